@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import type { Worker } from 'node:worker_threads';
+import { HttpError, type AppInfo } from '../src/platform/types';
+import { decodeWire } from '../src/platform/wire';
+import type { HostConfig } from './config';
+import type { DirectPlatformConfig } from './direct-platform';
+import { HostServer, readBody } from './server';
+import { readAppInfo } from './services/app-info';
+import { systemChannels, type ChannelHandlers } from './services/channels';
+import { HostFiles } from './services/files';
+import { HostHttp } from './services/http';
+import { HostPrefs } from './services/prefs';
+import { HostSecureStore } from './services/secure-store';
+import { spawnWorker } from './workers';
+
+export type HostModule = (host: AppHost) => void | Promise<void>;
+
+/** Everything the host runs for one app: the server, the platform services and the workers. */
+export class AppHost {
+  readonly server: HostServer;
+  readonly files: HostFiles;
+  readonly prefs: HostPrefs;
+  readonly secure: HostSecureStore;
+  readonly http: HostHttp;
+  readonly info: AppInfo;
+  readonly channels: ChannelHandlers;
+  /** Lines the host itself wants in the app's journal (shown once a page connects). */
+  readonly hostLog: string[] = [];
+  clipboardText = '';
+  private workers = new Map<string, { worker: Worker; client: string }>();
+  private workerSeq = 0;
+  private stopHooks: (() => Promise<void> | void)[] = [];
+
+  constructor(readonly cfg: HostConfig) {
+    fs.mkdirSync(cfg.home, { recursive: true });
+    this.server = new HostServer(cfg.appDir);
+    this.files = new HostFiles(cfg.home);
+    this.prefs = new HostPrefs(this.files.roots.support);
+    this.secure = new HostSecureStore(cfg.home);
+    this.http = new HostHttp({
+      backendUrl: cfg.backendUrl,
+      backendToken: cfg.backendToken,
+      backendRoots: cfg.backendRoots,
+      onRootsFallback: (why) => this.log('backend', `certificate roots unreadable (${why}); using the default roots`),
+    });
+    this.info = readAppInfo(cfg);
+    this.channels = systemChannels({ isTv: cfg.tv, dataDir: cfg.home });
+    this.registerServices();
+  }
+
+  log(tag: string, message: string): void {
+    this.hostLog.push(`${tag}\t${message}`);
+    if (this.hostLog.length > 200) this.hostLog.shift();
+    this.server.bridge.emit('host.log', { tag, message });
+  }
+
+  get directConfig(): DirectPlatformConfig {
+    return {
+      home: this.cfg.home,
+      backendUrl: this.cfg.backendUrl,
+      backendToken: this.cfg.backendToken,
+      backendRoots: this.cfg.backendRoots,
+      info: this.info,
+    };
+  }
+
+  onStop(hook: () => Promise<void> | void): void {
+    this.stopHooks.push(hook);
+  }
+
+  async start(modules: HostModule[] = []): Promise<void> {
+    for (const m of modules) await m(this);
+    await this.server.listen(this.cfg.port);
+  }
+
+  async stop(): Promise<void> {
+    for (const hook of this.stopHooks.splice(0).reverse()) {
+      try {
+        await hook();
+      } catch {
+        // keep stopping the rest
+      }
+    }
+    await Promise.all([...this.workers.values()].map((w) => w.worker.terminate()));
+    this.workers.clear();
+    await this.server.close();
+  }
+
+  private registerServices(): void {
+    const b = this.server.bridge;
+    b.register('http', {
+      request: (a) => this.http.request(a),
+    });
+    b.register('files', {
+      readText: (a) => this.files.readText(a.dir, a.path),
+      readBytes: (a) => this.files.readBytes(a.dir, a.path),
+      writeText: (a) => this.files.writeText(a.dir, a.path, a.text),
+      writeBytes: (a) => this.files.writeBytes(a.dir, a.path, a.bytes),
+      appendText: (a) => this.files.appendText(a.dir, a.path, a.text),
+      replaceText: (a) => this.files.replaceText(a.dir, a.path, a.text),
+      list: (a) => this.files.list(a.dir, a.path),
+      delete: (a) => this.files.delete(a.dir, a.path),
+      exists: (a) => this.files.exists(a.dir, a.path),
+      length: (a) => this.files.length(a.dir, a.path),
+      rename: (a) => this.files.rename(a.dir, a.from, a.to),
+      freeSpace: (a) => this.files.freeSpace(a.dir),
+    });
+    b.register('prefs', {
+      all: () => this.prefs.all(),
+      set: (a) => this.prefs.set(a.key, a.value),
+      remove: (a) => this.prefs.remove(a.key),
+    });
+    b.register('secure', {
+      read: (a) => this.secure.read(a.key),
+      write: (a) => this.secure.write(a.key, a.value),
+      delete: (a) => this.secure.delete(a.key),
+    });
+    b.register('info', { get: () => ({ ...this.info, hostLog: this.hostLog.slice() }) });
+    b.register('channels', {
+      invoke: async (a) => {
+        const fn = this.channels[String(a.channel)]?.[String(a.method)];
+        if (!fn) throw new Error(`MissingPluginException: no method ${a.method} on channel ${a.channel}`);
+        return fn(a.args);
+      },
+    });
+    b.register('clipboard', {
+      writeText: (a) => {
+        this.clipboardText = String(a.text ?? '');
+        return null;
+      },
+      readText: () => this.clipboardText,
+    });
+    b.register('workers', {
+      start: (a, ctx) => {
+        const id = `w${++this.workerSeq}`;
+        const worker = spawnWorker(String(a.name), this.directConfig, a.data);
+        this.workers.set(id, { worker, client: ctx.clientId });
+        worker.on('message', (message) => b.emit('worker.message', { id, message }, ctx.clientId || undefined));
+        worker.on('error', (e) => b.emit('worker.error', { id, error: String(e?.message ?? e) }, ctx.clientId || undefined));
+        worker.on('exit', () => {
+          this.workers.delete(id);
+          b.emit('worker.exit', { id }, ctx.clientId || undefined);
+        });
+        return { id };
+      },
+      terminate: async (a) => {
+        const w = this.workers.get(String(a.id));
+        if (w) await w.worker.terminate();
+        return null;
+      },
+    });
+    b.onSocket('worker.post', (msg) => this.workers.get(String(msg.id))?.worker.postMessage(msg.message));
+    // A page that goes away takes its workers with it (a reload starts its own).
+    b.onClose((clientId) => {
+      for (const [id, w] of this.workers) {
+        if (w.client === clientId) {
+          void w.worker.terminate();
+          this.workers.delete(id);
+        }
+      }
+    });
+
+    // Streamed http answers: the page reads the body with fetch().body.getReader().
+    this.server.route('/platform/http/stream', async (req, res) => {
+      const body = await readBody(req, 16 * 1024 * 1024);
+      const spec = decodeWire<any>(body.toString('utf8'));
+      const ac = new AbortController();
+      res.on('close', () => ac.abort());
+      try {
+        const { head, body: upstream } = await this.http.openRaw({ ...spec, signal: ac.signal });
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Cache-Control': 'no-store',
+          'X-Kavri-Head': encodeURIComponent(JSON.stringify(head)),
+        });
+        upstream.pipe(res);
+        upstream.on('error', () => res.destroy());
+      } catch (e) {
+        const err = e instanceof HttpError ? e : new HttpError('unreachable', String((e as Error).message));
+        res.writeHead(502, { 'Content-Type': 'application/json' }).end(
+          JSON.stringify({ name: err.name, kind: err.kind, message: err.message, status: err.status }),
+        );
+      }
+    });
+  }
+}

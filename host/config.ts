@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project folder: the nearest parent holding package.json (sources and bundles sit at different depths). */
+export const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(start: string): string {
+  let dir = start;
+  while (!fs.existsSync(path.join(dir, 'package.json'))) {
+    const up = path.dirname(dir);
+    if (up === dir) return path.resolve(start, '..');
+    dir = up;
+  }
+  return dir;
+}
+
+/** Host settings, read from the environment once. */
+export interface HostConfig {
+  home: string;
+  port: number;
+  browser: string;
+  headless: boolean;
+  tv: boolean;
+  backendUrl: string;
+  backendToken: string;
+  backendRoots: string;
+  siteHost: string;
+  appDir: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  return {
+    home: path.resolve(env.KAVRI_HOME || path.join(os.homedir(), '.local/share/kavri')),
+    port: Number(env.KAVRI_PORT || 0) || 0,
+    browser: env.KAVRI_BROWSER || '',
+    headless: env.KAVRI_HEADLESS === '1',
+    tv: env.KAVRI_TV === '1',
+    backendUrl: (env.KAVRI_BACKEND_URL || '').replace(/\/+$/, ''),
+    backendToken: env.KAVRI_BACKEND_TOKEN || '',
+    backendRoots: env.KAVRI_BACKEND_CA || path.join(ROOT, 'assets/ca/kavri_roots.pem'),
+    siteHost: env.KAVRI_SITE_HOST || '',
+    appDir: env.KAVRI_APP_DIR || path.join(ROOT, 'dist/app'),
+  };
+}

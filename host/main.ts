@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { AppHost } from './app-host';
+import { findChromium, openBrowser } from './browser';
+import { readConfig } from './config';
+import { hostModules } from './modules';
+
+async function main(): Promise<void> {
+  const cfg = readConfig();
+  const host = new AppHost(cfg);
+  await host.start(hostModules);
+  const stop = async (code: number) => {
+    await host.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  if (cfg.browser === 'none') {
+    console.log(`Kavri: ${host.server.appUrl}`);
+    return;
+  }
+  const exe = findChromium(cfg.browser);
+  if (!exe) {
+    console.error('Kavri: no chromium found on PATH; set KAVRI_BROWSER or install chromium');
+    console.log(`Kavri: ${host.server.appUrl}`);
+    return;
+  }
+  const started = Date.now();
+  const child = openBrowser({
+    executable: exe,
+    url: host.server.appUrl,
+    profileDir: path.join(cfg.home, 'browser'),
+    headless: cfg.headless,
+    tv: cfg.tv,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (d) => {
+    stderr = (stderr + String(d)).slice(-4000);
+  });
+  // The app window closing ends the host. A browser that quits at once never showed the app.
+  child.on('exit', (code) => {
+    if (Date.now() - started < 3000 && host.server.bridge.clientCount() === 0) {
+      console.error(`Kavri: the browser stopped at once (exit ${code}).\n${stderr}`);
+      void stop(1);
+      return;
+    }
+    void stop(0);
+  });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,188 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { decodeWire, encodeWire } from '../src/platform/wire';
+import { Bridge } from './bridge';
+
+export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+const MAX_CALL_BODY = 64 * 1024 * 1024;
+
+/**
+ * One loopback origin: the built app (public) and the platform routes (secret, own Host, own Origin).
+ */
+export class HostServer {
+  readonly secret = crypto.randomBytes(24).toString('hex');
+  readonly bridge = new Bridge();
+  private server = http.createServer((req, res) => void this.handle(req, res));
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private routes = new Map<string, RouteHandler>();
+  private clientSeq = 0;
+  port = 0;
+
+  constructor(private readonly appDir: string) {
+    this.server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname !== '/platform/ws' || !this.allowed(req, url, true)) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        const clientId = url.searchParams.get('client') || `c${++this.clientSeq}`;
+        this.bridge.attachSocket(clientId, ws);
+        ws.send(encodeWire({ topic: 'hello', data: { clientId } }));
+      });
+    });
+  }
+
+  async listen(port: number): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The address the app window opens; the secret travels in the fragment, never to a server log. */
+  get appUrl(): string {
+    return `${this.origin}/#k=${this.secret}`;
+  }
+
+  /** Adds a platform route below /platform/ (checked like every other platform route). */
+  route(pathname: string, handler: RouteHandler): void {
+    this.routes.set(pathname, handler);
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.wss.clients) c.terminate();
+    this.server.closeAllConnections?.();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  allowed(req: http.IncomingMessage, url: URL, requireOrigin = false): boolean {
+    const ownHosts = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
+    if (!ownHosts.includes(String(req.headers.host ?? ''))) return false;
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!ownHosts.some((h) => origin === `http://${h}`)) return false;
+    } else if (requireOrigin) {
+      return false;
+    }
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const given = String(req.headers['x-kavri-key'] ?? url.searchParams.get('k') ?? '');
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.secret);
+    return a.length === b.length && crypto.timingSafeEqual(a, b);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://x');
+    try {
+      if (url.pathname.startsWith('/platform/')) {
+        if (!this.allowed(req, url)) {
+          res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+          return;
+        }
+        if (url.pathname === '/platform/call' && req.method === 'POST') return await this.handleCall(req, res);
+        const route = this.routes.get(url.pathname);
+        if (route) return await route(req, res, url);
+        res.writeHead(404).end();
+        return;
+      }
+      this.serveStatic(url, req, res);
+    } catch (e) {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end(String((e as Error).message ?? e));
+    }
+  }
+
+  private async handleCall(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const body = await readBody(req, MAX_CALL_BODY);
+    let msg: { service?: string; method?: string; args?: unknown; client?: string };
+    try {
+      msg = decodeWire(body.toString('utf8'));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const out = await this.bridge.call(String(msg.service), String(msg.method), msg.args, { clientId: String(msg.client ?? '') });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(encodeWire(out));
+  }
+
+  private serveStatic(url: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const root = path.resolve(this.appDir);
+    let rel = decodeURIComponent(url.pathname);
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = path.resolve(root, '.' + rel);
+    if (!file.startsWith(root + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let target = file;
+    if (!fs.existsSync(target) || fs.statSync(target).isDirectory()) {
+      // Unknown paths are the app's own pages.
+      if (path.extname(rel)) {
+        res.writeHead(404).end();
+        return;
+      }
+      target = path.join(root, 'index.html');
+    }
+    if (!fs.existsSync(target)) {
+      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('app not built: run npm run build');
+      return;
+    }
+    const type = MIME[path.extname(target)] ?? 'application/octet-stream';
+    const cache = target.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(target).pipe(res);
+  }
+}
+
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempHome } from '../../test/harness/temp-home';
+import { HostFiles } from './files';
+
+describe('app directories', () => {
+  let home: ReturnType<typeof tempHome>;
+  let files: HostFiles;
+  beforeEach(() => {
+    home = tempHome();
+    files = new HostFiles(home.dir);
+  });
+  afterEach(() => home.cleanup());
+
+  it.each(['../prefs.json', 'a/../../x', '/etc/passwd', '..', 'logs/../../documents/x', 'nul\0byte'])('refuses %j', async (p) => {
+    await expect(files.writeText('support', p, 'x')).rejects.toThrow(/path refused/);
+    await expect(files.readText('support', p)).rejects.toThrow(/path refused/);
+  });
+
+  it('refuses a link that leads out of its directory', async () => {
+    fs.symlinkSync('/etc', path.join(files.roots.support, 'out'));
+    await expect(files.readText('support', 'out/hostname')).rejects.toThrow(/path refused/);
+    await expect(files.writeText('support', 'out/new-file', 'x')).rejects.toThrow(/path refused/);
+  });
+
+  it('reads, appends, replaces, lists, renames and deletes inside a directory', async () => {
+    await files.writeText('support', 'logs/a.log', 'one\n');
+    await files.appendText('support', 'logs/a.log', 'two\n');
+    expect(await files.readText('support', 'logs/a.log')).toBe('one\ntwo\n');
+    await files.replaceText('support', 'logs/a.log', 'new');
+    expect(await files.length('support', 'logs/a.log')).toBe(3);
+    await files.rename('support', 'logs/a.log', 'logs/b.log');
+    const listed = await files.list('support', 'logs');
+    expect(listed.map((f) => [f.name, f.size])).toEqual([['b.log', 3]]);
+    expect(fs.readdirSync(path.join(files.roots.support, 'logs'))).toEqual(['b.log']);
+    expect(await files.delete('support', 'logs/b.log')).toBe(true);
+    expect(await files.exists('support', 'logs/b.log')).toBe(false);
+    expect(await files.freeSpace('documents')).toBeGreaterThan(0);
+  });
+
+  it('keeps bytes exact', async () => {
+    const bytes = new Uint8Array([0, 255, 10, 13, 128]);
+    await files.writeBytes('documents', 'b.bin', bytes);
+    expect(await files.readBytes('documents', 'b.bin')).toEqual(bytes);
+  });
+});

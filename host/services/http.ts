@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import { Readable } from 'node:stream';
+import {
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type HttpStreamHead,
+} from '../../src/platform/types';
+
+export interface HostHttpOptions {
+  backendUrl: string;
+  backendToken: string;
+  backendRoots: string;
+  /** Called once when the backend roots cannot be read and the default roots stand in. */
+  onRootsFallback?: (why: string) => void;
+}
+
+const TLS_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_TLS|ERR_SSL|HOSTNAME_MISMATCH|ERR_CERT)/;
+
+/** Maps a socket-level failure to the kind and the words the source error classifier reads. */
+export function classifyNetError(err: NodeJS.ErrnoException, host: string): HttpError {
+  const code = err.code ?? '';
+  if (code === 'ECONNREFUSED') return new HttpError('refused', `SocketException: Connection refused (${host})`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NODATA' || code === 'EAI_FAIL')
+    return new HttpError('host-not-found', `SocketException: Failed host lookup: '${host}'`);
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH' || code === 'EHOSTDOWN')
+    return new HttpError('unreachable', `SocketException: Network is unreachable (${host})`);
+  if (code === 'ECONNRESET' || code === 'EPIPE')
+    return new HttpError('unreachable', `SocketException: Connection reset by peer (${host})`);
+  if (TLS_CODES.test(code) || /ssl|tls|certificate/i.test(err.message))
+    return new HttpError('tls', `HandshakeException: ${code || 'TLS failure'}: ${err.message}`);
+  return new HttpError('unreachable', `SocketException: ${err.message} (${host})`);
+}
+
+export class HostHttp implements HttpService {
+  private backendCa: string | null | undefined;
+  private readonly backendOrigin: string;
+
+  constructor(private readonly opts: HostHttpOptions) {
+    this.backendOrigin = safeOrigin(opts.backendUrl);
+  }
+
+  private caFor(url: URL, trust: HttpRequest['trust']): string | undefined {
+    const isBackend = trust === 'backend' || (this.backendOrigin !== '' && url.origin === this.backendOrigin);
+    if (!isBackend) return undefined;
+    if (this.backendCa === undefined) {
+      try {
+        this.backendCa = fs.readFileSync(this.opts.backendRoots, 'utf8');
+        if (!this.backendCa.includes('BEGIN CERTIFICATE')) throw new Error('no certificate in file');
+      } catch (e) {
+        this.backendCa = null;
+        this.opts.onRootsFallback?.(String((e as Error).message));
+      }
+    }
+    return this.backendCa ?? undefined;
+  }
+
+  private headersFor(url: URL, headers: Record<string, string> | undefined): Record<string, string> {
+    const out: Record<string, string> = { ...(headers ?? {}) };
+    // The token is added here so that the page bundle never holds it.
+    if (this.backendOrigin !== '' && url.origin === this.backendOrigin && this.opts.backendToken) {
+      out['X-Token'] = this.opts.backendToken;
+    }
+    return out;
+  }
+
+  private open(req: HttpRequest, redirectsLeft: number, started: number): Promise<{ res: http.IncomingMessage; url: URL; cancel: () => void }> {
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      return Promise.reject(new HttpError('invalid', `ArgumentError: invalid URL`));
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return Promise.reject(new HttpError('invalid', `ArgumentError: unsupported scheme ${url.protocol}`));
+    }
+    const timeoutMs = req.timeoutMs ?? 30_000;
+    const remaining = timeoutMs - (Date.now() - started);
+    const hostLabel = url.host;
+    return new Promise((resolve, reject) => {
+      if (req.signal?.aborted) return reject(new HttpError('cancelled', 'Request cancelled'));
+      const lib = url.protocol === 'https:' ? https : http;
+      const ca = url.protocol === 'https:' ? this.caFor(url, req.trust) : undefined;
+      const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
+      const headers = this.headersFor(url, req.headers);
+      if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+        headers['Content-Length'] = String(body.length);
+      }
+      const options: https.RequestOptions = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        headers,
+        agent: false,
+      };
+      if (ca) {
+        options.ca = ca;
+        options.checkServerIdentity = tls.checkServerIdentity;
+      }
+      let settled = false;
+      const cr = lib.request(url, options);
+      const timer = setTimeout(() => {
+        fail(new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out (${hostLabel})`));
+        cr.destroy();
+      }, Math.max(1, remaining));
+      const onAbort = () => {
+        fail(new HttpError('cancelled', 'Request cancelled'));
+        cr.destroy();
+      };
+      req.signal?.addEventListener('abort', onAbort, { once: true });
+      const cleanup = () => {
+        clearTimeout(timer);
+        req.signal?.removeEventListener('abort', onAbort);
+      };
+      function fail(e: HttpError) {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        reject(e);
+      }
+      cr.on('error', (e: NodeJS.ErrnoException) => fail(classifyNetError(e, hostLabel)));
+      cr.on('response', (res) => {
+        if (settled) {
+          res.destroy();
+          return;
+        }
+        const loc = res.headers.location;
+        if (req.followRedirects !== false && loc && [301, 302, 303, 307, 308].includes(res.statusCode ?? 0)) {
+          res.resume();
+          settled = true;
+          cleanup();
+          if (redirectsLeft <= 0) return reject(new HttpError('unreachable', `HttpException: Redirect loop (${hostLabel})`));
+          const next = new URL(loc, url).toString();
+          const method = res.statusCode === 303 ? 'GET' : req.method;
+          const nextReq: HttpRequest = { ...req, url: next, method, body: res.statusCode === 303 ? undefined : req.body };
+          this.open(nextReq, redirectsLeft - 1, started).then(resolve, reject);
+          return;
+        }
+        settled = true;
+        // From here the caller owns the time-out of the body.
+        clearTimeout(timer);
+        resolve({
+          res,
+          url,
+          cancel: () => {
+            req.signal?.removeEventListener('abort', onAbort);
+            res.destroy();
+          },
+        });
+      });
+      if (body) cr.write(body);
+      cr.end();
+    });
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const started = Date.now();
+    const { res, url, cancel } = await this.open(req, 5, started);
+    const timeoutMs = req.timeoutMs ?? 30_000;
+    const chunks: Buffer[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        cancel();
+        reject(new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out (${url.host})`));
+      }, Math.max(1, timeoutMs - (Date.now() - started)));
+      const onAbort = () => {
+        clearTimeout(timer);
+        cancel();
+        reject(new HttpError('cancelled', 'Request cancelled'));
+      };
+      req.signal?.addEventListener('abort', onAbort, { once: true });
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        clearTimeout(timer);
+        req.signal?.removeEventListener('abort', onAbort);
+        resolve();
+      });
+      res.on('error', () => {
+        clearTimeout(timer);
+        reject(new HttpError('unreadable', `HttpException: Connection closed while receiving data (${url.host})`));
+      });
+      res.on('aborted', () => {
+        clearTimeout(timer);
+        reject(new HttpError('unreadable', `HttpException: Connection closed while receiving data (${url.host})`));
+      });
+    });
+    return {
+      status: res.statusCode ?? 0,
+      headers: flatHeaders(res.headers),
+      url: url.toString(),
+      body: new Uint8Array(Buffer.concat(chunks)),
+    };
+  }
+
+  async stream(req: HttpRequest): Promise<{ head: HttpStreamHead; chunks: AsyncIterable<Uint8Array> }> {
+    const { res, url } = await this.open(req, 5, Date.now());
+    const head: HttpStreamHead = { status: res.statusCode ?? 0, headers: flatHeaders(res.headers), url: url.toString() };
+    return { head, chunks: readChunks(res, url.host) };
+  }
+
+  /** The raw answer as a Node stream, for relaying to the page without copies. */
+  async openRaw(req: HttpRequest): Promise<{ head: HttpStreamHead; body: Readable }> {
+    const { res, url } = await this.open(req, 5, Date.now());
+    return { head: { status: res.statusCode ?? 0, headers: flatHeaders(res.headers), url: url.toString() }, body: res };
+  }
+}
+
+async function* readChunks(res: http.IncomingMessage, host: string): AsyncIterable<Uint8Array> {
+  try {
+    for await (const c of res) yield new Uint8Array(c as Buffer);
+  } catch {
+    throw new HttpError('unreadable', `HttpException: Connection closed while receiving data (${host})`);
+  }
+}
+
+export function flatHeaders(h: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
+
+function safeOrigin(u: string): string {
+  try {
+    return u ? new URL(u).origin : '';
+  } catch {
+    return '';
+  }
+}

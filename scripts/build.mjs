@@ -1,0 +1,36 @@
+// Builds the app (Vite), the host and every worker bundle (esbuild) into dist/.
+import { build as viteBuild } from 'vite';
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+const banner = { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" };
+
+export async function buildAll({ quiet = false } = {}) {
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+  await build({
+    entryPoints: [path.join(root, 'host/main.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    outfile: path.join(root, 'dist/host/main.mjs'),
+    logLevel: 'error',
+    banner,
+  });
+  // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
+  const { findWorkerEntries, bundleWorker } = await import('../host/worker-bundle.mjs');
+  for (const [name, entry] of findWorkerEntries(root)) {
+    await bundleWorker(root, name, entry, path.join(root, 'dist/workers', `${name}.mjs`));
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll();
+  console.log('built dist/app, dist/host, dist/workers');
+}

@@ -1,0 +1,240 @@
+// The page's side of the bridge: the only page code that knows the host exists.
+import {
+  HttpError,
+  type AppDir,
+  type AppInfo,
+  type FileStat,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+  type PrefValue,
+  type WorkerPort,
+} from './types';
+import { decodeWire, encodeWire, type WireError } from './wire';
+
+type Listener = (data: any) => void;
+
+export class BridgeClient {
+  readonly clientId = `p${Math.random().toString(36).slice(2, 10)}`;
+  private ws: WebSocket | null = null;
+  private topics = new Map<string, Set<Listener>>();
+  private openWaiters: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    readonly origin: string,
+    readonly secret: string,
+  ) {}
+
+  async call<T = unknown>(service: string, method: string, args?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/platform/call`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Kavri-Key': this.secret },
+      body: encodeWire({ service, method, args: args ?? {}, client: this.clientId }),
+    });
+    if (!res.ok) throw new Error(`bridge refused the call (${res.status})`);
+    const out = decodeWire<{ ok: boolean; data?: T; error?: WireError }>(await res.text());
+    if (!out.ok) throw rebuildError(out.error!);
+    return out.data as T;
+  }
+
+  on(topic: string, l: Listener): () => void {
+    if (!this.topics.has(topic)) this.topics.set(topic, new Set());
+    this.topics.get(topic)!.add(l);
+    return () => this.topics.get(topic)?.delete(l);
+  }
+
+  send(msg: unknown): void {
+    const text = encodeWire(msg);
+    if (this.ws && this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    else this.openWaiters.push(() => this.ws!.send(text));
+  }
+
+  connect(): Promise<void> {
+    return new Promise((resolve) => {
+      const wsUrl = `${this.origin.replace(/^http/, 'ws')}/platform/ws?k=${encodeURIComponent(this.secret)}&client=${this.clientId}`;
+      const ws = new WebSocket(wsUrl);
+      this.ws = ws;
+      ws.onopen = () => {
+        for (const w of this.openWaiters.splice(0)) w();
+        resolve();
+      };
+      ws.onmessage = (ev) => {
+        const msg = decodeWire<{ topic: string; data: unknown }>(String(ev.data));
+        const set = this.topics.get(msg.topic);
+        if (set) for (const l of [...set]) l(msg.data);
+      };
+      ws.onclose = () => {
+        this.ws = null;
+        if (!this.closed) setTimeout(() => void this.connect(), 500);
+        resolve();
+      };
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.ws?.close();
+  }
+}
+
+function rebuildError(e: WireError): Error {
+  if (e.name === 'HttpError') return new HttpError((e.kind ?? 'unreachable') as HttpError['kind'], e.message, e.status ?? 0);
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
+}
+
+let currentBridge: BridgeClient | null = null;
+
+/** The connected bridge, for the other platform modules of the page (media, images). */
+export function pageBridge(): BridgeClient {
+  if (!currentBridge) throw new Error('bridge not connected');
+  return currentBridge;
+}
+
+/** Reads the per-run secret from the address the host opened (#k=…), keeping it for reloads. */
+export function takeSecret(loc: Location = location, store: Storage = sessionStorage): string {
+  const m = /(?:^#|&)k=([0-9a-f]+)/.exec(loc.hash);
+  if (m) {
+    store.setItem('kavri_bridge_key', m[1]!);
+    history.replaceState(null, '', loc.pathname + loc.search);
+    return m[1]!;
+  }
+  return store.getItem('kavri_bridge_key') ?? '';
+}
+
+/** Connects to the host and builds the platform the page uses; preferences are loaded whole. */
+export async function connectPlatform(origin = location.origin, secret = takeSecret()): Promise<{ platform: Platform; bridge: BridgeClient }> {
+  const bridge = new BridgeClient(origin, secret);
+  currentBridge = bridge;
+  await bridge.connect();
+  const [prefsMap, info] = await Promise.all([
+    bridge.call<Record<string, PrefValue>>('prefs', 'all'),
+    bridge.call<AppInfo>('info', 'get'),
+  ]);
+  const prefs = { ...prefsMap };
+  const typed = <T>(key: string, ok: (v: unknown) => boolean): T | undefined => (ok(prefs[key]) ? (prefs[key] as T) : undefined);
+  const f = <T>(method: string, args: object) => bridge.call<T>('files', method, args);
+
+  const workerPorts = new Map<string, { msg: Set<(m: unknown) => void>; err: Set<(e: string) => void> }>();
+  bridge.on('worker.message', (d) => workerPorts.get(d.id)?.msg.forEach((l) => l(d.message)));
+  bridge.on('worker.error', (d) => workerPorts.get(d.id)?.err.forEach((l) => l(d.error)));
+  bridge.on('worker.exit', (d) => workerPorts.get(d.id)?.err.forEach((l) => l('worker exited')));
+
+  const platform: Platform = {
+    http: {
+      request: (req: HttpRequest) => {
+        const { signal, ...rest } = req;
+        if (signal?.aborted) return Promise.reject(new HttpError('cancelled', 'Request cancelled'));
+        const p = bridge.call<HttpResponse>('http', 'request', rest);
+        if (!signal) return p;
+        return new Promise((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(new HttpError('cancelled', 'Request cancelled')), { once: true });
+          p.then(resolve, reject);
+        });
+      },
+      stream: async (req: HttpRequest) => {
+        const { signal, ...rest } = req;
+        const res = await fetch(`${origin}/platform/http/stream`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Kavri-Key': secret },
+          body: encodeWire(rest),
+          signal,
+        });
+        if (res.status === 502) throw rebuildError({ ...(await res.json()), name: 'HttpError' });
+        if (!res.ok || !res.body) throw new HttpError('unreachable', `bridge refused the stream (${res.status})`);
+        const head = JSON.parse(decodeURIComponent(res.headers.get('X-Kavri-Head') ?? '%7B%7D'));
+        const reader = res.body.getReader();
+        const chunks: AsyncIterable<Uint8Array> = {
+          async *[Symbol.asyncIterator]() {
+            try {
+              for (;;) {
+                const { done, value } = await reader.read();
+                if (done) return;
+                yield value;
+              }
+            } finally {
+              reader.releaseLock();
+            }
+          },
+        };
+        return { head, chunks };
+      },
+    },
+    files: {
+      readText: (dir: AppDir, path: string) => f('readText', { dir, path }),
+      readBytes: (dir: AppDir, path: string) => f('readBytes', { dir, path }),
+      writeText: (dir: AppDir, path: string, text: string) => f('writeText', { dir, path, text }),
+      writeBytes: (dir: AppDir, path: string, bytes: Uint8Array) => f('writeBytes', { dir, path, bytes }),
+      appendText: (dir: AppDir, path: string, text: string) => f('appendText', { dir, path, text }),
+      replaceText: (dir: AppDir, path: string, text: string) => f('replaceText', { dir, path, text }),
+      list: (dir: AppDir, path?: string) => f<FileStat[]>('list', { dir, path }),
+      delete: (dir: AppDir, path: string) => f<boolean>('delete', { dir, path }),
+      exists: (dir: AppDir, path: string) => f<boolean>('exists', { dir, path }),
+      length: (dir: AppDir, path: string) => f<number>('length', { dir, path }),
+      rename: (dir: AppDir, from: string, to: string) => f('rename', { dir, from, to }),
+      freeSpace: (dir: AppDir) => f<number>('freeSpace', { dir }),
+    },
+    prefs: {
+      get: (k) => prefs[k],
+      getString: (k) => typed<string>(k, (v) => typeof v === 'string'),
+      getBool: (k) => typed<boolean>(k, (v) => typeof v === 'boolean'),
+      getInt: (k) => typed<number>(k, (v) => typeof v === 'number' && Number.isInteger(v)),
+      getDouble: (k) => typed<number>(k, (v) => typeof v === 'number'),
+      getStringList: (k) => typed<string[]>(k, (v) => Array.isArray(v)),
+      keys: () => Object.keys(prefs),
+      set: (key, value) => {
+        prefs[key] = Array.isArray(value) ? [...value] : value;
+        return bridge.call('prefs', 'set', { key, value });
+      },
+      remove: (key) => {
+        delete prefs[key];
+        return bridge.call('prefs', 'remove', { key });
+      },
+    },
+    secure: {
+      read: (key) => bridge.call<string | null>('secure', 'read', { key }),
+      write: (key, value) => bridge.call('secure', 'write', { key, value }),
+      delete: (key) => bridge.call('secure', 'delete', { key }),
+    },
+    info,
+    channels: {
+      invoke: (channel, method, args) => bridge.call('channels', 'invoke', { channel, method, args }),
+    },
+    clipboard: {
+      writeText: async (text) => {
+        await bridge.call('clipboard', 'writeText', { text });
+        try {
+          await navigator.clipboard?.writeText(text);
+        } catch {
+          // the host copy stands; the browser may refuse without a user gesture
+        }
+      },
+    },
+    workers: {
+      start: async (name, options) => {
+        const { id } = await bridge.call<{ id: string }>('workers', 'start', { name, data: options?.data });
+        const entry = { msg: new Set<(m: unknown) => void>(), err: new Set<(e: string) => void>() };
+        workerPorts.set(id, entry);
+        const port: WorkerPort = {
+          post: (message) => bridge.send({ type: 'worker.post', id, message }),
+          onMessage: (l) => {
+            entry.msg.add(l);
+            return () => entry.msg.delete(l);
+          },
+          onError: (l) => {
+            entry.err.add(l);
+            return () => entry.err.delete(l);
+          },
+          terminate: async () => {
+            workerPorts.delete(id);
+            await bridge.call('workers', 'terminate', { id });
+          },
+        };
+        return port;
+      },
+    },
+  };
+  return { platform, bridge };
+}

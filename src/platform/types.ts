@@ -1,0 +1,160 @@
+// The platform services every runtime offers: the page reaches them over the bridge, a host worker
+// directly. App code imports these types and `platform()` only, never the host.
+
+export type TrustProfile = 'default' | 'backend';
+
+export interface HttpRequest {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Text bodies are sent as UTF-8. */
+  body?: string | Uint8Array;
+  /** Whole-request limit in milliseconds (connect, headers and body). */
+  timeoutMs?: number;
+  trust?: TrustProfile;
+  /** Follow redirects (default true, at most 5). */
+  followRedirects?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names lower-cased; repeated headers joined by ", ". */
+  headers: Record<string, string>;
+  /** The final URL after redirects. */
+  url: string;
+  body: Uint8Array;
+}
+
+/** Distinct failure kinds; their messages are what the source error classifier reads. */
+export type HttpErrorKind =
+  | 'timeout'
+  | 'refused'
+  | 'unreachable'
+  | 'host-not-found'
+  | 'tls'
+  | 'status'
+  | 'unreadable'
+  | 'cancelled'
+  | 'invalid';
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly status: number;
+  constructor(kind: HttpErrorKind, message: string, status = 0) {
+    super(message);
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.status = status;
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface HttpStreamHead {
+  status: number;
+  headers: Record<string, string>;
+  url: string;
+}
+
+export interface HttpService {
+  /** Resolves with any status; rejects with HttpError for transport failures only. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streamed answer: the head, then the body chunk by chunk. */
+  stream(req: HttpRequest): Promise<{ head: HttpStreamHead; chunks: AsyncIterable<Uint8Array> }>;
+}
+
+export type AppDir = 'support' | 'documents' | 'temporary' | 'external';
+
+export interface FileStat {
+  name: string;
+  size: number;
+  mtimeMs: number;
+  isDir: boolean;
+}
+
+/** Paths are relative to one app directory; a path that leaves it is refused. */
+export interface FilesService {
+  readText(dir: AppDir, path: string): Promise<string>;
+  readBytes(dir: AppDir, path: string): Promise<Uint8Array>;
+  writeText(dir: AppDir, path: string, text: string): Promise<void>;
+  writeBytes(dir: AppDir, path: string, bytes: Uint8Array): Promise<void>;
+  appendText(dir: AppDir, path: string, text: string): Promise<void>;
+  /** Temp file then rename: readers see the old or the new content, never a mix. */
+  replaceText(dir: AppDir, path: string, text: string): Promise<void>;
+  list(dir: AppDir, path?: string): Promise<FileStat[]>;
+  delete(dir: AppDir, path: string): Promise<boolean>;
+  exists(dir: AppDir, path: string): Promise<boolean>;
+  length(dir: AppDir, path: string): Promise<number>;
+  rename(dir: AppDir, from: string, to: string): Promise<void>;
+  freeSpace(dir: AppDir): Promise<number>;
+}
+
+export type PrefValue = string | boolean | number | string[];
+
+/** Loaded whole at start, so reads are synchronous; writes are atomic on the device. */
+export interface PrefsService {
+  get(key: string): PrefValue | undefined;
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  keys(): string[];
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted at rest; async because each call is a round trip. */
+export interface SecureStoreService {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+  locale: string;
+  /** Total RAM in bytes; 0 when unreadable. */
+  totalRamBytes: number;
+  cpuCount: number;
+  isTv: boolean;
+  backendUrl: string;
+  siteHost: string;
+  platform: string;
+}
+
+/** A named channel answering method calls, as the app's own native side does. */
+export interface ChannelService {
+  invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T>;
+}
+
+export interface ClipboardService {
+  writeText(text: string): Promise<void>;
+}
+
+/** A background worker spoken to with plain messages. */
+export interface WorkerPort {
+  post(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  onError(listener: (error: string) => void): () => void;
+  terminate(): Promise<void>;
+}
+
+export interface WorkersService {
+  /** Starts the named worker (one of the host's registered entries). */
+  start(name: string, options?: { data?: unknown }): Promise<WorkerPort>;
+}
+
+export interface Platform {
+  http: HttpService;
+  files: FilesService;
+  prefs: PrefsService;
+  secure: SecureStoreService;
+  info: AppInfo;
+  channels: ChannelService;
+  clipboard: ClipboardService;
+  workers: WorkersService;
+}
