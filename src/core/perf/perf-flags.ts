@@ -13,7 +13,7 @@ class PerfFlags extends ChangeNotifier {
   setLight(v: boolean): void {
     if (v === this._light) return;
     this._light = v;
-    document?.documentElement?.classList.toggle('kv-light', v);
+    if (typeof document !== 'undefined') document.documentElement.classList.toggle('kv-light', v);
     this.scheduleNotify();
   }
   setUltraLight(v: boolean): void {
