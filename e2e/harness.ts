@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../host/browser';
-import { ROOT } from '../host/config';
+import { DIST } from '../host/config';
 
 export interface HostProcess {
   url: string;
@@ -17,10 +17,10 @@ export interface HostProcess {
 
 /** Starts the built host (dist/host/main.mjs) without a browser and waits for its address line. */
 export async function startHost(home: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  const main = path.join(ROOT, 'dist/host/main.mjs');
-  if (!fs.existsSync(main)) throw new Error('dist/host/main.mjs is missing: run npm run build');
+  const main = path.join(DIST, 'host/main.mjs');
+  if (!fs.existsSync(main)) throw new Error(`${main} is missing: run npm run build`);
   const child = spawn(process.execPath, ['--enable-source-maps', main], {
-    env: { ...process.env, KAVRI_HOME: home, KAVRI_BROWSER: 'none', KAVRI_PORT: '0', ...env },
+    env: { ...process.env, KAVRI_HOME: home, KAVRI_BROWSER: 'none', KAVRI_PORT: '0', KAVRI_APP_DIR: path.join(DIST, 'app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

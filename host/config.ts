@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 /** The project folder: the nearest parent holding package.json (sources and bundles sit at different depths). */
 export const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
+/** Where the build writes (KAVRI_DIST, relative to the project), so parallel builds need not share one. */
+export const DIST = path.resolve(ROOT, process.env.KAVRI_DIST || 'dist');
+
 function findRoot(start: string): string {
   let dir = start;
   while (!fs.existsSync(path.join(dir, 'package.json'))) {
@@ -41,6 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     backendToken: env.KAVRI_BACKEND_TOKEN || '',
     backendRoots: env.KAVRI_BACKEND_CA || path.join(ROOT, 'assets/ca/kavri_roots.pem'),
     siteHost: env.KAVRI_SITE_HOST || '',
-    appDir: env.KAVRI_APP_DIR || path.join(ROOT, 'dist/app'),
+    appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ROOT } from './config';
+import { DIST, ROOT } from './config';
 import type { DirectPlatformConfig } from './direct-platform';
 import { bundleWorkerSync, checkWorkerName, findWorkerEntries } from './worker-bundle.mjs';
 
@@ -20,7 +20,7 @@ export function workerEntry(name: string): string {
 
 /** The bundled file of a worker: prebuilt by the build, or bundled now when running from sources. */
 export function workerBundle(name: string): string {
-  const out = path.join(ROOT, 'dist', 'workers', `${name}.mjs`);
+  const out = path.join(DIST, 'workers', `${name}.mjs`);
   const fromSources = process.env.VITEST !== undefined || process.env.KAVRI_DEV === '1' || !fs.existsSync(out);
   if (fromSources && !bundled.has(name)) {
     bundleWorkerSync(ROOT, name, workerEntry(name), out);

@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
+const dist = path.resolve(root, process.env.KAVRI_DIST || 'dist');
 const banner = { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" };
 
 export async function buildAll({ quiet = false } = {}) {
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app') } });
   await build({
     entryPoints: [path.join(root, 'host/main.ts')],
     bundle: true,
@@ -19,18 +20,18 @@ export async function buildAll({ quiet = false } = {}) {
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    outfile: path.join(root, 'dist/host/main.mjs'),
+    outfile: path.join(dist, 'host/main.mjs'),
     logLevel: 'error',
     banner,
   });
   // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
   const { findWorkerEntries, bundleWorker } = await import('../host/worker-bundle.mjs');
   for (const [name, entry] of findWorkerEntries(root)) {
-    await bundleWorker(root, name, entry, path.join(root, 'dist/workers', `${name}.mjs`));
+    await bundleWorker(root, name, entry, path.join(dist, 'workers', `${name}.mjs`));
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await buildAll();
-  console.log('built dist/app, dist/host, dist/workers');
+  console.log(`built ${path.relative(root, dist)}/app, host and workers`);
 }
