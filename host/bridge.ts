@@ -15,6 +15,7 @@ export class Bridge {
   private sockets = new Map<string, WebSocket>();
   private socketListeners = new Map<string, Set<(msg: any, clientId: string) => void>>();
   private closeListeners = new Set<(clientId: string) => void>();
+  private openListeners = new Set<(clientId: string) => void>();
 
   register(name: string, methods: Record<string, ServiceMethod>): void {
     this.services.set(name, { ...(this.services.get(name) ?? {}), ...methods });
@@ -32,6 +33,7 @@ export class Bridge {
 
   attachSocket(clientId: string, ws: WebSocket): void {
     this.sockets.set(clientId, ws);
+    for (const l of this.openListeners) l(clientId);
     ws.on('message', (raw) => {
       let msg: any;
       try {
@@ -52,6 +54,10 @@ export class Bridge {
   onSocket(type: string, listener: (msg: any, clientId: string) => void): void {
     if (!this.socketListeners.has(type)) this.socketListeners.set(type, new Set());
     this.socketListeners.get(type)!.add(listener);
+  }
+
+  onOpen(listener: (clientId: string) => void): void {
+    this.openListeners.add(listener);
   }
 
   onClose(listener: (clientId: string) => void): void {

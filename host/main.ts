@@ -25,6 +25,11 @@ async function main(): Promise<void> {
     console.log(`Kavri: ${host.server.appUrl}`);
     return;
   }
+  let announced = false;
+  host.server.bridge.onOpen(() => {
+    if (!announced) console.log('Kavri: app window connected');
+    announced = true;
+  });
   const started = Date.now();
   const child = openBrowser({
     executable: exe,
