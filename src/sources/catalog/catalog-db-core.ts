@@ -1,0 +1,482 @@
+// The catalog database of one source at a time, on better-sqlite3. Runs inside the catalog-db worker only.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { textOf, type MediaKind } from './catalog-item';
+import { catalogDbFileName, catalogJsonFileName, isMediaKind } from './catalog-paths';
+import { SignatureHash } from './catalog-signature';
+import { adultCategoryIds, deriveIngestFacts, insertItemRow, sagaKey } from './ingest';
+import { normalizeTitle, titleTokens } from './title-functions';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+const SCHEMA = `
+PRAGMA journal_mode=WAL;
+PRAGMA synchronous=NORMAL;
+PRAGMA temp_store=MEMORY;
+CREATE TABLE IF NOT EXISTS meta(k TEXT PRIMARY KEY, v TEXT);
+CREATE TABLE IF NOT EXISTS cats(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, pos INTEGER, PRIMARY KEY(kind, id));
+CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, clean TEXT NOT NULL,
+  lname TEXT NOT NULL, cover TEXT DEFAULT '', ext TEXT DEFAULT 'mp4', rating REAL, cat_id TEXT,
+  ts INTEGER NOT NULL DEFAULT 0, yr INTEGER NOT NULL DEFAULT 0, rd INTEGER NOT NULL DEFAULT 0,
+  adult INTEGER NOT NULL DEFAULT 0, saga TEXT DEFAULT '', fr INTEGER NOT NULL DEFAULT 0, en INTEGER NOT NULL DEFAULT 0,
+  arch INTEGER NOT NULL DEFAULT 0, raw TEXT DEFAULT '', vars TEXT DEFAULT '', PRIMARY KEY(kind, id));
+CREATE INDEX IF NOT EXISTS ix_cat ON items(kind, cat_id);
+CREATE INDEX IF NOT EXISTS ix_ts ON items(kind, ts DESC);
+CREATE INDEX IF NOT EXISTS ix_rd ON items(kind, rd DESC);
+CREATE INDEX IF NOT EXISTS ix_rating ON items(kind, rating DESC);
+CREATE INDEX IF NOT EXISTS ix_clean ON items(clean);
+CREATE INDEX IF NOT EXISTS ix_saga ON items(kind, saga);
+`;
+
+const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
+const ITEM_INSERT =
+  'INSERT OR REPLACE INTO items(kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+const CAT_INSERT = 'INSERT OR REPLACE INTO cats(kind,id,name,pos) VALUES(?,?,?,?)';
+
+// Fixed orders: the request's "sort" only picks one of these, it never reaches the SQL itself.
+const ORDERS: Record<string, string> = {
+  year: 'yr DESC, ts DESC',
+  rating: 'rating DESC NULLS LAST',
+  az: 'lname ASC',
+  cinema: 'rd DESC, ts DESC',
+  added: 'ts DESC',
+  added_asc: 'ts ASC',
+};
+
+export function checkKind(v: unknown): MediaKind {
+  if (!isMediaKind(v)) throw new Error(`bad kind ${String(v)}`);
+  return v;
+}
+
+/** A LIKE pattern that matches the text anywhere; "%" is dropped, "_" and "\" match themselves. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/%/g, '').replace(/[\\_]/g, (c) => '\\' + c) + '%';
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function titleCase(key: string): string {
+  return key
+    .split(' ')
+    .map((w) => (w === '' ? w : w[0]!.toUpperCase() + w.slice(1)))
+    .join(' ');
+}
+
+export interface CatInput {
+  id?: unknown;
+  name?: unknown;
+  pos?: unknown;
+}
+
+export interface ReplaceRow {
+  rep: Record<string, unknown>;
+  vars?: unknown[];
+}
+
+export class CatalogDbCore {
+  private db: Db | null = null;
+  private source: string | null = null;
+  private stmts = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly supportDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get openSource(): string | null {
+    return this.source;
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = null;
+    this.source = null;
+    this.stmts.clear();
+  }
+
+  /** Opens the database of the source, closing the one that is open (also when it is the same). */
+  open(sourceId: string): void {
+    if (typeof sourceId !== 'string' || sourceId === '') throw new Error('no source');
+    this.close();
+    const db = new Database(path.join(this.supportDir, catalogDbFileName(sourceId)));
+    try {
+      db.exec(SCHEMA);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.db = db;
+    this.source = sourceId;
+    this.migrateSagaKeys();
+  }
+
+  /** The database of the named source, switching to it when another is open. */
+  use(sourceId: unknown): Db {
+    if (typeof sourceId === 'string' && sourceId !== '' && sourceId !== this.source) this.open(sourceId);
+    if (!this.db) throw new Error('no catalog database open');
+    return this.db;
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db!.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  private migrateSagaKeys(): void {
+    const db = this.db!;
+    const row = db.prepare("SELECT v FROM meta WHERE k='keysv'").get() as { v?: string } | undefined;
+    if (row?.v === '2') return;
+    try {
+      const rows = db.prepare('SELECT kind, id, name FROM items').all() as { kind: string; id: string; name: string }[];
+      const upd = db.prepare('UPDATE items SET saga=? WHERE kind=? AND id=?');
+      db.exec('BEGIN');
+      for (const r of rows) upd.run(sagaKey(normalizeTitle(r.name)), r.kind, r.id);
+      db.prepare("INSERT OR REPLACE INTO meta(k,v) VALUES('keysv', '2')").run();
+      db.exec('COMMIT');
+    } catch {
+      // Runs again at the next open; only a failing rollback fails the open.
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+  }
+
+  private insertCats(kind: MediaKind, cats: readonly CatInput[]): void {
+    const ins = this.stmt(CAT_INSERT);
+    cats.forEach((c, i) => {
+      const pos = typeof c.pos === 'number' ? c.pos : i;
+      ins.run(kind, textOf(c.id) ?? '', textOf(c.name) ?? '', pos);
+    });
+  }
+
+  /**
+   * The kind becomes exactly the given categories and rows, in one transaction. With keepCats, the
+   * rows already stored under those categories are kept and come first; later rows with an id
+   * already seen are then dropped.
+   */
+  replace(kindIn: unknown, cats: readonly CatInput[], rows: readonly ReplaceRow[], keepCats?: readonly string[]): void {
+    const kind = checkKind(kindIn);
+    const db = this.use(undefined);
+    const adultIds = adultCategoryIds(cats);
+    const items = this.stmt(ITEM_INSERT);
+    db.exec('BEGIN');
+    try {
+      let kept: Row[] = [];
+      if (keepCats && keepCats.length > 0) {
+        const sel = this.stmt('SELECT * FROM items WHERE kind=? AND cat_id=?');
+        for (const c of keepCats) kept = kept.concat(sel.all(kind, c) as Row[]);
+      }
+      this.stmt('DELETE FROM items WHERE kind=?').run(kind);
+      this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
+      this.insertCats(kind, cats);
+      const seen = keepCats ? new Set<string>() : null;
+      for (const r of kept) {
+        const id = String(r.id);
+        if (seen!.has(id)) continue;
+        seen!.add(id);
+        items.run(r.kind, r.id, r.name, r.clean, r.lname, r.cover, r.ext, r.rating, r.cat_id, r.ts, r.yr, r.rd, r.adult, r.saga, r.fr, r.en, r.arch, r.raw, r.vars);
+      }
+      for (const r of rows) {
+        if (!isMap(r?.rep)) throw new Error('row without rep');
+        if (seen) {
+          const id = textOf(r.rep.i) ?? '';
+          if (seen.has(id)) continue;
+          seen.add(id);
+        }
+        insertItemRow(items, kind, r.rep, Array.isArray(r.vars) ? r.vars : undefined, adultIds);
+      }
+      this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)').run('written_' + kind, String(this.now()));
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  private countKind(kind: MediaKind): number {
+    return (this.stmt('SELECT COUNT(*) c FROM items WHERE kind=?').get(kind) as { c: number }).c;
+  }
+
+  /** Fills an empty kind from its catalog file; true when the kind holds titles afterwards. */
+  migrate(kindIn: unknown): boolean {
+    const kind = checkKind(kindIn);
+    const db = this.use(undefined);
+    if (this.countKind(kind) > 0) return true;
+    const file = path.join(this.supportDir, catalogJsonFileName(this.source!, kind));
+    if (!fs.existsSync(file)) return false;
+    try {
+      const lines = fs.readFileSync(file, 'utf8').split('\n');
+      if (lines.length === 0 || !lines[0]!.startsWith('{"v":4')) return false;
+      const head = JSON.parse(lines[0]!) as Record<string, unknown>;
+      const cats = (Array.isArray(head.cats) ? head.cats : []).filter(isMap) as CatInput[];
+      const adultIds = adultCategoryIds(cats);
+      const items = this.stmt(ITEM_INSERT);
+      db.exec('BEGIN');
+      this.insertCats(
+        kind,
+        cats.map((c, i) => ({ id: c.id, name: c.name, pos: i })),
+      );
+      for (let i = 1; i < lines.length; i++) {
+        const line = lines[i]!;
+        if (line.trim() === '') continue;
+        const o = JSON.parse(line) as unknown;
+        if (!isMap(o) || !isMap(o.rep)) continue;
+        if (o.vars !== undefined && !Array.isArray(o.vars)) throw new Error('vars is not a list');
+        insertItemRow(items, kind, o.rep, o.vars as unknown[] | undefined, adultIds);
+      }
+      db.exec('COMMIT');
+      return this.countKind(kind) >= 1;
+    } catch {
+      try {
+        if (db.inTransaction) db.exec('ROLLBACK');
+      } catch {
+        /* the kind stays empty either way */
+      }
+      return false;
+    }
+  }
+
+  setRd(kindIn: unknown, map: Record<string, unknown>): void {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const upd = this.stmt('UPDATE items SET rd=? WHERE kind=? AND id=?');
+    for (const [id, v] of Object.entries(map)) {
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`release date of ${id} is not an integer`);
+      upd.run(v, kind, id);
+    }
+  }
+
+  counts(kindIn: unknown): Record<string, number> {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const out: Record<string, number> = {};
+    for (const r of this.stmt('SELECT cat_id, COUNT(*) c FROM items WHERE kind=? GROUP BY cat_id').all(kind) as { cat_id: unknown; c: number }[]) {
+      out[textOf(r.cat_id) ?? ''] = r.c;
+    }
+    return out;
+  }
+
+  cats(kindIn: unknown): { id: string; name: string }[] {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    return this.stmt('SELECT id, name FROM cats WHERE kind=? ORDER BY pos').all(kind) as { id: string; name: string }[];
+  }
+
+  sig(kindIn: unknown): [number, number, number] {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const h = new SignatureHash();
+    let count = 0;
+    for (const r of this.stmt('SELECT id, name FROM items WHERE kind=?').raw().iterate(kind) as Iterable<[string, string]>) {
+      h.add(String(r[0]), String(r[1]));
+      count++;
+    }
+    const c = (this.stmt("SELECT COUNT(*) c FROM items WHERE kind=? AND vars!=''").get(kind) as { c: number }).c;
+    return [count, h.value, c >= 1 ? 1 : 0];
+  }
+
+  page(req: Record<string, unknown>): Row[] {
+    const kind = checkKind(req.kind);
+    this.use(undefined);
+    const cond: string[] = ['kind=?'];
+    const params: unknown[] = [kind];
+    if (req.cat !== undefined && req.cat !== null) {
+      cond.push('cat_id=?');
+      params.push(textOf(req.cat));
+    }
+    const q = textOf(req.q) ?? '';
+    const likeAt = cond.length;
+    if (q !== '') {
+      cond.push("lname LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(q));
+    }
+    const minYear = typeof req.minYear === 'number' ? Math.trunc(req.minYear) : 0;
+    if (minYear > 0) {
+      cond.push('yr>=?');
+      params.push(minYear);
+    }
+    const minRating = typeof req.minRating === 'number' ? req.minRating : 0;
+    if (minRating > 0) {
+      cond.push('rating>=?');
+      params.push(minRating);
+    }
+    if (req.noAdult === true) cond.push('adult=0');
+    const order = ORDERS[textOf(req.sort) ?? ''] ?? 'ts DESC';
+    const limit = typeof req.limit === 'number' ? Math.max(0, Math.trunc(req.limit)) : 0;
+    const offset = typeof req.offset === 'number' ? Math.max(0, Math.trunc(req.offset)) : 0;
+    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE ${cond.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...params,
+      limit,
+      offset,
+    ) as Row[];
+    if (q === '' || offset !== 0 || rows.length >= 5) return rows;
+    const tokens = titleTokens(q);
+    if (tokens.length === 0) return rows;
+    const cond2 = cond.filter((_, i) => i !== likeAt);
+    const params2 = params.filter((_, i) => i !== likeAt);
+    for (const t of tokens) {
+      cond2.push("clean LIKE ? ESCAPE '\\'");
+      params2.push(containsPattern(t));
+    }
+    const more = this.stmt(`SELECT ${SELECT} FROM items WHERE ${cond2.join(' AND ')} ORDER BY ${order} LIMIT ?`).all(...params2, limit) as Row[];
+    const ids = new Set(rows.map((r) => r.id));
+    for (const r of more) {
+      if (rows.length >= limit) break;
+      if (ids.has(r.id)) continue;
+      ids.add(r.id);
+      rows.push(r);
+    }
+    return rows;
+  }
+
+  /** Text search in other sources' databases, opened read-only; a file that fails is skipped. */
+  searchOthers(sources: readonly unknown[], kindIn: unknown, qIn: unknown, limitIn: unknown): Row[] {
+    const kind = checkKind(kindIn);
+    const q = textOf(qIn) ?? '';
+    const limit = typeof limitIn === 'number' ? Math.max(0, Math.trunc(limitIn)) : 0;
+    const out: Row[] = [];
+    for (const src of sources) {
+      if (typeof src !== 'string' || src === '') continue;
+      const file = path.join(this.supportDir, catalogDbFileName(src));
+      if (!fs.existsSync(file)) continue;
+      let db: Db | null = null;
+      try {
+        db = new Database(file, { readonly: true, fileMustExist: true });
+        let rows = db
+          .prepare(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND lname LIKE ? ESCAPE '\\' ORDER BY ts DESC LIMIT ?`)
+          .all(kind, containsPattern(q), limit) as Row[];
+        if (rows.length === 0) {
+          const tokens = titleTokens(q);
+          if (tokens.length > 0) {
+            rows = db
+              .prepare(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND ${tokens.map(() => "clean LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ts DESC LIMIT ?`)
+              .all(kind, ...tokens.map(containsPattern), limit) as Row[];
+          }
+        }
+        for (const r of rows) out.push({ ...r, src });
+      } catch {
+        /* this file does not count */
+      } finally {
+        db?.close();
+      }
+    }
+    return out;
+  }
+
+  curated(kindIn: unknown, fr: unknown, limitIn: unknown): Row {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const limit = typeof limitIn === 'number' ? Math.max(0, Math.trunc(limitIn)) : 0;
+    const col = fr === true ? 'fr' : 'en';
+    const c = (this.stmt(`SELECT COUNT(*) c FROM items WHERE kind=? AND adult=0 AND ${col}=1`).get(kind) as { c: number }).c;
+    const lang = c >= 20 ? ` AND ${col}=1` : '';
+    const list = (order: string, extra: string) =>
+      this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`).all(kind, limit) as Row[];
+    let top = list('rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4');
+    if (top.length < 10) top = list('rating DESC', ' AND rating>0');
+    const latest = list('ts DESC', '');
+    const cinema = list('rd DESC, ts DESC', ' AND rd>0');
+    const groups = this.stmt(
+      `SELECT saga, COUNT(*) c FROM items WHERE kind=? AND adult=0${lang} AND saga!='' AND LENGTH(saga)>=3 GROUP BY saga HAVING c>=2 ORDER BY c DESC LIMIT 40`,
+    ).all(kind) as { saga: string; c: number }[];
+    // Saga rows leave adult titles out like every other curated row.
+    const sagaItems = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`);
+    const sagas = groups.map((g) => ({ t: titleCase(g.saga), n: g.c, items: sagaItems.all(kind, g.saga) as Row[] }));
+    return { top, latest, cinema, sagas };
+  }
+
+  find(cleanIn: unknown, year: unknown): Row[] {
+    this.use(undefined);
+    const clean = textOf(cleanIn) ?? '';
+    const sql = `SELECT ${SELECT}, yr FROM items WHERE clean=? LIMIT 8`;
+    let rows = this.stmt(sql).all(clean) as Row[];
+    if (rows.length === 0) {
+      const m = /(19|20)\d{2}$/.exec(clean);
+      if (m && m.index >= 3) rows = this.stmt(sql).all(clean.slice(0, m.index)) as Row[];
+    }
+    if (rows.length === 0) return [];
+    // An empty text means no preference; an absent or null year prefers titles without a year.
+    if (rows.length >= 2 && year !== '') {
+      const t = textOf(year);
+      const wanted = t !== undefined && /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+      const hit = rows.find((r) => r.yr === wanted);
+      if (hit) return [hit];
+    }
+    return [rows[0]!];
+  }
+
+  /** The catalog file text of a kind as the database holds it now. */
+  encodeKindFromDb(kindIn: unknown): string {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const cats = this.cats(kind);
+    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    return encodeCatalogNdjsonRows(
+      cats,
+      rows.map((r) => compactRowOfDbRow(r, kind)),
+      this.now(),
+    );
+  }
+}
+
+/** The compact row of a stored title (variants are not part of the catalog file). */
+export function compactRowOfDbRow(r: Row, kind: MediaKind): Record<string, unknown> {
+  const o: Record<string, unknown> = { k: r.k === 'series' ? 'series' : kind, i: textOf(r.id) ?? '', n: textOf(r.name) ?? '?' };
+  if (typeof r.cover === 'string' && r.cover !== '') o.c = r.cover;
+  o.e = textOf(r.ext) ?? 'mp4';
+  if (typeof r.rating === 'number') o.r = r.rating;
+  if (r.cat !== null && r.cat !== undefined) o.ci = textOf(r.cat);
+  if (typeof r.arch === 'number' && r.arch >= 1) o.a = r.arch;
+  if (typeof r.raw === 'string' && r.raw !== '') {
+    try {
+      const raw = JSON.parse(r.raw) as unknown;
+      if (isMap(raw) && Object.keys(raw).length > 0) o.raw = raw;
+    } catch {
+      /* a broken extras text is left out */
+    }
+  }
+  return o;
+}
+
+/** The catalog file: a version 4 header, then one line per entry with its derived facts. */
+export function encodeCatalogNdjsonRows(
+  cats: readonly { id?: unknown; name?: unknown }[],
+  reps: readonly Record<string, unknown>[],
+  now: number,
+): string {
+  const adultIds = adultCategoryIds(cats);
+  const parts: string[] = [
+    JSON.stringify({ v: 4, ts: now, cats: cats.map((c) => ({ id: textOf(c.id) ?? '', name: textOf(c.name) ?? '' })) }),
+  ];
+  for (const rep of reps) {
+    const n = textOf(rep.n) ?? '?';
+    const extras = isMap(rep.raw) ? rep.raw : {};
+    const f = deriveIngestFacts(n, textOf(rep.ci), extras, adultIds);
+    parts.push(JSON.stringify({ rep, k: [f.ts, f.yr, f.rd], ad: f.adult, sg: f.saga }));
+  }
+  return parts.join('\n');
+}
+
+/** Writes through a temporary file and a rename, so a reader never sees half a file. */
+export function writeFileAtomic(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+export function writeCatalogFileFromDb(core: CatalogDbCore, kind: unknown): void {
+  const k = checkKind(kind);
+  const text = core.encodeKindFromDb(k);
+  writeFileAtomic(path.join(core.supportDir, catalogJsonFileName(core.openSource!, k)), text);
+}

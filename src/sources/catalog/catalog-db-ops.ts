@@ -1,0 +1,80 @@
+// The operations of the catalog-db worker, by name. Sources are named by id; paths are built here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type ReplaceRow } from './catalog-db-core';
+
+const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
+
+/** Rows that a host worker fetched and grouped, left in a staging file so they never cross the page. */
+export function readStage(stageDir: string, name: unknown): { cats?: CatInput[]; rows: ReplaceRow[] } {
+  if (typeof name !== 'string' || !STAGE_NAME.test(name)) throw new Error('bad stage name');
+  const o = JSON.parse(fs.readFileSync(path.join(stageDir, name), 'utf8')) as { cats?: CatInput[]; rows?: ReplaceRow[] };
+  return { cats: Array.isArray(o.cats) ? o.cats : undefined, rows: Array.isArray(o.rows) ? o.rows : [] };
+}
+
+export function isStageName(name: unknown): name is string {
+  return typeof name === 'string' && STAGE_NAME.test(name);
+}
+
+function list<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>): unknown {
+  const op = req.op;
+  const source = req.source;
+  switch (op) {
+    case 'open':
+      if (typeof source !== 'string' || source === '') throw new Error('open needs a source id');
+      core.open(source);
+      return null;
+    case 'replace': {
+      core.use(source);
+      let rows = list<ReplaceRow>(req.rows);
+      let cats = list<CatInput>(req.cats);
+      const stages = req.stages !== undefined ? list<unknown>(req.stages) : req.stage !== undefined ? [req.stage] : [];
+      for (const s of stages) {
+        const st = readStage(stageDir, s);
+        rows = rows.concat(st.rows);
+        if (req.cats === undefined && st.cats) cats = st.cats;
+      }
+      const keep = req.keepCats === undefined ? undefined : list<unknown>(req.keepCats).map(String);
+      core.replace(req.kind, cats, rows, keep);
+      return null;
+    }
+    case 'migrate':
+      core.use(source);
+      return core.migrate(req.kind);
+    case 'counts':
+      core.use(source);
+      return core.counts(req.kind);
+    case 'cats':
+      core.use(source);
+      return core.cats(req.kind);
+    case 'sig':
+      core.use(source);
+      return core.sig(req.kind);
+    case 'setRd':
+      core.use(source);
+      core.setRd(req.kind, typeof req.map === 'object' && req.map !== null ? (req.map as Record<string, unknown>) : {});
+      return null;
+    case 'page':
+      core.use(source);
+      return core.page(req);
+    case 'searchOthers':
+      return core.searchOthers(list(req.sources), req.kind, req.q, req.limit);
+    case 'curated':
+      core.use(source);
+      return core.curated(req.kind, req.fr, req.limit);
+    case 'find':
+      core.use(source);
+      return core.find(req.clean, req.year === undefined ? null : req.year);
+    case 'writeCatalogFile':
+      core.use(source);
+      checkKind(req.kind);
+      writeCatalogFileFromDb(core, req.kind);
+      return null;
+    default:
+      throw new Error('unknown op ' + String(op));
+  }
+}

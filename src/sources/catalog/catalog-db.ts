@@ -1,0 +1,257 @@
+// The page's side of the catalog-db worker: one worker per process, requests matched to replies by id.
+import { platform, type WorkerPort } from '../../platform/index';
+import { catalogEntriesFromRows, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from './catalog-item';
+import { isTitleAllowedByLanguage, titleKey } from './title-functions';
+
+export const START_TIMEOUT_MS = 15_000;
+export const REQUEST_TIMEOUT_MS = 25_000;
+export const LONG_TIMEOUT_MS = 180_000;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export type StartWorker = () => Promise<WorkerPort>;
+
+export class CatalogDbClient {
+  private port: WorkerPort | null = null;
+  private starting: Promise<void> | null = null;
+  private counter = 0;
+  private pending = new Map<number, Pending>();
+  /** The source whose database the last successful "open" made current. */
+  openSource: string | null = null;
+  /** How many times a worker start began; two callers sharing one start count once. */
+  starts = 0;
+
+  constructor(private readonly startWorker: StartWorker = () => platform().workers.start('catalog-db')) {}
+
+  ensureCatalogDbWorker(): Promise<void> {
+    if (this.port) return Promise.resolve();
+    this.starting ??= this.startCatalogDbWorker().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async startCatalogDbWorker(): Promise<void> {
+    this.starts++;
+    const port = await this.startWorker();
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        void port.terminate().catch(() => {});
+        reject(new Error('catalog db worker did not start'));
+      }, START_TIMEOUT_MS);
+      const off = port.onMessage((m) => {
+        if (typeof m === 'object' && m !== null && (m as { ready?: unknown }).ready === true) {
+          clearTimeout(timer);
+          off();
+          resolve();
+        }
+      });
+    });
+    port.onMessage((m) => this.onReply(m));
+    port.onError(() => this.onWorkerLost());
+    this.port = port;
+  }
+
+  private onWorkerLost(): void {
+    this.port = null;
+    this.openSource = null;
+  }
+
+  private onReply(m: unknown): void {
+    if (typeof m !== 'object' || m === null) return;
+    const r = m as { id?: unknown; data?: unknown; err?: unknown };
+    if (typeof r.id !== 'number') return;
+    const p = this.pending.get(r.id);
+    if (!p) return;
+    this.pending.delete(r.id);
+    clearTimeout(p.timer);
+    if (r.err !== undefined) p.reject(new Error(String(r.err)));
+    else p.resolve(r.data);
+  }
+
+  async catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}): Promise<T> {
+    await this.ensureCatalogDbWorker();
+    const id = ++this.counter;
+    const limit = op === 'replace' || op === 'migrate' ? LONG_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`catalog db "${op}" timed out`));
+      }, limit);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      this.port!.post({ ...keys, op, id });
+    });
+  }
+
+  async openCatalogDbFor(sourceId: string): Promise<void> {
+    if (sourceId === this.openSource && this.port) return;
+    await this.catalogDbRequest('open', { source: sourceId });
+    this.openSource = sourceId;
+  }
+
+  /** A request on one source's database: the worker switches to it itself, whatever is open. */
+  async sourceRequest<T = unknown>(sourceId: string, op: string, keys: Record<string, unknown> = {}): Promise<T> {
+    await this.openCatalogDbFor(sourceId);
+    return this.catalogDbRequest<T>(op, { ...keys, source: sourceId });
+  }
+}
+
+let shared: CatalogDbClient | null = null;
+
+export function catalogDb(): CatalogDbClient {
+  shared ??= new CatalogDbClient();
+  return shared;
+}
+
+/** Tests install a client of their own. */
+export function setCatalogDb(c: CatalogDbClient | null): void {
+  shared = c;
+}
+
+export function ensureCatalogDbWorker(): Promise<void> {
+  return catalogDb().ensureCatalogDbWorker();
+}
+
+export function catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}): Promise<T> {
+  return catalogDb().catalogDbRequest<T>(op, keys);
+}
+
+export function openCatalogDbFor(sourceId: string): Promise<void> {
+  return catalogDb().openCatalogDbFor(sourceId);
+}
+
+export interface CatalogQueryOptions {
+  cat?: string | null;
+  noAdult?: boolean;
+  minRating?: number;
+  minYear?: number;
+  q?: string;
+  sort?: string;
+  offset?: number;
+}
+
+export async function catalogQuery(sourceId: string, kind: MediaKind, limit: number, o: CatalogQueryOptions = {}): Promise<CatalogEntry[]> {
+  const rows = await catalogDb().sourceRequest<CatalogDbRow[]>(sourceId, 'page', {
+    kind,
+    cat: o.cat ?? null,
+    q: o.q ?? '',
+    sort: o.sort ?? 'recent',
+    minYear: Math.trunc(o.minYear ?? 0),
+    minRating: o.minRating ?? 0,
+    noAdult: o.noAdult ?? false,
+    offset: o.offset ?? 0,
+    limit,
+  });
+  return catalogEntriesFromRows(rows ?? [], kind);
+}
+
+export async function catalogCategoryCounts(sourceId: string, kind: MediaKind): Promise<Record<string, number>> {
+  return (await catalogDb().sourceRequest<Record<string, number>>(sourceId, 'counts', { kind })) ?? {};
+}
+
+export async function catalogCategories(sourceId: string, kind: MediaKind): Promise<SourceCategory[]> {
+  const rows = (await catalogDb().sourceRequest<{ id: unknown; name: unknown }[]>(sourceId, 'cats', { kind })) ?? [];
+  return rows.map((r) => ({ id: textOf(r.id) ?? '', name: textOf(r.name) ?? '' }));
+}
+
+export interface SagaRow {
+  title: string;
+  count: number;
+  entries: CatalogEntry[];
+}
+
+export interface CuratedRows {
+  top: CatalogEntry[];
+  latest: CatalogEntry[];
+  cinema: CatalogEntry[];
+  sagas: SagaRow[];
+}
+
+export async function loadCuratedRows(sourceId: string, kind: MediaKind, fr: boolean, limit: number): Promise<CuratedRows> {
+  const r = await catalogDb().sourceRequest<{
+    top?: CatalogDbRow[];
+    latest?: CatalogDbRow[];
+    cinema?: CatalogDbRow[];
+    sagas?: { t: unknown; n: unknown; items?: CatalogDbRow[] }[];
+  }>(sourceId, 'curated', { kind, fr, limit });
+  return {
+    top: catalogEntriesFromRows(r?.top ?? [], kind),
+    latest: catalogEntriesFromRows(r?.latest ?? [], kind),
+    cinema: catalogEntriesFromRows(r?.cinema ?? [], kind),
+    sagas: (r?.sagas ?? []).map((s) => ({
+      title: textOf(s.t) ?? '',
+      count: typeof s.n === 'number' ? s.n : 0,
+      entries: catalogEntriesFromRows(s.items ?? [], kind),
+    })),
+  };
+}
+
+/** Titles of other sources matching a text; rows carry the source id they came from. */
+export async function searchOtherSources(
+  sourceIds: readonly string[],
+  kind: MediaKind,
+  q: string,
+  limit: number,
+): Promise<{ sourceId: string; entry: CatalogEntry }[]> {
+  const rows = (await catalogDbRequest<(CatalogDbRow & { src?: unknown })[]>('searchOthers', { sources: sourceIds, kind, q, limit })) ?? [];
+  const entries = catalogEntriesFromRows(rows, kind);
+  return entries.map((entry, i) => ({ sourceId: textOf(rows[i]!.src) ?? '', entry }));
+}
+
+export async function findInCatalog(sourceId: string, title: string, year: string | null | undefined): Promise<CatalogEntry | null> {
+  const clean = titleKey(title);
+  if (clean === '') return null;
+  const rows = await catalogDb().sourceRequest<CatalogDbRow[]>(sourceId, 'find', { clean, year: year ?? null });
+  if (!rows || rows.length === 0) return null;
+  const row = rows[0]!;
+  return catalogEntriesFromRows([row], row.k === 'series' ? 'series' : 'vod')[0]!;
+}
+
+export async function findInCatalogSafe(sourceId: string, title: string, year: string | null | undefined): Promise<CatalogEntry | null> {
+  try {
+    return await findInCatalog(sourceId, title, year);
+  } catch {
+    return null;
+  }
+}
+
+export interface CreditLike {
+  title: string;
+  alt: string;
+  year: string;
+}
+
+export async function matchCreditsInCatalog<C extends CreditLike>(
+  sourceId: string,
+  credits: readonly C[],
+  uiIsFrench = true,
+): Promise<{ entry: CatalogEntry; credit: C }[]> {
+  const out: { entry: CatalogEntry; credit: C }[] = [];
+  const seen = new Set<string>();
+  for (const credit of credits) {
+    let entry = await findInCatalogSafe(sourceId, credit.title, credit.year);
+    if (!entry && credit.alt !== '' && credit.alt !== credit.title) entry = await findInCatalogSafe(sourceId, credit.alt, credit.year);
+    if (!entry || seen.has(entry.item.id)) continue;
+    seen.add(entry.item.id);
+    if (isTitleAllowedByLanguage(entry.item.name, uiIsFrench)) out.push({ entry, credit });
+  }
+  return out;
+}
+
+export function migrateLegacyCatalogFile(sourceId: string, kind: MediaKind): Promise<boolean> {
+  return catalogDb().sourceRequest<boolean>(sourceId, 'migrate', { kind });
+}
+
+export async function migrateLegacyCatalogFiles(sourceId: string): Promise<void> {
+  try {
+    await migrateLegacyCatalogFile(sourceId, 'vod');
+    await migrateLegacyCatalogFile(sourceId, 'series');
+  } catch {
+    /* an old file that cannot be imported is simply not used */
+  }
+}

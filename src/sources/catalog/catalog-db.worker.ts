@@ -1,0 +1,25 @@
+// The "catalog-db" worker: one request at a time, in arrival order, each naming its source.
+import fs from 'node:fs';
+import type { HostFiles } from '../../../host/services/files';
+import { platform } from '../../platform/index';
+import { workerSelf } from '../../platform/worker-self';
+import { runCatalogDbOp } from './catalog-db-ops';
+import { CatalogDbCore } from './catalog-db-core';
+
+const files = platform().files as HostFiles;
+const core = new CatalogDbCore(files.roots.support);
+const stageDir = files.roots.temporary;
+fs.mkdirSync(stageDir, { recursive: true });
+
+const port = workerSelf();
+port.onMessage((msg) => {
+  if (typeof msg !== 'object' || msg === null) return;
+  const req = msg as Record<string, unknown>;
+  if (typeof req.id !== 'number' || !Number.isInteger(req.id)) return;
+  try {
+    port.post({ id: req.id, data: runCatalogDbOp(core, stageDir, req) ?? null });
+  } catch (e) {
+    port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
+  }
+});
+port.post({ ready: true });
