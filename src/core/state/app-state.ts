@@ -1,0 +1,241 @@
+import type { PrefsService } from '../../platform/types';
+import { platform } from '../../platform/index';
+import { ChangeNotifier } from '../notifier';
+import { parseAppLang } from '../i18n/app-lang';
+import { installProcessLanguage, LanguageState } from '../i18n/language-state';
+import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
+import { Profile } from '../../personal/profiles/profile';
+import * as profiles from '../../personal/profiles/profiles-store';
+import { awaitSyncPull, liveFormats, scheduleSyncPush, startCloudSync } from './neighbours';
+import { readSecureValue, writeSecureValue } from './secure-values';
+import { loadSources, type SourceAccountLike } from './sources-seam';
+import {
+  ACCOUNT_KEY,
+  DEVICE_ID_KEY,
+  LIVE_FMT_PREFIX,
+  OS_PASS_SECURE_KEY,
+  SETTINGS_DEFAULTS,
+  SETTINGS_KEY,
+  SYNCED_SETTINGS,
+  TOMBSTONE_MAX_AGE_MS,
+  TOMBSTONES_KEY,
+} from './settings';
+import { migrateHistorySources } from './history-migration';
+
+export interface AccountRecord {
+  token: string;
+  email: string;
+}
+
+/** The app-wide state store: sources, profiles, account, settings, tombstones, device id, language. */
+export class AppState extends ChangeNotifier {
+  private _prefs: PrefsService | null = null;
+  tombstones = new Map<string, number>();
+  sources: SourceAccountLike[] = [];
+  currentSource: SourceAccountLike | null = null;
+  /** Insertion-ordered; read it through `setting()` (which also answers `os_pass`). */
+  readonly settings = new Map<string, unknown>(Object.entries(SETTINGS_DEFAULTS));
+  account: AccountRecord | null = null;
+  profiles: Profile[] = [];
+  currentProfile: Profile | null = null;
+  accentRevision = 0;
+  deviceId = '';
+  readonly language = new LanguageState();
+  resyncCounter = 0;
+  // Per-source and per-profile caches of subsystem 4, forgotten when the source or profile changes.
+  favouriteKeyCache: Set<string> | null = null;
+  profileRatingsCache: Map<string, unknown> | null = null;
+  historyCache: unknown[] | null = null;
+  historyCacheKey: string | null = null;
+  historyDerivedCache: unknown[] | null = null;
+  watchedIdsCache: Set<string> | null = null;
+  lastSyncPush = 0;
+
+  private osPass: string | null = null;
+  private settingsWrite: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    installProcessLanguage(this.language);
+  }
+
+  get prefs(): PrefsService {
+    if (!this._prefs) throw new Error('AppState used before load');
+    return this._prefs;
+  }
+
+  /** A setting by key (undefined when absent); `os_pass` comes from the secure store's value. */
+  setting(key: string): unknown {
+    if (key === 'os_pass') return this.osPass ?? undefined;
+    return this.settings.get(key);
+  }
+
+  /** The setting as text, or `def` when it is absent or not a text. */
+  settingText(key: string, def = ''): string {
+    const v = this.setting(key);
+    return typeof v === 'string' ? v : def;
+  }
+
+  async load(): Promise<void> {
+    this._prefs = platform().prefs;
+    const prefs = this._prefs;
+
+    // Settings: defaults, then the stored map over them.
+    const stored = prefs.getString(SETTINGS_KEY);
+    if (stored !== undefined) {
+      try {
+        const m = JSON.parse(stored);
+        if (m && typeof m === 'object' && !Array.isArray(m)) for (const [k, v] of Object.entries(m)) this.settings.set(k, v);
+      } catch {
+        // not a map: the defaults stand
+      }
+    }
+    if (this.settings.has('os_pass')) {
+      const legacy = this.settings.get('os_pass');
+      this.settings.delete('os_pass');
+      await writeSecureValue(OS_PASS_SECURE_KEY, legacy == null ? '' : String(legacy), prefs);
+      await this.writeSettings();
+    }
+    this.osPass = await readSecureValue(OS_PASS_SECURE_KEY, prefs.getString(OS_PASS_SECURE_KEY), prefs);
+
+    // Tombstones.
+    const ts = prefs.getString(TOMBSTONES_KEY);
+    if (ts !== undefined) {
+      try {
+        const m = JSON.parse(ts);
+        if (m && typeof m === 'object' && !Array.isArray(m)) {
+          for (const [k, v] of Object.entries(m)) {
+            const n = typeof v === 'number' ? v : /^-?\d+$/.test(String(v).trim()) ? Number(String(v).trim()) : NaN;
+            if (Number.isInteger(n)) this.tombstones.set(k, n);
+          }
+        }
+      } catch {
+        // keeps what was read
+      }
+    }
+
+    await this.ensureDeviceId();
+    await loadSources(this);
+
+    const acc = await readSecureValue(ACCOUNT_KEY, prefs.getString(ACCOUNT_KEY), prefs);
+    if (acc) {
+      try {
+        const m = JSON.parse(acc);
+        if (m && typeof m === 'object' && !Array.isArray(m)) this.account = { token: String(m.token ?? ''), email: String(m.email ?? '') };
+      } catch {
+        // signed out
+      }
+    }
+
+    profiles.loadProfiles(this);
+    profiles.migrateToProfileScopedKeys(this);
+    if (this.settings.get('hist_src_migrated_v1') !== true) {
+      await migrateHistorySources(this);
+      this.settings.set('hist_src_migrated_v1', true);
+      await this.writeSettings();
+    }
+
+    for (const [k, v] of this.settings) {
+      if (k.startsWith(LIVE_FMT_PREFIX)) liveFormats.set(k.slice(LIVE_FMT_PREFIX.length), String(v));
+    }
+
+    this.language.setLanguage(parseAppLang(this.settings.get('lang')));
+    this.scheduleNotify();
+    if (this.account) startCloudSync(this);
+  }
+
+  /** Writes the whole map; writes land in the order they were asked for. */
+  writeSettings(): Promise<void> {
+    const run = this.settingsWrite.then(() => this.prefs.set(SETTINGS_KEY, JSON.stringify(Object.fromEntries(this.settings))));
+    this.settingsWrite = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Sets one setting and saves the map. Listeners are told in the same turn, before the write has
+   * landed, so that setters called in a row give one notification (the stored copy follows in order).
+   */
+  async setSetting(key: string, value: unknown): Promise<void> {
+    let write: Promise<void>;
+    if (key === 'os_pass') {
+      const text = value == null ? '' : String(value);
+      this.osPass = text;
+      write = writeSecureValue(OS_PASS_SECURE_KEY, text, this.prefs);
+    } else {
+      this.settings.set(key, value);
+      write = this.writeSettings();
+      if (key === 'lang') this.language.setLanguage(parseAppLang(typeof value === 'string' ? value : undefined));
+    }
+    this.scheduleNotify();
+    await write;
+    if (this.account && SYNCED_SETTINGS.has(key)) scheduleSyncPush(this);
+  }
+
+  async ensureDeviceId(): Promise<void> {
+    this.deviceId = this.prefs.getString(DEVICE_ID_KEY) ?? '';
+    if (this.deviceId !== '') return;
+    const bytes = new Uint8Array(8);
+    crypto.getRandomValues(bytes);
+    this.deviceId = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    await this.prefs.set(DEVICE_ID_KEY, this.deviceId);
+  }
+
+  /** Drops tombstones older than 180 days and writes the map. */
+  async saveTombstones(now = Date.now()): Promise<void> {
+    for (const [k, t] of this.tombstones) if (now - t > TOMBSTONE_MAX_AGE_MS) this.tombstones.delete(k);
+    await this.prefs.set(TOMBSTONES_KEY, JSON.stringify(Object.fromEntries(this.tombstones)));
+  }
+
+  /** Browse screens re-run their sync when this changes. */
+  bumpResync(): void {
+    this.resyncCounter++;
+    this.scheduleNotify();
+  }
+
+  // Accent (see src/core/theme/).
+  get themeName(): string {
+    return themeNameOf(this.currentProfile?.theme, this.settings.get('theme'));
+  }
+
+  applyTheme(name: string): void {
+    this.accentRevision++;
+    applyThemeColors(name, this.settings.get('custom_accent'));
+  }
+
+  applyAccent(now: Date = new Date()): void {
+    this.accentRevision++;
+    if (applySeasonal(this.settings.get('seasonal_theme'), now)) return;
+    this.applyTheme(this.themeName);
+  }
+
+  // Profiles (src/personal/profiles/).
+  saveProfiles(): Promise<void> {
+    return profiles.saveProfiles(this);
+  }
+  addProfile(p: Profile): Promise<void> {
+    return profiles.addProfile(this, p);
+  }
+  setCurrentProfile(p: Profile): Promise<void> {
+    return profiles.setCurrentProfile(this, p);
+  }
+  clearCurrentProfile(): Promise<void> {
+    return profiles.clearCurrentProfile(this);
+  }
+  migrateToProfileScopedKeys(): void {
+    profiles.migrateToProfileScopedKeys(this);
+  }
+
+  clearFavouriteKeyCache(): void {
+    this.favouriteKeyCache = null;
+  }
+  clearHistoryCache(): void {
+    this.historyCache = null;
+    this.historyCacheKey = null;
+    this.historyDerivedCache = null;
+  }
+
+  /** Waits for the running cloud pull when signed in (the app's return to the foreground). */
+  awaitSyncPull(): Promise<void> {
+    return awaitSyncPull(this);
+  }
+}
