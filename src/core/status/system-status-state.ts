@@ -1,0 +1,117 @@
+import { platform } from '../../platform/index';
+import { ChangeNotifier } from '../notifier';
+import { journalTail, journalTailLines } from '../journal/journal';
+import { osVersionText } from '../telemetry/reports';
+import { appVersionText, telemetryPlatform } from '../telemetry/telemetry';
+
+export interface StatusSource {
+  id: string;
+  name: string;
+}
+
+/** Where the page finds the current source and the catalog's per-category counts of a kind. */
+export interface StatusCatalog {
+  currentSource(): StatusSource | null;
+  counts(sourceId: string, kind: 'vod' | 'series' | 'live'): Promise<Record<string, number>>;
+}
+
+let catalog: StatusCatalog = {
+  currentSource: () => null,
+  counts: () => Promise.reject(new Error('no catalog')),
+};
+
+/** Installed by the app state and the catalog once they run. */
+export function setStatusCatalog(c: StatusCatalog): void {
+  catalog = c;
+}
+
+const CHANGELOG_TIMEOUT_MS = 8000;
+const NOTICE_MS = 4000;
+
+export class SystemStatusPageState extends ChangeNotifier {
+  versionText = '…';
+  os = '';
+  backendLatency = -2;
+  films = -1;
+  series = -1;
+  channels = -1;
+  readonly openedAt = Date.now();
+  readonly source: StatusSource | null;
+  notice = false;
+  private shown = true;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super();
+    let s: StatusSource | null = null;
+    try {
+      s = catalog.currentSource();
+    } catch {
+      s = null;
+    }
+    this.source = s;
+  }
+
+  private update(fn: () => void): void {
+    if (!this.shown) return;
+    fn();
+    this.scheduleNotify();
+  }
+
+  journalLines(): string[] {
+    return journalTailLines(120);
+  }
+
+  async load(): Promise<void> {
+    const version = await appVersionText().catch(() => '');
+    if (version) this.update(() => (this.versionText = version));
+    void osVersionText().then((os) => this.update(() => (this.os = os)));
+
+    let latency = -1;
+    try {
+      const base = (platform().info.backendUrl ?? '').replace(/\/+$/, '');
+      if (base) {
+        const t0 = Date.now();
+        // X-Token alone: the host adds it to backend requests.
+        const res = await platform().http.request({ method: 'GET', url: `${base}/changelog`, timeoutMs: CHANGELOG_TIMEOUT_MS, trust: 'backend' });
+        latency = res.status >= 500 ? -1 : Math.floor(Date.now() - t0);
+      }
+    } catch {
+      latency = -1;
+    }
+    this.update(() => (this.backendLatency = latency));
+
+    if (!this.source) return;
+    try {
+      const sum = (m: Record<string, number>) => Object.values(m).reduce((a, n) => a + (Number(n) || 0), 0);
+      const films = sum(await catalog.counts(this.source.id, 'vod'));
+      const series = sum(await catalog.counts(this.source.id, 'series'));
+      const channels = sum(await catalog.counts(this.source.id, 'live'));
+      this.update(() => Object.assign(this, { films, series, channels }));
+    } catch {
+      // the catalog row stays hidden
+    }
+  }
+
+  async copyJournal(): Promise<void> {
+    try {
+      await platform().clipboard.writeText(`Kavri ${this.versionText} · ${telemetryPlatform}\n${journalTail(120)}`);
+    } catch {
+      return;
+    }
+    this.update(() => {
+      this.notice = true;
+      if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+      this.noticeTimer = setTimeout(() => this.update(() => (this.notice = false)), NOTICE_MS);
+    });
+  }
+
+  sessionSeconds(now = Date.now()): number {
+    return Math.floor((now - this.openedAt) / 1000);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+  }
+}
