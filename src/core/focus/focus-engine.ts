@@ -1,0 +1,276 @@
+import { ChangeNotifier } from '../notifier';
+import { actionForKey, isDirection, type Direction, type FocusAction } from './key-map';
+import { pickInDirection } from './spatial';
+
+/** What a focusable element answers to; kept by the element's tile, read by the engine. */
+export interface TileHandlers {
+  /** OK/Enter/Space/game-pad A; absent when the tile has no select action. */
+  activate?: () => void;
+  /** Menu key. */
+  secondary?: () => void;
+}
+
+export interface ActionEvent {
+  action: FocusAction | null;
+  /** The key event behind it, when it came from the keyboard. */
+  key?: KeyboardEvent;
+  repeat: boolean;
+}
+
+/** Sees an action; true when it used it. */
+export type ActionHandler = (e: ActionEvent) => boolean;
+
+export interface FocusLayerHandle {
+  readonly id: number;
+  setElement(el: HTMLElement | null): void;
+  setActive(active: boolean): void;
+  setOnBack(fn: (() => boolean) | undefined): void;
+  addHandler(fn: ActionHandler): () => void;
+  remove(): void;
+}
+
+interface Layer {
+  id: number;
+  el: HTMLElement | null;
+  active: boolean;
+  onBack?: () => boolean;
+  handlers: ActionHandler[];
+}
+
+export const FOCUSABLE_ATTR = 'data-kv-focusable';
+
+/**
+ * The app's one focus engine. Focus is the DOM's own focus; the engine maps keys to actions, gives
+ * select and menu to the focused tile, offers every action to the top layer's handlers, runs the top
+ * layer's BACK, and moves focus with the arrows among the tiles of the top layer.
+ */
+export class FocusEngine extends ChangeNotifier {
+  private tiles = new WeakMap<Element, TileHandlers>();
+  private layers: Layer[] = [];
+  private interceptors: ActionHandler[] = [];
+  private layerSeq = 0;
+  private _keyMode = true;
+  private uninstall: (() => void) | null = null;
+  /** The layer of views outside any page: the whole document. */
+  readonly rootLayer: FocusLayerHandle = this.createLayer();
+
+  /** True while the last input came from keys (focus is then shown); false after a touch. */
+  get keyMode(): boolean {
+    return this._keyMode;
+  }
+
+  setKeyMode(v: boolean): void {
+    if (v === this._keyMode) return;
+    this._keyMode = v;
+    this.notifyListeners();
+  }
+
+  registerTile(el: Element, h: TileHandlers): () => void {
+    this.tiles.set(el, h);
+    return () => {
+      if (this.tiles.get(el) === h) this.tiles.delete(el);
+    };
+  }
+
+  /** A handler that sees every action before the focused element (screensaver, shell). */
+  addInterceptor(fn: ActionHandler): () => void {
+    this.interceptors.push(fn);
+    return () => {
+      this.interceptors = this.interceptors.filter((f) => f !== fn);
+    };
+  }
+
+  createLayer(): FocusLayerHandle {
+    const layer: Layer = { id: ++this.layerSeq, el: null, active: true, handlers: [] };
+    this.layers.push(layer);
+    return {
+      id: layer.id,
+      setElement: (el) => (layer.el = el),
+      setActive: (a) => (layer.active = a),
+      setOnBack: (fn) => (layer.onBack = fn),
+      addHandler: (fn) => {
+        layer.handlers.push(fn);
+        return () => {
+          layer.handlers = layer.handlers.filter((f) => f !== fn);
+        };
+      },
+      remove: () => {
+        this.layers = this.layers.filter((l) => l !== layer);
+      },
+    };
+  }
+
+  private topLayer(): Layer | undefined {
+    for (let i = this.layers.length - 1; i >= 0; i--) if (this.layers[i]!.active) return this.layers[i];
+    return undefined;
+  }
+
+  /** The element that holds the top layer's focus stops (the document without layers). */
+  scope(): Element | null {
+    if (typeof document === 'undefined') return null;
+    return this.topLayer()?.el ?? document.body;
+  }
+
+  /** The focus stops of the top layer that can take focus now, in document order. */
+  focusables(): HTMLElement[] {
+    const scope = this.scope();
+    if (!scope) return [];
+    return [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter(isShown);
+  }
+
+  /** The focused focus stop of the top layer, or null when nothing specific has focus. */
+  current(): HTMLElement | null {
+    if (typeof document === 'undefined') return null;
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return null;
+    const scope = this.scope();
+    if (scope && !scope.contains(a)) return null;
+    const stop = a.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+    return stop ?? (isEditable(a) ? a : null);
+  }
+
+  /** True when an element of the top layer has focus. */
+  hasSpecificFocus(): boolean {
+    return this.current() !== null;
+  }
+
+  focus(el: HTMLElement | null | undefined): boolean {
+    if (!el || !el.isConnected) return false;
+    el.focus({ preventScroll: true });
+    el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    return document.activeElement === el;
+  }
+
+  /** Focuses the first focus stop of the top layer (focus recovery). */
+  focusFirst(): boolean {
+    return this.focus(this.focusables()[0]);
+  }
+
+  /** Moves focus one step; with nothing focused the first stop takes it. True when focus moved. */
+  move(dir: Direction): boolean {
+    const from = this.current();
+    const all = this.focusables();
+    if (!from) return this.focus(all[0]);
+    const base = from.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? from;
+    const others = all.filter((e) => e !== base && !base.contains(e));
+    const i = pickInDirection(layoutBox(base), others.map(layoutBox), dir);
+    return i >= 0 ? this.focus(others[i]) : false;
+  }
+
+  /** Runs an action as the keys would. True when something used it. */
+  dispatch(e: ActionEvent): boolean {
+    for (const fn of [...this.interceptors].reverse()) if (fn(e)) return true;
+    const action = e.action;
+    if (!action) return false;
+    const cur = this.current();
+    if (cur && !e.repeat && (action === 'select' || action === 'menu')) {
+      const h = this.tiles.get(cur);
+      if (action === 'select' && h?.activate) {
+        h.activate();
+        return true;
+      }
+      if (action === 'menu' && h?.secondary) {
+        h.secondary();
+        return true;
+      }
+    }
+    const layer = this.topLayer();
+    if (layer) for (const fn of [...layer.handlers].reverse()) if (fn(e)) return true;
+    if (action === 'back') return layer?.onBack?.() ?? false;
+    if (isDirection(action)) {
+      this.move(action);
+      // Arrow keys never scroll the page under a focus engine.
+      return true;
+    }
+    return false;
+  }
+
+  /** Listens to the window: keys, the first touch, game pads. Answers the uninstaller. */
+  install(win: Window = window): () => void {
+    if (this.uninstall) return this.uninstall;
+    const onKey = (ev: KeyboardEvent) => {
+      this.setKeyMode(true);
+      if (ev.defaultPrevented) return;
+      const editing = isEditable(ev.target as Element | null);
+      const action = actionForKey(ev, editing);
+      if (this.dispatch({ action, key: ev, repeat: ev.repeat })) ev.preventDefault();
+    };
+    const onPointer = (ev: PointerEvent) => {
+      if (ev.pointerType === 'touch') this.setKeyMode(false);
+    };
+    const pads = new GamepadPoller((action) => this.dispatch({ action, repeat: false }));
+    win.addEventListener('keydown', onKey);
+    win.addEventListener('pointerdown', onPointer, true);
+    win.addEventListener('gamepadconnected', pads.start);
+    this.uninstall = () => {
+      win.removeEventListener('keydown', onKey);
+      win.removeEventListener('pointerdown', onPointer, true);
+      win.removeEventListener('gamepadconnected', pads.start);
+      pads.stop();
+      this.uninstall = null;
+    };
+    return this.uninstall;
+  }
+}
+
+/** Game pads give no key events in the browser: their buttons are read each frame while one is there. */
+class GamepadPoller {
+  private raf = 0;
+  private down = new Set<string>();
+  constructor(private readonly emit: (a: FocusAction) => void) {}
+  private static readonly BUTTONS: [number, FocusAction][] = [
+    [0, 'select'],
+    [1, 'back'],
+    [9, 'menu'],
+    [12, 'up'],
+    [13, 'down'],
+    [14, 'left'],
+    [15, 'right'],
+  ];
+  start = (): void => {
+    if (this.raf || typeof requestAnimationFrame === 'undefined') return;
+    const tick = () => {
+      const pads = navigator.getGamepads?.() ?? [];
+      let any = false;
+      for (const pad of pads) {
+        if (!pad) continue;
+        any = true;
+        for (const [b, action] of GamepadPoller.BUTTONS) {
+          const id = `${pad.index}:${b}`;
+          const pressed = pad.buttons[b]?.pressed ?? false;
+          if (pressed && !this.down.has(id)) {
+            this.down.add(id);
+            focusEngine.setKeyMode(true);
+            this.emit(action);
+          } else if (!pressed) this.down.delete(id);
+        }
+      }
+      this.raf = any ? requestAnimationFrame(tick) : 0;
+    };
+    this.raf = requestAnimationFrame(tick);
+  };
+  stop(): void {
+    if (this.raf) cancelAnimationFrame(this.raf);
+    this.raf = 0;
+  }
+}
+
+export function isEditable(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || (el as HTMLElement).isContentEditable === true;
+}
+
+function isShown(el: HTMLElement): boolean {
+  if (el.closest('[inert]')) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
+  return true;
+}
+
+/** A tile scales its inner look, never its outer element, so this is its layout box. */
+function layoutBox(el: HTMLElement) {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+export const focusEngine = new FocusEngine();

@@ -1,0 +1,77 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { focusEngine, type ActionHandler, type FocusLayerHandle } from './focus-engine';
+
+const LayerContext = createContext<FocusLayerHandle | null>(null);
+
+export interface FocusLayerProps {
+  children?: ReactNode;
+  /** Only the top active layer takes focus and sees actions (a page under another page is inactive). */
+  active?: boolean;
+  /** BACK that no handler of the layer used; true when it was used. */
+  onBack?: () => boolean;
+  /** Focus the first focus stop when the layer becomes active and nothing of it has focus. */
+  focusOnEnter?: boolean;
+  className?: string;
+  style?: React.CSSProperties;
+  testId?: string;
+}
+
+/** A page, a sheet or a dialog: the arrows stay inside the top one. */
+export function FocusLayer({ children, active = true, onBack, focusOnEnter = true, className, style, testId }: FocusLayerProps) {
+  const handle = useRef<FocusLayerHandle | null>(null);
+  handle.current ??= focusEngine.createLayer();
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const h = handle.current!;
+    h.setElement(el.current);
+    return () => {
+      h.remove();
+      handle.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    handle.current?.setActive(active);
+    handle.current?.setOnBack(onBack);
+  });
+  useEffect(() => {
+    if (!active || !focusOnEnter) return;
+    const id = requestAnimationFrame(() => {
+      const scope = el.current;
+      const a = document.activeElement;
+      if (scope && !(a && a !== document.body && scope.contains(a))) focusEngine.focusFirst();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [active, focusOnEnter]);
+  return (
+    <LayerContext.Provider value={handle.current}>
+      <div ref={el} className={className} style={style} data-testid={testId} inert={!active}>
+        {children}
+      </div>
+    </LayerContext.Provider>
+  );
+}
+
+/**
+ * Lets a screen handle actions (BACK of an inner view, digits, colour keys) while its layer is on top.
+ * The newest handler of the layer is asked first.
+ */
+export function useActionHandler(fn: ActionHandler): void {
+  const layer = useContext(LayerContext);
+  const ref = useRef(fn);
+  ref.current = fn;
+  useEffect(() => {
+    const call: ActionHandler = (e) => ref.current(e);
+    return (layer ?? focusEngine.rootLayer).addHandler(call);
+  }, [layer]);
+}
+
+/** A BACK handler of the screen: true when it used the BACK. */
+export function useBackHandler(fn: () => boolean): void {
+  useActionHandler((e) => e.action === 'back' && fn());
+}
+
+/** Installs the focus engine on the window for the life of the view tree. */
+export function FocusRoot({ children }: { children?: ReactNode }) {
+  useEffect(() => focusEngine.install(window), []);
+  return <>{children}</>;
+}

@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useNotifier } from '../notifier';
+import { perfFlags } from '../perf/perf-flags';
+import { FOCUSABLE_ATTR, focusEngine } from './focus-engine';
+import { playClickSound, selectionHaptic } from './ui-feedback';
+import './focus.css';
+
+export const PRESS_MS = 90;
+export const LONG_PRESS_MS = 500;
+
+export interface FocusTileProps {
+  children?: ReactNode;
+  /** OK, Enter, Space, game-pad A or a tap. Without it the tile is inert and takes no focus. */
+  onSelect?: () => void;
+  /** Long press and the Menu key. */
+  onSecondary?: () => void;
+  autofocus?: boolean;
+  /** Lets the caller move focus to the tile. */
+  nodeRef?: Ref<HTMLDivElement | null>;
+  radius: number;
+  /** Scale of the default look while focused. */
+  focusScale?: number;
+  onFocusChange?: (focused: boolean) => void;
+  /** Replaces the default look; the tile then adds only its press. */
+  look?: (focused: boolean, child: ReactNode) => ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  label?: string;
+}
+
+/** The app's one focusable element. */
+export function FocusTile(p: FocusTileProps) {
+  const enabled = p.onSelect !== undefined;
+  const { keyMode } = useNotifier(focusEngine);
+  // The profile is read when the tile is made: a later change applies to tiles made afterwards.
+  const [light] = useState(() => perfFlags.light);
+  const [hasFocus, setHasFocus] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const [pulseMade, setPulseMade] = useState(false);
+  const [sweep, setSweep] = useState(0);
+  const [sweeping, setSweeping] = useState(false);
+  const el = useRef<HTMLDivElement | null>(null);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  const mounted = useRef(false);
+  const props = useRef(p);
+  props.current = p;
+
+  const focusHighlight = hasFocus && keyMode;
+  const highlighted = focusHighlight || hovered;
+  const wasHighlighted = useRef(false);
+  const wasFocusHighlight = useRef(false);
+
+  useLayoutEffect(() => {
+    const rose = focusHighlight && !wasFocusHighlight.current;
+    wasFocusHighlight.current = focusHighlight;
+    if (rose && !wasHighlighted.current) playClickSound();
+    if (highlighted !== wasHighlighted.current) {
+      wasHighlighted.current = highlighted;
+      props.current.onFocusChange?.(highlighted);
+      if (highlighted && !props.current.look && !light) {
+        setPulseMade(true);
+        setSweep((n) => n + 1);
+        setSweeping(true);
+      }
+    }
+  }, [focusHighlight, highlighted, light]);
+
+  const select = useCallback(() => {
+    selectionHaptic();
+    props.current.onSelect?.();
+  }, []);
+
+  const activate = useCallback(() => {
+    if (!props.current.onSelect) return;
+    if (!light) {
+      if (pressTimer.current) clearTimeout(pressTimer.current);
+      setPressed(true);
+      pressTimer.current = setTimeout(() => {
+        pressTimer.current = null;
+        if (mounted.current) setPressed(false);
+      }, PRESS_MS);
+    }
+    select();
+  }, [light, select]);
+
+  const secondary = useCallback(() => props.current.onSecondary?.(), []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (pressTimer.current) clearTimeout(pressTimer.current);
+      if (longTimer.current) clearTimeout(longTimer.current);
+    };
+  }, []);
+
+  const setNode = useCallback(
+    (node: HTMLDivElement | null) => {
+      el.current = node;
+      const r = props.current.nodeRef;
+      if (typeof r === 'function') r(node);
+      else if (r) (r as { current: HTMLDivElement | null }).current = node;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    return focusEngine.registerTile(node, {
+      activate: enabled ? activate : undefined,
+      secondary: p.onSecondary ? secondary : undefined,
+    });
+  }, [enabled, activate, secondary, p.onSecondary]);
+
+  useEffect(() => {
+    if (p.autofocus && enabled) focusEngine.focus(el.current);
+    // only when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const endLong = () => {
+    if (longTimer.current) clearTimeout(longTimer.current);
+    longTimer.current = null;
+  };
+
+  const child = p.children ?? null;
+  let content: ReactNode;
+  if (p.look) {
+    content = p.look(highlighted, child);
+  } else {
+    content = (
+      <div
+        className="kv-look"
+        data-focused={highlighted}
+        data-pulse={pulseMade}
+        style={{ borderRadius: p.radius, transform: `scale(${highlighted ? (p.focusScale ?? 1) : 1})` }}
+      >
+        <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
+          {child}
+          {highlighted && sweeping && <div key={sweep} className="kv-sweep" onAnimationEnd={() => setSweeping(false)} />}
+        </div>
+        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={setNode}
+      className={`kv-tile${p.className ? ` ${p.className}` : ''}`}
+      style={p.style}
+      data-testid={p.testId}
+      aria-label={p.label}
+      aria-disabled={!enabled}
+      role="button"
+      data-highlighted={highlighted}
+      {...(enabled ? { [FOCUSABLE_ATTR]: '', tabIndex: 0 } : {})}
+      onFocus={(e) => {
+        if (e.target === el.current) setHasFocus(true);
+      }}
+      onBlur={(e) => {
+        if (e.target === el.current) setHasFocus(false);
+      }}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') setHovered(true);
+      }}
+      onPointerLeave={() => {
+        setHovered(false);
+        setPressed(false);
+        endLong();
+      }}
+      onPointerDown={(e) => {
+        if (!enabled && !p.onSecondary) return;
+        if (!light) setPressed(true);
+        longFired.current = false;
+        if (e.pointerType !== 'mouse' && p.onSecondary) {
+          endLong();
+          longTimer.current = setTimeout(() => {
+            longTimer.current = null;
+            longFired.current = true;
+            setPressed(false);
+            secondary();
+          }, LONG_PRESS_MS);
+        }
+      }}
+      onPointerUp={() => {
+        setPressed(false);
+        endLong();
+      }}
+      onPointerCancel={() => {
+        setPressed(false);
+        endLong();
+      }}
+      onClick={() => {
+        if (longFired.current) {
+          longFired.current = false;
+          return;
+        }
+        if (enabled) select();
+      }}
+      onContextMenu={(e) => {
+        if (!p.onSecondary) return;
+        e.preventDefault();
+        if (longFired.current) return;
+        longFired.current = true;
+        endLong();
+        secondary();
+      }}
+    >
+      {light ? content : (
+        <div className="kv-press" data-pressed={pressed}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}

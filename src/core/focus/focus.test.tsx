@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { perfFlags } from '../perf/perf-flags';
+import { focusEngine } from './focus-engine';
+import { FocusRoot, useBackHandler } from './focus-layer';
+import { FocusTile } from './focus-tile';
+import { actionForKey } from './key-map';
+import { pickInDirection, type Box } from './spatial';
+import { haptics, playClickSound, UiFeedback } from './ui-feedback';
+
+const key = (k: string, extra: Partial<KeyboardEventInit> = {}) => fireEvent.keyDown(window, { key: k, ...extra });
+
+describe('key map', () => {
+  it.each([
+    ['ArrowDown', {}, false, 'down'],
+    ['Enter', {}, false, 'select'],
+    [' ', {}, false, 'select'],
+    ['GamepadA', {}, false, 'select'],
+    ['Escape', {}, false, 'back'],
+    ['Backspace', {}, false, 'back'],
+    ['BrowserBack', {}, false, 'back'],
+    ['ContextMenu', {}, false, 'menu'],
+    ['F1', {}, false, 'red'],
+    ['ColorF3Blue', {}, false, 'blue'],
+    ['Unidentified', { keyCode: 404 }, false, 'green'],
+    ['7', {}, false, 'digit7'],
+    ['x', {}, false, null],
+    // while typing only the keys that cannot be text count
+    ['Backspace', {}, true, null],
+    [' ', {}, true, null],
+    ['ArrowLeft', {}, true, null],
+    ['7', {}, true, null],
+    ['Escape', {}, true, 'back'],
+    ['ArrowDown', {}, true, 'down'],
+  ] as const)('%s %o editing=%s → %s', (k, extra, editing, want) => {
+    expect(actionForKey({ key: k, ...extra }, editing)).toBe(want);
+  });
+});
+
+describe('spatial choice', () => {
+  const b = (left: number, top: number, w = 100, h = 100): Box => ({ left, top, right: left + w, bottom: top + h });
+  // a 3 × 2 grid with 20 px gaps
+  const grid = [b(0, 0), b(120, 0), b(240, 0), b(0, 120), b(120, 120), b(240, 120)];
+  it.each([
+    [0, 'right', 1],
+    [1, 'left', 0],
+    [1, 'down', 4],
+    [5, 'up', 2],
+    [2, 'right', -1],
+    [0, 'up', -1],
+  ] as const)('from %i going %s lands on %i', (from, dir, want) => {
+    const others = grid.filter((_, i) => i !== from);
+    const got = pickInDirection(grid[from]!, others, dir);
+    expect(got < 0 ? -1 : grid.indexOf(others[got]!)).toBe(want);
+  });
+  it('prefers a box in line over a nearer box beside the way', () => {
+    const from = b(0, 0);
+    expect(pickInDirection(from, [b(130, 300), b(10, 400)], 'down')).toBe(1);
+  });
+  it('counts a scaled-up neighbour whose edge overlaps a little', () => {
+    expect(pickInDirection(b(0, 0), [b(95, -3, 106, 106)], 'right')).toBe(0);
+  });
+});
+
+describe('click sound', () => {
+  beforeEach(() => {
+    UiFeedback.sounds = true;
+    UiFeedback.lastClick = 0;
+  });
+  it('plays at most once per 120 ms and never when sounds are off', () => {
+    const play = vi.fn();
+    UiFeedback.player = { play };
+    for (let t = 1000; t < 1600; t += 40) playClickSound(t); // a held arrow key, 25 repeats a second
+    expect(play).toHaveBeenCalledTimes(5); // 1000, 1120, 1240, 1360, 1480
+    UiFeedback.sounds = false;
+    playClickSound(5000);
+    expect(play).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe('FocusTile', () => {
+  let uninstall: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    UiFeedback.sounds = true;
+    UiFeedback.haptics = true;
+    UiFeedback.lastClick = 0;
+    UiFeedback.player = { play: vi.fn() };
+    focusEngine.setKeyMode(true);
+  });
+  afterEach(() => {
+    cleanup();
+    uninstall?.();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    perfFlags.setLight(false);
+  });
+
+  function mount(ui: React.ReactNode) {
+    const r = render(<FocusRoot>{ui}</FocusRoot>);
+    uninstall = () => {};
+    return r;
+  }
+
+  it('OK shows a 90 ms press, ticks once and runs the action once', () => {
+    const onSelect = vi.fn();
+    const tick = vi.spyOn(haptics, 'selectionClick');
+    const { getByTestId } = mount(<FocusTile testId="t" radius={8} focusScale={1.06} onSelect={onSelect} autofocus />);
+    const tile = getByTestId('t');
+    expect(document.activeElement).toBe(tile);
+    expect(tile.getAttribute('data-highlighted')).toBe('true');
+    expect(UiFeedback.player.play).toHaveBeenCalledTimes(1);
+    key('Enter');
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(tick).toHaveBeenCalledTimes(1);
+    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('true');
+    act(() => vi.advanceTimersByTime(89));
+    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('true');
+    act(() => vi.advanceTimersByTime(1));
+    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('false');
+    // a held OK repeats: the action runs once per press
+    key('Enter', { repeat: true });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the light profile runs the action with no press and no haptic', () => {
+    perfFlags.setLight(true);
+    const onSelect = vi.fn();
+    const tick = vi.spyOn(haptics, 'selectionClick');
+    const { getByTestId } = mount(<FocusTile testId="t" radius={8} onSelect={onSelect} autofocus />);
+    key(' ');
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(tick).not.toHaveBeenCalled();
+    expect(getByTestId('t').querySelector('.kv-press')).toBeNull();
+    expect(getByTestId('t').querySelector('.kv-glow')).toBeNull();
+  });
+
+  it('the Menu key runs the secondary action; without one the key goes on to the page', () => {
+    const secondary = vi.fn();
+    const pageMenu = vi.fn(() => true);
+    function Page({ withSecondary }: { withSecondary: boolean }) {
+      return <FocusTile testId="t" radius={8} onSelect={() => {}} onSecondary={withSecondary ? secondary : undefined} autofocus />;
+    }
+    const r = mount(<Page withSecondary />);
+    key('ContextMenu');
+    expect(secondary).toHaveBeenCalledTimes(1);
+    r.unmount();
+    const off = focusEngine.rootLayer.addHandler((e) => e.action === 'menu' && pageMenu());
+    mount(<Page withSecondary={false} />);
+    key('ContextMenu');
+    expect(secondary).toHaveBeenCalledTimes(1);
+    expect(pageMenu).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  it('a tile without a select action takes no focus and ignores OK', () => {
+    const { getByTestId } = mount(<FocusTile testId="t" radius={8} autofocus />);
+    const tile = getByTestId('t');
+    expect(tile.hasAttribute('data-kv-focusable')).toBe(false);
+    expect(document.activeElement).not.toBe(tile);
+    expect(focusEngine.focusables()).not.toContain(tile);
+  });
+
+  it('a mouse hover highlights without a click sound; a touch hides the key focus look', () => {
+    const { getByTestId } = mount(<FocusTile testId="t" radius={8} onSelect={() => {}} />);
+    const tile = getByTestId('t');
+    fireEvent.pointerEnter(tile, { pointerType: 'mouse' });
+    expect(tile.getAttribute('data-highlighted')).toBe('true');
+    expect(UiFeedback.player.play).not.toHaveBeenCalled();
+    fireEvent.pointerLeave(tile, { pointerType: 'mouse' });
+    act(() => {
+      tile.focus();
+    });
+    expect(tile.getAttribute('data-highlighted')).toBe('true');
+    fireEvent.pointerDown(window, { pointerType: 'touch' });
+    expect(tile.getAttribute('data-highlighted')).toBe('false');
+  });
+
+  it('a look builder gets the focus state, and no glow or sweep is made', () => {
+    const seen: boolean[] = [];
+    const { getByTestId } = mount(
+      <FocusTile
+        testId="t"
+        radius={8}
+        focusScale={1.2}
+        onSelect={() => {}}
+        autofocus
+        look={(f) => {
+          seen.push(f);
+          return <span>{f ? 'on' : 'off'}</span>;
+        }}
+      />,
+    );
+    expect(getByTestId('t').textContent).toBe('on');
+    expect(getByTestId('t').querySelector('.kv-glow, .kv-sweep, .kv-look')).toBeNull();
+    expect(seen[0]).toBe(false);
+  });
+
+  it('BACK goes to the newest handler of the page first, then to older ones', () => {
+    const order: string[] = [];
+    function Inner() {
+      useBackHandler(() => (order.push('inner'), order.length > 2));
+      return null;
+    }
+    function Page({ open }: { open: boolean }) {
+      useBackHandler(() => (order.push('page'), true));
+      return open ? <Inner /> : null;
+    }
+    const r = mount(<Page open={false} />);
+    r.rerender(<FocusRoot><Page open /></FocusRoot>);
+    key('Escape');
+    expect(order).toEqual(['inner', 'page']);
+    key('Escape');
+    expect(order).toEqual(['inner', 'page', 'inner']);
+  });
+});
