@@ -1,5 +1,7 @@
-// Placeholder until the backend client lands (same names).
+// Common headers of backend requests. X-Token (the backend access token) is not here on purpose: the
+// host's http service adds it to every request for the backend's origin, so the page never holds it.
 export const BackendApi = {
+  /** Content-Type, plus X-User when a user token is given; a new map on each call. */
   headers(user?: string): Record<string, string> {
     const h: Record<string, string> = { 'Content-Type': 'application/json' };
     if (user !== undefined) h['X-User'] = user;
