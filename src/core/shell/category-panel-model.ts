@@ -31,10 +31,9 @@ export function panelTiles(
   ];
 }
 
-/** Drops the categories whose name matches the kids filter's adult-word pattern. */
-export function dropAdultCategories(categories: readonly SourceCategory[], pattern: RegExp): SourceCategory[] {
-  const re = new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ''));
-  return categories.filter((c) => !re.test(c.name));
+/** Drops the categories whose name the kids filter's adult-word test matches. */
+export function dropAdultCategories(categories: readonly SourceCategory[], isAdult: (name: string) => boolean): SourceCategory[] {
+  return categories.filter((c) => !isAdult(c.name));
 }
 
 export const PANEL_TOP = 62;

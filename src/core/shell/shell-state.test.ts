@@ -49,7 +49,7 @@ function makeEnv(over: Partial<ShellEnv> = {}, settings: Record<string, unknown>
     isCompact: () => false,
     currentSourceId: () => 'src1',
     isKidsProfile: () => false,
-    kidsAdultPattern: () => /adult|xxx/i,
+    isAdultCategoryName: (n) => /adult|xxx/i.test(n),
     readSnapshot: async () => {
       calls.snapshotReads++;
       return null;

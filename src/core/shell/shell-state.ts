@@ -45,7 +45,8 @@ export interface ShellEnv {
   isCompact(): boolean;
   currentSourceId(): string | null;
   isKidsProfile(): boolean;
-  kidsAdultPattern(): RegExp;
+  /** The kids filter's adult-word test of a category name. */
+  isAdultCategoryName(name: string): boolean;
   /** The browse snapshot's categories and counts of the current source, or none. */
   readSnapshot(sourceId: string, kind: PanelKind): Promise<CategorySnapshot | null>;
   /** The current source's categories, asked of the source itself. */
@@ -261,7 +262,7 @@ export class NavigationShellState extends ChangeNotifier {
       } else {
         list = await this.env.sourceCategories(kind);
       }
-      if (this.env.isKidsProfile()) list = dropAdultCategories(list, this.env.kidsAdultPattern());
+      if (this.env.isKidsProfile()) list = dropAdultCategories(list, (n) => this.env.isAdultCategoryName(n));
       if (this.disposed) return;
       this.cachedSourceId = sourceId;
       this.categoriesByKind.set(kind, list);
