@@ -13,6 +13,9 @@ vi.mock('../journal/journal', () => ({
   redactSecrets: (t: string) => t.replace(/(password=)[^&\s]+/g, '$1***'),
   journalTailLines: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`),
   journalTail: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`).join('\n'),
+  buildReportLog: () => journal.lines.slice(-240).map(([t, m]) => `${t} ${m}`).join('\n'),
+  flushJournalNow: () => undefined,
+  openSessionLog: async () => undefined,
 }));
 
 let backend: FakeServer;
