@@ -1,0 +1,79 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { hostImageUrl } from '../../platform/image-url';
+import { useNotifier } from '../notifier';
+import { perfFlags } from '../perf/perf-flags';
+import { artworkRequest, type ArtworkEnv } from './artwork-request';
+
+export type BoxFit = 'cover' | 'contain';
+
+export interface ArtworkImageProps {
+  url: string;
+  fit?: BoxFit;
+  /** The width at which the picture is drawn, in logical pixels. */
+  width: number;
+  placeholder?: () => ReactNode;
+  error?: () => ReactNode;
+  blur?: number;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function currentArtworkEnv(): ArtworkEnv {
+  const w = typeof window !== 'undefined' ? window : undefined;
+  return {
+    devicePixelRatio: w?.devicePixelRatio || 1,
+    screenWidth: w?.innerWidth ?? 0,
+    light: perfFlags.light,
+    ultraLight: perfFlags.ultraLight,
+  };
+}
+
+/** Every remote picture: through the image proxy at a width bucket, fetched by the host's image cache. */
+export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, blur, style, testId }: ArtworkImageProps) {
+  useNotifier(perfFlags);
+  const req = artworkRequest(url, width, blur, currentArtworkEnv());
+  const src = hostImageUrl(req.url);
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
+  const phase = state.src === src ? state.phase : 'loading';
+  if (state.src !== src) setState({ src, phase: 'loading' });
+  if (phase === 'failed' || !/^(https?:|\/platform\/)/i.test(src)) {
+    return <>{error ? error() : null}</>;
+  }
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }} data-testid={testId}>
+      {placeholder && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: phase === 'loaded' ? 0 : 1,
+            transition: phase === 'loaded' ? 'opacity 1000ms cubic-bezier(0,0,0.58,1)' : undefined,
+          }}
+        >
+          {placeholder()}
+        </div>
+      )}
+      <img
+        key={src}
+        src={src}
+        alt=""
+        decoding="async"
+        draggable={false}
+        data-artwork={req.url}
+        onLoad={() => setState({ src, phase: 'loaded' })}
+        onError={() => setState({ src, phase: 'failed' })}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: fit,
+          objectPosition: 'center',
+          opacity: phase === 'loaded' ? 1 : 0,
+          transition: 'opacity 150ms cubic-bezier(0.42,0,1,1)',
+          filter: req.localBlur > 0 ? `blur(${req.localBlur}px)` : undefined,
+        }}
+      />
+    </div>
+  );
+}
