@@ -127,10 +127,16 @@ describe('flush timers', () => {
     await vi.advanceTimersByTimeAsync(120);
     j.writeJournal('err', 'two');
     await vi.advanceTimersByTimeAsync(500);
+    j.writeJournal('screen', 'three');
+    let done = false;
+    const now = j.flushJournalNow().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
     mem.gate = null;
     release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(mem.text()).toMatch(/one\n.*two\n$/);
+    await now;
+    expect(mem.text()).toMatch(/one\n.*two\n.*three\n$/);
+    expect(mem.appends).toBe(2);
   });
 
   it('flushJournalNow writes at once and cancels the timer', async () => {

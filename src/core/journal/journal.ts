@@ -27,7 +27,7 @@ let logFile: string | null = null;
 let openOp: Promise<void> | null = null;
 let written = 0;
 let capped = false;
-let flushing = false;
+let running: Promise<void> | null = null;
 let flushMissed = false;
 let playerLog: (() => string[]) | null = null;
 
@@ -73,35 +73,45 @@ export function scheduleJournalFlush(early: boolean): void {
   );
 }
 
-export async function flushJournal(): Promise<void> {
-  if (flushing) {
+/** Completes when the pending lines are appended (a call during an append waits for the next one). */
+export function flushJournal(): Promise<void> {
+  if (running) {
     // Run again when the append in progress ends, so lines of a fired timer are not left waiting.
     flushMissed = true;
-    return;
+    return running;
   }
-  if (logFile === null || pending.length === 0 || capped) return;
-  flushing = true;
+  if (logFile === null || pending.length === 0 || capped) return Promise.resolve();
+  running = appendPending(logFile);
+  return running;
+}
+
+async function appendPending(file: string): Promise<void> {
   try {
+    await appendLoop(file);
+  } finally {
+    // cleared in the same turn as the last check of flushMissed, so no call falls in between
+    running = null;
+  }
+}
+
+async function appendLoop(file: string): Promise<void> {
+  do {
+    flushMissed = false;
+    if (pending.length === 0 || capped) return;
     const text = `${pending.join('\n')}\n`;
     pending = [];
     try {
       const files = platform().files;
-      await files.appendText('support', logFile, text);
+      await files.appendText('support', file, text);
       written += text.length;
       if (written > FILE_CAP) {
         capped = true;
-        await files.appendText('support', logFile, `${CAP_LINE}\n`);
+        await files.appendText('support', file, `${CAP_LINE}\n`);
       }
     } catch {
       capped = true;
     }
-  } finally {
-    flushing = false;
-  }
-  if (flushMissed) {
-    flushMissed = false;
-    await flushJournal();
-  }
+  } while (flushMissed);
 }
 
 export function flushJournalNow(): Promise<void> {
