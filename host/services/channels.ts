@@ -47,7 +47,8 @@ export function systemChannels(opts: { isTv: boolean; dataDir: string; xrandr?: 
         return {
           ok: false,
           cur: cur ? `${cur.size}@${cur.current}` : '',
-          modes: modes.map((m) => `${m.size}@${m.rates.join('/')}`).join(', '),
+          // One "size@rate" per mode, rates with their decimals ("1920x1080@23.98"), as the app matches them.
+          modes: modes.flatMap((m) => m.rates.map((r) => `${m.size}@${r.toFixed(2)}`)).join(', '),
           hint: Number.isFinite(fps) ? `wanted ${fps}` : 'no rate',
           err: modes.length ? 'display switching is left to the desktop' : 'no display modes',
         };
