@@ -21,6 +21,7 @@ describe('artworkUrl', () => {
     ['http://x/a', 4000, `${BASE}/img?w=640&u=http%3A%2F%2Fx%2Fa`],
     ['https://x/é', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fx%2F%C3%A9`],
     ['httpfoo', 200, `${BASE}/img?w=200&u=httpfoo`],
+    ['http://x/\uD800', 200, `${BASE}/img?w=200&u=http%3A%2F%2Fx%2F%EF%BF%BD`],
   ])('%s at %i goes through the proxy', (address, width, expected) => {
     expect(artworkUrl(address, width)).toBe(expected);
   });
