@@ -5,7 +5,6 @@ import { systemChannels } from '../../../host/services/channels';
 import { HostFiles } from '../../../host/services/files';
 import { HostHttp } from '../../../host/services/http';
 import { HostPrefs } from '../../../host/services/prefs';
-import { spawnWorker } from '../../../host/workers';
 import type { AppInfo, Platform, PrefValue, WorkerPort } from '../../platform/types';
 
 export interface TestPlatform extends Platform {
@@ -68,6 +67,8 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
     },
     workers: {
       start: async (name, options) => {
+        // Loaded on first use: the worker bundler cannot load in a DOM test environment.
+        const { spawnWorker } = await import('../../../host/workers');
         const w = spawnWorker(name, { home, backendUrl, backendToken: 'test-token', backendRoots: '/nonexistent.pem', info }, options?.data);
         workersStarted.push(w);
         const port: WorkerPort = {

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer } from '../../../test/fixtures/fake-server';
+import { tempHome } from '../../../test/harness/temp-home';
+import { setPlatform } from '../../platform/index';
+import { writeJournal } from '../journal/journal';
+import { testPlatform, type TestPlatform } from '../telemetry/testing';
+import { resetReportsForTest } from '../telemetry/reports';
+import { resetTelemetryForTest } from '../telemetry/telemetry';
+import { SystemStatusScreen } from './system-status-screen';
+import { setStatusCatalog, SystemStatusPageState } from './system-status-state';
+
+let backend: FakeServer;
+let home: ReturnType<typeof tempHome>;
+let plat: TestPlatform;
+
+beforeAll(async () => {
+  backend = await FakeServer.start((r) => (r.path === '/changelog' ? { status: 404, body: 'no' } : { status: 200 }));
+  home = tempHome();
+});
+afterAll(async () => {
+  await backend.close();
+  home.cleanup();
+});
+beforeEach(() => {
+  plat = testPlatform(home.dir, { backendUrl: backend.origin });
+  setPlatform(plat);
+  resetTelemetryForTest();
+  resetReportsForTest();
+  backend.clearFaults();
+  backend.clearLog();
+  setStatusCatalog({ currentSource: () => null, counts: () => Promise.reject(new Error('none')) });
+});
+afterEach(cleanup);
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the system status screen', () => {
+  it('shows version, platform, backend latency, catalog counts and the journal, and copies the journal', async () => {
+    const asked: string[] = [];
+    setStatusCatalog({
+      currentSource: () => ({ id: 'src1', name: 'Maison' }),
+      counts: async (_id, kind) => {
+        asked.push(kind);
+        const counts: Record<string, Record<string, number>> = { vod: { a: 1000, b: 200 }, series: { c: 300 }, live: {} };
+        return counts[kind]!;
+      },
+    });
+    writeJournal('screen', 'status-test-line');
+    backend.fault('/changelog', { delayMs: 120, status: 404 });
+    render(<SystemStatusScreen />);
+    expect(text('status-backend')).toBe('…');
+    await screen.findByTestId('status-catalog', {}, { timeout: 3000 });
+    expect(text('status-version')).toBe('2.4.0+57');
+    expect(text('status-platform')).toBe('android · Linux 6.1-test');
+    expect(text('status-backend')).toMatch(/^\d+ ms$/);
+    expect(Number(text('status-backend')!.split(' ')[0])).toBeGreaterThanOrEqual(120);
+    expect(text('status-source')).toBe('Maison');
+    expect(text('status-catalog')).toBe('1200 films · 300 séries · 0 chaînes');
+    expect(asked).toEqual(['vod', 'series', 'live']);
+    expect(text('status-journal')).toContain('status-test-line');
+    expect(backend.sent('/changelog')[0]!.headers['x-token']).toBe('test-token');
+    expect(backend.sent('/changelog')[0]!.headers['content-type']).toBeUndefined();
+
+    await act(async () => fireEvent.click(screen.getByTestId('status-copy')));
+    expect(plat.clipboardText.split('\n')[0]).toBe('Kavri 2.4.0+57 · android');
+    expect(plat.clipboardText).toContain('status-test-line');
+    expect(await screen.findByTestId('status-notice')).toHaveProperty('textContent', 'Journal copié 📋');
+  });
+
+  it('without a source shows "aucune" and never the catalog row; a 503 backend is unreachable', async () => {
+    backend.fault('/changelog', { status: 503 });
+    render(<SystemStatusScreen />);
+    await screen.findByText('injoignable', {}, { timeout: 3000 });
+    expect(text('status-source')).toBe('aucune');
+    expect(screen.queryByTestId('status-catalog')).toBeNull();
+  });
+});
+
+describe('the page state', () => {
+  it('treats a backend that does not answer in time as unreachable', async () => {
+    setPlatform(testPlatform(home.dir, { backendUrl: 'http://127.0.0.1:9' }));
+    const s = new SystemStatusPageState();
+    expect(s.backendLatency).toBe(-2);
+    await s.load();
+    expect(s.backendLatency).toBe(-1);
+  });
+
+  it('copies only the first line and a line feed when the journal is empty', async () => {
+    vi.resetModules();
+    const fresh = await import('../../platform/index');
+    fresh.setPlatform(plat);
+    const { SystemStatusPageState: FreshState } = await import('./system-status-state');
+    const s = new FreshState();
+    await s.load();
+    await s.copyJournal();
+    expect(plat.clipboardText).toBe('Kavri 2.4.0+57 · android\n');
+    s.dispose();
+  });
+
+  it('leaves its values alone once the page is closed', async () => {
+    const s = new SystemStatusPageState();
+    s.dispose();
+    await s.load();
+    expect([s.versionText, s.backendLatency]).toEqual(['…', -2]);
+  });
+});
