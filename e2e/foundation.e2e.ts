@@ -13,7 +13,7 @@ describe('the page and the host', () => {
   it('reaches the host, and keeps what the page stored across a restart', async () => {
     const app = await launchApp();
     try {
-      await expect.poll(() => app.page.getByTestId('host-check').isVisible()).toBe(true);
+      await expect.poll(() => app.page.getByTestId('page-onboarding').isVisible()).toBe(true);
       const write = () =>
         app.page.evaluate(async () => {
           const key = sessionStorage.getItem('kavri_bridge_key')!;
@@ -24,7 +24,7 @@ describe('the page and the host', () => {
         });
       await write();
       await app.restart();
-      await expect.poll(() => app.page.getByTestId('host-check').isVisible()).toBe(true);
+      await expect.poll(() => app.page.getByTestId('page-onboarding').isVisible()).toBe(true);
       const read = await app.page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
         const call = (service: string, method: string, args: object) =>

@@ -1,0 +1,100 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, launchApp, type AppSession } from './harness';
+
+afterAll(async () => (await browser()).close());
+
+// The page's own bridge calls, as the app makes them.
+function call(page: Page, service: string, method: string, args: object): Promise<any> {
+  return page.evaluate(
+    async ([service, method, args]) => {
+      const key = sessionStorage.getItem('kavri_bridge_key')!;
+      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
+      return (await r.json()).data;
+    },
+    [service, method, args] as const,
+  );
+}
+
+async function seed(app: AppSession, prefs: Record<string, string>, secure: Record<string, string> = {}): Promise<void> {
+  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(1);
+  for (const [key, value] of Object.entries(prefs)) await call(app.page, 'prefs', 'set', { key, value });
+  for (const [key, value] of Object.entries(secure)) await call(app.page, 'secure', 'write', { key, value });
+  await app.restart();
+}
+
+const visible = (app: AppSession, id: string) => expect.poll(() => app.page.getByTestId(id).isVisible(), { timeout: 20_000 }).toBe(true);
+
+describe('start-up, splash and first page', () => {
+  it('shows the splash with a growing bar for at least 1.6 s, then the first-run page', async () => {
+    const app = await launchApp();
+    try {
+      // Records, in the page, when the splash came and went and how far its bar got.
+      await app.page.addInitScript(() => {
+        const w = window as any;
+        w.__splash = { seen: 0, gone: 0, widths: [] as number[] };
+        new MutationObserver(() => {
+          const el = document.querySelector('[data-testid="splash"]');
+          const bar = document.querySelector('[data-testid="splash-bar"]');
+          if (el && !w.__splash.seen) w.__splash.seen = performance.now();
+          if (!el && w.__splash.seen && !w.__splash.gone) w.__splash.gone = performance.now();
+          if (bar) w.__splash.widths.push(Number(bar.getAttribute('data-progress')));
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      await app.page.reload();
+      await expect.poll(() => app.page.evaluate(() => (window as any).__splash.gone), { timeout: 20_000 }).toBeGreaterThan(0);
+      const s = await app.page.evaluate(() => (window as any).__splash);
+      expect(s.gone - s.seen).toBeGreaterThanOrEqual(1600);
+      expect(Math.max(...s.widths)).toBe(1);
+      expect(new Set(s.widths).size).toBeGreaterThan(1);
+      await visible(app, 'page-onboarding');
+      expect(await app.page.getByTestId('page-onboarding').textContent()).toContain('Assistant de première utilisation');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the shell on start_screen with a seeded source and profile, in the accent of the stored theme, with a stable device id', async () => {
+    const app = await launchApp();
+    try {
+      await seed(
+        app,
+        {
+          kavri_settings_v1: JSON.stringify({ ask_profile: false, start_screen: 'films', theme: 'rose', onboarded: true }),
+          kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana' }]),
+          kavri_current_profile_v1: 'p1',
+          kavri_current_source_v1: 's1',
+        },
+        { kavri_sources_v1: JSON.stringify([{ id: 's1', type: 'm3u', name: 'Maison', url: 'http://127.0.0.1:9/list.m3u' }]) },
+      );
+      await visible(app, 'page-shell');
+      const section = app.page.getByTestId('shell-section');
+      expect(await section.getAttribute('data-section')).toBe('films');
+      expect(await section.getAttribute('data-shell-key')).toBe('s1/p1');
+      const accent = () => app.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+      expect(await accent()).toBe('#FF4D8D');
+      const id = (await call(app.page, 'prefs', 'all', {})).kavri_device_id_v1;
+      expect(id).toMatch(/^[0-9a-f]{16}$/);
+      await app.restart();
+      await visible(app, 'page-shell');
+      expect((await call(app.page, 'prefs', 'all', {})).kavri_device_id_v1).toBe(id);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['en', 'fr-FR', 'First-run wizard'],
+    ['de', 'fr-FR', 'Einrichtungsassistent'],
+    ['auto', 'es-ES', 'Asistente de primer uso'],
+  ])('a stored lang %s on a %s browser shows %s', async (lang, locale, title) => {
+    const app = await launchApp({ locale });
+    try {
+      await seed(app, { kavri_settings_v1: JSON.stringify({ lang }) });
+      await visible(app, 'page-onboarding');
+      expect(await app.page.getByTestId('page-onboarding').locator('h1').textContent()).toBe(title);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,59 @@
+// Pages of later issues. Each names what will stand here; gates pass their child through.
+import type { ReactNode } from 'react';
+import { useTr } from '../i18n/language-scope';
+
+function Placeholder({ id, title, children }: { id: string; title: string; children?: ReactNode }) {
+  const tr = useTr();
+  return (
+    <main data-testid={id} className="kv-placeholder" style={{ padding: '48px 56px' }}>
+      <h1 style={{ fontSize: '1.6em', fontWeight: 800, color: 'var(--accent)', margin: '0 0 12px' }}>{title}</h1>
+      <p style={{ color: 'var(--text-secondary)', margin: 0 }}>{tr('Cette page arrive dans une prochaine version.', 'This page arrives with a later version.')}</p>
+      {children}
+    </main>
+  );
+}
+
+/** Stands for the first-run wizard. */
+export function OnboardingScreen() {
+  const tr = useTr();
+  return <Placeholder id="page-onboarding" title={tr('Assistant de première utilisation', 'First-run wizard')} />;
+}
+
+/** Stands for the add-source form. */
+export function AddSourceForm(_: { onAdded?: () => void }) {
+  const tr = useTr();
+  return <Placeholder id="page-add-source" title={tr('Ajouter une source', 'Add a source')} />;
+}
+
+/** Stands for the profile picker. */
+export function ProfilePickerScreen() {
+  const tr = useTr();
+  return <Placeholder id="page-profile-picker" title={tr('Choisir un profil', 'Choose a profile')} />;
+}
+
+/** Stands for the navigation shell: shows the section it opens on. */
+export function NavigationShell({ shellKey, section }: { shellKey: string; section: string }) {
+  const tr = useTr();
+  return (
+    <Placeholder id="page-shell" title={tr('Navigation', 'Navigation')}>
+      <p data-testid="shell-section" data-section={section} data-shell-key={shellKey} style={{ marginTop: 16 }}>
+        {tr('Section de départ', 'Start section')} : {section}
+      </p>
+    </Placeholder>
+  );
+}
+
+/** Stands for the source preparation gate; the catalog preparation lands with the sources subsystem. */
+export function SourcePreparationGate({ children }: { sourceId: string; children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Stands for the kids lock gate; curfew and daily limits land with the profiles subsystem. */
+export function KidsLockGate({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Stands for the update gate; the update check lands with the settings subsystem. */
+export function UpdateGate({ children }: { token: string | null; children: ReactNode }) {
+  return <>{children}</>;
+}
