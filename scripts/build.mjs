@@ -1,6 +1,7 @@
 // Builds the app (Vite), the host and every worker bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build } from 'esbuild';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,9 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: 'error',
     banner,
   });
+  // The media engine's player thread is plain JS, found next to the host bundle.
+  fs.mkdirSync(path.join(dist, 'host/mpv'), { recursive: true });
+  fs.copyFileSync(path.join(root, 'host/mpv/player-worker.mjs'), path.join(dist, 'host/mpv/player-worker.mjs'));
   // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
   const { findWorkerEntries, bundleWorker } = await import('../host/worker-bundle.mjs');
   for (const [name, entry] of findWorkerEntries(root)) {

@@ -1,0 +1,135 @@
+import type { AppHost } from '../app-host';
+import { MediaEngine, type Frame, type FrameSink, type MediaPlayerHost, type PlayerEvent } from './media-engine';
+
+// The "media" platform service and the frame stream of each view.
+
+export const FRAME_MAGIC = 0x3146564b; // "KVF1"
+export const FRAME_HEADER_BYTES = 32;
+const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'status', 'v', 'debug', 'trace']);
+const POSITION_EVERY_MS = 200;
+const MAX_VIEW = 3840;
+
+const engines = new WeakMap<AppHost, MediaEngine>();
+
+/** The media engine of a running host (tests and benchmarks look at its players). */
+export function mediaEngineOf(host: AppHost): MediaEngine | undefined {
+  return engines.get(host);
+}
+
+export function frameHeader(f: Frame): Buffer {
+  const b = Buffer.alloc(FRAME_HEADER_BYTES);
+  b.writeUInt32LE(FRAME_MAGIC, 0);
+  b.writeUInt32LE(f.w, 4);
+  b.writeUInt32LE(f.h, 8);
+  b.writeUInt32LE(f.stride, 12);
+  b.writeUInt32LE(f.seq >>> 0, 16);
+  b.writeDoubleLE(f.at, 24);
+  return b;
+}
+
+function viewSize(v: unknown): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_VIEW) : 0;
+}
+
+export function mediaModule(host: AppHost): void {
+  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined });
+  engines.set(host, engine);
+  const b = host.server.bridge;
+  const views = new Map<string, { player: MediaPlayerHost; sink: FrameSink }>();
+
+  const player = (id: unknown): MediaPlayerHost => {
+    const p = engine.get(String(id));
+    if (!p) throw new Error(`no media player ${String(id)}`);
+    return p;
+  };
+
+  // Position changes every frame; the page needs a few a second.
+  const relay = (p: MediaPlayerHost, clientId: string) => {
+    let lastPos = 0;
+    let posTimer: ReturnType<typeof setTimeout> | null = null;
+    let pendingPos: number | null = null;
+    const send = (e: PlayerEvent) => b.emit('media.event', { id: p.id, type: e.type, value: e.value }, clientId || undefined);
+    p.on((e) => {
+      if (e.type !== 'position') return send(e);
+      const now = Date.now();
+      if (now - lastPos >= POSITION_EVERY_MS) {
+        lastPos = now;
+        send(e);
+        return;
+      }
+      pendingPos = e.value;
+      posTimer ??= setTimeout(() => {
+        posTimer = null;
+        lastPos = Date.now();
+        if (pendingPos !== null) send({ type: 'position', value: pendingPos });
+        pendingPos = null;
+      }, POSITION_EVERY_MS - (now - lastPos));
+    });
+    void p.done.then(() => posTimer && clearTimeout(posTimer));
+  };
+
+  b.register('media', {
+    ensure: () => ({ version: engine.ensure() }),
+    create: (a, ctx) => {
+      const level = String(a.logLevel ?? 'error');
+      const p = engine.create({ logLevel: LOG_LEVELS.has(level) ? level : 'error' }, ctx.clientId);
+      relay(p, ctx.clientId);
+      return { id: p.id };
+    },
+    set: (a) => player(a.id).set(String(a.name), String(a.value)),
+    get: (a) => player(a.id).get(String(a.name)),
+    command: (a) => player(a.id).command(Array.isArray(a.args) ? a.args.map(String) : []),
+    viewSize: (a) => {
+      const v = views.get(String(a.view));
+      if (v) {
+        v.sink.width = viewSize(a.width);
+        v.sink.height = viewSize(a.height);
+        v.player.updateView();
+      }
+      return null;
+    },
+    dispose: async (a) => {
+      await engine.get(String(a.id))?.dispose();
+      return null;
+    },
+  });
+  // A page that goes away takes its players with it.
+  b.onClose((clientId) => {
+    for (const p of engine.ownedBy(clientId)) void p.dispose();
+  });
+  host.onStop(() => engine.disposeAll());
+
+  // One long-lived answer per view: a header and the RGB0 pixels of each frame, until the view closes.
+  host.server.route('/platform/media/frames', (req, res, url) => {
+    const p = engine.get(String(url.searchParams.get('id')));
+    const view = String(url.searchParams.get('view') ?? '');
+    if (!p || !p.alive || !/^[\w-]{1,64}$/.test(view) || views.has(view)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such player');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.flushHeaders();
+    const sink: FrameSink = {
+      width: viewSize(url.searchParams.get('w')),
+      height: viewSize(url.searchParams.get('h')),
+      write(frame, done) {
+        // A view that has not taken the last frames yet skips this one rather than fall behind.
+        if (res.destroyed || res.writableLength > frame.data.length) return done();
+        res.write(frameHeader(frame));
+        res.write(frame.data, () => done());
+      },
+    };
+    const remove = p.addSink(sink);
+    views.set(view, { player: p, sink });
+    const close = () => {
+      remove();
+      views.delete(view);
+    };
+    res.on('close', close);
+    void p.done.then(() => {
+      close();
+      res.end();
+    });
+  });
+}

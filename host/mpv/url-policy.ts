@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export class MediaRefused extends Error {
+  constructor(what: string) {
+    super(`media refused: ${what}`);
+    this.name = 'MediaRefused';
+  }
+}
+
+const NETWORK = new Set(['http:', 'https:', 'rtmp:', 'rtmps:', 'rtsp:']);
+
+/**
+ * What libmpv may open: network streams of the listed schemes, or a file inside one of the app
+ * directories (a path or a file:// URL, links followed). Answers the text to hand to libmpv.
+ */
+export function checkMediaUrl(input: string, roots: string[]): string {
+  if (typeof input !== 'string' || !input || input.includes('\0') || /[\r\n]/.test(input)) throw new MediaRefused('empty or malformed address');
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(input)?.[1]?.toLowerCase();
+  if (scheme && scheme !== 'file') {
+    if (!NETWORK.has(`${scheme}:`)) throw new MediaRefused(`scheme ${scheme} is not allowed`);
+    let u: URL;
+    try {
+      u = new URL(input);
+    } catch {
+      throw new MediaRefused('malformed address');
+    }
+    if (!u.hostname) throw new MediaRefused('address without a host');
+    return input;
+  }
+  let file: string;
+  if (scheme === 'file') {
+    try {
+      file = fileURLToPath(input);
+    } catch {
+      throw new MediaRefused('malformed file address');
+    }
+  } else {
+    if (input.includes('://')) throw new MediaRefused('unknown protocol');
+    if (!path.isAbsolute(input)) throw new MediaRefused('relative path');
+    file = input;
+  }
+  let real: string;
+  try {
+    real = fs.realpathSync(path.resolve(file));
+  } catch {
+    throw new MediaRefused('file not found');
+  }
+  const inside = roots.some((r) => {
+    let rr: string;
+    try {
+      rr = fs.realpathSync(r);
+    } catch {
+      return false;
+    }
+    return real.startsWith(rr + path.sep);
+  });
+  if (!inside) throw new MediaRefused('file outside the app directories');
+  return real;
+}

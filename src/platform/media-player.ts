@@ -1,0 +1,200 @@
+// The one media player interface of the app. The host runs libmpv; this is its bridge side.
+import { pageBridge, type BridgeClient } from './bridge-client';
+
+export interface MediaTrack {
+  /** "auto", "no" or the engine's track id. */
+  id: string;
+  title: string;
+  lang: string;
+  codec: string;
+  selected: boolean;
+  external: boolean;
+}
+
+/** Audio and subtitle tracks, each list starting with the entries "auto" and "no". */
+export interface MediaTracks {
+  audio: MediaTrack[];
+  subtitle: MediaTrack[];
+}
+
+export interface VideoParams {
+  width: number;
+  height: number;
+  displayWidth: number;
+  displayHeight: number;
+  pixelFormat: string;
+  aspect: number;
+  primaries: string;
+  gamma: string;
+}
+
+export interface LogLine {
+  prefix: string;
+  level: string;
+  text: string;
+}
+
+/** A stream of the engine's reports; `listen` answers the function that stops listening. */
+export interface MediaStream<T> {
+  listen(listener: (value: T) => void): () => void;
+  /** The last value reported, when there was one. */
+  readonly last: T | undefined;
+}
+
+export interface MediaPlayerStreams {
+  /** Seconds. */
+  position: MediaStream<number>;
+  /** Seconds. */
+  duration: MediaStream<number>;
+  playing: MediaStream<boolean>;
+  buffering: MediaStream<boolean>;
+  completed: MediaStream<boolean>;
+  error: MediaStream<string>;
+  tracks: MediaStream<MediaTracks>;
+  videoParams: MediaStream<VideoParams>;
+  subText: MediaStream<string>;
+  log: MediaStream<LogLine>;
+}
+
+export interface MediaPlayer {
+  /** The host's id of this player, once it exists (for video views). */
+  id(): Promise<string>;
+  readonly streams: MediaPlayerStreams;
+  /** Sets an option or a property by its engine name with a text value. */
+  setOption(name: string, value: string): Promise<void>;
+  setProperty(name: string, value: string): Promise<void>;
+  /** A property as text; an empty text when it cannot be read. */
+  getProperty(name: string): Promise<string>;
+  /** An engine command by its words, e.g. ("seek", "12", "absolute"). */
+  command(...args: string[]): Promise<void>;
+  /** Opens a new media item; failures arrive on the error stream. */
+  open(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  dispose(): Promise<void>;
+  readonly disposed: boolean;
+}
+
+export interface MediaPlayerOptions {
+  /** The engine's log level for the log stream: "warn" for the player page, "error" for the others. */
+  logLevel?: string;
+}
+
+class Stream<T> implements MediaStream<T> {
+  private listeners = new Set<(v: T) => void>();
+  last: T | undefined;
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  push(v: T): void {
+    this.last = v;
+    for (const l of [...this.listeners]) {
+      try {
+        l(v);
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+}
+
+type StreamName = keyof MediaPlayerStreams;
+const STREAMS: StreamName[] = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'];
+
+/** The media player over the bridge. Made at once; calls wait for the host's player. */
+export class BridgeMediaPlayer implements MediaPlayer {
+  readonly streams: MediaPlayerStreams;
+  private readonly ready: Promise<string>;
+  private off: (() => void) | null = null;
+  disposed = false;
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    opts: MediaPlayerOptions = {},
+  ) {
+    const s = {} as Record<StreamName, Stream<unknown>>;
+    for (const n of STREAMS) s[n] = new Stream();
+    this.streams = s as unknown as MediaPlayerStreams;
+    this.ready = bridge.call<{ id: string }>('media', 'create', { logLevel: opts.logLevel ?? 'error' }).then(({ id }) => {
+      this.off = bridge.on('media.event', (d: { id: string; type: StreamName; value: unknown }) => {
+        if (d.id === id && STREAMS.includes(d.type)) s[d.type].push(d.value);
+      });
+      return id;
+    });
+    this.ready.catch((e) => s.error.push(`media engine: ${(e as Error).message}`));
+  }
+
+  id(): Promise<string> {
+    return this.ready;
+  }
+
+  private async call<T>(method: string, args: object): Promise<T> {
+    if (this.disposed) throw new Error('player disposed');
+    const id = await this.ready;
+    return this.bridge.call<T>('media', method, { id, ...args });
+  }
+
+  setOption(name: string, value: string): Promise<void> {
+    return this.call('set', { name, value });
+  }
+  setProperty(name: string, value: string): Promise<void> {
+    return this.call('set', { name, value });
+  }
+  async getProperty(name: string): Promise<string> {
+    try {
+      return String((await this.call<string>('get', { name })) ?? '');
+    } catch {
+      return '';
+    }
+  }
+  command(...args: string[]): Promise<void> {
+    return this.call('command', { args });
+  }
+  async open(url: string): Promise<void> {
+    try {
+      await this.command('loadfile', url, 'replace');
+    } catch {
+      // the host reported it on the error stream
+    }
+  }
+  play(): Promise<void> {
+    return this.setProperty('pause', 'no');
+  }
+  pause(): Promise<void> {
+    return this.setProperty('pause', 'yes');
+  }
+  stop(): Promise<void> {
+    return this.command('stop');
+  }
+  seek(seconds: number): Promise<void> {
+    return this.command('seek', String(Math.max(0, seconds)), 'absolute');
+  }
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    let id: string;
+    try {
+      id = await this.ready;
+    } catch {
+      return;
+    }
+    this.off?.();
+    await this.bridge.call('media', 'dispose', { id });
+  }
+}
+
+/** A new media-engine player. Release it only through queuePlayerDisposal. */
+export function createMediaPlayer(opts: MediaPlayerOptions = {}): MediaPlayer {
+  return new BridgeMediaPlayer(pageBridge(), opts);
+}
+
+/** Loads the engine in the host once; answers its API version. */
+export async function initMediaEngine(): Promise<string> {
+  const { version } = await pageBridge().call<{ version: string }>('media', 'ensure');
+  return version;
+}
