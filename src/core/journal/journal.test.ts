@@ -75,6 +75,7 @@ describe('journal lines', () => {
     expect(all[0]).toMatch(/line 2$/);
     expect(j.journalTail(2)).toMatch(/line 600\n.*line 601$/);
     expect(j.journalTailLines(0)).toEqual([]);
+    expect(j.journalTailLines(0.5)).toEqual([]);
   });
 
   it('holds at most 1,200 lines for the file before it is open, then writes them 120 ms after the open', async () => {

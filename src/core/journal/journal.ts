@@ -19,7 +19,7 @@ const LOGS_DIR = 'logs';
 const LOG_FILE = `${LOGS_DIR}/session.log`;
 const PREV_FILE = `${LOGS_DIR}/session_prev.log`;
 
-let lines: string[] = [];
+const lines: string[] = [];
 let pending: string[] = [];
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let timerEarly = false;
@@ -148,8 +148,9 @@ export function openSessionLog(): Promise<void> {
 }
 
 export function journalTailLines(n: number): string[] {
-  if (!(n > 0)) return [];
-  return lines.slice(-Math.floor(n));
+  const k = Math.floor(n);
+  if (!(k > 0)) return [];
+  return lines.slice(-k);
 }
 
 export function journalTail(n: number): string {
