@@ -1,0 +1,97 @@
+// The jobs of the catalog-fetch worker. Runs in the host, where the source clients work inline.
+import { platform } from '../../platform/index';
+import { SourceAccount } from '../accounts/source-account';
+import { LocalPlaylist } from '../clients/playlist-access';
+import { StalkerClient } from '../clients/stalker-client';
+import { stalkerChannelsOrOrderedList, stalkerItemFromJson } from '../clients/stalker-lists';
+import { XtreamClient } from '../clients/xtream-client';
+import { decodeJson } from '../clients/source-http';
+import type { CatalogEntry, MediaKind } from './catalog-item';
+import { SignatureHash } from './catalog-signature';
+import { groupTitleVariants } from './ingest';
+
+export interface FetchJob {
+  job: 'all' | 'category' | 'backend';
+  account: unknown;
+  kind: MediaKind;
+  stage: string;
+  categoryId?: string;
+  maxPages?: number;
+  backendUrl?: string;
+}
+
+export interface FetchResult {
+  count: number;
+  hash: number;
+  /** Items before grouping (a Stalker category's fetched titles). */
+  items?: number;
+  /** For the prepared catalog: the answer's status, and whether it had an "items" array at all. */
+  status?: string;
+  prepared?: boolean;
+}
+
+export const BACKEND_CATALOG_MS = 90_000;
+
+/** The rows of a replace, as the catalog-db worker reads them back. */
+export function replaceRowsOf(entries: readonly CatalogEntry[]): { rep: Record<string, unknown>; vars?: Record<string, unknown>[] }[] {
+  return entries.map((e) =>
+    e.variants.length > 1 ? { rep: e.item.toCompactJson(), vars: e.variants.map((v) => v.toCompactJson()) } : { rep: e.item.toCompactJson() },
+  );
+}
+
+function sign(entries: readonly CatalogEntry[]): { count: number; hash: number } {
+  const h = new SignatureHash();
+  for (const e of entries) h.add(e.item.id, e.item.name);
+  return { count: entries.length, hash: h.value };
+}
+
+async function backendCatalog(job: FetchJob, account: SourceAccount): Promise<{ status: string; entries: CatalogEntry[] } | null> {
+  const base = (job.backendUrl || platform().info.backendUrl || '').replace(/\/+$/, '');
+  if (base === '') return null;
+  const q = new URLSearchParams({ portal: account.url, mac: account.mac, kind: job.kind });
+  try {
+    const r = await platform().http.request({
+      url: `${base}/stalker/catalog?${q.toString()}`,
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: BACKEND_CATALOG_MS,
+      trust: 'backend',
+    });
+    if (r.status !== 200) return null;
+    const o = decodeJson(new TextDecoder().decode(r.body));
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
+    const answer = o as Record<string, unknown>;
+    if (!Array.isArray(answer.items)) return null;
+    const kind: MediaKind = job.kind === 'series' ? 'series' : 'vod';
+    const commands = new Map<string, string>();
+    const items = answer.items
+      .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+      .map((x) => stalkerItemFromJson(x as never, '', kind, commands));
+    return { status: typeof answer.status === 'string' ? answer.status : String(answer.status ?? ''), entries: groupTitleVariants(items) };
+  } catch {
+    return null;
+  }
+}
+
+export async function runFetchJob(job: FetchJob, writeStage: (name: string, text: string) => void): Promise<FetchResult> {
+  const account = SourceAccount.fromJson(job.account);
+  let entries: CatalogEntry[];
+  let extra: Partial<FetchResult> = {};
+  if (job.job === 'backend') {
+    const r = await backendCatalog(job, account);
+    if (!r) return { count: 0, hash: 0, prepared: false };
+    entries = r.entries;
+    extra = { status: r.status, prepared: true };
+  } else if (job.job === 'category') {
+    const items = await stalkerChannelsOrOrderedList(new StalkerClient(account), job.kind, job.categoryId, job.maxPages ?? 6);
+    entries = groupTitleVariants(items);
+    extra = { items: items.length };
+  } else if (account.type === 'xtream') {
+    entries = await new XtreamClient(account).allStreams(job.kind);
+  } else if (account.type === 'm3u') {
+    entries = await new LocalPlaylist(account).entries(job.kind);
+  } else {
+    entries = groupTitleVariants(await stalkerChannelsOrOrderedList(new StalkerClient(account), job.kind, undefined, 6));
+  }
+  writeStage(job.stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
+  return { ...sign(entries), ...extra };
+}

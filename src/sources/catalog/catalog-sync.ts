@@ -1,0 +1,119 @@
+// The page's side of a catalog sync: it starts host workers and database requests and sees only
+// counts, signatures and staging-file names, never a whole list.
+import { platform, type WorkerPort } from '../../platform/index';
+import { cacheStorageKey } from '../../core/persistence/index';
+import type { MediaKind, SourceCategory } from './catalog-item';
+import { catalogDb } from './catalog-db';
+import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
+
+export interface StagedList extends FetchResult {
+  stage: string;
+}
+
+export type StartFetchWorker = (data: FetchJob) => Promise<WorkerPort>;
+
+let startFetch: StartFetchWorker = (data) => platform().workers.start('catalog-fetch', { data });
+
+/** Tests point the fetch worker elsewhere. */
+export function setFetchWorkerStarter(s: StartFetchWorker | null): void {
+  startFetch = s ?? ((data) => platform().workers.start('catalog-fetch', { data }));
+}
+
+let stageSeq = 0;
+
+function newStageName(): string {
+  stageSeq++;
+  return `stage_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}_${stageSeq}.json`;
+}
+
+/** Runs one fetch job in a short-lived host worker; the rows stay in the staging file it names. */
+export async function fetchToStage(job: Omit<FetchJob, 'stage'>): Promise<StagedList> {
+  const stage = newStageName();
+  const port = await startFetch({ ...job, stage });
+  try {
+    const reply = await new Promise<{ data?: FetchResult; err?: { name: string; message: string } }>((resolve, reject) => {
+      port.onMessage((m) => resolve(m as never));
+      port.onError((e) => reject(new Error(e)));
+    });
+    if (reply.err) {
+      const e = new Error(reply.err.message);
+      e.name = reply.err.name;
+      throw e;
+    }
+    return { ...(reply.data as FetchResult), stage };
+  } finally {
+    void port.terminate().catch(() => {});
+  }
+}
+
+export async function dropStage(stage: string): Promise<void> {
+  try {
+    await platform().files.delete('temporary', stage);
+  } catch {
+    /* a stray staging file only costs disk until the temporary directory is cleared */
+  }
+}
+
+export interface DbSignature {
+  count: number;
+  hash: number;
+  hasVariants: boolean;
+}
+
+export async function catalogDbSignature(sourceId: string, kind: MediaKind): Promise<DbSignature> {
+  const [count, hash, vars] = (await catalogDb().sourceRequest<number[]>(sourceId, 'sig', { kind })) ?? [0, 0, 0];
+  return { count: count ?? 0, hash: hash ?? 0, hasVariants: (vars ?? 0) >= 1 };
+}
+
+function catsOf(categories: readonly SourceCategory[]) {
+  return categories.map((c, pos) => ({ id: c.id, name: c.name, pos }));
+}
+
+/**
+ * The kind becomes exactly the staged rows (several stages are joined in order). With keepCats, the
+ * titles already stored under those categories are kept in front.
+ */
+export async function writeKindToCatalogDb(
+  sourceId: string,
+  kind: MediaKind,
+  categories: readonly SourceCategory[],
+  stages: readonly string[],
+  keepCats?: readonly string[],
+): Promise<void> {
+  await catalogDb().sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), stages, ...(keepCats ? { keepCats } : {}) });
+}
+
+/** Rewrites the catalog file of the kind from what the database now holds. Errors are ignored. */
+export async function writeCatalogJsonFile(sourceId: string, kind: MediaKind): Promise<void> {
+  try {
+    await catalogDb().sourceRequest(sourceId, 'writeCatalogFile', { kind });
+  } catch {
+    /* the next sync writes it again */
+  }
+}
+
+export async function storeReleaseDates(sourceId: string, kind: MediaKind, map: Record<string, number>): Promise<void> {
+  if (Object.keys(map).length === 0) return;
+  await catalogDb().sourceRequest(sourceId, 'setRd', { kind, map });
+}
+
+export function syncTotalsName(sourceId: string, kind: string): string {
+  return `st_totals_${sourceId}_${kind}`;
+}
+
+export interface ResyncAppState {
+  resyncCounter: number;
+  scheduleNotify(): void;
+}
+
+export async function clearSyncTotals(app: ResyncAppState, sourceId: string): Promise<void> {
+  for (const k of ['vod', 'series', 'live', 'movie']) {
+    try {
+      await platform().prefs.remove(cacheStorageKey(syncTotalsName(sourceId, k)));
+    } catch {
+      /* a total left behind only makes that kind sync less */
+    }
+  }
+  app.resyncCounter++;
+  app.scheduleNotify();
+}
