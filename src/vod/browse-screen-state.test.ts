@@ -87,6 +87,7 @@ describe('the road of one sync, against the Xtream fake', () => {
     expect(files).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json']));
     await vi.waitFor(() => expect(fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'))).toEqual([]));
 
+    await s.releaseDatesRun;
     // release dates: once per screen, six lookups at a time at most
     expect(s.releaseDatesDone).toBe(true);
     expect(vodInfoBatches.length).toBeGreaterThan(0);

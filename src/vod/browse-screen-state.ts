@@ -66,6 +66,8 @@ export class BrowseScreenState extends ChangeNotifier {
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   landingFrameScheduled = false;
+  /** The release-date fill started by the last sync, for whoever must wait for it. */
+  releaseDatesRun: Promise<void> | null = null;
 
   categories: SourceCategory[] = [];
   counts: Record<string, number> = {};
@@ -249,7 +251,7 @@ export class BrowseScreenState extends ChangeNotifier {
           try {
             const db = await catalogDbSignature(sourceId, this.kind);
             if (db.hasVariants && db.count === staged.count && db.hash === staged.hash) {
-              void this.fillReleaseDates();
+              this.releaseDatesRun = this.fillReleaseDates();
               return;
             }
           } catch {
@@ -264,7 +266,7 @@ export class BrowseScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       await this.hydrateFromCatalog(sourceId);
       if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
-      void this.fillReleaseDates();
+      this.releaseDatesRun = this.fillReleaseDates();
     } catch (e) {
       if (this.mounted && !this.rowsLoaded) this.showSyncError(e);
     }
