@@ -31,17 +31,7 @@ export function ProfilePickerScreen() {
   return <Placeholder id="page-profile-picker" title={tr('Choisir un profil', 'Choose a profile')} />;
 }
 
-/** Stands for the navigation shell: shows the section it opens on. */
-export function NavigationShell({ shellKey, section }: { shellKey: string; section: string }) {
-  const tr = useTr();
-  return (
-    <Placeholder id="page-shell" title={tr('Navigation', 'Navigation')}>
-      <p data-testid="shell-section" data-section={section} data-shell-key={shellKey} style={{ marginTop: 16 }}>
-        {tr('Section de départ', 'Start section')} : {section}
-      </p>
-    </Placeholder>
-  );
-}
+export { NavigationShell } from '../shell/navigation-shell';
 
 /** Stands for the source preparation gate; the catalog preparation lands with the sources subsystem. */
 export function SourcePreparationGate({ children }: { sourceId: string; children: ReactNode }) {
