@@ -10,6 +10,8 @@ import { appLifecycle } from './core/boot/lifecycle';
 import { AppRoot } from './core/root/app-root';
 import { BootErrorPage } from './core/root/error-page';
 import './core/theme/app-theme.css';
+import { PlayerTestPage } from './dev/player-test-page';
+import { GalleryPage } from './dev/gallery-page';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -20,6 +22,12 @@ function devPage(root: Root, name: string): boolean {
     case 'status':
       void startPageTelemetry();
       root.render(<SystemStatusScreen />);
+      return true;
+    case 'player':
+      root.render(<PlayerTestPage urls={new URLSearchParams(location.search).getAll('url')} />);
+      return true;
+    case 'gallery':
+      root.render(<GalleryPage />);
       return true;
     default:
       return false;

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { browser, launchApp, type AppSession } from './harness';
+
+let media: MediaServer;
+let app: AppSession;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  app = await launchApp({ env: { KAVRI_MPV_AO: 'null' }, viewport: { width: 1280, height: 720 } });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+async function openPlayerPage(urls: string[]): Promise<Page> {
+  const q = new URLSearchParams([['dev', 'player'], ...urls.map((u) => ['url', u] as [string, string])]);
+  await app.page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
+  await app.page.getByTestId('player-test').waitFor();
+  return app.page;
+}
+
+const framesDrawn = (page: Page, i: number) => page.getByTestId(`frames-${i}`).getAttribute('data-count').then(Number);
+
+/** Decodes a screenshot in the page and measures a region: share of non-black pixels, distinct colours, mean brightness. */
+async function measure(page: Page, png: Buffer, region: { x: number; y: number; width: number; height: number }) {
+  return page.evaluate(
+    async ({ b64, r }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)).data;
+      let lit = 0;
+      let sum = 0;
+      const colours = new Set<number>();
+      for (let i = 0; i < d.length; i += 4) {
+        const v = d[i]! + d[i + 1]! + d[i + 2]!;
+        sum += v / 3;
+        if (v > 60) lit++;
+        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
+      }
+      const n = d.length / 4;
+      return { lit: lit / n, colours: colours.size, mean: sum / n };
+    },
+    { b64: png.toString('base64'), r: region },
+  );
+}
+
+describe('video in the page', () => {
+  it('plays the MP4 from the media server: the canvas shows the test pattern, the DOM controls are drawn over it', async () => {
+    const page = await openPlayerPage([media.url('vod.mp4')]);
+    await expect.poll(() => framesDrawn(page, 0), { timeout: 20_000 }).toBeGreaterThan(10);
+    await expect.poll(async () => Number(await page.getByTestId('time-0').getAttribute('data-dur')), { timeout: 10_000 }).toBeCloseTo(30, 0);
+    const video = (await page.getByTestId('tile-0').locator('canvas').boundingBox())!;
+    const bar = (await page.getByTestId('controls-0').boundingBox())!;
+    // The controls sit inside the picture and are what the viewer sees there.
+    expect(bar.y).toBeGreaterThan(video.y);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(video.y + video.height + 1);
+    const button = (await page.getByTestId('toggle-0').boundingBox())!;
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), { x: button.x + button.width / 2, y: button.y + button.height / 2 })).toBe('toggle-0');
+
+    const shot = await page.screenshot();
+    const picture = await measure(page, shot, { x: video.x, y: video.y, width: video.width, height: bar.y - video.y });
+    expect(picture.lit).toBeGreaterThan(0.5);
+    expect(picture.colours).toBeGreaterThan(30);
+    const controls = await measure(page, shot, { x: bar.x + bar.width * 0.6, y: bar.y + 2, width: bar.width * 0.35, height: bar.height - 4 });
+    expect(controls.mean).toBeLessThan(picture.mean);
+
+    // Pause from the DOM control: the position stops.
+    await page.getByTestId('toggle-0').click();
+    await expect.poll(() => page.getByTestId('toggle-0').textContent()).toBe('Lecture');
+    const held = await page.getByTestId('time-0').getAttribute('data-pos');
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('time-0').getAttribute('data-pos')).toBe(held);
+  });
+
+  it('two views at once both show pictures, and a hidden view gets no frames', async () => {
+    const page = await openPlayerPage([media.url('vod.mp4'), media.url('multi.mkv')]);
+    for (const i of [0, 1]) await expect.poll(() => framesDrawn(page, i), { timeout: 20_000 }).toBeGreaterThan(10);
+    const shot = await page.screenshot();
+    for (const i of [0, 1]) {
+      const box = (await page.getByTestId(`tile-${i}`).locator('canvas').boundingBox())!;
+      const m = await measure(page, shot, { x: box.x, y: box.y, width: box.width, height: box.height * 0.6 });
+      expect(m.lit, `view ${i}`).toBeGreaterThan(0.5);
+      expect(m.colours, `view ${i}`).toBeGreaterThan(30);
+    }
+    await expect.poll(async () => (await page.getByTestId('audio-1').textContent()) ?? '').toContain('2 fra');
+
+    await page.getByTestId('tile-1').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
+    await page.waitForTimeout(500);
+    const stopped = await framesDrawn(page, 1);
+    const other = await framesDrawn(page, 0);
+    await page.waitForTimeout(1000);
+    expect(await framesDrawn(page, 1)).toBe(stopped);
+    expect(await framesDrawn(page, 0)).toBeGreaterThan(other + 10);
+  });
+});

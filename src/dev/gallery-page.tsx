@@ -1,0 +1,173 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { CatalogItem } from '../sources/catalog/catalog-item';
+import { ArtworkImage } from '../core/artwork/artwork-image';
+import { TitleArtwork } from '../core/artwork/title-artwork';
+import { FocusButton } from '../core/focus/focus-button';
+import { FocusRoot } from '../core/focus/focus-layer';
+import { FocusTile } from '../core/focus/focus-tile';
+import { UiFeedback } from '../core/focus/ui-feedback';
+import { ChangeNotifier, useNotifier } from '../core/notifier';
+import { perfFlags } from '../core/perf/perf-flags';
+import { appPageRoute, NavigatorView, PageNavigator, standardPageRoute, useNavigator, zoomPageRoute } from '../core/routes/page-navigator';
+import { AccentBlobsBackground, AmbientBackground, EmptyStateView, FadeSlideIn, FocusScale, LoadingSpinner, ShimmerSkeleton } from '../core/ui/effects';
+import { NoticeBarView } from '../core/ui/notice-bar';
+import { ColourWheel, ConfettiOverlay, DoneCheckIcon, SeasonalParticles } from '../core/ui/particles';
+import { PosterCard, SourceChip } from '../core/ui/poster-card';
+import { BrandLogoRow, GlassCard, ToastCard, VignetteOverlay, type VisibilityValue } from '../core/ui/small-views';
+import { TvTextField } from '../core/ui/tv-text-field';
+
+// The test bed of the shared components, with fake data: ?dev=gallery (&light=1 for the light profile).
+
+const nowS = () => Math.floor(Date.now() / 1000);
+
+function fakeItems(): CatalogItem[] {
+  return [
+    new CatalogItem({ kind: 'vod', id: 'g1', name: 'Le Grand Voyage (2021)', cover: 'http://cdn.example/covers/voyage.jpg', extras: { added: String(nowS() - 3600), _q: '4K', _lang: 'VOSTFR' } }),
+    new CatalogItem({ kind: 'vod', id: 'g2', name: 'Sans Affiche', extras: { _q: 'fhd' } }),
+    new CatalogItem({ kind: 'series', id: 'g3', name: 'La Série du Soir', cover: 'http://cdn.example/covers/serie.jpg', extras: { _lang: 'VF' } }),
+    new CatalogItem({ kind: 'live', id: 'g4', name: 'Info 24', cover: 'http://cdn.example/logos/info.png' }),
+  ];
+}
+
+class Toast extends ChangeNotifier implements VisibilityValue {
+  value = 0;
+  set(v: number) {
+    this.value = v;
+    this.notifyListeners();
+  }
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ margin: '18px 20px' }}>
+      <h2 style={{ color: '#8595B0', fontSize: 13, margin: '0 0 8px', fontWeight: 700 }}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Details({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <div data-testid="details-page" style={{ position: 'absolute', inset: 0, background: '#070C18', padding: 30 }}>
+      <h1 style={{ color: '#EAF2FB' }}>{title}</h1>
+      <FocusButton label="Retour" autofocus onSelect={() => nav.pop('closed')} testId="details-back" />
+    </div>
+  );
+}
+
+function GalleryHome({ onLight }: { onLight: () => void }) {
+  const nav = useNavigator();
+  useNotifier(perfFlags);
+  const items = useMemo(fakeItems, []);
+  const [last, setLast] = useState('');
+  const [text, setText] = useState('');
+  const [toast] = useState(() => new Toast());
+  const [confetti, setConfetti] = useState(0);
+  return (
+    <div data-testid="gallery" data-light={perfFlags.light} style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#070C18', color: '#EAF2FB', fontFamily: 'system-ui, sans-serif' }}>
+      <div style={{ position: 'relative', height: 60 }}>
+        <AccentBlobsBackground />
+        <div style={{ position: 'absolute', left: 20, top: 12 }}>
+          <BrandLogoRow iconSize={34} fontSize={26} />
+        </div>
+      </div>
+      <div data-testid="last-action" style={{ margin: '0 20px', minHeight: 18 }}>{last}</div>
+      <Section title="Affiches">
+        <div style={{ display: 'flex', gap: 14 }}>
+          {items.map((it, i) => (
+            <div key={it.id} style={{ width: 110, height: 165, position: 'relative' }}>
+              <FadeSlideIn index={i}>
+                <div style={{ width: 110, height: 165 }}>
+                  <PosterCard item={it} autofocus={i === 0} isFavourite={i === 2} testId={`poster-${i}`} onSelect={() => setLast(`open ${it.id}`)} />
+                </div>
+              </FadeSlideIn>
+              {i === 2 && (
+                <div style={{ position: 'absolute', left: 8, top: 8, pointerEvents: 'none' }}>
+                  <SourceChip label="Serveur du salon" />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      </Section>
+      <Section title="Champ de texte et boutons">
+        <div style={{ display: 'flex', gap: 12, alignItems: 'center', maxWidth: 900 }}>
+          <div style={{ width: 300 }}>
+            <TvTextField value={text} hint="Rechercher" onChange={setText} testId="field" />
+          </div>
+          <FocusButton label="Page" testId="btn-page" onSelect={() => void nav.push(appPageRoute(() => <Details title="Page" />)).then((r) => setLast(`page ${r}`))} />
+          <FocusButton label="Zoom" testId="btn-zoom" onSelect={() => void nav.push(zoomPageRoute(() => <Details title="Zoom" />)).then((r) => setLast(`zoom ${r}`))} />
+          <FocusButton label="Toast" colour="#EF4444" testId="btn-toast" onSelect={() => {
+            toast.set(0);
+            setTimeout(() => toast.set(1), 20);
+            setTimeout(() => toast.set(0), 1500);
+          }} />
+          <FocusButton label="Confettis" testId="btn-confetti" onSelect={() => setConfetti((n) => n + 1)} />
+          <FocusButton label={perfFlags.light ? 'Profil riche' : 'Profil léger'} testId="btn-light" onSelect={onLight} />
+        </div>
+        <div data-testid="field-value" style={{ marginTop: 6, fontSize: 12, color: '#8595B0' }}>{text}</div>
+      </Section>
+      <Section title="Effets">
+        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+          <ShimmerSkeleton width={158} height={90} />
+          <LoadingSpinner size={56} />
+          <DoneCheckIcon />
+          <ColourWheel colour={{ hue: 200, saturation: 0.8, value: 1, alpha: 1 }} size={90} />
+          <div style={{ width: 160, height: 90, overflow: 'hidden', borderRadius: 8 }}>
+            <FocusScale>
+              <ArtworkImage url="http://cdn.example/backdrops/voyage.jpg" width={160} blur={12} />
+            </FocusScale>
+          </div>
+          <div style={{ width: 160, height: 90, position: 'relative', overflow: 'hidden', borderRadius: 8 }}>
+            <AmbientBackground phase={0.3} />
+            <VignetteOverlay intensity={0.22} />
+          </div>
+          <div style={{ width: 70, height: 100 }}>
+            <TitleArtwork item={items[1]!} width={70} />
+          </div>
+          <FocusTile radius={8} testId="plain-tile" onSelect={() => setLast('plain')} focusScale={1.05}>
+            <GlassCard radius={12} blurSigma={10} insets="10px 14px">
+              Carte
+            </GlassCard>
+          </FocusTile>
+        </div>
+        <div style={{ height: 200, position: 'relative' }}>
+          <EmptyStateView icon="☆" title="Rien ici" subtitle="Les favoris apparaissent ici." />
+          <SeasonalParticles />
+          {confetti > 0 && <ConfettiOverlay key={confetti} />}
+          <ToastCard message="Ajouté" visibility={toast} />
+        </div>
+      </Section>
+    </div>
+  );
+}
+
+export function GalleryPage() {
+  const [nav] = useState(() => {
+    UiFeedback.sounds = true;
+    if (new URLSearchParams(location.search).get('light') === '1') perfFlags.setLight(true);
+    (window as unknown as { kvGallery: unknown }).kvGallery = { clicks: () => UiFeedback.played };
+    return new PageNavigator();
+  });
+  const [gen, setGen] = useState(0);
+  useState(() => {
+    nav.entries.push({ key: -1, route: standardPageRoute(() => <Home />), leaving: false, resolve: () => {}, returnFocus: null });
+    return 0;
+  });
+  function Home() {
+    // a profile switch remakes every component, as they read the profile when made
+    return <GalleryHome key={gen} onLight={() => {
+      perfFlags.setLight(!perfFlags.light);
+      setGen((g) => g + 1);
+    }} />;
+  }
+  return (
+    <FocusRoot>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <NavigatorView navigator={nav} />
+      </div>
+      <NoticeBarView />
+    </FocusRoot>
+  );
+}
