@@ -143,25 +143,27 @@ function GalleryHome({ onLight }: { onLight: () => void }) {
   );
 }
 
+function HomeSwitch() {
+  // a profile switch remakes every component, as each reads the profile when it is made
+  const [gen, setGen] = useState(0);
+  return (
+    <GalleryHome
+      key={gen}
+      onLight={() => {
+        perfFlags.setLight(!perfFlags.light);
+        setGen((g) => g + 1);
+      }}
+    />
+  );
+}
+
 export function GalleryPage() {
   const [nav] = useState(() => {
     UiFeedback.sounds = true;
     if (new URLSearchParams(location.search).get('light') === '1') perfFlags.setLight(true);
     (window as unknown as { kvGallery: unknown }).kvGallery = { clicks: () => UiFeedback.played };
-    return new PageNavigator();
+    return new PageNavigator(standardPageRoute(() => <HomeSwitch />));
   });
-  const [gen, setGen] = useState(0);
-  useState(() => {
-    nav.entries.push({ key: -1, route: standardPageRoute(() => <Home />), leaving: false, resolve: () => {}, returnFocus: null });
-    return 0;
-  });
-  function Home() {
-    // a profile switch remakes every component, as they read the profile when made
-    return <GalleryHome key={gen} onLight={() => {
-      perfFlags.setLight(!perfFlags.light);
-      setGen((g) => g + 1);
-    }} />;
-  }
   return (
     <FocusRoot>
       <div style={{ position: 'fixed', inset: 0 }}>

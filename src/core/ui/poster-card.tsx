@@ -1,0 +1,185 @@
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CatalogItem } from '../../sources/catalog/catalog-item';
+import { displayTitle } from '../../sources/catalog/title-functions';
+import { TitleArtwork } from '../artwork/title-artwork';
+import { FocusTile } from '../focus/focus-tile';
+import { perfFlags } from '../perf/perf-flags';
+import { useNavigator } from '../routes/page-navigator';
+import { AppStateContext } from '../state/use-app-state';
+import { Icon } from './icons';
+import { posterTags, sourceChipLabel } from './poster-tags';
+import { watchedIds } from './seams';
+import { openTitleMenu } from './title-menu';
+
+export interface PosterCardProps {
+  item: CatalogItem;
+  onSelect: () => void;
+  autofocus?: boolean;
+  isFavourite?: boolean;
+  heroTag?: string;
+  testId?: string;
+}
+
+export function PosterBadge({ text, colour, emphasis }: { text: string; colour: string; emphasis: boolean }) {
+  const mix = (c: string, pct: number, other = 'transparent') => `color-mix(in srgb, ${c} ${pct}%, ${other})`;
+  const box = emphasis
+    ? { background: mix(colour, 94), boxShadow: `0 0 8px ${mix(colour, 45)}`, color: '#FFFFFF' }
+    : {
+        background: `linear-gradient(to bottom, ${mix(colour, 34, 'rgba(0,0,0,0.6)')}, rgba(0,0,0,0.62))`,
+        border: `0.9px solid ${mix(colour, 75)}`,
+        boxShadow: '0 1px 5px rgba(0,0,0,0.38)',
+        color: mix(colour, 50, 'white'),
+        textShadow: '0 0 2px rgba(0,0,0,0.54)',
+      };
+  return (
+    <span data-tag={text} style={{ ...box, borderRadius: 7, padding: '2.5px 7px', fontSize: 10, fontWeight: 800, letterSpacing: 0.5, alignSelf: 'flex-start', lineHeight: 1.3 }}>
+      {text}
+    </span>
+  );
+}
+
+export function SourceChip({ label }: { label: string }) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        color: 'var(--accent-light)',
+        background: 'rgba(0,0,0,0.72)',
+        border: '1px solid color-mix(in srgb, var(--accent) 55%, transparent)',
+        borderRadius: 7,
+        padding: '3px 7px',
+        fontWeight: 800,
+        fontSize: 9.5,
+      }}
+    >
+      <Icon name="swap" size={11} />
+      {sourceChipLabel(label)}
+    </span>
+  );
+}
+
+/** A slight 3D tilt following the pointer, with a glare; nothing in the light profile. */
+export function FocusTilt({ children }: { children: ReactNode }) {
+  const [light] = useState(() => perfFlags.light);
+  const [hover, setHover] = useState(false);
+  const [pt, setPt] = useState({ x: 0, y: 0 });
+  if (light) return <>{children}</>;
+  return (
+    <div
+      style={{ width: '100%', height: '100%', perspective: 833 }}
+      onPointerEnter={() => setHover(true)}
+      onPointerMove={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) setPt({ x: ((e.clientX - r.left) / r.width) * 2 - 1, y: ((e.clientY - r.top) / r.height) * 2 - 1 });
+      }}
+      onPointerLeave={() => {
+        setHover(false);
+        setPt({ x: 0, y: 0 });
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          transform: `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`,
+          transition: `transform ${hover ? 60 : 220}ms cubic-bezier(0,0,0.58,1)`,
+        }}
+      >
+        {children}
+        {hover && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              mixBlendMode: 'screen',
+              borderRadius: 8,
+              background: `radial-gradient(circle at ${(pt.x + 1) * 50}% ${(pt.y + 1) * 50}%, rgba(255,255,255,0.16), rgba(255,255,255,0) 110%)`,
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function kindIcon(item: CatalogItem) {
+  return item.kind === 'live' ? 'live' : item.kind === 'series' ? 'tv' : 'film';
+}
+
+/** The focusable poster of one title. */
+export function PosterCard({ item, onSelect, autofocus, isFavourite = false, heroTag, testId }: PosterCardProps) {
+  const state = useContext(AppStateContext);
+  const nav = useNavigator();
+  const light = perfFlags.light;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const watched = state ? watchedIds(state).has(item.id) : false;
+  const tags = posterTags(item, 'var(--accent)');
+  const fallback = () => (
+    <div style={{ width: '100%', height: '100%', background: '#0E1626', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Icon name={kindIcon(item)} size={40} color="#1E2C46" />
+    </div>
+  );
+  const menu = item.kind === 'live' ? undefined : () => openTitleMenu(nav, { item, onSelect, isFavourite, state, cardShown: () => shown.current });
+  return (
+    <div style={{ width: '100%', height: '100%', isolation: 'isolate', willChange: 'transform' }} data-poster={item.id}>
+      <FocusTilt>
+        <FocusTile onSelect={onSelect} onSecondary={menu} autofocus={autofocus} radius={8} focusScale={1.06} testId={testId} label={displayTitle(item)} style={{ width: '100%', height: '100%' }}>
+          <div style={{ position: 'relative', width: '100%', height: '100%', background: '#12203A', overflow: 'hidden' }}>
+            <div style={{ position: 'absolute', inset: 0, viewTransitionName: heroTag && !light ? heroTag : undefined }}>
+              <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
+            </div>
+            {isFavourite && (
+              <div style={{ position: 'absolute', top: 6, right: 6 }} data-testid="fav-heart">
+                <Icon name="heart" size={20} color="var(--accent)" />
+              </div>
+            )}
+            {watched && (
+              <span
+                data-testid="watched-badge"
+                style={{ position: 'absolute', right: 6, bottom: 34, fontWeight: 800, fontSize: 10, letterSpacing: 0.5, color: '#6EE7B7', background: 'rgba(0,0,0,0.72)', border: '1px solid rgba(52,211,153,0.9)', borderRadius: 5, padding: '2px 6px' }}
+              >
+                VU ✓
+              </span>
+            )}
+            {tags.length > 0 && (
+              <div style={{ position: 'absolute', left: 6, top: 6, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                {tags.map((t) => (
+                  <PosterBadge key={t.text + t.emphasis} {...t} />
+                ))}
+              </div>
+            )}
+            <div
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                padding: '14px 8px 8px 8px',
+                background: 'linear-gradient(to top, #000, transparent)',
+                color: '#EAF2FB',
+                fontWeight: 600,
+                fontSize: 12,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {displayTitle(item)}
+            </div>
+          </div>
+        </FocusTile>
+      </FocusTilt>
+    </div>
+  );
+}
