@@ -13,6 +13,7 @@ import { applyPerformanceProfile, isTvDevice, setDegradeCallback, startPerforman
 import { onLifecycleForTelemetry, reportPreviousSessionEnd, startFreezeWatchdog, type LifecycleState } from '../watchdog/freeze-watchdog';
 import { scheduleAutoTune } from '../tuning/device-tuning';
 import { purgeOrphanCatalogFiles } from '../../sources/catalog/catalog-files';
+import { ensureMediaEngine } from '../../playback/media-engine';
 import { DownloadManager, downloadManager } from '../../playback/download-manager';
 import type { AppState } from '../state/app-state';
 import { bootPreload } from '../splash/boot-preload';
@@ -97,7 +98,7 @@ export function defaultBootServices(): BootServices {
     reportPreviousSessionEnd,
     startFreezeWatchdog,
     bootPreload,
-    ensureMediaEngine: () => {}, // the media engine of the playback subsystem lands with it
+    ensureMediaEngine: () => void ensureMediaEngine().catch(() => {}),
     purgeOrphanCatalogFiles: (ids) => void purgeOrphanCatalogFiles(() => [...ids]),
     scheduleAutoTune: () => scheduleAutoTune(),
     reportCrash,

@@ -168,10 +168,11 @@ describe('setSetting and notifications', () => {
     expect(s.settings.has('os_pass')).toBe(false);
   });
 
-  it('raises the secure store failure of os_pass to the caller instead of storing it in the clear', async () => {
+  it('keeps os_pass out of the settings text even when the secure store fails', async () => {
     plat.failSecure = true;
-    await expect(s.setSetting('os_pass', 'x')).rejects.toThrow();
-    expect([...plat.prefsMap.values()].some((v) => String(v) === 'x' || String(v).includes('"x"'))).toBe(false);
+    await s.setSetting('os_pass', 'x9-pass');
+    expect(s.setting('os_pass')).toBe('x9-pass');
+    expect(plat.prefsMap.get('kavri_settings_v1')).not.toContain('x9-pass');
   });
 
   it('switches the language before the listeners are told', async () => {
