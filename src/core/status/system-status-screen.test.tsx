@@ -9,7 +9,7 @@ import { testPlatform, type TestPlatform } from '../telemetry/testing';
 import { resetReportsForTest } from '../telemetry/reports';
 import { resetTelemetryForTest } from '../telemetry/telemetry';
 import { SystemStatusScreen } from './system-status-screen';
-import { setStatusCatalog, SystemStatusPageState } from './system-status-state';
+import { SystemStatusPageState } from './system-status-state';
 
 let backend: FakeServer;
 let home: ReturnType<typeof tempHome>;
@@ -30,7 +30,6 @@ beforeEach(() => {
   resetReportsForTest();
   backend.clearFaults();
   backend.clearLog();
-  setStatusCatalog({ currentSource: () => null, counts: () => Promise.reject(new Error('none')) });
 });
 afterEach(cleanup);
 
@@ -39,17 +38,14 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 describe('the system status screen', () => {
   it('shows version, platform, backend latency, catalog counts and the journal, and copies the journal', async () => {
     const asked: string[] = [];
-    setStatusCatalog({
-      currentSource: () => ({ id: 'src1', name: 'Maison' }),
-      counts: async (_id, kind) => {
-        asked.push(kind);
-        const counts: Record<string, Record<string, number>> = { vod: { a: 1000, b: 200 }, series: { c: 300 }, live: {} };
-        return counts[kind]!;
-      },
-    });
+    const counts = async (_id: string, kind: string) => {
+      asked.push(kind);
+      const table: Record<string, Record<string, number>> = { vod: { a: 1000, b: 200 }, series: { c: 300 }, live: {} };
+      return table[kind]!;
+    };
     writeJournal('screen', 'status-test-line');
     backend.fault('/changelog', { delayMs: 120, status: 404 });
-    render(<SystemStatusScreen />);
+    render(<SystemStatusScreen source={{ id: 'src1', name: 'Maison' }} counts={counts} />);
     expect(text('status-backend')).toBe('…');
     await screen.findByTestId('status-catalog', {}, { timeout: 3000 });
     expect(text('status-version')).toBe('2.4.0+57');
@@ -97,6 +93,12 @@ describe('the page state', () => {
     await s.copyJournal();
     expect(plat.clipboardText).toBe('Kavri 2.4.0+57 · android\n');
     s.dispose();
+  });
+
+  it('keeps the catalog row hidden when the catalog cannot count', async () => {
+    const s = new SystemStatusPageState({ id: 'src1', name: 'Maison' }, () => Promise.reject(new Error('no database')));
+    await s.load();
+    expect([s.films, s.series, s.channels]).toEqual([-1, -1, -1]);
   });
 
   it('leaves its values alone once the page is closed', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { tr } from '../i18n/tr';
 import { useNotifier } from '../notifier';
 import { telemetryPlatform } from '../telemetry/telemetry';
-import { SystemStatusPageState } from './system-status-state';
+import { SystemStatusPageState, type CatalogCounts, type StatusSource } from './system-status-state';
 
 const C = { page: '#070C18', panel: '#0E1626', card: '#12203A', border: '#1E2C46', text: '#EAF2FB', dim: '#8595B0', accent: '#22D3EE' };
 
@@ -21,8 +21,9 @@ function Row({ icon, label, value, testId }: { icon: string; label: string; valu
   );
 }
 
-export function SystemStatusScreen() {
-  const [state] = useState(() => new SystemStatusPageState());
+/** The settings page opens it with the app state's current source. */
+export function SystemStatusScreen({ source = null, counts }: { source?: StatusSource | null; counts?: CatalogCounts }) {
+  const [state] = useState(() => new SystemStatusPageState(source, counts));
   const s = useNotifier(state);
   const [focused, setFocused] = useState(false);
   useEffect(() => {

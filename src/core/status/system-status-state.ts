@@ -1,4 +1,6 @@
 import { platform } from '../../platform/index';
+import { catalogCategoryCounts } from '../../sources/catalog/catalog-db';
+import type { MediaKind } from '../../sources/catalog/catalog-item';
 import { ChangeNotifier } from '../notifier';
 import { journalTail, journalTailLines } from '../journal/journal';
 import { osVersionText } from '../telemetry/reports';
@@ -9,21 +11,7 @@ export interface StatusSource {
   name: string;
 }
 
-/** Where the page finds the current source and the catalog's per-category counts of a kind. */
-export interface StatusCatalog {
-  currentSource(): StatusSource | null;
-  counts(sourceId: string, kind: 'vod' | 'series' | 'live'): Promise<Record<string, number>>;
-}
-
-let catalog: StatusCatalog = {
-  currentSource: () => null,
-  counts: () => Promise.reject(new Error('no catalog')),
-};
-
-/** Installed by the app state and the catalog once they run. */
-export function setStatusCatalog(c: StatusCatalog): void {
-  catalog = c;
-}
+export type CatalogCounts = (sourceId: string, kind: MediaKind) => Promise<Record<string, number>>;
 
 const CHANGELOG_TIMEOUT_MS = 8000;
 const NOTICE_MS = 4000;
@@ -41,15 +29,13 @@ export class SystemStatusPageState extends ChangeNotifier {
   private shown = true;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor() {
+  /** `source` is the app state's current source; `counts` the catalog's per-category counts of a kind. */
+  constructor(
+    source: StatusSource | null = null,
+    private readonly counts: CatalogCounts = catalogCategoryCounts,
+  ) {
     super();
-    let s: StatusSource | null = null;
-    try {
-      s = catalog.currentSource();
-    } catch {
-      s = null;
-    }
-    this.source = s;
+    this.source = source;
   }
 
   private update(fn: () => void): void {
@@ -84,9 +70,9 @@ export class SystemStatusPageState extends ChangeNotifier {
     if (!this.source) return;
     try {
       const sum = (m: Record<string, number>) => Object.values(m).reduce((a, n) => a + (Number(n) || 0), 0);
-      const films = sum(await catalog.counts(this.source.id, 'vod'));
-      const series = sum(await catalog.counts(this.source.id, 'series'));
-      const channels = sum(await catalog.counts(this.source.id, 'live'));
+      const films = sum(await this.counts(this.source.id, 'vod'));
+      const series = sum(await this.counts(this.source.id, 'series'));
+      const channels = sum(await this.counts(this.source.id, 'live'));
       this.update(() => Object.assign(this, { films, series, channels }));
     } catch {
       // the catalog row stays hidden

@@ -1,5 +1,4 @@
 import { onLifecycleForTelemetry, reportPreviousSessionEnd, startFreezeWatchdog, type LifecycleState } from '../watchdog/freeze-watchdog';
-import { installTestHooks } from '../watchdog/test-hooks';
 import { applyStartupProfile } from '../perf/performance-profile';
 import { startFrameStats } from '../perf/frame-stats';
 import { applyUiFeedbackSettings } from '../perf/ui-feedback';
@@ -35,7 +34,6 @@ export async function startPageTelemetry(opts: { deviceId?: string; settings?: R
     startUsageSession(version, deviceId);
     void reportPreviousSessionEnd();
     void startFreezeWatchdog();
-    void installTestHooks();
     const onChange = (state: LifecycleState) => {
       onLifecycleForTelemetry(state);
       if (state !== 'resumed') flushUsage();

@@ -35,6 +35,7 @@ beforeEach(() => {
   setSettingsAccess({ has: (k) => k in settings, get: (k) => settings[k], set: (k, v) => void (settings[k] = v) });
   resetTelemetryForTest();
   resetProfileForTest();
+  setTuningMediaEngine(() => undefined);
   backend.clearLog();
   backend.clearFaults();
 });

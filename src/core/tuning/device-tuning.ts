@@ -1,4 +1,5 @@
 import { hasPlatform, platform } from '../../platform/index';
+import { ensureMediaEngine } from '../../playback/media-engine';
 import { writeJournal } from '../journal/journal';
 import { isTvDevice, totalRamGb } from '../perf/performance-profile';
 import { perfFlags } from '../perf/perf-flags';
@@ -19,9 +20,9 @@ export interface DeviceTuning {
 const AUTO_TUNE_DELAY_MS = 9000;
 const HEALTH_TIMEOUT_MS = 5000;
 
-let startMediaEngine: () => Promise<unknown> | unknown = () => undefined;
+let startMediaEngine: () => Promise<unknown> | unknown = () => ensureMediaEngine();
 
-/** The player's engine start (the media engine owner installs it); tuning starts it before the probe. */
+/** Replaces the engine start (tests). */
 export function setTuningMediaEngine(start: () => Promise<unknown> | unknown): void {
   startMediaEngine = start;
 }

@@ -3,6 +3,7 @@ import { writeJournal } from '../journal/journal';
 import { sendJankStats } from '../perf/frame-stats';
 import { flushJournalSoon, sessionLogReady } from '../telemetry/journal-link';
 import { osVersionText, reportProblem } from '../telemetry/reports';
+import { installTestHooks } from './test-hooks';
 import { appVersionText, logEvent, postTelemetry, telemetryPlatform, TelemetryState } from '../telemetry/telemetry';
 
 export const WATCHDOG_KEY = 'kavri_watchdog_v1';
@@ -127,6 +128,7 @@ export function startFreezeWatchdog(): Promise<void> {
     } catch (e) {
       writeJournal('app', `freeze watchdog not started: ${String((e as Error)?.message ?? e)}`);
     }
+    void installTestHooks();
   })();
   return startRun;
 }
