@@ -116,8 +116,6 @@ export class PageNavigator extends ChangeNotifier {
   finish(entry: RouteEntry): void {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
-    const back = entry.returnFocus as HTMLElement | null;
-    if (back && back.isConnected) focusEngine.focus(back);
     this.notifyListeners();
   }
 
@@ -172,6 +170,13 @@ function RouteFrame({ navigator, entry, active, hidden, first }: { navigator: Pa
   const value = useRef(first ? 1 : 0);
   const kind = entry.route.transition;
   const modal = !entry.route.opaque;
+
+  // focus goes back under a leaving page at once, as soon as the page below is active again
+  useLayoutEffect(() => {
+    if (!entry.leaving) return;
+    const back = entry.returnFocus as HTMLElement | null;
+    if (back && back.isConnected && !back.closest('[inert]')) focusEngine.focus(back);
+  }, [entry.leaving, entry]);
 
   useLayoutEffect(() => {
     const el = box.current;

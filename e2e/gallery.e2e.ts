@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import { browser, launchApp, type AppSession } from './harness';
+
+let backend: BackendFake;
+let app: AppSession;
+
+let run = 0;
+async function openGallery(page: Page, host: AppSession['host'], light = false) {
+  // a new query each time: the same address with another fragment would not reload the page
+  await page.goto(`${host.origin}/?dev=gallery&run=${++run}${light ? '&light=1' : ''}#k=${host.secret}`);
+  await page.getByTestId('gallery').waitFor();
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+describe('the component gallery', () => {
+  beforeAll(async () => {
+    backend = await BackendFake.start();
+    backend.artwork = (q) => ({ body: { poster: q.title === 'Sans Affiche' ? 'http://cdn.example/found/poster.jpg' : '', backdrop: '' } });
+    app = await launchApp({ env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_TOKEN: backend.token, KAVRI_BACKEND_CA: backend.rootsFile } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+    await (await browser()).close();
+  });
+
+  it('moves focus between the cards with the arrows, shows the focus look, and OK and Menu act', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    await expect.poll(() => focusedId(page)).toBe('poster-0');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('poster-1');
+    const look = page.getByTestId('poster-1').locator('.kv-look');
+    await expect.poll(() => look.getAttribute('data-focused')).toBe('true');
+    await expect.poll(() => look.evaluate((e) => getComputedStyle(e).transform)).toMatch(/matrix\(1\.06/);
+    expect(await look.evaluate((e) => getComputedStyle(e).borderTopWidth)).toBe('3px');
+    expect(await page.getByTestId('poster-1').locator('.kv-glow').getAttribute('data-on')).toBe('true');
+    expect(await page.getByTestId('poster-0').locator('.kv-look').getAttribute('data-focused')).toBe('false');
+
+    await page.keyboard.down('Enter');
+    expect(await page.getByTestId('poster-1').locator('.kv-press').getAttribute('data-pressed')).toBe('true');
+    await page.keyboard.up('Enter');
+    await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('open g2');
+    await expect.poll(() => page.getByTestId('poster-1').locator('.kv-press').getAttribute('data-pressed')).toBe('false');
+
+    // Menu opens the French title menu, focus on its first entry; BACK closes it and gives focus back
+    await page.keyboard.press('ContextMenu');
+    await page.getByTestId('title-menu').waitFor();
+    await expect.poll(() => focusedId(page)).toBe('menu-0');
+    expect(await page.getByTestId('title-menu').textContent()).toContain('Signaler un problème sur ce titre');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('title-menu').count()).toBe(0);
+    await expect.poll(() => focusedId(page)).toBe('poster-1');
+
+    // the report shows its thanks only when the backend took it
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => focusedId(page)).toBe('menu-0');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('menu-3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('notice-bar').textContent()).toBe('Signalement envoyé — merci, ça aide vraiment 🙏');
+    expect(backend.events).toContainEqual(expect.objectContaining({ name: 'stream_report', props: expect.objectContaining({ id: 'g2', kind: 'vod' }) }));
+    backend.fault('/event', { status: 500 });
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => focusedId(page)).toBe('menu-0');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('notice-bar').textContent()).toMatch(/^Signalement impossible/);
+    backend.server.clearFaults();
+
+    // a live channel has no menu
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('poster-3');
+    await page.keyboard.press('ContextMenu');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('title-menu').count()).toBe(0);
+  });
+
+  it('holding an arrow clicks at most once every 120 ms', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    await expect.poll(() => focusedId(page)).toBe('poster-0');
+    const before = await page.evaluate(() => (window as any).kvGallery.clicks());
+    const started = Date.now();
+    // a held key: repeats every 30 ms, going right then left across the row
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press(i % 6 < 3 ? 'ArrowRight' : 'ArrowLeft');
+      await page.waitForTimeout(30);
+    }
+    const elapsed = Date.now() - started;
+    const clicks = (await page.evaluate(() => (window as any).kvGallery.clicks())) - before;
+    expect(clicks).toBeGreaterThan(0);
+    expect(clicks).toBeLessThanOrEqual(Math.floor(elapsed / 120) + 1);
+  });
+
+  it('lets the arrows pass over the text field until OK starts editing, and BACK ends it', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    await expect.poll(() => focusedId(page)).toBe('poster-0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('field');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('btn-page');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedId(page)).toBe('field');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedId(page)).toBe('field-input');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('ArrowLeft'); // moves the cursor, not the focus
+    expect(await focusedId(page)).toBe('field-input');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedId(page)).toBe('field');
+    expect(await page.getByTestId('field-value').textContent()).toBe('abc');
+    // a page pushed with the app route answers its pusher
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('details-page').waitFor();
+    await expect.poll(() => focusedId(page)).toBe('details-back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('page closed');
+    await expect.poll(() => focusedId(page)).toBe('btn-page');
+  });
+
+  it('finds the poster of a card without cover through /artwork, and asks /img for the bucket and blur', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    const card = page.getByTestId('poster-1');
+    await expect.poll(() => card.locator('img').getAttribute('data-artwork')).toContain('u=http%3A%2F%2Fcdn.example%2Ffound%2Fposter.jpg');
+    await expect.poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+    expect(backend.artworkQueries).toContainEqual({ title: 'Sans Affiche', year: null, kind: 'movie' });
+    // cards draw at 160 logical pixels: bucket 200 at ratio 1
+    expect(backend.images).toContainEqual({ w: '200', u: 'http://cdn.example/covers/voyage.jpg', blur: null });
+    expect(backend.images).toContainEqual({ w: '200', u: 'http://cdn.example/found/poster.jpg', blur: null });
+    // the backdrop: width 160 → bucket 200, blur 12 × 200 / 960 → 3
+    expect(backend.images).toContainEqual({ w: '200', u: 'http://cdn.example/backdrops/voyage.jpg', blur: '3' });
+    for (const r of backend.sent('/img')) expect(r.headers['x-token']).toBe(backend.token);
+  });
+
+  it('the light profile removes the animations', async () => {
+    const { page } = app;
+    await openGallery(page, app.host, true);
+    await expect.poll(() => focusedId(page)).toBe('poster-0');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kv-light'))).toBe(true);
+    const tile = page.getByTestId('poster-0');
+    expect(await tile.locator('.kv-press').count()).toBe(0);
+    expect(await tile.locator('.kv-glow, .kv-sweep').count()).toBe(0);
+    expect(await page.locator('.kv-anim').count()).toBe(0);
+    expect(await page.getByTestId('seasonal').count()).toBe(0);
+    expect(await page.getByTestId('done-check').first().getAttribute('data-ring')).toBe('1.00');
+    // the focus look stays, without pulsing
+    await expect.poll(() => tile.locator('.kv-look').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(/16px/);
+    // cards ask for 120 logical pixels: bucket 120
+    await expect.poll(() => backend.images.some((i) => i.w === '120' && i.u === 'http://cdn.example/covers/voyage.jpg')).toBe(true);
+  });
+});
