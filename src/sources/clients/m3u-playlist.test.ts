@@ -1,0 +1,147 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
+import { SourceAccount } from '../accounts/source-account';
+import { installDirectPlatform } from './direct-platform.testing';
+import { humanizeSourceError } from './humanize-source-error';
+import { parseM3u, M3uParser } from './m3u-parse';
+import { SourceClient } from './source-client';
+
+const md5id = (url: string) => 'm3u_' + crypto.createHash('md5').update(url, 'utf8').digest('hex').slice(0, 14);
+
+describe('parseM3u', () => {
+  it.each([
+    ['#EXTINF:-1 tvg-logo="http://l/a.png" group-title="Films 2024",Movie A', 'http://h/x/1.MKV?t=1', 'vod', 'mkv', 'Films 2024', 'Movie A'],
+    ['#extinf:-1 group-title="Sport",Match\n#extgrp:News', 'http://h/live/9.ts', 'live', 'ts', 'Sport', 'Match'],
+    ['#EXTINF:-1 group-title="Sport, Live",Match', 'http://h/c/1', 'live', 'mp4', 'Sport, Live', 'Live",Match'],
+    ['#EXTINF:-1 tvg-name="Only Name"', 'http://h/a.m3u8', 'live', 'm3u8', 'Autres', 'Only Name'],
+    ['#EXTINF:-1', 'http://h/b', 'live', 'mp4', 'Autres', '?'],
+    ['', 'http://h/path/Film.avi', 'vod', 'avi', 'Autres', 'Film.avi'],
+    ['#EXTINF:-1 group-title="Séries TV",Ep', 'http://h/s/1.mp4', 'series', 'mp4', 'Séries TV', 'Ep'],
+    ['#EXTINF:-1 group-title="TV Shows",Ep', 'http://h/s/2', 'series', 'mp4', 'TV Shows', 'Ep'],
+    ['#EXTINF:-1 group-title="X",T\n#EXTGRP:Kids', 'http://h/k.m3u8', 'live', 'm3u8', 'Kids', 'T'],
+    ['#EXTINF:-1 group-title="Sport",M', 'http://p/movie/u/p/5.mp4', 'vod', 'mp4', 'Sport', 'M'],
+    ['#EXTINF:-1 group-title="Sport",S', 'http://p/series/u/p/5.mp4', 'series', 'mp4', 'Sport', 'S'],
+  ])('%s / %s', (info, url, kind, ext, group, title) => {
+    const { data, urls } = parseM3u(`#EXTM3U\n${info}\n${url}\n`);
+    const item = data.items[kind as 'live'][0]!;
+    expect(item).toMatchObject({ kind, ext, name: title, id: md5id(url) });
+    expect(data.categories[kind as 'live'].find((c) => c.id === item.categoryId)?.name).toBe(group);
+    expect(urls.get(item.id)).toBe(url);
+  });
+
+  it('numbers groups per kind, keeps the logo, maps a repeated URL once, and reads CR LF like LF', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-logo="http://logo" group-title="Autres",A',
+      'http://h/live/1.ts',
+      '#EXTINF:-1 group-title="Autres",B',
+      'http://h/movie/2.mkv',
+      '#EXTINF:-1 group-title="News",C',
+      'http://h/live/3.ts',
+      '#EXTINF:-1 group-title="News",C again',
+      'http://h/live/3.ts',
+    ].join('\n');
+    const lf = parseM3u(text);
+    expect(lf.data.categories.live).toEqual([{ id: '1', name: 'Autres' }, { id: '2', name: 'News' }]);
+    expect(lf.data.categories.vod).toEqual([{ id: '1', name: 'Autres' }]);
+    expect(lf.data.items.live[0]!.cover).toBe('http://logo');
+    expect(lf.data.items.live.map((i) => i.id)).toEqual([md5id('http://h/live/1.ts'), md5id('http://h/live/3.ts'), md5id('http://h/live/3.ts')]);
+    expect(lf.urls.size).toBe(3);
+    const crlf = parseM3u(text.replace(/\n/g, '\r\n'));
+    expect(crlf.data).toEqual(lf.data);
+  });
+
+  it('gives the same result whatever the pieces it is fed in', () => {
+    const text = '#EXTM3U\r\n#EXTINF:-1 group-title="Séries TV",Épisode 1\r\nhttp://h/s/1.mp4\r\n#EXTINF:-1,Chaîne\r\nhttp://h/l/2.ts';
+    const whole = parseM3u(text);
+    for (const size of [1, 2, 3, 7]) {
+      const p = new M3uParser();
+      for (let i = 0; i < text.length; i += size) p.push(text.slice(i, i + size));
+      expect(p.end().data).toEqual(whole.data);
+    }
+  });
+
+  it('reads a web page as entries, one per line that is not a comment', () => {
+    const { data } = parseM3u('<html>\n<body>oops</body>\n#comment\n</html>');
+    // titles are the last "/" part of each line
+    expect(data.items.live.map((i) => i.name)).toEqual(['<html>', 'body>', 'html>']);
+  });
+});
+
+describe('M3U accounts against the fake server', () => {
+  let fake: M3uFake;
+  let n = 0;
+  const acct = (url: string, id = `a${++n}`) => new SourceAccount({ id, type: 'm3u', name: 'm', url });
+  beforeAll(async () => {
+    installDirectPlatform();
+    fake = await M3uFake.start();
+  });
+  afterAll(() => fake.close());
+  beforeEach(() => {
+    fake.server.clearLog();
+    fake.server.clearFaults();
+  });
+
+  it('downloads once for concurrent first loads and for later clients of the same account', async () => {
+    const url = fake.serveCatalog({ films: 20, series: 2, live: 5 });
+    const a = acct(url);
+    const [c1, c2] = [new SourceClient(a), new SourceClient(a)];
+    const [cats, items] = await Promise.all([c1.categories('live'), c2.itemsOfCategory('vod')]);
+    expect(cats.length).toBeGreaterThan(0);
+    expect(items).toHaveLength(20);
+    expect(await new SourceClient(a).categories('series')).not.toEqual([]);
+    expect(fake.server.requests).toHaveLength(1);
+    // the same URL under another account id is downloaded again
+    await new SourceClient(acct(url)).categories('live');
+    expect(fake.server.requests).toHaveLength(2);
+  });
+
+  it('answers stream URLs from the last load and groups a kind for the sync', async () => {
+    const url = fake.serveCatalog({ films: 12, series: 1, live: 3 });
+    const c = new SourceClient(acct(url));
+    const item = (await c.itemsOfCategory('live'))[0]!;
+    expect(c.liveUrl(item)).toMatch(/\/live\/demo\/demo-pass\/\d+\.ts$/);
+    expect(await c.streamUrl(item)).toBe(c.liveUrl(item));
+    const entries = await c.allItemsForSync('vod');
+    expect(entries.reduce((s, e) => s + e.variants.length, 0)).toBe(12);
+    const fresh = new SourceClient(acct(url));
+    expect(fresh.vodUrl(item)).toBe('');
+  });
+
+  it.each([
+    ['UTF-8 bytes without a charset', { charset: 'utf-8' }],
+    ['Latin-1 bytes without a charset', { charset: 'iso-8859-1' }],
+    ['Latin-1 bytes with their charset named', { charset: 'iso-8859-1', namedCharset: true }],
+  ])('reads accents right: %s', async (_n, o) => {
+    const url = fake.serve(`/pl-${n}.m3u`, '#EXTM3U\n#EXTINF:-1 group-title="Séries TV",Épisode\nhttp://h/1.mp4\n', o);
+    const c = new SourceClient(acct(url));
+    expect(await c.categories('series')).toEqual([{ id: '1', name: 'Séries TV' }]);
+  });
+
+  it('turns a failed download into an error the next call retries, and a false connection test', async () => {
+    const url = fake.serve('/flaky.m3u', '#EXTM3U\nhttp://h/1.ts\n');
+    fake.server.fault('/flaky.m3u', { status: 404, times: 1 });
+    const c = new SourceClient(acct(url));
+    const err = await c.categories('live').catch((e) => e);
+    expect(String(err)).toBe('HTTP 404');
+    expect(humanizeSourceError(err)).toBe('Une erreur est survenue (HTTP 404)');
+    expect(await c.testConnection()).toBe(true);
+    expect(fake.server.requests).toHaveLength(2);
+    const gone = new SourceClient(acct(fake.server.origin + '/missing.m3u'));
+    expect(await gone.testConnection()).toBe(false);
+  });
+
+  it('passes the connection test for a web page served with 200', async () => {
+    const url = fake.serve('/page', '<!DOCTYPE html><html></html>', { contentType: 'text/html' });
+    expect(await new SourceClient(acct(url)).testConnection()).toBe(true);
+  });
+
+  it('times out a playlist that never comes', async () => {
+    const { downloadPlaylist } = await import('./m3u-playlist');
+    const url = fake.serve('/slow.m3u', '#EXTM3U\n');
+    fake.server.fault('/slow.m3u', { hang: true });
+    const err = await downloadPlaylist(url, 300).catch((e) => e);
+    expect(humanizeSourceError(err)).toBe('La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.');
+  });
+});

@@ -1,0 +1,162 @@
+// The Xtream Codes player API of one account: GET <url>/player_api.php?username=…&password=…&action=…
+import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
+import type { SourceAccount } from '../accounts/source-account';
+import { runsInHost, workerJob } from './host-jobs';
+import type { SeriesEpisode } from './series';
+import { decodeJson, getText, isObject, SourceStatusError } from './source-http';
+import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
+
+const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
+const CATEGORY_ACTION: Record<MediaKind, string> = { live: 'get_live_categories', vod: 'get_vod_categories', series: 'get_series_categories' };
+
+const CATEGORIES_MS = 30_000;
+const LIST_MS = 90_000;
+const DETAILS_MS = 30_000;
+const USER_INFO_MS = 20_000;
+const AUTH_MS = 30_000;
+const DATA_TABLE_MS = 25_000;
+const SHORT_EPG_MS = 20_000;
+
+const SAFE_EXT = /^[A-Za-z0-9]{1,5}$/;
+
+function safeExt(ext: string | undefined): string {
+  return ext !== undefined && SAFE_EXT.test(ext) ? ext : 'mp4';
+}
+
+export interface EncodedEntry {
+  item: Record<string, unknown>;
+  variants: Record<string, unknown>[];
+}
+
+export function encodeEntries(entries: CatalogEntry[]): EncodedEntry[] {
+  return entries.map((e) => ({ item: e.item.toCompactJson(), variants: e.variants.map((v) => (v === e.item ? null : v.toCompactJson())) as Record<string, unknown>[] }));
+}
+
+export function decodeEntries(rows: EncodedEntry[]): CatalogEntry[] {
+  return rows.map((r) => {
+    const item = CatalogItem.fromCompactJson(r.item);
+    return { item, variants: r.variants.map((v) => (v === null ? item : CatalogItem.fromCompactJson(v))) };
+  });
+}
+
+export class XtreamClient {
+  /** Server URL → the container extension its live channels play with ("ts" when absent). */
+  static readonly liveFormats = new Map<string, string>();
+
+  constructor(readonly account: SourceAccount) {}
+
+  apiUri(params: [string, string][] = []): string {
+    const base = this.account.url.replace(/[?#].*$/, '').replace(/\/+$/, '');
+    const q = new URLSearchParams([['username', this.account.user], ['password', this.account.pass], ...params]);
+    return `${base}/player_api.php?${q.toString()}`;
+  }
+
+  async categories(kind: MediaKind): Promise<SourceCategory[]> {
+    const r = await getText(this.apiUri([['action', CATEGORY_ACTION[kind]]]), CATEGORIES_MS);
+    if (r.status !== 200) return [];
+    const v = decodeJson(r.text);
+    if (!Array.isArray(v)) return [];
+    return v.filter(isObject).map(decodeXtreamCategory);
+  }
+
+  /** One category (or, without one, the whole kind) as items; the list is decoded in the host. */
+  async streamsOfCategory(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
+    if (!runsInHost()) {
+      const rows = await workerJob<Record<string, unknown>[]>('xtreamItems', { account: this.account.toJson(), kind, categoryId });
+      return rows.map((r) => CatalogItem.fromCompactJson(r));
+    }
+    return decodeXtreamItemList(await this.listBody(kind, categoryId), kind);
+  }
+
+  /** A whole kind, grouped into titles and slimmed, decoded in the host. */
+  async allStreams(kind: MediaKind): Promise<CatalogEntry[]> {
+    if (!runsInHost()) {
+      return decodeEntries(await workerJob<EncodedEntry[]>('xtreamEntries', { account: this.account.toJson(), kind }));
+    }
+    return decodeXtreamStreamList(await this.listBody(kind), kind);
+  }
+
+  /** The raw list reply; a status other than 200 raises "HTTP <status>". */
+  async listBody(kind: MediaKind, categoryId?: string): Promise<string> {
+    const params: [string, string][] = [['action', LIST_ACTION[kind]]];
+    if (categoryId !== undefined) params.push(['category_id', categoryId]);
+    const r = await getText(this.apiUri(params), LIST_MS);
+    if (r.status !== 200) throw new SourceStatusError(r.status);
+    return r.text;
+  }
+
+  private async details(params: [string, string][]): Promise<Record<string, unknown> | null> {
+    const r = await getText(this.apiUri(params), DETAILS_MS);
+    if (r.status !== 200) return null;
+    const v = decodeJson(r.text);
+    return isObject(v) ? v : null;
+  }
+
+  vodInfo(id: string): Promise<Record<string, unknown> | null> {
+    return this.details([['action', 'get_vod_info'], ['vod_id', id]]);
+  }
+
+  seriesInfo(id: string): Promise<Record<string, unknown> | null> {
+    return this.details([['action', 'get_series_info'], ['series_id', id]]);
+  }
+
+  private async bare(timeoutMs: number): Promise<Record<string, unknown> | null> {
+    try {
+      const r = await getText(this.apiUri(), timeoutMs);
+      if (r.status !== 200) return null;
+      const v = JSON.parse(r.text);
+      return isObject(v) && isObject(v.user_info) ? v.user_info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  userInfo(): Promise<Record<string, unknown> | null> {
+    return this.bare(USER_INFO_MS);
+  }
+
+  async authenticate(): Promise<boolean> {
+    const info = await this.bare(AUTH_MS);
+    return info !== null && (info.auth === 1 || info.auth === '1');
+  }
+
+  private async listings(params: [string, string][], timeoutMs: number): Promise<Record<string, unknown>[]> {
+    try {
+      const r = await getText(this.apiUri(params), timeoutMs);
+      if (r.status !== 200) return [];
+      const v = JSON.parse(r.text);
+      if (!isObject(v) || !Array.isArray(v.epg_listings)) return [];
+      return v.epg_listings.filter(isObject);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The raw guide objects of a channel; the guide reads them with its own record reader. */
+  simpleDataTable(streamId: string): Promise<Record<string, unknown>[]> {
+    return this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS);
+  }
+
+  shortEpg(streamId: string, limit: number): Promise<Record<string, unknown>[]> {
+    return this.listings([['action', 'get_short_epg'], ['stream_id', streamId], ['limit', String(limit)]], SHORT_EPG_MS);
+  }
+
+  // Credentials, ids and extensions are written as path segments so that "/", "?" or "#" in them
+  // cannot change which resource the address names.
+  private streamPath(kind: 'live' | 'movie' | 'series', id: string, ext: string): string {
+    const seg = encodeURIComponent;
+    return `${this.account.url}/${kind}/${seg(this.account.user)}/${seg(this.account.pass)}/${seg(id)}.${ext}`;
+  }
+
+  movieUrl(item: CatalogItem): string {
+    return this.streamPath('movie', item.id, safeExt(item.ext));
+  }
+
+  liveUrl(item: CatalogItem): string {
+    return this.streamPath('live', item.id, safeExt(XtreamClient.liveFormats.get(this.account.url) ?? 'ts'));
+  }
+
+  episodeUrl(ep: SeriesEpisode): string {
+    return this.streamPath('series', ep.id, safeExt(ep.ext));
+  }
+}
