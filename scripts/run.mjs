@@ -110,6 +110,8 @@ function runNode(file, extraEnv = {}) {
 }
 
 const cmd = process.argv[2];
+// The development pages (?dev=…) exist in the builds that tests and benchmarks use, never in npm start's.
+process.env.VITE_KAVRI_DEV_PAGES = cmd === 'test' || cmd === 'bench' ? '1' : '0';
 ensureDebian(cmd === 'bench' ? [...DEBIAN_PACKAGES, ...BENCH_PACKAGES] : DEBIAN_PACKAGES);
 ensureNodeModules();
 await build();
