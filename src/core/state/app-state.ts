@@ -8,7 +8,8 @@ import { Profile } from '../../personal/profiles/profile';
 import * as profiles from '../../personal/profiles/profiles-store';
 import { awaitSyncPull, liveFormats, scheduleSyncPush, startCloudSync } from './neighbours';
 import { readSecureValue, writeSecureValue } from './secure-values';
-import { loadSources, type SourceAccountLike } from './sources-seam';
+import type { SourceAccount } from '../../sources/accounts/source-account';
+import * as sourceStore from '../../sources/accounts/source-store';
 import {
   ACCOUNT_KEY,
   DEVICE_ID_KEY,
@@ -31,8 +32,8 @@ export interface AccountRecord {
 export class AppState extends ChangeNotifier {
   private _prefs: PrefsService | null = null;
   tombstones = new Map<string, number>();
-  sources: SourceAccountLike[] = [];
-  currentSource: SourceAccountLike | null = null;
+  sources: SourceAccount[] = [];
+  currentSource: SourceAccount | null = null;
   /** Insertion-ordered; read it through `setting()` (which also answers `os_pass`). */
   readonly settings = new Map<string, unknown>(Object.entries(SETTINGS_DEFAULTS));
   account: AccountRecord | null = null;
@@ -115,7 +116,7 @@ export class AppState extends ChangeNotifier {
     }
 
     await this.ensureDeviceId();
-    await loadSources(this);
+    await sourceStore.loadSources(this);
 
     const acc = await readSecureValue(ACCOUNT_KEY, prefs.getString(ACCOUNT_KEY), prefs);
     if (acc) {
@@ -232,6 +233,41 @@ export class AppState extends ChangeNotifier {
     this.historyCache = null;
     this.historyCacheKey = null;
     this.historyDerivedCache = null;
+  }
+
+  // Source accounts (src/sources/accounts/).
+  loadSources(): Promise<void> {
+    return sourceStore.loadSources(this);
+  }
+  saveSources(): Promise<void> {
+    return sourceStore.saveSources(this);
+  }
+  addSource(a: SourceAccount): Promise<void> {
+    return sourceStore.addSource(this, a);
+  }
+  setCurrentSource(a: SourceAccount): Promise<void> {
+    return sourceStore.setCurrentSource(this, a);
+  }
+  switchToSource(id: string): Promise<boolean> {
+    return sourceStore.switchToSource(this, id);
+  }
+  removeSource(a: SourceAccount): Promise<void> {
+    return sourceStore.removeSource(this, a);
+  }
+  sourceById(id: string): SourceAccount | null {
+    return sourceStore.sourceById(this, id);
+  }
+  sourceByHost(url: string): SourceAccount | null {
+    return sourceStore.sourceByHost(this, url);
+  }
+  get currentSourceKey(): string {
+    return sourceStore.currentSourceKey(this);
+  }
+  scheduleSyncPush(): void {
+    if (this.account) scheduleSyncPush(this);
+  }
+  async pushSync(): Promise<void> {
+    if (this.account) scheduleSyncPush(this);
   }
 
   /** Waits for the running cloud pull when signed in (the app's return to the foreground). */
