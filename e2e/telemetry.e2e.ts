@@ -115,4 +115,30 @@ describe('telemetry in the running app', () => {
       fs.rmSync(home, { recursive: true, force: true });
     }
   });
+
+  it('the status screen shows version, platform, backend latency and the journal, and OK copies the journal', async () => {
+    const app = await launchApp({ env });
+    try {
+      const u = new URL(app.host.url);
+      u.search = '?dev=status';
+      await app.page.goto(u.toString());
+      const text = (id: string) => app.page.getByTestId(id).textContent();
+      await expect.poll(() => text('status-backend'), { timeout: 10_000 }).toMatch(/^\d+ ms$/);
+      expect(await text('status-version')).toMatch(/^\d+\.\d+\.\d+\+\d+$/);
+      expect(await text('status-platform')).toMatch(/^android · Linux /);
+      expect(await text('status-source')).toBe('aucune');
+      await expect.poll(() => text('status-journal'), { timeout: 5000 }).toContain('app_open');
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => app.page.getByTestId('status-notice').isVisible(), { timeout: 5000 }).toBe(true);
+      const clip = await app.page.evaluate(async () => {
+        const key = sessionStorage.getItem('kavri_bridge_key')!;
+        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'clipboard', method: 'readText', args: {} }) });
+        return (await r.json()).data as string;
+      });
+      expect(clip.split('\n')[0]).toBe(`Kavri ${await text('status-version')} · android`);
+      expect(clip).toContain('app_open');
+    } finally {
+      await app.close();
+    }
+  });
 });
