@@ -19,11 +19,7 @@ export function OnboardingScreen() {
   return <Placeholder id="page-onboarding" title={tr('Assistant de première utilisation', 'First-run wizard')} />;
 }
 
-/** Stands for the add-source form. */
-export function AddSourceForm(_: { onAdded?: () => void }) {
-  const tr = useTr();
-  return <Placeholder id="page-add-source" title={tr('Ajouter une source', 'Add a source')} />;
-}
+export { AddSourceForm } from '../../sources/setup/add-source-form';
 
 /** Stands for the profile picker. */
 export function ProfilePickerScreen() {

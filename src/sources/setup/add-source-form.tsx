@@ -1,0 +1,126 @@
+// The page on which a source is added outside the first-run wizard. Its texts are French in every
+// UI language.
+import { useEffect, useState } from 'react';
+import { FocusButton } from '../../core/focus/focus-button';
+import { FocusTile } from '../../core/focus/focus-tile';
+import { useNotifier } from '../../core/notifier';
+import { useAppState } from '../../core/state/use-app-state';
+import { TvTextField } from '../../core/ui/tv-text-field';
+import { BrandLogoRow } from '../../core/ui/small-views';
+import type { SourceAccount, SourceType } from '../accounts/source-account';
+import { AddSourceFormState } from './add-source-form-state';
+
+const KINDS: { kind: SourceType; label: string }[] = [
+  { kind: 'xtream', label: 'Xtream' },
+  { kind: 'm3u', label: 'M3U' },
+  { kind: 'stalker', label: 'Stalker' },
+];
+
+const URL_HINT: Record<SourceType, string> = {
+  xtream: 'URL du serveur (http://host:port)',
+  stalker: 'URL du portail (http://host/c/)',
+  m3u: 'URL de la playlist M3U (http://…)',
+};
+
+function ProgressRing() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" data-testid="add-source-busy" style={{ animation: 'kv-spin 0.9s linear infinite' }}>
+      <style>{'@keyframes kv-spin { to { transform: rotate(360deg); } }'}</style>
+      <circle cx={10} cy={10} r={9} fill="none" stroke="#FFFFFF" strokeWidth={2} strokeDasharray="42 20" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function KindChip({ label, selected, onSelect, testId }: { label: string; selected: boolean; onSelect: () => void; testId: string }) {
+  return (
+    <FocusTile
+      radius={10}
+      focusScale={1.03}
+      onSelect={onSelect}
+      testId={testId}
+      style={{ flex: 1 }}
+      look={(focused) => (
+        <div
+          data-selected={selected}
+          style={{
+            borderRadius: 10,
+            padding: '12px 0',
+            textAlign: 'center',
+            fontWeight: 600,
+            background: selected ? 'var(--accent)' : '#12203A',
+            color: selected ? '#FFFFFF' : '#EAF2FB',
+            border: focused ? '2px solid var(--accent-lighter)' : selected ? '1px solid var(--accent)' : '1px solid #1E2C46',
+            transform: focused ? 'scale(1.03)' : undefined,
+            transition: 'transform 120ms',
+          }}
+        >
+          {label}
+        </div>
+      )}
+    />
+  );
+}
+
+export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) => void }) {
+  const app = useAppState();
+  const [state] = useState(() => new AddSourceFormState({ addSource: (a) => app.addSource(a), onAdded: (a) => onAdded?.(a) }));
+  useNotifier(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const field = (f: 'url' | 'user' | 'pass' | 'name' | 'mac') => (t: string) => state.setField(f, t);
+
+  return (
+    <main data-testid="page-add-source" style={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ width: '100%', maxWidth: 460, padding: 28, boxSizing: 'content-box' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <BrandLogoRow iconSize={38} fontSize={30} />
+        </div>
+        <div style={{ height: 8 }} />
+        <div style={{ textAlign: 'center', fontSize: 15, color: '#8595B0' }}>Ajoute ta source de streaming</div>
+        <div style={{ height: 24 }} />
+        <div style={{ display: 'flex', gap: 8 }}>
+          {KINDS.map((k) => (
+            <KindChip
+              key={k.kind}
+              label={k.label}
+              selected={state.kind === k.kind}
+              testId={`add-source-kind-${k.kind}`}
+              onSelect={() => state.setKind(k.kind)}
+            />
+          ))}
+        </div>
+        <div style={{ height: 18 }} />
+        <TvTextField value={state.url} hint={URL_HINT[state.kind]} keyboard="url" onChange={field('url')} testId="add-source-url" />
+        <div style={{ height: 12 }} />
+        {state.kind === 'xtream' ? (
+          <>
+            <TvTextField value={state.user} hint="Nom d'utilisateur" onChange={field('user')} testId="add-source-user" />
+            <div style={{ height: 12 }} />
+            <TvTextField value={state.pass} hint="Mot de passe" obscure onChange={field('pass')} testId="add-source-pass" />
+          </>
+        ) : state.kind === 'stalker' ? (
+          <TvTextField value={state.mac} hint="Adresse MAC (00:1A:79:…)" onChange={field('mac')} testId="add-source-mac" />
+        ) : (
+          <TvTextField value={state.name} hint="Nom (optionnel)" onChange={field('name')} testId="add-source-name" />
+        )}
+        {state.error !== null ? (
+          <>
+            <div style={{ height: 14 }} />
+            <div data-testid="add-source-error" style={{ fontSize: 14, color: '#FF453A' }}>
+              {state.error}
+            </div>
+          </>
+        ) : null}
+        <div style={{ height: 22 }} />
+        <FocusButton
+          autofocus
+          colour="var(--accent)"
+          insets="16px 0"
+          testId="add-source-submit"
+          style={{ display: 'block', width: '100%' }}
+          onSelect={() => void state.submit()}
+          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: 16 }}>Se connecter</span>}
+        />
+      </div>
+    </main>
+  );
+}
