@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CatalogDbCore } from '../src/sources/catalog/catalog-db-core';
+import { browser, launchApp, type AppSession } from './harness';
+
+const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
+
+/** A home whose preferences open the shell straight away: one source, one profile, ask_profile false. */
+function seededHome(settings: Record<string, unknown> = {}, opts: { snapshot?: boolean; films?: number } = {}): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-shell-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const prefs = {
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, ...settings }),
+    kavri_sources_v1: JSON.stringify([SOURCE]),
+    kavri_current_source_v1: SOURCE.id,
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B' }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  if (opts.snapshot) {
+    const cats = [
+      { id: '1', name: 'Action' },
+      { id: '2', name: 'Drame' },
+      { id: '3', name: 'Vide' },
+    ];
+    const snap = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 30, '2': 12, '3': 0 }, rows: {} };
+    fs.writeFileSync(path.join(support, `home_${SOURCE.id}_vod.json`), JSON.stringify(snap));
+  }
+  if (opts.films) {
+    const core = new CatalogDbCore(support);
+    core.open(SOURCE.id);
+    const rows = Array.from({ length: opts.films }, (_, i) => ({ rep: { k: 'vod', i: String(i + 1), n: `Film numéro ${i + 1}`, c: `http://127.0.0.1:9/c${i}.jpg`, r: 9 - i, ci: '1' } }));
+    core.replace('vod', [{ id: '1', name: 'Action', pos: 0 }], rows);
+    core.close();
+  }
+  return home;
+}
+
+async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }, opts: { snapshot?: boolean; films?: number } = {}): Promise<AppSession> {
+  const home = seededHome(settings, opts);
+  const app = await launchApp({ home, viewport });
+  await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+  // The splash holds the keys until it has gone.
+  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  return app;
+}
+
+async function closeApp(app: AppSession) {
+  const home = app.home;
+  await app.close();
+  fs.rmSync(home, { recursive: true, force: true });
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
+const focusedPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-layer]')?.getAttribute('data-layer') ?? null);
+
+describe('navigation shell in a browser', () => {
+  afterAll(async () => (await browser()).close());
+
+  it('top bar: slots, arrows and OK with the transition, colour keys, then BACK down to leaving', async () => {
+    const app = await openShell({ nav_last_slot: 'favoris' }, undefined, { snapshot: true });
+    // A window the page opened itself may close itself, as the kiosk's only window can.
+    const popup = app.context.waitForEvent('page');
+    await app.page.evaluate((url) => void window.open(url, '_blank', 'width=960,height=540'), app.host.url);
+    const page = await popup;
+    await page.setViewportSize({ width: 960, height: 540 });
+    try {
+      await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+      const slots = await page.locator('.kv-capsule [data-testid^="nav-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+      expect(slots).toEqual(['nav-search', 'nav-home', 'nav-films', 'nav-series', 'nav-live', 'nav-favoris', 'nav-settings']);
+      await expect.poll(() => focusedTestId(page)).toBe('nav-home');
+      expect(await page.getByTestId('nav-films').textContent()).toContain('Films');
+
+      // Right to Films, Séries, Live; OK on Live switches with a forward transition and moves focus in.
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('nav-live');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => currentSection(page)).toBe('live');
+      const content = page.getByTestId('shell-section');
+      expect([await content.getAttribute('data-transition'), await content.getAttribute('data-direction')]).toEqual(['1', '1']);
+      await expect.poll(() => focusedPage(page)).toBe('live');
+      expect(await page.getByTestId('page-home').isVisible()).toBe(false);
+
+      // Colour keys: red favoris, green search, yellow concierge, blue live.
+      for (const [key, section] of [['F1', 'favoris'], ['F2', 'search'], ['F3', 'concierge'], ['F4', 'live']] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(() => currentSection(page)).toBe(section);
+        await expect.poll(() => focusedPage(page)).toBe(section);
+      }
+
+      // From live, the films tile opens the panel with the snapshot's categories and counts.
+      await page.getByTestId('nav-live').focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedTestId(page)).toBe('nav-films');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('category-panel').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('panel-title').textContent()).toBe('FILMS · 3 groupes');
+      expect(await page.getByTestId('panel-all').textContent()).toContain('42');
+      await expect.poll(() => focusedTestId(page)).toBe('panel-all');
+      expect(await page.locator('.kv-panel-grid').getAttribute('data-columns')).toBe('3');
+
+      // BACK closes the panel (focus back on the films tile), then goes home, warns, then leaves.
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('category-panel').count()).toBe(0);
+      await expect.poll(() => focusedTestId(page)).toBe('nav-films');
+      expect(await currentSection(page)).toBe('live');
+      await page.waitForTimeout(400);
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => currentSection(page)).toBe('home');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('exit-notice').textContent()).toBe('Appuie encore sur RETOUR pour quitter');
+      const closed = page.waitForEvent('close', { timeout: 5000 });
+      await page.keyboard.press('Backspace');
+      await closed;
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('picking a category hands it to the films page; Escape closes the panel and the same BACK is ignored', async () => {
+    const app = await openShell({}, { width: 1280, height: 720 }, { snapshot: true });
+    const { page } = app;
+    try {
+      await expect.poll(() => focusedTestId(page)).toBe('nav-home');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-all').isVisible()).toBe(true);
+      const box = await page.getByTestId('category-panel').boundingBox();
+      expect(Math.round(box!.width)).toBe(860);
+      expect(await page.locator('.kv-panel-grid').getAttribute('data-columns')).toBe('4');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('panel-cat-2');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => currentSection(page)).toBe('films');
+      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      await expect.poll(() => focusedPage(page)).toBe('films');
+
+      // The films tile now carries the anchor: the panel marks category 2, not "Tout".
+      await page.getByTestId('nav-films').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-cat-2').getAttribute('data-highlighted')).not.toBeNull();
+      expect(await page.locator('[data-testid="panel-cat-2"] .kv-panel-tile').getAttribute('data-selected')).toBe('true');
+      expect(await page.locator('[data-testid="panel-all"] .kv-panel-tile').getAttribute('data-selected')).toBe('false');
+      // Escape closes it, and a BACK 100 ms later does nothing more.
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(100);
+      await page.keyboard.press('Backspace');
+      expect(await page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      await page.waitForTimeout(400);
+      // The films page uses the next BACK to leave its category, the one after goes home.
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Toutes les catégories');
+      expect(await currentSection(page)).toBe('films');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => currentSection(page)).toBe('home');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('side rail: expanded at home, collapsed elsewhere, and nav_hidden rows left out', async () => {
+    const app = await openShell({ nav_style: 'sidebar', nav_hidden: 'sports, favoris' });
+    const { page } = app;
+    try {
+      const rail = page.getByTestId('side-rail');
+      await expect.poll(() => rail.getAttribute('data-expanded')).toBe('true');
+      expect(Math.round((await rail.boundingBox())!.width)).toBe(236);
+      expect(await page.getByTestId('nav-sports').count()).toBe(0);
+      expect(await page.getByTestId('section-title').textContent()).toBe('ACCUEIL');
+      await expect.poll(() => focusedTestId(page)).toBe('nav-home');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedTestId(page)).toBe('nav-live');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => rail.getAttribute('data-expanded')).toBe('false');
+      expect(Math.round((await rail.boundingBox())!.width)).toBe(76);
+      expect(await page.getByTestId('section-title').textContent()).toBe('LIVE');
+      await page.keyboard.press('F1');
+      await expect.poll(() => currentSection(page)).toBe('favoris');
+      // films goes straight to its section in this layout: no panel.
+      await page.getByTestId('nav-films').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => currentSection(page)).toBe('films');
+      expect(await page.getByTestId('category-panel').count()).toBe(0);
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => rail.getAttribute('data-expanded')).toBe('true');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('a 500 px window gets the bottom bar, with neither settings nor profile switch', async () => {
+    const app = await openShell({}, { width: 500, height: 800 });
+    const { page } = app;
+    try {
+      expect(await page.getByTestId('phone-bar').isVisible()).toBe(true);
+      const dests = await page.locator('[data-testid^="phone-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+      expect(dests).toEqual(['phone-bar', 'phone-home', 'phone-search', 'phone-live', 'phone-films', 'phone-series', 'phone-suggestions']);
+      expect(await page.getByTestId('nav-settings').count()).toBe(0);
+      expect(await page.getByTestId('profile-chip').count()).toBe(0);
+      await page.getByTestId('phone-live').click();
+      await expect.poll(() => currentSection(page)).toBe('live');
+      expect(await page.getByTestId('phone-live').getAttribute('data-selected')).toBe('true');
+      // A section outside the bar (reached from the home page) highlights the first destination.
+      await page.getByTestId('phone-home').click();
+      await page.getByTestId('home-shortcut-favoris').click();
+      await expect.poll(() => currentSection(page)).toBe('favoris');
+      expect(await page.getByTestId('phone-home').getAttribute('data-selected')).toBe('true');
+      // No colour keys on a phone.
+      await page.keyboard.press('F4');
+      await page.waitForTimeout(200);
+      expect(await currentSection(page)).toBe('favoris');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('with a fake clock the screensaver comes after screensaver_min, and the waking key does nothing else', async () => {
+    const app = await openShell({ screensaver_min: 1 }, undefined, { films: 3 });
+    const { page } = app;
+    try {
+      await page.keyboard.press('F2');
+      await expect.poll(() => focusedTestId(page)).toBe('page-search-action');
+      await page.clock.install();
+      // A key starts the idle time again, now on the fake clock.
+      await page.keyboard.press('Shift');
+      await page.clock.fastForward(59_000);
+      expect(await page.getByTestId('screensaver').count()).toBe(0);
+      await page.clock.fastForward(1_000);
+      await expect.poll(() => page.getByTestId('screensaver').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('screensaver-title').textContent()).toMatch(/^Film numéro [123]$/);
+      const action = page.getByTestId('page-search-action');
+      expect(await action.textContent()).toBe('Recherche · 0');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('screensaver').count()).toBe(0);
+      expect(await action.textContent()).toBe('Recherche · 0');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => action.textContent()).toBe('Recherche · 1');
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
