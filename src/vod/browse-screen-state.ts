@@ -25,6 +25,8 @@ export interface BrowseSourceClient {
   vodInfo(id: string): Promise<Record<string, unknown> | null>;
   stalkerPagedList(kind: MediaKind, categoryId: string): Promise<number>;
   readonly hasXtreamClient: boolean;
+  /** The portal session the client holds, handed to host fetch jobs so they need no handshake. */
+  stalkerSession?(): { endpoint: string; token: string } | null;
 }
 
 export interface BrowseAppState {
@@ -426,9 +428,23 @@ export class BrowseScreenState extends ChangeNotifier {
     let failed = false;
     const fetchCat = async (id: string, maxPages: number) => {
       try {
-        const r = await fetchToStage({ job: 'category', account: account.toJson ? account.toJson() : account, kind: this.kind, categoryId: id, maxPages });
+        const r = await fetchToStage({
+          job: 'category',
+          account: account.toJson ? account.toJson() : account,
+          kind: this.kind,
+          categoryId: id,
+          maxPages,
+          session: client.stalkerSession?.() ?? null,
+        });
         // A category cut at the page cap keeps a total no higher than what came, so a later sync completes it.
         if (maxPages === FULL_PAGES && r.items !== undefined && r.items >= FULL_PAGES * STALKER_PAGE) newTotals[id] = Math.min(newTotals[id] ?? 0, r.items);
+        // The portal client answers a failed page with an empty list rather than an error: a category
+        // that has titles yet brought none failed, and must not be stored as synced.
+        if (r.items === 0 && (totals.get(id) ?? 0) > 0) {
+          failed = true;
+          void dropStage(r.stage);
+          return null;
+        }
         return r;
       } catch {
         failed = true;

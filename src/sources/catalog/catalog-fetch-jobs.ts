@@ -6,6 +6,7 @@ import { StalkerClient } from '../clients/stalker-client';
 import { stalkerChannelsOrOrderedList, stalkerItemFromJson } from '../clients/stalker-lists';
 import { XtreamClient } from '../clients/xtream-client';
 import { decodeJson } from '../clients/source-http';
+import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants } from './ingest';
@@ -18,6 +19,8 @@ export interface FetchJob {
   categoryId?: string;
   maxPages?: number;
   backendUrl?: string;
+  /** The page's portal session, so the worker needs no handshake of its own. */
+  session?: { endpoint: string; token: string } | null;
 }
 
 export interface FetchResult {
@@ -52,7 +55,7 @@ async function backendCatalog(job: FetchJob, account: SourceAccount): Promise<{ 
   try {
     const r = await platform().http.request({
       url: `${base}/stalker/catalog?${q.toString()}`,
-      headers: { 'Content-Type': 'application/json' },
+      headers: BackendApi.headers(),
       timeoutMs: BACKEND_CATALOG_MS,
       trust: 'backend',
     });
@@ -72,6 +75,13 @@ async function backendCatalog(job: FetchJob, account: SourceAccount): Promise<{ 
   }
 }
 
+/** A portal client with a session: the page's when it gave one, else a handshake of its own. */
+async function portalClient(job: FetchJob, account: SourceAccount): Promise<StalkerClient> {
+  const c = new StalkerClient(account);
+  if (!(job.session && c.resumeSession(job.session.endpoint, job.session.token))) await c.handshake();
+  return c;
+}
+
 export async function runFetchJob(job: FetchJob, writeStage: (name: string, text: string) => void): Promise<FetchResult> {
   const account = SourceAccount.fromJson(job.account);
   let entries: CatalogEntry[];
@@ -82,7 +92,7 @@ export async function runFetchJob(job: FetchJob, writeStage: (name: string, text
     entries = r.entries;
     extra = { status: r.status, prepared: true };
   } else if (job.job === 'category') {
-    const items = await stalkerChannelsOrOrderedList(new StalkerClient(account), job.kind, job.categoryId, job.maxPages ?? 6);
+    const items = await stalkerChannelsOrOrderedList(await portalClient(job, account), job.kind, job.categoryId, job.maxPages ?? 6);
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
@@ -90,7 +100,7 @@ export async function runFetchJob(job: FetchJob, writeStage: (name: string, text
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {
-    entries = groupTitleVariants(await stalkerChannelsOrOrderedList(new StalkerClient(account), job.kind, undefined, 6));
+    entries = groupTitleVariants(await stalkerChannelsOrOrderedList(await portalClient(job, account), job.kind, undefined, 6));
   }
   writeStage(job.stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
   return { ...sign(entries), ...extra };
