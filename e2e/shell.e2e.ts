@@ -4,20 +4,28 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogDbCore } from '../src/sources/catalog/catalog-db-core';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 
 const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 
 /** A home whose preferences open the shell straight away: one source, one profile, ask_profile false. */
-function seededHome(settings: Record<string, unknown> = {}, opts: { snapshot?: boolean; films?: number } = {}): string {
+interface SeedOptions {
+  snapshot?: boolean;
+  films?: number;
+  source?: typeof SOURCE;
+  kids?: boolean;
+}
+
+function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = {}): string {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-shell-'));
   const support = path.join(home, 'support');
   fs.mkdirSync(support, { recursive: true });
   const prefs = {
     kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, ...settings }),
-    kavri_sources_v1: JSON.stringify([SOURCE]),
+    kavri_sources_v1: JSON.stringify([opts.source ?? SOURCE]),
     kavri_current_source_v1: SOURCE.id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B' }]),
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: opts.kids === true }]),
     kavri_current_profile_v1: 'p1',
   };
   fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
@@ -40,7 +48,7 @@ function seededHome(settings: Record<string, unknown> = {}, opts: { snapshot?: b
   return home;
 }
 
-async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }, opts: { snapshot?: boolean; films?: number } = {}): Promise<AppSession> {
+async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }, opts: SeedOptions = {}): Promise<AppSession> {
   const home = seededHome(settings, opts);
   const app = await launchApp({ home, viewport });
   await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
@@ -117,7 +125,8 @@ describe('navigation shell in a browser', () => {
       await page.keyboard.press('Backspace');
       await expect.poll(() => page.getByTestId('exit-notice').textContent()).toBe('Appuie encore sur RETOUR pour quitter');
       const closed = page.waitForEvent('close', { timeout: 5000 });
-      await page.keyboard.press('Backspace');
+      // The window goes away during the key press itself.
+      await page.keyboard.press('Backspace').catch(() => {});
       await closed;
     } finally {
       await closeApp(app);
@@ -161,6 +170,86 @@ describe('navigation shell in a browser', () => {
       expect(await currentSection(page)).toBe('films');
       await page.keyboard.press('Backspace');
       await expect.poll(() => currentSection(page)).toBe('home');
+      // The films page's button, now hidden, held the focus: the next arrow only brings it back to the bar.
+      expect(await focusedTestId(page)).toBeNull();
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedTestId(page)).toBe('nav-home');
+      expect(await currentSection(page)).toBe('home');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('without a key, focus comes back to the bar 1.8 s after it was lost', async () => {
+    const app = await openShell();
+    const { page } = app;
+    try {
+      await page.keyboard.press('F4');
+      await expect.poll(() => focusedPage(page)).toBe('live');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => currentSection(page)).toBe('home');
+      const lostAt = Date.now();
+      await expect.poll(() => focusedTestId(page), { timeout: 4000, interval: 50 }).toBe('nav-home');
+      expect(Date.now() - lostAt).toBeGreaterThanOrEqual(1500);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('a kids profile: the panel asks the source when no snapshot exists and leaves adult categories out', async () => {
+    const fake = await XtreamFake.start();
+    fake.overrides.set('get_series_categories', () => ({
+      body: [
+        { category_id: '10', category_name: 'Dessins animés', parent_id: 0 },
+        { category_id: '11', category_name: 'XXX Adultes', parent_id: 0 },
+        { category_id: '12', category_name: 'Famille', parent_id: 0 },
+      ],
+    }));
+    const app = await openShell({}, undefined, { kids: true, source: { ...SOURCE, url: fake.url, user: fake.user, pass: fake.pass } });
+    const { page } = app;
+    try {
+      await page.getByTestId('nav-series').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-title').textContent()).toBe('SÉRIES · 2 groupes');
+      expect(await page.locator('.kv-panel-tile').allTextContents()).toEqual(['✓Tout', 'Dessins animés', 'Famille']);
+      expect(fake.calls('get_series_categories')).toHaveLength(1);
+      // Cached for the life of the shell: closing and opening again asks nothing.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('nav-series').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-all').isVisible()).toBe(true);
+      expect(fake.calls('get_series_categories')).toHaveLength(1);
+    } finally {
+      await closeApp(app);
+      await fake.close();
+    }
+  });
+
+  it('the settings button pushes the settings page; the profile chip leaves for the profile picker', async () => {
+    const app = await openShell({ screensaver_min: 1 }, undefined, { films: 2 });
+    const { page } = app;
+    try {
+      await page.getByTestId('nav-settings').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
+      // Under a pushed page the idle time passing shows no screensaver.
+      await page.clock.install();
+      await page.keyboard.press('Shift');
+      await page.clock.fastForward(61_000);
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('screensaver').count()).toBe(0);
+      await page.clock.resume();
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+      await page.getByTestId('profile-chip').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
+      const prefs = await page.evaluate(async () => {
+        const key = sessionStorage.getItem('kavri_bridge_key')!;
+        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
+        return (await r.json()).data as Record<string, unknown>;
+      });
+      expect(prefs.kavri_current_profile_v1).toBeUndefined();
     } finally {
       await closeApp(app);
     }

@@ -2,6 +2,8 @@ import type { SourceCategory } from '../../sources/catalog/catalog-item';
 import { readBrowseSnapshot } from '../../sources/catalog/catalog-files';
 import { matchesAdultPattern } from '../../sources/catalog/ingest';
 import type { AppState } from '../state/app-state';
+import { SourceAccount } from '../../sources/accounts/source-account';
+import { SourceClient } from '../../sources/clients/source-client';
 import type { CategorySnapshot } from './shell-state';
 import type { PanelKind } from './sections';
 
@@ -14,7 +16,10 @@ export const shellSources = {
     return snap ? { categories: snap.categories, counts: snap.counts } : null;
   },
 
-  async sourceCategories(_appState: AppState, _kind: PanelKind): Promise<SourceCategory[]> {
-    throw new Error('no source client');
+  /** Asks the current source itself, through a source client made for it. */
+  async sourceCategories(appState: AppState, kind: PanelKind): Promise<SourceCategory[]> {
+    const account = appState.currentSource;
+    if (!account) return [];
+    return new SourceClient(SourceAccount.fromJson(account)).categories(kind);
   },
 };

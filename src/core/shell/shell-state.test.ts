@@ -149,6 +149,19 @@ describe('sections', () => {
     expect(focus.log.filter((l) => l.startsWith('content')).length).toBe(1);
   });
 
+  it('a switch without focus move ends the move still pending for the page left', () => {
+    const { shell, focus } = shellOn('home');
+    focus.focused = 'anchor';
+    shell.goToSection('live');
+    vi.advanceTimersByTime(16);
+    expect(focus.log).toEqual([]);
+    shell.goToSection('home', false);
+    focus.focused = null;
+    focus.contentNodes = ['home-tile'];
+    vi.advanceTimersByTime(1000);
+    expect(focus.log).toEqual([]);
+  });
+
   it('never moves focus on a phone', () => {
     const { shell, focus } = shellOn('home', { isCompact: () => true });
     focus.contentNodes = ['tile'];

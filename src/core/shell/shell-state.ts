@@ -187,10 +187,12 @@ export class NavigationShellState extends ChangeNotifier {
   /** Moves focus into the current page, retrying while the page builds its focusable parts. */
   focusSectionContent(): void {
     const generation = ++this.focusGeneration;
+    const section = this.current;
     const remembered = this.env.focus.focusedNode();
     let tries = 0;
     const attempt = () => {
-      if (generation !== this.focusGeneration) return;
+      // A later switch (BACK home without focus, say) ends the move meant for the page left behind.
+      if (generation !== this.focusGeneration || section !== this.current) return;
       const f = this.env.focus;
       if (f.contentHasFocus()) return;
       const now = f.focusedNode();
