@@ -42,7 +42,7 @@ export function replaceRowsOf(entries: readonly CatalogEntry[]): { rep: Record<s
   );
 }
 
-function sign(entries: readonly CatalogEntry[]): { count: number; hash: number } {
+export function signEntries(entries: readonly CatalogEntry[]): { count: number; hash: number } {
   const h = new SignatureHash();
   for (const e of entries) h.add(e.item.id, e.item.name);
   return { count: entries.length, hash: h.value };
@@ -103,5 +103,5 @@ export async function runFetchJob(job: FetchJob, writeStage: (name: string, text
     entries = groupTitleVariants(await stalkerChannelsOrOrderedList(await portalClient(job, account), job.kind, undefined, 6));
   }
   writeStage(job.stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
-  return { ...sign(entries), ...extra };
+  return { ...signEntries(entries), ...extra };
 }

@@ -5,6 +5,7 @@ import { cacheStorageKey } from '../../core/persistence/index';
 import type { MediaKind, SourceCategory } from './catalog-item';
 import { catalogDb } from './catalog-db';
 import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
+import { workerJob } from '../clients/host-jobs';
 
 export interface StagedList extends FetchResult {
   stage: string;
@@ -29,6 +30,10 @@ function newStageName(): string {
 /** Runs one fetch job in a short-lived host worker; the rows stay in the staging file it names. */
 export async function fetchToStage(job: Omit<FetchJob, 'stage'>): Promise<StagedList> {
   const stage = newStageName();
+  if (job.job === 'all' && (job.account as { type?: unknown } | null)?.type === 'm3u') {
+    // the lists worker holds the playlist it downloaded once for the process
+    return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage })), stage };
+  }
   const port = await startFetch({ ...job, stage });
   try {
     const reply = await new Promise<{ data?: FetchResult; err?: { name: string; message: string } }>((resolve, reject) => {

@@ -1,0 +1,26 @@
+// Staging files of a sync, written by the host workers that fetch a list and read back by the
+// catalog-db worker: rows go from one host thread to another through the temporary directory.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HostFiles } from '../../../host/services/files';
+import { platform } from '../../platform/index';
+import type { CatalogEntry } from './catalog-item';
+import { replaceRowsOf, signEntries } from './catalog-fetch-jobs';
+
+/** Only names the page made (see newStageName) are written, inside the temporary directory. */
+const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
+
+export function writeStageFile(name: string, text: string): void {
+  if (!STAGE_NAME.test(name)) throw new Error(`bad stage name ${name}`);
+  const dir = (platform().files as HostFiles).roots.temporary;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file + '.part', text);
+  fs.renameSync(file + '.part', file);
+}
+
+/** Writes the replace rows of the entries and answers their signature. */
+export function stageEntries(entries: readonly CatalogEntry[], stage: string): { count: number; hash: number } {
+  writeStageFile(stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
+  return signEntries(entries);
+}
