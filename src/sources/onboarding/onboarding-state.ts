@@ -1,0 +1,319 @@
+// The first-run wizard's state: the step, the texts typed on every step, and the work behind its
+// buttons (profiles, account restore, connection test, completion). Views only read it and call it.
+import { ChangeNotifier } from '../../core/notifier';
+import { tr } from '../../core/i18n/tr';
+import { logEvent as sendEvent } from '../../core/telemetry/telemetry';
+import type { AppState } from '../../core/state/app-state';
+import { Profile } from '../../personal/profiles/profile';
+import { hashPin } from '../../personal/profiles/pin';
+import { updateProfile } from '../../personal/account/profile-update';
+import { pullSyncOnce } from '../../personal/account/account-store';
+import type { AuthMode } from '../../personal/account/sign-in-state';
+import { SourceAccount, sourceHost, sourceTypeFromName, type SourceType } from '../accounts/source-account';
+import { SourceClient } from '../clients/source-client';
+import { moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
+
+export const LANGUAGE_MOVE_MS = 350;
+export const RESTORE_LIMIT_MS = 25_000;
+
+/** Pin accepted for the parent: 4 to 6 decimal digits and nothing else. */
+export const PIN_PATTERN = /^[0-9]{4,6}$/;
+
+export type PairingAnswer = Record<string, unknown>;
+
+export interface OnboardingDeps {
+  app: AppState;
+  now?: () => number;
+  makeClient?: (a: SourceAccount) => Pick<SourceClient, 'testConnection'>;
+  logEvent?: (name: string, props?: Record<string, unknown>) => void;
+  pullSync?: () => Promise<void>;
+  /** Pushes the sign-in page; true when it signed an account in. */
+  openSignIn?: (mode: AuthMode) => Promise<boolean | undefined>;
+  /** Opens the phone set-up dialog; its pairing answer, or none when it was closed without one. */
+  openPhoneSetup?: () => Promise<PairingAnswer | undefined | null>;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+export class OnboardingState extends ChangeNotifier {
+  stepIndex = 0;
+  chosenType: SourceType = 'xtream';
+  urlText = '';
+  userText = '';
+  passText = '';
+  macText = '';
+  sourceName = '';
+  firstName = '';
+  kidName = '';
+  parentPin = '';
+  addKids = false;
+  busy = false;
+  errorText: string | null = null;
+  restoring = false;
+  typeHelpOpen = false;
+  testedSource: SourceAccount | null = null;
+  /** False once the wizard has left the screen: late results then change nothing. */
+  shown = true;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: OnboardingDeps) {
+    super();
+    this.event('onboarding_start');
+  }
+
+  get app(): AppState {
+    return this.deps.app;
+  }
+
+  get step(): Step {
+    return STEPS[this.stepIndex]!;
+  }
+
+  get signedIn(): boolean {
+    return this.app.account !== null;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private event(name: string, props?: Record<string, unknown>): void {
+    try {
+      (this.deps.logEvent ?? ((n, p) => void sendEvent(n, p)))(name, props);
+    } catch {
+      // usage events never fail the wizard
+    }
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Writes a field's text without a rebuild of the whole page (the field shows what it typed). */
+  setText(field: 'urlText' | 'userText' | 'passText' | 'macText' | 'sourceName' | 'firstName' | 'kidName' | 'parentPin', value: string): void {
+    this[field] = value;
+    this.scheduleNotify();
+  }
+
+  moveStep(delta: number): void {
+    const target = moveTarget(this.stepIndex, delta, this.signedIn);
+    if (target === this.stepIndex) return;
+    this.stepIndex = target;
+    this.errorText = null;
+    this.scheduleNotify();
+  }
+
+  private jumpTo(step: Step): void {
+    this.stepIndex = stepIndexOf(step);
+    this.errorText = null;
+  }
+
+  chooseLanguage(code: string): void {
+    void this.app.setSetting('lang', code).catch(() => {});
+    this.later(LANGUAGE_MOVE_MS, () => {
+      if (this.shown && this.step === 'language') this.moveStep(1);
+    });
+  }
+
+  /** The tuning step's on-done action. */
+  tuningDone(): void {
+    if (this.shown && this.step === 'tuning') this.moveStep(1);
+  }
+
+  toggleKids(): void {
+    this.addKids = !this.addKids;
+    this.scheduleNotify();
+  }
+
+  chooseType(t: SourceType): void {
+    this.chosenType = t;
+    this.scheduleNotify();
+  }
+
+  toggleTypeHelp(): void {
+    this.typeHelpOpen = !this.typeHelpOpen;
+    this.scheduleNotify();
+  }
+
+  // Account ----------------------------------------------------------------------------------------
+
+  async openSignIn(mode: AuthMode): Promise<void> {
+    const answer = this.deps.openSignIn ? await this.deps.openSignIn(mode) : undefined;
+    if (!this.shown) return;
+    if (answer !== true && !this.signedIn) return;
+    await this.restoreAccount();
+  }
+
+  async restoreAccount(): Promise<void> {
+    this.restoring = true;
+    this.scheduleNotify();
+    const pull = (this.deps.pullSync ?? (() => pullSyncOnce(this.app)))().catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([pull, new Promise<void>((r) => (timer = setTimeout(r, RESTORE_LIMIT_MS)))]);
+    clearTimeout(timer);
+    if (this.app.sources.length > 0) {
+      this.event('onboarding_restored');
+      await this.app.setSetting('onboarded', true).catch(() => {});
+      return;
+    }
+    if (!this.shown) return;
+    this.restoring = false;
+    this.jumpTo('sourceType');
+    this.scheduleNotify();
+  }
+
+  // Profiles ---------------------------------------------------------------------------------------
+
+  async createProfiles(): Promise<void> {
+    if (this.busy) return;
+    const name = this.firstName.trim();
+    if (name !== '') {
+      const kid = this.kidName.trim();
+      const pin = this.parentPin.trim();
+      // A typed PIN that cannot be used must not leave the adult profile open without a word.
+      if (this.addKids && pin !== '' && !PIN_PATTERN.test(pin)) {
+        this.errorText = tr('Le PIN parent doit faire 4 à 6 chiffres.', 'The parent PIN must be 4 to 6 digits.');
+        this.scheduleNotify();
+        return;
+      }
+      this.busy = true;
+      this.scheduleNotify();
+      try {
+        const now = this.now();
+        const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+        let adult = this.app.profiles.find((p) => same(p.name, name));
+        if (!adult) {
+          adult = new Profile(String(now), name);
+          await this.app.addProfile(adult);
+        }
+        if (this.addKids && kid !== '' && !this.app.profiles.some((p) => same(p.name, kid))) {
+          if (pin !== '') {
+            adult.pin = await hashPin(pin);
+            await updateProfile(this.app, adult, now);
+          }
+          await this.app.addProfile(new Profile(String(now + 1), kid, { kids: true, icon: '🦄' }));
+        }
+        await this.app.setCurrentProfile(adult);
+      } finally {
+        this.busy = false;
+      }
+    }
+    if (this.shown) {
+      this.moveStep(1);
+      this.scheduleNotify();
+    }
+  }
+
+  // Source ------------------------------------------------------------------------------------------
+
+  /** The account the form describes; the default name is the host, so that it never shows a password. */
+  buildAccount(): SourceAccount {
+    const now = this.now();
+    const t = this.chosenType;
+    const url = this.urlText.trim();
+    const name = this.sourceName.trim();
+    return new SourceAccount({
+      id: String(now),
+      type: t,
+      name: name !== '' ? name : sourceHost(url) || url.replace(/^https?:\/\//, ''),
+      url: this.urlText,
+      user: t === 'xtream' ? this.userText.trim() : '',
+      pass: t === 'xtream' ? this.passText : '',
+      mac: t === 'stalker' ? this.macText.trim() : '',
+      createdAt: now,
+    });
+  }
+
+  async submitSource(): Promise<void> {
+    if (this.busy) return;
+    const t = this.chosenType;
+    const missing =
+      this.urlText.trim() === '' ||
+      (t === 'xtream' && (this.userText.trim() === '' || this.passText === '')) ||
+      (t === 'stalker' && this.macText.trim() === '');
+    if (missing) {
+      this.errorText = tr('Remplis tous les champs.', 'Fill in all fields.');
+      this.scheduleNotify();
+      return;
+    }
+    this.busy = true;
+    this.errorText = null;
+    this.scheduleNotify();
+    try {
+      const account = this.buildAccount();
+      const client = (this.deps.makeClient ?? ((a) => new SourceClient(a)))(account);
+      const ok = await client.testConnection();
+      if (!this.shown) return;
+      this.busy = false;
+      if (!ok) {
+        this.errorText =
+          t === 'xtream'
+            ? tr('Identifiants refusés par le serveur.', 'Credentials rejected by the server.')
+            : t === 'stalker'
+              ? tr("Portail Stalker injoignable : vérifie l'URL et l'adresse MAC.", 'Stalker portal unreachable: check the URL and MAC address.')
+              : tr("Playlist M3U illisible : vérifie l'URL.", 'M3U playlist unreadable: check the URL.');
+        this.scheduleNotify();
+        return;
+      }
+      this.testedSource = account;
+      this.moveStep(1);
+      this.scheduleNotify();
+    } catch {
+      if (!this.shown) return;
+      this.busy = false;
+      this.errorText = tr("Connexion impossible : vérifie l'URL.", 'Connection failed: check the URL.');
+      this.scheduleNotify();
+    }
+  }
+
+  async openPhoneSetup(): Promise<void> {
+    const answer = this.deps.openPhoneSetup ? await this.deps.openPhoneSetup() : undefined;
+    if (!answer || !this.shown) return;
+    this.applyPairingAnswer(answer);
+    await this.submitSource();
+  }
+
+  /** Fills the form from a phone's answer and goes to the form. */
+  applyPairingAnswer(a: PairingAnswer): void {
+    const type = text(a.type);
+    this.chosenType = type === 'm3u' || type === 'stalker' ? sourceTypeFromName(type) : 'xtream';
+    this.urlText = text(a.url);
+    this.userText = text(a.username);
+    this.passText = text(a.password);
+    this.macText = text(a.mac);
+    this.sourceName = text(a.name);
+    this.jumpTo('sourceForm');
+    this.scheduleNotify();
+  }
+
+  // Completion --------------------------------------------------------------------------------------
+
+  /** The profile line's name on the closing step. */
+  get doneProfileName(): string {
+    return this.signedIn ? (this.app.currentProfile?.name ?? '') : this.firstName.trim();
+  }
+
+  async addSourceAndContinue(): Promise<void> {
+    const tested = this.testedSource;
+    if (!tested) {
+      this.moveStep(-1);
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    this.scheduleNotify();
+    await this.app.addSource(tested);
+    await this.app.setSetting('onboarded', true);
+    this.event('source_added', { type: tested.type, via: 'onboarding' });
+  }
+}

@@ -1,0 +1,216 @@
+// The first opening of a source on this device: test it, count its channels, and build the film and
+// series catalogs (in host workers) before the rest of the app reads them.
+import { ChangeNotifier } from '../../core/notifier';
+import { writeCacheEntry } from '../../core/persistence/index';
+import { writeJournal } from '../../core/journal/journal';
+import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
+import type { MediaKind, SourceCategory } from '../catalog/catalog-item';
+import { dropStage, fetchToStage, writeCatalogJsonFile, writeKindToCatalogDb } from '../catalog/catalog-sync';
+import type { SourceAccount } from '../accounts/source-account';
+import { SourceClient } from '../clients/source-client';
+
+export const SLOW_MS = 15_000;
+export const TEST_LIMIT_MS = 25_000;
+export const CATEGORIES_LIMIT_MS = 30_000;
+export const LIVE_LIMIT_MS = 45_000;
+export const LIST_LIMIT_MS = 120_000;
+export const FINISH_DELAY_MS = 900;
+
+export type PrepClient = Pick<SourceClient, 'testConnection' | 'categories' | 'itemsOfCategory'>;
+
+export interface StagedKind {
+  count: number;
+  stage: string;
+}
+
+export interface SourcePrepDeps {
+  makeClient?: (a: SourceAccount) => PrepClient;
+  /** Fetches a whole kind into a staging file in the host; only its count and name come back. */
+  fetchKind?: (a: SourceAccount, kind: MediaKind) => Promise<StagedKind>;
+  /** Writes the staged kind into the catalog database and its catalog file. */
+  storeKind?: (sourceId: string, kind: MediaKind, cats: readonly SourceCategory[], stage: string) => Promise<void>;
+  dropStage?: (stage: string) => Promise<void>;
+  writeLiveCategories?: (sourceId: string, cats: { id: string; name: string }[]) => Promise<void>;
+  logEvent?: (name: string, props: Record<string, unknown>) => void;
+  journal?: (tag: string, msg: string) => void;
+  now?: () => number;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's value, or TIMED_OUT once `ms` have passed. */
+function within<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([p, new Promise<typeof TIMED_OUT>((r) => (timer = setTimeout(() => r(TIMED_OUT), ms)))]).finally(() => clearTimeout(timer));
+}
+
+const defaults = {
+  makeClient: (a: SourceAccount): PrepClient => new SourceClient(a),
+  fetchKind: async (a: SourceAccount, kind: MediaKind): Promise<StagedKind> => {
+    const r = await fetchToStage({ job: 'all', account: a.toJson(), kind });
+    return { count: r.count, stage: r.stage };
+  },
+  storeKind: async (sourceId: string, kind: MediaKind, cats: readonly SourceCategory[], stage: string) => {
+    await writeKindToCatalogDb(sourceId, kind, cats, [stage]);
+    await writeCatalogJsonFile(sourceId, kind);
+  },
+  writeLiveCategories: (sourceId: string, cats: { id: string; name: string }[]) => writeCacheEntry(`livecats_${sourceId}`, cats),
+};
+
+export class SourcePrepScreenState extends ChangeNotifier {
+  /** 0 testing, 1 live, 2 films, 3 series, 4 finished. */
+  step = 0;
+  /** live, films, series; −1 while not counted. */
+  counts: [number, number, number] = [-1, -1, -1];
+  unreachable = false;
+  slow = false;
+  finished = false;
+  private open = true;
+  private slowTimer: ReturnType<typeof setTimeout> | null;
+  private finishTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly account: SourceAccount,
+    private readonly onDone: () => void,
+    private readonly deps: SourcePrepDeps = {},
+  ) {
+    super();
+    trackScreen('source_prep');
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      if (!this.open) return;
+      this.slow = true;
+      this.scheduleNotify();
+    }, SLOW_MS);
+  }
+
+  private get now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The screen left: timers stop; a download under way still writes its catalog file. */
+  dispose(): void {
+    this.open = false;
+    if (this.slowTimer) clearTimeout(this.slowTimer);
+    if (this.finishTimer) clearTimeout(this.finishTimer);
+    this.slowTimer = this.finishTimer = null;
+  }
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.onDone();
+  }
+
+  retry(): void {
+    this.unreachable = false;
+    this.step = 0;
+    this.scheduleNotify();
+    void this.prepare();
+  }
+
+  private setCount(i: 0 | 1 | 2, n: number): void {
+    if (!this.open) return;
+    this.counts = [...this.counts] as [number, number, number];
+    this.counts[i] = n;
+    this.scheduleNotify();
+  }
+
+  async prepare(): Promise<void> {
+    const t0 = this.now;
+    const a = this.account;
+    const client = (this.deps.makeClient ?? defaults.makeClient)(a);
+    let passed = false;
+    try {
+      const test = await within(client.testConnection().catch(() => false), TEST_LIMIT_MS);
+      passed = test === true;
+      if (!this.open) return;
+      if (!passed) {
+        this.unreachable = true;
+        this.scheduleNotify();
+        return;
+      }
+      this.step = 1;
+      this.scheduleNotify();
+      await this.prepareLive(client);
+      if (!this.open) return;
+      this.step = 2;
+      this.scheduleNotify();
+      for (const [kind, index] of [['vod', 1], ['series', 2]] as const) {
+        if (a.type === 'stalker') this.setCount(index, 0);
+        else await this.prepareKind(client, kind, index);
+        if (!this.open) return;
+        this.step = index + 2;
+        this.scheduleNotify();
+      }
+      this.step = 4;
+      this.scheduleNotify();
+      const [live, vod, series] = this.counts;
+      const secs = Math.floor((this.now - t0) / 1000);
+      (this.deps.journal ?? writeJournal)('prep', `source "${a.name}" live=${live} vod=${vod} series=${series} in ${secs}s`);
+      this.finishTimer = setTimeout(() => {
+        this.finishTimer = null;
+        if (this.open) this.finish();
+      }, FINISH_DELAY_MS);
+    } finally {
+      const [live, vod, series] = this.counts;
+      const props = { ms: this.now - t0, ok: passed && !this.unreachable, type: a.type, live, vod, series };
+      try {
+        (this.deps.logEvent ?? ((n, p) => void logEvent(n, p)))('source_prep', props);
+      } catch {
+        // never fails the screen
+      }
+    }
+  }
+
+  private async prepareLive(client: PrepClient): Promise<void> {
+    const a = this.account;
+    try {
+      const cats = await within(client.categories('live'), CATEGORIES_LIMIT_MS);
+      const list = cats === TIMED_OUT ? [] : cats;
+      if (list.length > 0) {
+        await (this.deps.writeLiveCategories ?? defaults.writeLiveCategories)(
+          a.id,
+          list.map((c) => ({ id: c.id, name: c.name })),
+        ).catch(() => {});
+      }
+      if (a.type === 'stalker') {
+        this.setCount(0, list.length);
+        return;
+      }
+      const items = await within(client.itemsOfCategory('live'), LIVE_LIMIT_MS);
+      // A list that did not come in time is not "no channels": the row shows no count.
+      if (items !== TIMED_OUT) this.setCount(0, items.length);
+    } catch {
+      // the row keeps no count and the run goes on
+    }
+  }
+
+  private async prepareKind(client: PrepClient, kind: 'vod' | 'series', index: 1 | 2): Promise<void> {
+    const a = this.account;
+    const drop = this.deps.dropStage ?? dropStage;
+    try {
+      const cats = await within(client.categories(kind), CATEGORIES_LIMIT_MS);
+      const categories = cats === TIMED_OUT ? [] : cats;
+      const fetching = (this.deps.fetchKind ?? defaults.fetchKind)(a, kind);
+      const staged = await within(fetching, LIST_LIMIT_MS);
+      if (staged === TIMED_OUT) {
+        // the late list is thrown away
+        void fetching.then((s) => drop(s.stage), () => {});
+        return;
+      }
+      try {
+        if (staged.count > 0) await (this.deps.storeKind ?? defaults.storeKind)(a.id, kind, categories, staged.stage);
+      } finally {
+        void drop(staged.stage).catch(() => {});
+      }
+      this.setCount(index, staged.count);
+    } catch {
+      // the row keeps no count and the run goes on
+    }
+  }
+}
