@@ -8,7 +8,9 @@ import type { XRecord } from '../../test/fixtures/xtream/catalog';
 import { readCachedJson } from '../core/persistence/index';
 import { SourceAccount } from '../sources/accounts/source-account';
 import { catalogCategoryCounts, catalogQuery, CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
-import { catalogDbSignature, syncTotalsName } from '../sources/catalog/catalog-sync';
+import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from '../sources/catalog/catalog-sync';
+import { cacheStorageKey, writeCacheEntry } from '../core/persistence/index';
+import { platform } from '../platform/index';
 import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
 
@@ -110,6 +112,42 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     expect(pagesAsked()).toEqual({ '100': [1], '101': [1], '102': [1], '103': [1] });
     expect(ops).not.toContain('replace');
     expect((await totals())?._ts).toBe((stored!._ts as number) + 7 * HOUR);
+    s.dispose();
+  });
+
+  it('re-synchronising makes the source current, removes its totals of every kind, and the next sync fetches every category again', async () => {
+    const s = screen();
+    await s.loadAndSync();
+    const account = app.currentSource as SourceAccount;
+    const other = new SourceAccount({ id: 'elsewhere', type: 'stalker', name: 'Autre', url: portal.url, mac: portal.mac });
+    app.currentSource = other;
+    for (const k of ['series', 'live', 'movie']) await writeCacheEntry(syncTotalsName(sourceId, k), { '1': 1, _ts: Date.now() });
+    await writeCacheEntry(syncTotalsName('elsewhere', 'vod'), { '1': 1, _ts: Date.now() });
+    const notices: [string, number][] = [];
+    const counter = app.resyncCounter;
+    let notified = 0;
+    const appState = Object.assign(app, {
+      scheduleNotify: () => void notified++,
+      setCurrentSource: async (a: SourceAccount) => void (app.currentSource = a),
+    });
+    await resyncSource({ mounted: true, showNotice: (text, ms) => void notices.push([text, ms]) }, appState, account);
+    expect(app.currentSource).toBe(account);
+    for (const k of ['vod', 'series', 'live', 'movie']) expect(platform().prefs.getString(cacheStorageKey(syncTotalsName(sourceId, k)))).toBeUndefined();
+    expect(platform().prefs.getString(cacheStorageKey(syncTotalsName('elsewhere', 'vod')))).toBeDefined();
+    expect([app.resyncCounter, notified]).toEqual([counter + 1, 1]);
+    expect(notices).toEqual([['Re-synchronisation de « Portail »…', RESYNC_NOTICE_MS]]);
+    expect(s.needsSync()).toBe(true);
+
+    // within the 6 h of the last sync, yet every category counts as new and is fetched whole
+    portal.server.clearLog();
+    await s.loadAndSync();
+    expect(backendAsks()).toBe(2);
+    const asked = pagesAsked();
+    for (const c of ['100', '101', '102', '103']) expect(Math.max(...asked[c]!)).toBe(8);
+
+    // a screen gone by the time the totals are removed shows no notice
+    await resyncSource({ mounted: false, showNotice: (text, ms) => void notices.push([text, ms]) }, appState, account);
+    expect(notices).toHaveLength(1);
     s.dispose();
   });
 

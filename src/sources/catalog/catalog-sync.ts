@@ -2,6 +2,7 @@
 // counts, signatures and staging-file names, never a whole list.
 import { platform, type WorkerPort } from '../../platform/index';
 import { cacheStorageKey } from '../../core/persistence/index';
+import { tr } from '../../core/i18n/tr';
 import type { MediaKind, SourceCategory } from './catalog-item';
 import { catalogDb } from './catalog-db';
 import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
@@ -111,14 +112,40 @@ export interface ResyncAppState {
   scheduleNotify(): void;
 }
 
-export async function clearSyncTotals(app: ResyncAppState, sourceId: string): Promise<void> {
+/** Removes the Stalker totals of every kind of the source, then tells the browse screens to sync again. */
+export async function clearSyncTotals(app: ResyncAppState, account: { id: string }): Promise<void> {
   for (const k of ['vod', 'series', 'live', 'movie']) {
     try {
-      await platform().prefs.remove(cacheStorageKey(syncTotalsName(sourceId, k)));
+      await platform().prefs.remove(cacheStorageKey(syncTotalsName(account.id, k)));
     } catch {
       /* a total left behind only makes that kind sync less */
     }
   }
   app.resyncCounter++;
   app.scheduleNotify();
+}
+
+export interface ResyncAccount {
+  id: string;
+  name: string;
+}
+
+export interface ResyncScreen {
+  readonly mounted: boolean;
+  showNotice(text: string, ms: number): void;
+}
+
+export const RESYNC_NOTICE_MS = 4000;
+
+/** The settings' "re-synchronise": the source becomes current, its totals go, the screens sync again. */
+export async function resyncSource<A extends ResyncAccount>(
+  screen: ResyncScreen,
+  app: ResyncAppState & { currentSource: { id: string } | null; setCurrentSource(a: A): Promise<void> },
+  account: A,
+): Promise<void> {
+  if (app.currentSource?.id !== account.id) await app.setCurrentSource(account);
+  await clearSyncTotals(app, account);
+  if (screen.mounted) {
+    screen.showNotice(tr(`Re-synchronisation de « ${account.name} »…`, `Re-synchronising "${account.name}"…`), RESYNC_NOTICE_MS);
+  }
 }
