@@ -24,7 +24,7 @@ function devPage(root: Root, name: string): boolean {
       root.render(<SystemStatusScreen />);
       return true;
     case 'player':
-      root.render(<PlayerTestPage urls={new URLSearchParams(location.search).getAll('url')} />);
+      root.render(<PlayerTestPage urls={new URLSearchParams(location.search).getAll('url')} columns={Number(new URLSearchParams(location.search).get('cols')) || 0} />);
       return true;
     case 'gallery':
       root.render(<GalleryPage />);

@@ -114,8 +114,8 @@ export function mediaModule(host: AppHost): void {
       width: viewSize(url.searchParams.get('w')),
       height: viewSize(url.searchParams.get('h')),
       write(frame, done) {
-        // A view that has not taken the last frames yet skips this one rather than fall behind.
-        if (res.destroyed || res.writableLength > frame.data.length) return done();
+        // A view that has not taken the last two frames yet skips this one rather than fall behind.
+        if (res.destroyed || res.writableLength > 2 * (frame.data.length + FRAME_HEADER_BYTES)) return done();
         res.write(frameHeader(frame));
         res.write(frame.data, () => done());
       },

@@ -60,7 +60,7 @@ const OPTION_NOT_FOUND = -5;
 // Control words shared with the host: see CTRL in media-engine.ts.
 const ctrl = new Int32Array(workerData.ctrl);
 const C_STOP = 0, C_VIEW_W = 1, C_VIEW_H = 2, C_CAP_W = 3, C_CAP_H = 4, C_STREAMS = 5, C_SLOTS = 8;
-const SLOT_COUNT = 3;
+const SLOT_COUNT = 4;
 
 const out = [];
 const flush = () => {

@@ -1,6 +1,6 @@
 // Development page: plays the addresses given as ?dev=player&url=… (one view per url) with the
 // position, duration and tracks shown and plain DOM controls over the picture.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '../core/i18n/tr';
 import { createMediaPlayer, type MediaPlayer, type MediaTracks } from '../platform/media-player';
 import { VideoView, type DrawnFrame } from '../platform/video-view';
@@ -34,11 +34,15 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
       p.streams.tracks.listen(setTracks),
       p.streams.error.listen(setError),
     ];
-    const opened = performance.timeOrigin + performance.now();
-    (window as any).__kavriOpenedAt = { ...((window as any).__kavriOpenedAt ?? {}), [index]: opened };
     void ensureMediaEngine()
       .catch(() => {})
-      .then(() => p?.open(url));
+      .then(() => p?.id())
+      .then(() => {
+        if (!p) return;
+        // When loadfile leaves, for the benchmark's time to the first frame.
+        ((window as any).__kavriOpenedAt ??= {})[index] = performance.timeOrigin + performance.now();
+        return p.open(url);
+      });
     setPlayer(p);
     return () => {
       subs.forEach((off) => off());
@@ -47,11 +51,24 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
     };
   }, [url, index]);
 
-  const onFrame = (f: DrawnFrame) =>
-    setFrames((old) => ({ count: old.count + 1, first: old.first || f.drawnAt, latency: f.drawnAt - f.sentAt }));
+  const counted = useRef({ count: 0, first: 0, shownAt: 0 });
+  const onFrame = (f: DrawnFrame) => {
+    // Kept for the benchmark, which reads it from the page.
+    const log = ((window as any).__kavriFrames ??= {});
+    (log[index] ??= []).push(f);
+    if (log[index].length > 2000) log[index].shift();
+    const c = counted.current;
+    c.count++;
+    c.first ||= f.drawnAt;
+    // The figures are redrawn a few times a second, not at every frame.
+    if (f.drawnAt - c.shownAt >= 200) {
+      c.shownAt = f.drawnAt;
+      setFrames({ count: c.count, first: c.first, latency: f.drawnAt - f.sentAt });
+    }
+  };
 
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0, maxWidth: 'calc((100vh - 90px) * 16 / 9)' }} data-testid={`tile-${index}`}>
+    <div style={{ minWidth: 0, maxWidth: 'calc((100vh - 90px) * 16 / 9)' }} data-testid={`tile-${index}`}>
       <div style={{ position: 'relative' }}>
       <VideoView player={player} style={{ width: '100%', aspectRatio: '16 / 9' }} onFrame={onFrame} />
       <div data-testid={`controls-${index}`} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8, background: 'rgba(7,12,24,0.7)', color: '#EAF2FB', font: '14px sans-serif', display: 'flex', gap: 8, alignItems: 'center' }}>
@@ -75,9 +92,9 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
   );
 }
 
-export function PlayerTestPage({ urls }: { urls: string[] }) {
+export function PlayerTestPage({ urls, columns = 0 }: { urls: string[]; columns?: number }) {
   return (
-    <div data-testid="player-test" style={{ background: '#070C18', minHeight: '100vh', display: 'flex', flexWrap: 'wrap', gap: 8, padding: 8, boxSizing: 'border-box' }}>
+    <div data-testid="player-test" style={{ background: '#070C18', minHeight: '100vh', display: 'grid', gridTemplateColumns: `repeat(${columns || Math.max(1, urls.length)}, minmax(0, 1fr))`, alignContent: 'start', gap: 8, padding: 8, boxSizing: 'border-box' }}>
       {urls.length === 0 && <p style={{ color: '#EAF2FB' }}>{tr('Ajoute ?url= à l’adresse.', 'Add ?url= to the address.')}</p>}
       {urls.map((u, i) => (
         <PlayerTile key={`${i}:${u}`} url={u} index={i} />

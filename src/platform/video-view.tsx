@@ -1,11 +1,9 @@
 // A player's picture inside the page: the host streams RGB0 frames at the view's size over one
-// long-lived HTTP answer, drawn into a canvas with WebGL. Controls and subtitles are DOM over it.
+// long-lived HTTP answer (read by a web worker, video-frame-reader.ts), drawn into a canvas with WebGL. Controls and subtitles are DOM over it.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { pageBridge } from './bridge-client';
 import type { MediaPlayer } from './media-player';
-
-const MAGIC = 0x3146564b;
-const HEADER = 32;
+import type { ReaderIn, ReaderOut } from './video-frame-reader';
 
 export interface DrawnFrame {
   seq: number;
@@ -14,6 +12,8 @@ export interface DrawnFrame {
   /** Epoch milliseconds when the host finished the frame, and when the page drew it. */
   sentAt: number;
   drawnAt: number;
+  /** Frames this view has received so far (some may never be drawn when two arrive within one display frame). */
+  received: number;
 }
 
 /** A platform's own video output (a GPU surface under the page), used instead of the canvas when set. */
@@ -106,11 +106,14 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
 
 /** One open frame stream and its WebGL drawing. */
 class FrameSession {
-  private abort = new AbortController();
+  private reader: Worker | null = null;
+  private closed = false;
   private gl: WebGLRenderingContext | null;
   private texSize = { w: 0, h: 0 };
+  private received = 0;
   private pending: { pixels: Uint8Array; w: number; h: number; seq: number; at: number } | null = null;
-  private raf = 0;
+  private drawQueued = false;
+  private readonly tick = new MessageChannel();
 
   constructor(
     private readonly playerId: string,
@@ -120,6 +123,15 @@ class FrameSession {
     private readonly onFrame: (f: DrawnFrame) => void,
   ) {
     this.gl = setupGl(canvas);
+    this.tick.port1.onmessage = () => {
+      this.drawQueued = false;
+      const p = this.pending;
+      this.pending = null;
+      if (p && !this.closed) {
+        this.draw(p);
+        this.recycle(p.pixels);
+      }
+    };
     void this.read(size);
   }
 
@@ -130,77 +142,41 @@ class FrameSession {
   }
 
   close(): void {
-    this.abort.abort();
-    cancelAnimationFrame(this.raf);
+    this.closed = true;
+    this.post({ op: 'close' });
+    this.reader = null;
+    this.tick.port1.close();
   }
 
   private async read(size: { w: number; h: number }): Promise<void> {
     const bridge = pageBridge();
     const q = new URLSearchParams({ id: this.playerId, view: this.view, w: String(size.w), h: String(size.h) });
-    let res: Response;
-    try {
-      res = await fetch(`${bridge.origin}/platform/media/frames?${q}`, { headers: { 'X-Kavri-Key': bridge.secret }, signal: this.abort.signal });
-    } catch {
-      return;
-    }
-    if (!res.ok || !res.body) return;
-    const reader = res.body.getReader();
-    const header = new Uint8Array(HEADER);
-    const hv = new DataView(header.buffer);
-    let headerFill = 0;
-    // Two buffers: one waits for the next animation frame while the other fills.
-    const bufs: (Uint8Array | null)[] = [null, null];
-    let cur = 0;
-    let frame: Uint8Array | null = null;
-    let frameFill = 0;
-    let meta = { w: 0, h: 0, seq: 0, at: 0 };
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        let off = 0;
-        while (off < value.length) {
-          if (headerFill < HEADER) {
-            const n = Math.min(HEADER - headerFill, value.length - off);
-            header.set(value.subarray(off, off + n), headerFill);
-            headerFill += n;
-            off += n;
-            if (headerFill === HEADER) {
-              if (hv.getUint32(0, true) !== MAGIC) return;
-              meta = { w: hv.getUint32(4, true), h: hv.getUint32(8, true), seq: hv.getUint32(16, true), at: hv.getFloat64(24, true) };
-              const bytes = hv.getUint32(12, true) * meta.h;
-              if (!bufs[cur] || bufs[cur]!.length !== bytes) bufs[cur] = new Uint8Array(bytes);
-              frame = bufs[cur]!;
-              frameFill = 0;
-            }
-            continue;
-          }
-          const n = Math.min(frame!.length - frameFill, value.length - off);
-          frame!.set(value.subarray(off, off + n), frameFill);
-          frameFill += n;
-          off += n;
-          if (frameFill === frame!.length) {
-            this.show({ pixels: frame!, ...meta });
-            cur ^= 1;
-            frame = null;
-            headerFill = 0;
-          }
-        }
+    this.reader = new Worker(new URL('./video-frame-reader.ts', import.meta.url), { type: 'module' });
+    this.reader.onmessage = (e: MessageEvent<ReaderOut>) => {
+      if ('frame' in e.data) {
+        const f = e.data.frame;
+        this.show({ pixels: new Uint8Array(f.buf), w: f.w, h: f.h, seq: f.seq, at: f.at });
       }
-    } catch {
-      // closed by the view or the host
-    }
+    };
+    this.post({ op: 'open', url: `${bridge.origin}/platform/media/frames?${q}`, key: bridge.secret });
+  }
+
+  private post(m: ReaderIn, transfer: Transferable[] = []): void {
+    this.reader?.postMessage(m, transfer);
+  }
+
+  private recycle(pixels: Uint8Array): void {
+    this.post({ op: 'recycle', buf: pixels.buffer as ArrayBuffer }, [pixels.buffer as ArrayBuffer]);
   }
 
   private show(f: { pixels: Uint8Array; w: number; h: number; seq: number; at: number }): void {
+    // Only the latest frame is drawn; one that a newer frame overtook goes straight back to the reader.
+    this.received++;
+    if (this.pending) this.recycle(this.pending.pixels);
     this.pending = f;
-    if (this.raf) return;
-    this.raf = requestAnimationFrame(() => {
-      this.raf = 0;
-      const p = this.pending;
-      this.pending = null;
-      if (p) this.draw(p);
-    });
+    if (this.drawQueued) return;
+    this.drawQueued = true;
+    this.tick.port2.postMessage(0);
   }
 
   private draw(f: { pixels: Uint8Array; w: number; h: number; seq: number; at: number }): void {
@@ -218,12 +194,12 @@ class FrameSession {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, f.w, f.h, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
     }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    this.onFrame({ seq: f.seq, width: f.w, height: f.h, sentAt: f.at, drawnAt: performance.timeOrigin + performance.now() });
+    this.onFrame({ seq: f.seq, width: f.w, height: f.h, sentAt: f.at, drawnAt: performance.timeOrigin + performance.now(), received: this.received });
   }
 }
 
 function setupGl(canvas: HTMLCanvasElement): WebGLRenderingContext | null {
-  const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, preserveDrawingBuffer: true });
+  const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, preserveDrawingBuffer: false, desynchronized: true });
   if (!gl) return null;
   const shader = (type: number, src: string) => {
     const s = gl.createShader(type)!;
