@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../artwork/artwork-image';
+import { FocusScale } from '../ui/effects';
 import { focusEngine } from '../focus/focus-engine';
 import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
@@ -91,8 +92,12 @@ function ScreensaverLayer({ saver }: { saver: ScreensaverState }) {
           <ArtworkImage url={shown.before} width={640} fit="cover" />
         </div>
       )}
-      <div key={`n-${shown.now}`} className={`kv-ss-backdrop kv-ss-fade-in${light ? '' : ' kv-ss-zoom'}`}>
-        <ArtworkImage url={shown.now} width={640} fit="cover" />
+      <div key={`n-${shown.now}`} className="kv-ss-backdrop kv-ss-fade-in">
+        {light ? <ArtworkImage url={shown.now} width={640} fit="cover" /> : (
+          <FocusScale>
+            <ArtworkImage url={shown.now} width={640} fit="cover" />
+          </FocusScale>
+        )}
       </div>
       <div className="kv-ss-shade" />
       <div className="kv-ss-clock">

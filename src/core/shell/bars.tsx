@@ -108,21 +108,22 @@ export function TopBarTile({ section, selected, nodeRef, onSelect, autofocus, ar
       onSelect={onSelect}
       style={{ display: 'inline-block' }}
       look={(focused) =>
-        navLook(
-          selected,
-          focused,
-          <>
-            {iconOnly ? <NavIcon row={row} lit={selected || focused} /> : <span>{sectionLabel(section)}</span>}
-            {arrow && <span style={{ fontSize: 10, opacity: 0.8 }}>▾</span>}
-          </>,
-          20,
-          { padding: '7px 14px', height: 36, transform: focused ? 'scale(1.05)' : undefined, transition: 'transform 120ms' },
-        )
+        iconOnly ? <div title={sectionLabel(section)}>{sectionNavLook(selected, focused, row, arrow)}</div> : sectionNavLook(selected, focused, row, arrow, false)
       }
     >
       {null}
     </FocusTile>
   );
+}
+
+function sectionNavLook(selected: boolean, focused: boolean, row: NavSection, arrow?: boolean, iconOnly = true) {
+  const content = (
+    <>
+      {iconOnly ? <NavIcon row={row} lit={selected || focused} /> : <span>{sectionLabel(row.section)}</span>}
+      {arrow && <span style={{ fontSize: 10, opacity: 0.8 }}>▾</span>}
+    </>
+  );
+  return navLook(selected, focused, content, 20, { padding: '7px 14px', height: 36, transform: focused ? 'scale(1.05)' : undefined, transition: 'transform 120ms' });
 }
 
 export function gearLabel(): string {

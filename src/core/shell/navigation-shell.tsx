@@ -32,6 +32,7 @@ import {
   type PanelKind,
   type SectionId,
 } from './sections';
+import { BrandLogo, GlassCard, VignetteOverlay } from '../ui/small-views';
 import './shell.css';
 
 export interface NavigationShellProps {
@@ -225,7 +226,8 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
             </div>
             {clock && <div className="kv-clock" data-testid="clock">{clock}</div>}
             <div style={{ width: 14 }} />
-            <div className="kv-brand-logo" aria-hidden />
+            <BrandLogo size={24} />
+            <div style={{ width: 8 }} />
             <div className="kv-brand-word">KAVRI</div>
           </header>
           {stack}
@@ -237,7 +239,8 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
     body = (
       <div className="kv-shell kv-shell-top" data-testid="page-shell" data-layout="topbar">
         <div className="kv-topbar">
-          <div className="kv-capsule" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})` }}>
+          <GlassCard radius={999} blurSigma={14} insets="5px 8px" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})`, transformOrigin: 'center' }}>
+          <div className="kv-capsule">
             {topBarSections(settings).map((s) => {
               const current = s === shell.current;
               const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
@@ -267,7 +270,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
               radius={18}
               focusScale={1.05}
               onSelect={openSettings}
-              look={(f) => navLook(false, f, <span aria-hidden>⚙</span>, 18, { padding: '7px 10px', height: 36, transform: f ? 'scale(1.05)' : undefined })}
+              look={(f) => <div title={gearLabel()}>{navLook(false, f, <span aria-hidden>⚙</span>, 18, { padding: '7px 10px', height: 36, transform: f ? 'scale(1.05)' : undefined })}</div>}
             />
             <div style={{ width: 4 }} />
             <FocusTile
@@ -277,12 +280,13 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
               focusScale={1.08}
               onSelect={() => void appState.clearCurrentProfile()}
               look={(f) => (
-                <div style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}>
+                <div title={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')} style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}>
                   <ProfileAvatar profile={appState.currentProfile} size={32} focused={f} />
                 </div>
               )}
             />
           </div>
+          </GlassCard>
           {clock && (
             <div className="kv-clock kv-topbar-clock" data-testid="clock">
               {clock}
@@ -290,7 +294,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
           )}
         </div>
         {stack}
-        <div className="kv-vignette" />
+        <VignetteOverlay intensity={0.22} />
         {shell.panelOpen && <CategoryPanel shell={shell} width={width} height={height} />}
         {chip}
       </div>

@@ -19,6 +19,7 @@ export type SectionId = (typeof SECTION_IDS)[number];
 
 export interface NavSection {
   section: SectionId;
+  /** A glyph that plain text fonts carry (house, magnifier, screen, reel, stack, sparkle, star, grid, robot face, ball). */
   icon: string;
   fr: string;
   en: string;
@@ -27,14 +28,14 @@ export interface NavSection {
 export const NAV_SECTIONS: readonly NavSection[] = [
   { section: 'home', icon: '⌂', fr: 'Accueil', en: 'Home' },
   { section: 'search', icon: '⌕', fr: 'Recherche', en: 'Search' },
-  { section: 'live', icon: '📺', fr: 'Live', en: 'Live' },
-  { section: 'films', icon: '🎞', fr: 'Films', en: 'Films' },
-  { section: 'series', icon: '🎬', fr: 'Séries', en: 'Series' },
-  { section: 'suggestions', icon: '✨', fr: 'Suggestions', en: 'For you' },
+  { section: 'live', icon: '▣', fr: 'Live', en: 'Live' },
+  { section: 'films', icon: '✇', fr: 'Films', en: 'Films' },
+  { section: 'series', icon: '❐', fr: 'Séries', en: 'Series' },
+  { section: 'suggestions', icon: '✦', fr: 'Suggestions', en: 'For you' },
   { section: 'favoris', icon: '★', fr: 'Favoris', en: 'Favorites' },
   { section: 'multiscreen', icon: '⊞', fr: 'Multi-écran', en: 'Multiscreen' },
-  { section: 'concierge', icon: '🤖', fr: 'Assistant', en: 'Assistant' },
-  { section: 'sports', icon: '⚽', fr: 'Sports', en: 'Sports' },
+  { section: 'concierge', icon: '☺', fr: 'Assistant', en: 'Assistant' },
+  { section: 'sports', icon: '☉', fr: 'Sports', en: 'Sports' },
 ];
 
 /** Sections that may take the sixth slot of the top bar and of the phone bar. */
