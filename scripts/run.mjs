@@ -81,7 +81,8 @@ async function test() {
   if (tsc !== 0) console.error('type check failed');
   for (const r of runs) {
     if (only && only !== r.name) continue;
-    const code = sh(vitest, r.args, { env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : '1' } });
+    // The build leaves NODE_ENV=production behind in this process; tests want React's development build.
+    const code = sh(vitest, r.args, { env: { ...process.env, NODE_ENV: 'test', FORCE_COLOR: process.env.CI ? '0' : '1' } });
     const rep = readReport(path.join(root, 'test-results', `${r.name}.json`));
     if (!rep) {
       console.error(`${r.name} tests wrote no report`);
