@@ -100,6 +100,15 @@ describe('playing with libmpv', () => {
     await p.dispose();
   });
 
+  it('gives the subtitle text to the page, which draws it: the engine does not', async () => {
+    const p = engine.create();
+    const text = next(p, 'subText', (v) => v !== '');
+    await p.command(['loadfile', server.url('multi.mkv')]);
+    expect(await text).toBe('Hello subtitles');
+    expect(await p.get('sub-visibility')).toBe('no');
+    await p.dispose();
+  });
+
   it('reports an error text for a 404 address', async () => {
     const p = engine.create();
     const error = next(p, 'error');

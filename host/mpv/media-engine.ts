@@ -22,6 +22,13 @@ export const SAFE_DEFAULTS: [string, string][] = [
   ['keep-open', 'yes'],
 ];
 
+/** The page draws subtitles (from sub-text) and every control over the picture: frames carry neither. */
+export const PAGE_DRAWN: [string, string][] = [
+  ['sub-visibility', 'no'],
+  ['osd-level', '0'],
+  ['osd-bar', 'no'],
+];
+
 // Names the app may not write: they undo the defaults above, run code or write and read files
 // outside the URL policy.
 const LOCKED = new Set([
@@ -224,7 +231,7 @@ export class MediaPlayerHost {
     private readonly roots: string[],
     opts: PlayerOptions = {},
   ) {
-    const options: [string, string][] = [...SAFE_DEFAULTS, ['vo', opts.video === false ? 'null' : 'libmpv']];
+    const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
