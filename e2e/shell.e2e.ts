@@ -333,6 +333,12 @@ describe('navigation shell in a browser', () => {
       expect(await action.textContent()).toBe('Recherche · 0');
       await page.keyboard.press('Enter');
       await expect.poll(() => action.textContent()).toBe('Recherche · 1');
+      // The page is kept with its state across switches.
+      await page.keyboard.press('F1');
+      await expect.poll(() => currentSection(page)).toBe('favoris');
+      await page.keyboard.press('F2');
+      await expect.poll(() => currentSection(page)).toBe('search');
+      expect(await action.textContent()).toBe('Recherche · 1');
     } finally {
       await closeApp(app);
     }

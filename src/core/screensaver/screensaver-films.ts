@@ -1,4 +1,5 @@
 import type { CatalogEntry, CatalogItem } from '../../sources/catalog/catalog-item';
+import { matchesAdultPattern } from '../../sources/catalog/ingest';
 import { displayTitle } from '../../sources/catalog/title-functions';
 import type { ScreensaverFilms } from './screensaver-state';
 
@@ -24,4 +25,21 @@ export async function loadScreensaverFilms(src: ScreensaverFilmSource): Promise<
     titles.push(displayTitle(item));
   }
   return { covers, titles };
+}
+
+/** What the kids filter needs of the app state. */
+export interface KidsFilterState {
+  currentProfile: { kids: boolean } | null;
+  /** The profiles subsystem's title rule, once it exists. */
+  isTitleAllowed?: (name: string) => boolean;
+}
+
+/**
+ * The current profile's kids filter for a title: the app state's own rule once it has one, else the
+ * adult-word test. Every title passes for a profile that is not a kids profile.
+ */
+export function kidsTitleAllowed(state: KidsFilterState, item: CatalogItem): boolean {
+  if (typeof state.isTitleAllowed === 'function') return state.isTitleAllowed(item.name);
+  if (state.currentProfile?.kids !== true) return true;
+  return !matchesAdultPattern(item.name);
 }

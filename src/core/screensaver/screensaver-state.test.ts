@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem, type CatalogEntry } from '../../sources/catalog/catalog-item';
-import { loadScreensaverFilms } from './screensaver-films';
+import { kidsTitleAllowed, loadScreensaverFilms } from './screensaver-films';
 import { ScreensaverState, type ScreensaverEnv, type ScreensaverFilms } from './screensaver-state';
 
 const MIN = 60_000;
@@ -146,5 +146,24 @@ describe('the films shown', () => {
     let asked = 0;
     const got = await loadScreensaverFilms({ sourceId: '', bestRatedFilms: async () => (asked++, []), allowed: () => true });
     expect([got.covers, asked]).toEqual([[], 0]);
+  });
+});
+
+describe('the kids filter of the screensaver', () => {
+  const film = (name: string) => new CatalogItem({ kind: 'vod', id: name, name });
+  it.each<[string, { kids: boolean } | null, string, boolean]>([
+    ['an adult title for a kids profile', { kids: true }, 'Nuit XXX', false],
+    ['a plain title for a kids profile', { kids: true }, 'Le Roi Lion', true],
+    ['an adult title for another profile', { kids: false }, 'Nuit XXX', true],
+    ['without a profile', null, 'Nuit XXX', true],
+  ])('%s', (_n, currentProfile, name, want) => {
+    expect(kidsTitleAllowed({ currentProfile }, film(name))).toBe(want);
+  });
+
+  it("uses the app state's own title rule once it has one", () => {
+    const asked: string[] = [];
+    const state = { currentProfile: { kids: true }, isTitleAllowed: (n: string) => (asked.push(n), n !== 'Horreur') };
+    expect([kidsTitleAllowed(state, film('Horreur')), kidsTitleAllowed(state, film('Nuit XXX'))]).toEqual([false, true]);
+    expect(asked).toEqual(['Horreur', 'Nuit XXX']);
   });
 });

@@ -5,23 +5,10 @@ import { focusEngine } from '../focus/focus-engine';
 import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
 import type { AppState } from '../state/app-state';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
 import { catalogQuery } from '../../sources/catalog/catalog-db';
-import { matchesAdultPattern } from '../../sources/catalog/ingest';
-import { loadScreensaverFilms, SCREENSAVER_FILM_LIMIT } from './screensaver-films';
+import { kidsTitleAllowed, loadScreensaverFilms, SCREENSAVER_FILM_LIMIT } from './screensaver-films';
 import { ScreensaverState } from './screensaver-state';
 import './screensaver.css';
-
-/**
- * The current profile's kids filter for a title: the app state's own rule once it has one, else the
- * adult-word test. Every title passes for a profile that is not a kids profile.
- */
-export function kidsTitleAllowed(appState: AppState, item: CatalogItem): boolean {
-  const own = (appState as unknown as { isTitleAllowed?: (name: string) => boolean }).isTitleAllowed;
-  if (typeof own === 'function') return own.call(appState, item.name);
-  if (appState.currentProfile?.kids !== true) return true;
-  return !matchesAdultPattern(item.name);
-}
 
 export interface ScreensaverProps {
   appState: AppState;
