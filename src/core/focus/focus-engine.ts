@@ -15,7 +15,15 @@ export interface ActionEvent {
   /** The key event behind it, when it came from the keyboard. */
   key?: KeyboardEvent;
   repeat: boolean;
+  /**
+   * Names the physical button when its release will be reported (`release`): OK held on a tile with
+   * a secondary action then becomes a long press instead of a select.
+   */
+  holdId?: string;
 }
+
+/** Holding OK this long on a tile with a secondary action runs the secondary action instead. */
+export const LONG_PRESS_MS = 500;
 
 /** Sees an action; true when it used it. */
 export type ActionHandler = (e: ActionEvent) => boolean;
@@ -25,8 +33,18 @@ export interface FocusLayerHandle {
   setElement(el: HTMLElement | null): void;
   setActive(active: boolean): void;
   setOnBack(fn: (() => boolean) | undefined): void;
-  addHandler(fn: ActionHandler): () => void;
+  /**
+   * Adds a handler. With `scope`, the handler belongs to that element and sees actions only while
+   * focus is inside it, before the layer's other handlers, innermost element first (as keys bubble
+   * from the focused element up); handlers without a scope follow, newest first.
+   */
+  addHandler(fn: ActionHandler, scope?: () => Element | null): () => void;
   remove(): void;
+}
+
+interface LayerHandler {
+  fn: ActionHandler;
+  scope?: () => Element | null;
 }
 
 interface Layer {
@@ -34,7 +52,14 @@ interface Layer {
   el: HTMLElement | null;
   active: boolean;
   onBack?: () => boolean;
-  handlers: ActionHandler[];
+  handlers: LayerHandler[];
+}
+
+interface Hold {
+  id: string;
+  el: HTMLElement;
+  timer: ReturnType<typeof setTimeout>;
+  fired: boolean;
 }
 
 export const FOCUSABLE_ATTR = 'data-kv-focusable';
@@ -50,6 +75,7 @@ export class FocusEngine extends ChangeNotifier {
   private interceptors: ActionHandler[] = [];
   private layerSeq = 0;
   private _keyMode = true;
+  private hold: Hold | null = null;
   private uninstall: (() => void) | null = null;
   /** The layer of views outside any page: the whole document. */
   readonly rootLayer: FocusLayerHandle = this.createLayer();
@@ -88,10 +114,11 @@ export class FocusEngine extends ChangeNotifier {
       setElement: (el) => (layer.el = el),
       setActive: (a) => (layer.active = a),
       setOnBack: (fn) => (layer.onBack = fn),
-      addHandler: (fn) => {
-        layer.handlers.push(fn);
+      addHandler: (fn, scope) => {
+        const entry: LayerHandler = scope ? { fn, scope } : { fn };
+        layer.handlers.push(entry);
         return () => {
-          layer.handlers = layer.handlers.filter((f) => f !== fn);
+          layer.handlers = layer.handlers.filter((h) => h !== entry);
         };
       },
       remove: () => {
@@ -162,11 +189,13 @@ export class FocusEngine extends ChangeNotifier {
     for (const fn of [...this.interceptors].reverse()) if (fn(e)) return true;
     const action = e.action;
     if (!action) return false;
+    if (this.hold && !e.repeat) this.cancelHold();
     const cur = this.current();
     if (cur && !e.repeat && (action === 'select' || action === 'menu')) {
       const h = this.tiles.get(cur);
       if (action === 'select' && h?.activate) {
-        h.activate();
+        if (e.holdId !== undefined && h.secondary) this.startHold(e.holdId, cur);
+        else h.activate();
         return true;
       }
       if (action === 'menu' && h?.secondary) {
@@ -175,7 +204,7 @@ export class FocusEngine extends ChangeNotifier {
       }
     }
     const layer = this.topLayer();
-    if (layer) for (const fn of [...layer.handlers].reverse()) if (fn(e)) return true;
+    if (layer) for (const fn of this.handlersInOrder(layer)) if (fn(e)) return true;
     if (action === 'back') return layer?.onBack?.() ?? false;
     if (isDirection(action)) {
       this.move(action);
@@ -185,6 +214,60 @@ export class FocusEngine extends ChangeNotifier {
     return false;
   }
 
+  /** Scoped handlers around the focused element, innermost first; then the others, newest first. */
+  private handlersInOrder(layer: Layer): ActionHandler[] {
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    const scoped: { fn: ActionHandler; el: Element }[] = [];
+    const plain: ActionHandler[] = [];
+    for (const h of layer.handlers) {
+      if (!h.scope) {
+        plain.push(h.fn);
+        continue;
+      }
+      const el = h.scope();
+      if (el && focused && el.contains(focused)) scoped.push({ fn: h.fn, el });
+    }
+    // every scope holds the focused element, so they nest: a scope inside another goes first
+    scoped.sort((a, b) => (a.el === b.el ? 0 : a.el.contains(b.el) ? 1 : -1));
+    return [...scoped.map((s) => s.fn), ...plain.reverse()];
+  }
+
+  private startHold(id: string, el: HTMLElement): void {
+    this.cancelHold();
+    const hold: Hold = {
+      id,
+      el,
+      fired: false,
+      timer: setTimeout(() => {
+        hold.fired = true;
+        if (el.isConnected) this.tiles.get(el)?.secondary?.();
+      }, LONG_PRESS_MS),
+    };
+    this.hold = hold;
+  }
+
+  private cancelHold(): void {
+    if (this.hold) clearTimeout(this.hold.timer);
+    this.hold = null;
+  }
+
+  /** True while the button `id` is held on a tile (its repeats are then swallowed). */
+  isHolding(id: string): boolean {
+    return this.hold?.id === id;
+  }
+
+  /**
+   * The button `id` was let go: a short hold selects the tile it started on, a long one already ran
+   * the secondary action. True when the release belonged to a hold.
+   */
+  release(id: string): boolean {
+    const hold = this.hold;
+    if (!hold || hold.id !== id) return false;
+    this.cancelHold();
+    if (!hold.fired && hold.el.isConnected && this.current() === hold.el) this.tiles.get(hold.el)?.activate?.();
+    return true;
+  }
+
   /** Listens to the window: keys, the first touch, game pads. Answers the uninstaller. */
   install(win: Window = window): () => void {
     if (this.uninstall) return this.uninstall;
@@ -192,18 +275,31 @@ export class FocusEngine extends ChangeNotifier {
       this.setKeyMode(true);
       if (ev.defaultPrevented) return;
       const editing = isEditable(ev.target as Element | null);
+      const holdId = `key:${ev.code || ev.key}`;
+      if (ev.repeat && this.isHolding(holdId)) {
+        ev.preventDefault();
+        return;
+      }
       const action = actionForKey(ev, editing);
-      if (this.dispatch({ action, key: ev, repeat: ev.repeat })) ev.preventDefault();
+      if (this.dispatch({ action, key: ev, repeat: ev.repeat, holdId })) ev.preventDefault();
+    };
+    const onKeyUp = (ev: KeyboardEvent) => {
+      if (this.release(`key:${ev.code || ev.key}`)) ev.preventDefault();
     };
     const onPointer = (ev: PointerEvent) => {
       if (ev.pointerType === 'touch') this.setKeyMode(false);
     };
-    const pads = new GamepadPoller((action) => this.dispatch({ action, repeat: false }));
+    const pads = new GamepadPoller(
+      (action, id) => this.dispatch({ action, repeat: false, holdId: id }),
+      (id) => this.release(id),
+    );
     win.addEventListener('keydown', onKey);
+    win.addEventListener('keyup', onKeyUp);
     win.addEventListener('pointerdown', onPointer, true);
     win.addEventListener('gamepadconnected', pads.start);
     this.uninstall = () => {
       win.removeEventListener('keydown', onKey);
+      win.removeEventListener('keyup', onKeyUp);
       win.removeEventListener('pointerdown', onPointer, true);
       win.removeEventListener('gamepadconnected', pads.start);
       pads.stop();
@@ -217,7 +313,10 @@ export class FocusEngine extends ChangeNotifier {
 class GamepadPoller {
   private raf = 0;
   private down = new Set<string>();
-  constructor(private readonly emit: (a: FocusAction) => void) {}
+  constructor(
+    private readonly emit: (a: FocusAction, id: string) => void,
+    private readonly released: (id: string) => void,
+  ) {}
   private static readonly BUTTONS: [number, FocusAction][] = [
     [0, 'select'],
     [1, 'back'],
@@ -241,8 +340,8 @@ class GamepadPoller {
           if (pressed && !this.down.has(id)) {
             this.down.add(id);
             focusEngine.setKeyMode(true);
-            this.emit(action);
-          } else if (!pressed) this.down.delete(id);
+            this.emit(action, `pad:${id}`);
+          } else if (!pressed && this.down.delete(id)) this.released(`pad:${id}`);
         }
       }
       this.raf = any ? requestAnimationFrame(tick) : 0;

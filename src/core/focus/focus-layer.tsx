@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { focusEngine, type ActionHandler, type FocusLayerHandle } from './focus-engine';
 
 const LayerContext = createContext<FocusLayerHandle | null>(null);
@@ -53,21 +53,26 @@ export function FocusLayer({ children, active = true, onBack, focusOnEnter = tru
 
 /**
  * Lets a screen handle actions (BACK of an inner view, digits, colour keys) while its layer is on top.
- * The newest handler of the layer is asked first.
+ * With `scope` (the element of an inner view) the handler is asked only while focus is inside that
+ * element, before the page's own handlers, the innermost first; handlers without a scope are asked
+ * after those, the newest first.
  */
-export function useActionHandler(fn: ActionHandler): void {
+export function useActionHandler(fn: ActionHandler, scope?: RefObject<Element | null>): void {
   const layer = useContext(LayerContext);
   const ref = useRef(fn);
   ref.current = fn;
+  const scoped = scope !== undefined;
   useEffect(() => {
     const call: ActionHandler = (e) => ref.current(e);
-    return (layer ?? focusEngine.rootLayer).addHandler(call);
-  }, [layer]);
+    return (layer ?? focusEngine.rootLayer).addHandler(call, scoped ? () => scope.current : undefined);
+    // the scope is a ref object: its element is read at each action
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layer, scoped]);
 }
 
-/** A BACK handler of the screen: true when it used the BACK. */
-export function useBackHandler(fn: () => boolean): void {
-  useActionHandler((e) => e.action === 'back' && fn());
+/** A BACK handler of the screen (or, with `scope`, of an inner view): true when it used the BACK. */
+export function useBackHandler(fn: () => boolean, scope?: RefObject<Element | null>): void {
+  useActionHandler((e) => e.action === 'back' && fn(), scope);
 }
 
 /** Installs the focus engine on the window for the life of the view tree. */

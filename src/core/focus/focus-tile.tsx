@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
-import { FOCUSABLE_ATTR, focusEngine } from './focus-engine';
+import { FOCUSABLE_ATTR, focusEngine, LONG_PRESS_MS } from './focus-engine';
 import { playClickSound, selectionHaptic } from './ui-feedback';
 import './focus.css';
 
 export const PRESS_MS = 90;
-export const LONG_PRESS_MS = 500;
+export { LONG_PRESS_MS };
 
 export interface FocusTileProps {
   children?: ReactNode;

@@ -125,7 +125,7 @@ export class PageNavigator extends ChangeNotifier {
   }
 }
 
-const NavigatorContext = createContext<PageNavigator | null>(null);
+export const NavigatorContext = createContext<PageNavigator | null>(null);
 const RouteKeyContext = createContext<number>(0);
 
 export function useNavigator(): PageNavigator {

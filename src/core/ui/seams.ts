@@ -2,7 +2,9 @@
 // until their modules land with these names. Each is a plain implementation on the app state and the
 // preferences, or an empty answer where the data belongs to a later subsystem.
 import { backendGet, backendPost } from '../backend/backend-client';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import type { ReactNode } from 'react';
+import { CatalogItem, type CatalogEntry } from '../../sources/catalog/catalog-item';
+import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
 import { normalizeTitle, yearText } from '../../sources/catalog/title-functions';
 import type { AppState } from '../state/app-state';
 import { scheduleSyncPush } from '../state/neighbours';
@@ -85,6 +87,32 @@ const EMPTY: ArtworkResult = { poster: '', backdrop: '' };
 const found = new Map<string, ArtworkResult>();
 const pending = new Map<string, Promise<ArtworkResult>>();
 
+/**
+ * The shorter titles a look-up falls back to: the name cut at each separator (":", " - ", "|"…),
+ * cleaned, longest first, each shorter than the cleaned title and none repeated.
+ */
+export function shorterBaseTitles(name: string): string[] {
+  const full = normalizeTitle(name);
+  const plain = name.replace(/[\[(].*?[\])]/g, ' ');
+  const out: string[] = [];
+  const cuts = [...plain.matchAll(/\s*(?::|\s[-–—]\s|\|)\s*/g)].map((m) => m.index);
+  for (const at of cuts.reverse()) {
+    const raw = plain.slice(0, at).trim();
+    if (raw === '') continue;
+    const base = normalizeTitle(raw);
+    if (base.length >= 2 && base.length < full.length && !out.includes(base)) out.push(base);
+  }
+  return out;
+}
+
+async function askArtwork(title: string, year: string, kind: string): Promise<ArtworkResult> {
+  const r = await backendGet('/artwork', { query: { title, year: year || undefined, kind }, headers: {}, timeoutMs: 10_000 });
+  const d = (r.ok && r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, unknown>;
+  return { poster: typeof d.poster === 'string' ? d.poster : '', backdrop: typeof d.backdrop === 'string' ? d.backdrop : '' };
+}
+
+const hasArtwork = (r: ArtworkResult) => r.poster !== '' || r.backdrop !== '';
+
 /** The backend's artwork for a title (GET /artwork, 10 s); never fails, empty texts when none. */
 export function lookupArtwork(item: CatalogItem): Promise<ArtworkResult> {
   const title = normalizeTitle(item.name);
@@ -97,10 +125,13 @@ export function lookupArtwork(item: CatalogItem): Promise<ArtworkResult> {
   let p = pending.get(key);
   if (!p) {
     p = (async () => {
-      const r = await backendGet('/artwork', { query: { title, year: year || undefined, kind }, headers: {}, timeoutMs: 10_000 });
-      const d = (r.ok && r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, unknown>;
-      const res = { poster: typeof d.poster === 'string' ? d.poster : '', backdrop: typeof d.backdrop === 'string' ? d.backdrop : '' };
-      if (res.poster || res.backdrop) found.set(key, res);
+      let res = await askArtwork(title, year, kind);
+      // nothing for the full title: once for each shorter base title, without the year
+      for (const base of hasArtwork(res) ? [] : shorterBaseTitles(item.name)) {
+        res = await askArtwork(base, '', kind);
+        if (hasArtwork(res)) break;
+      }
+      if (hasArtwork(res)) found.set(key, res);
       return res;
     })().catch(() => EMPTY);
     pending.set(key, p);
@@ -114,4 +145,75 @@ export async function postStreamReport(props: Record<string, string>): Promise<b
   writeJournal('event', `stream_report ${JSON.stringify(props)}`);
   const r = await backendPost('/event', { name: 'stream_report', platform: 'android', props }, { timeoutMs: 10_000 });
   return r.ok;
+}
+
+/** One member of a title's cast, as the metadata match gives it. */
+export interface CastMember {
+  id: number;
+  name: string;
+  role: string;
+  photo: string;
+}
+
+/** The metadata match of a title as the backend answers it (the fields the shared blocks read). */
+export interface TmdbMatch {
+  found: boolean;
+  tmdbId: number;
+  /** Out of ten. */
+  rating: number;
+  certification: string;
+  /** Minutes. */
+  runtime: number;
+  genres: string[];
+  keywords: string[];
+  cast: CastMember[];
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter((t) => t !== '') : []);
+
+export function castMemberFromJson(v: unknown): CastMember {
+  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  return { id: Math.trunc(num(o.id)), name: text(o.name), role: text(o.role ?? o.character), photo: text(o.photo ?? o.profile) };
+}
+
+/** Total reader: every field has its default. */
+export function tmdbMatchFromJson(v: unknown): TmdbMatch {
+  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  return {
+    found: o.found === true,
+    tmdbId: Math.trunc(num(o.tmdb_id ?? o.tmdbId ?? o.id)),
+    rating: num(o.rating),
+    certification: text(o.certification),
+    runtime: Math.trunc(num(o.runtime)),
+    genres: texts(o.genres),
+    keywords: texts(o.keywords),
+    cast: Array.isArray(o.cast) ? o.cast.map(castMemberFromJson) : [],
+  };
+}
+
+/** One title of a match's similar titles, already matched to a local catalog entry. */
+export interface SimilarTitle {
+  /** The metadata record it was matched from. */
+  meta: { title: string; year: string };
+  entry: CatalogEntry;
+}
+
+export type PersonPageBuilder = (personId: number, name: string, photo: string) => ReactNode;
+let personPage: PersonPageBuilder | null = null;
+
+/** The films subsystem installs its person page here. */
+export function setPersonPageBuilder(b: PersonPageBuilder | null): void {
+  personPage = b;
+}
+
+/** Pushes the person page of a cast member with the standard page route. */
+export function openPersonPage(nav: PageNavigator | null, m: CastMember): void {
+  const build = personPage;
+  if (!nav || !build) {
+    writeJournal('ui', `person page not available (id=${m.id})`);
+    return;
+  }
+  void nav.push(standardPageRoute(() => build(m.id, m.name, m.photo)));
 }
