@@ -209,8 +209,10 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
             <span>{appState.currentProfile?.icon || (appState.currentProfile?.kids ? '👶' : '👤')}</span> <span>{appState.currentProfile?.name ?? ''}</span>
           </div>
         </header>
-        <div className="kv-phone-content">{stack}</div>
-        {chip}
+        <div className="kv-phone-content">
+          {stack}
+          {chip}
+        </div>
         <PhoneBar shell={shell} appState={appState} />
       </div>
     );
