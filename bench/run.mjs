@@ -15,7 +15,9 @@ for (const f of files) {
   await build({
     entryPoints: [path.join(root, 'bench', f)], bundle: true, platform: 'node', format: 'esm', target: 'node20',
     packages: 'external', outfile: out, logLevel: 'error', sourcemap: 'inline',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    // import.meta.glob is the app bundler's (it gathers the translation tables): none under node
+    define: { 'import.meta.glob': '__benchGlob' },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url); const __benchGlob = () => ({});" },
   });
   console.log(`== ${f}`);
   const r = spawnSync(process.execPath, ['--expose-gc', '--enable-source-maps', out], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, KAVRI_BENCH: '1' } });
