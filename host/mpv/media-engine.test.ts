@@ -63,6 +63,11 @@ describe('playing with libmpv', () => {
     await p.command(['seek', '29', 'absolute']);
     await completed;
     expect(Number(await p.get('time-pos'))).toBeGreaterThan(29);
+    // The next item plays by itself although the last one paused at its end.
+    const again = next(p, 'position', (v) => v > 0.3 && v < 5);
+    await p.command(['loadfile', server.url('multi.mkv')]);
+    await again;
+    expect(await p.get('pause')).toBe('no');
     await p.dispose();
   });
 
