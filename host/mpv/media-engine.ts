@@ -61,6 +61,7 @@ const OBSERVED: [string, number][] = [
 export const CTRL = { STOP: 0, VIEW_W: 1, VIEW_H: 2, CAP_W: 3, CAP_H: 4, STREAMS: 5, SLOTS: 8 } as const;
 
 const END_REASON_ERROR = 4;
+const DISPOSE_WAIT_MS = 15_000;
 
 export interface MediaTrack {
   /** "auto", "no" or the track's id. */
@@ -367,11 +368,17 @@ export class MediaPlayerHost {
       Atomics.store(this.ctrl, CTRL.STREAMS, 0);
       Atomics.store(this.ctrl, CTRL.STOP, 1);
       if (this.sem !== null && !this.destroyed) wake(this.sem);
-      this.stopping = (async () => {
-        const timer = setTimeout(() => void this.worker.terminate(), 15_000);
-        await this.done;
-        clearTimeout(timer);
-      })();
+      // A handle stuck in its teardown (a dead network read) must not hold up whoever waits for it.
+      this.stopping = new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          void this.worker.terminate();
+          resolve();
+        }, DISPOSE_WAIT_MS);
+        void this.done.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
     return this.stopping;
   }
