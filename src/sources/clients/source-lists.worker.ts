@@ -6,6 +6,7 @@ import type { MediaKind } from '../catalog/catalog-item';
 import { LocalPlaylist } from './playlist-access';
 import { errorToWire } from './source-http';
 import { encodeEntries, XtreamClient } from './xtream-client';
+import { stageEntries } from '../catalog/catalog-stage';
 
 const playlists = new Map<string, LocalPlaylist>();
 
@@ -20,7 +21,7 @@ function playlistOf(accountJson: unknown): LocalPlaylist {
   return p;
 }
 
-type Job = { id: number; op: string; account: unknown; kind: MediaKind; categoryId?: string; itemId?: string };
+type Job = { id: number; op: string; account: unknown; kind: MediaKind; categoryId?: string; itemId?: string; stage?: string };
 
 async function run(job: Job): Promise<unknown> {
   switch (job.op) {
@@ -42,6 +43,9 @@ async function run(job: Job): Promise<unknown> {
     }
     case 'm3uEntries':
       return encodeEntries(await playlistOf(job.account).entries(job.kind));
+    case 'm3uStage':
+      // a catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature
+      return stageEntries(await playlistOf(job.account).entries(job.kind), String(job.stage ?? ''));
     case 'm3uUrl':
       return playlistOf(job.account).urlOf(String(job.itemId ?? '')) ?? null;
     default:

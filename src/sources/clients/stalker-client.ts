@@ -125,6 +125,18 @@ export class StalkerClient {
     return {};
   }
 
+  /**
+   * Takes over a session another client of the same account opened (a host worker continuing the
+   * page's session), so it needs no handshake of its own. Only an endpoint under this portal's base
+   * is taken.
+   */
+  resumeSession(endpoint: string, token: string): boolean {
+    if (token === '' || !ENDPOINTS.some((p) => endpoint === this.baseUrl + p)) return false;
+    this.endpointUrl = endpoint;
+    this.token = token;
+    return true;
+  }
+
   /** True when a token is held afterwards; concurrent callers share one handshake. */
   handshake(): Promise<boolean> {
     if (this.token !== '') return Promise.resolve(true);
