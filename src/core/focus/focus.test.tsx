@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { perfFlags } from '../perf/perf-flags';
 import { focusEngine } from './focus-engine';
@@ -195,6 +196,100 @@ describe('FocusTile', () => {
     expect(getByTestId('t').textContent).toBe('on');
     expect(getByTestId('t').querySelector('.kv-glow, .kv-sweep, .kv-look')).toBeNull();
     expect(seen[0]).toBe(false);
+  });
+
+  describe('OK held on a remote', () => {
+    const up = (k: string) => fireEvent.keyUp(window, { key: k });
+    function card(withMenu: boolean) {
+      const onSelect = vi.fn();
+      const onSecondary = vi.fn();
+      const r = mount(<FocusTile testId="t" radius={8} onSelect={onSelect} onSecondary={withMenu ? onSecondary : undefined} autofocus />);
+      return { onSelect, onSecondary, tile: r.getByTestId('t') };
+    }
+
+    it.each([
+      // held ms, key repeats while held → selects, menus
+      ['a short press selects on release', 120, 0, 1, 0],
+      ['just under the long press still selects', 499, 10, 1, 0],
+      ['a long press runs the secondary action and not the select', 500, 12, 0, 1],
+      ['held much longer runs it once', 2000, 60, 0, 1],
+    ])('%s', (_n, heldMs, repeats, selects, menus) => {
+      const { onSelect, onSecondary } = card(true);
+      key('Enter');
+      expect(onSelect).not.toHaveBeenCalled();
+      for (let i = 0; i < repeats; i++) key('Enter', { repeat: true });
+      act(() => vi.advanceTimersByTime(heldMs));
+      up('Enter');
+      expect(onSelect).toHaveBeenCalledTimes(selects);
+      expect(onSecondary).toHaveBeenCalledTimes(menus);
+    });
+
+    it('a tile without a secondary action selects at once on key-down', () => {
+      const { onSelect } = card(false);
+      key('Enter');
+      expect(onSelect).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(800));
+      up('Enter');
+      expect(onSelect).toHaveBeenCalledTimes(1);
+    });
+
+    it('another key during the hold drops it: the release then does nothing', () => {
+      const { onSelect, onSecondary } = card(true);
+      key('Enter');
+      key('ArrowDown');
+      act(() => vi.advanceTimersByTime(700));
+      up('Enter');
+      expect(onSelect).not.toHaveBeenCalled();
+      expect(onSecondary).not.toHaveBeenCalled();
+    });
+
+    it('the Menu key runs the secondary action once however long it is held', () => {
+      const { onSecondary } = card(true);
+      key('ContextMenu');
+      for (let i = 0; i < 20; i++) key('ContextMenu', { repeat: true });
+      up('ContextMenu');
+      expect(onSecondary).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('BACK asks the handlers of the views around the focus first, innermost first, then the page', () => {
+    const order: string[] = [];
+    function Panel({ name, used, children }: { name: string; used: boolean; children?: React.ReactNode }) {
+      const ref = useRef<HTMLDivElement>(null);
+      useBackHandler(() => (order.push(name), used), ref);
+      return <div ref={ref}>{children}</div>;
+    }
+    function Page({ innerUses }: { innerUses: boolean }) {
+      useBackHandler(() => (order.push('page'), true));
+      return (
+        <>
+          <Panel name="outer" used={false}>
+            <Panel name="inner" used={innerUses}>
+              <FocusTile testId="in" radius={8} onSelect={() => {}} autofocus />
+            </Panel>
+          </Panel>
+          <Panel name="aside" used>
+            <FocusTile testId="aside" radius={8} onSelect={() => {}} />
+          </Panel>
+        </>
+      );
+    }
+    const r = mount(<Page innerUses={false} />);
+    key('Escape');
+    // the inner views mounted before the page registered: the order comes from where focus is
+    expect(order).toEqual(['inner', 'outer', 'page']);
+    order.length = 0;
+    r.rerender(
+      <FocusRoot>
+        <Page innerUses />
+      </FocusRoot>,
+    );
+    key('Escape');
+    expect(order).toEqual(['inner']);
+    order.length = 0;
+    act(() => r.getByTestId('aside').focus());
+    key('Escape');
+    expect(order).toEqual(['aside']);
   });
 
   it('BACK goes to the newest handler of the page first, then to older ones', () => {

@@ -89,7 +89,7 @@ const pending = new Map<string, Promise<ArtworkResult>>();
 
 /**
  * The shorter titles a look-up falls back to: the name cut at each separator (":", " - ", "|"…),
- * cleaned, longest first, each shorter than the cleaned title and none repeated.
+ * cleaned, longest first, each a shorter start of the cleaned title and none repeated.
  */
 export function shorterBaseTitles(name: string): string[] {
   const full = normalizeTitle(name);
@@ -100,7 +100,8 @@ export function shorterBaseTitles(name: string): string[] {
     const raw = plain.slice(0, at).trim();
     if (raw === '') continue;
     const base = normalizeTitle(raw);
-    if (base.length >= 2 && base.length < full.length && !out.includes(base)) out.push(base);
+    // a base is a shorter start of the cleaned title (a cut-off language code is not)
+    if (base.length >= 2 && full.startsWith(`${base} `) && !out.includes(base)) out.push(base);
   }
   return out;
 }
