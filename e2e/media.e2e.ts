@@ -78,12 +78,14 @@ describe('video in the page', () => {
     // Pause from the DOM control: the position stops.
     await page.getByTestId('toggle-0').click();
     await expect.poll(() => page.getByTestId('toggle-0').textContent()).toBe('Lecture');
+    // The frame on screen when the pause landed may still report its time.
+    await page.waitForTimeout(300);
     const held = await page.getByTestId('time-0').getAttribute('data-pos');
     await page.waitForTimeout(600);
     expect(await page.getByTestId('time-0').getAttribute('data-pos')).toBe(held);
   });
 
-  it('two views at once both show pictures, and a hidden view gets no frames', async () => {
+  it('two views at once both show pictures; a hidden view gets no frames until it shows again', async () => {
     const page = await openPlayerPage([media.url('vod.mp4'), media.url('multi.mkv')]);
     for (const i of [0, 1]) await expect.poll(() => framesDrawn(page, i), { timeout: 20_000 }).toBeGreaterThan(10);
     const shot = await page.screenshot();
@@ -102,5 +104,9 @@ describe('video in the page', () => {
     await page.waitForTimeout(1000);
     expect(await framesDrawn(page, 1)).toBe(stopped);
     expect(await framesDrawn(page, 0)).toBeGreaterThan(other + 10);
+
+    // Shown again, it opens a new stream and gets frames again.
+    await page.getByTestId('tile-1').evaluate((el) => ((el as HTMLElement).style.display = ''));
+    await expect.poll(() => framesDrawn(page, 1), { timeout: 10_000 }).toBeGreaterThan(stopped + 10);
   });
 });

@@ -51,7 +51,15 @@ export function mediaModule(host: AppHost): void {
     let pendingPos: number | null = null;
     const send = (e: PlayerEvent) => b.emit('media.event', { id: p.id, type: e.type, value: e.value }, clientId || undefined);
     p.on((e) => {
-      if (e.type !== 'position') return send(e);
+      if (e.type !== 'position') {
+        // A held-back position goes first: reports keep their order.
+        if (pendingPos !== null) {
+          send({ type: 'position', value: pendingPos });
+          pendingPos = null;
+          lastPos = Date.now();
+        }
+        return send(e);
+      }
       const now = Date.now();
       if (now - lastPos >= POSITION_EVERY_MS) {
         lastPos = now;

@@ -50,6 +50,7 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
     let session: FrameSession | null = null;
     let visible = false;
     const view = `v${Date.now().toString(36)}${++viewSeq}`;
+    let opened = 0;
 
     const sizeNow = () => {
       const dpr = window.devicePixelRatio || 1;
@@ -63,7 +64,8 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
         return;
       }
       const shown = visible && document.visibilityState === 'visible' && box.clientWidth > 0 && box.clientHeight > 0;
-      if (shown && !session) session = new FrameSession(id, view, canvasRef.current!, sizeNow(), (f) => onFrameRef.current?.(f));
+      // Each opening gets a name of its own: the host may not have seen the last one close yet.
+      if (shown && !session) session = new FrameSession(id, `${view}-${++opened}`, canvasRef.current!, sizeNow(), (f) => onFrameRef.current?.(f));
       else if (!shown && session) {
         session.close();
         session = null;
