@@ -40,11 +40,22 @@ describe('the component gallery', () => {
     expect(await page.getByTestId('poster-1').locator('.kv-glow').getAttribute('data-on')).toBe('true');
     expect(await page.getByTestId('poster-0').locator('.kv-look').getAttribute('data-focused')).toBe('false');
 
+    // a card with a menu selects when OK is let go (holding it opens the menu)
     await page.keyboard.down('Enter');
-    expect(await page.getByTestId('poster-1').locator('.kv-press').getAttribute('data-pressed')).toBe('true');
+    expect(await page.getByTestId('last-action').textContent()).toBe('');
     await page.keyboard.up('Enter');
     await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('open g2');
     await expect.poll(() => page.getByTestId('poster-1').locator('.kv-press').getAttribute('data-pressed')).toBe('false');
+
+    // OK held on the remote is a long press: the title menu, and no select
+    await page.keyboard.down('Enter');
+    await page.getByTestId('title-menu').waitFor();
+    await page.keyboard.up('Enter');
+    await expect.poll(() => focusedId(page)).toBe('menu-0');
+    expect(await page.getByTestId('last-action').textContent()).toBe('open g2');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('title-menu').count()).toBe(0);
+    await expect.poll(() => focusedId(page)).toBe('poster-1');
 
     // Menu opens the French title menu, focus on its first entry; BACK closes it and gives focus back
     await page.keyboard.press('ContextMenu');
@@ -78,6 +89,75 @@ describe('the component gallery', () => {
     await page.keyboard.press('ContextMenu');
     await page.waitForTimeout(300);
     expect(await page.getByTestId('title-menu').count()).toBe(0);
+  });
+
+  it('a tile without a menu shows its press as soon as OK goes down', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    await page.getByTestId('plain-tile').focus();
+    await page.keyboard.down('Enter');
+    expect(await page.getByTestId('plain-tile').locator('.kv-press').getAttribute('data-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('plain');
+    await page.keyboard.up('Enter');
+    await expect.poll(() => page.getByTestId('plain-tile').locator('.kv-press').getAttribute('data-pressed')).toBe('false');
+  });
+
+  it('shows the title facts, chips only for a found match, and the synopsis in a dialog', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    // the rating counts up to its value
+    await expect.poll(() => page.getByTestId('facts-line').textContent()).toBe('⭐ 7.4/10    ·    Espagne');
+    const facts = await page.getByTestId('facts-block').locator('[data-fact]').evaluateAll((els) => els.map((e) => e.getAttribute('data-fact')));
+    expect(facts).toEqual(['Réalisateur', 'Date de sortie', 'Casting']);
+    expect(await page.getByTestId('facts-genre').textContent()).toBe('🎞  Genre : Drame');
+    const chips = await page.getByTestId('chips-found').locator('[data-chip]').allTextContents();
+    expect(chips).toEqual(['★7.6/10', 'Tous publics', '1 h 38', 'Drame', 'Fantastique']);
+    expect(await page.getByTestId('chips-none').innerHTML()).toBe('');
+
+    const short = page.getByTestId('synopsis-short');
+    expect(await short.evaluate((e) => e.scrollHeight > e.clientHeight + 2)).toBe(true);
+    await page.getByTestId('synopsis').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('synopsis-dialog').waitFor();
+    await expect.poll(() => focusedId(page)).toBe('synopsis-close');
+    expect(await page.getByTestId('synopsis-full').textContent()).toContain('manteau de son père');
+    // BACK closes the dialog and gives the focus back to the tile
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('synopsis-dialog').count()).toBe(0);
+    await expect.poll(() => focusedId(page)).toBe('synopsis');
+  });
+
+  it('moves along the cast and similar rows, opens the person page and hands a similar title over', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    await page.getByTestId('cast-0').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('cast-1');
+    expect(await page.getByTestId('cast-1').locator('[data-testid="cast-initials"]').textContent()).toBe('FF');
+    await expect.poll(() => page.getByTestId('cast-1').locator('[data-focused]').evaluate((e) => getComputedStyle(e).transform)).toMatch(/matrix\(1\.06/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('person-page').waitFor();
+    expect(await page.getByTestId('person-page').getAttribute('data-person')).toBe('12');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('person-page').count()).toBe(0);
+    await expect.poll(() => focusedId(page)).toBe('cast-1');
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toMatch(/^similar-/);
+    await page.getByTestId('similar-1').focus();
+    expect(await page.getByTestId('similar-1').locator('[data-icon="tv"]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('similar s2');
+    // cast photos go through the proxy at the 220 width
+    expect(backend.images).toContainEqual({ w: '320', u: 'http://cdn.example/people/ana.jpg', blur: null });
+  });
+
+  it('takes the accent of a picture from a small proxied copy', async () => {
+    const { page } = app;
+    await openGallery(page, app.host);
+    // the fake proxy answers a red pixel
+    await expect.poll(() => page.getByTestId('accent-swatch').getAttribute('data-accent')).toMatch(/^#(f[a-f0-9])0[0-9a-f]0[0-9a-f]$/i);
+    expect(backend.images).toContainEqual({ w: '120', u: 'http://cdn.example/covers/voyage.jpg', blur: null });
   });
 
   it('holding an arrow clicks at most once every 120 ms', async () => {
@@ -150,6 +230,12 @@ describe('the component gallery', () => {
     expect(await tile.locator('.kv-glow, .kv-sweep').count()).toBe(0);
     expect(await page.locator('.kv-anim').count()).toBe(0);
     expect(await page.getByTestId('seasonal').count()).toBe(0);
+    // skeletons stand still: no fade-in, no shimmer; the rating shows at once; no accent is taken
+    expect(await page.getByTestId('skeleton-grid').locator('[data-cell]').count()).toBe(18);
+    expect(await page.locator('[data-shimmer="true"]').count()).toBe(0);
+    expect(await page.getByTestId('facts-line').textContent()).toBe('⭐ 7.4/10    ·    Espagne');
+    expect(await page.getByTestId('facts-line').getAttribute('data-counting')).toBe('false');
+    await expect.poll(() => page.getByTestId('accent-swatch').getAttribute('data-accent')).toBe('none');
     expect(await page.getByTestId('done-check').first().getAttribute('data-ring')).toBe('1.00');
     // the focus look stays, without pulsing
     await expect.poll(() => tile.locator('.kv-look').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(/16px/);

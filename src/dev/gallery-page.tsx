@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CatalogItem } from '../sources/catalog/catalog-item';
 import { ArtworkImage } from '../core/artwork/artwork-image';
 import { TitleArtwork } from '../core/artwork/title-artwork';
@@ -15,6 +15,12 @@ import { ColourWheel, ConfettiOverlay, DoneCheckIcon, SeasonalParticles } from '
 import { PosterCard, SourceChip } from '../core/ui/poster-card';
 import { BrandLogoRow, GlassCard, ToastCard, VignetteOverlay, type VisibilityValue } from '../core/ui/small-views';
 import { TvTextField } from '../core/ui/tv-text-field';
+import { AccentColorCache } from '../core/artwork/accent-color-cache';
+import { cssColor } from '../core/theme/accent-colors';
+import { CastRow, SimilarTitlesRow } from '../core/ui/cast-rows';
+import { setPersonPageBuilder, tmdbMatchFromJson, type CastMember, type SimilarTitle } from '../core/ui/seams';
+import { SkeletonGrid, SkeletonPage } from '../core/ui/skeletons';
+import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../core/ui/title-info-blocks';
 
 // The test bed of the shared components, with fake data: ?dev=gallery (&light=1 for the light profile).
 
@@ -27,6 +33,53 @@ function fakeItems(): CatalogItem[] {
     new CatalogItem({ kind: 'series', id: 'g3', name: 'La Série du Soir', cover: 'http://cdn.example/covers/serie.jpg', extras: { _lang: 'VF' } }),
     new CatalogItem({ kind: 'live', id: 'g4', name: 'Info 24', cover: 'http://cdn.example/logos/info.png' }),
   ];
+}
+
+const CAST: CastMember[] = [
+  { id: 11, name: 'Ana Torrent', role: 'Ana', photo: 'http://cdn.example/people/ana.jpg' },
+  { id: 12, name: 'Fernando Fernán Gómez', role: '', photo: '' },
+  { id: 13, name: 'Teresa Gimpera', role: 'Teresa', photo: 'http://cdn.example/people/teresa.jpg' },
+];
+
+const MATCH_FOUND = tmdbMatchFromJson({ found: true, tmdb_id: 4191, rating: 7.6, certification: 'Tous publics', runtime: 98, genres: ['Drame', 'Fantastique'], keywords: ['enfance', 'village', 'cinéma'] });
+const MATCH_NONE = tmdbMatchFromJson({ found: true, tmdb_id: 0, rating: 8, runtime: 90, genres: ['Drame'] });
+
+const SYNOPSIS =
+  "Dans un village de Castille, en 1940, une petite fille voit un film projeté dans la salle des fêtes et se met à chercher l'esprit qu'elle croit y avoir vu. " +
+  'Sa sœur lui raconte que l’esprit vit près du puits, au-delà des champs ; elle y retourne seule, jour après jour, tandis que ses parents vivent chacun dans leur silence. ' +
+  'Un soir, un soldat blessé se cache dans la bergerie abandonnée, et la petite fille lui apporte du pain et le manteau de son père. ' +
+  'Le lendemain, la garde civile vient chercher le père au village ; la montre qu’il retrouve dans la poche du manteau lui apprend tout, ' +
+  'et la petite fille, qui a vu la bergerie vide et le sang sur la paille, s’enfuit dans la nuit vers la rivière, où l’esprit finit par lui apparaître.';
+
+function similarTitles(): SimilarTitle[] {
+  const mk = (kind: 'vod' | 'series', id: string, name: string, cover?: string): SimilarTitle => {
+    const item = new CatalogItem({ kind, id, name, ...(cover !== undefined ? { cover } : {}) });
+    return { meta: { title: name, year: '' }, entry: { item, variants: [item] } };
+  };
+  return [mk('vod', 's1', 'Cría cuervos', 'http://cdn.example/covers/cria.jpg'), mk('series', 's2', 'Série Sans Image', ''), mk('vod', 's3', 'Le Sud', 'http://cdn.example/covers/sud.jpg')];
+}
+
+function PersonPage({ id, name }: { id: number; name: string }) {
+  const nav = useNavigator();
+  return (
+    <div data-testid="person-page" data-person={id} style={{ position: 'absolute', inset: 0, background: '#070C18', padding: 30 }}>
+      <h1 style={{ color: '#EAF2FB' }}>{name}</h1>
+      <FocusButton label="Retour" autofocus onSelect={() => nav.pop()} testId="person-back" />
+    </div>
+  );
+}
+
+/** The accent the cache finds for a picture, shown as a swatch. */
+function AccentSwatch({ url }: { url: string }) {
+  const [colour, setColour] = useState<string>('');
+  useEffect(() => {
+    let shown = true;
+    void AccentColorCache.accentFor(url).then((c) => shown && setColour(c === null ? 'none' : cssColor(c)));
+    return () => {
+      shown = false;
+    };
+  }, [url]);
+  return <div data-testid="accent-swatch" data-accent={colour} style={{ width: 40, height: 40, borderRadius: 8, background: colour.startsWith('#') ? colour : '#12203A' }} />;
 }
 
 class Toast extends ChangeNotifier implements VisibilityValue {
@@ -60,6 +113,7 @@ function GalleryHome({ onLight }: { onLight: () => void }) {
   const nav = useNavigator();
   useNotifier(perfFlags);
   const items = useMemo(fakeItems, []);
+  const similar = useMemo(similarTitles, []);
   const [last, setLast] = useState('');
   const [text, setText] = useState('');
   const [toast] = useState(() => new Toast());
@@ -139,6 +193,46 @@ function GalleryHome({ onLight }: { onLight: () => void }) {
           <ToastCard message="Ajouté" visibility={toast} />
         </div>
       </Section>
+      <Section title="Fiche">
+        <div style={{ maxWidth: 760 }}>
+          <TitleFactsBlock
+            facts={[
+              { emoji: '🎬', label: 'Réalisateur', value: 'Víctor Erice' },
+              { emoji: '📅', label: 'Date de sortie', value: '1973' },
+              { emoji: '⏱', label: 'Durée', value: '' },
+              { emoji: '👥', label: 'Casting', value: 'Ana Torrent, Isabel Tellería' },
+            ]}
+            genre="Drame"
+            rating="7.4/10"
+            extra="Espagne"
+          />
+          <div data-testid="chips-found">
+            <TmdbFactChips match={MATCH_FOUND} />
+          </div>
+          <div data-testid="chips-none">
+            <TmdbFactChips match={MATCH_NONE} />
+          </div>
+          <KeywordChips keywords={MATCH_FOUND.keywords} />
+          <div style={{ marginTop: 12 }}>
+            <SynopsisTile text={SYNOPSIS} testId="synopsis" />
+          </div>
+          <CastRow cast={CAST} title="Distribution" />
+          <SimilarTitlesRow entries={similar} title="Dans le même esprit" onSelect={(e) => setLast(`similar ${e.item.id}`)} />
+          <div style={{ display: 'flex', gap: 12, alignItems: 'center', marginTop: 12 }}>
+            <AccentSwatch url="http://cdn.example/covers/voyage.jpg" />
+          </div>
+        </div>
+      </Section>
+      <Section title="Chargement">
+        <div style={{ display: 'flex', gap: 16 }}>
+          <div style={{ width: 560, height: 300, overflow: 'hidden', border: '1px solid #1E2C46' }}>
+            <SkeletonPage />
+          </div>
+          <div style={{ width: 360, height: 300, overflow: 'hidden', border: '1px solid #1E2C46' }}>
+            <SkeletonGrid maxTileWidth={100} />
+          </div>
+        </div>
+      </Section>
     </div>
   );
 }
@@ -160,6 +254,7 @@ function HomeSwitch() {
 export function GalleryPage() {
   const [nav] = useState(() => {
     UiFeedback.sounds = true;
+    setPersonPageBuilder((id, name) => <PersonPage id={id} name={name} />);
     if (new URLSearchParams(location.search).get('light') === '1') perfFlags.setLight(true);
     (window as unknown as { kvGallery: unknown }).kvGallery = { clicks: () => UiFeedback.played };
     return new PageNavigator(standardPageRoute(() => <HomeSwitch />));
