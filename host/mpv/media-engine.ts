@@ -465,13 +465,17 @@ export class MediaPlayerHost {
   }
 
   private onFrame(msg: { slot: number; w: number; h: number; stride: number; seq: number; at: number }): void {
-    const release = () => Atomics.store(this.ctrl, CTRL.SLOTS + msg.slot, 0);
+    // A slot of a ring the worker has since replaced is no longer this player's to free.
+    const ring = this.ring;
+    const release = () => {
+      if (ring === this.ring) Atomics.store(this.ctrl, CTRL.SLOTS + msg.slot, 0);
+    };
     const sinks = [...this.sinks];
-    if (!this.ring || sinks.length === 0) {
+    if (!ring || sinks.length === 0) {
       release();
       return;
     }
-    const data = Buffer.from(this.ring, msg.slot * this.slotBytes, msg.stride * msg.h);
+    const data = Buffer.from(ring, msg.slot * this.slotBytes, msg.stride * msg.h);
     let left = sinks.length;
     const done = () => {
       if (--left === 0) release();

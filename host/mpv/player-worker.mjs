@@ -56,6 +56,7 @@ const FMT = { NONE: 0, STRING: 1, FLAG: 3, INT64: 4, DOUBLE: 5 };
 const EV = { NONE: 0, SHUTDOWN: 1, LOG: 2, GET_REPLY: 3, SET_REPLY: 4, COMMAND_REPLY: 5, START_FILE: 6, END_FILE: 7, FILE_LOADED: 8, PROPERTY_CHANGE: 22 };
 const RP = { API_TYPE: 1, SKIP_RENDERING: 13, SW_SIZE: 17, SW_FORMAT: 18, SW_STRIDE: 19, SW_POINTER: 20 };
 const OPTION_NOT_FOUND = -5;
+const INT2 = koffi.array('int', 2);
 
 // Control words shared with the host: see CTRL in media-engine.ts.
 const ctrl = new Int32Array(workerData.ctrl);
@@ -239,8 +240,6 @@ function renderFrame() {
   const hh = size?.h ?? 16;
   const stride = w * 4;
   const bytes = stride * hh;
-  koffi.encode(render.size, koffi.array('int', 2), [w, hh]);
-  koffi.encode(render.stride, 'size_t', stride);
   if (slot < 0) {
     // Nobody watches (or every slot is still on its way): keep the frame timing, draw nothing.
     if (!render.scratch) render.scratch = c.malloc(16 * 16 * 4);
@@ -249,16 +248,19 @@ function renderFrame() {
       { type: RP.SW_STRIDE, data: render.stride }, { type: RP.SW_POINTER, data: render.scratch },
       { type: RP.SKIP_RENDERING, data: render.skip }, { type: 0, data: null },
     ];
-    koffi.encode(render.size, koffi.array('int', 2), [16, 16]);
+    koffi.encode(render.size, INT2, [16, 16]);
     koffi.encode(render.stride, 'size_t', 64);
     m.render(render.ctx, params);
     return;
   }
+  koffi.encode(render.size, INT2, [w, hh]);
+  koffi.encode(render.stride, 'size_t', stride);
   if (!render.sab || render.slotBytes < bytes) {
     // A bigger picture: a new ring, handed to the host before any frame in it.
     Atomics.store(ctrl, C_SLOTS + slot, 0);
     render.slotBytes = bytes;
     render.sab = new SharedArrayBuffer(bytes * SLOT_COUNT);
+    if (render.native) c.free(render.native);
     render.native = c.malloc(bytes);
     render.nativeView = new Uint8Array(koffi.view(render.native, bytes));
     port.postMessage([{ t: 'ring', sab: render.sab, slotBytes: bytes }]);
