@@ -1,3 +1,4 @@
+import { SourceAccount } from '../../sources/accounts/source-account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { DownloadManager } from '../../playback/download-manager';
@@ -95,8 +96,10 @@ describe('bootApp', () => {
     expect(b.names()).toContain('ensureMediaEngine');
     await vi.advanceTimersByTimeAsync(13_999);
     expect(b.names()).not.toContain('purgeOrphanCatalogFiles');
+    // A source added after start-up must keep its files: the purge reads the list when it runs.
+    b.state!.sources = [...b.state!.sources, SourceAccount.fromJson({ id: 'c' })];
     await vi.advanceTimersByTimeAsync(1);
-    expect(b.calls.find((c) => c[0] === 'purgeOrphanCatalogFiles')![1]).toEqual(new Set(['a', 'b']));
+    expect(b.calls.find((c) => c[0] === 'purgeOrphanCatalogFiles')![1]).toEqual(new Set(['a', 'b', 'c']));
   });
 
   it.each([

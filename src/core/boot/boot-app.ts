@@ -107,8 +107,8 @@ export async function bootApp(o: BootOptions): Promise<AppState | null> {
   o.show({ kind: 'app', state, downloads: downloads ?? new DownloadManager() });
 
   setTimeout(() => optional('media engine', () => s.ensureMediaEngine()), MEDIA_ENGINE_DELAY_MS);
-  const ids = new Set(state.sources.map((a) => a.id));
-  setTimeout(() => optional('catalog purge', () => s.purgeOrphanCatalogFiles(ids)), CATALOG_PURGE_DELAY_MS);
+  // The sources are read when the purge runs: one added in the meantime keeps its files.
+  setTimeout(() => optional('catalog purge', () => s.purgeOrphanCatalogFiles(new Set(state.sources.map((a) => a.id)))), CATALOG_PURGE_DELAY_MS);
   optional('auto-tune', () => s.scheduleAutoTune(state));
   (o.lifecycle ?? appLifecycle).observe((st) => onAppLifecycleChange(s, state, st));
   return state;

@@ -13,6 +13,7 @@ import { applyPerformanceProfile, isTvDevice, setDegradeCallback, startPerforman
 import { onLifecycleForTelemetry, reportPreviousSessionEnd, startFreezeWatchdog, type LifecycleState } from '../watchdog/freeze-watchdog';
 import { scheduleAutoTune } from '../tuning/device-tuning';
 import { purgeOrphanCatalogFiles } from '../../sources/catalog/catalog-files';
+import { catalogDb } from '../../sources/catalog/catalog-db';
 import { ensureMediaEngine } from '../../playback/media-engine';
 import { DownloadManager, downloadManager } from '../../playback/download-manager';
 import type { AppState } from '../state/app-state';
@@ -99,7 +100,7 @@ export function defaultBootServices(): BootServices {
     startFreezeWatchdog,
     bootPreload,
     ensureMediaEngine: () => void ensureMediaEngine().catch(() => {}),
-    purgeOrphanCatalogFiles: (ids) => void purgeOrphanCatalogFiles(() => [...ids]),
+    purgeOrphanCatalogFiles: (ids) => void purgeOrphanCatalogFiles(() => [...ids], () => catalogDb().openSource),
     scheduleAutoTune: () => scheduleAutoTune(),
     reportCrash,
     onLifecycleForTelemetry: (st) => onLifecycleForTelemetry(st as LifecycleState),
