@@ -19,6 +19,8 @@ afterAll(async () => {
 
 async function openPlayerPage(urls: string[]): Promise<Page> {
   const q = new URLSearchParams([['dev', 'player'], ...urls.map((u) => ['url', u] as [string, string])]);
+  // Through a blank page: the same address again would only be a fragment change, not a new page.
+  await app.page.goto('about:blank');
   await app.page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
   await app.page.getByTestId('player-test').waitFor();
   return app.page;
@@ -56,7 +58,11 @@ async function measure(page: Page, png: Buffer, region: { x: number; y: number; 
 }
 
 describe('video in the page', () => {
-  it('plays the MP4 from the media server: the canvas shows the test pattern, the DOM controls are drawn over it', async () => {
+  it.each([
+    { width: 960, height: 540 },
+    { width: 1280, height: 720 },
+  ])('plays the MP4 from the media server at $width×$height: the canvas shows the test pattern, the DOM controls are drawn over it', async (viewport) => {
+    await app.page.setViewportSize(viewport);
     const page = await openPlayerPage([media.url('vod.mp4')]);
     await expect.poll(() => framesDrawn(page, 0), { timeout: 20_000 }).toBeGreaterThan(10);
     await expect.poll(async () => Number(await page.getByTestId('time-0').getAttribute('data-dur')), { timeout: 10_000 }).toBeCloseTo(30, 0);
@@ -86,6 +92,7 @@ describe('video in the page', () => {
   });
 
   it('two views at once both show pictures; a hidden view gets no frames until it shows again', async () => {
+    await app.page.setViewportSize({ width: 1280, height: 720 });
     const page = await openPlayerPage([media.url('vod.mp4'), media.url('multi.mkv')]);
     for (const i of [0, 1]) await expect.poll(() => framesDrawn(page, i), { timeout: 20_000 }).toBeGreaterThan(10);
     const shot = await page.screenshot();
