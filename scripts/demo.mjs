@@ -1,0 +1,44 @@
+// `npm run demo`: the three fake sources on loopback with a generated catalog, and the app on a fresh
+// KAVRI_HOME, as `npm start` runs it. Prints what to type into the wizard.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, '.cache/demo/demo-fakes.mjs');
+await build({
+  entryPoints: [path.join(root, 'scripts/demo-fakes.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  outfile: out,
+  logLevel: 'error',
+});
+const { startDemoFakes } = await import(pathToFileURL(out).href);
+const fakes = await startDemoFakes();
+
+const home = process.env.KAVRI_HOME || fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-demo-'));
+console.log('\nKavri demo: fake sources on this machine (nothing leaves it)\n');
+for (const l of fakes.lines) console.log('  ' + l);
+console.log(`\n  app data: ${home} (removed when the demo stops)\n`);
+
+const dist = process.env.KAVRI_DIST ? path.resolve(root, process.env.KAVRI_DIST) : path.join(root, 'dist');
+const host = spawn(process.execPath, ['--enable-source-maps', path.join(dist, 'host/main.mjs')], {
+  stdio: 'inherit',
+  env: { ...process.env, KAVRI_HOME: home },
+});
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await fakes.close();
+  if (!process.env.KAVRI_HOME) fs.rmSync(home, { recursive: true, force: true });
+  process.exit(code ?? 0);
+}
+host.on('exit', (code) => void stop(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => host.kill(sig));
