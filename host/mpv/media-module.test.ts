@@ -73,6 +73,8 @@ async function readFrames(url: string, n: number, headers: Record<string, string
 describe('the media service over the bridge', () => {
   it('plays for a page: events on its socket, frames on the view stream at the view size', async () => {
     const { ws, events } = await openSocket('pageA');
+    const ensured = await call<{ version: string }>('media', 'ensure', {});
+    expect(ensured.data.version).toMatch(/^2\.\d+$/);
     const created = await call<{ id: string }>('media', 'create', { logLevel: 'warn' }, 'pageA');
     expect(created.ok).toBe(true);
     const id = created.data.id;
