@@ -200,9 +200,15 @@ class FrameSession {
   }
 }
 
+const glOf = new WeakMap<HTMLCanvasElement, WebGLRenderingContext>();
+
+/** The canvas's context with its program and texture, made once per canvas (a view reopens its stream). */
 function setupGl(canvas: HTMLCanvasElement): WebGLRenderingContext | null {
+  const known = glOf.get(canvas);
+  if (known) return known;
   const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, preserveDrawingBuffer: false, desynchronized: true });
   if (!gl) return null;
+  glOf.set(canvas, gl);
   const shader = (type: number, src: string) => {
     const s = gl.createShader(type)!;
     gl.shaderSource(s, src);
