@@ -48,7 +48,7 @@ describe('start-up, splash and first page', () => {
       expect(Math.max(...s.widths)).toBe(1);
       expect(new Set(s.widths).size).toBeGreaterThan(1);
       await visible(app, 'page-onboarding');
-      expect(await app.page.getByTestId('page-onboarding').textContent()).toContain('Assistant de première utilisation');
+      expect(await app.page.getByTestId('page-onboarding').textContent()).toContain('Choisis ta langue');
     } finally {
       await app.close();
     }
@@ -84,15 +84,15 @@ describe('start-up, splash and first page', () => {
   });
 
   it.each([
-    ['en', 'fr-FR', 'First-run wizard'],
-    ['de', 'fr-FR', 'Einrichtungsassistent'],
-    ['auto', 'es-ES', 'Asistente de primer uso'],
+    ['en', 'fr-FR', 'Choose your language'],
+    ['de', 'fr-FR', 'Wähle deine Sprache'],
+    ['auto', 'es-ES', 'Elige tu idioma'],
   ])('a stored lang %s on a %s browser shows %s', async (lang, locale, title) => {
     const app = await launchApp({ locale });
     try {
       await seed(app, { kavri_settings_v1: JSON.stringify({ lang }) });
       await visible(app, 'page-onboarding');
-      expect(await app.page.getByTestId('page-onboarding').locator('h1').textContent()).toBe(title);
+      await expect.poll(() => app.page.getByTestId('onboarding-step-language').textContent()).toContain(title);
     } finally {
       await app.close();
     }

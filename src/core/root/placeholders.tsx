@@ -13,11 +13,7 @@ function Placeholder({ id, title, children }: { id: string; title: string; child
   );
 }
 
-/** Stands for the first-run wizard. */
-export function OnboardingScreen() {
-  const tr = useTr();
-  return <Placeholder id="page-onboarding" title={tr('Assistant de première utilisation', 'First-run wizard')} />;
-}
+export { OnboardingScreen } from '../../sources/onboarding/onboarding-screen';
 
 export { AddSourceForm } from '../../sources/setup/add-source-form';
 
@@ -29,10 +25,7 @@ export function ProfilePickerScreen() {
 
 export { NavigationShell } from '../shell/navigation-shell';
 
-/** Stands for the source preparation gate; the catalog preparation lands with the sources subsystem. */
-export function SourcePreparationGate({ children }: { sourceId: string; children: ReactNode }) {
-  return <>{children}</>;
-}
+export { SourcePreparationGate } from '../../sources/prep/source-prep-screen';
 
 /** Stands for the kids lock gate; curfew and daily limits land with the profiles subsystem. */
 export function KidsLockGate({ children }: { children: ReactNode }) {
