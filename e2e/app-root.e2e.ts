@@ -16,10 +16,11 @@ function call(page: Page, service: string, method: string, args: object): Promis
   );
 }
 
-async function seed(app: AppSession, prefs: Record<string, string>, secure: Record<string, string> = {}): Promise<void> {
+async function seed(app: AppSession, prefs: Record<string, string>, secure: Record<string, string> = {}, support: Record<string, string> = {}): Promise<void> {
   await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(1);
   for (const [key, value] of Object.entries(prefs)) await call(app.page, 'prefs', 'set', { key, value });
   for (const [key, value] of Object.entries(secure)) await call(app.page, 'secure', 'write', { key, value });
+  for (const [name, text] of Object.entries(support)) await call(app.page, 'files', 'writeText', { dir: 'support', path: `${name}.json`, text });
   await app.restart();
 }
 
@@ -66,6 +67,8 @@ describe('start-up, splash and first page', () => {
           kavri_current_source_v1: 's1',
         },
         { kavri_sources_v1: JSON.stringify([{ id: 's1', type: 'm3u', name: 'Maison', url: 'http://127.0.0.1:9/list.m3u' }]) },
+        // a source prepared earlier: its catalog file lets the preparation gate through
+        { catalog_s1_vod: JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n' },
       );
       await visible(app, 'page-shell');
       const section = app.page.getByTestId('shell-section');
