@@ -81,10 +81,8 @@ describe('the road of one sync, against the Xtream fake', () => {
     expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
     expect(s.latest.length).toBeGreaterThan(0);
     expect(Object.values(s.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
-    // the worker runs requests in order, so this answer comes after the catalog file was written
-    await catalogQuery('x/1', 'vod', 1);
-    const files = fs.readdirSync(support());
-    expect(files).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json']));
+    // the catalog file is written by a worker of its own, without holding up the sync
+    await vi.waitFor(() => expect(fs.readdirSync(support())).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json'])), { timeout: 10_000 });
     await vi.waitFor(() => expect(fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'))).toEqual([]));
 
     await s.releaseDatesRun;
@@ -95,10 +93,25 @@ describe('the road of one sync, against the Xtream fake', () => {
     const calls = fake.calls('get_vod_info').length;
     expect(calls).toBe(s.cinema.length);
 
+    // the same list again: its key matches the one stored with the rows, so it is not even compared
     ops = [];
     await s.loadAndSync();
     expect(ops).not.toContain('replace');
+    expect(ops.filter((o) => o === 'sig')).toHaveLength(1);
+    expect(ops).toContain('listKey');
     expect(fake.calls('get_vod_info').length).toBe(calls);
+
+    // another list body with the same ids and names: decoded and signed, still no replace
+    const rerated = fake.catalog.vod.map((v, i) => (i === 5 ? { ...v, rating: '1.5' } : v));
+    fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(rerated), headers: { 'Content-Type': 'application/json' } }));
+    ops = [];
+    try {
+      await s.loadAndSync();
+    } finally {
+      fake.overrides.clear();
+    }
+    expect(ops.filter((o) => o === 'sig')).toHaveLength(2);
+    expect(ops).not.toContain('replace');
 
     const renamed = fake.catalog.vod.map((v, i) => (i === 5 ? { ...v, name: 'Un titre tout neuf' } : v));
     fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(renamed), headers: { 'Content-Type': 'application/json' } }));

@@ -7,7 +7,7 @@ import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/ind
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
-import { catalogDbSignature, dropStage, fetchToStage, storeReleaseDates, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb } from '../sources/catalog/catalog-sync';
+import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, storeReleaseDates, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb } from '../sources/catalog/catalog-sync';
 import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
 
 export interface BrowseAccount {
@@ -149,14 +149,19 @@ export class BrowseScreenState extends ChangeNotifier {
 
   async hydrateFromCatalog(sourceId: string): Promise<void> {
     try {
-      const cats = this.visibleCats(await catalogCategories(sourceId, this.kind));
-      const counts = await catalogCategoryCounts(sourceId, this.kind);
-      const curated = await loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40);
+      // The requests go out together: the catalog worker answers them in order without waiting
+      // for each reply to cross back.
+      const [allCats, counts] = await Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
+      const cats = this.visibleCats(allCats);
+      const shown = cats.filter((c) => (counts[c.id] ?? 0) >= 3);
+      const [curated, ...catRows] = await Promise.all([
+        loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40),
+        ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id })),
+      ] as const);
       const rows: Record<string, CatalogEntry[]> = {};
-      for (const c of cats) {
-        if ((counts[c.id] ?? 0) < 3) continue;
-        rows[c.id] = (await catalogQuery(sourceId, this.kind, 24, { cat: c.id })).filter((e) => this.allowed(e));
-      }
+      shown.forEach((c, i) => {
+        rows[c.id] = (catRows[i] as CatalogEntry[]).filter((e) => this.allowed(e));
+      });
       if (!this.mounted) return;
       this.categories = cats;
       this.counts = counts;
@@ -246,9 +251,23 @@ export class BrowseScreenState extends ChangeNotifier {
         await this.syncStalkerKind(account, categories);
         return;
       }
-      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind });
+      // A database already shown, with variants, that was written from one whole list: the same
+      // list again (same key) is the same signature, so the fetch worker stops before decoding it.
+      let knownList: string | null = null;
+      if (this.rowsLoaded) {
+        try {
+          if ((await catalogDbSignature(sourceId, this.kind)).hasVariants) knownList = await catalogDbListKey(sourceId, this.kind);
+        } catch {
+          /* the list is decoded and compared as usual */
+        }
+      }
+      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList });
       try {
         if (!this.mounted) return;
+        if (staged.unchanged && this.rowsLoaded) {
+          this.releaseDatesRun = this.fillReleaseDates();
+          return;
+        }
         if (this.rowsLoaded) {
           try {
             const db = await catalogDbSignature(sourceId, this.kind);

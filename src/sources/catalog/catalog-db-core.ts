@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { textOf, type MediaKind } from './catalog-item';
 import { catalogDbFileName, catalogJsonFileName, isMediaKind } from './catalog-paths';
 import { SignatureHash } from './catalog-signature';
-import { adultCategoryIds, deriveIngestFacts, insertItemRow, sagaKey } from './ingest';
+import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from './ingest';
 import { normalizeTitle, titleTokens } from './title-functions';
 
 type Db = Database.Database;
@@ -22,17 +22,41 @@ CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT
   ts INTEGER NOT NULL DEFAULT 0, yr INTEGER NOT NULL DEFAULT 0, rd INTEGER NOT NULL DEFAULT 0,
   adult INTEGER NOT NULL DEFAULT 0, saga TEXT DEFAULT '', fr INTEGER NOT NULL DEFAULT 0, en INTEGER NOT NULL DEFAULT 0,
   arch INTEGER NOT NULL DEFAULT 0, raw TEXT DEFAULT '', vars TEXT DEFAULT '', PRIMARY KEY(kind, id));
-CREATE INDEX IF NOT EXISTS ix_cat ON items(kind, cat_id);
-CREATE INDEX IF NOT EXISTS ix_ts ON items(kind, ts DESC);
-CREATE INDEX IF NOT EXISTS ix_rd ON items(kind, rd DESC);
-CREATE INDEX IF NOT EXISTS ix_rating ON items(kind, rating DESC);
-CREATE INDEX IF NOT EXISTS ix_clean ON items(clean);
-CREATE INDEX IF NOT EXISTS ix_saga ON items(kind, saga);
 `;
+
+// The indexes, also made on files written before the last two existed: a category page in
+// "added" order reads ix_cat_ts without sorting, and the saga and language counts of the curated
+// rows read ix_saga_cur alone.
+const INDEXES: readonly [string, string][] = [
+  ['ix_cat', 'items(kind, cat_id)'],
+  ['ix_ts', 'items(kind, ts DESC)'],
+  ['ix_rd', 'items(kind, rd DESC)'],
+  ['ix_rating', 'items(kind, rating DESC)'],
+  ['ix_clean', 'items(clean)'],
+  ['ix_saga', 'items(kind, saga)'],
+  ['ix_cat_ts', 'items(kind, cat_id, ts DESC)'],
+  ['ix_saga_cur', 'items(kind, saga, adult, fr, en)'],
+];
+const CREATE_INDEXES = INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
+const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
+
+/** From this many rows on, a replace drops the indexes and builds them again after its inserts. */
+export const BULK_ROWS = 4000;
+
+/** What a replace knew of the kind it wrote, valid while "written_" + kind is unchanged. */
+interface KindSummary {
+  w: string;
+  c: number;
+  h: number;
+  v: number;
+  /** The fetched list's own key, when the rows came from one whole list. */
+  list: string | null;
+}
 
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
 const ITEM_INSERT =
   'INSERT OR REPLACE INTO items(kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+const ITEM_COLUMN_LIST = 'kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars';
 const CAT_INSERT = 'INSERT OR REPLACE INTO cats(kind,id,name,pos) VALUES(?,?,?,?)';
 
 // Fixed orders: the request's "sort" only picks one of these, it never reaches the SQL itself.
@@ -77,6 +101,9 @@ export interface ReplaceRow {
   vars?: unknown[];
 }
 
+/** A row as a fetch worker staged it: the column values, with the title's own adult flag. */
+export type StagedRow = unknown[];
+
 export class CatalogDbCore {
   private db: Db | null = null;
   private source: string | null = null;
@@ -105,6 +132,10 @@ export class CatalogDbCore {
     const db = new Database(path.join(this.supportDir, catalogDbFileName(sourceId)));
     try {
       db.exec(SCHEMA);
+      db.exec(CREATE_INDEXES);
+      // A kind is rewritten whole: a bigger page cache keeps its deletes and index builds in memory,
+      // and the worker copies the journal back when it is idle rather than inside a replace.
+      db.exec('PRAGMA cache_size=-65536; PRAGMA wal_autocheckpoint=0;');
     } catch (e) {
       db.close();
       throw e;
@@ -128,6 +159,15 @@ export class CatalogDbCore {
       this.stmts.set(sql, s);
     }
     return s;
+  }
+
+  /** Copies the write-ahead journal into the database file; the worker calls it when idle. */
+  checkpoint(): void {
+    try {
+      this.db?.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      /* a busy reader only delays it to the next idle moment */
+    }
   }
 
   private migrateSagaKeys(): void {
@@ -158,45 +198,101 @@ export class CatalogDbCore {
   /**
    * The kind becomes exactly the given categories and rows, in one transaction. With keepCats, the
    * rows already stored under those categories are kept and come first; later rows with an id
-   * already seen are then dropped.
+   * already seen are then dropped. A row is either {rep, vars} or the staged values of one.
    */
-  replace(kindIn: unknown, cats: readonly CatInput[], rows: readonly ReplaceRow[], keepCats?: readonly string[]): void {
+  replace(
+    kindIn: unknown,
+    cats: readonly CatInput[],
+    rows: readonly (ReplaceRow | StagedRow)[],
+    keepCats?: readonly string[],
+    listKey?: string | null,
+  ): void {
     const kind = checkKind(kindIn);
     const db = this.use(undefined);
     const adultIds = adultCategoryIds(cats);
     const items = this.stmt(ITEM_INSERT);
+    const bulk = rows.length >= BULK_ROWS;
+    // id → [name, has variants] of what the kind holds afterwards (a later row replaces an earlier one)
+    const stored = new Map<string, [string, boolean]>();
+    const put = (v: unknown[]) => {
+      items.run(v);
+      stored.set(String(v[1]), [String(v[2]), v[18] !== ''] );
+    };
     db.exec('BEGIN');
     try {
-      let kept: Row[] = [];
+      let kept: unknown[][] = [];
       if (keepCats && keepCats.length > 0) {
-        const sel = this.stmt('SELECT * FROM items WHERE kind=? AND cat_id=?');
-        for (const c of keepCats) kept = kept.concat(sel.all(kind, c) as Row[]);
+        const sel = this.stmt(`SELECT ${ITEM_COLUMN_LIST} FROM items WHERE kind=? AND cat_id=?`).raw(true);
+        for (const c of keepCats) kept = kept.concat(sel.all(kind, c) as unknown[][]);
       }
+      if (bulk) db.exec(DROP_INDEXES);
       this.stmt('DELETE FROM items WHERE kind=?').run(kind);
       this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
       this.insertCats(kind, cats);
       const seen = keepCats ? new Set<string>() : null;
-      for (const r of kept) {
-        const id = String(r.id);
+      for (const v of kept) {
+        const id = String(v[1]);
         if (seen!.has(id)) continue;
         seen!.add(id);
-        items.run(r.kind, r.id, r.name, r.clean, r.lname, r.cover, r.ext, r.rating, r.cat_id, r.ts, r.yr, r.rd, r.adult, r.saga, r.fr, r.en, r.arch, r.raw, r.vars);
+        put(v);
       }
       for (const r of rows) {
-        if (!isMap(r?.rep)) throw new Error('row without rep');
+        let v: unknown[];
+        if (Array.isArray(r)) {
+          if (r.length !== ITEM_COLUMNS) throw new Error('staged row of the wrong size');
+          v = r;
+          v[0] = kind;
+          if (v[12] !== 1 && typeof v[8] === 'string' && adultIds.has(v[8])) v[12] = 1;
+        } else {
+          if (!isMap(r?.rep)) throw new Error('row without rep');
+          v = itemRowValues(kind, r.rep, Array.isArray(r.vars) ? r.vars : undefined, adultIds);
+        }
         if (seen) {
-          const id = textOf(r.rep.i) ?? '';
+          const id = String(v[1]);
           if (seen.has(id)) continue;
           seen.add(id);
         }
-        insertItemRow(items, kind, r.rep, Array.isArray(r.vars) ? r.vars : undefined, adultIds);
+        put(v);
       }
-      this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)').run('written_' + kind, String(this.now()));
+      if (bulk) db.exec(CREATE_INDEXES);
+      const written = String(this.now());
+      const h = new SignatureHash();
+      let withVars = 0;
+      for (const [id, [name, vars]] of stored) {
+        h.add(id, name);
+        if (vars) withVars = 1;
+      }
+      const summary: KindSummary = { w: written, c: stored.size, h: h.value, v: withVars, list: keepCats ? null : (listKey ?? null) };
+      const meta = this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)');
+      meta.run('written_' + kind, written);
+      meta.run('sum_' + kind, JSON.stringify(summary));
       db.exec('COMMIT');
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       throw e;
     }
+  }
+
+  /** The summary the last replace left, when nothing has rewritten the kind since. */
+  private summary(kind: MediaKind): KindSummary | null {
+    const get = this.stmt('SELECT v FROM meta WHERE k=?');
+    const sum = get.get('sum_' + kind) as { v?: string } | undefined;
+    const written = get.get('written_' + kind) as { v?: string } | undefined;
+    if (!sum?.v || !written?.v) return null;
+    try {
+      const s = JSON.parse(sum.v) as KindSummary;
+      if (s.w !== written.v || typeof s.c !== 'number' || typeof s.h !== 'number') return null;
+      return s.c === this.countKind(kind) ? s : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The key of the whole list the kind was last written from, or null. */
+  listKey(kindIn: unknown): string | null {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    return this.summary(kind)?.list ?? null;
   }
 
   private countKind(kind: MediaKind): number {
@@ -218,6 +314,8 @@ export class CatalogDbCore {
       const adultIds = adultCategoryIds(cats);
       const items = this.stmt(ITEM_INSERT);
       db.exec('BEGIN');
+      // the kind is no longer what the last replace wrote
+      this.stmt('DELETE FROM meta WHERE k=?').run('sum_' + kind);
       this.insertCats(
         kind,
         cats.map((c, i) => ({ id: c.id, name: c.name, pos: i })),
@@ -228,7 +326,7 @@ export class CatalogDbCore {
         const o = JSON.parse(line) as unknown;
         if (!isMap(o) || !isMap(o.rep)) continue;
         if (o.vars !== undefined && !Array.isArray(o.vars)) throw new Error('vars is not a list');
-        insertItemRow(items, kind, o.rep, o.vars as unknown[] | undefined, adultIds);
+        items.run(itemRowValues(kind, o.rep, o.vars as unknown[] | undefined, adultIds));
       }
       db.exec('COMMIT');
       return this.countKind(kind) >= 1;
@@ -271,14 +369,13 @@ export class CatalogDbCore {
   sig(kindIn: unknown): [number, number, number] {
     const kind = checkKind(kindIn);
     this.use(undefined);
+    const known = this.summary(kind);
+    if (known) return [known.c, known.h, known.v >= 1 ? 1 : 0];
     const h = new SignatureHash();
-    let count = 0;
-    for (const r of this.stmt('SELECT id, name FROM items WHERE kind=?').raw().iterate(kind) as Iterable<[string, string]>) {
-      h.add(String(r[0]), String(r[1]));
-      count++;
-    }
-    const c = (this.stmt("SELECT COUNT(*) c FROM items WHERE kind=? AND vars!=''").get(kind) as { c: number }).c;
-    return [count, h.value, c >= 1 ? 1 : 0];
+    const rows = this.stmt('SELECT id, name FROM items WHERE kind=?').raw(true).all(kind) as [unknown, unknown][];
+    for (const r of rows) h.add(String(r[0]), String(r[1]));
+    const withVars = this.stmt("SELECT 1 FROM items WHERE kind=? AND vars!='' LIMIT 1").get(kind) !== undefined;
+    return [rows.length, h.value, withVars ? 1 : 0];
   }
 
   page(req: Record<string, unknown>): Row[] {
@@ -479,4 +576,27 @@ export function writeCatalogFileFromDb(core: CatalogDbCore, kind: unknown): void
   const k = checkKind(kind);
   const text = core.encodeKindFromDb(k);
   writeFileAtomic(path.join(core.supportDir, catalogJsonFileName(core.openSource!, k)), text);
+}
+
+/**
+ * Writes the catalog file of a kind from the source's database, read on a connection of its own
+ * (read-only, beside the catalog worker's). Paths are built from the source id here.
+ */
+export function writeCatalogFileReadOnly(supportDir: string, sourceId: string, kindIn: unknown, now: number = Date.now()): void {
+  const kind = checkKind(kindIn);
+  if (typeof sourceId !== 'string' || sourceId === '') throw new Error('no source');
+  const db = new Database(path.join(supportDir, catalogDbFileName(sourceId)), { readonly: true, fileMustExist: true });
+  let text: string;
+  try {
+    const cats = db.prepare('SELECT id, name FROM cats WHERE kind=? ORDER BY pos').all(kind) as { id: string; name: string }[];
+    const rows = db.prepare(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    text = encodeCatalogNdjsonRows(
+      cats,
+      rows.map((r) => compactRowOfDbRow(r, kind)),
+      now,
+    );
+  } finally {
+    db.close();
+  }
+  writeFileAtomic(path.join(supportDir, catalogJsonFileName(sourceId, kind)), text);
 }

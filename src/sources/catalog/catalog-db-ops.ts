@@ -1,15 +1,21 @@
 // The operations of the catalog-db worker, by name. Sources are named by id; paths are built here.
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type ReplaceRow } from './catalog-db-core';
+import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type ReplaceRow, type StagedRow } from './catalog-db-core';
 
 const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
 
-/** Rows that a host worker fetched and grouped, left in a staging file so they never cross the page. */
-export function readStage(stageDir: string, name: unknown): { cats?: CatInput[]; rows: ReplaceRow[] } {
+/**
+ * Rows that a host worker fetched and grouped, left in a staging file so they never cross the page:
+ * either {rows: [{rep, vars}]} or, from the fetch workers, {v: 2, list, vals: [column values]}.
+ */
+export function readStage(stageDir: string, name: unknown): { cats?: CatInput[]; rows: (ReplaceRow | StagedRow)[]; list: string | null } {
   if (typeof name !== 'string' || !STAGE_NAME.test(name)) throw new Error('bad stage name');
-  const o = JSON.parse(fs.readFileSync(path.join(stageDir, name), 'utf8')) as { cats?: CatInput[]; rows?: ReplaceRow[] };
-  return { cats: Array.isArray(o.cats) ? o.cats : undefined, rows: Array.isArray(o.rows) ? o.rows : [] };
+  const o = JSON.parse(fs.readFileSync(path.join(stageDir, name), 'utf8')) as { cats?: CatInput[]; rows?: ReplaceRow[]; v?: unknown; vals?: StagedRow[]; list?: unknown };
+  const cats = Array.isArray(o.cats) ? o.cats : undefined;
+  const list = typeof o.list === 'string' && o.list !== '' ? o.list : null;
+  if (o.v === 2) return { cats, rows: Array.isArray(o.vals) ? o.vals : [], list };
+  return { cats, rows: Array.isArray(o.rows) ? o.rows : [], list };
 }
 
 export function isStageName(name: unknown): name is string {
@@ -30,16 +36,19 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
       return null;
     case 'replace': {
       core.use(source);
-      let rows = list<ReplaceRow>(req.rows);
+      let rows = list<ReplaceRow | StagedRow>(req.rows);
       let cats = list<CatInput>(req.cats);
       const stages = req.stages !== undefined ? list<unknown>(req.stages) : req.stage !== undefined ? [req.stage] : [];
+      // the list's key is kept only when the kind is written from exactly one whole fetched list
+      let listKey: string | null = null;
       for (const s of stages) {
         const st = readStage(stageDir, s);
-        rows = rows.concat(st.rows);
+        rows = rows.length === 0 ? st.rows : rows.concat(st.rows);
         if (req.cats === undefined && st.cats) cats = st.cats;
+        listKey = stages.length === 1 && list(req.rows).length === 0 ? st.list : null;
       }
       const keep = req.keepCats === undefined ? undefined : list<unknown>(req.keepCats).map(String);
-      core.replace(req.kind, cats, rows, keep);
+      core.replace(req.kind, cats, rows, keep, listKey);
       return null;
     }
     case 'migrate':
@@ -54,6 +63,9 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
     case 'sig':
       core.use(source);
       return core.sig(req.kind);
+    case 'listKey':
+      core.use(source);
+      return core.listKey(req.kind);
     case 'setRd':
       core.use(source);
       core.setRd(req.kind, typeof req.map === 'object' && req.map !== null ? (req.map as Record<string, unknown>) : {});

@@ -11,6 +11,19 @@ const core = new CatalogDbCore(files.roots.support);
 const stageDir = files.roots.temporary;
 fs.mkdirSync(stageDir, { recursive: true });
 
+// The journal is copied back into the database file once requests pause, so that a replace
+// answers without waiting for it.
+const IDLE_CHECKPOINT_MS = 1000;
+let idle: ReturnType<typeof setTimeout> | null = null;
+function scheduleCheckpoint(): void {
+  if (idle) clearTimeout(idle);
+  idle = setTimeout(() => {
+    idle = null;
+    core.checkpoint();
+  }, IDLE_CHECKPOINT_MS);
+  idle.unref?.();
+}
+
 const port = workerSelf();
 port.onMessage((msg) => {
   if (typeof msg !== 'object' || msg === null) return;
@@ -21,5 +34,6 @@ port.onMessage((msg) => {
   } catch (e) {
     port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
   }
+  scheduleCheckpoint();
 });
 port.post({ ready: true });

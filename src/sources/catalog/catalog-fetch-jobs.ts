@@ -1,15 +1,17 @@
 // The jobs of the catalog-fetch worker. Runs in the host, where the source clients work inline.
+import { createHash } from 'node:crypto';
 import { platform } from '../../platform/index';
 import { SourceAccount } from '../accounts/source-account';
 import { LocalPlaylist } from '../clients/playlist-access';
 import { StalkerClient } from '../clients/stalker-client';
 import { stalkerChannelsOrOrderedList, stalkerItemFromJson } from '../clients/stalker-lists';
 import { XtreamClient } from '../clients/xtream-client';
+import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { decodeJson } from '../clients/source-http';
 import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
-import { groupTitleVariants } from './ingest';
+import { groupTitleVariants, stagedRowValues } from './ingest';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';
@@ -21,6 +23,8 @@ export interface FetchJob {
   backendUrl?: string;
   /** The page's portal session, so the worker needs no handshake of its own. */
   session?: { endpoint: string; token: string } | null;
+  /** The key of the list the database was last written from: the same list again is not staged. */
+  knownList?: string | null;
 }
 
 export interface FetchResult {
@@ -31,6 +35,10 @@ export interface FetchResult {
   /** For the prepared catalog: the answer's status, and whether it had an "items" array at all. */
   status?: string;
   prepared?: boolean;
+  /** The key of the fetched list (an Xtream list's body), stored with the rows it gave. */
+  listKey?: string;
+  /** The list is exactly the one of knownList: nothing was decoded or staged. */
+  unchanged?: boolean;
 }
 
 export const BACKEND_CATALOG_MS = 90_000;
@@ -40,6 +48,22 @@ export function replaceRowsOf(entries: readonly CatalogEntry[]): { rep: Record<s
   return entries.map((e) =>
     e.variants.length > 1 ? { rep: e.item.toCompactJson(), vars: e.variants.map((v) => v.toCompactJson()) } : { rep: e.item.toCompactJson() },
   );
+}
+
+/** The staging file's text: each entry's column values, worked out here rather than in the catalog worker. */
+export function stageText(entries: readonly CatalogEntry[], listKey?: string): string {
+  const vals = new Array<unknown[]>(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    const vars = e.variants.length > 1 ? e.variants.map((v) => v.toCompactJson()) : undefined;
+    vals[i] = stagedRowValues(e.item.kind, e.item.toCompactJson(), vars);
+  }
+  return JSON.stringify({ v: 2, list: listKey ?? null, vals });
+}
+
+/** The key of a whole list reply: two equal keys are the same list. */
+export function listKeyOf(body: string): string {
+  return createHash('sha256').update(body).digest('base64');
 }
 
 export function signEntries(entries: readonly CatalogEntry[]): { count: number; hash: number } {
@@ -96,12 +120,17 @@ export async function runFetchJob(job: FetchJob, writeStage: (name: string, text
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    entries = await new XtreamClient(account).allStreams(job.kind);
+    const body = await new XtreamClient(account).listBody(job.kind);
+    const listKey = listKeyOf(body);
+    if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
+    entries = decodeXtreamStreamList(body, job.kind);
+    writeStage(job.stage, stageText(entries, listKey));
+    return { ...signEntries(entries), listKey };
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {
     entries = groupTitleVariants(await stalkerChannelsOrOrderedList(await portalClient(job, account), job.kind, undefined, 6));
   }
-  writeStage(job.stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
+  writeStage(job.stage, stageText(entries));
   return { ...signEntries(entries), ...extra };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { HostFiles } from '../../../host/services/files';
 import { platform } from '../../platform/index';
 import type { CatalogEntry } from './catalog-item';
-import { replaceRowsOf, signEntries } from './catalog-fetch-jobs';
+import { signEntries, stageText } from './catalog-fetch-jobs';
 
 /** Only names the page made (see newStageName) are written, inside the temporary directory. */
 const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
@@ -21,6 +21,6 @@ export function writeStageFile(name: string, text: string): void {
 
 /** Writes the replace rows of the entries and answers their signature. */
 export function stageEntries(entries: readonly CatalogEntry[], stage: string): { count: number; hash: number } {
-  writeStageFile(stage, JSON.stringify({ rows: replaceRowsOf(entries) }));
+  writeStageFile(stage, stageText(entries));
   return signEntries(entries);
 }

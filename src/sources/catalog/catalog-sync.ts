@@ -66,6 +66,12 @@ export interface DbSignature {
   hasVariants: boolean;
 }
 
+/** The key of the whole list the kind was last written from (see FetchJob.knownList), or null. */
+export async function catalogDbListKey(sourceId: string, kind: MediaKind): Promise<string | null> {
+  const k = await catalogDb().sourceRequest<unknown>(sourceId, 'listKey', { kind });
+  return typeof k === 'string' && k !== '' ? k : null;
+}
+
 export async function catalogDbSignature(sourceId: string, kind: MediaKind): Promise<DbSignature> {
   const [count, hash, vars] = (await catalogDb().sourceRequest<number[]>(sourceId, 'sig', { kind })) ?? [0, 0, 0];
   return { count: count ?? 0, hash: hash ?? 0, hasVariants: (vars ?? 0) >= 1 };
@@ -89,10 +95,31 @@ export async function writeKindToCatalogDb(
   await catalogDb().sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), stages, ...(keepCats ? { keepCats } : {}) });
 }
 
-/** Rewrites the catalog file of the kind from what the database now holds. Errors are ignored. */
+export type StartFileWorker = (data: { source: string; kind: MediaKind }) => Promise<WorkerPort>;
+
+let startFileWorker: StartFileWorker = (data) => platform().workers.start('catalog-file', { data });
+
+/** Tests point the catalog file worker elsewhere. */
+export function setCatalogFileWorkerStarter(s: StartFileWorker | null): void {
+  startFileWorker = s ?? ((data) => platform().workers.start('catalog-file', { data }));
+}
+
+/**
+ * Rewrites the catalog file of the kind from what the database now holds, in a short-lived host
+ * worker that reads the database on a read-only connection, so the catalog worker goes on serving
+ * the screen meanwhile. Errors are ignored.
+ */
 export async function writeCatalogJsonFile(sourceId: string, kind: MediaKind): Promise<void> {
   try {
-    await catalogDb().sourceRequest(sourceId, 'writeCatalogFile', { kind });
+    const port = await startFileWorker({ source: sourceId, kind });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        port.onMessage(() => resolve());
+        port.onError((e) => reject(new Error(e)));
+      });
+    } finally {
+      void port.terminate().catch(() => {});
+    }
   } catch {
     /* the next sync writes it again */
   }

@@ -199,7 +199,8 @@ export function itemRowValues(
   const n = textOf(rep.n) ?? '?';
   const e: Extras = isMap(rep.raw) ? rep.raw : {};
   const c = textOf(rep.ci);
-  const f = deriveIngestFacts(n, c, e, adultIds);
+  const lower = n.toLowerCase();
+  const adult = (c !== undefined && adultIds.has(c)) || matchesAdultPattern(lower);
   const t = e.name !== undefined ? (textOf(e.name) ?? '') : n;
   const cleaned = normalizeTitle(n);
   return [
@@ -207,15 +208,15 @@ export function itemRowValues(
     textOf(rep.i) ?? '',
     n,
     titleKey(cleaned),
-    n.toLowerCase(),
+    lower,
     textOf(rep.c) ?? '',
     textOf(rep.e) ?? 'mp4',
     typeof rep.r === 'number' && Number.isFinite(rep.r) ? rep.r : null,
     c ?? null,
-    f.ts,
-    f.yr,
-    f.rd,
-    f.adult ? 1 : 0,
+    addedNumber(e),
+    releaseYear(n, e),
+    releaseDateNumber(n, e),
+    adult ? 1 : 0,
     sagaKey(cleaned),
     FRENCH_TITLE.test(t) ? 1 : 0,
     ENGLISH_TITLE.test(t) ? 1 : 0,
@@ -223,6 +224,17 @@ export function itemRowValues(
     Object.keys(e).length === 0 ? '' : JSON.stringify(e),
     vars === undefined || vars.length <= 1 ? '' : JSON.stringify(vars),
   ];
+}
+
+export const ITEM_COLUMNS = 19;
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/**
+ * The row values of an entry as a fetch worker stages them, before the category list is known:
+ * "adult" (index 12) holds the title's own pattern only; the catalog worker adds the categories.
+ */
+export function stagedRowValues(kind: string, rep: Record<string, unknown>, vars: readonly unknown[] | undefined): unknown[] {
+  return itemRowValues(kind, rep, vars, NO_IDS);
 }
 
 /** Binds and runs one insert of the `items` table. */
