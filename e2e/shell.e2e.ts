@@ -29,6 +29,8 @@ function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = 
     kavri_current_profile_v1: 'p1',
   };
   fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  // A source prepared earlier: its catalog file lets the preparation gate through.
+  fs.writeFileSync(path.join(support, `catalog_${SOURCE.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   if (opts.snapshot) {
     const cats = [
       { id: '1', name: 'Action' },

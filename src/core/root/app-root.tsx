@@ -7,6 +7,8 @@ import { markFirstFrame } from '../boot/first-frame';
 import { SplashScreen } from '../splash/splash-screen';
 import { clampedTextScale, firstPage, rootRecord, sameRecord, type RootRecord } from './first-page';
 import { AddSourceForm, KidsLockGate, NavigationShell, OnboardingScreen, ProfilePickerScreen, SourcePreparationGate, UpdateGate } from './placeholders';
+import { FocusRoot } from '../focus/focus-layer';
+import { NoticeBarView } from '../ui/notice-bar';
 import '../theme/app-theme.css';
 
 /** The root's record, re-rendering only when one of its values changed. */
@@ -63,11 +65,14 @@ export function AppRoot({ state, downloads }: { state: AppState; downloads: Down
       <DownloadManagerContext.Provider value={downloads}>
         <LanguageScope state={state.language}>
           <div className="kv-app" lang={record.lang} data-accent-revision={record.accentRevision} style={style}>
-            <SplashScreen>
-              <UpdateGate token={record.token}>
-                <FirstPageView state={state} />
-              </UpdateGate>
-            </SplashScreen>
+            <FocusRoot>
+              <SplashScreen>
+                <UpdateGate token={record.token}>
+                  <FirstPageView state={state} />
+                </UpdateGate>
+              </SplashScreen>
+              <NoticeBarView />
+            </FocusRoot>
           </div>
         </LanguageScope>
       </DownloadManagerContext.Provider>

@@ -1,10 +1,11 @@
 // What the warm-up needs of subsystems built by others, until their modules land.
 import type { SourceAccountLike } from '../state/sources-seam';
 import type { AppState } from '../state/app-state';
+import { SourceClient } from '../../sources/clients/source-client';
 
-/** Becomes `SourceClient.testConnection` (subsystem 2). No client yet: the check cannot pass. */
-export async function testSourceConnection(_account: SourceAccountLike): Promise<boolean> {
-  throw new Error('source client not available yet');
+/** Whether the current source answers, through the one source client. */
+export async function testSourceConnection(account: SourceAccountLike): Promise<boolean> {
+  return new SourceClient(account).testConnection();
 }
 
 /** Becomes `AppState.continueWatching` (subsystem 4): the history entries of the row, newest first. */
@@ -12,7 +13,4 @@ export function continueWatchingCovers(_state: AppState): string[] {
   return [];
 }
 
-/** Becomes `artworkUrl` of the backend client: the address through which artwork is requested. */
-export function artworkUrl(address: string, _width: number): string {
-  return address;
-}
+export { artworkUrl } from '../backend/artwork-url';

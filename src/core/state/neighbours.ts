@@ -1,9 +1,10 @@
 // What the app state needs of subsystems built by others, until their modules land. Each line names
 // what will stand there; none of them pretends a result.
 import type { AppState } from './app-state';
+import { XtreamClient } from '../../sources/clients/xtream-client';
 
-/** Becomes `XtreamClient.liveFormats` (src/sources/): server URL → live container extension. */
-export const liveFormats = new Map<string, string>();
+/** Server URL → live container extension, shared with the Xtream client that builds live URLs. */
+export const liveFormats = XtreamClient.liveFormats;
 
 /** Becomes `TasteProfile.selectProfile` (subsystem 7): which profile's taste data is in use. */
 export function selectTasteProfile(_profileId: string): void {}
