@@ -63,31 +63,9 @@ export const CTRL = { STOP: 0, VIEW_W: 1, VIEW_H: 2, CAP_W: 3, CAP_H: 4, STREAMS
 const END_REASON_ERROR = 4;
 const DISPOSE_WAIT_MS = 15_000;
 
-export interface MediaTrack {
-  /** "auto", "no" or the track's id. */
-  id: string;
-  title: string;
-  lang: string;
-  codec: string;
-  selected: boolean;
-  external: boolean;
-}
-
-export interface MediaTracks {
-  audio: MediaTrack[];
-  subtitle: MediaTrack[];
-}
-
-export interface VideoParams {
-  width: number;
-  height: number;
-  displayWidth: number;
-  displayHeight: number;
-  pixelFormat: string;
-  aspect: number;
-  primaries: string;
-  gamma: string;
-}
+// The track and picture records are the page's own: one definition for both sides of the bridge.
+import type { MediaTrack, MediaTracks, VideoParams } from '../../src/platform/media-player';
+export type { MediaTrack, MediaTracks, VideoParams };
 
 export type PlayerEvent =
   | { type: 'position'; value: number }

@@ -122,7 +122,7 @@ function cssVar(name: string, fallback: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || fallback;
 }
 
-function useCanvasPaint(paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void, deps: unknown[]) {
+export function useCanvasPaint(paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void, deps: unknown[]) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const c = ref.current;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { perfFlags } from '../perf/perf-flags';
 import { easeOut } from '../routes/curves';
+import { useCanvasPaint } from './effects';
 
 /** A small seeded generator (mulberry32): the same layout on every run. */
 export function seededRandom(seed: number): () => number {
@@ -40,20 +41,7 @@ function useFrames(ms: number, repeat: boolean, enabled: boolean): number {
 }
 
 function useCanvas(draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void, t: number) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const c = ref.current;
-    const ctx = c?.getContext?.('2d');
-    if (!c || !ctx) return;
-    const w = c.clientWidth || 1;
-    const h = c.clientHeight || 1;
-    if (c.width !== w) c.width = w;
-    if (c.height !== h) c.height = h;
-    ctx.clearRect(0, 0, w, h);
-    draw(ctx, w, h);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [t]);
-  return ref;
+  return useCanvasPaint(draw, [t]);
 }
 
 export function SeasonalParticles({ now = new Date() }: { now?: Date }) {
