@@ -12,6 +12,7 @@ import { BootErrorPage } from './core/root/error-page';
 import './core/theme/app-theme.css';
 import { PlayerTestPage } from './dev/player-test-page';
 import { GalleryPage } from './dev/gallery-page';
+import { CatalogSyncPage } from './dev/catalog-sync-page';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -28,6 +29,9 @@ function devPage(root: Root, name: string): boolean {
       return true;
     case 'gallery':
       root.render(<GalleryPage />);
+      return true;
+    case 'catalog-sync':
+      root.render(<CatalogSyncPage />);
       return true;
     default:
       return false;

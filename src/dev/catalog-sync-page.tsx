@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { SourceAccount } from '../sources/accounts/source-account';
+import { CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
+import { BrowseScreenState } from '../vod/browse-screen-state';
+import { browseSourceClient } from '../vod/browse-source-client';
+
+// The catalog sync driven from a real page, for the benchmark: ?dev=catalog-sync&url=&user=&pass=.
+// Runs the films sync, the series sync and the films sync again on one screen, timing each and
+// keeping the page's long tasks; the results land in window.__kavriCatalogSync.
+
+interface Result {
+  films?: number;
+  series?: number;
+  resync?: number;
+  filmTitles?: number;
+  longTasks: { start: number; ms: number }[];
+  peakHeap: number;
+  /** When the syncs began, so that the page's own start-up tasks are told apart. */
+  syncStart: number;
+  error?: string;
+  done: boolean;
+}
+
+async function run(q: URLSearchParams, out: Result): Promise<void> {
+  setCatalogDb(new CatalogDbClient());
+  const account = new SourceAccount({ id: 'bench', type: 'xtream', name: 'Bench', url: q.get('url') ?? '', user: q.get('user') ?? '', pass: q.get('pass') ?? '' });
+  const app = { currentSource: account, resyncCounter: 0, currentProfile: null };
+  const screen = (kind: 'vod' | 'series') =>
+    new BrowseScreenState(kind, { app, uiIsFrench: () => true, humanize: (e) => String(e), makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+  const timed = async (s: BrowseScreenState) => {
+    const t0 = performance.now();
+    await s.loadAndSync();
+    if (s.errorText) throw new Error(s.errorText);
+    return performance.now() - t0;
+  };
+  const films = screen('vod');
+  out.films = await timed(films);
+  out.filmTitles = Object.values(films.counts).reduce((a, b) => a + b, 0);
+  const series = screen('series');
+  out.series = await timed(series);
+  series.dispose();
+  out.resync = await timed(films);
+  films.dispose();
+}
+
+export function CatalogSyncPage() {
+  const [text, setText] = useState('…');
+  useEffect(() => {
+    const out: Result = { longTasks: [], peakHeap: 0, syncStart: performance.now(), done: false };
+    (window as unknown as { __kavriCatalogSync: Result }).__kavriCatalogSync = out;
+    const obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) out.longTasks.push({ start: e.startTime, ms: e.duration });
+    });
+    obs.observe({ type: 'longtask', buffered: true });
+    const mem = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    const sampler = setInterval(() => (out.peakHeap = Math.max(out.peakHeap, mem())), 20);
+    run(new URLSearchParams(location.search), out)
+      .catch((e: unknown) => (out.error = e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        out.peakHeap = Math.max(out.peakHeap, mem());
+        clearInterval(sampler);
+        // long tasks are reported after they end: one more frame so the last one is in
+        setTimeout(() => {
+          obs.disconnect();
+          out.done = true;
+          setText(out.error ?? `films ${Math.round(out.films ?? 0)} ms, series ${Math.round(out.series ?? 0)} ms, resync ${Math.round(out.resync ?? 0)} ms`);
+        }, 100);
+      });
+    return () => obs.disconnect();
+  }, []);
+  return <pre data-testid="catalog-sync">{text}</pre>;
+}
