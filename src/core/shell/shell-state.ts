@@ -4,6 +4,7 @@ import type { SourceCategory } from '../../sources/catalog/catalog-item';
 import { decideBack } from './back-decision';
 import { dropAdultCategories } from './category-panel-model';
 import { clockText } from './clock';
+import { ScreenScope } from '../lifecycle/screen-scope';
 import {
   COLOUR_KEY_SECTIONS,
   kindSection,
@@ -111,7 +112,8 @@ export class NavigationShellState extends ChangeNotifier {
 
   private mounted = false;
   private disposed = false;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  // Its one-shot timers, cancelled together at teardown.
+  private readonly scope = new ScreenScope();
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -145,8 +147,7 @@ export class NavigationShellState extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.mounted = false;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.scope.teardown();
     if (this.clockTimer !== null) clearInterval(this.clockTimer);
     this.clockTimer = null;
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
@@ -154,11 +155,7 @@ export class NavigationShellState extends ChangeNotifier {
   }
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
+    this.scope.timeout(ms, fn);
   }
 
   private afterFrame(fn: () => void): void {

@@ -12,6 +12,7 @@ import type { AuthMode } from '../../personal/account/sign-in-state';
 import { SourceAccount, sourceHost, sourceTypeFromName, type SourceType } from '../accounts/source-account';
 import { SourceClient } from '../clients/source-client';
 import { moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
+import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const LANGUAGE_MOVE_MS = 350;
 export const RESTORE_LIMIT_MS = 25_000;
@@ -54,7 +55,8 @@ export class OnboardingState extends ChangeNotifier {
   testedSource: SourceAccount | null = null;
   /** False once the wizard has left the screen: late results then change nothing. */
   shown = true;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  // Its one-shot timers, cancelled together at teardown.
+  private readonly scope = new ScreenScope();
 
   constructor(private readonly deps: OnboardingDeps) {
     super();
@@ -86,17 +88,12 @@ export class OnboardingState extends ChangeNotifier {
   }
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
+    this.scope.timeout(ms, fn);
   }
 
   dispose(): void {
     this.shown = false;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.scope.teardown();
   }
 
   /** Writes a field's text without a rebuild of the whole page (the field shows what it typed). */
