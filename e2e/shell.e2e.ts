@@ -173,7 +173,8 @@ describe('navigation shell in a browser', () => {
       await page.keyboard.press('Backspace');
       await expect.poll(() => currentSection(page)).toBe('home');
       // The films page's button, now hidden, held the focus: the next arrow only brings it back to the bar.
-      expect(await focusedTestId(page)).toBeNull();
+      // (Chromium drops focus from a hidden element at its next rendering step, hence the poll.)
+      await expect.poll(() => focusedTestId(page)).toBeNull();
       await page.keyboard.press('ArrowDown');
       expect(await focusedTestId(page)).toBe('nav-home');
       expect(await currentSection(page)).toBe('home');
