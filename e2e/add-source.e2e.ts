@@ -52,41 +52,82 @@ async function storedSources(app: AppSession): Promise<{ current: string; list: 
 
 const shown = (app: AppSession, id: string) => expect.poll(() => app.page.getByTestId(id).isVisible(), { timeout: 20_000 }).toBe(true);
 
-/** Opens a field with a tap, types, and closes it with OK. */
-async function typeInto(app: AppSession, testId: string, text: string): Promise<void> {
-  await app.page.getByTestId(testId).click();
-  await app.page.keyboard.press('Control+A');
-  await app.page.keyboard.type(text);
-  await app.page.keyboard.press('Enter');
+/** The test id of the focused element (an edited field's inner input has its own). */
+const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+/** Presses `key` until the focus is where `wanted` says, as a person watching the screen would. */
+async function pressUntil(page: Page, key: string, wanted: (id: string) => boolean, what: string): Promise<string> {
+  for (let i = 0; i < 10; i++) {
+    const id = await active(page);
+    if (wanted(id)) return id;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${what} (focus on ${await active(page)})`);
 }
 
-async function connect(app: AppSession, kind: 'xtream' | 'm3u' | 'stalker', fields: Record<string, string>): Promise<void> {
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+const KIND_ORDER = ['xtream', 'm3u', 'stalker'] as const;
+type Kind = (typeof KIND_ORDER)[number];
+/** Field and text, in the order a person fills them. */
+type Fields = [string, string][];
+
+/**
+ * Waits until the form takes keys. The form renders under the splash, and the splash swallows keys
+ * while it shows; before the first render there is no splash either, so the page comes first.
+ */
+async function formReady(app: AppSession): Promise<void> {
   await shown(app, 'page-add-source');
-  // the button holds the focus first; the kind chips are above the fields
-  await expect.poll(() => app.page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'))).toBe('add-source-submit');
-  await app.page.getByTestId(`add-source-kind-${kind}`).click();
-  await expect.poll(() => app.page.getByTestId(`add-source-kind-${kind}`).locator('[data-selected]').getAttribute('data-selected')).toBe('true');
-  for (const [f, v] of Object.entries(fields)) await typeInto(app, `add-source-${f}`, v);
-  await app.page.getByTestId('add-source-submit').focus();
-  await app.page.keyboard.press('Enter');
+  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
 }
 
-describe('add-source page', () => {
+/**
+ * Fills the form with the keys of a remote: arrows to move, OK to choose a kind and to open a
+ * field, the keyboard to type, `close` (BACK or OK) to end the edit, OK on "Se connecter".
+ */
+async function connect(app: AppSession, kind: Kind, fields: Fields, close: 'Escape' | 'Enter' = 'Escape'): Promise<void> {
+  const page = app.page;
+  await formReady(app);
+  const chip = await pressUntil(page, 'ArrowUp', (id) => id.startsWith('add-source-kind-'), 'the kind chips');
+  const from = KIND_ORDER.indexOf(chip.replace('add-source-kind-', '') as Kind);
+  const to = KIND_ORDER.indexOf(kind);
+  await pressUntil(page, to < from ? 'ArrowLeft' : 'ArrowRight', (id) => id === `add-source-kind-${kind}`, `the ${kind} chip`);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId(`add-source-kind-${kind}`).locator('[data-selected]').getAttribute('data-selected')).toBe('true');
+  for (const [f, text] of fields) {
+    const box = `add-source-${f}`;
+    await pressUntil(page, 'ArrowDown', (id) => id === box, box);
+    expect(await page.getByTestId(box).getAttribute('data-editing')).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => active(page)).toBe(`${box}-input`);
+    // a value left by an earlier try is replaced; Backspace while typing deletes, it is no BACK
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(`${text}#`);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press(close);
+    await expect.poll(() => active(page)).toBe(box);
+    expect(await page.getByTestId(box).getAttribute('data-editing')).toBe('false');
+    expect(await page.getByTestId(`${box}-input`).inputValue()).toBe(text);
+  }
+  await pressUntil(page, 'ArrowDown', (id) => id === 'add-source-submit', '"Se connecter"');
+  await page.keyboard.press('Enter');
+}
+
+// each test has its own host and page, so they run side by side
+describe.concurrent('add-source page', () => {
   it.each([
-    ['xtream', () => ({ url: xtream.url, user: xtream.user, pass: xtream.pass }), () => xtream.url],
-    ['m3u', () => ({ url: playlistUrl }), () => playlistUrl],
-    ['stalker', () => ({ url: stalker.url, mac: '00:1a:79:ab:cd:ef' }), () => stalker.url.replace(/\/+$/, '')],
-  ] as const)('connects the %s fake, makes it current, and keeps it after a restart', async (kind, fields, storedUrl) => {
+    ['xtream', (): Fields => [['url', xtream.url], ['user', xtream.user], ['pass', xtream.pass]], () => xtream.url, 'Escape'],
+    ['m3u', (): Fields => [['url', playlistUrl]], () => playlistUrl, 'Enter'],
+    ['stalker', (): Fields => [['url', stalker.url], ['mac', '00:1a:79:ab:cd:ef']], () => stalker.url.replace(/\/+$/, ''), 'Escape'],
+  ] as const)('connects the %s fake by the keys alone, makes it current, and keeps it after a restart', async (kind, fields, storedUrl, close) => {
     const app = await launchApp({ home: onboardedHome() });
     try {
-      await connect(app, kind, fields());
+      await connect(app, kind, fields(), close);
       await expect.poll(() => app.page.getByTestId('page-add-source').count(), { timeout: 30_000 }).toBe(0);
       const s = await storedSources(app);
       expect(s.list).toHaveLength(1);
       expect(s.list[0]).toMatchObject({ type: kind, url: storedUrl(), name: '127.0.0.1' });
       expect(s.current).toBe(s.list[0]!.id);
       await app.restart();
+      await shown(app, 'splash');
       await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
       expect(await app.page.getByTestId('page-add-source').count()).toBe(0);
       expect((await storedSources(app)).current).toBe(s.list[0]!.id);
@@ -102,9 +143,9 @@ describe('add-source page', () => {
     await gone.close();
     const app = await launchApp({ home: onboardedHome() });
     try {
-      await connect(app, 'xtream', { url: xtream.url, user: xtream.user, pass: 'wrong' });
+      await connect(app, 'xtream', [['url', xtream.url], ['user', xtream.user], ['pass', 'wrong']]);
       await expect.poll(() => app.page.getByTestId('add-source-error').textContent(), { timeout: 40_000 }).toBe('Identifiants refusés par le serveur.');
-      await connect(app, 'stalker', { url: goneUrl, mac: '00:1A:79:00:00:01' });
+      await connect(app, 'stalker', [['url', goneUrl], ['mac', '00:1A:79:00:00:01']], 'Enter');
       // a stopped portal costs ten refused handshake tries with their pauses
       await expect
         .poll(() => app.page.getByTestId('add-source-error').textContent(), { timeout: 60_000 })

@@ -2,7 +2,6 @@
 // UI language.
 import { useEffect, useState } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
-import { focusEngine } from '../../core/focus/focus-engine';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useNotifier } from '../../core/notifier';
 import { useAppState } from '../../core/state/use-app-state';
@@ -67,10 +66,6 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
   const [state] = useState(() => new AddSourceFormState({ addSource: (a) => app.addSource(a), onAdded: (a) => onAdded?.(a) }));
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
-  useEffect(() => {
-    // keys must reach the focus engine on this page too (it can be the whole app's page)
-    focusEngine.install(window);
-  }, []);
   const field = (f: 'url' | 'user' | 'pass' | 'name' | 'mac') => (t: string) => state.setField(f, t);
 
   return (
