@@ -12,6 +12,7 @@ import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants, stagedRowValues } from './ingest';
+import { stageListParallel, type RowsHelper } from './catalog-parallel';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';
@@ -106,7 +107,14 @@ async function portalClient(job: FetchJob, account: SourceAccount): Promise<Stal
   return c;
 }
 
-export async function runFetchJob(job: FetchJob, writeStage: (name: string, text: string) => void): Promise<FetchResult> {
+/** From this size of list body on, an Xtream list is staged by helper threads. */
+export const PARALLEL_BODY_CHARS = 4_000_000;
+
+export async function runFetchJob(
+  job: FetchJob,
+  writeStage: (name: string, text: string | readonly string[]) => void,
+  startHelpers?: () => RowsHelper[],
+): Promise<FetchResult> {
   const account = SourceAccount.fromJson(job.account);
   let entries: CatalogEntry[];
   let extra: Partial<FetchResult> = {};
@@ -123,6 +131,16 @@ export async function runFetchJob(job: FetchJob, writeStage: (name: string, text
     const body = await new XtreamClient(account).listBody(job.kind);
     const listKey = listKeyOf(body);
     if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
+    if (startHelpers && body.length >= PARALLEL_BODY_CHARS) {
+      const helpers = startHelpers();
+      try {
+        const st = await stageListParallel(helpers, body, job.kind, listKey);
+        writeStage(job.stage, st.pieces);
+        return { count: st.count, hash: st.hash, listKey };
+      } finally {
+        for (const h of helpers) h.close();
+      }
+    }
     entries = decodeXtreamStreamList(body, job.kind);
     writeStage(job.stage, stageText(entries, listKey));
     return { ...signEntries(entries), listKey };

@@ -23,6 +23,11 @@ export class SignatureHash {
     this.hi ^= Math.floor(a / TWO32);
     this.lo ^= ((a >>> 0) ^ b) >>> 0;
   }
+  /** Folds in the value of another hash, as if its titles had been added here. */
+  addValue(v: number): void {
+    this.hi ^= Math.floor(v / TWO32);
+    this.lo ^= v % TWO32;
+  }
   get value(): number {
     return this.hi * TWO32 + (this.lo >>> 0);
   }

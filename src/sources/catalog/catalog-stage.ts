@@ -10,12 +10,21 @@ import { signEntries, stageText } from './catalog-fetch-jobs';
 /** Only names the page made (see newStageName) are written, inside the temporary directory. */
 const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
 
-export function writeStageFile(name: string, text: string): void {
+export function writeStageFile(name: string, text: string | readonly string[]): void {
   if (!STAGE_NAME.test(name)) throw new Error(`bad stage name ${name}`);
   const dir = (platform().files as HostFiles).roots.temporary;
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);
-  fs.writeFileSync(file + '.part', text);
+  if (typeof text === 'string') fs.writeFileSync(file + '.part', text);
+  else {
+    // pieces are written one after the other rather than joined into one more big string
+    const fd = fs.openSync(file + '.part', 'w');
+    try {
+      for (const t of text) fs.writeSync(fd, t);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
   fs.renameSync(file + '.part', file);
 }
 

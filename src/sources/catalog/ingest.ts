@@ -29,7 +29,7 @@ function isFrozenMap(m: Extras): boolean {
   return Object.isFrozen(m) || !Object.isExtensible(m);
 }
 
-function makeEntry(members: CatalogItem[], year: string | null): CatalogEntry {
+export function makeEntry(members: CatalogItem[], year: string | null): CatalogEntry {
   const first = members[0]!;
   const cleaned = normalizeTitle(first.name);
   const base = cleaned === '' ? first.name : cleaned;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
+import { decodeXtreamStreamList } from '../clients/xtream-decode';
+import { signEntries, stageText } from './catalog-fetch-jobs';
+import { rowsHelperHandler, stageListParallel, type RowsHelper } from './catalog-parallel';
+
+// Helpers in this thread; messages are cloned as they would be between threads.
+function localHelpers(n: number): RowsHelper[] {
+  return Array.from({ length: n }, () => {
+    const handle = rowsHelperHandler();
+    return { request: async <T,>(m: Record<string, unknown>) => structuredClone(handle(structuredClone(m))) as T, close: () => {} };
+  });
+}
+
+// Copies that differ by quality, language or year; one title whose copies all lack a year; covers
+// on some copies only (the representative's cover decides the order); elements that are not records.
+const handMade = [
+  { stream_id: 1, name: 'FR - Le Voyage (2001) 1080p', stream_icon: '', category_id: '3', added: '1700000000', year: '2001' },
+  { stream_id: 2, name: 'Le Voyage 4K MULTI', stream_icon: 'http://x/c.jpg', category_id: '3', releasedate: '2001-05-02' },
+  { stream_id: 3, name: 'Le Voyage', stream_icon: 'http://x/d.jpg', category_id: '4', year: '1987', rating: '7.5' },
+  'not a record',
+  { stream_id: 4, name: 'Érotique Nuit VOSTFR', category_id: '9', added: '1600000000' },
+  { stream_id: 5, name: 'Érotique Nuit', stream_icon: 'http://x/e.jpg', category_id: '9' },
+  null,
+  { stream_id: 6, name: 'Saga Épisode 2 [HD]', stream_icon: 'http://x/f.jpg', rating_5based: 4.1 },
+  { stream_id: 7, name: '|EN| The Long Road: Part 1 (2010)', stream_icon: 'http://x/g.jpg', container_extension: 'mkv' },
+  { stream_id: 8, name: '', stream_icon: 'http://x/h.jpg' },
+  { stream_id: 9, name: '[4K]', year: '2012' },
+];
+
+describe('staging a list with helper threads', () => {
+  const generated = JSON.stringify(generateCatalog({ films: 900, series: 0, live: 0, dupRate: 0.3, seed: 11 }).vod);
+  it.each([
+    ['hand-made records, 1 helper', JSON.stringify(handMade), 1],
+    ['hand-made records, 4 helpers (more helpers than some slices)', JSON.stringify(handMade), 4],
+    ['generated films, 3 helpers', generated, 3],
+    ['an empty list', '[]', 2],
+    ['a reply that is not a list', '{"user_info":{}}', 2],
+  ])('%s: the same text and signature as one thread', async (_name, body, n) => {
+    const entries = decodeXtreamStreamList(body, 'vod');
+    const st = await stageListParallel(localHelpers(n), body, 'vod', 'key1');
+    expect(st.pieces.join('')).toBe(stageText(entries, 'key1'));
+    expect({ count: st.count, hash: st.hash }).toEqual(signEntries(entries));
+  });
+});
