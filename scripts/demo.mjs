@@ -18,8 +18,21 @@ await build({
   packages: 'external',
   outfile: out,
   logLevel: 'error',
+  // a fixture finds its files from its own place (the media cache), not from the bundle's
+  plugins: [
+    {
+      name: 'own-import-meta-url',
+      setup(b) {
+        b.onLoad({ filter: /\.ts$/ }, async (a) => ({
+          contents: (await fs.promises.readFile(a.path, 'utf8')).replaceAll('import.meta.url', JSON.stringify(pathToFileURL(a.path).href)),
+          loader: 'ts',
+        }));
+      },
+    },
+  ],
 });
 const { startDemoFakes } = await import(pathToFileURL(out).href);
+console.log('starting the fake sources and the media server ...');
 const fakes = await startDemoFakes();
 
 const home = process.env.KAVRI_HOME || fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-demo-'));
