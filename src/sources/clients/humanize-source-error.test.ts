@@ -52,4 +52,22 @@ describe('humanizeSourceError', () => {
     expect(humanizeSourceError(new FormatException('bad'))).toBe(UNREADABLE);
     expect(humanizeSourceError(null)).toBe('Une erreur est survenue (null)');
   });
+
+  it.each([
+    ['a query', new Error('Bad response from http://panel.example:8080/player_api.php?username=bob&password=s3cr3t&action=get_vod_info'), 'http://panel.example:8080/player_api.php?username=***&password=***&action=get_vod_info'],
+    ['a stream path', 'Cannot open http://panel.example/movie/bob/s3cr3t/1234.mkv', 'Cannot open http://panel.example/movie/***/***/1234.mkv'],
+    ['user information', new Error('Bad response from http://bob:s3cr3t@portal.example/c/'), 'Bad response from http://***@portal.example/c/'],
+  ])('masks the credentials of %s inside the general message', (_n, e, shown) => {
+    const text = humanizeSourceError(e);
+    expect(text).toContain(shown);
+    expect(text.startsWith('Une erreur est survenue (')).toBe(true);
+    expect(text).not.toMatch(/bob|s3cr3t/);
+  });
+
+  it('masks before it cuts, so that credentials across the cut leave nothing behind', () => {
+    // cut first, the stream path would end inside the password and no longer look like one
+    const text = humanizeSourceError(`Cannot open http://h/${'x'.repeat(80)}/movie/bob/s3cr3tpassword0123/1.mkv`);
+    expect(text).toContain('/movie/***/***/');
+    expect(text).not.toMatch(/bob|s3cr/);
+  });
 });
