@@ -6,14 +6,7 @@ import { programmeFromJson, type Programme } from '../../live/programme';
 import { newPlaylistAccess, type PlaylistAccess } from './playlist-access';
 import { emptySeriesInfo, type SeriesEpisode, type SeriesInfo } from './series';
 import { StalkerClient } from './stalker-client';
-import {
-  stalkerCategories,
-  stalkerChannelsOrOrderedList,
-  stalkerCreateLink,
-  stalkerEpisodeLink,
-  stalkerOrderedListPage,
-  stalkerSeriesEpisodes,
-} from './stalker-lists';
+import { stalkerEpisodeLink, stalkerOrderedListPage, stalkerSeriesEpisodes } from './stalker-lists';
 import { XtreamClient } from './xtream-client';
 import { decodeXtreamEpisodes } from './xtream-decode';
 
@@ -57,7 +50,7 @@ export class SourceClient {
     if (this.playlist) return this.playlist.categories(kind);
     if (this.stalker) {
       await this.ensureStalkerSession();
-      return stalkerCategories(this.stalker, kind);
+      return this.stalker.categories(kind);
     }
     return [];
   }
@@ -67,7 +60,7 @@ export class SourceClient {
     if (this.playlist) return this.playlist.items(kind, categoryId);
     if (this.stalker) {
       await this.ensureStalkerSession();
-      return stalkerChannelsOrOrderedList(this.stalker, kind, categoryId, maxPages);
+      return this.stalker.channelsOrOrderedList(kind, categoryId, maxPages);
     }
     return [];
   }
@@ -115,7 +108,7 @@ export class SourceClient {
 
   async epgTable(channelId: string): Promise<Programme[]> {
     if (!this.xtream) return [];
-    return (await this.xtream.simpleDataTable(channelId)).map(programmeFromJson);
+    return this.xtream.simpleDataTable(channelId);
   }
 
   async shortEpg(channelId: string, limit: number): Promise<Programme[]> {
@@ -147,7 +140,7 @@ export class SourceClient {
     try {
       if (this.stalker) {
         await this.ensureStalkerSession();
-        return await stalkerCreateLink(this.stalker, item);
+        return await this.stalker.createLink(item);
       }
       if (this.playlist) return (await this.playlist.resolveUrl(item.id)) ?? '';
       return item.kind === 'live' ? this.liveUrl(item) : this.vodUrl(item);

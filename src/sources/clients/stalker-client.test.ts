@@ -189,6 +189,14 @@ describe('portal session against the fake portal', () => {
     expect(fake.calls('vod', 'get_ordered_list').map((r) => r.query.find(([k]) => k === 'p')![1])).toEqual(['1', '2', '3', '4']);
     fake.pageSize = 14;
     expect(await stalkerOrderedListPage(c, 'vod', fake.catalog.vodCategories[0]!.category_id)).toBe(14);
+    // one series page of a category, asked for by number
+    fake.server.clearLog();
+    const cat = fake.catalog.seriesCategories[0]!.category_id;
+    const page = await c.orderedListPage('series', cat, 1);
+    expect(page.length).toBeGreaterThan(0);
+    expect(page.every((r) => String(r.category_id) === cat)).toBe(true);
+    expect(fake.calls('series', 'get_ordered_list')[0]!.query.slice(0, 5)).toEqual([['type', 'series'], ['action', 'get_ordered_list'], ['category', cat], ['p', '1'], ['sortby', 'added']]);
+    expect(await c.orderedListPage('series', cat, 99)).toEqual([]);
   });
 
   it('reads seasons and episodes, and builds links', async () => {

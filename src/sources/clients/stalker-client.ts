@@ -3,7 +3,9 @@
 import type { SourceAccount } from '../accounts/source-account';
 import { decodeBody } from '../../platform/charset';
 import { platform } from '../../platform/index';
+import type { CatalogItem, MediaKind, SourceCategory } from '../catalog/catalog-item';
 import { isObject } from './source-http';
+import { stalkerCategories, stalkerChannelsOrOrderedList, stalkerCreateLink, stalkerOrderedListPageRecords } from './stalker-lists';
 
 export const STB_USER_AGENT =
   'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3';
@@ -190,5 +192,24 @@ export class StalkerClient {
     } catch {
       // the profile is asked for the portal's sake; its answer is not used
     }
+  }
+
+  // The lists and links live in stalker-lists.ts; these are their names on the client.
+
+  categories(kind: MediaKind): Promise<SourceCategory[]> {
+    return stalkerCategories(this, kind);
+  }
+
+  channelsOrOrderedList(kind: MediaKind, categoryId?: string, pageLimit = 6): Promise<CatalogItem[]> {
+    return stalkerChannelsOrOrderedList(this, kind, categoryId, pageLimit);
+  }
+
+  /** The object records of one page of a film or series list. */
+  async orderedListPage(kind: MediaKind, categoryId: string | undefined, page: number): Promise<Json[]> {
+    return (await stalkerOrderedListPageRecords(this, kind, categoryId, page)).records;
+  }
+
+  createLink(item: CatalogItem): Promise<string> {
+    return stalkerCreateLink(this, item);
   }
 }

@@ -157,6 +157,12 @@ describe('XtreamClient against the fake panel', () => {
     expect(guide).toHaveLength(3);
     expect(guide[0]!.title).toBe('Programme 1');
     expect(fake.calls('get_short_epg')[0]!.query.slice(2)).toEqual([['action', 'get_short_epg'], ['stream_id', '1000'], ['limit', '3']]);
+    const table = await sc.epgTable('1000');
+    expect(table).toHaveLength(12);
+    expect(table[0]).toMatchObject({ title: 'Programme 1', description: 'Description 1', hasArchive: true });
+    expect(table[0]!.end - table[0]!.start).toBe(3_600_000);
+    expect(await new XtreamClient(account()).simpleDataTable('1000')).toEqual(table);
+    expect(fake.calls('get_simple_data_table')[0]!.query.slice(2)).toEqual([['action', 'get_simple_data_table'], ['stream_id', '1000']]);
     expect(await sc.stalkerPagedList('vod', '1')).toBe(-1);
   });
 

@@ -1,6 +1,7 @@
 // The Xtream Codes player API of one account: GET <url>/player_api.php?username=…&password=…&action=…
 import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
 import type { SourceAccount } from '../accounts/source-account';
+import { programmeFromJson, type Programme } from '../../live/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { decodeJson, getText, isObject, SourceStatusError } from './source-http';
@@ -132,9 +133,9 @@ export class XtreamClient {
     }
   }
 
-  /** The raw guide objects of a channel; the guide reads them with its own record reader. */
-  simpleDataTable(streamId: string): Promise<Record<string, unknown>[]> {
-    return this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS);
+  /** The whole guide of a channel the panel keeps. */
+  async simpleDataTable(streamId: string): Promise<Programme[]> {
+    return (await this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS)).map(programmeFromJson);
   }
 
   shortEpg(streamId: string, limit: number): Promise<Record<string, unknown>[]> {
