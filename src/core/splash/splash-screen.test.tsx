@@ -62,4 +62,18 @@ describe('SplashScreen', () => {
     expect(splash()).toBeNull();
     expect(document.body.textContent).toBe('child');
   });
+
+  it('removed while it shows, it leaves no timer or listener behind and a late progress changes nothing', async () => {
+    const p = new BootProgressNotifier();
+    const view = render(<SplashScreen progress={p}>child</SplashScreen>);
+    await act(() => vi.advanceTimersByTimeAsync(1_700));
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(p.hasListeners).toBe(false);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => p.advance(1));
+    await act(() => vi.advanceTimersByTimeAsync(11_000));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import logoUrl from '../../../assets/branding/icon_alpha.png';
 import { useNotifier } from '../notifier';
+import { ScreenScope } from '../lifecycle/screen-scope';
 import { BootProgress, type BootProgressNotifier } from './boot-progress';
 import './splash.css';
 
@@ -39,31 +40,25 @@ export function SplashScreen({ children, progress = BootProgress }: { children: 
   useEffect(() => {
     if (!showing) return;
     splashShown = true;
+    const scope = new ScreenScope();
     let minimumPassed = false;
-    let exitTimer: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       if (leaveStarted.current) return;
       leaveStarted.current = true;
-      clearTimeout(maxTimer);
-      progress.removeListener(check);
+      scope.cancel(maxTimer);
       setLeaving(true);
-      exitTimer = setTimeout(() => setShowing(false), SPLASH_EXIT_MS);
+      scope.timeout(SPLASH_EXIT_MS, () => setShowing(false));
     };
     const check = () => {
       if (minimumPassed && progress.value >= 1) leave();
     };
-    progress.addListener(check);
-    const minTimer = setTimeout(() => {
+    scope.listen(progress, check);
+    scope.timeout(SPLASH_MIN_MS, () => {
       minimumPassed = true;
       check();
-    }, SPLASH_MIN_MS);
-    const maxTimer = setTimeout(leave, SPLASH_MAX_MS);
-    return () => {
-      progress.removeListener(check);
-      clearTimeout(minTimer);
-      clearTimeout(maxTimer);
-      clearTimeout(exitTimer);
-    };
+    });
+    const maxTimer = scope.timeout(SPLASH_MAX_MS, leave);
+    return () => scope.teardown();
     // showing only ever goes from true to false
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -101,6 +101,44 @@ describe('the page state', () => {
     expect([s.films, s.series, s.channels]).toEqual([-1, -1, -1]);
   });
 
+  it('a reply that arrives after the page closed changes nothing and notifies no one', async () => {
+    backend.fault('/changelog', { delayMs: 150, status: 404 });
+    const counted: string[] = [];
+    const s = new SystemStatusPageState({ id: 'src1', name: 'Maison' }, async (_id, kind) => {
+      counted.push(kind);
+      return { a: 5 };
+    });
+    let notified = 0;
+    s.addListener(() => notified++);
+    const loading = s.load();
+    await new Promise((r) => setTimeout(r, 20));
+    const before = notified;
+    s.dispose();
+    await loading;
+    await Promise.resolve();
+    expect([s.backendLatency, s.films, s.series, s.channels]).toEqual([-2, -1, -1, -1]);
+    expect(notified).toBe(before);
+  });
+
+  it('the copied notice goes after 4 s, and its timer goes with the page', async () => {
+    const s = new SystemStatusPageState();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await s.copyJournal();
+      expect(s.notice).toBe(true);
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(s.notice).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.notice).toBe(false);
+      await s.copyJournal();
+      s.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(s.notice).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves its values alone once the page is closed', async () => {
     const s = new SystemStatusPageState();
     s.dispose();

@@ -2,6 +2,7 @@ import { platform } from '../../platform/index';
 import { catalogCategoryCounts } from '../../sources/catalog/catalog-db';
 import type { MediaKind } from '../../sources/catalog/catalog-item';
 import { ChangeNotifier } from '../notifier';
+import { ScreenScope } from '../lifecycle/screen-scope';
 import { journalTail, journalTailLines } from '../journal/journal';
 import { osVersionText } from '../telemetry/reports';
 import { appVersionText, telemetryPlatform } from '../telemetry/telemetry';
@@ -26,7 +27,7 @@ export class SystemStatusPageState extends ChangeNotifier {
   readonly openedAt = Date.now();
   readonly source: StatusSource | null;
   notice = false;
-  private shown = true;
+  private readonly scope = new ScreenScope();
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `source` is the app state's current source; `counts` the catalog's per-category counts of a kind. */
@@ -39,7 +40,7 @@ export class SystemStatusPageState extends ChangeNotifier {
   }
 
   private update(fn: () => void): void {
-    if (!this.shown) return;
+    if (!this.scope.shown) return;
     fn();
     this.scheduleNotify();
   }
@@ -87,8 +88,8 @@ export class SystemStatusPageState extends ChangeNotifier {
     }
     this.update(() => {
       this.notice = true;
-      if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
-      this.noticeTimer = setTimeout(() => this.update(() => (this.notice = false)), NOTICE_MS);
+      this.scope.cancel(this.noticeTimer);
+      this.noticeTimer = this.scope.timeout(NOTICE_MS, () => this.update(() => (this.notice = false)));
     });
   }
 
@@ -97,7 +98,6 @@ export class SystemStatusPageState extends ChangeNotifier {
   }
 
   dispose(): void {
-    this.shown = false;
-    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.scope.teardown();
   }
 }
