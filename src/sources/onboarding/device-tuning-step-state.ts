@@ -2,6 +2,7 @@
 // result for 1.4 s, then moves the wizard on.
 import { ChangeNotifier } from '../../core/notifier';
 import type { DeviceTuning } from '../../core/tuning/device-tuning';
+import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const TUNING_MIN_MS = 3200;
 export const RESULT_HOLD_MS = 1400;
@@ -10,8 +11,8 @@ export class DeviceTuningStepState extends ChangeNotifier {
   activeRow = 0;
   tuningResult: DeviceTuning | null = null;
   finished = false;
-  private shown = true;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  // Its waits are timers of the step's scope: leaving the step cancels them.
+  private readonly scope = new ScreenScope();
 
   constructor(
     private readonly tune: (onStep: (n: number) => void) => Promise<DeviceTuning>,
@@ -22,37 +23,30 @@ export class DeviceTuningStepState extends ChangeNotifier {
   }
 
   private wait(ms: number): Promise<void> {
-    return new Promise((r) => {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        r();
-      }, ms);
-    });
+    return new Promise((r) => void this.scope.timeout(ms, r));
   }
 
   async run(): Promise<void> {
     const t0 = this.now();
     const result = await this.tune((n) => {
-      if (!this.shown) return;
+      if (!this.scope.shown) return;
       this.activeRow = n;
       this.scheduleNotify();
     });
     const elapsed = this.now() - t0;
     if (elapsed < TUNING_MIN_MS) await this.wait(TUNING_MIN_MS - elapsed);
-    if (!this.shown) return;
+    if (!this.scope.shown) return;
     this.tuningResult = result;
     this.scheduleNotify();
     await this.wait(RESULT_HOLD_MS);
-    if (!this.shown || this.finished) return;
+    if (!this.scope.shown || this.finished) return;
     this.finished = true;
     this.onDone();
   }
 
   /** The step left: the tuning may finish in the background but moves nothing. */
   dispose(): void {
-    this.shown = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.scope.teardown();
   }
 }
 

@@ -298,3 +298,35 @@ describe('account restore', () => {
     expect([w.step, w.restoring, pull.mock.calls.length]).toEqual(['account', false, 0]);
   });
 });
+
+describe('after the wizard has gone', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const cases: [string, (typeof STEPS)[number], (w: OnboardingState) => Promise<void>][] = [
+    ['the language move', 'language', async (w) => void w.chooseLanguage('en')],
+    ['a restore without sources', 'account', (w) => w.restoreAccount()],
+    ['the profiles of the profile step', 'profile', (w) => w.createProfiles()],
+    ['a phone answer', 'sourceType', (w) => w.openPhoneSetup()],
+  ];
+  it.each(cases)('%s changes no step', async (_name, from, work) => {
+    const app = await freshApp();
+    app.account = { token: 't', email: 'a@b.c' };
+    let answer!: (v: Record<string, unknown>) => void;
+    let pulled!: () => void;
+    const { w } = wizard(app, {
+      pullSync: () => new Promise<void>((r) => (pulled = r)),
+      openPhoneSetup: () => new Promise((r) => (answer = r)),
+      makeClient: () => ({ testConnection: async () => true }),
+    });
+    Object.assign(w, { stepIndex: at(from), firstName: 'Léa' });
+    const run = work(w);
+    w.dispose();
+    pulled?.();
+    answer?.({ ready: true, type: 'm3u', url: 'http://h/l.m3u' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect([w.step, w.urlText, w.testedSource]).toEqual([from, '', null]);
+    expect(app.setting('onboarded')).toBeUndefined();
+  });
+});

@@ -2,6 +2,7 @@
 // requests in flight, expiry, and the answer the phone sent.
 import { ChangeNotifier } from '../../core/notifier';
 import { backendGet, backendPost } from '../../core/backend/backend-client';
+import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const PAIR_TIMEOUT_MS = 10_000;
 export const POLL_MS = 2500;
@@ -54,7 +55,8 @@ export class PhoneSetupStepState extends ChangeNotifier {
   requestFailed = false;
   pollInFlight = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private shown = true;
+  // The poll timer lives in the dialog's scope: closing the dialog stops it in one call.
+  private readonly scope = new ScreenScope();
   /** Each start gets a number, so that a code asked for by an earlier start is dropped. */
   private run = 0;
 
@@ -83,7 +85,7 @@ export class PhoneSetupStepState extends ChangeNotifier {
     } catch {
       code = null;
     }
-    if (!this.shown || run !== this.run) return;
+    if (!this.scope.shown || run !== this.run) return;
     if (code === null) {
       this.requestFailed = true;
       this.scheduleNotify();
@@ -93,7 +95,7 @@ export class PhoneSetupStepState extends ChangeNotifier {
     this.scheduleNotify();
     this.stopPolling();
     this.pollInFlight = false;
-    this.pollTimer = setInterval(() => void this.pollCode(), POLL_MS);
+    this.pollTimer = this.scope.interval(POLL_MS, () => void this.pollCode());
   }
 
   async pollCode(): Promise<void> {
@@ -106,7 +108,7 @@ export class PhoneSetupStepState extends ChangeNotifier {
     } catch {
       s = { state: 'waiting' };
     }
-    if (!this.shown || s.state === 'waiting' || code !== this.pairCode) {
+    if (!this.scope.shown || s.state === 'waiting' || code !== this.pairCode) {
       this.pollInFlight = false;
       return;
     }
@@ -121,13 +123,13 @@ export class PhoneSetupStepState extends ChangeNotifier {
   }
 
   private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.scope.cancel(this.pollTimer);
     this.pollTimer = null;
   }
 
   /** The dialog closed, whichever way: polling stops and late answers are dropped. */
   dispose(): void {
-    this.shown = false;
-    this.stopPolling();
+    this.pollTimer = null;
+    this.scope.teardown();
   }
 }

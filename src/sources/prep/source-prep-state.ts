@@ -8,6 +8,7 @@ import type { MediaKind, SourceCategory } from '../catalog/catalog-item';
 import { dropStage, fetchToStage, writeCatalogJsonFile, writeKindToCatalogDb } from '../catalog/catalog-sync';
 import type { SourceAccount } from '../accounts/source-account';
 import { SourceClient } from '../clients/source-client';
+import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const SLOW_MS = 15_000;
 export const TEST_LIMIT_MS = 25_000;
@@ -65,9 +66,8 @@ export class SourcePrepScreenState extends ChangeNotifier {
   unreachable = false;
   slow = false;
   finished = false;
-  private open = true;
-  private slowTimer: ReturnType<typeof setTimeout> | null;
-  private finishTimer: ReturnType<typeof setTimeout> | null = null;
+  // The slow and finish timers; the teardown cancels them and marks the screen closed.
+  private readonly scope = new ScreenScope();
 
   constructor(
     readonly account: SourceAccount,
@@ -76,12 +76,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
   ) {
     super();
     trackScreen('source_prep');
-    this.slowTimer = setTimeout(() => {
-      this.slowTimer = null;
-      if (!this.open) return;
+    this.scope.timeout(SLOW_MS, () => {
       this.slow = true;
       this.scheduleNotify();
-    }, SLOW_MS);
+    });
   }
 
   private get now(): number {
@@ -89,15 +87,16 @@ export class SourcePrepScreenState extends ChangeNotifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return this.scope.shown;
+  }
+
+  private get open(): boolean {
+    return this.scope.shown;
   }
 
   /** The screen left: timers stop; a download under way still writes its catalog file. */
   dispose(): void {
-    this.open = false;
-    if (this.slowTimer) clearTimeout(this.slowTimer);
-    if (this.finishTimer) clearTimeout(this.finishTimer);
-    this.slowTimer = this.finishTimer = null;
+    this.scope.teardown();
   }
 
   finish(): void {
@@ -152,10 +151,7 @@ export class SourcePrepScreenState extends ChangeNotifier {
       const [live, vod, series] = this.counts;
       const secs = Math.floor((this.now - t0) / 1000);
       (this.deps.journal ?? writeJournal)('prep', `source "${a.name}" live=${live} vod=${vod} series=${series} in ${secs}s`);
-      this.finishTimer = setTimeout(() => {
-        this.finishTimer = null;
-        if (this.open) this.finish();
-      }, FINISH_DELAY_MS);
+      this.scope.timeout(FINISH_DELAY_MS, () => this.finish());
     } finally {
       const [live, vod, series] = this.counts;
       const props = { ms: this.now - t0, ok: passed && !this.unreachable, type: a.type, live, vod, series };
