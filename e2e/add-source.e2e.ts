@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, type AppSession, pageCall } from './harness';
 
 // The source set-up page (first run already done, no source yet) against the three fakes.
 
@@ -33,16 +33,7 @@ function onboardedHome(): string {
   return home;
 }
 
-function call(page: Page, service: string, method: string, args: object): Promise<any> {
-  return page.evaluate(
-    async ([service, method, args]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
-      return (await r.json()).data;
-    },
-    [service, method, args] as const,
-  );
-}
+const call = pageCall;
 
 async function storedSources(app: AppSession): Promise<{ current: string; list: { id: string; type: string; url: string; name: string }[] }> {
   const prefs = await call(app.page, 'prefs', 'all', {});

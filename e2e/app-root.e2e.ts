@@ -1,20 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, type AppSession, pageCall } from './harness';
 
 afterAll(async () => (await browser()).close());
 
-// The page's own bridge calls, as the app makes them.
-function call(page: Page, service: string, method: string, args: object): Promise<any> {
-  return page.evaluate(
-    async ([service, method, args]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
-      return (await r.json()).data;
-    },
-    [service, method, args] as const,
-  );
-}
+const call = pageCall;
 
 async function seed(app: AppSession, prefs: Record<string, string>, secure: Record<string, string> = {}, support: Record<string, string> = {}): Promise<void> {
   await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(1);

@@ -108,3 +108,15 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   };
   return session;
 }
+
+/** A platform call made from inside the page, with the page's own bridge key, as the app makes it. */
+export function pageCall(page: Page, service: string, method: string, args: object = {}): Promise<any> {
+  return page.evaluate(
+    async ([service, method, args]) => {
+      const key = sessionStorage.getItem('kavri_bridge_key')!;
+      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
+      return (await r.json()).data;
+    },
+    [service, method, args] as const,
+  );
+}

@@ -7,7 +7,7 @@ import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, type AppSession, pageCall } from './harness';
 
 // A first run from an empty home, with the remote's keys only (arrows, OK, BACK) and a keyboard for
 // the text fields, against the fake sources and the fake backend.
@@ -156,16 +156,7 @@ function flow(expect: ExpectStatic) {
   return { onStep, moveTo, typeHere, openWizard, throughAccount, fillForm, enterAndPrepare };
 }
 
-function call(page: Page, service: string, method: string, args: object): Promise<any> {
-  return page.evaluate(
-    async ([service, method, args]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
-      return (await r.json()).data;
-    },
-    [service, method, args] as const,
-  );
-}
+const call = pageCall;
 
 /** The phone: posts the source details for a code to the backend, as the pairing web page does. */
 function phonePost(code: string, details: Record<string, unknown>): Promise<number> {
