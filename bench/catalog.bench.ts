@@ -158,12 +158,17 @@ async function partTwo(info: FakeInfo): Promise<void> {
       resync: number;
       filmTitles: number;
       longTasks: { start: number; ms: number }[];
+      longFrames: { start: number; ms: number; scripts: { src: string; fn: string; invoker: string; ms: number }[] }[];
       peakHeap: number;
       syncStart: number;
       error?: string;
     };
     if (r.error) throw new Error(r.error);
     const during = r.longTasks.filter((t) => t.start + t.ms >= r.syncStart);
+    // what made the long frames long, printed beside the table
+    for (const f of r.longFrames.filter((f) => f.start + f.ms >= r.syncStart).sort((a, b) => b.ms - a.ms).slice(0, 5)) {
+      console.log(`long frame ${Math.round(f.ms)} ms at ${Math.round(f.start - r.syncStart)} ms: ` + f.scripts.map((s) => `${s.invoker} ${s.fn} ${s.src} ${s.ms} ms`).join('; '));
+    }
     const g = 'catalog (Chromium page, host process)';
     report({ group: g, metric: `films first sync, end to end (${info.films} films → ${r.filmTitles} titles)`, value: r.films, unit: 'ms', goal: '≤ 2500 ms' });
     report({ group: g, metric: `series first sync, end to end (${info.series})`, value: r.series, unit: 'ms' });

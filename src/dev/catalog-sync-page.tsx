@@ -8,12 +8,20 @@ import { browseSourceClient } from '../vod/browse-source-client';
 // Runs the films sync, the series sync and the films sync again on one screen, timing each and
 // keeping the page's long tasks; the results land in window.__kavriCatalogSync.
 
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  scripts?: { sourceURL?: string; sourceCharPosition?: number; sourceFunctionName?: string; invoker?: string; duration: number }[];
+}
+
 interface Result {
   films?: number;
   series?: number;
   resync?: number;
   filmTitles?: number;
   longTasks: { start: number; ms: number }[];
+  /** The scripts of the animation frames over 50 ms, longest first, to tell what made them long. */
+  longFrames: { start: number; ms: number; scripts: { src: string; fn: string; invoker: string; ms: number }[] }[];
   peakHeap: number;
   /** When the syncs began, so that the page's own start-up tasks are told apart. */
   syncStart: number;
@@ -46,12 +54,24 @@ async function run(q: URLSearchParams, out: Result): Promise<void> {
 export function CatalogSyncPage() {
   const [text, setText] = useState('…');
   useEffect(() => {
-    const out: Result = { longTasks: [], peakHeap: 0, syncStart: performance.now(), done: false };
+    const out: Result = { longTasks: [], longFrames: [], peakHeap: 0, syncStart: performance.now(), done: false };
     (window as unknown as { __kavriCatalogSync: Result }).__kavriCatalogSync = out;
     const obs = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) out.longTasks.push({ start: e.startTime, ms: e.duration });
     });
     obs.observe({ type: 'longtask', buffered: true });
+    const frames = new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as unknown as LongFrame[]) {
+        if (e.duration <= 50) continue;
+        const scripts = (e.scripts ?? []).map((s) => ({ src: `${s.sourceURL ?? ''}:${s.sourceCharPosition ?? ''}`, fn: s.sourceFunctionName ?? '', invoker: s.invoker ?? '', ms: Math.round(s.duration) }));
+        out.longFrames.push({ start: e.startTime, ms: e.duration, scripts });
+      }
+    });
+    try {
+      frames.observe({ type: 'long-animation-frame', buffered: true });
+    } catch {
+      /* a browser without long animation frames reports the long tasks only */
+    }
     const mem = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
     const sampler = setInterval(() => (out.peakHeap = Math.max(out.peakHeap, mem())), 20);
     run(new URLSearchParams(location.search), out)
@@ -62,11 +82,15 @@ export function CatalogSyncPage() {
         // long tasks are reported after they end: one more frame so the last one is in
         setTimeout(() => {
           obs.disconnect();
+          frames.disconnect();
           out.done = true;
           setText(out.error ?? `films ${Math.round(out.films ?? 0)} ms, series ${Math.round(out.series ?? 0)} ms, resync ${Math.round(out.resync ?? 0)} ms`);
         }, 100);
       });
-    return () => obs.disconnect();
+    return () => {
+      obs.disconnect();
+      frames.disconnect();
+    };
   }, []);
   return <pre data-testid="catalog-sync">{text}</pre>;
 }

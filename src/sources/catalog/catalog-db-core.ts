@@ -466,7 +466,11 @@ export class CatalogDbCore {
     return out;
   }
 
-  curated(kindIn: unknown, fr: unknown, limitIn: unknown): Row {
+  /**
+   * The curated rows. Without items, each saga comes with its key `k` and no titles: the page asks
+   * for them with sagaItems in a few smaller replies.
+   */
+  curated(kindIn: unknown, fr: unknown, limitIn: unknown, withItems = true): Row {
     const kind = checkKind(kindIn);
     this.use(undefined);
     const limit = typeof limitIn === 'number' ? Math.max(0, Math.trunc(limitIn)) : 0;
@@ -482,10 +486,22 @@ export class CatalogDbCore {
     const groups = this.stmt(
       `SELECT saga, COUNT(*) c FROM items WHERE kind=? AND adult=0${lang} AND saga!='' AND LENGTH(saga)>=3 GROUP BY saga HAVING c>=2 ORDER BY c DESC LIMIT 40`,
     ).all(kind) as { saga: string; c: number }[];
-    // Saga rows leave adult titles out like every other curated row.
-    const sagaItems = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`);
-    const sagas = groups.map((g) => ({ t: titleCase(g.saga), n: g.c, items: sagaItems.all(kind, g.saga) as Row[] }));
+    const sagas = withItems
+      ? groups.map((g) => ({ t: titleCase(g.saga), n: g.c, items: this.sagaTitles(kind, g.saga) }))
+      : groups.map((g) => ({ t: titleCase(g.saga), n: g.c, k: g.saga }));
     return { top, latest, cinema, sagas };
+  }
+
+  private sagaTitles(kind: MediaKind, saga: string): Row[] {
+    // Saga rows leave adult titles out like every other curated row.
+    return this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`).all(kind, saga) as Row[];
+  }
+
+  /** The titles of each saga key, in the order of the keys. */
+  sagaItems(kindIn: unknown, keys: readonly unknown[]): Row[][] {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    return keys.map((k) => (typeof k === 'string' && k !== '' ? this.sagaTitles(kind, k) : []));
   }
 
   find(cleanIn: unknown, year: unknown): Row[] {

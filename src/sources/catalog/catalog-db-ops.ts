@@ -77,7 +77,10 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
       return core.searchOthers(list(req.sources), req.kind, req.q, req.limit);
     case 'curated':
       core.use(source);
-      return core.curated(req.kind, req.fr, req.limit);
+      return core.curated(req.kind, req.fr, req.limit, req.items !== false);
+    case 'sagaItems':
+      core.use(source);
+      return core.sagaItems(req.kind, list(req.sagas));
     case 'find':
       core.use(source);
       return core.find(req.clean, req.year === undefined ? null : req.year);

@@ -172,23 +172,42 @@ export interface CuratedRows {
   sagas: SagaRow[];
 }
 
+/** Sagas whose titles come back in one reply: a few smaller replies keep each step of the page short. */
+export const SAGAS_PER_REPLY = 8;
+
 export async function loadCuratedRows(sourceId: string, kind: MediaKind, fr: boolean, limit: number): Promise<CuratedRows> {
-  const r = await catalogDb().sourceRequest<{
+  const db = catalogDb();
+  const r = await db.sourceRequest<{
     top?: CatalogDbRow[];
     latest?: CatalogDbRow[];
     cinema?: CatalogDbRow[];
-    sagas?: { t: unknown; n: unknown; items?: CatalogDbRow[] }[];
-  }>(sourceId, 'curated', { kind, fr, limit });
-  return {
+    sagas?: { t: unknown; n: unknown; k?: unknown }[];
+  }>(sourceId, 'curated', { kind, fr, limit, items: false });
+  const groups = r?.sagas ?? [];
+  const keys = groups.map((s) => textOf(s.k) ?? '');
+  // the saga titles are asked for together; each reply is decoded as it arrives, while the
+  // worker works out the next
+  const chunks: Promise<CatalogEntry[][]>[] = [];
+  for (let i = 0; i < keys.length; i += SAGAS_PER_REPLY) {
+    chunks.push(
+      db
+        .sourceRequest<CatalogDbRow[][]>(sourceId, 'sagaItems', { kind, sagas: keys.slice(i, i + SAGAS_PER_REPLY) })
+        .then((lists) => (lists ?? []).map((rows) => catalogEntriesFromRows(rows ?? [], kind))),
+    );
+  }
+  const out: CuratedRows = {
     top: catalogEntriesFromRows(r?.top ?? [], kind),
     latest: catalogEntriesFromRows(r?.latest ?? [], kind),
     cinema: catalogEntriesFromRows(r?.cinema ?? [], kind),
-    sagas: (r?.sagas ?? []).map((s) => ({
-      title: textOf(s.t) ?? '',
-      count: typeof s.n === 'number' ? s.n : 0,
-      entries: catalogEntriesFromRows(s.items ?? [], kind),
-    })),
+    sagas: [],
   };
+  const items = (await Promise.all(chunks)).flat();
+  out.sagas = groups.map((s, i) => ({
+    title: textOf(s.t) ?? '',
+    count: typeof s.n === 'number' ? s.n : 0,
+    entries: items[i] ?? [],
+  }));
+  return out;
 }
 
 /** Titles of other sources matching a text; rows carry the source id they came from. */

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../test/harness/temp-home';
 import { workerClient } from './catalog-test-util';
+import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from './catalog-db';
 
 const row = (id: string, n: string, ci = '1') => ({ rep: { k: 'vod', i: id, n, e: 'mkv', ci } });
 const cats = [{ id: '1', name: 'Action', pos: 0 }];
@@ -86,5 +87,32 @@ describe('catalog-db worker', () => {
     const names = fs.readdirSync(path.join(home.dir, 'support'));
     expect(names).toContain('catalog_______etc_x.db');
     expect(fs.existsSync(path.join(home.dir, 'etc'))).toBe(false);
+  });
+
+  it('gives the curated sagas in their order with their titles when the titles come in several replies', async () => {
+    const c = w.client;
+    // saga i has i + 2 titles, so the order (most titles first) is fixed; one adult title is left out
+    const words = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel', 'India', 'Juliet'];
+    expect(words.length).toBeGreaterThan(SAGAS_PER_REPLY);
+    const rows = words.flatMap((w, i) => Array.from({ length: i + 2 }, (_, n) => row(`${w}${n}`, `${w} ${n + 2}`)));
+    rows.push(row('adult', 'Alpha 9 XXX'));
+    await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
+    const whole = (await c.sourceRequest('A', 'curated', { kind: 'vod', fr: true, limit: 40 })) as { sagas: { t: string; n: number; items: { id: string }[] }[] };
+    setCatalogDb(c);
+    try {
+      const got = await loadCuratedRows('A', 'vod', true, 40);
+      const shape = got.sagas.map((s) => [s.title, s.count, s.entries.map((e) => e.item.id)]);
+      expect(shape).toEqual(whole.sagas.map((s) => [s.t, s.n, s.items.map((r) => r.id)]));
+      expect(shape.map((s) => s[0])).toEqual([...words].reverse());
+      expect(shape.at(-1)).toEqual(['Alpha', 2, ['Alpha0', 'Alpha1']]);
+    } finally {
+      setCatalogDb(null);
+    }
+    expect(await c.sourceRequest('A', 'sagaItems', { kind: 'vod', sagas: ['bravo', '', 7, 'nothing'] })).toEqual([
+      expect.arrayContaining([expect.objectContaining({ id: 'Bravo0' })]),
+      [],
+      [],
+      [],
+    ]);
   });
 });
