@@ -78,7 +78,8 @@ function keys(page: Page, expect: ExpectStatic) {
   return { onStep, moveTo, typeHere, toAccount, signIn };
 }
 
-describe.concurrent('the account step', () => {
+// One after another: expect.poll needs to know its test, which interleaved tests hide.
+describe('the account step', () => {
   it('a sign-in whose cloud copy holds a source ends the wizard at once and prepares that source', async ({ expect }) => {
     const email = 'restore@kavri.test';
     documents.set(email, {

@@ -102,8 +102,8 @@ async function connect(app: AppSession, kind: Kind, fields: Fields, close: 'Esca
   await page.keyboard.press('Enter');
 }
 
-// each test has its own host and page, so they run side by side
-describe.concurrent('add-source page', () => {
+// One after another: expect.poll needs to know its test, which interleaved tests hide.
+describe('add-source page', () => {
   it.each([
     ['xtream', (): Fields => [['url', xtream.url], ['user', xtream.user], ['pass', xtream.pass]], () => xtream.url, 'Escape'],
     ['m3u', (): Fields => [['url', playlistUrl]], () => playlistUrl, 'Enter'],

@@ -174,7 +174,8 @@ function phonePost(code: string, details: Record<string, unknown>): Promise<numb
   });
 }
 
-describe.concurrent('first run', () => {
+// One after another: expect.poll needs to know its test, which interleaved tests hide.
+describe('first run', () => {
   it('Xtream: English, tuning, no account, two profiles with a refused then a valid PIN, prepared catalog; no wizard after a restart', async ({ expect }) => {
     const { onStep, moveTo, typeHere, openWizard, throughAccount, fillForm, enterAndPrepare } = flow(expect);
     const app = await openWizard();
