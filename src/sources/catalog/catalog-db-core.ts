@@ -28,16 +28,18 @@ CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT
 // "added" order reads ix_cat_ts without sorting, and the saga and language counts of the curated
 // rows read ix_saga_cur alone.
 const INDEXES: readonly [string, string][] = [
-  ['ix_cat', 'items(kind, cat_id)'],
   ['ix_ts', 'items(kind, ts DESC)'],
   ['ix_rd', 'items(kind, rd DESC)'],
   ['ix_rating', 'items(kind, rating DESC)'],
   ['ix_clean', 'items(clean)'],
-  ['ix_saga', 'items(kind, saga)'],
   ['ix_cat_ts', 'items(kind, cat_id, ts DESC)'],
   ['ix_saga_cur', 'items(kind, saga, adult, fr, en)'],
 ];
-const CREATE_INDEXES = INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
+// Older files also have (kind, cat_id) and (kind, saga): the two above begin with them and serve
+// the same lookups, so they only cost every bulk replace a rebuild.
+const OLD_INDEXES = ['ix_cat', 'ix_saga'];
+const CREATE_INDEXES =
+  OLD_INDEXES.map((n) => `DROP INDEX IF EXISTS ${n};`).join('\n') + '\n' + INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
 const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
 
 /** From this many rows on, a replace drops the indexes and builds them again after its inserts. */

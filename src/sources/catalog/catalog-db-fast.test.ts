@@ -90,7 +90,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const db = new Database(dbFile(), { readonly: true });
     const names = (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
     db.close();
-    expect(names).toEqual(['ix_cat', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga', 'ix_saga_cur', 'ix_ts']);
+    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
   });
 
   // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
@@ -148,18 +148,23 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     expect(core.sig('vod')[0]).toBe(entries.length);
   });
 
-  it('adds the newer indexes to a file made before them, and pages a category from its index', () => {
+  it('gives a file of the older indexes the newer ones, and its lookups still read an index', () => {
     core.replace('vod', cats, stagedVals(groupTitleVariants(films(30))));
     core.close();
     const db = new Database(dbFile());
-    db.exec('DROP INDEX ix_cat_ts; DROP INDEX ix_saga_cur;');
+    db.exec('DROP INDEX ix_cat_ts; DROP INDEX ix_saga_cur; CREATE INDEX ix_cat ON items(kind, cat_id); CREATE INDEX ix_saga ON items(kind, saga);');
     db.close();
     core.open('A');
     const check = new Database(dbFile(), { readonly: true });
-    const plan = (check.prepare("EXPLAIN QUERY PLAN SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600").all() as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");
+    expect(page).toContain('ix_cat_ts');
+    expect(page).not.toContain('TEMP B-TREE');
+    expect(plan("SELECT cat_id, COUNT(*) FROM items WHERE kind='vod' GROUP BY cat_id")).toContain('ix_cat_ts');
+    expect(plan("SELECT id FROM items WHERE kind='vod' AND saga='dune' AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100")).toContain('ix_saga_cur');
     check.close();
-    expect(plan).toContain('ix_cat_ts');
-    expect(plan).not.toContain('TEMP B-TREE');
   });
 
   it('writes the same catalog file from a read-only connection as from the worker', () => {

@@ -35,9 +35,12 @@ function startHelper(): RowsHelper {
   };
 }
 
-/** A few helpers, leaving cores for the host, the catalog worker and the page. */
+/**
+ * Two helpers: each holds its own parsed copy of the list, and more of them cost the host more
+ * memory than they save time.
+ */
 function startHelpers(): RowsHelper[] {
-  const n = Math.max(2, Math.min(4, os.availableParallelism() - 2));
+  const n = Math.min(2, Math.max(1, os.availableParallelism() - 2));
   return Array.from({ length: n }, startHelper);
 }
 
