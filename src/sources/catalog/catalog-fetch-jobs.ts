@@ -12,7 +12,7 @@ import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants, stagedRowValues } from './ingest';
-import { stageListParallel, type RowsHelper } from './catalog-parallel';
+import { inThreadHelper, loadList, stageLoadedList, type RowsHelper } from './catalog-parallel';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';
@@ -128,22 +128,32 @@ export async function runFetchJob(
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    const body = await new XtreamClient(account).listBody(job.kind);
-    const listKey = listKeyOf(body);
-    if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
-    if (startHelpers && body.length >= PARALLEL_BODY_CHARS) {
-      const helpers = startHelpers();
-      try {
-        const st = await stageListParallel(helpers, body, job.kind, listKey);
+    // The helper threads start while the list downloads; a small or unchanged list closes them unused.
+    const helpers = startHelpers ? startHelpers() : [];
+    try {
+      const body = await new XtreamClient(account).listBody(job.kind);
+      if (helpers.length > 0 && body.length >= PARALLEL_BODY_CHARS) {
+        // they parse the body while this thread works out its key
+        const loaded = loadList(helpers, body, job.kind);
+        const listKey = listKeyOf(body);
+        if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
+        // this thread, idle until the helpers answer, takes a share of the work too
+        const here = inThreadHelper();
+        const all = [...helpers, here];
+        const sizes = Promise.all([loaded, loadList([here], body, job.kind)]).then(([a, b]) => a.concat(b));
+        const st = await stageLoadedList(all, sizes, listKey);
         writeStage(job.stage, st.pieces);
         return { count: st.count, hash: st.hash, listKey };
-      } finally {
-        for (const h of helpers) h.close();
       }
+      for (const h of helpers.splice(0)) h.close();
+      const listKey = listKeyOf(body);
+      if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
+      entries = decodeXtreamStreamList(body, job.kind);
+      writeStage(job.stage, stageText(entries, listKey));
+      return { ...signEntries(entries), listKey };
+    } finally {
+      for (const h of helpers) h.close();
     }
-    entries = decodeXtreamStreamList(body, job.kind);
-    writeStage(job.stage, stageText(entries, listKey));
-    return { ...signEntries(entries), listKey };
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {

@@ -39,4 +39,13 @@ describe('the fetch worker on a big Xtream list', () => {
       await dropStage(staged.stage);
     }
   });
+
+  it('answers unchanged for the list it was last written from, and leaves no staging file', async () => {
+    const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
+    const first = await fetchToStage({ job: 'all', account, kind: 'vod' });
+    await dropStage(first.stage);
+    const again = await fetchToStage({ job: 'all', account, kind: 'vod', knownList: first.listKey });
+    expect(again).toMatchObject({ unchanged: true, count: 0, listKey: first.listKey });
+    expect(fs.existsSync(path.join(t.home, 'tmp', again.stage))).toBe(false);
+  });
 });

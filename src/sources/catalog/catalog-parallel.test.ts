@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
-import { rowsHelperHandler, stageListParallel, type RowsHelper } from './catalog-parallel';
+import { inThreadHelper, rowsHelperHandler, stageListParallel, type RowsHelper } from './catalog-parallel';
 
 // Helpers in this thread; messages are cloned as they would be between threads.
 function localHelpers(n: number): RowsHelper[] {
@@ -34,11 +34,13 @@ describe('staging a list with helper threads', () => {
     ['hand-made records, 1 helper', JSON.stringify(handMade), 1],
     ['hand-made records, 4 helpers (more helpers than some slices)', JSON.stringify(handMade), 4],
     ['generated films, 3 helpers', generated, 3],
+    ['generated films, 2 helpers and the calling thread', generated, 2, true],
+    ['hand-made records, 1 helper and the calling thread', JSON.stringify(handMade), 1, true],
     ['an empty list', '[]', 2],
     ['a reply that is not a list', '{"user_info":{}}', 2],
-  ])('%s: the same text and signature as one thread', async (_name, body, n) => {
+  ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
     const entries = decodeXtreamStreamList(body, 'vod');
-    const st = await stageListParallel(localHelpers(n), body, 'vod', 'key1');
+    const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), body, 'vod', 'key1');
     expect(st.pieces.join('')).toBe(stageText(entries, 'key1'));
     expect({ count: st.count, hash: st.hash }).toEqual(signEntries(entries));
   });

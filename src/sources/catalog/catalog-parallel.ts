@@ -126,10 +126,25 @@ export interface ParallelStage {
 }
 
 /** Stages a whole list with the helpers: the same pieces of text and signature as the one-thread way. */
-export async function stageListParallel(helpers: readonly RowsHelper[], body: string, kind: MediaKind, listKey: string | null): Promise<ParallelStage> {
+export function stageListParallel(helpers: readonly RowsHelper[], body: string, kind: MediaKind, listKey: string | null): Promise<ParallelStage> {
+  return stageLoadedList(helpers, loadList(helpers, body, kind), listKey);
+}
+
+/**
+ * Hands the body to the helpers, in their order: each parses it while the caller goes on. The sizes
+ * they answer go to stageLoadedList; a run given up before that closes its helpers, and the loads
+ * then fail unobserved.
+ */
+export function loadList(helpers: readonly RowsHelper[], body: string, kind: MediaKind): Promise<number[]> {
+  const sizes = Promise.all(helpers.map((w) => w.request<number>({ op: 'load', body, kind })));
+  sizes.catch(() => {});
+  return sizes;
+}
+
+/** The rest of stageListParallel, once loadList was called for the same helpers. */
+export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: Promise<number[]>, listKey: string | null): Promise<ParallelStage> {
   const k = helpers.length;
-  const sizes = await Promise.all(helpers.map((w) => w.request<number>({ op: 'load', body, kind })));
-  const n = sizes[0] ?? 0;
+  const n = (await loaded)[0] ?? 0;
   const step = Math.ceil(n / k);
   const parts = await Promise.all(helpers.map((w, i) => w.request<KeysPart>({ op: 'keys', from: i * step, to: Math.min(n, (i + 1) * step) })));
   const keys = parts.flatMap((p) => p.keys);
@@ -145,6 +160,23 @@ export async function stageListParallel(helpers: readonly RowsHelper[], body: st
   texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
   pieces.push(']}');
   return { pieces, count: plan.length, hash: h.value };
+}
+
+/**
+ * A helper that works in the calling thread, which would otherwise wait for the others. Its work
+ * runs as it is asked for, so it goes last in a list of helpers: the others get their messages first.
+ */
+export function inThreadHelper(): RowsHelper {
+  let handle: ((msg: Record<string, unknown>) => unknown) | null = rowsHelperHandler();
+  return {
+    request: async <T,>(msg: Record<string, unknown>) => {
+      if (!handle) throw new Error('staging helper closed');
+      return handle(msg) as T;
+    },
+    close: () => {
+      handle = null;
+    },
+  };
 }
 
 /** The helper's side: keeps the records of the last body it loaded. */

@@ -13,6 +13,10 @@ describe('title functions', () => {
     [' . . ', ' . . '],
     ['Dune Part Two 2024', 'Dune Part Two 2024'],
     ['FR EN Alien', 'Alien'],
+    ['FR EN . Alien .', 'Alien'],
+    ['..Alien - 2 (HD).', 'Alien 2'],
+    ['FR\u00a0 Alien\u3000', 'Alien'],
+    ['EN ...', 'EN ...'],
     ['Hdtv Show', 'Hdtv Show'],
   ])('normalizeTitle(%j) = %j', (input, out) => {
     expect(normalizeTitle(input)).toBe(out);

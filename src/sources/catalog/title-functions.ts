@@ -11,6 +11,12 @@ const LEADING_LANGS =
   /^(?:(?:FR|EN|US|UK|ES|DE|IT|PT|AR|BE|CA|NL|PL|TR|RU|QC|LAT|GER|ITA|SPA|ENG)\s+)+/i;
 const EDGE_PUNCT = /^[\s.\-]+|[\s.\-]+$/g;
 
+// The characters of EDGE_PUNCT: a dot, a dash, and the characters of \s (any space is a single
+// U+0020 by then, but the test stays as wide as the pattern).
+function isEdgePunct(c: number): boolean {
+  return c === 0x2e || c === 0x2d || c === 0x20 || (c <= 0x0d && c >= 0x09) || (c > 0x7f && /\s/.test(String.fromCharCode(c)));
+}
+
 // One cache per memory space, never pruned: repeated syncs see the same raw titles.
 const normalizedCache = new Map<string, string>();
 
@@ -21,9 +27,10 @@ export function normalizeTitle(title: string): string {
   t = t.replace(TAGS, ' ');
   t = t.replace(SEPARATORS, ' ');
   t = t.replace(SPACES, ' ').trim();
+  // The codes go with the one space after each, so what is left is still collapsed and trimmed.
   t = t.replace(LEADING_LANGS, '');
-  t = t.replace(SPACES, ' ').trim();
-  t = t.replace(EDGE_PUNCT, '');
+  // Only a dot, dash or space at either end can be removed; most titles have none.
+  if (t !== '' && (isEdgePunct(t.charCodeAt(0)) || isEdgePunct(t.charCodeAt(t.length - 1)))) t = t.replace(EDGE_PUNCT, '');
   const result = t === '' ? title : t;
   normalizedCache.set(title, result);
   return result;
