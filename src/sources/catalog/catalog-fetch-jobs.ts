@@ -128,15 +128,19 @@ export async function runFetchJob(
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    // The helper threads start while the list downloads; a small or unchanged list closes them unused.
-    const helpers = startHelpers ? startHelpers() : [];
+    // On a first sync the helper threads start while the list downloads (a small list closes them
+    // unused); a list that is probably the known one is checked before any are started.
+    let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
     try {
       const body = await new XtreamClient(account).listBody(job.kind);
-      if (helpers.length > 0 && body.length >= PARALLEL_BODY_CHARS) {
-        // they parse the body while this thread works out its key
+      if (startHelpers && body.length >= PARALLEL_BODY_CHARS) {
+        // Without a known list they parse the body while this thread works out its key; with one,
+        // the key comes first so that an unchanged list costs no copy or parse.
+        const first = job.knownList ? listKeyOf(body) : null;
+        if (first !== null && first === job.knownList) return { count: 0, hash: 0, listKey: first, unchanged: true };
+        if (helpers.length === 0) helpers = startHelpers();
         const loaded = loadList(helpers, body, job.kind);
-        const listKey = listKeyOf(body);
-        if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
+        const listKey = first ?? listKeyOf(body);
         // this thread, idle until the helpers answer, takes a share of the work too
         const here = inThreadHelper();
         const all = [...helpers, here];

@@ -25,11 +25,14 @@ describe('the fetch worker on a big Xtream list', () => {
     await t.stop();
   });
 
-  it('stages what one thread would stage, with the same signature and list key', async () => {
+  it.each([
+    ['a first sync', undefined],
+    ['a resync of a list that changed', 'the key of another list'],
+  ])('%s: stages what one thread would stage, with the same signature and list key', async (_name, knownList) => {
     const body = await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=get_vod_streams`)).text();
     expect(body.length).toBeGreaterThanOrEqual(PARALLEL_BODY_CHARS);
     const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
-    const staged = await fetchToStage({ job: 'all', account, kind: 'vod' });
+    const staged = await fetchToStage({ job: 'all', account, kind: 'vod', knownList });
     try {
       const entries = decodeXtreamStreamList(body, 'vod');
       const text = fs.readFileSync(path.join(t.home, 'tmp', staged.stage), 'utf8');
