@@ -4,10 +4,11 @@ import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../../test/fixtures/xtream/catalog';
 import { SourceAccount } from '../sources/accounts/source-account';
-import { catalogCategoryCounts, catalogQuery, CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
+import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import type { MediaKind } from '../sources/catalog/catalog-item';
 import { BrowseScreenState, type BrowseAppState } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 describe('catalog sync of an M3U playlist', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;
@@ -24,13 +25,7 @@ describe('catalog sync of an M3U playlist', () => {
     page = await connectPagePlatform(t.host);
     fake = await M3uFake.start();
     const url = fake.serveCatalog(catalog);
-    const db = new CatalogDbClient();
-    const send = db.catalogDbRequest.bind(db);
-    db.catalogDbRequest = ((op: string, keys?: Record<string, unknown>) => {
-      ops.push(`${op}:${String(keys?.kind ?? '')}`);
-      return send(op, keys);
-    }) as typeof db.catalogDbRequest;
-    setCatalogDb(db);
+    installRecordingCatalogDb((op, keys) => ops.push(`${op}:${String(keys?.kind ?? '')}`));
     app = { currentSource: new SourceAccount({ id: 'm3u 1', type: 'm3u', name: 'Liste', url }), resyncCounter: 0, currentProfile: null };
   });
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { SourceAccount } from '../sources/accounts/source-account';
 import { CatalogDbClient, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 describe('the road of one sync, against the Xtream fake', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;
@@ -21,13 +22,7 @@ describe('the road of one sync, against the Xtream fake', () => {
     t = await startTestHost();
     page = await connectPagePlatform(t.host);
     fake = await XtreamFake.start({ catalog: { films: 300, series: 20, live: 10, dupRate: 0.2 } });
-    const db = new CatalogDbClient();
-    const send = db.catalogDbRequest.bind(db);
-    db.catalogDbRequest = ((op: string, keys?: Record<string, unknown>) => {
-      ops.push(op);
-      return send(op, keys);
-    }) as typeof db.catalogDbRequest;
-    setCatalogDb(db);
+    installRecordingCatalogDb((op) => ops.push(op));
     const account = new SourceAccount({ id: 'x/1', type: 'xtream', name: 'Demo', url: fake.url, user: fake.user, pass: fake.pass });
     app = { currentSource: account, resyncCounter: 0, currentProfile: null };
   });

@@ -6,10 +6,11 @@ import type { LoggedRequest } from '../../test/fixtures/fake-server';
 import { StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
 import { readCachedJson } from '../core/persistence/index';
 import { SourceAccount } from '../sources/accounts/source-account';
-import { catalogQuery, CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
+import { catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { catalogDbSignature, syncTotalsName } from '../sources/catalog/catalog-sync';
 import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 // The backend's prepared catalog of a portal, polled every 30 s while it is being prepared.
 describe('prepared Stalker catalog and its poll', () => {
@@ -27,13 +28,7 @@ describe('prepared Stalker catalog and its poll', () => {
     t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
     page = await connectPagePlatform(t.host);
     portal = await StalkerFake.start({ catalog: { films: 40, vodCategories: 2, dupRate: 0, series: 2, live: 2 } });
-    const db = new CatalogDbClient();
-    const send = db.catalogDbRequest.bind(db);
-    db.catalogDbRequest = ((op: string, keys?: Record<string, unknown>) => {
-      ops.push(op);
-      return send(op, keys);
-    }) as typeof db.catalogDbRequest;
-    setCatalogDb(db);
+    installRecordingCatalogDb((op) => ops.push(op));
   });
   afterAll(async () => {
     setCatalogDb(null);

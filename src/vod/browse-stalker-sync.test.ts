@@ -7,12 +7,13 @@ import { param, StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
 import type { XRecord } from '../../test/fixtures/xtream/catalog';
 import { readCachedJson } from '../core/persistence/index';
 import { SourceAccount } from '../sources/accounts/source-account';
-import { catalogCategoryCounts, catalogQuery, CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
+import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from '../sources/catalog/catalog-sync';
 import { cacheStorageKey, writeCacheEntry } from '../core/persistence/index';
 import { platform } from '../platform/index';
 import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 const HOUR = 3_600_000;
 
@@ -31,13 +32,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     backend.on('/stalker/catalog', (r) => (prepared ? prepared(r) : { status: 404, body: { error: 'not found' } }));
     t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
     page = await connectPagePlatform(t.host);
-    const db = new CatalogDbClient();
-    const send = db.catalogDbRequest.bind(db);
-    db.catalogDbRequest = ((op: string, keys?: Record<string, unknown>) => {
-      ops.push(op);
-      return send(op, keys);
-    }) as typeof db.catalogDbRequest;
-    setCatalogDb(db);
+    installRecordingCatalogDb((op) => ops.push(op));
   });
   afterAll(async () => {
     setCatalogDb(null);
