@@ -51,7 +51,7 @@ describe('image route', () => {
     other = await FakeServer.start((r) =>
       r.path === '/page' ? { headers: { 'Content-Type': 'text/html' }, body: '<script>alert(1)</script>' } : { headers: { 'Content-Type': 'image/png' }, body: TINY_PNG },
     );
-    h = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile }, [imageModule]);
+    h = await startTestHost(backend.hostConfig(), [imageModule]);
   });
   afterAll(async () => {
     await h.stop();

@@ -30,7 +30,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   beforeAll(async () => {
     backend = await BackendFake.start();
     backend.on('/stalker/catalog', (r) => (prepared ? prepared(r) : { status: 404, body: { error: 'not found' } }));
-    t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
+    t = await startTestHost(backend.hostConfig());
     page = await connectPagePlatform(t.host);
     installRecordingCatalogDb((op) => ops.push(op));
   });

@@ -33,7 +33,7 @@ beforeAll(async () => {
     await new Promise((res) => setTimeout(res, 80));
     return reply ?? { status: 404, body: {} };
   });
-  t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
+  t = await startTestHost(backend.hostConfig());
   page = await connectPagePlatform(t.host);
 });
 afterAll(async () => {

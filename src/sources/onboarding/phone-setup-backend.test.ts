@@ -17,7 +17,7 @@ beforeAll(async () => {
   backend = await BackendFake.start();
   backend.on('/pair/new', () => newReply);
   backend.on((r) => r.path.startsWith('/pair/') && r.path !== '/pair/new', (r) => codeReplies.get(r.rawPath.slice('/pair/'.length)) ?? { status: 200, body: {} });
-  t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
+  t = await startTestHost(backend.hostConfig());
   page = await connectPagePlatform(t.host);
 });
 afterAll(async () => {
