@@ -4,19 +4,12 @@ import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { countFrames, resetFrameStatsForTest } from '../perf/frame-stats';
 import { testPlatform, settle } from './testing';
+import { journalLines } from './journal-fake';
 import { addBreadcrumb, appVersionText, breadcrumbTrail, logEvent, resetTelemetryForTest, TelemetryState, trackScreen } from './telemetry';
 import { flushUsage, resetUsageForTest, setUsageMetricsEnabled, startUsageSession } from './usage-metrics';
 
-const journal = vi.hoisted(() => ({ lines: [] as [string, string][] }));
-vi.mock('../journal/journal', () => ({
-  writeJournal: (tag: string, msg: string) => journal.lines.push([tag, msg]),
-  redactSecrets: (t: string) => t.replace(/(password=)[^&\s]+/g, '$1***'),
-  journalTailLines: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`),
-  journalTail: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`).join('\n'),
-  buildReportLog: () => journal.lines.slice(-240).map(([t, m]) => `${t} ${m}`).join('\n'),
-  flushJournalNow: () => undefined,
-  openSessionLog: async () => undefined,
-}));
+vi.mock('../journal/journal', () => import('./journal-fake'));
+const journal = { lines: journalLines };
 
 let backend: FakeServer;
 let home: ReturnType<typeof tempHome>;
