@@ -11,7 +11,7 @@ import { HostFiles } from './services/files';
 import { HostHttp } from './services/http';
 import { HostPrefs } from './services/prefs';
 import { HostSecureStore } from './services/secure-store';
-import { spawnWorker } from './workers';
+import { linkWorkers, spawnWorker } from './workers';
 
 export type HostModule = (host: AppHost) => void | Promise<void>;
 
@@ -142,6 +142,14 @@ export class AppHost {
           b.emit('worker.exit', { id }, ctx.clientId || undefined);
         });
         return { id };
+      },
+      // Only two workers of the calling page can be joined.
+      link: (a, ctx) => {
+        const one = this.workers.get(String(a.a));
+        const two = this.workers.get(String(a.b));
+        if (!one || !two || one.client !== ctx.clientId || two.client !== ctx.clientId) throw new Error('no such worker');
+        linkWorkers(one.worker, two.worker, String(a.name));
+        return null;
       },
       terminate: async (a) => {
         const w = this.workers.get(String(a.id));

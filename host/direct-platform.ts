@@ -41,6 +41,6 @@ export function directPlatform(cfg: DirectPlatformConfig): Platform {
     info: cfg.info ?? { version: '', buildNumber: '', locale: 'en', totalRamBytes: 0, cpuCount: os.cpus().length, isTv: false, backendUrl: '', siteHost: '', platform: 'linux' },
     channels: { invoke: () => unavailable('channels') },
     clipboard: { writeText: () => unavailable('clipboard') },
-    workers: { start: () => unavailable('nested workers') },
+    workers: { start: () => unavailable('nested workers'), link: () => unavailable('nested workers') },
   };
 }

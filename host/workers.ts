@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { DIST, ROOT } from './config';
 import type { DirectPlatformConfig } from './direct-platform';
 import { bundleWorkerSync, checkWorkerName, findWorkerEntries } from './worker-bundle.mjs';
@@ -32,4 +32,19 @@ export function workerBundle(name: string): string {
 /** Starts a worker with the direct platform; the caller owns it. */
 export function spawnWorker(name: string, platformCfg: DirectPlatformConfig, data?: unknown): Worker {
   return new Worker(workerBundle(name), { workerData: { platform: platformCfg, data } });
+}
+
+/** Names of links between two workers: made by the page, checked before they reach a worker. */
+export const LINK_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * Joins two workers with a message channel of their own, so that bulk data goes from one to the
+ * other without crossing the host's main thread or the page. Each gets {link: name, port}.
+ */
+export function linkWorkers(a: Worker, b: Worker, name: string): void {
+  if (!LINK_NAME.test(name)) throw new Error('bad link name');
+  if (a === b) throw new Error('a worker cannot be linked to itself');
+  const { port1, port2 } = new MessageChannel();
+  a.postMessage({ link: name, port: port1 }, [port1]);
+  b.postMessage({ link: name, port: port2 }, [port2]);
 }

@@ -118,6 +118,12 @@ export async function connectPlatform(origin = location.origin, secret = takeSec
   const f = <T>(method: string, args: object) => bridge.call<T>('files', method, args);
 
   const workerPorts = new Map<string, { msg: Set<(m: unknown) => void>; err: Set<(e: string) => void> }>();
+  const portIds = new WeakMap<WorkerPort, string>();
+  const idOf = (p: WorkerPort) => {
+    const id = portIds.get(p);
+    if (id === undefined) throw new Error('not a worker of this page');
+    return id;
+  };
   bridge.on('worker.message', (d) => workerPorts.get(d.id)?.msg.forEach((l) => l(d.message)));
   bridge.on('worker.error', (d) => workerPorts.get(d.id)?.err.forEach((l) => l(d.error)));
   bridge.on('worker.exit', (d) => workerPorts.get(d.id)?.err.forEach((l) => l('worker exited')));
@@ -232,7 +238,11 @@ export async function connectPlatform(origin = location.origin, secret = takeSec
             await bridge.call('workers', 'terminate', { id });
           },
         };
+        portIds.set(port, id);
         return port;
+      },
+      link: async (a, b, name) => {
+        await bridge.call('workers', 'link', { a: idOf(a), b: idOf(b), name });
       },
     },
   };

@@ -146,6 +146,11 @@ export interface WorkerPort {
 export interface WorkersService {
   /** Starts the named worker (one of the host's registered entries). */
   start(name: string, options?: { data?: unknown }): Promise<WorkerPort>;
+  /**
+   * Joins two started workers with a channel of their own named `name`: each receives its end
+   * (see WorkerSelf.linked) and they speak without the page in between.
+   */
+  link(a: WorkerPort, b: WorkerPort, name: string): Promise<void>;
 }
 
 export interface Platform {

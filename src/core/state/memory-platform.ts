@@ -57,7 +57,7 @@ export function memoryPlatform(prefs: Record<string, PrefValue> = {}, secure: Re
     files: new Proxy({} as Platform['files'], { get: () => off('files') }),
     channels: { invoke: off('channels') },
     clipboard: { writeText: off('clipboard') },
-    workers: { start: off('workers') },
+    workers: { start: off('workers'), link: off('workers') },
   };
   return p;
 }

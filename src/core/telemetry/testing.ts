@@ -36,6 +36,7 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
   const channels = systemChannels({ isTv: over.isTv ?? false, dataDir: home, xrandr: async () => modes ?? '' });
   channels['kavri/diag'] = { osVersion: () => 'Linux 6.1-test', testHooks: () => false };
   const workersStarted: Worker[] = [];
+  const byPort = new WeakMap<WorkerPort, Worker>();
   const p: TestPlatform = {
     http,
     files: hostFiles,
@@ -86,7 +87,15 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
             await w.terminate();
           },
         };
+        byPort.set(port, w);
         return port;
+      },
+      link: async (a, b, name) => {
+        const { linkWorkers } = await import('../../../host/workers');
+        const wa = byPort.get(a);
+        const wb = byPort.get(b);
+        if (!wa || !wb) throw new Error('not a worker of this platform');
+        linkWorkers(wa, wb, name);
       },
     },
     clipboardText: '',

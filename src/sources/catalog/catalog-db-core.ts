@@ -11,7 +11,10 @@ import { normalizeTitle, titleTokens } from './title-functions';
 type Db = Database.Database;
 type Row = Record<string, unknown>;
 
+// A new file gets bigger pages than SQLite's default: a kind is written whole, and fewer, fuller
+// pages make its inserts and index builds cheaper. An existing file keeps its own.
 const SCHEMA = `
+PRAGMA page_size=8192;
 PRAGMA journal_mode=WAL;
 PRAGMA synchronous=NORMAL;
 PRAGMA temp_store=MEMORY;
@@ -209,17 +212,26 @@ export class CatalogDbCore {
     keepCats?: readonly string[],
     listKey?: string | null,
   ): void {
+    const w = this.beginReplace(kindIn, cats, { expected: rows.length, keepCats });
+    try {
+      w.add(rows);
+      w.finish(listKey ?? null);
+    } catch (e) {
+      w.abort();
+      throw e;
+    }
+  }
+
+  /**
+   * Opens the transaction of a replace whose rows come in several parts (a sync streams them as
+   * they are worked out). Nothing is visible to other connections before finish; abort, or any
+   * error, leaves the kind as it was. `expected` is how many rows will probably come.
+   */
+  beginReplace(kindIn: unknown, cats: readonly CatInput[], o: { expected?: number; keepCats?: readonly string[] } = {}): KindWriter {
     const kind = checkKind(kindIn);
     const db = this.use(undefined);
-    const adultIds = adultCategoryIds(cats);
-    const items = this.stmt(ITEM_INSERT);
-    const bulk = rows.length >= BULK_ROWS;
-    // id → [name, has variants] of what the kind holds afterwards (a later row replaces an earlier one)
-    const stored = new Map<string, [string, boolean]>();
-    const put = (v: unknown[]) => {
-      items.run(v);
-      stored.set(String(v[1]), [String(v[2]), v[18] !== ''] );
-    };
+    const bulk = (o.expected ?? 0) >= BULK_ROWS;
+    const keepCats = o.keepCats;
     db.exec('BEGIN');
     try {
       let kept: unknown[][] = [];
@@ -231,44 +243,9 @@ export class CatalogDbCore {
       this.stmt('DELETE FROM items WHERE kind=?').run(kind);
       this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
       this.insertCats(kind, cats);
-      const seen = keepCats ? new Set<string>() : null;
-      for (const v of kept) {
-        const id = String(v[1]);
-        if (seen!.has(id)) continue;
-        seen!.add(id);
-        put(v);
-      }
-      for (const r of rows) {
-        let v: unknown[];
-        if (Array.isArray(r)) {
-          if (r.length !== ITEM_COLUMNS) throw new Error('staged row of the wrong size');
-          v = r;
-          v[0] = kind;
-          if (v[12] !== 1 && typeof v[8] === 'string' && adultIds.has(v[8])) v[12] = 1;
-        } else {
-          if (!isMap(r?.rep)) throw new Error('row without rep');
-          v = itemRowValues(kind, r.rep, Array.isArray(r.vars) ? r.vars : undefined, adultIds);
-        }
-        if (seen) {
-          const id = String(v[1]);
-          if (seen.has(id)) continue;
-          seen.add(id);
-        }
-        put(v);
-      }
-      if (bulk) db.exec(CREATE_INDEXES);
-      const written = String(this.now());
-      const h = new SignatureHash();
-      let withVars = 0;
-      for (const [id, [name, vars]] of stored) {
-        h.add(id, name);
-        if (vars) withVars = 1;
-      }
-      const summary: KindSummary = { w: written, c: stored.size, h: h.value, v: withVars, list: keepCats ? null : (listKey ?? null) };
-      const meta = this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)');
-      meta.run('written_' + kind, written);
-      meta.run('sum_' + kind, JSON.stringify(summary));
-      db.exec('COMMIT');
+      const w = new KindWriter(db, kind, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql));
+      w.add(kept);
+      return w;
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       throw e;
@@ -537,6 +514,103 @@ export class CatalogDbCore {
       rows.map((r) => compactRowOfDbRow(r, kind)),
       this.now(),
     );
+  }
+}
+
+/** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
+export const ROWS_PER_INSERT = 50;
+const ITEM_INSERT_MANY =
+  `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` + new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
+
+/** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
+export class KindWriter {
+  // id → [name, has variants] of what the kind holds afterwards (a later row replaces an earlier one)
+  private stored = new Map<string, [string, boolean]>();
+  private pending: unknown[] = [];
+  private open = true;
+
+  constructor(
+    private readonly db: Db,
+    private readonly kind: MediaKind,
+    private readonly adultIds: ReadonlySet<string>,
+    private readonly seen: Set<string> | null,
+    private readonly bulk: boolean,
+    private readonly one: Database.Statement,
+    private readonly many: Database.Statement,
+    private readonly now: () => number,
+    private readonly stmt: (sql: string) => Database.Statement,
+  ) {}
+
+  get rows(): number {
+    return this.stored.size;
+  }
+
+  /** Adds rows in order; a row that cannot be read fails the whole replace. */
+  add(rows: readonly (ReplaceRow | StagedRow)[]): void {
+    if (!this.open) throw new Error('replace already ended');
+    try {
+      for (const r of rows) {
+        let v: unknown[];
+        if (Array.isArray(r)) {
+          if (r.length !== ITEM_COLUMNS) throw new Error('staged row of the wrong size');
+          v = r;
+          v[0] = this.kind;
+          if (v[12] !== 1 && typeof v[8] === 'string' && this.adultIds.has(v[8])) v[12] = 1;
+        } else {
+          if (!isMap(r?.rep)) throw new Error('row without rep');
+          v = itemRowValues(this.kind, r.rep, Array.isArray(r.vars) ? r.vars : undefined, this.adultIds);
+        }
+        const id = String(v[1]);
+        if (this.seen) {
+          if (this.seen.has(id)) continue;
+          this.seen.add(id);
+        }
+        this.stored.set(id, [String(v[2]), v[18] !== '']);
+        for (let i = 0; i < ITEM_COLUMNS; i++) this.pending.push(v[i]);
+        if (this.pending.length === ROWS_PER_INSERT * ITEM_COLUMNS) {
+          this.many.run(this.pending);
+          this.pending = [];
+        }
+      }
+    } catch (e) {
+      this.abort();
+      throw e;
+    }
+  }
+
+  /** Writes the rest, the indexes and the kind's summary, and commits; answers the kind's signature. */
+  finish(listKey: string | null): { count: number; hash: number } {
+    if (!this.open) throw new Error('replace already ended');
+    try {
+      for (let i = 0; i < this.pending.length; i += ITEM_COLUMNS) this.one.run(this.pending.slice(i, i + ITEM_COLUMNS));
+      this.pending = [];
+      if (this.bulk) this.db.exec(CREATE_INDEXES);
+      const written = String(this.now());
+      const h = new SignatureHash();
+      let withVars = 0;
+      for (const [id, [name, vars]] of this.stored) {
+        h.add(id, name);
+        if (vars) withVars = 1;
+      }
+      const summary: KindSummary = { w: written, c: this.stored.size, h: h.value, v: withVars, list: this.seen ? null : listKey };
+      const meta = this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)');
+      meta.run('written_' + this.kind, written);
+      meta.run('sum_' + this.kind, JSON.stringify(summary));
+      this.db.exec('COMMIT');
+      this.open = false;
+      return { count: summary.c, hash: summary.h };
+    } catch (e) {
+      this.abort();
+      throw e;
+    }
+  }
+
+  /** Rolls the replace back; the kind keeps what it held before. */
+  abort(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.pending = [];
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 }
 
