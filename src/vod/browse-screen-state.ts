@@ -7,7 +7,7 @@ import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/ind
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
-import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, storeReleaseDates, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb } from '../sources/catalog/catalog-sync';
+import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb } from '../sources/catalog/catalog-sync';
 import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
 
 export interface BrowseAccount {
@@ -261,6 +261,13 @@ export class BrowseScreenState extends ChangeNotifier {
           /* the list is decoded and compared as usual */
         }
       }
+      if (!this.rowsLoaded && account.type === 'xtream') {
+        // Nothing shown from the database, so nothing to compare: the rows stream straight into
+        // the replace while the list is still being worked out.
+        await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account });
+        await this.afterReplace(sourceId, categories);
+        return;
+      }
       const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList });
       try {
         if (!this.mounted) return;
@@ -283,14 +290,19 @@ export class BrowseScreenState extends ChangeNotifier {
       } finally {
         void dropStage(staged.stage);
       }
-      void writeCatalogJsonFile(sourceId, this.kind);
-      if (!this.mounted) return;
-      await this.hydrateFromCatalog(sourceId);
-      if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
-      this.releaseDatesRun = this.fillReleaseDates();
+      await this.afterReplace(sourceId, categories);
     } catch (e) {
       if (this.mounted && !this.rowsLoaded) this.showSyncError(e);
     }
+  }
+
+  /** After a replace: the catalog file in the background, then the screen, its snapshot and the release dates. */
+  private async afterReplace(sourceId: string, categories: readonly SourceCategory[]): Promise<void> {
+    void writeCatalogJsonFile(sourceId, this.kind);
+    if (!this.mounted) return;
+    await this.hydrateFromCatalog(sourceId);
+    if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
+    this.releaseDatesRun = this.fillReleaseDates();
   }
 
   async fillReleaseDates(): Promise<void> {

@@ -1,7 +1,12 @@
 // The operations of the catalog-db worker, by name. Sources are named by id; paths are built here.
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type ReplaceRow, type StagedRow } from './catalog-db-core';
+import type { MessagePort } from 'node:worker_threads';
+import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type KindWriter, type ReplaceRow, type StagedRow } from './catalog-db-core';
+import { readRowStream, type StreamDone } from './catalog-stream';
+
+/** The end of a link the page made, by its name (see WorkerSelf.linked). */
+export type LinkedPort = (name: string) => Promise<MessagePort>;
 
 const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
 
@@ -26,7 +31,34 @@ function list<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
-export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>): unknown {
+/**
+ * A replace whose rows stream in over a link from the fetch worker, inside one transaction: a
+ * stream that fails, stalls or closes early rolls it back. Answers the stored signature.
+ */
+export async function replaceFromLink(core: CatalogDbCore, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone> {
+  const kind = checkKind(req.kind);
+  core.use(req.source);
+  const cats = list<CatInput>(req.cats);
+  const link = await linked(String(req.link));
+  let w: KindWriter | null = null;
+  try {
+    const done = await readRowStream(
+      link,
+      (expected) => {
+        w = core.beginReplace(kind, cats, { expected });
+      },
+      (rows) => w!.add(rows as StagedRow[]),
+    );
+    if (!w) throw new Error('the sync stream did not begin');
+    const stored = (w as KindWriter).finish(done.listKey);
+    return { ...stored, listKey: done.listKey };
+  } catch (e) {
+    (w as KindWriter | null)?.abort();
+    throw e;
+  }
+}
+
+export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked?: LinkedPort): unknown {
   const op = req.op;
   const source = req.source;
   switch (op) {
@@ -35,6 +67,10 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
       core.open(source);
       return null;
     case 'replace': {
+      if (req.link !== undefined) {
+        if (!linked) throw new Error('no links here');
+        return replaceFromLink(core, req, linked);
+      }
       core.use(source);
       let rows = list<ReplaceRow | StagedRow>(req.rows);
       let cats = list<CatInput>(req.cats);

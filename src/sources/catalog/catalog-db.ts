@@ -94,6 +94,15 @@ export class CatalogDbClient {
     this.openSource = sourceId;
   }
 
+  /**
+   * Joins the catalog-db worker to another worker of the page with a channel named `name`, so a
+   * sync can stream rows into a replace (see WorkersService.link).
+   */
+  async linkWith(other: WorkerPort, name: string): Promise<void> {
+    await this.ensureCatalogDbWorker();
+    await platform().workers.link(other, this.port!, name);
+  }
+
   /** A request on one source's database: the worker switches to it itself, whatever is open. */
   async sourceRequest<T = unknown>(sourceId: string, op: string, keys: Record<string, unknown> = {}): Promise<T> {
     await this.openCatalogDbFor(sourceId);

@@ -25,15 +25,34 @@ function scheduleCheckpoint(): void {
 }
 
 const port = workerSelf();
+// One request at a time, in arrival order: a replace whose rows stream in holds the requests that
+// come meanwhile, so none of them runs inside its open transaction.
+const queue: Record<string, unknown>[] = [];
+let busy = false;
+
+async function pump(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  if (idle) clearTimeout(idle);
+  idle = null;
+  while (queue.length > 0) {
+    const req = queue.shift()!;
+    try {
+      const out = runCatalogDbOp(core, stageDir, req, (name) => port.linked(name));
+      port.post({ id: req.id, data: (out instanceof Promise ? await out : out) ?? null });
+    } catch (e) {
+      port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  busy = false;
+  scheduleCheckpoint();
+}
+
 port.onMessage((msg) => {
   if (typeof msg !== 'object' || msg === null) return;
   const req = msg as Record<string, unknown>;
   if (typeof req.id !== 'number' || !Number.isInteger(req.id)) return;
-  try {
-    port.post({ id: req.id, data: runCatalogDbOp(core, stageDir, req) ?? null });
-  } catch (e) {
-    port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
-  }
-  scheduleCheckpoint();
+  queue.push(req);
+  void pump();
 });
 port.post({ ready: true });

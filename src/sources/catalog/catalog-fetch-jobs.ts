@@ -12,7 +12,8 @@ import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants, stagedRowValues } from './ingest';
-import { inThreadHelper, loadList, stageLoadedList, type RowsHelper } from './catalog-parallel';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';
@@ -26,6 +27,11 @@ export interface FetchJob {
   session?: { endpoint: string; token: string } | null;
   /** The key of the list the database was last written from: the same list again is not staged. */
   knownList?: string | null;
+  /**
+   * The name of a link to the catalog-db worker: the rows are streamed into its replace instead of
+   * a staging file (a whole Xtream list only).
+   */
+  link?: string;
 }
 
 export interface FetchResult {
@@ -40,6 +46,8 @@ export interface FetchResult {
   listKey?: string;
   /** The list is exactly the one of knownList: nothing was decoded or staged. */
   unchanged?: boolean;
+  /** The rows went over the link, not into a staging file. */
+  streamed?: boolean;
 }
 
 export const BACKEND_CATALOG_MS = 90_000;
@@ -110,10 +118,69 @@ async function portalClient(job: FetchJob, account: SourceAccount): Promise<Stal
 /** From this size of list body on, an Xtream list is staged by helper threads. */
 export const PARALLEL_BODY_CHARS = 4_000_000;
 
+/** The end of a link the page made, by name. */
+export type LinkedPort = (name: string) => Promise<MessagePort>;
+
+async function xtreamList(
+  job: FetchJob,
+  account: SourceAccount,
+  writeStage: (name: string, text: string | readonly string[]) => void,
+  startHelpers?: () => RowsHelper[],
+  linked?: LinkedPort,
+): Promise<FetchResult> {
+  // the link end is awaited beside the download; any failure is told on it, so the replace
+  // waiting there rolls back at once
+  const link = job.link !== undefined ? (linked ? linked(job.link) : Promise.reject(new Error('no links here'))) : null;
+  link?.catch(() => {});
+  // On a first sync the helper threads start while the list downloads (a small list closes them
+  // unused); a list that is probably the known one is checked before any are started.
+  let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
+  try {
+    const body = await new XtreamClient(account).listBody(job.kind);
+    const big = startHelpers !== undefined && body.length >= PARALLEL_BODY_CHARS;
+    // Without a known list the helpers parse the body while this thread works out its key; with
+    // one, the key comes first so that an unchanged list costs no copy or parse.
+    const first = job.knownList ? listKeyOf(body) : null;
+    if (first !== null && first === job.knownList && !link) return { count: 0, hash: 0, listKey: first, unchanged: true };
+    if (!big) for (const h of helpers.splice(0)) h.close();
+    else if (helpers.length === 0) helpers = startHelpers!();
+    const loading = big ? loadList(helpers, body, job.kind) : null;
+    const listKey = first ?? listKeyOf(body);
+    const parts = loading ? await loading : null;
+    if (link) {
+      const port = await link;
+      const st = parts
+        ? await streamLoadedList(helpers, parts, listKey, port, () => new MessageChannel())
+        : streamEntries(decodeXtreamStreamList(body, job.kind), listKey, port);
+      return { ...st, listKey, streamed: true };
+    }
+    if (parts) {
+      const st = await stageLoadedList(helpers, parts, listKey);
+      writeStage(job.stage, st.pieces);
+      return { count: st.count, hash: st.hash, listKey };
+    }
+    const entries = decodeXtreamStreamList(body, job.kind);
+    writeStage(job.stage, stageText(entries, listKey));
+    return { ...signEntries(entries), listKey };
+  } catch (e) {
+    if (link) {
+      try {
+        (await link).postMessage({ t: 'fail', message: e instanceof Error ? e.message : String(e) });
+      } catch {
+        /* no link came: the replace gives up on its own */
+      }
+    }
+    throw e;
+  } finally {
+    for (const h of helpers) h.close();
+  }
+}
+
 export async function runFetchJob(
   job: FetchJob,
   writeStage: (name: string, text: string | readonly string[]) => void,
   startHelpers?: () => RowsHelper[],
+  linked?: LinkedPort,
 ): Promise<FetchResult> {
   const account = SourceAccount.fromJson(job.account);
   let entries: CatalogEntry[];
@@ -128,36 +195,7 @@ export async function runFetchJob(
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    // On a first sync the helper threads start while the list downloads (a small list closes them
-    // unused); a list that is probably the known one is checked before any are started.
-    let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
-    try {
-      const body = await new XtreamClient(account).listBody(job.kind);
-      if (startHelpers && body.length >= PARALLEL_BODY_CHARS) {
-        // Without a known list they parse the body while this thread works out its key; with one,
-        // the key comes first so that an unchanged list costs no copy or parse.
-        const first = job.knownList ? listKeyOf(body) : null;
-        if (first !== null && first === job.knownList) return { count: 0, hash: 0, listKey: first, unchanged: true };
-        if (helpers.length === 0) helpers = startHelpers();
-        const loaded = loadList(helpers, body, job.kind);
-        const listKey = first ?? listKeyOf(body);
-        // this thread, idle until the helpers answer, takes a share of the work too
-        const here = inThreadHelper();
-        const all = [...helpers, here];
-        const sizes = Promise.all([loaded, loadList([here], body, job.kind)]).then(([a, b]) => a.concat(b));
-        const st = await stageLoadedList(all, sizes, listKey);
-        writeStage(job.stage, st.pieces);
-        return { count: st.count, hash: st.hash, listKey };
-      }
-      for (const h of helpers.splice(0)) h.close();
-      const listKey = listKeyOf(body);
-      if (job.knownList && job.knownList === listKey) return { count: 0, hash: 0, listKey, unchanged: true };
-      entries = decodeXtreamStreamList(body, job.kind);
-      writeStage(job.stage, stageText(entries, listKey));
-      return { ...signEntries(entries), listKey };
-    } finally {
-      for (const h of helpers) h.close();
-    }
+    return xtreamList(job, account, writeStage, startHelpers, linked);
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {

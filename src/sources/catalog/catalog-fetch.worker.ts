@@ -2,7 +2,7 @@
 // the rows in a staging file for the catalog-db worker. The page only gets counts and the signature.
 // Started with {rowsHelper: true}, the same file is one of the helper threads that stage a big list.
 import os from 'node:os';
-import { Worker, workerData } from 'node:worker_threads';
+import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../platform/worker-self';
 import { runFetchJob, type FetchJob } from './catalog-fetch-jobs';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
@@ -26,21 +26,21 @@ function startHelper(): RowsHelper {
   w.on('error', fail);
   w.on('exit', (code) => fail(new Error(`staging helper exited (${code})`)));
   return {
-    request: <T,>(msg: Record<string, unknown>) =>
+    request: <T,>(msg: Record<string, unknown>, transfer?: MessagePort[]) =>
       new Promise<T>((resolve, reject) => {
         waiting.push({ resolve: resolve as (v: never) => void, reject });
-        w.postMessage(msg);
+        w.postMessage(msg, transfer ?? []);
       }),
     close: () => void w.terminate(),
   };
 }
 
 /**
- * Two helpers: each holds its own parsed copy of the list, and more of them cost the host more
- * memory than they save time.
+ * Each helper parses one range of the list, so more of them cost little memory; a few cores are
+ * left to the page, the host and the catalog-db worker that takes the rows.
  */
 function startHelpers(): RowsHelper[] {
-  const n = Math.min(2, Math.max(1, os.availableParallelism() - 2));
+  const n = Math.min(6, Math.max(1, os.availableParallelism() - 3));
   return Array.from({ length: n }, startHelper);
 }
 
@@ -54,7 +54,7 @@ if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
     }
   });
 } else {
-  runFetchJob(self.data as FetchJob, writeStageFile, startHelpers).then(
+  runFetchJob(self.data as FetchJob, writeStageFile, startHelpers, (name) => self.linked(name)).then(
     (data) => self.post({ data }),
     (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
-import { inThreadHelper, rowsHelperHandler, stageListParallel, type RowsHelper } from './catalog-parallel';
+import { inThreadHelper, rowsHelperHandler, splitList, stageListParallel, type RowsHelper } from './catalog-parallel';
 
 // Helpers in this thread; messages are cloned as they would be between threads.
 function localHelpers(n: number): RowsHelper[] {
@@ -41,7 +41,41 @@ describe('staging a list with helper threads', () => {
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
     const entries = decodeXtreamStreamList(body, 'vod');
     const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), body, 'vod', 'key1');
-    expect(st.pieces.join('')).toBe(stageText(entries, 'key1'));
-    expect({ count: st.count, hash: st.hash }).toEqual(signEntries(entries));
+    expect(st).not.toBeNull();
+    expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
+    expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));
+  });
+
+  // The middle of each body falls inside a value that holds "},{": the ranges would not be whole
+  // records, so the list is left to one thread rather than staged wrong.
+  const pad = 'x'.repeat(400);
+  it.each([
+    ['inside a title', [{ stream_id: 1, name: `A ${pad}${pad}},{ end` }, { stream_id: 2, name: 'B' }]],
+    ['inside a nested list of records', [{ stream_id: 1, name: 'A', tracks: [{ t: pad }, { t: pad }] }, { stream_id: 2, name: 'B' }]],
+  ])('a cut %s: no staging with helpers', async (_name, records) => {
+    const body = JSON.stringify(records);
+    expect(await stageListParallel(localHelpers(2), body, 'vod', null)).toBeNull();
+  });
+
+  it.each([
+    ['blanks around the records', ' [\n  {"stream_id":1,"name":"A"} ,\r\n\t{"stream_id":2,"name":"B"},{"stream_id":3,"name":"A 4K"}\n] \n', 3],
+    ['many more helpers than records', JSON.stringify(handMade.slice(0, 3)), 8],
+  ])('%s: cut at whole records', async (_name, body, n) => {
+    const entries = decodeXtreamStreamList(body, 'vod');
+    const st = await stageListParallel(localHelpers(n), body, 'vod', null);
+    expect(st!.pieces.join('')).toBe(stageText(entries));
+  });
+});
+
+describe('splitList', () => {
+  it.each([
+    ['[]', 3, ['[]']],
+    ['{"a":1}', 3, ['{"a":1}']],
+    ['[{"a":1},{"a":2},{"a":3},{"a":4}]', 2, ['[{"a":1},{"a":2},{"a":3}]', '[{"a":4}]']],
+    ['[{"a":1} , {"a":2}]', 4, ['[{"a":1}]', '[{"a":2}]']],
+    // a blank that JSON does not allow is no cut
+    ['[{"a":1}\u00a0,{"a":2}]', 2, ['[{"a":1}\u00a0,{"a":2}]']],
+  ])('%j in %i', (body, n, out) => {
+    expect(splitList(body, n)).toEqual(out);
   });
 });

@@ -1,18 +1,30 @@
-// A big Xtream list staged by a few threads at once. Each helper parses the body itself; the
-// grouping keys of all titles are worked out in slices, the groups are formed in one place (a group
-// must be complete before its representative is chosen), then each helper works out the column
-// values of a slice of the groups. The result is the same text that stageText gives.
+// A big Xtream list staged by a few threads at once. The body is cut into ranges of whole records;
+// each helper parses one range and works out the grouping keys of its records; the groups are formed
+// in one place (a group must be complete before its representative is chosen); then each helper
+// works out the column values of the groups that begin in its range, asking for the few copies that
+// lie in other ranges. The rows come out in the order of the one-thread staging, either as the same
+// staging text or streamed over a link into the catalog-db worker's transaction.
+import type { MessagePort } from 'node:worker_threads';
 import { CatalogItem, type CatalogEntry, type MediaKind } from './catalog-item';
 import { decodeXtreamStream } from '../clients/xtream-decode';
 import { decodeJson, isObject } from '../clients/source-http';
 import { makeEntry, stagedRowValues } from './ingest';
 import { SignatureHash } from './catalog-signature';
+import { SegmentSender } from './catalog-stream';
 import { normalizeTitle, yearText } from './title-functions';
 
-/** One title to stage: indexes of its copies in the list, and the year added to its name. */
+/**
+ * One title to stage: its copies and the year added to its name. In a helper's rows request a copy
+ * at or above 0 is a record of its own range, -(n + 1) the n-th record it was sent.
+ */
 export interface PlannedEntry {
   m: number[];
   y: string | null;
+}
+
+/** A planned title with the index of its group's first record (which decides where it is worked out). */
+export interface GroupedEntry extends PlannedEntry {
+  g: number;
 }
 
 export interface KeysPart {
@@ -22,10 +34,10 @@ export interface KeysPart {
 }
 
 export interface RowsPart {
-  /** The JSON of the slice's rows, without the enclosing brackets. */
-  text: string;
   count: number;
   hash: number;
+  /** Text mode: the JSON of each segment's rows, without the enclosing brackets. */
+  texts?: string[];
 }
 
 /** The list's records, as decodeXtreamItemList keeps them (elements that are not objects are skipped). */
@@ -37,11 +49,11 @@ export function listRecords(body: string): Record<string, unknown>[] {
   return out;
 }
 
-export function keysOfSlice(records: readonly Record<string, unknown>[], kind: MediaKind, from: number, to: number): KeysPart {
-  const n = Math.max(0, Math.min(to, records.length) - from);
+export function keysOfRecords(records: readonly Record<string, unknown>[], kind: MediaKind): KeysPart {
+  const n = records.length;
   const out: KeysPart = { keys: new Array<string>(n), years: new Array<string>(n), covers: new Array<boolean>(n) };
   for (let i = 0; i < n; i++) {
-    const it = decodeXtreamStream(records[from + i]!, kind);
+    const it = decodeXtreamStream(records[i]!, kind);
     const key = normalizeTitle(it.name).toLowerCase();
     out.keys[i] = key === '' ? it.name.toLowerCase() : key;
     out.years[i] = yearText(it);
@@ -51,25 +63,26 @@ export function keysOfSlice(records: readonly Record<string, unknown>[], kind: M
 }
 
 /** The groups of groupTitleVariants, as indexes, in its order. */
-export function planEntries(keys: readonly string[], years: readonly string[], covers: readonly boolean[]): PlannedEntry[] {
+export function planEntries(keys: readonly string[], years: readonly string[], covers: readonly boolean[]): GroupedEntry[] {
   const groups = new Map<string, number[]>();
   for (let i = 0; i < keys.length; i++) {
     const g = groups.get(keys[i]!);
     if (g) g.push(i);
     else groups.set(keys[i]!, [i]);
   }
-  const withCover: PlannedEntry[] = [];
-  const withoutCover: PlannedEntry[] = [];
-  const put = (e: PlannedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
+  const withCover: GroupedEntry[] = [];
+  const withoutCover: GroupedEntry[] = [];
+  const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
   for (const members of groups.values()) {
+    const g = members[0]!;
     if (members.length === 1) {
-      put({ m: members, y: null });
+      put({ m: members, y: null, g });
       continue;
     }
     const distinct = new Set<string>();
     for (const i of members) if (years[i] !== '') distinct.add(years[i]!);
     if (distinct.size <= 1) {
-      put({ m: members, y: null });
+      put({ m: members, y: null, g });
       continue;
     }
     const parts = new Map<string, number[]>();
@@ -78,7 +91,7 @@ export function planEntries(keys: readonly string[], years: readonly string[], c
       if (p) p.push(i);
       else parts.set(years[i]!, [i]);
     }
-    for (const [y, part] of parts) put({ m: part, y: y === '' ? null : y });
+    for (const [y, part] of parts) put({ m: part, y: y === '' ? null : y, g });
   }
   return withCover.concat(withoutCover);
 }
@@ -92,30 +105,57 @@ function slim(item: CatalogItem): CatalogItem {
   return new CatalogItem({ ...item, extras });
 }
 
-/** The decoded and slimmed entry of a planned title, as decodeXtreamStreamList makes it. */
-export function entryOfPlan(records: readonly Record<string, unknown>[], kind: MediaKind, p: PlannedEntry): CatalogEntry {
-  const members = p.m.map((i) => decodeXtreamStream(records[i]!, kind));
-  const e = makeEntry(members, p.y);
+/** The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it. */
+export function entryOfRecords(records: readonly Record<string, unknown>[], kind: MediaKind, year: string | null): CatalogEntry {
+  const e = makeEntry(
+    records.map((r) => decodeXtreamStream(r, kind)),
+    year,
+  );
   const item = slim(e.item);
   return { item, variants: e.variants.map((v) => (v === e.item ? item : slim(v))) };
 }
 
-export function rowsOfPlan(records: readonly Record<string, unknown>[], kind: MediaKind, plan: readonly PlannedEntry[]): RowsPart {
-  const vals = new Array<unknown[]>(plan.length);
-  const h = new SignatureHash();
-  for (let i = 0; i < plan.length; i++) {
-    const e = entryOfPlan(records, kind, plan[i]!);
-    const vars = e.variants.length > 1 ? e.variants.map((v) => v.toCompactJson()) : undefined;
-    vals[i] = stagedRowValues(e.item.kind, e.item.toCompactJson(), vars);
-    h.add(e.item.id, e.item.name);
-  }
-  return { text: JSON.stringify(vals).slice(1, -1), count: plan.length, hash: h.value };
+/** The staged column values of an entry. */
+export function stagedRowOf(e: CatalogEntry): unknown[] {
+  const vars = e.variants.length > 1 ? e.variants.map((v) => v.toCompactJson()) : undefined;
+  return stagedRowValues(e.item.kind, e.item.toCompactJson(), vars);
 }
 
-/** A helper thread: answers {keys} and {rows} requests on the records of the body it was given. */
+/** A helper thread: answers the requests of rowsHelperHandler on the range it was given. */
 export interface RowsHelper {
-  request<T>(msg: Record<string, unknown>): Promise<T>;
+  request<T>(msg: Record<string, unknown>, transfer?: MessagePort[]): Promise<T>;
   close(): void;
+}
+
+const JSON_SPACE = '[ \\t\\n\\r]*';
+// A cut between two records: "}" , "{" with JSON blanks only. Inside a string or a nested value the
+// same characters make a range that does not parse, and the list is then parsed whole.
+const CUT = new RegExp(`\\}${JSON_SPACE},${JSON_SPACE}\\{`, 'g');
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/** The body as up to n JSON texts, each a list of whole records in order; a body that is not a list stays whole. */
+export function splitList(body: string, n: number): string[] {
+  let a = 0;
+  while (a < body.length && isJsonSpace(body.charCodeAt(a))) a++;
+  let b = body.length - 1;
+  while (b > a && isJsonSpace(body.charCodeAt(b))) b--;
+  if (n <= 1 || body.charCodeAt(a) !== 0x5b || body.charCodeAt(b) !== 0x5d) return [body];
+  const from = a + 1;
+  const out: string[] = [];
+  let start = from;
+  for (let i = 1; i < n; i++) {
+    CUT.lastIndex = Math.max(start, from + Math.floor(((b - from) * i) / n));
+    const m = CUT.exec(body);
+    if (!m || m.index >= b) break;
+    out.push('[' + body.slice(start, m.index + 1) + ']');
+    start = m.index + m[0].length - 1;
+  }
+  if (out.length === 0) return [body];
+  out.push('[' + body.slice(start, b) + ']');
+  return out;
 }
 
 export interface ParallelStage {
@@ -125,46 +165,185 @@ export interface ParallelStage {
   hash: number;
 }
 
-/** Stages a whole list with the helpers: the same pieces of text and signature as the one-thread way. */
-export function stageListParallel(helpers: readonly RowsHelper[], body: string, kind: MediaKind, listKey: string | null): Promise<ParallelStage> {
-  return stageLoadedList(helpers, loadList(helpers, body, kind), listKey);
-}
-
 /**
- * Hands the body to the helpers, in their order: each parses it while the caller goes on. The sizes
- * they answer go to stageLoadedList; a run given up before that closes its helpers, and the loads
- * then fail unobserved.
+ * Hands the body to the helpers, in ranges, as soon as it is there: each parses its range and works
+ * out its keys while the caller goes on (with the list's key, say). Answers null when a range does
+ * not parse (a cut that fell inside a value, or a body that is not JSON): the caller then works the
+ * body out in one thread, which gives exactly the one-thread answer or its error. A run given up
+ * before the answer closes its helpers, and the loads then fail unobserved.
  */
-export function loadList(helpers: readonly RowsHelper[], body: string, kind: MediaKind): Promise<number[]> {
-  const sizes = Promise.all(helpers.map((w) => w.request<number>({ op: 'load', body, kind })));
-  sizes.catch(() => {});
-  return sizes;
+export function loadList(helpers: readonly RowsHelper[], body: string, kind: MediaKind): Promise<KeysPart[] | null> {
+  const ranges = splitList(body, helpers.length);
+  return Promise.all(ranges.map((text, i) => helpers[i]!.request<KeysPart>({ op: 'range', text, kind }))).catch(() => null);
 }
 
-/** The rest of stageListParallel, once loadList was called for the same helpers. */
-export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: Promise<number[]>, listKey: string | null): Promise<ParallelStage> {
-  const k = helpers.length;
-  const n = (await loaded)[0] ?? 0;
-  const step = Math.ceil(n / k);
-  const parts = await Promise.all(helpers.map((w, i) => w.request<KeysPart>({ op: 'keys', from: i * step, to: Math.min(n, (i + 1) * step) })));
+interface Plan {
+  entries: GroupedEntry[];
+  /** Per range used: the first record's index and the number of records. */
+  bases: number[];
+  sizes: number[];
+  hasCover: boolean[];
+}
+
+function planFrom(parts: readonly KeysPart[]): Plan {
+  const bases: number[] = [];
+  let at = 0;
+  for (const p of parts) {
+    bases.push(at);
+    at += p.keys.length;
+  }
   const keys = parts.flatMap((p) => p.keys);
   const years = parts.flatMap((p) => p.years);
   const covers = parts.flatMap((p) => p.covers);
-  const plan = planEntries(keys, years, covers);
-  const pstep = Math.ceil(plan.length / k);
-  const rows = await Promise.all(helpers.map((w, i) => w.request<RowsPart>({ op: 'rows', plan: plan.slice(i * pstep, (i + 1) * pstep) })));
-  const h = new SignatureHash();
-  for (const r of rows) h.addValue(r.hash);
-  const texts = rows.filter((r) => r.count > 0).map((r) => r.text);
-  const pieces = [`{"v":2,"list":${JSON.stringify(listKey)},"vals":[`];
-  texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
-  pieces.push(']}');
-  return { pieces, count: plan.length, hash: h.value };
+  return { entries: planEntries(keys, years, covers), bases, sizes: parts.map((p) => p.keys.length), hasCover: covers };
+}
+
+interface HelperWork {
+  segs: { seg: number; plan: PlannedEntry[] }[];
+  foreign: Record<string, unknown>[];
 }
 
 /**
- * A helper that works in the calling thread, which would otherwise wait for the others. Its work
- * runs as it is asked for, so it goes last in a list of helpers: the others get their messages first.
+ * Who works out what: the titles whose group begins in range i go to helper i, in two segments
+ * (titles with a cover first, as the grouping orders them), and the copies it lacks are asked of
+ * the helpers that hold them.
+ */
+async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<HelperWork[]> {
+  const r = plan.bases.length;
+  const rangeOf = (idx: number): number => {
+    let lo = 0;
+    let hi = r - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (plan.bases[mid]! <= idx) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const work: HelperWork[] = Array.from({ length: r }, (_, i) => ({
+    segs: [
+      { seg: i, plan: [] },
+      { seg: r + i, plan: [] },
+    ],
+    foreign: [],
+  }));
+  // for each helper: the records it needs from others, as global indexes, and their slots
+  const wanted: Map<number, number>[] = Array.from({ length: r }, () => new Map());
+  for (const e of plan.entries) {
+    const owner = rangeOf(e.g);
+    const base = plan.bases[owner]!;
+    const end = base + plan.sizes[owner]!;
+    const m = e.m.map((idx) => {
+      if (idx >= base && idx < end) return idx - base;
+      const w = wanted[owner]!;
+      let slot = w.get(idx);
+      if (slot === undefined) {
+        slot = w.size;
+        w.set(idx, slot);
+      }
+      return -(slot + 1);
+    });
+    work[owner]!.segs[plan.hasCover[e.m[0]!] ? 0 : 1]!.plan.push({ m, y: e.y });
+  }
+  // the records each range must give, once, then handed to the helpers that need them
+  const give: number[][] = Array.from({ length: r }, () => []);
+  for (const w of wanted) for (const idx of w.keys()) give[rangeOf(idx)]!.push(idx);
+  const given = new Map<number, Record<string, unknown>>();
+  await Promise.all(
+    give.map(async (list, j) => {
+      if (list.length === 0) return;
+      const unique = [...new Set(list)];
+      const recs = await helpers[j]!.request<Record<string, unknown>[]>({ op: 'export', idx: unique.map((idx) => idx - plan.bases[j]!) });
+      unique.forEach((idx, n) => given.set(idx, recs[n]!));
+    }),
+  );
+  wanted.forEach((w, i) => {
+    const foreign = new Array<Record<string, unknown>>(w.size);
+    for (const [idx, slot] of w) foreign[slot] = given.get(idx)!;
+    work[i]!.foreign = foreign;
+  });
+  return work;
+}
+
+/** The rest of stageListParallel, with what loadList answered for the same helpers. */
+export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: readonly KeysPart[], listKey: string | null): Promise<ParallelStage> {
+  const plan = planFrom(loaded);
+  const work = await assignWork(helpers, plan);
+  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign })));
+  const h = new SignatureHash();
+  for (const p of parts) h.addValue(p.hash);
+  // segment s is helper (s mod r)'s segment (s div r)
+  const r = work.length;
+  const texts: string[] = [];
+  for (let s = 0; s < 2 * r; s++) {
+    const t = parts[s % r]!.texts![Math.floor(s / r)]!;
+    if (t !== '') texts.push(t);
+  }
+  const pieces = [`{"v":2,"list":${JSON.stringify(listKey)},"vals":[`];
+  texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
+  pieces.push(']}');
+  return { pieces, count: plan.entries.length, hash: h.value };
+}
+
+/**
+ * Stages a whole list with the helpers: the same pieces of text and signature as the one-thread
+ * way, or null when the body must be worked out in one thread (see loadList).
+ */
+export async function stageListParallel(helpers: readonly RowsHelper[], body: string, kind: MediaKind, listKey: string | null): Promise<ParallelStage | null> {
+  const loaded = await loadList(helpers, body, kind);
+  return loaded && stageLoadedList(helpers, loaded, listKey);
+}
+
+/**
+ * Streams the rows of a loaded list over the link to the catalog-db worker: each helper gets a
+ * channel of its own to it, so rows go from the thread that made them straight into the
+ * transaction. Ends the stream with "done"; a failure is the caller's to report on the link.
+ */
+export async function streamLoadedList(
+  helpers: readonly RowsHelper[],
+  loaded: readonly KeysPart[],
+  listKey: string | null,
+  link: MessagePort,
+  channel: () => { port1: MessagePort; port2: MessagePort },
+): Promise<{ count: number; hash: number }> {
+  const plan = planFrom(loaded);
+  const work = await assignWork(helpers, plan);
+  const r = work.length;
+  const ends = await Promise.all(
+    work.map(async (_, i) => {
+      const { port1, port2 } = channel();
+      await helpers[i]!.request({ op: 'port', port: port1 }, [port1]);
+      return port2;
+    }),
+  );
+  const order = Array.from({ length: 2 * r }, (_, s) => s % r);
+  link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
+  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true })));
+  const h = new SignatureHash();
+  for (const p of parts) h.addValue(p.hash);
+  const done = { count: plan.entries.length, hash: h.value };
+  link.postMessage({ t: 'done', ...done, listKey });
+  return done;
+}
+
+/** Streams entries worked out in this thread, as one segment on the link itself. */
+export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number } {
+  link.postMessage({ t: 'begin', expected: entries.length, ports: [], order: [-1] });
+  const out = new SegmentSender(link, 0);
+  const h = new SignatureHash();
+  for (const e of entries) {
+    out.add(stagedRowOf(e));
+    h.add(e.item.id, e.item.name);
+  }
+  out.end();
+  const done = { count: entries.length, hash: h.value };
+  link.postMessage({ t: 'done', ...done, listKey });
+  return done;
+}
+
+/**
+ * A helper that works in the calling thread; tests use it to run the staging without threads.
+ * Its work runs as it is asked for.
  */
 export function inThreadHelper(): RowsHelper {
   let handle: ((msg: Record<string, unknown>) => unknown) | null = rowsHelperHandler();
@@ -179,20 +358,50 @@ export function inThreadHelper(): RowsHelper {
   };
 }
 
-/** The helper's side: keeps the records of the last body it loaded. */
+/** The helper's side: keeps the records of the range it parsed last. */
 export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
   let records: Record<string, unknown>[] = [];
   let kind: MediaKind = 'vod';
+  let port: MessagePort | null = null;
   return (msg) => {
     switch (msg.op) {
-      case 'load':
-        records = listRecords(String(msg.body));
+      case 'range':
         kind = msg.kind as MediaKind;
-        return records.length;
-      case 'keys':
-        return keysOfSlice(records, kind, Number(msg.from), Number(msg.to));
-      case 'rows':
-        return rowsOfPlan(records, kind, msg.plan as PlannedEntry[]);
+        records = listRecords(String(msg.text));
+        return keysOfRecords(records, kind);
+      case 'export':
+        return (msg.idx as number[]).map((i) => records[i]!);
+      case 'port':
+        port = msg.port as MessagePort;
+        return null;
+      case 'rows': {
+        const foreign = msg.foreign as Record<string, unknown>[];
+        const segs = msg.segs as { seg: number; plan: PlannedEntry[] }[];
+        const stream = msg.stream === true;
+        if (stream && !port) throw new Error('staging helper has no port');
+        const h = new SignatureHash();
+        let count = 0;
+        const texts: string[] = [];
+        for (const s of segs) {
+          const out = stream ? new SegmentSender(port!, s.seg) : null;
+          const vals: unknown[][] = [];
+          for (const p of s.plan) {
+            const e = entryOfRecords(
+              p.m.map((i) => (i >= 0 ? records[i]! : foreign[-i - 1]!)),
+              kind,
+              p.y,
+            );
+            const row = stagedRowOf(e);
+            if (out) out.add(row);
+            else vals.push(row);
+            h.add(e.item.id, e.item.name);
+            count++;
+          }
+          if (out) out.end();
+          else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
+        }
+        return stream ? { count, hash: h.value } : { count, hash: h.value, texts };
+      }
       default:
         throw new Error('unknown helper op ' + String(msg.op));
     }

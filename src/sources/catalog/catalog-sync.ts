@@ -28,6 +28,20 @@ function newStageName(): string {
   return `stage_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}_${stageSeq}.json`;
 }
 
+/** The one answer of a fetch worker, its error raised with the name it had there. */
+async function fetchReply(port: WorkerPort): Promise<FetchResult> {
+  const reply = await new Promise<{ data?: FetchResult; err?: { name: string; message: string } }>((resolve, reject) => {
+    port.onMessage((m) => resolve(m as never));
+    port.onError((e) => reject(new Error(e)));
+  });
+  if (reply.err) {
+    const e = new Error(reply.err.message);
+    e.name = reply.err.name;
+    throw e;
+  }
+  return reply.data as FetchResult;
+}
+
 /** Runs one fetch job in a short-lived host worker; the rows stay in the staging file it names. */
 export async function fetchToStage(job: Omit<FetchJob, 'stage'>): Promise<StagedList> {
   const stage = newStageName();
@@ -37,17 +51,36 @@ export async function fetchToStage(job: Omit<FetchJob, 'stage'>): Promise<Staged
   }
   const port = await startFetch({ ...job, stage });
   try {
-    const reply = await new Promise<{ data?: FetchResult; err?: { name: string; message: string } }>((resolve, reject) => {
-      port.onMessage((m) => resolve(m as never));
-      port.onError((e) => reject(new Error(e)));
-    });
-    if (reply.err) {
-      const e = new Error(reply.err.message);
-      e.name = reply.err.name;
-      throw e;
-    }
-    return { ...(reply.data as FetchResult), stage };
+    return { ...(await fetchReply(port)), stage };
   } finally {
+    void port.terminate().catch(() => {});
+  }
+}
+
+let linkSeq = 0;
+
+/**
+ * The first sync of a whole Xtream kind: the fetch worker streams its rows over a link straight into
+ * the catalog-db worker's replace, which commits once every row is in and rolls back when the
+ * fetch fails. Answers the fetched list's signature; raises the fetch's error first, else the
+ * replace's.
+ */
+export async function streamKindToCatalogDb(sourceId: string, kind: MediaKind, categories: readonly SourceCategory[], job: Omit<FetchJob, 'stage' | 'link' | 'kind'>): Promise<FetchResult> {
+  const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
+  const port = await startFetch({ ...job, kind, stage: '', link });
+  try {
+    const fetched = fetchReply(port);
+    fetched.catch(() => {});
+    const db = catalogDb();
+    await db.openCatalogDbFor(sourceId);
+    await db.linkWith(port, link);
+    const replaced = db.sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), link });
+    const [f, r] = await Promise.allSettled([fetched, replaced]);
+    if (f.status === 'rejected') throw f.reason;
+    if (r.status === 'rejected') throw r.reason;
+    return f.value;
+  } finally {
+    // only once the replace has its answer: the worker's helpers end with it
     void port.terminate().catch(() => {});
   }
 }

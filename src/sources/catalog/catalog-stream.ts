@@ -1,0 +1,155 @@
+// Rows of a first sync, streamed from the fetch worker (and its staging helpers) straight into the
+// catalog-db worker's open transaction, over channels the page linked; nothing crosses the page.
+//
+// On the link, from the fetch thread:
+//   {t: "begin", expected, ports, order}  order[s] is the index in ports of the port that carries
+//                                         segment s, or -1 for the link itself
+//   {t: "done", count, hash, listKey}     every segment has been sent
+//   {t: "fail", message}                  the fetch failed: the replace is rolled back
+// On the port of a segment: {t: "rows", seg, rows} any number of times, then {t: "end", seg}.
+// Segments are written in their order, so the rows keep the order of the one-thread staging.
+import type { MessagePort } from 'node:worker_threads';
+
+export const ROWS_PER_MESSAGE = 1000;
+/** A stream that sends nothing for this long is given up. */
+export const STREAM_IDLE_MS = 60_000;
+
+export interface StreamDone {
+  count: number;
+  hash: number;
+  listKey: string | null;
+}
+
+type Msg = Record<string, unknown>;
+
+/** Posts the rows of one segment in messages of a bounded size. */
+export function postSegment(port: MessagePort, seg: number, rows: readonly unknown[][]): void {
+  for (let i = 0; i < rows.length; i += ROWS_PER_MESSAGE) port.postMessage({ t: 'rows', seg, rows: rows.slice(i, i + ROWS_PER_MESSAGE) });
+  port.postMessage({ t: 'end', seg });
+}
+
+/** A segment's rows as they are worked out: full messages go at once, the rest at end(). */
+export class SegmentSender {
+  private rows: unknown[][] = [];
+  constructor(
+    private readonly port: MessagePort,
+    private readonly seg: number,
+  ) {}
+  add(row: unknown[]): void {
+    this.rows.push(row);
+    if (this.rows.length === ROWS_PER_MESSAGE) {
+      this.port.postMessage({ t: 'rows', seg: this.seg, rows: this.rows });
+      this.rows = [];
+    }
+  }
+  end(): void {
+    if (this.rows.length > 0) this.port.postMessage({ t: 'rows', seg: this.seg, rows: this.rows });
+    this.rows = [];
+    this.port.postMessage({ t: 'end', seg: this.seg });
+  }
+}
+
+/** One reader over several ports: any message, close or failure wakes it. */
+class Reader {
+  failure: Error | null = null;
+  private wake: (() => void) | null = null;
+  notify(): void {
+    const w = this.wake;
+    this.wake = null;
+    w?.();
+  }
+  signal(): Promise<void> {
+    return new Promise((r) => (this.wake = r));
+  }
+}
+
+class Inbox {
+  readonly items: Msg[] = [];
+  closed = false;
+  constructor(
+    readonly port: MessagePort,
+    reader: Reader,
+    isLink: boolean,
+  ) {
+    port.on('message', (m: unknown) => {
+      const msg = typeof m === 'object' && m !== null ? (m as Msg) : {};
+      if (isLink && msg.t === 'fail') reader.failure ??= new Error(String(msg.message ?? 'the fetch failed'));
+      else this.items.push(msg);
+      reader.notify();
+    });
+    port.on('close', () => {
+      this.closed = true;
+      reader.notify();
+    });
+  }
+  close(): void {
+    this.port.removeAllListeners();
+    this.port.close();
+  }
+}
+
+/**
+ * Reads one stream from the link: `begin` is called with the expected number of rows before any
+ * row, `add` with the rows in order. Any fault (a "fail" from the sender, a closed port, a message
+ * out of place, nothing for idleMs) rejects; every port is closed at the end either way.
+ */
+export async function readRowStream(
+  link: MessagePort,
+  begin: (expected: number) => void,
+  add: (rows: unknown[][]) => void,
+  idleMs = STREAM_IDLE_MS,
+): Promise<StreamDone> {
+  const reader = new Reader();
+  const main = new Inbox(link, reader, true);
+  const inboxes: Inbox[] = [main];
+  const next = async (box: Inbox): Promise<Msg> => {
+    for (;;) {
+      if (reader.failure) throw reader.failure;
+      const m = box.items.shift();
+      if (m !== undefined) return m;
+      // the fetch thread going away takes its helpers with it
+      if (box.closed || main.closed) throw new Error('the sync stream closed before its end');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const idle = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          reader.failure ??= new Error('the sync stream stalled');
+          resolve();
+        }, idleMs);
+      });
+      await Promise.race([reader.signal(), idle]);
+      clearTimeout(timer);
+    }
+  };
+  try {
+    const head = await next(main);
+    if (head.t !== 'begin' || !Array.isArray(head.ports) || !Array.isArray(head.order)) throw new Error('the sync stream did not begin');
+    const ports = (head.ports as MessagePort[]).map((p) => {
+      const b = new Inbox(p, reader, false);
+      inboxes.push(b);
+      return b;
+    });
+    const order = head.order as unknown[];
+    begin(typeof head.expected === 'number' ? head.expected : 0);
+    for (let seg = 0; seg < order.length; seg++) {
+      const at = order[seg];
+      const box = at === -1 ? main : typeof at === 'number' ? ports[at] : undefined;
+      if (!box) throw new Error('the sync stream names no port for a segment');
+      for (;;) {
+        const m = await next(box);
+        if (m.seg !== seg || (m.t !== 'rows' && m.t !== 'end')) throw new Error('the sync stream sent a segment out of order');
+        if (m.t === 'end') break;
+        if (!Array.isArray(m.rows)) throw new Error('the sync stream sent rows that are not a list');
+        add(m.rows as unknown[][]);
+      }
+    }
+    const done = await next(main);
+    if (done.t !== 'done') throw new Error('the sync stream did not end');
+    return {
+      count: typeof done.count === 'number' ? done.count : 0,
+      hash: typeof done.hash === 'number' ? done.hash : 0,
+      listKey: typeof done.listKey === 'string' && done.listKey !== '' ? done.listKey : null,
+    };
+  } finally {
+    for (const b of inboxes) b.close();
+  }
+}
