@@ -24,6 +24,11 @@ interface FakeInfo {
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
   const fake = await XtreamFake.start({ catalog: CATALOG });
+  // The fake builds a reply body on its first request; a server has its lists ready, so they are
+  // built before anything is timed.
+  for (const action of ['get_vod_streams', 'get_series', 'get_live_streams']) {
+    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
+  }
   const info: FakeInfo = { url: fake.url, user: fake.user, pass: fake.pass, films: fake.catalog.vod.length, series: fake.catalog.series.length, live: fake.catalog.live.length };
   console.log('FAKE ' + JSON.stringify(info));
   process.stdin.resume();

@@ -15,6 +15,13 @@ import { linkWorkers, spawnWorker } from './workers';
 
 export type HostModule = (host: AppHost) => void | Promise<void>;
 
+/**
+ * Workers kept started ahead of need: a sync's fetch worker takes a while to boot, and the page
+ * asks for it (waiting for its job) as a sync begins.
+ */
+const WARM_WORKERS: readonly { name: string; data: unknown }[] = [{ name: 'catalog-fetch', data: { awaitJob: true } }];
+const SPARE_DELAY_MS = 5000;
+
 /** Everything the host runs for one app: the server, the platform services and the workers. */
 export class AppHost {
   readonly server: HostServer;
@@ -29,6 +36,10 @@ export class AppHost {
   clipboardText = '';
   private workers = new Map<string, { worker: Worker; client: string }>();
   private workerSeq = 0;
+  /** Started ahead of need, by name; taken by the first start that asks for one exactly (see WARM_WORKERS). */
+  private spares = new Map<string, Worker>();
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
   private stopHooks: (() => Promise<void> | void)[] = [];
 
   constructor(readonly cfg: HostConfig) {
@@ -81,9 +92,48 @@ export class AppHost {
         // keep stopping the rest
       }
     }
+    this.stopped = true;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
     await Promise.all([...this.workers.values()].map((w) => w.worker.terminate()));
+    await Promise.all([...this.spares.values()].map((w) => w.terminate()));
     this.workers.clear();
+    this.spares.clear();
     await this.server.close();
+  }
+
+  /** A started spare of that worker and data, handed over once; a new one follows later. */
+  private takeSpare(name: string, data: unknown): Worker | null {
+    const warm = WARM_WORKERS.find((w) => w.name === name && JSON.stringify(w.data) === JSON.stringify(data ?? null));
+    if (!warm) return null;
+    const spare = this.spares.get(name) ?? null;
+    this.spares.delete(name);
+    if (spare) {
+      spare.removeAllListeners();
+      spare.ref();
+    }
+    // the next one starts once this sync had the machine to itself for a while
+    this.scheduleSpares(SPARE_DELAY_MS);
+    return spare;
+  }
+
+  private scheduleSpares(ms: number): void {
+    if (this.stopped || this.spareTimer) return;
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = null;
+      if (this.stopped) return;
+      for (const w of WARM_WORKERS) {
+        if (this.spares.has(w.name)) continue;
+        const worker = spawnWorker(w.name, this.directConfig, w.data);
+        worker.unref();
+        const drop = () => {
+          if (this.spares.get(w.name) === worker) this.spares.delete(w.name);
+        };
+        worker.on('error', drop);
+        worker.on('exit', drop);
+        this.spares.set(w.name, worker);
+      }
+    }, ms);
+    this.spareTimer.unref?.();
   }
 
   private registerServices(): void {
@@ -133,7 +183,7 @@ export class AppHost {
     b.register('workers', {
       start: (a, ctx) => {
         const id = `w${++this.workerSeq}`;
-        const worker = spawnWorker(String(a.name), this.directConfig, a.data);
+        const worker = this.takeSpare(String(a.name), a.data) ?? spawnWorker(String(a.name), this.directConfig, a.data);
         this.workers.set(id, { worker, client: ctx.clientId });
         worker.on('message', (message) => b.emit('worker.message', { id, message }, ctx.clientId || undefined));
         worker.on('error', (e) => b.emit('worker.error', { id, error: String(e?.message ?? e) }, ctx.clientId || undefined));
@@ -158,6 +208,8 @@ export class AppHost {
       },
     });
     b.onSocket('worker.post', (msg) => this.workers.get(String(msg.id))?.worker.postMessage(msg.message));
+    // A page that connects will soon sync a catalog: its fetch worker boots meanwhile.
+    b.onOpen(() => this.scheduleSpares(0));
     // A page that goes away takes its workers with it (a reload starts its own).
     b.onClose((clientId) => {
       for (const [id, w] of this.workers) {

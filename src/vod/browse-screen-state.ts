@@ -7,7 +7,7 @@ import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/ind
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
-import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb } from '../sources/catalog/catalog-sync';
+import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker } from '../sources/catalog/catalog-sync';
 import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
 
 export interface BrowseAccount {
@@ -228,6 +228,20 @@ export class BrowseScreenState extends ChangeNotifier {
     this.resyncSeen = this.deps.app.resyncCounter;
     const client = this.deps.makeClient(account);
     this.client = client;
+    // the list's worker starts now, while the snapshot and the categories are read
+    let early: EarlyFetchWorker | null = account.type === 'xtream' ? startFetchWorkerEarly() : null;
+    try {
+      await this.syncWith(account, sourceId, client, () => {
+        const e = early;
+        early = null;
+        return e;
+      });
+    } finally {
+      dropFetchWorker(early);
+    }
+  }
+
+  private async syncWith(account: BrowseAccount, sourceId: string, client: BrowseSourceClient, takeEarly: () => EarlyFetchWorker | null): Promise<void> {
 
     const snap = await readBrowseSnapshot(sourceId, this.kind);
     if (snap) {
@@ -264,11 +278,11 @@ export class BrowseScreenState extends ChangeNotifier {
       if (!this.rowsLoaded && account.type === 'xtream') {
         // Nothing shown from the database, so nothing to compare: the rows stream straight into
         // the replace while the list is still being worked out.
-        await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account });
+        await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account }, takeEarly());
         await this.afterReplace(sourceId, categories);
         return;
       }
-      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList });
+      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList }, takeEarly());
       try {
         if (!this.mounted) return;
         if (staged.unchanged && this.rowsLoaded) {

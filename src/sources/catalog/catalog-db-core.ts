@@ -7,6 +7,7 @@ import { catalogDbFileName, catalogJsonFileName, isMediaKind } from './catalog-p
 import { SignatureHash } from './catalog-signature';
 import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from './ingest';
 import { normalizeTitle, titleTokens } from './title-functions';
+import { STAGE_TABLE } from './catalog-stage-db';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -454,7 +455,8 @@ export class CatalogDbCore {
     this.use(undefined);
     const limit = typeof limitIn === 'number' ? Math.max(0, Math.trunc(limitIn)) : 0;
     const col = fr === true ? 'fr' : 'en';
-    const c = (this.stmt(`SELECT COUNT(*) c FROM items WHERE kind=? AND adult=0 AND ${col}=1`).get(kind) as { c: number }).c;
+    // only whether there are 20 such titles matters, so the count stops at 20
+    const c = (this.stmt(`SELECT COUNT(*) c FROM (SELECT 1 FROM items WHERE kind=? AND adult=0 AND ${col}=1 LIMIT 20)`).get(kind) as { c: number }).c;
     const lang = c >= 20 ? ` AND ${col}=1` : '';
     const list = (order: string, extra: string) =>
       this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`).all(kind, limit) as Row[];
@@ -517,6 +519,9 @@ export class CatalogDbCore {
   }
 }
 
+/** SQLite attaches at most ten databases to a connection. */
+const MAX_STAGE_DBS = 8;
+
 /** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
 export const ROWS_PER_INSERT = 50;
 const ITEM_INSERT_MANY =
@@ -524,9 +529,14 @@ const ITEM_INSERT_MANY =
 
 /** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
 export class KindWriter {
-  // id → [name, has variants] of what the kind holds afterwards (a later row replaces an earlier one)
-  private stored = new Map<string, [string, boolean]>();
-  private pending: unknown[] = [];
+  // id → name, and the ids with variants, of what the kind holds afterwards (a later row with an
+  // id replaces the earlier one)
+  private names = new Map<string, string>();
+  private withVars = new Set<string>();
+  private batch: unknown[][] = [];
+  /** What the writers of the staging databases counted of their rows. */
+  private staged = { count: 0, hash: new SignatureHash(), vars: false };
+  private attached = new Map<string, string>();
   private open = true;
 
   constructor(
@@ -542,7 +552,7 @@ export class KindWriter {
   ) {}
 
   get rows(): number {
-    return this.stored.size;
+    return this.names.size;
   }
 
   /** Adds rows in order; a row that cannot be read fails the whole replace. */
@@ -565,11 +575,14 @@ export class KindWriter {
           if (this.seen.has(id)) continue;
           this.seen.add(id);
         }
-        this.stored.set(id, [String(v[2]), v[18] !== '']);
-        for (let i = 0; i < ITEM_COLUMNS; i++) this.pending.push(v[i]);
-        if (this.pending.length === ROWS_PER_INSERT * ITEM_COLUMNS) {
-          this.many.run(this.pending);
-          this.pending = [];
+        this.names.set(id, String(v[2]));
+        if (v[18] !== '') this.withVars.add(id);
+        else if (this.withVars.size > 0) this.withVars.delete(id);
+        this.batch.push(v);
+        if (this.batch.length === ROWS_PER_INSERT) {
+          // the statement takes the rows' values one after the other
+          this.many.run(...this.batch);
+          this.batch = [];
         }
       }
     } catch (e) {
@@ -578,26 +591,76 @@ export class KindWriter {
     }
   }
 
+  /**
+   * Adds the rows of a staging database (see writeStageDb) in its order, with one statement; the
+   * adult flag gets the adult categories here. `sig` is what its writer counted of those rows.
+   */
+  addStageDb(file: string, table: string, sig: { count: number; hash: number; vars: boolean }): void {
+    if (!this.open) throw new Error('replace already ended');
+    if (this.seen) throw new Error('a staging database cannot keep categories');
+    if (!STAGE_TABLE.test(table)) throw new Error('bad stage table');
+    try {
+      this.flushBatch();
+      // attached until the transaction ends: SQLite lets no database go while one is open
+      let alias = this.attached.get(file);
+      if (alias === undefined) {
+        if (this.attached.size >= MAX_STAGE_DBS) throw new Error('too many staging databases');
+        alias = `stage${this.attached.size}`;
+        this.db.prepare(`ATTACH ? AS ${alias}`).run(file);
+        this.attached.set(file, alias);
+      }
+      this.db
+        .prepare(
+          `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) SELECT ?,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,` +
+            `CASE WHEN adult=1 OR cat_id IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END,saga,fr,en,arch,raw,vars FROM ${alias}.${table} ORDER BY rowid`,
+        )
+        .run(this.kind, JSON.stringify([...this.adultIds]));
+      this.staged.count += sig.count;
+      this.staged.hash.addValue(sig.hash);
+      this.staged.vars ||= sig.vars;
+    } catch (e) {
+      this.abort();
+      throw e;
+    }
+  }
+
+  private flushBatch(): void {
+    for (const v of this.batch) this.one.run(v);
+    this.batch = [];
+  }
+
+  /** The kind's signature as stored: worked out from the rows unless some came in staging databases. */
+  private signature(): { count: number; hash: number; vars: boolean } {
+    const h = new SignatureHash();
+    if (this.staged.count === 0) {
+      for (const [id, name] of this.names) h.add(id, name);
+      return { count: this.names.size, hash: h.value, vars: this.withVars.size > 0 };
+    }
+    const count = (this.stmt('SELECT COUNT(*) c FROM items WHERE kind=?').get(this.kind) as { c: number }).c;
+    if (this.names.size === 0 && count === this.staged.count) {
+      // no id came twice, so every staged row is stored and the writers' signature is the kind's
+      return { count, hash: this.staged.hash.value, vars: this.staged.vars };
+    }
+    for (const [id, name] of this.stmt('SELECT id, name FROM items WHERE kind=?').raw(true).iterate(this.kind) as Iterable<[string, string]>) h.add(String(id), String(name));
+    const vars = this.stmt("SELECT 1 FROM items WHERE kind=? AND vars!='' LIMIT 1").get(this.kind) !== undefined;
+    return { count, hash: h.value, vars };
+  }
+
   /** Writes the rest, the indexes and the kind's summary, and commits; answers the kind's signature. */
   finish(listKey: string | null): { count: number; hash: number } {
     if (!this.open) throw new Error('replace already ended');
     try {
-      for (let i = 0; i < this.pending.length; i += ITEM_COLUMNS) this.one.run(this.pending.slice(i, i + ITEM_COLUMNS));
-      this.pending = [];
+      this.flushBatch();
       if (this.bulk) this.db.exec(CREATE_INDEXES);
       const written = String(this.now());
-      const h = new SignatureHash();
-      let withVars = 0;
-      for (const [id, [name, vars]] of this.stored) {
-        h.add(id, name);
-        if (vars) withVars = 1;
-      }
-      const summary: KindSummary = { w: written, c: this.stored.size, h: h.value, v: withVars, list: this.seen ? null : listKey };
+      const sig = this.signature();
+      const summary: KindSummary = { w: written, c: sig.count, h: sig.hash, v: sig.vars ? 1 : 0, list: this.seen ? null : listKey };
       const meta = this.stmt('INSERT OR REPLACE INTO meta(k,v) VALUES(?, ?)');
       meta.run('written_' + this.kind, written);
       meta.run('sum_' + this.kind, JSON.stringify(summary));
       this.db.exec('COMMIT');
       this.open = false;
+      this.detachAll();
       return { count: summary.c, hash: summary.h };
     } catch (e) {
       this.abort();
@@ -609,8 +672,20 @@ export class KindWriter {
   abort(): void {
     if (!this.open) return;
     this.open = false;
-    this.pending = [];
+    this.batch = [];
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    this.detachAll();
+  }
+
+  private detachAll(): void {
+    for (const alias of this.attached.values()) {
+      try {
+        this.db.exec(`DETACH ${alias}`);
+      } catch {
+        /* the connection closes it at the latest */
+      }
+    }
+    this.attached.clear();
   }
 }
 

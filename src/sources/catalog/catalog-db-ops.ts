@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
 import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type KindWriter, type ReplaceRow, type StagedRow } from './catalog-db-core';
 import { readRowStream, type StreamDone } from './catalog-stream';
+import { stageDbPath } from './catalog-stage-db';
 
 /** The end of a link the page made, by its name (see WorkerSelf.linked). */
 export type LinkedPort = (name: string) => Promise<MessagePort>;
@@ -35,12 +36,13 @@ function list<T>(v: unknown): T[] {
  * A replace whose rows stream in over a link from the fetch worker, inside one transaction: a
  * stream that fails, stalls or closes early rolls it back. Answers the stored signature.
  */
-export async function replaceFromLink(core: CatalogDbCore, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone> {
+export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone> {
   const kind = checkKind(req.kind);
   core.use(req.source);
   const cats = list<CatInput>(req.cats);
   const link = await linked(String(req.link));
   let w: KindWriter | null = null;
+  const files: string[] = [];
   try {
     const done = await readRowStream(
       link,
@@ -48,6 +50,11 @@ export async function replaceFromLink(core: CatalogDbCore, req: Record<string, u
         w = core.beginReplace(kind, cats, { expected });
       },
       (rows) => w!.add(rows as StagedRow[]),
+      (seg) => {
+        const file = stageDbPath(stageDir, seg.name);
+        if (!files.includes(file)) files.push(file);
+        w!.addStageDb(file, seg.table, seg);
+      },
     );
     if (!w) throw new Error('the sync stream did not begin');
     const stored = (w as KindWriter).finish(done.listKey);
@@ -55,6 +62,8 @@ export async function replaceFromLink(core: CatalogDbCore, req: Record<string, u
   } catch (e) {
     (w as KindWriter | null)?.abort();
     throw e;
+  } finally {
+    for (const f of files) fs.rmSync(f, { force: true });
   }
 }
 
@@ -69,7 +78,7 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
     case 'replace': {
       if (req.link !== undefined) {
         if (!linked) throw new Error('no links here');
-        return replaceFromLink(core, req, linked);
+        return replaceFromLink(core, stageDir, req, linked);
       }
       core.use(source);
       let rows = list<ReplaceRow | StagedRow>(req.rows);

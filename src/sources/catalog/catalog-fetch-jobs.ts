@@ -1,5 +1,10 @@
 // The jobs of the catalog-fetch worker. Runs in the host, where the source clients work inline.
+import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { charsetOf, decodeBody } from '../../platform/charset';
+import type { HostFiles } from '../../../host/services/files';
 import { platform } from '../../platform/index';
 import { SourceAccount } from '../accounts/source-account';
 import { LocalPlaylist } from '../clients/playlist-access';
@@ -71,8 +76,19 @@ export function stageText(entries: readonly CatalogEntry[], listKey?: string): s
 }
 
 /** The key of a whole list reply: two equal keys are the same list. */
-export function listKeyOf(body: string): string {
+export function listKeyOf(body: string | Uint8Array): string {
   return createHash('sha256').update(body).digest('base64');
+}
+
+/**
+ * A body that decodes as UTF-8 whatever its reply says, with no byte-order mark: it can be cut and
+ * decoded in parts, and the key of its bytes is the key of its text.
+ */
+export function isPlainUtf8(bytes: Uint8Array, contentType: string): boolean {
+  const named = charsetOf(contentType);
+  if (named !== null && named !== 'utf-8' && named !== 'utf8') return false;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return false;
+  return isUtf8(bytes);
 }
 
 export function signEntries(entries: readonly CatalogEntry[]): { count: number; hash: number } {
@@ -134,24 +150,32 @@ async function xtreamList(
   link?.catch(() => {});
   // On a first sync the helper threads start while the list downloads (a small list closes them
   // unused); a list that is probably the known one is checked before any are started.
+  const replying = new XtreamClient(account).listBytes(job.kind);
+  replying.catch(() => {});
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   try {
-    const body = await new XtreamClient(account).listBody(job.kind);
-    const big = startHelpers !== undefined && body.length >= PARALLEL_BODY_CHARS;
+    const reply = await replying;
+    // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
+    // decodes; anything else is decoded here, in the charset its reply names.
+    const plain = isPlainUtf8(reply.bytes, reply.contentType);
+    let text: string | null = null;
+    const body = () => (text ??= decodeBody(reply.bytes, reply.contentType));
+    const big = startHelpers !== undefined && plain && reply.bytes.length >= PARALLEL_BODY_CHARS;
+    const keyOf = () => listKeyOf(plain ? reply.bytes : body());
     // Without a known list the helpers parse the body while this thread works out its key; with
     // one, the key comes first so that an unchanged list costs no copy or parse.
-    const first = job.knownList ? listKeyOf(body) : null;
+    const first = job.knownList ? keyOf() : null;
     if (first !== null && first === job.knownList && !link) return { count: 0, hash: 0, listKey: first, unchanged: true };
     if (!big) for (const h of helpers.splice(0)) h.close();
     else if (helpers.length === 0) helpers = startHelpers!();
-    const loading = big ? loadList(helpers, body, job.kind) : null;
-    const listKey = first ?? listKeyOf(body);
+    const loading = big ? loadList(helpers, reply.bytes, job.kind) : null;
+    const listKey = first ?? keyOf();
     const parts = loading ? await loading : null;
     if (link) {
       const port = await link;
       const st = parts
-        ? await streamLoadedList(helpers, parts, listKey, port, () => new MessageChannel())
-        : streamEntries(decodeXtreamStreamList(body, job.kind), listKey, port);
+        ? await streamLoadedList(helpers, parts, listKey, port, () => new MessageChannel(), { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` })
+        : streamEntries(decodeXtreamStreamList(body(), job.kind), listKey, port);
       return { ...st, listKey, streamed: true };
     }
     if (parts) {
@@ -159,7 +183,7 @@ async function xtreamList(
       writeStage(job.stage, st.pieces);
       return { count: st.count, hash: st.hash, listKey };
     }
-    const entries = decodeXtreamStreamList(body, job.kind);
+    const entries = decodeXtreamStreamList(body(), job.kind);
     writeStage(job.stage, stageText(entries, listKey));
     return { ...signEntries(entries), listKey };
   } catch (e) {
@@ -169,10 +193,21 @@ async function xtreamList(
       } catch {
         /* no link came: the replace gives up on its own */
       }
+      dropStageDbs(`stage_${job.link}_`);
     }
     throw e;
   } finally {
     for (const h of helpers) h.close();
+  }
+}
+
+/** Staging databases a failed stream left behind (the replace removes those it read). */
+function dropStageDbs(prefix: string): void {
+  try {
+    const dir = (platform().files as HostFiles).roots.temporary;
+    for (const f of fs.readdirSync(dir)) if (f.startsWith(prefix) && f.endsWith('.db')) fs.rmSync(path.join(dir, f), { force: true });
+  } catch {
+    /* they only cost disk until the temporary directory is cleared */
   }
 }
 

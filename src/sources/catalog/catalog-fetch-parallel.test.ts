@@ -6,7 +6,9 @@ import { connectPagePlatform } from '../../../test/fixtures/backend/page-platfor
 import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { listKeyOf, PARALLEL_BODY_CHARS, signEntries, stageText } from './catalog-fetch-jobs';
-import { dropStage, fetchToStage } from './catalog-sync';
+import Database from 'better-sqlite3';
+import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, streamKindToCatalogDb, writeKindToCatalogDb } from './catalog-sync';
+import { CatalogDbClient, setCatalogDb } from './catalog-db';
 
 // A list big enough for the fetch worker to stage it with its helper threads.
 describe('the fetch worker on a big Xtream list', () => {
@@ -18,8 +20,10 @@ describe('the fetch worker on a big Xtream list', () => {
     t = await startTestHost();
     page = await connectPagePlatform(t.host);
     fake = await XtreamFake.start({ catalog: { films: 14_000, series: 0, live: 0, dupRate: 0.2 } });
+    setCatalogDb(new CatalogDbClient());
   });
   afterAll(async () => {
+    setCatalogDb(null);
     page.close();
     await fake.close();
     await t.stop();
@@ -41,6 +45,57 @@ describe('the fetch worker on a big Xtream list', () => {
     } finally {
       await dropStage(staged.stage);
     }
+  });
+
+  const dump = (source: string) => {
+    const db = new Database(path.join(t.home, 'support', `catalog_${source}.db`), { readonly: true });
+    try {
+      return db.prepare("SELECT * FROM items WHERE kind='vod' ORDER BY rowid").all();
+    } finally {
+      db.close();
+    }
+  };
+  // big enough to go to the helpers, but ending inside a record
+  const cutShort = () => {
+    const whole = JSON.stringify(fake.catalog.vod);
+    return whole.slice(0, Math.max(PARALLEL_BODY_CHARS + 10, Math.floor(whole.length * 0.95)));
+  };
+  const staging = () => fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'));
+
+  it('a first sync streams the rows into the replace: the same table and signature as a staged replace, no staging file left', async () => {
+    const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
+    const cats = [{ id: '101', name: 'Films' }, { id: '102', name: 'Adultes XXX' }];
+    const streamed = await streamKindToCatalogDb('S', 'vod', cats, { job: 'all', account });
+    expect(streamed.streamed).toBe(true);
+    const staged = await fetchToStage({ job: 'all', account, kind: 'vod' });
+    await writeKindToCatalogDb('T', 'vod', cats, [staged.stage]);
+    await dropStage(staged.stage);
+    const rows = dump('S');
+    expect(rows.length).toBeGreaterThan(10_000);
+    expect(rows).toEqual(dump('T'));
+    expect(rows.some((r) => (r as { adult: number }).adult === 1)).toBe(true);
+    expect({ count: streamed.count, hash: streamed.hash, listKey: streamed.listKey }).toEqual({ count: staged.count, hash: staged.hash, listKey: staged.listKey });
+    expect(await catalogDbSignature('S', 'vod')).toEqual(await catalogDbSignature('T', 'vod'));
+    expect(await catalogDbListKey('S', 'vod')).toBe(staged.listKey);
+    expect(staging()).toEqual([]);
+  });
+
+  it.each([
+    ['a refused list', () => ({ status: 503, body: 'down' }), /HTTP 503/],
+    ['a list cut short', () => ({ status: 200, body: cutShort(), headers: { 'Content-Type': 'application/json' } }), /FormatException|Unexpected/],
+  ])('%s: the streamed replace fails with the fetch error and the kind keeps its titles', async (_name, reply, message) => {
+    const before = dump('S');
+    fake.overrides.set('get_vod_streams', reply);
+    try {
+      const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
+      await expect(streamKindToCatalogDb('S', 'vod', [], { job: 'all', account })).rejects.toThrow(message);
+    } finally {
+      fake.overrides.clear();
+    }
+    expect(dump('S')).toEqual(before);
+    expect(staging()).toEqual([]);
+    // the catalog worker serves on
+    expect((await catalogDbSignature('S', 'vod')).count).toBe(before.length);
   });
 
   it('answers unchanged for the list it was last written from, and leaves no staging file', async () => {

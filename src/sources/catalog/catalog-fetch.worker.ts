@@ -10,38 +10,63 @@ import { writeStageFile } from './catalog-stage';
 
 const self = workerSelf();
 
-function startHelper(): RowsHelper {
-  const w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data: { rowsHelper: true } } });
-  w.unref();
+/**
+ * A helper thread, created a moment later: creating a thread holds this one for a while, and the
+ * list's download must go on meanwhile. Requests made before it exists wait for it.
+ */
+function startHelper(createLater: (create: () => void) => void): RowsHelper {
+  let w: Worker | null = null;
+  let closed = false;
+  const early: [Record<string, unknown>, (MessagePort | ArrayBuffer)[]][] = [];
   const waiting: { resolve: (v: never) => void; reject: (e: Error) => void }[] = [];
-  w.on('message', (m: { data?: unknown; err?: string }) => {
-    const p = waiting.shift();
-    if (!p) return;
-    if (m.err !== undefined) p.reject(new Error(m.err));
-    else p.resolve(m.data as never);
-  });
   const fail = (e: Error) => {
     for (const p of waiting.splice(0)) p.reject(e);
   };
-  w.on('error', fail);
-  w.on('exit', (code) => fail(new Error(`staging helper exited (${code})`)));
+  createLater(() => {
+    if (closed) return;
+    w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data: { rowsHelper: true } } });
+    w.unref();
+    w.on('message', (m: { data?: unknown; err?: string }) => {
+      const p = waiting.shift();
+      if (!p) return;
+      if (m.err !== undefined) p.reject(new Error(m.err));
+      else p.resolve(m.data as never);
+    });
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`staging helper exited (${code})`)));
+    for (const [msg, transfer] of early.splice(0)) w.postMessage(msg, transfer);
+  });
   return {
-    request: <T,>(msg: Record<string, unknown>, transfer?: MessagePort[]) =>
+    request: <T,>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]) =>
       new Promise<T>((resolve, reject) => {
+        if (closed) return reject(new Error('staging helper closed'));
         waiting.push({ resolve: resolve as (v: never) => void, reject });
-        w.postMessage(msg, transfer ?? []);
+        if (w) w.postMessage(msg, transfer ?? []);
+        else early.push([msg, transfer ?? []]);
       }),
-    close: () => void w.terminate(),
+    close: () => {
+      closed = true;
+      fail(new Error('staging helper closed'));
+      void w?.terminate();
+    },
   };
 }
 
 /**
  * Each helper parses one range of the list, so more of them cost little memory; a few cores are
- * left to the page, the host and the catalog-db worker that takes the rows.
+ * left to the page, the host and the catalog-db worker that takes the rows. They are created one
+ * per turn of the event loop, so the download is read in between.
  */
 function startHelpers(): RowsHelper[] {
-  const n = Math.min(6, Math.max(1, os.availableParallelism() - 3));
-  return Array.from({ length: n }, startHelper);
+  const n = Math.min(8, Math.max(1, os.availableParallelism() - 3));
+  const queue: (() => void)[] = [];
+  const next = () => {
+    queue.shift()?.();
+    if (queue.length > 0) setImmediate(next);
+  };
+  const helpers = Array.from({ length: n }, () => startHelper((create) => queue.push(create)));
+  setImmediate(next);
+  return helpers;
 }
 
 if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
@@ -54,8 +79,20 @@ if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
     }
   });
 } else {
-  runFetchJob(self.data as FetchJob, writeStageFile, startHelpers, (name) => self.linked(name)).then(
-    (data) => self.post({ data }),
-    (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
-  );
+  const run = (job: FetchJob) =>
+    runFetchJob(job, writeStageFile, startHelpers, (name) => self.linked(name)).then(
+      (data) => self.post({ data }),
+      (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
+    );
+  // Started ahead of its job (the host keeps one ready, the page takes it as a sync begins), it
+  // waits for {job}.
+  if ((self.data as { awaitJob?: unknown } | null)?.awaitJob === true) {
+    let started = false;
+    self.onMessage((m) => {
+      const job = (m as { job?: unknown } | null)?.job;
+      if (started || typeof job !== 'object' || job === null) return;
+      started = true;
+      void run(job as FetchJob);
+    });
+  } else void run(self.data as FetchJob);
 }

@@ -4,6 +4,8 @@ import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import { inThreadHelper, rowsHelperHandler, splitList, stageListParallel, type RowsHelper } from './catalog-parallel';
 
+const bytes = (text: string) => new TextEncoder().encode(text);
+
 // Helpers in this thread; messages are cloned as they would be between threads.
 function localHelpers(n: number): RowsHelper[] {
   return Array.from({ length: n }, () => {
@@ -40,7 +42,7 @@ describe('staging a list with helper threads', () => {
     ['a reply that is not a list', '{"user_info":{}}', 2],
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
     const entries = decodeXtreamStreamList(body, 'vod');
-    const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), body, 'vod', 'key1');
+    const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), bytes(body), 'vod', 'key1');
     expect(st).not.toBeNull();
     expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
     expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));
@@ -54,7 +56,7 @@ describe('staging a list with helper threads', () => {
     ['inside a nested list of records', [{ stream_id: 1, name: 'A', tracks: [{ t: pad }, { t: pad }] }, { stream_id: 2, name: 'B' }]],
   ])('a cut %s: no staging with helpers', async (_name, records) => {
     const body = JSON.stringify(records);
-    expect(await stageListParallel(localHelpers(2), body, 'vod', null)).toBeNull();
+    expect(await stageListParallel(localHelpers(2), bytes(body), 'vod', null)).toBeNull();
   });
 
   it.each([
@@ -62,7 +64,7 @@ describe('staging a list with helper threads', () => {
     ['many more helpers than records', JSON.stringify(handMade.slice(0, 3)), 8],
   ])('%s: cut at whole records', async (_name, body, n) => {
     const entries = decodeXtreamStreamList(body, 'vod');
-    const st = await stageListParallel(localHelpers(n), body, 'vod', null);
+    const st = await stageListParallel(localHelpers(n), bytes(body), 'vod', null);
     expect(st!.pieces.join('')).toBe(stageText(entries));
   });
 });
@@ -73,9 +75,10 @@ describe('splitList', () => {
     ['{"a":1}', 3, ['{"a":1}']],
     ['[{"a":1},{"a":2},{"a":3},{"a":4}]', 2, ['[{"a":1},{"a":2},{"a":3}]', '[{"a":4}]']],
     ['[{"a":1} , {"a":2}]', 4, ['[{"a":1}]', '[{"a":2}]']],
-    // a blank that JSON does not allow is no cut
+    // a blank that JSON does not allow is no cut; a multi-byte letter beside a cut stays whole
     ['[{"a":1}\u00a0,{"a":2}]', 2, ['[{"a":1}\u00a0,{"a":2}]']],
+    ['[{"a":"é"},{"a":"à"},{"a":"ü"}]', 2, ['[{"a":"é"},{"a":"à"}]', '[{"a":"ü"}]']],
   ])('%j in %i', (body, n, out) => {
-    expect(splitList(body, n)).toEqual(out);
+    expect(splitList(bytes(body), n).map((b) => new TextDecoder().decode(b))).toEqual(out);
   });
 });

@@ -6,11 +6,12 @@
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
 import { CatalogItem, type CatalogEntry, type MediaKind } from './catalog-item';
-import { decodeXtreamStream } from '../clients/xtream-decode';
+import { decodeXtreamStream, xtreamGroupingFacts } from '../clients/xtream-decode';
 import { decodeJson, isObject } from '../clients/source-http';
 import { makeEntry, stagedRowValues } from './ingest';
 import { SignatureHash } from './catalog-signature';
 import { SegmentSender } from './catalog-stream';
+import { writeStageDb } from './catalog-stage-db';
 import { normalizeTitle, yearText } from './title-functions';
 
 /**
@@ -27,10 +28,14 @@ export interface GroupedEntry extends PlannedEntry {
   g: number;
 }
 
+/** The grouping facts of a range's records, in a form that crosses threads cheaply. */
 export interface KeysPart {
-  keys: string[];
-  years: string[];
-  covers: boolean[];
+  /** JSON text of the list of grouping keys. */
+  keys: string;
+  /** The year of each record's name or dates (yearText), 0 for none. */
+  years: Int16Array;
+  /** 1 when the record has a cover. */
+  covers: Uint8Array;
 }
 
 export interface RowsPart {
@@ -49,49 +54,73 @@ export function listRecords(body: string): Record<string, unknown>[] {
   return out;
 }
 
-export function keysOfRecords(records: readonly Record<string, unknown>[], kind: MediaKind): KeysPart {
+/** The grouping key, year and cover flag of each record, as groupTitleVariants works them out. */
+export function keysOfRecords(records: readonly Record<string, unknown>[]): KeysPart {
   const n = records.length;
-  const out: KeysPart = { keys: new Array<string>(n), years: new Array<string>(n), covers: new Array<boolean>(n) };
+  const keys = new Array<string>(n);
+  const out: KeysPart = { keys: '', years: new Int16Array(n), covers: new Uint8Array(n) };
   for (let i = 0; i < n; i++) {
-    const it = decodeXtreamStream(records[i]!, kind);
-    const key = normalizeTitle(it.name).toLowerCase();
-    out.keys[i] = key === '' ? it.name.toLowerCase() : key;
-    out.years[i] = yearText(it);
-    out.covers[i] = !!it.cover;
+    const o = records[i]!;
+    const { name, cover } = xtreamGroupingFacts(o);
+    const key = normalizeTitle(name).toLowerCase();
+    keys[i] = key === '' ? name.toLowerCase() : key;
+    const y = yearText({ name, extras: o });
+    out.years[i] = y === '' ? 0 : Number(y);
+    out.covers[i] = cover ? 1 : 0;
   }
+  out.keys = JSON.stringify(keys);
   return out;
 }
 
 /** The groups of groupTitleVariants, as indexes, in its order. */
-export function planEntries(keys: readonly string[], years: readonly string[], covers: readonly boolean[]): GroupedEntry[] {
-  const groups = new Map<string, number[]>();
-  for (let i = 0; i < keys.length; i++) {
-    const g = groups.get(keys[i]!);
-    if (g) g.push(i);
-    else groups.set(keys[i]!, [i]);
+/** The groups of groupTitleVariants, as indexes, in its order (years: 0 for none). */
+export function planEntries(keys: readonly string[], years: ArrayLike<number>, covers: ArrayLike<number>): GroupedEntry[] {
+  // the members of a group as a chain from its first record, in list order
+  const n = keys.length;
+  const first = new Map<string, number>();
+  const next = new Int32Array(n).fill(-1);
+  const last = new Int32Array(n);
+  const heads: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const h = first.get(keys[i]!);
+    if (h === undefined) {
+      first.set(keys[i]!, i);
+      last[i] = i;
+      heads.push(i);
+    } else {
+      next[last[h]!] = i;
+      last[h] = i;
+    }
   }
   const withCover: GroupedEntry[] = [];
   const withoutCover: GroupedEntry[] = [];
   const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
-  for (const members of groups.values()) {
-    const g = members[0]!;
-    if (members.length === 1) {
+  for (const g of heads) {
+    if (next[g] === -1) {
+      put({ m: [g], y: null, g });
+      continue;
+    }
+    const members: number[] = [];
+    for (let i = g; i !== -1; i = next[i]!) members.push(i);
+    let year = 0;
+    let several = false;
+    for (const i of members) {
+      const y = years[i]!;
+      if (y === 0) continue;
+      if (year === 0) year = y;
+      else if (y !== year) several = true;
+    }
+    if (!several) {
       put({ m: members, y: null, g });
       continue;
     }
-    const distinct = new Set<string>();
-    for (const i of members) if (years[i] !== '') distinct.add(years[i]!);
-    if (distinct.size <= 1) {
-      put({ m: members, y: null, g });
-      continue;
-    }
-    const parts = new Map<string, number[]>();
+    const parts = new Map<number, number[]>();
     for (const i of members) {
       const p = parts.get(years[i]!);
       if (p) p.push(i);
       else parts.set(years[i]!, [i]);
     }
-    for (const [y, part] of parts) put({ m: part, y: y === '' ? null : y, g });
+    for (const [y, part] of parts) put({ m: part, y: y === 0 ? null : String(y), g });
   }
   return withCover.concat(withoutCover);
 }
@@ -105,13 +134,18 @@ function slim(item: CatalogItem): CatalogItem {
   return new CatalogItem({ ...item, extras });
 }
 
-/** The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it. */
+/**
+ * The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it, except
+ * that a title with one copy gets its representative as its only variant: the staged row of such
+ * an entry has no variants, so they are not slimmed for nothing.
+ */
 export function entryOfRecords(records: readonly Record<string, unknown>[], kind: MediaKind, year: string | null): CatalogEntry {
   const e = makeEntry(
     records.map((r) => decodeXtreamStream(r, kind)),
     year,
   );
   const item = slim(e.item);
+  if (e.variants.length === 1) return { item, variants: [item] };
   return { item, variants: e.variants.map((v) => (v === e.item ? item : slim(v))) };
 }
 
@@ -123,38 +157,62 @@ export function stagedRowOf(e: CatalogEntry): unknown[] {
 
 /** A helper thread: answers the requests of rowsHelperHandler on the range it was given. */
 export interface RowsHelper {
-  request<T>(msg: Record<string, unknown>, transfer?: MessagePort[]): Promise<T>;
+  request<T>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]): Promise<T>;
   close(): void;
 }
-
-const JSON_SPACE = '[ \\t\\n\\r]*';
-// A cut between two records: "}" , "{" with JSON blanks only. Inside a string or a nested value the
-// same characters make a range that does not parse, and the list is then parsed whole.
-const CUT = new RegExp(`\\}${JSON_SPACE},${JSON_SPACE}\\{`, 'g');
 
 function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
-/** The body as up to n JSON texts, each a list of whole records in order; a body that is not a list stays whole. */
-export function splitList(body: string, n: number): string[] {
+/**
+ * Where a cut between two records can go at or after `from`: the index of a "}" followed by
+ * JSON blanks, ",", blanks and "{", or -1. Inside a string or a nested value the same bytes make a
+ * range that does not parse, and the list is then parsed whole. In UTF-8 these bytes never occur
+ * inside a multi-byte character.
+ */
+function nextCut(bytes: Uint8Array, from: number, end: number): { close: number; open: number } | null {
+  for (let i = bytes.indexOf(0x7d, from); i >= 0 && i < end; i = bytes.indexOf(0x7d, i + 1)) {
+    let j = i + 1;
+    while (j < end && isJsonSpace(bytes[j]!)) j++;
+    if (bytes[j] !== 0x2c) continue;
+    j++;
+    while (j < end && isJsonSpace(bytes[j]!)) j++;
+    if (bytes[j] === 0x7b) return { close: i, open: j };
+  }
+  return null;
+}
+
+/** A copy of bytes[a, b) between "[" and "]", in a buffer of its own (so it can be transferred). */
+function bracketed(bytes: Uint8Array, a: number, b: number): Uint8Array {
+  const out = new Uint8Array(b - a + 2);
+  out[0] = 0x5b;
+  out.set(bytes.subarray(a, b), 1);
+  out[out.length - 1] = 0x5d;
+  return out;
+}
+
+/**
+ * A UTF-8 list body as up to n JSON texts, each a list of whole records in order. A body that is
+ * not a list, or has no cut, stays one piece.
+ */
+export function splitList(bytes: Uint8Array, n: number): Uint8Array[] {
   let a = 0;
-  while (a < body.length && isJsonSpace(body.charCodeAt(a))) a++;
-  let b = body.length - 1;
-  while (b > a && isJsonSpace(body.charCodeAt(b))) b--;
-  if (n <= 1 || body.charCodeAt(a) !== 0x5b || body.charCodeAt(b) !== 0x5d) return [body];
+  while (a < bytes.length && isJsonSpace(bytes[a]!)) a++;
+  let b = bytes.length - 1;
+  while (b > a && isJsonSpace(bytes[b]!)) b--;
+  if (n <= 1 || bytes[a] !== 0x5b || bytes[b] !== 0x5d) return [bytes.slice()];
   const from = a + 1;
-  const out: string[] = [];
+  const out: Uint8Array[] = [];
   let start = from;
   for (let i = 1; i < n; i++) {
-    CUT.lastIndex = Math.max(start, from + Math.floor(((b - from) * i) / n));
-    const m = CUT.exec(body);
-    if (!m || m.index >= b) break;
-    out.push('[' + body.slice(start, m.index + 1) + ']');
-    start = m.index + m[0].length - 1;
+    const cut = nextCut(bytes, Math.max(start, from + Math.floor(((b - from) * i) / n)), b);
+    if (!cut) break;
+    out.push(bracketed(bytes, start, cut.close + 1));
+    start = cut.open;
   }
-  if (out.length === 0) return [body];
-  out.push('[' + body.slice(start, b) + ']');
+  if (out.length === 0) return [bytes.slice()];
+  out.push(bracketed(bytes, start, b));
   return out;
 }
 
@@ -172,9 +230,10 @@ export interface ParallelStage {
  * body out in one thread, which gives exactly the one-thread answer or its error. A run given up
  * before the answer closes its helpers, and the loads then fail unobserved.
  */
-export function loadList(helpers: readonly RowsHelper[], body: string, kind: MediaKind): Promise<KeysPart[] | null> {
+export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<KeysPart[] | null> {
   const ranges = splitList(body, helpers.length);
-  return Promise.all(ranges.map((text, i) => helpers[i]!.request<KeysPart>({ op: 'range', text, kind }))).catch(() => null);
+  // each range goes to its helper without a copy (the helper decodes it)
+  return Promise.all(ranges.map((bytes, i) => helpers[i]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]))).catch(() => null);
 }
 
 interface Plan {
@@ -182,20 +241,25 @@ interface Plan {
   /** Per range used: the first record's index and the number of records. */
   bases: number[];
   sizes: number[];
-  hasCover: boolean[];
+  hasCover: Uint8Array;
 }
 
 function planFrom(parts: readonly KeysPart[]): Plan {
   const bases: number[] = [];
+  const sizes = parts.map((p) => p.years.length);
+  const total = sizes.reduce((a, b) => a + b, 0);
+  const keys: string[] = [];
+  const years = new Int16Array(total);
+  const covers = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {
     bases.push(at);
-    at += p.keys.length;
+    for (const k of JSON.parse(p.keys) as string[]) keys.push(k);
+    years.set(p.years, at);
+    covers.set(p.covers, at);
+    at += p.years.length;
   }
-  const keys = parts.flatMap((p) => p.keys);
-  const years = parts.flatMap((p) => p.years);
-  const covers = parts.flatMap((p) => p.covers);
-  return { entries: planEntries(keys, years, covers), bases, sizes: parts.map((p) => p.keys.length), hasCover: covers };
+  return { entries: planEntries(keys, years, covers), bases, sizes, hasCover: covers };
 }
 
 interface HelperWork {
@@ -289,7 +353,7 @@ export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: re
  * Stages a whole list with the helpers: the same pieces of text and signature as the one-thread
  * way, or null when the body must be worked out in one thread (see loadList).
  */
-export async function stageListParallel(helpers: readonly RowsHelper[], body: string, kind: MediaKind, listKey: string | null): Promise<ParallelStage | null> {
+export async function stageListParallel(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind, listKey: string | null): Promise<ParallelStage | null> {
   const loaded = await loadList(helpers, body, kind);
   return loaded && stageLoadedList(helpers, loaded, listKey);
 }
@@ -305,6 +369,7 @@ export async function streamLoadedList(
   listKey: string | null,
   link: MessagePort,
   channel: () => { port1: MessagePort; port2: MessagePort },
+  stage: { dir: string; prefix: string },
 ): Promise<{ count: number; hash: number }> {
   const plan = planFrom(loaded);
   const work = await assignWork(helpers, plan);
@@ -318,7 +383,9 @@ export async function streamLoadedList(
   );
   const order = Array.from({ length: 2 * r }, (_, s) => s % r);
   link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
-  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true })));
+  const parts = await Promise.all(
+    work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
+  );
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
   const done = { count: plan.entries.length, hash: h.value };
@@ -358,6 +425,8 @@ export function inThreadHelper(): RowsHelper {
   };
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The helper's side: keeps the records of the range it parsed last. */
 export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
   let records: Record<string, unknown>[] = [];
@@ -367,8 +436,8 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
     switch (msg.op) {
       case 'range':
         kind = msg.kind as MediaKind;
-        records = listRecords(String(msg.text));
-        return keysOfRecords(records, kind);
+        records = listRecords(utf8.decode(msg.bytes as Uint8Array));
+        return keysOfRecords(records);
       case 'export':
         return (msg.idx as number[]).map((i) => records[i]!);
       case 'port':
@@ -377,28 +446,36 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
       case 'rows': {
         const foreign = msg.foreign as Record<string, unknown>[];
         const segs = msg.segs as { seg: number; plan: PlannedEntry[] }[];
+        // streamed, each segment goes into a staging database of its own, named on the port
         const stream = msg.stream === true;
         if (stream && !port) throw new Error('staging helper has no port');
         const h = new SignatureHash();
         let count = 0;
         const texts: string[] = [];
+        const tables: { table: string; rows: unknown[][]; seg: number; hash: number; vars: boolean }[] = [];
         for (const s of segs) {
-          const out = stream ? new SegmentSender(port!, s.seg) : null;
           const vals: unknown[][] = [];
+          const sh = new SignatureHash();
+          let vars = false;
           for (const p of s.plan) {
             const e = entryOfRecords(
               p.m.map((i) => (i >= 0 ? records[i]! : foreign[-i - 1]!)),
               kind,
               p.y,
             );
-            const row = stagedRowOf(e);
-            if (out) out.add(row);
-            else vals.push(row);
-            h.add(e.item.id, e.item.name);
-            count++;
+            vals.push(stagedRowOf(e));
+            sh.add(e.item.id, e.item.name);
+            if (e.variants.length > 1) vars = true;
           }
-          if (out) out.end();
+          h.addValue(sh.value);
+          count += vals.length;
+          if (stream) tables.push({ table: `s${s.seg}`, rows: vals, seg: s.seg, hash: sh.value, vars });
           else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
+        }
+        if (stream && tables.length > 0) {
+          const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
+          writeStageDb(String(msg.stageDir), name, tables);
+          for (const t of tables) port!.postMessage({ t: 'file', seg: t.seg, name, table: t.table, count: t.rows.length, hash: t.hash, vars: t.vars });
         }
         return stream ? { count, hash: h.value } : { count, hash: h.value, texts };
       }

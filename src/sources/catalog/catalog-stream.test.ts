@@ -9,6 +9,8 @@ import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT } from './catalog-db-core';
 import { replaceFromLink } from './catalog-db-ops';
 import { stagedRowOf } from './catalog-parallel';
 import { postSegment, readRowStream } from './catalog-stream';
+import { writeStageDb } from './catalog-stage-db';
+import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants } from './ingest';
 
 const row = (n: number): unknown[] => [n];
@@ -29,6 +31,7 @@ describe('reading a row stream', () => {
       link.take,
       (n) => (expected = n),
       (rows) => added.push(...rows),
+      (seg) => added.push(seg.name),
     );
     link.send.postMessage({ t: 'begin', expected: 7, ports: [a.take, b.take], order: [1, 0, -1, 1] }, [a.take, b.take]);
     // segments 1 (port a) and 2 (the link) are sent before segment 0 (port b)
@@ -37,11 +40,11 @@ describe('reading a row stream', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(added).toEqual([]);
     postSegment(b.send, 0, [row(1), row(2)]);
-    postSegment(b.send, 3, [row(7)]);
+    b.send.postMessage({ t: 'file', seg: 3, name: 'stage_x_3.db', table: 's3', count: 1, hash: 5 });
     link.send.postMessage({ t: 'done', count: 7, hash: 99, listKey: 'k' });
     expect(await reading).toEqual({ count: 7, hash: 99, listKey: 'k' });
     expect(expected).toBe(7);
-    expect(added).toEqual([1, 2, 3, 4, 5, 6, 7].map(row));
+    expect(added).toEqual([...[1, 2, 3, 4, 5, 6].map(row), 'stage_x_3.db']);
   });
 
   const faults: [string, (link: MessagePort, a: MessagePort) => void, RegExp][] = [
@@ -53,12 +56,13 @@ describe('reading a row stream', () => {
     ['the link closing (the fetch worker went away)', (link) => link.close(), /closed before its end/],
     ['a segment out of order', (_link, a) => a.postMessage({ t: 'rows', seg: 1, rows: [row(1)] }), /out of order/],
     ['rows that are not a list', (_link, a) => a.postMessage({ t: 'rows', seg: 0, rows: 'x' }), /not a list/],
+    ['a staging file without its counts', (_link, a) => a.postMessage({ t: 'file', seg: 0, name: 'stage_x.db' }), /named a staging file badly/],
     ['nothing more', () => {}, /stalled/],
   ];
   it.each(faults)('rejects on %s and closes its ports', async (_name, fault, message) => {
     const link = channel();
     const a = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, 200);
+    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200);
     link.send.postMessage({ t: 'begin', expected: 1, ports: [a.take], order: [0, 0] }, [a.take]);
     fault(link.send, a.send);
     await expect(reading).rejects.toThrow(message);
@@ -66,7 +70,7 @@ describe('reading a row stream', () => {
 
   it('refuses a stream that does not begin with "begin"', async () => {
     const link = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, 200);
+    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200);
     link.send.postMessage({ t: 'rows', seg: 0, rows: [] });
     await expect(reading).rejects.toThrow(/did not begin/);
   });
@@ -108,7 +112,17 @@ describe('a replace fed by a row stream', () => {
   /** Starts a streamed replace of source A; the test sends on the returned link end. */
   function streamed(): { link: MessagePort; result: ReturnType<typeof replaceFromLink> } {
     const { port1, port2 } = new MessageChannel();
-    return { link: port1, result: replaceFromLink(core, { source: 'A', kind: 'vod', cats, link: 'L' }, async (name) => (name === 'L' ? port2 : Promise.reject(new Error('no link')))) };
+    return { link: port1, result: replaceFromLink(core, tmp(), { source: 'A', kind: 'vod', cats, link: 'L' }, async (name: string) => (name === 'L' ? port2 : Promise.reject(new Error('no link')))) };
+  }
+  const tmp = () => path.join(home.dir, 'tmp');
+  /** A segment as a helper sends it: its rows in a staging database, with their signature. */
+  function stageFile(link: MessagePort, seg: number, rows: unknown[][], ids: [string, string][]): string {
+    const name = `stage_L_${seg}.db`;
+    writeStageDb(tmp(), name, [{ table: `s${seg}`, rows }]);
+    const h = new SignatureHash();
+    for (const [id, n] of ids) h.add(id, n);
+    link.postMessage({ t: 'file', seg, name, table: `s${seg}`, count: rows.length, hash: h.value, vars: rows.some((r) => r[18] !== '') });
+    return name;
   }
 
   it.each([
@@ -138,6 +152,40 @@ describe('a replace fed by a row stream', () => {
       db.close();
     }
   });
+
+  it.each([
+    ['distinct ids', false],
+    ['an id in two segments (the later row stays, the signature is worked out again)', true],
+  ])('rows in staging databases: the same table as a replace of those rows, adult categories added, files removed (%s)', async (_name, twice) => {
+    const es = entries(BULK_ROWS + 10);
+    const rows = es.map(stagedRowOf);
+    if (twice) rows[rows.length - 1]![1] = rows[0]![1];
+    const adultCats = [...cats, { id: '9', name: 'Adultes XXX', pos: 3 }];
+    rows[3]![8] = '9';
+    core.open('B');
+    core.replace('vod', adultCats, rows.map((r) => [...r]), undefined, 'key');
+    const w = replaceFromLinkCats(adultCats);
+    w.link.postMessage({ t: 'begin', expected: rows.length, ports: [], order: [-1, -1, -1] });
+    const half = Math.floor(rows.length / 2);
+    const idsOf = (rs: unknown[][]) => rs.map((r) => [String(r[1]), String(r[2])] as [string, string]);
+    const names = [stageFile(w.link, 0, rows.slice(0, half), idsOf(rows.slice(0, half))), stageFile(w.link, 1, [], [])];
+    postSegment(w.link, 2, rows.slice(half).map((r) => [...r]));
+    w.link.postMessage({ t: 'done', count: rows.length, hash: 0, listKey: 'key' });
+    const got = await w.result;
+    expect(dump()).toEqual(dump('catalog_B.db'));
+    expect(dump().filter((r) => (r as { adult: number }).adult === 1).map((r) => (r as { id: string }).id)).toContain(String(rows[3]![1]));
+    expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));
+    core.open('B');
+    const fromRows = core.sig('vod');
+    core.open('A');
+    expect(core.sig('vod')).toEqual(fromRows);
+    for (const n of names) expect(fs.existsSync(path.join(tmp(), n))).toBe(false);
+  });
+
+  function replaceFromLinkCats(c: typeof cats) {
+    const { port1, port2 } = new MessageChannel();
+    return { link: port1, result: replaceFromLink(core, tmp(), { source: 'A', kind: 'vod', cats: c, link: 'M' }, async () => port2) };
+  }
 
   it.each([
     ['a fail after some rows', (link: MessagePort) => link.postMessage({ t: 'fail', message: 'FormatException: Unexpected character' })],

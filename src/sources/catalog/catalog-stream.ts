@@ -6,13 +6,23 @@
 //                                         segment s, or -1 for the link itself
 //   {t: "done", count, hash, listKey}     every segment has been sent
 //   {t: "fail", message}                  the fetch failed: the replace is rolled back
-// On the port of a segment: {t: "rows", seg, rows} any number of times, then {t: "end", seg}.
+// On the port of a segment: {t: "rows", seg, rows} any number of times, then {t: "end", seg}; or
+// one {t: "file", seg, name, table, count, hash, vars}: the segment's rows are that table of a
+// staging database, sent once the database is whole.
 // Segments are written in their order, so the rows keep the order of the one-thread staging.
 import type { MessagePort } from 'node:worker_threads';
 
 export const ROWS_PER_MESSAGE = 1000;
 /** A stream that sends nothing for this long is given up. */
 export const STREAM_IDLE_MS = 60_000;
+
+export interface StagedSegment {
+  name: string;
+  table: string;
+  count: number;
+  hash: number;
+  vars: boolean;
+}
 
 export interface StreamDone {
   count: number;
@@ -97,6 +107,7 @@ export async function readRowStream(
   link: MessagePort,
   begin: (expected: number) => void,
   add: (rows: unknown[][]) => void,
+  addFile: (seg: StagedSegment) => void,
   idleMs = STREAM_IDLE_MS,
 ): Promise<StreamDone> {
   const reader = new Reader();
@@ -136,8 +147,15 @@ export async function readRowStream(
       if (!box) throw new Error('the sync stream names no port for a segment');
       for (;;) {
         const m = await next(box);
-        if (m.seg !== seg || (m.t !== 'rows' && m.t !== 'end')) throw new Error('the sync stream sent a segment out of order');
+        if (m.seg !== seg || (m.t !== 'rows' && m.t !== 'end' && m.t !== 'file')) throw new Error('the sync stream sent a segment out of order');
         if (m.t === 'end') break;
+        if (m.t === 'file') {
+          if (typeof m.name !== 'string' || typeof m.table !== 'string' || typeof m.count !== 'number' || typeof m.hash !== 'number') {
+            throw new Error('the sync stream named a staging file badly');
+          }
+          addFile({ name: m.name, table: m.table, count: m.count, hash: m.hash, vars: m.vars === true });
+          break;
+        }
         if (!Array.isArray(m.rows)) throw new Error('the sync stream sent rows that are not a list');
         add(m.rows as unknown[][]);
       }

@@ -42,14 +42,40 @@ async function fetchReply(port: WorkerPort): Promise<FetchResult> {
   return reply.data as FetchResult;
 }
 
+/**
+ * A fetch worker started before its job is known, so that its start overlaps the sync's first
+ * steps; hand it to fetchToStage or streamKindToCatalogDb, or end it with dropFetchWorker.
+ */
+export type EarlyFetchWorker = Promise<WorkerPort>;
+
+export function startFetchWorkerEarly(): EarlyFetchWorker {
+  const p = platform().workers.start('catalog-fetch', { data: { awaitJob: true } });
+  p.catch(() => {});
+  return p;
+}
+
+export function dropFetchWorker(early: EarlyFetchWorker | null | undefined): void {
+  early?.then((port) => port.terminate()).catch(() => {});
+}
+
+async function fetchWorkerFor(job: FetchJob, early?: EarlyFetchWorker | null): Promise<WorkerPort> {
+  if (early) {
+    const port = await early;
+    port.post({ job });
+    return port;
+  }
+  return startFetch(job);
+}
+
 /** Runs one fetch job in a short-lived host worker; the rows stay in the staging file it names. */
-export async function fetchToStage(job: Omit<FetchJob, 'stage'>): Promise<StagedList> {
+export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFetchWorker | null): Promise<StagedList> {
   const stage = newStageName();
   if (job.job === 'all' && (job.account as { type?: unknown } | null)?.type === 'm3u') {
     // the lists worker holds the playlist it downloaded once for the process
+    dropFetchWorker(early);
     return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage })), stage };
   }
-  const port = await startFetch({ ...job, stage });
+  const port = await fetchWorkerFor({ ...job, stage }, early);
   try {
     return { ...(await fetchReply(port)), stage };
   } finally {
@@ -65,9 +91,15 @@ let linkSeq = 0;
  * fetch fails. Answers the fetched list's signature; raises the fetch's error first, else the
  * replace's.
  */
-export async function streamKindToCatalogDb(sourceId: string, kind: MediaKind, categories: readonly SourceCategory[], job: Omit<FetchJob, 'stage' | 'link' | 'kind'>): Promise<FetchResult> {
+export async function streamKindToCatalogDb(
+  sourceId: string,
+  kind: MediaKind,
+  categories: readonly SourceCategory[],
+  job: Omit<FetchJob, 'stage' | 'link' | 'kind'>,
+  early?: EarlyFetchWorker | null,
+): Promise<FetchResult> {
   const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
-  const port = await startFetch({ ...job, kind, stage: '', link });
+  const port = await fetchWorkerFor({ ...job, kind, stage: '', link }, early);
   try {
     const fetched = fetchReply(port);
     fetched.catch(() => {});

@@ -21,8 +21,17 @@ export function matchesAdultPattern(text: string): boolean {
   return ADULT_ASCII.test(text) || ADULT_ACCENTED.test(text);
 }
 
+let yearSeenAt = Number.NaN;
+let yearSeen = 0;
+
+/** The calendar year now; worked out again at most once a minute (a sync asks for it per title). */
 export function currentYear(): number {
-  return new Date().getFullYear();
+  const now = Date.now();
+  if (!(now >= yearSeenAt && now - yearSeenAt < 60_000)) {
+    yearSeen = new Date(now).getFullYear();
+    yearSeenAt = now;
+  }
+  return yearSeen;
 }
 
 function isFrozenMap(m: Extras): boolean {

@@ -134,7 +134,7 @@ export function qualityLabel(rank: number): string {
 
 const YEAR = /\b(19|20)\d{2}\b/;
 
-export function yearText(item: CatalogItem): string {
+export function yearText(item: Pick<CatalogItem, 'name' | 'extras'>): string {
   const x = item.extras;
   const candidates = [
     textOf(x.year) ?? '',

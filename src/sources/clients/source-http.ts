@@ -10,9 +10,14 @@ export interface TextReply {
 }
 
 export async function getText(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<TextReply> {
+  const r = await getBytes(url, timeoutMs, headers);
+  return { status: r.status, text: decodeBody(r.bytes, r.contentType), contentType: r.contentType };
+}
+
+/** The same GET with the body left as bytes, for a caller that decodes it in parts. */
+export async function getBytes(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
   const res = await platform().http.request({ method: 'GET', url, timeoutMs, headers });
-  const contentType = res.headers['content-type'] ?? '';
-  return { status: res.status, text: decodeBody(res.body, contentType), contentType };
+  return { status: res.status, bytes: res.body, contentType: res.headers['content-type'] ?? '' };
 }
 
 /** A status other than 200 on a call that raises it; its text is exactly "HTTP " and the code. */

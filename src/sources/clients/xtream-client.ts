@@ -4,7 +4,7 @@ import type { SourceAccount } from '../accounts/source-account';
 import { programmeFromJson, type Programme } from '../../live/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
-import { decodeJson, getText, isObject, SourceStatusError } from './source-http';
+import { decodeJson, getBytes, getText, isObject, SourceStatusError } from './source-http';
 import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
@@ -75,6 +75,13 @@ export class XtreamClient {
       return decodeEntries(await workerJob<EncodedEntry[]>('xtreamEntries', { account: this.account.toJson(), kind }));
     }
     return decodeXtreamStreamList(await this.listBody(kind), kind);
+  }
+
+  /** The whole list reply of a kind as bytes, with its content type; a status other than 200 raises "HTTP <status>". */
+  async listBytes(kind: MediaKind): Promise<{ bytes: Uint8Array; contentType: string }> {
+    const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS);
+    if (r.status !== 200) throw new SourceStatusError(r.status);
+    return r;
   }
 
   /** The raw list reply; a status other than 200 raises "HTTP <status>". */

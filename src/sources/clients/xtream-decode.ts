@@ -42,6 +42,14 @@ export function decodeXtreamStream(o: Record<string, unknown>, kind: MediaKind):
   });
 }
 
+/**
+ * What grouping reads of a record, as decodeXtreamStream gives it (name and whether it has a
+ * cover), without building the item.
+ */
+export function xtreamGroupingFacts(o: Record<string, unknown>): { name: string; cover: boolean } {
+  return { name: firstText(o, 'name', 'title') ?? '?', cover: !!firstText(o, 'stream_icon', 'cover', 'movie_image') };
+}
+
 /** A list reply to items; elements that are not objects are skipped (one bad record must not lose the list). */
 export function decodeXtreamItemList(body: string, kind: MediaKind): CatalogItem[] {
   const v = decodeJson(body);
