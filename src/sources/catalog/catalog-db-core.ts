@@ -45,6 +45,12 @@ const OLD_INDEXES = ['ix_cat', 'ix_saga'];
 const CREATE_INDEXES =
   OLD_INDEXES.map((n) => `DROP INDEX IF EXISTS ${n};`).join('\n') + '\n' + INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
 const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
+// After a bulk replace the match-key index, which no screen's first queries read, is built once the
+// worker is idle (or before the next lookup that reads it), so the screen fills sooner.
+const LATER_INDEXES = new Set(['ix_clean']);
+const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
+  .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
+  .join('\n');
 
 /** From this many rows on, a replace drops the indexes and builds them again after its inserts. */
 export const BULK_ROWS = 4000;
@@ -113,6 +119,8 @@ export type StagedRow = unknown[];
 export class CatalogDbCore {
   private db: Db | null = null;
   private source: string | null = null;
+  /** A bulk replace committed without the indexes of LATER_INDEXES. */
+  laterIndexes = false;
   private stmts = new Map<string, Database.Statement>();
 
   constructor(
@@ -148,6 +156,7 @@ export class CatalogDbCore {
     }
     this.db = db;
     this.source = sourceId;
+    this.laterIndexes = false;
     this.migrateSagaKeys();
   }
 
@@ -165,6 +174,13 @@ export class CatalogDbCore {
       this.stmts.set(sql, s);
     }
     return s;
+  }
+
+  /** Builds the indexes a bulk replace left for later (see LATER_INDEXES). */
+  buildLaterIndexes(): void {
+    if (!this.db || !this.laterIndexes) return;
+    this.db.exec(CREATE_INDEXES);
+    this.laterIndexes = false;
   }
 
   /** Copies the write-ahead journal into the database file; the worker calls it when idle. */
@@ -244,7 +260,9 @@ export class CatalogDbCore {
       this.stmt('DELETE FROM items WHERE kind=?').run(kind);
       this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
       this.insertCats(kind, cats);
-      const w = new KindWriter(db, kind, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql));
+      const w = new KindWriter(db, kind, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql), () => {
+        this.laterIndexes = true;
+      });
       w.add(kept);
       return w;
     } catch (e) {
@@ -487,6 +505,7 @@ export class CatalogDbCore {
 
   find(cleanIn: unknown, year: unknown): Row[] {
     this.use(undefined);
+    this.buildLaterIndexes();
     const clean = textOf(cleanIn) ?? '';
     const sql = `SELECT ${SELECT}, yr FROM items WHERE clean=? LIMIT 8`;
     let rows = this.stmt(sql).all(clean) as Row[];
@@ -549,6 +568,7 @@ export class KindWriter {
     private readonly many: Database.Statement,
     private readonly now: () => number,
     private readonly stmt: (sql: string) => Database.Statement,
+    private readonly leftIndexes: () => void,
   ) {}
 
   get rows(): number {
@@ -651,7 +671,7 @@ export class KindWriter {
     if (!this.open) throw new Error('replace already ended');
     try {
       this.flushBatch();
-      if (this.bulk) this.db.exec(CREATE_INDEXES);
+      if (this.bulk) this.db.exec(CREATE_INDEXES_NOW);
       const written = String(this.now());
       const sig = this.signature();
       const summary: KindSummary = { w: written, c: sig.count, h: sig.hash, v: sig.vars ? 1 : 0, list: this.seen ? null : listKey };
@@ -660,6 +680,7 @@ export class KindWriter {
       meta.run('sum_' + this.kind, JSON.stringify(summary));
       this.db.exec('COMMIT');
       this.open = false;
+      if (this.bulk) this.leftIndexes();
       this.detachAll();
       return { count: summary.c, hash: summary.h };
     } catch (e) {

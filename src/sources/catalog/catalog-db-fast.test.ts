@@ -80,6 +80,8 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
   it('rolls a failing bulk replace back with its indexes and its summary', () => {
     const entries = groupTitleVariants(films(BULK_ROWS + 10));
     core.replace('vod', cats, stagedVals(entries));
+    // what the worker does once idle after a bulk replace
+    core.buildLaterIndexes();
     const before = dump();
     const sig = core.sig('vod');
     const bad = [...stagedVals(entries), [1, 2, 3]];

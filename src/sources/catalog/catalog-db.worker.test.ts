@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../test/harness/temp-home';
 import { workerClient } from './catalog-test-util';
 import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from './catalog-db';
+import { BULK_ROWS } from './catalog-db-core';
 
 const row = (id: string, n: string, ci = '1') => ({ rep: { k: 'vod', i: id, n, e: 'mkv', ci } });
 const cats = [{ id: '1', name: 'Action', pos: 0 }];
@@ -80,6 +81,22 @@ describe('catalog-db worker', () => {
     expect(await pageB).toEqual([]);
     expect(itemsIn(home.dir, 'A')).toEqual(['a1']);
     expect(itemsIn(home.dir, 'B')).toEqual([]);
+  });
+
+  it('builds the match-key index a bulk replace left for later once requests pause', async () => {
+    const c = w.client;
+    const rows = Array.from({ length: BULK_ROWS }, (_, i) => row(String(i), `Film ${i}`));
+    await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
+    const indexes = () => {
+      const db = new Database(path.join(home.dir, 'support', 'catalog_A.db'), { readonly: true });
+      try {
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name='ix_clean'").all() as unknown[]).length;
+      } finally {
+        db.close();
+      }
+    };
+    expect(indexes()).toBe(0);
+    await expect.poll(indexes, { timeout: 5000, interval: 200 }).toBe(1);
   });
 
   it('builds file names from source ids itself, so an id cannot point outside the support directory', async () => {

@@ -19,6 +19,11 @@ function scheduleCheckpoint(): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
     idle = null;
+    try {
+      core.buildLaterIndexes();
+    } catch {
+      /* built at the next open or lookup */
+    }
     core.checkpoint();
   }, IDLE_CHECKPOINT_MS);
   idle.unref?.();

@@ -143,14 +143,19 @@ describe('a replace fed by a row stream', () => {
     expect(dump()).toEqual(dump('catalog_B.db'));
     expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));
     expect(core.listKey('vod')).toBe('key');
-    const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
-    try {
-      expect((db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)).toEqual([
-        'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts',
-      ]);
-    } finally {
-      db.close();
-    }
+    // a bulk replace leaves the match-key index to the first lookup (or the worker's idle time)
+    const indexes = () => {
+      const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
+      try {
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+      } finally {
+        db.close();
+      }
+    };
+    const all = ['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts'];
+    expect(indexes()).toEqual(n >= BULK_ROWS ? all.filter((i) => i !== 'ix_clean') : all);
+    expect(core.find('film1', null)).toHaveLength(1);
+    expect(indexes()).toEqual(all);
   });
 
   it.each([
