@@ -65,6 +65,7 @@ interface KindSummary {
   list: string | null;
 }
 
+// The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
 const ITEM_INSERT =
   'INSERT OR REPLACE INTO items(kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
@@ -496,11 +497,15 @@ export class CatalogDbCore {
     return this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`).all(kind, saga) as Row[];
   }
 
-  /** The titles of each saga key, in the order of the keys. */
-  sagaItems(kindIn: unknown, keys: readonly unknown[]): Row[][] {
+  /**
+   * The titles of each saga key, in the order of the keys, each title as the list of its values in
+   * ROW_FIELDS order: thousands of titles cross to the page in one go, without their keys.
+   */
+  sagaItems(kindIn: unknown, keys: readonly unknown[]): unknown[][][] {
     const kind = checkKind(kindIn);
     this.use(undefined);
-    return keys.map((k) => (typeof k === 'string' && k !== '' ? this.sagaTitles(kind, k) : []));
+    const st = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`).raw(true);
+    return keys.map((k) => (typeof k === 'string' && k !== '' ? (st.all(kind, k) as unknown[][]) : []));
   }
 
   find(cleanIn: unknown, year: unknown): Row[] {

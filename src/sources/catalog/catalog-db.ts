@@ -1,6 +1,6 @@
 // The page's side of the catalog-db worker: one worker per process, requests matched to replies by id.
 import { platform, type WorkerPort } from '../../platform/index';
-import { catalogEntriesFromRows, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from './catalog-item';
+import { catalogEntriesFromRows, rowOfValues, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from './catalog-item';
 import { isTitleAllowedByLanguage, titleKey } from './title-functions';
 
 export const START_TIMEOUT_MS = 15_000;
@@ -200,8 +200,8 @@ export async function loadCuratedRows(sourceId: string, kind: MediaKind, fr: boo
   for (let i = 0; i < keys.length; i += SAGAS_PER_REPLY) {
     chunks.push(
       db
-        .sourceRequest<CatalogDbRow[][]>(sourceId, 'sagaItems', { kind, sagas: keys.slice(i, i + SAGAS_PER_REPLY) })
-        .then((lists) => (lists ?? []).map((rows) => catalogEntriesFromRows(rows ?? [], kind))),
+        .sourceRequest<unknown[][][]>(sourceId, 'sagaItems', { kind, sagas: keys.slice(i, i + SAGAS_PER_REPLY) })
+        .then((lists) => (lists ?? []).map((rows) => catalogEntriesFromRows((rows ?? []).map(rowOfValues), kind))),
     );
   }
   const out: CuratedRows = {

@@ -126,7 +126,7 @@ describe('catalog-db worker', () => {
       setCatalogDb(null);
     }
     expect(await c.sourceRequest('A', 'sagaItems', { kind: 'vod', sagas: ['bravo', '', 7, 'nothing'] })).toEqual([
-      expect.arrayContaining([expect.objectContaining({ id: 'Bravo0' })]),
+      expect.arrayContaining([expect.arrayContaining(['vod', 'Bravo0', 'Bravo 2'])]),
       [],
       [],
       [],

@@ -157,6 +157,16 @@ export function sourceCategoryFromJson(v: unknown): SourceCategory {
 }
 
 /** A result row of the catalog database. */
+/** The fields of a stored title in the order of a row read as a list of values (saga titles cross so). */
+export const ROW_FIELDS = ['k', 'id', 'name', 'cover', 'ext', 'rating', 'cat', 'arch', 'raw', 'vars'] as const;
+
+/** A stored title given as the list of its values in ROW_FIELDS order, as a row. */
+export function rowOfValues(v: readonly unknown[]): CatalogDbRow {
+  const row: CatalogDbRow = {};
+  if (Array.isArray(v)) ROW_FIELDS.forEach((f, i) => (row[f] = v[i]));
+  return row;
+}
+
 export interface CatalogDbRow {
   k?: unknown;
   id?: unknown;
