@@ -17,11 +17,29 @@ function b64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
+/** Whether a value holds byte arrays anywhere; most messages hold none and skip the slow replacer. */
+function holdsBytes(v: unknown, depth = 0): boolean {
+  if (v instanceof Uint8Array) return true;
+  if (typeof v !== 'object' || v === null || depth > 64) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (typeof x === 'object' && x !== null && holdsBytes(x, depth + 1)) return true;
+    return false;
+  }
+  for (const k in v) {
+    const x = (v as Record<string, unknown>)[k];
+    if (typeof x === 'object' && x !== null && holdsBytes(x, depth + 1)) return true;
+  }
+  return false;
+}
+
 export function encodeWire(value: unknown): string {
+  if (!holdsBytes(value)) return JSON.stringify(value);
   return JSON.stringify(value, (_k, v) => (v instanceof Uint8Array ? { [B64]: bytesToB64(v) } : v));
 }
 
 export function decodeWire<T = unknown>(text: string): T {
+  // a text without the marker has no bytes to restore: the plain parse is several times faster
+  if (!text.includes(`"${B64}"`)) return JSON.parse(text) as T;
   return JSON.parse(text, (_k, v) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const keys = Object.keys(v);
