@@ -104,7 +104,7 @@ async function partOne(info: FakeInfo): Promise<void> {
   });
   const r1 = await timeIt(() => films.loadAndSync());
 
-  // The films sync again, stage by stage, to show where its time goes.
+  // The staged road of a resync that found changes (fetch to a staging file, then one replace), stage by stage.
   const stFetch = await timeIt(() => fetchToStage({ job: 'all', account: account.toJson(), kind: 'vod' }));
   const filmCats = await browseSourceClient(account).categories('vod');
   const stReplace = await timeIt(() => writeKindToCatalogDb('bench', 'vod', filmCats, [stFetch.result.stage]));
@@ -132,10 +132,10 @@ async function partOne(info: FakeInfo): Promise<void> {
   report({ group: g, metric: `films first sync, end to end, page side in Node (${info.films} films → ${sig.count} titles)`, value: f1.ms, unit: 'ms', goal: '≤ 2500 ms' });
   report({ group: g, metric: `series first sync, end to end, page side in Node (${info.series})`, value: s1.ms, unit: 'ms' });
   report({ group: g, metric: `live first sync, fetch + replace (${info.live})`, value: l1.ms, unit: 'ms' });
-  report({ group: g, metric: 'films stage: fetch, decode, group, work out rows, sign, stage (host worker)', value: stFetch.ms, unit: 'ms' });
-  report({ group: g, metric: 'films stage: replace in one transaction (catalog-db worker)', value: stReplace.ms, unit: 'ms' });
-  report({ group: g, metric: 'films stage: database signature', value: stSig.ms, unit: 'ms' });
-  report({ group: g, metric: 'films stage: fill the screen from the database', value: stHydrate.ms, unit: 'ms' });
+  report({ group: g, metric: 'films resync road: fetch, decode, group, work out rows, sign, staging file (host worker)', value: stFetch.ms, unit: 'ms' });
+  report({ group: g, metric: 'films resync road: replace from the staging file over 83k stored titles (catalog-db worker)', value: stReplace.ms, unit: 'ms' });
+  report({ group: g, metric: 'films: database signature', value: stSig.ms, unit: 'ms' });
+  report({ group: g, metric: 'films: fill the screen from the database', value: stHydrate.ms, unit: 'ms' });
   report({ group: g, metric: 'films unchanged resync, page side in Node (no replace)', value: r1.ms, unit: 'ms', goal: '≤ 1000 ms' });
   report({ group: g, metric: `indexed page of 60, one category, offset 600 (p50 of 15; ${rows} titles)`, value: pageQ.p50, unit: 'ms', goal: '≤ 10 ms' });
   report({ group: g, metric: 'page of 60, all films, sort recent (p50)', value: recentQ.p50, unit: 'ms', goal: '≤ 10 ms' });

@@ -133,11 +133,12 @@ export function releaseDateOfText(text: string): number {
   return y * 10000 + mo * 100 + d;
 }
 
-export function releaseDateNumber(name: string, extras: Extras): number {
+export function releaseDateNumber(name: string, extras: Extras, year?: number): number {
   const raw = extras.releasedate !== undefined ? extras.releasedate : extras.releaseDate;
   const rd = releaseDateOfText(textOf(raw) ?? '');
   if (rd > 0) return rd;
-  const y = releaseYear(name, extras);
+  // `year` is releaseYear(name, extras) when the caller has it already
+  const y = year ?? releaseYear(name, extras);
   return y === 0 ? 0 : y * 10000;
 }
 
@@ -212,6 +213,7 @@ export function itemRowValues(
   const adult = (c !== undefined && adultIds.has(c)) || matchesAdultPattern(lower);
   const t = e.name !== undefined ? (textOf(e.name) ?? '') : n;
   const cleaned = normalizeTitle(n);
+  const yr = releaseYear(n, e);
   return [
     kind,
     textOf(rep.i) ?? '',
@@ -223,8 +225,8 @@ export function itemRowValues(
     typeof rep.r === 'number' && Number.isFinite(rep.r) ? rep.r : null,
     c ?? null,
     addedNumber(e),
-    releaseYear(n, e),
-    releaseDateNumber(n, e),
+    yr,
+    releaseDateNumber(n, e, yr),
     adult ? 1 : 0,
     sagaKey(cleaned),
     FRENCH_TITLE.test(t) ? 1 : 0,
