@@ -16,10 +16,14 @@ import { linkWorkers, spawnWorker } from './workers';
 export type HostModule = (host: AppHost) => void | Promise<void>;
 
 /**
- * Workers kept started ahead of need: a sync's fetch worker takes a while to boot, and the page
- * asks for it (waiting for its job) as a sync begins.
+ * Workers kept started ahead of need, since a worker takes a while to boot: a sync's fetch worker
+ * (the page asks for one waiting for its job as each sync begins, so another follows) and the
+ * page's catalog-db worker (one per page: a new one comes with the next page that connects).
  */
-const WARM_WORKERS: readonly { name: string; data: unknown }[] = [{ name: 'catalog-fetch', data: { awaitJob: true } }];
+const WARM_WORKERS: readonly { name: string; data: unknown; again: boolean }[] = [
+  { name: 'catalog-fetch', data: { awaitJob: true }, again: true },
+  { name: 'catalog-db', data: null, again: false },
+];
 const SPARE_DELAY_MS = 5000;
 
 /** Everything the host runs for one app: the server, the platform services and the workers. */
@@ -38,7 +42,7 @@ export class AppHost {
   private workerSeq = 0;
   /** Started ahead of need, by name; taken by the first start that asks for one exactly (see WARM_WORKERS). */
   private spares = new Map<string, Worker>();
-  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private spareTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopped = false;
   private stopHooks: (() => Promise<void> | void)[] = [];
 
@@ -93,7 +97,7 @@ export class AppHost {
       }
     }
     this.stopped = true;
-    if (this.spareTimer) clearTimeout(this.spareTimer);
+    for (const t of this.spareTimers) clearTimeout(t);
     await Promise.all([...this.workers.values()].map((w) => w.worker.terminate()));
     await Promise.all([...this.spares.values()].map((w) => w.terminate()));
     this.workers.clear();
@@ -112,17 +116,17 @@ export class AppHost {
       spare.ref();
     }
     // the next one starts once this sync had the machine to itself for a while
-    this.scheduleSpares(SPARE_DELAY_MS);
+    if (warm.again) this.scheduleSpares(SPARE_DELAY_MS, [warm.name]);
     return spare;
   }
 
-  private scheduleSpares(ms: number): void {
-    if (this.stopped || this.spareTimer) return;
-    this.spareTimer = setTimeout(() => {
-      this.spareTimer = null;
+  private scheduleSpares(ms: number, names: readonly string[] = WARM_WORKERS.map((w) => w.name)): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.spareTimers.delete(timer);
       if (this.stopped) return;
       for (const w of WARM_WORKERS) {
-        if (this.spares.has(w.name)) continue;
+        if (!names.includes(w.name) || this.spares.has(w.name)) continue;
         const worker = spawnWorker(w.name, this.directConfig, w.data);
         worker.unref();
         const drop = () => {
@@ -133,7 +137,8 @@ export class AppHost {
         this.spares.set(w.name, worker);
       }
     }, ms);
-    this.spareTimer.unref?.();
+    timer.unref?.();
+    this.spareTimers.add(timer);
   }
 
   private registerServices(): void {

@@ -19,8 +19,12 @@ describe('linking two host workers', () => {
     await t.stop();
   });
 
-  const ready = (port: Awaited<ReturnType<typeof a.platform.workers.start>>) =>
-    new Promise<void>((resolve) => port.onMessage((m) => (m as { ready?: boolean }).ready && resolve()));
+  // as the catalog client does: a worker the host kept ready announced itself before anyone listened
+  const ready = (port: Awaited<ReturnType<typeof a.platform.workers.start>>) => {
+    const p = new Promise<void>((resolve) => port.onMessage((m) => (m as { ready?: boolean }).ready && resolve()));
+    port.post({ hello: true });
+    return p;
+  };
 
   it('hands each worker its end of one channel: a replace waiting on its end fails as soon as the other worker ends', async () => {
     const one = await a.platform.workers.start('catalog-db');
@@ -77,6 +81,15 @@ describe('a fetch worker kept ready', () => {
       const reply = new Promise((resolve) => port.onMessage(resolve));
       port.post({ job: { job: 'all', kind: 'vod', stage: 'stage_x.json', account: { id: 'q', type: 'xtream', name: 'Q', url: 'http://127.0.0.1:9/', user: 'u', pass: 'p' } } });
       expect(await reply).toMatchObject({ err: { message: expect.any(String) } });
+      // the page's catalog-db worker is kept ready too: it booted before anyone listened, so it
+      // announces itself again when the page says hello
+      await expect.poll(() => spares.has('catalog-db'), { timeout: 5000 }).toBe(true);
+      const db = await page.platform.workers.start('catalog-db');
+      expect(spares.has('catalog-db')).toBe(false);
+      const ready = new Promise((resolve) => db.onMessage((m) => (m as { ready?: boolean }).ready && resolve(m)));
+      db.post({ hello: true });
+      expect(await ready).toEqual({ ready: true });
+      await db.terminate();
       // a start with other data is not given the spare
       const other = await page.platform.workers.start('catalog-fetch', { data: { job: 'category' } });
       await other.terminate();

@@ -51,6 +51,8 @@ export class CatalogDbClient {
           resolve();
         }
       });
+      // the host may hand over a worker that booted earlier and announced itself to nobody
+      port.post({ hello: true });
     });
     port.onMessage((m) => this.onReply(m));
     port.onError(() => this.onWorkerLost());

@@ -56,6 +56,11 @@ async function pump(): Promise<void> {
 port.onMessage((msg) => {
   if (typeof msg !== 'object' || msg === null) return;
   const req = msg as Record<string, unknown>;
+  // a worker started ahead of its page announced itself before anyone listened: it does so again
+  if (req.hello === true) {
+    port.post({ ready: true });
+    return;
+  }
   if (typeof req.id !== 'number' || !Number.isInteger(req.id)) return;
   queue.push(req);
   void pump();
