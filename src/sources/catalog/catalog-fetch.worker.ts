@@ -72,22 +72,10 @@ function startHelpers(): RowsHelper[] {
 if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
   const handle = rowsHelperHandler();
   self.onMessage((m) => {
-    const msg = m as Record<string, unknown>;
     try {
-      self.post({ data: handle(msg) });
+      self.post({ data: handle(m as Record<string, unknown>) });
     } catch (e) {
       self.post({ err: e instanceof Error ? e.message : String(e) });
-      return;
-    }
-    // idle until the plan comes: the rows code is readied meanwhile (the plan waits in the queue)
-    if (msg.op === 'range') {
-      setImmediate(() => {
-        try {
-          handle({ op: 'warm' });
-        } catch {
-          /* only a head start lost */
-        }
-      });
     }
   });
 } else {

@@ -426,8 +426,6 @@ export function inThreadHelper(): RowsHelper {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-/** How many records a helper works through, on copies, while the plan is made (see the 'warm' op). */
-export const WARM_RECORDS = 1500;
 
 /** The helper's side: keeps the records of the range it parsed last. */
 export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
@@ -440,13 +438,6 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
         kind = msg.kind as MediaKind;
         records = listRecords(utf8.decode(msg.bytes as Uint8Array));
         return keysOfRecords(records);
-      case 'warm': {
-        // The thread waits for the plan now; working out the rows of copies of a few of its
-        // records meanwhile gets the code of the rows ready, so the real ones go faster.
-        const n = Math.min(records.length, WARM_RECORDS);
-        for (const r of structuredClone(records.slice(0, n))) stagedRowOf(entryOfRecords([r], kind, null));
-        return null;
-      }
       case 'export':
         return (msg.idx as number[]).map((i) => records[i]!);
       case 'port':
