@@ -18,7 +18,7 @@ import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants, stagedRowValues } from './ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
+import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';
@@ -131,8 +131,44 @@ async function portalClient(job: FetchJob, account: SourceAccount): Promise<Stal
   return c;
 }
 
+/**
+ * The size of the ranges a list is cut into while it downloads: the last one, parsed once the
+ * download ends, is small; a helper takes several.
+ */
+export const STREAM_RANGE_BYTES = 1 << 20;
+
 /** From this size of list body on, an Xtream list is staged by helper threads. */
 export const PARALLEL_BODY_CHARS = 4_000_000;
+
+/**
+ * Downloads a whole list, handing it to the helpers range by range while it arrives (when its
+ * length is announced and big enough), and working out the key of its bytes on the way.
+ */
+async function downloadToHelpers(
+  client: XtreamClient,
+  kind: MediaKind,
+  helpers: readonly RowsHelper[],
+): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader>; key: string }> {
+  let contentType = '';
+  let loading: ReturnType<typeof listLoader> | null = null;
+  const hash = createHash('sha256');
+  await client.streamList(kind, {
+    head: (_length, type) => {
+      contentType = type;
+      const named = charsetOf(type);
+      const utf8 = named === null || named === 'utf-8' || named === 'utf8';
+      // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
+      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind);
+    },
+    chunk: (c) => {
+      loading!.push(c);
+      hash.update(c);
+    },
+  });
+  const l = loading as ReturnType<typeof listLoader> | null;
+  if (!l) throw new Error('the list reply had no head');
+  return { bytes: l.bytes, contentType, loading: l, key: hash.digest('base64') };
+}
 
 /** The end of a link the page made, by name. */
 export type LinkedPort = (name: string) => Promise<MessagePort>;
@@ -149,26 +185,25 @@ async function xtreamList(
   const link = job.link !== undefined ? (linked ? linked(job.link) : Promise.reject(new Error('no links here'))) : null;
   link?.catch(() => {});
   // On a first sync the helper threads start while the list downloads (a small list closes them
-  // unused); a list that is probably the known one is checked before any are started.
-  const replying = new XtreamClient(account).listBytes(job.kind);
-  replying.catch(() => {});
+  // unused) and take their ranges of it as they arrive; a list that is probably the known one is
+  // downloaded whole and its key compared before any are started.
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   try {
-    const reply = await replying;
+    const reply = helpers.length > 0 ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers) : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null, key: null };
     // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
     // decodes; anything else is decoded here, in the charset its reply names.
     const plain = isPlainUtf8(reply.bytes, reply.contentType);
     let text: string | null = null;
     const body = () => (text ??= decodeBody(reply.bytes, reply.contentType));
     const big = startHelpers !== undefined && plain && reply.bytes.length >= PARALLEL_BODY_CHARS;
-    const keyOf = () => listKeyOf(plain ? reply.bytes : body());
+    const keyOf = () => (plain ? (reply.key ?? listKeyOf(reply.bytes)) : listKeyOf(body()));
     // Without a known list the helpers parse the body while this thread works out its key; with
     // one, the key comes first so that an unchanged list costs no copy or parse.
     const first = job.knownList ? keyOf() : null;
     if (first !== null && first === job.knownList && !link) return { count: 0, hash: 0, listKey: first, unchanged: true };
     if (!big) for (const h of helpers.splice(0)) h.close();
     else if (helpers.length === 0) helpers = startHelpers!();
-    const loading = big ? loadList(helpers, reply.bytes, job.kind) : null;
+    const loading = big ? (reply.loading ? reply.loading.end() : loadList(helpers, reply.bytes, job.kind)) : null;
     const listKey = first ?? keyOf();
     const parts = loading ? await loading : null;
     if (link) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../clients/xtream-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
-import { inThreadHelper, rowsHelperHandler, splitList, stageListParallel, type RowsHelper } from './catalog-parallel';
+import type { MessagePort } from 'node:worker_threads';
+import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -66,6 +67,39 @@ describe('staging a list with helper threads', () => {
     const entries = decodeXtreamStreamList(body, 'vod');
     const st = await stageListParallel(localHelpers(n), bytes(body), 'vod', null);
     expect(st!.pieces.join('')).toBe(stageText(entries));
+  });
+});
+
+describe('a list cut while it arrives', () => {
+  const generated = JSON.stringify(generateCatalog({ films: 400, series: 0, live: 0, dupRate: 0.3, seed: 5 }).vod);
+  it.each([
+    // a cut is looked for once 64 kB more have come, so only the long list sends ranges early
+    ['generated films in chunks of 977 bytes, ranges of 4 kB, 3 helpers (several ranges each)', generated, 977, 4096, 3, 0, true],
+    ['hand-made records byte by byte, ranges of 100 bytes, 2 helpers', JSON.stringify(handMade), 1, 100, 2, 0, false],
+    ['a list smaller than the size to start cutting at', JSON.stringify(handMade), 64, 100, 2, 1_000_000, false],
+  ])('%s: the staging is the one-thread one', async (_name, body, chunk, rangeBytes, n, startAt, soon) => {
+    const helpers = localHelpers(n);
+    const sent: number[] = [];
+    const asked = helpers.map((h, i) => ({ ...h, request: <T,>(m: Record<string, unknown>, t?: (MessagePort | ArrayBuffer)[]) => (m.op === 'range' && sent.push(i), h.request<T>(m, t)) }));
+    const loader = listLoader(asked, { rangeBytes, startAt }, 'vod');
+    const all = bytes(body);
+    for (let i = 0; i < all.length; i += chunk) loader.push(all.subarray(i, i + chunk));
+    const early = sent.length;
+    const parts = await loader.end();
+    expect(parts).not.toBeNull();
+    if (soon) expect(early).toBeGreaterThan(0);
+    if (startAt === 0) expect(sent.length).toBeGreaterThan(n);
+    else expect(sent).toEqual([0]);
+    const st = await stageLoadedList(helpers, parts!, 'k');
+    const entries = decodeXtreamStreamList(body, 'vod');
+    expect(st.pieces.join('')).toBe(stageText(entries, 'k'));
+    expect({ count: st.count, hash: st.hash }).toEqual(signEntries(entries));
+  });
+
+  it('a body that turns out not to be a whole list is left to one thread', async () => {
+    const loader = listLoader(localHelpers(2), { rangeBytes: 100, startAt: 0 }, 'vod');
+    loader.push(bytes(JSON.stringify(handMade).slice(0, -1)));
+    expect(await loader.end()).toBeNull();
   });
 });
 

@@ -192,27 +192,105 @@ function bracketed(bytes: Uint8Array, a: number, b: number): Uint8Array {
   return out;
 }
 
+// Bytes to have past a cut's aim before looking for it, so most searches find one at once.
+const CUT_LOOKAHEAD = 64 * 1024;
+
+/**
+ * How a ListCutter aims its cuts: at n equal parts of a body given whole, or, for a body still
+ * arriving, every `rangeBytes` once `startAt` bytes are in (so a small list is never cut).
+ */
+export type CutAims = { parts: number } | { rangeBytes: number; startAt: number };
+
+/**
+ * Cuts a UTF-8 list body into JSON texts, each a list of whole records in order, handing each to
+ * `ready` as soon as the bytes after its cut are there (so its helper parses it during the
+ * download); the last one at end(). A body that is not a list, or has no cut, stays one piece.
+ */
+export class ListCutter {
+  private buf = new Uint8Array(1 << 20);
+  private len = 0;
+  /** Where the list's first record starts (after "["), -1 until seen, -2 for a body that is not a list. */
+  private from = -1;
+  private start = 0;
+  private made = 0;
+
+  constructor(
+    private readonly aims: CutAims,
+    private readonly ready: (i: number, bytes: Uint8Array) => void,
+  ) {}
+
+  /** The bytes so far (all of them after end()). */
+  get bytes(): Uint8Array {
+    return this.buf.subarray(0, this.len);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.len + chunk.length > this.buf.length) {
+      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.len + chunk.length));
+      grown.set(this.bytes);
+      this.buf = grown;
+    }
+    this.buf.set(chunk, this.len);
+    this.len += chunk.length;
+    if (this.from === -1) {
+      let a = 0;
+      while (a < this.len && isJsonSpace(this.buf[a]!)) a++;
+      if (a < this.len) {
+        this.from = this.buf[a] === 0x5b ? a + 1 : -2;
+        this.start = this.from;
+      }
+    }
+    if ('rangeBytes' in this.aims && this.from >= 0 && this.len >= this.aims.startAt) this.cutUpTo(this.len - CUT_LOOKAHEAD, this.len);
+  }
+
+  /** Hands over what is left; false when the body is not a whole list (nothing handed over is then of use). */
+  end(): boolean {
+    const bytes = this.buf;
+    let b = this.len - 1;
+    while (b > 0 && isJsonSpace(bytes[b]!)) b--;
+    const isList = this.from >= 0 && b >= this.from && bytes[b] === 0x5d;
+    const whole = 'parts' in this.aims ? this.aims.parts <= 1 : this.len < this.aims.startAt;
+    if (!isList || whole) {
+      if (this.made > 0) return false;
+      this.ready(this.made++, this.bytes.slice());
+      return true;
+    }
+    this.cutUpTo(b, b);
+    if (this.made === 0) {
+      this.ready(this.made++, this.bytes.slice());
+      return true;
+    }
+    this.ready(this.made++, bracketed(bytes, this.start, b));
+    return true;
+  }
+
+  /** Makes the cuts whose aims lie before `until`, looking no further than `end`. */
+  private cutUpTo(until: number, end: number): void {
+    for (;;) {
+      const k = this.made + 1;
+      let aim: number;
+      if ('parts' in this.aims) {
+        if (k >= this.aims.parts) return;
+        aim = this.from + Math.floor(((end - this.from) * k) / this.aims.parts);
+      } else aim = this.from + k * this.aims.rangeBytes;
+      if (aim > until) return;
+      const cut = nextCut(this.buf, Math.max(this.start, aim), end);
+      if (!cut) return;
+      this.ready(this.made++, bracketed(this.buf, this.start, cut.close + 1));
+      this.start = cut.open;
+    }
+  }
+}
+
 /**
  * A UTF-8 list body as up to n JSON texts, each a list of whole records in order. A body that is
  * not a list, or has no cut, stays one piece.
  */
 export function splitList(bytes: Uint8Array, n: number): Uint8Array[] {
-  let a = 0;
-  while (a < bytes.length && isJsonSpace(bytes[a]!)) a++;
-  let b = bytes.length - 1;
-  while (b > a && isJsonSpace(bytes[b]!)) b--;
-  if (n <= 1 || bytes[a] !== 0x5b || bytes[b] !== 0x5d) return [bytes.slice()];
-  const from = a + 1;
   const out: Uint8Array[] = [];
-  let start = from;
-  for (let i = 1; i < n; i++) {
-    const cut = nextCut(bytes, Math.max(start, from + Math.floor(((b - from) * i) / n)), b);
-    if (!cut) break;
-    out.push(bracketed(bytes, start, cut.close + 1));
-    start = cut.open;
-  }
-  if (out.length === 0) return [bytes.slice()];
-  out.push(bracketed(bytes, start, b));
+  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r));
+  c.push(bytes);
+  c.end();
   return out;
 }
 
@@ -224,16 +302,49 @@ export interface ParallelStage {
 }
 
 /**
- * Hands the body to the helpers, in ranges, as soon as it is there: each parses its range and works
- * out its keys while the caller goes on (with the list's key, say). Answers null when a range does
- * not parse (a cut that fell inside a value, or a body that is not JSON): the caller then works the
- * body out in one thread, which gives exactly the one-thread answer or its error. A run given up
- * before the answer closes its helpers, and the loads then fail unobserved.
+ * Hands the body to the helpers, in ranges: each parses its range and works out its keys while
+ * the caller goes on (with the list's key, say). Answers null when a range does not parse (a cut
+ * that fell inside a value, or a body that is not JSON): the caller then works the body out in one
+ * thread, which gives exactly the one-thread answer or its error. A run given up before the answer
+ * closes its helpers, and the loads then fail unobserved.
  */
 export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<KeysPart[] | null> {
-  const ranges = splitList(body, helpers.length);
-  // each range goes to its helper without a copy (the helper decodes it)
-  return Promise.all(ranges.map((bytes, i) => helpers[i]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]))).catch(() => null);
+  const l = listLoader(helpers, { parts: helpers.length }, kind);
+  l.push(body);
+  return l.end();
+}
+
+/**
+ * loadList for a body that is still arriving: push its chunks as they come, then end(). Aimed at
+ * ranges of a size, the helpers parse them in turn during the download; range i goes to helper
+ * i modulo their number, which keeps its records after those of its earlier ranges.
+ */
+export function listLoader(
+  helpers: readonly RowsHelper[],
+  aims: CutAims,
+  kind: MediaKind,
+): { push(chunk: Uint8Array): void; end(): Promise<KeysPart[] | null>; readonly bytes: Uint8Array } {
+  const parts: Promise<KeysPart>[] = [];
+  const cutter = new ListCutter(aims, (i, bytes) => {
+    // each range goes to its helper without a copy (the helper decodes it)
+    const p = helpers[i % helpers.length]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]);
+    p.catch(() => {});
+    parts.push(p);
+  });
+  return {
+    push: (chunk) => cutter.push(chunk),
+    get bytes() {
+      return cutter.bytes;
+    },
+    end: async () => {
+      if (!cutter.end()) return null;
+      try {
+        return await Promise.all(parts);
+      } catch {
+        return null;
+      }
+    },
+  };
 }
 
 interface Plan {
@@ -268,37 +379,38 @@ interface HelperWork {
 }
 
 /**
- * Who works out what: the titles whose group begins in range i go to helper i, in two segments
- * (titles with a cover first, as the grouping orders them), and the copies it lacks are asked of
- * the helpers that hold them.
+ * Who works out what: range i belongs to helper i modulo the number of helpers; the titles whose
+ * group begins in a range go to its helper, in two segments per range (titles with a cover first,
+ * as the grouping orders them): segment c × ranges + i. The copies a helper lacks are asked of the
+ * helpers that hold them.
  */
 async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<HelperWork[]> {
   const r = plan.bases.length;
-  const rangeOf = (idx: number): number => {
-    let lo = 0;
-    let hi = r - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (plan.bases[mid]! <= idx) lo = mid;
-      else hi = mid - 1;
+  const used = Math.min(helpers.length, r);
+  const ownerOf = (range: number) => range % used;
+  // per record: its range, its helper and its place among that helper's records
+  const total = plan.bases.length === 0 ? 0 : plan.bases[r - 1]! + plan.sizes[r - 1]!;
+  const rangeOfRec = new Int32Array(total);
+  const ownerOfRec = new Int32Array(total);
+  const localOf = new Int32Array(total);
+  const held = new Array<number>(used).fill(0);
+  for (let i = 0; i < r; i++) {
+    const o = ownerOf(i);
+    const base = plan.bases[i]!;
+    for (let j = 0; j < plan.sizes[i]!; j++) {
+      rangeOfRec[base + j] = i;
+      ownerOfRec[base + j] = o;
+      localOf[base + j] = held[o]! + j;
     }
-    return lo;
-  };
-  const work: HelperWork[] = Array.from({ length: r }, (_, i) => ({
-    segs: [
-      { seg: i, plan: [] },
-      { seg: r + i, plan: [] },
-    ],
-    foreign: [],
-  }));
+    held[o]! += plan.sizes[i]!;
+  }
+  const segs = Array.from({ length: 2 * r }, (_, seg) => ({ seg, plan: [] as PlannedEntry[] }));
   // for each helper: the records it needs from others, as global indexes, and their slots
-  const wanted: Map<number, number>[] = Array.from({ length: r }, () => new Map());
+  const wanted: Map<number, number>[] = Array.from({ length: used }, () => new Map());
   for (const e of plan.entries) {
-    const owner = rangeOf(e.g);
-    const base = plan.bases[owner]!;
-    const end = base + plan.sizes[owner]!;
+    const owner = ownerOfRec[e.g]!;
     const m = e.m.map((idx) => {
-      if (idx >= base && idx < end) return idx - base;
+      if (ownerOfRec[idx] === owner) return localOf[idx]!;
       const w = wanted[owner]!;
       let slot = w.get(idx);
       if (slot === undefined) {
@@ -307,17 +419,19 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
       }
       return -(slot + 1);
     });
-    work[owner]!.segs[plan.hasCover[e.m[0]!] ? 0 : 1]!.plan.push({ m, y: e.y });
+    segs[(plan.hasCover[e.m[0]!] ? 0 : r) + rangeOfRec[e.g]!]!.plan.push({ m, y: e.y });
   }
-  // the records each range must give, once, then handed to the helpers that need them
-  const give: number[][] = Array.from({ length: r }, () => []);
-  for (const w of wanted) for (const idx of w.keys()) give[rangeOf(idx)]!.push(idx);
+  const work: HelperWork[] = Array.from({ length: used }, () => ({ segs: [], foreign: [] }));
+  for (const sg of segs) work[ownerOf(sg.seg % r)]!.segs.push(sg);
+  // the records each helper must give, once, then handed to the helpers that need them
+  const give: number[][] = Array.from({ length: used }, () => []);
+  for (const w of wanted) for (const idx of w.keys()) give[ownerOfRec[idx]!]!.push(idx);
   const given = new Map<number, Record<string, unknown>>();
   await Promise.all(
     give.map(async (list, j) => {
       if (list.length === 0) return;
       const unique = [...new Set(list)];
-      const recs = await helpers[j]!.request<Record<string, unknown>[]>({ op: 'export', idx: unique.map((idx) => idx - plan.bases[j]!) });
+      const recs = await helpers[j]!.request<Record<string, unknown>[]>({ op: 'export', idx: unique.map((idx) => localOf[idx]!) });
       unique.forEach((idx, n) => given.set(idx, recs[n]!));
     }),
   );
@@ -336,13 +450,10 @@ export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: re
   const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign })));
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
-  // segment s is helper (s mod r)'s segment (s div r)
-  const r = work.length;
-  const texts: string[] = [];
-  for (let s = 0; s < 2 * r; s++) {
-    const t = parts[s % r]!.texts![Math.floor(s / r)]!;
-    if (t !== '') texts.push(t);
-  }
+  // each helper answered the texts of its segments in their order; the stage takes them by segment
+  const bySeg: string[] = [];
+  work.forEach((w, i) => w.segs.forEach((sg, n) => (bySeg[sg.seg] = parts[i]!.texts![n]!)));
+  const texts = bySeg.filter((t) => t !== undefined && t !== '');
   const pieces = [`{"v":2,"list":${JSON.stringify(listKey)},"vals":[`];
   texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
   pieces.push(']}');
@@ -373,7 +484,6 @@ export async function streamLoadedList(
 ): Promise<{ count: number; hash: number }> {
   const plan = planFrom(loaded);
   const work = await assignWork(helpers, plan);
-  const r = work.length;
   const ends = await Promise.all(
     work.map(async (_, i) => {
       const { port1, port2 } = channel();
@@ -381,7 +491,9 @@ export async function streamLoadedList(
       return port2;
     }),
   );
-  const order = Array.from({ length: 2 * r }, (_, s) => s % r);
+  // segment s is carried by the port of the helper that owns it
+  const order: number[] = [];
+  work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
   link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
   const parts = await Promise.all(
     work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
@@ -434,10 +546,13 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
   let port: MessagePort | null = null;
   return (msg) => {
     switch (msg.op) {
-      case 'range':
+      case 'range': {
+        // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind as MediaKind;
-        records = listRecords(utf8.decode(msg.bytes as Uint8Array));
-        return keysOfRecords(records);
+        const more = listRecords(utf8.decode(msg.bytes as Uint8Array));
+        for (const r of more) records.push(r);
+        return keysOfRecords(more);
+      }
       case 'export':
         return (msg.idx as number[]).map((i) => records[i]!);
       case 'port':

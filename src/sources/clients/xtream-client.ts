@@ -4,6 +4,7 @@ import type { SourceAccount } from '../accounts/source-account';
 import { programmeFromJson, type Programme } from '../../live/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
+import { HttpError, platform } from '../../platform/index';
 import { decodeJson, getBytes, getText, isObject, SourceStatusError } from './source-http';
 import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
 
@@ -82,6 +83,37 @@ export class XtreamClient {
     const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS);
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r;
+  }
+
+  /**
+   * The whole list reply of a kind, handed over chunk by chunk as it arrives (after `head` with the
+   * announced length, when there is one): what listBytes gives, without waiting for the end. The
+   * same time limit holds for the whole body.
+   */
+  async streamList(kind: MediaKind, sink: { head(length: number | null, contentType: string): void; chunk(bytes: Uint8Array): void }): Promise<void> {
+    const url = this.apiUri([['action', LIST_ACTION[kind]]]);
+    const deadline = Date.now() + LIST_MS;
+    const { head, chunks } = await platform().http.stream({ method: 'GET', url, timeoutMs: LIST_MS });
+    if (head.status !== 200) throw new SourceStatusError(head.status);
+    const length = Number.parseInt(head.headers['content-length'] ?? '', 10);
+    sink.head(Number.isFinite(length) && length >= 0 ? length : null, head.headers['content-type'] ?? '');
+    const it = chunks[Symbol.asyncIterator]();
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new HttpError('timeout', `TimeoutException after ${Math.round(LIST_MS / 1000)}s: request timed out (${new URL(url).host})`)),
+          Math.max(1, deadline - Date.now()),
+        );
+      });
+      try {
+        const r = await Promise.race([it.next(), late]);
+        if (r.done) return;
+        sink.chunk(r.value);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
   }
 
   /** The raw list reply; a status other than 200 raises "HTTP <status>". */
