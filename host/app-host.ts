@@ -105,6 +105,11 @@ export class AppHost {
     await this.server.close();
   }
 
+  /** Starts the spare workers now rather than when a page connects (the app's own start does). */
+  warmWorkers(): void {
+    this.scheduleSpares(0);
+  }
+
   /** A started spare of that worker and data, handed over once; a new one follows later. */
   private takeSpare(name: string, data: unknown): Worker | null {
     const warm = WARM_WORKERS.find((w) => w.name === name && JSON.stringify(w.data) === JSON.stringify(data ?? null));

@@ -8,6 +8,8 @@ async function main(): Promise<void> {
   const cfg = readConfig();
   const host = new AppHost(cfg);
   await host.start(hostModules);
+  // the workers a page asks for first boot while the browser starts
+  host.warmWorkers();
   const stop = async (code: number) => {
     await host.stop();
     process.exit(code);
