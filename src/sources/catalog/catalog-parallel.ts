@@ -72,57 +72,78 @@ export function keysOfRecords(records: readonly Record<string, unknown>[]): Keys
   return out;
 }
 
-/** The groups of groupTitleVariants, as indexes, in its order. */
-/** The groups of groupTitleVariants, as indexes, in its order (years: 0 for none). */
-export function planEntries(keys: readonly string[], years: ArrayLike<number>, covers: ArrayLike<number>): GroupedEntry[] {
+/**
+ * Forms the groups of groupTitleVariants, as indexes and in its order, from the keys of the list's
+ * ranges added in list order, each as soon as it is there (most while the list still downloads).
+ */
+export class Planner {
   // the members of a group as a chain from its first record, in list order
-  const n = keys.length;
-  const first = new Map<string, number>();
-  const next = new Int32Array(n).fill(-1);
-  const last = new Int32Array(n);
-  const heads: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const h = first.get(keys[i]!);
-    if (h === undefined) {
-      first.set(keys[i]!, i);
-      last[i] = i;
-      heads.push(i);
-    } else {
-      next[last[h]!] = i;
-      last[h] = i;
+  private first = new Map<string, number>();
+  private next: number[] = [];
+  private last: number[] = [];
+  private heads: number[] = [];
+  private years: number[] = [];
+  private covers: number[] = [];
+  private bases: number[] = [];
+  private sizes: number[] = [];
+
+  /** The keys of the next range (years: 0 for none). */
+  add(part: KeysPart): void {
+    const keys = JSON.parse(part.keys) as string[];
+    const base = this.years.length;
+    this.bases.push(base);
+    this.sizes.push(keys.length);
+    for (let j = 0; j < keys.length; j++) {
+      const i = base + j;
+      this.years.push(part.years[j]!);
+      this.covers.push(part.covers[j]!);
+      this.next.push(-1);
+      this.last.push(i);
+      const h = this.first.get(keys[j]!);
+      if (h === undefined) {
+        this.first.set(keys[j]!, i);
+        this.heads.push(i);
+      } else {
+        this.next[this.last[h]!] = i;
+        this.last[h] = i;
+      }
     }
   }
-  const withCover: GroupedEntry[] = [];
-  const withoutCover: GroupedEntry[] = [];
-  const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
-  for (const g of heads) {
-    if (next[g] === -1) {
-      put({ m: [g], y: null, g });
-      continue;
+
+  finish(): Plan {
+    const { years, covers, next } = this;
+    const withCover: GroupedEntry[] = [];
+    const withoutCover: GroupedEntry[] = [];
+    const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
+    for (const g of this.heads) {
+      if (next[g] === -1) {
+        put({ m: [g], y: null, g });
+        continue;
+      }
+      const members: number[] = [];
+      for (let i = g; i !== -1; i = next[i]!) members.push(i);
+      let year = 0;
+      let several = false;
+      for (const i of members) {
+        const y = years[i]!;
+        if (y === 0) continue;
+        if (year === 0) year = y;
+        else if (y !== year) several = true;
+      }
+      if (!several) {
+        put({ m: members, y: null, g });
+        continue;
+      }
+      const parts = new Map<number, number[]>();
+      for (const i of members) {
+        const p = parts.get(years[i]!);
+        if (p) p.push(i);
+        else parts.set(years[i]!, [i]);
+      }
+      for (const [y, part] of parts) put({ m: part, y: y === 0 ? null : String(y), g });
     }
-    const members: number[] = [];
-    for (let i = g; i !== -1; i = next[i]!) members.push(i);
-    let year = 0;
-    let several = false;
-    for (const i of members) {
-      const y = years[i]!;
-      if (y === 0) continue;
-      if (year === 0) year = y;
-      else if (y !== year) several = true;
-    }
-    if (!several) {
-      put({ m: members, y: null, g });
-      continue;
-    }
-    const parts = new Map<number, number[]>();
-    for (const i of members) {
-      const p = parts.get(years[i]!);
-      if (p) p.push(i);
-      else parts.set(years[i]!, [i]);
-    }
-    for (const [y, part] of parts) put({ m: part, y: y === 0 ? null : String(y), g });
+    return { entries: withCover.concat(withoutCover), bases: this.bases, sizes: this.sizes, hasCover: Uint8Array.from(covers) };
   }
-  return withCover.concat(withoutCover);
 }
 
 // The keys of a record that the catalog reads; the rest of a provider's record is not kept.
@@ -308,7 +329,7 @@ export interface ParallelStage {
  * thread, which gives exactly the one-thread answer or its error. A run given up before the answer
  * closes its helpers, and the loads then fail unobserved.
  */
-export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<KeysPart[] | null> {
+export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<Plan | null> {
   const l = listLoader(helpers, { parts: helpers.length }, kind);
   l.push(body);
   return l.end();
@@ -323,11 +344,22 @@ export function listLoader(
   helpers: readonly RowsHelper[],
   aims: CutAims,
   kind: MediaKind,
-): { push(chunk: Uint8Array): void; end(): Promise<KeysPart[] | null>; readonly bytes: Uint8Array } {
-  const parts: Promise<KeysPart>[] = [];
+): { push(chunk: Uint8Array): void; end(): Promise<Plan | null>; readonly bytes: Uint8Array } {
+  const parts: Promise<unknown>[] = [];
+  // the keys of each range join the plan in list order, as soon as those before them have
+  const planner = new Planner();
+  const got: (KeysPart | undefined)[] = [];
+  let added = 0;
   const cutter = new ListCutter(aims, (i, bytes) => {
     // each range goes to its helper without a copy (the helper decodes it)
-    const p = helpers[i % helpers.length]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]);
+    const p = helpers[i % helpers.length]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+      got[i] = part;
+      while (got[added] !== undefined) {
+        planner.add(got[added]!);
+        got[added] = undefined;
+        added++;
+      }
+    });
     p.catch(() => {});
     parts.push(p);
   });
@@ -339,38 +371,22 @@ export function listLoader(
     end: async () => {
       if (!cutter.end()) return null;
       try {
-        return await Promise.all(parts);
+        await Promise.all(parts);
       } catch {
         return null;
       }
+      return planner.finish();
     },
   };
 }
 
-interface Plan {
+/** The groups of a list and where its ranges' records lie (see Planner). */
+export interface Plan {
   entries: GroupedEntry[];
-  /** Per range used: the first record's index and the number of records. */
+  /** Per range: the first record's index and the number of records. */
   bases: number[];
   sizes: number[];
   hasCover: Uint8Array;
-}
-
-function planFrom(parts: readonly KeysPart[]): Plan {
-  const bases: number[] = [];
-  const sizes = parts.map((p) => p.years.length);
-  const total = sizes.reduce((a, b) => a + b, 0);
-  const keys: string[] = [];
-  const years = new Int16Array(total);
-  const covers = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    bases.push(at);
-    for (const k of JSON.parse(p.keys) as string[]) keys.push(k);
-    years.set(p.years, at);
-    covers.set(p.covers, at);
-    at += p.years.length;
-  }
-  return { entries: planEntries(keys, years, covers), bases, sizes, hasCover: covers };
 }
 
 interface HelperWork {
@@ -444,8 +460,7 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
 }
 
 /** The rest of stageListParallel, with what loadList answered for the same helpers. */
-export async function stageLoadedList(helpers: readonly RowsHelper[], loaded: readonly KeysPart[], listKey: string | null): Promise<ParallelStage> {
-  const plan = planFrom(loaded);
+export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan, listKey: string | null): Promise<ParallelStage> {
   const work = await assignWork(helpers, plan);
   const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign })));
   const h = new SignatureHash();
@@ -476,13 +491,12 @@ export async function stageListParallel(helpers: readonly RowsHelper[], body: Ui
  */
 export async function streamLoadedList(
   helpers: readonly RowsHelper[],
-  loaded: readonly KeysPart[],
+  plan: Plan,
   listKey: string | null,
   link: MessagePort,
   channel: () => { port1: MessagePort; port2: MessagePort },
   stage: { dir: string; prefix: string },
 ): Promise<{ count: number; hash: number }> {
-  const plan = planFrom(loaded);
   const work = await assignWork(helpers, plan);
   const ends = await Promise.all(
     work.map(async (_, i) => {
