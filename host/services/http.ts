@@ -209,7 +209,8 @@ export class HostHttp implements HttpService {
 
 async function* readChunks(res: http.IncomingMessage, host: string): AsyncIterable<Uint8Array> {
   try {
-    for await (const c of res) yield new Uint8Array(c as Buffer);
+    // a socket's chunks are its own buffers: handed on as they are, not copied
+    for await (const c of res) yield c as Buffer;
   } catch {
     throw new HttpError('unreadable', `HttpException: Connection closed while receiving data (${host})`);
   }

@@ -62,15 +62,26 @@ describe('reading a row stream', () => {
   it.each(faults)('rejects on %s and closes its ports', async (_name, fault, message) => {
     const link = channel();
     const a = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200);
+    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200, 200);
     link.send.postMessage({ t: 'begin', expected: 1, ports: [a.take], order: [0, 0] }, [a.take]);
     fault(link.send, a.send);
     await expect(reading).rejects.toThrow(message);
   });
 
+  it('waits longer for "begin" than between messages, since the list downloads before it', async () => {
+    const link = channel();
+    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 50, 400);
+    await new Promise((r) => setTimeout(r, 150));
+    link.send.postMessage({ t: 'begin', expected: 0, ports: [], order: [] });
+    link.send.postMessage({ t: 'done', count: 0, hash: 0, listKey: null });
+    expect(await reading).toEqual({ count: 0, hash: 0, listKey: null });
+    const late = channel();
+    await expect(readRowStream(late.take, () => {}, () => {}, () => {}, 50, 100)).rejects.toThrow(/stalled/);
+  });
+
   it('refuses a stream that does not begin with "begin"', async () => {
     const link = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200);
+    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200, 200);
     link.send.postMessage({ t: 'rows', seg: 0, rows: [] });
     await expect(reading).rejects.toThrow(/did not begin/);
   });

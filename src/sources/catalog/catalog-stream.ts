@@ -15,6 +15,11 @@ import type { MessagePort } from 'node:worker_threads';
 export const ROWS_PER_MESSAGE = 1000;
 /** A stream that sends nothing for this long is given up. */
 export const STREAM_IDLE_MS = 60_000;
+/**
+ * How long "begin" may take: the list downloads before it (with its own time limit of 90 s). A
+ * fetch worker that goes away closes the link sooner.
+ */
+export const STREAM_BEGIN_MS = 180_000;
 
 export interface StagedSegment {
   name: string;
@@ -109,11 +114,12 @@ export async function readRowStream(
   add: (rows: unknown[][]) => void,
   addFile: (seg: StagedSegment) => void,
   idleMs = STREAM_IDLE_MS,
+  beginMs = STREAM_BEGIN_MS,
 ): Promise<StreamDone> {
   const reader = new Reader();
   const main = new Inbox(link, reader, true);
   const inboxes: Inbox[] = [main];
-  const next = async (box: Inbox): Promise<Msg> => {
+  const next = async (box: Inbox, waitMs = idleMs): Promise<Msg> => {
     for (;;) {
       if (reader.failure) throw reader.failure;
       const m = box.items.shift();
@@ -125,14 +131,14 @@ export async function readRowStream(
         timer = setTimeout(() => {
           reader.failure ??= new Error('the sync stream stalled');
           resolve();
-        }, idleMs);
+        }, waitMs);
       });
       await Promise.race([reader.signal(), idle]);
       clearTimeout(timer);
     }
   };
   try {
-    const head = await next(main);
+    const head = await next(main, Math.max(idleMs, beginMs));
     if (head.t !== 'begin' || !Array.isArray(head.ports) || !Array.isArray(head.order)) throw new Error('the sync stream did not begin');
     const ports = (head.ports as MessagePort[]).map((p) => {
       const b = new Inbox(p, reader, false);

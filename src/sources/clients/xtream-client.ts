@@ -98,21 +98,22 @@ export class XtreamClient {
     const length = Number.parseInt(head.headers['content-length'] ?? '', 10);
     sink.head(Number.isFinite(length) && length >= 0 ? length : null, head.headers['content-type'] ?? '');
     const it = chunks[Symbol.asyncIterator]();
-    for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new HttpError('timeout', `TimeoutException after ${Math.round(LIST_MS / 1000)}s: request timed out (${new URL(url).host})`)),
-          Math.max(1, deadline - Date.now()),
-        );
-      });
-      try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HttpError('timeout', `TimeoutException after ${Math.round(LIST_MS / 1000)}s: request timed out (${new URL(url).host})`)),
+        Math.max(1, deadline - Date.now()),
+      );
+    });
+    late.catch(() => {});
+    try {
+      for (;;) {
         const r = await Promise.race([it.next(), late]);
         if (r.done) return;
         sink.chunk(r.value);
-      } finally {
-        clearTimeout(timer);
       }
+    } finally {
+      clearTimeout(timer);
     }
   }
 
