@@ -79,14 +79,26 @@ if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
     }
   });
 } else {
+  // Helpers started before the job came (see awaitJob); a job that needs none leaves them closed.
+  let ready: RowsHelper[] = [];
+  const takeHelpers = () => {
+    const h = ready.length > 0 ? ready : startHelpers();
+    ready = [];
+    return h;
+  };
   const run = (job: FetchJob) =>
-    runFetchJob(job, writeStageFile, startHelpers, (name) => self.linked(name)).then(
-      (data) => self.post({ data }),
-      (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
-    );
+    runFetchJob(job, writeStageFile, takeHelpers, (name) => self.linked(name))
+      .then(
+        (data) => self.post({ data }),
+        (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
+      )
+      .finally(() => {
+        for (const h of ready.splice(0)) h.close();
+      });
   // Started ahead of its job (the host keeps one ready, the page takes it as a sync begins), it
-  // waits for {job}.
+  // waits for {job}, its helpers booted meanwhile, so that none boots while the list downloads.
   if ((self.data as { awaitJob?: unknown } | null)?.awaitJob === true) {
+    ready = startHelpers();
     let started = false;
     self.onMessage((m) => {
       const job = (m as { job?: unknown } | null)?.job;
