@@ -53,9 +53,10 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
 }
 
 /**
- * Each helper parses one range of the list, so more of them cost little memory; a few cores are
- * left to the page, the host and the catalog-db worker that takes the rows. They are created one
- * per turn of the event loop, so the download is read in between.
+ * Each helper parses ranges of the list, so more of them cost little memory; a few cores are left
+ * to the page, the host and the catalog-db worker that takes the rows, which attaches one staging
+ * database per helper (8 at most). They are created one per turn of the event loop, so a download
+ * going on is read in between.
  */
 function startHelpers(): RowsHelper[] {
   const n = Math.min(8, Math.max(1, os.availableParallelism() - 3));
