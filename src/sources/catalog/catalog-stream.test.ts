@@ -8,12 +8,19 @@ import { CatalogItem } from './catalog-item';
 import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT } from './catalog-db-core';
 import { replaceFromLink } from './catalog-db-ops';
 import { stagedRowOf } from './catalog-parallel';
-import { postSegment, readRowStream } from './catalog-stream';
+import { readRowStream, SegmentSender } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants } from './ingest';
 
 const row = (n: number): unknown[] => [n];
+
+/** A segment's rows and its end, as a sender posts them. */
+function postSegment(port: MessagePort, seg: number, rows: readonly unknown[][]): void {
+  const out = new SegmentSender(port, seg);
+  for (const r of rows) out.add(r);
+  out.end();
+}
 
 function channel(): { send: MessagePort; take: MessagePort } {
   const { port1, port2 } = new MessageChannel();

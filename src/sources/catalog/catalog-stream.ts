@@ -37,12 +37,6 @@ export interface StreamDone {
 
 type Msg = Record<string, unknown>;
 
-/** Posts the rows of one segment in messages of a bounded size. */
-export function postSegment(port: MessagePort, seg: number, rows: readonly unknown[][]): void {
-  for (let i = 0; i < rows.length; i += ROWS_PER_MESSAGE) port.postMessage({ t: 'rows', seg, rows: rows.slice(i, i + ROWS_PER_MESSAGE) });
-  port.postMessage({ t: 'end', seg });
-}
-
 /** A segment's rows as they are worked out: full messages go at once, the rest at end(). */
 export class SegmentSender {
   private rows: unknown[][] = [];
