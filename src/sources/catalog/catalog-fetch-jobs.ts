@@ -141,17 +141,16 @@ export const STREAM_RANGE_BYTES = 1 << 20;
 export const PARALLEL_BODY_CHARS = 4_000_000;
 
 /**
- * Downloads a whole list, handing it to the helpers range by range while it arrives (when its
- * length is announced and big enough), and working out the key of its bytes on the way.
+ * Downloads a whole list, handing it to the helpers range by range while it arrives (once it is
+ * big enough). Its key is worked out later, when this thread has nothing else to do.
  */
 async function downloadToHelpers(
   client: XtreamClient,
   kind: MediaKind,
   helpers: readonly RowsHelper[],
-): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader>; key: string }> {
+): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader> }> {
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
-  const hash = createHash('sha256');
   await client.streamList(kind, {
     head: (_length, type) => {
       contentType = type;
@@ -160,14 +159,11 @@ async function downloadToHelpers(
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
       loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind);
     },
-    chunk: (c) => {
-      loading!.push(c);
-      hash.update(c);
-    },
+    chunk: (c) => loading!.push(c),
   });
   const l = loading as ReturnType<typeof listLoader> | null;
   if (!l) throw new Error('the list reply had no head');
-  return { bytes: l.bytes, contentType, loading: l, key: hash.digest('base64') };
+  return { bytes: l.bytes, contentType, loading: l };
 }
 
 /** The end of a link the page made, by name. */
@@ -189,14 +185,14 @@ async function xtreamList(
   // downloaded whole and its key compared before any are started.
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   try {
-    const reply = helpers.length > 0 ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers) : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null, key: null };
+    const reply = helpers.length > 0 ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers) : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
     // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
     // decodes; anything else is decoded here, in the charset its reply names.
     const plain = isPlainUtf8(reply.bytes, reply.contentType);
     let text: string | null = null;
     const body = () => (text ??= decodeBody(reply.bytes, reply.contentType));
     const big = startHelpers !== undefined && plain && reply.bytes.length >= PARALLEL_BODY_CHARS;
-    const keyOf = () => (plain ? (reply.key ?? listKeyOf(reply.bytes)) : listKeyOf(body()));
+    const keyOf = () => listKeyOf(plain ? reply.bytes : body());
     // Without a known list the helpers parse the body while this thread works out its key; with
     // one, the key comes first so that an unchanged list costs no copy or parse.
     const first = job.knownList ? keyOf() : null;
@@ -204,15 +200,16 @@ async function xtreamList(
     if (!big) for (const h of helpers.splice(0)) h.close();
     else if (helpers.length === 0) helpers = startHelpers!();
     const loading = big ? (reply.loading ? reply.loading.end() : loadList(helpers, reply.bytes, job.kind)) : null;
-    const listKey = first ?? keyOf();
     const parts = loading ? await loading : null;
     if (link) {
       const port = await link;
+      // streamed, the key is worked out while the helpers work out the rows
       const st = parts
-        ? await streamLoadedList(helpers, parts, listKey, port, () => new MessageChannel(), { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` })
-        : streamEntries(decodeXtreamStreamList(body(), job.kind), listKey, port);
-      return { ...st, listKey, streamed: true };
+        ? await streamLoadedList(helpers, parts, () => first ?? keyOf(), port, () => new MessageChannel(), { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` })
+        : streamEntries(decodeXtreamStreamList(body(), job.kind), first ?? keyOf(), port);
+      return { count: st.count, hash: st.hash, listKey: st.listKey ?? undefined, streamed: true };
     }
+    const listKey = first ?? keyOf();
     if (parts) {
       const st = await stageLoadedList(helpers, parts, listKey);
       writeStage(job.stage, st.pieces);

@@ -492,11 +492,11 @@ export async function stageListParallel(helpers: readonly RowsHelper[], body: Ui
 export async function streamLoadedList(
   helpers: readonly RowsHelper[],
   plan: Plan,
-  listKey: string | null,
+  keyOf: () => string | null,
   link: MessagePort,
   channel: () => { port1: MessagePort; port2: MessagePort },
   stage: { dir: string; prefix: string },
-): Promise<{ count: number; hash: number }> {
+): Promise<{ count: number; hash: number; listKey: string | null }> {
   const work = await assignWork(helpers, plan);
   const ends = await Promise.all(
     work.map(async (_, i) => {
@@ -509,18 +509,22 @@ export async function streamLoadedList(
   const order: number[] = [];
   work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
   link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
-  const parts = await Promise.all(
+  const asked = Promise.all(
     work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
   );
+  asked.catch(() => {});
+  // this thread would only wait now: it works out the list's key meanwhile
+  const listKey = keyOf();
+  const parts = await asked;
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
   const done = { count: plan.entries.length, hash: h.value };
   link.postMessage({ t: 'done', ...done, listKey });
-  return done;
+  return { ...done, listKey };
 }
 
 /** Streams entries worked out in this thread, as one segment on the link itself. */
-export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number } {
+export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number; listKey: string | null } {
   link.postMessage({ t: 'begin', expected: entries.length, ports: [], order: [-1] });
   const out = new SegmentSender(link, 0);
   const h = new SignatureHash();
@@ -531,7 +535,7 @@ export function streamEntries(entries: readonly CatalogEntry[], listKey: string 
   out.end();
   const done = { count: entries.length, hash: h.value };
   link.postMessage({ t: 'done', ...done, listKey });
-  return done;
+  return { ...done, listKey };
 }
 
 /**
