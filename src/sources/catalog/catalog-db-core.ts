@@ -7,7 +7,7 @@ import { catalogDbFileName, catalogJsonFileName, isMediaKind } from './catalog-p
 import { SignatureHash } from './catalog-signature';
 import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from './ingest';
 import { normalizeTitle, titleTokens } from './title-functions';
-import { STAGE_TABLE } from './catalog-stage-db';
+import { ROWS_PER_INSERT, STAGE_COLUMNS, STAGE_TABLE } from './catalog-stage-db';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -67,9 +67,11 @@ interface KindSummary {
 
 // The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
+// A saga's titles; saga rows leave adult titles out like every other curated row.
+const SAGA_TITLES = `SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`;
 const ITEM_INSERT =
   'INSERT OR REPLACE INTO items(kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
-const ITEM_COLUMN_LIST = 'kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars';
+const ITEM_COLUMN_LIST = STAGE_COLUMNS;
 const CAT_INSERT = 'INSERT OR REPLACE INTO cats(kind,id,name,pos) VALUES(?,?,?,?)';
 
 // Fixed orders: the request's "sort" only picks one of these, it never reaches the SQL itself.
@@ -493,8 +495,7 @@ export class CatalogDbCore {
   }
 
   private sagaTitles(kind: MediaKind, saga: string): Row[] {
-    // Saga rows leave adult titles out like every other curated row.
-    return this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`).all(kind, saga) as Row[];
+    return this.stmt(SAGA_TITLES).all(kind, saga) as Row[];
   }
 
   /**
@@ -504,7 +505,7 @@ export class CatalogDbCore {
   sagaItems(kindIn: unknown, keys: readonly unknown[]): unknown[][][] {
     const kind = checkKind(kindIn);
     this.use(undefined);
-    const st = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`).raw(true);
+    const st = this.stmt(SAGA_TITLES).raw(true);
     return keys.map((k) => (typeof k === 'string' && k !== '' ? (st.all(kind, k) as unknown[][]) : []));
   }
 
@@ -546,8 +547,7 @@ export class CatalogDbCore {
 /** SQLite attaches at most ten databases to a connection. */
 const MAX_STAGE_DBS = 8;
 
-/** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
-export const ROWS_PER_INSERT = 50;
+export { ROWS_PER_INSERT };
 const ITEM_INSERT_MANY =
   `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` + new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
 

@@ -80,13 +80,18 @@ export function listKeyOf(body: string | Uint8Array): string {
   return createHash('sha256').update(body).digest('base64');
 }
 
+/** A reply that names UTF-8 or no charset at all. */
+function mayBeUtf8(contentType: string): boolean {
+  const named = charsetOf(contentType);
+  return named === null || named === 'utf-8' || named === 'utf8';
+}
+
 /**
  * A body that decodes as UTF-8 whatever its reply says, with no byte-order mark: it can be cut and
  * decoded in parts, and the key of its bytes is the key of its text.
  */
 export function isPlainUtf8(bytes: Uint8Array, contentType: string): boolean {
-  const named = charsetOf(contentType);
-  if (named !== null && named !== 'utf-8' && named !== 'utf8') return false;
+  if (!mayBeUtf8(contentType)) return false;
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return false;
   return isUtf8(bytes);
 }
@@ -154,8 +159,7 @@ async function downloadToHelpers(
   await client.streamList(kind, {
     head: (_length, type) => {
       contentType = type;
-      const named = charsetOf(type);
-      const utf8 = named === null || named === 'utf-8' || named === 'utf8';
+      const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
       loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind);
     },

@@ -5,8 +5,8 @@
 // lie in other ranges. The rows come out in the order of the one-thread staging, either as the same
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
-import { CatalogItem, type CatalogEntry, type MediaKind } from './catalog-item';
-import { decodeXtreamStream, xtreamGroupingFacts } from '../clients/xtream-decode';
+import type { CatalogEntry, MediaKind } from './catalog-item';
+import { decodeXtreamStream, slim, xtreamGroupingFacts } from '../clients/xtream-decode';
 import { decodeJson, isObject } from '../clients/source-http';
 import { makeEntry, stagedRowValues } from './ingest';
 import { SignatureHash } from './catalog-signature';
@@ -146,14 +146,6 @@ export class Planner {
   }
 }
 
-// The keys of a record that the catalog reads; the rest of a provider's record is not kept.
-const KEPT_EXTRAS = new Set(['added', 'name', 'releasedate', 'releaseDate', 'year', '_url', '_stalker_cmd', '_q', '_lang']);
-
-function slim(item: CatalogItem): CatalogItem {
-  const extras: Record<string, unknown> = {};
-  for (const k of Object.keys(item.extras)) if (KEPT_EXTRAS.has(k)) extras[k] = item.extras[k];
-  return new CatalogItem({ ...item, extras });
-}
 
 /**
  * The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it, except

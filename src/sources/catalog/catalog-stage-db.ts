@@ -9,8 +9,10 @@ import { ITEM_COLUMNS } from './ingest';
 /** Only names of this shape are written or read, inside the temporary directory. */
 export const STAGE_DB_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.db$/;
 
+/** The columns of the items table, in order: a staging table has the same. */
 export const STAGE_COLUMNS = 'kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars';
-const ROWS_PER_INSERT = 50;
+/** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
+export const ROWS_PER_INSERT = 50;
 
 export function stageDbPath(dir: string, name: unknown): string {
   if (typeof name !== 'string' || !STAGE_DB_NAME.test(name)) throw new Error('bad stage name');

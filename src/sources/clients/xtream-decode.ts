@@ -61,7 +61,8 @@ export function decodeXtreamItemList(body: string, kind: MediaKind): CatalogItem
 
 const KEPT_EXTRAS = new Set(['added', 'name', 'releasedate', 'releaseDate', 'year', '_url', '_stalker_cmd', '_q', '_lang']);
 
-function slim(item: CatalogItem): CatalogItem {
+/** The item with only the extras the catalog reads. */
+export function slim(item: CatalogItem): CatalogItem {
   const extras: Record<string, unknown> = {};
   for (const k of Object.keys(item.extras)) if (KEPT_EXTRAS.has(k)) extras[k] = item.extras[k];
   return new CatalogItem({ ...item, extras });
