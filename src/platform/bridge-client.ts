@@ -19,7 +19,6 @@ type Listener = (data: any) => void;
 export const OPEN_WAIT_MS = 15_000;
 const RECONNECT_MS = 500;
 
-
 export class BridgeClient {
   readonly clientId = `p${Math.random().toString(36).slice(2, 10)}`;
   private ws: WebSocket | null = null;

@@ -42,6 +42,7 @@ export class CatalogDbClient {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         off();
+        offErr();
         void port.terminate().catch(() => {});
         reject(new Error('catalog db worker did not start'));
       }, START_TIMEOUT_MS);
@@ -49,8 +50,15 @@ export class CatalogDbClient {
         if (typeof m === 'object' && m !== null && (m as { ready?: unknown }).ready === true) {
           clearTimeout(timer);
           off();
+          offErr();
           resolve();
         }
+      });
+      const offErr = port.onError((e) => {
+        clearTimeout(timer);
+        off();
+        offErr();
+        reject(new Error(`catalog db worker did not start: ${e}`));
       });
       // the host may hand over a worker that booted earlier and announced itself to nobody
       port.post({ hello: true });
