@@ -152,6 +152,8 @@ class DevtoolsPipe {
       };
       this.listeners.add(l);
     });
+    // the pipe may close before discovery is even on: then this one is not awaited
+    found.catch(() => {});
     try {
       // existing targets are announced too once discovery is on
       await this.send('Target.setDiscoverTargets', { discover: true });
