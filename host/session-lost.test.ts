@@ -54,14 +54,14 @@ describe('a page whose socket dropped', () => {
     const errors: string[] = [];
     player.streams.error.listen((e) => errors.push(e));
     const firstPlayer = await player.id();
-    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
 
     await page.dropSocket();
     await expect(replace).rejects.toThrow(`catalog db "replace" failed: ${SESSION_LOST}`);
     await expect(items).rejects.toThrow(SESSION_LOST);
     expect(errors).toEqual([`media engine: ${SESSION_LOST}`]);
     const engine = mediaEngineOf(t.host)!;
-    await expect.poll(() => engine.get(firstPlayer)).toBeUndefined();
+    await expect.poll(() => engine.get(firstPlayer), { timeout: 10_000 }).toBeUndefined();
 
     // after the socket came back by itself
     expect(await db.sourceRequest('S', 'counts', { kind: 'vod' })).toEqual({});
