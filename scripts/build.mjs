@@ -12,7 +12,8 @@ const dist = path.resolve(root, process.env.KAVRI_DIST || 'dist');
 const banner = { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" };
 
 export async function buildAll({ quiet = false } = {}) {
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app') } });
+  // No source maps: the host serves the app's folder, and a map is the app's source (no test reads one).
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app'), sourcemap: false } });
   await build({
     entryPoints: [path.join(root, 'host/main.ts')],
     bundle: true,
@@ -20,11 +21,13 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    sourcemap: true,
+    sourcemap: false,
     outfile: path.join(dist, 'host/main.mjs'),
     logLevel: 'error',
     banner,
   });
+  // one an earlier build left
+  fs.rmSync(path.join(dist, 'host/main.mjs.map'), { force: true });
   // The media engine's player thread is plain JS, found next to the host bundle.
   fs.mkdirSync(path.join(dist, 'host/mpv'), { recursive: true });
   fs.copyFileSync(path.join(root, 'host/mpv/player-worker.mjs'), path.join(dist, 'host/mpv/player-worker.mjs'));
