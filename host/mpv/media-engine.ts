@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { checkChange, checkPerFileOptions, checkRead, checkWrite, reportedHwdec } from './player-names';
 import { MediaRefused, checkMediaUrl } from './url-policy';
 
 // The host's side of every media player: one worker thread per libmpv handle (player-worker.mjs),
@@ -29,19 +30,12 @@ export const PAGE_DRAWN: [string, string][] = [
   ['osd-bar', 'no'],
 ];
 
-// Names the app may not write: they undo the defaults above, run code or write and read files
-// outside the URL policy.
-const LOCKED = new Set([
-  'config', 'config-dir', 'include', 'profile', 'load-scripts', 'scripts', 'script', 'script-opts', 'ytdl', 'ytdl-format',
-  'ytdl-raw-options', 'script-opts-append', 'osc', 'input-default-bindings', 'input-conf', 'input-ipc-server',
-  'input-ipc-client', 'terminal', 'log-file', 'stream-record', 'record-file', 'screenshot-directory', 'screenshot-template',
-  'watch-later-directory', 'dump-stats', 'load-unsafe-playlists', 'vo', 'gpu-context', 'use-filedir-conf',
-  'load-auto-profiles', 'playlist', 'sub-file', 'sub-files', 'audio-file', 'audio-files', 'external-file',
-  'external-files', 'cover-art-files', 'keep-open', 'idle',
-]);
-
 const COMMANDS = new Set(['loadfile', 'seek', 'sub-add', 'sub-remove', 'stop', 'set', 'cycle', 'add', 'frame-step']);
 const LOADFILE_FLAGS = new Set(['replace', 'append', 'append-play']);
+const SEEK_FLAGS = new Set(['relative', 'absolute', 'relative-percent', 'absolute-percent', 'keyframes', 'exact']);
+const SUB_ADD_FLAGS = new Set(['select', 'auto', 'cached']);
+const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
+const MAX_WORD = 8192;
 
 const FMT_STRING = 1;
 const FMT_FLAG = 3;
@@ -121,24 +115,6 @@ function wake(addr: bigint): void {
     semPost = koffi.load('libc.so.6').func('int sem_post(void *sem)') as (addr: bigint) => number;
   }
   semPost(addr);
-}
-
-/** hwdec-current as the app's vocabulary knows it: zero-copy, copying, or empty for none. */
-export function reportedHwdec(current: string): string {
-  const v = current.trim();
-  if (!v || v === 'no') return '';
-  return v.endsWith('-copy') ? 'mediacodec-copy' : 'mediacodec';
-}
-
-/** The app's hwdec values in this platform's terms. */
-export function platformHwdec(value: string): string {
-  if (value === 'mediacodec') return 'auto';
-  if (value === 'mediacodec-copy') return 'auto-copy';
-  return value;
-}
-
-function baseName(name: string): string {
-  return name.replace(/^(?:options|file-local-options)\//, '');
 }
 
 export function parseTracks(json: string | null): MediaTracks {
@@ -256,63 +232,96 @@ export class MediaPlayerHost {
     });
   }
 
-  /** Sets an option or property by its libmpv name; the app's Android names are translated here. */
+  /** Sets an option or property the app may write (player-names.ts); the app's Android names are translated here. */
   async set(name: string, value: string): Promise<void> {
-    const n = baseName(String(name));
-    const v = String(value);
-    if (LOCKED.has(n)) throw new MediaRefused(`option ${n} is set by the platform`);
-    if (n === 'android-surface-size') {
-      const m = /^(\d+)x(\d+)$/.exec(v.trim());
+    const w = checkWrite(name, value, this.roots);
+    if (w.name === 'android-surface-size') {
+      const m = /^(\d+)x(\d+)$/.exec(w.value);
       Atomics.store(this.ctrl, CTRL.CAP_W, m ? Number(m[1]) : 0);
       Atomics.store(this.ctrl, CTRL.CAP_H, m ? Number(m[2]) : 0);
       return;
     }
-    const mapped = n === 'hwdec' ? platformHwdec(v) : v;
-    try {
-      await this.request({ op: 'set', name: n, value: mapped });
-    } catch (e) {
-      if (n === 'demuxer-cache-dir' && /not found/i.test((e as Error).message)) {
-        await this.request({ op: 'set', name: 'cache-dir', value: mapped });
-        return;
-      }
-      throw e;
-    }
+    await this.request({ op: 'set', name: w.mpv, value: w.value });
   }
 
-  /** A property as text; hwdec-current comes back in the app's vocabulary. */
+  /** A property the app may read, as text; hwdec-current comes back in the app's vocabulary. */
   async get(name: string): Promise<string> {
-    const n = baseName(String(name));
-    if (n === 'android-surface-size') {
+    const r = checkRead(name);
+    if (r.name === 'android-surface-size') {
       const w = Atomics.load(this.ctrl, CTRL.CAP_W);
       const h = Atomics.load(this.ctrl, CTRL.CAP_H);
       return w && h ? `${w}x${h}` : '';
     }
-    const value = await this.request({ op: 'get', name: n === 'demuxer-cache-dir' ? 'cache-dir' : n });
-    return n === 'hwdec-current' ? reportedHwdec(value) : value;
+    const value = await this.request({ op: 'get', name: r.mpv });
+    return r.name === 'hwdec-current' ? reportedHwdec(value) : value;
   }
 
-  /** Runs a command given as its words; addresses go through the URL policy first. */
-  async command(args: string[]): Promise<void> {
-    const words = args.map((a) => String(a));
+  /** Runs a command given as its words, each checked; addresses go through the URL policy. */
+  async command(args: readonly string[]): Promise<void> {
+    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.length > MAX_WORD)) throw new MediaRefused('a command is an array of words');
+    const words = [...args];
     const name = words[0] ?? '';
     if (!COMMANDS.has(name)) throw new MediaRefused(`command ${name || '(none)'} is not allowed`);
-    if ((name === 'set' || name === 'cycle' || name === 'add') && LOCKED.has(baseName(words[1] ?? ''))) {
-      throw new MediaRefused(`option ${words[1]} is set by the platform`);
-    }
-    if (name === 'loadfile') {
-      if (words.length > 3 || (words[2] !== undefined && !LOADFILE_FLAGS.has(words[2]))) throw new MediaRefused('loadfile takes an address and a mode only');
-      let target: string;
-      try {
-        target = checkMediaUrl(words[1] ?? '', this.roots);
-      } catch (e) {
-        this.emit({ type: 'error', value: (e as Error).message });
-        throw e;
+    // Addresses are the URL policy's to refuse (and report on the error stream).
+    const url = name === 'loadfile' || name === 'sub-add' ? 1 : -1;
+    if (words.some((w, i) => i !== url && /[\0\r\n]/.test(w))) throw new MediaRefused('a command word with a line break');
+    const most = (n: number) => {
+      if (words.length > n + 1) throw new MediaRefused(`${name} takes at most ${n} arguments`);
+    };
+    switch (name) {
+      case 'set':
+        most(2);
+        return this.set(words[1] ?? '', words[2] ?? '');
+      case 'cycle':
+        most(2);
+        if (words[2] !== undefined && words[2] !== 'up' && words[2] !== 'down') throw new MediaRefused('cycle goes up or down');
+        words[1] = checkChange(words[1] ?? '', 'cycle');
+        break;
+      case 'add':
+        most(2);
+        words[1] = checkChange(words[1] ?? '', 'step');
+        if (words[2] !== undefined && !NUMBER.test(words[2])) throw new MediaRefused('add takes a number');
+        break;
+      case 'seek':
+        most(2);
+        if (!NUMBER.test(words[1] ?? '')) throw new MediaRefused('seek takes a number');
+        if (words[2] !== undefined && !words[2].split('+').every((f: string) => SEEK_FLAGS.has(f))) throw new MediaRefused(`seek flags ${words[2]}`);
+        break;
+      case 'loadfile': {
+        most(3);
+        if (words[2] !== undefined && !LOADFILE_FLAGS.has(words[2])) throw new MediaRefused(`loadfile mode ${words[2]}`);
+        let target: string;
+        try {
+          target = checkMediaUrl(words[1] ?? '', this.roots);
+        } catch (e) {
+          this.emit({ type: 'error', value: (e as Error).message });
+          throw e;
+        }
+        words[1] = target;
+        // The per-file option list: every entry checked like a write, then written back as checked.
+        if (words[3] !== undefined) {
+          words[3] = checkPerFileOptions(words[3], this.roots);
+          if (words[3] === '') words.length = 3;
+        }
+        break;
       }
-      words[1] = target;
-    }
-    if (name === 'sub-add') {
-      if (words.length > 5) throw new MediaRefused('sub-add takes an address, a flag, a title and a language');
-      words[1] = checkMediaUrl(words[1] ?? '', this.roots);
+      case 'sub-add':
+        most(4);
+        words[1] = checkMediaUrl(words[1] ?? '', this.roots);
+        if (words[2] !== undefined && !SUB_ADD_FLAGS.has(words[2])) throw new MediaRefused(`sub-add flag ${words[2]}`);
+        if (words.slice(3).some((w) => w.length > 200 || /[\0-\x1f\x7f]/.test(w))) throw new MediaRefused('sub-add title and language are short plain texts');
+        break;
+      case 'sub-remove':
+        most(1);
+        if (words[1] !== undefined && !/^[1-9]\d{0,3}$/.test(words[1])) throw new MediaRefused('sub-remove takes a track number');
+        break;
+      case 'stop':
+        most(1);
+        if (words[1] !== undefined && words[1] !== 'keep-playlist') throw new MediaRefused(`stop flag ${words[1]}`);
+        break;
+      default:
+        most(0);
+        break;
     }
     await this.request({ op: 'command', args: words });
   }
