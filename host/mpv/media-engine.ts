@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { DIST, ROOT } from '../config';
+import { bundleThreadSync } from '../worker-bundle.mjs';
 import { checkChange, checkPerFileOptions, checkRead, checkWrite, reportedHwdec } from './player-names';
+import { CTRL, CTRL_WORDS, END_FILE_ERROR, type HostMessage, type PlayerThreadData, type PropMessage, type ThreadBatch, type ThreadMessage } from './player-protocol';
 import { MediaRefused, checkMediaUrl } from './url-policy';
 
-// The host's side of every media player: one worker thread per libmpv handle (player-worker.mjs),
-// commands and reads sent to it as messages, events and frames coming back.
+// The host's side of every media player: one worker thread per libmpv handle (player-worker.ts),
+// commands and reads sent to it as messages, events and frames coming back (player-protocol.ts).
 
 const require = createRequire(import.meta.url);
 
@@ -37,24 +40,6 @@ const SUB_ADD_FLAGS = new Set(['select', 'auto', 'cached']);
 const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
 const MAX_WORD = 8192;
 
-const FMT_STRING = 1;
-const FMT_FLAG = 3;
-const FMT_DOUBLE = 5;
-const OBSERVED: [string, number][] = [
-  ['time-pos', FMT_DOUBLE],
-  ['duration', FMT_DOUBLE],
-  ['pause', FMT_FLAG],
-  ['eof-reached', FMT_FLAG],
-  ['paused-for-cache', FMT_FLAG],
-  ['track-list', FMT_STRING],
-  ['video-params', FMT_STRING],
-  ['sub-text', FMT_STRING],
-];
-
-/** Control words shared with the player worker. */
-export const CTRL = { STOP: 0, VIEW_W: 1, VIEW_H: 2, CAP_W: 3, CAP_H: 4, STREAMS: 5, SLOTS: 8 } as const;
-
-const END_REASON_ERROR = 4;
 const DISPOSE_WAIT_MS = 15_000;
 
 // The track and picture records are the page's own: one definition for both sides of the bridge.
@@ -99,13 +84,17 @@ export interface PlayerOptions {
   ao?: string;
 }
 
+let threadBundled = false;
+
+/** The player thread's bundle: prebuilt by the build, or bundled now when running from sources. */
 export function workerFile(): string {
-  const here = fileURLToPath(import.meta.url);
-  for (const rel of ['./player-worker.mjs', './mpv/player-worker.mjs']) {
-    const f = fileURLToPath(new URL(rel, import.meta.url));
-    if (fs.existsSync(f)) return f;
+  const out = path.join(DIST, 'host', 'mpv', 'player-worker.mjs');
+  const fromSources = process.env.VITEST !== undefined || process.env.KAVRI_DEV === '1' || !fs.existsSync(out);
+  if (fromSources && !threadBundled) {
+    bundleThreadSync(path.join(ROOT, 'host', 'mpv', 'player-worker.ts'), out);
+    threadBundled = true;
   }
-  throw new Error(`player-worker.mjs not found next to ${here}`);
+  return out;
 }
 
 let semPost: ((addr: bigint) => number) | null = null;
@@ -163,9 +152,10 @@ function parseVideoParams(json: string | null): VideoParams | null {
 }
 
 type Pending = { resolve: (v: string) => void; reject: (e: Error) => void };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export class MediaPlayerHost {
-  readonly ctrl = new Int32Array(new SharedArrayBuffer(16 * 4));
+  readonly ctrl = new Int32Array(new SharedArrayBuffer(CTRL_WORDS * 4));
   private worker: Worker;
   private port: MessagePort;
   private sem: bigint | null = null;
@@ -190,11 +180,9 @@ export class MediaPlayerHost {
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(workerFile(), {
-      workerData: { port: port2, options, logLevel: opts.logLevel ?? 'error', video: opts.video !== false, observe: OBSERVED, ctrl: this.ctrl.buffer },
-      transferList: [port2],
-    });
-    this.port.on('message', (batch: any[]) => {
+    const workerData: PlayerThreadData = { port: port2, options, logLevel: opts.logLevel ?? 'error', video: opts.video !== false, ctrl: this.ctrl.buffer };
+    this.worker = new Worker(workerFile(), { workerData, transferList: [port2] });
+    this.port.on('message', (batch: ThreadBatch) => {
       for (const msg of batch) this.onWorker(msg);
     });
     this.done = new Promise((resolve) => {
@@ -222,12 +210,12 @@ export class MediaPlayerHost {
     for (const l of [...this.listeners]) l(e);
   }
 
-  private request(msg: Record<string, unknown>): Promise<string> {
+  private request(msg: DistributiveOmit<HostMessage, 'id'>): Promise<string> {
     if (this.stopping || this.destroyed) return Promise.reject(new Error('player disposed'));
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.port.postMessage({ ...msg, id });
+      this.port.postMessage({ ...msg, id } satisfies HostMessage);
       if (this.sem !== null) wake(this.sem);
     });
   }
@@ -370,10 +358,10 @@ export class MediaPlayerHost {
     return this.stopping;
   }
 
-  private onWorker(msg: any): void {
+  private onWorker(msg: ThreadMessage): void {
     switch (msg.t) {
       case 'sem':
-        this.sem = BigInt(msg.addr);
+        this.sem = msg.addr;
         if (this.pending.size || this.sinks.size) wake(this.sem);
         break;
       case 'fatal':
@@ -387,24 +375,24 @@ export class MediaPlayerHost {
         this.pending.delete(msg.id);
         if (!p) break;
         if (msg.error) p.reject(new Error(msg.error));
-        else p.resolve(String(msg.value ?? ''));
+        else p.resolve(msg.value ?? '');
         break;
       }
       case 'log':
-        if (msg.level === 'error' || msg.level === 'fatal') this.lastErrorLog = String(msg.text);
-        this.emit({ type: 'log', value: { prefix: String(msg.prefix), level: String(msg.level), text: String(msg.text) } });
+        if (msg.level === 'error' || msg.level === 'fatal') this.lastErrorLog = msg.text;
+        this.emit({ type: 'log', value: { prefix: msg.prefix, level: msg.level, text: msg.text } });
         break;
       case 'start-file':
         this.lastErrorLog = '';
         break;
       case 'end-file':
-        if (msg.reason === END_REASON_ERROR) {
+        if (msg.reason === END_FILE_ERROR) {
           const detail = this.lastErrorLog && this.lastErrorLog !== msg.error ? `: ${this.lastErrorLog}` : '';
           this.emit({ type: 'error', value: `${msg.error || 'playback error'}${detail}` });
         }
         break;
       case 'prop':
-        this.onProperty(String(msg.name), msg.value);
+        this.onProperty(msg);
         break;
       case 'ring':
         this.ring = msg.sab;
@@ -418,40 +406,40 @@ export class MediaPlayerHost {
     }
   }
 
-  private onProperty(name: string, value: unknown): void {
-    switch (name) {
+  private onProperty(p: PropMessage): void {
+    switch (p.name) {
       case 'time-pos':
-        if (typeof value === 'number') this.emit({ type: 'position', value });
+        if (typeof p.value === 'number') this.emit({ type: 'position', value: p.value });
         break;
       case 'duration':
-        if (typeof value === 'number') this.emit({ type: 'duration', value });
+        if (typeof p.value === 'number') this.emit({ type: 'duration', value: p.value });
         break;
       case 'pause':
-        if (typeof value === 'boolean') this.emit({ type: 'playing', value: !value });
+        if (typeof p.value === 'boolean') this.emit({ type: 'playing', value: !p.value });
         break;
       case 'eof-reached':
-        this.emit({ type: 'completed', value: value === true });
+        this.emit({ type: 'completed', value: p.value === true });
         break;
       case 'paused-for-cache':
-        this.emit({ type: 'buffering', value: value === true });
+        this.emit({ type: 'buffering', value: p.value === true });
         break;
       case 'track-list':
-        this.emit({ type: 'tracks', value: parseTracks(value as string | null) });
+        this.emit({ type: 'tracks', value: parseTracks(p.value) });
         break;
       case 'video-params': {
-        const v = parseVideoParams(value as string | null);
+        const v = parseVideoParams(p.value);
         if (v) this.emit({ type: 'videoParams', value: v });
         break;
       }
       case 'sub-text':
-        this.emit({ type: 'subText', value: typeof value === 'string' ? value : '' });
+        this.emit({ type: 'subText', value: typeof p.value === 'string' ? p.value : '' });
         break;
       default:
         break;
     }
   }
 
-  private onFrame(msg: { slot: number; w: number; h: number; stride: number; seq: number; at: number }): void {
+  private onFrame(msg: Extract<ThreadMessage, { t: 'frame' }>): void {
     // A slot of a ring the worker has since replaced is no longer this player's to free.
     const ring = this.ring;
     const release = () => {
