@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../../test/fixtures/media/media-server';
@@ -490,5 +492,22 @@ describe('disposal', () => {
     expect(players.every((p) => !p.alive)).toBe(true);
     expect(engine.liveCount()).toBe(before);
     await expect(players[0]!.get('pause')).rejects.toThrow('disposed');
+  });
+
+  it('libmpv stays loaded after its last player is gone: its detached threads may still be finishing', async () => {
+    const p = engine.create();
+    const advanced = next(p, 'position', (v) => v > 0.2);
+    await p.command(['loadfile', server.url('multi.mkv')]);
+    await advanced;
+    await engine.disposeAll();
+    expect(engine.liveCount()).toBe(0);
+    // Collect everything that could still hold the library, as a long run would.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(fs.readFileSync('/proc/self/maps', 'utf8')).toContain('libmpv.so');
   });
 });

@@ -97,6 +97,15 @@ export function workerFile(): string {
   return out;
 }
 
+// Held for the life of the process, never unloaded: libmpv runs some of its threads detached (its
+// built-in scripts), and they may still be finishing after mpv_terminate_destroy returns. Once the
+// last koffi handle went away, dlclose would unmap the code under them.
+let libmpvHandle: ReturnType<typeof import('koffi').load> | null = null;
+function libmpv(): ReturnType<typeof import('koffi').load> {
+  libmpvHandle ??= (require('koffi') as typeof import('koffi')).load('libmpv.so.2');
+  return libmpvHandle;
+}
+
 let semPost: ((addr: bigint) => number) | null = null;
 function wake(addr: bigint): void {
   if (!semPost) {
@@ -176,6 +185,7 @@ export class MediaPlayerHost {
     private readonly roots: string[],
     opts: PlayerOptions = {},
   ) {
+    libmpv();
     const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
@@ -481,9 +491,7 @@ export class MediaEngine {
   /** Loads libmpv once to check that it is there; answers its client API version. */
   ensure(): string {
     if (!this.version) {
-      const koffi = require('koffi');
-      const lib = koffi.load('libmpv.so.2');
-      const v = Number(lib.func('unsigned long mpv_client_api_version()')());
+      const v = Number(libmpv().func('unsigned long mpv_client_api_version()')());
       this.version = `${v >>> 16}.${v & 0xffff}`;
     }
     return this.version;
