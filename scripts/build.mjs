@@ -1,7 +1,6 @@
 // Builds the app (Vite), the host and every worker bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build } from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,11 +27,10 @@ export async function buildAll({ quiet = false } = {}) {
   });
   // one an earlier build left
   fs.rmSync(path.join(dist, 'host/main.mjs.map'), { force: true });
-  // The media engine's player thread is plain JS, found next to the host bundle.
-  fs.mkdirSync(path.join(dist, 'host/mpv'), { recursive: true });
-  fs.copyFileSync(path.join(root, 'host/mpv/player-worker.mjs'), path.join(dist, 'host/mpv/player-worker.mjs'));
+  const { findWorkerEntries, bundleWorker, bundleThread } = await import('../host/worker-bundle.mjs');
+  // The media engine's player thread, found next to the host bundle.
+  await bundleThread(path.join(root, 'host/mpv/player-worker.ts'), path.join(dist, 'host/mpv/player-worker.mjs'));
   // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
-  const { findWorkerEntries, bundleWorker } = await import('../host/worker-bundle.mjs');
   for (const [name, entry] of findWorkerEntries(root)) {
     await bundleWorker(root, name, entry, path.join(dist, 'workers', `${name}.mjs`));
   }

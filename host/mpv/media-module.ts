@@ -87,7 +87,8 @@ export function mediaModule(host: AppHost): void {
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
     get: (a) => player(a.id).get(String(a.name)),
-    command: (a) => player(a.id).command(Array.isArray(a.args) ? a.args.map(String) : []),
+    // Checked word by word in the engine: an array of texts, never one command string.
+    command: (a) => player(a.id).command(a.args as string[]),
     viewSize: (a) => {
       const v = views.get(String(a.view));
       if (v) {
