@@ -17,7 +17,7 @@ beforeAll(async () => {
   home = tempHome();
   appDir = path.join(home.dir, 'documents');
   fs.mkdirSync(appDir, { recursive: true });
-  engine = new MediaEngine([appDir], { ao: 'null', video: false });
+  engine = new MediaEngine([appDir], { ao: 'null', video: false, cacheDir: appDir });
 });
 
 afterAll(async () => {
@@ -206,9 +206,9 @@ describe('names the app uses that this platform spells otherwise', () => {
     await p.dispose();
   });
 
-  it('writes "demuxer-cache-dir" as "cache-dir"', async () => {
+  it('writes "demuxer-cache-dir" as "cache-dir", always the app\'s own directory', async () => {
     const p = engine.create();
-    await p.set('demuxer-cache-dir', appDir);
+    await p.set('demuxer-cache-dir', '/etc');
     expect(await p.get('cache-dir')).toBe(appDir);
     expect(await p.get('demuxer-cache-dir')).toBe(appDir);
     await p.dispose();

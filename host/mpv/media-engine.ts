@@ -103,6 +103,8 @@ export interface PlayerOptions {
   video?: boolean;
   /** Audio output; unset leaves libmpv's default. */
   ao?: string;
+  /** Where an on-disk demuxer cache goes: the app's temporary directory, whatever the page names. */
+  cacheDir?: string;
 }
 
 export function workerFile(): string {
@@ -205,11 +207,14 @@ export class MediaPlayerHost {
   readonly done: Promise<void>;
   framesOut = 0;
 
+  private readonly cacheDir: string;
+
   constructor(
     readonly id: string,
     private readonly roots: string[],
     opts: PlayerOptions = {},
   ) {
+    this.cacheDir = opts.cacheDir ?? '';
     const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
@@ -267,15 +272,22 @@ export class MediaPlayerHost {
       Atomics.store(this.ctrl, CTRL.CAP_H, m ? Number(m[2]) : 0);
       return;
     }
+    // The page cannot name a directory to write to: the cache always goes to the app's own.
+    if (n === 'demuxer-cache-dir') {
+      if (!this.cacheDir) throw new MediaRefused('no cache directory on this host');
+      return this.setCacheDir(this.cacheDir);
+    }
     const mapped = n === 'hwdec' ? platformHwdec(v) : v;
+    await this.request({ op: 'set', name: n, value: mapped });
+  }
+
+  /** libmpv 0.35 spells the option "cache-dir". */
+  private async setCacheDir(dir: string): Promise<void> {
     try {
-      await this.request({ op: 'set', name: n, value: mapped });
+      await this.request({ op: 'set', name: 'demuxer-cache-dir', value: dir });
     } catch (e) {
-      if (n === 'demuxer-cache-dir' && /not found/i.test((e as Error).message)) {
-        await this.request({ op: 'set', name: 'cache-dir', value: mapped });
-        return;
-      }
-      throw e;
+      if (!/not found/i.test((e as Error).message)) throw e;
+      await this.request({ op: 'set', name: 'cache-dir', value: dir });
     }
   }
 
