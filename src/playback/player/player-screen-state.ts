@@ -152,6 +152,8 @@ export class PlayerScreenState extends ChangeNotifier {
   readonly zapChannels: CatalogItem[];
 
   player: MediaPlayer | null = null;
+  /** The host's id of the player, once known (tests look it up in the host). */
+  playerId = '';
   app: PlayerAppState | null = null;
   candidates: string[] = [];
   currentCandidate = 0;
@@ -214,6 +216,7 @@ export class PlayerScreenState extends ChangeNotifier {
   focusRequest: { target: 'play' | 'seek' | 'root'; seq: number } | null = null;
 
   private gone = false;
+  private pendingSeek: { target: number; at: number } | null = null;
   private volumeRampDone = false;
   private lastWholeSecond = -1;
   private subs: (() => void)[] = [];
@@ -368,6 +371,13 @@ export class PlayerScreenState extends ChangeNotifier {
     this.offLifecycle = env.observeLifecycle((s) => this.onLifecycleChange(s));
     this.player = env.createPlayer();
     const p = this.player;
+    void p.id().then(
+      (id) => {
+        this.playerId = id;
+        this.rebuild();
+      },
+      () => {},
+    );
     this.subs.push(p.streams.error.listen((e) => this.onEngineError(e)));
     PlaybackLog.append(`--- open "${this.title}" (${this.kindName}) ---`);
     this.subs.push(p.streams.log.listen((l) => this.onEngineLog(l.prefix, l.level, l.text)));
@@ -538,7 +548,10 @@ export class PlayerScreenState extends ChangeNotifier {
 
   onPosition(p: number): void {
     if (this.gone) return;
-    this.position = p;
+    const pending = this.pendingSeek;
+    if (pending && (Math.abs(p - pending.target) < 2 || Date.now() - pending.at >= 2000)) this.pendingSeek = null;
+    this.position = this.pendingSeek ? this.pendingSeek.target : p;
+    p = this.position;
     if (!this.started && p > 0) {
       this.onPlaybackStarted();
       this.schedulePipelineCheck(8);
@@ -919,8 +932,12 @@ export class PlayerScreenState extends ChangeNotifier {
 
   seekBy(s: number): void {
     if (!this.isLiveItem()) {
-      const target = Math.max(0, this.position + s);
+      // Presses in a row add up from the last target, not from a position the engine reported
+      // before it got there.
+      const from = this.pendingSeek && Date.now() - this.pendingSeek.at < 2000 ? this.pendingSeek.target : this.position;
+      const target = Math.max(0, from + s);
       this.engine('seek', (p) => p.seek(target));
+      this.pendingSeek = { target, at: Date.now() };
       this.position = target;
       this.showSeekIndicator(s);
     }

@@ -144,6 +144,11 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
 
   useActionHandler((e) => {
     const key = keyOf(e);
+    // With the controls up and nothing focused, an arrow lands on the play button.
+    if (state.controlsShown && !state.failed && !focusEngine.hasSpecificFocus() && (key === 'up' || key === 'down' || key === 'left' || key === 'right') && !e.repeat) {
+      state.showControls();
+      return focusEngine.focus(playRef.current);
+    }
     if (e.repeat) return !state.controlsShown && !state.failed && key !== 'back';
     const r = playerKeyAction(
       {
@@ -227,6 +232,10 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       className="kv-player"
       data-testid="player-screen"
       data-player-state={state.failed ? 'failed' : state.started ? 'playing' : 'opening'}
+      data-player-id={state.playerId}
+      data-pos={state.position.toFixed(2)}
+      data-paused={state.playing ? 'no' : 'yes'}
+      data-candidate={state.currentCandidate}
       onPointerDown={(ev) => {
         if (ev.target === rootRef.current || (ev.target as HTMLElement).dataset.passthrough) state.showControls();
       }}
