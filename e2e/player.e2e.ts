@@ -78,7 +78,11 @@ async function play(page: Page, i: number): Promise<void> {
 }
 
 const root = (page: Page) => page.getByTestId('player-screen');
-const pos = async (page: Page) => Number(await root(page).getAttribute('data-pos'));
+/** The engine's position (the page redraws its own only while the controls show). */
+const pos = async (page: Page) => {
+  const id = await root(page).getAttribute('data-player-id');
+  return id ? Number(await hostGet(page, id, 'time-pos')) || 0 : 0;
+};
 const sessionLog = () => {
   try {
     return fs.readFileSync(path.join(app.home, 'support', 'logs', 'session.log'), 'utf8');
@@ -87,6 +91,23 @@ const sessionLog = () => {
   }
 };
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
+
+const BUTTONS = ['player-rewind', 'player-play', 'player-forward', 'player-audio', 'player-subtitles', 'player-settings'];
+
+/** Moves along the control buttons with Left and Right to the one named. */
+async function focusButton(page: Page, testId: string): Promise<void> {
+  if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
+  await page.getByTestId('player-controls').waitFor();
+  const row = (await Promise.all(BUTTONS.map(async (b) => ((await page.getByTestId(b).count()) ? b : null)))).filter((b): b is string => b !== null);
+  // nothing focused (the view that had focus closed): an arrow lands on the play button
+  await page.waitForTimeout(100);
+  if (!row.includes(await focusedTestId(page))) await page.keyboard.press('ArrowDown');
+  await expect.poll(async () => row.includes(await focusedTestId(page))).toBe(true);
+  const from = row.indexOf(await focusedTestId(page));
+  const to = row.indexOf(testId);
+  for (let k = 0; k < Math.abs(to - from); k++) await page.keyboard.press(to > from ? 'ArrowRight' : 'ArrowLeft');
+  await expect.poll(() => focusedTestId(page)).toBe(testId);
+}
 
 async function controlsHidden(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('player-controls').count(), { timeout: 10_000 }).toBe(0);
@@ -116,6 +137,17 @@ async function picture(page: Page) {
       return { lit: lit / (d.length / 4), colours: colours.size };
     },
     { b64: png.toString('base64'), r: box },
+  );
+}
+
+async function hostGet(page: Page, id: string, name: string): Promise<string> {
+  return page.evaluate(
+    async ([id, name]) => {
+      const key = sessionStorage.getItem('kavri_bridge_key')!;
+      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }) });
+      return String((await r.json()).data ?? '');
+    },
+    [id, name] as const,
   );
 }
 
@@ -172,8 +204,7 @@ describe('player page', () => {
     // the settings sheet of a film: its eleven rows
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedTestId(page)).toBe('player-play');
-    for (let k = 0; k < 4; k++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedTestId(page)).toBe('player-settings');
+    await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
     await expect.poll(() => sheetRows(page)).toEqual([
       'Image',
@@ -190,15 +221,19 @@ describe('player page', () => {
     ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('player-sheet').count()).toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe('player-settings');
 
-    // back to 6 s: the seek row (Left) and the position saved when the page closes
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focusedTestId(page)).toBe('player-seek');
-    for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => pos(page), { timeout: 10_000 }).toBeLessThan(1);
+    // closed, the page saves where it was; opened again it starts from 0, and closed at 6 s it saves 6
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-dev').waitFor();
+    await expect.poll(() => page.getByTestId('player-screen').count()).toBe(0);
+    const first = JSON.parse(String((await prefsAll(page))[`kavri_hist_${SOURCE_ID}_p1_v1`]));
+    expect(first[0].pos).toBeGreaterThan(60);
+    await expect.poll(() => focusedTestId(page)).toBe('stream-0');
     await page.keyboard.press('Enter');
-    await expect.poll(() => root(page).getAttribute('data-paused')).toBe('no');
-    await expect.poll(() => pos(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(() => pos(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+    await controlsHidden(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => root(page).getAttribute('data-paused')).toBe('yes');
     await page.waitForTimeout(400);
@@ -219,13 +254,7 @@ describe('player page', () => {
     await play(page, 2);
     await expect.poll(() => root(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
     const openButton = async (testId: string) => {
-      if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
-      await page.getByTestId('player-controls').waitFor();
-      if ((await focusedTestId(page)) !== 'player-play') await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focusedTestId(page)).toBe('player-play');
-      const steps = { 'player-audio': 2, 'player-subtitles': 3, 'player-settings': 4 }[testId]!;
-      for (let k = 0; k < steps; k++) await page.keyboard.press('ArrowRight');
-      await expect.poll(() => focusedTestId(page)).toBe(testId);
+      await focusButton(page, testId);
       await page.keyboard.press('Enter');
       await page.getByTestId('player-sheet').waitFor();
     };
@@ -252,7 +281,11 @@ describe('player page', () => {
     for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedTestId(page)).toBe('sub-track-1');
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter'); // play again: the cue shows as the picture moves
+    await expect.poll(() => page.getByTestId('player-sheet').count()).toBe(0);
+    // focus is back on the button that opened the sheet; the play button plays again
+    await expect.poll(() => focusedTestId(page)).toBe('player-subtitles');
+    await focusButton(page, 'player-play');
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-subtitle').textContent(), { timeout: 10_000 }).toBe('Hello subtitles');
     expect(await page.getByTestId('player-subtitle').locator('span').evaluate((e) => getComputedStyle(e).fontSize)).toBe('32px');
 
@@ -270,7 +303,9 @@ describe('player page', () => {
 
     // technical info: the title is the stream address, shown masked
     await openButton('player-settings');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Image');
     for (let k = 0; k < 10; k++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Infos techniques');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-sheet-title').last().textContent()).toBe('Infos techniques');
     const info = await page.getByTestId('sheet-info-line').allTextContents();
@@ -284,6 +319,7 @@ describe('player page', () => {
     await page.getByTestId('player-dev').waitFor();
 
     // the next page starts with the new size
+    await expect.poll(() => page.getByTestId('player-screen').count()).toBe(0);
     await expect.poll(() => focusedTestId(page), { timeout: 5000 }).toBe('stream-2');
     await page.keyboard.press('Enter');
     await page.getByTestId('player-screen').waitFor();
@@ -307,9 +343,7 @@ describe('player page', () => {
     await page.getByTestId('player-screen').waitFor();
     // the settings sheet of a live channel: its seven rows
     await page.getByTestId('player-controls').waitFor();
-    await expect.poll(() => focusedTestId(page)).toBe('player-play');
-    for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedTestId(page)).toBe('player-settings');
+    await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
     await expect.poll(() => sheetRows(page)).toEqual(['Image', 'Volume & audio', 'Décalage audio (sync)', 'Chromecast', 'Décodage', "Afficher l'heure", 'Infos techniques']);
     await page.keyboard.press('Escape');

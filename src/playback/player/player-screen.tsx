@@ -378,9 +378,9 @@ function Controls({ state, playRef, seekRef }: { state: PlayerScreenState; playR
         />
       )}
       <div className="kv-player-buttons">
-        {!live && <ControlButton state={state} icon={stepIcon('back', state.seekStep)} label="Recul" action={() => state.seekBy(-state.seekStep)} />}
+        {!live && <ControlButton state={state} icon={stepIcon('back', state.seekStep)} label="Recul" action={() => state.seekBy(-state.seekStep)} testId="player-rewind" />}
         <ControlButton state={state} primary icon={state.playing ? '⏸' : '▶'} label="Lecture" action={() => state.togglePlayPause()} nodeRef={playRef} autofocus testId="player-play" />
-        {!live && <ControlButton state={state} icon={stepIcon('fwd', state.seekStep)} label="Avance" action={() => state.seekBy(state.seekStep)} />}
+        {!live && <ControlButton state={state} icon={stepIcon('fwd', state.seekStep)} label="Avance" action={() => state.seekBy(state.seekStep)} testId="player-forward" />}
         <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
         <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
         <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />

@@ -1,5 +1,7 @@
 // The player page's bottom sheets: rows that open something, radio rows, action rows, info lines and
 // the subtitle style sheet. Each sheet is a focus layer of its own over the page.
+import { useLayoutEffect, useRef } from 'react';
+import { focusEngine } from '../../core/focus/focus-engine';
 import { FocusLayer } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { cssColor, parseHexColor } from './engine-config';
@@ -91,6 +93,15 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
 
 export function PlayerSheetView({ state, sheet, top }: { state: PlayerScreenState; sheet: SheetModel; top: boolean }) {
   const firstFocusable = sheet.rows.findIndex((r) => r.kind !== 'info');
+  // Focus goes back to what opened the sheet when it closes.
+  const opener = useRef<Element | null>(typeof document !== 'undefined' ? document.activeElement : null);
+  useLayoutEffect(
+    () => () => {
+      const el = opener.current as HTMLElement | null;
+      if (el && el.isConnected && el !== document.body) requestAnimationFrame(() => el.isConnected && focusEngine.focus(el));
+    },
+    [],
+  );
   return (
     <div className="kv-sheet-shade" onPointerDown={(ev) => ev.target === ev.currentTarget && top && state.closeSheet()}>
       <FocusLayer active={top} onBack={() => (state.closeSheet(), true)} className="kv-sheet" testId="player-sheet">
