@@ -264,7 +264,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         <div className="kv-player-pause" data-testid="player-pause-overlay">
           <div className="kv-player-pause-label">⏸ {tr('EN PAUSE', 'PAUSED')}</div>
           <div className="kv-player-pause-title">{state.title}</div>
-          {!live && remaining !== null && <div>{remaining === 0 ? tr('Bientôt terminé', 'Almost done') : tr(`Il reste ${remaining} min`, `${remaining} min left`)}</div>}
+          {!live && remaining !== null && <div>{remaining === 0 ? tr('Bientôt terminé', 'Almost done') : tr('Il reste {m} min', '{m} min left').replace('{m}', String(remaining))}</div>}
         </div>
       )}
       {state.buffering && !state.failed && <div className="kv-player-spinner" data-testid="player-spinner" />}
