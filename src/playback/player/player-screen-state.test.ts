@@ -24,7 +24,8 @@ class FakeEngine implements MediaPlayer {
   calls: string[] = [];
   props: Record<string, string> = {};
   disposed = false;
-  readonly streams = Object.fromEntries(['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream()])) as unknown as MediaPlayerStreams & Record<string, FakeStream<any>>;
+  readonly s = Object.fromEntries(['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<any>()])) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
+  readonly streams = this.s as unknown as MediaPlayerStreams;
   id = async () => 'm1';
   setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
   setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
@@ -118,16 +119,16 @@ describe('opening', () => {
   it('fails over on errors, ignores a late error of the last candidate and reports the fallback', async () => {
     const h = harness();
     await flush(h);
-    h.engine.streams.error.push('loading failed');
+    h.engine.s.error.push('loading failed');
     expect(h.state.currentCandidate).toBe(1);
     // 0.8 s after the second opened: the first one's late error
     await vi.advanceTimersByTimeAsync(800);
-    h.engine.streams.error.push('late');
+    h.engine.s.error.push('late');
     expect(h.state.currentCandidate).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
-    h.engine.streams.error.push('really');
+    h.engine.s.error.push('really');
     expect(h.state.currentCandidate).toBe(2);
-    h.engine.streams.position.push(0.4);
+    h.engine.s.position.push(0.4);
     expect(names(h)).toEqual(['play', 'play_retry', 'play_retry', 'play_fallback']);
     expect(h.events[3]![1]).toEqual({ kind: 'vod', to: 'avi' });
     expect(h.state.started).toBe(true);
@@ -140,9 +141,9 @@ describe('opening', () => {
     expect(h.state.currentCandidate).toBe(0);
     await vi.advanceTimersByTimeAsync(25_000);
     expect(h.state.currentCandidate).toBe(1);
-    h.engine.streams.error.push(`Failed to open ${SRC}/live/user/secret/7.m3u8`);
+    h.engine.s.error.push(`Failed to open ${SRC}/live/user/secret/7.m3u8`);
     // a second error of the same candidate is not a second failure
-    h.engine.streams.error.push('again');
+    h.engine.s.error.push('again');
     await flush(h);
     expect(h.state.failed).toBe(false);
     await vi.advanceTimersByTimeAsync(37_000);
@@ -154,7 +155,7 @@ describe('opening', () => {
 
   it('sniffs an error failure and keeps addresses out of the report', async () => {
     const h = harness({ url: `${SRC}/hls/x.m3u8` }, {}, { sniff: 'html http403' });
-    h.engine.streams.error.push(`Failed to open ${SRC}/user/secret/x.m3u8`);
+    h.engine.s.error.push(`Failed to open ${SRC}/user/secret/x.m3u8`);
     await flush(h);
     expect(h.journal).toContain('[sniff] html http403');
     expect(h.reports[0]).toEqual(['play_fail', 'Playback failed (vod, 1 candidate(s), error): Failed to open …', { kind: 'vod', tried: 1, why: 'error', sniff: 'html http403' }]);
@@ -164,9 +165,9 @@ describe('opening', () => {
 
   it('remembers the live container that worked for the current source', async () => {
     const h = harness({ url: `${SRC}/live/u/p/7.ts`, item: channel });
-    h.engine.streams.error.push('dead');
+    h.engine.s.error.push('dead');
     await vi.advanceTimersByTimeAsync(1300);
-    h.engine.streams.position.push(1);
+    h.engine.s.position.push(1);
     expect(h.env.liveFormats.get(SRC)).toBe('m3u8');
     expect(h.settings.get(`live_fmt|${SRC}`)).toBe('m3u8');
     // back to live reopens what plays, not the address that failed
@@ -177,11 +178,11 @@ describe('opening', () => {
 
   it('seeks once to a start over 5 s', async () => {
     const h = harness({ start: 6 });
-    h.engine.streams.duration.push(100);
+    h.engine.s.duration.push(100);
     await flush(h);
     expect(h.engine.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 6']);
     const g = harness({ start: 5 });
-    g.engine.streams.duration.push(100);
+    g.engine.s.duration.push(100);
     await flush(g);
     expect(g.engine.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
   });
@@ -193,26 +194,26 @@ describe('history and teardown', () => {
     [6, [6]],
   ])('a film closed at %d s saves %j', async (at, saved) => {
     const h = harness();
-    h.engine.streams.duration.push(100);
-    h.engine.streams.position.push(at);
+    h.engine.s.duration.push(100);
+    h.engine.s.position.push(at);
     h.state.dispose();
     expect(h.watches.map((w) => w.pos)).toEqual(saved);
     expect(h.handedOff).toEqual([h.engine]);
-    expect(h.engine.streams.position.listeners).toBe(0);
+    expect(h.engine.s.position.listeners).toBe(0);
   });
 
   it('saves every 60 s of a known duration, on leaving the foreground, and never for live or without an item', async () => {
     const h = harness();
-    h.engine.streams.duration.push(300);
-    for (const p of [1, 30, 61, 90, 125]) h.engine.streams.position.push(p);
+    h.engine.s.duration.push(300);
+    for (const p of [1, 30, 61, 90, 125]) h.engine.s.position.push(p);
     expect(h.watches.map((w) => w.pos)).toEqual([61, 125]);
     expect(h.watches[0]).toMatchObject({ itemId: '12', kind: 'vod', title: 'Le Film', cover: 'http://img/c.jpg', dur: 300 });
     h.state.onLifecycleChange('hidden');
     expect(h.watches.at(-1)!.pos).toBe(125);
     for (const args of [{ item: channel }, { item: null }]) {
       const g = harness(args);
-      g.engine.streams.duration.push(300);
-      g.engine.streams.position.push(200);
+      g.engine.s.duration.push(300);
+      g.engine.s.position.push(200);
       g.state.dispose();
       expect(g.watches).toEqual([]);
     }
@@ -236,7 +237,7 @@ describe('decoding and health', () => {
   it('switches to software decoding after two frozen checks, and never watches a stream without a picture', async () => {
     const h = harness();
     Object.assign(h.engine.props, { 'estimated-vf-fps': '0', 'container-fps': '25', 'decoder-frame-drop-count': '0', 'video-format': 'h264' });
-    h.engine.streams.position.push(1);
+    h.engine.s.position.push(1);
     await vi.advanceTimersByTimeAsync(8000);
     expect(h.state.softwareDecoding).toBe(false);
     await vi.advanceTimersByTimeAsync(8000);
@@ -247,7 +248,7 @@ describe('decoding and health', () => {
 
     const radio = harness({ item: channel });
     Object.assign(radio.engine.props, { 'estimated-vf-fps': '', 'container-fps': '', 'video-format': '' });
-    radio.engine.streams.position.push(1);
+    radio.engine.s.position.push(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(names(radio)).not.toContain('frozen_picture');
     expect(radio.state.softwareDecoding).toBe(false);
@@ -257,7 +258,7 @@ describe('decoding and health', () => {
     for (const [jump, bad] of [[60, false], [61, true]] as const) {
       const h = harness({ item: channel });
       Object.assign(h.engine.props, { 'estimated-vf-fps': '25', 'container-fps': '25', 'decoder-frame-drop-count': '0', 'video-format': 'h264' });
-      h.engine.streams.position.push(1);
+      h.engine.s.position.push(1);
       await vi.advanceTimersByTimeAsync(8000);
       h.engine.props['decoder-frame-drop-count'] = String(jump);
       await vi.advanceTimersByTimeAsync(20_000);
@@ -269,8 +270,8 @@ describe('decoding and health', () => {
 describe('controls and settings', () => {
   it('adds up seek presses in one direction for the indicator; the other way starts again', async () => {
     const h = harness();
-    h.engine.streams.duration.push(600);
-    h.engine.streams.position.push(10);
+    h.engine.s.duration.push(600);
+    h.engine.s.position.push(10);
     for (let i = 0; i < 3; i++) h.state.seekBy(30);
     expect(h.state.seekIndicator).toBe(90);
     await flush(h);
