@@ -23,7 +23,7 @@ beforeAll(async () => {
   appDir = path.join(home.dir, 'documents');
   fs.mkdirSync(appDir, { recursive: true });
   fs.mkdirSync(trap, { recursive: true });
-  engine = new MediaEngine([appDir], { ao: 'null', video: false });
+  engine = new MediaEngine([appDir], { ao: 'null', video: false, cacheDir: appDir });
 });
 
 afterAll(async () => {
@@ -422,9 +422,10 @@ describe('names the app uses that this platform spells otherwise', () => {
     await p.dispose();
   });
 
-  it('writes "demuxer-cache-dir" as "cache-dir"', async () => {
+  it('writes "demuxer-cache-dir" as "cache-dir", the host\'s own directory when the page names none', async () => {
     const p = engine.create();
-    await p.set('demuxer-cache-dir', appDir);
+    await expect(p.set('demuxer-cache-dir', '/etc')).rejects.toThrow(/media refused/);
+    await p.set('demuxer-cache-dir', '');
     expect(await p.get('cache-dir')).toBe(appDir);
     expect(await p.get('demuxer-cache-dir')).toBe(appDir);
     await p.dispose();

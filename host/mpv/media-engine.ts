@@ -4,7 +4,7 @@ import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { DIST, ROOT } from '../config';
 import { bundleThreadSync } from '../worker-bundle.mjs';
-import { checkChange, checkPerFileOptions, checkRead, checkWrite, reportedHwdec } from './player-names';
+import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec } from './player-names';
 import { CTRL, CTRL_WORDS, END_FILE_ERROR, type HostMessage, type PlayerThreadData, type PropMessage, type ThreadBatch, type ThreadMessage } from './player-protocol';
 import { MediaRefused, checkMediaUrl } from './url-policy';
 
@@ -82,6 +82,8 @@ export interface PlayerOptions {
   video?: boolean;
   /** Audio output; unset leaves libmpv's default. */
   ao?: string;
+  /** Where an on-disk demuxer cache goes: the app's temporary directory, whatever the page names. */
+  cacheDir?: string;
 }
 
 let threadBundled = false;
@@ -180,12 +182,15 @@ export class MediaPlayerHost {
   readonly done: Promise<void>;
   framesOut = 0;
 
+  private readonly cacheDir: string;
+
   constructor(
     readonly id: string,
     private readonly roots: string[],
     opts: PlayerOptions = {},
   ) {
     libmpv();
+    this.cacheDir = opts.cacheDir ?? '';
     const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
@@ -232,7 +237,9 @@ export class MediaPlayerHost {
 
   /** Sets an option or property the app may write (player-names.ts); the app's Android names are translated here. */
   async set(name: string, value: string): Promise<void> {
-    const w = checkWrite(name, value, this.roots);
+    // An empty cache directory means the host's own temporary one; any other must be an app directory.
+    const cache = this.cacheDir !== '' && String(value).trim() === '' && ['demuxer-cache-dir', 'cache-dir'].includes(normaliseName(String(name)).name);
+    const w = checkWrite(name, cache ? this.cacheDir : value, this.roots);
     if (w.name === 'android-surface-size') {
       const m = /^(\d+)x(\d+)$/.exec(w.value);
       Atomics.store(this.ctrl, CTRL.CAP_W, m ? Number(m[1]) : 0);

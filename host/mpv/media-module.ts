@@ -33,7 +33,7 @@ function viewSize(v: unknown): number {
 }
 
 export function mediaModule(host: AppHost): void {
-  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined });
+  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary });
   engines.set(host, engine);
   const b = host.server.bridge;
   const views = new Map<string, { player: MediaPlayerHost; sink: FrameSink }>();
