@@ -228,7 +228,7 @@ describe('navigation shell in a browser', () => {
     }
   });
 
-  it('the settings button pushes the settings page; the profile chip leaves for the profile picker', async () => {
+  it('the settings button pushes the settings page; the profile chip opens the profile picker over the shell', async () => {
     const app = await openShell({ screensaver_min: 1 }, undefined, { films: 2 });
     const { page } = app;
     try {
@@ -252,7 +252,9 @@ describe('navigation shell in a browser', () => {
         const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
         return (await r.json()).data as Record<string, unknown>;
       });
-      expect(prefs.kavri_current_profile_v1).toBeUndefined();
+      expect(prefs.kavri_current_profile_v1).toBe('p1');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('page-profile-picker').count()).toBe(0);
     } finally {
       await closeApp(app);
     }
