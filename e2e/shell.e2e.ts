@@ -101,7 +101,8 @@ describe('navigation shell in a browser', () => {
       for (const [key, section] of [['F1', 'favoris'], ['F2', 'search'], ['F3', 'concierge'], ['F4', 'live']] as const) {
         await page.keyboard.press(key);
         await expect.poll(() => currentSection(page)).toBe(section);
-        await expect.poll(() => focusedPage(page)).toBe(section);
+        // An empty favourites page has nothing to focus: the focus stays on the bar.
+        await expect.poll(() => focusedPage(page)).toBe(section === 'favoris' ? null : section);
       }
 
       // From live, the films tile opens the panel with the snapshot's categories and counts.

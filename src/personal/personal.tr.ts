@@ -1,6 +1,11 @@
 // Texts of the profiles, kids rules, favourites, history and lists pages.
 export default {
   es: {
+    'Categories for': 'Categorías para',
+    'Filter categories…': 'Filtrar categorías…',
+    'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.': 'Interruptor verde = visible para este perfil. Las categorías para adultos siguen bloqueadas; el resto sigue la clasificación automática salvo que lo fuerces aquí.',
+    'No category found.': 'No se encontró ninguna categoría.',
+    'forced': 'forzado',
     'WHO\'S WATCHING?': '¿QUIÉN ESTÁ VIENDO?',
     'Manage profiles': 'Gestionar perfiles',
     'Done': 'Listo',
@@ -67,6 +72,11 @@ export default {
     'Source': 'Fuente',
   },
   de: {
+    'Categories for': 'Kategorien für',
+    'Filter categories…': 'Kategorien filtern…',
+    'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.': 'Grüner Schalter = für dieses Profil sichtbar. Erwachsenenkategorien bleiben gesperrt; alles andere folgt der automatischen Sortierung, außer du erzwingst es hier.',
+    'No category found.': 'Keine Kategorie gefunden.',
+    'forced': 'erzwungen',
     'WHO\'S WATCHING?': 'WER SCHAUT?',
     'Manage profiles': 'Profile verwalten',
     'Done': 'Fertig',
@@ -133,6 +143,11 @@ export default {
     'Source': 'Quelle',
   },
   it: {
+    'Categories for': 'Categorie per',
+    'Filter categories…': 'Filtra le categorie…',
+    'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.': 'Interruttore verde = visibile per questo profilo. Le categorie per adulti restano bloccate; il resto segue l\'ordinamento automatico a meno che tu non lo forzi qui.',
+    'No category found.': 'Nessuna categoria trovata.',
+    'forced': 'forzato',
     'WHO\'S WATCHING?': 'CHI GUARDA?',
     'Manage profiles': 'Gestisci profili',
     'Done': 'Fatto',
@@ -199,6 +214,11 @@ export default {
     'Source': 'Sorgente',
   },
   pt: {
+    'Categories for': 'Categorias para',
+    'Filter categories…': 'Filtrar categorias…',
+    'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.': 'Interruptor verde = visível para este perfil. As categorias para adultos continuam bloqueadas; o resto segue a triagem automática, a menos que a forces aqui.',
+    'No category found.': 'Nenhuma categoria encontrada.',
+    'forced': 'forçado',
     'WHO\'S WATCHING?': 'QUEM ESTÁ A VER?',
     'Manage profiles': 'Gerir perfis',
     'Done': 'Concluído',
@@ -265,6 +285,11 @@ export default {
     'Source': 'Fonte',
   },
   nl: {
+    'Categories for': 'Categorieën voor',
+    'Filter categories…': 'Categorieën filteren…',
+    'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.': 'Groene schakelaar = zichtbaar voor dit profiel. Categorieën voor volwassenen blijven geblokkeerd; de rest volgt de automatische sortering, tenzij je het hier forceert.',
+    'No category found.': 'Geen categorie gevonden.',
+    'forced': 'geforceerd',
     'WHO\'S WATCHING?': 'WIE KIJKT ER?',
     'Manage profiles': 'Profielen beheren',
     'Done': 'Klaar',

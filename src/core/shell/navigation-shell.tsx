@@ -18,6 +18,7 @@ import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { BrowsePage, FavouritesPage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
 import { ProfilePickerScreen } from '../../personal/profiles/profile-picker-screen';
+import { ParentalEntries } from '../../personal/kids/parental-entries';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {
@@ -178,7 +179,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
   });
 
   const openSettings = useCallback(() => {
-    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page" />));
+    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page"><ParentalEntries /></PendingPage>));
   }, [navigator]);
   const openProfiles = useCallback(() => {
     void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));

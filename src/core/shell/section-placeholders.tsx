@@ -150,13 +150,14 @@ export function BrowsePage(p: BrowsePageProps) {
 }
 
 /** Settings and downloads pages until their issues land. */
-export function PendingPage({ title, testId }: { title: string; testId: string }) {
+export function PendingPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', padding: '32px 40px' }}>
       <h2 style={{ margin: 0 }}>{title}</h2>
       <div style={{ marginTop: 18 }}>
         <FocusButton label={tr('Bientôt disponible', 'Coming soon')} onSelect={() => {}} autofocus />
       </div>
+      {children}
     </div>
   );
 }
