@@ -121,6 +121,16 @@ describe('profiles', () => {
       expect(stored.map((p: { name: string; kids: boolean; pin: string }) => [p.name, p.kids, p.pin.length])).toEqual([['Papa', false, 64], ['Léa', true, 0]]);
       const papaId = stored[0].id as string;
 
+      // With a kids profile about, adding a profile asks an adult's PIN first.
+      await moveTo(page, 'profile-add', 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
+      await expect.poll(() => active(page)).toBe('pin-key-1');
+      await moveTo(page, 'pin-cancel', 'ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('pin-pad').count()).toBe(0);
+      expect(await page.getByTestId('profile-editor').count()).toBe(0);
+
       // Papa asks his PIN: a wrong one shakes and clears, the right one opens the shell.
       await moveTo(page, 'profile-tile-0', 'ArrowLeft');
       await page.keyboard.press('Enter');
