@@ -1,6 +1,7 @@
 // What the warm-up needs of subsystems built by others, until their modules land.
 import type { SourceAccountLike } from '../state/sources-seam';
 import type { AppState } from '../state/app-state';
+import { personalServices } from '../state/personal-seam';
 import { SourceClient } from '../../sources/clients/source-client';
 
 /** Whether the current source answers, through the one source client. */
@@ -8,9 +9,9 @@ export async function testSourceConnection(account: SourceAccountLike): Promise<
   return new SourceClient(account).testConnection();
 }
 
-/** Becomes `AppState.continueWatching` (subsystem 4): the history entries of the row, newest first. */
-export function continueWatchingCovers(_state: AppState): string[] {
-  return [];
+/** The covers of the continue-watching row, newest first. */
+export function continueWatchingCovers(state: AppState): string[] {
+  return personalServices().continueWatchingCovers(state);
 }
 
 export { artworkUrl } from '../backend/artwork-url';

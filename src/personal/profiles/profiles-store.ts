@@ -1,6 +1,7 @@
-// The profile operations of the app state, kept beside the record until subsystem 4 grows them.
+// The household's profiles: the list and the current profile held on the app state, and the
+// operations that select, add, update and delete them.
 import type { AppState } from '../../core/state/app-state';
-import { selectTasteProfile, scheduleSyncPush } from '../../core/state/neighbours';
+import { selectTasteProfile } from '../../core/state/neighbours';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY } from '../../core/state/settings';
 import { Profile } from './profile';
 
@@ -37,7 +38,31 @@ export async function addProfile(state: AppState, p: Profile): Promise<void> {
   state.profiles.push(p);
   await saveProfiles(state);
   state.scheduleNotify();
-  if (state.account) scheduleSyncPush(state);
+  if (state.account) void state.pushSync();
+}
+
+/** Replaces the element of the same id (updatedAt now) and saves, even when no element matched. */
+export async function updateProfile(state: AppState, p: Profile, now: number = Date.now()): Promise<void> {
+  p.updatedAt = now;
+  const at = state.profiles.findIndex((x) => x.id === p.id);
+  if (at >= 0) state.profiles[at] = p;
+  if (state.currentProfile?.id === p.id) {
+    state.currentProfile = p;
+    state.applyAccent();
+  }
+  await saveProfiles(state);
+  state.scheduleNotify();
+  if (state.account) void state.pushSync();
+}
+
+/** Removes the profile unless it is the last one; its stored data stays under its id. */
+export async function deleteProfile(state: AppState, p: Profile): Promise<void> {
+  if (state.profiles.length <= 1) return;
+  state.profiles = state.profiles.filter((x) => x.id !== p.id);
+  if (state.currentProfile?.id === p.id) state.currentProfile = null;
+  await saveProfiles(state);
+  state.scheduleNotify();
+  if (state.account) void state.pushSync();
 }
 
 function forgetPersonalCaches(state: AppState): void {
