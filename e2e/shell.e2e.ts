@@ -151,7 +151,7 @@ describe('navigation shell in a browser', () => {
       expect(await focusedTestId(page)).toBe('panel-cat-2');
       await page.keyboard.press('Enter');
       await expect.poll(() => currentSection(page)).toBe('films');
-      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Drame');
       await expect.poll(() => focusedPage(page)).toBe('films');
 
       // The films tile now carries the anchor: the panel marks category 2, not "Tout".
@@ -164,7 +164,7 @@ describe('navigation shell in a browser', () => {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(100);
       await page.keyboard.press('Backspace');
-      expect(await page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      expect(await page.getByTestId('films-category').textContent()).toBe('Drame');
       await page.waitForTimeout(400);
       // The films page uses the next BACK to leave its category, the one after goes home.
       await page.keyboard.press('Backspace');

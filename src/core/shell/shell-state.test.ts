@@ -333,6 +333,22 @@ describe('BACK and the remote keys', () => {
     expect(calls.closed).toBe(1);
   });
 
+  it.each([
+    ['on the page left behind', 'tile', ['anchor']],
+    ['on the bar', 'anchor', []],
+  ])('BACK to home with focus %s puts it on the bar in the next frame, never into the home page', (_, focused, log) => {
+    const { shell, focus } = shellOn('live');
+    focus.contentNodes = ['tile'];
+    focus.focused = focused;
+    focus.log = [];
+    shell.onBack();
+    expect(shell.current).toBe('home');
+    vi.advanceTimersByTime(16);
+    expect(focus.log).toEqual(log);
+    vi.advanceTimersByTime(5000);
+    expect(focus.log.filter((l) => l.startsWith('content'))).toEqual([]);
+  });
+
   it("lets the current page's handler use BACK first", () => {
     const { shell } = shellOn('live');
     let inner = true;

@@ -225,6 +225,11 @@ export class NavigationShellState extends ChangeNotifier {
     return g ? g() : null;
   }
 
+  /** The name of a category the panel listed for the kind, or none. */
+  categoryName(kind: PanelKind, categoryId: string): string | null {
+    return this.categoriesByKind.get(kind)?.find((c) => c.id === categoryId)?.name ?? null;
+  }
+
   // ---- category panel
 
   toggleCategoryPanel(kind: PanelKind): void {
@@ -334,9 +339,17 @@ export class NavigationShellState extends ChangeNotifier {
       case 'close-panel':
         this.closeCategoryPanel();
         break;
-      case 'go-home':
+      case 'go-home': {
+        // Focus stays out of the home page; but when it was on the page left behind, now hidden, it
+        // goes to the bar's tile at once rather than after the rescue's wait.
+        const wasInPage = this.env.focus.contentHasFocus();
         this.goToSection('home', false);
+        if (wasInPage)
+          this.afterFrame(() => {
+            if (this.current === 'home') this.env.focus.focusNavAnchor();
+          });
         break;
+      }
       case 'warn-exit':
         this.lastBackAtHome = now;
         this.showExitNotice();
