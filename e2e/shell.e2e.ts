@@ -165,6 +165,7 @@ describe('navigation shell in a browser', () => {
       expect(await page.locator('[data-testid="panel-all"] .kv-panel-tile').getAttribute('data-selected')).toBe('false');
       // Escape closes it, and a BACK 100 ms later does nothing more.
       await page.keyboard.press('Escape');
+      await expect.poll(() => focusedTestId(page)).toBe('nav-films');
       await page.waitForTimeout(100);
       await page.keyboard.press('Backspace');
       expect(await page.getByTestId('films-category').textContent()).toBe('Drame');
@@ -175,10 +176,9 @@ describe('navigation shell in a browser', () => {
       expect(await currentSection(page)).toBe('films');
       await page.keyboard.press('Backspace');
       await expect.poll(() => currentSection(page)).toBe('home');
-      // The films page's button, now hidden, held the focus: it is on the bar's home tile once the
-      // page has drawn home, not in the home page.
+      // Closing the panel gave the focus back to the films tile; going home leaves it on the bar.
       await drawn(page);
-      expect([await focusedTestId(page), await focusedPage(page)]).toEqual(['nav-home', null]);
+      expect([await focusedTestId(page), await focusedPage(page)]).toEqual(['nav-films', null]);
     } finally {
       await closeApp(app);
     }

@@ -162,6 +162,19 @@ describe('sections', () => {
     expect(focus.log).toEqual([]);
   });
 
+  it('opening the category panel ends the move into the page still pending', async () => {
+    const { shell, focus } = shellOn('home', { sourceCategories: async () => cats('A') });
+    focus.focused = 'anchor';
+    shell.goToSection('films');
+    vi.advanceTimersByTime(16);
+    await shell.openCategoryPanel('vod');
+    shell.closeCategoryPanel();
+    focus.contentNodes = ['poster-1'];
+    vi.advanceTimersByTime(5000);
+    expect(focus.log.filter((l) => l.startsWith('content'))).toEqual([]);
+    expect(focus.focused).toBe('anchor');
+  });
+
   it('never moves focus on a phone', () => {
     const { shell, focus } = shellOn('home', { isCompact: () => true });
     focus.contentNodes = ['tile'];

@@ -249,6 +249,8 @@ export class NavigationShellState extends ChangeNotifier {
       this.countsByKind.clear();
     }
     const cached = this.categoriesByKind.get(kind) ?? [];
+    // The user went for the panel: a move into the page still pending from a switch ends here.
+    this.focusGeneration++;
     this.panelOpen = true;
     this.panelKind = kind;
     this.panelLoading = cached.length === 0;
