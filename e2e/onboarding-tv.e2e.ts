@@ -150,6 +150,14 @@ describe('first run on a TV', () => {
       await fits('tuning with its result');
       await onStep('account', 'account-register');
       await fits('account');
+      // the account page opened over the wizard fits too, and BACK closes it
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('page-sign-in').isVisible()).toBe(true);
+      await expect.poll(() => active(page)).toBe('sign-in-email');
+      await fits('sign-in page');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('page-sign-in').count()).toBe(0);
+      await onStep('account', 'account-register');
       await walkFocus('account', 'ArrowDown', 2);
       expect(await active(page)).toBe('account-skip');
       await page.keyboard.press('Enter');
