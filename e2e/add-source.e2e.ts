@@ -7,6 +7,7 @@ import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession, pageCall } from './harness';
+import { clippedTexts, focusProblem, settled } from './clipping';
 
 // The source set-up page (first run already done, no source yet) against the three fakes.
 
@@ -26,10 +27,10 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-function onboardedHome(): string {
+function onboardedHome(settings: Record<string, unknown> = {}): string {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-addsrc-'));
   fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-  fs.writeFileSync(path.join(home, 'support', 'prefs.json'), JSON.stringify({ kavri_settings_v1: JSON.stringify({ onboarded: true }) }));
+  fs.writeFileSync(path.join(home, 'support', 'prefs.json'), JSON.stringify({ kavri_settings_v1: JSON.stringify({ onboarded: true, ...settings }) }));
   return home;
 }
 
@@ -122,6 +123,47 @@ describe('add-source page', () => {
       await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
       expect(await app.page.getByTestId('page-add-source').count()).toBe(0);
       expect((await storedSources(app)).current).toBe(s.list[0]!.id);
+    } finally {
+      await app.close();
+      fs.rmSync(app.home, { recursive: true, force: true });
+    }
+  });
+
+  it('in an English UI too: French sentences of their own for each failed Xtream cause, an address without http://, a malformed MAC refused before any request, nothing cut at 960×540', async () => {
+    const app = await launchApp({ home: onboardedHome({ lang: 'en' }) });
+    const error = () => app.page.getByTestId('add-source-error').textContent();
+    const noCut = async () => {
+      await settled(app.page);
+      expect(await clippedTexts(app.page)).toEqual([]);
+      expect(await focusProblem(app.page)).toBeNull();
+    };
+    try {
+      await formReady(app);
+      await noCut();
+      // typed as "host:port", as the hint shows it minus the scheme: the server is reached and says no
+      await connect(app, 'xtream', [['url', xtream.url.replace('http://', '')], ['user', xtream.user], ['pass', 'wrong']]);
+      await expect.poll(error, { timeout: 40_000 }).toBe('Identifiants refusés par le serveur.');
+      await noCut();
+      await connect(app, 'xtream', [['url', 'http://127.0.0.1:9']]);
+      await expect.poll(error, { timeout: 40_000 }).toBe('Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.');
+      // a server that is no Xtream server (the playlist fake answers 404 here)
+      await connect(app, 'xtream', [['url', m3u.server.origin]]);
+      await expect.poll(error, { timeout: 40_000 }).toBe('La source a renvoyé une réponse illisible (playlist ou portail invalide ?).');
+      // the message goes as soon as a field changes
+      await pressUntil(app.page, 'ArrowUp', (id) => id === 'add-source-url', 'the URL field');
+      await app.page.keyboard.press('Enter');
+      await app.page.keyboard.type('/');
+      await expect.poll(() => app.page.getByTestId('add-source-error').count()).toBe(0);
+      await app.page.keyboard.press('Escape');
+
+      stalker.server.clearLog();
+      await connect(app, 'stalker', [['url', stalker.url], ['mac', '00:1A:79:AB:CD']]);
+      await expect.poll(error).toBe('Adresse MAC invalide : 12 caractères hexadécimaux, par exemple 00:1A:79:AB:CD:EF.');
+      expect(stalker.server.sent(() => true)).toEqual([]);
+      await noCut();
+      await connect(app, 'xtream', [['url', xtream.url.replace('http://', '')], ['user', xtream.user], ['pass', xtream.pass]]);
+      await expect.poll(() => app.page.getByTestId('page-add-source').count(), { timeout: 30_000 }).toBe(0);
+      expect((await storedSources(app)).list[0]).toMatchObject({ type: 'xtream', url: xtream.url.replace(/\/+$/, ''), name: '127.0.0.1' });
     } finally {
       await app.close();
       fs.rmSync(app.home, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogDbCore } from '../src/sources/catalog/catalog-db-core';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
 
 const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
@@ -68,6 +69,8 @@ async function closeApp(app: AppSession) {
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
 const focusedPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-layer]')?.getAttribute('data-layer') ?? null);
+/** The two frames after a key: the page has drawn what the key did (no waiting for a timer). */
+const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 describe('navigation shell in a browser', () => {
   afterAll(async () => (await browser()).close());
@@ -152,7 +155,7 @@ describe('navigation shell in a browser', () => {
       expect(await focusedTestId(page)).toBe('panel-cat-2');
       await page.keyboard.press('Enter');
       await expect.poll(() => currentSection(page)).toBe('films');
-      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Drame');
       await expect.poll(() => focusedPage(page)).toBe('films');
 
       // The films tile now carries the anchor: the panel marks category 2, not "Tout".
@@ -163,9 +166,10 @@ describe('navigation shell in a browser', () => {
       expect(await page.locator('[data-testid="panel-all"] .kv-panel-tile').getAttribute('data-selected')).toBe('false');
       // Escape closes it, and a BACK 100 ms later does nothing more.
       await page.keyboard.press('Escape');
+      await expect.poll(() => focusedTestId(page)).toBe('nav-films');
       await page.waitForTimeout(100);
       await page.keyboard.press('Backspace');
-      expect(await page.getByTestId('films-category').textContent()).toBe('Catégorie 2');
+      expect(await page.getByTestId('films-category').textContent()).toBe('Drame');
       await page.waitForTimeout(400);
       // The films page uses the next BACK to leave its category, the one after goes home.
       await page.keyboard.press('Backspace');
@@ -173,12 +177,61 @@ describe('navigation shell in a browser', () => {
       expect(await currentSection(page)).toBe('films');
       await page.keyboard.press('Backspace');
       await expect.poll(() => currentSection(page)).toBe('home');
-      // The films page's button, now hidden, held the focus: the next arrow only brings it back to the bar.
-      // (Chromium drops focus from a hidden element at its next rendering step, hence the poll.)
-      await expect.poll(() => focusedTestId(page)).toBeNull();
-      await page.keyboard.press('ArrowDown');
-      expect(await focusedTestId(page)).toBe('nav-home');
-      expect(await currentSection(page)).toBe('home');
+      // Closing the panel gave the focus back to the films tile; going home leaves it on the bar.
+      await drawn(page);
+      expect([await focusedTestId(page), await focusedPage(page)]).toEqual(['nav-films', null]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it.each([
+    ['top bar', {}],
+    ['side rail', { nav_style: 'sidebar' }],
+  ])('%s at 960×540: no page cuts a text, the focus is always in view, and on the bar right after BACK', async (_, settings) => {
+    const app = await openShell(settings, { width: 960, height: 540 }, { snapshot: true });
+    const { page } = app;
+    const fits = async (what: string) => {
+      await settled(page);
+      expect({ what, cut: await clippedTexts(page) }).toEqual({ what, cut: [] });
+      expect({ what, focus: await focusProblem(page) }).toEqual({ what, focus: null });
+    };
+    try {
+      await expect.poll(() => focusedTestId(page)).toBe('nav-home');
+      await fits('home');
+      const sections = await page.locator('[data-testid^="nav-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(4)).filter((s) => s !== 'settings'));
+      for (const s of sections) {
+        await page.getByTestId(`nav-${s}`).focus();
+        await page.keyboard.press('Enter');
+        // the panel shows the categories it has (those of films), and goes for a kind without any
+        const panel = page.getByTestId('category-panel');
+        await expect.poll(async () => (await panel.count()) === 0 || (await focusedTestId(page)) === 'panel-all').toBe(true);
+        if (await panel.count()) {
+          await fits(`${s} category panel`);
+          await page.keyboard.press('ArrowRight');
+          await page.keyboard.press('Enter');
+        }
+        await expect.poll(() => currentSection(page)).toBe(s);
+        await expect.poll(() => focusedPage(page)).toBe(s);
+        await fits(s);
+        if (s === 'home') continue;
+        // BACK from inside the page: home, with the focus on the bar as soon as it is drawn
+        // (a page with an inner view open, or a panel just closed, takes a BACK first)
+        await expect
+          .poll(async () => {
+            const now = await currentSection(page);
+            if (now !== 'home') await page.keyboard.press('Escape');
+            return now;
+          })
+          .toBe('home');
+        await drawn(page);
+        expect({ from: s, focus: await focusedTestId(page) }).toEqual({ from: s, focus: 'nav-home' });
+        await fits(`home after ${s}`);
+      }
+      await page.getByTestId('nav-settings').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
+      await fits('settings');
     } finally {
       await closeApp(app);
     }
@@ -188,13 +241,18 @@ describe('navigation shell in a browser', () => {
     const app = await openShell();
     const { page } = app;
     try {
+      await page.clock.install();
       await page.keyboard.press('F4');
-      await expect.poll(() => focusedPage(page)).toBe('live');
-      await page.keyboard.press('Backspace');
-      await expect.poll(() => currentSection(page)).toBe('home');
-      const lostAt = Date.now();
-      await expect.poll(() => focusedTestId(page), { timeout: 4000, interval: 50 }).toBe('nav-home');
-      expect(Date.now() - lostAt).toBeGreaterThanOrEqual(1500);
+      // the switch, its transition, the move of the focus into the page, and any rescue it started
+      await page.clock.runFor(2000);
+      expect(await focusedPage(page)).toBe('live');
+      // the focused tile of the page lets the focus go, as one that disappears does
+      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      expect(await focusedTestId(page)).toBeNull();
+      await page.clock.runFor(1700);
+      expect(await focusedTestId(page)).toBeNull();
+      await page.clock.runFor(200);
+      expect(await focusedTestId(page)).toBe('nav-live');
     } finally {
       await closeApp(app);
     }

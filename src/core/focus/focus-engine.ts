@@ -164,7 +164,7 @@ export class FocusEngine extends ChangeNotifier {
   focus(el: HTMLElement | null | undefined): boolean {
     if (!el || !el.isConnected) return false;
     el.focus({ preventScroll: true });
-    el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    revealElement(el);
     return document.activeElement === el;
   }
 
@@ -370,6 +370,38 @@ function isShown(el: HTMLElement): boolean {
 function layoutBox(el: HTMLElement) {
   const r = el.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** Room kept around a revealed element for its focus look (ring, scale, glow); also its CSS scroll-margin. */
+export const REVEAL_MARGIN = 16;
+
+function scrollsVertically(el: HTMLElement): boolean {
+  const o = getComputedStyle(el).overflowY;
+  return (o === 'auto' || o === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+}
+
+function nearestScroller(el: Element): HTMLElement | null {
+  for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrollsVertically(a)) return a;
+  return null;
+}
+
+/**
+ * Scrolls `el` into view with room for its focus look. The first focus stop of a scrolling column
+ * also brings in what stands above it (its title, its texts) and the last one what stands below it
+ * (notes, messages), when that still keeps it in view: with the remote, focus is the only way to
+ * scroll.
+ */
+export function revealElement(el: HTMLElement): void {
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  const box = nearestScroller(el);
+  if (!box) return;
+  const stops = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((s) => !s.closest('[inert]') && s.getClientRects().length > 0);
+  const r = el.getBoundingClientRect();
+  const b = box.getBoundingClientRect();
+  const top = r.top - b.top - box.clientTop + box.scrollTop - REVEAL_MARGIN;
+  const bottom = r.bottom - b.top - box.clientTop + box.scrollTop + REVEAL_MARGIN;
+  if (stops[0] === el && bottom <= box.clientHeight) box.scrollTop = 0;
+  else if (stops[stops.length - 1] === el && box.scrollHeight - top <= box.clientHeight) box.scrollTop = box.scrollHeight;
 }
 
 export const focusEngine = new FocusEngine();

@@ -29,6 +29,17 @@ export interface FocusTileProps {
   label?: string;
 }
 
+function assignRef(r: Ref<HTMLDivElement | null> | undefined, node: HTMLDivElement | null): void {
+  if (typeof r === 'function') r(node);
+  else if (r) (r as { current: HTMLDivElement | null }).current = node;
+}
+
+/** Lets a ref go; an object ref another tile took over meanwhile is left to it. */
+function releaseRef(r: Ref<HTMLDivElement | null> | undefined, node: HTMLDivElement | null): void {
+  if (typeof r === 'function') r(null);
+  else if (r && (r as { current: HTMLDivElement | null }).current === node) (r as { current: HTMLDivElement | null }).current = null;
+}
+
 /** The app's one focusable element. */
 export function FocusTile(p: FocusTileProps) {
   const enabled = p.onSelect !== undefined;
@@ -98,15 +109,21 @@ export function FocusTile(p: FocusTileProps) {
     };
   }, []);
 
-  const setNode = useCallback(
-    (node: HTMLDivElement | null) => {
-      el.current = node;
-      const r = props.current.nodeRef;
-      if (typeof r === 'function') r(node);
-      else if (r) (r as { current: HTMLDivElement | null }).current = node;
-    },
-    [],
-  );
+  const setNode = useCallback((node: HTMLDivElement | null) => {
+    el.current = node;
+  }, []);
+
+  // The caller's node ref follows the prop: a shell moves its anchor from tile to tile by handing
+  // the ref to another tile, which must then hold the node (and the former one let it go).
+  const boundRef = useRef<Ref<HTMLDivElement | null> | undefined>(undefined);
+  useLayoutEffect(() => {
+    const r = p.nodeRef;
+    if (r === boundRef.current) return;
+    releaseRef(boundRef.current, el.current);
+    assignRef(r, el.current);
+    boundRef.current = r;
+  });
+  useLayoutEffect(() => () => releaseRef(boundRef.current, el.current), []);
 
   useEffect(() => {
     const node = el.current;

@@ -178,6 +178,23 @@ describe('FocusTile', () => {
     expect(tile.getAttribute('data-highlighted')).toBe('false');
   });
 
+  it('its node ref follows the prop from tile to tile, as a bar moves its anchor', () => {
+    const anchor: { current: HTMLDivElement | null } = { current: null };
+    const bar = (current: number) => (
+      <>
+        {[0, 1, 2].map((i) => (
+          <FocusTile key={i} testId={`t${i}`} radius={8} onSelect={() => {}} nodeRef={i === current ? anchor : undefined} />
+        ))}
+      </>
+    );
+    const { getByTestId, rerender } = mount(bar(0));
+    expect(anchor.current).toBe(getByTestId('t0'));
+    rerender(<FocusRoot>{bar(2)}</FocusRoot>);
+    expect(anchor.current).toBe(getByTestId('t2'));
+    rerender(<FocusRoot>{bar(1)}</FocusRoot>);
+    expect(anchor.current).toBe(getByTestId('t1'));
+  });
+
   it('a look builder gets the focus state, and no glow or sweep is made', () => {
     const seen: boolean[] = [];
     const { getByTestId } = mount(

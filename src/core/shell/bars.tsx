@@ -6,8 +6,14 @@ import { cssColor } from '../theme/accent-colors';
 import { ArtworkImage } from '../artwork/artwork-image';
 import { navSection, sectionLabel, type NavSection, type SectionId } from './sections';
 
-/** The look shared by section tiles, rows and icons: selected, focused or plain. */
+/**
+ * The look shared by section tiles, rows and icons: selected (the current section: accent fill,
+ * accent border, soft accent glow), focused (a light fill, a white ring with a halo: what the
+ * remote is on must read from across the room, and never look like the current section), or plain.
+ */
 export function navLook(selected: boolean, focused: boolean, child: ReactNode, radius: number, extra?: React.CSSProperties) {
+  const glow = selected ? '0 0 14px color-mix(in srgb, var(--accent) 35%, transparent)' : '';
+  const ring = focused ? '0 0 0 3px rgba(255,255,255,0.28), 0 0 18px rgba(255,255,255,0.22)' : '';
   return (
     <div
       data-selected={selected}
@@ -19,15 +25,16 @@ export function navLook(selected: boolean, focused: boolean, child: ReactNode, r
         alignItems: 'center',
         gap: 8,
         whiteSpace: 'nowrap',
-        color: selected ? '#FFFFFF' : focused ? 'var(--text)' : 'var(--text-secondary)',
+        color: selected || focused ? '#FFFFFF' : 'var(--text-secondary)',
         background: selected
           ? 'color-mix(in srgb, var(--accent) 26%, transparent)'
           : focused
-            ? 'color-mix(in srgb, var(--accent-light) 16%, transparent)'
+            ? 'rgba(255,255,255,0.16)'
             : 'transparent',
-        border: `1.5px solid ${selected ? 'var(--accent)' : focused ? 'var(--accent-light)' : 'transparent'}`,
-        boxShadow: selected ? '0 0 14px color-mix(in srgb, var(--accent) 35%, transparent)' : 'none',
+        border: `2px solid ${focused ? '#FFFFFF' : selected ? 'var(--accent)' : 'transparent'}`,
+        boxShadow: [ring, glow].filter((v) => v !== '').join(', ') || 'none',
         fontWeight: selected ? 800 : 600,
+        transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
         ...extra,
       }}
     >
@@ -123,7 +130,7 @@ function sectionNavLook(selected: boolean, focused: boolean, row: NavSection, ar
       {arrow && <span style={{ fontSize: 10, opacity: 0.8 }}>▾</span>}
     </>
   );
-  return navLook(selected, focused, content, 20, { padding: '7px 14px', height: 36, transform: focused ? 'scale(1.05)' : undefined, transition: 'transform 120ms' });
+  return navLook(selected, focused, content, 20, { padding: '7px 14px', height: 36, transform: focused ? 'scale(1.08)' : undefined });
 }
 
 export function gearLabel(): string {

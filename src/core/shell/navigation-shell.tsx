@@ -358,6 +358,7 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
     selector: (f: (id: string | null) => void) => shell.registerCategorySelector(section === 'series' ? 'series' : 'vod', f),
     getter: (g: () => string | null) => shell.registerCategoryGetter(section === 'series' ? 'series' : 'vod', g),
     go: (s: SectionId, focusContent = true) => shell.goToSection(s, focusContent),
+    name: (id: string) => shell.categoryName(section === 'series' ? 'series' : 'vod', id),
   }));
   switch (section) {
     case 'home':
@@ -374,6 +375,7 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
           showsCategoryBar={!sidebar}
           registerCategorySelector={reg.selector}
           registerCategoryGetter={reg.getter}
+          categoryName={reg.name}
         />
       );
     case 'favoris':

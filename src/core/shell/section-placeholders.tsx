@@ -75,8 +75,8 @@ export function LivePage({ isCurrent, registerBackHandler }: LivePageProps) {
   }, [registerBackHandler]);
   return (
     <PlaceholderFrame section="live">
-      <p data-testid="live-state" style={{ margin: 0, color: 'var(--text-secondary)' }}>
-        {isCurrent ? 'current' : 'hidden'} · {group ?? tr('Tous les groupes', 'All groups')}
+      <p data-testid="live-state" data-current={isCurrent} style={{ margin: 0, color: 'var(--text-secondary)' }}>
+        {group ?? tr('Tous les groupes', 'All groups')}
       </p>
       <div style={{ display: 'flex', gap: 12 }}>
         <FocusButton testId="live-open-group" label={tr('Ouvrir un groupe', 'Open a group')} onSelect={() => setGroup('news')} />
@@ -92,6 +92,8 @@ export interface BrowsePageProps {
   showsCategoryBar: boolean;
   registerCategorySelector: (s: CategorySelector) => CategorySelector;
   registerCategoryGetter: (g: CategoryGetter) => CategoryGetter;
+  /** The name the source gives a category id, when known. */
+  categoryName: (categoryId: string) => string | null;
 }
 
 /** The films and series page: a category shown, chosen from the shell's panel; BACK leaves it first. */
@@ -135,7 +137,7 @@ export function BrowsePage(p: BrowsePageProps) {
   return (
     <PlaceholderFrame section={section}>
       <p data-testid={`${section}-category`} style={{ margin: 0, color: 'var(--text-secondary)' }}>
-        {category === null ? tr('Toutes les catégories', 'All categories') : `${tr('Catégorie', 'Category')} ${category}`}
+        {category === null ? tr('Toutes les catégories', 'All categories') : (p.categoryName(category) ?? category)}
       </p>
       <div ref={content} style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <FocusButton testId={`page-${section}-action`} label={sectionLabel(section)} onSelect={() => {}} />

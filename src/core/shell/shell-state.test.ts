@@ -161,6 +161,19 @@ describe('sections', () => {
     expect(focus.log).toEqual([]);
   });
 
+  it('opening the category panel ends the move into the page still pending', async () => {
+    const { shell, focus } = shellOn('home', { sourceCategories: async () => cats('A') });
+    focus.focused = 'anchor';
+    shell.goToSection('films');
+    vi.advanceTimersByTime(16);
+    await shell.openCategoryPanel('vod');
+    shell.closeCategoryPanel();
+    focus.contentNodes = ['poster-1'];
+    vi.advanceTimersByTime(5000);
+    expect(focus.log.filter((l) => l.startsWith('content'))).toEqual([]);
+    expect(focus.focused).toBe('anchor');
+  });
+
   it('never moves focus on a phone', () => {
     const { shell, focus } = shellOn('home', { isCompact: () => true });
     focus.contentNodes = ['tile'];
@@ -330,6 +343,22 @@ describe('BACK and the remote keys', () => {
     vi.advanceTimersByTime(1500);
     shell.onBack();
     expect(calls.closed).toBe(1);
+  });
+
+  it.each([
+    ['on the page left behind', 'tile', ['anchor']],
+    ['on the bar', 'anchor', []],
+  ])('BACK to home with focus %s puts it on the bar in the next frame, never into the home page', (_, focused, log) => {
+    const { shell, focus } = shellOn('live');
+    focus.contentNodes = ['tile'];
+    focus.focused = focused;
+    focus.log = [];
+    shell.onBack();
+    expect(shell.current).toBe('home');
+    vi.advanceTimersByTime(16);
+    expect(focus.log).toEqual(log);
+    vi.advanceTimersByTime(5000);
+    expect(focus.log.filter((l) => l.startsWith('content'))).toEqual([]);
   });
 
   it("lets the current page's handler use BACK first", () => {

@@ -224,6 +224,11 @@ export class NavigationShellState extends ChangeNotifier {
     return g ? g() : null;
   }
 
+  /** The name of a category the panel listed for the kind, or none. */
+  categoryName(kind: PanelKind, categoryId: string): string | null {
+    return this.categoriesByKind.get(kind)?.find((c) => c.id === categoryId)?.name ?? null;
+  }
+
   // ---- category panel
 
   toggleCategoryPanel(kind: PanelKind): void {
@@ -243,6 +248,8 @@ export class NavigationShellState extends ChangeNotifier {
       this.countsByKind.clear();
     }
     const cached = this.categoriesByKind.get(kind) ?? [];
+    // The user went for the panel: a move into the page still pending from a switch ends here.
+    this.focusGeneration++;
     this.panelOpen = true;
     this.panelKind = kind;
     this.panelLoading = cached.length === 0;
@@ -333,9 +340,17 @@ export class NavigationShellState extends ChangeNotifier {
       case 'close-panel':
         this.closeCategoryPanel();
         break;
-      case 'go-home':
+      case 'go-home': {
+        // Focus stays out of the home page; but when it was on the page left behind, now hidden, it
+        // goes to the bar's tile at once rather than after the rescue's wait.
+        const wasInPage = this.env.focus.contentHasFocus();
         this.goToSection('home', false);
+        if (wasInPage)
+          this.afterFrame(() => {
+            if (this.current === 'home') this.env.focus.focusNavAnchor();
+          });
         break;
+      }
       case 'warn-exit':
         this.lastBackAtHome = now;
         this.showExitNotice();

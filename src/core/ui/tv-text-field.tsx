@@ -17,6 +17,11 @@ export interface TvTextFieldProps {
 
 export const digitsOnly = (t: string) => t.replace(/\D+/g, '');
 
+/** A key that types a character (not Space, which starts editing, nor a shortcut). */
+function typedCharacter(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean {
+  return [...e.key].length === 1 && e.key !== ' ' && !e.ctrlKey && !e.metaKey && !e.altKey;
+}
+
 /**
  * The one text input: the arrows pass over its box; OK (or a tap) starts editing in the inner field,
  * which traversal skips; Escape or BACK while editing returns to the box and is used up.
@@ -71,7 +76,14 @@ export function TvTextField({ value, hint, obscure = false, autofocus, keyboard 
         if (!box.current?.contains(e.relatedTarget as Node)) setBoxFocused(false);
       }}
       onKeyDown={(e) => {
-        if (e.target !== box.current || e.repeat) return;
+        if (e.target !== box.current) return;
+        if (typedCharacter(e)) {
+          // Text that arrives on the box (a phone remote app, a keyboard typing at once, often
+          // with its Enter right behind) starts editing: the character goes on into the field.
+          startEditing();
+          return;
+        }
+        if (e.repeat) return;
         if (e.key === 'Enter' || e.key === ' ' || e.key === 'Select') {
           e.preventDefault();
           e.stopPropagation();
@@ -116,6 +128,8 @@ export function TvTextField({ value, hint, obscure = false, autofocus, keyboard 
           onChange(t);
         }}
         onKeyDown={(e) => {
+          // An input method still composing owns its keys (its Enter commits the text).
+          if (e.nativeEvent.isComposing || e.keyCode === 229) return;
           const back = e.key === 'Escape' || e.key === 'BrowserBack' || e.key === 'GoBack' || e.keyCode === 461;
           if (back || e.key === 'Enter') {
             e.preventDefault();

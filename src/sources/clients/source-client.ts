@@ -5,6 +5,7 @@ import type { SourceAccount } from '../accounts/source-account';
 import { programmeFromJson, type Programme } from '../../live/programme';
 import { newPlaylistAccess, type PlaylistAccess } from './playlist-access';
 import { emptySeriesInfo, type SeriesEpisode, type SeriesInfo } from './series';
+import { testFailureOf } from './connection-test';
 import { StalkerClient } from './stalker-client';
 import { stalkerEpisodeLink, stalkerOrderedListPage, stalkerSeriesEpisodes } from './stalker-lists';
 import { XtreamClient } from './xtream-client';
@@ -118,6 +119,27 @@ export class SourceClient {
 
   async accountInfo(): Promise<Record<string, unknown> | null> {
     return this.xtream ? this.xtream.userInfo() : null;
+  }
+
+  /**
+   * The connection test of the set-up forms: true or false as the source answers (refused
+   * credentials, an unreadable playlist, a portal without token); raises when an Xtream server or a
+   * playlist's server cannot be reached, or the server is no Xtream server, so that each cause gets
+   * its own message.
+   */
+  async checkConnection(): Promise<boolean> {
+    if (this.xtream) return this.xtream.checkCredentials();
+    if (this.playlist) {
+      try {
+        await this.playlist.load();
+        return true;
+      } catch (e) {
+        const cause = testFailureOf(e);
+        if (cause === 'timeout' || cause === 'unreachable') throw e;
+        return false;
+      }
+    }
+    return this.testConnection();
   }
 
   /** Never raises: false for every failure. */

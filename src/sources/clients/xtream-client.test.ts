@@ -3,6 +3,7 @@ import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { SourceAccount } from '../accounts/source-account';
 import { CatalogItem } from '../catalog/catalog-item';
 import { installDirectPlatform } from './direct-platform.testing';
+import { testFailureOf } from './connection-test';
 import { humanizeSourceError } from './humanize-source-error';
 import { SourceClient } from './source-client';
 import { XtreamClient } from './xtream-client';
@@ -142,6 +143,28 @@ describe('XtreamClient against the fake panel', () => {
   ])('authenticates with user_info.auth %j → %s', async (auth, ok) => {
     fake.auth = auth;
     expect(await new XtreamClient(account()).authenticate()).toBe(ok);
+  });
+
+  // The set-up forms tell a refusal, a server out of reach and a server that is no Xtream server apart.
+  it.each([
+    ['good credentials', () => {}, {}, true],
+    ['a wrong password', () => {}, { pass: 'nope' }, false],
+    ['status 403', () => fake.server.fault('/panel/player_api.php', { status: 403 }), {}, false],
+    ['an HTML page', () => fake.server.fault('/panel/player_api.php', { html: true }), {}, 'notSource'],
+    ['status 404', () => fake.server.fault('/panel/player_api.php', { status: 404 }), {}, 'notSource'],
+    ['JSON without user_info', () => fake.overrides.set('auth', () => ({ body: [] })), {}, 'notSource'],
+    ['status 503', () => fake.server.fault('/panel/player_api.php', { status: 503 }), {}, 'sourceError'],
+    ['a closed port', () => {}, { url: 'http://127.0.0.1:9' }, 'unreachable'],
+  ] as const)('checkCredentials with %s', async (_, arrange, over, want) => {
+    arrange();
+    const c = new XtreamClient(account(over));
+    const got = await c.checkCredentials().then(
+      (ok) => ok,
+      (e) => testFailureOf(e),
+    );
+    expect(got).toBe(want);
+    // the test that never raises answers false for all of them
+    expect(await c.authenticate()).toBe(want === true);
   });
 
   it('reads details, series info through the source client, and the guide', async () => {

@@ -5,7 +5,7 @@ import { programmeFromJson, type Programme } from '../../live/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { HttpError, platform } from '../../platform/index';
-import { decodeJson, getBytes, getText, isObject, SourceStatusError } from './source-http';
+import { decodeJson, FormatException, getBytes, getText, isObject, SourceStatusError } from './source-http';
 import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
@@ -156,9 +156,25 @@ export class XtreamClient {
     return this.bare(USER_INFO_MS);
   }
 
+  /** The connection test; never raises: false for refused credentials and for every failure. */
   async authenticate(): Promise<boolean> {
-    const info = await this.bare(AUTH_MS);
-    return info !== null && (info.auth === 1 || info.auth === '1');
+    return this.checkCredentials().catch(() => false);
+  }
+
+  /**
+   * The connection test that tells the causes apart: true or false as the server answers the
+   * credentials (a refusal by status 401 or 403, or an empty reply, is false); a server that cannot
+   * be reached raises the transport's error, and a reply that is no Xtream answer raises
+   * `FormatException` (not JSON, no "user_info") or `SourceStatusError` (another status).
+   */
+  async checkCredentials(): Promise<boolean> {
+    const r = await getText(this.apiUri(), AUTH_MS);
+    if (r.status === 401 || r.status === 403) return false;
+    if (r.status !== 200) throw new SourceStatusError(r.status);
+    if (r.text.trim() === '') return false;
+    const v = decodeJson(r.text);
+    if (!isObject(v) || !isObject(v.user_info)) throw new FormatException('not an Xtream answer: no user_info');
+    return v.user_info.auth === 1 || v.user_info.auth === '1';
   }
 
   private async listings(params: [string, string][], timeoutMs: number): Promise<Record<string, unknown>[]> {

@@ -3,6 +3,8 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNod
 import { focusEngine } from '../../core/focus/focus-engine';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { useBackHandler } from '../../core/focus/focus-layer';
+import { useKeepFocusInView } from '../../core/focus/reveal';
 import { useTr } from '../../core/i18n/language-scope';
 import { useNotifier } from '../../core/notifier';
 import { dialogRoute, NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
@@ -16,7 +18,7 @@ import type { SourceType } from '../accounts/source-account';
 import { DeviceTuningStepState, tuningResultLine } from './device-tuning-step-state';
 import { backVisible, nextVisible, STEP_COUNT, STEP_LABELS, STEPS } from './onboarding-steps';
 import { OnboardingState, type PairingAnswer } from './onboarding-state';
-import { CheckDisc, CheckLine, GlowingLogo, PillButton, Spinner, StaggeredEntrance, useAmbientPhase, useLightOnce } from './onboarding-ui';
+import { CheckDisc, CheckLine, CompactContext, FOCUS_RING, GlowingLogo, PillButton, Spinner, StaggeredEntrance, useAmbientPhase, useCompact, useLightOnce, useShortWindow } from './onboarding-ui';
 import { PhoneSetupStep } from './phone-setup-dialog';
 
 type Tr = (fr: string, en: string) => string;
@@ -40,6 +42,8 @@ export function OnboardingScreen() {
         app,
         openSignIn: (mode) => navRef.current!.push<boolean>(standardPageRoute(() => <SignInScreen mode={mode} />)),
         openPhoneSetup: () => navRef.current!.push<PairingAnswer>(dialogRoute(() => <PhoneSetupStep />)),
+        // the kiosk's only window may close itself, as the app leaves from its first page
+        closeApp: () => window.close(),
       }),
   );
   navRef.current ??= new PageNavigator(standardPageRoute(() => <OnboardingPage state={state} />));
@@ -66,8 +70,9 @@ function Background() {
 
 function ProgressHeader({ step, tr }: { step: number; tr: Tr }) {
   const [fr, en] = STEP_LABELS[STEPS[step]!];
+  const compact = useCompact();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 18 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: compact ? 12 : 18 }}>
       <div style={{ display: 'flex', gap: 3 }}>
         {STEPS.map((_, i) => (
           <div
@@ -119,8 +124,15 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
   const showBack = backVisible(step, state.restoring);
   const showNext = nextVisible(step);
   const ownFocus = STEPS[step] === 'welcome' || STEPS[step] === 'tuning';
+  const compact = useShortWindow();
+  // The remote's BACK (Escape, Backspace): a text being edited takes it first.
+  useBackHandler(() => {
+    state.back();
+    return true;
+  });
   return (
-    <div data-testid="onboarding" data-step={STEPS[step]} data-lang={app.language.lang} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <CompactContext.Provider value={compact}>
+    <div data-testid="onboarding" data-step={STEPS[step]} data-lang={app.language.lang} data-compact={compact} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Background />
       <div style={{ position: 'relative', height: '100%', maxWidth: 720, margin: '0 auto', display: 'flex', flexDirection: 'column', padding: '0 20px', boxSizing: 'border-box' }}>
         <ProgressHeader step={step} tr={tr} />
@@ -132,7 +144,7 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
             <StepContent state={state} tr={tr} />
           </div>
         </div>
-        <div key={`footer-${step}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, paddingBottom: 14 }}>
+        <div key={`footer-${step}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: compact ? 52 : 56, padding: compact ? '4px 6px 10px' : '4px 6px 14px' }}>
           <div>
             {showBack && (
               <FocusTile
@@ -142,7 +154,24 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
                 autofocus={STEPS[step] === 'tuning'}
                 onSelect={() => state.moveStep(-1)}
                 look={(focused) => (
-                  <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '10px 14px', fontWeight: 600, color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.7)' }}>
+                  <div
+                    data-focused={focused}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 6,
+                      padding: '8px 14px',
+                      borderRadius: 10,
+                      fontWeight: 600,
+                      color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.7)',
+                      // unmistakable from across the room: a ring, a fill, a glow and a slight zoom
+                      background: focused ? 'rgba(255,255,255,0.18)' : 'transparent',
+                      border: focused ? FOCUS_RING.border : '2px solid transparent',
+                      boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+                      transform: focused ? 'scale(1.05)' : undefined,
+                      transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
+                    }}
+                  >
                     <span style={{ fontSize: 18 }}>←</span>
                     {tr('Retour', 'Back')}
                   </div>
@@ -154,18 +183,27 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
         </div>
       </div>
     </div>
+    </CompactContext.Provider>
   );
 }
 
+/** A step's blocks, centred (or from the top) and scrolling when they do not fit; focus stays in view. */
 function Column({ children, top = false, maxWidth }: { children: ReactNode; top?: boolean; maxWidth?: number }) {
+  const compact = useCompact();
+  const box = useRef<HTMLDivElement>(null);
+  useKeepFocusInView(box);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ margin: top ? '0 auto auto' : 'auto', width: '100%', maxWidth, padding: '12px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 10 }}>{children}</div>
+    <div ref={box} data-testid="onboarding-column" style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{ margin: top ? '0 auto auto' : 'auto', width: '100%', maxWidth, padding: compact ? '8px 0' : '12px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: compact ? 8 : 10 }}
+      >
+        {children}
+      </div>
     </div>
   );
 }
 
-const Emoji = ({ e }: { e: string }) => <div style={{ fontSize: 56, lineHeight: 1.1 }}>{e}</div>;
+const Emoji = ({ e }: { e: string }) => <div style={{ fontSize: useCompact() ? 44 : 56, lineHeight: 1.1 }}>{e}</div>;
 const Title = ({ text, size = 26 }: { text: string; size?: number }) => <div style={{ fontSize: size, fontWeight: 900 }}>{text}</div>;
 const Text = ({ text, size = 15 }: { text: string; size?: number }) => <div style={{ fontSize: size, color: 'rgba(234,242,251,0.8)', maxWidth: 560 }}>{text}</div>;
 
@@ -207,6 +245,8 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
   const app = useAppState();
   const current = app.settingText('lang');
   const choices = [...LANGS, ['auto', tr('Automatique', 'Automatic'), '✨'] as [string, string, string]];
+  // Focus starts on the language chosen (French on a first start), so OK there keeps it.
+  const first = choices.some(([code]) => code === current) ? current : 'fr';
   return (
     <Column>
       <StaggeredEntrance delay={0}>
@@ -224,7 +264,7 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                 key={code}
                 radius={14}
                 focusScale={1.03}
-                autofocus={code === 'fr'}
+                autofocus={code === first}
                 testId={`lang-${code}`}
                 onSelect={() => state.chooseLanguage(code)}
                 look={(focused) => (
@@ -239,9 +279,11 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                       padding: '11px 14px',
                       borderRadius: 14,
                       background: selected ? 'rgba(255,255,255,0.16)' : 'rgba(255,255,255,0.05)',
-                      border: focused ? '2px solid #FFFFFF' : selected ? '2px solid rgba(255,255,255,0.7)' : '1px solid rgba(255,255,255,0.15)',
-                      transform: focused ? 'scale(1.03)' : undefined,
-                      transition: 'transform 120ms',
+                      // chosen: a brighter fill and the check; focused: the ring, the halo and the zoom
+                      border: focused ? FOCUS_RING.border : selected ? '2px solid rgba(255,255,255,0.3)' : '2px solid rgba(255,255,255,0.1)',
+                      boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+                      transform: focused ? 'scale(1.04)' : undefined,
+                      transition: 'transform 120ms, box-shadow 120ms',
                     }}
                   >
                     <span style={{ fontSize: 20 }}>{flag}</span>
@@ -262,6 +304,7 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
 
 function WelcomeStep({ tr }: { tr: Tr }) {
   const host = siteHost();
+  const compact = useCompact();
   const cards: [string, string, string, string, number][] = [
     ['📺', tr('TV en direct', 'Live TV'), tr('Zapping rapide, guide TV, rattrapage.', 'Fast zapping, TV guide, catch-up.'), '#3E7BFF', 200],
     ['🎬', tr('Films & séries', 'Movies & shows'), tr('Fiches soignées, reprise de lecture, téléchargements.', 'Rich detail pages, resume, downloads.'), '#9B4DFF', 270],
@@ -281,8 +324,8 @@ function WelcomeStep({ tr }: { tr: Tr }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 12 }}>
         {cards.map(([icon, title, text, colour, delay]) => (
           <StaggeredEntrance key={title} delay={delay}>
-            <div style={{ width: 190, padding: 12, boxSizing: 'border-box', borderRadius: 14, background: 'rgba(255,255,255,0.05)', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
-              <div style={{ fontSize: 24, width: 44, height: 44, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `color-mix(in srgb, ${colour} 25%, transparent)` }}>{icon}</div>
+            <div style={{ width: 190, height: '100%', padding: compact ? 10 : 12, boxSizing: 'border-box', borderRadius: 14, background: 'rgba(255,255,255,0.05)', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: compact ? 4 : 6 }}>
+              <div style={{ fontSize: 24, width: compact ? 38 : 44, height: compact ? 38 : 44, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `color-mix(in srgb, ${colour} 25%, transparent)` }}>{icon}</div>
               <div style={{ fontSize: 14.5, fontWeight: 800 }}>{title}</div>
               <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.7)' }}>{text}</div>
             </div>
@@ -292,7 +335,12 @@ function WelcomeStep({ tr }: { tr: Tr }) {
       <StaggeredEntrance delay={420}>
         <div data-testid="welcome-note" style={{ fontSize: 11.5, color: 'rgba(255,255,255,0.45)' }}>
           <div>{tr('Kavri organise et lit ce que proposent tes abonnements — il ne fournit aucun contenu.', 'Kavri organises and plays what your subscriptions offer — it provides no content.')}</div>
-          <div>{tr(`En continuant, tu acceptes les conditions d'utilisation (${host}/cgu).`, `By continuing you accept the terms of use (${host}/terms).`)}</div>
+          {/* without a configured web site there is no address to give, only the sentence */}
+          <div>
+            {host !== ''
+              ? tr(`En continuant, tu acceptes les conditions d'utilisation (${host}/cgu).`, `By continuing you accept the terms of use (${host}/terms).`)
+              : tr("En continuant, tu acceptes les conditions d'utilisation.", 'By continuing you accept the terms of use.')}
+          </div>
         </div>
       </StaggeredEntrance>
     </Column>
@@ -409,7 +457,22 @@ function AccountStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
           testId="account-skip"
           onSelect={() => state.moveStep(1)}
           look={(focused) => (
-            <div style={{ padding: '6px 10px', fontSize: 13.5, fontWeight: 600, textDecoration: focused ? 'underline' : 'none', color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.6)' }}>
+            <div
+              data-focused={focused}
+              style={{
+                padding: '6px 12px',
+                borderRadius: 8,
+                fontSize: 13.5,
+                fontWeight: 600,
+                textDecoration: focused ? 'underline' : 'none',
+                color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.6)',
+                background: focused ? 'rgba(255,255,255,0.16)' : 'transparent',
+                border: focused ? FOCUS_RING.border : '2px solid transparent',
+                boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+                transform: focused ? 'scale(1.06)' : undefined,
+                transition: 'background 120ms, border-color 120ms, transform 120ms',
+              }}
+            >
               {tr('Continuer sans compte', 'Continue without an account')}
             </div>
           )}
@@ -426,24 +489,41 @@ const ErrorLine = ({ text }: { text: string | null }) =>
     </div>
   ) : null;
 
+// 320 in the design; the PIN field's hint needs a little more to show whole.
+const PROFILE_FIELD_WIDTH = 360;
+
 function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
+  const compact = useCompact();
+  // With the kids fields open a short screen has no room for the big emoji: it joins the title.
+  const inline = compact && state.addKids;
+  const title = <Title text={tr('Qui regarde ?', "Who's watching?")} />;
   return (
     <Column>
-      <StaggeredEntrance delay={0}>
-        <Emoji e="👤" />
-      </StaggeredEntrance>
-      <StaggeredEntrance delay={70}>
-        <Title text={tr('Qui regarde ?', "Who's watching?")} />
-      </StaggeredEntrance>
+      {inline ? (
+        <StaggeredEntrance delay={0}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <span style={{ fontSize: 28, lineHeight: 1 }}>👤</span>
+            {title}
+          </div>
+        </StaggeredEntrance>
+      ) : (
+        <>
+          <StaggeredEntrance delay={0}>
+            <Emoji e="👤" />
+          </StaggeredEntrance>
+          <StaggeredEntrance delay={70}>{title}</StaggeredEntrance>
+        </>
+      )}
       <StaggeredEntrance delay={150}>
         <Text text={tr('Ton prénom suffit — avatar et ambiance se règlent plus tard.', 'Your first name is enough — avatar and ambiance come later.')} />
       </StaggeredEntrance>
-      <StaggeredEntrance delay={210} style={{ width: 320 }}>
+      <StaggeredEntrance delay={210} style={{ width: PROFILE_FIELD_WIDTH }}>
         <TvTextField testId="profile-first-name" autofocus hint={tr('Ton prénom', 'Your first name')} value={state.firstName} onChange={(t) => state.setText('firstName', t)} />
       </StaggeredEntrance>
-      <StaggeredEntrance delay={240} style={{ width: 320 }}>
+      <StaggeredEntrance delay={240} style={{ width: PROFILE_FIELD_WIDTH }}>
         <FocusButton
           testId="profile-add-kids"
+          insets="10px 14px"
           style={{ width: '100%' }}
           onSelect={() => state.toggleKids()}
           label={
@@ -458,13 +538,13 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
       </StaggeredEntrance>
       {state.addKids && (
         <>
-          <div style={{ width: 320 }}>
+          <div style={{ width: PROFILE_FIELD_WIDTH }}>
             <TvTextField testId="profile-kid-name" hint={tr("Prénom de l'enfant", "Kid's first name")} value={state.kidName} onChange={(t) => state.setText('kidName', t)} />
           </div>
-          <div style={{ width: 320 }}>
+          <div style={{ width: PROFILE_FIELD_WIDTH }}>
             <TvTextField testId="profile-pin" obscure keyboard="number" hint={tr('PIN parent (4-6 chiffres, optionnel)', 'Parent PIN (4-6 digits, optional)')} value={state.parentPin} onChange={(t) => state.setText('parentPin', t)} />
           </div>
-          <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.6)', maxWidth: 420 }}>
+          <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.6)', maxWidth: 640 }}>
             {tr(
               'Le profil enfant ne voit que les contenus jeunesse. Le PIN protège le passage aux profils adultes.',
               "The kids profile only sees children's content. The PIN guards switching to adult profiles.",
@@ -503,7 +583,7 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
             <FocusTile
               radius={14}
               focusScale={1.02}
-              autofocus={type === 'xtream'}
+              autofocus={selected}
               testId={`type-${type}`}
               onSelect={() => state.chooseType(type)}
               look={(focused) => (
@@ -517,9 +597,10 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                     borderRadius: 14,
                     textAlign: 'left',
                     background: selected ? 'rgba(255,255,255,0.14)' : 'rgba(255,255,255,0.05)',
-                    border: focused ? '2px solid #FFFFFF' : selected ? '2px solid rgba(255,255,255,0.6)' : '1px solid rgba(255,255,255,0.15)',
+                    border: focused ? FOCUS_RING.border : selected ? '2px solid rgba(255,255,255,0.3)' : '2px solid rgba(255,255,255,0.1)',
+                    boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
                     transform: focused ? 'scale(1.02)' : undefined,
-                    transition: 'transform 120ms',
+                    transition: 'transform 120ms, box-shadow 120ms',
                   }}
                 >
                   <span style={{ fontSize: 30 }}>{emoji}</span>
@@ -543,7 +624,18 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
           testId="type-help"
           onSelect={() => state.toggleTypeHelp()}
           look={(focused) => (
-            <div style={{ padding: '6px 12px', borderRadius: 12, background: focused ? 'rgba(255,255,255,0.1)' : 'transparent' }}>
+            <div
+              data-focused={focused}
+              style={{
+                padding: '6px 12px',
+                borderRadius: 12,
+                background: focused ? 'rgba(255,255,255,0.14)' : 'transparent',
+                border: focused ? FOCUS_RING.border : '2px solid transparent',
+                boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+                transform: focused ? 'scale(1.04)' : undefined,
+                transition: 'background 120ms, transform 120ms, box-shadow 120ms',
+              }}
+            >
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' }}>
                 <span style={{ fontSize: 16 }}>🤔</span>
                 <span style={{ fontSize: 13.5, fontWeight: 700 }}>{tr('Je ne sais pas lequel j\'ai', "I don't know which one I have")}</span>

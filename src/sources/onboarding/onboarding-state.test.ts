@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../platform/index';
+import { HttpError, setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform';
 import { hashPin } from '../../personal/profiles/pin';
 import { Profile } from '../../personal/profiles/profile';
 import { SourceAccount } from '../accounts/source-account';
+import { FormatException, SourceStatusError } from '../clients/source-http';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
 import { OnboardingState, type OnboardingDeps } from './onboarding-state';
 
@@ -58,6 +59,24 @@ describe('footer buttons', () => {
     expect(backVisible(i, false)).toBe(back);
     expect(backVisible(i, true)).toBe(false);
     expect(nextVisible(i)).toBe(s === 'language' || s === 'welcome' || s === 'sourceType');
+  });
+});
+
+describe('the remote\'s BACK', () => {
+  it.each([
+    // step, restoring, where BACK leads, whether the app is left
+    ['language', false, 'language', true],
+    ['welcome', false, 'language', false],
+    ['account', false, 'tuning', false],
+    ['sourceForm', false, 'sourceType', false],
+    ['account', true, 'account', false],
+    ['done', false, 'done', false],
+  ] as const)('on %s (restoring: %s) goes to %s; leaves: %s', async (from, restoring, to, leaves) => {
+    let closed = 0;
+    const { w } = wizard(await freshApp(), { closeApp: () => closed++ });
+    Object.assign(w, { stepIndex: at(from), restoring });
+    w.back();
+    expect([w.step, closed]).toEqual([to, leaves ? 1 : 0]);
   });
 });
 
@@ -153,7 +172,7 @@ describe('source form', () => {
     const seen: SourceAccount[] = [];
     const makeClient = (a: SourceAccount) => {
       seen.push(a);
-      return { testConnection: () => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)) };
+      return { checkConnection: () => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)) };
     };
     return { seen, makeClient };
   };
@@ -194,6 +213,53 @@ describe('source form', () => {
     expect([w.step, w.busy, w.errorText, w.testedSource]).toEqual(['sourceForm', false, message, null]);
   });
 
+  it.each([
+    ['a refusal', false, 'Identifiants refusés par le serveur.'],
+    ['a time-out', new HttpError('timeout', 'TimeoutException after 30s: request timed out'), 'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.'],
+    ['a closed port', new HttpError('refused', 'SocketException: Connection refused'), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
+    ['an unknown host', new HttpError('host-not-found', "SocketException: Failed host lookup: 'x'"), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
+    ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
+    ['status 404', new SourceStatusError(404), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
+    ['status 500', new SourceStatusError(500), 'La source a un problème technique de son côté. Réessaie plus tard.'],
+    ['an unreadable address', new HttpError('invalid', 'ArgumentError: invalid URL'), "Connexion impossible : vérifie l'URL."],
+  ] as const)('an Xtream test ending in %s gets its own message', async (_, result, message) => {
+    const { w } = wizard(await freshApp(), { makeClient: tester(result).makeClient });
+    Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'xtream', urlText: 'http://h', userText: 'u', passText: 'p' });
+    await w.submitSource();
+    expect([w.step, w.busy, w.errorText]).toEqual(['sourceForm', false, message]);
+  });
+
+  it('gives an address typed without a scheme the "http://" of the hint', async () => {
+    const t = tester(true);
+    const { w } = wizard(await freshApp(), { makeClient: t.makeClient });
+    Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'xtream', urlText: ' 127.0.0.1:8080/ ', userText: 'u', passText: 'p' });
+    await w.submitSource();
+    expect(t.seen[0]!.toJson()).toMatchObject({ url: 'http://127.0.0.1:8080', name: '127.0.0.1' });
+  });
+
+  it('refuses a malformed MAC at once, without asking the portal, and lets a well-formed one through', async () => {
+    const t = tester(true);
+    const { w } = wizard(await freshApp(), { makeClient: t.makeClient });
+    Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'stalker', urlText: 'http://h/c/', macText: '00:1A:79:AB' });
+    await w.submitSource();
+    expect([w.errorText, t.seen.length, w.busy]).toEqual(['Adresse MAC invalide : 12 caractères hexadécimaux, par exemple 00:1A:79:AB:CD:EF.', 0, false]);
+    w.setText('macText', '00-1a-79-ab-cd-ef');
+    expect(w.errorText).toBeNull();
+    await w.submitSource();
+    expect(t.seen.map((a) => a.mac)).toEqual(['00-1a-79-ab-cd-ef']);
+  });
+
+  it('drops its message when a field changes, and keeps it when a field is set to what it held', async () => {
+    const { w } = wizard(await freshApp());
+    Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'xtream', urlText: 'http://h', userText: 'u' });
+    await w.submitSource();
+    expect(w.errorText).toBe('Remplis tous les champs.');
+    w.setText('userText', 'u');
+    expect(w.errorText).toBe('Remplis tous les champs.');
+    w.setText('passText', 'p');
+    expect(w.errorText).toBeNull();
+  });
+
   it('a phone answer fills the form and is tested; "M3U" in capitals is taken as Xtream', async () => {
     const t = tester(false);
     const { w } = wizard(await freshApp(), {
@@ -218,7 +284,7 @@ describe('source form', () => {
 
   it('a test that ends after the wizard has gone changes nothing', async () => {
     let pass!: (v: boolean) => void;
-    const { w } = wizard(await freshApp(), { makeClient: () => ({ testConnection: () => new Promise<boolean>((r) => (pass = r)) }) });
+    const { w } = wizard(await freshApp(), { makeClient: () => ({ checkConnection: () => new Promise<boolean>((r) => (pass = r)) }) });
     Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'm3u', urlText: 'http://h/x.m3u' });
     const run = w.submitSource();
     w.dispose();
@@ -317,7 +383,7 @@ describe('after the wizard has gone', () => {
     const { w } = wizard(app, {
       pullSync: () => new Promise<void>((r) => (pulled = r)),
       openPhoneSetup: () => new Promise((r) => (answer = r)),
-      makeClient: () => ({ testConnection: async () => true }),
+      makeClient: () => ({ checkConnection: async () => true }),
     });
     Object.assign(w, { stepIndex: at(from), firstName: 'Léa' });
     const run = work(w);

@@ -11,7 +11,9 @@ import { pullSyncOnce } from '../../personal/account/account-store';
 import type { AuthMode } from '../../personal/account/sign-in-state';
 import { SourceAccount, sourceHost, sourceTypeFromName, type SourceType } from '../accounts/source-account';
 import { SourceClient } from '../clients/source-client';
-import { moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
+import { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from '../accounts/source-form-input';
+import { TEST_FAILURE_TEXTS, testFailureOf } from '../clients/connection-test';
+import { backVisible, moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const LANGUAGE_MOVE_MS = 350;
@@ -25,7 +27,9 @@ export type PairingAnswer = Record<string, unknown>;
 export interface OnboardingDeps {
   app: AppState;
   now?: () => number;
-  makeClient?: (a: SourceAccount) => Pick<SourceClient, 'testConnection'>;
+  makeClient?: (a: SourceAccount) => Pick<SourceClient, 'checkConnection'>;
+  /** Leaves the app: BACK on the first step. */
+  closeApp?: () => void;
   logEvent?: (name: string, props?: Record<string, unknown>) => void;
   pullSync?: () => Promise<void>;
   /** Pushes the sign-in page; true when it signed an account in. */
@@ -96,9 +100,11 @@ export class OnboardingState extends ChangeNotifier {
     this.scope.teardown();
   }
 
-  /** Writes a field's text without a rebuild of the whole page (the field shows what it typed). */
+  /** Writes a field's text; a message about the texts as they were goes with the change. */
   setText(field: 'urlText' | 'userText' | 'passText' | 'macText' | 'sourceName' | 'firstName' | 'kidName' | 'parentPin', value: string): void {
+    if (this[field] === value) return;
     this[field] = value;
+    this.errorText = null;
     this.scheduleNotify();
   }
 
@@ -108,6 +114,15 @@ export class OnboardingState extends ChangeNotifier {
     this.stepIndex = target;
     this.errorText = null;
     this.scheduleNotify();
+  }
+
+  /**
+   * The remote's BACK: what the footer's Back does where it shows; on the first step it leaves the
+   * app, as BACK does on a first page; elsewhere (the closing step, a restore running) nothing.
+   */
+  back(): void {
+    if (backVisible(this.stepIndex, this.restoring)) this.moveStep(-1);
+    else if (this.stepIndex === 0) this.deps.closeApp?.();
   }
 
   private jumpTo(step: Step): void {
@@ -217,13 +232,14 @@ export class OnboardingState extends ChangeNotifier {
   buildAccount(): SourceAccount {
     const now = this.now();
     const t = this.chosenType;
-    const url = this.urlText.trim();
+    const typed = withDefaultScheme(this.urlText);
+    const url = typed.trim();
     const name = this.sourceName.trim();
     return new SourceAccount({
       id: String(now),
       type: t,
       name: name !== '' ? name : sourceHost(url) || url.replace(/^https?:\/\//, ''),
-      url: this.urlText,
+      url: typed,
       user: t === 'xtream' ? this.userText.trim() : '',
       pass: t === 'xtream' ? this.passText : '',
       mac: t === 'stalker' ? this.macText.trim() : '',
@@ -243,13 +259,19 @@ export class OnboardingState extends ChangeNotifier {
       this.scheduleNotify();
       return;
     }
+    // A portal refuses a malformed MAC only after its whole handshake: say it at once.
+    if (t === 'stalker' && !isWellFormedMac(this.macText)) {
+      this.errorText = tr(MAC_TEXTS[0], MAC_TEXTS[1]);
+      this.scheduleNotify();
+      return;
+    }
     this.busy = true;
     this.errorText = null;
     this.scheduleNotify();
     try {
       const account = this.buildAccount();
       const client = (this.deps.makeClient ?? ((a) => new SourceClient(a)))(account);
-      const ok = await client.testConnection();
+      const ok = await client.checkConnection();
       if (!this.shown) return;
       this.busy = false;
       if (!ok) {
@@ -265,10 +287,11 @@ export class OnboardingState extends ChangeNotifier {
       this.testedSource = account;
       this.moveStep(1);
       this.scheduleNotify();
-    } catch {
+    } catch (e) {
       if (!this.shown) return;
       this.busy = false;
-      this.errorText = tr("Connexion impossible : vérifie l'URL.", 'Connection failed: check the URL.');
+      const [fr, en] = TEST_FAILURE_TEXTS[testFailureOf(e)];
+      this.errorText = tr(fr, en);
       this.scheduleNotify();
     }
   }

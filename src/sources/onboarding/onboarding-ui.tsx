@@ -1,10 +1,32 @@
 // The wizard's own small views: its button, the staggered entrance, the glowing logo, check lines.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { perfFlags } from '../../core/perf/perf-flags';
 import glowUrl from '../../../assets/branding/logo_glow.png';
 import '../../core/ui/effects.css';
 import './onboarding.css';
+
+/** Below this window height the steps use their compact sizes, so that each fits a 960×540 TV. */
+export const COMPACT_BELOW_HEIGHT = 640;
+
+/** True on a short screen (a TV of 540 logical lines): smaller logo, emoji and gaps. */
+export const CompactContext = createContext(false);
+
+export function useCompact(): boolean {
+  return useContext(CompactContext);
+}
+
+/** Follows the window's height. */
+export function useShortWindow(): boolean {
+  const read = () => typeof window !== 'undefined' && window.innerHeight < COMPACT_BELOW_HEIGHT;
+  const [short, setShort] = useState(read);
+  useEffect(() => {
+    const on = () => setShort(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return short;
+}
 
 /** Reads the light flag once, when the view is made. */
 export function useLightOnce(): boolean {
@@ -21,6 +43,9 @@ export interface PillButtonProps {
   width?: number;
   testId?: string;
 }
+
+/** The wizard's focused look, the same on every tile: a white ring with a halo, clear from across a room. */
+export const FOCUS_RING = { border: '2px solid #FFFFFF', boxShadow: '0 0 0 3px rgba(255,255,255,0.28), 0 0 22px rgba(255,255,255,0.3)' };
 
 export function PillButton({ label, onSelect, primary = false, autofocus, icon, width, testId }: PillButtonProps) {
   return (
@@ -48,9 +73,9 @@ export function PillButton({ label, onSelect, primary = false, autofocus, icon, 
             fontWeight: 800,
             color: '#FFFFFF',
             background: focused ? 'rgba(255,255,255,0.18)' : primary ? 'rgba(255,255,255,0.08)' : 'transparent',
-            border: focused ? '2px solid #FFFFFF' : primary ? '1.5px solid rgba(255,255,255,0.7)' : '1px solid rgba(255,255,255,0.3)',
-            boxShadow: focused ? '0 0 18px rgba(255,255,255,0.25)' : 'none',
-            transform: focused ? 'scale(1.03)' : undefined,
+            border: focused ? FOCUS_RING.border : primary ? '1.5px solid rgba(255,255,255,0.7)' : '1px solid rgba(255,255,255,0.3)',
+            boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+            transform: focused ? 'scale(1.04)' : undefined,
             transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
           }}
         >
@@ -78,10 +103,12 @@ export function StaggeredEntrance({ delay, children, style }: { delay: number; c
 /** The pulsing logo over its violet glow; still at its middle value in the light profile. */
 export function GlowingLogo() {
   const light = useLightOnce();
+  // 230 wide; on a short screen the logo gives up height so that the step's texts fit
+  const size = useCompact() ? 136 : 230;
   return (
-    <div data-testid="glowing-logo" className={light ? 'kv-ob-glow kv-ob-still' : 'kv-ob-glow'} style={{ width: 230, margin: '0 auto', position: 'relative' }}>
+    <div data-testid="glowing-logo" className={light ? 'kv-ob-glow kv-ob-still' : 'kv-ob-glow'} style={{ width: size, margin: '0 auto', position: 'relative' }}>
       <div className="kv-ob-glow-halo" />
-      <img className="kv-ob-glow-img" src={glowUrl} alt="" style={{ width: 230, display: 'block', position: 'relative' }} />
+      <img className="kv-ob-glow-img" src={glowUrl} alt="" style={{ width: size, display: 'block', position: 'relative' }} />
     </div>
   );
 }

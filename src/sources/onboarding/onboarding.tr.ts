@@ -99,6 +99,15 @@ const rows: [string, string, string, string, string, string][] = [
   ['Shows', 'Series', 'Serien', 'Serie', 'Séries', 'Series'],
   ['Retry', 'Reintentar', 'Erneut versuchen', 'Riprova', 'Tentar de novo', 'Opnieuw'],
   ['Continue anyway', 'Continuar de todos modos', 'Trotzdem fortfahren', 'Continua comunque', 'Continuar na mesma', 'Toch doorgaan'],
+  ['By continuing you accept the terms of use.', 'Al continuar aceptas las condiciones de uso.', 'Mit dem Fortfahren akzeptierst du die Nutzungsbedingungen.', "Continuando accetti le condizioni d'uso.", 'Ao continuar aceitas as condições de utilização.', 'Door verder te gaan accepteer je de gebruiksvoorwaarden.'],
+  [
+    'Invalid MAC address: 12 hexadecimal characters, for example 00:1A:79:AB:CD:EF.',
+    'Dirección MAC no válida: 12 caracteres hexadecimales, por ejemplo 00:1A:79:AB:CD:EF.',
+    'Ungültige MAC-Adresse: 12 hexadezimale Zeichen, zum Beispiel 00:1A:79:AB:CD:EF.',
+    'Indirizzo MAC non valido: 12 caratteri esadecimali, per esempio 00:1A:79:AB:CD:EF.',
+    'Endereço MAC inválido: 12 caracteres hexadecimais, por exemplo 00:1A:79:AB:CD:EF.',
+    'Ongeldig MAC-adres: 12 hexadecimale tekens, bijvoorbeeld 00:1A:79:AB:CD:EF.',
+  ],
 ];
 
 const table = (col: number) => Object.fromEntries(rows.map((r) => [r[0], r[col]!]));

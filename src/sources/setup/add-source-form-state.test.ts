@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../platform/index';
 import type { SourceAccount } from '../accounts/source-account';
+import { FormatException } from '../clients/source-http';
 import { AddSourceFormState, FORM_TEXTS } from './add-source-form-state';
 
 function form(test: (a: SourceAccount) => Promise<boolean> = async () => true) {
@@ -11,7 +13,7 @@ function form(test: (a: SourceAccount) => Promise<boolean> = async () => true) {
     addSource: async (a) => void added.push(a),
     onAdded,
     now: () => t++,
-    makeClient: (a) => ({ testConnection: () => (tested.push(a), test(a)) }),
+    makeClient: (a) => ({ checkConnection: () => (tested.push(a), test(a)) }),
   });
   return { s, added, tested, onAdded };
 }
@@ -63,7 +65,8 @@ describe('AddSourceFormState.submit', () => {
   it.each(['xtream', 'stalker', 'm3u'] as const)('a failed %s test shows its message, stores nothing, and a new press builds a new id', async (kind) => {
     const { s, added, tested } = form(async () => false);
     s.setKind(kind);
-    for (const f of ['url', 'user', 'pass', 'mac'] as const) s.setField(f, 'x');
+    for (const f of ['url', 'user', 'pass'] as const) s.setField(f, 'x');
+    s.setField('mac', '00:1A:79:00:00:01');
     await s.submit();
     expect(s.error).toBe(FORM_TEXTS.failed[kind]);
     expect(s.busy).toBe(false);
@@ -77,7 +80,7 @@ describe('AddSourceFormState.submit', () => {
     const { s, tested } = form(() => new Promise((_, rej) => (release = () => rej(new TypeError('Invalid URL')))));
     s.setKind('stalker');
     s.setField('url', 'http://h:99999/');
-    s.setField('mac', 'x');
+    s.setField('mac', '00:1A:79:00:00:01');
     const p = s.submit();
     expect(s.busy).toBe(true);
     await s.submit();
@@ -86,6 +89,33 @@ describe('AddSourceFormState.submit', () => {
     await p;
     expect(s.error).toBe(FORM_TEXTS.error);
     expect(s.busy).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', false, FORM_TEXTS.failed.xtream],
+    ['a time-out', new HttpError('timeout', 'TimeoutException after 30s'), 'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.'],
+    ['a closed port', new HttpError('refused', 'SocketException: Connection refused'), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
+    ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
+  ] as const)('an Xtream test ending in %s shows its own French message', async (_, result, message) => {
+    const { s } = form(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)));
+    s.setField('url', 'http://h');
+    s.setField('user', 'u');
+    s.setField('pass', 'p');
+    await s.submit();
+    expect([s.error, s.busy]).toEqual([message, false]);
+  });
+
+  it('gives an address without a scheme "http://", refuses a malformed MAC at once, and drops a message when a field changes', async () => {
+    const { s, tested } = form();
+    s.setKind('stalker');
+    s.setField('url', 'portal.example:8080/c/');
+    s.setField('mac', '00:1A:79');
+    await s.submit();
+    expect([s.error, tested.length]).toEqual([FORM_TEXTS.mac, 0]);
+    s.setField('mac', '00:1A:79:00:00:01');
+    expect(s.error).toBeNull();
+    await s.submit();
+    expect(tested[0]).toMatchObject({ url: 'http://portal.example:8080/c', name: 'portal.example' });
   });
 
   it('changes nothing once the form was closed during the test', async () => {

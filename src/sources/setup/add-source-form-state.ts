@@ -3,6 +3,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import { logEvent } from '../../core/telemetry/telemetry';
 import { SourceAccount, sourceHost, type SourceType } from '../accounts/source-account';
 import { SourceClient } from '../clients/source-client';
+import { TEST_FAILURE_TEXTS, testFailureOf, type TestFailure } from '../clients/connection-test';
+import { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from '../accounts/source-form-input';
 
 export const FORM_TEXTS = {
   missing: 'Remplis tous les champs.',
@@ -12,6 +14,9 @@ export const FORM_TEXTS = {
     m3u: "Playlist M3U illisible : vérifie l'URL.",
   } as Record<SourceType, string>,
   error: "Connexion impossible : vérifie l'URL.",
+  mac: MAC_TEXTS[0],
+  /** A test that failed with an error, by its cause. */
+  failure: (cause: TestFailure): string => TEST_FAILURE_TEXTS[cause][0],
 };
 
 export interface AddSourceDeps {
@@ -19,7 +24,7 @@ export interface AddSourceDeps {
   /** Called with the new account once it is stored, when the form is still shown. */
   onAdded(account: SourceAccount): void;
   now?: () => number;
-  makeClient?: (account: SourceAccount) => Pick<SourceClient, 'testConnection'>;
+  makeClient?: (account: SourceAccount) => Pick<SourceClient, 'checkConnection'>;
 }
 
 export class AddSourceFormState extends ChangeNotifier {
@@ -43,8 +48,14 @@ export class AddSourceFormState extends ChangeNotifier {
     this.scheduleNotify();
   }
 
+  /** Stores a field's text; a message about the texts as they were goes with the change. */
   setField(field: 'url' | 'user' | 'pass' | 'name' | 'mac', text: string): void {
+    if (this[field] === text) return;
     this[field] = text;
+    if (this.error !== null && !this.busy) {
+      this.error = null;
+      this.scheduleNotify();
+    }
   }
 
   /** The form left the screen: late results change nothing. */
@@ -55,13 +66,14 @@ export class AddSourceFormState extends ChangeNotifier {
   /** The account the fields describe; the default name is the host, so that it never carries a password. */
   buildAccount(): SourceAccount {
     const now = (this.deps.now ?? Date.now)();
-    const url = this.url.trim();
+    const typed = withDefaultScheme(this.url);
+    const url = typed.trim();
     const name = this.name.trim();
     return new SourceAccount({
       id: String(now),
       type: this.kind,
       name: name !== '' ? name : sourceHost(url) || url.replace(/^https?:\/\//, ''),
-      url: this.url,
+      url: typed,
       user: this.kind === 'xtream' ? this.user.trim() : '',
       pass: this.kind === 'xtream' ? this.pass : '',
       mac: this.kind === 'stalker' ? this.mac.trim() : '',
@@ -80,13 +92,19 @@ export class AddSourceFormState extends ChangeNotifier {
       this.scheduleNotify();
       return;
     }
+    // A portal refuses a malformed MAC only after its whole handshake: say it at once.
+    if (this.kind === 'stalker' && !isWellFormedMac(this.mac)) {
+      this.error = FORM_TEXTS.mac;
+      this.scheduleNotify();
+      return;
+    }
     this.busy = true;
     this.error = null;
     this.scheduleNotify();
     try {
       const account = this.buildAccount();
       const client = (this.deps.makeClient ?? ((a) => new SourceClient(a)))(account);
-      const ok = await client.testConnection();
+      const ok = await client.checkConnection();
       if (this.closed) return;
       if (!ok) {
         this.busy = false;
@@ -97,10 +115,10 @@ export class AddSourceFormState extends ChangeNotifier {
       await this.deps.addSource(account);
       void logEvent('source_added', { type: account.type, via: 'settings' });
       if (!this.closed) this.deps.onAdded(account);
-    } catch {
+    } catch (e) {
       if (this.closed) return;
       this.busy = false;
-      this.error = FORM_TEXTS.error;
+      this.error = FORM_TEXTS.failure(testFailureOf(e));
       this.scheduleNotify();
     }
   }

@@ -1,8 +1,9 @@
 // The page on which a source is added outside the first-run wizard. Its texts are French in every
 // UI language.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { useKeepFocusInView } from '../../core/focus/reveal';
 import { useNotifier } from '../../core/notifier';
 import { useAppState } from '../../core/state/use-app-state';
 import { TvTextField } from '../../core/ui/tv-text-field';
@@ -67,9 +68,11 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   const field = (f: 'url' | 'user' | 'pass' | 'name' | 'mac') => (t: string) => state.setField(f, t);
+  const page = useRef<HTMLElement>(null);
+  useKeepFocusInView(page);
 
   return (
-    <main data-testid="page-add-source" style={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <main ref={page} data-testid="page-add-source" style={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
       <div style={{ width: '100%', maxWidth: 460, padding: 28, boxSizing: 'content-box' }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <BrandLogoRow iconSize={38} fontSize={30} />

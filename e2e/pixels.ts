@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What a patch of the screen holds: how many colours, and how many of its pixels are vivid. */
+export interface PatchStats {
+  /** Distinct colours, each channel cut to 4 bits (anti-aliasing alone gives a handful). */
+  colours: number;
+  /** Share of pixels whose saturation (max − min of the channels) is over 80 of 255. */
+  vivid: number;
+}
+
+/** The on-screen box of each text, as drawn (the first text node whose whole text it is). */
+export function textBoxes(page: Page, texts: string[]): Promise<(Box | null)[]> {
+  return page.evaluate((wanted) => {
+    const range = document.createRange();
+    const found = new Map<string, Box>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent?.trim() ?? '';
+      if (!wanted.includes(t) || found.has(t) || n.parentElement?.closest('[inert],[aria-hidden="true"]')) continue;
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) found.set(t, { x: r.x, y: r.y, width: r.width, height: r.height });
+    }
+    return wanted.map((t) => found.get(t) ?? null);
+  }, texts);
+}
+
+/**
+ * Takes a screenshot of `box` and reads its pixels (decoded by the browser in a blank page of the
+ * same context): a glyph the fonts lack is drawn as one flat box or an outline, a colour emoji as
+ * many vivid colours.
+ */
+export async function patchStats(page: Page, box: Box): Promise<PatchStats> {
+  const png = await page.screenshot({ clip: box });
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      const colours = new Set<number>();
+      let vivid = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+        colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+        if (Math.max(r, g, b) - Math.min(r, g, b) > 80) vivid++;
+      }
+      return { colours: colours.size, vivid: vivid / (data.length / 4) };
+    }, png.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
