@@ -307,7 +307,8 @@ describe('player page', () => {
     for (let k = 0; k < 10; k++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Infos techniques');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('player-sheet-title').last().textContent()).toBe('Infos techniques');
+    // the sheet opens once the engine has answered every read it shows
+    await expect.poll(() => page.getByTestId('player-sheet-title').last().textContent(), { timeout: 8000 }).toBe('Infos techniques');
     const info = await page.getByTestId('sheet-info-line').allTextContents();
     expect(info.join('\n')).not.toContain('demo-pass');
     expect(info[0]).toContain('/movie/***/***/702.mkv');

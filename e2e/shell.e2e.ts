@@ -212,7 +212,8 @@ describe('navigation shell in a browser', () => {
           await page.keyboard.press('Enter');
         }
         await expect.poll(() => currentSection(page)).toBe(s);
-        await expect.poll(() => focusedPage(page)).toBe(s);
+        // an empty favourites page has nothing to focus
+        await expect.poll(() => focusedPage(page)).toBe(s === 'favoris' ? null : s);
         await fits(s);
         if (s === 'home') continue;
         // BACK from inside the page: home, with the focus on the bar as soon as it is drawn

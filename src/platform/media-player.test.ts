@@ -60,6 +60,16 @@ describe('BridgeMediaPlayer', () => {
     await expect(p.seek(3)).rejects.toThrow('disposed');
   });
 
+  it('seeks with a short decimal text the engine takes, whatever the sum of steps', async () => {
+    const f = fakeBridge();
+    const p = new BridgeMediaPlayer(f.bridge);
+    f.create('m3');
+    // 3.76 + 30 + 30 + 30 is 93.75999999999999 in floating point
+    await p.seek(3.76 + 30 + 30 + 30);
+    await p.seek(-4);
+    expect(f.calls.slice(1)).toEqual(['command seek 93.76 absolute m3', 'command seek 0 absolute m3']);
+  });
+
   it('routes each engine report to its own stream and player, and reads failures as empty text', async () => {
     const f = fakeBridge();
     const p = new BridgeMediaPlayer(f.bridge);

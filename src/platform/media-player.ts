@@ -204,7 +204,8 @@ export class BridgeMediaPlayer implements MediaPlayer {
     return this.command('stop');
   }
   seek(seconds: number): Promise<void> {
-    return this.command('seek', String(Math.max(0, seconds)), 'absolute');
+    // Millisecond precision: sums of steps give texts like 93.75999999999999, which the engine refuses.
+    return this.command('seek', String(Math.round(Math.max(0, seconds) * 1000) / 1000), 'absolute');
   }
   async dispose(): Promise<void> {
     if (this.disposed) return;

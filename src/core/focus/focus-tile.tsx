@@ -109,21 +109,28 @@ export function FocusTile(p: FocusTileProps) {
     };
   }, []);
 
-  const setNode = useCallback((node: HTMLDivElement | null) => {
-    el.current = node;
-  }, []);
-
-  // The caller's node ref follows the prop: a shell moves its anchor from tile to tile by handing
+  // The caller's node ref gets the node as soon as it is attached (callers focus it in their own
+  // effects), and follows the prop afterwards: a shell moves its anchor from tile to tile by handing
   // the ref to another tile, which must then hold the node (and the former one let it go).
   const boundRef = useRef<Ref<HTMLDivElement | null> | undefined>(undefined);
+  const setNode = useCallback((node: HTMLDivElement | null) => {
+    const was = el.current;
+    el.current = node;
+    if (node) {
+      assignRef(props.current.nodeRef, node);
+      boundRef.current = props.current.nodeRef;
+    } else {
+      releaseRef(boundRef.current, was);
+      boundRef.current = undefined;
+    }
+  }, []);
   useLayoutEffect(() => {
     const r = p.nodeRef;
-    if (r === boundRef.current) return;
+    if (r === boundRef.current || !el.current) return;
     releaseRef(boundRef.current, el.current);
     assignRef(r, el.current);
     boundRef.current = r;
   });
-  useLayoutEffect(() => () => releaseRef(boundRef.current, el.current), []);
 
   useEffect(() => {
     const node = el.current;
