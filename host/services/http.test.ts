@@ -57,7 +57,7 @@ describe('host http: bodies within bounds, failures by kind', () => {
   const big = Buffer.alloc(3 * 1024 * 1024, 0x61);
   beforeAll(async () => {
     f = await FakeServer.start((r) => {
-      if (r.path === '/big') return { body: big, headers: { 'Content-Type': 'application/octet-stream' } };
+      if (r.path === '/big') return { body: big, headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(big.length) } };
       if (r.path === '/big-chunked')
         return {
           stream: (res) => {
@@ -101,6 +101,11 @@ describe('host http: bodies within bounds, failures by kind', () => {
     const whole = await h.request({ url: f.origin + path, maxBodyBytes: big.length });
     expect(whole.body.length).toBe(big.length);
     expect(Buffer.from(whole.body).equals(big)).toBe(true);
+  });
+
+  it('answers a HEAD whatever length it announces', async () => {
+    const head = await hostHttp().request({ method: 'HEAD', url: f.origin + '/big', maxBodyBytes: 1024 });
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(big.length), 0]);
   });
 
   it('has a default limit, which streaming does not have', async () => {

@@ -199,7 +199,9 @@ export class HostHttp implements HttpService {
     const limit = bodyLimitOf(req);
     const { res, url, cancel } = await this.open(req, 5, started);
     const timeoutMs = req.timeoutMs ?? 30_000;
-    const announced = Number.parseInt(res.headers['content-length'] ?? '', 10);
+    // the length a HEAD answer announces is that of a body it does not send
+    const bodiless = (req.method ?? 'GET').toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+    const announced = bodiless ? Number.NaN : Number.parseInt(res.headers['content-length'] ?? '', 10);
     if (announced > limit) {
       cancel();
       throw tooLargeError(limit, url.host);
