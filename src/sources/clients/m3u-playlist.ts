@@ -25,6 +25,7 @@ export async function downloadPlaylist(url: string, timeoutMs = DOWNLOAD_MS): Pr
   // whatever a late body fails with once the limit is reached (a cut stream, an abort), it timed out
   const late = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(timeoutError()), { once: true }));
   late.catch(() => {});
+  const deadline = Date.now() + timeoutMs;
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
   let it: AsyncIterator<Uint8Array> | null = null;
   try {
@@ -47,11 +48,11 @@ export async function downloadPlaylist(url: string, timeoutMs = DOWNLOAD_MS): Pr
       if (decoder) parser.push(decoder.decode(next.value, { stream: true }));
       else parser.pushBytes(next.value);
     }
-    it = null;
     if (decoder) parser.push(decoder.decode());
     return parser.end();
   } catch (e) {
-    const timedOut = ctl.signal.aborted;
+    // the host may cut the body at the same limit a moment before this timer runs
+    const timedOut = ctl.signal.aborted || Date.now() >= deadline;
     // the request goes with its unread body
     ctl.abort();
     if (it) void it.return?.()?.catch(() => {});
