@@ -123,11 +123,12 @@ describe('host http: bodies within bounds, failures by kind', () => {
     }
   };
   it.each([
-    ['a body that stalls: a time-out', '/stall', 'timeout'],
-    ['a body cut off: connection closed', '/cut', 'unreadable'],
-  ])('%s, buffered or streamed', async (_name, path, kind) => {
-    expect(await failureOf(hostHttp().request(req(path)))).toEqual({ kind, status: 0 });
-    expect(await failureOf(streamed(req(path)))).toEqual({ kind, status: 0 });
+    // only the stalled body waits for its limit
+    ['a body that stalls: a time-out', '/stall', 300, 'timeout'],
+    ['a body cut off: connection closed', '/cut', 20_000, 'unreadable'],
+  ])('%s, buffered or streamed', async (_name, path, timeoutMs, kind) => {
+    expect(await failureOf(hostHttp().request(req(path, { timeoutMs })))).toEqual({ kind, status: 0 });
+    expect(await failureOf(streamed(req(path, { timeoutMs })))).toEqual({ kind, status: 0 });
   });
 
   it('cancels a stalled body when asked, as a cancellation', async () => {

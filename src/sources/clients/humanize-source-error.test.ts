@@ -99,7 +99,6 @@ describe('source failures through the real host, as the page sees them', () => {
   let page: Awaited<ReturnType<typeof connectPagePlatform>>;
   let fake: FakeServer;
   let closedOrigin: string;
-  const LIMIT_MS = 1500;
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -121,25 +120,28 @@ describe('source failures through the real host, as the page sees them', () => {
 
   const panelList = (url: string) => new XtreamClient(new SourceAccount({ id: 'p', type: 'xtream', name: 'p', url, user: 'u', pass: 'p' })).streamsOfCategory('vod');
   // the streamed road (/platform/http/stream), the buffered road (/platform/call) through the
-  // panel client, and the buffered road with a short limit where the panel's own would be long
-  const roads: Record<string, (url: string) => Promise<unknown>> = {
-    playlist: (url) => downloadPlaylist(url, LIMIT_MS),
+  // panel client, and the buffered road with a limit of its own where the panel's would be long
+  const roads: Record<string, (url: string, limitMs: number) => Promise<unknown>> = {
+    playlist: (url, limitMs) => downloadPlaylist(url, limitMs),
     panel: panelList,
-    request: (url) => platform().http.request({ url, timeoutMs: LIMIT_MS }),
+    request: (url, limitMs) => platform().http.request({ url, timeoutMs: limitMs }),
   };
-  const rows: [string, () => string, string[], string][] = [
-    ['HTTP 401', () => `${fake.origin}/s401`, ['playlist', 'panel'], ACCESS],
-    ['HTTP 403', () => `${fake.origin}/s403`, ['playlist', 'panel'], ACCESS],
-    ['HTTP 404', () => `${fake.origin}/s404`, ['playlist', 'panel'], NOT_FOUND],
-    ['HTTP 500', () => `${fake.origin}/s500`, ['playlist', 'panel'], SOURCE_PROBLEM],
-    ['HTTP 503', () => `${fake.origin}/s503`, ['playlist', 'panel'], SOURCE_PROBLEM],
-    ['a time-out', () => `${fake.origin}/hang`, ['playlist', 'request'], TIMEOUT],
-    ['a failed name lookup', () => 'http://kavri-source.invalid/list', ['playlist', 'panel', 'request'], UNREACHABLE],
-    ['a refused connection', () => `${closedOrigin}/list`, ['playlist', 'panel', 'request'], UNREACHABLE],
+  // only the time-out waits for its limit; the others fail long before theirs
+  const SHORT_MS = 1500;
+  const LONG_MS = 20_000;
+  const rows: [string, () => string, string[], number, string][] = [
+    ['HTTP 401', () => `${fake.origin}/s401`, ['playlist', 'panel'], LONG_MS, ACCESS],
+    ['HTTP 403', () => `${fake.origin}/s403`, ['playlist', 'panel'], LONG_MS, ACCESS],
+    ['HTTP 404', () => `${fake.origin}/s404`, ['playlist', 'panel'], LONG_MS, NOT_FOUND],
+    ['HTTP 500', () => `${fake.origin}/s500`, ['playlist', 'panel'], LONG_MS, SOURCE_PROBLEM],
+    ['HTTP 503', () => `${fake.origin}/s503`, ['playlist', 'panel'], LONG_MS, SOURCE_PROBLEM],
+    ['a time-out', () => `${fake.origin}/hang`, ['playlist', 'request'], SHORT_MS, TIMEOUT],
+    ['a failed name lookup', () => 'http://kavri-source.invalid/list', ['playlist', 'panel', 'request'], LONG_MS, UNREACHABLE],
+    ['a refused connection', () => `${closedOrigin}/list`, ['playlist', 'panel', 'request'], LONG_MS, UNREACHABLE],
   ];
-  it.each(rows)('%s', async (_name, url, through, sentence) => {
+  it.each(rows)('%s', async (_name, url, through, limitMs, sentence) => {
     for (const road of through) {
-      const e = await roads[road]!(url()).then(
+      const e = await roads[road]!(url(), limitMs).then(
         () => null,
         (x: unknown) => x,
       );
