@@ -4,7 +4,9 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { Readable } from 'node:stream';
 import {
+  DEFAULT_MAX_BODY_BYTES,
   HttpError,
+  MAX_BUFFERED_BODY_BYTES,
   type HttpRequest,
   type HttpResponse,
   type HttpService,
@@ -21,7 +23,9 @@ export interface HostHttpOptions {
 
 const TLS_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_TLS|ERR_SSL|HOSTNAME_MISMATCH|ERR_CERT)/;
 
-/** Maps a socket-level failure to the kind and the words the source error classifier reads. */
+// Failures carry their kind (and a status where there is one); the texts are for people and logs.
+
+/** Maps a socket-level failure to its kind. */
 export function classifyNetError(err: NodeJS.ErrnoException, host: string): HttpError {
   const code = err.code ?? '';
   if (code === 'ECONNREFUSED') return new HttpError('refused', `SocketException: Connection refused (${host})`);
@@ -30,10 +34,42 @@ export function classifyNetError(err: NodeJS.ErrnoException, host: string): Http
   if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH' || code === 'EHOSTDOWN')
     return new HttpError('unreachable', `SocketException: Network is unreachable (${host})`);
   if (code === 'ECONNRESET' || code === 'EPIPE')
-    return new HttpError('unreachable', `SocketException: Connection reset by peer (${host})`);
+    return new HttpError('reset', `SocketException: Connection reset by peer (${host})`);
   if (TLS_CODES.test(code) || /ssl|tls|certificate/i.test(err.message))
     return new HttpError('tls', `HandshakeException: ${code || 'TLS failure'}: ${err.message}`);
   return new HttpError('unreachable', `SocketException: ${err.message} (${host})`);
+}
+
+function timeoutError(timeoutMs: number, host: string): HttpError {
+  return new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out (${host})`);
+}
+
+function closedError(host: string): HttpError {
+  return new HttpError('unreadable', `HttpException: Connection closed while receiving data (${host})`);
+}
+
+function cancelledError(): HttpError {
+  return new HttpError('cancelled', 'Request cancelled');
+}
+
+/** The most bytes a request buffers: its own setting within the bounds, else the default. */
+export function bodyLimitOf(req: HttpRequest): number {
+  const v = req.maxBodyBytes;
+  return typeof v === 'number' && v > 0 ? Math.min(Math.floor(v), MAX_BUFFERED_BODY_BYTES) : DEFAULT_MAX_BODY_BYTES;
+}
+
+function tooLargeError(limit: number, host: string): HttpError {
+  return new HttpError('too-large', `HttpException: reply larger than ${Math.round(limit / 1048576)} MiB (${host})`);
+}
+
+/** Headers a browser drops when a redirect leads to another origin. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+function withoutCredentials(headers: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!headers) return headers;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (!CREDENTIAL_HEADERS.has(k.toLowerCase())) out[k] = v;
+  return out;
 }
 
 export class HostHttp implements HttpService {
@@ -82,7 +118,7 @@ export class HostHttp implements HttpService {
     const remaining = timeoutMs - (Date.now() - started);
     const hostLabel = url.host;
     return new Promise((resolve, reject) => {
-      if (req.signal?.aborted) return reject(new HttpError('cancelled', 'Request cancelled'));
+      if (req.signal?.aborted) return reject(cancelledError());
       const lib = url.protocol === 'https:' ? https : http;
       const ca = url.protocol === 'https:' ? this.caFor(url, req.trust) : undefined;
       const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
@@ -102,11 +138,11 @@ export class HostHttp implements HttpService {
       let settled = false;
       const cr = lib.request(url, options);
       const timer = setTimeout(() => {
-        fail(new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out (${hostLabel})`));
+        fail(timeoutError(timeoutMs, hostLabel));
         cr.destroy();
       }, Math.max(1, remaining));
       const onAbort = () => {
-        fail(new HttpError('cancelled', 'Request cancelled'));
+        fail(cancelledError());
         cr.destroy();
       };
       req.signal?.addEventListener('abort', onAbort, { once: true });
@@ -132,9 +168,11 @@ export class HostHttp implements HttpService {
           settled = true;
           cleanup();
           if (redirectsLeft <= 0) return reject(new HttpError('unreachable', `HttpException: Redirect loop (${hostLabel})`));
-          const next = new URL(loc, url).toString();
+          const next = new URL(loc, url);
           const method = res.statusCode === 303 ? 'GET' : req.method;
-          const nextReq: HttpRequest = { ...req, url: next, method, body: res.statusCode === 303 ? undefined : req.body };
+          // credentials were given for this origin only
+          const headers = next.origin === url.origin ? req.headers : withoutCredentials(req.headers);
+          const nextReq: HttpRequest = { ...req, url: next.toString(), method, headers, body: res.statusCode === 303 ? undefined : req.body };
           this.open(nextReq, redirectsLeft - 1, started).then(resolve, reject);
           return;
         }
@@ -155,49 +193,63 @@ export class HostHttp implements HttpService {
     });
   }
 
+  /** The whole answer in memory, up to the request's body limit (see maxBodyBytes). */
   async request(req: HttpRequest): Promise<HttpResponse> {
     const started = Date.now();
+    const limit = bodyLimitOf(req);
     const { res, url, cancel } = await this.open(req, 5, started);
     const timeoutMs = req.timeoutMs ?? 30_000;
+    // the length a HEAD answer announces is that of a body it does not send
+    const bodiless = (req.method ?? 'GET').toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+    const announced = bodiless ? Number.NaN : Number.parseInt(res.headers['content-length'] ?? '', 10);
+    if (announced > limit) {
+      cancel();
+      throw tooLargeError(limit, url.host);
+    }
     const chunks: Buffer[] = [];
+    let size = 0;
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        cancel();
-        reject(new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out (${url.host})`));
-      }, Math.max(1, timeoutMs - (Date.now() - started)));
-      const onAbort = () => {
-        clearTimeout(timer);
-        cancel();
-        reject(new HttpError('cancelled', 'Request cancelled'));
-      };
-      req.signal?.addEventListener('abort', onAbort, { once: true });
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
+      let done = false;
+      // the first outcome stands: destroying the answer makes it report a close of its own
+      const finish = (e?: HttpError) => {
+        if (done) return;
+        done = true;
         clearTimeout(timer);
         req.signal?.removeEventListener('abort', onAbort);
-        resolve();
+        if (e) {
+          cancel();
+          reject(e);
+        } else resolve();
+      };
+      const timer = setTimeout(() => finish(timeoutError(timeoutMs, url.host)), Math.max(1, timeoutMs - (Date.now() - started)));
+      const onAbort = () => finish(cancelledError());
+      req.signal?.addEventListener('abort', onAbort, { once: true });
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > limit) finish(tooLargeError(limit, url.host));
+        else chunks.push(c);
       });
-      res.on('error', () => {
-        clearTimeout(timer);
-        reject(new HttpError('unreadable', `HttpException: Connection closed while receiving data (${url.host})`));
-      });
-      res.on('aborted', () => {
-        clearTimeout(timer);
-        reject(new HttpError('unreadable', `HttpException: Connection closed while receiving data (${url.host})`));
-      });
+      res.on('end', () => finish());
+      res.on('error', () => finish(closedError(url.host)));
+      res.on('aborted', () => finish(closedError(url.host)));
     });
-    return {
-      status: res.statusCode ?? 0,
-      headers: flatHeaders(res.headers),
-      url: url.toString(),
-      body: new Uint8Array(Buffer.concat(chunks)),
-    };
+    // one copy, into a buffer of its own (a Buffer's memory may be shared with others)
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.length;
+    }
+    chunks.length = 0;
+    return { status: res.statusCode ?? 0, headers: flatHeaders(res.headers), url: url.toString(), body };
   }
 
+  /** The answer chunk by chunk; the request's time limit holds until the body's end. */
   async stream(req: HttpRequest): Promise<{ head: HttpStreamHead; chunks: AsyncIterable<Uint8Array> }> {
-    const { res, url } = await this.open(req, 5, Date.now());
+    const started = Date.now();
+    const { res, url, cancel } = await this.open(req, 5, started);
     const head: HttpStreamHead = { status: res.statusCode ?? 0, headers: flatHeaders(res.headers), url: url.toString() };
-    return { head, chunks: readChunks(res, url.host) };
+    return { head, chunks: readChunks(res, url.host, req, started, cancel) };
   }
 
   /** The raw answer as a Node stream, for relaying to the page without copies. */
@@ -207,13 +259,31 @@ export class HostHttp implements HttpService {
   }
 }
 
-async function* readChunks(res: http.IncomingMessage, host: string): AsyncIterable<Uint8Array> {
-  try {
-    // a socket's chunks are its own buffers: handed on as they are, not copied
-    for await (const c of res) yield c as Buffer;
-  } catch {
-    throw new HttpError('unreadable', `HttpException: Connection closed while receiving data (${host})`);
-  }
+function readChunks(res: http.IncomingMessage, host: string, req: HttpRequest, started: number, cancel: () => void): AsyncIterable<Uint8Array> {
+  const timeoutMs = req.timeoutMs ?? 30_000;
+  let failure: HttpError | null = null;
+  const fail = (e: HttpError) => {
+    if (failure) return;
+    failure = e;
+    cancel();
+  };
+  // armed now, not when reading starts: a body nobody reads is let go at the limit too
+  const timer = setTimeout(() => fail(timeoutError(timeoutMs, host)), Math.max(1, timeoutMs - (Date.now() - started)));
+  const onAbort = () => fail(cancelledError());
+  req.signal?.addEventListener('abort', onAbort, { once: true });
+  res.once('close', () => {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  });
+  return (async function* () {
+    try {
+      // a socket's chunks are its own buffers: handed on as they are, not copied
+      for await (const c of res) yield c as Buffer;
+    } catch {
+      throw failure ?? closedError(host);
+    }
+    if (failure) throw failure;
+  })();
 }
 
 export function flatHeaders(h: http.IncomingHttpHeaders): Record<string, string> {

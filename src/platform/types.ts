@@ -15,7 +15,16 @@ export interface HttpRequest {
   /** Follow redirects (default true, at most 5). */
   followRedirects?: boolean;
   signal?: AbortSignal;
+  /**
+   * The most body bytes `request` buffers (default DEFAULT_MAX_BODY_BYTES, at most
+   * MAX_BUFFERED_BODY_BYTES); a longer body fails with kind "too-large". Bigger answers are streamed.
+   */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** A buffered answer crosses the bridge as one JSON text (base64 body): this keeps it far below the engine's longest string. */
+export const MAX_BUFFERED_BODY_BYTES = 256 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -26,7 +35,11 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** Distinct failure kinds; their messages are what the source error classifier reads. */
+/**
+ * Distinct failure kinds, which the source error classifier reads (with the status); the messages
+ * are for people and logs. "host-not-found" is a failed name lookup, "unreadable" a body cut off,
+ * "reset" a connection the other end reset, "too-large" a body over its request's maxBodyBytes.
+ */
 export type HttpErrorKind =
   | 'timeout'
   | 'refused'
@@ -36,7 +49,9 @@ export type HttpErrorKind =
   | 'status'
   | 'unreadable'
   | 'cancelled'
-  | 'invalid';
+  | 'invalid'
+  | 'reset'
+  | 'too-large';
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;

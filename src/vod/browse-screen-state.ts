@@ -3,11 +3,12 @@
 import { ChangeNotifier } from '../core/notifier';
 import { tr } from '../core/i18n/tr';
 import { logEvent } from '../core/telemetry/telemetry';
+import { writeJournal } from '../core/journal/journal';
 import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/index';
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
-import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker } from '../sources/catalog/catalog-sync';
+import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker, type ReplaceOutcome } from '../sources/catalog/catalog-sync';
 import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
 
 export interface BrowseAccount {
@@ -73,6 +74,11 @@ export class BrowseScreenState extends ChangeNotifier {
   landingFrameScheduled = false;
   /** The release-date fill started by the last sync, for whoever must wait for it. */
   releaseDatesRun: Promise<void> | null = null;
+  /**
+   * How many stored titles the last replace kept because the source's answer held none (0 when it
+   * replaced them): a source with titles does not empty itself in one answer.
+   */
+  keptStoredTitles = 0;
 
   categories: SourceCategory[] = [];
   counts: Record<string, number> = {};
@@ -203,6 +209,14 @@ export class BrowseScreenState extends ChangeNotifier {
     });
   }
 
+  /** Notes what a replace did; true when it kept the stored titles. */
+  private noteReplace(sourceId: string, outcome: ReplaceOutcome): boolean {
+    this.keptStoredTitles = outcome.kept;
+    if (outcome.kept === 0) return false;
+    writeJournal('sync', `${this.kind} of ${sourceId}: the source's answer held no title; the ${outcome.kept} stored titles stay`);
+    return true;
+  }
+
   showSyncError(e: unknown): void {
     this.errorText = this.deps.humanize(e);
     this.loading = false;
@@ -285,7 +299,8 @@ export class BrowseScreenState extends ChangeNotifier {
       if (!this.rowsLoaded && account.type === 'xtream') {
         // Nothing shown from the database, so nothing to compare: the rows stream straight into
         // the replace while the list is still being worked out.
-        await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account }, takeEarly());
+        const streamed = await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account }, takeEarly());
+        this.noteReplace(sourceId, streamed);
         await this.afterReplace(sourceId, categories);
         return;
       }
@@ -307,7 +322,10 @@ export class BrowseScreenState extends ChangeNotifier {
             /* replaced anyway */
           }
         }
-        await writeKindToCatalogDb(sourceId, this.kind, categories, [staged.stage]);
+        if (this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [staged.stage]))) {
+          this.releaseDatesRun = this.fillReleaseDates();
+          return;
+        }
       } finally {
         void dropStage(staged.stage);
       }
@@ -401,11 +419,12 @@ export class BrowseScreenState extends ChangeNotifier {
         let dbCount = 0;
         if (this.rowsLoaded) dbCount = await catalogDbSignature(sourceId, this.kind).then((s) => s.count, () => 0);
         if (answer.status === 'ready' || dbCount < answer.count) {
-          await writeKindToCatalogDb(sourceId, this.kind, categories, [answer.stage]);
-          void writeCatalogJsonFile(sourceId, this.kind);
-          if (!this.mounted) return;
-          await this.hydrateFromCatalog(sourceId);
-          if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
+          if (!this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [answer.stage]))) {
+            void writeCatalogJsonFile(sourceId, this.kind);
+            if (!this.mounted) return;
+            await this.hydrateFromCatalog(sourceId);
+            if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
+          }
         }
       }
     } finally {
@@ -505,7 +524,7 @@ export class BrowseScreenState extends ChangeNotifier {
     };
     const apply = async () => {
       if (keepCats.length === 0 && stages.length === 0) return;
-      await writeKindToCatalogDb(sourceId, this.kind, categories, stages, keepCats);
+      if (this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, stages, keepCats))) return;
       void writeCatalogJsonFile(sourceId, this.kind);
       if (this.mounted) await this.hydrateFromCatalog(sourceId);
     };

@@ -223,7 +223,8 @@ export class CatalogDbCore {
   /**
    * The kind becomes exactly the given categories and rows, in one transaction. With keepCats, the
    * rows already stored under those categories are kept and come first; later rows with an id
-   * already seen are then dropped. A row is either {rep, vars} or the staged values of one.
+   * already seen are then dropped. A row is either {rep, vars} or the staged values of one. Rows
+   * that would leave a kind empty that holds titles change nothing (see ReplaceResult).
    */
   replace(
     kindIn: unknown,
@@ -231,11 +232,11 @@ export class CatalogDbCore {
     rows: readonly (ReplaceRow | StagedRow)[],
     keepCats?: readonly string[],
     listKey?: string | null,
-  ): void {
+  ): ReplaceResult {
     const w = this.beginReplace(kindIn, cats, { expected: rows.length, keepCats });
     try {
       w.add(rows);
-      w.finish(listKey ?? null);
+      return w.finish(listKey ?? null);
     } catch (e) {
       w.abort();
       throw e;
@@ -254,6 +255,7 @@ export class CatalogDbCore {
     const keepCats = o.keepCats;
     db.exec('BEGIN');
     try {
+      const before = this.countKind(kind);
       let kept: unknown[][] = [];
       if (keepCats && keepCats.length > 0) {
         const sel = this.stmt(`SELECT ${ITEM_COLUMN_LIST} FROM items WHERE kind=? AND cat_id=?`).raw(true);
@@ -263,7 +265,7 @@ export class CatalogDbCore {
       this.stmt('DELETE FROM items WHERE kind=?').run(kind);
       this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
       this.insertCats(kind, cats);
-      const w = new KindWriter(db, kind, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql), () => {
+      const w = new KindWriter(db, kind, before, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql), () => {
         this.laterIndexes = true;
       });
       w.add(kept);
@@ -551,6 +553,13 @@ export { ROWS_PER_INSERT };
 const ITEM_INSERT_MANY =
   `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` + new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
 
+/**
+ * What a replace left: the kind's signature, or `kept`, the number of titles the kind held and still
+ * holds. A source with titles does not empty itself in one answer: rows that would leave such a
+ * kind without any title (an empty list, a list of nothing usable) are taken for a failed answer.
+ */
+export type ReplaceResult = { count: number; hash: number } | { kept: number };
+
 /** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
 export class KindWriter {
   // id → name, and the ids with variants, of what the kind holds afterwards (a later row with an
@@ -566,6 +575,8 @@ export class KindWriter {
   constructor(
     private readonly db: Db,
     private readonly kind: MediaKind,
+    /** How many titles the kind held before. */
+    private readonly before: number,
     private readonly adultIds: ReadonlySet<string>,
     private readonly seen: Set<string> | null,
     private readonly bulk: boolean,
@@ -671,9 +682,17 @@ export class KindWriter {
     return { count, hash: h.value, vars };
   }
 
-  /** Writes the rest, the indexes and the kind's summary, and commits; answers the kind's signature. */
-  finish(listKey: string | null): { count: number; hash: number } {
+  /**
+   * Writes the rest, the indexes and the kind's summary, and commits; answers the kind's signature.
+   * Rows that would leave the kind empty where it held titles are rolled back instead (see
+   * ReplaceResult).
+   */
+  finish(listKey: string | null): ReplaceResult {
     if (!this.open) throw new Error('replace already ended');
+    if (this.before > 0 && this.names.size === 0 && this.batch.length === 0 && this.staged.count === 0) {
+      this.abort();
+      return { kept: this.before };
+    }
     try {
       this.flushBatch();
       if (this.bulk) this.db.exec(CREATE_INDEXES_NOW);

@@ -132,9 +132,34 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     expect(core.listKey('vod')).toBeNull();
     core.replace('vod', cats, vals, undefined, 'k3');
     fs.writeFileSync(path.join(support, 'catalog_A_vod.json'), '{"v":4,"ts":1,"cats":[]}\n{"rep":{"i":"1","n":"A"}}');
-    core.replace('vod', cats, []);
+    const db = new Database(dbFile());
+    db.prepare("DELETE FROM items WHERE kind='vod'").run();
+    db.close();
     expect(core.migrate('vod')).toBe(true);
     expect(core.listKey('vod')).toBeNull();
+  });
+
+  it.each([
+    ['no rows', [] as ReplaceRow[], undefined],
+    ['only rows that are kept from categories holding nothing', [] as ReplaceRow[], ['7']],
+  ])('never empties a kind that holds titles (%s): it keeps them and says how many', (_name, rows, keepCats) => {
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))), undefined, 'key');
+    const before = { rows: dump(), sig: core.sig('vod'), cats: core.cats('vod'), key: core.listKey('vod') };
+    expect(core.replace('vod', [{ id: '7', name: 'Autre', pos: 0 }], rows, keepCats, 'other')).toEqual({ kept: before.sig[0] });
+    expect({ rows: dump(), sig: core.sig('vod'), cats: core.cats('vod'), key: core.listKey('vod') }).toEqual(before);
+    // through the worker's op too, from a staging file with an empty list
+    fs.mkdirSync(path.join(home.dir, 'tmp'), { recursive: true });
+    fs.writeFileSync(path.join(home.dir, 'tmp', 'stage_empty.json'), stageText([], 'k'));
+    expect(runCatalogDbOp(core, path.join(home.dir, 'tmp'), { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_empty.json'] })).toEqual({ kept: before.sig[0] });
+    expect(dump()).toEqual(before.rows);
+  });
+
+  it('empties a kind that held nothing, and keeps what keepCats keeps when nothing new comes', () => {
+    expect(core.replace('series', cats, [])).toEqual({ count: 0, hash: 0 });
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))));
+    const inCat0 = core.counts('vod')['0']!;
+    expect(core.replace('vod', cats, [], ['0'])).toEqual({ count: inCat0, hash: expect.any(Number) });
+    expect(core.counts('vod')).toEqual({ '0': inCat0 });
   });
 
   it('takes the list key from a single staged list only', () => {

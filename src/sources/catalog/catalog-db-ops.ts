@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
-import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type KindWriter, type ReplaceRow, type StagedRow } from './catalog-db-core';
+import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type KindWriter, type ReplaceResult, type ReplaceRow, type StagedRow } from './catalog-db-core';
 import { readRowStream, type StreamDone } from './catalog-stream';
 import { stageDbPath } from './catalog-stage-db';
 
@@ -34,9 +34,10 @@ function list<T>(v: unknown): T[] {
 
 /**
  * A replace whose rows stream in over a link from the fetch worker, inside one transaction: a
- * stream that fails, stalls or closes early rolls it back. Answers the stored signature.
+ * stream that fails, stalls or closes early rolls it back. Answers the stored signature, or what
+ * the kind kept (see ReplaceResult).
  */
-export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone> {
+export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone | { kept: number }> {
   const kind = checkKind(req.kind);
   core.use(req.source);
   const cats = list<CatInput>(req.cats);
@@ -58,7 +59,7 @@ export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req
     );
     if (!w) throw new Error('the sync stream did not begin');
     const stored = (w as KindWriter).finish(done.listKey);
-    return { ...stored, listKey: done.listKey };
+    return 'kept' in stored ? stored : { ...stored, listKey: done.listKey };
   } catch (e) {
     (w as KindWriter | null)?.abort();
     throw e;
@@ -93,8 +94,7 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
         listKey = stages.length === 1 && list(req.rows).length === 0 ? st.list : null;
       }
       const keep = req.keepCats === undefined ? undefined : list<unknown>(req.keepCats).map(String);
-      core.replace(req.kind, cats, rows, keep, listKey);
-      return null;
+      return core.replace(req.kind, cats, rows, keep, listKey) satisfies ReplaceResult;
     }
     case 'migrate':
       core.use(source);

@@ -12,7 +12,7 @@ import { StalkerClient } from '../clients/stalker-client';
 import { stalkerChannelsOrOrderedList, stalkerItemFromJson } from '../clients/stalker-lists';
 import { XtreamClient } from '../clients/xtream-client';
 import { decodeXtreamStreamList } from '../clients/xtream-decode';
-import { decodeJson } from '../clients/source-http';
+import { decodeJson, WHOLE_LIST_BYTES } from '../clients/source-http';
 import { BackendApi } from '../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from './catalog-item';
 import { SignatureHash } from './catalog-signature';
@@ -112,6 +112,7 @@ async function backendCatalog(job: FetchJob, account: SourceAccount): Promise<{ 
       headers: BackendApi.headers(),
       timeoutMs: BACKEND_CATALOG_MS,
       trust: 'backend',
+      maxBodyBytes: WHOLE_LIST_BYTES,
     });
     if (r.status !== 200) return null;
     const o = decodeJson(new TextDecoder().decode(r.body));

@@ -7,6 +7,7 @@ import { workerSelf } from '../../platform/worker-self';
 import { runFetchJob, type FetchJob } from './catalog-fetch-jobs';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import { writeStageFile } from './catalog-stage';
+import { errorToWire } from '../clients/source-http';
 
 const self = workerSelf();
 
@@ -91,7 +92,7 @@ if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
     runFetchJob(job, writeStageFile, takeHelpers, (name) => self.linked(name))
       .then(
         (data) => self.post({ data }),
-        (e: unknown) => self.post({ err: { name: e instanceof Error ? e.name : 'Error', message: e instanceof Error ? e.message : String(e) } }),
+        (e: unknown) => self.post({ err: errorToWire(e) }),
       )
       .finally(() => {
         for (const h of ready.splice(0)) h.close();

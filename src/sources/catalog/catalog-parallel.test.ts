@@ -40,13 +40,20 @@ describe('staging a list with helper threads', () => {
     ['generated films, 2 helpers and the calling thread', generated, 2, true],
     ['hand-made records, 1 helper and the calling thread', JSON.stringify(handMade), 1, true],
     ['an empty list', '[]', 2],
-    ['a reply that is not a list', '{"user_info":{}}', 2],
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
     const entries = decodeXtreamStreamList(body, 'vod');
     const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), bytes(body), 'vod', 'key1');
     expect(st).not.toBeNull();
     expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
     expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));
+  });
+
+  it.each([
+    ['an object', '{"error":"no such action"}', /not a list/],
+    ['a refused account', '{"user_info":{"auth":0}}', /refused the account/],
+  ])('a reply that is not a list (%s) is left to one thread, which raises', async (_name, body, error) => {
+    expect(await stageListParallel(localHelpers(2), bytes(body), 'vod', 'key1')).toBeNull();
+    expect(() => decodeXtreamStreamList(body, 'vod')).toThrow(error);
   });
 
   // The middle of each body falls inside a value that holds "},{": the ranges would not be whole

@@ -6,7 +6,7 @@
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogEntry, MediaKind } from './catalog-item';
-import { decodeXtreamStream, slim, xtreamGroupingFacts } from '../clients/xtream-decode';
+import { decodeXtreamStream, notAListError, slim, xtreamGroupingFacts } from '../clients/xtream-decode';
 import { decodeJson, isObject } from '../clients/source-http';
 import { makeEntry, stagedRowValues } from './ingest';
 import { SignatureHash } from './catalog-signature';
@@ -45,10 +45,13 @@ export interface RowsPart {
   texts?: string[];
 }
 
-/** The list's records, as decodeXtreamItemList keeps them (elements that are not objects are skipped). */
+/**
+ * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
+ * skipped); a reply that is not a list fails the range, so the one-thread way gives its error.
+ */
 export function listRecords(body: string): Record<string, unknown>[] {
   const v = decodeJson(body);
-  if (!Array.isArray(v)) return [];
+  if (!Array.isArray(v)) throw notAListError(v);
   const out: Record<string, unknown>[] = [];
   for (const el of v) if (isObject(el)) out.push(el);
   return out;

@@ -8,7 +8,7 @@ import { CatalogItem } from './catalog-item';
 import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT } from './catalog-db-core';
 import { replaceFromLink } from './catalog-db-ops';
 import { stagedRowOf } from './catalog-parallel';
-import { readRowStream, SegmentSender } from './catalog-stream';
+import { readRowStream, SegmentSender, type StreamDone } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
 import { SignatureHash } from './catalog-signature';
 import { groupTitleVariants } from './ingest';
@@ -157,7 +157,7 @@ describe('a replace fed by a row stream', () => {
     postSegment(link, 0, rows.slice(0, half));
     postSegment(link, 1, rows.slice(half));
     link.postMessage({ t: 'done', count: rows.length, hash: 0, listKey: 'key' });
-    const got = await result;
+    const got = (await result) as StreamDone;
     expect(dump()).toEqual(dump('catalog_B.db'));
     expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));
     expect(core.listKey('vod')).toBe('key');
@@ -194,7 +194,7 @@ describe('a replace fed by a row stream', () => {
     const names = [stageFile(w.link, 0, rows.slice(0, half), idsOf(rows.slice(0, half))), stageFile(w.link, 1, [], [])];
     postSegment(w.link, 2, rows.slice(half).map((r) => [...r]));
     w.link.postMessage({ t: 'done', count: rows.length, hash: 0, listKey: 'key' });
-    const got = await w.result;
+    const got = (await w.result) as StreamDone;
     expect(dump()).toEqual(dump('catalog_B.db'));
     expect(dump().filter((r) => (r as { adult: number }).adult === 1).map((r) => (r as { id: string }).id)).toContain(String(rows[3]![1]));
     expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));

@@ -7,6 +7,7 @@ import type { MediaKind, SourceCategory } from './catalog-item';
 import { catalogDb } from './catalog-db';
 import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
 import { workerJob } from '../clients/host-jobs';
+import { errorFromWire } from '../clients/source-http';
 
 export interface StagedList extends FetchResult {
   stage: string;
@@ -59,18 +60,14 @@ function workerReply<T>(port: WorkerPort, limit: number, what: string): Promise<
   });
 }
 
-/** The one answer of a fetch worker, its error raised with the name it had there. */
+/** The one answer of a fetch worker, its error raised as it was there (class, kind and status). */
 async function fetchReply(port: WorkerPort, job: FetchJob['job'], opts: JobOptions = {}): Promise<FetchResult> {
-  const reply = await workerReply<{ data?: FetchResult; err?: { name: string; message: string } }>(
+  const reply = await workerReply<{ data?: FetchResult; err?: Parameters<typeof errorFromWire>[0] }>(
     port,
     opts.timeoutMs ?? FETCH_DEADLINE_MS[job] ?? FETCH_DEADLINE_MS.all,
     `catalog fetch "${job}"`,
   );
-  if (reply.err) {
-    const e = new Error(reply.err.message);
-    e.name = reply.err.name;
-    throw e;
-  }
+  if (reply.err) throw errorFromWire(reply.err);
   return reply.data as FetchResult;
 }
 
@@ -118,10 +115,24 @@ export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFe
 let linkSeq = 0;
 
 /**
+ * What a replace did. `kept` > 0: the rows would have left the kind empty where it held titles, so
+ * the database kept those titles as they were (a source with titles does not empty itself in one
+ * answer).
+ */
+export interface ReplaceOutcome {
+  kept: number;
+}
+
+function outcomeOf(answer: unknown): ReplaceOutcome {
+  const kept = (answer as { kept?: unknown } | null)?.kept;
+  return { kept: typeof kept === 'number' && kept > 0 ? kept : 0 };
+}
+
+/**
  * The first sync of a whole Xtream kind: the fetch worker streams its rows over a link straight into
  * the catalog-db worker's replace, which commits once every row is in and rolls back when the
- * fetch fails. Answers the fetched list's signature; raises the fetch's error first, else the
- * replace's.
+ * fetch fails. Answers the fetched list's signature and what the replace did; raises the fetch's
+ * error first, else the replace's.
  */
 export async function streamKindToCatalogDb(
   sourceId: string,
@@ -130,7 +141,7 @@ export async function streamKindToCatalogDb(
   job: Omit<FetchJob, 'stage' | 'link' | 'kind'>,
   early?: EarlyFetchWorker | null,
   opts: JobOptions = {},
-): Promise<FetchResult> {
+): Promise<FetchResult & ReplaceOutcome> {
   const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
   const port = await fetchWorkerFor({ ...job, kind, stage: '', link }, early);
   try {
@@ -143,7 +154,7 @@ export async function streamKindToCatalogDb(
     const [f, r] = await Promise.allSettled([fetched, replaced]);
     if (f.status === 'rejected') throw f.reason;
     if (r.status === 'rejected') throw r.reason;
-    return f.value;
+    return { ...f.value, ...outcomeOf(r.value) };
   } finally {
     // only once the replace has its answer: the worker's helpers end with it
     void port.terminate().catch(() => {});
@@ -180,8 +191,9 @@ function catsOf(categories: readonly SourceCategory[]) {
 }
 
 /**
- * The kind becomes exactly the staged rows (several stages are joined in order). With keepCats, the
- * titles already stored under those categories are kept in front.
+ * The kind becomes exactly the staged rows (several stages are joined in order), unless they would
+ * leave it empty where it holds titles (see ReplaceOutcome). With keepCats, the titles already
+ * stored under those categories are kept in front.
  */
 export async function writeKindToCatalogDb(
   sourceId: string,
@@ -189,8 +201,8 @@ export async function writeKindToCatalogDb(
   categories: readonly SourceCategory[],
   stages: readonly string[],
   keepCats?: readonly string[],
-): Promise<void> {
-  await catalogDb().sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), stages, ...(keepCats ? { keepCats } : {}) });
+): Promise<ReplaceOutcome> {
+  return outcomeOf(await catalogDb().sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), stages, ...(keepCats ? { keepCats } : {}) }));
 }
 
 export type StartFileWorker = (data: { source: string; kind: MediaKind }) => Promise<WorkerPort>;

@@ -1,13 +1,17 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer } from '../../../test/fixtures/fake-server';
 import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
 import { SourceAccount } from '../accounts/source-account';
 import { installDirectPlatform } from './direct-platform.testing';
 import { humanizeSourceError } from './humanize-source-error';
-import { parseM3u, M3uParser } from './m3u-parse';
+import { M3U_MAX_LINE, parseM3u, M3uParser } from './m3u-parse';
 import { SourceClient } from './source-client';
 
 const md5id = (url: string) => 'm3u_' + crypto.createHash('md5').update(url, 'utf8').digest('hex').slice(0, 14);
+
+const entry = (title: string, url: string) => `#EXTINF:-1 group-title="G",${title}\n${url}\n`;
+const long = (n: number, start = 'http://h/') => start + 'x'.repeat(n - start.length);
 
 describe('parseM3u', () => {
   it.each([
@@ -60,6 +64,34 @@ describe('parseM3u', () => {
       for (let i = 0; i < text.length; i += size) p.push(text.slice(i, i + size));
       expect(p.end().data).toEqual(whole.data);
     }
+  });
+
+  it('gives the same result from bytes in any pieces, a character or a CR LF cut between two', () => {
+    const text = '\uFEFF#EXTM3U\r\n#EXTINF:-1 group-title="Séries TV",Épisode 1 — 日本\r\nhttp://h/s/1.mp4\r\n#EXTINF:-1,Chaîne\rhttp://h/l/2.ts';
+    const whole = parseM3u(text.slice(1));
+    const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+    for (const size of [1, 2, 3, 7, bytes.length]) {
+      const p = new M3uParser();
+      for (let i = 0; i < bytes.length; i += size) p.pushBytes(bytes.subarray(i, i + size));
+      expect(p.end().data).toEqual(whole.data);
+    }
+  });
+
+  it.each([
+    ['an address line over the limit: that entry goes', entry('Long', long(M3U_MAX_LINE + 1)), ['A', 'B'], 1],
+    ['an address line exactly at the limit: kept', entry('Long', long(M3U_MAX_LINE)), ['A', 'Long', 'B'], 0],
+    ['an #EXTINF line over the limit: its address goes with it', `${long(M3U_MAX_LINE + 1, '#EXTINF:-1,')}\nhttp://h/orphan\n`, ['A', 'B'], 1],
+    ['another directive over the limit: skipped like any', `${long(M3U_MAX_LINE + 1, '#EXTVLCOPT:')}\n`, ['A', 'B'], 1],
+  ])('%s, the rest is read on (text, bytes in 64 KiB pieces)', (_name, middle, titles, skipped) => {
+    const text = '#EXTM3U\n' + entry('A', 'http://h/a.ts') + middle + entry('B', 'http://h/b.ts');
+    const names = (r: ReturnType<M3uParser['end']>) => r.data.items.live.map((i) => i.name);
+    const p = new M3uParser();
+    p.push(text);
+    expect([names(p.end()), p.skippedLines]).toEqual([titles, skipped]);
+    const bytes = new Uint8Array(Buffer.from(text));
+    const q = new M3uParser();
+    for (let i = 0; i < bytes.length; i += 65536) q.pushBytes(bytes.subarray(i, i + 65536));
+    expect([names(q.end()), q.skippedLines]).toEqual([titles, skipped]);
   });
 
   it('reads a web page as entries, one per line that is not a comment', () => {
@@ -119,13 +151,39 @@ describe('M3U accounts against the fake server', () => {
     expect(await c.categories('series')).toEqual([{ id: '1', name: 'Séries TV' }]);
   });
 
+  it('reads each line in its own charset: one line that is not UTF-8 costs only that line', async () => {
+    const body = Buffer.concat([
+      Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Séries TV",Épisode à 日本\nhttp://h/s/1.mp4\n', 'utf8'),
+      // Windows-1252: é, the euro sign, a typographic apostrophe
+      Buffer.from([...Buffer.from('#EXTINF:-1 group-title="Séries TV",Caf', 'latin1'), 0xe9, 0x20, 0x80, 0x20, 0x92, 0x0a]),
+      Buffer.from('http://h/s/2.mp4\n#EXTINF:-1 group-title="Séries TV",Noël\nhttp://h/s/3.mp4\n', 'utf8'),
+    ]);
+    const url = fake.serve(`/mixed-${n}.m3u`, body);
+    const items = await new SourceClient(acct(url)).itemsOfCategory('series');
+    expect(items.map((i) => i.name)).toEqual(['Épisode à 日本', 'Café € \u2019', 'Noël']);
+    expect(await new SourceClient(acct(url)).categories('series')).toEqual([{ id: '1', name: 'Séries TV' }]);
+  });
+
+  it('drops a byte-order mark before Latin-1 bytes instead of reading it as an entry', async () => {
+    const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Séries TV",Épisode\nhttp://h/1.mp4\n', 'latin1')]);
+    const c = new SourceClient(acct(fake.serve(`/bom-${n}.m3u`, body)));
+    expect((await c.itemsOfCategory('series')).map((i) => i.name)).toEqual(['Épisode']);
+    expect(await c.itemsOfCategory('live')).toEqual([]);
+  });
+
+  it('keeps a playlist with a line of several MiB, without that entry', async () => {
+    const url = fake.serve(`/long-${n}.m3u`, '#EXTM3U\n' + entry('A', 'http://h/a.ts') + entry('Long', long(4 * M3U_MAX_LINE)) + entry('B', 'http://h/b.ts'));
+    const items = await new SourceClient(acct(url)).itemsOfCategory('live');
+    expect(items.map((i) => i.name)).toEqual(['A', 'B']);
+  });
+
   it('turns a failed download into an error the next call retries, and a false connection test', async () => {
     const url = fake.serve('/flaky.m3u', '#EXTM3U\nhttp://h/1.ts\n');
     fake.server.fault('/flaky.m3u', { status: 404, times: 1 });
     const c = new SourceClient(acct(url));
     const err = await c.categories('live').catch((e) => e);
     expect(String(err)).toBe('HTTP 404');
-    expect(humanizeSourceError(err)).toBe('Une erreur est survenue (HTTP 404)');
+    expect(humanizeSourceError(err)).toBe("Ce contenu n'existe plus sur la source.");
     expect(await c.testConnection()).toBe(true);
     expect(fake.server.requests).toHaveLength(2);
     const gone = new SourceClient(acct(fake.server.origin + '/missing.m3u'));
@@ -137,11 +195,25 @@ describe('M3U accounts against the fake server', () => {
     expect(await new SourceClient(acct(url)).testConnection()).toBe(true);
   });
 
-  it('times out a playlist that never comes', async () => {
+  it.each([
+    ['that never comes', false],
+    ['whose body stalls', true],
+  ])('times out a playlist %s', async (_name, stalls) => {
     const { downloadPlaylist } = await import('./m3u-playlist');
-    const url = fake.serve('/slow.m3u', '#EXTM3U\n');
-    fake.server.fault('/slow.m3u', { hang: true });
-    const err = await downloadPlaylist(url, 300).catch((e) => e);
-    expect(humanizeSourceError(err)).toBe('La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.');
+    // a body that stalls: headers and a first entry, then nothing while the socket stays open
+    const stalling = await FakeServer.start(() => ({
+      stream: (res) => {
+        res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+        res.write('#EXTM3U\n#EXTINF:-1,A\nhttp://h/a.ts\n');
+      },
+    }));
+    try {
+      const url = stalls ? `${stalling.origin}/get.m3u` : fake.serve(`/slow-${n}.m3u`, '#EXTM3U\n');
+      if (!stalls) fake.server.fault(new URL(url).pathname, { hang: true });
+      const err = await downloadPlaylist(url, 300).catch((e) => e);
+      expect(humanizeSourceError(err)).toBe('La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.');
+    } finally {
+      await stalling.close();
+    }
   });
 });

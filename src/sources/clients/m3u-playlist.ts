@@ -9,73 +9,54 @@ import { SourceStatusError } from './source-http';
 
 const DOWNLOAD_MS = 60_000;
 
-/** Downloads and parses a playlist; the text is decoded and parsed chunk by chunk. */
+/** A charset label that names UTF-8, which the parser's own line-by-line reading covers. */
+function namesUtf8(label: string): boolean {
+  return label === 'utf-8' || label === 'utf8' || label === 'unicode-1-1-utf-8';
+}
+
+/**
+ * Downloads and parses a playlist, chunk by chunk as it comes. A reply that names a charset other
+ * than UTF-8 is read in it; any other is read line by line (see M3uParser.pushBytes). The time
+ * limit holds for the whole body.
+ */
 export async function downloadPlaylist(url: string, timeoutMs = DOWNLOAD_MS): Promise<ParsedPlaylist> {
-  const deadline = Date.now() + timeoutMs;
   const timeoutError = () => new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out`);
   const ctl = new AbortController();
+  // whatever a late body fails with once the limit is reached (a cut stream, an abort), it timed out
+  const late = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(timeoutError()), { once: true }));
+  late.catch(() => {});
+  const deadline = Date.now() + timeoutMs;
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  let it: AsyncIterator<Uint8Array> | null = null;
   try {
-    const { head, chunks } = await platform().http.stream({ method: 'GET', url, timeoutMs, signal: ctl.signal });
-    const it = chunks[Symbol.asyncIterator]();
-    if (head.status !== 200) {
-      await it.return?.();
-      throw new SourceStatusError(head.status);
-    }
+    const { head, chunks } = await Promise.race([platform().http.stream({ method: 'GET', url, timeoutMs, signal: ctl.signal }), late]);
+    it = chunks[Symbol.asyncIterator]();
+    if (head.status !== 200) throw new SourceStatusError(head.status);
     const named = charsetOf(head.headers['content-type']);
     let decoder: TextDecoder | null = null;
-    if (named) {
+    if (named && !namesUtf8(named)) {
       try {
         decoder = new TextDecoder(named);
       } catch {
         decoder = null;
       }
     }
-    // Without a (known) charset: UTF-8 while the bytes are valid UTF-8; on the first invalid byte the
-    // kept bytes are read again as Latin-1.
-    const sniffing = decoder === null;
-    decoder ??= new TextDecoder('utf-8', { fatal: true });
-    const kept: Uint8Array[] = [];
-    let parser = new M3uParser();
-    let latin1 = false;
+    const parser = new M3uParser();
     for (;;) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw timeoutError();
-      let t: ReturnType<typeof setTimeout> | undefined;
-      const next = await Promise.race([
-        it.next(),
-        new Promise<never>((_, rej) => (t = setTimeout(() => rej(timeoutError()), left))),
-      ]).finally(() => clearTimeout(t));
+      const next = await Promise.race([it.next(), late]);
       if (next.done) break;
-      const bytes = next.value;
-      if (sniffing && !latin1) kept.push(bytes);
-      if (latin1) {
-        parser.push(new TextDecoder('latin1').decode(bytes));
-        continue;
-      }
-      try {
-        parser.push(decoder.decode(bytes, { stream: true }));
-      } catch {
-        if (!sniffing) throw new HttpError('unreadable', 'FormatException: Unexpected character in playlist');
-        latin1 = true;
-        parser = new M3uParser();
-        const l1 = new TextDecoder('latin1');
-        for (const k of kept) parser.push(l1.decode(k));
-        kept.length = 0;
-      }
+      if (decoder) parser.push(decoder.decode(next.value, { stream: true }));
+      else parser.pushBytes(next.value);
     }
-    if (!latin1) {
-      try {
-        parser.push(decoder.decode());
-      } catch {
-        parser = new M3uParser();
-        const l1 = new TextDecoder('latin1');
-        for (const k of kept) parser.push(l1.decode(k));
-      }
-    }
+    if (decoder) parser.push(decoder.decode());
     return parser.end();
   } catch (e) {
-    if (ctl.signal.aborted && e instanceof HttpError && e.kind === 'cancelled') throw timeoutError();
+    // the host may cut the body at the same limit a moment before this timer runs
+    const timedOut = ctl.signal.aborted || Date.now() >= deadline;
+    // the request goes with its unread body
+    ctl.abort();
+    if (it) void it.return?.()?.catch(() => {});
+    if (timedOut) throw timeoutError();
     throw e;
   } finally {
     clearTimeout(timer);

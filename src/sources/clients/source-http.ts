@@ -1,7 +1,8 @@
 // The one way the protocol clients reach a source: a GET through the platform http service, the body
 // read as text in the charset the reply names (UTF-8 when valid, else Latin-1, when it names none).
+// Failed calls raise errors that carry a kind (and a status), which the error classifier reads.
 import { decodeBody } from '../../platform/charset';
-import { HttpError, platform, type HttpErrorKind } from '../../platform/index';
+import { HttpError, MAX_BUFFERED_BODY_BYTES, platform, type HttpErrorKind } from '../../platform/index';
 
 export interface TextReply {
   status: number;
@@ -9,19 +10,46 @@ export interface TextReply {
   contentType: string;
 }
 
-export async function getText(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<TextReply> {
-  const r = await getBytes(url, timeoutMs, headers);
+/** The body limit of a whole list that has to be read in one piece (a kind's list, a prepared catalog). */
+export const WHOLE_LIST_BYTES = MAX_BUFFERED_BODY_BYTES;
+
+export interface GetOptions {
+  /** The most body bytes read (the platform's default when absent). */
+  maxBodyBytes?: number;
+}
+
+export async function getText(url: string, timeoutMs: number, headers?: Record<string, string>, o: GetOptions = {}): Promise<TextReply> {
+  const r = await getBytes(url, timeoutMs, headers, o);
   return { status: r.status, text: decodeBody(r.bytes, r.contentType), contentType: r.contentType };
 }
 
 /** The same GET with the body left as bytes, for a caller that decodes it in parts. */
-export async function getBytes(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
-  const res = await platform().http.request({ method: 'GET', url, timeoutMs, headers });
+export async function getBytes(
+  url: string,
+  timeoutMs: number,
+  headers?: Record<string, string>,
+  o: GetOptions = {},
+): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
+  const res = await platform().http.request({ method: 'GET', url, timeoutMs, headers, ...(o.maxBodyBytes ? { maxBodyBytes: o.maxBodyBytes } : {}) });
   return { status: res.status, bytes: res.body, contentType: res.headers['content-type'] ?? '' };
+}
+
+/**
+ * What a failed source call is: a transport failure of the http service, "status" (an HTTP status
+ * the call does not take, in `status`), "bad-reply" (not the JSON or list it should be) or
+ * "denied" (the source refused the account in its reply).
+ */
+export type SourceErrorKind = HttpErrorKind | 'bad-reply' | 'denied';
+
+/** The kind and status an error carries, whatever its class (or none). */
+export function errorKindOf(e: unknown): { kind: string | null; status: number } {
+  const o = typeof e === 'object' && e !== null ? (e as { kind?: unknown; status?: unknown }) : {};
+  return { kind: typeof o.kind === 'string' ? o.kind : null, status: typeof o.status === 'number' ? o.status : 0 };
 }
 
 /** A status other than 200 on a call that raises it; its text is exactly "HTTP " and the code. */
 export class SourceStatusError extends Error {
+  readonly kind: SourceErrorKind = 'status';
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
     this.name = 'SourceStatusError';
@@ -31,14 +59,26 @@ export class SourceStatusError extends Error {
   }
 }
 
-/** A reply that is not the JSON it should be; the words are what the error classifier reads. */
+/** A reply that is not the JSON it should be. */
 export class FormatException extends Error {
+  readonly kind: SourceErrorKind = 'bad-reply';
+  readonly status = 0;
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
   }
   override toString(): string {
     return `FormatException: ${this.message}`;
+  }
+}
+
+/** The source answered, refusing the account (an expired subscription, a changed password). */
+export class SourceDeniedError extends Error {
+  readonly kind: SourceErrorKind = 'denied';
+  readonly status = 0;
+  constructor(message: string) {
+    super(message);
+    this.name = 'SourceDeniedError';
   }
 }
 
@@ -54,7 +94,7 @@ export function decodeJson(text: string): unknown {
 /** A JSON value of the wrong shape for a list that must hold objects. */
 export function shapeError(what: string, value: unknown): TypeError {
   const t = value === null ? 'Null' : Array.isArray(value) ? 'List' : typeof value;
-  return new TypeError(`type '${t}' is not a subtype of type 'Map' in ${what}`);
+  return Object.assign(new TypeError(`type '${t}' is not a subtype of type 'Map' in ${what}`), { kind: 'bad-reply' as SourceErrorKind });
 }
 
 export function isObject(v: unknown): v is Record<string, unknown> {
@@ -76,7 +116,7 @@ export function intOf(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** Serialises an error for a worker message, keeping the words its text carries. */
+/** Serialises an error for a worker message, keeping its class name, kind and status. */
 export function errorToWire(e: unknown): { name: string; message: string; status?: number; kind?: string } {
   if (e instanceof Error) {
     const o: { name: string; message: string; status?: number; kind?: string } = { name: e.name, message: e.message };
@@ -94,9 +134,11 @@ export function errorFromWire(w: { name?: string; message?: string; status?: num
   const message = w.message ?? 'error';
   if (w.name === 'SourceStatusError') return new SourceStatusError(w.status ?? 0);
   if (w.name === 'FormatException') return new FormatException(message);
-  if (w.name === 'TypeError') return new TypeError(message);
+  if (w.name === 'SourceDeniedError') return new SourceDeniedError(message);
   if (w.name === 'HttpError') return new HttpError((w.kind ?? 'unreachable') as HttpErrorKind, message, w.status ?? 0);
-  const err = new Error(message);
-  err.name = w.name ?? 'Error';
+  const err = w.name === 'TypeError' ? new TypeError(message) : new Error(message);
+  if (w.name !== 'TypeError') err.name = w.name ?? 'Error';
+  // any other error keeps the kind and status it had
+  if (w.kind !== undefined || w.status !== undefined) Object.assign(err, { kind: w.kind, status: w.status ?? 0 });
   return err;
 }

@@ -116,7 +116,7 @@ describe('XtreamClient against the fake panel', () => {
     const c = new XtreamClient(account());
     const err = await c.streamsOfCategory('vod').catch((e) => e);
     expect(String(err)).toBe('HTTP 401');
-    expect(humanizeSourceError(err)).toBe('Une erreur est survenue (HTTP 401)');
+    expect(humanizeSourceError(err)).toBe("La source refuse l'accès : identifiants invalides ou abonnement expiré. Vérifie ta source dans Réglages → Sources.");
     await expect(c.allStreams('series')).rejects.toThrow('HTTP 401');
     expect(await c.categories('vod')).toEqual([]);
     expect(await c.vodInfo('1')).toBeNull();

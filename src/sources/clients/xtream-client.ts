@@ -5,7 +5,7 @@ import { programmeFromJson, type Programme } from '../../live/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { HttpError, platform } from '../../platform/index';
-import { decodeJson, FormatException, getBytes, getText, isObject, SourceStatusError } from './source-http';
+import { decodeJson, FormatException, getBytes, getText, isObject, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
 import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
@@ -80,7 +80,7 @@ export class XtreamClient {
 
   /** The whole list reply of a kind as bytes, with its content type; a status other than 200 raises "HTTP <status>". */
   async listBytes(kind: MediaKind): Promise<{ bytes: Uint8Array; contentType: string }> {
-    const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS);
+    const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r;
   }
@@ -121,7 +121,8 @@ export class XtreamClient {
   async listBody(kind: MediaKind, categoryId?: string): Promise<string> {
     const params: [string, string][] = [['action', LIST_ACTION[kind]]];
     if (categoryId !== undefined) params.push(['category_id', categoryId]);
-    const r = await getText(this.apiUri(params), LIST_MS);
+    // a whole kind is read in one piece in the host (never through the bridge)
+    const r = await getText(this.apiUri(params), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r.text;
   }

@@ -1,7 +1,7 @@
 // Xtream Codes records to catalog records. Pure functions, run wherever the list was fetched.
 import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
 import { groupTitleVariants } from '../catalog/ingest';
-import { decodeJson, intOf, isObject, text } from './source-http';
+import { decodeJson, FormatException, intOf, isObject, SourceDeniedError, text } from './source-http';
 import type { SeriesEpisode } from './series';
 
 export function decodeXtreamCategory(o: Record<string, unknown>): SourceCategory {
@@ -50,10 +50,25 @@ export function xtreamGroupingFacts(o: Record<string, unknown>): { name: string;
   return { name: firstText(o, 'name', 'title') ?? '?', cover: !!firstText(o, 'stream_icon', 'cover', 'movie_image') };
 }
 
-/** A list reply to items; elements that are not objects are skipped (one bad record must not lose the list). */
+/**
+ * The error of a list call answered with something other than a list. Panels answer an account
+ * they refuse (an expired subscription, a changed password) with 200 and {"user_info":{"auth":0}}.
+ */
+export function notAListError(v: unknown): Error {
+  if (isObject(v) && isObject(v.user_info) && v.user_info.auth !== 1 && v.user_info.auth !== '1') {
+    return new SourceDeniedError('the panel refused the account (user_info.auth is not 1)');
+  }
+  const t = v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
+  return new FormatException(`the list reply is not a list (${t})`);
+}
+
+/**
+ * A list reply to items; elements that are not objects are skipped (one bad record must not lose
+ * the list), a reply that is not a list raises (see notAListError).
+ */
 export function decodeXtreamItemList(body: string, kind: MediaKind): CatalogItem[] {
   const v = decodeJson(body);
-  if (!Array.isArray(v)) return [];
+  if (!Array.isArray(v)) throw notAListError(v);
   const out: CatalogItem[] = [];
   for (const el of v) if (isObject(el)) out.push(decodeXtreamStream(el, kind));
   return out;

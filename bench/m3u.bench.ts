@@ -1,0 +1,84 @@
+// Playlists in the host: a generated 135,000-entry playlist (about 30 MB) parsed into full catalog
+// items beside two published parsers on the same text; the same playlist with one line in a
+// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs.
+import { parseM3U } from '@iptv/playlist';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
+import { parseM3u } from '../src/sources/clients/m3u-parse';
+import { downloadPlaylist } from '../src/sources/clients/m3u-playlist';
+import { peakRss, report } from './bench-util';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const settle = () => {
+  gc();
+  gc();
+};
+
+const RUNS = 7;
+
+/** The median time of the runs and the highest extra peak RSS among them. */
+async function median<T>(runs: number, fn: () => Promise<T> | T): Promise<{ ms: number; peakMiB: number; result: T }> {
+  const times: number[] = [];
+  let peakMiB = 0;
+  let result!: T;
+  for (let i = 0; i < runs; i++) {
+    settle();
+    const base = process.memoryUsage().rss / 1048576;
+    const t0 = performance.now();
+    const r = await peakRss(async () => fn());
+    times.push(performance.now() - t0);
+    peakMiB = Math.max(peakMiB, r.peakMiB - base);
+    result = r.result;
+  }
+  times.sort((x, y) => x - y);
+  return { ms: times[Math.floor(times.length / 2)]!, peakMiB, result };
+}
+
+installDirectPlatform();
+const catalog = generateCatalog({ films: 100_000, series: 20_000, live: 15_000, seasons: 1, episodes: 1, vodCategories: 300, seriesCategories: 40, liveCategories: 60 });
+const fake = await M3uFake.start();
+const text = catalogPlaylist(catalog, 'http://127.0.0.1:8080');
+const url = fake.serve('/get.php?type=m3u_plus', text);
+const entries = (text.match(/\n#EXTINF/g) ?? []).length;
+report({ group: 'm3u', metric: 'playlist entries', value: entries, unit: 'entries' });
+report({ group: 'm3u', metric: 'playlist size', value: Buffer.byteLength(text) / 1048576, unit: 'MiB' });
+
+const streamed = await median(RUNS, () => downloadPlaylist(url));
+const items = streamed.result.data.items;
+report({ group: 'm3u', metric: 'kavri: download + streamed parse to catalog items', value: streamed.ms, unit: 'ms' });
+report({ group: 'm3u', metric: 'kavri: download + streamed parse, extra peak RSS', value: streamed.peakMiB, unit: 'MiB' });
+for (const k of ['live', 'vod', 'series'] as const) report({ group: 'm3u', metric: `kavri: ${k} items`, value: items[k].length, unit: 'items' });
+const ours = await median(RUNS, () => parseM3u(text));
+report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: 'below @iptv/playlist' });
+report({ group: 'm3u', metric: 'kavri: parse in memory, extra peak RSS', value: ours.peakMiB, unit: 'MiB' });
+const a = await median(3, () => parseM3U(text));
+report({ group: 'm3u', metric: '@iptv/playlist parseM3U', value: a.ms, unit: 'ms' });
+report({ group: 'm3u', metric: '@iptv/playlist, extra peak RSS', value: a.peakMiB, unit: 'MiB' });
+const b = await median(3, () => iptvPlaylistParser.parse(text));
+report({ group: 'm3u', metric: 'iptv-playlist-parser parse', value: b.ms, unit: 'ms' });
+report({ group: 'm3u', metric: 'iptv-playlist-parser, extra peak RSS', value: b.peakMiB, unit: 'MiB' });
+
+// One line in a thousand in Windows-1252 (the playlist is no longer valid UTF-8 as a whole).
+const lines = text.split('\n');
+const mixedBytes = Buffer.concat(lines.map((l, i) => Buffer.from(l.replace(/,([^,]*)$/, i % 1000 === 1 ? ',$1 été' : ',$1') + '\n', i % 1000 === 1 ? 'latin1' : 'utf8')));
+const mixedUrl = fake.serve('/mixed.m3u', mixedBytes);
+const mixed = await median(RUNS, () => downloadPlaylist(mixedUrl));
+report({ group: 'm3u', metric: 'kavri: download + streamed parse, one line in 1000 not UTF-8', value: mixed.ms, unit: 'ms' });
+const all = Object.values(mixed.result.data.items).flat();
+report({ group: 'm3u', metric: 'kavri: titles of the Windows-1252 lines read right', value: all.filter((i) => i.name.endsWith(' été')).length, unit: 'titles' });
+// UTF-8 read as Latin-1 shows as "Ã©" and the like
+report({ group: 'm3u', metric: 'kavri: titles mangled', value: all.filter((i) => /[ÃÂ]/.test(i.name)).length, unit: 'titles', goal: '0' });
+
+// A playlist whose middle entry has a 50 MB address line, within the download's 60 s.
+const longUrl = fake.serve('/long.m3u', text.replace('\n#EXTINF', `\n#EXTINF:-1,Long\nhttp://h/${'x'.repeat(50_000_000)}\n#EXTINF`));
+try {
+  const long = await median(3, () => downloadPlaylist(longUrl));
+  report({ group: 'm3u', metric: 'kavri: download + streamed parse with one 50 MB line', value: long.ms, unit: 'ms', goal: 'well within the 60 s limit' });
+  report({ group: 'm3u', metric: 'kavri: entries kept around the 50 MB line', value: long.result.urls.size, unit: 'entries' });
+} catch (e) {
+  report({ group: 'm3u', metric: `kavri: download + streamed parse with one 50 MB line FAILED: ${(e as Error).message}`, value: 0, unit: '' });
+}
+await fake.close();
+
