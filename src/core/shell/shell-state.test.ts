@@ -302,11 +302,22 @@ describe('category panel', () => {
 
   it('closes without close time or focus return when a section is chosen elsewhere', async () => {
     const { shell, focus } = shellOn('home', { sourceCategories: async () => cats('A') });
+    focus.contentNodes = ['tile'];
     await shell.openCategoryPanel('vod');
     shell.onShellKey('blue');
     vi.advanceTimersByTime(16);
     expect([shell.panelOpen, shell.lastPanelClose, shell.current]).toEqual([false, null, 'live']);
     expect(focus.log).not.toContain('anchor');
+  });
+});
+
+describe('moving into a page', () => {
+  it('a page with nothing to focus leaves the focus on its tile, never on nothing', () => {
+    const { shell, focus } = shellOn('home');
+    focus.focused = null;
+    shell.goToSection('favoris');
+    vi.advanceTimersByTime(16);
+    expect(focus.log).toContain('anchor');
   });
 });
 

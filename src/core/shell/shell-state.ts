@@ -193,7 +193,10 @@ export class NavigationShellState extends ChangeNotifier {
       if (f.contentHasFocus()) return;
       const now = f.focusedNode();
       if (now !== null && now !== undefined && now !== remembered && !f.isNavAnchor(now)) return;
-      f.focusFirstInContent();
+      if (f.focusFirstInContent()) return;
+      // A page with nothing to focus yet (an empty favourites page, say) leaves the focus on its
+      // tile, never on nothing.
+      if (f.focusedNode() === null || f.focusedNode() === undefined) f.focusNavAnchor();
       const before = tries++;
       if (before >= CONTENT_FOCUS_MAX_RETRIES) return;
       this.later(CONTENT_FOCUS_RETRY_MS, attempt);

@@ -15,8 +15,8 @@ export function testFailureOf(error: unknown): TestFailure {
     if (typeof kind === 'string') {
       if (kind === 'timeout') return 'timeout';
       if (UNREACHABLE_KINDS.has(kind)) return 'unreachable';
-      // a reply cut short or undecodable: something answered, but not as the source should
-      if (kind === 'unreadable') return 'notSource';
+      // a reply cut short, undecodable or of another shape: something answered, but not as the source should
+      if (kind === 'unreadable' || kind === 'bad-reply') return 'notSource';
       const status = (error as { status?: unknown }).status;
       if (typeof status === 'number' && status >= 500) return 'sourceError';
       if (typeof status === 'number' && status > 0) return 'notSource';
