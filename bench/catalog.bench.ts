@@ -73,7 +73,7 @@ async function main(): Promise<void> {
 async function partOne(info: FakeInfo): Promise<void> {
   const { startTestHost } = await import('../test/harness/host');
   const { connectPagePlatform } = await import('../test/fixtures/backend/page-platform');
-  const { SourceAccount } = await import('../src/sources/accounts/source-account');
+  const { SourceAccount } = await import('../src/model/source-account');
   const { catalogCategoryCounts, catalogQuery, CatalogDbClient, loadCuratedRows, setCatalogDb } = await import('../src/sources/catalog/catalog-db');
   const { catalogDbSignature, dropStage, fetchToStage, writeKindToCatalogDb } = await import('../src/sources/catalog/catalog-sync');
   const { BrowseScreenState } = await import('../src/vod/browse-screen-state');

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { SourceAccount } from '../sources/accounts/source-account';
+import { SourceAccount } from '../model/source-account';
 import { CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
 import { BrowseScreenState } from '../vod/browse-screen-state';
 import { browseSourceClient } from '../vod/browse-source-client';

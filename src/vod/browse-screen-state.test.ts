@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestHost } from '../../test/harness/host';
 import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../sources/accounts/source-account';
+import { SourceAccount } from '../model/source-account';
 import { CatalogDbClient, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from './browse-screen-state';
 import { browseSourceClient } from './browse-source-client';

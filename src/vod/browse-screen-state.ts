@@ -4,11 +4,11 @@ import { ChangeNotifier } from '../core/notifier';
 import { tr } from '../core/i18n/tr';
 import { logEvent } from '../core/telemetry/telemetry';
 import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/index';
-import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
+import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../model/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
 import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker } from '../sources/catalog/catalog-sync';
-import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
+import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../model/ingest';
 
 export interface BrowseAccount {
   id: string;

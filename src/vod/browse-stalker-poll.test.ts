@@ -5,7 +5,7 @@ import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import type { LoggedRequest } from '../../test/fixtures/fake-server';
 import { StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
 import { readCachedJson } from '../core/persistence/index';
-import { SourceAccount } from '../sources/accounts/source-account';
+import { SourceAccount } from '../model/source-account';
 import { catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { catalogDbSignature, syncTotalsName } from '../sources/catalog/catalog-sync';
 import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from './browse-screen-state';

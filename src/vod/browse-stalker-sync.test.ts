@@ -6,7 +6,7 @@ import type { FakeReply, LoggedRequest } from '../../test/fixtures/fake-server';
 import { param, StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
 import type { XRecord } from '../../test/fixtures/xtream/catalog';
 import { readCachedJson } from '../core/persistence/index';
-import { SourceAccount } from '../sources/accounts/source-account';
+import { SourceAccount } from '../model/source-account';
 import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
 import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from '../sources/catalog/catalog-sync';
 import { cacheStorageKey, writeCacheEntry } from '../core/persistence/index';

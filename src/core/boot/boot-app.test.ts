@@ -1,4 +1,4 @@
-import { SourceAccount } from '../../sources/accounts/source-account';
+import { SourceAccount } from '../../model/source-account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { DownloadManager } from '../../playback/download-manager';

@@ -1,6 +1,6 @@
-import type { CatalogEntry, CatalogItem } from '../../sources/catalog/catalog-item';
-import { matchesAdultPattern } from '../../sources/catalog/ingest';
-import { displayTitle } from '../../sources/catalog/title-functions';
+import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
+import { matchesAdultPattern } from '../../model/ingest';
+import { displayTitle } from '../../model/title-functions';
 import type { ScreensaverFilms } from './screensaver-state';
 
 export const SCREENSAVER_FILM_LIMIT = 60;

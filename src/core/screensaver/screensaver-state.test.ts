@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogItem, type CatalogEntry } from '../../sources/catalog/catalog-item';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { kidsTitleAllowed, loadScreensaverFilms } from './screensaver-films';
 import { ScreensaverState, type ScreensaverEnv, type ScreensaverFilms } from './screensaver-state';
 

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { FocusTile } from '../focus/focus-tile';
 import { tr } from '../i18n/tr';
-import type { Profile } from '../../personal/profiles/profile';
+import type { Profile } from '../../model/profile';
 import { cssColor } from '../theme/accent-colors';
 import { ArtworkImage } from '../artwork/artwork-image';
 import { navSection, sectionLabel, type NavSection, type SectionId } from './sections';

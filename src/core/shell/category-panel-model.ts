@@ -1,4 +1,4 @@
-import type { SourceCategory } from '../../sources/catalog/catalog-item';
+import type { SourceCategory } from '../../model/catalog-item';
 
 export interface PanelTile {
   /** None for "all". */

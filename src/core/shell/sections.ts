@@ -1,5 +1,5 @@
 import { tr } from '../i18n/tr';
-import type { MediaKind } from '../../sources/catalog/catalog-item';
+import type { MediaKind } from '../../model/catalog-item';
 
 /** The navigation sections, in the order of the bar table, the stacked pages and the transition. */
 export const SECTION_IDS = [

@@ -1,8 +1,8 @@
-import type { SourceCategory } from '../../sources/catalog/catalog-item';
+import type { SourceCategory } from '../../model/catalog-item';
 import { readBrowseSnapshot } from '../../sources/catalog/catalog-files';
-import { matchesAdultPattern } from '../../sources/catalog/ingest';
+import { matchesAdultPattern } from '../../model/ingest';
 import type { AppState } from '../state/app-state';
-import { SourceAccount } from '../../sources/accounts/source-account';
+import { SourceAccount } from '../../model/source-account';
 import { SourceClient } from '../../sources/clients/source-client';
 import type { CategorySnapshot } from './shell-state';
 import type { PanelKind } from './sections';

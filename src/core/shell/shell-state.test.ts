@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SourceCategory } from '../../sources/catalog/catalog-item';
+import type { SourceCategory } from '../../model/catalog-item';
 import type { PanelKind, SectionId } from './sections';
 import { NavigationShellState, type CategorySnapshot, type ShellEnv } from './shell-state';
 

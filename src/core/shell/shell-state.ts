@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notifier';
 import { tr } from '../i18n/tr';
-import type { SourceCategory } from '../../sources/catalog/catalog-item';
+import type { SourceCategory } from '../../model/catalog-item';
 import { decideBack } from './back-decision';
 import { dropAdultCategories } from './category-panel-model';
 import { clockText } from './clock';

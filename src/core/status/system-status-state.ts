@@ -1,6 +1,6 @@
 import { platform } from '../../platform/index';
 import { catalogCategoryCounts } from '../../sources/catalog/catalog-db';
-import type { MediaKind } from '../../sources/catalog/catalog-item';
+import type { MediaKind } from '../../model/catalog-item';
 import { ChangeNotifier } from '../notifier';
 import { ScreenScope } from '../lifecycle/screen-scope';
 import { journalTail, journalTailLines } from '../journal/journal';

@@ -3,9 +3,9 @@
 // preferences, or an empty answer where the data belongs to a later subsystem.
 import { backendGet, backendPost } from '../backend/backend-client';
 import type { ReactNode } from 'react';
-import { CatalogItem, type CatalogEntry } from '../../sources/catalog/catalog-item';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
-import { normalizeTitle, yearText } from '../../sources/catalog/title-functions';
+import { normalizeTitle, yearText } from '../../model/title-functions';
 import type { AppState } from '../state/app-state';
 import { scheduleSyncPush } from '../state/neighbours';
 import { writeJournal } from '../journal/journal';

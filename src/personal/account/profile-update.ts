@@ -1,5 +1,5 @@
 import type { AppState } from '../../core/state/app-state';
-import type { Profile } from '../profiles/profile';
+import type { Profile } from '../../model/profile';
 
 /** Replaces the profile with the same id (updatedAt now), refreshes the current one, saves and notifies. */
 export async function updateProfile(state: AppState, p: Profile, now: number = Date.now()): Promise<void> {

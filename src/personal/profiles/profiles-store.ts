@@ -2,7 +2,7 @@
 import type { AppState } from '../../core/state/app-state';
 import { selectTasteProfile, scheduleSyncPush } from '../../core/state/neighbours';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY } from '../../core/state/settings';
-import { Profile } from './profile';
+import { Profile } from '../../model/profile';
 
 /** Reads the list; restores the stored current profile only when `ask_profile` is exactly false. */
 export function loadProfiles(state: AppState): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from '../../core/state/memory-platform';
 import { setPlatform } from '../../platform/index';
-import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from './source-account';
+import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 import * as store from './source-store';
 
 function host(p: MemoryPlatform, profiles = [{ id: 'p1' }, { id: 'p2' }]) {

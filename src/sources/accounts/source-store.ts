@@ -2,7 +2,7 @@
 // The list lives in the secure store first (it holds passwords and MAC addresses) and is never logged.
 import type { PrefsService } from '../../platform/types';
 import { readSecureValue, writeSecureValue } from '../../core/persistence/index';
-import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from './source-account';
+import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 
 export const SOURCES_KEY = 'kavri_sources_v1';
 export const CURRENT_SOURCE_KEY = 'kavri_current_source_v1';

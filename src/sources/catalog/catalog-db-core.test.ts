@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem } from './catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { CatalogDbCore, type ReplaceRow } from './catalog-db-core';
 import { catalogListSignature } from './catalog-signature';
 

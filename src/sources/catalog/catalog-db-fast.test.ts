@@ -3,11 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem, type CatalogEntry } from './catalog-item';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { BULK_ROWS, CatalogDbCore, writeCatalogFileFromDb, writeCatalogFileReadOnly, type ReplaceRow } from './catalog-db-core';
 import { runCatalogDbOp } from './catalog-db-ops';
 import { stageText } from './catalog-fetch-jobs';
-import { groupTitleVariants } from './ingest';
+import { groupTitleVariants } from '../../model/ingest';
 
 // Titles that exercise every derived column: tags, years, languages, adult words and categories, sagas.
 function films(n: number): CatalogItem[] {

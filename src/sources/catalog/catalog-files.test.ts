@@ -5,7 +5,7 @@ import { HostFiles } from '../../../host/services/files';
 import { memoryPlatform } from '../../core/state/memory-platform';
 import { setPlatform } from '../../platform/index';
 import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem } from './catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { browseSnapshotPath, catalogFileExists, MAINT_KEY, orphanSourceId, purgeOrphanCatalogFiles, readBrowseSnapshot, writeBrowseSnapshot } from './catalog-files';
 
 const events = vi.hoisted(() => ({ log: [] as unknown[][], journal: [] as string[] }));

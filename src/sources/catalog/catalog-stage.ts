@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostFiles } from '../../../host/services/files';
 import { platform } from '../../platform/index';
-import type { CatalogEntry } from './catalog-item';
+import type { CatalogEntry } from '../../model/catalog-item';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 
 /** Only names the page made (see newStageName) are written, inside the temporary directory. */

@@ -3,7 +3,7 @@
 import { platform, type WorkerPort } from '../../platform/index';
 import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
-import type { MediaKind, SourceCategory } from './catalog-item';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
 import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
 import { workerJob } from '../clients/host-jobs';

@@ -1,6 +1,6 @@
 // The playlist reader: any text parses (other directives are skipped, every other line is an entry).
 // It takes the text in pieces so that a large download never has to exist as one string.
-import { CatalogItem, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
+import { CatalogItem, type MediaKind, type SourceCategory } from '../../model/catalog-item';
 import { md5Hex } from './md5';
 
 export interface M3uPlaylistData {

@@ -1,5 +1,5 @@
 // The portal's categories, channel list, paged film and series lists, seasons and links.
-import { CatalogItem, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
+import { CatalogItem, type MediaKind, type SourceCategory } from '../../model/catalog-item';
 import type { SeriesEpisode } from './series';
 import { intOf, isObject, shapeError, text } from './source-http';
 import type { StalkerClient } from './stalker-client';

@@ -1,7 +1,7 @@
 // The Xtream Codes player API of one account: GET <url>/player_api.php?username=…&password=…&action=…
-import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
-import type { SourceAccount } from '../accounts/source-account';
-import { programmeFromJson, type Programme } from '../../live/programme';
+import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
+import type { SourceAccount } from '../../model/source-account';
+import { programmeFromJson, type Programme } from '../../model/programme';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { HttpError, platform } from '../../platform/index';

@@ -12,7 +12,7 @@ import { AmbientBackground } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { platform } from '../../platform/index';
 import { SignInScreen } from '../../personal/account/sign-in-screen';
-import type { SourceType } from '../accounts/source-account';
+import type { SourceType } from '../../model/source-account';
 import { DeviceTuningStepState, tuningResultLine } from './device-tuning-step-state';
 import { backVisible, nextVisible, STEP_COUNT, STEP_LABELS, STEPS } from './onboarding-steps';
 import { OnboardingState, type PairingAnswer } from './onboarding-state';

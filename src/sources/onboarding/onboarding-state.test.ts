@@ -3,8 +3,8 @@ import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform';
 import { hashPin } from '../../personal/profiles/pin';
-import { Profile } from '../../personal/profiles/profile';
-import { SourceAccount } from '../accounts/source-account';
+import { Profile } from '../../model/profile';
+import { SourceAccount } from '../../model/source-account';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
 import { OnboardingState, type OnboardingDeps } from './onboarding-state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SourceAccount } from '../accounts/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { AddSourceFormState, FORM_TEXTS } from './add-source-form-state';
 
 function form(test: (a: SourceAccount) => Promise<boolean> = async () => true) {

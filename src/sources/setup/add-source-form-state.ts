@@ -1,7 +1,7 @@
 // The add-source form's state: the kind, the five fields, the connection test and its outcome.
 import { ChangeNotifier } from '../../core/notifier';
 import { logEvent } from '../../core/telemetry/telemetry';
-import { SourceAccount, sourceHost, type SourceType } from '../accounts/source-account';
+import { SourceAccount, sourceHost, type SourceType } from '../../model/source-account';
 import { SourceClient } from '../clients/source-client';
 
 export const FORM_TEXTS = {
