@@ -11,7 +11,7 @@ import { startFrameStats } from '../../core/perf/frame-stats';
 import { applyUiFeedbackSettings } from '../../core/perf/ui-feedback';
 import { applyPerformanceProfile, isTvDevice, setDegradeCallback, startPerformanceProbation, totalRamGb } from '../../core/perf/performance-profile';
 import { onLifecycleForTelemetry, reportPreviousSessionEnd, startFreezeWatchdog, type LifecycleState } from '../../core/watchdog/freeze-watchdog';
-import { scheduleAutoTune } from '../../core/tuning/device-tuning';
+import { scheduleAutoTune } from '../../playback/device-tuning';
 import { purgeOrphanCatalogFiles } from '../../sources/catalog/catalog-files';
 import { catalogDb } from '../../sources/catalog/catalog-db';
 import { ensureMediaEngine } from '../../playback/media-engine';

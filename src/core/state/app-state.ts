@@ -5,11 +5,11 @@ import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
 import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
 import { Profile } from '../../model/profile';
-import * as profiles from '../../personal/profiles/profiles-store';
+import * as profiles from './profiles-store';
 import { awaitSyncPull, liveFormats, scheduleSyncPush, startCloudSync } from './neighbours';
 import { readSecureValue, writeSecureValue } from './secure-values';
 import type { SourceAccount } from '../../model/source-account';
-import * as sourceStore from '../../sources/accounts/source-store';
+import * as sourceStore from './source-store';
 import {
   ACCOUNT_KEY,
   DEVICE_ID_KEY,

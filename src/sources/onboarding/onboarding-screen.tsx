@@ -7,7 +7,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useNotifier } from '../../core/notifier';
 import { dialogRoute, NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
 import { AppStateContext, useAppState } from '../../core/state/use-app-state';
-import { tuneDevice } from '../../core/tuning/device-tuning';
+import { tuneDevice } from '../../playback/device-tuning';
 import { AmbientBackground } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { platform } from '../../platform/index';

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../../test/fixtures/fake-server';
-import { tempHome } from '../../../test/harness/temp-home';
-import { setPlatform } from '../../platform/index';
-import { journalTailLines } from '../journal/journal';
-import { applyPerformanceProfile, resetProfileForTest } from '../perf/performance-profile';
-import { perfFlags } from '../perf/perf-flags';
-import { setSettingsAccess } from '../telemetry/settings-link';
-import { resetTelemetryForTest } from '../telemetry/telemetry';
-import { settle, testPlatform, type TestPlatform } from '../telemetry/testing';
+import { FakeServer } from '../../test/fixtures/fake-server';
+import { tempHome } from '../../test/harness/temp-home';
+import { setPlatform } from '../platform/index';
+import { journalTailLines } from '../core/journal/journal';
+import { applyPerformanceProfile, resetProfileForTest } from '../core/perf/performance-profile';
+import { perfFlags } from '../core/perf/perf-flags';
+import { setSettingsAccess } from '../core/telemetry/settings-link';
+import { resetTelemetryForTest } from '../core/telemetry/telemetry';
+import { settle, testPlatform, type TestPlatform } from '../core/telemetry/testing';
 import { scheduleAutoTune, setTuningMediaEngine, tuneDevice } from './device-tuning';
 
 let backend: FakeServer;

@@ -1,7 +1,7 @@
 // The stored list of accounts and the current one, and the operations the app state offers on them.
 // The list lives in the secure store first (it holds passwords and MAC addresses) and is never logged.
 import type { PrefsService } from '../../platform/types';
-import { readSecureValue, writeSecureValue } from '../../core/persistence/index';
+import { readSecureValue, writeSecureValue } from '../persistence/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 
 export const SOURCES_KEY = 'kavri_sources_v1';

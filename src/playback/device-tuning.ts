@@ -1,10 +1,10 @@
-import { hasPlatform, platform } from '../../platform/index';
-import { ensureMediaEngine } from '../../playback/media-engine';
-import { writeJournal } from '../journal/journal';
-import { isTvDevice, totalRamGb } from '../perf/performance-profile';
-import { perfFlags } from '../perf/perf-flags';
-import { settingsAccess, settingText } from '../telemetry/settings-link';
-import { appVersionText, logEvent } from '../telemetry/telemetry';
+import { hasPlatform, platform } from '../platform/index';
+import { ensureMediaEngine } from './media-engine';
+import { writeJournal } from '../core/journal/journal';
+import { isTvDevice, totalRamGb } from '../core/perf/performance-profile';
+import { perfFlags } from '../core/perf/perf-flags';
+import { settingsAccess, settingText } from '../core/telemetry/settings-link';
+import { appVersionText, logEvent } from '../core/telemetry/telemetry';
 
 /** What tuning found on this device. */
 export interface DeviceTuning {

@@ -1,7 +1,7 @@
 // The profile operations of the app state, kept beside the record until subsystem 4 grows them.
-import type { AppState } from '../../core/state/app-state';
-import { selectTasteProfile, scheduleSyncPush } from '../../core/state/neighbours';
-import { CURRENT_PROFILE_KEY, PROFILES_KEY } from '../../core/state/settings';
+import type { AppState } from './app-state';
+import { selectTasteProfile, scheduleSyncPush } from './neighbours';
+import { CURRENT_PROFILE_KEY, PROFILES_KEY } from './settings';
 import { Profile } from '../../model/profile';
 
 /** Reads the list; restores the stored current profile only when `ask_profile` is exactly false. */
