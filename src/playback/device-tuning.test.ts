@@ -7,7 +7,7 @@ import { applyPerformanceProfile, resetProfileForTest } from '../core/perf/perfo
 import { perfFlags } from '../core/perf/perf-flags';
 import { setSettingsAccess } from '../core/telemetry/settings-link';
 import { resetTelemetryForTest } from '../core/telemetry/telemetry';
-import { settle, testPlatform, type TestPlatform } from '../core/telemetry/testing';
+import { settle, testPlatform, type TestPlatform } from '../core/telemetry/test-platform.testing';
 import { scheduleAutoTune, setTuningMediaEngine, tuneDevice } from './device-tuning';
 
 let backend: FakeServer;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { DownloadManager } from '../../playback/download-manager';
 import { AppState } from '../../core/state/app-state';
-import { memoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { bootApp, onAppLifecycleChange, type RootView } from './boot-app';
 import type { BootServices } from './boot-services';
 import { AppLifecycle } from './lifecycle';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
-import { memoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { clampedTextScale, firstPage, rootRecord, sameRecord } from './first-page';
 
 async function stateWith(settings: Record<string, unknown>, withSource: boolean, withProfile: boolean): Promise<AppState> {

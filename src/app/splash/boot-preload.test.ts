@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
-import { memoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { bootPreload, type PreloadDeps } from './boot-preload';
 import { BootProgressNotifier } from './boot-progress';
 

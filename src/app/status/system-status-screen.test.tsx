@@ -5,7 +5,7 @@ import { FakeServer } from '../../../test/fixtures/fake-server';
 import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { writeJournal } from '../../core/journal/journal';
-import { testPlatform, type TestPlatform } from '../../core/telemetry/testing';
+import { testPlatform, type TestPlatform } from '../../core/telemetry/test-platform.testing';
 import { resetReportsForTest } from '../../core/telemetry/reports';
 import { resetTelemetryForTest } from '../../core/telemetry/telemetry';
 import { SystemStatusScreen } from './system-status-screen';

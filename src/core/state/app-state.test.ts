@@ -3,7 +3,7 @@ import { setPlatform } from '../../platform/index';
 import { tr } from '../i18n/tr';
 import { AccentColors } from '../theme/accent-colors';
 import { AppState } from './app-state';
-import { memoryPlatform, type MemoryPlatform } from './memory-platform';
+import { memoryPlatform, type MemoryPlatform } from './memory-platform.testing';
 import { liveFormats } from './neighbours';
 
 let plat: MemoryPlatform;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from './memory-platform';
+import { memoryPlatform, type MemoryPlatform } from './memory-platform.testing';
 import { setPlatform } from '../../platform/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 import * as store from './source-store';

@@ -3,12 +3,12 @@ import { FakeServer } from '../../../test/fixtures/fake-server';
 import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { countFrames, resetFrameStatsForTest } from '../perf/frame-stats';
-import { testPlatform, settle } from './testing';
-import { journalLines } from './journal-fake';
+import { testPlatform, settle } from './test-platform.testing';
+import { journalLines } from './journal-fake.testing';
 import { addBreadcrumb, appVersionText, breadcrumbTrail, logEvent, resetTelemetryForTest, TelemetryState, trackScreen } from './telemetry';
 import { flushUsage, resetUsageForTest, setUsageMetricsEnabled, startUsageSession } from './usage-metrics';
 
-vi.mock('../journal/journal', () => import('./journal-fake'));
+vi.mock('../journal/journal', () => import('./journal-fake.testing'));
 const journal = { lines: journalLines };
 
 let backend: FakeServer;

@@ -6,7 +6,7 @@ import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { resetReportsForTest } from '../telemetry/reports';
 import { resetTelemetryForTest, TelemetryState, trackScreen } from '../telemetry/telemetry';
-import { settle, testPlatform, type TestPlatform } from '../telemetry/testing';
+import { settle, testPlatform, type TestPlatform } from '../telemetry/test-platform.testing';
 import {
   onLifecycleForTelemetry,
   readPreviousJournalTail,
@@ -17,7 +17,7 @@ import {
   WATCHDOG_KEY,
   watchdogBeat,
 } from './freeze-watchdog';
-import { WatchdogChecker } from './watchdog-checker';
+import { WatchdogChecker } from './worker/watchdog-checker';
 
 const journal = vi.hoisted(() => ({ lines: [] as [string, string][] }));
 vi.mock('../journal/journal', () => ({

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFiles } from '../../../host/services/files';
-import { memoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { setPlatform } from '../../platform/index';
 import { tempHome } from '../../../test/harness/temp-home';
 import { CatalogItem } from '../../model/catalog-item';

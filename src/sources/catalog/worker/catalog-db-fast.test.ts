@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { CatalogItem, type CatalogEntry } from '../../../model/catalog-item';
 import { BULK_ROWS, CatalogDbCore, writeCatalogFileFromDb, writeCatalogFileReadOnly, type ReplaceRow } from './catalog-db-core';
 import { runCatalogDbOp } from './catalog-db-ops';
 import { stageText } from './catalog-fetch-jobs';
-import { groupTitleVariants } from '../../model/ingest';
+import { groupTitleVariants } from '../../../model/ingest';
 
 // Titles that exercise every derived column: tags, years, languages, adult words and categories, sagas.
 function films(n: number): CatalogItem[] {

@@ -1,4 +1,4 @@
-// A journal kept in memory for tests: `vi.mock('../journal/journal', () => import('./journal-fake'))`.
+// A journal kept in memory for tests: `vi.mock('../journal/journal', () => import('./journal-fake.testing'))`.
 
 /** Every line written, as [tag, message]. */
 export const journalLines: [string, string][] = [];

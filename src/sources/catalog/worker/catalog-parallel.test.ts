@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
-import { decodeXtreamStreamList } from '../clients/xtream-decode';
+import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
+import { decodeXtreamStreamList } from '../../clients/xtream-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import type { MessagePort } from 'node:worker_threads';
 import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempHome } from '../../../test/harness/temp-home';
-import { workerClient } from './catalog-test-util';
-import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from './catalog-db';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { workerClient } from './catalog-db-worker.testing';
+import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from '../catalog-db';
 import { BULK_ROWS } from './catalog-db-core';
 
 const row = (id: string, n: string, ci = '1') => ({ rep: { k: 'vod', i: id, n, e: 'mkv', ci } });

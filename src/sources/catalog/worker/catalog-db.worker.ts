@@ -1,8 +1,8 @@
 // The "catalog-db" worker: one request at a time, in arrival order, each naming its source.
 import fs from 'node:fs';
-import type { HostFiles } from '../../../host/services/files';
-import { platform } from '../../platform/index';
-import { workerSelf } from '../../platform/worker-self';
+import type { HostFiles } from '../../../../host/services/files';
+import { platform } from '../../../platform/index';
+import { workerSelf } from '../../../platform/worker-self';
 import { runCatalogDbOp } from './catalog-db-ops';
 import { CatalogDbCore } from './catalog-db-core';
 

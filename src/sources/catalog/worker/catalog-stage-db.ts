@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ITEM_COLUMNS } from '../../model/ingest';
+import { ITEM_COLUMNS } from '../../../model/ingest';
 
 /** Only names of this shape are written or read, inside the temporary directory. */
 export const STAGE_DB_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.db$/;

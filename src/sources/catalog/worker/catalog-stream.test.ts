@@ -3,15 +3,15 @@ import path from 'node:path';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem } from '../../model/catalog-item';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { CatalogItem } from '../../../model/catalog-item';
 import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT } from './catalog-db-core';
 import { replaceFromLink } from './catalog-db-ops';
 import { stagedRowOf } from './catalog-parallel';
 import { readRowStream, SegmentSender } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
-import { SignatureHash } from './catalog-signature';
-import { groupTitleVariants } from '../../model/ingest';
+import { SignatureHash } from '../catalog-signature';
+import { groupTitleVariants } from '../../../model/ingest';
 
 const row = (n: number): unknown[] => [n];
 

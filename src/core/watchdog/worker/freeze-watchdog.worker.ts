@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { platform } from '../../platform/index';
-import { workerSelf } from '../../platform/worker-self';
+import { platform } from '../../../platform/index';
+import { workerSelf } from '../../../platform/worker-self';
 import { WatchdogChecker } from './watchdog-checker';
 
 // Runs in the host, so it keeps checking while the page's main loop is blocked; the marker is written

@@ -1,8 +1,8 @@
 // Test helpers: the real catalog-db worker in a worker thread, behind the page's client.
 import path from 'node:path';
-import type { WorkerPort } from '../../platform/types';
-import { spawnWorker } from '../../../host/workers';
-import { CatalogDbClient } from './catalog-db';
+import type { WorkerPort } from '../../../platform/types';
+import { spawnWorker } from '../../../../host/workers';
+import { CatalogDbClient } from '../catalog-db';
 
 export function spawnCatalogDbPort(home: string): WorkerPort {
   const w = spawnWorker('catalog-db', {

@@ -2,9 +2,9 @@
 // catalog-db worker: rows go from one host thread to another through the temporary directory.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostFiles } from '../../../host/services/files';
-import { platform } from '../../platform/index';
-import type { CatalogEntry } from '../../model/catalog-item';
+import type { HostFiles } from '../../../../host/services/files';
+import { platform } from '../../../platform/index';
+import type { CatalogEntry } from '../../../model/catalog-item';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 
 /** Only names the page made (see newStageName) are written, inside the temporary directory. */

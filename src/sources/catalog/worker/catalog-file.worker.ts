@@ -1,8 +1,8 @@
 // A short-lived host worker: encodes the catalog file of one source and kind from its database and
 // writes it, off the catalog worker's thread.
-import type { HostFiles } from '../../../host/services/files';
-import { platform } from '../../platform/index';
-import { workerSelf } from '../../platform/worker-self';
+import type { HostFiles } from '../../../../host/services/files';
+import { platform } from '../../../platform/index';
+import { workerSelf } from '../../../platform/worker-self';
 import { writeCatalogFileReadOnly } from './catalog-db-core';
 
 const self = workerSelf();

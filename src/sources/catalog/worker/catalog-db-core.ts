@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { textOf, type MediaKind } from '../../model/catalog-item';
-import { catalogDbFileName, catalogJsonFileName, isMediaKind } from './catalog-paths';
-import { SignatureHash } from './catalog-signature';
-import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from '../../model/ingest';
-import { normalizeTitle, titleTokens } from '../../model/title-functions';
+import { textOf, type MediaKind } from '../../../model/catalog-item';
+import { catalogDbFileName, catalogJsonFileName, isMediaKind } from '../catalog-paths';
+import { SignatureHash } from '../catalog-signature';
+import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from '../../../model/ingest';
+import { normalizeTitle, titleTokens } from '../../../model/title-functions';
 import { ROWS_PER_INSERT, STAGE_COLUMNS, STAGE_TABLE } from './catalog-stage-db';
 
 type Db = Database.Database;

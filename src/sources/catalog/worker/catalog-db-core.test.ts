@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem } from '../../model/catalog-item';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { CatalogItem } from '../../../model/catalog-item';
 import { CatalogDbCore, type ReplaceRow } from './catalog-db-core';
-import { catalogListSignature } from './catalog-signature';
+import { catalogListSignature } from '../catalog-signature';
 
 type Rep = Record<string, unknown>;
 const rep = (i: string, n: string, more: Rep = {}): ReplaceRow => ({ rep: { k: 'vod', i, n, e: 'mkv', ...more } });

@@ -5,14 +5,14 @@
 // lie in other ranges. The rows come out in the order of the one-thread staging, either as the same
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
-import type { CatalogEntry, MediaKind } from '../../model/catalog-item';
-import { decodeXtreamStream, slim, xtreamGroupingFacts } from '../clients/xtream-decode';
-import { decodeJson, isObject } from '../clients/source-http';
-import { makeEntry, stagedRowValues } from '../../model/ingest';
-import { SignatureHash } from './catalog-signature';
+import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
+import { decodeXtreamStream, slim, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { decodeJson, isObject } from '../../clients/source-http';
+import { makeEntry, stagedRowValues } from '../../../model/ingest';
+import { SignatureHash } from '../catalog-signature';
 import { SegmentSender } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
-import { normalizeTitle, yearText } from '../../model/title-functions';
+import { normalizeTitle, yearText } from '../../../model/title-functions';
 
 /**
  * One title to stage: its copies and the year added to its name. In a helper's rows request a copy

@@ -1,12 +1,12 @@
 // The page's lists worker: fetches and decodes whole lists in the host and keeps every M3U account's
 // parsed playlist for the process, answering the page with compact rows.
-import { workerSelf } from '../../platform/worker-self';
-import { SourceAccount } from '../../model/source-account';
-import type { MediaKind } from '../../model/catalog-item';
-import { LocalPlaylist } from './playlist-access';
-import { errorToWire } from './source-http';
-import { encodeEntries, XtreamClient } from './xtream-client';
-import { stageEntries } from '../catalog/catalog-stage';
+import { workerSelf } from '../../../platform/worker-self';
+import { SourceAccount } from '../../../model/source-account';
+import type { MediaKind } from '../../../model/catalog-item';
+import { LocalPlaylist } from '../playlist-access';
+import { errorToWire } from '../source-http';
+import { encodeEntries, XtreamClient } from '../xtream-client';
+import { stageEntries } from '../../catalog/worker/catalog-stage';
 
 const playlists = new Map<string, LocalPlaylist>();
 

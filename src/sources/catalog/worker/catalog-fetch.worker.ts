@@ -3,7 +3,7 @@
 // Started with {rowsHelper: true}, the same file is one of the helper threads that stage a big list.
 import os from 'node:os';
 import { Worker, workerData, type MessagePort } from 'node:worker_threads';
-import { workerSelf } from '../../platform/worker-self';
+import { workerSelf } from '../../../platform/worker-self';
 import { runFetchJob, type FetchJob } from './catalog-fetch-jobs';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import { writeStageFile } from './catalog-stage';
