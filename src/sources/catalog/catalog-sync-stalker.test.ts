@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../test/harness/host';
-import { BackendFake } from '../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
-import type { FakeReply, LoggedRequest } from '../../test/fixtures/fake-server';
-import { param, StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
-import type { XRecord } from '../../test/fixtures/xtream/catalog';
-import { readCachedJson } from '../core/persistence/index';
-import { SourceAccount } from '../model/source-account';
-import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from '../sources/catalog/catalog-sync';
-import { cacheStorageKey, writeCacheEntry } from '../core/persistence/index';
-import { platform } from '../platform/index';
-import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from './browse-screen-state';
+import { startTestHost } from '../../../test/harness/host';
+import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
+import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
+import type { FakeReply, LoggedRequest } from '../../../test/fixtures/fake-server';
+import { param, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
+import type { XRecord } from '../../../test/fixtures/xtream/catalog';
+import { readCachedJson } from '../../core/persistence/index';
+import { SourceAccount } from '../../model/source-account';
+import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
+import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from './catalog-sync';
+import { cacheStorageKey, writeCacheEntry } from '../../core/persistence/index';
+import { platform } from '../../platform/index';
+import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from '../../vod/browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
 const HOUR = 3_600_000;
 

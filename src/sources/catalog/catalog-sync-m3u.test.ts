@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../test/harness/host';
-import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
-import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
-import { generateCatalog } from '../../test/fixtures/xtream/catalog';
-import { SourceAccount } from '../model/source-account';
-import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import type { MediaKind } from '../model/catalog-item';
-import { BrowseScreenState, type BrowseAppState } from './browse-screen-state';
+import { startTestHost } from '../../../test/harness/host';
+import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
+import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
+import { SourceAccount } from '../../model/source-account';
+import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
+import type { MediaKind } from '../../model/catalog-item';
+import { BrowseScreenState, type BrowseAppState } from '../../vod/browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
 describe('catalog sync of an M3U playlist', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;

@@ -1,9 +1,9 @@
 // The small calls a browse screen makes to its source; whole lists go through host workers instead.
 // The shared source client keeps one portal session per account, shaking hands before its first call.
-import { SourceAccount } from '../model/source-account';
-import { WorkerPlaylist } from '../sources/clients/playlist-access';
-import { SourceClient } from '../sources/clients/source-client';
-import type { BrowseAccount, BrowseSourceClient } from './browse-screen-state';
+import { SourceAccount } from '../../model/source-account';
+import { WorkerPlaylist } from '../clients/playlist-access';
+import { SourceClient } from '../clients/source-client';
+import type { BrowseAccount, BrowseSourceClient } from '../../vod/browse-screen-state';
 
 export function browseSourceClient(account: BrowseAccount): BrowseSourceClient {
   const acc = SourceAccount.fromJson(account.toJson ? account.toJson() : account);

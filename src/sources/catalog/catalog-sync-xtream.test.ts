@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../test/harness/host';
-import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
-import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../model/source-account';
-import { CatalogDbClient, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from './browse-screen-state';
+import { startTestHost } from '../../../test/harness/host';
+import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
+import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../../model/source-account';
+import { CatalogDbClient, catalogQuery, setCatalogDb } from './catalog-db';
+import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from '../../vod/browse-screen-state';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
 describe('the road of one sync, against the Xtream fake', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;
