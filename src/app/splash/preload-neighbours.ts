@@ -1,14 +1,14 @@
-// What the warm-up needs of subsystems built by others, until their modules land.
-import type { SourceAccountLike } from '../../core/state/sources-seam';
+// What the warm-up needs of the source client, and of the history before it is built.
+import type { SourceAccount } from '../../model/source-account';
 import type { AppState } from '../../core/state/app-state';
-import { SourceClient } from '../../sources/clients/source-client';
+import { SourceClient } from '../../sources/index';
 
 /** Whether the current source answers, through the one source client. */
-export async function testSourceConnection(account: SourceAccountLike): Promise<boolean> {
+export async function testSourceConnection(account: SourceAccount): Promise<boolean> {
   return new SourceClient(account).testConnection();
 }
 
-/** Becomes `AppState.continueWatching` (subsystem 4): the history entries of the row, newest first. */
+/** Becomes `AppState.continueWatching` of the history: the entries of the row, newest first. */
 export function continueWatchingCovers(_state: AppState): string[] {
   return [];
 }

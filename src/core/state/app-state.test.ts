@@ -4,7 +4,7 @@ import { tr } from '../i18n/tr';
 import { AccentColors } from '../theme/accent-colors';
 import { AppState } from './app-state';
 import { memoryPlatform, type MemoryPlatform } from './memory-platform.testing';
-import { liveFormats } from './neighbours';
+import { liveFormats } from './live-formats';
 
 let plat: MemoryPlatform;
 

@@ -6,7 +6,8 @@ import { installProcessLanguage, LanguageState } from '../i18n/language-state';
 import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
 import { Profile } from '../../model/profile';
 import * as profiles from './profiles-store';
-import { awaitSyncPull, liveFormats, scheduleSyncPush, startCloudSync } from './neighbours';
+import { liveFormats } from './live-formats';
+import { awaitSyncPull, scheduleSyncPush, startCloudSync } from './neighbours';
 import { readSecureValue, writeSecureValue } from './secure-values';
 import type { SourceAccount } from '../../model/source-account';
 import * as sourceStore from './source-store';
@@ -43,7 +44,8 @@ export class AppState extends ChangeNotifier {
   deviceId = '';
   readonly language = new LanguageState();
   resyncCounter = 0;
-  // Per-source and per-profile caches of subsystem 4, forgotten when the source or profile changes.
+  // Per-source and per-profile caches of the personal data (favourites, ratings, history), forgotten
+  // when the source or profile changes.
   favouriteKeyCache: Set<string> | null = null;
   profileRatingsCache: Map<string, unknown> | null = null;
   historyCache: unknown[] | null = null;
@@ -209,7 +211,7 @@ export class AppState extends ChangeNotifier {
     this.applyTheme(this.themeName);
   }
 
-  // Profiles (src/personal/profiles/).
+  // Profiles (profiles-store.ts).
   saveProfiles(): Promise<void> {
     return profiles.saveProfiles(this);
   }
@@ -235,7 +237,7 @@ export class AppState extends ChangeNotifier {
     this.historyDerivedCache = null;
   }
 
-  // Source accounts (src/sources/accounts/).
+  // Source accounts (source-store.ts).
   loadSources(): Promise<void> {
     return sourceStore.loadSources(this);
   }

@@ -1,11 +1,28 @@
-// The profile operations of the app state, kept beside the record until subsystem 4 grows them.
-import type { AppState } from './app-state';
-import { selectTasteProfile, scheduleSyncPush } from './neighbours';
+// The profile operations of the app state: the stored list, the current profile and the key move.
+import type { PrefsService } from '../../platform/types';
+import { selectTasteProfile } from './neighbours';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY } from './settings';
 import { Profile } from '../../model/profile';
 
+/** What the operations need of the app state. */
+export interface ProfilesHost {
+  readonly prefs: PrefsService;
+  readonly settings: Map<string, unknown>;
+  readonly sources: readonly { id: string }[];
+  profiles: Profile[];
+  currentProfile: Profile | null;
+  watchedIdsCache: unknown;
+  writeSettings(): Promise<void>;
+  clearFavouriteKeyCache(): void;
+  clearHistoryCache(): void;
+  applyAccent(): void;
+  /** A debounced cloud push (when signed in). */
+  scheduleSyncPush(): void;
+  scheduleNotify(): void;
+}
+
 /** Reads the list; restores the stored current profile only when `ask_profile` is exactly false. */
-export function loadProfiles(state: AppState): void {
+export function loadProfiles(state: ProfilesHost): void {
   state.profiles = [];
   const text = state.prefs.getString(PROFILES_KEY);
   if (text !== undefined) {
@@ -29,24 +46,24 @@ export function loadProfiles(state: AppState): void {
   selectTasteProfile(state.currentProfile?.id ?? '');
 }
 
-export async function saveProfiles(state: AppState): Promise<void> {
+export async function saveProfiles(state: ProfilesHost): Promise<void> {
   await state.prefs.set(PROFILES_KEY, JSON.stringify(state.profiles.map((p) => p.toJson())));
 }
 
-export async function addProfile(state: AppState, p: Profile): Promise<void> {
+export async function addProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.profiles.push(p);
   await saveProfiles(state);
   state.scheduleNotify();
-  if (state.account) scheduleSyncPush(state);
+  state.scheduleSyncPush();
 }
 
-function forgetPersonalCaches(state: AppState): void {
+function forgetPersonalCaches(state: ProfilesHost): void {
   state.clearFavouriteKeyCache();
   state.watchedIdsCache = null;
   state.clearHistoryCache();
 }
 
-export async function setCurrentProfile(state: AppState, p: Profile): Promise<void> {
+export async function setCurrentProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.currentProfile = p;
   await state.prefs.set(CURRENT_PROFILE_KEY, p.id);
   forgetPersonalCaches(state);
@@ -55,7 +72,7 @@ export async function setCurrentProfile(state: AppState, p: Profile): Promise<vo
   state.scheduleNotify();
 }
 
-export async function clearCurrentProfile(state: AppState): Promise<void> {
+export async function clearCurrentProfile(state: ProfilesHost): Promise<void> {
   state.currentProfile = null;
   await state.prefs.remove(CURRENT_PROFILE_KEY);
   forgetPersonalCaches(state);
@@ -65,7 +82,7 @@ export async function clearCurrentProfile(state: AppState): Promise<void> {
 }
 
 /** Once per installation: per-source favourites and history move under the first profile's id. */
-export function migrateToProfileScopedKeys(state: AppState): void {
+export function migrateToProfileScopedKeys(state: ProfilesHost): void {
   if (state.settings.get('profile_scoped_v2') === true) return;
   const prefs = state.prefs;
   const target = state.profiles[0]?.id ?? 'default';
