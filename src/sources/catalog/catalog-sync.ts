@@ -5,7 +5,7 @@ import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
-import type { FetchJob, FetchResult } from './worker/catalog-fetch-jobs';
+import type { FetchJob, FetchResult } from './catalog-fetch-messages';
 import { workerJob } from '../clients/host-jobs';
 
 export interface StagedList extends FetchResult {

@@ -19,41 +19,7 @@ import { SignatureHash } from '../catalog-signature';
 import { groupTitleVariants, stagedRowValues } from '../../../model/ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
-
-export interface FetchJob {
-  job: 'all' | 'category' | 'backend';
-  account: unknown;
-  kind: MediaKind;
-  stage: string;
-  categoryId?: string;
-  maxPages?: number;
-  backendUrl?: string;
-  /** The page's portal session, so the worker needs no handshake of its own. */
-  session?: { endpoint: string; token: string } | null;
-  /** The key of the list the database was last written from: the same list again is not staged. */
-  knownList?: string | null;
-  /**
-   * The name of a link to the catalog-db worker: the rows are streamed into its replace instead of
-   * a staging file (a whole Xtream list only).
-   */
-  link?: string;
-}
-
-export interface FetchResult {
-  count: number;
-  hash: number;
-  /** Items before grouping (a Stalker category's fetched titles). */
-  items?: number;
-  /** For the prepared catalog: the answer's status, and whether it had an "items" array at all. */
-  status?: string;
-  prepared?: boolean;
-  /** The key of the fetched list (an Xtream list's body), stored with the rows it gave. */
-  listKey?: string;
-  /** The list is exactly the one of knownList: nothing was decoded or staged. */
-  unchanged?: boolean;
-  /** The rows went over the link, not into a staging file. */
-  streamed?: boolean;
-}
+import type { FetchJob, FetchResult } from '../catalog-fetch-messages';
 
 export const BACKEND_CATALOG_MS = 90_000;
 

@@ -4,7 +4,8 @@
 import os from 'node:os';
 import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
-import { runFetchJob, type FetchJob } from './catalog-fetch-jobs';
+import { runFetchJob } from './catalog-fetch-jobs';
+import type { FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import { writeStageFile } from './catalog-stage';
 
