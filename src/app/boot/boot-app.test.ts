@@ -1,7 +1,7 @@
 import { SourceAccount } from '../../model/source-account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
-import { DownloadManager } from '../../playback/download-manager';
+import { DownloadManager } from '../../playback/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { bootApp, onAppLifecycleChange, type RootView } from './boot-app';

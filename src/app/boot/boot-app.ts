@@ -1,6 +1,6 @@
 import { writeJournal } from '../../core/journal/journal';
 import { AppState } from '../../core/state/app-state';
-import { DownloadManager } from '../../playback/download-manager';
+import { DownloadManager } from '../../playback/index';
 import { afterFirstFrame as defaultAfterFirstFrame } from './first-frame';
 import type { BootServices } from './boot-services';
 import { imageCacheLimitsFor } from './image-cache';

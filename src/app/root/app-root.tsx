@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { LanguageScope } from '../../core/i18n/language-scope';
 import type { AppState } from '../../core/state/app-state';
-import { AppStateContext, DownloadManagerContext } from '../../core/state/use-app-state';
-import type { DownloadManager } from '../../playback/download-manager';
+import { AppStateContext } from '../../core/state/use-app-state';
+import { DownloadManagerContext, type DownloadManager } from '../../playback/index';
 import { markFirstFrame } from '../boot/first-frame';
 import { SplashScreen } from '../splash/splash-screen';
 import { clampedTextScale, firstPage, rootRecord, sameRecord, type RootRecord } from './first-page';

@@ -13,9 +13,8 @@ function Placeholder({ id, title, children }: { id: string; title: string; child
   );
 }
 
-export { OnboardingScreen } from '../../sources/onboarding/onboarding-screen';
+export { OnboardingScreen, AddSourceForm, SourcePreparationGate } from '../../sources/index';
 
-export { AddSourceForm } from '../../sources/setup/add-source-form';
 
 /** Stands for the profile picker. */
 export function ProfilePickerScreen() {
@@ -25,7 +24,6 @@ export function ProfilePickerScreen() {
 
 export { NavigationShell } from '../shell/navigation-shell';
 
-export { SourcePreparationGate } from '../../sources/prep/source-prep-screen';
 
 /** Stands for the kids lock gate; curfew and daily limits land with the profiles subsystem. */
 export function KidsLockGate({ children }: { children: ReactNode }) {

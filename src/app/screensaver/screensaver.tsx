@@ -5,7 +5,7 @@ import { focusEngine } from '../../core/focus/focus-engine';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import type { AppState } from '../../core/state/app-state';
-import { catalogQuery } from '../../sources/catalog/catalog-db';
+import { catalogQuery } from '../../sources/index';
 import { kidsTitleAllowed, loadScreensaverFilms, SCREENSAVER_FILM_LIMIT } from './screensaver-films';
 import { ScreensaverState } from './screensaver-state';
 import './screensaver.css';

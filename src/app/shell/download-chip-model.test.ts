@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadTask, DlStatus } from '../../playback/download-manager';
+import type { DownloadTask, DlStatus } from '../../playback/index';
 import { downloadChipInfo } from './download-chip-model';
 
 const task = (status: DlStatus, progress = 0, totalBytes = 1000): DownloadTask => ({ status, progress, totalBytes });

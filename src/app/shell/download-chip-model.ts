@@ -1,4 +1,4 @@
-import type { DownloadTask } from '../../playback/download-manager';
+import type { DownloadTask } from '../../playback/index';
 import { tr } from '../../core/i18n/tr';
 
 export interface DownloadChipInfo {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadManager } from '../../playback/download-manager';
+import { DownloadManager } from '../../playback/index';
 import { DownloadChip } from './download-chip';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { useNotifier } from '../../core/notifier';
-import type { DownloadManager } from '../../playback/download-manager';
+import type { DownloadManager } from '../../playback/index';
 import { downloadChipInfo } from './download-chip-model';
 
 /** The floating chip of a running or waiting download; a tap opens the downloads page, the remote never focuses it. */

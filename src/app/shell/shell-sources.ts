@@ -1,9 +1,8 @@
 import type { SourceCategory } from '../../model/catalog-item';
-import { readBrowseSnapshot } from '../../sources/catalog/catalog-files';
+import { readBrowseSnapshot, SourceClient } from '../../sources/index';
 import { matchesAdultPattern } from '../../model/ingest';
 import type { AppState } from '../../core/state/app-state';
 import { SourceAccount } from '../../model/source-account';
-import { SourceClient } from '../../sources/clients/source-client';
 import type { CategorySnapshot } from './shell-state';
 import type { PanelKind } from './sections';
 

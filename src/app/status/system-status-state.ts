@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index';
-import { catalogCategoryCounts } from '../../sources/catalog/catalog-db';
+import { catalogCategoryCounts } from '../../sources/index';
 import type { MediaKind } from '../../model/catalog-item';
 import { ChangeNotifier } from '../../core/notifier';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';

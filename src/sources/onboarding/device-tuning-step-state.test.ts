@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceTuning } from '../../playback/device-tuning';
+import type { DeviceTuning } from '../../playback/index';
 import { DeviceTuningStepState, tuningResultLine } from './device-tuning-step-state';
 
 const result = (latency: number): DeviceTuning => ({ classLabel: 'TV · 3.8 Go RAM', profileLabel: 'Léger', ram: 3.8, backendLatency: latency, isTv: true, has24Hz: false, modes: '' });

@@ -1,7 +1,7 @@
 // The tuning step: runs the device tuning, shows its phases, holds the rows at least 3.2 s, shows the
 // result for 1.4 s, then moves the wizard on.
 import { ChangeNotifier } from '../../core/notifier';
-import type { DeviceTuning } from '../../playback/device-tuning';
+import type { DeviceTuning } from '../../playback/index';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 
 export const TUNING_MIN_MS = 3200;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
-import { hashPin } from '../../personal/profiles/pin';
+import { hashPin } from '../../personal/index';
 import { Profile } from '../../model/profile';
 import { SourceAccount } from '../../model/source-account';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';

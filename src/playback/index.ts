@@ -1,0 +1,7 @@
+// What the rest of the app uses of playback: the media engine's start, the player disposal queue,
+// device tuning and the downloads manager.
+export { ensureMediaEngine } from './media-engine';
+export { queuePlayerDisposal } from './player-disposal-queue';
+export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';
+export { DownloadManager, downloadManager, type DlStatus, type DownloadTask } from './download-manager';
+export { DownloadManagerContext, useDownloadManager } from './use-download-manager';
