@@ -76,7 +76,7 @@ async function partOne(info: FakeInfo): Promise<void> {
   const { SourceAccount } = await import('../src/model/source-account');
   const { catalogCategoryCounts, catalogQuery, CatalogDbClient, loadCuratedRows, setCatalogDb } = await import('../src/sources/catalog/catalog-db');
   const { catalogDbSignature, dropStage, fetchToStage, writeKindToCatalogDb } = await import('../src/sources/catalog/catalog-sync');
-  const { BrowseScreenState } = await import('../src/vod/browse-screen-state');
+  const { BrowseScreenState } = await import('../src/vod/index');
   const { browseSourceClient } = await import('../src/sources/catalog/browse-source-client');
 
   const t = await startTestHost();
@@ -110,7 +110,7 @@ async function partOne(info: FakeInfo): Promise<void> {
   const stReplace = await timeIt(() => writeKindToCatalogDb('bench', 'vod', filmCats, [stFetch.result.stage]));
   void dropStage(stFetch.result.stage);
   const stSig = await timeIt(() => catalogDbSignature('bench', 'vod'));
-  const stHydrate = await timeIt(() => films.hydrateFromCatalog('bench'));
+  const stHydrate = await timeIt(() => films.sync.hydrateFromCatalog('bench'));
 
   const sig = await catalogDbSignature('bench', 'vod');
   const counts = await catalogCategoryCounts('bench', 'vod');

@@ -3,7 +3,7 @@
 import { SourceAccount } from '../../model/source-account';
 import { WorkerPlaylist } from '../clients/playlist-access';
 import { SourceClient } from '../clients/source-client';
-import type { BrowseAccount, BrowseSourceClient } from '../../vod/browse-screen-state';
+import type { BrowseAccount, BrowseSourceClient } from './catalog-sync-service';
 
 export function browseSourceClient(account: BrowseAccount): BrowseSourceClient {
   const acc = SourceAccount.fromJson(account.toJson ? account.toJson() : account);

@@ -6,7 +6,8 @@ import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
 import { SourceAccount } from '../../model/source-account';
 import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
 import type { MediaKind } from '../../model/catalog-item';
-import { BrowseScreenState, type BrowseAppState } from '../../vod/browse-screen-state';
+import type { BrowseAppState } from './catalog-sync-service';
+import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
 import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
@@ -35,13 +36,13 @@ describe('catalog sync of an M3U playlist', () => {
     await t.stop();
   });
 
-  const screen = (kind: MediaKind) => new BrowseScreenState(kind, { app, uiIsFrench: () => true, humanize: (e) => String(e), makeClient: browseSourceClient });
+  const screen = (kind: MediaKind) => recordedSync(kind, { app, uiIsFrench: () => true, makeClient: browseSourceClient });
 
   it('syncs films and series from one download, each kind into its own rows, and skips an unchanged resync', async () => {
     const films = screen('vod');
     const series = screen('series');
-    await Promise.all([films.loadAndSync(), series.loadAndSync()]);
-    expect([films.errorText, series.errorText]).toEqual([null, null]);
+    await Promise.all([films.sync.run(), series.sync.run()]);
+    expect([films.view.errors, series.view.errors]).toEqual([[], []]);
     expect(fake.downloads(path)).toHaveLength(1);
     expect(ops.filter((o) => o.startsWith('replace:'))).toEqual(expect.arrayContaining(['replace:vod', 'replace:series']));
 
@@ -52,17 +53,17 @@ describe('catalog sync of an M3U playlist', () => {
     expect(vod.length).toBeLessThan(catalog.vod.length);
     expect(vod.reduce((n, e) => n + e.variants.length, 0)).toBe(catalog.vod.length);
     expect(vod.every((e) => e.item.kind === 'vod' && e.item.id.startsWith('m3u_'))).toBe(true);
-    expect(films.categories.map((c) => c.name)).toEqual([...new Set(catalog.vod.map((v) => `VOD ${catalog.vodCategories.find((c) => c.category_id === v.category_id)!.category_name}`))]);
+    expect(films.view.rows.categories.map((c) => c.name)).toEqual([...new Set(catalog.vod.map((v) => `VOD ${catalog.vodCategories.find((c) => c.category_id === v.category_id)!.category_name}`))]);
     // no live channel reaches the films or series rows
     const names = new Set([...vod, ...(await catalogQuery('m3u 1', 'series', 500))].map((e) => e.item.name));
     expect(catalog.live.some((c) => names.has(String(c.name)))).toBe(false);
     expect((await catalogQuery('m3u 1', 'series', 500)).every((e) => e.item.kind === 'series')).toBe(true);
 
     ops = [];
-    await films.loadAndSync();
+    await films.sync.run();
     expect(ops.filter((o) => o.startsWith('replace'))).toEqual([]);
     expect(fake.downloads(path)).toHaveLength(1);
-    films.dispose();
-    series.dispose();
+    films.sync.dispose();
+    series.sync.dispose();
   });
 });

@@ -8,7 +8,8 @@ import { readCachedJson } from '../../core/persistence/index';
 import { SourceAccount } from '../../model/source-account';
 import { catalogQuery, setCatalogDb } from './catalog-db';
 import { catalogDbSignature, syncTotalsName } from './catalog-sync';
-import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from '../../vod/browse-screen-state';
+import { STALKER_POLL_MS, type BrowseAppState } from './catalog-sync-service';
+import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
 import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
@@ -54,8 +55,8 @@ describe('prepared Stalker catalog and its poll', () => {
   afterEach(() => vi.useRealTimers());
 
   const screen = () => {
-    const s = new BrowseScreenState('vod', { app, uiIsFrench: () => true, humanize: (e) => String(e), makeClient: browseSourceClient });
-    return { s, sync: vi.spyOn(s, 'syncStalkerKind') };
+    const { sync: s, view } = recordedSync('vod', { app, uiIsFrench: () => true, makeClient: browseSourceClient });
+    return { s, view, sync: vi.spyOn(s, 'syncStalkerKind') };
   };
   const titles = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ id: String(5000 + i), name: `${prefix} ${i + 1}`, category_id: '100', cmd: 'c', year: '2021' }));
   const asks = () => backend.sent('/stalker/catalog');
@@ -69,12 +70,12 @@ describe('prepared Stalker catalog and its poll', () => {
   };
 
   it('asks with the portal, MAC and kind, polls while preparing, replaces only with more titles or when ready, then stops', async () => {
-    const { s, sync } = screen();
+    const { s, view, sync } = screen();
     answer = { status: 'preparing', items: [] };
-    await s.loadAndSync();
+    await s.run();
     const q = new Map((asks()[0] as LoggedRequest).query);
     expect([q.get('portal'), q.get('mac'), q.get('kind')]).toEqual([account.url, portal.mac, 'vod']);
-    expect(s.notice).toBe('Première synchronisation du catalogue en cours — les titres arrivent au fur et à mesure.');
+    expect(view.notices).toEqual(['Première synchronisation du catalogue en cours — les titres arrivent au fur et à mesure.']);
     expect(s.pollTimer).not.toBeNull();
     expect(ops).not.toContain('replace');
     expect(portalLists()).toBe(0);
@@ -119,7 +120,7 @@ describe('prepared Stalker catalog and its poll', () => {
       app.currentSource = new SourceAccount({ id: sourceId, type: 'stalker', name: 'Portail', url: portal.url, mac: portal.mac });
       portal.server.clearLog();
       const { s } = screen();
-      await s.loadAndSync();
+      await s.run();
       expect(portalLists()).toBeGreaterThan(0);
       expect((await catalogDbSignature(sourceId, 'vod')).count).toBe(40);
       expect(s.pollTimer).toBeNull();
@@ -130,7 +131,7 @@ describe('prepared Stalker catalog and its poll', () => {
   it('the poll stops with the screen and skips a source that is no longer current', async () => {
     answer = { status: 'preparing', items: [] };
     const { s, sync } = screen();
-    await s.loadAndSync();
+    await s.run();
     app.currentSource = new SourceAccount({ id: 'other', type: 'stalker', name: 'Autre', url: portal.url, mac: portal.mac });
     vi.advanceTimersByTime(STALKER_POLL_MS);
     expect(sync).toHaveBeenCalledTimes(1);

@@ -11,7 +11,8 @@ import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db'
 import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from './catalog-sync';
 import { cacheStorageKey, writeCacheEntry } from '../../core/persistence/index';
 import { platform } from '../../platform/index';
-import { BrowseScreenState, STALKER_POLL_MS, type BrowseAppState } from '../../vod/browse-screen-state';
+import type { BrowseAppState } from './catalog-sync-service';
+import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
 import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
@@ -58,8 +59,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     await portal.close();
   });
 
-  const screen = () =>
-    new BrowseScreenState('vod', { app, uiIsFrench: () => false, humanize: (e) => `msg: ${(e as Error).message}`, makeClient: browseSourceClient });
+  const screen = () => recordedSync('vod', { app, uiIsFrench: () => false, makeClient: browseSourceClient });
 
   /** The pages of each category the portal was asked for (totals requests are page 1). */
   const pagesAsked = () => {
@@ -73,12 +73,12 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   const film = (id: number, cat: string, name: string): XRecord => ({ stream_id: id, name, stream_icon: '', rating: '5', category_id: cat, container_extension: 'mp4', year: '2020' });
 
   it('finds the session, syncs every category directly on a first open, then keeps to the 6 h rule', async () => {
-    const s = screen();
-    await s.loadAndSync();
-    expect(s.errorText).toBeNull();
+    const { sync: s, view } = screen();
+    await s.run();
+    expect(view.errors).toEqual([]);
     // the screen's categories came from the portal: the handshake ran before the first list call
     expect(portal.handshakes).toBeGreaterThanOrEqual(1);
-    expect(s.categories.map((c) => c.id)).toEqual(['*', '100', '101', '102', '103']);
+    expect(view.rows.categories.map((c) => c.id)).toEqual(['*', '100', '101', '102', '103']);
     expect(backendAsks()).toBe(1);
     // only real categories are fetched, and in full; no fetch worker needed a handshake of its own
     const asked = pagesAsked();
@@ -87,7 +87,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     expect(portal.headerErrors).toEqual([]);
     expect(await catalogCategoryCounts(sourceId, 'vod')).toEqual({ '100': 100, '101': 100, '102': 100, '103': 100 });
     expect(s.rowsLoaded).toBe(true);
-    expect(s.notice).toBe('Synchronisation du catalogue avec le portail — les titres arrivent au fur et à mesure.');
+    expect(view.notices.at(-1)).toBe('Synchronisation du catalogue avec le portail — les titres arrivent au fur et à mesure.');
     const stored = await totals();
     expect(stored).toMatchObject({ '100': 100, '101': 100, '102': 100, '103': 100 });
     expect(typeof stored?._ts).toBe('number');
@@ -95,13 +95,13 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime((stored!._ts as number) + 5 * HOUR);
     portal.server.clearLog();
-    await s.loadAndSync();
+    await s.run();
     expect(backendAsks()).toBe(1);
     expect(pagesAsked()).toEqual({});
 
     vi.setSystemTime((stored!._ts as number) + 7 * HOUR);
     ops = [];
-    await s.loadAndSync();
+    await s.run();
     expect(backendAsks()).toBe(2);
     // unchanged: one totals request per category, nothing replaced, the sync time moves on
     expect(pagesAsked()).toEqual({ '100': [1], '101': [1], '102': [1], '103': [1] });
@@ -111,8 +111,8 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   });
 
   it('re-synchronising makes the source current, removes its totals of every kind, and the next sync fetches every category again', async () => {
-    const s = screen();
-    await s.loadAndSync();
+    const { sync: s } = screen();
+    await s.run();
     const account = app.currentSource as SourceAccount;
     const other = new SourceAccount({ id: 'elsewhere', type: 'stalker', name: 'Autre', url: portal.url, mac: portal.mac });
     app.currentSource = other;
@@ -135,7 +135,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
 
     // within the 6 h of the last sync, yet every category counts as new and is fetched whole
     portal.server.clearLog();
-    await s.loadAndSync();
+    await s.run();
     expect(backendAsks()).toBe(2);
     const asked = pagesAsked();
     for (const c of ['100', '101', '102', '103']) expect(Math.max(...asked[c]!)).toBe(8);
@@ -147,8 +147,8 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   });
 
   it('fetches grown categories only as far as their newest titles, full ones whole, and keeps unchanged ones from the database', async () => {
-    const s = screen();
-    await s.loadAndSync();
+    const { sync: s } = screen();
+    await s.run();
     const before = await catalogQuery(sourceId, 'vod', 200, { cat: '103' });
     const cat = portal.catalog;
     // 100 grows by 30 (newest first in the portal's list), 101 shrinks by 5, 104 is new, 102 and 103 stay
@@ -162,7 +162,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 7 * HOUR);
     portal.server.clearLog();
-    await s.loadAndSync();
+    await s.run();
     const asked = pagesAsked();
     // 100 → 130: ceil(30 / 14) + 1 = 4 pages at most (a full fetch would take 10)
     expect(Math.max(...asked['100']!)).toBe(4);
@@ -177,8 +177,8 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   });
 
   it('with one category failing, applies the others and keeps the old totals, so the next sync fetches it again', async () => {
-    const s = screen();
-    await s.loadAndSync();
+    const { sync: s } = screen();
+    await s.run();
     const stored = await totals();
     const cat = portal.catalog;
     // 101 shrinks (fetched whole), 102 grows by 5 and its pages fail after its totals request
@@ -189,7 +189,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 7 * HOUR);
-    await s.loadAndSync();
+    await s.run();
     // the shrunk category is applied; the failing one keeps what the database held
     expect(await catalogCategoryCounts(sourceId, 'vod')).toEqual({ '100': 100, '101': 97, '102': 100, '103': 100 });
     expect(await totals()).toEqual(stored);
@@ -197,7 +197,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     portal.server.clearFaults();
     vi.setSystemTime(Date.now() + 7 * HOUR);
     portal.server.clearLog();
-    await s.loadAndSync();
+    await s.run();
     // compared with the older totals again: 101 is still shrunk, 102 grown by 5 (2 pages at most)
     const asked = pagesAsked();
     expect(Object.keys(asked).filter((c) => asked[c]!.length > 1).sort()).toEqual(['101', '102']);
@@ -218,8 +218,8 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
       const data = p * 14 <= big ? Array.from({ length: 14 }, (_, i) => ({ id: String(2_000_000 + (p - 1) * 14 + i), name: `Grand ${p}-${i}`, category_id: '100', cmd: 'x' })) : [];
       return { body: { js: { total_items: String(big), max_page_items: 14, cur_page: p, data } }, headers: { 'Content-Type': 'application/json' } };
     });
-    const s = screen();
-    await s.loadAndSync();
+    const { sync: s } = screen();
+    await s.run();
     expect(Math.max(...pagesAsked()['100']!)).toBe(900);
     expect((await catalogCategoryCounts(sourceId, 'vod'))['100']).toBe(900 * 14);
     expect((await totals())?.['100']).toBe(900 * 14);
@@ -227,7 +227,7 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 7 * HOUR);
     portal.server.clearLog();
-    await s.loadAndSync();
+    await s.run();
     // seen as grown by 100: fetched again as far as that reaches
     expect(Math.max(...pagesAsked()['100']!)).toBe(Math.ceil(100 / 14) + 1);
     s.dispose();

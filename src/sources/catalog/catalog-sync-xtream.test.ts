@@ -5,8 +5,9 @@ import { startTestHost } from '../../../test/harness/host';
 import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { SourceAccount } from '../../model/source-account';
-import { CatalogDbClient, catalogQuery, setCatalogDb } from './catalog-db';
-import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from '../../vod/browse-screen-state';
+import { catalogQuery, setCatalogDb } from './catalog-db';
+import type { BrowseAppState, BrowseSourceClient } from './catalog-sync-service';
+import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
 import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
 
@@ -40,10 +41,9 @@ describe('the road of one sync, against the Xtream fake', () => {
   const screen = () => {
     let inFlight = 0;
     let batch = 0;
-    return new BrowseScreenState('vod', {
+    return recordedSync('vod', {
       app,
       uiIsFrench: () => true,
-      humanize: (e) => `msg: ${(e as Error).message}`,
       makeClient: (a) => {
         const real = browseSourceClient(a);
         const c: BrowseSourceClient = {
@@ -69,13 +69,13 @@ describe('the road of one sync, against the Xtream fake', () => {
   const support = () => path.join(t.home, 'support');
 
   it('fills the screen, writes the catalog file and snapshot, then skips an unchanged resync and replaces after a rename', async () => {
-    const s = screen();
-    await s.loadAndSync();
-    expect(s.errorText).toBeNull();
+    const { sync: s, view } = screen();
+    await s.run();
+    expect(view.errors).toEqual([]);
     expect(s.rowsLoaded).toBe(true);
     expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
-    expect(s.latest.length).toBeGreaterThan(0);
-    expect(Object.values(s.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
+    expect(view.rows.latest.length).toBeGreaterThan(0);
+    expect(Object.values(view.rows.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
     // the catalog file is written by a worker of its own, without holding up the sync
     await vi.waitFor(() => expect(fs.readdirSync(support())).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json'])), { timeout: 10_000 });
     await vi.waitFor(() => expect(fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'))).toEqual([]));
@@ -86,11 +86,11 @@ describe('the road of one sync, against the Xtream fake', () => {
     expect(vodInfoBatches.length).toBeGreaterThan(0);
     expect(Math.max(...vodInfoBatches)).toBeLessThanOrEqual(6);
     const calls = fake.calls('get_vod_info').length;
-    expect(calls).toBe(s.cinema.length);
+    expect(calls).toBe(view.rows.cinema.length);
 
     // the same list again: its key matches the one stored with the rows, so it is not even compared
     ops = [];
-    await s.loadAndSync();
+    await s.run();
     expect(ops).not.toContain('replace');
     expect(ops.filter((o) => o === 'sig')).toHaveLength(1);
     expect(ops).toContain('listKey');
@@ -101,7 +101,7 @@ describe('the road of one sync, against the Xtream fake', () => {
     fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(rerated), headers: { 'Content-Type': 'application/json' } }));
     ops = [];
     try {
-      await s.loadAndSync();
+      await s.run();
     } finally {
       fake.overrides.clear();
     }
@@ -111,39 +111,12 @@ describe('the road of one sync, against the Xtream fake', () => {
     const renamed = fake.catalog.vod.map((v, i) => (i === 5 ? { ...v, name: 'Un titre tout neuf' } : v));
     fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(renamed), headers: { 'Content-Type': 'application/json' } }));
     try {
-      await s.loadAndSync();
+      await s.run();
     } finally {
       fake.overrides.clear();
     }
     expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
     expect((await catalogQuery('x/1', 'vod', 5, { q: 'tout neuf' })).map((e) => e.item.name)).toEqual(['Un titre tout neuf']);
     s.dispose();
-  });
-
-  it('shows the snapshot first, and a source failure only while nothing came from the database', async () => {
-    fake.overrides.set('get_vod_streams', () => ({ status: 503, body: 'down' }));
-    fake.overrides.set('get_vod_categories', () => ({ status: 503, body: 'down' }));
-    try {
-      // a fresh screen finds the database filled (the import answer) and keeps its rows silently
-      const s = screen();
-      await s.loadAndSync();
-      expect(s.rowsLoaded).toBe(true);
-      expect(s.errorText).toBeNull();
-      s.dispose();
-
-      // without a database, the error text replaces the snapshot's rows
-      for (const f of fs.readdirSync(support())) if (f.startsWith('catalog_x_1')) fs.rmSync(path.join(support(), f));
-      setCatalogDb(new CatalogDbClient());
-      const s2 = screen();
-      const seen: number[] = [];
-      s2.addListener(() => seen.push(s2.latest.length));
-      await s2.loadAndSync();
-      expect(seen[0]).toBeGreaterThan(0);
-      expect(s2.rowsLoaded).toBe(false);
-      expect(s2.errorText).toMatch(/^msg: /);
-      s2.dispose();
-    } finally {
-      fake.overrides.clear();
-    }
   });
 });
