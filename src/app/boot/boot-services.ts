@@ -1,5 +1,5 @@
-// Every call the boot makes into other subsystems, in one place so that the order can be tested with
-// fakes. Calls whose modules have not landed yet stand as no-ops that say what will stand there.
+// Every call the boot makes into the services and features, in one place so that the order can be tested
+// with fakes. Calls whose modules do not exist yet stand as no-ops that say what will stand there.
 import { pageBridge } from '../../platform/bridge-client';
 import { openSessionLog } from '../../core/journal/journal';
 import { appVersionText, logEvent, TelemetryState } from '../../core/telemetry/telemetry';
@@ -88,7 +88,7 @@ export function defaultBootServices(): BootServices {
       PlayerFlags.zeroCopyBroken = f;
     },
     createDownloadManager: () => downloadManager(),
-    loadDownloads: async () => {}, // the downloads subsystem's restore of its saved queue lands with it
+    loadDownloads: async () => {}, // the downloads service's restore of its saved queue comes with it
     applyUiFeedbackSettings,
     logEvent,
     setUsageMetricsEnabled,

@@ -1,4 +1,4 @@
-// Pages of later issues. Each names what will stand here; gates pass their child through.
+// Pages and gates not built yet. Each names what will stand here; gates pass their child through.
 import type { ReactNode } from 'react';
 import { useTr } from '../../core/i18n/language-scope';
 
@@ -25,12 +25,12 @@ export function ProfilePickerScreen() {
 export { NavigationShell } from '../shell/navigation-shell';
 
 
-/** Stands for the kids lock gate; curfew and daily limits land with the profiles subsystem. */
+/** Stands for the kids lock gate; curfew and daily limits come with the profiles' own rules. */
 export function KidsLockGate({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Stands for the update gate; the update check lands with the settings subsystem. */
+/** Stands for the update gate; the update check comes with the settings. */
 export function UpdateGate({ children }: { token: string | null; children: ReactNode }) {
   return <>{children}</>;
 }

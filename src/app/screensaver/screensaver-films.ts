@@ -30,7 +30,7 @@ export async function loadScreensaverFilms(src: ScreensaverFilmSource): Promise<
 /** What the kids filter needs of the app state. */
 export interface KidsFilterState {
   currentProfile: { kids: boolean } | null;
-  /** The profiles subsystem's title rule, once it exists. */
+  /** The profiles' title rule, once it exists. */
   isTitleAllowed?: (name: string) => boolean;
 }
 

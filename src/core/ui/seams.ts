@@ -1,6 +1,6 @@
-// The least the cards, the title menu and the rows need of the personal-data and films subsystems,
-// until their modules land with these names. Each is a plain implementation on the app state and the
-// preferences, or an empty answer where the data belongs to a later subsystem.
+// The least the cards, the title menu and the rows need of the personal data and the films screens,
+// until their modules exist with these names. Each is a plain implementation on the app state and the
+// preferences, or an empty answer where the data belongs to a service not built yet.
 import { backendGet, backendPost } from '../backend/backend-client';
 import type { ReactNode } from 'react';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
@@ -56,7 +56,7 @@ export async function toggleFavourite(state: AppState, item: CatalogItem): Promi
   }
 }
 
-/** Ids of the titles watched to the end: the history's (subsystem 4); empty until it lands. */
+/** Ids of the titles watched to the end, from the history; empty until the history exists. */
 export function watchedIds(state: AppState): ReadonlySet<string> {
   return state.watchedIdsCache ?? new Set();
 }
@@ -204,7 +204,7 @@ export interface SimilarTitle {
 export type PersonPageBuilder = (personId: number, name: string, photo: string) => ReactNode;
 let personPage: PersonPageBuilder | null = null;
 
-/** The films subsystem installs its person page here. */
+/** The films screens install their person page here. */
 export function setPersonPageBuilder(b: PersonPageBuilder | null): void {
   personPage = b;
 }

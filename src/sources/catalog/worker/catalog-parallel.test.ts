@@ -26,7 +26,7 @@ const handMade = [
   { stream_id: 5, name: 'Érotique Nuit', stream_icon: 'http://x/e.jpg', category_id: '9' },
   null,
   { stream_id: 6, name: 'Saga Épisode 2 [HD]', stream_icon: 'http://x/f.jpg', rating_5based: 4.1 },
-  { stream_id: 7, name: '|EN| The Long Road: Part 1 (2010)', stream_icon: 'http://x/g.jpg', container_extension: 'mkv' },
+  { stream_id: 7, name: '|EN| The Long Road: Chapter 1 (2010)', stream_icon: 'http://x/g.jpg', container_extension: 'mkv' },
   { stream_id: 8, name: '', stream_icon: 'http://x/h.jpg' },
   { stream_id: 9, name: '[4K]', year: '2012' },
 ];
