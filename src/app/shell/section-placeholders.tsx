@@ -5,7 +5,7 @@ import { tr } from '../../core/i18n/tr';
 import type { BackHandler, CategoryGetter, CategorySelector } from './shell-state';
 import { sectionLabel, type PanelKind, type SectionId } from './sections';
 
-// Each section's page until its own issue lands: it names its section, keeps its state while the
+// Each section's page until the real one is built: it names its section, keeps its state while the
 // shell lives and hands the shell the same callbacks the real page will.
 
 function PlaceholderFrame({ section, children }: { section: SectionId; children?: ReactNode }) {
@@ -117,7 +117,7 @@ export function BrowsePage(p: BrowsePageProps) {
   );
 }
 
-/** Settings and downloads pages until their issues land. */
+/** Settings and downloads pages until the real ones are built. */
 export function PendingPage({ title, testId }: { title: string; testId: string }) {
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', padding: '32px 40px' }}>
