@@ -135,7 +135,7 @@ module.exports = {
     // type-only imports count: a type cycle is a cycle
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist)/' },
+    exclude: { path: '(^|/)dist/' },
     enhancedResolveOptions: {
       extensions: ['.ts', '.tsx', '.mjs', '.js', '.d.mts', '.d.ts'],
       exportsFields: ['exports'],
