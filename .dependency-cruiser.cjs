@@ -1,5 +1,6 @@
 // The import rule of docs/architecture.md ("Layers and sides"), checked by `npm test`.
-// src/platform → src/model → src/core → the features → src/app; src/dev beside app.
+// Layers, lowest first: src/platform, src/model, src/core, the features, src/app (src/dev beside it);
+// each imports only the layers below it.
 
 // A feature may use the features before it in this list, through their index.ts only.
 const FEATURES = ['playback', 'personal', 'sources', 'live', 'vod', 'discover', 'community', 'settings'];
@@ -9,7 +10,7 @@ const TEST = '(\\.test\\.tsx?|\\.testing\\.ts)$';
 const WORKER = '/worker/';
 
 const featureRules = FEATURES.flatMap((f, i) => {
-  const later = FEATURES.filter((_, j) => j >= i && j !== i);
+  const later = FEATURES.slice(i + 1);
   const others = FEATURES.filter((g) => g !== f);
   return [
     {
