@@ -84,10 +84,10 @@ module.exports = {
     },
     {
       name: 'page-never-imports-worker',
-      comment: 'files under a worker/ folder run only in host workers: nothing outside worker/ imports them (tests excepted)',
+      comment: 'files under a worker/ folder (and the worker half of the platform, worker-self.ts) run only in host workers: nothing outside worker/ imports them (tests excepted)',
       severity: 'error',
       from: { path: '^src/', pathNot: `${WORKER}|${TEST}` },
-      to: { path: WORKER },
+      to: { path: `${WORKER}|^src/platform/worker-self\\.ts$` },
     },
     {
       name: 'worker-entry-in-worker-folder',
