@@ -38,10 +38,14 @@ export async function startHost(home: string, env: Record<string, string> = {}):
     child.on('exit', (code) => reject(new Error(`host exited (${code}):\n${out}`)));
   });
   const u = new URL(url);
+  // The printed address holds a one-time ticket; the tests keep the secret it is traded for, so
+  // they can open more pages with it (#k=…).
+  const secret = await tradeTicket(u.origin, /t=([0-9a-f]+)/.exec(u.hash)?.[1] ?? '');
+  if (!secret) throw new Error(`the host refused the ticket of ${url}`);
   return {
-    url,
+    url: `${u.origin}/#k=${secret}`,
     origin: u.origin,
-    secret: /k=([0-9a-f]+)/.exec(u.hash)![1]!,
+    secret,
     child,
     output: () => out,
     stop: () =>
@@ -51,6 +55,16 @@ export async function startHost(home: string, env: Record<string, string> = {}):
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Trades the ticket of a printed address for the secret, as the page does. */
+export async function tradeTicket(origin: string, ticket: string): Promise<string> {
+  const res = await fetch(`${origin}/platform/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: origin },
+    body: JSON.stringify({ ticket }),
+  });
+  return res.ok ? String(((await res.json()) as { key?: string }).key ?? '') : '';
 }
 
 let sharedBrowser: Promise<Browser> | null = null;

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import { HttpError, type AppInfo } from '../src/platform/types';
 import { decodeWire } from '../src/platform/wire';
@@ -7,7 +6,7 @@ import type { DirectPlatformConfig } from './direct-platform';
 import { HostServer, readBody } from './server';
 import { readAppInfo } from './services/app-info';
 import { systemChannels, type ChannelHandlers } from './services/channels';
-import { HostFiles } from './services/files';
+import { HostFiles, removeLeftovers, tightenHome } from './services/files';
 import { HostHttp } from './services/http';
 import { HostPrefs } from './services/prefs';
 import { HostSecureStore } from './services/secure-store';
@@ -47,9 +46,11 @@ export class AppHost {
   private stopHooks: (() => Promise<void> | void)[] = [];
 
   constructor(readonly cfg: HostConfig) {
-    fs.mkdirSync(cfg.home, { recursive: true });
+    tightenHome(cfg.home);
     this.server = new HostServer(cfg.appDir);
     this.files = new HostFiles(cfg.home);
+    // nothing runs yet: whatever a sync or a write left half done is from an earlier run
+    removeLeftovers(this.files.roots);
     this.prefs = new HostPrefs(this.files.roots.support);
     this.secure = new HostSecureStore(cfg.home);
     this.http = new HostHttp({

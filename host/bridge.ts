@@ -32,6 +32,13 @@ export class Bridge {
   }
 
   attachSocket(clientId: string, ws: WebSocket): void {
+    // A page's new socket begins a new session: what the old one had ends first.
+    const old = this.sockets.get(clientId);
+    if (old) {
+      this.sockets.delete(clientId);
+      for (const l of this.closeListeners) l(clientId);
+      old.terminate();
+    }
     this.sockets.set(clientId, ws);
     for (const l of this.openListeners) l(clientId);
     ws.on('message', (raw) => {
@@ -45,6 +52,7 @@ export class Bridge {
       if (set) for (const l of set) l(msg, clientId);
     });
     ws.on('close', () => {
+      if (this.sockets.get(clientId) !== ws) return;
       this.sockets.delete(clientId);
       for (const l of this.closeListeners) l(clientId);
     });

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { atomicWriteSync } from './services/files';
 
 /** The chromium to use: KAVRI_BROWSER when it names a file, else the first one on PATH. */
 export function findChromium(setting: string): string | null {
@@ -21,7 +23,8 @@ export function findChromium(setting: string): string | null {
 
 export interface BrowserOptions {
   executable: string;
-  url: string;
+  /** The host's origin: the window opens on it, without any key. */
+  origin: string;
   profileDir: string;
   headless: boolean;
   tv: boolean;
@@ -38,17 +41,157 @@ export function browserArgs(o: BrowserOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    // The app's address goes over this pipe (fds 3 and 4), which only the host holds: a command
+    // line is readable by every user of the machine.
+    '--remote-debugging-pipe',
   ];
   // Chromium refuses to start as root with its sandbox on; a normal user keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (o.headless) args.push('--headless', '--disable-gpu', '--window-size=960,540');
   if (o.tv) args.push('--kiosk', '--force-device-scale-factor=2', '--start-fullscreen');
   args.push(...(o.extraArgs ?? []));
-  args.push(`--app=${o.url}`);
+  args.push(`--app=${o.origin}/`);
   return args;
 }
 
-export function openBrowser(o: BrowserOptions): ChildProcess {
-  fs.mkdirSync(o.profileDir, { recursive: true });
-  return spawn(o.executable, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe'] });
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The app's browser profile never saves passwords: the app keeps credentials in its own secure
+ * store, and the browser's password store would keep a source's user name in clear. Chromium's own
+ * preferences are merged, not replaced.
+ */
+export function prepareProfile(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (isRecord(parsed)) prefs = parsed;
+  } catch {
+    // a first run, or a file Chromium would reset anyway
+  }
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...(isRecord(prefs.profile) ? prefs.profile : {}), password_manager_enabled: false };
+  atomicWriteSync(file, JSON.stringify(prefs), 0o600);
+  // What an earlier run saved there is dropped with it.
+  for (const name of ['Login Data', 'Login Data-journal', 'Login Data For Account', 'Login Data For Account-journal']) {
+    fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+const CLOSED = '(pipe closed)';
+
+/** The few DevTools protocol messages the host sends over the browser's pipe (NUL-separated JSON). */
+class DevtoolsPipe {
+  private seq = 0;
+  private buf = '';
+  private waits = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  private listeners = new Set<(m: { method?: string; params?: any }) => void>();
+  private gone: Error | null = null;
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => {
+      this.buf += chunk;
+      for (let i = this.buf.indexOf('\0'); i >= 0; i = this.buf.indexOf('\0')) {
+        const text = this.buf.slice(0, i);
+        this.buf = this.buf.slice(i + 1);
+        let m: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string } };
+        try {
+          m = JSON.parse(text);
+        } catch {
+          continue;
+        }
+        const w = m.id !== undefined ? this.waits.get(m.id) : undefined;
+        if (w) {
+          this.waits.delete(m.id!);
+          if (m.error) w.reject(new Error(`browser: ${m.error.message ?? 'protocol error'}`));
+          else w.resolve(m.result);
+        } else if (m.method) for (const l of [...this.listeners]) l(m);
+      }
+    });
+    const end = () => this.fail(new Error('browser: the pipe closed'));
+    input.on('close', end);
+    input.on('error', end);
+    out.on('error', end);
+  }
+
+  private fail(e: Error): void {
+    if (this.gone) return;
+    this.gone = e;
+    for (const w of this.waits.values()) w.reject(e);
+    this.waits.clear();
+    for (const l of [...this.listeners]) l({ method: CLOSED });
+  }
+
+  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.waits.set(id, { resolve, reject });
+      this.out.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    });
+  }
+
+  /** The first page the browser has (its app window), waiting for it to appear. */
+  async firstPage(timeoutMs: number): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let l: ((m: { method?: string; params?: any }) => void) | undefined;
+    const found = new Promise<string>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('browser: no window appeared')), timeoutMs);
+      l = (m) => {
+        if (m.method === CLOSED) reject(this.gone);
+        else if (m.method === 'Target.targetCreated' && m.params?.targetInfo?.type === 'page') resolve(String(m.params.targetInfo.targetId));
+      };
+      this.listeners.add(l);
+    });
+    // the pipe may close before discovery is even on: then this one is not awaited
+    found.catch(() => {});
+    try {
+      // existing targets are announced too once discovery is on
+      await this.send('Target.setDiscoverTargets', { discover: true });
+      const id = await found;
+      await this.send('Target.setDiscoverTargets', { discover: false });
+      return id;
+    } finally {
+      clearTimeout(timer);
+      this.listeners.delete(l!);
+    }
+  }
+}
+
+export interface AppWindow {
+  child: ChildProcess;
+  /** Settles once the window was sent to the app's address (a ticket made at that moment). */
+  opened: Promise<void>;
+}
+
+const WINDOW_WAIT_MS = 30_000;
+
+/**
+ * Starts the app window on the host's origin, then sends it to `address()` over the browser's pipe:
+ * the address (with its one-time ticket) is made only then and appears on no command line.
+ */
+export function openAppWindow(o: BrowserOptions & { address: () => string }): AppWindow {
+  fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 });
+  prepareProfile(o.profileDir);
+  const child = spawn(o.executable, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const out = child.stdio[3] as Writable;
+  const input = child.stdio[4] as Readable;
+  const pipe = new DevtoolsPipe(out, input);
+  const opened = (async () => {
+    const targetId = await pipe.firstPage(WINDOW_WAIT_MS);
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    await pipe.send('Page.navigate', { url: o.address() }, sessionId);
+    await pipe.send('Target.detachFromTarget', { sessionId });
+  })();
+  opened.catch(() => {});
+  return { child, opened };
 }

@@ -1,10 +1,15 @@
 import path from 'node:path';
 import { AppHost } from './app-host';
-import { findChromium, openBrowser } from './browser';
+import { findChromium, openAppWindow } from './browser';
 import { readConfig } from './config';
 import { hostModules } from './modules';
 
+/** How long the printed address may wait for a person to open it. */
+const PRINTED_TICKET_MS = 10 * 60_000;
+
 async function main(): Promise<void> {
+  // Everything the host, its workers and its browser create is for this user alone.
+  process.umask(0o077);
   const cfg = readConfig();
   const host = new AppHost(cfg);
   await host.start(hostModules);
@@ -18,13 +23,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   if (cfg.browser === 'none') {
-    console.log(`Kavri: ${host.server.appUrl}`);
+    console.log(`Kavri: ${host.server.appUrl(PRINTED_TICKET_MS)}`);
     return;
   }
   const exe = findChromium(cfg.browser);
   if (!exe) {
     console.error('Kavri: no chromium found on PATH; set KAVRI_BROWSER or install chromium');
-    console.log(`Kavri: ${host.server.appUrl}`);
+    console.log(`Kavri: ${host.server.appUrl(PRINTED_TICKET_MS)}`);
     return;
   }
   let announced = false;
@@ -33,12 +38,18 @@ async function main(): Promise<void> {
     announced = true;
   });
   const started = Date.now();
-  const child = openBrowser({
+  const { child, opened } = openAppWindow({
     executable: exe,
-    url: host.server.appUrl,
+    origin: host.server.origin,
+    address: () => host.server.appUrl(),
     profileDir: path.join(cfg.home, 'browser'),
     headless: cfg.headless,
     tv: cfg.tv,
+  });
+  opened.catch((e) => console.error(`Kavri: the app window could not be opened (${(e as Error).message})`));
+  child.on('error', (e) => {
+    console.error(`Kavri: the browser could not start (${e.message})`);
+    void stop(1);
   });
   let stderr = '';
   child.stderr?.on('data', (d) => {

@@ -1,20 +1,26 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestHost } from '../test/harness/host';
+import { tempHome } from '../test/harness/temp-home';
 import type { AppHost } from './app-host';
 
 // Raw requests, so that Host and Origin are exactly what a foreign client would send.
-function raw(port: number, opts: { path: string; method?: string; headers?: Record<string, string>; body?: string }): Promise<number> {
+function rawReply(port: number, opts: { path: string; method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: opts.path, method: opts.method ?? 'POST', headers: opts.headers, setHost: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
+      let body = '';
+      res.on('data', (d) => (body += String(d)));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
     req.end(opts.body ?? '');
   });
 }
+
+const raw = async (port: number, opts: Parameters<typeof rawReply>[1]) => (await rawReply(port, opts)).status;
 
 describe('host security', () => {
   let host: AppHost;
@@ -70,5 +76,81 @@ describe('host security', () => {
     const o = host.server.origin;
     const url = `ws://127.0.0.1:${host.server.port}/platform/ws${withKey ? `?k=${host.server.secret}` : ''}`;
     expect(await wsOpen(url, { Origin: origin(o) })).toBe(want);
+  });
+});
+
+describe('the app files', () => {
+  let host: AppHost;
+  let stop: () => Promise<void>;
+  const app = tempHome('app');
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(app.dir, 'assets'));
+    fs.writeFileSync(path.join(app.dir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(app.dir, 'assets/index-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(app.dir, 'assets/index-1.js.map'), '{}');
+    ({ host, stop } = await startTestHost({ appDir: app.dir }));
+  });
+  afterAll(async () => {
+    await stop();
+    app.cleanup();
+  });
+
+  // a page of a rebound DNS name reaches this port with its own name as Host
+  it.each([
+    ['/', 'own', 200],
+    ['/assets/index-1.js', 'own', 200],
+    ['/settings', 'localhost', 200],
+    ['/', 'rebound', 403],
+    ['/assets/index-1.js', 'rebound', 403],
+    ['/assets/index-1.js.map', 'rebound', 403],
+    ['/settings', 'rebound', 403],
+  ])('answers GET %s with Host %s: %i', async (p, which, status) => {
+    const port = host.server.port;
+    const hosts: Record<string, Record<string, string>> = {
+      own: { Host: `127.0.0.1:${port}` },
+      localhost: { Host: `localhost:${port}` },
+      rebound: { Host: `attacker.example:${port}` },
+    };
+    expect(await raw(port, { path: p, method: 'GET', headers: hosts[which] })).toBe(status);
+  });
+});
+
+describe('the ticket of the app address', () => {
+  let host: AppHost;
+  let stop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ host, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  const own = () => ({ Host: `127.0.0.1:${host.server.port}`, Origin: host.server.origin, 'Content-Type': 'application/json' });
+  const trade = (ticket: string, headers: Record<string, string> = own(), method = 'POST') =>
+    rawReply(host.server.port, { path: '/platform/session', method, headers, body: JSON.stringify({ ticket }) });
+
+  it('is in the address instead of the secret, and is traded for the secret once', async () => {
+    const url = host.server.appUrl();
+    expect(url).not.toContain(host.server.secret);
+    const ticket = /#t=([0-9a-f]{32})$/.exec(url)![1]!;
+    const first = await trade(ticket);
+    expect(first.status).toBe(200);
+    expect(JSON.parse(first.body)).toEqual({ key: host.server.secret });
+    expect((await trade(ticket)).status).toBe(403);
+  });
+
+  it.each([
+    ['a foreign Origin', (h: Record<string, string>) => ({ ...h, Origin: 'http://evil.example' })],
+    ['no Origin', ({ Origin: _o, ...h }: Record<string, string>) => h],
+    ['a foreign Host', (h: Record<string, string>) => ({ ...h, Host: 'evil.example:80' })],
+    ['a cross-site fetch', (h: Record<string, string>) => ({ ...h, 'Sec-Fetch-Site': 'cross-site' })],
+  ])('is refused from %s, and stays good for the page', async (_l, headers) => {
+    const ticket = host.server.issueTicket();
+    expect((await trade(ticket, headers(own()))).status).toBe(403);
+    expect((await trade(ticket)).status).toBe(200);
+  });
+
+  it('is refused once its time is over, made up, or sent with GET', async () => {
+    expect((await trade(host.server.issueTicket(0))).status).toBe(403);
+    expect((await trade('0123456789abcdef0123456789abcdef')).status).toBe(403);
+    expect((await trade(host.server.issueTicket(), own(), 'GET')).status).toBe(403);
   });
 });

@@ -24,6 +24,10 @@ const MIME: Record<string, string> = {
 
 const MAX_CALL_BODY = 64 * 1024 * 1024;
 
+/** How long a ticket of the app's address may wait for its window to trade it. */
+export const TICKET_MS = 60_000;
+const TICKET_ROUTE = '/platform/session';
+
 /**
  * One loopback origin: the built app (public) and the platform routes (secret, own Host, own Origin).
  */
@@ -34,6 +38,8 @@ export class HostServer {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private routes = new Map<string, RouteHandler>();
   private clientSeq = 0;
+  /** One-time tickets of the app's address and when each stops being accepted. */
+  private tickets = new Map<string, number>();
   port = 0;
 
   constructor(private readonly appDir: string) {
@@ -65,9 +71,28 @@ export class HostServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The address the app window opens; the secret travels in the fragment, never to a server log. */
-  get appUrl(): string {
-    return `${this.origin}/#k=${this.secret}`;
+  /**
+   * An address that opens the app: its fragment holds a ticket (never sent to a server, never the
+   * secret itself) that the page trades once, within ttlMs, for the secret.
+   */
+  appUrl(ttlMs = TICKET_MS): string {
+    return `${this.origin}/#t=${this.issueTicket(ttlMs)}`;
+  }
+
+  issueTicket(ttlMs = TICKET_MS): string {
+    const now = Date.now();
+    for (const [t, until] of this.tickets) if (until <= now) this.tickets.delete(t);
+    const ticket = crypto.randomBytes(16).toString('hex');
+    this.tickets.set(ticket, now + ttlMs);
+    return ticket;
+  }
+
+  /** The secret for a ticket issued and not used yet; a ticket is good for one trade only. */
+  redeemTicket(ticket: string): string | null {
+    const until = this.tickets.get(ticket);
+    if (until === undefined) return null;
+    this.tickets.delete(ticket);
+    return until > Date.now() ? this.secret : null;
   }
 
   /** Adds a platform route below /platform/ (checked like every other platform route). */
@@ -81,17 +106,26 @@ export class HostServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  allowed(req: http.IncomingMessage, url: URL, requireOrigin = false): boolean {
-    const ownHosts = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
-    if (!ownHosts.includes(String(req.headers.host ?? ''))) return false;
+  private ownHost(req: http.IncomingMessage): boolean {
+    const host = String(req.headers.host ?? '');
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  /** Sent to this host by name (no rebound DNS name), from its own page or from no page at all. */
+  private ownRequest(req: http.IncomingMessage, requireOrigin: boolean): boolean {
+    if (!this.ownHost(req)) return false;
     const origin = req.headers.origin;
     if (origin !== undefined) {
-      if (!ownHosts.some((h) => origin === `http://${h}`)) return false;
+      if (origin !== `http://127.0.0.1:${this.port}` && origin !== `http://localhost:${this.port}`) return false;
     } else if (requireOrigin) {
       return false;
     }
     const site = req.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
+
+  allowed(req: http.IncomingMessage, url: URL, requireOrigin = false): boolean {
+    if (!this.ownRequest(req, requireOrigin)) return false;
     const given = String(req.headers['x-kavri-key'] ?? url.searchParams.get('k') ?? '');
     const a = Buffer.from(given);
     const b = Buffer.from(this.secret);
@@ -101,6 +135,12 @@ export class HostServer {
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://x');
     try {
+      // Every route, the app's files too: a page of another name (a rebound DNS name) reads nothing.
+      if (!this.ownHost(req)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      if (url.pathname === TICKET_ROUTE) return await this.handleTicket(req, res);
       if (url.pathname.startsWith('/platform/')) {
         if (!this.allowed(req, url)) {
           res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
@@ -117,6 +157,24 @@ export class HostServer {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String((e as Error).message ?? e));
     }
+  }
+
+  // The page trades the ticket of its address for the secret: once, from its own origin.
+  private async handleTicket(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let ticket = '';
+    if (req.method === 'POST' && this.ownRequest(req, true)) {
+      try {
+        ticket = String(JSON.parse((await readBody(req, 1024)).toString('utf8'))?.ticket ?? '');
+      } catch {
+        ticket = '';
+      }
+    }
+    const key = ticket ? this.redeemTicket(ticket) : null;
+    if (!key) {
+      res.writeHead(403, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('forbidden');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify({ key }));
   }
 
   private async handleCall(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -1,5 +1,6 @@
 // Finds and bundles workers: src/**/NAME.worker.ts becomes one ESM file whose first module installs
-// the direct platform. Plain JS so that the build script and the host share it.
+// the direct platform. A host thread (the media player's) is bundled as it is, without the platform.
+// Plain JS so that the build script and the host share it.
 import { build, buildSync } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,4 +53,35 @@ export function bundleWorkerSync(root, name, entry, outfile) {
 export async function bundleWorker(root, name, entry, outfile) {
   checkWorkerName(name);
   await build(options(root, name, entry, outfile));
+}
+
+function threadOptions(entry) {
+  return {
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'inline',
+    write: false,
+    logLevel: 'error',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  };
+}
+
+// Through a file of its own and a rename: test files bundling at once never see half a file.
+function writeAtomically(outfile, text) {
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
+  const tmp = `${outfile}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  fs.writeFileSync(tmp, text);
+  fs.renameSync(tmp, outfile);
+}
+
+export function bundleThreadSync(entry, outfile) {
+  writeAtomically(outfile, buildSync(threadOptions(entry)).outputFiles[0].text);
+}
+
+export async function bundleThread(entry, outfile) {
+  writeAtomically(outfile, (await build(threadOptions(entry))).outputFiles[0].text);
 }

@@ -23,7 +23,11 @@ export function workerBundle(name: string): string {
   const out = path.join(DIST, 'workers', `${name}.mjs`);
   const fromSources = process.env.VITEST !== undefined || process.env.KAVRI_DEV === '1' || !fs.existsSync(out);
   if (fromSources && !bundled.has(name)) {
-    bundleWorkerSync(ROOT, name, workerEntry(name), out);
+    // Through a temporary file and a rename: test processes bundle the same worker side by side, and
+    // one must never start a file another is still writing (an empty module never answers).
+    const tmp = `${out}.${process.pid}.tmp.mjs`;
+    bundleWorkerSync(ROOT, name, workerEntry(name), tmp);
+    fs.renameSync(tmp, out);
     bundled.add(name);
   }
   return out;

@@ -1,7 +1,6 @@
 // Builds the app (Vite), the host and every worker bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build } from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +11,8 @@ const dist = path.resolve(root, process.env.KAVRI_DIST || 'dist');
 const banner = { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" };
 
 export async function buildAll({ quiet = false } = {}) {
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app') } });
+  // No source maps: the host serves the app's folder, and a map is the app's source (no test reads one).
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app'), sourcemap: false } });
   await build({
     entryPoints: [path.join(root, 'host/main.ts')],
     bundle: true,
@@ -20,16 +20,17 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    sourcemap: true,
+    sourcemap: false,
     outfile: path.join(dist, 'host/main.mjs'),
     logLevel: 'error',
     banner,
   });
-  // The media engine's player thread is plain JS, found next to the host bundle.
-  fs.mkdirSync(path.join(dist, 'host/mpv'), { recursive: true });
-  fs.copyFileSync(path.join(root, 'host/mpv/player-worker.mjs'), path.join(dist, 'host/mpv/player-worker.mjs'));
+  // one an earlier build left
+  fs.rmSync(path.join(dist, 'host/main.mjs.map'), { force: true });
+  const { findWorkerEntries, bundleWorker, bundleThread } = await import('../host/worker-bundle.mjs');
+  // The media engine's player thread, found next to the host bundle.
+  await bundleThread(path.join(root, 'host/mpv/player-worker.ts'), path.join(dist, 'host/mpv/player-worker.mjs'));
   // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
-  const { findWorkerEntries, bundleWorker } = await import('../host/worker-bundle.mjs');
   for (const [name, entry] of findWorkerEntries(root)) {
     await bundleWorker(root, name, entry, path.join(dist, 'workers', `${name}.mjs`));
   }

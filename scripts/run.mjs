@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
-const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg'];
+// Chromium on a fresh Debian draws every emoji (flags, icons, avatars) as an empty box without the colour emoji font.
+const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji'];
 const BENCH_PACKAGES = ['mpv'];
 // The import rule checker has a folder of its own: it parses with a TypeScript whose compiler API
 // the project's own tsc does not have, and that must not take tsc's place on the path.

@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../../test/fixtures/media/media-server';
@@ -11,19 +14,23 @@ let server: MediaServer;
 let home: ReturnType<typeof tempHome>;
 let appDir: string;
 let engine: MediaEngine;
+// Where refused writes would have put files, sockets and dumps: it must stay empty.
+const trap = path.join(os.tmpdir(), `kavri-trap-${process.pid}`);
 
 beforeAll(async () => {
   server = await MediaServer.start();
   home = tempHome();
   appDir = path.join(home.dir, 'documents');
   fs.mkdirSync(appDir, { recursive: true });
-  engine = new MediaEngine([appDir], { ao: 'null', video: false });
+  fs.mkdirSync(trap, { recursive: true });
+  engine = new MediaEngine([appDir], { ao: 'null', video: false, cacheDir: appDir });
 });
 
 afterAll(async () => {
   await engine.disposeAll();
   await server.close();
   home.cleanup();
+  fs.rmSync(trap, { recursive: true, force: true });
 });
 
 type Of<T extends PlayerEvent['type']> = Extract<PlayerEvent, { type: T }>['value'];
@@ -168,12 +175,48 @@ describe('what the engine refuses', () => {
 
   it.each([
     ['a command that runs programs', ['run', '/bin/sh', '-c', 'true']],
+    ['a command behind a prefix word', ['async', 'run', '/bin/sh', '-c', `touch ${trap}/ran`]],
+    ['a command name in capitals', ['LOADFILE', 'http://127.0.0.1:9/x.mp4']],
+    ['a command that loads a script', ['load-script', `${trap}/x.lua`]],
+    ['a command that expands properties', ['expand-properties', 'show-text', '${path}']],
+    ['a screenshot to a file', ['screenshot-to-file', `${trap}/shot.png`]],
     ['loadfile with per-file options', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'script=/tmp/x.lua']],
+    ['loadfile with a per-file stream dump', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', `stream-dump=${trap}/dump2`]],
+    ['loadfile with a refused option after an allowed one', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', `pause=yes,options/options/input-ipc-server=${trap}/ipc9`]],
+    ['loadfile with a quoted per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', '"af=lavfi=[amovie=/etc/hostname]"']],
+    ['loadfile with a bracketed per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'af=[lavfi=[amovie=/etc/hostname]]']],
+    ['loadfile with the host\'s own name as a per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'android-surface-size=10x10']],
+    ['loadfile with a word too many', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'pause=yes', '0']],
+    ['loadfile with an unknown mode', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'insert-next']],
     ['set of a locked option', ['set', 'ytdl', 'yes']],
+    ['set of the IPC server behind two prefixes', ['set', 'options/options/input-ipc-server', `${trap}/ipc8`]],
+    ['cycle of a refused name', ['cycle', 'input-ipc-server']],
+    ['cycle of a name that is not a flag or a track', ['cycle', 'hwdec']],
+    ['cycle in an unknown direction', ['cycle', 'pause', 'sideways']],
+    ['add to a refused name', ['add', 'options/options/stream-dump', '1']],
+    ['add to a cache size', ['add', 'demuxer-max-bytes', '1']],
+    ['add of a word', ['add', 'volume', 'x']],
+    ['seek to a word', ['seek', '1; run']],
+    ['seek with an unknown flag', ['seek', '5', 'absolute+script']],
     ['sub-add of a file outside the app directories', ['sub-add', '/etc/hostname']],
+    ['sub-add with a line break in its title', ['sub-add', 'http://127.0.0.1:9/x.srt', 'select', 'a\nb']],
+    ['sub-add with a word too many', ['sub-add', 'http://127.0.0.1:9/x.srt', 'select', 't', 'eng', 'x']],
+    ['sub-remove of a word', ['sub-remove', 'all']],
+    ['stop with an unknown flag', ['stop', 'now']],
+    ['frame-step with a word', ['frame-step', 'x']],
   ])('%s is refused', async (_, words) => {
     const p = engine.create();
     await expect(p.command(words)).rejects.toThrow(/media refused/);
+    await p.dispose();
+  });
+
+  it.each([
+    ['one command string', 'loadfile http://127.0.0.1:9/x.mp4'],
+    ['a word that is not a text', ['loadfile', ['http://127.0.0.1:9/x.mp4']]],
+    ['a number for a word', ['seek', 5]],
+  ])('a command as %s is refused', async (_, args) => {
+    const p = engine.create();
+    await expect(p.command(args as unknown as string[])).rejects.toThrow(/media refused: a command is an array of words/);
     await p.dispose();
   });
 
@@ -183,10 +226,183 @@ describe('what the engine refuses', () => {
     await p.dispose();
   });
 
+  it.each(['input-ipc-server', 'options/options/stream-dump', 'ao-pcm-file', 'script-opts', 'sub-text/x', 'track-listx', ''])('%j cannot be read', async (name) => {
+    const p = engine.create();
+    await expect(p.get(name)).rejects.toThrow(/media refused/);
+    await p.dispose();
+  });
   it('starts every handle with the safe defaults', async () => {
     const p = engine.create();
     const got = await Promise.all(['config', 'load-scripts', 'ytdl', 'osc', 'input-default-bindings', 'terminal', 'idle'].map((n) => p.get(n)));
     expect(got).toEqual(['no', 'no', 'no', 'no', 'no', 'no', 'yes']);
+    await p.dispose();
+  });
+});
+
+// Every way a caller could write a name or value the app has no use for, each tried as a write, as
+// the "set" command and as a per-file option of loadfile.
+const REFUSED_WRITES: [string, string, string][] = [
+  ['the IPC server behind two option prefixes', 'options/options/input-ipc-server', `${trap}/ipc1`],
+  ['the IPC server', 'input-ipc-server', `${trap}/ipc2`],
+  ['the IPC server as a file-local option', 'file-local-options/input-ipc-server', `${trap}/ipc3`],
+  ['the IPC server behind options/file-local-options/', 'options/file-local-options/input-ipc-server', `${trap}/ipc4`],
+  ['the IPC server behind file-local-options/options/', 'file-local-options/options/input-ipc-server', `${trap}/ipc5`],
+  ['the IPC server in capitals', 'OPTIONS/Input-IPC-Server', `${trap}/ipc6`],
+  ['the IPC server with leading dashes', '--input-ipc-server', `${trap}/ipc7`],
+  ['the IPC server among blanks', '  options/ input-ipc-server ', `${trap}/ipc8`],
+  ['the IPC server with its value in the name', `input-ipc-server=${trap}/ipc9`, 'yes'],
+  ['a stream dump over a file', 'stream-dump', `${trap}/dump`],
+  ['a stream dump behind a prefix', 'options/stream-dump', `${trap}/dump1`],
+  ['the PCM audio output', 'ao', 'pcm'],
+  ['the PCM output file', 'ao-pcm-file', `${trap}/pcm.wav`],
+  ['a video filter that writes a file', 'vf', `lavfi=[metadata=mode=print:file=${trap}/vf.txt]`],
+  ['an audio filter that writes a file', 'af', `lavfi=[ametadata=mode=print:file=${trap}/af.txt]`],
+  ['an audio filter that reads a file', 'af', 'lavfi=[amovie=/etc/hostname]'],
+  ['another normalisation filter', 'af', 'dynaudnorm'],
+  ['the normalisation filter added to a list', 'af-add', 'dynaudnorm=g=7:m=10'],
+  ['a filter appended behind a prefix', 'options/af-append', 'lavfi=[anull]'],
+  ['a video filter added', 'vf-add', 'lavfi=[null]'],
+  ['config in its no- form', 'no-config', ''],
+  ['ytdl in its no- form with dashes', '--no-ytdl', 'yes'],
+  ['an allowed flag in its no- form', 'no-pause', ''],
+  ['config', 'config', 'yes'],
+  ['load-scripts', 'load-scripts', 'yes'],
+  ['ytdl', 'ytdl', 'yes'],
+  ['a script behind a prefix', 'options/script', `${trap}/x.lua`],
+  ['scripts', 'scripts', `${trap}/x.lua`],
+  ['script options', 'script-opts', 'x=y'],
+  ['a config include', 'include', `${trap}/x.conf`],
+  ['a profile', 'profile', 'x'],
+  ['a log file', 'log-file', `${trap}/log`],
+  ['a stream record', 'stream-record', `${trap}/rec`],
+  ['a record file', 'record-file', `${trap}/rec2`],
+  ['a screenshot directory', 'screenshot-directory', trap],
+  ['a watch-later directory', 'watch-later-directory', trap],
+  ['statistics to a file', 'dump-stats', `${trap}/stats`],
+  ['an input config', 'input-conf', `${trap}/input.conf`],
+  ['subtitle files', 'sub-files', '/etc/hostname'],
+  ['audio files', 'audio-files', '/etc/hostname'],
+  ['external files', 'external-files', '/etc/hostname'],
+  ['keep-open', 'keep-open', 'no'],
+  ['idle', 'idle', 'no'],
+  ['the video output', 'vo', 'gpu'],
+  ['libmpv drawing subtitles', 'sub-visibility', 'yes'],
+  ['the terminal', 'terminal', 'yes'],
+  ['the cache in a directory outside the app', 'cache-dir', trap],
+  ['the cache in /etc by the app\'s name', 'demuxer-cache-dir', '/etc'],
+  ['the cache in a relative directory', 'cache-dir', 'cache'],
+  ['the cache in mpv\'s config directory', 'cache-dir', '~~/cache'],
+  ['stream options beyond reconnecting', 'stream-lavf-o', 'reconnect=1,protocol_whitelist=file'],
+  ['stream options with headers', 'stream-lavf-o', 'headers=X-A: 1'],
+  ['passthrough of a codec outside the list', 'audio-spdif', 'ac3,lavfi'],
+  ['a decoder outside the app\'s values', 'hwdec', 'vaapi'],
+  ['a decoder value with a line break', 'hwdec', 'auto\nno'],
+  ['a volume in exponent form', 'volume', '1e9'],
+  ['a volume above the ceiling', 'volume', '5000'],
+  ['a speed of 0', 'speed', '0'],
+  ['a flag with a line break', 'pause', 'yes\n'],
+  ['a flag that is neither yes nor no', 'pause', 'maybe'],
+  ['a track list', 'aid', '1;2'],
+  ['a cache of 90 TB', 'demuxer-max-bytes', '99999999999999'],
+  ['a negative cache', 'demuxer-max-bytes', '-1'],
+  ['a time-out that is not a number', 'network-timeout', 'NaN'],
+  ['a surface size with more after it', 'android-surface-size', '10x10;x'],
+  ['a part of a read-only tree', 'track-list/0/title', 'x'],
+  ['a read-only property', 'duration', '5'],
+];
+
+describe('the names the app may write and read', () => {
+  it.each(REFUSED_WRITES)('%s (%j = %j) is refused as a write, as "set" and as a per-file option', async (_, name, value) => {
+    const p = engine.create();
+    await expect(p.set(name, value)).rejects.toThrow(/media refused/);
+    await expect(p.command(['set', name, value])).rejects.toThrow(/media refused/);
+    await expect(p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`])).rejects.toThrow(/media refused/);
+    expect(await p.get('idle-active')).toBe('yes');
+    await p.dispose();
+  });
+
+  it('a player that was sent every refused write plays without writing a file or opening a socket', async () => {
+    const p = engine.create({ logLevel: 'warn' });
+    for (const [, name, value] of REFUSED_WRITES) {
+      await p.set(name, value).catch(() => {});
+      await p.command(['set', name, value]).catch(() => {});
+      await p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`]).catch(() => {});
+    }
+    const advanced = next(p, 'position', (v) => v > 1);
+    await p.command(['loadfile', server.url('multi.mkv')]);
+    await advanced;
+    await p.dispose();
+    expect(fs.readdirSync(trap)).toEqual([]);
+    expect(p.alive).toBe(false);
+  });
+
+  it.each([
+    ['pause', 'yes', 'pause', 'yes'],
+    ['mute', 'yes', 'mute', 'yes'],
+    ['volume', '0', 'volume', 0],
+    ['volume-max', '200', 'volume-max', 200],
+    ['speed', '1.25', 'speed', 1.25],
+    ['aid', 'no', 'aid', 'no'],
+    ['sid', 'auto', 'sid', 'auto'],
+    ['vid', 'no', 'vid', 'no'],
+    ['sub-delay', '-0.250', 'sub-delay', -0.25],
+    ['audio-delay', '2.000', 'audio-delay', 2],
+    ['network-timeout', '20', 'network-timeout', 20],
+    ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5', 'stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5'],
+    ['cache', 'yes', 'cache', 'yes'],
+    ['cache-on-disk', 'yes', 'cache-on-disk', 'yes'],
+    ['cache-secs', '30', 'cache-secs', 30],
+    ['demuxer-max-bytes', '167772160', 'demuxer-max-bytes', '167772160'],
+    ['demuxer-max-back-bytes', '16777216', 'demuxer-max-back-bytes', '16777216'],
+    ['demuxer-readahead-secs', '5', 'demuxer-readahead-secs', 5],
+    ['hwdec', 'no', 'hwdec', 'no'],
+    ['af', 'dynaudnorm=g=7:m=10', 'af', 'dynaudnorm=g=7:m=10'],
+    ['af', '', 'af', ''],
+    ['audio-spdif', 'ac3,eac3,dts,dts-hd,truehd', 'audio-spdif', 'ac3,eac3,dts,dts-hd,truehd'],
+    ['audio-spdif', '', 'audio-spdif', ''],
+    ['loop-file', 'no', 'loop-file', 'no'],
+    ['loop-playlist', 'yes', 'loop-playlist', 'inf'],
+    ['options/volume', '50', 'volume', 50],
+    ['OPTIONS/file-local-options/Volume', '60', 'options/volume', 60],
+    ['--speed', '1.5', 'speed', 1.5],
+    ['  mute  ', 'no', 'mute', 'no'],
+  ])('%j = %j is written to libmpv', async (name, value, read, want) => {
+    const p = engine.create();
+    await p.set(name, value);
+    const got = await p.get(read);
+    expect(typeof want === 'number' ? Number(got) : got).toBe(want);
+    await p.dispose();
+  });
+
+  it('set, add and cycle as commands go through the same names', async () => {
+    const p = engine.create();
+    await p.command(['set', 'options/volume', '30']);
+    await p.command(['add', 'volume', '5']);
+    expect(Number(await p.get('volume'))).toBe(35);
+    await p.command(['cycle', 'mute']);
+    expect(await p.get('mute')).toBe('yes');
+    await p.command(['set', 'hwdec', 'mediacodec']);
+    expect(await p.get('hwdec')).toBe('auto');
+    await p.command(['set', 'android-surface-size', '320x180']);
+    expect(await p.get('android-surface-size')).toBe('320x180');
+    await p.dispose();
+  });
+
+  it('opens a file paused through a checked per-file option, then plays, seeks and reads what the pages show', async () => {
+    const p = engine.create();
+    const duration = next(p, 'duration');
+    await p.command(['loadfile', server.url('multi.mkv'), 'replace', '--Pause=yes,options/audio-delay=0.000']);
+    expect(await duration).toBeCloseTo(10, 0);
+    expect(await p.get('pause')).toBe('yes');
+    await p.set('time-pos', '4');
+    await expect.poll(async () => Number(await p.get('time-pos'))).toBeGreaterThanOrEqual(3.9);
+    const playing = next(p, 'position', (v) => v > 4.3);
+    await p.set('pause', 'no');
+    await playing;
+    await p.set('percent-pos', '10');
+    await expect.poll(async () => Number(await p.get('time-pos'))).toBeLessThan(3);
+    const reads = await Promise.all(['duration', 'track-list/count', 'current-tracks/audio/lang', 'demuxer-cache-duration', 'audio-codec-name', 'seekable'].map((n) => p.get(n)));
+    expect(reads.map((r, i) => (i === 0 ? Math.round(Number(r)) : i === 3 ? Number(r) >= 0 : r))).toEqual([10, '5', 'eng', true, 'aac', 'yes']);
     await p.dispose();
   });
 });
@@ -206,9 +422,10 @@ describe('names the app uses that this platform spells otherwise', () => {
     await p.dispose();
   });
 
-  it('writes "demuxer-cache-dir" as "cache-dir"', async () => {
+  it('writes "demuxer-cache-dir" as "cache-dir", the host\'s own directory when the page names none', async () => {
     const p = engine.create();
-    await p.set('demuxer-cache-dir', appDir);
+    await expect(p.set('demuxer-cache-dir', '/etc')).rejects.toThrow(/media refused/);
+    await p.set('demuxer-cache-dir', '');
     expect(await p.get('cache-dir')).toBe(appDir);
     expect(await p.get('demuxer-cache-dir')).toBe(appDir);
     await p.dispose();
@@ -276,5 +493,22 @@ describe('disposal', () => {
     expect(players.every((p) => !p.alive)).toBe(true);
     expect(engine.liveCount()).toBe(before);
     await expect(players[0]!.get('pause')).rejects.toThrow('disposed');
+  });
+
+  it('libmpv stays loaded after its last player is gone: its detached threads may still be finishing', async () => {
+    const p = engine.create();
+    const advanced = next(p, 'position', (v) => v > 0.2);
+    await p.command(['loadfile', server.url('multi.mkv')]);
+    await advanced;
+    await engine.disposeAll();
+    expect(engine.liveCount()).toBe(0);
+    // Collect everything that could still hold the library, as a long run would.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(fs.readFileSync('/proc/self/maps', 'utf8')).toContain('libmpv.so');
   });
 });

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { DIST, ROOT } from '../config';
+import { bundleThreadSync } from '../worker-bundle.mjs';
+import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec } from './player-names';
+import { CTRL, CTRL_WORDS, END_FILE_ERROR, type HostMessage, type PlayerThreadData, type PropMessage, type ThreadBatch, type ThreadMessage } from './player-protocol';
 import { MediaRefused, checkMediaUrl } from './url-policy';
 
-// The host's side of every media player: one worker thread per libmpv handle (player-worker.mjs),
-// commands and reads sent to it as messages, events and frames coming back.
+// The host's side of every media player: one worker thread per libmpv handle (player-worker.ts),
+// commands and reads sent to it as messages, events and frames coming back (player-protocol.ts).
 
 const require = createRequire(import.meta.url);
 
@@ -29,38 +33,13 @@ export const PAGE_DRAWN: [string, string][] = [
   ['osd-bar', 'no'],
 ];
 
-// Names the app may not write: they undo the defaults above, run code or write and read files
-// outside the URL policy.
-const LOCKED = new Set([
-  'config', 'config-dir', 'include', 'profile', 'load-scripts', 'scripts', 'script', 'script-opts', 'ytdl', 'ytdl-format',
-  'ytdl-raw-options', 'script-opts-append', 'osc', 'input-default-bindings', 'input-conf', 'input-ipc-server',
-  'input-ipc-client', 'terminal', 'log-file', 'stream-record', 'record-file', 'screenshot-directory', 'screenshot-template',
-  'watch-later-directory', 'dump-stats', 'load-unsafe-playlists', 'vo', 'gpu-context', 'use-filedir-conf',
-  'load-auto-profiles', 'playlist', 'sub-file', 'sub-files', 'audio-file', 'audio-files', 'external-file',
-  'external-files', 'cover-art-files', 'keep-open', 'idle',
-]);
-
 const COMMANDS = new Set(['loadfile', 'seek', 'sub-add', 'sub-remove', 'stop', 'set', 'cycle', 'add', 'frame-step']);
 const LOADFILE_FLAGS = new Set(['replace', 'append', 'append-play']);
+const SEEK_FLAGS = new Set(['relative', 'absolute', 'relative-percent', 'absolute-percent', 'keyframes', 'exact']);
+const SUB_ADD_FLAGS = new Set(['select', 'auto', 'cached']);
+const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
+const MAX_WORD = 8192;
 
-const FMT_STRING = 1;
-const FMT_FLAG = 3;
-const FMT_DOUBLE = 5;
-const OBSERVED: [string, number][] = [
-  ['time-pos', FMT_DOUBLE],
-  ['duration', FMT_DOUBLE],
-  ['pause', FMT_FLAG],
-  ['eof-reached', FMT_FLAG],
-  ['paused-for-cache', FMT_FLAG],
-  ['track-list', FMT_STRING],
-  ['video-params', FMT_STRING],
-  ['sub-text', FMT_STRING],
-];
-
-/** Control words shared with the player worker. */
-export const CTRL = { STOP: 0, VIEW_W: 1, VIEW_H: 2, CAP_W: 3, CAP_H: 4, STREAMS: 5, SLOTS: 8 } as const;
-
-const END_REASON_ERROR = 4;
 const DISPOSE_WAIT_MS = 15_000;
 
 // The track and picture records are the page's own: one definition for both sides of the bridge.
@@ -103,15 +82,30 @@ export interface PlayerOptions {
   video?: boolean;
   /** Audio output; unset leaves libmpv's default. */
   ao?: string;
+  /** Where an on-disk demuxer cache goes: the app's temporary directory, whatever the page names. */
+  cacheDir?: string;
 }
 
+let threadBundled = false;
+
+/** The player thread's bundle: prebuilt by the build, or bundled now when running from sources. */
 export function workerFile(): string {
-  const here = fileURLToPath(import.meta.url);
-  for (const rel of ['./player-worker.mjs', './mpv/player-worker.mjs']) {
-    const f = fileURLToPath(new URL(rel, import.meta.url));
-    if (fs.existsSync(f)) return f;
+  const out = path.join(DIST, 'host', 'mpv', 'player-worker.mjs');
+  const fromSources = process.env.VITEST !== undefined || process.env.KAVRI_DEV === '1' || !fs.existsSync(out);
+  if (fromSources && !threadBundled) {
+    bundleThreadSync(path.join(ROOT, 'host', 'mpv', 'player-worker.ts'), out);
+    threadBundled = true;
   }
-  throw new Error(`player-worker.mjs not found next to ${here}`);
+  return out;
+}
+
+// Held for the life of the process, never unloaded: libmpv runs some of its threads detached (its
+// built-in scripts), and they may still be finishing after mpv_terminate_destroy returns. Once the
+// last koffi handle went away, dlclose would unmap the code under them.
+let libmpvHandle: ReturnType<typeof import('koffi').load> | null = null;
+function libmpv(): ReturnType<typeof import('koffi').load> {
+  libmpvHandle ??= (require('koffi') as typeof import('koffi')).load('libmpv.so.2');
+  return libmpvHandle;
 }
 
 let semPost: ((addr: bigint) => number) | null = null;
@@ -121,24 +115,6 @@ function wake(addr: bigint): void {
     semPost = koffi.load('libc.so.6').func('int sem_post(void *sem)') as (addr: bigint) => number;
   }
   semPost(addr);
-}
-
-/** hwdec-current as the app's vocabulary knows it: zero-copy, copying, or empty for none. */
-export function reportedHwdec(current: string): string {
-  const v = current.trim();
-  if (!v || v === 'no') return '';
-  return v.endsWith('-copy') ? 'mediacodec-copy' : 'mediacodec';
-}
-
-/** The app's hwdec values in this platform's terms. */
-export function platformHwdec(value: string): string {
-  if (value === 'mediacodec') return 'auto';
-  if (value === 'mediacodec-copy') return 'auto-copy';
-  return value;
-}
-
-function baseName(name: string): string {
-  return name.replace(/^(?:options|file-local-options)\//, '');
 }
 
 export function parseTracks(json: string | null): MediaTracks {
@@ -187,9 +163,10 @@ function parseVideoParams(json: string | null): VideoParams | null {
 }
 
 type Pending = { resolve: (v: string) => void; reject: (e: Error) => void };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export class MediaPlayerHost {
-  readonly ctrl = new Int32Array(new SharedArrayBuffer(16 * 4));
+  readonly ctrl = new Int32Array(new SharedArrayBuffer(CTRL_WORDS * 4));
   private worker: Worker;
   private port: MessagePort;
   private sem: bigint | null = null;
@@ -205,20 +182,22 @@ export class MediaPlayerHost {
   readonly done: Promise<void>;
   framesOut = 0;
 
+  private readonly cacheDir: string;
+
   constructor(
     readonly id: string,
     private readonly roots: string[],
     opts: PlayerOptions = {},
   ) {
+    libmpv();
+    this.cacheDir = opts.cacheDir ?? '';
     const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(workerFile(), {
-      workerData: { port: port2, options, logLevel: opts.logLevel ?? 'error', video: opts.video !== false, observe: OBSERVED, ctrl: this.ctrl.buffer },
-      transferList: [port2],
-    });
-    this.port.on('message', (batch: any[]) => {
+    const workerData: PlayerThreadData = { port: port2, options, logLevel: opts.logLevel ?? 'error', video: opts.video !== false, ctrl: this.ctrl.buffer };
+    this.worker = new Worker(workerFile(), { workerData, transferList: [port2] });
+    this.port.on('message', (batch: ThreadBatch) => {
       for (const msg of batch) this.onWorker(msg);
     });
     this.done = new Promise((resolve) => {
@@ -246,73 +225,108 @@ export class MediaPlayerHost {
     for (const l of [...this.listeners]) l(e);
   }
 
-  private request(msg: Record<string, unknown>): Promise<string> {
+  private request(msg: DistributiveOmit<HostMessage, 'id'>): Promise<string> {
     if (this.stopping || this.destroyed) return Promise.reject(new Error('player disposed'));
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.port.postMessage({ ...msg, id });
+      this.port.postMessage({ ...msg, id } satisfies HostMessage);
       if (this.sem !== null) wake(this.sem);
     });
   }
 
-  /** Sets an option or property by its libmpv name; the app's Android names are translated here. */
+  /** Sets an option or property the app may write (player-names.ts); the app's Android names are translated here. */
   async set(name: string, value: string): Promise<void> {
-    const n = baseName(String(name));
-    const v = String(value);
-    if (LOCKED.has(n)) throw new MediaRefused(`option ${n} is set by the platform`);
-    if (n === 'android-surface-size') {
-      const m = /^(\d+)x(\d+)$/.exec(v.trim());
+    // An empty cache directory means the host's own temporary one; any other must be an app directory.
+    const cache = this.cacheDir !== '' && String(value).trim() === '' && ['demuxer-cache-dir', 'cache-dir'].includes(normaliseName(String(name)).name);
+    const w = checkWrite(name, cache ? this.cacheDir : value, this.roots);
+    if (w.name === 'android-surface-size') {
+      const m = /^(\d+)x(\d+)$/.exec(w.value);
       Atomics.store(this.ctrl, CTRL.CAP_W, m ? Number(m[1]) : 0);
       Atomics.store(this.ctrl, CTRL.CAP_H, m ? Number(m[2]) : 0);
       return;
     }
-    const mapped = n === 'hwdec' ? platformHwdec(v) : v;
-    try {
-      await this.request({ op: 'set', name: n, value: mapped });
-    } catch (e) {
-      if (n === 'demuxer-cache-dir' && /not found/i.test((e as Error).message)) {
-        await this.request({ op: 'set', name: 'cache-dir', value: mapped });
-        return;
-      }
-      throw e;
-    }
+    await this.request({ op: 'set', name: w.mpv, value: w.value });
   }
 
-  /** A property as text; hwdec-current comes back in the app's vocabulary. */
+  /** A property the app may read, as text; hwdec-current comes back in the app's vocabulary. */
   async get(name: string): Promise<string> {
-    const n = baseName(String(name));
-    if (n === 'android-surface-size') {
+    const r = checkRead(name);
+    if (r.name === 'android-surface-size') {
       const w = Atomics.load(this.ctrl, CTRL.CAP_W);
       const h = Atomics.load(this.ctrl, CTRL.CAP_H);
       return w && h ? `${w}x${h}` : '';
     }
-    const value = await this.request({ op: 'get', name: n === 'demuxer-cache-dir' ? 'cache-dir' : n });
-    return n === 'hwdec-current' ? reportedHwdec(value) : value;
+    const value = await this.request({ op: 'get', name: r.mpv });
+    return r.name === 'hwdec-current' ? reportedHwdec(value) : value;
   }
 
-  /** Runs a command given as its words; addresses go through the URL policy first. */
-  async command(args: string[]): Promise<void> {
-    const words = args.map((a) => String(a));
+  /** Runs a command given as its words, each checked; addresses go through the URL policy. */
+  async command(args: readonly string[]): Promise<void> {
+    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.length > MAX_WORD)) throw new MediaRefused('a command is an array of words');
+    const words = [...args];
     const name = words[0] ?? '';
     if (!COMMANDS.has(name)) throw new MediaRefused(`command ${name || '(none)'} is not allowed`);
-    if ((name === 'set' || name === 'cycle' || name === 'add') && LOCKED.has(baseName(words[1] ?? ''))) {
-      throw new MediaRefused(`option ${words[1]} is set by the platform`);
-    }
-    if (name === 'loadfile') {
-      if (words.length > 3 || (words[2] !== undefined && !LOADFILE_FLAGS.has(words[2]))) throw new MediaRefused('loadfile takes an address and a mode only');
-      let target: string;
-      try {
-        target = checkMediaUrl(words[1] ?? '', this.roots);
-      } catch (e) {
-        this.emit({ type: 'error', value: (e as Error).message });
-        throw e;
+    // Addresses are the URL policy's to refuse (and report on the error stream).
+    const url = name === 'loadfile' || name === 'sub-add' ? 1 : -1;
+    if (words.some((w, i) => i !== url && /[\0\r\n]/.test(w))) throw new MediaRefused('a command word with a line break');
+    const most = (n: number) => {
+      if (words.length > n + 1) throw new MediaRefused(`${name} takes at most ${n} arguments`);
+    };
+    switch (name) {
+      case 'set':
+        most(2);
+        return this.set(words[1] ?? '', words[2] ?? '');
+      case 'cycle':
+        most(2);
+        if (words[2] !== undefined && words[2] !== 'up' && words[2] !== 'down') throw new MediaRefused('cycle goes up or down');
+        words[1] = checkChange(words[1] ?? '', 'cycle');
+        break;
+      case 'add':
+        most(2);
+        words[1] = checkChange(words[1] ?? '', 'step');
+        if (words[2] !== undefined && !NUMBER.test(words[2])) throw new MediaRefused('add takes a number');
+        break;
+      case 'seek':
+        most(2);
+        if (!NUMBER.test(words[1] ?? '')) throw new MediaRefused('seek takes a number');
+        if (words[2] !== undefined && !words[2].split('+').every((f: string) => SEEK_FLAGS.has(f))) throw new MediaRefused(`seek flags ${words[2]}`);
+        break;
+      case 'loadfile': {
+        most(3);
+        if (words[2] !== undefined && !LOADFILE_FLAGS.has(words[2])) throw new MediaRefused(`loadfile mode ${words[2]}`);
+        let target: string;
+        try {
+          target = checkMediaUrl(words[1] ?? '', this.roots);
+        } catch (e) {
+          this.emit({ type: 'error', value: (e as Error).message });
+          throw e;
+        }
+        words[1] = target;
+        // The per-file option list: every entry checked like a write, then written back as checked.
+        if (words[3] !== undefined) {
+          words[3] = checkPerFileOptions(words[3], this.roots);
+          if (words[3] === '') words.length = 3;
+        }
+        break;
       }
-      words[1] = target;
-    }
-    if (name === 'sub-add') {
-      if (words.length > 5) throw new MediaRefused('sub-add takes an address, a flag, a title and a language');
-      words[1] = checkMediaUrl(words[1] ?? '', this.roots);
+      case 'sub-add':
+        most(4);
+        words[1] = checkMediaUrl(words[1] ?? '', this.roots);
+        if (words[2] !== undefined && !SUB_ADD_FLAGS.has(words[2])) throw new MediaRefused(`sub-add flag ${words[2]}`);
+        if (words.slice(3).some((w) => w.length > 200 || /[\0-\x1f\x7f]/.test(w))) throw new MediaRefused('sub-add title and language are short plain texts');
+        break;
+      case 'sub-remove':
+        most(1);
+        if (words[1] !== undefined && !/^[1-9]\d{0,3}$/.test(words[1])) throw new MediaRefused('sub-remove takes a track number');
+        break;
+      case 'stop':
+        most(1);
+        if (words[1] !== undefined && words[1] !== 'keep-playlist') throw new MediaRefused(`stop flag ${words[1]}`);
+        break;
+      default:
+        most(0);
+        break;
     }
     await this.request({ op: 'command', args: words });
   }
@@ -361,10 +375,10 @@ export class MediaPlayerHost {
     return this.stopping;
   }
 
-  private onWorker(msg: any): void {
+  private onWorker(msg: ThreadMessage): void {
     switch (msg.t) {
       case 'sem':
-        this.sem = BigInt(msg.addr);
+        this.sem = msg.addr;
         if (this.pending.size || this.sinks.size) wake(this.sem);
         break;
       case 'fatal':
@@ -378,24 +392,24 @@ export class MediaPlayerHost {
         this.pending.delete(msg.id);
         if (!p) break;
         if (msg.error) p.reject(new Error(msg.error));
-        else p.resolve(String(msg.value ?? ''));
+        else p.resolve(msg.value ?? '');
         break;
       }
       case 'log':
-        if (msg.level === 'error' || msg.level === 'fatal') this.lastErrorLog = String(msg.text);
-        this.emit({ type: 'log', value: { prefix: String(msg.prefix), level: String(msg.level), text: String(msg.text) } });
+        if (msg.level === 'error' || msg.level === 'fatal') this.lastErrorLog = msg.text;
+        this.emit({ type: 'log', value: { prefix: msg.prefix, level: msg.level, text: msg.text } });
         break;
       case 'start-file':
         this.lastErrorLog = '';
         break;
       case 'end-file':
-        if (msg.reason === END_REASON_ERROR) {
+        if (msg.reason === END_FILE_ERROR) {
           const detail = this.lastErrorLog && this.lastErrorLog !== msg.error ? `: ${this.lastErrorLog}` : '';
           this.emit({ type: 'error', value: `${msg.error || 'playback error'}${detail}` });
         }
         break;
       case 'prop':
-        this.onProperty(String(msg.name), msg.value);
+        this.onProperty(msg);
         break;
       case 'ring':
         this.ring = msg.sab;
@@ -409,40 +423,40 @@ export class MediaPlayerHost {
     }
   }
 
-  private onProperty(name: string, value: unknown): void {
-    switch (name) {
+  private onProperty(p: PropMessage): void {
+    switch (p.name) {
       case 'time-pos':
-        if (typeof value === 'number') this.emit({ type: 'position', value });
+        if (typeof p.value === 'number') this.emit({ type: 'position', value: p.value });
         break;
       case 'duration':
-        if (typeof value === 'number') this.emit({ type: 'duration', value });
+        if (typeof p.value === 'number') this.emit({ type: 'duration', value: p.value });
         break;
       case 'pause':
-        if (typeof value === 'boolean') this.emit({ type: 'playing', value: !value });
+        if (typeof p.value === 'boolean') this.emit({ type: 'playing', value: !p.value });
         break;
       case 'eof-reached':
-        this.emit({ type: 'completed', value: value === true });
+        this.emit({ type: 'completed', value: p.value === true });
         break;
       case 'paused-for-cache':
-        this.emit({ type: 'buffering', value: value === true });
+        this.emit({ type: 'buffering', value: p.value === true });
         break;
       case 'track-list':
-        this.emit({ type: 'tracks', value: parseTracks(value as string | null) });
+        this.emit({ type: 'tracks', value: parseTracks(p.value) });
         break;
       case 'video-params': {
-        const v = parseVideoParams(value as string | null);
+        const v = parseVideoParams(p.value);
         if (v) this.emit({ type: 'videoParams', value: v });
         break;
       }
       case 'sub-text':
-        this.emit({ type: 'subText', value: typeof value === 'string' ? value : '' });
+        this.emit({ type: 'subText', value: typeof p.value === 'string' ? p.value : '' });
         break;
       default:
         break;
     }
   }
 
-  private onFrame(msg: { slot: number; w: number; h: number; stride: number; seq: number; at: number }): void {
+  private onFrame(msg: Extract<ThreadMessage, { t: 'frame' }>): void {
     // A slot of a ring the worker has since replaced is no longer this player's to free.
     const ring = this.ring;
     const release = () => {
@@ -484,9 +498,7 @@ export class MediaEngine {
   /** Loads libmpv once to check that it is there; answers its client API version. */
   ensure(): string {
     if (!this.version) {
-      const koffi = require('koffi');
-      const lib = koffi.load('libmpv.so.2');
-      const v = Number(lib.func('unsigned long mpv_client_api_version()')());
+      const v = Number(libmpv().func('unsigned long mpv_client_api_version()')());
       this.version = `${v >>> 16}.${v & 0xffff}`;
     }
     return this.version;

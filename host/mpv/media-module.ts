@@ -33,7 +33,7 @@ function viewSize(v: unknown): number {
 }
 
 export function mediaModule(host: AppHost): void {
-  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined });
+  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary });
   engines.set(host, engine);
   const b = host.server.bridge;
   const views = new Map<string, { player: MediaPlayerHost; sink: FrameSink }>();
@@ -87,7 +87,8 @@ export function mediaModule(host: AppHost): void {
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
     get: (a) => player(a.id).get(String(a.name)),
-    command: (a) => player(a.id).command(Array.isArray(a.args) ? a.args.map(String) : []),
+    // Checked word by word in the engine: an array of texts, never one command string.
+    command: (a) => player(a.id).command(a.args as string[]),
     viewSize: (a) => {
       const v = views.get(String(a.view));
       if (v) {

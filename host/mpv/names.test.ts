@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/harness/temp-home';
-import { parseTracks, platformHwdec, reportedHwdec } from './media-engine';
+import { parseTracks } from './media-engine';
+import { checkPerFileOptions, checkRead, checkWrite, normaliseName, platformHwdec, reportedHwdec } from './player-names';
 import { checkMediaUrl } from './url-policy';
 
 describe('hwdec in the app\'s vocabulary', () => {
@@ -55,5 +56,54 @@ describe('URL policy', () => {
 
   it.each(['http://', 'javascript:alert(1)', 'data:video/mp4;base64,AA', 'dvd://1', 'ytdl://x', 'smb://h/x'])('refuses %s', (u) => {
     expect(() => checkMediaUrl(u, [])).toThrow(/media refused/);
+  });
+});
+
+describe('names as libmpv would read them', () => {
+  it.each([
+    ['input-ipc-server', 'input-ipc-server', true],
+    ['options/options/input-ipc-server', 'input-ipc-server', true],
+    ['file-local-options/options/file-local-options/stream-dump', 'stream-dump', true],
+    ['OPTIONS/Input-IPC-Server', 'input-ipc-server', true],
+    ['--options/--stream-dump', 'stream-dump', true],
+    [' \t options/ volume \n', 'volume', true],
+    ['no-config', 'config', false],
+    ['--no-ytdl', 'ytdl', false],
+    ['input-ipc-server=/tmp/x', 'input-ipc-server', false],
+    ['ao pcm', 'ao', false],
+    ['track-list/0/lang', 'track-list/0/lang', true],
+  ])('%j is %j', (raw, name, plain) => {
+    expect(normaliseName(raw)).toEqual({ name, plain });
+  });
+
+  it('writes an allowed name by its plain libmpv name, whatever prefix it came with', () => {
+    expect(checkWrite('options/file-local-options/Volume', '50', [])).toEqual({ name: 'volume', mpv: 'volume', value: '50', host: false });
+    expect(checkWrite('hwdec', 'mediacodec-copy', [])).toMatchObject({ mpv: 'hwdec', value: 'auto-copy' });
+    expect(checkRead('options/demuxer-cache-dir')).toEqual({ name: 'demuxer-cache-dir', mpv: 'cache-dir', host: false });
+    expect(checkRead('current-tracks/audio/lang').mpv).toBe('current-tracks/audio/lang');
+  });
+
+  it('gives an app directory to libmpv by its real path and refuses any other', () => {
+    const t = tempHome();
+    try {
+      const dir = path.join(t.dir, 'temporary');
+      fs.mkdirSync(path.join(dir, 'cache'), { recursive: true });
+      fs.symlinkSync(path.join(dir, 'cache'), path.join(t.dir, 'link'));
+      expect(checkWrite('demuxer-cache-dir', dir, [dir])).toMatchObject({ mpv: 'cache-dir', value: fs.realpathSync(dir) });
+      expect(checkWrite('cache-dir', path.join(t.dir, 'link'), [dir]).value).toBe(fs.realpathSync(path.join(dir, 'cache')));
+      for (const bad of [t.dir, `${dir}/../`, `${dir}/missing`, path.join(dir, '..', 'temporary2')]) {
+        expect(() => checkWrite('cache-dir', bad, [dir])).toThrow(/media refused/);
+      }
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  it('rebuilds a per-file option list from the checked names and values', () => {
+    expect(checkPerFileOptions('--Pause=yes,options/volume=50,hwdec=mediacodec', [])).toBe('pause=yes,volume=50,hwdec=auto');
+    expect(checkPerFileOptions('', [])).toBe('');
+    for (const bad of ['pause', 'pause=yes,', 'pause="yes"', 'pause=%3%yes', 'af=dynaudnorm=g=7:m=10', 'audio-spdif=ac3,eac3']) {
+      expect(() => checkPerFileOptions(bad, [])).toThrow(/media refused/);
+    }
   });
 });

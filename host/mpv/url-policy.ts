@@ -47,15 +47,32 @@ export function checkMediaUrl(input: string, roots: string[]): string {
   } catch {
     throw new MediaRefused('file not found');
   }
-  const inside = roots.some((r) => {
+  if (!insideRoots(real, roots, false)) throw new MediaRefused('file outside the app directories');
+  return real;
+}
+
+/** A directory libmpv may write to (its on-disk cache): an app directory or one inside them. Answers its real path. */
+export function checkAppDir(input: string, roots: string[]): string {
+  if (!input || /[\0-\x1f\x7f]/.test(input) || !path.isAbsolute(input)) throw new MediaRefused('a directory is an absolute path');
+  let real: string;
+  try {
+    real = fs.realpathSync(input);
+  } catch {
+    throw new MediaRefused('directory not found');
+  }
+  if (!fs.statSync(real).isDirectory()) throw new MediaRefused('not a directory');
+  if (!insideRoots(real, roots, true)) throw new MediaRefused('directory outside the app directories');
+  return real;
+}
+
+function insideRoots(real: string, roots: string[], rootItself: boolean): boolean {
+  return roots.some((r) => {
     let rr: string;
     try {
       rr = fs.realpathSync(r);
     } catch {
       return false;
     }
-    return real.startsWith(rr + path.sep);
+    return (rootItself && real === rr) || real.startsWith(rr + path.sep);
   });
-  if (!inside) throw new MediaRefused('file outside the app directories');
-  return real;
 }

@@ -13,15 +13,34 @@ describe('app directories', () => {
   });
   afterEach(() => home.cleanup());
 
-  it.each(['../prefs.json', 'a/../../x', '/etc/passwd', '..', 'logs/../../documents/x', 'nul\0byte'])('refuses %j', async (p) => {
+  // the directory itself too: one delete of it would take the preferences, the secure store and the catalogs
+  it.each(['../prefs.json', 'a/../../x', '/etc/passwd', '..', 'logs/../../documents/x', 'nul\0byte', '.', '', './', 'logs/..', 'logs/./..'])('refuses %j', async (p) => {
+    fs.writeFileSync(path.join(files.roots.support, 'prefs.json'), '{}');
     await expect(files.writeText('support', p, 'x')).rejects.toThrow(/path refused/);
     await expect(files.readText('support', p)).rejects.toThrow(/path refused/);
+    await expect(files.delete('support', p)).rejects.toThrow(/path refused/);
+    await expect(files.rename('support', 'prefs.json', p)).rejects.toThrow(/path refused/);
+    expect(fs.readdirSync(files.roots.support)).toEqual(['prefs.json']);
   });
 
-  it('refuses a link that leads out of its directory', async () => {
-    fs.symlinkSync('/etc', path.join(files.roots.support, 'out'));
-    await expect(files.readText('support', 'out/hostname')).rejects.toThrow(/path refused/);
-    await expect(files.writeText('support', 'out/new-file', 'x')).rejects.toThrow(/path refused/);
+  it('refuses a link that leads out of its directory, also one whose target is not there yet', async () => {
+    const outside = tempHome('outside');
+    try {
+      fs.symlinkSync('/etc', path.join(files.roots.support, 'out'));
+      fs.symlinkSync(path.join(outside.dir, 'made-by-a-write'), path.join(files.roots.support, 'dangling'));
+      fs.symlinkSync(path.join(outside.dir, 'no-dir'), path.join(files.roots.support, 'dangling-dir'));
+      await expect(files.readText('support', 'out/hostname')).rejects.toThrow(/path refused/);
+      await expect(files.writeText('support', 'out/new-file', 'x')).rejects.toThrow(/path refused/);
+      for (const p of ['dangling', 'dangling-dir/x']) {
+        await expect(files.writeText('support', p, 'x')).rejects.toThrow(/path refused/);
+        await expect(files.appendText('support', p, 'x')).rejects.toThrow(/path refused/);
+        await expect(files.writeBytes('support', p, new Uint8Array([1]))).rejects.toThrow(/path refused/);
+        await expect(files.replaceText('support', p, 'x')).rejects.toThrow(/path refused/);
+      }
+      expect(fs.readdirSync(outside.dir)).toEqual([]);
+    } finally {
+      outside.cleanup();
+    }
   });
 
   it('reads, appends, replaces, lists, renames and deletes inside a directory', async () => {

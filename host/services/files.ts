@@ -5,6 +5,19 @@ import type { AppDir, FileStat, FilesService } from '../../src/platform/types';
 
 export const APP_DIRS: readonly AppDir[] = ['support', 'documents', 'temporary', 'external'];
 
+/** The home and everything in it belong to the user who runs the app, and to nobody else. */
+export const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
+function entryExists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class PathRefused extends Error {
   constructor(what: string) {
     super(`FileSystemException: path refused (${what})`);
@@ -23,21 +36,30 @@ export class HostFiles implements FilesService {
       temporary: path.join(home, 'tmp'),
       external: path.join(home, 'external'),
     };
-    for (const d of Object.values(this.roots)) fs.mkdirSync(d, { recursive: true });
+    for (const d of Object.values(this.roots)) fs.mkdirSync(d, { recursive: true, mode: DIR_MODE });
   }
 
-  /** Resolves a relative path inside dir, refusing "..", absolute paths and links that lead out. */
+  /**
+   * Resolves a relative path to something inside dir, refusing "..", absolute paths, links that
+   * lead out or nowhere, and the directory itself (one delete of it would take everything in it).
+   */
   resolve(dir: AppDir, rel: string): string {
     const root = this.roots[dir];
     if (!root) throw new PathRefused(`unknown directory ${String(dir)}`);
     if (typeof rel !== 'string' || rel.includes('\0')) throw new PathRefused('bad path');
     if (path.isAbsolute(rel) || rel.split(/[\\/]/).includes('..')) throw new PathRefused(rel);
     const full = path.resolve(root, rel);
-    if (full !== root && !full.startsWith(root + path.sep)) throw new PathRefused(rel);
-    // The deepest existing ancestor must still be inside once links are followed.
+    if (!full.startsWith(root + path.sep)) throw new PathRefused(rel || '(the directory itself)');
+    // The deepest entry that is there, a link too, must still be inside once links are followed:
+    // a link to a missing target would have a write create that target wherever it points.
     let probe = full;
-    while (!fs.existsSync(probe) && probe !== root) probe = path.dirname(probe);
-    const real = fs.realpathSync(probe);
+    while (probe !== root && !entryExists(probe)) probe = path.dirname(probe);
+    let real: string;
+    try {
+      real = fs.realpathSync(probe);
+    } catch {
+      throw new PathRefused(rel);
+    }
     const realRoot = fs.realpathSync(root);
     if (real !== realRoot && !real.startsWith(realRoot + path.sep)) throw new PathRefused(rel);
     return full;
@@ -51,18 +73,18 @@ export class HostFiles implements FilesService {
   }
   async writeText(dir: AppDir, p: string, text: string): Promise<void> {
     const f = this.resolve(dir, p);
-    await fsp.mkdir(path.dirname(f), { recursive: true });
-    await fsp.writeFile(f, text, 'utf8');
+    await fsp.mkdir(path.dirname(f), { recursive: true, mode: DIR_MODE });
+    await fsp.writeFile(f, text, { encoding: 'utf8', mode: FILE_MODE });
   }
   async writeBytes(dir: AppDir, p: string, bytes: Uint8Array): Promise<void> {
     const f = this.resolve(dir, p);
-    await fsp.mkdir(path.dirname(f), { recursive: true });
-    await fsp.writeFile(f, bytes);
+    await fsp.mkdir(path.dirname(f), { recursive: true, mode: DIR_MODE });
+    await fsp.writeFile(f, bytes, { mode: FILE_MODE });
   }
   async appendText(dir: AppDir, p: string, text: string): Promise<void> {
     const f = this.resolve(dir, p);
-    await fsp.mkdir(path.dirname(f), { recursive: true });
-    await fsp.appendFile(f, text, 'utf8');
+    await fsp.mkdir(path.dirname(f), { recursive: true, mode: DIR_MODE });
+    await fsp.appendFile(f, text, { encoding: 'utf8', mode: FILE_MODE });
   }
   async replaceText(dir: AppDir, p: string, text: string): Promise<void> {
     await atomicWrite(this.resolve(dir, p), text);
@@ -103,7 +125,7 @@ export class HostFiles implements FilesService {
   }
   async rename(dir: AppDir, from: string, to: string): Promise<void> {
     const dst = this.resolve(dir, to);
-    await fsp.mkdir(path.dirname(dst), { recursive: true });
+    await fsp.mkdir(path.dirname(dst), { recursive: true, mode: DIR_MODE });
     await fsp.rename(this.resolve(dir, from), dst);
   }
   async freeSpace(dir: AppDir): Promise<number> {
@@ -114,23 +136,98 @@ export class HostFiles implements FilesService {
 
 /** Writes through a temporary sibling and a rename, so a crash leaves the old or the new file. */
 export async function atomicWrite(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: DIR_MODE });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  const fh = await fsp.open(tmp, 'w', mode ?? 0o644);
+  const fh = await fsp.open(tmp, 'w', mode ?? FILE_MODE);
   try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    if (mode !== undefined) await fsp.chmod(tmp, mode);
+    await fsp.rename(tmp, file);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
   }
-  if (mode !== undefined) await fsp.chmod(tmp, mode);
-  await fsp.rename(tmp, file);
 }
 
 export function atomicWriteSync(file: string, data: string | Uint8Array, mode?: number): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  fs.writeFileSync(tmp, data, { mode: mode ?? 0o644 });
+  fs.writeFileSync(tmp, data, { mode: mode ?? FILE_MODE });
   if (mode !== undefined) fs.chmodSync(tmp, mode);
   fs.renameSync(tmp, file);
+}
+
+/** The folders the app keeps under its home (the app directories, the key, the browser profile). */
+export const HOME_FOLDERS = ['support', 'documents', 'tmp', 'external', 'keys', 'browser'];
+
+/**
+ * Makes the home and the app's folders in it private to its user: homes made before the host set
+ * its umask hold 0755 folders and 0644 files. Only the app's own folders are walked (a home may be
+ * a folder with other things in it), and links are left alone, never followed.
+ */
+export function tightenHome(home: string): void {
+  fs.mkdirSync(home, { recursive: true, mode: DIR_MODE });
+  const walk = (p: string, st: fs.Stats) => {
+    if (st.isDirectory()) {
+      if (st.mode & 0o077) fs.chmodSync(p, DIR_MODE);
+      let names: string[] = [];
+      try {
+        names = fs.readdirSync(p);
+      } catch {
+        return;
+      }
+      for (const n of names) {
+        try {
+          walk(path.join(p, n), fs.lstatSync(path.join(p, n)));
+        } catch {
+          // gone meanwhile
+        }
+      }
+    } else if (st.isFile() && st.mode & 0o077) {
+      fs.chmodSync(p, st.mode & 0o700);
+    }
+  };
+  const top = fs.lstatSync(home);
+  if (top.isDirectory() && top.mode & 0o077) fs.chmodSync(home, DIR_MODE);
+  for (const name of HOME_FOLDERS) {
+    const p = path.join(home, name);
+    if (entryExists(p)) walk(p, fs.lstatSync(p));
+  }
+}
+
+/** Staging files of a catalog sync (catalog-stage.ts, catalog-stage-db.ts), in the temporary directory. */
+const STAGE_LEFTOVER = /^stage_[A-Za-z0-9_-]{1,80}\.(json|json\.part|db)$/;
+/** The temporary sibling of an atomic write (atomicWrite here, the catalog worker's writeFileAtomic). */
+const WRITE_LEFTOVER = /^.+\.[0-9]+\.[0-9a-z]+\.tmp$/;
+
+/**
+ * Removes what work cut off by a crash or a kill left behind: the staging files of a sync and the
+ * temporary files of atomic writes in the support directory. Run at start, before anything writes.
+ */
+export function removeLeftovers(roots: Record<AppDir, string>): string[] {
+  const removed: string[] = [];
+  const sweep = (dir: string, pattern: RegExp, deep: boolean) => {
+    let entries: fs.Dirent[] = [];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory() && deep) sweep(p, pattern, deep);
+      else if (e.isFile() && pattern.test(e.name)) {
+        fs.rmSync(p, { force: true });
+        removed.push(p);
+      }
+    }
+  };
+  sweep(roots.temporary, STAGE_LEFTOVER, false);
+  sweep(roots.support, WRITE_LEFTOVER, true);
+  return removed;
 }

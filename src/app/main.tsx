@@ -11,6 +11,7 @@ import { AppRoot } from './root/app-root';
 import { BootErrorPage } from './root/error-page';
 import '../core/theme/app-theme.css';
 import { PlayerTestPage } from '../dev/player-test-page';
+import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 
@@ -25,6 +26,11 @@ function devPage(root: Root, name: string): boolean {
       root.render(<SystemStatusScreen />);
       return true;
     case 'player':
+      // Without addresses: the player page itself, reached from a list of streams.
+      if (!new URLSearchParams(location.search).has('url')) {
+        root.render(<PlayerDevPage query={new URLSearchParams(location.search)} />);
+        return true;
+      }
       root.render(<PlayerTestPage urls={new URLSearchParams(location.search).getAll('url')} columns={Number(new URLSearchParams(location.search).get('cols')) || 0} />);
       return true;
     case 'gallery':

@@ -9,17 +9,30 @@ import {
   type Platform,
   type PrefValue,
   type WorkerPort,
+  SESSION_LOST,
 } from './types';
 import { decodeWire, encodeWire, type WireError } from './wire';
 
 type Listener = (data: any) => void;
+
+/** How long a start of a worker or a player waits for the socket to be there again. */
+export const OPEN_WAIT_MS = 15_000;
+const RECONNECT_MS = 500;
 
 export class BridgeClient {
   readonly clientId = `p${Math.random().toString(36).slice(2, 10)}`;
   private ws: WebSocket | null = null;
   private topics = new Map<string, Set<Listener>>();
   private openWaiters: (() => void)[] = [];
+  private openListeners = new Set<() => void>();
+  private lostListeners = new Set<() => void>();
   private closed = false;
+  private isOpen = false;
+  /**
+   * Counts the sessions that ended. The host ends a page's workers and players when its socket
+   * closes, so whatever was started before the count moved is gone.
+   */
+  session = 0;
 
   constructor(
     readonly origin: string,
@@ -50,13 +63,42 @@ export class BridgeClient {
     else this.openWaiters.push(() => this.ws!.send(text));
   }
 
+  /**
+   * Called when the socket closed after it was open: every worker and player the page had is gone
+   * (the next use starts afresh). The socket itself comes back on its own.
+   */
+  onSessionLost(l: () => void): () => void {
+    this.lostListeners.add(l);
+    return () => this.lostListeners.delete(l);
+  }
+
+  /** Settles once the socket is open: a worker or a player talks over it, so none starts before. */
+  whenOpen(timeoutMs = OPEN_WAIT_MS): Promise<void> {
+    if (this.isOpen) return Promise.resolve();
+    if (this.closed) return Promise.reject(new Error('bridge closed'));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.openListeners.delete(done);
+        reject(new Error('the host is not connected'));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.openListeners.add(done);
+    });
+  }
+
   connect(): Promise<void> {
     return new Promise((resolve) => {
       const wsUrl = `${this.origin.replace(/^http/, 'ws')}/platform/ws?k=${encodeURIComponent(this.secret)}&client=${this.clientId}`;
       const ws = new WebSocket(wsUrl);
       this.ws = ws;
       ws.onopen = () => {
+        this.isOpen = true;
         for (const w of this.openWaiters.splice(0)) w();
+        for (const l of [...this.openListeners]) l();
+        this.openListeners.clear();
         resolve();
       };
       ws.onmessage = (ev) => {
@@ -66,7 +108,18 @@ export class BridgeClient {
       };
       ws.onclose = () => {
         this.ws = null;
-        if (!this.closed) setTimeout(() => void this.connect(), 500);
+        if (this.isOpen) {
+          this.isOpen = false;
+          this.session++;
+          for (const l of [...this.lostListeners]) {
+            try {
+              l();
+            } catch {
+              // one listener's fault does not keep the others from resetting
+            }
+          }
+        }
+        if (!this.closed) setTimeout(() => void this.connect(), RECONNECT_MS);
         resolve();
       };
     });
@@ -93,19 +146,49 @@ export function pageBridge(): BridgeClient {
   return currentBridge;
 }
 
-/** Reads the per-run secret from the address the host opened (#k=…), keeping it for reloads. */
-export function takeSecret(loc: Location = location, store: Storage = sessionStorage): string {
-  const m = /(?:^#|&)k=([0-9a-f]+)/.exec(loc.hash);
-  if (m) {
-    store.setItem('kavri_bridge_key', m[1]!);
-    history.replaceState(null, '', loc.pathname + loc.search);
-    return m[1]!;
+const KEY_ITEM = 'kavri_bridge_key';
+
+/** Trades the one-time ticket of the app's address for the per-run secret; '' when it is refused. */
+export async function tradeTicket(origin: string, ticket: string): Promise<string> {
+  try {
+    const res = await fetch(`${origin}/platform/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ticket }),
+      cache: 'no-store',
+    });
+    if (!res.ok) return '';
+    const { key } = (await res.json()) as { key?: unknown };
+    return typeof key === 'string' ? key : '';
+  } catch {
+    return '';
   }
-  return store.getItem('kavri_bridge_key') ?? '';
+}
+
+/**
+ * The per-run secret. The host opens the page with a one-time ticket (#t=…), traded here for the
+ * secret, which is kept in sessionStorage for reloads; a test that holds the secret opens #k=… A
+ * window opened with neither waits for its address: the host sends it over the browser's pipe.
+ */
+export async function takeSecret(loc: Location = location, store: Storage = sessionStorage): Promise<string> {
+  for (;;) {
+    const ticket = /(?:^#|&)t=([0-9a-f]+)/.exec(loc.hash)?.[1];
+    const given = /(?:^#|&)k=([0-9a-f]+)/.exec(loc.hash)?.[1];
+    if (ticket || given) history.replaceState(null, '', loc.pathname + loc.search);
+    const key = given ?? (ticket ? await tradeTicket(loc.origin, ticket) : '');
+    if (key) {
+      store.setItem(KEY_ITEM, key);
+      return key;
+    }
+    const kept = store.getItem(KEY_ITEM);
+    if (kept || ticket) return kept ?? '';
+    await new Promise<void>((resolve) => addEventListener('hashchange', () => resolve(), { once: true }));
+  }
 }
 
 /** Connects to the host and builds the platform the page uses; preferences are loaded whole. */
-export async function connectPlatform(origin = location.origin, secret = takeSecret()): Promise<{ platform: Platform; bridge: BridgeClient }> {
+export async function connectPlatform(origin = location.origin, secretGiven?: string): Promise<{ platform: Platform; bridge: BridgeClient }> {
+  const secret = secretGiven ?? (await takeSecret());
   const bridge = new BridgeClient(origin, secret);
   currentBridge = bridge;
   await bridge.connect();
@@ -127,6 +210,12 @@ export async function connectPlatform(origin = location.origin, secret = takeSec
   bridge.on('worker.message', (d) => workerPorts.get(d.id)?.msg.forEach((l) => l(d.message)));
   bridge.on('worker.error', (d) => workerPorts.get(d.id)?.err.forEach((l) => l(d.error)));
   bridge.on('worker.exit', (d) => workerPorts.get(d.id)?.err.forEach((l) => l('worker exited')));
+  // The host ended every worker of the page with its socket: each port says so once and is dropped.
+  bridge.onSessionLost(() => {
+    const lost = [...workerPorts.values()];
+    workerPorts.clear();
+    for (const entry of lost) for (const l of [...entry.err]) l(SESSION_LOST);
+  });
 
   const platform: Platform = {
     http: {
@@ -220,11 +309,21 @@ export async function connectPlatform(origin = location.origin, secret = takeSec
     },
     workers: {
       start: async (name, options) => {
+        await bridge.whenOpen();
+        const session = bridge.session;
         const { id } = await bridge.call<{ id: string }>('workers', 'start', { name, data: options?.data });
+        if (bridge.session !== session) {
+          // started while the session ended: the host may have ended it already
+          void bridge.call('workers', 'terminate', { id }).catch(() => {});
+          throw new Error(SESSION_LOST);
+        }
         const entry = { msg: new Set<(m: unknown) => void>(), err: new Set<(e: string) => void>() };
         workerPorts.set(id, entry);
         const port: WorkerPort = {
-          post: (message) => bridge.send({ type: 'worker.post', id, message }),
+          post: (message) => {
+            // a port of a session that ended posts nowhere (its worker is gone)
+            if (workerPorts.get(id) === entry) bridge.send({ type: 'worker.post', id, message });
+          },
           onMessage: (l) => {
             entry.msg.add(l);
             return () => entry.msg.delete(l);

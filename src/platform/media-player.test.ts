@@ -1,15 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeClient } from './bridge-client';
 import { BridgeMediaPlayer } from './media-player';
+import { SESSION_LOST } from './types';
 
 /** A bridge whose "media.create" answers only when the test says so. */
 function fakeBridge() {
   const calls: string[] = [];
   const topics = new Map<string, (d: any) => void>();
-  let created!: (v: { id: string }) => void;
+  const lost = new Set<() => void>();
+  // creates the player asked for, and the test's answers that came first
+  const asked: ((v: { id: string }) => void)[] = [];
+  const answers: ((r: (v: { id: string }) => void) => void)[] = [];
   const bridge = {
+    session: 0,
+    whenOpen: async () => {},
+    onSessionLost: (l: () => void) => {
+      lost.add(l);
+      return () => lost.delete(l);
+    },
     call: async (service: string, method: string, args: any) => {
-      if (method === 'create') return new Promise((r) => (created = r));
+      if (method === 'create') {
+        calls.push('create');
+        return new Promise((r) => {
+          const answer = answers.shift();
+          if (answer) answer(r);
+          else asked.push(r);
+        });
+      }
       calls.push(`${method}${args.name ? ` ${args.name}=${args.value}` : ''}${args.args ? ` ${args.args.join(' ')}` : ''} ${args.id}`);
       return method === 'get' ? Promise.reject(new Error('property unavailable')) : null;
     },
@@ -17,8 +34,18 @@ function fakeBridge() {
       topics.set(topic, l);
       return () => topics.delete(topic);
     },
-  } as unknown as BridgeClient;
-  return { bridge, calls, create: (id: string) => created({ id }), emit: (d: any) => topics.get('media.event')?.(d), listening: () => topics.has('media.event') };
+  } as unknown as BridgeClient & { session: number };
+  const loseSession = () => {
+    bridge.session++;
+    for (const l of [...lost]) l();
+  };
+  const create = (id: string) => {
+    const answer = (r: (v: { id: string }) => void) => r({ id });
+    const waiting = asked.shift();
+    if (waiting) answer(waiting);
+    else answers.push(answer);
+  };
+  return { bridge, calls, loseSession, create, emit: (d: any) => topics.get('media.event')?.(d), listening: () => topics.has('media.event') };
 }
 
 describe('BridgeMediaPlayer', () => {
@@ -26,10 +53,9 @@ describe('BridgeMediaPlayer', () => {
     const f = fakeBridge();
     const p = new BridgeMediaPlayer(f.bridge);
     const steps = [p.pause(), p.stop(), p.dispose()];
-    expect(f.calls).toEqual([]);
     f.create('m7');
     await Promise.all(steps);
-    expect(f.calls).toEqual(['set pause=yes m7', 'command stop m7', 'dispose m7']);
+    expect(f.calls).toEqual(['create', 'set pause=yes m7', 'command stop m7', 'dispose m7']);
     expect(f.listening()).toBe(false);
     await expect(p.seek(3)).rejects.toThrow('disposed');
   });
@@ -49,5 +75,29 @@ describe('BridgeMediaPlayer', () => {
     expect(seen).toEqual(['pos 4.5', 'err loading failed']);
     expect(p.streams.position.last).toBe(4.5);
     expect(await p.getProperty('hwdec-current')).toBe('');
+  });
+
+  it('reports a player that its session took, then makes a new one for the next call and listens to that one alone', async () => {
+    const f = fakeBridge();
+    const p = new BridgeMediaPlayer(f.bridge);
+    const seen: string[] = [];
+    p.streams.error.listen((v) => seen.push(v));
+    p.streams.position.listen((v) => seen.push(`pos ${v}`));
+    f.create('m1');
+    await p.id();
+    f.loseSession();
+    expect(seen).toEqual([`media engine: ${SESSION_LOST}`]);
+    const opening = p.open('http://127.0.0.1:9/a.ts');
+    f.create('m2');
+    await opening;
+    expect(await p.id()).toBe('m2');
+    f.emit({ id: 'm1', type: 'position', value: 1 });
+    f.emit({ id: 'm2', type: 'position', value: 2 });
+    expect(seen).toEqual([`media engine: ${SESSION_LOST}`, 'pos 2']);
+    expect(f.calls).toEqual(['create', 'create', 'command loadfile http://127.0.0.1:9/a.ts replace m2']);
+    // one lost while nobody used it again has nothing to dispose in the host
+    f.loseSession();
+    await p.dispose();
+    expect(f.calls.filter((c) => c.startsWith('dispose'))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The one media player interface of the app. The host runs libmpv; this is its bridge side.
 import { pageBridge, type BridgeClient } from './bridge-client';
+import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
   /** "auto", "no" or the engine's track id. */
@@ -106,36 +107,67 @@ class Stream<T> implements MediaStream<T> {
 type StreamName = keyof MediaPlayerStreams;
 const STREAMS: StreamName[] = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'];
 
-/** The media player over the bridge. Made at once; calls wait for the host's player. */
+/**
+ * The media player over the bridge. Made at once; calls wait for the host's player. When the page's
+ * session with the host ends, the host has ended the player: that is reported on the error stream
+ * and the next call makes a new one.
+ */
 export class BridgeMediaPlayer implements MediaPlayer {
   readonly streams: MediaPlayerStreams;
-  private readonly ready: Promise<string>;
+  private ready: Promise<string> | null;
   private off: (() => void) | null = null;
+  private readonly offLost: () => void;
   disposed = false;
 
   constructor(
     private readonly bridge: BridgeClient,
-    opts: MediaPlayerOptions = {},
+    private readonly opts: MediaPlayerOptions = {},
   ) {
     const s = {} as Record<StreamName, Stream<unknown>>;
     for (const n of STREAMS) s[n] = new Stream();
     this.streams = s as unknown as MediaPlayerStreams;
-    this.ready = bridge.call<{ id: string }>('media', 'create', { logLevel: opts.logLevel ?? 'error' }).then(({ id }) => {
-      this.off = bridge.on('media.event', (d: { id: string; type: StreamName; value: unknown }) => {
+    this.ready = this.create();
+    this.offLost = bridge.onSessionLost(() => {
+      if (this.disposed || !this.ready) return;
+      this.ready = null;
+      this.off?.();
+      this.off = null;
+      (this.streams.error as Stream<string>).push(`media engine: ${SESSION_LOST}`);
+    });
+  }
+
+  private create(): Promise<string> {
+    const s = this.streams as unknown as Record<StreamName, Stream<unknown>>;
+    const ready = (async () => {
+      await this.bridge.whenOpen();
+      const session = this.bridge.session;
+      const { id } = await this.bridge.call<{ id: string }>('media', 'create', { logLevel: this.opts.logLevel ?? 'error' });
+      if (this.bridge.session !== session) throw new Error(SESSION_LOST);
+      this.off = this.bridge.on('media.event', (d: { id: string; type: StreamName; value: unknown }) => {
         if (d.id === id && STREAMS.includes(d.type)) s[d.type].push(d.value);
       });
       return id;
+    })();
+    ready.catch((e) => {
+      // a start that its lost session overtook was reported already
+      if (this.ready === ready) s.error.push(`media engine: ${(e as Error).message}`);
     });
-    this.ready.catch((e) => s.error.push(`media engine: ${(e as Error).message}`));
+    return ready;
+  }
+
+  /** The host's player: the one made last, or a new one when the session it belonged to ended. */
+  private player(): Promise<string> {
+    this.ready ??= this.create();
+    return this.ready;
   }
 
   id(): Promise<string> {
-    return this.ready;
+    return this.player();
   }
 
   private async call<T>(method: string, args: object): Promise<T> {
     if (this.disposed) throw new Error('player disposed');
-    const id = await this.ready;
+    const id = await this.player();
     return this.bridge.call<T>('media', method, { id, ...args });
   }
 
@@ -177,9 +209,13 @@ export class BridgeMediaPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.offLost();
+    // a player lost with its session has nothing left in the host
+    const ready = this.ready;
+    if (!ready) return;
     let id: string;
     try {
-      id = await this.ready;
+      id = await ready;
     } catch {
       return;
     }

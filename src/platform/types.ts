@@ -135,10 +135,17 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }
 
+/**
+ * What a port's error listeners hear when the page's session with the host ended (its socket
+ * closed): the host has ended the page's workers and players, and a new start makes new ones.
+ */
+export const SESSION_LOST = "the connection to the host was lost: the host ended this page's workers and players";
+
 /** A background worker spoken to with plain messages. */
 export interface WorkerPort {
   post(message: unknown): void;
   onMessage(listener: (message: unknown) => void): () => void;
+  /** The worker failed or ended (SESSION_LOST when it ended with the page's session). */
   onError(listener: (error: string) => void): () => void;
   terminate(): Promise<void>;
 }

@@ -64,6 +64,11 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
         return;
       }
       const shown = visible && document.visibilityState === 'visible' && box.clientWidth > 0 && box.clientHeight > 0;
+      // the host's player was made again (its session with the page ended): its stream is another one
+      if (session && session.playerId !== id) {
+        session.close();
+        session = null;
+      }
       // Each opening gets a name of its own: the host may not have seen the last one close yet.
       if (shown && !session) session = new FrameSession(id, `${view}-${++opened}`, canvasRef.current!, sizeNow(), (f) => onFrameRef.current?.(f));
       else if (!shown && session) {
@@ -77,6 +82,7 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
       void sync();
     });
     io.observe(box);
+    const offParams = player.streams.videoParams.listen(() => void sync());
     const onVisibility = () => void sync();
     document.addEventListener('visibilitychange', onVisibility);
     let resizeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,6 +96,7 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
     ro.observe(box);
     return () => {
       stopped = true;
+      offParams();
       io.disconnect();
       ro.disconnect();
       if (resizeTimer) clearTimeout(resizeTimer);
@@ -118,7 +125,7 @@ class FrameSession {
   private readonly tick = new MessageChannel();
 
   constructor(
-    private readonly playerId: string,
+    readonly playerId: string,
     private readonly view: string,
     private readonly canvas: HTMLCanvasElement,
     size: { w: number; h: number },

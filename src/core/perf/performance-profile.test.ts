@@ -95,8 +95,7 @@ describe('probation and degradation', () => {
     applyPerformanceProfile('auto', false, true, false);
     window(1_000_000, 30, 400, 10);
     expect([PerformanceProfile.light, PerformanceProfile.probation]).toEqual([false, false]);
-    await settle(50);
-    expect(events()).toEqual(['perf_promoted']);
+    await expect.poll(events).toEqual(['perf_promoted']);
   });
 
   it('keeps light, stores perf_degraded and sends perf_degraded after two janky probation windows', async () => {

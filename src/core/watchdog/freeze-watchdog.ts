@@ -1,4 +1,4 @@
-import { hasPlatform, platform, type WorkerPort } from '../../platform/index';
+import { hasPlatform, platform, SESSION_LOST, type WorkerPort } from '../../platform/index';
 import { writeJournal } from '../journal/journal';
 import { sendJankStats } from '../perf/frame-stats';
 import { flushJournalSoon, sessionLogReady } from '../telemetry/journal-link';
@@ -122,19 +122,29 @@ export function startFreezeWatchdog(): Promise<void> {
     await readFreezeMarker();
     wd.prevBeat = Date.now();
     wd.beatTimer = setInterval(watchdogBeat, 1000);
-    try {
-      const port = await platform().workers.start('freeze-watchdog', { data: { marker: FREEZE_MARKER } });
-      const off = port.onMessage(() => {
-        off();
-        wd.port = port;
-        if (!wd.foreground) post(['s', false]);
-      });
-    } catch (e) {
-      writeJournal('app', `freeze watchdog not started: ${String((e as Error)?.message ?? e)}`);
-    }
+    await startWatchdogWorker();
     void installTestHooks();
   })();
   return startRun;
+}
+
+async function startWatchdogWorker(): Promise<void> {
+  try {
+    const port = await platform().workers.start('freeze-watchdog', { data: { marker: FREEZE_MARKER } });
+    const off = port.onMessage(() => {
+      off();
+      wd.port = port;
+      if (!wd.foreground) post(['s', false]);
+    });
+    // ended with the page's session: the next session gets a worker of its own
+    port.onError((e) => {
+      if (e !== SESSION_LOST) return;
+      if (wd.port === port) wd.port = null;
+      void startWatchdogWorker();
+    });
+  } catch (e) {
+    writeJournal('app', `freeze watchdog not started: ${String((e as Error)?.message ?? e)}`);
+  }
 }
 
 export function setWatchdogForeground(flag: boolean): void {

@@ -8,6 +8,7 @@ export const REQUEST_TIMEOUT_MS = 25_000;
 export const LONG_TIMEOUT_MS = 180_000;
 
 interface Pending {
+  op: string;
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -41,6 +42,7 @@ export class CatalogDbClient {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         off();
+        offErr();
         void port.terminate().catch(() => {});
         reject(new Error('catalog db worker did not start'));
       }, START_TIMEOUT_MS);
@@ -48,20 +50,36 @@ export class CatalogDbClient {
         if (typeof m === 'object' && m !== null && (m as { ready?: unknown }).ready === true) {
           clearTimeout(timer);
           off();
+          offErr();
           resolve();
         }
+      });
+      const offErr = port.onError((e) => {
+        clearTimeout(timer);
+        off();
+        offErr();
+        reject(new Error(`catalog db worker did not start: ${e}`));
       });
       // the host may hand over a worker that booted earlier and announced itself to nobody
       port.post({ hello: true });
     });
     port.onMessage((m) => this.onReply(m));
-    port.onError(() => this.onWorkerLost());
+    port.onError((e) => {
+      if (this.port === port) this.onWorkerLost(e);
+    });
     this.port = port;
   }
 
-  private onWorkerLost(): void {
+  // Requests the worker took with it fail now rather than at their time limits; the next one starts a new worker.
+  private onWorkerLost(why: string): void {
     this.port = null;
     this.openSource = null;
+    const lost = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of lost) {
+      clearTimeout(p.timer);
+      p.reject(new Error(`catalog db "${p.op}" failed: ${why}`));
+    }
   }
 
   private onReply(m: unknown): void {
@@ -76,16 +94,16 @@ export class CatalogDbClient {
     else p.resolve(r.data);
   }
 
-  async catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}): Promise<T> {
+  async catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}, opts: { timeoutMs?: number } = {}): Promise<T> {
     await this.ensureCatalogDbWorker();
     const id = ++this.counter;
-    const limit = op === 'replace' || op === 'migrate' ? LONG_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    const limit = opts.timeoutMs ?? (op === 'replace' || op === 'migrate' ? LONG_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`catalog db "${op}" timed out`));
       }, limit);
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      this.pending.set(id, { op, resolve: resolve as (v: unknown) => void, reject, timer });
       this.port!.post({ ...keys, op, id });
     });
   }

@@ -28,12 +28,44 @@ function newStageName(): string {
   return `stage_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}_${stageSeq}.json`;
 }
 
-/** The one answer of a fetch worker, its error raised with the name it had there. */
-async function fetchReply(port: WorkerPort): Promise<FetchResult> {
-  const reply = await new Promise<{ data?: FetchResult; err?: { name: string; message: string } }>((resolve, reject) => {
-    port.onMessage((m) => resolve(m as never));
-    port.onError((e) => reject(new Error(e)));
+/**
+ * How long a fetch job may take: past its downloads' own limits (a whole list 90 s, a prepared
+ * catalog 90 s, a portal category page by page) and the staging of what came.
+ */
+export const FETCH_DEADLINE_MS: Record<FetchJob['job'], number> = {
+  all: 300_000,
+  category: 600_000,
+  backend: 180_000,
+};
+/** Writing a kind's catalog file from its database. */
+export const FILE_DEADLINE_MS = 120_000;
+
+export interface JobOptions {
+  timeoutMs?: number;
+}
+
+/** The one answer of a worker, or an error once its deadline passed or the worker ended. */
+function workerReply<T>(port: WorkerPort, limit: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${Math.round(limit / 1000)} s`)), limit);
+    port.onMessage((m) => {
+      clearTimeout(timer);
+      resolve(m as T);
+    });
+    port.onError((e) => {
+      clearTimeout(timer);
+      reject(new Error(e));
+    });
   });
+}
+
+/** The one answer of a fetch worker, its error raised with the name it had there. */
+async function fetchReply(port: WorkerPort, job: FetchJob['job'], opts: JobOptions = {}): Promise<FetchResult> {
+  const reply = await workerReply<{ data?: FetchResult; err?: { name: string; message: string } }>(
+    port,
+    opts.timeoutMs ?? FETCH_DEADLINE_MS[job] ?? FETCH_DEADLINE_MS.all,
+    `catalog fetch "${job}"`,
+  );
   if (reply.err) {
     const e = new Error(reply.err.message);
     e.name = reply.err.name;
@@ -68,16 +100,16 @@ async function fetchWorkerFor(job: FetchJob, early?: EarlyFetchWorker | null): P
 }
 
 /** Runs one fetch job in a short-lived host worker; the rows stay in the staging file it names. */
-export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFetchWorker | null): Promise<StagedList> {
+export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFetchWorker | null, opts: JobOptions = {}): Promise<StagedList> {
   const stage = newStageName();
   if (job.job === 'all' && (job.account as { type?: unknown } | null)?.type === 'm3u') {
     // the lists worker holds the playlist it downloaded once for the process
     dropFetchWorker(early);
-    return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage })), stage };
+    return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage }, opts)), stage };
   }
   const port = await fetchWorkerFor({ ...job, stage }, early);
   try {
-    return { ...(await fetchReply(port)), stage };
+    return { ...(await fetchReply(port, job.job, opts)), stage };
   } finally {
     void port.terminate().catch(() => {});
   }
@@ -97,11 +129,12 @@ export async function streamKindToCatalogDb(
   categories: readonly SourceCategory[],
   job: Omit<FetchJob, 'stage' | 'link' | 'kind'>,
   early?: EarlyFetchWorker | null,
+  opts: JobOptions = {},
 ): Promise<FetchResult> {
   const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
   const port = await fetchWorkerFor({ ...job, kind, stage: '', link }, early);
   try {
-    const fetched = fetchReply(port);
+    const fetched = fetchReply(port, job.job, opts);
     fetched.catch(() => {});
     const db = catalogDb();
     await db.openCatalogDbFor(sourceId);
@@ -178,10 +211,7 @@ export async function writeCatalogJsonFile(sourceId: string, kind: MediaKind): P
   try {
     const port = await startFileWorker({ source: sourceId, kind });
     try {
-      await new Promise<void>((resolve, reject) => {
-        port.onMessage(() => resolve());
-        port.onError((e) => reject(new Error(e)));
-      });
+      await workerReply(port, FILE_DEADLINE_MS, 'catalog file');
     } finally {
       void port.terminate().catch(() => {});
     }

@@ -1,8 +1,23 @@
 // Bulk source work (a whole list, a playlist) runs in the host: inline when this code already runs
 // there (a host worker, Node), else in the page's long-lived "source-lists" worker, which answers
 // compact results. The page thread never fetches or parses a big list itself.
-import { platform, type WorkerPort } from '../../platform/index';
+import { HttpError, platform, type WorkerPort } from '../../platform/index';
 import { errorFromWire } from './source-http';
+
+/**
+ * How long a job may take before its call gives up: past the time limits of the downloads inside
+ * it (a playlist or a whole list is read once, then answered from memory).
+ */
+export const JOB_DEADLINE_MS: Record<string, number> = {
+  xtreamItems: 60_000,
+  xtreamEntries: 180_000,
+  m3uLoad: 180_000,
+  m3uItems: 180_000,
+  m3uEntries: 180_000,
+  m3uStage: 180_000,
+  m3uUrl: 180_000,
+};
+const DEFAULT_DEADLINE_MS = 180_000;
 
 export function runsInHost(): boolean {
   return typeof document === 'undefined';
@@ -38,12 +53,27 @@ function listsWorker(): Promise<WorkerPort> {
   return port;
 }
 
-/** Sends one job to the page's lists worker and waits for its answer. */
-export async function workerJob<T>(op: string, args: Record<string, unknown>): Promise<T> {
+/** Sends one job to the page's lists worker and waits for its answer, at most its deadline. */
+export async function workerJob<T>(op: string, args: Record<string, unknown>, opts: { timeoutMs?: number } = {}): Promise<T> {
   const p = await listsWorker();
   const id = ++seq;
+  const limit = opts.timeoutMs ?? JOB_DEADLINE_MS[op] ?? DEFAULT_DEADLINE_MS;
   return new Promise<T>((resolve, reject) => {
-    waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      reject(new HttpError('timeout', `TimeoutException after ${Math.round(limit / 1000)}s: source-lists "${op}" timed out`));
+    }, limit);
+    const done = () => clearTimeout(timer);
+    waiting.set(id, {
+      resolve: (v) => {
+        done();
+        resolve(v as T);
+      },
+      reject: (e) => {
+        done();
+        reject(e);
+      },
+    });
     p.post({ op, ...args, id });
   });
 }

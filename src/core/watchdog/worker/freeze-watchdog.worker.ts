@@ -14,7 +14,10 @@ const markerPath = files.resolve('support', String(data.marker ?? 'logs/freeze_m
 const checker = new WatchdogChecker({
   write: (text) => {
     fs.mkdirSync(path.dirname(markerPath), { recursive: true });
-    fs.writeFileSync(markerPath, text);
+    // whole or not at all: the next start reads it, maybe after a kill in the middle of this
+    const tmp = `${markerPath}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, markerPath);
   },
   remove: () => fs.rmSync(markerPath, { force: true }),
 });

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { findChromium, openAppWindow } from '../host/browser';
+import { DIST } from '../host/config';
+import { startTestHost } from '../test/harness/host';
+import { connectPlatform } from '../src/platform/bridge-client';
+import { setPlatform } from '../src/platform/index';
+import { CatalogDbClient } from '../src/sources/catalog/catalog-db';
+import { browser, launchApp, tradeTicket } from './harness';
+
+/** Every process's command line and, where this user may read it, its environment. */
+function processTexts(): { pid: string; what: string; text: string }[] {
+  const out: { pid: string; what: string; text: string }[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    for (const what of ['cmdline', 'environ']) {
+      try {
+        out.push({ pid, what, text: fs.readFileSync(`/proc/${pid}/${what}`, 'latin1') });
+      } catch {
+        // gone, or not ours to read
+      }
+    }
+  }
+  return out;
+}
+
+function entriesUnder(dir: string): { p: string; st: fs.Stats }[] {
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map((n) => path.join(dir, String(n)))
+    .map((p) => ({ p, st: fs.lstatSync(p) }));
+}
+
+describe('the host on this machine', () => {
+  afterAll(async () => (await browser()).close());
+
+  it('opens its window without the secret on any command line, with a ticket that works once', async () => {
+    const t = await startTestHost({ appDir: path.join(DIST, 'app') });
+    const connected = new Promise<void>((resolve) => t.host.server.bridge.onOpen(() => resolve()));
+    let address = '';
+    const w = openAppWindow({
+      executable: findChromium(process.env.KAVRI_BROWSER ?? '') ?? '/usr/bin/chromium',
+      origin: t.host.server.origin,
+      address: () => (address = t.host.server.appUrl()),
+      profileDir: path.join(t.home, 'browser'),
+      headless: true,
+      tv: false,
+    });
+    try {
+      await w.opened;
+      // the page traded its ticket and opened its socket with the secret
+      await connected;
+      const secret = t.host.server.secret;
+      const seen = processTexts();
+      expect(seen.some((s) => s.pid === String(w.child.pid) && s.text.includes('--remote-debugging-pipe'))).toBe(true);
+      expect(seen.filter((s) => s.text.includes(secret)).map((s) => `${s.pid} ${s.what}`)).toEqual([]);
+      expect(seen.filter((s) => s.text.includes(address)).map((s) => `${s.pid} ${s.what}`)).toEqual([]);
+      const ticket = /#t=([0-9a-f]+)/.exec(address)![1]!;
+      expect(await tradeTicket(t.host.server.origin, ticket)).toBe('');
+      const prefs = JSON.parse(fs.readFileSync(path.join(t.home, 'browser/Default/Preferences'), 'utf8'));
+      expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+    } finally {
+      const exited = new Promise((r) => w.child.once('exit', r));
+      w.child.kill('SIGTERM');
+      await exited;
+      await t.stop();
+    }
+  });
+
+  it('keeps its home to its user, and clears what an interrupted run left at its start', async () => {
+    // a home of an earlier version, with what a killed sync and a killed preferences write left
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-e2e-'));
+    const put = (rel: string, text = 'x') => {
+      fs.mkdirSync(path.dirname(path.join(home, rel)), { recursive: true, mode: 0o755 });
+      fs.writeFileSync(path.join(home, rel), text, { mode: 0o644 });
+    };
+    fs.chmodSync(home, 0o755);
+    put('support/prefs.json', '{}');
+    const leftovers = ['tmp/stage_m1a2b3_x9y8_1.json', 'tmp/stage_m1a2b3_x9y8_2.json.part', 'tmp/stage_sync_m1_3_0.db', 'support/prefs.json.4242.k3j2h1.tmp', 'support/catalog_s1_vod.json.77.a1b2.tmp'];
+    const kept = ['tmp/notes.json', 'documents/stage_mine.json', 'support/readme.tmp'];
+    for (const f of [...leftovers, ...kept]) put(f);
+    for (const d of ['support', 'tmp', 'documents']) fs.chmodSync(path.join(home, d), 0o755);
+
+    const app = await launchApp({ home });
+    try {
+      for (const f of leftovers) expect(fs.existsSync(path.join(home, f)), f).toBe(false);
+      for (const f of kept) expect(fs.existsSync(path.join(home, f)), f).toBe(true);
+      // a second page in Node, with the page's own bridge, has the catalog worker write a source's files
+      const origin = app.host.origin;
+      (globalThis as { WebSocket?: unknown }).WebSocket = class extends NodeWebSocket {
+        constructor(url: string) {
+          super(url, { origin });
+        }
+      };
+      const { platform, bridge } = await connectPlatform(origin, app.host.secret);
+      setPlatform(platform);
+      try {
+        await platform.secure.write('kavri_sources_v1', '[]');
+        const db = new CatalogDbClient();
+        await db.sourceRequest('s1', 'replace', { kind: 'vod', cats: [{ id: '1', name: 'Action', pos: 0 }], rows: [{ rep: { k: 'vod', i: '1', n: 'Dune', e: 'mkv', ci: '1' } }] });
+        await db.sourceRequest('s1', 'writeCatalogFile', { kind: 'vod' });
+      } finally {
+        bridge.close();
+      }
+      await expect.poll(() => fs.existsSync(path.join(home, 'support/logs/session.log')), { timeout: 20_000 }).toBe(true);
+    } finally {
+      await app.close();
+    }
+    try {
+      const all = entriesUnder(home);
+      const names = all.map((e) => path.relative(home, e.p));
+      for (const f of ['support/prefs.json', 'support/secure_store.bin', 'keys/secure.key', 'support/logs/session.log', 'support/catalog_s1.db', 'support/catalog_s1_vod.json']) {
+        expect(names, f).toContain(f);
+      }
+      expect(fs.statSync(home).mode & 0o777).toBe(0o700);
+      const loose = all.filter((e) => (e.st.isDirectory() && (e.st.mode & 0o777) !== 0o700) || (e.st.isFile() && (e.st.mode & 0o077) !== 0));
+      expect(loose.map((e) => `${path.relative(home, e.p)} ${(e.st.mode & 0o777).toString(8)}`)).toEqual([]);
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+});

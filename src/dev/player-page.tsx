@@ -1,0 +1,107 @@
+// Development page of the player page (?dev=player without url): lists the streams given as
+// `entry=kind|title|url|ext` and, when the stored app state has a current source, the first live
+// channels and films of that source; OK pushes the player page onto the page navigator.
+import { useEffect, useMemo, useState } from 'react';
+import { FocusRoot } from '../core/focus/focus-layer';
+import { FocusTile } from '../core/focus/focus-tile';
+import { openSessionLog } from '../core/journal/journal';
+import { useNavigator, NavigatorView, PageNavigator, standardPageRoute } from '../core/routes/page-navigator';
+import { AppState } from '../core/state/app-state';
+import { AppStateContext } from '../core/state/use-app-state';
+import { NoticeBarView } from '../core/ui/notice-bar';
+import { appLifecycle } from '../app/boot/lifecycle';
+import { PlayerScreen } from '../playback/player/player-screen';
+import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
+import { SourceClient } from '../sources/clients/source-client';
+
+interface Entry {
+  item: CatalogItem;
+  url?: string;
+  start: number;
+}
+
+export function entriesFromQuery(q: URLSearchParams): Entry[] {
+  return q.getAll('entry').map((e, i) => {
+    const [kind = 'vod', title = `Flux ${i + 1}`, url = '', ext, start] = e.split('|');
+    return { item: new CatalogItem({ kind: mediaKindFromText(kind), id: `dev${i + 1}`, name: title, ext: ext || (kind === 'live' ? 'ts' : 'mp4') }), url, start: Number(start) || 0 };
+  });
+}
+
+function StreamList({ entries, app }: { entries: Entry[]; app: AppState | null }) {
+  const nav = useNavigator();
+  const [busy, setBusy] = useState('');
+  const open = async (e: Entry) => {
+    let url = e.url ?? '';
+    if (!url && app?.currentSource) {
+      setBusy(e.item.name);
+      url = await new SourceClient(app.currentSource).streamUrl(e.item).catch(() => '');
+      setBusy('');
+    }
+    if (!url) return;
+    void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={url} item={e.item} start={e.start} />));
+  };
+  return (
+    <div data-testid="player-dev" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}>
+      <h2 style={{ marginTop: 0 }}>Kavri — lecteur</h2>
+      {entries.length === 0 && <p style={{ color: '#8595B0' }}>Aucun flux : ajoute une source, ou ?entry=kind|titre|url|ext à l’adresse.</p>}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
+        {entries.map((e, i) => (
+          <FocusTile key={i} radius={12} autofocus={i === 0} onSelect={() => void open(e)} testId={`stream-${i}`}>
+            <div style={{ padding: '14px 18px', minWidth: 180, background: '#0E1626', borderRadius: 12 }}>
+              <div style={{ fontSize: 12, color: '#8595B0' }}>{e.item.kind === 'live' ? 'EN DIRECT' : e.item.kind === 'series' ? 'ÉPISODE' : 'FILM'}</div>
+              <div style={{ fontWeight: 700 }}>{e.item.name}</div>
+            </div>
+          </FocusTile>
+        ))}
+      </div>
+      {busy && <p>… {busy}</p>}
+    </div>
+  );
+}
+
+async function sourceEntries(app: AppState): Promise<Entry[]> {
+  const src = app.currentSource;
+  if (!src) return [];
+  const client = new SourceClient(src);
+  const out: Entry[] = [];
+  for (const kind of ['live', 'vod'] as const) {
+    try {
+      for (const item of (await client.itemsOfCategory(kind)).slice(0, 6)) out.push({ item, start: 0 });
+    } catch {
+      // a source that does not answer lists nothing
+    }
+  }
+  return out;
+}
+
+export function PlayerDevPage({ query }: { query: URLSearchParams }) {
+  const given = useMemo(() => entriesFromQuery(query), [query]);
+  const [app, setApp] = useState<AppState | null>(null);
+  const [entries, setEntries] = useState<Entry[] | null>(null);
+  useEffect(() => {
+    appLifecycle.attach();
+    void openSessionLog().catch(() => {});
+    void (async () => {
+      const s = new AppState();
+      try {
+        await s.load();
+        setApp(s);
+        setEntries([...given, ...(await sourceEntries(s))]);
+      } catch {
+        setEntries(given);
+      }
+    })();
+  }, [given]);
+  const nav = useMemo(() => (entries ? new PageNavigator(standardPageRoute(() => <StreamList entries={entries} app={app} />)) : null), [entries, app]);
+  if (!entries || !nav) return <div data-testid="player-dev-loading" style={{ background: '#070C18', position: 'absolute', inset: 0 }} />;
+  return (
+    <AppStateContext.Provider value={app}>
+      <FocusRoot>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <NavigatorView navigator={nav} />
+        </div>
+        <NoticeBarView />
+      </FocusRoot>
+    </AppStateContext.Provider>
+  );
+}

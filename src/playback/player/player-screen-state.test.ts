@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
+import { CatalogItem } from '../../model/catalog-item';
+import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs, type WatchRecord } from './player-screen-state';
+
+class FakeStream<T> implements MediaStream<T> {
+  private ls = new Set<(v: T) => void>();
+  last: T | undefined;
+  listen(l: (v: T) => void) {
+    this.ls.add(l);
+    return () => this.ls.delete(l);
+  }
+  push(v: T) {
+    this.last = v;
+    for (const l of [...this.ls]) l(v);
+  }
+  get listeners() {
+    return this.ls.size;
+  }
+}
+
+/** An engine that records every call in order and answers reads from a table. */
+class FakeEngine implements MediaPlayer {
+  calls: string[] = [];
+  props: Record<string, string> = {};
+  disposed = false;
+  readonly s = Object.fromEntries(['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<any>()])) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
+  readonly streams = this.s as unknown as MediaPlayerStreams;
+  id = async () => 'm1';
+  setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  getProperty = async (n: string) => this.props[n] ?? '';
+  command = async (...a: string[]) => void this.calls.push(a.join(' '));
+  open = async (u: string) => void this.calls.push(`open ${u}`);
+  play = async () => void this.calls.push('play');
+  pause = async () => void this.calls.push('pause');
+  stop = async () => void this.calls.push('stop');
+  seek = async (s: number) => void this.calls.push(`seek ${s}`);
+  dispose = async () => {
+    this.disposed = true;
+  };
+}
+
+interface Harness {
+  state: PlayerScreenState;
+  engine: FakeEngine;
+  events: [string, Record<string, unknown>][];
+  reports: [string, string, Record<string, unknown>][];
+  journal: string[];
+  watches: WatchRecord[];
+  settings: Map<string, unknown>;
+  handedOff: unknown[];
+  env: PlayerEnv;
+}
+
+const SRC = 'http://srv:8080';
+const film = new CatalogItem({ kind: 'vod', id: '12', name: 'Le Film', ext: 'mkv', cover: 'http://img/c.jpg' });
+const channel = new CatalogItem({ kind: 'live', id: '7', name: 'Chaîne', ext: 'ts' });
+
+function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, unknown> = {}, opts: { light?: boolean; tv?: boolean; sniff?: string } = {}): Harness {
+  const engine = new FakeEngine();
+  const h = { engine, events: [], reports: [], journal: [], watches: [], settings: new Map(Object.entries(settings)), handedOff: [] } as unknown as Harness;
+  h.env = {
+    createPlayer: () => engine,
+    ensureEngine: async () => {},
+    logEvent: (n, p) => h.events.push([n, p]),
+    writeJournal: (t, m) => h.journal.push(`[${t}] ${m}`),
+    reportProblem: (k, m, e) => h.reports.push([k, m, e]),
+    trackScreen: () => {},
+    sniff: async () => opts.sniff ?? '',
+    recordWatch: (e) => h.watches.push(e),
+    observeLifecycle: () => () => {},
+    invokeChannel: async () => null,
+    isTv: async () => opts.tv ?? false,
+    light: () => opts.light ?? false,
+    notice: () => {},
+    tr: (fr) => fr,
+    flags: { zeroCopyBroken: false },
+    liveFormats: new Map(),
+    cacheDir: '/tmp/k',
+    displayHz: () => 60,
+    screenSize: () => ({ w: 1920, h: 1080 }),
+    close: () => {},
+  };
+  h.state = new PlayerScreenState({ title: 'Le Film', url: `${SRC}/movie/u/p/12.mkv`, item: film, ...args }, h.env);
+  h.state.handOff = (p) => h.handedOff.push(p);
+  h.state.loadSettings({ setting: (k) => h.settings.get(k), setSetting: async (k, v) => void h.settings.set(k, v), currentSource: { url: SRC } });
+  h.state.startPage();
+  return h;
+}
+
+const names = (h: Harness) => h.events.map(([n]) => n);
+const flush = async (h: Harness) => {
+  await vi.advanceTimersByTimeAsync(0);
+  await h.state.whenEngineIdle();
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it('writes every option before the first address, in order', async () => {
+    const h = harness({}, { audio_normalize: true, player_software_decode: true });
+    await flush(h);
+    const open = h.engine.calls.findIndex((c) => c.startsWith('open '));
+    expect(h.engine.calls.slice(0, open)).toEqual([
+      'set stream-lavf-o=reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+      'set network-timeout=20',
+      'set volume=0',
+      'set volume-max=200',
+      'set demuxer-max-bytes=167772160',
+      'set demuxer-max-back-bytes=16777216',
+      'set af=dynaudnorm=g=7:m=10',
+      'set hwdec=no',
+    ]);
+    expect(h.engine.calls[open]).toBe(`open ${SRC}/movie/u/p/12.mkv`);
+  });
+
+  it('fails over on errors, ignores a late error of the last candidate and reports the fallback', async () => {
+    const h = harness();
+    await flush(h);
+    h.engine.s.error.push('loading failed');
+    expect(h.state.currentCandidate).toBe(1);
+    // 0.8 s after the second opened: the first one's late error
+    await vi.advanceTimersByTimeAsync(800);
+    h.engine.s.error.push('late');
+    expect(h.state.currentCandidate).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    h.engine.s.error.push('really');
+    expect(h.state.currentCandidate).toBe(2);
+    h.engine.s.position.push(0.4);
+    expect(names(h)).toEqual(['play', 'play_retry', 'play_retry', 'play_fallback']);
+    expect(h.events[3]![1]).toEqual({ kind: 'vod', to: 'avi' });
+    expect(h.state.started).toBe(true);
+  });
+
+  it('extends the watchdog once while bytes come, then fails with a masked report and no sniff', async () => {
+    const h = harness({ url: `${SRC}/live/user/secret/7.ts`, item: channel, title: 'Chaîne' });
+    h.engine.props['demuxer-cache-duration'] = '1.5';
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(h.state.currentCandidate).toBe(0);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(h.state.currentCandidate).toBe(1);
+    h.engine.s.error.push(`Failed to open ${SRC}/live/user/secret/7.m3u8`);
+    // a second error of the same candidate is not a second failure
+    h.engine.s.error.push('again');
+    await flush(h);
+    expect(h.state.failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(37_000);
+    expect(h.state.failed).toBe(true);
+    await flush(h);
+    expect(h.events.find(([n]) => n === 'play_fail')![1]).toEqual({ kind: 'live', tried: 2, why: 'timeout', err: 'again' });
+    expect(h.reports).toEqual([['play_fail', 'Playback failed (live, 2 candidate(s), timeout): again', { kind: 'live', tried: 2, why: 'timeout' }]]);
+  });
+
+  it('sniffs an error failure and keeps addresses out of the report', async () => {
+    const h = harness({ url: `${SRC}/hls/x.m3u8` }, {}, { sniff: 'html http403' });
+    h.engine.s.error.push(`Failed to open ${SRC}/user/secret/x.m3u8`);
+    await flush(h);
+    expect(h.journal).toContain('[sniff] html http403');
+    expect(h.reports[0]).toEqual(['play_fail', 'Playback failed (vod, 1 candidate(s), error): Failed to open …', { kind: 'vod', tried: 1, why: 'error', sniff: 'html http403' }]);
+    h.state.retryFromStart();
+    expect([h.state.failed, h.state.currentCandidate, h.state.lastError]).toEqual([false, 0, '']);
+  });
+
+  it('remembers the live container that worked for the current source', async () => {
+    const h = harness({ url: `${SRC}/live/u/p/7.ts`, item: channel });
+    h.engine.s.error.push('dead');
+    await vi.advanceTimersByTimeAsync(1300);
+    h.engine.s.position.push(1);
+    expect(h.env.liveFormats.get(SRC)).toBe('m3u8');
+    expect(h.settings.get(`live_fmt|${SRC}`)).toBe('m3u8');
+    // back to live reopens what plays, not the address that failed
+    h.state.backToLive();
+    await flush(h);
+    expect(h.engine.calls.at(-1)).toBe(`open ${SRC}/live/u/p/7.m3u8`);
+  });
+
+  it('seeks once to a start over 5 s', async () => {
+    const h = harness({ start: 6 });
+    h.engine.s.duration.push(100);
+    await flush(h);
+    expect(h.engine.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 6']);
+    const g = harness({ start: 5 });
+    g.engine.s.duration.push(100);
+    await flush(g);
+    expect(g.engine.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+  });
+});
+
+describe('history and teardown', () => {
+  it.each([
+    [4, []],
+    [6, [6]],
+  ])('a film closed at %d s saves %j', async (at, saved) => {
+    const h = harness();
+    h.engine.s.duration.push(100);
+    h.engine.s.position.push(at);
+    h.state.dispose();
+    expect(h.watches.map((w) => w.pos)).toEqual(saved);
+    expect(h.handedOff).toEqual([h.engine]);
+    expect(h.engine.s.position.listeners).toBe(0);
+  });
+
+  it('saves every 60 s of a known duration, on leaving the foreground, and never for live or without an item', async () => {
+    const h = harness();
+    h.engine.s.duration.push(300);
+    for (const p of [1, 30, 61, 90, 125]) h.engine.s.position.push(p);
+    expect(h.watches.map((w) => w.pos)).toEqual([61, 125]);
+    expect(h.watches[0]).toMatchObject({ itemId: '12', kind: 'vod', title: 'Le Film', cover: 'http://img/c.jpg', dur: 300 });
+    h.state.onLifecycleChange('hidden');
+    expect(h.watches.at(-1)!.pos).toBe(125);
+    for (const args of [{ item: channel }, { item: null }]) {
+      const g = harness(args);
+      g.engine.s.duration.push(300);
+      g.engine.s.position.push(200);
+      g.state.dispose();
+      expect(g.watches).toEqual([]);
+    }
+  });
+});
+
+describe('decoding and health', () => {
+  it('demotes only on a copying hardware decoder', async () => {
+    for (const [hw, demoted] of [['mediacodec-copy', true], ['', false], ['mediacodec', false]] as const) {
+      const h = harness();
+      h.engine.props['hwdec-current'] = hw;
+      h.engine.props['video-format'] = 'h264';
+      await vi.advanceTimersByTimeAsync(6000);
+      await flush(h);
+      expect(names(h).includes('hwdec_demoted'), hw).toBe(demoted);
+      expect(h.env.flags.zeroCopyBroken).toBe(demoted);
+      expect(h.settings.get('hwdec_zero_copy_broken')).toBe(demoted ? true : undefined);
+    }
+  });
+
+  it('switches to software decoding after two frozen checks, and never watches a stream without a picture', async () => {
+    const h = harness();
+    Object.assign(h.engine.props, { 'estimated-vf-fps': '0', 'container-fps': '25', 'decoder-frame-drop-count': '0', 'video-format': 'h264' });
+    h.engine.s.position.push(1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(h.state.softwareDecoding).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    await flush(h);
+    expect(h.state.softwareDecoding).toBe(true);
+    expect(h.engine.calls).toContain('set hwdec=no');
+    expect(h.events.find(([n]) => n === 'frozen_picture')![1]).toMatchObject({ why: 'dead', fix: 'sw' });
+
+    const radio = harness({ item: channel });
+    Object.assign(radio.engine.props, { 'estimated-vf-fps': '', 'container-fps': '', 'video-format': '' });
+    radio.engine.s.position.push(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(names(radio)).not.toContain('frozen_picture');
+    expect(radio.state.softwareDecoding).toBe(false);
+  });
+
+  it('a jump of 60 decoder drops is healthy, 61 is choking', async () => {
+    for (const [jump, bad] of [[60, false], [61, true]] as const) {
+      const h = harness({ item: channel });
+      Object.assign(h.engine.props, { 'estimated-vf-fps': '25', 'container-fps': '25', 'decoder-frame-drop-count': '0', 'video-format': 'h264' });
+      h.engine.s.position.push(1);
+      await vi.advanceTimersByTimeAsync(8000);
+      h.engine.props['decoder-frame-drop-count'] = String(jump);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.state.strikes).toBe(bad ? 1 : 0);
+    }
+  });
+});
+
+describe('controls and settings', () => {
+  it('adds up seek presses in one direction for the indicator; the other way starts again', async () => {
+    const h = harness();
+    h.engine.s.duration.push(600);
+    h.engine.s.position.push(10);
+    for (let i = 0; i < 3; i++) h.state.seekBy(30);
+    expect(h.state.seekIndicator).toBe(90);
+    await flush(h);
+    expect(h.engine.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 40', 'seek 70', 'seek 100']);
+    h.state.seekBy(-30);
+    expect(h.state.seekIndicator).toBe(-30);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(h.state.seekIndicator).toBe(0);
+  });
+
+  it.each([
+    [{ item: film }, 11],
+    [{ item: film, queue: { items: [film], urls: ['x'], index: 0 } }, 12],
+    [{ item: channel }, 7],
+  ])('the settings sheet of %# has its rows', (args, n) => {
+    const h = harness(args);
+    expect(h.state.settingsRows().length).toBe(n);
+  });
+
+  it('holds the controls while a sheet is open and hides them 4 s after the last closes', async () => {
+    const h = harness();
+    h.state.openSettingsSheet();
+    h.state.openChoiceSheet('speed');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.state.controlsShown).toBe(true);
+    h.state.sheets.at(-1)!.rows[4]!.action!();
+    expect([h.state.speed, h.state.sheets.length]).toEqual([1.5, 1]);
+    h.state.closeSheet();
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(h.state.controlsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.state.controlsShown).toBe(false);
+  });
+
+  it('clamps and stores the subtitle style', () => {
+    const h = harness();
+    h.state.setSubtitleScale(2.3);
+    h.state.setSubtitlePosition(8 - 16);
+    h.state.setSubtitleColor(0xfff7e14c);
+    for (let i = 0; i < 120; i++) h.state.setSubtitleDelay(h.state.subtitleDelay + 0.1);
+    expect([h.settings.get('sub_scale'), h.settings.get('sub_pos'), h.settings.get('sub_color'), h.state.subtitleDelay]).toEqual([2.2, 8, 'f7e14c', 10]);
+  });
+
+  it('the technical info masks addresses', async () => {
+    const h = harness({ title: `${SRC}/movie/user/secret/12.mkv` });
+    h.engine.props['video-codec'] = 'h264';
+    const lines = await h.state.technicalInfo();
+    expect(lines[0]).toEqual(['Titre', `${SRC}/movie/***/***/12.mkv`]);
+    expect(JSON.stringify(lines)).not.toContain('secret');
+  });
+});
