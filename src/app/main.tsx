@@ -6,7 +6,7 @@ import { startPageTelemetry } from '../core/telemetry/telemetry-start';
 import { bootApp, type RootView } from './boot/boot-app';
 import { defaultBootServices } from './boot/boot-services';
 import { installPlatformErrorHook, reactErrorOptions } from './boot/crash-hooks';
-import { appLifecycle } from './boot/lifecycle';
+import { appLifecycle } from '../core/lifecycle/app-lifecycle';
 import { AppRoot } from './root/app-root';
 import { BootErrorPage } from './root/error-page';
 import '../core/theme/app-theme.css';

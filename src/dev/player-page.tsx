@@ -9,7 +9,7 @@ import { useNavigator, NavigatorView, PageNavigator, standardPageRoute } from '.
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import { NoticeBarView } from '../core/ui/notice-bar';
-import { appLifecycle } from '../app/boot/lifecycle';
+import { appLifecycle } from '../core/lifecycle/app-lifecycle';
 import { PlayerScreen } from '../playback/player/player-screen';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { SourceClient } from '../sources/clients/source-client';

@@ -6,7 +6,7 @@ import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { bootApp, onAppLifecycleChange, type RootView } from './boot-app';
 import type { BootServices } from './boot-services';
-import { AppLifecycle } from './lifecycle';
+import { AppLifecycle } from '../../core/lifecycle/app-lifecycle';
 
 /** Fakes of every service, recording each call (name and arguments) in order. */
 function fakes(over: Partial<BootServices> = {}) {

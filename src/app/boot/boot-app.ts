@@ -4,7 +4,7 @@ import { DownloadManager } from '../../playback/index';
 import { afterFirstFrame as defaultAfterFirstFrame } from './first-frame';
 import type { BootServices } from './boot-services';
 import { imageCacheLimitsFor } from './image-cache';
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from './lifecycle';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../core/lifecycle/app-lifecycle';
 
 export type RootView = { kind: 'app'; state: AppState; downloads: DownloadManager } | { kind: 'error'; error: unknown };
 

@@ -5,7 +5,7 @@ import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { writeJournal } from '../../core/journal/journal';
-import { appLifecycle } from '../../app/boot/lifecycle';
+import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
 import { PlayerFlags } from '../../app/boot/boot-services';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { AppLifecycle, type AppLifecycleState } from './lifecycle';
+import { AppLifecycle, type AppLifecycleState } from './app-lifecycle';
 
 function setVisibility(v: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });

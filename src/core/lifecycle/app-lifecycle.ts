@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/notifier';
+import { ChangeNotifier } from '../notifier';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
