@@ -11,7 +11,7 @@ import { startFrameStats } from '../../core/perf/frame-stats';
 import { applyUiFeedbackSettings } from '../../core/perf/ui-feedback';
 import { applyPerformanceProfile, isTvDevice, setDegradeCallback, startPerformanceProbation, totalRamGb } from '../../core/perf/performance-profile';
 import { onLifecycleForTelemetry, reportPreviousSessionEnd, startFreezeWatchdog, type LifecycleState } from '../../core/watchdog/freeze-watchdog';
-import { scheduleAutoTune, ensureMediaEngine, DownloadManager, downloadManager } from '../../playback/index';
+import { scheduleAutoTune, ensureMediaEngine, DownloadManager, downloadManager, PlayerFlags } from '../../playback/index';
 import { purgeOrphanCatalogFiles, catalogDb } from '../../sources/index';
 import type { AppState } from '../../core/state/app-state';
 import { bootPreload } from '../splash/boot-preload';
@@ -50,9 +50,6 @@ export interface BootServices {
   onLifecycleForTelemetry(state: string): void;
   flushUsage(): void;
 }
-
-/** `zeroCopyBroken`: the player reads it when it picks the hardware decoding mode. */
-export const PlayerFlags = { zeroCopyBroken: false };
 
 export function defaultBootServices(): BootServices {
   return {

@@ -6,7 +6,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { writeJournal } from '../../core/journal/journal';
 import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
-import { PlayerFlags } from '../../app/boot/boot-services';
+import { PlayerFlags } from '../player-flags';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { isTvDevice } from '../../core/perf/performance-profile';
