@@ -1,6 +1,7 @@
 // Builds the app (Vite), the host and every worker bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build } from 'esbuild';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
