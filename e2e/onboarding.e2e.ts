@@ -229,6 +229,14 @@ describe('first run', () => {
       await expect.poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 }).toBe(1);
       expect(await app.page.getByTestId('page-onboarding').count()).toBe(0);
       expect(await app.page.getByTestId('page-source-prep').count()).toBe(0);
+      // After a restart the picker asks who is watching; the kids profile (no PIN) opens the shell.
+      expect(await app.page.getByTestId('page-profile-picker').locator('h1').textContent()).toBe("WHO'S WATCHING?");
+      await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => active(app.page)).toBe('profile-tile-0');
+      await app.page.keyboard.press('ArrowRight');
+      expect(await active(app.page)).toBe('profile-tile-1');
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
     } finally {
       await app.close();
     }

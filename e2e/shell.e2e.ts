@@ -101,7 +101,8 @@ describe('navigation shell in a browser', () => {
       for (const [key, section] of [['F1', 'favoris'], ['F2', 'search'], ['F3', 'concierge'], ['F4', 'live']] as const) {
         await page.keyboard.press(key);
         await expect.poll(() => currentSection(page)).toBe(section);
-        await expect.poll(() => focusedPage(page)).toBe(section);
+        // An empty favourites page has nothing to focus: the focus stays on the bar.
+        await expect.poll(() => focusedPage(page)).toBe(section === 'favoris' ? null : section);
       }
 
       // From live, the films tile opens the panel with the snapshot's categories and counts.
@@ -228,7 +229,7 @@ describe('navigation shell in a browser', () => {
     }
   });
 
-  it('the settings button pushes the settings page; the profile chip leaves for the profile picker', async () => {
+  it('the settings button pushes the settings page; the profile chip opens the profile picker over the shell', async () => {
     const app = await openShell({ screensaver_min: 1 }, undefined, { films: 2 });
     const { page } = app;
     try {
@@ -252,7 +253,9 @@ describe('navigation shell in a browser', () => {
         const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
         return (await r.json()).data as Record<string, unknown>;
       });
-      expect(prefs.kavri_current_profile_v1).toBeUndefined();
+      expect(prefs.kavri_current_profile_v1).toBe('p1');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('page-profile-picker').count()).toBe(0);
     } finally {
       await closeApp(app);
     }

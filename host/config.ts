@@ -30,6 +30,8 @@ export interface HostConfig {
   backendToken: string;
   backendRoots: string;
   siteHost: string;
+  /** The generated-avatar service's address. */
+  avatarUrl: string;
   appDir: string;
 }
 
@@ -44,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     backendToken: env.KAVRI_BACKEND_TOKEN || '',
     backendRoots: env.KAVRI_BACKEND_CA || path.join(ROOT, 'assets/ca/kavri_roots.pem'),
     siteHost: env.KAVRI_SITE_HOST || '',
+    avatarUrl: (env.KAVRI_AVATAR_URL || 'https://api.dicebear.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
   };
 }

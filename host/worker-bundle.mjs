@@ -63,7 +63,8 @@ function threadOptions(entry) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    sourcemap: 'inline',
+    // it sits beside the host bundle, which ships no source maps either
+    sourcemap: false,
     write: false,
     logLevel: 'error',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },

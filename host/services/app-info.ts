@@ -34,6 +34,7 @@ export function readAppInfo(cfg: HostConfig): AppInfo {
     isTv: cfg.tv,
     backendUrl: cfg.backendUrl,
     siteHost: cfg.siteHost,
+    avatarUrl: cfg.avatarUrl,
     platform: 'linux',
   };
 }

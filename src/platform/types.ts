@@ -123,6 +123,8 @@ export interface AppInfo {
   isTv: boolean;
   backendUrl: string;
   siteHost: string;
+  /** The generated-avatar service's address (no trailing slash); absent on old hosts. */
+  avatarUrl?: string;
   platform: string;
 }
 

@@ -31,9 +31,9 @@ export function panelTiles(
   ];
 }
 
-/** Drops the categories whose name the kids filter's adult-word test matches. */
-export function dropAdultCategories(categories: readonly SourceCategory[], isAdult: (name: string) => boolean): SourceCategory[] {
-  return categories.filter((c) => !isAdult(c.name));
+/** The categories the current profile may see. */
+export function visibleCategories(categories: readonly SourceCategory[], isVisible: (name: string) => boolean): SourceCategory[] {
+  return categories.filter((c) => isVisible(c.name));
 }
 
 export const PANEL_TOP = 62;

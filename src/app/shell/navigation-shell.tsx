@@ -16,7 +16,9 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { BrowsePage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { BrowsePage, FavouritesPage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { ProfilePickerScreen } from '../../personal/profiles/profile-picker-screen';
+import { ParentalEntries } from '../../personal/kids/parental-entries';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {
@@ -137,8 +139,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
       isLight: () => perfFlags.light,
       isCompact: () => live.current.compact,
       currentSourceId: () => appState.currentSource?.id ?? null,
-      isKidsProfile: () => appState.currentProfile?.kids === true,
-      isAdultCategoryName: shellSources.isAdultCategoryName,
+      isCategoryVisible: (name) => appState.isCategoryVisible(name),
       readSnapshot: (id, kind) => shellSources.readSnapshot(id, kind),
       sourceCategories: (kind) => shellSources.sourceCategories(appState, kind),
       focus,
@@ -178,7 +179,10 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
   });
 
   const openSettings = useCallback(() => {
-    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page" />));
+    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page"><ParentalEntries /></PendingPage>));
+  }, [navigator]);
+  const openProfiles = useCallback(() => {
+    void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));
   }, [navigator]);
   const openDownloads = useCallback(() => {
     void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Téléchargements', 'Downloads')} testId="downloads-page" />));
@@ -219,7 +223,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
   } else if (layout === 'sidebar') {
     body = (
       <div className="kv-shell kv-shell-rail" data-testid="page-shell" data-layout="sidebar">
-        <SideRail shell={shell} appState={appState} setAnchor={setAnchor} openSettings={openSettings} />
+        <SideRail shell={shell} appState={appState} setAnchor={setAnchor} openSettings={openSettings} openProfiles={openProfiles} />
         <div className="kv-rail-divider" />
         <div className="kv-rail-main">
           <header className="kv-rail-header">
@@ -280,7 +284,7 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
               label={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')}
               radius={18}
               focusScale={1.08}
-              onSelect={() => void appState.clearCurrentProfile()}
+              onSelect={openProfiles}
               look={(f) => (
                 <div title={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')} style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}>
                   <ProfileAvatar profile={appState.currentProfile} size={32} focused={f} />
@@ -372,12 +376,14 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
           registerCategoryGetter={reg.getter}
         />
       );
+    case 'favoris':
+      return <FavouritesPage />;
     default:
       return <PlainSectionPage section={section} />;
   }
 });
 
-function SideRail({ shell, appState, setAnchor, openSettings }: { shell: NavigationShellState; appState: AppState; setAnchor: (el: HTMLDivElement | null) => void; openSettings: () => void }) {
+function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { shell: NavigationShellState; appState: AppState; setAnchor: (el: HTMLDivElement | null) => void; openSettings: () => void; openProfiles: () => void }) {
   const rows = visibleSections(appState.settings);
   const expanded = shell.current === 'home';
   if (expanded) {
@@ -389,7 +395,7 @@ function SideRail({ shell, appState, setAnchor, openSettings }: { shell: Navigat
           testId="profile-tile"
           radius={16}
           focusScale={1.03}
-          onSelect={() => void appState.clearCurrentProfile()}
+          onSelect={openProfiles}
           look={(f) =>
             navLook(false, f, (
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: '100%', minWidth: 0 }}>

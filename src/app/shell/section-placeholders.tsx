@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
+import { standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { AppStateContext } from '../../core/state/use-app-state';
+import { PosterCard } from '../../core/ui/poster-card';
+import { catalogQuery } from '../../sources/index';
+import type { CatalogItem } from '../../model/catalog-item';
+import { CustomListsScreen, WatchHistoryScreen } from '../../personal/index';
+
+export { FavouritesScreen as FavouritesPage } from '../../personal/index';
 import { focusEngine } from '../../core/focus/focus-engine';
 import { tr } from '../../core/i18n/tr';
 import type { BackHandler, CategoryGetter, CategorySelector } from './shell-state';
@@ -33,12 +41,15 @@ export function PlainSectionPage({ section }: { section: SectionId }) {
 const HOME_SHORTCUTS: SectionId[] = ['live', 'films', 'series', 'sports', 'suggestions', 'favoris', 'concierge'];
 
 export function HomePage({ goToSection }: { goToSection: (s: SectionId, focusContent?: boolean) => void }) {
+  const nav = useNavigator();
   return (
     <PlaceholderFrame section="home">
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         {HOME_SHORTCUTS.map((s) => (
           <FocusButton key={s} testId={`home-shortcut-${s}`} label={sectionLabel(s)} onSelect={() => goToSection(s, true)} />
         ))}
+        <FocusButton testId="home-history" label={tr('Historique', 'History')} onSelect={() => void nav.push(standardPageRoute(() => <WatchHistoryScreen />))} />
+        <FocusButton testId="home-lists" label={tr('Mes listes', 'My lists')} onSelect={() => void nav.push(standardPageRoute(() => <CustomListsScreen />))} />
       </div>
     </PlaceholderFrame>
   );
@@ -90,6 +101,21 @@ export function BrowsePage(p: BrowsePageProps) {
   categoryRef.current = category;
   const content = useRef<HTMLDivElement>(null);
   const { registerBackHandler, registerCategorySelector, registerCategoryGetter } = p;
+  const appState = useContext(AppStateContext);
+  const [titles, setTitles] = useState<CatalogItem[]>([]);
+  // The chosen category's titles, as posters, until the browse screens land.
+  useEffect(() => {
+    const src = appState?.currentSource?.id;
+    if (category === null || !src) return setTitles([]);
+    let live = true;
+    catalogQuery(src, p.kind, 24, { cat: category }).then(
+      (entries) => live && setTitles(entries.map((e) => e.item).filter((i) => appState.isTitleAllowed(i.name))),
+      () => live && setTitles([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [category, appState, p.kind]);
   useEffect(() => {
     registerCategorySelector((id) => {
       setCategory(id);
@@ -110,21 +136,27 @@ export function BrowsePage(p: BrowsePageProps) {
       <p data-testid={`${section}-category`} style={{ margin: 0, color: 'var(--text-secondary)' }}>
         {category === null ? tr('Toutes les catégories', 'All categories') : `${tr('Catégorie', 'Category')} ${category}`}
       </p>
-      <div ref={content} style={{ display: 'flex', gap: 12 }}>
+      <div ref={content} style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <FocusButton testId={`page-${section}-action`} label={sectionLabel(section)} onSelect={() => {}} />
+        {titles.map((item) => (
+          <div key={item.id} style={{ width: 110, height: 172 }}>
+            <PosterCard item={item} testId={`poster-${item.id}`} isFavourite={appState?.isFavourite(item) ?? false} onSelect={() => {}} />
+          </div>
+        ))}
       </div>
     </PlaceholderFrame>
   );
 }
 
 /** Settings and downloads pages until the real ones are built. */
-export function PendingPage({ title, testId }: { title: string; testId: string }) {
+export function PendingPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', padding: '32px 40px' }}>
       <h2 style={{ margin: 0 }}>{title}</h2>
       <div style={{ marginTop: 18 }}>
         <FocusButton label={tr('Bientôt disponible', 'Coming soon')} onSelect={() => {}} autofocus />
       </div>
+      {children}
     </div>
   );
 }

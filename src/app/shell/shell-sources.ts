@@ -1,6 +1,5 @@
 import type { SourceCategory } from '../../model/catalog-item';
 import { readBrowseSnapshot, SourceClient } from '../../sources/index';
-import { matchesAdultPattern } from '../../model/ingest';
 import type { AppState } from '../../core/state/app-state';
 import { SourceAccount } from '../../model/source-account';
 import type { CategorySnapshot } from './shell-state';
@@ -8,8 +7,6 @@ import type { PanelKind } from './sections';
 
 /** Where the shell's category panel gets its categories and counts. */
 export const shellSources = {
-  isAdultCategoryName: (name: string): boolean => matchesAdultPattern(name),
-
   async readSnapshot(sourceId: string, kind: PanelKind): Promise<CategorySnapshot | null> {
     const snap = await readBrowseSnapshot(sourceId, kind);
     return snap ? { categories: snap.categories, counts: snap.counts } : null;

@@ -48,8 +48,7 @@ function makeEnv(over: Partial<ShellEnv> = {}, settings: Record<string, unknown>
     isLight: () => false,
     isCompact: () => false,
     currentSourceId: () => 'src1',
-    isKidsProfile: () => false,
-    isAdultCategoryName: (n) => /adult|xxx/i.test(n),
+    isCategoryVisible: () => true,
     readSnapshot: async () => {
       calls.snapshotReads++;
       return null;
@@ -200,11 +199,11 @@ describe('category panel', () => {
     expect(calls.snapshotReads).toBe(1);
   });
 
-  it('falls back to the source, drops adult categories for a kids profile, and empties the cache on a new source', async () => {
+  it('falls back to the source, keeps the categories the profile may see, and empties the cache on a new source', async () => {
     let source = 'src1';
     const { shell, calls } = shellOn('home', {
       currentSourceId: () => source,
-      isKidsProfile: () => true,
+      isCategoryVisible: (n) => !/adult|xxx/i.test(n),
       readSnapshot: async () => ({ categories: [], counts: {} }),
       sourceCategories: async (k) => (calls.sourceReads++, k === 'vod' ? cats('Animation', 'XXX Adult', 'Famille') : cats('Dessins animés')),
     });
@@ -220,7 +219,7 @@ describe('category panel', () => {
 
   it.each<[string, Partial<ShellEnv>]>([
     ['the source lists no category', { sourceCategories: async () => [] }],
-    ['every category is dropped for a kids profile', { isKidsProfile: () => true, sourceCategories: async () => cats('Adult only') }],
+    ['the profile may see no category', { isCategoryVisible: () => false, sourceCategories: async () => cats('Adult only') }],
     ['the load fails', { readSnapshot: async () => Promise.reject(new Error('unreadable')), sourceCategories: async () => Promise.reject(new Error('refused')) }],
   ])('closes and opens the section when %s', async (_n, over) => {
     const { shell } = shellOn('home', over);

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { tr } from '../../core/i18n/tr';
 import type { SourceCategory } from '../../model/catalog-item';
 import { decideBack } from './back-decision';
-import { dropAdultCategories } from './category-panel-model';
+import { visibleCategories } from './category-panel-model';
 import { clockText } from './clock';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 import {
@@ -45,9 +45,8 @@ export interface ShellEnv {
   isLight(): boolean;
   isCompact(): boolean;
   currentSourceId(): string | null;
-  isKidsProfile(): boolean;
-  /** The kids filter's adult-word test of a category name. */
-  isAdultCategoryName(name: string): boolean;
+  /** The current profile's category filter (adult categories for everyone, the kids rules for a kid). */
+  isCategoryVisible(name: string): boolean;
   /** The browse snapshot's categories and counts of the current source, or none. */
   readSnapshot(sourceId: string, kind: PanelKind): Promise<CategorySnapshot | null>;
   /** The current source's categories, asked of the source itself. */
@@ -261,7 +260,7 @@ export class NavigationShellState extends ChangeNotifier {
       } else {
         list = await this.env.sourceCategories(kind);
       }
-      if (this.env.isKidsProfile()) list = dropAdultCategories(list, (n) => this.env.isAdultCategoryName(n));
+      list = visibleCategories(list, (n) => this.env.isCategoryVisible(n));
       if (this.disposed) return;
       this.cachedSourceId = sourceId;
       this.categoriesByKind.set(kind, list);

@@ -22,6 +22,9 @@ describe('artworkUrl', () => {
     ['https://x/é', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fx%2F%C3%A9`],
     ['httpfoo', 200, `${BASE}/img?w=200&u=httpfoo`],
     ['http://x/\uD800', 200, `${BASE}/img?w=200&u=http%3A%2F%2Fx%2F%EF%BF%BD`],
+    // only the backend's exact origin is the backend's: a longer host or another port is not
+    ['https://api.kavri.test.evil.example/a.png', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fapi.kavri.test.evil.example%2Fa.png`],
+    ['https://api.kavri.test:8443/a.png', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fapi.kavri.test%3A8443%2Fa.png`],
   ])('%s at %i goes through the proxy', (address, width, expected) => {
     expect(artworkUrl(address, width)).toBe(expected);
   });
@@ -29,6 +32,7 @@ describe('artworkUrl', () => {
   it.each([
     [`${BASE}/img?w=200&u=x`],
     [`${BASE}/tmdb/poster.jpg`],
+    ['https://API.kavri.test/avatars/a.png'],
     ['file:///data/p.jpg'],
     ['assets/branding/icon_alpha.png'],
     ['data:image/png;base64,AAAA'],

@@ -15,9 +15,17 @@ export function artworkBucket(width: number): number {
 export function artworkUrl(address: string, width: number, blur?: number): string {
   if (!address.startsWith('http')) return address;
   const base = backendBase();
-  // Without a backend there is no proxy (and every address "begins with" an empty base).
-  if (address.startsWith(base)) return address;
+  // Without a backend there is no proxy; the backend's own pictures are those of its exact origin.
+  if (base === '' || originOf(address) === originOf(base)) return address;
   let url = `${base}/img?w=${artworkBucket(width)}&u=${encodeURIComponent(address.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))}`;
   if (blur !== undefined && Number.isFinite(blur) && blur > 0) url += `&blur=${Math.min(64, Math.max(1, Math.round(blur)))}`;
   return url;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 }

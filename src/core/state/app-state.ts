@@ -23,6 +23,8 @@ import {
   TOMBSTONES_KEY,
 } from './settings';
 import { migrateHistorySources } from './history-migration';
+import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
+import type { CatalogItem } from '../../model/catalog-item';
 
 export interface AccountRecord {
   token: string;
@@ -226,6 +228,35 @@ export class AppState extends ChangeNotifier {
   }
   migrateToProfileScopedKeys(): void {
     profiles.migrateToProfileScopedKeys(this);
+  }
+  updateProfile(p: Profile): Promise<void> {
+    return profiles.updateProfile(this, p);
+  }
+  deleteProfile(p: Profile): Promise<void> {
+    return profiles.deleteProfile(this, p);
+  }
+
+  // Kids rules, favourites and history (src/personal/, installed through personal-seam.ts).
+  isTitleAllowed(name: string): boolean {
+    return personalServices().isTitleAllowed(this, name);
+  }
+  isCategoryVisible(name: string): boolean {
+    return personalServices().isCategoryVisible(this, name);
+  }
+  isFavourite(item: CatalogItem): boolean {
+    return personalServices().isFavourite(this, item);
+  }
+  toggleFavourite(item: CatalogItem): Promise<void> {
+    return personalServices().toggleFavourite(this, item);
+  }
+  get watchedIds(): ReadonlySet<string> {
+    return personalServices().watchedIds(this);
+  }
+  recordWatch(entry: WatchRecord): Promise<void> {
+    return personalServices().recordWatch(this, entry);
+  }
+  historyEntryFor(itemId: string): WatchPosition | null {
+    return personalServices().historyEntryFor(this, itemId);
   }
 
   clearFavouriteKeyCache(): void {

@@ -16,8 +16,9 @@ export interface ProfilesHost {
   clearFavouriteKeyCache(): void;
   clearHistoryCache(): void;
   applyAccent(): void;
-  /** A debounced cloud push (when signed in). */
-  scheduleSyncPush(): void;
+  readonly account: unknown;
+  /** The cloud push at once (when signed in). */
+  pushSync(): Promise<void>;
   scheduleNotify(): void;
 }
 
@@ -54,7 +55,31 @@ export async function addProfile(state: ProfilesHost, p: Profile): Promise<void>
   state.profiles.push(p);
   await saveProfiles(state);
   state.scheduleNotify();
-  state.scheduleSyncPush();
+  if (state.account) void state.pushSync();
+}
+
+/** Replaces the element of the same id (updatedAt now) and saves, even when no element matched. */
+export async function updateProfile(state: ProfilesHost, p: Profile, now: number = Date.now()): Promise<void> {
+  p.updatedAt = now;
+  const at = state.profiles.findIndex((x) => x.id === p.id);
+  if (at >= 0) state.profiles[at] = p;
+  if (state.currentProfile?.id === p.id) {
+    state.currentProfile = p;
+    state.applyAccent();
+  }
+  await saveProfiles(state);
+  state.scheduleNotify();
+  if (state.account) void state.pushSync();
+}
+
+/** Removes the profile unless it is the last one; its stored data stays under its id. */
+export async function deleteProfile(state: ProfilesHost, p: Profile): Promise<void> {
+  if (state.profiles.length <= 1) return;
+  state.profiles = state.profiles.filter((x) => x.id !== p.id);
+  if (state.currentProfile?.id === p.id) state.currentProfile = null;
+  await saveProfiles(state);
+  state.scheduleNotify();
+  if (state.account) void state.pushSync();
 }
 
 function forgetPersonalCaches(state: ProfilesHost): void {

@@ -1,81 +1,44 @@
-// The least the cards, the title menu and the rows need of the personal data and the films screens,
-// until their modules exist with these names. Each is a plain implementation on the app state and the
-// preferences, or an empty answer where the data belongs to a service not built yet.
+// What the cards, the title menu and the rows need of the personal data and of the films screens:
+// the personal data through the seam its services are installed in, and the least of the films'
+// look-ups until their modules exist.
 import { backendGet, backendPost } from '../backend/backend-client';
 import type { ReactNode } from 'react';
-import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import type { CatalogItem, CatalogEntry } from '../../model/catalog-item';
 import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
 import { normalizeTitle, yearText } from '../../model/title-functions';
 import type { AppState } from '../state/app-state';
-import { scheduleSyncPush } from '../state/neighbours';
+import { personalServices, type WatchRecord } from '../state/personal-seam';
 import { writeJournal } from '../journal/journal';
 
 export const SHARED_LIST_ID = '__shared__';
-const SHARED_LIST_KEY = 'kavri_lists_shared_v1';
 
-const itemKey = (item: CatalogItem) => `${item.kind}|${item.id}`;
-
-function favouritesPrefKey(state: AppState): string {
-  const src = state.currentSource?.id ?? '';
-  const profile = state.currentProfile?.id || 'default';
-  return `kavri_fav_${src}_${profile}_v1`;
-}
-
-function readItems(state: AppState, key: string): CatalogItem[] {
-  try {
-    const text = state.prefs.getString(key);
-    const list = text ? JSON.parse(text) : [];
-    return Array.isArray(list) ? list.map((v) => CatalogItem.fromJson(v)) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeItems(state: AppState, key: string, items: CatalogItem[]): Promise<void> {
-  await state.prefs.set(key, JSON.stringify(items.map((i) => i.toJson())));
-}
+// Favourites, the watched marks and the lists are the personal-data services' (installed at start).
 
 export function isFavourite(state: AppState, item: CatalogItem): boolean {
-  state.favouriteKeyCache ??= new Set(readItems(state, favouritesPrefKey(state)).map(itemKey));
-  return state.favouriteKeyCache.has(itemKey(item));
+  return personalServices().isFavourite(state, item);
 }
 
 /** Adds the item at the head of the favourites, or removes it. Never reports a failure. */
-export async function toggleFavourite(state: AppState, item: CatalogItem): Promise<void> {
-  try {
-    const key = favouritesPrefKey(state);
-    const list = readItems(state, key);
-    const k = itemKey(item);
-    const next = list.some((i) => itemKey(i) === k) ? list.filter((i) => itemKey(i) !== k) : [item, ...list];
-    state.favouriteKeyCache = new Set(next.map(itemKey));
-    await writeItems(state, key, next);
-    state.scheduleNotify();
-    if (state.account) scheduleSyncPush(state);
-  } catch (e) {
-    writeJournal('favourites', `toggle failed: ${(e as Error).message}`);
-  }
+export function toggleFavourite(state: AppState, item: CatalogItem): Promise<void> {
+  return personalServices().toggleFavourite(state, item);
 }
 
-/** Ids of the titles watched to the end, from the history; empty until the history exists. */
+/** Ids of the titles watched to the end in the current history. */
 export function watchedIds(state: AppState): ReadonlySet<string> {
-  return state.watchedIdsCache ?? new Set();
+  return personalServices().watchedIds(state);
 }
 
-/** The household's shared list is the only list kept here; other ids count as empty lists. */
 export function listContains(state: AppState, listId: string, item: CatalogItem): boolean {
-  if (listId !== SHARED_LIST_ID) return false;
-  const k = itemKey(item);
-  return readItems(state, SHARED_LIST_KEY).some((i) => itemKey(i) === k);
+  return personalServices().listContains(state, listId, item);
 }
 
-export async function toggleInList(state: AppState, listId: string, item: CatalogItem): Promise<void> {
-  if (listId !== SHARED_LIST_ID) return;
-  const list = readItems(state, SHARED_LIST_KEY);
-  const k = itemKey(item);
-  const next = list.some((i) => itemKey(i) === k) ? list.filter((i) => itemKey(i) !== k) : [item, ...list];
-  await writeItems(state, SHARED_LIST_KEY, next);
-  state.scheduleNotify();
-  if (state.account) scheduleSyncPush(state);
+export function toggleInList(state: AppState, listId: string, item: CatalogItem): Promise<void> {
+  return personalServices().toggleListItem(state, listId, item);
+}
+
+/** Saves a playing position in the history of the current source and profile. */
+export function recordWatch(state: AppState, entry: WatchRecord): Promise<void> {
+  return personalServices().recordWatch(state, entry);
 }
 
 export interface ArtworkResult {

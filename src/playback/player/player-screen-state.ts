@@ -70,15 +70,8 @@ export interface PlayerPageArgs {
   zapChannels?: CatalogItem[];
 }
 
-export interface WatchRecord {
-  itemId: string;
-  kind: string;
-  title: string;
-  cover: string | null;
-  url: string;
-  pos: number;
-  dur: number;
-}
+import type { WatchRecord } from '../../core/state/personal-seam';
+export type { WatchRecord };
 
 /** What the page needs of the app state (the settings map, the current source, the history). */
 export interface PlayerAppState {

@@ -12,7 +12,6 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import { isTvDevice } from '../../core/perf/performance-profile';
 import { NavigatorContext, useRouteKey, useNavigatorListener } from '../../core/routes/page-navigator';
 import { liveFormats } from '../../core/state/live-formats';
-import { recordWatch } from '../../core/state/neighbours';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
 import { reportProblem } from '../../core/telemetry/reports';
@@ -96,7 +95,7 @@ export function PlayerScreen(args: PlayerPageArgs) {
   const app = useContext(AppStateContext);
   const [state] = useState(() => {
     const s = new PlayerScreenState(args, realEnv(() => nav?.pop()));
-    if (app) s.env.recordWatch = (e) => void recordWatch(app, e);
+    if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });

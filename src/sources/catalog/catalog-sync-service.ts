@@ -33,6 +33,9 @@ export interface BrowseAppState {
   currentSource: BrowseAccount | null;
   resyncCounter: number;
   currentProfile?: { kids?: boolean } | null;
+  /** The profile's kids filters; without them, the adult-word test for a kids profile. */
+  isTitleAllowed?(name: string): boolean;
+  isCategoryVisible?(name: string): boolean;
 }
 
 export interface CatalogSyncDeps {
@@ -112,10 +115,14 @@ export class CatalogSyncService {
   }
 
   private visibleCats(cats: readonly SourceCategory[]): SourceCategory[] {
+    const app = this.deps.app;
+    if (app.isCategoryVisible) return cats.filter((c) => app.isCategoryVisible!(c.name));
     return this.kids ? cats.filter((c) => !matchesAdultPattern(c.name)) : [...cats];
   }
 
   private allowed(e: CatalogEntry): boolean {
+    const app = this.deps.app;
+    if (app.isTitleAllowed) return app.isTitleAllowed(e.item.name);
     return !this.kids || !matchesAdultPattern(e.item.name);
   }
 
