@@ -1,6 +1,6 @@
 // What the rest of the app uses of the sources: the first-run screens, the one source client, the
 // catalog database's queries and files, and the catalog sync the browse screens are built on.
-export { OnboardingScreen } from './onboarding/onboarding-screen';
+export { OnboardingScreen } from '../app/onboarding/onboarding-screen';
 export { SourcePreparationGate } from './prep/source-prep-screen';
 export { AddSourceForm } from './setup/add-source-form';
 export { SourceClient } from './clients/source-client';
