@@ -3,7 +3,7 @@
 // each imports only the layers below it.
 
 // A feature may use the features before it in this list, through their index.ts only.
-const FEATURES = ['playback', 'personal', 'sources', 'live', 'vod', 'discover', 'community', 'settings'];
+const FEATURES = ['playback', 'sources', 'personal', 'live', 'vod', 'discover', 'community', 'settings'];
 
 // Tests and their helpers (`*.testing.ts`) may reach the fakes, the harness and the host's services.
 const TEST = '(\\.test\\.tsx?|\\.testing\\.ts)$';

@@ -1,6 +1,6 @@
-// What the rest of the app uses of the sources: the first-run screens, the one source client, the
-// catalog database's queries and files, and the catalog sync the browse screens are built on.
-export { OnboardingScreen } from '../app/onboarding/onboarding-screen';
+// What the rest of the app uses of the sources: the set-up form and the preparation gate, the one
+// source client, the catalog database's queries and files, and the catalog sync the browse screens
+// are built on.
 export { SourcePreparationGate } from './prep/source-prep-screen';
 export { AddSourceForm } from './setup/add-source-form';
 export { SourceClient } from './clients/source-client';

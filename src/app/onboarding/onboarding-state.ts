@@ -7,7 +7,7 @@ import type { AppState } from '../../core/state/app-state';
 import { Profile } from '../../model/profile';
 import { hashPin, updateProfile, pullSyncOnce, type AuthMode } from '../../personal/index';
 import { SourceAccount, sourceHost, sourceTypeFromName, type SourceType } from '../../model/source-account';
-import { SourceClient } from '../../sources/clients/source-client';
+import { SourceClient } from '../../sources/index';
 import { moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 

@@ -17,8 +17,7 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { BrowsePage, FavouritesPage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
-import { ProfilePickerScreen } from '../../personal/profiles/profile-picker-screen';
-import { ParentalEntries } from '../../personal/kids/parental-entries';
+import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {

@@ -10,7 +10,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { SourceAccount } from '../../model/source-account';
-import { SourceClient } from '../../sources/clients/source-client';
+import { SourceClient } from '../../sources/index';
 import { withParentPin } from '../profiles/profile-picker-screen';
 import type { Profile } from '../../model/profile';
 import { KidsCategoriesState } from './kids-categories-state';
