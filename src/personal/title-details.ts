@@ -1,4 +1,4 @@
-// The films subsystem installs its details pages here, and the player its page; until then opening
+// The films screens install their details pages here, and the player its page; until then opening
 // a title or a stream writes a journal line.
 import type { ReactNode } from 'react';
 import { writeJournal } from '../core/journal/journal';
