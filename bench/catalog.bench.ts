@@ -1,8 +1,8 @@
 // Catalog sync and queries at provider scale: 100,000 films (about 20 % extra copies in other
 // qualities or languages), 20,000 series and 15,000 live channels on the Xtream fake, which runs in
 // a child process of its own.
-// Part 1: the page side in this process over the real bridge to an in-process host, to time each
-// stage of the films sync and the queries. Part 2: the built host in its own process and a real
+// First the page side in this process over the real bridge to an in-process host, to time each
+// stage of the films sync and the queries; then the built host in its own process and a real
 // Chromium page that runs the syncs (?dev=catalog-sync): end to end times as the page sees them, the
 // page's longest task (long-task observer), peak memory of the host and of the page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -63,21 +63,21 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('build failed');
   const { info, child: fakeChild } = await startFakeProcess();
   try {
-    await partOne(info);
-    await partTwo(info);
+    await pageSideInProcess(info);
+    await builtHostWithChromium(info);
   } finally {
     fakeChild.stdin!.end();
   }
 }
 
-async function partOne(info: FakeInfo): Promise<void> {
+async function pageSideInProcess(info: FakeInfo): Promise<void> {
   const { startTestHost } = await import('../test/harness/host');
   const { connectPagePlatform } = await import('../test/fixtures/backend/page-platform');
-  const { SourceAccount } = await import('../src/sources/accounts/source-account');
+  const { SourceAccount } = await import('../src/model/source-account');
   const { catalogCategoryCounts, catalogQuery, CatalogDbClient, loadCuratedRows, setCatalogDb } = await import('../src/sources/catalog/catalog-db');
   const { catalogDbSignature, dropStage, fetchToStage, writeKindToCatalogDb } = await import('../src/sources/catalog/catalog-sync');
-  const { BrowseScreenState } = await import('../src/vod/browse-screen-state');
-  const { browseSourceClient } = await import('../src/vod/browse-source-client');
+  const { BrowseScreenState } = await import('../src/vod/index');
+  const { browseSourceClient } = await import('../src/sources/catalog/browse-source-client');
 
   const t = await startTestHost();
   const page = await connectPagePlatform(t.host);
@@ -110,7 +110,7 @@ async function partOne(info: FakeInfo): Promise<void> {
   const stReplace = await timeIt(() => writeKindToCatalogDb('bench', 'vod', filmCats, [stFetch.result.stage]));
   void dropStage(stFetch.result.stage);
   const stSig = await timeIt(() => catalogDbSignature('bench', 'vod'));
-  const stHydrate = await timeIt(() => films.hydrateFromCatalog('bench'));
+  const stHydrate = await timeIt(() => films.sync.hydrateFromCatalog('bench'));
 
   const sig = await catalogDbSignature('bench', 'vod');
   const counts = await catalogCategoryCounts('bench', 'vod');
@@ -149,7 +149,7 @@ async function partOne(info: FakeInfo): Promise<void> {
   await t.stop();
 }
 
-async function partTwo(info: FakeInfo): Promise<void> {
+async function builtHostWithChromium(info: FakeInfo): Promise<void> {
   const { launchApp } = await import('../e2e/harness');
   const app = await launchApp({});
   try {

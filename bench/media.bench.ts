@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MediaServer } from '../test/fixtures/media/media-server';
-import { vodFile, type VodSpec } from '../test/fixtures/media/media-files';
+import { vodFile, type VodFileFormat } from '../test/fixtures/media/media-files';
 import { percentile, report } from './bench-util';
 
 process.env.KAVRI_DIST ||= '.cache/dist-bench';
@@ -29,15 +29,15 @@ interface Sample {
   received: number[];
 }
 
-async function scenario(group: string, specs: VodSpec[], media: MediaServer, viewport: { width: number; height: number }, cols: number): Promise<void> {
+async function scenario(group: string, formats: VodFileFormat[], media: MediaServer, viewport: { width: number; height: number }, cols: number): Promise<void> {
   const app = await launchApp({ env: { KAVRI_MPV_AO: 'null' }, viewport });
   try {
     const page = app.page;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const q = new URLSearchParams([['dev', 'player'], ['cols', String(cols)], ...specs.map((s) => ['url', media.url(`media/${path.basename(vodFile(s))}`)] as [string, string])]);
+    const q = new URLSearchParams([['dev', 'player'], ['cols', String(cols)], ...formats.map((s) => ['url', media.url(`media/${path.basename(vodFile(s))}`)] as [string, string])]);
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
-    const n = specs.length;
+    const n = formats.length;
     await page.waitForFunction((count) => {
       const f = (window as any).__kavriFrames;
       return f && Array.from({ length: count }, (_, i) => f[i]?.length > 0).every(Boolean);
@@ -80,7 +80,7 @@ async function scenario(group: string, specs: VodSpec[], media: MediaServer, vie
       for (let i = 0; i < count; i++) for (const x of f[i] ?? []) if (x.drawnAt >= t0) out.push(x.drawnAt - x.sentAt);
       return out;
     }, { count: n, t0: since });
-    const fps = specs[0]!.fps;
+    const fps = formats[0]!.fps;
     const delivered = b.received.map((r, i) => (r - a.received[i]!) / secs);
     const drawn = drawnCounts.map((c) => c / secs);
     report({ group, metric: `frames delivered per second (slowest of ${n})`, value: Math.min(...delivered), unit: 'fps', goal: `${fps}` });
@@ -95,8 +95,8 @@ async function scenario(group: string, specs: VodSpec[], media: MediaServer, vie
 }
 
 /** The mpv command on the same file: CPU while playing in real time, and its untimed decoding rate. */
-function mpvCommand(group: string, spec: VodSpec): void {
-  const file = vodFile(spec);
+function mpvCommand(group: string, format: VodFileFormat): void {
+  const file = vodFile(format);
   const run = (extra: string) => {
     const r = spawnSync('bash', ['-c', `TIMEFORMAT='%U %S %R'; time mpv --no-config --vo=null --ao=null --really-quiet --length=5 ${extra} '${file}' >/dev/null 2>&1`], { encoding: 'utf8' });
     const [u, s, real] = r.stderr.trim().split('\n').pop()!.split(' ').map(Number);
@@ -109,14 +109,14 @@ function mpvCommand(group: string, spec: VodSpec): void {
   const timed = run('');
   report({ group, metric: 'mpv --vo=null CPU, same file in real time', value: (timed.cpu / timed.real) * 100, unit: '% of a core' });
   const untimed = run('--untimed --no-audio');
-  report({ group, metric: 'mpv --vo=null --untimed --no-audio decoding rate', value: (5 * spec.fps) / untimed.real, unit: 'fps' });
+  report({ group, metric: 'mpv --vo=null --untimed --no-audio decoding rate', value: (5 * format.fps) / untimed.real, unit: 'fps' });
 }
 
 const media = await MediaServer.start();
 try {
-  const p720_25: VodSpec = { seconds: 15, width: 1280, height: 720, fps: 25 };
-  const p720_50: VodSpec = { seconds: 15, width: 1280, height: 720, fps: 50 };
-  const p360: VodSpec = { seconds: 15, width: 640, height: 360, fps: 25 };
+  const p720_25: VodFileFormat = { seconds: 15, width: 1280, height: 720, fps: 25 };
+  const p720_50: VodFileFormat = { seconds: 15, width: 1280, height: 720, fps: 50 };
+  const p360: VodFileFormat = { seconds: 15, width: 640, height: 360, fps: 25 };
   await scenario('video 1280x720 25 fps', [p720_25], media, { width: 1400, height: 900 }, 1);
   mpvCommand('video 1280x720 25 fps', p720_25);
   await scenario('video 1280x720 50 fps', [p720_50], media, { width: 1400, height: 900 }, 1);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CatalogDbCore } from '../src/sources/catalog/catalog-db-core';
+import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 
 // Profiles and personal data with the remote's keys: the picker, the PIN pad, a kids profile and its

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CatalogDbCore } from '../src/sources/catalog/catalog-db-core';
+import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';

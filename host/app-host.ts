@@ -234,11 +234,11 @@ export class AppHost {
     // Streamed http answers: the page reads the body with fetch().body.getReader().
     this.server.route('/platform/http/stream', async (req, res) => {
       const body = await readBody(req, 16 * 1024 * 1024);
-      const spec = decodeWire<any>(body.toString('utf8'));
+      const request = decodeWire<any>(body.toString('utf8'));
       const ac = new AbortController();
       res.on('close', () => ac.abort());
       try {
-        const { head, body: upstream } = await this.http.openRaw({ ...spec, signal: ac.signal });
+        const { head, body: upstream } = await this.http.openRaw({ ...request, signal: ac.signal });
         res.writeHead(200, {
           'Content-Type': 'application/octet-stream',
           'Cache-Control': 'no-store',

@@ -12,6 +12,11 @@ process.chdir(root);
 // Chromium on a fresh Debian draws every emoji (flags, icons, avatars) as an empty box without the colour emoji font.
 const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji'];
 const BENCH_PACKAGES = ['mpv'];
+// The import rule checker has a folder of its own: it parses with a TypeScript whose compiler API
+// the project's own tsc does not have, and that must not take tsc's place on the path.
+const DEPCRUISE_DIR = path.join(root, 'tools/depcruise');
+const DEPCRUISE = path.join(DEPCRUISE_DIR, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
+const IMPORT_ROOTS = ['src', 'host', 'test', 'e2e', 'bench', 'scripts'];
 
 function sh(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
@@ -42,14 +47,15 @@ function ensureDebian(pkgs) {
   }
 }
 
-function ensureNodeModules() {
-  const lock = path.join(root, 'package-lock.json');
-  const stamp = path.join(root, 'node_modules', '.kavri-lock-sha');
+// Installs a folder's node modules when its lock file changed since the last install.
+function ensureNodeModules(dir = root) {
+  const lock = path.join(dir, 'package-lock.json');
+  const stamp = path.join(dir, 'node_modules', '.kavri-lock-sha');
   const want = crypto.createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
   const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
   if (have === want) return;
-  console.log('installing node modules (npm ci) ...');
-  if (sh('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1);
+  console.log(`installing node modules (npm ci) in ${path.relative(root, dir) || '.'} ...`);
+  if (sh('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir }) !== 0) process.exit(1);
   fs.writeFileSync(stamp, want);
 }
 
@@ -80,6 +86,13 @@ async function test() {
   const only = process.argv[3];
   let passed = 0, failed = 0, skipped = 0, bad = tsc !== 0;
   if (tsc !== 0) console.error('type check failed');
+  // The layers and sides of docs/architecture.md: a wrong import or an import cycle fails the run.
+  console.log('import rules ...');
+  const imports = sh(process.execPath, [DEPCRUISE, '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]);
+  if (imports !== 0) {
+    console.error('import rules broken');
+    failed += 1;
+  }
   for (const r of runs) {
     if (only && only !== r.name) continue;
     // The build leaves NODE_ENV=production behind in this process; tests want React's development build.
@@ -116,6 +129,7 @@ const cmd = process.argv[2];
 process.env.VITE_KAVRI_DEV_PAGES = cmd === 'test' || cmd === 'bench' ? '1' : '0';
 ensureDebian(cmd === 'bench' ? [...DEBIAN_PACKAGES, ...BENCH_PACKAGES] : DEBIAN_PACKAGES);
 ensureNodeModules();
+if (cmd === 'test') ensureNodeModules(DEPCRUISE_DIR);
 await build();
 if (cmd === 'start') runNode(path.join(root, 'dist/host/main.mjs'));
 else if (cmd === 'test') await test();

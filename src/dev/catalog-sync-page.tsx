@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { SourceAccount } from '../sources/accounts/source-account';
-import { CatalogDbClient, setCatalogDb } from '../sources/catalog/catalog-db';
-import { BrowseScreenState } from '../vod/browse-screen-state';
-import { browseSourceClient } from '../vod/browse-source-client';
+import { SourceAccount } from '../model/source-account';
+import { CatalogDbClient, setCatalogDb, browseSourceClient } from '../sources/index';
+import { BrowseScreenState } from '../vod/index';
 
 // The catalog sync driven from a real page, for the benchmark: ?dev=catalog-sync&url=&user=&pass=.
 // Runs the films sync, the series sync and the films sync again on one screen, timing each and

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { CatalogItem } from '../sources/catalog/catalog-item';
+import { CatalogItem } from '../model/catalog-item';
 import { ArtworkImage } from '../core/artwork/artwork-image';
 import { TitleArtwork } from '../core/artwork/title-artwork';
 import { FocusButton } from '../core/focus/focus-button';

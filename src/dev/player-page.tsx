@@ -9,10 +9,10 @@ import { useNavigator, NavigatorView, PageNavigator, standardPageRoute } from '.
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import { NoticeBarView } from '../core/ui/notice-bar';
-import { appLifecycle } from '../core/boot/lifecycle';
-import { PlayerScreen } from '../playback/player/player-screen';
-import { CatalogItem, mediaKindFromText } from '../sources/catalog/catalog-item';
-import { SourceClient } from '../sources/clients/source-client';
+import { appLifecycle } from '../core/lifecycle/app-lifecycle';
+import { PlayerScreen } from '../playback/index';
+import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
+import { SourceClient } from '../sources/index';
 
 interface Entry {
   item: CatalogItem;

@@ -4,8 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '../core/i18n/tr';
 import { createMediaPlayer, type MediaPlayer, type MediaTracks } from '../platform/media-player';
 import { VideoView, type DrawnFrame } from '../platform/video-view';
-import { ensureMediaEngine } from '../playback/media-engine';
-import { queuePlayerDisposal } from '../playback/player-disposal-queue';
+import { ensureMediaEngine, queuePlayerDisposal } from '../playback/index';
 
 function clock(s: number): string {
   const t = Math.max(0, Math.floor(s));

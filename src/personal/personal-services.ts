@@ -1,11 +1,12 @@
 // Installs the personal-data services into the app core's seam (called once at start-up).
+import type { AppState } from '../core/state/app-state';
 import { installPersonalServices as install, type PersonalServices } from '../core/state/personal-seam';
 import { isFavourite, toggleFavouriteQuietly } from './favourites/favourites-store';
 import { continueWatching, historyEntryFor, recordWatch, watchedIds } from './history/history-store';
 import { isCategoryVisible, isTitleAllowed } from './kids/kids-rules';
 import { listContains, toggleListItem } from './lists/lists-store';
 
-export const personalDataServices: PersonalServices = {
+export const personalDataServices: PersonalServices<AppState> = {
   isTitleAllowed,
   isCategoryVisible,
   isFavourite,

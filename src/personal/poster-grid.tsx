@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CatalogItem } from '../sources/catalog/catalog-item';
+import type { CatalogItem } from '../model/catalog-item';
 import { isCompactLayout } from '../core/ui/small-views';
 import { PosterCard } from '../core/ui/poster-card';
 

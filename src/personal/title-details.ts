@@ -1,9 +1,9 @@
-// The films subsystem installs its details pages here, and the player its page; until then opening
+// The films screens install their details pages here, and the player its page; until then opening
 // a title or a stream writes a journal line.
 import type { ReactNode } from 'react';
 import { writeJournal } from '../core/journal/journal';
 import { standardPageRoute, type PageNavigator } from '../core/routes/page-navigator';
-import type { CatalogItem } from '../sources/catalog/catalog-item';
+import type { CatalogItem } from '../model/catalog-item';
 
 export type DetailsPageBuilder = (item: CatalogItem) => ReactNode;
 let detailsPage: DetailsPageBuilder | null = null;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/notifier';
 
-// The downloads service as the app core sees it: the list of tasks and the flags it starts with.
-// Downloading itself (queue, range resume, saved state) lands with the downloads subsystem.
+// The downloads manager as the shell sees it: the list of tasks and the flags it starts with.
+// Downloading itself (queue, range resume, saved state) is not built yet.
 
 export type DlStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'failed';
 

@@ -4,13 +4,13 @@ import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../sources/accounts/source-account';
+import { SourceAccount } from '../model/source-account';
 import { CatalogDbClient, catalogCategories, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import type { MediaKind } from '../sources/catalog/catalog-item';
+import type { MediaKind } from '../model/catalog-item';
 import { catalogDbSignature, fetchToStage, streamKindToCatalogDb } from '../sources/catalog/catalog-sync';
 import { humanizeSourceError } from '../sources/clients/humanize-source-error';
-import { BrowseScreenState, type BrowseAccount, type BrowseAppState } from './browse-screen-state';
-import { browseSourceClient } from './browse-source-client';
+import { browseSourceClient, type BrowseAccount, type BrowseAppState } from '../sources/index';
+import { BrowseScreenState } from './browse-screen-state';
 
 const ACCESS = "La source refuse l'accès : identifiants invalides ou abonnement expiré. Vérifie ta source dans Réglages → Sources.";
 const KINDS: MediaKind[] = ['vod', 'series'];

@@ -1,30 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host';
 import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../sources/accounts/source-account';
-import { CatalogDbClient, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import { BrowseScreenState, type BrowseAppState, type BrowseSourceClient } from './browse-screen-state';
-import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
+import { SourceAccount } from '../model/source-account';
+import { browseSourceClient, CatalogDbClient, setCatalogDb, type BrowseAppState } from '../sources/index';
+import { BrowseScreenState } from './browse-screen-state';
 
-describe('the road of one sync, against the Xtream fake', () => {
+describe('a films screen on its catalog sync, against the Xtream fake', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;
   let page: Awaited<ReturnType<typeof connectPagePlatform>>;
   let fake: XtreamFake;
-  let ops: string[];
   let app: BrowseAppState;
-  let vodInfoBatches: number[];
 
   beforeAll(async () => {
     t = await startTestHost();
     page = await connectPagePlatform(t.host);
-    fake = await XtreamFake.start({ catalog: { films: 300, series: 20, live: 10, dupRate: 0.2 } });
-    installRecordingCatalogDb((op) => ops.push(op));
-    const account = new SourceAccount({ id: 'x/1', type: 'xtream', name: 'Demo', url: fake.url, user: fake.user, pass: fake.pass });
-    app = { currentSource: account, resyncCounter: 0, currentProfile: null };
+    fake = await XtreamFake.start({ catalog: { films: 120, series: 5, live: 5, dupRate: 0.2 } });
+    setCatalogDb(new CatalogDbClient());
+    app = { currentSource: new SourceAccount({ id: 'x/1', type: 'xtream', name: 'Demo', url: fake.url, user: fake.user, pass: fake.pass }), resyncCounter: 0, currentProfile: null };
   });
   afterAll(async () => {
     setCatalogDb(null);
@@ -32,95 +27,19 @@ describe('the road of one sync, against the Xtream fake', () => {
     await fake.close();
     await t.stop();
   });
-  beforeEach(() => {
-    ops = [];
-    vodInfoBatches = [];
-  });
 
-  const screen = () => {
-    let inFlight = 0;
-    let batch = 0;
-    return new BrowseScreenState('vod', {
-      app,
-      uiIsFrench: () => true,
-      humanize: (e) => `msg: ${(e as Error).message}`,
-      makeClient: (a) => {
-        const real = browseSourceClient(a);
-        const c: BrowseSourceClient = {
-          ...real,
-          hasXtreamClient: true,
-          vodInfo: async (id) => {
-            inFlight++;
-            batch = Math.max(batch, inFlight);
-            await new Promise((r) => setTimeout(r, 5));
-            inFlight--;
-            if (inFlight === 0) {
-              vodInfoBatches.push(batch);
-              batch = 0;
-            }
-            return real.vodInfo(id);
-          },
-        };
-        return c;
-      },
-    });
-  };
-
+  const screen = () =>
+    new BrowseScreenState('vod', { app, uiIsFrench: () => true, humanize: (e) => `msg: ${(e as Error).message}`, makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
   const support = () => path.join(t.home, 'support');
 
-  it('fills the screen, writes the catalog file and snapshot, then skips an unchanged resync and replaces after a rename', async () => {
-    const s = screen();
-    await s.loadAndSync();
-    expect(s.errorText).toBeNull();
-    expect(s.rowsLoaded).toBe(true);
-    expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
-    expect(s.latest.length).toBeGreaterThan(0);
-    expect(Object.values(s.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
-    // the catalog file is written by a worker of its own, without holding up the sync
-    await vi.waitFor(() => expect(fs.readdirSync(support())).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json'])), { timeout: 10_000 });
-    await vi.waitFor(() => expect(fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'))).toEqual([]));
-
-    await s.releaseDatesRun;
-    // release dates: once per screen, six lookups at a time at most
-    expect(s.releaseDatesDone).toBe(true);
-    expect(vodInfoBatches.length).toBeGreaterThan(0);
-    expect(Math.max(...vodInfoBatches)).toBeLessThanOrEqual(6);
-    const calls = fake.calls('get_vod_info').length;
-    expect(calls).toBe(s.cinema.length);
-
-    // the same list again: its key matches the one stored with the rows, so it is not even compared
-    ops = [];
-    await s.loadAndSync();
-    expect(ops).not.toContain('replace');
-    expect(ops.filter((o) => o === 'sig')).toHaveLength(1);
-    expect(ops).toContain('listKey');
-    expect(fake.calls('get_vod_info').length).toBe(calls);
-
-    // another list body with the same ids and names: decoded and signed, still no replace
-    const rerated = fake.catalog.vod.map((v, i) => (i === 5 ? { ...v, rating: '1.5' } : v));
-    fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(rerated), headers: { 'Content-Type': 'application/json' } }));
-    ops = [];
-    try {
-      await s.loadAndSync();
-    } finally {
-      fake.overrides.clear();
-    }
-    expect(ops.filter((o) => o === 'sig')).toHaveLength(2);
-    expect(ops).not.toContain('replace');
-
-    const renamed = fake.catalog.vod.map((v, i) => (i === 5 ? { ...v, name: 'Un titre tout neuf' } : v));
-    fake.overrides.set('get_vod_streams', () => ({ status: 200, body: JSON.stringify(renamed), headers: { 'Content-Type': 'application/json' } }));
-    try {
-      await s.loadAndSync();
-    } finally {
-      fake.overrides.clear();
-    }
-    expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
-    expect((await catalogQuery('x/1', 'vod', 5, { q: 'tout neuf' })).map((e) => e.item.name)).toEqual(['Un titre tout neuf']);
-    s.dispose();
-  });
-
   it('shows the snapshot first, and a source failure only while nothing came from the database', async () => {
+    // a first sync fills the database and writes the snapshot
+    const first = screen();
+    await first.loadAndSync();
+    expect([first.errorText, first.loading, first.rowsLoaded]).toEqual([null, false, true]);
+    expect(first.latest.length).toBeGreaterThan(0);
+    first.dispose();
+
     fake.overrides.set('get_vod_streams', () => ({ status: 503, body: 'down' }));
     fake.overrides.set('get_vod_categories', () => ({ status: 503, body: 'down' }));
     try {
@@ -139,6 +58,7 @@ describe('the road of one sync, against the Xtream fake', () => {
       s2.addListener(() => seen.push(s2.latest.length));
       await s2.loadAndSync();
       expect(seen[0]).toBeGreaterThan(0);
+      expect(s2.landingFrameScheduled).toBe(true);
       expect(s2.rowsLoaded).toBe(false);
       expect(s2.errorText).toMatch(/^msg: /);
       s2.dispose();

@@ -1,84 +1,23 @@
-// The state of a films or series browse screen: what it shows and the catalog sync it runs.
-// Bulk lists stay in the host; this state holds only the rows it shows.
+// The state of a films or series browse screen: the rows it shows, its filters and its notices.
+// The catalog sync service fetches and reads the rows; this state holds only what it shows.
 import { ChangeNotifier } from '../core/notifier';
-import { tr } from '../core/i18n/tr';
-import { logEvent } from '../core/telemetry/telemetry';
-import { writeJournal } from '../core/journal/journal';
-import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/index';
-import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../sources/catalog/catalog-item';
-import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from '../sources/catalog/catalog-db';
-import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from '../sources/catalog/catalog-files';
-import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker, type ReplaceOutcome } from '../sources/catalog/catalog-sync';
-import { matchesAdultPattern, releaseDateNumber, releaseDateOfText, RELEASE_DATE } from '../sources/catalog/ingest';
+import type { CatalogEntry, MediaKind, SourceCategory } from '../model/catalog-item';
+import { releaseDateNumber } from '../model/ingest';
+import { CatalogSyncService, type CatalogSyncDeps, type CatalogSyncView, type LandingRows, type SagaRow } from '../sources/index';
 
-export interface BrowseAccount {
-  id: string;
-  type: string;
-  name: string;
-  url: string;
-  mac: string;
-  toJson?: () => unknown;
-}
-
-/** What the sync needs of the source client; bulk lists are fetched by host workers instead. */
-export interface BrowseSourceClient {
-  categories(kind: MediaKind): Promise<SourceCategory[]>;
-  vodInfo(id: string): Promise<Record<string, unknown> | null>;
-  stalkerPagedList(kind: MediaKind, categoryId: string): Promise<number>;
-  readonly hasXtreamClient: boolean;
-  /** The portal session the client holds, handed to host fetch jobs so they need no handshake. */
-  stalkerSession?(): { endpoint: string; token: string } | null;
-}
-
-export interface BrowseAppState {
-  currentSource: BrowseAccount | null;
-  resyncCounter: number;
-  currentProfile?: { kids?: boolean } | null;
-  /** The profile's kids filters; without them, the adult-word test for a kids profile. */
-  isTitleAllowed?(name: string): boolean;
-  isCategoryVisible?(name: string): boolean;
-}
-
-export interface BrowseDeps {
-  app: BrowseAppState;
-  makeClient(account: BrowseAccount): BrowseSourceClient;
+export interface BrowseDeps extends CatalogSyncDeps {
   /** The one classified message of a source error in the UI language. */
   humanize(e: unknown): string;
-  uiIsFrench(): boolean;
-  backendUrl?: string;
 }
 
-export const SNAPSHOT_PAUSE_MS = 150;
-export const STALKER_SKIP_MS = 21_600_000;
-export const STALKER_POLL_MS = 30_000;
-const STALKER_PAGE = 14;
-const FULL_PAGES = 900;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-type Totals = Record<string, unknown>;
-
-export class BrowseScreenState extends ChangeNotifier {
+export class BrowseScreenState extends ChangeNotifier implements CatalogSyncView {
   mounted = true;
-  sourceId: string | null = null;
-  resyncSeen = -1;
-  client: BrowseSourceClient | null = null;
-  rowsLoaded = false;
+  readonly sync: CatalogSyncService;
   loading = true;
   errorText: string | null = null;
-  releaseDatesDone = false;
-  stalkerSyncRunning = false;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   landingFrameScheduled = false;
-  /** The release-date fill started by the last sync, for whoever must wait for it. */
-  releaseDatesRun: Promise<void> | null = null;
-  /**
-   * How many stored titles the last replace kept because the source's answer held none (0 when it
-   * replaced them): a source with titles does not empty itself in one answer.
-   */
-  keptStoredTitles = 0;
 
   categories: SourceCategory[] = [];
   counts: Record<string, number> = {};
@@ -95,13 +34,33 @@ export class BrowseScreenState extends ChangeNotifier {
     private readonly deps: BrowseDeps,
   ) {
     super();
+    this.sync = new CatalogSyncService(kind, deps, this);
   }
 
-  private get kids(): boolean {
-    return this.deps.app.currentProfile?.kids === true;
+  /** True once the rows shown came from the catalog database. */
+  get rowsLoaded(): boolean {
+    return this.sync.rowsLoaded;
   }
 
-  private showNotice(text: string, ms: number): void {
+  /** The stored titles the last replace kept because the source's answer held none. */
+  get keptStoredTitles(): number {
+    return this.sync.keptStoredTitles;
+  }
+
+  showRows(r: LandingRows, fromDatabase: boolean): void {
+    this.categories = r.categories;
+    this.counts = r.counts;
+    this.top = r.top;
+    this.latest = r.latest;
+    this.cinema = r.cinema;
+    this.sagas = r.sagas;
+    this.rows = r.rows;
+    this.loading = false;
+    if (!fromDatabase) this.scheduleLandingFrameStep();
+    this.scheduleNotify();
+  }
+
+  showNotice(text: string, ms: number): void {
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.notice = text;
     this.noticeTimer = setTimeout(() => {
@@ -112,17 +71,26 @@ export class BrowseScreenState extends ChangeNotifier {
     this.scheduleNotify();
   }
 
+  showSyncError(e: unknown): void {
+    this.errorText = this.deps.humanize(e);
+    this.loading = false;
+    this.scheduleNotify();
+  }
+
+  releaseDatesFound(dates: Record<string, number>): void {
+    if (!this.isGridMode()) this.resortCinemaRow(dates);
+  }
+
   dispose(): void {
     this.mounted = false;
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.sync.dispose();
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
   }
 
   /** True when the build sees another source or resync counter than the last sync started with. */
   needsSync(): boolean {
-    return (this.deps.app.currentSource?.id ?? null) !== this.sourceId || this.deps.app.resyncCounter !== this.resyncSeen;
+    return this.sync.needsSync();
   }
 
   isGridMode(): boolean {
@@ -130,97 +98,8 @@ export class BrowseScreenState extends ChangeNotifier {
     return f.category !== null || f.query !== '' || f.sort !== 'recent' || f.minYear > 0 || f.minRating > 0 || f.grid;
   }
 
-  private visibleCats(cats: readonly SourceCategory[]): SourceCategory[] {
-    const app = this.deps.app;
-    if (app.isCategoryVisible) return cats.filter((c) => app.isCategoryVisible!(c.name));
-    return this.kids ? cats.filter((c) => !matchesAdultPattern(c.name)) : [...cats];
-  }
-
-  private allowed(e: CatalogEntry): boolean {
-    const app = this.deps.app;
-    if (app.isTitleAllowed) return app.isTitleAllowed(e.item.name);
-    return !this.kids || !matchesAdultPattern(e.item.name);
-  }
-
-  applySnapshot(s: BrowseSnapshot): void {
-    const one = (items: CatalogItem[]) => items.map((item) => ({ item, variants: [item] })).filter((e) => this.allowed(e));
-    this.categories = this.visibleCats(s.categories);
-    this.top = this.kids ? [] : one(s.top);
-    this.latest = this.kids ? [] : one(s.latest);
-    this.cinema = this.kids ? [] : one(s.cinema);
-    this.sagas = this.kids ? [] : s.sagas.map((g) => ({ title: g.title, count: g.count, entries: one(g.items) })).filter((g) => g.entries.length > 0);
-    this.counts = { ...s.counts };
-    this.rows = {};
-    for (const [k, v] of Object.entries(s.rows)) this.rows[k] = one(v);
-    this.loading = false;
-    this.scheduleNotify();
-  }
-
   scheduleLandingFrameStep(): void {
     this.landingFrameScheduled = true;
-  }
-
-  async hydrateFromCatalog(sourceId: string): Promise<void> {
-    try {
-      // The requests go out together: the catalog worker answers them in order without waiting
-      // for each reply to cross back.
-      const [allCats, counts] = await Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
-      const cats = this.visibleCats(allCats);
-      const shown = cats.filter((c) => (counts[c.id] ?? 0) >= 3);
-      const [curated, ...catRows] = await Promise.all([
-        loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40),
-        ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id })),
-      ] as const);
-      const rows: Record<string, CatalogEntry[]> = {};
-      shown.forEach((c, i) => {
-        rows[c.id] = (catRows[i] as CatalogEntry[]).filter((e) => this.allowed(e));
-      });
-      if (!this.mounted) return;
-      this.categories = cats;
-      this.counts = counts;
-      this.top = this.kids ? [] : curated.top;
-      this.latest = this.kids ? [] : curated.latest;
-      this.cinema = this.kids ? [] : curated.cinema;
-      this.sagas = this.kids ? [] : curated.sagas;
-      this.rows = rows;
-      this.rowsLoaded = true;
-      this.loading = false;
-      this.scheduleNotify();
-    } catch (e) {
-      void logEvent('db-hydrate-fail', { kind: this.kind, err: e instanceof Error ? e.message : String(e) });
-    }
-  }
-
-  async buildSnapshot(sourceId: string, categories: readonly SourceCategory[]): Promise<void> {
-    if (this.categories.length === 0 && this.latest.length === 0 && this.top.length === 0) return;
-    const items = (es: CatalogEntry[], n?: number) => (n === undefined ? es : es.slice(0, n)).map((e) => e.item);
-    const rows: Record<string, CatalogItem[]> = {};
-    for (const c of categories.slice(0, 120)) {
-      if ((this.counts[c.id] ?? 0) >= 3 && this.rows[c.id]) rows[c.id] = items(this.rows[c.id]!, 24);
-    }
-    await writeBrowseSnapshot(sourceId, this.kind, {
-      categories: [...categories],
-      top: items(this.top),
-      latest: items(this.latest, 40),
-      cinema: items(this.cinema, 40),
-      sagas: this.sagas.slice(0, 20).map((g) => ({ title: g.title, count: g.count, items: items(g.entries, 50) })),
-      counts: { ...this.counts },
-      rows,
-    });
-  }
-
-  /** Notes what a replace did; true when it kept the stored titles. */
-  private noteReplace(sourceId: string, outcome: ReplaceOutcome): boolean {
-    this.keptStoredTitles = outcome.kept;
-    if (outcome.kept === 0) return false;
-    writeJournal('sync', `${this.kind} of ${sourceId}: the source's answer held no title; the ${outcome.kept} stored titles stay`);
-    return true;
-  }
-
-  showSyncError(e: unknown): void {
-    this.errorText = this.deps.humanize(e);
-    this.loading = false;
-    this.scheduleNotify();
   }
 
   resortCinemaRow(dates: Record<string, number>): void {
@@ -238,329 +117,11 @@ export class BrowseScreenState extends ChangeNotifier {
   }
 
   async loadAndSync(): Promise<void> {
-    const account = this.deps.app.currentSource;
-    if (!account) {
+    if (!this.deps.app.currentSource) {
       this.loading = false;
       this.scheduleNotify();
       return;
     }
-    const sourceId = account.id;
-    this.sourceId = sourceId;
-    this.resyncSeen = this.deps.app.resyncCounter;
-    const client = this.deps.makeClient(account);
-    this.client = client;
-    // the list's worker starts now, while the snapshot and the categories are read
-    let early: EarlyFetchWorker | null = account.type === 'xtream' ? startFetchWorkerEarly() : null;
-    try {
-      await this.syncWith(account, sourceId, client, () => {
-        const e = early;
-        early = null;
-        return e;
-      });
-    } finally {
-      dropFetchWorker(early);
-    }
-  }
-
-  private async syncWith(account: BrowseAccount, sourceId: string, client: BrowseSourceClient, takeEarly: () => EarlyFetchWorker | null): Promise<void> {
-
-    const snap = await readBrowseSnapshot(sourceId, this.kind);
-    if (snap) {
-      if (this.mounted && !this.rowsLoaded) {
-        this.applySnapshot(snap);
-        this.scheduleLandingFrameStep();
-      }
-      await sleep(SNAPSHOT_PAUSE_MS);
-    }
-    try {
-      if (await catalogDb().sourceRequest<boolean>(sourceId, 'migrate', { kind: this.kind })) {
-        if (this.mounted) await this.hydrateFromCatalog(sourceId);
-      }
-    } catch {
-      /* an old catalog file that cannot be imported is not used */
-    }
-
-    try {
-      const categories = await client.categories(this.kind);
-      if (account.type === 'stalker') {
-        await this.syncStalkerKind(account, categories);
-        return;
-      }
-      // A database already shown, with variants, that was written from one whole list: the same
-      // list again (same key) is the same signature, so the fetch worker stops before decoding it.
-      let knownList: string | null = null;
-      if (this.rowsLoaded) {
-        try {
-          if ((await catalogDbSignature(sourceId, this.kind)).hasVariants) knownList = await catalogDbListKey(sourceId, this.kind);
-        } catch {
-          /* the list is decoded and compared as usual */
-        }
-      }
-      if (!this.rowsLoaded && account.type === 'xtream') {
-        // Nothing shown from the database, so nothing to compare: the rows stream straight into
-        // the replace while the list is still being worked out.
-        const streamed = await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account }, takeEarly());
-        this.noteReplace(sourceId, streamed);
-        await this.afterReplace(sourceId, categories);
-        return;
-      }
-      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList }, takeEarly());
-      try {
-        if (!this.mounted) return;
-        if (staged.unchanged && this.rowsLoaded) {
-          this.releaseDatesRun = this.fillReleaseDates();
-          return;
-        }
-        if (this.rowsLoaded) {
-          try {
-            const db = await catalogDbSignature(sourceId, this.kind);
-            if (db.hasVariants && db.count === staged.count && db.hash === staged.hash) {
-              this.releaseDatesRun = this.fillReleaseDates();
-              return;
-            }
-          } catch {
-            /* replaced anyway */
-          }
-        }
-        if (this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [staged.stage]))) {
-          this.releaseDatesRun = this.fillReleaseDates();
-          return;
-        }
-      } finally {
-        void dropStage(staged.stage);
-      }
-      await this.afterReplace(sourceId, categories);
-    } catch (e) {
-      if (this.mounted && !this.rowsLoaded) this.showSyncError(e);
-    }
-  }
-
-  /** After a replace: the catalog file in the background, then the screen, its snapshot and the release dates. */
-  private async afterReplace(sourceId: string, categories: readonly SourceCategory[]): Promise<void> {
-    void writeCatalogJsonFile(sourceId, this.kind);
-    if (!this.mounted) return;
-    await this.hydrateFromCatalog(sourceId);
-    if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
-    this.releaseDatesRun = this.fillReleaseDates();
-  }
-
-  async fillReleaseDates(): Promise<void> {
-    try {
-      const client = this.client;
-      if (this.releaseDatesDone || this.kind !== 'vod' || !client?.hasXtreamClient || this.cinema.length === 0) return;
-      this.releaseDatesDone = true;
-      const sourceId = this.deps.app.currentSource?.id ?? '';
-      const copy = [...this.cinema];
-      const map: Record<string, number> = {};
-      for (let i = 0; i < copy.length; i += 6) {
-        if (!this.mounted) return;
-        await Promise.all(
-          copy.slice(i, i + 6).map(async (e) => {
-            try {
-              const info = await client.vodInfo(e.item.id);
-              const inner = info?.info;
-              const raw = inner && typeof inner === 'object' ? (inner as Record<string, unknown>).releasedate : undefined;
-              const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
-              if (!RELEASE_DATE.test(text)) return;
-              const rd = releaseDateOfText(text);
-              if (rd === 0) return;
-              e.item.extras.releasedate = text;
-              map[e.item.id] = rd;
-            } catch {
-              /* that title keeps its date */
-            }
-          }),
-        );
-      }
-      if (Object.keys(map).length > 0 && this.mounted) {
-        void storeReleaseDates(sourceId, this.kind, map).catch(() => {});
-        if (!this.isGridMode()) this.resortCinemaRow(map);
-      }
-    } catch {
-      /* release dates are a nicety */
-    }
-  }
-
-  // ---- Stalker portals ----
-
-  async syncStalkerKind(account: BrowseAccount, categories: readonly SourceCategory[]): Promise<void> {
-    if (this.stalkerSyncRunning) return;
-    this.stalkerSyncRunning = true;
-    try {
-      const entryName = syncTotalsName(account.id, this.kind);
-      let stored: Totals = {};
-      if (this.rowsLoaded) {
-        stored = (await readCachedJson(entryName, 365 * DAY_MS)) ?? {};
-        const ts = stored._ts;
-        if (typeof ts === 'number' && Date.now() - ts < STALKER_SKIP_MS) return;
-      }
-      const prepared = await fetchToStage({ job: 'backend', account: account.toJson ? account.toJson() : account, kind: this.kind, backendUrl: this.deps.backendUrl });
-      if (!this.mounted) {
-        void dropStage(prepared.stage);
-        return;
-      }
-      // A prepared catalog said to be ready yet empty is no catalog: the portal is asked directly.
-      const usable = prepared.prepared === true && !(prepared.status === 'ready' && prepared.count === 0);
-      if (usable) {
-        await this.onSyncProgress(account, categories, prepared, entryName, stored);
-        return;
-      }
-      void dropStage(prepared.stage);
-      await this.streamStalkerKind(account, categories, entryName, stored);
-    } finally {
-      this.stalkerSyncRunning = false;
-    }
-  }
-
-  async onSyncProgress(account: BrowseAccount, categories: readonly SourceCategory[], answer: { stage: string; count: number; status?: string }, entryName: string, stored: Totals): Promise<void> {
-    const sourceId = account.id;
-    try {
-      if (answer.count > 0) {
-        let dbCount = 0;
-        if (this.rowsLoaded) dbCount = await catalogDbSignature(sourceId, this.kind).then((s) => s.count, () => 0);
-        if (answer.status === 'ready' || dbCount < answer.count) {
-          if (!this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [answer.stage]))) {
-            void writeCatalogJsonFile(sourceId, this.kind);
-            if (!this.mounted) return;
-            await this.hydrateFromCatalog(sourceId);
-            if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
-          }
-        }
-      }
-    } finally {
-      void dropStage(answer.stage);
-    }
-    if (answer.status === 'ready') {
-      if (this.pollTimer) clearInterval(this.pollTimer);
-      this.pollTimer = null;
-      await writeCacheEntry(entryName, { ...stored, _ts: Date.now() });
-      return;
-    }
-    if (!this.rowsLoaded && this.mounted && answer.count === 0) {
-      this.showNotice(
-        tr('Première synchronisation du catalogue en cours — les titres arrivent au fur et à mesure.', 'First catalog sync in progress — titles stream in as they load.'),
-        8000,
-      );
-    }
-    if (!this.pollTimer) {
-      this.pollTimer = setInterval(() => {
-        if (!this.mounted) {
-          if (this.pollTimer) clearInterval(this.pollTimer);
-          this.pollTimer = null;
-          return;
-        }
-        const cur = this.deps.app.currentSource;
-        if (cur && cur.id === sourceId) void this.syncStalkerKind(cur, categories).catch(() => {});
-      }, STALKER_POLL_MS);
-    }
-  }
-
-  async streamStalkerKind(account: BrowseAccount, categories: readonly SourceCategory[], entryName: string, stored: Totals): Promise<void> {
-    const sourceId = account.id;
-    const kept = categories.filter((c) => c.id !== '' && c.id !== '*');
-    if (kept.length === 0) return;
-    const client = this.client!;
-    const totals = new Map<string, number>();
-    for (let i = 0; i < kept.length; i += 4) {
-      const group = kept.slice(i, i + 4);
-      const got = await Promise.all(group.map((c) => client.stalkerPagedList(this.kind, c.id).catch(() => -1)));
-      if (!this.mounted) return;
-      group.forEach((c, j) => {
-        if (got[j]! >= 0) totals.set(c.id, got[j]!);
-      });
-    }
-    if (totals.size === 0) return;
-    const grown: { id: string; pages: number }[] = [];
-    const full: { id: string; total: number }[] = [];
-    for (const [id, now] of totals) {
-      const before = stored[id];
-      if (typeof before !== 'number') full.push({ id, total: now });
-      else if (before < now) grown.push({ id, pages: Math.ceil((now - before) / STALKER_PAGE) + 1 });
-      else if (before > now) full.push({ id, total: now });
-    }
-    const syncTime = Date.now();
-    if (grown.length === 0 && full.length === 0 && this.rowsLoaded) {
-      await writeCacheEntry(entryName, { ...stored, _ts: syncTime });
-      return;
-    }
-    if (!this.rowsLoaded && this.mounted && full.length > 0) {
-      this.showNotice(tr('Synchronisation du catalogue avec le portail — les titres arrivent au fur et à mesure.', 'Syncing the catalog with the portal — titles stream in as they load.'), 8000);
-    }
-    full.sort((a, b) => a.total - b.total);
-    const fullIds = new Set(full.map((f) => f.id));
-    // Categories that are not fetched again keep their stored titles (only once rows came from the database).
-    const keepCats: string[] = [];
-    if (this.rowsLoaded) {
-      const counts = await catalogCategoryCounts(sourceId, this.kind).catch(() => ({}) as Record<string, number>);
-      for (const c of kept) if (!fullIds.has(c.id) && (counts[c.id] ?? 0) > 0) keepCats.push(c.id);
-    }
-    const stages: string[] = [];
-    const newTotals: Record<string, number> = Object.fromEntries(totals);
-    let failed = false;
-    const fetchCat = async (id: string, maxPages: number) => {
-      try {
-        const r = await fetchToStage({
-          job: 'category',
-          account: account.toJson ? account.toJson() : account,
-          kind: this.kind,
-          categoryId: id,
-          maxPages,
-          session: client.stalkerSession?.() ?? null,
-        });
-        // A category cut at the page cap keeps a total no higher than what came, so a later sync completes it.
-        if (maxPages === FULL_PAGES && r.items !== undefined && r.items >= FULL_PAGES * STALKER_PAGE) newTotals[id] = Math.min(newTotals[id] ?? 0, r.items);
-        // The portal client answers a failed page with an empty list rather than an error: a category
-        // that has titles yet brought none failed, and must not be stored as synced.
-        if (r.items === 0 && (totals.get(id) ?? 0) > 0) {
-          failed = true;
-          void dropStage(r.stage);
-          return null;
-        }
-        return r;
-      } catch {
-        failed = true;
-        return null;
-      }
-    };
-    const apply = async () => {
-      if (keepCats.length === 0 && stages.length === 0) return;
-      if (this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, stages, keepCats))) return;
-      void writeCatalogJsonFile(sourceId, this.kind);
-      if (this.mounted) await this.hydrateFromCatalog(sourceId);
-    };
-    try {
-      let grownItems = 0;
-      for (const g of grown) {
-        if (!this.mounted) return;
-        const r = await fetchCat(g.id, g.pages);
-        if (r) {
-          stages.push(r.stage);
-          grownItems += r.count;
-        }
-      }
-      if (grownItems > 0) {
-        if (!this.mounted) return;
-        await apply();
-        if (!this.mounted) return;
-      }
-      for (let i = 0; i < full.length; i += 2) {
-        const pair = await Promise.all(full.slice(i, i + 2).map((f) => fetchCat(f.id, FULL_PAGES)));
-        if (!this.mounted) return;
-        let got = 0;
-        for (const r of pair) {
-          if (r) {
-            stages.push(r.stage);
-            got += r.count;
-          }
-        }
-        if (got > 0) await apply();
-        if (!this.mounted) return;
-      }
-      if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
-      if (failed) return;
-      await writeCacheEntry(entryName, { ...newTotals, _ts: syncTime });
-    } finally {
-      for (const s of stages) void dropStage(s);
-    }
+    await this.sync.run();
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
+import type { CatalogItem } from '../../model/catalog-item';
 import { lookupArtwork } from '../ui/seams';
 import { ArtworkImage } from './artwork-image';
 

@@ -12,7 +12,7 @@ export interface DisposablePlayer {
 
 type PlayerDisposal = (player: DisposablePlayer | null | undefined) => void;
 
-// The playback subsystem installs its disposal queue here (queuePlayerDisposal); until it does,
+// Playback installs its disposal queue here (queuePlayerDisposal); until it does,
 // players are disposed after the teardown has returned, never inside it.
 let playerDisposal: PlayerDisposal = (p) => {
   if (p) queueMicrotask(() => void Promise.resolve(p.dispose()).catch(() => {}));

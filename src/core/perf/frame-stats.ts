@@ -1,4 +1,4 @@
-import { logEvent, TelemetryState } from '../telemetry/telemetry';
+import { logEvent, onScreenChange, TelemetryState } from '../telemetry/telemetry';
 import { onFrameTimings } from './frame-source';
 
 const PERIOD_MS = 5 * 60_000;
@@ -8,6 +8,11 @@ const MIN_FRAMES = 60;
 const stats = new Map<string, [number, number, number]>();
 let timer: ReturnType<typeof setInterval> | null = null;
 let registered = false;
+
+// The player's frames are sent as soon as it is left.
+onScreenChange((_screen, previous) => {
+  if (previous === 'player') void sendJankStats();
+});
 
 export function countFrames(frameTimes: readonly number[], screen = TelemetryState.currentScreen): void {
   let c = stats.get(screen);

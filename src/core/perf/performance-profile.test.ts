@@ -4,7 +4,7 @@ import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { setSettingsAccess } from '../telemetry/settings-link';
 import { resetTelemetryForTest, TelemetryState, trackScreen } from '../telemetry/telemetry';
-import { settle, testPlatform } from '../telemetry/testing';
+import { settle, testPlatform } from '../telemetry/test-platform.testing';
 import { countFrames, resetFrameStatsForTest, sendJankStats } from './frame-stats';
 import {
   applyPerformanceProfile,

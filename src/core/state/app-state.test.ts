@@ -3,8 +3,8 @@ import { setPlatform } from '../../platform/index';
 import { tr } from '../i18n/tr';
 import { AccentColors } from '../theme/accent-colors';
 import { AppState } from './app-state';
-import { memoryPlatform, type MemoryPlatform } from './memory-platform';
-import { liveFormats } from './neighbours';
+import { memoryPlatform, type MemoryPlatform } from './memory-platform.testing';
+import { liveFormats } from './live-formats';
 
 let plat: MemoryPlatform;
 

@@ -4,12 +4,13 @@ import { ChangeNotifier } from '../notifier';
 import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
 import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
-import { Profile } from '../../personal/profiles/profile';
-import * as profiles from '../../personal/profiles/profiles-store';
-import { awaitSyncPull, liveFormats, scheduleSyncPush, startCloudSync } from './neighbours';
+import { Profile } from '../../model/profile';
+import * as profiles from './profiles-store';
+import { liveFormats } from './live-formats';
+import { awaitSyncPull, scheduleSyncPush, startCloudSync } from './neighbours';
 import { readSecureValue, writeSecureValue } from './secure-values';
-import type { SourceAccount } from '../../sources/accounts/source-account';
-import * as sourceStore from '../../sources/accounts/source-store';
+import type { SourceAccount } from '../../model/source-account';
+import * as sourceStore from './source-store';
 import {
   ACCOUNT_KEY,
   DEVICE_ID_KEY,
@@ -23,7 +24,7 @@ import {
 } from './settings';
 import { migrateHistorySources } from './history-migration';
 import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
+import type { CatalogItem } from '../../model/catalog-item';
 
 export interface AccountRecord {
   token: string;
@@ -45,7 +46,8 @@ export class AppState extends ChangeNotifier {
   deviceId = '';
   readonly language = new LanguageState();
   resyncCounter = 0;
-  // Per-source and per-profile caches of subsystem 4, forgotten when the source or profile changes.
+  // Per-source and per-profile caches of the personal data (favourites, ratings, history), forgotten
+  // when the source or profile changes.
   favouriteKeyCache: Set<string> | null = null;
   profileRatingsCache: Map<string, unknown> | null = null;
   historyCache: unknown[] | null = null;
@@ -211,7 +213,7 @@ export class AppState extends ChangeNotifier {
     this.applyTheme(this.themeName);
   }
 
-  // Profiles (src/personal/profiles/).
+  // Profiles (profiles-store.ts).
   saveProfiles(): Promise<void> {
     return profiles.saveProfiles(this);
   }
@@ -266,7 +268,7 @@ export class AppState extends ChangeNotifier {
     this.historyDerivedCache = null;
   }
 
-  // Source accounts (src/sources/accounts/).
+  // Source accounts (source-store.ts).
   loadSources(): Promise<void> {
     return sourceStore.loadSources(this);
   }

@@ -1,4 +1,11 @@
-import type { AppState } from './app-state';
+import type { PrefsService } from '../../platform/types';
+
+/** What the move reads of the app state. */
+export interface HistoryHost {
+  readonly prefs: PrefsService;
+  readonly sources: readonly { id: string; url: string }[];
+  readonly profiles: readonly { id: string }[];
+}
 
 /** The host part of a URL, lower-cased; empty when it has none. */
 export function urlHost(url: string): string {
@@ -10,7 +17,7 @@ export function urlHost(url: string): string {
  * every source is checked — under "default" and under each profile, since the profile-key move may
  * already have put the lists under the first profile's id.
  */
-export async function migrateHistorySources(state: AppState): Promise<void> {
+export async function migrateHistorySources(state: HistoryHost): Promise<void> {
   const prefs = state.prefs;
   const hosts = new Map(state.sources.map((s) => [s.id, urlHost(s.url)]));
   const profileIds = ['default', ...state.profiles.map((p) => p.id).filter((id) => id !== 'default')];

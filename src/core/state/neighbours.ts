@@ -1,20 +1,19 @@
-// What the app state needs of subsystems built by others, until their modules land. Each line names
-// what will stand there; none of them pretends a result.
-import type { AppState } from './app-state';
-import { XtreamClient } from '../../sources/clients/xtream-client';
+// Calls of the app state whose services are not built yet: the taste profiles and the cloud sync.
+// Each is named after what will stand there, and none of them pretends a result.
 
-/** Server URL → live container extension, shared with the Xtream client that builds live URLs. */
-export const liveFormats = XtreamClient.liveFormats;
+/** What the cloud sync reads of the app state first: whether someone is signed in. */
+export interface SyncedState {
+  readonly account: { readonly token: string } | null;
+}
 
-/** Becomes `TasteProfile.selectProfile` (subsystem 7): which profile's taste data is in use. */
+/** Becomes `TasteProfile.selectProfile`: which profile's taste data is in use. */
 export function selectTasteProfile(_profileId: string): void {}
 
-/** Becomes the cloud sync of subsystem 4: push soon (debounced), when signed in. */
-export function scheduleSyncPush(_state: AppState): void {}
+/** Becomes the cloud sync's push: soon (debounced), when signed in. */
+export function scheduleSyncPush(_state: SyncedState): void {}
 
-/** Becomes the cloud sync of subsystem 4: pull then push, and the 120 s pull timer. */
-export function startCloudSync(_state: AppState): void {}
+/** Becomes the cloud sync's start: pull then push, and the 120 s pull timer. */
+export function startCloudSync(_state: SyncedState): void {}
 
-/** Becomes `AppState.awaitSyncPull` of subsystem 4: waits for the running pull when signed in. */
-export async function awaitSyncPull(_state: AppState): Promise<void> {}
-
+/** Becomes `AppState.awaitSyncPull` of the cloud sync: waits for the running pull when signed in. */
+export async function awaitSyncPull(_state: SyncedState): Promise<void> {}

@@ -1,8 +1,7 @@
 // The app core asks the household's personal data (kids rules, favourites, history, lists) through
-// this one seam; the personal-data subsystem installs its services here at start-up, so the core
-// never imports it.
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
-import type { AppState } from './app-state';
+// this one seam; src/personal installs its services here at start-up, so the core never imports it.
+// The seam names no state type: the app state delegates here, and the services take it as `S`.
+import type { CatalogItem } from '../../model/catalog-item';
 
 /** A position to record in the history, as the player gives it. */
 export interface WatchRecord {
@@ -27,24 +26,26 @@ export interface WatchPosition {
   dur: number;
 }
 
-export interface PersonalServices {
-  isTitleAllowed(state: AppState, name: string): boolean;
-  isCategoryVisible(state: AppState, name: string): boolean;
-  isFavourite(state: AppState, item: CatalogItem): boolean;
-  toggleFavourite(state: AppState, item: CatalogItem): Promise<void>;
-  watchedIds(state: AppState): ReadonlySet<string>;
-  recordWatch(state: AppState, entry: WatchRecord): Promise<void>;
-  historyEntryFor(state: AppState, itemId: string): WatchPosition | null;
+/** The personal-data services over the app state they are given (`S` is `AppState`). */
+export interface PersonalServices<S = unknown> {
+  isTitleAllowed(state: S, name: string): boolean;
+  isCategoryVisible(state: S, name: string): boolean;
+  isFavourite(state: S, item: CatalogItem): boolean;
+  toggleFavourite(state: S, item: CatalogItem): Promise<void>;
+  watchedIds(state: S): ReadonlySet<string>;
+  recordWatch(state: S, entry: WatchRecord): Promise<void>;
+  historyEntryFor(state: S, itemId: string): WatchPosition | null;
   /** The covers of the continue-watching row, newest first. */
-  continueWatchingCovers(state: AppState): string[];
-  listContains(state: AppState, listId: string, item: CatalogItem): boolean;
-  toggleListItem(state: AppState, listId: string, item: CatalogItem): Promise<void>;
+  continueWatchingCovers(state: S): string[];
+  listContains(state: S, listId: string, item: CatalogItem): boolean;
+  toggleListItem(state: S, listId: string, item: CatalogItem): Promise<void>;
 }
 
 let installed: PersonalServices | null = null;
 
-export function installPersonalServices(s: PersonalServices): void {
-  installed = s;
+export function installPersonalServices<S>(s: PersonalServices<S>): void {
+  // Every caller passes the one app state the services were written for.
+  installed = s as unknown as PersonalServices;
 }
 
 export function personalServices(): PersonalServices {

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeServer } from '../../../test/fixtures/fake-server';
 import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
-import { testPlatform, settle } from './testing';
-import { journalLines } from './journal-fake';
+import { testPlatform, settle } from './test-platform.testing';
+import { journalLines } from './journal-fake.testing';
 import { isNetworkFailure, reportCrash, reportProblem, resetReportsForTest, setCrashContext } from './reports';
 import { addBreadcrumb, resetTelemetryForTest, TelemetryState } from './telemetry';
 
-vi.mock('../journal/journal', () => import('./journal-fake'));
+vi.mock('../journal/journal', () => import('./journal-fake.testing'));
 const journal = { lines: journalLines };
 
 let backend: FakeServer;

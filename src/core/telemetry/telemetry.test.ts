@@ -3,12 +3,12 @@ import { FakeServer } from '../../../test/fixtures/fake-server';
 import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { countFrames, resetFrameStatsForTest } from '../perf/frame-stats';
-import { testPlatform, settle } from './testing';
-import { journalLines } from './journal-fake';
+import { testPlatform, settle } from './test-platform.testing';
+import { journalLines } from './journal-fake.testing';
 import { addBreadcrumb, appVersionText, breadcrumbTrail, logEvent, resetTelemetryForTest, TelemetryState, trackScreen } from './telemetry';
 import { flushUsage, resetUsageForTest, setUsageMetricsEnabled, startUsageSession } from './usage-metrics';
 
-vi.mock('../journal/journal', () => import('./journal-fake'));
+vi.mock('../journal/journal', () => import('./journal-fake.testing'));
 const journal = { lines: journalLines };
 
 let backend: FakeServer;
@@ -99,8 +99,9 @@ describe('screens and breadcrumbs', () => {
     trackScreen('player');
     countFrames(Array(120).fill(16).concat([40, 120]));
     trackScreen('fiche_vod');
-    await settle(50);
-    expect(bodies('/event').map((b) => [b.name, b.props])).toEqual([['jank', { screens: { player: [122, 2, 1] } }]]);
+    await vi.waitFor(() =>
+      expect(bodies('/event').map((b) => [b.name, b.props])).toEqual([['jank', { screens: { player: [122, 2, 1] } }]]),
+    );
   });
 });
 
@@ -110,12 +111,13 @@ describe('usage seconds', () => {
     startUsageSession('2.4.0+57', 'dev1');
     await vi.advanceTimersByTimeAsync(240_000);
     vi.useRealTimers();
-    await settle(50);
-    expect(bodies('/metrics/usage')).toEqual([
-      { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 0, start: true },
-      { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 120, start: false },
-      { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 120, start: false },
-    ]);
+    await vi.waitFor(() =>
+      expect(bodies('/metrics/usage')).toEqual([
+        { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 0, start: true },
+        { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 120, start: false },
+        { device_id: 'dev1', platform: 'android', ver: '2.4.0+57', session_s: 120, start: false },
+      ]),
+    );
   });
 
   it('posts nothing for a second flush in the same second, and drops the fraction', async () => {
@@ -126,8 +128,7 @@ describe('usage seconds', () => {
     vi.setSystemTime(Date.now() + 600);
     flushUsage();
     vi.useRealTimers();
-    await settle(50);
-    expect(bodies('/metrics/usage').map((b) => b.session_s)).toEqual([0, 2]);
+    await vi.waitFor(() => expect(bodies('/metrics/usage').map((b) => b.session_s)).toEqual([0, 2]));
   });
 
   it('after off and on again only the lifecycle flushes post', async () => {
@@ -138,11 +139,12 @@ describe('usage seconds', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     flushUsage();
     vi.useRealTimers();
-    await settle(50);
-    expect(bodies('/metrics/usage').map((b) => [b.session_s, b.start])).toEqual([
-      [0, true],
-      [300, false],
-    ]);
+    await vi.waitFor(() =>
+      expect(bodies('/metrics/usage').map((b) => [b.session_s, b.start])).toEqual([
+        [0, true],
+        [300, false],
+      ]),
+    );
   });
 
   it('posts nothing without a device id or when disabled at start', async () => {

@@ -1,8 +1,6 @@
 import { hasPlatform, platform } from '../../platform/index';
 import { BackendApi } from '../backend/backend-api';
 import { redactSecrets, writeJournal } from '../journal/journal';
-import { sendJankStats } from '../perf/frame-stats';
-import { currentAliveFlag, sendScreenToWatchdog, writeWatchdogMarker } from '../watchdog/freeze-watchdog';
 
 /** The platform name every post carries. */
 export const telemetryPlatform = 'android';
@@ -25,6 +23,34 @@ export const TelemetryState = {
   currentScreen: 'boot',
   breadcrumbs: [] as string[],
 };
+
+type ScreenListener = (screen: string, previous: string) => void;
+type BreadcrumbListener = () => void;
+const screenListeners = new Set<ScreenListener>();
+const breadcrumbListeners = new Set<BreadcrumbListener>();
+
+/** Called on every change of the current screen, with the one left. Returns the unsubscribe. */
+export function onScreenChange(listener: ScreenListener): () => void {
+  screenListeners.add(listener);
+  return () => void screenListeners.delete(listener);
+}
+
+/** Called after every breadcrumb added. Returns the unsubscribe. */
+export function onBreadcrumb(listener: BreadcrumbListener): () => void {
+  breadcrumbListeners.add(listener);
+  return () => void breadcrumbListeners.delete(listener);
+}
+
+// A listener that raises stops neither the others nor the caller.
+function tell<A extends unknown[]>(listeners: Set<(...a: A) => void>, ...args: A): void {
+  for (const l of [...listeners]) {
+    try {
+      l(...args);
+    } catch {
+      // never raise
+    }
+  }
+}
 
 /** The text form of a JSON value as the journal writes it: {k: v, …} and [a, b]. */
 export function valueText(v: unknown): string {
@@ -117,7 +143,7 @@ export function addBreadcrumb(text: string): void {
     const crumbs = TelemetryState.breadcrumbs;
     if (crumbs.length >= MAX_CRUMBS) crumbs.splice(0, crumbs.length - MAX_CRUMBS + 1);
     crumbs.push(`${hhmm()} ${text}`);
-    void writeWatchdogMarker(currentAliveFlag());
+    tell(breadcrumbListeners);
   } catch {
     // never raise
   }
@@ -133,9 +159,8 @@ export function trackScreen(name: string): void {
     const previous = TelemetryState.currentScreen;
     TelemetryState.currentScreen = name;
     writeJournal('screen', name);
-    sendScreenToWatchdog(name);
+    tell(screenListeners, name, previous);
     addBreadcrumb(`screen:${name}`);
-    if (previous === 'player') void sendJankStats();
   } catch {
     // never raise
   }

@@ -1,6 +1,6 @@
 import { useContext, useState } from 'react';
-import type { CatalogEntry } from '../../sources/catalog/catalog-item';
-import { displayTitle } from '../../sources/catalog/title-functions';
+import type { CatalogEntry } from '../../model/catalog-item';
+import { displayTitle } from '../../model/title-functions';
 import { ArtworkImage } from '../artwork/artwork-image';
 import { TitleArtwork } from '../artwork/title-artwork';
 import { FocusTile } from '../focus/focus-tile';

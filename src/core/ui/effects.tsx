@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { perfFlags } from '../perf/perf-flags';
+import { useCanvasPaint } from './canvas-paint';
 import { BrandLogo } from './small-views';
 import './effects.css';
 
@@ -120,23 +121,6 @@ function withAlpha(colour: string, a: number): string {
 function cssVar(name: string, fallback: string): string {
   if (typeof document === 'undefined') return fallback;
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || fallback;
-}
-
-export function useCanvasPaint(paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void, deps: unknown[]) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const c = ref.current;
-    const ctx = c?.getContext?.('2d');
-    if (!c || !ctx) return;
-    const w = c.clientWidth || 1;
-    const h = c.clientHeight || 1;
-    if (c.width !== w) c.width = w;
-    if (c.height !== h) c.height = h;
-    ctx.clearRect(0, 0, w, h);
-    paint(ctx, w, h);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  return ref;
 }
 
 /** The wizard's background: three blobs over a dark gradient; the owner drives the phase. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { perfFlags } from '../perf/perf-flags';
 import { easeOut } from '../routes/curves';
-import { useCanvasPaint } from './effects';
+import { useCanvasPaint } from './canvas-paint';
 
 /** A small seeded generator (mulberry32): the same layout on every run. */
 export function seededRandom(seed: number): () => number {

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
-import { displayTitle } from '../../sources/catalog/title-functions';
+import type { CatalogItem } from '../../model/catalog-item';
+import { displayTitle } from '../../model/title-functions';
 import { TitleArtwork } from '../artwork/title-artwork';
 import { FocusTile } from '../focus/focus-tile';
 import { perfFlags } from '../perf/perf-flags';

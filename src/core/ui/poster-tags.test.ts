@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { decodeWidth, proxyBlur } from '../artwork/artwork-request';
 import { isNew, languageTagColour, posterTags, qualityTagColour, sourceChipLabel } from './poster-tags';
 

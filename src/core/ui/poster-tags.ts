@@ -1,4 +1,4 @@
-import { textOf, type CatalogItem } from '../../sources/catalog/catalog-item';
+import { textOf, type CatalogItem } from '../../model/catalog-item';
 
 const WEEK_S = 604_800;
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
 import { startTestHost } from '../../../test/harness/host';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { shorterBaseTitles } from './seams';
 
 describe('shorter base titles', () => {

@@ -1,11 +1,11 @@
-// What the cards, the title menu and the rows need of the personal-data and films subsystems: the
-// personal data through the seam its services are installed in, and the least of the films
-// subsystem's look-ups until its modules land.
+// What the cards, the title menu and the rows need of the personal data and of the films screens:
+// the personal data through the seam its services are installed in, and the least of the films'
+// look-ups until their modules exist.
 import { backendGet, backendPost } from '../backend/backend-client';
 import type { ReactNode } from 'react';
-import type { CatalogItem, CatalogEntry } from '../../sources/catalog/catalog-item';
+import type { CatalogItem, CatalogEntry } from '../../model/catalog-item';
 import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
-import { normalizeTitle, yearText } from '../../sources/catalog/title-functions';
+import { normalizeTitle, yearText } from '../../model/title-functions';
 import type { AppState } from '../state/app-state';
 import { personalServices, type WatchRecord } from '../state/personal-seam';
 import { writeJournal } from '../journal/journal';
@@ -167,7 +167,7 @@ export interface SimilarTitle {
 export type PersonPageBuilder = (personId: number, name: string, photo: string) => ReactNode;
 let personPage: PersonPageBuilder | null = null;
 
-/** The films subsystem installs its person page here. */
+/** The films screens install their person page here. */
 export function setPersonPageBuilder(b: PersonPageBuilder | null): void {
   personPage = b;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { TitleArtwork } from '../artwork/title-artwork';
 import { FocusRoot } from '../focus/focus-layer';
 import { perfFlags } from '../perf/perf-flags';

@@ -1,5 +1,5 @@
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
-import { normalizeTitle } from '../../sources/catalog/title-functions';
+import type { CatalogItem } from '../../model/catalog-item';
+import { normalizeTitle } from '../../model/title-functions';
 import { FocusTile } from '../focus/focus-tile';
 import { sheetRoute, type PageNavigator } from '../routes/page-navigator';
 import type { AppState } from '../state/app-state';

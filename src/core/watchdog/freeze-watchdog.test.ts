@@ -6,7 +6,7 @@ import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { resetReportsForTest } from '../telemetry/reports';
 import { resetTelemetryForTest, TelemetryState, trackScreen } from '../telemetry/telemetry';
-import { settle, testPlatform, type TestPlatform } from '../telemetry/testing';
+import { settle, testPlatform, type TestPlatform } from '../telemetry/test-platform.testing';
 import {
   onLifecycleForTelemetry,
   readPreviousJournalTail,
@@ -17,7 +17,7 @@ import {
   WATCHDOG_KEY,
   watchdogBeat,
 } from './freeze-watchdog';
-import { WatchdogChecker } from './watchdog-checker';
+import { WatchdogChecker } from './worker/watchdog-checker';
 
 const journal = vi.hoisted(() => ({ lines: [] as [string, string][] }));
 vi.mock('../journal/journal', () => ({
@@ -142,9 +142,11 @@ describe('the main-side beat', () => {
     vi.useRealTimers();
     await settle(60);
     expect(journal.lines.filter(([t]) => t === 'freeze').map(([, m]) => m)).toEqual(line ? [line] : []);
-    expect(posted('/event').filter((e) => e.name === 'ui_freeze').map((e) => e.props)).toEqual(event ? [{ ms: event, screen: 'home' }] : []);
-    const reports = posted('/crash');
-    expect(reports.map((r) => [r.kind, r.message, r.extra])).toEqual(report ? [['freeze', `UI thread blocked ~5.0s on "home" (recovered)`, { ms: report, screen: 'home' }]] : []);
+    // what must be posted may take longer under load; none may stay in flight into the next case
+    await vi.waitFor(() => {
+      expect(posted('/event').filter((e) => e.name === 'ui_freeze').map((e) => e.props)).toEqual(event ? [{ ms: event, screen: 'home' }] : []);
+      expect(posted('/crash').map((r) => [r.kind, r.message, r.extra])).toEqual(report ? [['freeze', `UI thread blocked ~5.0s on "home" (recovered)`, { ms: report, screen: 'home' }]] : []);
+    });
   });
 
   it('sends three freeze reports per run, then usage events', async () => {
@@ -156,8 +158,10 @@ describe('the main-side beat', () => {
     }
     vi.useRealTimers();
     await settle(60);
-    expect(posted('/crash').map((r) => r.kind)).toEqual(['freeze', 'freeze', 'freeze']);
-    expect(posted('/event').map((e) => [e.name, e.props.ms])).toEqual([['ui_freeze', 5000]]);
+    await vi.waitFor(() => {
+      expect(posted('/crash').map((r) => r.kind)).toEqual(['freeze', 'freeze', 'freeze']);
+      expect(posted('/event').map((e) => [e.name, e.props.ms])).toEqual([['ui_freeze', 5000]]);
+    });
   });
 
   it('counts time in the background as no freeze', async () => {

@@ -4,7 +4,7 @@ import { sendJankStats } from '../perf/frame-stats';
 import { flushJournalSoon, sessionLogReady } from '../telemetry/journal-link';
 import { osVersionText, reportProblem } from '../telemetry/reports';
 import { installTestHooks } from './test-hooks';
-import { appVersionText, logEvent, postTelemetry, telemetryPlatform, TelemetryState } from '../telemetry/telemetry';
+import { appVersionText, logEvent, onBreadcrumb, onScreenChange, postTelemetry, telemetryPlatform, TelemetryState } from '../telemetry/telemetry';
 
 export const WATCHDOG_KEY = 'kavri_watchdog_v1';
 export const FREEZE_MARKER = 'logs/freeze_marker.json';
@@ -55,6 +55,10 @@ function post(message: unknown[]): void {
 export function sendScreenToWatchdog(name: string): void {
   post(['n', name]);
 }
+
+// The worker follows the current screen; every breadcrumb refreshes the alive marker.
+onScreenChange((name) => sendScreenToWatchdog(name));
+onBreadcrumb(() => void writeWatchdogMarker(currentAliveFlag()));
 
 export async function writeWatchdogMarker(alive: boolean): Promise<void> {
   try {

@@ -5,8 +5,8 @@ import { connectPagePlatform } from '../../../test/fixtures/backend/page-platfor
 import { startTestHost } from '../../../test/harness/host';
 import { AppState } from '../../core/state/app-state';
 import { ACCOUNT_KEY } from '../../core/state/settings';
-import { SourceAccount, sourceIdentityKey } from '../../sources/accounts/source-account';
-import { SOURCES_KEY } from '../../sources/accounts/source-store';
+import { SourceAccount, sourceIdentityKey } from '../../model/source-account';
+import { SOURCES_KEY } from '../../core/state/source-store';
 import { pullSyncOnce } from './account-store';
 import { SignInScreenState, type AuthMode } from './sign-in-state';
 

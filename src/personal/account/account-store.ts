@@ -4,7 +4,7 @@ import type { AppState } from '../../core/state/app-state';
 import { ACCOUNT_KEY } from '../../core/state/settings';
 import { writeSecureValue } from '../../core/persistence/index';
 import { writeJournal } from '../../core/journal/journal';
-import { SourceAccount, sourceIdentityKey } from '../../sources/accounts/source-account';
+import { SourceAccount, sourceIdentityKey } from '../../model/source-account';
 import { fetchSyncDocument, syncIdOf } from './account-api';
 
 /** Holds and stores the record, then drops the per-account caches and notifies. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { personalState, SRC_A, SRC_B } from '../testing/personal-test-state';
 import { currentFavourites, favouritesAcrossSources, isFavourite, mergeFavourites, toggleFavourite } from './favourites-store';
 

@@ -1,7 +1,7 @@
 // Favourites: per source and profile, newest first, identified by kind and item id.
 import type { AppState } from '../../core/state/app-state';
 import { writeJournal } from '../../core/journal/journal';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { clearTombstone, markDeleted, profileKeyOf, tombstoneKey } from '../tombstones/tombstones';
 import { hapticLightTick, hapticMediumTick } from './haptics';
 

@@ -6,7 +6,7 @@ import { dialogRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { EmptyStateView } from '../../core/ui/effects';
-import { CatalogItem, type MediaKind } from '../../sources/catalog/catalog-item';
+import { CatalogItem, type MediaKind } from '../../model/catalog-item';
 import { openPlayer } from '../title-details';
 import { clearHistory, currentHistory } from './history-store';
 import { historySummary, hoursText } from './history-summary';

@@ -2,8 +2,8 @@
 // watched-ids set and the cross-source continue-watching list derived from it.
 import type { AppState } from '../../core/state/app-state';
 import type { WatchRecord } from '../../core/state/personal-seam';
-import type { MediaKind } from '../../sources/catalog/catalog-item';
-import { sourceHost, sourceKeyOf } from '../../sources/accounts/source-account';
+import type { MediaKind } from '../../model/catalog-item';
+import { sourceHost, sourceKeyOf } from '../../model/source-account';
 import { clearTombstone, markDeleted, profileKeyOf, tombstoneKey } from '../tombstones/tombstones';
 import { decodeHistory, encodeHistory, HISTORY_LIMIT, MERGED_HISTORY_LIMIT, WatchEntry } from './watch-entry';
 

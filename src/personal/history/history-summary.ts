@@ -1,5 +1,5 @@
 // The figures of the history page's summary card.
-import type { MediaKind } from '../../sources/catalog/catalog-item';
+import type { MediaKind } from '../../model/catalog-item';
 import type { WatchEntry } from './watch-entry';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;

@@ -1,4 +1,4 @@
-import { mediaKindFromText, type MediaKind } from '../../sources/catalog/catalog-item';
+import { mediaKindFromText, type MediaKind } from '../../model/catalog-item';
 
 /** One history entry: where the user stopped in a title. */
 export class WatchEntry {

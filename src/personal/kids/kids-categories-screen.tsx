@@ -9,10 +9,10 @@ import type { AppState } from '../../core/state/app-state';
 import { useAppState } from '../../core/state/use-app-state';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
-import { SourceAccount } from '../../sources/accounts/source-account';
-import { SourceClient } from '../../sources/clients/source-client';
+import { SourceAccount } from '../../model/source-account';
+import { SourceClient } from '../../sources/index';
 import { withParentPin } from '../profiles/profile-picker-screen';
-import type { Profile } from '../profiles/profile';
+import type { Profile } from '../../model/profile';
 import { KidsCategoriesState } from './kids-categories-state';
 import { isCategoryAllowedForKids, kidsCategoryOverride, kidsOverrideCount, resetKidsCategoryOverrides, setKidsCategoryOverride } from './kids-rules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaKind, SourceCategory } from '../../sources/catalog/catalog-item';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { personalState } from '../testing/personal-test-state';
 import { KidsCategoriesState } from './kids-categories-state';
 

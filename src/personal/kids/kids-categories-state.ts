@@ -2,7 +2,7 @@
 // the kinds that carry it.
 import { ChangeNotifier } from '../../core/notifier';
 import type { AppState } from '../../core/state/app-state';
-import type { MediaKind, SourceCategory } from '../../sources/catalog/catalog-item';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { adultPattern } from './kids-patterns';
 
 export interface KidsCategoryRow {

@@ -3,7 +3,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { sheetRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
+import type { CatalogItem } from '../../model/catalog-item';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, listContains, toggleListItem } from './lists-store';
 

@@ -1,4 +1,4 @@
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 
 export const SHARED_LIST_ID = '__shared__';
 

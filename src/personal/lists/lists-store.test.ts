@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { personalState } from '../testing/personal-test-state';
 import { SHARED_LIST_ID } from './custom-list';
 import { createList, customLists, deleteList, listContains, toggleListItem, updateList } from './lists-store';

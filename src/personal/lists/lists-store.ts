@@ -1,7 +1,7 @@
 // Each profile's lists, and the household's one shared list kept on the device. Nothing is cached:
 // every operation reads the stored lists, changes its copy and writes it back.
 import type { AppState } from '../../core/state/app-state';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
+import type { CatalogItem } from '../../model/catalog-item';
 import { profileKeyOf } from '../tombstones/tombstones';
 import { CustomList, SHARED_LIST_ID } from './custom-list';
 

@@ -2,7 +2,7 @@
 // editing or deleting a profile, changing a kids flag, the parental pages) need an adult's PIN,
 // when an adult has one.
 import type { AppState } from '../../core/state/app-state';
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 
 /** The adult profiles whose PIN opens the parental settings. */
 export function parentProfiles(state: Pick<AppState, 'profiles'>): Profile[] {

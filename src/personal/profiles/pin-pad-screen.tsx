@@ -5,7 +5,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useNotifier } from '../../core/notifier';
 import { cssColor } from '../../core/theme/accent-colors';
 import { profileBadgeText } from './profile-badge';
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 import { PIN_MAX_DIGITS, PinPadState } from './pin-pad-state';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '⌫', '0', ''];

@@ -3,7 +3,7 @@
 // profile the pad refuses for 30 s, then takes codes again.
 import { ChangeNotifier } from '../../core/notifier';
 import { hashPin, pinHashEquals } from './pin';
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 
 export const PIN_MAX_DIGITS = 6;
 export const PIN_MIN_DIGITS = 4;

@@ -1,4 +1,4 @@
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 
 /** The text of a profile's badge without a picture: its icon, 👶 for a kid, else its initial. */
 export function profileBadgeText(p: Pick<Profile, 'icon' | 'kids' | 'name'>): string {

@@ -8,7 +8,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { cssColor } from '../../core/theme/accent-colors';
 import { digitsOnly, TvTextField } from '../../core/ui/tv-text-field';
 import { AvatarPicture } from './avatar-picture';
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 import { EDITOR_COLORS, EDITOR_EMOJIS, ProfileEditorState } from './profile-editor-state';
 
 function Label({ children }: { children: ReactNode }) {

@@ -5,7 +5,7 @@ import type { AppState } from '../../core/state/app-state';
 import { microsecondId } from '../lists/lists-store';
 import { AvatarCatalogue, generatedAvatars, mergeCatalogue } from './avatars';
 import { hashPin } from './pin';
-import { Profile } from './profile';
+import { Profile } from '../../model/profile';
 
 export const EDITOR_COLORS = ['#b8860b', '#1f6f8b', '#8b1f3a', '#3a6f1f', '#5a3a8b', '#8b5a1f', '#2c7a7a', '#a23e48', '#4a5568'];
 export const EDITOR_EMOJIS = ['', '😎', '🦄', '🐱', '🐉', '👑', '🎮', '🌟', '🔥', '🍿', '👽', '🤖'];

@@ -13,7 +13,7 @@ import { profileBadgeText } from './profile-badge';
 import { AvatarPicture } from './avatar-picture';
 import { needsParentPin, parentProfiles } from './parental-guard';
 import { PinPadScreen } from './pin-pad-screen';
-import type { Profile } from './profile';
+import type { Profile } from '../../model/profile';
 import '../personal.css';
 
 export const PICKER_MAX_PROFILES = 6;

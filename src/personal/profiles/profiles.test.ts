@@ -3,9 +3,9 @@ import { personalState, SRC_A, SRC_B } from '../testing/personal-test-state';
 import { needsParentPin } from './parental-guard';
 import { hashPin } from './pin';
 import { checkProfilePin, PIN_TRIES, PIN_WAIT_MS, PinPadState, resetPinAttempts } from './pin-pad-state';
-import { Profile } from './profile';
+import { Profile } from '../../model/profile';
 import { profileBadgeText } from './profile-badge';
-import { deleteProfile, migrateToProfileScopedKeys, updateProfile } from './profiles-store';
+import { deleteProfile, migrateToProfileScopedKeys, updateProfile } from '../../core/state/profiles-store';
 
 describe('Profile record', () => {
   it.each<[string, Record<string, unknown>, Partial<Profile>]>([

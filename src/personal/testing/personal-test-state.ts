@@ -1,7 +1,7 @@
 // A loaded app state on the in-memory platform, with the personal-data services installed.
 import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
-import { memoryPlatform, type MemoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform, type MemoryPlatform } from '../../core/state/memory-platform.testing';
 import { installPersonalServices } from '../personal-services';
 
 export const SRC_A = { id: 'sa', type: 'xtream', name: 'A', url: 'http://tv.example:8080', user: 'u', pass: 'p', mac: '', createdAt: 1 };

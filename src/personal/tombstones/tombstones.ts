@@ -1,7 +1,7 @@
 // Deletion records: "f|" or "h|" + source key + "|" + profile + "|" + kind + "|" + item id, mapped to
 // the deletion time. The map itself and its pruned save live on the app state.
 import type { AppState } from '../../core/state/app-state';
-import type { MediaKind } from '../../sources/catalog/catalog-item';
+import type { MediaKind } from '../../model/catalog-item';
 
 export type TombstoneOp = 'f' | 'h';
 

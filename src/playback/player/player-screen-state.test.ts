@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
-import { CatalogItem } from '../../sources/catalog/catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs, type WatchRecord } from './player-screen-state';
 
 class FakeStream<T> implements MediaStream<T> {

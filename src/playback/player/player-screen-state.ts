@@ -2,8 +2,8 @@
 // saves, controls, sheets and settings, health checks and the page's teardown. No DOM: the page view
 // draws it, the tests drive it with a fake engine and fake timers.
 import { ChangeNotifier } from '../../core/notifier';
-import type { CatalogItem } from '../../sources/catalog/catalog-item';
-import { displayTitle } from '../../sources/catalog/title-functions';
+import type { CatalogItem } from '../../model/catalog-item';
+import { displayTitle } from '../../model/title-functions';
 import type { MediaPlayer, MediaTracks, VideoParams } from '../../platform/media-player';
 import { redactSecrets } from '../../core/journal/redact';
 import { candidateUrls, cleanErrorText, extensionOf, xtreamLiveExtension } from './candidate-urls';

@@ -1,7 +1,7 @@
 // The page's side of the catalog-db worker: one worker per process, requests matched to replies by id.
 import { platform, type WorkerPort } from '../../platform/index';
-import { catalogEntriesFromRows, rowOfValues, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from './catalog-item';
-import { isTitleAllowedByLanguage, titleKey } from './title-functions';
+import { catalogEntriesFromRows, rowOfValues, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from '../../model/catalog-item';
+import { isTitleAllowedByLanguage, titleKey } from '../../model/title-functions';
 
 export const START_TIMEOUT_MS = 15_000;
 export const REQUEST_TIMEOUT_MS = 25_000;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFiles } from '../../../host/services/files';
-import { memoryPlatform } from '../../core/state/memory-platform';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { setPlatform } from '../../platform/index';
 import { tempHome } from '../../../test/harness/temp-home';
-import { CatalogItem } from './catalog-item';
+import { CatalogItem } from '../../model/catalog-item';
 import { browseSnapshotPath, catalogFileExists, MAINT_KEY, orphanSourceId, purgeOrphanCatalogFiles, readBrowseSnapshot, writeBrowseSnapshot } from './catalog-files';
 
 const events = vi.hoisted(() => ({ log: [] as unknown[][], journal: [] as string[] }));

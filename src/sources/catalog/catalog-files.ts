@@ -2,7 +2,7 @@
 import { platform } from '../../platform/index';
 import { writeJournal } from '../../core/journal/journal';
 import { logEvent } from '../../core/telemetry/telemetry';
-import { CatalogItem, textOf, type MediaKind, type SourceCategory } from './catalog-item';
+import { CatalogItem, textOf, type MediaKind, type SourceCategory } from '../../model/catalog-item';
 import { browseSnapshotFileName, catalogJsonFileName, fileSafeSourceId } from './catalog-paths';
 
 export interface SagaGroup {

@@ -3,9 +3,9 @@
 import { platform, type WorkerPort } from '../../platform/index';
 import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
-import type { MediaKind, SourceCategory } from './catalog-item';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
-import type { FetchJob, FetchResult } from './catalog-fetch-jobs';
+import type { FetchJob, FetchResult } from './catalog-fetch-messages';
 import { workerJob } from '../clients/host-jobs';
 import { errorFromWire } from '../clients/source-http';
 

@@ -7,7 +7,7 @@ import { connectPagePlatform } from '../../../test/fixtures/backend/page-platfor
 import { FakeServer } from '../../../test/fixtures/fake-server';
 import { platform } from '../../platform/index';
 import { HttpError } from '../../platform/types';
-import { SourceAccount } from '../accounts/source-account';
+import { SourceAccount } from '../../model/source-account';
 import { humanizeSourceError } from './humanize-source-error';
 import { downloadPlaylist } from './m3u-playlist';
 import { decodeJson, errorFromWire, errorToWire, FormatException, shapeError, SourceDeniedError, SourceStatusError } from './source-http';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '../../../test/fixtures/fake-server';
 import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
-import { SourceAccount } from '../accounts/source-account';
+import { SourceAccount } from '../../model/source-account';
 import { installDirectPlatform } from './direct-platform.testing';
 import { humanizeSourceError } from './humanize-source-error';
 import { M3U_MAX_LINE, parseM3u, M3uParser } from './m3u-parse';

@@ -1,7 +1,7 @@
 // One M3U account's playlist: downloaded once per process (concurrent callers share the download),
 // read while it streams in, and kept with the stream URL of every item.
-import type { CatalogItem } from '../catalog/catalog-item';
-import type { SourceAccount } from '../accounts/source-account';
+import type { CatalogItem } from '../../model/catalog-item';
+import type { SourceAccount } from '../../model/source-account';
 import { charsetOf } from '../../platform/charset';
 import { HttpError, platform } from '../../platform/index';
 import { M3uParser, type M3uPlaylistData, type ParsedPlaylist } from './m3u-parse';

@@ -1,9 +1,9 @@
 // How the source client reads an M3U account's playlist: in the host the parsed playlist itself, in
 // the page a proxy to the lists worker that holds it (the page gets categories and one kind's or
 // one category's items, never the whole playlist).
-import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
-import { groupTitleVariants } from '../catalog/ingest';
-import { SourceAccount } from '../accounts/source-account';
+import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
+import { groupTitleVariants } from '../../model/ingest';
+import { SourceAccount } from '../../model/source-account';
 import { runsInHost, workerJob } from './host-jobs';
 import { M3uPlaylist } from './m3u-playlist';
 import { decodeEntries, type EncodedEntry } from './xtream-client';

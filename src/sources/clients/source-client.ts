@@ -1,8 +1,8 @@
 // The one object through which screens and services reach a source account, whatever its protocol.
-import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../catalog/catalog-item';
-import { groupTitleVariants } from '../catalog/ingest';
-import type { SourceAccount } from '../accounts/source-account';
-import { programmeFromJson, type Programme } from '../../live/programme';
+import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
+import { groupTitleVariants } from '../../model/ingest';
+import type { SourceAccount } from '../../model/source-account';
+import { programmeFromJson, type Programme } from '../../model/programme';
 import { newPlaylistAccess, type PlaylistAccess } from './playlist-access';
 import { emptySeriesInfo, type SeriesEpisode, type SeriesInfo } from './series';
 import { testFailureOf } from './connection-test';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STALKER_ENDPOINTS, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
-import { SourceAccount } from '../accounts/source-account';
-import { CatalogItem } from '../catalog/catalog-item';
+import { SourceAccount } from '../../model/source-account';
+import { CatalogItem } from '../../model/catalog-item';
 import { installDirectPlatform } from './direct-platform.testing';
 import { SourceClient } from './source-client';
 import { normalizeStalkerMac, stalkerBaseUrl, StalkerClient } from './stalker-client';

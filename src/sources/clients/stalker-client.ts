@@ -1,9 +1,9 @@
 // A middleware portal spoken to as a set-top box: the endpoint found by a handshake, the box's
 // headers, the MAC cookie and the portal's token on every later request.
-import type { SourceAccount } from '../accounts/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { decodeBody } from '../../platform/charset';
 import { platform } from '../../platform/index';
-import type { CatalogItem, MediaKind, SourceCategory } from '../catalog/catalog-item';
+import type { CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import { isObject } from './source-http';
 import { stalkerCategories, stalkerChannelsOrOrderedList, stalkerCreateLink, stalkerOrderedListPageRecords } from './stalker-lists';
 

@@ -1,10 +1,15 @@
 // The portal's categories, channel list, paged film and series lists, seasons and links.
-import { CatalogItem, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
+import { CatalogItem, type MediaKind, type SourceCategory } from '../../model/catalog-item';
 import type { SeriesEpisode } from './series';
 import { intOf, isObject, shapeError, text } from './source-http';
-import type { StalkerClient } from './stalker-client';
 
 type Json = Record<string, unknown>;
+
+/** What the lists need of the portal client: its requests, and the play commands it keeps by item id. */
+export interface StalkerPortal {
+  request(params: [string, string][], opts?: { tries?: number; timeoutMs?: number }): Promise<Json>;
+  readonly commands: Map<string, string>;
+}
 
 const typeOf = (kind: MediaKind) => (kind === 'series' ? 'series' : 'vod');
 
@@ -85,7 +90,7 @@ function channelList(js: unknown): unknown[] {
   return [];
 }
 
-export async function stalkerCategories(c: StalkerClient, kind: MediaKind): Promise<SourceCategory[]> {
+export async function stalkerCategories(c: StalkerPortal, kind: MediaKind): Promise<SourceCategory[]> {
   const live = kind === 'live';
   const reply = live
     ? await c.request([['type', 'itv'], ['action', 'get_genres']])
@@ -99,7 +104,7 @@ export async function stalkerCategories(c: StalkerClient, kind: MediaKind): Prom
 }
 
 /** One page of a film or series list: its object records and, for page 1, the total. */
-export async function stalkerOrderedListPageRecords(c: StalkerClient, kind: MediaKind, category: string | undefined, p: number): Promise<{ records: Json[]; total: number }> {
+export async function stalkerOrderedListPageRecords(c: StalkerPortal, kind: MediaKind, category: string | undefined, p: number): Promise<{ records: Json[]; total: number }> {
   const reply = await c.request([
     ['type', typeOf(kind)],
     ['action', 'get_ordered_list'],
@@ -112,7 +117,7 @@ export async function stalkerOrderedListPageRecords(c: StalkerClient, kind: Medi
   return { records, total: p === 1 ? totalOf(js) : 0 };
 }
 
-async function liveChannels(c: StalkerClient, categoryId: string | undefined): Promise<CatalogItem[]> {
+async function liveChannels(c: StalkerPortal, categoryId: string | undefined): Promise<CatalogItem[]> {
   let list = channelList((await c.request([['type', 'itv'], ['action', 'get_all_channels']])).js);
   if (list.length === 0) {
     const genre = categoryId === undefined || categoryId === '' ? '*' : categoryId;
@@ -133,7 +138,7 @@ async function liveChannels(c: StalkerClient, categoryId: string | undefined): P
   return items;
 }
 
-export async function stalkerChannelsOrOrderedList(c: StalkerClient, kind: MediaKind, categoryId?: string, pageLimit = 6): Promise<CatalogItem[]> {
+export async function stalkerChannelsOrOrderedList(c: StalkerPortal, kind: MediaKind, categoryId?: string, pageLimit = 6): Promise<CatalogItem[]> {
   if (kind === 'live') return liveChannels(c, categoryId);
   const category = categoryId ?? '';
   const decode = (records: Json[]) => records.map((r) => stalkerItemFromJson(r, category, kind, c.commands));
@@ -160,7 +165,7 @@ export async function stalkerChannelsOrOrderedList(c: StalkerClient, kind: Media
 }
 
 /** The item count of a category, -1 when the portal gives none. */
-export async function stalkerOrderedListPage(c: StalkerClient, kind: MediaKind, categoryId: string): Promise<number> {
+export async function stalkerOrderedListPage(c: StalkerPortal, kind: MediaKind, categoryId: string): Promise<number> {
   try {
     const reply = await c.request([['type', typeOf(kind)], ['action', 'get_ordered_list'], ['category', categoryId], ['p', '1'], ['sortby', 'added']]);
     const js = isObject(reply.js) ? reply.js : {};
@@ -182,7 +187,7 @@ function seasonNumber(o: Json): number {
   return n;
 }
 
-export async function stalkerSeriesEpisodes(c: StalkerClient, itemId: string): Promise<SeriesEpisode[]> {
+export async function stalkerSeriesEpisodes(c: StalkerPortal, itemId: string): Promise<SeriesEpisode[]> {
   const seriesId = itemId.startsWith('st_') ? itemId.slice(3) : itemId;
   const out: SeriesEpisode[] = [];
   for (let p = 1; p <= 4; p++) {
@@ -226,7 +231,7 @@ function linkOf(reply: Json): string {
   return cmd;
 }
 
-export async function stalkerCreateLink(c: StalkerClient, item: CatalogItem): Promise<string> {
+export async function stalkerCreateLink(c: StalkerPortal, item: CatalogItem): Promise<string> {
   const direct = item.extras._url;
   if (typeof direct === 'string' && direct.startsWith('http')) return direct;
   const cmd = c.commands.get(item.id) || text(item.extras._stalker_cmd) || '';
@@ -242,7 +247,7 @@ export async function stalkerCreateLink(c: StalkerClient, item: CatalogItem): Pr
   return linkOf(reply);
 }
 
-export async function stalkerEpisodeLink(c: StalkerClient, ep: SeriesEpisode): Promise<string> {
+export async function stalkerEpisodeLink(c: StalkerPortal, ep: SeriesEpisode): Promise<string> {
   if (ep.stalkerCmd === '') return '';
   const reply = await c.request([
     ['type', 'vod'],

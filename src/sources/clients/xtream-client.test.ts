@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../accounts/source-account';
-import { CatalogItem } from '../catalog/catalog-item';
+import { SourceAccount } from '../../model/source-account';
+import { CatalogItem } from '../../model/catalog-item';
 import { installDirectPlatform } from './direct-platform.testing';
 import { testFailureOf } from './connection-test';
 import { humanizeSourceError } from './humanize-source-error';

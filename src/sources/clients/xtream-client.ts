@@ -1,7 +1,8 @@
 // The Xtream Codes player API of one account: GET <url>/player_api.php?username=…&password=…&action=…
-import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
-import type { SourceAccount } from '../accounts/source-account';
-import { programmeFromJson, type Programme } from '../../live/programme';
+import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
+import type { SourceAccount } from '../../model/source-account';
+import { programmeFromJson, type Programme } from '../../model/programme';
+import { liveFormats } from '../../core/state/live-formats';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { HttpError, platform } from '../../platform/index';
@@ -43,7 +44,7 @@ export function decodeEntries(rows: EncodedEntry[]): CatalogEntry[] {
 
 export class XtreamClient {
   /** Server URL → the container extension its live channels play with ("ts" when absent). */
-  static readonly liveFormats = new Map<string, string>();
+  static readonly liveFormats = liveFormats;
 
   constructor(readonly account: SourceAccount) {}
 

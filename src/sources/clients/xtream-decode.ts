@@ -1,6 +1,6 @@
 // Xtream Codes records to catalog records. Pure functions, run wherever the list was fetched.
-import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../catalog/catalog-item';
-import { groupTitleVariants } from '../catalog/ingest';
+import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
+import { groupTitleVariants } from '../../model/ingest';
 import { decodeJson, FormatException, intOf, isObject, SourceDeniedError, text } from './source-http';
 import type { SeriesEpisode } from './series';
 

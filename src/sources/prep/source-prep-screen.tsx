@@ -9,7 +9,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { Icon, type IconName } from '../../core/ui/icons';
 import { BrandLogo } from '../../core/ui/small-views';
 import { catalogFileExists } from '../catalog/catalog-files';
-import type { SourceAccount } from '../accounts/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { SourcePrepScreenState, type SourcePrepDeps } from './source-prep-state';
 import '../../core/ui/effects.css';
 

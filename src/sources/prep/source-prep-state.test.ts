@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SourceAccount, type SourceType } from '../accounts/source-account';
-import type { MediaKind, SourceCategory } from '../catalog/catalog-item';
+import { SourceAccount, type SourceType } from '../../model/source-account';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { SourcePrepScreenState, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
 
 const cat = (id: string): SourceCategory => ({ id, name: `C${id}` }) as SourceCategory;

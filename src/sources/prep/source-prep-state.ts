@@ -4,9 +4,9 @@ import { ChangeNotifier } from '../../core/notifier';
 import { writeCacheEntry } from '../../core/persistence/index';
 import { writeJournal } from '../../core/journal/journal';
 import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
-import type { MediaKind, SourceCategory } from '../catalog/catalog-item';
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { dropStage, fetchToStage, writeCatalogJsonFile, writeKindToCatalogDb } from '../catalog/catalog-sync';
-import type { SourceAccount } from '../accounts/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { SourceClient } from '../clients/source-client';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 

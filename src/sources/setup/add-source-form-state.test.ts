@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/index';
-import type { SourceAccount } from '../accounts/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { FormatException } from '../clients/source-http';
 import { AddSourceFormState, FORM_TEXTS } from './add-source-form-state';
 

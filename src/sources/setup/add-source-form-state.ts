@@ -1,10 +1,10 @@
 // The add-source form's state: the kind, the five fields, the connection test and its outcome.
 import { ChangeNotifier } from '../../core/notifier';
 import { logEvent } from '../../core/telemetry/telemetry';
-import { SourceAccount, sourceHost, type SourceType } from '../accounts/source-account';
+import { SourceAccount, sourceHost, type SourceType } from '../../model/source-account';
 import { SourceClient } from '../clients/source-client';
 import { TEST_FAILURE_TEXTS, testFailureOf, type TestFailure } from '../clients/connection-test';
-import { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from '../accounts/source-form-input';
+import { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from './source-form-input';
 
 export const FORM_TEXTS = {
   missing: 'Remplis tous les champs.',

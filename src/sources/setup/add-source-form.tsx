@@ -8,7 +8,7 @@ import { useNotifier } from '../../core/notifier';
 import { useAppState } from '../../core/state/use-app-state';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { BrandLogoRow } from '../../core/ui/small-views';
-import type { SourceAccount, SourceType } from '../accounts/source-account';
+import type { SourceAccount, SourceType } from '../../model/source-account';
 import { AddSourceFormState } from './add-source-form-state';
 
 const KINDS: { kind: SourceType; label: string }[] = [

@@ -1,0 +1,147 @@
+// The import rule of docs/architecture.md ("Layers and sides"), checked by `npm test`.
+// Layers, lowest first: src/platform, src/model, src/core, the features, src/app (src/dev beside it);
+// each imports only the layers below it.
+
+// A feature may use the features before it in this list, through their index.ts only.
+const FEATURES = ['playback', 'sources', 'personal', 'live', 'vod', 'discover', 'community', 'settings'];
+
+// Tests and their helpers (`*.testing.ts`) may reach the fakes, the harness and the host's services.
+const TEST = '(\\.test\\.tsx?|\\.testing\\.ts)$';
+const WORKER = '/worker/';
+
+const featureRules = FEATURES.flatMap((f, i) => {
+  const later = FEATURES.slice(i + 1);
+  const others = FEATURES.filter((g) => g !== f);
+  return [
+    {
+      name: `${f}-above-its-features`,
+      comment: `${f} may use only ${FEATURES.slice(0, i).join(', ') || 'no other feature'} (features reach each other in one direction)`,
+      severity: 'error',
+      from: { path: `^src/${f}/` },
+      to: { path: `^src/(${['app', 'dev', ...later].join('|')})/` },
+    },
+    {
+      name: `${f}-through-entries`,
+      comment: `${f} reaches another feature through its index.ts only`,
+      severity: 'error',
+      from: { path: `^src/${f}/` },
+      to: { path: `^src/(${others.join('|')})/(?!index\\.ts$)` },
+    },
+  ];
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'no module reaches itself again, by runtime or type-only imports',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'an import that leads to no file',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'platform-imports-no-app',
+      comment: 'src/platform is the host boundary: it imports nothing of the app',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/)' },
+    },
+    {
+      name: 'model-is-pure',
+      comment: 'src/model holds pure records and title functions for both sides: it imports only src/model',
+      severity: 'error',
+      from: { path: '^src/model/', pathNot: TEST },
+      to: { pathNot: '^src/model/' },
+    },
+    {
+      name: 'core-below-features',
+      comment: 'src/core imports only src/platform, src/model and src/core',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: `^src/(app|dev|${FEATURES.join('|')})/` },
+    },
+    ...featureRules,
+    {
+      name: 'app-through-entries',
+      comment: 'src/app wires the features through their index.ts',
+      severity: 'error',
+      from: { path: '^src/app/' },
+      to: { path: `^src/(${FEATURES.join('|')})/(?!index\\.ts$)` },
+    },
+    {
+      name: 'dev-pages-from-main-only',
+      comment: 'the development pages are opened from src/app/main.tsx alone',
+      severity: 'error',
+      from: { path: '^src/app/', pathNot: '^src/app/main\\.tsx$' },
+      to: { path: '^src/dev/' },
+    },
+    {
+      name: 'page-never-imports-worker',
+      comment: 'files under a worker/ folder (and the worker half of the platform, worker-self.ts) run only in host workers: nothing outside worker/ imports them (tests excepted)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `${WORKER}|${TEST}` },
+      to: { path: `${WORKER}|^src/platform/worker-self\\.ts$` },
+    },
+    {
+      name: 'worker-entry-in-worker-folder',
+      comment: 'a worker entry (NAME.worker.ts) lives in a worker/ folder',
+      severity: 'error',
+      from: { path: '\\.worker\\.ts$', pathNot: `${WORKER}[^/]+$` },
+      to: {},
+    },
+    {
+      name: 'worker-has-no-view',
+      comment: 'host-worker files import no view code (React, .tsx)',
+      severity: 'error',
+      from: { path: WORKER, pathNot: TEST },
+      to: { path: '(\\.tsx$|^node_modules/react(-dom)?/)' },
+    },
+    {
+      name: 'src-reaches-host-from-workers-only',
+      comment: 'app code imports host/ only in worker files (the direct services they run on) and in tests',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `${WORKER}|${TEST}` },
+      to: { path: '^host/' },
+    },
+    {
+      name: 'workers-reach-host-services-only',
+      comment: 'a worker file may name the host services it runs on, nothing else of host/',
+      severity: 'error',
+      from: { path: `^src/.*${WORKER}`, pathNot: TEST },
+      to: { path: '^host/(?!services/)' },
+    },
+    {
+      name: 'host-imports-platform-only',
+      comment: 'host/ implements src/platform and starts worker code by name: it imports src/platform only (host tests may drive app code)',
+      severity: 'error',
+      from: { path: '^host/', pathNot: TEST },
+      to: { path: '^src/(?!platform/)' },
+    },
+    {
+      name: 'src-not-to-test-folders',
+      comment: 'only tests reach test/, e2e/ and bench/',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TEST },
+      to: { path: '^(test|e2e|bench)/' },
+    },
+  ],
+  options: {
+    // type-only imports count: a type cycle is a cycle
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)dist/' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.mjs', '.js', '.d.mts', '.d.ts'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

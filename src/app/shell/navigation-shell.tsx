@@ -1,0 +1,505 @@
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
+import { FocusTile } from '../../core/focus/focus-tile';
+import { FOCUSABLE_ATTR, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
+import { tr } from '../../core/i18n/tr';
+import { useNotifier } from '../../core/notifier';
+import { perfFlags } from '../../core/perf/perf-flags';
+import { trackScreen } from '../../core/telemetry/telemetry';
+import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
+import { AppStateContext } from '../../core/state/use-app-state';
+import { useOptionalNavigator } from './navigator-probe';
+import type { AppState } from '../../core/state/app-state';
+import { DownloadManagerContext, downloadManager as sharedDownloads, type DownloadManager } from '../../playback/index';
+import { Screensaver } from '../screensaver/screensaver';
+import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
+import { CategoryPanel } from './category-panel';
+import { DownloadChip } from './download-chip';
+import { shellSources } from './shell-sources';
+import { BrowsePage, FavouritesPage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
+import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
+import { preloadTrailerFeedPool } from './trailer-preload';
+import {
+  isCompactLayout,
+  NAV_SECTIONS,
+  phoneBarSections,
+  SECTION_IDS,
+  sectionLabel,
+  sectionTitle,
+  topBarSections,
+  usesSidebarNavigation,
+  visibleSections,
+  type PanelKind,
+  type SectionId,
+} from './sections';
+import { BrandLogo, GlassCard, VignetteOverlay } from '../../core/ui/small-views';
+import './shell.css';
+
+export interface NavigationShellProps {
+  /** The section it opens on. */
+  section: SectionId;
+  /** The current source id, "/" and the current profile id; the root keys the shell by it. */
+  shellKey?: string;
+}
+
+function useScreenSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && el.hasAttribute(FOCUSABLE_ATTR) && !el.closest('[inert]');
+}
+
+function remoteAction(e: ActionEvent): RemoteAction {
+  const a = e.action;
+  if (a === 'up' || a === 'down' || a === 'left' || a === 'right' || a === 'red' || a === 'green' || a === 'yellow' || a === 'blue') return a;
+  if (a === 'select') {
+    if (!e.key) return 'gamepadA';
+    return e.key.key === 'Enter' ? 'enter' : e.key.key === ' ' || e.key.key === 'Spacebar' ? 'other' : 'select';
+  }
+  return 'other';
+}
+
+/**
+ * The main screen once a source and a profile are current: the sections' pages, built on first visit
+ * and kept, under one of three bars. It reads the app state and the downloads manager of the root.
+ */
+export function NavigationShell({ section, shellKey = '' }: NavigationShellProps) {
+  const appState = useContext(AppStateContext);
+  const downloads = useContext(DownloadManagerContext) ?? sharedDownloads();
+  const nav = useOptionalNavigator();
+  const [ownNavigator] = useState(() => (nav ? null : new PageNavigator(standardPageRoute(() => <ShellView initialSection={section} shellKey={shellKey} appState={appState!} downloads={downloads} />))));
+  useEffect(() => {
+    // Keys must reach the focus engine wherever the shell stands.
+    focusEngine.install(window);
+  }, []);
+  if (!appState) throw new Error('NavigationShell outside the app root');
+  if (ownNavigator) {
+    return (
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <NavigatorView navigator={ownNavigator} />
+      </div>
+    );
+  }
+  return <ShellView initialSection={section} shellKey={shellKey} appState={appState} downloads={downloads} />;
+}
+
+function ShellView({ initialSection, shellKey, appState, downloads }: { initialSection: SectionId; shellKey: string; appState: AppState; downloads: DownloadManager }) {
+  useNotifier(appState);
+  useNotifier(downloads);
+  const { width, height } = useScreenSize();
+  const compact = isCompactLayout(width);
+  const navigator = useOptionalNavigator();
+  const routeKey = navigator?.routeKey ?? 0;
+
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const capsules = useRef<Record<PanelKind, HTMLDivElement | null>>({ vod: null, series: null });
+  const content = useRef<HTMLDivElement | null>(null);
+  const live = useRef({ compact, navigator, routeKey });
+  live.current = { compact, navigator, routeKey };
+
+  const [shell] = useState(() => {
+    const focus: ShellFocusAdapter = {
+      focusedNode: () => focusEngine.current(),
+      contentHasFocus: () => {
+        // Only the shown layer counts: a hidden page's element may keep the focus for a moment.
+        const a = document.activeElement;
+        const layer = content.current?.querySelector('[data-layer-current="true"]');
+        return !!a && a !== document.body && !!layer?.contains(a);
+      },
+      isNavAnchor: (n) => n !== null && n === anchor.current,
+      focusFirstInContent: () => {
+        const layer = content.current?.querySelector<HTMLElement>('[data-layer-current="true"]');
+        const first = [...(layer?.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? [])].find((el) => canTakeFocus(el) && el.checkVisibility());
+        return first ? focusEngine.focus(first) : false;
+      },
+      focusNavAnchor: () => (canTakeFocus(anchor.current) ? focusEngine.focus(anchor.current) : false),
+      focusCapsule: (k) => {
+        const el = capsules.current[k];
+        return canTakeFocus(el) ? focusEngine.focus(el) : false;
+      },
+      isTopRoute: () => {
+        const nav = live.current.navigator;
+        return nav ? nav.navigator.isTop(live.current.routeKey) : true;
+      },
+    };
+    return new NavigationShellState(initialSection, {
+      settings: () => appState.settings,
+      setSetting: (k, v) => void appState.setSetting(k, v).catch(() => {}),
+      trackScreen,
+      isLight: () => perfFlags.light,
+      isCompact: () => live.current.compact,
+      currentSourceId: () => appState.currentSource?.id ?? null,
+      isCategoryVisible: (name) => appState.isCategoryVisible(name),
+      readSnapshot: (id, kind) => shellSources.readSnapshot(id, kind),
+      sourceCategories: (kind) => shellSources.sourceCategories(appState, kind),
+      focus,
+      closeApp: () => window.close(),
+      preloadTrailerPool: () => void preloadTrailerFeedPool(appState),
+      afterFrame: (cb) => requestAnimationFrame(() => cb()),
+      now: () => Date.now(),
+    });
+  });
+  useNotifier(shell);
+
+  useEffect(() => {
+    shell.start();
+    const rescue = () => shell.scheduleFocusRescue();
+    document.addEventListener('focusout', rescue);
+    const removeInterceptor = focusEngine.addInterceptor((e) => !live.current.compact && !e.repeat && shell.onHardwareKey(remoteAction(e)));
+    return () => {
+      document.removeEventListener('focusout', rescue);
+      removeInterceptor();
+      shell.dispose();
+    };
+  }, [shell]);
+
+  // A page that lost its focused tile (hidden by a switch) leaves focus on nothing: rescue it.
+  useLayoutEffect(() => {
+    shell.scheduleFocusRescue();
+  });
+
+  const tv = !compact;
+  useActionHandler((e) => {
+    if (!tv) return false;
+    if (e.action === 'back') {
+      shell.onBack();
+      return true;
+    }
+    return shell.onShellKey(remoteAction(e));
+  });
+
+  const openSettings = useCallback(() => {
+    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page"><ParentalEntries /></PendingPage>));
+  }, [navigator]);
+  const openProfiles = useCallback(() => {
+    void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));
+  }, [navigator]);
+  const openDownloads = useCallback(() => {
+    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Téléchargements', 'Downloads')} testId="downloads-page" />));
+  }, [navigator]);
+
+  const settings = appState.settings;
+  const clock = settings.get('ui_clock') === true && shell.clock !== '' ? shell.clock : '';
+  const layout = compact ? 'phone' : usesSidebarNavigation(settings) ? 'sidebar' : 'topbar';
+
+  const setAnchor = (el: HTMLDivElement | null) => {
+    if (el) anchor.current = el;
+  };
+  const stack = (
+    <SectionStack shell={shell} shellKey={shellKey} appState={appState} contentRef={layout === 'phone' ? undefined : content} sidebar={layout === 'sidebar'} />
+  );
+  const chip = <DownloadChip downloads={downloads} phone={compact} onOpen={openDownloads} />;
+
+  let body: ReactNode;
+  if (layout === 'phone') {
+    body = (
+      <div className="kv-shell kv-shell-phone" data-testid="page-shell" data-layout="phone">
+        <header className="kv-phone-header">
+          <div className="kv-ellipsis" style={{ flex: 1, fontWeight: 800 }} data-testid="section-title">
+            {sectionTitle(shell.current)}
+          </div>
+          {clock && <div className="kv-clock" data-testid="clock">{clock}</div>}
+          <div className="kv-profile-pill">
+            <span>{appState.currentProfile?.icon || (appState.currentProfile?.kids ? '👶' : '👤')}</span> <span>{appState.currentProfile?.name ?? ''}</span>
+          </div>
+        </header>
+        <div className="kv-phone-content">
+          {stack}
+          {chip}
+        </div>
+        <PhoneBar shell={shell} appState={appState} />
+      </div>
+    );
+  } else if (layout === 'sidebar') {
+    body = (
+      <div className="kv-shell kv-shell-rail" data-testid="page-shell" data-layout="sidebar">
+        <SideRail shell={shell} appState={appState} setAnchor={setAnchor} openSettings={openSettings} openProfiles={openProfiles} />
+        <div className="kv-rail-divider" />
+        <div className="kv-rail-main">
+          <header className="kv-rail-header">
+            <div className="kv-ellipsis" style={{ flex: 1, fontWeight: 800, letterSpacing: 1 }} data-testid="section-title">
+              {sectionTitle(shell.current)}
+            </div>
+            {clock && <div className="kv-clock" data-testid="clock">{clock}</div>}
+            <div style={{ width: 14 }} />
+            <BrandLogo size={24} />
+            <div style={{ width: 8 }} />
+            <div className="kv-brand-word">KAVRI</div>
+          </header>
+          {stack}
+        </div>
+        {chip}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="kv-shell kv-shell-top" data-testid="page-shell" data-layout="topbar">
+        <div className="kv-topbar">
+          <GlassCard radius={999} blurSigma={14} insets="5px 8px" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})`, transformOrigin: 'center' }}>
+          <div className="kv-capsule">
+            {topBarSections(settings).map((s) => {
+              const current = s === shell.current;
+              const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
+              const ref = current
+                ? setAnchor
+                : kind
+                  ? (el: HTMLDivElement | null) => {
+                      capsules.current[kind] = el;
+                    }
+                  : undefined;
+              return (
+                <TopBarTile
+                  key={s}
+                  section={s}
+                  selected={current}
+                  nodeRef={ref}
+                  autofocus={current}
+                  arrow={kind !== null}
+                  iconOnly={s === 'search'}
+                  onSelect={() => (kind ? shell.toggleCategoryPanel(kind) : shell.goToSection(s))}
+                />
+              );
+            })}
+            <FocusTile
+              testId="nav-settings"
+              label={gearLabel()}
+              radius={18}
+              focusScale={1.05}
+              onSelect={openSettings}
+              look={(f) => <div title={gearLabel()}>{navLook(false, f, <span aria-hidden>⚙</span>, 18, { padding: '7px 10px', height: 36, transform: f ? 'scale(1.05)' : undefined })}</div>}
+            />
+            <div style={{ width: 4 }} />
+            <FocusTile
+              testId="profile-chip"
+              label={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')}
+              radius={18}
+              focusScale={1.08}
+              onSelect={openProfiles}
+              look={(f) => (
+                <div title={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')} style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}>
+                  <ProfileAvatar profile={appState.currentProfile} size={32} focused={f} />
+                </div>
+              )}
+            />
+          </div>
+          </GlassCard>
+          {clock && (
+            <div className="kv-clock kv-topbar-clock" data-testid="clock">
+              {clock}
+            </div>
+          )}
+        </div>
+        {stack}
+        <VignetteOverlay intensity={0.22} />
+        {shell.panelOpen && <CategoryPanel shell={shell} width={width} height={height} />}
+        {chip}
+      </div>
+    );
+  }
+
+  const notice = shell.exitNotice && (
+    <div className="kv-snack" role="status" data-testid="exit-notice">
+      {shell.exitNotice}
+    </div>
+  );
+  if (layout === 'phone') return body;
+  return (
+    <Screensaver appState={appState} isTopRoute={() => (navigator ? navigator.navigator.isTop(routeKey) : true)}>
+      <div className="kv-safe-area">{body}</div>
+      {notice}
+    </Screensaver>
+  );
+}
+
+/** The ten stacked layers: a page once visited, nothing before; only the current one shown and focusable. */
+function SectionStack({ shell, shellKey, appState, contentRef, sidebar }: { shell: NavigationShellState; shellKey: string; appState: AppState; contentRef?: React.RefObject<HTMLDivElement | null>; sidebar: boolean }) {
+  const el = useRef<HTMLDivElement | null>(null);
+  const setEl = (n: HTMLDivElement | null) => {
+    el.current = n;
+    if (contentRef) contentRef.current = n;
+  };
+  const seq = shell.transitionSeq;
+  useLayoutEffect(() => {
+    if (seq === 0 || !el.current) return;
+    const dy = 16 * shell.direction;
+    el.current.animate([{ opacity: 0.35, transform: `translateY(${dy}px)` }, { opacity: 1, transform: 'translateY(0)' }], {
+      duration: TRANSITION_MS,
+      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+    });
+  }, [seq, shell]);
+  return (
+    <div ref={setEl} className="kv-section-content" data-testid="shell-section" data-section={shell.current} data-shell-key={shellKey} data-transition={seq} data-direction={shell.direction}>
+      {SECTION_IDS.map((s) => {
+        const current = s === shell.current;
+        return (
+          <div key={s} className="kv-layer" data-layer={s} data-layer-current={current} inert={!current} style={{ display: current ? undefined : 'none' }}>
+            {shell.visited.has(s) && <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} appState={appState} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One section's page with what it receives; memoised so a switch never rebuilds a kept page. */
+const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sidebar }: { shell: NavigationShellState; section: SectionId; isCurrent: boolean; sidebar: boolean; appState: AppState }) {
+  const [reg] = useState(() => ({
+    back: (h: () => boolean) => shell.registerBackHandler(section, h),
+    selector: (f: (id: string | null) => void) => shell.registerCategorySelector(section === 'series' ? 'series' : 'vod', f),
+    getter: (g: () => string | null) => shell.registerCategoryGetter(section === 'series' ? 'series' : 'vod', g),
+    go: (s: SectionId, focusContent = true) => shell.goToSection(s, focusContent),
+    name: (id: string) => shell.categoryName(section === 'series' ? 'series' : 'vod', id),
+  }));
+  switch (section) {
+    case 'home':
+      return <HomePage goToSection={reg.go} />;
+    case 'live':
+      return <LivePage isCurrent={isCurrent} registerBackHandler={reg.back} />;
+    case 'films':
+    case 'series':
+      return (
+        <BrowsePage
+          kind={section === 'films' ? 'vod' : 'series'}
+          registerBackHandler={reg.back}
+          isCurrent={isCurrent}
+          showsCategoryBar={!sidebar}
+          registerCategorySelector={reg.selector}
+          registerCategoryGetter={reg.getter}
+          categoryName={reg.name}
+        />
+      );
+    case 'favoris':
+      return <FavouritesPage />;
+    default:
+      return <PlainSectionPage section={section} />;
+  }
+});
+
+function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { shell: NavigationShellState; appState: AppState; setAnchor: (el: HTMLDivElement | null) => void; openSettings: () => void; openProfiles: () => void }) {
+  const rows = visibleSections(appState.settings);
+  const expanded = shell.current === 'home';
+  if (expanded) {
+    const p = appState.currentProfile;
+    return (
+      <nav className="kv-rail kv-rail-expanded" data-testid="side-rail" data-expanded="true" style={{ width: 236 }}>
+        <div style={{ height: 20 }} />
+        <FocusTile
+          testId="profile-tile"
+          radius={16}
+          focusScale={1.03}
+          onSelect={openProfiles}
+          look={(f) =>
+            navLook(false, f, (
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: '100%', minWidth: 0 }}>
+                <ProfileAvatar profile={p} size={58} focused={f} />
+                <div className="kv-ellipsis" style={{ maxWidth: '100%', color: 'var(--text)', fontWeight: 800 }}>{p?.name ?? ''}</div>
+                <div style={{ fontSize: 12 }}>{tr('Changer de profil', 'Switch profile')}</div>
+              </div>
+            ), 16, { padding: 10, margin: '0 14px' })
+          }
+        />
+        <div style={{ height: 10 }} />
+        <div className="kv-rail-list">
+          {rows.map((row) => {
+            const current = row.section === shell.current;
+            return (
+              <FocusTile
+                key={row.section}
+                testId={`nav-${row.section}`}
+                radius={12}
+                focusScale={1.02}
+                nodeRef={current ? setAnchor : undefined}
+                autofocus={current}
+                onSelect={() => shell.goToSection(row.section)}
+                look={(f) =>
+                  navLook(current, f, (
+                    <>
+                      <NavIcon row={row} lit={current || f} />
+                      <span className="kv-ellipsis">{sectionLabel(row.section)}</span>
+                    </>
+                  ), 12, { padding: '9px 14px', margin: '2px 14px' })
+                }
+              />
+            );
+          })}
+        </div>
+        <div className="kv-rail-sep" />
+        <FocusTile
+          testId="nav-settings"
+          radius={12}
+          focusScale={1.02}
+          onSelect={openSettings}
+          look={(f) => navLook(false, f, (<><span aria-hidden style={{ width: 20, textAlign: 'center' }}>⚙</span><span>{gearLabel()}</span></>), 12, { padding: '9px 14px', margin: '2px 14px 14px' })}
+        />
+      </nav>
+    );
+  }
+  return (
+    <nav className="kv-rail kv-rail-collapsed" data-testid="side-rail" data-expanded="false" style={{ width: 76 }}>
+      <div style={{ height: 14 }} />
+      <div className="kv-rail-list">
+        {rows.map((row) => {
+          const current = row.section === shell.current;
+          return (
+            <FocusTile
+              key={row.section}
+              testId={`nav-${row.section}`}
+              label={sectionLabel(row.section)}
+              radius={12}
+              focusScale={1.05}
+              nodeRef={current ? setAnchor : undefined}
+              onSelect={() => shell.goToSection(row.section)}
+              look={(f) => (
+                <div title={sectionLabel(row.section)} style={{ margin: '3px 12px', transform: f ? 'scale(1.05)' : undefined }}>
+                  {navLook(current, f, <NavIcon row={row} lit={current || f} />, 12, { height: 48, justifyContent: 'center' })}
+                </div>
+              )}
+            />
+          );
+        })}
+      </div>
+      <div className="kv-rail-sep" />
+      <FocusTile
+        testId="nav-settings"
+        label={gearLabel()}
+        radius={12}
+        focusScale={1.05}
+        onSelect={openSettings}
+        look={(f) => (
+          <div title={gearLabel()} style={{ margin: '3px 12px', transform: f ? 'scale(1.05)' : undefined }}>
+            {navLook(false, f, <span aria-hidden>⚙</span>, 12, { height: 48, justifyContent: 'center' })}
+          </div>
+        )}
+      />
+      <div style={{ height: 10 }} />
+    </nav>
+  );
+}
+
+function PhoneBar({ shell, appState }: { shell: NavigationShellState; appState: AppState }) {
+  const sections = phoneBarSections(appState.settings);
+  const at = sections.indexOf(shell.current);
+  const selected = at < 0 ? 0 : at;
+  return (
+    <nav className="kv-phone-bar" data-testid="phone-bar">
+      {sections.map((s, i) => {
+        const row = NAV_SECTIONS.find((r) => r.section === s)!;
+        return (
+          <button key={s} type="button" data-testid={`phone-${s}`} data-selected={i === selected} className="kv-phone-dest" onClick={() => shell.goToSection(s)}>
+            <NavIcon row={row} lit={i === selected} />
+            <span>{sectionLabel(s)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,21 @@
+import type { SourceCategory } from '../../model/catalog-item';
+import { readBrowseSnapshot, SourceClient } from '../../sources/index';
+import type { AppState } from '../../core/state/app-state';
+import { SourceAccount } from '../../model/source-account';
+import type { CategorySnapshot } from './shell-state';
+import type { PanelKind } from './sections';
+
+/** Where the shell's category panel gets its categories and counts. */
+export const shellSources = {
+  async readSnapshot(sourceId: string, kind: PanelKind): Promise<CategorySnapshot | null> {
+    const snap = await readBrowseSnapshot(sourceId, kind);
+    return snap ? { categories: snap.categories, counts: snap.counts } : null;
+  },
+
+  /** Asks the current source itself, through a source client made for it. */
+  async sourceCategories(appState: AppState, kind: PanelKind): Promise<SourceCategory[]> {
+    const account = appState.currentSource;
+    if (!account) return [];
+    return new SourceClient(SourceAccount.fromJson(account)).categories(kind);
+  },
+};

@@ -1,0 +1,154 @@
+// The stored list of accounts and the current one, and the operations the app state offers on them.
+// The list lives in the secure store first (it holds passwords and MAC addresses) and is never logged.
+import type { PrefsService } from '../../platform/types';
+import { readSecureValue, writeSecureValue } from '../persistence/index';
+import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
+
+export const SOURCES_KEY = 'kavri_sources_v1';
+export const CURRENT_SOURCE_KEY = 'kavri_current_source_v1';
+export const LEGACY_XTREAM_KEY = 'kavri_xtream_source_v1';
+/** Set once the legacy single account was taken over, so that it never comes back. */
+export const LEGACY_MIGRATED_KEY = 'kavri_xtream_migrated_v1';
+
+/** What the operations need of the app state. */
+export interface SourcesHost {
+  readonly prefs: PrefsService;
+  sources: SourceAccount[];
+  currentSource: SourceAccount | null;
+  tombstones: Map<string, number>;
+  readonly profiles: readonly { id: string }[];
+  historyDerivedCache: unknown;
+  watchedIdsCache: unknown;
+  saveTombstones(): Promise<void>;
+  clearFavouriteKeyCache(): void;
+  clearHistoryCache(): void;
+  /** A debounced cloud push (when signed in). */
+  scheduleSyncPush(): void;
+  /** The cloud push at once (when signed in). */
+  pushSync(): Promise<void>;
+  scheduleNotify(): void;
+}
+
+/** Reads the stored list; an element that cannot be read is left out and the others kept. */
+export function decodeSourceList(text: string | null | undefined): SourceAccount[] {
+  if (!text) return [];
+  let arr: unknown;
+  try {
+    arr = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(arr)) return [];
+  const out: SourceAccount[] = [];
+  for (const el of arr) {
+    try {
+      out.push(SourceAccount.fromJson(el));
+    } catch {
+      // one unreadable element must not cost the accounts after it
+    }
+  }
+  return out;
+}
+
+function legacyAccount(prefs: PrefsService, tombstones: Map<string, number>): SourceAccount | null {
+  if (prefs.getBool(LEGACY_MIGRATED_KEY) === true) return null;
+  const raw = prefs.getString(LEGACY_XTREAM_KEY);
+  if (raw === undefined) return null;
+  try {
+    const o = JSON.parse(raw);
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
+    const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const account = new SourceAccount({ id: 'legacy', type: 'xtream', name: o.url == null ? 'Source' : String(o.url), url: t(o.url), user: t(o.user), pass: t(o.pass), mac: '' });
+    if (tombstones.has('src|' + sourceIdentityKey(account))) return null;
+    return account;
+  } catch {
+    return null;
+  }
+}
+
+export async function loadSources(state: SourcesHost): Promise<void> {
+  const prefs = state.prefs;
+  const stored = await readSecureValue(SOURCES_KEY, prefs.getString(SOURCES_KEY), prefs);
+  state.sources = decodeSourceList(stored);
+  if (state.sources.length === 0) {
+    const legacy = legacyAccount(prefs, state.tombstones);
+    if (legacy) {
+      state.sources.push(legacy);
+      void saveSources(state).then(
+        () => prefs.set(LEGACY_MIGRATED_KEY, true),
+        () => {},
+      );
+    }
+  } else if (prefs.getString(LEGACY_XTREAM_KEY) !== undefined && prefs.getBool(LEGACY_MIGRATED_KEY) !== true) {
+    void prefs.set(LEGACY_MIGRATED_KEY, true).catch(() => {});
+  }
+  const currentId = prefs.getString(CURRENT_SOURCE_KEY);
+  state.currentSource = state.sources.find((s) => s.id === currentId) ?? state.sources[0] ?? null;
+}
+
+export async function saveSources(state: SourcesHost): Promise<void> {
+  await writeSecureValue(SOURCES_KEY, JSON.stringify(state.sources.map((s) => s.toJson())), state.prefs);
+}
+
+export async function addSource(state: SourcesHost, account: SourceAccount): Promise<void> {
+  state.sources.push(account);
+  state.currentSource = account;
+  state.historyDerivedCache = null;
+  state.tombstones.delete('src|' + sourceIdentityKey(account));
+  await state.saveTombstones();
+  await saveSources(state);
+  await state.prefs.set(CURRENT_SOURCE_KEY, account.id);
+  state.scheduleSyncPush();
+  state.scheduleNotify();
+}
+
+export async function setCurrentSource(state: SourcesHost, account: SourceAccount): Promise<void> {
+  state.currentSource = account;
+  await state.prefs.set(CURRENT_SOURCE_KEY, account.id);
+  state.clearFavouriteKeyCache();
+  state.watchedIdsCache = null;
+  state.clearHistoryCache();
+  state.scheduleNotify();
+}
+
+export async function switchToSource(state: SourcesHost, id: string): Promise<boolean> {
+  if (id === '' || state.currentSource?.id === id) return true;
+  const target = sourceById(state, id);
+  if (!target) return false;
+  await setCurrentSource(state, target);
+  return true;
+}
+
+export async function removeSource(state: SourcesHost, account: SourceAccount): Promise<void> {
+  const id = account.id;
+  const wasCurrent = state.currentSource?.id === id;
+  state.sources = state.sources.filter((s) => s.id !== id);
+  state.historyDerivedCache = null;
+  if (wasCurrent) state.currentSource = state.sources[0] ?? null;
+  state.tombstones.set('src|' + sourceIdentityKey(account), Date.now());
+  await state.saveTombstones();
+  await saveSources(state);
+  await state.prefs.set(CURRENT_SOURCE_KEY, state.currentSource?.id ?? '');
+  for (const p of state.profiles) {
+    await state.prefs.remove(`kavri_fav_${id}_${p.id}_v1`);
+    await state.prefs.remove(`kavri_hist_${id}_${p.id}_v1`);
+  }
+  await state.prefs.remove(`kavri_fav_${id}_v1`);
+  await state.prefs.remove(`kavri_hist_${id}_v1`);
+  await state.pushSync();
+  state.scheduleNotify();
+}
+
+export function sourceById(state: Pick<SourcesHost, 'sources'>, id: string): SourceAccount | null {
+  return state.sources.find((s) => s.id === id) ?? null;
+}
+
+export function sourceByHost(state: Pick<SourcesHost, 'sources' | 'currentSource'>, url: string): SourceAccount | null {
+  const host = sourceHost(url);
+  if (host === '') return state.currentSource;
+  return state.sources.find((s) => sourceHost(s.url) === host) ?? null;
+}
+
+export function currentSourceKey(state: Pick<SourcesHost, 'currentSource'>): string {
+  return sourceKeyOf(state.currentSource);
+}

@@ -1,0 +1,15 @@
+// What the rest of the app uses of the personal data: its services for the app state's seam, the
+// profile picker, the kids lock gate and parental entries, the favourites, history and lists pages,
+// and for the first run the account sign-in and pull, the profile update and the PIN hash.
+export { installPersonalServices } from './personal-services';
+export { ProfilePickerScreen } from './profiles/profile-picker-screen';
+export { KidsLockGate } from './kids/kids-lock-gate';
+export { ParentalEntries } from './kids/parental-entries';
+export { FavouritesScreen } from './favourites/favourites-screen';
+export { WatchHistoryScreen } from './history/history-page';
+export { CustomListsScreen } from './lists/lists-pages';
+export { SignInScreen } from './account/sign-in-screen';
+export type { AuthMode } from './account/sign-in-state';
+export { pullSyncOnce } from './account/account-store';
+export { updateProfile } from './account/profile-update';
+export { hashPin } from './profiles/pin';

@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { CatalogItem, type CatalogEntry } from '../../../model/catalog-item';
+import { BULK_ROWS, CatalogDbCore, writeCatalogFileFromDb, writeCatalogFileReadOnly, type ReplaceRow } from './catalog-db-core';
+import { runCatalogDbOp } from './catalog-db-ops';
+import { stageText } from './catalog-fetch-jobs';
+import { groupTitleVariants } from '../../../model/ingest';
+
+// Titles that exercise every derived column: tags, years, languages, adult words and categories, sagas.
+function films(n: number): CatalogItem[] {
+  const names = ['FR | Dune (2021) 4K', 'EN | Dune (2021) HD', 'Le Parrain 2 VF', 'XXX Nuit', 'Rocky II MULTI', 'Heat (1995) VOSTFR', 'Érotique été', '[Kids] Nemo'];
+  return Array.from({ length: n }, (_, i) => {
+    const name = i < names.length ? names[i]! : `${names[i % names.length]} ${i}`;
+    return new CatalogItem({
+      kind: 'vod',
+      id: String(1000 + i),
+      name,
+      cover: i % 3 === 0 ? undefined : `http://img/${i}.jpg`,
+      ext: i % 2 ? 'mkv' : 'mp4',
+      rating: i % 4 === 0 ? undefined : (i % 10) + 0.5,
+      categoryId: String(i % 3),
+      extras: { added: String(1_600_000_000 + i), releasedate: i % 5 === 0 ? '2019-03-04' : '', name },
+    });
+  });
+}
+const cats = [
+  { id: '0', name: 'Films', pos: 0 },
+  { id: '1', name: 'Adultes XXX', pos: 1 },
+  { id: '2', name: 'Séries', pos: 2 },
+];
+const repRows = (entries: CatalogEntry[]): ReplaceRow[] =>
+  entries.map((e) => (e.variants.length > 1 ? { rep: e.item.toCompactJson(), vars: e.variants.map((v) => v.toCompactJson()) } : { rep: e.item.toCompactJson() }));
+const stagedVals = (entries: CatalogEntry[]) => (JSON.parse(stageText(entries, 'key')) as { vals: unknown[][] }).vals;
+
+describe('catalog database: staged rows, bulk replaces and kept summaries', () => {
+  let home: ReturnType<typeof tempHome>;
+  let support: string;
+  let core: CatalogDbCore;
+  const dbFile = () => path.join(support, 'catalog_A.db');
+  const dump = () => {
+    const db = new Database(dbFile(), { readonly: true });
+    try {
+      return db.prepare('SELECT * FROM items ORDER BY kind, id').all();
+    } finally {
+      db.close();
+    }
+  };
+  beforeEach(() => {
+    home = tempHome('catfast');
+    support = path.join(home.dir, 'support');
+    fs.mkdirSync(support);
+    core = new CatalogDbCore(support, () => 1_700_000_000_000);
+    core.open('A');
+  });
+  afterEach(() => {
+    core.close();
+    home.cleanup();
+  });
+
+  it.each([
+    ['a few rows, indexes kept in place', 40],
+    ['a bulk replace, indexes built after the inserts', BULK_ROWS + 10],
+  ])('stores the same rows from staged values as from {rep, vars} rows: %s', (_, n) => {
+    const entries = groupTitleVariants(films(n));
+    core.replace('vod', cats, repRows(entries));
+    const fromReps = dump();
+    const sigReps = core.sig('vod');
+    core.replace('vod', cats, stagedVals(entries));
+    expect(dump()).toEqual(fromReps);
+    expect(core.sig('vod')).toEqual(sigReps);
+    // the category made adult and the title's own words both count
+    const adult = (fromReps as { id: string; adult: number; cat_id: string; lname: string }[]).filter((r) => r.adult === 1);
+    expect(adult.some((r) => r.cat_id === '1' && !/xxx|érotique/.test(r.lname))).toBe(true);
+    expect(adult.some((r) => r.cat_id !== '1')).toBe(true);
+  });
+
+  it('rolls a failing bulk replace back with its indexes and its summary', () => {
+    const entries = groupTitleVariants(films(BULK_ROWS + 10));
+    core.replace('vod', cats, stagedVals(entries));
+    // what the worker does once idle after a bulk replace
+    core.buildLaterIndexes();
+    const before = dump();
+    const sig = core.sig('vod');
+    const bad = [...stagedVals(entries), [1, 2, 3]];
+    expect(() => core.replace('vod', cats, bad)).toThrow(/wrong size/);
+    expect(dump()).toEqual(before);
+    expect(core.sig('vod')).toEqual(sig);
+    expect(core.page({ kind: 'vod', cat: '0', limit: 3 })).toHaveLength(3);
+    const db = new Database(dbFile(), { readonly: true });
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    db.close();
+    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+  });
+
+  // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
+  it.each([
+    ['a replace whose list repeats an id (the later row stays)', (c: CatalogDbCore) => c.replace('vod', [], [{ rep: { i: '1', n: 'Dune' } }, { rep: { i: '1', n: 'Heat' } }, { rep: { i: '2', n: 'Nuit' }, vars: [{ i: '2' }, { i: '2b' }] }])],
+    ['a replace that keeps a category', (c: CatalogDbCore) => c.replace('vod', cats, [{ rep: { i: '9', n: 'Neuf', ci: '2' } }, { rep: { i: '1000', n: 'Doublon', ci: '2' } }], ['0'])],
+    ['release dates set later', (c: CatalogDbCore) => c.setRd('vod', { '1000': 20200101 })],
+    ['another program writing the kind without a summary', () => {
+      const db = new Database(dbFile());
+      db.prepare("UPDATE items SET name='Autre' WHERE id='1003'").run();
+      db.prepare("UPDATE meta SET v='1' WHERE k='written_vod'").run();
+      db.close();
+    }],
+    ['a row deleted behind its back', () => {
+      const db = new Database(dbFile());
+      db.prepare("DELETE FROM items WHERE id='1003'").run();
+      db.close();
+    }],
+  ])('keeps the signature true after %s', (_, write) => {
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))), undefined, 'key');
+    write(core);
+    const kept = core.sig('vod');
+    // counted again from the rows: a fresh connection, summary removed
+    const db = new Database(dbFile());
+    db.prepare("DELETE FROM meta WHERE k='sum_vod'").run();
+    db.close();
+    core.open('A');
+    expect(kept).toEqual(core.sig('vod'));
+  });
+
+  it('answers the list key only while the kind is what the whole list wrote', () => {
+    const vals = stagedVals(groupTitleVariants(films(12)));
+    core.replace('vod', cats, vals, undefined, 'k1');
+    expect(core.listKey('vod')).toBe('k1');
+    expect(core.listKey('series')).toBeNull();
+    core.replace('vod', cats, [{ rep: { i: '5', n: 'X', ci: '0' } }], ['0'], 'k2');
+    expect(core.listKey('vod')).toBeNull();
+    core.replace('vod', cats, vals, undefined, 'k3');
+    fs.writeFileSync(path.join(support, 'catalog_A_vod.json'), '{"v":4,"ts":1,"cats":[]}\n{"rep":{"i":"1","n":"A"}}');
+    const db = new Database(dbFile());
+    db.prepare("DELETE FROM items WHERE kind='vod'").run();
+    db.close();
+    expect(core.migrate('vod')).toBe(true);
+    expect(core.listKey('vod')).toBeNull();
+  });
+
+  it.each([
+    ['no rows', [] as ReplaceRow[], undefined],
+    ['only rows that are kept from categories holding nothing', [] as ReplaceRow[], ['7']],
+  ])('never empties a kind that holds titles (%s): it keeps them and says how many', (_name, rows, keepCats) => {
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))), undefined, 'key');
+    const before = { rows: dump(), sig: core.sig('vod'), cats: core.cats('vod'), key: core.listKey('vod') };
+    expect(core.replace('vod', [{ id: '7', name: 'Autre', pos: 0 }], rows, keepCats, 'other')).toEqual({ kept: before.sig[0] });
+    expect({ rows: dump(), sig: core.sig('vod'), cats: core.cats('vod'), key: core.listKey('vod') }).toEqual(before);
+    // through the worker's op too, from a staging file with an empty list
+    fs.mkdirSync(path.join(home.dir, 'tmp'), { recursive: true });
+    fs.writeFileSync(path.join(home.dir, 'tmp', 'stage_empty.json'), stageText([], 'k'));
+    expect(runCatalogDbOp(core, path.join(home.dir, 'tmp'), { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_empty.json'] })).toEqual({ kept: before.sig[0] });
+    expect(dump()).toEqual(before.rows);
+  });
+
+  it('empties a kind that held nothing, and keeps what keepCats keeps when nothing new comes', () => {
+    expect(core.replace('series', cats, [])).toEqual({ count: 0, hash: 0 });
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))));
+    const inCat0 = core.counts('vod')['0']!;
+    expect(core.replace('vod', cats, [], ['0'])).toEqual({ count: inCat0, hash: expect.any(Number) });
+    expect(core.counts('vod')).toEqual({ '0': inCat0 });
+  });
+
+  it('takes the list key from a single staged list only', () => {
+    const stageDir = path.join(home.dir, 'tmp');
+    fs.mkdirSync(stageDir);
+    const entries = groupTitleVariants(films(12));
+    fs.writeFileSync(path.join(stageDir, 'stage_a.json'), stageText(entries, 'whole'));
+    fs.writeFileSync(path.join(stageDir, 'stage_b.json'), stageText(entries.slice(0, 2)));
+    runCatalogDbOp(core, stageDir, { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_a.json'] });
+    expect(runCatalogDbOp(core, stageDir, { op: 'listKey', source: 'A', kind: 'vod' })).toBe('whole');
+    runCatalogDbOp(core, stageDir, { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_a.json', 'stage_b.json'] });
+    expect(runCatalogDbOp(core, stageDir, { op: 'listKey', source: 'A', kind: 'vod' })).toBeNull();
+    expect(core.sig('vod')[0]).toBe(entries.length);
+  });
+
+  it('gives a file of the older indexes the newer ones, and its lookups still read an index', () => {
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(30))));
+    core.close();
+    const db = new Database(dbFile());
+    db.exec('DROP INDEX ix_cat_ts; DROP INDEX ix_saga_cur; CREATE INDEX ix_cat ON items(kind, cat_id); CREATE INDEX ix_saga ON items(kind, saga);');
+    db.close();
+    core.open('A');
+    const check = new Database(dbFile(), { readonly: true });
+    const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");
+    expect(page).toContain('ix_cat_ts');
+    expect(page).not.toContain('TEMP B-TREE');
+    expect(plan("SELECT cat_id, COUNT(*) FROM items WHERE kind='vod' GROUP BY cat_id")).toContain('ix_cat_ts');
+    expect(plan("SELECT id FROM items WHERE kind='vod' AND saga='dune' AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100")).toContain('ix_saga_cur');
+    check.close();
+  });
+
+  it('writes the same catalog file from a read-only connection as from the worker', () => {
+    core.replace('vod', cats, stagedVals(groupTitleVariants(films(20))));
+    core.setRd('vod', { '1001': 20240101 });
+    writeCatalogFileFromDb(core, 'vod');
+    const file = path.join(support, 'catalog_A_vod.json');
+    const fromWorker = fs.readFileSync(file, 'utf8');
+    fs.rmSync(file);
+    writeCatalogFileReadOnly(support, 'A', 'vod', 1_700_000_000_000);
+    expect(fs.readFileSync(file, 'utf8')).toEqual(fromWorker);
+    expect(() => writeCatalogFileReadOnly(support, 'A', 'movie')).toThrow(/bad kind/);
+    expect(() => writeCatalogFileReadOnly(support, 'nobody', 'vod')).toThrow();
+    expect(fs.readdirSync(support).filter((f) => f.includes('nobody'))).toEqual([]);
+  });
+});

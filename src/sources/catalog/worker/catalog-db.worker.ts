@@ -1,0 +1,68 @@
+// The "catalog-db" worker: one request at a time, in arrival order, each naming its source.
+import fs from 'node:fs';
+import type { HostFiles } from '../../../../host/services/files';
+import { platform } from '../../../platform/index';
+import { workerSelf } from '../../../platform/worker-self';
+import { runCatalogDbOp } from './catalog-db-ops';
+import { CatalogDbCore } from './catalog-db-core';
+
+const files = platform().files as HostFiles;
+const core = new CatalogDbCore(files.roots.support);
+const stageDir = files.roots.temporary;
+fs.mkdirSync(stageDir, { recursive: true });
+
+// The journal is copied back into the database file once requests pause, so that a replace
+// answers without waiting for it.
+const IDLE_CHECKPOINT_MS = 1000;
+let idle: ReturnType<typeof setTimeout> | null = null;
+function scheduleCheckpoint(): void {
+  if (idle) clearTimeout(idle);
+  idle = setTimeout(() => {
+    idle = null;
+    try {
+      core.buildLaterIndexes();
+    } catch {
+      /* built at the next open or lookup */
+    }
+    core.checkpoint();
+  }, IDLE_CHECKPOINT_MS);
+  idle.unref?.();
+}
+
+const port = workerSelf();
+// One request at a time, in arrival order: a replace whose rows stream in holds the requests that
+// come meanwhile, so none of them runs inside its open transaction.
+const queue: Record<string, unknown>[] = [];
+let busy = false;
+
+async function pump(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  if (idle) clearTimeout(idle);
+  idle = null;
+  while (queue.length > 0) {
+    const req = queue.shift()!;
+    try {
+      const out = runCatalogDbOp(core, stageDir, req, (name) => port.linked(name));
+      port.post({ id: req.id, data: (out instanceof Promise ? await out : out) ?? null });
+    } catch (e) {
+      port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  busy = false;
+  scheduleCheckpoint();
+}
+
+port.onMessage((msg) => {
+  if (typeof msg !== 'object' || msg === null) return;
+  const req = msg as Record<string, unknown>;
+  // a worker started ahead of its page announced itself before anyone listened: it does so again
+  if (req.hello === true) {
+    port.post({ ready: true });
+    return;
+  }
+  if (typeof req.id !== 'number' || !Number.isInteger(req.id)) return;
+  queue.push(req);
+  void pump();
+});
+port.post({ ready: true });

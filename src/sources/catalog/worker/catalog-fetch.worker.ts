@@ -1,0 +1,113 @@
+// A short-lived host worker: fetches one list of a source, decodes and groups it, signs it and leaves
+// the rows in a staging file for the catalog-db worker. The page only gets counts and the signature.
+// Started with {rowsHelper: true}, the same file is one of the helper threads that stage a big list.
+import os from 'node:os';
+import { Worker, workerData, type MessagePort } from 'node:worker_threads';
+import { workerSelf } from '../../../platform/worker-self';
+import { runFetchJob } from './catalog-fetch-jobs';
+import type { FetchJob } from '../catalog-fetch-messages';
+import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
+import { writeStageFile } from './catalog-stage';
+import { errorToWire } from '../../clients/source-http';
+
+const self = workerSelf();
+
+/**
+ * A helper thread, created a moment later: creating a thread holds this one for a while, and the
+ * list's download must go on meanwhile. Requests made before it exists wait for it.
+ */
+function startHelper(createLater: (create: () => void) => void): RowsHelper {
+  let w: Worker | null = null;
+  let closed = false;
+  const early: [Record<string, unknown>, (MessagePort | ArrayBuffer)[]][] = [];
+  const waiting: { resolve: (v: never) => void; reject: (e: Error) => void }[] = [];
+  const fail = (e: Error) => {
+    for (const p of waiting.splice(0)) p.reject(e);
+  };
+  createLater(() => {
+    if (closed) return;
+    w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data: { rowsHelper: true } } });
+    w.unref();
+    w.on('message', (m: { data?: unknown; err?: string }) => {
+      const p = waiting.shift();
+      if (!p) return;
+      if (m.err !== undefined) p.reject(new Error(m.err));
+      else p.resolve(m.data as never);
+    });
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`staging helper exited (${code})`)));
+    for (const [msg, transfer] of early.splice(0)) w.postMessage(msg, transfer);
+  });
+  return {
+    request: <T,>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]) =>
+      new Promise<T>((resolve, reject) => {
+        if (closed) return reject(new Error('staging helper closed'));
+        waiting.push({ resolve: resolve as (v: never) => void, reject });
+        if (w) w.postMessage(msg, transfer ?? []);
+        else early.push([msg, transfer ?? []]);
+      }),
+    close: () => {
+      closed = true;
+      fail(new Error('staging helper closed'));
+      void w?.terminate();
+    },
+  };
+}
+
+/**
+ * Each helper parses ranges of the list, so more of them cost little memory; a few cores are left
+ * to the page, the host and the catalog-db worker that takes the rows, which attaches one staging
+ * database per helper (8 at most). They are created one per turn of the event loop, so a download
+ * going on is read in between.
+ */
+function startHelpers(): RowsHelper[] {
+  const n = Math.min(8, Math.max(1, os.availableParallelism() - 3));
+  const queue: (() => void)[] = [];
+  const next = () => {
+    queue.shift()?.();
+    if (queue.length > 0) setImmediate(next);
+  };
+  const helpers = Array.from({ length: n }, () => startHelper((create) => queue.push(create)));
+  setImmediate(next);
+  return helpers;
+}
+
+if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
+  const handle = rowsHelperHandler();
+  self.onMessage((m) => {
+    try {
+      self.post({ data: handle(m as Record<string, unknown>) });
+    } catch (e) {
+      self.post({ err: e instanceof Error ? e.message : String(e) });
+    }
+  });
+} else {
+  // Helpers started before the job came (see awaitJob); a job that needs none leaves them closed.
+  let ready: RowsHelper[] = [];
+  const takeHelpers = () => {
+    const h = ready.length > 0 ? ready : startHelpers();
+    ready = [];
+    return h;
+  };
+  const run = (job: FetchJob) =>
+    runFetchJob(job, writeStageFile, takeHelpers, (name) => self.linked(name))
+      .then(
+        (data) => self.post({ data }),
+        (e: unknown) => self.post({ err: errorToWire(e) }),
+      )
+      .finally(() => {
+        for (const h of ready.splice(0)) h.close();
+      });
+  // Started ahead of its job (the host keeps one ready, the page takes it as a sync begins), it
+  // waits for {job}, its helpers booted meanwhile, so that none boots while the list downloads.
+  if ((self.data as { awaitJob?: unknown } | null)?.awaitJob === true) {
+    ready = startHelpers();
+    let started = false;
+    self.onMessage((m) => {
+      const job = (m as { job?: unknown } | null)?.job;
+      if (started || typeof job !== 'object' || job === null) return;
+      started = true;
+      void run(job as FetchJob);
+    });
+  } else void run(self.data as FetchJob);
+}

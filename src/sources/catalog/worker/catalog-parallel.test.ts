@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
+import { decodeXtreamStreamList } from '../../clients/xtream-decode';
+import { signEntries, stageText } from './catalog-fetch-jobs';
+import type { MessagePort } from 'node:worker_threads';
+import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+// Helpers in this thread; messages are cloned as they would be between threads.
+function localHelpers(n: number): RowsHelper[] {
+  return Array.from({ length: n }, () => {
+    const handle = rowsHelperHandler();
+    return { request: async <T,>(m: Record<string, unknown>) => structuredClone(handle(structuredClone(m))) as T, close: () => {} };
+  });
+}
+
+// Copies that differ by quality, language or year; one title whose copies all lack a year; covers
+// on some copies only (the representative's cover decides the order); elements that are not records.
+const handMade = [
+  { stream_id: 1, name: 'FR - Le Voyage (2001) 1080p', stream_icon: '', category_id: '3', added: '1700000000', year: '2001' },
+  { stream_id: 2, name: 'Le Voyage 4K MULTI', stream_icon: 'http://x/c.jpg', category_id: '3', releasedate: '2001-05-02' },
+  { stream_id: 3, name: 'Le Voyage', stream_icon: 'http://x/d.jpg', category_id: '4', year: '1987', rating: '7.5' },
+  'not a record',
+  { stream_id: 4, name: 'Érotique Nuit VOSTFR', category_id: '9', added: '1600000000' },
+  { stream_id: 5, name: 'Érotique Nuit', stream_icon: 'http://x/e.jpg', category_id: '9' },
+  null,
+  { stream_id: 6, name: 'Saga Épisode 2 [HD]', stream_icon: 'http://x/f.jpg', rating_5based: 4.1 },
+  { stream_id: 7, name: '|EN| The Long Road: Chapter 1 (2010)', stream_icon: 'http://x/g.jpg', container_extension: 'mkv' },
+  { stream_id: 8, name: '', stream_icon: 'http://x/h.jpg' },
+  { stream_id: 9, name: '[4K]', year: '2012' },
+];
+
+describe('staging a list with helper threads', () => {
+  const generated = JSON.stringify(generateCatalog({ films: 900, series: 0, live: 0, dupRate: 0.3, seed: 11 }).vod);
+  it.each([
+    ['hand-made records, 1 helper', JSON.stringify(handMade), 1],
+    ['hand-made records, 4 helpers (more helpers than some slices)', JSON.stringify(handMade), 4],
+    ['generated films, 3 helpers', generated, 3],
+    ['generated films, 2 helpers and the calling thread', generated, 2, true],
+    ['hand-made records, 1 helper and the calling thread', JSON.stringify(handMade), 1, true],
+    ['an empty list', '[]', 2],
+  ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
+    const entries = decodeXtreamStreamList(body, 'vod');
+    const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), bytes(body), 'vod', 'key1');
+    expect(st).not.toBeNull();
+    expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
+    expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));
+  });
+
+  it.each([
+    ['an object', '{"error":"no such action"}', /not a list/],
+    ['a refused account', '{"user_info":{"auth":0}}', /refused the account/],
+  ])('a reply that is not a list (%s) is left to one thread, which raises', async (_name, body, error) => {
+    expect(await stageListParallel(localHelpers(2), bytes(body), 'vod', 'key1')).toBeNull();
+    expect(() => decodeXtreamStreamList(body, 'vod')).toThrow(error);
+  });
+
+  // The middle of each body falls inside a value that holds "},{": the ranges would not be whole
+  // records, so the list is left to one thread rather than staged wrong.
+  const pad = 'x'.repeat(400);
+  it.each([
+    ['inside a title', [{ stream_id: 1, name: `A ${pad}${pad}},{ end` }, { stream_id: 2, name: 'B' }]],
+    ['inside a nested list of records', [{ stream_id: 1, name: 'A', tracks: [{ t: pad }, { t: pad }] }, { stream_id: 2, name: 'B' }]],
+  ])('a cut %s: no staging with helpers', async (_name, records) => {
+    const body = JSON.stringify(records);
+    expect(await stageListParallel(localHelpers(2), bytes(body), 'vod', null)).toBeNull();
+  });
+
+  it.each([
+    ['blanks around the records', ' [\n  {"stream_id":1,"name":"A"} ,\r\n\t{"stream_id":2,"name":"B"},{"stream_id":3,"name":"A 4K"}\n] \n', 3],
+    ['many more helpers than records', JSON.stringify(handMade.slice(0, 3)), 8],
+  ])('%s: cut at whole records', async (_name, body, n) => {
+    const entries = decodeXtreamStreamList(body, 'vod');
+    const st = await stageListParallel(localHelpers(n), bytes(body), 'vod', null);
+    expect(st!.pieces.join('')).toBe(stageText(entries));
+  });
+});
+
+describe('a list cut while it arrives', () => {
+  const generated = JSON.stringify(generateCatalog({ films: 400, series: 0, live: 0, dupRate: 0.3, seed: 5 }).vod);
+  it.each([
+    // a cut is looked for once 64 kB more have come, so only the long list sends ranges early
+    ['generated films in chunks of 977 bytes, ranges of 4 kB, 3 helpers (several ranges each)', generated, 977, 4096, 3, 0, true],
+    ['hand-made records byte by byte, ranges of 100 bytes, 2 helpers', JSON.stringify(handMade), 1, 100, 2, 0, false],
+    ['a list smaller than the size to start cutting at', JSON.stringify(handMade), 64, 100, 2, 1_000_000, false],
+  ])('%s: the staging is the one-thread one', async (_name, body, chunk, rangeBytes, n, startAt, soon) => {
+    const helpers = localHelpers(n);
+    const sent: number[] = [];
+    const asked = helpers.map((h, i) => ({ ...h, request: <T,>(m: Record<string, unknown>, t?: (MessagePort | ArrayBuffer)[]) => (m.op === 'range' && sent.push(i), h.request<T>(m, t)) }));
+    const loader = listLoader(asked, { rangeBytes, startAt }, 'vod');
+    const all = bytes(body);
+    for (let i = 0; i < all.length; i += chunk) loader.push(all.subarray(i, i + chunk));
+    const early = sent.length;
+    const parts = await loader.end();
+    expect(parts).not.toBeNull();
+    if (soon) expect(early).toBeGreaterThan(0);
+    if (startAt === 0) expect(sent.length).toBeGreaterThan(n);
+    else expect(sent).toEqual([0]);
+    const st = await stageLoadedList(helpers, parts!, 'k');
+    const entries = decodeXtreamStreamList(body, 'vod');
+    expect(st.pieces.join('')).toBe(stageText(entries, 'k'));
+    expect({ count: st.count, hash: st.hash }).toEqual(signEntries(entries));
+  });
+
+  it('a body that turns out not to be a whole list is left to one thread', async () => {
+    const loader = listLoader(localHelpers(2), { rangeBytes: 100, startAt: 0 }, 'vod');
+    loader.push(bytes(JSON.stringify(handMade).slice(0, -1)));
+    expect(await loader.end()).toBeNull();
+  });
+});
+
+describe('splitList', () => {
+  it.each([
+    ['[]', 3, ['[]']],
+    ['{"a":1}', 3, ['{"a":1}']],
+    ['[{"a":1},{"a":2},{"a":3},{"a":4}]', 2, ['[{"a":1},{"a":2},{"a":3}]', '[{"a":4}]']],
+    ['[{"a":1} , {"a":2}]', 4, ['[{"a":1}]', '[{"a":2}]']],
+    // a blank that JSON does not allow is no cut; a multi-byte letter beside a cut stays whole
+    ['[{"a":1}\u00a0,{"a":2}]', 2, ['[{"a":1}\u00a0,{"a":2}]']],
+    ['[{"a":"é"},{"a":"à"},{"a":"ü"}]', 2, ['[{"a":"é"},{"a":"à"}]', '[{"a":"ü"}]']],
+  ])('%j in %i', (body, n, out) => {
+    expect(splitList(bytes(body), n).map((b) => new TextDecoder().decode(b))).toEqual(out);
+  });
+});

@@ -1,0 +1,614 @@
+// A big Xtream list staged by a few threads at once. The body is cut into ranges of whole records;
+// each helper parses one range and works out the grouping keys of its records; the groups are formed
+// in one place (a group must be complete before its representative is chosen); then each helper
+// works out the column values of the groups that begin in its range, asking for the few copies that
+// lie in other ranges. The rows come out in the order of the one-thread staging, either as the same
+// staging text or streamed over a link into the catalog-db worker's transaction.
+import type { MessagePort } from 'node:worker_threads';
+import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
+import { decodeXtreamStream, notAListError, slim, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { decodeJson, isObject } from '../../clients/source-http';
+import { makeEntry, stagedRowValues } from '../../../model/ingest';
+import { SignatureHash } from '../catalog-signature';
+import { SegmentSender } from './catalog-stream';
+import { writeStageDb } from './catalog-stage-db';
+import { normalizeTitle, yearText } from '../../../model/title-functions';
+
+/**
+ * One title to stage: its copies and the year added to its name. In a helper's rows request a copy
+ * at or above 0 is a record of its own range, -(n + 1) the n-th record it was sent.
+ */
+export interface PlannedEntry {
+  m: number[];
+  y: string | null;
+}
+
+/** A planned title with the index of its group's first record (which decides where it is worked out). */
+export interface GroupedEntry extends PlannedEntry {
+  g: number;
+}
+
+/** The grouping facts of a range's records, in a form that crosses threads cheaply. */
+export interface KeysPart {
+  /** JSON text of the list of grouping keys. */
+  keys: string;
+  /** The year of each record's name or dates (yearText), 0 for none. */
+  years: Int16Array;
+  /** 1 when the record has a cover. */
+  covers: Uint8Array;
+}
+
+export interface RowsPart {
+  count: number;
+  hash: number;
+  /** Text mode: the JSON of each segment's rows, without the enclosing brackets. */
+  texts?: string[];
+}
+
+/**
+ * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
+ * skipped); a reply that is not a list fails the range, so the one-thread way gives its error.
+ */
+export function listRecords(body: string): Record<string, unknown>[] {
+  const v = decodeJson(body);
+  if (!Array.isArray(v)) throw notAListError(v);
+  const out: Record<string, unknown>[] = [];
+  for (const el of v) if (isObject(el)) out.push(el);
+  return out;
+}
+
+/** The grouping key, year and cover flag of each record, as groupTitleVariants works them out. */
+export function keysOfRecords(records: readonly Record<string, unknown>[]): KeysPart {
+  const n = records.length;
+  const keys = new Array<string>(n);
+  const out: KeysPart = { keys: '', years: new Int16Array(n), covers: new Uint8Array(n) };
+  for (let i = 0; i < n; i++) {
+    const o = records[i]!;
+    const { name, cover } = xtreamGroupingFacts(o);
+    const key = normalizeTitle(name).toLowerCase();
+    keys[i] = key === '' ? name.toLowerCase() : key;
+    const y = yearText({ name, extras: o });
+    out.years[i] = y === '' ? 0 : Number(y);
+    out.covers[i] = cover ? 1 : 0;
+  }
+  out.keys = JSON.stringify(keys);
+  return out;
+}
+
+/**
+ * Forms the groups of groupTitleVariants, as indexes and in its order, from the keys of the list's
+ * ranges added in list order, each as soon as it is there (most while the list still downloads).
+ */
+export class Planner {
+  // the members of a group as a chain from its first record, in list order
+  private first = new Map<string, number>();
+  private next: number[] = [];
+  private last: number[] = [];
+  private heads: number[] = [];
+  private years: number[] = [];
+  private covers: number[] = [];
+  private bases: number[] = [];
+  private sizes: number[] = [];
+
+  /** The keys of the next range (years: 0 for none). */
+  add(part: KeysPart): void {
+    const keys = JSON.parse(part.keys) as string[];
+    const base = this.years.length;
+    this.bases.push(base);
+    this.sizes.push(keys.length);
+    for (let j = 0; j < keys.length; j++) {
+      const i = base + j;
+      this.years.push(part.years[j]!);
+      this.covers.push(part.covers[j]!);
+      this.next.push(-1);
+      this.last.push(i);
+      const h = this.first.get(keys[j]!);
+      if (h === undefined) {
+        this.first.set(keys[j]!, i);
+        this.heads.push(i);
+      } else {
+        this.next[this.last[h]!] = i;
+        this.last[h] = i;
+      }
+    }
+  }
+
+  finish(): Plan {
+    const { years, covers, next } = this;
+    const withCover: GroupedEntry[] = [];
+    const withoutCover: GroupedEntry[] = [];
+    const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
+    for (const g of this.heads) {
+      if (next[g] === -1) {
+        put({ m: [g], y: null, g });
+        continue;
+      }
+      const members: number[] = [];
+      for (let i = g; i !== -1; i = next[i]!) members.push(i);
+      let year = 0;
+      let several = false;
+      for (const i of members) {
+        const y = years[i]!;
+        if (y === 0) continue;
+        if (year === 0) year = y;
+        else if (y !== year) several = true;
+      }
+      if (!several) {
+        put({ m: members, y: null, g });
+        continue;
+      }
+      const parts = new Map<number, number[]>();
+      for (const i of members) {
+        const p = parts.get(years[i]!);
+        if (p) p.push(i);
+        else parts.set(years[i]!, [i]);
+      }
+      for (const [y, part] of parts) put({ m: part, y: y === 0 ? null : String(y), g });
+    }
+    return { entries: withCover.concat(withoutCover), bases: this.bases, sizes: this.sizes, hasCover: Uint8Array.from(covers) };
+  }
+}
+
+
+/**
+ * The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it, except
+ * that a title with one copy gets its representative as its only variant: the staged row of such
+ * an entry has no variants, so they are not slimmed for nothing.
+ */
+export function entryOfRecords(records: readonly Record<string, unknown>[], kind: MediaKind, year: string | null): CatalogEntry {
+  const e = makeEntry(
+    records.map((r) => decodeXtreamStream(r, kind)),
+    year,
+  );
+  const item = slim(e.item);
+  if (e.variants.length === 1) return { item, variants: [item] };
+  return { item, variants: e.variants.map((v) => (v === e.item ? item : slim(v))) };
+}
+
+/** The staged column values of an entry. */
+export function stagedRowOf(e: CatalogEntry): unknown[] {
+  const vars = e.variants.length > 1 ? e.variants.map((v) => v.toCompactJson()) : undefined;
+  return stagedRowValues(e.item.kind, e.item.toCompactJson(), vars);
+}
+
+/** A helper thread: answers the requests of rowsHelperHandler on the range it was given. */
+export interface RowsHelper {
+  request<T>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]): Promise<T>;
+  close(): void;
+}
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/**
+ * Where a cut between two records can go at or after `from`: the index of a "}" followed by
+ * JSON blanks, ",", blanks and "{", or -1. Inside a string or a nested value the same bytes make a
+ * range that does not parse, and the list is then parsed whole. In UTF-8 these bytes never occur
+ * inside a multi-byte character.
+ */
+function nextCut(bytes: Uint8Array, from: number, end: number): { close: number; open: number } | null {
+  for (let i = bytes.indexOf(0x7d, from); i >= 0 && i < end; i = bytes.indexOf(0x7d, i + 1)) {
+    let j = i + 1;
+    while (j < end && isJsonSpace(bytes[j]!)) j++;
+    if (bytes[j] !== 0x2c) continue;
+    j++;
+    while (j < end && isJsonSpace(bytes[j]!)) j++;
+    if (bytes[j] === 0x7b) return { close: i, open: j };
+  }
+  return null;
+}
+
+/** A copy of bytes[a, b) between "[" and "]", in a buffer of its own (so it can be transferred). */
+function bracketed(bytes: Uint8Array, a: number, b: number): Uint8Array {
+  const out = new Uint8Array(b - a + 2);
+  out[0] = 0x5b;
+  out.set(bytes.subarray(a, b), 1);
+  out[out.length - 1] = 0x5d;
+  return out;
+}
+
+// Bytes to have past a cut's aim before looking for it, so most searches find one at once.
+const CUT_LOOKAHEAD = 64 * 1024;
+
+/**
+ * How a ListCutter aims its cuts: at n equal parts of a body given whole, or, for a body still
+ * arriving, every `rangeBytes` once `startAt` bytes are in (so a small list is never cut).
+ */
+export type CutAims = { parts: number } | { rangeBytes: number; startAt: number };
+
+/**
+ * Cuts a UTF-8 list body into JSON texts, each a list of whole records in order, handing each to
+ * `ready` as soon as the bytes after its cut are there (so its helper parses it during the
+ * download); the last one at end(). A body that is not a list, or has no cut, stays one piece.
+ */
+export class ListCutter {
+  private buf = new Uint8Array(1 << 20);
+  private len = 0;
+  /** Where the list's first record starts (after "["), -1 until seen, -2 for a body that is not a list. */
+  private from = -1;
+  private start = 0;
+  private made = 0;
+
+  constructor(
+    private readonly aims: CutAims,
+    private readonly ready: (i: number, bytes: Uint8Array) => void,
+  ) {}
+
+  /** The bytes so far (all of them after end()). */
+  get bytes(): Uint8Array {
+    return this.buf.subarray(0, this.len);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.len + chunk.length > this.buf.length) {
+      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.len + chunk.length));
+      grown.set(this.bytes);
+      this.buf = grown;
+    }
+    this.buf.set(chunk, this.len);
+    this.len += chunk.length;
+    if (this.from === -1) {
+      let a = 0;
+      while (a < this.len && isJsonSpace(this.buf[a]!)) a++;
+      if (a < this.len) {
+        this.from = this.buf[a] === 0x5b ? a + 1 : -2;
+        this.start = this.from;
+      }
+    }
+    if ('rangeBytes' in this.aims && this.from >= 0 && this.len >= this.aims.startAt) this.cutUpTo(this.len - CUT_LOOKAHEAD, this.len);
+  }
+
+  /** Hands over what is left; false when the body is not a whole list (nothing handed over is then of use). */
+  end(): boolean {
+    const bytes = this.buf;
+    let b = this.len - 1;
+    while (b > 0 && isJsonSpace(bytes[b]!)) b--;
+    const isList = this.from >= 0 && b >= this.from && bytes[b] === 0x5d;
+    const whole = 'parts' in this.aims ? this.aims.parts <= 1 : this.len < this.aims.startAt;
+    if (!isList || whole) {
+      if (this.made > 0) return false;
+      this.ready(this.made++, this.bytes.slice());
+      return true;
+    }
+    this.cutUpTo(b, b);
+    if (this.made === 0) {
+      this.ready(this.made++, this.bytes.slice());
+      return true;
+    }
+    this.ready(this.made++, bracketed(bytes, this.start, b));
+    return true;
+  }
+
+  /** Makes the cuts whose aims lie before `until`, looking no further than `end`. */
+  private cutUpTo(until: number, end: number): void {
+    for (;;) {
+      const k = this.made + 1;
+      let aim: number;
+      if ('parts' in this.aims) {
+        if (k >= this.aims.parts) return;
+        aim = this.from + Math.floor(((end - this.from) * k) / this.aims.parts);
+      } else aim = this.from + k * this.aims.rangeBytes;
+      if (aim > until) return;
+      const cut = nextCut(this.buf, Math.max(this.start, aim), end);
+      if (!cut) return;
+      this.ready(this.made++, bracketed(this.buf, this.start, cut.close + 1));
+      this.start = cut.open;
+    }
+  }
+}
+
+/**
+ * A UTF-8 list body as up to n JSON texts, each a list of whole records in order. A body that is
+ * not a list, or has no cut, stays one piece.
+ */
+export function splitList(bytes: Uint8Array, n: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r));
+  c.push(bytes);
+  c.end();
+  return out;
+}
+
+export interface ParallelStage {
+  /** The staging text in pieces, written one after the other. */
+  pieces: string[];
+  count: number;
+  hash: number;
+}
+
+/**
+ * Hands the body to the helpers, in ranges: each parses its range and works out its keys while
+ * the caller goes on (with the list's key, say). Answers null when a range does not parse (a cut
+ * that fell inside a value, or a body that is not JSON): the caller then works the body out in one
+ * thread, which gives exactly the one-thread answer or its error. A run given up before the answer
+ * closes its helpers, and the loads then fail unobserved.
+ */
+export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<Plan | null> {
+  const l = listLoader(helpers, { parts: helpers.length }, kind);
+  l.push(body);
+  return l.end();
+}
+
+/**
+ * loadList for a body that is still arriving: push its chunks as they come, then end(). Aimed at
+ * ranges of a size, the helpers parse them in turn during the download; range i goes to helper
+ * i modulo their number, which keeps its records after those of its earlier ranges.
+ */
+export function listLoader(
+  helpers: readonly RowsHelper[],
+  aims: CutAims,
+  kind: MediaKind,
+): { push(chunk: Uint8Array): void; end(): Promise<Plan | null>; readonly bytes: Uint8Array } {
+  const parts: Promise<unknown>[] = [];
+  // the keys of each range join the plan in list order, as soon as those before them have
+  const planner = new Planner();
+  const got: (KeysPart | undefined)[] = [];
+  let added = 0;
+  const cutter = new ListCutter(aims, (i, bytes) => {
+    // each range goes to its helper without a copy (the helper decodes it)
+    const p = helpers[i % helpers.length]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+      got[i] = part;
+      while (got[added] !== undefined) {
+        planner.add(got[added]!);
+        got[added] = undefined;
+        added++;
+      }
+    });
+    p.catch(() => {});
+    parts.push(p);
+  });
+  return {
+    push: (chunk) => cutter.push(chunk),
+    get bytes() {
+      return cutter.bytes;
+    },
+    end: async () => {
+      if (!cutter.end()) return null;
+      try {
+        await Promise.all(parts);
+      } catch {
+        return null;
+      }
+      return planner.finish();
+    },
+  };
+}
+
+/** The groups of a list and where its ranges' records lie (see Planner). */
+export interface Plan {
+  entries: GroupedEntry[];
+  /** Per range: the first record's index and the number of records. */
+  bases: number[];
+  sizes: number[];
+  hasCover: Uint8Array;
+}
+
+interface HelperWork {
+  segs: { seg: number; plan: PlannedEntry[] }[];
+  foreign: Record<string, unknown>[];
+}
+
+/**
+ * Who works out what: range i belongs to helper i modulo the number of helpers; the titles whose
+ * group begins in a range go to its helper, in two segments per range (titles with a cover first,
+ * as the grouping orders them): segment c × ranges + i. The copies a helper lacks are asked of the
+ * helpers that hold them.
+ */
+async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<HelperWork[]> {
+  const r = plan.bases.length;
+  const used = Math.min(helpers.length, r);
+  const ownerOf = (range: number) => range % used;
+  // per record: its range, its helper and its place among that helper's records
+  const total = plan.bases.length === 0 ? 0 : plan.bases[r - 1]! + plan.sizes[r - 1]!;
+  const rangeOfRec = new Int32Array(total);
+  const ownerOfRec = new Int32Array(total);
+  const localOf = new Int32Array(total);
+  const held = new Array<number>(used).fill(0);
+  for (let i = 0; i < r; i++) {
+    const o = ownerOf(i);
+    const base = plan.bases[i]!;
+    for (let j = 0; j < plan.sizes[i]!; j++) {
+      rangeOfRec[base + j] = i;
+      ownerOfRec[base + j] = o;
+      localOf[base + j] = held[o]! + j;
+    }
+    held[o]! += plan.sizes[i]!;
+  }
+  const segs = Array.from({ length: 2 * r }, (_, seg) => ({ seg, plan: [] as PlannedEntry[] }));
+  // for each helper: the records it needs from others, as global indexes, and their slots
+  const wanted: Map<number, number>[] = Array.from({ length: used }, () => new Map());
+  for (const e of plan.entries) {
+    const owner = ownerOfRec[e.g]!;
+    const m = e.m.map((idx) => {
+      if (ownerOfRec[idx] === owner) return localOf[idx]!;
+      const w = wanted[owner]!;
+      let slot = w.get(idx);
+      if (slot === undefined) {
+        slot = w.size;
+        w.set(idx, slot);
+      }
+      return -(slot + 1);
+    });
+    segs[(plan.hasCover[e.m[0]!] ? 0 : r) + rangeOfRec[e.g]!]!.plan.push({ m, y: e.y });
+  }
+  const work: HelperWork[] = Array.from({ length: used }, () => ({ segs: [], foreign: [] }));
+  for (const sg of segs) work[ownerOf(sg.seg % r)]!.segs.push(sg);
+  // the records each helper must give, once, then handed to the helpers that need them
+  const give: number[][] = Array.from({ length: used }, () => []);
+  for (const w of wanted) for (const idx of w.keys()) give[ownerOfRec[idx]!]!.push(idx);
+  const given = new Map<number, Record<string, unknown>>();
+  await Promise.all(
+    give.map(async (list, j) => {
+      if (list.length === 0) return;
+      const unique = [...new Set(list)];
+      const recs = await helpers[j]!.request<Record<string, unknown>[]>({ op: 'export', idx: unique.map((idx) => localOf[idx]!) });
+      unique.forEach((idx, n) => given.set(idx, recs[n]!));
+    }),
+  );
+  wanted.forEach((w, i) => {
+    const foreign = new Array<Record<string, unknown>>(w.size);
+    for (const [idx, slot] of w) foreign[slot] = given.get(idx)!;
+    work[i]!.foreign = foreign;
+  });
+  return work;
+}
+
+/** The rest of stageListParallel, with what loadList answered for the same helpers. */
+export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan, listKey: string | null): Promise<ParallelStage> {
+  const work = await assignWork(helpers, plan);
+  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign })));
+  const h = new SignatureHash();
+  for (const p of parts) h.addValue(p.hash);
+  // each helper answered the texts of its segments in their order; the stage takes them by segment
+  const bySeg: string[] = [];
+  work.forEach((w, i) => w.segs.forEach((sg, n) => (bySeg[sg.seg] = parts[i]!.texts![n]!)));
+  const texts = bySeg.filter((t) => t !== undefined && t !== '');
+  const pieces = [`{"v":2,"list":${JSON.stringify(listKey)},"vals":[`];
+  texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
+  pieces.push(']}');
+  return { pieces, count: plan.entries.length, hash: h.value };
+}
+
+/**
+ * Stages a whole list with the helpers: the same pieces of text and signature as the one-thread
+ * way, or null when the body must be worked out in one thread (see loadList).
+ */
+export async function stageListParallel(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind, listKey: string | null): Promise<ParallelStage | null> {
+  const loaded = await loadList(helpers, body, kind);
+  return loaded && stageLoadedList(helpers, loaded, listKey);
+}
+
+/**
+ * Streams the rows of a loaded list over the link to the catalog-db worker: each helper gets a
+ * channel of its own to it, so rows go from the thread that made them straight into the
+ * transaction. Ends the stream with "done"; a failure is the caller's to report on the link.
+ */
+export async function streamLoadedList(
+  helpers: readonly RowsHelper[],
+  plan: Plan,
+  keyOf: () => string | null,
+  link: MessagePort,
+  channel: () => { port1: MessagePort; port2: MessagePort },
+  stage: { dir: string; prefix: string },
+): Promise<{ count: number; hash: number; listKey: string | null }> {
+  const work = await assignWork(helpers, plan);
+  const ends = await Promise.all(
+    work.map(async (_, i) => {
+      const { port1, port2 } = channel();
+      await helpers[i]!.request({ op: 'port', port: port1 }, [port1]);
+      return port2;
+    }),
+  );
+  // segment s is carried by the port of the helper that owns it
+  const order: number[] = [];
+  work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
+  link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
+  const asked = Promise.all(
+    work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
+  );
+  asked.catch(() => {});
+  // this thread would only wait now: it works out the list's key meanwhile
+  const listKey = keyOf();
+  const parts = await asked;
+  const h = new SignatureHash();
+  for (const p of parts) h.addValue(p.hash);
+  const done = { count: plan.entries.length, hash: h.value };
+  link.postMessage({ t: 'done', ...done, listKey });
+  return { ...done, listKey };
+}
+
+/** Streams entries worked out in this thread, as one segment on the link itself. */
+export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number; listKey: string | null } {
+  link.postMessage({ t: 'begin', expected: entries.length, ports: [], order: [-1] });
+  const out = new SegmentSender(link, 0);
+  const h = new SignatureHash();
+  for (const e of entries) {
+    out.add(stagedRowOf(e));
+    h.add(e.item.id, e.item.name);
+  }
+  out.end();
+  const done = { count: entries.length, hash: h.value };
+  link.postMessage({ t: 'done', ...done, listKey });
+  return { ...done, listKey };
+}
+
+/**
+ * A helper that works in the calling thread; tests use it to run the staging without threads.
+ * Its work runs as it is asked for.
+ */
+export function inThreadHelper(): RowsHelper {
+  let handle: ((msg: Record<string, unknown>) => unknown) | null = rowsHelperHandler();
+  return {
+    request: async <T,>(msg: Record<string, unknown>) => {
+      if (!handle) throw new Error('staging helper closed');
+      return handle(msg) as T;
+    },
+    close: () => {
+      handle = null;
+    },
+  };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The helper's side: keeps the records of the range it parsed last. */
+export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
+  let records: Record<string, unknown>[] = [];
+  let kind: MediaKind = 'vod';
+  let port: MessagePort | null = null;
+  return (msg) => {
+    switch (msg.op) {
+      case 'range': {
+        // a helper may get several ranges of one list, in order: their records follow each other
+        kind = msg.kind as MediaKind;
+        const more = listRecords(utf8.decode(msg.bytes as Uint8Array));
+        for (const r of more) records.push(r);
+        return keysOfRecords(more);
+      }
+      case 'export':
+        return (msg.idx as number[]).map((i) => records[i]!);
+      case 'port':
+        port = msg.port as MessagePort;
+        return null;
+      case 'rows': {
+        const foreign = msg.foreign as Record<string, unknown>[];
+        const segs = msg.segs as { seg: number; plan: PlannedEntry[] }[];
+        // streamed, each segment goes into a staging database of its own, named on the port
+        const stream = msg.stream === true;
+        if (stream && !port) throw new Error('staging helper has no port');
+        const h = new SignatureHash();
+        let count = 0;
+        const texts: string[] = [];
+        const tables: { table: string; rows: unknown[][]; seg: number; hash: number; vars: boolean }[] = [];
+        for (const s of segs) {
+          const vals: unknown[][] = [];
+          const sh = new SignatureHash();
+          let vars = false;
+          for (const p of s.plan) {
+            const e = entryOfRecords(
+              p.m.map((i) => (i >= 0 ? records[i]! : foreign[-i - 1]!)),
+              kind,
+              p.y,
+            );
+            vals.push(stagedRowOf(e));
+            sh.add(e.item.id, e.item.name);
+            if (e.variants.length > 1) vars = true;
+          }
+          h.addValue(sh.value);
+          count += vals.length;
+          if (stream) tables.push({ table: `s${s.seg}`, rows: vals, seg: s.seg, hash: sh.value, vars });
+          else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
+        }
+        if (stream && tables.length > 0) {
+          const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
+          writeStageDb(String(msg.stageDir), name, tables);
+          for (const t of tables) port!.postMessage({ t: 'file', seg: t.seg, name, table: t.table, count: t.rows.length, hash: t.hash, vars: t.vars });
+        }
+        return stream ? { count, hash: h.value } : { count, hash: h.value, texts };
+      }
+      default:
+        throw new Error('unknown helper op ' + String(msg.op));
+    }
+  };
+}

@@ -1,0 +1,63 @@
+// The page's lists worker: fetches and decodes whole lists in the host and keeps every M3U account's
+// parsed playlist for the process, answering the page with compact rows.
+import { workerSelf } from '../../../platform/worker-self';
+import { SourceAccount } from '../../../model/source-account';
+import type { MediaKind } from '../../../model/catalog-item';
+import { LocalPlaylist } from '../playlist-access';
+import { errorToWire } from '../source-http';
+import { encodeEntries, XtreamClient } from '../xtream-client';
+import { stageEntries } from '../../catalog/worker/catalog-stage';
+
+const playlists = new Map<string, LocalPlaylist>();
+
+function playlistOf(accountJson: unknown): LocalPlaylist {
+  const account = SourceAccount.fromJson(accountJson);
+  const key = `${account.id}|${account.url}`;
+  let p = playlists.get(key);
+  if (!p) {
+    p = new LocalPlaylist(account);
+    playlists.set(key, p);
+  }
+  return p;
+}
+
+type Job = { id: number; op: string; account: unknown; kind: MediaKind; categoryId?: string; itemId?: string; stage?: string };
+
+async function run(job: Job): Promise<unknown> {
+  switch (job.op) {
+    case 'xtreamItems': {
+      const items = await new XtreamClient(SourceAccount.fromJson(job.account)).streamsOfCategory(job.kind, job.categoryId);
+      return items.map((i) => i.toCompactJson());
+    }
+    case 'xtreamEntries':
+      return encodeEntries(await new XtreamClient(SourceAccount.fromJson(job.account)).allStreams(job.kind));
+    case 'm3uLoad': {
+      const p = playlistOf(job.account);
+      const data = await p.playlist.load();
+      return data.categories;
+    }
+    case 'm3uItems': {
+      const p = playlistOf(job.account);
+      const items = await p.items(job.kind, job.categoryId);
+      return items.map((i) => ({ item: i.toCompactJson(), url: p.urlOf(i.id) ?? '' }));
+    }
+    case 'm3uEntries':
+      return encodeEntries(await playlistOf(job.account).entries(job.kind));
+    case 'm3uStage':
+      // a catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature
+      return stageEntries(await playlistOf(job.account).entries(job.kind), String(job.stage ?? ''));
+    case 'm3uUrl':
+      return playlistOf(job.account).urlOf(String(job.itemId ?? '')) ?? null;
+    default:
+      throw new Error(`unknown job ${job.op}`);
+  }
+}
+
+const self = workerSelf();
+self.onMessage((m) => {
+  const job = m as Job;
+  run(job).then(
+    (data) => self.post({ id: job.id, data }),
+    (e) => self.post({ id: job.id, err: errorToWire(e) }),
+  );
+});
