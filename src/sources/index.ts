@@ -18,3 +18,4 @@ export {
 export { browseSourceClient } from './catalog/browse-source-client';
 export { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from './setup/source-form-input';
 export { TEST_FAILURE_TEXTS, testFailureOf, type TestFailure } from './clients/connection-test';
+export { FormatException, SourceStatusError } from './clients/source-http';

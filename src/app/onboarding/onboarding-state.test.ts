@@ -5,7 +5,7 @@ import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { hashPin } from '../../personal/index';
 import { Profile } from '../../model/profile';
 import { SourceAccount } from '../../model/source-account';
-import { FormatException, SourceStatusError } from '../../sources/clients/source-http';
+import { FormatException, SourceStatusError } from '../../sources/index';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
 import { OnboardingState, type OnboardingDeps } from './onboarding-state';
 

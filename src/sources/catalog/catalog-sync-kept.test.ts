@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../test/harness/host';
-import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
-import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
-import { generateCatalog } from '../../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../model/source-account';
-import { CatalogDbClient, catalogCategories, catalogQuery, setCatalogDb } from '../sources/catalog/catalog-db';
-import type { MediaKind } from '../model/catalog-item';
-import { catalogDbSignature, fetchToStage, streamKindToCatalogDb } from '../sources/catalog/catalog-sync';
-import { humanizeSourceError } from '../sources/clients/humanize-source-error';
-import { browseSourceClient, type BrowseAccount, type BrowseAppState } from '../sources/index';
-import { BrowseScreenState } from './browse-screen-state';
+import { startTestHost } from '../../../test/harness/host';
+import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
+import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../../model/source-account';
+import { CatalogDbClient, catalogCategories, catalogQuery, setCatalogDb } from './catalog-db';
+import type { MediaKind } from '../../model/catalog-item';
+import { catalogDbSignature, fetchToStage, streamKindToCatalogDb } from './catalog-sync';
+import { humanizeSourceError } from '../clients/humanize-source-error';
+import { browseSourceClient } from './browse-source-client';
+import type { BrowseAccount, BrowseAppState } from './catalog-sync-service';
+import { recordedSync } from './catalog-sync-view.testing';
 
 const ACCESS = "La source refuse l'accès : identifiants invalides ou abonnement expiré. Vérifie ta source dans Réglages → Sources.";
 const KINDS: MediaKind[] = ['vod', 'series'];
@@ -45,15 +46,14 @@ describe('a stored catalog against answers that are not lists, or are empty', ()
   });
 
   const panel = (id: string) => new SourceAccount({ id, type: 'xtream', name: 'Panel', url: xtream.url, user: xtream.user, pass: xtream.pass });
-  const screen = (kind: MediaKind, account: BrowseAccount) => {
-    app.currentSource = account;
-    return new BrowseScreenState(kind, { app, uiIsFrench: () => true, humanize: humanizeSourceError, makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
-  };
+  // One sync of a kind as a browse screen runs it: what the screen would show afterwards.
   const sync = async (kind: MediaKind, account: BrowseAccount) => {
-    const s = screen(kind, account);
-    await s.loadAndSync();
-    s.dispose();
-    return s;
+    app.currentSource = account;
+    const { sync: service, view } = recordedSync(kind, { app, uiIsFrench: () => true, makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+    await service.run();
+    service.dispose();
+    const error = view.errors.at(-1);
+    return { errorText: error === undefined ? null : humanizeSourceError(error), rowsLoaded: service.rowsLoaded, keptStoredTitles: service.keptStoredTitles, latest: view.rows.latest, rows: view.rows.rows };
   };
   const stored = async (id: string, kind: MediaKind) => ({
     sig: await catalogDbSignature(id, kind),
