@@ -46,6 +46,13 @@ describe('host security', () => {
     expect(code).toBe(status);
   });
 
+  it('answers a call whose answer cannot be encoded as a failed call, never as a result', async () => {
+    // an answer whose encoding throws, as one too long for a single text does
+    host.server.bridge.register('probe', { unsendable: async () => ({ toJSON: () => { throw new RangeError('Invalid string length'); } }) });
+    const reply = await rawReply(host.server.port, { path: '/platform/call', headers: { Host: `127.0.0.1:${host.server.port}`, 'X-Kavri-Key': host.server.secret }, body: JSON.stringify({ service: 'probe', method: 'unsendable', args: {} }) });
+    expect(JSON.parse(reply.body)).toMatchObject({ ok: false, error: { message: expect.stringContaining('Invalid string length') } });
+  });
+
   it('refuses every platform route the same way, also the streamed http route', async () => {
     for (const p of ['/platform/http/stream', '/platform/call', '/platform/nothing']) {
       expect(await raw(host.server.port, { path: p, headers: { Host: `127.0.0.1:${host.server.port}` } })).toBe(403);

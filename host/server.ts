@@ -187,7 +187,14 @@ export class HostServer {
       return;
     }
     const out = await this.bridge.call(String(msg.service), String(msg.method), msg.args, { clientId: String(msg.client ?? '') });
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(encodeWire(out));
+    // Encoded before the head goes out: an answer too large to encode is a failed call, never a 200 with an error text.
+    let text: string;
+    try {
+      text = encodeWire(out);
+    } catch (e) {
+      text = encodeWire({ ok: false, error: { name: 'Error', message: `the answer of ${String(msg.service)}.${String(msg.method)} could not be sent: ${(e as Error).message}` } });
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
   }
 
   private serveStatic(url: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
