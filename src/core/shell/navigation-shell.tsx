@@ -16,7 +16,8 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { BrowsePage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { BrowsePage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { LiveScreen } from '../../live/live-screen';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {
@@ -359,7 +360,7 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
     case 'home':
       return <HomePage goToSection={reg.go} />;
     case 'live':
-      return <LivePage isCurrent={isCurrent} registerBackHandler={reg.back} />;
+      return <LiveScreen isActive={isCurrent} registerBackHandler={reg.back} />;
     case 'films':
     case 'series':
       return (

@@ -35,6 +35,11 @@ async function writeItems(state: AppState, key: string, items: CatalogItem[]): P
   await state.prefs.set(key, JSON.stringify(items.map((i) => i.toJson())));
 }
 
+/** The favourites of the current source and profile, every kind, most recently added first. */
+export function currentFavourites(state: AppState): CatalogItem[] {
+  return state.currentSource ? readItems(state, favouritesPrefKey(state)) : [];
+}
+
 export function isFavourite(state: AppState, item: CatalogItem): boolean {
   state.favouriteKeyCache ??= new Set(readItems(state, favouritesPrefKey(state)).map(itemKey));
   return state.favouriteKeyCache.has(itemKey(item));
