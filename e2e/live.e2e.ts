@@ -197,7 +197,7 @@ describe('live TV in a browser', () => {
       await page.keyboard.press('Backspace');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-29');
       // the header now offers the channel played before it
-      expect(await page.getByTestId('live-previous').textContent()).toContain(catalog.live[11]!.name.slice(0, 13));
+      expect(await page.getByTestId('live-previous').textContent()).toContain(String(catalog.live[11]!.name).slice(0, 13));
 
       // The menu key: "Ajouter aux préférées"; the favourites group then lists it first.
       await page.keyboard.press('ContextMenu');
