@@ -93,6 +93,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
   locale?: string;
+  /** The page's time zone (the browser's own otherwise). */
+  timezoneId?: string;
 }
 
 /** The app as a person sees it: the host on a temporary home and a page on its address. */
@@ -102,7 +104,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const session = {} as AppSession;
   const open = async () => {
     session.host = await startHost(home, opts.env);
-    session.context = await b.newContext({ viewport: opts.viewport ?? { width: 960, height: 540 }, locale: opts.locale ?? 'fr-FR' });
+    session.context = await b.newContext({ viewport: opts.viewport ?? { width: 960, height: 540 }, locale: opts.locale ?? 'fr-FR', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
     session.page = await session.context.newPage();
     await session.page.goto(session.host.url);
   };

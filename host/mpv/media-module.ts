@@ -10,6 +10,15 @@ const POSITION_EVERY_MS = 200;
 const MAX_VIEW = 3840;
 
 const engines = new WeakMap<AppHost, MediaEngine>();
+// KAVRI_MEDIA_TRACE=1 prints each player command on stderr (tests count what the page asked for).
+const TRACE = process.env.KAVRI_MEDIA_TRACE === '1';
+
+/** A command for the trace: an address only by its first and last path segments, never its credentials. */
+export function traceText(args: string[]): string {
+  if (args[0] !== 'loadfile') return args[0] ?? '';
+  const segs = (args[1] ?? '').replace(/[?#].*$/, '').replace(/^\w+:\/\/[^/]*/, '').split('/').filter(Boolean);
+  return `loadfile /${segs.length > 1 ? `${segs[0]}/…/` : ''}${segs[segs.length - 1] ?? ''}`;
+}
 
 /** The media engine of a running host (tests and benchmarks look at its players). */
 export function mediaEngineOf(host: AppHost): MediaEngine | undefined {
@@ -88,7 +97,10 @@ export function mediaModule(host: AppHost): void {
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
     get: (a) => player(a.id).get(String(a.name)),
     // Checked word by word in the engine: an array of texts, never one command string.
-    command: (a) => player(a.id).command(a.args as string[]),
+    command: (a) => {
+      if (TRACE && Array.isArray(a.args)) console.error(`[media] ${String(a.id)} ${traceText(a.args.map(String))}`);
+      return player(a.id).command(a.args as string[]);
+    },
     viewSize: (a) => {
       const v = views.get(String(a.view));
       if (v) {

@@ -1,38 +1,132 @@
-// One guide entry, as the source client hands it to the guide screens.
+// One guide entry, as the source clients hand it to the guide screens. Times are epoch milliseconds
+// (shown in the device's local time); null where the source gave no usable value.
 
-export interface Programme {
-  title: string;
-  description: string;
-  /** Epoch milliseconds; 0 when the source gave none. */
-  start: number;
-  end: number;
-  hasArchive: boolean;
-}
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// C0 controls other than tab, line feed and carriage return, DEL and the C1 controls.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
-function b64Text(v: unknown): string {
-  if (typeof v !== 'string' || v === '') return '';
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   try {
-    const bin = atob(v);
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-    return new TextDecoder().decode(bytes);
+    return JSON.stringify(v) ?? '';
   } catch {
-    return v;
+    return '';
   }
 }
 
-function seconds(v: unknown): number {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return /^\d+$/.test(t) ? Number(t) * 1000 : 0;
+function base64Bytes(s: string): Uint8Array {
+  const bin = atob(s);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }
 
-/** Reads one Xtream "epg_listings" object; a missing key gives its default. */
-export function programmeFromJson(o: Record<string, unknown>): Programme {
-  const arch = o.has_archive;
-  return {
-    title: b64Text(o.title),
-    description: b64Text(o.description),
-    start: seconds(o.start_timestamp),
-    end: seconds(o.stop_timestamp),
-    hasArchive: arch === 1 || arch === '1' || arch === true,
-  };
+/**
+ * The guide's text: decoded when it is strict base64 (alphabet, length, padding) of valid UTF-8 that
+ * holds no control characters, else the text as sent. Plain words that happen to be base64 ("Film")
+ * decode to control characters and so stay as they are.
+ */
+export function decodeEpgText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const text = textForm(v);
+  if (text === '' || !STRICT_BASE64.test(text)) return text;
+  try {
+    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(base64Bytes(text));
+    return CONTROL.test(decoded) ? text : decoded;
+  } catch {
+    return text;
+  }
+}
+
+/** Epoch ms of a whole number of seconds (as a number or a text, blanks around it allowed); null below 1. */
+function epochMs(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  const t = textForm(v).trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n >= 1 ? n * 1000 : null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local hours and minutes, "07:05". */
+export function clockLabel(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export class Programme {
+  constructor(
+    /** Never empty: "—" stands for a missing title. */
+    readonly title: string,
+    readonly description: string,
+    readonly start: number | null,
+    readonly end: number | null,
+    /** The source keeps a recording of this entry. */
+    readonly hasArchive: boolean,
+  ) {}
+
+  /** One object of an Xtream guide reply; a missing or mistyped member gives its default. */
+  static fromJson(o: Record<string, unknown>): Programme {
+    const title = decodeEpgText(o.title);
+    const arch = o.has_archive;
+    return new Programme(
+      title === '' ? '—' : title,
+      decodeEpgText(o.description),
+      epochMs(o.start_timestamp),
+      epochMs(o.stop_timestamp),
+      arch !== undefined && arch !== null && textForm(arch) !== '0',
+    );
+  }
+
+  shiftedBy(minutes: number): Programme {
+    if (minutes === 0) return this;
+    const d = minutes * 60_000;
+    return new Programme(this.title, this.description, this.start === null ? null : this.start + d, this.end === null ? null : this.end + d, this.hasArchive);
+  }
+
+  get startLabel(): string {
+    return this.start === null ? '' : clockLabel(this.start);
+  }
+
+  isOnNow(now = Date.now()): boolean {
+    return this.start !== null && this.end !== null && this.start <= now && now < this.end;
+  }
+
+  hasEnded(now = Date.now()): boolean {
+    return this.end !== null && this.end < now;
+  }
+
+  /** Whole minutes, at least 1 when both times are known; 0 when either is missing. */
+  get durationMinutes(): number {
+    if (this.start === null || this.end === null) return 0;
+    return Math.max(1, Math.trunc((this.end - this.start) / 60_000));
+  }
+
+  /** Elapsed share of the programme, or null when it cannot be worked out. */
+  progress(now = Date.now()): number | null {
+    if (this.start === null || this.end === null) return null;
+    const len = Math.trunc(this.end / 1000) - Math.trunc(this.start / 1000);
+    if (len <= 0) return null;
+    return Math.min(1, Math.max(0, (Math.trunc(now / 1000) - Math.trunc(this.start / 1000)) / len));
+  }
+}
+
+export const programmeFromJson = (o: Record<string, unknown>): Programme => Programme.fromJson(o);
+
+export function shiftProgrammes(list: Programme[], minutes: number): Programme[] {
+  return minutes === 0 ? list : list.map((p) => p.shiftedBy(minutes));
+}
+
+/** What a row or panel shows as on air: the first entry not yet ended, else the first. */
+export function currentProgramme(list: readonly Programme[], now = Date.now()): Programme | null {
+  return list.find((p) => p.end === null || p.end > now) ?? list[0] ?? null;
+}
+
+/** The current and next entries of a short guide. */
+export function nowAndNext(list: readonly Programme[], now = Date.now()): { current: Programme | null; next: Programme | null } {
+  const open = list.filter((p) => p.end === null || p.end > now);
+  const from = open.length > 0 ? open : list;
+  return { current: from[0] ?? null, next: from[1] ?? null };
 }

@@ -1,7 +1,7 @@
 // Installs the personal-data services into the app core's seam (called once at start-up).
 import type { AppState } from '../core/state/app-state';
 import { installPersonalServices as install, type PersonalServices } from '../core/state/personal-seam';
-import { isFavourite, toggleFavouriteQuietly } from './favourites/favourites-store';
+import { currentFavourites, isFavourite, toggleFavouriteQuietly } from './favourites/favourites-store';
 import { continueWatching, historyEntryFor, recordWatch, watchedIds } from './history/history-store';
 import { isCategoryVisible, isTitleAllowed } from './kids/kids-rules';
 import { listContains, toggleListItem } from './lists/lists-store';
@@ -10,6 +10,7 @@ export const personalDataServices: PersonalServices<AppState> = {
   isTitleAllowed,
   isCategoryVisible,
   isFavourite,
+  currentFavourites,
   toggleFavourite: toggleFavouriteQuietly,
   watchedIds,
   recordWatch: (state, entry) => recordWatch(state, entry),

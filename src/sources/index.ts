@@ -19,3 +19,4 @@ export { browseSourceClient } from './catalog/browse-source-client';
 export { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from './setup/source-form-input';
 export { TEST_FAILURE_TEXTS, testFailureOf, type TestFailure } from './clients/connection-test';
 export { FormatException, SourceStatusError } from './clients/source-http';
+export { humanizeSourceError } from './clients/humanize-source-error';

@@ -1,7 +1,7 @@
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
-import { matchesAdultPattern } from '../../model/ingest';
 import { displayTitle } from '../../model/title-functions';
 import type { ScreensaverFilms } from './screensaver-state';
+export { kidsTitleAllowed, type KidsFilterState } from '../../core/state/kids-filter';
 
 export const SCREENSAVER_FILM_LIMIT = 60;
 
@@ -27,19 +27,3 @@ export async function loadScreensaverFilms(src: ScreensaverFilmSource): Promise<
   return { covers, titles };
 }
 
-/** What the kids filter needs of the app state. */
-export interface KidsFilterState {
-  currentProfile: { kids: boolean } | null;
-  /** The profiles' title rule, once it exists. */
-  isTitleAllowed?: (name: string) => boolean;
-}
-
-/**
- * The current profile's kids filter for a title: the app state's own rule once it has one, else the
- * adult-word test. Every title passes for a profile that is not a kids profile.
- */
-export function kidsTitleAllowed(state: KidsFilterState, item: CatalogItem): boolean {
-  if (typeof state.isTitleAllowed === 'function') return state.isTitleAllowed(item.name);
-  if (state.currentProfile?.kids !== true) return true;
-  return !matchesAdultPattern(item.name);
-}

@@ -16,8 +16,9 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { BrowsePage, FavouritesPage, HomePage, LivePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { BrowsePage, FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
 import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
+import { LiveScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {
@@ -363,7 +364,7 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
     case 'home':
       return <HomePage goToSection={reg.go} />;
     case 'live':
-      return <LivePage isCurrent={isCurrent} registerBackHandler={reg.back} />;
+      return <LiveScreen isActive={isCurrent} registerBackHandler={reg.back} sidebar={() => sidebar} />;
     case 'films':
     case 'series':
       return (

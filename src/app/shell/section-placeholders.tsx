@@ -55,35 +55,6 @@ export function HomePage({ goToSection }: { goToSection: (s: SectionId, focusCon
   );
 }
 
-export interface LivePageProps {
-  isCurrent: boolean;
-  registerBackHandler: (h: BackHandler) => BackHandler;
-}
-
-/** The live page: an inner view (a channel group) that BACK closes before leaving the section. */
-export function LivePage({ isCurrent, registerBackHandler }: LivePageProps) {
-  const [group, setGroup] = useState<string | null>(null);
-  const groupRef = useRef(group);
-  groupRef.current = group;
-  useEffect(() => {
-    registerBackHandler(() => {
-      if (groupRef.current === null) return false;
-      setGroup(null);
-      return true;
-    });
-  }, [registerBackHandler]);
-  return (
-    <PlaceholderFrame section="live">
-      <p data-testid="live-state" data-current={isCurrent} style={{ margin: 0, color: 'var(--text-secondary)' }}>
-        {group ?? tr('Tous les groupes', 'All groups')}
-      </p>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <FocusButton testId="live-open-group" label={tr('Ouvrir un groupe', 'Open a group')} onSelect={() => setGroup('news')} />
-      </div>
-    </PlaceholderFrame>
-  );
-}
-
 export interface BrowsePageProps {
   kind: PanelKind;
   registerBackHandler: (h: BackHandler) => BackHandler;

@@ -31,6 +31,8 @@ export interface PersonalServices<S = unknown> {
   isTitleAllowed(state: S, name: string): boolean;
   isCategoryVisible(state: S, name: string): boolean;
   isFavourite(state: S, item: CatalogItem): boolean;
+  /** The favourites of the current source and profile, every kind, most recently added first. */
+  currentFavourites(state: S): CatalogItem[];
   toggleFavourite(state: S, item: CatalogItem): Promise<void>;
   watchedIds(state: S): ReadonlySet<string>;
   recordWatch(state: S, entry: WatchRecord): Promise<void>;

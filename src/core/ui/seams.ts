@@ -14,6 +14,11 @@ export const SHARED_LIST_ID = '__shared__';
 
 // Favourites, the watched marks and the lists are the personal-data services' (installed at start).
 
+/** The favourites of the current source and profile, every kind, most recently added first. */
+export function currentFavourites(state: AppState): CatalogItem[] {
+  return personalServices().currentFavourites(state);
+}
+
 export function isFavourite(state: AppState, item: CatalogItem): boolean {
   return personalServices().isFavourite(state, item);
 }

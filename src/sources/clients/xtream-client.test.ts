@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
+import { GUIDE_TITLES, XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { SourceAccount } from '../../model/source-account';
 import { CatalogItem } from '../../model/catalog-item';
 import { installDirectPlatform } from './direct-platform.testing';
@@ -178,12 +178,14 @@ describe('XtreamClient against the fake panel', () => {
     expect(await sc.seriesInfo('5000')).toEqual({ info: null, episodes: [] });
     const guide = await sc.shortEpg('1000', 3);
     expect(guide).toHaveLength(3);
-    expect(guide[0]!.title).toBe('Programme 1');
+    // the short guide starts with the programme on air
+    expect(guide[0]!.isOnNow()).toBe(true);
+    expect(guide.map((p) => p.title).every((t) => GUIDE_TITLES.includes(t))).toBe(true);
     expect(fake.calls('get_short_epg')[0]!.query.slice(2)).toEqual([['action', 'get_short_epg'], ['stream_id', '1000'], ['limit', '3']]);
     const table = await sc.epgTable('1000');
-    expect(table).toHaveLength(12);
-    expect(table[0]).toMatchObject({ title: 'Programme 1', description: 'Description 1', hasArchive: true });
-    expect(table[0]!.end - table[0]!.start).toBe(3_600_000);
+    expect(table.length).toBeGreaterThan(100);
+    expect(table[0]!.end! - table[0]!.start!).toBe(30 * 60_000);
+    expect(table.some((p) => p.hasArchive) && table.some((p) => !p.hasArchive)).toBe(true);
     expect(await new XtreamClient(account()).simpleDataTable('1000')).toEqual(table);
     expect(fake.calls('get_simple_data_table')[0]!.query.slice(2)).toEqual([['action', 'get_simple_data_table'], ['stream_id', '1000']]);
     expect(await sc.stalkerPagedList('vod', '1')).toBe(-1);

@@ -179,13 +179,16 @@ export class XtreamClient {
     return v.user_info.auth === 1 || v.user_info.auth === '1';
   }
 
-  private async listings(params: [string, string][], timeoutMs: number): Promise<Record<string, unknown>[]> {
+  /** The reply's "epg_listings" objects; with `strict`, one element of another kind empties the list. */
+  private async listings(params: [string, string][], timeoutMs: number, strict: boolean): Promise<Record<string, unknown>[]> {
     try {
       const r = await getText(this.apiUri(params), timeoutMs);
       if (r.status !== 200) return [];
       const v = JSON.parse(r.text);
       if (!isObject(v) || !Array.isArray(v.epg_listings)) return [];
-      return v.epg_listings.filter(isObject);
+      const list = v.epg_listings as unknown[];
+      if (strict && !list.every(isObject)) return [];
+      return list.filter(isObject);
     } catch {
       return [];
     }
@@ -193,11 +196,11 @@ export class XtreamClient {
 
   /** The whole guide of a channel the panel keeps. */
   async simpleDataTable(streamId: string): Promise<Programme[]> {
-    return (await this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS)).map(programmeFromJson);
+    return (await this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS, false)).map(programmeFromJson);
   }
 
   shortEpg(streamId: string, limit: number): Promise<Record<string, unknown>[]> {
-    return this.listings([['action', 'get_short_epg'], ['stream_id', streamId], ['limit', String(limit)]], SHORT_EPG_MS);
+    return this.listings([['action', 'get_short_epg'], ['stream_id', streamId], ['limit', String(limit)]], SHORT_EPG_MS, true);
   }
 
   // Credentials, ids and extensions are written as path segments so that "/", "?" or "#" in them
@@ -211,7 +214,9 @@ export class XtreamClient {
     return this.streamPath('movie', item.id, safeExt(item.ext));
   }
 
+  /** A channel's stream id is digits on every panel; anything else names no channel. */
   liveUrl(item: CatalogItem): string {
+    if (!/^\d+$/.test(item.id)) return '';
     return this.streamPath('live', item.id, safeExt(XtreamClient.liveFormats.get(this.account.url) ?? 'ts'));
   }
 

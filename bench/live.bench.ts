@@ -1,0 +1,155 @@
+// The live screen with 2,000 channels in one group, measured in the real Chromium page against the
+// built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
+// is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { report, percentile } from './bench-util';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+
+const CHANNELS = 2000;
+const RUNS = 3;
+const STEPS = 60;
+const HOLD_MS = 5000;
+const REPEAT_MS = 33;
+
+const median = (v: number[]) => percentile(v, 50);
+
+async function main(): Promise<void> {
+  const catalog = generateCatalog({ films: 1, series: 0, live: CHANNELS, liveCategories: 1 });
+  // logos would be fetched from nowhere: the rows show their icon
+  for (const c of catalog.live) delete c.stream_icon;
+  const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog });
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-live-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const source = { id: 'src1', type: 'xtream', name: 'Bench', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
+  fs.writeFileSync(
+    path.join(support, 'prefs.json'),
+    JSON.stringify({
+      // the side rail keeps the groups panel open, so groups can be switched again and again
+      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'live', nav_style: 'sidebar' }),
+      kavri_sources_v1: JSON.stringify([source]),
+      kavri_current_source_v1: source.id,
+      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Bench', icon: '🦊', color: '#1F6F8B', kids: false }]),
+      kavri_current_profile_v1: 'p1',
+    }),
+  );
+  fs.writeFileSync(path.join(support, `catalog_${source.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+
+  const { launchApp, browser } = await import('../e2e/harness');
+  const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+  const page = app.page;
+  const keyP95: number[] = [];
+  const keyP50: number[] = [];
+  const holdLongest: number[] = [];
+  const holdRows: number[] = [];
+  const holdEpg: number[] = [];
+  const holdPanelEpg: number[] = [];
+  const switchMs: number[] = [];
+  try {
+    await page.getByTestId('page-live').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__bench = { longTasks: [] as number[], keyAt: 0 };
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+      window.addEventListener('keydown', () => (w.__bench.keyAt = performance.now()), true);
+      // the first frame after the wanted group's rows are on screen
+      new MutationObserver(() => {
+        const b = w.__bench;
+        if (!b.want || b.listMs !== 0) return;
+        const root = document.querySelector('[data-testid="page-live"]');
+        const list = document.querySelector('[data-testid="live-list"]');
+        if (root?.getAttribute('data-group') !== b.want || list?.getAttribute('data-count') !== '2000' || !list.querySelector('[data-testid="live-row-0"]')) return;
+        b.listMs = -1;
+        const at = b.keyAt;
+        requestAnimationFrame(() => setTimeout(() => (b.listMs = performance.now() - at), 0));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      // each focus change, with the time from its key to the frame after it
+      w.__bench.painted = {} as Record<string, number>;
+      window.addEventListener(
+        'focusin',
+        () => {
+          const id = document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+          const at = w.__bench.keyAt;
+          if (id) requestAnimationFrame(() => setTimeout(() => (w.__bench.painted[id] = performance.now() - at), 0));
+        },
+        true,
+      );
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const groups = ['__all__', catalog.liveCategories[0]!.category_id];
+
+    /** Enter on a group entry until its 2,000 rows are on screen, painted: keydown to the frame after. */
+    const switchTo = async (id: string): Promise<number> => {
+      await page.getByTestId(`live-group-${id}`).focus();
+      await page.evaluate((gid) => Object.assign((window as any).__bench, { want: gid, listMs: 0 }), id);
+      await page.keyboard.press('Enter');
+      const h = await page.waitForFunction(() => (window as any).__bench.listMs > 0 && (window as any).__bench.listMs, undefined, { timeout: 20_000 });
+      const ms = (await h.jsonValue()) as number;
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-row-0', undefined, { timeout: 10_000 });
+      return ms;
+    };
+
+    for (let run = 0; run < RUNS; run++) {
+      for (const g of [...groups, ...groups]) switchMs.push(await switchTo(g));
+
+      // one Down at a time: keydown to the focus on the next row, in the frame after it moved
+      const steps: number[] = [];
+      for (let i = 0; i < STEPS; i++) {
+        const want = `live-row-${i + 1}`;
+        await page.keyboard.press('ArrowDown');
+        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
+        steps.push((await h.jsonValue()) as number);
+      }
+      keyP50.push(percentile(steps, 50));
+      keyP95.push(percentile(steps, 95));
+
+      // Down held for 5 s: the remote's repeats, about 30 a second
+      await switchTo(groups[0]!);
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => ((window as any).__bench.longTasks = []));
+      const epg = (limit: string) => xtream.calls('get_short_epg').filter((c) => c.query.some(([k, v]) => k === 'limit' && v === limit)).length;
+      const rowsBefore = epg('3');
+      const panelBefore = epg('6');
+      const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
+      const end = Date.now() + HOLD_MS;
+      let first = true;
+      while (Date.now() < end) {
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: !first, ...key });
+        first = false;
+        await new Promise((r) => setTimeout(r, REPEAT_MS));
+      }
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      await page.waitForTimeout(1200);
+      const r = await page.evaluate(() => ({
+        longest: Math.max(0, ...((window as any).__bench.longTasks as number[])),
+        row: Number(/live-row-(\d+)/.exec(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '')?.[1] ?? -1),
+      }));
+      holdLongest.push(r.longest);
+      holdRows.push(r.row);
+      holdEpg.push(epg('3') - rowsBefore);
+      holdPanelEpg.push(epg('6') - panelBefore);
+    }
+  } finally {
+    await app.close();
+    await (await browser()).close();
+    await xtream.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+  const g = `live screen (${CHANNELS} channels in a group, Chromium 960×540, medians of ${RUNS} runs)`;
+  report({ group: g, metric: `Down → focus moved and painted, p50 of ${STEPS}`, value: median(keyP50), unit: 'ms' });
+  report({ group: g, metric: `Down → focus moved and painted, p95 of ${STEPS}`, value: median(keyP95), unit: 'ms', goal: '≤ 50 ms' });
+  report({ group: g, metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`, value: median(holdLongest), unit: 'ms', goal: '≤ 50 ms' });
+  report({ group: g, metric: `rows passed while Down is held ${HOLD_MS / 1000} s`, value: median(holdRows), unit: 'rows' });
+  report({ group: g, metric: `rows' short-guide requests while Down is held ${HOLD_MS / 1000} s (one per row built for 300 ms)`, value: median(holdEpg), unit: 'requests' });
+  report({ group: g, metric: `programme panel's short-guide requests while Down is held ${HOLD_MS / 1000} s (one per focused row)`, value: median(holdPanelEpg), unit: 'requests' });
+  report({ group: g, metric: `group switch → ${CHANNELS} rows painted (median of ${switchMs.length})`, value: median(switchMs), unit: 'ms', goal: '≤ 300 ms' });
+  report({ group: g, metric: 'group switch → rows painted, slowest', value: Math.max(...switchMs), unit: 'ms' });
+}
+
+await main();

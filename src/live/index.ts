@@ -1,0 +1,2 @@
+// What the rest of the app uses of live TV: the live screen the shell shows in its section.
+export { LiveScreen, type LiveScreenProps } from './live-screen';
