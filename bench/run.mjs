@@ -15,6 +15,8 @@ for (const f of files) {
   await build({
     entryPoints: [path.join(root, 'bench', f)], bundle: true, platform: 'node', format: 'esm', target: 'node20',
     packages: 'external', outfile: out, logLevel: 'error', sourcemap: 'inline',
+    // the UI kit's images, should a benchmark reach one through its imports
+    loader: { '.png': 'dataurl' },
     // import.meta.glob is the app bundler's (it gathers the translation tables): none under node
     define: { 'import.meta.glob': '__benchGlob' },
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url); const __benchGlob = () => ({});" },
