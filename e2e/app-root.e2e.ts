@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browser, launchApp, type AppSession, pageCall } from './harness';
 
 afterAll(async () => (await browser()).close());

@@ -243,7 +243,7 @@ describe('first run', () => {
   });
 
   it('M3U: a playlist link without profile', async ({ expect }) => {
-    const { onStep, moveTo, typeHere, openWizard, throughAccount, fillForm, enterAndPrepare } = flow(expect);
+    const { onStep, moveTo, openWizard, throughAccount, fillForm, enterAndPrepare } = flow(expect);
     const app = await openWizard();
     const page = app.page;
     try {
@@ -284,7 +284,7 @@ describe('first run', () => {
   });
 
   it('phone set-up: the QR code carries the code, the phone sends the details and the form is tested', async ({ expect }) => {
-    const { onStep, moveTo, typeHere, openWizard, throughAccount, fillForm, enterAndPrepare } = flow(expect);
+    const { onStep, moveTo, openWizard, throughAccount } = flow(expect);
     const app = await openWizard();
     const page = app.page;
     try {

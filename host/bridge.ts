@@ -18,7 +18,7 @@ export class Bridge {
   private openListeners = new Set<(clientId: string) => void>();
 
   register(name: string, methods: Record<string, ServiceMethod>): void {
-    this.services.set(name, { ...(this.services.get(name) ?? {}), ...methods });
+    this.services.set(name, { ...this.services.get(name), ...methods });
   }
 
   async call(service: string, method: string, args: unknown, ctx: CallContext): Promise<{ ok: true; data: unknown } | { ok: false; error: WireError }> {

@@ -17,6 +17,11 @@ const BENCH_PACKAGES = ['mpv'];
 const DEPCRUISE_DIR = path.join(root, 'tools/depcruise');
 const DEPCRUISE = path.join(DEPCRUISE_DIR, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
 const IMPORT_ROOTS = ['src', 'host', 'test', 'e2e', 'bench', 'scripts'];
+// The linter and the formatter: a folder of their own too, so neither lands in the app's modules.
+const LINT_DIR = path.join(root, 'tools/lint');
+const OXLINT = path.join(LINT_DIR, 'node_modules/oxlint/bin/oxlint');
+const PRETTIER = path.join(LINT_DIR, 'node_modules/prettier/bin/prettier.cjs');
+const CODE_ROOTS = [...IMPORT_ROOTS, 'vite.config.ts', 'vitest.config.ts'];
 
 function sh(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
@@ -93,6 +98,16 @@ async function test() {
     console.error('import rules broken');
     failed += 1;
   }
+  console.log('lint ...');
+  if (sh(process.execPath, [OXLINT, '-c', '.oxlintrc.json', '--deny-warnings', ...IMPORT_ROOTS]) !== 0) {
+    console.error('lint failed');
+    failed += 1;
+  }
+  console.log('format ...');
+  if (sh(process.execPath, [PRETTIER, '--check', '--log-level', 'warn', ...CODE_ROOTS]) !== 0) {
+    console.error('format check failed: run `node tools/lint/node_modules/prettier/bin/prettier.cjs --write .`');
+    failed += 1;
+  }
   for (const r of runs) {
     if (only && only !== r.name) continue;
     // The build leaves NODE_ENV=production behind in this process; tests want React's development build.
@@ -129,7 +144,10 @@ const cmd = process.argv[2];
 process.env.VITE_KAVRI_DEV_PAGES = cmd === 'test' || cmd === 'bench' ? '1' : '0';
 ensureDebian(cmd === 'bench' ? [...DEBIAN_PACKAGES, ...BENCH_PACKAGES] : DEBIAN_PACKAGES);
 ensureNodeModules();
-if (cmd === 'test') ensureNodeModules(DEPCRUISE_DIR);
+if (cmd === 'test') {
+  ensureNodeModules(DEPCRUISE_DIR);
+  ensureNodeModules(LINT_DIR);
+}
 await build();
 if (cmd === 'start') runNode(path.join(root, 'dist/host/main.mjs'));
 else if (cmd === 'test') await test();

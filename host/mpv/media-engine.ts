@@ -6,7 +6,7 @@ import { DIST, ROOT } from '../config';
 import { bundleThreadSync } from '../worker-bundle.mjs';
 import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec } from './player-names';
 import { CTRL, CTRL_WORDS, END_FILE_ERROR, type HostMessage, type PlayerThreadData, type PropMessage, type ThreadBatch, type ThreadMessage } from './player-protocol';
-import { MediaRefused, checkMediaUrl } from './url-policy';
+import { MediaRefused, checkMediaUrl, hasControlChar } from './url-policy';
 
 // The host's side of every media player: one worker thread per libmpv handle (player-worker.ts),
 // commands and reads sent to it as messages, events and frames coming back (player-protocol.ts).
@@ -314,7 +314,7 @@ export class MediaPlayerHost {
         most(4);
         words[1] = checkMediaUrl(words[1] ?? '', this.roots);
         if (words[2] !== undefined && !SUB_ADD_FLAGS.has(words[2])) throw new MediaRefused(`sub-add flag ${words[2]}`);
-        if (words.slice(3).some((w) => w.length > 200 || /[\0-\x1f\x7f]/.test(w))) throw new MediaRefused('sub-add title and language are short plain texts');
+        if (words.slice(3).some((w) => w.length > 200 || hasControlChar(w))) throw new MediaRefused('sub-add title and language are short plain texts');
         break;
       case 'sub-remove':
         most(1);

@@ -89,7 +89,7 @@ describe('the media service over the bridge', () => {
   });
 
   it.each([
-    ['an unknown player', (id: string) => `id=zz&view=v9&w=10&h=10`, 404, true],
+    ['an unknown player', (_id: string) => `id=zz&view=v9&w=10&h=10`, 404, true],
     ['a malformed view name', (id: string) => `id=${id}&view=${encodeURIComponent('../x')}`, 404, true],
     ['no secret', (id: string) => `id=${id}&view=v8`, 403, false],
   ])('the frame stream refuses %s', async (_, query, status, withKey) => {

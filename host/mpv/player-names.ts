@@ -1,4 +1,4 @@
-import { MediaRefused, checkAppDir } from './url-policy';
+import { MediaRefused, checkAppDir, hasControlChar } from './url-policy';
 
 // The names the app may write and read on a player, each with the values it may take. libmpv has
 // options that run code, open sockets or write files anywhere (scripts, input-ipc-server,
@@ -207,7 +207,7 @@ export function checkWrite(rawName: string, rawValue: string, roots: string[]): 
   const { name, rule, part } = ruleOf(rawName);
   if (!rule.write || part) throw new MediaRefused(`option ${name} is read only`);
   const value = String(rawValue);
-  const ok = value.length <= MAX_VALUE && !/[\0-\x1f\x7f]/.test(value) ? rule.write(value, roots) : null;
+  const ok = value.length <= MAX_VALUE && !hasControlChar(value) ? rule.write(value, roots) : null;
   if (ok === null) throw new MediaRefused(`option ${name} takes ${rule.shape}`);
   return { name, mpv: rule.mpv ?? name, value: name === 'hwdec' ? platformHwdec(ok) : ok, host: rule.host === true };
 }

@@ -2,6 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Whether a text holds a control character (a line break, a NUL...), which no name, value or path may. */
+export function hasControlChar(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export class MediaRefused extends Error {
   constructor(what: string) {
     super(`media refused: ${what}`);
@@ -53,7 +62,7 @@ export function checkMediaUrl(input: string, roots: string[]): string {
 
 /** A directory libmpv may write to (its on-disk cache): an app directory or one inside them. Answers its real path. */
 export function checkAppDir(input: string, roots: string[]): string {
-  if (!input || /[\0-\x1f\x7f]/.test(input) || !path.isAbsolute(input)) throw new MediaRefused('a directory is an absolute path');
+  if (!input || hasControlChar(input) || !path.isAbsolute(input)) throw new MediaRefused('a directory is an absolute path');
   let real: string;
   try {
     real = fs.realpathSync(input);

@@ -96,7 +96,7 @@ export class HostHttp implements HttpService {
   }
 
   private headersFor(url: URL, headers: Record<string, string> | undefined): Record<string, string> {
-    const out: Record<string, string> = { ...(headers ?? {}) };
+    const out: Record<string, string> = { ...headers };
     // The token is added here so that the page bundle never holds it.
     if (this.backendOrigin !== '' && url.origin === this.backendOrigin && this.opts.backendToken) {
       out['X-Token'] = this.opts.backendToken;

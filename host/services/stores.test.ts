@@ -50,7 +50,7 @@ describe('preferences and secure store', () => {
     const s = new HostSecureStore(home.dir);
     await s.write('k', 'v');
     const raw = fs.readFileSync(s.file);
-    raw[raw.length - 1] ^= 1;
+    raw[raw.length - 1] = raw.at(-1)! ^ 1;
     fs.writeFileSync(s.file, raw);
     await expect(new HostSecureStore(home.dir).read('k')).rejects.toThrow();
   });

@@ -2,14 +2,14 @@
 // results, so their behaviour must not drift: later lookups recompute them and compare.
 import { textOf, type CatalogItem } from './catalog-item';
 
-const BRACKETED = /[\[\(].*?[\]\)]/g;
+const BRACKETED = /[[(].*?[\])]/g;
 const TAGS =
   /\b(4K|UHD|FHD|HD|SD|HQ|HEVC|H ?265|H ?264|x265|x264|2160p|1080p|720p|MULTI|VFF?|VOSTFR?|VOST|VO|TRUEFRENCH|FRENCH|VF)\b/gi;
 const SEPARATORS = /[|/\-–—:]+/g;
 const SPACES = /\s+/g;
 const LEADING_LANGS =
   /^(?:(?:FR|EN|US|UK|ES|DE|IT|PT|AR|BE|CA|NL|PL|TR|RU|QC|LAT|GER|ITA|SPA|ENG)\s+)+/i;
-const EDGE_PUNCT = /^[\s.\-]+|[\s.\-]+$/g;
+const EDGE_PUNCT = /^[\s.-]+|[\s.-]+$/g;
 
 // The characters of EDGE_PUNCT: a dot, a dash, and the characters of \s (any space is a single
 // U+0020 by then, but the test stays as wide as the pattern).

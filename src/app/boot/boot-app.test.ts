@@ -112,7 +112,7 @@ describe('bootApp', () => {
     const b = await boot({}, { totalRamGb: () => ram });
     const args = Object.fromEntries(b.calls.map(([n, ...a]) => [n, a]));
     expect([args.setLight, args.setUltraLight, args.setImageCacheLimits]).toEqual([[light], [ultra], limits]);
-    expect(args.applyPerformanceProfile[1]).toBe(light);
+    expect(args.applyPerformanceProfile?.[1]).toBe(light);
   });
 
   it.each([

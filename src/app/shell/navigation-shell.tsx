@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
 import { tr } from '../../core/i18n/tr';

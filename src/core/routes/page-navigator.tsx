@@ -134,6 +134,11 @@ export function useNavigator(): PageNavigator {
   return n;
 }
 
+/** The navigator above this view, or null outside one. */
+export function useNavigatorOrNull(): PageNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route key of the page a view is in (for "is my page on top"). */
 export function useRouteKey(): number {
   return useContext(RouteKeyContext);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { perfFlags } from '../perf/perf-flags';
 import { easeOut } from '../routes/curves';
 import { useCanvasPaint } from './canvas-paint';

@@ -61,7 +61,7 @@ const pending = new Map<string, Promise<ArtworkResult>>();
  */
 export function shorterBaseTitles(name: string): string[] {
   const full = normalizeTitle(name);
-  const plain = name.replace(/[\[(].*?[\])]/g, ' ');
+  const plain = name.replace(/[[(].*?[\])]/g, ' ');
   const out: string[] = [];
   const cuts = [...plain.matchAll(/\s*(?::|\s[-–—]\s|\|)\s*/g)].map((m) => m.index);
   for (const at of cuts.reverse()) {

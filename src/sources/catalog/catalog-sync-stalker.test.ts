@@ -8,7 +8,7 @@ import type { XRecord } from '../../../test/fixtures/xtream/catalog';
 import { readCachedJson } from '../../core/persistence/index';
 import { SourceAccount } from '../../model/source-account';
 import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
-import { catalogDbSignature, resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from './catalog-sync';
+import { resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from './catalog-sync';
 import { cacheStorageKey, writeCacheEntry } from '../../core/persistence/index';
 import { platform } from '../../platform/index';
 import type { BrowseAppState } from './catalog-sync-service';
@@ -69,7 +69,6 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   };
   const backendAsks = () => backend.sent('/stalker/catalog').length;
   const totals = () => readCachedJson(syncTotalsName(sourceId, 'vod'), 365 * 24 * HOUR);
-  const dbCount = async () => (await catalogDbSignature(sourceId, 'vod')).count;
   const film = (id: number, cat: string, name: string): XRecord => ({ stream_id: id, name, stream_icon: '', rating: '5', category_id: cat, container_extension: 'mp4', year: '2020' });
 
   it('finds the session, syncs every category directly on a first open, then keeps to the 6 h rule', async () => {
