@@ -3,7 +3,7 @@
 // the second one's first frame. Beside them, in the same run and on the same addresses: the media
 // engine alone (loadfile to the first frame drawn, through the development test page) and the mpv
 // command with --vo=null. Every figure is a median over several tries: the machine is shared.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,19 +67,23 @@ function instrument(): void {
 }
 
 const media = await MediaServer.start();
-// Two live channels on the endless live MPEG-TS, a third whose .ts is gone (its .m3u8 is the live
-// HLS); a film whose own container is gone (the next candidate plays), and one that plays at once.
-const catalog = generateCatalog({ films: 2, series: 0, live: 3, dupRate: 0 });
-const [liveA, liveB, liveDead] = catalog.live.map((r) => String(r.stream_id));
+// Two live channels on the endless live MPEG-TS, two on the live HLS, a fifth whose first container
+// is gone (the other one is the live MPEG-TS); a film whose own container is gone (the next candidate
+// plays), and one that plays at once.
+const catalog = generateCatalog({ films: 2, series: 0, live: 5, dupRate: 0 });
+const [liveA, liveB, hlsA, hlsB, liveDead] = catalog.live.map((r) => String(r.stream_id));
 const [filmDead, film] = catalog.vod.map((r) => String(r.stream_id));
 const deadExt = String(catalog.vod[0]!.container_extension);
+let deadLiveExt: string | undefined;
 const xtream = await XtreamFake.start({
   user: 'demo',
   pass: 'demo-pass',
   catalog,
   streamRedirect: (kind, id, ext) => {
     if (kind === 'live' && (id === liveA || id === liveB)) return media.url('live.ts');
-    if (kind === 'live' && id === liveDead) return ext === 'ts' ? media.url('status/404') : media.url('hls/live.m3u8');
+    if (kind === 'live' && (id === hlsA || id === hlsB)) return media.url('hls/live.m3u8');
+    // The first container the page asks for is the one that is gone (its live-format memory may put .m3u8 first).
+    if (kind === 'live' && id === liveDead) return ext === (deadLiveExt ??= ext) ? media.url('status/404') : media.url('live.ts');
     if (kind === 'movie' && id === filmDead) return ext === deadExt ? media.url('status/404') : media.url(`media/${FILM}`);
     if (kind === 'movie' && id === film) return media.url(`media/${FILM}`);
     return media.url('status/404');
@@ -127,10 +131,13 @@ async function openList(): Promise<Map<string, number>> {
   await waitFor(async () => (await focused()) === 'stream-0', 'the list');
   const texts = await page.locator('[data-testid^="stream-"]').allTextContents();
   const index = new Map<string, number>();
-  for (const r of [...catalog.live, ...catalog.vod]) {
-    const name = String(r.name).replace(/^\w+ \| /, '');
-    const i = texts.findIndex((t) => t.includes(name));
-    if (i >= 0) index.set(String(r.stream_id), i);
+  for (const [label, list] of [['EN DIRECT', catalog.live], ['FILM', catalog.vod]] as const) {
+    for (const r of list) {
+      const raw = String(r.name);
+      const name = raw.replace(/^\w+ \| /, '');
+      const i = texts.findIndex((t) => t.startsWith(label) && (t.endsWith(raw) || t.endsWith(name)));
+      if (i >= 0) index.set(String(r.stream_id), i);
+    }
   }
   return index;
 }
@@ -182,6 +189,8 @@ async function openFocused(): Promise<Open> {
   const ok = (await marks()).find((m) => m.what === 'key:Enter')!.at;
   const f = await firstFrameAfter(ok);
   const t = await marks();
+  // KAVRI_BENCH_DEBUG=1: every mark of each try, in ms after OK
+  if (process.env.KAVRI_BENCH_DEBUG) console.log(t.map((m) => `${(m.at - ok).toFixed(1)} ${m.what.slice(0, 60)}`).join('\n') + `\n${(f.sentAt - ok).toFixed(1)} host frame\n${(f.drawnAt - ok).toFixed(1)} drawn\n`);
   const at = (what: string) => (t.find((m) => m.what === what)?.at ?? NaN) - ok;
   return {
     ok,
@@ -203,22 +212,65 @@ function stepRows(group: string, runs: Open[], what: string): void {
   report({ group, metric: `  host → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.hostFirst)), unit: 'ms' });
 }
 
-/** The mpv command, to its first frame and out (or to its failure): a new process each time, so its start-up is in the figure. */
-function mpvTimed(url: string): { ms: number; ok: boolean } {
+/**
+ * The mpv command, to its first frame and out (or to its failure): a new process each time, so its
+ * start-up is in the figure. Never spawnSync here: the fake servers answer from this process.
+ */
+function mpvTimed(url: string): Promise<{ ms: number; ok: boolean }> {
   const t0 = performance.now();
-  const r = spawnSync('mpv', ['--no-config', '--vo=null', '--ao=null', '--really-quiet', '--frames=1', url], { stdio: 'ignore', timeout: 30_000 });
-  return { ms: performance.now() - t0, ok: r.status === 0 };
+  const child = spawn('mpv', ['--no-config', '--ytdl=no', '--load-scripts=no', '--vo=null', '--ao=null', '--really-quiet', '--frames=1', url], { stdio: 'ignore' });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ ms: performance.now() - t0, ok: code === 0 });
+    }),
+  );
 }
 
-function mpvRows(group: string, url: string, metric: string, fails = false): void {
+async function mpvRows(group: string, url: string, metric: string, fails = false): Promise<void> {
   if (spawnSync('mpv', ['--version']).status !== 0) {
     console.log('mpv is not installed: apt-get install -y mpv');
     return;
   }
-  const times = Array.from({ length: TRIES }, () => mpvTimed(url))
-    .filter((r) => r.ok !== fails)
-    .map((r) => r.ms);
+  const times: number[] = [];
+  for (let k = 0; k < TRIES; k++) {
+    const r = await mpvTimed(url);
+    if (r.ok !== fails) times.push(r.ms);
+  }
   if (times.length) report({ group, metric: `${metric} (median of ${times.length})`, value: median(times), unit: 'ms' });
+}
+
+/**
+ * The player page has no zapping yet: the road that exists is BACK (the page closes), a move in the
+ * list and OK on the next channel. Each zap starts from a channel that has played for a second.
+ */
+async function zapRoad(group: string, a: string, b: string, address: string, index: Map<string, number>): Promise<void> {
+  await openList();
+  await moveTo(index.get(a)!);
+  let open = await openFocused();
+  let on = a;
+  const zaps: { teardown: number; open: Open; released: number }[] = [];
+  for (let k = 0; k < TRIES; k++) {
+    await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > open.ok).length >= 25, 'a second of the channel');
+    const left = await leave();
+    const next = on === a ? b : a;
+    await moveTo(index.get(next)!);
+    open = await openFocused();
+    zaps.push({ teardown: left.gone, open, released: left.released });
+    on = next;
+  }
+  await leave();
+  const n = zaps.length;
+  report({ group, metric: `BACK + OK → first frame of the next channel, without the keys between (median of ${n})`, value: median(zaps.map((z) => z.teardown + z.open.total)), unit: 'ms', goal: '≤ debounce + 300 (550 + 300)' });
+  report({ group, metric: `  debounce (no zap timer on this road; zapping will wait 550 ms)`, value: 0, unit: 'ms' });
+  report({ group, metric: `  teardown: BACK → old page gone (median of ${n})`, value: median(zaps.map((z) => z.teardown)), unit: 'ms' });
+  report({ group, metric: `  URL: OK → new page shown (stream address, page pushed) (median of ${n})`, value: median(zaps.map((z) => z.open.shown)), unit: 'ms' });
+  report({ group, metric: `  open: new page shown → first frame drawn (median of ${n})`, value: median(zaps.map((z) => z.open.total - z.open.shown)), unit: 'ms' });
+  report({ group, metric: `    of which loadfile → first frame made by the host (median of ${n})`, value: median(zaps.map((z) => z.open.hostFirst - z.open.loadfiles.at(-1)!)), unit: 'ms' });
+  report({ group, metric: `  old player released by the host, behind the new page (BACK → released) (median of ${n})`, value: median(zaps.map((z) => z.released)), unit: 'ms' });
+  report({ group, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(address), unit: 'ms' });
+  await mpvRows(group, streamUrl('live', a, 'ts'), 'mpv --vo=null --frames=1 on the channel, process start to exit');
 }
 
 /** The media engine alone: the development test page, loadfile to the first frame drawn, a new page each time. */
@@ -236,7 +288,7 @@ async function engineAlone(url: string): Promise<number> {
 
 try {
   const index = await openList();
-  for (const id of [liveA, liveB, liveDead, filmDead, film]) if (!index.has(id!)) throw new Error(`stream ${id} is not in the list`);
+  for (const id of [liveA, liveB, hlsA, hlsB, liveDead, filmDead, film]) if (!index.has(id!)) throw new Error(`stream ${id} is not in the list`);
 
   // 1. OK on a film → its first frame drawn.
   const filmGroup = 'player page: OK on a film (1920x1080 25 fps, full-screen 1920x1080 view)';
@@ -252,49 +304,28 @@ try {
   report({ group: filmGroup, metric: `BACK → the host has released the player (median of ${TRIES})`, value: median(released), unit: 'ms' });
   const filmAddress = media.url(`media/${FILM}`);
   report({ group: filmGroup, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(filmAddress), unit: 'ms' });
-  mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
+  await mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
 
-  // 2. From one live channel to the next. The player page has no zapping yet: the road that exists is
-  // BACK (the page closes), a move in the list and OK on the next channel. Each zap starts from a
-  // channel that has played for a second.
-  const zapGroup = 'player page: one live channel to the next (BACK, then OK on the next; no zapping yet)';
-  await openList();
-  await moveTo(index.get(liveA!)!);
-  let open = await openFocused();
-  let on = liveA!;
-  const zaps: { teardown: number; open: Open; released: number }[] = [];
-  for (let k = 0; k < TRIES; k++) {
-    await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > open.ok).length >= 25, 'a second of the channel');
-    const left = await leave();
-    const next = on === liveA ? liveB! : liveA!;
-    await moveTo(index.get(next)!);
-    open = await openFocused();
-    zaps.push({ teardown: left.gone, open, released: left.released });
-    on = next;
+  // 2. From one live channel to the next, on the live MPEG-TS and on the live HLS.
+  for (const [kind, a, b, address] of [
+    ['live MPEG-TS', liveA!, liveB!, media.url('live.ts')],
+    ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8')],
+  ] as const) {
+    await zapRoad(`player page: one ${kind} channel to the next (BACK, then OK on the next; no zapping yet)`, a, b, address, index);
   }
-  await leave();
-  const zn = zaps.length;
-  const zapTotal = zaps.map((z) => z.teardown + z.open.total);
-  report({ group: zapGroup, metric: `BACK + OK → first frame of the next channel, without the keys between (median of ${zn})`, value: median(zapTotal), unit: 'ms', goal: '≤ debounce + 300 (550 + 300)' });
-  report({ group: zapGroup, metric: `  debounce (no zap timer on this road; zapping will wait 550 ms)`, value: 0, unit: 'ms' });
-  report({ group: zapGroup, metric: `  teardown: BACK → old page gone (median of ${zn})`, value: median(zaps.map((z) => z.teardown)), unit: 'ms' });
-  report({ group: zapGroup, metric: `  URL: OK → new page shown (stream address, page pushed) (median of ${zn})`, value: median(zaps.map((z) => z.open.shown)), unit: 'ms' });
-  report({ group: zapGroup, metric: `  open: new page shown → first frame drawn (median of ${zn})`, value: median(zaps.map((z) => z.open.total - z.open.shown)), unit: 'ms' });
-  report({ group: zapGroup, metric: `    of which loadfile → first frame made by the host (median of ${zn})`, value: median(zaps.map((z) => z.open.hostFirst - z.open.loadfiles.at(-1)!)), unit: 'ms' });
-  report({ group: zapGroup, metric: `  old player released by the host, behind the new page (BACK → released) (median of ${zn})`, value: median(zaps.map((z) => z.released)), unit: 'ms' });
-  report({ group: zapGroup, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(media.url('live.ts')), unit: 'ms' });
-  mpvRows(zapGroup, streamUrl('live', liveA!, 'ts'), 'mpv --vo=null --frames=1 on the channel, process start to exit');
 
   // 3. A dead first candidate: OK → the second candidate's first frame, for a film and a live channel.
   for (const [label, id, kind, second] of [
     [`film whose .${deadExt} is gone`, filmDead!, 'movie', media.url(`media/${FILM}`)],
-    ['live channel whose .ts is gone (.m3u8 live HLS)', liveDead!, 'live', media.url('hls/live.m3u8')],
+    ['live channel whose first container is gone (the other is the live MPEG-TS)', liveDead!, 'live', ''],
   ] as const) {
     const group = `player page: dead first candidate, ${label}`;
     await openList();
     await moveTo(index.get(id)!);
     const runs: Open[] = [];
     for (let k = 0; k < TRIES; k++) {
+      // The page remembers the live container that worked and asks for it first next time: that one is gone now.
+      if (kind === 'live') deadLiveExt = undefined;
       const r = await openFocused();
       if (r.loadfiles.length < 2) throw new Error(`${label}: the first candidate played`);
       runs.push(r);
@@ -305,8 +336,11 @@ try {
     report({ group, metric: `  OK → first loadfile sent (median of ${n})`, value: median(runs.map((r) => r.loadfiles[0]!)), unit: 'ms' });
     report({ group, metric: `  first loadfile → second loadfile sent (the dead address's error reaches the page) (median of ${n})`, value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)), unit: 'ms' });
     report({ group, metric: `  second loadfile → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.loadfiles[1]!)), unit: 'ms' });
-    mpvRows(group, kind === 'movie' ? streamUrl('movie', id, deadExt) : streamUrl('live', id, 'ts'), 'mpv --vo=null on the dead address, process start to its failure', true);
-    mpvRows(group, second, 'mpv --vo=null --frames=1 on the second candidate, process start to exit');
+    const dead = kind === 'movie' ? deadExt : deadLiveExt!;
+    const other = kind === 'movie' ? second : media.url('live.ts');
+    console.log(`${label}: the dead container is .${dead}`);
+    await mpvRows(group, streamUrl(kind, id, dead), 'mpv --vo=null on the dead address, process start to its failure', true);
+    await mpvRows(group, other, 'mpv --vo=null --frames=1 on the second candidate, process start to exit');
   }
 } finally {
   await app.close();
