@@ -37,7 +37,12 @@ const table = ['| benchmark | metric | value | unit | goal |', '|---|---|---|---
 console.log('\n' + table.join('\n'));
 const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
 if (!only) {
-  fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), `# Benchmark results\n\nLast run ${stamp} UTC on ${os_desc()}.\n\n${table.join('\n')}\n`);
+  // The notes written by hand under the table ("## Notes" to the end) stay.
+  const file = path.join(root, 'bench/RESULTS.md');
+  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const at = old.search(/^## Notes/m);
+  const notes = at >= 0 ? `\n${old.slice(at)}` : '';
+  fs.writeFileSync(file, `# Benchmark results\n\nLast run ${stamp} UTC on ${os_desc()}.\n\n${table.join('\n')}\n${notes}`);
 }
 function os_desc() {
   const cores = fs.readFileSync('/proc/cpuinfo', 'utf8').match(/^processor/gm)?.length ?? '?';

@@ -92,6 +92,8 @@ export interface LaunchOptions {
   home?: string;
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (a TV at 960×540 logical pixels has 2). */
+  deviceScaleFactor?: number;
   locale?: string;
   /** The page's time zone (the browser's own otherwise). */
   timezoneId?: string;
@@ -104,7 +106,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const session = {} as AppSession;
   const open = async () => {
     session.host = await startHost(home, opts.env);
-    session.context = await b.newContext({ viewport: opts.viewport ?? { width: 960, height: 540 }, locale: opts.locale ?? 'fr-FR', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
+    session.context = await b.newContext({ viewport: opts.viewport ?? { width: 960, height: 540 }, deviceScaleFactor: opts.deviceScaleFactor, locale: opts.locale ?? 'fr-FR', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
     session.page = await session.context.newPage();
     await session.page.goto(session.host.url);
   };

@@ -65,6 +65,8 @@ export interface Frame {
   seq: number;
   /** Epoch milliseconds when the worker finished the frame. */
   at: number;
+  /** Microseconds the worker spent making it. */
+  workUs: number;
   data: Buffer;
 }
 
@@ -475,7 +477,7 @@ export class MediaPlayerHost {
     this.framesOut++;
     for (const s of sinks) {
       try {
-        s.write({ w: msg.w, h: msg.h, stride: msg.stride, seq: msg.seq, at: msg.at, data }, done);
+        s.write({ w: msg.w, h: msg.h, stride: msg.stride, seq: msg.seq, at: msg.at, workUs: msg.workUs, data }, done);
       } catch {
         done();
       }

@@ -32,6 +32,7 @@ export function frameHeader(f: Frame): Buffer {
   b.writeUInt32LE(f.h, 8);
   b.writeUInt32LE(f.stride, 12);
   b.writeUInt32LE(f.seq >>> 0, 16);
+  b.writeUInt32LE(Math.min(0xffffffff, Math.max(0, Math.round(f.workUs))), 20);
   b.writeDoubleLE(f.at, 24);
   return b;
 }
@@ -137,8 +138,11 @@ export function mediaModule(host: AppHost): void {
       write(frame, done) {
         // A view that has not taken the last two frames yet skips this one rather than fall behind.
         if (res.destroyed || res.writableLength > 2 * (frame.data.length + FRAME_HEADER_BYTES)) return done();
+        // Header and pixels leave in one write to the socket.
+        res.cork();
         res.write(frameHeader(frame));
         res.write(frame.data, () => done());
+        res.uncork();
       },
     };
     const remove = p.addSink(sink);

@@ -67,7 +67,8 @@ export type ThreadMessage =
   | PropMessage
   /** A new ring of SLOT_COUNT slots of slotBytes each, sent before any frame in it. */
   | { t: 'ring'; sab: SharedArrayBuffer; slotBytes: number }
-  | { t: 'frame'; slot: number; w: number; h: number; stride: number; seq: number; at: number }
+  /** at: epoch ms when the frame was ready; workUs: the thread's time making it (render and copy). */
+  | { t: 'frame'; slot: number; w: number; h: number; stride: number; seq: number; at: number; workUs: number }
   | { t: 'destroyed' };
 
 export type ThreadBatch = ThreadMessage[];

@@ -30,6 +30,7 @@ const c = {
   sem_init: fn<(sem: Ptr, pshared: number, value: number) => number>(libc, 'int sem_init(void *sem, int pshared, unsigned int value)'),
   sem_timedwait: fn<(sem: Ptr, abs: { tv_sec: number; tv_nsec: number }) => number>(libc, 'int sem_timedwait(void *sem, kv_timespec *abs)'),
   sem_trywait: fn<(sem: Ptr) => number>(libc, 'int sem_trywait(void *sem)'),
+  clock_gettime: fn<(clock: number, ts: Ptr) => number>(libc, 'int clock_gettime(int clock, void *ts)'),
 };
 
 interface MpvEvent {
@@ -54,7 +55,8 @@ interface MpvEventEndFile {
 }
 interface RenderParam {
   type: number;
-  data: Ptr | null;
+  /** A native pointer, or a Buffer whose memory koffi hands over as it is. */
+  data: Ptr | Buffer | null;
 }
 
 const mpv_event = koffi.struct('kv_mpv_event', { event_id: 'int', error: 'int', reply_userdata: 'uint64_t', data: 'void *' });
@@ -132,9 +134,9 @@ interface Render {
   format: Ptr;
   skip: Ptr;
   scratch: Ptr | null;
-  native: Ptr | null;
-  nativeView: Uint8Array | null;
   sab: SharedArrayBuffer | null;
+  /** One view per slot of the ring: libmpv renders straight into the shared memory. */
+  slots: Buffer[];
   slotBytes: number;
   seq: number;
   source: { w: number; h: number };
@@ -151,12 +153,12 @@ if (video) {
       ctx: out1[0]!,
       size: c.malloc(8),
       stride: c.malloc(8),
-      format: c.strdup('rgb0'),
+      // rgba, not rgb0: the fourth byte comes out 255, so the page draws the pixels as they are.
+      format: c.strdup('rgba'),
       skip: c.malloc(4),
       scratch: null,
-      native: null,
-      nativeView: null,
       sab: null,
+      slots: [],
       slotBytes: 0,
       seq: 0,
       source: { w: 0, h: 0 },
@@ -255,6 +257,16 @@ function handle(msg: HostMessage): void {
   }
 }
 
+const CLOCK_THREAD_CPUTIME_ID = 3;
+const TIMESPEC = koffi.array('int64_t', 2);
+const cpuClock = c.malloc(16);
+/** CPU time of this thread in µs: the render call also waits for its frame's time, which costs nothing. */
+function threadCpuUs(): number {
+  c.clock_gettime(CLOCK_THREAD_CPUTIME_ID, cpuClock);
+  const [sec, nsec] = koffi.decode(cpuClock, TIMESPEC) as unknown as [bigint | number, bigint | number];
+  return Number(sec) * 1e6 + Math.round(Number(nsec) / 1000);
+}
+
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
 
 /** The render size: the view's, capped by the surface cap and never above the source. */
@@ -311,25 +323,26 @@ function renderFrame(r: Render): void {
     Atomics.store(ctrl, CTRL.SLOTS + slot, 0);
     r.slotBytes = bytes;
     r.sab = new SharedArrayBuffer(bytes * SLOT_COUNT);
-    if (r.native) c.free(r.native);
-    r.native = c.malloc(bytes);
-    r.nativeView = new Uint8Array(koffi.view(r.native, bytes));
+    r.slots = Array.from({ length: SLOT_COUNT }, (_, i) => Buffer.from(r.sab!, i * bytes, bytes));
     post({ t: 'ring', sab: r.sab, slotBytes: bytes });
     for (let i = 0; i < SLOT_COUNT; i++) Atomics.store(ctrl, CTRL.SLOTS + i, 0);
     Atomics.store(ctrl, CTRL.SLOTS + slot, 1);
   }
+  // The slot is this thread's until the host has sent it (its word is 1), and libmpv writes it only
+  // during this call: rendered in place, no copy.
   const params: RenderParam[] = [
     { type: RP.SW_SIZE, data: r.size }, { type: RP.SW_FORMAT, data: r.format },
-    { type: RP.SW_STRIDE, data: r.stride }, { type: RP.SW_POINTER, data: r.native }, { type: 0, data: null },
+    { type: RP.SW_STRIDE, data: r.stride }, { type: RP.SW_POINTER, data: r.slots[slot]! }, { type: 0, data: null },
   ];
+  const t0 = threadCpuUs();
   const rc = m.render(r.ctx, params);
   if (rc < 0) {
     Atomics.store(ctrl, CTRL.SLOTS + slot, 0);
     return;
   }
-  new Uint8Array(r.sab, slot * r.slotBytes, bytes).set(r.nativeView!.subarray(0, bytes));
+  const workUs = threadCpuUs() - t0;
   r.seq++;
-  send({ t: 'frame', slot, w, h: hh, stride, seq: r.seq, at: Date.now() });
+  send({ t: 'frame', slot, w, h: hh, stride, seq: r.seq, at: Date.now(), workUs });
 }
 
 const ts = { tv_sec: 0, tv_nsec: 0 };
@@ -355,8 +368,9 @@ for (;;) {
 // Teardown on this thread, never the host's main thread: the render context first, then the handle.
 if (render) {
   m.render_free(render.ctx);
-  for (const p of [render.size, render.stride, render.format, render.skip, render.native, render.scratch]) if (p) c.free(p);
+  for (const p of [render.size, render.stride, render.format, render.skip, render.scratch]) if (p) c.free(p);
 }
+c.free(cpuClock);
 m.terminate_destroy(h);
 // The semaphore stays allocated: the host may still post it once after asking this thread to stop.
 post({ t: 'destroyed' });

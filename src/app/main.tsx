@@ -32,7 +32,10 @@ function devPage(root: Root, name: string): boolean {
         root.render(<PlayerDevPage query={new URLSearchParams(location.search)} />);
         return true;
       }
-      root.render(<PlayerTestPage urls={new URLSearchParams(location.search).getAll('url')} columns={Number(new URLSearchParams(location.search).get('cols')) || 0} />);
+      {
+        const q = new URLSearchParams(location.search);
+        root.render(<PlayerTestPage urls={q.getAll('url')} columns={Number(q.get('cols')) || 0} fill={q.get('fill') === '1'} />);
+      }
       return true;
     case 'gallery':
       root.render(<GalleryPage />);

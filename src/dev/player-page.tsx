@@ -13,6 +13,7 @@ import { appLifecycle } from '../core/lifecycle/app-lifecycle';
 import { PlayerScreen } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
+import { watchDrawnFrames } from '../platform/video-view';
 
 interface Entry {
   item: CatalogItem;
@@ -78,6 +79,16 @@ export function PlayerDevPage({ query }: { query: URLSearchParams }) {
   const given = useMemo(() => entriesFromQuery(query), [query]);
   const [app, setApp] = useState<AppState | null>(null);
   const [entries, setEntries] = useState<Entry[] | null>(null);
+  // The frames the player pages draw, kept for the benchmark, which reads them from the page.
+  useEffect(
+    () =>
+      watchDrawnFrames((f) => {
+        const log: unknown[] = ((window as unknown as { __kavriDrawn?: unknown[] }).__kavriDrawn ??= []);
+        log.push({ seq: f.seq, width: f.width, height: f.height, sentAt: f.sentAt, drawnAt: f.drawnAt });
+        if (log.length > 600) log.shift();
+      }),
+    [],
+  );
   useEffect(() => {
     appLifecycle.attach();
     void openSessionLog().catch(() => {});

@@ -15,7 +15,7 @@ function trackText(list: MediaTracks['audio']): string {
   return list.map((t) => `${t.selected ? '▶' : ''}${t.id}${t.lang ? ` ${t.lang}` : ''}${t.title ? ` ${t.title}` : ''}`).join(' · ');
 }
 
-function PlayerTile({ url, index }: { url: string; index: number }) {
+function PlayerTile({ url, index, fill }: { url: string; index: number; fill: boolean }) {
   const [player, setPlayer] = useState<MediaPlayer | null>(null);
   const [pos, setPos] = useState(0);
   const [dur, setDur] = useState(0);
@@ -67,9 +67,9 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
   };
 
   return (
-    <div style={{ minWidth: 0, maxWidth: 'calc((100vh - 90px) * 16 / 9)' }} data-testid={`tile-${index}`}>
+    <div style={fill ? { position: 'fixed', inset: 0 } : { minWidth: 0, maxWidth: 'calc((100vh - 90px) * 16 / 9)' }} data-testid={`tile-${index}`}>
       <div style={{ position: 'relative' }}>
-      <VideoView player={player} style={{ width: '100%', aspectRatio: '16 / 9' }} onFrame={onFrame} />
+      <VideoView player={player} style={fill ? { width: '100vw', height: '100vh' } : { width: '100%', aspectRatio: '16 / 9' }} onFrame={onFrame} />
       <div data-testid={`controls-${index}`} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8, background: 'rgba(7,12,24,0.7)', color: '#EAF2FB', font: '14px sans-serif', display: 'flex', gap: 8, alignItems: 'center' }}>
         <button data-testid={`toggle-${index}`} onClick={() => void (playing ? player?.pause() : player?.play())}>
           {playing ? tr('Pause', 'Pause') : tr('Lecture', 'Play')}
@@ -82,7 +82,7 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
         <span data-testid={`frames-${index}`} data-count={frames.count} data-first={frames.first} data-latency={frames.latency.toFixed(1)} />
       </div>
       </div>
-      <div style={{ color: '#8595B0', font: '12px sans-serif', padding: 4 }}>
+      <div style={{ color: '#8595B0', font: '12px sans-serif', padding: 4, display: fill ? 'none' : undefined }}>
         <div data-testid={`audio-${index}`}>{tr('Audio', 'Audio')}: {tracks ? trackText(tracks.audio) : ''}</div>
         <div data-testid={`subs-${index}`}>{tr('Sous-titres', 'Subtitles')}: {tracks ? trackText(tracks.subtitle) : ''}</div>
         {error && <div data-testid={`error-${index}`} style={{ color: '#ff8a80' }}>{error}</div>}
@@ -91,12 +91,13 @@ function PlayerTile({ url, index }: { url: string; index: number }) {
   );
 }
 
-export function PlayerTestPage({ urls, columns = 0 }: { urls: string[]; columns?: number }) {
+/** One tile per address; `fill` gives a single view the whole window, as the player page has it. */
+export function PlayerTestPage({ urls, columns = 0, fill = false }: { urls: string[]; columns?: number; fill?: boolean }) {
   return (
     <div data-testid="player-test" style={{ background: '#070C18', minHeight: '100vh', display: 'grid', gridTemplateColumns: `repeat(${columns || Math.max(1, urls.length)}, minmax(0, 1fr))`, alignContent: 'start', gap: 8, padding: 8, boxSizing: 'border-box' }}>
       {urls.length === 0 && <p style={{ color: '#EAF2FB' }}>{tr('Ajoute ?url= à l’adresse.', 'Add ?url= to the address.')}</p>}
       {urls.map((u, i) => (
-        <PlayerTile key={`${i}:${u}`} url={u} index={i} />
+        <PlayerTile key={`${i}:${u}`} url={u} index={i} fill={fill && urls.length === 1} />
       ))}
     </div>
   );

@@ -5,7 +5,8 @@ const MAGIC = 0x3146564b;
 const HEADER = 32;
 
 export type ReaderIn = { op: 'open'; url: string; key: string } | { op: 'recycle'; buf: ArrayBuffer } | { op: 'close' };
-export type ReaderOut = { frame: { buf: ArrayBuffer; w: number; h: number; seq: number; at: number } } | { ended: true };
+/** at: epoch ms when the host had the frame; workUs: the host's CPU time making it; readAt: epoch ms when its last byte came. */
+export type ReaderOut = { frame: { buf: ArrayBuffer; w: number; h: number; seq: number; at: number; workUs: number; readAt: number } } | { ended: true };
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<ReaderIn>) => void) | null; postMessage(m: ReaderOut, transfer?: Transferable[]): void; close(): void };
 const pool: ArrayBuffer[] = [];
@@ -19,44 +20,37 @@ function take(bytes: number): ArrayBuffer {
   return new ArrayBuffer(bytes);
 }
 
+/** Reads exactly `view`'s length into its memory; answers the view (over a new buffer: the read moves it), or null at the end. */
+async function fill(reader: ReadableStreamBYOBReader, view: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+  let buf = view.buffer;
+  const start = view.byteOffset;
+  const end = start + view.byteLength;
+  let at = start;
+  while (at < end) {
+    const { done, value } = await reader.read(new Uint8Array(buf, at, end - at));
+    if (done || !value) return null;
+    buf = value.buffer as ArrayBuffer;
+    at += value.byteLength;
+  }
+  return new Uint8Array(buf, start, end - start);
+}
+
 async function read(url: string, key: string): Promise<void> {
   abort = new AbortController();
   const res = await fetch(url, { headers: { 'X-Kavri-Key': key }, signal: abort.signal });
   if (!res.ok || !res.body) return;
-  const reader = res.body.getReader();
-  const header = new Uint8Array(HEADER);
-  const hv = new DataView(header.buffer);
-  let headerFill = 0;
-  let frame: Uint8Array | null = null;
-  let fill = 0;
-  let meta = { w: 0, h: 0, seq: 0, at: 0 };
+  // A bring-your-own-buffer reader: the bytes land in the frame's own buffer, with no chunk in between.
+  const reader = res.body.getReader({ mode: 'byob' });
+  let header: Uint8Array<ArrayBuffer> | null = new Uint8Array(HEADER);
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    let off = 0;
-    while (off < value.length) {
-      if (!frame) {
-        const n = Math.min(HEADER - headerFill, value.length - off);
-        header.set(value.subarray(off, off + n), headerFill);
-        headerFill += n;
-        off += n;
-        if (headerFill < HEADER) continue;
-        if (hv.getUint32(0, true) !== MAGIC) return;
-        meta = { w: hv.getUint32(4, true), h: hv.getUint32(8, true), seq: hv.getUint32(16, true), at: hv.getFloat64(24, true) };
-        frame = new Uint8Array(take(hv.getUint32(12, true) * meta.h));
-        fill = 0;
-        headerFill = 0;
-        continue;
-      }
-      const n = Math.min(frame.length - fill, value.length - off);
-      frame.set(value.subarray(off, off + n), fill);
-      fill += n;
-      off += n;
-      if (fill === frame.length) {
-        scope.postMessage({ frame: { buf: frame.buffer as ArrayBuffer, ...meta } }, [frame.buffer as ArrayBuffer]);
-        frame = null;
-      }
-    }
+    header = await fill(reader, header);
+    if (!header) return;
+    const hv = new DataView(header.buffer, header.byteOffset, HEADER);
+    if (hv.getUint32(0, true) !== MAGIC) return;
+    const meta = { w: hv.getUint32(4, true), h: hv.getUint32(8, true), seq: hv.getUint32(16, true), workUs: hv.getUint32(20, true), at: hv.getFloat64(24, true) };
+    const frame = await fill(reader, new Uint8Array(take(hv.getUint32(12, true) * meta.h)));
+    if (!frame) return;
+    scope.postMessage({ frame: { buf: frame.buffer, ...meta, readAt: performance.timeOrigin + performance.now() } }, [frame.buffer]);
   }
 }
 

@@ -1,5 +1,7 @@
-// A player's picture inside the page: the host streams RGB0 frames at the view's size over one
-// long-lived HTTP answer (read by a web worker, video-frame-reader.ts), drawn into a canvas with WebGL. Controls and subtitles are DOM over it.
+// A player's picture inside the page: the host streams opaque RGBA frames at the view's size over one
+// long-lived HTTP answer (read by a web worker, video-frame-reader.ts), put into a 2D canvas as they
+// are (one copy, no shader pass: a WebGL upload and draw cost several times more, most of all where
+// the browser draws in software). Controls and subtitles are DOM over it.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { pageBridge } from './bridge-client';
 import type { MediaPlayer } from './media-player';
@@ -14,6 +16,8 @@ export interface DrawnFrame {
   drawnAt: number;
   /** Frames this view has received so far (some may never be drawn when two arrive within one display frame). */
   received: number;
+  /** Where its time went: the host's CPU time making it, when its last byte was read, when the page got it, and the upload and draw call. */
+  steps: { workMs: number; readAt: number; receivedAt: number; uploadMs: number };
 }
 
 /** A platform's own video output (a GPU surface under the page), used instead of the canvas when set. */
@@ -22,6 +26,13 @@ export interface NativeVideoOutput {
 }
 
 let nativeOutput: NativeVideoOutput | null = null;
+const drawnWatchers = new Set<(f: DrawnFrame) => void>();
+
+/** Every frame any view draws, for development pages and benchmarks; answers the function that stops. */
+export function watchDrawnFrames(listener: (f: DrawnFrame) => void): () => void {
+  drawnWatchers.add(listener);
+  return () => drawnWatchers.delete(listener);
+}
 
 export function setNativeVideoOutput(output: NativeVideoOutput | null): void {
   nativeOutput = output;
@@ -113,14 +124,24 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
   );
 }
 
-/** One open frame stream and its WebGL drawing. */
+interface Incoming {
+  pixels: Uint8Array;
+  w: number;
+  h: number;
+  seq: number;
+  at: number;
+  workUs: number;
+  readAt: number;
+  receivedAt: number;
+}
+
+/** One open frame stream and its drawing. */
 class FrameSession {
   private reader: Worker | null = null;
   private closed = false;
-  private gl: WebGLRenderingContext | null;
-  private texSize = { w: 0, h: 0 };
+  private g: CanvasRenderingContext2D | null;
   private received = 0;
-  private pending: { pixels: Uint8Array; w: number; h: number; seq: number; at: number } | null = null;
+  private pending: Incoming | null = null;
   private drawQueued = false;
   private readonly tick = new MessageChannel();
 
@@ -131,7 +152,7 @@ class FrameSession {
     size: { w: number; h: number },
     private readonly onFrame: (f: DrawnFrame) => void,
   ) {
-    this.gl = setupGl(canvas);
+    this.g = context2d(canvas);
     this.tick.port1.onmessage = () => {
       this.drawQueued = false;
       const p = this.pending;
@@ -164,7 +185,7 @@ class FrameSession {
     this.reader.onmessage = (e: MessageEvent<ReaderOut>) => {
       if ('frame' in e.data) {
         const f = e.data.frame;
-        this.show({ pixels: new Uint8Array(f.buf), w: f.w, h: f.h, seq: f.seq, at: f.at });
+        this.show({ pixels: new Uint8Array(f.buf), w: f.w, h: f.h, seq: f.seq, at: f.at, workUs: f.workUs, readAt: f.readAt, receivedAt: performance.timeOrigin + performance.now() });
       }
     };
     this.post({ op: 'open', url: `${bridge.origin}/platform/media/frames?${q}`, key: bridge.secret });
@@ -178,7 +199,7 @@ class FrameSession {
     this.post({ op: 'recycle', buf: pixels.buffer as ArrayBuffer }, [pixels.buffer as ArrayBuffer]);
   }
 
-  private show(f: { pixels: Uint8Array; w: number; h: number; seq: number; at: number }): void {
+  private show(f: Incoming): void {
     // Only the latest frame is drawn; one that a newer frame overtook goes straight back to the reader.
     this.received++;
     if (this.pending) this.recycle(this.pending.pixels);
@@ -188,58 +209,39 @@ class FrameSession {
     this.tick.port2.postMessage(0);
   }
 
-  private draw(f: { pixels: Uint8Array; w: number; h: number; seq: number; at: number }): void {
-    const gl = this.gl;
-    if (!gl) return;
+  private draw(f: Incoming): void {
+    const g = this.g;
+    if (!g) return;
     if (this.canvas.width !== f.w || this.canvas.height !== f.h) {
       this.canvas.width = f.w;
       this.canvas.height = f.h;
     }
-    gl.viewport(0, 0, f.w, f.h);
-    if (this.texSize.w !== f.w || this.texSize.h !== f.h) {
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.w, f.h, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
-      this.texSize = { w: f.w, h: f.h };
-    } else {
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, f.w, f.h, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
-    }
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    this.onFrame({ seq: f.seq, width: f.w, height: f.h, sentAt: f.at, drawnAt: performance.timeOrigin + performance.now(), received: this.received });
+    const t0 = performance.now();
+    // Rows may be padded: the image is as wide as a row, and only the picture is put.
+    const rowPixels = f.pixels.length / f.h / 4;
+    g.putImageData(new ImageData(new Uint8ClampedArray(f.pixels.buffer as ArrayBuffer, f.pixels.byteOffset, rowPixels * f.h * 4), rowPixels, f.h), 0, 0, 0, 0, f.w, f.h);
+    const t1 = performance.now();
+    const drawn: DrawnFrame = {
+      seq: f.seq,
+      width: f.w,
+      height: f.h,
+      sentAt: f.at,
+      drawnAt: performance.timeOrigin + t1,
+      received: this.received,
+      steps: { workMs: f.workUs / 1000, readAt: f.readAt, receivedAt: f.receivedAt, uploadMs: t1 - t0 },
+    };
+    this.onFrame(drawn);
+    for (const w of drawnWatchers) w(drawn);
   }
 }
 
-const glOf = new WeakMap<HTMLCanvasElement, WebGLRenderingContext>();
+const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
 
-/** The canvas's context with its program and texture, made once per canvas (a view reopens its stream). */
-function setupGl(canvas: HTMLCanvasElement): WebGLRenderingContext | null {
-  const known = glOf.get(canvas);
+/** The canvas's context, made once per canvas (a view reopens its stream on the same canvas). */
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  const known = contexts.get(canvas);
   if (known) return known;
-  const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, preserveDrawingBuffer: false, desynchronized: true });
-  if (!gl) return null;
-  glOf.set(canvas, gl);
-  const shader = (type: number, src: string) => {
-    const s = gl.createShader(type)!;
-    gl.shaderSource(s, src);
-    gl.compileShader(s);
-    return s;
-  };
-  const prog = gl.createProgram()!;
-  gl.attachShader(prog, shader(gl.VERTEX_SHADER, 'attribute vec2 p; varying vec2 uv; void main(){ uv = vec2((p.x+1.0)/2.0, (1.0-p.y)/2.0); gl_Position = vec4(p,0.0,1.0); }'));
-  // The engine's rgb0 leaves the fourth byte at 0: the picture is always opaque.
-  gl.attachShader(prog, shader(gl.FRAGMENT_SHADER, 'precision mediump float; varying vec2 uv; uniform sampler2D t; void main(){ gl_FragColor = vec4(texture2D(t, uv).rgb, 1.0); }'));
-  gl.linkProgram(prog);
-  gl.useProgram(prog);
-  const buf = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-  const loc = gl.getAttribLocation(prog, 'p');
-  gl.enableVertexAttribArray(loc);
-  gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
-  const tex = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, tex);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-  return gl;
+  const g = canvas.getContext('2d', { alpha: false, desynchronized: true });
+  if (g) contexts.set(canvas, g);
+  return g;
 }

@@ -50,6 +50,8 @@ interface Harness {
   watches: WatchRecord[];
   settings: Map<string, unknown>;
   handedOff: unknown[];
+  /** Every platform channel call, as "channel method args". */
+  channelCalls: string[];
   env: PlayerEnv;
 }
 
@@ -57,9 +59,18 @@ const SRC = 'http://srv:8080';
 const film = new CatalogItem({ kind: 'vod', id: '12', name: 'Le Film', ext: 'mkv', cover: 'http://img/c.jpg' });
 const channel = new CatalogItem({ kind: 'live', id: '7', name: 'Chaîne', ext: 'ts' });
 
-function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, unknown> = {}, opts: { light?: boolean; tv?: boolean; sniff?: string } = {}): Harness {
+interface HarnessOptions {
+  light?: boolean;
+  tv?: boolean;
+  sniff?: string;
+  /** The answer of "kavri/system" setPreferredFps (a throw is a failing channel). */
+  fpsReply?: () => unknown;
+  screen?: { w: number; h: number };
+}
+
+function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, unknown> = {}, opts: HarnessOptions = {}): Harness {
   const engine = new FakeEngine();
-  const h = { engine, events: [], reports: [], journal: [], watches: [], settings: new Map(Object.entries(settings)), handedOff: [] } as unknown as Harness;
+  const h = { engine, events: [], reports: [], journal: [], watches: [], settings: new Map(Object.entries(settings)), handedOff: [], channelCalls: [] } as unknown as Harness;
   h.env = {
     createPlayer: () => engine,
     ensureEngine: async () => {},
@@ -70,7 +81,10 @@ function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, un
     sniff: async () => opts.sniff ?? '',
     recordWatch: (e) => h.watches.push(e),
     observeLifecycle: () => () => {},
-    invokeChannel: async () => null,
+    invokeChannel: async (c, m, a) => {
+      h.channelCalls.push(`${c} ${m}${a === undefined ? '' : ` ${JSON.stringify(a)}`}`);
+      return c === 'kavri/system' && m === 'setPreferredFps' && opts.fpsReply ? opts.fpsReply() : null;
+    },
     isTv: async () => opts.tv ?? false,
     light: () => opts.light ?? false,
     notice: () => {},
@@ -79,7 +93,7 @@ function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, un
     liveFormats: new Map(),
     cacheDir: '/tmp/k',
     displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
+    screenSize: () => opts.screen ?? { w: 1920, h: 1080 },
     close: () => {},
   };
   h.state = new PlayerScreenState({ title: 'Le Film', url: `${SRC}/movie/u/p/12.mkv`, item: film, ...args }, h.env);
@@ -321,5 +335,223 @@ describe('controls and settings', () => {
     const lines = await h.state.technicalInfo();
     expect(lines[0]).toEqual(['Titre', `${SRC}/movie/***/***/12.mkv`]);
     expect(JSON.stringify(lines)).not.toContain('secret');
+  });
+});
+
+describe('refresh rate, health samples and the surface cap', () => {
+  const fpsCalls = (h: Harness) => h.channelCalls.filter((c) => c.startsWith('kavri/system'));
+  const eventsNamed = (h: Harness, name: string) => h.events.filter(([n]) => n === name).map(([, p]) => p);
+  const details = { ok: true, cur: '60.000', chose: '50.000', hint: true, modes: 'm'.repeat(300) };
+
+  it.each([
+    {
+      name: 'a film on a TV: the container rate, the details of the answer, cleared at the end',
+      props4: { 'container-fps': '25' },
+      opts: { tv: true, fpsReply: () => details },
+      calls: ['kavri/system setPreferredFps 25', 'kavri/system clearPreferredFps'],
+      journal: `[fps] match req=25.000 tv=true ok=true ${JSON.stringify(details)}`,
+      event: { req: '25.000', tv: true, ok: true, cur: '60.000', chose: '50.000', hint: true, modes: 'm'.repeat(220) },
+    },
+    {
+      name: 'a container rate of 10 falls back to the estimated rate; a bare true is a match without details',
+      props4: { 'container-fps': '10', 'estimated-vf-fps': '23.976' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: ['kavri/system setPreferredFps 23.976', 'kavri/system clearPreferredFps'],
+      journal: '[fps] match req=23.976 tv=true ok=true',
+      event: { req: '23.976', tv: true, ok: true },
+    },
+    {
+      name: 'a refused switch keeps its error and is not cleared',
+      props4: { 'container-fps': '50' },
+      opts: { tv: true, fpsReply: () => ({ ok: false, err: 'no mode', hint: 'true' }) },
+      calls: ['kavri/system setPreferredFps 50'],
+      journal: '[fps] match req=50.000 tv=true ok=false {"ok":false,"err":"no mode","hint":"true"}',
+      event: { req: '50.000', tv: true, ok: false, cur: '', chose: '', hint: false, modes: '', err: 'no mode' },
+    },
+    {
+      name: 'a failing channel counts as not matched',
+      props4: { 'container-fps': '25' },
+      opts: {
+        tv: true,
+        fpsReply: () => {
+          throw new Error('channel down');
+        },
+      },
+      calls: ['kavri/system setPreferredFps 25'],
+      journal: '[fps] match req=25.000 tv=true ok=false',
+      event: { req: '25.000', tv: true, ok: false },
+    },
+    {
+      name: 'off a TV nothing is asked, the rate is still reported',
+      props4: { 'container-fps': '25' },
+      opts: { tv: false, fpsReply: () => details },
+      calls: [],
+      journal: '[fps] match req=25.000 tv=false ok=false',
+      event: { req: '25.000', tv: false, ok: false },
+    },
+    {
+      name: 'no rate at 4 s: one more try 8 s later',
+      props4: {},
+      props12: { 'estimated-vf-fps': '29.97' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: ['kavri/system setPreferredFps 29.97', 'kavri/system clearPreferredFps'],
+      journal: '[fps] match req=29.970 tv=true ok=true',
+      event: { req: '29.970', tv: true, ok: true },
+    },
+    {
+      name: 'a rate of 130 is never matched, and the one retry finds none either',
+      props4: { 'container-fps': '130' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: [],
+      journal: null,
+      event: null,
+    },
+    {
+      name: 'a live channel only with the setting on',
+      args: { item: channel },
+      props4: { 'container-fps': '25' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: [],
+      journal: null,
+      event: null,
+    },
+    {
+      name: 'a live channel with the setting on',
+      args: { item: channel },
+      settings: { refresh_match: true },
+      props4: { 'container-fps': '25' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: ['kavri/system setPreferredFps 25', 'kavri/system clearPreferredFps'],
+      journal: '[fps] match req=25.000 tv=true ok=true',
+      event: { req: '25.000', tv: true, ok: true },
+    },
+    {
+      name: 'a film with the setting off',
+      settings: { refresh_match: false },
+      props4: { 'container-fps': '25' },
+      opts: { tv: true, fpsReply: () => true },
+      calls: [],
+      journal: null,
+      event: null,
+    },
+  ] as { name: string; args?: Partial<PlayerPageArgs>; settings?: Record<string, unknown>; props4: Record<string, string>; props12?: Record<string, string>; opts: HarnessOptions; calls: string[]; journal: string | null; event: Record<string, unknown> | null }[])(
+    'refresh-rate match: $name',
+    async ({ args, settings, props4, props12, opts, calls, journal, event }) => {
+      const h = harness(args ?? {}, settings ?? {}, opts);
+      Object.assign(h.engine.props, props4);
+      await vi.advanceTimersByTimeAsync(4000);
+      if (props12) Object.assign(h.engine.props, props12);
+      // the one retry, and nothing after it
+      await vi.advanceTimersByTimeAsync(30_000);
+      h.state.dispose();
+      await flush(h);
+      expect(fpsCalls(h)).toEqual(calls);
+      expect(h.journal.filter((l) => l.startsWith('[fps]'))).toEqual(journal === null ? [] : [journal]);
+      expect(eventsNamed(h, 'fpsmatch')).toEqual(event === null ? [] : [event]);
+    },
+  );
+
+  it('samples the health every 25 s while playing: no "smooth" without a baseline, then the first always, later ones only when bad, at most 4', async () => {
+    const h = harness();
+    const counts = { 'frame-drop-count': 0, 'decoder-frame-drop-count': 0, 'mistimed-frame-count': 0 };
+    const setCounts = () => Object.assign(h.engine.props, Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, String(v)])));
+    Object.assign(h.engine.props, { 'container-fps': '25.000', 'estimated-vf-fps': '25', 'video-format': 'h264', width: '1920', height: '1080', 'hwdec-current': '' });
+    setCounts();
+    // not started yet: no sample
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(h.journal.filter((l) => l.startsWith('[health]'))).toEqual([]);
+    h.engine.s.position.push(1);
+    const sample = async (drops: number, ddrops: number, mistimed: number) => {
+      counts['frame-drop-count'] += drops;
+      counts['decoder-frame-drop-count'] += ddrops;
+      counts['mistimed-frame-count'] += mistimed;
+      setCounts();
+      await vi.advanceTimersByTimeAsync(25_000);
+      await flush(h);
+    };
+    await sample(0, 0, 0); // 50 s: the baseline
+    await sample(2, 0, 3); // 75 s: the first "smooth", healthy as it is
+    await sample(20, 20, 120); // 100 s: at every limit, healthy
+    await sample(21, 0, 0); // 125 s: bad
+    await sample(0, 21, 0); // 150 s: bad
+    await sample(0, 0, 121); // 175 s: bad, the fourth
+    await sample(50, 50, 500); // 200 s: bad, over the cap
+    expect(h.journal.filter((l) => l.startsWith('[health]'))).toEqual([
+      '[health] cfps=25.000 hz=60.0 drops+-1 ddrops+-1 mistimed+-1',
+      '[health] cfps=25.000 hz=60.0 drops+2 ddrops+0 mistimed+3',
+      '[health] cfps=25.000 hz=60.0 drops+20 ddrops+20 mistimed+120',
+      '[health] cfps=25.000 hz=60.0 drops+21 ddrops+0 mistimed+0',
+      '[health] cfps=25.000 hz=60.0 drops+0 ddrops+21 mistimed+0',
+      '[health] cfps=25.000 hz=60.0 drops+0 ddrops+0 mistimed+121',
+      '[health] cfps=25.000 hz=60.0 drops+50 ddrops+50 mistimed+500',
+    ]);
+    const smooth = eventsNamed(h, 'smooth');
+    expect(smooth.map((p) => [p.drops_d, p.ddrops_d, p.mistimed_d])).toEqual([
+      [2, 0, 3],
+      [21, 0, 0],
+      [0, 21, 0],
+      [0, 0, 121],
+    ]);
+    expect(smooth[0]).toEqual({ kind: 'vod', cfps: '25.000', hz: 60, drops_d: 2, ddrops_d: 0, mistimed_d: 3, hwdec: '', res: '1920x1080', fpsmatch: false });
+
+    // paused, buffering or with unreadable counters
+    const lines = () => h.journal.filter((l) => l.startsWith('[health]')).length;
+    const before = lines();
+    h.engine.s.playing.push(false);
+    await vi.advanceTimersByTimeAsync(25_000);
+    h.engine.s.playing.push(true);
+    h.engine.s.buffering.push(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(lines()).toBe(before);
+    h.engine.s.buffering.push(false);
+    h.engine.props['mistimed-frame-count'] = '';
+    await vi.advanceTimersByTimeAsync(25_000);
+    await flush(h);
+    expect(h.journal.at(-1)).toBe('[health] cfps=25.000 hz=60.0 drops+0 ddrops+0 mistimed+-1');
+    h.state.dispose();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(lines()).toBe(before + 1);
+  });
+
+  it.each([
+    ['3840x2160 on a 1920x1080 TV', 3840, 2160, { w: 1920, h: 1080 }, true, '1920x1080'],
+    ['3840x2160 on a 1280x720 panel', 3840, 2160, { w: 1280, h: 720 }, true, '1280x720'],
+    ['1920x1080 on a 1920x1080 TV', 1920, 1080, { w: 1920, h: 1080 }, true, null],
+    ['3840x2160 off a TV', 3840, 2160, { w: 1920, h: 1080 }, false, null],
+  ] as const)('surface cap: %s', async (_, w, hh, screen, tv, cap) => {
+    const h = harness({}, {}, { tv, screen });
+    Object.assign(h.engine.props, { width: String(w), height: String(hh) });
+    h.engine.s.position.push(12);
+    const vp = { width: w, height: hh, displayWidth: w, displayHeight: hh, pixelFormat: 'yuv420p', aspect: w / hh, primaries: 'bt.709', gamma: 'bt.1886' };
+    h.engine.s.videoParams.push(vp);
+    await vi.advanceTimersByTimeAsync(400);
+    // a second change within 700 ms starts the wait again: one cap only
+    h.engine.s.videoParams.push(vp);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(h.engine.calls.filter((c) => c.includes('android-surface-size'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush(h);
+    const expected = cap ? [`set android-surface-size=${cap}`, 'seek 12'] : [];
+    expect(h.engine.calls.filter((c) => c.includes('android-surface-size') || c.startsWith('seek'))).toEqual(expected);
+    expect(h.journal.filter((l) => l.startsWith('[cap]'))).toEqual(cap ? [`[cap] surface ${w}x${hh} -> ${cap} (screen ${screen.w}x${screen.h})`] : []);
+    expect(eventsNamed(h, 'surface_cap')).toEqual(cap ? [{ from: `${w}x${hh}`, to: cap, screen: `${screen.w}x${screen.h}` }] : []);
+    // the same size again changes nothing; the cap goes into the health report
+    h.engine.s.videoParams.push(vp);
+    await vi.advanceTimersByTimeAsync(700);
+    await flush(h);
+    expect(eventsNamed(h, 'surface_cap').length).toBe(cap ? 1 : 0);
+    Object.assign(h.engine.props, { 'frame-drop-count': '0', 'decoder-frame-drop-count': '0', 'mistimed-frame-count': '0', 'estimated-vf-fps': '25' });
+    await vi.advanceTimersByTimeAsync(50_000);
+    await flush(h);
+    expect(eventsNamed(h, 'smooth')[0]?.cap).toBe(cap ?? undefined);
+  });
+
+  it('never caps a live channel', async () => {
+    const h = harness({ item: channel }, {}, { tv: true });
+    Object.assign(h.engine.props, { width: '3840', height: '2160' });
+    h.engine.s.videoParams.push({ width: 3840, height: 2160, displayWidth: 3840, displayHeight: 2160, pixelFormat: 'yuv420p', aspect: 16 / 9, primaries: '', gamma: '' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await flush(h);
+    expect(h.engine.calls.filter((c) => c.includes('android-surface-size'))).toEqual([]);
   });
 });
