@@ -19,6 +19,7 @@ import { SignatureHash } from '../catalog-signature';
 import { groupTitleVariants, stagedRowValues } from '../../../model/ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
+import { postRow } from './catalog-stream';
 import type { FetchJob, FetchResult } from '../catalog-fetch-messages';
 
 export const BACKEND_CATALOG_MS = 90_000;
@@ -192,7 +193,7 @@ async function xtreamList(
   } catch (e) {
     if (link) {
       try {
-        (await link).postMessage({ t: 'fail', message: e instanceof Error ? e.message : String(e) });
+        postRow(await link, { t: 'fail', message: e instanceof Error ? e.message : String(e) });
       } catch {
         /* no link came: the replace gives up on its own */
       }
