@@ -102,7 +102,7 @@ export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFe
   if (job.job === 'all' && (job.account as { type?: unknown } | null)?.type === 'm3u') {
     // the lists worker holds the playlist it downloaded once for the process
     dropFetchWorker(early);
-    return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage }, opts)), stage };
+    return { ...(await workerJob('m3uStage', { account: job.account, kind: job.kind, stage }, opts)), stage };
   }
   const port = await fetchWorkerFor({ ...job, stage }, early);
   try {

@@ -56,7 +56,7 @@ export class WorkerPlaylist implements PlaylistAccess {
 
   load(): Promise<void> {
     if (this.cats) return Promise.resolve();
-    this.pending ??= workerJob<Record<MediaKind, SourceCategory[]>>('m3uLoad', this.args)
+    this.pending ??= workerJob('m3uLoad', this.args)
       .then((c) => {
         this.cats = c;
       })
@@ -68,7 +68,7 @@ export class WorkerPlaylist implements PlaylistAccess {
     return this.cats![kind] ?? [];
   }
   async items(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
-    const rows = await workerJob<{ item: Record<string, unknown>; url: string }[]>('m3uItems', { ...this.args, kind, categoryId });
+    const rows = await workerJob('m3uItems', { ...this.args, kind, categoryId });
     return rows.map((r) => {
       const item = CatalogItem.fromCompactJson(r.item);
       this.urls.set(item.id, r.url);
@@ -76,7 +76,7 @@ export class WorkerPlaylist implements PlaylistAccess {
     });
   }
   async entries(kind: MediaKind): Promise<CatalogEntry[]> {
-    return decodeEntries(await workerJob<EncodedEntry[]>('m3uEntries', { ...this.args, kind }));
+    return decodeEntries(await workerJob('m3uEntries', { ...this.args, kind }));
   }
   urlOf(id: string): string | undefined {
     return this.urls.get(id);
@@ -84,7 +84,7 @@ export class WorkerPlaylist implements PlaylistAccess {
   async resolveUrl(id: string): Promise<string | undefined> {
     const known = this.urls.get(id);
     if (known !== undefined) return known;
-    const url = await workerJob<string | null>('m3uUrl', { ...this.args, itemId: id });
+    const url = await workerJob('m3uUrl', { ...this.args, itemId: id });
     if (url) this.urls.set(id, url);
     return url ?? undefined;
   }

@@ -3,6 +3,7 @@ import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } f
 import type { SourceAccount } from '../../model/source-account';
 import { programmeFromJson, type Programme } from '../../model/programme';
 import { liveFormats } from '../../core/state/live-formats';
+import type { EncodedEntry } from './source-lists-messages';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
 import { HttpError, platform } from '../../platform/index';
@@ -26,13 +27,10 @@ function safeExt(ext: string | undefined): string {
   return ext !== undefined && SAFE_EXT.test(ext) ? ext : 'mp4';
 }
 
-export interface EncodedEntry {
-  item: Record<string, unknown>;
-  variants: Record<string, unknown>[];
-}
+export type { EncodedEntry };
 
 export function encodeEntries(entries: CatalogEntry[]): EncodedEntry[] {
-  return entries.map((e) => ({ item: e.item.toCompactJson(), variants: e.variants.map((v) => (v === e.item ? null : v.toCompactJson())) as Record<string, unknown>[] }));
+  return entries.map((e) => ({ item: e.item.toCompactJson(), variants: e.variants.map((v) => (v === e.item ? null : v.toCompactJson())) }));
 }
 
 export function decodeEntries(rows: EncodedEntry[]): CatalogEntry[] {
@@ -65,7 +63,7 @@ export class XtreamClient {
   /** One category (or, without one, the whole kind) as items; the list is decoded in the host. */
   async streamsOfCategory(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
     if (!runsInHost()) {
-      const rows = await workerJob<Record<string, unknown>[]>('xtreamItems', { account: this.account.toJson(), kind, categoryId });
+      const rows = await workerJob('xtreamItems', { account: this.account.toJson(), kind, categoryId });
       return rows.map((r) => CatalogItem.fromCompactJson(r));
     }
     return decodeXtreamItemList(await this.listBody(kind, categoryId), kind);
@@ -74,7 +72,7 @@ export class XtreamClient {
   /** A whole kind, grouped into titles and slimmed, decoded in the host. */
   async allStreams(kind: MediaKind): Promise<CatalogEntry[]> {
     if (!runsInHost()) {
-      return decodeEntries(await workerJob<EncodedEntry[]>('xtreamEntries', { account: this.account.toJson(), kind }));
+      return decodeEntries(await workerJob('xtreamEntries', { account: this.account.toJson(), kind }));
     }
     return decodeXtreamStreamList(await this.listBody(kind), kind);
   }

@@ -2,7 +2,7 @@
 // parsed playlist for the process, answering the page with compact rows.
 import { workerSelf } from '../../../platform/worker-self';
 import { SourceAccount } from '../../../model/source-account';
-import type { MediaKind } from '../../../model/catalog-item';
+import type { SourceListReply, SourceListRequest } from '../source-lists-messages';
 import { LocalPlaylist } from '../playlist-access';
 import { errorToWire } from '../source-http';
 import { encodeEntries, XtreamClient } from '../xtream-client';
@@ -21,9 +21,7 @@ function playlistOf(accountJson: unknown): LocalPlaylist {
   return p;
 }
 
-type Job = { id: number; op: string; account: unknown; kind: MediaKind; categoryId?: string; itemId?: string; stage?: string };
-
-async function run(job: Job): Promise<unknown> {
+async function run(job: SourceListRequest): Promise<unknown> {
   switch (job.op) {
     case 'xtreamItems': {
       const items = await new XtreamClient(SourceAccount.fromJson(job.account)).streamsOfCategory(job.kind, job.categoryId);
@@ -45,19 +43,21 @@ async function run(job: Job): Promise<unknown> {
       return encodeEntries(await playlistOf(job.account).entries(job.kind));
     case 'm3uStage':
       // a catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature
-      return stageEntries(await playlistOf(job.account).entries(job.kind), String(job.stage ?? ''));
+      return stageEntries(await playlistOf(job.account).entries(job.kind), String(job.stage));
     case 'm3uUrl':
-      return playlistOf(job.account).urlOf(String(job.itemId ?? '')) ?? null;
+      return playlistOf(job.account).urlOf(String(job.itemId)) ?? null;
     default:
-      throw new Error(`unknown job ${job.op}`);
+      throw new Error(`unknown job ${String((job as { op: unknown }).op)}`);
   }
 }
 
 const self = workerSelf();
+const reply = (r: SourceListReply) => self.post(r);
 self.onMessage((m) => {
-  const job = m as Job;
+  // the page's jobs client sends SourceListRequests; an op they do not name is refused in run
+  const job = m as SourceListRequest;
   run(job).then(
-    (data) => self.post({ id: job.id, data }),
-    (e) => self.post({ id: job.id, err: errorToWire(e) }),
+    (data) => reply({ id: job.id, data }),
+    (e) => reply({ id: job.id, err: errorToWire(e) }),
   );
 });

@@ -1,0 +1,33 @@
+// The channel between the page's jobs client (host-jobs.ts) and the "source-lists" worker
+// (worker/source-lists.worker.ts): each job with its arguments and its answer. Both ends import
+// this file; accounts travel as their JSON and items in their compact form.
+import type { MediaKind, SourceCategory } from '../../model/catalog-item';
+import type { WireError } from '../../platform/wire';
+
+/** A grouped title in its compact form; a variant that is the item itself is null. */
+export interface EncodedEntry {
+  item: Record<string, unknown>;
+  variants: (Record<string, unknown> | null)[];
+}
+
+type Job<A, R> = { args: A; result: R };
+type OfAccount = { account: unknown };
+
+export interface SourceListJobs {
+  /** One kind's or one category's items of an Xtream account, compact. */
+  xtreamItems: Job<OfAccount & { kind: MediaKind; categoryId?: string }, Record<string, unknown>[]>;
+  xtreamEntries: Job<OfAccount & { kind: MediaKind }, EncodedEntry[]>;
+  /** The playlist read (once per account), answered as its categories. */
+  m3uLoad: Job<OfAccount, Record<MediaKind, SourceCategory[]>>;
+  m3uItems: Job<OfAccount & { kind: MediaKind; categoryId?: string }, { item: Record<string, unknown>; url: string }[]>;
+  m3uEntries: Job<OfAccount & { kind: MediaKind }, EncodedEntry[]>;
+  /** A catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature. */
+  m3uStage: Job<OfAccount & { kind: MediaKind; stage: string }, { count: number; hash: number }>;
+  m3uUrl: Job<OfAccount & { itemId: string }, string | null>;
+}
+
+export type SourceListOp = keyof SourceListJobs;
+export type SourceListArgs<K extends SourceListOp> = SourceListJobs[K]['args'];
+export type SourceListResult<K extends SourceListOp> = SourceListJobs[K]['result'];
+export type SourceListRequest = { [K in SourceListOp]: { id: number; op: K } & SourceListArgs<K> }[SourceListOp];
+export type SourceListReply = { id: number; data: unknown } | { id: number; err: WireError };
