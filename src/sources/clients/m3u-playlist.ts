@@ -3,9 +3,8 @@
 import type { CatalogItem } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
 import { charsetOf } from '../../platform/charset';
-import { HttpError, platform } from '../../platform/index';
 import { M3uParser, type M3uPlaylistData, type ParsedPlaylist } from './m3u-parse';
-import { SourceStatusError } from './source-http';
+import { sourceStream } from './source-http';
 
 const DOWNLOAD_MS = 60_000;
 
@@ -17,50 +16,28 @@ function namesUtf8(label: string): boolean {
 /**
  * Downloads and parses a playlist, chunk by chunk as it comes. A reply that names a charset other
  * than UTF-8 is read in it; any other is read line by line (see M3uParser.pushBytes). The time
- * limit holds for the whole body.
+ * limit holds for the whole body: the host's stream keeps it, and a body it cuts at the limit fails
+ * as a `timeout`.
  */
 export async function downloadPlaylist(url: string, timeoutMs = DOWNLOAD_MS): Promise<ParsedPlaylist> {
-  const timeoutError = () => new HttpError('timeout', `TimeoutException after ${Math.round(timeoutMs / 1000)}s: request timed out`);
-  const ctl = new AbortController();
-  // whatever a late body fails with once the limit is reached (a cut stream, an abort), it timed out
-  const late = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(timeoutError()), { once: true }));
-  late.catch(() => {});
-  const deadline = Date.now() + timeoutMs;
-  const timer = setTimeout(() => ctl.abort(), timeoutMs);
-  let it: AsyncIterator<Uint8Array> | null = null;
-  try {
-    const { head, chunks } = await Promise.race([platform().http.stream({ method: 'GET', url, timeoutMs, signal: ctl.signal }), late]);
-    it = chunks[Symbol.asyncIterator]();
-    if (head.status !== 200) throw new SourceStatusError(head.status);
-    const named = charsetOf(head.headers['content-type']);
-    let decoder: TextDecoder | null = null;
-    if (named && !namesUtf8(named)) {
-      try {
-        decoder = new TextDecoder(named);
-      } catch {
-        decoder = null;
-      }
+  const { headers, chunks } = await sourceStream({ url, timeoutMs });
+  const named = charsetOf(headers['content-type']);
+  let decoder: TextDecoder | null = null;
+  if (named && !namesUtf8(named)) {
+    try {
+      decoder = new TextDecoder(named);
+    } catch {
+      decoder = null;
     }
-    const parser = new M3uParser();
-    for (;;) {
-      const next = await Promise.race([it.next(), late]);
-      if (next.done) break;
-      if (decoder) parser.push(decoder.decode(next.value, { stream: true }));
-      else parser.pushBytes(next.value);
-    }
-    if (decoder) parser.push(decoder.decode());
-    return parser.end();
-  } catch (e) {
-    // the host may cut the body at the same limit a moment before this timer runs
-    const timedOut = ctl.signal.aborted || Date.now() >= deadline;
-    // the request goes with its unread body
-    ctl.abort();
-    if (it) void it.return?.()?.catch(() => {});
-    if (timedOut) throw timeoutError();
-    throw e;
-  } finally {
-    clearTimeout(timer);
   }
+  const parser = new M3uParser();
+  // a body given up early (a parse fault) lets its request go: for-await ends the stream
+  for await (const c of chunks) {
+    if (decoder) parser.push(decoder.decode(c, { stream: true }));
+    else parser.pushBytes(c);
+  }
+  if (decoder) parser.push(decoder.decode());
+  return parser.end();
 }
 
 export class M3uPlaylist {

@@ -6,8 +6,7 @@ import { liveFormats } from '../../core/state/live-formats';
 import type { EncodedEntry } from './source-lists-messages';
 import { runsInHost, workerJob } from './host-jobs';
 import type { SeriesEpisode } from './series';
-import { HttpError, platform } from '../../platform/index';
-import { decodeJson, FormatException, getBytes, getText, isObject, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
+import { decodeJson, FormatException, isObject, sourceBytes, sourceGet, sourceStream, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
 import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
@@ -53,7 +52,7 @@ export class XtreamClient {
   }
 
   async categories(kind: MediaKind): Promise<SourceCategory[]> {
-    const r = await getText(this.apiUri([['action', CATEGORY_ACTION[kind]]]), CATEGORIES_MS);
+    const r = await sourceGet({ url: this.apiUri([['action', CATEGORY_ACTION[kind]]]), timeoutMs: CATEGORIES_MS });
     if (r.status !== 200) return [];
     const v = decodeJson(r.text);
     if (!Array.isArray(v)) return [];
@@ -79,7 +78,7 @@ export class XtreamClient {
 
   /** The whole list reply of a kind as bytes, with its content type; a status other than 200 raises "HTTP <status>". */
   async listBytes(kind: MediaKind): Promise<{ bytes: Uint8Array; contentType: string }> {
-    const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
+    const r = await sourceBytes({ url: this.apiUri([['action', LIST_ACTION[kind]]]), timeoutMs: LIST_MS, maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r;
   }
@@ -87,33 +86,13 @@ export class XtreamClient {
   /**
    * The whole list reply of a kind, handed over chunk by chunk as it arrives (after `head` with the
    * announced length, when there is one): what listBytes gives, without waiting for the end. The
-   * same time limit holds for the whole body.
+   * same time limit holds for the whole body (the host's stream keeps it).
    */
   async streamList(kind: MediaKind, sink: { head(length: number | null, contentType: string): void; chunk(bytes: Uint8Array): void }): Promise<void> {
-    const url = this.apiUri([['action', LIST_ACTION[kind]]]);
-    const deadline = Date.now() + LIST_MS;
-    const { head, chunks } = await platform().http.stream({ method: 'GET', url, timeoutMs: LIST_MS });
-    if (head.status !== 200) throw new SourceStatusError(head.status);
-    const length = Number.parseInt(head.headers['content-length'] ?? '', 10);
-    sink.head(Number.isFinite(length) && length >= 0 ? length : null, head.headers['content-type'] ?? '');
-    const it = chunks[Symbol.asyncIterator]();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HttpError('timeout', `TimeoutException after ${Math.round(LIST_MS / 1000)}s: request timed out (${new URL(url).host})`)),
-        Math.max(1, deadline - Date.now()),
-      );
-    });
-    late.catch(() => {});
-    try {
-      for (;;) {
-        const r = await Promise.race([it.next(), late]);
-        if (r.done) return;
-        sink.chunk(r.value);
-      }
-    } finally {
-      clearTimeout(timer);
-    }
+    const { headers, chunks } = await sourceStream({ url: this.apiUri([['action', LIST_ACTION[kind]]]), timeoutMs: LIST_MS });
+    const length = Number.parseInt(headers['content-length'] ?? '', 10);
+    sink.head(Number.isFinite(length) && length >= 0 ? length : null, headers['content-type'] ?? '');
+    for await (const c of chunks) sink.chunk(c);
   }
 
   /** The raw list reply; a status other than 200 raises "HTTP <status>". */
@@ -121,13 +100,13 @@ export class XtreamClient {
     const params: [string, string][] = [['action', LIST_ACTION[kind]]];
     if (categoryId !== undefined) params.push(['category_id', categoryId]);
     // a whole kind is read in one piece in the host (never through the bridge)
-    const r = await getText(this.apiUri(params), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
+    const r = await sourceGet({ url: this.apiUri(params), timeoutMs: LIST_MS, maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r.text;
   }
 
   private async details(params: [string, string][]): Promise<Record<string, unknown> | null> {
-    const r = await getText(this.apiUri(params), DETAILS_MS);
+    const r = await sourceGet({ url: this.apiUri(params), timeoutMs: DETAILS_MS });
     if (r.status !== 200) return null;
     const v = decodeJson(r.text);
     return isObject(v) ? v : null;
@@ -143,7 +122,7 @@ export class XtreamClient {
 
   private async bare(timeoutMs: number): Promise<Record<string, unknown> | null> {
     try {
-      const r = await getText(this.apiUri(), timeoutMs);
+      const r = await sourceGet({ url: this.apiUri(), timeoutMs });
       if (r.status !== 200) return null;
       const v = JSON.parse(r.text);
       return isObject(v) && isObject(v.user_info) ? v.user_info : null;
@@ -168,7 +147,7 @@ export class XtreamClient {
    * `FormatException` (not JSON, no "user_info") or `SourceStatusError` (another status).
    */
   async checkCredentials(): Promise<boolean> {
-    const r = await getText(this.apiUri(), AUTH_MS);
+    const r = await sourceGet({ url: this.apiUri(), timeoutMs: AUTH_MS });
     if (r.status === 401 || r.status === 403) return false;
     if (r.status !== 200) throw new SourceStatusError(r.status);
     if (r.text.trim() === '') return false;
@@ -179,7 +158,7 @@ export class XtreamClient {
 
   private async listings(params: [string, string][], timeoutMs: number): Promise<Record<string, unknown>[]> {
     try {
-      const r = await getText(this.apiUri(params), timeoutMs);
+      const r = await sourceGet({ url: this.apiUri(params), timeoutMs });
       if (r.status !== 200) return [];
       const v = JSON.parse(r.text);
       if (!isObject(v) || !Array.isArray(v.epg_listings)) return [];
