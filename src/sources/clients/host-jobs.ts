@@ -12,9 +12,11 @@ import type { SourceListArgs, SourceListOp, SourceListReply, SourceListRequest, 
 export const JOB_DEADLINE_MS: Record<SourceListOp, number> = {
   xtreamItems: 60_000,
   xtreamEntries: 180_000,
+  xtreamCount: 180_000,
   m3uLoad: 180_000,
   m3uItems: 180_000,
   m3uEntries: 180_000,
+  m3uCount: 180_000,
   m3uStage: 180_000,
   m3uUrl: 180_000,
 };

@@ -13,6 +13,8 @@ export interface PlaylistAccess {
   categories(kind: MediaKind): Promise<SourceCategory[]>;
   items(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]>;
   entries(kind: MediaKind): Promise<CatalogEntry[]>;
+  /** How many items a kind holds. */
+  count(kind: MediaKind): Promise<number>;
   /** The stream URL when this runtime already knows it. */
   urlOf(id: string): string | undefined;
   resolveUrl(id: string): Promise<string | undefined>;
@@ -34,6 +36,9 @@ export class LocalPlaylist implements PlaylistAccess {
   }
   async entries(kind: MediaKind): Promise<CatalogEntry[]> {
     return groupTitleVariants(await this.items(kind));
+  }
+  async count(kind: MediaKind): Promise<number> {
+    return (await this.items(kind)).length;
   }
   urlOf(id: string): string | undefined {
     return this.playlist.urlOf(id);
@@ -77,6 +82,9 @@ export class WorkerPlaylist implements PlaylistAccess {
   }
   async entries(kind: MediaKind): Promise<CatalogEntry[]> {
     return decodeEntries(await workerJob('m3uEntries', { ...this.args, kind }));
+  }
+  count(kind: MediaKind): Promise<number> {
+    return workerJob('m3uCount', { ...this.args, kind });
   }
   urlOf(id: string): string | undefined {
     return this.urls.get(id);

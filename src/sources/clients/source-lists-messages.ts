@@ -17,10 +17,13 @@ export interface SourceListJobs {
   /** One kind's or one category's items of an Xtream account, compact. */
   xtreamItems: Job<OfAccount & { kind: MediaKind; categoryId?: string }, Record<string, unknown>[]>;
   xtreamEntries: Job<OfAccount & { kind: MediaKind }, EncodedEntry[]>;
+  /** How many items a kind's whole list holds: the list stays in the worker. */
+  xtreamCount: Job<OfAccount & { kind: MediaKind }, number>;
   /** The playlist read (once per account), answered as its categories. */
   m3uLoad: Job<OfAccount, Record<MediaKind, SourceCategory[]>>;
   m3uItems: Job<OfAccount & { kind: MediaKind; categoryId?: string }, { item: Record<string, unknown>; url: string }[]>;
   m3uEntries: Job<OfAccount & { kind: MediaKind }, EncodedEntry[]>;
+  m3uCount: Job<OfAccount & { kind: MediaKind }, number>;
   /** A catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature. */
   m3uStage: Job<OfAccount & { kind: MediaKind; stage: string }, { count: number; hash: number }>;
   m3uUrl: Job<OfAccount & { itemId: string }, string | null>;

@@ -68,6 +68,12 @@ export class XtreamClient {
     return decodeXtreamItemList(await this.listBody(kind, categoryId), kind);
   }
 
+  /** How many items a kind's whole list holds, counted in the host. */
+  async countStreams(kind: MediaKind): Promise<number> {
+    if (!runsInHost()) return workerJob('xtreamCount', { account: this.account.toJson(), kind });
+    return (await this.streamsOfCategory(kind)).length;
+  }
+
   /** A whole kind, grouped into titles and slimmed, decoded in the host. */
   async allStreams(kind: MediaKind): Promise<CatalogEntry[]> {
     if (!runsInHost()) {

@@ -29,6 +29,10 @@ async function run(job: SourceListRequest): Promise<unknown> {
     }
     case 'xtreamEntries':
       return encodeEntries(await new XtreamClient(SourceAccount.fromJson(job.account)).allStreams(job.kind));
+    case 'xtreamCount':
+      return (await new XtreamClient(SourceAccount.fromJson(job.account)).streamsOfCategory(job.kind)).length;
+    case 'm3uCount':
+      return (await playlistOf(job.account).items(job.kind)).length;
     case 'm3uLoad': {
       const p = playlistOf(job.account);
       const data = await p.playlist.load();
