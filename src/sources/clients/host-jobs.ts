@@ -1,6 +1,6 @@
-// Bulk source work (a whole list, a playlist) runs in the host: inline when this code already runs
-// there (a host worker, Node), else in the page's long-lived "source-lists" worker, which answers
-// compact results. The page thread never fetches or parses a big list itself.
+// Bulk source work (a whole list, a playlist) runs in the host: inline in a host worker (which
+// installs its list readers, inline-lists.ts), else in the page's long-lived "source-lists" worker,
+// which answers compact results. The page thread never fetches or parses a big list itself.
 import { HttpError, platform, type WorkerPort } from '../../platform/index';
 import { errorFromWire } from './source-http';
 import type { SourceListArgs, SourceListOp, SourceListReply, SourceListRequest, SourceListResult } from './source-lists-messages';
@@ -22,10 +22,6 @@ export const JOB_DEADLINE_MS: Record<SourceListOp, number> = {
 };
 
 const DEFAULT_DEADLINE_MS = 180_000;
-
-export function runsInHost(): boolean {
-  return typeof document === 'undefined';
-}
 
 let port: Promise<WorkerPort> | null = null;
 let seq = 0;

@@ -1,52 +1,13 @@
-// How the source client reads an M3U account's playlist: in the host the parsed playlist itself, in
-// the page a proxy to the lists worker that holds it (the page gets categories and one kind's or
-// one category's items, never the whole playlist).
+// How the source client reads an M3U account's playlist: in the host the parsed playlist itself
+// (worker/local-playlist.ts), in the page a proxy to the lists worker that holds it (the page gets
+// categories, counts and one kind's or one category's items, never the whole playlist).
 import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
-import { groupTitleVariants } from '../../model/ingest';
 import { SourceAccount } from '../../model/source-account';
-import { runsInHost, workerJob } from './host-jobs';
-import { M3uPlaylist } from './m3u-playlist';
+import { workerJob } from './host-jobs';
+import { inlineLists, type PlaylistAccess } from './inline-lists';
 import { decodeEntries, type EncodedEntry } from './xtream-client';
 
-export interface PlaylistAccess {
-  load(): Promise<void>;
-  categories(kind: MediaKind): Promise<SourceCategory[]>;
-  items(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]>;
-  entries(kind: MediaKind): Promise<CatalogEntry[]>;
-  /** How many items a kind holds. */
-  count(kind: MediaKind): Promise<number>;
-  /** The stream URL when this runtime already knows it. */
-  urlOf(id: string): string | undefined;
-  resolveUrl(id: string): Promise<string | undefined>;
-}
-
-export class LocalPlaylist implements PlaylistAccess {
-  readonly playlist: M3uPlaylist;
-  constructor(account: SourceAccount) {
-    this.playlist = new M3uPlaylist(account);
-  }
-  async load(): Promise<void> {
-    await this.playlist.load();
-  }
-  async categories(kind: MediaKind): Promise<SourceCategory[]> {
-    return (await this.playlist.load()).categories[kind] ?? [];
-  }
-  async items(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
-    return this.playlist.itemsOf(await this.playlist.load(), kind, categoryId);
-  }
-  async entries(kind: MediaKind): Promise<CatalogEntry[]> {
-    return groupTitleVariants(await this.items(kind));
-  }
-  async count(kind: MediaKind): Promise<number> {
-    return (await this.items(kind)).length;
-  }
-  urlOf(id: string): string | undefined {
-    return this.playlist.urlOf(id);
-  }
-  async resolveUrl(id: string): Promise<string | undefined> {
-    return this.playlist.urlOf(id);
-  }
-}
+export type { PlaylistAccess };
 
 export class WorkerPlaylist implements PlaylistAccess {
   private readonly urls = new Map<string, string>();
@@ -99,5 +60,5 @@ export class WorkerPlaylist implements PlaylistAccess {
 }
 
 export function newPlaylistAccess(account: SourceAccount): PlaylistAccess {
-  return runsInHost() ? new LocalPlaylist(account) : new WorkerPlaylist(account);
+  return inlineLists()?.playlist(account) ?? new WorkerPlaylist(account);
 }

@@ -4,10 +4,11 @@ import type { SourceAccount } from '../../model/source-account';
 import { programmeFromJson, type Programme } from '../../model/programme';
 import { liveFormats } from '../../core/state/live-formats';
 import type { EncodedEntry } from './source-lists-messages';
-import { runsInHost, workerJob } from './host-jobs';
+import { workerJob } from './host-jobs';
+import { inlineLists } from './inline-lists';
 import type { SeriesEpisode } from './series';
 import { decodeJson, FormatException, isObject, sourceBytes, sourceGet, sourceStream, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
-import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
+import { decodeXtreamCategory } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
 const CATEGORY_ACTION: Record<MediaKind, string> = { live: 'get_live_categories', vod: 'get_vod_categories', series: 'get_series_categories' };
@@ -61,25 +62,23 @@ export class XtreamClient {
 
   /** One category (or, without one, the whole kind) as items; the list is decoded in the host. */
   async streamsOfCategory(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
-    if (!runsInHost()) {
-      const rows = await workerJob('xtreamItems', { account: this.account.toJson(), kind, categoryId });
-      return rows.map((r) => CatalogItem.fromCompactJson(r));
-    }
-    return decodeXtreamItemList(await this.listBody(kind, categoryId), kind);
+    const inline = inlineLists();
+    if (inline) return inline.xtreamItems(() => this.listBody(kind, categoryId), kind);
+    const rows = await workerJob('xtreamItems', { account: this.account.toJson(), kind, categoryId });
+    return rows.map((r) => CatalogItem.fromCompactJson(r));
   }
 
   /** How many items a kind's whole list holds, counted in the host. */
   async countStreams(kind: MediaKind): Promise<number> {
-    if (!runsInHost()) return workerJob('xtreamCount', { account: this.account.toJson(), kind });
-    return (await this.streamsOfCategory(kind)).length;
+    if (inlineLists()) return (await this.streamsOfCategory(kind)).length;
+    return workerJob('xtreamCount', { account: this.account.toJson(), kind });
   }
 
   /** A whole kind, grouped into titles and slimmed, decoded in the host. */
   async allStreams(kind: MediaKind): Promise<CatalogEntry[]> {
-    if (!runsInHost()) {
-      return decodeEntries(await workerJob('xtreamEntries', { account: this.account.toJson(), kind }));
-    }
-    return decodeXtreamStreamList(await this.listBody(kind), kind);
+    const inline = inlineLists();
+    if (inline) return inline.xtreamEntries(() => this.listBody(kind), kind);
+    return decodeEntries(await workerJob('xtreamEntries', { account: this.account.toJson(), kind }));
   }
 
   /** The whole list reply of a kind as bytes, with its content type; a status other than 200 raises "HTTP <status>". */

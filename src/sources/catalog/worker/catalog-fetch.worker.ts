@@ -4,6 +4,7 @@
 import os from 'node:os';
 import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
+import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
 import type { FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
-import { decodeXtreamStreamList } from '../../clients/xtream-decode';
+import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import type { StageHelperRequest } from './catalog-stage-messages';
 import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';

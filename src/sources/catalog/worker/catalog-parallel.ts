@@ -6,7 +6,8 @@
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
-import { decodeXtreamStream, notAListError, slim, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { decodeXtreamStream, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { notAListError, slim } from '../../clients/worker/xtream-list-decode';
 import { decodeJson, isObject } from '../../clients/source-http';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { SignatureHash } from '../catalog-signature';

@@ -1,10 +1,10 @@
 // One M3U account's playlist: downloaded once per process (concurrent callers share the download),
 // read while it streams in, and kept with the stream URL of every item.
-import type { CatalogItem } from '../../model/catalog-item';
-import type { SourceAccount } from '../../model/source-account';
-import { charsetOf } from '../../platform/charset';
+import type { CatalogItem } from '../../../model/catalog-item';
+import type { SourceAccount } from '../../../model/source-account';
+import { charsetOf } from '../../../platform/charset';
 import { M3uParser, type M3uPlaylistData, type ParsedPlaylist } from './m3u-parse';
-import { sourceStream } from './source-http';
+import { sourceStream } from '../source-http';
 
 const DOWNLOAD_MS = 60_000;
 

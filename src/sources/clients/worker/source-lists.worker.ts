@@ -1,9 +1,10 @@
 // The page's lists worker: fetches and decodes whole lists in the host and keeps every M3U account's
 // parsed playlist for the process, answering the page with compact rows.
 import { workerSelf } from '../../../platform/worker-self';
+import './inline-lists-host';
 import { SourceAccount } from '../../../model/source-account';
 import type { SourceListReply, SourceListRequest } from '../source-lists-messages';
-import { LocalPlaylist } from '../playlist-access';
+import { LocalPlaylist } from './local-playlist';
 import { errorToWire } from '../source-http';
 import { encodeEntries, XtreamClient } from '../xtream-client';
 import { stageEntries } from '../../catalog/worker/catalog-stage';
