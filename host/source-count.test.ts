@@ -6,6 +6,7 @@ import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { SourceAccount } from '../src/model/source-account';
 import { workerJob } from '../src/sources/clients/host-jobs';
+import { PortalJobsSource } from '../src/sources/clients/portal-jobs-source';
 import { SourceClient } from '../src/sources/clients/source-client';
 
 // Source preparation counts the live channels: the lists worker reads the list and answers a number.
@@ -37,9 +38,14 @@ describe('counting a kind', () => {
     expect(await workerJob('m3uCount', { account: pl, kind: 'live' })).toBe(4);
   });
 
-  it('counts a portal through its pages, as the client lists them', async () => {
+  it('counts a portal through its pages, in this thread and from the lists worker, which reports its session', async () => {
     stalker.channelShape = 'none';
-    const c = new SourceClient(new SourceAccount({ id: 's1', type: 'stalker', name: 'S', url: stalker.url, mac: stalker.mac }));
-    expect(await c.countItems('live')).toBe(17);
+    const here = new SourceClient(new SourceAccount({ id: 's1', type: 'stalker', name: 'S', url: stalker.url, mac: stalker.mac }));
+    expect(await here.countItems('live')).toBe(17);
+    // the page's way: the lists worker reads the pages and answers the number
+    const page = new PortalJobsSource(new SourceAccount({ id: 's2', type: 'stalker', name: 'S', url: stalker.url, mac: stalker.mac }));
+    expect(page.session()).toBeNull();
+    expect(await page.countItems('live')).toBe(17);
+    expect(page.session()?.token).toMatch(/.+/);
   });
 });

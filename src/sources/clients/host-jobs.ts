@@ -19,6 +19,16 @@ export const JOB_DEADLINE_MS: Record<SourceListOp, number> = {
   m3uCount: 180_000,
   m3uStage: 180_000,
   m3uUrl: 180_000,
+  // a portal call is tried three times, a handshake tries every endpoint twice
+  stalkerHandshake: 180_000,
+  stalkerCategories: 180_000,
+  stalkerItems: 180_000,
+  stalkerCount: 180_000,
+  stalkerEntries: 180_000,
+  stalkerPaged: 180_000,
+  stalkerEpisodes: 180_000,
+  stalkerLink: 180_000,
+  stalkerEpisodeLink: 180_000,
 };
 
 const DEFAULT_DEADLINE_MS = 180_000;

@@ -3,6 +3,7 @@
 // the parsers never enter the page's bundle.
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
+import type { Source } from './source';
 
 /** An M3U account's playlist as the source client reads it (playlist-access.ts). */
 export interface PlaylistAccess {
@@ -24,6 +25,8 @@ export interface InlineLists {
   xtreamEntries(body: () => Promise<string>, kind: MediaKind): Promise<CatalogEntry[]>;
   /** The account's playlist, downloaded and parsed here. */
   playlist(account: SourceAccount): PlaylistAccess;
+  /** A portal account, its lists read and parsed here. */
+  portal(account: SourceAccount): Source;
 }
 
 let installed: InlineLists | null = null;

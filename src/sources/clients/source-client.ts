@@ -6,13 +6,15 @@ import type { Programme } from '../../model/programme';
 import { M3uSource } from './m3u-source';
 import type { SeriesEpisode, SeriesInfo } from './series';
 import type { Source } from './source';
-import { StalkerSource } from './stalker-source';
+import { inlineLists } from './inline-lists';
+import { PortalJobsSource } from './portal-jobs-source';
 import { XtreamSource } from './xtream-source';
 
 function sourceOf(account: SourceAccount): Source {
   if (account.type === 'xtream') return new XtreamSource(account);
   if (account.type === 'm3u') return new M3uSource(account);
-  return new StalkerSource(account);
+  // a portal's lists are parsed in the host: here when this is a host worker, else in the lists worker
+  return inlineLists()?.portal(account) ?? new PortalJobsSource(account);
 }
 
 export class SourceClient {

@@ -3,6 +3,7 @@
 // this file; accounts travel as their JSON and items in their compact form.
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import type { WireError } from '../../platform/wire';
+import type { SeriesEpisode } from './series';
 
 /** A grouped title in its compact form; a variant that is the item itself is null. */
 export interface EncodedEntry {
@@ -12,6 +13,14 @@ export interface EncodedEntry {
 
 type Job<A, R> = { args: A; result: R };
 type OfAccount = { account: unknown };
+
+/** A portal's open session, which the page hands to a fetch worker so that it needs no handshake. */
+export interface PortalSession {
+  endpoint: string;
+  token: string;
+}
+/** A portal job: the lists worker keeps the portal's session and answers it with every result. */
+type Portal<A, R> = Job<OfAccount & A, { value: R; session: PortalSession | null }>;
 
 export interface SourceListJobs {
   /** One kind's or one category's items of an Xtream account, compact. */
@@ -27,6 +36,17 @@ export interface SourceListJobs {
   /** A catalog sync: the rows go to a staging file for the catalog-db worker, the page gets the signature. */
   m3uStage: Job<OfAccount & { kind: MediaKind; stage: string }, { count: number; hash: number }>;
   m3uUrl: Job<OfAccount & { itemId: string }, string | null>;
+
+  stalkerHandshake: Portal<object, boolean>;
+  stalkerCategories: Portal<{ kind: MediaKind }, SourceCategory[]>;
+  stalkerItems: Portal<{ kind: MediaKind; categoryId?: string; maxPages: number }, Record<string, unknown>[]>;
+  stalkerCount: Portal<{ kind: MediaKind }, number>;
+  stalkerEntries: Portal<{ kind: MediaKind }, EncodedEntry[]>;
+  stalkerPaged: Portal<{ kind: MediaKind; categoryId: string }, number>;
+  stalkerEpisodes: Portal<{ seriesId: string }, SeriesEpisode[]>;
+  /** The item in its compact form. */
+  stalkerLink: Portal<{ item: Record<string, unknown> }, string>;
+  stalkerEpisodeLink: Portal<{ episode: SeriesEpisode }, string>;
 }
 
 export type SourceListOp = keyof SourceListJobs;

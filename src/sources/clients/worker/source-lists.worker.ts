@@ -3,7 +3,9 @@
 import { workerSelf } from '../../../platform/worker-self';
 import './inline-lists-host';
 import { SourceAccount } from '../../../model/source-account';
-import type { SourceListReply, SourceListRequest } from '../source-lists-messages';
+import type { PortalSession, SourceListReply, SourceListRequest } from '../source-lists-messages';
+import { CatalogItem } from '../../../model/catalog-item';
+import { StalkerSource } from '../stalker-source';
 import { LocalPlaylist } from './local-playlist';
 import { errorToWire } from '../source-http';
 import { encodeEntries, XtreamClient } from '../xtream-client';
@@ -20,6 +22,13 @@ function playlistOf(accountJson: unknown): LocalPlaylist {
     playlists.set(key, p);
   }
   return p;
+}
+
+/** A portal job on the account's one session here; the page is told the session with the result. */
+async function portal<T>(job: { account: unknown }, call: (p: StalkerSource) => Promise<T>): Promise<{ value: T; session: PortalSession | null }> {
+  const p = new StalkerSource(SourceAccount.fromJson(job.account));
+  const value = await call(p);
+  return { value, session: p.session() };
 }
 
 async function run(job: SourceListRequest): Promise<unknown> {
@@ -51,6 +60,24 @@ async function run(job: SourceListRequest): Promise<unknown> {
       return stageEntries(await playlistOf(job.account).entries(job.kind), String(job.stage));
     case 'm3uUrl':
       return playlistOf(job.account).urlOf(String(job.itemId)) ?? null;
+    case 'stalkerHandshake':
+      return portal(job, (p) => p.testConnection());
+    case 'stalkerCategories':
+      return portal(job, (p) => p.categories(job.kind));
+    case 'stalkerItems':
+      return portal(job, async (p) => (await p.itemsOfCategory(job.kind, job.categoryId, job.maxPages)).map((i) => i.toCompactJson()));
+    case 'stalkerCount':
+      return portal(job, (p) => p.countItems(job.kind));
+    case 'stalkerEntries':
+      return portal(job, async (p) => encodeEntries(await p.allItemsForSync(job.kind)));
+    case 'stalkerPaged':
+      return portal(job, (p) => p.pagedList(job.kind, job.categoryId));
+    case 'stalkerEpisodes':
+      return portal(job, (p) => p.episodes(job.seriesId));
+    case 'stalkerLink':
+      return portal(job, (p) => p.streamUrl(CatalogItem.fromCompactJson(job.item)));
+    case 'stalkerEpisodeLink':
+      return portal(job, (p) => p.episodeUrl(job.episode));
     default:
       throw new Error(`unknown job ${String((job as { op: unknown }).op)}`);
   }
