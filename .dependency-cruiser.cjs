@@ -90,6 +90,13 @@ module.exports = {
       to: { path: `${WORKER}|^src/platform/worker-self\\.ts$` },
     },
     {
+      name: 'page-parses-no-portal-lists',
+      comment: "a portal's client and list parsing run in host workers only (like the parsers under worker/): page code reaches a portal through the lists worker (portal-jobs-source.ts)",
+      severity: 'error',
+      from: { path: '^src/', pathNot: `${WORKER}|${TEST}|^src/sources/clients/stalker-(client|lists|source)\\.ts$` },
+      to: { path: '^src/sources/clients/stalker-(client|lists|source)\\.ts$' },
+    },
+    {
       name: 'worker-entry-in-worker-folder',
       comment: 'a worker entry (NAME.worker.ts) lives in a worker/ folder',
       severity: 'error',

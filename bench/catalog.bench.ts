@@ -5,6 +5,7 @@
 // stage of the films sync and the queries; then the built host in its own process and a real
 // Chromium page that runs the syncs (?dev=catalog-sync): end to end times as the page sees them, the
 // page's longest task (long-task observer), peak memory of the host and of the page.
+import '../src/sources/clients/worker/inline-lists-host';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';

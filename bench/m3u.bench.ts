@@ -6,8 +6,8 @@ import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
-import { parseM3u } from '../src/sources/clients/m3u-parse';
-import { downloadPlaylist } from '../src/sources/clients/m3u-playlist';
+import { parseM3u } from '../src/sources/clients/worker/m3u-parse';
+import { downloadPlaylist } from '../src/sources/clients/worker/m3u-playlist';
 import { peakRss, report } from './bench-util';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

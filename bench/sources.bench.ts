@@ -1,6 +1,6 @@
 // Source lists in the host: a 100,000-film Xtream list decoded beside JSON.parse of the same bytes.
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
-import { decodeXtreamItemList, decodeXtreamStreamList } from '../src/sources/clients/xtream-decode';
+import { decodeXtreamItemList, decodeXtreamStreamList } from '../src/sources/clients/worker/xtream-list-decode';
 import { peakRss, report } from './bench-util';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { HttpError, type AppInfo } from '../src/platform/types';
+import { HttpError, type AppInfo, type HttpRequest } from '../src/platform/types';
 import { decodeWire } from '../src/platform/wire';
 import type { HostConfig } from './config';
 import type { DirectPlatformConfig } from './direct-platform';
@@ -234,7 +234,7 @@ export class AppHost {
     // Streamed http answers: the page reads the body with fetch().body.getReader().
     this.server.route('/platform/http/stream', async (req, res) => {
       const body = await readBody(req, 16 * 1024 * 1024);
-      const request = decodeWire<any>(body.toString('utf8'));
+      const request = decodeWire<Omit<HttpRequest, 'signal'>>(body.toString('utf8'));
       const ac = new AbortController();
       res.on('close', () => ac.abort());
       try {

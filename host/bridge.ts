@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
+import type { BridgeEvents, BridgeTopic, ServiceMethods, ServiceName, SocketMessages } from '../src/platform/bridge-protocol';
 import { encodeWire, type WireError } from '../src/platform/wire';
 
-/** One method of a platform service as the page calls it: named arguments in, JSON-able value out. */
-export type ServiceMethod = (args: any, ctx: CallContext) => unknown | Promise<unknown>;
+/** One method as the registry keeps it; `register` takes it typed by `BridgeCalls`. */
+type ServiceMethod = (args: never, ctx: CallContext) => unknown;
 
 export interface CallContext {
   /** The socket of the page making the call, when it has one open. */
@@ -13,19 +14,22 @@ export interface CallContext {
 export class Bridge {
   private services = new Map<string, Record<string, ServiceMethod>>();
   private sockets = new Map<string, WebSocket>();
-  private socketListeners = new Map<string, Set<(msg: any, clientId: string) => void>>();
+  private socketListeners = new Map<string, Set<(msg: never, clientId: string) => void>>();
   private closeListeners = new Set<(clientId: string) => void>();
   private openListeners = new Set<(clientId: string) => void>();
 
-  register(name: string, methods: Record<string, ServiceMethod>): void {
-    this.services.set(name, { ...this.services.get(name), ...methods });
+  /** A service's methods, each typed by its "service.method" entry of `BridgeCalls`. */
+  register<S extends ServiceName>(name: S, methods: NoInfer<ServiceMethods<S, CallContext>>): void {
+    this.services.set(name, { ...this.services.get(name), ...(methods as Record<string, ServiceMethod>) });
   }
 
   async call(service: string, method: string, args: unknown, ctx: CallContext): Promise<{ ok: true; data: unknown } | { ok: false; error: WireError }> {
-    const fn = this.services.get(service)?.[method];
+    const methods = this.services.get(service);
+    const fn = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!fn) return { ok: false, error: { name: 'Error', message: `unknown platform call ${service}.${method}` } };
     try {
-      return { ok: true, data: (await fn(args ?? {}, ctx)) ?? null };
+      // the page's arguments as it sent them: each method reads them as its entry of the table says
+      return { ok: true, data: (await fn((args ?? {}) as never, ctx)) ?? null };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
     }
@@ -42,14 +46,15 @@ export class Bridge {
     this.sockets.set(clientId, ws);
     for (const l of this.openListeners) l(clientId);
     ws.on('message', (raw) => {
-      let msg: any;
+      let msg: { type?: unknown } | null;
       try {
         msg = JSON.parse(String(raw));
       } catch {
         return;
       }
       const set = this.socketListeners.get(String(msg?.type));
-      if (set) for (const l of set) l(msg, clientId);
+      // a listener reads the fields of its type as SocketMessages names them
+      if (set) for (const l of set) l(msg as never, clientId);
     });
     ws.on('close', () => {
       if (this.sockets.get(clientId) !== ws) return;
@@ -59,7 +64,7 @@ export class Bridge {
   }
 
   /** Messages the page sends over its socket, by their "type". */
-  onSocket(type: string, listener: (msg: any, clientId: string) => void): void {
+  onSocket<T extends keyof SocketMessages>(type: T, listener: (msg: SocketMessages[T], clientId: string) => void): void {
     if (!this.socketListeners.has(type)) this.socketListeners.set(type, new Set());
     this.socketListeners.get(type)!.add(listener);
   }
@@ -73,7 +78,7 @@ export class Bridge {
   }
 
   /** Sends an event to one page, or to every page when clientId is omitted. */
-  emit(topic: string, data: unknown, clientId?: string): void {
+  emit<T extends BridgeTopic>(topic: T, data: BridgeEvents[T], clientId?: string): void {
     const text = encodeWire({ topic, data });
     const targets = clientId ? [this.sockets.get(clientId)] : [...this.sockets.values()];
     for (const ws of targets) if (ws && ws.readyState === ws.OPEN) ws.send(text);

@@ -48,7 +48,8 @@ describe('host security', () => {
 
   it('answers a call whose answer cannot be encoded as a failed call, never as a result', async () => {
     // an answer whose encoding throws, as one too long for a single text does
-    host.server.bridge.register('probe', { unsendable: async () => ({ toJSON: () => { throw new RangeError('Invalid string length'); } }) });
+    // a service of the test's own, outside the app's typed calls
+    (host.server.bridge as unknown as { register(name: string, methods: Record<string, () => Promise<unknown>>): void }).register('probe', { unsendable: async () => ({ toJSON: () => { throw new RangeError('Invalid string length'); } }) });
     const reply = await rawReply(host.server.port, { path: '/platform/call', headers: { Host: `127.0.0.1:${host.server.port}`, 'X-Kavri-Key': host.server.secret }, body: JSON.stringify({ service: 'probe', method: 'unsendable', args: {} }) });
     expect(JSON.parse(reply.body)).toMatchObject({ ok: false, error: { message: expect.stringContaining('Invalid string length') } });
   });

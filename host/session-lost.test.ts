@@ -66,8 +66,10 @@ describe('a page whose socket dropped', () => {
     // after the socket came back by itself
     expect(await db.sourceRequest('S', 'counts', { kind: 'vod' })).toEqual({});
     expect(db.starts).toBe(2);
-    const cats = await workerJob<Record<string, { name: string }[]>>('m3uLoad', { account: playlist });
+    const cats = await workerJob('m3uLoad', { account: playlist });
     expect(cats.live?.map((c) => c.name)).toEqual(['News']);
+    // @ts-expect-error a job its messages do not name is refused, and the worker serves on
+    await expect(workerJob('drop', { account: playlist })).rejects.toThrow('unknown job drop');
     await player.setProperty('pause', 'yes');
     expect(await player.id()).not.toBe(firstPlayer);
     expect(await player.getProperty('pause')).toBe('yes');
@@ -85,7 +87,7 @@ describe('a page whose socket dropped', () => {
     });
     await expect(fetchToStage({ job: 'all', account: stalled, kind: 'vod' }, null, { timeoutMs: 300 })).rejects.toThrow(/catalog fetch "all" timed out/);
     // the lists worker still answers after a job of its was given up on
-    const cats = await workerJob<Record<string, { name: string }[]>>('m3uLoad', { account: playlist });
+    const cats = await workerJob('m3uLoad', { account: playlist });
     expect(cats.live?.map((c) => c.name)).toEqual(['News']);
   });
 });

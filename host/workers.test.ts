@@ -48,11 +48,11 @@ describe('linking two host workers', () => {
     const two = await a.platform.workers.start('catalog-db');
     try {
       if (what === 'other') {
-        const x = (await a.bridge.call<{ id: string }>('workers', 'start', { name: 'catalog-db' })).id;
-        const y = (await a.bridge.call<{ id: string }>('workers', 'start', { name: 'catalog-db' })).id;
-        await expect(b.bridge.call('workers', 'link', { a: x, b: y, name: 'x' })).rejects.toThrow(/no such worker/);
-        await a.bridge.call('workers', 'terminate', { id: x });
-        await a.bridge.call('workers', 'terminate', { id: y });
+        const x = (await a.bridge.call('workers.start', { name: 'catalog-db' })).id;
+        const y = (await a.bridge.call('workers.start', { name: 'catalog-db' })).id;
+        await expect(b.bridge.call('workers.link', { a: x, b: y, name: 'x' })).rejects.toThrow(/no such worker/);
+        await a.bridge.call('workers.terminate', { id: x });
+        await a.bridge.call('workers.terminate', { id: y });
       } else if (what === 'name') {
         await expect(a.platform.workers.link(one, two, '../x')).rejects.toThrow(/bad link name/);
       } else {

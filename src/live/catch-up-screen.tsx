@@ -10,7 +10,7 @@ import { PlayerScreen } from '../playback/index';
 import { SourceAccount } from '../model/source-account';
 import type { CatalogItem } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
-import { CatchUpScreenState, dayLabel } from './catch-up-state';
+import { CatchUpScreenState, dayLabel, type CatchUpEnv } from './catch-up-state';
 import { clockLabel, type Programme } from '../model/programme';
 
 const NAVY = '#0E1626';
@@ -65,7 +65,8 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
   const nav = useContext(NavigatorContext);
   const [state] = useState(() => {
     const account = app?.currentSource ? SourceAccount.fromJson(app.currentSource) : null;
-    const client = account ? new SourceClient(account) : ({ xtream: null, epgTable: async () => [] } as Pick<SourceClient, 'epgTable' | 'xtream'>);
+    const c = account ? new SourceClient(account) : null;
+    const client: CatchUpEnv['client'] = c ? { epgTable: c.epgTable.bind(c), xtream: c.hasXtreamClient() ? { account: c.account } : null } : { xtream: null, epgTable: async () => [] };
     return new CatchUpScreenState(channel, {
       client,
       now: () => Date.now(),

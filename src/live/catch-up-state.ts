@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { ScreenScope } from '../core/lifecycle/screen-scope';
 import type { CatalogItem } from '../model/catalog-item';
 import type { SourceClient } from '../sources/index';
-import { catchUpUrl } from './catch-up-url';
+import { catchUpUrl, type CatchUpSource } from './catch-up-url';
 import type { Programme } from '../model/programme';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -38,7 +38,7 @@ export function dayLabel(start: number, now: number, tr: (fr: string, en: string
 }
 
 export interface CatchUpEnv {
-  client: Pick<SourceClient, 'epgTable' | 'xtream'>;
+  client: Pick<SourceClient, 'epgTable'> & CatchUpSource;
   now(): number;
   pushPlayer(args: { title: string; url: string; item: CatalogItem; start: number }): Promise<unknown>;
 }

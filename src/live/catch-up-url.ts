@@ -17,11 +17,16 @@ export function catchUpStartSegment(ms: number): string {
  * "/", "?" or "#" in them cannot change the resource; a programme shorter than a minute, or
  * without an end, asks for one minute (servers refuse 0).
  */
-export function catchUpUrl(client: Pick<SourceClient, 'xtream'>, channel: Pick<CatalogItem, 'id'>, programme: Programme): string | null {
+/** The Xtream account a catch-up address is made from; null for other protocols. */
+export interface CatchUpSource {
+  xtream: { account: { url: string; user: string; pass: string } } | null;
+}
+
+export function catchUpUrl(client: CatchUpSource, channel: Pick<CatalogItem, 'id'>, programme: Programme): string | null {
   const x = client.xtream;
   if (!x || programme.start === null || !/^\d+$/.test(channel.id)) return null;
   const a = x.account;
   const seg = encodeURIComponent;
   const minutes = Math.max(1, programme.durationMinutes);
-  return `${a.url}/timeshift/${seg(a.user)}/${seg(a.pass)}/${minutes}/${catchUpStartSegment(programme.start)}/${channel.id}.ts`;
+  return `${a.url.replace(/\/+$/, '')}/timeshift/${seg(a.user)}/${seg(a.pass)}/${minutes}/${catchUpStartSegment(programme.start)}/${channel.id}.ts`;
 }

@@ -6,7 +6,7 @@ import { ScreenScope } from '../core/lifecycle/screen-scope';
 import type { CatalogItem, MediaKind, SourceCategory } from '../model/catalog-item';
 import { CatalogItem as Item } from '../model/catalog-item';
 import type { SourceClient } from '../sources/index';
-import { catchUpUrl } from './catch-up-url';
+import { catchUpUrl, type CatchUpSource } from './catch-up-url';
 import type { ChannelGroup } from './channel-groups';
 import { liveChannels, notePlayedChannel } from './live-channel-memory';
 import { shiftProgrammes, type Programme } from '../model/programme';
@@ -31,7 +31,19 @@ const MAX_DIGITS = 4;
 const MISSING_ORDER = 9999;
 
 /** What the screen asks of the source client. */
-export type LiveSource = Pick<SourceClient, 'categories' | 'itemsOfCategory' | 'streamUrl' | 'shortEpg' | 'hasXtreamClient' | 'xtream'>;
+export type LiveSource = Pick<SourceClient, 'categories' | 'itemsOfCategory' | 'streamUrl' | 'shortEpg' | 'hasXtreamClient'> & CatchUpSource;
+
+/** What the live screen uses of a source client. */
+export function liveSource(c: SourceClient): LiveSource {
+  return {
+    categories: c.categories.bind(c),
+    itemsOfCategory: c.itemsOfCategory.bind(c),
+    streamUrl: c.streamUrl.bind(c),
+    shortEpg: c.shortEpg.bind(c),
+    hasXtreamClient: c.hasXtreamClient.bind(c),
+    xtream: c.hasXtreamClient() ? { account: c.account } : null,
+  };
+}
 
 /** The preview's player: one per screen, reused for every channel. */
 export interface PreviewPlayer {

@@ -31,7 +31,7 @@ import { epgShiftMinutes, setEpgShift } from './guide-shift';
 import { liveDialogs } from './live-dialogs';
 import { liveCategoryVisible, liveTitleAllowed } from './live-kids';
 import { ChannelLogo, LIVE_ROW_HEIGHT, LiveChannelTile } from './live-channel-tile';
-import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, type LiveEnv, type LiveSource } from './live-screen-state';
+import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type LiveEnv, type LiveSource } from './live-screen-state';
 import { nowAndNext } from '../model/programme';
 import './live-screen.css';
 
@@ -83,7 +83,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
   return {
     sourceId: account?.id ?? '',
     profileId: app.currentProfile?.id || 'default',
-    client: account ? new SourceClient(account) : noClient,
+    client: account ? liveSource(new SourceClient(account)) : noClient,
     setting: (k) => app.setting(k),
     setSetting: (k, v) => app.setSetting(k, v),
     shiftMinutes: (id) => epgShiftMinutes(shiftStore, id),

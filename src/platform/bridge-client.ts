@@ -11,9 +11,10 @@ import {
   type WorkerPort,
   SESSION_LOST,
 } from './types';
+import type { BridgeCallName, BridgeEvents, BridgeTopic, CallRequest, CallRest, CallResult, SocketMessage } from './bridge-protocol';
 import { decodeWire, encodeWire, type WireError } from './wire';
 
-type Listener = (data: any) => void;
+type Listener = (data: never) => void;
 
 /** How long a start of a worker or a player waits for the socket to be there again. */
 export const OPEN_WAIT_MS = 15_000;
@@ -39,25 +40,28 @@ export class BridgeClient {
     readonly secret: string,
   ) {}
 
-  async call<T = unknown>(service: string, method: string, args?: unknown): Promise<T> {
+  /** One call of a host service, named "service.method" as in `BridgeCalls`. */
+  async call<K extends BridgeCallName>(name: K, ...rest: CallRest<K>): Promise<CallResult<K>> {
+    const dot = name.indexOf('.');
+    const request: CallRequest = { service: name.slice(0, dot), method: name.slice(dot + 1), args: rest[0] ?? {}, client: this.clientId };
     const res = await fetch(`${this.origin}/platform/call`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Kavri-Key': this.secret },
-      body: encodeWire({ service, method, args: args ?? {}, client: this.clientId }),
+      body: encodeWire(request),
     });
     if (!res.ok) throw new Error(`bridge refused the call (${res.status})`);
-    const out = decodeWire<{ ok: boolean; data?: T; error?: WireError }>(await res.text());
-    if (!out.ok) throw rebuildError(out.error!);
-    return out.data as T;
+    const out = decodeWire<{ ok: true; data: CallResult<K> } | { ok: false; error: WireError }>(await res.text());
+    if (!out.ok) throw rebuildError(out.error);
+    return out.data;
   }
 
-  on(topic: string, l: Listener): () => void {
+  on<T extends BridgeTopic>(topic: T, l: (data: BridgeEvents[T]) => void): () => void {
     if (!this.topics.has(topic)) this.topics.set(topic, new Set());
     this.topics.get(topic)!.add(l);
     return () => this.topics.get(topic)?.delete(l);
   }
 
-  send(msg: unknown): void {
+  send(msg: SocketMessage): void {
     const text = encodeWire(msg);
     if (this.ws && this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
     else this.openWaiters.push(() => this.ws!.send(text));
@@ -104,7 +108,8 @@ export class BridgeClient {
       ws.onmessage = (ev) => {
         const msg = decodeWire<{ topic: string; data: unknown }>(String(ev.data));
         const set = this.topics.get(msg.topic);
-        if (set) for (const l of [...set]) l(msg.data);
+        // the host sends each topic's data as BridgeEvents names it
+        if (set) for (const l of [...set]) l(msg.data as never);
       };
       ws.onclose = () => {
         this.ws = null;
@@ -193,12 +198,11 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
   currentBridge = bridge;
   await bridge.connect();
   const [prefsMap, info] = await Promise.all([
-    bridge.call<Record<string, PrefValue>>('prefs', 'all'),
-    bridge.call<AppInfo>('info', 'get'),
+    bridge.call('prefs.all'),
+    bridge.call('info.get'),
   ]);
   const prefs = { ...prefsMap };
   const typed = <T>(key: string, ok: (v: unknown) => boolean): T | undefined => (ok(prefs[key]) ? (prefs[key] as T) : undefined);
-  const f = <T>(method: string, args: object) => bridge.call<T>('files', method, args);
 
   const workerPorts = new Map<string, { msg: Set<(m: unknown) => void>; err: Set<(e: string) => void> }>();
   const portIds = new WeakMap<WorkerPort, string>();
@@ -222,7 +226,7 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       request: (req: HttpRequest) => {
         const { signal, ...rest } = req;
         if (signal?.aborted) return Promise.reject(new HttpError('cancelled', 'Request cancelled'));
-        const p = bridge.call<HttpResponse>('http', 'request', rest);
+        const p = bridge.call('http.request', rest);
         if (!signal) return p;
         return new Promise((resolve, reject) => {
           signal.addEventListener('abort', () => reject(new HttpError('cancelled', 'Request cancelled')), { once: true });
@@ -258,18 +262,18 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       },
     },
     files: {
-      readText: (dir: AppDir, path: string) => f('readText', { dir, path }),
-      readBytes: (dir: AppDir, path: string) => f('readBytes', { dir, path }),
-      writeText: (dir: AppDir, path: string, text: string) => f('writeText', { dir, path, text }),
-      writeBytes: (dir: AppDir, path: string, bytes: Uint8Array) => f('writeBytes', { dir, path, bytes }),
-      appendText: (dir: AppDir, path: string, text: string) => f('appendText', { dir, path, text }),
-      replaceText: (dir: AppDir, path: string, text: string) => f('replaceText', { dir, path, text }),
-      list: (dir: AppDir, path?: string) => f<FileStat[]>('list', { dir, path }),
-      delete: (dir: AppDir, path: string) => f<boolean>('delete', { dir, path }),
-      exists: (dir: AppDir, path: string) => f<boolean>('exists', { dir, path }),
-      length: (dir: AppDir, path: string) => f<number>('length', { dir, path }),
-      rename: (dir: AppDir, from: string, to: string) => f('rename', { dir, from, to }),
-      freeSpace: (dir: AppDir) => f<number>('freeSpace', { dir }),
+      readText: (dir: AppDir, path: string) => bridge.call('files.readText', { dir, path }),
+      readBytes: (dir: AppDir, path: string) => bridge.call('files.readBytes', { dir, path }),
+      writeText: (dir: AppDir, path: string, text: string) => bridge.call('files.writeText', { dir, path, text }),
+      writeBytes: (dir: AppDir, path: string, bytes: Uint8Array) => bridge.call('files.writeBytes', { dir, path, bytes }),
+      appendText: (dir: AppDir, path: string, text: string) => bridge.call('files.appendText', { dir, path, text }),
+      replaceText: (dir: AppDir, path: string, text: string) => bridge.call('files.replaceText', { dir, path, text }),
+      list: (dir: AppDir, path?: string) => bridge.call('files.list', { dir, path }),
+      delete: (dir: AppDir, path: string) => bridge.call('files.delete', { dir, path }),
+      exists: (dir: AppDir, path: string) => bridge.call('files.exists', { dir, path }),
+      length: (dir: AppDir, path: string) => bridge.call('files.length', { dir, path }),
+      rename: (dir: AppDir, from: string, to: string) => bridge.call('files.rename', { dir, from, to }),
+      freeSpace: (dir: AppDir) => bridge.call('files.freeSpace', { dir }),
     },
     prefs: {
       get: (k) => prefs[k],
@@ -281,25 +285,25 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       keys: () => Object.keys(prefs),
       set: (key, value) => {
         prefs[key] = Array.isArray(value) ? [...value] : value;
-        return bridge.call('prefs', 'set', { key, value });
+        return bridge.call('prefs.set', { key, value });
       },
       remove: (key) => {
         delete prefs[key];
-        return bridge.call('prefs', 'remove', { key });
+        return bridge.call('prefs.remove', { key });
       },
     },
     secure: {
-      read: (key) => bridge.call<string | null>('secure', 'read', { key }),
-      write: (key, value) => bridge.call('secure', 'write', { key, value }),
-      delete: (key) => bridge.call('secure', 'delete', { key }),
+      read: (key) => bridge.call('secure.read', { key }),
+      write: (key, value) => bridge.call('secure.write', { key, value }),
+      delete: (key) => bridge.call('secure.delete', { key }),
     },
     info,
     channels: {
-      invoke: (channel, method, args) => bridge.call('channels', 'invoke', { channel, method, args }),
+      invoke: <T,>(channel: string, method: string, args?: unknown) => bridge.call('channels.invoke', { channel, method, args }) as Promise<T>,
     },
     clipboard: {
       writeText: async (text) => {
-        await bridge.call('clipboard', 'writeText', { text });
+        await bridge.call('clipboard.writeText', { text });
         try {
           await navigator.clipboard?.writeText(text);
         } catch {
@@ -311,10 +315,10 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       start: async (name, options) => {
         await bridge.whenOpen();
         const session = bridge.session;
-        const { id } = await bridge.call<{ id: string }>('workers', 'start', { name, data: options?.data });
+        const { id } = await bridge.call('workers.start', { name, data: options?.data });
         if (bridge.session !== session) {
           // started while the session ended: the host may have ended it already
-          void bridge.call('workers', 'terminate', { id }).catch(() => {});
+          void bridge.call('workers.terminate', { id }).catch(() => {});
           throw new Error(SESSION_LOST);
         }
         const entry = { msg: new Set<(m: unknown) => void>(), err: new Set<(e: string) => void>() };
@@ -334,14 +338,14 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
           },
           terminate: async () => {
             workerPorts.delete(id);
-            await bridge.call('workers', 'terminate', { id });
+            await bridge.call('workers.terminate', { id });
           },
         };
         portIds.set(port, id);
         return port;
       },
       link: async (a, b, name) => {
-        await bridge.call('workers', 'link', { a: idOf(a), b: idOf(b), name });
+        await bridge.call('workers.link', { a: idOf(a), b: idOf(b), name });
       },
     },
   };

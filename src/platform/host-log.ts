@@ -26,7 +26,7 @@ export function followHostLog(write: Write): boolean {
     else write(entry[0], entry[1]);
   });
   void bridge
-    .call<{ hostLog?: unknown }>('info', 'get')
+    .call('info.get')
     .then(
       (info) => (Array.isArray(info?.hostLog) ? info.hostLog.map((e) => split(String(e))) : []),
       () => [] as [string, string][],

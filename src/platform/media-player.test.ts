@@ -18,7 +18,8 @@ function fakeBridge() {
       lost.add(l);
       return () => lost.delete(l);
     },
-    call: async (service: string, method: string, args: any) => {
+    call: async (name: string, args: { name?: string; value?: string; args?: string[]; id?: string }) => {
+      const method = name.slice(name.indexOf('.') + 1);
       if (method === 'create') {
         calls.push('create');
         return new Promise((r) => {

@@ -1,5 +1,9 @@
 // The one media player interface of the app. The host runs libmpv; this is its bridge side.
 import { pageBridge, type BridgeClient } from './bridge-client';
+import type { CallArgs, CallResult } from './bridge-protocol';
+
+/** The calls of one host player (they name it by id). */
+type PlayerMethod = 'set' | 'get' | 'command';
 import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
@@ -106,6 +110,7 @@ class Stream<T> implements MediaStream<T> {
 
 type StreamName = keyof MediaPlayerStreams;
 const STREAMS: StreamName[] = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'];
+const isStream = (t: string): t is StreamName => (STREAMS as string[]).includes(t);
 
 /**
  * The media player over the bridge. Made at once; calls wait for the host's player. When the page's
@@ -141,10 +146,10 @@ export class BridgeMediaPlayer implements MediaPlayer {
     const ready = (async () => {
       await this.bridge.whenOpen();
       const session = this.bridge.session;
-      const { id } = await this.bridge.call<{ id: string }>('media', 'create', { logLevel: this.opts.logLevel ?? 'error' });
+      const { id } = await this.bridge.call('media.create', { logLevel: this.opts.logLevel ?? 'error' });
       if (this.bridge.session !== session) throw new Error(SESSION_LOST);
-      this.off = this.bridge.on('media.event', (d: { id: string; type: StreamName; value: unknown }) => {
-        if (d.id === id && STREAMS.includes(d.type)) s[d.type].push(d.value);
+      this.off = this.bridge.on('media.event', (d) => {
+        if (d.id === id && isStream(d.type)) s[d.type].push(d.value);
       });
       return id;
     })();
@@ -165,10 +170,10 @@ export class BridgeMediaPlayer implements MediaPlayer {
     return this.player();
   }
 
-  private async call<T>(method: string, args: object): Promise<T> {
+  private async call<M extends PlayerMethod>(method: M, args: Omit<CallArgs<`media.${M}`>, 'id'>): Promise<CallResult<`media.${M}`>> {
     if (this.disposed) throw new Error('player disposed');
     const id = await this.player();
-    return this.bridge.call<T>('media', method, { id, ...args });
+    return this.bridge.call(`media.${method}`, { id, ...args } as CallArgs<`media.${M}`>);
   }
 
   setOption(name: string, value: string): Promise<void> {
@@ -179,7 +184,7 @@ export class BridgeMediaPlayer implements MediaPlayer {
   }
   async getProperty(name: string): Promise<string> {
     try {
-      return String((await this.call<string>('get', { name })) ?? '');
+      return String((await this.call('get', { name })) ?? '');
     } catch {
       return '';
     }
@@ -221,7 +226,7 @@ export class BridgeMediaPlayer implements MediaPlayer {
       return;
     }
     this.off?.();
-    await this.bridge.call('media', 'dispose', { id });
+    await this.bridge.call('media.dispose', { id });
   }
 }
 
@@ -232,6 +237,6 @@ export function createMediaPlayer(opts: MediaPlayerOptions = {}): MediaPlayer {
 
 /** Loads the engine in the host once; answers its API version. */
 export async function initMediaEngine(): Promise<string> {
-  const { version } = await pageBridge().call<{ version: string }>('media', 'ensure');
+  const { version } = await pageBridge().call('media.ensure');
   return version;
 }

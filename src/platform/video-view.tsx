@@ -167,7 +167,7 @@ class FrameSession {
 
   resize(size: { w: number; h: number }): void {
     void pageBridge()
-      .call('media', 'viewSize', { view: this.view, width: size.w, height: size.h })
+      .call('media.viewSize', { view: this.view, width: size.w, height: size.h })
       .catch(() => {});
   }
 

@@ -6,7 +6,7 @@ export function installRecordingCatalogDb(record: (op: string, keys?: Record<str
   const send = db.catalogDbRequest.bind(db);
   db.catalogDbRequest = ((op: string, keys?: Record<string, unknown>) => {
     record(op, keys);
-    return send(op, keys);
+    return send(op as never, keys as never);
   }) as typeof db.catalogDbRequest;
   setCatalogDb(db);
   return db;

@@ -63,7 +63,7 @@ export function defaultBootServices(): BootServices {
       ImageCacheLimits.entries = entries;
       // The pictures themselves are cached by the host's image route.
       void pageBridge()
-        .call('images', 'configure', { maxBytes: bytes, maxEntries: entries })
+        .call('images.configure', { maxBytes: bytes, maxEntries: entries })
         .catch(() => {});
     },
     startFrameStats,

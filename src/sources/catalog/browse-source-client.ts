@@ -18,6 +18,6 @@ export function browseSourceClient(account: BrowseAccount): BrowseSourceClient {
     categories: (k) => c.categories(k),
     vodInfo: (id) => c.vodInfo(id),
     stalkerPagedList: (k, cat) => c.stalkerPagedList(k, cat),
-    stalkerSession: () => (c.stalker && c.stalker.token !== '' ? { endpoint: c.stalker.endpoint, token: c.stalker.token } : null),
+    stalkerSession: () => c.session(),
   };
 }

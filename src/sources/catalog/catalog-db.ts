@@ -2,6 +2,10 @@
 import { platform, type WorkerPort } from '../../platform/index';
 import { catalogEntriesFromRows, rowOfValues, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from '../../model/catalog-item';
 import { isTitleAllowedByLanguage, titleKey } from '../../model/title-functions';
+import type { CatalogDbArgs, CatalogDbOp, CatalogDbRequest, CatalogDbResult } from './catalog-db-messages';
+
+/** The ops that work on one source's database (all but the one that searches several). */
+type SourceOp = Exclude<CatalogDbOp, 'searchOthers'>;
 
 export const START_TIMEOUT_MS = 15_000;
 export const REQUEST_TIMEOUT_MS = 25_000;
@@ -94,17 +98,18 @@ export class CatalogDbClient {
     else p.resolve(r.data);
   }
 
-  async catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}, opts: { timeoutMs?: number } = {}): Promise<T> {
+  async catalogDbRequest<K extends CatalogDbOp>(op: K, keys: CatalogDbArgs<K>, opts: { timeoutMs?: number } = {}): Promise<CatalogDbResult<K>> {
     await this.ensureCatalogDbWorker();
     const id = ++this.counter;
     const limit = opts.timeoutMs ?? (op === 'replace' || op === 'migrate' ? LONG_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<CatalogDbResult<K>>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`catalog db "${op}" timed out`));
       }, limit);
       this.pending.set(id, { op, resolve: resolve as (v: unknown) => void, reject, timer });
-      this.port!.post({ ...keys, op, id });
+      const request = { ...keys, op, id } as CatalogDbRequest;
+      this.port!.post(request);
     });
   }
 
@@ -124,9 +129,9 @@ export class CatalogDbClient {
   }
 
   /** A request on one source's database: the worker switches to it itself, whatever is open. */
-  async sourceRequest<T = unknown>(sourceId: string, op: string, keys: Record<string, unknown> = {}): Promise<T> {
+  async sourceRequest<K extends SourceOp>(sourceId: string, op: K, keys: Omit<CatalogDbArgs<K>, 'source'>): Promise<CatalogDbResult<K>> {
     await this.openCatalogDbFor(sourceId);
-    return this.catalogDbRequest<T>(op, { ...keys, source: sourceId });
+    return this.catalogDbRequest(op, { ...keys, source: sourceId } as CatalogDbArgs<K>);
   }
 }
 
@@ -146,8 +151,8 @@ export function ensureCatalogDbWorker(): Promise<void> {
   return catalogDb().ensureCatalogDbWorker();
 }
 
-export function catalogDbRequest<T = unknown>(op: string, keys: Record<string, unknown> = {}): Promise<T> {
-  return catalogDb().catalogDbRequest<T>(op, keys);
+export function catalogDbRequest<K extends CatalogDbOp>(op: K, keys: CatalogDbArgs<K>): Promise<CatalogDbResult<K>> {
+  return catalogDb().catalogDbRequest(op, keys);
 }
 
 export function openCatalogDbFor(sourceId: string): Promise<void> {
@@ -165,7 +170,7 @@ export interface CatalogQueryOptions {
 }
 
 export async function catalogQuery(sourceId: string, kind: MediaKind, limit: number, o: CatalogQueryOptions = {}): Promise<CatalogEntry[]> {
-  const rows = await catalogDb().sourceRequest<CatalogDbRow[]>(sourceId, 'page', {
+  const rows = await catalogDb().sourceRequest(sourceId, 'page', {
     kind,
     cat: o.cat ?? null,
     q: o.q ?? '',
@@ -180,11 +185,11 @@ export async function catalogQuery(sourceId: string, kind: MediaKind, limit: num
 }
 
 export async function catalogCategoryCounts(sourceId: string, kind: MediaKind): Promise<Record<string, number>> {
-  return (await catalogDb().sourceRequest<Record<string, number>>(sourceId, 'counts', { kind })) ?? {};
+  return (await catalogDb().sourceRequest(sourceId, 'counts', { kind })) ?? {};
 }
 
 export async function catalogCategories(sourceId: string, kind: MediaKind): Promise<SourceCategory[]> {
-  const rows = (await catalogDb().sourceRequest<{ id: unknown; name: unknown }[]>(sourceId, 'cats', { kind })) ?? [];
+  const rows = (await catalogDb().sourceRequest(sourceId, 'cats', { kind })) ?? [];
   return rows.map((r) => ({ id: textOf(r.id) ?? '', name: textOf(r.name) ?? '' }));
 }
 
@@ -206,12 +211,7 @@ export const SAGAS_PER_REPLY = 8;
 
 export async function loadCuratedRows(sourceId: string, kind: MediaKind, fr: boolean, limit: number): Promise<CuratedRows> {
   const db = catalogDb();
-  const r = await db.sourceRequest<{
-    top?: CatalogDbRow[];
-    latest?: CatalogDbRow[];
-    cinema?: CatalogDbRow[];
-    sagas?: { t: unknown; n: unknown; k?: unknown }[];
-  }>(sourceId, 'curated', { kind, fr, limit, items: false });
+  const r = await db.sourceRequest(sourceId, 'curated', { kind, fr, limit, items: false });
   const groups = r?.sagas ?? [];
   const keys = groups.map((s) => textOf(s.k) ?? '');
   // the saga titles are asked for together; each reply is decoded as it arrives, while the
@@ -220,7 +220,7 @@ export async function loadCuratedRows(sourceId: string, kind: MediaKind, fr: boo
   for (let i = 0; i < keys.length; i += SAGAS_PER_REPLY) {
     chunks.push(
       db
-        .sourceRequest<unknown[][][]>(sourceId, 'sagaItems', { kind, sagas: keys.slice(i, i + SAGAS_PER_REPLY) })
+        .sourceRequest(sourceId, 'sagaItems', { kind, sagas: keys.slice(i, i + SAGAS_PER_REPLY) })
         .then((lists) => (lists ?? []).map((rows) => catalogEntriesFromRows((rows ?? []).map(rowOfValues), kind))),
     );
   }
@@ -246,7 +246,7 @@ export async function searchOtherSources(
   q: string,
   limit: number,
 ): Promise<{ sourceId: string; entry: CatalogEntry }[]> {
-  const rows = (await catalogDbRequest<(CatalogDbRow & { src?: unknown })[]>('searchOthers', { sources: sourceIds, kind, q, limit })) ?? [];
+  const rows = (await catalogDbRequest('searchOthers', { sources: sourceIds, kind, q, limit })) ?? [];
   const entries = catalogEntriesFromRows(rows, kind);
   return entries.map((entry, i) => ({ sourceId: textOf(rows[i]!.src) ?? '', entry }));
 }
@@ -254,7 +254,7 @@ export async function searchOtherSources(
 export async function findInCatalog(sourceId: string, title: string, year: string | null | undefined): Promise<CatalogEntry | null> {
   const clean = titleKey(title);
   if (clean === '') return null;
-  const rows = await catalogDb().sourceRequest<CatalogDbRow[]>(sourceId, 'find', { clean, year: year ?? null });
+  const rows = await catalogDb().sourceRequest(sourceId, 'find', { clean, year: year ?? null });
   if (!rows || rows.length === 0) return null;
   const row = rows[0]!;
   return catalogEntriesFromRows([row], row.k === 'series' ? 'series' : 'vod')[0]!;
@@ -292,7 +292,7 @@ export async function matchCreditsInCatalog<C extends CreditLike>(
 }
 
 export function migrateLegacyCatalogFile(sourceId: string, kind: MediaKind): Promise<boolean> {
-  return catalogDb().sourceRequest<boolean>(sourceId, 'migrate', { kind });
+  return catalogDb().sourceRequest(sourceId, 'migrate', { kind });
 }
 
 export async function migrateLegacyCatalogFiles(sourceId: string): Promise<void> {

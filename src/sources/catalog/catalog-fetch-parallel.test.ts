@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host';
 import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { decodeXtreamStreamList } from '../clients/xtream-decode';
+import { decodeXtreamStreamList } from '../clients/worker/xtream-list-decode';
 import { listKeyOf, PARALLEL_BODY_CHARS, signEntries, stageText } from './worker/catalog-fetch-jobs';
 import Database from 'better-sqlite3';
 import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, streamKindToCatalogDb, writeKindToCatalogDb } from './catalog-sync';

@@ -237,7 +237,7 @@ export class CatalogSyncService {
       await sleep(SNAPSHOT_PAUSE_MS);
     }
     try {
-      if (await catalogDb().sourceRequest<boolean>(sourceId, 'migrate', { kind: this.kind })) {
+      if (await catalogDb().sourceRequest(sourceId, 'migrate', { kind: this.kind })) {
         if (this.active) await this.hydrateFromCatalog(sourceId);
       }
     } catch {

@@ -102,7 +102,7 @@ export async function fetchToStage(job: Omit<FetchJob, 'stage'>, early?: EarlyFe
   if (job.job === 'all' && (job.account as { type?: unknown } | null)?.type === 'm3u') {
     // the lists worker holds the playlist it downloaded once for the process
     dropFetchWorker(early);
-    return { ...(await workerJob<FetchResult>('m3uStage', { account: job.account, kind: job.kind, stage }, opts)), stage };
+    return { ...(await workerJob('m3uStage', { account: job.account, kind: job.kind, stage }, opts)), stage };
   }
   const port = await fetchWorkerFor({ ...job, stage }, early);
   try {
@@ -177,12 +177,12 @@ export interface DbSignature {
 
 /** The key of the whole list the kind was last written from (see FetchJob.knownList), or null. */
 export async function catalogDbListKey(sourceId: string, kind: MediaKind): Promise<string | null> {
-  const k = await catalogDb().sourceRequest<unknown>(sourceId, 'listKey', { kind });
+  const k = await catalogDb().sourceRequest(sourceId, 'listKey', { kind });
   return typeof k === 'string' && k !== '' ? k : null;
 }
 
 export async function catalogDbSignature(sourceId: string, kind: MediaKind): Promise<DbSignature> {
-  const [count, hash, vars] = (await catalogDb().sourceRequest<number[]>(sourceId, 'sig', { kind })) ?? [0, 0, 0];
+  const [count, hash, vars] = (await catalogDb().sourceRequest(sourceId, 'sig', { kind })) ?? [0, 0, 0];
   return { count: count ?? 0, hash: hash ?? 0, hasVariants: (vars ?? 0) >= 1 };
 }
 

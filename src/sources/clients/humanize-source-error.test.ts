@@ -9,7 +9,7 @@ import { platform } from '../../platform/index';
 import { HttpError } from '../../platform/types';
 import { SourceAccount } from '../../model/source-account';
 import { humanizeSourceError } from './humanize-source-error';
-import { downloadPlaylist } from './m3u-playlist';
+import { downloadPlaylist } from './worker/m3u-playlist';
 import { decodeJson, errorFromWire, errorToWire, FormatException, shapeError, SourceDeniedError, SourceStatusError } from './source-http';
 import { XtreamClient } from './xtream-client';
 

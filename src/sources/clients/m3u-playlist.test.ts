@@ -5,7 +5,7 @@ import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
 import { SourceAccount } from '../../model/source-account';
 import { installDirectPlatform } from './direct-platform.testing';
 import { humanizeSourceError } from './humanize-source-error';
-import { M3U_MAX_LINE, parseM3u, M3uParser } from './m3u-parse';
+import { M3U_MAX_LINE, parseM3u, M3uParser } from './worker/m3u-parse';
 import { SourceClient } from './source-client';
 
 const md5id = (url: string) => 'm3u_' + crypto.createHash('md5').update(url, 'utf8').digest('hex').slice(0, 14);
@@ -199,7 +199,7 @@ describe('M3U accounts against the fake server', () => {
     ['that never comes', false],
     ['whose body stalls', true],
   ])('times out a playlist %s', async (_name, stalls) => {
-    const { downloadPlaylist } = await import('./m3u-playlist');
+    const { downloadPlaylist } = await import('./worker/m3u-playlist');
     // a body that stalls: headers and a first entry, then nothing while the socket stays open
     const stalling = await FakeServer.start(() => ({
       stream: (res) => {

@@ -1,5 +1,6 @@
-// The one way the protocol clients reach a source: a GET through the platform http service, the body
-// read as text in the charset the reply names (UTF-8 when valid, else Latin-1, when it names none).
+// The one way the protocol clients reach a source: a GET through the platform http service (tries,
+// pauses and the time limit here; the body's deadline kept by the host's stream), the body read as
+// text in the charset the reply names (UTF-8 when valid, else Latin-1, when it names none).
 // Failed calls raise errors that carry a kind (and a status), which the error classifier reads.
 import { decodeBody } from '../../platform/charset';
 import { HttpError, MAX_BUFFERED_BODY_BYTES, platform, type HttpErrorKind } from '../../platform/index';
@@ -13,24 +14,86 @@ export interface TextReply {
 /** The body limit of a whole list that has to be read in one piece (a kind's list, a prepared catalog). */
 export const WHOLE_LIST_BYTES = MAX_BUFFERED_BODY_BYTES;
 
-export interface GetOptions {
+/** One GET of a protocol client. */
+export interface SourceGet {
+  url: string;
+  /** The whole-request limit of each try (connect, head and body), kept by the host's http service. */
+  timeoutMs: number;
+  headers?: Record<string, string>;
   /** The most body bytes read (the platform's default when absent). */
   maxBodyBytes?: number;
+  /** Tries in all (1 when absent); a try that fails, or whose reply `settles` refuses, is made again. */
+  tries?: number;
+  /** The pause after the n-th unsettled try (the last one too) is n times this. */
+  pauseMs?: number;
+  /** Whether a reply ends the tries (every reply does when absent). */
+  settles?: (r: TextReply) => boolean;
 }
 
-export async function getText(url: string, timeoutMs: number, headers?: Record<string, string>, o: GetOptions = {}): Promise<TextReply> {
-  const r = await getBytes(url, timeoutMs, headers, o);
-  return { status: r.status, text: decodeBody(r.bytes, r.contentType), contentType: r.contentType };
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The one road of the protocol clients to a source: GET with its time limit, tried `tries` times.
+ * Answers the first reply that settles, else the last reply; raises the last transport error when
+ * no try got a reply.
+ */
+export async function sourceGet(req: SourceGet): Promise<TextReply> {
+  const tries = Math.max(1, req.tries ?? 1);
+  let last: TextReply | null = null;
+  let failure: unknown = null;
+  for (let n = 1; n <= tries; n++) {
+    try {
+      const res = await platform().http.request({
+        method: 'GET',
+        url: req.url,
+        timeoutMs: req.timeoutMs,
+        headers: req.headers,
+        ...(req.maxBodyBytes ? { maxBodyBytes: req.maxBodyBytes } : {}),
+      });
+      const contentType = res.headers['content-type'] ?? '';
+      last = { status: res.status, text: decodeBody(res.body, contentType), contentType };
+      if (!req.settles || req.settles(last)) return last;
+    } catch (e) {
+      failure = e;
+    }
+    // the portals' way: a pause after every unsettled try, the last one too, before giving up
+    if (req.pauseMs) await sleep(n * req.pauseMs);
+  }
+  if (last) return last;
+  throw failure;
+}
+
+/** The JSON of a 200 reply (`FormatException` when it is none), or null for another status. */
+export async function sourceJson(req: SourceGet): Promise<{ status: number; value: unknown }> {
+  const r = await sourceGet(req);
+  return { status: r.status, value: r.status === 200 ? decodeJson(r.text) : null };
+}
+
+/**
+ * A GET whose body is read as it arrives. The time limit holds for the whole body: the host's
+ * stream keeps it and fails a late body as `timeout`. A status other than 200 raises
+ * `SourceStatusError` (the body is let go).
+ */
+export async function sourceStream(
+  req: Pick<SourceGet, 'url' | 'timeoutMs' | 'headers'>,
+): Promise<{ headers: Record<string, string>; chunks: AsyncIterable<Uint8Array> }> {
+  const { head, chunks } = await platform().http.stream({ method: 'GET', url: req.url, timeoutMs: req.timeoutMs, headers: req.headers });
+  if (head.status !== 200) {
+    void chunks[Symbol.asyncIterator]().return?.()?.catch(() => {});
+    throw new SourceStatusError(head.status);
+  }
+  return { headers: head.headers, chunks };
 }
 
 /** The same GET with the body left as bytes, for a caller that decodes it in parts. */
-export async function getBytes(
-  url: string,
-  timeoutMs: number,
-  headers?: Record<string, string>,
-  o: GetOptions = {},
-): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
-  const res = await platform().http.request({ method: 'GET', url, timeoutMs, headers, ...(o.maxBodyBytes ? { maxBodyBytes: o.maxBodyBytes } : {}) });
+export async function sourceBytes(req: Pick<SourceGet, 'url' | 'timeoutMs' | 'headers' | 'maxBodyBytes'>): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
+  const res = await platform().http.request({
+    method: 'GET',
+    url: req.url,
+    timeoutMs: req.timeoutMs,
+    headers: req.headers,
+    ...(req.maxBodyBytes ? { maxBodyBytes: req.maxBodyBytes } : {}),
+  });
   return { status: res.status, bytes: res.body, contentType: res.headers['content-type'] ?? '' };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StalkerSource } from './stalker-source';
 import { STALKER_ENDPOINTS, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
 import { SourceAccount } from '../../model/source-account';
 import { CatalogItem } from '../../model/catalog-item';
@@ -116,7 +117,7 @@ describe('portal session against the fake portal', () => {
   it('shares one handshake between concurrent calls', async () => {
     const before = fake.handshakes;
     const sc = new SourceClient(acct(fake.url));
-    await Promise.all([sc.categories('vod'), sc.categories('live'), new StalkerClient(sc.account).handshake(), sc.stalker!.handshake()]);
+    await Promise.all([sc.categories('vod'), sc.categories('live'), new StalkerClient(sc.account).handshake(), (sc.source as StalkerSource).portal.handshake()]);
     // the separate StalkerClient has its own session; the source client's two calls share one
     expect(fake.handshakes - before).toBe(2);
   });
@@ -126,11 +127,11 @@ describe('portal session against the fake portal', () => {
       fake.authFailure = mode;
       const sc = new SourceClient(acct(fake.url));
       expect((await sc.categories('vod')).length).toBe(3);
-      const old = sc.stalker!.token;
+      const old = (sc.source as StalkerSource).portal.token;
       fake.expireTokens();
       const cats = await sc.categories('live');
       expect(cats.length).toBe(fake.catalog.liveCategories.length + 1);
-      expect(sc.stalker!.token).not.toBe(old);
+      expect((sc.source as StalkerSource).portal.token).not.toBe(old);
     }
     fake.authFailure = 'text';
   });

@@ -1,10 +1,8 @@
 // A middleware portal spoken to as a set-top box: the endpoint found by a handshake, the box's
 // headers, the MAC cookie and the portal's token on every later request.
 import type { SourceAccount } from '../../model/source-account';
-import { decodeBody } from '../../platform/charset';
-import { platform } from '../../platform/index';
 import type { CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
-import { isObject } from './source-http';
+import { isObject, sourceGet, type TextReply } from './source-http';
 import { stalkerCategories, stalkerChannelsOrOrderedList, stalkerCreateLink, stalkerOrderedListPageRecords } from './stalker-lists';
 
 export const STB_USER_AGENT =
@@ -39,8 +37,6 @@ export function stalkerBaseUrl(portalUrl: string): string {
   // User information is dropped: it would go out in every address and in the Referer.
   return `${u.protocol}//${u.host}${path}`.replace(/\/+$/, '');
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type Json = Record<string, unknown>;
 
@@ -91,40 +87,35 @@ export class StalkerClient {
   }
 
   private async send(params: [string, string][], opts: RequestOptions, mayRenew: boolean): Promise<Json> {
-    const tries = opts.tries ?? 3;
-    const timeoutMs = opts.timeoutMs ?? REQUEST_MS;
     const all = params.some(([k]) => k === 'JsHttpRequest') ? params : [...params, ['JsHttpRequest', '1-xml'] as [string, string]];
-    const url = `${this.endpoint}?${new URLSearchParams(all).toString()}`;
-    for (let n = 1; n <= tries; n++) {
-      const usedToken = this.token;
-      let status = 0;
-      let body = '';
-      let ok = false;
-      try {
-        const res = await platform().http.request({ method: 'GET', url, timeoutMs, headers: this.headers() });
-        status = res.status;
-        body = decodeBody(res.body, res.headers['content-type']);
-        ok = true;
-      } catch {
-        ok = false;
-      }
-      if (ok && usedToken !== '' && mayRenew && authRefused(status, body)) {
-        // The portal no longer takes the token: drop it, shake hands again once, and resend.
-        if (this.token === usedToken) this.token = '';
-        if (await this.handshake()) return this.send(params, opts, false);
-        return {};
-      }
-      if (ok && status === 200) {
-        try {
-          const v = JSON.parse(body);
-          return isObject(v) ? v : {};
-        } catch {
-          return {};
-        }
-      }
-      await sleep(n * PAUSE_MS);
+    const usedToken = this.token;
+    const refused = (r: TextReply) => usedToken !== '' && mayRenew && authRefused(r.status, r.text);
+    let reply: TextReply;
+    try {
+      reply = await sourceGet({
+        url: `${this.endpoint}?${new URLSearchParams(all).toString()}`,
+        timeoutMs: opts.timeoutMs ?? REQUEST_MS,
+        headers: this.headers(),
+        tries: opts.tries ?? 3,
+        pauseMs: PAUSE_MS,
+        settles: (r) => r.status === 200 || refused(r),
+      });
+    } catch {
+      return {};
     }
-    return {};
+    if (refused(reply)) {
+      // The portal no longer takes the token: drop it, shake hands again once, and resend.
+      if (this.token === usedToken) this.token = '';
+      if (await this.handshake()) return this.send(params, opts, false);
+      return {};
+    }
+    if (reply.status !== 200) return {};
+    try {
+      const v = JSON.parse(reply.text);
+      return isObject(v) ? v : {};
+    } catch {
+      return {};
+    }
   }
 
   /**

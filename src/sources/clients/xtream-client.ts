@@ -3,11 +3,12 @@ import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } f
 import type { SourceAccount } from '../../model/source-account';
 import { programmeFromJson, type Programme } from '../../model/programme';
 import { liveFormats } from '../../core/state/live-formats';
-import { runsInHost, workerJob } from './host-jobs';
+import type { EncodedEntry } from './source-lists-messages';
+import { workerJob } from './host-jobs';
+import { inlineLists } from './inline-lists';
 import type { SeriesEpisode } from './series';
-import { HttpError, platform } from '../../platform/index';
-import { decodeJson, FormatException, getBytes, getText, isObject, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
-import { decodeXtreamCategory, decodeXtreamItemList, decodeXtreamStreamList } from './xtream-decode';
+import { decodeJson, FormatException, isObject, sourceBytes, sourceGet, sourceStream, SourceStatusError, WHOLE_LIST_BYTES } from './source-http';
+import { decodeXtreamCategory } from './xtream-decode';
 
 const LIST_ACTION: Record<MediaKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
 const CATEGORY_ACTION: Record<MediaKind, string> = { live: 'get_live_categories', vod: 'get_vod_categories', series: 'get_series_categories' };
@@ -26,13 +27,10 @@ function safeExt(ext: string | undefined): string {
   return ext !== undefined && SAFE_EXT.test(ext) ? ext : 'mp4';
 }
 
-export interface EncodedEntry {
-  item: Record<string, unknown>;
-  variants: Record<string, unknown>[];
-}
+export type { EncodedEntry };
 
 export function encodeEntries(entries: CatalogEntry[]): EncodedEntry[] {
-  return entries.map((e) => ({ item: e.item.toCompactJson(), variants: e.variants.map((v) => (v === e.item ? null : v.toCompactJson())) as Record<string, unknown>[] }));
+  return entries.map((e) => ({ item: e.item.toCompactJson(), variants: e.variants.map((v) => (v === e.item ? null : v.toCompactJson())) }));
 }
 
 export function decodeEntries(rows: EncodedEntry[]): CatalogEntry[] {
@@ -55,7 +53,7 @@ export class XtreamClient {
   }
 
   async categories(kind: MediaKind): Promise<SourceCategory[]> {
-    const r = await getText(this.apiUri([['action', CATEGORY_ACTION[kind]]]), CATEGORIES_MS);
+    const r = await sourceGet({ url: this.apiUri([['action', CATEGORY_ACTION[kind]]]), timeoutMs: CATEGORIES_MS });
     if (r.status !== 200) return [];
     const v = decodeJson(r.text);
     if (!Array.isArray(v)) return [];
@@ -64,24 +62,28 @@ export class XtreamClient {
 
   /** One category (or, without one, the whole kind) as items; the list is decoded in the host. */
   async streamsOfCategory(kind: MediaKind, categoryId?: string): Promise<CatalogItem[]> {
-    if (!runsInHost()) {
-      const rows = await workerJob<Record<string, unknown>[]>('xtreamItems', { account: this.account.toJson(), kind, categoryId });
-      return rows.map((r) => CatalogItem.fromCompactJson(r));
-    }
-    return decodeXtreamItemList(await this.listBody(kind, categoryId), kind);
+    const inline = inlineLists();
+    if (inline) return inline.xtreamItems(() => this.listBody(kind, categoryId), kind);
+    const rows = await workerJob('xtreamItems', { account: this.account.toJson(), kind, categoryId });
+    return rows.map((r) => CatalogItem.fromCompactJson(r));
+  }
+
+  /** How many items a kind's whole list holds, counted in the host. */
+  async countStreams(kind: MediaKind): Promise<number> {
+    if (inlineLists()) return (await this.streamsOfCategory(kind)).length;
+    return workerJob('xtreamCount', { account: this.account.toJson(), kind });
   }
 
   /** A whole kind, grouped into titles and slimmed, decoded in the host. */
   async allStreams(kind: MediaKind): Promise<CatalogEntry[]> {
-    if (!runsInHost()) {
-      return decodeEntries(await workerJob<EncodedEntry[]>('xtreamEntries', { account: this.account.toJson(), kind }));
-    }
-    return decodeXtreamStreamList(await this.listBody(kind), kind);
+    const inline = inlineLists();
+    if (inline) return inline.xtreamEntries(() => this.listBody(kind), kind);
+    return decodeEntries(await workerJob('xtreamEntries', { account: this.account.toJson(), kind }));
   }
 
   /** The whole list reply of a kind as bytes, with its content type; a status other than 200 raises "HTTP <status>". */
   async listBytes(kind: MediaKind): Promise<{ bytes: Uint8Array; contentType: string }> {
-    const r = await getBytes(this.apiUri([['action', LIST_ACTION[kind]]]), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
+    const r = await sourceBytes({ url: this.apiUri([['action', LIST_ACTION[kind]]]), timeoutMs: LIST_MS, maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r;
   }
@@ -89,33 +91,13 @@ export class XtreamClient {
   /**
    * The whole list reply of a kind, handed over chunk by chunk as it arrives (after `head` with the
    * announced length, when there is one): what listBytes gives, without waiting for the end. The
-   * same time limit holds for the whole body.
+   * same time limit holds for the whole body (the host's stream keeps it).
    */
   async streamList(kind: MediaKind, sink: { head(length: number | null, contentType: string): void; chunk(bytes: Uint8Array): void }): Promise<void> {
-    const url = this.apiUri([['action', LIST_ACTION[kind]]]);
-    const deadline = Date.now() + LIST_MS;
-    const { head, chunks } = await platform().http.stream({ method: 'GET', url, timeoutMs: LIST_MS });
-    if (head.status !== 200) throw new SourceStatusError(head.status);
-    const length = Number.parseInt(head.headers['content-length'] ?? '', 10);
-    sink.head(Number.isFinite(length) && length >= 0 ? length : null, head.headers['content-type'] ?? '');
-    const it = chunks[Symbol.asyncIterator]();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HttpError('timeout', `TimeoutException after ${Math.round(LIST_MS / 1000)}s: request timed out (${new URL(url).host})`)),
-        Math.max(1, deadline - Date.now()),
-      );
-    });
-    late.catch(() => {});
-    try {
-      for (;;) {
-        const r = await Promise.race([it.next(), late]);
-        if (r.done) return;
-        sink.chunk(r.value);
-      }
-    } finally {
-      clearTimeout(timer);
-    }
+    const { headers, chunks } = await sourceStream({ url: this.apiUri([['action', LIST_ACTION[kind]]]), timeoutMs: LIST_MS });
+    const length = Number.parseInt(headers['content-length'] ?? '', 10);
+    sink.head(Number.isFinite(length) && length >= 0 ? length : null, headers['content-type'] ?? '');
+    for await (const c of chunks) sink.chunk(c);
   }
 
   /** The raw list reply; a status other than 200 raises "HTTP <status>". */
@@ -123,13 +105,13 @@ export class XtreamClient {
     const params: [string, string][] = [['action', LIST_ACTION[kind]]];
     if (categoryId !== undefined) params.push(['category_id', categoryId]);
     // a whole kind is read in one piece in the host (never through the bridge)
-    const r = await getText(this.apiUri(params), LIST_MS, undefined, { maxBodyBytes: WHOLE_LIST_BYTES });
+    const r = await sourceGet({ url: this.apiUri(params), timeoutMs: LIST_MS, maxBodyBytes: WHOLE_LIST_BYTES });
     if (r.status !== 200) throw new SourceStatusError(r.status);
     return r.text;
   }
 
   private async details(params: [string, string][]): Promise<Record<string, unknown> | null> {
-    const r = await getText(this.apiUri(params), DETAILS_MS);
+    const r = await sourceGet({ url: this.apiUri(params), timeoutMs: DETAILS_MS });
     if (r.status !== 200) return null;
     const v = decodeJson(r.text);
     return isObject(v) ? v : null;
@@ -145,7 +127,7 @@ export class XtreamClient {
 
   private async bare(timeoutMs: number): Promise<Record<string, unknown> | null> {
     try {
-      const r = await getText(this.apiUri(), timeoutMs);
+      const r = await sourceGet({ url: this.apiUri(), timeoutMs });
       if (r.status !== 200) return null;
       const v = JSON.parse(r.text);
       return isObject(v) && isObject(v.user_info) ? v.user_info : null;
@@ -170,7 +152,7 @@ export class XtreamClient {
    * `FormatException` (not JSON, no "user_info") or `SourceStatusError` (another status).
    */
   async checkCredentials(): Promise<boolean> {
-    const r = await getText(this.apiUri(), AUTH_MS);
+    const r = await sourceGet({ url: this.apiUri(), timeoutMs: AUTH_MS });
     if (r.status === 401 || r.status === 403) return false;
     if (r.status !== 200) throw new SourceStatusError(r.status);
     if (r.text.trim() === '') return false;
@@ -182,7 +164,7 @@ export class XtreamClient {
   /** The reply's "epg_listings" objects; with `strict`, one element of another kind empties the list. */
   private async listings(params: [string, string][], timeoutMs: number, strict: boolean): Promise<Record<string, unknown>[]> {
     try {
-      const r = await getText(this.apiUri(params), timeoutMs);
+      const r = await sourceGet({ url: this.apiUri(params), timeoutMs });
       if (r.status !== 200) return [];
       const v = JSON.parse(r.text);
       if (!isObject(v) || !Array.isArray(v.epg_listings)) return [];

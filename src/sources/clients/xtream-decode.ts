@@ -1,7 +1,7 @@
-// Xtream Codes records to catalog records. Pure functions, run wherever the list was fetched.
-import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
-import { groupTitleVariants } from '../../model/ingest';
-import { decodeJson, FormatException, intOf, isObject, SourceDeniedError, text } from './source-http';
+// Xtream Codes records to catalog records (one record, categories, episodes); whole lists are decoded
+// in the host (worker/xtream-list-decode.ts).
+import { CatalogItem, type MediaKind, type SourceCategory } from '../../model/catalog-item';
+import { intOf, isObject, text } from './source-http';
 import type { SeriesEpisode } from './series';
 
 export function decodeXtreamCategory(o: Record<string, unknown>): SourceCategory {
@@ -48,49 +48,6 @@ export function decodeXtreamStream(o: Record<string, unknown>, kind: MediaKind):
  */
 export function xtreamGroupingFacts(o: Record<string, unknown>): { name: string; cover: boolean } {
   return { name: firstText(o, 'name', 'title') ?? '?', cover: !!firstText(o, 'stream_icon', 'cover', 'movie_image') };
-}
-
-/**
- * The error of a list call answered with something other than a list. Panels answer an account
- * they refuse (an expired subscription, a changed password) with 200 and {"user_info":{"auth":0}}.
- */
-export function notAListError(v: unknown): Error {
-  if (isObject(v) && isObject(v.user_info) && v.user_info.auth !== 1 && v.user_info.auth !== '1') {
-    return new SourceDeniedError('the panel refused the account (user_info.auth is not 1)');
-  }
-  const t = v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
-  return new FormatException(`the list reply is not a list (${t})`);
-}
-
-/**
- * A list reply to items; elements that are not objects are skipped (one bad record must not lose
- * the list), a reply that is not a list raises (see notAListError).
- */
-export function decodeXtreamItemList(body: string, kind: MediaKind): CatalogItem[] {
-  const v = decodeJson(body);
-  if (!Array.isArray(v)) throw notAListError(v);
-  const out: CatalogItem[] = [];
-  for (const el of v) if (isObject(el)) out.push(decodeXtreamStream(el, kind));
-  return out;
-}
-
-const KEPT_EXTRAS = new Set(['added', 'name', 'releasedate', 'releaseDate', 'year', '_url', '_stalker_cmd', '_q', '_lang']);
-
-/** The item with only the extras the catalog reads. */
-export function slim(item: CatalogItem): CatalogItem {
-  const extras: Record<string, unknown> = {};
-  for (const k of Object.keys(item.extras)) if (KEPT_EXTRAS.has(k)) extras[k] = item.extras[k];
-  return new CatalogItem({ ...item, extras });
-}
-
-/** A whole kind: decoded, grouped into titles with their copies, and slimmed to the keys the catalog reads. */
-export function decodeXtreamStreamList(body: string, kind: MediaKind): CatalogEntry[] {
-  const entries = groupTitleVariants(decodeXtreamItemList(body, kind));
-  return entries.map((e) => {
-    const item = slim(e.item);
-    const variants = e.variants.map((v) => (v === e.item ? item : slim(v)));
-    return { item, variants };
-  });
 }
 
 export function decodeXtreamEpisode(o: Record<string, unknown>, season: number): SeriesEpisode {

@@ -19,7 +19,7 @@ function harness(type: SourceType, script: Script = {}) {
   const client: PrepClient = {
     testConnection: script.test ?? (async () => true),
     categories: (async (kind: MediaKind) => (kind === 'live' ? (script.liveCats ?? (async () => [cat('1'), cat('2')]))() : [cat('9')])) as PrepClient['categories'],
-    itemsOfCategory: (async () => (script.liveItems ?? (async () => [1, 2, 3]))()) as PrepClient['itemsOfCategory'],
+    countItems: async () => (await (script.liveItems ?? (async () => [1, 2, 3]))()).length,
   };
   const deps: SourcePrepDeps = {
     makeClient: () => client,

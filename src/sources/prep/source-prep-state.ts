@@ -17,7 +17,7 @@ export const LIVE_LIMIT_MS = 45_000;
 export const LIST_LIMIT_MS = 120_000;
 export const FINISH_DELAY_MS = 900;
 
-export type PrepClient = Pick<SourceClient, 'testConnection' | 'categories' | 'itemsOfCategory'>;
+export type PrepClient = Pick<SourceClient, 'testConnection' | 'categories' | 'countItems'>;
 
 export interface StagedKind {
   count: number;
@@ -178,9 +178,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
         this.setCount(0, list.length);
         return;
       }
-      const items = await within(client.itemsOfCategory('live'), LIVE_LIMIT_MS);
+      // counted in the host: the channels themselves never come to the page
+      const count = await within(client.countItems('live'), LIVE_LIMIT_MS);
       // A list that did not come in time is not "no channels": the row shows no count.
-      if (items !== TIMED_OUT) this.setCount(0, items.length);
+      if (count !== TIMED_OUT) this.setCount(0, count);
     } catch {
       // the row keeps no count and the run goes on
     }

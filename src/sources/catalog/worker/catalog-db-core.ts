@@ -1,4 +1,6 @@
 // The catalog database of one source at a time, on better-sqlite3. Runs inside the catalog-db worker only.
+import type { CatInput, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
+export type { CatInput, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -104,20 +106,6 @@ function titleCase(key: string): string {
     .map((w) => (w === '' ? w : w[0]!.toUpperCase() + w.slice(1)))
     .join(' ');
 }
-
-export interface CatInput {
-  id?: unknown;
-  name?: unknown;
-  pos?: unknown;
-}
-
-export interface ReplaceRow {
-  rep: Record<string, unknown>;
-  vars?: unknown[];
-}
-
-/** A row as a fetch worker staged it: the column values, with the title's own adult flag. */
-export type StagedRow = unknown[];
 
 export class CatalogDbCore {
   private db: Db | null = null;
@@ -552,13 +540,6 @@ const MAX_STAGE_DBS = 8;
 export { ROWS_PER_INSERT };
 const ITEM_INSERT_MANY =
   `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` + new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
-
-/**
- * What a replace left: the kind's signature, or `kept`, the number of titles the kind held and still
- * holds. A source with titles does not empty itself in one answer: rows that would leave such a
- * kind without any title (an empty list, a list of nothing usable) are taken for a failed answer.
- */
-export type ReplaceResult = { count: number; hash: number } | { kept: number };
 
 /** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
 export class KindWriter {

@@ -2,8 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
-import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type CatInput, type KindWriter, type ReplaceResult, type ReplaceRow, type StagedRow } from './catalog-db-core';
-import { readRowStream, type StreamDone } from './catalog-stream';
+import type { CatalogDbArgs, CatalogDbCall, CatInput, LinkedReplaceResult, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
+import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type KindWriter } from './catalog-db-core';
+import { readRowStream } from './catalog-stream';
 import { stageDbPath } from './catalog-stage-db';
 
 /** The end of a link the page made, by its name (see WorkerSelf.linked). */
@@ -37,7 +38,7 @@ function list<T>(v: unknown): T[] {
  * stream that fails, stalls or closes early rolls it back. Answers the stored signature, or what
  * the kind kept (see ReplaceResult).
  */
-export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked: LinkedPort): Promise<StreamDone | { kept: number }> {
+export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req: CatalogDbArgs<'replace'>, linked: LinkedPort): Promise<LinkedReplaceResult> {
   const kind = checkKind(req.kind);
   core.use(req.source);
   const cats = list<CatInput>(req.cats);
@@ -68,20 +69,24 @@ export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req
   }
 }
 
-export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Record<string, unknown>, linked?: LinkedPort): unknown {
-  const op = req.op;
-  const source = req.source;
-  switch (op) {
-    case 'open':
+/**
+ * Runs one request. Its values came over a channel: the core checks each one it reads (kinds,
+ * names, numbers), and an op the table does not name is refused.
+ */
+export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: CatalogDbCall, linked?: LinkedPort): unknown {
+  switch (req.op) {
+    case 'open': {
+      const source: unknown = req.source;
       if (typeof source !== 'string' || source === '') throw new Error('open needs a source id');
       core.open(source);
       return null;
+    }
     case 'replace': {
       if (req.link !== undefined) {
         if (!linked) throw new Error('no links here');
         return replaceFromLink(core, stageDir, req, linked);
       }
-      core.use(source);
+      core.use(req.source);
       let rows = list<ReplaceRow | StagedRow>(req.rows);
       let cats = list<CatInput>(req.cats);
       const stages = req.stages !== undefined ? list<unknown>(req.stages) : req.stage !== undefined ? [req.stage] : [];
@@ -97,44 +102,44 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Recor
       return core.replace(req.kind, cats, rows, keep, listKey) satisfies ReplaceResult;
     }
     case 'migrate':
-      core.use(source);
+      core.use(req.source);
       return core.migrate(req.kind);
     case 'counts':
-      core.use(source);
+      core.use(req.source);
       return core.counts(req.kind);
     case 'cats':
-      core.use(source);
+      core.use(req.source);
       return core.cats(req.kind);
     case 'sig':
-      core.use(source);
+      core.use(req.source);
       return core.sig(req.kind);
     case 'listKey':
-      core.use(source);
+      core.use(req.source);
       return core.listKey(req.kind);
     case 'setRd':
-      core.use(source);
+      core.use(req.source);
       core.setRd(req.kind, typeof req.map === 'object' && req.map !== null ? (req.map as Record<string, unknown>) : {});
       return null;
     case 'page':
-      core.use(source);
-      return core.page(req);
+      core.use(req.source);
+      return core.page(req as unknown as Record<string, unknown>);
     case 'searchOthers':
       return core.searchOthers(list(req.sources), req.kind, req.q, req.limit);
     case 'curated':
-      core.use(source);
+      core.use(req.source);
       return core.curated(req.kind, req.fr, req.limit, req.items !== false);
     case 'sagaItems':
-      core.use(source);
+      core.use(req.source);
       return core.sagaItems(req.kind, list(req.sagas));
     case 'find':
-      core.use(source);
+      core.use(req.source);
       return core.find(req.clean, req.year === undefined ? null : req.year);
     case 'writeCatalogFile':
-      core.use(source);
+      core.use(req.source);
       checkKind(req.kind);
       writeCatalogFileFromDb(core, req.kind);
       return null;
     default:
-      throw new Error('unknown op ' + String(op));
+      throw new Error('unknown op ' + String((req as { op: unknown }).op));
   }
 }

@@ -6,6 +6,7 @@ import { tempHome } from '../../../../test/harness/temp-home';
 import { workerClient } from './catalog-db-worker.testing';
 import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from '../catalog-db';
 import { BULK_ROWS } from './catalog-db-core';
+import type { MediaKind } from '../../../model/catalog-item';
 
 const row = (id: string, n: string, ci = '1') => ({ rep: { k: 'vod', i: id, n, e: 'mkv', ci } });
 const cats = [{ id: '1', name: 'Action', pos: 0 }];
@@ -33,7 +34,10 @@ describe('catalog-db worker', () => {
 
   it('answers an unknown op and a page before any open with errors, and keeps serving', async () => {
     const c = w.client;
+    // the table names no such op, and the worker refuses it all the same
+    // @ts-expect-error
     await expect(c.catalogDbRequest('drop', {})).rejects.toThrow('unknown op drop');
+    // @ts-expect-error a page names its source
     await expect(c.catalogDbRequest('page', { kind: 'vod', limit: 5 })).rejects.toThrow(/no catalog database open/);
     await c.openCatalogDbFor('A');
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows: [row('1', 'Dune')] });
@@ -58,14 +62,15 @@ describe('catalog-db worker', () => {
 
   it('refuses a kind outside live, vod and series before any SQL runs', async () => {
     await w.client.openCatalogDbFor('A');
-    await expect(w.client.sourceRequest('A', 'counts', { kind: "vod' OR 1=1 --" })).rejects.toThrow(/bad kind/);
-    await expect(w.client.sourceRequest('A', 'replace', { kind: 'movie', cats, rows: [] })).rejects.toThrow(/bad kind/);
+    // values that no typed caller sends, as a faulty or hostile one might
+    await expect(w.client.sourceRequest('A', 'counts', { kind: "vod' OR 1=1 --" as MediaKind })).rejects.toThrow(/bad kind/);
+    await expect(w.client.sourceRequest('A', 'replace', { kind: 'movie' as MediaKind, cats, rows: [] })).rejects.toThrow(/bad kind/);
   });
 
   it('leaves the kind unchanged when the last row of a replace fails', async () => {
     const c = w.client;
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows: [row('1', 'Dune'), row('2', 'Alien')] });
-    await expect(c.sourceRequest('A', 'replace', { kind: 'vod', cats: [], rows: [row('3', 'Heat'), { rep: 7 }] })).rejects.toThrow();
+    await expect(c.sourceRequest('A', 'replace', { kind: 'vod', cats: [], rows: [row('3', 'Heat'), { rep: 7 } as never] })).rejects.toThrow();
     expect(await c.sourceRequest('A', 'cats', { kind: 'vod' })).toEqual([{ id: '1', name: 'Action' }]);
     expect(itemsIn(home.dir, 'A')).toEqual(['1', '2']);
   });
@@ -125,7 +130,7 @@ describe('catalog-db worker', () => {
     } finally {
       setCatalogDb(null);
     }
-    expect(await c.sourceRequest('A', 'sagaItems', { kind: 'vod', sagas: ['bravo', '', 7, 'nothing'] })).toEqual([
+    expect(await c.sourceRequest('A', 'sagaItems', { kind: 'vod', sagas: ['bravo', '', 7 as never, 'nothing'] })).toEqual([
       expect.arrayContaining([expect.arrayContaining(['vod', 'Bravo0', 'Bravo 2'])]),
       [],
       [],

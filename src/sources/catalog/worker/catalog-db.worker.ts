@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
+import type { CatalogDbReply, CatalogDbRequest } from '../catalog-db-messages';
 import { runCatalogDbOp } from './catalog-db-ops';
 import { CatalogDbCore } from './catalog-db-core';
 
@@ -30,9 +31,10 @@ function scheduleCheckpoint(): void {
 }
 
 const port = workerSelf();
+const reply = (r: CatalogDbReply) => port.post(r);
 // One request at a time, in arrival order: a replace whose rows stream in holds the requests that
 // come meanwhile, so none of them runs inside its open transaction.
-const queue: Record<string, unknown>[] = [];
+const queue: CatalogDbRequest[] = [];
 let busy = false;
 
 async function pump(): Promise<void> {
@@ -44,9 +46,9 @@ async function pump(): Promise<void> {
     const req = queue.shift()!;
     try {
       const out = runCatalogDbOp(core, stageDir, req, (name) => port.linked(name));
-      port.post({ id: req.id, data: (out instanceof Promise ? await out : out) ?? null });
+      reply({ id: req.id, data: (out instanceof Promise ? await out : out) ?? null });
     } catch (e) {
-      port.post({ id: req.id, err: e instanceof Error ? e.message : String(e) });
+      reply({ id: req.id, err: e instanceof Error ? e.message : String(e) });
     }
   }
   busy = false;
@@ -58,11 +60,12 @@ port.onMessage((msg) => {
   const req = msg as Record<string, unknown>;
   // a worker started ahead of its page announced itself before anyone listened: it does so again
   if (req.hello === true) {
-    port.post({ ready: true });
+    reply({ ready: true });
     return;
   }
   if (typeof req.id !== 'number' || !Number.isInteger(req.id)) return;
-  queue.push(req);
+  // the ops check each value they read, and refuse an op the table does not name
+  queue.push(req as CatalogDbRequest);
   void pump();
 });
-port.post({ ready: true });
+reply({ ready: true });

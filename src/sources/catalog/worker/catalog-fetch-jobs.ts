@@ -7,11 +7,11 @@ import { charsetOf, decodeBody } from '../../../platform/charset';
 import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import { SourceAccount } from '../../../model/source-account';
-import { LocalPlaylist } from '../../clients/playlist-access';
+import { LocalPlaylist } from '../../clients/worker/local-playlist';
 import { StalkerClient } from '../../clients/stalker-client';
 import { stalkerChannelsOrOrderedList, stalkerItemFromJson } from '../../clients/stalker-lists';
 import { XtreamClient } from '../../clients/xtream-client';
-import { decodeXtreamStreamList } from '../../clients/xtream-decode';
+import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { decodeJson, WHOLE_LIST_BYTES } from '../../clients/source-http';
 import { BackendApi } from '../../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
@@ -19,6 +19,7 @@ import { SignatureHash } from '../catalog-signature';
 import { groupTitleVariants, stagedRowValues } from '../../../model/ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
+import { postRow } from './catalog-stream';
 import type { FetchJob, FetchResult } from '../catalog-fetch-messages';
 
 export const BACKEND_CATALOG_MS = 90_000;
@@ -192,7 +193,7 @@ async function xtreamList(
   } catch (e) {
     if (link) {
       try {
-        (await link).postMessage({ t: 'fail', message: e instanceof Error ? e.message : String(e) });
+        postRow(await link, { t: 'fail', message: e instanceof Error ? e.message : String(e) });
       } catch {
         /* no link came: the replace gives up on its own */
       }

@@ -4,9 +4,11 @@
 import os from 'node:os';
 import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
+import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
 import type { FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
+import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
 import { errorToWire } from '../../clients/source-http';
 
@@ -19,19 +21,20 @@ const self = workerSelf();
 function startHelper(createLater: (create: () => void) => void): RowsHelper {
   let w: Worker | null = null;
   let closed = false;
-  const early: [Record<string, unknown>, (MessagePort | ArrayBuffer)[]][] = [];
+  const early: [StageHelperRequest, (MessagePort | ArrayBuffer)[]][] = [];
   const waiting: { resolve: (v: never) => void; reject: (e: Error) => void }[] = [];
   const fail = (e: Error) => {
     for (const p of waiting.splice(0)) p.reject(e);
   };
   createLater(() => {
     if (closed) return;
-    w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data: { rowsHelper: true } } });
+    const data: StageHelperData = { rowsHelper: true };
+    w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data } });
     w.unref();
-    w.on('message', (m: { data?: unknown; err?: string }) => {
+    w.on('message', (m: StageHelperReply) => {
       const p = waiting.shift();
       if (!p) return;
-      if (m.err !== undefined) p.reject(new Error(m.err));
+      if ('err' in m) p.reject(new Error(m.err));
       else p.resolve(m.data as never);
     });
     w.on('error', fail);
@@ -39,12 +42,13 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
     for (const [msg, transfer] of early.splice(0)) w.postMessage(msg, transfer);
   });
   return {
-    request: <T,>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]) =>
-      new Promise<T>((resolve, reject) => {
+    request: <K extends StageHelperOp>(msg: { op: K } & StageHelperOps[K]['args'], transfer?: (MessagePort | ArrayBuffer)[]) =>
+      new Promise<StageHelperResult<K>>((resolve, reject) => {
         if (closed) return reject(new Error('staging helper closed'));
         waiting.push({ resolve: resolve as (v: never) => void, reject });
-        if (w) w.postMessage(msg, transfer ?? []);
-        else early.push([msg, transfer ?? []]);
+        const request = msg as StageHelperRequest;
+        if (w) w.postMessage(request, transfer ?? []);
+        else early.push([request, transfer ?? []]);
       }),
     close: () => {
       closed = true;
@@ -72,13 +76,15 @@ function startHelpers(): RowsHelper[] {
   return helpers;
 }
 
-if ((self.data as { rowsHelper?: unknown } | null)?.rowsHelper === true) {
+if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
   const handle = rowsHelperHandler();
+  const reply = (r: StageHelperReply) => self.post(r);
   self.onMessage((m) => {
     try {
-      self.post({ data: handle(m as Record<string, unknown>) });
+      // only the fetch thread that started this one talks to it, with StageHelperRequests
+      reply({ data: handle(m as StageHelperRequest) });
     } catch (e) {
-      self.post({ err: e instanceof Error ? e.message : String(e) });
+      reply({ err: e instanceof Error ? e.message : String(e) });
     }
   });
 } else {

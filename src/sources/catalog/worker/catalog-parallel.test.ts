@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
-import { decodeXtreamStreamList } from '../../clients/xtream-decode';
+import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
-import type { MessagePort } from 'node:worker_threads';
+import type { StageHelperRequest } from './catalog-stage-messages';
 import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -11,7 +11,8 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 function localHelpers(n: number): RowsHelper[] {
   return Array.from({ length: n }, () => {
     const handle = rowsHelperHandler();
-    return { request: async <T,>(m: Record<string, unknown>) => structuredClone(handle(structuredClone(m))) as T, close: () => {} };
+    const request: RowsHelper['request'] = async (m) => structuredClone(handle(structuredClone(m as StageHelperRequest))) as never;
+    return { request, close: () => {} };
   });
 }
 
@@ -46,6 +47,11 @@ describe('staging a list with helper threads', () => {
     expect(st).not.toBeNull();
     expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
     expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));
+  });
+
+  it('a helper refuses an op its messages do not name', () => {
+    // @ts-expect-error not a StageHelperRequest
+    expect(() => rowsHelperHandler()({ op: 'drop' })).toThrow('unknown helper op drop');
   });
 
   it.each([
@@ -87,7 +93,7 @@ describe('a list cut while it arrives', () => {
   ])('%s: the staging is the one-thread one', async (_name, body, chunk, rangeBytes, n, startAt, soon) => {
     const helpers = localHelpers(n);
     const sent: number[] = [];
-    const asked = helpers.map((h, i) => ({ ...h, request: <T,>(m: Record<string, unknown>, t?: (MessagePort | ArrayBuffer)[]) => (m.op === 'range' && sent.push(i), h.request<T>(m, t)) }));
+    const asked = helpers.map((h, i): RowsHelper => ({ ...h, request: (m, t) => (m.op === 'range' && sent.push(i), h.request(m, t)) }));
     const loader = listLoader(asked, { rangeBytes, startAt }, 'vod');
     const all = bytes(body);
     for (let i = 0; i < all.length; i += chunk) loader.push(all.subarray(i, i + chunk));

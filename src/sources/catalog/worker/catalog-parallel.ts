@@ -6,44 +6,22 @@
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
-import { decodeXtreamStream, notAListError, slim, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { decodeXtreamStream, xtreamGroupingFacts } from '../../clients/xtream-decode';
+import { notAListError, slim } from '../../clients/worker/xtream-list-decode';
 import { decodeJson, isObject } from '../../clients/source-http';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { SignatureHash } from '../catalog-signature';
-import { SegmentSender } from './catalog-stream';
+import { postRow, SegmentSender } from './catalog-stream';
+import type { KeysPart, PlannedEntry, RowsPart, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageDb } from './catalog-stage-db';
 import { normalizeTitle, yearText } from '../../../model/title-functions';
-
-/**
- * One title to stage: its copies and the year added to its name. In a helper's rows request a copy
- * at or above 0 is a record of its own range, -(n + 1) the n-th record it was sent.
- */
-export interface PlannedEntry {
-  m: number[];
-  y: string | null;
-}
 
 /** A planned title with the index of its group's first record (which decides where it is worked out). */
 export interface GroupedEntry extends PlannedEntry {
   g: number;
 }
 
-/** The grouping facts of a range's records, in a form that crosses threads cheaply. */
-export interface KeysPart {
-  /** JSON text of the list of grouping keys. */
-  keys: string;
-  /** The year of each record's name or dates (yearText), 0 for none. */
-  years: Int16Array;
-  /** 1 when the record has a cover. */
-  covers: Uint8Array;
-}
-
-export interface RowsPart {
-  count: number;
-  hash: number;
-  /** Text mode: the JSON of each segment's rows, without the enclosing brackets. */
-  texts?: string[];
-}
+export type { KeysPart, PlannedEntry, RowsPart } from './catalog-stage-messages';
 
 /**
  * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
@@ -173,7 +151,7 @@ export function stagedRowOf(e: CatalogEntry): unknown[] {
 
 /** A helper thread: answers the requests of rowsHelperHandler on the range it was given. */
 export interface RowsHelper {
-  request<T>(msg: Record<string, unknown>, transfer?: (MessagePort | ArrayBuffer)[]): Promise<T>;
+  request<K extends StageHelperOp>(msg: { op: K } & StageHelperOps[K]['args'], transfer?: (MessagePort | ArrayBuffer)[]): Promise<StageHelperResult<K>>;
   close(): void;
 }
 
@@ -347,7 +325,7 @@ export function listLoader(
   let added = 0;
   const cutter = new ListCutter(aims, (i, bytes) => {
     // each range goes to its helper without a copy (the helper decodes it)
-    const p = helpers[i % helpers.length]!.request<KeysPart>({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+    const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
       got[i] = part;
       while (got[added] !== undefined) {
         planner.add(got[added]!);
@@ -442,7 +420,7 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
     give.map(async (list, j) => {
       if (list.length === 0) return;
       const unique = [...new Set(list)];
-      const recs = await helpers[j]!.request<Record<string, unknown>[]>({ op: 'export', idx: unique.map((idx) => localOf[idx]!) });
+      const recs = await helpers[j]!.request({ op: 'export', idx: unique.map((idx) => localOf[idx]!) });
       unique.forEach((idx, n) => given.set(idx, recs[n]!));
     }),
   );
@@ -457,7 +435,7 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
 /** The rest of stageListParallel, with what loadList answered for the same helpers. */
 export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan, listKey: string | null): Promise<ParallelStage> {
   const work = await assignWork(helpers, plan);
-  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign })));
+  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign })));
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
   // each helper answered the texts of its segments in their order; the stage takes them by segment
@@ -503,9 +481,9 @@ export async function streamLoadedList(
   // segment s is carried by the port of the helper that owns it
   const order: number[] = [];
   work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
-  link.postMessage({ t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
+  postRow(link, { t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
   const asked = Promise.all(
-    work.map((w, i) => helpers[i]!.request<RowsPart>({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
+    work.map((w, i) => helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
   );
   asked.catch(() => {});
   // this thread would only wait now: it works out the list's key meanwhile
@@ -514,13 +492,13 @@ export async function streamLoadedList(
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
   const done = { count: plan.entries.length, hash: h.value };
-  link.postMessage({ t: 'done', ...done, listKey });
+  postRow(link, { t: 'done', ...done, listKey });
   return { ...done, listKey };
 }
 
 /** Streams entries worked out in this thread, as one segment on the link itself. */
 export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number; listKey: string | null } {
-  link.postMessage({ t: 'begin', expected: entries.length, ports: [], order: [-1] });
+  postRow(link, { t: 'begin', expected: entries.length, ports: [], order: [-1] });
   const out = new SegmentSender(link, 0);
   const h = new SignatureHash();
   for (const e of entries) {
@@ -529,7 +507,7 @@ export function streamEntries(entries: readonly CatalogEntry[], listKey: string 
   }
   out.end();
   const done = { count: entries.length, hash: h.value };
-  link.postMessage({ t: 'done', ...done, listKey });
+  postRow(link, { t: 'done', ...done, listKey });
   return { ...done, listKey };
 }
 
@@ -538,11 +516,11 @@ export function streamEntries(entries: readonly CatalogEntry[], listKey: string 
  * Its work runs as it is asked for.
  */
 export function inThreadHelper(): RowsHelper {
-  let handle: ((msg: Record<string, unknown>) => unknown) | null = rowsHelperHandler();
+  let handle: ((msg: StageHelperRequest) => unknown) | null = rowsHelperHandler();
   return {
-    request: async <T,>(msg: Record<string, unknown>) => {
+    request: async <K extends StageHelperOp>(msg: { op: K } & StageHelperOps[K]['args']) => {
       if (!handle) throw new Error('staging helper closed');
-      return handle(msg) as T;
+      return handle(msg as StageHelperRequest) as StageHelperResult<K>;
     },
     close: () => {
       handle = null;
@@ -553,7 +531,7 @@ export function inThreadHelper(): RowsHelper {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The helper's side: keeps the records of the range it parsed last. */
-export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
+export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
   let records: Record<string, unknown>[] = [];
   let kind: MediaKind = 'vod';
   let port: MessagePort | null = null;
@@ -561,19 +539,18 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
     switch (msg.op) {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
-        kind = msg.kind as MediaKind;
-        const more = listRecords(utf8.decode(msg.bytes as Uint8Array));
+        kind = msg.kind;
+        const more = listRecords(utf8.decode(msg.bytes));
         for (const r of more) records.push(r);
         return keysOfRecords(more);
       }
       case 'export':
-        return (msg.idx as number[]).map((i) => records[i]!);
+        return msg.idx.map((i) => records[i]!);
       case 'port':
-        port = msg.port as MessagePort;
+        port = msg.port;
         return null;
       case 'rows': {
-        const foreign = msg.foreign as Record<string, unknown>[];
-        const segs = msg.segs as { seg: number; plan: PlannedEntry[] }[];
+        const { foreign, segs } = msg;
         // streamed, each segment goes into a staging database of its own, named on the port
         const stream = msg.stream === true;
         if (stream && !port) throw new Error('staging helper has no port');
@@ -603,12 +580,12 @@ export function rowsHelperHandler(): (msg: Record<string, unknown>) => unknown {
         if (stream && tables.length > 0) {
           const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
           writeStageDb(String(msg.stageDir), name, tables);
-          for (const t of tables) port!.postMessage({ t: 'file', seg: t.seg, name, table: t.table, count: t.rows.length, hash: t.hash, vars: t.vars });
+          for (const t of tables) postRow(port!, { t: 'file', seg: t.seg, name, table: t.table, count: t.rows.length, hash: t.hash, vars: t.vars });
         }
         return stream ? { count, hash: h.value } : { count, hash: h.value, texts };
       }
       default:
-        throw new Error('unknown helper op ' + String(msg.op));
+        throw new Error('unknown helper op ' + String((msg as { op: unknown }).op));
     }
   };
 }

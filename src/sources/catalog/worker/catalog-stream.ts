@@ -11,6 +11,12 @@
 // staging database, sent once the database is whole.
 // Segments are written in their order, so the rows keep the order of the one-thread staging.
 import type { MessagePort } from 'node:worker_threads';
+import type { RowLinkMessage } from './catalog-stage-messages';
+
+/** Every message of a row stream goes out through here, typed by the channel's messages. */
+export function postRow(port: MessagePort, msg: RowLinkMessage, transfer?: MessagePort[]): void {
+  port.postMessage(msg, transfer);
+}
 
 export const ROWS_PER_MESSAGE = 1000;
 /** A stream that sends nothing for this long is given up. */
@@ -35,6 +41,7 @@ export interface StreamDone {
   listKey: string | null;
 }
 
+/** A message as it arrives: the reader checks every field it reads. */
 type Msg = Record<string, unknown>;
 
 /** A segment's rows as they are worked out: full messages go at once, the rest at end(). */
@@ -47,14 +54,14 @@ export class SegmentSender {
   add(row: unknown[]): void {
     this.rows.push(row);
     if (this.rows.length === ROWS_PER_MESSAGE) {
-      this.port.postMessage({ t: 'rows', seg: this.seg, rows: this.rows });
+      postRow(this.port, { t: 'rows', seg: this.seg, rows: this.rows });
       this.rows = [];
     }
   }
   end(): void {
-    if (this.rows.length > 0) this.port.postMessage({ t: 'rows', seg: this.seg, rows: this.rows });
+    if (this.rows.length > 0) postRow(this.port, { t: 'rows', seg: this.seg, rows: this.rows });
     this.rows = [];
-    this.port.postMessage({ t: 'end', seg: this.seg });
+    postRow(this.port, { t: 'end', seg: this.seg });
   }
 }
 

@@ -1,8 +1,8 @@
 // The playlist reader: any text parses (other directives are skipped, every other line is an entry).
 // It takes the text or its bytes in pieces so that a large download never has to exist as one
 // string, and looks at each piece once, whatever the line lengths.
-import { CatalogItem, type MediaKind, type SourceCategory } from '../../model/catalog-item';
-import { decodeWindows1252 } from '../../platform/charset';
+import { CatalogItem, type MediaKind, type SourceCategory } from '../../../model/catalog-item';
+import { decodeWindows1252 } from '../../../platform/charset';
 import { md5Hex } from './md5';
 
 export interface M3uPlaylistData {

@@ -1,0 +1,94 @@
+// The one channel between the page and the host's services: every "service.method" the page may call,
+// with its named arguments and its answer. `BridgeClient.call` and the host's `Bridge.register` are
+// both typed by this table, so neither end can drift from the other.
+import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, PrefValue } from './types';
+
+type Call<A, R> = { args: A; result: R };
+type At = { dir: AppDir; path: string };
+
+export interface BridgeCalls {
+  'http.request': Call<Omit<HttpRequest, 'signal'>, HttpResponse>;
+
+  'files.readText': Call<At, string>;
+  'files.readBytes': Call<At, Uint8Array>;
+  'files.writeText': Call<At & { text: string }, void>;
+  'files.writeBytes': Call<At & { bytes: Uint8Array }, void>;
+  'files.appendText': Call<At & { text: string }, void>;
+  'files.replaceText': Call<At & { text: string }, void>;
+  'files.list': Call<{ dir: AppDir; path?: string }, FileStat[]>;
+  'files.delete': Call<At, boolean>;
+  'files.exists': Call<At, boolean>;
+  'files.length': Call<At, number>;
+  'files.rename': Call<{ dir: AppDir; from: string; to: string }, void>;
+  'files.freeSpace': Call<{ dir: AppDir }, number>;
+
+  'prefs.all': Call<Record<string, never>, Record<string, PrefValue>>;
+  'prefs.set': Call<{ key: string; value: PrefValue }, void>;
+  'prefs.remove': Call<{ key: string }, void>;
+
+  'secure.read': Call<{ key: string }, string | null>;
+  'secure.write': Call<{ key: string; value: string }, void>;
+  'secure.delete': Call<{ key: string }, void>;
+
+  /** The host's own journal lines come along ("tag\tmessage"). */
+  'info.get': Call<Record<string, never>, AppInfo & { hostLog: string[] }>;
+  'channels.invoke': Call<{ channel: string; method: string; args?: unknown }, unknown>;
+  'clipboard.writeText': Call<{ text: string }, null>;
+  'clipboard.readText': Call<Record<string, never>, string>;
+
+  'workers.start': Call<{ name: string; data?: unknown }, { id: string }>;
+  'workers.link': Call<{ a: string; b: string; name: string }, null>;
+  'workers.terminate': Call<{ id: string }, null>;
+
+  'media.ensure': Call<Record<string, never>, { version: string }>;
+  'media.create': Call<{ logLevel?: string }, { id: string }>;
+  'media.set': Call<{ id: string; name: string; value: string }, void>;
+  'media.get': Call<{ id: string; name: string }, string>;
+  /** Checked word by word in the engine: an array of texts, never one command string. */
+  'media.command': Call<{ id: string; args: string[] }, void>;
+  'media.viewSize': Call<{ view: string; width: number; height: number }, null>;
+  'media.dispose': Call<{ id: string }, null>;
+
+  'images.configure': Call<{ maxBytes: number; maxEntries: number }, { bytes: number; entries: number }>;
+  'images.stats': Call<Record<string, never>, { bytes: number; entries: number }>;
+}
+
+export type BridgeCallName = keyof BridgeCalls;
+export type CallArgs<K extends BridgeCallName> = BridgeCalls[K]['args'];
+export type CallResult<K extends BridgeCallName> = BridgeCalls[K]['result'];
+
+type ServiceOf<K> = K extends `${infer S}.${string}` ? S : never;
+export type ServiceName = ServiceOf<BridgeCallName>;
+
+/** A service's methods as the host implements them: the table's arguments in, its answer out. */
+export type ServiceMethods<S extends ServiceName, Ctx> = {
+  [K in BridgeCallName as K extends `${S}.${infer M}` ? M : never]: (args: CallArgs<K>, ctx: Ctx) => CallResult<K> | Promise<CallResult<K>>;
+};
+
+/** The arguments of a call after its name: none needed where the table takes none. */
+export type CallRest<K extends BridgeCallName> = Record<string, never> extends CallArgs<K> ? [args?: CallArgs<K>] : [args: CallArgs<K>];
+
+/** The wire form of a call (`POST /platform/call`). */
+export interface CallRequest {
+  service: string;
+  method: string;
+  args: unknown;
+  client: string;
+}
+
+/** Events the host sends a page over its socket (`{topic, data}`). */
+export interface BridgeEvents {
+  'worker.message': { id: string; message: unknown };
+  'worker.error': { id: string; error: string };
+  'worker.exit': { id: string };
+  /** One player event; `type` names the player's stream it goes to. */
+  'media.event': { id: string; type: string; value: unknown };
+  'host.log': { tag: string; message: string };
+}
+export type BridgeTopic = keyof BridgeEvents;
+
+/** Messages a page sends over its socket, by their `type`. */
+export interface SocketMessages {
+  'worker.post': { id: string; message: unknown };
+}
+export type SocketMessage = { [T in keyof SocketMessages]: { type: T } & SocketMessages[T] }[keyof SocketMessages];

@@ -1,0 +1,74 @@
+// The channels of a sync's staging, between host threads only: the fetch worker and its staging
+// helper threads (catalog-fetch.worker.ts ↔ rowsHelperHandler of catalog-parallel.ts), and the
+// row stream from the fetch side into the catalog-db worker's replace (catalog-stream.ts).
+import type { MessagePort } from 'node:worker_threads';
+import type { MediaKind } from '../../../model/catalog-item';
+
+/**
+ * One title to stage: its copies and the year added to its name. In a helper's rows request a copy
+ * at or above 0 is a record of its own range, -(n + 1) the n-th record it was sent.
+ */
+export interface PlannedEntry {
+  m: number[];
+  y: string | null;
+}
+
+/** The grouping facts of a range's records, in a form that crosses threads cheaply. */
+export interface KeysPart {
+  /** JSON text of the list of grouping keys. */
+  keys: string;
+  /** The year of each record's name or dates (yearText), 0 for none. */
+  years: Int16Array;
+  /** 1 when the record has a cover. */
+  covers: Uint8Array;
+}
+
+export interface RowsPart {
+  count: number;
+  hash: number;
+  /** Text mode: the JSON of each segment's rows, without the enclosing brackets. */
+  texts?: string[];
+}
+
+type Op<A, R> = { args: A; result: R };
+
+/** What a staging helper does, by op: the requests it takes and what each answers. */
+export interface StageHelperOps {
+  /** Parse one range of the list (several ranges of one list follow each other). */
+  range: Op<{ bytes: Uint8Array; kind: MediaKind }, KeysPart>;
+  /** Records of its ranges, by index, that another helper's groups need. */
+  export: Op<{ idx: number[] }, Record<string, unknown>[]>;
+  /** The port its streamed segments go out on. */
+  port: Op<{ port: MessagePort }, null>;
+  /** Column values of the planned titles, as text or (stream) into staging databases named on the port. */
+  rows: Op<{ segs: { seg: number; plan: PlannedEntry[] }[]; foreign: Record<string, unknown>[]; stream?: boolean; stageDir?: string; prefix?: string }, RowsPart>;
+}
+export type StageHelperOp = keyof StageHelperOps;
+export type StageHelperRequest = { [K in StageHelperOp]: { op: K } & StageHelperOps[K]['args'] }[StageHelperOp];
+export type StageHelperResult<K extends StageHelperOp> = StageHelperOps[K]['result'];
+/** A helper answers its requests in order, one reply each. */
+export type StageHelperReply = { data: unknown } | { err: string };
+
+/** The start data of a fetch worker started as a staging helper. */
+export interface StageHelperData {
+  rowsHelper: true;
+}
+
+/** Messages on the link, from the fetch thread to the catalog-db worker. */
+export type RowLinkMessage =
+  /** order[s] is the index in ports of the port that carries segment s, or -1 for the link itself */
+  | { t: 'begin'; expected: number; ports: MessagePort[]; order: number[] }
+  /** every segment has been sent */
+  | { t: 'done'; count: number; hash: number; listKey: string | null }
+  /** the fetch failed: the replace is rolled back */
+  | { t: 'fail'; message: string }
+  | RowSegmentMessage;
+
+/**
+ * On the port of a segment: rows any number of times, then end; or one file: the segment's rows
+ * are that table of a staging database, sent once the database is whole.
+ */
+export type RowSegmentMessage =
+  | { t: 'rows'; seg: number; rows: unknown[][] }
+  | { t: 'end'; seg: number }
+  | { t: 'file'; seg: number; name: string; table: string; count: number; hash: number; vars: boolean };
