@@ -1,6 +1,5 @@
 // The catch-up stream address of a past programme on an Xtream Codes source.
 import type { CatalogItem } from '../model/catalog-item';
-import type { SourceClient } from '../sources/index';
 import type { Programme } from '../model/programme';
 
 const two = (n: number) => String(n).padStart(2, '0');

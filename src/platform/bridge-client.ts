@@ -2,12 +2,8 @@
 import {
   HttpError,
   type AppDir,
-  type AppInfo,
-  type FileStat,
   type HttpRequest,
-  type HttpResponse,
   type Platform,
-  type PrefValue,
   type WorkerPort,
   SESSION_LOST,
 } from './types';

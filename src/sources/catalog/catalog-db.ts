@@ -1,6 +1,6 @@
 // The page's side of the catalog-db worker: one worker per process, requests matched to replies by id.
 import { platform, type WorkerPort } from '../../platform/index';
-import { catalogEntriesFromRows, rowOfValues, type CatalogDbRow, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from '../../model/catalog-item';
+import { catalogEntriesFromRows, rowOfValues, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from '../../model/catalog-item';
 import { isTitleAllowedByLanguage, titleKey } from '../../model/title-functions';
 import type { CatalogDbArgs, CatalogDbOp, CatalogDbRequest, CatalogDbResult } from './catalog-db-messages';
 

@@ -5,7 +5,7 @@ import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } f
 import { SourceAccount } from '../../model/source-account';
 import { workerJob } from './host-jobs';
 import { inlineLists, type PlaylistAccess } from './inline-lists';
-import { decodeEntries, type EncodedEntry } from './xtream-client';
+import { decodeEntries } from './xtream-client';
 
 export type { PlaylistAccess };
 

@@ -12,7 +12,7 @@ import { decodeJson, isObject } from '../../clients/source-http';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { SignatureHash } from '../catalog-signature';
 import { postRow, SegmentSender } from './catalog-stream';
-import type { KeysPart, PlannedEntry, RowsPart, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
+import type { KeysPart, PlannedEntry, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageDb } from './catalog-stage-db';
 import { normalizeTitle, yearText } from '../../../model/title-functions';
 
