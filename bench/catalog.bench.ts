@@ -30,7 +30,14 @@ if (process.argv[2] === '--xtream-fake') {
   for (const action of ['get_vod_streams', 'get_series', 'get_live_streams']) {
     await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
   }
-  const info: FakeInfo = { url: fake.url, user: fake.user, pass: fake.pass, films: fake.catalog.vod.length, series: fake.catalog.series.length, live: fake.catalog.live.length };
+  const info: FakeInfo = {
+    url: fake.url,
+    user: fake.user,
+    pass: fake.pass,
+    films: fake.catalog.vod.length,
+    series: fake.catalog.series.length,
+    live: fake.catalog.live.length,
+  };
   console.log('FAKE ' + JSON.stringify(info));
   process.stdin.resume();
   process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
@@ -86,7 +93,12 @@ async function pageSideInProcess(info: FakeInfo): Promise<void> {
   const account = new SourceAccount({ id: 'bench', type: 'xtream', name: 'Bench', url: info.url, user: info.user, pass: info.pass });
   const app = { currentSource: account, resyncCounter: 0, currentProfile: null };
   const screen = (kind: 'vod' | 'series') =>
-    new BrowseScreenState(kind, { app, uiIsFrench: () => true, humanize: (e) => String(e), makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+    new BrowseScreenState(kind, {
+      app,
+      uiIsFrench: () => true,
+      humanize: (e) => String(e),
+      makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }),
+    });
 
   const films = screen('vod');
   const f1 = await timeIt(() => films.loadAndSync());
@@ -130,7 +142,13 @@ async function pageSideInProcess(info: FakeInfo): Promise<void> {
   const curatedQ = await median(() => loadCuratedRows('bench', 'vod', true, 40), 7);
 
   const g = 'catalog';
-  report({ group: g, metric: `films first sync, end to end, page side in Node (${info.films} films → ${sig.count} titles)`, value: f1.ms, unit: 'ms', goal: '≤ 2500 ms' });
+  report({
+    group: g,
+    metric: `films first sync, end to end, page side in Node (${info.films} films → ${sig.count} titles)`,
+    value: f1.ms,
+    unit: 'ms',
+    goal: '≤ 2500 ms',
+  });
   report({ group: g, metric: `series first sync, end to end, page side in Node (${info.series})`, value: s1.ms, unit: 'ms' });
   report({ group: g, metric: `live first sync, fetch + replace (${info.live})`, value: l1.ms, unit: 'ms' });
   report({ group: g, metric: 'films resync road: fetch, decode, group, work out rows, sign, staging file (host worker)', value: stFetch.ms, unit: 'ms' });
@@ -172,14 +190,26 @@ async function builtHostWithChromium(info: FakeInfo): Promise<void> {
     if (r.error) throw new Error(r.error);
     const during = r.longTasks.filter((t) => t.start + t.ms >= r.syncStart);
     // what made the long frames long, printed beside the table
-    for (const f of r.longFrames.filter((f) => f.start + f.ms >= r.syncStart).sort((a, b) => b.ms - a.ms).slice(0, 5)) {
-      console.log(`long frame ${Math.round(f.ms)} ms at ${Math.round(f.start - r.syncStart)} ms: ` + f.scripts.map((s) => `${s.invoker} ${s.fn} ${s.src} ${s.ms} ms`).join('; '));
+    for (const f of r.longFrames
+      .filter((f) => f.start + f.ms >= r.syncStart)
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 5)) {
+      console.log(
+        `long frame ${Math.round(f.ms)} ms at ${Math.round(f.start - r.syncStart)} ms: ` +
+          f.scripts.map((s) => `${s.invoker} ${s.fn} ${s.src} ${s.ms} ms`).join('; '),
+      );
     }
     const g = 'catalog (Chromium page, host process)';
     report({ group: g, metric: `films first sync, end to end (${info.films} films → ${r.filmTitles} titles)`, value: r.films, unit: 'ms', goal: '≤ 2500 ms' });
     report({ group: g, metric: `series first sync, end to end (${info.series})`, value: r.series, unit: 'ms' });
     report({ group: g, metric: 'films unchanged resync (no replace)', value: r.resync, unit: 'ms', goal: '≤ 1000 ms' });
-    report({ group: g, metric: `page's longest task during the three syncs (${during.length} over 50 ms)`, value: Math.max(0, ...during.map((t) => t.ms)), unit: 'ms', goal: '≤ 50 ms' });
+    report({
+      group: g,
+      metric: `page's longest task during the three syncs (${during.length} over 50 ms)`,
+      value: Math.max(0, ...during.map((t) => t.ms)),
+      unit: 'ms',
+      goal: '≤ 50 ms',
+    });
     report({ group: g, metric: 'peak RSS of the host process (with its worker threads)', value: vmHwmMiB(app.host.child.pid!), unit: 'MiB' });
     report({ group: g, metric: 'peak JS heap of the page', value: r.peakHeap / 1048576, unit: 'MiB' });
   } finally {

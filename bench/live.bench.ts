@@ -64,7 +64,8 @@ async function main(): Promise<void> {
         if (!b.want || b.listMs !== 0) return;
         const root = document.querySelector('[data-testid="page-live"]');
         const list = document.querySelector('[data-testid="live-list"]');
-        if (root?.getAttribute('data-group') !== b.want || list?.getAttribute('data-count') !== '2000' || !list.querySelector('[data-testid="live-row-0"]')) return;
+        if (root?.getAttribute('data-group') !== b.want || list?.getAttribute('data-count') !== '2000' || !list.querySelector('[data-testid="live-row-0"]'))
+          return;
         b.listMs = -1;
         const at = b.keyAt;
         requestAnimationFrame(() => setTimeout(() => (b.listMs = performance.now() - at), 0));
@@ -91,7 +92,9 @@ async function main(): Promise<void> {
       await page.keyboard.press('Enter');
       const h = await page.waitForFunction(() => (window as any).__bench.listMs > 0 && (window as any).__bench.listMs, undefined, { timeout: 20_000 });
       const ms = (await h.jsonValue()) as number;
-      await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-row-0', undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-row-0', undefined, {
+        timeout: 10_000,
+      });
       return ms;
     };
 
@@ -144,10 +147,26 @@ async function main(): Promise<void> {
   const g = `live screen (${CHANNELS} channels in a group, Chromium 960×540, medians of ${RUNS} runs)`;
   report({ group: g, metric: `Down → focus moved and painted, p50 of ${STEPS}`, value: median(keyP50), unit: 'ms' });
   report({ group: g, metric: `Down → focus moved and painted, p95 of ${STEPS}`, value: median(keyP95), unit: 'ms', goal: '≤ 50 ms' });
-  report({ group: g, metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`, value: median(holdLongest), unit: 'ms', goal: '≤ 50 ms' });
+  report({
+    group: g,
+    metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`,
+    value: median(holdLongest),
+    unit: 'ms',
+    goal: '≤ 50 ms',
+  });
   report({ group: g, metric: `rows passed while Down is held ${HOLD_MS / 1000} s`, value: median(holdRows), unit: 'rows' });
-  report({ group: g, metric: `rows' short-guide requests while Down is held ${HOLD_MS / 1000} s (one per row built for 300 ms)`, value: median(holdEpg), unit: 'requests' });
-  report({ group: g, metric: `programme panel's short-guide requests while Down is held ${HOLD_MS / 1000} s (one per focused row)`, value: median(holdPanelEpg), unit: 'requests' });
+  report({
+    group: g,
+    metric: `rows' short-guide requests while Down is held ${HOLD_MS / 1000} s (one per row built for 300 ms)`,
+    value: median(holdEpg),
+    unit: 'requests',
+  });
+  report({
+    group: g,
+    metric: `programme panel's short-guide requests while Down is held ${HOLD_MS / 1000} s (one per focused row)`,
+    value: median(holdPanelEpg),
+    unit: 'requests',
+  });
   report({ group: g, metric: `group switch → ${CHANNELS} rows painted (median of ${switchMs.length})`, value: median(switchMs), unit: 'ms', goal: '≤ 300 ms' });
   report({ group: g, metric: 'group switch → rows painted, slowest', value: Math.max(...switchMs), unit: 'ms' });
 }

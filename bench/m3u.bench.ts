@@ -37,7 +37,16 @@ async function median<T>(runs: number, fn: () => Promise<T> | T): Promise<{ ms: 
 }
 
 installDirectPlatform();
-const catalog = generateCatalog({ films: 100_000, series: 20_000, live: 15_000, seasons: 1, episodes: 1, vodCategories: 300, seriesCategories: 40, liveCategories: 60 });
+const catalog = generateCatalog({
+  films: 100_000,
+  series: 20_000,
+  live: 15_000,
+  seasons: 1,
+  episodes: 1,
+  vodCategories: 300,
+  seriesCategories: 40,
+  liveCategories: 60,
+});
 const fake = await M3uFake.start();
 const text = catalogPlaylist(catalog, 'http://127.0.0.1:8080');
 const url = fake.serve('/get.php?type=m3u_plus', text);
@@ -62,12 +71,19 @@ report({ group: 'm3u', metric: 'iptv-playlist-parser, extra peak RSS', value: b.
 
 // One line in a thousand in Windows-1252 (the playlist is no longer valid UTF-8 as a whole).
 const lines = text.split('\n');
-const mixedBytes = Buffer.concat(lines.map((l, i) => Buffer.from(l.replace(/,([^,]*)$/, i % 1000 === 1 ? ',$1 été' : ',$1') + '\n', i % 1000 === 1 ? 'latin1' : 'utf8')));
+const mixedBytes = Buffer.concat(
+  lines.map((l, i) => Buffer.from(l.replace(/,([^,]*)$/, i % 1000 === 1 ? ',$1 été' : ',$1') + '\n', i % 1000 === 1 ? 'latin1' : 'utf8')),
+);
 const mixedUrl = fake.serve('/mixed.m3u', mixedBytes);
 const mixed = await median(RUNS, () => downloadPlaylist(mixedUrl));
 report({ group: 'm3u', metric: 'kavri: download + streamed parse, one line in 1000 not UTF-8', value: mixed.ms, unit: 'ms' });
 const all = Object.values(mixed.result.data.items).flat();
-report({ group: 'm3u', metric: 'kavri: titles of the Windows-1252 lines read right', value: all.filter((i) => i.name.endsWith(' été')).length, unit: 'titles' });
+report({
+  group: 'm3u',
+  metric: 'kavri: titles of the Windows-1252 lines read right',
+  value: all.filter((i) => i.name.endsWith(' été')).length,
+  unit: 'titles',
+});
 // UTF-8 read as Latin-1 shows as "Ã©" and the like
 report({ group: 'm3u', metric: 'kavri: titles mangled', value: all.filter((i) => /[ÃÂ]/.test(i.name)).length, unit: 'titles', goal: '0' });
 
@@ -81,4 +97,3 @@ try {
   report({ group: 'm3u', metric: `kavri: download + streamed parse with one 50 MB line FAILED: ${(e as Error).message}`, value: 0, unit: '' });
 }
 await fake.close();
-

@@ -77,13 +77,22 @@ async function scenario(group: string, specs: VodFileFormat[], media: MediaServe
     const page = app.page;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const q = new URLSearchParams([['dev', 'player'], ['cols', String(layout.cols)], ...(layout.fill ? [['fill', '1'] as [string, string]] : []), ...specs.map((s) => ['url', media.url(`media/${path.basename(vodFile(s))}`)] as [string, string])]);
+    const q = new URLSearchParams([
+      ['dev', 'player'],
+      ['cols', String(layout.cols)],
+      ...(layout.fill ? [['fill', '1'] as [string, string]] : []),
+      ...specs.map((s) => ['url', media.url(`media/${path.basename(vodFile(s))}`)] as [string, string]),
+    ]);
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
     const n = specs.length;
-    await page.waitForFunction((count) => {
-      const f = (window as any).__kavriFrames;
-      return f && Array.from({ length: count }, (_, i) => f[i]?.length > 0).every(Boolean);
-    }, n, { timeout: 30_000 });
+    await page.waitForFunction(
+      (count) => {
+        const f = (window as any).__kavriFrames;
+        return f && Array.from({ length: count }, (_, i) => f[i]?.length > 0).every(Boolean);
+      },
+      n,
+      { timeout: 30_000 },
+    );
     const first = await page.evaluate((count) => {
       const w = window as any;
       return Array.from({ length: count }, (_, i) => w.__kavriFrames[i][0].drawnAt - w.__kavriOpenedAt[i]);
@@ -116,10 +125,13 @@ async function scenario(group: string, specs: VodFileFormat[], media: MediaServe
     await page.waitForTimeout(WINDOW_MS);
     const b = await sample();
     const secs = (b.at - a.at) / 1000;
-    const frames = await page.evaluate(({ count, t0 }) => {
-      const f = (window as any).__kavriFrames;
-      return Array.from({ length: count }, (_, i) => (f[i] ?? []).filter((x: any) => x.drawnAt >= t0));
-    }, { count: n, t0: since });
+    const frames = await page.evaluate(
+      ({ count, t0 }) => {
+        const f = (window as any).__kavriFrames;
+        return Array.from({ length: count }, (_, i) => (f[i] ?? []).filter((x: any) => x.drawnAt >= t0));
+      },
+      { count: n, t0: since },
+    );
     const all = frames.flat() as DrawnFrame[];
     const latencies = all.map((x) => x.drawnAt - x.sentAt);
     const fps = specs[0]!.fps;
@@ -137,7 +149,12 @@ async function scenario(group: string, specs: VodFileFormat[], media: MediaServe
     report({ group, metric: 'step: wait for the draw turn', value: median(all.map((x) => x.drawnAt - x.steps.uploadMs - x.steps.receivedAt)), unit: 'ms' });
     report({ group, metric: 'step: upload and draw call on the page thread', value: median(all.map((x) => x.steps.uploadMs)), unit: 'ms' });
     report({ group, metric: 'host CPU (decode + render + stream)', value: cpu(a.hostTicks, b.hostTicks), unit: '% of a core' });
-    report({ group, metric: 'page main-thread CPU (the stream reader worker not counted)', value: ((b.pageBusy - a.pageBusy) / secs) * 100, unit: '% of a core' });
+    report({
+      group,
+      metric: 'page main-thread CPU (the stream reader worker not counted)',
+      value: ((b.pageBusy - a.pageBusy) / secs) * 100,
+      unit: '% of a core',
+    });
     report({ group, metric: 'page renderer process CPU (all its threads)', value: cpu(a.rendererTicks, b.rendererTicks), unit: '% of a core' });
     report({ group, metric: 'browser GPU process CPU (texture upload and compositing)', value: cpu(a.gpuTicks, b.gpuTicks), unit: '% of a core' });
   } finally {
@@ -157,7 +174,11 @@ function mpvCommand(group: string, spec: VodFileFormat): BenchRow[] {
   const report = (r: BenchRow) => rows.push(r);
   const file = vodFile(spec);
   const run = (extra: string) => {
-    const r = spawnSync('bash', ['-c', `TIMEFORMAT='%U %S %R'; time mpv --no-config --vo=null --ao=null --really-quiet --length=5 ${extra} '${file}' >/dev/null 2>&1`], { encoding: 'utf8' });
+    const r = spawnSync(
+      'bash',
+      ['-c', `TIMEFORMAT='%U %S %R'; time mpv --no-config --vo=null --ao=null --really-quiet --length=5 ${extra} '${file}' >/dev/null 2>&1`],
+      { encoding: 'utf8' },
+    );
     const [u, s, real] = r.stderr.trim().split('\n').pop()!.split(' ').map(Number);
     return { cpu: u! + s!, real: real! };
   };

@@ -130,7 +130,10 @@ async function openList(): Promise<Map<string, number>> {
   await waitFor(async () => (await focused()) === 'stream-0', 'the list');
   const texts = await page.locator('[data-testid^="stream-"]').allTextContents();
   const index = new Map<string, number>();
-  for (const [label, list] of [['EN DIRECT', catalog.live], ['FILM', catalog.vod]] as const) {
+  for (const [label, list] of [
+    ['EN DIRECT', catalog.live],
+    ['FILM', catalog.vod],
+  ] as const) {
     for (const r of list) {
       const raw = String(r.name);
       const name = raw.replace(/^\w+ \| /, '');
@@ -189,7 +192,11 @@ async function openFocused(): Promise<Open> {
   const f = await firstFrameAfter(ok);
   const t = await marks();
   // KAVRI_BENCH_DEBUG=1: every mark of each try, in ms after OK
-  if (process.env.KAVRI_BENCH_DEBUG) console.log(t.map((m) => `${(m.at - ok).toFixed(1)} ${m.what.slice(0, 60)}`).join('\n') + `\n${(f.sentAt - ok).toFixed(1)} host frame\n${(f.drawnAt - ok).toFixed(1)} drawn\n`);
+  if (process.env.KAVRI_BENCH_DEBUG)
+    console.log(
+      t.map((m) => `${(m.at - ok).toFixed(1)} ${m.what.slice(0, 60)}`).join('\n') +
+        `\n${(f.sentAt - ok).toFixed(1)} host frame\n${(f.drawnAt - ok).toFixed(1)} drawn\n`,
+    );
   const at = (what: string) => (t.find((m) => m.what === what)?.at ?? NaN) - ok;
   return {
     ok,
@@ -206,8 +213,18 @@ function stepRows(group: string, runs: Open[], what: string): void {
   report({ group, metric: `${what} (median of ${n})`, value: median(runs.map((r) => r.total)), unit: 'ms' });
   report({ group, metric: `  OK → player page shown (median of ${n})`, value: median(runs.map((r) => r.shown)), unit: 'ms' });
   report({ group, metric: `  page shown → host player made (median of ${n})`, value: median(runs.map((r) => r.created - r.shown)), unit: 'ms' });
-  report({ group, metric: `  host player made → loadfile sent (engine options) (median of ${n})`, value: median(runs.map((r) => r.loadfiles[0]! - r.created)), unit: 'ms' });
-  report({ group, metric: `  loadfile → first frame made by the host (median of ${n})`, value: median(runs.map((r) => r.hostFirst - r.loadfiles.at(-1)!)), unit: 'ms' });
+  report({
+    group,
+    metric: `  host player made → loadfile sent (engine options) (median of ${n})`,
+    value: median(runs.map((r) => r.loadfiles[0]! - r.created)),
+    unit: 'ms',
+  });
+  report({
+    group,
+    metric: `  loadfile → first frame made by the host (median of ${n})`,
+    value: median(runs.map((r) => r.hostFirst - r.loadfiles.at(-1)!)),
+    unit: 'ms',
+  });
   report({ group, metric: `  host → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.hostFirst)), unit: 'ms' });
 }
 
@@ -217,7 +234,9 @@ function stepRows(group: string, runs: Open[], what: string): void {
  */
 function mpvTimed(url: string): Promise<{ ms: number; ok: boolean }> {
   const t0 = performance.now();
-  const child = spawn('mpv', ['--no-config', '--ytdl=no', '--load-scripts=no', '--vo=null', '--ao=null', '--really-quiet', '--frames=1', url], { stdio: 'ignore' });
+  const child = spawn('mpv', ['--no-config', '--ytdl=no', '--load-scripts=no', '--vo=null', '--ao=null', '--really-quiet', '--frames=1', url], {
+    stdio: 'ignore',
+  });
   const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
   return new Promise((resolve) =>
     child.on('exit', (code) => {
@@ -261,13 +280,39 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
   }
   await leave();
   const n = zaps.length;
-  report({ group, metric: `BACK + OK → first frame of the next channel, without the keys between (median of ${n})`, value: median(zaps.map((z) => z.teardown + z.open.total)), unit: 'ms', goal: '≤ debounce + 300 (550 + 300)' });
+  report({
+    group,
+    metric: `BACK + OK → first frame of the next channel, without the keys between (median of ${n})`,
+    value: median(zaps.map((z) => z.teardown + z.open.total)),
+    unit: 'ms',
+    goal: '≤ debounce + 300 (550 + 300)',
+  });
   report({ group, metric: `  debounce (no zap timer on this road; zapping will wait 550 ms)`, value: 0, unit: 'ms' });
   report({ group, metric: `  teardown: BACK → old page gone (median of ${n})`, value: median(zaps.map((z) => z.teardown)), unit: 'ms' });
-  report({ group, metric: `  URL: OK → new page shown (stream address, page pushed) (median of ${n})`, value: median(zaps.map((z) => z.open.shown)), unit: 'ms' });
-  report({ group, metric: `  open: new page shown → first frame drawn (median of ${n})`, value: median(zaps.map((z) => z.open.total - z.open.shown)), unit: 'ms' });
-  report({ group, metric: `    of which loadfile → first frame made by the host (median of ${n})`, value: median(zaps.map((z) => z.open.hostFirst - z.open.loadfiles.at(-1)!)), unit: 'ms' });
-  report({ group, metric: `  old player released by the host, behind the new page (BACK → released) (median of ${n})`, value: median(zaps.map((z) => z.released)), unit: 'ms' });
+  report({
+    group,
+    metric: `  URL: OK → new page shown (stream address, page pushed) (median of ${n})`,
+    value: median(zaps.map((z) => z.open.shown)),
+    unit: 'ms',
+  });
+  report({
+    group,
+    metric: `  open: new page shown → first frame drawn (median of ${n})`,
+    value: median(zaps.map((z) => z.open.total - z.open.shown)),
+    unit: 'ms',
+  });
+  report({
+    group,
+    metric: `    of which loadfile → first frame made by the host (median of ${n})`,
+    value: median(zaps.map((z) => z.open.hostFirst - z.open.loadfiles.at(-1)!)),
+    unit: 'ms',
+  });
+  report({
+    group,
+    metric: `  old player released by the host, behind the new page (BACK → released) (median of ${n})`,
+    value: median(zaps.map((z) => z.released)),
+    unit: 'ms',
+  });
   report({ group, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(address), unit: 'ms' });
   await mpvRows(group, streamUrl('live', a, 'ts'), 'mpv --vo=null --frames=1 on the channel, process start to exit');
 }
@@ -299,10 +344,21 @@ try {
     released.push((await leave()).released);
   }
   stepRows(filmGroup, films, 'OK → first frame drawn');
-  report({ group: filmGroup, metric: `goal: OK → first frame drawn (median of ${TRIES})`, value: median(films.map((r) => r.total)), unit: 'ms', goal: '≤ 400' });
+  report({
+    group: filmGroup,
+    metric: `goal: OK → first frame drawn (median of ${TRIES})`,
+    value: median(films.map((r) => r.total)),
+    unit: 'ms',
+    goal: '≤ 400',
+  });
   report({ group: filmGroup, metric: `BACK → the host has released the player (median of ${TRIES})`, value: median(released), unit: 'ms' });
   const filmAddress = media.url(`media/${FILM}`);
-  report({ group: filmGroup, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(filmAddress), unit: 'ms' });
+  report({
+    group: filmGroup,
+    metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`,
+    value: await engineAlone(filmAddress),
+    unit: 'ms',
+  });
   await mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
 
   // 2. From one live channel to the next, on the live MPEG-TS and on the live HLS.
@@ -333,7 +389,12 @@ try {
     const n = runs.length;
     report({ group, metric: `OK → first frame of the second candidate (median of ${n})`, value: median(runs.map((r) => r.total)), unit: 'ms' });
     report({ group, metric: `  OK → first loadfile sent (median of ${n})`, value: median(runs.map((r) => r.loadfiles[0]!)), unit: 'ms' });
-    report({ group, metric: `  first loadfile → second loadfile sent (the dead address's error reaches the page) (median of ${n})`, value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)), unit: 'ms' });
+    report({
+      group,
+      metric: `  first loadfile → second loadfile sent (the dead address's error reaches the page) (median of ${n})`,
+      value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)),
+      unit: 'ms',
+    });
     report({ group, metric: `  second loadfile → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.loadfiles[1]!)), unit: 'ms' });
     const dead = kind === 'movie' ? deadExt : deadLiveExt!;
     const other = kind === 'movie' ? second : media.url('live.ts');

@@ -8,13 +8,23 @@ import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv[2];
-const files = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
+const files = fs
+  .readdirSync(path.join(root, 'bench'))
+  .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+  .sort();
 const rows = [];
 for (const f of files) {
   const out = path.join(root, '.cache/bench', f.replace(/\.ts$/, '.mjs'));
   await build({
-    entryPoints: [path.join(root, 'bench', f)], bundle: true, platform: 'node', format: 'esm', target: 'node20',
-    packages: 'external', outfile: out, logLevel: 'error', sourcemap: 'inline',
+    entryPoints: [path.join(root, 'bench', f)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: out,
+    logLevel: 'error',
+    sourcemap: 'inline',
     // the UI kit's images, should a benchmark reach one through its imports
     loader: { '.png': 'dataurl' },
     // import.meta.glob is the app bundler's (it gathers the translation tables): none under node
@@ -22,7 +32,12 @@ for (const f of files) {
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url); const __benchGlob = () => ({});" },
   });
   console.log(`== ${f}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', '--enable-source-maps', out], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, KAVRI_BENCH: '1' } });
+  const r = spawnSync(process.execPath, ['--expose-gc', '--enable-source-maps', out], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, KAVRI_BENCH: '1' },
+  });
   for (const line of String(r.stdout).split('\n')) {
     if (line.startsWith('BENCH ')) rows.push({ file: f, ...JSON.parse(line.slice(6)) });
     else if (line.trim()) console.log('  ' + line);
@@ -33,7 +48,11 @@ for (const f of files) {
   }
 }
 const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : String(v));
-const table = ['| benchmark | metric | value | unit | goal |', '|---|---|---|---|---|', ...rows.map((r) => `| ${r.group} | ${r.metric} | ${fmt(r.value)} | ${r.unit} | ${r.goal ?? ''} |`)];
+const table = [
+  '| benchmark | metric | value | unit | goal |',
+  '|---|---|---|---|---|',
+  ...rows.map((r) => `| ${r.group} | ${r.metric} | ${fmt(r.value)} | ${r.unit} | ${r.goal ?? ''} |`),
+];
 console.log('\n' + table.join('\n'));
 const stamp = new Date().toISOString().slice(0, 16).replace('T', ' ');
 if (!only) {

@@ -57,7 +57,9 @@ function keys(page: Page, expect: ExpectStatic) {
   async function toAccount(): Promise<void> {
     await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
     await onStep('language', 'lang-fr');
-    await expect.poll(async () => (await active(page)) === 'lang-en' || (await page.keyboard.press('ArrowRight'), await active(page)), { timeout: 5000 }).toBe('lang-en');
+    await expect
+      .poll(async () => (await active(page)) === 'lang-en' || (await page.keyboard.press('ArrowRight'), await active(page)), { timeout: 5000 })
+      .toBe('lang-en');
     await page.keyboard.press('Enter');
     await onStep('welcome', 'onboarding-next');
     await page.keyboard.press('Enter');
@@ -83,9 +85,7 @@ describe('the account step', () => {
   it('a sign-in whose cloud copy holds a source ends the wizard at once and prepares that source', async ({ expect }) => {
     const email = 'restore@kavri.test';
     documents.set(email, {
-      sources: [
-        { id: 'cloud-1', type: 'xtream', name: 'Salon', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1_700_000_000_000 },
-      ],
+      sources: [{ id: 'cloud-1', type: 'xtream', name: 'Salon', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1_700_000_000_000 }],
     });
     const app = await launchApp({ env });
     const page = app.page;
@@ -106,7 +106,9 @@ describe('the account step', () => {
       // the wizard gives way to the preparation of the restored source
       await expect.poll(() => page.getByTestId('page-source-prep').count(), { timeout: 20_000 }).toBe(1);
       expect(await page.getByTestId('page-onboarding').count()).toBe(0);
-      await expect.poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 30_000 }).toBe(1);
+      await expect
+        .poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 30_000 })
+        .toBe(1);
 
       const logins = backend.sent('/auth/login').filter((r) => JSON.parse(r.body.toString('utf8')).email === email);
       expect(logins.map((r) => JSON.parse(r.body.toString('utf8')))).toEqual([
@@ -122,14 +124,20 @@ describe('the account step', () => {
 
       const prefs = await page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
-        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
+        const r = await fetch('/platform/call', {
+          method: 'POST',
+          headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }),
+        });
         return (await r.json()).data as Record<string, string>;
       });
       expect(JSON.parse(prefs.kavri_settings_v1!).onboarded).toBe(true);
       expect(prefs.kavri_current_source_v1).toBe('cloud-1');
 
       await app.restart();
-      await expect.poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 }).toBe(1);
+      await expect
+        .poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 })
+        .toBe(1);
       expect(await app.page.getByTestId('page-onboarding').count()).toBe(0);
     } finally {
       await app.close();
@@ -159,7 +167,11 @@ describe('the account step', () => {
 
       const prefs = await page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
-        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
+        const r = await fetch('/platform/call', {
+          method: 'POST',
+          headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }),
+        });
         return (await r.json()).data as Record<string, string>;
       });
       expect(JSON.parse(prefs.kavri_settings_v1 ?? '{}').onboarded).not.toBe(true);

@@ -106,9 +106,26 @@ async function connect(app: AppSession, kind: Kind, fields: Fields, close: 'Esca
 // One after another: expect.poll needs to know its test, which interleaved tests hide.
 describe('add-source page', () => {
   it.each([
-    ['xtream', (): Fields => [['url', xtream.url], ['user', xtream.user], ['pass', xtream.pass]], () => xtream.url, 'Escape'],
+    [
+      'xtream',
+      (): Fields => [
+        ['url', xtream.url],
+        ['user', xtream.user],
+        ['pass', xtream.pass],
+      ],
+      () => xtream.url,
+      'Escape',
+    ],
     ['m3u', (): Fields => [['url', playlistUrl]], () => playlistUrl, 'Enter'],
-    ['stalker', (): Fields => [['url', stalker.url], ['mac', '00:1a:79:ab:cd:ef']], () => stalker.url.replace(/\/+$/, ''), 'Escape'],
+    [
+      'stalker',
+      (): Fields => [
+        ['url', stalker.url],
+        ['mac', '00:1a:79:ab:cd:ef'],
+      ],
+      () => stalker.url.replace(/\/+$/, ''),
+      'Escape',
+    ],
   ] as const)('connects the %s fake by the keys alone, makes it current, and keeps it after a restart', async (kind, fields, storedUrl, close) => {
     const app = await launchApp({ home: onboardedHome() });
     try {
@@ -141,7 +158,11 @@ describe('add-source page', () => {
       await formReady(app);
       await noCut();
       // typed as "host:port", as the hint shows it minus the scheme: the server is reached and says no
-      await connect(app, 'xtream', [['url', xtream.url.replace('http://', '')], ['user', xtream.user], ['pass', 'wrong']]);
+      await connect(app, 'xtream', [
+        ['url', xtream.url.replace('http://', '')],
+        ['user', xtream.user],
+        ['pass', 'wrong'],
+      ]);
       await expect.poll(error, { timeout: 40_000 }).toBe('Identifiants refusés par le serveur.');
       await noCut();
       await connect(app, 'xtream', [['url', 'http://127.0.0.1:9']]);
@@ -157,11 +178,18 @@ describe('add-source page', () => {
       await app.page.keyboard.press('Escape');
 
       stalker.server.clearLog();
-      await connect(app, 'stalker', [['url', stalker.url], ['mac', '00:1A:79:AB:CD']]);
+      await connect(app, 'stalker', [
+        ['url', stalker.url],
+        ['mac', '00:1A:79:AB:CD'],
+      ]);
       await expect.poll(error).toBe('Adresse MAC invalide : 12 caractères hexadécimaux, par exemple 00:1A:79:AB:CD:EF.');
       expect(stalker.server.sent(() => true)).toEqual([]);
       await noCut();
-      await connect(app, 'xtream', [['url', xtream.url.replace('http://', '')], ['user', xtream.user], ['pass', xtream.pass]]);
+      await connect(app, 'xtream', [
+        ['url', xtream.url.replace('http://', '')],
+        ['user', xtream.user],
+        ['pass', xtream.pass],
+      ]);
       await expect.poll(() => app.page.getByTestId('page-add-source').count(), { timeout: 30_000 }).toBe(0);
       expect((await storedSources(app)).list[0]).toMatchObject({ type: 'xtream', url: xtream.url.replace(/\/+$/, ''), name: '127.0.0.1' });
     } finally {
@@ -176,9 +204,21 @@ describe('add-source page', () => {
     await gone.close();
     const app = await launchApp({ home: onboardedHome() });
     try {
-      await connect(app, 'xtream', [['url', xtream.url], ['user', xtream.user], ['pass', 'wrong']]);
+      await connect(app, 'xtream', [
+        ['url', xtream.url],
+        ['user', xtream.user],
+        ['pass', 'wrong'],
+      ]);
       await expect.poll(() => app.page.getByTestId('add-source-error').textContent(), { timeout: 40_000 }).toBe('Identifiants refusés par le serveur.');
-      await connect(app, 'stalker', [['url', goneUrl], ['mac', '00:1A:79:00:00:01']], 'Enter');
+      await connect(
+        app,
+        'stalker',
+        [
+          ['url', goneUrl],
+          ['mac', '00:1A:79:00:00:01'],
+        ],
+        'Enter',
+      );
       // a stopped portal costs ten refused handshake tries with their pauses
       await expect
         .poll(() => app.page.getByTestId('add-source-error').textContent(), { timeout: 60_000 })

@@ -31,7 +31,8 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
       return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
     };
     // An element that starts a containing block for absolutely placed descendants.
-    const containsAbsolute = (s: CSSStyleDeclaration) => s.position !== 'static' || s.transform !== 'none' || s.filter !== 'none' || /paint|layout|strict|content/.test(s.contain);
+    const containsAbsolute = (s: CSSStyleDeclaration) =>
+      s.position !== 'static' || s.transform !== 'none' || s.filter !== 'none' || /paint|layout|strict|content/.test(s.contain);
     const containsFixed = (s: CSSStyleDeclaration) => s.transform !== 'none' || s.filter !== 'none' || /paint|layout|strict|content/.test(s.contain);
 
     /** The ancestors whose overflow can cut `el`'s content, innermost first (viewport not included). */
@@ -87,7 +88,10 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
           // the focus is the only way to scroll), and the line lies inside its scrollable extent
           // (content pushed out before the scroll origin, as by centring, can never be scrolled to).
           const reachable = (o: string, start: number, end: number, origin: number, offset: number, extent: number) =>
-            (o === 'auto' || o === 'scroll') && c.querySelector('[data-kv-focusable]') !== null && start - origin + offset >= -TOLERANCE && end - origin + offset <= extent + TOLERANCE;
+            (o === 'auto' || o === 'scroll') &&
+            c.querySelector('[data-kv-focusable]') !== null &&
+            start - origin + offset >= -TOLERANCE &&
+            end - origin + offset <= extent + TOLERANCE;
           // Scrolled into view, a reachable line stands inside the container: outer clippers see it there.
           const fit = (lo: number, hi: number, min: number, max: number) => (lo < min ? min - lo : hi > max ? Math.max(min - lo, max - hi) : 0);
           if (r.left < left - TOLERANCE || r.right > right + TOLERANCE) {
@@ -114,12 +118,18 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
     // A hint wider than its empty field is cut by the field itself.
     const ctx = document.createElement('canvas').getContext('2d')!;
     for (const input of rootEl.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-      if (input.value !== '' || input.closest('[inert],[aria-hidden="true"]') || !input.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions)) continue;
+      if (
+        input.value !== '' ||
+        input.closest('[inert],[aria-hidden="true"]') ||
+        !input.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions)
+      )
+        continue;
       const s = getComputedStyle(input);
       ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
       const b = input.getBoundingClientRect();
-      if (ctx.measureText(input.placeholder).width > room + TOLERANCE) found.push({ text: input.placeholder, rect: { left: b.left, top: b.top, right: b.right, bottom: b.bottom }, by: describe(input) });
+      if (ctx.measureText(input.placeholder).width > room + TOLERANCE)
+        found.push({ text: input.placeholder, rect: { left: b.left, top: b.top, right: b.right, bottom: b.bottom }, by: describe(input) });
     }
     return found;
   }, root);
@@ -127,7 +137,11 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
 
 /** Waits until no animation runs on the page, so that entrances and transitions are over. */
 export async function settled(page: Page, timeoutMs = 5000): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity), null, { timeout: timeoutMs, polling: 50 });
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
+    null,
+    { timeout: timeoutMs, polling: 50 },
+  );
 }
 
 /**
@@ -150,7 +164,8 @@ export function focusProblem(page: Page): Promise<string | null> {
       const b = p.getBoundingClientRect();
       const left = b.left + p.clientLeft;
       const top = b.top + p.clientTop;
-      if (r.left < left - 1 || r.top < top - 1 || r.right > left + p.clientWidth + 1 || r.bottom > top + p.clientHeight + 1) return `${name} is cut by ${p.getAttribute('data-testid') ?? p.tagName.toLowerCase()}`;
+      if (r.left < left - 1 || r.top < top - 1 || r.right > left + p.clientWidth + 1 || r.bottom > top + p.clientHeight + 1)
+        return `${name} is cut by ${p.getAttribute('data-testid') ?? p.tagName.toLowerCase()}`;
     }
     return null;
   });

@@ -4,7 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { browser, launchApp } from './harness';
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
 }
 
 describe('the page and the host', () => {
@@ -18,7 +21,11 @@ describe('the page and the host', () => {
         app.page.evaluate(async () => {
           const key = sessionStorage.getItem('kavri_bridge_key')!;
           const call = (service: string, method: string, args: object) =>
-            fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) }).then((r) => r.json());
+            fetch('/platform/call', {
+              method: 'POST',
+              headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ service, method, args }),
+            }).then((r) => r.json());
           await call('prefs', 'set', { key: 'kavri_e2e_v1', value: 'kept' });
           await call('secure', 'write', { key: 'kavri_account_v1', value: 'tok-9f8e7d6c5b4a' });
         });
@@ -28,7 +35,11 @@ describe('the page and the host', () => {
       const read = await app.page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
         const call = (service: string, method: string, args: object) =>
-          fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) }).then((r) => r.json());
+          fetch('/platform/call', {
+            method: 'POST',
+            headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ service, method, args }),
+          }).then((r) => r.json());
         return [(await call('prefs', 'all', {})).data.kavri_e2e_v1, (await call('secure', 'read', { key: 'kavri_account_v1' })).data];
       });
       expect(read).toEqual(['kept', 'tok-9f8e7d6c5b4a']);

@@ -107,7 +107,10 @@ describe('the component gallery', () => {
     await openGallery(page, app.host);
     // the rating counts up to its value
     await expect.poll(() => page.getByTestId('facts-line').textContent()).toBe('⭐ 7.4/10    ·    Espagne');
-    const facts = await page.getByTestId('facts-block').locator('[data-fact]').evaluateAll((els) => els.map((e) => e.getAttribute('data-fact')));
+    const facts = await page
+      .getByTestId('facts-block')
+      .locator('[data-fact]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-fact')));
     expect(facts).toEqual(['Réalisateur', 'Date de sortie', 'Casting']);
     expect(await page.getByTestId('facts-genre').textContent()).toBe('🎞  Genre : Drame');
     const chips = await page.getByTestId('chips-found').locator('[data-chip]').allTextContents();
@@ -134,7 +137,14 @@ describe('the component gallery', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedId(page)).toBe('cast-1');
     expect(await page.getByTestId('cast-1').locator('[data-testid="cast-initials"]').textContent()).toBe('FF');
-    await expect.poll(() => page.getByTestId('cast-1').locator('[data-focused]').evaluate((e) => getComputedStyle(e).transform)).toMatch(/matrix\(1\.06/);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('cast-1')
+          .locator('[data-focused]')
+          .evaluate((e) => getComputedStyle(e).transform),
+      )
+      .toMatch(/matrix\(1\.06/);
     await page.keyboard.press('Enter');
     await page.getByTestId('person-page').waitFor();
     expect(await page.getByTestId('person-page').getAttribute('data-person')).toBe('12');

@@ -73,7 +73,14 @@ export function browser(): Promise<Browser> {
   sharedBrowser ??= chromium.launch({
     executablePath: findChromium(process.env.KAVRI_BROWSER ?? '') ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   return sharedBrowser;
 }
@@ -106,7 +113,12 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const session = {} as AppSession;
   const open = async () => {
     session.host = await startHost(home, opts.env);
-    session.context = await b.newContext({ viewport: opts.viewport ?? { width: 960, height: 540 }, deviceScaleFactor: opts.deviceScaleFactor, locale: opts.locale ?? 'fr-FR', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
+    session.context = await b.newContext({
+      viewport: opts.viewport ?? { width: 960, height: 540 },
+      deviceScaleFactor: opts.deviceScaleFactor,
+      locale: opts.locale ?? 'fr-FR',
+      ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+    });
     session.page = await session.context.newPage();
     await session.page.goto(session.host.url);
   };
@@ -132,7 +144,11 @@ export function pageCall(page: Page, service: string, method: string, args: obje
   return page.evaluate(
     async ([service, method, args]) => {
       const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
+      const r = await fetch('/platform/call', {
+        method: 'POST',
+        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ service, method, args }),
+      });
       return (await r.json()).data;
     },
     [service, method, args] as const,

@@ -78,7 +78,13 @@ describe('the host on this machine', () => {
     };
     fs.chmodSync(home, 0o755);
     put('support/prefs.json', '{}');
-    const leftovers = ['tmp/stage_m1a2b3_x9y8_1.json', 'tmp/stage_m1a2b3_x9y8_2.json.part', 'tmp/stage_sync_m1_3_0.db', 'support/prefs.json.4242.k3j2h1.tmp', 'support/catalog_s1_vod.json.77.a1b2.tmp'];
+    const leftovers = [
+      'tmp/stage_m1a2b3_x9y8_1.json',
+      'tmp/stage_m1a2b3_x9y8_2.json.part',
+      'tmp/stage_sync_m1_3_0.db',
+      'support/prefs.json.4242.k3j2h1.tmp',
+      'support/catalog_s1_vod.json.77.a1b2.tmp',
+    ];
     const kept = ['tmp/notes.json', 'documents/stage_mine.json', 'support/readme.tmp'];
     for (const f of [...leftovers, ...kept]) put(f);
     for (const d of ['support', 'tmp', 'documents']) fs.chmodSync(path.join(home, d), 0o755);
@@ -99,7 +105,11 @@ describe('the host on this machine', () => {
       try {
         await platform.secure.write('kavri_sources_v1', '[]');
         const db = new CatalogDbClient();
-        await db.sourceRequest('s1', 'replace', { kind: 'vod', cats: [{ id: '1', name: 'Action', pos: 0 }], rows: [{ rep: { k: 'vod', i: '1', n: 'Dune', e: 'mkv', ci: '1' } }] });
+        await db.sourceRequest('s1', 'replace', {
+          kind: 'vod',
+          cats: [{ id: '1', name: 'Action', pos: 0 }],
+          rows: [{ rep: { k: 'vod', i: '1', n: 'Dune', e: 'mkv', ci: '1' } }],
+        });
         await db.sourceRequest('s1', 'writeCatalogFile', { kind: 'vod' });
       } finally {
         bridge.close();
@@ -111,7 +121,14 @@ describe('the host on this machine', () => {
     try {
       const all = entriesUnder(home);
       const names = all.map((e) => path.relative(home, e.p));
-      for (const f of ['support/prefs.json', 'support/secure_store.bin', 'keys/secure.key', 'support/logs/session.log', 'support/catalog_s1.db', 'support/catalog_s1_vod.json']) {
+      for (const f of [
+        'support/prefs.json',
+        'support/secure_store.bin',
+        'keys/secure.key',
+        'support/logs/session.log',
+        'support/catalog_s1.db',
+        'support/catalog_s1_vod.json',
+      ]) {
         expect(names, f).toContain(f);
       }
       expect(fs.statSync(home).mode & 0o777).toBe(0o700);

@@ -12,7 +12,11 @@ function pageCall(app: AppSession, service: string, method: string, args: object
   return app.page.evaluate(
     async ([service, method, args]) => {
       const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service, method, args }) });
+      const r = await fetch('/platform/call', {
+        method: 'POST',
+        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ service, method, args }),
+      });
       return r.json();
     },
     [service, method, args] as const,

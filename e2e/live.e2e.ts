@@ -106,7 +106,12 @@ async function picture(page: Page, selector: string) {
       c.height = img.height;
       const g = c.getContext('2d')!;
       g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y + r.height * 0.1), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height * 0.6))).data;
+      const d = g.getImageData(
+        Math.round(r.x),
+        Math.round(r.y + r.height * 0.1),
+        Math.max(1, Math.round(r.width)),
+        Math.max(1, Math.round(r.height * 0.6)),
+      ).data;
       let lit = 0;
       const colours = new Set<number>();
       for (let i = 0; i < d.length; i += 4) {
@@ -123,10 +128,13 @@ async function picture(page: Page, selector: string) {
 async function expectPicture(page: Page, selector: string): Promise<void> {
   await expect.poll(async () => (await page.locator(selector).count()) > 0, { timeout: 20_000 }).toBe(true);
   await expect
-    .poll(async () => {
-      const p = await picture(page, selector);
-      return p.lit > 0.5 && p.colours > 20;
-    }, { timeout: 25_000 })
+    .poll(
+      async () => {
+        const p = await picture(page, selector);
+        return p.lit > 0.5 && p.colours > 20;
+      },
+      { timeout: 25_000 },
+    )
     .toBe(true);
 }
 
@@ -267,10 +275,19 @@ describe('live TV in a browser', () => {
       expect(await page.getByTestId('catchup-days').textContent()).toBe('7 derniers jours');
       const days = await page.getByTestId('catchup-day').evaluateAll((els) => els.map((e) => e.textContent));
       expect(days.slice(0, 2)).toEqual(["Aujourd'hui", 'Hier']);
-      expect(await page.getByTestId('catchup-day').first().evaluate((e) => (e as HTMLElement).innerText)).toBe("AUJOURD'HUI");
+      expect(
+        await page
+          .getByTestId('catchup-day')
+          .first()
+          .evaluate((e) => (e as HTMLElement).innerText),
+      ).toBe("AUJOURD'HUI");
       // the titles come decoded, or as sent when plain
       const titles = await page.locator('[data-testid$="-title"]').evaluateAll((els) => els.map((e) => e.textContent));
-      expect(titles.every((t) => ['Journal de 20h', 'Météo à la une', 'Film', 'Le Grand Débat', 'Journal', 'Dessins animés', 'Sport en direct', 'Documentaire nature'].includes(t!))).toBe(true);
+      expect(
+        titles.every((t) =>
+          ['Journal de 20h', 'Météo à la une', 'Film', 'Le Grand Débat', 'Journal', 'Dessins animés', 'Sport en direct', 'Documentaire nature'].includes(t!),
+        ),
+      ).toBe(true);
       await expect.poll(() => focused(page)).toBe('catchup-back');
       await page.keyboard.press('ArrowDown');
       expect(await focused(page)).toBe('catchup-row-0');

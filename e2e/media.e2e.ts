@@ -72,7 +72,12 @@ describe('video in the page', () => {
     expect(bar.y).toBeGreaterThan(video.y);
     expect(bar.y + bar.height).toBeLessThanOrEqual(video.y + video.height + 1);
     const button = (await page.getByTestId('toggle-0').boundingBox())!;
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), { x: button.x + button.width / 2, y: button.y + button.height / 2 })).toBe('toggle-0');
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), {
+        x: button.x + button.width / 2,
+        y: button.y + button.height / 2,
+      }),
+    ).toBe('toggle-0');
 
     const shot = await page.screenshot();
     const picture = await measure(page, shot, { x: video.x, y: video.y, width: video.width, height: bar.y - video.y });

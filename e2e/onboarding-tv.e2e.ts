@@ -68,7 +68,10 @@ function steps(expect: ExpectStatic, page: Page) {
   return { onStep, moveTo, typeHere, fits, walkFocus };
 }
 
-async function openWizard(expect: ExpectStatic, opts: { viewport?: { width: number; height: number }; popup?: boolean } = {}): Promise<{ app: AppSession; page: Page }> {
+async function openWizard(
+  expect: ExpectStatic,
+  opts: { viewport?: { width: number; height: number }; popup?: boolean } = {},
+): Promise<{ app: AppSession; page: Page }> {
   const app = await launchApp({ viewport: opts.viewport ?? TV });
   let page = app.page;
   if (opts.popup) {
@@ -176,7 +179,9 @@ describe('first run on a TV', () => {
       await typeHere('12');
       await moveTo('profile-continue', 'ArrowDown');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('onboarding-error').textContent()).toBe(t('Le PIN parent doit faire 4 à 6 chiffres.', 'The parent PIN must be 4 to 6 digits.'));
+      await expect
+        .poll(() => page.getByTestId('onboarding-error').textContent())
+        .toBe(t('Le PIN parent doit faire 4 à 6 chiffres.', 'The parent PIN must be 4 to 6 digits.'));
       await fits('profile with the PIN message');
       await walkFocus('profile', 'ArrowUp', 5);
       await moveTo('profile-pin', 'ArrowDown');
@@ -230,7 +235,9 @@ describe('first run on a TV', () => {
     }
   });
 
-  it('BACK (Escape, Backspace) goes back one step at a time with the focus there at once, ends on the language chosen, and leaves from the first step', async ({ expect }) => {
+  it('BACK (Escape, Backspace) goes back one step at a time with the focus there at once, ends on the language chosen, and leaves from the first step', async ({
+    expect,
+  }) => {
     const { app, page } = await openWizard(expect, { popup: true });
     const { onStep, moveTo, typeHere } = steps(expect, page);
     try {
@@ -286,7 +293,9 @@ describe('first run on a TV', () => {
     }
   });
 
-  it('the Xtream form adds the http:// of its hint and tells wrong credentials, an unreachable server and a server that is no Xtream server apart', async ({ expect }) => {
+  it('the Xtream form adds the http:// of its hint and tells wrong credentials, an unreachable server and a server that is no Xtream server apart', async ({
+    expect,
+  }) => {
     const { app, page } = await openWizard(expect);
     const { onStep, moveTo, typeHere, fits } = steps(expect, page);
     const error = () => page.getByTestId('onboarding-error').textContent();
@@ -358,7 +367,9 @@ describe('first run on a TV', () => {
       stalker.server.clearLog();
       await moveTo('form-connect', 'ArrowDown');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('onboarding-error').textContent()).toBe('Adresse MAC invalide : 12 caractères hexadécimaux, par exemple 00:1A:79:AB:CD:EF.');
+      await expect
+        .poll(() => page.getByTestId('onboarding-error').textContent())
+        .toBe('Adresse MAC invalide : 12 caractères hexadécimaux, par exemple 00:1A:79:AB:CD:EF.');
       expect(await page.getByTestId('form-connect').textContent()).toBe('Se connecter');
       expect(stalker.server.sent(() => true)).toEqual([]);
 

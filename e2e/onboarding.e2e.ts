@@ -63,94 +63,99 @@ const step = (page: Page) => page.getByTestId('onboarding').getAttribute('data-s
 
 /** The flow's steps, bound to the running test's expect (the tests run side by side). */
 function flow(expect: ExpectStatic) {
-/** Waits for the wizard to show `s` with its first element focused. */
+  /** Waits for the wizard to show `s` with its first element focused. */
   async function onStep(page: Page, s: string, focused: string): Promise<void> {
-  await expect.poll(() => step(page), { timeout: 20_000 }).toBe(s);
-  await expect.poll(() => active(page), { timeout: 5000 }).toBe(focused);
+    await expect.poll(() => step(page), { timeout: 20_000 }).toBe(s);
+    await expect.poll(() => active(page), { timeout: 5000 }).toBe(focused);
   }
 
-/** Presses `key` until `testId` has the focus. */
+  /** Presses `key` until `testId` has the focus. */
   async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight'): Promise<void> {
-  for (let i = 0; i < 12 && (await active(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await active(page)).toBe(testId);
+    for (let i = 0; i < 12 && (await active(page)) !== testId; i++) await page.keyboard.press(key);
+    expect(await active(page)).toBe(testId);
   }
 
-/** OK opens the focused field, the keyboard types, OK closes it. */
+  /** OK opens the focused field, the keyboard types, OK closes it. */
   async function typeHere(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
   }
 
   async function openWizard(): Promise<AppSession> {
-  const app = await launchApp({ env });
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
-  return app;
+    const app = await launchApp({ env });
+    await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+    return app;
   }
 
-/** Language English, welcome, tuning (timed), account skipped. Answers the tuning's time on screen. */
+  /** Language English, welcome, tuning (timed), account skipped. Answers the tuning's time on screen. */
   async function throughAccount(page: Page): Promise<number> {
-  await onStep(page, 'language', 'lang-fr');
-  expect(await page.getByTestId('lang-fr').locator('[data-selected]').getAttribute('data-selected')).toBe('true');
-  // the first key may come while the page still settles: press until it lands
-  await expect.poll(async () => (await active(page)) === 'lang-en' || (await page.keyboard.press('ArrowRight'), await active(page)), { timeout: 5000 }).toBe('lang-en');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('onboarding-progress').textContent()).toBe('Step 1/8 · Language');
-  await onStep(page, 'welcome', 'onboarding-next');
-  expect(await page.getByTestId('welcome-note').textContent()).toContain(`(${SITE}/terms)`);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => step(page)).toBe('tuning');
-  const t0 = Date.now();
-  await expect.poll(() => page.getByTestId('tuning-result').getAttribute('data-shown'), { timeout: 20_000 }).toBe('true');
-  expect(await page.getByTestId('onboarding-step-tuning').getByTestId('tuning-row-3').getAttribute('data-state')).toBe('done');
-  await onStep(page, 'account', 'account-register');
-  const tuningMs = Date.now() - t0;
-  await moveTo(page, 'account-skip', 'ArrowDown');
-  await page.keyboard.press('Enter');
-  return tuningMs;
+    await onStep(page, 'language', 'lang-fr');
+    expect(await page.getByTestId('lang-fr').locator('[data-selected]').getAttribute('data-selected')).toBe('true');
+    // the first key may come while the page still settles: press until it lands
+    await expect
+      .poll(async () => (await active(page)) === 'lang-en' || (await page.keyboard.press('ArrowRight'), await active(page)), { timeout: 5000 })
+      .toBe('lang-en');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('onboarding-progress').textContent()).toBe('Step 1/8 · Language');
+    await onStep(page, 'welcome', 'onboarding-next');
+    expect(await page.getByTestId('welcome-note').textContent()).toContain(`(${SITE}/terms)`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => step(page)).toBe('tuning');
+    const t0 = Date.now();
+    await expect.poll(() => page.getByTestId('tuning-result').getAttribute('data-shown'), { timeout: 20_000 }).toBe('true');
+    expect(await page.getByTestId('onboarding-step-tuning').getByTestId('tuning-row-3').getAttribute('data-state')).toBe('done');
+    await onStep(page, 'account', 'account-register');
+    const tuningMs = Date.now() - t0;
+    await moveTo(page, 'account-skip', 'ArrowDown');
+    await page.keyboard.press('Enter');
+    return tuningMs;
   }
 
-/** From the source type: chooses `type`, goes Next to the form and fills it field by field. */
+  /** From the source type: chooses `type`, goes Next to the form and fills it field by field. */
   async function fillForm(page: Page, type: 'xtream' | 'm3u' | 'stalker', fields: [string, string][]): Promise<void> {
-  await onStep(page, 'sourceType', 'type-xtream');
-  await moveTo(page, `type-${type}`, 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await moveTo(page, 'type-phone', 'ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await moveTo(page, 'onboarding-next', 'ArrowRight');
-  await page.keyboard.press('Enter');
-  await onStep(page, 'sourceForm', 'form-url');
-  for (const [id, text] of fields) {
-    await moveTo(page, id, 'ArrowDown');
-    await typeHere(page, text);
-  }
-  await moveTo(page, 'form-connect', 'ArrowDown');
-  await page.keyboard.press('Enter');
+    await onStep(page, 'sourceType', 'type-xtream');
+    await moveTo(page, `type-${type}`, 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await moveTo(page, 'type-phone', 'ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await moveTo(page, 'onboarding-next', 'ArrowRight');
+    await page.keyboard.press('Enter');
+    await onStep(page, 'sourceForm', 'form-url');
+    for (const [id, text] of fields) {
+      await moveTo(page, id, 'ArrowDown');
+      await typeHere(page, text);
+    }
+    await moveTo(page, 'form-connect', 'ArrowDown');
+    await page.keyboard.press('Enter');
   }
 
-/** "Enter Kavri", the preparation with its counts, then the page after it. */
+  /** "Enter Kavri", the preparation with its counts, then the page after it. */
   async function enterAndPrepare(page: Page, counts: [number, number, number]): Promise<void> {
-  await onStep(page, 'done', 'done-enter');
-  // a fast source is prepared within a second: the page notes every count the rows show
-  await page.evaluate(() => {
-    const w = window as unknown as { __prep: Record<string, number>; __prepSeen: boolean };
-    w.__prep = {};
-    w.__prepSeen = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="page-source-prep"]')) w.__prepSeen = true;
-      for (const row of ['live', 'vod', 'series']) {
-        const c = document.querySelector(`[data-testid="prep-row-${row}"] [data-testid="prep-count"]`);
-        if (c) w.__prep[row] = Number(c.getAttribute('data-value'));
-      }
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
-  await page.keyboard.press('Enter');
-  const seen = () => page.evaluate(() => {
-    const w = window as unknown as { __prep: Record<string, number>; __prepSeen: boolean };
-    return [w.__prepSeen, w.__prep.live ?? -1, w.__prep.vod ?? -1, w.__prep.series ?? -1];
-  });
-  await expect.poll(seen, { timeout: 30_000 }).toEqual([true, ...counts]);
-  await expect.poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 20_000 }).toBe(1);
+    await onStep(page, 'done', 'done-enter');
+    // a fast source is prepared within a second: the page notes every count the rows show
+    await page.evaluate(() => {
+      const w = window as unknown as { __prep: Record<string, number>; __prepSeen: boolean };
+      w.__prep = {};
+      w.__prepSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="page-source-prep"]')) w.__prepSeen = true;
+        for (const row of ['live', 'vod', 'series']) {
+          const c = document.querySelector(`[data-testid="prep-row-${row}"] [data-testid="prep-count"]`);
+          if (c) w.__prep[row] = Number(c.getAttribute('data-value'));
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.keyboard.press('Enter');
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __prep: Record<string, number>; __prepSeen: boolean };
+        return [w.__prepSeen, w.__prep.live ?? -1, w.__prep.vod ?? -1, w.__prep.series ?? -1];
+      });
+    await expect.poll(seen, { timeout: 30_000 }).toEqual([true, ...counts]);
+    await expect
+      .poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 20_000 })
+      .toBe(1);
   }
 
   return { onStep, moveTo, typeHere, openWizard, throughAccount, fillForm, enterAndPrepare };
@@ -163,7 +168,14 @@ function phonePost(code: string, details: Record<string, unknown>): Promise<numb
   const u = new URL(`${backend.origin}/pair/${code}`);
   return new Promise((resolve, reject) => {
     const req = https.request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', ca: fs.readFileSync(backend.rootsFile), headers: { 'x-token': backend.token, 'content-type': 'application/json' } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        ca: fs.readFileSync(backend.rootsFile),
+        headers: { 'x-token': backend.token, 'content-type': 'application/json' },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -226,7 +238,9 @@ describe('first run', () => {
       expect(names).toEqual(expect.arrayContaining(['onboarding_start', 'device_tuned', 'source_added', 'source_prep']));
 
       await app.restart();
-      await expect.poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 }).toBe(1);
+      await expect
+        .poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 })
+        .toBe(1);
       expect(await app.page.getByTestId('page-onboarding').count()).toBe(0);
       expect(await app.page.getByTestId('page-source-prep').count()).toBe(0);
       // After a restart the picker asks who is watching; the kids profile (no PIN) opens the shell.

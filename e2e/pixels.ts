@@ -51,7 +51,9 @@ export async function patchStats(page: Page, box: Box): Promise<PatchStats> {
       const colours = new Set<number>();
       let vivid = 0;
       for (let i = 0; i < data.length; i += 4) {
-        const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+        const r = data[i]!,
+          g = data[i + 1]!,
+          b = data[i + 2]!;
         colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
         if (Math.max(r, g, b) - Math.min(r, g, b) > 80) vivid++;
       }

@@ -144,7 +144,11 @@ async function hostGet(page: Page, id: string, name: string): Promise<string> {
   return page.evaluate(
     async ([id, name]) => {
       const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }) });
+      const r = await fetch('/platform/call', {
+        method: 'POST',
+        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }),
+      });
       return String((await r.json()).data ?? '');
     },
     [id, name] as const,
@@ -154,7 +158,11 @@ async function hostGet(page: Page, id: string, name: string): Promise<string> {
 async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
   return page.evaluate(async (id) => {
     const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }) });
+    const r = await fetch('/platform/call', {
+      method: 'POST',
+      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }),
+    });
     const j = await r.json();
     return r.ok && !j.error;
   }, id);
@@ -163,7 +171,11 @@ async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
 async function prefsAll(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async () => {
     const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
+    const r = await fetch('/platform/call', {
+      method: 'POST',
+      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }),
+    });
     return (await r.json()).data;
   });
 }
@@ -206,19 +218,21 @@ describe('player page', () => {
     await expect.poll(() => focusedTestId(page)).toBe('player-play');
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
-    await expect.poll(() => sheetRows(page)).toEqual([
-      'Image',
-      'Volume & audio',
-      'Décalage audio (sync)',
-      'Vitesse de lecture',
-      "Pas d'avance/recul",
-      'Watch party',
-      'Chromecast',
-      'Décodage',
-      "Afficher l'heure",
-      'Minuterie sommeil',
-      'Infos techniques',
-    ]);
+    await expect
+      .poll(() => sheetRows(page))
+      .toEqual([
+        'Image',
+        'Volume & audio',
+        'Décalage audio (sync)',
+        'Vitesse de lecture',
+        "Pas d'avance/recul",
+        'Watch party',
+        'Chromecast',
+        'Décodage',
+        "Afficher l'heure",
+        'Minuterie sommeil',
+        'Infos techniques',
+      ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('player-sheet').count()).toBe(0);
     await expect.poll(() => focusedTestId(page)).toBe('player-settings');
@@ -287,7 +301,12 @@ describe('player page', () => {
     await focusButton(page, 'player-play');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-subtitle').textContent(), { timeout: 10_000 }).toBe('Hello subtitles');
-    expect(await page.getByTestId('player-subtitle').locator('span').evaluate((e) => getComputedStyle(e).fontSize)).toBe('32px');
+    expect(
+      await page
+        .getByTestId('player-subtitle')
+        .locator('span')
+        .evaluate((e) => getComputedStyle(e).fontSize),
+    ).toBe('32px');
 
     // the style sheet: one size step up
     await openButton('player-subtitles');
@@ -334,7 +353,10 @@ describe('player page', () => {
     const page = await openList();
     await play(page, 1);
     expect(await root(page).getAttribute('data-player-state')).toBe('opening');
-    const id = await expect.poll(() => root(page).getAttribute('data-player-id')).not.toBe('').then(() => root(page).getAttribute('data-player-id'));
+    const id = await expect
+      .poll(() => root(page).getAttribute('data-player-id'))
+      .not.toBe('')
+      .then(() => root(page).getAttribute('data-player-id'));
     await page.keyboard.press('Escape');
     await page.getByTestId('player-dev').waitFor();
     await expect.poll(() => hostHasPlayer(page, id!), { timeout: 10_000 }).toBe(false);
@@ -346,7 +368,9 @@ describe('player page', () => {
     await page.getByTestId('player-controls').waitFor();
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
-    await expect.poll(() => sheetRows(page)).toEqual(['Image', 'Volume & audio', 'Décalage audio (sync)', 'Chromecast', 'Décodage', "Afficher l'heure", 'Infos techniques']);
+    await expect
+      .poll(() => sheetRows(page))
+      .toEqual(['Image', 'Volume & audio', 'Décalage audio (sync)', 'Chromecast', 'Décodage', "Afficher l'heure", 'Infos techniques']);
     await page.keyboard.press('Escape');
 
     // 12 s on the .ts, 12 s on the .m3u8, then the panel

@@ -35,7 +35,11 @@ function home(): string {
     ['3', 'Le Pont', '1'],
     ['4', 'Petit Ours', '2'],
   ];
-  core.replace('vod', CATS.map((c, i) => ({ ...c, pos: i })), films.map(([i, n, ci]) => ({ rep: { k: 'vod', i, n, c: `http://127.0.0.1:9/c${i}.jpg`, r: 7, ci } })));
+  core.replace(
+    'vod',
+    CATS.map((c, i) => ({ ...c, pos: i })),
+    films.map(([i, n, ci]) => ({ rep: { k: 'vod', i, n, c: `http://127.0.0.1:9/c${i}.jpg`, r: 7, ci } })),
+  );
   core.close();
   return dir;
 }
@@ -71,7 +75,9 @@ async function pinDigits(page: Page, digits: string): Promise<void> {
 
 /** The first page shows, then the splash (which holds the keys) goes. */
 async function waitReady(app: AppSession): Promise<void> {
-  await expect.poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await app.page.getByTestId('page-profile-picker').count()) + (await app.page.getByTestId('page-shell').count()), { timeout: 20_000 })
+    .toBe(1);
   await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
 }
 
@@ -118,7 +124,10 @@ describe('profiles', () => {
       await expect.poll(() => page.getByTestId('profile-tile-1').textContent()).toContain('Léa');
       expect(await page.getByTestId('profile-tile-0').getByTestId('profile-name').textContent()).toBe('Papa  🔒');
       const stored = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_profiles_v1);
-      expect(stored.map((p: { name: string; kids: boolean; pin: string }) => [p.name, p.kids, p.pin.length])).toEqual([['Papa', false, 64], ['Léa', true, 0]]);
+      expect(stored.map((p: { name: string; kids: boolean; pin: string }) => [p.name, p.kids, p.pin.length])).toEqual([
+        ['Papa', false, 64],
+        ['Léa', true, 0],
+      ]);
       const papaId = stored[0].id as string;
 
       // With a kids profile about, adding a profile asks an adult's PIN first.
@@ -194,8 +203,21 @@ describe('profiles', () => {
       await expect.poll(() => page.getByTestId('lists-page').count()).toBe(0);
 
       // What was played shows on the history page; clearing it empties it.
-      const entry = (id: string, title: string, pos: number, dur: number) => ({ itemId: id, kind: 'vod', title, cover: null, url: `http://127.0.0.1:9/movie/u/p/${id}.mp4`, pos, dur, updatedAt: Date.now() - Number(id) * 1000, src: SOURCE.id });
-      await pageCall(page, 'prefs', 'set', { key: `kavri_hist_${SOURCE.id}_${papaId}_v1`, value: JSON.stringify([entry('1', 'Le Grand Départ', 600, 6000), entry('2', 'La Course', 5900, 6000)]) });
+      const entry = (id: string, title: string, pos: number, dur: number) => ({
+        itemId: id,
+        kind: 'vod',
+        title,
+        cover: null,
+        url: `http://127.0.0.1:9/movie/u/p/${id}.mp4`,
+        pos,
+        dur,
+        updatedAt: Date.now() - Number(id) * 1000,
+        src: SOURCE.id,
+      });
+      await pageCall(page, 'prefs', 'set', {
+        key: `kavri_hist_${SOURCE.id}_${papaId}_v1`,
+        value: JSON.stringify([entry('1', 'Le Grand Départ', 600, 6000), entry('2', 'La Course', 5900, 6000)]),
+      });
       await app.restart();
       page = app.page;
       await waitReady(app);
@@ -232,7 +254,12 @@ describe('profiles', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('panel-title').textContent(), { timeout: 10_000 }).toMatch(/^FILMS · 1 /);
       const kidsPanel = (await page.getByTestId('category-panel').textContent()) ?? '';
-      expect([kidsPanel.includes('Dessins animés'), kidsPanel.includes('Action'), kidsPanel.includes('Thriller'), kidsPanel.includes('XXX')]).toEqual([true, false, false, false]);
+      expect([kidsPanel.includes('Dessins animés'), kidsPanel.includes('Action'), kidsPanel.includes('Thriller'), kidsPanel.includes('XXX')]).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
 
       // Bedtime at the current hour.
       await pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ onboarded: true, kids_curfew: new Date().getHours() || 24 }) });

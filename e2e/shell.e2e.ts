@@ -44,7 +44,9 @@ function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = 
   if (opts.films) {
     const core = new CatalogDbCore(support);
     core.open(SOURCE.id);
-    const rows = Array.from({ length: opts.films }, (_, i) => ({ rep: { k: 'vod', i: String(i + 1), n: `Film numéro ${i + 1}`, c: `http://127.0.0.1:9/c${i}.jpg`, r: 9 - i, ci: '1' } }));
+    const rows = Array.from({ length: opts.films }, (_, i) => ({
+      rep: { k: 'vod', i: String(i + 1), n: `Film numéro ${i + 1}`, c: `http://127.0.0.1:9/c${i}.jpg`, r: 9 - i, ci: '1' },
+    }));
     core.replace('vod', [{ id: '1', name: 'Action', pos: 0 }], rows);
     core.close();
   }
@@ -101,7 +103,12 @@ describe('navigation shell in a browser', () => {
       expect(await page.getByTestId('page-home').isVisible()).toBe(false);
 
       // Colour keys: red favoris, green search, yellow concierge, blue live.
-      for (const [key, section] of [['F1', 'favoris'], ['F2', 'search'], ['F3', 'concierge'], ['F4', 'live']] as const) {
+      for (const [key, section] of [
+        ['F1', 'favoris'],
+        ['F2', 'search'],
+        ['F3', 'concierge'],
+        ['F4', 'live'],
+      ] as const) {
         await page.keyboard.press(key);
         await expect.poll(() => currentSection(page)).toBe(section);
         // An empty favourites page has nothing to focus: the focus stays on the bar.
@@ -199,7 +206,9 @@ describe('navigation shell in a browser', () => {
     try {
       await expect.poll(() => focusedTestId(page)).toBe('nav-home');
       await fits('home');
-      const sections = await page.locator('[data-testid^="nav-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(4)).filter((s) => s !== 'settings'));
+      const sections = await page
+        .locator('[data-testid^="nav-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(4)).filter((s) => s !== 'settings'));
       for (const s of sections) {
         await page.getByTestId(`nav-${s}`).focus();
         await page.keyboard.press('Enter');
@@ -309,7 +318,11 @@ describe('navigation shell in a browser', () => {
       await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
       const prefs = await page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
-        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }) });
+        const r = await fetch('/platform/call', {
+          method: 'POST',
+          headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ service: 'prefs', method: 'all', args: {} }),
+        });
         return (await r.json()).data as Record<string, unknown>;
       });
       expect(prefs.kavri_current_profile_v1).toBe('p1');

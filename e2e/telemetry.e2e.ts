@@ -78,7 +78,15 @@ describe('telemetry in the running app', () => {
     try {
       const page = await (await doomed.newContext({ viewport: { width: 960, height: 540 } })).newPage();
       await page.goto(host.url);
-      await expect.poll(() => (backend.events as Body[]).some((e) => e.name === 'app_open' && !ofSession(backend.crashes, e.session).length && aliveMarker(home)?.sid === e.session), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(
+          () =>
+            (backend.events as Body[]).some(
+              (e) => e.name === 'app_open' && !ofSession(backend.crashes, e.session).length && aliveMarker(home)?.sid === e.session,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       const sid = aliveMarker(home).sid as string;
       expect(aliveMarker(home).alive).toBe(true);
       await expect.poll(() => read(path.join(logs(home), 'session.log')), { timeout: 5000 }).toContain('app_open');
@@ -132,7 +140,11 @@ describe('telemetry in the running app', () => {
       await expect.poll(() => app.page.getByTestId('status-notice').isVisible(), { timeout: 5000 }).toBe(true);
       const clip = await app.page.evaluate(async () => {
         const key = sessionStorage.getItem('kavri_bridge_key')!;
-        const r = await fetch('/platform/call', { method: 'POST', headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' }, body: JSON.stringify({ service: 'clipboard', method: 'readText', args: {} }) });
+        const r = await fetch('/platform/call', {
+          method: 'POST',
+          headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ service: 'clipboard', method: 'readText', args: {} }),
+        });
         return (await r.json()).data as string;
       });
       expect(clip.split('\n')[0]).toBe(`Kavri ${await text('status-version')} · android`);

@@ -248,9 +248,9 @@ export class AppHost {
         upstream.on('error', () => res.destroy());
       } catch (e) {
         const err = e instanceof HttpError ? e : new HttpError('unreachable', String((e as Error).message));
-        res.writeHead(502, { 'Content-Type': 'application/json' }).end(
-          JSON.stringify({ name: err.name, kind: err.kind, message: err.message, status: err.status }),
-        );
+        res
+          .writeHead(502, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ name: err.name, kind: err.kind, message: err.message, status: err.status }));
       }
     });
   }

@@ -24,7 +24,11 @@ describe("the app window's browser", () => {
 
     const used = path.join(home.dir, 'used');
     fs.mkdirSync(path.join(used, 'Default'), { recursive: true });
-    const chromiumWrote = { credentials_enable_service: true, profile: { name: 'Kavri', password_manager_enabled: true, exit_type: 'Normal' }, intl: { accept_languages: 'fr' } };
+    const chromiumWrote = {
+      credentials_enable_service: true,
+      profile: { name: 'Kavri', password_manager_enabled: true, exit_type: 'Normal' },
+      intl: { accept_languages: 'fr' },
+    };
     fs.writeFileSync(path.join(used, 'Default/Preferences'), JSON.stringify(chromiumWrote));
     fs.writeFileSync(path.join(used, 'Default/Login Data'), 'user name of a source');
     prepareProfile(used);
@@ -38,7 +42,14 @@ describe("the app window's browser", () => {
 
   it('has its profile made ready before it starts', async () => {
     const profileDir = path.join(home.dir, 'browser');
-    const w = openAppWindow({ executable: '/bin/true', origin: 'http://127.0.0.1:9', address: () => 'http://127.0.0.1:9/#t=0', profileDir, headless: true, tv: false });
+    const w = openAppWindow({
+      executable: '/bin/true',
+      origin: 'http://127.0.0.1:9',
+      address: () => 'http://127.0.0.1:9/#t=0',
+      profileDir,
+      headless: true,
+      tv: false,
+    });
     await new Promise((r) => w.child.once('exit', r));
     await expect(w.opened).rejects.toThrow(/pipe closed/);
     expect(prefsOf(profileDir)).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });

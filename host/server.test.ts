@@ -8,7 +8,10 @@ import { tempHome } from '../test/harness/temp-home';
 import type { AppHost } from './app-host';
 
 // Raw requests, so that Host and Origin are exactly what a foreign client would send.
-function rawReply(port: number, opts: { path: string; method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; body: string }> {
+function rawReply(
+  port: number,
+  opts: { path: string; method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: opts.path, method: opts.method ?? 'POST', headers: opts.headers, setHost: false }, (res) => {
       let body = '';
@@ -49,8 +52,18 @@ describe('host security', () => {
   it('answers a call whose answer cannot be encoded as a failed call, never as a result', async () => {
     // an answer whose encoding throws, as one too long for a single text does
     // a service of the test's own, outside the app's typed calls
-    (host.server.bridge as unknown as { register(name: string, methods: Record<string, () => Promise<unknown>>): void }).register('probe', { unsendable: async () => ({ toJSON: () => { throw new RangeError('Invalid string length'); } }) });
-    const reply = await rawReply(host.server.port, { path: '/platform/call', headers: { Host: `127.0.0.1:${host.server.port}`, 'X-Kavri-Key': host.server.secret }, body: JSON.stringify({ service: 'probe', method: 'unsendable', args: {} }) });
+    (host.server.bridge as unknown as { register(name: string, methods: Record<string, () => Promise<unknown>>): void }).register('probe', {
+      unsendable: async () => ({
+        toJSON: () => {
+          throw new RangeError('Invalid string length');
+        },
+      }),
+    });
+    const reply = await rawReply(host.server.port, {
+      path: '/platform/call',
+      headers: { Host: `127.0.0.1:${host.server.port}`, 'X-Kavri-Key': host.server.secret },
+      body: JSON.stringify({ service: 'probe', method: 'unsendable', args: {} }),
+    });
     expect(JSON.parse(reply.body)).toMatchObject({ ok: false, error: { message: expect.stringContaining('Invalid string length') } });
   });
 

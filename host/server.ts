@@ -192,7 +192,10 @@ export class HostServer {
     try {
       text = encodeWire(out);
     } catch (e) {
-      text = encodeWire({ ok: false, error: { name: 'Error', message: `the answer of ${String(msg.service)}.${String(msg.method)} could not be sent: ${(e as Error).message}` } });
+      text = encodeWire({
+        ok: false,
+        error: { name: 'Error', message: `the answer of ${String(msg.service)}.${String(msg.method)} could not be sent: ${(e as Error).message}` },
+      });
     }
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
   }

@@ -79,7 +79,9 @@ describe('a page whose socket dropped', () => {
 
   it('ends every worker job at its deadline, which a call may set', async () => {
     const db = new CatalogDbClient();
-    await expect(db.catalogDbRequest('replace', { source: 'T', kind: 'vod', cats: [], link: 'nobody' }, { timeoutMs: 300 })).rejects.toThrow(/catalog db "replace" timed out/);
+    await expect(db.catalogDbRequest('replace', { source: 'T', kind: 'vod', cats: [], link: 'nobody' }, { timeoutMs: 300 })).rejects.toThrow(
+      /catalog db "replace" timed out/,
+    );
     await expect(workerJob('xtreamItems', { account: stalled, kind: 'vod', categoryId: '2' }, { timeoutMs: 300 })).rejects.toMatchObject({
       name: 'HttpError',
       kind: 'timeout',

@@ -79,7 +79,14 @@ describe('a fetch worker kept ready', () => {
       expect([...workers.values()].map((w) => w.worker)).toContain(spare);
       // a job it cannot run still gets its answer from that worker
       const reply = new Promise((resolve) => port.onMessage(resolve));
-      port.post({ job: { job: 'all', kind: 'vod', stage: 'stage_x.json', account: { id: 'q', type: 'xtream', name: 'Q', url: 'http://127.0.0.1:9/', user: 'u', pass: 'p' } } });
+      port.post({
+        job: {
+          job: 'all',
+          kind: 'vod',
+          stage: 'stage_x.json',
+          account: { id: 'q', type: 'xtream', name: 'Q', url: 'http://127.0.0.1:9/', user: 'u', pass: 'p' },
+        },
+      });
       expect(await reply).toMatchObject({ err: { message: expect.any(String) } });
       // the page's catalog-db worker is kept ready too: it booted before anyone listened, so it
       // announces itself again when the page says hello

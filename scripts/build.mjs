@@ -13,7 +13,11 @@ const banner = { js: "import { createRequire as __cr } from 'node:module'; const
 
 export async function buildAll({ quiet = false } = {}) {
   // No source maps: the host serves the app's folder, and a map is the app's source (no test reads one).
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn', build: { outDir: path.join(dist, 'app'), sourcemap: false } });
+  await viteBuild({
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: quiet ? 'error' : 'warn',
+    build: { outDir: path.join(dist, 'app'), sourcemap: false },
+  });
   await build({
     entryPoints: [path.join(root, 'host/main.ts')],
     bundle: true,

@@ -16,7 +16,14 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
   // the first start has ffmpeg make the media files (kept in .cache/media/)
   const media = await MediaServer.start();
   const streamRedirect = (kind: string, _id: string, ext: string) => media.url(demoMediaPath(kind, ext));
-  const catalog = generateCatalog({ films: opts.films ?? 2000, series: opts.series ?? 300, live: opts.live ?? 200, vodCategories: 20, seriesCategories: 8, liveCategories: 10 });
+  const catalog = generateCatalog({
+    films: opts.films ?? 2000,
+    series: opts.series ?? 300,
+    live: opts.live ?? 200,
+    vodCategories: 20,
+    seriesCategories: 8,
+    liveCategories: 10,
+  });
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog, streamRedirect });
   const m3u = await M3uFake.start();
   // the playlist's entries are the Xtream fake's stream addresses

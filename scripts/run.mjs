@@ -72,7 +72,13 @@ async function build() {
 function readReport(file) {
   try {
     const r = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0), suitesFailed: r.numFailedTestSuites ?? 0, ok: r.success === true };
+    return {
+      passed: r.numPassedTests ?? 0,
+      failed: r.numFailedTests ?? 0,
+      skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+      suitesFailed: r.numFailedTestSuites ?? 0,
+      ok: r.success === true,
+    };
   } catch {
     return null;
   }
@@ -86,10 +92,16 @@ async function test() {
   const vitest = path.join(root, 'node_modules/.bin/vitest');
   const runs = [
     { name: 'unit', args: ['run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'] },
-    { name: 'browser', args: ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/browser.json'] },
+    {
+      name: 'browser',
+      args: ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/browser.json'],
+    },
   ];
   const only = process.argv[3];
-  let passed = 0, failed = 0, skipped = 0, bad = tsc !== 0;
+  let passed = 0,
+    failed = 0,
+    skipped = 0,
+    bad = tsc !== 0;
   if (tsc !== 0) console.error('type check failed');
   // The layers and sides of docs/architecture.md: a wrong import or an import cycle fails the run.
   console.log('import rules ...');

@@ -17,7 +17,10 @@ describe('the build npm start runs', () => {
       encoding: 'utf8',
     });
     expect(r.status, r.stderr).toBe(0);
-    const files = fs.readdirSync(out.dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.relative(out.dir, path.join(d.parentPath, d.name)));
+    const files = fs
+      .readdirSync(out.dir, { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => path.relative(out.dir, path.join(d.parentPath, d.name)));
     expect(files).toContain('app/index.html');
     expect(files).toContain('host/main.mjs');
     expect(files.some((f) => f.startsWith('app/assets/') && f.endsWith('.js'))).toBe(true);

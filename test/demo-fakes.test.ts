@@ -56,7 +56,12 @@ describe('demo sources', () => {
     ['Xtream episode', () => xtreamUrl('series', '500011', 'mp4'), 'vod.mp4', MAGIC.mp4],
     ['Xtream channel (ts)', () => xtreamUrl('live', demo.xtream.catalog.live[0]!.stream_id as number, 'ts'), 'live.ts', MAGIC.ts],
     ['Xtream channel (HLS)', () => xtreamUrl('live', demo.xtream.catalog.live[0]!.stream_id as number, 'm3u8'), 'hls/live.m3u8', MAGIC.m3u8],
-    ['Xtream catch-up', () => `${demo.xtream.url}/timeshift/demo/demo-pass/30/2024-05-01:20-30/${demo.xtream.catalog.live[0]!.stream_id}.ts`, 'vod.mp4', MAGIC.mp4],
+    [
+      'Xtream catch-up',
+      () => `${demo.xtream.url}/timeshift/demo/demo-pass/30/2024-05-01:20-30/${demo.xtream.catalog.live[0]!.stream_id}.ts`,
+      'vod.mp4',
+      MAGIC.mp4,
+    ],
     ['M3U channel', () => playlistLine('live'), 'live.ts', MAGIC.ts],
     ['M3U film', () => playlistLine('movie'), null, (b: Buffer) => MAGIC.mp4(b) || MAGIC.mkv(b)],
     ['M3U episode', () => playlistLine('series'), 'vod.mp4', MAGIC.mp4],

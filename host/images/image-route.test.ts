@@ -49,7 +49,9 @@ describe('image route', () => {
   beforeAll(async () => {
     backend = await BackendFake.start();
     other = await FakeServer.start((r) =>
-      r.path === '/page' ? { headers: { 'Content-Type': 'text/html' }, body: '<script>alert(1)</script>' } : { headers: { 'Content-Type': 'image/png' }, body: TINY_PNG },
+      r.path === '/page'
+        ? { headers: { 'Content-Type': 'text/html' }, body: '<script>alert(1)</script>' }
+        : { headers: { 'Content-Type': 'image/png' }, body: TINY_PNG },
     );
     h = await startTestHost(backend.hostConfig(), [imageModule]);
   });

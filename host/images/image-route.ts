@@ -27,7 +27,10 @@ export function imageModule(host: AppHost): void {
 
   const fetchPicture = async (address: string) => {
     const res = await host.http.request({ url: address, timeoutMs: FETCH_TIMEOUT_MS });
-    const type = String(res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const type = String(res.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
     if (res.status !== 200 || !IMAGE_TYPES[type] || res.body.length > MAX_IMAGE_BYTES) return null;
     const bytes = Buffer.from(res.body);
     cache.put(address, bytes, type);

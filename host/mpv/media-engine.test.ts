@@ -83,8 +83,18 @@ describe('playing with libmpv', () => {
     const tracks = next(p, 'tracks', (t) => t.audio.length === 4 && t.subtitle.length === 4);
     await p.command(['loadfile', server.url('multi.mkv')]);
     const t = await tracks;
-    expect(t.audio.map((a) => [a.id, a.lang, a.title])).toEqual([['auto', '', ''], ['no', '', ''], ['1', 'eng', 'English'], ['2', 'fra', '']]);
-    expect(t.subtitle.map((s) => [s.id, s.lang, s.codec])).toEqual([['auto', '', ''], ['no', '', ''], ['1', 'eng', 'subrip'], ['2', 'fre', 'ass']]);
+    expect(t.audio.map((a) => [a.id, a.lang, a.title])).toEqual([
+      ['auto', '', ''],
+      ['no', '', ''],
+      ['1', 'eng', 'English'],
+      ['2', 'fra', ''],
+    ]);
+    expect(t.subtitle.map((s) => [s.id, s.lang, s.codec])).toEqual([
+      ['auto', '', ''],
+      ['no', '', ''],
+      ['1', 'eng', 'subrip'],
+      ['2', 'fre', 'ass'],
+    ]);
     const switched = next(p, 'tracks', (l) => l.audio.find((a) => a.selected)?.id === '2');
     await p.set('aid', '2');
     await switched;
@@ -146,11 +156,14 @@ describe('what the engine refuses', () => {
   it.each([
     ['a file outside the app directories', () => path.resolve(multiTrackFile())],
     ['a file:// address outside them', () => `file://${path.resolve(multiTrackFile())}`],
-    ['a link out of them', () => {
-      const link = path.join(appDir, 'out.mkv');
-      if (!fs.existsSync(link)) fs.symlinkSync(path.resolve(multiTrackFile()), link);
-      return link;
-    }],
+    [
+      'a link out of them',
+      () => {
+        const link = path.join(appDir, 'out.mkv');
+        if (!fs.existsSync(link)) fs.symlinkSync(path.resolve(multiTrackFile()), link);
+        return link;
+      },
+    ],
     ['a path with ".." out of them', () => `${appDir}/../../${path.relative('/', path.resolve(multiTrackFile()))}`],
     ['edl://', () => `edl://${server.url('multi.mkv')}`],
     ['lavfi://', () => 'lavfi://testsrc'],
@@ -182,10 +195,13 @@ describe('what the engine refuses', () => {
     ['a screenshot to a file', ['screenshot-to-file', `${trap}/shot.png`]],
     ['loadfile with per-file options', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'script=/tmp/x.lua']],
     ['loadfile with a per-file stream dump', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', `stream-dump=${trap}/dump2`]],
-    ['loadfile with a refused option after an allowed one', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', `pause=yes,options/options/input-ipc-server=${trap}/ipc9`]],
+    [
+      'loadfile with a refused option after an allowed one',
+      ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', `pause=yes,options/options/input-ipc-server=${trap}/ipc9`],
+    ],
     ['loadfile with a quoted per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', '"af=lavfi=[amovie=/etc/hostname]"']],
     ['loadfile with a bracketed per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'af=[lavfi=[amovie=/etc/hostname]]']],
-    ['loadfile with the host\'s own name as a per-file option', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'android-surface-size=10x10']],
+    ["loadfile with the host's own name as a per-file option", ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'android-surface-size=10x10']],
     ['loadfile with a word too many', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'pause=yes', '0']],
     ['loadfile with an unknown mode', ['loadfile', 'http://127.0.0.1:9/x.mp4', 'insert-next']],
     ['set of a locked option', ['set', 'ytdl', 'yes']],
@@ -220,17 +236,23 @@ describe('what the engine refuses', () => {
     await p.dispose();
   });
 
-  it.each(['config', 'load-scripts', 'ytdl', 'input-ipc-server', 'options/script', 'stream-record', 'log-file'])('the option %s cannot be written', async (name) => {
-    const p = engine.create();
-    await expect(p.set(name, 'yes')).rejects.toThrow(/media refused/);
-    await p.dispose();
-  });
+  it.each(['config', 'load-scripts', 'ytdl', 'input-ipc-server', 'options/script', 'stream-record', 'log-file'])(
+    'the option %s cannot be written',
+    async (name) => {
+      const p = engine.create();
+      await expect(p.set(name, 'yes')).rejects.toThrow(/media refused/);
+      await p.dispose();
+    },
+  );
 
-  it.each(['input-ipc-server', 'options/options/stream-dump', 'ao-pcm-file', 'script-opts', 'sub-text/x', 'track-listx', ''])('%j cannot be read', async (name) => {
-    const p = engine.create();
-    await expect(p.get(name)).rejects.toThrow(/media refused/);
-    await p.dispose();
-  });
+  it.each(['input-ipc-server', 'options/options/stream-dump', 'ao-pcm-file', 'script-opts', 'sub-text/x', 'track-listx', ''])(
+    '%j cannot be read',
+    async (name) => {
+      const p = engine.create();
+      await expect(p.get(name)).rejects.toThrow(/media refused/);
+      await p.dispose();
+    },
+  );
   it('starts every handle with the safe defaults', async () => {
     const p = engine.create();
     const got = await Promise.all(['config', 'load-scripts', 'ytdl', 'osc', 'input-default-bindings', 'terminal', 'idle'].map((n) => p.get(n)));
@@ -289,13 +311,13 @@ const REFUSED_WRITES: [string, string, string][] = [
   ['libmpv drawing subtitles', 'sub-visibility', 'yes'],
   ['the terminal', 'terminal', 'yes'],
   ['the cache in a directory outside the app', 'cache-dir', trap],
-  ['the cache in /etc by the app\'s name', 'demuxer-cache-dir', '/etc'],
+  ["the cache in /etc by the app's name", 'demuxer-cache-dir', '/etc'],
   ['the cache in a relative directory', 'cache-dir', 'cache'],
-  ['the cache in mpv\'s config directory', 'cache-dir', '~~/cache'],
+  ["the cache in mpv's config directory", 'cache-dir', '~~/cache'],
   ['stream options beyond reconnecting', 'stream-lavf-o', 'reconnect=1,protocol_whitelist=file'],
   ['stream options with headers', 'stream-lavf-o', 'headers=X-A: 1'],
   ['passthrough of a codec outside the list', 'audio-spdif', 'ac3,lavfi'],
-  ['a decoder outside the app\'s values', 'hwdec', 'vaapi'],
+  ["a decoder outside the app's values", 'hwdec', 'vaapi'],
   ['a decoder value with a line break', 'hwdec', 'auto\nno'],
   ['a volume in exponent form', 'volume', '1e9'],
   ['a volume above the ceiling', 'volume', '5000'],
@@ -348,7 +370,12 @@ describe('the names the app may write and read', () => {
     ['sub-delay', '-0.250', 'sub-delay', -0.25],
     ['audio-delay', '2.000', 'audio-delay', 2],
     ['network-timeout', '20', 'network-timeout', 20],
-    ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5', 'stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5'],
+    [
+      'stream-lavf-o',
+      'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+      'stream-lavf-o',
+      'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+    ],
     ['cache', 'yes', 'cache', 'yes'],
     ['cache-on-disk', 'yes', 'cache-on-disk', 'yes'],
     ['cache-secs', '30', 'cache-secs', 30],
@@ -401,7 +428,9 @@ describe('the names the app may write and read', () => {
     await playing;
     await p.set('percent-pos', '10');
     await expect.poll(async () => Number(await p.get('time-pos'))).toBeLessThan(3);
-    const reads = await Promise.all(['duration', 'track-list/count', 'current-tracks/audio/lang', 'demuxer-cache-duration', 'audio-codec-name', 'seekable'].map((n) => p.get(n)));
+    const reads = await Promise.all(
+      ['duration', 'track-list/count', 'current-tracks/audio/lang', 'demuxer-cache-duration', 'audio-codec-name', 'seekable'].map((n) => p.get(n)),
+    );
     expect(reads.map((r, i) => (i === 0 ? Math.round(Number(r)) : i === 3 ? Number(r) >= 0 : r))).toEqual([10, '5', 'eng', true, 'aac', 'yes']);
     await p.dispose();
   });
@@ -482,7 +511,11 @@ describe('disposal', () => {
         log.push({ at: Date.now(), what: `${i}.${what}` });
         await run();
       };
-      q.queue({ pause: step('pause', () => p.set('pause', 'yes')), stop: step('stop', () => p.command(['stop'])), dispose: step('dispose', () => p.dispose()) });
+      q.queue({
+        pause: step('pause', () => p.set('pause', 'yes')),
+        stop: step('stop', () => p.command(['stop'])),
+        dispose: step('dispose', () => p.dispose()),
+      });
     });
     await q.whenIdle();
     expect(log.map((l) => l.what)).toEqual(['0.pause', '0.stop', '0.dispose', '1.pause', '1.stop', '1.dispose', '2.pause', '2.stop', '2.dispose']);

@@ -5,7 +5,16 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { DIST, ROOT } from '../config';
 import { bundleThreadSync } from '../worker-bundle.mjs';
 import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec } from './player-names';
-import { CTRL, CTRL_WORDS, END_FILE_ERROR, type HostMessage, type PlayerThreadData, type PropMessage, type ThreadBatch, type ThreadMessage } from './player-protocol';
+import {
+  CTRL,
+  CTRL_WORDS,
+  END_FILE_ERROR,
+  type HostMessage,
+  type PlayerThreadData,
+  type PropMessage,
+  type ThreadBatch,
+  type ThreadMessage,
+} from './player-protocol';
 import { MediaRefused, checkMediaUrl, hasControlChar } from './url-policy';
 
 // The host's side of every media player: one worker thread per libmpv handle (player-worker.ts),

@@ -31,7 +31,9 @@ async function call<T = any>(service: string, method: string, args: object, clie
 }
 
 function openSocket(client: string): Promise<{ ws: WebSocket; events: any[] }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=${client}`, { headers: { Origin: host.server.origin } });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=${client}`, {
+    headers: { Origin: host.server.origin },
+  });
   const events: any[] = [];
   ws.on('message', (m) => events.push(JSON.parse(String(m))));
   return new Promise((resolve, reject) => {

@@ -16,7 +16,11 @@ const TRACE = process.env.KAVRI_MEDIA_TRACE === '1';
 /** A command for the trace: an address only by its first and last path segments, never its credentials. */
 export function traceText(args: string[]): string {
   if (args[0] !== 'loadfile') return args[0] ?? '';
-  const segs = (args[1] ?? '').replace(/[?#].*$/, '').replace(/^\w+:\/\/[^/]*/, '').split('/').filter(Boolean);
+  const segs = (args[1] ?? '')
+    .replace(/[?#].*$/, '')
+    .replace(/^\w+:\/\/[^/]*/, '')
+    .split('/')
+    .filter(Boolean);
   return `loadfile /${segs.length > 1 ? `${segs[0]}/…/` : ''}${segs[segs.length - 1] ?? ''}`;
 }
 
@@ -77,12 +81,15 @@ export function mediaModule(host: AppHost): void {
         return;
       }
       pendingPos = e.value;
-      posTimer ??= setTimeout(() => {
-        posTimer = null;
-        lastPos = Date.now();
-        if (pendingPos !== null) send({ type: 'position', value: pendingPos });
-        pendingPos = null;
-      }, POSITION_EVERY_MS - (now - lastPos));
+      posTimer ??= setTimeout(
+        () => {
+          posTimer = null;
+          lastPos = Date.now();
+          if (pendingPos !== null) send({ type: 'position', value: pendingPos });
+          pendingPos = null;
+        },
+        POSITION_EVERY_MS - (now - lastPos),
+      );
     });
     void p.done.then(() => posTimer && clearTimeout(posTimer));
   };

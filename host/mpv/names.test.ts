@@ -6,7 +6,7 @@ import { parseTracks } from './media-engine';
 import { checkPerFileOptions, checkRead, checkWrite, normaliseName, platformHwdec, reportedHwdec } from './player-names';
 import { checkMediaUrl } from './url-policy';
 
-describe('hwdec in the app\'s vocabulary', () => {
+describe("hwdec in the app's vocabulary", () => {
   it.each([
     ['vaapi', 'mediacodec'],
     ['nvdec', 'mediacodec'],
@@ -31,14 +31,20 @@ describe('hwdec in the app\'s vocabulary', () => {
 describe('track lists', () => {
   it.each([['not json'], ['{"a":1}'], [''], ['null']])('an unreadable list %j still offers "auto" and "no"', (raw) => {
     const t = parseTracks(raw);
-    expect([t.audio.map((a) => a.id), t.subtitle.map((s) => s.id)]).toEqual([['auto', 'no'], ['auto', 'no']]);
+    expect([t.audio.map((a) => a.id), t.subtitle.map((s) => s.id)]).toEqual([
+      ['auto', 'no'],
+      ['auto', 'no'],
+    ]);
   });
 });
 
 describe('URL policy', () => {
-  it.each(['http://h/a.ts', 'https://h/a.m3u8', 'HTTP://H/a.mp4', 'rtmp://h/live/x', 'rtmps://h/live/x', 'rtsp://h:554/s'])('lets %s through unchanged', (u) => {
-    expect(checkMediaUrl(u, [])).toBe(u);
-  });
+  it.each(['http://h/a.ts', 'https://h/a.m3u8', 'HTTP://H/a.mp4', 'rtmp://h/live/x', 'rtmps://h/live/x', 'rtsp://h:554/s'])(
+    'lets %s through unchanged',
+    (u) => {
+      expect(checkMediaUrl(u, [])).toBe(u);
+    },
+  );
 
   it('answers the real path of a file inside an app directory', () => {
     const t = tempHome();

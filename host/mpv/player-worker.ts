@@ -4,7 +4,17 @@
 // are libc's sem_post on one semaphore that this thread waits on; the host posts it too.
 import { createRequire } from 'node:module';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { CTRL, FMT, OBSERVED, SLOT_COUNT, type HostMessage, type ObservedName, type PlayerThreadData, type PropMessage, type ThreadMessage } from './player-protocol';
+import {
+  CTRL,
+  FMT,
+  OBSERVED,
+  SLOT_COUNT,
+  type HostMessage,
+  type ObservedName,
+  type PlayerThreadData,
+  type PropMessage,
+  type ThreadMessage,
+} from './player-protocol';
 
 const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi');
 
@@ -69,15 +79,27 @@ const m = {
   set_option_string: fn<(h: Ptr, name: string, data: string) => number>(mpv, 'int mpv_set_option_string(void *h, const char *name, const char *data)'),
   initialize: fn<(h: Ptr) => number>(mpv, 'int mpv_initialize(void *h)'),
   request_log_messages: fn<(h: Ptr, level: string) => number>(mpv, 'int mpv_request_log_messages(void *h, const char *level)'),
-  observe_property: fn<(h: Ptr, ud: bigint, name: string, format: number) => number>(mpv, 'int mpv_observe_property(void *h, uint64_t ud, const char *name, int format)'),
+  observe_property: fn<(h: Ptr, ud: bigint, name: string, format: number) => number>(
+    mpv,
+    'int mpv_observe_property(void *h, uint64_t ud, const char *name, int format)',
+  ),
   command_async: fn<(h: Ptr, ud: bigint, args: (string | null)[]) => number>(mpv, 'int mpv_command_async(void *h, uint64_t ud, const char **args)'),
-  set_property_async: fn<(h: Ptr, ud: bigint, name: string, format: number, data: string[]) => number>(mpv, 'int mpv_set_property_async(void *h, uint64_t ud, const char *name, int format, const char **data)'),
-  get_property_async: fn<(h: Ptr, ud: bigint, name: string, format: number) => number>(mpv, 'int mpv_get_property_async(void *h, uint64_t ud, const char *name, int format)'),
+  set_property_async: fn<(h: Ptr, ud: bigint, name: string, format: number, data: string[]) => number>(
+    mpv,
+    'int mpv_set_property_async(void *h, uint64_t ud, const char *name, int format, const char **data)',
+  ),
+  get_property_async: fn<(h: Ptr, ud: bigint, name: string, format: number) => number>(
+    mpv,
+    'int mpv_get_property_async(void *h, uint64_t ud, const char *name, int format)',
+  ),
   wait_event: fn<(h: Ptr, timeout: number) => Ptr>(mpv, 'kv_mpv_event *mpv_wait_event(void *h, double timeout)'),
   set_wakeup_callback: fn<(h: Ptr, cb: Ptr, d: Ptr) => void>(mpv, 'void mpv_set_wakeup_callback(void *h, void *cb, void *d)'),
   error_string: fn<(error: number) => string>(mpv, 'const char *mpv_error_string(int error)'),
   terminate_destroy: fn<(h: Ptr) => void>(mpv, 'void mpv_terminate_destroy(void *h)'),
-  render_create: fn<(res: [Ptr | null], h: Ptr, params: RenderParam[]) => number>(mpv, 'int mpv_render_context_create(_Out_ void **res, void *h, kv_mpv_render_param *params)'),
+  render_create: fn<(res: [Ptr | null], h: Ptr, params: RenderParam[]) => number>(
+    mpv,
+    'int mpv_render_context_create(_Out_ void **res, void *h, kv_mpv_render_param *params)',
+  ),
   render_set_update_callback: fn<(ctx: Ptr, cb: Ptr, d: Ptr) => void>(mpv, 'void mpv_render_context_set_update_callback(void *ctx, void *cb, void *d)'),
   render_update: fn<(ctx: Ptr) => bigint | number>(mpv, 'uint64_t mpv_render_context_update(void *ctx)'),
   render: fn<(ctx: Ptr, params: RenderParam[]) => number>(mpv, 'int mpv_render_context_render(void *ctx, kv_mpv_render_param *params)'),
@@ -146,7 +168,10 @@ let render: Render | null = null;
 if (video) {
   const apiType = c.strdup('sw');
   const out1: [Ptr | null] = [null];
-  const rc = m.render_create(out1, h, [{ type: RP.API_TYPE, data: apiType }, { type: 0, data: null }]);
+  const rc = m.render_create(out1, h, [
+    { type: RP.API_TYPE, data: apiType },
+    { type: 0, data: null },
+  ]);
   if (rc < 0) send({ t: 'log', prefix: 'kavri', level: 'error', text: `render context: ${m.error_string(rc)}` });
   else {
     render = {
@@ -307,9 +332,12 @@ function renderFrame(r: Render): void {
     // Nobody watches (or every slot is still on its way): keep the frame timing, draw nothing.
     r.scratch ??= c.malloc(16 * 16 * 4);
     const params: RenderParam[] = [
-      { type: RP.SW_SIZE, data: r.size }, { type: RP.SW_FORMAT, data: r.format },
-      { type: RP.SW_STRIDE, data: r.stride }, { type: RP.SW_POINTER, data: r.scratch },
-      { type: RP.SKIP_RENDERING, data: r.skip }, { type: 0, data: null },
+      { type: RP.SW_SIZE, data: r.size },
+      { type: RP.SW_FORMAT, data: r.format },
+      { type: RP.SW_STRIDE, data: r.stride },
+      { type: RP.SW_POINTER, data: r.scratch },
+      { type: RP.SKIP_RENDERING, data: r.skip },
+      { type: 0, data: null },
     ];
     koffi.encode(r.size, INT2, [16, 16]);
     koffi.encode(r.stride, 'size_t', 64);
@@ -331,8 +359,11 @@ function renderFrame(r: Render): void {
   // The slot is this thread's until the host has sent it (its word is 1), and libmpv writes it only
   // during this call: rendered in place, no copy.
   const params: RenderParam[] = [
-    { type: RP.SW_SIZE, data: r.size }, { type: RP.SW_FORMAT, data: r.format },
-    { type: RP.SW_STRIDE, data: r.stride }, { type: RP.SW_POINTER, data: r.slots[slot]! }, { type: 0, data: null },
+    { type: RP.SW_SIZE, data: r.size },
+    { type: RP.SW_FORMAT, data: r.format },
+    { type: RP.SW_STRIDE, data: r.stride },
+    { type: RP.SW_POINTER, data: r.slots[slot]! },
+    { type: 0, data: null },
   ];
   const t0 = threadCpuUs();
   const rc = m.render(r.ctx, params);

@@ -14,14 +14,17 @@ describe('app directories', () => {
   afterEach(() => home.cleanup());
 
   // the directory itself too: one delete of it would take the preferences, the secure store and the catalogs
-  it.each(['../prefs.json', 'a/../../x', '/etc/passwd', '..', 'logs/../../documents/x', 'nul\0byte', '.', '', './', 'logs/..', 'logs/./..'])('refuses %j', async (p) => {
-    fs.writeFileSync(path.join(files.roots.support, 'prefs.json'), '{}');
-    await expect(files.writeText('support', p, 'x')).rejects.toThrow(/path refused/);
-    await expect(files.readText('support', p)).rejects.toThrow(/path refused/);
-    await expect(files.delete('support', p)).rejects.toThrow(/path refused/);
-    await expect(files.rename('support', 'prefs.json', p)).rejects.toThrow(/path refused/);
-    expect(fs.readdirSync(files.roots.support)).toEqual(['prefs.json']);
-  });
+  it.each(['../prefs.json', 'a/../../x', '/etc/passwd', '..', 'logs/../../documents/x', 'nul\0byte', '.', '', './', 'logs/..', 'logs/./..'])(
+    'refuses %j',
+    async (p) => {
+      fs.writeFileSync(path.join(files.roots.support, 'prefs.json'), '{}');
+      await expect(files.writeText('support', p, 'x')).rejects.toThrow(/path refused/);
+      await expect(files.readText('support', p)).rejects.toThrow(/path refused/);
+      await expect(files.delete('support', p)).rejects.toThrow(/path refused/);
+      await expect(files.rename('support', 'prefs.json', p)).rejects.toThrow(/path refused/);
+      expect(fs.readdirSync(files.roots.support)).toEqual(['prefs.json']);
+    },
+  );
 
   it('refuses a link that leads out of its directory, also one whose target is not there yet', async () => {
     const outside = tempHome('outside');

@@ -44,7 +44,12 @@ describe('host http: redirects keep credentials on their origin', () => {
   it.each([
     ['to another origin: dropped', () => `${a.origin}/to-b`, () => b, { authorization: undefined, cookie: undefined, proxy: undefined, ua: 'box' }],
     ['on the same origin: kept', () => `${a.origin}/to-a`, () => a, { authorization: 'Bearer tok', cookie: 'mac=00:1A', proxy: 'Basic eA==', ua: 'box' }],
-    ['away and back again: still dropped', () => `${b.origin}/back-to-a`, () => a, { authorization: undefined, cookie: undefined, proxy: undefined, ua: 'box' }],
+    [
+      'away and back again: still dropped',
+      () => `${b.origin}/back-to-a`,
+      () => a,
+      { authorization: undefined, cookie: undefined, proxy: undefined, ua: 'box' },
+    ],
   ])('a redirect %s', async (_name, url, landing, want) => {
     const res = await hostHttp().request({ url: url(), headers: credentials });
     expect(res.status).toBe(200);

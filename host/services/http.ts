@@ -33,8 +33,7 @@ export function classifyNetError(err: NodeJS.ErrnoException, host: string): Http
     return new HttpError('host-not-found', `SocketException: Failed host lookup: '${host}'`);
   if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH' || code === 'EHOSTDOWN')
     return new HttpError('unreachable', `SocketException: Network is unreachable (${host})`);
-  if (code === 'ECONNRESET' || code === 'EPIPE')
-    return new HttpError('reset', `SocketException: Connection reset by peer (${host})`);
+  if (code === 'ECONNRESET' || code === 'EPIPE') return new HttpError('reset', `SocketException: Connection reset by peer (${host})`);
   if (TLS_CODES.test(code) || /ssl|tls|certificate/i.test(err.message))
     return new HttpError('tls', `HandshakeException: ${code || 'TLS failure'}: ${err.message}`);
   return new HttpError('unreachable', `SocketException: ${err.message} (${host})`);
@@ -137,10 +136,13 @@ export class HostHttp implements HttpService {
       }
       let settled = false;
       const cr = lib.request(url, options);
-      const timer = setTimeout(() => {
-        fail(timeoutError(timeoutMs, hostLabel));
-        cr.destroy();
-      }, Math.max(1, remaining));
+      const timer = setTimeout(
+        () => {
+          fail(timeoutError(timeoutMs, hostLabel));
+          cr.destroy();
+        },
+        Math.max(1, remaining),
+      );
       const onAbort = () => {
         fail(cancelledError());
         cr.destroy();

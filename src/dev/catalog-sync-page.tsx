@@ -30,10 +30,22 @@ interface Result {
 
 async function run(q: URLSearchParams, out: Result): Promise<void> {
   setCatalogDb(new CatalogDbClient());
-  const account = new SourceAccount({ id: 'bench', type: 'xtream', name: 'Bench', url: q.get('url') ?? '', user: q.get('user') ?? '', pass: q.get('pass') ?? '' });
+  const account = new SourceAccount({
+    id: 'bench',
+    type: 'xtream',
+    name: 'Bench',
+    url: q.get('url') ?? '',
+    user: q.get('user') ?? '',
+    pass: q.get('pass') ?? '',
+  });
   const app = { currentSource: account, resyncCounter: 0, currentProfile: null };
   const screen = (kind: 'vod' | 'series') =>
-    new BrowseScreenState(kind, { app, uiIsFrench: () => true, humanize: (e) => String(e), makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+    new BrowseScreenState(kind, {
+      app,
+      uiIsFrench: () => true,
+      humanize: (e) => String(e),
+      makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }),
+    });
   const timed = async (s: BrowseScreenState) => {
     const t0 = performance.now();
     await s.loadAndSync();
@@ -62,7 +74,12 @@ export function CatalogSyncPage() {
     const frames = new PerformanceObserver((l) => {
       for (const e of l.getEntries() as unknown as LongFrame[]) {
         if (e.duration <= 50) continue;
-        const scripts = (e.scripts ?? []).map((s) => ({ src: `${s.sourceURL ?? ''}:${s.sourceCharPosition ?? ''}`, fn: s.sourceFunctionName ?? '', invoker: s.invoker ?? '', ms: Math.round(s.duration) }));
+        const scripts = (e.scripts ?? []).map((s) => ({
+          src: `${s.sourceURL ?? ''}:${s.sourceCharPosition ?? ''}`,
+          fn: s.sourceFunctionName ?? '',
+          invoker: s.invoker ?? '',
+          ms: Math.round(s.duration),
+        }));
         out.longFrames.push({ start: e.startTime, ms: e.duration, scripts });
       }
     });

@@ -28,7 +28,13 @@ const nowS = () => Math.floor(Date.now() / 1000);
 
 function fakeItems(): CatalogItem[] {
   return [
-    new CatalogItem({ kind: 'vod', id: 'g1', name: 'Le Grand Voyage (2021)', cover: 'http://cdn.example/covers/voyage.jpg', extras: { added: String(nowS() - 3600), _q: '4K', _lang: 'VOSTFR' } }),
+    new CatalogItem({
+      kind: 'vod',
+      id: 'g1',
+      name: 'Le Grand Voyage (2021)',
+      cover: 'http://cdn.example/covers/voyage.jpg',
+      extras: { added: String(nowS() - 3600), _q: '4K', _lang: 'VOSTFR' },
+    }),
     new CatalogItem({ kind: 'vod', id: 'g2', name: 'Sans Affiche', extras: { _q: 'fhd' } }),
     new CatalogItem({ kind: 'series', id: 'g3', name: 'La Série du Soir', cover: 'http://cdn.example/covers/serie.jpg', extras: { _lang: 'VF' } }),
     new CatalogItem({ kind: 'live', id: 'g4', name: 'Info 24', cover: 'http://cdn.example/logos/info.png' }),
@@ -41,7 +47,15 @@ const CAST: CastMember[] = [
   { id: 13, name: 'Teresa Gimpera', role: 'Teresa', photo: 'http://cdn.example/people/teresa.jpg' },
 ];
 
-const MATCH_FOUND = tmdbMatchFromJson({ found: true, tmdb_id: 4191, rating: 7.6, certification: 'Tous publics', runtime: 98, genres: ['Drame', 'Fantastique'], keywords: ['enfance', 'village', 'cinéma'] });
+const MATCH_FOUND = tmdbMatchFromJson({
+  found: true,
+  tmdb_id: 4191,
+  rating: 7.6,
+  certification: 'Tous publics',
+  runtime: 98,
+  genres: ['Drame', 'Fantastique'],
+  keywords: ['enfance', 'village', 'cinéma'],
+});
 const MATCH_NONE = tmdbMatchFromJson({ found: true, tmdb_id: 0, rating: 8, runtime: 90, genres: ['Drame'] });
 
 const SYNOPSIS =
@@ -56,7 +70,11 @@ function similarTitles(): SimilarTitle[] {
     const item = new CatalogItem({ kind, id, name, ...(cover !== undefined ? { cover } : {}) });
     return { meta: { title: name, year: '' }, entry: { item, variants: [item] } };
   };
-  return [mk('vod', 's1', 'Cría cuervos', 'http://cdn.example/covers/cria.jpg'), mk('series', 's2', 'Série Sans Image', ''), mk('vod', 's3', 'Le Sud', 'http://cdn.example/covers/sud.jpg')];
+  return [
+    mk('vod', 's1', 'Cría cuervos', 'http://cdn.example/covers/cria.jpg'),
+    mk('series', 's2', 'Série Sans Image', ''),
+    mk('vod', 's3', 'Le Sud', 'http://cdn.example/covers/sud.jpg'),
+  ];
 }
 
 function PersonPage({ id, name }: { id: number; name: string }) {
@@ -79,7 +97,13 @@ function AccentSwatch({ url }: { url: string }) {
       shown = false;
     };
   }, [url]);
-  return <div data-testid="accent-swatch" data-accent={colour} style={{ width: 40, height: 40, borderRadius: 8, background: colour.startsWith('#') ? colour : '#12203A' }} />;
+  return (
+    <div
+      data-testid="accent-swatch"
+      data-accent={colour}
+      style={{ width: 40, height: 40, borderRadius: 8, background: colour.startsWith('#') ? colour : '#12203A' }}
+    />
+  );
 }
 
 class Toast extends ChangeNotifier implements VisibilityValue {
@@ -119,14 +143,20 @@ function GalleryHome({ onLight }: { onLight: () => void }) {
   const [toast] = useState(() => new Toast());
   const [confetti, setConfetti] = useState(0);
   return (
-    <div data-testid="gallery" data-light={perfFlags.light} style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#070C18', color: '#EAF2FB', fontFamily: 'system-ui, sans-serif' }}>
+    <div
+      data-testid="gallery"
+      data-light={perfFlags.light}
+      style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#070C18', color: '#EAF2FB', fontFamily: 'system-ui, sans-serif' }}
+    >
       <div style={{ position: 'relative', height: 60 }}>
         <AccentBlobsBackground />
         <div style={{ position: 'absolute', left: 20, top: 12 }}>
           <BrandLogoRow iconSize={34} fontSize={26} />
         </div>
       </div>
-      <div data-testid="last-action" style={{ margin: '0 20px', minHeight: 18 }}>{last}</div>
+      <div data-testid="last-action" style={{ margin: '0 20px', minHeight: 18 }}>
+        {last}
+      </div>
       <Section title="Affiches">
         <div style={{ display: 'flex', gap: 14 }}>
           {items.map((it, i) => (
@@ -150,17 +180,32 @@ function GalleryHome({ onLight }: { onLight: () => void }) {
           <div style={{ width: 300 }}>
             <TvTextField value={text} hint="Rechercher" onChange={setText} testId="field" />
           </div>
-          <FocusButton label="Page" testId="btn-page" onSelect={() => void nav.push(appPageRoute(() => <Details title="Page" />)).then((r) => setLast(`page ${r}`))} />
-          <FocusButton label="Zoom" testId="btn-zoom" onSelect={() => void nav.push(zoomPageRoute(() => <Details title="Zoom" />)).then((r) => setLast(`zoom ${r}`))} />
-          <FocusButton label="Toast" colour="#EF4444" testId="btn-toast" onSelect={() => {
-            toast.set(0);
-            setTimeout(() => toast.set(1), 20);
-            setTimeout(() => toast.set(0), 1500);
-          }} />
+          <FocusButton
+            label="Page"
+            testId="btn-page"
+            onSelect={() => void nav.push(appPageRoute(() => <Details title="Page" />)).then((r) => setLast(`page ${r}`))}
+          />
+          <FocusButton
+            label="Zoom"
+            testId="btn-zoom"
+            onSelect={() => void nav.push(zoomPageRoute(() => <Details title="Zoom" />)).then((r) => setLast(`zoom ${r}`))}
+          />
+          <FocusButton
+            label="Toast"
+            colour="#EF4444"
+            testId="btn-toast"
+            onSelect={() => {
+              toast.set(0);
+              setTimeout(() => toast.set(1), 20);
+              setTimeout(() => toast.set(0), 1500);
+            }}
+          />
           <FocusButton label="Confettis" testId="btn-confetti" onSelect={() => setConfetti((n) => n + 1)} />
           <FocusButton label={perfFlags.light ? 'Profil riche' : 'Profil léger'} testId="btn-light" onSelect={onLight} />
         </div>
-        <div data-testid="field-value" style={{ marginTop: 6, fontSize: 12, color: '#8595B0' }}>{text}</div>
+        <div data-testid="field-value" style={{ marginTop: 6, fontSize: 12, color: '#8595B0' }}>
+          {text}
+        </div>
       </Section>
       <Section title="Effets">
         <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>

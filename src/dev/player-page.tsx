@@ -24,7 +24,11 @@ interface Entry {
 export function entriesFromQuery(q: URLSearchParams): Entry[] {
   return q.getAll('entry').map((e, i) => {
     const [kind = 'vod', title = `Flux ${i + 1}`, url = '', ext, start] = e.split('|');
-    return { item: new CatalogItem({ kind: mediaKindFromText(kind), id: `dev${i + 1}`, name: title, ext: ext || (kind === 'live' ? 'ts' : 'mp4') }), url, start: Number(start) || 0 };
+    return {
+      item: new CatalogItem({ kind: mediaKindFromText(kind), id: `dev${i + 1}`, name: title, ext: ext || (kind === 'live' ? 'ts' : 'mp4') }),
+      url,
+      start: Number(start) || 0,
+    };
   });
 }
 
@@ -42,7 +46,10 @@ function StreamList({ entries, app }: { entries: Entry[]; app: AppState | null }
     void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={url} item={e.item} start={e.start} />));
   };
   return (
-    <div data-testid="player-dev" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}>
+    <div
+      data-testid="player-dev"
+      style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}
+    >
       <h2 style={{ marginTop: 0 }}>Kavri — lecteur</h2>
       {entries.length === 0 && <p style={{ color: '#8595B0' }}>Aucun flux : ajoute une source, ou ?entry=kind|titre|url|ext à l’adresse.</p>}
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>

@@ -69,23 +69,46 @@ function PlayerTile({ url, index, fill }: { url: string; index: number; fill: bo
   return (
     <div style={fill ? { position: 'fixed', inset: 0 } : { minWidth: 0, maxWidth: 'calc((100vh - 90px) * 16 / 9)' }} data-testid={`tile-${index}`}>
       <div style={{ position: 'relative' }}>
-      <VideoView player={player} style={fill ? { width: '100vw', height: '100vh' } : { width: '100%', aspectRatio: '16 / 9' }} onFrame={onFrame} />
-      <div data-testid={`controls-${index}`} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8, background: 'rgba(7,12,24,0.7)', color: '#EAF2FB', font: '14px sans-serif', display: 'flex', gap: 8, alignItems: 'center' }}>
-        <button data-testid={`toggle-${index}`} onClick={() => void (playing ? player?.pause() : player?.play())}>
-          {playing ? tr('Pause', 'Pause') : tr('Lecture', 'Play')}
-        </button>
-        <button onClick={() => void player?.seek(Math.max(0, pos - 10))}>-10 s</button>
-        <button onClick={() => void player?.seek(pos + 10)}>+10 s</button>
-        <span data-testid={`time-${index}`} data-pos={pos.toFixed(2)} data-dur={dur.toFixed(2)}>
-          {clock(pos)} / {clock(dur)}
-        </span>
-        <span data-testid={`frames-${index}`} data-count={frames.count} data-first={frames.first} data-latency={frames.latency.toFixed(1)} />
-      </div>
+        <VideoView player={player} style={fill ? { width: '100vw', height: '100vh' } : { width: '100%', aspectRatio: '16 / 9' }} onFrame={onFrame} />
+        <div
+          data-testid={`controls-${index}`}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: 8,
+            background: 'rgba(7,12,24,0.7)',
+            color: '#EAF2FB',
+            font: '14px sans-serif',
+            display: 'flex',
+            gap: 8,
+            alignItems: 'center',
+          }}
+        >
+          <button data-testid={`toggle-${index}`} onClick={() => void (playing ? player?.pause() : player?.play())}>
+            {playing ? tr('Pause', 'Pause') : tr('Lecture', 'Play')}
+          </button>
+          <button onClick={() => void player?.seek(Math.max(0, pos - 10))}>-10 s</button>
+          <button onClick={() => void player?.seek(pos + 10)}>+10 s</button>
+          <span data-testid={`time-${index}`} data-pos={pos.toFixed(2)} data-dur={dur.toFixed(2)}>
+            {clock(pos)} / {clock(dur)}
+          </span>
+          <span data-testid={`frames-${index}`} data-count={frames.count} data-first={frames.first} data-latency={frames.latency.toFixed(1)} />
+        </div>
       </div>
       <div style={{ color: '#8595B0', font: '12px sans-serif', padding: 4, display: fill ? 'none' : undefined }}>
-        <div data-testid={`audio-${index}`}>{tr('Audio', 'Audio')}: {tracks ? trackText(tracks.audio) : ''}</div>
-        <div data-testid={`subs-${index}`}>{tr('Sous-titres', 'Subtitles')}: {tracks ? trackText(tracks.subtitle) : ''}</div>
-        {error && <div data-testid={`error-${index}`} style={{ color: '#ff8a80' }}>{error}</div>}
+        <div data-testid={`audio-${index}`}>
+          {tr('Audio', 'Audio')}: {tracks ? trackText(tracks.audio) : ''}
+        </div>
+        <div data-testid={`subs-${index}`}>
+          {tr('Sous-titres', 'Subtitles')}: {tracks ? trackText(tracks.subtitle) : ''}
+        </div>
+        {error && (
+          <div data-testid={`error-${index}`} style={{ color: '#ff8a80' }}>
+            {error}
+          </div>
+        )}
       </div>
     </div>
   );
@@ -94,7 +117,19 @@ function PlayerTile({ url, index, fill }: { url: string; index: number; fill: bo
 /** One tile per address; `fill` gives a single view the whole window, as the player page has it. */
 export function PlayerTestPage({ urls, columns = 0, fill = false }: { urls: string[]; columns?: number; fill?: boolean }) {
   return (
-    <div data-testid="player-test" style={{ background: '#070C18', minHeight: '100vh', display: 'grid', gridTemplateColumns: `repeat(${columns || Math.max(1, urls.length)}, minmax(0, 1fr))`, alignContent: 'start', gap: 8, padding: 8, boxSizing: 'border-box' }}>
+    <div
+      data-testid="player-test"
+      style={{
+        background: '#070C18',
+        minHeight: '100vh',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns || Math.max(1, urls.length)}, minmax(0, 1fr))`,
+        alignContent: 'start',
+        gap: 8,
+        padding: 8,
+        boxSizing: 'border-box',
+      }}
+    >
       {urls.length === 0 && <p style={{ color: '#EAF2FB' }}>{tr('Ajoute ?url= à l’adresse.', 'Add ?url= to the address.')}</p>}
       {urls.map((u, i) => (
         <PlayerTile key={`${i}:${u}`} url={u} index={i} fill={fill && urls.length === 1} />

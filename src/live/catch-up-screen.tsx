@@ -66,7 +66,9 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
   const [state] = useState(() => {
     const account = app?.currentSource ? SourceAccount.fromJson(app.currentSource) : null;
     const c = account ? new SourceClient(account) : null;
-    const client: CatchUpEnv['client'] = c ? { epgTable: c.epgTable.bind(c), xtream: c.hasXtreamClient() ? { account: c.account } : null } : { xtream: null, epgTable: async () => [] };
+    const client: CatchUpEnv['client'] = c
+      ? { epgTable: c.epgTable.bind(c), xtream: c.hasXtreamClient() ? { account: c.account } : null }
+      : { xtream: null, epgTable: async () => [] };
     return new CatchUpScreenState(channel, {
       client,
       now: () => Date.now(),
@@ -86,7 +88,11 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
     const label = dayLabel(p.start!, now, tr);
     if (label !== last) {
       rows.push(
-        <div key={`d${i}`} data-testid="catchup-day" style={{ margin: '14px 0 6px', fontSize: 12, fontWeight: 900, letterSpacing: 1, color: 'var(--accent-lighter)', textTransform: 'uppercase' }}>
+        <div
+          key={`d${i}`}
+          data-testid="catchup-day"
+          style={{ margin: '14px 0 6px', fontSize: 12, fontWeight: 900, letterSpacing: 1, color: 'var(--accent-lighter)', textTransform: 'uppercase' }}
+        >
           {label}
         </div>,
       );
@@ -96,8 +102,20 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
   });
 
   return (
-    <div data-testid="catchup-screen" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', padding: '10px 20px 10px 12px', background: '#0B1220', borderBottom: `1px solid ${SLATE}`, flex: 'none' }}>
+    <div
+      data-testid="catchup-screen"
+      style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', display: 'flex', flexDirection: 'column' }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '10px 20px 10px 12px',
+          background: '#0B1220',
+          borderBottom: `1px solid ${SLATE}`,
+          flex: 'none',
+        }}
+      >
         <FocusTile
           testId="catchup-back"
           radius={10}
@@ -105,7 +123,20 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
           autofocus
           onSelect={() => nav?.pop()}
           look={(f) => (
-            <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center', borderRadius: 10, background: f ? '#12203A' : 'transparent', border: `2px solid ${f ? 'var(--accent)' : 'transparent'}`, fontSize: 20 }}>←</div>
+            <div
+              style={{
+                width: 40,
+                height: 40,
+                display: 'grid',
+                placeItems: 'center',
+                borderRadius: 10,
+                background: f ? '#12203A' : 'transparent',
+                border: `2px solid ${f ? 'var(--accent)' : 'transparent'}`,
+                fontSize: 20,
+              }}
+            >
+              ←
+            </div>
           )}
         />
         <span style={{ width: 8 }} />

@@ -76,5 +76,8 @@ export async function toggleChannelInGroup(host: GroupsHost, groupId: string, ch
 }
 
 export async function deleteChannelGroup(host: GroupsHost, groupId: string): Promise<void> {
-  await saveChannelGroups(host, channelGroups(host).filter((g) => g.id !== groupId));
+  await saveChannelGroups(
+    host,
+    channelGroups(host).filter((g) => g.id !== groupId),
+  );
 }

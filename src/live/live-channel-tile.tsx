@@ -90,7 +90,10 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
   // the shift is applied at each build, so a changed shift shows at once
   const shown = currentProgramme(shiftProgrammes(programmes, p.shiftMinutes));
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '3px 0', height: LIVE_ROW_HEIGHT, boxSizing: 'border-box' }} data-channel-id={channel.id}>
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '3px 0', height: LIVE_ROW_HEIGHT, boxSizing: 'border-box' }}
+      data-channel-id={channel.id}
+    >
       <FocusTile
         testId={p.testId}
         radius={10}

@@ -24,7 +24,21 @@ const SHEET: React.CSSProperties = {
 };
 const TITLE: React.CSSProperties = { padding: '14px 18px', fontWeight: 800, fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-function SheetRow({ testId, icon, label, second, autofocus, onSelect }: { testId: string; icon: ReactNode; label: ReactNode; second?: string; autofocus?: boolean; onSelect: () => void }) {
+function SheetRow({
+  testId,
+  icon,
+  label,
+  second,
+  autofocus,
+  onSelect,
+}: {
+  testId: string;
+  icon: ReactNode;
+  label: ReactNode;
+  second?: string;
+  autofocus?: boolean;
+  onSelect: () => void;
+}) {
   return (
     <div style={{ padding: '3px 12px' }}>
       <FocusTile
@@ -95,8 +109,10 @@ function ShiftSelector({ channel, current, close }: { channel: CatalogItem; curr
   const name = normalizeTitle(channel.name);
   return (
     <div style={SHEET} data-testid="live-shift-sheet">
-      <div style={TITLE}>{tr('Décalage du guide — ', 'Guide shift — ')}
-        {name}</div>
+      <div style={TITLE}>
+        {tr('Décalage du guide — ', 'Guide shift — ')}
+        {name}
+      </div>
       {SHIFT_HOURS.map((h) => (
         <SheetRow
           key={h}
@@ -114,7 +130,10 @@ function ShiftSelector({ channel, current, close }: { channel: CatalogItem; curr
 function GroupNameDialog({ close }: { close: (name?: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <div data-testid="live-group-name" style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      data-testid="live-group-name"
+      style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', display: 'flex', flexDirection: 'column', gap: 14 }}
+    >
       <div style={{ fontWeight: 800, fontSize: 17 }}>{tr('Nom du groupe', 'Group name')}</div>
       <div style={{ width: 300 }}>
         <TvTextField value="" hint="Sport" autofocus testId="live-group-name-field" onChange={(t) => setText(t.trim())} />
@@ -135,11 +154,15 @@ function GroupsSheet({ nav, host, channel }: { nav: PageNavigator; host: GroupsH
   const channelsWord = tr('chaînes', 'channels');
   return (
     <div style={SHEET} data-testid="live-groups-sheet">
-      <div style={TITLE}>{tr('Groupes de « ', 'Groups for "')}
+      <div style={TITLE}>
+        {tr('Groupes de « ', 'Groups for "')}
         {name}
-        {tr(' »', '"')}</div>
+        {tr(' »', '"')}
+      </div>
       {groups.length === 0 && (
-        <div style={{ padding: '4px 18px 10px', color: '#8595B0' }}>{tr("Aucun groupe pour l'instant — crée le premier.", 'No groups yet — create the first one.')}</div>
+        <div style={{ padding: '4px 18px 10px', color: '#8595B0' }}>
+          {tr("Aucun groupe pour l'instant — crée le premier.", 'No groups yet — create the first one.')}
+        </div>
       )}
       {groups.map((g, i) => {
         const member = g.channels.some((c) => c.id === channel.id);
@@ -176,10 +199,15 @@ function GroupsSheet({ nav, host, channel }: { nav: PageNavigator; host: GroupsH
 
 function DeleteGroupDialog({ group, close }: { group: ChannelGroup; close: (yes: boolean) => void }) {
   return (
-    <div data-testid="live-group-delete" style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ fontWeight: 800, fontSize: 17 }}>{tr('Supprimer « ', 'Delete "')}
+    <div
+      data-testid="live-group-delete"
+      style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      <div style={{ fontWeight: 800, fontSize: 17 }}>
+        {tr('Supprimer « ', 'Delete "')}
         {group.name}
-        {tr(' » ?', '"?')}</div>
+        {tr(' » ?', '"?')}
+      </div>
       <div style={{ color: '#B8C4D8' }}>{tr('Le groupe disparaît — les chaînes ne sont pas touchées.', 'The group goes away — channels are untouched.')}</div>
       <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end' }}>
         <FocusButton testId="live-group-delete-cancel" autofocus label={tr('Annuler', 'Cancel')} onSelect={() => close(false)} />
@@ -199,7 +227,9 @@ export function liveDialogs(nav: PageNavigator, host: DialogHost): LiveDialogs {
   return {
     channelMenu: (channel) =>
       nav.push<ChannelMenuChoice>(
-        sheetRoute(() => <ChannelMenu channel={channel} favourite={host.isFavourite(channel)} shift={host.shiftMinutes(channel.id)} close={(c) => nav.pop(c)} />),
+        sheetRoute(() => (
+          <ChannelMenu channel={channel} favourite={host.isFavourite(channel)} shift={host.shiftMinutes(channel.id)} close={(c) => nav.pop(c)} />
+        )),
       ),
     shiftSelector: (channel, current) => nav.push<number>(sheetRoute(() => <ShiftSelector channel={channel} current={current} close={(m) => nav.pop(m)} />)),
     groupsSheet: async (channel) => {

@@ -207,7 +207,10 @@ describe('groups and channels', () => {
     const s = new LiveScreenState(f.env);
     s.start();
     await flush();
-    expect(s.categories).toEqual([{ id: '1', name: 'Info' }, { id: '', name: 'Sans id' }]);
+    expect(s.categories).toEqual([
+      { id: '1', name: 'Info' },
+      { id: '', name: 'Sans id' },
+    ]);
     expect([s.currentGroupId, s.channels.map((c) => c.id), s.loading]).toEqual(['1', ['c1', 'c2'], false]);
     list.reject(new Error('down'));
     cats.reject(new Error('down'));
@@ -218,11 +221,17 @@ describe('groups and channels', () => {
   it('a first start fetches the categories, writes them all, then opens favourites when a live one exists', async () => {
     const f = fakeEnv();
     f.favs = [ch('f1'), new CatalogItem({ kind: 'vod', id: 'v', name: 'Film' })];
-    f.categories = async () => [{ id: '1', name: 'Info' }, { id: '9', name: 'Adult' }];
+    f.categories = async () => [
+      { id: '1', name: 'Info' },
+      { id: '9', name: 'Adult' },
+    ];
     const s = new LiveScreenState(f.env);
     s.start();
     await flush();
-    expect(f.cache.get('livecats_s1')).toEqual([{ id: '1', name: 'Info' }, { id: '9', name: 'Adult' }]);
+    expect(f.cache.get('livecats_s1')).toEqual([
+      { id: '1', name: 'Info' },
+      { id: '9', name: 'Adult' },
+    ]);
     expect(s.categories.map((c) => c.id)).toEqual(['1']);
     expect([s.currentGroupId, s.channels.map((c) => c.id)]).toEqual([FAV_GROUP, ['f1']]);
     expect([...f.cache.keys()].filter((k) => k.startsWith('livech_'))).toEqual([]);
@@ -273,7 +282,12 @@ describe('groups and channels', () => {
     ['no order', null, ['a', 'b'], ['a', 'b']],
     ['an order that is not a list', 'b,a', ['a', 'b'], ['a', 'b']],
   ])('favourites order: %s', (_n, order, favs, want) => {
-    expect(orderFavourites(favs.map((id) => ch(id)), order).map((c) => c.id)).toEqual(want);
+    expect(
+      orderFavourites(
+        favs.map((id) => ch(id)),
+        order,
+      ).map((c) => c.id),
+    ).toEqual(want);
   });
 
   it('moving a favourite up swaps it inside the whole order, also with a search text', async () => {
@@ -342,7 +356,13 @@ describe('preview', () => {
     expect(f.log.filter((l) => l.startsWith('open'))).toEqual([]);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(f.log.filter((l) => !l.startsWith('epg'))).toEqual(['create', 'set demuxer-max-bytes=8388608', 'set demuxer-max-back-bytes=1048576', 'set volume=100', 'open http://x/live/u/p/30.ts']);
+    expect(f.log.filter((l) => !l.startsWith('epg'))).toEqual([
+      'create',
+      'set demuxer-max-bytes=8388608',
+      'set demuxer-max-back-bytes=1048576',
+      'set volume=100',
+      'open http://x/live/u/p/30.ts',
+    ]);
     // muted, the next channel is silent too; the player is the same
     s.toggleMute();
     s.onChannelFocused(s.visibleChannels[31]!);

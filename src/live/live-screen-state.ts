@@ -294,7 +294,10 @@ export class LiveScreenState extends ChangeNotifier {
       return;
     }
     if (!this.shown) return;
-    void this.env.writeCache(`livecats_${id}`, fetched.map((c) => ({ id: c.id, name: c.name })));
+    void this.env.writeCache(
+      `livecats_${id}`,
+      fetched.map((c) => ({ id: c.id, name: c.name })),
+    );
     this.categories = this.visibleCategories(fetched);
     this.changed();
     if (this.channels.length === 0 && this.errorText === null) void this.loadChannels(this.initialGroup());
@@ -359,7 +362,11 @@ export class LiveScreenState extends ChangeNotifier {
       return;
     }
     if (!current()) return;
-    if (useCache) void this.env.writeCache(cacheName, list.map((c) => c.toJson()));
+    if (useCache)
+      void this.env.writeCache(
+        cacheName,
+        list.map((c) => c.toJson()),
+      );
     this.channels = list;
     this.loading = false;
     this.changed();

@@ -77,7 +77,12 @@ interface ViewRefs {
 
 function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sidebar: () => boolean): LiveEnv {
   const account = app.currentSource ? SourceAccount.fromJson(app.currentSource) : null;
-  const groupsHost: GroupsHost = { prefs: app.prefs, currentSource: app.currentSource, currentProfile: app.currentProfile, scheduleNotify: () => app.scheduleNotify() };
+  const groupsHost: GroupsHost = {
+    prefs: app.prefs,
+    currentSource: app.currentSource,
+    currentProfile: app.currentProfile,
+    scheduleNotify: () => app.scheduleNotify(),
+  };
   const shiftStore = { prefs: app.prefs, scheduleNotify: () => app.scheduleNotify() };
   const push = (node: () => ReactNode) => nav?.push(standardPageRoute(node)) ?? Promise.resolve(undefined);
   return {
@@ -151,7 +156,14 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
 
   const groupsPanel = !compact && !state.groupsCollapsed;
   return (
-    <div ref={root} className="kv-live" data-testid="page-live" data-layout={compact ? 'compact' : 'wide'} data-group={state.currentGroupId} data-collapsed={state.groupsCollapsed}>
+    <div
+      ref={root}
+      className="kv-live"
+      data-testid="page-live"
+      data-layout={compact ? 'compact' : 'wide'}
+      data-group={state.currentGroupId}
+      data-collapsed={state.groupsCollapsed}
+    >
       {compact ? (
         <div className="kv-live-column">
           <ChipBar state={state} />
@@ -178,7 +190,19 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
   );
 }
 
-function GroupEntry({ id, label, state, autofocus, onSecondary }: { id: string; label: string; state: LiveScreenState; autofocus?: boolean; onSecondary?: () => void }) {
+function GroupEntry({
+  id,
+  label,
+  state,
+  autofocus,
+  onSecondary,
+}: {
+  id: string;
+  label: string;
+  state: LiveScreenState;
+  autofocus?: boolean;
+  onSecondary?: () => void;
+}) {
   const current = state.currentGroupId === id;
   return (
     <FocusTile
@@ -255,11 +279,20 @@ function Header({ state, compact }: { state: LiveScreenState; compact: boolean }
   const prev = state.previousChannel;
   return (
     <div className="kv-live-header">
-      {!compact && state.groupsCollapsed && <FocusButton testId="live-show-groups" insets="9px 14px" label={`‹ ${tr('Catégories', 'Categories')}`} onSelect={() => state.toggleGroups()} />}
+      {!compact && state.groupsCollapsed && (
+        <FocusButton testId="live-show-groups" insets="9px 14px" label={`‹ ${tr('Catégories', 'Categories')}`} onSelect={() => state.toggleGroups()} />
+      )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <TvTextField value="" hint={tr('Rechercher une chaîne…', 'Search a channel…')} testId="live-search" onChange={(t) => state.onSearchChanged(t)} />
       </div>
-      {prev && <FocusButton testId="live-previous" insets="9px 14px" label={`↩ ${previousChannelLabel(prev.name)}`} onSelect={() => void state.playPreviousChannel()} />}
+      {prev && (
+        <FocusButton
+          testId="live-previous"
+          insets="9px 14px"
+          label={`↩ ${previousChannelLabel(prev.name)}`}
+          onSelect={() => void state.playPreviousChannel()}
+        />
+      )}
     </div>
   );
 }
@@ -342,7 +375,12 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                 )}
                 {ch.hasArchive && current.start !== null && current.end !== null && (
                   <div style={{ marginTop: 4 }}>
-                    <FocusButton testId="live-start-over" insets="6px 12px" label={`⏮ ${tr('Reprendre du début', 'Start over')}`} onSelect={() => void state.playCatchUp(ch, current)} />
+                    <FocusButton
+                      testId="live-start-over"
+                      insets="6px 12px"
+                      label={`⏮ ${tr('Reprendre du début', 'Start over')}`}
+                      onSelect={() => void state.playCatchUp(ch, current)}
+                    />
                   </div>
                 )}
               </>
@@ -385,7 +423,19 @@ function ChannelArea({ state, app, refs, compact }: { state: LiveScreenState; ap
 }
 
 /** The rows on screen and a few beyond; the list scrolls by whole rows of one height. */
-function ChannelList({ state, app, refs, list, compact }: { state: LiveScreenState; app: AppState; refs: ViewRefs; list: readonly CatalogItem[]; compact: boolean }) {
+function ChannelList({
+  state,
+  app,
+  refs,
+  list,
+  compact,
+}: {
+  state: LiveScreenState;
+  app: AppState;
+  refs: ViewRefs;
+  list: readonly CatalogItem[];
+  compact: boolean;
+}) {
   const box = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 400 });
   const measure = useCallback(() => {

@@ -141,7 +141,10 @@ describe('guide shift', () => {
   it('reads and writes the store, replacing an unreadable one', async () => {
     const values = new Map<string, string>();
     let notified = 0;
-    const store = { prefs: { getString: (k: string) => values.get(k), set: async (k: string, v: string) => void values.set(k, v) }, scheduleNotify: () => notified++ };
+    const store = {
+      prefs: { getString: (k: string) => values.get(k), set: async (k: string, v: string) => void values.set(k, v) },
+      scheduleNotify: () => notified++,
+    };
     values.set(EPG_SHIFT_KEY, JSON.stringify({ '123': -60, '456': 'x', '789': 90.7, n: null }));
     expect(['123', '456', '789', 'n', 'none'].map((id) => epgShiftMinutes(store, id))).toEqual([-60, 0, 90, 0, 0]);
     await setEpgShift(store, '123', 0);
@@ -177,19 +180,53 @@ describe('guide shift', () => {
 
 describe('catch-up addresses', () => {
   const xtream = (o: Partial<{ user: string; pass: string }> = {}) =>
-    ({ xtream: { account: new SourceAccount({ id: 's', type: 'xtream', name: 'n', url: 'http://panel.example:8080/', user: o.user ?? 'u', pass: o.pass ?? 'p' }) } }) as never;
+    ({
+      xtream: {
+        account: new SourceAccount({ id: 's', type: 'xtream', name: 'n', url: 'http://panel.example:8080/', user: o.user ?? 'u', pass: o.pass ?? 'p' }),
+      },
+    }) as never;
   const none = { xtream: null } as never;
   const ch = (id = '123') => ({ id });
 
   it.each([
-    ['a 45-minute programme', xtream(), ch(), prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 15)), 'http://panel.example:8080/timeshift/u/p/45/2024-05-01:20-30/123.ts'],
-    ['30 seconds ask one minute', xtream(), ch(), prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 20, 30, 30)), 'http://panel.example:8080/timeshift/u/p/1/2024-05-01:20-30/123.ts'],
+    [
+      'a 45-minute programme',
+      xtream(),
+      ch(),
+      prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 15)),
+      'http://panel.example:8080/timeshift/u/p/45/2024-05-01:20-30/123.ts',
+    ],
+    [
+      '30 seconds ask one minute',
+      xtream(),
+      ch(),
+      prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 20, 30, 30)),
+      'http://panel.example:8080/timeshift/u/p/1/2024-05-01:20-30/123.ts',
+    ],
     ['no end asks one minute', xtream(), ch(), prog(local(2024, 5, 1, 20, 30), null), 'http://panel.example:8080/timeshift/u/p/1/2024-05-01:20-30/123.ts'],
     // 31 March 2024: 02:00 becomes 03:00 in Paris; the hour in between never happens
-    ['across the summer-time change', xtream(), ch(), prog(local(2024, 3, 31, 1, 30), local(2024, 3, 31, 3, 30)), 'http://panel.example:8080/timeshift/u/p/60/2024-03-31:01-30/123.ts'],
+    [
+      'across the summer-time change',
+      xtream(),
+      ch(),
+      prog(local(2024, 3, 31, 1, 30), local(2024, 3, 31, 3, 30)),
+      'http://panel.example:8080/timeshift/u/p/60/2024-03-31:01-30/123.ts',
+    ],
     // 27 October 2024: 03:00 becomes 02:00 again
-    ['across the winter-time change', xtream(), ch(), prog(new Date('2024-10-27T00:30:00Z').getTime(), new Date('2024-10-27T02:30:00Z').getTime()), 'http://panel.example:8080/timeshift/u/p/120/2024-10-27:02-30/123.ts'],
-    ['credentials as path segments', xtream({ user: 'a/b', pass: 'p?#' }), ch(), prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 0)), 'http://panel.example:8080/timeshift/a%2Fb/p%3F%23/30/2024-05-01:20-30/123.ts'],
+    [
+      'across the winter-time change',
+      xtream(),
+      ch(),
+      prog(new Date('2024-10-27T00:30:00Z').getTime(), new Date('2024-10-27T02:30:00Z').getTime()),
+      'http://panel.example:8080/timeshift/u/p/120/2024-10-27:02-30/123.ts',
+    ],
+    [
+      'credentials as path segments',
+      xtream({ user: 'a/b', pass: 'p?#' }),
+      ch(),
+      prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 0)),
+      'http://panel.example:8080/timeshift/a%2Fb/p%3F%23/30/2024-05-01:20-30/123.ts',
+    ],
     ['a stream id that is not digits', xtream(), ch('12/../x'), prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 0)), null],
     ['no start', xtream(), ch(), prog(null, local(2024, 5, 1, 21, 0)), null],
     ['a playlist or portal source', none, ch(), prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 21, 0)), null],

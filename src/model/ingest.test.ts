@@ -2,16 +2,27 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem, catalogEntriesFromRows } from './catalog-item';
 import { addedNumber, deriveIngestFacts, groupTitleVariants, itemRowValues, releaseDateNumber, sagaKey } from './ingest';
 
-const it_ = (id: string, name: string, extras: Record<string, unknown> = {}, cover?: string) =>
-  new CatalogItem({ kind: 'vod', id, name, extras, cover });
+const it_ = (id: string, name: string, extras: Record<string, unknown> = {}, cover?: string) => new CatalogItem({ kind: 'vod', id, name, extras, cover });
 
 describe('catalog item conversions', () => {
   it.each([
-    [{ kind: 'movie', id: 5 }, { kind: 'vod', id: '5', name: '?', ext: 'mp4', hasArchive: false, archiveDays: 0 }],
-    [{ name: 'x', arch: '7' }, { kind: 'vod', hasArchive: true, archiveDays: 7 }],
-    [{ name: 'x', arch: 'x' }, { hasArchive: true, archiveDays: 0 }],
+    [
+      { kind: 'movie', id: 5 },
+      { kind: 'vod', id: '5', name: '?', ext: 'mp4', hasArchive: false, archiveDays: 0 },
+    ],
+    [
+      { name: 'x', arch: '7' },
+      { kind: 'vod', hasArchive: true, archiveDays: 7 },
+    ],
+    [
+      { name: 'x', arch: 'x' },
+      { hasArchive: true, archiveDays: 0 },
+    ],
     [{ name: 'x', rating: '7.5' }, { rating: undefined }],
-    [{ kind: 'live', rating: 7.5, arch: null }, { kind: 'live', rating: 7.5, hasArchive: false }],
+    [
+      { kind: 'live', rating: 7.5, arch: null },
+      { kind: 'live', rating: 7.5, hasArchive: false },
+    ],
   ])('fromJson(%j)', (json, expected) => {
     expect(CatalogItem.fromJson(json)).toMatchObject(expected);
   });
@@ -111,8 +122,33 @@ describe('ingest facts', () => {
   });
 
   it('builds the nineteen row values, with empty vars for one variant', () => {
-    const v = itemRowValues('vod', { k: 'series', i: 7, n: 'FR | Le Parrain 4K', ci: '2', r: 8.5, a: '3', raw: { added: '100', year: '1972' } }, [{ i: 7 }], new Set());
-    expect(v).toEqual(['vod', '7', 'FR | Le Parrain 4K', 'parrain', 'fr | le parrain 4k', '', 'mp4', 8.5, '2', 100, 1972, 19720000, 0, 'le parrain', 1, 0, 3, '{"added":"100","year":"1972"}', '']);
+    const v = itemRowValues(
+      'vod',
+      { k: 'series', i: 7, n: 'FR | Le Parrain 4K', ci: '2', r: 8.5, a: '3', raw: { added: '100', year: '1972' } },
+      [{ i: 7 }],
+      new Set(),
+    );
+    expect(v).toEqual([
+      'vod',
+      '7',
+      'FR | Le Parrain 4K',
+      'parrain',
+      'fr | le parrain 4k',
+      '',
+      'mp4',
+      8.5,
+      '2',
+      100,
+      1972,
+      19720000,
+      0,
+      'le parrain',
+      1,
+      0,
+      3,
+      '{"added":"100","year":"1972"}',
+      '',
+    ]);
     expect(itemRowValues('vod', { i: '1' }, [{ i: '1' }, { i: '2' }], new Set())[18]).toBe('[{"i":"1"},{"i":"2"}]');
   });
 });

@@ -164,12 +164,7 @@ export function sagaKey(title: string): string {
   return t.trim().replace(/\s+/g, ' ');
 }
 
-export function deriveIngestFacts(
-  name: string,
-  categoryId: string | undefined,
-  extras: Extras,
-  adultCategoryIds: ReadonlySet<string>,
-): IngestFacts {
+export function deriveIngestFacts(name: string, categoryId: string | undefined, extras: Extras, adultCategoryIds: ReadonlySet<string>): IngestFacts {
   const lower = name.toLowerCase();
   return {
     ts: addedNumber(extras),
@@ -200,12 +195,7 @@ function intOfText(v: unknown): number {
 }
 
 /** The nineteen values of one `items` row, in column order. */
-export function itemRowValues(
-  kind: string,
-  rep: Record<string, unknown>,
-  vars: readonly unknown[] | undefined,
-  adultIds: ReadonlySet<string>,
-): unknown[] {
+export function itemRowValues(kind: string, rep: Record<string, unknown>, vars: readonly unknown[] | undefined, adultIds: ReadonlySet<string>): unknown[] {
   const n = textOf(rep.n) ?? '?';
   const e: Extras = isMap(rep.raw) ? rep.raw : {};
   const c = textOf(rep.ci);

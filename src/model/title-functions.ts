@@ -3,12 +3,10 @@
 import { textOf, type CatalogItem } from './catalog-item';
 
 const BRACKETED = /[[(].*?[\])]/g;
-const TAGS =
-  /\b(4K|UHD|FHD|HD|SD|HQ|HEVC|H ?265|H ?264|x265|x264|2160p|1080p|720p|MULTI|VFF?|VOSTFR?|VOST|VO|TRUEFRENCH|FRENCH|VF)\b/gi;
+const TAGS = /\b(4K|UHD|FHD|HD|SD|HQ|HEVC|H ?265|H ?264|x265|x264|2160p|1080p|720p|MULTI|VFF?|VOSTFR?|VOST|VO|TRUEFRENCH|FRENCH|VF)\b/gi;
 const SEPARATORS = /[|/\-–—:]+/g;
 const SPACES = /\s+/g;
-const LEADING_LANGS =
-  /^(?:(?:FR|EN|US|UK|ES|DE|IT|PT|AR|BE|CA|NL|PL|TR|RU|QC|LAT|GER|ITA|SPA|ENG)\s+)+/i;
+const LEADING_LANGS = /^(?:(?:FR|EN|US|UK|ES|DE|IT|PT|AR|BE|CA|NL|PL|TR|RU|QC|LAT|GER|ITA|SPA|ENG)\s+)+/i;
 const EDGE_PUNCT = /^[\s.-]+|[\s.-]+$/g;
 
 // The characters of EDGE_PUNCT: a dot, a dash, and the characters of \s (any space is a single
@@ -136,11 +134,7 @@ const YEAR = /\b(19|20)\d{2}\b/;
 
 export function yearText(item: Pick<CatalogItem, 'name' | 'extras'>): string {
   const x = item.extras;
-  const candidates = [
-    textOf(x.year) ?? '',
-    textOf(x.releaseDate !== undefined ? x.releaseDate : x.release_date) ?? '',
-    item.name,
-  ];
+  const candidates = [textOf(x.year) ?? '', textOf(x.releaseDate !== undefined ? x.releaseDate : x.release_date) ?? '', item.name];
   for (const c of candidates) {
     const m = YEAR.exec(c);
     if (m) return m[0];

@@ -15,7 +15,10 @@ export const personalDataServices: PersonalServices<AppState> = {
   watchedIds,
   recordWatch: (state, entry) => recordWatch(state, entry),
   historyEntryFor,
-  continueWatchingCovers: (state) => continueWatching(state).map((e) => e.cover ?? '').filter((c) => c !== ''),
+  continueWatchingCovers: (state) =>
+    continueWatching(state)
+      .map((e) => e.cover ?? '')
+      .filter((c) => c !== ''),
   listContains,
   toggleListItem,
 };

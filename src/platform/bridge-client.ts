@@ -1,12 +1,5 @@
 // The page's side of the bridge: the only page code that knows the host exists.
-import {
-  HttpError,
-  type AppDir,
-  type HttpRequest,
-  type Platform,
-  type WorkerPort,
-  SESSION_LOST,
-} from './types';
+import { HttpError, type AppDir, type HttpRequest, type Platform, type WorkerPort, SESSION_LOST } from './types';
 import type { BridgeCallName, BridgeEvents, BridgeTopic, CallRequest, CallRest, CallResult, SocketMessage } from './bridge-protocol';
 import { decodeWire, encodeWire, type WireError } from './wire';
 
@@ -193,10 +186,7 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
   const bridge = new BridgeClient(origin, secret);
   currentBridge = bridge;
   await bridge.connect();
-  const [prefsMap, info] = await Promise.all([
-    bridge.call('prefs.all'),
-    bridge.call('info.get'),
-  ]);
+  const [prefsMap, info] = await Promise.all([bridge.call('prefs.all'), bridge.call('info.get')]);
   const prefs = { ...prefsMap };
   const typed = <T>(key: string, ok: (v: unknown) => boolean): T | undefined => (ok(prefs[key]) ? (prefs[key] as T) : undefined);
 
@@ -295,7 +285,7 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
     },
     info,
     channels: {
-      invoke: <T,>(channel: string, method: string, args?: unknown) => bridge.call('channels.invoke', { channel, method, args }) as Promise<T>,
+      invoke: <T>(channel: string, method: string, args?: unknown) => bridge.call('channels.invoke', { channel, method, args }) as Promise<T>,
     },
     clipboard: {
       writeText: async (text) => {

@@ -41,17 +41,7 @@ export interface HttpResponse {
  * "reset" a connection the other end reset, "too-large" a body over its request's maxBodyBytes.
  */
 export type HttpErrorKind =
-  | 'timeout'
-  | 'refused'
-  | 'unreachable'
-  | 'host-not-found'
-  | 'tls'
-  | 'status'
-  | 'unreadable'
-  | 'cancelled'
-  | 'invalid'
-  | 'reset'
-  | 'too-large';
+  'timeout' | 'refused' | 'unreachable' | 'host-not-found' | 'tls' | 'status' | 'unreadable' | 'cancelled' | 'invalid' | 'reset' | 'too-large';
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;

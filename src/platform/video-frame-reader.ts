@@ -8,7 +8,11 @@ export type ReaderIn = { op: 'open'; url: string; key: string } | { op: 'recycle
 /** at: epoch ms when the host had the frame; workUs: the host's CPU time making it; readAt: epoch ms when its last byte came. */
 export type ReaderOut = { frame: { buf: ArrayBuffer; w: number; h: number; seq: number; at: number; workUs: number; readAt: number } } | { ended: true };
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<ReaderIn>) => void) | null; postMessage(m: ReaderOut, transfer?: Transferable[]): void; close(): void };
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<ReaderIn>) => void) | null;
+  postMessage(m: ReaderOut, transfer?: Transferable[]): void;
+  close(): void;
+};
 const pool: ArrayBuffer[] = [];
 let abort: AbortController | null = null;
 
@@ -47,7 +51,13 @@ async function read(url: string, key: string): Promise<void> {
     if (!header) return;
     const hv = new DataView(header.buffer, header.byteOffset, HEADER);
     if (hv.getUint32(0, true) !== MAGIC) return;
-    const meta = { w: hv.getUint32(4, true), h: hv.getUint32(8, true), seq: hv.getUint32(16, true), workUs: hv.getUint32(20, true), at: hv.getFloat64(24, true) };
+    const meta = {
+      w: hv.getUint32(4, true),
+      h: hv.getUint32(8, true),
+      seq: hv.getUint32(16, true),
+      workUs: hv.getUint32(20, true),
+      at: hv.getFloat64(24, true),
+    };
     const frame = await fill(reader, new Uint8Array(take(hv.getUint32(12, true) * meta.h)));
     if (!frame) return;
     scope.postMessage({ frame: { buf: frame.buffer, ...meta, readAt: performance.timeOrigin + performance.now() } }, [frame.buffer]);

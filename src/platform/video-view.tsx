@@ -185,7 +185,16 @@ class FrameSession {
     this.reader.onmessage = (e: MessageEvent<ReaderOut>) => {
       if ('frame' in e.data) {
         const f = e.data.frame;
-        this.show({ pixels: new Uint8Array(f.buf), w: f.w, h: f.h, seq: f.seq, at: f.at, workUs: f.workUs, readAt: f.readAt, receivedAt: performance.timeOrigin + performance.now() });
+        this.show({
+          pixels: new Uint8Array(f.buf),
+          w: f.w,
+          h: f.h,
+          seq: f.seq,
+          at: f.at,
+          workUs: f.workUs,
+          readAt: f.readAt,
+          receivedAt: performance.timeOrigin + performance.now(),
+        });
       }
     };
     this.post({ op: 'open', url: `${bridge.origin}/platform/media/frames?${q}`, key: bridge.secret });
@@ -219,7 +228,15 @@ class FrameSession {
     const t0 = performance.now();
     // Rows may be padded: the image is as wide as a row, and only the picture is put.
     const rowPixels = f.pixels.length / f.h / 4;
-    g.putImageData(new ImageData(new Uint8ClampedArray(f.pixels.buffer as ArrayBuffer, f.pixels.byteOffset, rowPixels * f.h * 4), rowPixels, f.h), 0, 0, 0, 0, f.w, f.h);
+    g.putImageData(
+      new ImageData(new Uint8ClampedArray(f.pixels.buffer as ArrayBuffer, f.pixels.byteOffset, rowPixels * f.h * 4), rowPixels, f.h),
+      0,
+      0,
+      0,
+      0,
+      f.w,
+      f.h,
+    );
     const t1 = performance.now();
     const drawn: DrawnFrame = {
       seq: f.seq,

@@ -6,7 +6,15 @@ describe('the bridge wire format', () => {
   it.each([
     ['plain values', { a: [1, 'x', null, { b: true }], s: 'with "$b64" inside a text' }],
     ['bytes at the top', bytes],
-    ['bytes deep in a list of rows', { rows: [[1, 'a'], [2, { body: bytes }]] }],
+    [
+      'bytes deep in a list of rows',
+      {
+        rows: [
+          [1, 'a'],
+          [2, { body: bytes }],
+        ],
+      },
+    ],
     ['an empty byte array', { body: new Uint8Array(0) }],
   ])('%s come back as they were', (_name, value) => {
     expect(decodeWire(encodeWire(value))).toEqual(value);

@@ -61,7 +61,16 @@ describe('device tuning', () => {
     await settle(50);
     const ev = backend.sent('/event').map((x) => JSON.parse(x.body.toString('utf8')));
     expect(ev.map((e) => e.name)).toEqual(['device_tuned']);
-    expect(ev[0].props).toEqual({ class: 'TV · 1.9 Go RAM', profile: 'Léger', ram: '1.9', tv: true, cores: 4, srv_ms: r.backendLatency, has24: true, modes: r.modes.slice(0, 200) });
+    expect(ev[0].props).toEqual({
+      class: 'TV · 1.9 Go RAM',
+      profile: 'Léger',
+      ram: '1.9',
+      tv: true,
+      cores: 4,
+      srv_ms: r.backendLatency,
+      has24: true,
+      modes: r.modes.slice(0, 200),
+    });
     expect(journalTailLines(5)).toContainEqual(expect.stringContaining(`TV · 1.9 Go RAM profile=Léger ram=1.9 srv=${r.backendLatency}ms has24=true`));
   });
 

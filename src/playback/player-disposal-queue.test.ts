@@ -27,9 +27,15 @@ describe('PlayerDisposalQueue', () => {
     await q.whenIdle();
     // Each step of the recorder takes 10 ms: pause 0, stop 10, wait 350 from 20, dispose 370, done 380.
     expect(log).toEqual([
-      '0 a.pause', '10 a.stop', '370 a.dispose',
-      '380 b.pause', '390 b.stop', '750 b.dispose',
-      '760 c.pause', '770 c.stop', '1130 c.dispose',
+      '0 a.pause',
+      '10 a.stop',
+      '370 a.dispose',
+      '380 b.pause',
+      '390 b.stop',
+      '750 b.dispose',
+      '760 c.pause',
+      '770 c.stop',
+      '1130 c.dispose',
     ]);
   });
 
@@ -55,7 +61,7 @@ describe('PlayerDisposalQueue', () => {
     expect(q.whenIdle()).toBe(before);
   });
 
-  it('a player queued during another one\'s wait waits for that teardown to end', async () => {
+  it("a player queued during another one's wait waits for that teardown to end", async () => {
     const log: string[] = [];
     const q = new PlayerDisposalQueue();
     q.queue(recorder(log, 'a'));

@@ -19,7 +19,11 @@ describe('a films screen on its catalog sync, against the Xtream fake', () => {
     page = await connectPagePlatform(t.host);
     fake = await XtreamFake.start({ catalog: { films: 120, series: 5, live: 5, dupRate: 0.2 } });
     setCatalogDb(new CatalogDbClient());
-    app = { currentSource: new SourceAccount({ id: 'x/1', type: 'xtream', name: 'Demo', url: fake.url, user: fake.user, pass: fake.pass }), resyncCounter: 0, currentProfile: null };
+    app = {
+      currentSource: new SourceAccount({ id: 'x/1', type: 'xtream', name: 'Demo', url: fake.url, user: fake.user, pass: fake.pass }),
+      resyncCounter: 0,
+      currentProfile: null,
+    };
   });
   afterAll(async () => {
     setCatalogDb(null);
@@ -29,7 +33,12 @@ describe('a films screen on its catalog sync, against the Xtream fake', () => {
   });
 
   const screen = () =>
-    new BrowseScreenState('vod', { app, uiIsFrench: () => true, humanize: (e) => `msg: ${(e as Error).message}`, makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+    new BrowseScreenState('vod', {
+      app,
+      uiIsFrench: () => true,
+      humanize: (e) => `msg: ${(e as Error).message}`,
+      makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }),
+    });
   const support = () => path.join(t.home, 'support');
 
   it('shows the snapshot first, and a source failure only while nothing came from the database', async () => {

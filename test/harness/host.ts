@@ -3,7 +3,10 @@ import { readConfig, type HostConfig } from '../../host/config';
 import { tempHome } from './temp-home';
 
 /** An in-process host on a random port with its own home, for integration tests. */
-export async function startTestHost(over: Partial<HostConfig> = {}, modules: HostModule[] = []): Promise<{ host: AppHost; home: string; stop: () => Promise<void> }> {
+export async function startTestHost(
+  over: Partial<HostConfig> = {},
+  modules: HostModule[] = [],
+): Promise<{ host: AppHost; home: string; stop: () => Promise<void> }> {
   const t = over.home ? { dir: over.home, cleanup: () => {} } : tempHome();
   const cfg = { ...readConfig({}), home: t.dir, port: 0, browser: 'none', ...over };
   const host = new AppHost(cfg);

@@ -59,7 +59,12 @@ async function boot(prefs: Record<string, string> = {}, over: Partial<BootServic
   const views: RootView[] = [];
   const frames: (() => void)[] = [];
   const lifecycle = new AppLifecycle();
-  const state = await bootApp({ services: f.s, show: (v) => (f.calls.push(['show', v.kind]), views.push(v)), afterFirstFrame: (cb) => frames.push(cb), lifecycle });
+  const state = await bootApp({
+    services: f.s,
+    show: (v) => (f.calls.push(['show', v.kind]), views.push(v)),
+    afterFirstFrame: (cb) => frames.push(cb),
+    lifecycle,
+  });
   return { ...f, views, frames, state, lifecycle };
 }
 
@@ -72,13 +77,38 @@ describe('bootApp', () => {
   });
 
   it('runs the steps in order and starts the 6 s and 20 s jobs from the root view shown', async () => {
-    const b = await boot({ kavri_settings_v1: '{"perf_degraded":"1.4.0+57","hwdec_zero_copy_broken":true}' }, {}, { kavri_sources_v1: '[{"id":"a"},{"id":"b"}]' });
+    const b = await boot(
+      { kavri_settings_v1: '{"perf_degraded":"1.4.0+57","hwdec_zero_copy_broken":true}' },
+      {},
+      { kavri_sources_v1: '[{"id":"a"},{"id":"b"}]' },
+    );
     expect(b.names()).toEqual([
-      'openSessionLog', 'appVersionText', 'totalRamGb', 'setLight', 'setUltraLight', 'setImageCacheLimits', 'startFrameStats',
-      'connectSettings', 'setTelemetryEnabled', 'setCrashContext', 'isTvDevice', 'applyPerformanceProfile', 'setDegradeCallback',
-      'startPerformanceProbation', 'setZeroCopyBroken', 'createDownloadManager', 'setTelemetryEnabled', 'applyUiFeedbackSettings',
-      'logEvent', 'setUsageMetricsEnabled', 'startUsageSession', 'reportPreviousSessionEnd', 'startFreezeWatchdog', 'bootPreload',
-      'show', 'scheduleAutoTune',
+      'openSessionLog',
+      'appVersionText',
+      'totalRamGb',
+      'setLight',
+      'setUltraLight',
+      'setImageCacheLimits',
+      'startFrameStats',
+      'connectSettings',
+      'setTelemetryEnabled',
+      'setCrashContext',
+      'isTvDevice',
+      'applyPerformanceProfile',
+      'setDegradeCallback',
+      'startPerformanceProbation',
+      'setZeroCopyBroken',
+      'createDownloadManager',
+      'setTelemetryEnabled',
+      'applyUiFeedbackSettings',
+      'logEvent',
+      'setUsageMetricsEnabled',
+      'startUsageSession',
+      'reportPreviousSessionEnd',
+      'startFreezeWatchdog',
+      'bootPreload',
+      'show',
+      'scheduleAutoTune',
     ]);
     const args = Object.fromEntries(b.calls.map(([n, ...a]) => [n, a]));
     expect(args.applyPerformanceProfile).toEqual(['auto', false, false, true]);
@@ -182,7 +212,11 @@ describe('bootApp', () => {
     b.lifecycle.set('hidden');
     b.lifecycle.set('resumed');
     expect(b.calls.slice(before).map((c) => c.join(':'))).toEqual([
-      'onLifecycleForTelemetry:inactive', 'flushUsage', 'onLifecycleForTelemetry:hidden', 'flushUsage', 'onLifecycleForTelemetry:resumed',
+      'onLifecycleForTelemetry:inactive',
+      'flushUsage',
+      'onLifecycleForTelemetry:hidden',
+      'flushUsage',
+      'onLifecycleForTelemetry:resumed',
     ]);
   });
 });

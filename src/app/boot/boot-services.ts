@@ -94,7 +94,11 @@ export function defaultBootServices(): BootServices {
     startFreezeWatchdog,
     bootPreload,
     ensureMediaEngine: () => void ensureMediaEngine().catch(() => {}),
-    purgeOrphanCatalogFiles: (ids) => void purgeOrphanCatalogFiles(() => [...ids], () => catalogDb().openSource),
+    purgeOrphanCatalogFiles: (ids) =>
+      void purgeOrphanCatalogFiles(
+        () => [...ids],
+        () => catalogDb().openSource,
+      ),
     scheduleAutoTune: () => scheduleAutoTune(),
     reportCrash,
     onLifecycleForTelemetry: (st) => onLifecycleForTelemetry(st as LifecycleState),

@@ -2,17 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceTuning } from '../../playback/index';
 import { DeviceTuningStepState, tuningResultLine } from './device-tuning-step-state';
 
-const result = (latency: number): DeviceTuning => ({ classLabel: 'TV · 3.8 Go RAM', profileLabel: 'Léger', ram: 3.8, backendLatency: latency, isTv: true, has24Hz: false, modes: '' });
+const result = (latency: number): DeviceTuning => ({
+  classLabel: 'TV · 3.8 Go RAM',
+  profileLabel: 'Léger',
+  ram: 3.8,
+  backendLatency: latency,
+  isTv: true,
+  has24Hz: false,
+  modes: '',
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A tuning that reports its four phases and returns after `ms`. */
-const tuneIn = (ms: number, latency = 42) => async (onStep: (n: number) => void) => {
-  for (let i = 0; i < 4; i++) onStep(i);
-  await new Promise((r) => setTimeout(r, ms));
-  return result(latency);
-};
+const tuneIn =
+  (ms: number, latency = 42) =>
+  async (onStep: (n: number) => void) => {
+    for (let i = 0; i < 4; i++) onStep(i);
+    await new Promise((r) => setTimeout(r, ms));
+    return result(latency);
+  };
 
 describe('tuning step', () => {
   it('a tuning done in 0.5 s shows its result at 3.2 s and moves on at 4.6 s', async () => {

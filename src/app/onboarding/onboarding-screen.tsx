@@ -18,7 +18,20 @@ import type { SourceType } from '../../model/source-account';
 import { DeviceTuningStepState, tuningResultLine } from './device-tuning-step-state';
 import { backVisible, nextVisible, STEP_COUNT, STEP_LABELS, STEPS } from './onboarding-steps';
 import { OnboardingState, type PairingAnswer } from './onboarding-state';
-import { CheckDisc, CheckLine, CompactContext, FOCUS_RING, GlowingLogo, PillButton, Spinner, StaggeredEntrance, useAmbientPhase, useCompact, useLightOnce, useShortWindow } from './onboarding-ui';
+import {
+  CheckDisc,
+  CheckLine,
+  CompactContext,
+  FOCUS_RING,
+  GlowingLogo,
+  PillButton,
+  Spinner,
+  StaggeredEntrance,
+  useAmbientPhase,
+  useCompact,
+  useLightOnce,
+  useShortWindow,
+} from './onboarding-ui';
 import { PhoneSetupStep } from './phone-setup-dialog';
 
 type Tr = (fr: string, en: string) => string;
@@ -87,7 +100,12 @@ function ProgressHeader({ step, tr }: { step: number; tr: Tr }) {
           />
         ))}
       </div>
-      <div key={step} data-testid="onboarding-progress" className="kv-ob-label-fade" style={{ marginTop: 8, fontSize: 11.5, fontWeight: 700, letterSpacing: 0.4, color: 'rgba(255,255,255,0.55)' }}>
+      <div
+        key={step}
+        data-testid="onboarding-progress"
+        className="kv-ob-label-fade"
+        style={{ marginTop: 8, fontSize: 11.5, fontWeight: 700, letterSpacing: 0.4, color: 'rgba(255,255,255,0.55)' }}
+      >
         {`${tr('Étape', 'Step')} ${step + 1}/${STEP_COUNT} · ${tr(fr, en)}`}
       </div>
     </div>
@@ -132,57 +150,100 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
   });
   return (
     <CompactContext.Provider value={compact}>
-    <div data-testid="onboarding" data-step={STEPS[step]} data-lang={app.language.lang} data-compact={compact} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Background />
-      <div style={{ position: 'relative', height: '100%', maxWidth: 720, margin: '0 auto', display: 'flex', flexDirection: 'column', padding: '0 20px', boxSizing: 'border-box' }}>
-        <ProgressHeader step={step} tr={tr} />
-        <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-          {leaving && (
-            <div key={`out-${leaving.index}`} inert aria-hidden className="kv-ob-step-out" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} dangerouslySetInnerHTML={{ __html: leaving.html }} />
-          )}
-          <div key={`in-${step}`} data-testid={`onboarding-step-${STEPS[step]}`} ref={stepBox} className={light ? undefined : 'kv-ob-step-in'} style={{ position: 'absolute', inset: 0 }}>
-            <StepContent state={state} tr={tr} />
-          </div>
-        </div>
-        <div key={`footer-${step}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: compact ? 52 : 56, padding: compact ? '4px 6px 10px' : '4px 6px 14px' }}>
-          <div>
-            {showBack && (
-              <FocusTile
-                radius={10}
-                focusScale={1.05}
-                testId="onboarding-back"
-                autofocus={STEPS[step] === 'tuning'}
-                onSelect={() => state.moveStep(-1)}
-                look={(focused) => (
-                  <div
-                    data-focused={focused}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 6,
-                      padding: '8px 14px',
-                      borderRadius: 10,
-                      fontWeight: 600,
-                      color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.7)',
-                      // unmistakable from across the room: a ring, a fill, a glow and a slight zoom
-                      background: focused ? 'rgba(255,255,255,0.18)' : 'transparent',
-                      border: focused ? FOCUS_RING.border : '2px solid transparent',
-                      boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
-                      transform: focused ? 'scale(1.05)' : undefined,
-                      transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
-                    }}
-                  >
-                    <span style={{ fontSize: 18 }}>←</span>
-                    {tr('Retour', 'Back')}
-                  </div>
-                )}
+      <div
+        data-testid="onboarding"
+        data-step={STEPS[step]}
+        data-lang={app.language.lang}
+        data-compact={compact}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      >
+        <Background />
+        <div
+          style={{
+            position: 'relative',
+            height: '100%',
+            maxWidth: 720,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '0 20px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <ProgressHeader step={step} tr={tr} />
+          <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+            {leaving && (
+              <div
+                key={`out-${leaving.index}`}
+                inert
+                aria-hidden
+                className="kv-ob-step-out"
+                style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+                dangerouslySetInnerHTML={{ __html: leaving.html }}
               />
             )}
+            <div
+              key={`in-${step}`}
+              data-testid={`onboarding-step-${STEPS[step]}`}
+              ref={stepBox}
+              className={light ? undefined : 'kv-ob-step-in'}
+              style={{ position: 'absolute', inset: 0 }}
+            >
+              <StepContent state={state} tr={tr} />
+            </div>
           </div>
-          <div>{showNext && <PillButton primary testId="onboarding-next" autofocus={ownFocus} label={tr('Suivant', 'Next')} icon="→" onSelect={() => state.moveStep(1)} />}</div>
+          <div
+            key={`footer-${step}`}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              minHeight: compact ? 52 : 56,
+              padding: compact ? '4px 6px 10px' : '4px 6px 14px',
+            }}
+          >
+            <div>
+              {showBack && (
+                <FocusTile
+                  radius={10}
+                  focusScale={1.05}
+                  testId="onboarding-back"
+                  autofocus={STEPS[step] === 'tuning'}
+                  onSelect={() => state.moveStep(-1)}
+                  look={(focused) => (
+                    <div
+                      data-focused={focused}
+                      style={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 6,
+                        padding: '8px 14px',
+                        borderRadius: 10,
+                        fontWeight: 600,
+                        color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.7)',
+                        // unmistakable from across the room: a ring, a fill, a glow and a slight zoom
+                        background: focused ? 'rgba(255,255,255,0.18)' : 'transparent',
+                        border: focused ? FOCUS_RING.border : '2px solid transparent',
+                        boxShadow: focused ? FOCUS_RING.boxShadow : 'none',
+                        transform: focused ? 'scale(1.05)' : undefined,
+                        transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
+                      }}
+                    >
+                      <span style={{ fontSize: 18 }}>←</span>
+                      {tr('Retour', 'Back')}
+                    </div>
+                  )}
+                />
+              )}
+            </div>
+            <div>
+              {showNext && (
+                <PillButton primary testId="onboarding-next" autofocus={ownFocus} label={tr('Suivant', 'Next')} icon="→" onSelect={() => state.moveStep(1)} />
+              )}
+            </div>
+          </div>
         </div>
       </div>
-    </div>
     </CompactContext.Provider>
   );
 }
@@ -195,7 +256,17 @@ function Column({ children, top = false, maxWidth }: { children: ReactNode; top?
   return (
     <div ref={box} data-testid="onboarding-column" style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <div
-        style={{ margin: top ? '0 auto auto' : 'auto', width: '100%', maxWidth, padding: compact ? '8px 0' : '12px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: compact ? 8 : 10 }}
+        style={{
+          margin: top ? '0 auto auto' : 'auto',
+          width: '100%',
+          maxWidth,
+          padding: compact ? '8px 0' : '12px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: compact ? 8 : 10,
+        }}
       >
         {children}
       </div>
@@ -205,7 +276,9 @@ function Column({ children, top = false, maxWidth }: { children: ReactNode; top?
 
 const Emoji = ({ e }: { e: string }) => <div style={{ fontSize: useCompact() ? 44 : 56, lineHeight: 1.1 }}>{e}</div>;
 const Title = ({ text, size = 26 }: { text: string; size?: number }) => <div style={{ fontSize: size, fontWeight: 900 }}>{text}</div>;
-const Text = ({ text, size = 15 }: { text: string; size?: number }) => <div style={{ fontSize: size, color: 'rgba(234,242,251,0.8)', maxWidth: 560 }}>{text}</div>;
+const Text = ({ text, size = 15 }: { text: string; size?: number }) => (
+  <div style={{ fontSize: size, color: 'rgba(234,242,251,0.8)', maxWidth: 560 }}>{text}</div>
+);
 
 function StepContent({ state, tr }: { state: OnboardingState; tr: Tr }) {
   const step = STEPS[state.stepIndex]!;
@@ -287,7 +360,9 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                     }}
                   >
                     <span style={{ fontSize: 20 }}>{flag}</span>
-                    <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 700, color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)' }}>{name}</span>
+                    <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 700, color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)' }}>
+                      {name}
+                    </span>
                     {selected && <CheckDisc size={18} />}
                   </div>
                 )}
@@ -307,8 +382,20 @@ function WelcomeStep({ tr }: { tr: Tr }) {
   const compact = useCompact();
   const cards: [string, string, string, string, number][] = [
     ['📺', tr('TV en direct', 'Live TV'), tr('Zapping rapide, guide TV, rattrapage.', 'Fast zapping, TV guide, catch-up.'), '#3E7BFF', 200],
-    ['🎬', tr('Films & séries', 'Movies & shows'), tr('Fiches soignées, reprise de lecture, téléchargements.', 'Rich detail pages, resume, downloads.'), '#9B4DFF', 270],
-    ['📱', tr('Tous tes écrans', 'All your screens'), tr('TV, téléphone, PC — synchronisés avec ton compte.', 'TV, phone, PC — synced with your account.'), '#49C6F5', 340],
+    [
+      '🎬',
+      tr('Films & séries', 'Movies & shows'),
+      tr('Fiches soignées, reprise de lecture, téléchargements.', 'Rich detail pages, resume, downloads.'),
+      '#9B4DFF',
+      270,
+    ],
+    [
+      '📱',
+      tr('Tous tes écrans', 'All your screens'),
+      tr('TV, téléphone, PC — synchronisés avec ton compte.', 'TV, phone, PC — synced with your account.'),
+      '#49C6F5',
+      340,
+    ],
   ];
   return (
     <Column>
@@ -324,8 +411,34 @@ function WelcomeStep({ tr }: { tr: Tr }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 12 }}>
         {cards.map(([icon, title, text, colour, delay]) => (
           <StaggeredEntrance key={title} delay={delay}>
-            <div style={{ width: 190, height: '100%', padding: compact ? 10 : 12, boxSizing: 'border-box', borderRadius: 14, background: 'rgba(255,255,255,0.05)', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: compact ? 4 : 6 }}>
-              <div style={{ fontSize: 24, width: compact ? 38 : 44, height: compact ? 38 : 44, borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `color-mix(in srgb, ${colour} 25%, transparent)` }}>{icon}</div>
+            <div
+              style={{
+                width: 190,
+                height: '100%',
+                padding: compact ? 10 : 12,
+                boxSizing: 'border-box',
+                borderRadius: 14,
+                background: 'rgba(255,255,255,0.05)',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: compact ? 4 : 6,
+              }}
+            >
+              <div
+                style={{
+                  fontSize: 24,
+                  width: compact ? 38 : 44,
+                  height: compact ? 38 : 44,
+                  borderRadius: 12,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: `color-mix(in srgb, ${colour} 25%, transparent)`,
+                }}
+              >
+                {icon}
+              </div>
               <div style={{ fontSize: 14.5, fontWeight: 800 }}>{title}</div>
               <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.7)' }}>{text}</div>
             </div>
@@ -334,7 +447,12 @@ function WelcomeStep({ tr }: { tr: Tr }) {
       </div>
       <StaggeredEntrance delay={420}>
         <div data-testid="welcome-note" style={{ fontSize: 11.5, color: 'rgba(255,255,255,0.45)' }}>
-          <div>{tr('Kavri organise et lit ce que proposent tes abonnements — il ne fournit aucun contenu.', 'Kavri organises and plays what your subscriptions offer — it provides no content.')}</div>
+          <div>
+            {tr(
+              'Kavri organise et lit ce que proposent tes abonnements — il ne fournit aucun contenu.',
+              'Kavri organises and plays what your subscriptions offer — it provides no content.',
+            )}
+          </div>
           {/* without a configured web site there is no address to give, only the sentence */}
           <div>
             {host !== ''
@@ -350,7 +468,13 @@ function WelcomeStep({ tr }: { tr: Tr }) {
 // Tuning --------------------------------------------------------------------------------------------
 
 function TuningStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
-  const [t] = useState(() => new DeviceTuningStepState((onStep) => tuneDevice(onStep), () => state.tuningDone()));
+  const [t] = useState(
+    () =>
+      new DeviceTuningStepState(
+        (onStep) => tuneDevice(onStep),
+        () => state.tuningDone(),
+      ),
+  );
   useNotifier(t);
   useEffect(() => {
     void t.run();
@@ -381,15 +505,28 @@ function TuningStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
             return (
               <div key={j} data-testid={`tuning-row-${j}`} data-state={s} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
                 <span style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>
-                  {s === 'done' ? <CheckDisc size={24} /> : s === 'current' ? <Spinner size={18} stroke={2.4} /> : <span style={{ width: 22, height: 22, borderRadius: '50%', border: '1.5px solid rgba(255,255,255,0.25)', boxSizing: 'border-box' }} />}
+                  {s === 'done' ? (
+                    <CheckDisc size={24} />
+                  ) : s === 'current' ? (
+                    <Spinner size={18} stroke={2.4} />
+                  ) : (
+                    <span style={{ width: 22, height: 22, borderRadius: '50%', border: '1.5px solid rgba(255,255,255,0.25)', boxSizing: 'border-box' }} />
+                  )}
                 </span>
-                <span style={{ fontSize: 15.5, fontWeight: s === 'current' ? 700 : 500, color: s === 'waiting' ? 'rgba(255,255,255,0.45)' : '#EAF2FB' }}>{label}</span>
+                <span style={{ fontSize: 15.5, fontWeight: s === 'current' ? 700 : 500, color: s === 'waiting' ? 'rgba(255,255,255,0.45)' : '#EAF2FB' }}>
+                  {label}
+                </span>
               </div>
             );
           })}
         </div>
       </StaggeredEntrance>
-      <div data-testid="tuning-result" data-shown={result !== null} className="kv-ob-result" style={{ opacity: result ? 1 : 0, fontSize: 13.5, fontWeight: 700, padding: '8px 14px', borderRadius: 10, background: 'rgba(255,255,255,0.08)' }}>
+      <div
+        data-testid="tuning-result"
+        data-shown={result !== null}
+        className="kv-ob-result"
+        style={{ opacity: result ? 1 : 0, fontSize: 13.5, fontWeight: 700, padding: '8px 14px', borderRadius: 10, background: 'rgba(255,255,255,0.08)' }}
+      >
         {result ? tuningResultLine(result, tr) : '\u00a0'}
       </div>
     </Column>
@@ -405,7 +542,13 @@ function AccountStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
       <Column>
         <Spinner />
         <Title size={20} text={tr('Récupération de ton compte…', 'Restoring your account…')} />
-        <Text size={14} text={tr('Sources, favoris et réglages synchronisés depuis tes autres appareils.', 'Sources, favourites and settings synced from your other devices.')} />
+        <Text
+          size={14}
+          text={tr(
+            'Sources, favoris et réglages synchronisés depuis tes autres appareils.',
+            'Sources, favourites and settings synced from your other devices.',
+          )}
+        />
       </Column>
     );
   }
@@ -445,10 +588,22 @@ function AccountStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         />
       </StaggeredEntrance>
       <StaggeredEntrance delay={220}>
-        <PillButton primary autofocus width={280} testId="account-register" label={tr('Créer un compte', 'Create an account')} onSelect={() => void state.openSignIn('register')} />
+        <PillButton
+          primary
+          autofocus
+          width={280}
+          testId="account-register"
+          label={tr('Créer un compte', 'Create an account')}
+          onSelect={() => void state.openSignIn('register')}
+        />
       </StaggeredEntrance>
       <StaggeredEntrance delay={280}>
-        <PillButton width={280} testId="account-login" label={tr("J'ai déjà un compte", 'I already have an account')} onSelect={() => void state.openSignIn('login')} />
+        <PillButton
+          width={280}
+          testId="account-login"
+          label={tr("J'ai déjà un compte", 'I already have an account')}
+          onSelect={() => void state.openSignIn('login')}
+        />
       </StaggeredEntrance>
       <StaggeredEntrance delay={330}>
         <FocusTile
@@ -518,7 +673,13 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         <Text text={tr('Ton prénom suffit — avatar et ambiance se règlent plus tard.', 'Your first name is enough — avatar and ambiance come later.')} />
       </StaggeredEntrance>
       <StaggeredEntrance delay={210} style={{ width: PROFILE_FIELD_WIDTH }}>
-        <TvTextField testId="profile-first-name" autofocus hint={tr('Ton prénom', 'Your first name')} value={state.firstName} onChange={(t) => state.setText('firstName', t)} />
+        <TvTextField
+          testId="profile-first-name"
+          autofocus
+          hint={tr('Ton prénom', 'Your first name')}
+          value={state.firstName}
+          onChange={(t) => state.setText('firstName', t)}
+        />
       </StaggeredEntrance>
       <StaggeredEntrance delay={240} style={{ width: PROFILE_FIELD_WIDTH }}>
         <FocusButton
@@ -528,7 +689,20 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
           onSelect={() => state.toggleKids()}
           label={
             <span data-checked={state.addKids} style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14 }}>
-              <span style={{ width: 18, height: 18, borderRadius: 5, border: '2px solid var(--accent)', background: state.addKids ? 'var(--accent)' : 'transparent', color: '#070C18', fontSize: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+              <span
+                style={{
+                  width: 18,
+                  height: 18,
+                  borderRadius: 5,
+                  border: '2px solid var(--accent)',
+                  background: state.addKids ? 'var(--accent)' : 'transparent',
+                  color: '#070C18',
+                  fontSize: 12,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 {state.addKids ? '✓' : ''}
               </span>
               {tr('Ajouter aussi un profil enfant 👶', 'Also add a kids profile 👶')}
@@ -539,10 +713,22 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
       {state.addKids && (
         <>
           <div style={{ width: PROFILE_FIELD_WIDTH }}>
-            <TvTextField testId="profile-kid-name" hint={tr("Prénom de l'enfant", "Kid's first name")} value={state.kidName} onChange={(t) => state.setText('kidName', t)} />
+            <TvTextField
+              testId="profile-kid-name"
+              hint={tr("Prénom de l'enfant", "Kid's first name")}
+              value={state.kidName}
+              onChange={(t) => state.setText('kidName', t)}
+            />
           </div>
           <div style={{ width: PROFILE_FIELD_WIDTH }}>
-            <TvTextField testId="profile-pin" obscure keyboard="number" hint={tr('PIN parent (4-6 chiffres, optionnel)', 'Parent PIN (4-6 digits, optional)')} value={state.parentPin} onChange={(t) => state.setText('parentPin', t)} />
+            <TvTextField
+              testId="profile-pin"
+              obscure
+              keyboard="number"
+              hint={tr('PIN parent (4-6 chiffres, optionnel)', 'Parent PIN (4-6 digits, optional)')}
+              value={state.parentPin}
+              onChange={(t) => state.setText('parentPin', t)}
+            />
           </div>
           <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.6)', maxWidth: 640 }}>
             {tr(
@@ -554,7 +740,13 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
       )}
       <ErrorLine text={state.errorText} />
       <StaggeredEntrance delay={260}>
-        <PillButton primary width={280} testId="profile-continue" label={tr('Continuer', 'Continue')} onSelect={state.busy ? undefined : () => void state.createProfiles()} />
+        <PillButton
+          primary
+          width={280}
+          testId="profile-continue"
+          label={tr('Continuer', 'Continue')}
+          onSelect={state.busy ? undefined : () => void state.createProfiles()}
+        />
       </StaggeredEntrance>
     </Column>
   );
@@ -608,7 +800,18 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                     <div style={{ fontSize: 16, fontWeight: 800 }}>{name}</div>
                     <div style={{ fontSize: 12.5, color: 'rgba(234,242,251,0.7)' }}>{desc}</div>
                   </span>
-                  <span style={{ width: 22, height: 22, borderRadius: '50%', border: '2px solid #FFFFFF', boxSizing: 'border-box', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <span
+                    style={{
+                      width: 22,
+                      height: 22,
+                      borderRadius: '50%',
+                      border: '2px solid #FFFFFF',
+                      boxSizing: 'border-box',
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
                     {selected && <span style={{ width: 10, height: 10, borderRadius: '50%', background: '#FFFFFF' }} />}
                   </span>
                 </div>
@@ -638,11 +841,14 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
             >
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' }}>
                 <span style={{ fontSize: 16 }}>🤔</span>
-                <span style={{ fontSize: 13.5, fontWeight: 700 }}>{tr('Je ne sais pas lequel j\'ai', "I don't know which one I have")}</span>
+                <span style={{ fontSize: 13.5, fontWeight: 700 }}>{tr("Je ne sais pas lequel j'ai", "I don't know which one I have")}</span>
                 <span>{state.typeHelpOpen ? '▴' : '▾'}</span>
               </div>
               {state.typeHelpOpen && (
-                <div data-testid="type-help-text" style={{ fontSize: 12.5, textAlign: 'left', whiteSpace: 'pre-line', marginTop: 6, color: 'rgba(234,242,251,0.8)' }}>
+                <div
+                  data-testid="type-help-text"
+                  style={{ fontSize: 12.5, textAlign: 'left', whiteSpace: 'pre-line', marginTop: 6, color: 'rgba(234,242,251,0.8)' }}
+                >
                   {[
                     tr('Regarde le message de ton fournisseur :', "Look at your provider's message:"),
                     tr('•  un identifiant + un mot de passe → Xtream Codes', '•  a username + a password → Xtream Codes'),
@@ -656,7 +862,11 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         />
       </StaggeredEntrance>
       <StaggeredEntrance delay={120}>
-        <PillButton testId="type-phone" label={tr('📱 Configurer depuis le téléphone', '📱 Set up from your phone')} onSelect={() => void state.openPhoneSetup()} />
+        <PillButton
+          testId="type-phone"
+          label={tr('📱 Configurer depuis le téléphone', '📱 Set up from your phone')}
+          onSelect={() => void state.openPhoneSetup()}
+        />
       </StaggeredEntrance>
     </Column>
   );
@@ -691,9 +901,19 @@ function SourceFormStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         {t === 'xtream' ? (
           <TvTextField testId="form-user" hint={tr("Nom d'utilisateur", 'Username')} value={state.userText} onChange={(v) => state.setText('userText', v)} />
         ) : t === 'stalker' ? (
-          <TvTextField testId="form-mac" hint={tr('Adresse MAC (00:1A:79:…)', 'MAC address (00:1A:79:…)')} value={state.macText} onChange={(v) => state.setText('macText', v)} />
+          <TvTextField
+            testId="form-mac"
+            hint={tr('Adresse MAC (00:1A:79:…)', 'MAC address (00:1A:79:…)')}
+            value={state.macText}
+            onChange={(v) => state.setText('macText', v)}
+          />
         ) : (
-          <TvTextField testId="form-name" hint={tr('Nom (optionnel)', 'Name (optional)')} value={state.sourceName} onChange={(v) => state.setText('sourceName', v)} />
+          <TvTextField
+            testId="form-name"
+            hint={tr('Nom (optionnel)', 'Name (optional)')}
+            value={state.sourceName}
+            onChange={(v) => state.setText('sourceName', v)}
+          />
         )}
       </StaggeredEntrance>
       {t === 'xtream' && (
@@ -765,4 +985,3 @@ function DoneStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
     </Column>
   );
 }
-

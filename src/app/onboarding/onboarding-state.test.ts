@@ -62,7 +62,7 @@ describe('footer buttons', () => {
   });
 });
 
-describe('the remote\'s BACK', () => {
+describe("the remote's BACK", () => {
   it.each([
     // step, restoring, where BACK leads, whether the app is left
     ['language', false, 'language', true],
@@ -193,10 +193,25 @@ describe('source form', () => {
   it('builds the account from the chosen type only, keeps the password as typed, and moves to done', async () => {
     const t = tester(true);
     const { w } = wizard(await freshApp(), { makeClient: t.makeClient });
-    Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'xtream', urlText: ' http://tv.example:8080/ ', userText: ' bob ', passText: ' p w ', macText: '00:1A' });
+    Object.assign(w, {
+      stepIndex: at('sourceForm'),
+      chosenType: 'xtream',
+      urlText: ' http://tv.example:8080/ ',
+      userText: ' bob ',
+      passText: ' p w ',
+      macText: '00:1A',
+    });
     await w.submitSource();
     const a = t.seen[0]!;
-    expect(a.toJson()).toMatchObject({ id: '1700000000000', type: 'xtream', url: 'http://tv.example:8080', user: 'bob', pass: ' p w ', mac: '', name: 'tv.example' });
+    expect(a.toJson()).toMatchObject({
+      id: '1700000000000',
+      type: 'xtream',
+      url: 'http://tv.example:8080',
+      user: 'bob',
+      pass: ' p w ',
+      mac: '',
+      name: 'tv.example',
+    });
     expect(w.testedSource).toBe(a);
     expect([w.step, w.busy, w.errorText]).toEqual(['done', false, null]);
   });
@@ -215,9 +230,21 @@ describe('source form', () => {
 
   it.each([
     ['a refusal', false, 'Identifiants refusés par le serveur.'],
-    ['a time-out', new HttpError('timeout', 'TimeoutException after 30s: request timed out'), 'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.'],
-    ['a closed port', new HttpError('refused', 'SocketException: Connection refused'), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
-    ['an unknown host', new HttpError('host-not-found', "SocketException: Failed host lookup: 'x'"), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
+    [
+      'a time-out',
+      new HttpError('timeout', 'TimeoutException after 30s: request timed out'),
+      'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
+    ],
+    [
+      'a closed port',
+      new HttpError('refused', 'SocketException: Connection refused'),
+      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
+    ],
+    [
+      'an unknown host',
+      new HttpError('host-not-found', "SocketException: Failed host lookup: 'x'"),
+      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
+    ],
     ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
     ['status 404', new SourceStatusError(404), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
     ['status 500', new SourceStatusError(500), 'La source a un problème technique de son côté. Réessaie plus tard.'],

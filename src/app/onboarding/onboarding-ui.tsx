@@ -114,12 +114,41 @@ export function GlowingLogo() {
 }
 
 export function Spinner({ size = 28, stroke = 2.5 }: { size?: number; stroke?: number }) {
-  return <span className="kv-spin" role="progressbar" style={{ display: 'inline-block', width: size, height: size, borderRadius: '50%', border: `${stroke}px solid rgba(255,255,255,0.15)`, borderTopColor: 'rgba(255,255,255,0.7)' }} />;
+  return (
+    <span
+      className="kv-spin"
+      role="progressbar"
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: `${stroke}px solid rgba(255,255,255,0.15)`,
+        borderTopColor: 'rgba(255,255,255,0.7)',
+      }}
+    />
+  );
 }
 
 export function CheckDisc({ size = 20 }: { size?: number }) {
   return (
-    <span style={{ width: size, height: size, borderRadius: '50%', background: 'var(--accent)', color: '#070C18', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: size * 0.6, fontWeight: 900, flex: 'none' }}>✓</span>
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: 'var(--accent)',
+        color: '#070C18',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: size * 0.6,
+        fontWeight: 900,
+        flex: 'none',
+      }}
+    >
+      ✓
+    </span>
   );
 }
 

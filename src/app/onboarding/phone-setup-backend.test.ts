@@ -16,7 +16,10 @@ const codeReplies = new Map<string, FakeReply>();
 beforeAll(async () => {
   backend = await BackendFake.start();
   backend.on('/pair/new', () => newReply);
-  backend.on((r) => r.path.startsWith('/pair/') && r.path !== '/pair/new', (r) => codeReplies.get(r.rawPath.slice('/pair/'.length)) ?? { status: 200, body: {} });
+  backend.on(
+    (r) => r.path.startsWith('/pair/') && r.path !== '/pair/new',
+    (r) => codeReplies.get(r.rawPath.slice('/pair/'.length)) ?? { status: 200, body: {} },
+  );
   t = await startTestHost(backend.hostConfig());
   page = await connectPagePlatform(t.host);
 });

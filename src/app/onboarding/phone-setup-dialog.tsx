@@ -22,11 +22,18 @@ function QrImage({ content }: { content: string }) {
   const [svg, setSvg] = useState('');
   useEffect(() => {
     let live = true;
-    void QRCode.toString(content, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then((s) => live && setSvg(s), () => {});
+    void QRCode.toString(content, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then(
+      (s) => live && setSvg(s),
+      () => {},
+    );
     return () => void (live = false);
   }, [content]);
   return (
-    <div data-testid="phone-setup-qr" data-content={content} style={{ width: 140, height: 140, padding: 10, background: '#FFFFFF', borderRadius: 14, margin: '10px auto' }}>
+    <div
+      data-testid="phone-setup-qr"
+      data-content={content}
+      style={{ width: 140, height: 140, padding: 10, background: '#FFFFFF', borderRadius: 14, margin: '10px auto' }}
+    >
       <div style={{ width: 140, height: 140 }} dangerouslySetInnerHTML={{ __html: svg }} />
     </div>
   );
@@ -47,7 +54,12 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
   const offerNew = codeExpired || requestFailed;
   const grey = { fontSize: 13.5, color: '#8595B0' };
   return (
-    <div data-testid="phone-setup" data-code={pairCode ?? ''} data-expired={codeExpired} style={{ maxWidth: 420, width: '90vw', boxSizing: 'border-box', background: '#0E1626', borderRadius: 18, padding: 22, textAlign: 'center' }}>
+    <div
+      data-testid="phone-setup"
+      data-code={pairCode ?? ''}
+      data-expired={codeExpired}
+      style={{ maxWidth: 420, width: '90vw', boxSizing: 'border-box', background: '#0E1626', borderRadius: 18, padding: 22, textAlign: 'center' }}
+    >
       <div style={{ fontSize: 19, fontWeight: 800 }}>{tr('Configure depuis ton téléphone', 'Set up from your phone')}</div>
       {requestFailed && (
         <div data-testid="phone-setup-error" style={{ fontSize: 14, color: '#FF5A5A', marginTop: 12 }}>
@@ -62,10 +74,14 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
       {pairCode !== null && (
         <>
           <div style={{ ...grey, marginTop: 12 }}>{tr('Sur ton téléphone, ouvre', 'On your phone, open')}</div>
-          <div data-testid="phone-setup-page" style={{ fontSize: 17, fontWeight: 800, letterSpacing: 0.4 }}>{pairingPageText(host)}</div>
+          <div data-testid="phone-setup-page" style={{ fontSize: 17, fontWeight: 800, letterSpacing: 0.4 }}>
+            {pairingPageText(host)}
+          </div>
           <QrImage content={pairingQrContent(host, pairCode)} />
           <div style={grey}>{tr('et entre ce code :', 'and enter this code:')}</div>
-          <div data-testid="phone-setup-code" style={{ fontSize: 34, fontWeight: 900, letterSpacing: 10 }}>{codeExpired ? '· · · · · ·' : pairCode}</div>
+          <div data-testid="phone-setup-code" style={{ fontSize: 34, fontWeight: 900, letterSpacing: 10 }}>
+            {codeExpired ? '· · · · · ·' : pairCode}
+          </div>
           {codeExpired ? (
             <div style={{ fontSize: 13.5, color: '#FF5A5A' }}>{tr('Code expiré.', 'Code expired.')}</div>
           ) : (
@@ -77,14 +93,25 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
         </>
       )}
       <div style={{ display: 'flex', justifyContent: 'center', gap: 12, marginTop: 16 }}>
-        {offerNew && <FocusButton key={`new-${pairCode}-${requestFailed}`} testId="phone-setup-new" colour="var(--accent)" autofocus label={tr('Nouveau code', 'New code')} onSelect={() => void state.start()} />}
+        {offerNew && (
+          <FocusButton
+            key={`new-${pairCode}-${requestFailed}`}
+            testId="phone-setup-new"
+            colour="var(--accent)"
+            autofocus
+            label={tr('Nouveau code', 'New code')}
+            onSelect={() => void state.start()}
+          />
+        )}
         <FocusTile
           radius={10}
           focusScale={1.06}
           autofocus={!offerNew}
           testId="phone-setup-cancel"
           onSelect={() => nav.pop()}
-          look={(focused) => <div style={{ padding: '12px 18px', fontWeight: 700, color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.65)' }}>{tr('Annuler', 'Cancel')}</div>}
+          look={(focused) => (
+            <div style={{ padding: '12px 18px', fontWeight: 700, color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.65)' }}>{tr('Annuler', 'Cancel')}</div>
+          )}
         />
       </div>
     </div>

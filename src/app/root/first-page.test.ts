@@ -7,7 +7,11 @@ import { clampedTextScale, firstPage, rootRecord, sameRecord } from './first-pag
 async function stateWith(settings: Record<string, unknown>, withSource: boolean, withProfile: boolean): Promise<AppState> {
   setPlatform(
     memoryPlatform(
-      { kavri_settings_v1: JSON.stringify({ ...settings, ask_profile: false }), kavri_profiles_v1: withProfile ? '[{"id":"p1"}]' : '[]', kavri_current_profile_v1: 'p1' },
+      {
+        kavri_settings_v1: JSON.stringify({ ...settings, ask_profile: false }),
+        kavri_profiles_v1: withProfile ? '[{"id":"p1"}]' : '[]',
+        kavri_current_profile_v1: 'p1',
+      },
       withSource ? { kavri_sources_v1: '[{"id":"s1","type":"xtream","url":"http://a"}]' } : {},
     ),
   );

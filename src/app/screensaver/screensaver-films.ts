@@ -26,4 +26,3 @@ export async function loadScreensaverFilms(src: ScreensaverFilmSource): Promise<
   }
   return { covers, titles };
 }
-

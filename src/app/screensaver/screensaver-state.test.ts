@@ -135,7 +135,10 @@ describe('the films shown', () => {
     const asked: string[] = [];
     const got = await loadScreensaverFilms({
       sourceId: 'src1',
-      bestRatedFilms: async (id) => (asked.push(id), [entry('1', 'http://c/1'), entry('2', ''), entry('3', undefined), entry('4', 'http://c/4', false), entry('5', 'http://c/5')]),
+      bestRatedFilms: async (id) => (
+        asked.push(id),
+        [entry('1', 'http://c/1'), entry('2', ''), entry('3', undefined), entry('4', 'http://c/4', false), entry('5', 'http://c/5')]
+      ),
       allowed: (item) => item.extras.kidsOk === true,
     });
     expect(asked).toEqual(['src1']);

@@ -80,7 +80,9 @@ function ScreensaverLayer({ saver }: { saver: ScreensaverState }) {
         </div>
       )}
       <div key={`n-${shown.now}`} className="kv-ss-backdrop kv-ss-fade-in">
-        {light ? <ArtworkImage url={shown.now} width={640} fit="cover" /> : (
+        {light ? (
+          <ArtworkImage url={shown.now} width={640} fit="cover" />
+        ) : (
           <FocusScale>
             <ArtworkImage url={shown.now} width={640} fit="cover" />
           </FocusScale>

@@ -26,11 +26,7 @@ export function navLook(selected: boolean, focused: boolean, child: ReactNode, r
         gap: 8,
         whiteSpace: 'nowrap',
         color: selected || focused ? '#FFFFFF' : 'var(--text-secondary)',
-        background: selected
-          ? 'color-mix(in srgb, var(--accent) 26%, transparent)'
-          : focused
-            ? 'rgba(255,255,255,0.16)'
-            : 'transparent',
+        background: selected ? 'color-mix(in srgb, var(--accent) 26%, transparent)' : focused ? 'rgba(255,255,255,0.16)' : 'transparent',
         border: `2px solid ${focused ? '#FFFFFF' : selected ? 'var(--accent)' : 'transparent'}`,
         boxShadow: [ring, glow].filter((v) => v !== '').join(', ') || 'none',
         fontWeight: selected ? 800 : 600,
@@ -115,7 +111,11 @@ export function TopBarTile({ section, selected, nodeRef, onSelect, autofocus, ar
       onSelect={onSelect}
       style={{ display: 'inline-block' }}
       look={(focused) =>
-        iconOnly ? <div title={sectionLabel(section)}>{sectionNavLook(selected, focused, row, arrow)}</div> : sectionNavLook(selected, focused, row, arrow, false)
+        iconOnly ? (
+          <div title={sectionLabel(section)}>{sectionNavLook(selected, focused, row, arrow)}</div>
+        ) : (
+          sectionNavLook(selected, focused, row, arrow, false)
+        )
       }
     >
       {null}

@@ -78,7 +78,10 @@ export function CategoryPanel({ shell, width, height }: { shell: NavigationShell
                         {t.name}
                       </span>
                       {t.count >= 1 && (
-                        <span data-testid="panel-count" style={{ color: focused ? 'var(--accent)' : 'var(--text-secondary)', fontVariantNumeric: 'tabular-nums' }}>
+                        <span
+                          data-testid="panel-count"
+                          style={{ color: focused ? 'var(--accent)' : 'var(--text-secondary)', fontVariantNumeric: 'tabular-nums' }}
+                        >
                           {t.count}
                         </span>
                       )}

@@ -77,7 +77,11 @@ export function NavigationShell({ section, shellKey = '' }: NavigationShellProps
   const appState = useContext(AppStateContext);
   const downloads = useContext(DownloadManagerContext) ?? sharedDownloads();
   const nav = useOptionalNavigator();
-  const [ownNavigator] = useState(() => (nav ? null : new PageNavigator(standardPageRoute(() => <ShellView initialSection={section} shellKey={shellKey} appState={appState!} downloads={downloads} />))));
+  const [ownNavigator] = useState(() =>
+    nav
+      ? null
+      : new PageNavigator(standardPageRoute(() => <ShellView initialSection={section} shellKey={shellKey} appState={appState!} downloads={downloads} />)),
+  );
   useEffect(() => {
     // Keys must reach the focus engine wherever the shell stands.
     focusEngine.install(window);
@@ -93,7 +97,17 @@ export function NavigationShell({ section, shellKey = '' }: NavigationShellProps
   return <ShellView initialSection={section} shellKey={shellKey} appState={appState} downloads={downloads} />;
 }
 
-function ShellView({ initialSection, shellKey, appState, downloads }: { initialSection: SectionId; shellKey: string; appState: AppState; downloads: DownloadManager }) {
+function ShellView({
+  initialSection,
+  shellKey,
+  appState,
+  downloads,
+}: {
+  initialSection: SectionId;
+  shellKey: string;
+  appState: AppState;
+  downloads: DownloadManager;
+}) {
   useNotifier(appState);
   useNotifier(downloads);
   const { width, height } = useScreenSize();
@@ -179,7 +193,13 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
   });
 
   const openSettings = useCallback(() => {
-    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page"><ParentalEntries /></PendingPage>));
+    void navigator?.navigator.push(
+      standardPageRoute(() => (
+        <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page">
+          <ParentalEntries />
+        </PendingPage>
+      )),
+    );
   }, [navigator]);
   const openProfiles = useCallback(() => {
     void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));
@@ -208,7 +228,11 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
           <div className="kv-ellipsis" style={{ flex: 1, fontWeight: 800 }} data-testid="section-title">
             {sectionTitle(shell.current)}
           </div>
-          {clock && <div className="kv-clock" data-testid="clock">{clock}</div>}
+          {clock && (
+            <div className="kv-clock" data-testid="clock">
+              {clock}
+            </div>
+          )}
           <div className="kv-profile-pill">
             <span>{appState.currentProfile?.icon || (appState.currentProfile?.kids ? '👶' : '👤')}</span> <span>{appState.currentProfile?.name ?? ''}</span>
           </div>
@@ -230,7 +254,11 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
             <div className="kv-ellipsis" style={{ flex: 1, fontWeight: 800, letterSpacing: 1 }} data-testid="section-title">
               {sectionTitle(shell.current)}
             </div>
-            {clock && <div className="kv-clock" data-testid="clock">{clock}</div>}
+            {clock && (
+              <div className="kv-clock" data-testid="clock">
+                {clock}
+              </div>
+            )}
             <div style={{ width: 14 }} />
             <BrandLogo size={24} />
             <div style={{ width: 8 }} />
@@ -246,52 +274,59 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
       <div className="kv-shell kv-shell-top" data-testid="page-shell" data-layout="topbar">
         <div className="kv-topbar">
           <GlassCard radius={999} blurSigma={14} insets="5px 8px" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})`, transformOrigin: 'center' }}>
-          <div className="kv-capsule">
-            {topBarSections(settings).map((s) => {
-              const current = s === shell.current;
-              const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
-              const ref = current
-                ? setAnchor
-                : kind
-                  ? (el: HTMLDivElement | null) => {
-                      capsules.current[kind] = el;
-                    }
-                  : undefined;
-              return (
-                <TopBarTile
-                  key={s}
-                  section={s}
-                  selected={current}
-                  nodeRef={ref}
-                  autofocus={current}
-                  arrow={kind !== null}
-                  iconOnly={s === 'search'}
-                  onSelect={() => (kind ? shell.toggleCategoryPanel(kind) : shell.goToSection(s))}
-                />
-              );
-            })}
-            <FocusTile
-              testId="nav-settings"
-              label={gearLabel()}
-              radius={18}
-              focusScale={1.05}
-              onSelect={openSettings}
-              look={(f) => <div title={gearLabel()}>{navLook(false, f, <span aria-hidden>⚙</span>, 18, { padding: '7px 10px', height: 36, transform: f ? 'scale(1.05)' : undefined })}</div>}
-            />
-            <div style={{ width: 4 }} />
-            <FocusTile
-              testId="profile-chip"
-              label={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')}
-              radius={18}
-              focusScale={1.08}
-              onSelect={openProfiles}
-              look={(f) => (
-                <div title={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')} style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}>
-                  <ProfileAvatar profile={appState.currentProfile} size={32} focused={f} />
-                </div>
-              )}
-            />
-          </div>
+            <div className="kv-capsule">
+              {topBarSections(settings).map((s) => {
+                const current = s === shell.current;
+                const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
+                const ref = current
+                  ? setAnchor
+                  : kind
+                    ? (el: HTMLDivElement | null) => {
+                        capsules.current[kind] = el;
+                      }
+                    : undefined;
+                return (
+                  <TopBarTile
+                    key={s}
+                    section={s}
+                    selected={current}
+                    nodeRef={ref}
+                    autofocus={current}
+                    arrow={kind !== null}
+                    iconOnly={s === 'search'}
+                    onSelect={() => (kind ? shell.toggleCategoryPanel(kind) : shell.goToSection(s))}
+                  />
+                );
+              })}
+              <FocusTile
+                testId="nav-settings"
+                label={gearLabel()}
+                radius={18}
+                focusScale={1.05}
+                onSelect={openSettings}
+                look={(f) => (
+                  <div title={gearLabel()}>
+                    {navLook(false, f, <span aria-hidden>⚙</span>, 18, { padding: '7px 10px', height: 36, transform: f ? 'scale(1.05)' : undefined })}
+                  </div>
+                )}
+              />
+              <div style={{ width: 4 }} />
+              <FocusTile
+                testId="profile-chip"
+                label={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')}
+                radius={18}
+                focusScale={1.08}
+                onSelect={openProfiles}
+                look={(f) => (
+                  <div
+                    title={appState.currentProfile?.name ?? tr('Changer de profil', 'Switch profile')}
+                    style={{ transform: f ? 'scale(1.08)' : undefined, transition: 'transform 120ms' }}
+                  >
+                    <ProfileAvatar profile={appState.currentProfile} size={32} focused={f} />
+                  </div>
+                )}
+              />
+            </div>
           </GlassCard>
           {clock && (
             <div className="kv-clock kv-topbar-clock" data-testid="clock">
@@ -322,7 +357,19 @@ function ShellView({ initialSection, shellKey, appState, downloads }: { initialS
 }
 
 /** The ten stacked layers: a page once visited, nothing before; only the current one shown and focusable. */
-function SectionStack({ shell, shellKey, appState, contentRef, sidebar }: { shell: NavigationShellState; shellKey: string; appState: AppState; contentRef?: React.RefObject<HTMLDivElement | null>; sidebar: boolean }) {
+function SectionStack({
+  shell,
+  shellKey,
+  appState,
+  contentRef,
+  sidebar,
+}: {
+  shell: NavigationShellState;
+  shellKey: string;
+  appState: AppState;
+  contentRef?: React.RefObject<HTMLDivElement | null>;
+  sidebar: boolean;
+}) {
   const el = useRef<HTMLDivElement | null>(null);
   const setEl = (n: HTMLDivElement | null) => {
     el.current = n;
@@ -332,13 +379,27 @@ function SectionStack({ shell, shellKey, appState, contentRef, sidebar }: { shel
   useLayoutEffect(() => {
     if (seq === 0 || !el.current) return;
     const dy = 16 * shell.direction;
-    el.current.animate([{ opacity: 0.35, transform: `translateY(${dy}px)` }, { opacity: 1, transform: 'translateY(0)' }], {
-      duration: TRANSITION_MS,
-      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-    });
+    el.current.animate(
+      [
+        { opacity: 0.35, transform: `translateY(${dy}px)` },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      {
+        duration: TRANSITION_MS,
+        easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+      },
+    );
   }, [seq, shell]);
   return (
-    <div ref={setEl} className="kv-section-content" data-testid="shell-section" data-section={shell.current} data-shell-key={shellKey} data-transition={seq} data-direction={shell.direction}>
+    <div
+      ref={setEl}
+      className="kv-section-content"
+      data-testid="shell-section"
+      data-section={shell.current}
+      data-shell-key={shellKey}
+      data-transition={seq}
+      data-direction={shell.direction}
+    >
       {SECTION_IDS.map((s) => {
         const current = s === shell.current;
         return (
@@ -352,7 +413,18 @@ function SectionStack({ shell, shellKey, appState, contentRef, sidebar }: { shel
 }
 
 /** One section's page with what it receives; memoised so a switch never rebuilds a kept page. */
-const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sidebar }: { shell: NavigationShellState; section: SectionId; isCurrent: boolean; sidebar: boolean; appState: AppState }) {
+const SectionPage = memo(function SectionPage({
+  shell,
+  section,
+  isCurrent,
+  sidebar,
+}: {
+  shell: NavigationShellState;
+  section: SectionId;
+  isCurrent: boolean;
+  sidebar: boolean;
+  appState: AppState;
+}) {
   const [reg] = useState(() => ({
     back: (h: () => boolean) => shell.registerBackHandler(section, h),
     selector: (f: (id: string | null) => void) => shell.registerCategorySelector(section === 'series' ? 'series' : 'vod', f),
@@ -385,7 +457,19 @@ const SectionPage = memo(function SectionPage({ shell, section, isCurrent, sideb
   }
 });
 
-function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { shell: NavigationShellState; appState: AppState; setAnchor: (el: HTMLDivElement | null) => void; openSettings: () => void; openProfiles: () => void }) {
+function SideRail({
+  shell,
+  appState,
+  setAnchor,
+  openSettings,
+  openProfiles,
+}: {
+  shell: NavigationShellState;
+  appState: AppState;
+  setAnchor: (el: HTMLDivElement | null) => void;
+  openSettings: () => void;
+  openProfiles: () => void;
+}) {
   const rows = visibleSections(appState.settings);
   const expanded = shell.current === 'home';
   if (expanded) {
@@ -399,13 +483,19 @@ function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { 
           focusScale={1.03}
           onSelect={openProfiles}
           look={(f) =>
-            navLook(false, f, (
+            navLook(
+              false,
+              f,
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: '100%', minWidth: 0 }}>
                 <ProfileAvatar profile={p} size={58} focused={f} />
-                <div className="kv-ellipsis" style={{ maxWidth: '100%', color: 'var(--text)', fontWeight: 800 }}>{p?.name ?? ''}</div>
+                <div className="kv-ellipsis" style={{ maxWidth: '100%', color: 'var(--text)', fontWeight: 800 }}>
+                  {p?.name ?? ''}
+                </div>
                 <div style={{ fontSize: 12 }}>{tr('Changer de profil', 'Switch profile')}</div>
-              </div>
-            ), 16, { padding: 10, margin: '0 14px' })
+              </div>,
+              16,
+              { padding: 10, margin: '0 14px' },
+            )
           }
         />
         <div style={{ height: 10 }} />
@@ -422,12 +512,16 @@ function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { 
                 autofocus={current}
                 onSelect={() => shell.goToSection(row.section)}
                 look={(f) =>
-                  navLook(current, f, (
+                  navLook(
+                    current,
+                    f,
                     <>
                       <NavIcon row={row} lit={current || f} />
                       <span className="kv-ellipsis">{sectionLabel(row.section)}</span>
-                    </>
-                  ), 12, { padding: '9px 14px', margin: '2px 14px' })
+                    </>,
+                    12,
+                    { padding: '9px 14px', margin: '2px 14px' },
+                  )
                 }
               />
             );
@@ -439,7 +533,20 @@ function SideRail({ shell, appState, setAnchor, openSettings, openProfiles }: { 
           radius={12}
           focusScale={1.02}
           onSelect={openSettings}
-          look={(f) => navLook(false, f, (<><span aria-hidden style={{ width: 20, textAlign: 'center' }}>⚙</span><span>{gearLabel()}</span></>), 12, { padding: '9px 14px', margin: '2px 14px 14px' })}
+          look={(f) =>
+            navLook(
+              false,
+              f,
+              <>
+                <span aria-hidden style={{ width: 20, textAlign: 'center' }}>
+                  ⚙
+                </span>
+                <span>{gearLabel()}</span>
+              </>,
+              12,
+              { padding: '9px 14px', margin: '2px 14px 14px' },
+            )
+          }
         />
       </nav>
     );
@@ -495,7 +602,14 @@ function PhoneBar({ shell, appState }: { shell: NavigationShellState; appState: 
       {sections.map((s, i) => {
         const row = NAV_SECTIONS.find((r) => r.section === s)!;
         return (
-          <button key={s} type="button" data-testid={`phone-${s}`} data-selected={i === selected} className="kv-phone-dest" onClick={() => shell.goToSection(s)}>
+          <button
+            key={s}
+            type="button"
+            data-testid={`phone-${s}`}
+            data-selected={i === selected}
+            className="kv-phone-dest"
+            onClick={() => shell.goToSection(s)}
+          >
             <NavIcon row={row} lit={i === selected} />
             <span>{sectionLabel(s)}</span>
           </button>

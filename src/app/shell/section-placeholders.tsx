@@ -48,7 +48,11 @@ export function HomePage({ goToSection }: { goToSection: (s: SectionId, focusCon
         {HOME_SHORTCUTS.map((s) => (
           <FocusButton key={s} testId={`home-shortcut-${s}`} label={sectionLabel(s)} onSelect={() => goToSection(s, true)} />
         ))}
-        <FocusButton testId="home-history" label={tr('Historique', 'History')} onSelect={() => void nav.push(standardPageRoute(() => <WatchHistoryScreen />))} />
+        <FocusButton
+          testId="home-history"
+          label={tr('Historique', 'History')}
+          onSelect={() => void nav.push(standardPageRoute(() => <WatchHistoryScreen />))}
+        />
         <FocusButton testId="home-lists" label={tr('Mes listes', 'My lists')} onSelect={() => void nav.push(standardPageRoute(() => <CustomListsScreen />))} />
       </div>
     </PlaceholderFrame>

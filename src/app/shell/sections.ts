@@ -2,18 +2,7 @@ import { tr } from '../../core/i18n/tr';
 import type { MediaKind } from '../../model/catalog-item';
 
 /** The navigation sections, in the order of the bar table, the stacked pages and the transition. */
-export const SECTION_IDS = [
-  'home',
-  'search',
-  'live',
-  'films',
-  'series',
-  'suggestions',
-  'favoris',
-  'multiscreen',
-  'concierge',
-  'sports',
-] as const;
+export const SECTION_IDS = ['home', 'search', 'live', 'films', 'series', 'suggestions', 'favoris', 'multiscreen', 'concierge', 'sports'] as const;
 
 export type SectionId = (typeof SECTION_IDS)[number];
 

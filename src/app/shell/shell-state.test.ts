@@ -233,7 +233,10 @@ describe('category panel', () => {
   it.each<[string, Partial<ShellEnv>]>([
     ['the source lists no category', { sourceCategories: async () => [] }],
     ['the profile may see no category', { isCategoryVisible: () => false, sourceCategories: async () => cats('Adult only') }],
-    ['the load fails', { readSnapshot: async () => Promise.reject(new Error('unreadable')), sourceCategories: async () => Promise.reject(new Error('refused')) }],
+    [
+      'the load fails',
+      { readSnapshot: async () => Promise.reject(new Error('unreadable')), sourceCategories: async () => Promise.reject(new Error('refused')) },
+    ],
   ])('closes and opens the section when %s', async (_n, over) => {
     const { shell } = shellOn('home', over);
     await shell.openCategoryPanel('series');

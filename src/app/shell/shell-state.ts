@@ -5,15 +5,7 @@ import { decideBack } from './back-decision';
 import { visibleCategories } from './category-panel-model';
 import { clockText } from './clock';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
-import {
-  COLOUR_KEY_SECTIONS,
-  kindSection,
-  sectionIndex,
-  type ColourKey,
-  type PanelKind,
-  type SectionId,
-  type SettingsView,
-} from './sections';
+import { COLOUR_KEY_SECTIONS, kindSection, sectionIndex, type ColourKey, type PanelKind, type SectionId, type SettingsView } from './sections';
 
 /** What the shell asks of the focus system; the view supplies it over the DOM. */
 export interface ShellFocusAdapter {

@@ -91,10 +91,13 @@ export async function bootPreload(state: AppState, over: Partial<PreloadDeps> = 
         let completed = 0;
         const all = Promise.all(
           covers.map((c) =>
-            d.precache(c).catch(() => {}).then(() => {
-              completed++;
-              p.advance(0.6 + 0.4 * (completed / covers.length));
-            }),
+            d
+              .precache(c)
+              .catch(() => {})
+              .then(() => {
+                completed++;
+                p.advance(0.6 + 0.4 * (completed / covers.length));
+              }),
           ),
         );
         await within(all, 6000, []);

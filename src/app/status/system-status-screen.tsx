@@ -13,7 +13,15 @@ function Row({ icon, label, value, testId }: { icon: string; label: string; valu
       <span style={{ color: C.dim, minWidth: 160 }}>{label}</span>
       <span
         data-testid={testId}
-        style={{ flex: 1, textAlign: 'right', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          flex: 1,
+          textAlign: 'right',
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {value}
       </span>
@@ -82,12 +90,26 @@ export function SystemStatusScreen({ source = null, counts }: { source?: StatusS
       </p>
       <pre
         data-testid="status-journal"
-        style={{ background: C.card, border: `1px solid ${C.border}`, borderRadius: 8, padding: 10, fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-all', margin: 0 }}
+        style={{
+          background: C.card,
+          border: `1px solid ${C.border}`,
+          borderRadius: 8,
+          padding: 10,
+          fontFamily: 'monospace',
+          fontSize: 11,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-all',
+          margin: 0,
+        }}
       >
         {lines.length ? lines.join('\n') : tr('(vide)', '(empty)')}
       </pre>
       {s.notice && (
-        <div role="status" data-testid="status-notice" style={{ position: 'fixed', bottom: 20, left: '50%', transform: 'translateX(-50%)', background: C.card, padding: '8px 16px', borderRadius: 8 }}>
+        <div
+          role="status"
+          data-testid="status-notice"
+          style={{ position: 'fixed', bottom: 20, left: '50%', transform: 'translateX(-50%)', background: C.card, padding: '8px 16px', borderRadius: 8 }}
+        >
           {tr('Journal copié 📋', 'Journal copied 📋')}
         </div>
       )}

@@ -32,7 +32,14 @@ describe('palette extraction', () => {
   });
 
   it('takes the vibrant colour over a larger dull one', () => {
-    const c = accentFromPalette(extractPalette(picture([[110, 110, 120, 0.7], [220, 30, 40, 0.3]])))!;
+    const c = accentFromPalette(
+      extractPalette(
+        picture([
+          [110, 110, 120, 0.7],
+          [220, 30, 40, 0.3],
+        ]),
+      ),
+    )!;
     const h = hslOf(c);
     expect(h.h < 10 || h.h > 350).toBe(true);
     expect(h.s).toBeGreaterThan(0.6);
@@ -40,15 +47,42 @@ describe('palette extraction', () => {
 
   it('falls back to the light vibrant colour, then to the dominant one, with the lightness held to 0.35..0.6', () => {
     // pale sky blue: saturated but too light to be vibrant
-    const light = hslOf(accentFromPalette(extractPalette(picture([[150, 210, 250, 0.8], [60, 60, 60, 0.2]])))!);
+    const light = hslOf(
+      accentFromPalette(
+        extractPalette(
+          picture([
+            [150, 210, 250, 0.8],
+            [60, 60, 60, 0.2],
+          ]),
+        ),
+      )!,
+    );
     expect(light.h).toBeGreaterThan(190);
     expect(light.h).toBeLessThan(215);
     expect(light.l).toBeCloseTo(0.6, 1);
     // greys only: the dominant one, made lighter
-    const grey = hslOf(accentFromPalette(extractPalette(picture([[40, 40, 44, 0.9], [90, 90, 90, 0.1]])))!);
+    const grey = hslOf(
+      accentFromPalette(
+        extractPalette(
+          picture([
+            [40, 40, 44, 0.9],
+            [90, 90, 90, 0.1],
+          ]),
+        ),
+      )!,
+    );
     expect(grey.l).toBeCloseTo(0.35, 1);
     // a picture of black and white only gives no colour
-    expect(accentFromPalette(extractPalette(picture([[0, 0, 0, 0.5], [255, 255, 255, 0.5]])))).toBeNull();
+    expect(
+      accentFromPalette(
+        extractPalette(
+          picture([
+            [0, 0, 0, 0.5],
+            [255, 255, 255, 0.5],
+          ]),
+        ),
+      ),
+    ).toBeNull();
   });
 });
 

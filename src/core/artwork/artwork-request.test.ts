@@ -19,7 +19,15 @@ describe('artwork requests', () => {
   it.each([
     ['bucket 200 for width 100 at ratio 2', P, 100, undefined, env({ devicePixelRatio: 2 }), `https://api.kavri.test/img?w=200&u=${enc}`, 0],
     ['bucket 320 for width 150 at ratio 2', P, 150, undefined, env({ devicePixelRatio: 2 }), `https://api.kavri.test/img?w=320&u=${enc}`, 0],
-    ['bucket 640 on ultra-light at 480 × 1.5', P, 480, undefined, env({ devicePixelRatio: 1.5, ultraLight: true }), `https://api.kavri.test/img?w=640&u=${enc}`, 0],
+    [
+      'bucket 640 on ultra-light at 480 × 1.5',
+      P,
+      480,
+      undefined,
+      env({ devicePixelRatio: 1.5, ultraLight: true }),
+      `https://api.kavri.test/img?w=640&u=${enc}`,
+      0,
+    ],
     ['the proxy blurs: 12 at bucket 640 on 960 → 8', P, 960, 12, env(), `https://api.kavri.test/img?w=640&u=${enc}&blur=8`, 0],
     ['a blur that rounds to 0 sends 1', P, 100, 0.2, env({ screenWidth: 1920 }), `https://api.kavri.test/img?w=120&u=${enc}&blur=1`, 0],
     ['a blur not above 0 is none', P, 100, 0, env(), `https://api.kavri.test/img?w=120&u=${enc}`, 0],

@@ -58,7 +58,12 @@ function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId }: 
 
   let view: ReactNode;
   if (item.cover === undefined || lookedUpUrl !== null || coverFailed) {
-    view = lookedUpUrl !== null ? <ArtworkImage url={lookedUpUrl} fit="cover" width={width} blur={blur} placeholder={base} error={fallbackPicture} /> : fallbackPicture();
+    view =
+      lookedUpUrl !== null ? (
+        <ArtworkImage url={lookedUpUrl} fit="cover" width={width} blur={blur} placeholder={base} error={fallbackPicture} />
+      ) : (
+        fallbackPicture()
+      );
   } else {
     view = (
       <ArtworkImage

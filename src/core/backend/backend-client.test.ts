@@ -46,14 +46,20 @@ async function page(h: Started) {
 describe('the backend trust profile', () => {
   it('reaches the backend over the test CA, with X-Token added by the host', async () => {
     const h = await host();
-    const res = await bridgeCall<{ status: number; body: unknown }>(h.host, 'http', 'request', { url: `${backend.origin}/health`, trust: 'backend', timeoutMs: 5000 });
+    const res = await bridgeCall<{ status: number; body: unknown }>(h.host, 'http', 'request', {
+      url: `${backend.origin}/health`,
+      trust: 'backend',
+      timeoutMs: 5000,
+    });
     expect(res.status).toBe(200);
     expect(backend.sent('/health').at(-1)!.headers['x-token']).toBe('test-token');
   });
 
   it('refuses a server whose certificate comes from an unknown CA', async () => {
     const h = await host();
-    await expect(bridgeCall(h.host, 'http', 'request', { url: `${unknown.origin}/health`, trust: 'backend', timeoutMs: 5000 })).rejects.toThrow(/^HandshakeException/);
+    await expect(bridgeCall(h.host, 'http', 'request', { url: `${unknown.origin}/health`, trust: 'backend', timeoutMs: 5000 })).rejects.toThrow(
+      /^HandshakeException/,
+    );
     expect(unknown.requests).toHaveLength(0);
   });
 
@@ -78,7 +84,11 @@ describe('the backend trust profile', () => {
     await client.backendGet('/health', { timeoutMs: 5000, headers: {} });
     await vi.waitFor(() => expect(journal.journalTailLines(50).filter((l) => l.includes('[backend] certificate roots unreadable'))).toHaveLength(1));
     await journal.flushJournalNow();
-    await vi.waitFor(() => expect(fs.readFileSync(path.join(h.home, 'support/logs/session.log'), 'utf8')).toMatch(/\[backend\] certificate roots unreadable \(ENOENT.*using the default roots\n/));
+    await vi.waitFor(() =>
+      expect(fs.readFileSync(path.join(h.home, 'support/logs/session.log'), 'utf8')).toMatch(
+        /\[backend\] certificate roots unreadable \(ENOENT.*using the default roots\n/,
+      ),
+    );
     expect(backend.requests).toHaveLength(before);
   });
 });
@@ -89,7 +99,17 @@ describe('the calling pattern', () => {
     const { client } = await page(h);
     backend.on('/echo', (r) => ({ body: { got: r.body.toString('utf8'), query: r.query } }));
     const ok = await client.backendPost('/echo', { a: 'é' }, { query: { kind: 'movie', title: 'A & B' }, timeoutMs: 5000 });
-    expect(ok).toEqual({ ok: true, status: 200, data: { got: '{"a":"é"}', query: [['kind', 'movie'], ['title', 'A & B']] } });
+    expect(ok).toEqual({
+      ok: true,
+      status: 200,
+      data: {
+        got: '{"a":"é"}',
+        query: [
+          ['kind', 'movie'],
+          ['title', 'A & B'],
+        ],
+      },
+    });
     const sent = backend.sent('/echo').at(-1)!;
     expect(sent.rawPath).toBe('/echo?kind=movie&title=A%20%26%20B');
     expect(sent.headers['content-type']).toBe('application/json');

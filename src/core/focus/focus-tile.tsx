@@ -236,7 +236,9 @@ export function FocusTile(p: FocusTileProps) {
         secondary();
       }}
     >
-      {light ? content : (
+      {light ? (
+        content
+      ) : (
         <div className="kv-press" data-pressed={pressed}>
           {content}
         </div>

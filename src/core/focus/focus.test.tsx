@@ -320,7 +320,11 @@ describe('FocusTile', () => {
       return open ? <Inner /> : null;
     }
     const r = mount(<Page open={false} />);
-    r.rerender(<FocusRoot><Page open /></FocusRoot>);
+    r.rerender(
+      <FocusRoot>
+        <Page open />
+      </FocusRoot>,
+    );
     key('Escape');
     expect(order).toEqual(['inner', 'page']);
     key('Escape');

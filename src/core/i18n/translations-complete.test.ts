@@ -37,7 +37,10 @@ describe('translation tables', () => {
   it('reads pairs the way they are written', () => {
     const dir = fs.mkdtempSync(path.join(SRC, '../.cache/tr-scan-'));
     try {
-      fs.writeFileSync(path.join(dir, 'a.tsx'), `tr('L\\'écran', 'The screen\\'s')\ntr(\n  "Oui",\n  "Yes"\n)\ntr(x, 'Not literal')\ntr(\n  'Long',\n  'Long one',\n)\n`);
+      fs.writeFileSync(
+        path.join(dir, 'a.tsx'),
+        `tr('L\\'écran', 'The screen\\'s')\ntr(\n  "Oui",\n  "Yes"\n)\ntr(x, 'Not literal')\ntr(\n  'Long',\n  'Long one',\n)\n`,
+      );
       fs.writeFileSync(path.join(dir, 'b.ts'), `const ROWS = [{ id: 1, fr: 'Accueil', en: 'Home' }, {\n  fr: "D'abord",\n  en: 'First' }];\n`);
       fs.writeFileSync(path.join(dir, 'c.ts'), `const L: Record<K, [string, string]> = {\n  a: ['Langue', 'Language'],\n};\n`);
       fs.writeFileSync(path.join(dir, 'd.ts'), `const P = { patterns: ['timeout', 'timed out'] };\n`);

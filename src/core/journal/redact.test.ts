@@ -3,8 +3,16 @@ import { redactSecrets } from './redact';
 
 describe('redactSecrets', () => {
   it.each([
-    ['query credentials, keys in any case', 'http://h/player_api.php?USERNAME=bob&Password=s3cr3t&action=x', 'http://h/player_api.php?USERNAME=***&Password=***&action=x'],
-    ['user, login, pass, pwd, token, api keys', 'user=a login=b pass=c pwd=d token=e apikey=f api_key=g os_key=h', 'user=*** login=*** pass=*** pwd=*** token=*** apikey=*** api_key=*** os_key=***'],
+    [
+      'query credentials, keys in any case',
+      'http://h/player_api.php?USERNAME=bob&Password=s3cr3t&action=x',
+      'http://h/player_api.php?USERNAME=***&Password=***&action=x',
+    ],
+    [
+      'user, login, pass, pwd, token, api keys',
+      'user=a login=b pass=c pwd=d token=e apikey=f api_key=g os_key=h',
+      'user=*** login=*** pass=*** pwd=*** token=*** apikey=*** api_key=*** os_key=***',
+    ],
     ['value ends at &, white space or a quote', 'password=abc"rest password=x y', 'password=***"rest password=*** y'],
     ['live stream path', 'http://srv/live/u/p/1.ts', 'http://srv/live/***/***/1.ts'],
     ['stream path without "=" or "://"', 'opening srv/movie/jean/motdepasse/77.mkv', 'opening srv/movie/***/***/77.mkv'],

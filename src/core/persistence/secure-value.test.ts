@@ -98,14 +98,66 @@ describe('writeSecureValue', () => {
 });
 
 describe('readSecureValue', () => {
-  it.each<{ name: string; secure: string | null; plain: string | null; fail?: Op[]; answer: string | null; secureAfter: string | null; plainAfter: string | undefined; usable: boolean }>([
+  it.each<{
+    name: string;
+    secure: string | null;
+    plain: string | null;
+    fail?: Op[];
+    answer: string | null;
+    secureAfter: string | null;
+    plainAfter: string | undefined;
+    usable: boolean;
+  }>([
     { name: 'secure value, nothing in the preferences', secure: 'S', plain: null, answer: 'S', secureAfter: 'S', plainAfter: undefined, usable: true },
     { name: 'nothing anywhere', secure: null, plain: null, answer: null, secureAfter: null, plainAfter: undefined, usable: true },
-    { name: 'an older version left it in the preferences: moved', secure: null, plain: 'P', answer: 'P', secureAfter: 'P', plainAfter: undefined, usable: true },
-    { name: 'both: the preferences copy is newer, answered and moved', secure: 'stale', plain: 'P', answer: 'P', secureAfter: 'P', plainAfter: undefined, usable: true },
-    { name: 'the move fails on write: kept in the preferences', secure: null, plain: 'P', fail: ['write'], answer: 'P', secureAfter: null, plainAfter: 'P', usable: false },
-    { name: 'the read-back fails: kept in the preferences', secure: null, plain: 'P', fail: ['read'], answer: 'P', secureAfter: 'P', plainAfter: 'P', usable: false },
-    { name: 'the secure read fails with nothing in the preferences', secure: 'S', plain: null, fail: ['read'], answer: null, secureAfter: 'S', plainAfter: undefined, usable: false },
+    {
+      name: 'an older version left it in the preferences: moved',
+      secure: null,
+      plain: 'P',
+      answer: 'P',
+      secureAfter: 'P',
+      plainAfter: undefined,
+      usable: true,
+    },
+    {
+      name: 'both: the preferences copy is newer, answered and moved',
+      secure: 'stale',
+      plain: 'P',
+      answer: 'P',
+      secureAfter: 'P',
+      plainAfter: undefined,
+      usable: true,
+    },
+    {
+      name: 'the move fails on write: kept in the preferences',
+      secure: null,
+      plain: 'P',
+      fail: ['write'],
+      answer: 'P',
+      secureAfter: null,
+      plainAfter: 'P',
+      usable: false,
+    },
+    {
+      name: 'the read-back fails: kept in the preferences',
+      secure: null,
+      plain: 'P',
+      fail: ['read'],
+      answer: 'P',
+      secureAfter: 'P',
+      plainAfter: 'P',
+      usable: false,
+    },
+    {
+      name: 'the secure read fails with nothing in the preferences',
+      secure: 'S',
+      plain: null,
+      fail: ['read'],
+      answer: null,
+      secureAfter: 'S',
+      plainAfter: undefined,
+      usable: false,
+    },
   ])('$name', async (c) => {
     if (c.secure !== null) await store.write(KEY, c.secure);
     if (c.plain !== null) await prefs.set(KEY, c.plain);

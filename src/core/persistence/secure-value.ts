@@ -46,11 +46,7 @@ export async function writeSecureValue(key: string, value: string, prefs: PrefsS
  * when this or an earlier run fell back (or an older version wrote it). It is answered and moved into
  * the secure store, and removed from the preferences only once the read-back matches.
  */
-export async function readSecureValue(
-  key: string,
-  prefsValue: string | null | undefined,
-  prefs: PrefsService = platform().prefs,
-): Promise<string | null> {
+export async function readSecureValue(key: string, prefsValue: string | null | undefined, prefs: PrefsService = platform().prefs): Promise<string | null> {
   const plain = typeof prefsValue === 'string' ? prefsValue : null;
   if (!usable) return plain;
   try {

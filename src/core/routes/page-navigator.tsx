@@ -170,7 +170,19 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
   );
 }
 
-function RouteFrame({ navigator, entry, active, hidden, first }: { navigator: PageNavigator; entry: RouteEntry; active: boolean; hidden: boolean; first: boolean }) {
+function RouteFrame({
+  navigator,
+  entry,
+  active,
+  hidden,
+  first,
+}: {
+  navigator: PageNavigator;
+  entry: RouteEntry;
+  active: boolean;
+  hidden: boolean;
+  first: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const value = useRef(first ? 1 : 0);
   const kind = entry.route.transition;
@@ -240,7 +252,9 @@ function RouteFrame({ navigator, entry, active, hidden, first }: { navigator: Pa
       <FocusLayer
         active={active}
         onBack={() => navigator.pop()}
-        style={modal ? { width: kind === 'sheet' ? '100%' : undefined, transformOrigin: 'center' } : { position: 'absolute', inset: 0, transformOrigin: 'center' }}
+        style={
+          modal ? { width: kind === 'sheet' ? '100%' : undefined, transformOrigin: 'center' } : { position: 'absolute', inset: 0, transformOrigin: 'center' }
+        }
       >
         {entry.route.builder()}
       </FocusLayer>

@@ -22,9 +22,20 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('AppState load', () => {
   it('starts a fresh installation from the defaults with a new 16-digit device id that stays', async () => {
     const s = await loaded();
-    expect(Object.fromEntries([...s.settings].filter(([k]) => !k.includes('_v'))) ).toEqual({
-      lang: 'fr', theme: 'cyan', autoplay_next: true, ask_profile: true, kids_daily_minutes: 0, search_all_sources: true,
-      hover_preview: true, feed_autoplay: true, net_cache: 3000, sub_scale: 1.0, sub_color: 'FFFFFF', sub_pos: 24.0, sub_bg: false,
+    expect(Object.fromEntries([...s.settings].filter(([k]) => !k.includes('_v')))).toEqual({
+      lang: 'fr',
+      theme: 'cyan',
+      autoplay_next: true,
+      ask_profile: true,
+      kids_daily_minutes: 0,
+      search_all_sources: true,
+      hover_preview: true,
+      feed_autoplay: true,
+      net_cache: 3000,
+      sub_scale: 1.0,
+      sub_color: 'FFFFFF',
+      sub_pos: 24.0,
+      sub_bg: false,
     });
     expect(s.sources).toEqual([]);
     expect(s.account).toBeNull();
@@ -66,7 +77,10 @@ describe('AppState load', () => {
       kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana' }, { id: 'p2', kids: 'true' }, 5, { id: 'p3' }]),
       kavri_current_profile_v1: 'p2',
     });
-    expect(s.profiles.map((p) => [p.id, p.name, p.kids])).toEqual([['p1', 'Ana', false], ['p2', 'Profil', false]]);
+    expect(s.profiles.map((p) => [p.id, p.name, p.kids])).toEqual([
+      ['p1', 'Ana', false],
+      ['p2', 'Profil', false],
+    ]);
     expect(s.currentProfile?.id ?? null).toBe(current);
   });
 
@@ -76,7 +90,10 @@ describe('AppState load', () => {
       { kavri_account_v1: '{"token":"t0k","email":"a@b.c"}', kavri_sources_v1: '[{"id":1,"type":"m3u","url":" http://x/// "},{"id":"2","name":"B"}]' },
     );
     expect(s.account).toEqual({ token: 't0k', email: 'a@b.c' });
-    expect(s.sources.map((a) => [a.id, a.type, a.name, a.url])).toEqual([['1', 'm3u', 'Source', 'http://x'], ['2', 'xtream', 'B', '']]);
+    expect(s.sources.map((a) => [a.id, a.type, a.name, a.url])).toEqual([
+      ['1', 'm3u', 'Source', 'http://x'],
+      ['2', 'xtream', 'B', ''],
+    ]);
     expect(s.currentSource?.id).toBe('2');
     expect(liveFormats.get('http://a.tv:8080')).toBe('m3u8');
   });
@@ -89,7 +106,10 @@ describe('AppState load', () => {
 });
 
 describe('profile and history migrations', () => {
-  const sources = JSON.stringify([{ id: 'A', url: 'http://alpha.tv:80' }, { id: 'B', url: 'http://beta.tv' }]);
+  const sources = JSON.stringify([
+    { id: 'A', url: 'http://alpha.tv:80' },
+    { id: 'B', url: 'http://beta.tv' },
+  ]);
 
   it('moves per-source keys under the first profile, keeping a newer value, once', async () => {
     const s = await loaded(
@@ -127,7 +147,10 @@ describe('profile and history migrations', () => {
       { kavri_sources_v1: sources },
     );
     const kept = JSON.parse(plat.prefsMap.get('kavri_hist_A_p1_v1') as string);
-    expect(kept.map((e: { id: number; src: string }) => [e.id, e.src])).toEqual([[2, 'A'], [3, 'A']]);
+    expect(kept.map((e: { id: number; src: string }) => [e.id, e.src])).toEqual([
+      [2, 'A'],
+      [3, 'A'],
+    ]);
     expect(plat.prefsWrites.filter(([k]) => k === 'kavri_hist_A_default_v1')).toEqual([]);
     expect(s.setting('hist_src_migrated_v1')).toBe(true);
     expect(storedSettings().hist_src_migrated_v1).toBe(true);

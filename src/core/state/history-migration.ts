@@ -9,7 +9,11 @@ export interface HistoryHost {
 
 /** The host part of a URL, lower-cased; empty when it has none. */
 export function urlHost(url: string): string {
-  return url.replace(/^\w+:\/\//, '').split('/')[0]!.split(':')[0]!.toLowerCase();
+  return url
+    .replace(/^\w+:\/\//, '')
+    .split('/')[0]!
+    .split(':')[0]!
+    .toLowerCase();
 }
 
 /**

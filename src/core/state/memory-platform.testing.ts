@@ -52,7 +52,17 @@ export function memoryPlatform(prefs: Record<string, PrefValue> = {}, secure: Re
         secureMap.delete(k);
       },
     },
-    info: { version: '1.4.0', buildNumber: '57', locale, totalRamBytes: 8 * 2 ** 30, cpuCount: 4, isTv: false, backendUrl: '', siteHost: '', platform: 'linux' },
+    info: {
+      version: '1.4.0',
+      buildNumber: '57',
+      locale,
+      totalRamBytes: 8 * 2 ** 30,
+      cpuCount: 4,
+      isTv: false,
+      backendUrl: '',
+      siteHost: '',
+      platform: 'linux',
+    },
     http: { request: off('http'), stream: off('http') },
     files: new Proxy({} as Platform['files'], { get: () => off('files') }),
     channels: { invoke: off('channels') },

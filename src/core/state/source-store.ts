@@ -58,7 +58,15 @@ function legacyAccount(prefs: PrefsService, tombstones: Map<string, number>): So
     const o = JSON.parse(raw);
     if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
     const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    const account = new SourceAccount({ id: 'legacy', type: 'xtream', name: o.url == null ? 'Source' : String(o.url), url: t(o.url), user: t(o.user), pass: t(o.pass), mac: '' });
+    const account = new SourceAccount({
+      id: 'legacy',
+      type: 'xtream',
+      name: o.url == null ? 'Source' : String(o.url),
+      url: t(o.url),
+      user: t(o.user),
+      pass: t(o.pass),
+      mac: '',
+    });
     if (tombstones.has('src|' + sourceIdentityKey(account))) return null;
     return account;
   } catch {

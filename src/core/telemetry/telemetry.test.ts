@@ -92,16 +92,18 @@ describe('screens and breadcrumbs', () => {
     for (let i = 1; i <= 41; i++) addBreadcrumb(`c${i}`);
     expect(TelemetryState.breadcrumbs).toHaveLength(40);
     expect(TelemetryState.breadcrumbs[0]!.slice(6)).toBe('c2');
-    expect(breadcrumbTrail().split(' → ').map((c) => c.slice(6))).toEqual(Array.from({ length: 40 }, (_, i) => `c${i + 2}`));
+    expect(
+      breadcrumbTrail()
+        .split(' → ')
+        .map((c) => c.slice(6)),
+    ).toEqual(Array.from({ length: 40 }, (_, i) => `c${i + 2}`));
   });
 
   it('sends the frame statistics as soon as the player is left', async () => {
     trackScreen('player');
     countFrames(Array(120).fill(16).concat([40, 120]));
     trackScreen('fiche_vod');
-    await vi.waitFor(() =>
-      expect(bodies('/event').map((b) => [b.name, b.props])).toEqual([['jank', { screens: { player: [122, 2, 1] } }]]),
-    );
+    await vi.waitFor(() => expect(bodies('/event').map((b) => [b.name, b.props])).toEqual([['jank', { screens: { player: [122, 2, 1] } }]]));
   });
 });
 

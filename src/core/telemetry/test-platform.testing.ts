@@ -54,7 +54,7 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
     secure: { read: async () => null, write: async () => {}, delete: async () => {} },
     info,
     channels: {
-      invoke: async <T,>(channel: string, method: string, args?: unknown): Promise<T> => {
+      invoke: async <T>(channel: string, method: string, args?: unknown): Promise<T> => {
         p.channelCalls.push({ channel, method, args });
         const fn = channels[channel]?.[method];
         if (!fn) throw new Error(`MissingPluginException: no method ${method} on channel ${channel}`);

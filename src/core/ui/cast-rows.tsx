@@ -23,7 +23,20 @@ function scaledLook(scale: number) {
 
 function InitialsBox({ name }: { name: string }) {
   return (
-    <div data-testid="cast-initials" style={{ width: '100%', height: '100%', background: '#12203A', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 26, fontWeight: 800, color: '#8595B0' }}>
+    <div
+      data-testid="cast-initials"
+      style={{
+        width: '100%',
+        height: '100%',
+        background: '#12203A',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 26,
+        fontWeight: 800,
+        color: '#8595B0',
+      }}
+    >
       {castInitials(name)}
     </div>
   );
@@ -36,10 +49,18 @@ function CastCard({ member, index }: { member: CastMember; index: number }) {
       <FocusTile radius={14} testId={`cast-${index}`} label={member.name} onSelect={() => openPersonPage(nav, member)} look={scaledLook(1.06)}>
         <div style={{ width: 108, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <div style={{ width: 108, height: 108, borderRadius: 14, overflow: 'hidden' }}>
-            {member.photo === '' ? <InitialsBox name={member.name} /> : <ArtworkImage url={member.photo} fit="cover" width={220} error={() => <InitialsBox name={member.name} />} />}
+            {member.photo === '' ? (
+              <InitialsBox name={member.name} />
+            ) : (
+              <ArtworkImage url={member.photo} fit="cover" width={220} error={() => <InitialsBox name={member.name} />} />
+            )}
           </div>
           <div style={{ marginTop: 7, width: '100%', fontSize: 12.5, fontWeight: 600, color: '#EAF2FB', ...oneLine }}>{member.name}</div>
-          {member.role !== '' && <div data-testid="cast-role" style={{ width: '100%', fontSize: 11.5, color: '#8595B0', ...oneLine }}>{member.role}</div>}
+          {member.role !== '' && (
+            <div data-testid="cast-role" style={{ width: '100%', fontSize: 11.5, color: '#8595B0', ...oneLine }}>
+              {member.role}
+            </div>
+          )}
         </div>
       </FocusTile>
     </FadeSlideIn>
@@ -64,13 +85,11 @@ export function CastRow({ cast, title }: { cast: CastMember[]; title: string }) 
 
 function SimilarCard({ entry, index, onSelect }: { entry: CatalogEntry; index: number; onSelect: (e: CatalogEntry) => void }) {
   const item = entry.item;
-  const [fallback] = useState(
-    () => () => (
-      <div style={{ width: '100%', height: '100%', background: '#12203A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon name={item.kind === 'series' ? 'tv' : 'film'} size={32} color="#1E2C46" />
-      </div>
-    ),
-  );
+  const [fallback] = useState(() => () => (
+    <div style={{ width: '100%', height: '100%', background: '#12203A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Icon name={item.kind === 'series' ? 'tv' : 'film'} size={32} color="#1E2C46" />
+    </div>
+  ));
   return (
     <FocusTile radius={12} testId={`similar-${index}`} label={displayTitle(item)} onSelect={() => onSelect(entry)} look={scaledLook(1.05)}>
       <div style={{ width: 148, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>

@@ -25,7 +25,15 @@ export function FadeSlideIn({ index, children }: { index: number; children: Reac
   }, []);
   if (!animates) return <>{children}</>;
   return (
-    <div className="kv-anim" data-fade={started ? 'in' : 'wait'} style={{ opacity: started ? 1 : 0, transform: started ? 'none' : 'translateY(12px)', transition: 'opacity 240ms cubic-bezier(0.215,0.61,0.355,1), transform 240ms cubic-bezier(0.215,0.61,0.355,1)' }}>
+    <div
+      className="kv-anim"
+      data-fade={started ? 'in' : 'wait'}
+      style={{
+        opacity: started ? 1 : 0,
+        transform: started ? 'none' : 'translateY(12px)',
+        transition: 'opacity 240ms cubic-bezier(0.215,0.61,0.355,1), transform 240ms cubic-bezier(0.215,0.61,0.355,1)',
+      }}
+    >
       {children}
     </div>
   );
@@ -45,7 +53,11 @@ export function FocusScale({ children }: { children: ReactNode }) {
 export function ShimmerSkeleton({ width, height }: { width: number | string; height: number | string }) {
   const animates = useAnimates();
   return (
-    <div className={animates ? 'kv-anim kv-shimmer' : undefined} data-shimmer={animates} style={{ width, height, background: '#12203A', borderRadius: 8, overflow: 'hidden', position: 'relative' }} />
+    <div
+      className={animates ? 'kv-anim kv-shimmer' : undefined}
+      data-shimmer={animates}
+      style={{ width, height, background: '#12203A', borderRadius: 8, overflow: 'hidden', position: 'relative' }}
+    />
   );
 }
 
@@ -81,8 +93,21 @@ export function LoadingSpinner({ size }: { size: number }) {
   const animates = useAnimates();
   return (
     <div style={{ position: 'relative', width: size, height: size }} role="progressbar">
-      <div className="kv-spin" style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '2.5px solid transparent', borderTopColor: 'color-mix(in srgb, var(--accent) 90%, transparent)', borderRightColor: 'color-mix(in srgb, var(--accent) 90%, transparent)' }} />
-      <div className={animates ? 'kv-anim kv-logo-pulse' : undefined} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        className="kv-spin"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          border: '2.5px solid transparent',
+          borderTopColor: 'color-mix(in srgb, var(--accent) 90%, transparent)',
+          borderRightColor: 'color-mix(in srgb, var(--accent) 90%, transparent)',
+        }}
+      />
+      <div
+        className={animates ? 'kv-anim kv-logo-pulse' : undefined}
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <BrandLogo size={0.52 * size} />
       </div>
     </div>

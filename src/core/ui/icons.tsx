@@ -22,7 +22,11 @@ export type IconName = keyof typeof GLYPHS;
 
 export function Icon({ name, size, color }: { name: IconName; size: number; color?: string }) {
   return (
-    <span aria-hidden data-icon={name} style={{ fontSize: size, lineHeight: 1, color, display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+    <span
+      aria-hidden
+      data-icon={name}
+      style={{ fontSize: size, lineHeight: 1, color, display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+    >
       {GLYPHS[name]}
     </span>
   );

@@ -117,7 +117,18 @@ export function DoneCheckIcon() {
   return (
     <svg width={a} height={a} data-testid="done-check" data-ring={ring.toFixed(2)} data-check={check.toFixed(2)} style={{ color: 'var(--accent-lighter)' }}>
       {ring > 0 && (
-        <circle cx={a / 2} cy={a / 2} r={r} fill="none" stroke="currentColor" strokeOpacity={0.9} strokeWidth={0.09 * a} strokeLinecap="round" strokeDasharray={`${ring * circ} ${circ}`} transform={`rotate(-90 ${a / 2} ${a / 2})`} />
+        <circle
+          cx={a / 2}
+          cy={a / 2}
+          r={r}
+          fill="none"
+          stroke="currentColor"
+          strokeOpacity={0.9}
+          strokeWidth={0.09 * a}
+          strokeLinecap="round"
+          strokeDasharray={`${ring * circ} ${circ}`}
+          transform={`rotate(-90 ${a / 2} ${a / 2})`}
+        />
       )}
       {check > 0 && (
         <g stroke="currentColor" strokeWidth={0.09 * a} strokeLinecap="round" strokeLinejoin="round" fill="none">

@@ -32,7 +32,10 @@ export function PosterBadge({ text, colour, emphasis }: { text: string; colour: 
         textShadow: '0 0 2px rgba(0,0,0,0.54)',
       };
   return (
-    <span data-tag={text} style={{ ...box, borderRadius: 7, padding: '2.5px 7px', fontSize: 10, fontWeight: 800, letterSpacing: 0.5, alignSelf: 'flex-start', lineHeight: 1.3 }}>
+    <span
+      data-tag={text}
+      style={{ ...box, borderRadius: 7, padding: '2.5px 7px', fontSize: 10, fontWeight: 800, letterSpacing: 0.5, alignSelf: 'flex-start', lineHeight: 1.3 }}
+    >
       {text}
     </span>
   );
@@ -133,7 +136,16 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   return (
     <div style={{ width: '100%', height: '100%', isolation: 'isolate', willChange: 'transform' }} data-poster={item.id}>
       <FocusTilt>
-        <FocusTile onSelect={onSelect} onSecondary={menu} autofocus={autofocus} radius={8} focusScale={1.06} testId={testId} label={displayTitle(item)} style={{ width: '100%', height: '100%' }}>
+        <FocusTile
+          onSelect={onSelect}
+          onSecondary={menu}
+          autofocus={autofocus}
+          radius={8}
+          focusScale={1.06}
+          testId={testId}
+          label={displayTitle(item)}
+          style={{ width: '100%', height: '100%' }}
+        >
           <div style={{ position: 'relative', width: '100%', height: '100%', background: '#12203A', overflow: 'hidden' }}>
             <div style={{ position: 'absolute', inset: 0, viewTransitionName: heroTag && !light ? heroTag : undefined }}>
               <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
@@ -146,7 +158,19 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
             {watched && (
               <span
                 data-testid="watched-badge"
-                style={{ position: 'absolute', right: 6, bottom: 34, fontWeight: 800, fontSize: 10, letterSpacing: 0.5, color: '#6EE7B7', background: 'rgba(0,0,0,0.72)', border: '1px solid rgba(52,211,153,0.9)', borderRadius: 5, padding: '2px 6px' }}
+                style={{
+                  position: 'absolute',
+                  right: 6,
+                  bottom: 34,
+                  fontWeight: 800,
+                  fontSize: 10,
+                  letterSpacing: 0.5,
+                  color: '#6EE7B7',
+                  background: 'rgba(0,0,0,0.72)',
+                  border: '1px solid rgba(52,211,153,0.9)',
+                  borderRadius: 5,
+                  padding: '2px 6px',
+                }}
               >
                 VU ✓
               </span>

@@ -50,7 +50,18 @@ describe('loading skeletons', () => {
     );
     const row = r.getAllByTestId('skeleton-row')[0]!;
     expect(row.querySelectorAll('[data-fade-ms]')).toHaveLength(10);
-    expect([...row.querySelectorAll('[data-fade-ms]')].map((e) => e.getAttribute('data-fade-ms'))).toEqual(['260', '300', '340', '380', '420', '460', '500', '540', '580', '620']);
+    expect([...row.querySelectorAll('[data-fade-ms]')].map((e) => e.getAttribute('data-fade-ms'))).toEqual([
+      '260',
+      '300',
+      '340',
+      '380',
+      '420',
+      '460',
+      '500',
+      '540',
+      '580',
+      '620',
+    ]);
     expect(r.getByTestId('skeleton-page').querySelectorAll('[data-testid="skeleton-row"]')).toHaveLength(2);
     expect(r.getByTestId('skeleton-grid').querySelectorAll('[data-cell]')).toHaveLength(18);
     expect(r.getByTestId('skeleton-grid').querySelectorAll('[data-fade-ms]')).toHaveLength(18);

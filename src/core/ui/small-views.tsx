@@ -10,7 +10,21 @@ export function isCompactLayout(width: number = typeof window !== 'undefined' ? 
   return width < 600;
 }
 
-export function GlassCard({ children, radius, blurSigma, insets, border, style }: { children: ReactNode; radius: number; blurSigma: number; insets: string; border?: string; style?: CSSProperties }) {
+export function GlassCard({
+  children,
+  radius,
+  blurSigma,
+  insets,
+  border,
+  style,
+}: {
+  children: ReactNode;
+  radius: number;
+  blurSigma: number;
+  insets: string;
+  border?: string;
+  style?: CSSProperties;
+}) {
   const light = perfFlags.light;
   return (
     <div
@@ -93,7 +107,20 @@ export function BrandLogo({ size, src = logoUrl }: { size: number; src?: string 
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <span data-testid="brand-fallback" style={{ width: size, height: size, borderRadius: '50%', background: 'var(--accent)', color: '#070C18', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: size * 0.45 }}>
+      <span
+        data-testid="brand-fallback"
+        style={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          background: 'var(--accent)',
+          color: '#070C18',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: size * 0.45,
+        }}
+      >
         ▶
       </span>
     );

@@ -100,7 +100,15 @@ export function TmdbFactChips({ match }: { match: TmdbMatch }) {
           <span
             key={i}
             data-chip={c.kind}
-            style={{ borderRadius: 8, padding: '4px 10px', background: '#0E1626', border: '1px solid #1E2C46', color: TEXT, fontSize: 12.5, fontWeight: c.kind === 'certification' ? 700 : undefined }}
+            style={{
+              borderRadius: 8,
+              padding: '4px 10px',
+              background: '#0E1626',
+              border: '1px solid #1E2C46',
+              color: TEXT,
+              fontSize: 12.5,
+              fontWeight: c.kind === 'certification' ? 700 : undefined,
+            }}
           >
             {c.text}
           </span>
@@ -136,7 +144,17 @@ function SynopsisDialog({ text, onClose }: { text: string; onClose: () => void }
   return (
     <div
       data-testid="synopsis-dialog"
-      style={{ background: '#0E1626', margin: 40, borderRadius: 12, maxWidth: 760, maxHeight: 'min(560px, calc(100vh - 80px))', boxSizing: 'border-box', padding: 22, display: 'flex', flexDirection: 'column' }}
+      style={{
+        background: '#0E1626',
+        margin: 40,
+        borderRadius: 12,
+        maxWidth: 760,
+        maxHeight: 'min(560px, calc(100vh - 80px))',
+        boxSizing: 'border-box',
+        padding: 22,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <div style={{ fontWeight: 800, fontSize: 16, color: 'var(--accent-lighter)' }}>{tr('Synopsis', 'Synopsis')}</div>
       <div data-testid="synopsis-full" style={{ marginTop: 12, fontSize: 15, lineHeight: 1.6, color: TEXT, overflowY: 'auto', flex: 1, minHeight: 0 }}>
@@ -161,8 +179,19 @@ export function SynopsisTile({ text, testId }: { text: string; testId?: string }
         void nav.push(dialogRoute(() => <SynopsisDialog text={text} onClose={() => nav.pop()} />));
       }}
       look={(focused) => (
-        <div data-focused={focused} style={{ padding: 10, borderRadius: 8, background: focused ? '#12203A' : 'transparent', border: `2px solid ${focused ? 'var(--accent)' : 'transparent'}` }}>
-          <div data-testid="synopsis-short" style={{ color: TEXT, lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div
+          data-focused={focused}
+          style={{
+            padding: 10,
+            borderRadius: 8,
+            background: focused ? '#12203A' : 'transparent',
+            border: `2px solid ${focused ? 'var(--accent)' : 'transparent'}`,
+          }}
+        >
+          <div
+            data-testid="synopsis-short"
+            style={{ color: TEXT, lineHeight: 1.5, display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
             {text}
           </div>
           <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 2, color: 'var(--accent-lighter)', fontSize: 13, fontWeight: 700 }}>

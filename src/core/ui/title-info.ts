@@ -20,9 +20,7 @@ export interface FactsBlockModel {
 
 /** What a facts block shows: the facts with a value, the line parts, the genre; texts trimmed. */
 export function factsBlockModel(facts: readonly TitleFact[], genre: string, rating: string, extra: string): FactsBlockModel {
-  const shown = facts
-    .map((f) => ({ emoji: f.emoji.trim(), label: f.label.trim(), value: f.value.trim() }))
-    .filter((f) => f.value !== '');
+  const shown = facts.map((f) => ({ emoji: f.emoji.trim(), label: f.label.trim(), value: f.value.trim() })).filter((f) => f.value !== '');
   const r = rating.trim();
   const x = extra.trim();
   const g = genre.trim();
@@ -74,7 +72,10 @@ export function tmdbChips(match: TmdbMatch): FactChip[] {
 
 /** The initials of a cast member: first letters of the first two words, upper case; "?" for none. */
 export function castInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   return words
     .slice(0, 2)

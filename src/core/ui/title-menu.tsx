@@ -61,7 +61,9 @@ export function openTitleMenu(nav: PageNavigator, ctx: TitleMenuContext): void {
   void nav.push(
     sheetRoute(() => (
       <div data-testid="title-menu" style={{ background: '#0E1626', borderRadius: '16px 16px 0 0', paddingBottom: 8, width: '100%', boxSizing: 'border-box' }}>
-        <div style={{ padding: 16, fontWeight: 800, fontSize: 17, color: '#EAF2FB', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        <div style={{ padding: 16, fontWeight: 800, fontSize: 17, color: '#EAF2FB', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </div>
         {entries.map((e, i) => (
           <div key={e.label} style={{ padding: '4px 12px' }}>
             <FocusTile

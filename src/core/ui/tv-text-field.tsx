@@ -137,7 +137,17 @@ export function TvTextField({ value, hint, obscure = false, autofocus, keyboard 
             stopEditing();
           }
         }}
-        style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none', color: '#EAF2FB', fontSize: 16, caretColor: 'var(--accent)', pointerEvents: editing ? 'auto' : 'none' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: 'transparent',
+          border: 'none',
+          outline: 'none',
+          color: '#EAF2FB',
+          fontSize: 16,
+          caretColor: 'var(--accent)',
+          pointerEvents: editing ? 'auto' : 'none',
+        }}
       />
       {text !== '' ? (
         <span

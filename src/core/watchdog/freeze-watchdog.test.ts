@@ -24,7 +24,11 @@ vi.mock('../journal/journal', () => ({
   writeJournal: (tag: string, msg: string) => journal.lines.push([tag, msg]),
   redactSecrets: (t: string) => t,
   journalTailLines: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`),
-  journalTail: (n: number) => journal.lines.slice(-n).map(([t, m]) => `${t} ${m}`).join('\n'),
+  journalTail: (n: number) =>
+    journal.lines
+      .slice(-n)
+      .map(([t, m]) => `${t} ${m}`)
+      .join('\n'),
   buildReportLog: () => journal.lines.map(([t, m]) => `${t} ${m}`).join('\n'),
   flushJournalNow: () => undefined,
   openSessionLog: async () => undefined,
@@ -144,8 +148,14 @@ describe('the main-side beat', () => {
     expect(journal.lines.filter(([t]) => t === 'freeze').map(([, m]) => m)).toEqual(line ? [line] : []);
     // what must be posted may take longer under load; none may stay in flight into the next case
     await vi.waitFor(() => {
-      expect(posted('/event').filter((e) => e.name === 'ui_freeze').map((e) => e.props)).toEqual(event ? [{ ms: event, screen: 'home' }] : []);
-      expect(posted('/crash').map((r) => [r.kind, r.message, r.extra])).toEqual(report ? [['freeze', `UI thread blocked ~5.0s on "home" (recovered)`, { ms: report, screen: 'home' }]] : []);
+      expect(
+        posted('/event')
+          .filter((e) => e.name === 'ui_freeze')
+          .map((e) => e.props),
+      ).toEqual(event ? [{ ms: event, screen: 'home' }] : []);
+      expect(posted('/crash').map((r) => [r.kind, r.message, r.extra])).toEqual(
+        report ? [['freeze', `UI thread blocked ~5.0s on "home" (recovered)`, { ms: report, screen: 'home' }]] : [],
+      );
     });
   });
 
@@ -187,13 +197,23 @@ describe('the alive marker and the dead-run report', () => {
   it('reports a run that died frozen in the foreground with its journal, then marks this run alive', async () => {
     const ts = Date.now() - 3 * 60_000;
     const prevLog = 'old line that is cut\n'.repeat(800) + 'last line of the dead run\n';
-    await seedPreviousRun({ alive: true, ts, ver: '2.3.9+50', sid: 'a1b2c3d4', crumbs: ['10:01 screen:home', '10:02 screen:player'] }, { since: ts, screen: 'player', seen: ts + 20_400 }, prevLog);
+    await seedPreviousRun(
+      { alive: true, ts, ver: '2.3.9+50', sid: 'a1b2c3d4', crumbs: ['10:01 screen:home', '10:02 screen:player'] },
+      { since: ts, screen: 'player', seen: ts + 20_400 },
+      prevLog,
+    );
     TelemetryState.deviceId = 'dev42';
     trackScreen('home'); // a breadcrumb written before the check must not hide the previous marker
     await reportPreviousSessionEnd();
     const [r] = posted('/crash');
     expect(Object.keys(r)).toEqual(['platform', 'os', 'app_ver', 'kind', 'message', 'stack', 'device', 'session', 'journal']);
-    expect(r).toMatchObject({ kind: 'native-kill', app_ver: '2.3.9+50', session: 'a1b2c3d4', device: 'dev42', stack: 'breadcrumbs: 10:01 screen:home → 10:02 screen:player' });
+    expect(r).toMatchObject({
+      kind: 'native-kill',
+      app_ver: '2.3.9+50',
+      session: 'a1b2c3d4',
+      device: 'dev42',
+      stack: 'breadcrumbs: 10:01 screen:home → 10:02 screen:player',
+    });
     expect(r.message).toMatch(/Last alive marker: 3\.0 min before this launch\. UI was FROZEN for ~20s on "player" when the process died\.$/);
     expect(r.journal.endsWith('last line of the dead run\n')).toBe(true);
     expect(r.journal.startsWith('old line that is cut\n')).toBe(true);

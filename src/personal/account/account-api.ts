@@ -21,7 +21,13 @@ export async function postAuth(action: string, body: Record<string, unknown>): P
 /** "kacct_" + the first 24 hex digits of SHA-256 over the account token. */
 export async function syncIdOf(token: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
-  return 'kacct_' + [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 24);
+  return (
+    'kacct_' +
+    [...new Uint8Array(digest)]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+      .slice(0, 24)
+  );
 }
 
 /** GET "/sync/" + id: the document, {} when "data" is not an object, null on any failure. */

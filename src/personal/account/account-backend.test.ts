@@ -138,7 +138,17 @@ describe('the first cloud pull', () => {
     const gone = new SourceAccount({ id: 'g', type: 'xtream', name: 'g', url: 'http://gone.test', user: 'u', pass: 'p' });
     app.tombstones.set('src|' + sourceIdentityKey(gone), 1);
     syncReplies.set(syncIdOf(token), {
-      body: { data: { sources: [source('a', 'http://a.test:8080/'), source('a-copy', 'http://a.test:8080'), gone.toJson(), source('b', 'http://b.test', 'v'), 'not a source'] } },
+      body: {
+        data: {
+          sources: [
+            source('a', 'http://a.test:8080/'),
+            source('a-copy', 'http://a.test:8080'),
+            gone.toJson(),
+            source('b', 'http://b.test', 'v'),
+            'not a source',
+          ],
+        },
+      },
     });
     const first = pullSyncOnce(app);
     const second = pullSyncOnce(app);

@@ -32,7 +32,17 @@ function Link({ text, onSelect, testId }: { text: string; onSelect: () => void; 
       onSelect={onSelect}
       testId={testId}
       look={(focused) => (
-        <div style={{ padding: '6px 10px', fontSize: 13.5, fontWeight: 600, color: focused ? 'var(--accent-lighter)' : '#8595B0', textDecoration: focused ? 'underline' : 'none' }}>{text}</div>
+        <div
+          style={{
+            padding: '6px 10px',
+            fontSize: 13.5,
+            fontWeight: 600,
+            color: focused ? 'var(--accent-lighter)' : '#8595B0',
+            textDecoration: focused ? 'underline' : 'none',
+          }}
+        >
+          {text}
+        </div>
       )}
     />
   );
@@ -57,11 +67,56 @@ export function SignInScreen({ mode }: { mode: AuthMode }) {
           <BrandLogoRow iconSize={34} fontSize={26} />
         </div>
         {usesEmail && <TvTextField testId="sign-in-email" hint="Email" keyboard="email" value={state.email} autofocus onChange={(t) => (state.email = t)} />}
-        {usesPassword && <TvTextField testId="sign-in-password" hint={m === 'reset' ? 'Nouveau mot de passe' : 'Mot de passe'} obscure value={state.password} onChange={(t) => (state.password = t)} />}
-        {usesCode && <TvTextField testId="sign-in-code" hint="Code reçu par email" keyboard="number" value={state.code} autofocus={!usesEmail} onChange={(t) => (state.code = t)} />}
-        {state.info && <div data-testid="sign-in-info" style={{ color: 'var(--accent-lighter)', fontSize: 13.5 }}>{state.info}</div>}
-        {state.error && <div data-testid="sign-in-error" style={{ color: '#FF5A5A', fontSize: 13.5 }}>{state.error}</div>}
-        <FocusButton testId="sign-in-submit" label={state.busy ? <span className="kv-spin" style={{ width: 16, height: 16, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.2)', borderTopColor: '#fff', display: 'inline-block' }} /> : MODE_BUTTONS[m]} onSelect={() => void state.submit()} />
+        {usesPassword && (
+          <TvTextField
+            testId="sign-in-password"
+            hint={m === 'reset' ? 'Nouveau mot de passe' : 'Mot de passe'}
+            obscure
+            value={state.password}
+            onChange={(t) => (state.password = t)}
+          />
+        )}
+        {usesCode && (
+          <TvTextField
+            testId="sign-in-code"
+            hint="Code reçu par email"
+            keyboard="number"
+            value={state.code}
+            autofocus={!usesEmail}
+            onChange={(t) => (state.code = t)}
+          />
+        )}
+        {state.info && (
+          <div data-testid="sign-in-info" style={{ color: 'var(--accent-lighter)', fontSize: 13.5 }}>
+            {state.info}
+          </div>
+        )}
+        {state.error && (
+          <div data-testid="sign-in-error" style={{ color: '#FF5A5A', fontSize: 13.5 }}>
+            {state.error}
+          </div>
+        )}
+        <FocusButton
+          testId="sign-in-submit"
+          label={
+            state.busy ? (
+              <span
+                className="kv-spin"
+                style={{
+                  width: 16,
+                  height: 16,
+                  borderRadius: '50%',
+                  border: '2px solid rgba(255,255,255,0.2)',
+                  borderTopColor: '#fff',
+                  display: 'inline-block',
+                }}
+              />
+            ) : (
+              MODE_BUTTONS[m]
+            )
+          }
+          onSelect={() => void state.submit()}
+        />
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}>
           {LINKS[m].map(([text, to]) => (
             <Link key={text} text={text} testId={`sign-in-link-${to}`} onSelect={() => (to === 'resend' ? void state.resendCode() : state.setMode(to))} />

@@ -34,7 +34,11 @@ export function FavouritesScreen() {
   if (entries.length === 0) {
     return (
       <div data-testid="favourites-page" data-count={0} style={{ height: '100%', minHeight: 360 }}>
-        <EmptyStateView icon="♡" title={tr('Aucun favori pour le moment', 'No favorites yet')} subtitle={tr('Appuie sur ♥ sur une fiche film ou série pour la retrouver ici.', 'Tap ♥ on any movie or series page to find it here.')} />
+        <EmptyStateView
+          icon="♡"
+          title={tr('Aucun favori pour le moment', 'No favorites yet')}
+          subtitle={tr('Appuie sur ♥ sur une fiche film ou série pour la retrouver ici.', 'Tap ♥ on any movie or series page to find it here.')}
+        />
       </div>
     );
   }
@@ -48,7 +52,17 @@ export function FavouritesScreen() {
           focusScale={1.04}
           onSelect={() => void openFavourite(state, nav, entries[Math.floor(Math.random() * entries.length)]!)}
           look={(f) => (
-            <div style={{ display: 'inline-block', padding: '10px 16px', borderRadius: 12, background: f ? 'color-mix(in srgb, var(--accent) 22%, #12203A)' : '#12203A', border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`, color: '#EAF2FB', fontWeight: 700 }}>
+            <div
+              style={{
+                display: 'inline-block',
+                padding: '10px 16px',
+                borderRadius: 12,
+                background: f ? 'color-mix(in srgb, var(--accent) 22%, #12203A)' : '#12203A',
+                border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`,
+                color: '#EAF2FB',
+                fontWeight: 700,
+              }}
+            >
               {'🎲  ' + tr('Aléatoire dans mes favoris', 'Random favorite')}
             </div>
           )}
@@ -63,7 +77,22 @@ export function FavouritesScreen() {
           const e = entries[n]!;
           const name = e.sourceId !== '' && e.sourceId !== cur ? (state.sourceById(e.sourceId)?.name ?? '') : '';
           return name === '' ? null : (
-            <div data-testid="favourite-source-tag" style={{ position: 'absolute', top: 8, left: 8, zIndex: 2, padding: '2px 7px', borderRadius: 6, background: 'rgba(0,0,0,0.7)', color: '#EAF2FB', fontSize: 11, fontWeight: 700, pointerEvents: 'none' }}>
+            <div
+              data-testid="favourite-source-tag"
+              style={{
+                position: 'absolute',
+                top: 8,
+                left: 8,
+                zIndex: 2,
+                padding: '2px 7px',
+                borderRadius: 6,
+                background: 'rgba(0,0,0,0.7)',
+                color: '#EAF2FB',
+                fontSize: 11,
+                fontWeight: 700,
+                pointerEvents: 'none',
+              }}
+            >
               {name}
             </div>
           );

@@ -34,7 +34,9 @@ export function WatchHistoryScreen() {
       dialogRoute(() => (
         <div data-testid="history-clear-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
           <div style={{ fontSize: 18, fontWeight: 800 }}>{tr("Effacer l'historique", 'Clear history')}</div>
-          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>{tr('Tout l’historique de visionnage sera supprimé.', 'All watch history will be removed.')}</div>
+          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
+            {tr('Tout l’historique de visionnage sera supprimé.', 'All watch history will be removed.')}
+          </div>
           <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
             <FocusButton testId="history-clear-cancel" autofocus label={tr('Annuler', 'Cancel')} onSelect={() => nav.pop()} />
             <FocusButton
@@ -61,7 +63,13 @@ export function WatchHistoryScreen() {
 
   let body: ReactNode;
   if (list.length === 0) {
-    body = <EmptyStateView icon="🕘" title={tr('Aucun historique', 'No history yet')} subtitle={tr('Tout ce que tu regardes apparaîtra ici, prêt à reprendre.', 'Everything you watch shows up here, ready to resume.')} />;
+    body = (
+      <EmptyStateView
+        icon="🕘"
+        title={tr('Aucun historique', 'No history yet')}
+        subtitle={tr('Tout ce que tu regardes apparaîtra ici, prêt à reprendre.', 'Everything you watch shows up here, ready to resume.')}
+      />
+    );
   } else {
     const groups: [MediaKind, string][] = [
       ['vod', tr('Films', 'Films')],
@@ -88,7 +96,17 @@ export function WatchHistoryScreen() {
           <div style={{ marginTop: 12, fontSize: 12, color: '#8595B0' }}>{tr('Par catégorie', 'By category')}</div>
           <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
             {chips.map(([emoji, label, n, sec, hi]) => (
-              <div key={emoji} style={{ flex: 1, padding: 8, borderRadius: 10, background: hi ? 'color-mix(in srgb, var(--accent) 20%, #12203A)' : '#12203A', border: `1px solid ${hi ? 'var(--accent)' : '#1E2C46'}`, fontSize: 12 }}>
+              <div
+                key={emoji}
+                style={{
+                  flex: 1,
+                  padding: 8,
+                  borderRadius: 10,
+                  background: hi ? 'color-mix(in srgb, var(--accent) 20%, #12203A)' : '#12203A',
+                  border: `1px solid ${hi ? 'var(--accent)' : '#1E2C46'}`,
+                  fontSize: 12,
+                }}
+              >
                 {emoji} {n} {label} · {hoursText(sec)}h
               </div>
             ))}
@@ -127,12 +145,46 @@ export function WatchHistoryScreen() {
                     focusScale={1.01}
                     onSelect={() => play(e)}
                     look={(f) => (
-                      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8, marginBottom: 6, borderRadius: 10, background: f ? 'color-mix(in srgb, var(--accent) 14%, #12203A)' : '#12203A', border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}` }}>
-                        <div style={{ width: 40, height: 60, borderRadius: 6, overflow: 'hidden', background: '#0E1626', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#1E2C46' }}>
+                      <div
+                        style={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 12,
+                          padding: 8,
+                          marginBottom: 6,
+                          borderRadius: 10,
+                          background: f ? 'color-mix(in srgb, var(--accent) 14%, #12203A)' : '#12203A',
+                          border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`,
+                        }}
+                      >
+                        <div
+                          style={{
+                            width: 40,
+                            height: 60,
+                            borderRadius: 6,
+                            overflow: 'hidden',
+                            background: '#0E1626',
+                            flex: 'none',
+                            display: 'flex',
+                            alignItems: 'center',
+                            justifyContent: 'center',
+                            color: '#1E2C46',
+                          }}
+                        >
                           {e.cover ? <ArtworkImage url={e.cover} width={80} fit="cover" style={{ width: '100%', height: '100%' }} /> : '🎬'}
                         </div>
                         <div style={{ flex: 1, minWidth: 0 }}>
-                          <div data-testid="history-title" style={{ color: '#EAF2FB', fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                          <div
+                            data-testid="history-title"
+                            style={{
+                              color: '#EAF2FB',
+                              fontWeight: 700,
+                              overflow: 'hidden',
+                              display: '-webkit-box',
+                              WebkitLineClamp: 2,
+                              WebkitBoxOrient: 'vertical',
+                            }}
+                          >
                             {e.title}
                           </div>
                           {e.finished ? (
@@ -157,11 +209,26 @@ export function WatchHistoryScreen() {
   }
 
   return (
-    <div data-testid="history-page" data-count={list.length} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', display: 'flex', flexDirection: 'column', color: '#EAF2FB' }}>
+    <div
+      data-testid="history-page"
+      data-count={list.length}
+      style={{ position: 'absolute', inset: 0, background: 'var(--bg)', display: 'flex', flexDirection: 'column', color: '#EAF2FB' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 24px' }}>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{tr('Historique', 'History')}</div>
         {list.length > 0 && (
-          <FocusTile testId="history-clear" radius={18} focusScale={1.08} onSelect={askClear} label={tr("Effacer l'historique", 'Clear history')} look={(f) => <div style={{ padding: '6px 10px', borderRadius: 18, color: f ? '#FF453A' : '#8595B0', border: `1px solid ${f ? '#FF453A' : '#1E2C46'}` }}>🧹</div>} />
+          <FocusTile
+            testId="history-clear"
+            radius={18}
+            focusScale={1.08}
+            onSelect={askClear}
+            label={tr("Effacer l'historique", 'Clear history')}
+            look={(f) => (
+              <div style={{ padding: '6px 10px', borderRadius: 18, color: f ? '#FF453A' : '#8595B0', border: `1px solid ${f ? '#FF453A' : '#1E2C46'}` }}>
+                🧹
+              </div>
+            )}
+          />
         )}
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>

@@ -16,7 +16,16 @@ import { decodeHistory, WatchEntry } from './watch-entry';
 
 const KEY_A = 'kavri_hist_sa_p1_v1';
 const rec = (itemId: string, o: Partial<{ kind: 'vod' | 'series' | 'live'; pos: number; dur: number; updatedAt: number; url: string; src: string }> = {}) =>
-  new WatchEntry({ itemId, kind: o.kind ?? 'vod', title: `T${itemId}`, url: o.url ?? `http://tv.example:8080/movie/u/p/${itemId}.mp4`, pos: o.pos ?? 100, dur: o.dur ?? 1000, updatedAt: o.updatedAt ?? 1000, src: o.src ?? '' });
+  new WatchEntry({
+    itemId,
+    kind: o.kind ?? 'vod',
+    title: `T${itemId}`,
+    url: o.url ?? `http://tv.example:8080/movie/u/p/${itemId}.mp4`,
+    pos: o.pos ?? 100,
+    dur: o.dur ?? 1000,
+    updatedAt: o.updatedAt ?? 1000,
+    src: o.src ?? '',
+  });
 const stored = (list: WatchEntry[]) => JSON.stringify(list.map((e) => e.toJson()));
 
 describe('WatchEntry', () => {
@@ -143,7 +152,10 @@ describe('removing, clearing and merging with tombstones', () => {
     const { state } = await personalState(
       {
         [KEY_A]: stored([rec('1', { updatedAt: 10, url: 'http://tv.example:8080/a.mp4' }), rec('1', { kind: 'series', updatedAt: 5 })]),
-        kavri_hist_sb_p1_v1: stored([rec('1', { updatedAt: 20, url: 'http://TV.example/b.mkv' }), rec('1', { updatedAt: 15, url: 'http://other.example/c.mp4' })]),
+        kavri_hist_sb_p1_v1: stored([
+          rec('1', { updatedAt: 20, url: 'http://TV.example/b.mkv' }),
+          rec('1', { updatedAt: 15, url: 'http://other.example/c.mp4' }),
+        ]),
       },
       { sources: [SRC_A, SRC_B] },
     );

@@ -35,7 +35,11 @@ export function historyEntryFor(state: AppState, itemId: string): WatchEntry | n
 }
 
 export function watchedIds(state: AppState): ReadonlySet<string> {
-  state.watchedIdsCache ??= new Set(currentHistory(state).filter((e) => e.dur > 0 && e.progress > 0.92).map((e) => e.itemId));
+  state.watchedIdsCache ??= new Set(
+    currentHistory(state)
+      .filter((e) => e.dur > 0 && e.progress > 0.92)
+      .map((e) => e.itemId),
+  );
   return state.watchedIdsCache;
 }
 
@@ -90,7 +94,17 @@ function dropDerived(state: AppState): void {
 export async function recordWatch(state: AppState, r: WatchRecord | WatchEntry): Promise<void> {
   const src = state.currentSource;
   if (!src) return;
-  const entry = new WatchEntry({ itemId: r.itemId, kind: r.kind, title: r.title, cover: r.cover ?? null, url: r.url, pos: Math.trunc(r.pos), dur: Math.trunc(r.dur), updatedAt: r.updatedAt, src: src.id });
+  const entry = new WatchEntry({
+    itemId: r.itemId,
+    kind: r.kind,
+    title: r.title,
+    cover: r.cover ?? null,
+    url: r.url,
+    pos: Math.trunc(r.pos),
+    dur: Math.trunc(r.dur),
+    updatedAt: r.updatedAt,
+    src: src.id,
+  });
   const key = historyKeyFor(state, src.id);
   const list = [entry, ...currentHistory(state).filter((e) => !e.sameTitle(entry))].slice(0, HISTORY_LIMIT);
   state.historyCache = list;

@@ -4,7 +4,8 @@ import { WatchEntry } from './watch-entry';
 
 const H = 3600 * 1000;
 const NOW = new Date(2025, 4, 14, 12, 0).getTime();
-const e = (kind: 'vod' | 'series' | 'live', o: { pos?: number; dur?: number; at?: number } = {}) => new WatchEntry({ itemId: String(Math.random()), kind, title: 't', pos: o.pos ?? 60, dur: o.dur ?? 0, updatedAt: o.at ?? NOW });
+const e = (kind: 'vod' | 'series' | 'live', o: { pos?: number; dur?: number; at?: number } = {}) =>
+  new WatchEntry({ itemId: String(Math.random()), kind, title: 't', pos: o.pos ?? 60, dur: o.dur ?? 0, updatedAt: o.at ?? NOW });
 
 describe('history summary', () => {
   it.each([
@@ -29,7 +30,19 @@ describe('history summary', () => {
   });
 
   it('counts finished entries and the completion to the nearest percent, halves upward', () => {
-    const s = historySummary([e('vod', { pos: 95, dur: 100 }), e('vod', { pos: 10, dur: 100 }), e('series', { pos: 99, dur: 100 }), e('series', { pos: 1, dur: 100 }), e('vod', { pos: 1, dur: 100 }), e('vod', { pos: 1, dur: 100 }), e('vod', { pos: 1, dur: 100 }), e('vod', { pos: 1, dur: 100 })], NOW);
+    const s = historySummary(
+      [
+        e('vod', { pos: 95, dur: 100 }),
+        e('vod', { pos: 10, dur: 100 }),
+        e('series', { pos: 99, dur: 100 }),
+        e('series', { pos: 1, dur: 100 }),
+        e('vod', { pos: 1, dur: 100 }),
+        e('vod', { pos: 1, dur: 100 }),
+        e('vod', { pos: 1, dur: 100 }),
+        e('vod', { pos: 1, dur: 100 }),
+      ],
+      NOW,
+    );
     expect([s.count, s.finished, s.completion]).toEqual([8, 2, 25]);
     expect(historySummary([e('vod', { pos: 95, dur: 100 }), e('vod', { pos: 1, dur: 100 })], NOW).completion).toBe(50);
   });

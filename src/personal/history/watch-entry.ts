@@ -15,7 +15,17 @@ export class WatchEntry {
   /** The source account it belongs to; empty when not stamped. */
   src: string;
 
-  constructor(o: { itemId: string; kind: MediaKind; title: string; cover?: string | null; url?: string; pos?: number; dur?: number; updatedAt?: number; src?: string }) {
+  constructor(o: {
+    itemId: string;
+    kind: MediaKind;
+    title: string;
+    cover?: string | null;
+    url?: string;
+    pos?: number;
+    dur?: number;
+    updatedAt?: number;
+    src?: string;
+  }) {
     this.itemId = o.itemId;
     this.kind = o.kind;
     this.title = o.title;
@@ -41,7 +51,16 @@ export class WatchEntry {
   }
 
   toJson(): Record<string, unknown> {
-    const o: Record<string, unknown> = { itemId: this.itemId, kind: this.kind, title: this.title, cover: this.cover, url: this.url, pos: this.pos, dur: this.dur, updatedAt: this.updatedAt };
+    const o: Record<string, unknown> = {
+      itemId: this.itemId,
+      kind: this.kind,
+      title: this.title,
+      cover: this.cover,
+      url: this.url,
+      pos: this.pos,
+      dur: this.dur,
+      updatedAt: this.updatedAt,
+    };
     if (this.src !== '') o.src = this.src;
     return o;
   }

@@ -37,16 +37,34 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
   const n = kidsOverrideCount(state, profile.id);
   const rows = page.shownRows;
   return (
-    <div data-testid="kids-categories" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="kids-categories"
+      style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px' }}>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{'🧒 ' + tr('Catégories pour', 'Categories for') + ' ' + profile.name}</div>
-        {n >= 1 && <FocusButton testId="kids-categories-reset" insets="8px 12px" label={trNow('Réinitialiser (' + n + ')', 'Reset (' + n + ')')} onSelect={() => void resetKidsCategoryOverrides(state, profile.id)} />}
+        {n >= 1 && (
+          <FocusButton
+            testId="kids-categories-reset"
+            insets="8px 12px"
+            label={trNow('Réinitialiser (' + n + ')', 'Reset (' + n + ')')}
+            onSelect={() => void resetKidsCategoryOverrides(state, profile.id)}
+          />
+        )}
       </div>
       <div style={{ margin: '10px 20px 4px', color: '#8595B0', fontSize: 12.5 }}>
-        {tr('Interrupteur vert = visible pour ce profil. Les catégories adultes restent toujours bloquées ; le reste suit le tri automatique sauf si tu le forces ici.', 'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.')}
+        {tr(
+          'Interrupteur vert = visible pour ce profil. Les catégories adultes restent toujours bloquées ; le reste suit le tri automatique sauf si tu le forces ici.',
+          'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.',
+        )}
       </div>
       <div style={{ margin: '8px 20px' }}>
-        <TvTextField testId="kids-categories-filter" value={page.filter} hint={tr('Filtrer les catégories…', 'Filter categories…')} onChange={(t) => page.setFilter(t)} />
+        <TvTextField
+          testId="kids-categories-filter"
+          value={page.filter}
+          hint={tr('Filtrer les catégories…', 'Filter categories…')}
+          onChange={(t) => page.setFilter(t)}
+        />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: '4px 20px 24px' }}>
         {page.rows === null ? (
@@ -68,7 +86,20 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
                 onSelect={() => void setKidsCategoryOverride(state, profile.id, r.name, !allowed)}
                 onSecondary={forced ? () => void setKidsCategoryOverride(state, profile.id, r.name, null) : undefined}
                 look={(f) => (
-                  <div data-allowed={allowed} data-forced={forced} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 14px', marginBottom: 6, borderRadius: 10, background: f ? 'color-mix(in srgb, var(--accent) 14%, transparent)' : '#12203A', border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}` }}>
+                  <div
+                    data-allowed={allowed}
+                    data-forced={forced}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 10,
+                      padding: '10px 14px',
+                      marginBottom: 6,
+                      borderRadius: 10,
+                      background: f ? 'color-mix(in srgb, var(--accent) 14%, transparent)' : '#12203A',
+                      border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`,
+                    }}
+                  >
                     <span style={{ fontSize: 13 }}>{r.kinds}</span>
                     <span className="kv-ellipsis" style={{ flex: 1, fontSize: 14.5 }}>
                       {r.name}

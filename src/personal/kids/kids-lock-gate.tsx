@@ -29,10 +29,23 @@ export function KidsLockGate({ children }: { children: ReactNode }) {
     };
   }, [state]);
 
-  if (isKidsCurfew(state)) return <LockPage emoji="🌙" title={tr("C'est l'heure de dormir !", 'Time for bed!')} message={tr("Ce profil est en pause jusqu'à demain matin.", 'This profile is paused until tomorrow morning.')} />;
+  if (isKidsCurfew(state))
+    return (
+      <LockPage
+        emoji="🌙"
+        title={tr("C'est l'heure de dormir !", 'Time for bed!')}
+        message={tr("Ce profil est en pause jusqu'à demain matin.", 'This profile is paused until tomorrow morning.')}
+      />
+    );
   if (kidsTimeUp(state)) {
     const l = kidsDailyLimit(state);
-    return <LockPage emoji="⏰" title={tr("Temps d'écran écoulé", 'Screen time is up')} message={tr('Tu as regardé ' + l + " min aujourd'hui. À demain !", 'You watched ' + l + ' min today. See you tomorrow!')} />;
+    return (
+      <LockPage
+        emoji="⏰"
+        title={tr("Temps d'écran écoulé", 'Screen time is up')}
+        message={tr('Tu as regardé ' + l + " min aujourd'hui. À demain !", 'You watched ' + l + ' min today. See you tomorrow!')}
+      />
+    );
   }
   return <>{children}</>;
 }
@@ -41,7 +54,19 @@ function LockPage({ emoji, title, message }: { emoji: string; title: string; mes
   const state = useAppState();
   const tr = useTr();
   return (
-    <FocusLayer testId="kids-lock" style={{ position: 'fixed', inset: 0, background: '#070C15', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+    <FocusLayer
+      testId="kids-lock"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#070C15',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
       <div style={{ fontSize: 56 }}>{emoji}</div>
       <div style={{ height: 16 }} />
       <div data-testid="kids-lock-title" style={{ color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>
@@ -52,7 +77,14 @@ function LockPage({ emoji, title, message }: { emoji: string; title: string; mes
         {message}
       </div>
       <div style={{ height: 26 }} />
-      <FocusButton testId="kids-lock-switch" autofocus colour="var(--accent)" insets="6px 12px" label={tr('Changer de profil', 'Switch profile')} onSelect={() => void state.clearCurrentProfile()} />
+      <FocusButton
+        testId="kids-lock-switch"
+        autofocus
+        colour="var(--accent)"
+        insets="6px 12px"
+        label={tr('Changer de profil', 'Switch profile')}
+        onSelect={() => void state.clearCurrentProfile()}
+      />
     </FocusLayer>
   );
 }

@@ -118,7 +118,11 @@ describe('daily limit and minute counters', () => {
   });
 
   it('counts per day: a new day starts again at 1 and other profiles stay', async () => {
-    const { state, plat } = await as('kid', { kids_daily_minutes: 45 }, { kavri_kids_watch_v1: JSON.stringify({ kid: { d: '2025-3-5', m: 44 }, kid2: { d: '2025-3-5', m: 3 } }) });
+    const { state, plat } = await as(
+      'kid',
+      { kids_daily_minutes: 45 },
+      { kavri_kids_watch_v1: JSON.stringify({ kid: { d: '2025-3-5', m: 44 }, kid2: { d: '2025-3-5', m: 3 } }) },
+    );
     const mar5 = new Date(2025, 2, 5, 10);
     const mar6 = new Date(2025, 2, 6, 10);
     expect([kidsMinutesToday(state, mar5), kidsTimeUp(state, mar5)]).toEqual([44, false]);

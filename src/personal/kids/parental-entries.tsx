@@ -14,7 +14,12 @@ export function ParentalEntries() {
       {state.profiles
         .filter((p) => p.kids)
         .map((p, i) => (
-          <FocusButton key={p.id} testId={`parental-kids-${i}`} label={'🧒 ' + tr('Catégories pour', 'Categories for') + ' ' + p.name} onSelect={() => openKidsCategories(nav, state, p)} />
+          <FocusButton
+            key={p.id}
+            testId={`parental-kids-${i}`}
+            label={'🧒 ' + tr('Catégories pour', 'Categories for') + ' ' + p.name}
+            onSelect={() => openKidsCategories(nav, state, p)}
+          />
         ))}
     </div>
   );

@@ -15,7 +15,18 @@ function ListSheetRow({ label, ticked, icon, onSelect, testId }: { label: string
       focusScale={1}
       onSelect={onSelect}
       look={(f) => (
-        <div data-ticked={ticked} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 10, background: f ? '#0A1322' : 'transparent', border: `1px solid ${f ? 'var(--accent)' : 'transparent'}` }}>
+        <div
+          data-ticked={ticked}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: 12,
+            borderRadius: 10,
+            background: f ? '#0A1322' : 'transparent',
+            border: `1px solid ${f ? 'var(--accent)' : 'transparent'}`,
+          }}
+        >
           <span style={{ color: ticked ? 'var(--accent)' : '#8595B0', fontSize: 18 }}>{icon ?? (ticked ? '☑' : '☐')}</span>
           <span style={{ color: '#EAF2FB' }}>{label}</span>
         </div>
@@ -43,7 +54,13 @@ function AddToListSheet({ item }: { item: CatalogItem }) {
     <div data-testid="add-to-list-sheet" style={{ background: '#0E1626', borderRadius: '16px 16px 0 0', maxHeight: '80vh', overflow: 'auto', padding: 8 }}>
       <div style={{ padding: 12, fontWeight: 800, fontSize: 17, color: '#EAF2FB' }}>{tr('Ajouter à une liste', 'Add to a list')}</div>
       {lists.map((l, i) => (
-        <ListSheetRow key={l.id} testId={`sheet-list-${i}`} label={`${l.emoji || '📁'}  ${l.name}`} ticked={listContains(state, l.id, item)} onSelect={() => void toggleListItem(state, l.id, item).then(again)} />
+        <ListSheetRow
+          key={l.id}
+          testId={`sheet-list-${i}`}
+          label={`${l.emoji || '📁'}  ${l.name}`}
+          ticked={listContains(state, l.id, item)}
+          onSelect={() => void toggleListItem(state, l.id, item).then(again)}
+        />
       ))}
       <ListSheetRow testId="sheet-new-list" label={tr('Nouvelle liste…', 'New list…')} ticked={false} icon="＋" onSelect={() => void create()} />
     </div>

@@ -30,7 +30,21 @@ function ListNameDialog({ title, name, emoji, done }: { title: string; name: str
             focusScale={1.1}
             onSelect={() => setChosen((c) => (c === e ? '' : e))}
             look={(f) => (
-              <div data-selected={chosen === e} style={{ width: 36, height: 36, borderRadius: 10, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18, background: chosen === e ? 'color-mix(in srgb, var(--accent) 22%, #12203A)' : '#12203A', border: chosen === e || f ? '2px solid var(--accent)' : '1px solid #1E2C46', boxSizing: 'border-box' }}>
+              <div
+                data-selected={chosen === e}
+                style={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: 10,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontSize: 18,
+                  background: chosen === e ? 'color-mix(in srgb, var(--accent) 22%, #12203A)' : '#12203A',
+                  border: chosen === e || f ? '2px solid var(--accent)' : '1px solid #1E2C46',
+                  boxSizing: 'border-box',
+                }}
+              >
                 {e}
               </div>
             )}

@@ -43,7 +43,18 @@ export function CustomListsScreen() {
     if (r && name !== '') await createList(state, name, r.emoji);
   };
   const tile = (f: boolean, body: React.ReactNode) => (
-    <div style={{ height: 110, boxSizing: 'border-box', padding: 12, borderRadius: 14, background: f ? 'color-mix(in srgb, var(--accent) 14%, #12203A)' : '#12203A', border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}` }}>{body}</div>
+    <div
+      style={{
+        height: 110,
+        boxSizing: 'border-box',
+        padding: 12,
+        borderRadius: 14,
+        background: f ? 'color-mix(in srgb, var(--accent) 14%, #12203A)' : '#12203A',
+        border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`,
+      }}
+    >
+      {body}
+    </div>
   );
   return (
     <div data-testid="lists-page" style={{ position: 'absolute', inset: 0, background: 'var(--bg)', color: '#EAF2FB', overflow: 'auto' }}>
@@ -69,7 +80,10 @@ export function CustomListsScreen() {
                       </div>
                     )}
                   </div>
-                  <div data-testid="list-name" style={{ fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                  <div
+                    data-testid="list-name"
+                    style={{ fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+                  >
                     {l.name}
                   </div>
                   <div data-testid="list-count" style={{ fontSize: 12, color: '#8595B0' }}>
@@ -80,7 +94,23 @@ export function CustomListsScreen() {
             }
           />
         ))}
-        <FocusTile testId="list-create" radius={14} focusScale={1.03} onSelect={() => void create()} look={(f) => tile(f, <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, color: '#8595B0' }}><span style={{ fontSize: 26 }}>⊕</span>{tr('Créer une liste', 'Create a list')}</div>)} />
+        <FocusTile
+          testId="list-create"
+          radius={14}
+          focusScale={1.03}
+          onSelect={() => void create()}
+          look={(f) =>
+            tile(
+              f,
+              <div
+                style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, color: '#8595B0' }}
+              >
+                <span style={{ fontSize: 26 }}>⊕</span>
+                {tr('Créer une liste', 'Create a list')}
+              </div>,
+            )
+          }
+        />
       </div>
     </div>
   );
@@ -103,7 +133,9 @@ export function CustomListScreen({ listId }: { listId: string }) {
       dialogRoute(() => (
         <div data-testid="list-delete-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
           <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Supprimer la liste', 'Delete list')}</div>
-          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>{tr('« ' + list.name + ' » sera supprimée définitivement.', '"' + list.name + '" will be permanently deleted.')}</div>
+          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
+            {tr('« ' + list.name + ' » sera supprimée définitivement.', '"' + list.name + '" will be permanently deleted.')}
+          </div>
           <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
             <FocusButton autofocus label={tr('Annuler', 'Cancel')} onSelect={() => nav.pop()} />
             <FocusButton
@@ -123,7 +155,13 @@ export function CustomListScreen({ listId }: { listId: string }) {
   return (
     <div data-testid="list-page" data-editing={editing} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', color: '#EAF2FB', overflow: 'auto' }}>
       <AppBar title={list.emoji ? `${list.emoji} ${list.name}` : list.name}>
-        {list.items.length > 0 && <FocusButton testId="list-edit" label={editing ? `✓ ${tr('Terminé', 'Done')}` : `✎ ${tr('Modifier', 'Edit')}`} onSelect={() => setEditing((e) => !e)} />}
+        {list.items.length > 0 && (
+          <FocusButton
+            testId="list-edit"
+            label={editing ? `✓ ${tr('Terminé', 'Done')}` : `✎ ${tr('Modifier', 'Edit')}`}
+            onSelect={() => setEditing((e) => !e)}
+          />
+        )}
         <FocusButton testId="list-rename" label={tr('Renommer', 'Rename')} onSelect={() => void rename()} />
         <FocusButton testId="list-delete" label={tr('Supprimer', 'Delete')} colour="#FF453A" onSelect={askDelete} />
       </AppBar>
@@ -137,10 +175,32 @@ export function CustomListScreen({ listId }: { listId: string }) {
           items={list.items}
           isFavourite={() => false}
           onSelect={(item) => (editing ? void toggleListItem(state, listId, item) : openTitleDetails(nav, item))}
-          overlay={() => (editing ? <div style={{ position: 'absolute', top: 6, right: 6, zIndex: 2, width: 20, height: 20, borderRadius: '50%', background: '#FF453A', color: '#fff', fontWeight: 900, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>−</div> : null)}
+          overlay={() =>
+            editing ? (
+              <div
+                style={{
+                  position: 'absolute',
+                  top: 6,
+                  right: 6,
+                  zIndex: 2,
+                  width: 20,
+                  height: 20,
+                  borderRadius: '50%',
+                  background: '#FF453A',
+                  color: '#fff',
+                  fontWeight: 900,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  pointerEvents: 'none',
+                }}
+              >
+                −
+              </div>
+            ) : null
+          }
         />
       )}
     </div>
   );
 }
-

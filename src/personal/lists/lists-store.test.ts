@@ -5,7 +5,10 @@ import { SHARED_LIST_ID } from './custom-list';
 import { createList, customLists, deleteList, listContains, toggleListItem, updateList } from './lists-store';
 
 const item = (id: string, kind: 'vod' | 'series' = 'vod') => new CatalogItem({ kind, id, name: `N${id}` });
-const PROFILES = [{ id: 'p1', name: 'Papa' }, { id: 'p2', name: 'Léa' }];
+const PROFILES = [
+  { id: 'p1', name: 'Papa' },
+  { id: 'p2', name: 'Léa' },
+];
 
 describe('custom lists', () => {
   it('a profile without lists sees the shared list alone', async () => {

@@ -92,5 +92,9 @@ export async function deleteList(state: AppState, listId: string): Promise<void>
 }
 
 export function listContains(state: AppState, listId: string, item: CatalogItem): boolean {
-  return customLists(state).find((l) => l.id === listId)?.has(item) ?? false;
+  return (
+    customLists(state)
+      .find((l) => l.id === listId)
+      ?.has(item) ?? false
+  );
 }

@@ -33,8 +33,34 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
   });
   const dots = '●'.repeat(pad.digits.length) + '○'.repeat(PIN_MAX_DIGITS - pad.digits.length);
   return (
-    <div data-testid="pin-pad" data-wrong={pad.wrong} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#EAF2FB' }}>
-      <div style={{ width: 72, height: 72, borderRadius: '50%', background: cssColor(profile.displayColor), color: '#000', fontSize: 30, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="pin-pad"
+      data-wrong={pad.wrong}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'var(--bg)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#EAF2FB',
+      }}
+    >
+      <div
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          background: cssColor(profile.displayColor),
+          color: '#000',
+          fontSize: 30,
+          fontWeight: 800,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {profileBadgeText(profile)}
       </div>
       <div style={{ height: 14 }} />
@@ -44,7 +70,12 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
         {tr('Profil', 'Profile')} « {profile.name} »
       </div>
       <div style={{ height: 16 }} />
-      <div data-testid="pin-progress" data-count={pad.digits.length} className={pad.wrong ? 'kv-pin-shake' : undefined} style={{ color: 'var(--accent-lighter)', fontSize: 26, letterSpacing: 12 }}>
+      <div
+        data-testid="pin-progress"
+        data-count={pad.digits.length}
+        className={pad.wrong ? 'kv-pin-shake' : undefined}
+        style={{ color: 'var(--accent-lighter)', fontSize: 26, letterSpacing: 12 }}
+      >
         {dots}
       </div>
       {pad.wrong && wait <= 0 && (

@@ -32,7 +32,9 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
       dialogRoute(() => (
         <div data-testid="profile-delete-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
           <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Supprimer le profil', 'Delete profile')}</div>
-          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>{tr('Ce profil sera supprimé définitivement.', 'This profile will be permanently deleted.')}</div>
+          <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
+            {tr('Ce profil sera supprimé définitivement.', 'This profile will be permanently deleted.')}
+          </div>
           <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
             <FocusButton testId="profile-delete-cancel" autofocus label={tr('Annuler', 'Cancel')} onSelect={() => nav.pop()} />
             <FocusButton
@@ -52,11 +54,35 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
 
   return (
     <div data-testid="profile-editor" style={{ position: 'absolute', inset: 0, background: 'var(--bg)', overflow: 'auto', color: '#EAF2FB' }}>
-      <div style={{ padding: '18px 24px 0', fontSize: 20, fontWeight: 800 }}>{profile ? tr('Modifier le profil', 'Edit profile') : tr('Nouveau profil', 'New profile')}</div>
+      <div style={{ padding: '18px 24px 0', fontSize: 20, fontWeight: 800 }}>
+        {profile ? tr('Modifier le profil', 'Edit profile') : tr('Nouveau profil', 'New profile')}
+      </div>
       <div style={{ maxWidth: 460, margin: '0 auto', padding: 24 }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div data-testid="profile-preview" style={{ width: 112, height: 112, borderRadius: '50%', boxSizing: 'border-box', border: '3px solid var(--accent-lighter)', overflow: 'hidden', background: ed.avatar ? '#0E1626' : cssColor(ed.previewColor), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#000', fontWeight: 800 }}>
-            {ed.avatar ? <AvatarPicture url={ed.avatar} width={200} /> : ed.icon ? <span style={{ fontSize: 50 }}>{ed.icon}</span> : <span style={{ fontSize: 46 }}>{initial}</span>}
+          <div
+            data-testid="profile-preview"
+            style={{
+              width: 112,
+              height: 112,
+              borderRadius: '50%',
+              boxSizing: 'border-box',
+              border: '3px solid var(--accent-lighter)',
+              overflow: 'hidden',
+              background: ed.avatar ? '#0E1626' : cssColor(ed.previewColor),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#000',
+              fontWeight: 800,
+            }}
+          >
+            {ed.avatar ? (
+              <AvatarPicture url={ed.avatar} width={200} />
+            ) : ed.icon ? (
+              <span style={{ fontSize: 50 }}>{ed.icon}</span>
+            ) : (
+              <span style={{ fontSize: 46 }}>{initial}</span>
+            )}
           </div>
         </div>
         <div style={{ height: 18 }} />
@@ -65,7 +91,25 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
         <Label>{tr("Couleur de l'avatar", 'Avatar color')}</Label>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {EDITOR_COLORS.map((c) => (
-            <FocusTile key={c} testId={`editor-color-${c.slice(1)}`} radius={15} focusScale={1.15} onSelect={() => ed.pickColor(c)} look={(f) => <div style={{ width: 34, height: 34, boxSizing: 'border-box', borderRadius: 15, background: c, border: ed.color === c || f ? '3px solid var(--accent-lighter)' : '1px solid #1E2C46' }} />} />
+            <FocusTile
+              key={c}
+              testId={`editor-color-${c.slice(1)}`}
+              radius={15}
+              focusScale={1.15}
+              onSelect={() => ed.pickColor(c)}
+              look={(f) => (
+                <div
+                  style={{
+                    width: 34,
+                    height: 34,
+                    boxSizing: 'border-box',
+                    borderRadius: 15,
+                    background: c,
+                    border: ed.color === c || f ? '3px solid var(--accent-lighter)' : '1px solid #1E2C46',
+                  }}
+                />
+              )}
+            />
           ))}
         </div>
         <div style={{ height: 18 }} />
@@ -79,7 +123,22 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
               focusScale={1.1}
               onSelect={() => ed.pickIcon(e)}
               look={(f) => (
-                <div data-selected={ed.icon === e} style={{ width: 48, height: 44, boxSizing: 'border-box', borderRadius: 10, background: ed.icon === e ? '#34343C' : '#26262B', border: lit(ed.icon === e, f), color: '#EAF2FB', fontSize: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div
+                  data-selected={ed.icon === e}
+                  style={{
+                    width: 48,
+                    height: 44,
+                    boxSizing: 'border-box',
+                    borderRadius: 10,
+                    background: ed.icon === e ? '#34343C' : '#26262B',
+                    border: lit(ed.icon === e, f),
+                    color: '#EAF2FB',
+                    fontSize: 22,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
                   {e === '' ? 'Aa' : e}
                 </div>
               )}
@@ -92,17 +151,53 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
             <Label>{tr('Photo de profil', 'Profile picture')}</Label>
             <div data-testid="editor-pictures" data-count={ed.shownPictures.length} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {ed.shownPictures.map((u, i) => (
-                <FocusTile key={u} testId={`editor-picture-${i}`} radius={10} focusScale={1.1} onSelect={() => ed.pickPicture(u)} look={(f) => <div style={{ width: 48, height: 48, boxSizing: 'border-box', borderRadius: 10, overflow: 'hidden', background: '#12203A', border: lit(ed.avatar === u, f) }}><AvatarPicture url={u} width={120} /></div>} />
+                <FocusTile
+                  key={u}
+                  testId={`editor-picture-${i}`}
+                  radius={10}
+                  focusScale={1.1}
+                  onSelect={() => ed.pickPicture(u)}
+                  look={(f) => (
+                    <div
+                      style={{
+                        width: 48,
+                        height: 48,
+                        boxSizing: 'border-box',
+                        borderRadius: 10,
+                        overflow: 'hidden',
+                        background: '#12203A',
+                        border: lit(ed.avatar === u, f),
+                      }}
+                    >
+                      <AvatarPicture url={u} width={120} />
+                    </div>
+                  )}
+                />
               ))}
             </div>
           </>
         )}
         <div style={{ height: 14 }} />
         <Label>{tr("…ou colle un lien d'image (style anime, etc.)", '…or paste an image link (anime style, etc.)')}</Label>
-        <TvTextField testId="editor-link" value={ed.avatar.startsWith('http') ? ed.avatar : ''} hint="https://exemple.com/mon-avatar.png" keyboard="url" onChange={(t) => ed.setLink(t)} />
+        <TvTextField
+          testId="editor-link"
+          value={ed.avatar.startsWith('http') ? ed.avatar : ''}
+          hint="https://exemple.com/mon-avatar.png"
+          keyboard="url"
+          onChange={(t) => ed.setLink(t)}
+        />
         <div style={{ height: 18 }} />
         <Label>{tr('Code PIN (chiffres, optionnel)', 'PIN (digits, optional)')}</Label>
-        <TvTextField testId="editor-pin" value={ed.pin} hint={tr('4 à 6 chiffres', '4 to 6 digits')} obscure keyboard="number" maxLength={6} formatter={digitsOnly} onChange={(t) => ed.setPin(t)} />
+        <TvTextField
+          testId="editor-pin"
+          value={ed.pin}
+          hint={tr('4 à 6 chiffres', '4 to 6 digits')}
+          obscure
+          keyboard="number"
+          maxLength={6}
+          formatter={digitsOnly}
+          onChange={(t) => ed.setPin(t)}
+        />
         <div style={{ height: 8 }} />
         <FocusTile
           testId="editor-kids"
@@ -110,7 +205,19 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
           focusScale={1}
           onSelect={() => ed.toggleKids()}
           look={(f) => (
-            <div data-checked={ed.kids} style={{ padding: 12, borderRadius: 8, background: '#12203A', border: f ? '2px solid var(--accent)' : '1px solid #1E2C46', display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>
+            <div
+              data-checked={ed.kids}
+              style={{
+                padding: 12,
+                borderRadius: 8,
+                background: '#12203A',
+                border: f ? '2px solid var(--accent)' : '1px solid #1E2C46',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                fontSize: 13,
+              }}
+            >
               <span style={{ color: ed.kids ? 'var(--accent)' : '#8595B0', fontSize: 18 }}>{ed.kids ? '☑' : '☐'}</span>
               {tr('Profil Enfant — masque les catégories adultes', 'Kids profile — hides adult categories')}
             </div>
@@ -124,12 +231,26 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
         <div style={{ height: 20 }} />
         <div style={{ display: 'flex', gap: 12 }}>
           <FocusButton testId="editor-cancel" label={tr('Annuler', 'Cancel')} insets="14px 0" style={{ flex: 1 }} onSelect={onClose} />
-          <FocusButton testId="editor-save" label={tr('Enregistrer', 'Save')} insets="14px 0" colour="var(--accent)" style={{ flex: 1 }} onSelect={() => void ed.save().then((closed) => closed && onClose())} />
+          <FocusButton
+            testId="editor-save"
+            label={tr('Enregistrer', 'Save')}
+            insets="14px 0"
+            colour="var(--accent)"
+            style={{ flex: 1 }}
+            onSelect={() => void ed.save().then((closed) => closed && onClose())}
+          />
         </div>
         {profile && (
           <>
             <div style={{ height: 12 }} />
-            <FocusButton testId="editor-delete" label={tr('Supprimer ce profil', 'Delete this profile')} colour="#FF453A" insets="12px 0" style={{ width: '100%' }} onSelect={askDelete} />
+            <FocusButton
+              testId="editor-delete"
+              label={tr('Supprimer ce profil', 'Delete this profile')}
+              colour="#FF453A"
+              insets="12px 0"
+              style={{ width: '100%' }}
+              onSelect={askDelete}
+            />
           </>
         )}
       </div>

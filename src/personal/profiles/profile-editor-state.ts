@@ -91,11 +91,22 @@ export class ProfileEditorState extends ChangeNotifier {
     const name = this.name.trim();
     if (name === '') return this.fail(tr('Le nom est obligatoire.', 'Name is required.'));
     const pin = this.pin.trim();
-    if ((pin.length >= 1 && pin.length <= 3) || pin.length > 6 || !/^\d*$/.test(pin)) return this.fail(tr('Le code PIN doit comporter 4 à 6 chiffres.', 'PIN must be 4 to 6 digits.'));
+    if ((pin.length >= 1 && pin.length <= 3) || pin.length > 6 || !/^\d*$/.test(pin))
+      return this.fail(tr('Le code PIN doit comporter 4 à 6 chiffres.', 'PIN must be 4 to 6 digits.'));
     const hash = await hashPin(pin);
     const p = this.profile;
     if (!p) {
-      void this.state.addProfile(new Profile(microsecondId(now), name, { kids: this.kids, icon: this.icon, color: this.color, avatar: this.avatar, theme: this.theme, pin: hash, updatedAt: now }));
+      void this.state.addProfile(
+        new Profile(microsecondId(now), name, {
+          kids: this.kids,
+          icon: this.icon,
+          color: this.color,
+          avatar: this.avatar,
+          theme: this.theme,
+          pin: hash,
+          updatedAt: now,
+        }),
+      );
     } else {
       p.name = name;
       p.kids = this.kids;

@@ -96,7 +96,22 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
   };
 
   return (
-    <main data-testid="page-profile-picker" data-manage={manage} style={{ position: 'absolute', inset: 0, background: 'var(--bg)', boxSizing: 'border-box', padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}>
+    <main
+      data-testid="page-profile-picker"
+      data-manage={manage}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'var(--bg)',
+        boxSizing: 'border-box',
+        padding: 32,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'auto',
+      }}
+    >
       <h1 style={{ margin: 0, color: 'var(--accent-lighter)', fontSize: 26, fontWeight: 700, letterSpacing: 4 }}>{tr('QUI REGARDE ?', "WHO'S WATCHING?")}</h1>
       <div style={{ height: 36 }} />
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 28, rowGap: 24 }}>
@@ -112,8 +127,25 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
             style={{ width: 150 }}
             look={(f) => (
               <div data-focused={f} style={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <div style={{ width: 110, height: 110, boxSizing: 'border-box', borderRadius: 18, border: `3px solid ${f ? 'var(--accent-lighter)' : 'transparent'}`, overflow: 'hidden', background: p.avatar ? '#0E1626' : cssColor(p.displayColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  {p.avatar ? <AvatarPicture url={p.avatar} width={200} /> : <span style={{ color: '#000', fontSize: 40, fontWeight: 800 }}>{profileBadgeText(p)}</span>}
+                <div
+                  style={{
+                    width: 110,
+                    height: 110,
+                    boxSizing: 'border-box',
+                    borderRadius: 18,
+                    border: `3px solid ${f ? 'var(--accent-lighter)' : 'transparent'}`,
+                    overflow: 'hidden',
+                    background: p.avatar ? '#0E1626' : cssColor(p.displayColor),
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {p.avatar ? (
+                    <AvatarPicture url={p.avatar} width={200} />
+                  ) : (
+                    <span style={{ color: '#000', fontSize: 40, fontWeight: 800 }}>{profileBadgeText(p)}</span>
+                  )}
                 </div>
                 <div style={{ height: 8 }} />
                 <div data-testid="profile-name" className="kv-ellipsis" style={{ maxWidth: 150, color: '#EAF2FB', fontSize: 14, fontWeight: 600 }}>
@@ -136,7 +168,21 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
             style={{ width: 150 }}
             look={(f) => (
               <div style={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <div style={{ width: 110, height: 110, boxSizing: 'border-box', borderRadius: 18, background: '#0E1626', border: f ? '3px solid var(--accent-lighter)' : '2px solid #1E2C46', display: 'flex', alignItems: 'center', justifyContent: 'center', color: f ? 'var(--accent-lighter)' : '#8595B0', fontSize: 44 }}>
+                <div
+                  style={{
+                    width: 110,
+                    height: 110,
+                    boxSizing: 'border-box',
+                    borderRadius: 18,
+                    background: '#0E1626',
+                    border: f ? '3px solid var(--accent-lighter)' : '2px solid #1E2C46',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    color: f ? 'var(--accent-lighter)' : '#8595B0',
+                    fontSize: 44,
+                  }}
+                >
                   +
                 </div>
                 <div style={{ height: 8 }} />
@@ -148,7 +194,13 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
       </div>
       <div style={{ height: 28 }} />
       {profiles.length > 0 && (
-        <FocusButton testId="profile-manage" label={manage ? tr('Terminer', 'Done') : tr('Gérer les profils', 'Manage profiles')} insets="10px 22px" style={{ fontSize: 12 }} onSelect={() => setManage((m) => !m)} />
+        <FocusButton
+          testId="profile-manage"
+          label={manage ? tr('Terminer', 'Done') : tr('Gérer les profils', 'Manage profiles')}
+          insets="10px 22px"
+          style={{ fontSize: 12 }}
+          onSelect={() => setManage((m) => !m)}
+        />
       )}
     </main>
   );

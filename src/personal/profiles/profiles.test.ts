@@ -51,7 +51,10 @@ describe('Profile record', () => {
 });
 
 describe('profile operations', () => {
-  const TWO = [{ id: 'p1', name: 'Papa' }, { id: 'p2', name: 'Léa', kids: true }];
+  const TWO = [
+    { id: 'p1', name: 'Papa' },
+    { id: 'p2', name: 'Léa', kids: true },
+  ];
 
   it('deleting the only profile changes and saves nothing; deleting the current one leaves none current', async () => {
     const one = await personalState();
@@ -80,7 +83,13 @@ describe('profile operations', () => {
     state.settings.set('profile_scoped_v2', false);
     migrateToProfileScopedKeys(state);
     await new Promise((r) => setTimeout(r, 0));
-    expect([plat.prefsMap.get('kavri_fav_sa_p1_v1'), plat.prefsMap.get('kavri_hist_sa_p1_v1'), plat.prefsMap.has('kavri_fav_sa_v1'), plat.prefsMap.has('kavri_hist_sa_v1'), state.setting('profile_scoped_v2')]).toEqual(['kept', 'old-h', false, false, true]);
+    expect([
+      plat.prefsMap.get('kavri_fav_sa_p1_v1'),
+      plat.prefsMap.get('kavri_hist_sa_p1_v1'),
+      plat.prefsMap.has('kavri_fav_sa_v1'),
+      plat.prefsMap.has('kavri_hist_sa_v1'),
+      state.setting('profile_scoped_v2'),
+    ]).toEqual(['kept', 'old-h', false, false, true]);
   });
 
   it('with ask_profile false, a stored current id that no profile has starts without a current profile', async () => {
@@ -90,8 +99,24 @@ describe('profile operations', () => {
 
   it.each<[string, object[], string, boolean]>([
     ['no kids profile', [{ id: 'a', name: 'A', pin: 'h' }], 'a', false],
-    ['a kids profile and an adult with a PIN', [{ id: 'a', name: 'A', pin: 'h' }, { id: 'k', name: 'K', kids: true }], 'a', true],
-    ['a kids profile and no adult PIN', [{ id: 'a', name: 'A' }, { id: 'k', name: 'K', kids: true }], 'k', false],
+    [
+      'a kids profile and an adult with a PIN',
+      [
+        { id: 'a', name: 'A', pin: 'h' },
+        { id: 'k', name: 'K', kids: true },
+      ],
+      'a',
+      true,
+    ],
+    [
+      'a kids profile and no adult PIN',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'k', name: 'K', kids: true },
+      ],
+      'k',
+      false,
+    ],
   ])('the parental PIN is needed with %s: %j', async (_n, profiles, current, want) => {
     const { state } = await personalState({}, { profiles, current });
     expect(needsParentPin(state)).toBe(want);

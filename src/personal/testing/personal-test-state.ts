@@ -7,7 +7,10 @@ import { installPersonalServices } from '../personal-services';
 export const SRC_A = { id: 'sa', type: 'xtream', name: 'A', url: 'http://tv.example:8080', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 export const SRC_B = { id: 'sb', type: 'xtream', name: 'B', url: 'http://other.example', user: 'u', pass: 'p', mac: '', createdAt: 2 };
 
-export async function personalState(prefs: Record<string, unknown> = {}, o: { sources?: object[]; profiles?: object[]; current?: string } = {}): Promise<{ state: AppState; plat: MemoryPlatform }> {
+export async function personalState(
+  prefs: Record<string, unknown> = {},
+  o: { sources?: object[]; profiles?: object[]; current?: string } = {},
+): Promise<{ state: AppState; plat: MemoryPlatform }> {
   installPersonalServices();
   const sources = o.sources ?? [SRC_A];
   const profiles = o.profiles ?? [{ id: 'p1', name: 'Papa' }];

@@ -16,7 +16,9 @@ describe('tombstones', () => {
 
   it('prunes at the save: 180 days and 1 ms old goes, exactly 180 days old stays', async () => {
     const now = 1_800_000_000_000;
-    const { state, plat } = await personalState({ kavri_tombstones_v1: JSON.stringify({ old: now - 180 * DAY - 1, edge: now - 180 * DAY, 'src|x': now - 200 * DAY, fresh: now }) });
+    const { state, plat } = await personalState({
+      kavri_tombstones_v1: JSON.stringify({ old: now - 180 * DAY - 1, edge: now - 180 * DAY, 'src|x': now - 200 * DAY, fresh: now }),
+    });
     await state.saveTombstones(now);
     expect(JSON.parse(plat.prefsMap.get('kavri_tombstones_v1') as string)).toEqual({ edge: now - 180 * DAY, fresh: now });
   });

@@ -19,7 +19,13 @@ export function tombstoneKey(state: AppState, op: TombstoneOp, kind: MediaKind, 
 }
 
 /** Sets the key to now; nothing without a current source. Does not save. */
-export function markDeleted(state: AppState, op: TombstoneOp, kind: MediaKind, itemId: string, o: { profileId?: string; sourceKey?: string; now?: number } = {}): void {
+export function markDeleted(
+  state: AppState,
+  op: TombstoneOp,
+  kind: MediaKind,
+  itemId: string,
+  o: { profileId?: string; sourceKey?: string; now?: number } = {},
+): void {
   if (!state.currentSource) return;
   state.tombstones.set(tombstoneKey(state, op, kind, itemId, o.profileId, o.sourceKey), o.now ?? Date.now());
 }

@@ -39,7 +39,7 @@ export function audioDelayRowValue(d: number): string {
 
 /** One decimal with halves away from zero (0.25 → 0.3), as the settings row shows it. */
 function oneDecimal(v: number): string {
-  const r = Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
+  const r = (Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9)) / 10;
   return r.toFixed(1);
 }
 

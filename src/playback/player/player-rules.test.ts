@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { candidateUrls, cleanErrorText } from './candidate-urls';
 import { decoderChoice, demuxerCacheOptions, parseHexColor, shouldDemote, volumeRamp, colorSetting } from './engine-config';
 import { playerKeyAction, type PlayerKey, type PlayerKeyState } from './player-keys';
-import { audioDelayChoiceLabel, audioDelayRowValue, formatPlayerTime, speedLabel, subtitleDelayLabel, technicalInfoLines, trackLabel, volumeChoiceLabel, type TechInputs } from './player-format';
+import {
+  audioDelayChoiceLabel,
+  audioDelayRowValue,
+  formatPlayerTime,
+  speedLabel,
+  subtitleDelayLabel,
+  technicalInfoLines,
+  trackLabel,
+  volumeChoiceLabel,
+  type TechInputs,
+} from './player-format';
 import { classifySniff } from './sniff-stream';
 import { surfaceCapFor } from './player-screen-state';
 
@@ -31,13 +41,64 @@ describe('candidate addresses', () => {
 
 describe('demuxer cache by kind, profile and timeshift', () => {
   it.each([
-    [true, false, true, [['cache', 'yes'], ['cache-on-disk', 'yes'], ['demuxer-cache-dir', '/tmp/k'], ['demuxer-max-bytes', '805306368'], ['demuxer-max-back-bytes', '268435456']]],
-    [true, false, false, [['demuxer-max-bytes', '33554432'], ['demuxer-max-back-bytes', '2097152']]],
-    [true, true, false, [['demuxer-max-bytes', '16777216'], ['demuxer-max-back-bytes', '2097152']]],
-    [false, false, false, [['demuxer-max-bytes', '167772160'], ['demuxer-max-back-bytes', '16777216']]],
-    [false, true, false, [['demuxer-max-bytes', '67108864'], ['demuxer-max-back-bytes', '16777216']]],
+    [
+      true,
+      false,
+      true,
+      [
+        ['cache', 'yes'],
+        ['cache-on-disk', 'yes'],
+        ['demuxer-cache-dir', '/tmp/k'],
+        ['demuxer-max-bytes', '805306368'],
+        ['demuxer-max-back-bytes', '268435456'],
+      ],
+    ],
+    [
+      true,
+      false,
+      false,
+      [
+        ['demuxer-max-bytes', '33554432'],
+        ['demuxer-max-back-bytes', '2097152'],
+      ],
+    ],
+    [
+      true,
+      true,
+      false,
+      [
+        ['demuxer-max-bytes', '16777216'],
+        ['demuxer-max-back-bytes', '2097152'],
+      ],
+    ],
+    [
+      false,
+      false,
+      false,
+      [
+        ['demuxer-max-bytes', '167772160'],
+        ['demuxer-max-back-bytes', '16777216'],
+      ],
+    ],
+    [
+      false,
+      true,
+      false,
+      [
+        ['demuxer-max-bytes', '67108864'],
+        ['demuxer-max-back-bytes', '16777216'],
+      ],
+    ],
     // timeshift means nothing for a film
-    [false, false, true, [['demuxer-max-bytes', '167772160'], ['demuxer-max-back-bytes', '16777216']]],
+    [
+      false,
+      false,
+      true,
+      [
+        ['demuxer-max-bytes', '167772160'],
+        ['demuxer-max-back-bytes', '16777216'],
+      ],
+    ],
   ])('live %s, light %s, timeshift %s', (live, light, ts, expected) => {
     expect(demuxerCacheOptions(live, light, ts, '/tmp/k')).toEqual(expected);
   });
@@ -92,7 +153,16 @@ describe('hardware decoding', () => {
 });
 
 describe('key map', () => {
-  const base: PlayerKeyState = { errorPanel: false, live: false, zapChannels: 0, zapStripOpen: false, typingDigits: false, sheetsOpen: 0, controlsShown: false, seekFocused: false };
+  const base: PlayerKeyState = {
+    errorPanel: false,
+    live: false,
+    zapChannels: 0,
+    zapStripOpen: false,
+    typingDigits: false,
+    sheetsOpen: 0,
+    controlsShown: false,
+    seekFocused: false,
+  };
   it.each<[Partial<PlayerKeyState>, PlayerKey, string, boolean]>([
     [{ errorPanel: true }, 'select', 'none', false],
     [{ errorPanel: true }, 'back', 'none', false],
@@ -166,15 +236,45 @@ describe('texts', () => {
 });
 
 describe('technical info', () => {
-  const base: TechInputs = { title: 'Film', videoCodec: 'h264 (H.264)', audioCodec: 'aac', fps: '23.976', videoBitrate: '128000', audioBitrate: '—', hwdec: 'mediacodec', ext: 'mkv' };
+  const base: TechInputs = {
+    title: 'Film',
+    videoCodec: 'h264 (H.264)',
+    audioCodec: 'aac',
+    fps: '23.976',
+    videoBitrate: '128000',
+    audioBitrate: '—',
+    hwdec: 'mediacodec',
+    ext: 'mkv',
+  };
   const lines = (i: Partial<TechInputs>) => Object.fromEntries(technicalInfoLines({ ...base, ...i }));
   it.each<[Partial<TechInputs>, Record<string, string | undefined>]>([
-    [{}, { Titre: 'Film', 'Images/s': '23.98', 'Débit vidéo': '128 kb/s', 'Débit audio': '—', Décodage: 'Matériel (mediacodec)', Conteneur: 'MKV', Résolution: undefined, Format: undefined }],
+    [
+      {},
+      {
+        Titre: 'Film',
+        'Images/s': '23.98',
+        'Débit vidéo': '128 kb/s',
+        'Débit audio': '—',
+        Décodage: 'Matériel (mediacodec)',
+        Conteneur: 'MKV',
+        Résolution: undefined,
+        Format: undefined,
+      },
+    ],
     [{ hwdec: 'no' }, { Décodage: 'Logiciel' }],
-    [{ hwdec: '—', fps: '—' }, { Décodage: 'Logiciel', 'Images/s': '—' }],
-    [{ fps: 'n/a', videoBitrate: '12.5' }, { 'Images/s': 'n/a', 'Débit vidéo': '—' }],
+    [
+      { hwdec: '—', fps: '—' },
+      { Décodage: 'Logiciel', 'Images/s': '—' },
+    ],
+    [
+      { fps: 'n/a', videoBitrate: '12.5' },
+      { 'Images/s': 'n/a', 'Débit vidéo': '—' },
+    ],
     [{ ext: undefined }, { Conteneur: '—' }],
-    [{ video: { w: 3840, h: 2160, dw: 3840, dh: 2160, aspect: 1.7777, primaries: 'bt.2020', gamma: 'pq', pixelformat: 'yuv420p10' } }, { Résolution: '3840 × 2160  · HDR', Format: '1.78', 'Format pixel': 'yuv420p10' }],
+    [
+      { video: { w: 3840, h: 2160, dw: 3840, dh: 2160, aspect: 1.7777, primaries: 'bt.2020', gamma: 'pq', pixelformat: 'yuv420p10' } },
+      { Résolution: '3840 × 2160  · HDR', Format: '1.78', 'Format pixel': 'yuv420p10' },
+    ],
     [{ video: { w: 1920, h: 1080, primaries: 'bt.709', gamma: '' } }, { Résolution: '1920 × 1080' }],
     [{ engineWidth: 640, engineHeight: 360 }, { Résolution: '640 × 360' }],
     [{ audio: { samplerate: 48000, channels: '2' } }, { Échantillonnage: '48000 Hz', Canaux: '2' }],
@@ -184,8 +284,24 @@ describe('technical info', () => {
   });
 
   it('lists its lines in order', () => {
-    expect(technicalInfoLines({ ...base, video: { w: 640, h: 360, aspect: 1.78, pixelformat: 'yuv420p' }, audio: { samplerate: 44100, hrChannels: 'stereo' } }).map(([l]) => l)).toEqual([
-      'Titre', 'Résolution', 'Format', 'Codec vidéo', 'Images/s', 'Débit vidéo', 'Format pixel', 'Décodage', 'Codec audio', 'Débit audio', 'Échantillonnage', 'Canaux', 'Conteneur',
+    expect(
+      technicalInfoLines({ ...base, video: { w: 640, h: 360, aspect: 1.78, pixelformat: 'yuv420p' }, audio: { samplerate: 44100, hrChannels: 'stereo' } }).map(
+        ([l]) => l,
+      ),
+    ).toEqual([
+      'Titre',
+      'Résolution',
+      'Format',
+      'Codec vidéo',
+      'Images/s',
+      'Débit vidéo',
+      'Format pixel',
+      'Décodage',
+      'Codec audio',
+      'Débit audio',
+      'Échantillonnage',
+      'Canaux',
+      'Conteneur',
     ]);
   });
 });

@@ -24,7 +24,9 @@ class FakeEngine implements MediaPlayer {
   calls: string[] = [];
   props: Record<string, string> = {};
   disposed = false;
-  readonly s = Object.fromEntries(['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<any>()])) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
+  readonly s = Object.fromEntries(
+    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<any>()]),
+  ) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
   readonly streams = this.s as unknown as MediaPlayerStreams;
   id = async () => 'm1';
   setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
@@ -70,7 +72,16 @@ interface HarnessOptions {
 
 function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, unknown> = {}, opts: HarnessOptions = {}): Harness {
   const engine = new FakeEngine();
-  const h = { engine, events: [], reports: [], journal: [], watches: [], settings: new Map(Object.entries(settings)), handedOff: [], channelCalls: [] } as unknown as Harness;
+  const h = {
+    engine,
+    events: [],
+    reports: [],
+    journal: [],
+    watches: [],
+    settings: new Map(Object.entries(settings)),
+    handedOff: [],
+    channelCalls: [],
+  } as unknown as Harness;
   h.env = {
     createPlayer: () => engine,
     ensureEngine: async () => {},
@@ -172,7 +183,11 @@ describe('opening', () => {
     h.engine.s.error.push(`Failed to open ${SRC}/user/secret/x.m3u8`);
     await flush(h);
     expect(h.journal).toContain('[sniff] html http403');
-    expect(h.reports[0]).toEqual(['play_fail', 'Playback failed (vod, 1 candidate(s), error): Failed to open …', { kind: 'vod', tried: 1, why: 'error', sniff: 'html http403' }]);
+    expect(h.reports[0]).toEqual([
+      'play_fail',
+      'Playback failed (vod, 1 candidate(s), error): Failed to open …',
+      { kind: 'vod', tried: 1, why: 'error', sniff: 'html http403' },
+    ]);
     h.state.retryFromStart();
     expect([h.state.failed, h.state.currentCandidate, h.state.lastError]).toEqual([false, 0, '']);
   });
@@ -236,7 +251,11 @@ describe('history and teardown', () => {
 
 describe('decoding and health', () => {
   it('demotes only on a copying hardware decoder', async () => {
-    for (const [hw, demoted] of [['mediacodec-copy', true], ['', false], ['mediacodec', false]] as const) {
+    for (const [hw, demoted] of [
+      ['mediacodec-copy', true],
+      ['', false],
+      ['mediacodec', false],
+    ] as const) {
       const h = harness();
       h.engine.props['hwdec-current'] = hw;
       h.engine.props['video-format'] = 'h264';
@@ -269,7 +288,10 @@ describe('decoding and health', () => {
   });
 
   it('a jump of 60 decoder drops is healthy, 61 is choking', async () => {
-    for (const [jump, bad] of [[60, false], [61, true]] as const) {
+    for (const [jump, bad] of [
+      [60, false],
+      [61, true],
+    ] as const) {
       const h = harness({ item: channel });
       Object.assign(h.engine.props, { 'estimated-vf-fps': '25', 'container-fps': '25', 'decoder-frame-drop-count': '0', 'video-format': 'h264' });
       h.engine.s.position.push(1);
@@ -434,28 +456,42 @@ describe('refresh rate, health samples and the surface cap', () => {
       journal: null,
       event: null,
     },
-  ] as { name: string; args?: Partial<PlayerPageArgs>; settings?: Record<string, unknown>; props4: Record<string, string>; props12?: Record<string, string>; opts: HarnessOptions; calls: string[]; journal: string | null; event: Record<string, unknown> | null }[])(
-    'refresh-rate match: $name',
-    async ({ args, settings, props4, props12, opts, calls, journal, event }) => {
-      const h = harness(args ?? {}, settings ?? {}, opts);
-      Object.assign(h.engine.props, props4);
-      await vi.advanceTimersByTimeAsync(4000);
-      if (props12) Object.assign(h.engine.props, props12);
-      // the one retry, and nothing after it
-      await vi.advanceTimersByTimeAsync(30_000);
-      h.state.dispose();
-      await flush(h);
-      expect(fpsCalls(h)).toEqual(calls);
-      expect(h.journal.filter((l) => l.startsWith('[fps]'))).toEqual(journal === null ? [] : [journal]);
-      expect(eventsNamed(h, 'fpsmatch')).toEqual(event === null ? [] : [event]);
-    },
-  );
+  ] as {
+    name: string;
+    args?: Partial<PlayerPageArgs>;
+    settings?: Record<string, unknown>;
+    props4: Record<string, string>;
+    props12?: Record<string, string>;
+    opts: HarnessOptions;
+    calls: string[];
+    journal: string | null;
+    event: Record<string, unknown> | null;
+  }[])('refresh-rate match: $name', async ({ args, settings, props4, props12, opts, calls, journal, event }) => {
+    const h = harness(args ?? {}, settings ?? {}, opts);
+    Object.assign(h.engine.props, props4);
+    await vi.advanceTimersByTimeAsync(4000);
+    if (props12) Object.assign(h.engine.props, props12);
+    // the one retry, and nothing after it
+    await vi.advanceTimersByTimeAsync(30_000);
+    h.state.dispose();
+    await flush(h);
+    expect(fpsCalls(h)).toEqual(calls);
+    expect(h.journal.filter((l) => l.startsWith('[fps]'))).toEqual(journal === null ? [] : [journal]);
+    expect(eventsNamed(h, 'fpsmatch')).toEqual(event === null ? [] : [event]);
+  });
 
   it('samples the health every 25 s while playing: no "smooth" without a baseline, then the first always, later ones only when bad, at most 4', async () => {
     const h = harness();
     const counts = { 'frame-drop-count': 0, 'decoder-frame-drop-count': 0, 'mistimed-frame-count': 0 };
     const setCounts = () => Object.assign(h.engine.props, Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, String(v)])));
-    Object.assign(h.engine.props, { 'container-fps': '25.000', 'estimated-vf-fps': '25', 'video-format': 'h264', width: '1920', height: '1080', 'hwdec-current': '' });
+    Object.assign(h.engine.props, {
+      'container-fps': '25.000',
+      'estimated-vf-fps': '25',
+      'video-format': 'h264',
+      width: '1920',
+      height: '1080',
+      'hwdec-current': '',
+    });
     setCounts();
     // not started yet: no sample
     await vi.advanceTimersByTimeAsync(25_000);
@@ -549,7 +585,16 @@ describe('refresh rate, health samples and the surface cap', () => {
   it('never caps a live channel', async () => {
     const h = harness({ item: channel }, {}, { tv: true });
     Object.assign(h.engine.props, { width: '3840', height: '2160' });
-    h.engine.s.videoParams.push({ width: 3840, height: 2160, displayWidth: 3840, displayHeight: 2160, pixelFormat: 'yuv420p', aspect: 16 / 9, primaries: '', gamma: '' });
+    h.engine.s.videoParams.push({
+      width: 3840,
+      height: 2160,
+      displayWidth: 3840,
+      displayHeight: 2160,
+      pixelFormat: 'yuv420p',
+      aspect: 16 / 9,
+      primaries: '',
+      gamma: '',
+    });
     await vi.advanceTimersByTimeAsync(5000);
     await flush(h);
     expect(h.engine.calls.filter((c) => c.includes('android-surface-size'))).toEqual([]);

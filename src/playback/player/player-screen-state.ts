@@ -674,7 +674,15 @@ export class PlayerScreenState extends ChangeNotifier {
     const item = this.item;
     if (!item || !this.app || item.kind === 'live') return;
     try {
-      this.env.recordWatch({ itemId: item.id, kind: item.kind, title: displayTitle(item), cover: item.cover ?? null, url: this.url, pos: s, dur: Math.floor(this.duration) });
+      this.env.recordWatch({
+        itemId: item.id,
+        kind: item.kind,
+        title: displayTitle(item),
+        cover: item.cover ?? null,
+        url: this.url,
+        pos: s,
+        dur: Math.floor(this.duration),
+      });
     } catch {
       // a history save never fails the page
     }
@@ -717,7 +725,12 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.gone || this.failed || this.watchdogEnded) return;
     if (!this.playing || this.buffering) return this.schedulePipelineCheck(8);
     // A stream without a picture (a radio channel) has nothing that could freeze.
-    const [vf, cf, dText, vfmt] = [await this.readNumber('estimated-vf-fps', 0), await this.readNumber('container-fps', 0), await this.read('decoder-frame-drop-count'), await this.read('video-format')];
+    const [vf, cf, dText, vfmt] = [
+      await this.readNumber('estimated-vf-fps', 0),
+      await this.readNumber('container-fps', 0),
+      await this.read('decoder-frame-drop-count'),
+      await this.read('video-format'),
+    ];
     if (this.gone) return;
     if (vfmt.trim() === '' && (this.videoParams === null || this.videoParams.width === 0)) {
       this.watchdogEnded = true;
@@ -751,7 +764,11 @@ export class PlayerScreenState extends ChangeNotifier {
     const why = noFrames ? 'dead' : 'chok';
     if (this.softwareDecoding) {
       this.env.logEvent('frozen_picture', { hwdec: h, codec: c, why, fix: 'none' });
-      this.env.reportProblem('frozen_picture', `Video pipeline still dead after software fallback (hwdec=${h} codec=${c} why=${noFrames ? 'no frames' : 'decoder choking'})`, { hwdec: h, codec: c, why });
+      this.env.reportProblem(
+        'frozen_picture',
+        `Video pipeline still dead after software fallback (hwdec=${h} codec=${c} why=${noFrames ? 'no frames' : 'decoder choking'})`,
+        { hwdec: h, codec: c, why },
+      );
       if (!this.decodeErrorShown && !this.decodeErrorDismissed) {
         this.decodeErrorShown = true;
         this.rebuild();
@@ -1000,11 +1017,17 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   private choice(label: string, selected: boolean, action: () => void, testId?: string): SheetRowModel {
-    return { kind: 'choice', label, selected, testId, action: () => {
-      action();
-      this.rebuild();
-      this.closeSheet();
-    } };
+    return {
+      kind: 'choice',
+      label,
+      selected,
+      testId,
+      action: () => {
+        action();
+        this.rebuild();
+        this.closeSheet();
+      },
+    };
   }
 
   private store(key: string, value: unknown): void {
@@ -1103,7 +1126,10 @@ export class PlayerScreenState extends ChangeNotifier {
   openChoiceSheet(which: 'aspect' | 'volume' | 'delay' | 'speed' | 'seekStep' | 'intro' | 'decoding' | 'clock' | 'sleep'): void {
     switch (which) {
       case 'aspect':
-        return this.openSheet('Image', PLAYER_ASPECT.map((l, i) => this.choice(l, i === this.pictureMode, () => (this.pictureMode = i))));
+        return this.openSheet(
+          'Image',
+          PLAYER_ASPECT.map((l, i) => this.choice(l, i === this.pictureMode, () => (this.pictureMode = i))),
+        );
       case 'volume': {
         const rows = VOLUMES.map((v) =>
           this.choice(volumeChoiceLabel(v), v === this.volume, () => {
@@ -1112,7 +1138,9 @@ export class PlayerScreenState extends ChangeNotifier {
           }),
         );
         rows.push(this.choice(`Normalisation audio : ${this.normalisation ? 'activée' : 'désactivée'}`, this.normalisation, () => this.toggleNormalisation()));
-        rows.push(this.choice(`Passthrough home-cinéma (Atmos/DTS) : ${this.passthrough ? 'activé' : 'désactivé'}`, this.passthrough, () => this.togglePassthrough()));
+        rows.push(
+          this.choice(`Passthrough home-cinéma (Atmos/DTS) : ${this.passthrough ? 'activé' : 'désactivé'}`, this.passthrough, () => this.togglePassthrough()),
+        );
         return this.openSheet('Volume & audio', rows);
       }
       case 'delay':
@@ -1126,20 +1154,35 @@ export class PlayerScreenState extends ChangeNotifier {
           ),
         );
       case 'speed':
-        return this.openSheet('Vitesse de lecture', SPEEDS.map((s) => this.choice(speedText(s), s === this.speed, () => this.setSpeed(s))));
+        return this.openSheet(
+          'Vitesse de lecture',
+          SPEEDS.map((s) => this.choice(speedText(s), s === this.speed, () => this.setSpeed(s))),
+        );
       case 'seekStep':
-        return this.openSheet("Pas d'avance/recul (flèches)", STEPS.map((s) => this.choice(secondsLabel(s), s === this.seekStep, () => this.setSeekStep(s))));
+        return this.openSheet(
+          "Pas d'avance/recul (flèches)",
+          STEPS.map((s) => this.choice(secondsLabel(s), s === this.seekStep, () => this.setSeekStep(s))),
+        );
       case 'intro':
-        return this.openSheet('Durée du saut "Passer l\'intro"', INTROS.map((s) => this.choice(secondsLabel(s), s === this.introSkip, () => this.setIntroJump(s))));
+        return this.openSheet(
+          'Durée du saut "Passer l\'intro"',
+          INTROS.map((s) => this.choice(secondsLabel(s), s === this.introSkip, () => this.setIntroJump(s))),
+        );
       case 'decoding':
         return this.openSheet('Décodage vidéo', [
           this.choice('Matériel (recommandé)', !this.softwareDecoding, () => this.setSoftwareDecoding(false)),
           this.choice('Logiciel (dépannage)', this.softwareDecoding, () => this.setSoftwareDecoding(true)),
         ]);
       case 'clock':
-        return this.openSheet("Afficher l'heure", [this.choice('Non', !this.clockOn, () => this.setClock(false)), this.choice('Oui (horloge en surimpression)', this.clockOn, () => this.setClock(true))]);
+        return this.openSheet("Afficher l'heure", [
+          this.choice('Non', !this.clockOn, () => this.setClock(false)),
+          this.choice('Oui (horloge en surimpression)', this.clockOn, () => this.setClock(true)),
+        ]);
       case 'sleep':
-        return this.openSheet('Minuterie sommeil', SLEEPS.map((m) => this.choice(sleepLabel(m), false, () => this.setSleepTimer(m))));
+        return this.openSheet(
+          'Minuterie sommeil',
+          SLEEPS.map((m) => this.choice(sleepLabel(m), false, () => this.setSleepTimer(m))),
+        );
     }
   }
 
@@ -1159,9 +1202,23 @@ export class PlayerScreenState extends ChangeNotifier {
     const inputs: TechInputs = {
       title: this.title,
       video: vp
-        ? { pixelformat: vp.pixelFormat || undefined, w: vp.width, h: vp.height, dw: vp.displayWidth, dh: vp.displayHeight, aspect: vp.aspect, primaries: vp.primaries, gamma: vp.gamma, sigPeak: await num('video-params/sig-peak') }
+        ? {
+            pixelformat: vp.pixelFormat || undefined,
+            w: vp.width,
+            h: vp.height,
+            dw: vp.displayWidth,
+            dh: vp.displayHeight,
+            aspect: vp.aspect,
+            primaries: vp.primaries,
+            gamma: vp.gamma,
+            sigPeak: await num('video-params/sig-peak'),
+          }
         : undefined,
-      audio: { samplerate: await num('audio-params/samplerate'), hrChannels: await txt('audio-params/hr-channels'), channels: await txt('audio-params/channels') },
+      audio: {
+        samplerate: await num('audio-params/samplerate'),
+        hrChannels: await txt('audio-params/hr-channels'),
+        channels: await txt('audio-params/channels'),
+      },
       engineWidth: await num('width'),
       engineHeight: await num('height'),
       videoCodec: await this.readEngineProperty('video-codec'),
@@ -1179,7 +1236,10 @@ export class PlayerScreenState extends ChangeNotifier {
   async showTechnicalInfo(): Promise<void> {
     const lines = await this.technicalInfo();
     if (this.gone) return;
-    this.openSheet('Infos techniques', lines.map(([label, value]) => ({ kind: 'info', label, value })));
+    this.openSheet(
+      'Infos techniques',
+      lines.map(([label, value]) => ({ kind: 'info', label, value })),
+    );
   }
 
   // ---- tracks and subtitles ----
@@ -1200,7 +1260,9 @@ export class PlayerScreenState extends ChangeNotifier {
 
   openAudioTrackSheet(): void {
     const cur = this.currentTrack('audio');
-    const rows = this.tracks.audio.map((t) => this.choice(trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setAudioTrack(t.id), `audio-track-${t.id}`));
+    const rows = this.tracks.audio.map((t) =>
+      this.choice(trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setAudioTrack(t.id), `audio-track-${t.id}`),
+    );
     this.openSheet('Piste audio', rows);
   }
 
@@ -1217,7 +1279,10 @@ export class PlayerScreenState extends ChangeNotifier {
         },
       },
     ];
-    for (const t of this.tracks.subtitle) rows.push(this.choice(t.id === 'no' ? 'Désactivés' : trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setSubtitleTrack(t.id), `sub-track-${t.id}`));
+    for (const t of this.tracks.subtitle)
+      rows.push(
+        this.choice(t.id === 'no' ? 'Désactivés' : trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setSubtitleTrack(t.id), `sub-track-${t.id}`),
+      );
     this.openSheet('Sous-titres', rows);
   }
 
@@ -1297,4 +1362,3 @@ export function surfaceCapFor(w: number, h: number, sw: number, sh: number): { w
   if (nw < 2 || nh < 2) return null;
   return { w: nw, h: nh };
 }
-

@@ -37,7 +37,7 @@ function measureHz(): () => number {
   const step = (t: number) => {
     times.push(t);
     if (times.length < 30) requestAnimationFrame(step);
-    else hz = Math.round((1000 * (times.length - 1)) / (times[times.length - 1]! - times[0]!) * 10) / 10;
+    else hz = Math.round(((1000 * (times.length - 1)) / (times[times.length - 1]! - times[0]!)) * 10) / 10;
   };
   requestAnimationFrame(step);
   return () => hz;
@@ -65,7 +65,10 @@ function realEnv(close: () => void): PlayerEnv {
     liveFormats,
     cacheDir: '',
     displayHz: hz,
-    screenSize: () => ({ w: Math.round(window.innerWidth * (window.devicePixelRatio || 1)), h: Math.round(window.innerHeight * (window.devicePixelRatio || 1)) }),
+    screenSize: () => ({
+      w: Math.round(window.innerWidth * (window.devicePixelRatio || 1)),
+      h: Math.round(window.innerHeight * (window.devicePixelRatio || 1)),
+    }),
     close,
   };
 }
@@ -94,7 +97,10 @@ export function PlayerScreen(args: PlayerPageArgs) {
   const nav = useContext(NavigatorContext);
   const app = useContext(AppStateContext);
   const [state] = useState(() => {
-    const s = new PlayerScreenState(args, realEnv(() => nav?.pop()));
+    const s = new PlayerScreenState(
+      args,
+      realEnv(() => nav?.pop()),
+    );
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
@@ -145,7 +151,13 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
   useActionHandler((e) => {
     const key = keyOf(e);
     // With the controls up and nothing focused, an arrow lands on the play button.
-    if (state.controlsShown && !state.failed && !focusEngine.hasSpecificFocus() && (key === 'up' || key === 'down' || key === 'left' || key === 'right') && !e.repeat) {
+    if (
+      state.controlsShown &&
+      !state.failed &&
+      !focusEngine.hasSpecificFocus() &&
+      (key === 'up' || key === 'down' || key === 'left' || key === 'right') &&
+      !e.repeat
+    ) {
       state.showControls();
       return focusEngine.focus(playRef.current);
     }
@@ -241,7 +253,11 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       }}
     >
       <div className={`kv-player-video kv-fit-${mode}`} data-passthrough="1">
-        <VideoView player={state.player} className="kv-player-canvas" style={mode === 1 ? { width: 'min(100%, calc(100vh * 16 / 9))', aspectRatio: '16 / 9' } : { width: '100%', height: '100%' }} />
+        <VideoView
+          player={state.player}
+          className="kv-player-canvas"
+          style={mode === 1 ? { width: 'min(100%, calc(100vh * 16 / 9))', aspectRatio: '16 / 9' } : { width: '100%', height: '100%' }}
+        />
       </div>
       {state.subText && (
         <div className="kv-player-subs" style={{ bottom: st.position }} data-testid="player-subtitle">
@@ -264,7 +280,9 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         <div className="kv-player-pause" data-testid="player-pause-overlay">
           <div className="kv-player-pause-label">⏸ {tr('EN PAUSE', 'PAUSED')}</div>
           <div className="kv-player-pause-title">{state.title}</div>
-          {!live && remaining !== null && <div>{remaining === 0 ? tr('Bientôt terminé', 'Almost done') : tr('Il reste {m} min', '{m} min left').replace('{m}', String(remaining))}</div>}
+          {!live && remaining !== null && (
+            <div>{remaining === 0 ? tr('Bientôt terminé', 'Almost done') : tr('Il reste {m} min', '{m} min left').replace('{m}', String(remaining))}</div>
+          )}
         </div>
       )}
       {state.buffering && !state.failed && <div className="kv-player-spinner" data-testid="player-spinner" />}
@@ -309,7 +327,25 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
   );
 }
 
-function ControlButton({ icon, label, action, state, primary, nodeRef, autofocus, testId }: { icon: ReactNode; label: string; action: () => void; state: PlayerScreenState; primary?: boolean; nodeRef?: React.Ref<HTMLDivElement | null>; autofocus?: boolean; testId?: string }) {
+function ControlButton({
+  icon,
+  label,
+  action,
+  state,
+  primary,
+  nodeRef,
+  autofocus,
+  testId,
+}: {
+  icon: ReactNode;
+  label: string;
+  action: () => void;
+  state: PlayerScreenState;
+  primary?: boolean;
+  nodeRef?: React.Ref<HTMLDivElement | null>;
+  autofocus?: boolean;
+  testId?: string;
+}) {
   return (
     <FocusTile
       radius={primary ? 29 : 14}
@@ -336,7 +372,15 @@ function stepIcon(kind: 'back' | 'fwd', step: number): string {
   return kind === 'back' ? '↺' : '↻';
 }
 
-function Controls({ state, playRef, seekRef }: { state: PlayerScreenState; playRef: React.RefObject<HTMLDivElement | null>; seekRef: React.RefObject<HTMLDivElement | null> }) {
+function Controls({
+  state,
+  playRef,
+  seekRef,
+}: {
+  state: PlayerScreenState;
+  playRef: React.RefObject<HTMLDivElement | null>;
+  seekRef: React.RefObject<HTMLDivElement | null>;
+}) {
   const live = state.isLiveItem();
   const dur = Math.floor(state.duration);
   const played = dur >= 1 ? Math.min(1, Math.max(0, Math.floor(state.position) / dur)) : 0;
@@ -378,9 +422,34 @@ function Controls({ state, playRef, seekRef }: { state: PlayerScreenState; playR
         />
       )}
       <div className="kv-player-buttons">
-        {!live && <ControlButton state={state} icon={stepIcon('back', state.seekStep)} label="Recul" action={() => state.seekBy(-state.seekStep)} testId="player-rewind" />}
-        <ControlButton state={state} primary icon={state.playing ? '⏸' : '▶'} label="Lecture" action={() => state.togglePlayPause()} nodeRef={playRef} autofocus testId="player-play" />
-        {!live && <ControlButton state={state} icon={stepIcon('fwd', state.seekStep)} label="Avance" action={() => state.seekBy(state.seekStep)} testId="player-forward" />}
+        {!live && (
+          <ControlButton
+            state={state}
+            icon={stepIcon('back', state.seekStep)}
+            label="Recul"
+            action={() => state.seekBy(-state.seekStep)}
+            testId="player-rewind"
+          />
+        )}
+        <ControlButton
+          state={state}
+          primary
+          icon={state.playing ? '⏸' : '▶'}
+          label="Lecture"
+          action={() => state.togglePlayPause()}
+          nodeRef={playRef}
+          autofocus
+          testId="player-play"
+        />
+        {!live && (
+          <ControlButton
+            state={state}
+            icon={stepIcon('fwd', state.seekStep)}
+            label="Avance"
+            action={() => state.seekBy(state.seekStep)}
+            testId="player-forward"
+          />
+        )}
         <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
         <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
         <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />

@@ -28,7 +28,11 @@ function Row({ row, autofocus }: { row: SheetRowModel; autofocus: boolean }) {
       label={row.label}
       look={(focused) => (
         <div className={`kv-sheet-row${focused ? ' focused' : ''}`} data-row-kind={row.kind} data-selected={row.selected ? 'true' : undefined}>
-          {row.kind === 'choice' ? <span className={`kv-sheet-radio${row.selected ? ' on' : ''}`}>{row.selected ? '◉' : '○'}</span> : <span className="kv-sheet-icon">{row.icon}</span>}
+          {row.kind === 'choice' ? (
+            <span className={`kv-sheet-radio${row.selected ? ' on' : ''}`}>{row.selected ? '◉' : '○'}</span>
+          ) : (
+            <span className="kv-sheet-icon">{row.icon}</span>
+          )}
           <span className="kv-sheet-label">{row.label}</span>
           {row.kind === 'row' && row.value ? <span className="kv-sheet-value">{row.value}</span> : null}
           {row.kind === 'row' && <span className="kv-sheet-chevron">›</span>}
@@ -38,9 +42,29 @@ function Row({ row, autofocus }: { row: SheetRowModel; autofocus: boolean }) {
   );
 }
 
-function Stepper({ label, value, onMinus, onPlus, onReset, testId }: { label: string; value: string; onMinus: () => void; onPlus: () => void; onReset?: () => void; testId: string }) {
+function Stepper({
+  label,
+  value,
+  onMinus,
+  onPlus,
+  onReset,
+  testId,
+}: {
+  label: string;
+  value: string;
+  onMinus: () => void;
+  onPlus: () => void;
+  onReset?: () => void;
+  testId: string;
+}) {
   const small = (text: string, fn: () => void, id: string) => (
-    <FocusTile radius={8} onSelect={fn} testId={`${testId}-${id}`} label={text} look={(f) => <div className={`kv-sheet-step${f ? ' focused' : ''}`}>{text}</div>} />
+    <FocusTile
+      radius={8}
+      onSelect={fn}
+      testId={`${testId}-${id}`}
+      label={text}
+      look={(f) => <div className={`kv-sheet-step${f ? ' focused' : ''}`}>{text}</div>}
+    />
   );
   return (
     <div className="kv-sheet-row stepper" data-testid={testId}>
@@ -61,9 +85,24 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
   return (
     <>
       <div className="kv-sheet-preview">
-        <span style={{ color: cssColor(s.color), fontSize: 20 * s.scale, fontWeight: 600, ...(s.background ? { background: 'rgba(0,0,0,0.62)' } : { textShadow: '0 0 8px #000' }) }}>Exemple de sous-titre</span>
+        <span
+          style={{
+            color: cssColor(s.color),
+            fontSize: 20 * s.scale,
+            fontWeight: 600,
+            ...(s.background ? { background: 'rgba(0,0,0,0.62)' } : { textShadow: '0 0 8px #000' }),
+          }}
+        >
+          Exemple de sous-titre
+        </span>
       </div>
-      <Stepper label="Taille" value={`${Math.round(s.scale * 100)}%`} onMinus={() => state.setSubtitleScale(s.scale - 0.1)} onPlus={() => state.setSubtitleScale(s.scale + 0.1)} testId="sub-size" />
+      <Stepper
+        label="Taille"
+        value={`${Math.round(s.scale * 100)}%`}
+        onMinus={() => state.setSubtitleScale(s.scale - 0.1)}
+        onPlus={() => state.setSubtitleScale(s.scale + 0.1)}
+        testId="sub-size"
+      />
       <div className="kv-sheet-row" style={{ gap: 10 }}>
         <span className="kv-sheet-label">Couleur</span>
         {SUBTITLE_SWATCHES.map((c) => (
@@ -73,12 +112,35 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
             focusScale={1.15}
             onSelect={() => state.setSubtitleColor(c)}
             label={`#${(c & 0xffffff).toString(16).padStart(6, '0')}`}
-            look={(f) => <div className="kv-sheet-swatch" style={{ background: cssColor(c), boxShadow: rgb(c) === rgb(s.color) ? '0 0 0 3px var(--accent, #22d3ee)' : f ? '0 0 0 3px #EAF2FB' : '0 0 0 1px #0b1220' }} />}
+            look={(f) => (
+              <div
+                className="kv-sheet-swatch"
+                style={{
+                  background: cssColor(c),
+                  boxShadow: rgb(c) === rgb(s.color) ? '0 0 0 3px var(--accent, #22d3ee)' : f ? '0 0 0 3px #EAF2FB' : '0 0 0 1px #0b1220',
+                }}
+              />
+            )}
           />
         ))}
       </div>
-      <Stepper label="Position (hauteur)" value={String(Math.round(s.position))} onMinus={() => state.setSubtitlePosition(s.position - 16)} onPlus={() => state.setSubtitlePosition(s.position + 16)} testId="sub-pos" />
-      <Row row={{ kind: 'row', icon: '▣', label: 'Fond derrière le texte', value: s.background ? 'Boîte' : 'Contour', action: () => state.setSubtitleBackground(!s.background) }} autofocus={false} />
+      <Stepper
+        label="Position (hauteur)"
+        value={String(Math.round(s.position))}
+        onMinus={() => state.setSubtitlePosition(s.position - 16)}
+        onPlus={() => state.setSubtitlePosition(s.position + 16)}
+        testId="sub-pos"
+      />
+      <Row
+        row={{
+          kind: 'row',
+          icon: '▣',
+          label: 'Fond derrière le texte',
+          value: s.background ? 'Boîte' : 'Contour',
+          action: () => state.setSubtitleBackground(!s.background),
+        }}
+        autofocus={false}
+      />
       <Stepper
         label="Synchro (décalage)"
         value={subtitleDelayLabel(state.subtitleDelay)}

@@ -64,7 +64,10 @@ describe('the fetch worker on a big Xtream list', () => {
 
   it('a first sync streams the rows into the replace: the same table and signature as a staged replace, no staging file left', async () => {
     const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
-    const cats = [{ id: '101', name: 'Films' }, { id: '102', name: 'Adultes XXX' }];
+    const cats = [
+      { id: '101', name: 'Films' },
+      { id: '102', name: 'Adultes XXX' },
+    ];
     const streamed = await streamKindToCatalogDb('S', 'vod', cats, { job: 'all', account });
     expect(streamed.streamed).toBe(true);
     const staged = await fetchToStage({ job: 'all', account, kind: 'vod' });
@@ -74,7 +77,11 @@ describe('the fetch worker on a big Xtream list', () => {
     expect(rows.length).toBeGreaterThan(10_000);
     expect(rows).toEqual(dump('T'));
     expect(rows.some((r) => (r as { adult: number }).adult === 1)).toBe(true);
-    expect({ count: streamed.count, hash: streamed.hash, listKey: streamed.listKey }).toEqual({ count: staged.count, hash: staged.hash, listKey: staged.listKey });
+    expect({ count: streamed.count, hash: streamed.hash, listKey: streamed.listKey }).toEqual({
+      count: staged.count,
+      hash: staged.hash,
+      listKey: staged.listKey,
+    });
     expect(await catalogDbSignature('S', 'vod')).toEqual(await catalogDbSignature('T', 'vod'));
     expect(await catalogDbListKey('S', 'vod')).toBe(staged.listKey);
     expect(staging()).toEqual([]);

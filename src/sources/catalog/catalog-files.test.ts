@@ -6,7 +6,15 @@ import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { setPlatform } from '../../platform/index';
 import { tempHome } from '../../../test/harness/temp-home';
 import { CatalogItem } from '../../model/catalog-item';
-import { browseSnapshotPath, catalogFileExists, MAINT_KEY, orphanSourceId, purgeOrphanCatalogFiles, readBrowseSnapshot, writeBrowseSnapshot } from './catalog-files';
+import {
+  browseSnapshotPath,
+  catalogFileExists,
+  MAINT_KEY,
+  orphanSourceId,
+  purgeOrphanCatalogFiles,
+  readBrowseSnapshot,
+  writeBrowseSnapshot,
+} from './catalog-files';
 
 const events = vi.hoisted(() => ({ log: [] as unknown[][], journal: [] as string[] }));
 vi.mock('../../core/telemetry/telemetry', () => ({ logEvent: (...a: unknown[]) => void events.log.push(a) }));
@@ -41,7 +49,15 @@ describe('catalog files', () => {
       rows: { '1': [item] },
     });
     const s = await readBrowseSnapshot('a/b c', 'vod');
-    expect(s).toEqual({ categories: [{ id: '1', name: 'Action' }], top: [item], latest: [], cinema: [item], sagas: [{ title: 'Dune', count: 3, items: [item] }], counts: { '1': 4 }, rows: { '1': [item] } });
+    expect(s).toEqual({
+      categories: [{ id: '1', name: 'Action' }],
+      top: [item],
+      latest: [],
+      cinema: [item],
+      sagas: [{ title: 'Dune', count: 3, items: [item] }],
+      counts: { '1': 4 },
+      rows: { '1': [item] },
+    });
     expect(fs.readdirSync(support)).toEqual(['home_a_b_c_vod.json']);
   });
 
@@ -49,7 +65,11 @@ describe('catalog files', () => {
     ['an array', '[1,2]', null],
     ['an empty file', '', null],
     ['broken JSON', '{"v":2', null],
-    ['a text saga count and a text count', '{"sagas":[{"t":"X","n":"3"}],"counts":{"a":"4","b":2},"cats":[{}]}', { sagas: [{ title: 'X', count: 0, items: [] }], counts: { b: 2 }, categories: [{ id: '', name: '?' }] }],
+    [
+      'a text saga count and a text count',
+      '{"sagas":[{"t":"X","n":"3"}],"counts":{"a":"4","b":2},"cats":[{}]}',
+      { sagas: [{ title: 'X', count: 0, items: [] }], counts: { b: 2 }, categories: [{ id: '', name: '?' }] },
+    ],
   ])('reads %s', async (_, text, expected) => {
     touch('home_S_series.json', 0);
     fs.writeFileSync(path.join(support, 'home_S_series.json'), text);
@@ -77,9 +97,23 @@ describe('catalog files', () => {
   });
 
   it('deletes the files of other sources once a week and reports it', async () => {
-    for (const f of ['catalog_C.db', 'catalog_C.db-wal', 'catalog_C_vod.json', 'home_C_series.json', 'catalog_A.db', 'home_B_live.json', 'notes.json', 'other.db', 'catalog_a_b.db', 'catalog_Open.db'])
+    for (const f of [
+      'catalog_C.db',
+      'catalog_C.db-wal',
+      'catalog_C_vod.json',
+      'home_C_series.json',
+      'catalog_A.db',
+      'home_B_live.json',
+      'notes.json',
+      'other.db',
+      'catalog_a_b.db',
+      'catalog_Open.db',
+    ])
       touch(f, 1 << 19);
-    await purgeOrphanCatalogFiles(() => ['A', 'B', 'a.b'], () => 'Open');
+    await purgeOrphanCatalogFiles(
+      () => ['A', 'B', 'a.b'],
+      () => 'Open',
+    );
     expect(fs.readdirSync(support).sort()).toEqual(['catalog_A.db', 'catalog_Open.db', 'catalog_a_b.db', 'home_B_live.json', 'notes.json', 'other.db']);
     expect(events.journal).toEqual(['maint: purged 4 orphan cache file(s), 2 MB']);
     expect(events.log).toEqual([['maintenance', { files: 4, mb: 2 }]]);

@@ -49,11 +49,21 @@ describe('a stored catalog against answers that are not lists, or are empty', ()
   // One sync of a kind as a browse screen runs it: what the screen would show afterwards.
   const sync = async (kind: MediaKind, account: BrowseAccount) => {
     app.currentSource = account;
-    const { sync: service, view } = recordedSync(kind, { app, uiIsFrench: () => true, makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }) });
+    const { sync: service, view } = recordedSync(kind, {
+      app,
+      uiIsFrench: () => true,
+      makeClient: (a) => ({ ...browseSourceClient(a), vodInfo: async () => null }),
+    });
     await service.run();
     service.dispose();
     const error = view.errors.at(-1);
-    return { errorText: error === undefined ? null : humanizeSourceError(error), rowsLoaded: service.rowsLoaded, keptStoredTitles: service.keptStoredTitles, latest: view.rows.latest, rows: view.rows.rows };
+    return {
+      errorText: error === undefined ? null : humanizeSourceError(error),
+      rowsLoaded: service.rowsLoaded,
+      keptStoredTitles: service.keptStoredTitles,
+      latest: view.rows.latest,
+      rows: view.rows.rows,
+    };
   };
   const stored = async (id: string, kind: MediaKind) => ({
     sig: await catalogDbSignature(id, kind),

@@ -53,7 +53,9 @@ describe('catalog sync of an M3U playlist', () => {
     expect(vod.length).toBeLessThan(catalog.vod.length);
     expect(vod.reduce((n, e) => n + e.variants.length, 0)).toBe(catalog.vod.length);
     expect(vod.every((e) => e.item.kind === 'vod' && e.item.id.startsWith('m3u_'))).toBe(true);
-    expect(films.view.rows.categories.map((c) => c.name)).toEqual([...new Set(catalog.vod.map((v) => `VOD ${catalog.vodCategories.find((c) => c.category_id === v.category_id)!.category_name}`))]);
+    expect(films.view.rows.categories.map((c) => c.name)).toEqual([
+      ...new Set(catalog.vod.map((v) => `VOD ${catalog.vodCategories.find((c) => c.category_id === v.category_id)!.category_name}`)),
+    ]);
     // no live channel reaches the films or series rows
     const names = new Set([...vod, ...(await catalogQuery('m3u 1', 'series', 500))].map((e) => e.item.name));
     expect(catalog.live.some((c) => names.has(String(c.name)))).toBe(false);

@@ -8,7 +8,21 @@ import { DAY_MS, readCachedJson, writeCacheEntry } from '../../core/persistence/
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from './catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from './catalog-files';
-import { catalogDbListKey, catalogDbSignature, dropFetchWorker, dropStage, fetchToStage, startFetchWorkerEarly, storeReleaseDates, streamKindToCatalogDb, syncTotalsName, writeCatalogJsonFile, writeKindToCatalogDb, type EarlyFetchWorker, type ReplaceOutcome } from './catalog-sync';
+import {
+  catalogDbListKey,
+  catalogDbSignature,
+  dropFetchWorker,
+  dropStage,
+  fetchToStage,
+  startFetchWorkerEarly,
+  storeReleaseDates,
+  streamKindToCatalogDb,
+  syncTotalsName,
+  writeCatalogJsonFile,
+  writeKindToCatalogDb,
+  type EarlyFetchWorker,
+  type ReplaceOutcome,
+} from './catalog-sync';
 import { matchesAdultPattern, releaseDateOfText, RELEASE_DATE } from '../../model/ingest';
 
 export interface BrowseAccount {
@@ -230,7 +244,6 @@ export class CatalogSyncService {
   }
 
   private async syncWith(account: BrowseAccount, sourceId: string, client: BrowseSourceClient, takeEarly: () => EarlyFetchWorker | null): Promise<void> {
-
     const snap = await readBrowseSnapshot(sourceId, this.kind);
     if (snap) {
       if (this.active && !this.rowsLoaded) this.applySnapshot(snap);
@@ -263,7 +276,13 @@ export class CatalogSyncService {
       if (!this.rowsLoaded && account.type === 'xtream') {
         // Nothing shown from the database, so nothing to compare: the rows stream straight into
         // the replace while the list is still being worked out.
-        const streamed = await streamKindToCatalogDb(sourceId, this.kind, categories, { job: 'all', account: account.toJson ? account.toJson() : account }, takeEarly());
+        const streamed = await streamKindToCatalogDb(
+          sourceId,
+          this.kind,
+          categories,
+          { job: 'all', account: account.toJson ? account.toJson() : account },
+          takeEarly(),
+        );
         this.noteReplace(sourceId, streamed);
         await this.afterReplace(sourceId, categories);
         return;
@@ -367,7 +386,12 @@ export class CatalogSyncService {
         const ts = stored._ts;
         if (typeof ts === 'number' && Date.now() - ts < STALKER_SKIP_MS) return;
       }
-      const prepared = await fetchToStage({ job: 'backend', account: account.toJson ? account.toJson() : account, kind: this.kind, backendUrl: this.deps.backendUrl });
+      const prepared = await fetchToStage({
+        job: 'backend',
+        account: account.toJson ? account.toJson() : account,
+        kind: this.kind,
+        backendUrl: this.deps.backendUrl,
+      });
       if (!this.active) {
         void dropStage(prepared.stage);
         return;
@@ -385,12 +409,22 @@ export class CatalogSyncService {
     }
   }
 
-  async onSyncProgress(account: BrowseAccount, categories: readonly SourceCategory[], answer: { stage: string; count: number; status?: string }, entryName: string, stored: Totals): Promise<void> {
+  async onSyncProgress(
+    account: BrowseAccount,
+    categories: readonly SourceCategory[],
+    answer: { stage: string; count: number; status?: string },
+    entryName: string,
+    stored: Totals,
+  ): Promise<void> {
     const sourceId = account.id;
     try {
       if (answer.count > 0) {
         let dbCount = 0;
-        if (this.rowsLoaded) dbCount = await catalogDbSignature(sourceId, this.kind).then((s) => s.count, () => 0);
+        if (this.rowsLoaded)
+          dbCount = await catalogDbSignature(sourceId, this.kind).then(
+            (s) => s.count,
+            () => 0,
+          );
         if (answer.status === 'ready' || dbCount < answer.count) {
           if (!this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [answer.stage]))) {
             void writeCatalogJsonFile(sourceId, this.kind);
@@ -411,7 +445,10 @@ export class CatalogSyncService {
     }
     if (!this.rowsLoaded && this.active && answer.count === 0) {
       this.view.showNotice(
-        tr('Première synchronisation du catalogue en cours — les titres arrivent au fur et à mesure.', 'First catalog sync in progress — titles stream in as they load.'),
+        tr(
+          'Première synchronisation du catalogue en cours — les titres arrivent au fur et à mesure.',
+          'First catalog sync in progress — titles stream in as they load.',
+        ),
         8000,
       );
     }
@@ -457,7 +494,13 @@ export class CatalogSyncService {
       return;
     }
     if (!this.rowsLoaded && this.active && full.length > 0) {
-      this.view.showNotice(tr('Synchronisation du catalogue avec le portail — les titres arrivent au fur et à mesure.', 'Syncing the catalog with the portal — titles stream in as they load.'), 8000);
+      this.view.showNotice(
+        tr(
+          'Synchronisation du catalogue avec le portail — les titres arrivent au fur et à mesure.',
+          'Syncing the catalog with the portal — titles stream in as they load.',
+        ),
+        8000,
+      );
     }
     full.sort((a, b) => a.total - b.total);
     const fullIds = new Set(full.map((f) => f.id));

@@ -58,7 +58,8 @@ describe('prepared Stalker catalog and its poll', () => {
     const { sync: s, view } = recordedSync('vod', { app, uiIsFrench: () => true, makeClient: browseSourceClient });
     return { s, view, sync: vi.spyOn(s, 'syncStalkerKind') };
   };
-  const titles = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ id: String(5000 + i), name: `${prefix} ${i + 1}`, category_id: '100', cmd: 'c', year: '2021' }));
+  const titles = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: String(5000 + i), name: `${prefix} ${i + 1}`, category_id: '100', cmd: 'c', year: '2021' }));
   const asks = () => backend.sent('/stalker/catalog');
   const portalLists = () => portal.calls('vod', 'get_ordered_list').length;
   /** Fires the poll once and waits for the sync it started. */
@@ -101,7 +102,11 @@ describe('prepared Stalker catalog and its poll', () => {
 
     answer = { status: 'ready', items: titles(25, 'Final') };
     await poll(sync);
-    expect((await catalogQuery(sourceId, 'vod', 100)).map((e) => e.item.name).sort()).toEqual(titles(25, 'Final').map((x) => x.name).sort());
+    expect((await catalogQuery(sourceId, 'vod', 100)).map((e) => e.item.name).sort()).toEqual(
+      titles(25, 'Final')
+        .map((x) => x.name)
+        .sort(),
+    );
     expect(s.pollTimer).toBeNull();
     expect(typeof (await readCachedJson(syncTotalsName(sourceId, 'vod'), 1e12))?._ts).toBe('number');
 

@@ -51,7 +51,11 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     portal = await StalkerFake.start({ catalog: { films: 400, vodCategories: 4, dupRate: 0, series: 4, live: 4 } });
     portal.catalog.vod.sort((a, b) => Number(a.category_id) - Number(b.category_id));
     sourceId = `st${++seq}`;
-    app = { currentSource: new SourceAccount({ id: sourceId, type: 'stalker', name: 'Portail', url: portal.url, mac: portal.mac }), resyncCounter: 0, currentProfile: null };
+    app = {
+      currentSource: new SourceAccount({ id: sourceId, type: 'stalker', name: 'Portail', url: portal.url, mac: portal.mac }),
+      resyncCounter: 0,
+      currentProfile: null,
+    };
     backend.server.clearLog();
   });
   afterEach(async () => {
@@ -69,7 +73,15 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
   };
   const backendAsks = () => backend.sent('/stalker/catalog').length;
   const totals = () => readCachedJson(syncTotalsName(sourceId, 'vod'), 365 * 24 * HOUR);
-  const film = (id: number, cat: string, name: string): XRecord => ({ stream_id: id, name, stream_icon: '', rating: '5', category_id: cat, container_extension: 'mp4', year: '2020' });
+  const film = (id: number, cat: string, name: string): XRecord => ({
+    stream_id: id,
+    name,
+    stream_icon: '',
+    rating: '5',
+    category_id: cat,
+    container_extension: 'mp4',
+    year: '2020',
+  });
 
   it('finds the session, syncs every category directly on a first open, then keeps to the 6 h rule', async () => {
     const { sync: s, view } = screen();
@@ -181,7 +193,10 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     const stored = await totals();
     const cat = portal.catalog;
     // 101 shrinks (fetched whole), 102 grows by 5 and its pages fail after its totals request
-    cat.vod.splice(cat.vod.findIndex((v) => v.category_id === '101'), 3);
+    cat.vod.splice(
+      cat.vod.findIndex((v) => v.category_id === '101'),
+      3,
+    );
     cat.vod.unshift(...Array.from({ length: 5 }, (_, i) => film(910_000 + i, '102', `Suite ${i + 1}`)));
     let seen102 = 0;
     portal.server.fault((r) => param(r, 'type') === 'vod' && param(r, 'category') === '102' && ++seen102 > 1, { status: 500 });
@@ -199,7 +214,11 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     await s.run();
     // compared with the older totals again: 101 is still shrunk, 102 grown by 5 (2 pages at most)
     const asked = pagesAsked();
-    expect(Object.keys(asked).filter((c) => asked[c]!.length > 1).sort()).toEqual(['101', '102']);
+    expect(
+      Object.keys(asked)
+        .filter((c) => asked[c]!.length > 1)
+        .sort(),
+    ).toEqual(['101', '102']);
     expect(Math.max(...asked['102']!)).toBe(2);
     expect(await catalogCategoryCounts(sourceId, 'vod')).toEqual({ '100': 100, '101': 97, '102': 105, '103': 100 });
     expect(await totals()).toMatchObject({ '100': 100, '101': 97, '102': 105, '103': 100 });
@@ -214,7 +233,10 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     const big = 900 * 14 + 100;
     portal.overrides.set('vod:get_ordered_list', (r) => {
       const p = Number(param(r, 'p'));
-      const data = p * 14 <= big ? Array.from({ length: 14 }, (_, i) => ({ id: String(2_000_000 + (p - 1) * 14 + i), name: `Grand ${p}-${i}`, category_id: '100', cmd: 'x' })) : [];
+      const data =
+        p * 14 <= big
+          ? Array.from({ length: 14 }, (_, i) => ({ id: String(2_000_000 + (p - 1) * 14 + i), name: `Grand ${p}-${i}`, category_id: '100', cmd: 'x' }))
+          : [];
       return { body: { js: { total_items: String(big), max_page_items: 14, cur_page: p, data } }, headers: { 'Content-Type': 'application/json' } };
     });
     const { sync: s } = screen();

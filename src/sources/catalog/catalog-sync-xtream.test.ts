@@ -77,7 +77,9 @@ describe('the road of one sync, against the Xtream fake', () => {
     expect(view.rows.latest.length).toBeGreaterThan(0);
     expect(Object.values(view.rows.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
     // the catalog file is written by a worker of its own, without holding up the sync
-    await vi.waitFor(() => expect(fs.readdirSync(support())).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json'])), { timeout: 10_000 });
+    await vi.waitFor(() => expect(fs.readdirSync(support())).toEqual(expect.arrayContaining(['catalog_x_1.db', 'catalog_x_1_vod.json', 'home_x_1_vod.json'])), {
+      timeout: 10_000,
+    });
     await vi.waitFor(() => expect(fs.readdirSync(path.join(t.home, 'tmp')).filter((f) => f.startsWith('stage_'))).toEqual([]));
 
     await s.releaseDatesRun;

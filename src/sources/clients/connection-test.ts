@@ -39,7 +39,10 @@ export const TEST_FAILURE_TEXTS: Record<TestFailure, [string, string]> = {
     'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
     'Could not reach the source. Check your Internet connection — or the source is offline.',
   ],
-  notSource: ['La source a renvoyé une réponse illisible (playlist ou portail invalide ?).', 'The source returned an unreadable response (invalid playlist or portal?).'],
+  notSource: [
+    'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).',
+    'The source returned an unreadable response (invalid playlist or portal?).',
+  ],
   sourceError: ['La source a un problème technique de son côté. Réessaie plus tard.', 'The source has a technical problem on its end. Try again later.'],
   other: ["Connexion impossible : vérifie l'URL.", 'Connection failed: check the URL.'],
 };

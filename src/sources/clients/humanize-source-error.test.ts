@@ -74,7 +74,11 @@ describe('humanizeSourceError', () => {
   });
 
   it.each([
-    ['a query', new Error('Bad response from http://panel.example:8080/player_api.php?username=bob&password=s3cr3t&action=get_vod_info'), 'http://panel.example:8080/player_api.php?username=***&password=***&action=get_vod_info'],
+    [
+      'a query',
+      new Error('Bad response from http://panel.example:8080/player_api.php?username=bob&password=s3cr3t&action=get_vod_info'),
+      'http://panel.example:8080/player_api.php?username=***&password=***&action=get_vod_info',
+    ],
     ['a stream path', 'Cannot open http://panel.example/movie/bob/s3cr3t/1234.mkv', 'Cannot open http://panel.example/movie/***/***/1234.mkv'],
     ['user information', new Error('Bad response from http://bob:s3cr3t@portal.example/c/'), 'Bad response from http://***@portal.example/c/'],
   ])('masks the credentials of %s inside the general message', (_n, e, shown) => {
@@ -118,7 +122,8 @@ describe('source failures through the real host, as the page sees them', () => {
     await t.stop();
   });
 
-  const panelList = (url: string) => new XtreamClient(new SourceAccount({ id: 'p', type: 'xtream', name: 'p', url, user: 'u', pass: 'p' })).streamsOfCategory('vod');
+  const panelList = (url: string) =>
+    new XtreamClient(new SourceAccount({ id: 'p', type: 'xtream', name: 'p', url, user: 'u', pass: 'p' })).streamsOfCategory('vod');
   // the streamed road (/platform/http/stream), the buffered road (/platform/call) through the
   // panel client, and the buffered road with a limit of its own where the panel's would be long
   const roads: Record<string, (url: string, limitMs: number) => Promise<unknown>> = {

@@ -10,8 +10,7 @@ export default {
       'No se pudo contactar con la fuente. Revisa tu conexión a Internet, o la fuente está desconectada.',
     'This content no longer exists on the source.': 'Este contenido ya no existe en la fuente.',
     'The source has a technical problem on its end. Try again later.': 'La fuente tiene un problema técnico. Inténtalo más tarde.',
-    'The source returned an unreadable response (invalid playlist or portal?).':
-      'La fuente ha devuelto una respuesta ilegible (¿lista o portal no válidos?).',
+    'The source returned an unreadable response (invalid playlist or portal?).': 'La fuente ha devuelto una respuesta ilegible (¿lista o portal no válidos?).',
     'Something went wrong': 'Se ha producido un error',
   },
   de: {
@@ -55,8 +54,7 @@ export default {
       'Não foi possível contactar a fonte. Verifica a ligação à Internet — ou a fonte está offline.',
     'This content no longer exists on the source.': 'Este conteúdo já não existe na fonte.',
     'The source has a technical problem on its end. Try again later.': 'A fonte tem um problema técnico. Tenta mais tarde.',
-    'The source returned an unreadable response (invalid playlist or portal?).':
-      'A fonte devolveu uma resposta ilegível (playlist ou portal inválido?).',
+    'The source returned an unreadable response (invalid playlist or portal?).': 'A fonte devolveu uma resposta ilegível (playlist ou portal inválido?).',
     'Something went wrong': 'Ocorreu um erro',
   },
   nl: {

@@ -47,7 +47,10 @@ describe('parseM3u', () => {
       'http://h/live/3.ts',
     ].join('\n');
     const lf = parseM3u(text);
-    expect(lf.data.categories.live).toEqual([{ id: '1', name: 'Autres' }, { id: '2', name: 'News' }]);
+    expect(lf.data.categories.live).toEqual([
+      { id: '1', name: 'Autres' },
+      { id: '2', name: 'News' },
+    ]);
     expect(lf.data.categories.vod).toEqual([{ id: '1', name: 'Autres' }]);
     expect(lf.data.items.live[0]!.cover).toBe('http://logo');
     expect(lf.data.items.live.map((i) => i.id)).toEqual([md5id('http://h/live/1.ts'), md5id('http://h/live/3.ts'), md5id('http://h/live/3.ts')]);
@@ -165,7 +168,10 @@ describe('M3U accounts against the fake server', () => {
   });
 
   it('drops a byte-order mark before Latin-1 bytes instead of reading it as an entry', async () => {
-    const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Séries TV",Épisode\nhttp://h/1.mp4\n', 'latin1')]);
+    const body = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Séries TV",Épisode\nhttp://h/1.mp4\n', 'latin1'),
+    ]);
     const c = new SourceClient(acct(fake.serve(`/bom-${n}.m3u`, body)));
     expect((await c.itemsOfCategory('series')).map((i) => i.name)).toEqual(['Épisode']);
     expect(await c.itemsOfCategory('live')).toEqual([]);

@@ -79,14 +79,18 @@ export async function sourceStream(
 ): Promise<{ headers: Record<string, string>; chunks: AsyncIterable<Uint8Array> }> {
   const { head, chunks } = await platform().http.stream({ method: 'GET', url: req.url, timeoutMs: req.timeoutMs, headers: req.headers });
   if (head.status !== 200) {
-    void chunks[Symbol.asyncIterator]().return?.()?.catch(() => {});
+    void chunks[Symbol.asyncIterator]()
+      .return?.()
+      ?.catch(() => {});
     throw new SourceStatusError(head.status);
   }
   return { headers: head.headers, chunks };
 }
 
 /** The same GET with the body left as bytes, for a caller that decodes it in parts. */
-export async function sourceBytes(req: Pick<SourceGet, 'url' | 'timeoutMs' | 'headers' | 'maxBodyBytes'>): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
+export async function sourceBytes(
+  req: Pick<SourceGet, 'url' | 'timeoutMs' | 'headers' | 'maxBodyBytes'>,
+): Promise<{ status: number; bytes: Uint8Array; contentType: string }> {
   const res = await platform().http.request({
     method: 'GET',
     url: req.url,

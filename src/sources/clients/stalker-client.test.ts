@@ -117,7 +117,12 @@ describe('portal session against the fake portal', () => {
   it('shares one handshake between concurrent calls', async () => {
     const before = fake.handshakes;
     const sc = new SourceClient(acct(fake.url));
-    await Promise.all([sc.categories('vod'), sc.categories('live'), new StalkerClient(sc.account).handshake(), (sc.source as StalkerSource).portal.handshake()]);
+    await Promise.all([
+      sc.categories('vod'),
+      sc.categories('live'),
+      new StalkerClient(sc.account).handshake(),
+      (sc.source as StalkerSource).portal.handshake(),
+    ]);
     // the separate StalkerClient has its own session; the source client's two calls share one
     expect(fake.handshakes - before).toBe(2);
   });
@@ -139,7 +144,10 @@ describe('portal session against the fake portal', () => {
   it('decodes categories, and refuses a category element that is not an object', async () => {
     const c = new StalkerClient(acct(fake.url));
     await c.handshake();
-    expect((await stalkerCategories(c, 'live'))[1]).toEqual({ id: fake.catalog.liveCategories[0]!.category_id, name: fake.catalog.liveCategories[0]!.category_name });
+    expect((await stalkerCategories(c, 'live'))[1]).toEqual({
+      id: fake.catalog.liveCategories[0]!.category_id,
+      name: fake.catalog.liveCategories[0]!.category_name,
+    });
     fake.overrides.set('itv:get_genres', () => ({ body: { js: [{ id: '1', name: 'N' }, 5] } }));
     await expect(stalkerCategories(c, 'live')).rejects.toThrow(/not a subtype/);
   });
@@ -158,9 +166,30 @@ describe('portal session against the fake portal', () => {
   });
 
   it.each([
-    ['text', 6, [[2, 3, 4], [5, 6]]],
-    ['number', 6, [[2, 3, 4], [5, 6]]],
-    ['missing', 6, [[2, 3, 4], [5, 6]]],
+    [
+      'text',
+      6,
+      [
+        [2, 3, 4],
+        [5, 6],
+      ],
+    ],
+    [
+      'number',
+      6,
+      [
+        [2, 3, 4],
+        [5, 6],
+      ],
+    ],
+    [
+      'missing',
+      6,
+      [
+        [2, 3, 4],
+        [5, 6],
+      ],
+    ],
     ['text', 3, [[2, 3]]],
   ] as const)('pages a film list of 95 (total %s, limit %i) in batches of three', async (totalAs, limit, batches) => {
     fake.totalAs = totalAs;
@@ -171,7 +200,13 @@ describe('portal session against the fake portal', () => {
     const pages = fake.calls('vod', 'get_ordered_list').map((r) => Number(r.query.find(([k]) => k === 'p')![1]));
     expect(pages).toEqual([1, ...batches.flat()]);
     expect(items).toHaveLength(Math.min(95, limit * 14));
-    expect(fake.calls('vod', 'get_ordered_list')[0]!.query.slice(0, 5)).toEqual([['type', 'vod'], ['action', 'get_ordered_list'], ['category', '*'], ['p', '1'], ['sortby', 'added']]);
+    expect(fake.calls('vod', 'get_ordered_list')[0]!.query.slice(0, 5)).toEqual([
+      ['type', 'vod'],
+      ['action', 'get_ordered_list'],
+      ['category', '*'],
+      ['p', '1'],
+      ['sortby', 'added'],
+    ]);
     expect(items[0]!.extras).toMatchObject({ plot: 'Un film.', director: 'Réalisatrice', genre: 'Action', releasedate: String(fake.catalog.vod[0]!.year) });
   });
 
@@ -196,7 +231,13 @@ describe('portal session against the fake portal', () => {
     const page = await c.orderedListPage('series', cat, 1);
     expect(page.length).toBeGreaterThan(0);
     expect(page.every((r) => String(r.category_id) === cat)).toBe(true);
-    expect(fake.calls('series', 'get_ordered_list')[0]!.query.slice(0, 5)).toEqual([['type', 'series'], ['action', 'get_ordered_list'], ['category', cat], ['p', '1'], ['sortby', 'added']]);
+    expect(fake.calls('series', 'get_ordered_list')[0]!.query.slice(0, 5)).toEqual([
+      ['type', 'series'],
+      ['action', 'get_ordered_list'],
+      ['category', cat],
+      ['p', '1'],
+      ['sortby', 'added'],
+    ]);
     expect(await c.orderedListPage('series', cat, 99)).toEqual([]);
   });
 
@@ -232,7 +273,11 @@ describe('portal session against the fake portal', () => {
     const c = new StalkerClient(acct(fake.url));
     await c.handshake();
     const eps = await stalkerSeriesEpisodes(c, 'st_1234');
-    expect(eps.map((e) => [e.season, e.episode])).toEqual([[want, 1], [want, 2], [want, 3]]);
+    expect(eps.map((e) => [e.season, e.episode])).toEqual([
+      [want, 1],
+      [want, 2],
+      [want, 3],
+    ]);
   });
 
   it('answers a link as the last blank-separated part, or empty without one', async () => {
@@ -277,7 +322,12 @@ describe('request tries and pauses', () => {
     fake.server.fault('/portal.php', { status: 500 });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const done = vi.fn();
-    const p = c.request([['type', 'vod'], ['action', 'get_categories']]).then((v) => (done(v), v));
+    const p = c
+      .request([
+        ['type', 'vod'],
+        ['action', 'get_categories'],
+      ])
+      .then((v) => (done(v), v));
     const settle = async () => {
       for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
     };
@@ -308,7 +358,12 @@ describe('request tries and pauses', () => {
     await c.handshake();
     fake.server.clearLog();
     fake.server.fault('/portal.php', { html: true });
-    expect(await c.request([['type', 'vod'], ['action', 'get_categories']])).toEqual({});
+    expect(
+      await c.request([
+        ['type', 'vod'],
+        ['action', 'get_categories'],
+      ]),
+    ).toEqual({});
     expect(fake.server.requests).toHaveLength(1);
   });
 });

@@ -5,8 +5,7 @@ import type { CatalogItem, MediaKind, SourceCategory } from '../../model/catalog
 import { isObject, sourceGet, type TextReply } from './source-http';
 import { stalkerCategories, stalkerChannelsOrOrderedList, stalkerCreateLink, stalkerOrderedListPageRecords } from './stalker-lists';
 
-export const STB_USER_AGENT =
-  'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3';
+export const STB_USER_AGENT = 'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3';
 export const STB_X_USER_AGENT = 'Model: MAG250; Link: WiFi';
 
 const ENDPOINTS = ['/server/load.php', '/c/portal.php', '/portal.php', '/stalker_portal/server/load.php', '/stalker_portal/portal.php'];
@@ -167,15 +166,15 @@ export class StalkerClient {
       // not renewing here: this runs inside the handshake
       await this.send(
         [
-        ['type', 'stb'],
-        ['action', 'get_profile'],
-        ['hd', '1'],
-        ['stb_type', 'MAG250'],
-        ['client_type', 'STB'],
-        ['image_version', '218'],
-        ['video_out', 'hdmi'],
-        ['num_banks', '2'],
-        ['hw_version', '1.7-BD-00'],
+          ['type', 'stb'],
+          ['action', 'get_profile'],
+          ['hd', '1'],
+          ['stb_type', 'MAG250'],
+          ['client_type', 'STB'],
+          ['image_version', '218'],
+          ['video_out', 'hdmi'],
+          ['num_banks', '2'],
+          ['hw_version', '1.7-BD-00'],
         ],
         {},
         false,

@@ -93,8 +93,14 @@ function channelList(js: unknown): unknown[] {
 export async function stalkerCategories(c: StalkerPortal, kind: MediaKind): Promise<SourceCategory[]> {
   const live = kind === 'live';
   const reply = live
-    ? await c.request([['type', 'itv'], ['action', 'get_genres']])
-    : await c.request([['type', typeOf(kind)], ['action', 'get_categories']]);
+    ? await c.request([
+        ['type', 'itv'],
+        ['action', 'get_genres'],
+      ])
+    : await c.request([
+        ['type', typeOf(kind)],
+        ['action', 'get_categories'],
+      ]);
   const js = reply.js;
   if (!Array.isArray(js)) return [];
   return js.map((el) => {
@@ -104,7 +110,12 @@ export async function stalkerCategories(c: StalkerPortal, kind: MediaKind): Prom
 }
 
 /** One page of a film or series list: its object records and, for page 1, the total. */
-export async function stalkerOrderedListPageRecords(c: StalkerPortal, kind: MediaKind, category: string | undefined, p: number): Promise<{ records: Json[]; total: number }> {
+export async function stalkerOrderedListPageRecords(
+  c: StalkerPortal,
+  kind: MediaKind,
+  category: string | undefined,
+  p: number,
+): Promise<{ records: Json[]; total: number }> {
   const reply = await c.request([
     ['type', typeOf(kind)],
     ['action', 'get_ordered_list'],
@@ -118,12 +129,26 @@ export async function stalkerOrderedListPageRecords(c: StalkerPortal, kind: Medi
 }
 
 async function liveChannels(c: StalkerPortal, categoryId: string | undefined): Promise<CatalogItem[]> {
-  let list = channelList((await c.request([['type', 'itv'], ['action', 'get_all_channels']])).js);
+  let list = channelList(
+    (
+      await c.request([
+        ['type', 'itv'],
+        ['action', 'get_all_channels'],
+      ])
+    ).js,
+  );
   if (list.length === 0) {
     const genre = categoryId === undefined || categoryId === '' ? '*' : categoryId;
     const collected: unknown[] = [];
     for (let p = 1; p <= 20; p++) {
-      const js = (await c.request([['type', 'itv'], ['action', 'get_ordered_list'], ['genre', genre], ['p', String(p)]])).js;
+      const js = (
+        await c.request([
+          ['type', 'itv'],
+          ['action', 'get_ordered_list'],
+          ['genre', genre],
+          ['p', String(p)],
+        ])
+      ).js;
       const page = channelList(js);
       if (page.length === 0) break;
       collected.push(...page);
@@ -152,7 +177,12 @@ export async function stalkerChannelsOrOrderedList(c: StalkerPortal, kind: Media
     const batch: number[] = [];
     for (let q = p; q < p + 3 && q <= last; q++) batch.push(q);
     const pages = await Promise.all(
-      batch.map((q) => stalkerOrderedListPageRecords(c, kind, categoryId, q).then((r) => r.records, () => [] as Json[])),
+      batch.map((q) =>
+        stalkerOrderedListPageRecords(c, kind, categoryId, q).then(
+          (r) => r.records,
+          () => [] as Json[],
+        ),
+      ),
     );
     let sawEmpty = false;
     for (const recs of pages) {
@@ -167,7 +197,13 @@ export async function stalkerChannelsOrOrderedList(c: StalkerPortal, kind: Media
 /** The item count of a category, -1 when the portal gives none. */
 export async function stalkerOrderedListPage(c: StalkerPortal, kind: MediaKind, categoryId: string): Promise<number> {
   try {
-    const reply = await c.request([['type', typeOf(kind)], ['action', 'get_ordered_list'], ['category', categoryId], ['p', '1'], ['sortby', 'added']]);
+    const reply = await c.request([
+      ['type', typeOf(kind)],
+      ['action', 'get_ordered_list'],
+      ['category', categoryId],
+      ['p', '1'],
+      ['sortby', 'added'],
+    ]);
     const js = isObject(reply.js) ? reply.js : {};
     const t = intOf(js.total_items);
     if (t !== undefined && t >= 0) return t;

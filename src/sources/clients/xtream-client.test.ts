@@ -61,7 +61,12 @@ describe('decodeXtreamEpisodes', () => {
   it('orders object-keyed seasons by number and reads each episode', () => {
     const ep = (id: string, n: number) => ({ id, episode_num: n, title: `E${id}`, container_extension: 'mkv', info: { movie_image: 'http://i', plot: 'p' } });
     const eps = decodeXtreamEpisodes({ episodes: { '10': [ep('c', 1)], '2': [ep('b', 1)], '1': { '2': ep('a2', 2), '1': ep('a1', 1) } } });
-    expect(eps.map((e) => [e.season, e.id])).toEqual([[1, 'a1'], [1, 'a2'], [2, 'b'], [10, 'c']]);
+    expect(eps.map((e) => [e.season, e.id])).toEqual([
+      [1, 'a1'],
+      [1, 'a2'],
+      [2, 'b'],
+      [10, 'c'],
+    ]);
     expect(eps[0]).toMatchObject({ episode: 1, ext: 'mkv', image: 'http://i', plot: 'p', stalkerCmd: '' });
   });
 
@@ -181,13 +186,20 @@ describe('XtreamClient against the fake panel', () => {
     // the short guide starts with the programme on air
     expect(guide[0]!.isOnNow()).toBe(true);
     expect(guide.map((p) => p.title).every((t) => GUIDE_TITLES.includes(t))).toBe(true);
-    expect(fake.calls('get_short_epg')[0]!.query.slice(2)).toEqual([['action', 'get_short_epg'], ['stream_id', '1000'], ['limit', '3']]);
+    expect(fake.calls('get_short_epg')[0]!.query.slice(2)).toEqual([
+      ['action', 'get_short_epg'],
+      ['stream_id', '1000'],
+      ['limit', '3'],
+    ]);
     const table = await sc.epgTable('1000');
     expect(table.length).toBeGreaterThan(100);
     expect(table[0]!.end! - table[0]!.start!).toBe(30 * 60_000);
     expect(table.some((p) => p.hasArchive) && table.some((p) => !p.hasArchive)).toBe(true);
     expect(await new XtreamClient(account()).simpleDataTable('1000')).toEqual(table);
-    expect(fake.calls('get_simple_data_table')[0]!.query.slice(2)).toEqual([['action', 'get_simple_data_table'], ['stream_id', '1000']]);
+    expect(fake.calls('get_simple_data_table')[0]!.query.slice(2)).toEqual([
+      ['action', 'get_simple_data_table'],
+      ['stream_id', '1000'],
+    ]);
     expect(await sc.stalkerPagedList('vod', '1')).toBe(-1);
   });
 

@@ -118,11 +118,17 @@ export class XtreamClient {
   }
 
   vodInfo(id: string): Promise<Record<string, unknown> | null> {
-    return this.details([['action', 'get_vod_info'], ['vod_id', id]]);
+    return this.details([
+      ['action', 'get_vod_info'],
+      ['vod_id', id],
+    ]);
   }
 
   seriesInfo(id: string): Promise<Record<string, unknown> | null> {
-    return this.details([['action', 'get_series_info'], ['series_id', id]]);
+    return this.details([
+      ['action', 'get_series_info'],
+      ['series_id', id],
+    ]);
   }
 
   private async bare(timeoutMs: number): Promise<Record<string, unknown> | null> {
@@ -178,11 +184,28 @@ export class XtreamClient {
 
   /** The whole guide of a channel the panel keeps. */
   async simpleDataTable(streamId: string): Promise<Programme[]> {
-    return (await this.listings([['action', 'get_simple_data_table'], ['stream_id', streamId]], DATA_TABLE_MS, false)).map(programmeFromJson);
+    return (
+      await this.listings(
+        [
+          ['action', 'get_simple_data_table'],
+          ['stream_id', streamId],
+        ],
+        DATA_TABLE_MS,
+        false,
+      )
+    ).map(programmeFromJson);
   }
 
   shortEpg(streamId: string, limit: number): Promise<Record<string, unknown>[]> {
-    return this.listings([['action', 'get_short_epg'], ['stream_id', streamId], ['limit', String(limit)]], SHORT_EPG_MS, true);
+    return this.listings(
+      [
+        ['action', 'get_short_epg'],
+        ['stream_id', streamId],
+        ['limit', String(limit)],
+      ],
+      SHORT_EPG_MS,
+      true,
+    );
   }
 
   // Credentials, ids and extensions are written as path segments so that "/", "?" or "#" in them

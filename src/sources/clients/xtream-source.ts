@@ -34,7 +34,10 @@ export class XtreamSource implements Source {
     const reply = await this.client.seriesInfo(seriesId);
     if (!reply) return emptySeriesInfo();
     const info = reply.info;
-    return { info: typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as Record<string, unknown>) : null, episodes: decodeXtreamEpisodes(reply) };
+    return {
+      info: typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as Record<string, unknown>) : null,
+      episodes: decodeXtreamEpisodes(reply),
+    };
   }
   async episodes(seriesId: string): Promise<SeriesEpisode[]> {
     return decodeXtreamEpisodes(await this.client.seriesInfo(seriesId));

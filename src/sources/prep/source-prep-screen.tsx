@@ -41,7 +41,10 @@ function StepRow({ icon, label, count, active, testId }: { icon: IconName; label
         {done ? (
           <span style={{ color: '#49C6F5', fontWeight: 900 }}>✓</span>
         ) : active ? (
-          <span className="kv-spin" style={{ width: 16, height: 16, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.2)', borderTopColor: '#FFFFFF' }} />
+          <span
+            className="kv-spin"
+            style={{ width: 16, height: 16, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.2)', borderTopColor: '#FFFFFF' }}
+          />
         ) : (
           <span style={{ width: 14, height: 14, borderRadius: '50%', border: '1.5px solid rgba(255,255,255,0.3)' }} />
         )}
@@ -56,7 +59,9 @@ function StepRow({ icon, label, count, active, testId }: { icon: IconName; label
 function PrepButton({ label, onSelect, autofocus, testId }: { label: string; onSelect: () => void; autofocus?: boolean; testId: string }) {
   return (
     <FocusTile radius={12} focusScale={1.06} onSelect={onSelect} autofocus={autofocus} testId={testId}>
-      <div style={{ height: 44, padding: '0 22px', display: 'flex', alignItems: 'center', fontWeight: 700, background: '#12203A', borderRadius: 12 }}>{label}</div>
+      <div style={{ height: 44, padding: '0 22px', display: 'flex', alignItems: 'center', fontWeight: 700, background: '#12203A', borderRadius: 12 }}>
+        {label}
+      </div>
     </FocusTile>
   );
 }
@@ -74,49 +79,55 @@ export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccou
   const { step, counts, unreachable, slow } = state;
   const title = unreachable ? tr('Source injoignable', 'Source unreachable') : tr(`Préparation de « ${source.name} »`, `Preparing “${source.name}”`);
   return (
-      <main data-testid="page-source-prep" data-step={step} style={{ position: 'fixed', inset: 0, background: '#070C18', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ width: '100%', maxWidth: 560, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <BrandLogo size={46} />
-          <div style={{ height: 16 }} />
-          <div data-testid="prep-title" style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 900, textAlign: 'center' }}>{title}</div>
-          <div style={{ height: 8 }} />
-          <div style={{ fontSize: 14, lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
-            {unreachable
-              ? tr(
-                  'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',
-                  "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",
-                )
-              : tr(
-                  "Première ouverture sur cet appareil : ta bibliothèque se construit une bonne fois — ensuite tout s'ouvre instantanément.",
-                  'First open on this device: your library is built once — everything opens instantly afterwards.',
-                )}
-          </div>
-          <div style={{ height: 20 }} />
-          {!unreachable && (
-            <div style={{ width: '100%', maxWidth: 360 }}>
-              <StepRow testId="prep-row-live" icon="live" label={tr('Chaînes TV', 'Live channels')} count={counts[0]} active={step === 1} />
-              <StepRow testId="prep-row-vod" icon="film" label={tr('Films', 'Movies')} count={counts[1]} active={step === 2} />
-              <StepRow testId="prep-row-series" icon="tv" label={tr('Séries', 'Shows')} count={counts[2]} active={step === 3} />
-            </div>
-          )}
-          <div style={{ height: 20 }} />
-          <div style={{ display: 'flex', gap: 12, minHeight: 44 }}>
-            {unreachable ? (
-              <>
-                <PrepButton testId="prep-retry" label={tr('Réessayer', 'Retry')} onSelect={() => state.retry()} autofocus />
-                <PrepButton testId="prep-continue" label={tr('Continuer quand même', 'Continue anyway')} onSelect={() => state.finish()} />
-              </>
-            ) : slow && step < 4 ? (
-              <div style={{ animation: 'kv-prep-fade 300ms ease-out' }}>
-                <style>{'@keyframes kv-prep-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
-                <PrepButton testId="prep-continue" label={tr('Continuer quand même', 'Continue anyway')} onSelect={() => state.finish()} autofocus />
-              </div>
-            ) : (
-              <div style={{ height: 44 }} />
-            )}
-          </div>
+    <main
+      data-testid="page-source-prep"
+      data-step={step}
+      style={{ position: 'fixed', inset: 0, background: '#070C18', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div style={{ width: '100%', maxWidth: 560, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <BrandLogo size={46} />
+        <div style={{ height: 16 }} />
+        <div data-testid="prep-title" style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 900, textAlign: 'center' }}>
+          {title}
         </div>
-      </main>
+        <div style={{ height: 8 }} />
+        <div style={{ fontSize: 14, lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
+          {unreachable
+            ? tr(
+                'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',
+                "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",
+              )
+            : tr(
+                "Première ouverture sur cet appareil : ta bibliothèque se construit une bonne fois — ensuite tout s'ouvre instantanément.",
+                'First open on this device: your library is built once — everything opens instantly afterwards.',
+              )}
+        </div>
+        <div style={{ height: 20 }} />
+        {!unreachable && (
+          <div style={{ width: '100%', maxWidth: 360 }}>
+            <StepRow testId="prep-row-live" icon="live" label={tr('Chaînes TV', 'Live channels')} count={counts[0]} active={step === 1} />
+            <StepRow testId="prep-row-vod" icon="film" label={tr('Films', 'Movies')} count={counts[1]} active={step === 2} />
+            <StepRow testId="prep-row-series" icon="tv" label={tr('Séries', 'Shows')} count={counts[2]} active={step === 3} />
+          </div>
+        )}
+        <div style={{ height: 20 }} />
+        <div style={{ display: 'flex', gap: 12, minHeight: 44 }}>
+          {unreachable ? (
+            <>
+              <PrepButton testId="prep-retry" label={tr('Réessayer', 'Retry')} onSelect={() => state.retry()} autofocus />
+              <PrepButton testId="prep-continue" label={tr('Continuer quand même', 'Continue anyway')} onSelect={() => state.finish()} />
+            </>
+          ) : slow && step < 4 ? (
+            <div style={{ animation: 'kv-prep-fade 300ms ease-out' }}>
+              <style>{'@keyframes kv-prep-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+              <PrepButton testId="prep-continue" label={tr('Continuer quand même', 'Continue anyway')} onSelect={() => state.finish()} autofocus />
+            </div>
+          ) : (
+            <div style={{ height: 44 }} />
+          )}
+        </div>
+      </div>
+    </main>
   );
 }
 
@@ -136,7 +147,8 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
       if (mounted.current && looked.current === sourceId) setNeeds(!exists);
     });
   }, [sourceId]);
-  if (needs === null || looked.current !== sourceId) return <div data-testid="prep-gate-checking" style={{ position: 'fixed', inset: 0, background: '#070C18' }} />;
+  if (needs === null || looked.current !== sourceId)
+    return <div data-testid="prep-gate-checking" style={{ position: 'fixed', inset: 0, background: '#070C18' }} />;
   if (needs && source) {
     return (
       <SourcePrepScreen

@@ -4,7 +4,7 @@ import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { SourcePrepScreenState, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
 
 const cat = (id: string): SourceCategory => ({ id, name: `C${id}` }) as SourceCategory;
-const never = <T,>() => new Promise<T>(() => {});
+const never = <T>() => new Promise<T>(() => {});
 
 interface Script {
   test?: () => Promise<boolean>;
@@ -15,10 +15,17 @@ interface Script {
 
 function harness(type: SourceType, script: Script = {}) {
   const account = new SourceAccount({ id: 'src1', type, name: 'Maison', url: 'http://h' });
-  const log = { events: [] as [string, Record<string, unknown>][], journal: [] as string[], stored: [] as string[], dropped: [] as string[], liveCats: [] as unknown[] };
+  const log = {
+    events: [] as [string, Record<string, unknown>][],
+    journal: [] as string[],
+    stored: [] as string[],
+    dropped: [] as string[],
+    liveCats: [] as unknown[],
+  };
   const client: PrepClient = {
     testConnection: script.test ?? (async () => true),
-    categories: (async (kind: MediaKind) => (kind === 'live' ? (script.liveCats ?? (async () => [cat('1'), cat('2')]))() : [cat('9')])) as PrepClient['categories'],
+    categories: (async (kind: MediaKind) =>
+      kind === 'live' ? (script.liveCats ?? (async () => [cat('1'), cat('2')]))() : [cat('9')]) as PrepClient['categories'],
     countItems: async () => (await (script.liveItems ?? (async () => [1, 2, 3]))()).length,
   };
   const deps: SourcePrepDeps = {
@@ -43,7 +50,12 @@ describe('source preparation', () => {
     const { s, log, done } = harness('xtream');
     await s.prepare();
     expect([s.step, s.counts, s.unreachable]).toEqual([4, [3, 20, 2], false]);
-    expect(log.liveCats).toEqual([[{ id: '1', name: 'C1' }, { id: '2', name: 'C2' }]]);
+    expect(log.liveCats).toEqual([
+      [
+        { id: '1', name: 'C1' },
+        { id: '2', name: 'C2' },
+      ],
+    ]);
     expect(log.stored).toEqual(['vod', 'series']);
     expect(log.dropped).toEqual(['st_vod', 'st_series']);
     expect(log.journal).toEqual(['prep source "Maison" live=3 vod=20 series=2 in 0s']);
@@ -121,7 +133,9 @@ describe('source preparation', () => {
 
   it('closed during a download, it still writes the catalog file but changes nothing on screen', async () => {
     let release!: (v: StagedKind) => void;
-    const { s, log, done } = harness('xtream', { kind: (k) => (k === 'vod' ? new Promise((r) => (release = r)) : Promise.resolve({ count: 2, stage: 'st_series' })) });
+    const { s, log, done } = harness('xtream', {
+      kind: (k) => (k === 'vod' ? new Promise((r) => (release = r)) : Promise.resolve({ count: 2, stage: 'st_series' })),
+    });
     const run = s.prepare();
     await vi.advanceTimersByTimeAsync(0);
     s.dispose();

@@ -125,7 +125,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
     const client = (this.deps.makeClient ?? defaults.makeClient)(a);
     let passed = false;
     try {
-      const test = await within(client.testConnection().catch(() => false), TEST_LIMIT_MS);
+      const test = await within(
+        client.testConnection().catch(() => false),
+        TEST_LIMIT_MS,
+      );
       passed = test === true;
       if (!this.open) return;
       if (!passed) {
@@ -139,7 +142,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
       if (!this.open) return;
       this.step = 2;
       this.scheduleNotify();
-      for (const [kind, index] of [['vod', 1], ['series', 2]] as const) {
+      for (const [kind, index] of [
+        ['vod', 1],
+        ['series', 2],
+      ] as const) {
         if (a.type === 'stalker') this.setCount(index, 0);
         else await this.prepareKind(client, kind, index);
         if (!this.open) return;
@@ -197,7 +203,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
       const staged = await within(fetching, LIST_LIMIT_MS);
       if (staged === TIMED_OUT) {
         // the late list is thrown away
-        void fetching.then((s) => drop(s.stage), () => {});
+        void fetching.then(
+          (s) => drop(s.stage),
+          () => {},
+        );
         return;
       }
       try {

@@ -35,7 +35,7 @@ describe('AddSourceFormState.submit', () => {
     expect(tested).toHaveLength(0);
   });
 
-  it('builds the account from the kind\'s fields, names it by its host, and keeps a blank password as typed', async () => {
+  it("builds the account from the kind's fields, names it by its host, and keeps a blank password as typed", async () => {
     const { s, added, onAdded } = form();
     s.setKind('m3u');
     s.setField('name', '  ');
@@ -46,7 +46,15 @@ describe('AddSourceFormState.submit', () => {
     s.setField('mac', 'AA');
     await s.submit();
     expect(added).toHaveLength(1);
-    expect(added[0]).toMatchObject({ id: '1000', type: 'xtream', name: 'panel.example', url: 'https://user:pw@Panel.example:8080', user: 'bob', pass: '  ', mac: '' });
+    expect(added[0]).toMatchObject({
+      id: '1000',
+      type: 'xtream',
+      name: 'panel.example',
+      url: 'https://user:pw@Panel.example:8080',
+      user: 'bob',
+      pass: '  ',
+      mac: '',
+    });
     expect(onAdded).toHaveBeenCalledWith(added[0]);
     expect(s.busy).toBe(true);
   });
@@ -93,8 +101,16 @@ describe('AddSourceFormState.submit', () => {
 
   it.each([
     ['a refusal', false, FORM_TEXTS.failed.xtream],
-    ['a time-out', new HttpError('timeout', 'TimeoutException after 30s'), 'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.'],
-    ['a closed port', new HttpError('refused', 'SocketException: Connection refused'), 'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.'],
+    [
+      'a time-out',
+      new HttpError('timeout', 'TimeoutException after 30s'),
+      'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
+    ],
+    [
+      'a closed port',
+      new HttpError('refused', 'SocketException: Connection refused'),
+      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
+    ],
     ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
   ] as const)('an Xtream test ending in %s shows its own French message', async (_, result, message) => {
     const { s } = form(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)));

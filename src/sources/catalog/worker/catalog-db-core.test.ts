@@ -54,13 +54,20 @@ describe('catalog database', () => {
 
   describe('page', () => {
     beforeEach(() => {
-      core.replace('vod', [{ id: '1', name: 'Films' }, { id: '9', name: 'XXX Adultes' }], [
-        rep('1', 'Dune', { ci: '1', r: 7, raw: { added: '5' } }),
-        rep('2', 'Dune (1984)', { ci: '1', raw: { added: '4' } }),
-        rep('3', 'Dunkerque Partie Un', { ci: '1', r: 9, raw: { added: '3' } }),
-        rep('4', 'Alien_Covenant', { ci: '1', r: 6, raw: { added: '2' } }),
-        rep('5', 'Dune Nuits', { ci: '9', raw: { added: '1' } }),
-      ]);
+      core.replace(
+        'vod',
+        [
+          { id: '1', name: 'Films' },
+          { id: '9', name: 'XXX Adultes' },
+        ],
+        [
+          rep('1', 'Dune', { ci: '1', r: 7, raw: { added: '5' } }),
+          rep('2', 'Dune (1984)', { ci: '1', raw: { added: '4' } }),
+          rep('3', 'Dunkerque Partie Un', { ci: '1', r: 9, raw: { added: '3' } }),
+          rep('4', 'Alien_Covenant', { ci: '1', r: 6, raw: { added: '2' } }),
+          rep('5', 'Dune Nuits', { ci: '9', raw: { added: '1' } }),
+        ],
+      );
     });
 
     it.each([
@@ -71,7 +78,7 @@ describe('catalog database', () => {
       [{ q: '_' }, ['4']],
       [{ q: 'Dune', noAdult: true }, ['1', '2', '3']],
       [{ sort: 'rating' }, ['3', '1', '4', '2', '5']],
-      [{ sort: "ts; DROP TABLE items" }, ['1', '2', '3', '4', '5']],
+      [{ sort: 'ts; DROP TABLE items' }, ['1', '2', '3', '4', '5']],
       [{ sort: 'added_asc', cat: '9' }, ['5']],
       [{ minRating: 6.5 }, ['1', '3']],
     ])('%j', (req, expected) => {
@@ -85,7 +92,9 @@ describe('catalog database', () => {
 
   describe('curated', () => {
     const many = (n: number, fr: number, rated: number) =>
-      Array.from({ length: n }, (_, i) => rep(String(i), `${i < fr ? 'FR | ' : ''}Title ${String.fromCharCode(97 + (i % 26))}${i}`, { r: i < rated ? 6 : 0, raw: { added: String(i) } }));
+      Array.from({ length: n }, (_, i) =>
+        rep(String(i), `${i < fr ? 'FR | ' : ''}Title ${String.fromCharCode(97 + (i % 26))}${i}`, { r: i < rated ? 6 : 0, raw: { added: String(i) } }),
+      );
 
     it.each([
       [19, false],
@@ -106,14 +115,18 @@ describe('catalog database', () => {
     });
 
     it('lists sagas of two titles or more with title-cased keys, without adult titles', () => {
-      core.replace('vod', [{ id: '9', name: 'Adult' }], [
-        rep('1', 'Le Parrain', { raw: { year: '1972' } }),
-        rep('2', 'Le Parrain 2', { raw: { year: '1974' } }),
-        rep('3', 'Le Parrain 3 XXX', { ci: '9' }),
-        rep('4', 'Alien'),
-        rep('5', 'Up 2'),
-        rep('6', 'Up 3'),
-      ]);
+      core.replace(
+        'vod',
+        [{ id: '9', name: 'Adult' }],
+        [
+          rep('1', 'Le Parrain', { raw: { year: '1972' } }),
+          rep('2', 'Le Parrain 2', { raw: { year: '1974' } }),
+          rep('3', 'Le Parrain 3 XXX', { ci: '9' }),
+          rep('4', 'Alien'),
+          rep('5', 'Up 2'),
+          rep('6', 'Up 3'),
+        ],
+      );
       const out = core.curated('vod', true, 10) as { sagas: { t: string; n: number; items: { id: string }[] }[] };
       expect(out.sagas.map((s) => [s.t, s.n, ids(s.items)])).toEqual([['Le Parrain', 2, ['1', '2']]]);
     });
@@ -154,12 +167,23 @@ describe('catalog database', () => {
 
     it('round-trips a replace through the catalog file into an empty database', async () => {
       const { writeCatalogFileFromDb } = await import('./catalog-db-core');
-      core.replace('vod', [{ id: '1', name: 'Films' }, { id: '2', name: 'Porno' }], [
-        { ...rep('1', 'Dune', { ci: '1', r: 7.5, c: 'http://c/1', a: 3, raw: { added: '9', releasedate: '2021-10-22' } }), vars: [{ i: '1' }, { i: '1b' }] },
-        rep('2', 'Nuit', { ci: '2' }),
-      ]);
+      core.replace(
+        'vod',
+        [
+          { id: '1', name: 'Films' },
+          { id: '2', name: 'Porno' },
+        ],
+        [
+          { ...rep('1', 'Dune', { ci: '1', r: 7.5, c: 'http://c/1', a: 3, raw: { added: '9', releasedate: '2021-10-22' } }), vars: [{ i: '1' }, { i: '1b' }] },
+          rep('2', 'Nuit', { ci: '2' }),
+        ],
+      );
       const before = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
-      const dump = (db: Database.Database) => db.prepare("SELECT * FROM items ORDER BY id").all().map((r) => ({ ...(r as object), vars: '' }));
+      const dump = (db: Database.Database) =>
+        db
+          .prepare('SELECT * FROM items ORDER BY id')
+          .all()
+          .map((r) => ({ ...(r as object), vars: '' }));
       const expected = dump(before);
       before.close();
       writeCatalogFileFromDb(core, 'vod');
@@ -171,7 +195,10 @@ describe('catalog database', () => {
       const after = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
       expect(dump(after)).toEqual(expected);
       after.close();
-      expect(core.cats('vod')).toEqual([{ id: '1', name: 'Films' }, { id: '2', name: 'Porno' }]);
+      expect(core.cats('vod')).toEqual([
+        { id: '1', name: 'Films' },
+        { id: '2', name: 'Porno' },
+      ]);
     });
 
     it.each([

@@ -253,9 +253,21 @@ export class CatalogDbCore {
       this.stmt('DELETE FROM items WHERE kind=?').run(kind);
       this.stmt('DELETE FROM cats WHERE kind=?').run(kind);
       this.insertCats(kind, cats);
-      const w = new KindWriter(db, kind, before, adultCategoryIds(cats), keepCats ? new Set<string>() : null, bulk, this.stmt(ITEM_INSERT), this.stmt(ITEM_INSERT_MANY), this.now, (sql) => this.stmt(sql), () => {
-        this.laterIndexes = true;
-      });
+      const w = new KindWriter(
+        db,
+        kind,
+        before,
+        adultCategoryIds(cats),
+        keepCats ? new Set<string>() : null,
+        bulk,
+        this.stmt(ITEM_INSERT),
+        this.stmt(ITEM_INSERT_MANY),
+        this.now,
+        (sql) => this.stmt(sql),
+        () => {
+          this.laterIndexes = true;
+        },
+      );
       w.add(kept);
       return w;
     } catch (e) {
@@ -398,11 +410,7 @@ export class CatalogDbCore {
     const order = ORDERS[textOf(req.sort) ?? ''] ?? 'ts DESC';
     const limit = typeof req.limit === 'number' ? Math.max(0, Math.trunc(req.limit)) : 0;
     const offset = typeof req.offset === 'number' ? Math.max(0, Math.trunc(req.offset)) : 0;
-    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE ${cond.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-      ...params,
-      limit,
-      offset,
-    ) as Row[];
+    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE ${cond.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
     if (q === '' || offset !== 0 || rows.length >= 5) return rows;
     const tokens = titleTokens(q);
     if (tokens.length === 0) return rows;
@@ -443,7 +451,9 @@ export class CatalogDbCore {
           const tokens = titleTokens(q);
           if (tokens.length > 0) {
             rows = db
-              .prepare(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND ${tokens.map(() => "clean LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ts DESC LIMIT ?`)
+              .prepare(
+                `SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND ${tokens.map(() => "clean LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ts DESC LIMIT ?`,
+              )
               .all(kind, ...tokens.map(containsPattern), limit) as Row[];
           }
         }
@@ -539,7 +549,8 @@ const MAX_STAGE_DBS = 8;
 
 export { ROWS_PER_INSERT };
 const ITEM_INSERT_MANY =
-  `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` + new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
+  `INSERT OR REPLACE INTO items(${ITEM_COLUMN_LIST}) VALUES ` +
+  new Array(ROWS_PER_INSERT).fill('(' + new Array(ITEM_COLUMNS).fill('?').join(',') + ')').join(',');
 
 /** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
 export class KindWriter {
@@ -658,7 +669,8 @@ export class KindWriter {
       // no id came twice, so every staged row is stored and the writers' signature is the kind's
       return { count, hash: this.staged.hash.value, vars: this.staged.vars };
     }
-    for (const [id, name] of this.stmt('SELECT id, name FROM items WHERE kind=?').raw(true).iterate(this.kind) as Iterable<[string, string]>) h.add(String(id), String(name));
+    for (const [id, name] of this.stmt('SELECT id, name FROM items WHERE kind=?').raw(true).iterate(this.kind) as Iterable<[string, string]>)
+      h.add(String(id), String(name));
     const vars = this.stmt("SELECT 1 FROM items WHERE kind=? AND vars!='' LIMIT 1").get(this.kind) !== undefined;
     return { count, hash: h.value, vars };
   }
@@ -735,15 +747,9 @@ export function compactRowOfDbRow(r: Row, kind: MediaKind): Record<string, unkno
 }
 
 /** The catalog file: a version 4 header, then one line per entry with its derived facts. */
-export function encodeCatalogNdjsonRows(
-  cats: readonly { id?: unknown; name?: unknown }[],
-  reps: readonly Record<string, unknown>[],
-  now: number,
-): string {
+export function encodeCatalogNdjsonRows(cats: readonly { id?: unknown; name?: unknown }[], reps: readonly Record<string, unknown>[], now: number): string {
   const adultIds = adultCategoryIds(cats);
-  const parts: string[] = [
-    JSON.stringify({ v: 4, ts: now, cats: cats.map((c) => ({ id: textOf(c.id) ?? '', name: textOf(c.name) ?? '' })) }),
-  ];
+  const parts: string[] = [JSON.stringify({ v: 4, ts: now, cats: cats.map((c) => ({ id: textOf(c.id) ?? '', name: textOf(c.name) ?? '' })) })];
   for (const rep of reps) {
     const n = textOf(rep.n) ?? '?';
     const extras = isMap(rep.raw) ? rep.raw : {};

@@ -11,7 +11,16 @@ import { groupTitleVariants } from '../../../model/ingest';
 
 // Titles that exercise every derived column: tags, years, languages, adult words and categories, sagas.
 function films(n: number): CatalogItem[] {
-  const names = ['FR | Dune (2021) 4K', 'EN | Dune (2021) HD', 'Le Parrain 2 VF', 'XXX Nuit', 'Rocky II MULTI', 'Heat (1995) VOSTFR', 'Érotique été', '[Kids] Nemo'];
+  const names = [
+    'FR | Dune (2021) 4K',
+    'EN | Dune (2021) HD',
+    'Le Parrain 2 VF',
+    'XXX Nuit',
+    'Rocky II MULTI',
+    'Heat (1995) VOSTFR',
+    'Érotique été',
+    '[Kids] Nemo',
+  ];
   return Array.from({ length: n }, (_, i) => {
     const name = i < names.length ? names[i]! : `${names[i % names.length]} ${i}`;
     return new CatalogItem({
@@ -32,7 +41,9 @@ const cats = [
   { id: '2', name: 'Séries', pos: 2 },
 ];
 const repRows = (entries: CatalogEntry[]): ReplaceRow[] =>
-  entries.map((e) => (e.variants.length > 1 ? { rep: e.item.toCompactJson(), vars: e.variants.map((v) => v.toCompactJson()) } : { rep: e.item.toCompactJson() }));
+  entries.map((e) =>
+    e.variants.length > 1 ? { rep: e.item.toCompactJson(), vars: e.variants.map((v) => v.toCompactJson()) } : { rep: e.item.toCompactJson() },
+  );
 const stagedVals = (entries: CatalogEntry[]) => (JSON.parse(stageText(entries, 'key')) as { vals: unknown[][] }).vals;
 
 describe('catalog database: staged rows, bulk replaces and kept summaries', () => {
@@ -90,27 +101,42 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     expect(core.sig('vod')).toEqual(sig);
     expect(core.page({ kind: 'vod', cat: '0', limit: 3 })).toHaveLength(3);
     const db = new Database(dbFile(), { readonly: true });
-    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+      (r) => r.name,
+    );
     db.close();
     expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
   });
 
   // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
   it.each([
-    ['a replace whose list repeats an id (the later row stays)', (c: CatalogDbCore) => c.replace('vod', [], [{ rep: { i: '1', n: 'Dune' } }, { rep: { i: '1', n: 'Heat' } }, { rep: { i: '2', n: 'Nuit' }, vars: [{ i: '2' }, { i: '2b' }] }])],
-    ['a replace that keeps a category', (c: CatalogDbCore) => c.replace('vod', cats, [{ rep: { i: '9', n: 'Neuf', ci: '2' } }, { rep: { i: '1000', n: 'Doublon', ci: '2' } }], ['0'])],
+    [
+      'a replace whose list repeats an id (the later row stays)',
+      (c: CatalogDbCore) =>
+        c.replace('vod', [], [{ rep: { i: '1', n: 'Dune' } }, { rep: { i: '1', n: 'Heat' } }, { rep: { i: '2', n: 'Nuit' }, vars: [{ i: '2' }, { i: '2b' }] }]),
+    ],
+    [
+      'a replace that keeps a category',
+      (c: CatalogDbCore) => c.replace('vod', cats, [{ rep: { i: '9', n: 'Neuf', ci: '2' } }, { rep: { i: '1000', n: 'Doublon', ci: '2' } }], ['0']),
+    ],
     ['release dates set later', (c: CatalogDbCore) => c.setRd('vod', { '1000': 20200101 })],
-    ['another program writing the kind without a summary', () => {
-      const db = new Database(dbFile());
-      db.prepare("UPDATE items SET name='Autre' WHERE id='1003'").run();
-      db.prepare("UPDATE meta SET v='1' WHERE k='written_vod'").run();
-      db.close();
-    }],
-    ['a row deleted behind its back', () => {
-      const db = new Database(dbFile());
-      db.prepare("DELETE FROM items WHERE id='1003'").run();
-      db.close();
-    }],
+    [
+      'another program writing the kind without a summary',
+      () => {
+        const db = new Database(dbFile());
+        db.prepare("UPDATE items SET name='Autre' WHERE id='1003'").run();
+        db.prepare("UPDATE meta SET v='1' WHERE k='written_vod'").run();
+        db.close();
+      },
+    ],
+    [
+      'a row deleted behind its back',
+      () => {
+        const db = new Database(dbFile());
+        db.prepare("DELETE FROM items WHERE id='1003'").run();
+        db.close();
+      },
+    ],
   ])('keeps the signature true after %s', (_, write) => {
     core.replace('vod', cats, stagedVals(groupTitleVariants(films(12))), undefined, 'key');
     write(core);
@@ -150,7 +176,9 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     // through the worker's op too, from a staging file with an empty list
     fs.mkdirSync(path.join(home.dir, 'tmp'), { recursive: true });
     fs.writeFileSync(path.join(home.dir, 'tmp', 'stage_empty.json'), stageText([], 'k'));
-    expect(runCatalogDbOp(core, path.join(home.dir, 'tmp'), { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_empty.json'] })).toEqual({ kept: before.sig[0] });
+    expect(runCatalogDbOp(core, path.join(home.dir, 'tmp'), { op: 'replace', source: 'A', kind: 'vod', cats, stages: ['stage_empty.json'] })).toEqual({
+      kept: before.sig[0],
+    });
     expect(dump()).toEqual(before.rows);
   });
 
@@ -183,7 +211,9 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     db.close();
     core.open('A');
     const check = new Database(dbFile(), { readonly: true });
-    const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+      (r) => r.name,
+    );
     expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
     const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
     const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");

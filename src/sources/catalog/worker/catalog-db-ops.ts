@@ -18,7 +18,13 @@ const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;
  */
 export function readStage(stageDir: string, name: unknown): { cats?: CatInput[]; rows: (ReplaceRow | StagedRow)[]; list: string | null } {
   if (typeof name !== 'string' || !STAGE_NAME.test(name)) throw new Error('bad stage name');
-  const o = JSON.parse(fs.readFileSync(path.join(stageDir, name), 'utf8')) as { cats?: CatInput[]; rows?: ReplaceRow[]; v?: unknown; vals?: StagedRow[]; list?: unknown };
+  const o = JSON.parse(fs.readFileSync(path.join(stageDir, name), 'utf8')) as {
+    cats?: CatInput[];
+    rows?: ReplaceRow[];
+    v?: unknown;
+    vals?: StagedRow[];
+    list?: unknown;
+  };
   const cats = Array.isArray(o.cats) ? o.cats : undefined;
   const list = typeof o.list === 'string' && o.list !== '' ? o.list : null;
   if (o.v === 2) return { cats, rows: Array.isArray(o.vals) ? o.vals : [], list };

@@ -119,7 +119,9 @@ describe('catalog-db worker', () => {
     const rows = words.flatMap((w, i) => Array.from({ length: i + 2 }, (_, n) => row(`${w}${n}`, `${w} ${n + 2}`)));
     rows.push(row('adult', 'Alpha 9 XXX'));
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
-    const whole = (await c.sourceRequest('A', 'curated', { kind: 'vod', fr: true, limit: 40 })) as { sagas: { t: string; n: number; items: { id: string }[] }[] };
+    const whole = (await c.sourceRequest('A', 'curated', { kind: 'vod', fr: true, limit: 40 })) as {
+      sagas: { t: string; n: number; items: { id: string }[] }[];
+    };
     setCatalogDb(c);
     try {
       const got = await loadCuratedRows('A', 'vod', true, 40);

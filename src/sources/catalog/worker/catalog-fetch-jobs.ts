@@ -157,7 +157,10 @@ async function xtreamList(
   // downloaded whole and its key compared before any are started.
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   try {
-    const reply = helpers.length > 0 ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers) : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
+    const reply =
+      helpers.length > 0
+        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers)
+        : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
     // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
     // decodes; anything else is decoded here, in the charset its reply names.
     const plain = isPlainUtf8(reply.bytes, reply.contentType);
@@ -177,7 +180,14 @@ async function xtreamList(
       const port = await link;
       // streamed, the key is worked out while the helpers work out the rows
       const st = parts
-        ? await streamLoadedList(helpers, parts, () => first ?? keyOf(), port, () => new MessageChannel(), { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` })
+        ? await streamLoadedList(
+            helpers,
+            parts,
+            () => first ?? keyOf(),
+            port,
+            () => new MessageChannel(),
+            { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` },
+          )
         : streamEntries(decodeXtreamStreamList(body(), job.kind), first ?? keyOf(), port);
       return { count: st.count, hash: st.hash, listKey: st.listKey ?? undefined, streamed: true };
     }

@@ -66,8 +66,20 @@ describe('staging a list with helper threads', () => {
   // records, so the list is left to one thread rather than staged wrong.
   const pad = 'x'.repeat(400);
   it.each([
-    ['inside a title', [{ stream_id: 1, name: `A ${pad}${pad}},{ end` }, { stream_id: 2, name: 'B' }]],
-    ['inside a nested list of records', [{ stream_id: 1, name: 'A', tracks: [{ t: pad }, { t: pad }] }, { stream_id: 2, name: 'B' }]],
+    [
+      'inside a title',
+      [
+        { stream_id: 1, name: `A ${pad}${pad}},{ end` },
+        { stream_id: 2, name: 'B' },
+      ],
+    ],
+    [
+      'inside a nested list of records',
+      [
+        { stream_id: 1, name: 'A', tracks: [{ t: pad }, { t: pad }] },
+        { stream_id: 2, name: 'B' },
+      ],
+    ],
   ])('a cut %s: no staging with helpers', async (_name, records) => {
     const body = JSON.stringify(records);
     expect(await stageListParallel(localHelpers(2), bytes(body), 'vod', null)).toBeNull();

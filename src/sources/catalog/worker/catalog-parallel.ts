@@ -127,7 +127,6 @@ export class Planner {
   }
 }
 
-
 /**
  * The decoded and slimmed entry of a title's copies, as decodeXtreamStreamList makes it, except
  * that a title with one copy gets its representative as its only variant: the staged row of such
@@ -452,7 +451,12 @@ export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan
  * Stages a whole list with the helpers: the same pieces of text and signature as the one-thread
  * way, or null when the body must be worked out in one thread (see loadList).
  */
-export async function stageListParallel(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind, listKey: string | null): Promise<ParallelStage | null> {
+export async function stageListParallel(
+  helpers: readonly RowsHelper[],
+  body: Uint8Array,
+  kind: MediaKind,
+  listKey: string | null,
+): Promise<ParallelStage | null> {
   const loaded = await loadList(helpers, body, kind);
   return loaded && stageLoadedList(helpers, loaded, listKey);
 }
@@ -497,7 +501,11 @@ export async function streamLoadedList(
 }
 
 /** Streams entries worked out in this thread, as one segment on the link itself. */
-export function streamEntries(entries: readonly CatalogEntry[], listKey: string | null, link: MessagePort): { count: number; hash: number; listKey: string | null } {
+export function streamEntries(
+  entries: readonly CatalogEntry[],
+  listKey: string | null,
+  link: MessagePort,
+): { count: number; hash: number; listKey: string | null } {
   postRow(link, { t: 'begin', expected: entries.length, ports: [], order: [-1] });
   const out = new SegmentSender(link, 0);
   const h = new SignatureHash();

@@ -41,7 +41,10 @@ export interface StageHelperOps {
   /** The port its streamed segments go out on. */
   port: Op<{ port: MessagePort }, null>;
   /** Column values of the planned titles, as text or (stream) into staging databases named on the port. */
-  rows: Op<{ segs: { seg: number; plan: PlannedEntry[] }[]; foreign: Record<string, unknown>[]; stream?: boolean; stageDir?: string; prefix?: string }, RowsPart>;
+  rows: Op<
+    { segs: { seg: number; plan: PlannedEntry[] }[]; foreign: Record<string, unknown>[]; stream?: boolean; stageDir?: string; prefix?: string },
+    RowsPart
+  >;
 }
 export type StageHelperOp = keyof StageHelperOps;
 export type StageHelperRequest = { [K in StageHelperOp]: { op: K } & StageHelperOps[K]['args'] }[StageHelperOp];

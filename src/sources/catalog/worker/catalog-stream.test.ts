@@ -56,10 +56,14 @@ describe('reading a row stream', () => {
 
   const faults: [string, (link: MessagePort, a: MessagePort) => void, RegExp][] = [
     ['a fail on the link while a helper port is awaited', (link) => link.postMessage({ t: 'fail', message: 'HTTP 503' }), /^HTTP 503$/],
-    ['a helper port that closes before its segment ends', (_link, a) => {
-      a.postMessage({ t: 'rows', seg: 0, rows: [row(1)] });
-      a.close();
-    }, /closed before its end/],
+    [
+      'a helper port that closes before its segment ends',
+      (_link, a) => {
+        a.postMessage({ t: 'rows', seg: 0, rows: [row(1)] });
+        a.close();
+      },
+      /closed before its end/,
+    ],
     ['the link closing (the fetch worker went away)', (link) => link.close(), /closed before its end/],
     ['a segment out of order', (_link, a) => a.postMessage({ t: 'rows', seg: 1, rows: [row(1)] }), /out of order/],
     ['rows that are not a list', (_link, a) => a.postMessage({ t: 'rows', seg: 0, rows: 'x' }), /not a list/],
@@ -69,7 +73,14 @@ describe('reading a row stream', () => {
   it.each(faults)('rejects on %s and closes its ports', async (_name, fault, message) => {
     const link = channel();
     const a = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200, 200);
+    const reading = readRowStream(
+      link.take,
+      () => {},
+      () => {},
+      () => {},
+      200,
+      200,
+    );
     link.send.postMessage({ t: 'begin', expected: 1, ports: [a.take], order: [0, 0] }, [a.take]);
     fault(link.send, a.send);
     await expect(reading).rejects.toThrow(message);
@@ -77,18 +88,41 @@ describe('reading a row stream', () => {
 
   it('waits longer for "begin" than between messages, since the list downloads before it', async () => {
     const link = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 50, 400);
+    const reading = readRowStream(
+      link.take,
+      () => {},
+      () => {},
+      () => {},
+      50,
+      400,
+    );
     await new Promise((r) => setTimeout(r, 150));
     link.send.postMessage({ t: 'begin', expected: 0, ports: [], order: [] });
     link.send.postMessage({ t: 'done', count: 0, hash: 0, listKey: null });
     expect(await reading).toEqual({ count: 0, hash: 0, listKey: null });
     const late = channel();
-    await expect(readRowStream(late.take, () => {}, () => {}, () => {}, 50, 100)).rejects.toThrow(/stalled/);
+    await expect(
+      readRowStream(
+        late.take,
+        () => {},
+        () => {},
+        () => {},
+        50,
+        100,
+      ),
+    ).rejects.toThrow(/stalled/);
   });
 
   it('refuses a stream that does not begin with "begin"', async () => {
     const link = channel();
-    const reading = readRowStream(link.take, () => {}, () => {}, () => {}, 200, 200);
+    const reading = readRowStream(
+      link.take,
+      () => {},
+      () => {},
+      () => {},
+      200,
+      200,
+    );
     link.send.postMessage({ t: 'rows', seg: 0, rows: [] });
     await expect(reading).rejects.toThrow(/did not begin/);
   });
@@ -98,7 +132,14 @@ describe('reading a row stream', () => {
 function entries(n: number) {
   const items = Array.from({ length: n }, (_, i) => {
     const t = Math.floor(i / 2);
-    return new CatalogItem({ kind: 'vod', id: String(100 + i), name: `FR | Film ${t}${i % 2 ? ' 4K' : ''}`, cover: 'http://img/c.jpg', categoryId: String(t % 3), extras: { added: String(1_600_000_000 + i) } });
+    return new CatalogItem({
+      kind: 'vod',
+      id: String(100 + i),
+      name: `FR | Film ${t}${i % 2 ? ' 4K' : ''}`,
+      cover: 'http://img/c.jpg',
+      categoryId: String(t % 3),
+      extras: { added: String(1_600_000_000 + i) },
+    });
   });
   return groupTitleVariants(items);
 }
@@ -107,7 +148,11 @@ describe('a replace fed by a row stream', () => {
   let home: ReturnType<typeof tempHome>;
   let support: string;
   let core: CatalogDbCore;
-  const cats = [{ id: '0', name: 'A', pos: 0 }, { id: '1', name: 'B', pos: 1 }, { id: '2', name: 'C', pos: 2 }];
+  const cats = [
+    { id: '0', name: 'A', pos: 0 },
+    { id: '1', name: 'B', pos: 1 },
+    { id: '2', name: 'C', pos: 2 },
+  ];
   const dump = (file = 'catalog_A.db') => {
     const db = new Database(path.join(support, file), { readonly: true });
     try {
@@ -130,7 +175,12 @@ describe('a replace fed by a row stream', () => {
   /** Starts a streamed replace of source A; the test sends on the returned link end. */
   function streamed(): { link: MessagePort; result: ReturnType<typeof replaceFromLink> } {
     const { port1, port2 } = new MessageChannel();
-    return { link: port1, result: replaceFromLink(core, tmp(), { source: 'A', kind: 'vod', cats, link: 'L' }, async (name: string) => (name === 'L' ? port2 : Promise.reject(new Error('no link')))) };
+    return {
+      link: port1,
+      result: replaceFromLink(core, tmp(), { source: 'A', kind: 'vod', cats, link: 'L' }, async (name: string) =>
+        name === 'L' ? port2 : Promise.reject(new Error('no link')),
+      ),
+    };
   }
   const tmp = () => path.join(home.dir, 'tmp');
   /** A segment as a helper sends it: its rows in a staging database, with their signature. */
@@ -150,7 +200,13 @@ describe('a replace fed by a row stream', () => {
     const es = entries(n);
     const rows = es.map(stagedRowOf);
     core.open('B');
-    core.replace('vod', cats, rows.map((r) => [...r]), undefined, 'key');
+    core.replace(
+      'vod',
+      cats,
+      rows.map((r) => [...r]),
+      undefined,
+      'key',
+    );
     const { link, result } = streamed();
     link.postMessage({ t: 'begin', expected: rows.length, ports: [], order: [-1, -1] });
     const half = Math.floor(rows.length / 2);
@@ -165,7 +221,9 @@ describe('a replace fed by a row stream', () => {
     const indexes = () => {
       const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
       try {
-        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+          (r) => r.name,
+        );
       } finally {
         db.close();
       }
@@ -186,17 +244,31 @@ describe('a replace fed by a row stream', () => {
     const adultCats = [...cats, { id: '9', name: 'Adultes XXX', pos: 3 }];
     rows[3]![8] = '9';
     core.open('B');
-    core.replace('vod', adultCats, rows.map((r) => [...r]), undefined, 'key');
+    core.replace(
+      'vod',
+      adultCats,
+      rows.map((r) => [...r]),
+      undefined,
+      'key',
+    );
     const w = replaceFromLinkCats(adultCats);
     w.link.postMessage({ t: 'begin', expected: rows.length, ports: [], order: [-1, -1, -1] });
     const half = Math.floor(rows.length / 2);
     const idsOf = (rs: unknown[][]) => rs.map((r) => [String(r[1]), String(r[2])] as [string, string]);
     const names = [stageFile(w.link, 0, rows.slice(0, half), idsOf(rows.slice(0, half))), stageFile(w.link, 1, [], [])];
-    postSegment(w.link, 2, rows.slice(half).map((r) => [...r]));
+    postSegment(
+      w.link,
+      2,
+      rows.slice(half).map((r) => [...r]),
+    );
     w.link.postMessage({ t: 'done', count: rows.length, hash: 0, listKey: 'key' });
     const got = (await w.result) as StreamDone;
     expect(dump()).toEqual(dump('catalog_B.db'));
-    expect(dump().filter((r) => (r as { adult: number }).adult === 1).map((r) => (r as { id: string }).id)).toContain(String(rows[3]![1]));
+    expect(
+      dump()
+        .filter((r) => (r as { adult: number }).adult === 1)
+        .map((r) => (r as { id: string }).id),
+    ).toContain(String(rows[3]![1]));
     expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));
     core.open('B');
     const fromRows = core.sig('vod');
@@ -217,7 +289,11 @@ describe('a replace fed by a row stream', () => {
   ])('%s leaves the kind as it was, and the database serves on', async (_name, fault) => {
     const before = entries(40).map(stagedRowOf);
     core.open('A');
-    core.replace('vod', cats, before.map((r) => [...r]));
+    core.replace(
+      'vod',
+      cats,
+      before.map((r) => [...r]),
+    );
     const kept = dump();
     const { link, result } = streamed();
     link.postMessage({ t: 'begin', expected: BULK_ROWS + 1, ports: [], order: [-1] });

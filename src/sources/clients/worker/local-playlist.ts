@@ -32,4 +32,3 @@ export class LocalPlaylist implements PlaylistAccess {
     return this.playlist.urlOf(id);
   }
 }
-

@@ -114,7 +114,7 @@ function eachByteLine(s: Uint8Array, take: (start: number, end: number) => void)
   const n = s.length;
   let lf = s.indexOf(10);
   let cr = s.indexOf(13);
-  for (let pos = 0; pos < n; ) {
+  for (let pos = 0; pos < n;) {
     if (lf !== -1 && lf < pos) lf = s.indexOf(10, pos);
     if (cr !== -1 && cr < pos) cr = s.indexOf(13, pos);
     let end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
@@ -336,9 +336,7 @@ export class M3uParser {
     }
     const id = m3uItemId(url);
     const logo = attrs.get('tvg-logo');
-    this.items[kind].push(
-      new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext: extOf(lowerUrl), categoryId: catId, extras: {} }),
-    );
+    this.items[kind].push(new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext: extOf(lowerUrl), categoryId: catId, extras: {} }));
     this.urls.set(id, url);
     this.title = '';
     this.attrs = null;
