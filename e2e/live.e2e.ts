@@ -9,6 +9,7 @@ import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { pictureOf } from './pixels';
 
 // The live section in Chromium with the remote's keys, real libmpv behind the fake sources: the
 // groups, the preview and its delay (counted in the host's player trace), number entry, the player
@@ -92,37 +93,7 @@ async function moveTo(page: Page, key: string, testId: string, max = 30): Promis
   expect(await focused(page)).toBe(testId);
 }
 
-/** Share of lit pixels and distinct colours inside a canvas's box, from a screenshot. */
-async function picture(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const png = await page.screenshot();
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(
-        Math.round(r.x),
-        Math.round(r.y + r.height * 0.1),
-        Math.max(1, Math.round(r.width)),
-        Math.max(1, Math.round(r.height * 0.6)),
-      ).data;
-      let lit = 0;
-      const colours = new Set<number>();
-      for (let i = 0; i < d.length; i += 4) {
-        if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
-        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
-      }
-      return { lit: lit / (d.length / 4), colours: colours.size };
-    },
-    { b64: png.toString('base64'), r: box },
-  );
-}
+const picture = (page: Page, selector: string) => pictureOf(page, selector);
 
 /** testsrc2 has colour bars: a picture that plays lights most of its box with many colours. */
 async function expectPicture(page: Page, selector: string): Promise<void> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { browser, launchApp, type AppSession } from './harness';
+import { measureShot } from './pixels';
 
 let media: MediaServer;
 let app: AppSession;
@@ -28,34 +29,7 @@ async function openPlayerPage(urls: string[]): Promise<Page> {
 
 const framesDrawn = (page: Page, i: number) => page.getByTestId(`frames-${i}`).getAttribute('data-count').then(Number);
 
-/** Decodes a screenshot in the page and measures a region: share of non-black pixels, distinct colours, mean brightness. */
-async function measure(page: Page, png: Buffer, region: { x: number; y: number; width: number; height: number }) {
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)).data;
-      let lit = 0;
-      let sum = 0;
-      const colours = new Set<number>();
-      for (let i = 0; i < d.length; i += 4) {
-        const v = d[i]! + d[i + 1]! + d[i + 2]!;
-        sum += v / 3;
-        if (v > 60) lit++;
-        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
-      }
-      const n = d.length / 4;
-      return { lit: lit / n, colours: colours.size, mean: sum / n };
-    },
-    { b64: png.toString('base64'), r: region },
-  );
-}
+const measure = measureShot;
 
 describe('video in the page', () => {
   it.each([

@@ -63,3 +63,46 @@ export async function patchStats(page: Page, box: Box): Promise<PatchStats> {
     await blank.close();
   }
 }
+
+/** What a region of a screenshot shows: share of lit pixels, distinct colours, mean brightness. */
+export interface RegionStats {
+  lit: number;
+  colours: number;
+  mean: number;
+}
+
+/** Decodes a screenshot in the page and measures a region of it. */
+export function measureShot(page: Page, png: Buffer, region: Box): Promise<RegionStats> {
+  return page.evaluate(
+    async ({ b64, r }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
+      let lit = 0;
+      let sum = 0;
+      const colours = new Set<number>();
+      for (let i = 0; i < d.length; i += 4) {
+        const v = d[i]! + d[i + 1]! + d[i + 2]!;
+        sum += v / 3;
+        if (v > 60) lit++;
+        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
+      }
+      const n = d.length / 4;
+      return { lit: lit / n, colours: colours.size, mean: sum / n };
+    },
+    { b64: png.toString('base64'), r: region },
+  );
+}
+
+/** The picture of a video canvas, from a screenshot: the middle band of its box (clear of bars and titles). */
+export async function pictureOf(page: Page, selector: string): Promise<RegionStats> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const png = await page.screenshot();
+  return measureShot(page, png, { x: box.x, y: box.y + box.height * 0.1, width: box.width, height: box.height * 0.6 });
+}

@@ -7,6 +7,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { pictureOf } from './pixels';
 
 // The player page in Chromium, driven by the remote's keys only, against real libmpv playing
 // ffmpeg-made media behind a fake Xtream panel.
@@ -113,32 +114,7 @@ async function controlsHidden(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('player-controls').count(), { timeout: 10_000 }).toBe(0);
 }
 
-/** Share of lit pixels and distinct colours of the picture, from a screenshot. */
-async function picture(page: Page) {
-  const box = (await page.locator('.kv-player-video canvas').boundingBox())!;
-  const png = await page.screenshot();
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y + r.height * 0.1), Math.round(r.width), Math.round(r.height * 0.6)).data;
-      let lit = 0;
-      const colours = new Set<number>();
-      for (let i = 0; i < d.length; i += 4) {
-        if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
-        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
-      }
-      return { lit: lit / (d.length / 4), colours: colours.size };
-    },
-    { b64: png.toString('base64'), r: box },
-  );
-}
+const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
 
 async function hostGet(page: Page, id: string, name: string): Promise<string> {
   return page.evaluate(
