@@ -2,43 +2,100 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
+import { vodFile } from '../test/fixtures/media/media-files';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 
-// Profiles and personal data with the remote's keys: the picker, the PIN pad, a kids profile and its
-// rules, favourites, the history page and the lists page.
+// Profiles and personal data with the remote's keys only: the picker, the PIN pad, a kids profile and
+// its rules on films and live groups, favourites, a film played in the real player landing in the
+// history page, and the lists page.
 
-const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 const CATS = [
   { id: '1', name: 'Action' },
   { id: '2', name: 'Dessins animés' },
   { id: '3', name: 'XXX Adult' },
   { id: '4', name: 'Thriller' },
 ];
+const FILMS = [
+  ['1', 'Le Grand Départ', '1'],
+  ['2', 'La Course', '1'],
+  ['3', 'Le Pont', '1'],
+  ['4', 'Petit Ours', '2'],
+] as const;
+const LIVE_CATS = [
+  { id: '21', name: 'Sport' },
+  { id: '22', name: 'Jeunesse' },
+  { id: '23', name: 'XXX Adultes' },
+  { id: '24', name: 'Dessins animés TV' },
+  { id: '25', name: 'Info' },
+];
+
+/** The provider behind the source: the same films as the stored catalog, and live groups of every kind. */
+const CATALOG: GeneratedCatalog = {
+  vodCategories: CATS.map((c) => ({ category_id: c.id, category_name: c.name, parent_id: 0 })),
+  liveCategories: LIVE_CATS.map((c) => ({ category_id: c.id, category_name: c.name, parent_id: 0 })),
+  seriesCategories: [],
+  vod: FILMS.map(([i, n, ci], k) => ({
+    num: k + 1,
+    name: n,
+    stream_type: 'movie',
+    stream_id: Number(i),
+    stream_icon: '',
+    rating: '7',
+    category_id: ci,
+    container_extension: 'mp4',
+  })),
+  live: LIVE_CATS.map((c, k) => ({
+    num: k + 1,
+    name: `Chaîne ${c.name}`,
+    stream_type: 'live',
+    stream_id: 900 + k,
+    stream_icon: '',
+    epg_channel_id: '',
+    category_id: c.id,
+    tv_archive: 0,
+  })),
+  series: [],
+  seasons: 0,
+  episodesPerSeason: 0,
+};
+
+let media: MediaServer;
+let xtream: XtreamFake;
+const SOURCE_ID = 'src1';
+let SOURCE: Record<string, unknown>;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  // "La Course" lasts 100 s: three 30 s steps forward take it past the finished mark, short of its end.
+  const course = path.basename(vodFile({ seconds: 100, width: 320, height: 180, fps: 25 }));
+  xtream = await XtreamFake.start({
+    catalog: CATALOG,
+    streamRedirect: (kind, id) => media.url(kind === 'live' ? 'live.ts' : id === '2' ? `media/${course}` : 'vod.mp4'),
+  });
+  SOURCE = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+});
 
 /** A home with one prepared source and its films, and no profile yet (the defaults otherwise). */
 function home(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-profiles-'));
   const support = path.join(dir, 'support');
   fs.mkdirSync(support, { recursive: true });
-  const prefs = { kavri_settings_v1: JSON.stringify({ onboarded: true }), kavri_sources_v1: JSON.stringify([SOURCE]), kavri_current_source_v1: SOURCE.id };
+  const prefs = { kavri_settings_v1: JSON.stringify({ onboarded: true }), kavri_sources_v1: JSON.stringify([SOURCE]), kavri_current_source_v1: SOURCE_ID };
   fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, `catalog_${SOURCE.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  fs.writeFileSync(path.join(support, `catalog_${SOURCE_ID}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   const snap = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 1, '3': 1, '4': 1 }, rows: {} };
-  fs.writeFileSync(path.join(support, `home_${SOURCE.id}_vod.json`), JSON.stringify(snap));
+  fs.writeFileSync(path.join(support, `home_${SOURCE_ID}_vod.json`), JSON.stringify(snap));
   const core = new CatalogDbCore(support);
-  core.open(SOURCE.id);
-  const films = [
-    ['1', 'Le Grand Départ', '1'],
-    ['2', 'La Course', '1'],
-    ['3', 'Le Pont', '1'],
-    ['4', 'Petit Ours', '2'],
-  ];
+  core.open(SOURCE_ID);
   core.replace(
     'vod',
     CATS.map((c, i) => ({ ...c, pos: i })),
-    films.map(([i, n, ci]) => ({ rep: { k: 'vod', i, n, c: `http://127.0.0.1:9/c${i}.jpg`, r: 7, ci } })),
+    FILMS.map(([i, n, ci]) => ({ rep: { k: 'vod', i, n, c: `http://127.0.0.1:9/c${i}.jpg`, r: 7, ci } })),
   );
   core.close();
   return dir;
@@ -49,6 +106,94 @@ const active = (page: Page) => page.evaluate(() => document.activeElement?.close
 async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight', tries = 14): Promise<void> {
   for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
   expect(await active(page)).toBe(testId);
+}
+
+type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
+
+/** Presses each key in turn, up to `tries` times, until the focus is on `testId`. */
+async function seek(page: Page, testId: string, keys: Arrow[], tries = 14): Promise<void> {
+  const seen: string[] = [];
+  for (const key of keys) {
+    for (let i = 0; i < tries && (await active(page)) !== testId; i++) {
+      seen.push(await active(page));
+      await page.keyboard.press(key);
+    }
+  }
+  if ((await active(page)) !== testId) console.log('seek', testId, seen.join(' '));
+  expect(await active(page)).toBe(testId);
+}
+
+const inTopBar = async (page: Page) => /^(nav-|profile-chip$)/.test(await active(page));
+
+/** Up into the top bar, then along it to the tile. */
+async function topBar(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+  for (let i = 0; i < 12 && !(await inTopBar(page)); i++) await page.keyboard.press('ArrowUp');
+  expect(await inTopBar(page)).toBe(true);
+  await seek(page, testId, ['ArrowRight', 'ArrowLeft']);
+}
+
+/** The home section from the top bar, then down to one of its buttons. */
+async function homeButton(page: Page, testId: string): Promise<void> {
+  await topBar(page, 'nav-home');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('page-home').isVisible()).toBe(true);
+  await seek(page, testId, ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+}
+
+/** From the player's development list, down to the film with that title and OK: its player page plays. */
+async function play(page: Page, title: string): Promise<void> {
+  await expect.poll(async () => /^stream-\d+$/.test(await active(page)), { timeout: 20_000 }).toBe(true);
+  const film = (await page.locator('[data-testid^="stream-"]').allTextContents()).findIndex((t) => t.includes(title));
+  expect(film).toBeGreaterThan(0);
+  const at = Number((await active(page)).slice('stream-'.length));
+  await moveTo(page, `stream-${film}`, film > at ? 'ArrowDown' : 'ArrowUp', Math.abs(film - at) + 1);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+}
+
+/** Where the player page's engine is, in seconds, asked of the host. */
+async function playerPosition(page: Page): Promise<number> {
+  const id = await page.getByTestId('player-screen').getAttribute('data-player-id');
+  return id ? Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' })) || 0 : 0;
+}
+
+/** testsrc2 has colour bars: a picture that plays lights most of the canvas with many colours. */
+async function expectPicture(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => litShare(page, selector), { timeout: 25_000 }).toBe(true);
+}
+
+async function litShare(page: Page, selector: string): Promise<boolean> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ({ b64, r }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(
+        Math.round(r.x),
+        Math.round(r.y + r.height * 0.1),
+        Math.max(1, Math.round(r.width)),
+        Math.max(1, Math.round(r.height * 0.6)),
+      ).data;
+      let lit = 0;
+      const colours = new Set<number>();
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
+        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
+      }
+      return lit / (d.length / 4) > 0.5 && colours.size > 20;
+    },
+    { b64: png.toString('base64'), r: box },
+  );
 }
 
 async function typeField(page: Page, text: string): Promise<void> {
@@ -103,12 +248,14 @@ async function addProfile(page: Page, name: string, o: { pin?: string; kids?: bo
 }
 
 afterAll(async () => {
+  await xtream?.close();
+  await media?.close();
   await (await browser()).close();
 });
 
 describe('profiles', () => {
-  it('picker, PIN pad, kids rules, favourites, history, lists and the bedtime page', async () => {
-    const app = await launchApp({ home: home() });
+  it('picker, PIN pad, kids rules, favourites, history, lists and the bedtime page', { timeout: 240_000 }, async () => {
+    const app = await launchApp({ home: home(), env: { KAVRI_MPV_AO: 'null' } });
     let page = app.page;
     try {
       await waitReady(app);
@@ -157,7 +304,7 @@ describe('profiles', () => {
       await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
 
       // The profile chip opens the picker over the shell; BACK returns.
-      await page.getByTestId('profile-chip').focus();
+      await topBar(page, 'profile-chip');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
@@ -165,7 +312,7 @@ describe('profiles', () => {
       expect(await page.getByTestId('page-shell').isVisible()).toBe(true);
 
       // A heart on a poster shows in Favoris.
-      await page.getByTestId('nav-films').focus();
+      await topBar(page, 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('panel-title').textContent(), { timeout: 10_000 }).toBe('FILMS · 3 groupes');
       const adultPanel = await page.getByTestId('category-panel').textContent();
@@ -176,24 +323,20 @@ describe('profiles', () => {
       await moveTo(page, 'panel-cat-1', 'ArrowRight');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('poster-1').count()).toBe(1);
-      await page.getByTestId('poster-1').focus();
+      await seek(page, 'poster-1', ['ArrowRight', 'ArrowDown']);
       await page.keyboard.press('ContextMenu');
       await expect.poll(() => page.getByTestId('title-menu').isVisible()).toBe(true);
       await page.keyboard.press('ArrowDown');
       expect(await page.getByTestId('menu-1').textContent()).toContain('Ajouter aux favoris');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('title-menu').count()).toBe(0);
-      await page.getByTestId('nav-home').focus();
-      await page.keyboard.press('Enter');
-      await page.getByTestId('home-shortcut-favoris').focus();
+      await homeButton(page, 'home-shortcut-favoris');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count')).toBe('1');
       expect(await page.getByTestId('favourites-grid').textContent()).toContain('Le Grand Départ');
 
       // "Mes listes" shows the shared list first.
-      await page.getByTestId('nav-home').focus();
-      await page.keyboard.press('Enter');
-      await page.getByTestId('home-lists').focus();
+      await homeButton(page, 'home-lists');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('lists-page').isVisible()).toBe(true);
       expect(await page.getByTestId('list-tile-0').getByTestId('list-name').textContent()).toBe('À voir ensemble');
@@ -202,22 +345,31 @@ describe('profiles', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('lists-page').count()).toBe(0);
 
-      // What was played shows on the history page; clearing it empties it.
-      const entry = (id: string, title: string, pos: number, dur: number) => ({
-        itemId: id,
-        kind: 'vod',
-        title,
-        cover: null,
-        url: `http://127.0.0.1:9/movie/u/p/${id}.mp4`,
-        pos,
-        dur,
-        updatedAt: Date.now() - Number(id) * 1000,
-        src: SOURCE.id,
-      });
-      await pageCall(page, 'prefs', 'set', {
-        key: `kavri_hist_${SOURCE.id}_${papaId}_v1`,
-        value: JSON.stringify([entry('1', 'Le Grand Départ', 600, 6000), entry('2', 'La Course', 5900, 6000)]),
-      });
+      // A film played a few seconds in the real player shows on the history page; clearing it empties it.
+      // The shell has no film player of its own yet: the player's development page plays the source's films.
+      // Outside the app it has no picker, so it takes Papa, the profile chosen last, only with the picker off.
+      const settings = (ask: boolean) =>
+        pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ onboarded: true, ask_profile: ask }) });
+      await settings(false);
+      await page.goto(`${app.host.origin}/?dev=player#k=${app.host.secret}`);
+      await page.getByTestId('player-dev').waitFor({ timeout: 20_000 });
+      await play(page, 'Le Grand Départ');
+      await expectPicture(page, '.kv-player-video canvas');
+      await expect.poll(() => playerPosition(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
+      // "La Course" watched to its last seconds: Up to the seek row, then three steps forward with Right.
+      await play(page, 'La Course');
+      await moveTo(page, 'player-seek', 'ArrowUp', 4);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(async () => (await page.getByTestId('player-screen').count()) === 0 || (await playerPosition(page)) >= 93, { timeout: 30_000 })
+        .toBe(true);
+      if (await page.getByTestId('player-screen').count()) await page.keyboard.press('Backspace');
+      await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(async () => (await pageCall(page, 'prefs', 'all'))[`kavri_hist_${SOURCE_ID}_${papaId}_v1`] ?? null, { timeout: 10_000 }).not.toBeNull();
+      await settings(true);
+
       await app.restart();
       page = app.page;
       await waitReady(app);
@@ -225,12 +377,13 @@ describe('profiles', () => {
       await page.keyboard.press('Enter');
       await pinDigits(page, '1234');
       await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
-      await page.getByTestId('home-history').focus();
+      await homeButton(page, 'home-history');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('history-page').getAttribute('data-count')).toBe('2');
-      expect(await page.getByTestId('history-list').getByTestId('history-title').allTextContents()).toEqual(['Le Grand Départ', 'La Course']);
+      expect(await page.getByTestId('history-list').getByTestId('history-title').allTextContents()).toEqual(['La Course', 'Le Grand Départ']);
       expect(await page.getByTestId('history-row-2').textContent()).toContain('Terminé');
-      await page.getByTestId('history-clear').focus();
+      expect(await page.getByTestId('history-row-1').textContent()).not.toContain('Terminé');
+      await seek(page, 'history-clear', ['ArrowUp', 'ArrowRight', 'ArrowLeft']);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('history-clear-dialog').isVisible()).toBe(true);
       await moveTo(page, 'history-clear-confirm', 'ArrowRight');
@@ -241,16 +394,23 @@ describe('profiles', () => {
       const tombs = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_tombstones_v1);
       expect(Object.keys(tombs).sort()).toEqual([`h|127.0.0.1|${papaId}|vod|1`, `h|127.0.0.1|${papaId}|vod|2`]);
       await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('history-page').count()).toBe(0);
 
-      // The kids profile: its film categories leave out adult and non-kids ones.
-      await page.getByTestId('profile-chip').focus();
+      // The kids profile: its live groups and film categories leave out adult and non-kids ones.
+      await topBar(page, 'profile-chip');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
       await moveTo(page, 'profile-tile-1', 'ArrowRight');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('page-shell').getAttribute('data-layout'), { timeout: 20_000 }).toBe('topbar');
       await expect.poll(() => page.getByTestId('profile-chip').getAttribute('aria-label')).toBe('Léa');
-      await page.getByTestId('nav-films').focus();
+      await topBar(page, 'nav-live');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('page-live').isVisible(), { timeout: 10_000 }).toBe(true);
+      const groups = () => page.locator('[data-testid="live-groups"] [data-testid^="live-group-"]').allTextContents();
+      await expect.poll(groups, { timeout: 10_000 }).toContain('Jeunesse');
+      expect(await groups()).toEqual(['♥  Préférées', 'Jeunesse', 'Dessins animés TV', 'Toutes les chaînes']);
+      await topBar(page, 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('panel-title').textContent(), { timeout: 10_000 }).toMatch(/^FILMS · 1 /);
       const kidsPanel = (await page.getByTestId('category-panel').textContent()) ?? '';
