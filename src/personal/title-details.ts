@@ -1,9 +1,10 @@
-// The films screens install their details pages here, and the player its page; until then opening
-// a title or a stream writes a journal line.
-import type { ReactNode } from 'react';
+// The films screens install their details pages here (until then opening a title writes a journal
+// line); a stream opens the player page.
+import { createElement, type ReactNode } from 'react';
 import { writeJournal } from '../core/journal/journal';
 import { standardPageRoute, type PageNavigator } from '../core/routes/page-navigator';
 import type { CatalogItem } from '../model/catalog-item';
+import { PlayerScreen } from '../playback/index';
 
 export type DetailsPageBuilder = (item: CatalogItem) => ReactNode;
 let detailsPage: DetailsPageBuilder | null = null;
@@ -30,18 +31,7 @@ export interface PlayRequest {
   start: number;
 }
 
-export type PlayerPageBuilder = (r: PlayRequest) => ReactNode;
-let playerPage: PlayerPageBuilder | null = null;
-
-export function setPlayerPageBuilder(b: PlayerPageBuilder | null): void {
-  playerPage = b;
-}
-
+/** Pushes the player page for a stream of a title. */
 export function openPlayer(nav: PageNavigator, r: PlayRequest): void {
-  const build = playerPage;
-  if (!build) {
-    writeJournal('ui', `player page not available (${r.item.kind} ${r.item.id})`);
-    return;
-  }
-  void nav.push(standardPageRoute(() => build(r)));
+  void nav.push(standardPageRoute(() => createElement(PlayerScreen, { title: r.title, url: r.url, item: r.item, start: r.start })));
 }
