@@ -111,6 +111,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
     openCatchUp: (channel) => push(() => <CatchUpScreen channel={channel} />),
     observeLifecycle: (fn) => appLifecycle.observe(fn),
     afterFrame: (cb) => requestAnimationFrame(() => cb()),
+    afterPaint: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
     focus: {
       primary: () => focusEngine.current(),
       channelRowHasFocus: () => {
