@@ -106,6 +106,7 @@ function fakeEnv(o: { xtream?: boolean; source?: string; profile?: string } = {}
       return () => {};
     },
     afterFrame: (cb) => void setTimeout(cb, 16),
+    afterPaint: (cb) => queueMicrotask(cb),
     focus: {
       primary: () => f.focus.primary,
       channelRowHasFocus: () => f.focus.rowFocused,

@@ -106,6 +106,8 @@ export interface LiveEnv {
   openCatchUp(channel: CatalogItem): Promise<unknown>;
   observeLifecycle(fn: (state: string) => void): () => void;
   afterFrame(cb: () => void): void;
+  /** Runs `cb` once the frame being built is on screen. */
+  afterPaint(cb: () => void): void;
   focus: LiveFocus;
   dialogs: LiveDialogs;
 }
@@ -426,7 +428,8 @@ export class LiveScreenState extends ChangeNotifier {
   onChannelFocused(channel: CatalogItem): void {
     this.autofocusFirstChannel = false;
     this.focusedChannel = channel;
-    void this.loadFocusedProgrammes(channel);
+    // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms
+    this.env.afterPaint(() => void this.loadFocusedProgrammes(channel));
     if (this.wide && !this.guideView) this.restartPreviewTimer(channel, PREVIEW_DELAY_MS);
     this.changed();
   }

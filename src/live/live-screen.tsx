@@ -1,6 +1,6 @@
 // The live section's page: the groups (a panel, or chips on a phone), the preview with the focused
 // channel's programme, the header (search, previous channel) and the channel list.
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';
 import { FocusButton } from '../core/focus/focus-button';
@@ -111,6 +111,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
     openCatchUp: (channel) => push(() => <CatchUpScreen channel={channel} />),
     observeLifecycle: (fn) => appLifecycle.observe(fn),
     afterFrame: (cb) => requestAnimationFrame(() => cb()),
+    afterPaint: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
     focus: {
       primary: () => focusEngine.current(),
       channelRowHasFocus: () => {
@@ -172,7 +173,7 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
         </div>
       ) : (
         <>
-          {groupsPanel && <GroupsPanel state={state} app={app} />}
+          {groupsPanel && <GroupsPanel state={state} app={app} current={state.currentGroupId} categories={state.categories} appVersion={app.changeVersion} />}
           {groupsPanel && <div className="kv-live-divider" />}
           <div className="kv-live-column">
             {!state.guideView && state.channels.length > 0 && <PreviewPanel state={state} />}
@@ -221,7 +222,20 @@ function GroupEntry({
   );
 }
 
-function GroupsPanel({ state, app }: { state: LiveScreenState; app: AppState }) {
+/**
+ * The groups; a focus move in the list changes none of its props, so it is not built again then
+ * (what it reads is passed in: the current group, the categories and the app's change count).
+ */
+const GroupsPanel = memo(function GroupsPanel({
+  state,
+  app,
+}: {
+  state: LiveScreenState;
+  app: AppState;
+  current: string;
+  categories: readonly unknown[];
+  appVersion: number;
+}) {
   const groups = channelGroups({ prefs: app.prefs, currentSource: app.currentSource, currentProfile: app.currentProfile, scheduleNotify: () => {} });
   return (
     <nav className="kv-live-groups" data-testid="live-groups">
@@ -238,7 +252,7 @@ function GroupsPanel({ state, app }: { state: LiveScreenState; app: AppState }) 
       </div>
     </nav>
   );
-}
+});
 
 function Chip({ id, label, state }: { id: string; label: string; state: LiveScreenState }) {
   const current = state.currentGroupId === id;
@@ -460,9 +474,13 @@ function ChannelList({
     box.current = el;
     refs.list = el;
   };
-  const setFirst = (el: HTMLDivElement | null) => {
-    refs.first = el;
-  };
+  // stable, so the first row's props stay the same from one build to the next
+  const setFirst = useCallback(
+    (el: HTMLDivElement | null) => {
+      refs.first = el;
+    },
+    [refs],
+  );
   const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS);
   const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS);
   const fav = state.currentGroupId === FAV_GROUP;
@@ -470,25 +488,18 @@ function ChannelList({
   for (let i = from; i < to; i++) {
     const c = list[i]!;
     rows.push(
-      <div key={`${c.id}#${i}`} style={{ position: 'absolute', top: i * LIVE_ROW_HEIGHT, left: 0, right: 0 }}>
-        <LiveChannelTile
-          testId={`live-row-${i}`}
-          number={i + 1}
-          channel={c}
-          shortEpg={state.tileGuide}
-          shiftMinutes={state.env.shiftMinutes(c.id)}
-          isFavourite={isFavourite(app, c)}
-          compact={compact}
-          onPlay={() => void state.playChannel(c)}
-          onFocus={() => state.onChannelFocused(c)}
-          onFavourite={() => void state.toggleFavourite(c)}
-          onMenu={() => void state.showChannelMenu(c)}
-          onReplay={c.hasArchive ? () => void state.openCatchUp(c) : undefined}
-          onMoveUp={fav && i > 0 ? () => void state.moveFavouriteUp(i) : undefined}
-          nodeRef={i === 0 ? setFirst : undefined}
-          autofocus={i === 0 && state.autofocusFirstChannel}
-        />
-      </div>,
+      <ChannelRow
+        key={`${c.id}#${i}`}
+        state={state}
+        channel={c}
+        index={i}
+        fav={fav}
+        isFavourite={isFavourite(app, c)}
+        shiftMinutes={state.env.shiftMinutes(c.id)}
+        compact={compact}
+        nodeRef={i === 0 ? setFirst : undefined}
+        autofocus={i === 0 && state.autofocusFirstChannel}
+      />,
     );
   }
   return (
@@ -497,3 +508,40 @@ function ChannelList({
     </div>
   );
 }
+
+interface ChannelRowProps {
+  state: LiveScreenState;
+  channel: CatalogItem;
+  index: number;
+  fav: boolean;
+  isFavourite: boolean;
+  shiftMinutes: number;
+  compact: boolean;
+  nodeRef?: (el: HTMLDivElement | null) => void;
+  autofocus: boolean;
+}
+
+/** One placed row; built again only when what it shows changes, not on every focus move. */
+const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, isFavourite, shiftMinutes, compact, nodeRef, autofocus }: ChannelRowProps) {
+  return (
+    <div style={{ position: 'absolute', top: i * LIVE_ROW_HEIGHT, left: 0, right: 0 }}>
+      <LiveChannelTile
+        testId={`live-row-${i}`}
+        number={i + 1}
+        channel={c}
+        shortEpg={state.tileGuide}
+        shiftMinutes={shiftMinutes}
+        isFavourite={isFavourite}
+        compact={compact}
+        onPlay={() => void state.playChannel(c)}
+        onFocus={() => state.onChannelFocused(c)}
+        onFavourite={() => void state.toggleFavourite(c)}
+        onMenu={() => void state.showChannelMenu(c)}
+        onReplay={c.hasArchive ? () => void state.openCatchUp(c) : undefined}
+        onMoveUp={fav && i > 0 ? () => void state.moveFavouriteUp(i) : undefined}
+        nodeRef={nodeRef}
+        autofocus={autofocus}
+      />
+    </div>
+  );
+});
