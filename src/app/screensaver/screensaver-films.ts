@@ -1,7 +1,6 @@
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { displayTitle } from '../../model/title-functions';
 import type { ScreensaverFilms } from './screensaver-state';
-export { kidsTitleAllowed, type KidsFilterState } from '../../core/state/kids-filter';
 
 export const SCREENSAVER_FILM_LIMIT = 60;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
-import { kidsTitleAllowed, loadScreensaverFilms } from './screensaver-films';
+import { kidsTitleAllowed } from '../../core/state/kids-filter';
+import { loadScreensaverFilms } from './screensaver-films';
 import { ScreensaverState, type ScreensaverEnv, type ScreensaverFilms } from './screensaver-state';
 
 const MIN = 60_000;

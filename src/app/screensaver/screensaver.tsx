@@ -6,7 +6,8 @@ import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import type { AppState } from '../../core/state/app-state';
 import { catalogQuery } from '../../sources/index';
-import { kidsTitleAllowed, loadScreensaverFilms, SCREENSAVER_FILM_LIMIT } from './screensaver-films';
+import { kidsTitleAllowed } from '../../core/state/kids-filter';
+import { loadScreensaverFilms, SCREENSAVER_FILM_LIMIT } from './screensaver-films';
 import { ScreensaverState } from './screensaver-state';
 import './screensaver.css';
 
