@@ -5,6 +5,7 @@ import { currentFavourites, isFavourite, toggleFavouriteQuietly } from './favour
 import { continueWatching, historyEntryFor, recordWatch, watchedIds } from './history/history-store';
 import { isCategoryVisible, isTitleAllowed } from './kids/kids-rules';
 import { listContains, toggleListItem } from './lists/lists-store';
+import { installCloudSyncService } from './account/cloud-sync';
 
 export const personalDataServices: PersonalServices<AppState> = {
   isTitleAllowed,
@@ -25,4 +26,5 @@ export const personalDataServices: PersonalServices<AppState> = {
 
 export function installPersonalServices(): void {
   install(personalDataServices);
+  installCloudSyncService();
 }

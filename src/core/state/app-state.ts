@@ -7,7 +7,7 @@ import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
 import { Profile } from '../../model/profile';
 import * as profiles from './profiles-store';
 import { liveFormats } from './live-formats';
-import { awaitSyncPull, scheduleSyncPush, startCloudSync } from './neighbours';
+import { awaitSyncPull, pushSync, scheduleSyncPush, startCloudSync, syncedSettingChanged, syncNow } from './neighbours';
 import { readSecureValue, writeSecureValue } from './secure-values';
 import type { SourceAccount } from '../../model/source-account';
 import * as sourceStore from './source-store';
@@ -172,6 +172,7 @@ export class AppState extends ChangeNotifier {
       if (key === 'lang') this.language.setLanguage(parseAppLang(typeof value === 'string' ? value : undefined));
     }
     this.scheduleNotify();
+    if (this.account && SYNCED_SETTINGS.has(key)) syncedSettingChanged(this, key);
     await write;
     if (this.account && SYNCED_SETTINGS.has(key)) scheduleSyncPush(this);
   }
@@ -297,10 +298,15 @@ export class AppState extends ChangeNotifier {
     return sourceStore.currentSourceKey(this);
   }
   scheduleSyncPush(): void {
-    if (this.account) scheduleSyncPush(this);
+    scheduleSyncPush(this);
   }
-  async pushSync(): Promise<void> {
-    if (this.account) scheduleSyncPush(this);
+  /** The cloud push at once; its outcome is not reported. */
+  pushSync(): Promise<void> {
+    return pushSync(this).catch(() => {});
+  }
+  /** A pull, then a push (when signed in). */
+  syncNow(): Promise<void> {
+    return syncNow(this).catch(() => {});
   }
 
   /** Waits for the running cloud pull when signed in (the app's return to the foreground). */

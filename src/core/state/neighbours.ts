@@ -1,5 +1,5 @@
-// Calls of the app state whose services are not built yet: the taste profiles and the cloud sync.
-// Each is named after what will stand there, and none of them pretends a result.
+// Calls of the app state into services that live above the core: the taste profiles (not built yet)
+// and the cloud sync, which src/personal installs here at start-up so that the core never imports it.
 
 /** What the cloud sync reads of the app state first: whether someone is signed in. */
 export interface SyncedState {
@@ -9,11 +9,47 @@ export interface SyncedState {
 /** Becomes `TasteProfile.selectProfile`: which profile's taste data is in use. */
 export function selectTasteProfile(_profileId: string): void {}
 
-/** Becomes the cloud sync's push: soon (debounced), when signed in. */
-export function scheduleSyncPush(_state: SyncedState): void {}
+export interface CloudSyncHooks {
+  /** Debounced push. */
+  scheduleSyncPush(state: SyncedState): void;
+  /** A push now (serialised with the others). */
+  pushSync(state: SyncedState): Promise<void>;
+  /** A synced setting was changed on this device. */
+  settingChanged(state: SyncedState, key: string): void;
+  /** Start-up with an account: pull then push, and the periodic pull. */
+  startCloudSync(state: SyncedState): void;
+  /** Waits for the running pull (a new one when none runs). */
+  awaitSyncPull(state: SyncedState): Promise<void>;
+  /** Pull, then push. */
+  syncNow(state: SyncedState): Promise<void>;
+}
 
-/** Becomes the cloud sync's start: pull then push, and the 120 s pull timer. */
-export function startCloudSync(_state: SyncedState): void {}
+let hooks: CloudSyncHooks | null = null;
 
-/** Becomes `AppState.awaitSyncPull` of the cloud sync: waits for the running pull when signed in. */
-export async function awaitSyncPull(_state: SyncedState): Promise<void> {}
+export function installCloudSync(h: CloudSyncHooks | null): void {
+  hooks = h;
+}
+
+export function scheduleSyncPush(state: SyncedState): void {
+  if (state.account) hooks?.scheduleSyncPush(state);
+}
+
+export async function pushSync(state: SyncedState): Promise<void> {
+  if (state.account) await hooks?.pushSync(state);
+}
+
+export function syncedSettingChanged(state: SyncedState, key: string): void {
+  if (state.account) hooks?.settingChanged(state, key);
+}
+
+export function startCloudSync(state: SyncedState): void {
+  if (state.account) hooks?.startCloudSync(state);
+}
+
+export async function awaitSyncPull(state: SyncedState): Promise<void> {
+  if (state.account) await hooks?.awaitSyncPull(state);
+}
+
+export async function syncNow(state: SyncedState): Promise<void> {
+  if (state.account) await hooks?.syncNow(state);
+}

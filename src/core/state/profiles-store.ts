@@ -12,6 +12,8 @@ export interface ProfilesHost {
   profiles: Profile[];
   currentProfile: Profile | null;
   watchedIdsCache: unknown;
+  readonly tombstones: Map<string, number>;
+  saveTombstones(): Promise<void>;
   writeSettings(): Promise<void>;
   clearFavouriteKeyCache(): void;
   clearHistoryCache(): void;
@@ -72,11 +74,18 @@ export async function updateProfile(state: ProfilesHost, p: Profile, now: number
   if (state.account) void state.pushSync();
 }
 
+/** The deletion record of a profile, so that another device's copy does not bring it back. */
+export function profileTombstoneKey(profileId: string): string {
+  return `p|${profileId}`;
+}
+
 /** Removes the profile unless it is the last one; its stored data stays under its id. */
-export async function deleteProfile(state: ProfilesHost, p: Profile): Promise<void> {
+export async function deleteProfile(state: ProfilesHost, p: Profile, now: number = Date.now()): Promise<void> {
   if (state.profiles.length <= 1) return;
   state.profiles = state.profiles.filter((x) => x.id !== p.id);
   if (state.currentProfile?.id === p.id) state.currentProfile = null;
+  state.tombstones.set(profileTombstoneKey(p.id), now);
+  await state.saveTombstones();
   await saveProfiles(state);
   state.scheduleNotify();
   if (state.account) void state.pushSync();

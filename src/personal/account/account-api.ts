@@ -36,3 +36,9 @@ export async function fetchSyncDocument(syncId: string): Promise<Record<string, 
   if (!r.ok || !isMap(r.data)) return null;
   return isMap(r.data.data) ? r.data.data : {};
 }
+
+/** POST "/sync/" + id with {"data": document}: true only for a 200. */
+export async function postSyncDocument(syncId: string, doc: Record<string, unknown>): Promise<boolean> {
+  const r = await backendPost(`/sync/${encodeURIComponent(syncId)}`, { data: doc }, { timeoutMs: SYNC_TIMEOUT_MS });
+  return r.status === 200;
+}

@@ -136,7 +136,7 @@ describe('the first cloud pull', () => {
     const token = `tok-${++seq}`;
     app.account = { token, email: 'c@kavri.test' };
     const gone = new SourceAccount({ id: 'g', type: 'xtream', name: 'g', url: 'http://gone.test', user: 'u', pass: 'p' });
-    app.tombstones.set('src|' + sourceIdentityKey(gone), 1);
+    app.tombstones.set('src|' + sourceIdentityKey(gone), Date.now());
     syncReplies.set(syncIdOf(token), {
       body: {
         data: {

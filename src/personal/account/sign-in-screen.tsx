@@ -7,7 +7,6 @@ import { useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { BrandLogoRow } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
-import { pullSyncOnce } from './account-store';
 import { MODE_BUTTONS, MODE_TITLES, SignInScreenState, type AuthMode } from './sign-in-state';
 
 const LINKS: Record<AuthMode, [string, AuthMode | 'resend'][]> = {
@@ -52,7 +51,7 @@ function Link({ text, onSelect, testId }: { text: string; onSelect: () => void; 
 export function SignInScreen({ mode }: { mode: AuthMode }) {
   const app = useAppState();
   const nav = useNavigator();
-  const [state] = useState(() => new SignInScreenState(mode, { app, close: (v) => nav.pop(v), afterSignIn: () => void pullSyncOnce(app) }));
+  const [state] = useState(() => new SignInScreenState(mode, { app, close: (v) => nav.pop(v), afterSignIn: () => void app.syncNow() }));
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   const m = state.mode;

@@ -64,13 +64,29 @@ export async function createList(state: AppState, name: string, emoji: string): 
   return list;
 }
 
+// Deletion records of a profile's lists and of their items (the shared list stays on the device and
+// needs none), so that another device's copy does not bring them back.
+export function listTombstoneKey(profileKey: string, listId: string): string {
+  return `l|${profileKey}|${listId}`;
+}
+
+export function listItemTombstoneKey(profileKey: string, listId: string, item: Pick<CatalogItem, 'id' | 'kind'>): string {
+  return `li|${profileKey}|${listId}|${item.kind}|${item.id}`;
+}
+
 export async function toggleListItem(state: AppState, listId: string, item: CatalogItem): Promise<void> {
   const lists = customLists(state);
   const list = lists.find((l) => l.id === listId);
   if (!list) return;
   const at = list.items.findIndex((i) => i.id === item.id && i.kind === item.kind);
+  const stone = listItemTombstoneKey(profileKeyOf(state), listId, item);
   if (at >= 0) list.items.splice(at, 1);
   else list.items.unshift(item);
+  if (listId !== SHARED_LIST_ID) {
+    if (at >= 0) state.tombstones.set(stone, Date.now());
+    else state.tombstones.delete(stone);
+    await state.saveTombstones();
+  }
   await saveLists(state, lists);
 }
 
@@ -85,6 +101,10 @@ export async function updateList(state: AppState, listId: string, name: string, 
 
 /** The shared list survives: saving without it leaves its stored copy alone. */
 export async function deleteList(state: AppState, listId: string): Promise<void> {
+  if (listId !== SHARED_LIST_ID) {
+    state.tombstones.set(listTombstoneKey(profileKeyOf(state), listId), Date.now());
+    await state.saveTombstones();
+  }
   await saveLists(
     state,
     customLists(state).filter((l) => l.id !== listId),
