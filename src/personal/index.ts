@@ -9,6 +9,7 @@ export { FavouritesScreen } from './favourites/favourites-screen';
 export { WatchHistoryScreen } from './history/history-page';
 export { CustomListsScreen } from './lists/lists-pages';
 export { SignInScreen } from './account/sign-in-screen';
+export { AccountCard } from './account/account-card';
 export type { AuthMode } from './account/sign-in-state';
 export { pullSyncOnce } from './account/account-store';
 export { updateProfile } from './account/profile-update';

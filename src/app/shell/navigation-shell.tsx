@@ -17,7 +17,7 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { BrowsePage, FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
-import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
+import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
@@ -196,6 +196,7 @@ function ShellView({
     void navigator?.navigator.push(
       standardPageRoute(() => (
         <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page">
+          <AccountCard />
           <ParentalEntries />
         </PendingPage>
       )),

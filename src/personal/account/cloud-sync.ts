@@ -113,6 +113,10 @@ export class CloudSync {
   private async pushOnce(): Promise<void> {
     const id = await this.syncId();
     if (!id) return;
+    // The backend keeps one document: merge it first, so that a push never drops what another
+    // device wrote since (its deletion records above all).
+    await this.pullSyncOnce();
+    if (!this.state.account) return;
     let built: ReturnType<typeof buildSyncDocument>;
     try {
       built = buildSyncDocument(this.state);
@@ -158,9 +162,9 @@ export class CloudSync {
     }
   }
 
-  async syncNow(): Promise<void> {
-    await this.pullSyncOnce();
-    await this.pushSync();
+  /** A pull, then a push (which starts with that same pull). */
+  syncNow(): Promise<void> {
+    return this.pushSync();
   }
 
   startSyncTimer(): void {

@@ -167,7 +167,12 @@ async function mergeFavouritesBySource(state: AppState, doc: SyncDocument): Prom
     const source = state.sources.find((s) => sourceIdentityKey(s) === identity);
     if (!source || !isMap(byProfile)) continue;
     for (const [profileId, items] of Object.entries(byProfile)) {
-      await mergeFavouritesInto(state, source, profileId, decodeObjects(items, (o) => CatalogItem.fromJson(o)));
+      await mergeFavouritesInto(
+        state,
+        source,
+        profileId,
+        decodeObjects(items, (o) => CatalogItem.fromJson(o)),
+      );
     }
   }
 }
@@ -183,7 +188,13 @@ async function mergeOlderFavourites(state: AppState, doc: SyncDocument): Promise
     : Array.isArray(doc.favorites)
       ? [[defaultId, doc.favorites]]
       : [];
-  for (const [profileId, items] of groups) await mergeFavouritesInto(state, source, profileId, decodeObjects(items, (o) => CatalogItem.fromJson(o)));
+  for (const [profileId, items] of groups)
+    await mergeFavouritesInto(
+      state,
+      source,
+      profileId,
+      decodeObjects(items, (o) => CatalogItem.fromJson(o)),
+    );
 }
 
 async function mergeHistoryByProfile(state: AppState, doc: SyncDocument): Promise<void> {
@@ -193,7 +204,12 @@ async function mergeHistoryByProfile(state: AppState, doc: SyncDocument): Promis
     : Array.isArray(doc.history)
       ? [[defaultId, doc.history]]
       : [];
-  for (const [profileId, entries] of groups) await mergeIncomingHistory(state, profileId, decodeObjects(entries, (o) => WatchEntry.fromJson(o)));
+  for (const [profileId, entries] of groups)
+    await mergeIncomingHistory(
+      state,
+      profileId,
+      decodeObjects(entries, (o) => WatchEntry.fromJson(o)),
+    );
 }
 
 async function mergeProfiles(state: AppState, incoming: unknown): Promise<void> {
