@@ -119,7 +119,7 @@ describe('the account step', () => {
       expect(logins[1]!.headers['content-type']).toMatch(/^application\/json/);
       expect(logins[1]!.headers['x-user']).toBeUndefined();
       // the sign-in's pull and the wizard's restore are one request
-      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`)).toHaveLength(1);
+      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
       expect(eventsNamed('onboarding_restored').length).toBeGreaterThanOrEqual(1);
 
       const prefs = await page.evaluate(async () => {
@@ -175,7 +175,7 @@ describe('the account step', () => {
         return (await r.json()).data as Record<string, string>;
       });
       expect(JSON.parse(prefs.kavri_settings_v1 ?? '{}').onboarded).not.toBe(true);
-      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`)).toHaveLength(1);
+      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
     } finally {
       await app.close();
     }

@@ -12,17 +12,19 @@ export interface BackendHttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
-let shared: BackendHttpClient | null = null;
+let shared: { client: BackendHttpClient; of: object } | null = null;
 
+/** The client of the installed platform (made again when another platform is installed). */
 export function backendHttpClient(): BackendHttpClient {
-  if (shared) return shared;
   const p = platform();
+  if (shared && shared.of === p) return shared.client;
   const base = String(p.info.backendUrl ?? '').replace(/\/+$/, '');
-  shared = {
+  const client: BackendHttpClient = {
     base,
     request: (req) => p.http.request({ ...req, trust: 'backend' }),
   };
-  return shared;
+  shared = { client, of: p };
+  return client;
 }
 
 /** The backend base address ('' when none is configured or no platform is installed). */

@@ -302,6 +302,11 @@ async function mergeLists(state: AppState, incoming: unknown): Promise<void> {
   }
 }
 
+/** An Xtream account with a user name but no password cannot sign in. */
+export function lacksItsPassword(a: SourceAccount): boolean {
+  return a.type === 'xtream' && a.user !== '' && a.pass === '';
+}
+
 async function mergeSources(state: AppState, incoming: unknown): Promise<void> {
   const list = incoming === undefined ? [] : decodeEach(incoming, 'sources', (o) => SourceAccount.fromJson(o));
   const seen = new Set(state.sources.map(sourceIdentityKey));
@@ -309,6 +314,8 @@ async function mergeSources(state: AppState, incoming: unknown): Promise<void> {
   for (const a of list) {
     const id = sourceIdentityKey(a);
     if (state.tombstones.has('src|' + id) || seen.has(id)) continue;
+    // Passwords stay on the device they were typed on: such an account is added here when it is typed here.
+    if (lacksItsPassword(a)) continue;
     seen.add(id);
     state.sources = [...state.sources, a];
     added = true;
