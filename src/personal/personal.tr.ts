@@ -1,6 +1,9 @@
 // Texts of the profiles, kids rules, favourites, history and lists pages.
 export default {
   es: {
+    'Sign in / Create account': 'Iniciar sesión / Crear una cuenta',
+    'Signed in · cloud sync on': 'Conectado · sincronización en la nube activa',
+    'Sign out': 'Cerrar sesión',
     'Categories for': 'Categorías para',
     'Filter categories…': 'Filtrar categorías…',
     'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.':
@@ -73,6 +76,9 @@ export default {
     Source: 'Fuente',
   },
   de: {
+    'Sign in / Create account': 'Anmelden / Konto erstellen',
+    'Signed in · cloud sync on': 'Angemeldet · Cloud-Sync aktiv',
+    'Sign out': 'Abmelden',
     'Categories for': 'Kategorien für',
     'Filter categories…': 'Kategorien filtern…',
     'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.':
@@ -145,6 +151,9 @@ export default {
     Source: 'Quelle',
   },
   it: {
+    'Sign in / Create account': 'Accedi / Crea un account',
+    'Signed in · cloud sync on': 'Connesso · sincronizzazione cloud attiva',
+    'Sign out': 'Esci',
     'Categories for': 'Categorie per',
     'Filter categories…': 'Filtra le categorie…',
     'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.':
@@ -217,6 +226,9 @@ export default {
     Source: 'Sorgente',
   },
   pt: {
+    'Sign in / Create account': 'Entrar / Criar conta',
+    'Signed in · cloud sync on': 'Conectado · sincronização na nuvem ativa',
+    'Sign out': 'Sair',
     'Categories for': 'Categorias para',
     'Filter categories…': 'Filtrar categorias…',
     'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.':
@@ -289,6 +301,9 @@ export default {
     Source: 'Fonte',
   },
   nl: {
+    'Sign in / Create account': 'Inloggen / Account aanmaken',
+    'Signed in · cloud sync on': 'Ingelogd · cloudsynchronisatie aan',
+    'Sign out': 'Uitloggen',
     'Categories for': 'Categorieën voor',
     'Filter categories…': 'Categorieën filteren…',
     'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.':

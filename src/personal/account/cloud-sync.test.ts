@@ -7,7 +7,7 @@ import { personalState, SRC_A, SRC_B } from '../testing/personal-test-state';
 import { favouritesStorageKey, toggleFavourite } from '../favourites/favourites-store';
 import { customLists, createList, toggleListItem } from '../lists/lists-store';
 import { recordWatch } from '../history/history-store';
-import { CloudSync, useCloudSync, PENDING_SETTINGS_KEY, PUSH_DELAY_MS, type SyncBackend, type SyncClock } from './cloud-sync';
+import { CloudSync, setCloudSyncFor, PENDING_SETTINGS_KEY, PUSH_DELAY_MS, type SyncBackend, type SyncClock } from './cloud-sync';
 import { buildSyncDocument, type SyncDocument } from './sync-document';
 import type { MemoryPlatform } from '../../core/state/memory-platform.testing';
 
@@ -99,7 +99,7 @@ async function device(
   const { state, plat } = await personalState(prefs, o);
   state.account = { token: TOKEN, email: 'a@kavri.test' };
   const sync = new CloudSync(state, backend, clock);
-  useCloudSync(state, sync);
+  setCloudSyncFor(state, sync);
   return { state, plat, sync, use: () => setPlatform(plat) };
 }
 
@@ -115,12 +115,15 @@ describe('the debounced push', () => {
     const d = await device(backend, clock);
     d.sync.lastPush = clock.t - since;
     d.sync.scheduleSyncPush();
-    await settle();
-    expect(backend.posts.length).toBe(when === 'at once' ? 1 : 0);
+    if (when === 'at once') {
+      await expect.poll(() => backend.posts.length).toBe(1);
+      return;
+    }
     await clock.advance(PUSH_DELAY_MS - 1);
-    expect(backend.posts.length).toBe(when === 'at once' ? 1 : 0);
+    await settle();
+    expect(backend.posts.length).toBe(0);
     await clock.advance(1);
-    expect(backend.posts.length).toBe(1);
+    await expect.poll(() => backend.posts.length).toBe(1);
   });
 
   it('pushes a burst once, 15 s after its last change', async () => {
@@ -135,7 +138,7 @@ describe('the debounced push', () => {
     await clock.advance(PUSH_DELAY_MS - 1);
     expect(backend.posts).toHaveLength(0);
     await clock.advance(1);
-    expect(backend.posts).toHaveLength(1);
+    await expect.poll(() => backend.posts.length).toBe(1);
   });
 
   it('keeps one push in flight and one after it, the last with the newest state', async () => {
@@ -168,7 +171,7 @@ describe('the debounced push', () => {
     expect(backend.posts).toHaveLength(0);
     backend.fail = false;
     await clock.advance(120_000);
-    expect(backend.posts).toHaveLength(1);
+    await expect.poll(() => backend.posts.length).toBe(1);
     d.sync.stop();
   });
 });

@@ -195,7 +195,7 @@ export function cloudSyncOf(state: AppState): CloudSync {
 }
 
 /** For tests: a sync with its own backend and clock. */
-export function useCloudSync(state: AppState, sync: CloudSync): void {
+export function setCloudSyncFor(state: AppState, sync: CloudSync): void {
   instances.set(state, sync);
 }
 

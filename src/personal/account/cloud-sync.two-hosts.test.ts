@@ -11,7 +11,7 @@ import { installPersonalServices } from '../personal-services';
 import { isFavourite, toggleFavourite } from '../favourites/favourites-store';
 import { createList, customLists, toggleListItem } from '../lists/lists-store';
 import { historyEntryFor, recordWatch } from '../history/history-store';
-import { CloudSync, useCloudSync, PULL_PERIOD_MS, PUSH_DELAY_MS, type SyncClock } from './cloud-sync';
+import { CloudSync, setCloudSyncFor, PULL_PERIOD_MS, PUSH_DELAY_MS, type SyncClock } from './cloud-sync';
 import { signOut } from './account-store';
 import { SignInScreenState } from './sign-in-state';
 
@@ -74,7 +74,7 @@ async function device(name: string): Promise<Device> {
   await state.addSource(source());
   const clock = new ManualClock();
   const sync = new CloudSync(state, undefined, clock);
-  useCloudSync(state, sync);
+  setCloudSyncFor(state, sync);
   const d = { name, page, stop: t.stop, state, sync, clock };
   devices.push(d);
   return d;
