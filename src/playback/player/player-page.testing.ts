@@ -9,11 +9,13 @@ import { PlayerScreenState, type PlayerAppState, type PlayerEnv, type PlayerPage
 
 class FakeStream<T> implements MediaStream<T> {
   private ls = new Set<(v: T) => void>();
+  last: T | undefined;
   listen(l: (v: T) => void) {
     this.ls.add(l);
     return () => this.ls.delete(l);
   }
   push(v: T) {
+    this.last = v;
     for (const l of [...this.ls]) l(v);
   }
 }
@@ -97,7 +99,7 @@ export function pageHarness(args: Partial<PlayerPageArgs> = {}, opts: HarnessOpt
   const engine = new FakeEngine();
   const backend = new RecordingBackend();
   backend.marker = opts.marker ?? 0;
-  const settings = new Map(Object.entries({ autoplay_next: true, ...opts.settings }));
+  const settings = new Map<string, unknown>(Object.entries({ autoplay_next: true, ...opts.settings }));
   const history = opts.app?.history ?? new Map();
   const app: PageApp = {
     setting: (k) => settings.get(k),
