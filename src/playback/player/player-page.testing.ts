@@ -25,7 +25,10 @@ export class FakeEngine implements MediaPlayer {
   calls: string[] = [];
   disposed = false;
   readonly s = Object.fromEntries(
-    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<unknown>()]),
+    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [
+      n,
+      new FakeStream<unknown>(),
+    ]),
   ) as Record<keyof MediaPlayerStreams, FakeStream<unknown>>;
   readonly streams = this.s as unknown as MediaPlayerStreams;
   id = async () => 'm1';
