@@ -27,10 +27,10 @@ export function SkipIntroButton({ skips, ending }: { skips: SkipMarkers; ending:
 }
 
 /** The next-episode card, the skip-credits pill and the rating card, in their order over the page. */
-export function EndOfPlaybackLayers({ ending }: { ending: EndOfPlayback }) {
+export function EndOfPlaybackLayers({ ending, controlsShown }: { ending: EndOfPlayback; controlsShown: boolean }) {
   return (
     <>
-      {ending.nextCardShown && <NextEpisodeCard ending={ending} />}
+      {ending.nextCardShown && <NextEpisodeCard ending={ending} raised={controlsShown} />}
       {ending.skipCreditsShown && !ending.nextCardShown && (
         <div className="kv-skip-credits">
           <FocusTile
@@ -48,10 +48,10 @@ export function EndOfPlaybackLayers({ ending }: { ending: EndOfPlayback }) {
   );
 }
 
-function NextEpisodeCard({ ending }: { ending: EndOfPlayback }) {
+function NextEpisodeCard({ ending, raised }: { ending: EndOfPlayback; raised: boolean }) {
   const next = ending.nextItem();
   return (
-    <div className="kv-next-card" data-testid="next-episode-card">
+    <div className={`kv-next-card${raised ? ' above-controls' : ''}`} data-testid="next-episode-card">
       <div className="kv-next-heading" data-testid="next-episode-heading">
         {nextEpisodeHeading(ending.countdown)}
       </div>
@@ -113,7 +113,7 @@ function RatingCard({ ending }: { ending: EndOfPlayback }) {
               look={(focused) => {
                 const filled = ending.stars >= n;
                 return (
-                  <div className={`kv-star${filled || focused ? ' gold' : ''}`} data-filled={filled ? '1' : '0'}>
+                  <div className={`kv-star${filled || focused ? ' gold' : ''}${focused ? ' focused' : ''}`} data-filled={filled ? '1' : '0'}>
                     {filled ? '★' : '☆'}
                   </div>
                 );

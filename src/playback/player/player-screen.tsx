@@ -331,7 +331,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           {state.clockText}
         </div>
       )}
-      <EndOfPlaybackLayers ending={state.ending} />
+      <EndOfPlaybackLayers ending={state.ending} controlsShown={state.controlsShown && !state.failed} />
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
