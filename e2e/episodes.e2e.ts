@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
@@ -49,6 +49,11 @@ beforeAll(async () => {
   });
   // the page's timers on a clock the test can move; time flows as usual until it does
   await app.context.clock.install();
+});
+
+// a test that stops half-way leaves the clock running for the next
+afterEach(async () => {
+  await app?.page.clock.resume().catch(() => {});
 });
 
 afterAll(async () => {
@@ -108,6 +113,11 @@ async function expectPicture(page: Page): Promise<void> {
   expect((await picture(page)).lit).toBeGreaterThan(0.5);
 }
 
+/** Stops the page's clock a moment ahead of where it is (it cannot be set back). */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
@@ -122,12 +132,22 @@ describe('a season in the player', () => {
     expect(backend.sent('/skip').map((r) => new Map(r.query).get('k'))).toContain('les étoiles|s1');
 
     // the button comes with the controls in the first minutes; Up, Up reaches it above the seek row
-    if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
-    await page.getByTestId('skip-intro').waitFor({ timeout: 10_000 });
+    const controlsUp = async () => {
+      if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
+    };
+    await expect
+      .poll(
+        async () => {
+          await controlsUp();
+          return page.getByTestId('skip-intro').count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     expect(await page.getByTestId('skip-intro').textContent()).toBe("⏭ Passer l'intro");
     await shot(page, 'skip-intro');
-    for (let k = 0; k < 3 && (await focused(page)) !== 'skip-intro'; k++) {
-      if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
+    for (let k = 0; k < 4 && (await focused(page)) !== 'skip-intro'; k++) {
+      await controlsUp();
       await page.keyboard.press('ArrowUp');
     }
     await expect.poll(() => focused(page)).toBe('skip-intro');
@@ -140,7 +160,7 @@ describe('a season in the player', () => {
     expect(backend.playback.skipReports).toEqual([]);
 
     // the end: the card and its countdown, on the page's clock, held still until the test moves it
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await holdClock(page);
     const heading = page.getByTestId('next-episode-heading');
     await heading.waitFor({ timeout: 30_000 });
     expect(await heading.textContent()).toBe('Épisode suivant dans 10s');
@@ -158,23 +178,24 @@ describe('a season in the player', () => {
     await expectPicture(page);
     expect(backend.playback.rankReports).toContainEqual(expect.objectContaining({ kind: 'episode', title: 'Les Étoiles S01E01 · Pilote', name: 'Ana' }));
 
-    // the last episode: no card, the confetti over the page, then gone
+    // the last episode: no card, the confetti over the page; held on the clock to look at its frames
     const confetti = page.getByTestId('player-confetti');
     await confetti.waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const c = document.querySelector<HTMLCanvasElement>('[data-testid=player-confetti] canvas');
-          if (!c || !c.width) return 0;
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          let n = 0;
-          for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
-          return n;
-        }),
-      )
-      .toBeGreaterThan(50);
+    await holdClock(page);
+    await page.clock.runFor(700);
+    const drawn = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid=player-confetti] canvas');
+      if (!c || !c.width) return 0;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+      return n;
+    });
+    expect(drawn).toBeGreaterThan(50);
     await shot(page, 'confetti');
     expect(await page.getByTestId('next-episode-card').count()).toBe(0);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
     await confetti.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.getByTestId('rating-card').count()).toBe(0);
     await expect.poll(() => backend.playback.rankReports.filter((r) => r.title === 'Les Étoiles S01E03 · Fin').length).toBe(1);
