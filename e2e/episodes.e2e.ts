@@ -23,14 +23,14 @@ let backend: BackendFake;
 let app: AppSession;
 
 const file = (seconds: number) => path.basename(vodFile({ seconds, width: 320, height: 180, fps: 25 }));
-const EP1 = file(20);
+const EP1 = file(30);
 const EP3 = file(6);
 const FILM = file(5);
 
 beforeAll(async () => {
   media = await MediaServer.start();
   backend = await BackendFake.start();
-  backend.playback.skipMarkers.set('les étoiles|s1', 12);
+  backend.playback.skipMarkers.set('les étoiles|s1', 20);
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-episodes-'));
   fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   fs.writeFileSync(
@@ -131,6 +131,8 @@ describe('a season in the player', () => {
     expect(backend.playback.skipReports).toEqual([]);
     expect(backend.sent('/skip').map((r) => new Map(r.query).get('k'))).toContain('les étoiles|s1');
 
+    // from here the page's timers wait for the test (the controls stay up), the engine plays on
+    await holdClock(page);
     // the button comes with the controls in the first minutes; Up, Up reaches it above the seek row
     const controlsUp = async () => {
       if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
@@ -152,15 +154,14 @@ describe('a season in the player', () => {
     }
     await expect.poll(() => focused(page)).toBe('skip-intro');
     const before = await enginePosition(page);
-    expect(before).toBeLessThan(12);
+    expect(before).toBeLessThan(20);
     await page.keyboard.press('Enter');
-    await expect.poll(() => enginePosition(page)).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => enginePosition(page)).toBeGreaterThanOrEqual(20);
     await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain('Intro passée ✓');
     // a jump to the crowd's marker teaches nothing
     expect(backend.playback.skipReports).toEqual([]);
 
-    // the end: the card and its countdown, on the page's clock, held still until the test moves it
-    await holdClock(page);
+    // the end: the card and its countdown, on the held clock
     const heading = page.getByTestId('next-episode-heading');
     await heading.waitFor({ timeout: 30_000 });
     expect(await heading.textContent()).toBe('Épisode suivant dans 10s');
