@@ -1,6 +1,8 @@
 // Development page of the player page (?dev=player without url): lists the streams given as
 // `entry=kind|title|url|ext` and, when the stored app state has a current source, the first live
-// channels and films of that source; OK pushes the player page onto the page navigator.
+// channels and films of that source; OK pushes the player page onto the page navigator. With
+// `queue=1` the series entries make one season: an episode opens with that queue (an entry without
+// a url stands for an episode whose url was not resolved).
 import { useEffect, useMemo, useState } from 'react';
 import { FocusRoot } from '../core/focus/focus-layer';
 import { FocusTile } from '../core/focus/focus-tile';
@@ -10,7 +12,7 @@ import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import { NoticeBarView } from '../core/ui/notice-bar';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
-import { PlayerScreen } from '../playback/index';
+import { PlaybackQueue, PlayerScreen } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
 import { watchDrawnFrames } from '../platform/video-view';
@@ -32,10 +34,26 @@ export function entriesFromQuery(q: URLSearchParams): Entry[] {
   });
 }
 
-function StreamList({ entries, app }: { entries: Entry[]; app: AppState | null }) {
+/** The season an episode entry opens with, when the series entries make one. */
+export function queueOf(entries: Entry[], e: Entry, queued: boolean): PlaybackQueue | null {
+  if (!queued || e.item.kind !== 'series') return null;
+  const season = entries.filter((x) => x.item.kind === 'series');
+  return PlaybackQueue.new(
+    season.map((x) => x.item),
+    season.map((x) => x.url ?? ''),
+    season.indexOf(e),
+  );
+}
+
+function StreamList({ entries, app, queued }: { entries: Entry[]; app: AppState | null; queued: boolean }) {
   const nav = useNavigator();
   const [busy, setBusy] = useState('');
   const open = async (e: Entry) => {
+    const queue = queueOf(entries, e, queued);
+    if (queue) {
+      if (e.url) void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={e.url!} item={e.item} start={e.start} queue={queue} />));
+      return;
+    }
     let url = e.url ?? '';
     if (!url && app?.currentSource) {
       setBusy(e.item.name);
@@ -84,6 +102,7 @@ async function sourceEntries(app: AppState): Promise<Entry[]> {
 
 export function PlayerDevPage({ query }: { query: URLSearchParams }) {
   const given = useMemo(() => entriesFromQuery(query), [query]);
+  const queued = query.get('queue') === '1';
   const [app, setApp] = useState<AppState | null>(null);
   const [entries, setEntries] = useState<Entry[] | null>(null);
   // The frames the player pages draw, kept for the benchmark, which reads them from the page.
@@ -110,7 +129,10 @@ export function PlayerDevPage({ query }: { query: URLSearchParams }) {
       }
     })();
   }, [given]);
-  const nav = useMemo(() => (entries ? new PageNavigator(standardPageRoute(() => <StreamList entries={entries} app={app} />)) : null), [entries, app]);
+  const nav = useMemo(
+    () => (entries ? new PageNavigator(standardPageRoute(() => <StreamList entries={entries} app={app} queued={queued} />)) : null),
+    [entries, app, queued],
+  );
   if (!entries || !nav) return <div data-testid="player-dev-loading" style={{ background: '#070C18', position: 'absolute', inset: 0 }} />;
   return (
     <AppStateContext.Provider value={app}>

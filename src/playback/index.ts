@@ -1,7 +1,8 @@
-// What the rest of the app uses of playback: the player page, the media engine's start, the player
-// disposal queue, device tuning and the downloads manager.
+// What the rest of the app uses of playback: the player page and the episode queue it takes, the media
+// engine's start, the player disposal queue, device tuning and the downloads manager.
 export { PlayerScreen } from './player/player-screen';
 export type { PlayerPageArgs } from './player/player-screen-state';
+export { PlaybackQueue } from './player/playback-queue';
 export { ensureMediaEngine } from './media-engine';
 export { queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';

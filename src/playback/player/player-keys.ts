@@ -11,6 +11,8 @@ export interface PlayerKeyState {
   sheetsOpen: number;
   controlsShown: boolean;
   seekFocused: boolean;
+  /** The next-episode card shows over the finished episode. */
+  nextEpisodeCard?: boolean;
 }
 
 export type PlayerKeyAction =
@@ -26,7 +28,8 @@ export type PlayerKeyAction =
   | 'focusPlay'
   | 'openZapStrip'
   | 'seekBack'
-  | 'seekForward';
+  | 'seekForward'
+  | 'cancelNextEpisode';
 
 /**
  * The first matching rule wins. 'none' leaves the key to the focus engine (arrows move between
@@ -36,6 +39,8 @@ export type PlayerKeyAction =
 export function playerKeyAction(s: PlayerKeyState, key: PlayerKey): { action: PlayerKeyAction; handled: boolean; alsoShow?: boolean } {
   const pass = { action: 'none' as const, handled: false };
   if (s.errorPanel) return pass;
+  // The card's buttons take the arrows and OK; Back only cancels the countdown.
+  if (s.nextEpisodeCard) return key === 'back' ? { action: 'cancelNextEpisode', handled: true } : pass;
   if (key === 'back') return s.zapStripOpen ? { action: 'closeZapStrip', handled: true } : pass;
   if (key === 'playPause') return { action: 'togglePlayPause', handled: true };
   const zapping = s.live && s.zapChannels > 1;

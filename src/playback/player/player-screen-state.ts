@@ -53,12 +53,11 @@ export const PAUSE_OVERLAY_MS = 2600;
 export const HEALTH_EVERY_MS = 25_000;
 export const HISTORY_EVERY_S = 60;
 
-/** The episodes handed to a page (played by the next-episode logic; kept here as given). */
-export interface PlaybackQueue {
-  items: CatalogItem[];
-  urls: string[];
-  index: number;
-}
+import { PlaybackQueue } from './playback-queue';
+import { EndOfPlayback, type NextPageArgs } from './end-of-playback';
+import { SkipMarkers } from './skip-markers';
+import type { PlayerBackend } from './player-backend';
+export { PlaybackQueue };
 
 /** The immutable description of one player page. */
 export interface PlayerPageArgs {
@@ -77,7 +76,12 @@ export type { WatchRecord };
 export interface PlayerAppState {
   setting(key: string): unknown;
   setSetting(key: string, value: unknown): Promise<void>;
-  readonly currentSource: { url: string } | null;
+  readonly currentSource: { url: string; id?: string } | null;
+  // Read at the end of an item: the ranks report, the rating, where the next episode resumes.
+  readonly deviceId?: string;
+  readonly currentProfile?: { name: string } | null;
+  readonly account?: { token: string } | null;
+  historyEntryFor?(itemId: string): { pos: number; dur: number } | null;
 }
 
 /** Everything outside the page; the app's real services in the view, fakes in tests. */
@@ -107,6 +111,10 @@ export interface PlayerEnv {
   screenSize(): { w: number; h: number };
   /** Closes the page (pops it from the navigator). */
   close(): void;
+  /** Puts a new player page in place of this one (the next episode). */
+  replacePage?: (args: NextPageArgs) => void;
+  /** The skip markers, ranks and ratings calls; none are made without it. */
+  backend?: PlayerBackend;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -204,6 +212,9 @@ export class PlayerScreenState extends ChangeNotifier {
   refreshReported = false;
   surfaceCap = { w: 0, h: 0 };
   watchdogEnded = false;
+
+  readonly skips = new SkipMarkers(this);
+  readonly ending = new EndOfPlayback(this);
 
   /** Focus requests of the state, carried out by the view: "play", "seek", "root". */
   focusRequest: { target: 'play' | 'seek' | 'root'; seq: number } | null = null;
@@ -389,9 +400,11 @@ export class PlayerScreenState extends ChangeNotifier {
       p.streams.position.listen((v) => this.onPosition(v)),
       p.streams.duration.listen((v) => this.onDuration(v)),
       p.streams.playing.listen((v) => this.onPlaying(v)),
+      p.streams.completed.listen((v) => this.ending.onCompleted(v)),
       p.streams.buffering.listen((v) => this.onBuffering(v)),
     );
     this.later('refresh', 4000, () => void this.matchRefreshRate(true));
+    void this.skips.load();
     void env.invokeChannel('kavri/pip', 'setWanted', true).catch(() => {});
     this.subs.push(p.streams.tracks.listen((t) => this.onTracks(t)));
     this.timers.health = setInterval(() => void this.logHealth(), HEALTH_EVERY_MS);
@@ -566,6 +579,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const whole = Math.floor(p);
     if (whole !== this.lastWholeSecond) {
       this.lastWholeSecond = whole;
+      this.ending.onWholeSecond();
       if (this.controlsShown) this.rebuild();
     }
   }
@@ -919,7 +933,9 @@ export class PlayerScreenState extends ChangeNotifier {
       if (this.openSheets > 0) return;
       this.controlsShown = false;
       this.seekFocused = false;
-      this.requestFocus('root');
+      // An end-of-playback card keeps the focus it took.
+      if (this.ending.holdsFocus()) this.rebuild();
+      else this.requestFocus('root');
     });
   }
 
@@ -946,12 +962,26 @@ export class PlayerScreenState extends ChangeNotifier {
       // before it got there.
       const from = this.pendingSeek && Date.now() - this.pendingSeek.at < 2000 ? this.pendingSeek.target : this.position;
       const target = Math.max(0, from + s);
+      this.skips.learnIntroEnd(Math.floor(from), Math.floor(target));
       this.engine('seek', (p) => p.seek(target));
       this.pendingSeek = { target, at: Date.now() };
       this.position = target;
       this.showSeekIndicator(s);
     }
     this.showControls();
+  }
+
+  /** An absolute jump (the crowd's intro end, "Revoir"). */
+  seekTo(seconds: number): void {
+    const target = Math.max(0, seconds);
+    this.engine('seek', (p) => p.seek(target));
+    this.pendingSeek = { target, at: Date.now() };
+    this.position = target;
+    this.rebuild();
+  }
+
+  play(): void {
+    this.engine('play', (p) => p.play());
   }
 
   seekToFraction(f: number): void {
@@ -1330,6 +1360,8 @@ export class PlayerScreenState extends ChangeNotifier {
     this.offLifecycle = null;
     const pos = Math.floor(this.position);
     if (this.item && pos > 5) this.savePosition(pos);
+    this.ending.reportWatched();
+    this.ending.dispose();
     this.gone = true;
     for (const slot of Object.keys(this.timers) as (keyof PlayerScreenState['timers'])[]) this.cancel(slot);
     for (const off of this.subs) off();

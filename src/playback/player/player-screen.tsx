@@ -10,7 +10,7 @@ import { PlayerFlags } from '../player-flags';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { isTvDevice } from '../../core/perf/performance-profile';
-import { NavigatorContext, useRouteKey, useNavigatorListener } from '../../core/routes/page-navigator';
+import { NavigatorContext, standardPageRoute, useRouteKey, useNavigatorListener } from '../../core/routes/page-navigator';
 import { liveFormats } from '../../core/state/live-formats';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
@@ -28,6 +28,8 @@ import { formatPlayerTime, remainingMinutes } from './player-format';
 import { playerKeyAction, type PlayerKey } from './player-keys';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
 import { PlayerSheetView } from './player-sheets';
+import { playerBackend } from './player-backend';
+import { EndConfetti, EndOfPlaybackLayers, SkipIntroButton } from './end-of-playback-view';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -43,7 +45,7 @@ function measureHz(): () => number {
   return () => hz;
 }
 
-function realEnv(close: () => void): PlayerEnv {
+function realEnv(close: () => void, replacePage: PlayerEnv['replacePage']): PlayerEnv {
   registerPlaybackLog();
   const hz = measureHz();
   return {
@@ -70,6 +72,8 @@ function realEnv(close: () => void): PlayerEnv {
       h: Math.round(window.innerHeight * (window.devicePixelRatio || 1)),
     }),
     close,
+    replacePage,
+    backend: playerBackend,
   };
 }
 
@@ -99,7 +103,10 @@ export function PlayerScreen(args: PlayerPageArgs) {
   const [state] = useState(() => {
     const s = new PlayerScreenState(
       args,
-      realEnv(() => nav?.pop()),
+      realEnv(
+        () => nav?.pop(),
+        (next) => void nav?.replace(standardPageRoute(() => <PlayerScreen {...next} />)),
+      ),
     );
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
     s.handOff = (p) => queuePlayerDisposal(p);
@@ -172,10 +179,14 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         sheetsOpen: state.openSheets,
         controlsShown: state.controlsShown,
         seekFocused: state.seekFocused,
+        nextEpisodeCard: state.ending.nextCardShown,
       },
       key,
     );
     switch (r.action) {
+      case 'cancelNextEpisode':
+        state.ending.cancelNextEpisode();
+        break;
       case 'closeZapStrip':
         state.zapStripOpen = false;
         state.showControls();
@@ -313,16 +324,19 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           </FocusTile>
         </div>
       )}
+      {state.controlsShown && !state.failed && <SkipIntroButton skips={state.skips} ending={state.ending} />}
       {state.controlsShown && !state.failed && <Controls state={state} playRef={playRef} seekRef={seekRef} />}
       {state.clockOn && state.clockText && !state.controlsShown && (
         <div className="kv-player-clock" data-testid="player-clock">
           {state.clockText}
         </div>
       )}
+      <EndOfPlaybackLayers ending={state.ending} controlsShown={state.controlsShown && !state.failed} />
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
       ))}
+      <EndConfetti ending={state.ending} />
     </div>
   );
 }
