@@ -1,10 +1,11 @@
 // What the rest of the app uses of playback: the player page, the media engine's start, the player
 // disposal queue, device tuning and the downloads manager.
 export { PlayerScreen } from './player/player-screen';
-export type { PlayerPageArgs } from './player/player-screen-state';
+export type { PlayerPageArgs, PlaybackQueue } from './player/player-screen-state';
 export { ensureMediaEngine } from './media-engine';
 export { queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';
 export { DownloadManager, downloadManager, type DlStatus, type DownloadTask } from './download-manager';
 export { DownloadManagerContext, useDownloadManager } from './use-download-manager';
+export { confirmDownload, DownloadConfirmDialog, showDownloadAddedToast } from './download-dialogs';
 export { PlayerFlags } from './player-flags';
