@@ -14,6 +14,7 @@ import { PlayerTestPage } from '../dev/player-test-page';
 import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
+import { DetailsDevPage } from '../dev/details-page';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
 
@@ -43,6 +44,9 @@ function devPage(root: Root, name: string): boolean {
       return true;
     case 'catalog-sync':
       root.render(<CatalogSyncPage />);
+      return true;
+    case 'details':
+      root.render(<DetailsDevPage />);
       return true;
     default:
       return false;
