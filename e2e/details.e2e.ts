@@ -8,7 +8,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 
 // The film, series and person pages in Chromium with the remote's keys, against the Xtream fake,
@@ -122,6 +122,17 @@ async function playsWithPicture(page: Page): Promise<void> {
   await expect.poll(async () => (await picture(page)).colours, { timeout: 15_000 }).toBeGreaterThan(30);
 }
 
+/** BACK until the player page has gone (the first may only hide its controls). */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await player(page)
+      .waitFor({ state: 'detached', timeout: 1500 })
+      .catch(() => {});
+  }
+  expect(await player(page).count()).toBe(0);
+}
+
 async function toFavourites(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
   await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
@@ -147,10 +158,9 @@ describe('details pages', () => {
     // OK plays the film, picture on the canvas; watched past 6 s, BACK saves the position
     await page.keyboard.press('Enter');
     await playsWithPicture(page);
-    await expect.poll(async () => Number(await player(page).getAttribute('data-pos')), { timeout: 20_000 }).toBeGreaterThan(6.5);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
+    const id = await player(page).getAttribute('data-player-id');
+    await expect.poll(async () => Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' })) || 0, { timeout: 20_000 }).toBeGreaterThan(6.5);
+    await leavePlayer(page);
     await expect.poll(() => page.getByTestId('film-resume').textContent(), { timeout: 10_000 }).toMatch(/^↻Reprendre \(0min\)$/);
 
     // the cast of the metadata match: its member opens the person page with the catalogue's titles
@@ -178,9 +188,8 @@ describe('details pages', () => {
     await playsWithPicture(page);
     expect(await player(page).getAttribute('data-queue')).toBe('2/4');
     expect(xtream.server.sent('/').some((r) => r.path === `/series/${xtream.user}/${xtream.pass}/50000103.mp4`)).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
+    await leavePlayer(page);
+    await page.getByTestId('series-details-page').waitFor();
   });
 
   it('with 1080p and 720p copies and max_quality 720, highlights the 720p chip and plays it', { timeout: 120_000 }, async () => {
@@ -190,7 +199,7 @@ describe('details pages', () => {
     await page.getByTestId('details-dev').waitFor({ timeout: 20_000 });
     const names = await page.locator('[data-testid^="details-entry-"]').allTextContents();
     const at = names.findIndex((t) => t.includes('Lumen Varda') && t.includes('2 copie'));
-    expect(at).toBeGreaterThanOrEqual(0);
+    expect(at, names.join(' / ')).toBeGreaterThanOrEqual(0);
     await seek(page, `details-entry-${at}`, ['ArrowDown']);
     await page.keyboard.press('Enter');
     await page.getByTestId('film-details-page').waitFor();

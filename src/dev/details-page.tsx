@@ -23,7 +23,7 @@ function EntryList({ entries }: { entries: CatalogEntry[] }) {
         {entries.map((e, i) => (
           <FocusTile key={`${e.item.kind}|${e.item.id}`} radius={12} autofocus={i === 0} onSelect={() => open(e)} testId={`details-entry-${i}`}>
             <div style={{ padding: '12px 18px', minWidth: 220, background: '#0E1626', borderRadius: 12 }}>
-              <div style={{ fontSize: 12, color: '#8595B0' }}>{e.item.kind === 'series' ? 'SÉRIE' : `FILM · ${1 + e.variants.length} copie(s)`}</div>
+              <div style={{ fontSize: 12, color: '#8595B0' }}>{e.item.kind === 'series' ? 'SÉRIE' : `FILM · ${1 + e.variants.filter((v) => v.id !== e.item.id).length} copie(s)`}</div>
               <div style={{ fontWeight: 700 }}>{e.item.name}</div>
             </div>
           </FocusTile>
