@@ -10,6 +10,26 @@ import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { clippedTexts, settled } from './clipping';
+
+const SHOTS = process.env.KAVRI_SHOTS ?? '';
+/** Clipped texts, less those cut on purpose with an ellipsis (one-line titles). */
+async function cutTexts(page: Page, root: string): Promise<string[]> {
+  const ellipsised = new Set(
+    await page.evaluate(
+      (r) =>
+        [...document.querySelectorAll(`${r} *`)]
+          .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' || getComputedStyle(el).webkitLineClamp !== 'none')
+          .map((el) => el.textContent ?? ''),
+      root,
+    ),
+  );
+  return (await clippedTexts(page, root)).map((c) => c.text).filter((t) => !ellipsised.has(t));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 
 // The film, series and person pages in Chromium with the remote's keys, against the Xtream fake,
 // the backend fake (metadata of the film and its cast) and real libmpv.
@@ -154,6 +174,9 @@ describe('details pages', () => {
     await expect.poll(() => active(page)).toBe('film-play');
     expect(await page.getByTestId('film-resume').count()).toBe(0);
     await expect.poll(() => page.getByTestId('film-synopsis').textContent(), { timeout: 10_000 }).toContain('Un film.');
+    await settled(page);
+    await shot(page, 'film');
+    expect(await cutTexts(page, '[data-testid="film-details-page"]')).toEqual([]);
 
     // OK plays the film, picture on the canvas; watched past 6 s, BACK saves the position
     await page.keyboard.press('Enter');
@@ -172,6 +195,9 @@ describe('details pages', () => {
     expect(await page.getByTestId('person-page').textContent()).toContain('Dans ton catalogue');
     expect(await page.getByTestId('person-matches').textContent()).toContain('Brume Ivoire');
     expect(await page.getByTestId('person-match-count').textContent()).toBe('2');
+    await settled(page);
+    await shot(page, 'person');
+    expect(await cutTexts(page, '[data-testid="person-page"]')).toEqual([]);
     expect(await page.getByTestId('person-facts').textContent()).toMatch(/^Interprète {2}· {2}\d+ ans {2}· {2}Lyon$/);
     await page.keyboard.press('Escape');
     await page.getByTestId('person-page').waitFor({ state: 'detached' });
@@ -183,6 +209,9 @@ describe('details pages', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('series-details-page').waitFor();
     await expect.poll(() => active(page), { timeout: 15_000 }).toBe('episode-0');
+    await settled(page);
+    await shot(page, 'series');
+    expect(await cutTexts(page, '[data-testid="series-details-page"]')).toEqual([]);
     await seek(page, 'episode-2', ['ArrowDown']);
     await page.keyboard.press('Enter');
     await playsWithPicture(page);
@@ -208,6 +237,8 @@ describe('details pages', () => {
     expect(await chips.allTextContents()).toEqual(['1080p', '720p']);
     expect(await page.getByTestId('version-chip-1').locator('[data-chosen]').getAttribute('data-chosen')).toBe('true');
     expect(await page.getByTestId('version-chip-0').locator('[data-chosen]').getAttribute('data-chosen')).toBe('false');
+    await settled(page);
+    await shot(page, 'film-copies');
     const before = xtream.server.sent('/').length;
     await page.keyboard.press('Enter');
     await playsWithPicture(page);

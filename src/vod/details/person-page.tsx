@@ -113,7 +113,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
               <div data-testid="person-top-picks" style={{ display: 'flex', gap: 10, marginTop: 10 }}>
                 {picks.map((m, i) => (
                   <div key={m.entry.item.id} style={{ flex: 1, minWidth: 0 }}>
-                    <FocusTile radius={12} focusScale={1.03} testId={`person-pick-${i}`} onSelect={() => openTitleDetails(nav, m.entry.item)}>
+                    <FocusTile radius={12} focusScale={1.03} testId={`person-pick-${i}`} onSelect={() => openTitleDetails(nav, m.entry.item)} style={{ width: '100%', minWidth: 0 }}>
                       <div style={{ display: 'flex', gap: 10, alignItems: 'center', padding: 8, borderRadius: 12, background: '#0E1626' }}>
                         <div style={{ width: 40, height: 58, borderRadius: 6, overflow: 'hidden', flexShrink: 0 }}>
                           <TitleArtwork item={m.entry.item} width={120} />
@@ -141,8 +141,8 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
           {matches.length > 0 ? (
             <div data-testid="person-matches" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 150px))', columnGap: 16, rowGap: 20, marginTop: 14 }}>
               {matches.map((m, i) => (
-                <FocusTile key={m.entry.item.id} radius={12} focusScale={1.06} testId={`person-match-${i}`} label={displayTitle(m.entry.item)} onSelect={() => openTitleDetails(nav, m.entry.item)}>
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+                <FocusTile key={m.entry.item.id} radius={12} focusScale={1.06} testId={`person-match-${i}`} label={displayTitle(m.entry.item)} onSelect={() => openTitleDetails(nav, m.entry.item)} style={{ width: '100%', minWidth: 0 }}>
+                  <div style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%', minWidth: 0 }}>
                     <div style={{ width: '100%', aspectRatio: '2 / 3', borderRadius: 10, overflow: 'hidden', background: '#12203A' }}>
                       <TitleArtwork
                         item={m.entry.item}

@@ -366,7 +366,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     <div data-testid="series-details-page" data-hero-tag={heroTag ?? ''} data-season={season} style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}>
       <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} />
       {content}
-      <div style={{ position: 'absolute', left: 12, top: 8, right: 12, display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', left: 0, top: 0, right: 0, padding: '8px 12px 14px', display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'none', background: `linear-gradient(to bottom, ${BG} 55%, transparent)` }}>
         <div style={{ pointerEvents: 'auto' }}>
           <FocusTile radius={12} focusScale={1.1} testId="series-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
             <div style={{ width: 40, height: 40, borderRadius: 12, background: 'rgba(14,22,38,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20 }}>←</div>
