@@ -53,7 +53,19 @@ const CATALOG: GeneratedCatalog = {
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
   seriesCategories: [{ category_id: '500', category_name: 'FR | Séries', parent_id: 0 }],
   vod: [vod(701, 'FR | Lumen Varda (2001) 1080p', '2001'), vod(702, 'FR | Lumen Varda (2001) 720p', '2001'), vod(703, 'FR | Orbit Nova (2010)', '2010')],
-  series: [{ num: 1, name: 'FR | Brume Ivoire (2015)', series_id: 5000, cover: '', plot: 'Une brume.', releaseDate: '2015-01-01', rating: '8', category_id: '500', last_modified: '1700000000' }],
+  series: [
+    {
+      num: 1,
+      name: 'FR | Brume Ivoire (2015)',
+      series_id: 5000,
+      cover: '',
+      plot: 'Une brume.',
+      releaseDate: '2015-01-01',
+      rating: '8',
+      category_id: '500',
+      last_modified: '1700000000',
+    },
+  ],
   seasons: 1,
   episodesPerSeason: 4,
 };
@@ -114,7 +126,10 @@ beforeAll(async () => {
       ]),
     }),
   );
-  app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token } });
+  app = await launchApp({
+    home,
+    env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -156,7 +171,7 @@ async function leavePlayer(page: Page): Promise<void> {
 async function toFavourites(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
   await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
-  for (let i = 0; i < 12 && !/^nav-/.test(await active(page)); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
   await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
@@ -242,7 +257,10 @@ describe('details pages', () => {
     const before = xtream.server.sent('/').length;
     await page.keyboard.press('Enter');
     await playsWithPicture(page);
-    const asked = xtream.server.sent('/').slice(before).map((r) => r.path);
+    const asked = xtream.server
+      .sent('/')
+      .slice(before)
+      .map((r) => r.path);
     expect(asked.some((p) => p.startsWith(`/movie/${xtream.user}/${xtream.pass}/702.`))).toBe(true);
     expect(asked.some((p) => p.startsWith(`/movie/${xtream.user}/${xtream.pass}/701.`))).toBe(false);
   });

@@ -15,15 +15,22 @@ import { FilmDetailsPage, SeriesDetailsPage } from '../vod/index';
 function EntryList({ entries }: { entries: CatalogEntry[] }) {
   const nav = useNavigator();
   const open = (e: CatalogEntry) =>
-    void nav.push(standardPageRoute(() => (e.item.kind === 'series' ? <SeriesDetailsPage item={e.item} /> : <FilmDetailsPage item={e.item} variants={e.variants} />)));
+    void nav.push(
+      standardPageRoute(() => (e.item.kind === 'series' ? <SeriesDetailsPage item={e.item} /> : <FilmDetailsPage item={e.item} variants={e.variants} />)),
+    );
   return (
-    <div data-testid="details-dev" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}>
+    <div
+      data-testid="details-dev"
+      style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}
+    >
       <h2 style={{ marginTop: 0 }}>Kavri — fiches</h2>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
         {entries.map((e, i) => (
           <FocusTile key={`${e.item.kind}|${e.item.id}`} radius={12} autofocus={i === 0} onSelect={() => open(e)} testId={`details-entry-${i}`}>
             <div style={{ padding: '12px 18px', minWidth: 220, background: '#0E1626', borderRadius: 12 }}>
-              <div style={{ fontSize: 12, color: '#8595B0' }}>{e.item.kind === 'series' ? 'SÉRIE' : `FILM · ${1 + e.variants.filter((v) => v.id !== e.item.id).length} copie(s)`}</div>
+              <div style={{ fontSize: 12, color: '#8595B0' }}>
+                {e.item.kind === 'series' ? 'SÉRIE' : `FILM · ${1 + e.variants.filter((v) => v.id !== e.item.id).length} copie(s)`}
+              </div>
               <div style={{ fontWeight: 700 }}>{e.item.name}</div>
             </div>
           </FocusTile>

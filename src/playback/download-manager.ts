@@ -36,7 +36,16 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   private newTask(item: CatalogItem, url: string, title?: string): DownloadTask {
-    return { id: item.id, title: title ?? item.name, url, kind: item.kind, ...(item.cover ? { cover: item.cover } : {}), status: 'queued', progress: 0, totalBytes: 0 };
+    return {
+      id: item.id,
+      title: title ?? item.name,
+      url,
+      kind: item.kind,
+      ...(item.cover ? { cover: item.cover } : {}),
+      status: 'queued',
+      progress: 0,
+      totalBytes: 0,
+    };
   }
 
   /** A queued task at the head of the list; nothing for an empty URL or an id already listed. */

@@ -57,7 +57,11 @@ const people = new Map<number, TmdbPerson>();
 
 async function askMatch(item: CatalogItem): Promise<TmdbMatch> {
   const kind = item.kind === 'series' ? 'tv' : 'movie';
-  const r = await backendGet('/tmdb/match', { query: { title: normalizeTitle(item.name), year: yearText(item) || undefined, kind }, headers: {}, timeoutMs: 12_000 });
+  const r = await backendGet('/tmdb/match', {
+    query: { title: normalizeTitle(item.name), year: yearText(item) || undefined, kind },
+    headers: {},
+    timeoutMs: 12_000,
+  });
   return r.ok && r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? tmdbMatchFromJson(r.data) : notFound();
 }
 

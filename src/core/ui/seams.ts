@@ -158,7 +158,13 @@ export interface TmdbCredit {
 
 export function tmdbCreditFromJson(v: unknown): TmdbCredit {
   const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  return { title: text(o.title), alt: text(o.alt), year: text(o.year), rating: typeof o.rating === 'number' && Number.isFinite(o.rating) ? o.rating : 0, role: text(o.role) };
+  return {
+    title: text(o.title),
+    alt: text(o.alt),
+    year: text(o.year),
+    rating: typeof o.rating === 'number' && Number.isFinite(o.rating) ? o.rating : 0,
+    role: text(o.role),
+  };
 }
 
 const num = (v: unknown): number =>

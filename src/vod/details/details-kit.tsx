@@ -53,7 +53,19 @@ export function openWaitDialog(nav: PageNavigator, dismissible = true): WaitDial
 }
 
 /** The picture behind a details page: the backdrop, else the blurred cover, else a dark fill; then tint, veil and gradients. */
-export function DetailsBackdrop({ backdrop, item, accent, shift = 0, children }: { backdrop: string | null; item: CatalogItem; accent: Argb | null; shift?: number; children?: ReactNode }) {
+export function DetailsBackdrop({
+  backdrop,
+  item,
+  accent,
+  shift = 0,
+  children,
+}: {
+  backdrop: string | null;
+  item: CatalogItem;
+  accent: Argb | null;
+  shift?: number;
+  children?: ReactNode;
+}) {
   const dark = <div style={{ position: 'absolute', inset: 0, background: BG }} />;
   return (
     <div data-testid="details-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: BG }}>
@@ -67,7 +79,15 @@ export function DetailsBackdrop({ backdrop, item, accent, shift = 0, children }:
             dark
           ))}
       </div>
-      <div style={{ position: 'absolute', inset: 0, background: accent === null ? 'transparent' : cssColor(accent), opacity: 0.14, transition: 'background 600ms' }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: accent === null ? 'transparent' : cssColor(accent),
+          opacity: 0.14,
+          transition: 'background 600ms',
+        }}
+      />
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(7,12,24,0.34)' }} />
       <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to right, rgba(7,12,24,0.9), rgba(7,12,24,0.13))' }} />
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent 50%, ${BG})` }} />
@@ -77,9 +97,17 @@ export function DetailsBackdrop({ backdrop, item, accent, shift = 0, children }:
 
 export function DetailsPoster({ item, override, icon }: { item: CatalogItem; override: string; icon: 'film' | 'tv' }) {
   return (
-    <div data-testid="details-poster" style={{ width: 220, height: 330, borderRadius: 10, overflow: 'hidden', flexShrink: 0, background: '#12203A', boxShadow: '0 10px 30px rgba(0,0,0,0.5)' }}>
+    <div
+      data-testid="details-poster"
+      style={{ width: 220, height: 330, borderRadius: 10, overflow: 'hidden', flexShrink: 0, background: '#12203A', boxShadow: '0 10px 30px rgba(0,0,0,0.5)' }}
+    >
       {override !== '' ? (
-        <ArtworkImage url={override} fit="cover" width={280} error={() => <TitleArtwork item={item} width={280} fallback={() => <PosterFallback icon={icon} />} />} />
+        <ArtworkImage
+          url={override}
+          fit="cover"
+          width={280}
+          error={() => <TitleArtwork item={item} width={280} fallback={() => <PosterFallback icon={icon} />} />}
+        />
       ) : (
         <TitleArtwork item={item} width={280} fallback={() => <PosterFallback icon={icon} />} />
       )}
@@ -98,9 +126,24 @@ function PosterFallback({ icon }: { icon: 'film' | 'tv' }) {
 /** What a kids profile sees in place of a page its filter hides. */
 export function KidsNotice({ tr, onBack }: { tr: (fr: string, en: string) => string; onBack: () => void }) {
   return (
-    <div data-testid="details-kids-notice" style={{ position: 'absolute', inset: 0, background: BG, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 18, color: TEXT }}>
+    <div
+      data-testid="details-kids-notice"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: BG,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 18,
+        color: TEXT,
+      }}
+    >
       <div style={{ fontSize: 44 }}>🧸</div>
-      <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center', maxWidth: 460 }}>{tr("Ce titre n'est pas disponible dans un profil enfant.", "This title isn't available in a kids profile.")}</div>
+      <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center', maxWidth: 460 }}>
+        {tr("Ce titre n'est pas disponible dans un profil enfant.", "This title isn't available in a kids profile.")}
+      </div>
       <FocusButton testId="details-kids-back" autofocus label={tr('Retour', 'Back')} onSelect={onBack} />
     </div>
   );

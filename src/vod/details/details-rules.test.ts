@@ -90,14 +90,27 @@ describe('the film page', () => {
   ])('trailerAddress(%j) = %j', (ref, want) => expect(trailerAddress(ref)).toBe(want));
 
   it('reads the trailer field trimmed, empty when missing', () => {
-    expect([trailerRefOf({ youtube_trailer: ' x ' }), trailerRefOf({}), trailerRefOf(null), trailerRefOf({ youtube_trailer: null })]).toEqual(['x', '', '', '']);
+    expect([trailerRefOf({ youtube_trailer: ' x ' }), trailerRefOf({}), trailerRefOf(null), trailerRefOf({ youtube_trailer: null })]).toEqual([
+      'x',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it.each([
     ['nobody rated', [], 2, null],
     ['the only profile rated', [{ name: 'Ana', stars: 4 }], 1, null],
     ['one of two profiles rated', [{ name: 'Ana', stars: 4 }], 2, '· Ana ★4'],
-    ['two rated', [{ name: 'Ana', stars: 4 }, { name: 'Léo', stars: 2 }], 2, '· Ana ★4 · Léo ★2'],
+    [
+      'two rated',
+      [
+        { name: 'Ana', stars: 4 },
+        { name: 'Léo', stars: 2 },
+      ],
+      2,
+      '· Ana ★4 · Léo ★2',
+    ],
   ])('household line: %s', (_n, entries, count, want) => expect(householdLine(entries, count)).toBe(want));
 
   it('gives up on a stream address after its time limit, and on a failure', async () => {
@@ -129,7 +142,16 @@ describe('the series page', () => {
     expect([it.kind, it.id, it.name, it.cover ?? '', it.ext]).toEqual(['series', id, name, cover, 'mkv']);
   });
 
-  const entry = (itemId: string, pos: number, dur: number, updatedAt: number, title = 'Show — S01E01 · A') => ({ itemId, kind: 'series', title, url: 'u', cover: null, pos, dur, updatedAt });
+  const entry = (itemId: string, pos: number, dur: number, updatedAt: number, title = 'Show — S01E01 · A') => ({
+    itemId,
+    kind: 'series',
+    title,
+    url: 'u',
+    cover: null,
+    pos,
+    dur,
+    updatedAt,
+  });
   it.each([
     ['at 5 s: none', [entry('12_1', 5, 0, 1)], null],
     ['at 6 s', [entry('12_1', 6, 0, 1)], '12_1'],
@@ -177,7 +199,11 @@ describe('the series page', () => {
 
   it('gives one failed or slow episode an empty address, keeping the others', async () => {
     const eps = [ep({ id: 'a' }), ep({ id: 'b' }), ep({ id: 'c' })];
-    const urls = await episodeUrls((e) => (e.id === 'a' ? Promise.resolve('ua') : e.id === 'b' ? Promise.reject(new Error('portal')) : new Promise<string>(() => {})), eps, 20);
+    const urls = await episodeUrls(
+      (e) => (e.id === 'a' ? Promise.resolve('ua') : e.id === 'b' ? Promise.reject(new Error('portal')) : new Promise<string>(() => {})),
+      eps,
+      20,
+    );
     expect(urls).toEqual(['ua', '', '']);
   });
 });

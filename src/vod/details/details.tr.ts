@@ -44,7 +44,8 @@ export default {
     reviews: 'opiniones',
     'watch there': 'verlo allí',
     'Download season (': 'Descargar temporada (',
-    [NO_EPISODES_TEXT]: 'Tu fuente no devolvió episodios para esta serie — la ficha existe en el proveedor pero su contenido aún no está completo. Inténtalo más tarde o busca el título en otra fuente.',
+    [NO_EPISODES_TEXT]:
+      'Tu fuente no devolvió episodios para esta serie — la ficha existe en el proveedor pero su contenido aún no está completo. Inténtalo más tarde o busca el título en otra fuente.',
   },
   de: {
     'AI recap': 'KI-Rückblick',
@@ -88,7 +89,8 @@ export default {
     reviews: 'Bewertungen',
     'watch there': 'dort ansehen',
     'Download season (': 'Staffel herunterladen (',
-    [NO_EPISODES_TEXT]: 'Deine Quelle hat für diese Serie keine Folgen geliefert — der Eintrag existiert beim Anbieter, ist aber (noch) nicht befüllt. Versuch es später noch einmal oder suche den Titel in einer anderen Quelle.',
+    [NO_EPISODES_TEXT]:
+      'Deine Quelle hat für diese Serie keine Folgen geliefert — der Eintrag existiert beim Anbieter, ist aber (noch) nicht befüllt. Versuch es später noch einmal oder suche den Titel in einer anderen Quelle.',
   },
   it: {
     'AI recap': 'Riepilogo IA',
@@ -132,7 +134,8 @@ export default {
     reviews: 'recensioni',
     'watch there': 'guardalo lì',
     'Download season (': 'Scarica la stagione (',
-    [NO_EPISODES_TEXT]: 'La tua sorgente non ha restituito episodi per questa serie — la scheda esiste presso il fornitore ma il contenuto non è (ancora) compilato. Riprova più tardi o cerca il titolo su un’altra sorgente.',
+    [NO_EPISODES_TEXT]:
+      'La tua sorgente non ha restituito episodi per questa serie — la scheda esiste presso il fornitore ma il contenuto non è (ancora) compilato. Riprova più tardi o cerca il titolo su un’altra sorgente.',
   },
   pt: {
     'AI recap': 'Resumo IA',
@@ -176,7 +179,8 @@ export default {
     reviews: 'avaliações',
     'watch there': 'assistir lá',
     'Download season (': 'Baixar a temporada (',
-    [NO_EPISODES_TEXT]: 'A sua fonte não devolveu episódios para esta série — a ficha existe no fornecedor mas o conteúdo ainda não foi preenchido. Tente mais tarde ou procure o título noutra fonte.',
+    [NO_EPISODES_TEXT]:
+      'A sua fonte não devolveu episódios para esta série — a ficha existe no fornecedor mas o conteúdo ainda não foi preenchido. Tente mais tarde ou procure o título noutra fonte.',
   },
   nl: {
     'AI recap': 'AI-samenvatting',
@@ -220,6 +224,7 @@ export default {
     reviews: 'beoordelingen',
     'watch there': 'daar kijken',
     'Download season (': 'Seizoen downloaden (',
-    [NO_EPISODES_TEXT]: 'Je bron gaf geen afleveringen voor deze serie — de titel bestaat bij de aanbieder maar is (nog) niet gevuld. Probeer het later opnieuw of zoek de titel in een andere bron.',
+    [NO_EPISODES_TEXT]:
+      'Je bron gaf geen afleveringen voor deze serie — de titel bestaat bij de aanbieder maar is (nog) niet gevuld. Probeer het later opnieuw of zoek de titel in een andere bron.',
   },
 };

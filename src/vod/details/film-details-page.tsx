@@ -15,7 +15,6 @@ import { trackScreen } from '../../core/telemetry/telemetry';
 import type { Argb } from '../../core/theme/accent-colors';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
 import { discovery } from '../../core/ui/discovery-seams';
-import { Icon } from '../../core/ui/icons';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { isFavourite, lookupArtwork, toggleFavourite, type SimilarTitle, type TmdbMatch } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
@@ -29,7 +28,16 @@ import { matchCreditsInCatalog, migrateLegacyCatalogFiles, searchOtherSources, S
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
 import { applyAmbientAccent, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
-import { fetchCommunityRating, householdLine, householdRatingsFor, postCommunityRating, raterKey, ratingSummary, saveProfileRating, type CommunityRating } from './ratings';
+import {
+  fetchCommunityRating,
+  householdLine,
+  householdRatingsFor,
+  postCommunityRating,
+  raterKey,
+  ratingSummary,
+  saveProfileRating,
+  type CommunityRating,
+} from './ratings';
 import { chooseVariant, distinctVersions, qualityRank, candidateVariants, versionLabel } from './variants';
 
 export interface FilmDetailsPageProps {
@@ -146,7 +154,10 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       await migrateLegacyCatalogFiles(sourceId);
       const found = await matchCreditsInCatalog(sourceId, m.similar).catch(() => []);
       // a kids profile is not shown what its filter hides
-      if (shown()) setSimilar(found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })));
+      if (shown())
+        setSimilar(
+          found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })),
+        );
     })();
 
     void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
@@ -225,9 +236,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
 
   const sendToTv = async () => {
     let code = app.settingText('last_cast_code', '');
-    const typed = await nav.push<string>(
-      dialogRoute(() => <SendToTvDialog initial={code} onDone={(c) => nav.pop(c)} />),
-    );
+    const typed = await nav.push<string>(dialogRoute(() => <SendToTvDialog initial={code} onDone={(c) => nav.pop(c)} />));
     if (typed === undefined || typed === '' || !scope.shown) return;
     code = typed;
     void app.setSetting('last_cast_code', code);
@@ -279,7 +288,11 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
 
   const poster = <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="film" />;
   return (
-    <div data-testid="film-details-page" data-hero-tag={heroTag ?? ''} style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}>
+    <div
+      data-testid="film-details-page"
+      data-hero-tag={heroTag ?? ''}
+      style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}
+    >
       <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} shift={shift} />
       <div
         ref={scroller}
@@ -303,9 +316,19 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
               </div>
             )}
             <div onFocus={toTop} data-testid="film-actions" style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', gap: 12 }}>
-              <FocusButton testId="film-play" autofocus label={<IconLabel icon="▶" text={tr('Lecture', 'Play')} />} colour="var(--accent)" onSelect={() => void playTitle(0)} />
+              <FocusButton
+                testId="film-play"
+                autofocus
+                label={<IconLabel icon="▶" text={tr('Lecture', 'Play')} />}
+                colour="var(--accent)"
+                onSelect={() => void playTitle(0)}
+              />
               {resumeAt > 0 && (
-                <FocusButton testId="film-resume" label={<IconLabel icon="↻" text={`${tr('Reprendre', 'Resume')} (${resumeTimeLabel(resumeAt)})`} />} onSelect={() => void playTitle(resumeAt)} />
+                <FocusButton
+                  testId="film-resume"
+                  label={<IconLabel icon="↻" text={`${tr('Reprendre', 'Resume')} (${resumeTimeLabel(resumeAt)})`} />}
+                  onSelect={() => void playTitle(resumeAt)}
+                />
               )}
               <FocusButton
                 testId="film-favourite"
@@ -316,7 +339,11 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
                   if (!was) noticeBar.show(tr('Ajouté aux favoris', 'Added to favorites'), 1500);
                 }}
               />
-              <FocusButton testId="film-lists" label={<IconLabel icon="☰" text={tr('Listes', 'Lists')} />} onSelect={() => void showAddToListSheet(nav, item)} />
+              <FocusButton
+                testId="film-lists"
+                label={<IconLabel icon="☰" text={tr('Listes', 'Lists')} />}
+                onSelect={() => void showAddToListSheet(nav, item)}
+              />
               <FocusButton testId="film-trailer" label={<IconLabel icon="🎞" text={tr('Bande-annonce', 'Trailer')} />} onSelect={() => void openTrailer()} />
               <FocusButton testId="film-send-tv" label={<IconLabel icon="📺" text="" />} onSelect={() => void sendToTv()} />
               <DownloadButton task={task} tr={tr} onSelect={() => void downloadTitle()} />
@@ -344,7 +371,14 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
             {percent !== null && (
               <div
                 data-testid="film-match"
-                style={{ marginTop: 12, padding: '6px 12px', borderRadius: 999, fontWeight: 800, color: 'var(--accent-lighter)', background: 'linear-gradient(90deg, color-mix(in srgb, var(--accent) 30%, transparent), transparent)' }}
+                style={{
+                  marginTop: 12,
+                  padding: '6px 12px',
+                  borderRadius: 999,
+                  fontWeight: 800,
+                  color: 'var(--accent-lighter)',
+                  background: 'linear-gradient(90deg, color-mix(in srgb, var(--accent) 30%, transparent), transparent)',
+                }}
               >
                 {`💜 ${tr('Recommandé à', 'Match')} ${percent}% ${tr('pour toi', 'for you')}`}
               </div>
@@ -368,7 +402,9 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
               {synopsis !== null ? (
                 <SynopsisTile text={synopsis} testId="film-synopsis-tile" />
               ) : (
-                <div style={{ color: MUTED }}>{loading ? tr('Chargement du synopsis…', 'Loading synopsis…') : tr('Pas de synopsis disponible.', 'No synopsis available.')}</div>
+                <div style={{ color: MUTED }}>
+                  {loading ? tr('Chargement du synopsis…', 'Loading synopsis…') : tr('Pas de synopsis disponible.', 'No synopsis available.')}
+                </div>
               )}
             </div>
           </div>
@@ -379,7 +415,20 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       </div>
       <div style={{ position: 'absolute', left: 12, top: 12 }}>
         <FocusTile radius={12} focusScale={1.1} testId="film-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
-          <div style={{ width: 42, height: 42, borderRadius: 12, background: 'rgba(14,22,38,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20 }}>←</div>
+          <div
+            style={{
+              width: 42,
+              height: 42,
+              borderRadius: 12,
+              background: 'rgba(14,22,38,0.75)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 20,
+            }}
+          >
+            ←
+          </div>
         </FocusTile>
       </div>
     </div>
@@ -398,7 +447,10 @@ function IconLabel({ icon, text }: { icon: string; text: string }) {
 export function TitleHeader({ item, logo, light }: { item: CatalogItem; logo: string; light: boolean }) {
   const [failed, setFailed] = useState(false);
   const text = (
-    <div data-testid="details-title" style={{ fontSize: 26, fontWeight: 800, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+    <div
+      data-testid="details-title"
+      style={{ fontSize: 26, fontWeight: 800, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    >
       {displayTitle(item)}
     </div>
   );
@@ -406,7 +458,16 @@ export function TitleHeader({ item, logo, light }: { item: CatalogItem; logo: st
     <div style={{ height: light ? undefined : 84, display: 'flex', alignItems: 'flex-end', maxWidth: '100%' }}>
       {logo !== '' && !failed ? (
         <div style={{ maxWidth: 380, height: 84 }}>
-          <ArtworkImage url={logo} fit="contain" width={500} placeholder={() => text} error={() => { setFailed(true); return text; }} />
+          <ArtworkImage
+            url={logo}
+            fit="contain"
+            width={500}
+            placeholder={() => text}
+            error={() => {
+              setFailed(true);
+              return text;
+            }}
+          />
         </div>
       ) : (
         text
@@ -420,7 +481,17 @@ function RatingRow({ myRating, summary, household, onRate }: { myRating: number;
     <div data-testid="rating-row" style={{ marginTop: 10, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
       {[1, 2, 3, 4, 5].map((n) => (
         <FocusTile key={n} radius={6} focusScale={1.15} testId={`star-${n}`} label={`${n}`} onSelect={() => onRate(n)}>
-          <span data-filled={myRating >= n} style={{ display: 'inline-block', fontSize: 20, padding: 2, color: myRating >= n ? '#F5C542' : MUTED, transform: `scale(${myRating >= n ? 1.12 : 1})`, transition: 'transform 220ms cubic-bezier(0.175, 0.885, 0.32, 1.275)' }}>
+          <span
+            data-filled={myRating >= n}
+            style={{
+              display: 'inline-block',
+              fontSize: 20,
+              padding: 2,
+              color: myRating >= n ? '#F5C542' : MUTED,
+              transform: `scale(${myRating >= n ? 1.12 : 1})`,
+              transition: 'transform 220ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+            }}
+          >
             {myRating >= n ? '★' : '☆'}
           </span>
         </FocusTile>
@@ -462,7 +533,15 @@ function VersionChip({ index, label, chosen, onSelect }: { index: number; label:
   );
 }
 
-function DownloadButton({ task, tr, onSelect }: { task: ReturnType<DownloadManager['taskById']>; tr: (fr: string, en: string) => string; onSelect: () => void }) {
+function DownloadButton({
+  task,
+  tr,
+  onSelect,
+}: {
+  task: ReturnType<DownloadManager['taskById']>;
+  tr: (fr: string, en: string) => string;
+  onSelect: () => void;
+}) {
   let label: ReactNode;
   let select: (() => void) | undefined;
   if (!task || task.status === 'failed') {

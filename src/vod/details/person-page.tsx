@@ -25,7 +25,20 @@ interface Match {
 
 function Monogram({ name }: { name: string }) {
   return (
-    <div data-testid="person-monogram" style={{ width: '100%', height: '100%', background: '#12203A', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 40, fontWeight: 800, color: MUTED }}>
+    <div
+      data-testid="person-monogram"
+      style={{
+        width: '100%',
+        height: '100%',
+        background: '#12203A',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 40,
+        fontWeight: 800,
+        color: MUTED,
+      }}
+    >
       {monogram(name)}
     </div>
   );
@@ -65,10 +78,35 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
   const picks = topPicks(matches);
   const facts = person ? factsLine(person.knownFor, person.birthday, person.place) : '';
   return (
-    <div data-testid="person-page" style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflowY: 'auto', overflowX: 'hidden', boxSizing: 'border-box', padding: '16px 24px 40px' }}>
+    <div
+      data-testid="person-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: BG,
+        color: TEXT,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        boxSizing: 'border-box',
+        padding: '16px 24px 40px',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <FocusTile radius={10} focusScale={1.06} autofocus testId="person-back" label="Retour" onSelect={() => nav.pop()}>
-          <div style={{ width: 40, height: 40, borderRadius: 10, background: '#12203A', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20 }}>←</div>
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 10,
+              background: '#12203A',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 20,
+            }}
+          >
+            ←
+          </div>
         </FocusTile>
         <div style={{ fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
       </div>
@@ -84,7 +122,11 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
         <>
           <div style={{ display: 'flex', gap: 20, marginTop: 20, alignItems: 'flex-start' }}>
             <div style={{ width: 118, height: 177, borderRadius: 16, overflow: 'hidden', flexShrink: 0 }}>
-              {picture !== '' ? <ArtworkImage url={picture} fit="cover" width={240} error={() => <Monogram name={person.name || name} />} /> : <Monogram name={person.name || name} />}
+              {picture !== '' ? (
+                <ArtworkImage url={picture} fit="cover" width={240} error={() => <Monogram name={person.name || name} />} />
+              ) : (
+                <Monogram name={person.name || name} />
+              )}
             </div>
             <div style={{ minWidth: 0, flex: 1 }}>
               <div data-testid="person-name" style={{ fontSize: 26, fontWeight: 900 }}>
@@ -96,7 +138,18 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                 </div>
               )}
               {person.bio !== '' && (
-                <div data-testid="person-bio" style={{ marginTop: 10, lineHeight: 1.5, fontSize: 14, display: '-webkit-box', WebkitLineClamp: unfolded ? 100 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                <div
+                  data-testid="person-bio"
+                  style={{
+                    marginTop: 10,
+                    lineHeight: 1.5,
+                    fontSize: 14,
+                    display: '-webkit-box',
+                    WebkitLineClamp: unfolded ? 100 : 4,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
                   {person.bio}
                 </div>
               )}
@@ -113,13 +166,30 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
               <div data-testid="person-top-picks" style={{ display: 'flex', gap: 10, marginTop: 10 }}>
                 {picks.map((m, i) => (
                   <div key={m.entry.item.id} style={{ flex: 1, minWidth: 0 }}>
-                    <FocusTile radius={12} focusScale={1.03} testId={`person-pick-${i}`} onSelect={() => openTitleDetails(nav, m.entry.item)} style={{ width: '100%', minWidth: 0 }}>
+                    <FocusTile
+                      radius={12}
+                      focusScale={1.03}
+                      testId={`person-pick-${i}`}
+                      onSelect={() => openTitleDetails(nav, m.entry.item)}
+                      style={{ width: '100%', minWidth: 0 }}
+                    >
                       <div style={{ display: 'flex', gap: 10, alignItems: 'center', padding: 8, borderRadius: 12, background: '#0E1626' }}>
                         <div style={{ width: 40, height: 58, borderRadius: 6, overflow: 'hidden', flexShrink: 0 }}>
                           <TitleArtwork item={m.entry.item} width={120} />
                         </div>
                         <div style={{ minWidth: 0 }}>
-                          <div style={{ fontWeight: 700, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayTitle(m.entry.item)}</div>
+                          <div
+                            style={{
+                              fontWeight: 700,
+                              fontSize: 13,
+                              display: '-webkit-box',
+                              WebkitLineClamp: 2,
+                              WebkitBoxOrient: 'vertical',
+                              overflow: 'hidden',
+                            }}
+                          >
+                            {displayTitle(m.entry.item)}
+                          </div>
                           <div style={{ color: 'var(--accent-lighter)', fontSize: 12 }}>{`★ ${m.credit.rating.toFixed(1)}`}</div>
                         </div>
                       </div>
@@ -132,16 +202,30 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 26 }}>
             <span style={{ fontWeight: 800, fontSize: 17, whiteSpace: 'nowrap' }}>Dans ton catalogue</span>
             {matches.length > 0 && (
-              <span data-testid="person-match-count" style={{ padding: '2px 10px', borderRadius: 999, background: 'var(--accent)', color: '#070C18', fontWeight: 800, fontSize: 12 }}>
+              <span
+                data-testid="person-match-count"
+                style={{ padding: '2px 10px', borderRadius: 999, background: 'var(--accent)', color: '#070C18', fontWeight: 800, fontSize: 12 }}
+              >
                 {matches.length}
               </span>
             )}
             <div style={{ flex: 1, height: 1, background: '#1E2C46' }} />
           </div>
           {matches.length > 0 ? (
-            <div data-testid="person-matches" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 150px))', columnGap: 16, rowGap: 20, marginTop: 14 }}>
+            <div
+              data-testid="person-matches"
+              style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 150px))', columnGap: 16, rowGap: 20, marginTop: 14 }}
+            >
               {matches.map((m, i) => (
-                <FocusTile key={m.entry.item.id} radius={12} focusScale={1.06} testId={`person-match-${i}`} label={displayTitle(m.entry.item)} onSelect={() => openTitleDetails(nav, m.entry.item)} style={{ width: '100%', minWidth: 0 }}>
+                <FocusTile
+                  key={m.entry.item.id}
+                  radius={12}
+                  focusScale={1.06}
+                  testId={`person-match-${i}`}
+                  label={displayTitle(m.entry.item)}
+                  onSelect={() => openTitleDetails(nav, m.entry.item)}
+                  style={{ width: '100%', minWidth: 0 }}
+                >
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%', minWidth: 0 }}>
                     <div style={{ width: '100%', aspectRatio: '2 / 3', borderRadius: 10, overflow: 'hidden', background: '#12203A' }}>
                       <TitleArtwork
@@ -154,14 +238,21 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                         )}
                       />
                     </div>
-                    <div style={{ fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{displayTitle(m.entry.item)}</div>
-                    {m.credit.role !== '' && <div style={{ color: MUTED, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{m.credit.role}</div>}
+                    <div style={{ fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      {displayTitle(m.entry.item)}
+                    </div>
+                    {m.credit.role !== '' && (
+                      <div style={{ color: MUTED, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{m.credit.role}</div>
+                    )}
                   </div>
                 </FocusTile>
               ))}
             </div>
           ) : (
-            <div data-testid="person-no-matches" style={{ marginTop: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, color: MUTED }}>
+            <div
+              data-testid="person-no-matches"
+              style={{ marginTop: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, color: MUTED }}
+            >
               <Icon name="film" size={30} color={MUTED} />
               Aucun de ses titres n’est disponible dans ton catalogue pour le moment.
             </div>

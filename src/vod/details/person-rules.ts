@@ -26,7 +26,10 @@ export function factsLine(knownFor: string, birthday: string, place: string, now
 
 /** The first letters of the first two words, upper case; "?" for an empty name. */
 export function monogram(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   return words
     .slice(0, 2)

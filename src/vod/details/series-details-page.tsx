@@ -105,7 +105,10 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
       const sourceId = app.currentSource?.id ?? '';
       await migrateLegacyCatalogFiles(sourceId);
       const found = await matchCreditsInCatalog(sourceId, m.similar).catch(() => []);
-      if (shown()) setSimilar(found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })));
+      if (shown())
+        setSimilar(
+          found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })),
+        );
     })();
     void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
       if (shown() && c !== null) setAccent(c);
@@ -260,9 +263,20 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
         {tmdb && <TmdbFactChips match={tmdb} />}
         <div data-testid="series-actions" style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', gap: 12 }}>
           {resume && (
-            <FocusButton testId="series-resume" autofocus colour="var(--accent)" label={`▶ ${resumeLabel(resume, tr('Reprendre', 'Resume'))}`} onSelect={() => void resumePlayback(resume)} />
+            <FocusButton
+              testId="series-resume"
+              autofocus
+              colour="var(--accent)"
+              label={`▶ ${resumeLabel(resume, tr('Reprendre', 'Resume'))}`}
+              onSelect={() => void resumePlayback(resume)}
+            />
           )}
-          <FocusButton testId="series-favourite" autofocus={!resume && seasons.length > 1} label={`${fav ? '♥' : '♡'} ${fav ? tr('Favori', 'Favorite') : tr('Ajouter', 'Add')}`} onSelect={() => void toggleFavourite(app, item)} />
+          <FocusButton
+            testId="series-favourite"
+            autofocus={!resume && seasons.length > 1}
+            label={`${fav ? '♥' : '♡'} ${fav ? tr('Favori', 'Favorite') : tr('Ajouter', 'Add')}`}
+            onSelect={() => void toggleFavourite(app, item)}
+          />
           <FocusButton testId="series-lists" label={`☰ ${tr('Listes', 'Lists')}`} onSelect={() => void showAddToListSheet(nav, item)} />
           {trailer !== '' && <FocusButton testId="series-trailer" label={`🎞 ${tr('Bande-annonce', 'Trailer')}`} onSelect={openTrailer} />}
         </div>
@@ -289,7 +303,10 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     );
   } else if (info.episodes.length === 0 && !info.info) {
     content = (
-      <div data-testid="series-no-episodes-text" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: MUTED }}>
+      <div
+        data-testid="series-no-episodes-text"
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: MUTED }}
+      >
         {tr('Aucun épisode', 'No episodes')}
       </div>
     );
@@ -305,13 +322,25 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
           <div data-testid="season-tabs" style={{ display: 'flex', gap: 10, padding: '8px 20px', overflowX: 'auto', minHeight: 40 }}>
             {seasons.map((s) => (
               <FocusTile key={s} radius={10} focusScale={1.05} testId={`season-${s}`} onSelect={() => setSelected(s)}>
-                <div data-selected={s === season} style={{ padding: '8px 14px', borderRadius: 10, whiteSpace: 'nowrap', fontWeight: 700, background: s === season ? 'var(--accent)' : '#12203A', color: s === season ? '#fff' : '#B8C4D8' }}>
+                <div
+                  data-selected={s === season}
+                  style={{
+                    padding: '8px 14px',
+                    borderRadius: 10,
+                    whiteSpace: 'nowrap',
+                    fontWeight: 700,
+                    background: s === season ? 'var(--accent)' : '#12203A',
+                    color: s === season ? '#fff' : '#B8C4D8',
+                  }}
+                >
                   {`${tr('Saison', 'Season')} ${s}`}
                 </div>
               </FocusTile>
             ))}
             <FocusTile radius={10} focusScale={1.05} testId="season-recap" onSelect={aiRecap}>
-              <div style={{ padding: '8px 14px', borderRadius: 10, whiteSpace: 'nowrap', fontWeight: 800, background: '#12203A', color: 'var(--accent-lighter)' }}>{`📖 ${tr('Recap IA', 'AI recap')}`}</div>
+              <div
+                style={{ padding: '8px 14px', borderRadius: 10, whiteSpace: 'nowrap', fontWeight: 800, background: '#12203A', color: 'var(--accent-lighter)' }}
+              >{`📖 ${tr('Recap IA', 'AI recap')}`}</div>
             </FocusTile>
           </div>
         )}
@@ -319,7 +348,9 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
           <div style={{ padding: '8px 24px 0' }}>
             <FocusButton
               testId="season-download"
-              label={seasonDone ? `✔ ${tr('Saison téléchargée', 'Season downloaded')}` : `⬇ ${tr('Télécharger la saison (', 'Download season (')}${eps.length})`}
+              label={
+                seasonDone ? `✔ ${tr('Saison téléchargée', 'Season downloaded')}` : `⬇ ${tr('Télécharger la saison (', 'Download season (')}${eps.length})`
+              }
               onSelect={seasonDone ? undefined : () => void downloadSeason(eps)}
             />
           </div>
@@ -334,7 +365,12 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
                   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.",
                 )}
               </div>
-              <FocusButton testId="series-retry" colour="var(--accent)" label={`🔄  ${tr('Réessayer', 'Retry')}`} onSelect={() => setGeneration((g) => g + 1)} />
+              <FocusButton
+                testId="series-retry"
+                colour="var(--accent)"
+                label={`🔄  ${tr('Réessayer', 'Retry')}`}
+                onSelect={() => setGeneration((g) => g + 1)}
+              />
             </div>
           ) : (
             eps.map((ep, i) => (
@@ -363,13 +399,44 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   }
 
   return (
-    <div data-testid="series-details-page" data-hero-tag={heroTag ?? ''} data-season={season} style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}>
+    <div
+      data-testid="series-details-page"
+      data-hero-tag={heroTag ?? ''}
+      data-season={season}
+      style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}
+    >
       <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} />
       {content}
-      <div style={{ position: 'absolute', left: 0, top: 0, right: 0, padding: '8px 12px 14px', display: 'flex', alignItems: 'center', gap: 12, pointerEvents: 'none', background: `linear-gradient(to bottom, ${BG} 55%, transparent)` }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          right: 0,
+          padding: '8px 12px 14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          pointerEvents: 'none',
+          background: `linear-gradient(to bottom, ${BG} 55%, transparent)`,
+        }}
+      >
         <div style={{ pointerEvents: 'auto' }}>
           <FocusTile radius={12} focusScale={1.1} testId="series-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
-            <div style={{ width: 40, height: 40, borderRadius: 12, background: 'rgba(14,22,38,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 20 }}>←</div>
+            <div
+              style={{
+                width: 40,
+                height: 40,
+                borderRadius: 12,
+                background: 'rgba(14,22,38,0.75)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 20,
+              }}
+            >
+              ←
+            </div>
           </FocusTile>
         </div>
         <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.name}</div>
@@ -411,21 +478,44 @@ function EpisodeRow(p: {
             <div style={{ display: 'flex', gap: 14, padding: 8, borderRadius: 14, background: 'rgba(14,22,38,0.72)' }}>
               <div style={{ position: 'relative', width: 152, height: 86, borderRadius: 10, overflow: 'hidden', flexShrink: 0 }}>
                 {still !== '' ? <ArtworkImage url={still} fit="cover" width={320} error={() => panel} /> : panel}
-                <span style={{ position: 'absolute', left: 6, top: 6, fontSize: 11, fontWeight: 800, padding: '1px 6px', borderRadius: 6, background: 'rgba(0,0,0,0.65)' }}>{ep.episode}</span>
-                {progress > 0.02 && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 3, width: `${Math.round(progress * 100)}%`, background: 'var(--accent)' }} />}
+                <span
+                  style={{
+                    position: 'absolute',
+                    left: 6,
+                    top: 6,
+                    fontSize: 11,
+                    fontWeight: 800,
+                    padding: '1px 6px',
+                    borderRadius: 6,
+                    background: 'rgba(0,0,0,0.65)',
+                  }}
+                >
+                  {ep.episode}
+                </span>
+                {progress > 0.02 && (
+                  <div style={{ position: 'absolute', left: 0, bottom: 0, height: 3, width: `${Math.round(progress * 100)}%`, background: 'var(--accent)' }} />
+                )}
               </div>
               <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
                 <div style={{ display: 'flex', gap: 8, alignItems: 'baseline', minWidth: 0 }}>
                   <span style={{ color: 'var(--accent-lighter)', fontWeight: 800 }}>{`E${ep.episode}`}</span>
                   <span style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
-                  {history && progress > 0.02 && progress < 0.92 && <span style={{ color: 'var(--accent-lighter)', fontSize: 12, fontWeight: 700 }}>{tr('Reprendre', 'Resume')}</span>}
+                  {history && progress > 0.02 && progress < 0.92 && (
+                    <span style={{ color: 'var(--accent-lighter)', fontSize: 12, fontWeight: 700 }}>{tr('Reprendre', 'Resume')}</span>
+                  )}
                 </div>
                 {(meta.length > 0 || rating > 0) && (
                   <div data-testid="episode-meta" style={{ fontSize: 12, color: MUTED, whiteSpace: 'nowrap' }}>
                     {`${rating > 0 ? `★ ${rating.toFixed(1)}${meta.length > 0 ? '  ·  ' : ''}` : ''}${meta.join('  ·  ')}`}
                   </div>
                 )}
-                {overview !== '' && <div style={{ fontSize: 12.5, color: '#B8C4D8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{overview}</div>}
+                {overview !== '' && (
+                  <div
+                    style={{ fontSize: 12.5, color: '#B8C4D8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                  >
+                    {overview}
+                  </div>
+                )}
               </div>
             </div>
           </FocusTile>

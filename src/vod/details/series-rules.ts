@@ -96,7 +96,8 @@ export interface TmdbSeasonEpisode {
   rating: number;
 }
 
-const seasonText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const seasonText = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 export function tmdbSeasonEpisodeFromJson(o: Record<string, unknown>): TmdbSeasonEpisode {
@@ -145,5 +146,13 @@ export function clearTmdbSeasonCache(): void {
  * is an empty text for that episode only.
  */
 export function episodeUrls(resolve: (ep: SeriesEpisode) => Promise<string>, eps: readonly SeriesEpisode[], ms: number): Promise<string[]> {
-  return Promise.all(eps.map((ep) => withTimeout(Promise.resolve().then(() => resolve(ep)), ms, '')));
+  return Promise.all(
+    eps.map((ep) =>
+      withTimeout(
+        Promise.resolve().then(() => resolve(ep)),
+        ms,
+        '',
+      ),
+    ),
+  );
 }
