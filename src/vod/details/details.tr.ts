@@ -3,6 +3,7 @@ const NO_EPISODES_TEXT =
   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.";
 export default {
   es: {
+    'Recap — Season': 'Resumen — Temporada',
     'AI recap': 'Resumen IA',
     'Added to favorites': 'Añadido a favoritos',
     'Be the first to rate': 'Sé el primero en valorar',
@@ -48,6 +49,7 @@ export default {
       'Tu fuente no devolvió episodios para esta serie — la ficha existe en el proveedor pero su contenido aún no está completo. Inténtalo más tarde o busca el título en otra fuente.',
   },
   de: {
+    'Recap — Season': 'Rückblick — Staffel',
     'AI recap': 'KI-Rückblick',
     'Added to favorites': 'Zu Favoriten hinzugefügt',
     'Be the first to rate': 'Bewerte als Erste(r)',
@@ -93,6 +95,7 @@ export default {
       'Deine Quelle hat für diese Serie keine Folgen geliefert — der Eintrag existiert beim Anbieter, ist aber (noch) nicht befüllt. Versuch es später noch einmal oder suche den Titel in einer anderen Quelle.',
   },
   it: {
+    'Recap — Season': 'Riepilogo — Stagione',
     'AI recap': 'Riepilogo IA',
     'Added to favorites': 'Aggiunto ai preferiti',
     'Be the first to rate': 'Vota per primo',
@@ -138,6 +141,7 @@ export default {
       'La tua sorgente non ha restituito episodi per questa serie — la scheda esiste presso il fornitore ma il contenuto non è (ancora) compilato. Riprova più tardi o cerca il titolo su un’altra sorgente.',
   },
   pt: {
+    'Recap — Season': 'Resumo — Temporada',
     'AI recap': 'Resumo IA',
     'Added to favorites': 'Adicionado aos favoritos',
     'Be the first to rate': 'Seja o primeiro a avaliar',
@@ -183,6 +187,7 @@ export default {
       'A sua fonte não devolveu episódios para esta série — a ficha existe no fornecedor mas o conteúdo ainda não foi preenchido. Tente mais tarde ou procure o título noutra fonte.',
   },
   nl: {
+    'Recap — Season': 'Samenvatting — Seizoen',
     'AI recap': 'AI-samenvatting',
     'Added to favorites': 'Toegevoegd aan favorieten',
     'Be the first to rate': 'Geef als eerste een beoordeling',

@@ -9,7 +9,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
-import { standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import type { Argb } from '../../core/theme/accent-colors';
@@ -21,6 +21,7 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { isFavourite, lookupArtwork, toggleFavourite, type SimilarTitle, type TmdbMatch } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
 import { CatalogItem } from '../../model/catalog-item';
+import { normalizeTitle } from '../../model/title-functions';
 import { currentHistory, openTitleDetails, showAddToListSheet, type WatchEntry } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles, SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
@@ -224,7 +225,17 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
       noticeBar.show(tr("Pas assez d'infos pour un recap de cette saison.", 'Not enough info to recap this season.'), 4000);
       return;
     }
-    noticeBar.show(tr("Le recap n'a pas pu être généré — réessaie.", 'Could not generate the recap — try again.'), 4000);
+    const s = season;
+    void (async () => {
+      const wait = openWaitDialog(nav);
+      const prompt = `${normalizeTitle(item.name)} — ${tr('Saison', 'Season')} ${s}\n${lines.join('\n')}`;
+      const answer = await discovery()
+        .aiChat(prompt)
+        .catch(() => null);
+      wait.close();
+      if (!scope.shown) return;
+      void nav.push(dialogRoute(() => <RecapDialog season={s} text={answer} onClose={() => nav.pop()} />));
+    })();
   };
 
   // header values
@@ -535,5 +546,20 @@ function EpisodeRow(p: {
         </div>
       </div>
     </FadeSlideIn>
+  );
+}
+
+function RecapDialog({ season, text, onClose }: { season: number; text: string | null; onClose: () => void }) {
+  const tr = useTr();
+  return (
+    <div data-testid="season-recap-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 520, color: TEXT }}>
+      <div style={{ fontSize: 17, fontWeight: 800 }}>{`📖 ${tr('Recap — Saison', 'Recap — Season')} ${season}`}</div>
+      <div style={{ margin: '12px 0 16px', lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+        {text ?? tr("Le recap n'a pas pu être généré — réessaie.", 'Could not generate the recap — try again.')}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <FocusButton testId="season-recap-close" autofocus label={tr('Fermer', 'Close')} onSelect={onClose} />
+      </div>
+    </div>
   );
 }
