@@ -312,7 +312,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
         </div>
       </div>
     );
-  } else if (info.episodes.length === 0 && !info.info) {
+  } else if (info.episodes.length === 0 && !infoMap) {
     content = (
       <div
         data-testid="series-no-episodes-text"
