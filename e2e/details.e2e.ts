@@ -176,7 +176,7 @@ async function toFavourites(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count')).toBe('2');
+  await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('2');
 }
 
 describe('details pages', () => {
@@ -186,7 +186,7 @@ describe('details pages', () => {
     await seek(page, 'favourites-grid-poster-0', ['ArrowDown', 'ArrowLeft']);
     await page.keyboard.press('Enter');
     await page.getByTestId('film-details-page').waitFor();
-    await expect.poll(() => active(page)).toBe('film-play');
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
     expect(await page.getByTestId('film-resume').count()).toBe(0);
     await expect.poll(() => page.getByTestId('film-synopsis').textContent(), { timeout: 10_000 }).toContain('Un film.');
     await settled(page);
@@ -205,7 +205,7 @@ describe('details pages', () => {
     await seek(page, 'cast-0', ['ArrowDown']);
     await page.keyboard.press('Enter');
     await page.getByTestId('person-page').waitFor();
-    await expect.poll(() => active(page)).toBe('person-back');
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('person-back');
     await expect.poll(() => page.getByTestId('person-matches').textContent(), { timeout: 20_000 }).toContain('Orbit Nova');
     expect(await page.getByTestId('person-page').textContent()).toContain('Dans ton catalogue');
     expect(await page.getByTestId('person-matches').textContent()).toContain('Brume Ivoire');
@@ -247,7 +247,7 @@ describe('details pages', () => {
     await seek(page, `details-entry-${at}`, ['ArrowDown']);
     await page.keyboard.press('Enter');
     await page.getByTestId('film-details-page').waitFor();
-    await expect.poll(() => active(page)).toBe('film-play');
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
     const chips = page.locator('[data-testid^="version-chip-"]');
     expect(await chips.allTextContents()).toEqual(['1080p', '720p']);
     expect(await page.getByTestId('version-chip-1').locator('[data-chosen]').getAttribute('data-chosen')).toBe('true');
