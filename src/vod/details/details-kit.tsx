@@ -1,6 +1,6 @@
 // Pieces shared by the film and series pages: the waiting dialog, the backdrop layers, the poster,
 // the kids notice and the ambient accent.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { TitleArtwork } from '../../core/artwork/title-artwork';
 import { hslToRgb, rgbToHsl } from '../../core/artwork/accent-color-cache';
@@ -169,10 +169,4 @@ export function applyAmbientAccent(colour: Argb): () => void {
     given = true;
     giveBackAccentTint(true);
   };
-}
-
-/** Runs `fn` once when mounted and its undo when unmounted. */
-export function useOnce(fn: () => (() => void) | void): void {
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(fn, []);
 }
