@@ -1,5 +1,7 @@
 // The three fake sources with one generated catalog, for `npm run demo`. Their stream addresses send
 // the player on to the media server, so that what the catalog lists really plays.
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import { serveDemoMetadata } from '../test/fixtures/backend/demo-metadata';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
@@ -29,18 +31,25 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
   // the playlist's entries are the Xtream fake's stream addresses
   const playlist = m3u.serveCatalog(catalog, xtream.server.origin, 'demo', 'demo-pass');
   const stalker = await StalkerFake.start({ mac: '00:1A:79:00:00:01', catalog, streamRedirect });
+  // the backend's metadata and ratings for the details pages
+  const backend = await BackendFake.start();
+  serveDemoMetadata(backend, catalog);
   return {
     xtream,
     m3u,
     stalker,
     media,
     playlist,
+    backend,
+    /** What the app's host needs to reach the backend fake. */
+    env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
     lines: [
       `Xtream Codes  URL: ${xtream.url}   user: demo   password: demo-pass`,
       `M3U playlist  URL: ${playlist}`,
       `Stalker       URL: ${stalker.url}   MAC: 00:1A:79:00:00:01`,
       `media         ${media.origin} (the streams of the three sources)`,
+      `backend       ${backend.origin} (metadata and ratings of the details pages)`,
     ],
-    close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close()]),
+    close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close()]),
   };
 }

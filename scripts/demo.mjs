@@ -43,7 +43,7 @@ console.log(`\n  app data: ${home} (removed when the demo stops)\n`);
 const dist = process.env.KAVRI_DIST ? path.resolve(root, process.env.KAVRI_DIST) : path.join(root, 'dist');
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(dist, 'host/main.mjs')], {
   stdio: 'inherit',
-  env: { ...process.env, KAVRI_HOME: home },
+  env: { ...process.env, ...fakes.env, KAVRI_HOME: home },
 });
 let stopping = false;
 async function stop(code) {

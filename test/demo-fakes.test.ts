@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoFakes } from '../scripts/demo-fakes';
 
@@ -80,5 +82,32 @@ describe('demo sources', () => {
   it('keeps refusing a stream with the wrong password instead of sending it on', async () => {
     const res = await fetch(`${demo.xtream.url}/movie/demo/nope/${filmWith('mp4')}.mp4`, { redirect: 'manual' });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('demo metadata', () => {
+  const get = (p: string) =>
+    new Promise<any>((resolve, reject) => {
+      const u = new URL(demo.backend.origin + p);
+      const req = https.request(u, { ca: fs.readFileSync(demo.backend.rootsFile), headers: { 'X-Token': demo.backend.token } }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve(JSON.parse(body)));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it("matches every title, with a cast whose people played titles of the demo's own catalog", async () => {
+    const film = String(demo.xtream.catalog.vod[0]!.name);
+    const match = await get(`/tmdb/match?title=${encodeURIComponent(film)}&kind=movie`);
+    expect(match.found).toBe(true);
+    expect(match.cast.length).toBeGreaterThan(0);
+    const names = new Set([...demo.xtream.catalog.vod, ...demo.xtream.catalog.series].map((x) => String(x.name)));
+    const person = await get(`/tmdb/person?id=${match.cast[0].id}`);
+    expect(person.credits.length).toBeGreaterThan(0);
+    for (const c of person.credits) expect([...names].some((n) => n.includes(c.title) && n.includes(c.year))).toBe(true);
+    const season = await get('/tmdb/season?id=1&season=1');
+    expect(season.episodes).toHaveLength(demo.xtream.catalog.episodesPerSeason);
   });
 });

@@ -14,7 +14,9 @@ import { PlayerTestPage } from '../dev/player-test-page';
 import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
+import { DetailsDevPage } from '../dev/details-page';
 import { installPersonalServices } from '../personal/index';
+import { installDetailsPages } from '../vod/index';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -43,6 +45,9 @@ function devPage(root: Root, name: string): boolean {
     case 'catalog-sync':
       root.render(<CatalogSyncPage />);
       return true;
+    case 'details':
+      root.render(<DetailsDevPage />);
+      return true;
     default:
       return false;
   }
@@ -55,6 +60,7 @@ function show(root: Root, view: RootView): void {
 
 async function main(): Promise<void> {
   installPersonalServices();
+  installDetailsPages();
   const services = defaultBootServices();
   const root = createRoot(document.getElementById('root')!, reactErrorOptions(services.reportCrash));
   const { platform } = await connectPlatform();

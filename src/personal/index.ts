@@ -14,3 +14,7 @@ export type { AuthMode } from './account/sign-in-state';
 export { pullSyncOnce } from './account/account-store';
 export { updateProfile } from './account/profile-update';
 export { hashPin } from './profiles/pin';
+export { showAddToListSheet } from './lists/add-to-list-sheet';
+export { currentHistory } from './history/history-store';
+export type { WatchEntry } from './history/watch-entry';
+export { openPlayer, openTitleDetails, setTitleDetailsPageBuilder } from './title-details';

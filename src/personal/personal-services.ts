@@ -14,7 +14,8 @@ export const personalDataServices: PersonalServices<AppState> = {
   currentFavourites,
   toggleFavourite: toggleFavouriteQuietly,
   watchedIds,
-  recordWatch: (state, entry) => recordWatch(state, entry),
+  // screens that show positions (resume buttons, progress bars) follow the history
+  recordWatch: (state, entry) => recordWatch(state, entry).finally(() => state.scheduleNotify()),
   historyEntryFor,
   continueWatchingCovers: (state) =>
     continueWatching(state)

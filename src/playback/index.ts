@@ -8,4 +8,5 @@ export { queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';
 export { DownloadManager, downloadManager, type DlStatus, type DownloadTask } from './download-manager';
 export { DownloadManagerContext, useDownloadManager } from './use-download-manager';
+export { confirmDownload, DownloadConfirmDialog, showDownloadAddedToast } from './download-dialogs';
 export { PlayerFlags } from './player-flags';

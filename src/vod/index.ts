@@ -1,2 +1,6 @@
 // What the rest of the app uses of the films and series screens.
 export { BrowseScreenState, type BrowseDeps } from './browse-screen-state';
+export { FilmDetailsPage } from './details/film-details-page';
+export { SeriesDetailsPage } from './details/series-details-page';
+export { PersonPage } from './details/person-page';
+export { installDetailsPages } from './details/install-details';

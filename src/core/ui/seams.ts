@@ -136,6 +136,35 @@ export interface TmdbMatch {
   genres: string[];
   keywords: string[];
   cast: CastMember[];
+  logo: string;
+  poster: string;
+  backdrop: string;
+  overview: string;
+  /** A video id or an address, as the backend gives it. */
+  trailer: string;
+  similar: TmdbCredit[];
+}
+
+/** One credit of a person or one similar title, as the metadata gives it. */
+export interface TmdbCredit {
+  title: string;
+  /** Another title of the same work; may be empty. */
+  alt: string;
+  year: string;
+  /** 0 when missing or not a number. */
+  rating: number;
+  role: string;
+}
+
+export function tmdbCreditFromJson(v: unknown): TmdbCredit {
+  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  return {
+    title: text(o.title),
+    alt: text(o.alt),
+    year: text(o.year),
+    rating: typeof o.rating === 'number' && Number.isFinite(o.rating) ? o.rating : 0,
+    role: text(o.role),
+  };
 }
 
 const num = (v: unknown): number =>
@@ -160,6 +189,12 @@ export function tmdbMatchFromJson(v: unknown): TmdbMatch {
     genres: texts(o.genres),
     keywords: texts(o.keywords),
     cast: Array.isArray(o.cast) ? o.cast.map(castMemberFromJson) : [],
+    logo: text(o.logo),
+    poster: text(o.poster),
+    backdrop: text(o.backdrop),
+    overview: text(o.overview),
+    trailer: text(o.trailer),
+    similar: Array.isArray(o.similar) ? o.similar.map(tmdbCreditFromJson) : [],
   };
 }
 

@@ -259,6 +259,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       data-pos={state.position.toFixed(2)}
       data-paused={state.playing ? 'no' : 'yes'}
       data-candidate={state.currentCandidate}
+      data-queue={state.queue ? `${state.queue.index}/${state.queue.items.length}` : ''}
       onPointerDown={(ev) => {
         if (ev.target === rootRef.current || (ev.target as HTMLElement).dataset.passthrough) state.showControls();
       }}

@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { vodFile } from '../test/fixtures/media/media-files';
+import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { pictureOf } from './pixels';
+import { clippedTexts, settled } from './clipping';
+
+const SHOTS = process.env.KAVRI_SHOTS ?? '';
+/** Clipped texts, less those cut on purpose with an ellipsis (one-line titles). */
+async function cutTexts(page: Page, root: string): Promise<string[]> {
+  const ellipsised = new Set(
+    await page.evaluate(
+      (r) =>
+        [...document.querySelectorAll(`${r} *`)]
+          .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' || getComputedStyle(el).webkitLineClamp !== 'none')
+          .map((el) => el.textContent ?? ''),
+      root,
+    ),
+  );
+  return (await clippedTexts(page, root)).map((c) => c.text).filter((t) => !ellipsised.has(t));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+// The film, series and person pages in Chromium with the remote's keys, against the Xtream fake,
+// the backend fake (metadata of the film and its cast) and real libmpv.
+
+const SOURCE_ID = 'src1';
+const base = generateCatalog({ films: 0, series: 0, live: 0 });
+const vod = (id: number, name: string, year: string) => ({
+  num: id,
+  name,
+  stream_type: 'movie',
+  stream_id: id,
+  stream_icon: '',
+  rating: '7.0',
+  added: String(1_700_000_000 + id),
+  category_id: '100',
+  container_extension: 'mp4',
+  year,
+});
+const CATALOG: GeneratedCatalog = {
+  ...base,
+  vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
+  seriesCategories: [{ category_id: '500', category_name: 'FR | Séries', parent_id: 0 }],
+  vod: [vod(701, 'FR | Lumen Varda (2001) 1080p', '2001'), vod(702, 'FR | Lumen Varda (2001) 720p', '2001'), vod(703, 'FR | Orbit Nova (2010)', '2010')],
+  series: [
+    {
+      num: 1,
+      name: 'FR | Brume Ivoire (2015)',
+      series_id: 5000,
+      cover: '',
+      plot: 'Une brume.',
+      releaseDate: '2015-01-01',
+      rating: '8',
+      category_id: '500',
+      last_modified: '1700000000',
+    },
+  ],
+  seasons: 1,
+  episodesPerSeason: 4,
+};
+
+let media: MediaServer;
+let xtream: XtreamFake;
+let backend: BackendFake;
+let app: AppSession;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  const film = path.basename(vodFile({ seconds: 60, width: 320, height: 180, fps: 25 }));
+  xtream = await XtreamFake.start({ catalog: CATALOG, streamRedirect: () => media.url(`media/${film}`) });
+  backend = await BackendFake.start();
+  backend.on('/tmdb/match', (r) => {
+    const title = new URLSearchParams(r.rawPath.split('?')[1] ?? '').get('title') ?? '';
+    if (title !== 'Orbit Nova') return { body: { found: false } };
+    return {
+      body: {
+        found: true,
+        tmdb_id: 42,
+        genres: ['Drame'],
+        overview: 'Une orbite.',
+        cast: [{ id: 5, name: 'Ana Lopez', role: 'Mira', photo: '' }],
+        similar: [],
+      },
+    };
+  });
+  backend.on('/tmdb/person', () => ({
+    body: {
+      name: 'Ana Lopez',
+      photo: '',
+      bio: 'Actrice.',
+      birthday: '1980-03-04',
+      place: 'Lyon',
+      known_for: 'Acting',
+      credits: [
+        { title: 'Orbit Nova', alt: '', year: '2010', rating: 7.5, role: 'Mira' },
+        { title: 'Brume Ivoire', alt: '', year: '2015', rating: 8.1, role: 'Jeanne' },
+        { title: 'Absent', alt: '', year: '1999', rating: 9, role: 'X' },
+      ],
+    },
+  }));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-details-'));
+  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+  const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+  fs.writeFileSync(
+    path.join(home, 'support', 'prefs.json'),
+    JSON.stringify({
+      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, max_quality: '720' }),
+      kavri_sources_v1: JSON.stringify([source]),
+      kavri_current_source_v1: SOURCE_ID,
+      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+      kavri_current_profile_v1: 'p1',
+      [`kavri_fav_${SOURCE_ID}_p1_v1`]: JSON.stringify([
+        { kind: 'vod', id: '703', name: 'FR | Orbit Nova (2010)', ext: 'mp4' },
+        { kind: 'series', id: '5000', name: 'FR | Brume Ivoire (2015)', ext: 'mp4' },
+      ]),
+    }),
+  );
+  app = await launchApp({
+    home,
+    env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await xtream?.close();
+  await backend?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
+
+async function seek(page: Page, testId: string, keys: Arrow[], tries = 14): Promise<void> {
+  for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
+  expect(await active(page)).toBe(testId);
+}
+
+const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
+const player = (page: Page) => page.getByTestId('player-screen');
+
+async function playsWithPicture(page: Page): Promise<void> {
+  await player(page).waitFor({ timeout: 20_000 });
+  await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+  await expect.poll(async () => (await picture(page)).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+}
+
+/** BACK until the player page has gone (the first may only hide its controls). */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await player(page)
+      .waitFor({ state: 'detached', timeout: 1500 })
+      .catch(() => {});
+  }
+  expect(await player(page).count()).toBe(0);
+}
+
+async function toFavourites(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
+  await page.keyboard.press('Enter');
+  await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('2');
+}
+
+describe('details pages', () => {
+  it('a poster opens the film page on "Lecture", plays, resumes, and a cast member opens the person page', { timeout: 240_000 }, async () => {
+    const page = app.page;
+    await toFavourites(page);
+    await seek(page, 'favourites-grid-poster-0', ['ArrowDown', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor();
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+    expect(await page.getByTestId('film-resume').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('film-synopsis').textContent(), { timeout: 10_000 }).toContain('Un film.');
+    await settled(page);
+    await shot(page, 'film');
+    expect(await cutTexts(page, '[data-testid="film-details-page"]')).toEqual([]);
+
+    // OK plays the film, picture on the canvas; watched past 6 s, BACK saves the position
+    await page.keyboard.press('Enter');
+    await playsWithPicture(page);
+    const id = await player(page).getAttribute('data-player-id');
+    await expect.poll(async () => Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' })) || 0, { timeout: 20_000 }).toBeGreaterThan(6.5);
+    await leavePlayer(page);
+    await expect.poll(() => page.getByTestId('film-resume').textContent(), { timeout: 10_000 }).toMatch(/^↻Reprendre \(0min\)$/);
+
+    // the cast of the metadata match: its member opens the person page with the catalogue's titles
+    await seek(page, 'cast-0', ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('person-page').waitFor();
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('person-back');
+    await expect.poll(() => page.getByTestId('person-matches').textContent(), { timeout: 20_000 }).toContain('Orbit Nova');
+    expect(await page.getByTestId('person-page').textContent()).toContain('Dans ton catalogue');
+    expect(await page.getByTestId('person-matches').textContent()).toContain('Brume Ivoire');
+    expect(await page.getByTestId('person-match-count').textContent()).toBe('2');
+    await settled(page);
+    await shot(page, 'person');
+    expect(await cutTexts(page, '[data-testid="person-page"]')).toEqual([]);
+    expect(await page.getByTestId('person-facts').textContent()).toMatch(/^Interprète {2}· {2}\d+ ans {2}· {2}Lyon$/);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('person-page').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached' });
+
+    // the series: Down to the episode rows, OK on E3 plays it with its season as the queue
+    await seek(page, 'favourites-grid-poster-1', ['ArrowRight', 'ArrowDown']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-details-page').waitFor();
+    await expect.poll(() => active(page), { timeout: 15_000 }).toBe('episode-0');
+    await settled(page);
+    await shot(page, 'series');
+    expect(await cutTexts(page, '[data-testid="series-details-page"]')).toEqual([]);
+    await seek(page, 'episode-2', ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    await playsWithPicture(page);
+    expect(await player(page).getAttribute('data-queue')).toBe('2/4');
+    expect(xtream.server.sent('/').some((r) => r.path === `/series/${xtream.user}/${xtream.pass}/50000103.mp4`)).toBe(true);
+    await leavePlayer(page);
+    await page.getByTestId('series-details-page').waitFor();
+  });
+
+  it('with 1080p and 720p copies and max_quality 720, highlights the 720p chip and plays it', { timeout: 120_000 }, async () => {
+    const page = app.page;
+    await page.goto('about:blank');
+    await page.goto(`${app.host.origin}/?dev=details#k=${app.host.secret}`);
+    await page.getByTestId('details-dev').waitFor({ timeout: 20_000 });
+    const names = await page.locator('[data-testid^="details-entry-"]').allTextContents();
+    const at = names.findIndex((t) => t.includes('Lumen Varda') && t.includes('2 copie'));
+    expect(at, names.join(' / ')).toBeGreaterThanOrEqual(0);
+    await seek(page, `details-entry-${at}`, ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor();
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+    const chips = page.locator('[data-testid^="version-chip-"]');
+    expect(await chips.allTextContents()).toEqual(['1080p', '720p']);
+    expect(await page.getByTestId('version-chip-1').locator('[data-chosen]').getAttribute('data-chosen')).toBe('true');
+    expect(await page.getByTestId('version-chip-0').locator('[data-chosen]').getAttribute('data-chosen')).toBe('false');
+    await settled(page);
+    await shot(page, 'film-copies');
+    const before = xtream.server.sent('/').length;
+    await page.keyboard.press('Enter');
+    await playsWithPicture(page);
+    const asked = xtream.server
+      .sent('/')
+      .slice(before)
+      .map((r) => r.path);
+    expect(asked.some((p) => p.startsWith(`/movie/${xtream.user}/${xtream.pass}/702.`))).toBe(true);
+    expect(asked.some((p) => p.startsWith(`/movie/${xtream.user}/${xtream.pass}/701.`))).toBe(false);
+  });
+});

@@ -1,0 +1,578 @@
+// The page of one film: play or resume the chosen copy, favourite, lists, trailer, send to a TV,
+// download, rate, and the cast and similar titles around it.
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AccentColorCache } from '../../core/artwork/accent-color-cache';
+import { ArtworkImage } from '../../core/artwork/artwork-image';
+import { FocusButton } from '../../core/focus/focus-button';
+import { FocusTile } from '../../core/focus/focus-tile';
+import { useTr } from '../../core/i18n/language-scope';
+import { useScreenScope } from '../../core/lifecycle/screen-scope';
+import { useNotifier } from '../../core/notifier';
+import { perfFlags } from '../../core/perf/perf-flags';
+import { appPageRoute, dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { useAppState } from '../../core/state/use-app-state';
+import { trackScreen } from '../../core/telemetry/telemetry';
+import type { Argb } from '../../core/theme/accent-colors';
+import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
+import { discovery } from '../../core/ui/discovery-seams';
+import { noticeBar } from '../../core/ui/notice-bar';
+import { isFavourite, lookupArtwork, toggleFavourite, type SimilarTitle, type TmdbMatch } from '../../core/ui/seams';
+import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
+import { TvTextField } from '../../core/ui/tv-text-field';
+import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
+import type { SourceAccount } from '../../model/source-account';
+import { displayTitle, normalizeTitle } from '../../model/title-functions';
+import { openTitleDetails, showAddToListSheet } from '../../personal/index';
+import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
+import { matchCreditsInCatalog, migrateLegacyCatalogFiles, searchOtherSources, SourceClient } from '../../sources/index';
+import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
+import { applyAmbientAccent, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
+import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import {
+  fetchCommunityRating,
+  householdLine,
+  householdRatingsFor,
+  postCommunityRating,
+  raterKey,
+  ratingSummary,
+  saveProfileRating,
+  type CommunityRating,
+} from './ratings';
+import { chooseVariant, distinctVersions, qualityRank, candidateVariants, versionLabel } from './variants';
+
+export interface FilmDetailsPageProps {
+  item: CatalogItem;
+  variants?: readonly CatalogItem[];
+  heroTag?: string | null;
+}
+
+const infoText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function FilmDetailsPage({ item, variants = [], heroTag = null }: FilmDetailsPageProps) {
+  const app = useAppState();
+  const tr = useTr();
+  const nav = useNavigator();
+  if (!app.isTitleAllowed(item.name)) return <KidsNotice tr={tr} onBack={() => nav.pop()} />;
+  return <FilmDetailsView item={item} variants={variants} heroTag={heroTag} />;
+}
+
+function useDownloads(): DownloadManager {
+  return useNotifier(useContext(DownloadManagerContext) ?? downloadManager());
+}
+
+function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; variants: readonly CatalogItem[]; heroTag: string | null }) {
+  const app = useAppState();
+  const tr = useTr();
+  const nav = useNavigator();
+  const scope = useScreenScope();
+  const downloads = useDownloads();
+  const [light] = useState(() => perfFlags.light);
+  const [chosen, setChosen] = useState(() => chooseVariant(item, variants, app.setting('max_quality'), app.setting('pref_lang')));
+  const [plot, setPlot] = useState<string | null>(null);
+  const [details, setDetails] = useState<TitleDetails | null>(null);
+  const [trailerRef, setTrailerRef] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [backdrop, setBackdrop] = useState<string | null>(null);
+  const [tmdb, setTmdb] = useState<TmdbMatch | null>(null);
+  const [similar, setSimilar] = useState<SimilarTitle[]>([]);
+  const [accent, setAccent] = useState<Argb | null>(null);
+  const [rating, setRating] = useState<CommunityRating>({ avg: null, count: 0 });
+  const [myRating, setMyRating] = useState(0);
+  const [percent, setPercent] = useState<number | null>(null);
+  const [better, setBetter] = useState<{ name: string; entry: CatalogEntry; source: SourceAccount } | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const backdropSet = useRef(false);
+  const [wide, setWide] = useState(() => window.innerWidth >= 640);
+
+  useEffect(() => {
+    const onResize = () => setWide(window.innerWidth >= 640);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  useEffect(() => {
+    trackScreen('fiche_vod');
+    const src = app.currentSource;
+    const shown = () => scope.shown;
+
+    // the source's VOD info, the cached reply first
+    void (async () => {
+      if (!src) {
+        setLoading(false);
+        return;
+      }
+      const apply = (reply: unknown, full: boolean): boolean => {
+        const info = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).info : undefined;
+        const map = info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : null;
+        let p = map ? infoText(map.plot) || infoText(map.description) : '';
+        let d: TitleDetails | null = map ? titleDetailsFromInfoMap(map) : null;
+        let t = map ? trailerRefOf(map) : '';
+        if (full) {
+          const extras = item.extras;
+          const hasExtras = Object.keys(extras).length > 0;
+          if (p.trim() === '' && hasExtras) p = (infoText(extras.plot) || infoText(extras.description)).trim();
+          if (!d && hasExtras) {
+            d = titleDetailsFromInfoMap(extras);
+            if (t === '') t = trailerRefOf(extras);
+          }
+        } else if (!map) return false;
+        setPlot(p.trim() === '' ? null : p);
+        setDetails(d);
+        setTrailerRef(t === '' ? null : t);
+        setLoading(false);
+        return true;
+      };
+      const cached = await readVodInfoCache(src.id, item.id).catch(() => null);
+      const appliedCache = shown() && cached !== null && apply(cached, false);
+      const reply = await withTimeout(new SourceClient(src).vodInfo(item.id), 30_000, null);
+      if (reply) void writeVodInfoCache(src.id, item.id, reply).catch(() => {});
+      if (!shown()) return;
+      if (reply || !appliedCache) apply(reply, true);
+      else setLoading(false);
+    })();
+
+    void fetchCommunityRating(normalizeTitle(item.name)).then((r) => {
+      if (shown() && r) setRating(r);
+    });
+
+    void lookupArtwork(item).then((r) => {
+      if (!shown() || r.backdrop === '') return;
+      backdropSet.current = true;
+      setBackdrop(r.backdrop);
+    });
+
+    void (async () => {
+      const m = await discovery()
+        .tmdbMatch(item, true)
+        .catch(() => null);
+      if (!shown() || !m || !m.found || !(m.tmdbId > 0)) return;
+      setTmdb(m);
+      if (!backdropSet.current && m.backdrop !== '') setBackdrop(m.backdrop);
+      setPercent(matchPercent(m.genres, discovery().tasteGenreWeights()));
+      const sourceId = app.currentSource?.id ?? '';
+      await migrateLegacyCatalogFiles(sourceId);
+      const found = await matchCreditsInCatalog(sourceId, m.similar).catch(() => []);
+      // a kids profile is not shown what its filter hides
+      if (shown())
+        setSimilar(
+          found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })),
+        );
+    })();
+
+    void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
+      if (!shown() || c === null) return;
+      setAccent(c);
+      // the ambient accent needs a colour that came
+      if (!perfFlags.light && app.setting('ambient_accent') === true) scope.effect(applyAmbientAccent(c));
+    });
+
+    void (async () => {
+      if (app.sources.length < 2) return;
+      const local = Math.max(...candidateVariants(item, variants).map((c) => qualityRank(c.name)));
+      if (local >= 4) return;
+      const others = app.sources.filter((s) => s.id !== app.currentSource?.id).map((s) => s.id);
+      try {
+        for (const a of await searchOtherSources(others, 'vod', normalizeTitle(item.name), 12)) {
+          const best = Math.max(...[a.entry.item, ...a.entry.variants].map((c) => qualityRank(c.name)));
+          const source = app.sources.find((s) => s.id === a.sourceId);
+          if (best > local && source) {
+            if (shown() && app.isTitleAllowed(a.entry.item.name)) setBetter({ name: source.name, entry: a.entry, source });
+            return;
+          }
+        }
+      } catch {
+        // the other sources are a hint only
+      }
+    })();
+    // once per page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const history = app.historyEntryFor(item.id);
+  const resumeAt = history && history.pos > RESUME_MIN_SECONDS ? history.pos : 0;
+  const fav = isFavourite(app, item);
+  const versions = distinctVersions(item, variants);
+
+  const resolveChosen = async (): Promise<string> => {
+    const src = app.currentSource;
+    return src ? withTimeout(new SourceClient(src).streamUrl(chosen), STREAM_URL_TIMEOUT_MS, '') : '';
+  };
+
+  const playTitle = async (start: number) => {
+    if (tmdb && tmdb.genres.length > 0) discovery().addGenreWeights(tmdb.genres.slice(0, 3), 2);
+    discovery().markTitle(normalizeTitle(item.name), true);
+    const wait = openWaitDialog(nav);
+    const url = await resolveChosen();
+    if (!scope.shown || wait.closed) return;
+    wait.close();
+    if (url === '') {
+      noticeBar.show(tr('Lecture impossible — la source ne répond pas.', 'Cannot play — the source is not responding.'), 4000);
+      return;
+    }
+    // the page's own item, so that the history stays on it whatever copy plays
+    void nav.push(standardPageRoute(() => <PlayerScreen title={item.name} url={url} item={item} start={start} />));
+  };
+
+  const openTrailer = async () => {
+    const page = discovery().trailerPage;
+    const back = backdrop ?? item.cover ?? '';
+    const notFound = () => noticeBar.show(tr('Bande-annonce introuvable', 'Trailer not found'), 4000);
+    if (trailerRef) {
+      const address = trailerAddress(trailerRef);
+      if (address && page) void nav.push(standardPageRoute(() => page(address, back)));
+      else notFound();
+      return;
+    }
+    const wait = openWaitDialog(nav);
+    const address = await discovery()
+      .trailerUrl(normalizeTitle(item.name), 'movie', app.language.lang)
+      .catch(() => null);
+    if (!scope.shown || wait.closed) return;
+    wait.close();
+    if (address && page) void nav.push(standardPageRoute(() => page(address, back)));
+    else notFound();
+  };
+
+  const sendToTv = async () => {
+    let code = app.settingText('last_cast_code', '');
+    const typed = await nav.push<string>(dialogRoute(() => <SendToTvDialog initial={code} onDone={(c) => nav.pop(c)} />));
+    if (typed === undefined || typed === '' || !scope.shown) return;
+    code = typed;
+    void app.setSetting('last_cast_code', code);
+    const url = await resolveChosen();
+    if (!scope.shown || url === '') return;
+    const sent = await discovery()
+      .sendToRoom(`dev-${code}`, { type: 'cast', title: displayTitle(item), url })
+      .catch(() => false);
+    if (!scope.shown) return;
+    noticeBar.show(sent ? tr('Envoyé sur la TV 📺', 'Sent to the TV 📺') : tr('TV introuvable — vérifie le code.', 'TV not found — check the code.'), 4000);
+  };
+
+  const downloadTitle = async () => {
+    const url = await resolveChosen();
+    if (!scope.shown || url === '') return;
+    const ok = await confirmDownload(nav, item.name, url);
+    if (!scope.shown || !ok) return;
+    const before = downloads.taskById(item.id);
+    let added = false;
+    if (before?.status === 'failed') {
+      // a retry of a failed download retries it
+      downloads.resume(before);
+      added = true;
+    } else if (!before) {
+      await downloads.enqueue(item, url);
+      added = downloads.taskById(item.id) !== null;
+    }
+    if (added && scope.shown) showDownloadAddedToast(nav, tr(`« ${item.name} » ajouté aux téléchargements.`, `"${item.name}" added to downloads.`));
+  };
+
+  const rateTitle = (n: number) => {
+    setMyRating(n);
+    const key = normalizeTitle(item.name);
+    void saveProfileRating(app, key, n);
+    void (async () => {
+      const r = await postCommunityRating(await raterKey(app), key, n, rating.count);
+      if (scope.shown && r) setRating((old) => ({ avg: r.avg, count: r.count ?? old.count }));
+    })();
+  };
+
+  const shift = light ? 0 : 0.05 * Math.min(400, Math.max(0, scrollTop));
+  const synopsis = plot !== null && plot.trim() !== '' ? plot : tmdb && tmdb.overview.trim() !== '' ? tmdb.overview : null;
+  const household = householdLine(householdRatingsFor(app, normalizeTitle(item.name)), app.profiles.length);
+  const task = downloads.taskById(item.id);
+  const toTop = () => {
+    const el = scroller.current;
+    if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: light ? 'auto' : 'smooth' });
+  };
+
+  const poster = <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="film" />;
+  return (
+    <div
+      data-testid="film-details-page"
+      data-hero-tag={heroTag ?? ''}
+      style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}
+    >
+      <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} shift={shift} />
+      <div
+        ref={scroller}
+        data-testid="film-scroll"
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', padding: `${wide ? 64 : 56}px 24px 28px`, boxSizing: 'border-box' }}
+      >
+        <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'flex-start' : 'center', gap: wide ? 26 : 20 }}>
+          {poster}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: wide ? undefined : '100%' }}>
+            <TitleHeader item={item} logo={light ? '' : (tmdb?.logo ?? '')} light={light} />
+            <RatingRow myRating={myRating} summary={ratingSummary(rating, tr)} household={household} onRate={rateTitle} />
+            {versions.length >= 2 && (
+              <div onFocus={toTop} style={{ marginTop: 12 }}>
+                <div style={{ fontSize: 12, fontWeight: 700, color: MUTED, marginBottom: 6 }}>{tr('Version', 'Version')}</div>
+                <div data-testid="version-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+                  {versions.map((v, i) => (
+                    <VersionChip key={`${v.id}|${i}`} index={i} label={versionLabel(v.name)} chosen={v.id === chosen.id} onSelect={() => setChosen(v)} />
+                  ))}
+                </div>
+              </div>
+            )}
+            <div onFocus={toTop} data-testid="film-actions" style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+              <FocusButton
+                testId="film-play"
+                autofocus
+                label={<IconLabel icon="▶" text={tr('Lecture', 'Play')} />}
+                colour="var(--accent)"
+                onSelect={() => void playTitle(0)}
+              />
+              {resumeAt > 0 && (
+                <FocusButton
+                  testId="film-resume"
+                  label={<IconLabel icon="↻" text={`${tr('Reprendre', 'Resume')} (${resumeTimeLabel(resumeAt)})`} />}
+                  onSelect={() => void playTitle(resumeAt)}
+                />
+              )}
+              <FocusButton
+                testId="film-favourite"
+                label={<IconLabel icon={fav ? '♥' : '♡'} text={fav ? tr('Favori', 'Favorite') : tr('Ajouter', 'Add')} />}
+                onSelect={() => {
+                  const was = isFavourite(app, item);
+                  void toggleFavourite(app, item);
+                  if (!was) noticeBar.show(tr('Ajouté aux favoris', 'Added to favorites'), 1500);
+                }}
+              />
+              <FocusButton
+                testId="film-lists"
+                label={<IconLabel icon="☰" text={tr('Listes', 'Lists')} />}
+                onSelect={() => void showAddToListSheet(nav, item)}
+              />
+              <FocusButton testId="film-trailer" label={<IconLabel icon="🎞" text={tr('Bande-annonce', 'Trailer')} />} onSelect={() => void openTrailer()} />
+              <FocusButton testId="film-send-tv" label={<IconLabel icon="📺" text="" />} onSelect={() => void sendToTv()} />
+              <DownloadButton task={task} tr={tr} onSelect={() => void downloadTitle()} />
+            </div>
+            {tmdb && <TmdbFactChips match={tmdb} />}
+            {better && (
+              <div style={{ marginTop: 14 }}>
+                <FocusTile
+                  radius={12}
+                  testId="film-better-copy"
+                  onSelect={() => {
+                    const b = better;
+                    void (async () => {
+                      await app.setCurrentSource(b.source);
+                      void nav.replace(appPageRoute(() => <FilmDetailsPage item={b.entry.item} variants={b.entry.variants} />));
+                    })();
+                  }}
+                >
+                  <div style={{ padding: '10px 14px', borderRadius: 12, background: 'rgba(14,22,38,0.8)', fontSize: 13.5, fontWeight: 600 }}>
+                    {`💎 ${tr('Meilleure qualité sur', 'Better quality on')} « ${better.name} » — ${tr('regarder là-bas', 'watch there')} →`}
+                  </div>
+                </FocusTile>
+              </div>
+            )}
+            {percent !== null && (
+              <div
+                data-testid="film-match"
+                style={{
+                  marginTop: 12,
+                  padding: '6px 12px',
+                  borderRadius: 999,
+                  fontWeight: 800,
+                  color: 'var(--accent-lighter)',
+                  background: 'linear-gradient(90deg, color-mix(in srgb, var(--accent) 30%, transparent), transparent)',
+                }}
+              >
+                {`💜 ${tr('Recommandé à', 'Match')} ${percent}% ${tr('pour toi', 'for you')}`}
+              </div>
+            )}
+            {details && (
+              <div style={{ marginTop: 18 }}>
+                <TitleFactsBlock
+                  facts={[
+                    { emoji: '🎬', label: tr('Réalisateur', 'Director'), value: details.director },
+                    { emoji: '📅', label: tr('Date de sortie', 'Release date'), value: details.releaseDate },
+                    { emoji: '⏱', label: tr('Durée', 'Runtime'), value: details.duration },
+                    { emoji: '👥', label: tr('Casting', 'Cast'), value: details.cast },
+                  ]}
+                  genre={details.genre}
+                  rating={details.rating}
+                  extra={details.country}
+                />
+              </div>
+            )}
+            <div data-testid="film-synopsis" style={{ marginTop: 16, maxWidth: 720, width: '100%' }}>
+              {synopsis !== null ? (
+                <SynopsisTile text={synopsis} testId="film-synopsis-tile" />
+              ) : (
+                <div style={{ color: MUTED }}>
+                  {loading ? tr('Chargement du synopsis…', 'Loading synopsis…') : tr('Pas de synopsis disponible.', 'No synopsis available.')}
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+        {tmdb && <CastRow cast={tmdb.cast} title={tr('Distribution', 'Cast')} />}
+        <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => openTitleDetails(nav, e.item)} />
+        {tmdb && <KeywordChips keywords={tmdb.keywords} />}
+      </div>
+      <div style={{ position: 'absolute', left: 12, top: 12 }}>
+        <FocusTile radius={12} focusScale={1.1} testId="film-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
+          <div
+            style={{
+              width: 42,
+              height: 42,
+              borderRadius: 12,
+              background: 'rgba(14,22,38,0.75)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 20,
+            }}
+          >
+            ←
+          </div>
+        </FocusTile>
+      </div>
+    </div>
+  );
+}
+
+function IconLabel({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap' }}>
+      <span aria-hidden>{icon}</span>
+      {text !== '' && <span>{text}</span>}
+    </span>
+  );
+}
+
+export function TitleHeader({ item, logo, light }: { item: CatalogItem; logo: string; light: boolean }) {
+  const [failed, setFailed] = useState(false);
+  const text = (
+    <div
+      data-testid="details-title"
+      style={{ fontSize: 26, fontWeight: 800, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    >
+      {displayTitle(item)}
+    </div>
+  );
+  return (
+    <div style={{ height: light ? undefined : 84, display: 'flex', alignItems: 'flex-end', maxWidth: '100%' }}>
+      {logo !== '' && !failed ? (
+        <div style={{ maxWidth: 380, height: 84 }}>
+          <ArtworkImage
+            url={logo}
+            fit="contain"
+            width={500}
+            placeholder={() => text}
+            error={() => {
+              setFailed(true);
+              return text;
+            }}
+          />
+        </div>
+      ) : (
+        text
+      )}
+    </div>
+  );
+}
+
+function RatingRow({ myRating, summary, household, onRate }: { myRating: number; summary: string; household: string | null; onRate: (n: number) => void }) {
+  return (
+    <div data-testid="rating-row" style={{ marginTop: 10, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <FocusTile key={n} radius={6} focusScale={1.15} testId={`star-${n}`} label={`${n}`} onSelect={() => onRate(n)}>
+          <span
+            data-filled={myRating >= n}
+            style={{
+              display: 'inline-block',
+              fontSize: 20,
+              padding: 2,
+              color: myRating >= n ? '#F5C542' : MUTED,
+              transform: `scale(${myRating >= n ? 1.12 : 1})`,
+              transition: 'transform 220ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+            }}
+          >
+            {myRating >= n ? '★' : '☆'}
+          </span>
+        </FocusTile>
+      ))}
+      <span data-testid="rating-summary" style={{ marginLeft: 6, fontSize: 13, color: MUTED }}>
+        {summary}
+      </span>
+      {household !== null && (
+        <span data-testid="rating-household" style={{ fontSize: 13, color: MUTED }}>
+          {household}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function VersionChip({ index, label, chosen, onSelect }: { index: number; label: string; chosen: boolean; onSelect: () => void }) {
+  return (
+    <FocusTile radius={8} focusScale={1.04} testId={`version-chip-${index}`} label={label} onSelect={onSelect}>
+      <div
+        data-chosen={chosen}
+        style={{
+          maxWidth: 260,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          padding: '6px 12px',
+          borderRadius: 8,
+          fontSize: 13,
+          fontWeight: 700,
+          background: chosen ? 'var(--accent)' : '#12203A',
+          color: chosen ? '#070C18' : TEXT,
+          border: '1px solid #1E2C46',
+        }}
+      >
+        {label}
+      </div>
+    </FocusTile>
+  );
+}
+
+function DownloadButton({
+  task,
+  tr,
+  onSelect,
+}: {
+  task: ReturnType<DownloadManager['taskById']>;
+  tr: (fr: string, en: string) => string;
+  onSelect: () => void;
+}) {
+  let label: ReactNode;
+  let select: (() => void) | undefined;
+  if (!task || task.status === 'failed') {
+    label = <IconLabel icon="⬇" text={tr('Télécharger', 'Download')} />;
+    select = onSelect;
+  } else if (task.status === 'done') {
+    label = <IconLabel icon="✔" text={tr('Téléchargé', 'Downloaded')} />;
+  } else {
+    label = <IconLabel icon="◔" text={`${Math.round(task.progress * 100)}%`} />;
+  }
+  return (
+    <span data-testid="film-download" data-status={task?.status ?? 'none'}>
+      <FocusButton testId="film-download-button" label={label} onSelect={select} />
+    </span>
+  );
+}
+
+function SendToTvDialog({ initial, onDone }: { initial: string; onDone: (code: string | undefined) => void }) {
+  const tr = useTr();
+  const [code, setCode] = useState(initial);
+  return (
+    <div data-testid="send-tv-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, width: 320, color: TEXT }}>
+      <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Envoyer sur la TV', 'Send to the TV')}</div>
+      <div style={{ color: MUTED, margin: '10px 0 14px', fontSize: 13 }}>
+        {tr('Sur la TV : Appareils & foyer → Recevoir, puis tape le code ici.', 'On the TV: Devices → Receive, then type the code here.')}
+      </div>
+      <TvTextField value={code} hint="000000" keyboard="number" autofocus onChange={(t) => setCode(t.trim())} testId="send-tv-code" />
+      <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end', marginTop: 16 }}>
+        <FocusButton testId="send-tv-cancel" label={tr('Annuler', 'Cancel')} onSelect={() => onDone(undefined)} />
+        <FocusButton testId="send-tv-ok" label="OK" onSelect={() => onDone(code)} />
+      </div>
+    </div>
+  );
+}
