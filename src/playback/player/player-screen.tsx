@@ -28,6 +28,9 @@ import { formatPlayerTime, remainingMinutes } from './player-format';
 import { playerKeyAction, type PlayerKey } from './player-keys';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
 import { PlayerSheetView } from './player-sheets';
+import { CastingBadge } from './cast-badge';
+import { appCurrentCast } from './cast-hand-off';
+import { OpenSubtitlesClient, SUBTITLE_SERVICE_DEFAULT } from './online-subtitles';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -70,6 +73,8 @@ function realEnv(close: () => void): PlayerEnv {
       h: Math.round(window.innerHeight * (window.devicePixelRatio || 1)),
     }),
     close,
+    onlineSubtitles: (app) => OpenSubtitlesClient.fromSettings(app, platform().http, platform().info.subtitlesUrl || SUBTITLE_SERVICE_DEFAULT),
+    cast: appCurrentCast(),
   };
 }
 
@@ -319,6 +324,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           {state.clockText}
         </div>
       )}
+      {state.env.cast && <CastingBadge cast={state.env.cast} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
