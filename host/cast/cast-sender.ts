@@ -18,6 +18,8 @@ interface Session {
   device: string;
   client: Client;
   app: DefaultMediaReceiver | null;
+  /** The receiver plays the media: the hand-off succeeded. */
+  connected: boolean;
 }
 
 /** True when a media status shows the media loaded: playing, buffering or paused (idle is nothing or an error). */
@@ -56,10 +58,11 @@ function closeQuietly(client: Client): void {
 export class CastSender {
   private session: Session | null = null;
   private listeners = new Set<(device: string | null) => void>();
+  private told: string | null = null;
 
-  /** The open session's device name. */
+  /** The device name of the session, once connected. */
   get device(): string | null {
-    return this.session?.device ?? null;
+    return this.session?.connected ? this.session.device : null;
   }
 
   onChange(fn: (device: string | null) => void): () => void {
@@ -68,7 +71,10 @@ export class CastSender {
   }
 
   private changed(): void {
-    for (const fn of [...this.listeners]) fn(this.device);
+    const d = this.device;
+    if (d === this.told) return;
+    this.told = d;
+    for (const fn of [...this.listeners]) fn(d);
   }
 
   /** Closes the session, if any; never fails. */
@@ -91,7 +97,7 @@ export class CastSender {
   start(target: CastTarget, media: CastMedia, deadlineMs = HAND_OFF_MS): Promise<CastStartResult> {
     this.stop();
     const client = new castv2Client.Client();
-    const session: Session = { device: target.name, client, app: null };
+    const session: Session = { device: target.name, client, app: null, connected: false };
     this.session = session;
     this.changed();
     return new Promise<CastStartResult>((resolve) => {
@@ -150,6 +156,8 @@ export class CastSender {
                 if (!mediaLoaded(status)) return fail('load: the receiver could not play the stream');
                 settled = true;
                 clearTimeout(timer);
+                session.connected = true;
+                this.changed();
                 resolve({ ok: true, error: '' });
               });
             });

@@ -12,6 +12,15 @@ function sheets(s: PlayerScreenState) {
   };
 }
 
+/** Tells the app's native side whether picture-in-picture is wanted; its errors are ignored. */
+export async function setPipWanted(s: PlayerScreenState, wanted: boolean): Promise<void> {
+  try {
+    await s.env.invokeChannel('kavri/pip', 'setWanted', wanted);
+  } catch {
+    // a native side without the channel: no picture-in-picture
+  }
+}
+
 /** The client of the subtitle sheet's online row, when the account is complete. */
 export function onlineSubtitleClient(s: PlayerScreenState): OpenSubtitlesClient | null {
   return s.env.onlineSubtitles?.(s.app) ?? null;

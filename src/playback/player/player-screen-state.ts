@@ -23,7 +23,7 @@ import {
 import { PlaybackLog } from './playback-log';
 import type { CurrentCast } from './cast-hand-off';
 import type { OpenSubtitlesClient } from './online-subtitles';
-import { onlineSubtitleClient, openCast, startOnlineSearch } from './player-extras';
+import { onlineSubtitleClient, openCast, setPipWanted, startOnlineSearch } from './player-extras';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -403,7 +403,7 @@ export class PlayerScreenState extends ChangeNotifier {
       p.streams.buffering.listen((v) => this.onBuffering(v)),
     );
     this.later('refresh', 4000, () => void this.matchRefreshRate(true));
-    void env.invokeChannel('kavri/pip', 'setWanted', true).catch(() => {});
+    void setPipWanted(this, true);
     this.subs.push(p.streams.tracks.listen((t) => this.onTracks(t)));
     this.timers.health = setInterval(() => void this.logHealth(), HEALTH_EVERY_MS);
     this.subs.push(p.streams.videoParams.listen((v) => this.onVideoParams(v)));
@@ -1390,7 +1390,7 @@ export class PlayerScreenState extends ChangeNotifier {
   dispose(): void {
     if (this.gone) return;
     if (this.refreshMatched) void this.env.invokeChannel('kavri/system', 'clearPreferredFps').catch(() => {});
-    void this.env.invokeChannel('kavri/pip', 'setWanted', false).catch(() => {});
+    void setPipWanted(this, false);
     this.offLifecycle?.();
     this.offLifecycle = null;
     const pos = Math.floor(this.position);
