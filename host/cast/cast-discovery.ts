@@ -62,7 +62,11 @@ export class CastDeviceCollector {
       const txt = this.txt.get(instance) ?? {};
       const id = txt.id || `${host}:${s.port}`;
       if (out.some((d) => d.id === id)) continue;
-      const name = (txt.fn || instance.replace(/\._googlecast\._tcp\.local$/i, '')).replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 80);
+      const name = (txt.fn || instance.replace(/\._googlecast\._tcp\.local$/i, ''))
+        // eslint-disable-next-line no-control-regex -- a name from the network, shown as one line
+        .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+        .trim()
+        .slice(0, 80);
       out.push({ id, name: name || host, host, port: s.port });
     }
     return out;

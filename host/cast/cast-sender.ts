@@ -116,7 +116,11 @@ export class CastSender {
         resolve({ ok: false, error: why });
       };
       const broken = (e: unknown) => (settled ? (closeQuietly(client), forget()) : fail(`receiver message: ${(e as Error)?.message ?? e}`));
-      const bus = client.client as unknown as { emit: (event: string | symbol, ...args: unknown[]) => boolean; once: (e: string, fn: () => void) => void; ps?: unknown };
+      const bus = client.client as unknown as {
+        emit: (event: string | symbol, ...args: unknown[]) => boolean;
+        once: (e: string, fn: () => void) => void;
+        ps?: unknown;
+      };
       guardEmits(bus, broken);
       bus.once('connect', () => bus.ps && guardEmits(bus.ps as typeof bus, broken));
       const timer = setTimeout(() => fail(`no answer from the receiver within ${Math.round(deadlineMs / 1000)} s`), deadlineMs);

@@ -154,7 +154,9 @@ describe('the cast service over the bridge', () => {
   });
 
   it('lists the receiver, hands off to it and tells every page the session state', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=castPage`, { headers: { Origin: host.server.origin } });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=castPage`, {
+      headers: { Origin: host.server.origin },
+    });
     const states: unknown[] = [];
     ws.on('message', (m) => {
       const e = JSON.parse(String(m));

@@ -90,7 +90,9 @@ describe('a subtitle text added to a player over the bridge', () => {
     ).json()) as { ok: boolean; data: any; error?: { message: string } };
 
   it('selects it as a new track whose cue the engine reports; the file goes with the player', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=subsPage`, { headers: { Origin: host.server.origin } });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/platform/ws?k=${host.server.secret}&client=subsPage`, {
+      headers: { Origin: host.server.origin },
+    });
     const events: any[] = [];
     ws.on('message', (m) => events.push(JSON.parse(String(m))));
     await new Promise((r) => ws.once('open', r));

@@ -34,6 +34,7 @@ export function textSubtitleFormat(text: string): TextSubtitleFormat | null {
 /** A track title as the engine takes it: one plain line of at most 200 characters. */
 export function subtitleTitle(title: unknown): string {
   const t = String(title ?? '')
+    // eslint-disable-next-line no-control-regex -- the engine takes one plain line
     .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
     .trim();
   return t === '' ? 'external' : [...t].slice(0, 200).join('');

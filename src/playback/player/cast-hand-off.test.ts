@@ -89,7 +89,12 @@ describe('the Cast menu', () => {
     f.choose(0);
     await expect.poll(() => f.log.at(-1)).toMatch(/^notice En cours/);
     expect(f.log.slice(3)).toEqual(['pause', 'notice En cours sur « Salon TV » 📺 — Réglages → Chromecast pour arrêter.']);
-    expect(s.media()).toMatchObject({ contentId: 'http://s:8080/live/u/p/7.m3u8', contentType: 'application/x-mpegurl', streamType: 'LIVE', metadata: { title: 'TF1' } });
+    expect(s.media()).toMatchObject({
+      contentId: 'http://s:8080/live/u/p/7.m3u8',
+      contentType: 'application/x-mpegurl',
+      streamType: 'LIVE',
+      metadata: { title: 'TF1' },
+    });
     expect(cast.rowValue).toBe('Salon TV');
     // the same row again stops the session
     f.log.length = 0;

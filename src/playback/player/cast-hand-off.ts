@@ -110,7 +110,14 @@ export async function discoverCastDevices(cast: CurrentCast): Promise<CastDevice
 }
 
 /** Opens the session and loads the stream; true once the receiver plays it. */
-export async function castCurrentStream(cast: CurrentCast, page: CastPage, device: CastDevice, poster: string | null, title: string, url: string): Promise<boolean> {
+export async function castCurrentStream(
+  cast: CurrentCast,
+  page: CastPage,
+  device: CastDevice,
+  poster: string | null,
+  title: string,
+  url: string,
+): Promise<boolean> {
   try {
     const r = await cast.sender.start(device.id, castMedia(url, title, poster));
     if (!r.ok) page.writeJournal('cast', `hand-off to ${device.name} failed: ${r.error}`);

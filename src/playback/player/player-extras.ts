@@ -1,9 +1,29 @@
 // The player page as the online subtitle search and the Cast menu see it.
-import { openCastMenu, type CastPage } from './cast-hand-off';
-import { OpenSubtitlesClient, searchOnlineSubtitles, type OnlineSubtitlesPage } from './online-subtitles';
-import type { PlayerScreenState } from './player-screen-state';
+import { openCastMenu, type CastPage, type CurrentCast } from './cast-hand-off';
+import { OpenSubtitlesClient, searchOnlineSubtitles, type OnlineSubtitlesPage, type SubtitleSettings } from './online-subtitles';
 
-function sheets(s: PlayerScreenState) {
+/** What these use of the player page's state (PlayerScreenState). */
+export interface ExtrasPage {
+  readonly env: {
+    notice(message: string, ms?: number): void;
+    writeJournal(tag: string, message: string): void;
+    invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
+    onlineSubtitles?(app: SubtitleSettings | null): OpenSubtitlesClient | null;
+    cast?: CurrentCast;
+  };
+  readonly app: SubtitleSettings | null;
+  readonly mounted: boolean;
+  readonly title: string;
+  readonly item: { name: string; cover?: string } | null;
+  readonly workingUrl: string;
+  openSpinnerSheet(title: string): number;
+  closeSheetById(id: number): void;
+  openChoiceRows(title: string, rows: { label: string; action: () => void }[], note?: string): void;
+  addSubtitleText(text: string, title: string, lang: string): Promise<void>;
+  pauseForCast(): void;
+}
+
+function sheets(s: ExtrasPage) {
   return {
     openSpinnerSheet: (title: string) => s.openSpinnerSheet(title),
     closeSheetById: (id: number) => s.closeSheetById(id),
@@ -13,7 +33,7 @@ function sheets(s: PlayerScreenState) {
 }
 
 /** Tells the app's native side whether picture-in-picture is wanted; its errors are ignored. */
-export async function setPipWanted(s: PlayerScreenState, wanted: boolean): Promise<void> {
+export async function setPipWanted(s: ExtrasPage, wanted: boolean): Promise<void> {
   try {
     await s.env.invokeChannel('kavri/pip', 'setWanted', wanted);
   } catch {
@@ -22,11 +42,11 @@ export async function setPipWanted(s: PlayerScreenState, wanted: boolean): Promi
 }
 
 /** The client of the subtitle sheet's online row, when the account is complete. */
-export function onlineSubtitleClient(s: PlayerScreenState): OpenSubtitlesClient | null {
+export function onlineSubtitleClient(s: ExtrasPage): OpenSubtitlesClient | null {
   return s.env.onlineSubtitles?.(s.app) ?? null;
 }
 
-export function onlineSubtitlesPage(s: PlayerScreenState): OnlineSubtitlesPage {
+export function onlineSubtitlesPage(s: ExtrasPage): OnlineSubtitlesPage {
   return {
     ...sheets(s),
     get mounted() {
@@ -40,11 +60,11 @@ export function onlineSubtitlesPage(s: PlayerScreenState): OnlineSubtitlesPage {
   };
 }
 
-export function startOnlineSearch(s: PlayerScreenState, client: OpenSubtitlesClient): void {
+export function startOnlineSearch(s: ExtrasPage, client: OpenSubtitlesClient): void {
   void searchOnlineSubtitles(onlineSubtitlesPage(s), client);
 }
 
-export function castPage(s: PlayerScreenState): CastPage {
+export function castPage(s: ExtrasPage): CastPage {
   return {
     ...sheets(s),
     get mounted() {
@@ -61,7 +81,7 @@ export function castPage(s: PlayerScreenState): CastPage {
 }
 
 /** The "Chromecast" row: stops the app's session, or finds receivers and hands the stream off. */
-export function openCast(s: PlayerScreenState): void {
+export function openCast(s: ExtrasPage): void {
   const cast = s.env.cast;
   if (!cast) {
     s.env.writeJournal('cast', 'no cast sender on this device');
