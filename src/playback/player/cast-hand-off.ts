@@ -44,8 +44,13 @@ export class CurrentCast extends ChangeNotifier {
   /** Follows the host's session from now on (once). */
   watch(): void {
     if (this.watching) return;
+    try {
+      this.sender.onState((d) => this.set(d));
+    } catch {
+      // no host yet: the next page tries again
+      return;
+    }
     this.watching = true;
-    this.sender.onState((d) => this.set(d));
     void this.sender.current().then(
       (d) => this.set(d),
       () => {},
