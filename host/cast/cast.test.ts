@@ -173,4 +173,12 @@ describe('the cast service over the bridge', () => {
     await expect.poll(() => states).toEqual(['Salon TV', null]);
     ws.close();
   });
+
+  it('a receiver that never starts the app fails the hand-off with its reason and leaves no session', async () => {
+    fake.mode = 'never-launch';
+    const [d] = await bridgeCall<{ id: string }[]>(host, 'cast', 'discover');
+    expect(await bridgeCall(host, 'cast', 'start', { device: d!.id, media: FILM })).toEqual({ ok: false, error: 'no answer from the receiver within 10 s' });
+    expect(await bridgeCall(host, 'cast', 'current')).toEqual({ device: null });
+    expect(host.hostLog.at(-1)).toBe('cast\thand-off to Salon TV failed: no answer from the receiver within 10 s');
+  }, 30_000);
 });
