@@ -32,6 +32,8 @@ export interface HostConfig {
   siteHost: string;
   /** The generated-avatar service's address. */
   avatarUrl: string;
+  /** The subtitle service's address. */
+  subtitlesUrl: string;
   appDir: string;
 }
 
@@ -47,6 +49,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     backendRoots: env.KAVRI_BACKEND_CA || path.join(ROOT, 'assets/ca/kavri_roots.pem'),
     siteHost: env.KAVRI_SITE_HOST || '',
     avatarUrl: (env.KAVRI_AVATAR_URL || 'https://api.dicebear.com').replace(/\/+$/, ''),
+    subtitlesUrl: (env.KAVRI_SUBTITLES_URL || 'https://api.opensubtitles.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
   };
 }

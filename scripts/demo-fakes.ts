@@ -2,7 +2,9 @@
 // the player on to the media server, so that what the catalog lists really plays.
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { serveDemoMetadata } from '../test/fixtures/backend/demo-metadata';
+import { CastReceiverFake } from '../test/fixtures/cast/cast-receiver-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
+import { SUBS_KEY, SUBS_PASS, SUBS_USER, SubtitlesFake } from '../test/fixtures/subtitles/subtitles-fake';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
@@ -34,6 +36,9 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
   // the backend's metadata and ratings for the details pages
   const backend = await BackendFake.start();
   serveDemoMetadata(backend, catalog);
+  // the player's online extras: a subtitle service with a demo account, and a Cast receiver
+  const subtitles = await SubtitlesFake.start();
+  const receiver = await CastReceiverFake.start({ name: 'Salon (démo)' });
   return {
     xtream,
     m3u,
@@ -43,13 +48,21 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
     backend,
     /** What the app's host needs to reach the backend fake. */
     env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    subtitles,
+    receiver,
+    /** Host settings that point the app at the subtitle service and the receiver. */
+    hostEnv: { KAVRI_SUBTITLES_URL: subtitles.origin, KAVRI_CAST_MDNS: receiver.mdnsSetting },
+    /** The subtitle account, stored before the first start (the password moves to the secure store). */
+    subtitleAccount: { settings: { os_key: SUBS_KEY, os_user: SUBS_USER }, passKey: 'kavri_os_pass_v1', pass: SUBS_PASS },
     lines: [
       `Xtream Codes  URL: ${xtream.url}   user: demo   password: demo-pass`,
       `M3U playlist  URL: ${playlist}`,
       `Stalker       URL: ${stalker.url}   MAC: 00:1A:79:00:00:01`,
       `media         ${media.origin} (the streams of the three sources)`,
       `backend       ${backend.origin} (metadata and ratings of the details pages)`,
+      `subtitles     ${subtitles.origin} (account filled in: "Sous-titres" → "Chercher en ligne")`,
+      `Cast          "${receiver.name}" on 127.0.0.1:${receiver.port} (player settings → "Chromecast")`,
     ],
-    close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close()]),
+    close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close(), subtitles.close(), receiver.close()]),
   };
 }

@@ -36,6 +36,13 @@ console.log('starting the fake sources and the media server ...');
 const fakes = await startDemoFakes();
 
 const home = process.env.KAVRI_HOME || fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-demo-'));
+// A fresh home starts with the demo subtitle account (the app moves its password to the secure store).
+const prefsFile = path.join(home, 'support', 'prefs.json');
+if (!fs.existsSync(prefsFile)) {
+  fs.mkdirSync(path.dirname(prefsFile), { recursive: true, mode: 0o700 });
+  const a = fakes.subtitleAccount;
+  fs.writeFileSync(prefsFile, JSON.stringify({ kavri_settings_v1: JSON.stringify(a.settings), [a.passKey]: a.pass }), { mode: 0o600 });
+}
 console.log('\nKavri demo: fake sources on this machine (nothing leaves it)\n');
 for (const l of fakes.lines) console.log('  ' + l);
 console.log(`\n  app data: ${home} (removed when the demo stops)\n`);
@@ -43,7 +50,7 @@ console.log(`\n  app data: ${home} (removed when the demo stops)\n`);
 const dist = process.env.KAVRI_DIST ? path.resolve(root, process.env.KAVRI_DIST) : path.join(root, 'dist');
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(dist, 'host/main.mjs')], {
   stdio: 'inherit',
-  env: { ...process.env, ...fakes.env, KAVRI_HOME: home },
+  env: { ...process.env, ...fakes.env, ...fakes.hostEnv, KAVRI_HOME: home },
 });
 let stopping = false;
 async function stop(code) {

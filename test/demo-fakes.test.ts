@@ -111,3 +111,18 @@ describe('demo metadata', () => {
     expect(season.episodes).toHaveLength(demo.xtream.catalog.episodesPerSeason);
   });
 });
+
+describe('the player extras of the demo', () => {
+  it('the subtitle service knows the demo account and the receiver answers discovery', async () => {
+    const { discoverCastDevices } = await import('../host/cast/cast-discovery');
+    const devices = await discoverCastDevices({ ms: 1000, unicast: demo.hostEnv.KAVRI_CAST_MDNS });
+    expect(devices.map((d) => d.name)).toEqual(['Salon (démo)']);
+    const a = demo.subtitleAccount;
+    const res = await fetch(`${demo.hostEnv.KAVRI_SUBTITLES_URL}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Api-Key': a.settings.os_key, 'User-Agent': 'Kavri v1.1', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: a.settings.os_user, password: a.pass }),
+    });
+    expect(res.status).toBe(200);
+  });
+});

@@ -1,5 +1,6 @@
 import type { AppHost } from '../app-host';
 import { MediaEngine, type Frame, type FrameSink, type MediaPlayerHost, type PlayerEvent } from './media-engine';
+import { SubtitleFiles, subtitleLanguage, subtitleTitle } from './subtitle-files';
 
 // The "media" platform service and the frame stream of each view.
 
@@ -49,6 +50,7 @@ function viewSize(v: unknown): number {
 export function mediaModule(host: AppHost): void {
   const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary });
   engines.set(host, engine);
+  const subtitles = new SubtitleFiles(host.files.roots.temporary);
   const b = host.server.bridge;
   const views = new Map<string, { player: MediaPlayerHost; sink: FrameSink }>();
 
@@ -108,6 +110,19 @@ export function mediaModule(host: AppHost): void {
     command: (a) => {
       if (TRACE && Array.isArray(a.args)) console.error(`[media] ${String(a.id)} ${traceText(a.args.map(String))}`);
       return player(a.id).command(a.args as string[]);
+    },
+    // A subtitle text (a downloaded file): kept in a private file while its player lives.
+    addSubtitle: async (a) => {
+      const p = player(a.id);
+      const file = subtitles.write(String(a.text ?? ''));
+      void p.done.then(() => subtitles.remove(file));
+      try {
+        await p.command(['sub-add', file, 'select', subtitleTitle(a.title), subtitleLanguage(a.lang)]);
+      } catch (e) {
+        subtitles.remove(file);
+        throw e;
+      }
+      return null;
     },
     viewSize: (a) => {
       const v = views.get(String(a.view));

@@ -35,6 +35,7 @@ export function readAppInfo(cfg: HostConfig): AppInfo {
     backendUrl: cfg.backendUrl,
     siteHost: cfg.siteHost,
     avatarUrl: cfg.avatarUrl,
+    subtitlesUrl: cfg.subtitlesUrl,
     platform: 'linux',
   };
 }

@@ -4,6 +4,26 @@
 import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, PrefValue } from './types';
 
 type Call<A, R> = { args: A; result: R };
+
+/** A Cast receiver found on the network, as the page lists it. */
+export interface CastDevice {
+  id: string;
+  name: string;
+}
+
+/** The "media" of a Cast LOAD. */
+export interface CastMedia {
+  contentId: string;
+  contentType: string;
+  streamType: string;
+  metadata: { type: 0; metadataType: 0; title: string; images?: { url: string }[] };
+}
+
+/** The outcome of a hand-off; `error` says why it failed, for the journal. */
+export interface CastStartResult {
+  ok: boolean;
+  error: string;
+}
 type At = { dir: AppDir; path: string };
 
 export interface BridgeCalls {
@@ -46,8 +66,18 @@ export interface BridgeCalls {
   'media.get': Call<{ id: string; name: string }, string>;
   /** Checked word by word in the engine: an array of texts, never one command string. */
   'media.command': Call<{ id: string; args: string[] }, void>;
+  /** A text subtitle added as a selected track (written to a private file by the host). */
+  'media.addSubtitle': Call<{ id: string; text: string; title: string; lang: string }, null>;
   'media.viewSize': Call<{ view: string; width: number; height: number }, null>;
   'media.dispose': Call<{ id: string }, null>;
+
+  /** Receivers on the local network (a 5 s search); empty on any error. */
+  'cast.discover': Call<Record<string, never>, CastDevice[]>;
+  /** Opens the app's one Cast session, launches the default media receiver and loads the media. */
+  'cast.start': Call<{ device: string; media: CastMedia }, CastStartResult>;
+  'cast.stop': Call<Record<string, never>, null>;
+  /** The open session's device name, or null. */
+  'cast.current': Call<Record<string, never>, { device: string | null }>;
 
   'images.configure': Call<{ maxBytes: number; maxEntries: number }, { bytes: number; entries: number }>;
   'images.stats': Call<Record<string, never>, { bytes: number; entries: number }>;
@@ -84,6 +114,8 @@ export interface BridgeEvents {
   /** One player event; `type` names the player's stream it goes to. */
   'media.event': { id: string; type: string; value: unknown };
   'host.log': { tag: string; message: string };
+  /** The app's Cast session changed (opened, or closed by either end). */
+  'cast.state': { device: string | null };
 }
 export type BridgeTopic = keyof BridgeEvents;
 

@@ -3,7 +3,7 @@ import { pageBridge, type BridgeClient } from './bridge-client';
 import type { CallArgs, CallResult } from './bridge-protocol';
 
 /** The calls of one host player (they name it by id). */
-type PlayerMethod = 'set' | 'get' | 'command';
+type PlayerMethod = 'set' | 'get' | 'command' | 'addSubtitle';
 import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
@@ -78,6 +78,8 @@ export interface MediaPlayer {
   pause(): Promise<void>;
   stop(): Promise<void>;
   seek(seconds: number): Promise<void>;
+  /** Adds a text subtitle (SubRip, WebVTT, ASS, MicroDVD) as a track and selects it; anything else is refused. */
+  addSubtitleText(text: string, title: string, lang: string): Promise<void>;
   dispose(): Promise<void>;
   readonly disposed: boolean;
 }
@@ -211,6 +213,9 @@ export class BridgeMediaPlayer implements MediaPlayer {
   seek(seconds: number): Promise<void> {
     // Millisecond precision: sums of steps give texts like 93.75999999999999, which the engine refuses.
     return this.command('seek', String(Math.round(Math.max(0, seconds) * 1000) / 1000), 'absolute');
+  }
+  async addSubtitleText(text: string, title: string, lang: string): Promise<void> {
+    await this.call('addSubtitle', { text, title, lang });
   }
   async dispose(): Promise<void> {
     if (this.disposed) return;

@@ -130,6 +130,8 @@ export interface AppInfo {
   siteHost: string;
   /** The generated-avatar service's address (no trailing slash); absent on old hosts. */
   avatarUrl?: string;
+  /** The subtitle service's address (no trailing slash); absent on old hosts. */
+  subtitlesUrl?: string;
   platform: string;
 }
 

@@ -1,7 +1,7 @@
 // The addresses a player page tries in turn for one stream: the given URL first, then the same
 // Xtream path with the other containers the server may hold.
 
-const XTREAM_LIVE = /^(.*\/live\/[^/]+\/[^/]+\/[^/.]+)\.(ts|m3u8)$/;
+export const XTREAM_LIVE = /^(.*\/live\/[^/]+\/[^/]+\/[^/.]+)\.(ts|m3u8)$/;
 const XTREAM_VOD = /^(.*\/(?:movie|series)\/[^/]+\/[^/]+\/[^/.]+)\.([A-Za-z0-9]+)$/;
 const VOD_CONTAINERS = ['mkv', 'mp4', 'avi'];
 

@@ -41,6 +41,7 @@ export class FakeEngine implements MediaPlayer {
   pause = async () => void this.calls.push('pause');
   stop = async () => {};
   seek = async (s: number) => void this.calls.push(`seek ${s}`);
+  addSubtitleText = async (_t: string, title: string, lang: string) => void this.calls.push(`sub-add text ${title} ${lang}`);
   dispose = async () => {
     this.disposed = true;
   };

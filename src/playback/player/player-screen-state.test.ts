@@ -38,6 +38,7 @@ class FakeEngine implements MediaPlayer {
   pause = async () => void this.calls.push('pause');
   stop = async () => void this.calls.push('stop');
   seek = async (s: number) => void this.calls.push(`seek ${s}`);
+  addSubtitleText = async (_t: string, title: string, lang: string) => void this.calls.push(`sub-add text ${title} ${lang}`);
   dispose = async () => {
     this.disposed = true;
   };

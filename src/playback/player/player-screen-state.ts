@@ -21,6 +21,9 @@ import {
   volumeRamp,
 } from './engine-config';
 import { PlaybackLog } from './playback-log';
+import type { CurrentCast } from './cast-hand-off';
+import type { OpenSubtitlesClient } from './online-subtitles';
+import { onlineSubtitleClient, openCast, setPipWanted, startOnlineSearch } from './player-extras';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -115,6 +118,10 @@ export interface PlayerEnv {
   replacePage?: (args: NextPageArgs) => void;
   /** The skip markers, ranks and ratings calls; none are made without it. */
   backend?: PlayerBackend;
+  /** The subtitle service's client for the stored account; none while it is incomplete. */
+  onlineSubtitles?(app: PlayerAppState | null): OpenSubtitlesClient | null;
+  /** The app's one Cast session. */
+  cast?: CurrentCast;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -142,6 +149,10 @@ export interface SheetModel {
   rows: SheetRowModel[];
   /** The subtitle style sheet draws itself from the page state. */
   style?: boolean;
+  /** A sheet that only shows a spinner while something is searched. */
+  spinner?: boolean;
+  /** A line shown above the rows. */
+  note?: string;
 }
 
 export class PlayerScreenState extends ChangeNotifier {
@@ -405,7 +416,7 @@ export class PlayerScreenState extends ChangeNotifier {
     );
     this.later('refresh', 4000, () => void this.matchRefreshRate(true));
     void this.skips.load();
-    void env.invokeChannel('kavri/pip', 'setWanted', true).catch(() => {});
+    void setPipWanted(this, true);
     this.subs.push(p.streams.tracks.listen((t) => this.onTracks(t)));
     this.timers.health = setInterval(() => void this.logHealth(), HEALTH_EVERY_MS);
     this.subs.push(p.streams.videoParams.listen((v) => this.onVideoParams(v)));
@@ -1037,6 +1048,32 @@ export class PlayerScreenState extends ChangeNotifier {
     this.rebuild();
   }
 
+  /** Opens a sheet holding a spinner; answers its id. */
+  openSpinnerSheet(title: string): number {
+    this.openSheet(title, []);
+    const top = this.sheets[this.sheets.length - 1]!;
+    top.spinner = true;
+    return top.id;
+  }
+
+  /** Closes that sheet when it is still open (another one may be on top of it). */
+  closeSheetById(id: number): void {
+    if (!this.sheets.some((s) => s.id === id)) return;
+    this.sheets = this.sheets.filter((s) => s.id !== id);
+    this.openSheets = Math.max(0, this.openSheets - 1);
+    if (this.openSheets === 0) this.scheduleControlsHide();
+    this.rebuild();
+  }
+
+  /** A sheet of unmarked choices; choosing one closes the sheet and runs it. */
+  openChoiceRows(title: string, rows: { label: string; action: () => void }[], note?: string): void {
+    this.openSheet(
+      title,
+      rows.map((r, i) => this.choice(r.label, false, r.action, `choice-${i}`)),
+    );
+    if (note) this.sheets[this.sheets.length - 1]!.note = note;
+  }
+
   /** Closes the top sheet. */
   closeSheet(): void {
     if (!this.sheets.length) return;
@@ -1138,9 +1175,9 @@ export class PlayerScreenState extends ChangeNotifier {
         this.closeSheet();
         this.env.notice('Watch party indisponible (service temps réel hors ligne).', 4000);
       });
-    row('📺', 'Chromecast', '', () => {
+    row('📺', 'Chromecast', this.env.cast?.rowValue ?? '', () => {
       this.closeSheet();
-      this.env.writeJournal('cast', 'no cast sender on this device yet');
+      openCast(this);
     });
     row('🧠', 'Décodage', this.softwareDecoding ? 'Logiciel' : 'Matériel', () => this.openChoiceSheet('decoding'));
     row('🕒', "Afficher l'heure", this.clockOn ? 'Oui' : 'Non', () => this.openChoiceSheet('clock'));
@@ -1313,7 +1350,35 @@ export class PlayerScreenState extends ChangeNotifier {
       rows.push(
         this.choice(t.id === 'no' ? 'Désactivés' : trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setSubtitleTrack(t.id), `sub-track-${t.id}`),
       );
+    const online = onlineSubtitleClient(this);
+    if (online)
+      rows.push({
+        kind: 'action',
+        icon: '☁',
+        label: 'Chercher en ligne (OpenSubtitles)…',
+        testId: 'sub-online',
+        action: () => {
+          this.closeSheet();
+          setTimeout(() => !this.gone && startOnlineSearch(this, online), 60);
+        },
+      });
     this.openSheet('Sous-titres', rows);
+  }
+
+  /** Adds a downloaded subtitle text to the engine as the selected track, after the writes before it. */
+  addSubtitleText(text: string, title: string, lang: string): Promise<void> {
+    const p = this.player;
+    if (!p || p.disposed) return Promise.reject(new Error('no player'));
+    const run = this.engineChain.then(() => p.addSubtitleText(text, title, lang));
+    this.engineChain = run.catch(() => {});
+    return run;
+  }
+
+  /** The stream went to a receiver: the local player waits, paused, where it was. */
+  pauseForCast(): void {
+    if (!this.playing) return;
+    this.engine('pause', (p) => p.pause());
+    this.onPlaying(false);
   }
 
   openSubtitleStyleSheet(): void {
@@ -1355,7 +1420,7 @@ export class PlayerScreenState extends ChangeNotifier {
   dispose(): void {
     if (this.gone) return;
     if (this.refreshMatched) void this.env.invokeChannel('kavri/system', 'clearPreferredFps').catch(() => {});
-    void this.env.invokeChannel('kavri/pip', 'setWanted', false).catch(() => {});
+    void setPipWanted(this, false);
     this.offLifecycle?.();
     this.offLifecycle = null;
     const pos = Math.floor(this.position);

@@ -30,6 +30,9 @@ import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player
 import { PlayerSheetView } from './player-sheets';
 import { playerBackend } from './player-backend';
 import { EndConfetti, EndOfPlaybackLayers, SkipIntroButton } from './end-of-playback-view';
+import { CastingBadge } from './cast-badge';
+import { appCurrentCast } from './cast-hand-off';
+import { OpenSubtitlesClient, SUBTITLE_SERVICE_DEFAULT } from './online-subtitles';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -74,6 +77,8 @@ function realEnv(close: () => void, replacePage: PlayerEnv['replacePage']): Play
     close,
     replacePage,
     backend: playerBackend,
+    onlineSubtitles: (app) => OpenSubtitlesClient.fromSettings(app, platform().http, platform().info.subtitlesUrl || SUBTITLE_SERVICE_DEFAULT),
+    cast: appCurrentCast(),
   };
 }
 
@@ -333,6 +338,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         </div>
       )}
       <EndOfPlaybackLayers ending={state.ending} controlsShown={state.controlsShown && !state.failed} />
+      {state.env.cast && <CastingBadge cast={state.env.cast} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />

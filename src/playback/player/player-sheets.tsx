@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { focusEngine } from '../../core/focus/focus-engine';
 import { FocusLayer } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { LoadingSpinner } from '../../core/ui/effects';
 import { cssColor, parseHexColor } from './engine-config';
 import { subtitleDelayLabel } from './player-format';
 import type { PlayerScreenState, SheetModel, SheetRowModel } from './player-screen-state';
@@ -170,8 +171,17 @@ export function PlayerSheetView({ state, sheet, top }: { state: PlayerScreenStat
         <div className="kv-sheet-title" data-testid="player-sheet-title">
           {sheet.title}
         </div>
+        {sheet.note && (
+          <div className="kv-sheet-note" data-testid="player-sheet-note">
+            {sheet.note}
+          </div>
+        )}
         {sheet.style ? (
           <StyleSheetBody state={state} />
+        ) : sheet.spinner ? (
+          <div className="kv-sheet-spinner" data-testid="player-sheet-spinner">
+            <LoadingSpinner size={56} />
+          </div>
         ) : sheet.rows.length === 0 ? (
           <div className="kv-sheet-empty">Aucune piste disponible</div>
         ) : (

@@ -1,0 +1,13 @@
+// The player page's mark while the app casts: the stream plays on a receiver, not here.
+import { useNotifier } from '../../core/notifier';
+import type { CurrentCast } from './cast-hand-off';
+
+export function CastingBadge({ cast }: { cast: CurrentCast }) {
+  useNotifier(cast);
+  if (!cast.active) return null;
+  return (
+    <div className="kv-player-casting" data-testid="player-casting">
+      📺 Diffusion sur « {cast.device || 'Chromecast'} »
+    </div>
+  );
+}
