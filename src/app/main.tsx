@@ -15,6 +15,7 @@ import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { installPersonalServices } from '../personal/index';
+import { installPlayerSources } from './boot/player-sources';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -55,6 +56,7 @@ function show(root: Root, view: RootView): void {
 
 async function main(): Promise<void> {
   installPersonalServices();
+  installPlayerSources();
   const services = defaultBootServices();
   const root = createRoot(document.getElementById('root')!, reactErrorOptions(services.reportCrash));
   const { platform } = await connectPlatform();

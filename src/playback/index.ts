@@ -2,6 +2,7 @@
 // disposal queue, device tuning and the downloads manager.
 export { PlayerScreen } from './player/player-screen';
 export type { PlayerPageArgs } from './player/player-screen-state';
+export { installLiveChannelSource, type LiveChannelSource } from './player/zapping';
 export { ensureMediaEngine } from './media-engine';
 export { queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';

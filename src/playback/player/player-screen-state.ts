@@ -21,6 +21,8 @@ import {
   volumeRamp,
 } from './engine-config';
 import { PlaybackLog } from './playback-log';
+import { TimeshiftLag } from './timeshift';
+import { LiveZapping, type LiveChannelSource, type ZapPage } from './zapping';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -78,6 +80,8 @@ export interface PlayerAppState {
   setting(key: string): unknown;
   setSetting(key: string, value: unknown): Promise<void>;
   readonly currentSource: { url: string } | null;
+  /** The current profile's kids filter (every title passes without it). */
+  isTitleAllowed?(name: string): boolean;
 }
 
 /** Everything outside the page; the app's real services in the view, fakes in tests. */
@@ -107,6 +111,10 @@ export interface PlayerEnv {
   screenSize(): { w: number; h: number };
   /** Closes the page (pops it from the navigator). */
   close(): void;
+  /** The live channels and addresses of the app state's current source (zapping). */
+  liveSource?(app: PlayerAppState): LiveChannelSource | null;
+  /** Puts a new player page in place of this one (a zap). */
+  replacePage?(page: ZapPage): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -204,6 +212,8 @@ export class PlayerScreenState extends ChangeNotifier {
   refreshReported = false;
   surfaceCap = { w: 0, h: 0 };
   watchdogEnded = false;
+  readonly zap: LiveZapping;
+  readonly lag = new TimeshiftLag();
 
   /** Focus requests of the state, carried out by the view: "play", "seek", "root". */
   focusRequest: { target: 'play' | 'seek' | 'root'; seq: number } | null = null;
@@ -245,6 +255,18 @@ export class PlayerScreenState extends ChangeNotifier {
     this.start = Math.max(0, Math.floor(args.start ?? 0));
     this.queue = args.queue ?? null;
     this.zapChannels = args.zapChannels ?? [];
+    this.zap = new LiveZapping({
+      item: this.item,
+      given: this.zapChannels,
+      mounted: () => !this.gone,
+      source: () => (this.app && this.app.currentSource && this.env.liveSource ? this.env.liveSource(this.app) : null),
+      titleAllowed: (name) => this.app?.isTitleAllowed?.(name) ?? true,
+      showControls: () => this.showControls(),
+      rebuild: () => this.rebuild(),
+      notice: (text, ms) => this.env.notice(text, ms),
+      tr: (fr, en) => this.env.tr(fr, en),
+      replacePage: (page) => this.env.replacePage?.(page),
+    });
   }
 
   get mounted(): boolean {
@@ -339,6 +361,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.seekStep = Math.trunc(numberSetting(app.setting('seek_step'), 30));
     this.introSkip = Math.trunc(numberSetting(app.setting('intro_skip_secs'), 85));
     this.loadSubtitleStyle();
+    this.zap.onSettingsRead();
   }
 
   loadSubtitleStyle(): void {
@@ -361,6 +384,7 @@ export class PlayerScreenState extends ChangeNotifier {
     void env.ensureEngine().catch(() => {});
     env.trackScreen('player');
     env.logEvent('play', { kind: this.kindName });
+    this.zap.rememberLiveChannel();
     this.offLifecycle = env.observeLifecycle((s) => this.onLifecycleChange(s));
     this.player = env.createPlayer();
     const p = this.player;
@@ -398,6 +422,11 @@ export class PlayerScreenState extends ChangeNotifier {
     this.subs.push(p.streams.videoParams.listen((v) => this.onVideoParams(v)));
     this.subs.push(p.streams.subText.listen((t) => this.onSubText(t)));
     this.scheduleControlsHide();
+  }
+
+  /** How far the live stream lags behind, in milliseconds. */
+  behindLive(): number {
+    return this.lag.behind(this.timeshiftActive());
   }
 
   timeshiftActive(): boolean {
@@ -532,6 +561,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** "Revenir au direct": the address that plays now, opened again. */
   backToLive(): void {
+    this.lag.reset();
     const url = this.workingUrl;
     this.engine('open', (p) => p.open(url));
     this.rebuild();
@@ -593,6 +623,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.gone) return;
     this.playing = v;
     this.rebuild();
+    this.lag.onPlaying(v, this.timeshiftActive());
     if (v) {
       this.fadeInVolume();
       this.cancel('pauseOverlay');
@@ -1334,6 +1365,7 @@ export class PlayerScreenState extends ChangeNotifier {
     for (const slot of Object.keys(this.timers) as (keyof PlayerScreenState['timers'])[]) this.cancel(slot);
     for (const off of this.subs) off();
     this.subs = [];
+    this.zap.dispose();
     const p = this.player;
     this.player = null;
     this.handOff(p);

@@ -10,7 +10,7 @@ import { PlayerFlags } from '../player-flags';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { isTvDevice } from '../../core/perf/performance-profile';
-import { NavigatorContext, useRouteKey, useNavigatorListener } from '../../core/routes/page-navigator';
+import { NavigatorContext, standardPageRoute, useRouteKey, useNavigatorListener } from '../../core/routes/page-navigator';
 import { liveFormats } from '../../core/state/live-formats';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
@@ -28,6 +28,8 @@ import { formatPlayerTime, remainingMinutes } from './player-format';
 import { playerKeyAction, type PlayerKey } from './player-keys';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
 import { PlayerSheetView } from './player-sheets';
+import { LiveBadge, NumberEntry, ZapBanner, ZapStrip } from './zapper-strip';
+import { liveChannelSourceFor } from './zapping';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -102,6 +104,8 @@ export function PlayerScreen(args: PlayerPageArgs) {
       realEnv(() => nav?.pop()),
     );
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
+    s.env.liveSource = (a) => liveChannelSourceFor(a.currentSource);
+    s.env.replacePage = (p) => void nav?.replace(standardPageRoute(() => <PlayerScreen {...p} />));
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });
@@ -148,6 +152,17 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
     [state, onTop],
   );
 
+  // OK while a channel number is typed ends the entry, whatever control has the focus.
+  useEffect(
+    () =>
+      focusEngine.addInterceptor((e) => {
+        if (e.action !== 'select' || state.zap.typed === '' || !onTop || state.sheets.length > 0 || state.failed) return false;
+        if (!e.repeat) state.zap.handleDigitKey({ ok: true });
+        return true;
+      }),
+    [state, onTop],
+  );
+
   useActionHandler((e) => {
     const key = keyOf(e);
     // With the controls up and nothing focused, an arrow lands on the play button.
@@ -156,7 +171,8 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       !state.failed &&
       !focusEngine.hasSpecificFocus() &&
       (key === 'up' || key === 'down' || key === 'left' || key === 'right') &&
-      !e.repeat
+      !e.repeat &&
+      !(live && (key === 'up' || key === 'down') && state.openSheets === 0)
     ) {
       state.showControls();
       return focusEngine.focus(playRef.current);
@@ -166,9 +182,9 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {
         errorPanel: state.failed,
         live,
-        zapChannels: state.zapChannels.length,
+        zapChannels: state.zap.channels().length,
         zapStripOpen: state.zapStripOpen,
-        typingDigits: false,
+        typingDigits: state.zap.typed !== '',
         sheetsOpen: state.openSheets,
         controlsShown: state.controlsShown,
         seekFocused: state.seekFocused,
@@ -202,11 +218,15 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         state.seekBy(state.seekStep);
         break;
       case 'openZapStrip':
+        state.zapStripOpen = true;
+        state.scheduleNotify();
+        break;
       case 'channelUp':
       case 'channelDown':
+        state.zap.channelStep(r.action === 'channelUp' ? -1 : 1);
+        break;
       case 'digit':
-        // Zapping lands with the live channels in the player.
-        state.showControls();
+        state.zap.handleDigitKey({ digit: e.action?.startsWith('digit') ? e.action.slice(5) : undefined, ok: key === 'select' });
         break;
       default:
         break;
@@ -248,6 +268,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       data-pos={state.position.toFixed(2)}
       data-paused={state.playing ? 'no' : 'yes'}
       data-candidate={state.currentCandidate}
+      onWheel={(ev) => state.zap.onPointerSignal(ev.deltaY)}
       onPointerDown={(ev) => {
         if (ev.target === rootRef.current || (ev.target as HTMLElement).dataset.passthrough) state.showControls();
       }}
@@ -319,6 +340,17 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           {state.clockText}
         </div>
       )}
+      {state.zapStripOpen && (
+        <ZapStrip
+          state={state}
+          onClose={() => {
+            state.zapStripOpen = false;
+            state.scheduleNotify();
+          }}
+        />
+      )}
+      {state.zap.banner !== null && <ZapBanner text={state.zap.banner} />}
+      {state.zap.typed !== '' && <NumberEntry state={state} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
@@ -392,9 +424,7 @@ function Controls({
       </div>
       <div style={{ flex: 1 }} />
       {live ? (
-        <div className="kv-player-live">
-          <span className="kv-player-live-badge">● EN DIRECT</span>
-        </div>
+        <LiveBadge state={state} />
       ) : (
         <FocusTile
           radius={8}
