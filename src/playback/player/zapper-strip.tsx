@@ -83,7 +83,7 @@ export function LiveBadge({ state }: { state: PlayerScreenState }) {
   const badge = liveBadgeText(state.behindLive(), tr);
   return (
     <div className="kv-player-live" data-testid="live-badge">
-      <span className={`kv-live-dot${badge.behind ? ' behind' : ''}`} />
+      <span className={`kv-player-live-dot${badge.behind ? ' behind' : ''}`} />
       <span className={`kv-player-live-badge${badge.behind ? ' behind' : ''}`} data-testid="live-badge-text">
         {badge.text}
       </span>
