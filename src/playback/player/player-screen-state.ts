@@ -8,6 +8,7 @@ import type { MediaPlayer, MediaTracks, VideoParams } from '../../platform/media
 import { redactSecrets } from '../../core/journal/redact';
 import { candidateUrls, cleanErrorText, extensionOf, xtreamLiveExtension } from './candidate-urls';
 import {
+  LIVE_OPEN_OPTIONS,
   NETWORK_OPTIONS,
   NORMALISE_FILTER,
   PASSTHROUGH_CODECS,
@@ -403,6 +404,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (!env.light()) this.write('volume', '0');
     this.write('volume-max', '200');
     this.configureDemuxerCache();
+    if (this.isLiveItem()) for (const [n, v] of LIVE_OPEN_OPTIONS) this.write(n, v);
     if (this.normalisation) this.applyNormalisation();
     if (this.softwareDecoding) this.applyDecoderChoice();
     else this.write('hwdec', decoderChoice(false, env.flags.zeroCopyBroken));
