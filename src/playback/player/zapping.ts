@@ -70,6 +70,15 @@ export function stripChannels(list: readonly CatalogItem[], currentId: string | 
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The steps of a zap on the page's timeline (the benchmark splits the zap time with them). */
+function zapMark(name: string): void {
+  try {
+    globalThis.performance?.mark?.(name);
+  } catch {
+    // timing marks are optional
+  }
+}
+
 export class LiveZapping {
   /** Set only by a load that gave at least two channels. */
   loaded: CatalogItem[] | null = null;
@@ -172,6 +181,7 @@ export class LiveZapping {
   }
 
   commitZapStep(): void {
+    zapMark('kavri:zap-commit');
     const t = this.pendingTarget;
     this.pendingTarget = null;
     const target = t === null ? undefined : this.channels()[t];
@@ -249,6 +259,7 @@ export class LiveZapping {
     }
     if (!this.host.mounted() || !url) return this.setBanner(null);
     const list = this.channels();
+    zapMark('kavri:zap-replace');
     this.host.replacePage({ title: channel.name, url, item: channel, start: 0, zapChannels: list.length ? [...list] : undefined });
   }
 
