@@ -293,7 +293,17 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
   const first = await openFocused();
   let since = first.ok;
   let on = b;
-  const zaps: { total: number; debounce: number; url: number; teardown: number; open: number; hostOpen: number; released: number }[] = [];
+  const zaps: {
+    total: number;
+    debounce: number;
+    url: number;
+    teardown: number;
+    open: number;
+    options: number;
+    hostOpen: number;
+    firstByte: number;
+    released: number;
+  }[] = [];
   for (let k = 0; k < TRIES; k++) {
     await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > since).length >= 25, 'a second of the channel');
     const old = await playerId();
@@ -309,6 +319,8 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
     const replaced = at('perf:kavri:zap-replace');
     const created = at('call:create');
     const loadfile = t.filter((m) => m.what.startsWith('call:loadfile') && m.at >= t0).at(-1)?.at ?? NaN;
+    // the live MPEG-TS of the media server starts an encoder for each answer: its first bytes
+    const firstByte = media.liveFirstBytes.find((b) => b.at >= loadfile)?.at ?? NaN;
     await waitFor(async () => !(await hostHas(old)), 'the old player released', 15_000);
     if (process.env.KAVRI_BENCH_DEBUG)
       console.log(t.map((m) => `${(m.at - t0).toFixed(1)} ${m.what.slice(0, 60)}`).join('\n') + `\n${(f.drawnAt - t0).toFixed(1)} drawn\n`);
@@ -318,7 +330,9 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
       url: replaced - commit,
       teardown: created - replaced,
       open: f.drawnAt - created,
+      options: loadfile - created,
       hostOpen: f.sentAt - loadfile,
+      firstByte: firstByte - loadfile,
       released: Date.now() - replaced,
     });
     since = f.drawnAt;
@@ -337,7 +351,15 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
     unit: 'ms',
   });
   report({ group, metric: `  open: new page's player asked for → first frame drawn (median of ${n})`, value: med((z) => z.open), unit: 'ms' });
+  report({ group, metric: `    of which player asked for → loadfile sent (player made, engine options written) (median of ${n})`, value: med((z) => z.options), unit: 'ms' });
   report({ group, metric: `    of which loadfile → first frame made by the host (median of ${n})`, value: med((z) => z.hostOpen), unit: 'ms' });
+  if (zaps.every((z) => Number.isFinite(z.firstByte)))
+    report({
+      group,
+      metric: `      of which loadfile → the media server's first bytes (its encoder starting for this answer) (median of ${n})`,
+      value: med((z) => z.firstByte),
+      unit: 'ms',
+    });
   report({ group, metric: `  goal part: zap time beyond the debounce (median of ${n})`, value: med((z) => z.total - z.debounce), unit: 'ms', goal: '≤ 300' });
   report({ group, metric: `  old player released by the host, behind the new page (replace → released) (median of ${n})`, value: med((z) => z.released), unit: 'ms' });
   report({ group, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(address), unit: 'ms' });

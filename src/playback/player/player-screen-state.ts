@@ -226,6 +226,7 @@ export class PlayerScreenState extends ChangeNotifier {
   private subs: (() => void)[] = [];
   private offLifecycle: (() => void) | null = null;
   private engineChain: Promise<unknown> = Promise.resolve();
+  private optionBatch: [string, string][] | null = null;
   private sheetSeq = 0;
   private focusSeq = 0;
   private timers = {
@@ -325,7 +326,35 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   private write(name: string, value: string): void {
+    if (this.optionBatch) {
+      this.optionBatch.push([name, value]);
+      return;
+    }
     this.engine(`set ${name}`, (p) => p.setProperty(name, value));
+  }
+
+  /**
+   * The options before the first open go as one step: distinct names whose order does not matter to
+   * the engine, so they need not wait for each other's answer (one bridge round trip instead of one
+   * per option); the open still waits for all of them.
+   */
+  private writeOptionBatch(): void {
+    const list = this.optionBatch ?? [];
+    this.optionBatch = null;
+    const p = this.player;
+    if (!p || list.length === 0) return;
+    this.engine('set options', () =>
+      Promise.all(
+        list.map(([name, value]) =>
+          p.setProperty(name, value).catch((e) => {
+            if (this.gone || p.disposed) return;
+            const text = `set ${name}: ${(e as Error)?.message ?? e}`;
+            PlaybackLog.append(`[kavri] warn: ${text}`);
+            this.env.writeJournal('mpv', `[kavri] ${text}`);
+          }),
+        ),
+      ),
+    );
   }
 
   /** Resolves once every engine write asked for so far has been sent (tests). */
@@ -400,6 +429,7 @@ export class PlayerScreenState extends ChangeNotifier {
     PlaybackLog.append(`--- open "${this.title}" (${this.kindName}) ---`);
     this.subs.push(p.streams.log.listen((l) => this.onEngineLog(l.prefix, l.level, l.text)));
     // Engine options, all before the first open.
+    this.optionBatch = [];
     for (const [n, v] of NETWORK_OPTIONS) this.write(n, v);
     if (!env.light()) this.write('volume', '0');
     this.write('volume-max', '200');
@@ -409,6 +439,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.softwareDecoding) this.applyDecoderChoice();
     else this.write('hwdec', decoderChoice(false, env.flags.zeroCopyBroken));
     if (this.passthrough) this.applyPassthrough();
+    this.writeOptionBatch();
     this.candidates = candidateUrls(this.url);
     this.openCandidate(0);
     this.subs.push(
