@@ -341,7 +341,13 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
   await leave();
   const n = zaps.length;
   const med = (pick: (z: (typeof zaps)[number]) => number) => median(zaps.map(pick));
-  report({ group, metric: `Up/Down → first frame of the next channel (median of ${n})`, value: med((z) => z.total), unit: 'ms', goal: '≤ debounce + 300 (550 + 300)' });
+  report({
+    group,
+    metric: `Up/Down → first frame of the next channel (median of ${n})`,
+    value: med((z) => z.total),
+    unit: 'ms',
+    goal: '≤ debounce + 300 (550 + 300)',
+  });
   report({ group, metric: `  debounce: key → zap timer ends (median of ${n})`, value: med((z) => z.debounce), unit: 'ms' });
   report({ group, metric: `  URL: the channel's address resolved, page replaced (median of ${n})`, value: med((z) => z.url), unit: 'ms' });
   report({
@@ -351,7 +357,12 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
     unit: 'ms',
   });
   report({ group, metric: `  open: new page's player asked for → first frame drawn (median of ${n})`, value: med((z) => z.open), unit: 'ms' });
-  report({ group, metric: `    of which player asked for → loadfile sent (player made, engine options written) (median of ${n})`, value: med((z) => z.options), unit: 'ms' });
+  report({
+    group,
+    metric: `    of which player asked for → loadfile sent (player made, engine options written) (median of ${n})`,
+    value: med((z) => z.options),
+    unit: 'ms',
+  });
   report({ group, metric: `    of which loadfile → first frame made by the host (median of ${n})`, value: med((z) => z.hostOpen), unit: 'ms' });
   if (zaps.every((z) => Number.isFinite(z.firstByte)))
     report({
@@ -361,7 +372,12 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
       unit: 'ms',
     });
   report({ group, metric: `  goal part: zap time beyond the debounce (median of ${n})`, value: med((z) => z.total - z.debounce), unit: 'ms', goal: '≤ 300' });
-  report({ group, metric: `  old player released by the host, behind the new page (replace → released) (median of ${n})`, value: med((z) => z.released), unit: 'ms' });
+  report({
+    group,
+    metric: `  old player released by the host, behind the new page (replace → released) (median of ${n})`,
+    value: med((z) => z.released),
+    unit: 'ms',
+  });
   report({ group, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(address), unit: 'ms' });
   await mpvRows(group, streamUrl('live', a, 'ts'), 'mpv --vo=null --frames=1 on the channel, process start to exit');
 }
@@ -372,7 +388,10 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
  * few tens of milliseconds. Answers how many players the host still holds and how long until at most
  * two are left, with the chain's backlog.
  */
-async function zapBurst(index: Map<string, number>, numbers: number[]): Promise<{ atFifth: number; backlogAtFifth: number; peakBacklog: number; toTwo: number; toOne: number }> {
+async function zapBurst(
+  index: Map<string, number>,
+  numbers: number[],
+): Promise<{ atFifth: number; backlogAtFifth: number; peakBacklog: number; toTwo: number; toOne: number }> {
   await openList();
   await moveTo(index.get(liveA!)!);
   const first = await openFocused();
@@ -464,10 +483,18 @@ try {
     const group = 'player page: a burst of 5 zaps (number + OK on channels 2, 3, 4, 1, 2)';
     const runs: Awaited<ReturnType<typeof zapBurst>>[] = [];
     for (let k = 0; k < 3; k++) runs.push(await zapBurst(index, [2, 3, 4, 1, 2]));
-    for (const r of runs) console.log(`burst: ${r.atFifth} players after the fifth zap, backlog ${r.backlogAtFifth} (peak ${r.peakBacklog}), at most 2 after ${r.toTwo} ms, 1 after ${r.toOne} ms`);
+    for (const r of runs)
+      console.log(
+        `burst: ${r.atFifth} players after the fifth zap, backlog ${r.backlogAtFifth} (peak ${r.peakBacklog}), at most 2 after ${r.toTwo} ms, 1 after ${r.toOne} ms`,
+      );
     const med = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
     report({ group, metric: `host player handles right after the fifth zap (median of ${runs.length})`, value: med((r) => r.atFifth), unit: 'handles' });
-    report({ group, metric: `disposal chain backlog right after the fifth zap (median of ${runs.length})`, value: med((r) => r.backlogAtFifth), unit: 'players' });
+    report({
+      group,
+      metric: `disposal chain backlog right after the fifth zap (median of ${runs.length})`,
+      value: med((r) => r.backlogAtFifth),
+      unit: 'players',
+    });
     report({ group, metric: `disposal chain backlog, peak during the burst (median of ${runs.length})`, value: med((r) => r.peakBacklog), unit: 'players' });
     report({ group, metric: `fifth zap → at most 2 host player handles (median of ${runs.length})`, value: med((r) => r.toTwo), unit: 'ms', goal: '≤ 2000' });
     report({ group, metric: `fifth zap → only the playing page's handle left (median of ${runs.length})`, value: med((r) => r.toOne), unit: 'ms' });

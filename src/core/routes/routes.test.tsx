@@ -62,7 +62,10 @@ describe('page navigator', () => {
     const nav = new PageNavigator(standardPageRoute(() => 'home'));
     let answered: unknown = 'waiting';
     void nav.push<string>(appPageRoute(() => 'channel 1')).then((v) => (answered = v));
-    void nav.replace<string>(appPageRoute(() => 'channel 2'), { carryPusher: true });
+    void nav.replace<string>(
+      appPageRoute(() => 'channel 2'),
+      { carryPusher: true },
+    );
     await Promise.resolve();
     expect(answered).toBe('waiting');
     expect(nav.pop('closed')).toBe(true);

@@ -106,7 +106,11 @@ export function PlayerScreen(args: PlayerPageArgs) {
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
     s.env.liveSource = (a) => liveChannelSourceFor(a.currentSource);
     // the screen that opened the first channel waits until the last zapped page closes
-    s.env.replacePage = (p) => void nav?.replace(standardPageRoute(() => <PlayerScreen {...p} />), { carryPusher: true });
+    s.env.replacePage = (p) =>
+      void nav?.replace(
+        standardPageRoute(() => <PlayerScreen {...p} />),
+        { carryPusher: true },
+      );
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });

@@ -47,7 +47,7 @@ export function ZapStrip({ state, onClose }: { state: PlayerScreenState; onClose
   if (tiles.length === 0) return null;
   return (
     <div className="kv-zap-strip" ref={strip} data-testid="zap-strip">
-      <div className="kv-zap-strip-title">ZAPPER  ·  OK pour changer de chaîne</div>
+      <div className="kv-zap-strip-title">ZAPPER · OK pour changer de chaîne</div>
       <div className="kv-zap-strip-row">
         {tiles.map((ch, i) => (
           <FocusTile

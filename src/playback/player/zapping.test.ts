@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { LiveZapping, NUMBER_ENTRY_MS, ZAP_COMMIT_MS, resetLiveChannelMemoryForTest, stripChannels, wrapIndex, type LiveChannelSource, type ZapHost, type ZapPage } from './zapping';
+import {
+  LiveZapping,
+  NUMBER_ENTRY_MS,
+  ZAP_COMMIT_MS,
+  resetLiveChannelMemoryForTest,
+  stripChannels,
+  wrapIndex,
+  type LiveChannelSource,
+  type ZapHost,
+  type ZapPage,
+} from './zapping';
 import { TimeshiftLag, formatLag, liveBadgeText } from './timeshift';
 
 const ch = (n: number, categoryId = 'c1') => new CatalogItem({ kind: 'live', id: String(100 + n), name: `Chaîne ${n}`, categoryId });
@@ -20,7 +30,14 @@ interface Fake {
 function page(
   item: CatalogItem | null,
   given: CatalogItem[],
-  opts: { byCategory?: Record<string, CatalogItem[]>; all?: CatalogItem[]; fails?: boolean; noSource?: boolean; allowed?: (n: string) => boolean; url?: (c: CatalogItem) => string } = {},
+  opts: {
+    byCategory?: Record<string, CatalogItem[]>;
+    all?: CatalogItem[];
+    fails?: boolean;
+    noSource?: boolean;
+    allowed?: (n: string) => boolean;
+    url?: (c: CatalogItem) => string;
+  } = {},
 ): Fake {
   let mounted = true;
   const f: Partial<Fake> = { replaced: [], notices: [], shown: 0, calls: [] };
