@@ -246,7 +246,9 @@ describe('live channels in the player page', () => {
     await page.keyboard.press('ArrowLeft');
     await page.getByTestId('zap-strip').waitFor();
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('zap-strip').count()).toBe(0);
     await page.keyboard.press('3');
+    await expect.poll(() => page.getByTestId('zap-number').textContent()).toBe(`3${name(2)}`);
     await page.keyboard.press('Enter');
     await expectChannelPicture(page, 2);
   });
