@@ -32,6 +32,8 @@ interface Drawn {
   width: number;
   sentAt: number;
   drawnAt: number;
+  /** Frames its view had received (1 for a new view's first). */
+  received: number;
 }
 
 /** Runs in the page before its scripts: key presses, the engine calls and the page's coming and going, on the page's clock. */
@@ -40,6 +42,10 @@ function instrument(): void {
   w.__marks = [];
   const mark = (what: string) => w.__marks.push({ what, at: performance.timeOrigin + performance.now() });
   addEventListener('keydown', (e) => w.__marks.push({ what: `key:${e.key}`, at: performance.timeOrigin + e.timeStamp }), true);
+  // the page's own marks: the zap timer's end and the page replaced
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__marks.push({ what: `perf:${e.name}`, at: performance.timeOrigin + e.startTime });
+  }).observe({ entryTypes: ['mark'] });
   const plain = window.fetch;
   window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
     let label = '';
@@ -259,62 +265,165 @@ async function mpvRows(group: string, url: string, metric: string, fails = false
   if (times.length) report({ group, metric: `${metric} (median of ${times.length})`, value: median(times), unit: 'ms' });
 }
 
+/** The first frame of a new view (one that had received at most a few frames) drawn after `since`. */
+async function firstNewViewFrameAfter(since: number): Promise<Drawn> {
+  let f: Drawn | undefined;
+  await waitFor(async () => !!(f = (await drawn()).find((x) => x.drawnAt > since && x.received <= 3)), 'the first frame of the new page');
+  return f!;
+}
+
+const playerId = async () => (await page.getByTestId('player-screen').getAttribute('data-player-id')) ?? '';
+
+/** Waits until the page shows a player other than `old` (the page was replaced and its player made). */
+async function newPlayer(old: string): Promise<string> {
+  let id = '';
+  await waitFor(async () => (id = await playerId()) !== '' && id !== old, 'the new page');
+  return id;
+}
+
 /**
- * The player page has no zapping yet: the road that exists is BACK (the page closes), a move in the
- * list and OK on the next channel. Each zap starts from a channel that has played for a second.
+ * Up and Down on a live channel as a person zaps: the zap timer, the channel's address, the old
+ * page's teardown, the new page's open. The development page gives no zap list, so the page loads
+ * the source's channels itself (`a` comes just before `b`). Each zap starts from a channel that has
+ * played for a second.
  */
 async function zapRoad(group: string, a: string, b: string, address: string, index: Map<string, number>): Promise<void> {
   await openList();
-  await moveTo(index.get(a)!);
-  let open = await openFocused();
-  let on = a;
-  const zaps: { teardown: number; open: Open; released: number }[] = [];
+  await moveTo(index.get(b)!);
+  const first = await openFocused();
+  let since = first.ok;
+  let on = b;
+  const zaps: {
+    total: number;
+    debounce: number;
+    url: number;
+    teardown: number;
+    open: number;
+    options: number;
+    hostOpen: number;
+    firstByte: number;
+    released: number;
+  }[] = [];
   for (let k = 0; k < TRIES; k++) {
-    await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > open.ok).length >= 25, 'a second of the channel');
-    const left = await leave();
-    const next = on === a ? b : a;
-    await moveTo(index.get(next)!);
-    open = await openFocused();
-    zaps.push({ teardown: left.gone, open, released: left.released });
-    on = next;
+    await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > since).length >= 25, 'a second of the channel');
+    const old = await playerId();
+    await clearMarks();
+    const key = on === b ? 'ArrowUp' : 'ArrowDown';
+    await page.keyboard.press(key);
+    const t0 = (await marks()).find((m) => m.what === `key:${key}`)!.at;
+    await newPlayer(old);
+    const f = await firstNewViewFrameAfter(t0);
+    const t = await marks();
+    const at = (what: string) => t.find((m) => m.what.startsWith(what) && m.at >= t0)?.at ?? NaN;
+    const commit = at('perf:kavri:zap-commit');
+    const replaced = at('perf:kavri:zap-replace');
+    const created = at('call:create');
+    const loadfile = t.filter((m) => m.what.startsWith('call:loadfile') && m.at >= t0).at(-1)?.at ?? NaN;
+    // the live MPEG-TS of the media server starts an encoder for each answer: its first bytes
+    const firstByte = media.liveFirstBytes.find((b) => b.at >= loadfile)?.at ?? NaN;
+    await waitFor(async () => !(await hostHas(old)), 'the old player released', 15_000);
+    if (process.env.KAVRI_BENCH_DEBUG)
+      console.log(t.map((m) => `${(m.at - t0).toFixed(1)} ${m.what.slice(0, 60)}`).join('\n') + `\n${(f.drawnAt - t0).toFixed(1)} drawn\n`);
+    zaps.push({
+      total: f.drawnAt - t0,
+      debounce: commit - t0,
+      url: replaced - commit,
+      teardown: created - replaced,
+      open: f.drawnAt - created,
+      options: loadfile - created,
+      hostOpen: f.sentAt - loadfile,
+      firstByte: firstByte - loadfile,
+      released: Date.now() - replaced,
+    });
+    since = f.drawnAt;
+    on = on === b ? a : b;
   }
   await leave();
   const n = zaps.length;
+  const med = (pick: (z: (typeof zaps)[number]) => number) => median(zaps.map(pick));
   report({
     group,
-    metric: `BACK + OK → first frame of the next channel, without the keys between (median of ${n})`,
-    value: median(zaps.map((z) => z.teardown + z.open.total)),
+    metric: `Up/Down → first frame of the next channel (median of ${n})`,
+    value: med((z) => z.total),
     unit: 'ms',
     goal: '≤ debounce + 300 (550 + 300)',
   });
-  report({ group, metric: `  debounce (no zap timer on this road; zapping will wait 550 ms)`, value: 0, unit: 'ms' });
-  report({ group, metric: `  teardown: BACK → old page gone (median of ${n})`, value: median(zaps.map((z) => z.teardown)), unit: 'ms' });
+  report({ group, metric: `  debounce: key → zap timer ends (median of ${n})`, value: med((z) => z.debounce), unit: 'ms' });
+  report({ group, metric: `  URL: the channel's address resolved, page replaced (median of ${n})`, value: med((z) => z.url), unit: 'ms' });
   report({
     group,
-    metric: `  URL: OK → new page shown (stream address, page pushed) (median of ${n})`,
-    value: median(zaps.map((z) => z.open.shown)),
+    metric: `  teardown: old page torn down (its player queued) and new page mounted, to its player asked for (median of ${n})`,
+    value: med((z) => z.teardown),
     unit: 'ms',
   });
+  report({ group, metric: `  open: new page's player asked for → first frame drawn (median of ${n})`, value: med((z) => z.open), unit: 'ms' });
   report({
     group,
-    metric: `  open: new page shown → first frame drawn (median of ${n})`,
-    value: median(zaps.map((z) => z.open.total - z.open.shown)),
+    metric: `    of which player asked for → loadfile sent (player made, engine options written) (median of ${n})`,
+    value: med((z) => z.options),
     unit: 'ms',
   });
+  report({ group, metric: `    of which loadfile → first frame made by the host (median of ${n})`, value: med((z) => z.hostOpen), unit: 'ms' });
+  if (zaps.every((z) => Number.isFinite(z.firstByte)))
+    report({
+      group,
+      metric: `      of which loadfile → the media server's first bytes (its encoder starting for this answer) (median of ${n})`,
+      value: med((z) => z.firstByte),
+      unit: 'ms',
+    });
+  report({ group, metric: `  goal part: zap time beyond the debounce (median of ${n})`, value: med((z) => z.total - z.debounce), unit: 'ms', goal: '≤ 300' });
   report({
     group,
-    metric: `    of which loadfile → first frame made by the host (median of ${n})`,
-    value: median(zaps.map((z) => z.open.hostFirst - z.open.loadfiles.at(-1)!)),
-    unit: 'ms',
-  });
-  report({
-    group,
-    metric: `  old player released by the host, behind the new page (BACK → released) (median of ${n})`,
-    value: median(zaps.map((z) => z.released)),
+    metric: `  old player released by the host, behind the new page (replace → released) (median of ${n})`,
+    value: med((z) => z.released),
     unit: 'ms',
   });
   report({ group, metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`, value: await engineAlone(address), unit: 'ms' });
   await mpvRows(group, streamUrl('live', a, 'ts'), 'mpv --vo=null --frames=1 on the channel, process start to exit');
+}
+
+/**
+ * Five zaps in a row with the number keys (a number and OK zaps at once, without the zap timer):
+ * each page is replaced as soon as the next one is up, so the disposal chain gets a player every
+ * few tens of milliseconds. Answers how many players the host still holds and how long until at most
+ * two are left, with the chain's backlog.
+ */
+async function zapBurst(
+  index: Map<string, number>,
+  numbers: number[],
+): Promise<{ atFifth: number; backlogAtFifth: number; peakBacklog: number; toTwo: number; toOne: number }> {
+  await openList();
+  await moveTo(index.get(liveA!)!);
+  const first = await openFocused();
+  await waitFor(async () => (await drawn()).filter((f) => f.drawnAt > first.ok).length >= 10, 'the first channel');
+  const backlog = () => page.evaluate(() => (window as unknown as { __kavriDisposalBacklog: () => number }).__kavriDisposalBacklog());
+  const ids = [await playerId()];
+  let peak = 0;
+  for (const n of numbers) {
+    await page.keyboard.press(String(n));
+    await page.keyboard.press('Enter');
+    ids.push(await newPlayer(ids.at(-1)!));
+    peak = Math.max(peak, await backlog());
+  }
+  const fifth = Date.now();
+  const alive = async () => (await Promise.all(ids.map(hostHas))).filter(Boolean).length;
+  const atFifth = await alive();
+  const backlogAtFifth = await backlog();
+  peak = Math.max(peak, backlogAtFifth);
+  let toTwo = NaN;
+  let toOne = NaN;
+  while (Date.now() - fifth < 10_000) {
+    const live = await alive();
+    peak = Math.max(peak, await backlog());
+    if (live <= 2 && Number.isNaN(toTwo)) toTwo = Date.now() - fifth;
+    if (live <= 1) {
+      toOne = Date.now() - fifth;
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await leave();
+  return { atFifth, backlogAtFifth, peakBacklog: peak, toTwo, toOne };
 }
 
 /** The media engine alone: the development test page, loadfile to the first frame drawn, a new page each time. */
@@ -361,12 +470,34 @@ try {
   });
   await mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
 
-  // 2. From one live channel to the next, on the live MPEG-TS and on the live HLS.
+  // 2. Zapping from one live channel to the next, on the live MPEG-TS and on the live HLS.
   for (const [kind, a, b, address] of [
     ['live MPEG-TS', liveA!, liveB!, media.url('live.ts')],
     ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8')],
   ] as const) {
-    await zapRoad(`player page: one ${kind} channel to the next (BACK, then OK on the next; no zapping yet)`, a, b, address, index);
+    await zapRoad(`player page: zapping, one ${kind} channel to the next`, a, b, address, index);
+  }
+
+  // 2b. A burst of five zaps: the host's players and the disposal chain behind them.
+  {
+    const group = 'player page: a burst of 5 zaps (number + OK on channels 2, 3, 4, 1, 2)';
+    const runs: Awaited<ReturnType<typeof zapBurst>>[] = [];
+    for (let k = 0; k < 3; k++) runs.push(await zapBurst(index, [2, 3, 4, 1, 2]));
+    for (const r of runs)
+      console.log(
+        `burst: ${r.atFifth} players after the fifth zap, backlog ${r.backlogAtFifth} (peak ${r.peakBacklog}), at most 2 after ${r.toTwo} ms, 1 after ${r.toOne} ms`,
+      );
+    const med = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+    report({ group, metric: `host player handles right after the fifth zap (median of ${runs.length})`, value: med((r) => r.atFifth), unit: 'handles' });
+    report({
+      group,
+      metric: `disposal chain backlog right after the fifth zap (median of ${runs.length})`,
+      value: med((r) => r.backlogAtFifth),
+      unit: 'players',
+    });
+    report({ group, metric: `disposal chain backlog, peak during the burst (median of ${runs.length})`, value: med((r) => r.peakBacklog), unit: 'players' });
+    report({ group, metric: `fifth zap → at most 2 host player handles (median of ${runs.length})`, value: med((r) => r.toTwo), unit: 'ms', goal: '≤ 2000' });
+    report({ group, metric: `fifth zap → only the playing page's handle left (median of ${runs.length})`, value: med((r) => r.toOne), unit: 'ms' });
   }
 
   // 3. A dead first candidate: OK → the second candidate's first frame, for a film and a live channel.

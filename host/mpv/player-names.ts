@@ -63,6 +63,20 @@ const reconnectOptions: Pick<NameRule, 'write' | 'shape'> = {
   shape: `a comma list of ${RECONNECT.join(', ')} set to whole numbers`,
 };
 
+/** The demuxer options the page may give ffmpeg: how much of a stream is probed before it plays. */
+const PROBE = ['fpsprobesize', 'analyzeduration', 'probesize'];
+const probeOptions: Pick<NameRule, 'write' | 'shape'> = {
+  write: (v) =>
+    v === '' ||
+    v.split(',').every((pair) => {
+      const m = /^([a-z_]+)=(\d{1,9})$/.exec(pair);
+      return !!m && PROBE.includes(m[1]!);
+    })
+      ? v
+      : null,
+  shape: `a comma list of ${PROBE.join(', ')} set to whole numbers`,
+};
+
 const appDir: Pick<NameRule, 'write' | 'shape'> = { write: (v, roots) => checkAppDir(v, roots), shape: 'an app directory' };
 const flag = oneOf('yes', 'no');
 const track = matching(/^(?:auto|no|[1-9]\d{0,3})$/, '"auto", "no" or a track number');
@@ -99,8 +113,10 @@ const RULES: Record<string, NameRule> = {
   'demuxer-max-bytes': bytes(4 * GIB),
   'demuxer-max-back-bytes': bytes(4 * GIB),
   'demuxer-readahead-secs': number(0, 1e7),
+  'demuxer-lavf-o': probeOptions,
   // decoding and audio
   hwdec: oneOf(...HWDEC_VALUES),
+  'vd-lavc-threads': number(0, 64),
   af: oneOf('', 'dynaudnorm=g=7:m=10'),
   'audio-spdif': listOf(['ac3', 'eac3', 'dts', 'dts-hd', 'truehd']),
   // the render size cap of the page's view

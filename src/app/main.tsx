@@ -17,6 +17,7 @@ import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
+import { installPlayerSources } from './boot/player-sources';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -61,6 +62,7 @@ function show(root: Root, view: RootView): void {
 async function main(): Promise<void> {
   installPersonalServices();
   installDetailsPages();
+  installPlayerSources();
   const services = defaultBootServices();
   const root = createRoot(document.getElementById('root')!, reactErrorOptions(services.reportCrash));
   const { platform } = await connectPlatform();

@@ -12,7 +12,7 @@ import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import { NoticeBarView } from '../core/ui/notice-bar';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
-import { PlaybackQueue, PlayerScreen } from '../playback/index';
+import { PlaybackQueue, PlayerScreen, disposalBacklog } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
 import { watchDrawnFrames } from '../platform/video-view';
@@ -106,11 +106,12 @@ export function PlayerDevPage({ query }: { query: URLSearchParams }) {
   const [app, setApp] = useState<AppState | null>(null);
   const [entries, setEntries] = useState<Entry[] | null>(null);
   // The frames the player pages draw, kept for the benchmark, which reads them from the page.
+  (window as unknown as { __kavriDisposalBacklog?: () => number }).__kavriDisposalBacklog = disposalBacklog;
   useEffect(
     () =>
       watchDrawnFrames((f) => {
         const log: unknown[] = ((window as unknown as { __kavriDrawn?: unknown[] }).__kavriDrawn ??= []);
-        log.push({ seq: f.seq, width: f.width, height: f.height, sentAt: f.sentAt, drawnAt: f.drawnAt });
+        log.push({ seq: f.seq, width: f.width, height: f.height, sentAt: f.sentAt, drawnAt: f.drawnAt, received: f.received });
         if (log.length > 600) log.shift();
       }),
     [],

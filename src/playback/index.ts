@@ -3,8 +3,9 @@
 export { PlayerScreen } from './player/player-screen';
 export type { PlayerPageArgs } from './player/player-screen-state';
 export { PlaybackQueue } from './player/playback-queue';
+export { installLiveChannelSource, type LiveChannelSource } from './player/zapping';
 export { ensureMediaEngine } from './media-engine';
-export { queuePlayerDisposal } from './player-disposal-queue';
+export { disposalBacklog, queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';
 export { DownloadManager, downloadManager, type DlStatus, type DownloadTask } from './download-manager';
 export { DownloadManagerContext, useDownloadManager } from './use-download-manager';

@@ -23,7 +23,11 @@ describe('PlayerDisposalQueue', () => {
     const q = new PlayerDisposalQueue();
     for (const n of ['a', 'b', 'c']) q.queue(recorder(log, n));
     expect(log).toEqual([]);
+    expect(q.backlog).toBe(3);
+    await vi.advanceTimersByTimeAsync(380);
+    expect(q.backlog).toBe(2);
     await vi.runAllTimersAsync();
+    expect(q.backlog).toBe(0);
     await q.whenIdle();
     // Each step of the recorder takes 10 ms: pause 0, stop 10, wait 350 from 20, dispose 370, done 380.
     expect(log).toEqual([
@@ -50,6 +54,7 @@ describe('PlayerDisposalQueue', () => {
     q.queue(recorder(log, 'next'));
     await vi.runAllTimersAsync();
     await expect(q.whenIdle()).resolves.toBeUndefined();
+    expect(q.backlog).toBe(0);
     expect(log.map((l) => l.split(' ')[1])).toEqual(['bad.pause', 'bad.stop', 'bad.dispose', 'next.pause', 'next.stop', 'next.dispose']);
   });
 

@@ -89,17 +89,28 @@ export class PageNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** Puts a page in place of the top page; the replaced page answers nothing. */
-  replace<R>(route: PageRoute<R>): Promise<R | undefined> {
+  /**
+   * Puts a page in place of the top page; the replaced page answers nothing, unless `carryPusher`:
+   * then its pusher waits on, and gets what the incoming page answers when it closes (a page that
+   * replaces itself, as a zap does, is still the page its pusher opened).
+   */
+  replace<R>(route: PageRoute<R>, opts: { carryPusher?: boolean } = {}): Promise<R | undefined> {
     const old = this.top;
     const p = this.push(route);
     if (old) {
       old.leaving = true;
-      old.resolve(undefined);
+      if (!opts.carryPusher) old.resolve(undefined);
       // the replaced page goes at once, under the incoming one
       this.entries = this.entries.filter((e) => e !== old);
       const incoming = this.entries[this.entries.length - 1]!;
       incoming.returnFocus = old.returnFocus;
+      if (opts.carryPusher) {
+        const own = incoming.resolve;
+        incoming.resolve = (v) => {
+          own(v);
+          old.resolve(v);
+        };
+      }
       this.notifyListeners();
     }
     return p;

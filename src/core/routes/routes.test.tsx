@@ -58,6 +58,21 @@ describe('page navigator', () => {
     expect(nav.pop()).toBe(false); // the first page stays
   });
 
+  it('a replace that carries the pusher answers it when the incoming page closes', async () => {
+    const nav = new PageNavigator(standardPageRoute(() => 'home'));
+    let answered: unknown = 'waiting';
+    void nav.push<string>(appPageRoute(() => 'channel 1')).then((v) => (answered = v));
+    void nav.replace<string>(
+      appPageRoute(() => 'channel 2'),
+      { carryPusher: true },
+    );
+    await Promise.resolve();
+    expect(answered).toBe('waiting');
+    expect(nav.pop('closed')).toBe(true);
+    await Promise.resolve();
+    expect(answered).toBe('closed');
+  });
+
   it('keeps the pages under the top mounted with their state, and only the top page is active', async () => {
     const nav = new PageNavigator(standardPageRoute(() => <input data-testid="home-field" defaultValue="" />));
     const { getByTestId, container } = render(<NavigatorView navigator={nav} />);

@@ -78,3 +78,13 @@ export function colorSetting(argb: number): string {
 export function numberSetting(v: unknown, def: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : def;
 }
+
+/**
+ * A live stream arrives in real time, so what waits on it shows: no frame-rate probe over its first
+ * twenty frames (the stream's own timing gives the rate), and few decoder frame threads, each of
+ * which holds one frame back before the first picture.
+ */
+export const LIVE_OPEN_OPTIONS: [string, string][] = [
+  ['demuxer-lavf-o', 'fpsprobesize=0'],
+  ['vd-lavc-threads', '4'],
+];

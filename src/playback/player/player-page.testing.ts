@@ -138,7 +138,7 @@ export function pageHarness(args: Partial<PlayerPageArgs> = {}, opts: HarnessOpt
     displayHz: () => 60,
     screenSize: () => ({ w: 1920, h: 1080 }),
     close: () => void h.closed++,
-    replacePage: (a) => void h.replaced.push(a),
+    replacePage: (a) => void h.replaced.push(a as NextPageArgs),
     backend,
   };
   const item = args.item === undefined ? episode(1) : args.item;

@@ -8,6 +8,7 @@ import type { MediaPlayer, MediaTracks, VideoParams } from '../../platform/media
 import { redactSecrets } from '../../core/journal/redact';
 import { candidateUrls, cleanErrorText, extensionOf, xtreamLiveExtension } from './candidate-urls';
 import {
+  LIVE_OPEN_OPTIONS,
   NETWORK_OPTIONS,
   NORMALISE_FILTER,
   PASSTHROUGH_CODECS,
@@ -24,6 +25,8 @@ import { PlaybackLog } from './playback-log';
 import type { CurrentCast } from './cast-hand-off';
 import type { OpenSubtitlesClient } from './online-subtitles';
 import { onlineSubtitleClient, openCast, setPipWanted, startOnlineSearch } from './player-extras';
+import { TimeshiftLag } from './timeshift';
+import { LiveZapping, type LiveChannelSource, type ZapPage } from './zapping';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -85,6 +88,8 @@ export interface PlayerAppState {
   readonly currentProfile?: { name: string } | null;
   readonly account?: { token: string } | null;
   historyEntryFor?(itemId: string): { pos: number; dur: number } | null;
+  /** The current profile's kids filter (every title passes without it). */
+  isTitleAllowed?(name: string): boolean;
 }
 
 /** Everything outside the page; the app's real services in the view, fakes in tests. */
@@ -114,14 +119,16 @@ export interface PlayerEnv {
   screenSize(): { w: number; h: number };
   /** Closes the page (pops it from the navigator). */
   close(): void;
-  /** Puts a new player page in place of this one (the next episode). */
-  replacePage?: (args: NextPageArgs) => void;
   /** The skip markers, ranks and ratings calls; none are made without it. */
   backend?: PlayerBackend;
   /** The subtitle service's client for the stored account; none while it is incomplete. */
   onlineSubtitles?(app: PlayerAppState | null): OpenSubtitlesClient | null;
   /** The app's one Cast session. */
   cast?: CurrentCast;
+  /** The live channels and addresses of the app state's current source (zapping). */
+  liveSource?(app: PlayerAppState): LiveChannelSource | null;
+  /** Puts a new player page in place of this one (the next episode, a zap). */
+  replacePage?(page: NextPageArgs | ZapPage): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -223,6 +230,8 @@ export class PlayerScreenState extends ChangeNotifier {
   refreshReported = false;
   surfaceCap = { w: 0, h: 0 };
   watchdogEnded = false;
+  readonly zap: LiveZapping;
+  readonly lag = new TimeshiftLag();
 
   readonly skips = new SkipMarkers(this);
   readonly ending = new EndOfPlayback(this);
@@ -237,6 +246,7 @@ export class PlayerScreenState extends ChangeNotifier {
   private subs: (() => void)[] = [];
   private offLifecycle: (() => void) | null = null;
   private engineChain: Promise<unknown> = Promise.resolve();
+  private optionBatch: [string, string][] | null = null;
   private sheetSeq = 0;
   private focusSeq = 0;
   private timers = {
@@ -267,6 +277,18 @@ export class PlayerScreenState extends ChangeNotifier {
     this.start = Math.max(0, Math.floor(args.start ?? 0));
     this.queue = args.queue ?? null;
     this.zapChannels = args.zapChannels ?? [];
+    this.zap = new LiveZapping({
+      item: this.item,
+      given: this.zapChannels,
+      mounted: () => !this.gone,
+      source: () => (this.app && this.app.currentSource && this.env.liveSource ? this.env.liveSource(this.app) : null),
+      titleAllowed: (name) => this.app?.isTitleAllowed?.(name) ?? true,
+      showControls: () => this.showControls(),
+      rebuild: () => this.rebuild(),
+      notice: (text, ms) => this.env.notice(text, ms),
+      tr: (fr, en) => this.env.tr(fr, en),
+      replacePage: (page) => this.env.replacePage?.(page),
+    });
   }
 
   get mounted(): boolean {
@@ -324,7 +346,35 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   private write(name: string, value: string): void {
+    if (this.optionBatch) {
+      this.optionBatch.push([name, value]);
+      return;
+    }
     this.engine(`set ${name}`, (p) => p.setProperty(name, value));
+  }
+
+  /**
+   * The options before the first open go as one step: distinct names whose order does not matter to
+   * the engine, so they need not wait for each other's answer (one bridge round trip instead of one
+   * per option); the open still waits for all of them.
+   */
+  private writeOptionBatch(): void {
+    const list = this.optionBatch ?? [];
+    this.optionBatch = null;
+    const p = this.player;
+    if (!p || list.length === 0) return;
+    this.engine('set options', () =>
+      Promise.all(
+        list.map(([name, value]) =>
+          p.setProperty(name, value).catch((e) => {
+            if (this.gone || p.disposed) return;
+            const text = `set ${name}: ${(e as Error)?.message ?? e}`;
+            PlaybackLog.append(`[kavri] warn: ${text}`);
+            this.env.writeJournal('mpv', `[kavri] ${text}`);
+          }),
+        ),
+      ),
+    );
   }
 
   /** Resolves once every engine write asked for so far has been sent (tests). */
@@ -361,6 +411,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.seekStep = Math.trunc(numberSetting(app.setting('seek_step'), 30));
     this.introSkip = Math.trunc(numberSetting(app.setting('intro_skip_secs'), 85));
     this.loadSubtitleStyle();
+    this.zap.onSettingsRead();
   }
 
   loadSubtitleStyle(): void {
@@ -383,6 +434,7 @@ export class PlayerScreenState extends ChangeNotifier {
     void env.ensureEngine().catch(() => {});
     env.trackScreen('player');
     env.logEvent('play', { kind: this.kindName });
+    this.zap.rememberLiveChannel();
     this.offLifecycle = env.observeLifecycle((s) => this.onLifecycleChange(s));
     this.player = env.createPlayer();
     const p = this.player;
@@ -397,14 +449,17 @@ export class PlayerScreenState extends ChangeNotifier {
     PlaybackLog.append(`--- open "${this.title}" (${this.kindName}) ---`);
     this.subs.push(p.streams.log.listen((l) => this.onEngineLog(l.prefix, l.level, l.text)));
     // Engine options, all before the first open.
+    this.optionBatch = [];
     for (const [n, v] of NETWORK_OPTIONS) this.write(n, v);
     if (!env.light()) this.write('volume', '0');
     this.write('volume-max', '200');
     this.configureDemuxerCache();
+    if (this.isLiveItem()) for (const [n, v] of LIVE_OPEN_OPTIONS) this.write(n, v);
     if (this.normalisation) this.applyNormalisation();
     if (this.softwareDecoding) this.applyDecoderChoice();
     else this.write('hwdec', decoderChoice(false, env.flags.zeroCopyBroken));
     if (this.passthrough) this.applyPassthrough();
+    this.writeOptionBatch();
     this.candidates = candidateUrls(this.url);
     this.openCandidate(0);
     this.subs.push(
@@ -422,6 +477,11 @@ export class PlayerScreenState extends ChangeNotifier {
     this.subs.push(p.streams.videoParams.listen((v) => this.onVideoParams(v)));
     this.subs.push(p.streams.subText.listen((t) => this.onSubText(t)));
     this.scheduleControlsHide();
+  }
+
+  /** How far the live stream lags behind, in milliseconds. */
+  behindLive(): number {
+    return this.lag.behind(this.timeshiftActive());
   }
 
   timeshiftActive(): boolean {
@@ -556,6 +616,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** "Revenir au direct": the address that plays now, opened again. */
   backToLive(): void {
+    this.lag.reset();
     const url = this.workingUrl;
     this.engine('open', (p) => p.open(url));
     this.rebuild();
@@ -618,6 +679,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.gone) return;
     this.playing = v;
     this.rebuild();
+    this.lag.onPlaying(v, this.timeshiftActive());
     if (v) {
       this.fadeInVolume();
       this.cancel('pauseOverlay');
@@ -1431,6 +1493,7 @@ export class PlayerScreenState extends ChangeNotifier {
     for (const slot of Object.keys(this.timers) as (keyof PlayerScreenState['timers'])[]) this.cancel(slot);
     for (const off of this.subs) off();
     this.subs = [];
+    this.zap.dispose();
     const p = this.player;
     this.player = null;
     this.handOff(p);

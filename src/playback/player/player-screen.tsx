@@ -33,6 +33,8 @@ import { EndConfetti, EndOfPlaybackLayers, SkipIntroButton } from './end-of-play
 import { CastingBadge } from './cast-badge';
 import { appCurrentCast } from './cast-hand-off';
 import { OpenSubtitlesClient, SUBTITLE_SERVICE_DEFAULT } from './online-subtitles';
+import { LiveBadge, NumberEntry, ZapBanner, ZapStrip } from './zapper-strip';
+import { liveChannelSourceFor } from './zapping';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -114,6 +116,13 @@ export function PlayerScreen(args: PlayerPageArgs) {
       ),
     );
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
+    s.env.liveSource = (a) => liveChannelSourceFor(a.currentSource);
+    // the screen that opened the first channel waits until the last zapped page closes
+    s.env.replacePage = (p) =>
+      void nav?.replace(
+        standardPageRoute(() => <PlayerScreen {...p} />),
+        { carryPusher: true },
+      );
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });
@@ -160,6 +169,17 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
     [state, onTop],
   );
 
+  // OK while a channel number is typed ends the entry, whatever control has the focus.
+  useEffect(
+    () =>
+      focusEngine.addInterceptor((e) => {
+        if (e.action !== 'select' || state.zap.typed === '' || !onTop || state.sheets.length > 0 || state.failed) return false;
+        if (!e.repeat) state.zap.handleDigitKey({ ok: true });
+        return true;
+      }),
+    [state, onTop],
+  );
+
   useActionHandler((e) => {
     const key = keyOf(e);
     // With the controls up and nothing focused, an arrow lands on the play button.
@@ -168,7 +188,8 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       !state.failed &&
       !focusEngine.hasSpecificFocus() &&
       (key === 'up' || key === 'down' || key === 'left' || key === 'right') &&
-      !e.repeat
+      !e.repeat &&
+      !(live && (key === 'up' || key === 'down') && state.openSheets === 0)
     ) {
       state.showControls();
       return focusEngine.focus(playRef.current);
@@ -178,9 +199,9 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {
         errorPanel: state.failed,
         live,
-        zapChannels: state.zapChannels.length,
+        zapChannels: state.zap.channels().length,
         zapStripOpen: state.zapStripOpen,
-        typingDigits: false,
+        typingDigits: state.zap.typed !== '',
         sheetsOpen: state.openSheets,
         controlsShown: state.controlsShown,
         seekFocused: state.seekFocused,
@@ -218,11 +239,15 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         state.seekBy(state.seekStep);
         break;
       case 'openZapStrip':
+        state.zapStripOpen = true;
+        state.scheduleNotify();
+        break;
       case 'channelUp':
       case 'channelDown':
+        state.zap.channelStep(r.action === 'channelUp' ? -1 : 1);
+        break;
       case 'digit':
-        // Zapping lands with the live channels in the player.
-        state.showControls();
+        state.zap.handleDigitKey({ digit: e.action?.startsWith('digit') ? e.action.slice(5) : undefined, ok: key === 'select' });
         break;
       default:
         break;
@@ -265,6 +290,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       data-paused={state.playing ? 'no' : 'yes'}
       data-candidate={state.currentCandidate}
       data-queue={state.queue ? `${state.queue.index}/${state.queue.items.length}` : ''}
+      onWheel={(ev) => state.zap.onPointerSignal(ev.deltaY)}
       onPointerDown={(ev) => {
         if (ev.target === rootRef.current || (ev.target as HTMLElement).dataset.passthrough) state.showControls();
       }}
@@ -339,6 +365,17 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       )}
       <EndOfPlaybackLayers ending={state.ending} controlsShown={state.controlsShown && !state.failed} />
       {state.env.cast && <CastingBadge cast={state.env.cast} />}
+      {state.zapStripOpen && (
+        <ZapStrip
+          state={state}
+          onClose={() => {
+            state.zapStripOpen = false;
+            state.scheduleNotify();
+          }}
+        />
+      )}
+      {state.zap.banner !== null && <ZapBanner text={state.zap.banner} />}
+      {state.zap.typed !== '' && <NumberEntry state={state} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
@@ -413,9 +450,7 @@ function Controls({
       </div>
       <div style={{ flex: 1 }} />
       {live ? (
-        <div className="kv-player-live">
-          <span className="kv-player-live-badge">● EN DIRECT</span>
-        </div>
+        <LiveBadge state={state} />
       ) : (
         <FocusTile
           radius={8}

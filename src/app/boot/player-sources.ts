@@ -1,0 +1,15 @@
+// The player page zaps through the current source's live channels; the source clients live in a
+// feature the player may not import, so the app hands it this factory at start.
+import { installLiveChannelSource } from '../../playback/index';
+import { SourceAccount } from '../../model/source-account';
+import { SourceClient } from '../../sources/index';
+
+export function installPlayerSources(): void {
+  installLiveChannelSource((account) => {
+    const client = new SourceClient(account instanceof SourceAccount ? account : SourceAccount.fromJson(account));
+    return {
+      liveChannels: (categoryId) => client.itemsOfCategory('live', categoryId),
+      streamUrl: (channel) => client.streamUrl(channel),
+    };
+  });
+}
