@@ -106,9 +106,8 @@ describe('probation and degradation', () => {
     expect(PerformanceProfile.probation).toBe(true);
     t = window(t, 31, 400, 20);
     expect([PerformanceProfile.light, PerformanceProfile.probation]).toEqual([true, false]);
-    await settle(50);
+    await expect.poll(events).toEqual(['perf_degraded']);
     expect(settings.perf_degraded).toBe('2.4.0+57');
-    expect(events()).toEqual(['perf_degraded']);
     // the next start in the same version is light without probation
     resetProfileForTest();
     await applyStartupProfile();
