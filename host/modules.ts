@@ -2,6 +2,7 @@ import type { HostModule } from './app-host';
 import { mediaModule } from './mpv/media-module';
 import { diagChannel } from './diag-channel';
 import { imageModule } from './images/image-route';
+import { notifyModule } from './services/notify-module';
 
 // Host modules beyond the base platform services, started in this order.
-export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule];
+export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, (h) => notifyModule(h)];
