@@ -15,6 +15,7 @@ import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { installPersonalServices } from '../personal/index';
+import { NotificationService } from '../live/index';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
   const dev = DEV_PAGES_ON ? new URLSearchParams(location.search).get('dev') : null;
   if (dev && devPage(root, dev)) return;
   installPlatformErrorHook(services.reportCrash);
+  // reminders that come due while no desktop notification service answers show in the app
+  NotificationService.instance.follow();
   appLifecycle.attach();
   // The guarded zone: whatever escapes the boot's own chain is reported and shows the error page.
   try {
