@@ -13,3 +13,5 @@ export type { AuthMode } from './account/sign-in-state';
 export { pullSyncOnce } from './account/account-store';
 export { updateProfile } from './account/profile-update';
 export { hashPin } from './profiles/pin';
+export { customLists } from './lists/lists-store';
+export { openTitleDetails } from './title-details';

@@ -57,8 +57,9 @@ export class TvGuideScreenState extends ChangeNotifier {
   /** The clock as of the last rebuild; the now line and the chips' states follow it. */
   now: number;
   private syncing = false;
-  /** Counts the requests that went out (benchmarks and tests read it). */
+  /** Counts the requests that went out, and those that came back (rows waiting for a slot ask again). */
   requestsStarted = 0;
+  loadsFinished = 0;
 
   constructor(readonly env: GuideEnv) {
     super();
@@ -105,6 +106,7 @@ export class TvGuideScreenState extends ChangeNotifier {
       if (this.shown) this.programmesByChannel.set(channel.id, []);
     } finally {
       this.loadingChannels.delete(channel.id);
+      this.loadsFinished++;
     }
     this.rebuild();
   }
