@@ -21,6 +21,12 @@ let bus: Awaited<ReturnType<typeof startSessionBus>>;
 let daemon: FakeNotifyDaemon;
 const catalog = generateCatalog({ films: 2, series: 0, live: 40, liveCategories: 4 });
 const TABLE = 'get_simple_data_table';
+const DAY = 24 * 3600_000;
+const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+// one film still to come and one out long ago, as the panel's film list gives their dates
+const SOON = iso(Date.now() + 40 * DAY);
+catalog.vod[0]!.releasedate = SOON;
+catalog.vod[1]!.releasedate = '2019-03-14';
 
 beforeAll(async () => {
   media = await MediaServer.start();
@@ -40,7 +46,13 @@ afterAll(async () => {
 
 const SOURCE = () => ({ id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 });
 
-async function openApp(o: { start: string; favourites?: Record<string, unknown>[]; viewport?: { width: number; height: number } }): Promise<AppSession> {
+async function openApp(o: {
+  start: string;
+  favourites?: Record<string, unknown>[];
+  viewport?: { width: number; height: number };
+  /** The source's catalogs were built earlier; otherwise the first opening builds them from the fake. */
+  prepared?: boolean;
+}): Promise<AppSession> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-guide-'));
   const support = path.join(home, 'support');
   fs.mkdirSync(support, { recursive: true });
@@ -53,13 +65,13 @@ async function openApp(o: { start: string; favourites?: Record<string, unknown>[
   };
   if (o.favourites) prefs.kavri_fav_src1_p1_v1 = JSON.stringify(o.favourites);
   fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_src1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  if (o.prepared !== false) fs.writeFileSync(path.join(support, 'catalog_src1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   const app = await launchApp({
     home,
     viewport: o.viewport,
     env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1', KAVRI_TEST_HOOKS: '1', DBUS_SESSION_BUS_ADDRESS: bus.address },
   });
-  await expect.poll(() => app.page.getByTestId(`page-${o.start}`).isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => app.page.getByTestId(`page-${o.start}`).isVisible(), { timeout: o.prepared === false ? 60_000 : 20_000 }).toBe(true);
   await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
   return app;
 }
@@ -76,19 +88,34 @@ const focusedChip = (page: Page) =>
     const look = el?.querySelector('.kv-guide-chip');
     if (!el || !look) return null;
     const [, row, k] = /^guide-chip-(\d+)-(\d+)$/.exec(el.getAttribute('data-testid')!)!;
-    return { row: Number(row), k: Number(k), look: look.getAttribute('data-look'), replay: look.getAttribute('data-replay') === 'true', start: Number(look.getAttribute('data-start')) };
+    return {
+      row: Number(row),
+      k: Number(k),
+      look: look.getAttribute('data-look'),
+      replay: look.getAttribute('data-replay') === 'true',
+      start: Number(look.getAttribute('data-start')),
+    };
   });
 const loads = (app: AppSession) => [...app.host.output().matchAll(/\[media\] \S+ loadfile (\S+)/g)].map((m) => m[1]!);
 const frames = (page: Page, n: number) =>
-  page.evaluate((n) => new Promise<void>((r) => {
-    let left = n;
-    const step = () => (--left <= 0 ? r() : requestAnimationFrame(step));
-    requestAnimationFrame(step);
-  }), n);
+  page.evaluate(
+    (n) =>
+      new Promise<void>((r) => {
+        let left = n;
+        const step = () => (--left <= 0 ? r() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
 const scrolls = (page: Page) =>
   page.evaluate(() => {
     const q = (s: string) => document.querySelector(s) as HTMLElement;
-    return { gridX: q('.kv-guide-grid').scrollLeft, rulerX: q('.kv-guide-ruler').scrollLeft, gridY: q('.kv-guide-grid').scrollTop, columnY: q('.kv-guide-column').scrollTop };
+    return {
+      gridX: q('.kv-guide-grid').scrollLeft,
+      rulerX: q('.kv-guide-ruler').scrollLeft,
+      gridY: q('.kv-guide-grid').scrollTop,
+      columnY: q('.kv-guide-column').scrollTop,
+    };
   });
 
 async function moveTo(page: Page, key: string, testId: string, max = 30): Promise<void> {
@@ -184,10 +211,12 @@ describe('the TV guide grid in a browser', () => {
         expect(await focusedChip(page)).toMatchObject({ row: 0, k: onNow.k + i, look: 'future' });
       }
       await expect.poll(async () => (await scrolls(page)).gridX).toBeGreaterThan(s0.gridX);
-      await expect.poll(async () => {
-        const s = await scrolls(page);
-        return s.rulerX === s.gridX;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const s = await scrolls(page);
+          return s.rulerX === s.gridX;
+        })
+        .toBe(true);
 
       // Down: the channels, one after another, and the channel column follows the rows
       for (let i = 1; i <= 12; i++) {
@@ -195,10 +224,12 @@ describe('the TV guide grid in a browser', () => {
         expect((await focusedChip(page))?.row).toBe(i);
       }
       await expect.poll(async () => (await scrolls(page)).gridY).toBeGreaterThan(0);
-      await expect.poll(async () => {
-        const s = await scrolls(page);
-        return s.columnY === s.gridY;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const s = await scrolls(page);
+          return s.columnY === s.gridY;
+        })
+        .toBe(true);
       expect(await page.getByTestId('guide-channel-12').textContent()).toContain(catalog.live[12]!.name);
 
       // "Mtn" brings the grid back to now
@@ -234,10 +265,13 @@ describe('the TV guide grid in a browser', () => {
       await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/timeshift/…/${catalog.live[0]!.stream_id}.ts`);
       expect(await page.getByTestId('player-screen').textContent()).toContain(`Replay · ${title}`);
       await expect
-        .poll(async () => {
-          const p = await pictureOf(page, '.kv-player-video canvas');
-          return p.lit > 0.5 && p.colours > 20;
-        }, { timeout: 25_000 })
+        .poll(
+          async () => {
+            const p = await pictureOf(page, '.kv-player-video canvas');
+            return p.lit > 0.5 && p.colours > 20;
+          },
+          { timeout: 25_000 },
+        )
         .toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
@@ -265,7 +299,7 @@ describe('the TV guide grid in a browser', () => {
       expect(pending[0]!.id).toBeGreaterThanOrEqual(2000);
       expect(pending[0]!.id).toBeLessThan(3000);
       expect(pending[0]!.at).toBe(future.start - 10 * 60_000);
-      expect(pending[0]!.body).toMatch(new RegExp(` — \\d{1,2}h\\d\\d sur ${String(catalog.live[0]!.name).replace(/[|]/g, "\\|")}$`));
+      expect(pending[0]!.body).toMatch(new RegExp(` — \\d{1,2}h\\d\\d sur ${String(catalog.live[0]!.name).replace(/[|]/g, '\\|')}$`));
 
       // the host's clock a second before, then at the fire time: the desktop gets it then
       const seen = daemon.received.length;
@@ -297,15 +331,23 @@ describe('the TV guide grid in a browser', () => {
   });
 
   it('the release calendar from the assistant lists a followed title still to come, and its bell sets a release-day reminder', async () => {
-    const day = 24 * 3600_000;
-    const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-    const soon = iso(Date.now() + 40 * day);
+    const film = (v: (typeof catalog.vod)[number]) => ({
+      kind: 'vod',
+      id: String(v.stream_id),
+      name: v.name,
+      cover: null,
+      ext: 'mkv',
+      rating: null,
+      categoryId: null,
+    });
+    const soon = SOON;
+    // stored favourites keep no release date: the calendar finds it in the source's catalog
     const favourites = [
-      { kind: 'vod', id: '9001', name: 'FR | Alpha Nova (2027)', cover: null, ext: 'mkv', rating: null, raw: { releasedate: soon } },
-      { kind: 'vod', id: '9002', name: 'FR | Beta Vieux (2019)', cover: null, ext: 'mkv', rating: null, raw: { releasedate: '2019-03-14' } },
-      { kind: 'live', id: '77', name: 'Stade Un', cover: null, ext: 'ts', rating: null, raw: { releasedate: soon } },
+      film(catalog.vod[0]!),
+      film(catalog.vod[1]!),
+      { kind: 'live', id: '77', name: 'Stade Un', cover: null, ext: 'ts', rating: null, categoryId: null },
     ];
-    const app = await openApp({ start: 'concierge', favourites });
+    const app = await openApp({ start: 'concierge', favourites, prepared: false });
     const { page } = app;
     try {
       await moveTo(page, 'ArrowDown', 'page-concierge-action');
@@ -315,11 +357,13 @@ describe('the TV guide grid in a browser', () => {
       await page.getByTestId('release-calendar').waitFor();
       expect(await page.getByTestId('calendar-upcoming').textContent()).toBe('🔜 À venir');
       const row = await page.getByTestId('calendar-up-0').textContent();
-      expect(row).toContain('Alpha Nova');
+      expect(row).toContain('Lumen Lumen');
       expect(row).toContain(`${soon.slice(8, 10)}/${soon.slice(5, 7)}/${soon.slice(0, 4)}`);
       expect(await page.getByTestId('calendar-month-0').textContent()).toBe('Mars 2019');
-      expect(await page.getByTestId('calendar-m0-0').textContent()).toContain('Beta Vieux');
+      expect(await page.getByTestId('calendar-m0-0').textContent()).toContain('Varda Lumen');
       expect(await page.locator('[data-testid^="calendar-"][data-testid$="-bell"]').count()).toBe(1);
+      await expect.poll(() => focused(page)).toBe('calendar-up-0');
+      await frames(page, 30);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-calendar-960.png') });
 
       await moveTo(page, 'ArrowRight', 'calendar-up-0-bell', 10);
@@ -329,7 +373,7 @@ describe('the TV guide grid in a browser', () => {
       expect(pending).toHaveLength(1);
       expect(pending[0]!.id).toBeGreaterThanOrEqual(3000);
       expect(pending[0]!.id).toBeLessThan(4000);
-      expect(pending[0]!.body).toBe("« Alpha Nova » sort aujourd'hui — cherche-le dans ton catalogue.");
+      expect(pending[0]!.body).toMatch(/^« .*Lumen Lumen.* » sort aujourd'hui — cherche-le dans ton catalogue\.$/);
       const at = await page.evaluate((s) => new Date(Number(s.slice(0, 4)), Number(s.slice(5, 7)) - 1, Number(s.slice(8, 10)), 10, 0).getTime(), soon);
       expect(pending[0]!.at).toBe(at);
     } finally {

@@ -100,7 +100,10 @@ function fakePort(o: Partial<NoticePort> = {}): NoticePort & { scheduled: (Local
 describe('NotificationService', () => {
   it('schedules through the host and answers what it says', async () => {
     const port = fakePort();
-    const s = new NotificationService(() => port, () => NOW);
+    const s = new NotificationService(
+      () => port,
+      () => NOW,
+    );
     expect(await s.scheduleProgrammeReminder('Journal', 'Stade Un', local(2025, 3, 14, 20, 30))).toBe(true);
     expect(port.scheduled).toEqual([programmeReminder('Journal', 'Stade Un', local(2025, 3, 14, 20, 30), NOW)]);
     await s.notifyRecordingFinished('Stade Un');
@@ -111,7 +114,10 @@ describe('NotificationService', () => {
     ['no desktop notification service (the permission answer)', { schedule: async () => false }],
     ['a scheduling error', { schedule: async () => Promise.reject(new Error('disk full')) }],
   ])('%s gives false', async (_name, o) => {
-    const s = new NotificationService(() => fakePort(o), () => NOW);
+    const s = new NotificationService(
+      () => fakePort(o),
+      () => NOW,
+    );
     expect(await s.scheduleProgrammeReminder('Journal', 'Stade Un', NOW + 3600_000)).toBe(false);
     expect(await s.scheduleReleaseReminder('Alpha', new Date(2025, 5, 1))).toBe(false);
   });
@@ -119,7 +125,10 @@ describe('NotificationService', () => {
   it('a set-up that fails gives false and is tried again by the next call', async () => {
     const status = vi.fn<NoticePort['status']>().mockRejectedValueOnce(new Error('no bridge')).mockResolvedValue({ desktop: true });
     const port = fakePort({ status });
-    const s = new NotificationService(() => port, () => NOW);
+    const s = new NotificationService(
+      () => port,
+      () => NOW,
+    );
     expect(await s.scheduleProgrammeReminder('Journal', 'Stade Un', NOW + 3600_000)).toBe(false);
     expect(port.scheduled).toEqual([]);
     await s.notifyRecordingFinished('X');

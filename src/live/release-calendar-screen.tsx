@@ -1,7 +1,7 @@
 // The release calendar page: the followed titles by release date, a release-day reminder on each
 // title still to come; a row opens the title's details page. It keeps no state: every build reads
 // the app state again.
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { TitleArtwork } from '../core/artwork/title-artwork';
 import { FocusTile } from '../core/focus/focus-tile';
 import { tr } from '../core/i18n/tr';
@@ -12,8 +12,9 @@ import { noticeBar } from '../core/ui/notice-bar';
 import { currentFavourites } from '../core/ui/seams';
 import { normalizeTitle } from '../model/title-functions';
 import { customLists, openTitleDetails } from '../personal/index';
+import { catalogReleaseDates } from '../sources/index';
 import { NotificationService } from './notification-service';
-import { calendarDateLabel, calendarSections, followedTitles, type DatedTitle } from './release-calendar';
+import { calendarDateLabel, calendarSections, followedTitles, releaseDateOf, type DatedTitle } from './release-calendar';
 import './release-calendar.css';
 
 export function ReleaseCalendarScreen() {
@@ -28,18 +29,47 @@ export function ReleaseCalendarScreen() {
       shown.current = false;
     };
   }, []);
-  const { upcoming, months } = calendarSections(followedTitles(currentFavourites(app), customLists(app)), Date.now());
+  const followed = followedTitles(currentFavourites(app), customLists(app));
+  const [known, setKnown] = useState<Record<string, number>>({});
+  // the catalog's dates of the titles whose stored record has none, asked again when they change
+  const missing = followed.filter((i) => releaseDateOf(i) === null);
+  const sourceId = app.currentSource?.id ?? '';
+  const missingKey = `${sourceId}|${missing.map((i) => `${i.kind}:${i.id}`).join(',')}`;
+  useEffect(() => {
+    if (sourceId === '' || missing.length === 0) return;
+    let live = true;
+    const ids = (kind: 'vod' | 'series') => missing.filter((i) => i.kind === kind).map((i) => i.id);
+    void Promise.all([catalogReleaseDates(sourceId, 'vod', ids('vod')), catalogReleaseDates(sourceId, 'series', ids('series'))]).then(([v, s]) => {
+      if (live) setKnown({ ...s, ...v });
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names what is asked
+  }, [missingKey]);
+  const { upcoming, months } = calendarSections(followed, Date.now(), known);
 
   const remind = async (d: DatedTitle) => {
     const ok = await NotificationService.instance.scheduleReleaseReminder(normalizeTitle(d.item.name), d.date);
     if (!shown.current) return;
     noticeBar.show(
-      ok ? tr('Rappel programmé le jour de la sortie 🔔', 'Reminder set for release day 🔔') : tr('Rappels indisponibles sur cet appareil.', 'Reminders unavailable on this device.'),
+      ok
+        ? tr('Rappel programmé le jour de la sortie 🔔', 'Reminder set for release day 🔔')
+        : tr('Rappels indisponibles sur cet appareil.', 'Reminders unavailable on this device.'),
       4000,
     );
   };
+  const firstKey = upcoming.length > 0 ? 'up-0' : 'm0-0';
   const row = (d: DatedTitle, isUpcoming: boolean, key: string) => (
-    <CalendarRow key={key} testId={`calendar-${key}`} dated={d} upcoming={isUpcoming} onOpen={() => nav && openTitleDetails(nav, d.item)} onRemind={() => void remind(d)} />
+    <CalendarRow
+      key={key}
+      testId={`calendar-${key}`}
+      dated={d}
+      upcoming={isUpcoming}
+      autofocus={key === firstKey}
+      onOpen={() => nav && openTitleDetails(nav, d.item)}
+      onRemind={() => void remind(d)}
+    />
   );
   const empty = upcoming.length === 0 && months.length === 0;
   return (
@@ -76,11 +106,26 @@ export function ReleaseCalendarScreen() {
   );
 }
 
-function CalendarRow({ testId, dated, upcoming, onOpen, onRemind }: { testId: string; dated: DatedTitle; upcoming: boolean; onOpen: () => void; onRemind: () => void }) {
+function CalendarRow({
+  testId,
+  dated,
+  upcoming,
+  autofocus,
+  onOpen,
+  onRemind,
+}: {
+  testId: string;
+  dated: DatedTitle;
+  upcoming: boolean;
+  autofocus: boolean;
+  onOpen: () => void;
+  onRemind: () => void;
+}) {
   return (
     <div className="kv-calendar-row-wrap">
       <FocusTile
         testId={testId}
+        autofocus={autofocus}
         radius={12}
         focusScale={1.02}
         onSelect={onOpen}

@@ -9,7 +9,8 @@ afterAll(() => {
   else process.env.TZ = savedTz;
 });
 
-const film = (id: string, extras: Record<string, unknown> = {}, kind: 'vod' | 'series' | 'live' = 'vod') => new CatalogItem({ kind, id, name: `T${id}`, extras });
+const film = (id: string, extras: Record<string, unknown> = {}, kind: 'vod' | 'series' | 'live' = 'vod') =>
+  new CatalogItem({ kind, id, name: `T${id}`, extras });
 const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
 
 describe('release calendar', () => {

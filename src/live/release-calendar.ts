@@ -42,6 +42,16 @@ export function releaseDateOf(item: CatalogItem): Date | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, m[3] === undefined ? 1 : Number(m[3]), 0, 0, 0, 0);
 }
 
+/** A catalog's YYYYMMDD release date at local midnight; none for a year alone (YYYY0000). */
+export function dateOfCatalogRd(rd: number | undefined): Date | null {
+  if (rd === undefined || !Number.isInteger(rd) || rd <= 0) return null;
+  const y = Math.trunc(rd / 10000);
+  const m = Math.trunc(rd / 100) % 100;
+  const d = rd % 100;
+  if (m === 0) return null;
+  return new Date(y, m - 1, d === 0 ? 1 : d, 0, 0, 0, 0);
+}
+
 /** Favourites in their order, then each list's items; no live channels; each id once. */
 export function followedTitles(favourites: readonly CatalogItem[], lists: readonly { items: readonly CatalogItem[] }[]): CatalogItem[] {
   const seen = new Set<string>();
@@ -66,10 +76,14 @@ export function calendarDateLabel(d: Date): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-export function calendarSections(titles: readonly CatalogItem[], now: number): CalendarSections {
+/**
+ * `known`: the release dates the source's catalog holds (stored favourites and lists keep no extras,
+ * so their own records seldom carry one).
+ */
+export function calendarSections(titles: readonly CatalogItem[], now: number, known: Readonly<Record<string, number>> = {}): CalendarSections {
   const dated: DatedTitle[] = [];
   for (const item of titles) {
-    const date = releaseDateOf(item);
+    const date = releaseDateOf(item) ?? dateOfCatalogRd(known[item.id]);
     if (date) dated.push({ date, item });
   }
   dated.sort((a, b) => b.date.getTime() - a.date.getTime());

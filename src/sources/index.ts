@@ -4,7 +4,7 @@
 export { SourcePreparationGate } from './prep/source-prep-screen';
 export { AddSourceForm } from './setup/add-source-form';
 export { SourceClient } from './clients/source-client';
-export { catalogCategoryCounts, catalogDb, catalogQuery, CatalogDbClient, setCatalogDb, type SagaRow } from './catalog/catalog-db';
+export { catalogCategoryCounts, catalogDb, catalogQuery, catalogReleaseDates, CatalogDbClient, setCatalogDb, type SagaRow } from './catalog/catalog-db';
 export { purgeOrphanCatalogFiles, readBrowseSnapshot } from './catalog/catalog-files';
 export {
   CatalogSyncService,

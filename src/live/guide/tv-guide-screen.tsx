@@ -111,6 +111,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
     if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
   }, []);
   const anim = useRef(0);
+  const hasChannels = p.channels.length > 0;
 
   useLayoutEffect(() => {
     const g = grid.current;
@@ -124,7 +125,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
       ro.disconnect();
       cancelAnimationFrame(anim.current);
     };
-  }, [state, measure, p.channels.length > 0]);
+  }, [state, measure, hasChannels]);
 
   const onGridScroll = () => {
     state.syncScroll(pos.gridX, pos.ruler);

@@ -164,14 +164,18 @@ export class TvGuideScreenState extends ChangeNotifier {
     if (choice === 'remind') {
       const ok = programme.start === null ? false : await this.env.scheduleReminder(programme.title, channel.name, programme.start);
       if (!this.shown) return;
-      this.showNotice(ok ? tr('Rappel programmé 🔔', 'Reminder set 🔔') : tr('Notifications indisponibles sur cet appareil.', 'Notifications unavailable on this device.'));
+      this.showNotice(
+        ok ? tr('Rappel programmé 🔔', 'Reminder set 🔔') : tr('Notifications indisponibles sur cet appareil.', 'Notifications unavailable on this device.'),
+      );
     } else if (choice === 'record' && rec) {
       rec.schedule(channel, programme, () => this.env.streamUrl(channel));
       this.showNotice(tr('Enregistrement programmé ⏺ (si Kavri reste ouvert)', 'Recording scheduled ⏺ (while Kavri stays open)'));
     } else if (choice === 'unrecord' && rec) {
       const found = rec.cancelMatching(channel.id, programme.start);
       this.showNotice(
-        found ? tr('Enregistrement annulé.', 'Recording cancelled.') : tr("Aucun enregistrement à annuler pour ce programme.", 'No recording to cancel for this program.'),
+        found
+          ? tr('Enregistrement annulé.', 'Recording cancelled.')
+          : tr('Aucun enregistrement à annuler pour ce programme.', 'No recording to cancel for this program.'),
       );
     }
   }

@@ -222,12 +222,7 @@ describe('chip actions and the programme sheet', () => {
     s.onProgrammeSelected(ch('1'), prog(at(12, 0), at(13, 0)));
     s.onProgrammeSelected(ch('1'), future);
     await settle();
-    expect(log).toEqual([
-      'play 1',
-      `catch-up 1 ${at(13, 0)}`,
-      'notice Rediffusion indisponible pour ce programme. 2000',
-      'sheet record=false scheduled=false',
-    ]);
+    expect(log).toEqual(['play 1', `catch-up 1 ${at(13, 0)}`, 'notice Rediffusion indisponible pour ce programme. 2000', 'sheet record=false scheduled=false']);
     s.dispose();
   });
 
