@@ -147,7 +147,13 @@ async function main(): Promise<void> {
     unit: 'ms',
     goal: '≤ 50 ms',
   });
-  report({ group: g, metric: `table requests in flight while Down is held, most at once (worst run: ${Math.max(...holdPeak)})`, value: median(holdPeak), unit: 'requests', goal: `≤ ${CAP}` });
+  report({
+    group: g,
+    metric: `table requests in flight while Down is held, most at once (worst run: ${Math.max(...holdPeak)})`,
+    value: median(holdPeak),
+    unit: 'requests',
+    goal: `≤ ${CAP}`,
+  });
   report({ group: g, metric: `rows passed while Down is held ${HOLD_MS / 1000} s`, value: median(holdRows), unit: 'rows' });
   report({ group: g, metric: `table requests sent while Down is held ${HOLD_MS / 1000} s`, value: median(holdRequests), unit: 'requests' });
 }
