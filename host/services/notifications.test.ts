@@ -106,6 +106,30 @@ describe('notice schedule on the session bus', () => {
   });
 
   it.each([
+    ['reads markup', ['body', 'body-markup'], 'Les &lt;b&gt;Experts&lt;/b&gt; &amp; Co — 20h30 sur Stade Un'],
+    ['shows plain text', ['body'], 'Les <b>Experts</b> & Co — 20h30 sur Stade Un'],
+  ])('a guide title reaches a service that %s as plain text', async (_name, caps, body) => {
+    daemon.capabilities = caps;
+    const s = scheduler(tmpFile(), bus.address);
+    const before = daemon.received.length;
+    expect(await s.post({ id: 2999, channel: 'kavri_reminders', title: 'Ça commence bientôt 📺', body: 'Les <b>Experts</b> & Co — 20h30 sur Stade Un' })).toBe(
+      true,
+    );
+    expect(daemon.received.slice(before).map((n) => n.body)).toEqual([body]);
+    daemon.capabilities = ['body'];
+    s.stop();
+  });
+
+  it('a malformed notice from the page is refused', async () => {
+    const inApp: unknown[] = [];
+    const s = scheduler(tmpFile(), bus.address, inApp);
+    expect(await s.post({ id: 'x', title: 1 } as never)).toBe(false);
+    expect(await s.schedule({ id: 2001, channel: 'c', title: 't', body: 'b', at: Number.NaN })).toBe(false);
+    expect(inApp).toEqual([]);
+    s.stop();
+  });
+
+  it.each([
     ['no session bus at all', () => undefined],
     ['a bus where no notification service answers', () => emptyBus.address],
   ])('%s: scheduling is refused and a notice due now shows in the app', async (_name, address) => {

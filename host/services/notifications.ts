@@ -43,6 +43,8 @@ export class DbusNotifier implements DesktopNotifier {
   private bus: dbus.MessageBus | null = null;
   /** The service's own id of each of our notices, so that a second one replaces the first. */
   private shownIds = new Map<number, number>();
+  /** Whether the service reads markup in bodies (asked once per connection). */
+  private markup: Promise<boolean> | null = null;
 
   constructor(
     private readonly address: string | undefined,
@@ -77,6 +79,7 @@ export class DbusNotifier implements DesktopNotifier {
   private drop(): void {
     const bus = this.bus;
     this.bus = null;
+    this.markup = null;
     try {
       bus?.disconnect();
     } catch {
@@ -93,14 +96,24 @@ export class DbusNotifier implements DesktopNotifier {
     }
   }
 
+  private readsMarkup(): Promise<boolean> {
+    this.markup ??= this.call('GetCapabilities').then(
+      (r) => Array.isArray(r?.body?.[0]) && (r.body[0] as unknown[]).includes('body-markup'),
+      () => false,
+    );
+    return this.markup;
+  }
+
   async show(n: LocalNotice): Promise<boolean> {
+    // titles come from the source's guide: a service that reads markup gets them as plain text
+    const body = (await this.readsMarkup()) ? escapeMarkup(n.body) : n.body;
     const hints = {
       urgency: new dbus.Variant('y', 1),
       'desktop-entry': new dbus.Variant('s', 'kavri'),
       category: new dbus.Variant('s', n.channel),
     };
     try {
-      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, n.title, n.body, [], hints, -1]);
+      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, n.title, body, [], hints, -1]);
       const given = Number(reply?.body?.[0]);
       if (Number.isFinite(given) && given > 0) this.shownIds.set(n.id, given);
       return true;
@@ -114,22 +127,22 @@ export class DbusNotifier implements DesktopNotifier {
   }
 }
 
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export interface NoticeClock {
   now(): number;
 }
 
-function isNotice(v: unknown): v is LocalNotice & { at: number } {
+function isShownNotice(v: unknown): v is LocalNotice {
   const o = v as Record<string, unknown> | null;
-  return (
-    !!o &&
-    typeof o === 'object' &&
-    Number.isInteger(o.id) &&
-    typeof o.title === 'string' &&
-    typeof o.body === 'string' &&
-    typeof o.channel === 'string' &&
-    typeof o.at === 'number' &&
-    Number.isFinite(o.at)
-  );
+  return !!o && typeof o === 'object' && Number.isInteger(o.id) && typeof o.title === 'string' && typeof o.body === 'string' && typeof o.channel === 'string';
+}
+
+function isNotice(v: unknown): v is LocalNotice & { at: number } {
+  const at = (v as { at?: unknown } | null)?.at;
+  return isShownNotice(v) && typeof at === 'number' && Number.isFinite(at);
 }
 
 /** The schedule: what is due when, persisted, and fired in time order. */
@@ -206,6 +219,7 @@ export class NoticeScheduler {
 
   /** Shows a notice now: on the desktop, else in the app. True when the desktop showed it. */
   async post(n: LocalNotice): Promise<boolean> {
+    if (!isShownNotice(n)) return false;
     if (await this.desktop.show(n)) return true;
     this.inApp(n);
     return false;

@@ -2,3 +2,5 @@
 export { LiveScreen, type LiveScreenProps } from './live-screen';
 export { NotificationService } from './notification-service';
 export { ReleaseCalendarScreen } from './release-calendar-screen';
+export { setGuideRecordings } from './guide/live-guide-area';
+export type { GuideRecordings } from './guide/tv-guide-state';
