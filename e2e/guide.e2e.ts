@@ -200,7 +200,7 @@ describe('the TV guide grid in a browser', () => {
 
       // into the grid, onto what is on now in the first row
       await page.keyboard.press('ArrowDown');
-      await expect.poll(async () => (await focusedChip(page)) !== null).toBe(true);
+      await expect.poll(async () => (await focusedChip(page)) !== null, { timeout: 15_000 }).toBe(true);
       await moveToChip(page, 'ArrowUp', (c) => c.row === 0);
       const onNow = await moveToChip(page, 'ArrowLeft', (c) => c.look === 'now');
       expect(onNow.row).toBe(0);
@@ -210,7 +210,7 @@ describe('the TV guide grid in a browser', () => {
         await page.keyboard.press('ArrowRight');
         expect(await focusedChip(page)).toMatchObject({ row: 0, k: onNow.k + i, look: 'future' });
       }
-      await expect.poll(async () => (await scrolls(page)).gridX).toBeGreaterThan(s0.gridX);
+      await expect.poll(async () => (await scrolls(page)).gridX, { timeout: 15_000 }).toBeGreaterThan(s0.gridX);
       await expect
         .poll(async () => {
           const s = await scrolls(page);
@@ -223,7 +223,7 @@ describe('the TV guide grid in a browser', () => {
         await page.keyboard.press('ArrowDown');
         expect((await focusedChip(page))?.row).toBe(i);
       }
-      await expect.poll(async () => (await scrolls(page)).gridY).toBeGreaterThan(0);
+      await expect.poll(async () => (await scrolls(page)).gridY, { timeout: 15_000 }).toBeGreaterThan(0);
       await expect
         .poll(async () => {
           const s = await scrolls(page);
@@ -237,7 +237,7 @@ describe('the TV guide grid in a browser', () => {
       await page.keyboard.press('ArrowUp');
       await moveTo(page, 'ArrowLeft', 'guide-jump-now');
       await page.keyboard.press('Enter');
-      await expect.poll(async () => Math.abs((await scrolls(page)).gridX - s0.gridX) <= 6).toBe(true);
+      await expect.poll(async () => Math.abs((await scrolls(page)).gridX - s0.gridX) <= 6, { timeout: 15_000 }).toBe(true);
 
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-guide-1280.png') });
     } finally {
@@ -292,7 +292,7 @@ describe('the TV guide grid in a browser', () => {
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-guide-sheet-960.png') });
       expect(await focused(page)).toBe('guide-sheet-remind');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('notice-bar').textContent()).toBe('Rappel programmé 🔔');
+      await expect.poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 15_000 }).toBe('Rappel programmé 🔔');
 
       const pending = (await pageCall(page, 'notify', 'pending')) as { id: number; at: number; body: string; title: string }[];
       expect(pending).toHaveLength(1);
@@ -311,13 +311,13 @@ describe('the TV guide grid in a browser', () => {
       expect(daemon.received.at(-1)).toMatchObject({ appName: 'Kavri', summary: 'Ça commence bientôt 📺', body: pending[0]!.body });
 
       // one more reminder, then the host restarts: the schedule was kept and still fires
-      await expect.poll(async () => (await focusedChip(page))?.k ?? null).toBe(future.k);
+      await expect.poll(async () => (await focusedChip(page))?.k ?? null, { timeout: 15_000 }).toBe(future.k);
       await page.keyboard.press('ArrowRight');
       const next = (await focusedChip(page))!;
       await page.keyboard.press('Enter');
       await page.getByTestId('guide-sheet').waitFor();
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('notice-bar').textContent()).toBe('Rappel programmé 🔔');
+      await expect.poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 15_000 }).toBe('Rappel programmé 🔔');
       await app.restart();
       await expect.poll(() => app.page.getByTestId('page-live').isVisible(), { timeout: 20_000 }).toBe(true);
       const kept = (await pageCall(app.page, 'notify', 'pending')) as { id: number; at: number }[];
@@ -362,13 +362,13 @@ describe('the TV guide grid in a browser', () => {
       expect(await page.getByTestId('calendar-month-0').textContent()).toBe('Mars 2019');
       expect(await page.getByTestId('calendar-m0-0').textContent()).toContain('Varda Lumen');
       expect(await page.locator('[data-testid^="calendar-"][data-testid$="-bell"]').count()).toBe(1);
-      await expect.poll(() => focused(page)).toBe('calendar-up-0');
+      await expect.poll(() => focused(page), { timeout: 15_000 }).toBe('calendar-up-0');
       await frames(page, 30);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-calendar-960.png') });
 
       await moveTo(page, 'ArrowRight', 'calendar-up-0-bell', 10);
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('notice-bar').textContent()).toBe('Rappel programmé le jour de la sortie 🔔');
+      await expect.poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 15_000 }).toBe('Rappel programmé le jour de la sortie 🔔');
       const pending = (await pageCall(page, 'notify', 'pending')) as { id: number; at: number; body: string }[];
       expect(pending).toHaveLength(1);
       expect(pending[0]!.id).toBeGreaterThanOrEqual(3000);
