@@ -27,6 +27,9 @@ const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const SOON = iso(Date.now() + 40 * DAY);
 catalog.vod[0]!.releasedate = SOON;
 catalog.vod[1]!.releasedate = '2019-03-14';
+// no logos: their look-ups at a host that does not exist would hold the page's connections to the
+// host (six per origin) and the guide's requests would wait behind them
+for (const c of catalog.live) delete c.stream_icon;
 
 beforeAll(async () => {
   media = await MediaServer.start();
@@ -262,8 +265,9 @@ describe('the TV guide grid in a browser', () => {
       const title = await page.getByTestId(`guide-chip-${ended.row}-${ended.k}`).locator('.kv-guide-chip-title').textContent();
       await page.keyboard.press('Enter');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
+      // the title shows with the controls the page opens with
+      await expect.poll(() => page.getByTestId('player-screen').textContent(), { timeout: 15_000 }).toContain(`Replay · ${title}`);
       await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/timeshift/…/${catalog.live[0]!.stream_id}.ts`);
-      expect(await page.getByTestId('player-screen').textContent()).toContain(`Replay · ${title}`);
       await expect
         .poll(
           async () => {
