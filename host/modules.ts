@@ -3,6 +3,7 @@ import { mediaModule } from './mpv/media-module';
 import { diagChannel } from './diag-channel';
 import { imageModule } from './images/image-route';
 import { castModule } from './cast/cast-module';
+import { notifyModule } from './services/notify-module';
 
 // Host modules beyond the base platform services, started in this order.
-export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule];
+export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h)];

@@ -28,6 +28,11 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
     seriesCategories: 8,
     liveCategories: 10,
   });
+  // a few films still to come, so that the release calendar has titles to remind of once followed
+  const day = 24 * 3600_000;
+  catalog.vod.forEach((v, i) => {
+    if (i % 50 === 7) v.releasedate = new Date(Date.now() + (3 + (i % 90)) * day).toISOString().slice(0, 10);
+  });
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog, streamRedirect });
   const m3u = await M3uFake.start();
   // the playlist's entries are the Xtream fake's stream addresses

@@ -12,6 +12,8 @@ process.chdir(root);
 // Chromium on a fresh Debian draws every emoji (flags, icons, avatars) as an empty box without the colour emoji font.
 const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji'];
 const BENCH_PACKAGES = ['mpv'];
+// The notification tests run a private session bus with a fake desktop notification service on it.
+const TEST_PACKAGES = ['dbus-daemon'];
 // The import rule checker has a folder of its own: it parses with a TypeScript whose compiler API
 // the project's own tsc does not have, and that must not take tsc's place on the path.
 const DEPCRUISE_DIR = path.join(root, 'tools/depcruise');
@@ -154,7 +156,7 @@ function runNode(file, extraEnv = {}) {
 const cmd = process.argv[2];
 // The development pages (?dev=…) exist in the builds that tests and benchmarks use, never in npm start's.
 process.env.VITE_KAVRI_DEV_PAGES = cmd === 'test' || cmd === 'bench' ? '1' : '0';
-ensureDebian(cmd === 'bench' ? [...DEBIAN_PACKAGES, ...BENCH_PACKAGES] : DEBIAN_PACKAGES);
+ensureDebian(cmd === 'bench' ? [...DEBIAN_PACKAGES, ...BENCH_PACKAGES] : cmd === 'test' ? [...DEBIAN_PACKAGES, ...TEST_PACKAGES] : DEBIAN_PACKAGES);
 ensureNodeModules();
 if (cmd === 'test') {
   ensureNodeModules(DEPCRUISE_DIR);

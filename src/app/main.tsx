@@ -18,6 +18,7 @@ import { DetailsDevPage } from '../dev/details-page';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
 import { installPlayerSources } from './boot/player-sources';
+import { NotificationService } from '../live/index';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   const dev = DEV_PAGES_ON ? new URLSearchParams(location.search).get('dev') : null;
   if (dev && devPage(root, dev)) return;
   installPlatformErrorHook(services.reportCrash);
+  // reminders that come due while no desktop notification service answers show in the app
+  NotificationService.instance.follow();
   appLifecycle.attach();
   // The guarded zone: whatever escapes the boot's own chain is reported and shows the error page.
   try {

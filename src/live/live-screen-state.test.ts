@@ -66,6 +66,7 @@ function fakeEnv(o: { xtream?: boolean; source?: string; profile?: string } = {}
       categories: () => f.categories(),
       itemsOfCategory: (_k, id) => (f.byCategory.get(id) ?? (async () => []))(),
       streamUrl: async (c) => (c.id === 'dead' ? '' : `http://x/live/u/p/${c.id}.ts`),
+      epgTable: async () => [],
       shortEpg: async (id, limit) => {
         f.log.push(`epg ${id} ${limit}`);
         return [new Programme('Now', '', Date.now() - 60_000, Date.now() + 60_000, true)];

@@ -31,7 +31,7 @@ const MAX_DIGITS = 4;
 const MISSING_ORDER = 9999;
 
 /** What the screen asks of the source client. */
-export type LiveSource = Pick<SourceClient, 'categories' | 'itemsOfCategory' | 'streamUrl' | 'shortEpg' | 'hasXtreamClient'> & CatchUpSource;
+export type LiveSource = Pick<SourceClient, 'categories' | 'itemsOfCategory' | 'streamUrl' | 'shortEpg' | 'epgTable' | 'hasXtreamClient'> & CatchUpSource;
 
 /** What the live screen uses of a source client. */
 export function liveSource(c: SourceClient): LiveSource {
@@ -40,6 +40,7 @@ export function liveSource(c: SourceClient): LiveSource {
     itemsOfCategory: c.itemsOfCategory.bind(c),
     streamUrl: c.streamUrl.bind(c),
     shortEpg: c.shortEpg.bind(c),
+    epgTable: c.epgTable.bind(c),
     hasXtreamClient: c.hasXtreamClient.bind(c),
     xtream: c.hasXtreamClient() ? { account: c.account } : null,
   };

@@ -33,6 +33,7 @@ import { liveCategoryVisible, liveTitleAllowed } from './live-kids';
 import { ChannelLogo, LIVE_ROW_HEIGHT, LiveChannelTile } from './live-channel-tile';
 import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type LiveEnv, type LiveSource } from './live-screen-state';
 import { nowAndNext } from '../model/programme';
+import { GuideSwitch, LiveGuideArea } from './guide/live-guide-area';
 import './live-screen.css';
 
 export interface LiveScreenProps {
@@ -66,6 +67,7 @@ const noClient: LiveSource = {
   itemsOfCategory: async () => [],
   streamUrl: async () => '',
   shortEpg: async () => [],
+  epgTable: async () => [],
   hasXtreamClient: () => false,
 };
 
@@ -307,6 +309,7 @@ function Header({ state, compact }: { state: LiveScreenState; compact: boolean }
           onSelect={() => void state.playPreviousChannel()}
         />
       )}
+      {state.isXtream && <GuideSwitch state={state} />}
     </div>
   );
 }
@@ -407,6 +410,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
 }
 
 function ChannelArea({ state, app, refs, compact }: { state: LiveScreenState; app: AppState; refs: ViewRefs; compact: boolean }) {
+  if (state.guideView && state.errorText === null && !state.loading) return <LiveGuideArea state={state} />;
   if (state.loading) {
     return (
       <div className="kv-live-centre" data-testid="live-loading">

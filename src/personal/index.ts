@@ -18,3 +18,4 @@ export { showAddToListSheet } from './lists/add-to-list-sheet';
 export { currentHistory } from './history/history-store';
 export type { WatchEntry } from './history/watch-entry';
 export { openPlayer, openTitleDetails, setTitleDetailsPageBuilder } from './title-details';
+export { customLists } from './lists/lists-store';

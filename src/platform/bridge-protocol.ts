@@ -1,7 +1,7 @@
 // The one channel between the page and the host's services: every "service.method" the page may call,
 // with its named arguments and its answer. `BridgeClient.call` and the host's `Bridge.register` are
 // both typed by this table, so neither end can drift from the other.
-import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, PrefValue } from './types';
+import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, LocalNotice, NoticeState, PrefValue } from './types';
 
 type Call<A, R> = { args: A; result: R };
 
@@ -81,6 +81,15 @@ export interface BridgeCalls {
 
   'images.configure': Call<{ maxBytes: number; maxEntries: number }, { bytes: number; entries: number }>;
   'images.stats': Call<Record<string, never>, { bytes: number; entries: number }>;
+
+  'notify.status': Call<Record<string, never>, NoticeState>;
+  /** Kept for `at` (epoch ms) and shown then; false when nothing can show it. */
+  'notify.schedule': Call<LocalNotice & { at: number }, boolean>;
+  /** Shown now; true when the desktop showed it (else the app's own notice does). */
+  'notify.post': Call<LocalNotice, boolean>;
+  'notify.pending': Call<Record<string, never>, (LocalNotice & { at: number })[]>;
+  /** Test runs only: moves the schedule's clock. */
+  'notify.setClock': Call<{ now: number }, null>;
 }
 
 export type BridgeCallName = keyof BridgeCalls;
@@ -116,6 +125,8 @@ export interface BridgeEvents {
   'host.log': { tag: string; message: string };
   /** The app's Cast session changed (opened, or closed by either end). */
   'cast.state': { device: string | null };
+  /** A notice no desktop service could show: the app shows it itself. */
+  'notify.shown': LocalNotice;
 }
 export type BridgeTopic = keyof BridgeEvents;
 

@@ -179,3 +179,17 @@ export interface Platform {
   clipboard: ClipboardService;
   workers: WorkersService;
 }
+
+/** One local notification: the app's own id (a second one with the same id replaces the first). */
+export interface LocalNotice {
+  id: number;
+  /** What kind of notice it is ("kavri_reminders", "kavri_releases", "kavri_recordings"). */
+  channel: string;
+  title: string;
+  body: string;
+}
+
+/** What the device offers for notifications: a desktop notification service that answers. */
+export interface NoticeState {
+  desktop: boolean;
+}

@@ -8,6 +8,7 @@ export {
   catalogCategoryCounts,
   catalogDb,
   catalogQuery,
+  catalogReleaseDates,
   CatalogDbClient,
   matchCreditsInCatalog,
   migrateLegacyCatalogFiles,

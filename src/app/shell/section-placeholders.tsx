@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
-import { standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { appPageRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { ReleaseCalendarScreen } from '../../live/index';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { PosterCard } from '../../core/ui/poster-card';
 import { catalogQuery } from '../../sources/index';
@@ -28,11 +29,19 @@ function PlaceholderFrame({ section, children }: { section: SectionId; children?
 /** Pages that take no arguments: search, suggestions, favoris, multiscreen, concierge, sports. */
 export function PlainSectionPage({ section }: { section: SectionId }) {
   const [opened, setOpened] = useState(0);
+  const nav = useNavigator();
   return (
     <PlaceholderFrame section={section}>
       <p style={{ margin: 0, color: 'var(--text-secondary)' }}>{tr('Cette section arrive bientôt.', 'This section is coming soon.')}</p>
       <div style={{ display: 'flex', gap: 12 }}>
         <FocusButton testId={`page-${section}-action`} label={`${sectionLabel(section)} · ${opened}`} onSelect={() => setOpened((n) => n + 1)} />
+        {section === 'concierge' && (
+          <FocusButton
+            testId="concierge-calendar"
+            label="📅  Calendrier watchlist"
+            onSelect={() => void nav.push(appPageRoute(() => <ReleaseCalendarScreen />))}
+          />
+        )}
       </div>
     </PlaceholderFrame>
   );

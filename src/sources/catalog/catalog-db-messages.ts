@@ -42,6 +42,8 @@ export interface CatalogDbOps {
   sig: Op<OnKind, [number, number, number]>;
   listKey: Op<OnKind, string | null>;
   setRd: Op<OnKind & { map: Record<string, unknown> }, null>;
+  /** The known release dates (YYYYMMDD) of these ids; ids without one are left out. */
+  releaseDates: Op<OnKind & { ids: readonly string[] }, Record<string, number>>;
   page: Op<
     OnKind & { cat?: string | null; q?: string; sort?: string; minYear?: number; minRating?: number; noAdult?: boolean; offset?: number; limit: number },
     CatalogDbRow[]

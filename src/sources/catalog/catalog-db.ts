@@ -260,6 +260,16 @@ export async function findInCatalog(sourceId: string, title: string, year: strin
   return catalogEntriesFromRows([row], row.k === 'series' ? 'series' : 'vod')[0]!;
 }
 
+/** The release dates (YYYYMMDD) the catalog of a source knows for these ids; empty on any failure. */
+export async function catalogReleaseDates(sourceId: string, kind: MediaKind, ids: readonly string[]): Promise<Record<string, number>> {
+  if (ids.length === 0) return {};
+  try {
+    return (await catalogDb().sourceRequest(sourceId, 'releaseDates', { kind, ids })) ?? {};
+  } catch {
+    return {};
+  }
+}
+
 export async function findInCatalogSafe(sourceId: string, title: string, year: string | null | undefined): Promise<CatalogEntry | null> {
   try {
     return await findInCatalog(sourceId, title, year);

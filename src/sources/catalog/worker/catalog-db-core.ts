@@ -353,6 +353,19 @@ export class CatalogDbCore {
     }
   }
 
+  releaseDates(kindIn: unknown, ids: readonly unknown[]): Record<string, number> {
+    const kind = checkKind(kindIn);
+    this.use(undefined);
+    const get = this.stmt('SELECT rd FROM items WHERE kind=? AND id=? AND rd>0');
+    const out: Record<string, number> = {};
+    for (const id of ids) {
+      if (typeof id !== 'string') continue;
+      const r = get.get(kind, id) as { rd: number } | undefined;
+      if (r) out[id] = r.rd;
+    }
+    return out;
+  }
+
   counts(kindIn: unknown): Record<string, number> {
     const kind = checkKind(kindIn);
     this.use(undefined);

@@ -126,6 +126,9 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Catal
       core.use(req.source);
       core.setRd(req.kind, typeof req.map === 'object' && req.map !== null ? (req.map as Record<string, unknown>) : {});
       return null;
+    case 'releaseDates':
+      core.use(req.source);
+      return core.releaseDates(req.kind, list(req.ids));
     case 'page':
       core.use(req.source);
       return core.page(req as unknown as Record<string, unknown>);

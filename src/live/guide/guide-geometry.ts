@@ -1,0 +1,111 @@
+// The guide grid's time line: 6 pixels per minute over a window that starts one hour before the
+// current hour. Every position is whole minutes from the origin times 6.
+import type { Programme } from '../../model/programme';
+
+export const PX_PER_MINUTE = 6;
+export const HEADER_HEIGHT = 34;
+export const CHANNEL_COLUMN_WIDTH = 190;
+export const ROW_HEIGHT = 64;
+export const RULER_STEP_MINUTES = 30;
+export const RULER_CELL_WIDTH = RULER_STEP_MINUTES * PX_PER_MINUTE;
+/** A scroll to a time puts it this far (15 minutes) from the left edge. */
+export const LEAD_IN = 90;
+export const MAX_CHIPS_PER_ROW = 40;
+export const MIN_CHIP_WIDTH = 2;
+export const CHIP_INSET_Y = 4;
+export const CHIP_GAP_RIGHT = 3;
+export const SCROLL_ANIMATION_MS = 350;
+/** How often the now line and the chips' states move on while the guide stays open. */
+export const NOW_REFRESH_MS = 60_000;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const windowMinutes = (light: boolean): number => (light ? 360 : 780);
+export const windowWidth = (light: boolean): number => windowMinutes(light) * PX_PER_MINUTE;
+/** Table loads that may run at once. */
+export const loadLimit = (light: boolean): number => (light ? 2 : 6);
+
+/** The current local hour at minute 0, minus one hour (at 14:37 the origin is 13:00). */
+export function guideOrigin(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), 0, 0, 0).getTime() - HOUR;
+}
+
+/** Whole minutes from the origin to t, truncated toward zero. */
+export function minutesFrom(origin: number, t: number): number {
+  return Math.trunc((t - origin) / MINUTE);
+}
+
+export const xOf = (origin: number, t: number): number => minutesFrom(origin, t) * PX_PER_MINUTE;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The grid's offset that shows t 90 pixels from the left edge, within the window. */
+export function offsetFor(origin: number, t: number, light: boolean): number {
+  return clamp(xOf(origin, t) - LEAD_IN, 0, windowWidth(light));
+}
+
+/** Where "Ce soir 21h" goes: today at 21:00, or tomorrow's once 21:00 has come. */
+export function tonightTarget(now: number): number {
+  const d = new Date(now);
+  const day = d.getHours() >= 21 ? d.getDate() + 1 : d.getDate();
+  return new Date(d.getFullYear(), d.getMonth(), day, 21, 0, 0, 0).getTime();
+}
+
+export interface RulerCell {
+  label: string;
+  /** On the full hour (bright and bold); the half hours are grey. */
+  fullHour: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function rulerCells(origin: number, light: boolean): RulerCell[] {
+  const out: RulerCell[] = [];
+  for (let m = 0; m < windowMinutes(light); m += RULER_STEP_MINUTES) {
+    const d = new Date(origin + m * MINUTE);
+    out.push({ label: `${two(d.getHours())}:${two(d.getMinutes())}`, fullHour: d.getMinutes() === 0 });
+  }
+  return out;
+}
+
+export interface PlacedChip {
+  programme: Programme;
+  left: number;
+  width: number;
+}
+
+/**
+ * The chips of one row: programmes with both times that overlap the window, cut to it, at least
+ * 2 pixels wide, in list order, at most 40.
+ */
+export function placeChips(programmes: readonly Programme[], origin: number, light: boolean): PlacedChip[] {
+  const end = origin + windowMinutes(light) * MINUTE;
+  const width = windowWidth(light);
+  const out: PlacedChip[] = [];
+  for (const p of programmes) {
+    if (p.start === null || p.end === null || p.end <= origin || p.start >= end) continue;
+    const left = Math.max(0, xOf(origin, p.start));
+    const right = Math.min(xOf(origin, p.end), width);
+    if (right - left < MIN_CHIP_WIDTH) continue;
+    out.push({ programme: p, left, width: right - left });
+    if (out.length >= MAX_CHIPS_PER_ROW) break;
+  }
+  return out;
+}
+
+export type ChipAction = 'play' | 'catch-up' | 'no-replay' | 'sheet';
+
+/** What selecting a chip does: on now plays, ended plays its recording (or says there is none), future opens the sheet. */
+export function chipAction(p: Programme, now: number): ChipAction {
+  if (p.isOnNow(now)) return 'play';
+  if (p.hasEnded(now)) return p.hasArchive ? 'catch-up' : 'no-replay';
+  return 'sheet';
+}
+
+/** A recording counts as the one of a programme when their starts differ by under 2 whole minutes. */
+export function sameAiring(recordingStart: number, programmeStart: number | null): boolean {
+  if (programmeStart === null) return false;
+  return Math.abs(Math.trunc((recordingStart - programmeStart) / MINUTE)) < 2;
+}
