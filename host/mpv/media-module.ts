@@ -102,6 +102,7 @@ export function mediaModule(host: AppHost): void {
       const level = String(a.logLevel ?? 'error');
       const p = engine.create({ logLevel: LOG_LEVELS.has(level) ? level : 'error' }, ctx.clientId);
       relay(p, ctx.clientId);
+      if (TRACE) console.error(`[media] ${p.id} create @${Date.now()}`);
       return { id: p.id };
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
@@ -135,6 +136,7 @@ export function mediaModule(host: AppHost): void {
     },
     dispose: async (a) => {
       await engine.get(String(a.id))?.dispose();
+      if (TRACE) console.error(`[media] ${String(a.id)} dispose @${Date.now()}`);
       return null;
     },
   });

@@ -4,3 +4,5 @@ export { NotificationService } from './notification-service';
 export { ReleaseCalendarScreen } from './release-calendar-screen';
 export { setGuideRecordings } from './guide/live-guide-area';
 export type { GuideRecordings } from './guide/tv-guide-state';
+export { MultiscreenScreen } from './multiscreen/multiscreen-screen';
+export { SportsScreen } from './sports/sports-screen';

@@ -18,7 +18,7 @@ import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { BrowsePage, FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
-import { LiveScreen } from '../../live/index';
+import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
 import {
@@ -453,6 +453,11 @@ const SectionPage = memo(function SectionPage({
       );
     case 'favoris':
       return <FavouritesPage />;
+    case 'multiscreen':
+      // leaving the section ends the page and its players; coming back starts with free tiles
+      return isCurrent ? <MultiscreenScreen /> : null;
+    case 'sports':
+      return <SportsScreen />;
     default:
       return <PlainSectionPage section={section} />;
   }

@@ -15,6 +15,11 @@ describe('redactSecrets', () => {
     ],
     ['value ends at &, white space or a quote', 'password=abc"rest password=x y', 'password=***"rest password=*** y'],
     ['live stream path', 'http://srv/live/u/p/1.ts', 'http://srv/live/***/***/1.ts'],
+    [
+      'sports service key in its path',
+      'GET https://sports.test/api/v1/json/Ab12Cd34/eventsnext.php?id=1',
+      'GET https://sports.test/api/v1/json/***/eventsnext.php?id=1',
+    ],
     ['stream path without "=" or "://"', 'opening srv/movie/jean/motdepasse/77.mkv', 'opening srv/movie/***/***/77.mkv'],
     ['catch-up path keeps the rest', 'http://s:8080/timeshift/u/p/60/2024-05-01:20-30/9.ts', 'http://s:8080/timeshift/***/***/60/2024-05-01:20-30/9.ts'],
     ['path rule is case-sensitive', 'http://srv/LIVE/u/p/1.ts', 'http://srv/LIVE/u/p/1.ts'],

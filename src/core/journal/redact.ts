@@ -13,6 +13,8 @@ const RULES: [RegExp, Replacement][] = [
   [/("(?:password|pass|pwd)"\s*:\s*")(?:[^"\\]|\\.)*"/gi, '$1***"'],
   [/(authorization"?\s*[:=]\s*"?)(?:(bearer|basic|token)\s+)?[^\s",;]+/gi, (_m, head, scheme) => `${head}${scheme ? `${scheme} ` : ''}***`],
   [/(x-token"?\s*[:=]\s*"?)[^\s",;&]+/gi, '$1***'],
+  // the sports data service's key sits in its path
+  [/(\/api\/v1\/json\/)[^/\s]+\//g, '$1***/'],
   // the backend token in a room address
   [/([?&]t=)[^&\s"#]+/g, '$1***'],
 ];
