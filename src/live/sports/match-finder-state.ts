@@ -11,7 +11,7 @@ export const GUIDE_CHECKS = 12;
 const BEFORE_MS = 15 * 60_000;
 const AFTER_MS = 2 * 3_600_000;
 
-const LANG_PREFIX = /^[a-z]{2,3}\s*[|:\-]/;
+const LANG_PREFIX = /^[a-z]{2,3}\s*[|:-]/;
 const NOISE = /\b(fhd|uhd|hd|sd|4k|8k|h265|hevc|vip|backup|low|raw|fr|en|uk|us|de|es|it|pt|nl|ar|be|ch|ca)\b/;
 const COUNTRY_WORDS = new Set([
   'france',
@@ -39,7 +39,7 @@ export function channelNameTokens(name: string): string[] {
   const out: string[] = [];
   for (const word of name
     .toLowerCase()
-    .replace(/[|:\-_/+.]/g, ' ')
+    .replace(/[|:_/+.-]/g, ' ')
     .split(/\s+/)) {
     if (word === '' || NOISE.test(word)) continue;
     const k = titleKey(word);

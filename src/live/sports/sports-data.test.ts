@@ -42,7 +42,12 @@ beforeEach(async () => {
 
 describe('sports data client', () => {
   it('asks nothing without a key', async () => {
-    expect([await sportsDbTeamEvents('133714'), await sportsDbLeagues('Soccer'), await searchSportsTeams('Marseille'), await sportsDbBroadcasters('e1')]).toEqual([[], [], [], []]);
+    expect([
+      await sportsDbTeamEvents('133714'),
+      await sportsDbLeagues('Soccer'),
+      await searchSportsTeams('Marseille'),
+      await sportsDbBroadcasters('e1'),
+    ]).toEqual([[], [], [], []]);
     expect(sports.server.requests).toHaveLength(0);
   });
 
@@ -108,7 +113,12 @@ describe('sports page state', () => {
   }
 
   it('opens on the fixtures of the followed teams, a shared match once, the undated one last', async () => {
-    const e = env(JSON.stringify([{ id: '133714', n: 'OM' }, { id: '133713', n: 'OL' }]));
+    const e = env(
+      JSON.stringify([
+        { id: '133714', n: 'OM' },
+        { id: '133713', n: 'OL' },
+      ]),
+    );
     const s = new SportsScreenState(e);
     await s.init();
     expect(s.tab).toBe('forMe');
