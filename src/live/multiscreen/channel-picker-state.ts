@@ -13,6 +13,8 @@ export interface ChannelPickerEnv {
   /** The current favourites in their stored order (every kind). */
   favourites(): CatalogItem[];
   titleAllowed(name: string): boolean;
+  /** The kids rules of categories, as the live screen applies them. */
+  categoryVisible(name: string): boolean;
   /** The message of a source error in the UI language. */
   errorText(e: unknown): string;
 }
@@ -40,7 +42,7 @@ export class ChannelPickerState extends ChangeNotifier {
       // the favourites and all-channels entries stay usable
     }
     if (!this.shown) return;
-    this.categories = cats.filter((c) => this.env.titleAllowed(c.name));
+    this.categories = cats.filter((c) => this.env.categoryVisible(c.name));
     const hasLiveFav = this.env.favourites().some((i) => i.kind === 'live');
     const first = hasLiveFav ? PICKER_FAV : (this.categories[0]?.id ?? PICKER_ALL);
     await this.selectCategory(first);

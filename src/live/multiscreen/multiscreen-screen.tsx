@@ -19,7 +19,7 @@ import { ensureMediaEngine, queuePlayerDisposal } from '../../playback/index';
 import { humanizeSourceError, SourceClient } from '../../sources/index';
 import { FocusButton } from '../../core/focus/focus-button';
 import { ChannelLogo } from '../live-channel-tile';
-import { liveTitleAllowed } from '../live-kids';
+import { liveCategoryVisible, liveTitleAllowed } from '../live-kids';
 import { ChannelPickerState, PICKER_ALL, PICKER_FAV } from './channel-picker-state';
 import { MultiscreenScreenState, type MultiscreenTile } from './multiscreen-state';
 
@@ -189,6 +189,7 @@ function ChannelPicker({ app, client, close }: { app: AppState; client: SourceCl
         channels: (id) => client.itemsOfCategory('live', id),
         favourites: () => currentFavourites(app),
         titleAllowed: (name) => liveTitleAllowed(app, name),
+        categoryVisible: (name) => liveCategoryVisible(app, name),
         errorText: (e) => humanizeSourceError(e),
       }),
   );

@@ -90,6 +90,7 @@ function picker(o: { cats?: { id: string; name: string }[]; favs?: CatalogItem[]
     channels: (id) => new Promise((r) => answers.set(id ?? PICKER_ALL, r)),
     favourites: () => o.favs ?? [],
     titleAllowed: o.allowed ?? (() => true),
+    categoryVisible: o.allowed ?? (() => true),
     errorText: () => 'La source ne répond pas.',
   };
   return { s: new ChannelPickerState(env), answers };

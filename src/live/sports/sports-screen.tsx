@@ -468,7 +468,7 @@ function KeyDialog({ close }: { close: (yes: boolean) => void }) {
     >
       <div style={{ fontWeight: 800, fontSize: 17 }}>{tr('Clé TheSportsDB', 'TheSportsDB key')}</div>
       <div style={{ color: '#C9D4E5' }}>
-        {tr('Clé actuelle', 'Current key')} : {shortKey(activeSportsDbKey())}
+        {tr('Clé actuelle', 'Current key')} : {isFreeSportsDbKey() ? tr('gratuite', 'free') : shortKey(activeSportsDbKey())}
       </div>
       <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end' }}>
         <FocusButton testId="sports-key-close" label={tr('Fermer', 'Close')} autofocus onSelect={() => close(false)} />
