@@ -7,13 +7,13 @@ import { CURRENT_SOURCE_KEY } from '../../core/state/source-store';
 import { SETTINGS_KEY, SYNCED_SETTINGS } from '../../core/state/settings';
 import { CatalogItem } from '../../model/catalog-item';
 import { Profile } from '../../model/profile';
-import { SourceAccount, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
-import { decodeItems, favouriteKey, favouritesStorageKey } from '../favourites/favourites-store';
+import { SourceAccount, sourceIdentityKey } from '../../model/source-account';
+import { favouritesStorageKey, mergeFavourites } from '../favourites/favourites-store';
 import { currentHistory, mergedHistory, mergeIncomingHistory } from '../history/history-store';
 import { WatchEntry } from '../history/watch-entry';
 import { CustomList } from '../lists/custom-list';
 import { listItemTombstoneKey, listsStorageKey, listTombstoneKey } from '../lists/lists-store';
-import { profileKeyOf, tombstoneKey } from '../tombstones/tombstones';
+import { profileKeyOf } from '../tombstones/tombstones';
 
 export type SyncDocument = Record<string, unknown>;
 
@@ -144,22 +144,6 @@ function mergeTombstones(state: AppState, incoming: unknown): void {
   }
 }
 
-/** Merges pulled favourites into one source's list of a profile; tombstoned ones stay out. */
-async function mergeFavouritesInto(state: AppState, source: SourceAccount, profileId: string, incoming: readonly CatalogItem[]): Promise<void> {
-  const key = favouritesStorageKey(source.id, profileId);
-  const sk = sourceKeyOf(source);
-  const dead = (i: CatalogItem) => state.tombstones.has(tombstoneKey(state, 'f', i.kind, i.id, profileId, sk));
-  const list = decodeItems(state.prefs.getString(key)).filter((i) => !dead(i));
-  const seen = new Set(list.map(favouriteKey));
-  for (const i of incoming) {
-    if (dead(i) || seen.has(favouriteKey(i))) continue;
-    seen.add(favouriteKey(i));
-    list.push(i);
-  }
-  await state.prefs.set(key, JSON.stringify(list.map((i) => i.toJson())));
-  state.clearFavouriteKeyCache();
-}
-
 async function mergeFavouritesBySource(state: AppState, doc: SyncDocument): Promise<void> {
   const bySource = doc.favorites_by_source;
   if (!isMap(bySource)) return;
@@ -167,11 +151,11 @@ async function mergeFavouritesBySource(state: AppState, doc: SyncDocument): Prom
     const source = state.sources.find((s) => sourceIdentityKey(s) === identity);
     if (!source || !isMap(byProfile)) continue;
     for (const [profileId, items] of Object.entries(byProfile)) {
-      await mergeFavouritesInto(
+      await mergeFavourites(
         state,
-        source,
         profileId,
         decodeObjects(items, (o) => CatalogItem.fromJson(o)),
+        source,
       );
     }
   }
@@ -189,11 +173,11 @@ async function mergeOlderFavourites(state: AppState, doc: SyncDocument): Promise
       ? [[defaultId, doc.favorites]]
       : [];
   for (const [profileId, items] of groups)
-    await mergeFavouritesInto(
+    await mergeFavourites(
       state,
-      source,
       profileId,
       decodeObjects(items, (o) => CatalogItem.fromJson(o)),
+      source,
     );
 }
 

@@ -2,6 +2,7 @@
 import type { AppState } from '../../core/state/app-state';
 import { writeJournal } from '../../core/journal/journal';
 import { CatalogItem } from '../../model/catalog-item';
+import { sourceKeyOf } from '../../model/source-account';
 import { clearTombstone, markDeleted, profileKeyOf, tombstoneKey } from '../tombstones/tombstones';
 import { hapticLightTick, hapticMediumTick } from './haptics';
 
@@ -88,12 +89,12 @@ export async function toggleFavourite(state: AppState, item: CatalogItem): Promi
   state.scheduleSyncPush();
 }
 
-/** Merges pulled favourites into the profile's list of the current source; tombstoned ones stay out. */
-export async function mergeFavourites(state: AppState, profileId: string, incoming: readonly CatalogItem[]): Promise<void> {
-  const src = state.currentSource;
-  if (!src) return;
-  const key = favouritesStorageKey(src.id, profileId);
-  const dead = (i: CatalogItem) => state.tombstones.has(tombstoneKey(state, 'f', i.kind, i.id, profileId));
+/** Merges pulled favourites into a profile's list of a source (the current one by default); tombstoned ones stay out. */
+export async function mergeFavourites(state: AppState, profileId: string, incoming: readonly CatalogItem[], source = state.currentSource): Promise<void> {
+  if (!source) return;
+  const key = favouritesStorageKey(source.id, profileId);
+  const sk = sourceKeyOf(source);
+  const dead = (i: CatalogItem) => state.tombstones.has(tombstoneKey(state, 'f', i.kind, i.id, profileId, sk));
   const list = decodeItems(state.prefs.getString(key)).filter((i) => !dead(i));
   const seen = new Set(list.map(favouriteKey));
   for (const i of incoming) {
