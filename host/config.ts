@@ -33,6 +33,8 @@ export interface HostConfig {
   /** The generated-avatar service's address. */
   avatarUrl: string;
   appDir: string;
+  /** A fixed set of network kinds ("mobile", "wifi,vpn") the host reports instead of its interfaces; switchable then. */
+  fakeNetwork: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -48,5 +50,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     siteHost: env.KAVRI_SITE_HOST || '',
     avatarUrl: (env.KAVRI_AVATAR_URL || 'https://api.dicebear.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
+    fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
   };
 }

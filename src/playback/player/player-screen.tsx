@@ -28,6 +28,9 @@ import { formatPlayerTime, remainingMinutes } from './player-format';
 import { playerKeyAction, type PlayerKey } from './player-keys';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
 import { PlayerSheetView } from './player-sheets';
+import { DownloadManagerContext } from '../use-download-manager';
+import { downloadManager } from '../downloads/download-manager';
+import { RecBadge } from '../recordings/rec-badge';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -96,12 +99,14 @@ function keyOf(e: ActionEvent): PlayerKey {
 export function PlayerScreen(args: PlayerPageArgs) {
   const nav = useContext(NavigatorContext);
   const app = useContext(AppStateContext);
+  const downloads = useContext(DownloadManagerContext);
   const [state] = useState(() => {
     const s = new PlayerScreenState(
       args,
       realEnv(() => nav?.pop()),
     );
     if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
+    s.env.downloads = downloads ?? downloadManager();
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });
@@ -319,6 +324,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           {state.clockText}
         </div>
       )}
+      {state.recordingTask && !state.controlsShown && <RecBadge label={state.autoStopLabel} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
@@ -453,6 +459,15 @@ function Controls({
         <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
         <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
         <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
+        {live && (
+          <ControlButton
+            state={state}
+            icon={state.recordingTask ? '⏹' : '⏺'}
+            label={state.recordingTask ? 'Arrêter' : 'Enregistrer'}
+            action={() => state.startLiveRecording()}
+            testId="player-record"
+          />
+        )}
       </div>
     </div>
   );
