@@ -204,6 +204,8 @@ export class DownloadManager extends ChangeNotifier {
       if (this.tasks.some((t) => taskKey(t) === key)) return;
       this.tasks.unshift(newTask(item, url, source, root, title));
       this.notifyListeners();
+      // stored at once: a process that ends during its first transfer must find it again
+      void this.save();
       this.pump();
     })();
     this.adding.set(key, p);
@@ -228,6 +230,7 @@ export class DownloadManager extends ChangeNotifier {
     }
     if (added > 0) {
       this.notifyListeners();
+      void this.save();
       this.pump();
     }
     return added;
@@ -430,6 +433,8 @@ export class DownloadManager extends ChangeNotifier {
             t.total = r.total;
             t.progress = r.total > 0 ? Math.min(1, Math.max(0, r.received / r.total)) : 0;
             if (r.type === 'progress') t.speed = r.speed;
+            // the size is known now: a restart finds it with the partial file
+            if (r.type === 'started') void this.save();
             this.notifyListeners();
           }),
           port.onError((err) => endOf({ outcome: 'failed', error: err, status: 0, received: t.received, total: t.total, url: t.url })),
