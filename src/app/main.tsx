@@ -14,6 +14,7 @@ import { PlayerTestPage } from '../dev/player-test-page';
 import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
+import { DownloadsDevPage } from '../dev/downloads-page';
 import { installPersonalServices } from '../personal/index';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
@@ -42,6 +43,9 @@ function devPage(root: Root, name: string): boolean {
       return true;
     case 'catalog-sync':
       root.render(<CatalogSyncPage />);
+      return true;
+    case 'downloads':
+      root.render(<DownloadsDevPage query={new URLSearchParams(location.search)} />);
       return true;
     default:
       return false;

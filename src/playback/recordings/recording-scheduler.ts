@@ -128,6 +128,8 @@ export class LiveRecordings extends ChangeNotifier {
   /** Called when a recording ended by its limit (the page that shows it tells the viewer). */
   private ended = new Set<(task: DownloadTask, byLimit: boolean) => void>();
   now: () => number = Date.now;
+  /** The length of a limit's minute (shortened by the browser tests' development page). */
+  minuteMs = 60_000;
 
   onEnded(l: (task: DownloadTask, byLimit: boolean) => void): () => void {
     this.ended.add(l);
@@ -145,7 +147,7 @@ export class LiveRecordings extends ChangeNotifier {
     const old = this.limits.get(key);
     if (old?.timer) clearTimeout(old.timer);
     const limit: Limit = { timer: null, label, manager, task };
-    if (minutes > 0) limit.timer = setTimeout(() => this.stop(task, true), minutes * 60_000);
+    if (minutes > 0) limit.timer = setTimeout(() => this.stop(task, true), minutes * this.minuteMs);
     this.limits.set(key, limit);
     // a recording ended elsewhere (the downloads page) lets its limit go
     const watch = () => {
