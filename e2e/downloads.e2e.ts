@@ -135,7 +135,7 @@ describe('downloads', () => {
           await page.keyboard.press('Escape');
           return false;
         },
-        { intervals: [500], timeout: 5000 },
+        { interval: 500, timeout: 5000 },
       )
       .toBe(true);
     await choose(page, 'entry-downloads');

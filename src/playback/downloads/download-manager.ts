@@ -72,6 +72,8 @@ export class DownloadManager extends ChangeNotifier {
   private prefsOpen = false;
   private docRoot: Promise<string> | null = null;
   private offNet: (() => void) | null = null;
+  /** The download worker, kept between transfers (one runs at a time); dropped when it fails. */
+  private worker: Promise<WorkerPort> | null = null;
   /** Adds that wait for the documents directory: a second add of the same title joins the first. */
   private adding = new Map<string, Promise<void>>();
 
@@ -422,7 +424,14 @@ export class DownloadManager extends ChangeNotifier {
       const name = fileNameInside(t.filePath, root);
       if (!name) throw new Error('FileSystemException: the file lies outside the documents directory');
       if (!cancelled) {
-        port = await this.env.startWorker();
+        const starting = (this.worker ??= this.env.startWorker());
+        try {
+          port = await starting;
+        } catch (e) {
+          if (this.worker === starting) this.worker = null;
+          throw e;
+        }
+        const mine = port;
         offs.push(
           port.onMessage((m) => {
             const r = m as DownloadReply;
@@ -437,7 +446,12 @@ export class DownloadManager extends ChangeNotifier {
             if (r.type === 'started') void this.save();
             this.notifyListeners();
           }),
-          port.onError((err) => endOf({ outcome: 'failed', error: err, status: 0, received: t.received, total: t.total, url: t.url })),
+          port.onError((err) => {
+            // a worker that failed is never asked again
+            if (this.worker === starting) this.worker = null;
+            void mine.terminate().catch(() => {});
+            endOf({ outcome: 'failed', error: err, status: 0, received: t.received, total: t.total, url: t.url });
+          }),
         );
         if (cancelled) endOf({ outcome: 'cancelled', received: t.received, total: t.total, url: t.url });
         else port.post({ op: 'run', url: t.url, file: name, recording: isRecordingId(t.id) } satisfies DownloadRequest);
@@ -447,7 +461,6 @@ export class DownloadManager extends ChangeNotifier {
       end = { outcome: 'failed', error: e instanceof Error ? e.message : String(e), status: 0, received: t.received, total: t.total, url: t.url };
     }
     for (const off of offs) off();
-    if (port) void port.terminate().catch(() => {});
 
     if (end.url && end.url !== t.url) t.url = end.url;
     t.received = end.received;

@@ -10,6 +10,8 @@ export const STALL_MS = 30_000;
 // The http service's whole-request limit would cut a long file or a recording: the stall limit above does its work.
 const NO_LIMIT_MS = 2 ** 31 - 1;
 
+const WRITE_BUFFER = 4 * 1024 * 1024;
+
 export const FAILURE_TEXTS: Record<number, string> = {
   404: 'Fichier introuvable chez le fournisseur (404) — cette source ne propose pas ce titre en téléchargement direct.',
   403: 'Téléchargement refusé par la source (403) — le fournisseur bloque le téléchargement direct.',
@@ -159,7 +161,8 @@ export async function runTransfer(o: TransferOptions): Promise<DownloadEnd> {
     if (o.recording && type.includes('mpegurl')) throw new Error(HLS_NOT_RECORDABLE);
     o.onStarted?.({ ...figures(), offset: start });
 
-    out = fs.createWriteStream(o.filePath, { flags: start > 0 ? 'a' : 'w', mode: 0o600 });
+    // a deep write buffer lets the disk writes overlap the network reads
+    out = fs.createWriteStream(o.filePath, { flags: start > 0 ? 'a' : 'w', mode: 0o600, highWaterMark: WRITE_BUFFER });
     const opened = new Promise<void>((resolve, reject) => {
       out!.once('open', () => resolve());
       out!.once('error', reject);
