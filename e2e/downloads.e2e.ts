@@ -95,6 +95,35 @@ describe('downloads', () => {
     await page.getByTestId('downloads-page').waitFor();
   });
 
+  it('a download cut by killing the host resumes from its file after a restart, the bytes equal to the source', async () => {
+    const url = media.url(`dl/${NAME}.mp4?rate=${Math.floor(SIZE / 6)}`);
+    const entries = [`vod|Film à emporter|${media.url(`dl/${NAME}.mp4`)}|mp4`, `vod|Film coupé|${url}|mp4`];
+    const page = await openList(entries);
+    await choose(page, 'entry-1');
+    await expect.poll(() => focused(page)).toBe('download-confirm-ok');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('download-toast-view');
+    await page.keyboard.press('Enter');
+    const row = page.locator('[data-testid="download-row"][data-id="dev2"]');
+    await expect.poll(async () => (await row.getByTestId('download-status').textContent()) ?? '', { timeout: 20_000 }).toMatch(/ · [1-9]\d*% · /);
+    const file = path.join(app.home, 'documents', 'kavri_dev2.mp4');
+    app.host.child.kill('SIGKILL');
+    await new Promise<void>((r) => (app.host.child.exitCode !== null || app.host.child.signalCode !== null ? r() : app.host.child.once('exit', () => r())));
+    const kept = fs.statSync(file).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(SIZE);
+
+    media.fake.clearLog();
+    await app.restart();
+    const again = await openList(entries);
+    await choose(again, 'entry-downloads');
+    const row2 = again.locator('[data-testid="download-row"][data-id="dev2"]');
+    await expect.poll(() => row2.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+    const [req] = media.fake.requests.filter((r) => r.path === `/dl/${NAME}.mp4`);
+    expect(req!.headers.range).toBe(`bytes=${kept}-`);
+    expect(fs.readFileSync(file).equals(fs.readFileSync(vodFile()))).toBe(true);
+  });
+
   it('records a live channel with a limit: "REC · 30min", then done as a playable file with its notice', async () => {
     const page = await openList([`live|Chaîne test|${media.url('live.ts')}|ts`], [['minuteMs', '200']]);
     await choose(page, 'entry-0');
