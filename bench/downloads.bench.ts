@@ -126,7 +126,12 @@ try {
   report({ group: g, metric: `bare Node request piped to a file (median of ${RUNS})`, value: mbps(median(node)), unit: 'MB/s' });
   report({ group: g, metric: `DownloadManager, host worker to the file (median of ${RUNS})`, value: mbps(m), unit: 'MB/s' });
   report({ group: g, metric: 'DownloadManager / curl', value: (mbps(m) / mbps(median(curl))) * 100, unit: '%', goal: '≥ 90 %' });
-  report({ group: g, metric: `host CPU while downloading (main thread + worker; median of ${RUNS})`, value: median(mgr.map((r) => r.cpuPct)), unit: '% of a core' });
+  report({
+    group: g,
+    metric: `host CPU while downloading (main thread + worker; median of ${RUNS})`,
+    value: median(mgr.map((r) => r.cpuPct)),
+    unit: '% of a core',
+  });
   report({ group: g, metric: `host peak RSS while downloading (median of ${RUNS})`, value: median(mgr.map((r) => r.rssMiB)), unit: 'MiB' });
 } finally {
   server.stop();

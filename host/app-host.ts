@@ -173,7 +173,7 @@ export class AppHost {
     b.register('connectivity', {
       current: () => this.connectivity.current(),
       override: (a) => {
-        this.connectivity.override(Array.isArray(a.kinds) ? a.kinds.map(String) as never : []);
+        this.connectivity.override(Array.isArray(a.kinds) ? (a.kinds.map(String) as never) : []);
         return null;
       },
     });

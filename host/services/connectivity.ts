@@ -73,9 +73,7 @@ export class HostConnectivity {
   private timer: ReturnType<typeof setInterval> | null = null;
   readonly fake: boolean;
 
-  constructor(
-    private opts: { fixed?: NetworkKind[] | null; root?: string; pollMs?: number } = {},
-  ) {
+  constructor(private opts: { fixed?: NetworkKind[] | null; root?: string; pollMs?: number } = {}) {
     this.fake = !!opts.fixed;
     this.kinds = opts.fixed ?? readNetworkKinds(opts.root);
   }

@@ -47,7 +47,10 @@ function List({ entries }: { entries: Entry[] }) {
     showDownloadAddedToast(nav, 'Téléchargement ajouté.');
   };
   return (
-    <div data-testid="downloads-dev" style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}>
+    <div
+      data-testid="downloads-dev"
+      style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', padding: 24, boxSizing: 'border-box', overflow: 'auto' }}
+    >
       <h2 style={{ marginTop: 0 }}>Kavri — téléchargements</h2>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
         {entries.map((e, i) =>

@@ -10,7 +10,13 @@ import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/rout
 import { AppStateContext } from '../../core/state/use-app-state';
 import { useOptionalNavigator } from './navigator-probe';
 import type { AppState } from '../../core/state/app-state';
-import { DownloadManagerContext, DownloadsScreen, DownloadsSettingsSection, downloadManager as sharedDownloads, type DownloadManager } from '../../playback/index';
+import {
+  DownloadManagerContext,
+  DownloadsScreen,
+  DownloadsSettingsSection,
+  downloadManager as sharedDownloads,
+  type DownloadManager,
+} from '../../playback/index';
 import { Screensaver } from '../screensaver/screensaver';
 import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';

@@ -200,7 +200,14 @@ describe('the queue', () => {
       ['a', 'downloading'],
     ]);
     const ep = (n: string) => new CatalogItem({ kind: 'series', id: n, name: `É${n}` });
-    expect(await dm.enqueueAll([[ep('1'), dl()], [ep('2'), ''], [film('a'), dl()], [ep('3'), dl()]])).toBe(2);
+    expect(
+      await dm.enqueueAll([
+        [ep('1'), dl()],
+        [ep('2'), ''],
+        [film('a'), dl()],
+        [ep('3'), dl()],
+      ]),
+    ).toBe(2);
     expect(await dm.enqueueAll([[ep('1'), dl()]])).toBe(0);
     expect(dm.tasks.map((t) => t.id)).toEqual(['b', 'a', '1', '3']);
     await dm.enqueue(film('b'), dl());

@@ -7,16 +7,7 @@ import type { CatalogItem } from '../../model/catalog-item';
 import { platform } from '../../platform/index';
 import type { ConnectivityService, FilesService, NetworkKind, PrefsService, WorkerPort } from '../../platform/types';
 import type { DownloadEnd, DownloadReply, DownloadRequest } from './download-messages';
-import {
-  fileNameInside,
-  isRecordingId,
-  newTask,
-  NOTHING_RECORDED,
-  taskFromJson,
-  taskKey,
-  taskToJson,
-  type DownloadTask,
-} from './download-task';
+import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
 
 export const DOWNLOADS_KEY = 'kavri_downloads_v2';
 export const WIFI_ONLY_KEY = 'kavri_dl_wifi_only';

@@ -32,6 +32,4 @@ export type DownloadEnd =
   | ({ outcome: 'failed'; error: string; status: number } & TransferFigures);
 
 export type DownloadReply =
-  | ({ type: 'started'; offset: number } & TransferFigures)
-  | ({ type: 'progress'; speed: number } & TransferFigures)
-  | ({ type: 'end' } & DownloadEnd);
+  ({ type: 'started'; offset: number } & TransferFigures) | ({ type: 'progress'; speed: number } & TransferFigures) | ({ type: 'end' } & DownloadEnd);

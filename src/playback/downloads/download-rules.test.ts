@@ -51,7 +51,18 @@ describe('stored tasks', () => {
 
   it('writes running tasks as queued and leaves out progress, speed and error', () => {
     const o = taskToJson(task({ status: 'downloading', speed: 9, progress: 0.5, error: 'e', cover: 'c' }));
-    expect(o).toEqual({ id: 'x', source: '', title: 'x', url: 'http://h/x.mp4', filePath: '/docs/kavri_x.mp4', kind: 'vod', received: 0, total: 0, status: 'queued', cover: 'c' });
+    expect(o).toEqual({
+      id: 'x',
+      source: '',
+      title: 'x',
+      url: 'http://h/x.mp4',
+      filePath: '/docs/kavri_x.mp4',
+      kind: 'vod',
+      received: 0,
+      total: 0,
+      status: 'queued',
+      cover: 'c',
+    });
   });
 });
 
@@ -125,7 +136,11 @@ describe('sizes and row texts', () => {
 
   it.each<[string, Partial<DownloadTask>, string]>([
     ['queued', { status: 'queued' }, "En file d'attente"],
-    ['running with a size and a speed', { status: 'downloading', received: 1_048_576, total: 4_194_304, progress: 0.25, speed: 524_288.4 }, '1.0 Mo / 4.0 Mo · 25% · 512 Ko/s'],
+    [
+      'running with a size and a speed',
+      { status: 'downloading', received: 1_048_576, total: 4_194_304, progress: 0.25, speed: 524_288.4 },
+      '1.0 Mo / 4.0 Mo · 25% · 512 Ko/s',
+    ],
     ['running without a size', { status: 'downloading', received: 2_097_152 }, '2.0 Mo'],
     ['paused', { status: 'paused', received: 1_048_576, total: 2_097_152, progress: 0.5 }, 'En pause · 1.0 Mo / 2.0 Mo · 50%'],
     ['done without a size', { status: 'done' }, 'Disponible hors-ligne'],
@@ -176,7 +191,12 @@ describe('the list', () => {
 
   it('deletes only the current source’s finished downloads of watched titles, and only when asked to', async () => {
     const dm = quietManager();
-    dm.tasks = [task({ id: '1', status: 'done' }), task({ id: '1', status: 'done', source: 'other' }), task({ id: '2', status: 'paused' }), task({ id: '3', status: 'done' })];
+    dm.tasks = [
+      task({ id: '1', status: 'done' }),
+      task({ id: '1', status: 'done', source: 'other' }),
+      task({ id: '2', status: 'paused' }),
+      task({ id: '3', status: 'done' }),
+    ];
     await dm.deleteWatched(new Set(['1', '2']));
     expect(dm.tasks).toHaveLength(4);
     dm.setAutoDeleteWatched(true);
@@ -210,7 +230,8 @@ describe('recordings', () => {
     expect([0, 30, 60, 90, 120, 180].map(autoStopLabel)).toEqual([null, '30min', '1h', '1h30', '2h', '3h']);
     const id = recordingNotificationId('⏺ TF Une · 5-3 20h07');
     expect(id).toBe(recordingNotificationId('⏺ TF Une · 5-3 20h07'));
-    for (const l of ['', 'a', 'Le journal', '⏺ x'.repeat(50)]) expect(recordingNotificationId(l)).toBeGreaterThanOrEqual(4000), expect(recordingNotificationId(l)).toBeLessThan(5000);
+    const ids = ['', 'a', 'Le journal', '⏺ x'.repeat(50)].map(recordingNotificationId);
+    expect(ids.every((n) => n >= 4000 && n <= 4999)).toBe(true);
   });
 
   it('find: the same channel less than 2 whole minutes away', () => {
@@ -245,7 +266,13 @@ describe('recordings', () => {
     } else await vi.advanceTimersByTimeAsync(0);
     expect(enqueue).toHaveBeenCalledTimes(1);
     const [item, url, title] = enqueue.mock.calls[0]!;
-    expect([item.id, item.kind, item.ext, url, title]).toEqual([`rec_123_${now + startsAfter}`, 'vod', 'ts', 'http://h/live/u/p/123.ts', '⏺ Le journal · TF Une']);
+    expect([item.id, item.kind, item.ext, url, title]).toEqual([
+      `rec_123_${now + startsAfter}`,
+      'vod',
+      'ts',
+      'http://h/live/u/p/123.ts',
+      '⏺ Le journal · TF Une',
+    ]);
     const posted = recordingNotices.posted.length;
     await vi.advanceTimersByTimeAsync(stopsAfter - 1);
     expect(s.recordings).toHaveLength(1);

@@ -229,7 +229,12 @@ export function DownloadTile({
       />
       <div className="kv-dl-actions">
         {recording && LiveRecordings.instance.isRunning(t) ? (
-          <RowButton testId="download-stop" icon="⏹" label={tr("Arrêter l'enregistrement", 'Stop the recording')} onSelect={() => LiveRecordings.instance.stop(t)} />
+          <RowButton
+            testId="download-stop"
+            icon="⏹"
+            label={tr("Arrêter l'enregistrement", 'Stop the recording')}
+            onSelect={() => LiveRecordings.instance.stop(t)}
+          />
         ) : recording ? (
           <RowButton testId="download-stop" icon="⏹" label={tr("Arrêter l'enregistrement", 'Stop the recording')} onSelect={() => manager.finishRecording(t)} />
         ) : (
@@ -279,7 +284,12 @@ export function StorageGauge() {
   const used = Math.min(1, Math.max(0, 1 - space.free / space.total));
   const colour = low ? AMBER : 'var(--accent)';
   return (
-    <div className="kv-dl-gauge" data-testid="storage-gauge" data-low={low} style={{ borderColor: low ? AMBER : 'color-mix(in srgb, var(--accent) 40%, transparent)' }}>
+    <div
+      className="kv-dl-gauge"
+      data-testid="storage-gauge"
+      data-low={low}
+      style={{ borderColor: low ? AMBER : 'color-mix(in srgb, var(--accent) 40%, transparent)' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span style={{ color: colour }} aria-hidden>
           {low ? '⚠' : '💾'}

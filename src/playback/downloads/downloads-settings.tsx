@@ -16,8 +16,16 @@ export function DownloadsSettingsSection() {
     <div data-testid="settings-downloads" style={{ marginTop: 22, display: 'flex', flexDirection: 'column', gap: 10, alignItems: 'flex-start' }}>
       <div style={{ fontWeight: 800, color: 'var(--text-secondary)' }}>{tr('Téléchargements', 'Downloads')}</div>
       <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
-        <FocusButton testId="settings-downloads-open" label={`⬇ ${tr('Téléchargements', 'Downloads')}`} onSelect={() => void nav?.push(standardPageRoute(() => <DownloadsScreen />))} />
-        <FocusButton testId="settings-downloads-wifi" label={`${tr('Wi-Fi uniquement', 'Wi-Fi only')} · ${yes(dm.wifiOnly)}`} onSelect={() => dm.setWifiOnly(!dm.wifiOnly)} />
+        <FocusButton
+          testId="settings-downloads-open"
+          label={`⬇ ${tr('Téléchargements', 'Downloads')}`}
+          onSelect={() => void nav?.push(standardPageRoute(() => <DownloadsScreen />))}
+        />
+        <FocusButton
+          testId="settings-downloads-wifi"
+          label={`${tr('Wi-Fi uniquement', 'Wi-Fi only')} · ${yes(dm.wifiOnly)}`}
+          onSelect={() => dm.setWifiOnly(!dm.wifiOnly)}
+        />
         <FocusButton
           testId="settings-downloads-autodelete"
           label={`${tr('Supprimer les téléchargements vus', 'Delete watched downloads')} · ${yes(dm.autoDeleteWatched)}`}

@@ -267,22 +267,22 @@ export class PlayerScreenState extends ChangeNotifier {
 
   readonly recording: PlayerRecording = ((page: PlayerScreenState) =>
     new PlayerRecording({
-    get mounted() {
-      return page.mounted;
-    },
-    get item() {
-      return page.item;
-    },
-    get workingUrl() {
-      return page.workingUrl;
-    },
-    notice: (m, ms) => page.env.notice(m, ms),
-    tr: (fr, en) => page.env.tr(fr, en),
-    openSheet: (title, rows) => page.openSheet(title, rows),
-    closeSheet: () => page.closeSheet(),
-    changed: () => page.rebuild(),
-    downloads: () => page.env.downloads ?? null,
-  }))(this);
+      get mounted() {
+        return page.mounted;
+      },
+      get item() {
+        return page.item;
+      },
+      get workingUrl() {
+        return page.workingUrl;
+      },
+      notice: (m, ms) => page.env.notice(m, ms),
+      tr: (fr, en) => page.env.tr(fr, en),
+      openSheet: (title, rows) => page.openSheet(title, rows),
+      closeSheet: () => page.closeSheet(),
+      changed: () => page.rebuild(),
+      downloads: () => page.env.downloads ?? null,
+    }))(this);
 
   get recordingTask() {
     return this.recording.task;

@@ -12,7 +12,14 @@ export function RecordingNoticeView() {
           key={n.id}
           data-testid="recording-notice"
           role="status"
-          style={{ background: 'rgba(14,22,38,0.96)', border: '1px solid #2A3A58', borderRadius: 12, padding: '10px 14px', color: '#EAF2FB', boxShadow: '0 8px 24px rgba(0,0,0,0.4)' }}
+          style={{
+            background: 'rgba(14,22,38,0.96)',
+            border: '1px solid #2A3A58',
+            borderRadius: 12,
+            padding: '10px 14px',
+            color: '#EAF2FB',
+            boxShadow: '0 8px 24px rgba(0,0,0,0.4)',
+          }}
         >
           <div style={{ fontWeight: 800 }}>{n.title}</div>
           <div style={{ fontSize: 13, color: '#B8C4D8' }}>{n.body}</div>

@@ -18,7 +18,7 @@ export const FAILURE_TEXTS: Record<number, string> = {
   429: 'Trop de connexions vers la source — réessaie dans un moment.',
 };
 
-export const HLS_NOT_RECORDABLE = "Ce direct est diffusé en HLS (une liste de segments) : il ne peut pas être enregistré comme un flux continu.";
+export const HLS_NOT_RECORDABLE = 'Ce direct est diffusé en HLS (une liste de segments) : il ne peut pas être enregistré comme un flux continu.';
 
 export interface TransferOptions {
   http: HttpService;
@@ -228,7 +228,10 @@ export async function runTransfer(o: TransferOptions): Promise<DownloadEnd> {
 }
 
 function startsWithPlaylist(chunk: Uint8Array): boolean {
-  const head = Buffer.from(chunk.subarray(0, 16)).toString('latin1').replace(/^\uFEFF|^\xEF\xBB\xBF/, '').trimStart();
+  const head = Buffer.from(chunk.subarray(0, 16))
+    .toString('latin1')
+    .replace(/^\uFEFF|^\xEF\xBB\xBF/, '')
+    .trimStart();
   return head.startsWith('#EXTM3U');
 }
 
