@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadManagerContext } from '../use-download-manager';
 import { DownloadManager, type DownloadsEnv } from './download-manager';
 import type { DownloadTask } from './download-task';
-import { DownloadsScreen } from './downloads-screen';
+import { DownloadsScreen, StorageGauge } from './downloads-screen';
+import { DownloadConfirmDialog } from './download-dialogs';
+import { memoryPlatform } from '../../core/state/memory-platform.testing';
+import { setPlatform } from '../../platform/index';
+import { HttpError } from '../../platform/types';
 
 afterEach(cleanup);
 
@@ -58,5 +62,70 @@ describe('downloads page', () => {
       </DownloadManagerContext.Provider>,
     );
     expect(screen.getByTestId('downloads-empty').textContent).toContain('Aucun téléchargement');
+  });
+});
+
+describe('confirmation and storage gauge', () => {
+  const GB = 1e9;
+  function withDevice(size: number | null, space: { free: number; total: number } | null) {
+    const p = memoryPlatform();
+    p.http = {
+      request: async () => {
+        if (size === null) throw new HttpError('timeout', 'TimeoutException');
+        const headers: Record<string, string> = size ? { 'content-length': String(size) } : {};
+        return { status: 200, headers, url: 'http://h/f.mp4', body: new Uint8Array() };
+      },
+      stream: () => Promise.reject(new Error('no')),
+    };
+    p.channels = {
+      invoke: async <T,>() => {
+        if (!space) throw new Error('MissingPluginException');
+        return space as T;
+      },
+    };
+    setPlatform(p);
+  }
+
+  it.each<[string, number | null, { free: number; total: number } | null, Record<string, string | null>]>([
+    [
+      '3 GB free and 2.6 GB: warned',
+      2.6 * GB,
+      { free: 3 * GB, total: 64 * GB },
+      { size: 'Poids du fichier2.4 Go', free: 'Espace libre2.8 Go', after: 'Après installation381 Mo', low: 'Espace disque presque plein.' },
+    ],
+    [
+      '3 GB free and 2 GB: no warning',
+      2 * GB,
+      { free: 3 * GB, total: 64 * GB },
+      { size: 'Poids du fichier1.9 Go', free: 'Espace libre2.8 Go', after: 'Après installation954 Mo', low: null },
+    ],
+    [
+      'no size from HEAD: free space only',
+      0,
+      { free: 3 * GB, total: 64 * GB },
+      { size: 'Poids du fichierInconnu', free: 'Espace libre2.8 Go', after: null, low: null },
+    ],
+    ['a failed HEAD and no disk answer', null, null, { size: 'Poids du fichierInconnu', free: null, after: null, low: null }],
+  ])('%s', async (_n, size, space, want) => {
+    withDevice(size, space);
+    const closed: boolean[] = [];
+    render(<DownloadConfirmDialog title="Un film" url="http://h/f.mp4" close={(y) => closed.push(y)} />);
+    await screen.findByTestId('download-confirm-size');
+    const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+    expect({
+      size: text('download-confirm-size'),
+      free: text('download-confirm-free'),
+      after: text('download-confirm-after'),
+      low: text('download-confirm-low'),
+    }).toEqual(want);
+  });
+
+  it.each([
+    [1.9 * 2 ** 30, 'true'],
+    [2 * 2 ** 30, 'false'],
+  ])('a gauge with %d bytes free is low: %s', async (free, low) => {
+    withDevice(0, { free, total: 64 * 2 ** 30 });
+    render(<StorageGauge />);
+    expect((await screen.findByTestId('storage-gauge')).getAttribute('data-low')).toBe(low);
   });
 });
