@@ -11,6 +11,7 @@ export const STALL_MS = 30_000;
 const NO_LIMIT_MS = 2 ** 31 - 1;
 
 const WRITE_BUFFER = 4 * 1024 * 1024;
+const STALL_CHECK_MS = 2000;
 
 export const FAILURE_TEXTS: Record<number, string> = {
   404: 'Fichier introuvable chez le fournisseur (404) — cette source ne propose pas ce titre en téléchargement direct.',
@@ -30,6 +31,8 @@ export interface TransferOptions {
   onStarted?(f: TransferFigures & { offset: number }): void;
   onProgress?(f: TransferFigures & { speed: number }): void;
   now?: () => number;
+  /** STALL_MS unless a test shortens it. */
+  stallMs?: number;
 }
 
 function statusError(status: number): HttpError {
@@ -69,14 +72,15 @@ async function open(o: TransferOptions, url: string, offset: number): Promise<Op
   };
   const headers: Record<string, string> = { 'User-Agent': downloadUserAgent };
   if (offset > 0) headers.range = `bytes=${offset}-`;
-  const timer = setTimeout(() => ac.abort(), STALL_MS);
+  const stallMs = o.stallMs ?? STALL_MS;
+  const timer = setTimeout(() => ac.abort(), stallMs);
   try {
     const { head, chunks } = await o.http.stream({ url, headers, timeoutMs: NO_LIMIT_MS, signal: ac.signal, followRedirects: true });
     return { status: head.status, headers: head.headers, chunks, release };
   } catch (e) {
     release();
     if (e instanceof HttpError && e.kind === 'cancelled' && !o.signal.aborted)
-      throw new HttpError('timeout', `TimeoutException after ${STALL_MS / 1000}s: no answer from the source`);
+      throw new HttpError('timeout', `TimeoutException after ${stallMs / 1000}s: no answer from the source`);
     throw e;
   } finally {
     clearTimeout(timer);
@@ -173,23 +177,24 @@ export async function runTransfer(o: TransferOptions): Promise<DownloadEnd> {
 
     let last = received;
     let mark = now();
-    let stall: ReturnType<typeof setTimeout> | null = null;
+    // one look every few seconds rather than a timer per chunk: chunks come by thousands
+    let lastByteAt = now();
     let stalled = false;
-    const arm = () => {
-      if (stall) clearTimeout(stall);
-      stall = setTimeout(() => {
+    const stall = setInterval(
+      () => {
+        if (now() - lastByteAt < (o.stallMs ?? STALL_MS)) return;
         stalled = true;
         res?.release();
-      }, STALL_MS);
-    };
-    arm();
+      },
+      Math.min(STALL_CHECK_MS, o.stallMs ?? STALL_MS),
+    );
     let first = true;
     try {
       for await (const chunk of res.chunks) {
         if (failure) throw failure;
         if (first && o.recording && startsWithPlaylist(chunk)) throw new Error(HLS_NOT_RECORDABLE);
         first = false;
-        arm();
+        lastByteAt = now();
         if (!out.write(chunk)) await new Promise<void>((r) => out!.once('drain', () => r()));
         received += chunk.length;
         const t = now();
@@ -201,10 +206,10 @@ export async function runTransfer(o: TransferOptions): Promise<DownloadEnd> {
         }
       }
     } catch (e) {
-      if (stalled) throw new HttpError('timeout', `TimeoutException after ${STALL_MS / 1000}s: the source stopped sending`);
+      if (stalled) throw new HttpError('timeout', `TimeoutException after ${(o.stallMs ?? STALL_MS) / 1000}s: the source stopped sending`);
       throw e;
     } finally {
-      if (stall) clearTimeout(stall);
+      clearInterval(stall);
     }
     await closeStream(out);
     out = null;
