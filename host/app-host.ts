@@ -6,6 +6,7 @@ import type { DirectPlatformConfig } from './direct-platform';
 import { HostServer, readBody } from './server';
 import { readAppInfo } from './services/app-info';
 import { systemChannels, type ChannelHandlers } from './services/channels';
+import { HostConnectivity, parseNetworkKinds } from './services/connectivity';
 import { HostFiles, removeLeftovers, tightenHome } from './services/files';
 import { HostHttp } from './services/http';
 import { HostPrefs } from './services/prefs';
@@ -34,6 +35,7 @@ export class AppHost {
   readonly http: HostHttp;
   readonly info: AppInfo;
   readonly channels: ChannelHandlers;
+  readonly connectivity: HostConnectivity;
   /** Lines the host itself wants in the app's journal (shown once a page connects). */
   readonly hostLog: string[] = [];
   clipboardText = '';
@@ -61,6 +63,7 @@ export class AppHost {
     });
     this.info = readAppInfo(cfg);
     this.channels = systemChannels({ isTv: cfg.tv, dataDir: cfg.home });
+    this.connectivity = new HostConnectivity({ fixed: cfg.fakeNetwork ? parseNetworkKinds(cfg.fakeNetwork) : null });
     this.registerServices();
   }
 
@@ -165,6 +168,19 @@ export class AppHost {
       length: (a) => this.files.length(a.dir, a.path),
       rename: (a) => this.files.rename(a.dir, a.from, a.to),
       freeSpace: (a) => this.files.freeSpace(a.dir),
+      rootPath: (a) => this.files.rootPath(a.dir),
+    });
+    b.register('connectivity', {
+      current: () => this.connectivity.current(),
+      override: (a) => {
+        this.connectivity.override(Array.isArray(a.kinds) ? (a.kinds.map(String) as never) : []);
+        return null;
+      },
+    });
+    const offNet = this.connectivity.onChange((kinds) => b.emit('connectivity.changed', { kinds }));
+    this.onStop(() => {
+      offNet();
+      this.connectivity.stop();
     });
     b.register('prefs', {
       all: () => this.prefs.all(),

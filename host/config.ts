@@ -35,6 +35,8 @@ export interface HostConfig {
   /** The subtitle service's address. */
   subtitlesUrl: string;
   appDir: string;
+  /** A fixed set of network kinds ("mobile", "wifi,vpn") the host reports instead of its interfaces; switchable then. */
+  fakeNetwork: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -51,5 +53,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     avatarUrl: (env.KAVRI_AVATAR_URL || 'https://api.dicebear.com').replace(/\/+$/, ''),
     subtitlesUrl: (env.KAVRI_SUBTITLES_URL || 'https://api.opensubtitles.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
+    fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
   };
 }

@@ -52,5 +52,6 @@ export function directPlatform(cfg: DirectPlatformConfig): Platform {
     channels: { invoke: () => unavailable('channels') },
     clipboard: { writeText: () => unavailable('clipboard') },
     workers: { start: () => unavailable('nested workers'), link: () => unavailable('nested workers') },
+    connectivity: { current: () => unavailable('connectivity'), onChange: () => unavailable('connectivity') },
   };
 }

@@ -128,6 +128,11 @@ export class HostFiles implements FilesService {
     await fsp.mkdir(path.dirname(dst), { recursive: true, mode: DIR_MODE });
     await fsp.rename(this.resolve(dir, from), dst);
   }
+  async rootPath(dir: AppDir): Promise<string> {
+    const root = this.roots[dir];
+    if (!root) throw new PathRefused(`unknown directory ${String(dir)}`);
+    return root;
+  }
   async freeSpace(dir: AppDir): Promise<number> {
     const st = await fsp.statfs(this.roots[dir]);
     return st.bavail * st.bsize;

@@ -15,10 +15,12 @@ import { PlayerDevPage } from '../dev/player-page';
 import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
+import { DownloadsDevPage } from '../dev/downloads-page';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
 import { installPlayerSources } from './boot/player-sources';
 import { NotificationService } from '../live/index';
+import { installRecordings } from './boot/recordings-wiring';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
@@ -50,6 +52,9 @@ function devPage(root: Root, name: string): boolean {
     case 'details':
       root.render(<DetailsDevPage />);
       return true;
+    case 'downloads':
+      root.render(<DownloadsDevPage query={new URLSearchParams(location.search)} />);
+      return true;
     default:
       return false;
   }
@@ -73,6 +78,7 @@ async function main(): Promise<void> {
   installPlatformErrorHook(services.reportCrash);
   // reminders that come due while no desktop notification service answers show in the app
   NotificationService.instance.follow();
+  installRecordings();
   appLifecycle.attach();
   // The guarded zone: whatever escapes the boot's own chain is reported and shows the error page.
   try {

@@ -138,6 +138,12 @@ export class NotificationService {
     }
   }
 
+  /** Whether the device's notification service answers (the permission of this platform). */
+  async canNotify(): Promise<boolean> {
+    await this.ensureInitialized();
+    return this.initialised;
+  }
+
   /** Shows the recording notice now (on the desktop, else in the app). Never fails. */
   async notifyRecordingFinished(label: string): Promise<void> {
     await this.ensureInitialized();

@@ -260,6 +260,11 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       length: (dir: AppDir, path: string) => bridge.call('files.length', { dir, path }),
       rename: (dir: AppDir, from: string, to: string) => bridge.call('files.rename', { dir, from, to }),
       freeSpace: (dir: AppDir) => bridge.call('files.freeSpace', { dir }),
+      rootPath: (dir: AppDir) => bridge.call('files.rootPath', { dir }),
+    },
+    connectivity: {
+      current: () => bridge.call('connectivity.current', {}),
+      onChange: (l) => bridge.on('connectivity.changed', (d) => l(d.kinds)),
     },
     prefs: {
       get: (k) => prefs[k],

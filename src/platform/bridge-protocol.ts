@@ -1,7 +1,7 @@
 // The one channel between the page and the host's services: every "service.method" the page may call,
 // with its named arguments and its answer. `BridgeClient.call` and the host's `Bridge.register` are
 // both typed by this table, so neither end can drift from the other.
-import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, LocalNotice, NoticeState, PrefValue } from './types';
+import type { AppDir, AppInfo, FileStat, HttpRequest, HttpResponse, LocalNotice, NetworkKind, NoticeState, PrefValue } from './types';
 
 type Call<A, R> = { args: A; result: R };
 
@@ -41,6 +41,11 @@ export interface BridgeCalls {
   'files.length': Call<At, number>;
   'files.rename': Call<{ dir: AppDir; from: string; to: string }, void>;
   'files.freeSpace': Call<{ dir: AppDir }, number>;
+  'files.rootPath': Call<{ dir: AppDir }, string>;
+
+  'connectivity.current': Call<Record<string, never>, NetworkKind[]>;
+  /** Only on a host started with KAVRI_FAKE_NETWORK (tests and the demo): sets what the host reports. */
+  'connectivity.override': Call<{ kinds: NetworkKind[] }, null>;
 
   'prefs.all': Call<Record<string, never>, Record<string, PrefValue>>;
   'prefs.set': Call<{ key: string; value: PrefValue }, void>;
@@ -127,6 +132,7 @@ export interface BridgeEvents {
   'cast.state': { device: string | null };
   /** A notice no desktop service could show: the app shows it itself. */
   'notify.shown': LocalNotice;
+  'connectivity.changed': { kinds: NetworkKind[] };
 }
 export type BridgeTopic = keyof BridgeEvents;
 

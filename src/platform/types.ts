@@ -94,6 +94,8 @@ export interface FilesService {
   length(dir: AppDir, path: string): Promise<number>;
   rename(dir: AppDir, from: string, to: string): Promise<void>;
   freeSpace(dir: AppDir): Promise<number>;
+  /** The absolute path of an app directory (to hand a file of it to the media engine). */
+  rootPath(dir: AppDir): Promise<string>;
 }
 
 export type PrefValue = string | boolean | number | string[];
@@ -169,6 +171,16 @@ export interface WorkersService {
   link(a: WorkerPort, b: WorkerPort, name: string): Promise<void>;
 }
 
+/** A kind of network the device is on; "vpn" counts as unmetered whatever carries it. */
+export type NetworkKind = 'wifi' | 'ethernet' | 'vpn' | 'mobile' | 'other';
+
+/** The device's connections, pushed on every change. */
+export interface ConnectivityService {
+  /** The kinds of the connections that are up now (empty when offline). */
+  current(): Promise<NetworkKind[]>;
+  onChange(listener: (kinds: NetworkKind[]) => void): () => void;
+}
+
 export interface Platform {
   http: HttpService;
   files: FilesService;
@@ -178,6 +190,7 @@ export interface Platform {
   channels: ChannelService;
   clipboard: ClipboardService;
   workers: WorkersService;
+  connectivity: ConnectivityService;
 }
 
 /** One local notification: the app's own id (a second one with the same id replaces the first). */

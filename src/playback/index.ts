@@ -7,7 +7,14 @@ export { installLiveChannelSource, type LiveChannelSource } from './player/zappi
 export { ensureMediaEngine } from './media-engine';
 export { disposalBacklog, queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';
-export { DownloadManager, downloadManager, type DlStatus, type DownloadTask } from './download-manager';
+export { DownloadManager, downloadManager, isUnmeteredNetwork } from './downloads/download-manager';
+export type { DlStatus, DownloadTask } from './downloads/download-task';
+export { DownloadsScreen, DownloadTile, StorageGauge } from './downloads/downloads-screen';
+export { DownloadsSettingsSection } from './downloads/downloads-settings';
+export { confirmDownload, DownloadConfirmDialog, DownloadAddedToastHost, showDownloadAddedToast } from './downloads/download-dialogs';
+export { formatDiskSize, formatDownloadSize, readDiskSpace, fetchRemoteFileSize } from './downloads/download-format';
+export { RecordingScheduler, LiveRecordings, type ScheduledRecording } from './recordings/recording-scheduler';
+export { notifyRecordingFinished, setRecordingNotifier, showRecordingNoticeInApp, type RecordingNotice } from './recordings/recording-notice';
+export { RecordingNoticeView } from './recordings/recording-notice-view';
 export { DownloadManagerContext, useDownloadManager } from './use-download-manager';
-export { confirmDownload, DownloadConfirmDialog, showDownloadAddedToast } from './download-dialogs';
 export { PlayerFlags } from './player-flags';

@@ -92,6 +92,8 @@ export async function bootApp(o: BootOptions): Promise<AppState | null> {
 
   const downloads = optional('downloads', () => s.createDownloadManager());
   if (downloads) {
+    // titles are asked about by item id: the current source's tasks answer
+    downloads.sourceKey = () => state.currentSourceKey;
     (o.afterFirstFrame ?? defaultAfterFirstFrame)(() => void optional('downloads restore', () => s.loadDownloads(downloads)));
   }
 

@@ -85,7 +85,7 @@ export function defaultBootServices(): BootServices {
       PlayerFlags.zeroCopyBroken = f;
     },
     createDownloadManager: () => downloadManager(),
-    loadDownloads: async () => {}, // the downloads service's restore of its saved queue comes with it
+    loadDownloads: (dm) => dm.load(),
     applyUiFeedbackSettings,
     logEvent,
     setUsageMetricsEnabled,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'rea
 import { LanguageScope } from '../../core/i18n/language-scope';
 import type { AppState } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
-import { DownloadManagerContext, type DownloadManager } from '../../playback/index';
+import { DownloadAddedToastHost, DownloadManagerContext, RecordingNoticeView, type DownloadManager } from '../../playback/index';
 import { markFirstFrame } from '../boot/first-frame';
 import { SplashScreen } from '../splash/splash-screen';
 import { clampedTextScale, firstPage, rootRecord, sameRecord, type RootRecord } from './first-page';
@@ -72,6 +72,8 @@ export function AppRoot({ state, downloads }: { state: AppState; downloads: Down
                 </UpdateGate>
               </SplashScreen>
               <NoticeBarView />
+              <DownloadAddedToastHost />
+              <RecordingNoticeView />
             </FocusRoot>
           </div>
         </LanguageScope>

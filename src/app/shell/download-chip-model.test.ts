@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { DownloadTask, DlStatus } from '../../playback/index';
 import { downloadChipInfo } from './download-chip-model';
 
-const task = (status: DlStatus, progress = 0, totalBytes = 1000): DownloadTask => ({ status, progress, totalBytes });
+const task = (status: DlStatus, progress = 0, total = 1000): DownloadTask => ({
+  id: 'x',
+  source: '',
+  title: 'x',
+  url: 'http://x/1.mp4',
+  filePath: '',
+  kind: 'vod',
+  received: 0,
+  speed: 0,
+  status,
+  progress,
+  total,
+});
 
 describe('download chip', () => {
   it.each<[string, DownloadTask[], ReturnType<typeof downloadChipInfo>]>([

@@ -17,7 +17,7 @@ function roundHalfAway(x: number): number {
 export function downloadChipInfo(tasks: readonly DownloadTask[]): DownloadChipInfo | null {
   const running = tasks.find((t) => t.status === 'downloading');
   if (running) {
-    const sized = running.totalBytes > 0;
+    const sized = running.total > 0;
     const label = tr('Téléchargement', 'Downloading');
     return {
       text: sized ? `${label} ${roundHalfAway(running.progress * 100)} %` : label,

@@ -1,10 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadManager } from '../../playback/index';
+import { DownloadManager, type DownloadTask } from '../../playback/index';
 import { DownloadChip } from './download-chip';
 
 afterEach(cleanup);
+
+const task = (status: DownloadTask['status'], progress: number, total: number): DownloadTask => ({
+  id: `t${progress}`,
+  source: '',
+  title: 't',
+  url: 'http://x/1.mp4',
+  filePath: '',
+  kind: 'vod',
+  received: 0,
+  speed: 0,
+  status,
+  progress,
+  total,
+});
 
 describe('download chip view', () => {
   it('follows the downloads manager, opens the downloads page on a tap and never takes focus', async () => {
@@ -14,14 +28,14 @@ describe('download chip view', () => {
     expect(screen.queryByTestId('download-chip')).toBeNull();
 
     await act(async () => {
-      dm.tasks = [{ status: 'queued', progress: 0, totalBytes: 0 }];
+      dm.tasks = [task('queued', 0, 0)];
       dm.notifyListeners();
     });
     const chip = screen.getByTestId('download-chip');
     expect([chip.textContent, chip.getAttribute('data-active')]).toEqual(['Téléchargement en attente', 'false']);
 
     await act(async () => {
-      dm.tasks = [...dm.tasks, { status: 'downloading', progress: 0.456, totalBytes: 5000 }];
+      dm.tasks = [...dm.tasks, task('downloading', 0.456, 5000)];
       dm.notifyListeners();
     });
     expect(screen.getByTestId('download-chip').textContent).toBe('Téléchargement 46 %');
@@ -33,7 +47,7 @@ describe('download chip view', () => {
     expect(opened).toBe(1);
 
     await act(async () => {
-      dm.tasks = [{ status: 'done', progress: 1, totalBytes: 5000 }];
+      dm.tasks = [task('done', 1, 5000)];
       dm.notifyListeners();
     });
     expect(screen.queryByTestId('download-chip')).toBeNull();

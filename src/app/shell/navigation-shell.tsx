@@ -10,7 +10,13 @@ import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/rout
 import { AppStateContext } from '../../core/state/use-app-state';
 import { useOptionalNavigator } from './navigator-probe';
 import type { AppState } from '../../core/state/app-state';
-import { DownloadManagerContext, downloadManager as sharedDownloads, type DownloadManager } from '../../playback/index';
+import {
+  DownloadManagerContext,
+  DownloadsScreen,
+  DownloadsSettingsSection,
+  downloadManager as sharedDownloads,
+  type DownloadManager,
+} from '../../playback/index';
 import { Screensaver } from '../screensaver/screensaver';
 import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
@@ -198,6 +204,7 @@ function ShellView({
         <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page">
           <AccountCard />
           <ParentalEntries />
+          <DownloadsSettingsSection />
         </PendingPage>
       )),
     );
@@ -206,7 +213,7 @@ function ShellView({
     void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));
   }, [navigator]);
   const openDownloads = useCallback(() => {
-    void navigator?.navigator.push(standardPageRoute(() => <PendingPage title={tr('Téléchargements', 'Downloads')} testId="downloads-page" />));
+    void navigator?.navigator.push(standardPageRoute(() => <DownloadsScreen />));
   }, [navigator]);
 
   const settings = appState.settings;

@@ -68,6 +68,7 @@ export function memoryPlatform(prefs: Record<string, PrefValue> = {}, secure: Re
     channels: { invoke: off('channels') },
     clipboard: { writeText: off('clipboard') },
     workers: { start: off('workers'), link: off('workers') },
+    connectivity: { current: async () => ['wifi'], onChange: () => () => {} },
   };
   return p;
 }

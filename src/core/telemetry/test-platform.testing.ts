@@ -5,7 +5,8 @@ import { systemChannels } from '../../../host/services/channels';
 import { HostFiles } from '../../../host/services/files';
 import { HostHttp } from '../../../host/services/http';
 import { HostPrefs } from '../../../host/services/prefs';
-import type { AppInfo, Platform, PrefValue, WorkerPort } from '../../platform/types';
+import { HostConnectivity } from '../../../host/services/connectivity';
+import type { AppInfo, NetworkKind, Platform, PrefValue, WorkerPort } from '../../platform/types';
 
 export interface TestPlatform extends Platform {
   clipboardText: string;
@@ -13,9 +14,14 @@ export interface TestPlatform extends Platform {
   hostFiles: HostFiles;
   workersStarted: Worker[];
   channelCalls: { channel: string; method: string; args: unknown }[];
+  /** The network the platform reports (Wi-Fi unless told); `hostNet.override` switches it. */
+  hostNet: HostConnectivity;
 }
 
-export function testPlatform(home: string, over: { backendUrl?: string; info?: Partial<AppInfo>; isTv?: boolean; modes?: string } = {}): TestPlatform {
+export function testPlatform(
+  home: string,
+  over: { backendUrl?: string; info?: Partial<AppInfo>; isTv?: boolean; modes?: string; network?: NetworkKind[] } = {},
+): TestPlatform {
   const backendUrl = over.backendUrl ?? '';
   const info: AppInfo = {
     version: '2.4.0',
@@ -37,6 +43,7 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
   channels['kavri/diag'] = { osVersion: () => 'Linux 6.1-test', testHooks: () => false };
   const workersStarted: Worker[] = [];
   const byPort = new WeakMap<WorkerPort, Worker>();
+  const hostNet = new HostConnectivity({ fixed: over.network ?? ['wifi'] });
   const p: TestPlatform = {
     http,
     files: hostFiles,
@@ -98,6 +105,11 @@ export function testPlatform(home: string, over: { backendUrl?: string; info?: P
         linkWorkers(wa, wb, name);
       },
     },
+    connectivity: {
+      current: async () => hostNet.current(),
+      onChange: (l) => hostNet.onChange(l),
+    },
+    hostNet,
     clipboardText: '',
     hostPrefs,
     hostFiles,

@@ -76,6 +76,8 @@ export interface PlayerPageArgs {
 }
 
 import type { WatchRecord } from '../../core/state/personal-seam';
+import type { DownloadManager } from '../downloads/download-manager';
+import { PlayerRecording } from '../recordings/player-recording';
 export type { WatchRecord };
 
 /** What the page needs of the app state (the settings map, the current source, the history). */
@@ -129,6 +131,8 @@ export interface PlayerEnv {
   liveSource?(app: PlayerAppState): LiveChannelSource | null;
   /** Puts a new player page in place of this one (the next episode, a zap). */
   replacePage?(page: NextPageArgs | ZapPage): void;
+  /** The app's downloads manager, which records the live channel. */
+  downloads?: DownloadManager | null;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -301,6 +305,44 @@ export class PlayerScreenState extends ChangeNotifier {
 
   isLiveItem(): boolean {
     return this.item?.kind === 'live';
+  }
+
+  // ---- live recording ----
+
+  readonly recording: PlayerRecording = ((page: PlayerScreenState) =>
+    new PlayerRecording({
+      get mounted() {
+        return page.mounted;
+      },
+      get item() {
+        return page.item;
+      },
+      get workingUrl() {
+        return page.workingUrl;
+      },
+      notice: (m, ms) => page.env.notice(m, ms),
+      tr: (fr, en) => page.env.tr(fr, en),
+      openSheet: (title, rows) => page.openSheet(title, rows),
+      closeSheet: () => page.closeSheet(),
+      changed: () => page.rebuild(),
+      downloads: () => page.env.downloads ?? null,
+    }))(this);
+
+  get recordingTask() {
+    return this.recording.task;
+  }
+
+  get autoStopLabel(): string | null {
+    return this.recording.label;
+  }
+
+  /** The record button of the controls: starts a recording (after its limit is chosen) or stops it. */
+  startLiveRecording(): void {
+    this.recording.toggle();
+  }
+
+  stopLiveRecording(byLimit = false): void {
+    this.recording.stop(byLimit);
   }
 
   /** The address that plays (or is being opened) now. */
@@ -1490,6 +1532,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.ending.reportWatched();
     this.ending.dispose();
     this.gone = true;
+    this.recording.detach();
     for (const slot of Object.keys(this.timers) as (keyof PlayerScreenState['timers'])[]) this.cancel(slot);
     for (const off of this.subs) off();
     this.subs = [];

@@ -35,6 +35,9 @@ import { appCurrentCast } from './cast-hand-off';
 import { OpenSubtitlesClient, SUBTITLE_SERVICE_DEFAULT } from './online-subtitles';
 import { LiveBadge, NumberEntry, ZapBanner, ZapStrip } from './zapper-strip';
 import { liveChannelSourceFor } from './zapping';
+import { DownloadManagerContext } from '../use-download-manager';
+import { downloadManager } from '../downloads/download-manager';
+import { RecBadge } from '../recordings/rec-badge';
 import './player-screen.css';
 
 function measureHz(): () => number {
@@ -107,6 +110,7 @@ function keyOf(e: ActionEvent): PlayerKey {
 export function PlayerScreen(args: PlayerPageArgs) {
   const nav = useContext(NavigatorContext);
   const app = useContext(AppStateContext);
+  const downloads = useContext(DownloadManagerContext);
   const [state] = useState(() => {
     const s = new PlayerScreenState(
       args,
@@ -123,6 +127,7 @@ export function PlayerScreen(args: PlayerPageArgs) {
         standardPageRoute(() => <PlayerScreen {...p} />),
         { carryPusher: true },
       );
+    s.env.downloads = downloads ?? downloadManager();
     s.handOff = (p) => queuePlayerDisposal(p);
     return s;
   });
@@ -376,6 +381,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       )}
       {state.zap.banner !== null && <ZapBanner text={state.zap.banner} />}
       {state.zap.typed !== '' && <NumberEntry state={state} />}
+      {state.recordingTask && !state.controlsShown && <RecBadge label={state.autoStopLabel} />}
       {state.failed && <StreamErrorPanel state={state} />}
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
@@ -509,6 +515,15 @@ function Controls({
         <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
         <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
         <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
+        {live && (
+          <ControlButton
+            state={state}
+            icon={state.recordingTask ? '⏹' : '⏺'}
+            label={state.recordingTask ? 'Arrêter' : 'Enregistrer'}
+            action={() => state.startLiveRecording()}
+            testId="player-record"
+          />
+        )}
       </div>
     </div>
   );

@@ -252,7 +252,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const downloadTitle = async () => {
     const url = await resolveChosen();
     if (!scope.shown || url === '') return;
-    const ok = await confirmDownload(nav, item.name, url);
+    const ok = await confirmDownload(nav, item, url);
     if (!scope.shown || !ok) return;
     const before = downloads.taskById(item.id);
     let added = false;

@@ -187,7 +187,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
       return;
     }
     const it = episodeItem(item, ep);
-    const ok = await confirmDownload(nav, it.name, url);
+    const ok = await confirmDownload(nav, it, url);
     if (!scope.shown || !ok) return;
     const before = downloads.taskById(it.id);
     let added = false;

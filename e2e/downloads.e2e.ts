@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { vodFile } from '../test/fixtures/media/media-files';
+import { browser, launchApp, type AppSession } from './harness';
+import { pictureOf } from './pixels';
+import { clippedTexts } from './clipping';
+
+// The downloads in Chromium with the remote's keys only: the confirmation, the downloads page while
+// a film arrives, playing it offline once the network source is gone, and a live recording with a
+// limit that ends it (minutes shortened to a fifth of a second).
+
+let media: MediaServer;
+let app: AppSession;
+let NAME: string;
+let SIZE: number;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  const file = vodFile();
+  NAME = path.basename(file, '.mp4');
+  SIZE = fs.statSync(file).size;
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-dl-e2e-'));
+  app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_FAKE_NETWORK: 'wifi' }, viewport: { width: 960, height: 540 } });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+async function openList(entries: string[], extra: [string, string][] = []): Promise<Page> {
+  const q = new URLSearchParams([['dev', 'downloads'], ...entries.map((e) => ['entry', e] as [string, string]), ...extra]);
+  await app.page.goto('about:blank');
+  await app.page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
+  await app.page.getByTestId('downloads-dev').waitFor({ timeout: 20_000 });
+  return app.page;
+}
+
+/** Moves down the list with the arrows to the entry and presses OK. */
+async function choose(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => focused(page)).toMatch(/^entry-/);
+  for (let k = 0; k < 8 && (await focused(page)) !== testId; k++) await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focused(page)).toBe(testId);
+  await page.keyboard.press('Enter');
+}
+
+const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
+
+describe('downloads', () => {
+  it('asks with the size and the free space, shows progress and speed, and plays the file offline with the source stopped', async () => {
+    const url = media.url(`dl/${NAME}.mp4?rate=${Math.floor(SIZE / 5)}`);
+    const page = await openList([`vod|Film à emporter|${url}|mp4`]);
+    await choose(page, 'entry-0');
+
+    // the confirmation: the file's size from HEAD, the free space of the device
+    await page.getByTestId('download-confirm-size').waitFor();
+    const size = (await page.getByTestId('download-confirm-size').textContent()) ?? '';
+    expect(size).toBe(`Poids du fichier${Math.round(SIZE / 1048576)} Mo`);
+    expect(await page.getByTestId('download-confirm-free').textContent()).toMatch(/^Espace libre\d+(\.\d)? (Go|Mo)$/);
+    expect(await page.getByTestId('download-confirm-after').count()).toBe(1);
+    expect(await clippedTexts(page, '[data-testid="download-confirm"]')).toEqual([]);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-dl-confirm.png') });
+    await expect.poll(() => focused(page)).toBe('download-confirm-ok');
+    await page.keyboard.press('Enter');
+
+    // the added notice takes the focus; "Voir" opens the downloads page
+    await page.getByTestId('download-added-toast').waitFor();
+    await expect.poll(() => focused(page)).toBe('download-toast-view');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('downloads-page').waitFor();
+    const status = page.getByTestId('download-status').first();
+    await expect.poll(async () => (await status.textContent()) ?? '', { timeout: 20_000 }).toMatch(/^[\d.]+ (Mo|Ko) \/ [\d.]+ Mo · \d+% · [\d.]+ (Ko|Mo)\/s$/);
+    await page.getByTestId('storage-gauge').waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-dl-page.png') });
+    expect(await clippedTexts(page, '[data-testid="downloads-page"]')).toEqual([]);
+    await expect.poll(async () => page.getByTestId('download-row').first().getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+    expect(await status.textContent()).toMatch(/^✓ Hors-ligne · [\d.]+ Mo$/);
+
+    // the source goes away; the finished row plays from the file
+    await media.close();
+    await expect.poll(() => focused(page)).toBe('download-row-main');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(async () => (await picture(page)).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    expect((await picture(page)).lit).toBeGreaterThan(0.5);
+    media = await MediaServer.start();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-page').waitFor();
+  });
+
+  it('a download cut by killing the host resumes from its file after a restart, the bytes equal to the source', async () => {
+    const url = media.url(`dl/${NAME}.mp4?rate=${Math.floor(SIZE / 6)}`);
+    const entries = [`vod|Film à emporter|${media.url(`dl/${NAME}.mp4`)}|mp4`, `vod|Film coupé|${url}|mp4`];
+    const page = await openList(entries);
+    await choose(page, 'entry-1');
+    await expect.poll(() => focused(page)).toBe('download-confirm-ok');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('download-toast-view');
+    await page.keyboard.press('Enter');
+    const row = page.locator('[data-testid="download-row"][data-id="dev2"]');
+    await expect.poll(async () => (await row.getByTestId('download-status').textContent()) ?? '', { timeout: 20_000 }).toMatch(/ · [1-9]\d*% · /);
+    const file = path.join(app.home, 'documents', 'kavri_dev2.mp4');
+    app.host.child.kill('SIGKILL');
+    await new Promise<void>((r) => (app.host.child.exitCode !== null || app.host.child.signalCode !== null ? r() : app.host.child.once('exit', () => r())));
+    const kept = fs.statSync(file).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(SIZE);
+
+    media.fake.clearLog();
+    await app.restart();
+    const again = await openList(entries);
+    await choose(again, 'entry-downloads');
+    const row2 = again.locator('[data-testid="download-row"][data-id="dev2"]');
+    await expect.poll(() => row2.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+    const [req] = media.fake.requests.filter((r) => r.path === `/dl/${NAME}.mp4`);
+    expect(req!.headers.range).toBe(`bytes=${kept}-`);
+    expect(fs.readFileSync(file).equals(fs.readFileSync(vodFile()))).toBe(true);
+  });
+
+  it('records a live channel with a limit: "REC · 30min", then done as a playable file with its notice', async () => {
+    const page = await openList([`live|Chaîne test|${media.url('live.ts')}|ts`], [['minuteMs', '200']]);
+    await choose(page, 'entry-0');
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(async () => (await picture(page)).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+
+    // to the record button with the arrows
+    if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
+    await page.getByTestId('player-record').waitFor();
+    await expect.poll(() => focused(page)).toBe('player-play');
+    for (let k = 0; k < 8 && (await focused(page)) !== 'player-record'; k++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toBe('player-record');
+    await page.keyboard.press('Enter');
+    // the limit sheet: "30 minutes" first
+    await page.getByText("Arrêter l'enregistrement après…").waitFor();
+    await expect.poll(() => focused(page)).toBe('rec-limit-30');
+    await page.keyboard.press('Enter');
+    await page.getByText('Enregistrement démarré — arrêt auto dans 30min.').waitFor();
+
+    // the controls hide: the badge shows the limit
+    await expect.poll(() => page.getByTestId('player-controls').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await page.getByTestId('player-rec-badge').textContent()) ?? '', { timeout: 5000 }).toBe('REC · 30min');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-dl-rec.png') });
+
+    // the limit ends it: the page's notice and the recording's own notice
+    await page.getByText('Enregistrement terminé (limite atteinte) — dans Téléchargements.').waitFor({ timeout: 20_000 });
+    const notice = page.getByTestId('recording-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toMatch(/^Enregistrement terminé ⏺⏺ Chaîne test · \d+-\d+ \d+h\d\d —  · dans Téléchargements → Enregistrements$/);
+    expect(await page.getByTestId('player-rec-badge').count()).toBe(0);
+
+    // the downloads page holds it done; it plays
+    // BACK closes the player page (the first BACK may only hide its controls)
+    await expect
+      .poll(
+        async () => {
+          if ((await page.getByTestId('player-screen').count()) === 0) return true;
+          await page.keyboard.press('Escape');
+          return false;
+        },
+        { interval: 500, timeout: 5000 },
+      )
+      .toBe(true);
+    await choose(page, 'entry-downloads');
+    await page.getByTestId('downloads-page').waitFor();
+    const row = page.locator('[data-testid="download-row"][data-id^="rec_"]');
+    await expect.poll(() => row.getAttribute('data-status'), { timeout: 10_000 }).toBe('done');
+    expect(await row.getByTestId('download-status').textContent()).toMatch(/^✓ Hors-ligne · [\d.]+ (Ko|Mo)$/);
+    // the clean-up button first, then the newest row: the recording
+    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('[data-testid="download-row"]')?.getAttribute('data-id') ?? '');
+    for (let k = 0; k < 4 && !(await focusedRow()).startsWith('rec_'); k++) await page.keyboard.press('ArrowDown');
+    for (let k = 0; k < 4 && (await focused(page)) !== 'download-row-main'; k++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('download-row-main');
+    expect(await focusedRow()).toMatch(/^rec_/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(async () => (await picture(page)).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    const file = fs.readdirSync(path.join(app.home, 'documents')).find((f) => /^kavri_rec_dev1_\d+\.ts$/.test(f));
+    expect(file).toBeDefined();
+    expect(fs.statSync(path.join(app.home, 'documents', file!)).size).toBeGreaterThan(10_000);
+  });
+});
