@@ -6,6 +6,7 @@ export { AddSourceForm } from './setup/add-source-form';
 export { SourceClient } from './clients/source-client';
 export { catalogCategoryCounts, catalogDb, catalogQuery, CatalogDbClient, setCatalogDb, type SagaRow } from './catalog/catalog-db';
 export { purgeOrphanCatalogFiles, readBrowseSnapshot } from './catalog/catalog-files';
+export { snapshotOf, SNAPSHOT_CAPS } from './catalog/browse-snapshot';
 export {
   CatalogSyncService,
   type BrowseAccount,
