@@ -23,6 +23,7 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
     vodCategories: 20,
     seriesCategories: 8,
     liveCategories: 10,
+    sagas: 12,
   });
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog, streamRedirect });
   const m3u = await M3uFake.start();

@@ -13,3 +13,7 @@ export type { AuthMode } from './account/sign-in-state';
 export { pullSyncOnce } from './account/account-store';
 export { updateProfile } from './account/profile-update';
 export { hashPin } from './profiles/pin';
+export { hasTitleDetailsPage, openPlayer, openTitleDetails, setTitleDetailsPageBuilder, type PlayRequest } from './title-details';
+export { continueWatchingAllSources, currentHistory, removeFromHistory } from './history/history-store';
+export { customLists } from './lists/lists-store';
+export { CustomListScreen } from './lists/lists-pages';
