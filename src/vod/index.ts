@@ -1,2 +1,4 @@
 // What the rest of the app uses of the films and series screens.
 export { BrowseScreenState, type BrowseDeps } from './browse-screen-state';
+export { BrowseScreen, type BrowseScreenProps } from './browse/browse-screen';
+export { browseCategoriesOf } from './browse/browse-categories';

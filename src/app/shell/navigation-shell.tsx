@@ -16,7 +16,8 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { BrowsePage, FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { BrowseScreen } from '../../vod/index';
 import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
@@ -440,7 +441,7 @@ const SectionPage = memo(function SectionPage({
     case 'films':
     case 'series':
       return (
-        <BrowsePage
+        <BrowseScreen
           kind={section === 'films' ? 'vod' : 'series'}
           registerBackHandler={reg.back}
           isCurrent={isCurrent}

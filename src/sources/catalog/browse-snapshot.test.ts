@@ -15,7 +15,12 @@ describe('the browse snapshot built from the rows shown', () => {
     ['top is kept whole', { top: entries(60) }, (s: ReturnType<typeof snapshotOf>) => s!.top.length, 60],
     ['latest is cut to 40', { latest: entries(55) }, (s: ReturnType<typeof snapshotOf>) => s!.latest.length, 40],
     ['cinema is cut to 40', { cinema: entries(41) }, (s: ReturnType<typeof snapshotOf>) => s!.cinema.length, 40],
-    ['sagas are cut to 20', { sagas: Array.from({ length: 25 }, (_, i) => ({ title: `S${i}`, count: 3, entries: entries(3, `s${i}-`) })) }, (s: ReturnType<typeof snapshotOf>) => s!.sagas.length, 20],
+    [
+      'sagas are cut to 20',
+      { sagas: Array.from({ length: 25 }, (_, i) => ({ title: `S${i}`, count: 3, entries: entries(3, `s${i}-`) })) },
+      (s: ReturnType<typeof snapshotOf>) => s!.sagas.length,
+      20,
+    ],
     [
       'a saga of 70 keeps n 70 and 50 items',
       { sagas: [{ title: 'Big', count: 70, entries: entries(70) }] },

@@ -8,7 +8,17 @@ const entry = (id: string, name = `Title ${id}`, categoryId = '1', kind: MediaKi
   return { item, variants: [item] };
 };
 const many = (n: number, p: string, cat = '1') => Array.from({ length: n }, (_, i) => entry(`${p}${i}`, `${p} ${i}`, cat));
-const cont = (itemId: string, kind: MediaKind, title = itemId): ContinueEntry => ({ itemId, kind, title, cover: null, url: '', pos: 10, dur: 100, src: 's', progress: 0.1 });
+const cont = (itemId: string, kind: MediaKind, title = itemId): ContinueEntry => ({
+  itemId,
+  kind,
+  title,
+  cover: null,
+  url: '',
+  pos: 10,
+  dur: 100,
+  src: 's',
+  progress: 0.1,
+});
 
 const base: RowInputs = {
   kind: 'vod',
@@ -46,7 +56,11 @@ describe('which rows exist', () => {
       [],
     ],
     ['a list with a film', { lists: [{ id: 'x', name: 'Mine', emoji: '🎬', items: [new CatalogItem({ kind: 'vod', id: '1', name: 'F' })] }] }, ['list:x']],
-    ['default order', { sagas: [{ title: 'S', entries: many(1, 's') }], latest: many(5, 'l'), top: many(5, 't'), trending: many(5, 'r') }, ['trending', 'top10', 'latest', 'sagas']],
+    [
+      'default order',
+      { sagas: [{ title: 'S', entries: many(1, 's') }], latest: many(5, 'l'), top: many(5, 't'), trending: many(5, 'r') },
+      ['trending', 'top10', 'latest', 'sagas'],
+    ],
   ] as [string, Partial<RowInputs>, string[]][])('%s', (_, inp, want) => {
     expect(ids(inp)).toEqual(want);
   });
@@ -87,7 +101,12 @@ describe('the "because you watched" row', () => {
 
 describe('row order and hidden rows', () => {
   it.each([
-    ['stored order first, gone ids ignored, new rows after in default order', ['latest', 'gone', 'top10'], ['continue', 'top10', 'latest', 'sagas'], ['latest', 'top10', 'continue', 'sagas']],
+    [
+      'stored order first, gone ids ignored, new rows after in default order',
+      ['latest', 'gone', 'top10'],
+      ['continue', 'top10', 'latest', 'sagas'],
+      ['latest', 'top10', 'continue', 'sagas'],
+    ],
     ['empty stored order', [], ['top10', 'latest'], ['top10', 'latest']],
   ])('%s', (_, stored, existing, want) => {
     expect(orderedRowIds(existing, stored)).toEqual(want);
@@ -102,7 +121,12 @@ describe('row order and hidden rows', () => {
   });
 
   it.each([
-    ['rows of the other screen keep their places', ['top10', 'list:s', 'latest', 'sagas'], ['sagas', 'top10', 'latest'], ['sagas', 'list:s', 'top10', 'latest']],
+    [
+      'rows of the other screen keep their places',
+      ['top10', 'list:s', 'latest', 'sagas'],
+      ['sagas', 'top10', 'latest'],
+      ['sagas', 'list:s', 'top10', 'latest'],
+    ],
     ['nothing stored', [], ['latest', 'top10'], ['latest', 'top10']],
     ['new ids go after the stored ones', ['list:s', 'top10'], ['continue', 'top10'], ['list:s', 'continue', 'top10']],
   ])('merge: %s', (_, stored, working, want) => {
