@@ -153,7 +153,13 @@ export function BrowseScreen(p: BrowseScreenProps) {
     body = <LandingRows ctl={ctl} app={app} nav={nav} />;
   }
   return (
-    <div className="kv-browse" data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`} data-view={view} data-category={ctl.filters.category ?? ''}>
+    <div
+      className="kv-browse"
+      data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`}
+      data-view={view}
+      data-category={ctl.filters.category ?? ''}
+      data-from-database={ctl.rowsLoaded}
+    >
       <AmbientLayers ctl={ctl} />
       <div ref={content} className="kv-browse-content" key={view} data-light={perfFlags.light}>
         {body}
@@ -250,10 +256,13 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
           hidden={layout.hidden}
           nav={nav}
           onDone={(order, hidden) => {
-            void saveRowLayout(app.prefs, app.currentProfile?.id, order, hidden).then(() => {
-              app.scheduleNotify();
-              app.scheduleSyncPush();
-            });
+            void saveRowLayout(app.prefs, app.currentProfile?.id, order, hidden).then(
+              () => {
+                app.scheduleNotify();
+                app.scheduleSyncPush();
+              },
+              () => {},
+            );
           }}
         />
       )),
@@ -312,7 +321,9 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
               />
             ) : (
               <div className="kv-row" data-row={r.id} data-testid={`row-${r.id}`} style={{ height: rowHeight(r, scale) }}>
-                <div className="kv-row-header kv-one-line">{r.header}</div>
+                <div className="kv-row-header kv-one-line" data-testid="row-header">
+                  {r.header}
+                </div>
               </div>
             )}
           </div>
