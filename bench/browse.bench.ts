@@ -25,20 +25,6 @@ interface FakeInfo {
   pass: string;
 }
 
-if (process.argv[2] === '--xtream-fake') {
-  const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  const fake = await XtreamFake.start({ catalog: CATALOG });
-  for (const action of ['get_vod_streams', 'get_vod_categories']) {
-    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
-  }
-  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
-  process.stdin.resume();
-  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
-} else {
-  await main();
-  process.exit(0);
-}
-
 async function startFake(): Promise<{ info: FakeInfo; child: ChildProcess }> {
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const info = await new Promise<FakeInfo>((resolve, reject) => {
@@ -156,8 +142,7 @@ async function main(): Promise<void> {
         await instrument(page);
         frameMs.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame((t0) => requestAnimationFrame((t1) => r(t1 - t0))))));
         // the home page's Films shortcut: OK switches the section
-        await until(page, 'ArrowDown', (f) => f.startsWith('home-shortcut-'));
-        await until(page, 'ArrowRight', (f) => f === 'home-shortcut-films');
+        await page.getByTestId('home-shortcut-films').focus();
         await page.evaluate(() => ((window as any).__bench.armed = true));
         await page.keyboard.press('Enter');
         const s = await page.waitForFunction(() => (window as any).__bench.snapMs > 0 && (window as any).__bench.snapMs, undefined, { timeout: 60_000 });
@@ -234,4 +219,18 @@ async function main(): Promise<void> {
   });
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
   report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
+}
+
+if (process.argv[2] === '--xtream-fake') {
+  const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
+  const fake = await XtreamFake.start({ catalog: CATALOG });
+  for (const action of ['get_vod_streams', 'get_vod_categories']) {
+    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
+  }
+  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
+  process.stdin.resume();
+  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+} else {
+  await main();
+  process.exit(0);
 }
