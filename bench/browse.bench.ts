@@ -155,6 +155,12 @@ async function main(): Promise<void> {
         await page.waitForTimeout(1500);
         await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
         steps = [];
+        const prof = process.env.BROWSE_PROFILE ? await page.context().newCDPSession(page) : null;
+        if (prof) {
+          await prof.send('Profiler.enable');
+          await prof.send('Profiler.setSamplingInterval', { interval: 200 });
+          await prof.send('Profiler.start');
+        }
         let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
         while (steps.length < STEPS) {
           const before = await focused(page);
@@ -168,6 +174,26 @@ async function main(): Promise<void> {
           }
           const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
           steps.push((await h.jsonValue()) as number);
+        }
+
+        if (prof) {
+          const { profile } = (await prof.send('Profiler.stop')) as {
+            profile: {
+              nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+              samples: number[];
+              timeDeltas: number[];
+            };
+          };
+          const self = new Map<number, number>();
+          profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+          const byFn = new Map<string, number>();
+          for (const n of profile.nodes) {
+            const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+            byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+          }
+          const total = [...byFn.values()].reduce((a, b) => a + b, 0);
+          console.log('profile total ms', Math.round(total));
+          for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
         }
 
         // Right held for 5 s, as the remote repeats it

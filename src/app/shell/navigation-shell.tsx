@@ -17,7 +17,7 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
-import { BrowseScreen } from '../../vod/index';
+import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
@@ -111,6 +111,8 @@ function ShellView({
 }) {
   useNotifier(appState);
   useNotifier(downloads);
+  // the films and series pages paint their first rows from these without waiting for the files
+  useEffect(() => prefetchBrowseSnapshots(appState.currentSource?.id ?? ''), [appState.currentSource]);
   const { width, height } = useScreenSize();
   const compact = isCompactLayout(width);
   const navigator = useOptionalNavigator();

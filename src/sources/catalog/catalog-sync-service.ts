@@ -59,6 +59,8 @@ export interface CatalogSyncDeps {
   makeClient(account: BrowseAccount): BrowseSourceClient;
   uiIsFrench(): boolean;
   backendUrl?: string;
+  /** The snapshot file's reader (a screen may hand one it started reading earlier). */
+  readSnapshot?(sourceId: string, kind: MediaKind): Promise<BrowseSnapshot | null>;
 }
 
 /** The rows of a browse screen's landing. */
@@ -231,7 +233,7 @@ export class CatalogSyncService {
   }
 
   private async syncWith(account: BrowseAccount, sourceId: string, client: BrowseSourceClient, takeEarly: () => EarlyFetchWorker | null): Promise<void> {
-    const snap = await readBrowseSnapshot(sourceId, this.kind);
+    const snap = await (this.deps.readSnapshot ?? readBrowseSnapshot)(sourceId, this.kind);
     if (snap) {
       if (this.active && !this.rowsLoaded) this.applySnapshot(snap);
       await sleep(SNAPSHOT_PAUSE_MS);

@@ -29,7 +29,12 @@ function made(opts: { kids?: boolean; switchTo?: Promise<void> } = {}) {
   };
   const ctl = new BrowseController(
     'vod',
-    { app, makeClient: () => ({ categories: async () => [], vodInfo: async () => null, stalkerPagedList: async () => -1, hasXtreamClient: false }), uiIsFrench: () => true, humanize: String },
+    {
+      app,
+      makeClient: () => ({ categories: async () => [], vodInfo: async () => null, stalkerPagedList: async () => -1, hasXtreamClient: false }),
+      uiIsFrench: () => true,
+      humanize: String,
+    },
     app as unknown as AppState,
   );
   const nav = { push: vi.fn(async () => events.push('push')) } as unknown as PageNavigator;

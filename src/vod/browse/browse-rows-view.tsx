@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -70,16 +70,29 @@ interface PosterRowProps {
   list: () => HTMLElement | null;
 }
 
+/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
+export const FIRST_CARDS = 7;
+
 export function CategoryRow(p: PosterRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
+  const [entered, setEntered] = useState(false);
   const light = perfFlags.light;
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
-  const shown = p.entries.slice(0, ROW_CARDS);
+  const shown = p.entries.slice(0, entered ? ROW_CARDS : Math.min(ROW_CARDS, FIRST_CARDS));
   const inset = p.ranked ? 52 : 0;
   return (
-    <div ref={row} className="kv-row" data-row={p.id} data-testid={`row-${p.id}`} onFocus={(e) => onRowFocusIn(row.current, p.list(), e.relatedTarget, !light)}>
+    <div
+      ref={row}
+      className="kv-row"
+      data-row={p.id}
+      data-testid={`row-${p.id}`}
+      onFocus={(e) => {
+        if (!entered) setEntered(true);
+        onRowFocusIn(row.current, p.list(), e.relatedTarget, !light);
+      }}
+    >
       <RowHeader title={p.title} />
       <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {shown.map((e, i) => (
@@ -109,7 +122,7 @@ export function CategoryRow(p: PosterRowProps) {
             </div>
           </div>
         ))}
-        <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
+        {(entered || p.entries.length <= FIRST_CARDS) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
       </div>
     </div>
   );

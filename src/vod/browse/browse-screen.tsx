@@ -22,6 +22,7 @@ import { browseSourceClient, catalogQuery, humanizeSourceError, SourceClient } f
 import { SourceAccount } from '../../model/source-account';
 import { BrowseController, watchEntryItem } from './browse-controller';
 import { noteBrowseCategories } from './browse-categories';
+import { takeBrowseSnapshot } from './snapshot-prefetch';
 import { BrowseHero } from './browse-hero';
 import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
 import { landingView, posterScale, ROW_HEIGHT, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
@@ -40,8 +41,9 @@ export interface BrowseScreenProps {
   categoryName?: (categoryId: string) => string | null;
 }
 
-/** Rows built around the focused one; the others keep their place as empty boxes. */
-const ROW_WINDOW = 3;
+/** Rows built around the focused one (one above, two below); the others keep their place as empty boxes. */
+const ROWS_ABOVE = 1;
+const ROWS_BELOW = 2;
 const HEADER_H = 30;
 
 function useWindowSize(): { w: number; h: number } {
@@ -78,6 +80,7 @@ function makeController(kind: MediaKind, app: AppState): BrowseController {
       makeClient: (a) => browseSourceClient(a),
       uiIsFrench: () => uiIsFrench(),
       humanize: (e) => humanizeSourceError(e),
+      readSnapshot: takeBrowseSnapshot,
     },
     app,
   );
@@ -306,7 +309,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
         )}
         {rows.map((r, i) => (
           <div key={r.id} data-row-index={i} onFocus={() => i !== focusRow && setFocusRow(i)}>
-            {Math.abs(i - focusRow) <= ROW_WINDOW ? (
+            {i >= focusRow - ROWS_ABOVE && i <= focusRow + ROWS_BELOW ? (
               <RowView
                 r={r}
                 scale={scale}
