@@ -47,6 +47,8 @@ export class BrowseController extends BrowseScreenState {
   heroBackdrop = '';
   trendingEntries: CatalogEntry[] = [];
   trendingRequested = false;
+  /** A category chosen in the shell's menu: its grid's first title takes the focus when it comes. */
+  focusGridWhenLoaded = false;
   /** Grid titles found on another source. */
   readonly otherSourceOf = new Map<CatalogEntry, SourceAccount>();
   private heroTimer: ReturnType<typeof setTimeout> | null = null;

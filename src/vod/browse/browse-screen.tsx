@@ -101,9 +101,11 @@ export function BrowseScreen(p: BrowseScreenProps) {
     void ctl.loadAndSync();
     registerCategorySelector((id) => {
       ctl.showCategory(id);
+      // the grid's first title takes the focus once its titles are there
+      ctl.focusGridWhenLoaded = id !== null;
       requestAnimationFrame(() => {
         const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
-        if (first) focusEngine.focus(first);
+        if (first && focusEngine.focus(first)) ctl.focusGridWhenLoaded = false;
       });
     });
     registerCategoryGetter(() => ctl.filters.category);
@@ -131,6 +133,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
 
   let body: React.ReactNode;
   let view: string;
+  const isCurrent = p.isCurrent;
   if (!app.currentSource) {
     view = 'none';
     body = <div className="kv-browse-center kv-muted">{tr('Aucune source', 'No source')}</div>;
@@ -155,6 +158,13 @@ export function BrowseScreen(p: BrowseScreenProps) {
     view = 'rows';
     body = <LandingRows ctl={ctl} app={app} nav={nav} />;
   }
+  // a view that replaced the one holding the focus (the error view after the grid, say) takes it
+  useLayoutEffect(() => {
+    const a = document.activeElement;
+    if (!isCurrent || (a && a !== document.body && a.isConnected)) return;
+    const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+    if (first) focusEngine.focus(first);
+  }, [view, isCurrent]);
   return (
     <div
       className="kv-browse"
@@ -416,6 +426,7 @@ function CategoryGrid({
   categoryName?: (id: string) => string | null;
 }) {
   const [entries, setEntries] = useState<CatalogEntry[] | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
   const cat = ctl.filters.category;
   const sourceId = app.currentSource?.id ?? '';
   useLayoutEffect(() => setEntries(null), [cat]);
@@ -429,16 +440,21 @@ function CategoryGrid({
       live = false;
     };
   }, [cat, sourceId, ctl.kind, app]);
+  useEffect(() => {
+    if (!entries || entries.length === 0 || !ctl.focusGridWhenLoaded) return;
+    ctl.focusGridWhenLoaded = false;
+    const first = grid.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+    if (first) focusEngine.focus(first);
+  }, [entries, ctl]);
   const name = cat === null ? '' : (ctl.categories.find((c) => c.id === cat)?.name ?? categoryName?.(cat) ?? cat);
   return (
     <div className="kv-browse-page-body" data-testid="browse-grid" style={{ padding: 16 }}>
       <div className="kv-browse-grid-head">
-        <FocusButton testId="grid-back" label={`‹  ${tr('Catégories', 'Categories')}`} onSelect={() => ctl.showCategory(null)} />
-        <div className="kv-browse-page-title kv-one-line" style={{ padding: 0 }}>
+        <div className="kv-browse-page-title kv-one-line" style={{ padding: 0 }} data-testid="browse-grid-title">
           {name}
         </div>
       </div>
-      <div className="kv-browse-grid" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 170px))', gap: 14 }}>
+      <div ref={grid} className="kv-browse-grid" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 170px))', gap: 14 }}>
         {(entries ?? []).map((e) => (
           <div key={e.item.id} style={{ aspectRatio: '55 / 86' }}>
             <PosterCard
