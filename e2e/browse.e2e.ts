@@ -166,6 +166,13 @@ describe('films screen against the Xtream fake', () => {
       await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-top10-'));
       await press(page, 'ArrowRight', (f) => f === 'card-top10-4');
       await press(page, 'ArrowUp', (f) => f === 'row-customize', 1);
+      // BACK closes the sheet and keeps the layout
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('organise-sheet').isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('organise-sheet').count()).toBe(0);
+      expect(await headers(page)).toContain('Sagas & collections');
+      await press(page, 'ArrowUp', (f) => f === 'row-customize', 3);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('organise-sheet').isVisible()).toBe(true);
       await press(page, 'ArrowDown', (f) => f === 'organise-eye-sagas');
