@@ -137,6 +137,15 @@ describe('films screen against the Xtream fake', () => {
       const fifth = await page.getByTestId(`card-${row}-${target}`).locator('xpath=ancestor::*[@data-poster][1]').getAttribute('data-poster');
       await expect.poll(() => page.getByTestId('browse-hero').getAttribute('data-item')).toBe(fifth);
 
+      // the titles with an adult word are in this profile's rows (the kids test below sees none)
+      const seen = new Set(await cardTitles(page));
+      const rowCount = await page.locator('[data-testid="browse-rows"] .kv-row').count();
+      for (let i = 0; i < rowCount && ![...seen].some((t) => /XXX/.test(t)); i++) {
+        await page.keyboard.press('ArrowDown');
+        for (const t of await cardTitles(page)) seen.add(t);
+      }
+      expect([...seen].some((t) => /XXX/.test(t))).toBe(true);
+
       // the shell's category panel lists this screen's categories with their counts
       await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'));
       await press(page, 'ArrowLeft', (f) => f === 'nav-films');
