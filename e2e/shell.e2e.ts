@@ -162,7 +162,7 @@ describe('navigation shell in a browser', () => {
       expect(await focusedTestId(page)).toBe('panel-cat-2');
       await page.keyboard.press('Enter');
       await expect.poll(() => currentSection(page)).toBe('films');
-      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Drame');
+      await expect.poll(() => page.getByTestId('page-films').getAttribute('data-category')).toBe('2');
       await expect.poll(() => focusedPage(page)).toBe('films');
 
       // The films tile now carries the anchor: the panel marks category 2, not "Tout".
@@ -176,11 +176,11 @@ describe('navigation shell in a browser', () => {
       await expect.poll(() => focusedTestId(page)).toBe('nav-films');
       await page.waitForTimeout(100);
       await page.keyboard.press('Backspace');
-      expect(await page.getByTestId('films-category').textContent()).toBe('Drame');
+      expect(await page.getByTestId('page-films').getAttribute('data-category')).toBe('2');
       await page.waitForTimeout(400);
       // The films page uses the next BACK to leave its category, the one after goes home.
       await page.keyboard.press('Backspace');
-      await expect.poll(() => page.getByTestId('films-category').textContent()).toBe('Toutes les catégories');
+      await expect.poll(() => page.getByTestId('page-films').getAttribute('data-category')).toBe('');
       expect(await currentSection(page)).toBe('films');
       await page.keyboard.press('Backspace');
       await expect.poll(() => currentSection(page)).toBe('home');

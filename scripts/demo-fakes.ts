@@ -27,6 +27,7 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
     vodCategories: 20,
     seriesCategories: 8,
     liveCategories: 10,
+    sagas: 12,
   });
   // a few films still to come, so that the release calendar has titles to remind of once followed
   const day = 24 * 3600_000;

@@ -13,6 +13,11 @@ export function setTitleDetailsPageBuilder(b: DetailsPageBuilder | null): void {
   detailsPage = b;
 }
 
+/** True once the films screens installed their details pages. */
+export function hasTitleDetailsPage(): boolean {
+  return detailsPage !== null;
+}
+
 /** Pushes the series details page of a series, else the film details page (no variants). */
 export function openTitleDetails(nav: PageNavigator, item: CatalogItem): void {
   const build = detailsPage;

@@ -18,6 +18,7 @@ export {
 } from './catalog/catalog-db';
 export type { SeriesEpisode, SeriesInfo } from './clients/series';
 export { purgeOrphanCatalogFiles, readBrowseSnapshot } from './catalog/catalog-files';
+export { snapshotOf, SNAPSHOT_CAPS } from './catalog/browse-snapshot';
 export {
   CatalogSyncService,
   type BrowseAccount,

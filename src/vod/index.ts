@@ -4,3 +4,6 @@ export { FilmDetailsPage } from './details/film-details-page';
 export { SeriesDetailsPage } from './details/series-details-page';
 export { PersonPage } from './details/person-page';
 export { installDetailsPages } from './details/install-details';
+export { BrowseScreen, type BrowseScreenProps } from './browse/browse-screen';
+export { browseCategoriesOf } from './browse/browse-categories';
+export { prefetchBrowseSnapshots } from './browse/snapshot-prefetch';

@@ -7,6 +7,8 @@ describe('title details', () => {
     ['2023-07-14 20:00:00', '14/07/2023'],
     ['14 juillet 2023 en salle', '14 juillet'],
     ['2023', '2023'],
+    ['2024-03-09', '09/03/2024'],
+    ['March 09, 2024', 'March 09, '],
     ['', ''],
   ])('release date %j → %j', (s, want) => expect(TitleDetails.formatReleaseDate(s)).toBe(want));
 
@@ -22,6 +24,10 @@ describe('title details', () => {
     ['', '', '30', '0 min'],
     ['', '', '0', ''],
     ['2h', 'x', '-5', '2h'],
+    ['02:10:00', '', '', '2h10'],
+    ['00:07:30', '', '', '7 min'],
+    ['95 min', '', '', '95 min'],
+    ['', '42.0', '', '42 min'],
   ])('duration (%j, %j, %j) → %j', (d, r, s, want) => expect(TitleDetails.formatDuration(d, r, s)).toBe(want));
 
   it.each([
@@ -46,6 +52,10 @@ describe('title details', () => {
       country: 12,
     });
     expect(d).toEqual({ director: 'Jane Roe', cast: 'A, B', genre: '', duration: '50 min', releaseDate: '02/01/1999', rating: '6.0/10', country: '12' });
+  });
+
+  it('takes "releaseDate" when "releasedate" is empty', () => {
+    expect(TitleDetails.fromInfoMap({ releasedate: '', releaseDate: '2021-05-06', release_date: '1999-01-01' }).releaseDate).toBe('06/05/2021');
   });
 
   it.each([[null], [[1, 2]], ['text'], [{}]])('gives empty details for %j', (m) => {

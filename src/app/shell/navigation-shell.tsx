@@ -22,7 +22,8 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { BrowsePage, FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
@@ -116,6 +117,8 @@ function ShellView({
 }) {
   useNotifier(appState);
   useNotifier(downloads);
+  // the films and series pages paint their first rows from these without waiting for the files
+  useEffect(() => prefetchBrowseSnapshots(appState.currentSource?.id ?? ''), [appState.currentSource]);
   const { width, height } = useScreenSize();
   const compact = isCompactLayout(width);
   const navigator = useOptionalNavigator();
@@ -448,7 +451,7 @@ const SectionPage = memo(function SectionPage({
     case 'films':
     case 'series':
       return (
-        <BrowsePage
+        <BrowseScreen
           kind={section === 'films' ? 'vod' : 'series'}
           registerBackHandler={reg.back}
           isCurrent={isCurrent}

@@ -1,5 +1,6 @@
 import type { SourceCategory } from '../../model/catalog-item';
 import { readBrowseSnapshot, SourceClient } from '../../sources/index';
+import { browseCategoriesOf } from '../../vod/index';
 import type { AppState } from '../../core/state/app-state';
 import { SourceAccount } from '../../model/source-account';
 import type { CategorySnapshot } from './shell-state';
@@ -8,6 +9,9 @@ import type { PanelKind } from './sections';
 /** Where the shell's category panel gets its categories and counts. */
 export const shellSources = {
   async readSnapshot(sourceId: string, kind: PanelKind): Promise<CategorySnapshot | null> {
+    // what the browse screen of that kind shows now, else its last snapshot
+    const shown = browseCategoriesOf(sourceId, kind);
+    if (shown) return shown;
     const snap = await readBrowseSnapshot(sourceId, kind);
     return snap ? { categories: snap.categories, counts: snap.counts } : null;
   },

@@ -1,11 +1,11 @@
 // What the cards, the title menu and the rows need of the personal data and of the films screens:
 // the personal data through the seam its services are installed in, and the least of the films'
 // look-ups until their modules exist.
-import { backendGet, backendPost } from '../backend/backend-client';
+import { backendPost } from '../backend/backend-client';
 import type { ReactNode } from 'react';
 import type { CatalogItem, CatalogEntry } from '../../model/catalog-item';
 import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
-import { normalizeTitle, yearText } from '../../model/title-functions';
+import { lookupItemArtwork, type ArtworkResult } from '../artwork/artwork-cache';
 import type { AppState } from '../state/app-state';
 import { personalServices, type WatchRecord } from '../state/personal-seam';
 import { writeJournal } from '../journal/journal';
@@ -46,67 +46,11 @@ export function recordWatch(state: AppState, entry: WatchRecord): Promise<void> 
   return personalServices().recordWatch(state, entry);
 }
 
-export interface ArtworkResult {
-  poster: string;
-  backdrop: string;
-}
+export type { ArtworkResult } from '../artwork/artwork-cache';
 
-const EMPTY: ArtworkResult = { poster: '', backdrop: '' };
-const found = new Map<string, ArtworkResult>();
-const pending = new Map<string, Promise<ArtworkResult>>();
-
-/**
- * The shorter titles a look-up falls back to: the name cut at each separator (":", " - ", "|"…),
- * cleaned, longest first, each a shorter start of the cleaned title and none repeated.
- */
-export function shorterBaseTitles(name: string): string[] {
-  const full = normalizeTitle(name);
-  const plain = name.replace(/[[(].*?[\])]/g, ' ');
-  const out: string[] = [];
-  const cuts = [...plain.matchAll(/\s*(?::|\s[-–—]\s|\|)\s*/g)].map((m) => m.index);
-  for (const at of cuts.reverse()) {
-    const raw = plain.slice(0, at).trim();
-    if (raw === '') continue;
-    const base = normalizeTitle(raw);
-    // a base is a shorter start of the cleaned title (a cut-off language code is not)
-    if (base.length >= 2 && full.startsWith(`${base} `) && !out.includes(base)) out.push(base);
-  }
-  return out;
-}
-
-async function askArtwork(title: string, year: string, kind: string): Promise<ArtworkResult> {
-  const r = await backendGet('/artwork', { query: { title, year: year || undefined, kind }, headers: {}, timeoutMs: 10_000 });
-  const d = (r.ok && r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, unknown>;
-  return { poster: typeof d.poster === 'string' ? d.poster : '', backdrop: typeof d.backdrop === 'string' ? d.backdrop : '' };
-}
-
-const hasArtwork = (r: ArtworkResult) => r.poster !== '' || r.backdrop !== '';
-
-/** The backend's artwork for a title (GET /artwork, 10 s); never fails, empty texts when none. */
+/** The artwork of a title through the run's artwork cache; never fails, empty texts when none. */
 export function lookupArtwork(item: CatalogItem): Promise<ArtworkResult> {
-  const title = normalizeTitle(item.name);
-  if (title === '') return Promise.resolve(EMPTY);
-  const year = yearText(item);
-  const kind = item.kind === 'series' ? 'series' : 'movie';
-  const key = `${kind}|${year}|${title.toLowerCase()}`;
-  const known = found.get(key);
-  if (known) return Promise.resolve(known);
-  let p = pending.get(key);
-  if (!p) {
-    p = (async () => {
-      let res = await askArtwork(title, year, kind);
-      // nothing for the full title: once for each shorter base title, without the year
-      for (const base of hasArtwork(res) ? [] : shorterBaseTitles(item.name)) {
-        res = await askArtwork(base, '', kind);
-        if (hasArtwork(res)) break;
-      }
-      if (hasArtwork(res)) found.set(key, res);
-      return res;
-    })().catch(() => EMPTY);
-    pending.set(key, p);
-    void p.finally(() => pending.delete(key));
-  }
-  return p;
+  return lookupItemArtwork(item);
 }
 
 /** Posts a user's problem report as its own event; true only when the backend took it (HTTP 200). */
@@ -128,6 +72,11 @@ export interface CastMember {
 export interface TmdbMatch {
   found: boolean;
   tmdbId: number;
+  /** Picture addresses; empty when none. */
+  logo: string;
+  poster: string;
+  backdrop: string;
+  overview: string;
   /** Out of ten. */
   rating: number;
   certification: string;
@@ -136,10 +85,6 @@ export interface TmdbMatch {
   genres: string[];
   keywords: string[];
   cast: CastMember[];
-  logo: string;
-  poster: string;
-  backdrop: string;
-  overview: string;
   /** A video id or an address, as the backend gives it. */
   trailer: string;
   similar: TmdbCredit[];
@@ -183,16 +128,16 @@ export function tmdbMatchFromJson(v: unknown): TmdbMatch {
   return {
     found: o.found === true,
     tmdbId: Math.trunc(num(o.tmdb_id ?? o.tmdbId ?? o.id)),
+    logo: text(o.logo),
+    poster: text(o.poster),
+    backdrop: text(o.backdrop),
+    overview: text(o.overview),
     rating: num(o.rating),
     certification: text(o.certification),
     runtime: Math.trunc(num(o.runtime)),
     genres: texts(o.genres),
     keywords: texts(o.keywords),
     cast: Array.isArray(o.cast) ? o.cast.map(castMemberFromJson) : [],
-    logo: text(o.logo),
-    poster: text(o.poster),
-    backdrop: text(o.backdrop),
-    overview: text(o.overview),
     trailer: text(o.trailer),
     similar: Array.isArray(o.similar) ? o.similar.map(tmdbCreditFromJson) : [],
   };

@@ -8,6 +8,7 @@ import { DAY_MS, readCachedJson, writeCacheEntry } from '../../core/persistence/
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from './catalog-db';
 import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from './catalog-files';
+import { snapshotOf } from './browse-snapshot';
 import {
   catalogDbListKey,
   catalogDbSignature,
@@ -58,6 +59,8 @@ export interface CatalogSyncDeps {
   makeClient(account: BrowseAccount): BrowseSourceClient;
   uiIsFrench(): boolean;
   backendUrl?: string;
+  /** The snapshot file's reader (a screen may hand one it started reading earlier). */
+  readSnapshot?(sourceId: string, kind: MediaKind): Promise<BrowseSnapshot | null>;
 }
 
 /** The rows of a browse screen's landing. */
@@ -204,22 +207,8 @@ export class CatalogSyncService {
   }
 
   private async buildSnapshot(sourceId: string, categories: readonly SourceCategory[]): Promise<void> {
-    const s = this.shown;
-    if (!s || (s.categories.length === 0 && s.latest.length === 0 && s.top.length === 0)) return;
-    const items = (es: CatalogEntry[], n?: number) => (n === undefined ? es : es.slice(0, n)).map((e) => e.item);
-    const rows: Record<string, CatalogItem[]> = {};
-    for (const c of categories.slice(0, 120)) {
-      if ((s.counts[c.id] ?? 0) >= 3 && s.rows[c.id]) rows[c.id] = items(s.rows[c.id]!, 24);
-    }
-    await writeBrowseSnapshot(sourceId, this.kind, {
-      categories: [...categories],
-      top: items(s.top),
-      latest: items(s.latest, 40),
-      cinema: items(s.cinema, 40),
-      sagas: s.sagas.slice(0, 20).map((g) => ({ title: g.title, count: g.count, items: items(g.entries, 50) })),
-      counts: { ...s.counts },
-      rows,
-    });
+    const snap = this.shown ? snapshotOf(this.shown, categories) : null;
+    if (snap) await writeBrowseSnapshot(sourceId, this.kind, snap);
   }
 
   async run(): Promise<void> {
@@ -244,7 +233,7 @@ export class CatalogSyncService {
   }
 
   private async syncWith(account: BrowseAccount, sourceId: string, client: BrowseSourceClient, takeEarly: () => EarlyFetchWorker | null): Promise<void> {
-    const snap = await readBrowseSnapshot(sourceId, this.kind);
+    const snap = await (this.deps.readSnapshot ?? readBrowseSnapshot)(sourceId, this.kind);
     if (snap) {
       if (this.active && !this.rowsLoaded) this.applySnapshot(snap);
       await sleep(SNAPSHOT_PAUSE_MS);

@@ -1,0 +1,262 @@
+// The films screen at provider scale, in a real Chromium page at 960×540 over the built host: a
+// source of 100,000 films synced once, then, after a restart on the home section, the switch to
+// Films until the first rows are painted from the snapshot and until the rows from the catalog
+// database are painted; one key at a time along rows of posters until the focus moved and was
+// painted; Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
+// anchor is one empty frame of the same page (a requestAnimationFrame round trip).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { percentile, report } from './bench-util';
+
+const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
+const RUNS = 3;
+const STEPS = 60;
+const HOLD_MS = 5000;
+const REPEAT_MS = 33;
+
+interface FakeInfo {
+  url: string;
+  user: string;
+  pass: string;
+}
+
+async function startFake(): Promise<{ info: FakeInfo; child: ChildProcess }> {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const info = await new Promise<FakeInfo>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /^FAKE (.+)$/m.exec(out);
+      if (m) resolve(JSON.parse(m[1]!) as FakeInfo);
+    });
+    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
+  });
+  return { info, child };
+}
+
+const median = (xs: number[]) => percentile(xs, 50);
+
+function seedHome(info: FakeInfo, start: string): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-browse-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  writePrefs(home, info, start);
+  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  return home;
+}
+
+function writePrefs(home: string, info: FakeInfo, start: string): void {
+  const file = path.join(home, 'support', 'prefs.json');
+  const old = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const source = { id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
+  const prefs = {
+    ...old,
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: start }),
+    kavri_sources_v1: JSON.stringify([source]),
+    kavri_current_source_v1: 'x1',
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+async function until(page: Page, key: string, ok: (f: string) => boolean, max = 30): Promise<void> {
+  for (let i = 0; i < max && !ok(await focused(page)); i++) await page.keyboard.press(key);
+  if (!ok(await focused(page))) throw new Error(`focus stuck on ${await focused(page)} after ${key}`);
+}
+
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__bench = { longTasks: [] as number[], keyAt: 0, painted: {} as Record<string, number>, snapMs: 0, dbMs: 0, armed: false };
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    window.addEventListener('keydown', () => (w.__bench.keyAt = performance.now()), true);
+    // the frame after the films page shows its first rows, and after it shows the database's
+    new MutationObserver(() => {
+      const b = w.__bench;
+      if (!b.armed) return;
+      const films = document.querySelector('[data-testid="page-films"]');
+      const at = b.keyAt;
+      if (b.snapMs === 0 && films?.querySelector('[data-testid="row-header"]')) {
+        b.snapMs = -1;
+        requestAnimationFrame(() => setTimeout(() => (b.snapMs = performance.now() - at), 0));
+      }
+      if (b.dbMs === 0 && films?.getAttribute('data-from-database') === 'true' && films.querySelector('[data-testid="row-header"]')) {
+        b.dbMs = -1;
+        requestAnimationFrame(() => setTimeout(() => (b.dbMs = performance.now() - at), 0));
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    window.addEventListener(
+      'focusin',
+      () => {
+        const id = document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+        const at = w.__bench.keyAt;
+        if (id) requestAnimationFrame(() => setTimeout(() => (w.__bench.painted[id] = performance.now() - at), 0));
+      },
+      true,
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  process.env.KAVRI_DIST ||= '.cache/dist-bench';
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+  if (built.status !== 0) throw new Error('build failed');
+  const { info, child } = await startFake();
+  const { launchApp, browser } = await import('../e2e/harness');
+  const home = seedHome(info, 'films');
+  const snapMs: number[] = [];
+  const dbMs: number[] = [];
+  const frameMs: number[] = [];
+  let steps: number[] = [];
+  let holdLongest = 0;
+  let holdLongCount = 0;
+  let heapMiB = 0;
+  try {
+    // the first sync of the source: the database and the snapshot are there afterwards
+    let app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-from-database') === 'true', undefined, {
+      timeout: 240_000,
+      polling: 250,
+    });
+    const snapshot = path.join(home, 'support', 'home_x1_vod.json');
+    for (let i = 0; i < 600 && !fs.existsSync(snapshot); i++) await new Promise((r) => setTimeout(r, 100));
+    await app.close();
+    writePrefs(home, info, 'home');
+
+    for (let run = 0; run < RUNS; run++) {
+      app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+      const page = app.page;
+      try {
+        await page.getByTestId('page-shell').waitFor({ timeout: 30_000 });
+        await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
+        await instrument(page);
+        frameMs.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame((t0) => requestAnimationFrame((t1) => r(t1 - t0))))));
+        // the home page's Films shortcut: OK switches the section
+        await page.getByTestId('home-shortcut-films').focus();
+        await page.evaluate(() => ((window as any).__bench.armed = true));
+        await page.keyboard.press('Enter');
+        const s = await page.waitForFunction(() => (window as any).__bench.snapMs > 0 && (window as any).__bench.snapMs, undefined, { timeout: 60_000 });
+        snapMs.push((await s.jsonValue()) as number);
+        const d = await page.waitForFunction(() => (window as any).__bench.dbMs > 0 && (window as any).__bench.dbMs, undefined, { timeout: 120_000 });
+        dbMs.push((await d.jsonValue()) as number);
+        if (run < RUNS - 1) continue;
+
+        // one key at a time along the rows: Right across a row, Down, Left back, Down…
+        await page.waitForTimeout(1500);
+        await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
+        steps = [];
+        const prof = process.env.BROWSE_PROFILE ? await page.context().newCDPSession(page) : null;
+        if (prof) {
+          await prof.send('Profiler.enable');
+          await prof.send('Profiler.setSamplingInterval', { interval: 200 });
+          await prof.send('Profiler.start');
+        }
+        let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+        while (steps.length < STEPS) {
+          const before = await focused(page);
+          await page.evaluate(() => ((window as any).__bench.painted = {}));
+          await page.keyboard.press(dir);
+          const after = await focused(page);
+          if (after === before || !after.startsWith('card-')) {
+            dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+            await until(page, 'ArrowDown', (f) => f.startsWith('card-') && f !== before);
+            continue;
+          }
+          const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
+          steps.push((await h.jsonValue()) as number);
+        }
+
+        if (prof) {
+          const { profile } = (await prof.send('Profiler.stop')) as {
+            profile: {
+              nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+              samples: number[];
+              timeDeltas: number[];
+            };
+          };
+          const self = new Map<number, number>();
+          profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+          const byFn = new Map<string, number>();
+          for (const n of profile.nodes) {
+            const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+            byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+          }
+          const total = [...byFn.values()].reduce((a, b) => a + b, 0);
+          console.log('profile total ms', Math.round(total));
+          for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
+        }
+
+        // Right held for 5 s, as the remote repeats it
+        await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
+        await page.waitForTimeout(1000);
+        await page.evaluate(() => ((window as any).__bench.longTasks = []));
+        const cdp = await page.context().newCDPSession(page);
+        const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
+        const end = Date.now() + HOLD_MS;
+        let first = true;
+        while (Date.now() < end) {
+          await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: !first, ...key });
+          first = false;
+          await new Promise((r) => setTimeout(r, REPEAT_MS));
+        }
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        await page.waitForTimeout(800);
+        const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
+        holdLongest = Math.max(0, ...lt);
+        holdLongCount = lt.length;
+
+        // thirty rows down, then the heap
+        for (let i = 0; i < 30; i++) {
+          await page.keyboard.press('ArrowDown');
+          await page.waitForTimeout(60);
+        }
+        await page.waitForTimeout(1500);
+        heapMiB = (await page.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0)) / 1048576;
+      } finally {
+        await app.close();
+      }
+    }
+  } finally {
+    await (await browser()).close();
+    child.stdin!.end();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+  const g = `films screen (${CATALOG.films} films synced, Chromium 960×540, medians of ${RUNS} runs)`;
+  report({ group: g, metric: 'anchor: one empty frame of the page', value: median(frameMs), unit: 'ms' });
+  report({ group: g, metric: 'section switch → first rows painted (snapshot)', value: median(snapMs), unit: 'ms', goal: '≤ 300 ms' });
+  report({ group: g, metric: 'section switch → rows from the database painted', value: median(dbMs), unit: 'ms', goal: '≤ 600 ms' });
+  report({ group: g, metric: `key → focus moved and painted on a poster row, p50 of ${steps.length}`, value: percentile(steps, 50), unit: 'ms' });
+  report({
+    group: g,
+    metric: `key → focus moved and painted on a poster row, p95 of ${steps.length}`,
+    value: percentile(steps, 95),
+    unit: 'ms',
+    goal: '≤ 16 ms',
+  });
+  report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
+  report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
+}
+
+if (process.argv[2] === '--xtream-fake') {
+  const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
+  const fake = await XtreamFake.start({ catalog: CATALOG });
+  for (const action of ['get_vod_streams', 'get_vod_categories']) {
+    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
+  }
+  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
+  process.stdin.resume();
+  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+} else {
+  await main();
+  process.exit(0);
+}

@@ -1,0 +1,302 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
+import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { clippedTexts } from './clipping';
+import { browser, launchApp, type AppSession } from './harness';
+import { pictureOf } from './pixels';
+
+// The films and series screens in Chromium at 960×540 with the remote's keys, against the fake
+// sources: the skeleton, the rows, the hero following the focus, the snapshot after a restart, the
+// organise sheet, playing a poster, a kids profile, and the M3U and Stalker (prepared catalog) roads.
+
+const MAC = '00:1A:79:00:00:01';
+const catalog = generateCatalog({ films: 300, series: 120, live: 2, vodCategories: 8, seriesCategories: 5, sagas: 4, adultTitles: 6 });
+let media: MediaServer;
+let xtream: XtreamFake;
+let m3u: M3uFake;
+let playlist: string;
+let stalker: StalkerFake;
+let backend: BackendFake;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  const streamRedirect = () => media.url('vod.mp4');
+  xtream = await XtreamFake.start({ catalog, streamRedirect });
+  m3u = await M3uFake.start();
+  playlist = m3u.serveCatalog(catalog, xtream.server.origin, xtream.user, xtream.pass);
+  stalker = await StalkerFake.start({ mac: MAC, catalog, streamRedirect });
+  backend = await BackendFake.start();
+  backend.on('/stalker/catalog', (r) => {
+    const kind = r.query.find(([k]) => k === 'kind')?.[1] === 'series' ? 'series' : 'vod';
+    return { body: { status: 'ready', items: stalker.preparedItems(kind) } };
+  });
+});
+
+afterAll(async () => {
+  await xtream?.close();
+  await m3u?.close();
+  await stalker?.close();
+  await backend?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+const XTREAM = () => ({ id: 'x1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 });
+
+interface Seed {
+  source: Record<string, unknown>;
+  kids?: boolean;
+  section?: 'films' | 'series';
+  env?: Record<string, string>;
+}
+
+async function openBrowse(seed: Seed): Promise<AppSession> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-browse-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const id = String(seed.source.id);
+  const prefs: Record<string, string> = {
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: seed.section ?? 'films' }),
+    kavri_sources_v1: JSON.stringify([seed.source]),
+    kavri_current_source_v1: id,
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: seed.kids ? 'Léo' : 'Ana', icon: '🦊', color: '#1F6F8B', kids: seed.kids === true }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  // a source prepared earlier: its catalog file lets the preparation gate through
+  fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null', ...seed.env } });
+  await waitShell(app.page);
+  return app;
+}
+
+/** The shell is up and the splash, which holds the keys, has gone. */
+async function waitShell(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+}
+
+async function closeApp(app: AppSession) {
+  await app.close();
+  fs.rmSync(app.home, { recursive: true, force: true });
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const headers = (page: Page) => page.locator('[data-testid="page-films"] [data-testid="row-header"]').allTextContents();
+const films = (page: Page) => page.getByTestId('page-films');
+
+async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 20): Promise<string | null> {
+  let f = await focused(page);
+  const seen: (string | null)[] = [f];
+  for (let i = 0; i < max && !until(f); i++) {
+    await page.keyboard.press(key);
+    f = await focused(page);
+    seen.push(f);
+  }
+  if (!until(f)) console.log('press', key, seen.join(' '), await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160)));
+  expect(until(f), `focus on ${f}`).toBe(true);
+  return f;
+}
+
+/** The title of each card of the rows built now. */
+const cardTitles = (page: Page) => page.locator('[data-testid="browse-rows"] [data-testid^="card-"]').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+describe('films screen against the Xtream fake', () => {
+  it('skeleton, then top rated, latest and category rows; the hero follows the focus; restart shows the snapshot while the source holds its replies', async () => {
+    xtream.holdReplies();
+    const app = await openBrowse({ source: XTREAM() });
+    const { page } = app;
+    try {
+      await expect.poll(() => films(page).getAttribute('data-view'), { timeout: 20_000 }).toBe('loading');
+      expect(await page.getByTestId('skeleton-page').isVisible()).toBe(true);
+      xtream.releaseReplies();
+      await expect.poll(() => headers(page), { timeout: 30_000 }).toContain('⭐  Les mieux notés');
+      const h = await headers(page);
+      expect(h).toContain('Derniers films ajoutés');
+      expect(h).toContain('Sagas & collections');
+      expect(h.some((t) => t.startsWith('FR | Action'))).toBe(true);
+      expect(await clippedTexts(page, '[data-testid="browse-hero"]')).toEqual([]);
+
+      // Down into the rows, then Right ×5 along one of them
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      const first = await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+      const [, row, start] = /^card-(.+)-(\d+)$/.exec(first!)!;
+      const target = Number(start) + 5;
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+      expect(await focused(page)).toBe(`card-${row}-${target}`);
+      const scroller = page.locator(`[data-testid="row-${row}"] .kv-row-scroller`);
+      await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+      const fifth = await page.getByTestId(`card-${row}-${target}`).locator('xpath=ancestor::*[@data-poster][1]').getAttribute('data-poster');
+      await expect.poll(() => page.getByTestId('browse-hero').getAttribute('data-item')).toBe(fifth);
+
+      // the titles with an adult word are in this profile's rows (the kids test below sees none)
+      const seen = new Set(await cardTitles(page));
+      const rowCount = await page.locator('[data-testid="browse-rows"] .kv-row').count();
+      for (let i = 0; i < rowCount && ![...seen].some((t) => /XXX/.test(t)); i++) {
+        await page.keyboard.press('ArrowDown');
+        for (const t of await cardTitles(page)) seen.add(t);
+      }
+      expect([...seen].some((t) => /XXX/.test(t))).toBe(true);
+
+      // the shell's category panel lists this screen's categories with their counts
+      await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'));
+      await press(page, 'ArrowLeft', (f) => f === 'nav-films');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('category-panel').textContent(), { timeout: 10_000 }).toMatch(/FR \| Action\D*\d+/);
+      await page.keyboard.press('Escape');
+
+      // the rows come from the snapshot while every reply of the source is held
+      xtream.holdReplies();
+      await app.restart();
+      await waitShell(app.page);
+      await expect.poll(() => headers(app.page), { timeout: 20_000 }).toContain('⭐  Les mieux notés');
+      expect(await app.page.getByTestId('page-films').getAttribute('data-view')).toBe('rows');
+      xtream.releaseReplies();
+    } finally {
+      xtream.releaseReplies();
+      await closeApp(app);
+    }
+  });
+
+  it('hides the sagas row through the organise sheet, and it stays hidden after a restart; OK on a poster plays it', async () => {
+    const app = await openBrowse({ source: XTREAM() });
+    let page = app.page;
+    try {
+      await expect.poll(() => headers(page), { timeout: 30_000 }).toContain('Sagas & collections');
+      // the organise button stands right-aligned above the first row: Up from its right-hand cards
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-top10-'));
+      await press(page, 'ArrowRight', (f) => f === 'card-top10-4');
+      await press(page, 'ArrowUp', (f) => f === 'row-customize', 1);
+      // BACK closes the sheet and keeps the layout
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('organise-sheet').isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('organise-sheet').count()).toBe(0);
+      expect(await headers(page)).toContain('Sagas & collections');
+      await press(page, 'ArrowUp', (f) => f === 'row-customize', 3);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('organise-sheet').isVisible()).toBe(true);
+      await press(page, 'ArrowDown', (f) => f === 'organise-eye-sagas');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('organise-item-sagas').getAttribute('data-hidden')).toBe('true');
+      await press(page, 'ArrowUp', (f) => f === 'organise-done');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('organise-sheet').count()).toBe(0);
+      await expect.poll(() => headers(page), { timeout: 20_000 }).not.toContain('Sagas & collections');
+      // the layout is on disk before the restart
+      const prefsFile = path.join(app.home, 'support', 'prefs.json');
+      await expect
+        .poll(
+          () =>
+            Object.entries(JSON.parse(fs.readFileSync(prefsFile, 'utf8')))
+              .filter(([k]) => k.includes('homerows'))
+              .map(([k, v]) => `${k}=${v}`)
+              .join(),
+          { timeout: 30_000 },
+        )
+        .toContain('sagas');
+
+      await app.restart();
+      page = app.page;
+      await waitShell(page);
+      await expect.poll(() => headers(page), { timeout: 30_000 }).toContain('⭐  Les mieux notés');
+      await expect.poll(() => page.getByTestId('browse-hero').count(), { timeout: 30_000 }).toBe(1);
+      expect(await headers(page)).not.toContain('Sagas & collections');
+
+      const card = await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.kv-player-video canvas').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(
+          async () => {
+            const p = await pictureOf(page, '.kv-player-video canvas');
+            return p.lit > 0.5 && p.colours > 20;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      expect(card).toMatch(/^card-/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('a kids profile sees no adult title in any row', async () => {
+    const app = await openBrowse({ source: XTREAM(), kids: true });
+    const { page } = app;
+    try {
+      await expect.poll(async () => (await headers(page)).some((t) => t.startsWith('FR | ')), { timeout: 30_000 }).toBe(true);
+      const h = await headers(page);
+      expect(h).not.toContain('⭐  Les mieux notés');
+      expect(h).not.toContain('Sagas & collections');
+      // every row is built in turn: go down through them all
+      const rows = await page.locator('[data-testid="browse-rows"] .kv-row').count();
+      const titles = new Set(await cardTitles(page));
+      for (let i = 0; i < rows; i++) {
+        await page.keyboard.press('ArrowDown');
+        for (const t of await cardTitles(page)) titles.add(t);
+      }
+      expect(titles.size).toBeGreaterThan(10);
+      expect([...titles].filter((t) => /XXX/.test(t))).toEqual([]);
+      expect(await page.getByTestId('browse-hero').count()).toBeLessThanOrEqual(1);
+      expect(
+        (await page
+          .getByTestId('browse-hero')
+          .textContent()
+          .catch(() => '')) ?? '',
+      ).not.toMatch(/XXX/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('the same screens against the M3U and Stalker fakes', () => {
+  it('M3U: films rows from the playlist, then the series screen', async () => {
+    const app = await openBrowse({ source: { id: 'm1', type: 'm3u', name: 'Liste', url: playlist, user: '', pass: '', mac: '', createdAt: 1 } });
+    const { page } = app;
+    try {
+      await expect.poll(async () => (await headers(page)).some((t) => t.endsWith('FR | Action')), { timeout: 30_000 }).toBe(true);
+      expect(await headers(page)).toContain('Derniers films ajoutés');
+      const f = await press(page, 'ArrowDown', (x) => !!x && x.startsWith('card-'));
+      expect(f).toMatch(/^card-/);
+      // up to the bar, over to Séries, OK
+      await press(page, 'ArrowUp', (x) => !!x && x.startsWith('nav-'));
+      await press(page, 'ArrowRight', (x) => x === 'nav-series');
+      // OK opens the category panel with the categories and counts; "Tout" opens the section
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);
+      await press(page, 'ArrowLeft', (x) => x === 'panel-all');
+      await page.keyboard.press('Enter');
+      const seriesHeaders = () => page.locator('[data-testid="page-series"] [data-testid="row-header"]').allTextContents();
+      await expect.poll(seriesHeaders, { timeout: 30_000 }).toContain('Dernières séries ajoutées');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('Stalker: the prepared catalog of the backend fills the rows', async () => {
+    backend.server.clearLog();
+    const app = await openBrowse({
+      source: { id: 'st1', type: 'stalker', name: 'Portail', url: stalker.url, user: '', pass: '', mac: MAC, createdAt: 1 },
+      env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_TOKEN: backend.token, KAVRI_BACKEND_CA: backend.rootsFile },
+    });
+    const { page } = app;
+    try {
+      await expect.poll(async () => (await headers(page)).some((t) => t.endsWith('FR | Action')), { timeout: 30_000 }).toBe(true);
+      expect(await headers(page)).toContain('Derniers films ajoutés');
+      expect(backend.sent('/stalker/catalog').length).toBeGreaterThan(0);
+      expect(stalker.calls('vod', 'get_ordered_list')).toEqual([]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});

@@ -1,0 +1,108 @@
+// The one answer per title for the whole run in front of the backend's artwork look-up, with one
+// shared look-up for callers that ask for the same title at the same time.
+import type { CatalogItem } from '../../model/catalog-item';
+import { normalizeTitle, yearText } from '../../model/title-functions';
+import { backendGet } from '../backend/backend-client';
+
+export interface ArtworkResult {
+  poster: string;
+  backdrop: string;
+}
+
+export const EMPTY_ARTWORK: ArtworkResult = Object.freeze({ poster: '', backdrop: '' });
+
+export type ArtworkKind = 'movie' | 'series';
+
+export type ArtworkLookup = (title: string, year: string, kind: ArtworkKind) => Promise<ArtworkResult>;
+
+export const hasArtwork = (r: ArtworkResult): boolean => r.poster !== '' || r.backdrop !== '';
+
+/** kind|year|title, the title trimmed and lower-cased. */
+export function artworkCacheKey(title: string, year: string, kind: ArtworkKind): string {
+  return `${kind}|${year}|${title.trim().toLowerCase()}`;
+}
+
+const TRAILING_YEAR = /\s+(19|20)\d{2}$/;
+const PART_WORD = /\s+(chapitre|chapter|partie|part|saison|season|vol(ume)?\.?)\s+\d+.*$/i;
+const LEADING_BEFORE_NUMBER = /^(.+?)\s+\d+(\s|$)/;
+
+/** The shorter forms of a title tried, without year, when the full title finds nothing. */
+export function baseTitleVariants(title: string): string[] {
+  const out: string[] = [];
+  const lower = title.toLowerCase();
+  const offer = (candidate: string) => {
+    const c = candidate.trim();
+    if (c.length <= 1 || c.toLowerCase() === lower || out.includes(c)) return;
+    out.push(c);
+  };
+  offer(title.replace(TRAILING_YEAR, ''));
+  offer(title.replace(PART_WORD, ''));
+  const m = LEADING_BEFORE_NUMBER.exec(title);
+  if (m) offer(m[1]!);
+  return out;
+}
+
+export class ArtworkCacheImpl {
+  readonly results = new Map<string, ArtworkResult>();
+  readonly inFlight = new Map<string, Promise<ArtworkResult>>();
+
+  constructor(private readonly ask: () => ArtworkLookup) {}
+
+  lookup(title: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
+    const t = title.trim();
+    if (t === '') return Promise.resolve(EMPTY_ARTWORK);
+    const key = artworkCacheKey(t, year, kind);
+    const known = this.results.get(key);
+    if (known) return Promise.resolve(known);
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const p = this.ask()(t, year, kind)
+      .catch(() => EMPTY_ARTWORK)
+      .then((r) => {
+        this.results.set(key, r);
+        this.inFlight.delete(key);
+        return r;
+      });
+    this.inFlight.set(key, p);
+    return p;
+  }
+}
+
+async function askArtwork(title: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
+  const r = await backendGet('/artwork', { query: { title, year: year || undefined, kind }, headers: {}, timeoutMs: 10_000 });
+  const d = (r.ok && r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, unknown>;
+  return { poster: typeof d.poster === 'string' ? d.poster : '', backdrop: typeof d.backdrop === 'string' ? d.backdrop : '' };
+}
+
+/**
+ * The backend's artwork (GET /artwork, 10 s): the title with its year, then each shorter form of it
+ * without year; the first answer with a picture, else the empty result. It never fails.
+ */
+export const backendArtworkLookup: ArtworkLookup = async (title, year, kind) => {
+  try {
+    const first = await askArtwork(title, year, kind);
+    if (hasArtwork(first)) return first;
+    for (const v of baseTitleVariants(title)) {
+      const r = await askArtwork(v, '', kind);
+      if (hasArtwork(r)) return r;
+    }
+  } catch {
+    /* the empty result */
+  }
+  return EMPTY_ARTWORK;
+};
+
+let lookupImpl: ArtworkLookup = backendArtworkLookup;
+
+/** Replaces the look-up the cache asks (the discovery services install theirs). */
+export function setArtworkLookup(l: ArtworkLookup): void {
+  lookupImpl = l;
+}
+
+export const ArtworkCache = new ArtworkCacheImpl(() => lookupImpl);
+
+/** The artwork of a catalog item: its cleaned title and year, as a series or a movie. */
+export function lookupItemArtwork(item: Pick<CatalogItem, 'kind' | 'name' | 'extras'>): Promise<ArtworkResult> {
+  const kind: ArtworkKind = item.kind === 'series' ? 'series' : 'movie';
+  return ArtworkCache.lookup(normalizeTitle(item.name), yearText(item), kind);
+}

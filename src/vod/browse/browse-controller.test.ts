@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setArtworkLookup, backendArtworkLookup } from '../../core/artwork/artwork-cache';
+import type { PageNavigator } from '../../core/routes/page-navigator';
+import type { AppState } from '../../core/state/app-state';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import { SourceAccount } from '../../model/source-account';
+import { setTitleDetailsPageBuilder } from '../../personal/index';
+import { BrowseController, HERO_DEBOUNCE_MS } from './browse-controller';
+
+const entry = (id: string, name = `Film ${id}`): CatalogEntry => {
+  const item = new CatalogItem({ kind: 'vod', id, name });
+  return { item, variants: [item] };
+};
+
+function made(opts: { kids?: boolean; switchTo?: Promise<void> } = {}) {
+  const events: string[] = [];
+  const app = {
+    currentSource: new SourceAccount({ id: 'a', type: 'xtream', name: 'A', url: 'http://127.0.0.1:9', user: 'u', pass: 'p' }),
+    currentProfile: { id: 'p1', kids: opts.kids === true },
+    resyncCounter: 0,
+    isTitleAllowed: (n: string) => !(opts.kids && /XXX/.test(n)),
+    isCategoryVisible: () => true,
+    setCurrentSource: async (acc: SourceAccount) => {
+      events.push(`switch ${acc.id}`);
+      await opts.switchTo;
+      events.push(`switched ${acc.id}`);
+      app.currentSource = acc;
+    },
+  };
+  const ctl = new BrowseController(
+    'vod',
+    {
+      app,
+      makeClient: () => ({ categories: async () => [], vodInfo: async () => null, stalkerPagedList: async () => -1, hasXtreamClient: false }),
+      uiIsFrench: () => true,
+      humanize: String,
+    },
+    app as unknown as AppState,
+  );
+  const nav = { push: vi.fn(async () => events.push('push')) } as unknown as PageNavigator;
+  return { ctl, app, nav, events };
+}
+
+describe('the featured title follows the focus', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setArtworkLookup(async () => ({ poster: '', backdrop: 'https://img.example/b.jpg' }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setArtworkLookup(backendArtworkLookup);
+  });
+
+  it('changes once, to the last of three cards focused within 280 ms, and takes its backdrop', async () => {
+    const { ctl } = made();
+    const seen: (string | undefined)[] = [];
+    ctl.addListener(() => seen.push(ctl.heroEntry?.item.id));
+    const [a, b, c] = [entry('1'), entry('2'), entry('3')];
+    ctl.onFocusTitle(a);
+    vi.advanceTimersByTime(100);
+    ctl.onFocusTitle(b);
+    vi.advanceTimersByTime(100);
+    ctl.onFocusTitle(c);
+    vi.advanceTimersByTime(HERO_DEBOUNCE_MS - 1);
+    expect(ctl.heroEntry).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(ctl.heroEntry).toBe(c);
+    await vi.runAllTimersAsync();
+    expect(ctl.heroBackdrop).toBe('https://img.example/b.jpg');
+    expect(new Set(seen.filter((x) => x !== undefined))).toEqual(new Set(['3']));
+    // the same title again changes nothing; a closed screen drops a pending change
+    ctl.onFocusTitle(c);
+    ctl.onFocusTitle(a);
+    ctl.dispose();
+    vi.advanceTimersByTime(HERO_DEBOUNCE_MS);
+    expect(ctl.heroEntry).toBe(c);
+  });
+});
+
+describe('opening a title', () => {
+  afterEach(() => setTitleDetailsPageBuilder(null));
+
+  it('of another source: the details page is pushed only once the switch is done', async () => {
+    setTitleDetailsPageBuilder(() => null);
+    let done!: () => void;
+    const { ctl, nav, events } = made({ switchTo: new Promise<void>((r) => (done = r)) });
+    const e = entry('9');
+    ctl.otherSourceOf.set(e, new SourceAccount({ id: 'b', type: 'xtream', name: 'B', url: 'http://127.0.0.1:9', user: 'u', pass: 'p' }));
+    const opening = ctl.openTitle(nav, e);
+    await Promise.resolve();
+    expect(events).toEqual(['switch b']);
+    done();
+    await opening;
+    expect(events).toEqual(['switch b', 'switched b', 'push']);
+  });
+
+  it('a kids profile opens no title its filter refuses', async () => {
+    setTitleDetailsPageBuilder(() => null);
+    const { ctl, nav, events } = made({ kids: true });
+    await ctl.openTitle(nav, entry('7', 'Nuit XXX'));
+    await ctl.openTitle(nav, entry('8', 'Le Voyage'));
+    expect(events).toEqual(['push']);
+  });
+});

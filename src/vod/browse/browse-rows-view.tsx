@@ -1,0 +1,360 @@
+// The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
+// the sagas and continue watching, each but the last ending with a see-all tile.
+import { useRef, useState, type ReactNode } from 'react';
+import { ArtworkImage } from '../../core/artwork/artwork-image';
+import { FocusButton } from '../../core/focus/focus-button';
+import { FocusTile } from '../../core/focus/focus-tile';
+import { tr } from '../../core/i18n/tr';
+import { perfFlags } from '../../core/perf/perf-flags';
+import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
+import { Icon } from '../../core/ui/icons';
+import { PosterCard } from '../../core/ui/poster-card';
+import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
+import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
+
+/** Scrolls a row so that card `i` stands second from the left, after the focus look settled. */
+function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boolean): void {
+  if (!scroller) return;
+  requestAnimationFrame(() => {
+    const left = rowScrollOffset(index, scroller.scrollWidth - scroller.clientWidth);
+    scroller.scrollTo({ left, behavior: animate ? 'smooth' : 'instant' });
+  });
+}
+
+/** Brings a row to the top of the list when the focus comes into it from outside. */
+export function onRowFocusIn(row: HTMLElement | null, list: HTMLElement | null, related: EventTarget | null, animate: boolean): void {
+  if (!row || !list || (related instanceof Node && row.contains(related))) return;
+  requestAnimationFrame(() => {
+    const top = row.offsetTop;
+    list.scrollTo({ top, behavior: animate ? 'smooth' : 'instant' });
+  });
+}
+
+export function RowHeader({ title, limited = true }: { title: string; limited?: boolean }) {
+  return (
+    <div className={`kv-row-header${limited ? ' kv-one-line' : ''}`} data-testid="row-header">
+      {title}
+    </div>
+  );
+}
+
+export function SeeAllTile({ onTap, width, height, testId }: { onTap: () => void; width: number; height: number; testId?: string }) {
+  return (
+    <div className="kv-row-cell" style={{ width, height }}>
+      <FocusTile
+        testId={testId}
+        radius={8}
+        focusScale={1.06}
+        onSelect={onTap}
+        look={(f) => (
+          <div className="kv-see-all" data-focused={f} style={{ width, height }}>
+            <div className="kv-see-all-circle">›</div>
+            <div>{tr('Voir tout', 'See all')}</div>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+interface PosterRowProps {
+  id: string;
+  title: string;
+  entries: readonly CatalogEntry[];
+  scale: number;
+  ranked: boolean;
+  isFavourite: (item: CatalogItem) => boolean;
+  onOpen: (entry: CatalogEntry, tag: string) => void;
+  onSeeAll: () => void;
+  onFocusTitle: (entry: CatalogEntry) => void;
+  list: () => HTMLElement | null;
+}
+
+/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
+export const FIRST_CARDS = 7;
+
+export function CategoryRow(p: PosterRowProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [entered, setEntered] = useState(false);
+  const light = perfFlags.light;
+  const w = Math.round(CARD_WIDTH * p.scale);
+  const h = Math.round(ROW_HEIGHT * p.scale);
+  const shown = p.entries.slice(0, entered ? ROW_CARDS : Math.min(ROW_CARDS, FIRST_CARDS));
+  const inset = p.ranked ? 52 : 0;
+  return (
+    <div
+      ref={row}
+      className="kv-row"
+      data-row={p.id}
+      data-testid={`row-${p.id}`}
+      onFocus={(e) => {
+        if (!entered) setEntered(true);
+        onRowFocusIn(row.current, p.list(), e.relatedTarget, !light);
+      }}
+    >
+      <RowHeader title={p.title} />
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
+        {shown.map((e, i) => (
+          <div
+            key={e.item.id}
+            className="kv-row-cell"
+            style={{ width: w + inset, height: h, marginRight: CARD_GAP }}
+            onFocus={() => {
+              scrollRowTo(scroller.current, i, !light);
+              p.onFocusTitle(e);
+            }}
+            onPointerEnter={() => p.onFocusTitle(e)}
+          >
+            {p.ranked && (
+              <span className={`kv-rank${light ? '' : ' kv-rank-in'}`} style={{ animationDuration: `${500 + 60 * i}ms` }} aria-hidden>
+                {i + 1}
+              </span>
+            )}
+            <div style={{ position: 'absolute', left: inset, top: 0, width: w, height: h - 16 }}>
+              <PosterCard
+                item={e.item}
+                testId={`card-${p.id}-${i}`}
+                isFavourite={p.isFavourite(e.item)}
+                heroTag={heroTag(p.title, i, e.item.id)}
+                onSelect={() => p.onOpen(e, heroTag(p.title, i, e.item.id))}
+              />
+            </div>
+          </div>
+        ))}
+        {(entered || p.entries.length <= FIRST_CARDS) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
+      </div>
+    </div>
+  );
+}
+
+export function CustomListRow(p: {
+  id: string;
+  title: string;
+  items: readonly CatalogItem[];
+  scale: number;
+  isFavourite: (item: CatalogItem) => boolean;
+  onOpen: (item: CatalogItem) => void;
+  onSeeAll: () => void;
+  list: () => HTMLElement | null;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const w = Math.round(CARD_WIDTH * p.scale);
+  const h = Math.round(ROW_HEIGHT * p.scale);
+  return (
+    <div ref={row} className="kv-row" data-row={p.id} data-testid={`row-${p.id}`} onFocus={(e) => onRowFocusIn(row.current, p.list(), e.relatedTarget, true)}>
+      <RowHeader title={p.title} />
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
+        {p.items.slice(0, ROW_CARDS).map((item, i) => (
+          <div
+            key={item.id}
+            className="kv-row-cell"
+            style={{ width: w, height: h, marginRight: CARD_GAP }}
+            onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
+          >
+            <div style={{ position: 'absolute', inset: '0 0 16px 0' }}>
+              <PosterCard item={item} testId={`card-${p.id}-${i}`} isFavourite={p.isFavourite(item)} onSelect={() => p.onOpen(item)} />
+            </div>
+          </div>
+        ))}
+        <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
+      </div>
+    </div>
+  );
+}
+
+export function SagaCard({
+  saga,
+  onSelect,
+  width,
+  height,
+  bookmark = true,
+  testId,
+}: {
+  saga: SagaShown;
+  onSelect: () => void;
+  width: number | string;
+  height: number | string;
+  bookmark?: boolean;
+  testId?: string;
+}) {
+  const cover = saga.entries[0]?.item.cover;
+  const dark = () => <div style={{ width: '100%', height: '100%', background: '#0E1626' }} />;
+  return (
+    <FocusTile
+      testId={testId}
+      radius={10}
+      focusScale={1.03}
+      onSelect={onSelect}
+      label={saga.name}
+      look={(f, child) => (
+        <div className="kv-saga-card" data-focused={f} style={{ width, height }}>
+          {child}
+        </div>
+      )}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {cover ? <ArtworkImage url={cover} fit="cover" width={320} placeholder={dark} error={dark} /> : dark()}
+      </div>
+      <div className="kv-saga-shade" />
+      <div className="kv-saga-text">
+        {bookmark && <span aria-hidden>🔖</span>}
+        <div className="kv-saga-name">{saga.name}</div>
+        <div className="kv-saga-count">
+          {saga.entries.length} {tr('titres', 'titles')}
+        </div>
+      </div>
+    </FocusTile>
+  );
+}
+
+export function SagaRow({
+  title,
+  sagas,
+  onOpenSaga,
+  onSeeAll,
+}: {
+  title: string;
+  sagas: readonly SagaShown[];
+  onOpenSaga: (s: SagaShown) => void;
+  onSeeAll: () => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <div className="kv-row" data-row="sagas" data-testid="row-sagas">
+      <RowHeader title={title} />
+      <div ref={scroller} className="kv-row-scroller" style={{ height: 180 }}>
+        {sagas.slice(0, ROW_CARDS).map((s, i) => (
+          <div
+            key={s.name}
+            className="kv-row-cell"
+            style={{ width: 260, height: 164, marginRight: CARD_GAP }}
+            onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
+          >
+            <SagaCard saga={s} width={260} height={164} onSelect={() => onOpenSaga(s)} testId={`saga-${i}`} />
+          </div>
+        ))}
+        <SeeAllTile width={150} height={164} onTap={onSeeAll} testId="seeall-sagas" />
+      </div>
+    </div>
+  );
+}
+
+export interface ContinueActions {
+  onResume(e: ContinueEntry): void;
+  onDetails(e: ContinueEntry): void;
+  onToggleFavourite(e: ContinueEntry): void;
+  onRemove(e: ContinueEntry): void;
+  isFavourite(e: ContinueEntry): boolean;
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <div style={{ marginTop: 8 }}>{children}</div>;
+}
+
+function EntryMenu({ entry, nav, actions }: { entry: ContinueEntry; nav: PageNavigator; actions: ContinueActions }) {
+  const fav = actions.isFavourite(entry);
+  const run = (f: (e: ContinueEntry) => void) => () => {
+    nav.pop();
+    f(entry);
+  };
+  return (
+    <div className="kv-entry-menu" data-testid="continue-menu">
+      <div className="kv-entry-menu-title">{entry.title}</div>
+      <Row>
+        <FocusButton testId="continue-resume" autofocus label={`▶  ${tr('Reprendre', 'Resume')}`} onSelect={run(actions.onResume)} />
+      </Row>
+      <Row>
+        <FocusButton testId="continue-details" label={`ⓘ  ${tr('Voir la fiche', 'View details')}`} onSelect={run(actions.onDetails)} />
+      </Row>
+      <Row>
+        <FocusButton
+          testId="continue-fav"
+          label={fav ? `♥  ${tr('Retirer des favoris', 'Remove from favorites')}` : `♡  ${tr('Ajouter aux favoris', 'Add to favorites')}`}
+          onSelect={run(actions.onToggleFavourite)}
+        />
+      </Row>
+      <Row>
+        <FocusButton
+          testId="continue-remove"
+          colour="#FF453A"
+          label={`✕  ${tr('Retirer du « Continuer à regarder »', 'Remove from Continue watching')}`}
+          onSelect={run(actions.onRemove)}
+        />
+      </Row>
+    </div>
+  );
+}
+
+export function ContinueWatchingRow({
+  title,
+  entries,
+  scale,
+  nav,
+  actions,
+  list,
+}: {
+  title: string;
+  entries: readonly ContinueEntry[];
+  scale: number;
+  nav: PageNavigator;
+  actions: ContinueActions;
+  list: () => HTMLElement | null;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const w = Math.round(CARD_WIDTH * scale);
+  const h = Math.round(ROW_HEIGHT * scale);
+  const pictureH = Math.round(w / 0.75);
+  return (
+    <div ref={row} className="kv-row" data-row="continue" data-testid="row-continue" onFocus={(e) => onRowFocusIn(row.current, list(), e.relatedTarget, true)}>
+      <RowHeader title={title} limited={false} />
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
+        {entries.map((e, i) => {
+          const left = remainingText(e.pos, e.dur);
+          return (
+            <div
+              key={`${e.src}|${e.kind}|${e.itemId}`}
+              className="kv-row-cell"
+              style={{ width: w, height: h, marginRight: CARD_GAP }}
+              onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
+            >
+              <FocusTile
+                testId={`continue-${i}`}
+                radius={10}
+                focusScale={1.05}
+                label={e.title}
+                onSelect={() => void nav.push(dialogRoute(() => <EntryMenu entry={e} nav={nav} actions={actions} />))}
+                look={(f, child) => (
+                  <div className="kv-continue-card" data-focused={f} style={{ width: w, height: Math.min(pictureH, h - 40) }}>
+                    {child}
+                  </div>
+                )}
+              >
+                {e.cover ? (
+                  <ArtworkImage
+                    url={e.cover}
+                    fit="cover"
+                    width={200}
+                    placeholder={() => <Icon name="film" size={30} />}
+                    error={() => <Icon name="film" size={30} />}
+                  />
+                ) : (
+                  <div className="kv-continue-empty">
+                    <Icon name="film" size={30} />
+                  </div>
+                )}
+                <div className="kv-continue-bar">
+                  <div style={{ width: `${Math.round(e.progress * 100)}%` }} />
+                </div>
+              </FocusTile>
+              <div className="kv-continue-title kv-one-line">{e.title}</div>
+              {left !== '' && <div className="kv-continue-left">{left}</div>}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

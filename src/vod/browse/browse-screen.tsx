@@ -1,0 +1,472 @@
+// The films or series section's page: the landing rows under the featured title's banner (or the
+// grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ArtworkImage } from '../../core/artwork/artwork-image';
+import { FocusButton } from '../../core/focus/focus-button';
+import { focusEngine } from '../../core/focus/focus-engine';
+import { FocusTile } from '../../core/focus/focus-tile';
+import { tr } from '../../core/i18n/tr';
+import { uiIsFrench } from '../../core/i18n/language-state';
+import { useNotifier } from '../../core/notifier';
+import { perfFlags } from '../../core/perf/perf-flags';
+import { sheetRoute, standardPageRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
+import type { AppState } from '../../core/state/app-state';
+import { AppStateContext } from '../../core/state/use-app-state';
+import { cssColor } from '../../core/theme/accent-colors';
+import { PosterCard } from '../../core/ui/poster-card';
+import { SkeletonPage } from '../../core/ui/skeletons';
+import { isCompactLayout } from '../../core/ui/small-views';
+import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
+import { continueWatchingAllSources, currentHistory, customLists, CustomListScreen, removeFromHistory } from '../../personal/index';
+import { browseSourceClient, catalogQuery, humanizeSourceError, SourceClient } from '../../sources/index';
+import { SourceAccount } from '../../model/source-account';
+import { BrowseController, watchEntryItem } from './browse-controller';
+import { noteBrowseCategories } from './browse-categories';
+import { takeBrowseSnapshot } from './snapshot-prefetch';
+import { BrowseHero } from './browse-hero';
+import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
+import { landingView, posterScale, ROW_HEIGHT, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
+import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
+import { readRowLayout, saveRowLayout } from './row-layout';
+import './browse.css';
+
+export interface BrowseScreenProps {
+  kind: 'vod' | 'series';
+  registerBackHandler: (h: () => boolean) => unknown;
+  isCurrent: boolean;
+  /** The shell shows its category bar (top-bar style); false in the sidebar style. */
+  showsCategoryBar: boolean;
+  registerCategorySelector: (s: (categoryId: string | null) => void) => unknown;
+  registerCategoryGetter: (g: () => string | null) => unknown;
+  categoryName?: (categoryId: string) => string | null;
+}
+
+/** Rows built around the focused one (one above, two below); the others keep their place as empty boxes. */
+const ROWS_ABOVE = 1;
+const ROWS_BELOW = 2;
+const HEADER_H = 30;
+
+function useWindowSize(): { w: number; h: number } {
+  const [s, setS] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  useEffect(() => {
+    const on = () => setS({ w: window.innerWidth, h: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return s;
+}
+
+export function showsBrowseHero(w: number, h: number): boolean {
+  return !isCompactLayout(w) && h >= 520;
+}
+
+function makeController(kind: MediaKind, app: AppState): BrowseController {
+  return new BrowseController(
+    kind,
+    {
+      app: {
+        get currentSource() {
+          return app.currentSource;
+        },
+        get resyncCounter() {
+          return app.resyncCounter;
+        },
+        get currentProfile() {
+          return app.currentProfile;
+        },
+        isTitleAllowed: (n) => app.isTitleAllowed(n),
+        isCategoryVisible: (n) => app.isCategoryVisible(n),
+      },
+      makeClient: (a) => browseSourceClient(a),
+      uiIsFrench: () => uiIsFrench(),
+      humanize: (e) => humanizeSourceError(e),
+      readSnapshot: takeBrowseSnapshot,
+    },
+    app,
+  );
+}
+
+export function BrowseScreen(p: BrowseScreenProps) {
+  const app = useContext(AppStateContext);
+  if (!app) throw new Error('BrowseScreen outside the app root');
+  useNotifier(app);
+  useNotifier(perfFlags);
+  const [ctl] = useState(() => makeController(p.kind, app));
+  useNotifier(ctl);
+  const nav = useNavigator();
+  const content = useRef<HTMLDivElement>(null);
+  const { registerBackHandler, registerCategorySelector, registerCategoryGetter } = p;
+
+  useEffect(() => {
+    void ctl.loadAndSync();
+    registerCategorySelector((id) => {
+      ctl.showCategory(id);
+      // the grid's first title takes the focus once its titles are there
+      ctl.focusGridWhenLoaded = id !== null;
+      requestAnimationFrame(() => {
+        const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+        if (first && focusEngine.focus(first)) ctl.focusGridWhenLoaded = false;
+      });
+    });
+    registerCategoryGetter(() => ctl.filters.category);
+    registerBackHandler(() => {
+      if (ctl.filters.category === null) return false;
+      ctl.showCategory(null);
+      return true;
+    });
+    return () => ctl.dispose();
+  }, [ctl, registerBackHandler, registerCategorySelector, registerCategoryGetter]);
+
+  // another source, or a re-synchronisation asked: the road runs again after the frame
+  const needs = ctl.needsSync() && ctl.sync.sourceId !== null && (app.currentSource?.id ?? '') !== '';
+  useEffect(() => {
+    if (!needs) return;
+    const id = requestAnimationFrame(() => {
+      if (ctl.mounted && ctl.needsSync()) void ctl.loadAndSync();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [needs, ctl]);
+
+  useEffect(() => {
+    noteBrowseCategories(app.currentSource?.id ?? '', p.kind, ctl.categories, ctl.counts);
+  }, [ctl.categories, ctl.counts, app.currentSource, p.kind]);
+
+  let body: React.ReactNode;
+  let view: string;
+  const isCurrent = p.isCurrent;
+  if (!app.currentSource) {
+    view = 'none';
+    body = <div className="kv-browse-center kv-muted">{tr('Aucune source', 'No source')}</div>;
+  } else if (ctl.loading) {
+    view = 'loading';
+    body = <SkeletonPage />;
+  } else if (ctl.errorText !== null) {
+    view = 'error';
+    body = (
+      <div className="kv-browse-center">
+        <div className="kv-browse-error" data-testid="browse-error">
+          {ctl.errorText}
+        </div>
+        <div style={{ height: 16 }} />
+        <FocusButton testId="browse-retry" label={`⟳  ${tr('Réessayer', 'Retry')}`} onSelect={() => void ctl.retry()} />
+      </div>
+    );
+  } else if (ctl.isGridMode()) {
+    view = 'grid';
+    body = <CategoryGrid ctl={ctl} app={app} nav={nav} categoryName={p.categoryName} />;
+  } else {
+    view = 'rows';
+    body = <LandingRows ctl={ctl} app={app} nav={nav} />;
+  }
+  // a view that replaced the one holding the focus (the error view after the grid, say) takes it
+  useLayoutEffect(() => {
+    const a = document.activeElement;
+    if (!isCurrent || (a && a !== document.body && a.isConnected)) return;
+    const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+    if (first) focusEngine.focus(first);
+  }, [view, isCurrent]);
+  return (
+    <div
+      className="kv-browse"
+      data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`}
+      data-view={view}
+      data-category={ctl.filters.category ?? ''}
+      data-from-database={ctl.rowsLoaded}
+    >
+      <AmbientLayers ctl={ctl} />
+      <div ref={content} className="kv-browse-content" key={view} data-light={perfFlags.light}>
+        {body}
+      </div>
+      {ctl.notice && (
+        <div className="kv-browse-notice" data-testid="browse-notice">
+          {ctl.notice}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AmbientLayers({ ctl }: { ctl: BrowseController }) {
+  const { w } = useWindowSize();
+  if (perfFlags.light) return null;
+  return (
+    <>
+      {!isCompactLayout(w) && ctl.heroBackdrop !== '' && (
+        <div className="kv-browse-backdrop" key={ctl.heroBackdrop} data-testid="browse-backdrop">
+          <ArtworkImage url={ctl.heroBackdrop} fit="cover" width={640} />
+          <div className="kv-browse-backdrop-shade" />
+        </div>
+      )}
+      {ctl.heroAccent !== null && (
+        <div
+          className="kv-browse-glow"
+          data-testid="browse-glow"
+          style={{
+            background: `radial-gradient(circle at 92.5% 15%, color-mix(in srgb, ${cssColor(ctl.heroAccent)} 10%, transparent) 0, transparent 140vmin)`,
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function rowInputs(ctl: BrowseController, app: AppState): RowInputs {
+  return {
+    kind: ctl.kind,
+    top: ctl.top,
+    latest: ctl.latest,
+    cinema: ctl.cinema,
+    trending: ctl.trendingEntries,
+    sagas: ctl.sagas,
+    categories: ctl.categories,
+    categoryRows: ctl.rows,
+    continueEntries: continueWatchingAllSources(app),
+    history: currentHistory(app),
+    lists: customLists(app),
+    isAllowed: (n) => app.isTitleAllowed(n),
+  };
+}
+
+function rowHeight(r: RowSpec, scale: number): number {
+  return HEADER_H + (r.type === 'sagas' ? 180 : Math.round(ROW_HEIGHT * scale)) + 14;
+}
+
+function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
+  const { w, h } = useWindowSize();
+  const list = useRef<HTMLDivElement>(null);
+  const [focusRow, setFocusRow] = useState(0);
+  const layout = readRowLayout(app.prefs, app.currentProfile?.id);
+  const view = landingView(rowInputs(ctl, app), layout.order, layout.hidden);
+  const scale = posterScale(app.setting('poster_size'));
+  const isFav = useCallback((i: CatalogItem) => app.isFavourite(i), [app]);
+  const openEntry = useCallback((e: CatalogEntry) => void ctl.openTitle(nav, e), [ctl, nav]);
+  const openSeeAll = useCallback(
+    (title: string, entries: readonly CatalogEntry[]) =>
+      void nav.push(standardPageRoute(() => <SeeAllPage title={title} entries={entries} onOpen={openEntry} isFavourite={isFav} />)),
+    [nav, openEntry, isFav],
+  );
+  const onSagaOpen = useCallback((s: SagaShown) => openSeeAll(s.name, s.entries), [openSeeAll]);
+  const seeAll = (s: SeeAll) => {
+    if (s.type === 'entries') openSeeAll(withoutEmoji(s.title), s.entries);
+    else if (s.type === 'category') ctl.showCategory(s.categoryId);
+    else if (s.type === 'sorted')
+      void ctl.sortedSeeAll(s.sort).then((entries) => {
+        if (entries) openSeeAll(withoutEmoji(s.title), entries);
+      });
+  };
+  const continueActions: ContinueActions = {
+    onResume: (e) => void ctl.resumeContinueEntry(nav, e),
+    onDetails: (e) => void ctl.openContinueDetails(nav, e),
+    onToggleFavourite: (e) => void app.toggleFavourite(watchEntryItem(e)),
+    onRemove: (e) => void removeFromHistory(app, e.kind, e.itemId, e.src),
+    isFavourite: (e) => app.isFavourite(watchEntryItem(e)),
+  };
+  const openOrganise = () =>
+    void nav.push(
+      sheetRoute(() => (
+        <OrganiseSheet
+          items={view.organisable.map((r) => ({ id: r.id, label: r.label }))}
+          hidden={layout.hidden}
+          nav={nav}
+          onDone={(order, hidden) => {
+            void saveRowLayout(app.prefs, app.currentProfile?.id, order, hidden).then(
+              () => {
+                app.scheduleNotify();
+                app.scheduleSyncPush();
+              },
+              () => {},
+            );
+          }}
+        />
+      )),
+    );
+
+  const client = useMemo(() => (app.currentSource ? new SourceClient(SourceAccount.fromJson(app.currentSource)) : null), [app.currentSource]);
+  const hero = ctl.heroEntry;
+  const sourceId = app.currentSource?.id ?? '';
+  const getList = () => list.current;
+  const rows = view.shown;
+  if (rows.length === 0) {
+    return (
+      <div className="kv-browse-center kv-muted" data-testid="browse-empty">
+        {tr('Catalogue vide', 'Empty catalog')}
+      </div>
+    );
+  }
+  const light = perfFlags.light;
+  return (
+    <div className="kv-browse-landing">
+      {showsBrowseHero(w, h) && hero && (
+        <div className="kv-browse-hero-slot">
+          <BrowseHero key={`rows-${hero.item.id}`} item={hero.item} client={client} sourceId={sourceId} />
+        </div>
+      )}
+      <div ref={list} className="kv-browse-list" data-testid="browse-rows" style={{ paddingBottom: light ? 120 : 200 }}>
+        {view.organisable.length > 0 && (
+          <div className="kv-organise-button-row">
+            <FocusTile
+              testId="row-customize"
+              radius={10}
+              focusScale={1.05}
+              onSelect={openOrganise}
+              look={(f) => (
+                <div className="kv-organise-open" data-focused={f}>
+                  ⚙ {tr('Organiser les rangées', 'Organize rows')}
+                </div>
+              )}
+            />
+          </div>
+        )}
+        {rows.map((r, i) => (
+          <div key={r.id} data-row-index={i} onFocus={() => i !== focusRow && setFocusRow(i)}>
+            {i >= focusRow - ROWS_ABOVE && i <= focusRow + ROWS_BELOW ? (
+              <RowView
+                r={r}
+                scale={scale}
+                nav={nav}
+                ctl={ctl}
+                isFav={isFav}
+                onOpen={openEntry}
+                seeAll={seeAll}
+                onSagaOpen={onSagaOpen}
+                continueActions={continueActions}
+                list={getList}
+              />
+            ) : (
+              <div className="kv-row" data-row={r.id} data-testid={`row-${r.id}`} style={{ height: rowHeight(r, scale) }}>
+                <div className="kv-row-header kv-one-line" data-testid="row-header">
+                  {r.header}
+                </div>
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RowView({
+  r,
+  scale,
+  nav,
+  ctl,
+  isFav,
+  onOpen,
+  seeAll,
+  onSagaOpen,
+  continueActions,
+  list,
+}: {
+  r: RowSpec;
+  scale: number;
+  nav: PageNavigator;
+  ctl: BrowseController;
+  isFav: (i: CatalogItem) => boolean;
+  onOpen: (e: CatalogEntry) => void;
+  seeAll: (s: SeeAll) => void;
+  onSagaOpen: (s: SagaShown) => void;
+  continueActions: ContinueActions;
+  list: () => HTMLElement | null;
+}) {
+  const onFocusTitle = useCallback((e: CatalogEntry) => ctl.onFocusTitle(e), [ctl]);
+  switch (r.type) {
+    case 'poster':
+      return (
+        <CategoryRow
+          id={r.id}
+          title={r.header}
+          entries={r.entries}
+          scale={scale}
+          ranked={r.ranked}
+          isFavourite={isFav}
+          onOpen={onOpen}
+          onSeeAll={() => seeAll(r.seeAll)}
+          onFocusTitle={onFocusTitle}
+          list={list}
+        />
+      );
+    case 'list':
+      return (
+        <CustomListRow
+          id={r.id}
+          title={r.header}
+          items={r.items}
+          scale={scale}
+          isFavourite={isFav}
+          onOpen={(item) => void ctl.openItem(nav, item)}
+          onSeeAll={() => void nav.push(standardPageRoute(() => <CustomListScreen listId={r.listId} />))}
+          list={list}
+        />
+      );
+    case 'sagas':
+      return (
+        <SagaRow
+          title={r.header}
+          sagas={r.sagas}
+          onOpenSaga={onSagaOpen}
+          onSeeAll={() => void nav.push(standardPageRoute(() => <SagasPage sagas={r.sagas} onOpenSaga={onSagaOpen} />))}
+        />
+      );
+    case 'continue':
+      return <ContinueWatchingRow title={r.header} entries={r.entries} scale={scale} nav={nav} actions={continueActions} list={list} />;
+  }
+}
+
+/** A category's titles while the full grid is not there: the first page, kids filter applied. */
+function CategoryGrid({
+  ctl,
+  app,
+  nav,
+  categoryName,
+}: {
+  ctl: BrowseController;
+  app: AppState;
+  nav: PageNavigator;
+  categoryName?: (id: string) => string | null;
+}) {
+  const [entries, setEntries] = useState<CatalogEntry[] | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const cat = ctl.filters.category;
+  const sourceId = app.currentSource?.id ?? '';
+  useLayoutEffect(() => setEntries(null), [cat]);
+  useEffect(() => {
+    let live = true;
+    catalogQuery(sourceId, ctl.kind, 60, { cat: cat ?? undefined, noAdult: app.currentProfile?.kids === true }).then(
+      (r) => live && setEntries(r.filter((e) => app.isTitleAllowed(e.item.name))),
+      () => live && setEntries([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [cat, sourceId, ctl.kind, app]);
+  useEffect(() => {
+    if (!entries || entries.length === 0 || !ctl.focusGridWhenLoaded) return;
+    ctl.focusGridWhenLoaded = false;
+    const first = grid.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+    if (first) focusEngine.focus(first);
+  }, [entries, ctl]);
+  const name = cat === null ? '' : (ctl.categories.find((c) => c.id === cat)?.name ?? categoryName?.(cat) ?? cat);
+  return (
+    <div className="kv-browse-page-body" data-testid="browse-grid" style={{ padding: 16 }}>
+      <div className="kv-browse-grid-head">
+        <div className="kv-browse-page-title kv-one-line" style={{ padding: 0 }} data-testid="browse-grid-title">
+          {name}
+        </div>
+      </div>
+      <div ref={grid} className="kv-browse-grid" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 170px))', gap: 14 }}>
+        {(entries ?? []).map((e) => (
+          <div key={e.item.id} style={{ aspectRatio: '55 / 86' }}>
+            <PosterCard
+              item={e.item}
+              testId={`poster-${e.item.id}`}
+              isFavourite={app.isFavourite(e.item)}
+              heroTag={`grid-${e.item.id}`}
+              onSelect={() => void ctl.openTitle(nav, e)}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
