@@ -359,7 +359,7 @@ function SportsTabView({ state, openMatch }: { state: SportsScreenState; openMat
   else
     body = (
       <Empty testId="sports-no-event">
-        {tr(`Aucun événement à venir trouvé pour ${state.selectedLeagueName}.`, `No upcoming events found for ${state.selectedLeagueName}.`)}
+        {tr('Aucun événement à venir trouvé pour {name}.', 'No upcoming events found for {name}.').replace('{name}', () => state.selectedLeagueName)}
       </Empty>
     );
   return (

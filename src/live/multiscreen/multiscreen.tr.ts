@@ -1,0 +1,8 @@
+// Translations of the multiscreen page's bilingual texts.
+export default {
+  es: { 'Choose a channel': 'Elige un canal' },
+  de: { 'Choose a channel': 'Sender wählen' },
+  it: { 'Choose a channel': 'Scegli un canale' },
+  pt: { 'Choose a channel': 'Escolhe um canal' },
+  nl: { 'Choose a channel': 'Kies een zender' },
+};
