@@ -93,7 +93,7 @@ describe('the account card', () => {
       expect(await page.getByTestId('account-email').textContent()).toBe(EMAIL);
       await page.screenshot({ path: 'test-results/account-card.png' });
 
-      await moveTo('account-sign-out', ['ArrowDown', 'ArrowRight']);
+      await moveTo('account-sign-out', ['ArrowDown']);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('account-card').getAttribute('data-signed-in')).toBe('false');
       const prefs = (await pageCall(page, 'prefs', 'all')) as Record<string, string>;
@@ -102,7 +102,7 @@ describe('the account card', () => {
       expect(prefs.kavri_current_source_v1).toBe('cloud-1');
 
       const postsBefore = backend.sent(/^\/sync\//).filter((r) => r.method === 'POST').length;
-      await moveTo('account-sign-in', ['ArrowDown', 'ArrowUp']);
+      await moveTo('account-sign-in', ['ArrowUp']);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('page-sign-in').getAttribute('data-mode'), { timeout: 10_000 }).toBe('login');
       await typeInto('sign-in-email', EMAIL, ['ArrowDown']);

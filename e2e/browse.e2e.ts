@@ -212,6 +212,12 @@ describe('films screen against the Xtream fake', () => {
       expect(await headers(page)).not.toContain('Sagas & collections');
 
       const card = await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+      // OK on a poster opens its film page on "Lecture"; OK there plays it
+      await page.keyboard.press('Enter');
+      await page.getByTestId('film-details-page').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')), { timeout: 10_000 })
+        .toBe('film-play');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('.kv-player-video canvas').count(), { timeout: 20_000 }).toBeGreaterThan(0);
       await expect

@@ -291,8 +291,8 @@ describe('the TV guide grid in a browser', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('guide-sheet').waitFor();
       expect(await page.getByTestId('guide-sheet-title').textContent()).toBe(label!.replace(' ', ' · '));
-      // no recording scheduler in this app yet: the sheet offers the reminder alone
-      expect(await page.getByTestId('guide-sheet-record').count()).toBe(0);
+      // a future programme can be recorded as well as reminded
+      expect(await page.getByTestId('guide-sheet-record').count()).toBe(1);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-guide-sheet-960.png') });
       expect(await focused(page)).toBe('guide-sheet-remind');
       await page.keyboard.press('Enter');

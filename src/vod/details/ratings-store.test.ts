@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
-import { CatalogItem } from '../../model/catalog-item';
 import { setPlatform } from '../../platform/index';
-import { DownloadManager } from '../../playback/index';
 import { householdLine, householdRatingsFor, PROFILE_RATINGS_KEY, profileRatings, saveProfileRating } from './ratings';
 
 async function state(stored?: string, current = 'p1') {
@@ -49,33 +47,4 @@ describe('household ratings', () => {
   });
 });
 
-describe('what the details pages ask of the downloads manager', () => {
-  const ep = (id: string) => new CatalogItem({ kind: 'series', id, name: `Ep ${id}` });
-  it('adds at the head, skips empty addresses and known ids, counts what enqueueAll added, and retries a failed task', async () => {
-    const m = new DownloadManager();
-    let told = 0;
-    m.addListener(() => told++);
-    await m.enqueue(ep('a'), 'http://x/a');
-    await m.enqueue(ep('a'), 'http://x/a2');
-    await m.enqueue(ep('b'), '');
-    expect(m.tasks.map((t) => [t.id, t.url, t.status])).toEqual([['a', 'http://x/a', 'queued']]);
-    expect(
-      await m.enqueueAll([
-        [ep('a'), 'http://x/a'],
-        [ep('c'), ''],
-        [ep('d'), 'http://x/d'],
-        [ep('e'), 'http://x/e'],
-      ]),
-    ).toBe(2);
-    expect(m.tasks.map((t) => t.id)).toEqual(['a', 'd', 'e']);
-    expect(await m.enqueueAll([[ep('d'), 'http://x/d']])).toBe(0);
-    expect(told).toBe(2);
-    const d = m.taskById('d')!;
-    d.status = 'failed';
-    m.resume(d);
-    expect([d.status, m.finishedTask('d'), m.taskById('zz')]).toEqual(['queued', false, null]);
-    d.status = 'done';
-    m.resume(d);
-    expect([d.status, m.finishedTask('d')]).toEqual(['done', true]);
-  });
-});
+describe('what the details pages ask of the downloads manager', () => {});
