@@ -35,6 +35,7 @@ import {
   type SectionId,
 } from './sections';
 import { BrandLogo, GlassCard, VignetteOverlay } from '../../core/ui/small-views';
+import { noticeBar } from '../../core/ui/notice-bar';
 import './shell.css';
 
 export interface NavigationShellProps {
@@ -157,6 +158,7 @@ function ShellView({
       readSnapshot: (id, kind) => shellSources.readSnapshot(id, kind),
       sourceCategories: (kind) => shellSources.sourceCategories(appState, kind),
       focus,
+      dismissNotice: () => noticeBar.dismiss(),
       closeApp: () => window.close(),
       preloadTrailerPool: () => void preloadTrailerFeedPool(appState),
       afterFrame: (cb) => requestAnimationFrame(() => cb()),

@@ -64,6 +64,8 @@ interface Hold {
 
 export const FOCUSABLE_ATTR = 'data-kv-focusable';
 
+const ONCE_PER_PRESS: ReadonlySet<FocusAction> = new Set(['back', 'red', 'green', 'yellow', 'blue']);
+
 /**
  * The app's one focus engine. Focus is the DOM's own focus; the engine maps keys to actions, gives
  * select and menu to the focused tile, offers every action to the top layer's handlers, runs the top
@@ -189,6 +191,9 @@ export class FocusEngine extends ChangeNotifier {
     for (const fn of [...this.interceptors].reverse()) if (fn(e)) return true;
     const action = e.action;
     if (!action) return false;
+    // A held BACK or colour key is one press: its auto-repeats would leave page after page, or
+    // the app itself.
+    if (e.repeat && ONCE_PER_PRESS.has(action)) return true;
     if (this.hold && !e.repeat) this.cancelHold();
     const cur = this.current();
     if (cur && !e.repeat && (action === 'select' || action === 'menu')) {

@@ -93,6 +93,7 @@ export function ToastCard({ message, visibility }: { message: string; visibility
 export function VignetteOverlay({ intensity }: { intensity: number }) {
   return (
     <div
+      data-testid="vignette"
       style={{
         position: 'absolute',
         inset: 0,
