@@ -232,7 +232,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
 
       const button = page.getByTestId('page-search-action');
       await page.getByTestId('nav-search').focus();
-      await drawn(page);
+      await settledShot(page);
       await button.focus();
       const transitions = await button.evaluate((el) =>
         el

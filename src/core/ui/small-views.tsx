@@ -91,16 +91,18 @@ export function ToastCard({ message, visibility }: { message: string; visibility
 }
 
 export function VignetteOverlay({ intensity }: { intensity: number }) {
+  // A circle whose radius is 1.15 × the box's shorter side (cqmin: a hundredth of the shorter side
+  // of the outer box, which is the container).
   return (
-    <div
-      data-testid="vignette"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        background: `radial-gradient(115% 115% at 50% 50%, rgba(0,0,0,0) 0%, rgba(0,0,0,0) 62%, rgba(0,0,0,${intensity}) 100%)`,
-      }}
-    />
+    <div data-testid="vignette" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `radial-gradient(circle 115cqmin at 50% 50%, rgba(0,0,0,0) 0%, rgba(0,0,0,0) 62%, rgba(0,0,0,${intensity}) 100%)`,
+        }}
+      />
+    </div>
   );
 }
 
