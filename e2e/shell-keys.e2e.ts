@@ -92,6 +92,28 @@ describe('shell keys and focus away from the first section (960×540)', () => {
     }
   });
 
+  it('a section without a tile in the top bar leaves the anchor on no tile: recovery then moves nothing', async () => {
+    const app = await openShell();
+    const { page } = app;
+    try {
+      await goWithKeys(page, 'F4', 'live');
+      // yellow: the assistant, which has no slot in the top bar
+      await page.keyboard.press('F3');
+      await expect.poll(() => currentSection(page)).toBe('concierge');
+      await expect.poll(() => focusedPage(page)).toBe('concierge');
+      await page.clock.install();
+      await loseFocus(page);
+      await page.clock.runFor(2000);
+      // the live tile no longer carries the anchor: nothing brought the focus back to it
+      expect(await focusedTestId(page)).toBeNull();
+      // an arrow then goes to the focus engine, which takes the first stop
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedTestId(page)).toBe('nav-search');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('opened on live: Escape in the films panel gives the focus back to the films tile once films is current', async () => {
     const app = await openShell({ start_screen: 'live' });
     const { page } = app;

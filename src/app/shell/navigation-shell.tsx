@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
@@ -214,9 +214,6 @@ function ShellView({
   const clock = settings.get('ui_clock') === true && shell.clock !== '' ? shell.clock : '';
   const layout = compact ? 'phone' : usesSidebarNavigation(settings) ? 'sidebar' : 'topbar';
 
-  const setAnchor = (el: HTMLDivElement | null) => {
-    if (el) anchor.current = el;
-  };
   const stack = (
     <SectionStack shell={shell} shellKey={shellKey} appState={appState} contentRef={layout === 'phone' ? undefined : content} sidebar={layout === 'sidebar'} />
   );
@@ -249,7 +246,7 @@ function ShellView({
   } else if (layout === 'sidebar') {
     body = (
       <div className="kv-shell kv-shell-rail" data-testid="page-shell" data-layout="sidebar">
-        <SideRail shell={shell} appState={appState} setAnchor={setAnchor} openSettings={openSettings} openProfiles={openProfiles} />
+        <SideRail shell={shell} appState={appState} anchor={anchor} openSettings={openSettings} openProfiles={openProfiles} />
         <div className="kv-rail-divider" />
         <div className="kv-rail-main">
           <header className="kv-rail-header">
@@ -281,7 +278,7 @@ function ShellView({
                 const current = s === shell.current;
                 const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
                 const ref = current
-                  ? setAnchor
+                  ? anchor
                   : kind
                     ? (el: HTMLDivElement | null) => {
                         capsules.current[kind] = el;
@@ -462,13 +459,14 @@ const SectionPage = memo(function SectionPage({
 function SideRail({
   shell,
   appState,
-  setAnchor,
+  anchor,
   openSettings,
   openProfiles,
 }: {
   shell: NavigationShellState;
   appState: AppState;
-  setAnchor: (el: HTMLDivElement | null) => void;
+  /** Held by the current section's tile only (a tile letting go clears it only while it holds that tile). */
+  anchor: RefObject<HTMLDivElement | null>;
   openSettings: () => void;
   openProfiles: () => void;
 }) {
@@ -510,7 +508,7 @@ function SideRail({
                 testId={`nav-${row.section}`}
                 radius={12}
                 focusScale={1.02}
-                nodeRef={current ? setAnchor : undefined}
+                nodeRef={current ? anchor : undefined}
                 autofocus={current}
                 onSelect={() => shell.goToSection(row.section)}
                 look={(f) =>
@@ -566,7 +564,7 @@ function SideRail({
               label={sectionLabel(row.section)}
               radius={12}
               focusScale={1.05}
-              nodeRef={current ? setAnchor : undefined}
+              nodeRef={current ? anchor : undefined}
               onSelect={() => shell.goToSection(row.section)}
               look={(f) => (
                 <div title={sectionLabel(row.section)} style={{ margin: '3px 12px', transform: f ? 'scale(1.05)' : undefined }}>
