@@ -200,6 +200,20 @@ describe('shell keys and focus away from the first section (960×540)', () => {
     }
   });
 
+  it.each([
+    ['top bar', {}, { width: 960, height: 540 }, 'true'],
+    ['side rail', { nav_style: 'sidebar' }, { width: 960, height: 540 }, 'false'],
+    ['phone', {}, { width: 500, height: 800 }, 'true'],
+    ['phone with the side rail chosen', { nav_style: 'sidebar' }, { width: 500, height: 800 }, 'false'],
+  ])('%s: the films page takes its category-bar flag from the setting', async (_, settings, viewport, shown) => {
+    const app = await openShell({ ...settings, start_screen: 'films' }, viewport);
+    try {
+      await expect.poll(() => app.page.locator('[data-category-bar]').getAttribute('data-category-bar')).toBe(shown);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('text_scale multiplies every text size', async () => {
     const sizes = async (scale: number) => {
       const app = await openShell({ text_scale: scale });

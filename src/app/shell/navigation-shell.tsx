@@ -215,7 +215,14 @@ function ShellView({
   const layout = compact ? 'phone' : usesSidebarNavigation(settings) ? 'sidebar' : 'topbar';
 
   const stack = (
-    <SectionStack shell={shell} shellKey={shellKey} appState={appState} contentRef={layout === 'phone' ? undefined : content} sidebar={layout === 'sidebar'} />
+    <SectionStack
+      shell={shell}
+      shellKey={shellKey}
+      appState={appState}
+      contentRef={layout === 'phone' ? undefined : content}
+      sidebar={layout === 'sidebar'}
+      categoryBar={!usesSidebarNavigation(settings)}
+    />
   );
   const chip = <DownloadChip downloads={downloads} phone={compact} onOpen={openDownloads} />;
 
@@ -362,12 +369,15 @@ function SectionStack({
   appState,
   contentRef,
   sidebar,
+  categoryBar,
 }: {
   shell: NavigationShellState;
   shellKey: string;
   appState: AppState;
   contentRef?: React.RefObject<HTMLDivElement | null>;
   sidebar: boolean;
+  /** From the setting, whatever the layout: a phone with the side rail chosen shows no category bar either. */
+  categoryBar: boolean;
 }) {
   const el = useRef<HTMLDivElement | null>(null);
   const setEl = (n: HTMLDivElement | null) => {
@@ -403,7 +413,7 @@ function SectionStack({
         const current = s === shell.current;
         return (
           <div key={s} className="kv-layer" data-layer={s} data-layer-current={current} inert={!current} style={{ display: current ? undefined : 'none' }}>
-            {shell.visited.has(s) && <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} appState={appState} />}
+            {shell.visited.has(s) && <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} categoryBar={categoryBar} appState={appState} />}
           </div>
         );
       })}
@@ -417,11 +427,13 @@ const SectionPage = memo(function SectionPage({
   section,
   isCurrent,
   sidebar,
+  categoryBar,
 }: {
   shell: NavigationShellState;
   section: SectionId;
   isCurrent: boolean;
   sidebar: boolean;
+  categoryBar: boolean;
   appState: AppState;
 }) {
   const [reg] = useState(() => ({
@@ -443,7 +455,7 @@ const SectionPage = memo(function SectionPage({
           kind={section === 'films' ? 'vod' : 'series'}
           registerBackHandler={reg.back}
           isCurrent={isCurrent}
-          showsCategoryBar={!sidebar}
+          showsCategoryBar={categoryBar}
           registerCategorySelector={reg.selector}
           registerCategoryGetter={reg.getter}
           categoryName={reg.name}

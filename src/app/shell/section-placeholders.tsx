@@ -113,7 +113,7 @@ export function BrowsePage(p: BrowsePageProps) {
       <p data-testid={`${section}-category`} style={{ margin: 0, color: 'var(--text-secondary)' }}>
         {category === null ? tr('Toutes les catégories', 'All categories') : (p.categoryName(category) ?? category)}
       </p>
-      <div ref={content} style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
+      <div ref={content} data-category-bar={p.showsCategoryBar} style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <FocusButton testId={`page-${section}-action`} label={sectionLabel(section)} onSelect={() => {}} />
         {titles.map((item) => (
           <div key={item.id} style={{ width: 110, height: 172 }}>
