@@ -190,10 +190,10 @@ describe('shell keys and focus away from the first section (960×540)', () => {
       await page.evaluate(() => window.__kavriNotice!('Une autre notice un peu plus longue que celle de sortie', 10_000));
       await expect.poll(() => page.getByTestId('notice-bar').isVisible()).toBe(true);
       const box = (await page.getByTestId('exit-notice').boundingBox())!;
-      const top = await page.evaluate(
-        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-      );
+      const top = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      });
       expect(top).toBe('exit-notice');
     } finally {
       await closeApp(app);
@@ -228,13 +228,14 @@ describe('shell keys and focus away from the first section (960×540)', () => {
             'live tile': px(document.querySelector('[data-testid="nav-live"] span')),
             'notice bar': px(document.querySelector('[data-testid="notice-bar"]')),
           };
-          // every text drawn in the live page
+          // every text drawn in the live page, icons apart
           const layer = document.querySelector('[data-layer="live"]');
           const walker = document.createTreeWalker(layer ?? document.body, NodeFilter.SHOW_TEXT);
           let i = 0;
           for (let n = walker.nextNode(); n; n = walker.nextNode()) {
             const t = n.textContent?.trim() ?? '';
-            if (t === '' || !n.parentElement?.checkVisibility()) continue;
+            // icons (hidden from assistive technology) keep their size, as icons do
+            if (t === '' || !n.parentElement?.checkVisibility() || n.parentElement.closest('[aria-hidden="true"]')) continue;
             out[`live ${i++}: ${t.slice(0, 24)}`] = px(n.parentElement);
           }
           return out;
@@ -285,6 +286,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
 
 /** Waits for the section transition and the focus looks to end before a screenshot. */
 async function settledShot(page: Page) {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+    .toBe(0);
 }
-

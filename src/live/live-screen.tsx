@@ -34,6 +34,7 @@ import { ChannelLogo, LIVE_ROW_HEIGHT, LiveChannelTile } from './live-channel-ti
 import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type LiveEnv, type LiveSource } from './live-screen-state';
 import { nowAndNext } from '../model/programme';
 import './live-screen.css';
+import { textPx } from '../core/theme/text-scale';
 
 export interface LiveScreenProps {
   /** The shell shows the live section. */
@@ -349,7 +350,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
             </div>
           </>
         ) : (
-          <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 40 }}>📺</div>
+          <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: textPx(40) }}>📺</div>
         )}
       </div>
       <div className="kv-live-preview-info" data-testid="live-preview-info">
@@ -357,7 +358,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
           <div style={{ color: MUTED }}>{tr("Survole une chaîne pour l'aperçu.", 'Focus a channel to preview it.')}</div>
         ) : (
           <>
-            <div className="kv-live-clamp2" style={{ fontWeight: 800, fontSize: 16 }} data-testid="live-preview-name">
+            <div className="kv-live-clamp2" style={{ fontWeight: 800, fontSize: textPx(16) }} data-testid="live-preview-name">
               {ch.name}
             </div>
             {!current ? (
@@ -371,7 +372,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                   {current.title}
                 </div>
                 {current.description !== '' && (
-                  <div className="kv-live-clamp4" style={{ color: '#B8C4D8', fontSize: 12.5 }}>
+                  <div className="kv-live-clamp4" style={{ color: '#B8C4D8', fontSize: textPx(12.5) }}>
                     {current.description}
                   </div>
                 )}
@@ -381,7 +382,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                   </div>
                 )}
                 {next && (
-                  <div className="kv-live-clamp2" style={{ color: MUTED, fontSize: 12.5 }} data-testid="live-preview-next">
+                  <div className="kv-live-clamp2" style={{ color: MUTED, fontSize: textPx(12.5) }} data-testid="live-preview-next">
                     {tr('PUIS', 'NEXT')} · {next.startLabel}
                     {'  ·  '}
                     {next.title}
@@ -417,7 +418,7 @@ function ChannelArea({ state, app, refs, compact }: { state: LiveScreenState; ap
   if (state.errorText !== null) {
     return (
       <div className="kv-live-centre" data-testid="live-error">
-        <div style={{ fontSize: 32 }}>☁︎</div>
+        <div style={{ fontSize: textPx(32) }}>☁︎</div>
         <div style={{ textAlign: 'center', maxWidth: 420 }}>{state.errorText}</div>
         <FocusButton testId="live-retry" label={tr('Réessayer', 'Retry')} onSelect={() => void state.loadChannels(state.currentGroupId)} />
       </div>

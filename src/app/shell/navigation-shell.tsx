@@ -37,6 +37,7 @@ import {
 import { BrandLogo, GlassCard, VignetteOverlay } from '../../core/ui/small-views';
 import { noticeBar } from '../../core/ui/notice-bar';
 import './shell.css';
+import { textPx } from '../../core/theme/text-scale';
 
 export interface NavigationShellProps {
   /** The section it opens on. */
@@ -413,7 +414,9 @@ function SectionStack({
         const current = s === shell.current;
         return (
           <div key={s} className="kv-layer" data-layer={s} data-layer-current={current} inert={!current} style={{ display: current ? undefined : 'none' }}>
-            {shell.visited.has(s) && <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} categoryBar={categoryBar} appState={appState} />}
+            {shell.visited.has(s) && (
+              <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} categoryBar={categoryBar} appState={appState} />
+            )}
           </div>
         );
       })}
@@ -503,7 +506,7 @@ function SideRail({
                 <div className="kv-ellipsis" style={{ maxWidth: '100%', color: 'var(--text)', fontWeight: 800 }}>
                   {p?.name ?? ''}
                 </div>
-                <div style={{ fontSize: 12 }}>{tr('Changer de profil', 'Switch profile')}</div>
+                <div style={{ fontSize: textPx(12) }}>{tr('Changer de profil', 'Switch profile')}</div>
               </div>,
               16,
               { padding: 10, margin: '0 14px' },
