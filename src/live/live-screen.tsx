@@ -465,6 +465,29 @@ function ChannelList({
     ro.observe(el);
     return () => ro.disconnect();
   }, [measure]);
+  // A scroll of one row (a key a frame) moves the window of placed rows once the frame is painted:
+  // the rows kept beyond the view still hold the next focus, so the key's own frame need not wait
+  // for new rows. A longer scroll (keys faster than frames) moves it at once, as before.
+  const placed = useRef({ from: 0, to: 0 });
+  const later = useRef(0);
+  const onScroll = useCallback(() => {
+    const el = box.current;
+    if (!el) return;
+    const first = Math.floor(el.scrollTop / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
+    const last = Math.ceil((el.scrollTop + el.clientHeight) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
+    if (first < placed.current.from || last > placed.current.to) {
+      measure();
+      return;
+    }
+    if (later.current) return;
+    later.current = requestAnimationFrame(() =>
+      setTimeout(() => {
+        later.current = 0;
+        measure();
+      }, 0),
+    );
+  }, [measure]);
+  useEffect(() => () => cancelAnimationFrame(later.current), []);
   // a new list starts at its top
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = 0;
@@ -484,6 +507,7 @@ function ChannelList({
   );
   const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS);
   const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS);
+  placed.current = { from: from === 0 ? -Infinity : from, to: to === list.length ? Infinity : to };
   const fav = state.currentGroupId === FAV_GROUP;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
@@ -504,7 +528,7 @@ function ChannelList({
     );
   }
   return (
-    <div ref={setBox} className="kv-live-list" data-testid="live-list" data-count={list.length} data-revision={state.listRevision} onScroll={measure}>
+    <div ref={setBox} className="kv-live-list" data-testid="live-list" data-count={list.length} data-revision={state.listRevision} onScroll={onScroll}>
       <div style={{ position: 'relative', height: list.length * LIVE_ROW_HEIGHT }}>{rows}</div>
     </div>
   );
