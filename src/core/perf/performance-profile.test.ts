@@ -106,9 +106,9 @@ describe('probation and degradation', () => {
     expect(PerformanceProfile.probation).toBe(true);
     t = window(t, 31, 400, 20);
     expect([PerformanceProfile.light, PerformanceProfile.probation]).toEqual([true, false]);
-    await settle(50);
+    // the event goes out through the backend: waited for, not slept on
+    await expect.poll(events).toEqual(['perf_degraded']);
     expect(settings.perf_degraded).toBe('2.4.0+57');
-    expect(events()).toEqual(['perf_degraded']);
     // the next start in the same version is light without probation
     resetProfileForTest();
     await applyStartupProfile();
@@ -155,9 +155,8 @@ describe('frame statistics', () => {
     countFrames([...Array(58).fill(16), 33, 101], 'live');
     await sendJankStats();
     await sendJankStats();
-    await settle(50);
-    const sent = backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')));
-    expect(sent.map((e) => [e.name, e.props])).toEqual([['jank', { screens: { live: [60, 2, 1] } }]]);
+    const sent = () => backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')));
+    await expect.poll(() => sent().map((e) => [e.name, e.props])).toEqual([['jank', { screens: { live: [60, 2, 1] } }]]);
   });
 
   it('with telemetry off keeps counting without sending', async () => {
@@ -168,8 +167,7 @@ describe('frame statistics', () => {
     TelemetryState.enabled = true;
     countFrames(Array(10).fill(16));
     await sendJankStats();
-    await settle(50);
-    expect(backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')).props)).toEqual([{ screens: { home: [70, 0, 0] } }]);
+    await expect.poll(() => backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')).props)).toEqual([{ screens: { home: [70, 0, 0] } }]);
   });
 });
 
