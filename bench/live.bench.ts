@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const page = app.page;
   const keyP95: number[] = [];
   const keyP50: number[] = [];
+  const quickP95: number[] = [];
   const holdLongest: number[] = [];
   const holdRows: number[] = [];
   const holdEpg: number[] = [];
@@ -101,16 +102,29 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       for (const g of [...groups, ...groups]) switchMs.push(await switchTo(g));
 
-      // one Down at a time: keydown to the focus on the next row, in the frame after it moved
+      // One Down at a time: keydown to the focus on the next row, in the frame after it moved. The
+      // key is let go once that frame is measured, as a remote's press lasts longer than a frame:
+      // Chromium holds back the tasks queued after a key event (the probe's among them) until a
+      // frame has been produced after it, so a keyup sent at once would delay the probe by a frame.
       const steps: number[] = [];
       for (let i = 0; i < STEPS; i++) {
         const want = `live-row-${i + 1}`;
-        await page.keyboard.press('ArrowDown');
+        await page.keyboard.down('ArrowDown');
         const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
         steps.push((await h.jsonValue()) as number);
+        await page.keyboard.up('ArrowDown');
       }
       keyP50.push(percentile(steps, 50));
       keyP95.push(percentile(steps, 95));
+      // the same with the key let go at once (the probe then waits for the frame after the keyup)
+      const quick: number[] = [];
+      for (let i = 0; i < STEPS; i++) {
+        const want = `live-row-${STEPS + i + 1}`;
+        await page.keyboard.press('ArrowDown');
+        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
+        quick.push((await h.jsonValue()) as number);
+      }
+      quickP95.push(percentile(quick, 95));
 
       // Down held for 5 s: the remote's repeats, about 30 a second
       await switchTo(groups[0]!);
@@ -146,7 +160,13 @@ async function main(): Promise<void> {
   }
   const g = `live screen (${CHANNELS} channels in a group, Chromium 960×540, medians of ${RUNS} runs)`;
   report({ group: g, metric: `Down → focus moved and painted, p50 of ${STEPS}`, value: median(keyP50), unit: 'ms' });
-  report({ group: g, metric: `Down → focus moved and painted, p95 of ${STEPS}`, value: median(keyP95), unit: 'ms', goal: '≤ 50 ms' });
+  report({ group: g, metric: `Down → focus moved and painted, p95 of ${STEPS}`, value: median(keyP95), unit: 'ms', goal: '≤ 16 ms' });
+  report({
+    group: g,
+    metric: `  the same, the key let go at once (probe held to the frame after the keyup), p95 of ${STEPS}`,
+    value: median(quickP95),
+    unit: 'ms',
+  });
   report({
     group: g,
     metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`,
@@ -167,7 +187,7 @@ async function main(): Promise<void> {
     value: median(holdPanelEpg),
     unit: 'requests',
   });
-  report({ group: g, metric: `group switch → ${CHANNELS} rows painted (median of ${switchMs.length})`, value: median(switchMs), unit: 'ms', goal: '≤ 300 ms' });
+  report({ group: g, metric: `group switch → ${CHANNELS} rows painted (median of ${switchMs.length})`, value: median(switchMs), unit: 'ms', goal: '≤ 100 ms' });
   report({ group: g, metric: 'group switch → rows painted, slowest', value: Math.max(...switchMs), unit: 'ms' });
 }
 

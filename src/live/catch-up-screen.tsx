@@ -12,6 +12,7 @@ import type { CatalogItem } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
 import { CatchUpScreenState, dayLabel, type CatchUpEnv } from './catch-up-state';
 import { clockLabel, type Programme } from '../model/programme';
+import { textPx } from '../core/theme/text-scale';
 
 const NAVY = '#0E1626';
 const SLATE = '#1E2C46';
@@ -46,13 +47,13 @@ function ProgrammeRow({ p, index, onSelect }: { p: Programme; index: number; onS
                 {p.title}
               </div>
               {p.description !== '' && (
-                <div className="kv-ellipsis" style={{ marginTop: 2, fontSize: 12, color: '#8595B0' }}>
+                <div className="kv-ellipsis" style={{ marginTop: 2, fontSize: textPx(12), color: '#8595B0' }}>
                   {p.description}
                 </div>
               )}
             </div>
             <div style={{ width: 10, flex: 'none' }} />
-            <span style={{ color: f ? 'var(--accent)' : '#8595B0', fontSize: 20 }}>⏵</span>
+            <span style={{ color: f ? 'var(--accent)' : '#8595B0', fontSize: textPx(20) }}>⏵</span>
           </div>
         )}
       />
@@ -91,7 +92,7 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
         <div
           key={`d${i}`}
           data-testid="catchup-day"
-          style={{ margin: '14px 0 6px', fontSize: 12, fontWeight: 900, letterSpacing: 1, color: 'var(--accent-lighter)', textTransform: 'uppercase' }}
+          style={{ margin: '14px 0 6px', fontSize: textPx(12), fontWeight: 900, letterSpacing: 1, color: 'var(--accent-lighter)', textTransform: 'uppercase' }}
         >
           {label}
         </div>,
@@ -132,7 +133,7 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
                 borderRadius: 10,
                 background: f ? '#12203A' : 'transparent',
                 border: `2px solid ${f ? 'var(--accent)' : 'transparent'}`,
-                fontSize: 20,
+                fontSize: textPx(20),
               }}
             >
               ←
@@ -140,16 +141,16 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
           )}
         />
         <span style={{ width: 8 }} />
-        <span style={{ color: 'var(--accent)', fontSize: 20 }}>⟲</span>
+        <span style={{ color: 'var(--accent)', fontSize: textPx(20) }}>⟲</span>
         <span style={{ width: 8 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 11, fontWeight: 900, letterSpacing: 2, color: 'var(--accent)' }}>{tr('REPLAY', 'CATCH-UP')}</div>
-          <div className="kv-ellipsis" style={{ fontSize: 20, fontWeight: 900 }}>
+          <div style={{ fontSize: textPx(11), fontWeight: 900, letterSpacing: 2, color: 'var(--accent)' }}>{tr('REPLAY', 'CATCH-UP')}</div>
+          <div className="kv-ellipsis" style={{ fontSize: textPx(20), fontWeight: 900 }}>
             {channel.name}
           </div>
         </div>
         {channel.archiveDays > 0 && (
-          <div style={{ fontSize: 12, color: '#8595B0' }} data-testid="catchup-days">
+          <div style={{ fontSize: textPx(12), color: '#8595B0' }} data-testid="catchup-days">
             {tr('{n} derniers jours', 'last {n} days').replace('{n}', String(channel.archiveDays))}
           </div>
         )}

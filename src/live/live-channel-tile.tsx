@@ -5,6 +5,7 @@ import { FocusTile } from '../core/focus/focus-tile';
 import { tr } from '../core/i18n/tr';
 import type { CatalogItem } from '../model/catalog-item';
 import { currentProgramme, shiftProgrammes, type Programme } from '../model/programme';
+import { textPx } from '../core/theme/text-scale';
 
 export const TILE_GUIDE_DELAY_MS = 300;
 /** Height of one row, its margins included: the list places rows by it. */
@@ -118,7 +119,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
               padding: f ? '0 9px 0 3px' : '0 10px 0 4px',
             }}
           >
-            <div style={{ width: 28, textAlign: 'center', color: MUTED, fontWeight: 700, fontSize: 13, flex: 'none' }}>{p.number}</div>
+            <div style={{ width: 28, textAlign: 'center', color: MUTED, fontWeight: 700, fontSize: textPx(13), flex: 'none' }}>{p.number}</div>
             <ChannelLogo cover={channel.cover} width={46} height={32} decodeWidth={92} />
             <div style={{ width: 12, flex: 'none' }} />
             {p.compact ? (
@@ -127,7 +128,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
               </div>
             ) : (
               <>
-                <div className="kv-ellipsis" style={{ width: 200, flex: 'none', fontWeight: 700, fontSize: 14 }}>
+                <div className="kv-ellipsis" style={{ width: 200, flex: 'none', fontWeight: 700, fontSize: textPx(14) }}>
                   {channel.name}
                 </div>
                 <div style={{ width: 14, flex: 'none' }} />
@@ -143,7 +144,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
                         borderRadius: 7,
                         background: '#0D2B33',
                         border: '1px solid var(--accent)',
-                        fontSize: 12.5,
+                        fontSize: textPx(12.5),
                       }}
                     >
                       <span style={{ width: 7, height: 7, borderRadius: 4, background: 'var(--accent)', flex: 'none' }} />
@@ -156,7 +157,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
                       </span>
                     </div>
                   ) : (
-                    <span style={{ color: MUTED, fontSize: 12.5 }}>{tr("Pas d'information", 'No information')}</span>
+                    <span style={{ color: MUTED, fontSize: textPx(12.5) }}>{tr("Pas d'information", 'No information')}</span>
                   )}
                 </div>
                 <div style={{ width: 10, flex: 'none' }} />
@@ -182,7 +183,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
                 alignItems: 'center',
                 gap: 5,
                 fontWeight: 700,
-                fontSize: 13,
+                fontSize: textPx(13),
                 background: f ? 'var(--accent)' : 'color-mix(in srgb, var(--accent) 15%, transparent)',
                 color: f ? '#FFFFFF' : 'var(--accent-lighter)',
                 border: '1px solid var(--accent)',
@@ -203,7 +204,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
       )}
       <SideButton testId={`${p.testId}-fav`} onSelect={p.onFavourite}>
         {(f) => (
-          <span data-fav={p.isFavourite} style={{ color: p.isFavourite ? 'var(--accent)' : f ? 'var(--accent-lighter)' : MUTED, fontSize: 17 }}>
+          <span data-fav={p.isFavourite} style={{ color: p.isFavourite ? 'var(--accent)' : f ? 'var(--accent-lighter)' : MUTED, fontSize: textPx(17) }}>
             {p.isFavourite ? '♥' : '♡'}
           </span>
         )}

@@ -11,6 +11,7 @@ import { normalizeTitle } from '../model/title-functions';
 import { channelGroups, createChannelGroup, toggleChannelInGroup, type ChannelGroup, type GroupsHost } from './channel-groups';
 import { SHIFT_HOURS, shiftRowLabel, shiftSuffix } from './guide-shift';
 import type { ChannelMenuChoice, LiveDialogs } from './live-screen-state';
+import { textPx } from '../core/theme/text-scale';
 
 const SHEET: React.CSSProperties = {
   background: '#0E1626',
@@ -22,7 +23,14 @@ const SHEET: React.CSSProperties = {
   boxSizing: 'border-box',
   color: '#EAF2FB',
 };
-const TITLE: React.CSSProperties = { padding: '14px 18px', fontWeight: 800, fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const TITLE: React.CSSProperties = {
+  padding: '14px 18px',
+  fontWeight: 800,
+  fontSize: textPx(17),
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 function SheetRow({
   testId,
@@ -59,10 +67,10 @@ function SheetRow({
               gap: 12,
             }}
           >
-            <span style={{ width: 22, textAlign: 'center', color: f ? 'var(--accent-lighter)' : 'var(--accent)', fontSize: 18 }}>{icon}</span>
+            <span style={{ width: 22, textAlign: 'center', color: f ? 'var(--accent-lighter)' : 'var(--accent)', fontSize: textPx(18) }}>{icon}</span>
             <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: 15, fontWeight: 600 }}>{label}</span>
-              {second && <span style={{ display: 'block', fontSize: 12.5, color: '#8595B0', marginTop: 2 }}>{second}</span>}
+              <span style={{ display: 'block', fontSize: textPx(15), fontWeight: 600 }}>{label}</span>
+              {second && <span style={{ display: 'block', fontSize: textPx(12.5), color: '#8595B0', marginTop: 2 }}>{second}</span>}
             </span>
           </div>
         )}
@@ -134,7 +142,7 @@ function GroupNameDialog({ close }: { close: (name?: string) => void }) {
       data-testid="live-group-name"
       style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <div style={{ fontWeight: 800, fontSize: 17 }}>{tr('Nom du groupe', 'Group name')}</div>
+      <div style={{ fontWeight: 800, fontSize: textPx(17) }}>{tr('Nom du groupe', 'Group name')}</div>
       <div style={{ width: 300 }}>
         <TvTextField value="" hint="Sport" autofocus testId="live-group-name-field" onChange={(t) => setText(t.trim())} />
       </div>
@@ -203,7 +211,7 @@ function DeleteGroupDialog({ group, close }: { group: ChannelGroup; close: (yes:
       data-testid="live-group-delete"
       style={{ background: '#0E1626', borderRadius: 16, padding: 20, color: '#EAF2FB', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 12 }}
     >
-      <div style={{ fontWeight: 800, fontSize: 17 }}>
+      <div style={{ fontWeight: 800, fontSize: textPx(17) }}>
         {tr('Supprimer « ', 'Delete "')}
         {group.name}
         {tr(' » ?', '"?')}

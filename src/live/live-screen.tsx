@@ -35,6 +35,7 @@ import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type Live
 import { nowAndNext } from '../model/programme';
 import { GuideSwitch, LiveGuideArea } from './guide/live-guide-area';
 import './live-screen.css';
+import { textPx } from '../core/theme/text-scale';
 
 export interface LiveScreenProps {
   /** The shell shows the live section. */
@@ -352,7 +353,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
             </div>
           </>
         ) : (
-          <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 40 }}>📺</div>
+          <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: textPx(40) }}>📺</div>
         )}
       </div>
       <div className="kv-live-preview-info" data-testid="live-preview-info">
@@ -360,7 +361,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
           <div style={{ color: MUTED }}>{tr("Survole une chaîne pour l'aperçu.", 'Focus a channel to preview it.')}</div>
         ) : (
           <>
-            <div className="kv-live-clamp2" style={{ fontWeight: 800, fontSize: 16 }} data-testid="live-preview-name">
+            <div className="kv-live-clamp2" style={{ fontWeight: 800, fontSize: textPx(16) }} data-testid="live-preview-name">
               {ch.name}
             </div>
             {!current ? (
@@ -374,7 +375,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                   {current.title}
                 </div>
                 {current.description !== '' && (
-                  <div className="kv-live-clamp4" style={{ color: '#B8C4D8', fontSize: 12.5 }}>
+                  <div className="kv-live-clamp4" style={{ color: '#B8C4D8', fontSize: textPx(12.5) }}>
                     {current.description}
                   </div>
                 )}
@@ -384,7 +385,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                   </div>
                 )}
                 {next && (
-                  <div className="kv-live-clamp2" style={{ color: MUTED, fontSize: 12.5 }} data-testid="live-preview-next">
+                  <div className="kv-live-clamp2" style={{ color: MUTED, fontSize: textPx(12.5) }} data-testid="live-preview-next">
                     {tr('PUIS', 'NEXT')} · {next.startLabel}
                     {'  ·  '}
                     {next.title}
@@ -421,7 +422,7 @@ function ChannelArea({ state, app, refs, compact }: { state: LiveScreenState; ap
   if (state.errorText !== null) {
     return (
       <div className="kv-live-centre" data-testid="live-error">
-        <div style={{ fontSize: 32 }}>☁︎</div>
+        <div style={{ fontSize: textPx(32) }}>☁︎</div>
         <div style={{ textAlign: 'center', maxWidth: 420 }}>{state.errorText}</div>
         <FocusButton testId="live-retry" label={tr('Réessayer', 'Retry')} onSelect={() => void state.loadChannels(state.currentGroupId)} />
       </div>
@@ -468,6 +469,29 @@ function ChannelList({
     ro.observe(el);
     return () => ro.disconnect();
   }, [measure]);
+  // A scroll of one row (a key a frame) moves the window of placed rows once the frame is painted:
+  // the rows kept beyond the view still hold the next focus, so the key's own frame need not wait
+  // for new rows. A longer scroll (keys faster than frames) moves it at once, as before.
+  const placed = useRef({ from: 0, to: 0 });
+  const later = useRef(0);
+  const onScroll = useCallback(() => {
+    const el = box.current;
+    if (!el) return;
+    const first = Math.floor(el.scrollTop / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
+    const last = Math.ceil((el.scrollTop + el.clientHeight) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
+    if (first < placed.current.from || last > placed.current.to) {
+      measure();
+      return;
+    }
+    if (later.current) return;
+    later.current = requestAnimationFrame(() =>
+      setTimeout(() => {
+        later.current = 0;
+        measure();
+      }, 0),
+    );
+  }, [measure]);
+  useEffect(() => () => cancelAnimationFrame(later.current), []);
   // a new list starts at its top
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = 0;
@@ -487,6 +511,7 @@ function ChannelList({
   );
   const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS);
   const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS);
+  placed.current = { from: from === 0 ? -Infinity : from, to: to === list.length ? Infinity : to };
   const fav = state.currentGroupId === FAV_GROUP;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
@@ -507,7 +532,7 @@ function ChannelList({
     );
   }
   return (
-    <div ref={setBox} className="kv-live-list" data-testid="live-list" data-count={list.length} data-revision={state.listRevision} onScroll={measure}>
+    <div ref={setBox} className="kv-live-list" data-testid="live-list" data-count={list.length} data-revision={state.listRevision} onScroll={onScroll}>
       <div style={{ position: 'relative', height: list.length * LIVE_ROW_HEIGHT }}>{rows}</div>
     </div>
   );

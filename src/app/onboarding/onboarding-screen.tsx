@@ -33,6 +33,7 @@ import {
   useShortWindow,
 } from './onboarding-ui';
 import { PhoneSetupStep } from './phone-setup-dialog';
+import { textPx } from '../../core/theme/text-scale';
 
 type Tr = (fr: string, en: string) => string;
 
@@ -104,7 +105,7 @@ function ProgressHeader({ step, tr }: { step: number; tr: Tr }) {
         key={step}
         data-testid="onboarding-progress"
         className="kv-ob-label-fade"
-        style={{ marginTop: 8, fontSize: 11.5, fontWeight: 700, letterSpacing: 0.4, color: 'rgba(255,255,255,0.55)' }}
+        style={{ marginTop: 8, fontSize: textPx(11.5), fontWeight: 700, letterSpacing: 0.4, color: 'rgba(255,255,255,0.55)' }}
       >
         {`${tr('Étape', 'Step')} ${step + 1}/${STEP_COUNT} · ${tr(fr, en)}`}
       </div>
@@ -229,7 +230,7 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
                         transition: 'background 120ms, border-color 120ms, box-shadow 120ms, transform 120ms',
                       }}
                     >
-                      <span style={{ fontSize: 18 }}>←</span>
+                      <span style={{ fontSize: textPx(18) }}>←</span>
                       {tr('Retour', 'Back')}
                     </div>
                   )}
@@ -274,10 +275,10 @@ function Column({ children, top = false, maxWidth }: { children: ReactNode; top?
   );
 }
 
-const Emoji = ({ e }: { e: string }) => <div style={{ fontSize: useCompact() ? 44 : 56, lineHeight: 1.1 }}>{e}</div>;
-const Title = ({ text, size = 26 }: { text: string; size?: number }) => <div style={{ fontSize: size, fontWeight: 900 }}>{text}</div>;
+const Emoji = ({ e }: { e: string }) => <div style={{ fontSize: textPx(useCompact() ? 44 : 56), lineHeight: 1.1 }}>{e}</div>;
+const Title = ({ text, size = 26 }: { text: string; size?: number }) => <div style={{ fontSize: textPx(size), fontWeight: 900 }}>{text}</div>;
 const Text = ({ text, size = 15 }: { text: string; size?: number }) => (
-  <div style={{ fontSize: size, color: 'rgba(234,242,251,0.8)', maxWidth: 560 }}>{text}</div>
+  <div style={{ fontSize: textPx(size), color: 'rgba(234,242,251,0.8)', maxWidth: 560 }}>{text}</div>
 );
 
 function StepContent({ state, tr }: { state: OnboardingState; tr: Tr }) {
@@ -359,8 +360,8 @@ function LanguageStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                       transition: 'transform 120ms, box-shadow 120ms',
                     }}
                   >
-                    <span style={{ fontSize: 20 }}>{flag}</span>
-                    <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 700, color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)' }}>
+                    <span style={{ fontSize: textPx(20) }}>{flag}</span>
+                    <span style={{ flex: 1, textAlign: 'left', fontSize: textPx(15), fontWeight: 700, color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.8)' }}>
                       {name}
                     </span>
                     {selected && <CheckDisc size={18} />}
@@ -427,7 +428,7 @@ function WelcomeStep({ tr }: { tr: Tr }) {
             >
               <div
                 style={{
-                  fontSize: 24,
+                  fontSize: textPx(24),
                   width: compact ? 38 : 44,
                   height: compact ? 38 : 44,
                   borderRadius: 12,
@@ -439,14 +440,14 @@ function WelcomeStep({ tr }: { tr: Tr }) {
               >
                 {icon}
               </div>
-              <div style={{ fontSize: 14.5, fontWeight: 800 }}>{title}</div>
-              <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.7)' }}>{text}</div>
+              <div style={{ fontSize: textPx(14.5), fontWeight: 800 }}>{title}</div>
+              <div style={{ fontSize: textPx(12), color: 'rgba(234,242,251,0.7)' }}>{text}</div>
             </div>
           </StaggeredEntrance>
         ))}
       </div>
       <StaggeredEntrance delay={420}>
-        <div data-testid="welcome-note" style={{ fontSize: 11.5, color: 'rgba(255,255,255,0.45)' }}>
+        <div data-testid="welcome-note" style={{ fontSize: textPx(11.5), color: 'rgba(255,255,255,0.45)' }}>
           <div>
             {tr(
               'Kavri organise et lit ce que proposent tes abonnements — il ne fournit aucun contenu.',
@@ -513,7 +514,9 @@ function TuningStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                     <span style={{ width: 22, height: 22, borderRadius: '50%', border: '1.5px solid rgba(255,255,255,0.25)', boxSizing: 'border-box' }} />
                   )}
                 </span>
-                <span style={{ fontSize: 15.5, fontWeight: s === 'current' ? 700 : 500, color: s === 'waiting' ? 'rgba(255,255,255,0.45)' : '#EAF2FB' }}>
+                <span
+                  style={{ fontSize: textPx(15.5), fontWeight: s === 'current' ? 700 : 500, color: s === 'waiting' ? 'rgba(255,255,255,0.45)' : '#EAF2FB' }}
+                >
                   {label}
                 </span>
               </div>
@@ -525,7 +528,14 @@ function TuningStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         data-testid="tuning-result"
         data-shown={result !== null}
         className="kv-ob-result"
-        style={{ opacity: result ? 1 : 0, fontSize: 13.5, fontWeight: 700, padding: '8px 14px', borderRadius: 10, background: 'rgba(255,255,255,0.08)' }}
+        style={{
+          opacity: result ? 1 : 0,
+          fontSize: textPx(13.5),
+          fontWeight: 700,
+          padding: '8px 14px',
+          borderRadius: 10,
+          background: 'rgba(255,255,255,0.08)',
+        }}
       >
         {result ? tuningResultLine(result, tr) : '\u00a0'}
       </div>
@@ -617,7 +627,7 @@ function AccountStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
               style={{
                 padding: '6px 12px',
                 borderRadius: 8,
-                fontSize: 13.5,
+                fontSize: textPx(13.5),
                 fontWeight: 600,
                 textDecoration: focused ? 'underline' : 'none',
                 color: focused ? '#FFFFFF' : 'rgba(255,255,255,0.6)',
@@ -639,7 +649,7 @@ function AccountStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
 
 const ErrorLine = ({ text }: { text: string | null }) =>
   text ? (
-    <div data-testid="onboarding-error" style={{ fontSize: 14, color: '#FF5A5A', textAlign: 'center' }}>
+    <div data-testid="onboarding-error" style={{ fontSize: textPx(14), color: '#FF5A5A', textAlign: 'center' }}>
       {text}
     </div>
   ) : null;
@@ -657,7 +667,7 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
       {inline ? (
         <StaggeredEntrance delay={0}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <span style={{ fontSize: 28, lineHeight: 1 }}>👤</span>
+            <span style={{ fontSize: textPx(28), lineHeight: 1 }}>👤</span>
             {title}
           </div>
         </StaggeredEntrance>
@@ -688,7 +698,7 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
           style={{ width: '100%' }}
           onSelect={() => state.toggleKids()}
           label={
-            <span data-checked={state.addKids} style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14 }}>
+            <span data-checked={state.addKids} style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: textPx(14) }}>
               <span
                 style={{
                   width: 18,
@@ -697,7 +707,7 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                   border: '2px solid var(--accent)',
                   background: state.addKids ? 'var(--accent)' : 'transparent',
                   color: '#070C18',
-                  fontSize: 12,
+                  fontSize: textPx(12),
                   display: 'inline-flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -730,7 +740,7 @@ function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
               onChange={(t) => state.setText('parentPin', t)}
             />
           </div>
-          <div style={{ fontSize: 12, color: 'rgba(234,242,251,0.6)', maxWidth: 640 }}>
+          <div style={{ fontSize: textPx(12), color: 'rgba(234,242,251,0.6)', maxWidth: 640 }}>
             {tr(
               'Le profil enfant ne voit que les contenus jeunesse. Le PIN protège le passage aux profils adultes.',
               "The kids profile only sees children's content. The PIN guards switching to adult profiles.",
@@ -795,10 +805,10 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
                     transition: 'transform 120ms, box-shadow 120ms',
                   }}
                 >
-                  <span style={{ fontSize: 30 }}>{emoji}</span>
+                  <span style={{ fontSize: textPx(30) }}>{emoji}</span>
                   <span style={{ flex: 1 }}>
-                    <div style={{ fontSize: 16, fontWeight: 800 }}>{name}</div>
-                    <div style={{ fontSize: 12.5, color: 'rgba(234,242,251,0.7)' }}>{desc}</div>
+                    <div style={{ fontSize: textPx(16), fontWeight: 800 }}>{name}</div>
+                    <div style={{ fontSize: textPx(12.5), color: 'rgba(234,242,251,0.7)' }}>{desc}</div>
                   </span>
                   <span
                     style={{
@@ -840,14 +850,14 @@ function SourceTypeStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
               }}
             >
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' }}>
-                <span style={{ fontSize: 16 }}>🤔</span>
-                <span style={{ fontSize: 13.5, fontWeight: 700 }}>{tr("Je ne sais pas lequel j'ai", "I don't know which one I have")}</span>
+                <span style={{ fontSize: textPx(16) }}>🤔</span>
+                <span style={{ fontSize: textPx(13.5), fontWeight: 700 }}>{tr("Je ne sais pas lequel j'ai", "I don't know which one I have")}</span>
                 <span>{state.typeHelpOpen ? '▴' : '▾'}</span>
               </div>
               {state.typeHelpOpen && (
                 <div
                   data-testid="type-help-text"
-                  style={{ fontSize: 12.5, textAlign: 'left', whiteSpace: 'pre-line', marginTop: 6, color: 'rgba(234,242,251,0.8)' }}
+                  style={{ fontSize: textPx(12.5), textAlign: 'left', whiteSpace: 'pre-line', marginTop: 6, color: 'rgba(234,242,251,0.8)' }}
                 >
                   {[
                     tr('Regarde le message de ton fournisseur :', "Look at your provider's message:"),
@@ -965,7 +975,7 @@ function DoneStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
         </StaggeredEntrance>
       )}
       <StaggeredEntrance delay={400}>
-        <div style={{ fontSize: 13, maxWidth: 520, color: 'rgba(234,242,251,0.7)' }}>
+        <div style={{ fontSize: textPx(13), maxWidth: 520, color: 'rgba(234,242,251,0.7)' }}>
           {tr(
             'Ta bibliothèque se construit — sur les gros catalogues, les affiches peuvent mettre quelques minutes à toutes apparaître.',
             'Your library is building — on big catalogues it can take a few minutes for every poster to appear.',

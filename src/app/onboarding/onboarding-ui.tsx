@@ -5,6 +5,7 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import glowUrl from '../../../assets/branding/logo_glow.png';
 import '../../core/ui/effects.css';
 import './onboarding.css';
+import { textPx } from '../../core/theme/text-scale';
 
 /** Below this window height the steps use their compact sizes, so that each fits a 960×540 TV. */
 export const COMPACT_BELOW_HEIGHT = 640;
@@ -69,7 +70,7 @@ export function PillButton({ label, onSelect, primary = false, autofocus, icon, 
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 15,
+            fontSize: textPx(15),
             fontWeight: 800,
             color: '#FFFFFF',
             background: focused ? 'rgba(255,255,255,0.18)' : primary ? 'rgba(255,255,255,0.08)' : 'transparent',
@@ -80,7 +81,7 @@ export function PillButton({ label, onSelect, primary = false, autofocus, icon, 
           }}
         >
           {label}
-          {icon && <span style={{ fontSize: 18, marginLeft: 6 }}>{icon}</span>}
+          {icon && <span style={{ fontSize: textPx(18), marginLeft: 6 }}>{icon}</span>}
         </div>
       )}
     />
@@ -154,7 +155,7 @@ export function CheckDisc({ size = 20 }: { size?: number }) {
 
 export function CheckLine({ text, testId }: { text: string; testId?: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, justifyContent: 'center', fontSize: 14.5, fontWeight: 600, margin: '6px 0' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, justifyContent: 'center', fontSize: textPx(14.5), fontWeight: 600, margin: '6px 0' }}>
       <CheckDisc />
       <span data-testid={testId}>{text}</span>
     </div>

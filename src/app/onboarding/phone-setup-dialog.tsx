@@ -9,6 +9,7 @@ import { useNavigator } from '../../core/routes/page-navigator';
 import { platform } from '../../platform/index';
 import { backendPairingApi, pairingPageText, pairingQrContent, PhoneSetupStepState, type PairingApi } from './phone-setup-state';
 import { Spinner } from './onboarding-ui';
+import { textPx } from '../../core/theme/text-scale';
 
 function siteHost(): string {
   try {
@@ -52,7 +53,7 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
   const host = siteHost();
   const { pairCode, codeExpired, requestFailed } = state;
   const offerNew = codeExpired || requestFailed;
-  const grey = { fontSize: 13.5, color: '#8595B0' };
+  const grey = { fontSize: textPx(13.5), color: '#8595B0' };
   return (
     <div
       data-testid="phone-setup"
@@ -60,9 +61,9 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
       data-expired={codeExpired}
       style={{ maxWidth: 420, width: '90vw', boxSizing: 'border-box', background: '#0E1626', borderRadius: 18, padding: 22, textAlign: 'center' }}
     >
-      <div style={{ fontSize: 19, fontWeight: 800 }}>{tr('Configure depuis ton téléphone', 'Set up from your phone')}</div>
+      <div style={{ fontSize: textPx(19), fontWeight: 800 }}>{tr('Configure depuis ton téléphone', 'Set up from your phone')}</div>
       {requestFailed && (
-        <div data-testid="phone-setup-error" style={{ fontSize: 14, color: '#FF5A5A', marginTop: 12 }}>
+        <div data-testid="phone-setup-error" style={{ fontSize: textPx(14), color: '#FF5A5A', marginTop: 12 }}>
           {tr('Impossible de contacter le serveur. Réessaie.', 'Could not reach the server. Try again.')}
         </div>
       )}
@@ -74,16 +75,16 @@ export function PhoneSetupStep({ api = backendPairingApi }: { api?: PairingApi }
       {pairCode !== null && (
         <>
           <div style={{ ...grey, marginTop: 12 }}>{tr('Sur ton téléphone, ouvre', 'On your phone, open')}</div>
-          <div data-testid="phone-setup-page" style={{ fontSize: 17, fontWeight: 800, letterSpacing: 0.4 }}>
+          <div data-testid="phone-setup-page" style={{ fontSize: textPx(17), fontWeight: 800, letterSpacing: 0.4 }}>
             {pairingPageText(host)}
           </div>
           <QrImage content={pairingQrContent(host, pairCode)} />
           <div style={grey}>{tr('et entre ce code :', 'and enter this code:')}</div>
-          <div data-testid="phone-setup-code" style={{ fontSize: 34, fontWeight: 900, letterSpacing: 10 }}>
+          <div data-testid="phone-setup-code" style={{ fontSize: textPx(34), fontWeight: 900, letterSpacing: 10 }}>
             {codeExpired ? '· · · · · ·' : pairCode}
           </div>
           {codeExpired ? (
-            <div style={{ fontSize: 13.5, color: '#FF5A5A' }}>{tr('Code expiré.', 'Code expired.')}</div>
+            <div style={{ fontSize: textPx(13.5), color: '#FF5A5A' }}>{tr('Code expiré.', 'Code expired.')}</div>
           ) : (
             <div style={{ ...grey, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
               <Spinner size={12} stroke={2} />

@@ -5,6 +5,7 @@ import type { Profile } from '../../model/profile';
 import { cssColor } from '../../core/theme/accent-colors';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { navSection, sectionLabel, type NavSection, type SectionId } from './sections';
+import { textPx } from '../../core/theme/text-scale';
 
 /**
  * The look shared by section tiles, rows and icons: selected (the current section: accent fill,
@@ -39,9 +40,12 @@ export function navLook(selected: boolean, focused: boolean, child: ReactNode, r
   );
 }
 
+// An icon, not a text: it keeps its size in its 20 px box whatever the text scale.
+const NAV_ICON_PX = 17;
+
 export function NavIcon({ row, lit }: { row: NavSection; lit: boolean }) {
   return (
-    <span aria-hidden style={{ color: lit ? 'var(--accent)' : undefined, fontSize: 17, lineHeight: 1, width: 20, textAlign: 'center' }}>
+    <span aria-hidden style={{ color: lit ? 'var(--accent)' : undefined, fontSize: NAV_ICON_PX, lineHeight: 1, width: 20, textAlign: 'center' }}>
       {row.icon}
     </span>
   );
@@ -127,7 +131,7 @@ function sectionNavLook(selected: boolean, focused: boolean, row: NavSection, ar
   const content = (
     <>
       {iconOnly ? <NavIcon row={row} lit={selected || focused} /> : <span>{sectionLabel(row.section)}</span>}
-      {arrow && <span style={{ fontSize: 10, opacity: 0.8 }}>▾</span>}
+      {arrow && <span style={{ fontSize: textPx(10), opacity: 0.8 }}>▾</span>}
     </>
   );
   return navLook(selected, focused, content, 20, { padding: '7px 14px', height: 36, transform: focused ? 'scale(1.08)' : undefined });

@@ -3,6 +3,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { PANEL_TOP, panelGeometry, panelTiles } from './category-panel-model';
 import type { NavigationShellState } from './shell-state';
+import { textPx } from '../../core/theme/text-scale';
 
 /** The films/series category panel under the top bar, over a dimming barrier. */
 export function CategoryPanel({ shell, width, height }: { shell: NavigationShellState; width: number; height: number }) {
@@ -40,7 +41,7 @@ export function CategoryPanel({ shell, width, height }: { shell: NavigationShell
             <span data-testid="panel-title" style={{ fontWeight: 800, letterSpacing: 1 }}>
               {kind === 'vod' ? tr('FILMS', 'MOVIES') : tr('SÉRIES', 'SERIES')} · {shell.panelLoading ? 0 : list.length} {tr('groupes', 'groups')}
             </span>
-            <span style={{ color: 'var(--text-secondary)', fontSize: 12 }}>{tr('RETOUR pour fermer', 'BACK to close')}</span>
+            <span style={{ color: 'var(--text-secondary)', fontSize: textPx(12) }}>{tr('RETOUR pour fermer', 'BACK to close')}</span>
           </div>
           {shell.panelLoading ? (
             <div className="kv-panel-spinner" data-testid="panel-loading">

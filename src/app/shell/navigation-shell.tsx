@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
@@ -42,7 +42,9 @@ import {
   type SectionId,
 } from './sections';
 import { BrandLogo, GlassCard, VignetteOverlay } from '../../core/ui/small-views';
+import { noticeBar } from '../../core/ui/notice-bar';
 import './shell.css';
+import { textPx } from '../../core/theme/text-scale';
 
 export interface NavigationShellProps {
   /** The section it opens on. */
@@ -166,6 +168,7 @@ function ShellView({
       readSnapshot: (id, kind) => shellSources.readSnapshot(id, kind),
       sourceCategories: (kind) => shellSources.sourceCategories(appState, kind),
       focus,
+      dismissNotice: () => noticeBar.dismiss(),
       closeApp: () => window.close(),
       preloadTrailerPool: () => void preloadTrailerFeedPool(appState),
       afterFrame: (cb) => requestAnimationFrame(() => cb()),
@@ -223,11 +226,15 @@ function ShellView({
   const clock = settings.get('ui_clock') === true && shell.clock !== '' ? shell.clock : '';
   const layout = compact ? 'phone' : usesSidebarNavigation(settings) ? 'sidebar' : 'topbar';
 
-  const setAnchor = (el: HTMLDivElement | null) => {
-    if (el) anchor.current = el;
-  };
   const stack = (
-    <SectionStack shell={shell} shellKey={shellKey} appState={appState} contentRef={layout === 'phone' ? undefined : content} sidebar={layout === 'sidebar'} />
+    <SectionStack
+      shell={shell}
+      shellKey={shellKey}
+      appState={appState}
+      contentRef={layout === 'phone' ? undefined : content}
+      sidebar={layout === 'sidebar'}
+      categoryBar={!usesSidebarNavigation(settings)}
+    />
   );
   const chip = <DownloadChip downloads={downloads} phone={compact} onOpen={openDownloads} />;
 
@@ -258,7 +265,7 @@ function ShellView({
   } else if (layout === 'sidebar') {
     body = (
       <div className="kv-shell kv-shell-rail" data-testid="page-shell" data-layout="sidebar">
-        <SideRail shell={shell} appState={appState} setAnchor={setAnchor} openSettings={openSettings} openProfiles={openProfiles} />
+        <SideRail shell={shell} appState={appState} anchor={anchor} openSettings={openSettings} openProfiles={openProfiles} />
         <div className="kv-rail-divider" />
         <div className="kv-rail-main">
           <header className="kv-rail-header">
@@ -290,7 +297,7 @@ function ShellView({
                 const current = s === shell.current;
                 const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
                 const ref = current
-                  ? setAnchor
+                  ? anchor
                   : kind
                     ? (el: HTMLDivElement | null) => {
                         capsules.current[kind] = el;
@@ -374,12 +381,15 @@ function SectionStack({
   appState,
   contentRef,
   sidebar,
+  categoryBar,
 }: {
   shell: NavigationShellState;
   shellKey: string;
   appState: AppState;
   contentRef?: React.RefObject<HTMLDivElement | null>;
   sidebar: boolean;
+  /** From the setting, whatever the layout: a phone with the side rail chosen shows no category bar either. */
+  categoryBar: boolean;
 }) {
   const el = useRef<HTMLDivElement | null>(null);
   const setEl = (n: HTMLDivElement | null) => {
@@ -415,7 +425,9 @@ function SectionStack({
         const current = s === shell.current;
         return (
           <div key={s} className="kv-layer" data-layer={s} data-layer-current={current} inert={!current} style={{ display: current ? undefined : 'none' }}>
-            {shell.visited.has(s) && <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} appState={appState} />}
+            {shell.visited.has(s) && (
+              <SectionPage shell={shell} section={s} isCurrent={current} sidebar={sidebar} categoryBar={categoryBar} appState={appState} />
+            )}
           </div>
         );
       })}
@@ -429,11 +441,13 @@ const SectionPage = memo(function SectionPage({
   section,
   isCurrent,
   sidebar,
+  categoryBar,
 }: {
   shell: NavigationShellState;
   section: SectionId;
   isCurrent: boolean;
   sidebar: boolean;
+  categoryBar: boolean;
   appState: AppState;
 }) {
   const [reg] = useState(() => ({
@@ -455,7 +469,7 @@ const SectionPage = memo(function SectionPage({
           kind={section === 'films' ? 'vod' : 'series'}
           registerBackHandler={reg.back}
           isCurrent={isCurrent}
-          showsCategoryBar={!sidebar}
+          showsCategoryBar={categoryBar}
           registerCategorySelector={reg.selector}
           registerCategoryGetter={reg.getter}
           categoryName={reg.name}
@@ -476,13 +490,14 @@ const SectionPage = memo(function SectionPage({
 function SideRail({
   shell,
   appState,
-  setAnchor,
+  anchor,
   openSettings,
   openProfiles,
 }: {
   shell: NavigationShellState;
   appState: AppState;
-  setAnchor: (el: HTMLDivElement | null) => void;
+  /** Held by the current section's tile only (a tile letting go clears it only while it holds that tile). */
+  anchor: RefObject<HTMLDivElement | null>;
   openSettings: () => void;
   openProfiles: () => void;
 }) {
@@ -507,7 +522,7 @@ function SideRail({
                 <div className="kv-ellipsis" style={{ maxWidth: '100%', color: 'var(--text)', fontWeight: 800 }}>
                   {p?.name ?? ''}
                 </div>
-                <div style={{ fontSize: 12 }}>{tr('Changer de profil', 'Switch profile')}</div>
+                <div style={{ fontSize: textPx(12) }}>{tr('Changer de profil', 'Switch profile')}</div>
               </div>,
               16,
               { padding: 10, margin: '0 14px' },
@@ -524,7 +539,7 @@ function SideRail({
                 testId={`nav-${row.section}`}
                 radius={12}
                 focusScale={1.02}
-                nodeRef={current ? setAnchor : undefined}
+                nodeRef={current ? anchor : undefined}
                 autofocus={current}
                 onSelect={() => shell.goToSection(row.section)}
                 look={(f) =>
@@ -580,7 +595,7 @@ function SideRail({
               label={sectionLabel(row.section)}
               radius={12}
               focusScale={1.05}
-              nodeRef={current ? setAnchor : undefined}
+              nodeRef={current ? anchor : undefined}
               onSelect={() => shell.goToSection(row.section)}
               look={(f) => (
                 <div title={sectionLabel(row.section)} style={{ margin: '3px 12px', transform: f ? 'scale(1.05)' : undefined }}>

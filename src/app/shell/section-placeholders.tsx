@@ -7,6 +7,7 @@ import { CustomListsScreen, WatchHistoryScreen } from '../../personal/index';
 export { FavouritesScreen as FavouritesPage } from '../../personal/index';
 import { tr } from '../../core/i18n/tr';
 import { sectionLabel, type SectionId } from './sections';
+import { textPx } from '../../core/theme/text-scale';
 
 // Each section's page until the real one is built: it names its section, keeps its state while the
 // shell lives and hands the shell the same callbacks the real page will.
@@ -14,7 +15,7 @@ import { sectionLabel, type SectionId } from './sections';
 function PlaceholderFrame({ section, children }: { section: SectionId; children?: ReactNode }) {
   return (
     <div data-testid={`page-${section}`} data-section={section} style={{ padding: '28px 40px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-      <h2 style={{ margin: 0, fontSize: 26, fontWeight: 800 }}>{sectionLabel(section)}</h2>
+      <h2 style={{ margin: 0, fontSize: textPx(26), fontWeight: 800 }}>{sectionLabel(section)}</h2>
       {children}
     </div>
   );

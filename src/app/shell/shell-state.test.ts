@@ -37,7 +37,7 @@ class FakeFocus {
 function makeEnv(over: Partial<ShellEnv> = {}, settings: Record<string, unknown> = {}) {
   const focus = new FakeFocus();
   const map = new Map<string, unknown>(Object.entries(settings));
-  const calls = { tracked: [] as string[], written: [] as unknown[], closed: 0, preloads: 0, snapshotReads: 0, sourceReads: 0 };
+  const calls = { tracked: [] as string[], written: [] as unknown[], closed: 0, preloads: 0, snapshotReads: 0, sourceReads: 0, dismissed: 0 };
   const env: ShellEnv = {
     settings: () => map,
     setSetting: (k, v) => {
@@ -58,6 +58,7 @@ function makeEnv(over: Partial<ShellEnv> = {}, settings: Record<string, unknown>
       return [];
     },
     focus,
+    dismissNotice: () => calls.dismissed++,
     closeApp: () => calls.closed++,
     preloadTrailerPool: () => calls.preloads++,
     afterFrame: (cb) => setTimeout(cb, 16),
@@ -347,6 +348,8 @@ describe('BACK and the remote keys', () => {
 
     shell.onBack();
     expect(shell.exitNotice).toBe('Appuie encore sur RETOUR pour quitter');
+    // the notice the app showed gives way to it
+    expect(calls.dismissed).toBe(1);
     vi.advanceTimersByTime(1999);
     expect(shell.exitNotice).not.toBeNull();
     vi.advanceTimersByTime(1);

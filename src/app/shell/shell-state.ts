@@ -44,6 +44,8 @@ export interface ShellEnv {
   /** The current source's categories, asked of the source itself. */
   sourceCategories(kind: PanelKind): Promise<SourceCategory[]>;
   focus: ShellFocusAdapter;
+  /** Takes away the notice the app shows at the moment, if any. */
+  dismissNotice(): void;
   closeApp(): void;
   preloadTrailerPool(): void;
   /** Runs after the next frame. */
@@ -360,6 +362,7 @@ export class NavigationShellState extends ChangeNotifier {
 
   private showExitNotice(): void {
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.env.dismissNotice();
     this.exitNotice = tr('Appuie encore sur RETOUR pour quitter', 'Press BACK again to exit');
     this.notifyListeners();
     this.noticeTimer = setTimeout(() => {

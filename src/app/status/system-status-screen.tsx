@@ -3,6 +3,7 @@ import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { telemetryPlatform } from '../../core/telemetry/telemetry';
 import { SystemStatusPageState, type CatalogCounts, type StatusSource } from './system-status-state';
+import { textPx } from '../../core/theme/text-scale';
 
 const C = { page: '#070C18', panel: '#0E1626', card: '#12203A', border: '#1E2C46', text: '#EAF2FB', dim: '#8595B0', accent: '#22D3EE' };
 
@@ -44,7 +45,7 @@ export function SystemStatusScreen({ source = null, counts }: { source?: StatusS
   return (
     <div style={{ background: C.page, color: C.text, minHeight: '100vh', padding: '16px 28px', boxSizing: 'border-box', fontFamily: 'sans-serif' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
-        <h1 style={{ fontSize: 22, margin: 0 }}>{'🔧 ' + tr('État du système', 'System status')}</h1>
+        <h1 style={{ fontSize: textPx(22), margin: 0 }}>{'🔧 ' + tr('État du système', 'System status')}</h1>
         <button
           data-testid="status-copy"
           autoFocus
@@ -59,7 +60,7 @@ export function SystemStatusScreen({ source = null, counts }: { source?: StatusS
             border: `1px solid ${focused ? C.accent : C.border}`,
             borderRadius: 8,
             padding: '8px 14px',
-            fontSize: 14,
+            fontSize: textPx(14),
             outline: 'none',
           }}
         >
@@ -81,8 +82,8 @@ export function SystemStatusScreen({ source = null, counts }: { source?: StatusS
         )}
         <Row icon="⏱️" label={tr('Session', 'Session')} value={`${s.sessionSeconds()} s`} testId="status-session" />
       </div>
-      <h2 style={{ fontSize: 17, margin: '16px 0 4px' }}>{'📜 ' + tr('Journal de session', 'Session journal')}</h2>
-      <p style={{ color: C.dim, fontSize: 13, margin: '0 0 8px' }}>
+      <h2 style={{ fontSize: textPx(17), margin: '16px 0 4px' }}>{'📜 ' + tr('Journal de session', 'Session journal')}</h2>
+      <p style={{ color: C.dim, fontSize: textPx(13), margin: '0 0 8px' }}>
         {tr(
           "Écrans, actions et erreurs de CETTE session — joint automatiquement aux tickets de bug. Le journal est gardé sur l'appareil pour cette session et la précédente.",
           'Screens, actions and errors from THIS session — auto-attached to bug tickets. The journal is kept on this device for this session and the previous one.',
@@ -96,7 +97,7 @@ export function SystemStatusScreen({ source = null, counts }: { source?: StatusS
           borderRadius: 8,
           padding: 10,
           fontFamily: 'monospace',
-          fontSize: 11,
+          fontSize: textPx(11),
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-all',
           margin: 0,

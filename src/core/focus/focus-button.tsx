@@ -61,7 +61,7 @@ export function FocusButton({ label, onSelect, autofocus, insets = '12px 18px', 
               alignItems: 'center',
               justifyContent: 'center',
               gap: 8,
-              transition: 'background 120ms, border-color 120ms, box-shadow 120ms, color 120ms',
+              transition: 'background 120ms, border-color 120ms, border-width 120ms, box-shadow 120ms, color 120ms',
             }}
           >
             {label}

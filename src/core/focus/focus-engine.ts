@@ -64,6 +64,8 @@ interface Hold {
 
 export const FOCUSABLE_ATTR = 'data-kv-focusable';
 
+const ONCE_PER_PRESS: ReadonlySet<FocusAction> = new Set(['back', 'red', 'green', 'yellow', 'blue']);
+
 /**
  * The app's one focus engine. Focus is the DOM's own focus; the engine maps keys to actions, gives
  * select and menu to the focused tile, offers every action to the top layer's handlers, runs the top
@@ -189,6 +191,9 @@ export class FocusEngine extends ChangeNotifier {
     for (const fn of [...this.interceptors].reverse()) if (fn(e)) return true;
     const action = e.action;
     if (!action) return false;
+    // A held BACK or colour key is one press: its auto-repeats would leave page after page, or
+    // the app itself.
+    if (e.repeat && ONCE_PER_PRESS.has(action)) return true;
     if (this.hold && !e.repeat) this.cancelHold();
     const cur = this.current();
     if (cur && !e.repeat && (action === 'select' || action === 'menu')) {
@@ -395,13 +400,23 @@ export function revealElement(el: HTMLElement): void {
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   const box = nearestScroller(el);
   if (!box) return;
-  const stops = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((s) => !s.closest('[inert]') && s.getClientRects().length > 0);
+  // Only the first and the last stop matter: look from each end and stop at the first shown one
+  // (a long list holds many stops, and each look costs a box read).
+  const all = box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+  const shown = (s: HTMLElement) => !s.closest('[inert]') && s.getClientRects().length > 0;
+  const edge = (from: number, step: number): HTMLElement | null => {
+    for (let i = from; i >= 0 && i < all.length; i += step) if (shown(all[i]!)) return all[i]!;
+    return null;
+  };
+  const first = edge(0, 1) === el;
+  const last = edge(all.length - 1, -1) === el;
+  if (!first && !last) return;
   const r = el.getBoundingClientRect();
   const b = box.getBoundingClientRect();
   const top = r.top - b.top - box.clientTop + box.scrollTop - REVEAL_MARGIN;
   const bottom = r.bottom - b.top - box.clientTop + box.scrollTop + REVEAL_MARGIN;
-  if (stops[0] === el && bottom <= box.clientHeight) box.scrollTop = 0;
-  else if (stops[stops.length - 1] === el && box.scrollHeight - top <= box.clientHeight) box.scrollTop = box.scrollHeight;
+  if (first && bottom <= box.clientHeight) box.scrollTop = 0;
+  else if (last && box.scrollHeight - top <= box.clientHeight) box.scrollTop = box.scrollHeight;
 }
 
 export const focusEngine = new FocusEngine();

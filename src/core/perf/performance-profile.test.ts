@@ -154,9 +154,8 @@ describe('frame statistics', () => {
     countFrames([...Array(58).fill(16), 33, 101], 'live');
     await sendJankStats();
     await sendJankStats();
-    await settle(50);
-    const sent = backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')));
-    expect(sent.map((e) => [e.name, e.props])).toEqual([['jank', { screens: { live: [60, 2, 1] } }]]);
+    const sent = () => backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')));
+    await expect.poll(() => sent().map((e) => [e.name, e.props])).toEqual([['jank', { screens: { live: [60, 2, 1] } }]]);
   });
 
   it('with telemetry off keeps counting without sending', async () => {
@@ -167,8 +166,7 @@ describe('frame statistics', () => {
     TelemetryState.enabled = true;
     countFrames(Array(10).fill(16));
     await sendJankStats();
-    await settle(50);
-    expect(backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')).props)).toEqual([{ screens: { home: [70, 0, 0] } }]);
+    await expect.poll(() => backend.sent('/event').map((r) => JSON.parse(r.body.toString('utf8')).props)).toEqual([{ screens: { home: [70, 0, 0] } }]);
   });
 });
 

@@ -10,6 +10,7 @@ import { Icon } from './icons';
 import { openPersonPage, type CastMember, type SimilarTitle } from './seams';
 import { castInitials } from './title-info';
 import { SectionHeader } from './title-info-blocks';
+import { textPx } from '../theme/text-scale';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -32,7 +33,7 @@ function InitialsBox({ name }: { name: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: 26,
+        fontSize: textPx(26),
         fontWeight: 800,
         color: '#8595B0',
       }}
@@ -55,9 +56,9 @@ function CastCard({ member, index }: { member: CastMember; index: number }) {
               <ArtworkImage url={member.photo} fit="cover" width={220} error={() => <InitialsBox name={member.name} />} />
             )}
           </div>
-          <div style={{ marginTop: 7, width: '100%', fontSize: 12.5, fontWeight: 600, color: '#EAF2FB', ...oneLine }}>{member.name}</div>
+          <div style={{ marginTop: 7, width: '100%', fontSize: textPx(12.5), fontWeight: 600, color: '#EAF2FB', ...oneLine }}>{member.name}</div>
           {member.role !== '' && (
-            <div data-testid="cast-role" style={{ width: '100%', fontSize: 11.5, color: '#8595B0', ...oneLine }}>
+            <div data-testid="cast-role" style={{ width: '100%', fontSize: textPx(11.5), color: '#8595B0', ...oneLine }}>
               {member.role}
             </div>
           )}
@@ -96,7 +97,7 @@ function SimilarCard({ entry, index, onSelect }: { entry: CatalogEntry; index: n
         <div style={{ width: 148, height: 210, borderRadius: 12, overflow: 'hidden' }}>
           <TitleArtwork item={item} width={220} fallback={fallback} />
         </div>
-        <div style={{ marginTop: 6, width: '100%', fontSize: 12.5, fontWeight: 600, color: '#EAF2FB', ...oneLine }}>{displayTitle(item)}</div>
+        <div style={{ marginTop: 6, width: '100%', fontSize: textPx(12.5), fontWeight: 600, color: '#EAF2FB', ...oneLine }}>{displayTitle(item)}</div>
       </div>
     </FocusTile>
   );

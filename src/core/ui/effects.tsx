@@ -3,6 +3,7 @@ import { perfFlags } from '../perf/perf-flags';
 import { useCanvasPaint } from './canvas-paint';
 import { BrandLogo } from './small-views';
 import './effects.css';
+import { textPx } from '../theme/text-scale';
 
 /** Each effect decides once, when made, whether to animate. */
 function useAnimates(): boolean {
@@ -77,14 +78,16 @@ export function EmptyStateView({ icon, title, subtitle = '' }: { icon: ReactNode
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 46,
+          fontSize: textPx(46),
           color: 'var(--accent-lighter)',
         }}
       >
         {icon}
       </div>
-      <div style={{ marginTop: 22, color: '#EAF2FB', fontSize: 17, fontWeight: 800, textAlign: 'center' }}>{title}</div>
-      {subtitle !== '' && <div style={{ marginTop: 8, maxWidth: 340, color: '#8595B0', fontSize: 13.5, lineHeight: 1.4, textAlign: 'center' }}>{subtitle}</div>}
+      <div style={{ marginTop: 22, color: '#EAF2FB', fontSize: textPx(17), fontWeight: 800, textAlign: 'center' }}>{title}</div>
+      {subtitle !== '' && (
+        <div style={{ marginTop: 8, maxWidth: 340, color: '#8595B0', fontSize: textPx(13.5), lineHeight: 1.4, textAlign: 'center' }}>{subtitle}</div>
+      )}
     </div>
   );
 }

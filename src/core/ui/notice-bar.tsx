@@ -1,4 +1,5 @@
 import { ChangeNotifier, useNotifier } from '../notifier';
+import { textPx } from '../theme/text-scale';
 
 /** The page's notice bar (a floating snack bar): one message at a time, for a given time. */
 class NoticeBar extends ChangeNotifier {
@@ -47,7 +48,7 @@ export function NoticeBarView() {
         color: '#EAF2FB',
         borderRadius: 10,
         padding: '12px 18px',
-        fontSize: 14,
+        fontSize: textPx(14),
         boxShadow: '0 8px 24px rgba(0,0,0,0.5)',
         pointerEvents: 'none',
         zIndex: 1000,

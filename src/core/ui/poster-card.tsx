@@ -10,6 +10,7 @@ import { Icon } from './icons';
 import { posterTags, sourceChipLabel } from './poster-tags';
 import { watchedIds } from './seams';
 import { openTitleMenu } from './title-menu';
+import { textPx } from '../theme/text-scale';
 
 export interface PosterCardProps {
   item: CatalogItem;
@@ -34,7 +35,16 @@ export function PosterBadge({ text, colour, emphasis }: { text: string; colour: 
   return (
     <span
       data-tag={text}
-      style={{ ...box, borderRadius: 7, padding: '2.5px 7px', fontSize: 10, fontWeight: 800, letterSpacing: 0.5, alignSelf: 'flex-start', lineHeight: 1.3 }}
+      style={{
+        ...box,
+        borderRadius: 7,
+        padding: '2.5px 7px',
+        fontSize: textPx(10),
+        fontWeight: 800,
+        letterSpacing: 0.5,
+        alignSelf: 'flex-start',
+        lineHeight: 1.3,
+      }}
     >
       {text}
     </span>
@@ -54,7 +64,7 @@ export function SourceChip({ label }: { label: string }) {
         borderRadius: 7,
         padding: '3px 7px',
         fontWeight: 800,
-        fontSize: 9.5,
+        fontSize: textPx(9.5),
       }}
     >
       <Icon name="swap" size={11} />
@@ -163,7 +173,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
                   right: 6,
                   bottom: 34,
                   fontWeight: 800,
-                  fontSize: 10,
+                  fontSize: textPx(10),
                   letterSpacing: 0.5,
                   color: '#6EE7B7',
                   background: 'rgba(0,0,0,0.72)',
@@ -192,7 +202,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
                 background: 'linear-gradient(to top, #000, transparent)',
                 color: '#EAF2FB',
                 fontWeight: 600,
-                fontSize: 12,
+                fontSize: textPx(12),
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

@@ -4,6 +4,7 @@ import { easeOutBack } from '../routes/curves';
 import type { ChangeNotifier } from '../notifier';
 import { DoneCheckIcon } from './particles';
 import logoUrl from '../../../assets/branding/icon_alpha.png';
+import { textPx } from '../theme/text-scale';
 
 /** Screens under 600 logical pixels wide use the phone layouts. */
 export function isCompactLayout(width: number = typeof window !== 'undefined' ? window.innerWidth : 960): boolean {
@@ -82,7 +83,7 @@ export function ToastCard({ message, visibility }: { message: string; visibility
         <GlassCard radius={18} blurSigma={18} insets="18px 22px 18px 20px">
           <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
             <DoneCheckIcon />
-            <span style={{ fontWeight: 700, fontSize: 15, color: '#EAF2FB' }}>{message}</span>
+            <span style={{ fontWeight: 700, fontSize: textPx(15), color: '#EAF2FB' }}>{message}</span>
           </div>
         </GlassCard>
       </div>
@@ -91,15 +92,18 @@ export function ToastCard({ message, visibility }: { message: string; visibility
 }
 
 export function VignetteOverlay({ intensity }: { intensity: number }) {
+  // A circle whose radius is 1.15 × the box's shorter side (cqmin: a hundredth of the shorter side
+  // of the outer box, which is the container).
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        background: `radial-gradient(115% 115% at 50% 50%, rgba(0,0,0,0) 0%, rgba(0,0,0,0) 62%, rgba(0,0,0,${intensity}) 100%)`,
-      }}
-    />
+    <div data-testid="vignette" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `radial-gradient(circle 115cqmin at 50% 50%, rgba(0,0,0,0) 0%, rgba(0,0,0,0) 62%, rgba(0,0,0,${intensity}) 100%)`,
+        }}
+      />
+    </div>
   );
 }
 
@@ -132,7 +136,7 @@ export function BrandLogoRow({ iconSize, fontSize }: { iconSize: number; fontSiz
   return (
     <div style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
       <BrandLogo size={iconSize} />
-      <span style={{ color: 'var(--accent)', fontSize, fontWeight: 900, letterSpacing: 3 }}>KAVRI</span>
+      <span style={{ color: 'var(--accent)', fontSize: textPx(fontSize), fontWeight: 900, letterSpacing: 3 }}>KAVRI</span>
     </div>
   );
 }

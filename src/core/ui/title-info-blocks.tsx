@@ -8,6 +8,7 @@ import { dialogRoute, NavigatorContext } from '../routes/page-navigator';
 import { Icon } from './icons';
 import type { TmdbMatch } from './seams';
 import { countedRating, factsBlockModel, factsLineText, RATING_COUNT_MS, tmdbChips, type TitleFact } from './title-info';
+import { textPx } from '../theme/text-scale';
 
 const MUTED = '#8595B0';
 const TEXT = '#EAF2FB';
@@ -31,7 +32,7 @@ export function TitleFactsLine({ parts, rating }: { parts: string[]; rating: str
     return () => cancelAnimationFrame(raf);
   }, [target]);
   return (
-    <div data-testid="facts-line" data-counting={target !== null} style={{ fontSize: 13, fontWeight: 600, color: MUTED, whiteSpace: 'pre-wrap' }}>
+    <div data-testid="facts-line" data-counting={target !== null} style={{ fontSize: textPx(13), fontWeight: 600, color: MUTED, whiteSpace: 'pre-wrap' }}>
       {factsLineText(parts, target === null ? null : shown)}
     </div>
   );
@@ -52,15 +53,15 @@ export function TitleFactsBlock({ facts, genre, rating, extra }: { facts: TitleF
         <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 34, rowGap: 16 }}>
           {m.facts.map((f, i) => (
             <div key={i} data-fact={f.label} style={{ maxWidth: 240 }}>
-              <div style={{ fontWeight: 800, fontSize: 11, color: 'var(--accent-lighter)', whiteSpace: 'pre' }}>{`${f.emoji}  ${f.label}`}</div>
-              <div style={{ marginTop: 3, fontSize: 12, color: TEXT, lineHeight: 1.3 }}>{f.value}</div>
+              <div style={{ fontWeight: 800, fontSize: textPx(11), color: 'var(--accent-lighter)', whiteSpace: 'pre' }}>{`${f.emoji}  ${f.label}`}</div>
+              <div style={{ marginTop: 3, fontSize: textPx(12), color: TEXT, lineHeight: 1.3 }}>{f.value}</div>
             </div>
           ))}
         </div>
       )}
       {m.genre !== '' && (
         // the genre line is French in every language
-        <div data-testid="facts-genre" style={{ marginTop: 12, fontSize: 12, fontWeight: 600, color: MUTED, whiteSpace: 'pre-wrap' }}>
+        <div data-testid="facts-genre" style={{ marginTop: 12, fontSize: textPx(12), fontWeight: 600, color: MUTED, whiteSpace: 'pre-wrap' }}>
           {`🎞  Genre : ${m.genre}`}
         </div>
       )}
@@ -89,7 +90,7 @@ export function TmdbFactChips({ match }: { match: TmdbMatch }) {
               background: 'rgba(245,197,66,0.10)',
               border: '1px solid rgba(245,197,66,0.35)',
               color: gold,
-              fontSize: 12.5,
+              fontSize: textPx(12.5),
               fontWeight: 700,
             }}
           >
@@ -106,7 +107,7 @@ export function TmdbFactChips({ match }: { match: TmdbMatch }) {
               background: '#0E1626',
               border: '1px solid #1E2C46',
               color: TEXT,
-              fontSize: 12.5,
+              fontSize: textPx(12.5),
               fontWeight: c.kind === 'certification' ? 700 : undefined,
             }}
           >
@@ -123,7 +124,10 @@ export function KeywordChips({ keywords }: { keywords: string[] }) {
   return (
     <div data-testid="keyword-chips" style={{ marginTop: 22, display: 'flex', flexWrap: 'wrap', gap: 8 }}>
       {keywords.map((k, i) => (
-        <span key={i} style={{ borderRadius: 999, padding: '5px 12px', background: '#0E1626', border: '1px solid #1E2C46', color: MUTED, fontSize: 12.5 }}>
+        <span
+          key={i}
+          style={{ borderRadius: 999, padding: '5px 12px', background: '#0E1626', border: '1px solid #1E2C46', color: MUTED, fontSize: textPx(12.5) }}
+        >
           {k}
         </span>
       ))}
@@ -134,7 +138,7 @@ export function KeywordChips({ keywords }: { keywords: string[] }) {
 export function SectionHeader({ title }: { title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 26, marginBottom: 12 }}>
-      <span style={{ fontWeight: 700, fontSize: 17, color: TEXT, whiteSpace: 'nowrap' }}>{title}</span>
+      <span style={{ fontWeight: 700, fontSize: textPx(17), color: TEXT, whiteSpace: 'nowrap' }}>{title}</span>
       <div style={{ flex: 1, height: 1, background: '#1E2C46' }} />
     </div>
   );
@@ -156,8 +160,8 @@ function SynopsisDialog({ text, onClose }: { text: string; onClose: () => void }
         flexDirection: 'column',
       }}
     >
-      <div style={{ fontWeight: 800, fontSize: 16, color: 'var(--accent-lighter)' }}>{tr('Synopsis', 'Synopsis')}</div>
-      <div data-testid="synopsis-full" style={{ marginTop: 12, fontSize: 15, lineHeight: 1.6, color: TEXT, overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      <div style={{ fontWeight: 800, fontSize: textPx(16), color: 'var(--accent-lighter)' }}>{tr('Synopsis', 'Synopsis')}</div>
+      <div data-testid="synopsis-full" style={{ marginTop: 12, fontSize: textPx(15), lineHeight: 1.6, color: TEXT, overflowY: 'auto', flex: 1, minHeight: 0 }}>
         {text}
       </div>
       <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end' }}>
@@ -194,7 +198,7 @@ export function SynopsisTile({ text, testId }: { text: string; testId?: string }
           >
             {text}
           </div>
-          <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 2, color: 'var(--accent-lighter)', fontSize: 13, fontWeight: 700 }}>
+          <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 2, color: 'var(--accent-lighter)', fontSize: textPx(13), fontWeight: 700 }}>
             {tr('Lire la suite', 'Read more')}
             <Icon name="chevron" size={18} />
           </div>

@@ -6,6 +6,7 @@ import type { AppState } from '../state/app-state';
 import { Icon, type IconName } from './icons';
 import { noticeBar } from './notice-bar';
 import { listContains, postStreamReport, SHARED_LIST_ID, toggleFavourite, toggleInList } from './seams';
+import { textPx } from '../theme/text-scale';
 
 // The menu and its notices are French in every language.
 export const MENU_TEXTS = {
@@ -61,7 +62,9 @@ export function openTitleMenu(nav: PageNavigator, ctx: TitleMenuContext): void {
   void nav.push(
     sheetRoute(() => (
       <div data-testid="title-menu" style={{ background: '#0E1626', borderRadius: '16px 16px 0 0', paddingBottom: 8, width: '100%', boxSizing: 'border-box' }}>
-        <div style={{ padding: 16, fontWeight: 800, fontSize: 17, color: '#EAF2FB', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          style={{ padding: 16, fontWeight: 800, fontSize: textPx(17), color: '#EAF2FB', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {title}
         </div>
         {entries.map((e, i) => (
@@ -88,7 +91,7 @@ export function openTitleMenu(nav: PageNavigator, ctx: TitleMenuContext): void {
                   }}
                 >
                   <Icon name={e.icon} size={20} color={focused ? 'var(--accent-lighter)' : 'var(--accent)'} />
-                  <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: '#EAF2FB' }}>{e.label}</span>
+                  <span style={{ flex: 1, fontSize: textPx(15), fontWeight: 600, color: '#EAF2FB' }}>{e.label}</span>
                 </div>
               )}
             />

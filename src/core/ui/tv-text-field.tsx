@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type HTMLInputTypeAttribute } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../focus/focus-engine';
 import { Icon } from './icons';
+import { textPx } from '../theme/text-scale';
 
 export interface TvTextFieldProps {
   value: string;
@@ -144,7 +145,7 @@ export function TvTextField({ value, hint, obscure = false, autofocus, keyboard 
           border: 'none',
           outline: 'none',
           color: '#EAF2FB',
-          fontSize: 16,
+          fontSize: textPx(16),
           caretColor: 'var(--accent)',
           pointerEvents: editing ? 'auto' : 'none',
         }}

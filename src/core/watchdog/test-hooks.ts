@@ -1,8 +1,10 @@
 import { platform } from '../../platform/index';
+import { noticeBar } from '../ui/notice-bar';
 
 declare global {
   interface Window {
     __kavriBusyLoop?: (ms: number) => void;
+    __kavriNotice?: (text: string, ms: number) => void;
   }
 }
 
@@ -16,7 +18,7 @@ function busyLoop(ms: number): void {
   }, 0);
 }
 
-/** The busy-loop hook exists only in development builds and when the host runs with test hooks. */
+/** The hooks (a busy loop, the app's notice shown on demand) exist only in development builds and when the host runs with test hooks. */
 export async function installTestHooks(): Promise<void> {
   let on = import.meta.env?.DEV === true;
   if (!on) {
@@ -26,5 +28,8 @@ export async function installTestHooks(): Promise<void> {
       on = false;
     }
   }
-  if (on && typeof window !== 'undefined') window.__kavriBusyLoop = busyLoop;
+  if (on && typeof window !== 'undefined') {
+    window.__kavriBusyLoop = busyLoop;
+    window.__kavriNotice = (text, ms) => noticeBar.show(text, ms);
+  }
 }

@@ -7,6 +7,7 @@ import { sheetRoute, type PageNavigator } from '../../core/routes/page-navigator
 import type { CatalogItem } from '../../model/catalog-item';
 import type { Programme } from '../../model/programme';
 import type { ProgrammeSheetChoice } from './tv-guide-state';
+import { textPx } from '../../core/theme/text-scale';
 
 function Entry({
   testId,
@@ -34,8 +35,8 @@ function Entry({
           <div className="kv-guide-sheet-entry" data-focused={f}>
             <span className="kv-guide-sheet-icon">{icon}</span>
             <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: 15, fontWeight: 600 }}>{label}</span>
-              {second && <span style={{ display: 'block', fontSize: 12.5, color: '#8595B0', marginTop: 2 }}>{second}</span>}
+              <span style={{ display: 'block', fontSize: textPx(15), fontWeight: 600 }}>{label}</span>
+              {second && <span style={{ display: 'block', fontSize: textPx(12.5), color: '#8595B0', marginTop: 2 }}>{second}</span>}
             </span>
           </div>
         )}
@@ -60,7 +61,7 @@ export function ProgrammeSheet({
       <div className="kv-guide-sheet-title" data-testid="guide-sheet-title">
         {programme.startLabel} · {programme.title}
       </div>
-      <div style={{ color: '#8595B0', fontSize: 13, padding: '0 18px 8px', textAlign: 'center' }}>{channel.name}</div>
+      <div style={{ color: '#8595B0', fontSize: textPx(13), padding: '0 18px 8px', textAlign: 'center' }}>{channel.name}</div>
       <Entry
         testId="guide-sheet-remind"
         autofocus

@@ -22,6 +22,7 @@ import { ChannelLogo } from '../live-channel-tile';
 import { liveCategoryVisible, liveTitleAllowed } from '../live-kids';
 import { ChannelPickerState, PICKER_ALL, PICKER_FAV } from './channel-picker-state';
 import { MultiscreenScreenState, type MultiscreenTile } from './multiscreen-state';
+import { textPx } from '../../core/theme/text-scale';
 
 const GAP = 8;
 
@@ -61,7 +62,7 @@ export function MultiscreenScreen() {
       data-light={light}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--bg)' }}
     >
-      <div style={{ padding: '14px 20px 6px', fontSize: 20, fontWeight: 800 }}>{tr('Multi-écran', 'Multiscreen')}</div>
+      <div style={{ padding: '14px 20px 6px', fontSize: textPx(20), fontWeight: 800 }}>{tr('Multi-écran', 'Multiscreen')}</div>
       <div style={{ flex: 1, minHeight: 0, margin: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
         {rows.map((row) => (
           <div key={row[0]} style={{ flex: 1, minHeight: 0, display: 'flex', gap: GAP }}>
@@ -98,7 +99,7 @@ function Tile({ state, tile }: { state: MultiscreenScreenState<MediaPlayer>; til
               border: f ? '2px solid var(--accent)' : '1px solid #22304A',
               display: 'grid',
               placeItems: 'center',
-              fontSize: 48,
+              fontSize: textPx(48),
               color: f ? 'var(--accent-lighter)' : '#5A6B88',
             }}
           >
@@ -138,7 +139,7 @@ function Tile({ state, tile }: { state: MultiscreenScreenState<MediaPlayer>; til
           display: 'flex',
           gap: 6,
           alignItems: 'center',
-          fontSize: 13,
+          fontSize: textPx(13),
           color: '#fff',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -168,7 +169,7 @@ function RoundButton({ testId, filled, onSelect, children }: { testId: string; f
             borderRadius: 18,
             display: 'grid',
             placeItems: 'center',
-            fontSize: 15,
+            fontSize: textPx(15),
             color: '#fff',
             background: filled ? 'var(--accent)' : 'rgba(0,0,0,0.54)',
             boxShadow: f ? '0 0 0 2px #fff' : 'none',
@@ -224,7 +225,7 @@ function ChannelPicker({ app, client, close }: { app: AppState; client: SourceCl
     >
       <div style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: '#3A4966', marginTop: 8 }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
-        <div style={{ flex: 1, fontWeight: 800, fontSize: 17 }}>{tr('Choisir une chaîne', 'Choose a channel')}</div>
+        <div style={{ flex: 1, fontWeight: 800, fontSize: textPx(17) }}>{tr('Choisir une chaîne', 'Choose a channel')}</div>
         <FocusTile
           testId="multi-picker-close"
           radius={20}
@@ -253,7 +254,7 @@ function ChannelPicker({ app, client, close }: { app: AppState; client: SourceCl
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
                       textOverflow: 'ellipsis',
-                      fontSize: 14,
+                      fontSize: textPx(14),
                       background: selected ? 'linear-gradient(90deg, var(--accent), var(--accent-light))' : f ? '#16233C' : 'transparent',
                       color: selected ? '#000' : f ? 'var(--accent-lighter)' : '#8595B0',
                       fontWeight: selected ? 700 : 500,
@@ -309,7 +310,7 @@ function ChannelPicker({ app, client, close }: { app: AppState; client: SourceCl
                         }}
                       >
                         <ChannelLogo cover={c.cover} width={48} height={34} decodeWidth={96} />
-                        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14 }}>{c.name}</span>
+                        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: textPx(14) }}>{c.name}</span>
                       </div>
                     )}
                   />

@@ -33,6 +33,7 @@ import {
   type SportsTeam,
 } from './sports-data';
 import { isSoon, matchDateLabel, shortKey, SPORTS, sportsDayLabel, SportsScreenState, type SportsTab } from './sports-screen-state';
+import { textPx } from '../../core/theme/text-scale';
 
 /** The user's own key lives in the secure store; the shared free keys may stay in the settings. */
 export const SPORTS_KEY_SECURE = 'kavri_sportsdb_key_v1';
@@ -107,7 +108,7 @@ function QrOfSite() {
         style={{ width: 132, height: 132, background: '#fff', padding: 8, borderRadius: 8, boxSizing: 'content-box' }}
         dangerouslySetInnerHTML={{ __html: svg }}
       />
-      <span style={{ fontSize: 12, color: MUTED }}>{host(SPORTS_SERVICE.site)}</span>
+      <span style={{ fontSize: textPx(12), color: MUTED }}>{host(SPORTS_SERVICE.site)}</span>
     </div>
   );
 }
@@ -131,17 +132,17 @@ function Onboarding({ state }: { state: SportsScreenState }) {
       data-testid="sports-onboarding"
       style={{ maxWidth: 720, margin: '0 auto', padding: '20px 24px 32px', display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'stretch' }}
     >
-      <div style={{ fontSize: 44, textAlign: 'center' }}>🏟️</div>
-      <div style={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>{tr('Suis tes sports dans Kavri', 'Follow your sports in Kavri')}</div>
-      <div style={{ color: MUTED, textAlign: 'center', fontSize: 14 }}>
+      <div style={{ fontSize: textPx(44), textAlign: 'center' }}>🏟️</div>
+      <div style={{ fontSize: textPx(22), fontWeight: 800, textAlign: 'center' }}>{tr('Suis tes sports dans Kavri', 'Follow your sports in Kavri')}</div>
+      <div style={{ color: MUTED, textAlign: 'center', fontSize: textPx(14) }}>
         {tr(
           'Matchs à venir, équipes suivies, et les chaînes de ta playlist qui les diffusent.',
           'Upcoming fixtures, followed teams, and the channels of your playlist that broadcast them.',
         )}
       </div>
       <div style={{ display: 'flex', gap: 18, background: '#0E1626', borderRadius: 12, padding: 16 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, fontSize: 13.5 }}>
-          <div style={{ fontWeight: 800, fontSize: 12.5, letterSpacing: 0.5 }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, fontSize: textPx(13.5) }}>
+          <div style={{ fontWeight: 800, fontSize: textPx(12.5), letterSpacing: 0.5 }}>
             {tr('OBTENIR TA CLÉ (≈ 2 MINUTES, UNE SEULE FOIS)', 'GET YOUR KEY (≈ 2 MINUTES, ONE TIME)')}
           </div>
           {steps.map((s, i) => (
@@ -155,7 +156,7 @@ function Onboarding({ state }: { state: SportsScreenState }) {
                   background: 'var(--accent)',
                   color: '#000',
                   fontWeight: 800,
-                  fontSize: 12,
+                  fontSize: textPx(12),
                   display: 'grid',
                   placeItems: 'center',
                 }}
@@ -165,7 +166,7 @@ function Onboarding({ state }: { state: SportsScreenState }) {
               <span>{s}</span>
             </div>
           ))}
-          <div style={{ color: MUTED, fontSize: 12.5 }}>
+          <div style={{ color: MUTED, fontSize: textPx(12.5) }}>
             {tr(
               "Bon à savoir : la clé n'est qu'un passe d'accès aux données des matchs — ton compte et tes équipes suivies restent dans Kavri. La clé gratuite (",
               'Good to know: the key is just a data-access pass — your account and followed teams live in Kavri. The free key (',
@@ -187,7 +188,7 @@ function Onboarding({ state }: { state: SportsScreenState }) {
         onChange={(t) => state.setTypedKey(t)}
       />
       {state.keyError && (
-        <div data-testid="sports-key-error" style={{ color: '#FFB547', fontSize: 13.5 }}>
+        <div data-testid="sports-key-error" style={{ color: '#FFB547', fontSize: textPx(13.5) }}>
           {tr('Clé refusée ou service injoignable — vérifie-la.', 'Key rejected or service unreachable — check it.')}
         </div>
       )}
@@ -259,7 +260,7 @@ function MainView({ state, nav }: { state: SportsScreenState; nav: PageNavigator
   return (
     <div data-testid="sports-main" data-tab={state.tab} style={{ padding: '14px 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, fontSize: 24, fontWeight: 800 }}>🏟️{'  '}Sports</div>
+        <div style={{ flex: 1, fontSize: textPx(24), fontWeight: 800 }}>🏟️{'  '}Sports</div>
         <Chip testId="sports-key" label={'🔑 ' + tr('Clé', 'Key')} selected={false} onSelect={() => void changeKey()} />
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
@@ -276,7 +277,7 @@ function MainView({ state, nav }: { state: SportsScreenState; nav: PageNavigator
 
 function Empty({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div data-testid={testId} style={{ color: MUTED, padding: '18px 4px', fontSize: 14 }}>
+    <div data-testid={testId} style={{ color: MUTED, padding: '18px 4px', fontSize: textPx(14) }}>
       {children}
     </div>
   );
@@ -302,14 +303,14 @@ function FixtureTile({ event, index, onSelect }: { event: SportsEvent; index: nu
             border: `2px solid ${f ? 'var(--accent)' : 'transparent'}`,
           }}
         >
-          <span style={{ width: 130, flex: 'none', fontSize: 13, color: isSoon(event.start, now) ? 'var(--accent)' : MUTED }}>
+          <span style={{ width: 130, flex: 'none', fontSize: textPx(13), color: isSoon(event.start, now) ? 'var(--accent)' : MUTED }}>
             {sportsDayLabel(event.start, now, tr)}
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ display: 'block', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {sportsEventTitle(event)}
             </span>
-            <span style={{ display: 'block', fontSize: 12.5, color: MUTED }}>{event.league}</span>
+            <span style={{ display: 'block', fontSize: textPx(12.5), color: MUTED }}>{event.league}</span>
           </span>
           <span style={{ color: MUTED }}>›</span>
         </div>
@@ -395,7 +396,7 @@ function SportsTabView({ state, openMatch }: { state: SportsScreenState; openMat
 }
 
 function TeamRow({ team, followed, testId, onToggle }: { team: SportsTeam; followed: boolean; testId: string; onToggle: () => void }) {
-  const shield = <div style={{ width: 34, height: 34, display: 'grid', placeItems: 'center', fontSize: 22 }}>🛡️</div>;
+  const shield = <div style={{ width: 34, height: 34, display: 'grid', placeItems: 'center', fontSize: textPx(22) }}>🛡️</div>;
   return (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 8px', borderRadius: 10, background: '#0E1626' }}>
       <div style={{ width: 34, height: 34, flex: 'none' }}>
@@ -403,7 +404,7 @@ function TeamRow({ team, followed, testId, onToggle }: { team: SportsTeam; follo
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{team.n}</div>
-        <div style={{ fontSize: 12.5, color: MUTED }}>{team.l !== '' ? `${team.s} · ${team.l}` : team.s}</div>
+        <div style={{ fontSize: textPx(12.5), color: MUTED }}>{team.l !== '' ? `${team.s} · ${team.l}` : team.s}</div>
       </div>
       <FocusTile
         testId={`${testId}-toggle`}
@@ -419,7 +420,7 @@ function TeamRow({ team, followed, testId, onToggle }: { team: SportsTeam; follo
               borderRadius: 17,
               display: 'grid',
               placeItems: 'center',
-              fontSize: 18,
+              fontSize: textPx(18),
               color: followed ? '#000' : 'var(--accent)',
               background: followed ? 'var(--accent)' : 'transparent',
               border: `2px solid ${f ? '#fff' : 'var(--accent)'}`,
@@ -450,7 +451,7 @@ function FollowTab({ state }: { state: SportsScreenState }) {
       })}
       {followed.length > 0 && (
         <>
-          <div style={{ fontWeight: 800, fontSize: 12.5, letterSpacing: 0.5, marginTop: 8 }}>{tr('MES ÉQUIPES', 'MY TEAMS')}</div>
+          <div style={{ fontWeight: 800, fontSize: textPx(12.5), letterSpacing: 0.5, marginTop: 8 }}>{tr('MES ÉQUIPES', 'MY TEAMS')}</div>
           {followed.map((t, i) => (
             <TeamRow key={`f${t.id}`} team={t} followed testId={`sports-followed-${i}`} onToggle={() => void state.toggleFollow(t, true)} />
           ))}
@@ -466,7 +467,7 @@ function KeyDialog({ close }: { close: (yes: boolean) => void }) {
       data-testid="sports-key-dialog"
       style={{ background: '#0E1626', borderRadius: 14, padding: 20, width: 380, display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <div style={{ fontWeight: 800, fontSize: 17 }}>{tr('Clé TheSportsDB', 'TheSportsDB key')}</div>
+      <div style={{ fontWeight: 800, fontSize: textPx(17) }}>{tr('Clé TheSportsDB', 'TheSportsDB key')}</div>
       <div style={{ color: '#C9D4E5' }}>
         {tr('Clé actuelle', 'Current key')} : {isFreeSportsDbKey() ? tr('gratuite', 'free') : shortKey(activeSportsDbKey())}
       </div>
@@ -512,7 +513,7 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
       data-testid="page-match-finder"
       style={{ position: 'absolute', inset: 0, background: 'var(--bg)', overflowY: 'auto', padding: '14px 24px 24px', boxSizing: 'border-box' }}
     >
-      <div style={{ fontWeight: 800, fontSize: 16, color: MUTED, marginBottom: 10 }}>{event.league}</div>
+      <div style={{ fontWeight: 800, fontSize: textPx(16), color: MUTED, marginBottom: 10 }}>{event.league}</div>
       <div style={{ display: 'flex', gap: 16, alignItems: 'center', marginBottom: 12 }}>
         {event.thumb !== '' && (
           <div style={{ width: 160, height: 90, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
@@ -520,10 +521,10 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
           </div>
         )}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0 }}>
-          <div data-testid="match-title" style={{ fontSize: 22, fontWeight: 800 }}>
+          <div data-testid="match-title" style={{ fontSize: textPx(22), fontWeight: 800 }}>
             {sportsEventTitle(event)}
           </div>
-          <div style={{ color: MUTED, fontSize: 13.5 }}>
+          <div style={{ color: MUTED, fontSize: textPx(13.5) }}>
             {matchDateLabel(event.start)}
             {venue}
           </div>
@@ -539,7 +540,7 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
           <>
             <span
               data-testid="match-filter"
-              style={{ color: MUTED, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 260 }}
+              style={{ color: MUTED, fontSize: textPx(13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 260 }}
             >
               {tr('Filtre', 'Filter')} : {state.filter}
             </span>
@@ -593,11 +594,11 @@ function CandidateList({ state }: { state: MatchFinderState }) {
                     {c.channel.name}
                   </span>
                   {found ? (
-                    <span style={{ display: 'block', fontSize: 12.5, color: 'var(--accent)' }}>
+                    <span style={{ display: 'block', fontSize: textPx(12.5), color: 'var(--accent)' }}>
                       📺 « {c.programmeTitle} » {c.programmeTime} ✓
                     </span>
                   ) : !c.guideDone && i < 12 ? (
-                    <span style={{ display: 'block', fontSize: 12.5, color: MUTED }}>{tr('vérification du programme…', 'checking guide…')}</span>
+                    <span style={{ display: 'block', fontSize: textPx(12.5), color: MUTED }}>{tr('vérification du programme…', 'checking guide…')}</span>
                   ) : null}
                 </span>
                 <span style={{ color: MUTED }}>▶</span>

@@ -6,6 +6,7 @@ import { standardPageRoute, useNavigator } from '../../core/routes/page-navigato
 import { useAppState } from '../../core/state/use-app-state';
 import { signOut } from './account-store';
 import { SignInScreen } from './sign-in-screen';
+import { textPx } from '../../core/theme/text-scale';
 
 export function AccountCard() {
   const tr = useTr();
@@ -35,14 +36,14 @@ export function AccountCard() {
       style={{ marginTop: 18, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <span aria-hidden style={{ fontSize: 26 }}>
+        <span aria-hidden style={{ fontSize: textPx(26) }}>
           👤
         </span>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span data-testid="account-email" style={{ fontWeight: 700 }}>
             {account.email}
           </span>
-          <span style={{ color: 'var(--text-secondary)', fontSize: 13 }}>{tr('Connecté · sync cloud active', 'Signed in · cloud sync on')}</span>
+          <span style={{ color: 'var(--text-secondary)', fontSize: textPx(13) }}>{tr('Connecté · sync cloud active', 'Signed in · cloud sync on')}</span>
         </div>
       </div>
       <FocusButton testId="account-sign-out" label={tr('Déconnexion', 'Sign out')} onSelect={() => void signOut(app)} />

@@ -8,6 +8,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { BrandLogoRow } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { MODE_BUTTONS, MODE_TITLES, SignInScreenState, type AuthMode } from './sign-in-state';
+import { textPx } from '../../core/theme/text-scale';
 
 const LINKS: Record<AuthMode, [string, AuthMode | 'resend'][]> = {
   login: [
@@ -34,7 +35,7 @@ function Link({ text, onSelect, testId }: { text: string; onSelect: () => void; 
         <div
           style={{
             padding: '6px 10px',
-            fontSize: 13.5,
+            fontSize: textPx(13.5),
             fontWeight: 600,
             color: focused ? 'var(--accent-lighter)' : '#8595B0',
             textDecoration: focused ? 'underline' : 'none',
@@ -60,7 +61,7 @@ export function SignInScreen({ mode }: { mode: AuthMode }) {
   const usesCode = m === 'verify' || m === 'reset';
   return (
     <main data-testid="page-sign-in" data-mode={m} style={{ position: 'absolute', inset: 0, background: '#070C18', overflowY: 'auto' }}>
-      <div style={{ padding: '18px 28px', fontSize: 20, fontWeight: 800 }}>{MODE_TITLES[m]}</div>
+      <div style={{ padding: '18px 28px', fontSize: textPx(20), fontWeight: 800 }}>{MODE_TITLES[m]}</div>
       <div style={{ maxWidth: 440, margin: '0 auto', padding: '0 24px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <BrandLogoRow iconSize={34} fontSize={26} />
@@ -86,12 +87,12 @@ export function SignInScreen({ mode }: { mode: AuthMode }) {
           />
         )}
         {state.info && (
-          <div data-testid="sign-in-info" style={{ color: 'var(--accent-lighter)', fontSize: 13.5 }}>
+          <div data-testid="sign-in-info" style={{ color: 'var(--accent-lighter)', fontSize: textPx(13.5) }}>
             {state.info}
           </div>
         )}
         {state.error && (
-          <div data-testid="sign-in-error" style={{ color: '#FF5A5A', fontSize: 13.5 }}>
+          <div data-testid="sign-in-error" style={{ color: '#FF5A5A', fontSize: textPx(13.5) }}>
             {state.error}
           </div>
         )}

@@ -10,6 +10,7 @@ import type { PageNavigator } from '../../core/routes/page-navigator';
 import { PosterGrid } from '../poster-grid';
 import { openTitleDetails } from '../title-details';
 import { favouritesAcrossSources, type FavouriteEntry } from './favourites-store';
+import { textPx } from '../../core/theme/text-scale';
 
 /** Switches to the entry's source when it is another one, then opens the title's page. */
 export async function openFavourite(state: AppState, nav: PageNavigator, e: FavouriteEntry): Promise<void> {
@@ -88,7 +89,7 @@ export function FavouritesScreen() {
                 borderRadius: 6,
                 background: 'rgba(0,0,0,0.7)',
                 color: '#EAF2FB',
-                fontSize: 11,
+                fontSize: textPx(11),
                 fontWeight: 700,
                 pointerEvents: 'none',
               }}

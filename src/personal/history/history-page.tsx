@@ -11,12 +11,13 @@ import { openPlayer } from '../title-details';
 import { clearHistory, currentHistory } from './history-store';
 import { historySummary, hoursText } from './history-summary';
 import type { WatchEntry } from './watch-entry';
+import { textPx } from '../../core/theme/text-scale';
 
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ minWidth: 90 }}>
-      <div style={{ fontSize: 22, fontWeight: 800, color: '#EAF2FB' }}>{value}</div>
-      <div style={{ fontSize: 11, color: '#8595B0' }}>{label}</div>
+      <div style={{ fontSize: textPx(22), fontWeight: 800, color: '#EAF2FB' }}>{value}</div>
+      <div style={{ fontSize: textPx(11), color: '#8595B0' }}>{label}</div>
     </div>
   );
 }
@@ -33,7 +34,7 @@ export function WatchHistoryScreen() {
     void nav.push(
       dialogRoute(() => (
         <div data-testid="history-clear-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
-          <div style={{ fontSize: 18, fontWeight: 800 }}>{tr("Effacer l'historique", 'Clear history')}</div>
+          <div style={{ fontSize: textPx(18), fontWeight: 800 }}>{tr("Effacer l'historique", 'Clear history')}</div>
           <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
             {tr('Tout l’historique de visionnage sera supprimé.', 'All watch history will be removed.')}
           </div>
@@ -93,7 +94,7 @@ export function WatchHistoryScreen() {
             <Figure value={String(s.thisWeek)} label={tr('cette semaine', 'this week')} />
             <Figure value={`${s.completion}%`} label={tr('terminés', 'completion')} />
           </div>
-          <div style={{ marginTop: 12, fontSize: 12, color: '#8595B0' }}>{tr('Par catégorie', 'By category')}</div>
+          <div style={{ marginTop: 12, fontSize: textPx(12), color: '#8595B0' }}>{tr('Par catégorie', 'By category')}</div>
           <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>
             {chips.map(([emoji, label, n, sec, hi]) => (
               <div
@@ -104,7 +105,7 @@ export function WatchHistoryScreen() {
                   borderRadius: 10,
                   background: hi ? 'color-mix(in srgb, var(--accent) 20%, #12203A)' : '#12203A',
                   border: `1px solid ${hi ? 'var(--accent)' : '#1E2C46'}`,
-                  fontSize: 12,
+                  fontSize: textPx(12),
                 }}
               >
                 {emoji} {n} {label} · {hoursText(sec)}h
@@ -113,7 +114,7 @@ export function WatchHistoryScreen() {
           </div>
           {s.split && (
             <div style={{ marginTop: 10 }}>
-              <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12 }}>
+              <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: textPx(12) }}>
                 <span>{'🎬 ' + tr('Films', 'Movies') + ' · ' + s.byKind.vod.count}</span>
                 <span>{'📺 ' + tr('Séries', 'Series') + ' · ' + s.byKind.series.count}</span>
               </div>
@@ -123,7 +124,7 @@ export function WatchHistoryScreen() {
               </div>
             </div>
           )}
-          <div style={{ marginTop: 10, fontSize: 12, color: '#8595B0' }}>{tr('Activité (7 derniers jours)', 'Activity (last 7 days)')}</div>
+          <div style={{ marginTop: 10, fontSize: textPx(12), color: '#8595B0' }}>{tr('Activité (7 derniers jours)', 'Activity (last 7 days)')}</div>
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6, height: 44, marginTop: 4 }}>
             {s.days.map((n, i) => (
               <div key={i} style={{ width: 14, height: (n / most) * 34 + 6, borderRadius: 3, background: n > 0 ? 'var(--accent)' : '#1E2C46' }} />
@@ -188,7 +189,7 @@ export function WatchHistoryScreen() {
                             {e.title}
                           </div>
                           {e.finished ? (
-                            <div style={{ fontSize: 11, color: 'var(--accent-lighter)' }}>Terminé</div>
+                            <div style={{ fontSize: textPx(11), color: 'var(--accent-lighter)' }}>Terminé</div>
                           ) : (
                             <div style={{ height: 3, marginTop: 6, background: '#1E2C46', borderRadius: 2 }}>
                               <div style={{ width: `${e.progress * 100}%`, height: '100%', background: 'var(--accent)', borderRadius: 2 }} />
@@ -215,7 +216,7 @@ export function WatchHistoryScreen() {
       style={{ position: 'absolute', inset: 0, background: 'var(--bg)', display: 'flex', flexDirection: 'column', color: '#EAF2FB' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 24px' }}>
-        <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{tr('Historique', 'History')}</div>
+        <div style={{ flex: 1, fontSize: textPx(20), fontWeight: 800 }}>{tr('Historique', 'History')}</div>
         {list.length > 0 && (
           <FocusTile
             testId="history-clear"

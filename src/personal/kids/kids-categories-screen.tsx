@@ -15,6 +15,7 @@ import { withParentPin } from '../profiles/profile-picker-screen';
 import type { Profile } from '../../model/profile';
 import { KidsCategoriesState } from './kids-categories-state';
 import { isCategoryAllowedForKids, kidsCategoryOverride, kidsOverrideCount, resetKidsCategoryOverrides, setKidsCategoryOverride } from './kids-rules';
+import { textPx } from '../../core/theme/text-scale';
 
 /** Opens the page for a kids profile, after an adult's PIN while one is set. */
 export function openKidsCategories(nav: PageNavigator, state: AppState, profile: Profile): void {
@@ -42,7 +43,7 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
       style={{ position: 'absolute', inset: 0, background: '#070C18', color: '#EAF2FB', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px' }}>
-        <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{'🧒 ' + tr('Catégories pour', 'Categories for') + ' ' + profile.name}</div>
+        <div style={{ flex: 1, fontSize: textPx(20), fontWeight: 800 }}>{'🧒 ' + tr('Catégories pour', 'Categories for') + ' ' + profile.name}</div>
         {n >= 1 && (
           <FocusButton
             testId="kids-categories-reset"
@@ -52,7 +53,7 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
           />
         )}
       </div>
-      <div style={{ margin: '10px 20px 4px', color: '#8595B0', fontSize: 12.5 }}>
+      <div style={{ margin: '10px 20px 4px', color: '#8595B0', fontSize: textPx(12.5) }}>
         {tr(
           'Interrupteur vert = visible pour ce profil. Les catégories adultes restent toujours bloquées ; le reste suit le tri automatique sauf si tu le forces ici.',
           'Green switch = visible for this profile. Adult categories stay blocked; everything else follows the automatic sorting unless you force it here.',
@@ -100,11 +101,11 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
                       border: `1px solid ${f ? 'var(--accent)' : '#1E2C46'}`,
                     }}
                   >
-                    <span style={{ fontSize: 13 }}>{r.kinds}</span>
-                    <span className="kv-ellipsis" style={{ flex: 1, fontSize: 14.5 }}>
+                    <span style={{ fontSize: textPx(13) }}>{r.kinds}</span>
+                    <span className="kv-ellipsis" style={{ flex: 1, fontSize: textPx(14.5) }}>
                       {r.name}
                     </span>
-                    {forced && <span style={{ color: 'var(--accent-lighter)', fontSize: 11, marginRight: 8 }}>{tr('forcé', 'forced')}</span>}
+                    {forced && <span style={{ color: 'var(--accent-lighter)', fontSize: textPx(11), marginRight: 8 }}>{tr('forcé', 'forced')}</span>}
                     <span style={{ width: 34, height: 18, borderRadius: 9, background: allowed ? '#34D399' : '#1E2C46', position: 'relative' }}>
                       <span style={{ position: 'absolute', top: 2, left: allowed ? 18 : 2, width: 14, height: 14, borderRadius: '50%', background: '#fff' }} />
                     </span>

@@ -4,6 +4,7 @@ import { FocusLayer } from '../../core/focus/focus-layer';
 import { useTr } from '../../core/i18n/language-scope';
 import { useAppState } from '../../core/state/use-app-state';
 import { countKidsMinute, isKidsCurfew, kidsDailyLimit, kidsTimeUp } from './kids-rules';
+import { textPx } from '../../core/theme/text-scale';
 
 export const KIDS_MINUTE_MS = 60_000;
 
@@ -67,13 +68,13 @@ function LockPage({ emoji, title, message }: { emoji: string; title: string; mes
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: 56 }}>{emoji}</div>
+      <div style={{ fontSize: textPx(56) }}>{emoji}</div>
       <div style={{ height: 16 }} />
-      <div data-testid="kids-lock-title" style={{ color: '#FFFFFF', fontSize: 26, fontWeight: 900 }}>
+      <div data-testid="kids-lock-title" style={{ color: '#FFFFFF', fontSize: textPx(26), fontWeight: 900 }}>
         {title}
       </div>
       <div style={{ height: 8 }} />
-      <div data-testid="kids-lock-message" style={{ color: 'rgba(255,255,255,0.54)', fontSize: 14, margin: '0 32px' }}>
+      <div data-testid="kids-lock-message" style={{ color: 'rgba(255,255,255,0.54)', fontSize: textPx(14), margin: '0 32px' }}>
         {message}
       </div>
       <div style={{ height: 26 }} />

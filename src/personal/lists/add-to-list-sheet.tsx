@@ -6,6 +6,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import type { CatalogItem } from '../../model/catalog-item';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, listContains, toggleListItem } from './lists-store';
+import { textPx } from '../../core/theme/text-scale';
 
 function ListSheetRow({ label, ticked, icon, onSelect, testId }: { label: string; ticked: boolean; icon?: string; onSelect: () => void; testId: string }) {
   return (
@@ -27,7 +28,7 @@ function ListSheetRow({ label, ticked, icon, onSelect, testId }: { label: string
             border: `1px solid ${f ? 'var(--accent)' : 'transparent'}`,
           }}
         >
-          <span style={{ color: ticked ? 'var(--accent)' : '#8595B0', fontSize: 18 }}>{icon ?? (ticked ? '☑' : '☐')}</span>
+          <span style={{ color: ticked ? 'var(--accent)' : '#8595B0', fontSize: textPx(18) }}>{icon ?? (ticked ? '☑' : '☐')}</span>
           <span style={{ color: '#EAF2FB' }}>{label}</span>
         </div>
       )}
@@ -52,7 +53,7 @@ function AddToListSheet({ item }: { item: CatalogItem }) {
   };
   return (
     <div data-testid="add-to-list-sheet" style={{ background: '#0E1626', borderRadius: '16px 16px 0 0', maxHeight: '80vh', overflow: 'auto', padding: 8 }}>
-      <div style={{ padding: 12, fontWeight: 800, fontSize: 17, color: '#EAF2FB' }}>{tr('Ajouter à une liste', 'Add to a list')}</div>
+      <div style={{ padding: 12, fontWeight: 800, fontSize: textPx(17), color: '#EAF2FB' }}>{tr('Ajouter à une liste', 'Add to a list')}</div>
       {lists.map((l, i) => (
         <ListSheetRow
           key={l.id}

@@ -4,6 +4,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import { TvTextField } from '../../core/ui/tv-text-field';
+import { textPx } from '../../core/theme/text-scale';
 
 export const LIST_EMOJIS = ['📌', '❤️', '🍿', '👀', '⭐', '🎬', '😂', '😱', '👨‍👩‍👧', '🔥'];
 
@@ -18,9 +19,9 @@ function ListNameDialog({ title, name, emoji, done }: { title: string; name: str
   const [chosen, setChosen] = useState(emoji);
   return (
     <div data-testid="list-name-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, width: 420, maxWidth: '90vw', color: '#EAF2FB' }}>
-      <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 14 }}>{title}</div>
+      <div style={{ fontSize: textPx(18), fontWeight: 800, marginBottom: 14 }}>{title}</div>
       <TvTextField testId="list-name-field" value={text} hint={tr('Nom de la liste', 'List name')} autofocus onChange={setText} />
-      <div style={{ margin: '14px 0 8px', color: '#8595B0', fontSize: 12 }}>{tr('Emoji', 'Emoji')}</div>
+      <div style={{ margin: '14px 0 8px', color: '#8595B0', fontSize: textPx(12) }}>{tr('Emoji', 'Emoji')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {LIST_EMOJIS.map((e, i) => (
           <FocusTile
@@ -39,7 +40,7 @@ function ListNameDialog({ title, name, emoji, done }: { title: string; name: str
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  fontSize: 18,
+                  fontSize: textPx(18),
                   background: chosen === e ? 'color-mix(in srgb, var(--accent) 22%, #12203A)' : '#12203A',
                   border: chosen === e || f ? '2px solid var(--accent)' : '1px solid #1E2C46',
                   boxSizing: 'border-box',

@@ -11,6 +11,7 @@ import { openTitleDetails } from '../title-details';
 import { CustomList } from './custom-list';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, deleteList, toggleListItem, updateList } from './lists-store';
+import { textPx } from '../../core/theme/text-scale';
 
 function countText(n: number): string {
   return `${n} ${n <= 1 ? trNow('titre', 'title') : trNow('titres', 'titles')}`;
@@ -19,7 +20,7 @@ function countText(n: number): string {
 function AppBar({ title, children }: { title: string; children?: React.ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 24px' }}>
-      <div data-testid="page-title" style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+      <div data-testid="page-title" style={{ flex: 1, fontSize: textPx(20), fontWeight: 800 }}>
         {title}
       </div>
       {children}
@@ -73,7 +74,7 @@ export function CustomListsScreen() {
                 f,
                 <>
                   <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                    <span style={{ fontSize: 22 }}>{l.emoji || '📁'}</span>
+                    <span style={{ fontSize: textPx(22) }}>{l.emoji || '📁'}</span>
                     {l.items[0]?.cover && (
                       <div style={{ width: 30, height: 44, borderRadius: 4, overflow: 'hidden' }}>
                         <ArtworkImage url={l.items[0].cover} width={60} fit="cover" style={{ width: '100%', height: '100%' }} />
@@ -86,7 +87,7 @@ export function CustomListsScreen() {
                   >
                     {l.name}
                   </div>
-                  <div data-testid="list-count" style={{ fontSize: 12, color: '#8595B0' }}>
+                  <div data-testid="list-count" style={{ fontSize: textPx(12), color: '#8595B0' }}>
                     {countText(l.items.length)}
                   </div>
                 </>,
@@ -105,7 +106,7 @@ export function CustomListsScreen() {
               <div
                 style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, color: '#8595B0' }}
               >
-                <span style={{ fontSize: 26 }}>⊕</span>
+                <span style={{ fontSize: textPx(26) }}>⊕</span>
                 {tr('Créer une liste', 'Create a list')}
               </div>,
             )
@@ -132,7 +133,7 @@ export function CustomListScreen({ listId }: { listId: string }) {
     void nav.push(
       dialogRoute(() => (
         <div data-testid="list-delete-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
-          <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Supprimer la liste', 'Delete list')}</div>
+          <div style={{ fontSize: textPx(18), fontWeight: 800 }}>{tr('Supprimer la liste', 'Delete list')}</div>
           <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
             {tr('« ' + list.name + ' » sera supprimée définitivement.', '"' + list.name + '" will be permanently deleted.')}
           </div>

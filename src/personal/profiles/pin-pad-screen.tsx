@@ -7,6 +7,7 @@ import { cssColor } from '../../core/theme/accent-colors';
 import { profileBadgeText } from './profile-badge';
 import type { Profile } from '../../model/profile';
 import { PIN_MAX_DIGITS, PinPadState } from './pin-pad-state';
+import { textPx } from '../../core/theme/text-scale';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '⌫', '0', ''];
 
@@ -54,7 +55,7 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
           borderRadius: '50%',
           background: cssColor(profile.displayColor),
           color: '#000',
-          fontSize: 30,
+          fontSize: textPx(30),
           fontWeight: 800,
           display: 'flex',
           alignItems: 'center',
@@ -64,9 +65,9 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
         {profileBadgeText(profile)}
       </div>
       <div style={{ height: 14 }} />
-      <div style={{ fontSize: 17, fontWeight: 700 }}>{tr('Code PIN requis', 'PIN required')}</div>
+      <div style={{ fontSize: textPx(17), fontWeight: 700 }}>{tr('Code PIN requis', 'PIN required')}</div>
       <div style={{ height: 4 }} />
-      <div style={{ fontSize: 12, color: '#8595B0' }}>
+      <div style={{ fontSize: textPx(12), color: '#8595B0' }}>
         {tr('Profil', 'Profile')} « {profile.name} »
       </div>
       <div style={{ height: 16 }} />
@@ -74,17 +75,17 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
         data-testid="pin-progress"
         data-count={pad.digits.length}
         className={pad.wrong ? 'kv-pin-shake' : undefined}
-        style={{ color: 'var(--accent-lighter)', fontSize: 26, letterSpacing: 12 }}
+        style={{ color: 'var(--accent-lighter)', fontSize: textPx(26), letterSpacing: 12 }}
       >
         {dots}
       </div>
       {pad.wrong && wait <= 0 && (
-        <div data-testid="pin-wrong" style={{ color: '#FF453A', fontSize: 12, marginTop: 8 }}>
+        <div data-testid="pin-wrong" style={{ color: '#FF453A', fontSize: textPx(12), marginTop: 8 }}>
           {tr('Code incorrect', 'Wrong code')}
         </div>
       )}
       {wait > 0 && (
-        <div data-testid="pin-wait" style={{ color: '#FF453A', fontSize: 12, marginTop: 8 }}>
+        <div data-testid="pin-wait" style={{ color: '#FF453A', fontSize: textPx(12), marginTop: 8 }}>
           {tr('Trop d’essais — réessaie dans', 'Too many tries — try again in')} {Math.ceil(wait / 1000)} s
         </div>
       )}
@@ -112,7 +113,7 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
                     background: f ? 'var(--accent)' : '#12203A',
                     border: f ? '2px solid var(--accent-lighter)' : '1px solid #1E2C46',
                     color: f ? '#FFFFFF' : '#EAF2FB',
-                    fontSize: 22,
+                    fontSize: textPx(22),
                     fontWeight: 700,
                     display: 'flex',
                     alignItems: 'center',

@@ -10,9 +10,10 @@ import { digitsOnly, TvTextField } from '../../core/ui/tv-text-field';
 import { AvatarPicture } from './avatar-picture';
 import type { Profile } from '../../model/profile';
 import { EDITOR_COLORS, EDITOR_EMOJIS, ProfileEditorState } from './profile-editor-state';
+import { textPx } from '../../core/theme/text-scale';
 
 function Label({ children }: { children: ReactNode }) {
-  return <div style={{ color: '#8595B0', fontSize: 12, marginBottom: 8 }}>{children}</div>;
+  return <div style={{ color: '#8595B0', fontSize: textPx(12), marginBottom: 8 }}>{children}</div>;
 }
 
 const lit = (selected: boolean, focused: boolean, width = 2) => (focused || selected ? `${width}px solid var(--accent-lighter)` : '1px solid #1E2C46');
@@ -31,7 +32,7 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
     void nav.push(
       dialogRoute(() => (
         <div data-testid="profile-delete-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 420, color: '#EAF2FB' }}>
-          <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Supprimer le profil', 'Delete profile')}</div>
+          <div style={{ fontSize: textPx(18), fontWeight: 800 }}>{tr('Supprimer le profil', 'Delete profile')}</div>
           <div style={{ color: '#8595B0', margin: '10px 0 18px' }}>
             {tr('Ce profil sera supprimé définitivement.', 'This profile will be permanently deleted.')}
           </div>
@@ -54,7 +55,7 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
 
   return (
     <div data-testid="profile-editor" style={{ position: 'absolute', inset: 0, background: 'var(--bg)', overflow: 'auto', color: '#EAF2FB' }}>
-      <div style={{ padding: '18px 24px 0', fontSize: 20, fontWeight: 800 }}>
+      <div style={{ padding: '18px 24px 0', fontSize: textPx(20), fontWeight: 800 }}>
         {profile ? tr('Modifier le profil', 'Edit profile') : tr('Nouveau profil', 'New profile')}
       </div>
       <div style={{ maxWidth: 460, margin: '0 auto', padding: 24 }}>
@@ -79,9 +80,9 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
             {ed.avatar ? (
               <AvatarPicture url={ed.avatar} width={200} />
             ) : ed.icon ? (
-              <span style={{ fontSize: 50 }}>{ed.icon}</span>
+              <span style={{ fontSize: textPx(50) }}>{ed.icon}</span>
             ) : (
-              <span style={{ fontSize: 46 }}>{initial}</span>
+              <span style={{ fontSize: textPx(46) }}>{initial}</span>
             )}
           </div>
         </div>
@@ -133,7 +134,7 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
                     background: ed.icon === e ? '#34343C' : '#26262B',
                     border: lit(ed.icon === e, f),
                     color: '#EAF2FB',
-                    fontSize: 22,
+                    fontSize: textPx(22),
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
@@ -215,16 +216,16 @@ export function ProfileEditorScreen({ profile, onClose }: { profile: Profile | n
                 display: 'flex',
                 alignItems: 'center',
                 gap: 10,
-                fontSize: 13,
+                fontSize: textPx(13),
               }}
             >
-              <span style={{ color: ed.kids ? 'var(--accent)' : '#8595B0', fontSize: 18 }}>{ed.kids ? '☑' : '☐'}</span>
+              <span style={{ color: ed.kids ? 'var(--accent)' : '#8595B0', fontSize: textPx(18) }}>{ed.kids ? '☑' : '☐'}</span>
               {tr('Profil Enfant — masque les catégories adultes', 'Kids profile — hides adult categories')}
             </div>
           )}
         />
         {ed.error && (
-          <div data-testid="editor-error" style={{ marginTop: 12, color: '#FF453A', fontSize: 13 }}>
+          <div data-testid="editor-error" style={{ marginTop: 12, color: '#FF453A', fontSize: textPx(13) }}>
             {ed.error}
           </div>
         )}

@@ -15,6 +15,7 @@ import { needsParentPin, parentProfiles } from './parental-guard';
 import { PinPadScreen } from './pin-pad-screen';
 import type { Profile } from '../../model/profile';
 import '../personal.css';
+import { textPx } from '../../core/theme/text-scale';
 
 export const PICKER_MAX_PROFILES = 6;
 
@@ -112,7 +113,9 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
         overflow: 'auto',
       }}
     >
-      <h1 style={{ margin: 0, color: 'var(--accent-lighter)', fontSize: 26, fontWeight: 700, letterSpacing: 4 }}>{tr('QUI REGARDE ?', "WHO'S WATCHING?")}</h1>
+      <h1 style={{ margin: 0, color: 'var(--accent-lighter)', fontSize: textPx(26), fontWeight: 700, letterSpacing: 4 }}>
+        {tr('QUI REGARDE ?', "WHO'S WATCHING?")}
+      </h1>
       <div style={{ height: 36 }} />
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 28, rowGap: 24 }}>
         {profiles.map((p, i) => (
@@ -144,15 +147,15 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
                   {p.avatar ? (
                     <AvatarPicture url={p.avatar} width={200} />
                   ) : (
-                    <span style={{ color: '#000', fontSize: 40, fontWeight: 800 }}>{profileBadgeText(p)}</span>
+                    <span style={{ color: '#000', fontSize: textPx(40), fontWeight: 800 }}>{profileBadgeText(p)}</span>
                   )}
                 </div>
                 <div style={{ height: 8 }} />
-                <div data-testid="profile-name" className="kv-ellipsis" style={{ maxWidth: 150, color: '#EAF2FB', fontSize: 14, fontWeight: 600 }}>
+                <div data-testid="profile-name" className="kv-ellipsis" style={{ maxWidth: 150, color: '#EAF2FB', fontSize: textPx(14), fontWeight: 600 }}>
                   {p.name}
                   {p.pin !== '' ? '  🔒' : ''}
                 </div>
-                {manage && <div style={{ color: '#8595B0', fontSize: 10 }}>{tr('Modifier / Supprimer', 'Edit / Delete')}</div>}
+                {manage && <div style={{ color: '#8595B0', fontSize: textPx(10) }}>{tr('Modifier / Supprimer', 'Edit / Delete')}</div>}
               </div>
             )}
           />
@@ -180,13 +183,13 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
                     alignItems: 'center',
                     justifyContent: 'center',
                     color: f ? 'var(--accent-lighter)' : '#8595B0',
-                    fontSize: 44,
+                    fontSize: textPx(44),
                   }}
                 >
                   +
                 </div>
                 <div style={{ height: 8 }} />
-                <div style={{ color: '#8595B0', fontSize: 14 }}>{tr('Ajouter', 'Add')}</div>
+                <div style={{ color: '#8595B0', fontSize: textPx(14) }}>{tr('Ajouter', 'Add')}</div>
               </div>
             )}
           />
@@ -198,7 +201,7 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
           testId="profile-manage"
           label={manage ? tr('Terminer', 'Done') : tr('Gérer les profils', 'Manage profiles')}
           insets="10px 22px"
-          style={{ fontSize: 12 }}
+          style={{ fontSize: textPx(12) }}
           onSelect={() => setManage((m) => !m)}
         />
       )}

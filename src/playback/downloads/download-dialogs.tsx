@@ -12,6 +12,7 @@ import type { CatalogItem } from '../../model/catalog-item';
 import { fetchRemoteFileSize, formatDiskSize, LOW_AFTER_DOWNLOAD, readDiskSpace, type DiskSpace } from './download-format';
 import { DownloadsScreen } from './downloads-screen';
 import './downloads.css';
+import { textPx } from '../../core/theme/text-scale';
 
 /**
  * Asks before a download; `close(true)` for "Télécharger", `close(false)` for "Annuler". Push it with
@@ -66,7 +67,7 @@ export function DownloadConfirmDialog({ item, title, url, close }: { item?: Cata
   return (
     <FocusLayer onBack={() => (close(false), true)} testId="download-confirm">
       <div className="kv-dl-dialog">
-        <div style={{ fontWeight: 800, fontSize: 18 }}>{tr('Télécharger ?', 'Download?')}</div>
+        <div style={{ fontWeight: 800, fontSize: textPx(18) }}>{tr('Télécharger ?', 'Download?')}</div>
         {body}
         <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end' }}>
           <FocusButton testId="download-confirm-cancel" label={tr('Annuler', 'Cancel')} onSelect={() => close(false)} />

@@ -17,6 +17,7 @@ import { downloadManager, type DownloadManager } from './download-manager';
 import { formatDiskSize, formatDownloadSize, LOW_FREE_SPACE, readDiskSpace, type DiskSpace } from './download-format';
 import { isRecordingId, type DownloadTask } from './download-task';
 import './downloads.css';
+import { textPx } from '../../core/theme/text-scale';
 
 const AMBER = '#F5A524';
 const ERROR = '#E5484D';
@@ -300,7 +301,7 @@ export function StorageGauge() {
         <div style={{ width: `${used * 100}%`, background: colour }} />
       </div>
       {low && (
-        <div style={{ color: AMBER, fontSize: 13 }}>
+        <div style={{ color: AMBER, fontSize: textPx(13) }}>
           {tr("Espace faible — libère de la place avant d'installer un épisode.", 'Low space — free some up before installing an episode.')}
         </div>
       )}

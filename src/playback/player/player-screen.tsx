@@ -39,6 +39,7 @@ import { DownloadManagerContext } from '../use-download-manager';
 import { downloadManager } from '../downloads/download-manager';
 import { RecBadge } from '../recordings/rec-badge';
 import './player-screen.css';
+import { textPx } from '../../core/theme/text-scale';
 
 function measureHz(): () => number {
   let hz = 0;
@@ -273,7 +274,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
   const st = state.subtitle;
   const subtitleStyle: CSSProperties = {
     color: cssColor(st.color),
-    fontSize: 32 * st.scale,
+    fontSize: textPx(32 * st.scale),
     fontWeight: 600,
     lineHeight: 1.3,
     textAlign: 'center',
@@ -534,7 +535,7 @@ function StreamErrorPanel({ state }: { state: PlayerScreenState }) {
   return (
     <FocusLayer onBack={() => (state.env.close(), true)} className="kv-player-error" testId="player-error">
       <div className="kv-player-error-box">
-        <div style={{ fontSize: 44 }}>🚫</div>
+        <div style={{ fontSize: textPx(44) }}>🚫</div>
         <h2>{tr('Impossible de lire ce flux', "Can't play this stream")}</h2>
         <p>
           {tr(

@@ -8,6 +8,7 @@ import { LoadingSpinner } from '../../core/ui/effects';
 import { cssColor, parseHexColor } from './engine-config';
 import { subtitleDelayLabel } from './player-format';
 import type { PlayerScreenState, SheetModel, SheetRowModel } from './player-screen-state';
+import { textPx } from '../../core/theme/text-scale';
 
 export const SUBTITLE_SWATCHES = ['FFFFFF', 'F7E14C', '7FE7FF', '8CFF9E', 'FF8A8A', 'FFB454', '11141C'].map(parseHexColor);
 
@@ -89,7 +90,7 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
         <span
           style={{
             color: cssColor(s.color),
-            fontSize: 20 * s.scale,
+            fontSize: textPx(20 * s.scale),
             fontWeight: 600,
             ...(s.background ? { background: 'rgba(0,0,0,0.62)' } : { textShadow: '0 0 8px #000' }),
           }}

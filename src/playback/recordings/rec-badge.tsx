@@ -1,3 +1,4 @@
+import { textPx } from '../../core/theme/text-scale';
 /** The player page's badge while it records: "REC", or "REC · " and the limit. */
 export function RecBadge({ label }: { label: string | null }) {
   return (
@@ -17,7 +18,7 @@ export function RecBadge({ label }: { label: string | null }) {
         border: '1.5px solid #E5484D',
         color: '#FFFFFF',
         fontWeight: 800,
-        fontSize: 13,
+        fontSize: textPx(13),
         zIndex: 5,
       }}
     >

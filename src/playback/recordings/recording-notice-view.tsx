@@ -1,5 +1,6 @@
 import { useNotifier } from '../../core/notifier';
 import { recordingNotices } from './recording-notice';
+import { textPx } from '../../core/theme/text-scale';
 
 /** The app's own display of recording notices, at the top right over every page. */
 export function RecordingNoticeView() {
@@ -22,7 +23,7 @@ export function RecordingNoticeView() {
           }}
         >
           <div style={{ fontWeight: 800 }}>{n.title}</div>
-          <div style={{ fontSize: 13, color: '#B8C4D8' }}>{n.body}</div>
+          <div style={{ fontSize: textPx(13), color: '#B8C4D8' }}>{n.body}</div>
         </div>
       ))}
     </div>

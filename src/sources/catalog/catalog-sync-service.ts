@@ -551,14 +551,10 @@ export class CatalogSyncService {
       for (let i = 0; i < full.length; i += 2) {
         const pair = await Promise.all(full.slice(i, i + 2).map((f) => fetchCat(f.id, FULL_PAGES)));
         if (!this.active) return;
-        let got = 0;
-        for (const r of pair) {
-          if (r) {
-            stages.push(r.stage);
-            got += r.count;
-          }
-        }
-        if (got > 0) await apply();
+        for (const r of pair) if (r) stages.push(r.stage);
+        // Rewritten after every pair, even one that brought nothing: a category emptied on the
+        // portal must lose the titles the database still holds for it.
+        await apply();
         if (!this.active) return;
       }
       if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);

@@ -225,6 +225,21 @@ describe('Stalker catalog sync against the portal and backend fakes', () => {
     s.dispose();
   }, 20_000);
 
+  it('a category emptied on the portal loses its stored titles, though its pair brought none', async () => {
+    const { sync: s } = screen();
+    await s.run();
+    const cat = portal.catalog;
+    // 101 goes from 100 titles to none, 103 from 100 to 0 as well: one pair of full categories, no titles
+    cat.vod = cat.vod.filter((v) => v.category_id !== '101' && v.category_id !== '103');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 7 * HOUR);
+    await s.run();
+    expect(await catalogCategoryCounts(sourceId, 'vod')).toEqual({ '100': 100, '102': 100 });
+    expect(await totals()).toMatchObject({ '100': 100, '101': 0, '102': 100, '103': 0 });
+    s.dispose();
+  });
+
   it('a category cut at the page cap stores no more than it fetched, so a later sync goes on with it', async () => {
     await portal.close();
     portal = await StalkerFake.start({ catalog: { films: 1, vodCategories: 1, series: 1, live: 1 } });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StalkerSource } from './stalker-source';
-import { STALKER_ENDPOINTS, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
+import { param, STALKER_ENDPOINTS, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
 import { SourceAccount } from '../../model/source-account';
 import { CatalogItem } from '../../model/catalog-item';
 import { installDirectPlatform } from './direct-platform.testing';
@@ -284,10 +284,26 @@ describe('portal session against the fake portal', () => {
     const c = new StalkerClient(acct(fake.url));
     await c.handshake();
     const item = new CatalogItem({ kind: 'vod', id: 'st_1', name: 'f', extras: { _stalker_cmd: 'c' } });
-    fake.overrides.set('vod:create_link', () => ({ body: { js: { cmd: 'ffmpeg  http://x/y.mp4' } } }));
-    expect(await stalkerCreateLink(c, item)).toBe('http://x/y.mp4');
+    for (const cmd of ['ffmpeg  http://x/y.mp4', 'ffmpeg http://x/y.mp4 ', ' http://x/y.mp4\t', 'http://x/y.mp4']) {
+      fake.overrides.set('vod:create_link', () => ({ body: { js: { cmd } } }));
+      expect({ cmd, link: await stalkerCreateLink(c, item) }).toEqual({ cmd, link: 'http://x/y.mp4' });
+    }
     fake.overrides.set('vod:create_link', () => ({ body: { js: [] } }));
     expect(await stalkerCreateLink(c, item)).toBe('');
+  });
+
+  it('an empty command kept for an item falls back to the one its extras carry', async () => {
+    const c = new StalkerClient(acct(fake.url));
+    await c.handshake();
+    const item = new CatalogItem({ kind: 'vod', id: 'st_2', name: 'f', extras: { _stalker_cmd: 'from-extras' } });
+    c.commands.set('st_2', '');
+    let sent = '';
+    fake.overrides.set('vod:create_link', (r) => {
+      sent = param(r, 'cmd') ?? '';
+      return { body: { js: { cmd: 'ffmpeg http://x/z.mp4' } } };
+    });
+    expect(await stalkerCreateLink(c, item)).toBe('http://x/z.mp4');
+    expect(sent).toBe('from-extras');
   });
 
   it('fails the connection test of a stopped portal', async () => {

@@ -217,4 +217,23 @@ describe('XtreamClient against the fake panel', () => {
     expect(c.liveUrl(live)).toMatch(/\/7\.m3u8$/);
     expect(c.episodeUrl({ id: '9', title: '', season: 1, episode: 1, ext: 'mkv', stalkerCmd: '' })).toMatch(/\/panel\/series\/demo\/demo-pass\/9\.mkv$/);
   });
+
+  it.each([
+    // extension or live format, film URL end, live URL end
+    ['mkv', '1.mkv', '7.mkv'],
+    ['mpegts', '1.mpegts', '7.mpegts'],
+    ['M2TS', '1.M2TS', '7.M2TS'],
+    ['12345678', '1.12345678', '7.12345678'],
+    ['123456789', '1.mp4', '7.ts'],
+    ['', '1.mp4', '7.ts'],
+    ['ts?x=1', '1.mp4', '7.ts'],
+    ['../a', '1.mp4', '7.ts'],
+    ['mp 4', '1.mp4', '7.ts'],
+  ])('extension %j: keeps letters and digits up to 8, falls back only for what could change the path', (ext, film, live) => {
+    const c = new XtreamClient(account());
+    expect(c.movieUrl(new CatalogItem({ kind: 'vod', id: '1', name: 'f', ext }))).toBe(`${fake.url}/movie/${fake.user}/${fake.pass}/${film}`);
+    expect(c.episodeUrl({ id: '1', title: '', season: 1, episode: 1, ext, stalkerCmd: '' }).endsWith(`/series/${fake.user}/${fake.pass}/${film}`)).toBe(true);
+    XtreamClient.liveFormats.set(fake.url, ext);
+    expect(c.liveUrl(new CatalogItem({ kind: 'live', id: '7', name: 'l' }))).toBe(`${fake.url}/live/${fake.user}/${fake.pass}/${live}`);
+  });
 });

@@ -21,10 +21,12 @@ const AUTH_MS = 30_000;
 const DATA_TABLE_MS = 25_000;
 const SHORT_EPG_MS = 20_000;
 
-const SAFE_EXT = /^[A-Za-z0-9]{1,5}$/;
+// Letters and digits only: anything else ("?", "/", "#", a blank) could change which resource the
+// address names, and only such a value gives way to the fallback.
+const SAFE_EXT = /^[A-Za-z0-9]{1,8}$/;
 
-function safeExt(ext: string | undefined): string {
-  return ext !== undefined && SAFE_EXT.test(ext) ? ext : 'mp4';
+function safeExt(ext: string | undefined, fallback: string): string {
+  return ext !== undefined && SAFE_EXT.test(ext) ? ext : fallback;
 }
 
 export type { EncodedEntry };
@@ -216,16 +218,16 @@ export class XtreamClient {
   }
 
   movieUrl(item: CatalogItem): string {
-    return this.streamPath('movie', item.id, safeExt(item.ext));
+    return this.streamPath('movie', item.id, safeExt(item.ext, 'mp4'));
   }
 
   /** A channel's stream id is digits on every panel; anything else names no channel. */
   liveUrl(item: CatalogItem): string {
     if (!/^\d+$/.test(item.id)) return '';
-    return this.streamPath('live', item.id, safeExt(XtreamClient.liveFormats.get(this.account.url) ?? 'ts'));
+    return this.streamPath('live', item.id, safeExt(XtreamClient.liveFormats.get(this.account.url), 'ts'));
   }
 
   episodeUrl(ep: SeriesEpisode): string {
-    return this.streamPath('series', ep.id, safeExt(ep.ext));
+    return this.streamPath('series', ep.id, safeExt(ep.ext, 'mp4'));
   }
 }

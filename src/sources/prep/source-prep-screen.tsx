@@ -12,6 +12,7 @@ import { catalogFileExists } from '../catalog/catalog-files';
 import type { SourceAccount } from '../../model/source-account';
 import { SourcePrepScreenState, type SourcePrepDeps } from './source-prep-state';
 import '../../core/ui/effects.css';
+import { textPx } from '../../core/theme/text-scale';
 
 /** Counts from 0 to its value over 1.1 s. */
 function CountUp({ value }: { value: number }) {
@@ -87,11 +88,11 @@ export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccou
       <div style={{ width: '100%', maxWidth: 560, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <BrandLogo size={46} />
         <div style={{ height: 16 }} />
-        <div data-testid="prep-title" style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 900, textAlign: 'center' }}>
+        <div data-testid="prep-title" style={{ color: '#FFFFFF', fontSize: textPx(24), fontWeight: 900, textAlign: 'center' }}>
           {title}
         </div>
         <div style={{ height: 8 }} />
-        <div style={{ fontSize: 14, lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
+        <div style={{ fontSize: textPx(14), lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
           {unreachable
             ? tr(
                 'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',

@@ -10,6 +10,7 @@ import { TvTextField } from '../../core/ui/tv-text-field';
 import { BrandLogoRow } from '../../core/ui/small-views';
 import type { SourceAccount, SourceType } from '../../model/source-account';
 import { AddSourceFormState } from './add-source-form-state';
+import { textPx } from '../../core/theme/text-scale';
 
 const KINDS: { kind: SourceType; label: string }[] = [
   { kind: 'xtream', label: 'Xtream' },
@@ -78,7 +79,7 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
           <BrandLogoRow iconSize={38} fontSize={30} />
         </div>
         <div style={{ height: 8 }} />
-        <div style={{ textAlign: 'center', fontSize: 15, color: '#8595B0' }}>Ajoute ta source de streaming</div>
+        <div style={{ textAlign: 'center', fontSize: textPx(15), color: '#8595B0' }}>Ajoute ta source de streaming</div>
         <div style={{ height: 24 }} />
         <div style={{ display: 'flex', gap: 8 }}>
           {KINDS.map((k) => (
@@ -108,7 +109,7 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
         {state.error !== null ? (
           <>
             <div style={{ height: 14 }} />
-            <div data-testid="add-source-error" style={{ fontSize: 14, color: '#FF453A' }}>
+            <div data-testid="add-source-error" style={{ fontSize: textPx(14), color: '#FF453A' }}>
               {state.error}
             </div>
           </>
@@ -121,7 +122,7 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
           testId="add-source-submit"
           style={{ display: 'block', width: '100%' }}
           onSelect={() => void state.submit()}
-          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: 16 }}>Se connecter</span>}
+          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: textPx(16) }}>Se connecter</span>}
         />
       </div>
     </main>

@@ -12,6 +12,7 @@ import { cssColor, lightenColor, setAccentColors, type Argb } from '../../core/t
 import { LoadingSpinner } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import type { CatalogItem } from '../../model/catalog-item';
+import { textPx } from '../../core/theme/text-scale';
 
 export const BG = '#070C18';
 export const TEXT = '#EAF2FB';
@@ -140,8 +141,8 @@ export function KidsNotice({ tr, onBack }: { tr: (fr: string, en: string) => str
         color: TEXT,
       }}
     >
-      <div style={{ fontSize: 44 }}>🧸</div>
-      <div style={{ fontSize: 17, fontWeight: 700, textAlign: 'center', maxWidth: 460 }}>
+      <div style={{ fontSize: textPx(44) }}>🧸</div>
+      <div style={{ fontSize: textPx(17), fontWeight: 700, textAlign: 'center', maxWidth: 460 }}>
         {tr("Ce titre n'est pas disponible dans un profil enfant.", "This title isn't available in a kids profile.")}
       </div>
       <FocusButton testId="details-kids-back" autofocus label={tr('Retour', 'Back')} onSelect={onBack} />

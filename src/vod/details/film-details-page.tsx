@@ -39,6 +39,7 @@ import {
   type CommunityRating,
 } from './ratings';
 import { chooseVariant, distinctVersions, qualityRank, candidateVariants, versionLabel } from './variants';
+import { textPx } from '../../core/theme/text-scale';
 
 export interface FilmDetailsPageProps {
   item: CatalogItem;
@@ -307,7 +308,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
             <RatingRow myRating={myRating} summary={ratingSummary(rating, tr)} household={household} onRate={rateTitle} />
             {versions.length >= 2 && (
               <div onFocus={toTop} style={{ marginTop: 12 }}>
-                <div style={{ fontSize: 12, fontWeight: 700, color: MUTED, marginBottom: 6 }}>{tr('Version', 'Version')}</div>
+                <div style={{ fontSize: textPx(12), fontWeight: 700, color: MUTED, marginBottom: 6 }}>{tr('Version', 'Version')}</div>
                 <div data-testid="version-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
                   {versions.map((v, i) => (
                     <VersionChip key={`${v.id}|${i}`} index={i} label={versionLabel(v.name)} chosen={v.id === chosen.id} onSelect={() => setChosen(v)} />
@@ -362,7 +363,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
                     })();
                   }}
                 >
-                  <div style={{ padding: '10px 14px', borderRadius: 12, background: 'rgba(14,22,38,0.8)', fontSize: 13.5, fontWeight: 600 }}>
+                  <div style={{ padding: '10px 14px', borderRadius: 12, background: 'rgba(14,22,38,0.8)', fontSize: textPx(13.5), fontWeight: 600 }}>
                     {`💎 ${tr('Meilleure qualité sur', 'Better quality on')} « ${better.name} » — ${tr('regarder là-bas', 'watch there')} →`}
                   </div>
                 </FocusTile>
@@ -424,7 +425,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: 20,
+              fontSize: textPx(20),
             }}
           >
             ←
@@ -449,7 +450,15 @@ export function TitleHeader({ item, logo, light }: { item: CatalogItem; logo: st
   const text = (
     <div
       data-testid="details-title"
-      style={{ fontSize: 26, fontWeight: 800, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      style={{
+        fontSize: textPx(26),
+        fontWeight: 800,
+        lineHeight: 1.15,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
     >
       {displayTitle(item)}
     </div>
@@ -485,7 +494,7 @@ function RatingRow({ myRating, summary, household, onRate }: { myRating: number;
             data-filled={myRating >= n}
             style={{
               display: 'inline-block',
-              fontSize: 20,
+              fontSize: textPx(20),
               padding: 2,
               color: myRating >= n ? '#F5C542' : MUTED,
               transform: `scale(${myRating >= n ? 1.12 : 1})`,
@@ -496,11 +505,11 @@ function RatingRow({ myRating, summary, household, onRate }: { myRating: number;
           </span>
         </FocusTile>
       ))}
-      <span data-testid="rating-summary" style={{ marginLeft: 6, fontSize: 13, color: MUTED }}>
+      <span data-testid="rating-summary" style={{ marginLeft: 6, fontSize: textPx(13), color: MUTED }}>
         {summary}
       </span>
       {household !== null && (
-        <span data-testid="rating-household" style={{ fontSize: 13, color: MUTED }}>
+        <span data-testid="rating-household" style={{ fontSize: textPx(13), color: MUTED }}>
           {household}
         </span>
       )}
@@ -520,7 +529,7 @@ function VersionChip({ index, label, chosen, onSelect }: { index: number; label:
           textOverflow: 'ellipsis',
           padding: '6px 12px',
           borderRadius: 8,
-          fontSize: 13,
+          fontSize: textPx(13),
           fontWeight: 700,
           background: chosen ? 'var(--accent)' : '#12203A',
           color: chosen ? '#070C18' : TEXT,
@@ -564,8 +573,8 @@ function SendToTvDialog({ initial, onDone }: { initial: string; onDone: (code: s
   const [code, setCode] = useState(initial);
   return (
     <div data-testid="send-tv-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, width: 320, color: TEXT }}>
-      <div style={{ fontSize: 18, fontWeight: 800 }}>{tr('Envoyer sur la TV', 'Send to the TV')}</div>
-      <div style={{ color: MUTED, margin: '10px 0 14px', fontSize: 13 }}>
+      <div style={{ fontSize: textPx(18), fontWeight: 800 }}>{tr('Envoyer sur la TV', 'Send to the TV')}</div>
+      <div style={{ color: MUTED, margin: '10px 0 14px', fontSize: textPx(13) }}>
         {tr('Sur la TV : Appareils & foyer → Recevoir, puis tape le code ici.', 'On the TV: Devices → Receive, then type the code here.')}
       </div>
       <TvTextField value={code} hint="000000" keyboard="number" autofocus onChange={(t) => setCode(t.trim())} testId="send-tv-code" />

@@ -17,6 +17,7 @@ import { openTitleDetails } from '../../personal/index';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles } from '../../sources/index';
 import { BG, MUTED, TEXT } from './details-kit';
 import { BIO_FOLD_CHARS, factsLine, monogram, topPicks } from './person-rules';
+import { textPx } from '../../core/theme/text-scale';
 
 interface Match {
   entry: CatalogEntry;
@@ -34,7 +35,7 @@ function Monogram({ name }: { name: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: 40,
+        fontSize: textPx(40),
         fontWeight: 800,
         color: MUTED,
       }}
@@ -102,13 +103,13 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: 20,
+              fontSize: textPx(20),
             }}
           >
             ←
           </div>
         </FocusTile>
-        <div style={{ fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
+        <div style={{ fontWeight: 800, fontSize: textPx(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
       </div>
       {loading ? (
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 120 }}>
@@ -129,7 +130,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
               )}
             </div>
             <div style={{ minWidth: 0, flex: 1 }}>
-              <div data-testid="person-name" style={{ fontSize: 26, fontWeight: 900 }}>
+              <div data-testid="person-name" style={{ fontSize: textPx(26), fontWeight: 900 }}>
                 {person.name}
               </div>
               {facts !== '' && (
@@ -143,7 +144,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                   style={{
                     marginTop: 10,
                     lineHeight: 1.5,
-                    fontSize: 14,
+                    fontSize: textPx(14),
                     display: '-webkit-box',
                     WebkitLineClamp: unfolded ? 100 : 4,
                     WebkitBoxOrient: 'vertical',
@@ -162,7 +163,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
           </div>
           {picks.length > 0 && (
             <>
-              <div style={{ marginTop: 24, fontWeight: 800, fontSize: 16 }}>⭐ Ses incontournables (dispo chez toi)</div>
+              <div style={{ marginTop: 24, fontWeight: 800, fontSize: textPx(16) }}>⭐ Ses incontournables (dispo chez toi)</div>
               <div data-testid="person-top-picks" style={{ display: 'flex', gap: 10, marginTop: 10 }}>
                 {picks.map((m, i) => (
                   <div key={m.entry.item.id} style={{ flex: 1, minWidth: 0 }}>
@@ -181,7 +182,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                           <div
                             style={{
                               fontWeight: 700,
-                              fontSize: 13,
+                              fontSize: textPx(13),
                               display: '-webkit-box',
                               WebkitLineClamp: 2,
                               WebkitBoxOrient: 'vertical',
@@ -190,7 +191,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                           >
                             {displayTitle(m.entry.item)}
                           </div>
-                          <div style={{ color: 'var(--accent-lighter)', fontSize: 12 }}>{`★ ${m.credit.rating.toFixed(1)}`}</div>
+                          <div style={{ color: 'var(--accent-lighter)', fontSize: textPx(12) }}>{`★ ${m.credit.rating.toFixed(1)}`}</div>
                         </div>
                       </div>
                     </FocusTile>
@@ -200,11 +201,11 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
             </>
           )}
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 26 }}>
-            <span style={{ fontWeight: 800, fontSize: 17, whiteSpace: 'nowrap' }}>Dans ton catalogue</span>
+            <span style={{ fontWeight: 800, fontSize: textPx(17), whiteSpace: 'nowrap' }}>Dans ton catalogue</span>
             {matches.length > 0 && (
               <span
                 data-testid="person-match-count"
-                style={{ padding: '2px 10px', borderRadius: 999, background: 'var(--accent)', color: '#070C18', fontWeight: 800, fontSize: 12 }}
+                style={{ padding: '2px 10px', borderRadius: 999, background: 'var(--accent)', color: '#070C18', fontWeight: 800, fontSize: textPx(12) }}
               >
                 {matches.length}
               </span>
@@ -238,11 +239,13 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                         )}
                       />
                     </div>
-                    <div style={{ fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <div style={{ fontWeight: 700, fontSize: textPx(13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                       {displayTitle(m.entry.item)}
                     </div>
                     {m.credit.role !== '' && (
-                      <div style={{ color: MUTED, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{m.credit.role}</div>
+                      <div style={{ color: MUTED, fontSize: textPx(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                        {m.credit.role}
+                      </div>
                     )}
                   </div>
                 </FocusTile>

@@ -29,6 +29,7 @@ import { titleDetailsFromInfoMap } from '../title-details';
 import { BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
 import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { textPx } from '../../core/theme/text-scale';
 import {
   airDateLabel,
   episodeItem,
@@ -369,8 +370,8 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
         <div data-testid="episode-rows" style={{ padding: '12px 24px 8px' }}>
           {eps.length === 0 ? (
             <div data-testid="series-no-episodes-card" style={{ border: '1px solid #1E2C46', borderRadius: 14, background: '#0E1626', padding: 18 }}>
-              <div style={{ fontWeight: 800, fontSize: 16 }}>{`📭 ${tr('Aucun épisode', 'No episodes')}`}</div>
-              <div style={{ color: MUTED, margin: '8px 0 14px', fontSize: 13, lineHeight: 1.45 }}>
+              <div style={{ fontWeight: 800, fontSize: textPx(16) }}>{`📭 ${tr('Aucun épisode', 'No episodes')}`}</div>
+              <div style={{ color: MUTED, margin: '8px 0 14px', fontSize: textPx(13), lineHeight: 1.45 }}>
                 {tr(
                   "Ta source n'a renvoyé aucun épisode pour cette série — la fiche existe côté fournisseur mais son contenu n'est pas (encore) rempli. Réessaie plus tard, ou cherche le titre sur une autre source.",
                   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.",
@@ -443,7 +444,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: 20,
+                fontSize: textPx(20),
               }}
             >
               ←
@@ -494,7 +495,7 @@ function EpisodeRow(p: {
                     position: 'absolute',
                     left: 6,
                     top: 6,
-                    fontSize: 11,
+                    fontSize: textPx(11),
                     fontWeight: 800,
                     padding: '1px 6px',
                     borderRadius: 6,
@@ -512,17 +513,24 @@ function EpisodeRow(p: {
                   <span style={{ color: 'var(--accent-lighter)', fontWeight: 800 }}>{`E${ep.episode}`}</span>
                   <span style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
                   {history && progress > 0.02 && progress < 0.92 && (
-                    <span style={{ color: 'var(--accent-lighter)', fontSize: 12, fontWeight: 700 }}>{tr('Reprendre', 'Resume')}</span>
+                    <span style={{ color: 'var(--accent-lighter)', fontSize: textPx(12), fontWeight: 700 }}>{tr('Reprendre', 'Resume')}</span>
                   )}
                 </div>
                 {(meta.length > 0 || rating > 0) && (
-                  <div data-testid="episode-meta" style={{ fontSize: 12, color: MUTED, whiteSpace: 'nowrap' }}>
+                  <div data-testid="episode-meta" style={{ fontSize: textPx(12), color: MUTED, whiteSpace: 'nowrap' }}>
                     {`${rating > 0 ? `★ ${rating.toFixed(1)}${meta.length > 0 ? '  ·  ' : ''}` : ''}${meta.join('  ·  ')}`}
                   </div>
                 )}
                 {overview !== '' && (
                   <div
-                    style={{ fontSize: 12.5, color: '#B8C4D8', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                    style={{
+                      fontSize: textPx(12.5),
+                      color: '#B8C4D8',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
                   >
                     {overview}
                   </div>
@@ -534,7 +542,9 @@ function EpisodeRow(p: {
         <div data-testid={`episode-download-${p.index}`} data-status={task?.status ?? 'none'}>
           {!task || task.status === 'failed' ? (
             <FocusTile radius={10} focusScale={1.1} testId={`episode-download-button-${p.index}`} label={tr('Télécharger', 'Download')} onSelect={p.onDownload}>
-              <div style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18 }}>{task ? '↻' : '⬇'}</div>
+              <div style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: textPx(18) }}>
+                {task ? '↻' : '⬇'}
+              </div>
             </FocusTile>
           ) : task.status === 'done' ? (
             <div style={{ width: 36, textAlign: 'center', color: 'var(--accent)' }}>✔</div>
@@ -553,7 +563,7 @@ function RecapDialog({ season, text, onClose }: { season: number; text: string |
   const tr = useTr();
   return (
     <div data-testid="season-recap-dialog" style={{ background: '#0E1626', borderRadius: 14, padding: 22, maxWidth: 520, color: TEXT }}>
-      <div style={{ fontSize: 17, fontWeight: 800 }}>{`📖 ${tr('Recap — Saison', 'Recap — Season')} ${season}`}</div>
+      <div style={{ fontSize: textPx(17), fontWeight: 800 }}>{`📖 ${tr('Recap — Saison', 'Recap — Season')} ${season}`}</div>
       <div style={{ margin: '12px 0 16px', lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
         {text ?? tr("Le recap n'a pas pu être généré — réessaie.", 'Could not generate the recap — try again.')}
       </div>
