@@ -46,5 +46,3 @@ describe('household ratings', () => {
     expect(profileRatings(s).get('p2')).toEqual({ Film: 2, Autre: 5 });
   });
 });
-
-describe('what the details pages ask of the downloads manager', () => {});
