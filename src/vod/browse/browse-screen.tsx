@@ -171,6 +171,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
       data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`}
       data-view={view}
       data-category={ctl.filters.category ?? ''}
+      data-category-bar={p.showsCategoryBar}
       data-from-database={ctl.rowsLoaded}
     >
       <AmbientLayers ctl={ctl} />
