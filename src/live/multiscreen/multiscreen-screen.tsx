@@ -5,6 +5,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
+import { frameProbe } from '../../core/perf/frame-probe';
 import { NavigatorContext, sheetRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { currentFavourites } from '../../core/ui/seams';
@@ -116,7 +117,7 @@ function Tile({ state, tile }: { state: MultiscreenScreenState<MediaPlayer>; til
       data-heard={heard}
       style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#000' }}
     >
-      <VideoView player={tile.player} style={{ width: '100%', height: '100%' }} />
+      <VideoView player={tile.player} style={{ width: '100%', height: '100%' }} onFrame={frameProbe(i)} />
       <div style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 6 }}>
         <RoundButton testId={`multi-sound-${i}`} filled={heard} onSelect={() => state.setAudioTile(i)}>
           {heard ? '🔊' : '🔇'}
