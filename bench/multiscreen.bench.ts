@@ -49,9 +49,26 @@ async function until(what: string, ok: () => Promise<boolean>, timeoutMs = 15_00
   }
 }
 
-async function moveTo(page: Page, testId: string, keys: string[]): Promise<void> {
-  for (let i = 0; i < 24 && (await focused(page)) !== testId; i++) await page.keyboard.press(keys[i % keys.length]!);
-  if ((await focused(page)) !== testId) throw new Error(`${testId} cannot be reached with ${keys.join(', ')}`);
+/** Arrow keys towards the element, the way a person aims: up or down first while it is rows away. */
+async function moveTo(page: Page, testId: string): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 24; i++) {
+    const at = await focused(page);
+    if (at === testId) return;
+    seen.push(at);
+    const key = await page.evaluate((id) => {
+      const from = document.activeElement;
+      const t = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      if (!from || from === document.body) return 'ArrowDown';
+      const a = from.getBoundingClientRect();
+      const dx = t.x + t.width / 2 - (a.x + a.width / 2);
+      const dy = t.y + t.height / 2 - (a.y + a.height / 2);
+      if (Math.abs(dy) > t.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, testId);
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${testId} cannot be reached (focus went ${seen.join(' → ')})`);
 }
 
 /** Four tiles picked with the keys (channel i of the favourites into tile i), then the window's figures. */
@@ -69,12 +86,11 @@ async function multiscreen(group: string, xtream: XtreamFake): Promise<BenchRow[
     const cdp = await pageCounters(page);
     await page.evaluate(() => ((window as any).__kavriFrames = {}));
     const okAt: number[] = [];
-    const ways = [['ArrowDown'], ['ArrowRight', 'ArrowDown'], ['ArrowDown', 'ArrowLeft'], ['ArrowRight', 'ArrowDown', 'ArrowUp']];
     for (let i = 0; i < 4; i++) {
-      await moveTo(page, `multi-tile-${i}`, ways[i]!);
+      await moveTo(page, `multi-tile-${i}`);
       await page.keyboard.press('Enter');
       await until('the picker on the favourites', async () => (await focused(page)) === 'multi-picker-channel-0');
-      await moveTo(page, `multi-picker-channel-${i}`, ['ArrowDown']);
+      await moveTo(page, `multi-picker-channel-${i}`);
       okAt.push(Date.now());
       await page.keyboard.press('Enter');
       await until(`tile ${i} playing`, async () => (await page.getByTestId(`multi-tile-${i}`).getAttribute('data-playing')) === 'true');
@@ -101,10 +117,12 @@ try {
     () => devPageViews(harness, { group: liveGroup, urls: Array(4).fill(media.url(LIVE)), fps: FPS, layout: FOUR_360.layout }),
     () => multiscreen(multiGroup, xtream),
   ];
+  const groups = [fileGroup, liveGroup, multiGroup];
   const runs: BenchRow[][][] = scenarios.map(() => []);
   // Interleaved, so that each figure and its anchors see the same load on the machine.
-  for (let k = 0; k < RUNS; k++) for (const [i, run] of scenarios.entries()) runs[i]!.push(await run());
-  for (const r of runs.flatMap(medianRows)) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
+  const only = process.env.KAVRI_BENCH_VIDEO;
+  for (let k = 0; k < RUNS; k++) for (const [i, run] of scenarios.entries()) if (!only || groups[i]!.includes(only)) runs[i]!.push(await run());
+  for (const r of runs.filter((r) => r.length).flatMap(medianRows)) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
 } finally {
   await xtream.close();
   await media.close();
