@@ -43,7 +43,7 @@ function multiscreenHome(xtream: XtreamFake): string {
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 async function until(what: string, ok: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  for (const end = Date.now() + timeoutMs; !(await ok()); ) {
+  for (const end = Date.now() + timeoutMs; !(await ok());) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -96,8 +96,14 @@ async function multiscreen(group: string, xtream: XtreamFake): Promise<BenchRow[
       await until(`tile ${i} playing`, async () => (await page.getByTestId(`multi-tile-${i}`).getAttribute('data-playing')) === 'true');
     }
     const first = await firstFrames(page, 4);
-    for (const f of first) if (f.width !== TILE.width || f.height !== TILE.height) console.log(`a tile draws ${f.width}x${f.height}, not ${TILE.width}x${TILE.height}`);
-    const row: BenchRow = { group, metric: 'OK on the channel → first frame drawn (slowest tile)', value: Math.max(...first.map((f, i) => f.drawnAt - okAt[i]!)), unit: 'ms' };
+    for (const f of first)
+      if (f.width !== TILE.width || f.height !== TILE.height) console.log(`a tile draws ${f.width}x${f.height}, not ${TILE.width}x${TILE.height}`);
+    const row: BenchRow = {
+      group,
+      metric: 'OK on the channel → first frame drawn (slowest tile)',
+      value: Math.max(...first.map((f, i) => f.drawnAt - okAt[i]!)),
+      unit: 'ms',
+    };
     return [row, ...(await measureViews({ group, page, cdp, hostPid: app.host.child.pid!, views: 4, fps: FPS }))];
   } finally {
     await app.close();
