@@ -104,7 +104,10 @@ async function multiscreen(group: string, xtream: XtreamFake): Promise<BenchRow[
       value: Math.max(...first.map((f, i) => f.drawnAt - okAt[i]!)),
       unit: 'ms',
     };
-    return [row, ...(await measureViews({ group, page, cdp, hostPid: app.host.child.pid!, views: 4, fps: FPS }))];
+    const rows = await measureViews({ group, page, cdp, hostPid: app.host.child.pid!, views: 4, fps: FPS });
+    // the last run's page, to look at
+    await page.screenshot({ path: '.cache/bench/multiscreen-4-tiles.png' });
+    return [row, ...rows];
   } finally {
     await app.close();
     fs.rmSync(home, { recursive: true, force: true });
