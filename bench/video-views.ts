@@ -24,8 +24,8 @@ export async function benchHarness(): Promise<typeof import('../e2e/harness')> {
   return import('../e2e/harness');
 }
 
-/** User plus system CPU time of a process, in clock ticks (0 once it is gone). */
-export function cpuTicks(pid: number): number {
+/** User plus system CPU time of a process (or of one thread, given its /proc path), in clock ticks (0 once it is gone). */
+export function cpuTicks(pid: number | string): number {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -55,6 +55,34 @@ export function browserProcesses(): { pid: number; type: string }[] {
     return false;
   };
   return [...types].filter(([pid, t]) => t && mine(pid)).map(([pid, type]) => ({ pid, type }));
+}
+
+/** CPU ticks of a process's threads, summed by thread name (digits in a name dropped: one row per kind). */
+export function threadTicks(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  let tids: string[] = [];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const tid of tids) {
+    try {
+      const comm = fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim().replace(/\d+/g, 'N');
+      const name = tid === String(pid) ? `${comm} (main thread)` : comm;
+      out.set(name, (out.get(name) ?? 0) + cpuTicks(`${pid}/task/${tid}`));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** The host's busiest kinds of thread over the window, printed when KAVRI_BENCH_THREADS is set. */
+function printThreads(group: string, a: Map<string, number>, b: Map<string, number>, secs: number): void {
+  const rows = [...b].map(([name, t]) => [name, (t - (a.get(name) ?? 0)) / secs] as const).filter(([, pct]) => pct >= 0.5);
+  rows.sort((x, y) => y[1] - x[1]);
+  console.log(`host threads, ${group}: ${rows.map(([n, pct]) => `${n} ${pct.toFixed(1)} %`).join(', ')}`);
 }
 
 interface Sample {
@@ -113,10 +141,12 @@ export async function measureViews(o: { group: string; page: Page; cdp: CDPSessi
   const rows: BenchRow[] = [];
   const report = (r: BenchRow) => rows.push(r);
   await page.waitForTimeout(WARMUP_MS);
+  const threads = process.env.KAVRI_BENCH_THREADS ? threadTicks(hostPid) : null;
   const a = await sample(page, cdp, hostPid, n);
   await page.waitForTimeout(WINDOW_MS);
   const b = await sample(page, cdp, hostPid, n);
   const secs = (b.at - a.at) / 1000;
+  if (threads) printThreads(group, threads, threadTicks(hostPid), secs);
   const frames = await page.evaluate(
     ({ count, t0 }) => {
       const f = (window as any).__kavriFrames;
