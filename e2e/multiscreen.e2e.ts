@@ -78,6 +78,8 @@ async function pickInto(page: Page, expect: ExpectStatic, tile: number, keys: st
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('multi-picker').count()).toBe(0);
   await expect.poll(() => page.getByTestId(`multi-tile-${tile}`).getAttribute('data-playing'), { timeout: 10_000 }).toBe('true');
+  // the new tile's sound button has the focus the free tile had
+  await expect.poll(() => focused(page)).toBe(`multi-sound-${tile}`);
 }
 
 describe('multiscreen', () => {

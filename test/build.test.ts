@@ -10,7 +10,7 @@ describe('the build npm start runs', () => {
   const out = tempHome('kavri-dist');
   afterAll(() => out.cleanup());
 
-  it('writes the app, the host and the workers without source maps', () => {
+  it('writes the app, the host and the workers without source maps or development pages', () => {
     const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {
       cwd: ROOT,
       env: { ...process.env, KAVRI_DIST: out.dir, VITE_KAVRI_DEV_PAGES: '0', NODE_ENV: 'production' },
@@ -26,7 +26,10 @@ describe('the build npm start runs', () => {
     expect(files.some((f) => f.startsWith('app/assets/') && f.endsWith('.js'))).toBe(true);
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     for (const f of files.filter((f) => f.startsWith('app/') || f.startsWith('host/'))) {
-      expect(fs.readFileSync(path.join(out.dir, f), 'utf8'), f).not.toMatch(/sourceMappingURL/);
+      const text = fs.readFileSync(path.join(out.dir, f), 'utf8');
+      expect(text, f).not.toMatch(/sourceMappingURL/);
+      // the development pages and the benchmarks' frame log stay out
+      expect(text, f).not.toContain('__kavriFrames');
     }
   }, 120_000);
 });

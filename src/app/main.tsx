@@ -16,6 +16,8 @@ import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
 import { DownloadsDevPage } from '../dev/downloads-page';
+import { frameLog } from '../dev/frame-log';
+import { installFrameProbe } from '../core/perf/frame-probe';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
 import { installPlayerSources } from './boot/player-sources';
@@ -75,6 +77,8 @@ async function main(): Promise<void> {
   setPlatform(platform);
   const dev = DEV_PAGES_ON ? new URLSearchParams(location.search).get('dev') : null;
   if (dev && devPage(root, dev)) return;
+  // the app's video views hand their frames to a benchmark that asks for them
+  if (DEV_PAGES_ON) installFrameProbe(frameLog);
   installPlatformErrorHook(services.reportCrash);
   // reminders that come due while no desktop notification service answers show in the app
   NotificationService.instance.follow();

@@ -5,6 +5,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
+import { frameProbe } from '../../core/perf/frame-probe';
 import { NavigatorContext, sheetRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { currentFavourites } from '../../core/ui/seams';
@@ -117,9 +118,9 @@ function Tile({ state, tile }: { state: MultiscreenScreenState<MediaPlayer>; til
       data-heard={heard}
       style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', background: '#000' }}
     >
-      <VideoView player={tile.player} style={{ width: '100%', height: '100%' }} />
+      <VideoView player={tile.player} style={{ width: '100%', height: '100%' }} onFrame={frameProbe(i)} />
       <div style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 6 }}>
-        <RoundButton testId={`multi-sound-${i}`} filled={heard} onSelect={() => state.setAudioTile(i)}>
+        <RoundButton testId={`multi-sound-${i}`} filled={heard} autofocus={state.picked === i} onSelect={() => state.setAudioTile(i)}>
           {heard ? '🔊' : '🔇'}
         </RoundButton>
         <RoundButton testId={`multi-close-${i}`} filled={false} onSelect={() => state.closeTile(i)}>
@@ -153,10 +154,23 @@ function Tile({ state, tile }: { state: MultiscreenScreenState<MediaPlayer>; til
   );
 }
 
-function RoundButton({ testId, filled, onSelect, children }: { testId: string; filled: boolean; onSelect: () => void; children: React.ReactNode }) {
+function RoundButton({
+  testId,
+  filled,
+  autofocus,
+  onSelect,
+  children,
+}: {
+  testId: string;
+  filled: boolean;
+  autofocus?: boolean;
+  onSelect: () => void;
+  children: React.ReactNode;
+}) {
   return (
     <FocusTile
       testId={testId}
+      autofocus={autofocus}
       radius={20}
       focusScale={1.1}
       onSelect={onSelect}

@@ -49,6 +49,8 @@ export class MultiscreenScreenState<P extends TilePlayer = TilePlayer> extends C
   readonly tiles: MultiscreenTile<P>[];
   /** The index of the heard tile, -1 when none is. */
   heard = -1;
+  /** The tile a pick started last: its sound button takes the focus the free tile had. */
+  picked = -1;
   shown = true;
 
   constructor(private readonly env: MultiscreenEnv<P>) {
@@ -67,6 +69,7 @@ export class MultiscreenScreenState<P extends TilePlayer = TilePlayer> extends C
     }
     if (url === '' || !this.shown) return;
     if (this.heard === -1) this.heard = i;
+    this.picked = i;
     await this.startTile(this.tiles[i]!, channel.name, url, this.heard === i);
   }
 
