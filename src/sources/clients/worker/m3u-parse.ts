@@ -224,6 +224,9 @@ export class M3uParser {
   private readonly categories: Record<MediaKind, SourceCategory[]> = { live: [], vod: [], series: [] };
   private readonly groupIds: Record<MediaKind, Map<string, string>> = { live: new Map(), vod: new Map(), series: new Map() };
   private readonly classes = new Map<string, GroupClass>();
+  /** The last entry's group and class: entries of a group mostly come together. */
+  private lastGroup: string | null = null;
+  private lastClass: GroupClass = 'none';
   readonly urls = new Map<string, string>();
 
   /** Feeds the next piece of text; lines may span pieces. */
@@ -364,10 +367,16 @@ export class M3uParser {
     const g = attrs?.group;
     const group = g !== undefined && g !== '' ? g : 'Autres';
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
-    let cls = this.classes.get(group);
-    if (cls === undefined) {
-      cls = groupClass(group.toLowerCase());
-      this.classes.set(group, cls);
+    let cls: GroupClass | undefined;
+    if (group === this.lastGroup) cls = this.lastClass;
+    else {
+      cls = this.classes.get(group);
+      if (cls === undefined) {
+        cls = groupClass(group.toLowerCase());
+        this.classes.set(group, cls);
+      }
+      this.lastGroup = group;
+      this.lastClass = cls;
     }
     const lowerUrl = url.toLowerCase();
     const kind = kindOf(lowerUrl, cls);
