@@ -104,14 +104,24 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const names = (file: string) => {
       const db = new Database(file, { readonly: true });
       try {
-        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+          (r) => r.name,
+        );
       } finally {
         db.close();
       }
     };
-    core.replace('vod', cats, vod.map((r) => [...r]));
+    core.replace(
+      'vod',
+      cats,
+      vod.map((r) => [...r]),
+    );
     core.buildLaterIndexes();
-    core.replace('series', cats, series.map((r) => [...r]));
+    core.replace(
+      'series',
+      cats,
+      series.map((r) => [...r]),
+    );
     // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
     expect(names(dbFile())).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
     expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
@@ -119,8 +129,16 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const sigs = [core.sig('vod'), core.sig('series')];
     // the same kinds the other way round: both replaces rebuild the indexes
     core.open('B');
-    core.replace('series', cats, series.map((r) => [...r]));
-    core.replace('vod', cats, vod.map((r) => [...r]));
+    core.replace(
+      'series',
+      cats,
+      series.map((r) => [...r]),
+    );
+    core.replace(
+      'vod',
+      cats,
+      vod.map((r) => [...r]),
+    );
     core.buildLaterIndexes();
     const db = new Database(path.join(support, 'catalog_B.db'), { readonly: true });
     const other = db.prepare('SELECT * FROM items ORDER BY kind, id').all();

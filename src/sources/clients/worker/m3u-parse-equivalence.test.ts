@@ -66,7 +66,16 @@ describe('the playlist reader gives what its previous version gave', () => {
   });
 
   it('makes the same ids as the JS digest, non-ASCII and lone surrogates included', () => {
-    for (const url of ['', 'http://h/1.ts', 'http://h/é/日本/😀', 'http://h/\uD800', 'http://h/\uDC00x\uD83D', 'x'.repeat(55), 'x'.repeat(56), 'y'.repeat(1000)])
+    for (const url of [
+      '',
+      'http://h/1.ts',
+      'http://h/é/日本/😀',
+      'http://h/\uD800',
+      'http://h/\uDC00x\uD83D',
+      'x'.repeat(55),
+      'x'.repeat(56),
+      'y'.repeat(1000),
+    ])
       expect(m3uItemId(url)).toBe('m3u_' + md5Hex(url).slice(0, 14));
   });
 });
