@@ -17,7 +17,6 @@ export interface ParsedPlaylist {
   urls: Map<string, string>;
 }
 
-const EXT = /\.([a-z0-9]{2,4})(?:\?|$)/g;
 const VOD_EXT = /\.(mp4|mkv|avi)(\?|$)/;
 
 type GroupClass = 'series' | 'vod' | 'none';
@@ -48,14 +47,23 @@ export function m3uItemKind(url: string, group: string): MediaKind {
   return kindOf(url.toLowerCase(), groupClass(group.toLowerCase()));
 }
 
+function isExtChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+}
+
+/**
+ * The last ".ext" (2 to 4 of a-z and 0-9) that ends the address or comes before a "?": the last
+ * match of a global /\.([a-z0-9]{2,4})(?:\?|$)/, found from the end without match arrays.
+ */
 function extOf(lowerUrl: string): string {
-  EXT.lastIndex = 0;
-  let last: string | undefined;
-  for (let m = EXT.exec(lowerUrl); m; m = EXT.exec(lowerUrl)) {
-    last = m[1];
-    // a match that ends at "?" may be followed by later ones; zero-width matches cannot happen here
+  const n = lowerUrl.length;
+  for (let dot = lowerUrl.lastIndexOf('.'); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
+    let end = dot + 1;
+    while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
+    const len = end - dot - 1;
+    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */) return lowerUrl.slice(dot + 1, end);
   }
-  return last ?? 'mp4';
+  return 'mp4';
 }
 
 // the one-shot native hash where the runtime has it (Node 20.12 and later): the same digest, faster
