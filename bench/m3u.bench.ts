@@ -8,6 +8,8 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
 import { parseM3u } from '../src/sources/clients/worker/m3u-parse';
 import { downloadPlaylist } from '../src/sources/clients/worker/m3u-playlist';
+import { M3uParser as PreviousParser, parseM3u as previousParse } from '../src/sources/clients/worker/m3u-parse-reference.testing';
+import { sourceStream } from '../src/sources/clients/source-http';
 import { peakRss, report } from './bench-util';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -54,13 +56,28 @@ const entries = (text.match(/\n#EXTINF/g) ?? []).length;
 report({ group: 'm3u', metric: 'playlist entries', value: entries, unit: 'entries' });
 report({ group: 'm3u', metric: 'playlist size', value: Buffer.byteLength(text) / 1048576, unit: 'MiB' });
 
+/** The same download read by the parser as it was before its speed work (UTF-8 replies only). */
+async function previousDownload(at: string) {
+  const { chunks } = await sourceStream({ url: at, timeoutMs: 60_000 });
+  const p = new PreviousParser();
+  for await (const c of chunks) p.pushBytes(c);
+  return p.end();
+}
+
+// The previous parser beside the current one in the same run, so that both see the same load.
+const prevStreamed = await median(RUNS, () => previousDownload(url));
 const streamed = await median(RUNS, () => downloadPlaylist(url));
+report({ group: 'm3u', metric: 'anchor: previous parser, download + streamed parse', value: prevStreamed.ms, unit: 'ms' });
+report({ group: 'm3u', metric: 'anchor: previous parser, download + streamed parse, extra peak RSS', value: prevStreamed.peakMiB, unit: 'MiB' });
 const items = streamed.result.data.items;
-report({ group: 'm3u', metric: 'kavri: download + streamed parse to catalog items', value: streamed.ms, unit: 'ms' });
+report({ group: 'm3u', metric: 'kavri: download + streamed parse to catalog items', value: streamed.ms, unit: 'ms', goal: '≤ 900 ms' });
 report({ group: 'm3u', metric: 'kavri: download + streamed parse, extra peak RSS', value: streamed.peakMiB, unit: 'MiB' });
 for (const k of ['live', 'vod', 'series'] as const) report({ group: 'm3u', metric: `kavri: ${k} items`, value: items[k].length, unit: 'items' });
+const prev = await median(RUNS, () => previousParse(text));
+report({ group: 'm3u', metric: 'anchor: previous parser, parse of the text in memory', value: prev.ms, unit: 'ms' });
+report({ group: 'm3u', metric: 'anchor: previous parser, parse in memory, extra peak RSS', value: prev.peakMiB, unit: 'MiB' });
 const ours = await median(RUNS, () => parseM3u(text));
-report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: 'below @iptv/playlist' });
+report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: '≤ 400 ms, below @iptv/playlist' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, extra peak RSS', value: ours.peakMiB, unit: 'MiB' });
 const a = await median(3, () => parseM3U(text));
 report({ group: 'm3u', metric: '@iptv/playlist parseM3U', value: a.ms, unit: 'ms' });

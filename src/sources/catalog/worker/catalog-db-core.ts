@@ -54,8 +54,16 @@ const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');
 
-/** From this many rows on, a replace drops the indexes and builds them again after its inserts. */
+/**
+ * From this many rows on, a replace drops the indexes and builds them again after its inserts,
+ * unless the other kinds hold more rows than it deletes and writes: the indexes cover every kind,
+ * and building them again over those would cost more than keeping them up to date.
+ */
 export const BULK_ROWS = 4000;
+
+export function isBulkReplace(expected: number, before: number, otherKinds: number): boolean {
+  return expected >= BULK_ROWS && otherKinds <= before + expected;
+}
 
 /** What a replace knew of the kind it wrote, valid while "written_" + kind is unchanged. */
 interface KindSummary {
@@ -239,11 +247,11 @@ export class CatalogDbCore {
   beginReplace(kindIn: unknown, cats: readonly CatInput[], o: { expected?: number; keepCats?: readonly string[] } = {}): KindWriter {
     const kind = checkKind(kindIn);
     const db = this.use(undefined);
-    const bulk = (o.expected ?? 0) >= BULK_ROWS;
     const keepCats = o.keepCats;
     db.exec('BEGIN');
     try {
       const before = this.countKind(kind);
+      const bulk = (o.expected ?? 0) >= BULK_ROWS && isBulkReplace(o.expected ?? 0, before, this.countAll() - before);
       let kept: unknown[][] = [];
       if (keepCats && keepCats.length > 0) {
         const sel = this.stmt(`SELECT ${ITEM_COLUMN_LIST} FROM items WHERE kind=? AND cat_id=?`).raw(true);
@@ -296,6 +304,10 @@ export class CatalogDbCore {
     const kind = checkKind(kindIn);
     this.use(undefined);
     return this.summary(kind)?.list ?? null;
+  }
+
+  private countAll(): number {
+    return (this.stmt('SELECT COUNT(*) c FROM items').get() as { c: number }).c;
   }
 
   private countKind(kind: MediaKind): number {

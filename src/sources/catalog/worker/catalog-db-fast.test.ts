@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem, type CatalogEntry } from '../../../model/catalog-item';
-import { BULK_ROWS, CatalogDbCore, writeCatalogFileFromDb, writeCatalogFileReadOnly, type ReplaceRow } from './catalog-db-core';
+import { BULK_ROWS, CatalogDbCore, isBulkReplace, writeCatalogFileFromDb, writeCatalogFileReadOnly, type ReplaceRow } from './catalog-db-core';
 import { runCatalogDbOp } from './catalog-db-ops';
 import { stageText } from './catalog-fetch-jobs';
 import { groupTitleVariants } from '../../../model/ingest';
@@ -86,6 +86,65 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const adult = (fromReps as { id: string; adult: number; cat_id: string; lname: string }[]).filter((r) => r.adult === 1);
     expect(adult.some((r) => r.cat_id === '1' && !/xxx|érotique/.test(r.lname))).toBe(true);
     expect(adult.some((r) => r.cat_id !== '1')).toBe(true);
+  });
+
+  it.each([
+    ['a small replace', 40, 0, 0, false],
+    ['a big kind in an empty table', BULK_ROWS, 0, 0, true],
+    ['a big kind over its own rows', BULK_ROWS * 20, BULK_ROWS * 20, BULK_ROWS * 5, true],
+    ['a big kind beside bigger ones', BULK_ROWS * 5, 0, BULK_ROWS * 20, false],
+    ['a resync of a big kind beside bigger ones', BULK_ROWS * 5, BULK_ROWS * 5, BULK_ROWS * 20, false],
+  ])('drops and rebuilds the indexes only where that is cheaper: %s', (_, expected, before, others, bulk) => {
+    expect(isBulkReplace(expected, before, others)).toBe(bulk);
+  });
+
+  it('a big kind beside a bigger one keeps the indexes in place, with the same rows as a rebuild', () => {
+    const vod = stagedVals(groupTitleVariants(films(BULK_ROWS * 3)));
+    const series = stagedVals(groupTitleVariants(films(BULK_ROWS + 10)));
+    const names = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+          (r) => r.name,
+        );
+      } finally {
+        db.close();
+      }
+    };
+    core.replace(
+      'vod',
+      cats,
+      vod.map((r) => [...r]),
+    );
+    core.buildLaterIndexes();
+    core.replace(
+      'series',
+      cats,
+      series.map((r) => [...r]),
+    );
+    // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
+    expect(names(dbFile())).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
+    const got = dump();
+    const sigs = [core.sig('vod'), core.sig('series')];
+    // the same kinds the other way round: both replaces rebuild the indexes
+    core.open('B');
+    core.replace(
+      'series',
+      cats,
+      series.map((r) => [...r]),
+    );
+    core.replace(
+      'vod',
+      cats,
+      vod.map((r) => [...r]),
+    );
+    core.buildLaterIndexes();
+    const db = new Database(path.join(support, 'catalog_B.db'), { readonly: true });
+    const other = db.prepare('SELECT * FROM items ORDER BY kind, id').all();
+    db.close();
+    expect(got).toEqual(other);
+    expect([core.sig('vod'), core.sig('series')]).toEqual(sigs);
   });
 
   it('rolls a failing bulk replace back with its indexes and its summary', () => {

@@ -3,6 +3,7 @@
 // string, and looks at each piece once, whatever the line lengths.
 import { CatalogItem, type MediaKind, type SourceCategory } from '../../../model/catalog-item';
 import { decodeWindows1252 } from '../../../platform/charset';
+import * as nodeCrypto from 'node:crypto';
 import { md5Hex } from './md5';
 
 export interface M3uPlaylistData {
@@ -16,8 +17,6 @@ export interface ParsedPlaylist {
   urls: Map<string, string>;
 }
 
-const ATTR = /([\w-]+)="([^"]*)"/g;
-const EXT = /\.([a-z0-9]{2,4})(?:\?|$)/g;
 const VOD_EXT = /\.(mp4|mkv|avi)(\?|$)/;
 
 type GroupClass = 'series' | 'vod' | 'none';
@@ -48,18 +47,66 @@ export function m3uItemKind(url: string, group: string): MediaKind {
   return kindOf(url.toLowerCase(), groupClass(group.toLowerCase()));
 }
 
-function extOf(lowerUrl: string): string {
-  EXT.lastIndex = 0;
-  let last: string | undefined;
-  for (let m = EXT.exec(lowerUrl); m; m = EXT.exec(lowerUrl)) {
-    last = m[1];
-    // a match that ends at "?" may be followed by later ones; zero-width matches cannot happen here
-  }
-  return last ?? 'mp4';
+function isExtChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 }
 
+/**
+ * The last ".ext" (2 to 4 of a-z and 0-9) that ends the address or comes before a "?": the last
+ * match of a global /\.([a-z0-9]{2,4})(?:\?|$)/, found from the end without match arrays.
+ */
+function extOf(lowerUrl: string): string {
+  const n = lowerUrl.length;
+  for (let dot = lowerUrl.lastIndexOf('.'); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
+    let end = dot + 1;
+    while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
+    const len = end - dot - 1;
+    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */) return lowerUrl.slice(dot + 1, end);
+  }
+  return 'mp4';
+}
+
+// the one-shot native hash where the runtime has it (Node 20.12 and later): the same digest, faster
+const nativeHash = (nodeCrypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 export function m3uItemId(urlLine: string): string {
-  return 'm3u_' + md5Hex(urlLine).slice(0, 14);
+  return 'm3u_' + (nativeHash ? nativeHash('md5', urlLine, 'hex') : md5Hex(urlLine)).slice(0, 14);
+}
+
+/** A character of an attribute name: a word character or "-". */
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/** The attributes the entries use, from the name="value" pairs of an #EXTINF line (a later one wins). */
+interface InfoAttrs {
+  group: string | undefined;
+  logo: string | undefined;
+  name: string | undefined;
+}
+
+function readAttrs(line: string): InfoAttrs {
+  // the pairs a global /([\w-]+)="([^"]*)"/ finds, left to right, without the regex's match arrays
+  const out: InfoAttrs = { group: undefined, logo: undefined, name: undefined };
+  let from = 0;
+  for (;;) {
+    const eq = line.indexOf('="', from);
+    if (eq === -1) break;
+    let k = eq;
+    while (k > from && isNameChar(line.charCodeAt(k - 1))) k--;
+    if (k === eq) {
+      from = eq + 1;
+      continue;
+    }
+    const close = line.indexOf('"', eq + 2);
+    if (close === -1) break; // no pair can close after this point
+    const len = eq - k;
+    if (len === 11 && line.startsWith('group-title', k)) out.group = line.slice(eq + 2, close);
+    else if (len === 8 && line.startsWith('tvg-logo', k)) out.logo = line.slice(eq + 2, close);
+    else if (len === 8 && line.startsWith('tvg-name', k)) out.name = line.slice(eq + 2, close);
+    from = close + 1;
+  }
+  return out;
 }
 
 function startsWithUpper(line: string, prefix: string): boolean {
@@ -95,10 +142,17 @@ function firstBreak(s: string | Uint8Array): number {
 // The [start, end) ranges of the lines (CR LF, LF or CR; empty ones left out).
 
 function eachTextLine(s: string, take: (start: number, end: number) => void): void {
-  // char by char: searching a string with indexOf from a position can cost the whole string each
-  // time once the engine has optimised it for smaller ones
   const n = s.length;
   let start = 0;
+  if (s.indexOf('\r') === -1) {
+    // LF only, the common case: the engine's search is much faster than a loop over the characters
+    for (let i = s.indexOf('\n'); i !== -1; i = s.indexOf('\n', start)) {
+      if (i > start) take(start, i);
+      start = i + 1;
+    }
+    if (start < n) take(start, n);
+    return;
+  }
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i);
     if (c === 10 || c === 13) {
@@ -162,7 +216,7 @@ function decodeLine(b: Uint8Array): string {
  */
 export class M3uParser {
   private title = '';
-  private attrs: Map<string, string> | null = null;
+  private attrs: InfoAttrs | null = null;
   /** The unfinished last line, in pieces. */
   private restText: string[] = [];
   private restBytes: Uint8Array[] = [];
@@ -178,6 +232,9 @@ export class M3uParser {
   private readonly categories: Record<MediaKind, SourceCategory[]> = { live: [], vod: [], series: [] };
   private readonly groupIds: Record<MediaKind, Map<string, string>> = { live: new Map(), vod: new Map(), series: new Map() };
   private readonly classes = new Map<string, GroupClass>();
+  /** The last entry's group and class: entries of a group mostly come together. */
+  private lastGroup: string | null = null;
+  private lastClass: GroupClass = 'none';
   readonly urls = new Map<string, string>();
 
   /** Feeds the next piece of text; lines may span pieces. */
@@ -291,7 +348,7 @@ export class M3uParser {
     if (line.charCodeAt(0) === 35 /* # */) {
       if (startsWithUpper(line, '#EXTINF')) return this.info(line);
       if (line.startsWith('#EXTGRP:')) {
-        if (this.attrs) this.attrs.set('group-title', line.slice(8).trim());
+        if (this.attrs) this.attrs.group = line.slice(8).trim();
         return;
       }
       return; // #EXTM3U and every other directive or comment
@@ -301,12 +358,10 @@ export class M3uParser {
 
   private info(line: string): void {
     this.dropEntry = false;
-    const attrs = new Map<string, string>();
-    ATTR.lastIndex = 0;
-    for (let m = ATTR.exec(line); m; m = ATTR.exec(line)) attrs.set(m[1]!, m[2]!);
+    const attrs = readAttrs(line);
     this.attrs = attrs;
     const comma = line.indexOf(',');
-    this.title = comma >= 0 ? line.slice(comma + 1).trim() : (attrs.get('tvg-name') ?? '?');
+    this.title = comma >= 0 ? line.slice(comma + 1).trim() : (attrs.name ?? '?');
   }
 
   private entry(url: string): void {
@@ -316,14 +371,20 @@ export class M3uParser {
       this.title = '';
       return;
     }
-    const attrs = this.attrs ?? new Map<string, string>();
-    const g = attrs.get('group-title');
+    const attrs = this.attrs;
+    const g = attrs?.group;
     const group = g !== undefined && g !== '' ? g : 'Autres';
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
-    let cls = this.classes.get(group);
-    if (cls === undefined) {
-      cls = groupClass(group.toLowerCase());
-      this.classes.set(group, cls);
+    let cls: GroupClass | undefined;
+    if (group === this.lastGroup) cls = this.lastClass;
+    else {
+      cls = this.classes.get(group);
+      if (cls === undefined) {
+        cls = groupClass(group.toLowerCase());
+        this.classes.set(group, cls);
+      }
+      this.lastGroup = group;
+      this.lastClass = cls;
     }
     const lowerUrl = url.toLowerCase();
     const kind = kindOf(lowerUrl, cls);
@@ -335,7 +396,7 @@ export class M3uParser {
       this.categories[kind].push({ id: catId, name: group });
     }
     const id = m3uItemId(url);
-    const logo = attrs.get('tvg-logo');
+    const logo = attrs?.logo;
     this.items[kind].push(new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext: extOf(lowerUrl), categoryId: catId, extras: {} }));
     this.urls.set(id, url);
     this.title = '';

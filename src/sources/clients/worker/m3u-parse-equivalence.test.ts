@@ -1,0 +1,105 @@
+// The playlist reader against its previous version: the same items, categories, ids and URLs on
+// playlists chosen to reach every branch the speed work touched, whole, as text pieces and as bytes.
+import { describe, expect, it } from 'vitest';
+import { catalogPlaylist } from '../../../../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
+import { M3uParser, M3U_MAX_LINE, m3uItemId, parseM3u, type ParsedPlaylist } from './m3u-parse';
+import * as previous from './m3u-parse-reference.testing';
+import { md5Hex } from './md5';
+
+const plain = (p: ParsedPlaylist) => ({ data: JSON.parse(JSON.stringify(p.data)) as unknown, urls: [...p.urls] });
+
+function inTextPieces(P: typeof M3uParser | typeof previous.M3uParser, text: string, size: number): ParsedPlaylist {
+  const p = new P();
+  for (let i = 0; i < text.length; i += size) p.push(text.slice(i, i + size));
+  return p.end();
+}
+
+function inBytePieces(P: typeof M3uParser | typeof previous.M3uParser, bytes: Uint8Array, size: number): ParsedPlaylist {
+  const p = new P();
+  for (let i = 0; i < bytes.length; i += size) p.pushBytes(bytes.subarray(i, i + size));
+  return p.end();
+}
+
+const inf = (attrs: string, url = 'http://h/live/1.ts') => `#EXTM3U\n#EXTINF:-1 ${attrs}\n${url}\n`;
+
+const cases: [string, string][] = [
+  ['attributes with no space between them', inf('group-title="A"tvg-logo="http://l/1.png",T')],
+  ['a later attribute of the same name wins', inf('group-title="A" group-title="B" tvg-logo="x" tvg-logo="",T')],
+  ['names differing in case or length are other attributes', inf('GROUP-TITLE="A" my-group-title="B" xtvg-logo="C" tvg-logos="D" tvg_name="E"')],
+  ['a name ending in another', inf('tvg-id="x" xgroup-title="Films" group-title="Sport",T')],
+  ['"=" with no name before it', inf(' ="Films" group-title= "B" ,T')],
+  ['an unterminated value', inf('group-title="Films,T')],
+  ['an unterminated value after a good one', inf('tvg-logo="http://l" group-title="Films,T')],
+  ['a value holding "=" and a comma', inf('group-title="a=b, c" tvg-name="N=1",T')],
+  ['no comma: the tvg-name', inf('tvg-name="Only Name" tvg-name="Second"')],
+  ['no comma and no tvg-name', inf('group-title="G"')],
+  ['empty group and logo', inf('group-title="" tvg-logo="",T')],
+  ['#EXTGRP before and after the entry', '#EXTGRP:Early\n#EXTINF:-1 group-title="X",T\n#EXTGRP: Kids \nhttp://h/k.m3u8\n#EXTGRP:Late\nhttp://h/2'],
+  ['an address with no #EXTINF', '#EXTM3U\nhttp://h/path/Film.AVI?x=1\n\n   \nhttp://h/live/\n'],
+  ['CR LF, CR alone and blank lines', '#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts\r\r\n\r#EXTINF:-1,B\rhttp://h/2.mkv\r'],
+  ['LF at neither end', '#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/2.ts'],
+  ['spaces and tabs around lines', '  #EXTINF:-1 group-title="Séries",  Ep 1  \n\t http://h/s/1.mp4 \t\n'],
+  ['lower-case directive and other directives', '#extinf:-1 group-title="Film",A\n#EXTVLCOPT:http-user-agent=x\n#KODIPROP:y\nhttp://h/a\n'],
+  ['addresses in any case and non-ASCII ones', inf('group-title="G",T', 'HTTP://H/MOVIE/Ü/1.MKV') + 'http://h/série/é.mp4\nhttp://h/\u212Akv/a.m\u212Av\n'],
+  [
+    'extensions: the last one before a "?" or the end',
+    [
+      'a.mp4?x=1.ts',
+      'a.b.c',
+      'a.mkvx',
+      '.ts',
+      'a.TS?',
+      'a..ts',
+      'x.m3u8?a.b?c.d',
+      'a.mp4?',
+      'a.ts/b',
+      'a.m2ts',
+      'a.mp4.',
+      'v.avi?.x',
+      'a.1?b.22',
+      'ab',
+      'a.x',
+      'a.mkvxy',
+      'f.abcde?x',
+    ]
+      .map((u, i) => `#EXTINF:-1,E${i}\nhttp://h${i}.example/${u}\n`)
+      .join(''),
+  ],
+  ['an address with a lone surrogate', inf('group-title="G",T', 'http://h/a\uD800b.ts')],
+  ['the same address twice', inf('group-title="A",T') + '#EXTINF:-1 group-title="B",U\nhttp://h/live/1.ts\n'],
+  ['a line past the limit drops its entry', `#EXTINF:-1,Long\nhttp://h/${'x'.repeat(M3U_MAX_LINE)}\n#EXTINF:-1 group-title="G",After\nhttp://h/after.ts\n`],
+  ['an #EXTINF line past the limit drops the address after it', `#EXTINF:-1 group-title="${'y'.repeat(M3U_MAX_LINE)}",L\nhttp://h/dropped\nhttp://h/kept\n`],
+  ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
+];
+
+describe('the playlist reader gives what its previous version gave', () => {
+  it.each(cases)('%s', (_name, text) => {
+    const want = plain(previous.parseM3u(text));
+    expect(plain(parseM3u(text))).toEqual(want);
+    for (const size of [1, 5, 64]) expect(plain(inTextPieces(M3uParser, text, size))).toEqual(plain(inTextPieces(previous.M3uParser, text, size)));
+    const bytes = new Uint8Array(Buffer.from('\uFEFF' + text, 'utf8'));
+    for (const size of [3, 64, bytes.length]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
+  });
+
+  it('on a generated playlist of every kind, with a few lines in Windows-1252', () => {
+    const text = catalogPlaylist(generateCatalog({ films: 400, series: 60, live: 90, seasons: 2, episodes: 3 }), 'http://127.0.0.1:8080');
+    expect(plain(parseM3u(text))).toEqual(plain(previous.parseM3u(text)));
+    const bytes = Buffer.concat(text.split('\n').map((l, i) => Buffer.from(`${l}${i % 97 === 1 ? ' été' : ''}\n`, i % 97 === 1 ? 'latin1' : 'utf8')));
+    for (const size of [1000, 65536]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
+  });
+
+  it('makes the same ids as the JS digest, non-ASCII and lone surrogates included', () => {
+    for (const url of [
+      '',
+      'http://h/1.ts',
+      'http://h/é/日本/😀',
+      'http://h/\uD800',
+      'http://h/\uDC00x\uD83D',
+      'x'.repeat(55),
+      'x'.repeat(56),
+      'y'.repeat(1000),
+    ])
+      expect(m3uItemId(url)).toBe('m3u_' + md5Hex(url).slice(0, 14));
+  });
+});
