@@ -27,6 +27,7 @@ import type { OpenSubtitlesClient } from './online-subtitles';
 import { onlineSubtitleClient, openCast, setPipWanted, startOnlineSearch } from './player-extras';
 import { TimeshiftLag } from './timeshift';
 import { LiveZapping, type LiveChannelSource, type ZapPage } from './zapping';
+import { ZapPlayerSlot } from './zap-player';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -73,6 +74,8 @@ export interface PlayerPageArgs {
   start?: number;
   queue?: PlaybackQueue | null;
   zapChannels?: CatalogItem[];
+  /** A player made for this page while the zap timer ran; the page makes its own without one. */
+  player?: MediaPlayer;
 }
 
 import type { WatchRecord } from '../../core/state/personal-seam';
@@ -247,6 +250,12 @@ export class PlayerScreenState extends ChangeNotifier {
   private offLifecycle: (() => void) | null = null;
   private engineChain: Promise<unknown> = Promise.resolve();
   private optionBatch: [string, string][] | null = null;
+  /** The player a zap made for this page, until the page starts with it. */
+  private prepared: MediaPlayer | null = null;
+  private readonly zapPlayer = new ZapPlayerSlot(
+    () => this.env.createPlayer(),
+    (p) => this.handOff(p),
+  );
   private sheetSeq = 0;
   private focusSeq = 0;
   private timers = {
@@ -277,6 +286,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.start = Math.max(0, Math.floor(args.start ?? 0));
     this.queue = args.queue ?? null;
     this.zapChannels = args.zapChannels ?? [];
+    this.prepared = args.player ?? null;
     this.zap = new LiveZapping({
       item: this.item,
       given: this.zapChannels,
@@ -287,7 +297,9 @@ export class PlayerScreenState extends ChangeNotifier {
       rebuild: () => this.rebuild(),
       notice: (text, ms) => this.env.notice(text, ms),
       tr: (fr, en) => this.env.tr(fr, en),
-      replacePage: (page) => this.env.replacePage?.(page),
+      replacePage: (page) => this.env.replacePage?.({ ...page, player: this.zapPlayer.take() }),
+      preparePlayer: () => this.zapPlayer.prepare(),
+      dropPreparedPlayer: () => this.zapPlayer.drop(),
     });
   }
 
@@ -436,7 +448,8 @@ export class PlayerScreenState extends ChangeNotifier {
     env.logEvent('play', { kind: this.kindName });
     this.zap.rememberLiveChannel();
     this.offLifecycle = env.observeLifecycle((s) => this.onLifecycleChange(s));
-    this.player = env.createPlayer();
+    this.player = this.prepared ?? env.createPlayer();
+    this.prepared = null;
     const p = this.player;
     void p.id().then(
       (id) => {
@@ -1494,9 +1507,11 @@ export class PlayerScreenState extends ChangeNotifier {
     for (const off of this.subs) off();
     this.subs = [];
     this.zap.dispose();
-    const p = this.player;
+    const p = this.player ?? this.prepared;
     this.player = null;
+    this.prepared = null;
     this.handOff(p);
+    this.zapPlayer.drop();
   }
 
   /** Set by the view: where a released player goes (the disposal queue). */
