@@ -27,7 +27,6 @@ import type { OpenSubtitlesClient } from './online-subtitles';
 import { onlineSubtitleClient, openCast, setPipWanted, startOnlineSearch } from './player-extras';
 import { TimeshiftLag } from './timeshift';
 import { LiveZapping, type LiveChannelSource, type ZapPage } from './zapping';
-import { ZapPlayerSlot } from './zap-player';
 import {
   AUDIO_DELAY_CHOICES as DELAYS,
   INTRO_JUMP_CHOICES as INTROS,
@@ -74,8 +73,6 @@ export interface PlayerPageArgs {
   start?: number;
   queue?: PlaybackQueue | null;
   zapChannels?: CatalogItem[];
-  /** A player made for this page while the zap timer ran; the page makes its own without one. */
-  player?: MediaPlayer;
 }
 
 import type { WatchRecord } from '../../core/state/personal-seam';
@@ -250,12 +247,6 @@ export class PlayerScreenState extends ChangeNotifier {
   private offLifecycle: (() => void) | null = null;
   private engineChain: Promise<unknown> = Promise.resolve();
   private optionBatch: [string, string][] | null = null;
-  /** The player a zap made for this page, until the page starts with it. */
-  private prepared: MediaPlayer | null = null;
-  private readonly zapPlayer = new ZapPlayerSlot(
-    () => this.env.createPlayer(),
-    (p) => this.handOff(p),
-  );
   private sheetSeq = 0;
   private focusSeq = 0;
   private timers = {
@@ -286,7 +277,6 @@ export class PlayerScreenState extends ChangeNotifier {
     this.start = Math.max(0, Math.floor(args.start ?? 0));
     this.queue = args.queue ?? null;
     this.zapChannels = args.zapChannels ?? [];
-    this.prepared = args.player ?? null;
     this.zap = new LiveZapping({
       item: this.item,
       given: this.zapChannels,
@@ -297,9 +287,7 @@ export class PlayerScreenState extends ChangeNotifier {
       rebuild: () => this.rebuild(),
       notice: (text, ms) => this.env.notice(text, ms),
       tr: (fr, en) => this.env.tr(fr, en),
-      replacePage: (page) => this.env.replacePage?.({ ...page, player: this.zapPlayer.take() }),
-      preparePlayer: () => this.zapPlayer.prepare(),
-      dropPreparedPlayer: () => this.zapPlayer.drop(),
+      replacePage: (page) => this.env.replacePage?.(page),
     });
   }
 
@@ -448,8 +436,7 @@ export class PlayerScreenState extends ChangeNotifier {
     env.logEvent('play', { kind: this.kindName });
     this.zap.rememberLiveChannel();
     this.offLifecycle = env.observeLifecycle((s) => this.onLifecycleChange(s));
-    this.player = this.prepared ?? env.createPlayer();
-    this.prepared = null;
+    this.player = env.createPlayer();
     const p = this.player;
     void p.id().then(
       (id) => {
@@ -1507,11 +1494,9 @@ export class PlayerScreenState extends ChangeNotifier {
     for (const off of this.subs) off();
     this.subs = [];
     this.zap.dispose();
-    const p = this.player ?? this.prepared;
+    const p = this.player;
     this.player = null;
-    this.prepared = null;
     this.handOff(p);
-    this.zapPlayer.drop();
   }
 
   /** Set by the view: where a released player goes (the disposal queue). */

@@ -53,11 +53,8 @@ function livePage(n: number, args: Partial<PlayerPageArgs>, settings: Record<str
   const eng = engine();
   const replaced: ZapPage[] = [];
   const asked: (string | undefined)[] = [];
-  // the page's own player first, then one per player it makes for a zap
-  const made: ReturnType<typeof engine>[] = [];
-  const handedOff: unknown[] = [];
   const env = {
-    createPlayer: () => (made.push(made.length ? engine() : eng), made.at(-1) as unknown as MediaPlayer),
+    createPlayer: () => eng as unknown as MediaPlayer,
     ensureEngine: async () => {},
     logEvent: () => {},
     writeJournal: () => {},
@@ -84,10 +81,9 @@ function livePage(n: number, args: Partial<PlayerPageArgs>, settings: Record<str
     replacePage: (p: ZapPage) => void replaced.push(p),
   } satisfies PlayerEnv;
   const state = new PlayerScreenState({ title: `Chaîne ${n}`, url: url(n), item: chan(n), ...args }, env);
-  state.handOff = (p) => void handedOff.push(p);
   state.loadSettings({ setting: (k) => settings[k], setSetting: async () => {}, currentSource: { url: SRC } });
   state.startPage();
-  return { state, eng, replaced, asked, made, handedOff };
+  return { state, eng, replaced, asked };
 }
 
 beforeEach(() => {
@@ -155,38 +151,5 @@ describe('zapping from a page', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(ZAP_COMMIT_MS * 2);
     expect(replaced).toEqual([]);
-  });
-
-  it('makes the next page\'s player while the zap timer runs, and the next page opens on it', async () => {
-    const list = [chan(1), chan(2), chan(3)];
-    const a = livePage(1, { zapChannels: list });
-    a.state.zap.channelStep(1);
-    a.state.zap.channelStep(1);
-    expect(a.made).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(ZAP_COMMIT_MS);
-    const next = a.replaced[0]!;
-    expect(next.player).toBe(a.made[1]);
-    a.state.dispose();
-    expect(a.handedOff).toEqual([a.eng]);
-    const b = livePage(3, next);
-    await b.state.whenEngineIdle();
-    expect(b.made).toEqual([]);
-    expect(a.made[1]!.calls).toContain(`open ${url(3)}`);
-    b.state.dispose();
-    expect(b.handedOff).toEqual([a.made[1]]);
-  });
-
-  it.each([
-    ['steps that cancel out', (s: PlayerScreenState) => (s.zap.channelStep(1), s.zap.channelStep(-1))],
-    ['the page closing before the timer ends', (s: PlayerScreenState) => (s.zap.channelStep(1), s.dispose())],
-  ])('%s hand the player made for the zap to the disposal queue', async (_n, act) => {
-    const a = livePage(1, { zapChannels: [chan(1), chan(2), chan(3)] });
-    act(a.state);
-    await vi.advanceTimersByTimeAsync(ZAP_COMMIT_MS * 2);
-    a.state.dispose();
-    expect(a.replaced).toEqual([]);
-    expect(a.made).toHaveLength(2);
-    expect(new Set(a.handedOff)).toEqual(new Set(a.made));
-    expect(a.handedOff).toHaveLength(2);
   });
 });

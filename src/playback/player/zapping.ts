@@ -2,7 +2,6 @@
 // them, number entry with OK or its timer, "0" for the previous channel, and the zap itself, which
 // replaces the whole page. No DOM: the page view draws the banner, the number and the strip.
 import type { CatalogItem } from '../../model/catalog-item';
-import type { MediaPlayer } from '../../platform/media-player';
 
 export const ZAP_COMMIT_MS = 550;
 export const NUMBER_ENTRY_MS = 1600;
@@ -23,8 +22,6 @@ export interface ZapPage {
   item: CatalogItem;
   start: number;
   zapChannels?: CatalogItem[];
-  /** The player made for it while the zap timer ran. */
-  player?: MediaPlayer;
 }
 
 /** What zapping needs of its page. */
@@ -43,10 +40,6 @@ export interface ZapHost {
   tr(fr: string, en: string): string;
   /** Puts a new player page in place of this one. */
   replacePage(page: ZapPage): void;
-  /** Makes the next page's player while the zap timer runs (once per zap). */
-  preparePlayer?(): void;
-  /** Releases that player when no zap comes of it. */
-  dropPreparedPlayer?(): void;
 }
 
 // The last live channel opened in a player page and the one opened before it, for the whole run.
@@ -185,7 +178,6 @@ export class LiveZapping {
     this.setBanner(list[target]!.name);
     this.host.showControls();
     this.restart('zap', ZAP_COMMIT_MS, () => this.commitZapStep());
-    this.host.preparePlayer?.();
   }
 
   commitZapStep(): void {
@@ -194,7 +186,6 @@ export class LiveZapping {
     this.pendingTarget = null;
     const target = t === null ? undefined : this.channels()[t];
     if (!target || target.id === this.host.item?.id) {
-      this.host.dropPreparedPlayer?.();
       if (this.host.mounted()) this.setBanner(null);
       return;
     }
@@ -257,16 +248,16 @@ export class LiveZapping {
   /** Resolves the channel's address and replaces the page; the current channel plays on otherwise. */
   async zapTo(channel: CatalogItem): Promise<void> {
     const source = this.host.source();
-    if (!source) return this.noZap();
+    if (!source) return this.setBanner(null);
     let url: string;
     try {
       url = await source.streamUrl(channel);
     } catch (e) {
-      this.noZap();
+      this.setBanner(null);
       // not the page's to handle: the app's handler of uncaught errors reports it
       throw e;
     }
-    if (!this.host.mounted() || !url) return this.noZap();
+    if (!this.host.mounted() || !url) return this.setBanner(null);
     const list = this.channels();
     zapMark('kavri:zap-replace');
     this.host.replacePage({ title: channel.name, url, item: channel, start: 0, zapChannels: list.length ? [...list] : undefined });
@@ -285,11 +276,6 @@ export class LiveZapping {
   dispose(): void {
     this.cancel('zap');
     this.cancel('number');
-  }
-
-  private noZap(): void {
-    this.host.dropPreparedPlayer?.();
-    this.setBanner(null);
   }
 
   private setBanner(text: string | null, loading = false): void {
