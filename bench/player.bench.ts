@@ -488,7 +488,14 @@ try {
   // live options (the road as it was), the live channel with the previous options, and as it is.
   if (parts.includes('zap'))
     for (const [kind, a, b, address, ts, previous] of [
-      ['live MPEG-TS, before: a server starting an encoder per viewer, previous live options', liveA!, liveB!, media.url('encoded/live.ts'), 'encoded/live.ts', true],
+      [
+        'live MPEG-TS, before: a server starting an encoder per viewer, previous live options',
+        liveA!,
+        liveB!,
+        media.url('encoded/live.ts'),
+        'encoded/live.ts',
+        true,
+      ],
       ['live MPEG-TS, the live channel, previous live options', liveA!, liveB!, media.url('live.ts'), 'live.ts', true],
       ['live MPEG-TS, after: the live channel, current live options', liveA!, liveB!, media.url('live.ts'), 'live.ts', false],
       ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8'), 'live.ts', false],
@@ -547,7 +554,12 @@ try {
         value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)),
         unit: 'ms',
       });
-      report({ group, metric: `  second loadfile → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.loadfiles[1]!)), unit: 'ms' });
+      report({
+        group,
+        metric: `  second loadfile → first frame drawn (median of ${n})`,
+        value: median(runs.map((r) => r.total - r.loadfiles[1]!)),
+        unit: 'ms',
+      });
       const dead = kind === 'movie' ? deadExt : deadLiveExt!;
       const other = kind === 'movie' ? second : media.url('live.ts');
       console.log(`${label}: the dead container is .${dead}`);
