@@ -501,7 +501,7 @@ try {
       ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8'), 'live.ts', false],
     ] as const) {
       tsAddress = ts;
-      await zapRoad(`player page: zapping, one ${kind} channel to the next`, a, b, address, index, previous);
+      await zapRoad(`player page: zapping to the next channel, ${kind}`, a, b, address, index, previous);
     }
   tsAddress = 'live.ts';
 
