@@ -47,12 +47,18 @@ function instrument(): void {
     for (const e of l.getEntries()) w.__marks.push({ what: `perf:${e.name}`, at: performance.timeOrigin + e.startTime });
   }).observe({ entryTypes: ['mark'] });
   const plain = window.fetch;
+  // "previous options": the live item's engine options as the page wrote them before, for a side-by-side row
   window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
     let label = '';
     try {
       if (String(input).includes('/platform/call') && typeof init?.body === 'string') {
         const b = JSON.parse(init.body);
         if (b.service === 'media') label = b.method === 'command' ? `${b.args.args[0]} ${b.args.args[1] ?? ''}` : b.method;
+        if (b.service === 'media' && b.method === 'set' && localStorage.getItem('kavri-bench-previous-live-options') === '1') {
+          if (b.args.name === 'demuxer-lavf-probe-info') b.args.value = 'auto';
+          if (b.args.name === 'vd-lavc-threads') b.args.value = '4';
+          init = { ...init, body: JSON.stringify(b) };
+        }
       }
     } catch {
       label = '';
@@ -78,6 +84,10 @@ const media = await MediaServer.start();
 const catalog = generateCatalog({ films: 2, series: 0, live: 5, dupRate: 0 });
 const [liveA, liveB, hlsA, hlsB, liveDead] = catalog.live.map((r) => String(r.stream_id));
 const [filmDead, film] = catalog.vod.map((r) => String(r.stream_id));
+/** Where the two live MPEG-TS channels point: the live channel, or a server that starts an encoder for each viewer. */
+let tsAddress = 'live.ts';
+/** KAVRI_BENCH_PLAYER=zap,burst runs only those parts (film, zap, burst, dead). */
+const parts = (process.env.KAVRI_BENCH_PLAYER ?? 'film,zap,burst,dead').split(',');
 const deadExt = String(catalog.vod[0]!.container_extension);
 let deadLiveExt: string | undefined;
 const xtream = await XtreamFake.start({
@@ -85,7 +95,7 @@ const xtream = await XtreamFake.start({
   pass: 'demo-pass',
   catalog,
   streamRedirect: (kind, id, ext) => {
-    if (kind === 'live' && (id === liveA || id === liveB)) return media.url('live.ts');
+    if (kind === 'live' && (id === liveA || id === liveB)) return media.url(tsAddress);
     if (kind === 'live' && (id === hlsA || id === hlsB)) return media.url('hls/live.m3u8');
     // The first container the page asks for is the one that is gone (its live-format memory may put .m3u8 first).
     if (kind === 'live' && id === liveDead) return ext === (deadLiveExt ??= ext) ? media.url('status/404') : media.url('live.ts');
@@ -287,8 +297,9 @@ async function newPlayer(old: string): Promise<string> {
  * the source's channels itself (`a` comes just before `b`). Each zap starts from a channel that has
  * played for a second.
  */
-async function zapRoad(group: string, a: string, b: string, address: string, index: Map<string, number>): Promise<void> {
+async function zapRoad(group: string, a: string, b: string, address: string, index: Map<string, number>, previous = false): Promise<void> {
   await openList();
+  await page.evaluate((on) => localStorage.setItem('kavri-bench-previous-live-options', on ? '1' : '0'), previous);
   await moveTo(index.get(b)!);
   const first = await openFocused();
   let since = first.ok;
@@ -367,7 +378,7 @@ async function zapRoad(group: string, a: string, b: string, address: string, ind
   if (zaps.every((z) => Number.isFinite(z.firstByte)))
     report({
       group,
-      metric: `      of which loadfile → the media server's first bytes (its encoder starting for this answer) (median of ${n})`,
+      metric: `      of which loadfile → the media server's first bytes (median of ${n})`,
       value: med((z) => z.firstByte),
       unit: 'ms',
     });
@@ -444,42 +455,58 @@ try {
   for (const id of [liveA, liveB, hlsA, hlsB, liveDead, filmDead, film]) if (!index.has(id!)) throw new Error(`stream ${id} is not in the list`);
 
   // 1. OK on a film → its first frame drawn.
-  const filmGroup = 'player page: OK on a film (1920x1080 25 fps, full-screen 1920x1080 view)';
-  const films: Open[] = [];
-  const released: number[] = [];
-  await moveTo(index.get(film!)!);
-  for (let k = 0; k < TRIES; k++) {
-    films.push(await openFocused());
-    released.push((await leave()).released);
+  if (parts.includes('film')) {
+    const filmGroup = 'player page: OK on a film (1920x1080 25 fps, full-screen 1920x1080 view)';
+    const films: Open[] = [];
+    const released: number[] = [];
+    await moveTo(index.get(film!)!);
+    for (let k = 0; k < TRIES; k++) {
+      films.push(await openFocused());
+      released.push((await leave()).released);
+    }
+    stepRows(filmGroup, films, 'OK → first frame drawn');
+    report({
+      group: filmGroup,
+      metric: `goal: OK → first frame drawn (median of ${TRIES})`,
+      value: median(films.map((r) => r.total)),
+      unit: 'ms',
+      goal: '≤ 400',
+    });
+    report({ group: filmGroup, metric: `BACK → the host has released the player (median of ${TRIES})`, value: median(released), unit: 'ms' });
+    const filmAddress = media.url(`media/${FILM}`);
+    report({
+      group: filmGroup,
+      metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`,
+      value: await engineAlone(filmAddress),
+      unit: 'ms',
+    });
+    await mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
   }
-  stepRows(filmGroup, films, 'OK → first frame drawn');
-  report({
-    group: filmGroup,
-    metric: `goal: OK → first frame drawn (median of ${TRIES})`,
-    value: median(films.map((r) => r.total)),
-    unit: 'ms',
-    goal: '≤ 400',
-  });
-  report({ group: filmGroup, metric: `BACK → the host has released the player (median of ${TRIES})`, value: median(released), unit: 'ms' });
-  const filmAddress = media.url(`media/${FILM}`);
-  report({
-    group: filmGroup,
-    metric: `media engine alone: loadfile → first frame drawn, test page (median of ${TRIES})`,
-    value: await engineAlone(filmAddress),
-    unit: 'ms',
-  });
-  await mpvRows(filmGroup, streamUrl('movie', film!, 'mp4'), 'mpv --vo=null --frames=1, process start to exit');
 
-  // 2. Zapping from one live channel to the next, on the live MPEG-TS and on the live HLS.
-  for (const [kind, a, b, address] of [
-    ['live MPEG-TS', liveA!, liveB!, media.url('live.ts')],
-    ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8')],
-  ] as const) {
-    await zapRoad(`player page: zapping, one ${kind} channel to the next`, a, b, address, index);
-  }
+  // 2. Zapping from one live channel to the next, on the live MPEG-TS and on the live HLS. Side by
+  // side on the MPEG-TS: the server that starts an encoder for each viewer with the page's previous
+  // live options (the road as it was), the live channel with the previous options, and as it is.
+  if (parts.includes('zap'))
+    for (const [kind, a, b, address, ts, previous] of [
+      [
+        'live MPEG-TS, before: a server starting an encoder per viewer, previous live options',
+        liveA!,
+        liveB!,
+        media.url('encoded/live.ts'),
+        'encoded/live.ts',
+        true,
+      ],
+      ['live MPEG-TS, the live channel, previous live options', liveA!, liveB!, media.url('live.ts'), 'live.ts', true],
+      ['live MPEG-TS, after: the live channel, current live options', liveA!, liveB!, media.url('live.ts'), 'live.ts', false],
+      ['live HLS', hlsA!, hlsB!, media.url('hls/live.m3u8'), 'live.ts', false],
+    ] as const) {
+      tsAddress = ts;
+      await zapRoad(`player page: zapping to the next channel, ${kind}`, a, b, address, index, previous);
+    }
+  tsAddress = 'live.ts';
 
   // 2b. A burst of five zaps: the host's players and the disposal chain behind them.
-  {
+  if (parts.includes('burst')) {
     const group = 'player page: a burst of 5 zaps (number + OK on channels 2, 3, 4, 1, 2)';
     const runs: Awaited<ReturnType<typeof zapBurst>>[] = [];
     for (let k = 0; k < 3; k++) runs.push(await zapBurst(index, [2, 3, 4, 1, 2]));
@@ -501,38 +528,44 @@ try {
   }
 
   // 3. A dead first candidate: OK → the second candidate's first frame, for a film and a live channel.
-  for (const [label, id, kind, second] of [
-    [`film whose .${deadExt} is gone`, filmDead!, 'movie', media.url(`media/${FILM}`)],
-    ['live channel whose first container is gone (the other is the live MPEG-TS)', liveDead!, 'live', ''],
-  ] as const) {
-    const group = `player page: dead first candidate, ${label}`;
-    await openList();
-    await moveTo(index.get(id)!);
-    const runs: Open[] = [];
-    for (let k = 0; k < TRIES; k++) {
-      // The page remembers the live container that worked and asks for it first next time: that one is gone now.
-      if (kind === 'live') deadLiveExt = undefined;
-      const r = await openFocused();
-      if (r.loadfiles.length < 2) throw new Error(`${label}: the first candidate played`);
-      runs.push(r);
-      await leave();
+  if (parts.includes('dead'))
+    for (const [label, id, kind, second] of [
+      [`film whose .${deadExt} is gone`, filmDead!, 'movie', media.url(`media/${FILM}`)],
+      ['live channel whose first container is gone (the other is the live MPEG-TS)', liveDead!, 'live', ''],
+    ] as const) {
+      const group = `player page: dead first candidate, ${label}`;
+      await openList();
+      await moveTo(index.get(id)!);
+      const runs: Open[] = [];
+      for (let k = 0; k < TRIES; k++) {
+        // The page remembers the live container that worked and asks for it first next time: that one is gone now.
+        if (kind === 'live') deadLiveExt = undefined;
+        const r = await openFocused();
+        if (r.loadfiles.length < 2) throw new Error(`${label}: the first candidate played`);
+        runs.push(r);
+        await leave();
+      }
+      const n = runs.length;
+      report({ group, metric: `OK → first frame of the second candidate (median of ${n})`, value: median(runs.map((r) => r.total)), unit: 'ms' });
+      report({ group, metric: `  OK → first loadfile sent (median of ${n})`, value: median(runs.map((r) => r.loadfiles[0]!)), unit: 'ms' });
+      report({
+        group,
+        metric: `  first loadfile → second loadfile sent (the dead address's error reaches the page) (median of ${n})`,
+        value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)),
+        unit: 'ms',
+      });
+      report({
+        group,
+        metric: `  second loadfile → first frame drawn (median of ${n})`,
+        value: median(runs.map((r) => r.total - r.loadfiles[1]!)),
+        unit: 'ms',
+      });
+      const dead = kind === 'movie' ? deadExt : deadLiveExt!;
+      const other = kind === 'movie' ? second : media.url('live.ts');
+      console.log(`${label}: the dead container is .${dead}`);
+      await mpvRows(group, streamUrl(kind, id, dead), 'mpv --vo=null on the dead address, process start to its failure', true);
+      await mpvRows(group, other, 'mpv --vo=null --frames=1 on the second candidate, process start to exit');
     }
-    const n = runs.length;
-    report({ group, metric: `OK → first frame of the second candidate (median of ${n})`, value: median(runs.map((r) => r.total)), unit: 'ms' });
-    report({ group, metric: `  OK → first loadfile sent (median of ${n})`, value: median(runs.map((r) => r.loadfiles[0]!)), unit: 'ms' });
-    report({
-      group,
-      metric: `  first loadfile → second loadfile sent (the dead address's error reaches the page) (median of ${n})`,
-      value: median(runs.map((r) => r.loadfiles[1]! - r.loadfiles[0]!)),
-      unit: 'ms',
-    });
-    report({ group, metric: `  second loadfile → first frame drawn (median of ${n})`, value: median(runs.map((r) => r.total - r.loadfiles[1]!)), unit: 'ms' });
-    const dead = kind === 'movie' ? deadExt : deadLiveExt!;
-    const other = kind === 'movie' ? second : media.url('live.ts');
-    console.log(`${label}: the dead container is .${dead}`);
-    await mpvRows(group, streamUrl(kind, id, dead), 'mpv --vo=null on the dead address, process start to its failure', true);
-    await mpvRows(group, other, 'mpv --vo=null --frames=1 on the second candidate, process start to exit');
-  }
 } finally {
   await app.close();
   await xtream.close();

@@ -114,6 +114,7 @@ const RULES: Record<string, NameRule> = {
   'demuxer-max-back-bytes': bytes(4 * GIB),
   'demuxer-readahead-secs': number(0, 1e7),
   'demuxer-lavf-o': probeOptions,
+  'demuxer-lavf-probe-info': oneOf('auto', 'yes', 'no', 'nostreams'),
   // decoding and audio
   hwdec: oneOf(...HWDEC_VALUES),
   'vd-lavc-threads': number(0, 64),

@@ -80,11 +80,14 @@ export function numberSetting(v: unknown, def: number): number {
 }
 
 /**
- * A live stream arrives in real time, so what waits on it shows: no frame-rate probe over its first
- * twenty frames (the stream's own timing gives the rate), and few decoder frame threads, each of
- * which holds one frame back before the first picture.
+ * A live stream arrives in real time, so what waits on it shows. An MPEG-TS names its streams in its
+ * programme table, and the decoders read their parameters from the stream itself: no probe of the
+ * first packets of every stream (in-band audio may come half a second after the picture), no
+ * frame-rate probe over the first twenty frames when a probe runs (containers without a table), and
+ * two decoder frame threads, each of which holds one frame back before the first picture.
  */
 export const LIVE_OPEN_OPTIONS: [string, string][] = [
+  ['demuxer-lavf-probe-info', 'nostreams'],
   ['demuxer-lavf-o', 'fpsprobesize=0'],
-  ['vd-lavc-threads', '4'],
+  ['vd-lavc-threads', '2'],
 ];
