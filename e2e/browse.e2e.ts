@@ -147,7 +147,7 @@ describe('films screen against the Xtream fake', () => {
       expect([...seen].some((t) => /XXX/.test(t))).toBe(true);
 
       // the shell's category panel lists this screen's categories with their counts
-      await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'));
+      await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'));
       await press(page, 'ArrowLeft', (f) => f === 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('category-panel').textContent(), { timeout: 10_000 }).toMatch(/FR \| Action\D*\d+/);
