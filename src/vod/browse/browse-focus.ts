@@ -15,7 +15,15 @@ export interface FocusTargets {
   allTile(): HTMLElement | null;
   returnTile(): HTMLElement | null;
   content(): HTMLElement | null;
+  /** The screen: a retry stops once the user has put the focus somewhere outside it. */
+  screen(): HTMLElement | null;
   open(): boolean;
+}
+
+function focusLeftScreen(t: FocusTargets): boolean {
+  const a = document.activeElement;
+  const screen = t.screen();
+  return !!screen && a !== null && a !== document.body && a.isConnected && !screen.contains(a);
 }
 
 function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
@@ -50,6 +58,7 @@ export function runFocusStep(step: FocusStep, t: FocusTargets): () => void {
   let cancelled = false;
   const attempt = () => {
     if (cancelled || !t.open()) return;
+    if (tries > 0 && focusLeftScreen(t)) return;
     if (focusAttempt(step, t)) return;
     tries++;
     if (tries >= attempts) {

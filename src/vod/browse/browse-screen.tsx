@@ -97,6 +97,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
   useNotifier(ctl);
   const nav = useNavigator();
   const content = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const { registerBackHandler, registerCategorySelector, registerCategoryGetter } = p;
 
   const topBar = useRef(p.showsCategoryBar);
@@ -111,6 +112,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
         allTile: () => allTile.current,
         returnTile: () => returnTile.current,
         content: () => content.current,
+        screen: () => root.current,
         open: () => ctl.mounted,
       });
     },
@@ -128,7 +130,10 @@ export function BrowseScreen(p: BrowseScreenProps) {
     registerBackHandler(() => {
       const left = ctl.leaveGrid();
       if (!left) return false;
-      step(topBar.current ? 'B' : left.wasAll ? 'A' : 'C');
+      // a BACK pressed on the shell's bar leaves the focus there
+      const a = document.activeElement;
+      const onBar = a !== null && a !== document.body && a.isConnected && !root.current?.contains(a);
+      if (!onBar) step(topBar.current ? 'B' : left.wasAll ? 'A' : 'C');
       return true;
     });
     return () => {
@@ -215,6 +220,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
   };
   return (
     <div
+      ref={root}
       className="kv-browse"
       data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`}
       data-view={view}
