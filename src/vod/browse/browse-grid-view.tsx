@@ -1,6 +1,6 @@
 // The browse screen's grid and what stands around it: the header bar, the chips of the active sort
 // and filters, the sort and filter sheet, the search header and the category panel.
-import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { tr } from '../../core/i18n/tr';
@@ -16,6 +16,7 @@ import { isCompactLayout } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { SourceClient } from '../../sources/index';
 import { SourceAccount } from '../../model/source-account';
+import type { CatalogEntry } from '../../model/catalog-item';
 import type { BrowseController } from './browse-controller';
 import { BrowseHero } from './browse-hero';
 import './browse-grid.css';
@@ -212,6 +213,40 @@ export function SortFilterSheet({ ctl }: { ctl: BrowseController }) {
   );
 }
 
+/** One cell; memoised, so a new page builds only its own cells. */
+const GridCell = memo(function GridCell({
+  ctl,
+  nav,
+  entry,
+  index,
+  favourite,
+  autofocus,
+}: {
+  ctl: BrowseController;
+  nav: PageNavigator;
+  entry: CatalogEntry;
+  index: number;
+  favourite: boolean;
+  autofocus: boolean;
+}) {
+  return (
+    <div data-cell={index} className="kv-grid-cell" onFocus={() => ctl.onFocusTitle(entry)} onPointerEnter={() => ctl.onFocusTitle(entry)}>
+      <FadeSlideIn index={index % 18}>
+        <div style={{ aspectRatio: '55 / 86' }}>
+          <PosterCard
+            item={entry.item}
+            testId={`grid-${index}`}
+            autofocus={autofocus}
+            isFavourite={favourite}
+            heroTag={`grid-${entry.item.id}`}
+            onSelect={() => void ctl.openTitle(nav, entry)}
+          />
+        </div>
+      </FadeSlideIn>
+    </div>
+  );
+});
+
 /** The grid of titles, with the side card of the featured title on taller screens. */
 export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
   ctl.gridRestartCheck();
@@ -250,7 +285,9 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     io.observe(cell);
     return () => io.disconnect();
   }, [threshold, items, g, ctl]);
-  const client = side && app.currentSource ? new SourceClient(SourceAccount.fromJson(app.currentSource)) : null;
+  const account = app.currentSource;
+  // one client per source: a new one at each build would have the side card ask its details again
+  const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
   const f = ctl.filters;
   const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
   let body;
@@ -258,20 +295,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     body = (
       <div className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
         {items.map((e, i) => (
-          <div key={e.item.id} data-cell={i} className="kv-grid-cell" onFocus={() => ctl.onFocusTitle(e)} onPointerEnter={() => ctl.onFocusTitle(e)}>
-            <FadeSlideIn index={i % 18}>
-              <div style={{ aspectRatio: '55 / 86' }}>
-                <PosterCard
-                  item={e.item}
-                  testId={`grid-${i}`}
-                  autofocus={i === 0 && autofocusFirst}
-                  isFavourite={app.isFavourite(e.item)}
-                  heroTag={`grid-${e.item.id}`}
-                  onSelect={() => void ctl.openTitle(nav, e)}
-                />
-              </div>
-            </FadeSlideIn>
-          </div>
+          <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
         ))}
       </div>
     );
