@@ -59,6 +59,8 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.clos
 /** The item ids of the grid's cells, in order. */
 const gridIds = (page: Page) =>
   page.locator('[data-testid="grid-cells"] [data-poster]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster') ?? ''));
+/** The index of the grid cell holding the focus, or −1. */
+const focusedCell = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
 const gridCount = async (page: Page) => Number(await page.getByTestId('browse-grid').getAttribute('data-items'));
 
 async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 30): Promise<string | null> {
@@ -90,7 +92,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => films(page).getAttribute('data-view')).toBe('grid');
       await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBe(60);
-      await expect.poll(() => focused(page)).toBe('grid-0');
+      await expect.poll(() => focusedCell(page)).toBe(0);
       expect(await page.getByTestId('browse-grid-title').textContent()).toBe(catalog.vodCategories[1]!.category_name);
       expect(await clippedTexts(page, '[data-testid="browse-header-bar"]')).toEqual([]);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-category.png') });
@@ -100,7 +102,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
         const before = await gridCount(page);
         await page.keyboard.press('ArrowDown');
         // at the last row, the next page has to come before focus can go on
-        const cell = Number((await focused(page))?.slice(5));
+        const cell = await focusedCell(page);
         if (cell >= before - 6) await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBeGreaterThan(before);
       }
       expect(await gridCount(page)).toBeGreaterThanOrEqual(180);
@@ -110,7 +112,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       expect(added.every((a, i) => i === 0 || a < added[i - 1]!)).toBe(true);
       const inCategory = [...new Set(catalog.vod.filter((r) => r.category_id === '101').map((r) => Number(r.added)))].sort((a, b) => b - a);
       expect(added).toEqual(inCategory.slice(0, added.length));
-      expect(await focused(page)).toMatch(/^grid-\d+$/);
+      expect(await focusedCell(page)).toBeGreaterThanOrEqual(60);
 
       // the sort sheet: rating, highest first; BACK closes the sheet only
       await press(page, 'ArrowUp', (f) => f === 'browse-tune' || f === 'browse-random' || f === 'browse-back-tile');
@@ -185,7 +187,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await page.getByTestId('category-panel').getByText(catName, { exact: true }).click();
       await expect.poll(() => films(page).getAttribute('data-category')).toBe('102');
       await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBe(60);
-      await expect.poll(() => focused(page)).toMatch(/^grid-/);
+      await expect.poll(() => focusedCell(page)).toBe(0);
       // the header bar's buttons stand above the grid's right-hand cards
       for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
       await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);

@@ -235,7 +235,7 @@ const GridCell = memo(function GridCell({
         <div style={{ aspectRatio: '55 / 86' }}>
           <PosterCard
             item={entry.item}
-            testId={`grid-${index}`}
+            testId={`poster-${entry.item.id}`}
             autofocus={autofocus}
             isFavourite={favourite}
             heroTag={`grid-${entry.item.id}`}
