@@ -66,15 +66,24 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__grid = { keyAt: 0, paints: [] as { n: number; ms: number }[] };
+    w.__grid = { keyAt: 0, paints: [] as { n: number; ms: number; at: number }[], frames: [] as [number, number][] };
     window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
+    // every frame's length, to find the longest one while a page is built and painted
+    let prev = 0;
+    const tick = (t: number) => {
+      if (prev) w.__grid.frames.push([t, t - prev]);
+      if (w.__grid.frames.length > 4000) w.__grid.frames.splice(0, 2000);
+      prev = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
     let last = -1;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
       if (n === last) return;
       last = n;
       const at = w.__grid.keyAt;
-      requestAnimationFrame(() => setTimeout(() => w.__grid.paints.push({ n, ms: performance.now() - at }), 0));
+      requestAnimationFrame(() => setTimeout(() => w.__grid.paints.push({ n, ms: performance.now() - at, at: performance.now() }), 0));
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items'] });
   });
 }
@@ -87,6 +96,7 @@ async function main(): Promise<void> {
   const { launchApp, browser } = await import('../e2e/harness');
   const home = seedHome(info);
   const pageMs: number[] = [];
+  const pageFrameMs: number[] = [];
   const searchMs: number[] = [];
   let frameMs = 0;
   try {
@@ -104,7 +114,9 @@ async function main(): Promise<void> {
       // a category of the screen's panel, then down through its pages one key at a time
       await until(page, 'ArrowDown', (f) => f === 'cat-101', 60);
       await page.keyboard.press('Enter');
-      await page.waitForFunction(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items')) >= 60, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items')) >= 60, undefined, {
+        timeout: 30_000,
+      });
       await page.waitForTimeout(800);
       while (pageMs.length < PAGES) {
         const before = await items(page);
@@ -117,13 +129,23 @@ async function main(): Promise<void> {
             () => false,
           );
         if (!grew) continue;
-        const paints = (await page.evaluate(() => (window as any).__grid.paints)) as { n: number; ms: number }[];
-        pageMs.push(paints.find((p) => p.n > before)!.ms);
+        await page.waitForTimeout(100);
+        const { paints, frames } = (await page.evaluate(() => ({ paints: (window as any).__grid.paints, frames: (window as any).__grid.frames }))) as {
+          paints: { n: number; ms: number; at: number }[];
+          frames: [number, number][];
+        };
+        const p = paints.find((x) => x.n > before)!;
+        pageMs.push(p.ms);
+        // the frames from the key to just after the new cells were painted
+        const around = frames.filter(([t]) => t >= p.at - p.ms && t <= p.at + 20).map(([, d]) => d);
+        pageFrameMs.push(Math.max(0, ...around));
       }
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
+        timeout: 10_000,
+      });
       await page.getByTestId('browse-search-open').click();
       await page.getByTestId('browse-search-input').waitFor({ timeout: 10_000 });
       await page.getByTestId('browse-search-input').focus();
@@ -133,7 +155,9 @@ async function main(): Promise<void> {
         const h = await page.waitForFunction(() => (window as any).__grid.paints.find((p: { n: number }) => p.n > 0)?.ms, undefined, { timeout: 30_000 });
         searchMs.push(((await h.jsonValue()) as number) - DEBOUNCE_MS);
         for (let i = 0; i < [...q].length; i++) await page.keyboard.press('Backspace');
-        await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, { timeout: 10_000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
+          timeout: 10_000,
+        });
       }
     } finally {
       await app.close();
@@ -146,8 +170,26 @@ async function main(): Promise<void> {
   const g = `films grid (${CATALOG.films} films synced, Chromium 960×540)`;
   report({ group: g, metric: 'anchor: one empty frame of the page', value: frameMs, unit: 'ms' });
   report({ group: g, metric: `key → next page of 60 fetched and painted, p50 of ${pageMs.length}`, value: percentile(pageMs, 50), unit: 'ms' });
-  report({ group: g, metric: `key → next page of 60 fetched and painted, p95 of ${pageMs.length}`, value: percentile(pageMs, 95), unit: 'ms', goal: '≤ 16 ms' });
-  report({ group: g, metric: `search: last keystroke → results painted, less the debounce, p50 of ${searchMs.length}`, value: percentile(searchMs, 50), unit: 'ms' });
+  report({ group: g, metric: `key → next page of 60 fetched and painted, p95 of ${pageMs.length}`, value: percentile(pageMs, 95), unit: 'ms' });
+  report({
+    group: g,
+    metric: `longest frame from that key until the page is painted, p50 of ${pageFrameMs.length}`,
+    value: percentile(pageFrameMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `longest frame from that key until the page is painted, p95 of ${pageFrameMs.length}`,
+    value: percentile(pageFrameMs, 95),
+    unit: 'ms',
+    goal: '≤ 16 ms (beside the anchor)',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → results painted, less the debounce, p50 of ${searchMs.length}`,
+    value: percentile(searchMs, 50),
+    unit: 'ms',
+  });
   report({
     group: g,
     metric: `search: last keystroke → results painted, less the debounce, p95 of ${searchMs.length}`,

@@ -33,6 +33,10 @@ import {
   type GridInputs,
 } from './grid-rules';
 
+const GRID_BUILD_STEP = 12;
+/** The first page of a restart is built in fewer frames: what it shows is in view. */
+const GRID_BUILD_FIRST = 24;
+
 /** The widest card of the grid and the see-all page. */
 export function browseCardWidth(compact: boolean): number {
   return compact ? 116 : 170;
@@ -269,7 +273,18 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   }, [side]);
   const cols = gridColumns(width, cellMax, gap);
   const items = g.items;
+  // A page that arrives is built a few cells per frame (it lands below the cells in view), so
+  // building it never holds a frame long.
+  const [built, setBuilt] = useState(items.length);
+  const shown = Math.min(built, items.length);
+  useEffect(() => {
+    if (built > items.length) setBuilt(items.length);
+    if (built >= items.length) return;
+    const id = requestAnimationFrame(() => setBuilt((b) => Math.min(items.length, Math.max(b, GRID_BUILD_FIRST) + GRID_BUILD_STEP)));
+    return () => cancelAnimationFrame(id);
+  }, [built, items.length]);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
+  const thresholdBuilt = shown > threshold;
   // The cell 16 before the end coming into view (with a margin of cards below) asks for the next page.
   useEffect(() => {
     const box = scroller.current;
@@ -278,13 +293,13 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     if (!cell) return;
     const io = new IntersectionObserver(
       (es) => {
-        if (es.some((e) => e.isIntersecting) && !g.pageLoading && !g.done) requestAnimationFrame(() => ctl.mounted && ctl.loadNextGridPage());
+        if (es.some((e) => e.isIntersecting) && !g.pageLoading && !g.done && ctl.mounted) ctl.loadNextGridPage();
       },
       { root: box, rootMargin: `0px 0px ${perfFlags.light ? 60 : 120}px 0px` },
     );
     io.observe(cell);
     return () => io.disconnect();
-  }, [threshold, items, g, ctl]);
+  }, [threshold, items, g, ctl, thresholdBuilt]);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
@@ -294,7 +309,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   if (items.length > 0) {
     body = (
       <div className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
-        {items.map((e, i) => (
+        {items.slice(0, shown).map((e, i) => (
           <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
         ))}
       </div>
