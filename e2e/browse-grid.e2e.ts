@@ -179,8 +179,8 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
 
       // the shell's category menu opens a category; the dice opens one of its titles
       // up to the bar (the search header's buttons lead to its right end), over to Films
-      await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'), 8);
-      await press(page, 'ArrowLeft', (f) => f === 'nav-films');
+      const onBar = await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'), 8);
+      await press(page, onBar === 'nav-search' || onBar === 'nav-home' ? 'ArrowRight' : 'ArrowLeft', (f) => f === 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('category-panel').isVisible(), { timeout: 10_000 }).toBe(true);
       const catName = catalog.vodCategories[2]!.category_name;
@@ -189,7 +189,10 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBe(60);
       await expect.poll(() => focusedCell(page)).toBe(0);
       // the header bar's buttons stand above the grid's right-hand cards
-      for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.locator('[data-testid="grid-cells"] [data-fade="wait"]').count()).toBe(0);
+      const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
+      for (let i = 0; i < 10 && (await focusedCell(page)) < cols - 1; i++) await page.keyboard.press('ArrowRight');
+      expect(await focusedCell(page)).toBe(cols - 1);
       await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
       await press(page, 'ArrowLeft', (f) => f === 'browse-random');
       await page.keyboard.press('Enter');
