@@ -147,7 +147,7 @@ describe('films screen against the Xtream fake', () => {
       expect([...seen].some((t) => /XXX/.test(t))).toBe(true);
 
       // the shell's category panel lists this screen's categories with their counts
-      await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'));
+      await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'));
       await press(page, 'ArrowLeft', (f) => f === 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('category-panel').textContent(), { timeout: 10_000 }).toMatch(/FR \| Action\D*\d+/);
@@ -274,9 +274,9 @@ describe('the same screens against the M3U and Stalker fakes', () => {
       expect(await headers(page)).toContain('Derniers films ajoutés');
       const f = await press(page, 'ArrowDown', (x) => !!x && x.startsWith('card-'));
       expect(f).toMatch(/^card-/);
-      // up to the bar, over to Séries, OK
-      await press(page, 'ArrowUp', (x) => !!x && x.startsWith('nav-'));
-      await press(page, 'ArrowRight', (x) => x === 'nav-series');
+      // up to the bar (the search header's buttons lead to its right end), over to Séries, OK
+      await press(page, 'ArrowUp', (x) => !!x && (x.startsWith('nav-') || x === 'profile-chip'));
+      await press(page, 'ArrowLeft', (x) => x === 'nav-series');
       // OK opens the category panel with the categories and counts; "Tout" opens the section
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../core/notifier';
 import type { CatalogEntry, MediaKind, SourceCategory } from '../model/catalog-item';
 import { releaseDateNumber } from '../model/ingest';
 import { CatalogSyncService, type CatalogSyncDeps, type CatalogSyncView, type LandingRows, type SagaRow } from '../sources/index';
+import { DEFAULT_INPUTS, isGridMode, type GridInputs } from './browse/grid-rules';
 
 export interface BrowseDeps extends CatalogSyncDeps {
   /** The one classified message of a source error in the UI language. */
@@ -26,8 +27,10 @@ export class BrowseScreenState extends ChangeNotifier implements CatalogSyncView
   cinema: CatalogEntry[] = [];
   sagas: SagaRow[] = [];
   rows: Record<string, CatalogEntry[]> = {};
-  /** Filters that switch the screen from its landing rows to its grid. */
-  filters = { category: null as string | null, query: '', sort: 'recent', minYear: 0, minRating: 0, grid: false };
+  /** The grid's inputs: any of them other than its default switches the landing rows to the grid. */
+  filters: GridInputs = DEFAULT_INPUTS;
+  /** The "All" view: the rows under the header bar, without the category panel. */
+  allMode = false;
 
   constructor(
     readonly kind: MediaKind,
@@ -47,7 +50,7 @@ export class BrowseScreenState extends ChangeNotifier implements CatalogSyncView
     return this.sync.keptStoredTitles;
   }
 
-  showRows(r: LandingRows, fromDatabase: boolean): void {
+  showRows(r: LandingRows, _fromDatabase: boolean): void {
     this.categories = r.categories;
     this.counts = r.counts;
     this.top = r.top;
@@ -56,7 +59,7 @@ export class BrowseScreenState extends ChangeNotifier implements CatalogSyncView
     this.sagas = r.sagas;
     this.rows = r.rows;
     this.loading = false;
-    if (!fromDatabase) this.scheduleLandingFrameStep();
+    this.scheduleLandingFrameStep();
     this.scheduleNotify();
   }
 
@@ -94,12 +97,15 @@ export class BrowseScreenState extends ChangeNotifier implements CatalogSyncView
   }
 
   isGridMode(): boolean {
-    const f = this.filters;
-    return f.category !== null || f.query !== '' || f.sort !== 'recent' || f.minYear > 0 || f.minRating > 0 || f.grid;
+    return isGridMode(this.filters);
   }
+
+  /** The view's landing focus step, set while the screen is shown. */
+  onLandingFrameStep: (() => void) | null = null;
 
   scheduleLandingFrameStep(): void {
     this.landingFrameScheduled = true;
+    this.onLandingFrameStep?.();
   }
 
   resortCinemaRow(dates: Record<string, number>): void {

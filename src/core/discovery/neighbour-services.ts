@@ -18,6 +18,8 @@ export interface AiSearchRequest {
   sourceId: string;
   kind: MediaKind;
   isAllowed(name: string): boolean;
+  /** The screen's reading of the assistant's answer: its cleaned lines looked up in the catalog. */
+  titlesFromAnswer(answer: string): Promise<CatalogEntry[]>;
 }
 
 export interface NeighbourServices {

@@ -12,9 +12,11 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
 import { hasTitleDetailsPage, openPlayer, openTitleDetails } from '../../personal/index';
-import { catalogQuery, SourceClient, type LandingRows } from '../../sources/index';
+import { catalogQuery, searchOtherSources, SourceClient, type LandingRows } from '../../sources/index';
 import { BrowseScreenState, type BrowseDeps } from '../browse-screen-state';
 import { defaultHero, type ContinueEntry } from './browse-rows';
+import { BrowseGridState } from './browse-grid-state';
+import { aiAnswerTitles, DEFAULT_INPUTS, randomPickCount, randomPickOffset, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
 
 export const HERO_DEBOUNCE_MS = 280;
 export const SORTED_SEE_ALL_LIMIT = 400;
@@ -47,11 +49,13 @@ export class BrowseController extends BrowseScreenState {
   heroBackdrop = '';
   trendingEntries: CatalogEntry[] = [];
   trendingRequested = false;
-  /** A category chosen in the shell's menu: its grid's first title takes the focus when it comes. */
-  focusGridWhenLoaded = false;
-  /** Grid titles found on another source. */
-  readonly otherSourceOf = new Map<CatalogEntry, SourceAccount>();
+  /** The category whose panel tile takes the focus after the next build. */
+  focusCategoryId: string | null = null;
+  landingFocusDone = false;
+  aiRunning = false;
+  readonly grid: BrowseGridState;
   private heroTimer: ReturnType<typeof setTimeout> | null = null;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     kind: BrowseScreenState['kind'],
@@ -59,6 +63,180 @@ export class BrowseController extends BrowseScreenState {
     private readonly appState: AppState,
   ) {
     super(kind, deps);
+    const app = appState;
+    this.grid = new BrowseGridState({
+      query: (q) =>
+        catalogQuery(app.currentSource?.id ?? '', kind, q.limit, {
+          cat: q.cat,
+          q: q.q,
+          sort: q.sort,
+          minYear: q.minYear,
+          minRating: q.minRating,
+          noAdult: q.noAdult,
+          offset: q.offset,
+        }),
+      searchOthers: (ids, q, limit) => searchOtherSources(ids, kind, q, limit),
+      kids: () => app.currentProfile?.kids === true,
+      isAllowed: (n) => app.isTitleAllowed(n),
+      watchedIds: () => app.watchedIds,
+      otherSourceIds: () => app.sources.map((a) => a.id).filter((id) => id !== app.currentSource?.id),
+      accountById: (id) => app.sourceById(id),
+      searchAllSources: () => app.setting('search_all_sources') === true,
+      rowsLoaded: () => this.rowsLoaded,
+      mounted: () => this.mounted,
+      changed: () => {
+        const first = this.grid.items[0];
+        if (this.heroEntry === null && first) this.heroEntry = first;
+        this.scheduleNotify();
+      },
+    });
+  }
+
+  /** Titles of the grid found on another source. */
+  get otherSourceOf(): Map<CatalogEntry, SourceAccount> {
+    return this.grid.otherSourceOf;
+  }
+
+  /** Sets some of the grid's inputs; the grid restarts on its next build when they changed it. */
+  setInputs(p: Partial<GridInputs>, allMode = this.allMode): void {
+    this.filters = { ...this.filters, ...p };
+    this.allMode = allMode;
+    this.scheduleNotify();
+  }
+
+  /** The run of the grid's restart check, before each build of the grid. */
+  gridRestartCheck(): void {
+    if (this.grid.restartCheck(this.filters) && this.filters.aiResults !== null && this.filters.aiResults.length > 0)
+      this.heroEntry = this.filters.aiResults[0]!;
+  }
+
+  loadNextGridPage(): void {
+    void this.grid.loadNextPage(this.filters);
+  }
+
+  /** A category tile of the panel: the year, rating and unseen filters stay. */
+  selectCategoryTile(id: string): void {
+    this.focusCategoryId = id;
+    this.setInputs({ category: id, sort: 'recent', query: '', aiResults: null });
+  }
+
+  /** The "All" tile: every input but unseen only back to its default, and the All view. */
+  selectAllTile(): void {
+    this.setInputs({ category: null, sort: 'recent', query: '', aiResults: null, minYear: 0, minRating: 0 }, true);
+  }
+
+  /** The category handler of the shell's menu: the minimums are cleared too. */
+  selectCategoryFromShell(id: string | null): void {
+    if (!this.mounted) return;
+    this.focusCategoryId = id;
+    this.setInputs({ category: id, sort: 'recent', query: '', aiResults: null, minYear: 0, minRating: 0 }, false);
+  }
+
+  /**
+   * The back key and the back tile: the inputs but unseen only go back to their defaults. Gives
+   * none when the screen showed neither the grid nor the All view, else whether it was the All view.
+   */
+  leaveGrid(): { wasAll: boolean } | null {
+    if (!this.isGridMode() && !this.allMode) return null;
+    const wasAll = this.allMode && this.filters.category === null;
+    this.focusCategoryId = this.filters.category;
+    this.setInputs({ ...DEFAULT_INPUTS, unseenOnly: this.filters.unseenOnly }, false);
+    return { wasAll };
+  }
+
+  /** The search field's text: applied 250 ms after the last change. */
+  searchTyped(text: string): void {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (!this.mounted) return;
+      this.setInputs({ query: text.trim().toLowerCase(), aiResults: null });
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  clearSearch(): void {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    this.setInputs({ query: '', aiResults: null });
+  }
+
+  /**
+   * The AI button. A query the kids filter blocks gives no titles; a query of 3 characters or more
+   * asks the assistant, whose answer lines are looked up in this source's catalog. No answer tells
+   * the user the AI search is unavailable: the grid never shows titles the catalog did not give.
+   */
+  async aiSearch(rawQuery: string): Promise<void> {
+    if (this.aiRunning) return;
+    const query = rawQuery.trim();
+    if (this.appState.currentProfile?.kids === true && !this.allowed(query)) {
+      this.aiRunning = false;
+      this.setInputs({ aiResults: [] });
+      return;
+    }
+    if ([...query].length < 3) {
+      noticeBar.show(tr('Décris un film ou une série en quelques mots, puis appuie sur IA.', 'Describe a film or series in a few words, then press AI.'), 6000);
+      return;
+    }
+    this.aiRunning = true;
+    this.scheduleNotify();
+    const sourceId = this.appState.currentSource?.id ?? '';
+    let found: CatalogEntry[] | null = null;
+    try {
+      found = await neighbourServices().aiSearch({
+        query,
+        sourceId,
+        kind: this.kind,
+        isAllowed: (n) => this.allowed(n),
+        titlesFromAnswer: (answer) => this.titlesFromAiAnswer(sourceId, answer),
+      });
+    } catch {
+      found = null;
+    }
+    if (!this.mounted) return;
+    this.aiRunning = false;
+    if (found === null) {
+      noticeBar.show(tr('Recherche IA indisponible pour le moment.', 'AI search is unavailable right now.'), 4000);
+      this.scheduleNotify();
+      return;
+    }
+    this.setInputs({ aiResults: found });
+  }
+
+  /** The catalog titles of an AI answer: 4 at most a line, kids filter applied, each item once. */
+  async titlesFromAiAnswer(sourceId: string, answer: string): Promise<CatalogEntry[]> {
+    const out: CatalogEntry[] = [];
+    const seen = new Set<string>();
+    const noAdult = this.appState.currentProfile?.kids === true;
+    for (const title of aiAnswerTitles(answer)) {
+      let rows: CatalogEntry[] = [];
+      try {
+        rows = await catalogQuery(sourceId, this.kind, 4, { q: title, noAdult });
+      } catch {
+        continue;
+      }
+      for (const e of rows) {
+        if (seen.has(e.item.id) || !this.allowed(e.item.name)) continue;
+        seen.add(e.item.id);
+        out.push(e);
+      }
+    }
+    return out;
+  }
+
+  /** The dice: one title drawn among the counted titles (of the category when one is chosen). */
+  async randomPick(nav: PageNavigator, rand: () => number = Math.random): Promise<void> {
+    const cat = this.filters.category;
+    const offset = randomPickOffset(randomPickCount(this.counts, cat), rand);
+    if (offset === null || !this.rowsLoaded) return;
+    try {
+      const sourceId = this.appState.currentSource?.id ?? '';
+      const rows = await catalogQuery(sourceId, this.kind, 1, { cat, offset, noAdult: this.appState.currentProfile?.kids === true });
+      const e = rows[0];
+      if (!e || !this.mounted || !this.allowed(e.item.name)) return;
+      await this.openTitle(nav, e);
+    } catch {
+      /* nothing opens */
+    }
   }
 
   private allowed(name: string): boolean {
@@ -66,6 +244,7 @@ export class BrowseController extends BrowseScreenState {
   }
 
   override showRows(r: LandingRows, fromDatabase: boolean): void {
+    if (fromDatabase) this.grid.resetForReload();
     super.showRows(r, fromDatabase);
     if (this.heroEntry === null) this.heroEntry = defaultHero({ top: this.top, latest: this.latest, cinema: this.cinema, isAllowed: (n) => this.allowed(n) });
     if (fromDatabase) void this.requestTrending();
@@ -116,8 +295,7 @@ export class BrowseController extends BrowseScreenState {
 
   /** The see-all of a category row: the grid of that category. */
   showCategory(categoryId: string | null): void {
-    this.filters = { ...this.filters, category: categoryId, sort: 'recent', query: '' };
-    this.scheduleNotify();
+    this.setInputs({ category: categoryId, sort: 'recent', query: '', aiResults: null });
   }
 
   /** The titles of a sorted see-all (rating, recent, cinema), kids filter applied; none when empty or failing. */
@@ -187,5 +365,7 @@ export class BrowseController extends BrowseScreenState {
     super.dispose();
     if (this.heroTimer) clearTimeout(this.heroTimer);
     this.heroTimer = null;
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
   }
 }

@@ -70,7 +70,17 @@ export function useHeroInfo(item: CatalogItem, client: SourceClient | null, sour
   return info;
 }
 
-export function BrowseHero({ item, client, sourceId }: { item: CatalogItem; client: SourceClient | null; sourceId: string }) {
+export function BrowseHero({
+  item,
+  client,
+  sourceId,
+  vertical = false,
+}: {
+  item: CatalogItem;
+  client: SourceClient | null;
+  sourceId: string;
+  vertical?: boolean;
+}) {
   const info = useHeroInfo(item, client, sourceId);
   const [accent, setAccent] = useState<Argb | null>(null);
   const [match, setMatch] = useState<TmdbMatch | null>(null);
@@ -96,7 +106,7 @@ export function BrowseHero({ item, client, sourceId }: { item: CatalogItem; clie
   const showLogo = match !== null && !perfFlags.light && !logoFailed;
   const synopsis = info.plot ?? (info.loading ? '…' : '');
   return (
-    <div className="kv-browse-hero" data-testid="browse-hero" data-item={item.id}>
+    <div className={vertical ? 'kv-browse-hero kv-browse-hero-vertical' : 'kv-browse-hero'} data-testid="browse-hero" data-item={item.id}>
       <div className="kv-browse-hero-poster" style={{ boxShadow: `0 0 34px 2px color-mix(in srgb, ${shadow} 38%, transparent)` }}>
         <TitleArtwork item={item} width={160} fallback={() => <div style={{ width: '100%', height: '100%', background: '#0E1626' }} />} />
       </div>

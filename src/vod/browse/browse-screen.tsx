@@ -13,12 +13,11 @@ import { sheetRoute, standardPageRoute, useNavigator, type PageNavigator } from 
 import type { AppState } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { cssColor } from '../../core/theme/accent-colors';
-import { PosterCard } from '../../core/ui/poster-card';
 import { SkeletonPage } from '../../core/ui/skeletons';
 import { isCompactLayout } from '../../core/ui/small-views';
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { continueWatchingAllSources, currentHistory, customLists, CustomListScreen, removeFromHistory } from '../../personal/index';
-import { browseSourceClient, catalogQuery, humanizeSourceError, SourceClient } from '../../sources/index';
+import { browseSourceClient, humanizeSourceError, SourceClient } from '../../sources/index';
 import { SourceAccount } from '../../model/source-account';
 import { BrowseController, watchEntryItem } from './browse-controller';
 import { noteBrowseCategories } from './browse-categories';
@@ -28,7 +27,10 @@ import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
 import { landingView, posterScale, ROW_HEIGHT, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
 import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
+import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
+import { runFocusStep, type FocusStep } from './browse-focus';
 import './browse.css';
+import './browse-grid.css';
 
 export interface BrowseScreenProps {
   kind: 'vod' | 'series';
@@ -95,27 +97,65 @@ export function BrowseScreen(p: BrowseScreenProps) {
   useNotifier(ctl);
   const nav = useNavigator();
   const content = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const { registerBackHandler, registerCategorySelector, registerCategoryGetter } = p;
+
+  const topBar = useRef(p.showsCategoryBar);
+  topBar.current = p.showsCategoryBar;
+  const allTile = useRef<HTMLDivElement | null>(null);
+  const returnTile = useRef<HTMLDivElement | null>(null);
+  const stepCancel = useRef<(() => void) | null>(null);
+  const step = useCallback(
+    (s: FocusStep) => {
+      stepCancel.current?.();
+      stepCancel.current = runFocusStep(s, {
+        allTile: () => allTile.current,
+        returnTile: () => returnTile.current,
+        content: () => content.current,
+        screen: () => root.current,
+        open: () => ctl.mounted,
+      });
+    },
+    [ctl],
+  );
 
   useEffect(() => {
     void ctl.loadAndSync();
     registerCategorySelector((id) => {
-      ctl.showCategory(id);
-      // the grid's first title takes the focus once its titles are there
-      ctl.focusGridWhenLoaded = id !== null;
-      requestAnimationFrame(() => {
-        const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
-        if (first && focusEngine.focus(first)) ctl.focusGridWhenLoaded = false;
-      });
+      if (!ctl.mounted) return;
+      ctl.selectCategoryFromShell(id);
+      step('B');
     });
     registerCategoryGetter(() => ctl.filters.category);
     registerBackHandler(() => {
-      if (ctl.filters.category === null) return false;
-      ctl.showCategory(null);
+      const left = ctl.leaveGrid();
+      if (!left) return false;
+      // a BACK pressed on the shell's bar leaves the focus there
+      const a = document.activeElement;
+      const onBar = a !== null && a !== document.body && a.isConnected && !root.current?.contains(a);
+      if (!onBar) step(topBar.current ? 'B' : left.wasAll ? 'A' : 'C');
       return true;
     });
-    return () => ctl.dispose();
-  }, [ctl, registerBackHandler, registerCategorySelector, registerCategoryGetter]);
+    return () => {
+      stepCancel.current?.();
+      ctl.onLandingFrameStep = null;
+      ctl.dispose();
+    };
+  }, [ctl, step, registerBackHandler, registerCategorySelector, registerCategoryGetter]);
+
+  const landingStepAllowed = () => !isCompactLayout(window.innerWidth) && ctl.categories.length > 0 && !ctl.isGridMode() && !ctl.allMode;
+  ctl.onLandingFrameStep = () => {
+    if (ctl.landingFocusDone || !landingStepAllowed()) return;
+    ctl.landingFocusDone = true;
+    step(topBar.current ? 'B' : 'A');
+  };
+  // back to this section: the landing step runs again
+  const wasCurrent = useRef(p.isCurrent);
+  useEffect(() => {
+    const was = wasCurrent.current;
+    wasCurrent.current = p.isCurrent;
+    if (p.isCurrent && !was && landingStepAllowed()) step(topBar.current ? 'B' : 'A');
+  });
 
   // another source, or a re-synchronisation asked: the road runs again after the frame
   const needs = ctl.needsSync() && ctl.sync.sourceId !== null && (app.currentSource?.id ?? '') !== '';
@@ -131,6 +171,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
     noteBrowseCategories(app.currentSource?.id ?? '', p.kind, ctl.categories, ctl.counts);
   }, [ctl.categories, ctl.counts, app.currentSource, p.kind]);
 
+  const size = useWindowSize();
   let body: React.ReactNode;
   let view: string;
   const isCurrent = p.isCurrent;
@@ -153,7 +194,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
     );
   } else if (ctl.isGridMode()) {
     view = 'grid';
-    body = <CategoryGrid ctl={ctl} app={app} nav={nav} categoryName={p.categoryName} />;
+    body = <GridView ctl={ctl} app={app} nav={nav} />;
   } else {
     view = 'rows';
     body = <LandingRows ctl={ctl} app={app} nav={nav} />;
@@ -165,18 +206,53 @@ export function BrowseScreen(p: BrowseScreenProps) {
     const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
     if (first) focusEngine.focus(first);
   }, [view, isCurrent]);
+  const compact = isCompactLayout(size.w);
+  const grid = view === 'grid';
+  const wideReady = !compact && (view === 'grid' || view === 'rows') && ctl.categories.length > 0;
+  const barView = wideReady && (grid || ctl.allMode);
+  const searching = ctl.filters.query !== '' || ctl.filters.aiResults !== null;
+  // the search row stays above the grid while a search is on, so the text can still be changed
+  const showSearch = !!app.currentSource && (!barView || searching);
+  const panel = wideReady && !p.showsCategoryBar && !barView;
+  const backTile = () => {
+    const left = ctl.leaveGrid();
+    if (left) step(left.wasAll ? 'A' : 'C');
+  };
   return (
     <div
+      ref={root}
       className="kv-browse"
       data-testid={`page-${p.kind === 'vod' ? 'films' : 'series'}`}
       data-view={view}
+      data-all={ctl.allMode}
       data-category={ctl.filters.category ?? ''}
       data-category-bar={p.showsCategoryBar}
       data-from-database={ctl.rowsLoaded}
     >
       <AmbientLayers ctl={ctl} />
-      <div ref={content} className="kv-browse-content" key={view} data-light={perfFlags.light}>
-        {body}
+      <div className="kv-browse-split">
+        {panel && (
+          <CategoryPanel
+            ctl={ctl}
+            allTileRef={allTile}
+            returnTileRef={returnTile}
+            onAll={() => {
+              ctl.selectAllTile();
+              step('B');
+            }}
+            onCategory={(id) => {
+              ctl.selectCategoryTile(id);
+              step('B');
+            }}
+          />
+        )}
+        <div className="kv-browse-split-main">
+          {showSearch && <SearchHeader ctl={ctl} nav={nav} />}
+          {barView && <HeaderBar ctl={ctl} nav={nav} sidebar={!p.showsCategoryBar} categoryName={p.categoryName} onBackTile={backTile} />}
+          <div ref={content} className="kv-browse-content" key={view} data-light={perfFlags.light} data-testid="catalog-content">
+            {body}
+          </div>
+        </div>
       </div>
       {ctl.notice && (
         <div className="kv-browse-notice" data-testid="browse-notice">
@@ -412,62 +488,4 @@ function RowView({
     case 'continue':
       return <ContinueWatchingRow title={r.header} entries={r.entries} scale={scale} nav={nav} actions={continueActions} list={list} />;
   }
-}
-
-/** A category's titles while the full grid is not there: the first page, kids filter applied. */
-function CategoryGrid({
-  ctl,
-  app,
-  nav,
-  categoryName,
-}: {
-  ctl: BrowseController;
-  app: AppState;
-  nav: PageNavigator;
-  categoryName?: (id: string) => string | null;
-}) {
-  const [entries, setEntries] = useState<CatalogEntry[] | null>(null);
-  const grid = useRef<HTMLDivElement>(null);
-  const cat = ctl.filters.category;
-  const sourceId = app.currentSource?.id ?? '';
-  useLayoutEffect(() => setEntries(null), [cat]);
-  useEffect(() => {
-    let live = true;
-    catalogQuery(sourceId, ctl.kind, 60, { cat: cat ?? undefined, noAdult: app.currentProfile?.kids === true }).then(
-      (r) => live && setEntries(r.filter((e) => app.isTitleAllowed(e.item.name))),
-      () => live && setEntries([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [cat, sourceId, ctl.kind, app]);
-  useEffect(() => {
-    if (!entries || entries.length === 0 || !ctl.focusGridWhenLoaded) return;
-    ctl.focusGridWhenLoaded = false;
-    const first = grid.current?.querySelector<HTMLElement>('[data-kv-focusable]');
-    if (first) focusEngine.focus(first);
-  }, [entries, ctl]);
-  const name = cat === null ? '' : (ctl.categories.find((c) => c.id === cat)?.name ?? categoryName?.(cat) ?? cat);
-  return (
-    <div className="kv-browse-page-body" data-testid="browse-grid" style={{ padding: 16 }}>
-      <div className="kv-browse-grid-head">
-        <div className="kv-browse-page-title kv-one-line" style={{ padding: 0 }} data-testid="browse-grid-title">
-          {name}
-        </div>
-      </div>
-      <div ref={grid} className="kv-browse-grid" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 170px))', gap: 14 }}>
-        {(entries ?? []).map((e) => (
-          <div key={e.item.id} style={{ aspectRatio: '55 / 86' }}>
-            <PosterCard
-              item={e.item}
-              testId={`poster-${e.item.id}`}
-              isFavourite={app.isFavourite(e.item)}
-              heroTag={`grid-${e.item.id}`}
-              onSelect={() => void ctl.openTitle(nav, e)}
-            />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
 }

@@ -1,0 +1,214 @@
+// The films grid at provider scale, in a real Chromium page at 960×540 over the built host: a source
+// of 100,000 films synced once; then a category's grid paged down with the remote (key → the next
+// page of 60 fetched from the catalog database and painted, for every page after the first), and
+// searches typed into the search field (the last keystroke → results painted, less the 250 ms
+// debounce). The anchor is one empty frame of the same page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { percentile, report } from './bench-util';
+
+const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
+const PAGES = 15;
+const QUERIES = ['lum', 'var', 'orbit', 'nova', 'écho', 'brume', 'jade', 'fjord'];
+const DEBOUNCE_MS = 250;
+
+interface FakeInfo {
+  url: string;
+  user: string;
+  pass: string;
+}
+
+async function startFake(): Promise<{ info: FakeInfo; child: ChildProcess }> {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const info = await new Promise<FakeInfo>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /^FAKE (.+)$/m.exec(out);
+      if (m) resolve(JSON.parse(m[1]!) as FakeInfo);
+    });
+    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
+  });
+  return { info, child };
+}
+
+function seedHome(info: FakeInfo): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-grid-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const source = { id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
+  const prefs = {
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'films', nav_style: 'sidebar' }),
+    kavri_sources_v1: JSON.stringify([source]),
+    kavri_current_source_v1: 'x1',
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  return home;
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+const items = (page: Page) => page.evaluate(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1));
+
+async function until(page: Page, key: string, ok: (f: string) => boolean, max = 30): Promise<void> {
+  for (let i = 0; i < max && !ok(await focused(page)); i++) await page.keyboard.press(key);
+  if (!ok(await focused(page))) throw new Error(`focus stuck on ${await focused(page)} after ${key}`);
+}
+
+/** Records the last key-down and, for every change of the grid's titles, the frame that painted it. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__grid = { keyAt: 0, paints: [] as { n: number; ms: number; at: number }[], frames: [] as [number, number][] };
+    window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
+    // every frame's length, to find the longest one while a page is built and painted
+    let prev = 0;
+    const tick = (t: number) => {
+      if (prev) w.__grid.frames.push([t, t - prev]);
+      if (w.__grid.frames.length > 4000) w.__grid.frames.splice(0, 2000);
+      prev = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    let last = -1;
+    new MutationObserver(() => {
+      const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
+      if (n === last) return;
+      last = n;
+      const at = w.__grid.keyAt;
+      requestAnimationFrame(() => setTimeout(() => w.__grid.paints.push({ n, ms: performance.now() - at, at: performance.now() }), 0));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items'] });
+  });
+}
+
+async function main(): Promise<void> {
+  process.env.KAVRI_DIST ||= '.cache/dist-bench';
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+  if (built.status !== 0) throw new Error('build failed');
+  const { info, child } = await startFake();
+  const { launchApp, browser } = await import('../e2e/harness');
+  const home = seedHome(info);
+  const pageMs: number[] = [];
+  const pageFrameMs: number[] = [];
+  const searchMs: number[] = [];
+  let frameMs = 0;
+  try {
+    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    const page = app.page;
+    try {
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-from-database') === 'true', undefined, {
+        timeout: 240_000,
+        polling: 250,
+      });
+      await page.waitForTimeout(1500);
+      await instrument(page);
+      frameMs = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame((t0) => requestAnimationFrame((t1) => r(t1 - t0)))));
+
+      // a category of the screen's panel, then down through its pages one key at a time
+      await until(page, 'ArrowDown', (f) => f === 'cat-101', 60);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items')) >= 60, undefined, {
+        timeout: 30_000,
+      });
+      await page.waitForTimeout(800);
+      while (pageMs.length < PAGES) {
+        const before = await items(page);
+        await page.evaluate(() => ((window as any).__grid.paints = []));
+        await page.keyboard.press('ArrowDown');
+        const grew = await page
+          .waitForFunction((b) => (window as any).__grid.paints.some((p: { n: number }) => p.n > b), before, { timeout: 400 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!grew) continue;
+        await page.waitForTimeout(100);
+        const { paints, frames } = (await page.evaluate(() => ({ paints: (window as any).__grid.paints, frames: (window as any).__grid.frames }))) as {
+          paints: { n: number; ms: number; at: number }[];
+          frames: [number, number][];
+        };
+        const p = paints.find((x) => x.n > before)!;
+        pageMs.push(p.ms);
+        // the frames from the key to just after the new cells were painted
+        const around = frames.filter(([t]) => t >= p.at - p.ms && t <= p.at + 20).map(([, d]) => d);
+        pageFrameMs.push(Math.max(0, ...around));
+      }
+
+      // back to the landing view, then the search field
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
+        timeout: 10_000,
+      });
+      await page.getByTestId('browse-search-open').click();
+      await page.getByTestId('browse-search-input').waitFor({ timeout: 10_000 });
+      await page.getByTestId('browse-search-input').focus();
+      for (const q of QUERIES) {
+        await page.evaluate(() => ((window as any).__grid.paints = []));
+        await page.keyboard.type(q, { delay: 40 });
+        const h = await page.waitForFunction(() => (window as any).__grid.paints.find((p: { n: number }) => p.n > 0)?.ms, undefined, { timeout: 30_000 });
+        searchMs.push(((await h.jsonValue()) as number) - DEBOUNCE_MS);
+        for (let i = 0; i < [...q].length; i++) await page.keyboard.press('Backspace');
+        await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
+          timeout: 10_000,
+        });
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await (await browser()).close();
+    child.stdin!.end();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+  const g = `films grid (${CATALOG.films} films synced, Chromium 960×540)`;
+  report({ group: g, metric: 'anchor: one empty frame of the page', value: frameMs, unit: 'ms' });
+  report({ group: g, metric: `key → next page of 60 fetched and painted, p50 of ${pageMs.length}`, value: percentile(pageMs, 50), unit: 'ms' });
+  report({ group: g, metric: `key → next page of 60 fetched and painted, p95 of ${pageMs.length}`, value: percentile(pageMs, 95), unit: 'ms' });
+  report({
+    group: g,
+    metric: `longest frame from that key until the page is painted, p50 of ${pageFrameMs.length}`,
+    value: percentile(pageFrameMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `longest frame from that key until the page is painted, p95 of ${pageFrameMs.length}`,
+    value: percentile(pageFrameMs, 95),
+    unit: 'ms',
+    goal: '≤ 16 ms (beside the anchor)',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → results painted, less the debounce, p50 of ${searchMs.length}`,
+    value: percentile(searchMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → results painted, less the debounce, p95 of ${searchMs.length}`,
+    value: percentile(searchMs, 95),
+    unit: 'ms',
+    goal: '≤ 100 ms',
+  });
+}
+
+if (process.argv[2] === '--xtream-fake') {
+  const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
+  const fake = await XtreamFake.start({ catalog: CATALOG });
+  for (const action of ['get_vod_streams', 'get_vod_categories']) {
+    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
+  }
+  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
+  process.stdin.resume();
+  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+} else {
+  await main();
+  process.exit(0);
+}

@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { clippedTexts } from './clipping';
+import { browser, launchApp, type AppSession } from './harness';
+
+// The browse grid in Chromium at 960×540 with the remote's keys against a 5,000-film Xtream fake:
+// a category's grid pages in as focus goes down, the sort sheet changes the order, a minimum year
+// narrows it, the search finds an accented title, the dice opens a title of the category, and BACK
+// goes back step by step with the focus where it belongs.
+
+const catalog = generateCatalog({ films: 5000, series: 20, live: 2, vodCategories: 8, seriesCategories: 2, dupRate: 0.1 });
+// one title with an accent for the search, in the first category
+const amelie: XRecord = { ...catalog.vod[0]!, name: 'FR | Amélie (2001)', stream_id: 990_001, num: catalog.vod.length + 1, added: '1500000000', year: '2001' };
+catalog.vod.push(amelie);
+const byId = new Map(catalog.vod.map((r) => [String(r.stream_id), r]));
+let xtream: XtreamFake;
+
+beforeAll(async () => {
+  xtream = await XtreamFake.start({ catalog });
+});
+afterAll(async () => {
+  await xtream?.close();
+  await (await browser()).close();
+});
+
+async function openFilms(settings: Record<string, unknown> = {}): Promise<AppSession> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-grid-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const source = { id: 'x1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+  const prefs: Record<string, string> = {
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'films', ...settings }),
+    kavri_sources_v1: JSON.stringify([source]),
+    kavri_current_source_v1: 'x1',
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+  await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => films(app.page).getAttribute('data-from-database'), { timeout: 60_000 }).toBe('true');
+  return app;
+}
+
+async function closeApp(app: AppSession) {
+  await app.close();
+  fs.rmSync(app.home, { recursive: true, force: true });
+}
+
+const films = (page: Page) => page.getByTestId('page-films');
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+/** The item ids of the grid's cells, in order. */
+const gridIds = (page: Page) =>
+  page.locator('[data-testid="grid-cells"] [data-poster]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster') ?? ''));
+/** The index of the grid cell holding the focus, or −1. */
+const focusedCell = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
+const gridCount = async (page: Page) => Number(await page.getByTestId('browse-grid').getAttribute('data-items'));
+
+async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 30): Promise<string | null> {
+  let f = await focused(page);
+  for (let i = 0; i < max && !until(f); i++) {
+    await page.keyboard.press(key);
+    f = await focused(page);
+  }
+  expect(until(f), `focus on ${f}`).toBe(true);
+  return f;
+}
+
+/** Each shown title is one group of the category; the groups of one added time form one title. */
+function addedOf(id: string): number {
+  return Number(byId.get(id)?.added);
+}
+
+describe('the films grid against a 5,000-film Xtream fake', () => {
+  it('sidebar style: a category tile opens its grid, which pages in as focus goes down; the sort sheet, the year, BACK step by step', async () => {
+    const app = await openFilms({ nav_style: 'sidebar' });
+    const { page } = app;
+    try {
+      // the landing step puts the focus on the All tile of the screen's category panel
+      await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('cat-all');
+      // the right arrow stays in the panel
+      await page.keyboard.press('ArrowRight');
+      expect(await focused(page)).toBe('cat-all');
+      await press(page, 'ArrowDown', (f) => f === 'cat-101');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => films(page).getAttribute('data-view')).toBe('grid');
+      await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBe(60);
+      await expect.poll(() => focusedCell(page)).toBe(0);
+      expect(await page.getByTestId('browse-grid-title').textContent()).toBe(catalog.vodCategories[1]!.category_name);
+      expect(await clippedTexts(page, '[data-testid="browse-header-bar"]')).toEqual([]);
+      await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-category.png') });
+
+      // going down pages in: 60, then 120, then 180, newest added first, no title twice, none skipped
+      for (let i = 0; i < 120 && (await gridCount(page)) < 180; i++) {
+        const before = await gridCount(page);
+        await page.keyboard.press('ArrowDown');
+        // at the last row, the next page has to come before focus can go on
+        const cell = await focusedCell(page);
+        if (cell >= before - 6) await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBeGreaterThan(before);
+      }
+      expect(await gridCount(page)).toBeGreaterThanOrEqual(180);
+      const ids = await gridIds(page);
+      expect(new Set(ids).size).toBe(ids.length);
+      const added = ids.map(addedOf);
+      expect(added.every((a, i) => i === 0 || a < added[i - 1]!)).toBe(true);
+      const inCategory = [...new Set(catalog.vod.filter((r) => r.category_id === '101').map((r) => Number(r.added)))].sort((a, b) => b - a);
+      expect(added).toEqual(inCategory.slice(0, added.length));
+      expect(await focusedCell(page)).toBeGreaterThanOrEqual(60);
+
+      // the sort sheet: rating, highest first; BACK closes the sheet only
+      await press(page, 'ArrowUp', (f) => f === 'browse-tune' || f === 'browse-random' || f === 'browse-back-tile');
+      await press(page, 'ArrowRight', (f) => f === 'browse-tune');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('sort-sheet').isVisible()).toBe(true);
+      await press(page, 'ArrowDown', (f) => f === 'sheet-sort-rating');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('sheet-sort-rating').locator('[data-on]').first().getAttribute('data-on')).toBe('true');
+      await press(page, 'ArrowDown', (f) => f === 'sheet-year-2015');
+      await page.keyboard.press('Enter');
+      await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-sheet.png') });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('sort-sheet').count()).toBe(0);
+      expect(await films(page).getAttribute('data-view')).toBe('grid');
+      await expect.poll(() => page.getByTestId('browse-chips').textContent()).toContain('Tri: Note');
+      expect(await page.getByTestId('browse-chips').textContent()).toContain('Depuis 2015');
+      await expect.poll(async () => (await gridIds(page)).every((id) => Number(byId.get(id)?.year) >= 2015), { timeout: 20_000 }).toBe(true);
+      const rated = await gridIds(page);
+      expect(rated.length).toBeGreaterThan(0);
+      const ratings = rated.map((id) => Number(byId.get(id)?.rating_5based));
+      expect(ratings.every((r, i) => i === 0 || r <= ratings[i - 1]!)).toBe(true);
+
+      // BACK: the grid closes, focus on the category's tile; BACK again leaves the section
+      await page.keyboard.press('Escape');
+      await expect.poll(() => films(page).getAttribute('data-view')).toBe('rows');
+      await expect.poll(() => focused(page)).toBe('cat-101');
+      // the panel kept no year: the category opens with its default order
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('top-bar style: the search finds the accented title, the AI button answers unavailable, the dice opens a title of the category', async () => {
+    const app = await openFilms();
+    const { page } = app;
+    try {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-landing.png') });
+      await press(page, 'ArrowUp', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 6);
+      await press(page, 'ArrowLeft', (f) => f === 'browse-search-open');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('search-header').getAttribute('data-form')).toBe('search');
+      await expect.poll(() => focused(page)).toBe('browse-search');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('amél');
+      await expect.poll(() => films(page).getAttribute('data-view'), { timeout: 10_000 }).toBe('grid');
+      await expect.poll(async () => (await gridIds(page)).includes('990001'), { timeout: 20_000 }).toBe(true);
+      expect(await page.locator('[data-testid="grid-cells"] [data-poster="990001"]').textContent()).toContain('Amélie');
+      // the search row stays, so the text can still be changed and handed to the AI
+      expect(await page.getByTestId('browse-search-input').inputValue()).toBe('amél');
+      await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-search.png') });
+      await page.keyboard.press('Enter');
+      await press(page, 'ArrowRight', (f) => f === 'browse-ai');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain('Recherche IA indisponible');
+      // no made-up list: the grid still holds the catalog's search results
+      expect(await gridIds(page)).toContain('990001');
+
+      // BACK leaves the search for the landing rows
+      await page.keyboard.press('Escape');
+      await expect.poll(() => films(page).getAttribute('data-view')).toBe('rows');
+
+      // the shell's category menu opens a category; the dice opens one of its titles
+      // up to the bar (the search header's buttons lead to its right end), over to Films
+      const onBar = await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'), 8);
+      await press(page, onBar === 'nav-search' || onBar === 'nav-home' ? 'ArrowRight' : 'ArrowLeft', (f) => f === 'nav-films');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('category-panel').isVisible(), { timeout: 10_000 }).toBe(true);
+      const catName = catalog.vodCategories[2]!.category_name;
+      await page.getByTestId('category-panel').getByText(catName, { exact: true }).click();
+      await expect.poll(() => films(page).getAttribute('data-category')).toBe('102');
+      await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBe(60);
+      await expect.poll(() => focusedCell(page)).toBe(0);
+      // the header bar's buttons stand above the grid's right-hand cards
+      await expect.poll(() => page.locator('[data-testid="grid-cells"] [data-fade="wait"]').count()).toBe(0);
+      const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
+      for (let i = 0; i < 10 && (await focusedCell(page)) < cols - 1; i++) await page.keyboard.press('ArrowRight');
+      expect(await focusedCell(page)).toBe(cols - 1);
+      await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
+      await press(page, 'ArrowLeft', (f) => f === 'browse-random');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('film-details-page').count(), { timeout: 20_000 }).toBe(1);
+      // the page shows one title; the longest catalog title it holds is one of the category's
+      const text = (await page.getByTestId('film-details-page').textContent()) ?? '';
+      const base = (r: XRecord) => /\| (.+) \(\d{4}\)/.exec(String(r.name))?.[1] ?? '';
+      const found = catalog.vod.filter((r) => base(r) !== '' && text.includes(base(r))).sort((a, b) => base(b).length - base(a).length);
+      expect(found.length).toBeGreaterThan(0);
+      expect(found[0]!.category_id).toBe('102');
+    } finally {
+      await closeApp(app);
+    }
+  });
+});

@@ -1,0 +1,76 @@
+// The browse screen's three focus steps after its view changes: the All tile (A), the content (B)
+// and the category tile focus returns to (C). Each waits for the next frame, then tries again after
+// a pause until its limit, and stops once the screen has closed.
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+
+export type FocusStep = 'A' | 'B' | 'C';
+
+export const FOCUS_STEPS: Record<FocusStep, { pauseMs: number; attempts: number }> = {
+  A: { pauseMs: 120, attempts: 9 },
+  B: { pauseMs: 110, attempts: 16 },
+  C: { pauseMs: 110, attempts: 11 },
+};
+
+export interface FocusTargets {
+  allTile(): HTMLElement | null;
+  returnTile(): HTMLElement | null;
+  content(): HTMLElement | null;
+  /** The screen: a retry stops once the user has put the focus somewhere outside it. */
+  screen(): HTMLElement | null;
+  open(): boolean;
+}
+
+function focusLeftScreen(t: FocusTargets): boolean {
+  const a = document.activeElement;
+  const screen = t.screen();
+  return !!screen && a !== null && a !== document.body && a.isConnected && !screen.contains(a);
+}
+
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && el.hasAttribute(FOCUSABLE_ATTR) && !el.closest('[inert]');
+}
+
+function focusOn(el: HTMLElement | null): boolean {
+  if (!canTakeFocus(el)) return false;
+  focusEngine.focus(el);
+  return document.activeElement === el;
+}
+
+/** One attempt of a step: true when it is done. */
+export function focusAttempt(step: FocusStep, t: FocusTargets): boolean {
+  if (step === 'A') return focusOn(t.allTile());
+  if (step === 'C') return focusOn(t.returnTile());
+  const box = t.content();
+  if (!box) return false;
+  const a = document.activeElement;
+  if (a && box.contains(a) && a !== box) return true;
+  const first = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].find((e) => !e.closest('[inert]'));
+  if (first) focusEngine.focus(first);
+  return !!first && document.activeElement === first;
+}
+
+/** Runs a step; the returned function cancels it. */
+export function runFocusStep(step: FocusStep, t: FocusTargets): () => void {
+  const { pauseMs, attempts } = FOCUS_STEPS[step];
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let raf = 0;
+  let cancelled = false;
+  const attempt = () => {
+    if (cancelled || !t.open()) return;
+    if (tries > 0 && focusLeftScreen(t)) return;
+    if (focusAttempt(step, t)) return;
+    tries++;
+    if (tries >= attempts) {
+      if (step === 'C') focusOn(t.allTile());
+      return;
+    }
+    timer = setTimeout(attempt, pauseMs);
+  };
+  raf = requestAnimationFrame(attempt);
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(raf);
+    if (timer) clearTimeout(timer);
+  };
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import {
+  activeChips,
+  aiAnswerTitles,
+  cleanAiLine,
+  DEFAULT_INPUTS,
+  gridSignatureOf,
+  isGridMode,
+  keepsItems,
+  randomPickCount,
+  randomPickOffset,
+  ratingLabel,
+  RELOAD_SIGNATURE,
+  type GridInputs,
+} from './grid-rules';
+
+const entry = (id: string): CatalogEntry => {
+  const item = new CatalogItem({ kind: 'vod', id, name: id });
+  return { item, variants: [item] };
+};
+const inputs = (p: Partial<GridInputs>): GridInputs => ({ ...DEFAULT_INPUTS, ...p });
+
+describe('grid or landing', () => {
+  it.each<[Partial<GridInputs>, boolean]>([
+    [{}, false],
+    [{ sort: 'recent' }, false],
+    [{ sort: 'az' }, true],
+    [{ category: '12' }, true],
+    [{ query: 'a' }, true],
+    [{ aiResults: [] }, true],
+    [{ minYear: 2020 }, true],
+    [{ minRating: 3.5 }, true],
+    [{ unseenOnly: true }, true],
+    [{ minYear: 0, minRating: 0, unseenOnly: false }, false],
+  ])('%j → grid %s', (p, grid) => {
+    expect(isGridMode(inputs(p))).toBe(grid);
+  });
+});
+
+describe('restart signature and keep rule', () => {
+  const base = inputs({ category: '7', sort: 'year' });
+  it('changes with each of its nine values, and only with them', () => {
+    const s = gridSignatureOf(base, true, true);
+    expect(gridSignatureOf({ ...base }, true, true)).toBe(s);
+    const changed: [string, string][] = [
+      ['category', gridSignatureOf({ ...base, category: '8' }, true, true)],
+      ['query', gridSignatureOf({ ...base, query: 'x' }, true, true)],
+      ['sort', gridSignatureOf({ ...base, sort: 'az' }, true, true)],
+      ['year', gridSignatureOf({ ...base, minYear: 2000 }, true, true)],
+      ['rating', gridSignatureOf({ ...base, minRating: 4 }, true, true)],
+      ['unseen', gridSignatureOf({ ...base, unseenOnly: true }, true, true)],
+      ['ai', gridSignatureOf({ ...base, aiResults: [] }, true, true)],
+      ['rowsLoaded', gridSignatureOf(base, false, true)],
+      ['all sources', gridSignatureOf(base, true, false)],
+    ];
+    for (const [name, sig] of changed) expect(sig, name).not.toBe(s);
+  });
+  it('gives every new AI list object its own value, the same list the same one', () => {
+    const a = [entry('1')];
+    const b = [entry('1')];
+    expect(gridSignatureOf(inputs({ aiResults: a }), true, true)).toBe(gridSignatureOf(inputs({ aiResults: a }), true, true));
+    expect(gridSignatureOf(inputs({ aiResults: a }), true, true)).not.toBe(gridSignatureOf(inputs({ aiResults: b }), true, true));
+  });
+  it.each<[string, string, string, number, boolean]>([
+    [RELOAD_SIGNATURE, 'A', 'A', 60, true],
+    [RELOAD_SIGNATURE, 'A', 'A', 0, false],
+    [RELOAD_SIGNATURE, 'B', 'A', 60, false],
+    ['A', 'B', 'A', 60, false],
+  ])('current %j, next %j, last %j, %d items → keep %s', (cur, next, last, n, keep) => {
+    expect(keepsItems(cur, next, last, n)).toBe(keep);
+  });
+});
+
+describe('chips', () => {
+  it.each<[Partial<GridInputs>, string[]]>([
+    [{}, []],
+    [{ sort: 'rating' }, ['Tri: Note']],
+    [{ minYear: 2015 }, ['Depuis 2015']],
+    [{ minRating: 3.5 }, ['★ 3.5+']],
+    [{ minRating: 4 }, ['★ 4+']],
+    [{ sort: 'az', minYear: 2000, minRating: 4.5, unseenOnly: true }, ['Tri: A-Z', 'Depuis 2000', '★ 4.5+']],
+  ])('%j → %j', (p, texts) => {
+    expect(activeChips(inputs(p)).map((c) => c.text)).toEqual(texts);
+  });
+  it('labels ratings without decimals when whole', () => {
+    expect([3, 3.5, 4, 4.5].map(ratingLabel)).toEqual(['★ 3+', '★ 3.5+', '★ 4+', '★ 4.5+']);
+  });
+});
+
+describe('AI answer lines', () => {
+  it.each<[string, string | null]>([
+    ['1. « Heat »', 'heat'],
+    ['2) "Alpha"', 'alpha'],
+    ['- Le Dîner de cons', 'le dîner de cons'],
+    ['• Amélie', 'amélie'],
+    ['« Le « vrai » nom »', 'le « vrai » nom'],
+    ['12 Rooms', '12 rooms'],
+    ['1234', '1234'],
+    ['3. 1917', '1917'],
+    ['2', null],
+    ['1. ', null],
+    ['   ', null],
+    ['"x"', null],
+  ])('%j → %j', (line, out) => {
+    expect(cleanAiLine(line)).toBe(out);
+  });
+  it('splits the answer at line breaks and keeps the order', () => {
+    expect(aiAnswerTitles('1. Heat\r\n\n2. « Ronin »\n3\n4. 1234')).toEqual(['heat', 'ronin', '1234']);
+  });
+});
+
+describe('random pick', () => {
+  const counts = { a: 3, b: 0, c: 7 };
+  it.each<[string | null, number]>([
+    [null, 10],
+    ['a', 3],
+    ['b', 0],
+    ['zz', 0],
+  ])('category %j draws among %d titles', (cat, n) => {
+    expect(randomPickCount(counts, cat)).toBe(n);
+  });
+  it('draws every offset of the count and none outside it', () => {
+    const seen = new Set<number>();
+    for (let k = 0; k < 100; k++) seen.add(randomPickOffset(10, () => k / 100)!);
+    expect([...seen].sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(randomPickOffset(10, () => 0.999999999)).toBe(9);
+  });
+  it('draws nothing from no titles', () => {
+    expect(randomPickOffset(0)).toBeNull();
+    expect(randomPickOffset(randomPickCount({ a: 0, b: 0 }, null))).toBeNull();
+  });
+});
