@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { layerCount, startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
 const RUNS = 3;
@@ -161,6 +162,8 @@ async function main(): Promise<void> {
           await prof.send('Profiler.setSamplingInterval', { interval: 200 });
           await prof.send('Profiler.start');
         }
+        // BROWSE_TRACE=1 (or a file name to keep the trace): where the steps' rendering time goes
+        const trace = process.env.BROWSE_TRACE ? await startTrace(page) : null;
         let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
         while (steps.length < STEPS) {
           const before = await focused(page);
@@ -176,6 +179,14 @@ async function main(): Promise<void> {
           steps.push((await h.jsonValue()) as number);
         }
 
+        if (trace) {
+          await stopTrace(trace, 'single steps', steps.length, process.env.BROWSE_TRACE !== '1' ? process.env.BROWSE_TRACE : undefined);
+          console.log('compositing layers', await layerCount(page, process.env.BROWSE_LAYERS === '1'));
+        }
+        if (process.env.BROWSE_SHOT) {
+          await page.waitForTimeout(700);
+          await page.screenshot({ path: process.env.BROWSE_SHOT });
+        }
         if (prof) {
           const { profile } = (await prof.send('Profiler.stop')) as {
             profile: {

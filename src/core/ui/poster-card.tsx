@@ -87,7 +87,8 @@ export function FocusTilt({ children }: { children: ReactNode }) {
           position: 'relative',
           width: '100%',
           height: '100%',
-          transform: `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`,
+          // no transform without the pointer: a 3D transform on every card costs a layer each
+          transform: hover ? `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)` : 'none',
           transition: `transform ${hover ? 60 : 220}ms cubic-bezier(0,0,0.58,1)`,
         }}
       >
@@ -134,7 +135,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   );
   const menu = item.kind === 'live' ? undefined : () => openTitleMenu(nav, { item, onSelect, isFavourite, state, cardShown: () => shown.current });
   return (
-    <div style={{ width: '100%', height: '100%', isolation: 'isolate', willChange: 'transform' }} data-poster={item.id}>
+    <div style={{ width: '100%', height: '100%', isolation: 'isolate' }} data-poster={item.id}>
       <FocusTilt>
         <FocusTile
           onSelect={onSelect}
