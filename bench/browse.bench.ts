@@ -211,6 +211,7 @@ async function main(): Promise<void> {
         await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
         await page.waitForTimeout(1000);
         await page.evaluate(() => ((window as any).__bench.longTasks = []));
+        const holdTrace = process.env.BROWSE_TRACE_HOLD ? await startTrace(page) : null;
         const cdp = await page.context().newCDPSession(page);
         const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
         const end = Date.now() + HOLD_MS;
@@ -225,6 +226,7 @@ async function main(): Promise<void> {
         const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
         holdLongest = Math.max(0, ...lt);
         holdLongCount = lt.length;
+        if (holdTrace) await stopTrace(holdTrace, 'Right held', 1, process.env.BROWSE_TRACE_HOLD);
 
         // thirty rows down, then the heap
         for (let i = 0; i < 30; i++) {
