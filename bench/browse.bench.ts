@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { layerCount, startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
 const RUNS = 3;
@@ -161,6 +162,8 @@ async function main(): Promise<void> {
           await prof.send('Profiler.setSamplingInterval', { interval: 200 });
           await prof.send('Profiler.start');
         }
+        // BROWSE_TRACE=1 (or a file name to keep the trace): where the steps' rendering time goes
+        const trace = process.env.BROWSE_TRACE ? await startTrace(page) : null;
         let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
         while (steps.length < STEPS) {
           const before = await focused(page);
@@ -176,6 +179,14 @@ async function main(): Promise<void> {
           steps.push((await h.jsonValue()) as number);
         }
 
+        if (trace) {
+          await stopTrace(trace, 'single steps', steps.length, process.env.BROWSE_TRACE !== '1' ? process.env.BROWSE_TRACE : undefined);
+          console.log('compositing layers', await layerCount(page, process.env.BROWSE_LAYERS === '1'));
+        }
+        if (process.env.BROWSE_SHOT) {
+          await page.waitForTimeout(700);
+          await page.screenshot({ path: process.env.BROWSE_SHOT });
+        }
         if (prof) {
           const { profile } = (await prof.send('Profiler.stop')) as {
             profile: {
@@ -200,6 +211,7 @@ async function main(): Promise<void> {
         await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
         await page.waitForTimeout(1000);
         await page.evaluate(() => ((window as any).__bench.longTasks = []));
+        const holdTrace = process.env.BROWSE_TRACE_HOLD ? await startTrace(page) : null;
         const cdp = await page.context().newCDPSession(page);
         const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
         const end = Date.now() + HOLD_MS;
@@ -214,6 +226,7 @@ async function main(): Promise<void> {
         const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
         holdLongest = Math.max(0, ...lt);
         holdLongCount = lt.length;
+        if (holdTrace) await stopTrace(holdTrace, 'Right held', 1, process.env.BROWSE_TRACE_HOLD);
 
         // thirty rows down, then the heap
         for (let i = 0; i < 30; i++) {

@@ -162,7 +162,9 @@ export function FocusTile(p: FocusTileProps) {
         className="kv-look"
         data-focused={highlighted}
         data-pulse={pulseMade}
-        style={{ borderRadius: p.radius, transform: `scale(${highlighted ? (p.focusScale ?? 1) : 1})` }}
+        // no transform at rest: a transform on every tile of a row makes as many nodes for the
+        // compositor to sort out each frame
+        style={{ borderRadius: p.radius, transform: highlighted && (p.focusScale ?? 1) !== 1 ? `scale(${p.focusScale})` : 'none' }}
       >
         <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}

@@ -78,11 +78,17 @@ export function FocusTilt({ children }: { children: ReactNode }) {
   const [light] = useState(() => perfFlags.light);
   const [hover, setHover] = useState(false);
   const [pt, setPt] = useState({ x: 0, y: 0 });
+  // the perspective only while the pointer tilts the card and it turns back: it costs every card a
+  // node for the compositor to sort out otherwise
+  const [tilting, setTilting] = useState(false);
   if (light) return <>{children}</>;
   return (
     <div
-      style={{ width: '100%', height: '100%', perspective: 833 }}
-      onPointerEnter={() => setHover(true)}
+      style={{ width: '100%', height: '100%', perspective: tilting ? 833 : undefined }}
+      onPointerEnter={() => {
+        setHover(true);
+        setTilting(true);
+      }}
       onPointerMove={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         if (r.width > 0 && r.height > 0) setPt({ x: ((e.clientX - r.left) / r.width) * 2 - 1, y: ((e.clientY - r.top) / r.height) * 2 - 1 });
@@ -97,8 +103,12 @@ export function FocusTilt({ children }: { children: ReactNode }) {
           position: 'relative',
           width: '100%',
           height: '100%',
-          transform: `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`,
+          // no transform without the pointer: a 3D transform on every card costs a layer each
+          transform: hover ? `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)` : 'none',
           transition: `transform ${hover ? 60 : 220}ms cubic-bezier(0,0,0.58,1)`,
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && e.propertyName === 'transform' && !hover) setTilting(false);
         }}
       >
         {children}
@@ -144,7 +154,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   );
   const menu = item.kind === 'live' ? undefined : () => openTitleMenu(nav, { item, onSelect, isFavourite, state, cardShown: () => shown.current });
   return (
-    <div style={{ width: '100%', height: '100%', isolation: 'isolate', willChange: 'transform' }} data-poster={item.id}>
+    <div style={{ width: '100%', height: '100%', isolation: 'isolate' }} data-poster={item.id}>
       <FocusTilt>
         <FocusTile
           onSelect={onSelect}
