@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'benchmark', 'disabled-by-default-devtools.timeline.frame'];
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'viz',
+  'benchmark',
+  'disabled-by-default-devtools.timeline.frame',
+];
 
 interface TraceEvent {
   name: string;
@@ -59,7 +67,8 @@ export async function stopTrace(cdp: CDPSession, label: string, keys: number, fi
     if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
   }
   console.log(`trace ${label}: per key (${keys} keys), ms and count`);
-  for (const [k, v] of [...sums.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 28)) console.log(`   ${(v.ms / keys).toFixed(2)} ms  ${(v.n / keys).toFixed(1)}×  ${k}`);
+  for (const [k, v] of [...sums.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 28))
+    console.log(`   ${(v.ms / keys).toFixed(2)} ms  ${(v.n / keys).toFixed(1)}×  ${k}`);
   console.log(`   painted area per key ${Math.round(painted / keys)} px², elements restyled per key ${Math.round(styled / keys)}`);
 }
 
@@ -86,7 +95,8 @@ export async function layerCount(page: Page, detail = false): Promise<number> {
       }
       let why: string[] = [];
       try {
-        why = ((await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId } as never)) as { compositingReasonIds?: string[] }).compositingReasonIds ?? [];
+        why =
+          ((await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId } as never)) as { compositingReasonIds?: string[] }).compositingReasonIds ?? [];
       } catch {
         /* gone meanwhile */
       }
