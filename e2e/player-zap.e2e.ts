@@ -7,6 +7,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { measureShot } from './pixels';
 
 // Live channels in the player page, with the remote's keys: from the live section into a channel,
 // Down and Up, "7" + OK, "0" for the previous channel, the zapper strip, and the timeshift badge
@@ -75,24 +76,7 @@ async function pictureColour(page: Page): Promise<[number, number, number]> {
   const box = (await page.locator('.kv-player-video canvas').boundingBox())!;
   const png = await page.screenshot();
   const region = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.3, width: box.width * 0.4, height: box.height * 0.3 };
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)).data;
-      const sum = [0, 0, 0];
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
-      const n = d.length / 4;
-      return sum.map((v) => Math.round(v / n)) as [number, number, number];
-    },
-    { b64: png.toString('base64'), r: region },
-  );
+  return (await measureShot(page, png, region)).rgb;
 }
 
 /** Waits until the canvas shows channel i's colour (each channel within 60 of it). */
