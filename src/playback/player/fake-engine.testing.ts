@@ -1,6 +1,7 @@
-// A media engine for the player tests: it records every call in order and lets a test push what the
-// engine reports.
+// A media engine for the player tests, which records every call in order and lets a test push what
+// the engine reports, and a page environment that does nothing.
 import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
+import type { PlayerEnv } from './player-screen-state';
 
 export class FakeStream<T> implements MediaStream<T> {
   private ls = new Set<(v: T) => void>();
@@ -40,5 +41,31 @@ export class FakeEngine implements MediaPlayer {
   addSubtitleText = async (_t: string, title: string, lang: string) => void this.calls.push(`sub-add text ${title} ${lang}`);
   dispose = async () => {
     this.disposed = true;
+  };
+}
+
+/** A page environment whose services do nothing, with what a test needs put over it. */
+export function quietPlayerEnv(over: Partial<PlayerEnv> & Pick<PlayerEnv, 'createPlayer'>): PlayerEnv {
+  return {
+    ensureEngine: async () => {},
+    logEvent: () => {},
+    writeJournal: () => {},
+    reportProblem: () => {},
+    trackScreen: () => {},
+    sniff: async () => '',
+    recordWatch: () => {},
+    observeLifecycle: () => () => {},
+    invokeChannel: async () => null,
+    isTv: async () => false,
+    light: () => false,
+    notice: () => {},
+    tr: (fr) => fr,
+    flags: { zeroCopyBroken: false },
+    liveFormats: new Map(),
+    cacheDir: '',
+    displayHz: () => 60,
+    screenSize: () => ({ w: 1920, h: 1080 }),
+    close: () => {},
+    ...over,
   };
 }

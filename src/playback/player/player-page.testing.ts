@@ -2,10 +2,10 @@
 // of the page's episode and end-of-playback logic (run them under vi.useFakeTimers()).
 import { vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { FakeEngine } from './fake-engine.testing';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
 import type { NextPageArgs } from './end-of-playback';
 import type { PlayerBackend } from './player-backend';
-import { PlayerScreenState, type PlayerAppState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
+import { PlayerScreenState, type PlayerAppState, type PlayerPageArgs } from './player-screen-state';
 
 /** Every backend call, in order; the skip marker answer is set per test. */
 export class RecordingBackend implements PlayerBackend {
@@ -77,30 +77,15 @@ export function pageHarness(args: Partial<PlayerPageArgs> = {}, opts: HarnessOpt
     historyEntryFor: (id) => history.get(id) ?? null,
   };
   const h = { engine, backend, app, notices: [], replaced: [], closed: 0 } as unknown as PageHarness;
-  const env: PlayerEnv = {
+  const env = quietPlayerEnv({
     createPlayer: () => engine,
-    ensureEngine: async () => {},
-    logEvent: () => {},
-    writeJournal: () => {},
-    reportProblem: () => {},
-    trackScreen: () => {},
-    sniff: async () => '',
-    recordWatch: () => {},
-    observeLifecycle: () => () => {},
-    invokeChannel: async () => null,
-    isTv: async () => false,
     light: () => opts.light ?? false,
     notice: (m, ms) => h.notices.push([m, ms]),
-    tr: (fr) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
     cacheDir: '/tmp/k',
-    displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
     close: () => void h.closed++,
     replacePage: (a) => void h.replaced.push(a as NextPageArgs),
     backend,
-  };
+  });
   const item = args.item === undefined ? episode(1) : args.item;
   h.state = new PlayerScreenState({ title: item?.name ?? 'Flux', url: 'http://srv:8080/series/u/p/1.mp4', item, ...args }, env);
   h.state.loadSettings(app);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { FakeEngine } from './fake-engine.testing';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs, type WatchRecord } from './player-screen-state';
 
 interface Harness {
@@ -42,31 +42,22 @@ function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, un
     handedOff: [],
     channelCalls: [],
   } as unknown as Harness;
-  h.env = {
+  h.env = quietPlayerEnv({
     createPlayer: () => engine,
-    ensureEngine: async () => {},
     logEvent: (n, p) => h.events.push([n, p]),
     writeJournal: (t, m) => h.journal.push(`[${t}] ${m}`),
     reportProblem: (k, m, e) => h.reports.push([k, m, e]),
-    trackScreen: () => {},
     sniff: async () => opts.sniff ?? '',
     recordWatch: (e) => h.watches.push(e),
-    observeLifecycle: () => () => {},
     invokeChannel: async (c, m, a) => {
       h.channelCalls.push(`${c} ${m}${a === undefined ? '' : ` ${JSON.stringify(a)}`}`);
       return c === 'kavri/system' && m === 'setPreferredFps' && opts.fpsReply ? opts.fpsReply() : null;
     },
     isTv: async () => opts.tv ?? false,
     light: () => opts.light ?? false,
-    notice: () => {},
-    tr: (fr) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
     cacheDir: '/tmp/k',
-    displayHz: () => 60,
     screenSize: () => opts.screen ?? { w: 1920, h: 1080 },
-    close: () => {},
-  };
+  });
   h.state = new PlayerScreenState({ title: 'Le Film', url: `${SRC}/movie/u/p/12.mkv`, item: film, ...args }, h.env);
   h.state.handOff = (p) => h.handedOff.push(p);
   h.state.loadSettings({ setting: (k) => h.settings.get(k), setSetting: async (k, v) => void h.settings.set(k, v), currentSource: { url: SRC } });

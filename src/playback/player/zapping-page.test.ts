@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import type { MediaPlayer } from '../../platform/media-player';
-import { FakeEngine } from './fake-engine.testing';
-import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
+import { PlayerScreenState, type PlayerPageArgs } from './player-screen-state';
 import { liveBadgeText } from './timeshift';
 import { ZAP_COMMIT_MS, resetLiveChannelMemoryForTest, type ZapPage } from './zapping';
 
@@ -16,33 +16,15 @@ function livePage(n: number, args: Partial<PlayerPageArgs>, settings: Record<str
   const eng = new FakeEngine();
   const replaced: ZapPage[] = [];
   const asked: (string | undefined)[] = [];
-  const env = {
+  const env = quietPlayerEnv({
     createPlayer: () => eng as unknown as MediaPlayer,
-    ensureEngine: async () => {},
-    logEvent: () => {},
-    writeJournal: () => {},
-    reportProblem: () => {},
-    trackScreen: () => {},
-    sniff: async () => '',
-    recordWatch: () => {},
-    observeLifecycle: () => () => {},
-    invokeChannel: async () => null,
-    isTv: async () => false,
     light: () => settings.light === true,
-    notice: () => {},
-    tr: (fr: string) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
-    cacheDir: '',
-    displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
-    close: () => {},
     liveSource: () => ({
       liveChannels: async (cat?: string) => (asked.push(cat), channels),
       streamUrl: async (c: CatalogItem) => url(Number(c.id)),
     }),
     replacePage: (p: ZapPage) => void replaced.push(p),
-  } satisfies PlayerEnv;
+  });
   const state = new PlayerScreenState({ title: `Chaîne ${n}`, url: url(n), item: chan(n), ...args }, env);
   state.loadSettings({ setting: (k) => settings[k], setSetting: async () => {}, currentSource: { url: SRC } });
   state.startPage();
