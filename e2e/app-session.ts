@@ -1,0 +1,28 @@
+// What the browser tests of a running app share: waiting for a page past the splash, closing the app
+// with its home, and reading where the focus is.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppSession } from './harness';
+
+/** Waits until the page `pageTestId` shows and the splash, which holds the keys, has gone. */
+export async function waitForPage(page: Page, pageTestId = 'page-shell', timeout = 20_000): Promise<void> {
+  await expect.poll(() => page.getByTestId(pageTestId).isVisible(), { timeout }).toBe(true);
+  await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+}
+
+/** Closes the app and deletes its home folder. */
+export async function closeApp(app: AppSession): Promise<void> {
+  const home = app.home;
+  await app.close();
+  fs.rmSync(home, { recursive: true, force: true });
+}
+
+/** The test id of the focused element, or of its nearest ancestor that has one. */
+export const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+/** The layer (page, sheet, dialog) that holds the focus. */
+export const focusedPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-layer]')?.getAttribute('data-layer') ?? null);
+/** The shell's current section. */
+export const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
+/** The two frames after a key: the page has drawn what the key did (no waiting for a timer). */
+export const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
