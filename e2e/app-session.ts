@@ -26,3 +26,17 @@ export const focusedPage = (page: Page) => page.evaluate(() => document.activeEl
 export const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
 /** The two frames after a key: the page has drawn what the key did (no waiting for a timer). */
 export const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Whether the host still holds the player `id` (it answers a read of one of its properties). */
+export async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
+  return page.evaluate(async (id) => {
+    const key = sessionStorage.getItem('kavri_bridge_key')!;
+    const r = await fetch('/platform/call', {
+      method: 'POST',
+      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }),
+    });
+    const j = await r.json();
+    return r.ok && !j.error;
+  }, id);
+}

@@ -7,6 +7,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { focusedTestId as focused, hostHasPlayer, waitForPage } from './app-session';
 import { measureShot } from './pixels';
 
 // Live channels in the player page, with the remote's keys: from the live section into a channel,
@@ -61,7 +62,6 @@ afterAll(async () => {
   if (app) fs.rmSync(app.home, { recursive: true, force: true });
 });
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const playerId = (page: Page) => page.getByTestId('player-screen').getAttribute('data-player-id');
 /** The host's player trace: one line per loadfile. */
 const loads = () => [...app.host.output().matchAll(/\[media\] \S+ loadfile (\S+)/g)].map((m) => m[1]!);
@@ -100,24 +100,10 @@ async function expectNewPage(page: Page, before: string | null): Promise<void> {
   await expect.poll(() => playerId(page), { timeout: 15_000 }).toBeTruthy();
 }
 
-async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(async (id) => {
-    const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', {
-      method: 'POST',
-      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }),
-    });
-    const j = await r.json();
-    return r.ok && !j.error;
-  }, id);
-}
-
 describe('live channels in the player page', () => {
   it('zaps with Down and Up, "7" + OK and "0", opens the zapper strip, and shows the lag after a 9 s pause', async () => {
     const { page } = app;
-    await expect.poll(() => page.getByTestId('page-live').isVisible(), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+    await waitForPage(page, 'page-live');
     await moveTo(page, 'ArrowDown', 'live-group-__all__');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-0');
