@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 import { castInitials } from '../../core/ui/title-info';
 import { ageLabel, factsLine, topPicks } from './person-rules';
 import { householdLine } from './ratings';

@@ -27,7 +27,8 @@ import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen,
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles, searchOtherSources, SourceClient } from '../../sources/index';
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
-import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 import {
   fetchCommunityRating,
   householdLine,

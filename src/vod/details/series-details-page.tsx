@@ -28,7 +28,8 @@ import { matchCreditsInCatalog, migrateLegacyCatalogFiles, SourceClient, type Se
 import { titleDetailsFromInfoMap } from '../title-details';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
-import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 import { textPx } from '../../core/theme/text-scale';
 import {
   airDateLabel,
