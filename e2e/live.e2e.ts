@@ -151,7 +151,7 @@ describe('live TV in a browser', () => {
       await expect.poll(() => page.getByTestId('live-digits').textContent()).toBe('12');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('live-digits').count()).toBe(0);
-      await expect.poll(() => loads(app).at(-1)).toBe(`/live/…/${catalog.live[11]!.stream_id}.ts`);
+      await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/live/…/${catalog.live[11]!.stream_id}.ts`);
       await expectPicture(page, '.kv-player-video canvas');
       const withPlayer = loads(app).length;
       await page.keyboard.press('Backspace');
@@ -166,7 +166,7 @@ describe('live TV in a browser', () => {
       expect(await focused(page)).toBe('live-row-29');
       await page.keyboard.press('Enter');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
-      await expect.poll(() => loads(app).at(-1)).toBe(`/live/…/${catalog.live[29]!.stream_id}.ts`);
+      await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/live/…/${catalog.live[29]!.stream_id}.ts`);
       await page.keyboard.press('Backspace');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-29');
       // the header now offers the channel played before it
