@@ -11,6 +11,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
+import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 
 // The films and series screens in Chromium at 960×540 with the remote's keys, against the fake
@@ -74,22 +75,10 @@ async function openBrowse(seed: Seed): Promise<AppSession> {
   // a source prepared earlier: its catalog file lets the preparation gate through
   fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null', ...seed.env } });
-  await waitShell(app.page);
+  await waitForPage(app.page);
   return app;
 }
 
-/** The shell is up and the splash, which holds the keys, has gone. */
-async function waitShell(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
-  await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
-}
-
-async function closeApp(app: AppSession) {
-  await app.close();
-  fs.rmSync(app.home, { recursive: true, force: true });
-}
-
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const headers = (page: Page) => page.locator('[data-testid="page-films"] [data-testid="row-header"]').allTextContents();
 const films = (page: Page) => page.getByTestId('page-films');
 
@@ -156,7 +145,7 @@ describe('films screen against the Xtream fake', () => {
       // the rows come from the snapshot while every reply of the source is held
       xtream.holdReplies();
       await app.restart();
-      await waitShell(app.page);
+      await waitForPage(app.page);
       await expect.poll(() => headers(app.page), { timeout: 20_000 }).toContain('⭐  Les mieux notés');
       expect(await app.page.getByTestId('page-films').getAttribute('data-view')).toBe('rows');
       xtream.releaseReplies();
@@ -206,7 +195,7 @@ describe('films screen against the Xtream fake', () => {
 
       await app.restart();
       page = app.page;
-      await waitShell(page);
+      await waitForPage(page);
       await expect.poll(() => headers(page), { timeout: 30_000 }).toContain('⭐  Les mieux notés');
       await expect.poll(() => page.getByTestId('browse-hero').count(), { timeout: 30_000 }).toBe(1);
       expect(await headers(page)).not.toContain('Sagas & collections');

@@ -8,6 +8,7 @@ import { FakeNotifyDaemon, startSessionBus } from '../test/fixtures/notification
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 
 // The guide grid of the live screen with the remote's keys against the Xtream fake's guide: its
@@ -74,17 +75,10 @@ async function openApp(o: {
     viewport: o.viewport,
     env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1', KAVRI_TEST_HOOKS: '1', DBUS_SESSION_BUS_ADDRESS: bus.address },
   });
-  await expect.poll(() => app.page.getByTestId(`page-${o.start}`).isVisible(), { timeout: o.prepared === false ? 60_000 : 20_000 }).toBe(true);
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  await waitForPage(app.page, `page-${o.start}`, o.prepared === false ? 60_000 : 20_000);
   return app;
 }
 
-async function closeApp(app: AppSession) {
-  await app.close();
-  fs.rmSync(app.home, { recursive: true, force: true });
-}
-
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const focusedChip = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement?.closest('[data-testid^="guide-chip-"]');

@@ -9,6 +9,7 @@ import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 
 // The live section in Chromium with the remote's keys, real libmpv behind the fake sources: the
@@ -68,17 +69,10 @@ async function openLive(seed: Seed, viewport = { width: 960, height: 540 }): Pro
   // a source prepared earlier: its catalog file lets the preparation gate through
   fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   const app = await launchApp({ home, viewport, timezoneId: noonZone(), env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1' } });
-  await expect.poll(() => app.page.getByTestId('page-live').isVisible(), { timeout: 20_000 }).toBe(true);
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  await waitForPage(app.page, 'page-live');
   return app;
 }
 
-async function closeApp(app: AppSession) {
-  await app.close();
-  fs.rmSync(app.home, { recursive: true, force: true });
-}
-
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 /** The host's player trace: one line per loadfile, "/live/…/1030.ts". */
 const loads = (app: AppSession) => [...app.host.output().matchAll(/\[media\] \S+ loadfile (\S+)/g)].map((m) => m[1]!);
 
@@ -157,7 +151,7 @@ describe('live TV in a browser', () => {
       await expect.poll(() => page.getByTestId('live-digits').textContent()).toBe('12');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('live-digits').count()).toBe(0);
-      await expect.poll(() => loads(app).at(-1)).toBe(`/live/…/${catalog.live[11]!.stream_id}.ts`);
+      await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/live/…/${catalog.live[11]!.stream_id}.ts`);
       await expectPicture(page, '.kv-player-video canvas');
       const withPlayer = loads(app).length;
       await page.keyboard.press('Backspace');
@@ -172,7 +166,7 @@ describe('live TV in a browser', () => {
       expect(await focused(page)).toBe('live-row-29');
       await page.keyboard.press('Enter');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
-      await expect.poll(() => loads(app).at(-1)).toBe(`/live/…/${catalog.live[29]!.stream_id}.ts`);
+      await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/live/…/${catalog.live[29]!.stream_id}.ts`);
       await page.keyboard.press('Backspace');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-29');
       // the header now offers the channel played before it

@@ -7,6 +7,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { focusedTestId as focused } from './app-session';
 import { pictureOf } from './pixels';
 
 // The multiscreen section in Chromium with the remote's keys and real libmpv: the picker on the
@@ -48,7 +49,6 @@ async function openMultiscreen(o: { light?: boolean } = {}): Promise<AppSession>
   return app;
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const trace = (app: AppSession, what: string) =>
   [...app.host.output().matchAll(new RegExp(`\\[media\\] (\\S+) ${what} @(\\d+)`, 'g'))].map((m) => ({ id: m[1]!, at: Number(m[2]) }));
 

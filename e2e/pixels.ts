@@ -69,6 +69,10 @@ export interface RegionStats {
   lit: number;
   colours: number;
   mean: number;
+  /** Share of near-white pixels (every channel over 225). */
+  white: number;
+  /** Mean of each channel, rounded, 0..255. */
+  rgb: [number, number, number];
 }
 
 /** Decodes a screenshot in the page and measures a region of it. */
@@ -86,15 +90,20 @@ export function measureShot(page: Page, png: Buffer, region: Box): Promise<Regio
       const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
       let lit = 0;
       let sum = 0;
+      let white = 0;
+      const channels = [0, 0, 0];
       const colours = new Set<number>();
       for (let i = 0; i < d.length; i += 4) {
         const v = d[i]! + d[i + 1]! + d[i + 2]!;
         sum += v / 3;
         if (v > 60) lit++;
+        if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) white++;
+        for (let k = 0; k < 3; k++) channels[k]! += d[i + k]!;
         colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
       }
       const n = d.length / 4;
-      return { lit: lit / n, colours: colours.size, mean: sum / n };
+      const rgb = channels.map((v) => Math.round(v / n)) as [number, number, number];
+      return { lit: lit / n, colours: colours.size, mean: sum / n, white: white / n, rgb };
     },
     { b64: png.toString('base64'), r: region },
   );

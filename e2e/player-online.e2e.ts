@@ -10,7 +10,7 @@ import { SUBS_KEY, SUBS_PASS, SUBS_USER, SUB_CUE, SubtitlesFake } from '../test/
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
-import { pictureOf } from './pixels';
+import { type Box, measureShot, pictureOf } from './pixels';
 
 // The player's online extras in Chromium with the remote's keys: subtitles from the subtitle service's
 // fake, and the hand-off to a fake Cast receiver found by mDNS on loopback.
@@ -125,24 +125,8 @@ async function chooseRow(page: Page, label: string): Promise<void> {
 }
 
 /** Share of near-white pixels in a box of a screenshot. */
-async function whiteShare(page: Page, png: Buffer, box: { x: number; y: number; width: number; height: number }): Promise<number> {
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
-      let white = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) white++;
-      return white / (d.length / 4);
-    },
-    { b64: png.toString('base64'), r: box },
-  );
+async function whiteShare(page: Page, png: Buffer, box: Box): Promise<number> {
+  return (await measureShot(page, png, box)).white;
 }
 
 describe('online subtitles', () => {

@@ -7,6 +7,8 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { focusedTestId as focused, hostHasPlayer, waitForPage } from './app-session';
+import { measureShot } from './pixels';
 
 // Live channels in the player page, with the remote's keys: from the live section into a channel,
 // Down and Up, "7" + OK, "0" for the previous channel, the zapper strip, and the timeshift badge
@@ -60,7 +62,6 @@ afterAll(async () => {
   if (app) fs.rmSync(app.home, { recursive: true, force: true });
 });
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const playerId = (page: Page) => page.getByTestId('player-screen').getAttribute('data-player-id');
 /** The host's player trace: one line per loadfile. */
 const loads = () => [...app.host.output().matchAll(/\[media\] \S+ loadfile (\S+)/g)].map((m) => m[1]!);
@@ -75,24 +76,7 @@ async function pictureColour(page: Page): Promise<[number, number, number]> {
   const box = (await page.locator('.kv-player-video canvas').boundingBox())!;
   const png = await page.screenshot();
   const region = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.3, width: box.width * 0.4, height: box.height * 0.3 };
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)).data;
-      const sum = [0, 0, 0];
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
-      const n = d.length / 4;
-      return sum.map((v) => Math.round(v / n)) as [number, number, number];
-    },
-    { b64: png.toString('base64'), r: region },
-  );
+  return (await measureShot(page, png, region)).rgb;
 }
 
 /** Waits until the canvas shows channel i's colour (each channel within 60 of it). */
@@ -116,24 +100,10 @@ async function expectNewPage(page: Page, before: string | null): Promise<void> {
   await expect.poll(() => playerId(page), { timeout: 15_000 }).toBeTruthy();
 }
 
-async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(async (id) => {
-    const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', {
-      method: 'POST',
-      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }),
-    });
-    const j = await r.json();
-    return r.ok && !j.error;
-  }, id);
-}
-
 describe('live channels in the player page', () => {
   it('zaps with Down and Up, "7" + OK and "0", opens the zapper strip, and shows the lag after a 9 s pause', async () => {
     const { page } = app;
-    await expect.poll(() => page.getByTestId('page-live').isVisible(), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+    await waitForPage(page, 'page-live');
     await moveTo(page, 'ArrowDown', 'live-group-__all__');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-0');

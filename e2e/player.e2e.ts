@@ -7,6 +7,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { hostHasPlayer } from './app-session';
 import { pictureOf } from './pixels';
 
 // The player page in Chromium, driven by the remote's keys only, against real libmpv playing
@@ -129,19 +130,6 @@ async function hostGet(page: Page, id: string, name: string): Promise<string> {
     },
     [id, name] as const,
   );
-}
-
-async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(async (id) => {
-    const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', {
-      method: 'POST',
-      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'pause' } }),
-    });
-    const j = await r.json();
-    return r.ok && !j.error;
-  }, id);
 }
 
 async function prefsAll(page: Page): Promise<Record<string, unknown>> {

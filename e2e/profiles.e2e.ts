@@ -9,6 +9,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { pictureOf } from './pixels';
 
 // Profiles and personal data with the remote's keys only: the picker, the PIN pad, a kids profile and
 // its rules on films and live groups, favourites, a film played in the real player landing in the
@@ -166,34 +167,8 @@ async function expectPicture(page: Page, selector: string): Promise<void> {
 }
 
 async function litShare(page: Page, selector: string): Promise<boolean> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const png = await page.screenshot();
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(
-        Math.round(r.x),
-        Math.round(r.y + r.height * 0.1),
-        Math.max(1, Math.round(r.width)),
-        Math.max(1, Math.round(r.height * 0.6)),
-      ).data;
-      let lit = 0;
-      const colours = new Set<number>();
-      for (let i = 0; i < d.length; i += 4) {
-        if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
-        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
-      }
-      return lit / (d.length / 4) > 0.5 && colours.size > 20;
-    },
-    { b64: png.toString('base64'), r: box },
-  );
+  const { lit, colours } = await pictureOf(page, selector);
+  return lit > 0.5 && colours > 20;
 }
 
 async function typeField(page: Page, text: string): Promise<void> {

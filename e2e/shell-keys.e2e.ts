@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browser, launchApp, type AppSession } from './harness';
+import { closeApp, currentSection, drawn, focusedPage, focusedTestId, waitForPage } from './app-session';
 import { measureShot } from './pixels';
 
 // The shell's remote keys, focus recovery, notices, text scale and its small views, away from the
@@ -35,22 +36,10 @@ function seededHome(settings: Record<string, unknown>): string {
 
 async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }): Promise<AppSession> {
   const app = await launchApp({ home: seededHome(settings), viewport, env: { KAVRI_TEST_HOOKS: '1' } });
-  await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  await waitForPage(app.page);
   return app;
 }
 
-async function closeApp(app: AppSession) {
-  const home = app.home;
-  await app.close();
-  fs.rmSync(home, { recursive: true, force: true });
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-const focusedPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-layer]')?.getAttribute('data-layer') ?? null);
-const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
-/** The two frames after a key: the page has drawn what the key did. */
-const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 /** The focused tile lets the focus go, as a tile that disappears does. */
 const loseFocus = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 

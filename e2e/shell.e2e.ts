@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
+import { closeApp, currentSection, drawn, focusedPage, focusedTestId, waitForPage } from './app-session';
 
 const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 
@@ -56,23 +56,9 @@ function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = 
 async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }, opts: SeedOptions = {}): Promise<AppSession> {
   const home = seededHome(settings, opts);
   const app = await launchApp({ home, viewport });
-  await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
-  // The splash holds the keys until it has gone.
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+  await waitForPage(app.page);
   return app;
 }
-
-async function closeApp(app: AppSession) {
-  const home = app.home;
-  await app.close();
-  fs.rmSync(home, { recursive: true, force: true });
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-const currentSection = (page: Page) => page.getByTestId('shell-section').getAttribute('data-section');
-const focusedPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-layer]')?.getAttribute('data-layer') ?? null);
-/** The two frames after a key: the page has drawn what the key did (no waiting for a timer). */
-const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 describe('navigation shell in a browser', () => {
   afterAll(async () => (await browser()).close());

@@ -8,6 +8,7 @@ import { SportsFake } from '../test/fixtures/sports/sports-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { focusedTestId as focused } from './app-session';
 import { pictureOf } from './pixels';
 
 // The sports section with the remote's keys against the sports data fake: the key onboarding, the
@@ -53,8 +54,6 @@ async function openSports(): Promise<AppSession> {
   await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
   return app;
 }
-
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 async function moveTo(page: Page, expect: ExpectStatic, testId: string, keys: string[], max = 30): Promise<void> {
   for (let i = 0; i < max && (await focused(page)) !== testId; i++) await page.keyboard.press(keys[i % keys.length]!);

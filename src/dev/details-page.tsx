@@ -1,16 +1,15 @@
 // Development page of the details pages (?dev=details): the current source's films (with their
 // copies) and series; OK opens the film page with the entry's variants, or the series page.
 import { useEffect, useMemo, useState } from 'react';
-import { FocusRoot } from '../core/focus/focus-layer';
 import { FocusTile } from '../core/focus/focus-tile';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
-import { NavigatorView, PageNavigator, standardPageRoute, useNavigator } from '../core/routes/page-navigator';
+import { PageNavigator, standardPageRoute, useNavigator } from '../core/routes/page-navigator';
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
-import { NoticeBarView } from '../core/ui/notice-bar';
 import type { CatalogEntry } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
 import { FilmDetailsPage, SeriesDetailsPage } from '../vod/index';
+import { DevFrame } from './dev-frame';
 
 function EntryList({ entries }: { entries: CatalogEntry[] }) {
   const nav = useNavigator();
@@ -65,12 +64,7 @@ export function DetailsDevPage() {
   if (!nav || !app) return <div data-testid="details-dev-loading" style={{ background: '#070C18', position: 'absolute', inset: 0 }} />;
   return (
     <AppStateContext.Provider value={app}>
-      <FocusRoot>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <NavigatorView navigator={nav} />
-        </div>
-        <NoticeBarView />
-      </FocusRoot>
+      <DevFrame nav={nav} />
     </AppStateContext.Provider>
   );
 }

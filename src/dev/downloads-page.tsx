@@ -3,12 +3,10 @@
 // player page (which records them), and the downloads page. `minuteMs=N` shortens the minutes of
 // the recording limits for the browser tests.
 import { useEffect, useMemo, useState } from 'react';
-import { FocusRoot } from '../core/focus/focus-layer';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
-import { dialogRoute, NavigatorView, PageNavigator, standardPageRoute, useNavigator } from '../core/routes/page-navigator';
-import { NoticeBarView } from '../core/ui/notice-bar';
+import { dialogRoute, PageNavigator, standardPageRoute, useNavigator } from '../core/routes/page-navigator';
 import { watchDrawnFrames } from '../platform/video-view';
 import {
   DownloadAddedToastHost,
@@ -22,6 +20,7 @@ import {
   showDownloadAddedToast,
 } from '../playback/index';
 import { entriesFromQuery } from './player-page';
+import { DevFrame } from './dev-frame';
 
 type Entry = ReturnType<typeof entriesFromQuery>[number];
 
@@ -98,14 +97,10 @@ export function DownloadsDevPage({ query }: { query: URLSearchParams }) {
   if (!ready) return <div data-testid="downloads-dev-loading" style={{ background: '#070C18', position: 'absolute', inset: 0 }} />;
   return (
     <DownloadManagerContext.Provider value={downloadManager()}>
-      <FocusRoot>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <NavigatorView navigator={nav} />
-        </div>
-        <NoticeBarView />
+      <DevFrame nav={nav}>
         <DownloadAddedToastHost />
         <RecordingNoticeView />
-      </FocusRoot>
+      </DevFrame>
     </DownloadManagerContext.Provider>
   );
 }

@@ -3,14 +3,12 @@ import { CatalogItem } from '../model/catalog-item';
 import { ArtworkImage } from '../core/artwork/artwork-image';
 import { TitleArtwork } from '../core/artwork/title-artwork';
 import { FocusButton } from '../core/focus/focus-button';
-import { FocusRoot } from '../core/focus/focus-layer';
 import { FocusTile } from '../core/focus/focus-tile';
 import { UiFeedback } from '../core/focus/ui-feedback';
 import { ChangeNotifier, useNotifier } from '../core/notifier';
 import { perfFlags } from '../core/perf/perf-flags';
-import { appPageRoute, NavigatorView, PageNavigator, standardPageRoute, useNavigator, zoomPageRoute } from '../core/routes/page-navigator';
+import { appPageRoute, PageNavigator, standardPageRoute, useNavigator, zoomPageRoute } from '../core/routes/page-navigator';
 import { AccentBlobsBackground, AmbientBackground, EmptyStateView, FadeSlideIn, FocusScale, LoadingSpinner, ShimmerSkeleton } from '../core/ui/effects';
-import { NoticeBarView } from '../core/ui/notice-bar';
 import { ColourWheel, ConfettiOverlay, DoneCheckIcon, SeasonalParticles } from '../core/ui/particles';
 import { PosterCard, SourceChip } from '../core/ui/poster-card';
 import { BrandLogoRow, GlassCard, ToastCard, VignetteOverlay, type VisibilityValue } from '../core/ui/small-views';
@@ -21,6 +19,7 @@ import { CastRow, SimilarTitlesRow } from '../core/ui/cast-rows';
 import { setPersonPageBuilder, tmdbMatchFromJson, type CastMember, type SimilarTitle } from '../core/ui/seams';
 import { SkeletonGrid, SkeletonPage } from '../core/ui/skeletons';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../core/ui/title-info-blocks';
+import { DevFrame } from './dev-frame';
 
 // The test bed of the shared components, with fake data: ?dev=gallery (&light=1 for the light profile).
 
@@ -304,12 +303,5 @@ export function GalleryPage() {
     (window as unknown as { kvGallery: unknown }).kvGallery = { clicks: () => UiFeedback.played };
     return new PageNavigator(standardPageRoute(() => <HomeSwitch />));
   });
-  return (
-    <FocusRoot>
-      <div style={{ position: 'fixed', inset: 0 }}>
-        <NavigatorView navigator={nav} />
-      </div>
-      <NoticeBarView />
-    </FocusRoot>
-  );
+  return <DevFrame nav={nav} />;
 }

@@ -4,18 +4,17 @@
 // `queue=1` the series entries make one season: an episode opens with that queue (an entry without
 // a url stands for an episode whose url was not resolved).
 import { useEffect, useMemo, useState } from 'react';
-import { FocusRoot } from '../core/focus/focus-layer';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';
-import { useNavigator, NavigatorView, PageNavigator, standardPageRoute } from '../core/routes/page-navigator';
+import { useNavigator, PageNavigator, standardPageRoute } from '../core/routes/page-navigator';
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
-import { NoticeBarView } from '../core/ui/notice-bar';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
 import { PlaybackQueue, PlayerScreen, disposalBacklog } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { SourceClient } from '../sources/index';
 import { watchDrawnFrames } from '../platform/video-view';
+import { DevFrame } from './dev-frame';
 
 interface Entry {
   item: CatalogItem;
@@ -137,12 +136,7 @@ export function PlayerDevPage({ query }: { query: URLSearchParams }) {
   if (!entries || !nav) return <div data-testid="player-dev-loading" style={{ background: '#070C18', position: 'absolute', inset: 0 }} />;
   return (
     <AppStateContext.Provider value={app}>
-      <FocusRoot>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <NavigatorView navigator={nav} />
-        </div>
-        <NoticeBarView />
-      </FocusRoot>
+      <DevFrame nav={nav} />
     </AppStateContext.Provider>
   );
 }

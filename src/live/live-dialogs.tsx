@@ -1,7 +1,6 @@
 // The live screen's sheets and dialogs: the channel menu, the guide shift selector, the channel
 // groups sheet with its name dialog, and the delete confirmation of a group.
-import { useState, type ReactNode } from 'react';
-import { FocusTile } from '../core/focus/focus-tile';
+import { useState } from 'react';
 import { FocusButton } from '../core/focus/focus-button';
 import { tr } from '../core/i18n/tr';
 import { dialogRoute, sheetRoute, type PageNavigator } from '../core/routes/page-navigator';
@@ -11,6 +10,7 @@ import { normalizeTitle } from '../model/title-functions';
 import { channelGroups, createChannelGroup, toggleChannelInGroup, type ChannelGroup, type GroupsHost } from './channel-groups';
 import { SHIFT_HOURS, shiftRowLabel, shiftSuffix } from './guide-shift';
 import type { ChannelMenuChoice, LiveDialogs } from './live-screen-state';
+import { SheetRow } from './sheet-row';
 import { textPx } from '../core/theme/text-scale';
 
 const SHEET: React.CSSProperties = {
@@ -31,53 +31,6 @@ const TITLE: React.CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
-
-function SheetRow({
-  testId,
-  icon,
-  label,
-  second,
-  autofocus,
-  onSelect,
-}: {
-  testId: string;
-  icon: ReactNode;
-  label: ReactNode;
-  second?: string;
-  autofocus?: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <div style={{ padding: '3px 12px' }}>
-      <FocusTile
-        testId={testId}
-        radius={10}
-        autofocus={autofocus}
-        onSelect={onSelect}
-        look={(f) => (
-          <div
-            data-focused={f}
-            style={{
-              padding: '10px 14px',
-              borderRadius: 10,
-              background: f ? '#12203A' : 'transparent',
-              border: `2px solid ${f ? 'var(--accent)' : 'transparent'}`,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-            }}
-          >
-            <span style={{ width: 22, textAlign: 'center', color: f ? 'var(--accent-lighter)' : 'var(--accent)', fontSize: textPx(18) }}>{icon}</span>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: textPx(15), fontWeight: 600 }}>{label}</span>
-              {second && <span style={{ display: 'block', fontSize: textPx(12.5), color: '#8595B0', marginTop: 2 }}>{second}</span>}
-            </span>
-          </div>
-        )}
-      />
-    </div>
-  );
-}
 
 /** The menu's shift line: "Décalage du guide TV" or, with a shift, "Décalage du guide TV : +2h". */
 export function shiftMenuLabel(minutes: number): string {

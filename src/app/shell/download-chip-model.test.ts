@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadTask, DlStatus } from '../../playback/index';
+import { downloadTask } from './download-task.testing';
 import { downloadChipInfo } from './download-chip-model';
 
-const task = (status: DlStatus, progress = 0, total = 1000): DownloadTask => ({
-  id: 'x',
-  source: '',
-  title: 'x',
-  url: 'http://x/1.mp4',
-  filePath: '',
-  kind: 'vod',
-  received: 0,
-  speed: 0,
-  status,
-  progress,
-  total,
-});
+const task = (status: DlStatus, progress = 0, total = 1000): DownloadTask => downloadTask({ status, progress, total });
 
 describe('download chip', () => {
   it.each<[string, DownloadTask[], ReturnType<typeof downloadChipInfo>]>([

@@ -2,23 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadManager, type DownloadTask } from '../../playback/index';
+import { downloadTask } from './download-task.testing';
 import { DownloadChip } from './download-chip';
 
 afterEach(cleanup);
 
-const task = (status: DownloadTask['status'], progress: number, total: number): DownloadTask => ({
-  id: `t${progress}`,
-  source: '',
-  title: 't',
-  url: 'http://x/1.mp4',
-  filePath: '',
-  kind: 'vod',
-  received: 0,
-  speed: 0,
-  status,
-  progress,
-  total,
-});
+const task = (status: DownloadTask['status'], progress: number, total: number): DownloadTask =>
+  downloadTask({ id: `t${progress}`, title: 't', status, progress, total });
 
 describe('download chip view', () => {
   it('follows the downloads manager, opens the downloads page on a tap and never takes focus', async () => {

@@ -1,6 +1,7 @@
 import { perfFlags } from '../../core/perf/perf-flags';
 import { logEvent } from '../../core/telemetry/telemetry';
 import type { AppState } from '../../core/state/app-state';
+import { withTimeout } from '../../core/with-timeout';
 import { firstFrameDrawn } from '../boot/first-frame';
 import { BootProgress, type BootProgressNotifier } from './boot-progress';
 import { artworkUrl, continueWatchingCovers, testSourceConnection } from './preload-neighbours';
@@ -14,22 +15,6 @@ export interface PreloadDeps {
   light: () => boolean;
   logEvent: (name: string, props: Record<string, unknown>) => unknown;
   now: () => number;
-}
-
-function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
 }
 
 /** Loads one artwork picture into the browser's cache; done on load, error or after 2.5 s. */
@@ -76,11 +61,11 @@ export async function bootPreload(state: AppState, over: Partial<PreloadDeps> = 
   let failed = false;
   try {
     p.target = 0.1;
-    await within(d.firstFrame(), 3000, undefined);
+    await withTimeout(d.firstFrame(), 3000, undefined);
     p.advance(0.1);
     if (state.currentSource) {
       p.target = 0.6;
-      ok = await within(d.testConnection(state), 8000, false);
+      ok = await withTimeout(d.testConnection(state), 8000, false);
       p.advance(0.6);
       const covers = d
         .covers(state)
@@ -100,7 +85,7 @@ export async function bootPreload(state: AppState, over: Partial<PreloadDeps> = 
               }),
           ),
         );
-        await within(all, 6000, []);
+        await withTimeout(all, 6000, []);
       }
     }
   } catch (e) {

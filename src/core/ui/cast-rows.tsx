@@ -22,10 +22,11 @@ function scaledLook(scale: number) {
   );
 }
 
-function InitialsBox({ name }: { name: string }) {
+/** A person's initials on a dark square, where their photo is missing or fails to load. */
+export function InitialsBox({ name, testId = 'cast-initials', size = 26 }: { name: string; testId?: string; size?: number }) {
   return (
     <div
-      data-testid="cast-initials"
+      data-testid={testId}
       style={{
         width: '100%',
         height: '100%',
@@ -33,7 +34,7 @@ function InitialsBox({ name }: { name: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: textPx(26),
+        fontSize: textPx(size),
         fontWeight: 800,
         color: '#8595B0',
       }}

@@ -1,49 +1,12 @@
 // The programme sheet of a programme still to come: a reminder 10 minutes before, and its
 // recording (or its cancellation). It only answers the choice; the guide carries it out.
-import type { ReactNode } from 'react';
-import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { sheetRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import type { CatalogItem } from '../../model/catalog-item';
 import type { Programme } from '../../model/programme';
+import { SheetRow } from '../sheet-row';
 import type { ProgrammeSheetChoice } from './tv-guide-state';
 import { textPx } from '../../core/theme/text-scale';
-
-function Entry({
-  testId,
-  icon,
-  label,
-  second,
-  autofocus,
-  onSelect,
-}: {
-  testId: string;
-  icon: ReactNode;
-  label: string;
-  second?: string;
-  autofocus?: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <div style={{ padding: '3px 12px' }}>
-      <FocusTile
-        testId={testId}
-        radius={10}
-        autofocus={autofocus}
-        onSelect={onSelect}
-        look={(f) => (
-          <div className="kv-guide-sheet-entry" data-focused={f}>
-            <span className="kv-guide-sheet-icon">{icon}</span>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: textPx(15), fontWeight: 600 }}>{label}</span>
-              {second && <span style={{ display: 'block', fontSize: textPx(12.5), color: '#8595B0', marginTop: 2 }}>{second}</span>}
-            </span>
-          </div>
-        )}
-      />
-    </div>
-  );
-}
 
 export function ProgrammeSheet({
   channel,
@@ -62,7 +25,7 @@ export function ProgrammeSheet({
         {programme.startLabel} · {programme.title}
       </div>
       <div style={{ color: '#8595B0', fontSize: textPx(13), padding: '0 18px 8px', textAlign: 'center' }}>{channel.name}</div>
-      <Entry
+      <SheetRow
         testId="guide-sheet-remind"
         autofocus
         icon={<span style={{ color: 'var(--accent-lighter)' }}>🔔</span>}
@@ -71,14 +34,14 @@ export function ProgrammeSheet({
       />
       {offers.record &&
         (offers.scheduled ? (
-          <Entry
+          <SheetRow
             testId="guide-sheet-unrecord"
             icon={<span style={{ color: '#8595B0' }}>⊘</span>}
             label={tr("Annuler l'enregistrement programmé", 'Cancel the scheduled recording')}
             onSelect={() => close('unrecord')}
           />
         ) : (
-          <Entry
+          <SheetRow
             testId="guide-sheet-record"
             icon={<span style={{ color: '#E5484D' }}>●</span>}
             label={tr('Enregistrer ce programme', 'Record this program')}

@@ -7,41 +7,21 @@ import { personalState, SRC_A, SRC_B } from '../testing/personal-test-state';
 import { favouritesStorageKey, toggleFavourite } from '../favourites/favourites-store';
 import { customLists, createList, toggleListItem } from '../lists/lists-store';
 import { recordWatch } from '../history/history-store';
-import { CloudSync, setCloudSyncFor, PENDING_SETTINGS_KEY, PUSH_DELAY_MS, type SyncBackend, type SyncClock } from './cloud-sync';
+import { CloudSync, setCloudSyncFor, PENDING_SETTINGS_KEY, PUSH_DELAY_MS, type SyncBackend } from './cloud-sync';
+import { ManualSyncClock } from './sync-clock.testing';
 import { buildSyncDocument, type SyncDocument } from './sync-document';
 import type { MemoryPlatform } from '../../core/state/memory-platform.testing';
 
 // The cloud sync against an in-memory backend and a hand-driven clock: what is posted and when, and
 // what a pull does to the local state.
 
-class FakeClock implements SyncClock {
-  t = 1_800_000_000_000;
-  private timers: { at: number; fn: () => void; every?: number; id: number }[] = [];
-  private seq = 0;
-  now = () => this.t;
-  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms);
-  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
-  clearTimeout = (id: unknown) => (this.timers = this.timers.filter((x) => x.id !== id));
-  clearInterval = (id: unknown) => (this.timers = this.timers.filter((x) => x.id !== id));
-  private add(fn: () => void, ms: number, every?: number): number {
-    const id = ++this.seq;
-    this.timers.push({ at: this.t + ms, fn, every, id });
-    return id;
+class FakeClock extends ManualSyncClock {
+  constructor() {
+    super(1_800_000_000_000);
   }
-  /** Moves the time on, firing what falls due in order. */
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
+  /** Moves the time on, letting the sync each due timer starts settle. */
+  override advance(ms: number): Promise<void> {
+    return this.advanceSettling(ms, settle);
   }
 }
 

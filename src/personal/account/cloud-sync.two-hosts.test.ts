@@ -11,7 +11,8 @@ import { installPersonalServices } from '../personal-services';
 import { isFavourite, toggleFavourite } from '../favourites/favourites-store';
 import { createList, customLists, toggleListItem } from '../lists/lists-store';
 import { historyEntryFor, recordWatch } from '../history/history-store';
-import { CloudSync, setCloudSyncFor, PULL_PERIOD_MS, PUSH_DELAY_MS, type SyncClock } from './cloud-sync';
+import { CloudSync, setCloudSyncFor, PULL_PERIOD_MS, PUSH_DELAY_MS } from './cloud-sync';
+import { ManualSyncClock } from './sync-clock.testing';
 import { signOut } from './account-store';
 import { SignInScreenState } from './sign-in-state';
 
@@ -22,42 +23,13 @@ const EMAIL = 'famille@kavri.test';
 const PASSWORD = 'secret-pass';
 const syncIdOf = (token: string) => 'kacct_' + createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 24);
 
-/** Timers that run only when the test moves the time on. */
-class ManualClock implements SyncClock {
-  private t = Date.now();
-  private timers: { at: number; fn: () => void; every?: number; id: number }[] = [];
-  private seq = 0;
-  now = () => this.t;
-  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms);
-  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
-  clearTimeout = (id: unknown) => (this.timers = this.timers.filter((x) => x.id !== id));
-  clearInterval = this.clearTimeout;
-  private add(fn: () => void, ms: number, every?: number): number {
-    this.timers.push({ at: this.t + ms, fn, every, id: ++this.seq });
-    return this.seq;
-  }
-  /** Fires what falls due; returns the callbacks' results are not awaited, so callers await the sync. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-    }
-    this.t = end;
-  }
-}
-
 interface Device {
   name: string;
   page: PagePlatform;
   stop: () => Promise<void>;
   state: AppState;
   sync: CloudSync;
-  clock: ManualClock;
+  clock: ManualSyncClock;
 }
 
 let backend: BackendFake;
@@ -72,7 +44,7 @@ async function device(name: string): Promise<Device> {
   const state = new AppState();
   await state.load();
   await state.addSource(source());
-  const clock = new ManualClock();
+  const clock = new ManualSyncClock();
   const sync = new CloudSync(state, undefined, clock);
   setCloudSyncFor(state, sync);
   const d = { name, page, stop: t.stop, state, sync, clock };

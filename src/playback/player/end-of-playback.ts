@@ -90,6 +90,8 @@ export class EndOfPlayback {
 
   private countdownTimer: Interval | null = null;
   private confettiTimer: Timeout | null = null;
+  /** The ratings sent so far: each choice goes out after the one before, so the last one stays. */
+  private ratingsSent: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly page: EndingPage) {}
 
@@ -218,8 +220,10 @@ export class EndOfPlayback {
     if (!app?.account) return;
     const title = normalizeTitle(this.page.title);
     const backend = this.backend;
-    void raterKey(app)
-      .then((key) => backend.postRating(key, title, stars))
+    const key = raterKey(app);
+    this.ratingsSent = this.ratingsSent
+      .then(() => key)
+      .then((k) => backend.postRating(k, title, stars))
       .catch(() => null);
   }
 

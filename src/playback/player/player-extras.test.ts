@@ -7,7 +7,8 @@ import type { HttpService } from '../../platform/types';
 import { SUBS_KEY, SUBS_PASS, SUBS_USER, SubtitlesFake } from '../../../test/fixtures/subtitles/subtitles-fake';
 import { CurrentCast } from './cast-hand-off';
 import { OpenSubtitlesClient } from './online-subtitles';
-import { PlayerScreenState, type PlayerEnv } from './player-screen-state';
+import { quietPlayerEnv } from './fake-engine.testing';
+import { PlayerScreenState } from './player-screen-state';
 
 // The page's hooks for online subtitles, Cast and picture-in-picture, on the page state with a fake engine.
 
@@ -66,34 +67,18 @@ function page(o: Options = {}) {
   const notices: string[] = [];
   const channel: string[] = [];
   const settings = new Map(Object.entries(o.settings ?? {}));
-  const env = {
+  const env = quietPlayerEnv({
     createPlayer: () => fakeEngine(calls),
-    ensureEngine: async () => {},
-    logEvent: () => {},
-    writeJournal: () => {},
-    reportProblem: () => {},
-    trackScreen: () => {},
-    sniff: async () => '',
-    recordWatch: () => {},
-    observeLifecycle: () => () => {},
     invokeChannel: (c: string, m: string, a?: unknown) => {
       channel.push(`${c} ${m} ${JSON.stringify(a)}`);
       if (c === 'kavri/pip' && o.pip) return o.pip() as Promise<unknown>;
       return Promise.resolve(null);
     },
-    isTv: async () => false,
     light: () => true,
     notice: (m: string) => void notices.push(m),
-    tr: (fr: string) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
-    cacheDir: '',
-    displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
-    close: () => {},
     onlineSubtitles: (app) => OpenSubtitlesClient.fromSettings(app, http, fake.origin),
     cast: o.cast,
-  } satisfies PlayerEnv;
+  });
   const film = new CatalogItem({ kind: 'vod', id: '9', name: 'Le Film (2020)', ext: 'mkv', cover: 'http://img/c.jpg' });
   const s = new PlayerScreenState({ title: 'Le Film (2020)', url: 'http://s/movie/u/p/9.mkv', item: film }, env);
   s.loadSettings({ setting: (k) => settings.get(k), setSetting: async (k, v) => void settings.set(k, v), currentSource: null });

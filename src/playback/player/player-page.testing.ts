@@ -2,50 +2,10 @@
 // of the page's episode and end-of-playback logic (run them under vi.useFakeTimers()).
 import { vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
 import type { NextPageArgs } from './end-of-playback';
 import type { PlayerBackend } from './player-backend';
-import { PlayerScreenState, type PlayerAppState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
-
-class FakeStream<T> implements MediaStream<T> {
-  private ls = new Set<(v: T) => void>();
-  last: T | undefined;
-  listen(l: (v: T) => void) {
-    this.ls.add(l);
-    return () => this.ls.delete(l);
-  }
-  push(v: T) {
-    this.last = v;
-    for (const l of [...this.ls]) l(v);
-  }
-}
-
-/** An engine that records seeks, opens and play/pause in order. */
-export class FakeEngine implements MediaPlayer {
-  calls: string[] = [];
-  disposed = false;
-  readonly s = Object.fromEntries(
-    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [
-      n,
-      new FakeStream<unknown>(),
-    ]),
-  ) as Record<keyof MediaPlayerStreams, FakeStream<unknown>>;
-  readonly streams = this.s as unknown as MediaPlayerStreams;
-  id = async () => 'm1';
-  setOption = async () => {};
-  setProperty = async () => {};
-  getProperty = async () => '';
-  command = async () => {};
-  open = async (u: string) => void this.calls.push(`open ${u}`);
-  play = async () => void this.calls.push('play');
-  pause = async () => void this.calls.push('pause');
-  stop = async () => {};
-  seek = async (s: number) => void this.calls.push(`seek ${s}`);
-  addSubtitleText = async (_t: string, title: string, lang: string) => void this.calls.push(`sub-add text ${title} ${lang}`);
-  dispose = async () => {
-    this.disposed = true;
-  };
-}
+import { PlayerScreenState, type PlayerAppState, type PlayerPageArgs } from './player-screen-state';
 
 /** Every backend call, in order; the skip marker answer is set per test. */
 export class RecordingBackend implements PlayerBackend {
@@ -117,30 +77,15 @@ export function pageHarness(args: Partial<PlayerPageArgs> = {}, opts: HarnessOpt
     historyEntryFor: (id) => history.get(id) ?? null,
   };
   const h = { engine, backend, app, notices: [], replaced: [], closed: 0 } as unknown as PageHarness;
-  const env: PlayerEnv = {
+  const env = quietPlayerEnv({
     createPlayer: () => engine,
-    ensureEngine: async () => {},
-    logEvent: () => {},
-    writeJournal: () => {},
-    reportProblem: () => {},
-    trackScreen: () => {},
-    sniff: async () => '',
-    recordWatch: () => {},
-    observeLifecycle: () => () => {},
-    invokeChannel: async () => null,
-    isTv: async () => false,
     light: () => opts.light ?? false,
     notice: (m, ms) => h.notices.push([m, ms]),
-    tr: (fr) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
     cacheDir: '/tmp/k',
-    displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
     close: () => void h.closed++,
     replacePage: (a) => void h.replaced.push(a as NextPageArgs),
     backend,
-  };
+  });
   const item = args.item === undefined ? episode(1) : args.item;
   h.state = new PlayerScreenState({ title: item?.name ?? 'Flux', url: 'http://srv:8080/series/u/p/1.mp4', item, ...args }, env);
   h.state.loadSettings(app);

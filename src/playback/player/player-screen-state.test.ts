@@ -1,48 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
 import { CatalogItem } from '../../model/catalog-item';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs, type WatchRecord } from './player-screen-state';
-
-class FakeStream<T> implements MediaStream<T> {
-  private ls = new Set<(v: T) => void>();
-  last: T | undefined;
-  listen(l: (v: T) => void) {
-    this.ls.add(l);
-    return () => this.ls.delete(l);
-  }
-  push(v: T) {
-    this.last = v;
-    for (const l of [...this.ls]) l(v);
-  }
-  get listeners() {
-    return this.ls.size;
-  }
-}
-
-/** An engine that records every call in order and answers reads from a table. */
-class FakeEngine implements MediaPlayer {
-  calls: string[] = [];
-  props: Record<string, string> = {};
-  disposed = false;
-  readonly s = Object.fromEntries(
-    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new FakeStream<any>()]),
-  ) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
-  readonly streams = this.s as unknown as MediaPlayerStreams;
-  id = async () => 'm1';
-  setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
-  setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
-  getProperty = async (n: string) => this.props[n] ?? '';
-  command = async (...a: string[]) => void this.calls.push(a.join(' '));
-  open = async (u: string) => void this.calls.push(`open ${u}`);
-  play = async () => void this.calls.push('play');
-  pause = async () => void this.calls.push('pause');
-  stop = async () => void this.calls.push('stop');
-  seek = async (s: number) => void this.calls.push(`seek ${s}`);
-  addSubtitleText = async (_t: string, title: string, lang: string) => void this.calls.push(`sub-add text ${title} ${lang}`);
-  dispose = async () => {
-    this.disposed = true;
-  };
-}
 
 interface Harness {
   state: PlayerScreenState;
@@ -83,31 +42,22 @@ function harness(args: Partial<PlayerPageArgs> = {}, settings: Record<string, un
     handedOff: [],
     channelCalls: [],
   } as unknown as Harness;
-  h.env = {
+  h.env = quietPlayerEnv({
     createPlayer: () => engine,
-    ensureEngine: async () => {},
     logEvent: (n, p) => h.events.push([n, p]),
     writeJournal: (t, m) => h.journal.push(`[${t}] ${m}`),
     reportProblem: (k, m, e) => h.reports.push([k, m, e]),
-    trackScreen: () => {},
     sniff: async () => opts.sniff ?? '',
     recordWatch: (e) => h.watches.push(e),
-    observeLifecycle: () => () => {},
     invokeChannel: async (c, m, a) => {
       h.channelCalls.push(`${c} ${m}${a === undefined ? '' : ` ${JSON.stringify(a)}`}`);
       return c === 'kavri/system' && m === 'setPreferredFps' && opts.fpsReply ? opts.fpsReply() : null;
     },
     isTv: async () => opts.tv ?? false,
     light: () => opts.light ?? false,
-    notice: () => {},
-    tr: (fr) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
     cacheDir: '/tmp/k',
-    displayHz: () => 60,
     screenSize: () => opts.screen ?? { w: 1920, h: 1080 },
-    close: () => {},
-  };
+  });
   h.state = new PlayerScreenState({ title: 'Le Film', url: `${SRC}/movie/u/p/12.mkv`, item: film, ...args }, h.env);
   h.state.handOff = (p) => h.handedOff.push(p);
   h.state.loadSettings({ setting: (k) => h.settings.get(k), setSetting: async (k, v) => void h.settings.set(k, v), currentSource: { url: SRC } });

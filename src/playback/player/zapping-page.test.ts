@@ -1,85 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import type { MediaPlayer, MediaPlayerStreams, MediaStream } from '../../platform/media-player';
-import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
+import type { MediaPlayer } from '../../platform/media-player';
+import { FakeEngine, quietPlayerEnv } from './fake-engine.testing';
+import { PlayerScreenState, type PlayerPageArgs } from './player-screen-state';
 import { liveBadgeText } from './timeshift';
 import { ZAP_COMMIT_MS, resetLiveChannelMemoryForTest, type ZapPage } from './zapping';
 
 // The live hooks of a whole page state: its start, its playing reports, back to live and teardown.
-
-class Stream<T> implements MediaStream<T> {
-  private ls = new Set<(v: T) => void>();
-  last: T | undefined;
-  listen(l: (v: T) => void) {
-    this.ls.add(l);
-    return () => this.ls.delete(l);
-  }
-  push(v: T) {
-    this.last = v;
-    for (const l of [...this.ls]) l(v);
-  }
-}
-
-function engine() {
-  const calls: string[] = [];
-  const s = Object.fromEntries(
-    ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'].map((n) => [n, new Stream<any>()]),
-  );
-  const p = {
-    calls,
-    disposed: false,
-    s,
-    streams: s as unknown as MediaPlayerStreams,
-    id: async () => 'm1',
-    setOption: async (n: string, v: string) => void calls.push(`set ${n}=${v}`),
-    setProperty: async (n: string, v: string) => void calls.push(`set ${n}=${v}`),
-    getProperty: async () => '',
-    command: async (...a: string[]) => void calls.push(a.join(' ')),
-    open: async (u: string) => void calls.push(`open ${u}`),
-    play: async () => void calls.push('play'),
-    pause: async () => void calls.push('pause'),
-    stop: async () => void calls.push('stop'),
-    seek: async (x: number) => void calls.push(`seek ${x}`),
-    dispose: async () => void (p.disposed = true),
-  };
-  return p;
-}
 
 const SRC = 'http://srv:8080';
 const chan = (n: number) => new CatalogItem({ kind: 'live', id: String(n), name: `Chaîne ${n}`, categoryId: 'c1' });
 const url = (n: number, ext = 'ts') => `${SRC}/live/u/p/${n}.${ext}`;
 
 function livePage(n: number, args: Partial<PlayerPageArgs>, settings: Record<string, unknown> = {}, channels: CatalogItem[] = []) {
-  const eng = engine();
+  const eng = new FakeEngine();
   const replaced: ZapPage[] = [];
   const asked: (string | undefined)[] = [];
-  const env = {
+  const env = quietPlayerEnv({
     createPlayer: () => eng as unknown as MediaPlayer,
-    ensureEngine: async () => {},
-    logEvent: () => {},
-    writeJournal: () => {},
-    reportProblem: () => {},
-    trackScreen: () => {},
-    sniff: async () => '',
-    recordWatch: () => {},
-    observeLifecycle: () => () => {},
-    invokeChannel: async () => null,
-    isTv: async () => false,
     light: () => settings.light === true,
-    notice: () => {},
-    tr: (fr: string) => fr,
-    flags: { zeroCopyBroken: false },
-    liveFormats: new Map(),
-    cacheDir: '',
-    displayHz: () => 60,
-    screenSize: () => ({ w: 1920, h: 1080 }),
-    close: () => {},
     liveSource: () => ({
       liveChannels: async (cat?: string) => (asked.push(cat), channels),
       streamUrl: async (c: CatalogItem) => url(Number(c.id)),
     }),
     replacePage: (p: ZapPage) => void replaced.push(p),
-  } satisfies PlayerEnv;
+  });
   const state = new PlayerScreenState({ title: `Chaîne ${n}`, url: url(n), item: chan(n), ...args }, env);
   state.loadSettings({ setting: (k) => settings[k], setSetting: async () => {}, currentSource: { url: SRC } });
   state.startPage();

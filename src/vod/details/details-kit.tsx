@@ -1,10 +1,11 @@
 // Pieces shared by the film and series pages: the waiting dialog, the backdrop layers, the poster,
-// the kids notice and the ambient accent.
+// the kids notice, the ambient accent and the back tile.
 import type { ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { TitleArtwork } from '../../core/artwork/title-artwork';
 import { hslToRgb, rgbToHsl } from '../../core/artwork/accent-color-cache';
 import { FocusButton } from '../../core/focus/focus-button';
+import { FocusTile } from '../../core/focus/focus-tile';
 import { useBackHandler } from '../../core/focus/focus-layer';
 import { beginAccentTint, giveBackAccentTint, AccentTint } from '../../core/lifecycle/accent-tint';
 import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
@@ -170,4 +171,26 @@ export function applyAmbientAccent(colour: Argb): () => void {
     given = true;
     giveBackAccentTint(true);
   };
+}
+
+/** The round-cornered "←" tile at the top left of a details page. */
+export function BackTile({ testId, label, size, onSelect }: { testId: string; label: string; size: number; onSelect: () => void }) {
+  return (
+    <FocusTile radius={12} focusScale={1.1} testId={testId} label={label} onSelect={onSelect}>
+      <div
+        style={{
+          width: size,
+          height: size,
+          borderRadius: 12,
+          background: 'rgba(14,22,38,0.75)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: textPx(20),
+        }}
+      >
+        ←
+      </div>
+    </FocusTile>
+  );
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
-import { ageLabel, factsLine, monogram, topPicks } from './person-rules';
+import { matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
+import { castInitials } from '../../core/ui/title-info';
+import { ageLabel, factsLine, topPicks } from './person-rules';
 import { householdLine } from './ratings';
 import { airDateLabel, episodeItem, episodeStart, episodeUrls, resumeEntry, resumeLabel, positionLabel, tmdbSeasonFromReply } from './series-rules';
 import { chooseVariant, distinctVersions, qualityRank, versionLabel } from './variants';
@@ -227,7 +229,7 @@ describe('the person page', () => {
     ['Ana Lopez Vidal', 'AL'],
     ['ana', 'A'],
     ['  ', '?'],
-  ])('monogram(%j) = %s', (n, want) => expect(monogram(n)).toBe(want));
+  ])('the monogram of %j is %s', (n, want) => expect(castInitials(n)).toBe(want));
 
   it('picks at most three rated matches, best first', () => {
     const m = (r: number, t: string) => ({ t, credit: { rating: r } });

@@ -26,8 +26,9 @@ import { openTitleDetails, showAddToListSheet } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles, searchOtherSources, SourceClient } from '../../sources/index';
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
-import { applyAmbientAccent, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
-import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
+import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 import {
   fetchCommunityRating,
   householdLine,
@@ -415,22 +416,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
         {tmdb && <KeywordChips keywords={tmdb.keywords} />}
       </div>
       <div style={{ position: 'absolute', left: 12, top: 12 }}>
-        <FocusTile radius={12} focusScale={1.1} testId="film-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
-          <div
-            style={{
-              width: 42,
-              height: 42,
-              borderRadius: 12,
-              background: 'rgba(14,22,38,0.75)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: textPx(20),
-            }}
-          >
-            ←
-          </div>
-        </FocusTile>
+        <BackTile testId="film-back" label={tr('Retour', 'Back')} size={42} onSelect={() => nav.pop()} />
       </div>
     </div>
   );

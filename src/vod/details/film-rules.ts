@@ -71,20 +71,3 @@ export function communityRatingKey(normalizedTitle: string): string {
 /** Every wait for a stream address ends after this. */
 export const STREAM_URL_TIMEOUT_MS = 15_000;
 export const EPISODE_URL_TIMEOUT_MS = 12_000;
-
-/** The value of a promise, or `fallback` when it fails or takes longer than `ms`. */
-export function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
-}

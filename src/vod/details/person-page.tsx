@@ -7,6 +7,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
 import { useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
+import { InitialsBox } from '../../core/ui/cast-rows';
 import { discovery, type TmdbPerson } from '../../core/ui/discovery-seams';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
@@ -16,7 +17,7 @@ import { displayTitle } from '../../model/title-functions';
 import { openTitleDetails } from '../../personal/index';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles } from '../../sources/index';
 import { BG, MUTED, TEXT } from './details-kit';
-import { BIO_FOLD_CHARS, factsLine, monogram, topPicks } from './person-rules';
+import { BIO_FOLD_CHARS, factsLine, topPicks } from './person-rules';
 import { textPx } from '../../core/theme/text-scale';
 
 interface Match {
@@ -25,24 +26,7 @@ interface Match {
 }
 
 function Monogram({ name }: { name: string }) {
-  return (
-    <div
-      data-testid="person-monogram"
-      style={{
-        width: '100%',
-        height: '100%',
-        background: '#12203A',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: textPx(40),
-        fontWeight: 800,
-        color: MUTED,
-      }}
-    >
-      {monogram(name)}
-    </div>
-  );
+  return <InitialsBox name={name} testId="person-monogram" size={40} />;
 }
 
 export function PersonPage({ personId, name, photo }: { personId: number; name: string; photo: string }) {

@@ -1,4 +1,4 @@
-// What the person page shows of a person: the facts line, the age, the monogram, the top picks.
+// What the person page shows of a person: the facts line, the age, the top picks.
 // The page's texts are French in every language.
 
 const DEPARTMENTS: Record<string, string> = { Acting: 'Interprète', Directing: 'Réalisation', Writing: 'Scénario', Production: 'Production' };
@@ -22,20 +22,6 @@ export function ageLabel(birthday: string, now: Date = new Date()): string {
 export function factsLine(knownFor: string, birthday: string, place: string, now: Date = new Date()): string {
   const parts = [knownFor === '' ? '' : departmentLabel(knownFor), birthday === '' ? '' : ageLabel(birthday, now), place];
   return parts.filter((p) => p.trim() !== '').join('  ·  ');
-}
-
-/** The first letters of the first two words, upper case; "?" for an empty name. */
-export function monogram(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  return words
-    .slice(0, 2)
-    .map((w) => [...w][0]!)
-    .join('')
-    .toUpperCase();
 }
 
 /** A biography longer than this offers "Lire la suite ›". */

@@ -26,9 +26,10 @@ import { currentHistory, openTitleDetails, showAddToListSheet, type WatchEntry }
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles, SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
 import { titleDetailsFromInfoMap } from '../title-details';
-import { BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
+import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
-import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf, withTimeout } from './film-rules';
+import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 import { textPx } from '../../core/theme/text-scale';
 import {
   airDateLabel,
@@ -434,22 +435,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
         }}
       >
         <div style={{ pointerEvents: 'auto' }}>
-          <FocusTile radius={12} focusScale={1.1} testId="series-back" label={tr('Retour', 'Back')} onSelect={() => nav.pop()}>
-            <div
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 12,
-                background: 'rgba(14,22,38,0.75)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: textPx(20),
-              }}
-            >
-              ←
-            </div>
-          </FocusTile>
+          <BackTile testId="series-back" label={tr('Retour', 'Back')} size={40} onSelect={() => nav.pop()} />
         </div>
         <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.name}</div>
       </div>

@@ -3,7 +3,7 @@
 import { backendGet } from '../../core/backend/backend-client';
 import { CatalogItem } from '../../model/catalog-item';
 import type { SeriesEpisode } from '../../sources/index';
-import { withTimeout } from './film-rules';
+import { withTimeout } from '../../core/with-timeout';
 
 /** The catalog item of one episode: id "<series>_<episode>", name "Show — S1E5 · Pilot". */
 export function episodeItem(series: CatalogItem, ep: SeriesEpisode): CatalogItem {
