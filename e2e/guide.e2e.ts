@@ -207,7 +207,18 @@ describe('the TV guide grid in a browser', () => {
         await page.keyboard.press('ArrowRight');
         expect(await focusedChip(page)).toMatchObject({ row: 0, k: onNow.k + i, look: 'future' });
       }
-      await expect.poll(async () => (await scrolls(page)).gridX, { timeout: 15_000 }).toBeGreaterThan(s0.gridX);
+      // short programmes can all fit on screen: Right goes on until the grid has to scroll
+      await expect
+        .poll(
+          async () => {
+            const x = (await scrolls(page)).gridX;
+            if (x <= s0.gridX) await page.keyboard.press('ArrowRight');
+            return x;
+          },
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(s0.gridX);
+      expect(await focusedChip(page)).toMatchObject({ row: 0, look: 'future' });
       await expect
         .poll(async () => {
           const s = await scrolls(page);
