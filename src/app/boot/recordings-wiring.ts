@@ -3,17 +3,12 @@
 import { NotificationService, setGuideRecordings } from '../../live/index';
 import { downloadManager, RecordingScheduler, setRecordingNotifier, showRecordingNoticeInApp } from '../../playback/index';
 
-const TWO_MINUTES = 2;
-
 export function installRecordings(): void {
   setGuideRecordings({
     find: (channelId, start) => RecordingScheduler.instance.find(channelId, start),
     schedule: (channel, programme, streamUrl) => RecordingScheduler.instance.schedule(channel, downloadManager(), programme, streamUrl),
     cancelMatching: (channelId, start) => {
-      if (start === null) return false;
-      const rec = RecordingScheduler.instance.recordings.find(
-        (r) => r.channel.id === channelId && Math.abs(Math.trunc((r.start - start) / 60_000)) < TWO_MINUTES,
-      );
+      const rec = RecordingScheduler.instance.recordingFor(channelId, start);
       if (!rec) return false;
       RecordingScheduler.instance.cancel(rec);
       return true;

@@ -56,10 +56,15 @@ export class RecordingScheduler extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The first recording of this channel that starts less than 2 whole minutes from `start`. */
+  recordingFor(channelId: string, start: number | null | undefined): ScheduledRecording | null {
+    if (start === null || start === undefined) return null;
+    return this.armed.find((a) => a.rec.channel.id === channelId && Math.abs(Math.trunc((a.rec.start - start) / 60_000)) < 2)?.rec ?? null;
+  }
+
   /** True when a recording of this channel starts less than 2 whole minutes from `start`. */
   find(channelId: string, start: number | null | undefined): boolean {
-    if (start === null || start === undefined) return false;
-    return this.armed.some((a) => a.rec.channel.id === channelId && Math.abs(Math.trunc((a.rec.start - start) / 60_000)) < 2);
+    return this.recordingFor(channelId, start) !== null;
   }
 
   cancel(rec: ScheduledRecording): void {
