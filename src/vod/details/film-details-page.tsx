@@ -1,7 +1,6 @@
 // The page of one film: play or resume the chosen copy, favourite, lists, trailer, send to a TV,
 // download, rate, and the cast and similar titles around it.
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccentColorCache } from '../../core/artwork/accent-color-cache';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -12,11 +11,10 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import { appPageRoute, dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
-import type { Argb } from '../../core/theme/accent-colors';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
 import { discovery } from '../../core/ui/discovery-seams';
 import { noticeBar } from '../../core/ui/notice-bar';
-import { isFavourite, lookupArtwork, toggleFavourite, type SimilarTitle, type TmdbMatch } from '../../core/ui/seams';
+import { isFavourite, toggleFavourite } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
@@ -24,8 +22,9 @@ import type { SourceAccount } from '../../model/source-account';
 import { displayTitle, normalizeTitle } from '../../model/title-functions';
 import { openTitleDetails, showAddToListSheet } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
-import { matchCreditsInCatalog, migrateLegacyCatalogFiles, searchOtherSources, SourceClient } from '../../sources/index';
+import { searchOtherSources, SourceClient } from '../../sources/index';
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
+import { useTitleEnrichment } from './title-enrichment';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
 import { withTimeout } from '../../core/with-timeout';
@@ -74,17 +73,19 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const [details, setDetails] = useState<TitleDetails | null>(null);
   const [trailerRef, setTrailerRef] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [backdrop, setBackdrop] = useState<string | null>(null);
-  const [tmdb, setTmdb] = useState<TmdbMatch | null>(null);
-  const [similar, setSimilar] = useState<SimilarTitle[]>([]);
-  const [accent, setAccent] = useState<Argb | null>(null);
   const [rating, setRating] = useState<CommunityRating>({ avg: null, count: 0 });
   const [myRating, setMyRating] = useState(0);
   const [percent, setPercent] = useState<number | null>(null);
   const [better, setBetter] = useState<{ name: string; entry: CatalogEntry; source: SourceAccount } | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const backdropSet = useRef(false);
+  const { backdrop, tmdb, similar, accent } = useTitleEnrichment(app, scope, item, {
+    onMatch: (m) => setPercent(matchPercent(m.genres, discovery().tasteGenreWeights())),
+    // the ambient accent needs a colour that came
+    onAccent: (c) => {
+      if (!perfFlags.light && app.setting('ambient_accent') === true) scope.effect(applyAmbientAccent(c));
+    },
+  });
   const [wide, setWide] = useState(() => window.innerWidth >= 640);
 
   useEffect(() => {
@@ -136,37 +137,6 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
 
     void fetchCommunityRating(normalizeTitle(item.name)).then((r) => {
       if (shown() && r) setRating(r);
-    });
-
-    void lookupArtwork(item).then((r) => {
-      if (!shown() || r.backdrop === '') return;
-      backdropSet.current = true;
-      setBackdrop(r.backdrop);
-    });
-
-    void (async () => {
-      const m = await discovery()
-        .tmdbMatch(item, true)
-        .catch(() => null);
-      if (!shown() || !m || !m.found || !(m.tmdbId > 0)) return;
-      setTmdb(m);
-      if (!backdropSet.current && m.backdrop !== '') setBackdrop(m.backdrop);
-      setPercent(matchPercent(m.genres, discovery().tasteGenreWeights()));
-      const sourceId = app.currentSource?.id ?? '';
-      await migrateLegacyCatalogFiles(sourceId);
-      const found = await matchCreditsInCatalog(sourceId, m.similar).catch(() => []);
-      // a kids profile is not shown what its filter hides
-      if (shown())
-        setSimilar(
-          found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })),
-        );
-    })();
-
-    void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
-      if (!shown() || c === null) return;
-      setAccent(c);
-      // the ambient accent needs a colour that came
-      if (!perfFlags.light && app.setting('ambient_accent') === true) scope.effect(applyAmbientAccent(c));
     });
 
     void (async () => {

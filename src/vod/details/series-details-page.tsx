@@ -1,7 +1,6 @@
 // The page of one series: resume, favourite, lists, trailer, the seasons and their episodes (each
 // played with its season as the player's queue), downloads, cast and similar titles.
 import { useContext, useEffect, useRef, useState } from 'react';
-import { AccentColorCache } from '../../core/artwork/accent-color-cache';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -12,20 +11,20 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import { dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
-import type { Argb } from '../../core/theme/accent-colors';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
 import { discovery } from '../../core/ui/discovery-seams';
 import { FadeSlideIn, LoadingSpinner } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import { noticeBar } from '../../core/ui/notice-bar';
-import { isFavourite, lookupArtwork, toggleFavourite, type SimilarTitle, type TmdbMatch } from '../../core/ui/seams';
+import { isFavourite, toggleFavourite } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
 import { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { currentHistory, openTitleDetails, showAddToListSheet, type WatchEntry } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
-import { matchCreditsInCatalog, migrateLegacyCatalogFiles, SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
+import { SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
 import { titleDetailsFromInfoMap } from '../title-details';
+import { useTitleEnrichment } from './title-enrichment';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
 import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
@@ -66,13 +65,9 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const [info, setInfo] = useState<SeriesInfo | null>(null);
   const [generation, setGeneration] = useState(0);
   const [selected, setSelected] = useState(-1);
-  const [backdrop, setBackdrop] = useState<string | null>(null);
-  const [tmdb, setTmdb] = useState<TmdbMatch | null>(null);
-  const [similar, setSimilar] = useState<SimilarTitle[]>([]);
   const [tmdbSeasons, setTmdbSeasons] = useState<Map<number, TmdbSeasonEpisode[]>>(() => new Map());
   const requested = useRef(new Set<number>());
-  const [accent, setAccent] = useState<Argb | null>(null);
-  const backdropSet = useRef(false);
+  const { backdrop, tmdb, similar, accent } = useTitleEnrichment(app, scope, item);
   const [wide] = useState(() => window.innerWidth >= 640);
   const [light] = useState(() => perfFlags.light);
 
@@ -92,30 +87,6 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
 
   useEffect(() => {
     trackScreen('fiche_series');
-    const shown = () => scope.shown;
-    void lookupArtwork(item).then((r) => {
-      if (!shown() || r.backdrop === '') return;
-      backdropSet.current = true;
-      setBackdrop(r.backdrop);
-    });
-    void (async () => {
-      const m = await discovery()
-        .tmdbMatch(item, true)
-        .catch(() => null);
-      if (!shown() || !m || !m.found || !(m.tmdbId > 0)) return;
-      setTmdb(m);
-      if (!backdropSet.current && m.backdrop !== '') setBackdrop(m.backdrop);
-      const sourceId = app.currentSource?.id ?? '';
-      await migrateLegacyCatalogFiles(sourceId);
-      const found = await matchCreditsInCatalog(sourceId, m.similar).catch(() => []);
-      if (shown())
-        setSimilar(
-          found.filter((f) => app.isTitleAllowed(f.entry.item.name)).map((f) => ({ meta: { title: f.credit.title, year: f.credit.year }, entry: f.entry })),
-        );
-    })();
-    void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
-      if (shown() && c !== null) setAccent(c);
-    });
     // once per page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
