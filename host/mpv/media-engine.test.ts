@@ -503,6 +503,34 @@ describe('video frames', () => {
   });
 });
 
+describe('a still picture', () => {
+  it('is not sent again while paused: frames stop with the pause and come again when it plays', async () => {
+    const p = engine.create({ video: true });
+    let frames = 0;
+    const remove = p.addSink({ width: 320, height: 180, write: (_f: Frame, done: () => void) => (frames++, done()) });
+    const until = async (what: string, test: () => boolean) => {
+      const t0 = Date.now();
+      while (!test()) {
+        if (Date.now() - t0 > 10_000) throw new Error(`${what}: ${frames} frames`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await p.command(['loadfile', server.url('vod.mp4')]);
+    await until('frames while playing', () => frames >= 5);
+    const paused = next(p, 'playing', (v) => v === false);
+    await p.set('pause', 'yes');
+    await paused;
+    // The frames in hand at the pause may still come (two at most); playing, 1.2 s would be 30 frames.
+    const held = frames;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(frames - held).toBeLessThanOrEqual(2);
+    await p.set('pause', 'no');
+    await until('frames after playing again', () => frames >= held + 5);
+    remove();
+    await p.dispose();
+  });
+});
+
 describe('disposal', () => {
   it('three players queued at once are paused, stopped and disposed in order, 350 ms apart, leaving no handle', async () => {
     const before = engine.liveCount();

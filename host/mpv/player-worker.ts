@@ -15,6 +15,7 @@ import {
   type PropMessage,
   type ThreadMessage,
 } from './player-protocol';
+import { ConversionThreads } from './render-threads';
 
 const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi');
 
@@ -162,6 +163,7 @@ interface Render {
   slotBytes: number;
   seq: number;
   source: { w: number; h: number };
+  threads: ConversionThreads;
 }
 
 let render: Render | null = null;
@@ -187,7 +189,9 @@ if (video) {
       slotBytes: 0,
       seq: 0,
       source: { w: 0, h: 0 },
+      threads: new ConversionThreads(),
     };
+    m.set_option_string(h, 'zimg-threads', render.threads.value);
     koffi.encode(render.skip, 'int', 1);
     m.render_set_update_callback(render.ctx, semPost, sem);
   }
@@ -372,6 +376,8 @@ function renderFrame(r: Render): void {
     return;
   }
   const workUs = threadCpuUs() - t0;
+  const threads = r.threads.frame(`${w}x${hh}`, workUs, Date.now());
+  if (threads) m.set_option_string(h, 'zimg-threads', threads);
   r.seq++;
   send({ t: 'frame', slot, w, h: hh, stride, seq: r.seq, at: Date.now(), workUs });
 }
