@@ -1,8 +1,17 @@
 // The films grid at provider scale, in a real Chromium page at 960×540 over the built host: a source
-// of 100,000 films synced once; then a category's grid paged down with the remote (key → the next
-// page of 60 fetched from the catalog database and painted, for every page after the first), and
-// searches typed into the search field (the last keystroke → results painted, less the 250 ms
+// of 100,000 films synced once; then a category's grid paged down with the remote one key at a time,
+// and searches typed into the search field (the last keystroke → results painted, less the 250 ms
 // debounce). The anchor is one empty frame of the same page.
+//
+// Paging is measured three ways, for every page after the first:
+// - key → next page of 60 fetched and painted: from the key after which the grid's title count grew
+//   to the frame that painted the new count (the first row of this bench). Since the grid asks for
+//   a page while the focus is still rows before the end, this key is the one that entered that zone,
+//   not a key that waited on the page.
+// - page asked → its cells painted: from the page's request leaving for the catalog database (its
+//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM.
+// - key → focus painted: every key of the paging run, from the key to the frame after the focus
+//   moved, while the pages come in ahead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,8 +75,30 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__grid = { keyAt: 0, paints: [] as { n: number; ms: number; at: number }[], frames: [] as [number, number][] };
+    w.__grid = {
+      keyAt: 0,
+      paints: [] as { n: number; ms: number; at: number }[],
+      frames: [] as [number, number][],
+      asks: [] as number[],
+      built: [] as { n: number; at: number }[],
+      focusMs: [] as number[],
+    };
     window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
+    // the grid's page requests, as they leave for the catalog database over the bridge's socket
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+      if (typeof data === 'string' && data.includes('"op":"page"')) w.__grid.asks.push(performance.now());
+      return send.call(this, data);
+    };
+    // key → the frame after the focus moved
+    window.addEventListener(
+      'focusin',
+      () => {
+        const at = w.__grid.keyAt;
+        if (at > 0) requestAnimationFrame(() => setTimeout(() => w.__grid.focusMs.push(performance.now() - at), 0));
+      },
+      true,
+    );
     // every frame's length, to find the longest one while a page is built and painted
     let prev = 0;
     const tick = (t: number) => {
@@ -78,8 +109,15 @@ async function instrument(page: Page): Promise<void> {
     };
     requestAnimationFrame(tick);
     let last = -1;
+    let lastBuilt = -1;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
+      // every cell of the titles held is in the DOM: the frame after is the one that painted them
+      const cells = document.querySelectorAll('[data-testid="grid-cells"] > [data-cell]').length;
+      if (n > 0 && cells === n && n !== lastBuilt) {
+        lastBuilt = n;
+        requestAnimationFrame(() => setTimeout(() => w.__grid.built.push({ n, at: performance.now() }), 0));
+      }
       if (n === last) return;
       last = n;
       const at = w.__grid.keyAt;
@@ -98,6 +136,9 @@ async function main(): Promise<void> {
   const pageMs: number[] = [];
   const pageFrameMs: number[] = [];
   const searchMs: number[] = [];
+  const askMs: number[] = [];
+  const askFrameMs: number[] = [];
+  const focusMs: number[] = [];
   let frameMs = 0;
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -118,6 +159,7 @@ async function main(): Promise<void> {
         timeout: 30_000,
       });
       await page.waitForTimeout(800);
+      await page.evaluate(() => ((window as any).__grid.focusMs = []));
       while (pageMs.length < PAGES) {
         const before = await items(page);
         await page.evaluate(() => ((window as any).__grid.paints = []));
@@ -129,17 +171,32 @@ async function main(): Promise<void> {
             () => false,
           );
         if (!grew) continue;
+        const after = await items(page);
+        await page.waitForFunction((n) => (window as any).__grid.built.some((b: { n: number }) => b.n >= n), after, { timeout: 10_000 });
         await page.waitForTimeout(100);
-        const { paints, frames } = (await page.evaluate(() => ({ paints: (window as any).__grid.paints, frames: (window as any).__grid.frames }))) as {
+        const { paints, frames, asks, built } = (await page.evaluate(() => {
+          const g = (window as any).__grid;
+          return { paints: g.paints, frames: g.frames, asks: g.asks, built: g.built };
+        })) as {
           paints: { n: number; ms: number; at: number }[];
           frames: [number, number][];
+          asks: number[];
+          built: { n: number; at: number }[];
         };
         const p = paints.find((x) => x.n > before)!;
         pageMs.push(p.ms);
         // the frames from the key to just after the new cells were painted
         const around = frames.filter(([t]) => t >= p.at - p.ms && t <= p.at + 20).map(([, d]) => d);
         pageFrameMs.push(Math.max(0, ...around));
+        // one page is asked at a time: its request is the last one before its titles were painted
+        const ask = asks.filter((t) => t <= p.at).pop();
+        const done = built.find((b) => b.n >= after);
+        if (ask !== undefined && done) {
+          askMs.push(done.at - ask);
+          askFrameMs.push(Math.max(0, ...frames.filter(([t]) => t >= ask && t <= done.at).map(([, d]) => d)));
+        }
       }
+      focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
@@ -184,6 +241,11 @@ async function main(): Promise<void> {
     unit: 'ms',
     goal: '≤ 16 ms (beside the anchor)',
   });
+  report({ group: g, metric: `page asked → its cells painted, p50 of ${askMs.length}`, value: percentile(askMs, 50), unit: 'ms' });
+  report({ group: g, metric: `page asked → its cells painted, p95 of ${askMs.length}`, value: percentile(askMs, 95), unit: 'ms', goal: '≤ 16 ms' });
+  report({ group: g, metric: `longest frame from the ask until its cells are painted, p95 of ${askFrameMs.length}`, value: percentile(askFrameMs, 95), unit: 'ms' });
+  report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
+  report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
   report({
     group: g,
     metric: `search: last keystroke → results painted, less the debounce, p50 of ${searchMs.length}`,

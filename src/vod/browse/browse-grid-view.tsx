@@ -234,7 +234,15 @@ const GridCell = memo(function GridCell({
   autofocus: boolean;
 }) {
   return (
-    <div data-cell={index} className="kv-grid-cell" onFocus={() => ctl.onFocusTitle(entry)} onPointerEnter={() => ctl.onFocusTitle(entry)}>
+    <div
+      data-cell={index}
+      className="kv-grid-cell"
+      onFocus={() => {
+        ctl.onFocusTitle(entry);
+        ctl.gridCellFocused(index);
+      }}
+      onPointerEnter={() => ctl.onFocusTitle(entry)}
+    >
       <FadeSlideIn index={index % 18}>
         <div style={{ aspectRatio: '55 / 86' }}>
           <PosterCard

@@ -7,6 +7,8 @@ import type { CatalogEntry } from '../../model/catalog-item';
 export const GRID_PAGE = 60;
 /** A cell this close to the end asks for the next page. */
 export const GRID_PREFETCH_CELLS = 16;
+/** The focus this close to the end asks for the next page, so a key never waits on the database. */
+export const GRID_AHEAD_CELLS = 30;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const OTHER_SOURCES_LIMIT = 40;
 
@@ -40,6 +42,11 @@ function listIdentity(l: readonly CatalogEntry[] | null): number {
     listIds.set(l, id);
   }
   return id;
+}
+
+/** Whether the focus on cell `index` of `count` asks for the next page: it is in the last 30 cells. */
+export function pageAheadDue(index: number, count: number): boolean {
+  return count > 0 && index >= 0 && index < count && index >= count - GRID_AHEAD_CELLS;
 }
 
 /** The grid restarts when this text changes. */
