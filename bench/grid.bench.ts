@@ -20,6 +20,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
 const PAGES = 15;
@@ -160,6 +161,8 @@ async function main(): Promise<void> {
       });
       await page.waitForTimeout(800);
       await page.evaluate(() => ((window as any).__grid.focusMs = []));
+      // GRID_TRACE=1 (or a file name to keep the trace): where the paging run's rendering time goes
+      const trace = process.env.GRID_TRACE ? await startTrace(page) : null;
       while (pageMs.length < PAGES) {
         const before = await items(page);
         await page.evaluate(() => ((window as any).__grid.paints = []));
@@ -197,6 +200,7 @@ async function main(): Promise<void> {
         }
       }
       focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
+      if (trace) await stopTrace(trace, 'paging', focusMs.length, process.env.GRID_TRACE !== '1' ? process.env.GRID_TRACE : undefined);
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');

@@ -74,6 +74,7 @@ export class BrowseController extends BrowseScreenState {
           minRating: q.minRating,
           noAdult: q.noAdult,
           offset: q.offset,
+          after: q.after,
         }),
       searchOthers: (ids, q, limit) => searchOtherSources(ids, kind, q, limit),
       kids: () => app.currentProfile?.kids === true,
