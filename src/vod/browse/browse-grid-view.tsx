@@ -2,6 +2,7 @@
 // and filters, the sort and filter sheet, the search header and the category panel.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
@@ -24,6 +25,7 @@ import {
   activeChips,
   filtersLit,
   GRID_PREFETCH_CELLS,
+  gridStep,
   MIN_RATINGS,
   MIN_YEARS,
   ratingLabel,
@@ -281,6 +283,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   }, [side]);
   const cols = gridColumns(width, cellMax, gap);
   const items = g.items;
+  const cells = useRef<HTMLDivElement>(null);
   // A page that arrives is built a few cells per frame (it lands below the cells in view), so
   // building it never holds a frame long.
   const [built, setBuilt] = useState(items.length);
@@ -291,6 +294,17 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     const id = requestAnimationFrame(() => setBuilt((b) => Math.min(items.length, Math.max(b, GRID_BUILD_FIRST) + GRID_BUILD_STEP)));
     return () => cancelAnimationFrame(id);
   }, [built, items.length]);
+  // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
+  // forced layout of each cell the page has not drawn, and the grid knows its columns.
+  useActionHandler((e) => {
+    if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
+    const box = cells.current;
+    const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
+    if (!box || !at || at.parentElement !== box) return false;
+    const to = gridStep(Number(at.dataset.cell), box.childElementCount, Number(box.dataset.columns), e.action);
+    if (to === null) return false;
+    return focusEngine.focus(box.children[to]?.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`));
+  }, cells);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
   const thresholdBuilt = shown > threshold;
   // The cell 16 before the end coming into view (with a margin of cards below) asks for the next page.
@@ -316,7 +330,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   let body;
   if (items.length > 0) {
     body = (
-      <div className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
+      <div ref={cells} className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
         {items.slice(0, shown).map((e, i) => (
           <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
         ))}

@@ -49,6 +49,27 @@ export function pageAheadDue(index: number, count: number): boolean {
   return count > 0 && index >= 0 && index < count && index >= count - GRID_AHEAD_CELLS;
 }
 
+/**
+ * The cell an arrow key moves the focus to inside a grid of `count` built cells in `cols` columns,
+ * as the focus engine's nearest-box rule would pick it; none where the move leaves the grid (the
+ * engine then looks around it). Down from a row above a shorter last row goes to its last cell.
+ */
+export function gridStep(index: number, count: number, cols: number, dir: 'up' | 'down' | 'left' | 'right'): number | null {
+  if (!(cols >= 1) || index < 0 || index >= count) return null;
+  const col = index % cols;
+  switch (dir) {
+    case 'left':
+      return col === 0 ? null : index - 1;
+    case 'right':
+      return col === cols - 1 || index + 1 >= count ? null : index + 1;
+    case 'up':
+      return index - cols >= 0 ? index - cols : null;
+    case 'down':
+      if (index + cols < count) return index + cols;
+      return Math.floor(index / cols) < Math.floor((count - 1) / cols) ? count - 1 : null;
+  }
+}
+
 /** The grid restarts when this text changes. */
 export function gridSignatureOf(i: GridInputs, rowsLoaded: boolean, searchAllSources: boolean): string {
   return [i.category ?? '', i.query, i.sort, i.minYear, i.minRating, i.unseenOnly, listIdentity(i.aiResults), rowsLoaded, searchAllSources].join('|');
