@@ -83,6 +83,7 @@ async function instrument(page: Page): Promise<void> {
       asks: [] as number[],
       built: [] as { n: number; at: number }[],
       focusMs: [] as number[],
+      firstCells: [] as number[],
     };
     window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
     // the grid's page requests, as they leave for the catalog database over the bridge's socket
@@ -111,10 +112,17 @@ async function instrument(page: Page): Promise<void> {
     requestAnimationFrame(tick);
     let last = -1;
     let lastBuilt = -1;
+    let lastCells = 0;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
       // every cell of the titles held is in the DOM: the frame after is the one that painted them
-      const cells = document.querySelectorAll('[data-testid="grid-cells"] > [data-cell]').length;
+      const cells = document.querySelectorAll('[data-testid="grid-cells"] [data-cell]').length;
+      // the first cells of a new list (a search's results) are in the DOM
+      if (cells > 0 && lastCells === 0) {
+        const at = w.__grid.keyAt;
+        requestAnimationFrame(() => setTimeout(() => w.__grid.firstCells.push(performance.now() - at), 0));
+      }
+      lastCells = cells;
       if (n > 0 && cells === n && n !== lastBuilt) {
         lastBuilt = n;
         requestAnimationFrame(() => setTimeout(() => w.__grid.built.push({ n, at: performance.now() }), 0));
@@ -140,6 +148,7 @@ async function main(): Promise<void> {
   const askMs: number[] = [];
   const askFrameMs: number[] = [];
   const focusMs: number[] = [];
+  const searchCellsMs: number[] = [];
   let frameMs = 0;
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -211,10 +220,15 @@ async function main(): Promise<void> {
       await page.getByTestId('browse-search-input').waitFor({ timeout: 10_000 });
       await page.getByTestId('browse-search-input').focus();
       for (const q of QUERIES) {
-        await page.evaluate(() => ((window as any).__grid.paints = []));
+        await page.evaluate(() => {
+          (window as any).__grid.paints = [];
+          (window as any).__grid.firstCells = [];
+        });
         await page.keyboard.type(q, { delay: 40 });
         const h = await page.waitForFunction(() => (window as any).__grid.paints.find((p: { n: number }) => p.n > 0)?.ms, undefined, { timeout: 30_000 });
         searchMs.push(((await h.jsonValue()) as number) - DEBOUNCE_MS);
+        const c = await page.waitForFunction(() => (window as any).__grid.firstCells[0], undefined, { timeout: 30_000 });
+        searchCellsMs.push(((await c.jsonValue()) as number) - DEBOUNCE_MS);
         for (let i = 0; i < [...q].length; i++) await page.keyboard.press('Backspace');
         await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
           timeout: 10_000,
@@ -262,6 +276,18 @@ async function main(): Promise<void> {
     value: percentile(searchMs, 95),
     unit: 'ms',
     goal: '≤ 100 ms',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → its first cells painted, less the debounce, p50 of ${searchCellsMs.length}`,
+    value: percentile(searchCellsMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → its first cells painted, less the debounce, p95 of ${searchCellsMs.length}`,
+    value: percentile(searchCellsMs, 95),
+    unit: 'ms',
   });
 }
 

@@ -1,6 +1,6 @@
 // The browse screen's grid and what stands around it: the header bar, the chips of the active sort
 // and filters, the sort and filter sheet, the search header and the category panel.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
@@ -35,9 +35,9 @@ import {
   type GridInputs,
 } from './grid-rules';
 
-const GRID_BUILD_STEP = 12;
-/** The first page of a restart is built in fewer frames: what it shows is in view. */
-const GRID_BUILD_FIRST = 24;
+
+/** The rows a restart builds at once: a screenful. */
+const GRID_FIRST_ROWS = 3;
 
 /** The widest card of the grid and the see-all page. */
 export function browseCardWidth(compact: boolean): number {
@@ -284,16 +284,13 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const cols = gridColumns(width, cellMax, gap);
   const items = g.items;
   const cells = useRef<HTMLDivElement>(null);
-  // A page that arrives is built a few cells per frame (it lands below the cells in view), so
-  // building it never holds a frame long.
-  const [built, setBuilt] = useState(items.length);
-  const shown = Math.min(built, items.length);
-  useEffect(() => {
-    if (built > items.length) setBuilt(items.length);
-    if (built >= items.length) return;
-    const id = requestAnimationFrame(() => setBuilt((b) => Math.min(items.length, Math.max(b, GRID_BUILD_FIRST) + GRID_BUILD_STEP)));
-    return () => cancelAnimationFrame(id);
-  }, [built, items.length]);
+  // A page comes in while the focus is still rows above it: its cells are built in a background
+  // render that keys interrupt, and go in in one commit (they are laid out only once they come
+  // near the view: content-visibility). A restart shows the cells in view at once, the rest after.
+  const later = useDeferredValue(items);
+  const appended = later !== items && later.length > 0 && later.length < items.length && later[0] === items[0];
+  const list = later === items ? items : appended ? later : items.slice(0, cols * GRID_FIRST_ROWS);
+  const shown = list.length;
   // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
   // forced layout of each cell the page has not drawn, and the grid knows its columns.
   useActionHandler((e) => {
@@ -331,7 +328,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   if (items.length > 0) {
     body = (
       <div ref={cells} className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
-        {items.slice(0, shown).map((e, i) => (
+        {list.map((e, i) => (
           <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
         ))}
       </div>
