@@ -39,6 +39,25 @@ import {
 /** The rows a restart builds at once: a screenful. */
 const GRID_FIRST_ROWS = 3;
 
+/**
+ * The grid is built in blocks of 4 rows, each left out of layout and paint while away from the
+ * view (content-visibility): one block for the browser to watch instead of every cell.
+ */
+const GRID_BLOCK_ROWS = 4;
+
+function blocksOf<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += Math.max(1, size)) out.push(list.slice(i, i + Math.max(1, size)));
+  return out;
+}
+
+/** The height of a block of `n` cells before it was ever laid out (its cells are 55 : 86). */
+function blockHeight(width: number, cols: number, gap: number, n: number): number {
+  const rows = Math.ceil(n / Math.max(1, cols));
+  const cell = ((width - gap * (cols - 1)) / Math.max(1, cols)) * (86 / 55);
+  return Math.max(0, Math.round(rows * cell + (rows - 1) * gap));
+}
+
 /** The widest card of the grid and the see-all page. */
 export function browseCardWidth(compact: boolean): number {
   return compact ? 116 : 170;
@@ -291,16 +310,18 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const appended = later !== items && later.length > 0 && later.length < items.length && later[0] === items[0];
   const list = later === items ? items : appended ? later : items.slice(0, cols * GRID_FIRST_ROWS);
   const shown = list.length;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
   // forced layout of each cell the page has not drawn, and the grid knows its columns.
   useActionHandler((e) => {
     if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
     const box = cells.current;
     const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
-    if (!box || !at || at.parentElement !== box) return false;
-    const to = gridStep(Number(at.dataset.cell), box.childElementCount, Number(box.dataset.columns), e.action);
+    if (!box || !at || !box.contains(at)) return false;
+    const to = gridStep(Number(at.dataset.cell), shownRef.current, Number(box.dataset.columns), e.action);
     if (to === null) return false;
-    return focusEngine.focus(box.children[to]?.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`));
+    return focusEngine.focus(box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`));
   }, cells);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
   const thresholdBuilt = shown > threshold;
@@ -327,9 +348,18 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   let body;
   if (items.length > 0) {
     body = (
-      <div ref={cells} className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
-        {list.map((e, i) => (
-          <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
+      <div ref={cells} className="kv-grid-blocks" style={{ gap }} data-testid="grid-cells" data-columns={cols}>
+        {blocksOf(list, cols * GRID_BLOCK_ROWS).map((block, b) => (
+          <div
+            key={b}
+            className="kv-browse-grid kv-grid-block"
+            style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap, containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px` }}
+          >
+            {block.map((e, j) => {
+              const i = b * cols * GRID_BLOCK_ROWS + j;
+              return <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />;
+            })}
+          </div>
         ))}
       </div>
     );
