@@ -10,8 +10,12 @@
 //   not a key that waited on the page.
 // - page asked → its cells painted: from the page's request leaving for the catalog database (its
 //   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM.
+//   Beside it, page asked → the grid's new title count painted: the reply and the first frame
+//   after it, before the new cells (rendered in the background) are in.
 // - key → focus painted: every key of the paging run, from the key to the frame after the focus
 //   moved, while the pages come in ahead.
+// A search is timed to the frame that painted the new title count (the first row, kept as it was:
+// it can paint before any cell) and to the frame after its first cells are in the DOM.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
