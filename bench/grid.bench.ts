@@ -267,8 +267,18 @@ async function main(): Promise<void> {
   });
   report({ group: g, metric: `page asked → its cells painted, p50 of ${askMs.length}`, value: percentile(askMs, 50), unit: 'ms' });
   report({ group: g, metric: `page asked → its cells painted, p95 of ${askMs.length}`, value: percentile(askMs, 95), unit: 'ms', goal: '≤ 16 ms' });
-  report({ group: g, metric: `page asked → the grid's new title count painted (its cells may follow), p50 of ${askCountMs.length}`, value: percentile(askCountMs, 50), unit: 'ms' });
-  report({ group: g, metric: `longest frame from the ask until its cells are painted, p95 of ${askFrameMs.length}`, value: percentile(askFrameMs, 95), unit: 'ms' });
+  report({
+    group: g,
+    metric: `page asked → the grid's new title count painted (its cells may follow), p50 of ${askCountMs.length}`,
+    value: percentile(askCountMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `longest frame from the ask until its cells are painted, p95 of ${askFrameMs.length}`,
+    value: percentile(askFrameMs, 95),
+    unit: 'ms',
+  });
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
   report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
   report({

@@ -35,7 +35,6 @@ import {
   type GridInputs,
 } from './grid-rules';
 
-
 /** The rows a restart builds at once: a screenful. */
 const GRID_FIRST_ROWS = 3;
 
@@ -353,11 +352,17 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
           <div
             key={b}
             className="kv-browse-grid kv-grid-block"
-            style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap, containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px` }}
+            style={{
+              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+              gap,
+              containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px`,
+            }}
           >
             {block.map((e, j) => {
               const i = b * cols * GRID_BLOCK_ROWS + j;
-              return <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />;
+              return (
+                <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
+              );
             })}
           </div>
         ))}

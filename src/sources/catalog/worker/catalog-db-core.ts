@@ -511,13 +511,21 @@ export class CatalogDbCore {
     const after = textOf(req.after);
     const at =
       after !== null && sort.keys && sort.after
-        ? (this.stmt(`SELECT ${sort.keys} FROM items WHERE ${where} AND id=?`).raw(true).get(...params, after) as unknown[] | undefined)
+        ? (this.stmt(`SELECT ${sort.keys} FROM items WHERE ${where} AND id=?`)
+            .raw(true)
+            .get(...params, after) as unknown[] | undefined)
         : undefined;
     if (at && sort.after) {
       const rows: Row[] = [];
       for (const [seek, more] of sort.after(at)) {
         if (rows.length >= limit) break;
-        rows.push(...(this.stmt(`SELECT ${SELECT} FROM items WHERE ${where} AND ${seek} ORDER BY ${order} LIMIT ?`).all(...params, ...more, limit - rows.length) as Row[]));
+        rows.push(
+          ...(this.stmt(`SELECT ${SELECT} FROM items WHERE ${where} AND ${seek} ORDER BY ${order} LIMIT ?`).all(
+            ...params,
+            ...more,
+            limit - rows.length,
+          ) as Row[]),
+        );
       }
       return rows;
     }

@@ -123,7 +123,19 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       series.map((r) => [...r]),
     );
     // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
-    expect(names(dbFile())).toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(names(dbFile())).toEqual([
+      'ix_az',
+      'ix_cat_az',
+      'ix_cat_rating',
+      'ix_cat_ts',
+      'ix_cat_yr',
+      'ix_clean',
+      'ix_rating',
+      'ix_rd',
+      'ix_saga_cur',
+      'ix_ts',
+      'ix_yr',
+    ]);
     expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
     const got = dump();
     const sigs = [core.sig('vod'), core.sig('series')];
