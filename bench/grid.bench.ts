@@ -1,8 +1,21 @@
 // The films grid at provider scale, in a real Chromium page at 960×540 over the built host: a source
-// of 100,000 films synced once; then a category's grid paged down with the remote (key → the next
-// page of 60 fetched from the catalog database and painted, for every page after the first), and
-// searches typed into the search field (the last keystroke → results painted, less the 250 ms
+// of 100,000 films synced once; then a category's grid paged down with the remote one key at a time,
+// and searches typed into the search field (the last keystroke → results painted, less the 250 ms
 // debounce). The anchor is one empty frame of the same page.
+//
+// Paging is measured three ways, for every page after the first:
+// - key → next page of 60 fetched and painted: from the key after which the grid's title count grew
+//   to the frame that painted the new count (the first row of this bench). Since the grid asks for
+//   a page while the focus is still rows before the end, this key is the one that entered that zone,
+//   not a key that waited on the page.
+// - page asked → its cells painted: from the page's request leaving for the catalog database (its
+//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM.
+//   Beside it, page asked → the grid's new title count painted: the reply and the first frame
+//   after it, before the new cells (rendered in the background) are in.
+// - key → focus painted: every key of the paging run, from the key to the frame after the focus
+//   moved, while the pages come in ahead.
+// A search is timed to the frame that painted the new title count (the first row, kept as it was:
+// it can paint before any cell) and to the frame after its first cells are in the DOM.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +24,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
 const PAGES = 15;
@@ -66,8 +80,31 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__grid = { keyAt: 0, paints: [] as { n: number; ms: number; at: number }[], frames: [] as [number, number][] };
+    w.__grid = {
+      keyAt: 0,
+      paints: [] as { n: number; ms: number; at: number }[],
+      frames: [] as [number, number][],
+      asks: [] as number[],
+      built: [] as { n: number; at: number }[],
+      focusMs: [] as number[],
+      firstCells: [] as number[],
+    };
     window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
+    // the grid's page requests, as they leave for the catalog database over the bridge's socket
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+      if (typeof data === 'string' && data.includes('"op":"page"')) w.__grid.asks.push(performance.now());
+      return send.call(this, data);
+    };
+    // key → the frame after the focus moved
+    window.addEventListener(
+      'focusin',
+      () => {
+        const at = w.__grid.keyAt;
+        if (at > 0) requestAnimationFrame(() => setTimeout(() => w.__grid.focusMs.push(performance.now() - at), 0));
+      },
+      true,
+    );
     // every frame's length, to find the longest one while a page is built and painted
     let prev = 0;
     const tick = (t: number) => {
@@ -78,8 +115,22 @@ async function instrument(page: Page): Promise<void> {
     };
     requestAnimationFrame(tick);
     let last = -1;
+    let lastBuilt = -1;
+    let lastCells = 0;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
+      // every cell of the titles held is in the DOM: the frame after is the one that painted them
+      const cells = document.querySelectorAll('[data-testid="grid-cells"] [data-cell]').length;
+      // the first cells of a new list (a search's results) are in the DOM
+      if (cells > 0 && lastCells === 0) {
+        const at = w.__grid.keyAt;
+        requestAnimationFrame(() => setTimeout(() => w.__grid.firstCells.push(performance.now() - at), 0));
+      }
+      lastCells = cells;
+      if (n > 0 && cells === n && n !== lastBuilt) {
+        lastBuilt = n;
+        requestAnimationFrame(() => setTimeout(() => w.__grid.built.push({ n, at: performance.now() }), 0));
+      }
       if (n === last) return;
       last = n;
       const at = w.__grid.keyAt;
@@ -98,6 +149,11 @@ async function main(): Promise<void> {
   const pageMs: number[] = [];
   const pageFrameMs: number[] = [];
   const searchMs: number[] = [];
+  const askMs: number[] = [];
+  const askCountMs: number[] = [];
+  const askFrameMs: number[] = [];
+  const focusMs: number[] = [];
+  const searchCellsMs: number[] = [];
   let frameMs = 0;
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -118,6 +174,9 @@ async function main(): Promise<void> {
         timeout: 30_000,
       });
       await page.waitForTimeout(800);
+      await page.evaluate(() => ((window as any).__grid.focusMs = []));
+      // GRID_TRACE=1 (or a file name to keep the trace): where the paging run's rendering time goes
+      const trace = process.env.GRID_TRACE ? await startTrace(page) : null;
       while (pageMs.length < PAGES) {
         const before = await items(page);
         await page.evaluate(() => ((window as any).__grid.paints = []));
@@ -129,17 +188,34 @@ async function main(): Promise<void> {
             () => false,
           );
         if (!grew) continue;
+        const after = await items(page);
+        await page.waitForFunction((n) => (window as any).__grid.built.some((b: { n: number }) => b.n >= n), after, { timeout: 10_000 });
         await page.waitForTimeout(100);
-        const { paints, frames } = (await page.evaluate(() => ({ paints: (window as any).__grid.paints, frames: (window as any).__grid.frames }))) as {
+        const { paints, frames, asks, built } = (await page.evaluate(() => {
+          const g = (window as any).__grid;
+          return { paints: g.paints, frames: g.frames, asks: g.asks, built: g.built };
+        })) as {
           paints: { n: number; ms: number; at: number }[];
           frames: [number, number][];
+          asks: number[];
+          built: { n: number; at: number }[];
         };
         const p = paints.find((x) => x.n > before)!;
         pageMs.push(p.ms);
         // the frames from the key to just after the new cells were painted
         const around = frames.filter(([t]) => t >= p.at - p.ms && t <= p.at + 20).map(([, d]) => d);
         pageFrameMs.push(Math.max(0, ...around));
+        // one page is asked at a time: its request is the last one before its titles were painted
+        const ask = asks.filter((t) => t <= p.at).pop();
+        const done = built.find((b) => b.n >= after);
+        if (ask !== undefined && done) {
+          askMs.push(done.at - ask);
+          askCountMs.push(p.at - ask);
+          askFrameMs.push(Math.max(0, ...frames.filter(([t]) => t >= ask && t <= done.at).map(([, d]) => d)));
+        }
       }
+      focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
+      if (trace) await stopTrace(trace, 'paging', focusMs.length, process.env.GRID_TRACE !== '1' ? process.env.GRID_TRACE : undefined);
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
@@ -150,10 +226,15 @@ async function main(): Promise<void> {
       await page.getByTestId('browse-search-input').waitFor({ timeout: 10_000 });
       await page.getByTestId('browse-search-input').focus();
       for (const q of QUERIES) {
-        await page.evaluate(() => ((window as any).__grid.paints = []));
+        await page.evaluate(() => {
+          (window as any).__grid.paints = [];
+          (window as any).__grid.firstCells = [];
+        });
         await page.keyboard.type(q, { delay: 40 });
         const h = await page.waitForFunction(() => (window as any).__grid.paints.find((p: { n: number }) => p.n > 0)?.ms, undefined, { timeout: 30_000 });
         searchMs.push(((await h.jsonValue()) as number) - DEBOUNCE_MS);
+        const c = await page.waitForFunction(() => (window as any).__grid.firstCells[0], undefined, { timeout: 30_000 });
+        searchCellsMs.push(((await c.jsonValue()) as number) - DEBOUNCE_MS);
         for (let i = 0; i < [...q].length; i++) await page.keyboard.press('Backspace');
         await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
           timeout: 10_000,
@@ -184,6 +265,22 @@ async function main(): Promise<void> {
     unit: 'ms',
     goal: '≤ 16 ms (beside the anchor)',
   });
+  report({ group: g, metric: `page asked → its cells painted, p50 of ${askMs.length}`, value: percentile(askMs, 50), unit: 'ms' });
+  report({ group: g, metric: `page asked → its cells painted, p95 of ${askMs.length}`, value: percentile(askMs, 95), unit: 'ms', goal: '≤ 16 ms' });
+  report({
+    group: g,
+    metric: `page asked → the grid's new title count painted (its cells may follow), p50 of ${askCountMs.length}`,
+    value: percentile(askCountMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `longest frame from the ask until its cells are painted, p95 of ${askFrameMs.length}`,
+    value: percentile(askFrameMs, 95),
+    unit: 'ms',
+  });
+  report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
+  report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
   report({
     group: g,
     metric: `search: last keystroke → results painted, less the debounce, p50 of ${searchMs.length}`,
@@ -196,6 +293,18 @@ async function main(): Promise<void> {
     value: percentile(searchMs, 95),
     unit: 'ms',
     goal: '≤ 100 ms',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → its first cells painted, less the debounce, p50 of ${searchCellsMs.length}`,
+    value: percentile(searchCellsMs, 50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `search: last keystroke → its first cells painted, less the debounce, p95 of ${searchCellsMs.length}`,
+    value: percentile(searchCellsMs, 95),
+    unit: 'ms',
   });
 }
 

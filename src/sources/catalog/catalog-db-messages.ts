@@ -45,7 +45,17 @@ export interface CatalogDbOps {
   /** The known release dates (YYYYMMDD) of these ids; ids without one are left out. */
   releaseDates: Op<OnKind & { ids: readonly string[] }, Record<string, number>>;
   page: Op<
-    OnKind & { cat?: string | null; q?: string; sort?: string; minYear?: number; minRating?: number; noAdult?: boolean; offset?: number; limit: number },
+    OnKind & {
+      cat?: string | null;
+      q?: string;
+      sort?: string;
+      minYear?: number;
+      minRating?: number;
+      noAdult?: boolean;
+      offset?: number;
+      after?: string;
+      limit: number;
+    },
     CatalogDbRow[]
   >;
   searchOthers: Op<{ sources: readonly string[]; kind: MediaKind; q: string; limit: number }, (CatalogDbRow & { src?: unknown })[]>;

@@ -167,6 +167,8 @@ export interface CatalogQueryOptions {
   q?: string;
   sort?: string;
   offset?: number;
+  /** The id of the last title of the page before: the page starts right after it when the query holds it, else at the offset. */
+  after?: string | null;
 }
 
 export async function catalogQuery(sourceId: string, kind: MediaKind, limit: number, o: CatalogQueryOptions = {}): Promise<CatalogEntry[]> {
@@ -179,6 +181,7 @@ export async function catalogQuery(sourceId: string, kind: MediaKind, limit: num
     minRating: o.minRating ?? 0,
     noAdult: o.noAdult ?? false,
     offset: o.offset ?? 0,
+    ...(o.after ? { after: o.after } : {}),
     limit,
   });
   return catalogEntriesFromRows(rows ?? [], kind);

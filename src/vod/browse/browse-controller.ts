@@ -16,7 +16,7 @@ import { catalogQuery, searchOtherSources, SourceClient, type LandingRows } from
 import { BrowseScreenState, type BrowseDeps } from '../browse-screen-state';
 import { defaultHero, type ContinueEntry } from './browse-rows';
 import { BrowseGridState } from './browse-grid-state';
-import { aiAnswerTitles, DEFAULT_INPUTS, randomPickCount, randomPickOffset, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
+import { aiAnswerTitles, DEFAULT_INPUTS, pageAheadDue, randomPickCount, randomPickOffset, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
 
 export const HERO_DEBOUNCE_MS = 280;
 export const SORTED_SEE_ALL_LIMIT = 400;
@@ -74,6 +74,7 @@ export class BrowseController extends BrowseScreenState {
           minRating: q.minRating,
           noAdult: q.noAdult,
           offset: q.offset,
+          after: q.after,
         }),
       searchOthers: (ids, q, limit) => searchOtherSources(ids, kind, q, limit),
       kids: () => app.currentProfile?.kids === true,
@@ -112,6 +113,11 @@ export class BrowseController extends BrowseScreenState {
 
   loadNextGridPage(): void {
     void this.grid.loadNextPage(this.filters);
+  }
+
+  /** A grid cell took the focus: near the end of what is loaded, the next page is asked at once. */
+  gridCellFocused(index: number): void {
+    if (pageAheadDue(index, this.grid.items.length)) this.loadNextGridPage();
   }
 
   /** A category tile of the panel: the year, rating and unseen filters stay. */

@@ -216,6 +216,7 @@ describe('grid pages against the catalog database', () => {
           minRating: q.minRating,
           noAdult: q.noAdult,
           offset: q.offset,
+          after: q.after,
         }),
       searchOthers: async () => [],
       kids: () => false,

@@ -14,6 +14,8 @@ export interface GridPageQuery {
   minRating: number;
   noAdult: boolean;
   offset: number;
+  /** The id of the last title the catalog gave for these inputs, none on the first page. */
+  after: string | null;
 }
 
 export interface BrowseGridDeps {
@@ -42,6 +44,8 @@ export class BrowseGridState {
   generation = 0;
   /** Titles the catalog gave for these inputs so far, counted before the filters: the next offset. */
   fetched = 0;
+  /** The last title the catalog gave for these inputs: the next page starts after it. */
+  lastFetchedId: string | null = null;
   readonly otherSourceOf = new Map<CatalogEntry, SourceAccount>();
 
   constructor(private readonly deps: BrowseGridDeps) {}
@@ -61,6 +65,7 @@ export class BrowseGridState {
     this.generation++;
     this.pageLoading = false;
     this.fetched = 0;
+    this.lastFetchedId = null;
     if (i.aiResults !== null) {
       this.items = [...i.aiResults];
       this.done = true;
@@ -87,6 +92,7 @@ export class BrowseGridState {
     const current = () => this.deps.mounted() && this.generation === generation;
     try {
       let offset = this.replacePending ? 0 : this.fetched;
+      let after = this.replacePending ? null : this.lastFetchedId;
       let page: CatalogEntry[] = [];
       let last = false;
       // A page whose every title the filters drop adds nothing: the next one is asked at once while
@@ -101,9 +107,11 @@ export class BrowseGridState {
           minRating: i.minRating,
           noAdult: this.deps.kids(),
           offset,
+          after,
         });
         if (!current()) return;
         offset += reply.length;
+        if (reply.length > 0) after = reply[reply.length - 1]!.item.id;
         last = reply.length < GRID_PAGE;
         page = this.keptOf(reply, i.unseenOnly);
         if (page.length > 0 || last) break;
@@ -112,6 +120,7 @@ export class BrowseGridState {
       if (!current()) return;
       this.items = this.replacePending ? page : [...this.items, ...page];
       this.fetched = offset;
+      this.lastFetchedId = after;
       this.replacePending = false;
       this.done = last;
       this.deps.changed();

@@ -1,7 +1,8 @@
 // The browse screen's grid and what stands around it: the header bar, the chips of the active sort
 // and filters, the sort and filter sheet, the search header and the category panel.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
@@ -24,6 +25,7 @@ import {
   activeChips,
   filtersLit,
   GRID_PREFETCH_CELLS,
+  gridStep,
   MIN_RATINGS,
   MIN_YEARS,
   ratingLabel,
@@ -33,9 +35,27 @@ import {
   type GridInputs,
 } from './grid-rules';
 
-const GRID_BUILD_STEP = 12;
-/** The first page of a restart is built in fewer frames: what it shows is in view. */
-const GRID_BUILD_FIRST = 24;
+/** The rows a restart builds at once: a screenful. */
+const GRID_FIRST_ROWS = 3;
+
+/**
+ * The grid is built in blocks of 4 rows, each left out of layout and paint while away from the
+ * view (content-visibility): one block for the browser to watch instead of every cell.
+ */
+const GRID_BLOCK_ROWS = 4;
+
+function blocksOf<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += Math.max(1, size)) out.push(list.slice(i, i + Math.max(1, size)));
+  return out;
+}
+
+/** The height of a block of `n` cells before it was ever laid out (its cells are 55 : 86). */
+function blockHeight(width: number, cols: number, gap: number, n: number): number {
+  const rows = Math.ceil(n / Math.max(1, cols));
+  const cell = ((width - gap * (cols - 1)) / Math.max(1, cols)) * (86 / 55);
+  return Math.max(0, Math.round(rows * cell + (rows - 1) * gap));
+}
 
 /** The widest card of the grid and the see-all page. */
 export function browseCardWidth(compact: boolean): number {
@@ -234,7 +254,15 @@ const GridCell = memo(function GridCell({
   autofocus: boolean;
 }) {
   return (
-    <div data-cell={index} className="kv-grid-cell" onFocus={() => ctl.onFocusTitle(entry)} onPointerEnter={() => ctl.onFocusTitle(entry)}>
+    <div
+      data-cell={index}
+      className="kv-grid-cell"
+      onFocus={() => {
+        ctl.onFocusTitle(entry);
+        ctl.gridCellFocused(index);
+      }}
+      onPointerEnter={() => ctl.onFocusTitle(entry)}
+    >
       <FadeSlideIn index={index % 18}>
         <div style={{ aspectRatio: '55 / 86' }}>
           <PosterCard
@@ -273,16 +301,27 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   }, [side]);
   const cols = gridColumns(width, cellMax, gap);
   const items = g.items;
-  // A page that arrives is built a few cells per frame (it lands below the cells in view), so
-  // building it never holds a frame long.
-  const [built, setBuilt] = useState(items.length);
-  const shown = Math.min(built, items.length);
-  useEffect(() => {
-    if (built > items.length) setBuilt(items.length);
-    if (built >= items.length) return;
-    const id = requestAnimationFrame(() => setBuilt((b) => Math.min(items.length, Math.max(b, GRID_BUILD_FIRST) + GRID_BUILD_STEP)));
-    return () => cancelAnimationFrame(id);
-  }, [built, items.length]);
+  const cells = useRef<HTMLDivElement>(null);
+  // A page comes in while the focus is still rows above it: its cells are built in a background
+  // render that keys interrupt, and go in in one commit (they are laid out only once they come
+  // near the view: content-visibility). A restart shows the cells in view at once, the rest after.
+  const later = useDeferredValue(items);
+  const appended = later !== items && later.length > 0 && later.length < items.length && later[0] === items[0];
+  const list = later === items ? items : appended ? later : items.slice(0, cols * GRID_FIRST_ROWS);
+  const shown = list.length;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
+  // forced layout of each cell the page has not drawn, and the grid knows its columns.
+  useActionHandler((e) => {
+    if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
+    const box = cells.current;
+    const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
+    if (!box || !at || !box.contains(at)) return false;
+    const to = gridStep(Number(at.dataset.cell), shownRef.current, Number(box.dataset.columns), e.action);
+    if (to === null) return false;
+    return focusEngine.focus(box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`));
+  }, cells);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
   const thresholdBuilt = shown > threshold;
   // The cell 16 before the end coming into view (with a margin of cards below) asks for the next page.
@@ -308,9 +347,24 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   let body;
   if (items.length > 0) {
     body = (
-      <div className="kv-browse-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid="grid-cells" data-columns={cols}>
-        {items.slice(0, shown).map((e, i) => (
-          <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
+      <div ref={cells} className="kv-grid-blocks" style={{ gap }} data-testid="grid-cells" data-columns={cols}>
+        {blocksOf(list, cols * GRID_BLOCK_ROWS).map((block, b) => (
+          <div
+            key={b}
+            className="kv-browse-grid kv-grid-block"
+            style={{
+              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+              gap,
+              containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px`,
+            }}
+          >
+            {block.map((e, j) => {
+              const i = b * cols * GRID_BLOCK_ROWS + j;
+              return (
+                <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
+              );
+            })}
+          </div>
         ))}
       </div>
     );

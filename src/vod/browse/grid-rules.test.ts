@@ -5,9 +5,12 @@ import {
   aiAnswerTitles,
   cleanAiLine,
   DEFAULT_INPUTS,
+  GRID_AHEAD_CELLS,
   gridSignatureOf,
+  gridStep,
   isGridMode,
   keepsItems,
+  pageAheadDue,
   randomPickCount,
   randomPickOffset,
   ratingLabel,
@@ -35,6 +38,53 @@ describe('grid or landing', () => {
     [{ minYear: 0, minRating: 0, unseenOnly: false }, false],
   ])('%j → grid %s', (p, grid) => {
     expect(isGridMode(inputs(p))).toBe(grid);
+  });
+});
+
+describe('the next page asked ahead of the focus', () => {
+  it.each<[number, number, boolean]>([
+    // the first page: its first cells leave the next page for later
+    [0, 60, false],
+    [60 - GRID_AHEAD_CELLS - 1, 60, false],
+    // the focus enters the last 30 cells: asked while rows of cells are still below it
+    [60 - GRID_AHEAD_CELLS, 60, true],
+    [59, 60, true],
+    [89, 120, false],
+    [90, 120, true],
+    // a short grid is within reach from its first cell
+    [0, 12, true],
+    [0, 0, false],
+    [-1, 60, false],
+    [60, 60, false],
+  ])('cell %d of %d → %s', (index, count, due) => {
+    expect(pageAheadDue(index, count)).toBe(due);
+  });
+});
+
+describe('arrow steps between the cells', () => {
+  // 10 cells in 4 columns: rows 0–3, 4–7 and 8–9
+  it.each<[number, 'up' | 'down' | 'left' | 'right', number | null]>([
+    [5, 'up', 1],
+    [1, 'up', null],
+    [1, 'down', 5],
+    [5, 'down', 9],
+    // above a shorter last row, down goes to its last cell
+    [6, 'down', 9],
+    [7, 'down', 9],
+    [9, 'down', null],
+    [8, 'down', null],
+    [4, 'left', null],
+    [5, 'left', 4],
+    [6, 'right', 7],
+    [7, 'right', null],
+    [9, 'right', null],
+    [12, 'up', null],
+  ])('cell %d %s → %s', (index, dir, to) => {
+    expect(gridStep(index, 10, 4, dir)).toBe(to);
+  });
+
+  it('gives nothing without columns', () => {
+    expect(gridStep(0, 10, 0, 'down')).toBeNull();
   });
 });
 

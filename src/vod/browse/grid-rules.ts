@@ -7,6 +7,8 @@ import type { CatalogEntry } from '../../model/catalog-item';
 export const GRID_PAGE = 60;
 /** A cell this close to the end asks for the next page. */
 export const GRID_PREFETCH_CELLS = 16;
+/** The focus this close to the end asks for the next page, so a key never waits on the database. */
+export const GRID_AHEAD_CELLS = 30;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const OTHER_SOURCES_LIMIT = 40;
 
@@ -40,6 +42,32 @@ function listIdentity(l: readonly CatalogEntry[] | null): number {
     listIds.set(l, id);
   }
   return id;
+}
+
+/** Whether the focus on cell `index` of `count` asks for the next page: it is in the last 30 cells. */
+export function pageAheadDue(index: number, count: number): boolean {
+  return count > 0 && index >= 0 && index < count && index >= count - GRID_AHEAD_CELLS;
+}
+
+/**
+ * The cell an arrow key moves the focus to inside a grid of `count` built cells in `cols` columns,
+ * as the focus engine's nearest-box rule would pick it; none where the move leaves the grid (the
+ * engine then looks around it). Down from a row above a shorter last row goes to its last cell.
+ */
+export function gridStep(index: number, count: number, cols: number, dir: 'up' | 'down' | 'left' | 'right'): number | null {
+  if (!(cols >= 1) || index < 0 || index >= count) return null;
+  const col = index % cols;
+  switch (dir) {
+    case 'left':
+      return col === 0 ? null : index - 1;
+    case 'right':
+      return col === cols - 1 || index + 1 >= count ? null : index + 1;
+    case 'up':
+      return index - cols >= 0 ? index - cols : null;
+    case 'down':
+      if (index + cols < count) return index + cols;
+      return Math.floor(index / cols) < Math.floor((count - 1) / cols) ? count - 1 : null;
+  }
 }
 
 /** The grid restarts when this text changes. */

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem } from '../../../model/catalog-item';
-import { CatalogDbCore, type ReplaceRow } from './catalog-db-core';
+import { CatalogDbCore, pageOrder, type ReplaceRow } from './catalog-db-core';
 import { catalogListSignature } from '../catalog-signature';
 
 type Rep = Record<string, unknown>;
@@ -87,6 +87,100 @@ describe('catalog database', () => {
 
     it('counts per category', () => {
       expect(core.counts('vod')).toEqual({ '1': 4, '9': 1 });
+    });
+  });
+
+  // A page that starts after the last title of the one before (a seek) gives, page after page, the
+  // titles of one whole query in its order: ties on every sort key, titles without a rating or a
+  // year, duplicate names, two categories and an adult one.
+  describe('page after a title', () => {
+    const names = ['Dune', 'dune', 'Alien', 'Zodiac', 'Heat', 'alien', 'Brazil', 'Solaris', 'Dune'];
+    const rows = Array.from({ length: 41 }, (_, i) =>
+      rep(`t${i}`, `${names[i % names.length]}${i % 4 === 0 ? '' : ` (${1990 + (i % 3) * 10})`}`, {
+        ci: i % 5 === 0 ? '2' : i === 7 ? '9' : '1',
+        ...(i % 3 === 0 ? {} : { r: [6, 8, 8, 4][i % 4] }),
+        raw: { added: String(1_600_000_000 + (i % 6) * 100) },
+      }),
+    );
+    beforeEach(() => {
+      core.replace(
+        'vod',
+        [
+          { id: '1', name: 'Films' },
+          { id: '2', name: 'Classiques' },
+          { id: '9', name: 'XXX Adultes' },
+        ],
+        rows,
+      );
+    });
+
+    const pageIds = (req: Rep) => ids(core.page({ kind: 'vod', ...req }));
+    /** Every page of 4 asked after the last title of the one before. */
+    const seekAll = (req: Rep) => {
+      const out: string[] = [];
+      for (let n = 0; n < 40; n++) {
+        const got = pageIds({ ...req, limit: 4, offset: out.length, after: out.at(-1) });
+        out.push(...got);
+        if (got.length < 4) break;
+      }
+      return out;
+    };
+
+    it('holds ties on every key, titles without rating or year, and equal names', () => {
+      const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
+      const one = (sql: string) => Object.values(db.prepare(sql).get() as object)[0] as number;
+      expect(one("SELECT COUNT(*) - COUNT(DISTINCT ts) FROM items WHERE kind='vod'")).toBeGreaterThan(20);
+      expect(one("SELECT COUNT(*) FROM items WHERE kind='vod' AND rating IS NULL")).toBeGreaterThan(5);
+      expect(one("SELECT COUNT(*) FROM items WHERE kind='vod' AND yr=0")).toBeGreaterThan(5);
+      expect(one("SELECT COUNT(*) - COUNT(DISTINCT lname) FROM items WHERE kind='vod'")).toBeGreaterThan(20);
+      db.close();
+    });
+
+    it.each(
+      ['recent', 'added', 'added_asc', 'year', 'rating', 'az', 'unknown'].flatMap((sort) => [
+        { sort },
+        { sort, cat: '1' },
+        { sort, cat: '2', noAdult: true },
+        { sort, minRating: 5 },
+        { sort, q: 'dune' },
+      ]),
+    )('%j: the seek pages are the whole query, row for row', (req) => {
+      const whole = pageIds({ ...req, limit: 1000 });
+      expect(whole.length).toBeGreaterThan(4);
+      expect(new Set(whole).size).toBe(whole.length);
+      expect(seekAll(req)).toEqual(whole);
+      // the same as counting an offset
+      const byOffset: string[] = [];
+      for (let o = 0; o < whole.length; o += 4) byOffset.push(...pageIds({ ...req, limit: 4, offset: o }));
+      expect(byOffset).toEqual(whole);
+    });
+
+    it.each([
+      ['rating', 'the last rated title goes on with the unrated ones', (r: Rep) => r.rating !== null],
+      ['rating', 'an unrated title goes on with the unrated ones after it', (r: Rep) => r.rating === null],
+    ])('%s: %s', (sort, _what, pick) => {
+      const whole = core.page({ kind: 'vod', sort, limit: 1000 }) as Rep[];
+      const at = whole.findLastIndex(pick);
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(pageIds({ sort, limit: 6, offset: 0, after: whole[at]!.id })).toEqual(ids(whole.slice(at + 1, at + 7)));
+    });
+
+    it('counts the offset when the title is not one of the query (another category, or gone)', () => {
+      const whole = pageIds({ sort: 'az', cat: '1', limit: 1000 });
+      for (const after of ['t5', 'nope']) expect(pageIds({ sort: 'az', cat: '1', limit: 4, offset: 8, after })).toEqual(whole.slice(8, 12));
+    });
+
+    it.each(['recent', 'added', 'added_asc', 'year', 'rating', 'az'])('%s reads its page in index order, in the kind and in a category', (sort) => {
+      const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
+      const plan = (where: string) =>
+        (db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM items WHERE ${where} ORDER BY ${pageOrder(sort)} LIMIT 60`).all() as { detail: string }[])
+          .map((r) => r.detail)
+          .join(' | ');
+      for (const where of ["kind='vod'", "kind='vod' AND cat_id='1'"]) {
+        expect(plan(where)).toMatch(/USING INDEX ix_/);
+        expect(plan(where)).not.toContain('TEMP B-TREE');
+      }
+      db.close();
     });
   });
 

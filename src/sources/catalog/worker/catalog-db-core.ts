@@ -30,9 +30,11 @@ CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT
   arch INTEGER NOT NULL DEFAULT 0, raw TEXT DEFAULT '', vars TEXT DEFAULT '', PRIMARY KEY(kind, id));
 `;
 
-// The indexes, also made on files written before the last two existed: a category page in
+// The indexes, also made on files written before the later ones existed: a category page in
 // "added" order reads ix_cat_ts without sorting, and the saga and language counts of the curated
-// rows read ix_saga_cur alone.
+// rows read ix_saga_cur alone. Every order of the grid, in the whole kind or one category, has its
+// index (ix_ts, ix_rating, ix_yr, ix_az and their ix_cat_ forms), so a page reads its 60 titles
+// from where the page before ended rather than sorting the kind.
 const INDEXES: readonly [string, string][] = [
   ['ix_ts', 'items(kind, ts DESC)'],
   ['ix_rd', 'items(kind, rd DESC)'],
@@ -40,6 +42,11 @@ const INDEXES: readonly [string, string][] = [
   ['ix_clean', 'items(clean)'],
   ['ix_cat_ts', 'items(kind, cat_id, ts DESC)'],
   ['ix_saga_cur', 'items(kind, saga, adult, fr, en)'],
+  ['ix_yr', 'items(kind, yr DESC, ts DESC)'],
+  ['ix_az', 'items(kind, lname)'],
+  ['ix_cat_yr', 'items(kind, cat_id, yr DESC, ts DESC)'],
+  ['ix_cat_rating', 'items(kind, cat_id, rating DESC)'],
+  ['ix_cat_az', 'items(kind, cat_id, lname)'],
 ];
 // Older files also have (kind, cat_id) and (kind, saga): the two above begin with them and serve
 // the same lookups, so they only cost every bulk replace a rebuild.
@@ -47,9 +54,10 @@ const OLD_INDEXES = ['ix_cat', 'ix_saga'];
 const CREATE_INDEXES =
   OLD_INDEXES.map((n) => `DROP INDEX IF EXISTS ${n};`).join('\n') + '\n' + INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
 const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
-// After a bulk replace the match-key index, which no screen's first queries read, is built once the
-// worker is idle (or before the next lookup that reads it), so the screen fills sooner.
-const LATER_INDEXES = new Set(['ix_clean']);
+// After a bulk replace the match-key index and the indexes of the grid's other orders, which no
+// screen's first queries read, are built once the worker is idle, one at a time (or all before the
+// next lookup that reads the match key), so the screen fills sooner. Until then those orders sort.
+const LATER_INDEXES = new Set(['ix_clean', 'ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az']);
 const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');
@@ -77,22 +85,70 @@ interface KindSummary {
 
 // The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
-// A saga's titles; saga rows leave adult titles out like every other curated row.
-const SAGA_TITLES = `SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`;
+// A saga's titles; saga rows leave adult titles out like every other curated row. "+yr" keeps the
+// planner on ix_saga_cur (a saga's few titles, sorted) rather than walking ix_yr through the kind.
+const SAGA_TITLES = `SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY +yr ASC, ts DESC LIMIT 100`;
 const ITEM_INSERT =
   'INSERT OR REPLACE INTO items(kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
 const ITEM_COLUMN_LIST = STAGE_COLUMNS;
 const CAT_INSERT = 'INSERT OR REPLACE INTO cats(kind,id,name,pos) VALUES(?,?,?,?)';
 
-// Fixed orders: the request's "sort" only picks one of these, it never reaches the SQL itself.
-const ORDERS: Record<string, string> = {
-  year: 'yr DESC, ts DESC',
-  rating: 'rating DESC NULLS LAST',
-  az: 'lname ASC',
-  cinema: 'rd DESC, ts DESC',
-  added: 'ts DESC',
-  added_asc: 'ts ASC',
+/**
+ * A fixed order of a page, and how a page starts right after a given title of it (a seek: an OFFSET
+ * reads every title before the page again). The orders of the grid end with the rowid, so no two
+ * titles tie; each is the order its index gives (an index holds its ties in rowid order), so the
+ * index serves both the order and the seek. `after` gets the title's `keys` and gives the
+ * conditions that select what follows it, in order: one after another until the page is full.
+ */
+interface PageOrder {
+  order: string;
+  keys?: string;
+  after?: (k: unknown[]) => [string, unknown[]][];
+}
+
+const TS_DESC: PageOrder = {
+  order: 'ts DESC, rowid ASC',
+  keys: 'ts, rowid',
+  after: ([ts, id]) => [['ts<=? AND (ts<? OR rowid>?)', [ts, ts, id]]],
 };
+
+// Fixed orders: the request's "sort" only picks one of these, it never reaches the SQL itself.
+const ORDERS: Record<string, PageOrder> = {
+  year: {
+    order: 'yr DESC, ts DESC, rowid ASC',
+    keys: 'yr, ts, rowid',
+    after: ([yr, ts, id]) => [['yr<=? AND (yr<? OR ts<? OR (ts=? AND rowid>?))', [yr, yr, ts, ts, id]]],
+  },
+  // titles without a rating come last, in rowid order: a seek among the rated ones goes on with them
+  rating: {
+    order: 'rating DESC NULLS LAST, rowid ASC',
+    keys: 'rating, rowid',
+    after: ([r, id]) =>
+      r === null
+        ? [['rating IS NULL AND rowid>?', [id]]]
+        : [
+            ['rating<=? AND (rating<? OR rowid>?)', [r, r, id]],
+            ['rating IS NULL', []],
+          ],
+  },
+  az: { order: 'lname ASC, rowid ASC', keys: 'lname, rowid', after: ([n, id]) => [['(lname, rowid)>(?, ?)', [n, id]]] },
+  cinema: { order: 'rd DESC, ts DESC' },
+  added: TS_DESC,
+  added_asc: {
+    order: 'ts ASC, rowid DESC',
+    keys: 'ts, rowid',
+    after: ([ts, id]) => [['ts>=? AND (ts>? OR rowid<?)', [ts, ts, id]]],
+  },
+};
+
+function pageOrderOf(sortKey: string): PageOrder {
+  return Object.hasOwn(ORDERS, sortKey) ? ORDERS[sortKey]! : TS_DESC;
+}
+
+/** The ORDER BY of a page in this sort. */
+export function pageOrder(sortKey: string): string {
+  return pageOrderOf(sortKey).order;
+}
 
 export function checkKind(v: unknown): MediaKind {
   if (!isMediaKind(v)) throw new Error(`bad kind ${String(v)}`);
@@ -180,6 +236,19 @@ export class CatalogDbCore {
     if (!this.db || !this.laterIndexes) return;
     this.db.exec(CREATE_INDEXES);
     this.laterIndexes = false;
+  }
+
+  /** Builds one of the indexes a bulk replace left for later; true while some are still missing. */
+  buildNextLaterIndex(): boolean {
+    if (!this.db || !this.laterIndexes) return false;
+    const have = new Set((this.stmt("SELECT name FROM sqlite_master WHERE type='index'").all() as { name: string }[]).map((r) => r.name));
+    const next = INDEXES.find(([n]) => LATER_INDEXES.has(n) && !have.has(n));
+    if (!next) {
+      this.buildLaterIndexes();
+      return false;
+    }
+    this.db.exec(`CREATE INDEX IF NOT EXISTS ${next[0]} ON ${next[1]};`);
+    return true;
   }
 
   /** Copies the write-ahead journal into the database file; the worker calls it when idle. */
@@ -432,10 +501,35 @@ export class CatalogDbCore {
       params.push(minRating);
     }
     if (req.noAdult === true) cond.push('adult=0');
-    const order = ORDERS[textOf(req.sort) ?? ''] ?? 'ts DESC';
+    const sort = pageOrderOf(textOf(req.sort) ?? '');
+    const order = sort.order;
     const limit = typeof req.limit === 'number' ? Math.max(0, Math.trunc(req.limit)) : 0;
     const offset = typeof req.offset === 'number' ? Math.max(0, Math.trunc(req.offset)) : 0;
-    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE ${cond.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
+    const where = cond.join(' AND ');
+    // After a title of this very query the page seeks; a title it does not hold (gone, or one the
+    // search's word fallback added) leaves the offset to count.
+    const after = textOf(req.after);
+    const at =
+      after !== null && sort.keys && sort.after
+        ? (this.stmt(`SELECT ${sort.keys} FROM items WHERE ${where} AND id=?`)
+            .raw(true)
+            .get(...params, after) as unknown[] | undefined)
+        : undefined;
+    if (at && sort.after) {
+      const rows: Row[] = [];
+      for (const [seek, more] of sort.after(at)) {
+        if (rows.length >= limit) break;
+        rows.push(
+          ...(this.stmt(`SELECT ${SELECT} FROM items WHERE ${where} AND ${seek} ORDER BY ${order} LIMIT ?`).all(
+            ...params,
+            ...more,
+            limit - rows.length,
+          ) as Row[]),
+        );
+      }
+      return rows;
+    }
+    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
     if (q === '' || offset !== 0 || rows.length >= 5) return rows;
     const tokens = titleTokens(q);
     if (tokens.length === 0) return rows;

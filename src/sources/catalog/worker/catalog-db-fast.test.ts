@@ -123,7 +123,19 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       series.map((r) => [...r]),
     );
     // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
-    expect(names(dbFile())).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    expect(names(dbFile())).toEqual([
+      'ix_az',
+      'ix_cat_az',
+      'ix_cat_rating',
+      'ix_cat_ts',
+      'ix_cat_yr',
+      'ix_clean',
+      'ix_rating',
+      'ix_rd',
+      'ix_saga_cur',
+      'ix_ts',
+      'ix_yr',
+    ]);
     expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
     const got = dump();
     const sigs = [core.sig('vod'), core.sig('series')];
@@ -164,7 +176,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       (r) => r.name,
     );
     db.close();
-    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    expect(names).toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
   });
 
   // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
@@ -273,13 +285,13 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
       (r) => r.name,
     );
-    expect(names).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
+    expect(names).toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
     const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
     const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");
     expect(page).toContain('ix_cat_ts');
     expect(page).not.toContain('TEMP B-TREE');
-    expect(plan("SELECT cat_id, COUNT(*) FROM items WHERE kind='vod' GROUP BY cat_id")).toContain('ix_cat_ts');
-    expect(plan("SELECT id FROM items WHERE kind='vod' AND saga='dune' AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100")).toContain('ix_saga_cur');
+    expect(plan("SELECT cat_id, COUNT(*) FROM items WHERE kind='vod' GROUP BY cat_id")).toMatch(/COVERING INDEX ix_cat_/);
+    expect(plan("SELECT id FROM items WHERE kind='vod' AND saga='dune' AND adult=0 ORDER BY +yr ASC, ts DESC LIMIT 100")).toContain('ix_saga_cur');
     check.close();
   });
 

@@ -13,20 +13,24 @@ const stageDir = files.roots.temporary;
 fs.mkdirSync(stageDir, { recursive: true });
 
 // The journal is copied back into the database file once requests pause, so that a replace
-// answers without waiting for it.
+// answers without waiting for it. The indexes a bulk replace left for later are built then, one
+// at a time with a short pause between, so a request that comes meanwhile waits for one at most.
 const IDLE_CHECKPOINT_MS = 1000;
+const NEXT_INDEX_MS = 50;
 let idle: ReturnType<typeof setTimeout> | null = null;
-function scheduleCheckpoint(): void {
+function scheduleCheckpoint(ms = IDLE_CHECKPOINT_MS): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
     idle = null;
+    let more = false;
     try {
-      core.buildLaterIndexes();
+      more = core.buildNextLaterIndex();
     } catch {
       /* built at the next open or lookup */
     }
-    core.checkpoint();
-  }, IDLE_CHECKPOINT_MS);
+    if (more) scheduleCheckpoint(NEXT_INDEX_MS);
+    else core.checkpoint();
+  }, ms);
   idle.unref?.();
 }
 
