@@ -1,5 +1,6 @@
 // The playlist reader against its previous version: the same items, categories, ids and URLs on
 // playlists chosen to reach every branch the speed work touched, whole, as text pieces and as bytes.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { catalogPlaylist } from '../../../../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
@@ -89,7 +90,7 @@ describe('the playlist reader gives what its previous version gave', () => {
     for (const size of [1000, 65536]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
   });
 
-  it('makes the same ids as the JS digest, non-ASCII and lone surrogates included', () => {
+  it("makes the same ids as the runtime's digest, non-ASCII and lone surrogates included", () => {
     for (const url of [
       '',
       'http://h/1.ts',
@@ -99,7 +100,13 @@ describe('the playlist reader gives what its previous version gave', () => {
       'x'.repeat(55),
       'x'.repeat(56),
       'y'.repeat(1000),
-    ])
-      expect(m3uItemId(url)).toBe('m3u_' + md5Hex(url).slice(0, 14));
+      'z'.repeat(119),
+      'é'.repeat(40),
+      'http://h/' + 'é'.repeat(M3U_MAX_LINE / 2),
+    ]) {
+      const want = createHash('md5').update(url, 'utf8').digest('hex');
+      expect(md5Hex(url)).toBe(want);
+      expect(m3uItemId(url)).toBe('m3u_' + want.slice(0, 14));
+    }
   });
 });

@@ -3,8 +3,7 @@
 // string, and looks at each piece once, whatever the line lengths.
 import { CatalogItem, type MediaKind, type SourceCategory } from '../../../model/catalog-item';
 import { decodeWindows1252 } from '../../../platform/charset';
-import * as nodeCrypto from 'node:crypto';
-import { md5Hex } from './md5';
+import { md5HexCode, md5Words } from './md5';
 
 export interface M3uPlaylistData {
   items: Record<MediaKind, CatalogItem[]>;
@@ -66,11 +65,15 @@ function extOf(lowerUrl: string): string {
   return 'mp4';
 }
 
-// the one-shot native hash where the runtime has it (Node 20.12 and later): the same digest, faster
-const nativeHash = (nodeCrypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
-
 export function m3uItemId(urlLine: string): string {
-  return 'm3u_' + (nativeHash ? nativeHash('md5', urlLine, 'hex') : md5Hex(urlLine)).slice(0, 14);
+  // built in one piece from the digest: no hex text to cut, nor a joined string to flatten later
+  const d = md5Words(urlLine);
+  // prettier-ignore
+  return String.fromCharCode(
+    109, 51, 117, 95, // "m3u_"
+    md5HexCode(d, 0), md5HexCode(d, 1), md5HexCode(d, 2), md5HexCode(d, 3), md5HexCode(d, 4), md5HexCode(d, 5), md5HexCode(d, 6),
+    md5HexCode(d, 7), md5HexCode(d, 8), md5HexCode(d, 9), md5HexCode(d, 10), md5HexCode(d, 11), md5HexCode(d, 12), md5HexCode(d, 13),
+  );
 }
 
 /** A character of an attribute name: a word character or "-". */
