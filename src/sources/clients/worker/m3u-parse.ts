@@ -24,37 +24,46 @@ export interface ParsedPlaylist {
 /**
  * The id → URL table of a playlist: an open-addressed index over two arrays. A Map of 100,000 and
  * more fresh strings spends much of the parse growing its table and recording its pointers to
- * young strings for the collector; here the index is a typed array the collector never looks into.
+ * young strings for the collector; here the index is a typed array the collector never looks into,
+ * holding each id's hash beside its place so that a probe reads no string but the one it finds.
  */
 export class UrlTable implements UrlLookup {
   private readonly ids: string[] = [];
   private readonly urls: string[] = [];
-  /** Position in the arrays + 1 of the id whose hash lands there (0: free). */
-  private slots = new Int32Array(1024);
+  /** Pairs of (hash, place in the arrays + 1); a place of 0 is a free slot. */
+  private slots = new Int32Array(2048);
 
   get size(): number {
     return this.ids.length;
   }
 
   get(id: string): string | undefined {
-    const at = this.find(id);
-    return at < 0 ? undefined : this.urls[at];
+    const h = hashOf(id);
+    const mask = this.slots.length - 2;
+    for (let i = h & mask; ; i = (i + 2) & mask) {
+      const at = this.slots[i + 1]! - 1;
+      if (at < 0) return undefined;
+      if (this.slots[i] === h && this.ids[at] === id) return this.urls[at];
+    }
   }
 
   /** Adds an id or gives it another URL, keeping its place, as Map.set does. */
   set(id: string, url: string): void {
-    const mask = this.slots.length - 1;
-    for (let i = hashOf(id) & mask; ; i = (i + 1) & mask) {
-      const at = this.slots[i]! - 1;
+    const h = hashOf(id);
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    for (let i = h & mask; ; i = (i + 2) & mask) {
+      const at = slots[i + 1]! - 1;
       if (at < 0) {
-        this.slots[i] = this.ids.length + 1;
+        slots[i] = h;
+        slots[i + 1] = this.ids.length + 1;
         this.ids.push(id);
         this.urls.push(url);
         // at most half full, so that a probe ends soon
-        if (this.ids.length * 2 > this.slots.length) this.grow();
+        if (this.ids.length * 4 > slots.length) this.grow();
         return;
       }
-      if (this.ids[at] === id) {
+      if (slots[i] === h && this.ids[at] === id) {
         this.urls[at] = url;
         return;
       }
@@ -65,30 +74,26 @@ export class UrlTable implements UrlLookup {
     for (let i = 0; i < this.ids.length; i++) yield [this.ids[i]!, this.urls[i]!];
   }
 
-  private find(id: string): number {
-    const mask = this.slots.length - 1;
-    for (let i = hashOf(id) & mask; ; i = (i + 1) & mask) {
-      const at = this.slots[i]! - 1;
-      if (at < 0 || this.ids[at] === id) return at;
-    }
-  }
-
   private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
-    for (let at = 0; at < this.ids.length; at++) {
-      let i = hashOf(this.ids[at]!) & mask;
-      while (slots[i] !== 0) i = (i + 1) & mask;
-      slots[i] = at + 1;
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = slots.length - 2;
+    for (let j = 0; j < old.length; j += 2) {
+      if (old[j + 1] === 0) continue;
+      const h = old[j]!;
+      let i = h & mask;
+      while (slots[i + 1] !== 0) i = (i + 2) & mask;
+      slots[i] = h;
+      slots[i + 1] = old[j + 1]!;
     }
     this.slots = slots;
   }
 }
 
-/** FNV-1a over the UTF-16 code units. */
+/** FNV-1a over the last 8 UTF-16 code units: enough for ids that end in hex digits of a digest. */
 function hashOf(s: string): number {
   let h = 0x811c9dc5 | 0;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  for (let i = Math.max(0, s.length - 8); i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
   return h;
 }
 
