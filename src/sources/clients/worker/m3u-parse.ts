@@ -159,6 +159,14 @@ export function m3uItemId(urlLine: string): string {
   );
 }
 
+/** A group title's class, and its category in each kind it has entries of. */
+interface GroupInfo {
+  cls: GroupClass;
+  live: string | undefined;
+  vod: string | undefined;
+  series: string | undefined;
+}
+
 /** A character of an attribute name: a word character or "-". */
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
@@ -343,14 +351,10 @@ export class M3uParser {
   skippedLines = 0;
   private readonly items: Record<MediaKind, CatalogItem[]> = { live: [], vod: [], series: [] };
   private readonly categories: Record<MediaKind, SourceCategory[]> = { live: [], vod: [], series: [] };
-  private readonly groupIds: Record<MediaKind, Map<string, string>> = { live: new Map(), vod: new Map(), series: new Map() };
-  private readonly classes = new Map<string, GroupClass>();
-  /** The last entry's group and class: entries of a group mostly come together. */
+  private readonly groups = new Map<string, GroupInfo>();
+  /** The last entry's group: entries of a group mostly come together. */
   private lastGroup: string | null = null;
-  private lastClass: GroupClass = 'none';
-  /** The category the last group was found in, with its kind (null once the group changes). */
-  private lastCatKind: MediaKind | null = null;
-  private lastCatId = '';
+  private lastInfo: GroupInfo | null = null;
   private lastExt = 'mp4';
   readonly urls = new UrlTable();
 
@@ -462,7 +466,7 @@ export class M3uParser {
     const line = raw.trim();
     if (line === '') return;
     if (line.charCodeAt(0) === 35 /* # */) {
-      if (startsWithUpper(line, '#EXTINF')) return this.info(line);
+      if (line.startsWith('#EXTINF') || startsWithUpper(line, '#EXTINF')) return this.info(line);
       if (line.startsWith('#EXTGRP:')) {
         if (this.hasInfo) this.group = line.slice(8).trim();
         return;
@@ -495,6 +499,17 @@ export class M3uParser {
     this.title = '';
   }
 
+  private groupInfo(group: string): GroupInfo {
+    let info = this.groups.get(group);
+    if (info === undefined) {
+      info = { cls: groupClass(group.toLowerCase()), live: undefined, vod: undefined, series: undefined };
+      this.groups.set(group, info);
+    }
+    this.lastGroup = group;
+    this.lastInfo = info;
+    return info;
+  }
+
   private entry(url: string): void {
     if (this.dropEntry) {
       this.dropEntry = false;
@@ -504,34 +519,19 @@ export class M3uParser {
     const g = this.group;
     const group = g !== undefined && g !== '' ? g : 'Autres';
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
-    let cls: GroupClass | undefined;
-    if (group === this.lastGroup) cls = this.lastClass;
-    else {
-      cls = this.classes.get(group);
-      if (cls === undefined) {
-        cls = groupClass(group.toLowerCase());
-        this.classes.set(group, cls);
-      }
-      this.lastGroup = group;
-      this.lastClass = cls;
-      this.lastCatKind = null;
-    }
+    const last = this.lastInfo;
+    const info = last !== null && group === this.lastGroup ? last : this.groupInfo(group);
     // no new string unless the address has upper-case letters
     const lowerUrl = url.toLowerCase();
-    const kind = kindOf(lowerUrl, cls);
-    let catId: string;
-    if (kind === this.lastCatKind) catId = this.lastCatId;
-    else {
-      const ids = this.groupIds[kind];
-      let known = ids.get(group);
-      if (known === undefined) {
-        known = String(ids.size + 1);
-        ids.set(group, known);
-        this.categories[kind].push({ id: known, name: group });
-      }
-      catId = known;
-      this.lastCatKind = kind;
-      this.lastCatId = catId;
+    const kind = kindOf(lowerUrl, info.cls);
+    let catId = kind === 'live' ? info.live : kind === 'vod' ? info.vod : info.series;
+    if (catId === undefined) {
+      const list = this.categories[kind];
+      catId = String(list.length + 1);
+      list.push({ id: catId, name: group });
+      if (kind === 'live') info.live = catId;
+      else if (kind === 'vod') info.vod = catId;
+      else info.series = catId;
     }
     const id = m3uItemId(url);
     const logo = this.logo;
