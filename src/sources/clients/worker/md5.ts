@@ -18,8 +18,10 @@ function load(text: string): number {
   // lone surrogates become U+FFFD, as in every other UTF-8 encoder of the runtime
   const len = encoder.encodeInto(text, bytes).written;
   const blocks = ((len + 8) >> 6) + 1;
-  bytes.fill(0, len, blocks * 64);
   bytes[len] = 0x80;
+  // zeros up to the length: the rest of the 0x80's word, then whole words (cheaper than a fill call)
+  for (let i = len + 1; (i & 3) !== 0; i++) bytes[i] = 0;
+  for (let i = (len >> 2) + 1; i < blocks * 16 - 2; i++) words[i] = 0;
   if (!LITTLE_ENDIAN) for (let i = 0; i < len + 1; i += 4) words[i >> 2] = bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
   words[blocks * 16 - 2] = len << 3;
   words[blocks * 16 - 1] = Math.floor(len / 0x20000000);
