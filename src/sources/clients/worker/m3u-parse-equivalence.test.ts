@@ -103,6 +103,19 @@ describe('the playlist reader gives what its previous version gave', () => {
     for (const size of [1000, 65536]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
   });
 
+  it('on #EXTINF lines made at random from the pieces of attributes', () => {
+    const pieces = [' ', 'group-title', 'tvg-logo', 'tvg-name', 'tvg-id', 'x', '-', '=', '"', '="', ',', 'é', 'Séries', 'e', 'o', '\t'];
+    let seed = 12345;
+    const next = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    let text = '#EXTM3U\n';
+    for (let i = 0; i < 3000; i++) {
+      let line = '#EXTINF:-1 ';
+      for (let k = next(14); k > 0; k--) line += pieces[next(pieces.length)];
+      text += `${line}\nhttp://h/${next(3) === 0 ? 'movie/' : ''}${i % 2500}.${['ts', 'mkv', 'mp4'][next(3)]}\n`;
+    }
+    expect(plain(parseM3u(text))).toEqual(plain(previous.parseM3u(text)));
+  });
+
   it('keeps ids and URLs as a Map does: first places, last URLs, absent ids absent', () => {
     const table = new UrlTable();
     const map = new Map<string, string>();

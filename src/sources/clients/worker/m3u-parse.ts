@@ -182,6 +182,12 @@ interface AttrSpans {
   nameEnd: number;
 }
 
+/** Whether the run of name characters that ends at `eq` (starting at `from` or later) is `name`. */
+function isName(line: string, from: number, eq: number, name: string): boolean {
+  const k = eq - name.length;
+  return k >= from && line.startsWith(name, k) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
+}
+
 /** Finds the attributes the entries use in the name="value" pairs of an #EXTINF line (a later one wins). */
 function readAttrs(line: string, out: AttrSpans): void {
   // the pairs a global /([\w-]+)="([^"]*)"/ finds, left to right, without the regex's match arrays
@@ -190,24 +196,26 @@ function readAttrs(line: string, out: AttrSpans): void {
   for (;;) {
     const eq = line.indexOf('="', from);
     if (eq === -1) break;
-    let k = eq;
-    while (k > from && isNameChar(line.charCodeAt(k - 1))) k--;
-    if (k === eq) {
+    const last = eq === from ? -1 : line.charCodeAt(eq - 1);
+    if (!isNameChar(last)) {
       from = eq + 1;
       continue;
     }
     const close = line.indexOf('"', eq + 2);
     if (close === -1) break; // no pair can close after this point
-    const len = eq - k;
-    if (len === 11 && line.startsWith('group-title', k)) {
-      out.groupAt = eq + 2;
-      out.groupEnd = close;
-    } else if (len === 8 && line.startsWith('tvg-logo', k)) {
+    // the name is the run of name characters before "=" (from `from` on), told by its last letter
+    // first, without walking back over it
+    if (last === 101 /* e */) {
+      if (isName(line, from, eq, 'group-title')) {
+        out.groupAt = eq + 2;
+        out.groupEnd = close;
+      } else if (isName(line, from, eq, 'tvg-name')) {
+        out.nameAt = eq + 2;
+        out.nameEnd = close;
+      }
+    } else if (last === 111 /* o */ && isName(line, from, eq, 'tvg-logo')) {
       out.logoAt = eq + 2;
       out.logoEnd = close;
-    } else if (len === 8 && line.startsWith('tvg-name', k)) {
-      out.nameAt = eq + 2;
-      out.nameEnd = close;
     }
     from = close + 1;
   }
