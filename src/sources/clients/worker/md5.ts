@@ -1,9 +1,11 @@
 // MD5 of a text's UTF-8 bytes. Pure code so that it runs in every runtime; tuned for short inputs
 // such as stream addresses: the text is encoded into one reused buffer that the rounds read as
-// 32-bit words, and nothing is allocated but the result.
+// 32-bit words, so that an address costs no new bytes.
 
 const encoder = new TextEncoder();
-let bytes = new Uint8Array(1024);
+/** The size of the buffer kept between calls; a longer text gets a larger one for its own call. */
+const KEPT_BYTES = 1024;
+let bytes = new Uint8Array(KEPT_BYTES);
 let words = new Int32Array(bytes.buffer);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** The digest of the last `md5Words` call, as four little-endian words. */
@@ -112,6 +114,10 @@ export function md5Words(text: string): Int32Array {
   state[1] = b0;
   state[2] = c0;
   state[3] = d0;
+  if (bytes.length > KEPT_BYTES) {
+    bytes = new Uint8Array(KEPT_BYTES);
+    words = new Int32Array(bytes.buffer);
+  }
   return state;
 }
 
