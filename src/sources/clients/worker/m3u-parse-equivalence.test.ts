@@ -76,14 +76,21 @@ const cases: [string, string][] = [
     'directives in other cases, and letters that upper-case to ASCII',
     '#EXTıNF:-1 group-title="Film",A\nhttp://h/a\n#ExTiNf:-1,B\nhttp://h/b\n#EXTİNF:-1,C\nhttp://h/c\n#EXTIN:-1,D\nhttp://h/d\n#EXTINF\nhttp://h/e\n',
   ],
-  ['empty titles: the last part of the address', '#EXTINF:-1,\nhttp://h/live/x.ts\n#EXTINF:-1 tvg-name="N",  \nhttp://h/a/\n#EXTINF:-1 tvg-name=""\nhttp://h/b\n'],
+  [
+    'empty titles: the last part of the address',
+    '#EXTINF:-1,\nhttp://h/live/x.ts\n#EXTINF:-1 tvg-name="N",  \nhttp://h/a/\n#EXTINF:-1 tvg-name=""\nhttp://h/b\n',
+  ],
   [
     'one group in several kinds, in turns, and a group met again',
     ['live/1.ts', 'movie/2.mkv', 'live/3.ts', 'series/4.mp4', 'movie/5.mkv']
       .map((u, i) => `#EXTINF:-1 group-title="${i === 3 ? 'Other' : 'Mix'}",E${i}\nhttp://h/${u}\n`)
-      .join('') + '#EXTINF:-1 group-title="Other",F\nhttp://h/live/6.ts\n#EXTINF:-1,G\nhttp://h/movie/7.avi\n#EXTINF:-1 group-title="Autres",H\nhttp://h/live/8.ts\n',
+      .join('') +
+      '#EXTINF:-1 group-title="Other",F\nhttp://h/live/6.ts\n#EXTINF:-1,G\nhttp://h/movie/7.avi\n#EXTINF:-1 group-title="Autres",H\nhttp://h/live/8.ts\n',
   ],
-  ['the same extension in other cases, then others', ['1.MP4', '2.mp4', '3.Mp4?x', '4.mkv', '5.mp4', '6.ts', '7.TS'].map((u, i) => `#EXTINF:-1,E${i}\nhttp://h/movie/${u}\n`).join('')],
+  [
+    'the same extension in other cases, then others',
+    ['1.MP4', '2.mp4', '3.Mp4?x', '4.mkv', '5.mp4', '6.ts', '7.TS'].map((u, i) => `#EXTINF:-1,E${i}\nhttp://h/movie/${u}\n`).join(''),
+  ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
 ];
 
