@@ -1,9 +1,10 @@
 // The playlist reader against its previous version: the same items, categories, ids and URLs on
 // playlists chosen to reach every branch the speed work touched, whole, as text pieces and as bytes.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { catalogPlaylist } from '../../../../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
-import { M3uParser, M3U_MAX_LINE, m3uItemId, parseM3u, type ParsedPlaylist } from './m3u-parse';
+import { M3uParser, M3U_MAX_LINE, UrlTable, m3uItemId, parseM3u, type ParsedPlaylist } from './m3u-parse';
 import * as previous from './m3u-parse-reference.testing';
 import { md5Hex } from './md5';
 
@@ -70,6 +71,26 @@ const cases: [string, string][] = [
   ['the same address twice', inf('group-title="A",T') + '#EXTINF:-1 group-title="B",U\nhttp://h/live/1.ts\n'],
   ['a line past the limit drops its entry', `#EXTINF:-1,Long\nhttp://h/${'x'.repeat(M3U_MAX_LINE)}\n#EXTINF:-1 group-title="G",After\nhttp://h/after.ts\n`],
   ['an #EXTINF line past the limit drops the address after it', `#EXTINF:-1 group-title="${'y'.repeat(M3U_MAX_LINE)}",L\nhttp://h/dropped\nhttp://h/kept\n`],
+  ['a byte-order mark in the text', '\uFEFF#EXTM3U\n#EXTINF:-1 group-title="G",T\nhttp://h/1.ts\n'],
+  [
+    'directives in other cases, and letters that upper-case to ASCII',
+    '#EXTıNF:-1 group-title="Film",A\nhttp://h/a\n#ExTiNf:-1,B\nhttp://h/b\n#EXTİNF:-1,C\nhttp://h/c\n#EXTIN:-1,D\nhttp://h/d\n#EXTINF\nhttp://h/e\n',
+  ],
+  [
+    'empty titles: the last part of the address',
+    '#EXTINF:-1,\nhttp://h/live/x.ts\n#EXTINF:-1 tvg-name="N",  \nhttp://h/a/\n#EXTINF:-1 tvg-name=""\nhttp://h/b\n',
+  ],
+  [
+    'one group in several kinds, in turns, and a group met again',
+    ['live/1.ts', 'movie/2.mkv', 'live/3.ts', 'series/4.mp4', 'movie/5.mkv']
+      .map((u, i) => `#EXTINF:-1 group-title="${i === 3 ? 'Other' : 'Mix'}",E${i}\nhttp://h/${u}\n`)
+      .join('') +
+      '#EXTINF:-1 group-title="Other",F\nhttp://h/live/6.ts\n#EXTINF:-1,G\nhttp://h/movie/7.avi\n#EXTINF:-1 group-title="Autres",H\nhttp://h/live/8.ts\n',
+  ],
+  [
+    'the same extension in other cases, then others',
+    ['1.MP4', '2.mp4', '3.Mp4?x', '4.mkv', '5.mp4', '6.ts', '7.TS'].map((u, i) => `#EXTINF:-1,E${i}\nhttp://h/movie/${u}\n`).join(''),
+  ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
 ];
 
@@ -89,7 +110,34 @@ describe('the playlist reader gives what its previous version gave', () => {
     for (const size of [1000, 65536]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
   });
 
-  it('makes the same ids as the JS digest, non-ASCII and lone surrogates included', () => {
+  it('on #EXTINF lines made at random from the pieces of attributes', () => {
+    const pieces = [' ', 'group-title', 'tvg-logo', 'tvg-name', 'tvg-id', 'x', '-', '=', '"', '="', ',', 'é', 'Séries', 'e', 'o', '\t'];
+    let seed = 12345;
+    const next = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    let text = '#EXTM3U\n';
+    for (let i = 0; i < 3000; i++) {
+      let line = '#EXTINF:-1 ';
+      for (let k = next(14); k > 0; k--) line += pieces[next(pieces.length)];
+      text += `${line}\nhttp://h/${next(3) === 0 ? 'movie/' : ''}${i % 2500}.${['ts', 'mkv', 'mp4'][next(3)]}\n`;
+    }
+    expect(plain(parseM3u(text))).toEqual(plain(previous.parseM3u(text)));
+  });
+
+  it('keeps ids and URLs as a Map does: first places, last URLs, absent ids absent', () => {
+    const table = new UrlTable();
+    const map = new Map<string, string>();
+    for (let i = 0; i < 5000; i++) {
+      const id = m3uItemId(`http://h/${i % 4000}`);
+      table.set(id, `u${i}`);
+      map.set(id, `u${i}`);
+    }
+    expect(table.size).toBe(map.size);
+    expect([...table]).toEqual([...map]);
+    for (const id of map.keys()) expect(table.get(id)).toBe(map.get(id));
+    for (const id of ['', 'x', 'm3u_', m3uItemId('http://h/absent'), [...map.keys()][0]!.slice(1)]) expect(table.get(id)).toBeUndefined();
+  });
+
+  it("makes the same ids as the runtime's digest, non-ASCII and lone surrogates included", () => {
     for (const url of [
       '',
       'http://h/1.ts',
@@ -99,7 +147,13 @@ describe('the playlist reader gives what its previous version gave', () => {
       'x'.repeat(55),
       'x'.repeat(56),
       'y'.repeat(1000),
-    ])
-      expect(m3uItemId(url)).toBe('m3u_' + md5Hex(url).slice(0, 14));
+      'z'.repeat(119),
+      'é'.repeat(40),
+      'http://h/' + 'é'.repeat(M3U_MAX_LINE / 2),
+    ]) {
+      const want = createHash('md5').update(url, 'utf8').digest('hex');
+      expect(md5Hex(url)).toBe(want);
+      expect(m3uItemId(url)).toBe('m3u_' + want.slice(0, 14));
+    }
   });
 });

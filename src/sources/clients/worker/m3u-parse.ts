@@ -3,18 +3,98 @@
 // string, and looks at each piece once, whatever the line lengths.
 import { CatalogItem, type MediaKind, type SourceCategory } from '../../../model/catalog-item';
 import { decodeWindows1252 } from '../../../platform/charset';
-import * as nodeCrypto from 'node:crypto';
-import { md5Hex } from './md5';
+import { md5HexCode, md5Words } from './md5';
 
 export interface M3uPlaylistData {
   items: Record<MediaKind, CatalogItem[]>;
   categories: Record<MediaKind, SourceCategory[]>;
 }
 
+/** Item id → stream URL, the ids in the order they first came. */
+export interface UrlLookup extends Iterable<[string, string]> {
+  readonly size: number;
+  get(id: string): string | undefined;
+}
+
 export interface ParsedPlaylist {
   data: M3uPlaylistData;
-  /** Item id → stream URL. */
-  urls: Map<string, string>;
+  urls: UrlLookup;
+}
+
+/**
+ * The id → URL table of a playlist: an open-addressed index over two arrays. A Map of 100,000 and
+ * more fresh strings spends much of the parse growing its table and recording its pointers to
+ * young strings for the collector; here the index is a typed array the collector never looks into,
+ * holding each id's hash beside its place so that a probe reads no string but the one it finds.
+ */
+export class UrlTable implements UrlLookup {
+  private readonly ids: string[] = [];
+  private readonly urls: string[] = [];
+  /** Pairs of (hash, place in the arrays + 1); a place of 0 is a free slot. */
+  private slots = new Int32Array(2048);
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  get(id: string): string | undefined {
+    const h = hashOf(id);
+    const mask = this.slots.length - 2;
+    for (let i = h & mask; ; i = (i + 2) & mask) {
+      const at = this.slots[i + 1]! - 1;
+      if (at < 0) return undefined;
+      if (this.slots[i] === h && this.ids[at] === id) return this.urls[at];
+    }
+  }
+
+  /** Adds an id or gives it another URL, keeping its place, as Map.set does. */
+  set(id: string, url: string): void {
+    const h = hashOf(id);
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    for (let i = h & mask; ; i = (i + 2) & mask) {
+      const at = slots[i + 1]! - 1;
+      if (at < 0) {
+        slots[i] = h;
+        slots[i + 1] = this.ids.length + 1;
+        this.ids.push(id);
+        this.urls.push(url);
+        // at most half full, so that a probe ends soon
+        if (this.ids.length * 4 > slots.length) this.grow();
+        return;
+      }
+      if (slots[i] === h && this.ids[at] === id) {
+        this.urls[at] = url;
+        return;
+      }
+    }
+  }
+
+  *[Symbol.iterator](): Iterator<[string, string]> {
+    for (let i = 0; i < this.ids.length; i++) yield [this.ids[i]!, this.urls[i]!];
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = slots.length - 2;
+    for (let j = 0; j < old.length; j += 2) {
+      if (old[j + 1] === 0) continue;
+      const h = old[j]!;
+      let i = h & mask;
+      while (slots[i + 1] !== 0) i = (i + 2) & mask;
+      slots[i] = h;
+      slots[i + 1] = old[j + 1]!;
+    }
+    this.slots = slots;
+  }
+}
+
+/** FNV-1a over the last 8 UTF-16 code units: enough for ids that end in hex digits of a digest. */
+function hashOf(s: string): number {
+  let h = 0x811c9dc5 | 0;
+  for (let i = Math.max(0, s.length - 8); i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return h;
 }
 
 const VOD_EXT = /\.(mp4|mkv|avi)(\?|$)/;
@@ -55,22 +135,36 @@ function isExtChar(c: number): boolean {
  * The last ".ext" (2 to 4 of a-z and 0-9) that ends the address or comes before a "?": the last
  * match of a global /\.([a-z0-9]{2,4})(?:\?|$)/, found from the end without match arrays.
  */
-function extOf(lowerUrl: string): string {
+function extOf(lowerUrl: string, known: string): string {
+  // `known` (the last entry's) is given back rather than a new copy of the same few letters
   const n = lowerUrl.length;
   for (let dot = lowerUrl.lastIndexOf('.'); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
-    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */) return lowerUrl.slice(dot + 1, end);
+    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */)
+      return len === known.length && lowerUrl.startsWith(known, dot + 1) ? known : lowerUrl.slice(dot + 1, end);
   }
   return 'mp4';
 }
 
-// the one-shot native hash where the runtime has it (Node 20.12 and later): the same digest, faster
-const nativeHash = (nodeCrypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
-
 export function m3uItemId(urlLine: string): string {
-  return 'm3u_' + (nativeHash ? nativeHash('md5', urlLine, 'hex') : md5Hex(urlLine)).slice(0, 14);
+  // built in one piece from the digest: no hex text to cut, nor a joined string to flatten later
+  const d = md5Words(urlLine);
+  // prettier-ignore
+  return String.fromCharCode(
+    109, 51, 117, 95, // "m3u_"
+    md5HexCode(d, 0), md5HexCode(d, 1), md5HexCode(d, 2), md5HexCode(d, 3), md5HexCode(d, 4), md5HexCode(d, 5), md5HexCode(d, 6),
+    md5HexCode(d, 7), md5HexCode(d, 8), md5HexCode(d, 9), md5HexCode(d, 10), md5HexCode(d, 11), md5HexCode(d, 12), md5HexCode(d, 13),
+  );
+}
+
+/** A group title's class, and its category in each kind it has entries of. */
+interface GroupInfo {
+  cls: GroupClass;
+  live: string | undefined;
+  vod: string | undefined;
+  series: string | undefined;
 }
 
 /** A character of an attribute name: a word character or "-". */
@@ -78,41 +172,65 @@ function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
 }
 
-/** The attributes the entries use, from the name="value" pairs of an #EXTINF line (a later one wins). */
-interface InfoAttrs {
-  group: string | undefined;
-  logo: string | undefined;
-  name: string | undefined;
+/** Where the value of an attribute was found: [start, end) of the line, the last one that was there. */
+interface AttrSpans {
+  groupAt: number;
+  groupEnd: number;
+  logoAt: number;
+  logoEnd: number;
+  nameAt: number;
+  nameEnd: number;
 }
 
-function readAttrs(line: string): InfoAttrs {
+/** Whether the run of name characters that ends at `eq` (starting at `from` or later) is `name`. */
+function isName(line: string, from: number, eq: number, name: string): boolean {
+  const k = eq - name.length;
+  return k >= from && line.startsWith(name, k) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
+}
+
+/** Finds the attributes the entries use in the name="value" pairs of an #EXTINF line (a later one wins). */
+function readAttrs(line: string, out: AttrSpans): void {
   // the pairs a global /([\w-]+)="([^"]*)"/ finds, left to right, without the regex's match arrays
-  const out: InfoAttrs = { group: undefined, logo: undefined, name: undefined };
+  out.groupAt = out.logoAt = out.nameAt = -1;
   let from = 0;
   for (;;) {
     const eq = line.indexOf('="', from);
     if (eq === -1) break;
-    let k = eq;
-    while (k > from && isNameChar(line.charCodeAt(k - 1))) k--;
-    if (k === eq) {
+    const last = eq === from ? -1 : line.charCodeAt(eq - 1);
+    if (!isNameChar(last)) {
       from = eq + 1;
       continue;
     }
     const close = line.indexOf('"', eq + 2);
     if (close === -1) break; // no pair can close after this point
-    const len = eq - k;
-    if (len === 11 && line.startsWith('group-title', k)) out.group = line.slice(eq + 2, close);
-    else if (len === 8 && line.startsWith('tvg-logo', k)) out.logo = line.slice(eq + 2, close);
-    else if (len === 8 && line.startsWith('tvg-name', k)) out.name = line.slice(eq + 2, close);
+    // the name is the run of name characters before "=" (from `from` on), told by its last letter
+    // first, without walking back over it
+    if (last === 101 /* e */) {
+      if (isName(line, from, eq, 'group-title')) {
+        out.groupAt = eq + 2;
+        out.groupEnd = close;
+      } else if (isName(line, from, eq, 'tvg-name')) {
+        out.nameAt = eq + 2;
+        out.nameEnd = close;
+      }
+    } else if (last === 111 /* o */ && isName(line, from, eq, 'tvg-logo')) {
+      out.logoAt = eq + 2;
+      out.logoEnd = close;
+    }
     from = close + 1;
   }
-  return out;
 }
 
 function startsWithUpper(line: string, prefix: string): boolean {
-  // case-insensitive prefix test without upper-casing the whole line
+  // line.slice(0, n).toUpperCase() === prefix (upper-case ASCII) without making either string
   if (line.length < prefix.length) return false;
-  return line.slice(0, prefix.length).toUpperCase() === prefix;
+  for (let i = 0; i < prefix.length; i++) {
+    const c = line.charCodeAt(i);
+    // ı and ſ are the two characters that upper-case to an ASCII letter
+    const up = c >= 97 && c <= 122 ? c - 32 : c === 0x131 ? 73 : c === 0x17f ? 83 : c;
+    if (up !== prefix.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** The longest line read (bytes as they come, or characters of a text); a longer one is dropped with its entry. */
@@ -125,7 +243,14 @@ const utf8 = new TextDecoder('utf-8');
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 
 function lastBreak(s: string | Uint8Array): number {
-  return typeof s === 'string' ? Math.max(s.lastIndexOf('\n'), s.lastIndexOf('\r')) : Math.max(s.lastIndexOf(10), s.lastIndexOf(13));
+  // a CR is looked for only after the last LF: most playlists have none, and a backward search
+  // for it would go through the whole piece
+  if (typeof s === 'string') {
+    const lf = s.lastIndexOf('\n');
+    return s.indexOf('\r', lf + 1) === -1 ? lf : s.lastIndexOf('\r');
+  }
+  const lf = s.lastIndexOf(10);
+  return s.indexOf(13, lf + 1) === -1 ? lf : s.lastIndexOf(13);
 }
 
 function firstBreak(s: string | Uint8Array): number {
@@ -216,7 +341,11 @@ function decodeLine(b: Uint8Array): string {
  */
 export class M3uParser {
   private title = '';
-  private attrs: InfoAttrs | null = null;
+  /** Whether an #EXTINF line came before the address line; its group and logo then. */
+  private hasInfo = false;
+  private group: string | undefined = undefined;
+  private logo: string | undefined = undefined;
+  private readonly spans: AttrSpans = { groupAt: -1, groupEnd: -1, logoAt: -1, logoEnd: -1, nameAt: -1, nameEnd: -1 };
   /** The unfinished last line, in pieces. */
   private restText: string[] = [];
   private restBytes: Uint8Array[] = [];
@@ -230,12 +359,12 @@ export class M3uParser {
   skippedLines = 0;
   private readonly items: Record<MediaKind, CatalogItem[]> = { live: [], vod: [], series: [] };
   private readonly categories: Record<MediaKind, SourceCategory[]> = { live: [], vod: [], series: [] };
-  private readonly groupIds: Record<MediaKind, Map<string, string>> = { live: new Map(), vod: new Map(), series: new Map() };
-  private readonly classes = new Map<string, GroupClass>();
-  /** The last entry's group and class: entries of a group mostly come together. */
+  private readonly groups = new Map<string, GroupInfo>();
+  /** The last entry's group: entries of a group mostly come together. */
   private lastGroup: string | null = null;
-  private lastClass: GroupClass = 'none';
-  readonly urls = new Map<string, string>();
+  private lastInfo: GroupInfo | null = null;
+  private lastExt = 'mp4';
+  readonly urls = new UrlTable();
 
   /** Feeds the next piece of text; lines may span pieces. */
   push(chunk: string): void {
@@ -338,17 +467,16 @@ export class M3uParser {
       if (!startsWithUpper(h, '#EXTINF')) return; // other directives are skipped anyway
       this.dropEntry = true;
     } else this.dropEntry = false;
-    this.attrs = null;
-    this.title = '';
+    this.clearInfo();
   }
 
   private line(raw: string): void {
     const line = raw.trim();
     if (line === '') return;
     if (line.charCodeAt(0) === 35 /* # */) {
-      if (startsWithUpper(line, '#EXTINF')) return this.info(line);
+      if (line.startsWith('#EXTINF') || startsWithUpper(line, '#EXTINF')) return this.info(line);
       if (line.startsWith('#EXTGRP:')) {
-        if (this.attrs) this.attrs.group = line.slice(8).trim();
+        if (this.hasInfo) this.group = line.slice(8).trim();
         return;
       }
       return; // #EXTM3U and every other directive or comment
@@ -358,49 +486,68 @@ export class M3uParser {
 
   private info(line: string): void {
     this.dropEntry = false;
-    const attrs = readAttrs(line);
-    this.attrs = attrs;
+    const at = this.spans;
+    readAttrs(line, at);
+    this.hasInfo = true;
+    this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(line, at.groupAt, at.groupEnd, this.lastGroup);
+    this.logo = at.logoAt < 0 ? undefined : line.slice(at.logoAt, at.logoEnd);
     const comma = line.indexOf(',');
-    this.title = comma >= 0 ? line.slice(comma + 1).trim() : (attrs.name ?? '?');
+    this.title = comma >= 0 ? line.slice(comma + 1).trim() : at.nameAt >= 0 ? line.slice(at.nameAt, at.nameEnd) : '?';
+  }
+
+  /** The text in [start, end) of the line: `known` itself when it is the same. */
+  private sameOrSlice(line: string, start: number, end: number, known: string | null): string {
+    return known !== null && known.length === end - start && line.startsWith(known, start) ? known : line.slice(start, end);
+  }
+
+  private clearInfo(): void {
+    this.hasInfo = false;
+    this.group = undefined;
+    this.logo = undefined;
+    this.title = '';
+  }
+
+  private groupInfo(group: string): GroupInfo {
+    let info = this.groups.get(group);
+    if (info === undefined) {
+      info = { cls: groupClass(group.toLowerCase()), live: undefined, vod: undefined, series: undefined };
+      this.groups.set(group, info);
+    }
+    this.lastGroup = group;
+    this.lastInfo = info;
+    return info;
   }
 
   private entry(url: string): void {
     if (this.dropEntry) {
       this.dropEntry = false;
-      this.attrs = null;
-      this.title = '';
+      this.clearInfo();
       return;
     }
-    const attrs = this.attrs;
-    const g = attrs?.group;
+    const g = this.group;
     const group = g !== undefined && g !== '' ? g : 'Autres';
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
-    let cls: GroupClass | undefined;
-    if (group === this.lastGroup) cls = this.lastClass;
-    else {
-      cls = this.classes.get(group);
-      if (cls === undefined) {
-        cls = groupClass(group.toLowerCase());
-        this.classes.set(group, cls);
-      }
-      this.lastGroup = group;
-      this.lastClass = cls;
-    }
+    const last = this.lastInfo;
+    const info = last !== null && group === this.lastGroup ? last : this.groupInfo(group);
+    // no new string unless the address has upper-case letters
     const lowerUrl = url.toLowerCase();
-    const kind = kindOf(lowerUrl, cls);
-    const ids = this.groupIds[kind];
-    let catId = ids.get(group);
+    const kind = kindOf(lowerUrl, info.cls);
+    let catId = kind === 'live' ? info.live : kind === 'vod' ? info.vod : info.series;
     if (catId === undefined) {
-      catId = String(ids.size + 1);
-      ids.set(group, catId);
-      this.categories[kind].push({ id: catId, name: group });
+      const list = this.categories[kind];
+      catId = String(list.length + 1);
+      list.push({ id: catId, name: group });
+      if (kind === 'live') info.live = catId;
+      else if (kind === 'vod') info.vod = catId;
+      else info.series = catId;
     }
     const id = m3uItemId(url);
-    const logo = attrs?.logo;
-    this.items[kind].push(new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext: extOf(lowerUrl), categoryId: catId, extras: {} }));
+    const logo = this.logo;
+    const ext = extOf(lowerUrl, this.lastExt);
+    this.lastExt = ext;
+    this.items[kind].push(new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext, categoryId: catId, extras: {} }));
     this.urls.set(id, url);
-    this.title = '';
-    this.attrs = null;
+    this.clearInfo();
   }
 }
 

@@ -3,7 +3,7 @@
 import type { CatalogItem } from '../../../model/catalog-item';
 import type { SourceAccount } from '../../../model/source-account';
 import { charsetOf } from '../../../platform/charset';
-import { M3uParser, type M3uPlaylistData, type ParsedPlaylist } from './m3u-parse';
+import { M3uParser, type M3uPlaylistData, type ParsedPlaylist, type UrlLookup } from './m3u-parse';
 import { sourceStream } from '../source-http';
 
 const DOWNLOAD_MS = 60_000;
@@ -41,7 +41,8 @@ export async function downloadPlaylist(url: string, timeoutMs = DOWNLOAD_MS): Pr
 }
 
 export class M3uPlaylist {
-  readonly urls = new Map<string, string>();
+  /** Item id → stream URL of the last playlist read. */
+  urls: UrlLookup = new Map<string, string>();
   data: M3uPlaylistData | null = null;
   private pending: Promise<M3uPlaylistData> | null = null;
 
@@ -56,8 +57,7 @@ export class M3uPlaylist {
   async download(): Promise<M3uPlaylistData> {
     try {
       const parsed = await downloadPlaylist(this.account.url);
-      this.urls.clear();
-      for (const [k, v] of parsed.urls) this.urls.set(k, v);
+      this.urls = parsed.urls;
       this.data = parsed.data;
       return parsed.data;
     } finally {
