@@ -47,9 +47,11 @@ const OLD_INDEXES = ['ix_cat', 'ix_saga'];
 const CREATE_INDEXES =
   OLD_INDEXES.map((n) => `DROP INDEX IF EXISTS ${n};`).join('\n') + '\n' + INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
 const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
-// After a bulk replace the match-key index, which no screen's first queries read, is built once the
-// worker is idle (or before the next lookup that reads it), so the screen fills sooner.
-const LATER_INDEXES = new Set(['ix_clean']);
+// After a bulk replace the indexes that the first screen's queries can do without are built once
+// the worker is idle, or before the first request that could read them (`buildLaterIndexes`), so
+// the screen fills sooner. Meanwhile the category rows and saga titles read ix_cat_ts and
+// ix_saga_cur, and the curated lists scan the table (see `curated`) in the same order.
+const LATER_INDEXES = new Set(['ix_ts', 'ix_rd', 'ix_rating', 'ix_clean']);
 const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');
@@ -77,6 +79,9 @@ interface KindSummary {
 
 // The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
+// A kind's titles in the catalog file's order: the order ix_rating gives (the one SQLite reads for
+// kind=?), said outright so that it holds while that index is still to be built.
+const FILE_ROWS = `SELECT ${SELECT} FROM items WHERE kind=? ORDER BY rating DESC, rowid`;
 // A saga's titles; saga rows leave adult titles out like every other curated row.
 const SAGA_TITLES = `SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY yr ASC, ts DESC LIMIT 100`;
 const ITEM_INSERT =
@@ -141,6 +146,12 @@ export class CatalogDbCore {
   /** Opens the database of the source, closing the one that is open (also when it is the same). */
   open(sourceId: string): void {
     if (typeof sourceId !== 'string' || sourceId === '') throw new Error('no source');
+    try {
+      // the file being left is read by other connections (searchOthers) with all its indexes
+      this.buildLaterIndexes();
+    } catch {
+      /* built at its next open */
+    }
     this.close();
     const db = new Database(path.join(this.supportDir, catalogDbFileName(sourceId)));
     try {
@@ -173,6 +184,22 @@ export class CatalogDbCore {
       this.stmts.set(sql, s);
     }
     return s;
+  }
+
+  /** A statement answering rows as lists of values, kept apart from the same text's `stmt`. */
+  private rawStmt(sql: string): Database.Statement {
+    const key = 'raw\n' + sql;
+    let s = this.stmts.get(key);
+    if (!s) {
+      s = this.db!.prepare(sql).raw(true);
+      this.stmts.set(key, s);
+    }
+    return s;
+  }
+
+  /** True while the indexes a bulk replace left for later are still to be built. */
+  get laterIndexesPending(): boolean {
+    return this.db !== null && this.laterIndexes;
   }
 
   /** Builds the indexes a bulk replace left for later (see LATER_INDEXES). */
@@ -504,8 +531,17 @@ export class CatalogDbCore {
     // only whether there are 20 such titles matters, so the count stops at 20
     const c = (this.stmt(`SELECT COUNT(*) c FROM (SELECT 1 FROM items WHERE kind=? AND adult=0 AND ${col}=1 LIMIT 20)`).get(kind) as { c: number }).c;
     const lang = c >= 20 ? ` AND ${col}=1` : '';
+    // Without the sort indexes (just after a bulk replace) the table is scanned: the rowid as the
+    // last key gives ties the order those indexes give them.
+    const scan = this.laterIndexes;
     const list = (order: string, extra: string) =>
-      this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`).all(kind, limit) as Row[];
+      (scan
+        ? this.stmt(
+            `SELECT ${SELECT} FROM items WHERE rowid IN (SELECT rowid FROM items NOT INDEXED WHERE kind=? AND adult=0${lang}${extra} ` +
+              `ORDER BY ${order}, rowid LIMIT ?) ORDER BY ${order}, rowid`,
+          )
+        : this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`)
+      ).all(kind, limit) as Row[];
     let top = list('rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4');
     if (top.length < 10) top = list('rating DESC', ' AND rating>0');
     const latest = list('ts DESC', '');
@@ -530,7 +566,7 @@ export class CatalogDbCore {
   sagaItems(kindIn: unknown, keys: readonly unknown[]): unknown[][][] {
     const kind = checkKind(kindIn);
     this.use(undefined);
-    const st = this.stmt(SAGA_TITLES).raw(true);
+    const st = this.rawStmt(SAGA_TITLES);
     return keys.map((k) => (typeof k === 'string' && k !== '' ? (st.all(kind, k) as unknown[][]) : []));
   }
 
@@ -560,7 +596,7 @@ export class CatalogDbCore {
     const kind = checkKind(kindIn);
     this.use(undefined);
     const cats = this.cats(kind);
-    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    const rows = this.stmt(FILE_ROWS).all(kind) as Row[];
     return encodeCatalogNdjsonRows(
       cats,
       rows.map((r) => compactRowOfDbRow(r, kind)),
@@ -813,7 +849,7 @@ export function writeCatalogFileReadOnly(supportDir: string, sourceId: string, k
   let text: string;
   try {
     const cats = db.prepare('SELECT id, name FROM cats WHERE kind=? ORDER BY pos').all(kind) as { id: string; name: string }[];
-    const rows = db.prepare(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    const rows = db.prepare(FILE_ROWS).all(kind) as Row[];
     text = encodeCatalogNdjsonRows(
       cats,
       rows.map((r) => compactRowOfDbRow(r, kind)),
