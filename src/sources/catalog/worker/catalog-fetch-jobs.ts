@@ -125,11 +125,11 @@ async function downloadToHelpers(
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
   await client.streamList(kind, {
-    head: (_length, type) => {
+    head: (length, type) => {
       contentType = type;
       const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
-      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind);
+      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind, length ?? 0);
     },
     chunk: (c) => loading!.push(c),
   });
