@@ -55,6 +55,7 @@ const LATER_INDEXES = new Set(['ix_ts', 'ix_rd', 'ix_rating', 'ix_clean']);
 const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');
+const LATER = INDEXES.filter(([n]) => LATER_INDEXES.has(n));
 
 /**
  * From this many rows on, a replace drops the indexes and builds them again after its inserts,
@@ -207,6 +208,19 @@ export class CatalogDbCore {
     if (!this.db || !this.laterIndexes) return;
     this.db.exec(CREATE_INDEXES);
     this.laterIndexes = false;
+  }
+
+  /**
+   * Builds one of the indexes a bulk replace left for later, so that a request coming meanwhile
+   * waits for one build at most; true while some are left.
+   */
+  buildNextLaterIndex(): boolean {
+    if (!this.db || !this.laterIndexes) return false;
+    const exists = this.stmt("SELECT 1 FROM sqlite_master WHERE type='index' AND name=?");
+    const next = LATER.find(([n]) => exists.get(n) === undefined);
+    if (next) this.db.exec(`CREATE INDEX IF NOT EXISTS ${next[0]} ON ${next[1]}`);
+    else this.buildLaterIndexes();
+    return this.laterIndexes;
   }
 
   /** Copies the write-ahead journal into the database file; the worker calls it when idle. */

@@ -352,6 +352,22 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       db.close();
     });
 
+    it('are built one at a time when the worker is free, the first screen answered the same at every step', () => {
+      bulk();
+      const before = firstScreen();
+      const file = fileText();
+      const built: number[] = [];
+      for (let more = true; more; ) {
+        more = core.buildNextLaterIndex();
+        built.push(indexNames(dbFile()).length);
+        expect(firstScreen()).toEqual(before);
+        expect(fileText()).toEqual(file);
+      }
+      expect(built).toEqual([3, 4, 5, 6, 6]);
+      expect(core.laterIndexesPending).toBe(false);
+      expect(core.buildNextLaterIndex()).toBe(false);
+    });
+
     it.each([
       ['a sorted page', { op: 'page', source: 'A', kind: 'vod', sort: 'rating', limit: 60 }],
       ['a page of every category', { op: 'page', source: 'A', kind: 'vod', limit: 60 }],

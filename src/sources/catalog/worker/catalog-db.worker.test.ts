@@ -88,20 +88,22 @@ describe('catalog-db worker', () => {
     expect(itemsIn(home.dir, 'B')).toEqual([]);
   });
 
-  it('builds the match-key index a bulk replace left for later once requests pause', async () => {
+  it('builds the indexes a bulk replace left for later once no request waits, answering requests meanwhile', async () => {
     const c = w.client;
     const rows = Array.from({ length: BULK_ROWS }, (_, i) => row(String(i), `Film ${i}`));
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
+    expect(await c.sourceRequest('A', 'counts', { kind: 'vod' })).toEqual({ '1': BULK_ROWS });
     const indexes = () => {
       const db = new Database(path.join(home.dir, 'support', 'catalog_A.db'), { readonly: true });
       try {
-        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name='ix_clean'").all() as unknown[]).length;
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+          (r) => r.name,
+        );
       } finally {
         db.close();
       }
     };
-    expect(indexes()).toBe(0);
-    await expect.poll(indexes, { timeout: 5000, interval: 200 }).toBe(1);
+    await expect.poll(indexes, { timeout: 5000, interval: 100 }).toEqual(['ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts']);
   });
 
   it('builds file names from source ids itself, so an id cannot point outside the support directory', async () => {

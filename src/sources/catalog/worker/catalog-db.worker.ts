@@ -16,6 +16,21 @@ fs.mkdirSync(stageDir, { recursive: true });
 // answers without waiting for it.
 const IDLE_CHECKPOINT_MS = 1000;
 let idle: ReturnType<typeof setTimeout> | null = null;
+
+// The indexes a bulk replace left for later are built as soon as no request waits, one at a time,
+// so that a request that comes meanwhile waits for one build at most.
+function buildLaterWhenFree(): void {
+  if (busy || queue.length > 0) return;
+  let more = false;
+  try {
+    more = core.buildNextLaterIndex();
+  } catch {
+    /* built at the next open or by the request that reads them */
+  }
+  if (more) setImmediate(buildLaterWhenFree);
+  else scheduleCheckpoint();
+}
+
 function scheduleCheckpoint(): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
@@ -52,7 +67,8 @@ async function pump(): Promise<void> {
     }
   }
   busy = false;
-  scheduleCheckpoint();
+  if (core.laterIndexesPending) setImmediate(buildLaterWhenFree);
+  else scheduleCheckpoint();
 }
 
 port.onMessage((msg) => {
