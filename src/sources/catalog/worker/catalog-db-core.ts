@@ -80,6 +80,14 @@ interface KindSummary {
 
 // The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
+// The curated lists, each its order and condition: top (and top from every rated title when it
+// holds fewer than 10), latest, cinema.
+const CURATED_LISTS: readonly [string, string][] = [
+  ['rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4'],
+  ['rating DESC', ' AND rating>0'],
+  ['ts DESC', ''],
+  ['rd DESC, ts DESC', ' AND rd>0'],
+];
 // A kind's titles in the catalog file's order: the order ix_rating gives (the one SQLite reads for
 // kind=?), said outright so that it holds while that index is still to be built.
 const FILE_ROWS = `SELECT ${SELECT} FROM items WHERE kind=? ORDER BY rating DESC, rowid`;
@@ -545,21 +553,18 @@ export class CatalogDbCore {
     // only whether there are 20 such titles matters, so the count stops at 20
     const c = (this.stmt(`SELECT COUNT(*) c FROM (SELECT 1 FROM items WHERE kind=? AND adult=0 AND ${col}=1 LIMIT 20)`).get(kind) as { c: number }).c;
     const lang = c >= 20 ? ` AND ${col}=1` : '';
-    // Without the sort indexes (just after a bulk replace) the table is scanned: the rowid as the
-    // last key gives ties the order those indexes give them.
-    const scan = this.laterIndexes;
-    const list = (order: string, extra: string) =>
-      (scan
-        ? this.stmt(
-            `SELECT ${SELECT} FROM items WHERE rowid IN (SELECT rowid FROM items NOT INDEXED WHERE kind=? AND adult=0${lang}${extra} ` +
-              `ORDER BY ${order}, rowid LIMIT ?) ORDER BY ${order}, rowid`,
-          )
-        : this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`)
-      ).all(kind, limit) as Row[];
-    let top = list('rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4');
-    if (top.length < 10) top = list('rating DESC', ' AND rating>0');
-    const latest = list('ts DESC', '');
-    const cinema = list('rd DESC, ts DESC', ' AND rd>0');
+    const lists = this.laterIndexes ? this.curatedByScan(kind, lang, limit) : null;
+    const list = (i: number) =>
+      lists
+        ? lists[i]!
+        : (this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${CURATED_LISTS[i]![1]} ORDER BY ${CURATED_LISTS[i]![0]} LIMIT ?`).all(
+            kind,
+            limit,
+          ) as Row[]);
+    let top = list(0);
+    if (top.length < 10) top = list(1);
+    const latest = list(2);
+    const cinema = list(3);
     const groups = this.stmt(
       `SELECT saga, COUNT(*) c FROM items WHERE kind=? AND adult=0${lang} AND saga!='' AND LENGTH(saga)>=3 GROUP BY saga HAVING c>=2 ORDER BY c DESC LIMIT 40`,
     ).all(kind) as { saga: string; c: number }[];
@@ -567,6 +572,23 @@ export class CatalogDbCore {
       ? groups.map((g) => ({ t: titleCase(g.saga), n: g.c, items: this.sagaTitles(kind, g.saga) }))
       : groups.map((g) => ({ t: titleCase(g.saga), n: g.c, k: g.saga }));
     return { top, latest, cinema, sagas };
+  }
+
+  /**
+   * The curated lists without the sort indexes (just after a bulk replace): one scan of the table
+   * picks the rowids of all of them, and the rowid as the last key gives ties the order those
+   * indexes give them.
+   */
+  private curatedByScan(kind: MediaKind, lang: string, limit: number): Row[][] {
+    const picks = CURATED_LISTS.map(([order, extra], i) => `SELECT ${i} w, r FROM (SELECT r FROM c WHERE 1${extra} ORDER BY ${order}, r LIMIT ?)`);
+    const chosen = this.rawStmt(
+      `WITH c AS MATERIALIZED (SELECT rowid r, rating, ts, rd FROM items NOT INDEXED WHERE kind=? AND adult=0${lang}) ${picks.join(' UNION ALL ')}`,
+    ).all(kind, ...CURATED_LISTS.map(() => limit)) as [number, number][];
+    return CURATED_LISTS.map(([order], i) =>
+      this.stmt(`SELECT ${SELECT} FROM items WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY ${order}, rowid`).all(
+        JSON.stringify(chosen.filter((p) => p[0] === i).map((p) => p[1])),
+      ) as Row[],
+    );
   }
 
   private sagaTitles(kind: MediaKind, saga: string): Row[] {

@@ -48,12 +48,12 @@ const stagedVals = (entries: CatalogEntry[]) => (JSON.parse(stageText(entries, '
 
 // Titles whose sort keys repeat (added, rating, release date), in a list order that is not the
 // ids' order: ties are where an index and a scan could order rows differently.
-function tiedFilms(n: number): CatalogItem[] {
+function tiedFilms(n: number, ratings: readonly (number | undefined)[] = [undefined, 5, 6.5, 9, 0]): CatalogItem[] {
   const all = films(n).map(
     (f, i) =>
       new CatalogItem({
         ...f,
-        rating: [undefined, 5, 6.5, 9, 0][i % 5],
+        rating: i % 1000 === 7 ? 7 : ratings[i % ratings.length],
         extras: { ...f.extras, added: String(1_600_000_000 + (i % 7)), releasedate: ['', '2019-03-04', '2020-01-01'][i % 3]! },
       }),
   );
@@ -309,8 +309,8 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
   describe('the indexes a bulk replace leaves for later', () => {
     const stageDir = () => path.join(home.dir, 'tmp');
     const op = (req: Parameters<typeof runCatalogDbOp>[2]) => runCatalogDbOp(core, stageDir(), req);
-    const bulk = () => {
-      core.replace('vod', cats, stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40))));
+    const bulk = (ratings?: (number | undefined)[]) => {
+      core.replace('vod', cats, stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40, ratings))));
       expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);
     };
     // what the films screen asks as it fills, through the worker's ops
@@ -335,9 +335,14 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     };
     beforeEach(() => fs.mkdirSync(stageDir(), { recursive: true }));
 
-    it('answers the first screen and writes the catalog file as it does with them, ties in the same order', () => {
-      bulk();
+    it.each([
+      ['top titles rated between 5 and 9.4', undefined],
+      ['a top list from every rated title (fewer than 10 between 5 and 9.4)', [undefined, 2, 9.5, 10, 0]],
+    ])('answers the first screen and writes the catalog file as it does with them, ties in the same order: %s', (_name, ratings) => {
+      bulk(ratings);
       const before = firstScreen();
+      const top = (before.all as { top: { rating: number | null }[] }).top;
+      expect(top.some((r) => (r.rating ?? 0) > 9.4)).toBe(ratings !== undefined);
       const file = fileText();
       expect(core.laterIndexesPending).toBe(true);
       expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);

@@ -12,14 +12,13 @@ const core = new CatalogDbCore(files.roots.support);
 const stageDir = files.roots.temporary;
 fs.mkdirSync(stageDir, { recursive: true });
 
-// The journal is copied back into the database file once requests pause, so that a replace
-// answers without waiting for it.
+// Once requests pause, the indexes a bulk replace left for later are built, one at a time so that
+// a request coming meanwhile waits for one build at most, and the journal is copied back into the
+// database file, so that a replace answers without waiting for either.
 const IDLE_CHECKPOINT_MS = 1000;
 let idle: ReturnType<typeof setTimeout> | null = null;
 
-// The indexes a bulk replace left for later are built as soon as no request waits, one at a time,
-// so that a request that comes meanwhile waits for one build at most.
-function buildLaterWhenFree(): void {
+function whileIdle(): void {
   if (busy || queue.length > 0) return;
   let more = false;
   try {
@@ -27,20 +26,15 @@ function buildLaterWhenFree(): void {
   } catch {
     /* built at the next open or by the request that reads them */
   }
-  if (more) setImmediate(buildLaterWhenFree);
-  else scheduleCheckpoint();
+  if (more) setImmediate(whileIdle);
+  else core.checkpoint();
 }
 
 function scheduleCheckpoint(): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
     idle = null;
-    try {
-      core.buildLaterIndexes();
-    } catch {
-      /* built at the next open or lookup */
-    }
-    core.checkpoint();
+    whileIdle();
   }, IDLE_CHECKPOINT_MS);
   idle.unref?.();
 }
@@ -67,8 +61,7 @@ async function pump(): Promise<void> {
     }
   }
   busy = false;
-  if (core.laterIndexesPending) setImmediate(buildLaterWhenFree);
-  else scheduleCheckpoint();
+  scheduleCheckpoint();
 }
 
 port.onMessage((msg) => {
