@@ -57,6 +57,8 @@ export interface CatalogDbOps {
   sagaItems: Op<OnKind & { sagas: readonly string[] }, unknown[][][]>;
   find: Op<{ source: string; clean: string; year: string | null }, CatalogDbRow[]>;
   writeCatalogFile: Op<OnKind, null>;
+  /** Builds now the indexes a bulk replace left for later (the screen it was for is filled). */
+  buildIndexes: Op<{ source: string }, null>;
 }
 
 export type CatalogDbOp = keyof CatalogDbOps;

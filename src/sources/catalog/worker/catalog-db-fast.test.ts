@@ -382,6 +382,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       ['a search in the other sources', { op: 'searchOthers', sources: ['A'], kind: 'vod', q: 'dune', limit: 40 }],
       ['the catalog file written by the worker', { op: 'writeCatalogFile', source: 'A', kind: 'vod' }],
       ['another source opened', { op: 'open', source: 'B' }],
+      ['the page telling that its screen is filled', { op: 'buildIndexes', source: 'A' }],
     ] as [string, Parameters<typeof runCatalogDbOp>[2]][])('are built before %s', (_name, req) => {
       bulk();
       const answer = op(req);

@@ -165,6 +165,11 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Catal
     case 'find':
       core.use(req.source);
       return core.find(req.clean, req.year === undefined ? null : req.year);
+    case 'buildIndexes':
+      // built above, as before every op that the indexes left for later could change
+      core.use(req.source);
+      core.buildLaterIndexes();
+      return null;
     case 'writeCatalogFile':
       core.use(req.source);
       checkKind(req.kind);
