@@ -134,6 +134,8 @@ export class CatalogDbCore {
   private source: string | null = null;
   /** A bulk replace committed without the indexes of LATER_INDEXES. */
   laterIndexes = false;
+  /** The page's screen is filled: the worker builds those indexes whenever no request waits. */
+  laterIndexesWanted = false;
   private stmts = new Map<string, Database.Statement>();
 
   constructor(
@@ -323,6 +325,7 @@ export class CatalogDbCore {
         (sql) => this.stmt(sql),
         () => {
           this.laterIndexes = true;
+          this.laterIndexesWanted = false;
         },
       );
       w.add(kept);

@@ -359,6 +359,10 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
 
     it('are built one at a time when the worker is free, the first screen answered the same at every step', () => {
       bulk();
+      // the page's word that its screen is filled builds nothing itself: the worker does, between requests
+      expect(op({ op: 'buildIndexes', source: 'A' })).toBeNull();
+      expect(core.laterIndexesWanted).toBe(true);
+      expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);
       const before = firstScreen();
       const file = fileText();
       const built: number[] = [];
@@ -371,6 +375,8 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       expect(built).toEqual([3, 4, 5, 6, 6]);
       expect(core.laterIndexesPending).toBe(false);
       expect(core.buildNextLaterIndex()).toBe(false);
+      bulk();
+      expect(core.laterIndexesWanted).toBe(false);
     });
 
     it.each([
@@ -382,7 +388,6 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       ['a search in the other sources', { op: 'searchOthers', sources: ['A'], kind: 'vod', q: 'dune', limit: 40 }],
       ['the catalog file written by the worker', { op: 'writeCatalogFile', source: 'A', kind: 'vod' }],
       ['another source opened', { op: 'open', source: 'B' }],
-      ['the page telling that its screen is filled', { op: 'buildIndexes', source: 'A' }],
     ] as [string, Parameters<typeof runCatalogDbOp>[2]][])('are built before %s', (_name, req) => {
       bulk();
       const answer = op(req);

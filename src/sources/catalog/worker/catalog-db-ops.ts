@@ -79,7 +79,20 @@ export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req
  * Ops answered the same before the indexes a bulk replace leaves for later are built (see
  * LATER_INDEXES): the first screen's queries, and those that read none of them.
  */
-const WITHOUT_LATER_INDEXES: ReadonlySet<string> = new Set(['open', 'migrate', 'replace', 'counts', 'cats', 'sig', 'listKey', 'setRd', 'releaseDates', 'curated', 'sagaItems']);
+const WITHOUT_LATER_INDEXES: ReadonlySet<string> = new Set([
+  'open',
+  'migrate',
+  'replace',
+  'counts',
+  'cats',
+  'sig',
+  'listKey',
+  'setRd',
+  'releaseDates',
+  'curated',
+  'sagaItems',
+  'buildIndexes',
+]);
 
 /** A category's page in the default order, as the first screen asks it: ix_cat_ts serves it. */
 function isCategoryPage(req: CatalogDbCall): boolean {
@@ -166,9 +179,9 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Catal
       core.use(req.source);
       return core.find(req.clean, req.year === undefined ? null : req.year);
     case 'buildIndexes':
-      // built above, as before every op that the indexes left for later could change
+      // built between the next requests, one at a time (see the worker's whileFree)
       core.use(req.source);
-      core.buildLaterIndexes();
+      core.laterIndexesWanted = core.laterIndexesPending;
       return null;
     case 'writeCatalogFile':
       core.use(req.source);

@@ -88,10 +88,14 @@ describe('catalog-db worker', () => {
     expect(itemsIn(home.dir, 'B')).toEqual([]);
   });
 
-  it('builds the indexes a bulk replace left for later once no request waits, answering requests meanwhile', async () => {
+  it.each([
+    ['once requests pause', false],
+    ['between requests once the page says its screen is filled', true],
+  ])('builds the indexes a bulk replace left for later %s, answering requests meanwhile', async (_name, filled) => {
     const c = w.client;
     const rows = Array.from({ length: BULK_ROWS }, (_, i) => row(String(i), `Film ${i}`));
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
+    if (filled) await c.sourceRequest('A', 'buildIndexes', {});
     expect(await c.sourceRequest('A', 'counts', { kind: 'vod' })).toEqual({ '1': BULK_ROWS });
     const indexes = () => {
       const db = new Database(path.join(home.dir, 'support', 'catalog_A.db'), { readonly: true });

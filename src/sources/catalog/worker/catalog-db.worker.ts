@@ -30,6 +30,19 @@ function whileIdle(): void {
   else core.checkpoint();
 }
 
+// Once the page's screen is filled (op buildIndexes), they are built between requests instead.
+function whileFree(): void {
+  if (busy || queue.length > 0 || !core.laterIndexesWanted) return;
+  let more = false;
+  try {
+    more = core.buildNextLaterIndex();
+  } catch {
+    /* built at the next open or by the request that reads them */
+  }
+  if (more) setImmediate(whileFree);
+  else scheduleCheckpoint();
+}
+
 function scheduleCheckpoint(): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
@@ -61,6 +74,7 @@ async function pump(): Promise<void> {
     }
   }
   busy = false;
+  if (core.laterIndexesPending && core.laterIndexesWanted) setImmediate(whileFree);
   scheduleCheckpoint();
 }
 
