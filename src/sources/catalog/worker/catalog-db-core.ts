@@ -587,10 +587,11 @@ export class CatalogDbCore {
     const chosen = this.rawStmt(
       `WITH c AS MATERIALIZED (SELECT rowid r, rating, ts, rd FROM items NOT INDEXED WHERE kind=? AND adult=0${lang}) ${picks.join(' UNION ALL ')}`,
     ).all(kind, ...CURATED_LISTS.map(() => limit)) as [number, number][];
-    return CURATED_LISTS.map(([order], i) =>
-      this.stmt(`SELECT ${SELECT} FROM items WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY ${order}, rowid`).all(
-        JSON.stringify(chosen.filter((p) => p[0] === i).map((p) => p[1])),
-      ) as Row[],
+    return CURATED_LISTS.map(
+      ([order], i) =>
+        this.stmt(`SELECT ${SELECT} FROM items WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY ${order}, rowid`).all(
+          JSON.stringify(chosen.filter((p) => p[0] === i).map((p) => p[1])),
+        ) as Row[],
     );
   }
 

@@ -324,7 +324,9 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
         curated,
         all: op({ op: 'curated', source: 'A', kind: 'vod', fr: false, limit: 5000 }),
         sagas: op({ op: 'sagaItems', source: 'A', kind: 'vod', sagas: keys }),
-        rows: ['0', '1', '2'].map((cat) => op({ op: 'page', source: 'A', kind: 'vod', cat, q: '', sort: 'recent', minYear: 0, minRating: 0, noAdult: false, offset: 0, limit: 24 })),
+        rows: ['0', '1', '2'].map((cat) =>
+          op({ op: 'page', source: 'A', kind: 'vod', cat, q: '', sort: 'recent', minYear: 0, minRating: 0, noAdult: false, offset: 0, limit: 24 }),
+        ),
         deeper: op({ op: 'page', source: 'A', kind: 'vod', cat: '0', limit: 60, offset: 600 }),
         sig: op({ op: 'sig', source: 'A', kind: 'vod' }) as [number, number, number],
       };
@@ -352,7 +354,8 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       expect(fileText()).toEqual(file);
       // the order the catalog file has always had: the one SQLite reads for kind=? alone
       const db = new Database(dbFile(), { readonly: true });
-      const rows = (order: string) => db.prepare(`SELECT kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars FROM items WHERE kind='vod'${order}`).all();
+      const rows = (order: string) =>
+        db.prepare(`SELECT kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars FROM items WHERE kind='vod'${order}`).all();
       expect(rows(' ORDER BY rating DESC, rowid')).toEqual(rows(''));
       db.close();
     });
@@ -366,7 +369,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       const before = firstScreen();
       const file = fileText();
       const built: number[] = [];
-      for (let more = true; more; ) {
+      for (let more = true; more;) {
         more = core.buildNextLaterIndex();
         built.push(indexNames(dbFile()).length);
         expect(firstScreen()).toEqual(before);
@@ -400,7 +403,13 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
 
     it('a file left without them (the worker ended first) opens with every index and syncs again', () => {
       const rows = stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40)));
-      core.replace('vod', cats, rows.map((r) => [...r]), undefined, 'key');
+      core.replace(
+        'vod',
+        cats,
+        rows.map((r) => [...r]),
+        undefined,
+        'key',
+      );
       const screen = firstScreen();
       // the file as a process that ended here leaves it: the database and its journal
       for (const ext of ['', '-wal']) fs.copyFileSync(dbFile() + ext, path.join(support, `catalog_C.db${ext}`));
@@ -413,7 +422,15 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       expect({ ...again, sig: undefined }).toEqual({ ...screen, sig: undefined });
       expect(core.sig('vod')).toEqual(screen.sig);
       expect(core.listKey('vod')).toBe('key');
-      expect(core.replace('vod', cats, rows.map((r) => [...r]), undefined, 'key')).toEqual({ count: screen.sig[0], hash: screen.sig[1] });
+      expect(
+        core.replace(
+          'vod',
+          cats,
+          rows.map((r) => [...r]),
+          undefined,
+          'key',
+        ),
+      ).toEqual({ count: screen.sig[0], hash: screen.sig[1] });
       core.buildLaterIndexes();
       expect(indexNames(path.join(support, 'catalog_C.db'))).toEqual(ALL_INDEXES);
     });

@@ -328,19 +328,23 @@ export function listLoader(
   const planner = new Planner();
   const got: (KeysPart | undefined)[] = [];
   let added = 0;
-  const cutter = new ListCutter(aims, (i, bytes) => {
-    // each range goes to its helper without a copy (the helper decodes it)
-    const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
-      got[i] = part;
-      while (got[added] !== undefined) {
-        planner.add(got[added]!);
-        got[added] = undefined;
-        added++;
-      }
-    });
-    p.catch(() => {});
-    parts.push(p);
-  }, sizeHint);
+  const cutter = new ListCutter(
+    aims,
+    (i, bytes) => {
+      // each range goes to its helper without a copy (the helper decodes it)
+      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+        got[i] = part;
+        while (got[added] !== undefined) {
+          planner.add(got[added]!);
+          got[added] = undefined;
+          added++;
+        }
+      });
+      p.catch(() => {});
+      parts.push(p);
+    },
+    sizeHint,
+  );
   return {
     push: (chunk) => cutter.push(chunk),
     get bytes() {
