@@ -57,7 +57,7 @@ export interface CatalogDbOps {
   sagaItems: Op<OnKind & { sagas: readonly string[] }, unknown[][][]>;
   find: Op<{ source: string; clean: string; year: string | null }, CatalogDbRow[]>;
   writeCatalogFile: Op<OnKind, null>;
-  /** Builds now the indexes a bulk replace left for later (the screen it was for is filled). */
+  /** The screen a bulk replace was for is filled: the indexes it left for later are built between the next requests. */
   buildIndexes: Op<{ source: string }, null>;
 }
 

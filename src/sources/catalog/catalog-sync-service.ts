@@ -320,7 +320,7 @@ export class CatalogSyncService {
     void writeCatalogJsonFile(sourceId, this.kind);
     if (!this.active) return;
     await this.hydrateFromCatalog(sourceId);
-    // the screen is filled: what the replace left for later is built before the next requests
+    // the screen is filled: what the replace left for later is built between the next requests
     void catalogDb()
       .sourceRequest(sourceId, 'buildIndexes', {})
       .catch(() => {});
