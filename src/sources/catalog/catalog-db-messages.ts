@@ -67,6 +67,8 @@ export interface CatalogDbOps {
   sagaItems: Op<OnKind & { sagas: readonly string[] }, unknown[][][]>;
   find: Op<{ source: string; clean: string; year: string | null }, CatalogDbRow[]>;
   writeCatalogFile: Op<OnKind, null>;
+  /** The screen a bulk replace was for is filled: the indexes it left for later are built between the next requests. */
+  buildIndexes: Op<{ source: string }, null>;
 }
 
 export type CatalogDbOp = keyof CatalogDbOps;

@@ -320,6 +320,10 @@ export class CatalogSyncService {
     void writeCatalogJsonFile(sourceId, this.kind);
     if (!this.active) return;
     await this.hydrateFromCatalog(sourceId);
+    // the screen is filled: what the replace left for later is built between the next requests
+    void catalogDb()
+      .sourceRequest(sourceId, 'buildIndexes', {})
+      .catch(() => {});
     if (this.rowsLoaded) await this.buildSnapshot(sourceId, categories);
     this.releaseDatesRun = this.fillReleaseDates();
   }

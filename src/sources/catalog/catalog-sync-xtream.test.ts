@@ -74,6 +74,9 @@ describe('the road of one sync, against the Xtream fake', () => {
     expect(view.errors).toEqual([]);
     expect(s.rowsLoaded).toBe(true);
     expect(ops.filter((o) => o === 'replace')).toHaveLength(1);
+    // what a bulk replace leaves for later is asked for once the screen's own queries are answered
+    expect(ops.filter((o) => o === 'buildIndexes')).toHaveLength(1);
+    expect(ops.indexOf('buildIndexes')).toBeGreaterThan(Math.max(ops.lastIndexOf('page'), ops.lastIndexOf('curated'), ops.lastIndexOf('sagaItems')));
     expect(view.rows.latest.length).toBeGreaterThan(0);
     expect(Object.values(view.rows.counts).reduce((a, b) => a + b, 0)).toBeLessThan(300);
     // the catalog file is written by a worker of its own, without holding up the sync
@@ -94,6 +97,7 @@ describe('the road of one sync, against the Xtream fake', () => {
     ops = [];
     await s.run();
     expect(ops).not.toContain('replace');
+    expect(ops).not.toContain('buildIndexes');
     expect(ops.filter((o) => o === 'sig')).toHaveLength(1);
     expect(ops).toContain('listKey');
     expect(fake.calls('get_vod_info').length).toBe(calls);

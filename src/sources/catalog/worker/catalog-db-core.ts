@@ -54,13 +54,16 @@ const OLD_INDEXES = ['ix_cat', 'ix_saga'];
 const CREATE_INDEXES =
   OLD_INDEXES.map((n) => `DROP INDEX IF EXISTS ${n};`).join('\n') + '\n' + INDEXES.map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`).join('\n');
 const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n');
-// After a bulk replace the match-key index and the indexes of the grid's other orders, which no
-// screen's first queries read, are built once the worker is idle, one at a time (or all before the
-// next lookup that reads the match key), so the screen fills sooner. Until then those orders sort.
-const LATER_INDEXES = new Set(['ix_clean', 'ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az']);
+// After a bulk replace the indexes that the first screen's queries can do without (the sort
+// indexes, the match key, and the grid's other orders) are built once the worker is idle, or before
+// the first request that could read them (`buildLaterIndexes`), so the screen fills sooner.
+// Meanwhile the category rows and saga titles read ix_cat_ts and ix_saga_cur, and the curated lists
+// scan the table (see `curated`) in the same order.
+const LATER_INDEXES = new Set(['ix_ts', 'ix_rd', 'ix_rating', 'ix_clean', 'ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az']);
 const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');
+const LATER = INDEXES.filter(([n]) => LATER_INDEXES.has(n));
 
 /**
  * From this many rows on, a replace drops the indexes and builds them again after its inserts,
@@ -85,6 +88,17 @@ interface KindSummary {
 
 // The columns of a stored title as the page reads them, in ROW_FIELDS order (see sagaItems).
 const SELECT = 'kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars';
+// The curated lists, each its order and condition: top (and top from every rated title when it
+// holds fewer than 10), latest, cinema.
+const CURATED_LISTS: readonly [string, string][] = [
+  ['rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4'],
+  ['rating DESC', ' AND rating>0'],
+  ['ts DESC', ''],
+  ['rd DESC, ts DESC', ' AND rd>0'],
+];
+// A kind's titles in the catalog file's order: the order ix_rating gives (the one SQLite reads for
+// kind=?), said outright so that it holds while that index is still to be built.
+const FILE_ROWS = `SELECT ${SELECT} FROM items WHERE kind=? ORDER BY rating DESC, rowid`;
 // A saga's titles; saga rows leave adult titles out like every other curated row. "+yr" keeps the
 // planner on ix_saga_cur (a saga's few titles, sorted) rather than walking ix_yr through the kind.
 const SAGA_TITLES = `SELECT ${SELECT} FROM items WHERE kind=? AND saga=? AND adult=0 ORDER BY +yr ASC, ts DESC LIMIT 100`;
@@ -176,6 +190,8 @@ export class CatalogDbCore {
   private source: string | null = null;
   /** A bulk replace committed without the indexes of LATER_INDEXES. */
   laterIndexes = false;
+  /** The page's screen is filled: the worker builds those indexes whenever no request waits. */
+  laterIndexesWanted = false;
   private stmts = new Map<string, Database.Statement>();
 
   constructor(
@@ -197,6 +213,12 @@ export class CatalogDbCore {
   /** Opens the database of the source, closing the one that is open (also when it is the same). */
   open(sourceId: string): void {
     if (typeof sourceId !== 'string' || sourceId === '') throw new Error('no source');
+    try {
+      // the file being left is read by other connections (searchOthers) with all its indexes
+      this.buildLaterIndexes();
+    } catch {
+      /* built at its next open */
+    }
     this.close();
     const db = new Database(path.join(this.supportDir, catalogDbFileName(sourceId)));
     try {
@@ -231,6 +253,22 @@ export class CatalogDbCore {
     return s;
   }
 
+  /** A statement answering rows as lists of values, kept apart from the same text's `stmt`. */
+  private rawStmt(sql: string): Database.Statement {
+    const key = 'raw\n' + sql;
+    let s = this.stmts.get(key);
+    if (!s) {
+      s = this.db!.prepare(sql).raw(true);
+      this.stmts.set(key, s);
+    }
+    return s;
+  }
+
+  /** True while the indexes a bulk replace left for later are still to be built. */
+  get laterIndexesPending(): boolean {
+    return this.db !== null && this.laterIndexes;
+  }
+
   /** Builds the indexes a bulk replace left for later (see LATER_INDEXES). */
   buildLaterIndexes(): void {
     if (!this.db || !this.laterIndexes) return;
@@ -238,17 +276,17 @@ export class CatalogDbCore {
     this.laterIndexes = false;
   }
 
-  /** Builds one of the indexes a bulk replace left for later; true while some are still missing. */
+  /**
+   * Builds one of the indexes a bulk replace left for later, so that a request coming meanwhile
+   * waits for one build at most; true while some are left.
+   */
   buildNextLaterIndex(): boolean {
     if (!this.db || !this.laterIndexes) return false;
-    const have = new Set((this.stmt("SELECT name FROM sqlite_master WHERE type='index'").all() as { name: string }[]).map((r) => r.name));
-    const next = INDEXES.find(([n]) => LATER_INDEXES.has(n) && !have.has(n));
-    if (!next) {
-      this.buildLaterIndexes();
-      return false;
-    }
-    this.db.exec(`CREATE INDEX IF NOT EXISTS ${next[0]} ON ${next[1]};`);
-    return true;
+    const exists = this.stmt("SELECT 1 FROM sqlite_master WHERE type='index' AND name=?");
+    const next = LATER.find(([n]) => exists.get(n) === undefined);
+    if (next) this.db.exec(`CREATE INDEX IF NOT EXISTS ${next[0]} ON ${next[1]}`);
+    else this.buildLaterIndexes();
+    return this.laterIndexes;
   }
 
   /** Copies the write-ahead journal into the database file; the worker calls it when idle. */
@@ -343,6 +381,7 @@ export class CatalogDbCore {
         (sql) => this.stmt(sql),
         () => {
           this.laterIndexes = true;
+          this.laterIndexesWanted = false;
         },
       );
       w.add(kept);
@@ -598,12 +637,18 @@ export class CatalogDbCore {
     // only whether there are 20 such titles matters, so the count stops at 20
     const c = (this.stmt(`SELECT COUNT(*) c FROM (SELECT 1 FROM items WHERE kind=? AND adult=0 AND ${col}=1 LIMIT 20)`).get(kind) as { c: number }).c;
     const lang = c >= 20 ? ` AND ${col}=1` : '';
-    const list = (order: string, extra: string) =>
-      this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${extra} ORDER BY ${order} LIMIT ?`).all(kind, limit) as Row[];
-    let top = list('rating DESC, ts DESC', ' AND rating>=5 AND rating<=9.4');
-    if (top.length < 10) top = list('rating DESC', ' AND rating>0');
-    const latest = list('ts DESC', '');
-    const cinema = list('rd DESC, ts DESC', ' AND rd>0');
+    const lists = this.laterIndexes ? this.curatedByScan(kind, lang, limit) : null;
+    const list = (i: number) =>
+      lists
+        ? lists[i]!
+        : (this.stmt(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0${lang}${CURATED_LISTS[i]![1]} ORDER BY ${CURATED_LISTS[i]![0]} LIMIT ?`).all(
+            kind,
+            limit,
+          ) as Row[]);
+    let top = list(0);
+    if (top.length < 10) top = list(1);
+    const latest = list(2);
+    const cinema = list(3);
     const groups = this.stmt(
       `SELECT saga, COUNT(*) c FROM items WHERE kind=? AND adult=0${lang} AND saga!='' AND LENGTH(saga)>=3 GROUP BY saga HAVING c>=2 ORDER BY c DESC LIMIT 40`,
     ).all(kind) as { saga: string; c: number }[];
@@ -611,6 +656,24 @@ export class CatalogDbCore {
       ? groups.map((g) => ({ t: titleCase(g.saga), n: g.c, items: this.sagaTitles(kind, g.saga) }))
       : groups.map((g) => ({ t: titleCase(g.saga), n: g.c, k: g.saga }));
     return { top, latest, cinema, sagas };
+  }
+
+  /**
+   * The curated lists without the sort indexes (just after a bulk replace): one scan of the table
+   * picks the rowids of all of them, and the rowid as the last key gives ties the order those
+   * indexes give them.
+   */
+  private curatedByScan(kind: MediaKind, lang: string, limit: number): Row[][] {
+    const picks = CURATED_LISTS.map(([order, extra], i) => `SELECT ${i} w, r FROM (SELECT r FROM c WHERE 1${extra} ORDER BY ${order}, r LIMIT ?)`);
+    const chosen = this.rawStmt(
+      `WITH c AS MATERIALIZED (SELECT rowid r, rating, ts, rd FROM items NOT INDEXED WHERE kind=? AND adult=0${lang}) ${picks.join(' UNION ALL ')}`,
+    ).all(kind, ...CURATED_LISTS.map(() => limit)) as [number, number][];
+    return CURATED_LISTS.map(
+      ([order], i) =>
+        this.stmt(`SELECT ${SELECT} FROM items WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY ${order}, rowid`).all(
+          JSON.stringify(chosen.filter((p) => p[0] === i).map((p) => p[1])),
+        ) as Row[],
+    );
   }
 
   private sagaTitles(kind: MediaKind, saga: string): Row[] {
@@ -624,7 +687,7 @@ export class CatalogDbCore {
   sagaItems(kindIn: unknown, keys: readonly unknown[]): unknown[][][] {
     const kind = checkKind(kindIn);
     this.use(undefined);
-    const st = this.stmt(SAGA_TITLES).raw(true);
+    const st = this.rawStmt(SAGA_TITLES);
     return keys.map((k) => (typeof k === 'string' && k !== '' ? (st.all(kind, k) as unknown[][]) : []));
   }
 
@@ -654,7 +717,7 @@ export class CatalogDbCore {
     const kind = checkKind(kindIn);
     this.use(undefined);
     const cats = this.cats(kind);
-    const rows = this.stmt(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    const rows = this.stmt(FILE_ROWS).all(kind) as Row[];
     return encodeCatalogNdjsonRows(
       cats,
       rows.map((r) => compactRowOfDbRow(r, kind)),
@@ -907,7 +970,7 @@ export function writeCatalogFileReadOnly(supportDir: string, sourceId: string, k
   let text: string;
   try {
     const cats = db.prepare('SELECT id, name FROM cats WHERE kind=? ORDER BY pos').all(kind) as { id: string; name: string }[];
-    const rows = db.prepare(`SELECT ${SELECT} FROM items WHERE kind=?`).all(kind) as Row[];
+    const rows = db.prepare(FILE_ROWS).all(kind) as Row[];
     text = encodeCatalogNdjsonRows(
       cats,
       rows.map((r) => compactRowOfDbRow(r, kind)),

@@ -46,6 +46,29 @@ const repRows = (entries: CatalogEntry[]): ReplaceRow[] =>
   );
 const stagedVals = (entries: CatalogEntry[]) => (JSON.parse(stageText(entries, 'key')) as { vals: unknown[][] }).vals;
 
+// Titles whose sort keys repeat (added, rating, release date), in a list order that is not the
+// ids' order: ties are where an index and a scan could order rows differently.
+function tiedFilms(n: number, ratings: readonly (number | undefined)[] = [undefined, 5, 6.5, 9, 0]): CatalogItem[] {
+  const all = films(n).map(
+    (f, i) =>
+      new CatalogItem({
+        ...f,
+        rating: i % 1000 === 7 ? 7 : ratings[i % ratings.length],
+        extras: { ...f.extras, added: String(1_600_000_000 + (i % 7)), releasedate: ['', '2019-03-04', '2020-01-01'][i % 3]! },
+      }),
+  );
+  return all.map((f, i) => all[(i * 7919) % all.length]!);
+}
+const indexNames = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+};
+const ALL_INDEXES = ['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
+
 describe('catalog database: staged rows, bulk replaces and kept summaries', () => {
   let home: ReturnType<typeof tempHome>;
   let support: string;
@@ -293,6 +316,143 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     expect(plan("SELECT cat_id, COUNT(*) FROM items WHERE kind='vod' GROUP BY cat_id")).toMatch(/COVERING INDEX ix_cat_/);
     expect(plan("SELECT id FROM items WHERE kind='vod' AND saga='dune' AND adult=0 ORDER BY +yr ASC, ts DESC LIMIT 100")).toContain('ix_saga_cur');
     check.close();
+  });
+
+  describe('the indexes a bulk replace leaves for later', () => {
+    const stageDir = () => path.join(home.dir, 'tmp');
+    const op = (req: Parameters<typeof runCatalogDbOp>[2]) => runCatalogDbOp(core, stageDir(), req);
+    const bulk = (ratings?: (number | undefined)[]) => {
+      core.replace('vod', cats, stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40, ratings))));
+      expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);
+    };
+    // what the films screen asks as it fills, through the worker's ops
+    const firstScreen = () => {
+      const curated = [true, false].map((fr) => op({ op: 'curated', source: 'A', kind: 'vod', fr, limit: 40, items: false }) as { sagas: { k: string }[] });
+      const keys = curated[1]!.sagas.map((g) => g.k);
+      expect(keys.length).toBeGreaterThan(0);
+      return {
+        cats: op({ op: 'cats', source: 'A', kind: 'vod' }),
+        counts: op({ op: 'counts', source: 'A', kind: 'vod' }),
+        curated,
+        all: op({ op: 'curated', source: 'A', kind: 'vod', fr: false, limit: 5000 }),
+        sagas: op({ op: 'sagaItems', source: 'A', kind: 'vod', sagas: keys }),
+        rows: ['0', '1', '2'].map((cat) =>
+          op({ op: 'page', source: 'A', kind: 'vod', cat, q: '', sort: 'recent', minYear: 0, minRating: 0, noAdult: false, offset: 0, limit: 24 }),
+        ),
+        deeper: op({ op: 'page', source: 'A', kind: 'vod', cat: '0', limit: 60, offset: 600 }),
+        sig: op({ op: 'sig', source: 'A', kind: 'vod' }) as [number, number, number],
+      };
+    };
+    const fileText = () => {
+      writeCatalogFileReadOnly(support, 'A', 'vod', 1_700_000_000_000);
+      return fs.readFileSync(path.join(support, 'catalog_A_vod.json'), 'utf8');
+    };
+    beforeEach(() => fs.mkdirSync(stageDir(), { recursive: true }));
+
+    it.each([
+      ['top titles rated between 5 and 9.4', undefined],
+      ['a top list from every rated title (fewer than 10 between 5 and 9.4)', [undefined, 2, 9.5, 10, 0]],
+    ])('answers the first screen and writes the catalog file as it does with them, ties in the same order: %s', (_name, ratings) => {
+      bulk(ratings);
+      const before = firstScreen();
+      const top = (before.all as { top: { rating: number | null }[] }).top;
+      expect(top.some((r) => (r.rating ?? 0) > 9.4)).toBe(ratings !== undefined);
+      const file = fileText();
+      expect(core.laterIndexesPending).toBe(true);
+      expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);
+      core.buildLaterIndexes();
+      expect(indexNames(dbFile())).toEqual(ALL_INDEXES);
+      expect(firstScreen()).toEqual(before);
+      expect(fileText()).toEqual(file);
+      // the order the catalog file has always had: the one SQLite read for kind=? alone, before the
+      // grid's own orders had indexes (a copy without them)
+      const copy = path.join(support, 'catalog_A_six.db');
+      fs.rmSync(copy, { force: true });
+      const live = new Database(dbFile(), { readonly: true });
+      live.prepare('VACUUM INTO ?').run(copy);
+      live.close();
+      const db = new Database(copy);
+      db.exec(['ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az'].map((n) => `DROP INDEX ${n};`).join('\n'));
+      const rows = (order: string) =>
+        db.prepare(`SELECT kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars FROM items WHERE kind='vod'${order}`).all();
+      expect(rows(' ORDER BY rating DESC, rowid')).toEqual(rows(''));
+      db.close();
+    });
+
+    it('are built one at a time when the worker is free, the first screen answered the same at every step', () => {
+      bulk();
+      // the page's word that its screen is filled builds nothing itself: the worker does, between requests
+      expect(op({ op: 'buildIndexes', source: 'A' })).toBeNull();
+      expect(core.laterIndexesWanted).toBe(true);
+      expect(indexNames(dbFile())).toEqual(['ix_cat_ts', 'ix_saga_cur']);
+      const before = firstScreen();
+      const file = fileText();
+      const built: number[] = [];
+      for (let more = true; more;) {
+        more = core.buildNextLaterIndex();
+        built.push(indexNames(dbFile()).length);
+        expect(firstScreen()).toEqual(before);
+        expect(fileText()).toEqual(file);
+      }
+      expect(built).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 11]);
+      expect(core.laterIndexesPending).toBe(false);
+      expect(core.buildNextLaterIndex()).toBe(false);
+      bulk();
+      expect(core.laterIndexesWanted).toBe(false);
+    });
+
+    it.each([
+      ['a sorted page', { op: 'page', source: 'A', kind: 'vod', sort: 'rating', limit: 60 }],
+      ['a page of every category', { op: 'page', source: 'A', kind: 'vod', limit: 60 }],
+      ['a search in a category', { op: 'page', source: 'A', kind: 'vod', cat: '0', q: 'dune', limit: 60 }],
+      ['a category from a year on', { op: 'page', source: 'A', kind: 'vod', cat: '0', minYear: 2000, limit: 60 }],
+      ['a title looked up by its key', { op: 'find', source: 'A', clean: 'dune', year: null }],
+      ['a search in the other sources', { op: 'searchOthers', sources: ['A'], kind: 'vod', q: 'dune', limit: 40 }],
+      ['the catalog file written by the worker', { op: 'writeCatalogFile', source: 'A', kind: 'vod' }],
+      ['another source opened', { op: 'open', source: 'B' }],
+    ] as [string, Parameters<typeof runCatalogDbOp>[2]][])('are built before %s', (_name, req) => {
+      bulk();
+      const answer = op(req);
+      expect(indexNames(dbFile())).toEqual(ALL_INDEXES);
+      if (req.op === 'page') {
+        core.buildLaterIndexes();
+        expect(op(req)).toEqual(answer);
+      }
+    });
+
+    it('a file left without them (the worker ended first) opens with every index and syncs again', () => {
+      const rows = stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40)));
+      core.replace(
+        'vod',
+        cats,
+        rows.map((r) => [...r]),
+        undefined,
+        'key',
+      );
+      const screen = firstScreen();
+      // the file as a process that ended here leaves it: the database and its journal
+      for (const ext of ['', '-wal']) fs.copyFileSync(dbFile() + ext, path.join(support, `catalog_C.db${ext}`));
+      expect(indexNames(path.join(support, 'catalog_C.db'))).toEqual(['ix_cat_ts', 'ix_saga_cur']);
+      core.close();
+      core.open('C');
+      expect(core.laterIndexesPending).toBe(false);
+      expect(indexNames(path.join(support, 'catalog_C.db'))).toEqual(ALL_INDEXES);
+      const again = firstScreen();
+      expect({ ...again, sig: undefined }).toEqual({ ...screen, sig: undefined });
+      expect(core.sig('vod')).toEqual(screen.sig);
+      expect(core.listKey('vod')).toBe('key');
+      expect(
+        core.replace(
+          'vod',
+          cats,
+          rows.map((r) => [...r]),
+          undefined,
+          'key',
+        ),
+      ).toEqual({ count: screen.sig[0], hash: screen.sig[1] });
+      core.buildLaterIndexes();
+      expect(indexNames(path.join(support, 'catalog_C.db'))).toEqual(ALL_INDEXES);
+    });
   });
 
   it('writes the same catalog file from a read-only connection as from the worker', () => {

@@ -76,10 +76,45 @@ export async function replaceFromLink(core: CatalogDbCore, stageDir: string, req
 }
 
 /**
+ * Ops answered the same before the indexes a bulk replace leaves for later are built (see
+ * LATER_INDEXES): the first screen's queries, and those that read none of them.
+ */
+const WITHOUT_LATER_INDEXES: ReadonlySet<string> = new Set([
+  'open',
+  'migrate',
+  'replace',
+  'counts',
+  'cats',
+  'sig',
+  'listKey',
+  'setRd',
+  'releaseDates',
+  'curated',
+  'sagaItems',
+  'buildIndexes',
+]);
+
+/** A category's page in the default order, as the first screen asks it: ix_cat_ts serves it. */
+function isCategoryPage(req: CatalogDbCall): boolean {
+  if (req.op !== 'page') return false;
+  const r = req as unknown as Record<string, unknown>;
+  const none = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
+  return (
+    typeof r.cat === 'string' &&
+    (r.sort === undefined || r.sort === 'recent' || r.sort === 'added') &&
+    none(r.q) &&
+    none(r.minYear) &&
+    none(r.minRating) &&
+    none(r.noAdult)
+  );
+}
+
+/**
  * Runs one request. Its values came over a channel: the core checks each one it reads (kinds,
  * names, numbers), and an op the table does not name is refused.
  */
 export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: CatalogDbCall, linked?: LinkedPort): unknown {
+  if (core.laterIndexesPending && !WITHOUT_LATER_INDEXES.has(req.op) && !isCategoryPage(req)) core.buildLaterIndexes();
   switch (req.op) {
     case 'open': {
       const source: unknown = req.source;
@@ -143,6 +178,11 @@ export function runCatalogDbOp(core: CatalogDbCore, stageDir: string, req: Catal
     case 'find':
       core.use(req.source);
       return core.find(req.clean, req.year === undefined ? null : req.year);
+    case 'buildIndexes':
+      // built between the next requests, one at a time (see the worker's whileFree)
+      core.use(req.source);
+      core.laterIndexesWanted = core.laterIndexesPending;
+      return null;
     case 'writeCatalogFile':
       core.use(req.source);
       checkKind(req.kind);

@@ -88,20 +88,28 @@ describe('catalog-db worker', () => {
     expect(itemsIn(home.dir, 'B')).toEqual([]);
   });
 
-  it('builds the match-key index a bulk replace left for later once requests pause', async () => {
+  it.each([
+    ['once requests pause', false],
+    ['between requests once the page says its screen is filled', true],
+  ])('builds the indexes a bulk replace left for later %s, answering requests meanwhile', async (_name, filled) => {
     const c = w.client;
     const rows = Array.from({ length: BULK_ROWS }, (_, i) => row(String(i), `Film ${i}`));
     await c.sourceRequest('A', 'replace', { kind: 'vod', cats, rows });
+    if (filled) await c.sourceRequest('A', 'buildIndexes', {});
+    expect(await c.sourceRequest('A', 'counts', { kind: 'vod' })).toEqual({ '1': BULK_ROWS });
     const indexes = () => {
       const db = new Database(path.join(home.dir, 'support', 'catalog_A.db'), { readonly: true });
       try {
-        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name='ix_clean'").all() as unknown[]).length;
+        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
+          (r) => r.name,
+        );
       } finally {
         db.close();
       }
     };
-    expect(indexes()).toBe(0);
-    await expect.poll(indexes, { timeout: 5000, interval: 200 }).toBe(1);
+    await expect
+      .poll(indexes, { timeout: 5000, interval: 100 })
+      .toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
   });
 
   it('builds file names from source ids itself, so an id cannot point outside the support directory', async () => {

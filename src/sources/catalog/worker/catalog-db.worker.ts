@@ -12,25 +12,43 @@ const core = new CatalogDbCore(files.roots.support);
 const stageDir = files.roots.temporary;
 fs.mkdirSync(stageDir, { recursive: true });
 
-// The journal is copied back into the database file once requests pause, so that a replace
-// answers without waiting for it. The indexes a bulk replace left for later are built then, one
-// at a time with a short pause between, so a request that comes meanwhile waits for one at most.
+// Once requests pause, the indexes a bulk replace left for later are built, one at a time so that
+// a request coming meanwhile waits for one build at most, and the journal is copied back into the
+// database file, so that a replace answers without waiting for either.
 const IDLE_CHECKPOINT_MS = 1000;
-const NEXT_INDEX_MS = 50;
 let idle: ReturnType<typeof setTimeout> | null = null;
-function scheduleCheckpoint(ms = IDLE_CHECKPOINT_MS): void {
+
+function whileIdle(): void {
+  if (busy || queue.length > 0) return;
+  let more = false;
+  try {
+    more = core.buildNextLaterIndex();
+  } catch {
+    /* built at the next open or by the request that reads them */
+  }
+  if (more) setImmediate(whileIdle);
+  else core.checkpoint();
+}
+
+// Once the page's screen is filled (op buildIndexes), they are built between requests instead.
+function whileFree(): void {
+  if (busy || queue.length > 0 || !core.laterIndexesWanted) return;
+  let more = false;
+  try {
+    more = core.buildNextLaterIndex();
+  } catch {
+    /* built at the next open or by the request that reads them */
+  }
+  if (more) setImmediate(whileFree);
+  else scheduleCheckpoint();
+}
+
+function scheduleCheckpoint(): void {
   if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
     idle = null;
-    let more = false;
-    try {
-      more = core.buildNextLaterIndex();
-    } catch {
-      /* built at the next open or lookup */
-    }
-    if (more) scheduleCheckpoint(NEXT_INDEX_MS);
-    else core.checkpoint();
-  }, ms);
+    whileIdle();
+  }, IDLE_CHECKPOINT_MS);
   idle.unref?.();
 }
 
@@ -56,6 +74,7 @@ async function pump(): Promise<void> {
     }
   }
   busy = false;
+  if (core.laterIndexesPending && core.laterIndexesWanted) setImmediate(whileFree);
   scheduleCheckpoint();
 }
 

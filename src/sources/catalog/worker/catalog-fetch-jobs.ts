@@ -125,11 +125,11 @@ async function downloadToHelpers(
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
   await client.streamList(kind, {
-    head: (_length, type) => {
+    head: (length, type) => {
       contentType = type;
       const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
-      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind);
+      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind, length ?? 0);
     },
     chunk: (c) => loading!.push(c),
   });
@@ -156,6 +156,7 @@ async function xtreamList(
   // unused) and take their ranges of it as they arrive; a list that is probably the known one is
   // downloaded whole and its key compared before any are started.
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
+  let keepHelpers = false;
   try {
     const reply =
       helpers.length > 0
@@ -189,6 +190,9 @@ async function xtreamList(
             { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` },
           )
         : streamEntries(decodeXtreamStreamList(body(), job.kind), first ?? keyOf(), port);
+      // The helpers end with this worker, which the page ends once the replace has answered:
+      // their heaps freed now would stall the catalog-db worker's copies and index builds.
+      keepHelpers = true;
       return { count: st.count, hash: st.hash, listKey: st.listKey ?? undefined, streamed: true };
     }
     const listKey = first ?? keyOf();
@@ -211,7 +215,7 @@ async function xtreamList(
     }
     throw e;
   } finally {
-    for (const h of helpers) h.close();
+    if (!keepHelpers) for (const h of helpers) h.close();
   }
 }
 

@@ -102,11 +102,14 @@ describe('a list cut while it arrives', () => {
     ['generated films in chunks of 977 bytes, ranges of 4 kB, 3 helpers (several ranges each)', generated, 977, 4096, 3, 0, true],
     ['hand-made records byte by byte, ranges of 100 bytes, 2 helpers', JSON.stringify(handMade), 1, 100, 2, 0, false],
     ['a list smaller than the size to start cutting at', JSON.stringify(handMade), 64, 100, 2, 1_000_000, false],
-  ])('%s: the staging is the one-thread one', async (_name, body, chunk, rangeBytes, n, startAt, soon) => {
+    // the reply's announced length sizes the buffer; a wrong one changes nothing
+    ['generated films, the length announced', generated, 4096, 4096, 3, 0, true, generated.length],
+    ['generated films, more bytes announced than sent', generated, 4096, 4096, 3, 0, true, 5 * generated.length],
+  ])('%s: the staging is the one-thread one', async (_name, body, chunk, rangeBytes, n, startAt, soon, sizeHint = 0) => {
     const helpers = localHelpers(n);
     const sent: number[] = [];
     const asked = helpers.map((h, i): RowsHelper => ({ ...h, request: (m, t) => (m.op === 'range' && sent.push(i), h.request(m, t)) }));
-    const loader = listLoader(asked, { rangeBytes, startAt }, 'vod');
+    const loader = listLoader(asked, { rangeBytes, startAt }, 'vod', sizeHint);
     const all = bytes(body);
     for (let i = 0; i < all.length; i += chunk) loader.push(all.subarray(i, i + chunk));
     const early = sent.length;

@@ -15,6 +15,7 @@ import { postRow, SegmentSender } from './catalog-stream';
 import type { KeysPart, PlannedEntry, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageDb } from './catalog-stage-db';
 import { normalizeTitle, yearText } from '../../../model/title-functions';
+import { MAX_BUFFERED_BODY_BYTES } from '../../../platform/types';
 
 /** A planned title with the index of its group's first record (which decides where it is worked out). */
 export interface GroupedEntry extends PlannedEntry {
@@ -200,17 +201,21 @@ export type CutAims = { parts: number } | { rangeBytes: number; startAt: number 
  * download); the last one at end(). A body that is not a list, or has no cut, stays one piece.
  */
 export class ListCutter {
-  private buf = new Uint8Array(1 << 20);
+  private buf: Uint8Array;
   private len = 0;
   /** Where the list's first record starts (after "["), -1 until seen, -2 for a body that is not a list. */
   private from = -1;
   private start = 0;
   private made = 0;
 
+  /** `sizeHint`: the length the reply announced, so that the body is not copied as it grows. */
   constructor(
     private readonly aims: CutAims,
     private readonly ready: (i: number, bytes: Uint8Array) => void,
-  ) {}
+    sizeHint = 0,
+  ) {
+    this.buf = new Uint8Array(Math.max(1 << 20, Math.min(sizeHint, MAX_BUFFERED_BODY_BYTES)));
+  }
 
   /** The bytes so far (all of them after end()). */
   get bytes(): Uint8Array {
@@ -316,25 +321,30 @@ export function listLoader(
   helpers: readonly RowsHelper[],
   aims: CutAims,
   kind: MediaKind,
+  sizeHint = 0,
 ): { push(chunk: Uint8Array): void; end(): Promise<Plan | null>; readonly bytes: Uint8Array } {
   const parts: Promise<unknown>[] = [];
   // the keys of each range join the plan in list order, as soon as those before them have
   const planner = new Planner();
   const got: (KeysPart | undefined)[] = [];
   let added = 0;
-  const cutter = new ListCutter(aims, (i, bytes) => {
-    // each range goes to its helper without a copy (the helper decodes it)
-    const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
-      got[i] = part;
-      while (got[added] !== undefined) {
-        planner.add(got[added]!);
-        got[added] = undefined;
-        added++;
-      }
-    });
-    p.catch(() => {});
-    parts.push(p);
-  });
+  const cutter = new ListCutter(
+    aims,
+    (i, bytes) => {
+      // each range goes to its helper without a copy (the helper decodes it)
+      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+        got[i] = part;
+        while (got[added] !== undefined) {
+          planner.add(got[added]!);
+          got[added] = undefined;
+          added++;
+        }
+      });
+      p.catch(() => {});
+      parts.push(p);
+    },
+    sizeHint,
+  );
   return {
     push: (chunk) => cutter.push(chunk),
     get bytes() {

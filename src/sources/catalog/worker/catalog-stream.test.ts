@@ -217,7 +217,8 @@ describe('a replace fed by a row stream', () => {
     expect(dump()).toEqual(dump('catalog_B.db'));
     expect([got.count, got.hash]).toEqual(core.sig('vod').slice(0, 2));
     expect(core.listKey('vod')).toBe('key');
-    // a bulk replace leaves the match-key index and the grid's other orders to the first lookup (or the worker's idle time)
+    // a bulk replace leaves the sort and match-key indexes to the first request that reads them
+    // (or the worker's idle time)
     const indexes = () => {
       const db = new Database(path.join(support, 'catalog_A.db'), { readonly: true });
       try {
@@ -229,8 +230,7 @@ describe('a replace fed by a row stream', () => {
       }
     };
     const all = ['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
-    const later = ['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_yr', 'ix_clean', 'ix_yr'];
-    expect(indexes()).toEqual(n >= BULK_ROWS ? all.filter((i) => !later.includes(i)) : all);
+    expect(indexes()).toEqual(n >= BULK_ROWS ? ['ix_cat_ts', 'ix_saga_cur'] : all);
     expect(core.find('film1', null)).toHaveLength(1);
     expect(indexes()).toEqual(all);
   });
