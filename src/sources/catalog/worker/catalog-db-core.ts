@@ -32,9 +32,10 @@ CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT
 
 // The indexes, also made on files written before the later ones existed: a category page in
 // "added" order reads ix_cat_ts without sorting, and the saga and language counts of the curated
-// rows read ix_saga_cur alone. Every order of the grid, in the whole kind or one category, has its
-// index (ix_ts, ix_rating, ix_yr, ix_az and their ix_cat_ forms), so a page reads its 60 titles
-// from where the page before ended rather than sorting the kind.
+// rows read ix_saga_cur alone. Every order of the grid has its index (ix_ts, ix_rating, ix_yr,
+// ix_az), so a page reads its 60 titles from where the page before ended rather than sorting the
+// kind; in a category the same index is walked and filtered. Category forms of the last three were
+// tried: each such index doubled the time a series sync beside the films took to keep them.
 const INDEXES: readonly [string, string][] = [
   ['ix_ts', 'items(kind, ts DESC)'],
   ['ix_rd', 'items(kind, rd DESC)'],
@@ -44,9 +45,6 @@ const INDEXES: readonly [string, string][] = [
   ['ix_saga_cur', 'items(kind, saga, adult, fr, en)'],
   ['ix_yr', 'items(kind, yr DESC, ts DESC)'],
   ['ix_az', 'items(kind, lname)'],
-  ['ix_cat_yr', 'items(kind, cat_id, yr DESC, ts DESC)'],
-  ['ix_cat_rating', 'items(kind, cat_id, rating DESC)'],
-  ['ix_cat_az', 'items(kind, cat_id, lname)'],
 ];
 // Older files also have (kind, cat_id) and (kind, saga): the two above begin with them and serve
 // the same lookups, so they only cost every bulk replace a rebuild.
@@ -59,7 +57,7 @@ const DROP_INDEXES = INDEXES.map(([n]) => `DROP INDEX IF EXISTS ${n};`).join('\n
 // the first request that could read them (`buildLaterIndexes`), so the screen fills sooner.
 // Meanwhile the category rows and saga titles read ix_cat_ts and ix_saga_cur, and the curated lists
 // scan the table (see `curated`) in the same order.
-const LATER_INDEXES = new Set(['ix_ts', 'ix_rd', 'ix_rating', 'ix_clean', 'ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az']);
+const LATER_INDEXES = new Set(['ix_ts', 'ix_rd', 'ix_rating', 'ix_clean', 'ix_yr', 'ix_az']);
 const CREATE_INDEXES_NOW = INDEXES.filter(([n]) => !LATER_INDEXES.has(n))
   .map(([n, on]) => `CREATE INDEX IF NOT EXISTS ${n} ON ${on};`)
   .join('\n');

@@ -67,7 +67,7 @@ const indexNames = (file: string) => {
     db.close();
   }
 };
-const ALL_INDEXES = ['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
+const ALL_INDEXES = ['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
 
 describe('catalog database: staged rows, bulk replaces and kept summaries', () => {
   let home: ReturnType<typeof tempHome>;
@@ -146,19 +146,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       series.map((r) => [...r]),
     );
     // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
-    expect(names(dbFile())).toEqual([
-      'ix_az',
-      'ix_cat_az',
-      'ix_cat_rating',
-      'ix_cat_ts',
-      'ix_cat_yr',
-      'ix_clean',
-      'ix_rating',
-      'ix_rd',
-      'ix_saga_cur',
-      'ix_ts',
-      'ix_yr',
-    ]);
+    expect(names(dbFile())).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
     expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
     const got = dump();
     const sigs = [core.sig('vod'), core.sig('series')];
@@ -199,7 +187,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       (r) => r.name,
     );
     db.close();
-    expect(names).toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(names).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
   });
 
   // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
@@ -308,7 +296,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
       (r) => r.name,
     );
-    expect(names).toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(names).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
     const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
     const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");
     expect(page).toContain('ix_cat_ts');
@@ -372,7 +360,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       live.prepare('VACUUM INTO ?').run(copy);
       live.close();
       const db = new Database(copy);
-      db.exec(['ix_yr', 'ix_az', 'ix_cat_yr', 'ix_cat_rating', 'ix_cat_az'].map((n) => `DROP INDEX ${n};`).join('\n'));
+      db.exec(['ix_yr', 'ix_az'].map((n) => `DROP INDEX ${n};`).join('\n'));
       const rows = (order: string) =>
         db.prepare(`SELECT kind k, id, name, cover, ext, rating, cat_id cat, arch, raw, vars FROM items WHERE kind='vod'${order}`).all();
       expect(rows(' ORDER BY rating DESC, rowid')).toEqual(rows(''));
@@ -394,7 +382,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
         expect(firstScreen()).toEqual(before);
         expect(fileText()).toEqual(file);
       }
-      expect(built).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 11]);
+      expect(built).toEqual([3, 4, 5, 6, 7, 8, 8]);
       expect(core.laterIndexesPending).toBe(false);
       expect(core.buildNextLaterIndex()).toBe(false);
       bulk();

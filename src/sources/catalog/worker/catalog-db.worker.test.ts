@@ -109,7 +109,7 @@ describe('catalog-db worker', () => {
     };
     await expect
       .poll(indexes, { timeout: 5000, interval: 100 })
-      .toEqual(['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+      .toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
   });
 
   it('builds file names from source ids itself, so an id cannot point outside the support directory', async () => {

@@ -229,7 +229,7 @@ describe('a replace fed by a row stream', () => {
         db.close();
       }
     };
-    const all = ['ix_az', 'ix_cat_az', 'ix_cat_rating', 'ix_cat_ts', 'ix_cat_yr', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
+    const all = ['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr'];
     expect(indexes()).toEqual(n >= BULK_ROWS ? ['ix_cat_ts', 'ix_saga_cur'] : all);
     expect(core.find('film1', null)).toHaveLength(1);
     expect(indexes()).toEqual(all);
