@@ -35,7 +35,7 @@ CREATE TABLE IF NOT EXISTS items(kind TEXT NOT NULL, id TEXT NOT NULL, name TEXT
 // rows read ix_saga_cur alone. Every order of the grid has its index (ix_ts, ix_rating, ix_yr,
 // ix_az), so a page reads its 60 titles from where the page before ended rather than sorting the
 // kind; in a category the same index is walked and filtered. Category forms of the last three were
-// tried: each such index doubled the time a series sync beside the films took to keep them.
+// tried: together they doubled the time a series sync beside the films took to keep them up to date.
 const INDEXES: readonly [string, string][] = [
   ['ix_ts', 'items(kind, ts DESC)'],
   ['ix_rd', 'items(kind, rd DESC)'],
