@@ -171,11 +171,12 @@ export function FocusTile(p: FocusTileProps) {
         // compositor to sort out each frame
         style={{ borderRadius: p.radius, transform: highlighted && (p.focusScale ?? 1) !== 1 ? `scale(${p.focusScale})` : 'none' }}
       >
+        {/* under the content, as its ring's inner edge was */}
+        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
         <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}
           {highlighted && sweeping && <div key={sweep} className="kv-sweep" onAnimationEnd={() => setSweeping(false)} />}
         </div>
-        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
       </div>
     );
   }
