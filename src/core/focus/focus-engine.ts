@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notifier';
 import { actionForKey, isDirection, type Direction, type FocusAction } from './key-map';
-import { inLine, pickInDirection, type Box } from './spatial';
+import { pickInDirection, type Box } from './spatial';
 
 /** What a focusable element answers to; kept by the element's tile, read by the engine. */
 export interface TileHandlers {
@@ -183,17 +183,8 @@ export class FocusEngine extends ChangeNotifier {
     if (!scope) return false;
     const base = from.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? from;
     const others = [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => e !== base && !base.contains(e));
-    const fromBox = layoutBox(base);
-    // A stop inside content left unrendered while it is far out of view (content-visibility: auto)
-    // has no box to read cheaply: reading one lays its subtree out. Those stops take part only when
-    // no rendered stop lies in line in that direction.
-    const rendered = others.filter((e) => !unrendered(e));
-    if (rendered.length < others.length) {
-      const near = pickShown(fromBox, rendered, dir);
-      if (near && inLine(fromBox, near.box, dir)) return this.focus(near.el);
-    }
-    const pick = pickShown(fromBox, others, dir);
-    return pick ? this.focus(pick.el) : false;
+    const pick = pickShown(layoutBox(base), others, dir);
+    return pick ? this.focus(pick) : false;
   }
 
   /** Runs an action as the keys would. True when something used it. */
@@ -385,21 +376,16 @@ function isShown(el: HTMLElement): boolean {
  * The best stop in direction `dir` that is shown. Only the pick is checked for being shown (the
  * check costs a style read per stop): one that is not leaves the race and the pick is made again.
  */
-function pickShown(from: Box, stops: HTMLElement[], dir: Direction): { el: HTMLElement; box: Box } | null {
+function pickShown(from: Box, stops: HTMLElement[], dir: Direction): HTMLElement | null {
   const els = [...stops];
   const boxes = els.map(layoutBox);
   for (;;) {
     const i = pickInDirection(from, boxes, dir);
     if (i < 0) return null;
-    if (isShown(els[i]!)) return { el: els[i]!, box: boxes[i]! };
+    if (isShown(els[i]!)) return els[i]!;
     els.splice(i, 1);
     boxes.splice(i, 1);
   }
-}
-
-/** True when the element is not rendered now, or its rendering is skipped while far from view. */
-function unrendered(el: HTMLElement): boolean {
-  return typeof el.checkVisibility === 'function' && !el.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
 }
 
 /** A tile scales its inner look, never its outer element, so this is its layout box. */
