@@ -2,7 +2,8 @@
 // source of 100,000 films synced once, then, after a restart on the home section, the switch to
 // Films until the first rows are painted from the snapshot and until the rows from the catalog
 // database are painted; one key at a time along rows of posters until the focus moved and was
-// painted; Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
+// painted (pressed and let go at once, and again each key let go once its frame is measured);
+// Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
 // anchor is one empty frame of the same page (a requestAnimationFrame round trip).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
   const dbMs: number[] = [];
   const frameMs: number[] = [];
   let steps: number[] = [];
+  let heldSteps: number[] = [];
   let holdLongest = 0;
   let holdLongCount = 0;
   let heapMiB = 0;
@@ -164,20 +166,28 @@ async function main(): Promise<void> {
         }
         // BROWSE_TRACE=1 (or a file name to keep the trace): where the steps' rendering time goes
         const trace = process.env.BROWSE_TRACE ? await startTrace(page) : null;
-        let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
-        while (steps.length < STEPS) {
-          const before = await focused(page);
-          await page.evaluate(() => ((window as any).__bench.painted = {}));
-          await page.keyboard.press(dir);
-          const after = await focused(page);
-          if (after === before || !after.startsWith('card-')) {
-            dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
-            await until(page, 'ArrowDown', (f) => f.startsWith('card-') && f !== before);
-            continue;
+        // `held`: the key is let go once the frame is measured (as a remote's press lasts longer than
+        // a frame); otherwise at once, and the probe then also waits for the frame after the keyup
+        const walk = async (out: number[], held: boolean) => {
+          let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+          while (out.length < STEPS) {
+            const before = await focused(page);
+            await page.evaluate(() => ((window as any).__bench.painted = {}));
+            if (held) await page.keyboard.down(dir);
+            else await page.keyboard.press(dir);
+            const after = await focused(page);
+            if (after === before || !after.startsWith('card-')) {
+              if (held) await page.keyboard.up(dir);
+              dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+              await until(page, 'ArrowDown', (f) => f.startsWith('card-') && f !== before);
+              continue;
+            }
+            const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
+            out.push((await h.jsonValue()) as number);
+            if (held) await page.keyboard.up(dir);
           }
-          const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
-          steps.push((await h.jsonValue()) as number);
-        }
+        };
+        await walk(steps, false);
 
         if (trace) {
           await stopTrace(trace, 'single steps', steps.length, process.env.BROWSE_TRACE !== '1' ? process.env.BROWSE_TRACE : undefined);
@@ -206,6 +216,9 @@ async function main(): Promise<void> {
           console.log('profile total ms', Math.round(total));
           for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
         }
+
+        heldSteps = [];
+        await walk(heldSteps, true);
 
         // Right held for 5 s, as the remote repeats it
         await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
@@ -256,6 +269,14 @@ async function main(): Promise<void> {
     unit: 'ms',
     goal: '≤ 16 ms',
   });
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  the same, each key let go once its frame is measured (not after the keyup's frame), p${p} of ${heldSteps.length}`,
+      value: percentile(heldSteps, p),
+      unit: 'ms',
+    });
+  }
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
   report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
 }

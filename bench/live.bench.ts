@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { report, percentile } from './bench-util';
+import { layerCount, startTrace, stopTrace } from './trace-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 
@@ -107,12 +108,18 @@ async function main(): Promise<void> {
       // Chromium holds back the tasks queued after a key event (the probe's among them) until a
       // frame has been produced after it, so a keyup sent at once would delay the probe by a frame.
       const steps: number[] = [];
+      // LIVE_TRACE=1 (or a file name to keep the trace), first run: where the steps' time goes
+      const trace = process.env.LIVE_TRACE && run === 0 ? await startTrace(page) : null;
       for (let i = 0; i < STEPS; i++) {
         const want = `live-row-${i + 1}`;
         await page.keyboard.down('ArrowDown');
         const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
         steps.push((await h.jsonValue()) as number);
         await page.keyboard.up('ArrowDown');
+      }
+      if (trace) {
+        await stopTrace(trace, 'single Downs', STEPS, process.env.LIVE_TRACE !== '1' ? process.env.LIVE_TRACE : undefined);
+        console.log('compositing layers', await layerCount(page, process.env.LIVE_LAYERS === '1'));
       }
       keyP50.push(percentile(steps, 50));
       keyP95.push(percentile(steps, 95));

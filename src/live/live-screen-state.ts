@@ -166,6 +166,11 @@ export class LiveScreenState extends ChangeNotifier {
   /** Raised when the rows must be drawn again with the same channels (a favourite toggled). */
   listRevision = 0;
   isActive = true;
+  /**
+   * Notifies what only the preview panel shows (the focused channel and its programmes): a focus
+   * move then builds the panel again, not the whole screen.
+   */
+  readonly previewInfo = new ChangeNotifier();
 
   private previewTimer: ReturnType<typeof setTimeout> | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -214,6 +219,10 @@ export class LiveScreenState extends ChangeNotifier {
 
   private changed(): void {
     if (this.shown) this.scheduleNotify();
+  }
+
+  private previewInfoChanged(): void {
+    if (this.shown) this.previewInfo.scheduleNotify();
   }
 
   private restartPreviewTimer(channel: CatalogItem, ms: number): void {
@@ -432,14 +441,14 @@ export class LiveScreenState extends ChangeNotifier {
     // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms
     this.env.afterPaint(() => void this.loadFocusedProgrammes(channel));
     if (this.wide && !this.guideView) this.restartPreviewTimer(channel, PREVIEW_DELAY_MS);
-    this.changed();
+    this.previewInfoChanged();
   }
 
   async loadFocusedProgrammes(channel: CatalogItem): Promise<void> {
     if (!this.isXtream) {
       if (this.shown) {
         this.focusedProgrammes = [];
-        this.changed();
+        this.previewInfoChanged();
       }
       return;
     }
@@ -452,7 +461,7 @@ export class LiveScreenState extends ChangeNotifier {
     }
     if (this.shown && this.focusedChannel?.id === channel.id) {
       this.focusedProgrammes = list;
-      this.changed();
+      this.previewInfoChanged();
     }
   }
 

@@ -316,6 +316,7 @@ function Header({ state, compact }: { state: LiveScreenState; compact: boolean }
 }
 
 function PreviewPanel({ state }: { state: LiveScreenState }) {
+  useNotifier(state.previewInfo);
   const ch = state.focusedChannel;
   const player = state.previewPlayer as MediaPlayer | null;
   const playing = ch !== null && state.previewChannelId === ch.id && player !== null;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notifier';
 import { actionForKey, isDirection, type Direction, type FocusAction } from './key-map';
-import { pickInDirection } from './spatial';
+import { pickInDirection, type Box } from './spatial';
 
 /** What a focusable element answers to; kept by the element's tile, read by the engine. */
 export interface TileHandlers {
@@ -178,12 +178,13 @@ export class FocusEngine extends ChangeNotifier {
   /** Moves focus one step; with nothing focused the first stop takes it. True when focus moved. */
   move(dir: Direction): boolean {
     const from = this.current();
-    const all = this.focusables();
-    if (!from) return this.focus(all[0]);
+    if (!from) return this.focusFirst();
+    const scope = this.scope();
+    if (!scope) return false;
     const base = from.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? from;
-    const others = all.filter((e) => e !== base && !base.contains(e));
-    const i = pickInDirection(layoutBox(base), others.map(layoutBox), dir);
-    return i >= 0 ? this.focus(others[i]) : false;
+    const others = [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => e !== base && !base.contains(e));
+    const pick = pickShown(layoutBox(base), others, dir);
+    return pick ? this.focus(pick) : false;
   }
 
   /** Runs an action as the keys would. True when something used it. */
@@ -369,6 +370,22 @@ function isShown(el: HTMLElement): boolean {
   if (el.closest('[inert]')) return false;
   if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
   return true;
+}
+
+/**
+ * The best stop in direction `dir` that is shown. Only the pick is checked for being shown (the
+ * check costs a style read per stop): one that is not leaves the race and the pick is made again.
+ */
+function pickShown(from: Box, stops: HTMLElement[], dir: Direction): HTMLElement | null {
+  const els = [...stops];
+  const boxes = els.map(layoutBox);
+  for (;;) {
+    const i = pickInDirection(from, boxes, dir);
+    if (i < 0) return null;
+    if (isShown(els[i]!)) return els[i]!;
+    els.splice(i, 1);
+    boxes.splice(i, 1);
+  }
 }
 
 /** A tile scales its inner look, never its outer element, so this is its layout box. */

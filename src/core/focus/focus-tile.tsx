@@ -64,6 +64,13 @@ export function FocusTile(p: FocusTileProps) {
   const highlighted = focusHighlight || hovered;
   const wasHighlighted = useRef(false);
   const wasFocusHighlight = useRef(false);
+  /** The focus handler already started the pulse and the sweep with the focus (one build, not two). */
+  const startedEarly = useRef(false);
+  const startLook = () => {
+    setPulseMade(true);
+    setSweep((n) => n + 1);
+    setSweeping(true);
+  };
 
   useLayoutEffect(() => {
     const rose = focusHighlight && !wasFocusHighlight.current;
@@ -71,12 +78,10 @@ export function FocusTile(p: FocusTileProps) {
     if (rose && !wasHighlighted.current) playClickSound();
     if (highlighted !== wasHighlighted.current) {
       wasHighlighted.current = highlighted;
+      const early = startedEarly.current;
+      startedEarly.current = false;
       props.current.onFocusChange?.(highlighted);
-      if (highlighted && !props.current.look && !light) {
-        setPulseMade(true);
-        setSweep((n) => n + 1);
-        setSweeping(true);
-      }
+      if (highlighted && !props.current.look && !light && !early) startLook();
     }
   }, [focusHighlight, highlighted, light]);
 
@@ -166,11 +171,12 @@ export function FocusTile(p: FocusTileProps) {
         // compositor to sort out each frame
         style={{ borderRadius: p.radius, transform: highlighted && (p.focusScale ?? 1) !== 1 ? `scale(${p.focusScale})` : 'none' }}
       >
+        {/* under the content, as its ring's inner edge was */}
+        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
         <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}
           {highlighted && sweeping && <div key={sweep} className="kv-sweep" onAnimationEnd={() => setSweeping(false)} />}
         </div>
-        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
       </div>
     );
   }
@@ -187,7 +193,13 @@ export function FocusTile(p: FocusTileProps) {
       data-highlighted={highlighted}
       {...(enabled ? { [FOCUSABLE_ATTR]: '', tabIndex: 0 } : {})}
       onFocus={(e) => {
-        if (e.target === el.current) setHasFocus(true);
+        if (e.target !== el.current) return;
+        setHasFocus(true);
+        // the default look lights up in the same build as the focus
+        if (focusEngine.keyMode && !wasHighlighted.current && !p.look && !light) {
+          startedEarly.current = true;
+          startLook();
+        }
       }}
       onBlur={(e) => {
         if (e.target === el.current) setHasFocus(false);
