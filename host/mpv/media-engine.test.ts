@@ -342,6 +342,15 @@ describe('the names the app may write and read', () => {
     await expect(p.set(name, value)).rejects.toThrow(/media refused/);
     await expect(p.command(['set', name, value])).rejects.toThrow(/media refused/);
     await expect(p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`])).rejects.toThrow(/media refused/);
+    // Between two allowed writes of one list: the list is refused and neither of them is written.
+    await expect(
+      p.setMany([
+        ['volume', '37'],
+        [name, value],
+        ['volume-max', '150'],
+      ]),
+    ).rejects.toThrow(/media refused/);
+    expect([Number(await p.get('volume')), Number(await p.get('volume-max'))]).toEqual([100, 130]);
     expect(await p.get('idle-active')).toBe('yes');
     await p.dispose();
   });
@@ -352,6 +361,7 @@ describe('the names the app may write and read', () => {
       await p.set(name, value).catch(() => {});
       await p.command(['set', name, value]).catch(() => {});
       await p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`]).catch(() => {});
+      await p.setMany([[name, value]]).catch(() => {});
     }
     const advanced = next(p, 'position', (v) => v > 1);
     await p.command(['loadfile', server.url('multi.mkv')]);
@@ -403,6 +413,46 @@ describe('the names the app may write and read', () => {
     await p.set(name, value);
     const got = await p.get(read);
     expect(typeof want === 'number' ? Number(got) : got).toBe(want);
+    await p.dispose();
+  });
+
+  it('writes a list in one step, in its order, and answers what libmpv refused of it item by item', async () => {
+    const p = engine.create();
+    const answers = await p.setMany([
+      ['volume', '20'],
+      ['options/volume', '40'],
+      ['demuxer-cache-dir', ''],
+      ['android-surface-size', '320x180'],
+      ['vd-lavc-threads', '2'],
+    ]);
+    expect(answers).toEqual(['', '', '', '', '']);
+    expect(await Promise.all(['volume', 'cache-dir', 'android-surface-size', 'vd-lavc-threads'].map((n) => p.get(n)))).toEqual([
+      expect.stringMatching(/^40(\.0+)?$/),
+      appDir,
+      '320x180',
+      '2',
+    ]);
+    // A write libmpv itself turns down (nothing is loaded to seek in): that one item answers the error.
+    const partly = await p.setMany([
+      ['af', ''],
+      ['time-pos', '5'],
+      ['mute', 'yes'],
+    ]);
+    expect(partly).toEqual(['', 'property unavailable', '']);
+    expect(await p.get('mute')).toBe('yes');
+    await p.dispose();
+  });
+
+  it.each([
+    ['a cache directory outside the app directories', [['demuxer-cache-dir', '/etc']]],
+    ['a list that is not pairs', [['volume', '20', 'x']]],
+    ['a list of one text', 'volume=20'],
+    ['a list too long', Array.from({ length: 65 }, () => ['volume', '20'])],
+  ])('setMany refuses %s and writes nothing of it', async (_, list) => {
+    const p = engine.create();
+    await expect(p.setMany([['volume', '25'], ...(Array.isArray(list) ? list : [list])] as [string, string][])).rejects.toThrow(/media refused/);
+    if (!Array.isArray(list)) await expect(p.setMany(list as unknown as [string, string][])).rejects.toThrow(/media refused/);
+    expect(Number(await p.get('volume'))).toBe(100);
     await p.dispose();
   });
 
@@ -500,6 +550,66 @@ describe('video frames', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(sizes.length).toBe(count);
     await p.dispose();
+  });
+});
+
+describe('the player started ahead', () => {
+  it('a create takes the started spare; it is no page\'s handle, carries nothing of the page before and ends with the engine', async () => {
+    const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
+    expect(ahead.spareForTests()).toBeNull();
+    ahead.ensure();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const first = ahead.spareForTests()!;
+    // Not a page's player: no page can reach it, and it is not counted.
+    expect(ahead.get(first.id)).toBeUndefined();
+    expect(ahead.liveCount()).toBe(0);
+    const a = ahead.create({ logLevel: 'v' }, 'pageA');
+    expect(a).toBe(first);
+    expect(ahead.spareForTests()).toBeNull();
+    expect(ahead.ownedBy('pageA')).toEqual([a]);
+    // The log level asked for is the one it reports at.
+    const verbose = next(a, 'log', (l) => l.level === 'v');
+    await a.setMany([
+      ['volume', '37'],
+      ['mute', 'yes'],
+    ]);
+    await a.command(['loadfile', server.url('multi.mkv')]);
+    await verbose;
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const second = ahead.spareForTests()!;
+    expect(second).not.toBe(a);
+    await a.dispose();
+    expect(ahead.liveCount()).toBe(0);
+    // The next page's player is what a new one would be: none of the last page's writes, nothing loaded.
+    const b = ahead.create({}, 'pageB');
+    expect(b).toBe(second);
+    expect(await Promise.all(['volume', 'mute', 'idle-active', 'config', 'ytdl'].map((n) => b.get(n)))).toEqual([
+      expect.stringMatching(/^100(\.0+)?$/),
+      'no',
+      'yes',
+      'no',
+      'no',
+    ]);
+    await b.dispose();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const third = ahead.spareForTests()!;
+    await ahead.disposeAll();
+    expect(third.alive).toBe(false);
+    expect(ahead.spareForTests()).toBeNull();
+    expect(ahead.liveCount()).toBe(0);
+  });
+
+  it('a create that cannot take the spare (another video or audio output) makes its own and leaves the spare waiting', async () => {
+    const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
+    ahead.ensure();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const spare = ahead.spareForTests();
+    const own = ahead.create({ video: true });
+    expect(own).not.toBe(spare);
+    expect(ahead.spareForTests()).toBe(spare);
+    await ahead.disposeAll();
+    expect(spare!.alive).toBe(false);
+    expect(own.alive).toBe(false);
   });
 });
 

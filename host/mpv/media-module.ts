@@ -48,7 +48,8 @@ function viewSize(v: unknown): number {
 }
 
 export function mediaModule(host: AppHost): void {
-  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary });
+  // One started player waits for the next page: a page's open then skips the player thread's start.
+  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary }, true);
   engines.set(host, engine);
   const subtitles = new SubtitleFiles(host.files.roots.temporary);
   const b = host.server.bridge;
@@ -106,6 +107,8 @@ export function mediaModule(host: AppHost): void {
       return { id: p.id };
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
+    // All checked before any is written; each answers its engine error (empty when written).
+    setMany: (a) => player(a.id).setMany(a.options),
     get: (a) => player(a.id).get(String(a.name)),
     // Checked word by word in the engine: an array of texts, never one command string.
     command: (a) => {

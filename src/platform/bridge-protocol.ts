@@ -68,6 +68,8 @@ export interface BridgeCalls {
   'media.ensure': Call<Record<string, never>, { version: string }>;
   'media.create': Call<{ logLevel?: string }, { id: string }>;
   'media.set': Call<{ id: string; name: string; value: string }, void>;
+  /** Every write checked before any is sent (one refused: none written); answers each one's engine error, empty when written. */
+  'media.setMany': Call<{ id: string; options: [string, string][] }, string[]>;
   'media.get': Call<{ id: string; name: string }, string>;
   /** Checked word by word in the engine: an array of texts, never one command string. */
   'media.command': Call<{ id: string; args: string[] }, void>;

@@ -3,7 +3,7 @@ import { pageBridge, type BridgeClient } from './bridge-client';
 import type { CallArgs, CallResult } from './bridge-protocol';
 
 /** The calls of one host player (they name it by id). */
-type PlayerMethod = 'set' | 'get' | 'command' | 'addSubtitle';
+type PlayerMethod = 'set' | 'setMany' | 'get' | 'command' | 'addSubtitle';
 import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
@@ -68,6 +68,11 @@ export interface MediaPlayer {
   /** Sets an option or a property by its engine name with a text value. */
   setOption(name: string, value: string): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Several writes in one request, in their order: the host checks every one before it writes any
+   * (one refused rejects them all, nothing written). Answers each one's engine error, empty when written.
+   */
+  setProperties(list: [string, string][]): Promise<string[]>;
   /** A property as text; an empty text when it cannot be read. */
   getProperty(name: string): Promise<string>;
   /** An engine command by its words, e.g. ("seek", "12", "absolute"). */
@@ -183,6 +188,9 @@ export class BridgeMediaPlayer implements MediaPlayer {
   }
   setProperty(name: string, value: string): Promise<void> {
     return this.call('set', { name, value });
+  }
+  async setProperties(list: [string, string][]): Promise<string[]> {
+    return (await this.call('setMany', { options: list })) ?? [];
   }
   async getProperty(name: string): Promise<string> {
     try {

@@ -31,6 +31,17 @@ export class FakeEngine implements MediaPlayer {
   id = async () => 'm1';
   setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
   setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  /** Each setProperties list, as its names. */
+  batches: string[][] = [];
+  /** setProperties throws this (the host refused the list): nothing of it is recorded. */
+  refuseBatch = '';
+  /** What libmpv answers for a name in a list (absent: written). */
+  batchErrors: Record<string, string> = {};
+  setProperties = async (list: [string, string][]) => {
+    if (this.refuseBatch) throw new Error(this.refuseBatch);
+    this.batches.push(list.map(([n]) => n));
+    return list.map(([n, v]) => (this.calls.push(`set ${n}=${v}`), this.batchErrors[n] ?? ''));
+  };
   getProperty = async (n: string) => this.props[n] ?? '';
   command = async (...a: string[]) => void this.calls.push(a.join(' '));
   open = async (u: string) => void this.calls.push(`open ${u}`);

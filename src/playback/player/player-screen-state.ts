@@ -396,27 +396,32 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   /**
-   * The options before the first open go as one step: distinct names whose order does not matter to
-   * the engine, so they need not wait for each other's answer (one bridge round trip instead of one
-   * per option); the open still waits for all of them.
+   * The options before the first open go in one request (the host checks them all before it writes
+   * any); the open still waits for it. Should the host refuse the list, each goes on its own, so a
+   * refused one costs only itself, as a write of its own would.
    */
   private writeOptionBatch(): void {
     const list = this.optionBatch ?? [];
     this.optionBatch = null;
     const p = this.player;
     if (!p || list.length === 0) return;
-    this.engine('set options', () =>
-      Promise.all(
-        list.map(([name, value]) =>
-          p.setProperty(name, value).catch((e) => {
-            if (this.gone || p.disposed) return;
-            const text = `set ${name}: ${(e as Error)?.message ?? e}`;
-            PlaybackLog.append(`[kavri] warn: ${text}`);
-            this.env.writeJournal('mpv', `[kavri] ${text}`);
-          }),
-        ),
-      ),
-    );
+    const warn = (name: string, e: unknown) => {
+      if (this.gone || p.disposed) return;
+      const text = `set ${name}: ${(e as Error)?.message ?? e}`;
+      PlaybackLog.append(`[kavri] warn: ${text}`);
+      this.env.writeJournal('mpv', `[kavri] ${text}`);
+    };
+    this.engine('set options', async () => {
+      let errors: string[];
+      try {
+        errors = await p.setProperties(list);
+      } catch {
+        if (p.disposed) return;
+        await Promise.all(list.map(([name, value]) => p.setProperty(name, value).catch((e) => warn(name, e))));
+        return;
+      }
+      list.forEach(([name], i) => errors[i] && warn(name, new Error(errors[i])));
+    });
   }
 
   /** Resolves once every engine write asked for so far has been sent (tests). */
