@@ -112,6 +112,51 @@ describe('the media service over the bridge', () => {
     await call('media', 'dispose', { id: data.id });
   });
 
+  it('writes a list of options in one call, checked first: a refused name or directory writes none of it', async () => {
+    const { data } = await call<{ id: string }>('media', 'create', {});
+    const id = data.id;
+    const volume = async () => Number((await call<string>('media', 'get', { id, name: 'volume' })).data);
+    for (const refused of [
+      ['ytdl', 'yes'],
+      ['demuxer-cache-dir', '/etc'],
+    ]) {
+      const out = await call('media', 'setMany', { id, options: [['volume', '20'], refused] });
+      expect(out.ok).toBe(false);
+      expect(out.error?.message).toMatch(/^media refused: /);
+      expect(await volume()).toBe(100);
+    }
+    const out = await call<string[]>('media', 'setMany', {
+      id,
+      options: [
+        ['volume', '20'],
+        ['time-pos', '3'],
+      ],
+    });
+    expect(out).toMatchObject({ ok: true, data: ['', 'property unavailable'] });
+    expect(await volume()).toBe(20);
+    await call('media', 'dispose', { id });
+  });
+
+  it('keeps one started player for the next page, which is no page\'s handle: closed pages leave none', async () => {
+    const engine = mediaEngineOf(host)!;
+    await call('media', 'ensure', {});
+    await expect.poll(() => engine.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const spare = engine.spareForTests()!;
+    const before = engine.liveCount();
+    // No page can reach it before it is a page's.
+    expect((await call('media', 'get', { id: spare.id, name: 'pause' })).ok).toBe(false);
+    const { ws } = await openSocket('pageD');
+    const { data } = await call<{ id: string }>('media', 'create', { logLevel: 'warn' }, 'pageD');
+    expect(data.id).toBe(spare.id);
+    expect(engine.liveCount()).toBe(before + 1);
+    expect((await call('media', 'command', { id: data.id, args: ['loadfile', media.url('multi.mkv')] })).ok).toBe(true);
+    await expect.poll(() => engine.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    expect(engine.spareForTests()).not.toBe(spare);
+    ws.close();
+    await expect.poll(() => engine.liveCount(), { timeout: 10_000 }).toBe(before);
+    expect(spare.alive).toBe(false);
+  });
+
   it('a page that goes away takes its players with it', async () => {
     const engine = mediaEngineOf(host)!;
     const before = engine.liveCount();
