@@ -342,15 +342,20 @@ describe('the names the app may write and read', () => {
     await expect(p.set(name, value)).rejects.toThrow(/media refused/);
     await expect(p.command(['set', name, value])).rejects.toThrow(/media refused/);
     await expect(p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`])).rejects.toThrow(/media refused/);
-    // Between two allowed writes of one list: the list is refused and neither of them is written.
+    // Between two allowed writes of an open: nothing written and nothing opened.
+    server.fake.clearLog();
     await expect(
-      p.setMany([
-        ['volume', '37'],
-        [name, value],
-        ['volume-max', '150'],
-      ]),
+      p.open(
+        [
+          ['volume', '37'],
+          [name, value],
+          ['volume-max', '150'],
+        ],
+        ['loadfile', server.url('multi.mkv')],
+      ),
     ).rejects.toThrow(/media refused/);
     expect([Number(await p.get('volume')), Number(await p.get('volume-max'))]).toEqual([100, 130]);
+    expect(server.fake.requests).toHaveLength(0);
     expect(await p.get('idle-active')).toBe('yes');
     await p.dispose();
   });
@@ -361,7 +366,7 @@ describe('the names the app may write and read', () => {
       await p.set(name, value).catch(() => {});
       await p.command(['set', name, value]).catch(() => {});
       await p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`]).catch(() => {});
-      await p.setMany([[name, value]]).catch(() => {});
+      await p.open([[name, value]], ['loadfile', server.url('multi.mkv')]).catch(() => {});
     }
     const advanced = next(p, 'position', (v) => v > 1);
     await p.command(['loadfile', server.url('multi.mkv')]);
@@ -416,30 +421,31 @@ describe('the names the app may write and read', () => {
     await p.dispose();
   });
 
-  it('writes a list in one step, in its order, and answers what libmpv refused of it item by item', async () => {
+  it('opens in one step: the writes are made before the loadfile, and what libmpv refused answers item by item', async () => {
     const p = engine.create();
-    const answers = await p.setMany([
-      ['volume', '20'],
-      ['options/volume', '40'],
-      ['demuxer-cache-dir', ''],
-      ['android-surface-size', '320x180'],
-      ['vd-lavc-threads', '2'],
-    ]);
-    expect(answers).toEqual(['', '', '', '', '']);
-    expect(await Promise.all(['volume', 'cache-dir', 'android-surface-size', 'vd-lavc-threads'].map((n) => p.get(n)))).toEqual([
+    const duration = next(p, 'duration');
+    const answers = await p.open(
+      [
+        ['pause', 'yes'],
+        ['volume', '20'],
+        ['options/volume', '40'],
+        ['demuxer-cache-dir', ''],
+        ['android-surface-size', '320x180'],
+        // libmpv itself turns this one down (nothing is loaded yet to seek in): only it answers an error
+        ['time-pos', '5'],
+      ],
+      ['loadfile', server.url('multi.mkv'), 'replace'],
+    );
+    expect(answers).toEqual(['', '', '', '', '', 'property unavailable']);
+    expect(await duration).toBeCloseTo(10, 0);
+    // It opened paused: the writes came first, in their order.
+    expect(await p.get('pause')).toBe('yes');
+    expect(Number(await p.get('time-pos'))).toBeLessThan(0.5);
+    expect(await Promise.all(['volume', 'cache-dir', 'android-surface-size'].map((n) => p.get(n)))).toEqual([
       expect.stringMatching(/^40(\.0+)?$/),
       appDir,
       '320x180',
-      '2',
     ]);
-    // A write libmpv itself turns down (nothing is loaded to seek in): that one item answers the error.
-    const partly = await p.setMany([
-      ['af', ''],
-      ['time-pos', '5'],
-      ['mute', 'yes'],
-    ]);
-    expect(partly).toEqual(['', 'property unavailable', '']);
-    expect(await p.get('mute')).toBe('yes');
     await p.dispose();
   });
 
@@ -448,11 +454,28 @@ describe('the names the app may write and read', () => {
     ['a list that is not pairs', [['volume', '20', 'x']]],
     ['a list of one text', 'volume=20'],
     ['a list too long', Array.from({ length: 65 }, () => ['volume', '20'])],
-  ])('setMany refuses %s and writes nothing of it', async (_, list) => {
+  ])('an open refuses %s: nothing written, nothing opened', async (_, list) => {
     const p = engine.create();
-    await expect(p.setMany([['volume', '25'], ...(Array.isArray(list) ? list : [list])] as [string, string][])).rejects.toThrow(/media refused/);
-    if (!Array.isArray(list)) await expect(p.setMany(list as unknown as [string, string][])).rejects.toThrow(/media refused/);
+    const url = ['loadfile', server.url('multi.mkv')];
+    await expect(p.open([['volume', '25'], ...(Array.isArray(list) ? list : [list])] as [string, string][], url)).rejects.toThrow(/media refused/);
+    if (!Array.isArray(list)) await expect(p.open(list as unknown as [string, string][], url)).rejects.toThrow(/media refused/);
     expect(Number(await p.get('volume'))).toBe(100);
+    expect(await p.get('idle-active')).toBe('yes');
+    await p.dispose();
+  });
+
+  it.each([
+    ['an address outside the policy', [['volume', '20']], ['loadfile', 'file:///etc/passwd'], true],
+    ['an address with a line break', [['volume', '20']], ['loadfile', 'http://127.0.0.1:9/a\nb'], true],
+    ['a command other than loadfile', [['volume', '20']], ['stop'], false],
+    ['a loadfile with a refused per-file option', [['volume', '20']], ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'script=/tmp/x.lua'], false],
+  ] as const)('an open with %s writes nothing and opens nothing', async (_, list, args, reported) => {
+    const p = engine.create();
+    const seen = errors(p);
+    await expect(p.open(list as unknown as [string, string][], args as unknown as string[])).rejects.toThrow(/media refused/);
+    expect(Number(await p.get('volume'))).toBe(100);
+    expect(await p.get('idle-active')).toBe('yes');
+    expect(seen.length).toBe(reported ? 1 : 0);
     await p.dispose();
   });
 
@@ -554,7 +577,7 @@ describe('video frames', () => {
 });
 
 describe('the player started ahead', () => {
-  it('a create takes the started spare; it is no page\'s handle, carries nothing of the page before and ends with the engine', async () => {
+  it("a create takes the started spare; it is no page's handle, carries nothing of the page before and ends with the engine", async () => {
     const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
     expect(ahead.spareForTests()).toBeNull();
     ahead.ensure();
@@ -569,11 +592,13 @@ describe('the player started ahead', () => {
     expect(ahead.ownedBy('pageA')).toEqual([a]);
     // The log level asked for is the one it reports at.
     const verbose = next(a, 'log', (l) => l.level === 'v');
-    await a.setMany([
-      ['volume', '37'],
-      ['mute', 'yes'],
-    ]);
-    await a.command(['loadfile', server.url('multi.mkv')]);
+    await a.open(
+      [
+        ['volume', '37'],
+        ['mute', 'yes'],
+      ],
+      ['loadfile', server.url('multi.mkv')],
+    );
     await verbose;
     await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
     const second = ahead.spareForTests()!;

@@ -48,7 +48,7 @@ const SEEK_FLAGS = new Set(['relative', 'absolute', 'relative-percent', 'absolut
 const SUB_ADD_FLAGS = new Set(['select', 'auto', 'cached']);
 const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
 const MAX_WORD = 8192;
-/** Writes in one setMany: a page's options before its first open are about a dozen. */
+/** Writes in one open: a page's options before its first open are about a dozen. */
 const MAX_WRITES = 64;
 
 const DISPOSE_WAIT_MS = 15_000;
@@ -264,15 +264,34 @@ export class MediaPlayerHost {
   }
 
   /**
-   * Several writes in one step: every one is checked before any is sent, and one refused refuses
-   * them all (nothing written). They go to the engine at once, in their order; answers each one's
-   * engine error, empty when it was written.
+   * An open in one step: the address (a loadfile's words) and every write are checked before
+   * anything is sent, one refused refuses it all; the writes go to the engine at once, in their
+   * order, and once they are made the loadfile goes. Answers each write's engine error, empty when
+   * it was written.
    */
-  async setMany(list: readonly (readonly [string, string])[]): Promise<string[]> {
+  async open(list: readonly (readonly [string, string])[], args: readonly string[]): Promise<string[]> {
+    if (!Array.isArray(args) || args[0] !== 'loadfile') throw new MediaRefused('an open is a loadfile');
+    const words = this.checkCommand(args);
+    const errors = await this.writeAll(this.checkWrites(list));
+    await this.request({ op: 'command', args: words as string[] });
+    return errors;
+  }
+
+  private checkWrites(list: readonly (readonly [string, string])[]): CheckedWrite[] {
     if (!Array.isArray(list) || list.length > MAX_WRITES || list.some((e) => !Array.isArray(e) || e.length !== 2))
       throw new MediaRefused(`options are a list of at most ${MAX_WRITES} name and value pairs`);
-    const checked = list.map(([name, value]) => this.checkWrite(String(name), String(value)));
-    return Promise.all(checked.map((w) => this.write(w).then(() => '', (e: Error) => e.message)));
+    return list.map(([name, value]) => this.checkWrite(String(name), String(value)));
+  }
+
+  private writeAll(checked: CheckedWrite[]): Promise<string[]> {
+    return Promise.all(
+      checked.map((w) =>
+        this.write(w).then(
+          () => '',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
   }
 
   private checkWrite(name: string, value: string): CheckedWrite {
@@ -310,6 +329,13 @@ export class MediaPlayerHost {
 
   /** Runs a command given as its words, each checked; addresses go through the URL policy. */
   async command(args: readonly string[]): Promise<void> {
+    const words = this.checkCommand(args);
+    if (Array.isArray(words)) await this.request({ op: 'command', args: words });
+    else await this.set(words.set, words.value);
+  }
+
+  /** A command's words as they go to libmpv, or the write that a "set" is. */
+  private checkCommand(args: readonly string[]): string[] | { set: string; value: string } {
     if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.length > MAX_WORD)) throw new MediaRefused('a command is an array of words');
     const words = [...args];
     const name = words[0] ?? '';
@@ -323,7 +349,7 @@ export class MediaPlayerHost {
     switch (name) {
       case 'set':
         most(2);
-        return this.set(words[1] ?? '', words[2] ?? '');
+        return { set: words[1] ?? '', value: words[2] ?? '' };
       case 'cycle':
         most(2);
         if (words[2] !== undefined && words[2] !== 'up' && words[2] !== 'down') throw new MediaRefused('cycle goes up or down');
@@ -375,7 +401,7 @@ export class MediaPlayerHost {
         most(0);
         break;
     }
-    await this.request({ op: 'command', args: words });
+    return words;
   }
 
   addSink(sink: FrameSink): () => void {

@@ -112,32 +112,51 @@ describe('the media service over the bridge', () => {
     await call('media', 'dispose', { id: data.id });
   });
 
-  it('writes a list of options in one call, checked first: a refused name or directory writes none of it', async () => {
+  it("opens with the page's options in one call, all checked first: a refused name, directory or address writes and opens nothing", async () => {
     const { data } = await call<{ id: string }>('media', 'create', {});
     const id = data.id;
-    const volume = async () => Number((await call<string>('media', 'get', { id, name: 'volume' })).data);
-    for (const refused of [
-      ['ytdl', 'yes'],
-      ['demuxer-cache-dir', '/etc'],
-    ]) {
-      const out = await call('media', 'setMany', { id, options: [['volume', '20'], refused] });
+    const get = async (name: string) => (await call<string>('media', 'get', { id, name })).data;
+    for (const [options, address] of [
+      [
+        [
+          ['volume', '20'],
+          ['ytdl', 'yes'],
+        ],
+        media.url('vod.mp4'),
+      ],
+      [
+        [
+          ['volume', '20'],
+          ['demuxer-cache-dir', '/etc'],
+        ],
+        media.url('vod.mp4'),
+      ],
+      [[['volume', '20']], 'file:///etc/passwd'],
+    ] as const) {
+      media.fake.clearLog();
+      const out = await call('media', 'open', { id, options, args: ['loadfile', address] });
       expect(out.ok).toBe(false);
       expect(out.error?.message).toMatch(/^media refused: /);
-      expect(await volume()).toBe(100);
+      expect(Number(await get('volume'))).toBe(100);
+      expect(await get('idle-active')).toBe('yes');
+      expect(media.fake.requests).toHaveLength(0);
     }
-    const out = await call<string[]>('media', 'setMany', {
+    const out = await call<string[]>('media', 'open', {
       id,
       options: [
+        ['pause', 'yes'],
         ['volume', '20'],
         ['time-pos', '3'],
       ],
+      args: ['loadfile', media.url('vod.mp4')],
     });
-    expect(out).toMatchObject({ ok: true, data: ['', 'property unavailable'] });
-    expect(await volume()).toBe(20);
+    expect(out).toMatchObject({ ok: true, data: ['', '', 'property unavailable'] });
+    await expect.poll(() => get('duration'), { timeout: 10_000 }).toMatch(/^30/);
+    expect([await get('pause'), Number(await get('volume'))]).toEqual(['yes', 20]);
     await call('media', 'dispose', { id });
   });
 
-  it('keeps one started player for the next page, which is no page\'s handle: closed pages leave none', async () => {
+  it("keeps one started player for the next page, which is no page's handle: closed pages leave none", async () => {
     const engine = mediaEngineOf(host)!;
     await call('media', 'ensure', {});
     await expect.poll(() => engine.spareForTests(), { timeout: 10_000 }).not.toBeNull();

@@ -107,8 +107,11 @@ export function mediaModule(host: AppHost): void {
       return { id: p.id };
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
-    // All checked before any is written; each answers its engine error (empty when written).
-    setMany: (a) => player(a.id).setMany(a.options),
+    // Writes, then a loadfile: address and writes all checked before any is sent; each write answers its engine error.
+    open: (a) => {
+      if (TRACE && Array.isArray(a.args)) console.error(`[media] ${String(a.id)} ${traceText(a.args.map(String))}`);
+      return player(a.id).open(a.options, a.args);
+    },
     get: (a) => player(a.id).get(String(a.name)),
     // Checked word by word in the engine: an array of texts, never one command string.
     command: (a) => {

@@ -3,7 +3,7 @@ import { pageBridge, type BridgeClient } from './bridge-client';
 import type { CallArgs, CallResult } from './bridge-protocol';
 
 /** The calls of one host player (they name it by id). */
-type PlayerMethod = 'set' | 'setMany' | 'get' | 'command' | 'addSubtitle';
+type PlayerMethod = 'set' | 'open' | 'get' | 'command' | 'addSubtitle';
 import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
@@ -68,17 +68,18 @@ export interface MediaPlayer {
   /** Sets an option or a property by its engine name with a text value. */
   setOption(name: string, value: string): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
-  /**
-   * Several writes in one request, in their order: the host checks every one before it writes any
-   * (one refused rejects them all, nothing written). Answers each one's engine error, empty when written.
-   */
-  setProperties(list: [string, string][]): Promise<string[]>;
   /** A property as text; an empty text when it cannot be read. */
   getProperty(name: string): Promise<string>;
   /** An engine command by its words, e.g. ("seek", "12", "absolute"). */
   command(...args: string[]): Promise<void>;
   /** Opens a new media item; failures arrive on the error stream. */
   open(url: string): Promise<void>;
+  /**
+   * Writes the options, then opens the item, in one request: the host checks the address and every
+   * option before it sends any (one refused rejects it all, nothing written or opened; a refused
+   * address is also reported on the error stream). Answers each option's engine error, empty when written.
+   */
+  openWith(options: [string, string][], url: string): Promise<string[]>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -189,9 +190,6 @@ export class BridgeMediaPlayer implements MediaPlayer {
   setProperty(name: string, value: string): Promise<void> {
     return this.call('set', { name, value });
   }
-  async setProperties(list: [string, string][]): Promise<string[]> {
-    return (await this.call('setMany', { options: list })) ?? [];
-  }
   async getProperty(name: string): Promise<string> {
     try {
       return String((await this.call('get', { name })) ?? '');
@@ -208,6 +206,9 @@ export class BridgeMediaPlayer implements MediaPlayer {
     } catch {
       // the host reported it on the error stream
     }
+  }
+  async openWith(options: [string, string][], url: string): Promise<string[]> {
+    return (await this.call('open', { options, args: ['loadfile', url, 'replace'] })) ?? [];
   }
   play(): Promise<void> {
     return this.setProperty('pause', 'no');

@@ -93,9 +93,9 @@ describe('opening', () => {
   });
 
   it.each([
-    ['in one request', '', {}, 1, []],
-    ['one by one when the host refuses the list', 'media refused: option x', {}, 0, []],
-    ['in one request, what libmpv turned down a warn line each', '', { hwdec: 'property unavailable' }, 1, ['[mpv] [kavri] set hwdec: property unavailable']],
+    ['in the request of the first open', '', {}, 1, []],
+    ['one by one, then the open, when the host refuses the request', 'media refused: option x', {}, 0, []],
+    ['with the open, what libmpv turned down a warn line each', '', { hwdec: 'property unavailable' }, 1, ['[mpv] [kavri] set hwdec: property unavailable']],
   ] as const)('writes the options before the first address %s', async (_, refuse, errors, batches, journal) => {
     const engine = new FakeEngine();
     engine.refuseBatch = refuse;
@@ -110,6 +110,7 @@ describe('opening', () => {
     await state.whenEngineIdle();
     const open = engine.calls.findIndex((c) => c.startsWith('open '));
     expect(engine.batches).toHaveLength(batches);
+    if (batches) expect(engine.batches[0]!.at(-1)).toBe('open');
     expect(engine.calls.slice(0, open)).toEqual([
       'set stream-lavf-o=reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
       'set network-timeout=20',
