@@ -579,9 +579,12 @@ describe('video frames', () => {
 describe('the player started ahead', () => {
   it("a create takes the started spare; it is no page's handle, carries nothing of the page before and ends with the engine", async () => {
     const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
-    expect(ahead.spareForTests()).toBeNull();
+    // None before anything played: the engine's start alone makes no handle.
     ahead.ensure();
+    expect(ahead.spareForTests()).toBeNull();
+    const own = ahead.create();
     await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    await own.dispose();
     const first = ahead.spareForTests()!;
     // Not a page's player: no page can reach it, and it is not counted.
     expect(ahead.get(first.id)).toBeUndefined();
@@ -626,8 +629,9 @@ describe('the player started ahead', () => {
 
   it('a create that cannot take the spare (another video or audio output) makes its own and leaves the spare waiting', async () => {
     const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
-    ahead.ensure();
+    const first = ahead.create();
     await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    await first.dispose();
     const spare = ahead.spareForTests();
     const own = ahead.create({ video: true });
     expect(own).not.toBe(spare);

@@ -583,7 +583,6 @@ export class MediaEngine {
     if (!this.version) {
       const v = Number(libmpv().func('unsigned long mpv_client_api_version()')());
       this.version = `${v >>> 16}.${v & 0xffff}`;
-      this.refillSpare();
     }
     return this.version;
   }
