@@ -53,10 +53,12 @@ function instrument(): void {
     try {
       if (String(input).includes('/platform/call') && typeof init?.body === 'string') {
         const b = JSON.parse(init.body);
-        if (b.service === 'media') label = b.method === 'command' ? `${b.args.args[0]} ${b.args.args[1] ?? ''}` : b.method;
-        if (b.service === 'media' && b.method === 'set' && localStorage.getItem('kavri-bench-previous-live-options') === '1') {
-          if (b.args.name === 'demuxer-lavf-probe-info') b.args.value = 'auto';
-          if (b.args.name === 'vd-lavc-threads') b.args.value = '4';
+        // an "open" carries the page's options and its loadfile: it counts as the loadfile sent
+        if (b.service === 'media') label = b.method === 'command' || b.method === 'open' ? `${b.args.args[0]} ${b.args.args[1] ?? ''}` : b.method;
+        if (b.service === 'media' && localStorage.getItem('kavri-bench-previous-live-options') === '1') {
+          const previous: Record<string, string> = { 'demuxer-lavf-probe-info': 'auto', 'vd-lavc-threads': '4' };
+          if (b.method === 'set' && b.args.name in previous) b.args.value = previous[b.args.name];
+          if (b.method === 'open') b.args.options = b.args.options.map(([n, v]: [string, string]) => [n, previous[n] ?? v]);
           init = { ...init, body: JSON.stringify(b) };
         }
       }

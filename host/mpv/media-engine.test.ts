@@ -342,6 +342,20 @@ describe('the names the app may write and read', () => {
     await expect(p.set(name, value)).rejects.toThrow(/media refused/);
     await expect(p.command(['set', name, value])).rejects.toThrow(/media refused/);
     await expect(p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`])).rejects.toThrow(/media refused/);
+    // Between two allowed writes of an open: nothing written and nothing opened.
+    server.fake.clearLog();
+    await expect(
+      p.open(
+        [
+          ['volume', '37'],
+          [name, value],
+          ['volume-max', '150'],
+        ],
+        ['loadfile', server.url('multi.mkv')],
+      ),
+    ).rejects.toThrow(/media refused/);
+    expect([Number(await p.get('volume')), Number(await p.get('volume-max'))]).toEqual([100, 130]);
+    expect(server.fake.requests).toHaveLength(0);
     expect(await p.get('idle-active')).toBe('yes');
     await p.dispose();
   });
@@ -352,6 +366,7 @@ describe('the names the app may write and read', () => {
       await p.set(name, value).catch(() => {});
       await p.command(['set', name, value]).catch(() => {});
       await p.command(['loadfile', server.url('multi.mkv'), 'replace', `${name}=${value}`]).catch(() => {});
+      await p.open([[name, value]], ['loadfile', server.url('multi.mkv')]).catch(() => {});
     }
     const advanced = next(p, 'position', (v) => v > 1);
     await p.command(['loadfile', server.url('multi.mkv')]);
@@ -403,6 +418,64 @@ describe('the names the app may write and read', () => {
     await p.set(name, value);
     const got = await p.get(read);
     expect(typeof want === 'number' ? Number(got) : got).toBe(want);
+    await p.dispose();
+  });
+
+  it('opens in one step: the writes are made before the loadfile, and what libmpv refused answers item by item', async () => {
+    const p = engine.create();
+    const duration = next(p, 'duration');
+    const answers = await p.open(
+      [
+        ['pause', 'yes'],
+        ['volume', '20'],
+        ['options/volume', '40'],
+        ['demuxer-cache-dir', ''],
+        ['android-surface-size', '320x180'],
+        // libmpv itself turns this one down (nothing is loaded yet to seek in): only it answers an error
+        ['time-pos', '5'],
+      ],
+      ['loadfile', server.url('multi.mkv'), 'replace'],
+    );
+    expect(answers).toEqual(['', '', '', '', '', 'property unavailable']);
+    expect(await duration).toBeCloseTo(10, 0);
+    // It opened paused: the writes came first, in their order.
+    expect(await p.get('pause')).toBe('yes');
+    expect(Number(await p.get('time-pos'))).toBeLessThan(0.5);
+    expect(await Promise.all(['volume', 'cache-dir', 'android-surface-size'].map((n) => p.get(n)))).toEqual([
+      expect.stringMatching(/^40(\.0+)?$/),
+      appDir,
+      '320x180',
+    ]);
+    await p.dispose();
+  });
+
+  it.each([
+    ['a cache directory outside the app directories', [['demuxer-cache-dir', '/etc']]],
+    ['a list that is not pairs', [['volume', '20', 'x']]],
+    ['a list of one text', 'volume=20'],
+    ['a list too long', Array.from({ length: 65 }, () => ['volume', '20'])],
+  ])('an open refuses %s: nothing written, nothing opened', async (_, list) => {
+    const p = engine.create();
+    const url = ['loadfile', server.url('multi.mkv')];
+    await expect(p.open([['volume', '25'], ...(Array.isArray(list) ? list : [list])] as [string, string][], url)).rejects.toThrow(/media refused/);
+    if (!Array.isArray(list)) await expect(p.open(list as unknown as [string, string][], url)).rejects.toThrow(/media refused/);
+    expect(Number(await p.get('volume'))).toBe(100);
+    expect(await p.get('idle-active')).toBe('yes');
+    await p.dispose();
+  });
+
+  it.each([
+    ['an address outside the policy', [['volume', '20']], ['loadfile', 'file:///etc/passwd'], true],
+    ['an address with a line break', [['volume', '20']], ['loadfile', 'http://127.0.0.1:9/a\nb'], true],
+    ['a command other than loadfile', [['volume', '20']], ['stop'], false],
+    ['a loadfile with a refused per-file option', [['volume', '20']], ['loadfile', 'http://127.0.0.1:9/x.mp4', 'replace', 'script=/tmp/x.lua'], false],
+  ] as const)('an open with %s writes nothing and opens nothing', async (_, list, args, reported) => {
+    const p = engine.create();
+    const seen = errors(p);
+    await expect(p.open(list as unknown as [string, string][], args as unknown as string[])).rejects.toThrow(/media refused/);
+    expect(Number(await p.get('volume'))).toBe(100);
+    expect(await p.get('idle-active')).toBe('yes');
+    expect(seen.length).toBe(reported ? 1 : 0);
     await p.dispose();
   });
 
@@ -528,6 +601,72 @@ describe('a still picture', () => {
     await until('frames after playing again', () => frames >= held + 5);
     remove();
     await p.dispose();
+  });
+});
+
+describe('the player started ahead', () => {
+  it("a create takes the started spare; it is no page's handle, carries nothing of the page before and ends with the engine", async () => {
+    const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
+    // None before anything played: the engine's start alone makes no handle.
+    ahead.ensure();
+    expect(ahead.spareForTests()).toBeNull();
+    const own = ahead.create();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    await own.dispose();
+    const first = ahead.spareForTests()!;
+    // Not a page's player: no page can reach it, and it is not counted.
+    expect(ahead.get(first.id)).toBeUndefined();
+    expect(ahead.liveCount()).toBe(0);
+    const a = ahead.create({ logLevel: 'v' }, 'pageA');
+    expect(a).toBe(first);
+    expect(ahead.spareForTests()).toBeNull();
+    expect(ahead.ownedBy('pageA')).toEqual([a]);
+    // The log level asked for is the one it reports at.
+    const verbose = next(a, 'log', (l) => l.level === 'v');
+    await a.open(
+      [
+        ['volume', '37'],
+        ['mute', 'yes'],
+      ],
+      ['loadfile', server.url('multi.mkv')],
+    );
+    await verbose;
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const second = ahead.spareForTests()!;
+    expect(second).not.toBe(a);
+    await a.dispose();
+    expect(ahead.liveCount()).toBe(0);
+    // The next page's player is what a new one would be: none of the last page's writes, nothing loaded.
+    const b = ahead.create({}, 'pageB');
+    expect(b).toBe(second);
+    expect(await Promise.all(['volume', 'mute', 'idle-active', 'config', 'ytdl'].map((n) => b.get(n)))).toEqual([
+      expect.stringMatching(/^100(\.0+)?$/),
+      'no',
+      'yes',
+      'no',
+      'no',
+    ]);
+    await b.dispose();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const third = ahead.spareForTests()!;
+    await ahead.disposeAll();
+    expect(third.alive).toBe(false);
+    expect(ahead.spareForTests()).toBeNull();
+    expect(ahead.liveCount()).toBe(0);
+  });
+
+  it('a create that cannot take the spare (another video or audio output) makes its own and leaves the spare waiting', async () => {
+    const ahead = new MediaEngine([appDir], { ao: 'null', video: false }, true);
+    const first = ahead.create();
+    await expect.poll(() => ahead.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    await first.dispose();
+    const spare = ahead.spareForTests();
+    const own = ahead.create({ video: true });
+    expect(own).not.toBe(spare);
+    expect(ahead.spareForTests()).toBe(spare);
+    await ahead.disposeAll();
+    expect(spare!.alive).toBe(false);
+    expect(own.alive).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { DIST, ROOT } from '../config';
 import { bundleThreadSync } from '../worker-bundle.mjs';
-import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec } from './player-names';
+import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec, type CheckedWrite } from './player-names';
 import {
   CTRL,
   CTRL_WORDS,
@@ -48,8 +48,13 @@ const SEEK_FLAGS = new Set(['relative', 'absolute', 'relative-percent', 'absolut
 const SUB_ADD_FLAGS = new Set(['select', 'auto', 'cached']);
 const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
 const MAX_WORD = 8192;
+/** Writes in one open: a page's options before its first open are about a dozen. */
+const MAX_WRITES = 64;
 
 const DISPOSE_WAIT_MS = 15_000;
+/** After a create, the next spare starts at the new player's first picture, or this much later at most. */
+export const SPARE_DELAY_MS = 1000;
+const SPARE_LOG_LEVEL = 'error';
 
 // The track and picture records are the page's own: one definition for both sides of the bridge.
 import type { MediaTrack, MediaTracks, VideoParams } from '../../src/platform/media-player';
@@ -190,7 +195,12 @@ export class MediaPlayerHost {
   private lastErrorLog = '';
   private stopping: Promise<void> | null = null;
   private destroyed = false;
+  /** The engine could not start (mpv_create or mpv_initialize failed). */
+  failed = false;
   readonly done: Promise<void>;
+  /** Settles at the first picture or position of what this player opened, or when its file ends or it does. */
+  readonly settled: Promise<void>;
+  private settle: () => void = () => {};
   framesOut = 0;
 
   private readonly cacheDir: string;
@@ -211,8 +221,10 @@ export class MediaPlayerHost {
     this.port.on('message', (batch: ThreadBatch) => {
       for (const msg of batch) this.onWorker(msg);
     });
+    this.settled = new Promise((resolve) => (this.settle = resolve));
     this.done = new Promise((resolve) => {
       this.worker.once('exit', () => {
+        this.settle();
         this.destroyed = true;
         for (const p of this.pending.values()) p.reject(new Error('player disposed'));
         this.pending.clear();
@@ -248,9 +260,47 @@ export class MediaPlayerHost {
 
   /** Sets an option or property the app may write (player-names.ts); the app's Android names are translated here. */
   async set(name: string, value: string): Promise<void> {
+    await this.write(this.checkWrite(name, value));
+  }
+
+  /**
+   * An open in one step: the address (a loadfile's words) and every write are checked before
+   * anything is sent, one refused refuses it all; the writes go to the engine at once, in their
+   * order, and once they are made the loadfile goes. Answers each write's engine error, empty when
+   * it was written.
+   */
+  async open(list: readonly (readonly [string, string])[], args: readonly string[]): Promise<string[]> {
+    if (!Array.isArray(args) || args[0] !== 'loadfile') throw new MediaRefused('an open is a loadfile');
+    const words = this.checkCommand(args);
+    const errors = await this.writeAll(this.checkWrites(list));
+    await this.request({ op: 'command', args: words as string[] });
+    return errors;
+  }
+
+  private checkWrites(list: readonly (readonly [string, string])[]): CheckedWrite[] {
+    if (!Array.isArray(list) || list.length > MAX_WRITES || list.some((e) => !Array.isArray(e) || e.length !== 2))
+      throw new MediaRefused(`options are a list of at most ${MAX_WRITES} name and value pairs`);
+    return list.map(([name, value]) => this.checkWrite(String(name), String(value)));
+  }
+
+  private writeAll(checked: CheckedWrite[]): Promise<string[]> {
+    return Promise.all(
+      checked.map((w) =>
+        this.write(w).then(
+          () => '',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
+  }
+
+  private checkWrite(name: string, value: string): CheckedWrite {
     // An empty cache directory means the host's own temporary one; any other must be an app directory.
     const cache = this.cacheDir !== '' && String(value).trim() === '' && ['demuxer-cache-dir', 'cache-dir'].includes(normaliseName(String(name)).name);
-    const w = checkWrite(name, cache ? this.cacheDir : value, this.roots);
+    return checkWrite(name, cache ? this.cacheDir : value, this.roots);
+  }
+
+  private async write(w: CheckedWrite): Promise<void> {
     if (w.name === 'android-surface-size') {
       const m = /^(\d+)x(\d+)$/.exec(w.value);
       Atomics.store(this.ctrl, CTRL.CAP_W, m ? Number(m[1]) : 0);
@@ -258,6 +308,11 @@ export class MediaPlayerHost {
       return;
     }
     await this.request({ op: 'set', name: w.mpv, value: w.value });
+  }
+
+  /** The level of the engine's log messages on the log stream. */
+  async setLogLevel(level: string): Promise<void> {
+    await this.request({ op: 'log-level', level });
   }
 
   /** A property the app may read, as text; hwdec-current comes back in the app's vocabulary. */
@@ -274,6 +329,13 @@ export class MediaPlayerHost {
 
   /** Runs a command given as its words, each checked; addresses go through the URL policy. */
   async command(args: readonly string[]): Promise<void> {
+    const words = this.checkCommand(args);
+    if (Array.isArray(words)) await this.request({ op: 'command', args: words });
+    else await this.set(words.set, words.value);
+  }
+
+  /** A command's words as they go to libmpv, or the write that a "set" is. */
+  private checkCommand(args: readonly string[]): string[] | { set: string; value: string } {
     if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.length > MAX_WORD)) throw new MediaRefused('a command is an array of words');
     const words = [...args];
     const name = words[0] ?? '';
@@ -287,7 +349,7 @@ export class MediaPlayerHost {
     switch (name) {
       case 'set':
         most(2);
-        return this.set(words[1] ?? '', words[2] ?? '');
+        return { set: words[1] ?? '', value: words[2] ?? '' };
       case 'cycle':
         most(2);
         if (words[2] !== undefined && words[2] !== 'up' && words[2] !== 'down') throw new MediaRefused('cycle goes up or down');
@@ -339,7 +401,7 @@ export class MediaPlayerHost {
         most(0);
         break;
     }
-    await this.request({ op: 'command', args: words });
+    return words;
   }
 
   addSink(sink: FrameSink): () => void {
@@ -393,6 +455,7 @@ export class MediaPlayerHost {
         if (this.pending.size || this.sinks.size) wake(this.sem);
         break;
       case 'fatal':
+        this.failed = true;
         this.emit({ type: 'error', value: `media engine: ${msg.error}` });
         break;
       case 'option-error':
@@ -414,6 +477,7 @@ export class MediaPlayerHost {
         this.lastErrorLog = '';
         break;
       case 'end-file':
+        this.settle();
         if (msg.reason === END_FILE_ERROR) {
           const detail = this.lastErrorLog && this.lastErrorLog !== msg.error ? `: ${this.lastErrorLog}` : '';
           this.emit({ type: 'error', value: `${msg.error || 'playback error'}${detail}` });
@@ -427,6 +491,7 @@ export class MediaPlayerHost {
         this.slotBytes = msg.slotBytes;
         break;
       case 'frame':
+        this.settle();
         this.onFrame(msg);
         break;
       default:
@@ -437,6 +502,7 @@ export class MediaPlayerHost {
   private onProperty(p: PropMessage): void {
     switch (p.name) {
       case 'time-pos':
+        if (typeof p.value === 'number' && p.value > 0) this.settle();
         if (typeof p.value === 'number') this.emit({ type: 'position', value: p.value });
         break;
       case 'duration':
@@ -499,11 +565,17 @@ export class MediaEngine {
   private players = new Map<string, MediaPlayerHost>();
   private seq = 0;
   private owners = new Map<string, string>();
+  /** A started player no page has had yet: the next create takes it instead of waiting for a thread's start. */
+  private spare: MediaPlayerHost | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   version = '';
 
   constructor(
     private readonly roots: string[],
     private readonly defaults: PlayerOptions = {},
+    /** Keep one started player ready (the host does; tests of single players need not). */
+    private readonly keepSpare = false,
   ) {}
 
   /** Loads libmpv once to check that it is there; answers its client API version. */
@@ -517,31 +589,90 @@ export class MediaEngine {
 
   create(opts: PlayerOptions = {}, owner = ''): MediaPlayerHost {
     this.ensure();
-    const id = `m${++this.seq}`;
-    const p = new MediaPlayerHost(id, this.roots, { ...this.defaults, ...opts });
-    this.players.set(id, p);
-    this.owners.set(id, owner);
-    void p.done.then(() => {
-      this.players.delete(id);
-      this.owners.delete(id);
-    });
+    let p = this.takeSpare(opts);
+    if (!p) {
+      p = new MediaPlayerHost(`m${++this.seq}`, this.roots, { ...this.defaults, ...opts });
+      void p.done.then(() => this.forget(p!.id));
+    }
+    this.players.set(p.id, p);
+    this.owners.set(p.id, owner);
+    this.refillSpare(p.settled);
     return p;
+  }
+
+  /**
+   * The spare, when it can stand for a new player of these options: it was started with the
+   * engine's defaults and has had no write and no command, so it is what a new one would be
+   * once its log level is the one asked for.
+   */
+  private takeSpare(opts: PlayerOptions): MediaPlayerHost | null {
+    const p = this.spare;
+    if (!p) return null;
+    const d = this.defaults;
+    const same = (opts.video ?? d.video) === d.video && (opts.ao ?? d.ao) === d.ao && (opts.cacheDir ?? d.cacheDir) === d.cacheDir;
+    if (!same || !p.alive || p.failed) return null;
+    this.spare = null;
+    // Sent before anything the page sends, so it applies before the page's first write.
+    if ((opts.logLevel ?? 'error') !== SPARE_LOG_LEVEL) void p.setLogLevel(opts.logLevel ?? 'error').catch(() => {});
+    return p;
+  }
+
+  /**
+   * Starts a new spare once the player just made has its first picture (or position, or its end),
+   * at most SPARE_DELAY_MS later: its start does not compete with that player's open.
+   */
+  private refillSpare(after?: Promise<void>): void {
+    if (!this.keepSpare || this.closed || this.spare || this.spareTimer) return;
+    const start = () => {
+      // Only this wait's own end: a later create waits for its own player.
+      if (this.spareTimer !== timer) return;
+      clearTimeout(timer);
+      this.spareTimer = null;
+      if (this.closed || this.spare) return;
+      const p = new MediaPlayerHost(`m${++this.seq}`, this.roots, { ...this.defaults, logLevel: SPARE_LOG_LEVEL });
+      this.spare = p;
+      // A spare that ends unused (the engine failed to start) is not made again until the next create.
+      void p.done.then(() => {
+        if (this.spare === p) this.spare = null;
+        this.forget(p.id);
+      });
+    };
+    const timer = setTimeout(start, SPARE_DELAY_MS);
+    timer.unref?.();
+    this.spareTimer = timer;
+    void after?.then(start);
+  }
+
+  private forget(id: string): void {
+    this.players.delete(id);
+    this.owners.delete(id);
   }
 
   get(id: string): MediaPlayerHost | undefined {
     return this.players.get(String(id));
   }
 
-  /** Handles whose worker has not ended yet. */
+  /** Handles of pages (created and not ended yet); the spare is no page's. */
   liveCount(): number {
     return this.players.size;
+  }
+
+  /** The started spare waiting for a create, if any (tests). */
+  spareForTests(): MediaPlayerHost | null {
+    return this.spare;
   }
 
   ownedBy(owner: string): MediaPlayerHost[] {
     return [...this.players.values()].filter((p) => this.owners.get(p.id) === owner);
   }
 
+  /** Ends every player and the spare; no spare is made after. */
   async disposeAll(): Promise<void> {
-    await Promise.all([...this.players.values()].map((p) => p.dispose()));
+    this.closed = true;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    const spare = this.spare;
+    this.spare = null;
+    await Promise.all([...this.players.values(), ...(spare ? [spare] : [])].map((p) => p.dispose()));
   }
 }

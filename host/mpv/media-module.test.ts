@@ -112,6 +112,70 @@ describe('the media service over the bridge', () => {
     await call('media', 'dispose', { id: data.id });
   });
 
+  it("opens with the page's options in one call, all checked first: a refused name, directory or address writes and opens nothing", async () => {
+    const { data } = await call<{ id: string }>('media', 'create', {});
+    const id = data.id;
+    const get = async (name: string) => (await call<string>('media', 'get', { id, name })).data;
+    for (const [options, address] of [
+      [
+        [
+          ['volume', '20'],
+          ['ytdl', 'yes'],
+        ],
+        media.url('vod.mp4'),
+      ],
+      [
+        [
+          ['volume', '20'],
+          ['demuxer-cache-dir', '/etc'],
+        ],
+        media.url('vod.mp4'),
+      ],
+      [[['volume', '20']], 'file:///etc/passwd'],
+    ] as const) {
+      media.fake.clearLog();
+      const out = await call('media', 'open', { id, options, args: ['loadfile', address] });
+      expect(out.ok).toBe(false);
+      expect(out.error?.message).toMatch(/^media refused: /);
+      expect(Number(await get('volume'))).toBe(100);
+      expect(await get('idle-active')).toBe('yes');
+      expect(media.fake.requests).toHaveLength(0);
+    }
+    const out = await call<string[]>('media', 'open', {
+      id,
+      options: [
+        ['pause', 'yes'],
+        ['volume', '20'],
+        ['time-pos', '3'],
+      ],
+      args: ['loadfile', media.url('vod.mp4')],
+    });
+    expect(out).toMatchObject({ ok: true, data: ['', '', 'property unavailable'] });
+    await expect.poll(() => get('duration'), { timeout: 10_000 }).toMatch(/^30/);
+    expect([await get('pause'), Number(await get('volume'))]).toEqual(['yes', 20]);
+    await call('media', 'dispose', { id });
+  });
+
+  it("keeps one started player for the next page, which is no page's handle: closed pages leave none", async () => {
+    const engine = mediaEngineOf(host)!;
+    await call('media', 'ensure', {});
+    await expect.poll(() => engine.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    const spare = engine.spareForTests()!;
+    const before = engine.liveCount();
+    // No page can reach it before it is a page's.
+    expect((await call('media', 'get', { id: spare.id, name: 'pause' })).ok).toBe(false);
+    const { ws } = await openSocket('pageD');
+    const { data } = await call<{ id: string }>('media', 'create', { logLevel: 'warn' }, 'pageD');
+    expect(data.id).toBe(spare.id);
+    expect(engine.liveCount()).toBe(before + 1);
+    expect((await call('media', 'command', { id: data.id, args: ['loadfile', media.url('multi.mkv')] })).ok).toBe(true);
+    await expect.poll(() => engine.spareForTests(), { timeout: 10_000 }).not.toBeNull();
+    expect(engine.spareForTests()).not.toBe(spare);
+    ws.close();
+    await expect.poll(() => engine.liveCount(), { timeout: 10_000 }).toBe(before);
+    expect(spare.alive).toBe(false);
+  });
+
   it('a page that goes away takes its players with it', async () => {
     const engine = mediaEngineOf(host)!;
     const before = engine.liveCount();

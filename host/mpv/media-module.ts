@@ -48,7 +48,8 @@ function viewSize(v: unknown): number {
 }
 
 export function mediaModule(host: AppHost): void {
-  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary });
+  // One started player waits for the next page: a page's open then skips the player thread's start.
+  const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary }, true);
   engines.set(host, engine);
   const subtitles = new SubtitleFiles(host.files.roots.temporary);
   const b = host.server.bridge;
@@ -106,6 +107,11 @@ export function mediaModule(host: AppHost): void {
       return { id: p.id };
     },
     set: (a) => player(a.id).set(String(a.name), String(a.value)),
+    // Writes, then a loadfile: address and writes all checked before any is sent; each write answers its engine error.
+    open: (a) => {
+      if (TRACE && Array.isArray(a.args)) console.error(`[media] ${String(a.id)} ${traceText(a.args.map(String))}`);
+      return player(a.id).open(a.options, a.args);
+    },
     get: (a) => player(a.id).get(String(a.name)),
     // Checked word by word in the engine: an array of texts, never one command string.
     command: (a) => {

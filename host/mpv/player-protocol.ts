@@ -44,7 +44,11 @@ export interface PlayerThreadData {
 
 /** Host → thread; each is answered by one "reply" with its id. */
 export type HostMessage =
-  { op: 'command'; id: number; args: string[] } | { op: 'set'; id: number; name: string; value: string } | { op: 'get'; id: number; name: string };
+  | { op: 'command'; id: number; args: string[] }
+  | { op: 'set'; id: number; name: string; value: string }
+  | { op: 'get'; id: number; name: string }
+  /** The level of the log messages the player reports (a player made ahead of its page gets its page's). */
+  | { op: 'log-level'; id: number; level: string };
 
 /** A change of an observed property: null when libmpv has no value. */
 export type PropMessage = { [K in ObservedName]: { t: 'prop'; name: K; value: ValueIn<(typeof OBSERVED)[K]> | null } }[ObservedName];

@@ -281,6 +281,9 @@ function handle(msg: HostMessage): void {
       if (rc < 0) send({ t: 'reply', id: msg.id, error: m.error_string(rc), value: '' });
       break;
     }
+    case 'log-level':
+      send({ t: 'reply', id: msg.id, error: errorText(m.request_log_messages(h, msg.level)) });
+      break;
     default:
       break;
   }

@@ -68,6 +68,11 @@ export interface BridgeCalls {
   'media.ensure': Call<Record<string, never>, { version: string }>;
   'media.create': Call<{ logLevel?: string }, { id: string }>;
   'media.set': Call<{ id: string; name: string; value: string }, void>;
+  /**
+   * Writes, then a loadfile (its words): the address and every write checked before anything is
+   * sent (one refused: nothing written or opened); answers each write's engine error, empty when written.
+   */
+  'media.open': Call<{ id: string; options: [string, string][]; args: string[] }, string[]>;
   'media.get': Call<{ id: string; name: string }, string>;
   /** Checked word by word in the engine: an array of texts, never one command string. */
   'media.command': Call<{ id: string; args: string[] }, void>;

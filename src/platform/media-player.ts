@@ -3,7 +3,7 @@ import { pageBridge, type BridgeClient } from './bridge-client';
 import type { CallArgs, CallResult } from './bridge-protocol';
 
 /** The calls of one host player (they name it by id). */
-type PlayerMethod = 'set' | 'get' | 'command' | 'addSubtitle';
+type PlayerMethod = 'set' | 'open' | 'get' | 'command' | 'addSubtitle';
 import { SESSION_LOST } from './types';
 
 export interface MediaTrack {
@@ -74,6 +74,12 @@ export interface MediaPlayer {
   command(...args: string[]): Promise<void>;
   /** Opens a new media item; failures arrive on the error stream. */
   open(url: string): Promise<void>;
+  /**
+   * Writes the options, then opens the item, in one request: the host checks the address and every
+   * option before it sends any (one refused rejects it all, nothing written or opened; a refused
+   * address is also reported on the error stream). Answers each option's engine error, empty when written.
+   */
+  openWith(options: [string, string][], url: string): Promise<string[]>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -200,6 +206,9 @@ export class BridgeMediaPlayer implements MediaPlayer {
     } catch {
       // the host reported it on the error stream
     }
+  }
+  async openWith(options: [string, string][], url: string): Promise<string[]> {
+    return (await this.call('open', { options, args: ['loadfile', url, 'replace'] })) ?? [];
   }
   play(): Promise<void> {
     return this.setProperty('pause', 'no');

@@ -31,9 +31,22 @@ export class FakeEngine implements MediaPlayer {
   id = async () => 'm1';
   setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
   setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  /** Each openWith request: its options' names, then "open". */
+  batches: string[][] = [];
+  /** openWith throws this (the host refused the request): nothing of it is recorded. */
+  refuseBatch = '';
+  /** What libmpv answers for an option of an openWith (absent: written). */
+  batchErrors: Record<string, string> = {};
   getProperty = async (n: string) => this.props[n] ?? '';
   command = async (...a: string[]) => void this.calls.push(a.join(' '));
   open = async (u: string) => void this.calls.push(`open ${u}`);
+  openWith = async (list: [string, string][], u: string) => {
+    if (this.refuseBatch) throw new Error(this.refuseBatch);
+    this.batches.push([...list.map(([n]) => n), 'open']);
+    const errors = list.map(([n, v]) => (this.calls.push(`set ${n}=${v}`), this.batchErrors[n] ?? ''));
+    this.calls.push(`open ${u}`);
+    return errors;
+  };
   play = async () => void this.calls.push('play');
   pause = async () => void this.calls.push('pause');
   stop = async () => void this.calls.push('stop');

@@ -32,6 +32,11 @@ function fakeEngine(calls: string[], refuse = false): MediaPlayer {
     getProperty: async () => '',
     command: async (...a) => void calls.push(a.join(' ')),
     open: async (u) => void calls.push(`open ${u}`),
+    openWith: async (list, u) => {
+      const answers = list.map(([n, v]) => (calls.push(`set ${n}=${v}`), ''));
+      calls.push(`open ${u}`);
+      return answers;
+    },
     play: rec('play'),
     pause: rec('pause'),
     stop: rec('stop'),

@@ -92,6 +92,42 @@ describe('opening', () => {
     expect(h.engine.calls[open]).toBe(`open ${SRC}/movie/u/p/12.mkv`);
   });
 
+  it.each([
+    ['in the request of the first open', '', {}, 1, []],
+    ['one by one, then the open, when the host refuses the request', 'media refused: option x', {}, 0, []],
+    ['with the open, what libmpv turned down a warn line each', '', { hwdec: 'property unavailable' }, 1, ['[mpv] [kavri] set hwdec: property unavailable']],
+  ] as const)('writes the options before the first address %s', async (_, refuse, errors, batches, journal) => {
+    const engine = new FakeEngine();
+    engine.refuseBatch = refuse;
+    engine.batchErrors = { ...errors };
+    const lines: string[] = [];
+    const state = new PlayerScreenState(
+      { title: 'Chaîne', url: `${SRC}/live/u/p/7.ts`, item: channel },
+      quietPlayerEnv({ createPlayer: () => engine, writeJournal: (t, m) => lines.push(`[${t}] ${m}`) }),
+    );
+    state.startPage();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.whenEngineIdle();
+    const open = engine.calls.findIndex((c) => c.startsWith('open '));
+    expect(engine.batches).toHaveLength(batches);
+    if (batches) expect(engine.batches[0]!.at(-1)).toBe('open');
+    expect(engine.calls.slice(0, open)).toEqual([
+      'set stream-lavf-o=reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+      'set network-timeout=20',
+      'set volume=0',
+      'set volume-max=200',
+      'set demuxer-max-bytes=33554432',
+      'set demuxer-max-back-bytes=2097152',
+      'set demuxer-lavf-probe-info=nostreams',
+      'set demuxer-lavf-o=fpsprobesize=0',
+      'set vd-lavc-threads=2',
+      'set hwdec=mediacodec',
+    ]);
+    expect(engine.calls[open]).toBe(`open ${SRC}/live/u/p/7.ts`);
+    expect(lines).toEqual(journal);
+    state.dispose();
+  });
+
   it('fails over on errors, ignores a late error of the last candidate and reports the fallback', async () => {
     const h = harness();
     await flush(h);

@@ -250,6 +250,7 @@ export class PlayerScreenState extends ChangeNotifier {
   private subs: (() => void)[] = [];
   private offLifecycle: (() => void) | null = null;
   private engineChain: Promise<unknown> = Promise.resolve();
+  /** The writes of the page's start, until its first open takes them along. */
   private optionBatch: [string, string][] | null = null;
   private sheetSeq = 0;
   private focusSeq = 0;
@@ -396,27 +397,27 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   /**
-   * The options before the first open go as one step: distinct names whose order does not matter to
-   * the engine, so they need not wait for each other's answer (one bridge round trip instead of one
-   * per option); the open still waits for all of them.
+   * The first open takes the options written before it along, in one request: the host checks them
+   * and the address before it sends any, then writes them and loads the address. Should the host
+   * refuse it, each option goes on its own and then the open, so a refused one costs only itself.
    */
-  private writeOptionBatch(): void {
-    const list = this.optionBatch ?? [];
-    this.optionBatch = null;
-    const p = this.player;
-    if (!p || list.length === 0) return;
-    this.engine('set options', () =>
-      Promise.all(
-        list.map(([name, value]) =>
-          p.setProperty(name, value).catch((e) => {
-            if (this.gone || p.disposed) return;
-            const text = `set ${name}: ${(e as Error)?.message ?? e}`;
-            PlaybackLog.append(`[kavri] warn: ${text}`);
-            this.env.writeJournal('mpv', `[kavri] ${text}`);
-          }),
-        ),
-      ),
-    );
+  private async openWithOptions(p: MediaPlayer, list: [string, string][], url: string): Promise<void> {
+    const warn = (name: string, e: unknown) => {
+      if (this.gone || p.disposed) return;
+      const text = `set ${name}: ${(e as Error)?.message ?? e}`;
+      PlaybackLog.append(`[kavri] warn: ${text}`);
+      this.env.writeJournal('mpv', `[kavri] ${text}`);
+    };
+    let errors: string[];
+    try {
+      errors = await p.openWith(list, url);
+    } catch {
+      if (p.disposed) return;
+      await Promise.all(list.map(([name, value]) => p.setProperty(name, value).catch((e) => warn(name, e))));
+      await p.open(url);
+      return;
+    }
+    list.forEach(([name], i) => errors[i] && warn(name, new Error(errors[i])));
   }
 
   /** Resolves once every engine write asked for so far has been sent (tests). */
@@ -501,7 +502,6 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.softwareDecoding) this.applyDecoderChoice();
     else this.write('hwdec', decoderChoice(false, env.flags.zeroCopyBroken));
     if (this.passthrough) this.applyPassthrough();
-    this.writeOptionBatch();
     this.candidates = candidateUrls(this.url);
     this.openCandidate(0);
     this.subs.push(
@@ -575,7 +575,10 @@ export class PlayerScreenState extends ChangeNotifier {
     this.openedAt = Date.now();
     this.watchdogExtended = false;
     const url = this.candidates[i] ?? this.url;
-    this.engine('open', (p) => p.open(url));
+    // The options of the page's start go with its first open.
+    const options = this.optionBatch;
+    this.optionBatch = null;
+    this.engine('open', (p) => (options?.length ? this.openWithOptions(p, options, url) : p.open(url)));
     this.later('watchdog', this.isLiveItem() ? OPEN_WATCHDOG_LIVE_MS : OPEN_WATCHDOG_MS, () => void this.onOpenWatchdog());
   }
 
