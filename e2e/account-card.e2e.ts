@@ -48,23 +48,20 @@ describe('the account card', () => {
       await page.keyboard.press('Enter');
     }
     try {
-      await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+      // the wizard comes with the splash over it, which takes the keys until it leaves: a splash not
+      // drawn yet is no splash gone
       await expect.poll(step, { timeout: 20_000 }).toBe('language');
-      // the first keys may come while the page still settles: press until the step moves on
+      await expect.poll(() => page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);
+      // One OK per step, once its tile has the focus: the language step moves on by itself a moment
+      // after its OK, so a second OK pressed meanwhile would land on the next step's button.
       for (const [from, focused] of [
         ['language', 'lang-fr'],
         ['welcome', 'onboarding-next'],
       ]) {
         await expect.poll(() => active(page), { timeout: 10_000 }).toBe(focused);
-        await expect
-          .poll(
-            async () => {
-              if ((await step()) === from) await page.keyboard.press('Enter');
-              return step();
-            },
-            { timeout: 10_000 },
-          )
-          .not.toBe(from);
+        expect(await step()).toBe(from);
+        await page.keyboard.press('Enter');
+        await expect.poll(step, { timeout: 10_000 }).not.toBe(from);
       }
       await expect.poll(step, { timeout: 30_000 }).toBe('account');
       await expect.poll(() => active(page)).toBe('account-register');

@@ -179,7 +179,7 @@ function ShellView({
 
   useEffect(() => {
     shell.start();
-    const rescue = () => shell.scheduleFocusRescue();
+    const rescue = () => shell.scheduleFocusRescue(true);
     document.addEventListener('focusout', rescue);
     const removeInterceptor = focusEngine.addInterceptor((e) => !live.current.compact && !e.repeat && shell.onHardwareKey(remoteAction(e)));
     return () => {

@@ -455,6 +455,23 @@ describe('focus recovery', () => {
     expect(focus.log).toEqual(['anchor', 'anchor']);
   });
 
+  it('counts the 1.8 s from the last loss when the focus came back and left again', () => {
+    const { shell, focus } = shellOn('films');
+    vi.advanceTimersByTime(2000);
+    focus.log = [];
+    focus.focused = null;
+    shell.scheduleFocusRescue(true);
+    vi.advanceTimersByTime(1700);
+    // the page took the focus, then moved it on in a second step
+    focus.focused = 'tile';
+    focus.focused = null;
+    shell.scheduleFocusRescue(true);
+    vi.advanceTimersByTime(1799);
+    expect(focus.log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(focus.log).toEqual(['anchor']);
+  });
+
   it('lets a rescue go when focus came back meanwhile or the shell went away', () => {
     const { shell, focus } = shellOn('home');
     vi.advanceTimersByTime(2000);

@@ -86,6 +86,7 @@ export class NavigationShellState extends ChangeNotifier {
   lastBackAtHome: number | null = null;
   clock = '';
   focusRescuePending = false;
+  private focusRescueTimer: ReturnType<typeof setTimeout> | null = null;
   focusGeneration = 0;
 
   panelOpen = false;
@@ -390,12 +391,20 @@ export class NavigationShellState extends ChangeNotifier {
     return f.focusNavAnchor();
   }
 
-  /** Focus change listener: with nothing specific focused for 1.8 s, focus goes back to the bar. */
-  scheduleFocusRescue(): void {
+  /**
+   * Focus change listener: with nothing specific focused for 1.8 s, focus goes back to the bar.
+   * `left`: the focus just left an element, so it was held since any earlier count began: the
+   * count starts again (a page moving its focus in two steps never loses it to the bar).
+   */
+  scheduleFocusRescue(left = false): void {
     const f = this.env.focus;
+    if (left && this.focusRescuePending) {
+      this.scope.cancel(this.focusRescueTimer);
+      this.focusRescuePending = false;
+    }
     if (this.focusRescuePending || !this.isMounted || f.focusedNode() !== null || !f.isTopRoute()) return;
     this.focusRescuePending = true;
-    this.later(FOCUS_RESCUE_MS, () => {
+    this.focusRescueTimer = this.scope.timeout(FOCUS_RESCUE_MS, () => {
       this.focusRescuePending = false;
       if (this.isMounted && f.focusedNode() === null && f.isTopRoute()) f.focusNavAnchor();
     });

@@ -1,8 +1,9 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { hostImageUrl } from '../../platform/image-url';
 import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
 import { artworkRequest, type ArtworkEnv } from './artwork-request';
+import { takePictureSlot } from './picture-slots';
 
 export type BoxFit = 'cover' | 'contain';
 
@@ -36,7 +37,17 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
   const phase = state.src === src ? state.phase : 'loading';
   if (state.src !== src) setState({ src, phase: 'loading' });
-  if (phase === 'failed' || !/^(https?:|\/platform\/)/i.test(src)) {
+  const shown = phase !== 'failed' && /^(https?:|\/platform\/)/i.test(src);
+  // the <img> asks the host only once a picture slot is free; the slot goes back when it settles
+  const [granted, setGranted] = useState('');
+  const release = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (!shown) return;
+    const free = takePictureSlot(() => setGranted(src));
+    release.current = free;
+    return free;
+  }, [src, shown]);
+  if (!shown) {
     return <>{error ? error() : null}</>;
   }
   return (
@@ -53,27 +64,35 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
           {placeholder()}
         </div>
       )}
-      <img
-        key={src}
-        src={src}
-        alt=""
-        decoding="async"
-        draggable={false}
-        data-artwork={req.url}
-        onLoad={() => setState({ src, phase: 'loaded' })}
-        onError={() => setState({ src, phase: 'failed' })}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          objectPosition: 'center',
-          opacity: phase === 'loaded' ? 1 : 0,
-          transition: 'opacity 150ms cubic-bezier(0.42,0,1,1)',
-          filter: req.localBlur > 0 ? `blur(${req.localBlur}px)` : undefined,
-        }}
-      />
+      {granted === src && (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          data-artwork={req.url}
+          onLoad={() => {
+            release.current();
+            setState({ src, phase: 'loaded' });
+          }}
+          onError={() => {
+            release.current();
+            setState({ src, phase: 'failed' });
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            objectPosition: 'center',
+            opacity: phase === 'loaded' ? 1 : 0,
+            transition: 'opacity 150ms cubic-bezier(0.42,0,1,1)',
+            filter: req.localBlur > 0 ? `blur(${req.localBlur}px)` : undefined,
+          }}
+        />
+      )}
     </div>
   );
 }
