@@ -1,4 +1,5 @@
-// Shared helpers for benchmarks: report rows and measure time and memory.
+// Shared helpers for benchmarks: report rows, measure time and memory, start the fake server.
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface BenchRow {
   group: string;
@@ -34,4 +35,29 @@ export async function peakRss<T>(fn: () => Promise<T>): Promise<{ peakMiB: numbe
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Where a fake Xtream server in a child process answers. */
+export interface FakeInfo {
+  url: string;
+  user: string;
+  pass: string;
+}
+
+/**
+ * Runs `script --xtream-fake` in a process of its own, so that serving 100,000 titles does not
+ * share the bench's thread, and waits for the line "FAKE {…}" it prints once it listens.
+ */
+export async function startFakeChild<T extends FakeInfo = FakeInfo>(script: string): Promise<{ info: T; child: ChildProcess }> {
+  const child = spawn(process.execPath, [script, '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const info = await new Promise<T>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /^FAKE (.+)$/m.exec(out);
+      if (m) resolve(JSON.parse(m[1]!) as T);
+    });
+    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
+  });
+  return { info, child };
 }

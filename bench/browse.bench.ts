@@ -5,14 +5,13 @@
 // painted (pressed and let go at once, and again each key let go once its frame is measured);
 // Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
 // anchor is one empty frame of the same page (a requestAnimationFrame round trip).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { percentile, report } from './bench-util';
+import { percentile, report, startFakeChild, type FakeInfo } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
@@ -20,26 +19,6 @@ const RUNS = 3;
 const STEPS = 60;
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
-
-interface FakeInfo {
-  url: string;
-  user: string;
-  pass: string;
-}
-
-async function startFake(): Promise<{ info: FakeInfo; child: ChildProcess }> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const info = await new Promise<FakeInfo>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /^FAKE (.+)$/m.exec(out);
-      if (m) resolve(JSON.parse(m[1]!) as FakeInfo);
-    });
-    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
-  });
-  return { info, child };
-}
 
 const median = (xs: number[]) => percentile(xs, 50);
 
@@ -113,7 +92,7 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
-  const { info, child } = await startFake();
+  const { info, child } = await startFakeChild(fileURLToPath(import.meta.url));
   const { launchApp, browser } = await import('../e2e/harness');
   const home = seedHome(info, 'films');
   const snapMs: number[] = [];

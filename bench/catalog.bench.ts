@@ -6,10 +6,10 @@
 // Chromium page that runs the syncs (?dev=catalog-sync): end to end times as the page sees them, the
 // page's longest task (long-task observer), peak memory of the host and of the page.
 import '../src/sources/clients/worker/inline-lists-host';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { percentile, report, timeIt } from './bench-util';
+import { percentile, report, timeIt, startFakeChild } from './bench-util';
 
 const CATALOG = { films: 100_000, series: 20_000, live: 15_000, dupRate: 0.2, vodCategories: 40, seriesCategories: 12, liveCategories: 20 };
 
@@ -46,20 +46,6 @@ if (process.argv[2] === '--xtream-fake') {
   process.exit(0);
 }
 
-async function startFakeProcess(): Promise<{ info: FakeInfo; child: ChildProcess }> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const info = await new Promise<FakeInfo>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /^FAKE (.+)$/m.exec(out);
-      if (m) resolve(JSON.parse(m[1]!) as FakeInfo);
-    });
-    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
-  });
-  return { info, child };
-}
-
 function vmHwmMiB(pid: number): number {
   const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : 0;
@@ -69,7 +55,7 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
-  const { info, child: fakeChild } = await startFakeProcess();
+  const { info, child: fakeChild } = await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url));
   try {
     await pageSideInProcess(info);
     await builtHostWithChromium(info);

@@ -16,40 +16,19 @@
 //   moved, while the pages come in ahead.
 // A search is timed to the frame that painted the new title count (the first row, kept as it was:
 // it can paint before any cell) and to the frame after its first cells are in the DOM.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { percentile, report } from './bench-util';
+import { percentile, report, startFakeChild, type FakeInfo } from './bench-util';
 import { startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
 const PAGES = 15;
 const QUERIES = ['lum', 'var', 'orbit', 'nova', 'écho', 'brume', 'jade', 'fjord'];
 const DEBOUNCE_MS = 250;
-
-interface FakeInfo {
-  url: string;
-  user: string;
-  pass: string;
-}
-
-async function startFake(): Promise<{ info: FakeInfo; child: ChildProcess }> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--xtream-fake'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const info = await new Promise<FakeInfo>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /^FAKE (.+)$/m.exec(out);
-      if (m) resolve(JSON.parse(m[1]!) as FakeInfo);
-    });
-    child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
-  });
-  return { info, child };
-}
 
 function seedHome(info: FakeInfo): string {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-grid-'));
@@ -143,7 +122,7 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
-  const { info, child } = await startFake();
+  const { info, child } = await startFakeChild(fileURLToPath(import.meta.url));
   const { launchApp, browser } = await import('../e2e/harness');
   const home = seedHome(info);
   const pageMs: number[] = [];
