@@ -213,13 +213,10 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
                 color: '#EAF2FB',
                 fontWeight: 600,
                 fontSize: textPx(12),
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
               }}
             >
-              {displayTitle(item)}
+              {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
+              <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayTitle(item)}</div>
             </div>
           </div>
         </FocusTile>
