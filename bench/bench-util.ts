@@ -1,5 +1,6 @@
 // Shared helpers for benchmarks: report rows, measure time and memory, start the fake server.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { CDPSession } from 'playwright-core';
 
 export interface BenchRow {
   group: string;
@@ -60,4 +61,23 @@ export async function startFakeChild<T extends FakeInfo = FakeInfo>(script: stri
     child.on('exit', (code) => reject(new Error(`the Xtream fake exited (${code})`)));
   });
   return { info, child };
+}
+
+export interface RemoteKey {
+  key: string;
+  code: string;
+  windowsVirtualKeyCode: number;
+  nativeVirtualKeyCode: number;
+}
+
+/** Holds a key as a remote does: a keydown, its repeats every `repeatMs` for `ms`, then the keyup. */
+export async function holdKey(cdp: CDPSession, key: RemoteKey, ms: number, repeatMs: number): Promise<void> {
+  const end = Date.now() + ms;
+  let first = true;
+  while (Date.now() < end) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: !first, ...key });
+    first = false;
+    await new Promise((r) => setTimeout(r, repeatMs));
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { percentile, report, startFakeChild, type FakeInfo } from './bench-util';
+import { percentile, report, startFakeChild, type FakeInfo, holdKey } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
@@ -206,14 +206,7 @@ async function main(): Promise<void> {
         const holdTrace = process.env.BROWSE_TRACE_HOLD ? await startTrace(page) : null;
         const cdp = await page.context().newCDPSession(page);
         const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
-        const end = Date.now() + HOLD_MS;
-        let first = true;
-        while (Date.now() < end) {
-          await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: !first, ...key });
-          first = false;
-          await new Promise((r) => setTimeout(r, REPEAT_MS));
-        }
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        await holdKey(cdp, key, HOLD_MS, REPEAT_MS);
         await page.waitForTimeout(800);
         const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
         holdLongest = Math.max(0, ...lt);

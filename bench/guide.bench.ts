@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { report, percentile } from './bench-util';
+import { report, percentile, holdKey } from './bench-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 
@@ -111,14 +111,7 @@ async function main(): Promise<void> {
       xtream.resetGuidePeaks();
       const before = xtream.calls(TABLE).length;
       const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
-      const end = Date.now() + HOLD_MS;
-      let first = true;
-      while (Date.now() < end) {
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: !first, ...key });
-        first = false;
-        await new Promise((r) => setTimeout(r, REPEAT_MS));
-      }
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      await holdKey(cdp, key, HOLD_MS, REPEAT_MS);
       await page.waitForTimeout(1200);
       const r = await page.evaluate(() => ({
         longest: Math.max(0, ...((window as any).__bench.longTasks as number[])),
