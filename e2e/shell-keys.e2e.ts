@@ -209,6 +209,8 @@ describe('shell keys and focus away from the first section (960×540)', () => {
       const { page } = app;
       try {
         await goWithKeys(page, 'F4', 'live');
+        // the source does not answer: measure the page once it says so, not while it still loads
+        await page.getByTestId('live-error').waitFor({ timeout: 30_000 });
         await page.evaluate(() => window.__kavriNotice?.('Notice', 10_000));
         await expect.poll(() => page.getByTestId('notice-bar').isVisible()).toBe(true);
         return await page.evaluate(() => {
