@@ -111,10 +111,13 @@ async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' |
 
 type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
 
-/** Presses each key in turn, up to `tries` times, until the focus is on `testId`. */
+/**
+ * Presses each key in turn, up to `tries` times, until the focus is on `testId`; the round of keys
+ * goes twice, so a page still settling under the first round (a busy machine) does not end the walk.
+ */
 async function seek(page: Page, testId: string, keys: Arrow[], tries = 14): Promise<void> {
   const seen: string[] = [];
-  for (const key of keys) {
+  for (const key of [...keys, ...keys]) {
     for (let i = 0; i < tries && (await active(page)) !== testId; i++) {
       seen.push(await active(page));
       await page.keyboard.press(key);
@@ -139,6 +142,8 @@ async function homeButton(page: Page, testId: string): Promise<void> {
   await topBar(page, 'nav-home');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('page-home').isVisible()).toBe(true);
+  // OK on the tile moves the focus into the page once it is built
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
   await seek(page, testId, ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
 }
 
