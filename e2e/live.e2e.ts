@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -268,6 +269,32 @@ describe('live TV in a browser', () => {
       await expect.poll(() => focused(page)).toBe('catchup-row-0');
     } finally {
       await closeApp(app);
+    }
+  });
+
+  it('logos from a server that never answers leave the host connections to the player: the preview starts after 30 Downs', async () => {
+    // accepts and never answers: every logo stays loading until its view goes away
+    const silent = net.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as net.AddressInfo).port;
+    const dark = { ...catalog, live: catalog.live.map((c, i) => ({ ...c, stream_icon: `http://127.0.0.1:${port}/logo/${i}.png` })) };
+    const fake = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog: dark, streamRedirect: () => media.url('live.ts') });
+    const app = await openLive({ source: { ...XTREAM_SOURCE(), id: 'dark', url: fake.url } });
+    const { page } = app;
+    try {
+      await moveTo(page, 'ArrowDown', 'live-group-__all__');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-0');
+      await expect.poll(() => loads(app).length, { timeout: 10_000 }).toBe(1);
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe('live-row-30');
+      // the preview's commands find a free connection to the host
+      await expect.poll(() => loads(app).length, { timeout: 10_000 }).toBe(2);
+      expect(loads(app).at(-1)).toBe(`/live/…/${catalog.live[30]!.stream_id}.ts`);
+    } finally {
+      await closeApp(app);
+      await fake.close();
+      silent.close();
     }
   });
 

@@ -41,11 +41,18 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
   // the <img> asks the host only once a picture slot is free; the slot goes back when it settles
   const [granted, setGranted] = useState('');
   const release = useRef<() => void>(() => {});
+  // kept past React's ref reset: an unmounted <img> still loading holds its connection to the host
+  const img = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
     if (!shown) return;
     const free = takePictureSlot(() => setGranted(src));
     release.current = free;
-    return free;
+    return () => {
+      // a view gone before its picture came: the load is ended, so the slot really is free
+      const el = img.current;
+      if (el && el.getAttribute('src') === src && !el.complete) el.removeAttribute('src');
+      free();
+    };
   }, [src, shown]);
   if (!shown) {
     return <>{error ? error() : null}</>;
@@ -67,6 +74,9 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
       {granted === src && (
         <img
           key={src}
+          ref={(el) => {
+            if (el) img.current = el;
+          }}
           src={src}
           alt=""
           decoding="async"
