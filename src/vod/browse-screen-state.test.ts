@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host';
 import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
@@ -48,6 +48,10 @@ describe('a films screen on its catalog sync, against the Xtream fake', () => {
     expect([first.errorText, first.loading, first.rowsLoaded]).toEqual([null, false, true]);
     expect(first.latest.length).toBeGreaterThan(0);
     first.dispose();
+    // the catalog file is written in the background after the sync: it must land before the files go
+    await vi.waitFor(() => expect(fs.readdirSync(support()).some((f) => f.startsWith('catalog_x_1') && f.endsWith('_vod.json'))).toBe(true), {
+      timeout: 20_000,
+    });
 
     fake.overrides.set('get_vod_streams', () => ({ status: 503, body: 'down' }));
     fake.overrides.set('get_vod_categories', () => ({ status: 503, body: 'down' }));
