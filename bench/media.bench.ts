@@ -1,12 +1,13 @@
 // Video in the page: loadfile to the first frame drawn, frames delivered and drawn per second, their
 // latency from the host's render to the page's draw, host and page CPU; beside the mpv command
 // decoding the same files in the same run.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile, type VodFileFormat } from '../test/fixtures/media/media-files';
 import { report, type BenchRow } from './bench-util';
-import { FOUR_360, RUNS, benchHarness, devPageViews, medianRows, type DevPageLayout } from './video-views';
+import { FOUR_360, RUNS, WARMUP_MS, WINDOW_MS, benchHarness, cpuTicks, devPageViews, medianRows, type DevPageLayout } from './video-views';
 
 const harness = await benchHarness();
 
@@ -30,9 +31,59 @@ function mpvCommand(group: string, spec: VodFileFormat): BenchRow[] {
   }
   const timed = run('');
   report({ group, metric: 'mpv --vo=null CPU, same file in real time', value: (timed.cpu / timed.real) * 100, unit: '% of a core' });
+  // The floor of a software picture: mpv's own conversion to RGBA (zimg, one thread as the host has
+  // it) after the decode, still nothing drawn.
+  const rgba = run('--vf=format=fmt=rgba --zimg-threads=1');
+  report({ group, metric: 'mpv --vo=null --vf=format=rgba CPU (decode and conversion to RGBA)', value: (rgba.cpu / rgba.real) * 100, unit: '% of a core' });
   const untimed = run('--untimed --no-audio');
   report({ group, metric: 'mpv --vo=null --untimed --no-audio decoding rate', value: (5 * spec.fps) / untimed.real, unit: 'fps' });
   return rows;
+}
+
+/** The floor of the stream: a bare Node server writing frames of the same size at the same rate to a reader over loopback. */
+async function streamFloor(group: string, spec: VodFileFormat): Promise<BenchRow[]> {
+  const bytes = spec.width * spec.height * 4;
+  const script = `
+    const http = require('node:http');
+    const frame = Buffer.alloc(${bytes}, 7), header = Buffer.alloc(32);
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const timer = setInterval(() => {
+        if (res.writableLength > 2 * (frame.length + 32)) return;
+        res.cork(); res.write(header); res.write(frame); res.uncork();
+      }, ${1000 / spec.fps});
+      res.on('close', () => clearInterval(timer));
+    });
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+      child.once('exit', () => reject(new Error('the stream floor server ended')));
+    });
+    let received = 0;
+    const req = http.get(`http://127.0.0.1:${port}/`, (res) => res.on('data', (d: Buffer) => (received += d.length)));
+    req.on('error', () => {});
+    await new Promise((r) => setTimeout(r, WARMUP_MS));
+    const t0 = Date.now();
+    const [c0, r0] = [cpuTicks(child.pid!), received];
+    await new Promise((r) => setTimeout(r, WINDOW_MS));
+    const secs = (Date.now() - t0) / 1000;
+    const cpu = ((cpuTicks(child.pid!) - c0) / 100 / secs) * 100;
+    const mbs = (received - r0) / secs / 1e6;
+    req.destroy();
+    return [
+      {
+        group,
+        metric: `bare Node stream of ${spec.width}x${spec.height} RGBA frames at ${spec.fps} fps over loopback: sender CPU`,
+        value: cpu,
+        unit: '% of a core',
+      },
+      { group, metric: 'bare Node stream: bytes read', value: mbs, unit: 'MB/s' },
+    ];
+  } finally {
+    child.kill();
+  }
 }
 
 const media = await MediaServer.start();
@@ -59,7 +110,7 @@ try {
     for (let k = 0; k < RUNS; k++) {
       const urls = specs.map((s) => media.url(`media/${path.basename(vodFile(s))}`));
       runs.push(await devPageViews(harness, { group, urls, fps: specs[0]!.fps, layout }));
-      mpvRuns.push(mpvCommand(mpvGroup, spec));
+      mpvRuns.push([...mpvCommand(mpvGroup, spec), ...(specs.length === 1 ? await streamFloor(mpvGroup, spec) : [])]);
     }
     for (const r of [...medianRows(runs), ...medianRows(mpvRuns)]) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
   }
