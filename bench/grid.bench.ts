@@ -143,13 +143,15 @@ async function instrument(page: Page): Promise<void> {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    // a live list: a selector walked over the whole page at every mutation cost the page's main thread
+    const cellEls = document.getElementsByClassName('kv-grid-cell');
     let last = -1;
     let lastBuilt = -1;
     let lastCells = 0;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
       // every cell of the titles held is in the DOM: the frame after is the one that painted them
-      const cells = document.querySelectorAll('[data-testid="grid-cells"] [data-cell]').length;
+      const cells = cellEls.length;
       // the first cells of a new list (a search's results) are in the DOM
       if (cells > 0 && lastCells === 0) {
         const at = w.__grid.keyAt;
@@ -211,6 +213,12 @@ async function main(): Promise<void> {
       const trace = process.env.GRID_TRACE ? await startTrace(page) : null;
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
+      // GRID_PROFILE=file: a CPU profile of the paging run (a build without minifying names reads best)
+      if (process.env.GRID_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
       while (pageMs.length < PAGES) {
         const before = await items(page);
@@ -262,6 +270,7 @@ async function main(): Promise<void> {
       }
       focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
       if (trace) await stopTrace(trace, 'paging', focusMs.length, process.env.GRID_TRACE !== '1' ? process.env.GRID_TRACE : undefined);
+      if (process.env.GRID_PROFILE) fs.writeFileSync(process.env.GRID_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       await cdp.detach();
 
       // the floor, away from the prefetch zone: the last page request sent again at rest, then from a key's focus move
