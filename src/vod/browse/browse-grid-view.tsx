@@ -260,7 +260,7 @@ const GridCell = memo(function GridCell({
   animates: boolean;
 }) {
   const card = (
-    <div style={{ aspectRatio: '55 / 86' }}>
+    <div className="kv-grid-card">
       <PosterCard
         item={entry.item}
         testId={`poster-${entry.item.id}`}
@@ -291,6 +291,69 @@ const GridCell = memo(function GridCell({
     </div>
   );
 });
+
+interface GridBlockProps {
+  ctl: BrowseController;
+  nav: PageNavigator;
+  app: AppState;
+  /** The app state's version: the favourites are read from it. */
+  appVersion: number;
+  entries: readonly CatalogEntry[];
+  /** The index of the block's first cell in the grid. */
+  from: number;
+  cols: number;
+  gap: number;
+  width: number;
+  autofocusFirst: boolean;
+  animates: boolean;
+}
+
+function sameBlock(a: GridBlockProps, b: GridBlockProps): boolean {
+  if (a.entries.length !== b.entries.length) return false;
+  for (let i = 0; i < a.entries.length; i++) if (a.entries[i] !== b.entries[i]) return false;
+  return (
+    a.from === b.from &&
+    a.cols === b.cols &&
+    a.gap === b.gap &&
+    a.width === b.width &&
+    a.autofocusFirst === b.autofocusFirst &&
+    a.animates === b.animates &&
+    a.appVersion === b.appVersion &&
+    a.ctl === b.ctl &&
+    a.nav === b.nav &&
+    a.app === b.app
+  );
+}
+
+/** A block of 4 rows; a new page builds again only the blocks whose titles it changed. */
+const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, gap, width, autofocusFirst, animates }: GridBlockProps) {
+  return (
+    <div
+      className="kv-browse-grid kv-grid-block"
+      style={{
+        gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+        gap,
+        containIntrinsicSize: `auto ${blockHeight(width, cols, gap, entries.length)}px`,
+      }}
+    >
+      {entries.map((e, j) => {
+        const i = from + j;
+        return (
+          <GridCell
+            key={e.item.id}
+            ctl={ctl}
+            nav={nav}
+            entry={e}
+            index={i}
+            favourite={app.isFavourite(e.item)}
+            autofocus={i === 0 && autofocusFirst}
+            animates={animates}
+          />
+        );
+      })}
+    </div>
+  );
+}, sameBlock);
 
 /** Starts the fade of every cell drawn waiting, once a frame has drawn them so. */
 function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[]): void {
@@ -384,31 +447,20 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     () => (
       <div ref={cells} className="kv-grid-blocks" style={{ gap }} data-testid="grid-cells" data-columns={cols}>
         {blocksOf(list, cols * GRID_BLOCK_ROWS).map((block, b) => (
-          <div
+          <GridBlock
             key={b}
-            className="kv-browse-grid kv-grid-block"
-            style={{
-              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
-              gap,
-              containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px`,
-            }}
-          >
-            {block.map((e, j) => {
-              const i = b * cols * GRID_BLOCK_ROWS + j;
-              return (
-                <GridCell
-                  key={e.item.id}
-                  ctl={ctl}
-                  nav={nav}
-                  entry={e}
-                  index={i}
-                  favourite={app.isFavourite(e.item)}
-                  autofocus={i === 0 && autofocusFirst}
-                  animates={animates}
-                />
-              );
-            })}
-          </div>
+            ctl={ctl}
+            nav={nav}
+            app={app}
+            appVersion={appVersion}
+            entries={block}
+            from={b * cols * GRID_BLOCK_ROWS}
+            cols={cols}
+            gap={gap}
+            width={width}
+            autofocusFirst={autofocusFirst}
+            animates={animates}
+          />
         ))}
       </div>
     ),
