@@ -16,6 +16,15 @@
 //   moved, while the pages come in ahead.
 // A search is timed to the frame that painted the new title count (the first row, kept as it was:
 // it can paint before any cell) and to the frame after its first cells are in the DOM.
+//
+// Beside them, in the same run:
+// - the floor of "page asked → painted": the grid's last page request sent again on the same socket
+//   under an id no caller waits for (the worker runs the same query; the app drops the reply), from
+//   its send to the frame after its reply, once from a task at rest and once from a key's focus
+//   move, where the grid's own request leaves (its reply then waits for that key's frame).
+// - what a page costs the main thread: the renderer's task time (CDP TaskDuration) over the 500 ms
+//   after a Down key that brought a page, less the median over the same window after a Down key
+//   that did not: the reply's handling, the cells' build and the frames that show them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +38,9 @@ const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCatego
 const PAGES = 15;
 const QUERIES = ['lum', 'var', 'orbit', 'nova', 'écho', 'brume', 'jade', 'fjord'];
 const DEBOUNCE_MS = 250;
+/** The window after each paging key over which the main thread's task time is summed. */
+const COST_WINDOW_MS = 500;
+const PROBES = 15;
 
 function seedHome(info: FakeInfo): string {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-grid-'));
@@ -67,12 +79,50 @@ async function instrument(page: Page): Promise<void> {
       built: [] as { n: number; at: number }[],
       focusMs: [] as number[],
       firstCells: [] as number[],
+      ws: null as WebSocket | null,
+      lastAsk: '',
+      probeSeq: 987_650_000,
+      probeOnFocus: false,
+      probes: [] as { inKey: boolean; reply: number; painted: number }[],
     };
+    // The floor: the grid's last page request sent again under an id no caller waits for (the worker
+    // runs the same query, the app drops the reply), timed from the send to the frame after its reply.
+    w.__gridProbe = (inKey: boolean) => {
+      const g = w.__grid;
+      const ws = g.ws as WebSocket | null;
+      if (!ws || !g.lastAsk) return;
+      const id = ++g.probeSeq;
+      const text = (g.lastAsk as string).replace(/"id":\d+\}\}$/, `"id":${id}}}`);
+      const tag = `"id":${id}`;
+      const at = performance.now();
+      const on = (ev: MessageEvent) => {
+        if (typeof ev.data !== 'string' || !ev.data.includes(tag)) return;
+        ws.removeEventListener('message', on);
+        const reply = performance.now() - at;
+        requestAnimationFrame(() => setTimeout(() => g.probes.push({ inKey, reply, painted: performance.now() - at }), 0));
+      };
+      ws.addEventListener('message', on);
+      send.call(ws, text);
+    };
+    // armed, the probe leaves from the next focus move, inside the key's handling as the grid's ask does
+    window.addEventListener(
+      'focusin',
+      () => {
+        if (!w.__grid.probeOnFocus) return;
+        w.__grid.probeOnFocus = false;
+        w.__gridProbe(true);
+      },
+      true,
+    );
     window.addEventListener('keydown', () => (w.__grid.keyAt = performance.now()), true);
     // the grid's page requests, as they leave for the catalog database over the bridge's socket
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
-      if (typeof data === 'string' && data.includes('"op":"page"')) w.__grid.asks.push(performance.now());
+      if (typeof data === 'string' && data.includes('"op":"page"')) {
+        w.__grid.asks.push(performance.now());
+        w.__grid.ws = this;
+        w.__grid.lastAsk = data;
+      }
       return send.call(this, data);
     };
     // key → the frame after the focus moved
@@ -93,13 +143,15 @@ async function instrument(page: Page): Promise<void> {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    // a live list: a selector walked over the whole page at every mutation cost the page's main thread
+    const cellEls = document.getElementsByClassName('kv-grid-cell');
     let last = -1;
     let lastBuilt = -1;
     let lastCells = 0;
     new MutationObserver(() => {
       const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
       // every cell of the titles held is in the DOM: the frame after is the one that painted them
-      const cells = document.querySelectorAll('[data-testid="grid-cells"] [data-cell]').length;
+      const cells = cellEls.length;
       // the first cells of a new list (a search's results) are in the DOM
       if (cells > 0 && lastCells === 0) {
         const at = w.__grid.keyAt;
@@ -133,6 +185,9 @@ async function main(): Promise<void> {
   const askFrameMs: number[] = [];
   const focusMs: number[] = [];
   const searchCellsMs: number[] = [];
+  const keyBusyMs: number[] = [];
+  const pageBusyMs: number[] = [];
+  const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -156,9 +211,25 @@ async function main(): Promise<void> {
       await page.evaluate(() => ((window as any).__grid.focusMs = []));
       // GRID_TRACE=1 (or a file name to keep the trace): where the paging run's rendering time goes
       const trace = process.env.GRID_TRACE ? await startTrace(page) : null;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      // GRID_PROFILE=file: a CPU profile of the paging run (a build without minifying names reads best)
+      if (process.env.GRID_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
       while (pageMs.length < PAGES) {
         const before = await items(page);
         await page.evaluate(() => ((window as any).__grid.paints = []));
+        // the main thread's task time over a window of the same length from each key, with a page and without
+        const busy0 = await busy();
+        const keyAt = Date.now();
+        const windowEnd = async (into: number[]) => {
+          await page.waitForTimeout(Math.max(0, keyAt + COST_WINDOW_MS - Date.now()));
+          into.push((await busy()) - busy0);
+        };
         await page.keyboard.press('ArrowDown');
         const grew = await page
           .waitForFunction((b) => (window as any).__grid.paints.some((p: { n: number }) => p.n > b), before, { timeout: 400 })
@@ -166,7 +237,10 @@ async function main(): Promise<void> {
             () => true,
             () => false,
           );
-        if (!grew) continue;
+        if (!grew) {
+          await windowEnd(keyBusyMs);
+          continue;
+        }
         const after = await items(page);
         await page.waitForFunction((n) => (window as any).__grid.built.some((b: { n: number }) => b.n >= n), after, { timeout: 10_000 });
         await page.waitForTimeout(100);
@@ -192,9 +266,26 @@ async function main(): Promise<void> {
           askCountMs.push(p.at - ask);
           askFrameMs.push(Math.max(0, ...frames.filter(([t]) => t >= ask && t <= done.at).map(([, d]) => d)));
         }
+        await windowEnd(pageBusyMs);
       }
       focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
       if (trace) await stopTrace(trace, 'paging', focusMs.length, process.env.GRID_TRACE !== '1' ? process.env.GRID_TRACE : undefined);
+      if (process.env.GRID_PROFILE) fs.writeFileSync(process.env.GRID_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      await cdp.detach();
+
+      // the floor, away from the prefetch zone: the last page request sent again at rest, then from a key's focus move
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(600);
+      for (let i = 0; i < PROBES; i++) {
+        await page.evaluate(() => (window as any).__gridProbe(false));
+        await page.waitForFunction((n) => (window as any).__grid.probes.length > n, i * 2, { timeout: 5000 });
+        await page.waitForTimeout(150);
+        await page.evaluate(() => ((window as any).__grid.probeOnFocus = true));
+        await page.keyboard.press(i % 2 === 0 ? 'ArrowUp' : 'ArrowDown');
+        await page.waitForFunction((n) => (window as any).__grid.probes.length > n, i * 2 + 1, { timeout: 5000 });
+        await page.waitForTimeout(250);
+      }
+      probes.push(...((await page.evaluate(() => (window as any).__grid.probes)) as typeof probes));
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
@@ -258,6 +349,52 @@ async function main(): Promise<void> {
     value: percentile(askFrameMs, 95),
     unit: 'ms',
   });
+  const rest = probes.filter((p) => !p.inKey);
+  const inKey = probes.filter((p) => p.inKey);
+  for (const [name, set] of [
+    ['at rest', rest],
+    ["from a key's focus move, as the grid asks", inKey],
+  ] as const) {
+    for (const q of [50, 95]) {
+      report({
+        group: g,
+        metric: `anchor: the last page request sent again ${name} → the frame after its reply painted, p${q} of ${set.length}`,
+        value: percentile(
+          set.map((p) => p.painted),
+          q,
+        ),
+        unit: 'ms',
+      });
+    }
+    report({
+      group: g,
+      metric: `anchor: the same ${name} → its reply in the page, p50 of ${set.length}`,
+      value: percentile(
+        set.map((p) => p.reply),
+        50,
+      ),
+      unit: 'ms',
+    });
+  }
+  const keyBusy = percentile(keyBusyMs, 50);
+  report({
+    group: g,
+    metric: `main-thread task time of a Down key's ${COST_WINDOW_MS} ms without a page, p50 of ${keyBusyMs.length}`,
+    value: keyBusy,
+    unit: 'ms',
+  });
+  for (const q of [50, 95]) {
+    report({
+      group: g,
+      metric: `main-thread task time a page of 60 adds (a paging key's ${COST_WINDOW_MS} ms less the p50 without a page), p${q} of ${pageBusyMs.length}`,
+      value: percentile(
+        pageBusyMs.map((v) => v - keyBusy),
+        q,
+      ),
+      unit: 'ms',
+      ...(q === 95 ? { goal: 'within one frame (16.7 ms)' } : {}),
+    });
+  }
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
   report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
   report({

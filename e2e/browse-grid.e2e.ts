@@ -95,6 +95,11 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await expect.poll(() => focusedCell(page)).toBe(0);
       expect(await page.getByTestId('browse-grid-title').textContent()).toBe(catalog.vodCategories[1]!.category_name);
       expect(await clippedTexts(page, '[data-testid="browse-header-bar"]')).toEqual([]);
+      // the picture once the cells have risen into place, so that two builds compare
+      await expect.poll(() => page.locator('[data-testid="grid-cells"] [data-fade="wait"]').count()).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length))
+        .toBe(0);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-category.png') });
 
       // going down pages in: 60, then 120, then 180, newest added first, no title twice, none skipped

@@ -11,6 +11,7 @@ import { posterTags, sourceChipLabel } from './poster-tags';
 import { watchedIds } from './seams';
 import { openTitleMenu } from './title-menu';
 import { textPx } from '../theme/text-scale';
+import './poster-card.css';
 
 export interface PosterCardProps {
   item: CatalogItem;
@@ -148,13 +149,15 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   const watched = state ? watchedIds(state).has(item.id) : false;
   const tags = posterTags(item, 'var(--accent)');
   const fallback = () => (
-    <div style={{ width: '100%', height: '100%', background: '#0E1626', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="kv-poster-fallback">
       <Icon name={kindIcon(item)} size={40} color="#1E2C46" />
     </div>
   );
   const menu = item.kind === 'live' ? undefined : () => openTitleMenu(nav, { item, onSelect, isFavourite, state, cardShown: () => shown.current });
   return (
-    <div style={{ width: '100%', height: '100%', isolation: 'isolate' }} data-poster={item.id}>
+    // the card's fixed styles stand in poster-card.css: a grid builds 60 cards at once, and each
+    // inline style property is one more write when the card is made
+    <div className="kv-poster" data-poster={item.id}>
       <FocusTilt>
         <FocusTile
           onSelect={onSelect}
@@ -166,8 +169,8 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
           label={displayTitle(item)}
           style={{ width: '100%', height: '100%' }}
         >
-          <div style={{ position: 'relative', width: '100%', height: '100%', background: '#12203A', overflow: 'hidden' }}>
-            <div style={{ position: 'absolute', inset: 0, viewTransitionName: heroTag && !light ? heroTag : undefined }}>
+          <div className="kv-poster-box">
+            <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
               <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
             </div>
             {isFavourite && (
@@ -196,27 +199,15 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
               </span>
             )}
             {tags.length > 0 && (
-              <div style={{ position: 'absolute', left: 6, top: 6, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <div className="kv-poster-tags">
                 {tags.map((t) => (
                   <PosterBadge key={t.text + t.emphasis} {...t} />
                 ))}
               </div>
             )}
-            <div
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                padding: '14px 8px 8px 8px',
-                background: 'linear-gradient(to top, #000, transparent)',
-                color: '#EAF2FB',
-                fontWeight: 600,
-                fontSize: textPx(12),
-              }}
-            >
+            <div className="kv-poster-title" style={{ fontSize: textPx(12) }}>
               {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
-              <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{displayTitle(item)}</div>
+              <div className="kv-poster-clamp">{displayTitle(item)}</div>
             </div>
           </div>
         </FocusTile>

@@ -1,6 +1,6 @@
 // The browse screen's grid and what stands around it: the header bar, the chips of the active sort
 // and filters, the sort and filter sheet, the search header and the category panel.
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref, type RefObject } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
@@ -9,7 +9,7 @@ import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { sheetRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
-import { FadeSlideIn } from '../../core/ui/effects';
+import { fadeSlideDelayMs } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import { PosterCard } from '../../core/ui/poster-card';
 import { gridColumns, SkeletonGrid } from '../../core/ui/skeletons';
@@ -237,7 +237,11 @@ export function SortFilterSheet({ ctl }: { ctl: BrowseController }) {
   );
 }
 
-/** One cell; memoised, so a new page builds only its own cells. */
+/**
+ * One cell; memoised, so a new page builds only its own cells. Its fade in has no state or timer of
+ * its own: the cell is drawn waiting, and GridView starts the fades of a commit's cells together,
+ * each after its own delay (index × 45 ms, held to 10), as FadeSlideIn times them.
+ */
 const GridCell = memo(function GridCell({
   ctl,
   nav,
@@ -245,6 +249,7 @@ const GridCell = memo(function GridCell({
   index,
   favourite,
   autofocus,
+  animates,
 }: {
   ctl: BrowseController;
   nav: PageNavigator;
@@ -252,7 +257,20 @@ const GridCell = memo(function GridCell({
   index: number;
   favourite: boolean;
   autofocus: boolean;
+  animates: boolean;
 }) {
+  const card = (
+    <div className="kv-grid-card">
+      <PosterCard
+        item={entry.item}
+        testId={`poster-${entry.item.id}`}
+        autofocus={autofocus}
+        isFavourite={favourite}
+        heroTag={`grid-${entry.item.id}`}
+        onSelect={() => void ctl.openTitle(nav, entry)}
+      />
+    </div>
+  );
   return (
     <div
       data-cell={index}
@@ -263,21 +281,95 @@ const GridCell = memo(function GridCell({
       }}
       onPointerEnter={() => ctl.onFocusTitle(entry)}
     >
-      <FadeSlideIn index={index % 18}>
-        <div style={{ aspectRatio: '55 / 86' }}>
-          <PosterCard
-            item={entry.item}
-            testId={`poster-${entry.item.id}`}
-            autofocus={autofocus}
-            isFavourite={favourite}
-            heroTag={`grid-${entry.item.id}`}
-            onSelect={() => void ctl.openTitle(nav, entry)}
-          />
+      {animates ? (
+        <div className="kv-anim kv-grid-fade" data-fade="wait" style={{ transitionDelay: `${fadeSlideDelayMs(index % 18)}ms` }}>
+          {card}
         </div>
-      </FadeSlideIn>
+      ) : (
+        card
+      )}
     </div>
   );
 });
+
+interface GridBlockProps {
+  ctl: BrowseController;
+  nav: PageNavigator;
+  app: AppState;
+  /** The app state's version: the favourites are read from it. */
+  appVersion: number;
+  entries: readonly CatalogEntry[];
+  /** The index of the block's first cell in the grid. */
+  from: number;
+  cols: number;
+  gap: number;
+  width: number;
+  autofocusFirst: boolean;
+  animates: boolean;
+}
+
+function sameBlock(a: GridBlockProps, b: GridBlockProps): boolean {
+  if (a.entries.length !== b.entries.length) return false;
+  for (let i = 0; i < a.entries.length; i++) if (a.entries[i] !== b.entries[i]) return false;
+  return (
+    a.from === b.from &&
+    a.cols === b.cols &&
+    a.gap === b.gap &&
+    a.width === b.width &&
+    a.autofocusFirst === b.autofocusFirst &&
+    a.animates === b.animates &&
+    a.appVersion === b.appVersion &&
+    a.ctl === b.ctl &&
+    a.nav === b.nav &&
+    a.app === b.app
+  );
+}
+
+/** A block of 4 rows; a new page builds again only the blocks whose titles it changed. */
+const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, gap, width, autofocusFirst, animates }: GridBlockProps) {
+  return (
+    <div
+      className="kv-browse-grid kv-grid-block"
+      style={{
+        gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+        gap,
+        containIntrinsicSize: `auto ${blockHeight(width, cols, gap, entries.length)}px`,
+      }}
+    >
+      {entries.map((e, j) => {
+        const i = from + j;
+        return (
+          <GridCell
+            key={e.item.id}
+            ctl={ctl}
+            nav={nav}
+            entry={e}
+            index={i}
+            favourite={app.isFavourite(e.item)}
+            autofocus={i === 0 && autofocusFirst}
+            animates={animates}
+          />
+        );
+      })}
+    </div>
+  );
+}, sameBlock);
+
+/** Starts the fade of every cell drawn waiting, once a frame has drawn them so. */
+function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        for (const el of box.current?.querySelectorAll<HTMLElement>('[data-fade="wait"]') ?? []) el.dataset.fade = 'in';
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [box, list]);
+}
 
 /** The grid of titles, with the side card of the featured title on taller screens. */
 export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
@@ -309,6 +401,9 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const appended = later !== items && later.length > 0 && later.length < items.length && later[0] === items[0];
   const list = later === items ? items : appended ? later : items.slice(0, cols * GRID_FIRST_ROWS);
   const shown = list.length;
+  // decided once, as each fade of the app decides when made
+  const [animates] = useState(() => !perfFlags.light);
+  useCellFades(cells, list);
   const shownRef = useRef(shown);
   shownRef.current = shown;
   // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
@@ -344,30 +439,38 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
   const f = ctl.filters;
   const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
-  let body;
-  if (items.length > 0) {
-    body = (
+  // The cells are built again only when the titles, the layout or the app's state (favourites)
+  // change, not at each focus move: the screen is rebuilt at every key (its side card follows the
+  // focus), and a thousand cells compared each time cost the key a few milliseconds.
+  const appVersion = app.changeVersion;
+  const built = useMemo(
+    () => (
       <div ref={cells} className="kv-grid-blocks" style={{ gap }} data-testid="grid-cells" data-columns={cols}>
         {blocksOf(list, cols * GRID_BLOCK_ROWS).map((block, b) => (
-          <div
+          <GridBlock
             key={b}
-            className="kv-browse-grid kv-grid-block"
-            style={{
-              gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
-              gap,
-              containIntrinsicSize: `auto ${blockHeight(width, cols, gap, block.length)}px`,
-            }}
-          >
-            {block.map((e, j) => {
-              const i = b * cols * GRID_BLOCK_ROWS + j;
-              return (
-                <GridCell key={e.item.id} ctl={ctl} nav={nav} entry={e} index={i} favourite={app.isFavourite(e.item)} autofocus={i === 0 && autofocusFirst} />
-              );
-            })}
-          </div>
+            ctl={ctl}
+            nav={nav}
+            app={app}
+            appVersion={appVersion}
+            entries={block}
+            from={b * cols * GRID_BLOCK_ROWS}
+            cols={cols}
+            gap={gap}
+            width={width}
+            autofocusFirst={autofocusFirst}
+            animates={animates}
+          />
         ))}
       </div>
-    );
+    ),
+    // appVersion: the favourites are read from the app's state
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, cols, gap, width, animates, autofocusFirst, ctl, nav, app, appVersion],
+  );
+  let body;
+  if (items.length > 0) {
+    body = built;
   } else if (g.done && ctl.rowsLoaded) {
     body = (
       <div className="kv-browse-center kv-muted" data-testid="grid-empty">
