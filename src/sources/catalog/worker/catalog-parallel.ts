@@ -548,12 +548,37 @@ export function inThreadHelper(): RowsHelper {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The staged row of a record that is a title alone, with what its signature reads. */
+interface AloneRow {
+  row: unknown[];
+  id: string;
+  name: string;
+}
+
+/** Records worked out ahead per call of `ahead` (a request that comes meanwhile waits for one such batch at most). */
+export const AHEAD_BATCH = 256;
+
+/** A helper's side (see rowsHelperHandler). */
+export interface RowsHelperHandler {
+  (msg: StageHelperRequest): unknown;
+  /**
+   * Works out the next few of its records as titles of their own, while the helper would only
+   * wait (the list still downloading, the groups being formed); false once none are left. Most
+   * records are titles alone, and "rows" then takes their rows as they are.
+   */
+  ahead(): boolean;
+}
+
 /** The helper's side: keeps the records of the range it parsed last. */
-export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
+export function rowsHelperHandler(): RowsHelperHandler {
   let records: Record<string, unknown>[] = [];
   let kind: MediaKind = 'vod';
   let port: MessagePort | null = null;
-  return (msg) => {
+  // per record: its row as a title alone, once worked out ahead
+  let alone: (AloneRow | undefined)[] = [];
+  let aheadAt = 0;
+  let rowsAsked = false;
+  const handle = (msg: StageHelperRequest): unknown => {
     switch (msg.op) {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
@@ -569,6 +594,7 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
         return null;
       case 'rows': {
         const { foreign, segs } = msg;
+        rowsAsked = true;
         // streamed, each segment goes into a staging database of its own, named on the port
         const stream = msg.stream === true;
         if (stream && !port) throw new Error('staging helper has no port');
@@ -581,6 +607,12 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
           const sh = new SignatureHash();
           let vars = false;
           for (const p of s.plan) {
+            const done = p.m.length === 1 && p.y === null && p.m[0]! >= 0 ? alone[p.m[0]!] : undefined;
+            if (done) {
+              vals.push(done.row);
+              sh.add(done.id, done.name);
+              continue;
+            }
             const e = entryOfRecords(
               p.m.map((i) => (i >= 0 ? records[i]! : foreign[-i - 1]!)),
               kind,
@@ -595,6 +627,7 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
           if (stream) tables.push({ table: `s${s.seg}`, rows: vals, seg: s.seg, hash: sh.value, vars });
           else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
         }
+        alone = [];
         if (stream && tables.length > 0) {
           const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
           writeStageDb(String(msg.stageDir), name, tables);
@@ -606,4 +639,17 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
         throw new Error('unknown helper op ' + String((msg as { op: unknown }).op));
     }
   };
+  return Object.assign(handle, {
+    ahead: (): boolean => {
+      if (rowsAsked) return false;
+      const end = Math.min(records.length, aheadAt + AHEAD_BATCH);
+      for (; aheadAt < end; aheadAt++) {
+        // on a copy: working out an entry marks its first record's extras, and a record that turns
+        // out to be one copy of several must reach its group as it came
+        const e = entryOfRecords([{ ...records[aheadAt]! }], kind, null);
+        alone[aheadAt] = { row: stagedRowOf(e), id: e.item.id, name: e.item.name };
+      }
+      return aheadAt < records.length;
+    },
+  });
 }
