@@ -46,7 +46,7 @@ describe('staging a list with helper threads', () => {
     ['hand-made records, 1 helper and the calling thread', JSON.stringify(handMade), 1, true],
     ['an empty list', '[]', 2],
     // rows worked out ahead, as titles alone, before the groups are known: for every record, or
-    // for some (a batch is 256 records, a helper here holds about 300)
+    // for some (a batch is 64 records, a helper here holds about 300)
     ['hand-made records, 2 helpers, every row worked out ahead', JSON.stringify(handMade), 2, false, Infinity],
     ['generated films, 3 helpers, every row worked out ahead', generated, 3, false, Infinity],
     ['generated films, 3 helpers, some rows worked out ahead', generated, 3, false, 1],

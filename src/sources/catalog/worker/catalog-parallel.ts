@@ -693,7 +693,7 @@ interface AloneRow {
 }
 
 /** Records worked out ahead per call of `ahead` (a request that comes meanwhile waits for one such batch at most). */
-export const AHEAD_BATCH = 256;
+export const AHEAD_BATCH = 64;
 
 /** A helper's side (see rowsHelperHandler). */
 export interface RowsHelperHandler {
