@@ -787,8 +787,12 @@ export function rowsHelperHandler(): RowsHelperHandler {
       for (; aheadAt < end; aheadAt++) {
         // on a copy: working out an entry marks its first record's extras, and a record that turns
         // out to be one copy of several must reach its group as it came
-        const e = entryOfRecords([{ ...records[aheadAt]! }], kind, null);
-        alone[aheadAt] = { row: stagedRowOf(e), id: e.item.id, name: e.item.name };
+        try {
+          const e = entryOfRecords([{ ...records[aheadAt]! }], kind, null);
+          alone[aheadAt] = { row: stagedRowOf(e), id: e.item.id, name: e.item.name };
+        } catch {
+          // left to "rows", which fails the sync with the error if the record is a title alone
+        }
       }
       return aheadAt < records.length;
     },
