@@ -79,6 +79,18 @@ function startHelpers(): RowsHelper[] {
 if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
   const handle = rowsHelperHandler();
   const reply = (r: StageHelperReply) => self.post(r);
+  // Between requests the helper works out rows ahead, a batch per turn of the event loop, so a
+  // request that comes meanwhile is answered after one batch at most.
+  let aheadSoon = false;
+  const goAhead = () => {
+    aheadSoon = false;
+    if (handle.ahead()) workAhead();
+  };
+  const workAhead = () => {
+    if (aheadSoon) return;
+    aheadSoon = true;
+    setImmediate(goAhead);
+  };
   self.onMessage((m) => {
     try {
       // only the fetch thread that started this one talks to it, with StageHelperRequests
@@ -86,6 +98,7 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
     } catch (e) {
       reply({ err: e instanceof Error ? e.message : String(e) });
     }
+    workAhead();
   });
 } else {
   // Helpers started before the job came (see awaitJob); a job that needs none leaves them closed.

@@ -7,11 +7,15 @@ import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListPara
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-// Helpers in this thread; messages are cloned as they would be between threads.
-function localHelpers(n: number): RowsHelper[] {
+// Helpers in this thread; messages are cloned as they would be between threads. `ahead`: how many
+// batches of rows each works out ahead before every request (Infinity: all it can).
+function localHelpers(n: number, ahead = 0): RowsHelper[] {
   return Array.from({ length: n }, () => {
     const handle = rowsHelperHandler();
-    const request: RowsHelper['request'] = async (m) => structuredClone(handle(structuredClone(m as StageHelperRequest))) as never;
+    const request: RowsHelper['request'] = async (m) => {
+      for (let i = 0; i < ahead && handle.ahead(); i++);
+      return structuredClone(handle(structuredClone(m as StageHelperRequest))) as never;
+    };
     return { request, close: () => {} };
   });
 }
@@ -41,9 +45,15 @@ describe('staging a list with helper threads', () => {
     ['generated films, 2 helpers and the calling thread', generated, 2, true],
     ['hand-made records, 1 helper and the calling thread', JSON.stringify(handMade), 1, true],
     ['an empty list', '[]', 2],
-  ])('%s: the same text and signature as one thread', async (_name, body, n, here = false) => {
+    // rows worked out ahead, as titles alone, before the groups are known: for every record, or
+    // for some (a batch is 64 records, a helper here holds about 300)
+    ['hand-made records, 2 helpers, every row worked out ahead', JSON.stringify(handMade), 2, false, Infinity],
+    ['generated films, 3 helpers, every row worked out ahead', generated, 3, false, Infinity],
+    ['generated films, 3 helpers, some rows worked out ahead', generated, 3, false, 1],
+    ['generated films, 2 helpers and the calling thread, every row worked out ahead', generated, 2, true, Infinity],
+  ])('%s: the same text and signature as one thread', async (_name, body, n, here = false, ahead = 0) => {
     const entries = decodeXtreamStreamList(body, 'vod');
-    const st = await stageListParallel(here ? [...localHelpers(n), inThreadHelper()] : localHelpers(n), bytes(body), 'vod', 'key1');
+    const st = await stageListParallel(here ? [...localHelpers(n, ahead), inThreadHelper()] : localHelpers(n, ahead), bytes(body), 'vod', 'key1');
     expect(st).not.toBeNull();
     expect(st!.pieces.join('')).toBe(stageText(entries, 'key1'));
     expect({ count: st!.count, hash: st!.hash }).toEqual(signEntries(entries));

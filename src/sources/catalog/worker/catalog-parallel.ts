@@ -12,17 +12,26 @@ import { decodeJson, isObject } from '../../clients/source-http';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { SignatureHash } from '../catalog-signature';
 import { postRow, SegmentSender } from './catalog-stream';
-import type { KeysPart, PlannedEntry, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
+import type { KeysPart, SegmentPlan, StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageDb } from './catalog-stage-db';
 import { normalizeTitle, yearText } from '../../../model/title-functions';
 import { MAX_BUFFERED_BODY_BYTES } from '../../../platform/types';
 
-/** A planned title with the index of its group's first record (which decides where it is worked out). */
-export interface GroupedEntry extends PlannedEntry {
-  g: number;
-}
+export type { KeysPart, RowsPart, SegmentPlan } from './catalog-stage-messages';
 
-export type { KeysPart, PlannedEntry, RowsPart } from './catalog-stage-messages';
+/** Titles as flat lists of numbers while they are formed (see Plan). */
+class TitleList {
+  readonly starts: number[] = [0];
+  readonly members: number[] = [];
+  readonly heads: number[] = [];
+  readonly years: number[] = [];
+
+  add(head: number, year: number): void {
+    this.heads.push(head);
+    this.years.push(year);
+    this.starts.push(this.members.length);
+  }
+}
 
 /**
  * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
@@ -40,12 +49,14 @@ export function listRecords(body: string): Record<string, unknown>[] {
 export function keysOfRecords(records: readonly Record<string, unknown>[]): KeysPart {
   const n = records.length;
   const keys = new Array<string>(n);
-  const out: KeysPart = { keys: '', years: new Int16Array(n), covers: new Uint8Array(n) };
+  const out: KeysPart = { keys: '', hashes: new Int32Array(n), years: new Int16Array(n), covers: new Uint8Array(n) };
   for (let i = 0; i < n; i++) {
     const o = records[i]!;
     const { name, cover } = xtreamGroupingFacts(o);
-    const key = normalizeTitle(name).toLowerCase();
-    keys[i] = key === '' ? name.toLowerCase() : key;
+    const cleaned = normalizeTitle(name).toLowerCase();
+    const key = cleaned === '' ? name.toLowerCase() : cleaned;
+    keys[i] = key;
+    out.hashes[i] = keyHash(key);
     const y = yearText({ name, extras: o });
     out.years[i] = y === '' ? 0 : Number(y);
     out.covers[i] = cover ? 1 : 0;
@@ -54,25 +65,57 @@ export function keysOfRecords(records: readonly Record<string, unknown>[]): Keys
   return out;
 }
 
+/** FNV-1a over the key's UTF-16 units: where the planner looks a key up first. */
+export function keyHash(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+/** A list of 32-bit numbers that grows by doubling. */
+class IntList {
+  a: Int32Array;
+  n = 0;
+  constructor(capacity = 1 << 12) {
+    this.a = new Int32Array(capacity);
+  }
+  push(v: number): void {
+    if (this.n === this.a.length) {
+      const b = new Int32Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.n++] = v;
+  }
+  get view(): Int32Array {
+    return this.a.subarray(0, this.n);
+  }
+}
+
 /**
  * Forms the groups of groupTitleVariants, as indexes and in its order, from the keys of the list's
  * ranges added in list order, each as soon as it is there (most while the list still downloads).
  */
 export class Planner {
-  // the members of a group as a chain from its first record, in list order
-  private first = new Map<string, number>();
-  private next: number[] = [];
-  private last: number[] = [];
-  private heads: number[] = [];
-  private years: number[] = [];
-  private covers: number[] = [];
+  // per record: the next member of its group (-1: none), its year and cover; per group, by the
+  // index of its first record: its last member so far
+  private next = new IntList();
+  private last = new IntList();
+  private years = new IntList();
+  private covers = new IntList();
+  // the groups in order of their first record, with their keys and the keys' hashes
+  private heads = new IntList();
+  private headKeys: string[] = [];
+  private headHashes = new IntList();
+  // open addressing on the hashes: a slot holds a group's place in heads + 1, 0 when free
+  private table = new Int32Array(1 << 16);
   private bases: number[] = [];
   private sizes: number[] = [];
 
   /** The keys of the next range (years: 0 for none). */
   add(part: KeysPart): void {
     const keys = JSON.parse(part.keys) as string[];
-    const base = this.years.length;
+    const base = this.years.n;
     this.bases.push(base);
     this.sizes.push(keys.length);
     for (let j = 0; j < keys.length; j++) {
@@ -81,25 +124,56 @@ export class Planner {
       this.covers.push(part.covers[j]!);
       this.next.push(-1);
       this.last.push(i);
-      const h = this.first.get(keys[j]!);
-      if (h === undefined) {
-        this.first.set(keys[j]!, i);
+      const key = keys[j]!;
+      const hash = part.hashes[j]!;
+      const mask = this.table.length - 1;
+      let slot = hash & mask;
+      let g = -1;
+      for (let at = this.table[slot]!; at !== 0; slot = (slot + 1) & mask, at = this.table[slot]!) {
+        if (this.headHashes.a[at - 1] === hash && this.headKeys[at - 1] === key) {
+          g = this.heads.a[at - 1]!;
+          break;
+        }
+      }
+      if (g === -1) {
+        this.table[slot] = this.heads.n + 1;
         this.heads.push(i);
+        this.headKeys.push(key);
+        this.headHashes.push(hash);
+        if (this.heads.n * 2 > this.table.length) this.grow();
       } else {
-        this.next[this.last[h]!] = i;
-        this.last[h] = i;
+        const next = this.next.a;
+        const last = this.last.a;
+        next[last[g]!] = i;
+        last[g] = i;
       }
     }
   }
 
+  private grow(): void {
+    const table = new Int32Array(this.table.length * 2);
+    const mask = table.length - 1;
+    for (let k = 0; k < this.heads.n; k++) {
+      let slot = this.headHashes.a[k]! & mask;
+      while (table[slot] !== 0) slot = (slot + 1) & mask;
+      table[slot] = k + 1;
+    }
+    this.table = table;
+  }
+
   finish(): Plan {
-    const { years, covers, next } = this;
-    const withCover: GroupedEntry[] = [];
-    const withoutCover: GroupedEntry[] = [];
-    const put = (e: GroupedEntry) => (covers[e.m[0]!] ? withCover : withoutCover).push(e);
-    for (const g of this.heads) {
+    const years = this.years.view;
+    const covers = this.covers.view;
+    const next = this.next.view;
+    const withCover = new TitleList();
+    const withoutCover = new TitleList();
+    // a title goes to one list or the other by its first copy's cover
+    const listOf = (first: number) => (covers[first] ? withCover : withoutCover);
+    for (const g of this.heads.view) {
       if (next[g] === -1) {
-        put({ m: [g], y: null, g });
+        const l = listOf(g);
+        l.members.push(g);
+        l.add(g, 0);
         continue;
       }
       const members: number[] = [];
@@ -113,7 +187,9 @@ export class Planner {
         else if (y !== year) several = true;
       }
       if (!several) {
-        put({ m: members, y: null, g });
+        const l = listOf(g);
+        for (const i of members) l.members.push(i);
+        l.add(g, 0);
         continue;
       }
       const parts = new Map<number, number[]>();
@@ -122,9 +198,29 @@ export class Planner {
         if (p) p.push(i);
         else parts.set(years[i]!, [i]);
       }
-      for (const [y, part] of parts) put({ m: part, y: y === 0 ? null : String(y), g });
+      for (const [y, part] of parts) {
+        const l = listOf(part[0]!);
+        for (const i of part) l.members.push(i);
+        l.add(g, y);
+      }
     }
-    return { entries: withCover.concat(withoutCover), bases: this.bases, sizes: this.sizes, hasCover: Uint8Array.from(covers) };
+    const a = withCover;
+    const b = withoutCover;
+    const n = a.heads.length + b.heads.length;
+    const starts = new Int32Array(n + 1);
+    starts.set(a.starts);
+    const offset = a.members.length;
+    for (let t = 1; t < b.starts.length; t++) starts[a.heads.length + t] = offset + b.starts[t]!;
+    const members = new Int32Array(offset + b.members.length);
+    members.set(a.members);
+    members.set(b.members, offset);
+    const heads = new Int32Array(n);
+    heads.set(a.heads);
+    heads.set(b.heads, a.heads.length);
+    const ys = new Int32Array(n);
+    ys.set(a.years);
+    ys.set(b.years, a.heads.length);
+    return { count: n, starts, members, heads, years: ys, bases: this.bases, sizes: this.sizes, hasCover: Uint8Array.from(covers) };
   }
 }
 
@@ -362,9 +458,18 @@ export function listLoader(
   };
 }
 
-/** The groups of a list and where its ranges' records lie (see Planner). */
+/**
+ * The titles of a list, in staging order, and where its ranges' records lie (see Planner): title t
+ * is the copies members[starts[t]] to members[starts[t + 1] - 1] (list indexes, in list order),
+ * heads[t] is the first record of its group (which decides where it is worked out) and years[t]
+ * the year added to its name, 0 for none.
+ */
 export interface Plan {
-  entries: GroupedEntry[];
+  count: number;
+  starts: Int32Array;
+  members: Int32Array;
+  heads: Int32Array;
+  years: Int32Array;
   /** Per range: the first record's index and the number of records. */
   bases: number[];
   sizes: number[];
@@ -372,7 +477,7 @@ export interface Plan {
 }
 
 interface HelperWork {
-  segs: { seg: number; plan: PlannedEntry[] }[];
+  segs: SegmentPlan[];
   foreign: Record<string, unknown>[];
 }
 
@@ -402,22 +507,45 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
     }
     held[o]! += plan.sizes[i]!;
   }
-  const segs = Array.from({ length: 2 * r }, (_, seg) => ({ seg, plan: [] as PlannedEntry[] }));
+  // per segment: its titles and copies, counted first so that each gets lists of its size
+  const segOf = new Int32Array(plan.count);
+  const titles = new Int32Array(2 * r);
+  const copies = new Int32Array(2 * r);
+  for (let t = 0; t < plan.count; t++) {
+    const sg = (plan.hasCover[plan.members[plan.starts[t]!]!] ? 0 : r) + rangeOfRec[plan.heads[t]!]!;
+    segOf[t] = sg;
+    titles[sg]!++;
+    copies[sg]! += plan.starts[t + 1]! - plan.starts[t]!;
+  }
+  const segs: SegmentPlan[] = Array.from({ length: 2 * r }, (_, seg) => ({
+    seg,
+    starts: new Int32Array(titles[seg]! + 1),
+    m: new Int32Array(copies[seg]!),
+    y: new Int32Array(titles[seg]!),
+  }));
+  const filled = new Int32Array(2 * r);
   // for each helper: the records it needs from others, as global indexes, and their slots
   const wanted: Map<number, number>[] = Array.from({ length: used }, () => new Map());
-  for (const e of plan.entries) {
-    const owner = ownerOfRec[e.g]!;
-    const m = e.m.map((idx) => {
-      if (ownerOfRec[idx] === owner) return localOf[idx]!;
-      const w = wanted[owner]!;
-      let slot = w.get(idx);
-      if (slot === undefined) {
-        slot = w.size;
-        w.set(idx, slot);
+  for (let t = 0; t < plan.count; t++) {
+    const owner = ownerOfRec[plan.heads[t]!]!;
+    const sg = segs[segOf[t]!]!;
+    const k = filled[sg.seg]!++;
+    let at = sg.starts[k]!;
+    for (let c = plan.starts[t]!; c < plan.starts[t + 1]!; c++) {
+      const idx = plan.members[c]!;
+      if (ownerOfRec[idx] === owner) sg.m[at++] = localOf[idx]!;
+      else {
+        const w = wanted[owner]!;
+        let slot = w.get(idx);
+        if (slot === undefined) {
+          slot = w.size;
+          w.set(idx, slot);
+        }
+        sg.m[at++] = -(slot + 1);
       }
-      return -(slot + 1);
-    });
-    segs[(plan.hasCover[e.m[0]!] ? 0 : r) + rangeOfRec[e.g]!]!.plan.push({ m, y: e.y });
+    }
+    sg.starts[k + 1] = at;
+    sg.y[k] = plan.years[t]!;
   }
   const work: HelperWork[] = Array.from({ length: used }, () => ({ segs: [], foreign: [] }));
   for (const sg of segs) work[ownerOf(sg.seg % r)]!.segs.push(sg);
@@ -441,10 +569,17 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
   return work;
 }
 
+/** The buffers of segment plans, moved to the helper that works them out rather than copied. */
+function planBuffers(segs: readonly SegmentPlan[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const sg of segs) out.push(sg.starts.buffer as ArrayBuffer, sg.m.buffer as ArrayBuffer, sg.y.buffer as ArrayBuffer);
+  return out;
+}
+
 /** The rest of stageListParallel, with what loadList answered for the same helpers. */
 export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan, listKey: string | null): Promise<ParallelStage> {
   const work = await assignWork(helpers, plan);
-  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign })));
+  const parts = await Promise.all(work.map((w, i) => helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign }, planBuffers(w.segs))));
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
   // each helper answered the texts of its segments in their order; the stage takes them by segment
@@ -454,7 +589,7 @@ export async function stageLoadedList(helpers: readonly RowsHelper[], plan: Plan
   const pieces = [`{"v":2,"list":${JSON.stringify(listKey)},"vals":[`];
   texts.forEach((t, i) => pieces.push(i === 0 ? t : ',' + t));
   pieces.push(']}');
-  return { pieces, count: plan.entries.length, hash: h.value };
+  return { pieces, count: plan.count, hash: h.value };
 }
 
 /**
@@ -495,9 +630,11 @@ export async function streamLoadedList(
   // segment s is carried by the port of the helper that owns it
   const order: number[] = [];
   work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
-  postRow(link, { t: 'begin', expected: plan.entries.length, ports: ends, order }, ends);
+  postRow(link, { t: 'begin', expected: plan.count, ports: ends, order }, ends);
   const asked = Promise.all(
-    work.map((w, i) => helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix })),
+    work.map((w, i) =>
+      helpers[i]!.request({ op: 'rows', segs: w.segs, foreign: w.foreign, stream: true, stageDir: stage.dir, prefix: stage.prefix }, planBuffers(w.segs)),
+    ),
   );
   asked.catch(() => {});
   // this thread would only wait now: it works out the list's key meanwhile
@@ -505,7 +642,7 @@ export async function streamLoadedList(
   const parts = await asked;
   const h = new SignatureHash();
   for (const p of parts) h.addValue(p.hash);
-  const done = { count: plan.entries.length, hash: h.value };
+  const done = { count: plan.count, hash: h.value };
   postRow(link, { t: 'done', ...done, listKey });
   return { ...done, listKey };
 }
@@ -548,12 +685,37 @@ export function inThreadHelper(): RowsHelper {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The staged row of a record that is a title alone, with what its signature reads. */
+interface AloneRow {
+  row: unknown[];
+  id: string;
+  name: string;
+}
+
+/** Records worked out ahead per call of `ahead` (a request that comes meanwhile waits for one such batch at most). */
+export const AHEAD_BATCH = 64;
+
+/** A helper's side (see rowsHelperHandler). */
+export interface RowsHelperHandler {
+  (msg: StageHelperRequest): unknown;
+  /**
+   * Works out the next few of its records as titles of their own, while the helper would only
+   * wait (the list still downloading, the groups being formed); false once none are left. Most
+   * records are titles alone, and "rows" then takes their rows as they are.
+   */
+  ahead(): boolean;
+}
+
 /** The helper's side: keeps the records of the range it parsed last. */
-export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
+export function rowsHelperHandler(): RowsHelperHandler {
   let records: Record<string, unknown>[] = [];
   let kind: MediaKind = 'vod';
   let port: MessagePort | null = null;
-  return (msg) => {
+  // per record: its row as a title alone, once worked out ahead
+  let alone: (AloneRow | undefined)[] = [];
+  let aheadAt = 0;
+  let rowsAsked = false;
+  const handle = (msg: StageHelperRequest): unknown => {
     switch (msg.op) {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
@@ -569,6 +731,7 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
         return null;
       case 'rows': {
         const { foreign, segs } = msg;
+        rowsAsked = true;
         // streamed, each segment goes into a staging database of its own, named on the port
         const stream = msg.stream === true;
         if (stream && !port) throw new Error('staging helper has no port');
@@ -580,12 +743,22 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
           const vals: unknown[][] = [];
           const sh = new SignatureHash();
           let vars = false;
-          for (const p of s.plan) {
-            const e = entryOfRecords(
-              p.m.map((i) => (i >= 0 ? records[i]! : foreign[-i - 1]!)),
-              kind,
-              p.y,
-            );
+          for (let t = 0; t + 1 < s.starts.length; t++) {
+            const a = s.starts[t]!;
+            const b = s.starts[t + 1]!;
+            const year = s.y[t]!;
+            const done = b - a === 1 && year === 0 && s.m[a]! >= 0 ? alone[s.m[a]!] : undefined;
+            if (done) {
+              vals.push(done.row);
+              sh.add(done.id, done.name);
+              continue;
+            }
+            const recs: Record<string, unknown>[] = [];
+            for (let c = a; c < b; c++) {
+              const i = s.m[c]!;
+              recs.push(i >= 0 ? records[i]! : foreign[-i - 1]!);
+            }
+            const e = entryOfRecords(recs, kind, year === 0 ? null : String(year));
             vals.push(stagedRowOf(e));
             sh.add(e.item.id, e.item.name);
             if (e.variants.length > 1) vars = true;
@@ -595,6 +768,7 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
           if (stream) tables.push({ table: `s${s.seg}`, rows: vals, seg: s.seg, hash: sh.value, vars });
           else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
         }
+        alone = [];
         if (stream && tables.length > 0) {
           const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
           writeStageDb(String(msg.stageDir), name, tables);
@@ -606,4 +780,21 @@ export function rowsHelperHandler(): (msg: StageHelperRequest) => unknown {
         throw new Error('unknown helper op ' + String((msg as { op: unknown }).op));
     }
   };
+  return Object.assign(handle, {
+    ahead: (): boolean => {
+      if (rowsAsked) return false;
+      const end = Math.min(records.length, aheadAt + AHEAD_BATCH);
+      for (; aheadAt < end; aheadAt++) {
+        // on a copy: working out an entry marks its first record's extras, and a record that turns
+        // out to be one copy of several must reach its group as it came
+        try {
+          const e = entryOfRecords([{ ...records[aheadAt]! }], kind, null);
+          alone[aheadAt] = { row: stagedRowOf(e), id: e.item.id, name: e.item.name };
+        } catch {
+          // left to "rows", which fails the sync with the error if the record is a title alone
+        }
+      }
+      return aheadAt < records.length;
+    },
+  });
 }

@@ -5,18 +5,23 @@ import type { MessagePort } from 'node:worker_threads';
 import type { MediaKind } from '../../../model/catalog-item';
 
 /**
- * One title to stage: its copies and the year added to its name. In a helper's rows request a copy
- * at or above 0 is a record of its own range, -(n + 1) the n-th record it was sent.
+ * The titles of one segment to stage, in order: title t is the copies m[starts[t]] to
+ * m[starts[t + 1] - 1] and y[t] the year added to its name (0: none). A copy at or above 0 is a
+ * record of the helper's own ranges, -(n + 1) the n-th record it was sent.
  */
-export interface PlannedEntry {
-  m: number[];
-  y: string | null;
+export interface SegmentPlan {
+  seg: number;
+  starts: Int32Array;
+  m: Int32Array;
+  y: Int32Array;
 }
 
 /** The grouping facts of a range's records, in a form that crosses threads cheaply. */
 export interface KeysPart {
   /** JSON text of the list of grouping keys. */
   keys: string;
+  /** The hash of each key (keyHash). */
+  hashes: Int32Array;
   /** The year of each record's name or dates (yearText), 0 for none. */
   years: Int16Array;
   /** 1 when the record has a cover. */
@@ -41,10 +46,7 @@ export interface StageHelperOps {
   /** The port its streamed segments go out on. */
   port: Op<{ port: MessagePort }, null>;
   /** Column values of the planned titles, as text or (stream) into staging databases named on the port. */
-  rows: Op<
-    { segs: { seg: number; plan: PlannedEntry[] }[]; foreign: Record<string, unknown>[]; stream?: boolean; stageDir?: string; prefix?: string },
-    RowsPart
-  >;
+  rows: Op<{ segs: SegmentPlan[]; foreign: Record<string, unknown>[]; stream?: boolean; stageDir?: string; prefix?: string }, RowsPart>;
 }
 export type StageHelperOp = keyof StageHelperOps;
 export type StageHelperRequest = { [K in StageHelperOp]: { op: K } & StageHelperOps[K]['args'] }[StageHelperOp];
