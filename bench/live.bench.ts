@@ -1,6 +1,8 @@
 // The live screen with 2,000 channels in one group, measured in the real Chromium page against the
 // built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
 // is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs.
+// The anchor is the same key probe on a key no handler uses, the focus resting on a row: the floor
+// of the page's frame clock.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,8 @@ const RUNS = 3;
 const STEPS = 60;
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
+// no handler of the app uses it: its probe is the frame clock alone
+const IDLE_KEY = 'F8';
 
 const median = (v: number[]) => percentile(v, 50);
 
@@ -45,21 +49,50 @@ async function main(): Promise<void> {
   const keyP95: number[] = [];
   const keyP50: number[] = [];
   const quickP95: number[] = [];
+  const idleP50: number[] = [];
+  const idleP95: number[] = [];
+  const idleQuickP95: number[] = [];
   const holdLongest: number[] = [];
   const holdRows: number[] = [];
   const holdEpg: number[] = [];
   const holdPanelEpg: number[] = [];
   const switchMs: number[] = [];
+  /** The key probe on a key that moves nothing, the focus resting on its row: keydown → its frame. */
+  const idleSteps = async (held: boolean): Promise<number[]> => {
+    const out: number[] = [];
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    const at = await focused();
+    while (out.length < STEPS) {
+      await page.evaluate(() => ((window as any).__bench.idle = 0));
+      if (held) await page.keyboard.down(IDLE_KEY);
+      else await page.keyboard.press(IDLE_KEY);
+      const h = await page.waitForFunction(() => (window as any).__bench.idle > 0 && (window as any).__bench.idle, undefined, { timeout: 10_000 });
+      out.push((await h.jsonValue()) as number);
+      if (held) await page.keyboard.up(IDLE_KEY);
+    }
+    if ((await focused()) !== at) throw new Error(`${IDLE_KEY} moved the focus`);
+    return out;
+  };
   try {
     await page.getByTestId('page-live').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-    await page.evaluate(() => {
+    await page.evaluate((idleKey) => {
       const w = window as any;
-      w.__bench = { longTasks: [] as number[], keyAt: 0 };
+      w.__bench = { longTasks: [] as number[], keyAt: 0, idle: 0 };
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
       }).observe({ type: 'longtask' });
       window.addEventListener('keydown', () => (w.__bench.keyAt = performance.now()), true);
+      // the same probe on a key that moves nothing
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key !== idleKey) return;
+          const at = w.__bench.keyAt;
+          requestAnimationFrame(() => setTimeout(() => (w.__bench.idle = performance.now() - at), 0));
+        },
+        true,
+      );
       // the first frame after the wanted group's rows are on screen
       new MutationObserver(() => {
         const b = w.__bench;
@@ -83,7 +116,7 @@ async function main(): Promise<void> {
         },
         true,
       );
-    });
+    }, IDLE_KEY);
     const cdp = await page.context().newCDPSession(page);
     const groups = ['__all__', catalog.liveCategories[0]!.category_id];
 
@@ -123,6 +156,9 @@ async function main(): Promise<void> {
       }
       keyP50.push(percentile(steps, 50));
       keyP95.push(percentile(steps, 95));
+      const idle = await idleSteps(true);
+      idleP50.push(percentile(idle, 50));
+      idleP95.push(percentile(idle, 95));
       // the same with the key let go at once (the probe then waits for the frame after the keyup)
       const quick: number[] = [];
       for (let i = 0; i < STEPS; i++) {
@@ -132,6 +168,7 @@ async function main(): Promise<void> {
         quick.push((await h.jsonValue()) as number);
       }
       quickP95.push(percentile(quick, 95));
+      idleQuickP95.push(percentile(await idleSteps(false), 95));
 
       // Down held for 5 s: the remote's repeats, about 30 a second
       await switchTo(groups[0]!);
@@ -167,6 +204,19 @@ async function main(): Promise<void> {
     value: median(quickP95),
     unit: 'ms',
   });
+  report({
+    group: g,
+    metric: `  floor: a key that moves nothing → its frame, the focus resting on a row, p50 of ${STEPS}`,
+    value: median(idleP50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `  floor: a key that moves nothing → its frame, the focus resting on a row, p95 of ${STEPS}`,
+    value: median(idleP95),
+    unit: 'ms',
+  });
+  report({ group: g, metric: `  floor: the same, the key let go at once, p95 of ${STEPS}`, value: median(idleQuickP95), unit: 'ms' });
   report({
     group: g,
     metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`,
