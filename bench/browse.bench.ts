@@ -104,7 +104,7 @@ async function instrument(page: Page): Promise<void> {
 
 // `held`: the key is let go once the frame is measured (as a remote's press lasts longer than a
 // frame); otherwise at once, and the probe then also waits for the frame after the keyup
-async function walk(page: Page, out: number[], held: boolean): Promise<void> {
+async function walk(page: Page, out: number[], held: boolean, each?: () => Promise<void>): Promise<void> {
   let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
   while (out.length < STEPS) {
     const before = await focused(page);
@@ -121,14 +121,15 @@ async function walk(page: Page, out: number[], held: boolean): Promise<void> {
     const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
     out.push((await h.jsonValue()) as number);
     if (held) await page.keyboard.up(dir);
+    if (each) await each();
   }
 }
 
-/** The key probe on a key that moves nothing, the focus resting on a poster: keydown → its frame. */
-async function idleSteps(page: Page, held: boolean): Promise<number[]> {
+/** The key probe on a key that moves nothing, the focus where it is: keydown → its frame. */
+async function idleSteps(page: Page, held: boolean, max = STEPS): Promise<number[]> {
   const out: number[] = [];
   const at = await focused(page);
-  while (out.length < STEPS) {
+  while (out.length < max) {
     // as between the walk's keys: the page's state is read, then the key goes
     if ((await focused(page)) !== at) throw new Error(`${IDLE_KEY} moved the focus`);
     await page.evaluate(() => ((window as any).__bench.idle = 0));
@@ -154,6 +155,7 @@ async function main(): Promise<void> {
   let steps: number[] = [];
   let heldSteps: number[] = [];
   let idle: number[] = [];
+  let idleAfter: number[] = [];
   let idleHeld: number[] = [];
   const light: number[] = [];
   let lightIdle: number[] = [];
@@ -232,7 +234,12 @@ async function main(): Promise<void> {
           for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
         }
 
-        // the floor, outside the trace: the focus rests on the poster the walk left it on
+        // the floor, outside the trace: pressed where the walk's next key would be (its fades,
+        // sweep and scroll still running), then with the focus resting on the poster
+        const after: number[] = [];
+        await walk(page, [], false, async () => void after.push(...(await idleSteps(page, false, 1))));
+        idleAfter = after;
+        await page.waitForTimeout(1500);
         idle = await idleSteps(page, false);
         heldSteps = [];
         await walk(page, heldSteps, true);
@@ -305,6 +312,14 @@ async function main(): Promise<void> {
       group: g,
       metric: `  the same, each key let go once its frame is measured (not after the keyup's frame), p${p} of ${heldSteps.length}`,
       value: percentile(heldSteps, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  floor: a key that moves nothing → its frame, pressed where the next key would be (after each key's probe), let go at once, p${p} of ${idleAfter.length}`,
+      value: percentile(idleAfter, p),
       unit: 'ms',
     });
   }

@@ -1,8 +1,8 @@
 // The live screen with 2,000 channels in one group, measured in the real Chromium page against the
 // built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
 // is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs.
-// The anchor is the same key probe on a key no handler uses, the focus resting on a row: the floor
-// of the page's frame clock.
+// The anchor is the same key probe on a key no handler uses, pressed where the next Down would be:
+// the floor of the page's frame clock.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,20 +57,35 @@ async function main(): Promise<void> {
   const holdEpg: number[] = [];
   const holdPanelEpg: number[] = [];
   const switchMs: number[] = [];
-  /** The key probe on a key that moves nothing, the focus resting on its row: keydown → its frame. */
+  // the row the focus is on (a group switch puts it on the first)
+  let row = 0;
+  /** One Down: keydown to the focus on the next row, in the frame after it moved. */
+  const down = async (held: boolean): Promise<number> => {
+    const want = `live-row-${++row}`;
+    if (held) await page.keyboard.down('ArrowDown');
+    else await page.keyboard.press('ArrowDown');
+    const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
+    const ms = (await h.jsonValue()) as number;
+    if (held) await page.keyboard.up('ArrowDown');
+    return ms;
+  };
+  /**
+   * The key probe on a key that moves nothing, pressed where the next Down would be (right after a
+   * Down's probe, in the state a Down leaves: the preview not started yet): keydown → its frame.
+   */
   const idleSteps = async (held: boolean): Promise<number[]> => {
+    const base = (await page.evaluate(() => (window as any).__bench.idle.length)) as number;
     const out: number[] = [];
-    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-    const at = await focused();
     while (out.length < STEPS) {
-      await page.evaluate(() => ((window as any).__bench.idle = 0));
+      await down(held);
       if (held) await page.keyboard.down(IDLE_KEY);
       else await page.keyboard.press(IDLE_KEY);
-      const h = await page.waitForFunction(() => (window as any).__bench.idle > 0 && (window as any).__bench.idle, undefined, { timeout: 10_000 });
+      const h = await page.waitForFunction((n) => (window as any).__bench.idle[n], base + out.length, { timeout: 10_000 });
       out.push((await h.jsonValue()) as number);
       if (held) await page.keyboard.up(IDLE_KEY);
     }
-    if ((await focused()) !== at) throw new Error(`${IDLE_KEY} moved the focus`);
+    const at = await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    if (at !== `live-row-${row}`) throw new Error(`${IDLE_KEY} moved the focus to ${at}`);
     return out;
   };
   try {
@@ -78,7 +93,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
     await page.evaluate((idleKey) => {
       const w = window as any;
-      w.__bench = { longTasks: [] as number[], keyAt: 0, idle: 0 };
+      w.__bench = { longTasks: [] as number[], keyAt: 0, idle: [] as number[] };
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
       }).observe({ type: 'longtask' });
@@ -89,7 +104,7 @@ async function main(): Promise<void> {
         (e) => {
           if (e.key !== idleKey) return;
           const at = w.__bench.keyAt;
-          requestAnimationFrame(() => setTimeout(() => (w.__bench.idle = performance.now() - at), 0));
+          requestAnimationFrame(() => setTimeout(() => w.__bench.idle.push(performance.now() - at), 0));
         },
         true,
       );
@@ -143,13 +158,8 @@ async function main(): Promise<void> {
       const steps: number[] = [];
       // LIVE_TRACE=1 (or a file name to keep the trace), first run: where the steps' time goes
       const trace = process.env.LIVE_TRACE && run === 0 ? await startTrace(page) : null;
-      for (let i = 0; i < STEPS; i++) {
-        const want = `live-row-${i + 1}`;
-        await page.keyboard.down('ArrowDown');
-        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
-        steps.push((await h.jsonValue()) as number);
-        await page.keyboard.up('ArrowDown');
-      }
+      row = 0;
+      for (let i = 0; i < STEPS; i++) steps.push(await down(true));
       if (trace) {
         await stopTrace(trace, 'single Downs', STEPS, process.env.LIVE_TRACE !== '1' ? process.env.LIVE_TRACE : undefined);
         console.log('compositing layers', await layerCount(page, process.env.LIVE_LAYERS === '1'));
@@ -161,12 +171,7 @@ async function main(): Promise<void> {
       idleP95.push(percentile(idle, 95));
       // the same with the key let go at once (the probe then waits for the frame after the keyup)
       const quick: number[] = [];
-      for (let i = 0; i < STEPS; i++) {
-        const want = `live-row-${STEPS + i + 1}`;
-        await page.keyboard.press('ArrowDown');
-        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
-        quick.push((await h.jsonValue()) as number);
-      }
+      for (let i = 0; i < STEPS; i++) quick.push(await down(false));
       quickP95.push(percentile(quick, 95));
       idleQuickP95.push(percentile(await idleSteps(false), 95));
 
@@ -206,13 +211,13 @@ async function main(): Promise<void> {
   });
   report({
     group: g,
-    metric: `  floor: a key that moves nothing → its frame, the focus resting on a row, p50 of ${STEPS}`,
+    metric: `  floor: a key that moves nothing → its frame, pressed where the next Down would be, p50 of ${STEPS}`,
     value: median(idleP50),
     unit: 'ms',
   });
   report({
     group: g,
-    metric: `  floor: a key that moves nothing → its frame, the focus resting on a row, p95 of ${STEPS}`,
+    metric: `  floor: a key that moves nothing → its frame, pressed where the next Down would be, p95 of ${STEPS}`,
     value: median(idleP95),
     unit: 'ms',
   });
