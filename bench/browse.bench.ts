@@ -5,8 +5,9 @@
 // painted (pressed and let go at once, and again each key let go once its frame is measured);
 // Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
 // anchors are one empty frame of the same page (a requestAnimationFrame round trip) and the same key
-// probe on a key no handler uses, pressed with the focus resting on a pulsing poster: the floor of
-// the page's frame clock; then the probe and that floor again in the light profile (no pulse).
+// probe on a key no handler uses, pressed where the walk's next key would be and with the focus
+// resting on a pulsing poster: the floor of the page's frame clock; then the key probe and the
+// resting floor again in the light profile (no pulse).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,10 +129,12 @@ async function walk(page: Page, out: number[], held: boolean, each?: () => Promi
 /** The key probe on a key that moves nothing, the focus where it is: keydown → its frame. */
 async function idleSteps(page: Page, held: boolean, max = STEPS): Promise<number[]> {
   const out: number[] = [];
-  const at = await focused(page);
+  let at: string | undefined;
   while (out.length < max) {
-    // as between the walk's keys: the page's state is read, then the key goes
-    if ((await focused(page)) !== at) throw new Error(`${IDLE_KEY} moved the focus`);
+    // as between the walk's keys: the focus is read, the probe reset, then the key goes
+    const now = await focused(page);
+    at ??= now;
+    if (now !== at) throw new Error(`${IDLE_KEY} moved the focus`);
     await page.evaluate(() => ((window as any).__bench.idle = 0));
     if (held) await page.keyboard.down(IDLE_KEY);
     else await page.keyboard.press(IDLE_KEY);
