@@ -4,7 +4,10 @@
 // database are painted; one key at a time along rows of posters until the focus moved and was
 // painted (pressed and let go at once, and again each key let go once its frame is measured);
 // Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
-// anchor is one empty frame of the same page (a requestAnimationFrame round trip).
+// anchors are one empty frame of the same page (a requestAnimationFrame round trip) and the same key
+// probe on a key no handler uses, pressed where the walk's next key would be and with the focus
+// resting on a pulsing poster: the floor of the page's frame clock; then the key probe and the
+// resting floor again in the light profile (no pulse).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +22,8 @@ const RUNS = 3;
 const STEPS = 60;
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
+// no handler of the app uses it: its probe is the frame clock alone
+const IDLE_KEY = 'F8';
 
 const median = (xs: number[]) => percentile(xs, 50);
 
@@ -31,13 +36,13 @@ function seedHome(info: FakeInfo, start: string): string {
   return home;
 }
 
-function writePrefs(home: string, info: FakeInfo, start: string): void {
+function writePrefs(home: string, info: FakeInfo, start: string, perfMode?: string): void {
   const file = path.join(home, 'support', 'prefs.json');
   const old = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
   const source = { id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
   const prefs = {
     ...old,
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: start }),
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: start, ...(perfMode ? { perf_mode: perfMode } : {}) }),
     kavri_sources_v1: JSON.stringify([source]),
     kavri_current_source_v1: 'x1',
     kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
@@ -54,13 +59,23 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
 }
 
 async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((idleKey) => {
     const w = window as any;
     w.__bench = { longTasks: [] as number[], keyAt: 0, painted: {} as Record<string, number>, snapMs: 0, dbMs: 0, armed: false };
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
     window.addEventListener('keydown', () => (w.__bench.keyAt = performance.now()), true);
+    // the same probe on a key that moves nothing
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key !== idleKey) return;
+        const at = w.__bench.keyAt;
+        requestAnimationFrame(() => setTimeout(() => (w.__bench.idle = performance.now() - at), 0));
+      },
+      true,
+    );
     // the frame after the films page shows its first rows, and after it shows the database's
     new MutationObserver(() => {
       const b = w.__bench;
@@ -85,7 +100,49 @@ async function instrument(page: Page): Promise<void> {
       },
       true,
     );
-  });
+  }, IDLE_KEY);
+}
+
+// `held`: the key is let go once the frame is measured (as a remote's press lasts longer than a
+// frame); otherwise at once, and the probe then also waits for the frame after the keyup
+async function walk(page: Page, out: number[], held: boolean, each?: () => Promise<void>): Promise<void> {
+  let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+  while (out.length < STEPS) {
+    const before = await focused(page);
+    await page.evaluate(() => ((window as any).__bench.painted = {}));
+    if (held) await page.keyboard.down(dir);
+    else await page.keyboard.press(dir);
+    const after = await focused(page);
+    if (after === before || !after.startsWith('card-')) {
+      if (held) await page.keyboard.up(dir);
+      dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+      await until(page, 'ArrowDown', (f) => f.startsWith('card-') && f !== before);
+      continue;
+    }
+    const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
+    out.push((await h.jsonValue()) as number);
+    if (held) await page.keyboard.up(dir);
+    if (each) await each();
+  }
+}
+
+/** The key probe on a key that moves nothing, the focus where it is: keydown → its frame. */
+async function idleSteps(page: Page, held: boolean, max = STEPS): Promise<number[]> {
+  const out: number[] = [];
+  let at: string | undefined;
+  while (out.length < max) {
+    // as between the walk's keys: the focus is read, the probe reset, then the key goes
+    const now = await focused(page);
+    at ??= now;
+    if (now !== at) throw new Error(`${IDLE_KEY} moved the focus`);
+    await page.evaluate(() => ((window as any).__bench.idle = 0));
+    if (held) await page.keyboard.down(IDLE_KEY);
+    else await page.keyboard.press(IDLE_KEY);
+    const h = await page.waitForFunction(() => (window as any).__bench.idle > 0 && (window as any).__bench.idle, undefined, { timeout: 10_000 });
+    out.push((await h.jsonValue()) as number);
+    if (held) await page.keyboard.up(IDLE_KEY);
+  }
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -100,6 +157,11 @@ async function main(): Promise<void> {
   const frameMs: number[] = [];
   let steps: number[] = [];
   let heldSteps: number[] = [];
+  let idle: number[] = [];
+  let idleAfter: number[] = [];
+  let idleHeld: number[] = [];
+  const light: number[] = [];
+  let lightIdle: number[] = [];
   let holdLongest = 0;
   let holdLongCount = 0;
   let heapMiB = 0;
@@ -145,28 +207,7 @@ async function main(): Promise<void> {
         }
         // BROWSE_TRACE=1 (or a file name to keep the trace): where the steps' rendering time goes
         const trace = process.env.BROWSE_TRACE ? await startTrace(page) : null;
-        // `held`: the key is let go once the frame is measured (as a remote's press lasts longer than
-        // a frame); otherwise at once, and the probe then also waits for the frame after the keyup
-        const walk = async (out: number[], held: boolean) => {
-          let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
-          while (out.length < STEPS) {
-            const before = await focused(page);
-            await page.evaluate(() => ((window as any).__bench.painted = {}));
-            if (held) await page.keyboard.down(dir);
-            else await page.keyboard.press(dir);
-            const after = await focused(page);
-            if (after === before || !after.startsWith('card-')) {
-              if (held) await page.keyboard.up(dir);
-              dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
-              await until(page, 'ArrowDown', (f) => f.startsWith('card-') && f !== before);
-              continue;
-            }
-            const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
-            out.push((await h.jsonValue()) as number);
-            if (held) await page.keyboard.up(dir);
-          }
-        };
-        await walk(steps, false);
+        await walk(page, steps, false);
 
         if (trace) {
           await stopTrace(trace, 'single steps', steps.length, process.env.BROWSE_TRACE !== '1' ? process.env.BROWSE_TRACE : undefined);
@@ -196,8 +237,16 @@ async function main(): Promise<void> {
           for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
         }
 
+        // the floor, outside the trace: pressed where the walk's next key would be (its fades,
+        // sweep and scroll still running), then with the focus resting on the poster
+        const after: number[] = [];
+        await walk(page, [], false, async () => void after.push(...(await idleSteps(page, false, 1))));
+        idleAfter = after;
+        await page.waitForTimeout(1500);
+        idle = await idleSteps(page, false);
         heldSteps = [];
-        await walk(heldSteps, true);
+        await walk(page, heldSteps, true);
+        idleHeld = await idleSteps(page, true);
 
         // Right held for 5 s, as the remote repeats it
         await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
@@ -220,9 +269,29 @@ async function main(): Promise<void> {
         }
         await page.waitForTimeout(1500);
         heapMiB = (await page.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0)) / 1048576;
+        if (await page.evaluate(() => document.documentElement.classList.contains('kv-light'))) console.log('the page had gone to the light profile');
       } finally {
         await app.close();
       }
+    }
+
+    // the light profile (perf_mode low: the focused poster does not pulse), straight on Films
+    writePrefs(home, info, 'films', 'low');
+    app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    try {
+      const page = app.page;
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-from-database') === 'true', undefined, {
+        timeout: 120_000,
+        polling: 250,
+      });
+      if (!(await page.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
+      await instrument(page);
+      await page.waitForTimeout(1500);
+      await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
+      await walk(page, light, false);
+      lightIdle = await idleSteps(page, false);
+    } finally {
+      await app.close();
     }
   } finally {
     await (await browser()).close();
@@ -246,6 +315,46 @@ async function main(): Promise<void> {
       group: g,
       metric: `  the same, each key let go once its frame is measured (not after the keyup's frame), p${p} of ${heldSteps.length}`,
       value: percentile(heldSteps, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  floor: a key that moves nothing → its frame, pressed where the next key would be (after each key's probe), let go at once, p${p} of ${idleAfter.length}`,
+      value: percentile(idleAfter, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  floor: a key that moves nothing → its frame, the focus resting on a pulsing poster, let go at once, p${p} of ${idle.length}`,
+      value: percentile(idle, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  floor: the same, each key let go once its frame is measured, p${p} of ${idleHeld.length}`,
+      value: percentile(idleHeld, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  light profile (no pulse): key → focus moved and painted on a poster row, let go at once, p${p} of ${light.length}`,
+      value: percentile(light, p),
+      unit: 'ms',
+    });
+  }
+  for (const p of [50, 95]) {
+    report({
+      group: g,
+      metric: `  light profile floor: a key that moves nothing → its frame, let go at once, p${p} of ${lightIdle.length}`,
+      value: percentile(lightIdle, p),
       unit: 'ms',
     });
   }

@@ -1,6 +1,8 @@
 // The live screen with 2,000 channels in one group, measured in the real Chromium page against the
 // built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
 // is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs.
+// The anchor is the same key probe on a key no handler uses, pressed where the next Down would be:
+// the floor of the page's frame clock.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,8 @@ const RUNS = 3;
 const STEPS = 60;
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
+// no handler of the app uses it: its probe is the frame clock alone
+const IDLE_KEY = 'F8';
 
 const median = (v: number[]) => percentile(v, 50);
 
@@ -45,21 +49,65 @@ async function main(): Promise<void> {
   const keyP95: number[] = [];
   const keyP50: number[] = [];
   const quickP95: number[] = [];
+  const idleP50: number[] = [];
+  const idleP95: number[] = [];
+  const idleQuickP95: number[] = [];
   const holdLongest: number[] = [];
   const holdRows: number[] = [];
   const holdEpg: number[] = [];
   const holdPanelEpg: number[] = [];
   const switchMs: number[] = [];
+  // the row the focus is on (a group switch puts it on the first)
+  let row = 0;
+  /** One Down: keydown to the focus on the next row, in the frame after it moved. */
+  const down = async (held: boolean): Promise<number> => {
+    const want = `live-row-${++row}`;
+    if (held) await page.keyboard.down('ArrowDown');
+    else await page.keyboard.press('ArrowDown');
+    const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
+    const ms = (await h.jsonValue()) as number;
+    if (held) await page.keyboard.up('ArrowDown');
+    return ms;
+  };
+  /**
+   * The key probe on a key that moves nothing, pressed where the next Down would be (right after a
+   * Down's probe, in the state a Down leaves: the preview not started yet): keydown → its frame.
+   */
+  const idleSteps = async (held: boolean): Promise<number[]> => {
+    const base = (await page.evaluate(() => (window as any).__bench.idle.length)) as number;
+    const out: number[] = [];
+    while (out.length < STEPS) {
+      await down(held);
+      if (held) await page.keyboard.down(IDLE_KEY);
+      else await page.keyboard.press(IDLE_KEY);
+      const h = await page.waitForFunction((n) => (window as any).__bench.idle[n], base + out.length, { timeout: 10_000 });
+      out.push((await h.jsonValue()) as number);
+      if (held) await page.keyboard.up(IDLE_KEY);
+    }
+    const at = await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    if (at !== `live-row-${row}`) throw new Error(`${IDLE_KEY} moved the focus to ${at}`);
+    return out;
+  };
   try {
     await page.getByTestId('page-live').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-    await page.evaluate(() => {
+    await page.evaluate((idleKey) => {
       const w = window as any;
-      w.__bench = { longTasks: [] as number[], keyAt: 0 };
+      w.__bench = { longTasks: [] as number[], keyAt: 0, idle: [] as number[] };
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
       }).observe({ type: 'longtask' });
       window.addEventListener('keydown', () => (w.__bench.keyAt = performance.now()), true);
+      // the same probe on a key that moves nothing
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key !== idleKey) return;
+          const at = w.__bench.keyAt;
+          requestAnimationFrame(() => setTimeout(() => w.__bench.idle.push(performance.now() - at), 0));
+        },
+        true,
+      );
       // the first frame after the wanted group's rows are on screen
       new MutationObserver(() => {
         const b = w.__bench;
@@ -83,7 +131,7 @@ async function main(): Promise<void> {
         },
         true,
       );
-    });
+    }, IDLE_KEY);
     const cdp = await page.context().newCDPSession(page);
     const groups = ['__all__', catalog.liveCategories[0]!.category_id];
 
@@ -110,28 +158,22 @@ async function main(): Promise<void> {
       const steps: number[] = [];
       // LIVE_TRACE=1 (or a file name to keep the trace), first run: where the steps' time goes
       const trace = process.env.LIVE_TRACE && run === 0 ? await startTrace(page) : null;
-      for (let i = 0; i < STEPS; i++) {
-        const want = `live-row-${i + 1}`;
-        await page.keyboard.down('ArrowDown');
-        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
-        steps.push((await h.jsonValue()) as number);
-        await page.keyboard.up('ArrowDown');
-      }
+      row = 0;
+      for (let i = 0; i < STEPS; i++) steps.push(await down(true));
       if (trace) {
         await stopTrace(trace, 'single Downs', STEPS, process.env.LIVE_TRACE !== '1' ? process.env.LIVE_TRACE : undefined);
         console.log('compositing layers', await layerCount(page, process.env.LIVE_LAYERS === '1'));
       }
       keyP50.push(percentile(steps, 50));
       keyP95.push(percentile(steps, 95));
+      const idle = await idleSteps(true);
+      idleP50.push(percentile(idle, 50));
+      idleP95.push(percentile(idle, 95));
       // the same with the key let go at once (the probe then waits for the frame after the keyup)
       const quick: number[] = [];
-      for (let i = 0; i < STEPS; i++) {
-        const want = `live-row-${STEPS + i + 1}`;
-        await page.keyboard.press('ArrowDown');
-        const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 10_000 });
-        quick.push((await h.jsonValue()) as number);
-      }
+      for (let i = 0; i < STEPS; i++) quick.push(await down(false));
       quickP95.push(percentile(quick, 95));
+      idleQuickP95.push(percentile(await idleSteps(false), 95));
 
       // Down held for 5 s: the remote's repeats, about 30 a second
       await switchTo(groups[0]!);
@@ -167,6 +209,19 @@ async function main(): Promise<void> {
     value: median(quickP95),
     unit: 'ms',
   });
+  report({
+    group: g,
+    metric: `  floor: a key that moves nothing → its frame, pressed where the next Down would be, p50 of ${STEPS}`,
+    value: median(idleP50),
+    unit: 'ms',
+  });
+  report({
+    group: g,
+    metric: `  floor: a key that moves nothing → its frame, pressed where the next Down would be, p95 of ${STEPS}`,
+    value: median(idleP95),
+    unit: 'ms',
+  });
+  report({ group: g, metric: `  floor: the same, the key let go at once, p95 of ${STEPS}`, value: median(idleQuickP95), unit: 'ms' });
   report({
     group: g,
     metric: `longest task while Down is held ${HOLD_MS / 1000} s (0: none over 50 ms)`,
