@@ -124,16 +124,6 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
   it('a big kind beside a bigger one keeps the indexes in place, with the same rows as a rebuild', () => {
     const vod = stagedVals(groupTitleVariants(films(BULK_ROWS * 3)));
     const series = stagedVals(groupTitleVariants(films(BULK_ROWS + 10)));
-    const names = (file: string) => {
-      const db = new Database(file, { readonly: true });
-      try {
-        return (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
-          (r) => r.name,
-        );
-      } finally {
-        db.close();
-      }
-    };
     core.replace(
       'vod',
       cats,
@@ -146,7 +136,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       series.map((r) => [...r]),
     );
     // nothing was dropped: the match-key index, left for later by a rebuild, is there at once
-    expect(names(dbFile())).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(indexNames(dbFile())).toEqual(ALL_INDEXES);
     expect(core.page({ kind: 'series', cat: '0', limit: 3 })).toHaveLength(3);
     const got = dump();
     const sigs = [core.sig('vod'), core.sig('series')];
@@ -182,12 +172,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     expect(dump()).toEqual(before);
     expect(core.sig('vod')).toEqual(sig);
     expect(core.page({ kind: 'vod', cat: '0', limit: 3 })).toHaveLength(3);
-    const db = new Database(dbFile(), { readonly: true });
-    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
-      (r) => r.name,
-    );
-    db.close();
-    expect(names).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(indexNames(dbFile())).toEqual(ALL_INDEXES);
   });
 
   // The signature kept by a replace must equal the one counted from the rows, whatever wrote them.
@@ -293,10 +278,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
     db.close();
     core.open('A');
     const check = new Database(dbFile(), { readonly: true });
-    const names = (check.prepare("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'ix_%' ORDER BY name").all() as { name: string }[]).map(
-      (r) => r.name,
-    );
-    expect(names).toEqual(['ix_az', 'ix_cat_ts', 'ix_clean', 'ix_rating', 'ix_rd', 'ix_saga_cur', 'ix_ts', 'ix_yr']);
+    expect(indexNames(dbFile())).toEqual(ALL_INDEXES);
     const plan = (sql: string) => (check.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
     const page = plan("SELECT id FROM items WHERE kind='vod' AND cat_id='0' ORDER BY ts DESC LIMIT 60 OFFSET 600");
     expect(page).toContain('ix_cat_ts');
@@ -410,13 +392,16 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
 
     it('a file left without them (the worker ended first) opens with every index and syncs again', () => {
       const rows = stagedVals(groupTitleVariants(tiedFilms(BULK_ROWS + 40)));
-      core.replace(
-        'vod',
-        cats,
-        rows.map((r) => [...r]),
-        undefined,
-        'key',
-      );
+      // each replace gets its own copies of the rows
+      const replaceAll = () =>
+        core.replace(
+          'vod',
+          cats,
+          rows.map((r) => [...r]),
+          undefined,
+          'key',
+        );
+      replaceAll();
       const screen = firstScreen();
       // the file as a process that ended here leaves it: the database and its journal
       for (const ext of ['', '-wal']) fs.copyFileSync(dbFile() + ext, path.join(support, `catalog_C.db${ext}`));
@@ -429,15 +414,7 @@ describe('catalog database: staged rows, bulk replaces and kept summaries', () =
       expect({ ...again, sig: undefined }).toEqual({ ...screen, sig: undefined });
       expect(core.sig('vod')).toEqual(screen.sig);
       expect(core.listKey('vod')).toBe('key');
-      expect(
-        core.replace(
-          'vod',
-          cats,
-          rows.map((r) => [...r]),
-          undefined,
-          'key',
-        ),
-      ).toEqual({ count: screen.sig[0], hash: screen.sig[1] });
+      expect(replaceAll()).toEqual({ count: screen.sig[0], hash: screen.sig[1] });
       core.buildLaterIndexes();
       expect(indexNames(path.join(support, 'catalog_C.db'))).toEqual(ALL_INDEXES);
     });
