@@ -85,10 +85,18 @@ function printThreads(group: string, a: Map<string, number>, b: Map<string, numb
   console.log(`host threads, ${group}: ${rows.map(([n, pct]) => `${n} ${pct.toFixed(1)} %`).join(', ')}`);
 }
 
+function sumThreads(maps: Map<string, number>[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const m of maps) for (const [k, v] of m) out.set(k, (out.get(k) ?? 0) + v);
+  return out;
+}
+
 interface Sample {
   at: number;
   hostTicks: number;
   rendererTicks: number;
+  /** The renderer's threads by kind (its web workers are "DedicatedWorker"). */
+  rendererThreads: Map<string, number>;
   gpuTicks: number;
   pageBusy: number;
   received: number[];
@@ -109,6 +117,7 @@ async function sample(page: Page, cdp: CDPSession, hostPid: number, views: numbe
     at: Date.now(),
     hostTicks: cpuTicks(hostPid),
     rendererTicks: ticks('renderer'),
+    rendererThreads: sumThreads(procs.filter((p) => p.type === 'renderer').map((p) => threadTicks(p.pid))),
     gpuTicks: ticks('gpu-process'),
     pageBusy: m.find((x) => x.name === 'TaskDuration')?.value ?? 0,
     received,
@@ -146,7 +155,10 @@ export async function measureViews(o: { group: string; page: Page; cdp: CDPSessi
   await page.waitForTimeout(WINDOW_MS);
   const b = await sample(page, cdp, hostPid, n);
   const secs = (b.at - a.at) / 1000;
-  if (threads) printThreads(group, threads, threadTicks(hostPid), secs);
+  if (threads) {
+    printThreads(group, threads, threadTicks(hostPid), secs);
+    printThreads(`${group} (page renderer)`, a.rendererThreads, b.rendererThreads, secs);
+  }
   const frames = await page.evaluate(
     ({ count, t0 }) => {
       const f = (window as any).__kavriFrames;
@@ -166,9 +178,9 @@ export async function measureViews(o: { group: string; page: Page; cdp: CDPSessi
   // Where a frame's time goes, medians over the frames drawn.
   report({ group, metric: 'step: host CPU per frame in the player thread (render, copy)', value: median(all.map((x) => x.steps.workMs)), unit: 'ms' });
   report({ group, metric: 'step: stream, host → last byte read by the page worker', value: median(all.map((x) => x.steps.readAt - x.sentAt)), unit: 'ms' });
-  report({ group, metric: 'step: hand-over, page worker → page', value: median(all.map((x) => x.steps.receivedAt - x.steps.readAt)), unit: 'ms' });
+  report({ group, metric: 'step: hand-over, page worker → the draw', value: median(all.map((x) => x.steps.receivedAt - x.steps.readAt)), unit: 'ms' });
   report({ group, metric: 'step: wait for the draw turn', value: median(all.map((x) => x.drawnAt - x.steps.uploadMs - x.steps.receivedAt)), unit: 'ms' });
-  report({ group, metric: 'step: upload and draw call on the page thread', value: median(all.map((x) => x.steps.uploadMs)), unit: 'ms' });
+  report({ group, metric: 'step: upload and draw call', value: median(all.map((x) => x.steps.uploadMs)), unit: 'ms' });
   report({ group, metric: 'host CPU (decode + render + stream)', value: cpu(a.hostTicks, b.hostTicks), unit: '% of a core' });
   report({
     group,
@@ -177,6 +189,13 @@ export async function measureViews(o: { group: string; page: Page; cdp: CDPSessi
     unit: '% of a core',
   });
   report({ group, metric: 'page renderer process CPU (all its threads)', value: cpu(a.rendererTicks, b.rendererTicks), unit: '% of a core' });
+  const workers = (t: Map<string, number>) => [...t].filter(([k]) => k.startsWith('DedicatedWorker')).reduce((x, [, v]) => x + v, 0);
+  report({
+    group,
+    metric: 'page web workers CPU (the stream readers, part of the renderer process)',
+    value: cpu(workers(a.rendererThreads), workers(b.rendererThreads)),
+    unit: '% of a core',
+  });
   report({ group, metric: 'browser GPU process CPU (texture upload and compositing)', value: cpu(a.gpuTicks, b.gpuTicks), unit: '% of a core' });
   return rows;
 }

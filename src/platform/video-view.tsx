@@ -1,8 +1,9 @@
 // A player's picture inside the page: the host streams opaque RGBA frames at the view's size over one
-// long-lived HTTP answer (read by a web worker, video-frame-reader.ts), put into a 2D canvas as they
-// are (one copy, no shader pass: a WebGL upload and draw cost several times more, most of all where
-// the browser draws in software). Controls and subtitles are DOM over it.
-import { useEffect, useRef, type CSSProperties } from 'react';
+// long-lived HTTP answer, read by a web worker (video-frame-reader.ts) that puts them into the view's
+// canvas as they are, handed to it as an OffscreenCanvas (one copy, no shader pass: a WebGL upload and
+// draw cost several times more, most of all where the browser draws in software; and none of it on the
+// page's thread, which gets a small report per frame). Controls and subtitles are DOM over it.
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { pageBridge } from './bridge-client';
 import type { MediaPlayer } from './media-player';
 import type { ReaderIn, ReaderOut } from './video-frame-reader';
@@ -11,12 +12,15 @@ export interface DrawnFrame {
   seq: number;
   width: number;
   height: number;
-  /** Epoch milliseconds when the host finished the frame, and when the page drew it. */
+  /** Epoch milliseconds when the host finished the frame, and when the page (its reader worker) drew it. */
   sentAt: number;
   drawnAt: number;
   /** Frames this view has received so far (some may never be drawn when two arrive within one display frame). */
   received: number;
-  /** Where its time went: the host's CPU time making it, when its last byte was read, when the page got it, and the upload and draw call. */
+  /**
+   * Where its time went: the host's CPU time making it, when its last byte was read, when the drawing
+   * got it (the reader draws, so the same as readAt), and the upload and draw call.
+   */
   steps: { workMs: number; readAt: number; receivedAt: number; uploadMs: number };
 }
 
@@ -52,6 +56,16 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
   const boxRef = useRef<HTMLDivElement | null>(null);
   const onFrameRef = useRef(onFrame);
   onFrameRef.current = onFrame;
+  // When the canvas leaves the page, the worker drawing into it ends.
+  const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
+    canvasRef.current = canvas;
+    if (!canvas) return undefined;
+    return () => {
+      canvasRef.current = null;
+      drawers.get(canvas)?.close();
+      drawers.delete(canvas);
+    };
+  }, []);
 
   useEffect(() => {
     if (!player) return;
@@ -119,50 +133,89 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
 
   return (
     <div ref={boxRef} className={className} style={{ position: 'relative', overflow: 'hidden', background: '#000', ...style }}>
-      {!nativeOutput && <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
+      {!nativeOutput && <canvas ref={attachCanvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
     </div>
   );
 }
 
-interface Incoming {
-  pixels: Uint8Array;
-  w: number;
-  h: number;
-  seq: number;
-  at: number;
-  workUs: number;
-  readAt: number;
-  receivedAt: number;
+/** The worker that draws into one canvas, made on the canvas's first stream and kept for its life: a canvas hands its drawing to a worker only once. */
+class CanvasDrawer {
+  private readonly worker = new Worker(new URL('./video-frame-reader.ts', import.meta.url), { type: 'module' });
+  private streams = 0;
+  private current: { id: number; onFrame: (f: DrawnFrame) => void } | null = null;
+
+  constructor(canvas: HTMLCanvasElement) {
+    const offscreen = canvas.transferControlToOffscreen();
+    this.post({ op: 'canvas', canvas: offscreen }, [offscreen]);
+    this.worker.onmessage = (e: MessageEvent<ReaderOut>) => {
+      if (!('drawn' in e.data)) return;
+      const d = e.data.drawn;
+      const c = this.current;
+      if (!c || d.stream !== c.id) return;
+      const drawn: DrawnFrame = {
+        seq: d.seq,
+        width: d.w,
+        height: d.h,
+        sentAt: d.at,
+        drawnAt: d.drawnAt,
+        received: d.received,
+        // The worker that read the frame draws it: it had the frame when its last byte came.
+        steps: { workMs: d.workUs / 1000, readAt: d.readAt, receivedAt: d.readAt, uploadMs: d.uploadMs },
+      };
+      c.onFrame(drawn);
+      for (const w of drawnWatchers) w(drawn);
+    };
+  }
+
+  /** Draws the stream at `url` from now on (the one before it stops); answers its number. */
+  open(url: string, key: string, onFrame: (f: DrawnFrame) => void): number {
+    const id = ++this.streams;
+    this.current = { id, onFrame };
+    this.post({ op: 'open', stream: id, url, key });
+    return id;
+  }
+
+  /** Stops stream `id` if it is still the one drawn; the canvas keeps its last picture. */
+  stop(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.post({ op: 'stop', stream: id });
+  }
+
+  close(): void {
+    this.current = null;
+    this.worker.terminate();
+  }
+
+  private post(m: ReaderIn, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
 }
 
-/** One open frame stream and its drawing. */
+const drawers = new WeakMap<HTMLCanvasElement, CanvasDrawer>();
+
+function drawerOf(canvas: HTMLCanvasElement): CanvasDrawer {
+  let d = drawers.get(canvas);
+  if (!d) drawers.set(canvas, (d = new CanvasDrawer(canvas)));
+  return d;
+}
+
+/** One open frame stream, drawn by its canvas's worker. */
 class FrameSession {
-  private reader: Worker | null = null;
-  private closed = false;
-  private g: CanvasRenderingContext2D | null;
-  private received = 0;
-  private pending: Incoming | null = null;
-  private drawQueued = false;
-  private readonly tick = new MessageChannel();
+  private readonly drawer: CanvasDrawer;
+  private readonly stream: number;
 
   constructor(
     readonly playerId: string,
     private readonly view: string,
-    private readonly canvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement,
     size: { w: number; h: number },
-    private readonly onFrame: (f: DrawnFrame) => void,
+    onFrame: (f: DrawnFrame) => void,
   ) {
-    this.g = context2d(canvas);
-    this.tick.port1.onmessage = () => {
-      this.drawQueued = false;
-      const p = this.pending;
-      this.pending = null;
-      if (p && !this.closed) {
-        this.draw(p);
-        this.recycle(p.pixels);
-      }
-    };
-    void this.read(size);
+    const bridge = pageBridge();
+    const q = new URLSearchParams({ id: playerId, view, w: String(size.w), h: String(size.h) });
+    this.drawer = drawerOf(canvas);
+    this.stream = this.drawer.open(`${bridge.origin}/platform/media/frames?${q}`, bridge.secret, onFrame);
   }
 
   resize(size: { w: number; h: number }): void {
@@ -172,93 +225,6 @@ class FrameSession {
   }
 
   close(): void {
-    this.closed = true;
-    this.post({ op: 'close' });
-    this.reader = null;
-    this.tick.port1.close();
+    this.drawer.stop(this.stream);
   }
-
-  private async read(size: { w: number; h: number }): Promise<void> {
-    const bridge = pageBridge();
-    const q = new URLSearchParams({ id: this.playerId, view: this.view, w: String(size.w), h: String(size.h) });
-    this.reader = new Worker(new URL('./video-frame-reader.ts', import.meta.url), { type: 'module' });
-    this.reader.onmessage = (e: MessageEvent<ReaderOut>) => {
-      if ('frame' in e.data) {
-        const f = e.data.frame;
-        this.show({
-          pixels: new Uint8Array(f.buf),
-          w: f.w,
-          h: f.h,
-          seq: f.seq,
-          at: f.at,
-          workUs: f.workUs,
-          readAt: f.readAt,
-          receivedAt: performance.timeOrigin + performance.now(),
-        });
-      }
-    };
-    this.post({ op: 'open', url: `${bridge.origin}/platform/media/frames?${q}`, key: bridge.secret });
-  }
-
-  private post(m: ReaderIn, transfer: Transferable[] = []): void {
-    this.reader?.postMessage(m, transfer);
-  }
-
-  private recycle(pixels: Uint8Array): void {
-    this.post({ op: 'recycle', buf: pixels.buffer as ArrayBuffer }, [pixels.buffer as ArrayBuffer]);
-  }
-
-  private show(f: Incoming): void {
-    // Only the latest frame is drawn; one that a newer frame overtook goes straight back to the reader.
-    this.received++;
-    if (this.pending) this.recycle(this.pending.pixels);
-    this.pending = f;
-    if (this.drawQueued) return;
-    this.drawQueued = true;
-    this.tick.port2.postMessage(0);
-  }
-
-  private draw(f: Incoming): void {
-    const g = this.g;
-    if (!g) return;
-    if (this.canvas.width !== f.w || this.canvas.height !== f.h) {
-      this.canvas.width = f.w;
-      this.canvas.height = f.h;
-    }
-    const t0 = performance.now();
-    // Rows may be padded: the image is as wide as a row, and only the picture is put.
-    const rowPixels = f.pixels.length / f.h / 4;
-    g.putImageData(
-      new ImageData(new Uint8ClampedArray(f.pixels.buffer as ArrayBuffer, f.pixels.byteOffset, rowPixels * f.h * 4), rowPixels, f.h),
-      0,
-      0,
-      0,
-      0,
-      f.w,
-      f.h,
-    );
-    const t1 = performance.now();
-    const drawn: DrawnFrame = {
-      seq: f.seq,
-      width: f.w,
-      height: f.h,
-      sentAt: f.at,
-      drawnAt: performance.timeOrigin + t1,
-      received: this.received,
-      steps: { workMs: f.workUs / 1000, readAt: f.readAt, receivedAt: f.receivedAt, uploadMs: t1 - t0 },
-    };
-    this.onFrame(drawn);
-    for (const w of drawnWatchers) w(drawn);
-  }
-}
-
-const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
-
-/** The canvas's context, made once per canvas (a view reopens its stream on the same canvas). */
-function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
-  const known = contexts.get(canvas);
-  if (known) return known;
-  const g = canvas.getContext('2d', { alpha: false, desynchronized: true });
-  if (g) contexts.set(canvas, g);
-  return g;
 }
