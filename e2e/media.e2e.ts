@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { browser, launchApp, type AppSession } from './harness';
-import { measureShot } from './pixels';
+import { changedShare, colourBars, measureShot } from './pixels';
 
 let media: MediaServer;
 let app: AppSession;
@@ -94,5 +94,42 @@ describe('video in the page', () => {
     // Shown again, it opens a new stream and gets frames again.
     await page.getByTestId('tile-1').evaluate((el) => ((el as HTMLElement).style.display = ''));
     await expect.poll(() => framesDrawn(page, 1), { timeout: 10_000 }).toBeGreaterThan(stopped + 10);
+  });
+
+  it('a view resized mid-stream puts the whole picture at the new size; hidden and shown again, its canvas plays again', async () => {
+    await app.page.setViewportSize({ width: 960, height: 540 });
+    const page = await openPlayerPage([media.url('vod.mp4')]);
+    const canvas = page.getByTestId('tile-0').locator('canvas');
+    const last = () =>
+      page.evaluate(() => {
+        const l = (window as any).__kavriFrames?.[0] ?? [];
+        return { width: (l[l.length - 1]?.width as number) ?? 0, seq: (l[l.length - 1]?.seq as number) ?? 0 };
+      });
+    const bars = async () => colourBars(page, await page.screenshot(), (await canvas.boundingBox())!);
+    const whole = ['red', 'green', 'yellow', 'blue', 'magenta', 'cyan'];
+    // The source is 640x360: the view renders it at its own size, never larger.
+    for (const [viewport, width] of [
+      [{ width: 960, height: 540 }, () => 640],
+      [{ width: 480, height: 320 }, async () => Math.round((await canvas.boundingBox())!.width)],
+      [{ width: 960, height: 540 }, () => 640],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await expect.poll(async () => Math.abs((await last()).width - (await width())), { timeout: 15_000 }).toBeLessThanOrEqual(1);
+      await expect.poll(bars, { timeout: 10_000 }).toEqual(whole);
+    }
+
+    // Hidden, the view's stream closes; shown again, a new stream draws into the same canvas.
+    await page.getByTestId('tile-0').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
+    await page.waitForTimeout(300);
+    const before = (await last()).seq;
+    await page.getByTestId('tile-0').evaluate((el) => ((el as HTMLElement).style.display = ''));
+    await expect.poll(async () => (await last()).seq, { timeout: 10_000 }).not.toBe(before);
+    await expect.poll(bars, { timeout: 10_000 }).toEqual(whole);
+    const box = (await canvas.boundingBox())!;
+    const a = await page.screenshot();
+    const seq = (await last()).seq;
+    await expect.poll(async () => Math.abs((await last()).seq - seq), { timeout: 10_000 }).toBeGreaterThan(10);
+    const b = await page.screenshot();
+    expect(await changedShare(page, a, b, { x: box.x, y: box.y, width: box.width, height: box.height * 0.7 })).toBeGreaterThan(0.01);
   });
 });

@@ -115,3 +115,60 @@ export async function pictureOf(page: Page, selector: string): Promise<RegionSta
   const png = await page.screenshot();
   return measureShot(page, png, { x: box.x, y: box.y + box.height * 0.1, width: box.width, height: box.height * 0.6 });
 }
+
+/**
+ * The six colour bars of the ffmpeg test pattern as a screenshot shows them across `box`: for each
+ * sixth of its width, the colour most of a column down its middle has (each channel over 128 or not:
+ * "red", "green", "yellow", "blue", "magenta", "cyan", "white", "black"). A whole picture reads
+ * red green yellow blue magenta cyan; a cropped or partly stale one does not.
+ */
+export function colourBars(page: Page, png: Buffer, box: Box): Promise<string[]> {
+  return page.evaluate(
+    async ({ b64, r }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const names = ['black', 'blue', 'green', 'cyan', 'red', 'magenta', 'yellow', 'white'];
+      return Array.from({ length: 6 }, (_, i) => {
+        const x = Math.round(r.x + (r.width * (2 * i + 1)) / 12) - 1;
+        const y = Math.round(r.y + r.height * 0.15);
+        const d = g.getImageData(x, y, 3, Math.max(1, Math.round(r.height * 0.7))).data;
+        const votes = new Array<number>(8).fill(0);
+        for (let k = 0; k < d.length; k += 4) votes[(d[k]! > 128 ? 4 : 0) | (d[k + 1]! > 128 ? 2 : 0) | (d[k + 2]! > 128 ? 1 : 0)]!++;
+        return names[votes.indexOf(Math.max(...votes))]!;
+      });
+    },
+    { b64: png.toString('base64'), r: box },
+  );
+}
+
+/** Share of the pixels of `box` that differ between two screenshots of the same page (by more than 24 in a channel). */
+export function changedShare(page: Page, a: Buffer, b: Buffer, box: Box): Promise<number> {
+  return page.evaluate(
+    async ({ a64, b64, r }) => {
+      const read = async (s: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${s}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
+      };
+      const [x, y] = [await read(a64), await read(b64)];
+      let changed = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (Math.abs(x[i]! - y[i]!) > 24 || Math.abs(x[i + 1]! - y[i + 1]!) > 24 || Math.abs(x[i + 2]! - y[i + 2]!) > 24) changed++;
+      }
+      return changed / (x.length / 4);
+    },
+    { a64: a.toString('base64'), b64: b.toString('base64'), r: box },
+  );
+}

@@ -6,10 +6,7 @@
 const MAGIC = 0x3146564b;
 const HEADER = 32;
 
-export type ReaderIn =
-  | { op: 'canvas'; canvas: OffscreenCanvas }
-  | { op: 'open'; stream: number; url: string; key: string }
-  | { op: 'stop'; stream: number };
+export type ReaderIn = { op: 'canvas'; canvas: OffscreenCanvas } | { op: 'open'; stream: number; url: string; key: string } | { op: 'stop'; stream: number };
 /**
  * A frame put into the canvas. at: epoch ms when the host had the frame; workUs: the host's CPU time
  * making it; readAt: epoch ms when its last byte came; drawnAt: when the put returned; uploadMs: the
