@@ -144,8 +144,9 @@ function draw(s: Stream, f: Frame): void {
 function stop(): void {
   current?.abort.abort();
   current = null;
-  if (pending) recycle(pending);
   pending = null;
+  // A view without a stream (hidden) keeps only its canvas, not a pool of frames.
+  pool.length = 0;
 }
 
 scope.onmessage = (e) => {
