@@ -7,7 +7,20 @@ import path from 'node:path';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile, type VodFileFormat } from '../test/fixtures/media/media-files';
 import { report, type BenchRow } from './bench-util';
-import { FOUR_360, RUNS, WARMUP_MS, WINDOW_MS, benchHarness, cpuTicks, devPageViews, medianRows, type DevPageLayout } from './video-views';
+import {
+  FOUR_360,
+  RUNS,
+  WARMUP_MS,
+  WINDOW_MS,
+  benchHarness,
+  browserProcesses,
+  cpuTicks,
+  devPageViews,
+  medianRows,
+  pageCounters,
+  threadTicks,
+  type DevPageLayout,
+} from './video-views';
 
 const harness = await benchHarness();
 
@@ -86,6 +99,61 @@ async function streamFloor(group: string, spec: VodFileFormat): Promise<BenchRow
   }
 }
 
+/**
+ * The floor of a view drawn in a worker: a bare page whose worker puts a frame of the same size into
+ * a transferred canvas filling the window at the source rate (one row changed per frame), with no
+ * stream and no report to the page.
+ */
+async function drawFloor(group: string, spec: VodFileFormat, layout: DevPageLayout): Promise<BenchRow[]> {
+  const context = await (await harness.browser()).newContext({ viewport: layout.viewport, deviceScaleFactor: layout.deviceScaleFactor });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<body style="margin:0;background:#000"><canvas style="position:fixed;inset:0;width:100vw;height:100vh;object-fit:contain"></canvas></body>',
+    );
+    const cdp = await pageCounters(page);
+    await page.evaluate(
+      ({ w, h, fps }) => {
+        const src = `onmessage = (e) => {
+        const c = e.data; c.width = ${w}; c.height = ${h};
+        const g = c.getContext('2d', { alpha: false, desynchronized: true });
+        const img = new ImageData(${w}, ${h}); const px = new Uint32Array(img.data.buffer); px.fill(0xff404040);
+        let n = 0;
+        setInterval(() => { px.fill(0xff000000 | ((n++ * 2654435761) & 0xffffff), 0, ${w}); g.putImageData(img, 0, 0); }, ${1000 / fps});
+      };`;
+        const off = document.querySelector('canvas')!.transferControlToOffscreen();
+        new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' }))).postMessage(off, [off]);
+      },
+      { w: spec.width, h: spec.height, fps: spec.fps },
+    );
+    await page.waitForTimeout(WARMUP_MS);
+    const take = async () => {
+      const m = (await cdp.send('Performance.getMetrics')).metrics as { name: string; value: number }[];
+      const renderers = browserProcesses().filter((p) => p.type === 'renderer');
+      let workers = 0;
+      for (const r of renderers) for (const [k, v] of threadTicks(r.pid)) if (k.startsWith('DedicatedWorker')) workers += v;
+      return {
+        at: Date.now(),
+        busy: m.find((x) => x.name === 'TaskDuration')?.value ?? 0,
+        renderer: renderers.reduce((x, p) => x + cpuTicks(p.pid), 0),
+        workers,
+      };
+    };
+    const a = await take();
+    await page.waitForTimeout(WINDOW_MS);
+    const b = await take();
+    const secs = (b.at - a.at) / 1000;
+    const what = `anchor: a bare page's worker putting ${spec.width}x${spec.height} frames at ${spec.fps} fps into a transferred canvas`;
+    return [
+      { group, metric: `${what}: page main-thread CPU`, value: ((b.busy - a.busy) / secs) * 100, unit: '% of a core' },
+      { group, metric: `${what}: renderer process CPU`, value: ((b.renderer - a.renderer) / 100 / secs) * 100, unit: '% of a core' },
+      { group, metric: `${what}: its worker's CPU`, value: ((b.workers - a.workers) / 100 / secs) * 100, unit: '% of a core' },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 const media = await MediaServer.start();
 try {
   const p720_25: VodFileFormat = { seconds: 15, width: 1280, height: 720, fps: 25 };
@@ -109,7 +177,10 @@ try {
     const mpvRuns: BenchRow[][] = [];
     for (let k = 0; k < RUNS; k++) {
       const urls = specs.map((s) => media.url(`media/${path.basename(vodFile(s))}`));
-      runs.push(await devPageViews(harness, { group, urls, fps: specs[0]!.fps, layout }));
+      runs.push([
+        ...(await devPageViews(harness, { group, urls, fps: specs[0]!.fps, layout })),
+        ...(specs.length === 1 ? await drawFloor(group, spec, layout) : []),
+      ]);
       mpvRuns.push([...mpvCommand(mpvGroup, spec), ...(specs.length === 1 ? await streamFloor(mpvGroup, spec) : [])]);
     }
     for (const r of [...medianRows(runs), ...medianRows(mpvRuns)]) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
