@@ -24,7 +24,9 @@ interface TraceEvent {
 
 export async function startTrace(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' } as never);
+  // TRACE_INVALIDATIONS=1: also why style, layout and paint were invalidated (slows the page more)
+  const cats = process.env.TRACE_INVALIDATIONS ? [...CATEGORIES, 'disabled-by-default-devtools.timeline.invalidationTracking'] : CATEGORIES;
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: cats }, transferMode: 'ReturnAsStream' } as never);
   return cdp;
 }
 
