@@ -18,8 +18,9 @@ export interface SegmentPlan {
 
 /** The grouping facts of a range's records, in a form that crosses threads cheaply. */
 export interface KeysPart {
-  /** JSON text of the list of grouping keys. */
+  /** The grouping keys one after the other: key j ends at ends[j] (and begins where key j - 1 ends). */
   keys: string;
+  ends: Int32Array;
   /** The hash of each key (keyHash). */
   hashes: Int32Array;
   /** The year of each record's name or dates (yearText), 0 for none. */
