@@ -33,6 +33,11 @@ export function listRecords(body: string): Record<string, unknown>[] {
 
 /** The grouping key, year and cover flag of each record, as groupTitleVariants works them out. */
 export function keysOfRecords(records: readonly Record<string, unknown>[]): KeysPart {
+  return groupingFacts(records).part;
+}
+
+/** keysOfRecords, with the keys as a list. */
+function groupingFacts(records: readonly Record<string, unknown>[]): { keys: string[]; part: KeysPart } {
   const n = records.length;
   const keys = new Array<string>(n);
   const out: KeysPart = { keys: '', ends: new Int32Array(n), hashes: new Int32Array(n), years: new Int16Array(n), covers: new Uint8Array(n) };
@@ -52,7 +57,7 @@ export function keysOfRecords(records: readonly Record<string, unknown>[]): Keys
   }
   // one string and a list of numbers: the planner reads them without parsing or a string per key
   out.keys = keys.join('');
-  return out;
+  return { keys, part: out };
 }
 
 /** FNV-1a over the key's UTF-16 units: where the planner looks a key up first. */
@@ -770,6 +775,10 @@ export function rowsHelperHandler(): RowsHelperHandler {
   // per record: its row as a title alone, once worked out ahead
   let alone: (AloneRow | undefined)[] = [];
   let aheadAt = 0;
+  // Records whose key another of its records has are copies of one title (unless their years
+  // part them): working them out alone would mostly be lost, so they wait for "rows".
+  let firstOfKey = new Map<string, number>();
+  let shared: boolean[] = [];
   let rowsAsked = false;
   const handle = (msg: StageHelperRequest): unknown => {
     switch (msg.op) {
@@ -777,8 +786,15 @@ export function rowsHelperHandler(): RowsHelperHandler {
         // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind;
         const more = listRecords(utf8.decode(msg.bytes));
+        const base = records.length;
         for (const r of more) records.push(r);
-        return keysOfRecords(more);
+        const { keys, part } = groupingFacts(more);
+        for (let j = 0; j < keys.length; j++) {
+          const first = firstOfKey.get(keys[j]!);
+          if (first === undefined) firstOfKey.set(keys[j]!, base + j);
+          else shared[first] = shared[base + j] = true;
+        }
+        return part;
       }
       case 'export':
         return msg.idx.map((i) => records[i]!);
@@ -825,6 +841,8 @@ export function rowsHelperHandler(): RowsHelperHandler {
           else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
         }
         alone = [];
+        firstOfKey = new Map();
+        shared = [];
         if (stream && tables.length > 0) {
           const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
           writeStageDb(String(msg.stageDir), name, tables);
@@ -841,6 +859,7 @@ export function rowsHelperHandler(): RowsHelperHandler {
       if (rowsAsked) return false;
       const end = Math.min(records.length, aheadAt + AHEAD_BATCH);
       for (; aheadAt < end; aheadAt++) {
+        if (shared[aheadAt]) continue;
         // on a copy: working out an entry marks its first record's extras, and a record that turns
         // out to be one copy of several must reach its group as it came
         try {
