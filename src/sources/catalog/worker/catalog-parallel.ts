@@ -311,14 +311,36 @@ function nextCut(bytes: Uint8Array, from: number, end: number): { close: number;
   return null;
 }
 
-/** A copy of bytes[a, b) between "[" and "]", in a buffer of its own (so it can be transferred). */
-function bracketed(bytes: Uint8Array, a: number, b: number): Uint8Array {
-  const out = new Uint8Array(b - a + 2);
+/** A copy of bytes between "[" and "]". */
+function bracketed(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + 2);
   out[0] = 0x5b;
-  out.set(bytes.subarray(a, b), 1);
+  out.set(bytes, 1);
   out[out.length - 1] = 0x5d;
   return out;
 }
+
+/**
+ * A piece of a list body: a whole JSON text, or (`records`) whole records with the commas between
+ * them, to be read between "[" and "]".
+ */
+export interface ListPiece {
+  bytes: Uint8Array;
+  records: boolean;
+}
+
+/** The JSON text of a piece. */
+export function pieceText(p: ListPiece, decode: (b: Uint8Array) => string): string {
+  return p.records ? '[' + decode(p.bytes) + ']' : decode(p.bytes);
+}
+
+/** A SharedArrayBuffer that grows in place (ES2024: Node has them, the library types here do not). */
+interface GrowableShared extends SharedArrayBuffer {
+  readonly growable: boolean;
+  readonly maxByteLength: number;
+  grow(byteLength: number): void;
+}
+const GrowableShared = SharedArrayBuffer as unknown as new (byteLength: number, options?: { maxByteLength: number }) => GrowableShared;
 
 // Bytes to have past a cut's aim before looking for it, so most searches find one at once.
 const CUT_LOOKAHEAD = 64 * 1024;
@@ -330,11 +352,14 @@ const CUT_LOOKAHEAD = 64 * 1024;
 export type CutAims = { parts: number } | { rangeBytes: number; startAt: number };
 
 /**
- * Cuts a UTF-8 list body into JSON texts, each a list of whole records in order, handing each to
- * `ready` as soon as the bytes after its cut are there (so its helper parses it during the
- * download); the last one at end(). A body that is not a list, or has no cut, stays one piece.
+ * Cuts a UTF-8 list body into pieces of whole records in order, handing each to `ready` as soon as
+ * the bytes after its cut are there (so its helper parses it during the download); the last one at
+ * end(). A body that is not a list, or has no cut, stays one piece. The body is kept in shared
+ * memory that grows in place, and a piece is a view of it: the helpers read their ranges where
+ * they came, with no copy of each and none of the body as it grows.
  */
 export class ListCutter {
+  private store: GrowableShared;
   private buf: Uint8Array;
   private len = 0;
   /** Where the list's first record starts (after "["), -1 until seen, -2 for a body that is not a list. */
@@ -345,10 +370,12 @@ export class ListCutter {
   /** `sizeHint`: the length the reply announced, so that the body is not copied as it grows. */
   constructor(
     private readonly aims: CutAims,
-    private readonly ready: (i: number, bytes: Uint8Array) => void,
+    private readonly ready: (i: number, piece: ListPiece) => void,
     sizeHint = 0,
   ) {
-    this.buf = new Uint8Array(Math.max(1 << 20, Math.min(sizeHint, MAX_BUFFERED_BODY_BYTES)));
+    const size = Math.max(1 << 20, Math.min(sizeHint, MAX_BUFFERED_BODY_BYTES));
+    this.store = new GrowableShared(size, { maxByteLength: Math.max(size, MAX_BUFFERED_BODY_BYTES) });
+    this.buf = new Uint8Array(this.store);
   }
 
   /** The bytes so far (all of them after end()). */
@@ -357,11 +384,7 @@ export class ListCutter {
   }
 
   push(chunk: Uint8Array): void {
-    if (this.len + chunk.length > this.buf.length) {
-      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.len + chunk.length));
-      grown.set(this.bytes);
-      this.buf = grown;
-    }
+    if (this.len + chunk.length > this.buf.length) this.grow(this.len + chunk.length);
     this.buf.set(chunk, this.len);
     this.len += chunk.length;
     if (this.from === -1) {
@@ -375,6 +398,27 @@ export class ListCutter {
     if ('rangeBytes' in this.aims && this.from >= 0 && this.len >= this.aims.startAt) this.cutUpTo(this.len - CUT_LOOKAHEAD, this.len);
   }
 
+  /** Room for `need` bytes: in place, or past the most a reply may hold, in a bigger copy. */
+  private grow(need: number): void {
+    const size = Math.max(this.buf.length * 2, need);
+    const store = this.store;
+    if (store.growable && need <= store.maxByteLength) {
+      store.grow(Math.min(size, store.maxByteLength));
+      this.buf = new Uint8Array(store);
+      return;
+    }
+    // the pieces handed over are views of the old memory, which stays theirs
+    this.store = new GrowableShared(size);
+    const grown = new Uint8Array(this.store);
+    grown.set(this.bytes);
+    this.buf = grown;
+  }
+
+  /** The records between a and b, as a view. */
+  private records(a: number, b: number): ListPiece {
+    return { bytes: new Uint8Array(this.store, a, b - a), records: true };
+  }
+
   /** Hands over what is left; false when the body is not a whole list (nothing handed over is then of use). */
   end(): boolean {
     const bytes = this.buf;
@@ -384,15 +428,15 @@ export class ListCutter {
     const whole = 'parts' in this.aims ? this.aims.parts <= 1 : this.len < this.aims.startAt;
     if (!isList || whole) {
       if (this.made > 0) return false;
-      this.ready(this.made++, this.bytes.slice());
+      this.ready(this.made++, { bytes: this.bytes, records: false });
       return true;
     }
     this.cutUpTo(b, b);
     if (this.made === 0) {
-      this.ready(this.made++, this.bytes.slice());
+      this.ready(this.made++, { bytes: this.bytes, records: false });
       return true;
     }
-    this.ready(this.made++, bracketed(bytes, this.start, b));
+    this.ready(this.made++, this.records(this.start, b));
     return true;
   }
 
@@ -408,7 +452,7 @@ export class ListCutter {
       if (aim > until) return;
       const cut = nextCut(this.buf, Math.max(this.start, aim), end);
       if (!cut) return;
-      this.ready(this.made++, bracketed(this.buf, this.start, cut.close + 1));
+      this.ready(this.made++, this.records(this.start, cut.close + 1));
       this.start = cut.open;
     }
   }
@@ -420,7 +464,7 @@ export class ListCutter {
  */
 export function splitList(bytes: Uint8Array, n: number): Uint8Array[] {
   const out: Uint8Array[] = [];
-  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r));
+  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r.records ? bracketed(r.bytes) : r.bytes.slice()));
   c.push(bytes);
   c.end();
   return out;
@@ -464,9 +508,9 @@ export function listLoader(
   let added = 0;
   const cutter = new ListCutter(
     aims,
-    (i, bytes) => {
-      // each range goes to its helper without a copy (the helper decodes it)
-      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+    (i, piece) => {
+      // each range goes to its helper as a view of the body's shared memory (the helper decodes it)
+      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes: piece.bytes, records: piece.records, kind }).then((part) => {
         got[i] = part;
         while (got[added] !== undefined) {
           planner.add(got[added]!);
@@ -785,7 +829,7 @@ export function rowsHelperHandler(): RowsHelperHandler {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind;
-        const more = listRecords(utf8.decode(msg.bytes));
+        const more = listRecords(pieceText({ bytes: msg.bytes, records: msg.records === true }, (b) => utf8.decode(b)));
         const base = records.length;
         for (const r of more) records.push(r);
         const { keys, part } = groupingFacts(more);
