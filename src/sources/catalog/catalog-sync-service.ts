@@ -176,14 +176,15 @@ export class CatalogSyncService {
   async hydrateFromCatalog(sourceId: string): Promise<void> {
     try {
       // The requests go out together: the catalog worker answers them in order without waiting
-      // for each reply to cross back.
-      const [allCats, counts] = await Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
+      // for each reply to cross back (the curated rows need nothing the others answer, so they go
+      // first, and the category rows come in while the worker reads them).
+      const categories = Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
+      const curatedRows = loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40);
+      curatedRows.catch(() => {});
+      const [allCats, counts] = await categories;
       const cats = this.visibleCats(allCats);
       const shown = cats.filter((c) => (counts[c.id] ?? 0) >= 3);
-      const [curated, ...catRows] = await Promise.all([
-        loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40),
-        ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id })),
-      ] as const);
+      const [curated, ...catRows] = await Promise.all([curatedRows, ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id }))] as const);
       const rows: Record<string, CatalogEntry[]> = {};
       shown.forEach((c, i) => {
         rows[c.id] = (catRows[i] as CatalogEntry[]).filter((e) => this.allowed(e));

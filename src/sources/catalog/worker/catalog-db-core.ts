@@ -9,7 +9,7 @@ import { catalogDbFileName, catalogJsonFileName, isMediaKind } from '../catalog-
 import { SignatureHash } from '../catalog-signature';
 import { adultCategoryIds, deriveIngestFacts, ITEM_COLUMNS, itemRowValues, sagaKey } from '../../../model/ingest';
 import { normalizeTitle, titleTokens } from '../../../model/title-functions';
-import { ROWS_PER_INSERT, STAGE_COLUMNS, STAGE_TABLE } from './catalog-stage-db';
+import { MAX_STAGE_DBS, ROWS_PER_INSERT, STAGE_COLUMNS, STAGE_TABLE } from './catalog-stage-db';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -723,9 +723,6 @@ export class CatalogDbCore {
     );
   }
 }
-
-/** SQLite attaches at most ten databases to a connection. */
-const MAX_STAGE_DBS = 8;
 
 export { ROWS_PER_INSERT };
 const ITEM_INSERT_MANY =

@@ -10,6 +10,7 @@ import type { FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
+import { MAX_STAGE_DBS } from './catalog-stage-db';
 import { errorToWire } from '../../clients/source-http';
 
 const self = workerSelf();
@@ -61,11 +62,11 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
 /**
  * Each helper parses ranges of the list, so more of them cost little memory; a few cores are left
  * to the page, the host and the catalog-db worker that takes the rows, which attaches one staging
- * database per helper (8 at most). They are created one per turn of the event loop, so a download
- * going on is read in between.
+ * database per helper (MAX_STAGE_DBS, the ten SQLite attaches at most). They are created one per
+ * turn of the event loop, so a download going on is read in between.
  */
 function startHelpers(): RowsHelper[] {
-  const n = Math.min(8, Math.max(1, os.availableParallelism() - 3));
+  const n = Math.min(MAX_STAGE_DBS, Math.max(1, os.availableParallelism() - 3));
   const queue: (() => void)[] = [];
   const next = () => {
     queue.shift()?.();

@@ -3,7 +3,7 @@ import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import type { StageHelperRequest } from './catalog-stage-messages';
-import { inThreadHelper, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
+import { inThreadHelper, keyHash, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -36,8 +36,23 @@ const handMade = [
   { stream_id: 9, name: '[4K]', year: '2012' },
 ];
 
+// Two grouping keys with the same hash, each title in two copies, in several ranges: the planner
+// must tell them apart by their text.
+const sameHash = ['Lsexqzd', 'Ztxtxde', 'Lsexqzd 4K', 'Ztxtxde MULTI', 'Lsexqzd', 'Autre'].map((name, i) => ({
+  stream_id: 100 + i,
+  name,
+  stream_icon: i % 2 ? 'http://x/c.jpg' : '',
+  category_id: '1',
+}));
+// More titles than the planner's first table has room for (it grows while keys come), some with
+// copies far apart in the list.
+const manyTitles = Array.from({ length: 34_000 }, (_, i) => ({ stream_id: i + 1, name: `T${i % 33_500}`, stream_icon: 'c' }));
+
 describe('staging a list with helper threads', () => {
   const generated = JSON.stringify(generateCatalog({ films: 900, series: 0, live: 0, dupRate: 0.3, seed: 11 }).vod);
+  it('two of the keys below share a hash', () => {
+    expect(keyHash('lsexqzd')).toBe(keyHash('ztxtxde'));
+  });
   it.each([
     ['hand-made records, 1 helper', JSON.stringify(handMade), 1],
     ['hand-made records, 4 helpers (more helpers than some slices)', JSON.stringify(handMade), 4],
@@ -51,6 +66,9 @@ describe('staging a list with helper threads', () => {
     ['generated films, 3 helpers, every row worked out ahead', generated, 3, false, Infinity],
     ['generated films, 3 helpers, some rows worked out ahead', generated, 3, false, 1],
     ['generated films, 2 helpers and the calling thread, every row worked out ahead', generated, 2, true, Infinity],
+    ['titles whose keys share a hash, 3 helpers', JSON.stringify(sameHash), 3],
+    ['titles whose keys share a hash, 1 helper', JSON.stringify(sameHash), 1],
+    ['34,000 titles, copies far apart, 3 helpers', JSON.stringify(manyTitles), 3],
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false, ahead = 0) => {
     const entries = decodeXtreamStreamList(body, 'vod');
     const st = await stageListParallel(here ? [...localHelpers(n, ahead), inThreadHelper()] : localHelpers(n, ahead), bytes(body), 'vod', 'key1');

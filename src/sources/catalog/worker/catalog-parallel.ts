@@ -19,20 +19,6 @@ import { MAX_BUFFERED_BODY_BYTES } from '../../../platform/types';
 
 export type { KeysPart, RowsPart, SegmentPlan } from './catalog-stage-messages';
 
-/** Titles as flat lists of numbers while they are formed (see Plan). */
-class TitleList {
-  readonly starts: number[] = [0];
-  readonly members: number[] = [];
-  readonly heads: number[] = [];
-  readonly years: number[] = [];
-
-  add(head: number, year: number): void {
-    this.heads.push(head);
-    this.years.push(year);
-    this.starts.push(this.members.length);
-  }
-}
-
 /**
  * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
  * skipped); a reply that is not a list fails the range, so the one-thread way gives its error.
@@ -47,22 +33,31 @@ export function listRecords(body: string): Record<string, unknown>[] {
 
 /** The grouping key, year and cover flag of each record, as groupTitleVariants works them out. */
 export function keysOfRecords(records: readonly Record<string, unknown>[]): KeysPart {
+  return groupingFacts(records).part;
+}
+
+/** keysOfRecords, with the keys as a list. */
+function groupingFacts(records: readonly Record<string, unknown>[]): { keys: string[]; part: KeysPart } {
   const n = records.length;
   const keys = new Array<string>(n);
-  const out: KeysPart = { keys: '', hashes: new Int32Array(n), years: new Int16Array(n), covers: new Uint8Array(n) };
+  const out: KeysPart = { keys: '', ends: new Int32Array(n), hashes: new Int32Array(n), years: new Int16Array(n), covers: new Uint8Array(n) };
+  let end = 0;
   for (let i = 0; i < n; i++) {
     const o = records[i]!;
     const { name, cover } = xtreamGroupingFacts(o);
     const cleaned = normalizeTitle(name).toLowerCase();
     const key = cleaned === '' ? name.toLowerCase() : cleaned;
     keys[i] = key;
+    end += key.length;
+    out.ends[i] = end;
     out.hashes[i] = keyHash(key);
     const y = yearText({ name, extras: o });
     out.years[i] = y === '' ? 0 : Number(y);
     out.covers[i] = cover ? 1 : 0;
   }
-  out.keys = JSON.stringify(keys);
-  return out;
+  // one string and a list of numbers: the planner reads them without parsing or a string per key
+  out.keys = keys.join('');
+  return { keys, part: out };
 }
 
 /** FNV-1a over the key's UTF-16 units: where the planner looks a key up first. */
@@ -72,155 +67,198 @@ export function keyHash(key: string): number {
   return h | 0;
 }
 
-/** A list of 32-bit numbers that grows by doubling. */
-class IntList {
-  a: Int32Array;
-  n = 0;
-  constructor(capacity = 1 << 12) {
-    this.a = new Int32Array(capacity);
-  }
-  push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = new Int32Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
-  }
-  get view(): Int32Array {
-    return this.a.subarray(0, this.n);
-  }
+/** A typed list with room for at least `n` values, its values kept. */
+function withRoom<T extends Int32Array | Uint8Array>(a: T, n: number, make: (size: number) => T): T {
+  if (a.length >= n) return a;
+  const b = make(Math.max(n, a.length * 2, 1 << 12));
+  b.set(a);
+  return b;
 }
+
+const ints = (n: number) => new Int32Array(n);
+const bytes = (n: number) => new Uint8Array(n);
 
 /**
  * Forms the groups of groupTitleVariants, as indexes and in its order, from the keys of the list's
  * ranges added in list order, each as soon as it is there (most while the list still downloads).
+ * It runs once per sync on a fresh thread, mostly before its code is optimised: its loops work on
+ * typed lists and local variables, with no call or allocation per record but a group's key.
  */
 export class Planner {
-  // per record: the next member of its group (-1: none), its year and cover; per group, by the
-  // index of its first record: its last member so far
-  private next = new IntList();
-  private last = new IntList();
-  private years = new IntList();
-  private covers = new IntList();
-  // the groups in order of their first record, with their keys and the keys' hashes
-  private heads = new IntList();
+  // per record: the next member of its group (-1: none), its year and cover
+  private records = 0;
+  private next = new Int32Array(0);
+  private years = new Int32Array(0);
+  private covers = new Uint8Array(0);
+  // per group, in order of its first record: that record, its last member so far, its key and hash
+  private groups = 0;
+  private heads = new Int32Array(0);
+  private tails = new Int32Array(0);
+  private headHashes = new Int32Array(0);
   private headKeys: string[] = [];
-  private headHashes = new IntList();
-  // open addressing on the hashes: a slot holds a group's place in heads + 1, 0 when free
+  // open addressing on the hashes: a slot holds a group's number + 1, 0 when free
   private table = new Int32Array(1 << 16);
   private bases: number[] = [];
   private sizes: number[] = [];
 
   /** The keys of the next range (years: 0 for none). */
   add(part: KeysPart): void {
-    const keys = JSON.parse(part.keys) as string[];
-    const base = this.years.n;
+    const k = part.ends.length;
+    const base = this.records;
+    const total = base + k;
     this.bases.push(base);
-    this.sizes.push(keys.length);
-    for (let j = 0; j < keys.length; j++) {
+    this.sizes.push(k);
+    const next = (this.next = withRoom(this.next, total, ints));
+    (this.years = withRoom(this.years, total, ints)).set(part.years, base);
+    (this.covers = withRoom(this.covers, total, bytes)).set(part.covers, base);
+    next.fill(-1, base, total);
+    // a range adds at most k groups
+    const heads = (this.heads = withRoom(this.heads, this.groups + k, ints));
+    const tails = (this.tails = withRoom(this.tails, this.groups + k, ints));
+    const headHashes = (this.headHashes = withRoom(this.headHashes, this.groups + k, ints));
+    const headKeys = this.headKeys;
+    const text = part.keys;
+    const ends = part.ends;
+    const hashes = part.hashes;
+    let table = this.table;
+    let mask = table.length - 1;
+    let groups = this.groups;
+    let from = 0;
+    for (let j = 0; j < k; j++) {
       const i = base + j;
-      this.years.push(part.years[j]!);
-      this.covers.push(part.covers[j]!);
-      this.next.push(-1);
-      this.last.push(i);
-      const key = keys[j]!;
-      const hash = part.hashes[j]!;
-      const mask = this.table.length - 1;
+      const end = ends[j]!;
+      const hash = hashes[j]!;
       let slot = hash & mask;
       let g = -1;
-      for (let at = this.table[slot]!; at !== 0; slot = (slot + 1) & mask, at = this.table[slot]!) {
-        if (this.headHashes.a[at - 1] === hash && this.headKeys[at - 1] === key) {
-          g = this.heads.a[at - 1]!;
-          break;
+      for (let at = table[slot]!; at !== 0; slot = (slot + 1) & mask, at = table[slot]!) {
+        if (headHashes[at - 1] === hash) {
+          const key = headKeys[at - 1]!;
+          if (key.length === end - from && text.startsWith(key, from)) {
+            g = at - 1;
+            break;
+          }
         }
       }
       if (g === -1) {
-        this.table[slot] = this.heads.n + 1;
-        this.heads.push(i);
-        this.headKeys.push(key);
-        this.headHashes.push(hash);
-        if (this.heads.n * 2 > this.table.length) this.grow();
+        table[slot] = groups + 1;
+        heads[groups] = i;
+        tails[groups] = i;
+        headHashes[groups] = hash;
+        headKeys.push(text.slice(from, end));
+        groups++;
+        if (groups * 2 > table.length) {
+          table = this.grow(groups);
+          mask = table.length - 1;
+        }
       } else {
-        const next = this.next.a;
-        const last = this.last.a;
-        next[last[g]!] = i;
-        last[g] = i;
+        next[tails[g]!] = i;
+        tails[g] = i;
       }
+      from = end;
     }
+    this.groups = groups;
+    this.records = total;
   }
 
-  private grow(): void {
+  private grow(groups: number): Int32Array<ArrayBuffer> {
     const table = new Int32Array(this.table.length * 2);
     const mask = table.length - 1;
-    for (let k = 0; k < this.heads.n; k++) {
-      let slot = this.headHashes.a[k]! & mask;
+    const hashes = this.headHashes;
+    for (let k = 0; k < groups; k++) {
+      let slot = hashes[k]! & mask;
       while (table[slot] !== 0) slot = (slot + 1) & mask;
       table[slot] = k + 1;
     }
-    this.table = table;
+    return (this.table = table);
   }
 
   finish(): Plan {
-    const years = this.years.view;
-    const covers = this.covers.view;
-    const next = this.next.view;
-    const withCover = new TitleList();
-    const withoutCover = new TitleList();
-    // a title goes to one list or the other by its first copy's cover
-    const listOf = (first: number) => (covers[first] ? withCover : withoutCover);
-    for (const g of this.heads.view) {
-      if (next[g] === -1) {
-        const l = listOf(g);
-        l.members.push(g);
-        l.add(g, 0);
-        continue;
-      }
-      const members: number[] = [];
-      for (let i = g; i !== -1; i = next[i]!) members.push(i);
+    const n = this.records;
+    const next = this.next;
+    const years = this.years;
+    const covers = this.covers;
+    const heads = this.heads;
+    // the titles with a cover first (a title goes by its first copy's cover), then the others, each
+    // list filled in group order: copies in members, title t's from starts[t] to starts[t + 1]
+    const members = [new Int32Array(n), new Int32Array(n)];
+    const starts = [new Int32Array(n + 1), new Int32Array(n + 1)];
+    const groupOf = [new Int32Array(n), new Int32Array(n)];
+    const yearOf = [new Int32Array(n), new Int32Array(n)];
+    const titles = [0, 0];
+    const filled = [0, 0];
+    for (let x = 0; x < this.groups; x++) {
+      const g = heads[x]!;
       let year = 0;
       let several = false;
-      for (const i of members) {
+      for (let i = g; i !== -1; i = next[i]!) {
         const y = years[i]!;
         if (y === 0) continue;
         if (year === 0) year = y;
-        else if (y !== year) several = true;
+        else if (y !== year) {
+          several = true;
+          break;
+        }
       }
       if (!several) {
-        const l = listOf(g);
-        for (const i of members) l.members.push(i);
-        l.add(g, 0);
+        // one title of all the copies, no year added
+        const l = covers[g] ? 0 : 1;
+        const m = members[l]!;
+        let c = filled[l]!;
+        for (let i = g; i !== -1; i = next[i]!) m[c++] = i;
+        filled[l] = c;
+        const t = titles[l]!;
+        groupOf[l]![t] = g;
+        yearOf[l]![t] = 0;
+        starts[l]![t + 1] = c;
+        titles[l] = t + 1;
         continue;
       }
+      // one title per year (none counts as one), in the order of each year's first copy
       const parts = new Map<number, number[]>();
-      for (const i of members) {
+      for (let i = g; i !== -1; i = next[i]!) {
         const p = parts.get(years[i]!);
         if (p) p.push(i);
         else parts.set(years[i]!, [i]);
       }
       for (const [y, part] of parts) {
-        const l = listOf(part[0]!);
-        for (const i of part) l.members.push(i);
-        l.add(g, y);
+        const l = covers[part[0]!] ? 0 : 1;
+        const m = members[l]!;
+        let c = filled[l]!;
+        for (const i of part) m[c++] = i;
+        filled[l] = c;
+        const t = titles[l]!;
+        groupOf[l]![t] = g;
+        yearOf[l]![t] = y;
+        starts[l]![t + 1] = c;
+        titles[l] = t + 1;
       }
     }
-    const a = withCover;
-    const b = withoutCover;
-    const n = a.heads.length + b.heads.length;
-    const starts = new Int32Array(n + 1);
-    starts.set(a.starts);
-    const offset = a.members.length;
-    for (let t = 1; t < b.starts.length; t++) starts[a.heads.length + t] = offset + b.starts[t]!;
-    const members = new Int32Array(offset + b.members.length);
-    members.set(a.members);
-    members.set(b.members, offset);
-    const heads = new Int32Array(n);
-    heads.set(a.heads);
-    heads.set(b.heads, a.heads.length);
-    const ys = new Int32Array(n);
-    ys.set(a.years);
-    ys.set(b.years, a.heads.length);
-    return { count: n, starts, members, heads, years: ys, bases: this.bases, sizes: this.sizes, hasCover: Uint8Array.from(covers) };
+    const [ta, tb] = titles as [number, number];
+    const ma = filled[0]!;
+    const count = ta + tb;
+    const allStarts = new Int32Array(count + 1);
+    allStarts.set(starts[0]!.subarray(0, ta + 1));
+    const sb = starts[1]!;
+    for (let t = 1; t <= tb; t++) allStarts[ta + t] = ma + sb[t]!;
+    const allMembers = new Int32Array(ma + filled[1]!);
+    allMembers.set(members[0]!.subarray(0, ma));
+    allMembers.set(members[1]!.subarray(0, filled[1]!), ma);
+    const allHeads = new Int32Array(count);
+    allHeads.set(groupOf[0]!.subarray(0, ta));
+    allHeads.set(groupOf[1]!.subarray(0, tb), ta);
+    const allYears = new Int32Array(count);
+    allYears.set(yearOf[0]!.subarray(0, ta));
+    allYears.set(yearOf[1]!.subarray(0, tb), ta);
+    return {
+      count,
+      starts: allStarts,
+      members: allMembers,
+      heads: allHeads,
+      years: allYears,
+      bases: this.bases,
+      sizes: this.sizes,
+      hasCover: covers.slice(0, n),
+    };
   }
 }
 
@@ -273,14 +311,36 @@ function nextCut(bytes: Uint8Array, from: number, end: number): { close: number;
   return null;
 }
 
-/** A copy of bytes[a, b) between "[" and "]", in a buffer of its own (so it can be transferred). */
-function bracketed(bytes: Uint8Array, a: number, b: number): Uint8Array {
-  const out = new Uint8Array(b - a + 2);
+/** A copy of bytes between "[" and "]". */
+function bracketed(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + 2);
   out[0] = 0x5b;
-  out.set(bytes.subarray(a, b), 1);
+  out.set(bytes, 1);
   out[out.length - 1] = 0x5d;
   return out;
 }
+
+/**
+ * A piece of a list body: a whole JSON text, or (`records`) whole records with the commas between
+ * them, to be read between "[" and "]".
+ */
+export interface ListPiece {
+  bytes: Uint8Array;
+  records: boolean;
+}
+
+/** The JSON text of a piece. */
+export function pieceText(p: ListPiece, decode: (b: Uint8Array) => string): string {
+  return p.records ? '[' + decode(p.bytes) + ']' : decode(p.bytes);
+}
+
+/** A SharedArrayBuffer that grows in place (ES2024: Node has them, the library types here do not). */
+interface GrowableShared extends SharedArrayBuffer {
+  readonly growable: boolean;
+  readonly maxByteLength: number;
+  grow(byteLength: number): void;
+}
+const GrowableShared = SharedArrayBuffer as unknown as new (byteLength: number, options?: { maxByteLength: number }) => GrowableShared;
 
 // Bytes to have past a cut's aim before looking for it, so most searches find one at once.
 const CUT_LOOKAHEAD = 64 * 1024;
@@ -292,11 +352,14 @@ const CUT_LOOKAHEAD = 64 * 1024;
 export type CutAims = { parts: number } | { rangeBytes: number; startAt: number };
 
 /**
- * Cuts a UTF-8 list body into JSON texts, each a list of whole records in order, handing each to
- * `ready` as soon as the bytes after its cut are there (so its helper parses it during the
- * download); the last one at end(). A body that is not a list, or has no cut, stays one piece.
+ * Cuts a UTF-8 list body into pieces of whole records in order, handing each to `ready` as soon as
+ * the bytes after its cut are there (so its helper parses it during the download); the last one at
+ * end(). A body that is not a list, or has no cut, stays one piece. The body is kept in shared
+ * memory that grows in place, and a piece is a view of it: the helpers read their ranges where
+ * they came, with no copy of each and none of the body as it grows.
  */
 export class ListCutter {
+  private store: GrowableShared;
   private buf: Uint8Array;
   private len = 0;
   /** Where the list's first record starts (after "["), -1 until seen, -2 for a body that is not a list. */
@@ -307,10 +370,12 @@ export class ListCutter {
   /** `sizeHint`: the length the reply announced, so that the body is not copied as it grows. */
   constructor(
     private readonly aims: CutAims,
-    private readonly ready: (i: number, bytes: Uint8Array) => void,
+    private readonly ready: (i: number, piece: ListPiece) => void,
     sizeHint = 0,
   ) {
-    this.buf = new Uint8Array(Math.max(1 << 20, Math.min(sizeHint, MAX_BUFFERED_BODY_BYTES)));
+    const size = Math.max(1 << 20, Math.min(sizeHint, MAX_BUFFERED_BODY_BYTES));
+    this.store = new GrowableShared(size, { maxByteLength: Math.max(size, MAX_BUFFERED_BODY_BYTES) });
+    this.buf = new Uint8Array(this.store);
   }
 
   /** The bytes so far (all of them after end()). */
@@ -319,11 +384,7 @@ export class ListCutter {
   }
 
   push(chunk: Uint8Array): void {
-    if (this.len + chunk.length > this.buf.length) {
-      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.len + chunk.length));
-      grown.set(this.bytes);
-      this.buf = grown;
-    }
+    if (this.len + chunk.length > this.buf.length) this.grow(this.len + chunk.length);
     this.buf.set(chunk, this.len);
     this.len += chunk.length;
     if (this.from === -1) {
@@ -337,6 +398,27 @@ export class ListCutter {
     if ('rangeBytes' in this.aims && this.from >= 0 && this.len >= this.aims.startAt) this.cutUpTo(this.len - CUT_LOOKAHEAD, this.len);
   }
 
+  /** Room for `need` bytes: in place, or past the most a reply may hold, in a bigger copy. */
+  private grow(need: number): void {
+    const size = Math.max(this.buf.length * 2, need);
+    const store = this.store;
+    if (store.growable && need <= store.maxByteLength) {
+      store.grow(Math.min(size, store.maxByteLength));
+      this.buf = new Uint8Array(store);
+      return;
+    }
+    // the pieces handed over are views of the old memory, which stays theirs
+    this.store = new GrowableShared(size);
+    const grown = new Uint8Array(this.store);
+    grown.set(this.bytes);
+    this.buf = grown;
+  }
+
+  /** The records between a and b, as a view. */
+  private records(a: number, b: number): ListPiece {
+    return { bytes: new Uint8Array(this.store, a, b - a), records: true };
+  }
+
   /** Hands over what is left; false when the body is not a whole list (nothing handed over is then of use). */
   end(): boolean {
     const bytes = this.buf;
@@ -346,15 +428,15 @@ export class ListCutter {
     const whole = 'parts' in this.aims ? this.aims.parts <= 1 : this.len < this.aims.startAt;
     if (!isList || whole) {
       if (this.made > 0) return false;
-      this.ready(this.made++, this.bytes.slice());
+      this.ready(this.made++, { bytes: this.bytes, records: false });
       return true;
     }
     this.cutUpTo(b, b);
     if (this.made === 0) {
-      this.ready(this.made++, this.bytes.slice());
+      this.ready(this.made++, { bytes: this.bytes, records: false });
       return true;
     }
-    this.ready(this.made++, bracketed(bytes, this.start, b));
+    this.ready(this.made++, this.records(this.start, b));
     return true;
   }
 
@@ -370,7 +452,7 @@ export class ListCutter {
       if (aim > until) return;
       const cut = nextCut(this.buf, Math.max(this.start, aim), end);
       if (!cut) return;
-      this.ready(this.made++, bracketed(this.buf, this.start, cut.close + 1));
+      this.ready(this.made++, this.records(this.start, cut.close + 1));
       this.start = cut.open;
     }
   }
@@ -382,7 +464,7 @@ export class ListCutter {
  */
 export function splitList(bytes: Uint8Array, n: number): Uint8Array[] {
   const out: Uint8Array[] = [];
-  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r));
+  const c = new ListCutter({ parts: n }, (_i, r) => out.push(r.records ? bracketed(r.bytes) : r.bytes.slice()));
   c.push(bytes);
   c.end();
   return out;
@@ -426,9 +508,9 @@ export function listLoader(
   let added = 0;
   const cutter = new ListCutter(
     aims,
-    (i, bytes) => {
-      // each range goes to its helper without a copy (the helper decodes it)
-      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes, kind }, [bytes.buffer as ArrayBuffer]).then((part) => {
+    (i, piece) => {
+      // each range goes to its helper as a view of the body's shared memory (the helper decodes it)
+      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes: piece.bytes, records: piece.records, kind }).then((part) => {
         got[i] = part;
         while (got[added] !== undefined) {
           planner.add(got[added]!);
@@ -481,79 +563,68 @@ interface HelperWork {
   foreign: Record<string, unknown>[];
 }
 
+/** How many helpers a plan's ranges keep busy. */
+function helpersUsed(helpers: readonly RowsHelper[], plan: Plan): number {
+  return Math.min(helpers.length, plan.bases.length);
+}
+
 /**
  * Who works out what: range i belongs to helper i modulo the number of helpers; the titles whose
  * group begins in a range go to its helper, in two segments per range (titles with a cover first,
  * as the grouping orders them): segment c × ranges + i. The copies a helper lacks are asked of the
- * helpers that hold them.
+ * helpers that hold them, while the segments are filled. Like the Planner, it runs on cold code:
+ * plain loops over typed lists held in local variables.
  */
 async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<HelperWork[]> {
   const r = plan.bases.length;
-  const used = Math.min(helpers.length, r);
-  const ownerOf = (range: number) => range % used;
+  const used = helpersUsed(helpers, plan);
+  const { starts, members, heads, years, hasCover, bases, sizes } = plan;
+  const count = plan.count;
   // per record: its range, its helper and its place among that helper's records
-  const total = plan.bases.length === 0 ? 0 : plan.bases[r - 1]! + plan.sizes[r - 1]!;
+  const total = r === 0 ? 0 : bases[r - 1]! + sizes[r - 1]!;
   const rangeOfRec = new Int32Array(total);
   const ownerOfRec = new Int32Array(total);
   const localOf = new Int32Array(total);
-  const held = new Array<number>(used).fill(0);
+  const held = new Int32Array(used);
   for (let i = 0; i < r; i++) {
-    const o = ownerOf(i);
-    const base = plan.bases[i]!;
-    for (let j = 0; j < plan.sizes[i]!; j++) {
-      rangeOfRec[base + j] = i;
-      ownerOfRec[base + j] = o;
-      localOf[base + j] = held[o]! + j;
-    }
-    held[o]! += plan.sizes[i]!;
+    const o = i % used;
+    const base = bases[i]!;
+    const size = sizes[i]!;
+    const first = held[o]!;
+    rangeOfRec.fill(i, base, base + size);
+    ownerOfRec.fill(o, base, base + size);
+    for (let j = 0; j < size; j++) localOf[base + j] = first + j;
+    held[o] = first + size;
   }
-  // per segment: its titles and copies, counted first so that each gets lists of its size
-  const segOf = new Int32Array(plan.count);
+  // per title its segment, per segment its titles and copies (counted first so that each gets
+  // lists of its size); for each helper the records it needs from others, as global indexes, each
+  // with its slot in the order the titles first name it
+  const segOf = new Int32Array(count);
   const titles = new Int32Array(2 * r);
   const copies = new Int32Array(2 * r);
-  for (let t = 0; t < plan.count; t++) {
-    const sg = (plan.hasCover[plan.members[plan.starts[t]!]!] ? 0 : r) + rangeOfRec[plan.heads[t]!]!;
+  const wanted: Map<number, number>[] = Array.from({ length: used }, () => new Map());
+  for (let t = 0; t < count; t++) {
+    const a = starts[t]!;
+    const b = starts[t + 1]!;
+    const head = heads[t]!;
+    const sg = (hasCover[members[a]!] ? 0 : r) + rangeOfRec[head]!;
     segOf[t] = sg;
     titles[sg]!++;
-    copies[sg]! += plan.starts[t + 1]! - plan.starts[t]!;
-  }
-  const segs: SegmentPlan[] = Array.from({ length: 2 * r }, (_, seg) => ({
-    seg,
-    starts: new Int32Array(titles[seg]! + 1),
-    m: new Int32Array(copies[seg]!),
-    y: new Int32Array(titles[seg]!),
-  }));
-  const filled = new Int32Array(2 * r);
-  // for each helper: the records it needs from others, as global indexes, and their slots
-  const wanted: Map<number, number>[] = Array.from({ length: used }, () => new Map());
-  for (let t = 0; t < plan.count; t++) {
-    const owner = ownerOfRec[plan.heads[t]!]!;
-    const sg = segs[segOf[t]!]!;
-    const k = filled[sg.seg]!++;
-    let at = sg.starts[k]!;
-    for (let c = plan.starts[t]!; c < plan.starts[t + 1]!; c++) {
-      const idx = plan.members[c]!;
-      if (ownerOfRec[idx] === owner) sg.m[at++] = localOf[idx]!;
-      else {
-        const w = wanted[owner]!;
-        let slot = w.get(idx);
-        if (slot === undefined) {
-          slot = w.size;
-          w.set(idx, slot);
-        }
-        sg.m[at++] = -(slot + 1);
-      }
+    copies[sg]! += b - a;
+    if (b - a === 1 && members[a] === head) continue;
+    const owner = ownerOfRec[head]!;
+    for (let c = a; c < b; c++) {
+      const idx = members[c]!;
+      if (ownerOfRec[idx] === owner) continue;
+      const w = wanted[owner]!;
+      if (!w.has(idx)) w.set(idx, w.size);
     }
-    sg.starts[k + 1] = at;
-    sg.y[k] = plan.years[t]!;
   }
-  const work: HelperWork[] = Array.from({ length: used }, () => ({ segs: [], foreign: [] }));
-  for (const sg of segs) work[ownerOf(sg.seg % r)]!.segs.push(sg);
-  // the records each helper must give, once, then handed to the helpers that need them
+  // the records each helper must give, once; asked now, answered while the segments are filled
   const give: number[][] = Array.from({ length: used }, () => []);
   for (const w of wanted) for (const idx of w.keys()) give[ownerOfRec[idx]!]!.push(idx);
   const given = new Map<number, Record<string, unknown>>();
-  await Promise.all(
+  const exported = Promise.all(
     give.map(async (list, j) => {
       if (list.length === 0) return;
       const unique = [...new Set(list)];
@@ -561,6 +632,37 @@ async function assignWork(helpers: readonly RowsHelper[], plan: Plan): Promise<H
       unique.forEach((idx, n) => given.set(idx, recs[n]!));
     }),
   );
+  exported.catch(() => {});
+  const segs: SegmentPlan[] = Array.from({ length: 2 * r }, (_, seg) => ({
+    seg,
+    starts: new Int32Array(titles[seg]! + 1),
+    m: new Int32Array(copies[seg]!),
+    y: new Int32Array(titles[seg]!),
+  }));
+  // per segment: titles and copies filled so far
+  const filled = new Int32Array(2 * r);
+  const at = new Int32Array(2 * r);
+  for (let t = 0; t < count; t++) {
+    const s = segOf[t]!;
+    const sg = segs[s]!;
+    const k = filled[s]!;
+    filled[s] = k + 1;
+    const m = sg.m;
+    let c = at[s]!;
+    const a = starts[t]!;
+    const b = starts[t + 1]!;
+    const owner = ownerOfRec[heads[t]!]!;
+    for (let x = a; x < b; x++) {
+      const idx = members[x]!;
+      m[c++] = ownerOfRec[idx] === owner ? localOf[idx]! : -(wanted[owner]!.get(idx)! + 1);
+    }
+    at[s] = c;
+    sg.starts[k + 1] = c;
+    sg.y[k] = years[t]!;
+  }
+  const work: HelperWork[] = Array.from({ length: used }, () => ({ segs: [], foreign: [] }));
+  for (const sg of segs) work[(sg.seg % r) % used]!.segs.push(sg);
+  await exported;
   wanted.forEach((w, i) => {
     const foreign = new Array<Record<string, unknown>>(w.size);
     for (const [idx, slot] of w) foreign[slot] = given.get(idx)!;
@@ -619,14 +721,17 @@ export async function streamLoadedList(
   channel: () => { port1: MessagePort; port2: MessagePort },
   stage: { dir: string; prefix: string },
 ): Promise<{ count: number; hash: number; listKey: string | null }> {
-  const work = await assignWork(helpers, plan);
-  const ends = await Promise.all(
-    work.map(async (_, i) => {
+  // the helpers' ports are handed over while the work is assigned
+  const ported = Promise.all(
+    helpers.slice(0, helpersUsed(helpers, plan)).map(async (h) => {
       const { port1, port2 } = channel();
-      await helpers[i]!.request({ op: 'port', port: port1 }, [port1]);
+      await h.request({ op: 'port', port: port1 }, [port1]);
       return port2;
     }),
   );
+  ported.catch(() => {});
+  const work = await assignWork(helpers, plan);
+  const ends = await ported;
   // segment s is carried by the port of the helper that owns it
   const order: number[] = [];
   work.forEach((w, i) => w.segs.forEach((sg) => (order[sg.seg] = i)));
@@ -714,15 +819,26 @@ export function rowsHelperHandler(): RowsHelperHandler {
   // per record: its row as a title alone, once worked out ahead
   let alone: (AloneRow | undefined)[] = [];
   let aheadAt = 0;
+  // Records whose key another of its records has are copies of one title (unless their years
+  // part them): working them out alone would mostly be lost, so they wait for "rows".
+  let firstOfKey = new Map<string, number>();
+  let shared: boolean[] = [];
   let rowsAsked = false;
   const handle = (msg: StageHelperRequest): unknown => {
     switch (msg.op) {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind;
-        const more = listRecords(utf8.decode(msg.bytes));
+        const more = listRecords(pieceText({ bytes: msg.bytes, records: msg.records === true }, (b) => utf8.decode(b)));
+        const base = records.length;
         for (const r of more) records.push(r);
-        return keysOfRecords(more);
+        const { keys, part } = groupingFacts(more);
+        for (let j = 0; j < keys.length; j++) {
+          const first = firstOfKey.get(keys[j]!);
+          if (first === undefined) firstOfKey.set(keys[j]!, base + j);
+          else shared[first] = shared[base + j] = true;
+        }
+        return part;
       }
       case 'export':
         return msg.idx.map((i) => records[i]!);
@@ -769,6 +885,8 @@ export function rowsHelperHandler(): RowsHelperHandler {
           else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
         }
         alone = [];
+        firstOfKey = new Map();
+        shared = [];
         if (stream && tables.length > 0) {
           const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
           writeStageDb(String(msg.stageDir), name, tables);
@@ -785,6 +903,7 @@ export function rowsHelperHandler(): RowsHelperHandler {
       if (rowsAsked) return false;
       const end = Math.min(records.length, aheadAt + AHEAD_BATCH);
       for (; aheadAt < end; aheadAt++) {
+        if (shared[aheadAt]) continue;
         // on a copy: working out an entry marks its first record's extras, and a record that turns
         // out to be one copy of several must reach its group as it came
         try {

@@ -11,6 +11,12 @@ export const STAGE_DB_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.db$/;
 
 /** The columns of the items table, in order: a staging table has the same. */
 export const STAGE_COLUMNS = 'kind,id,name,clean,lname,cover,ext,rating,cat_id,ts,yr,rd,adult,saga,fr,en,arch,raw,vars';
+/**
+ * The most staging databases one replace reads: it attaches them all until its transaction ends,
+ * and SQLite attaches ten at most. A helper thread writes one.
+ */
+export const MAX_STAGE_DBS = 10;
+
 /** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
 export const ROWS_PER_INSERT = 50;
 

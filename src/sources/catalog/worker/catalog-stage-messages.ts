@@ -18,8 +18,9 @@ export interface SegmentPlan {
 
 /** The grouping facts of a range's records, in a form that crosses threads cheaply. */
 export interface KeysPart {
-  /** JSON text of the list of grouping keys. */
+  /** The grouping keys one after the other: key j ends at ends[j] (and begins where key j - 1 ends). */
   keys: string;
+  ends: Int32Array;
   /** The hash of each key (keyHash). */
   hashes: Int32Array;
   /** The year of each record's name or dates (yearText), 0 for none. */
@@ -39,8 +40,12 @@ type Op<A, R> = { args: A; result: R };
 
 /** What a staging helper does, by op: the requests it takes and what each answers. */
 export interface StageHelperOps {
-  /** Parse one range of the list (several ranges of one list follow each other). */
-  range: Op<{ bytes: Uint8Array; kind: MediaKind }, KeysPart>;
+  /**
+   * Parse one range of the list (several ranges of one list follow each other): a JSON text, or
+   * (`records`) whole records with the commas between them, read between "[" and "]". The bytes may
+   * be a view of memory the fetch thread shares, which it never writes again.
+   */
+  range: Op<{ bytes: Uint8Array; kind: MediaKind; records?: boolean }, KeysPart>;
   /** Records of its ranges, by index, that another helper's groups need. */
   export: Op<{ idx: number[] }, Record<string, unknown>[]>;
   /** The port its streamed segments go out on. */

@@ -278,6 +278,45 @@ describe('a replace fed by a row stream', () => {
     for (const n of names) expect(fs.existsSync(path.join(tmp(), n))).toBe(false);
   });
 
+  // one staging database per helper: as many as SQLite attaches, and one more
+  it.each([
+    ['ten', 10, null],
+    ['eleven', 11, 'too many staging databases'],
+  ])('rows in %s staging databases', async (_name, files, error) => {
+    const rows = entries(BULK_ROWS + 10).map(stagedRowOf);
+    core.open('B');
+    core.replace(
+      'vod',
+      cats,
+      rows.map((r) => [...r]),
+      undefined,
+      'key',
+    );
+    core.open('A');
+    core.replace('vod', cats, entries(40).map(stagedRowOf));
+    const kept = dump();
+    const { link, result } = streamed();
+    link.postMessage({ t: 'begin', expected: rows.length, ports: [], order: Array.from({ length: files }, () => -1) });
+    const per = Math.ceil(rows.length / files);
+    for (let seg = 0; seg < files; seg++) {
+      const part = rows.slice(seg * per, (seg + 1) * per);
+      stageFile(
+        link,
+        seg,
+        part,
+        part.map((r) => [String(r[1]), String(r[2])]),
+      );
+    }
+    link.postMessage({ t: 'done', count: rows.length, hash: 0, listKey: 'key' });
+    if (error) {
+      await expect(result).rejects.toThrow(error);
+      expect(dump()).toEqual(kept);
+    } else {
+      await result;
+      expect(dump()).toEqual(dump('catalog_B.db'));
+    }
+  });
+
   function replaceFromLinkCats(c: typeof cats) {
     const { port1, port2 } = new MessageChannel();
     return { link: port1, result: replaceFromLink(core, tmp(), { source: 'A', kind: 'vod', cats: c, link: 'M' }, async () => port2) };
