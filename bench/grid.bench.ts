@@ -152,7 +152,16 @@ async function instrument(page: Page): Promise<void> {
     let lastCells = 0;
     // the grid's element held between mutations: a look-up over the page at each one was the bench's own cost
     let gridEl: Element | null = null;
-    new MutationObserver(() => {
+    // Only a mutation that adds or takes away cells, or changes the title count, is looked at: the
+    // live list's count walks the whole page once the DOM changed, and every picture or focus look
+    // put in or out of a cell is a mutation too (the bench's own cost, counted with the page's).
+    const holdsCells = (ns: NodeList) => {
+      for (const x of ns)
+        if (x instanceof Element && (x.classList.contains('kv-grid-cell') || x.getElementsByClassName('kv-grid-cell').length > 0)) return true;
+      return false;
+    };
+    new MutationObserver((records) => {
+      if (!records.some((r) => r.type === 'attributes' || holdsCells(r.addedNodes) || holdsCells(r.removedNodes))) return;
       if (!gridEl?.isConnected) gridEl = document.querySelector('[data-testid="browse-grid"]');
       const n = Number(gridEl?.getAttribute('data-items') ?? -1);
       // every cell of the titles held is in the DOM: the frame after is the one that painted them
