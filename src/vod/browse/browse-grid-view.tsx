@@ -355,6 +355,13 @@ const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, 
   );
 }, sameBlock);
 
+/** The cell at `index`, found through its block (a selector over a thousand cells costs a page ~1.5 ms). */
+function cellAt(blocks: HTMLElement | null, index: number, perBlock: number): HTMLElement | null {
+  if (perBlock < 1) return null;
+  const el = blocks?.children[Math.floor(index / perBlock)]?.children[index % perBlock];
+  return el instanceof HTMLElement && el.dataset.cell === String(index) ? el : null;
+}
+
 /** Starts the fade of every cell drawn waiting, once a frame has drawn them so. */
 function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[]): void {
   useEffect(() => {
@@ -423,7 +430,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   useEffect(() => {
     const box = scroller.current;
     if (!box || g.done || items.length === 0) return;
-    const cell = box.querySelector<HTMLElement>(`[data-cell="${threshold}"]`);
+    const cell = cellAt(cells.current, threshold, cols * GRID_BLOCK_ROWS) ?? box.querySelector<HTMLElement>(`[data-cell="${threshold}"]`);
     if (!cell) return;
     const io = new IntersectionObserver(
       (es) => {
@@ -433,7 +440,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     );
     io.observe(cell);
     return () => io.disconnect();
-  }, [threshold, items, g, ctl, thresholdBuilt]);
+  }, [threshold, items, g, ctl, thresholdBuilt, cols]);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
