@@ -53,19 +53,29 @@ export function SourceChip({ label }: { label: string }) {
   );
 }
 
-/** A slight 3D tilt following the pointer, with a glare; nothing in the light profile. */
-export function FocusTilt({ children }: { children: ReactNode }) {
+/**
+ * The card's box, and in it a slight 3D tilt following the pointer, with a glare; no tilt in the
+ * light profile. One element less a card than a box of its own around the tilt.
+ */
+function PosterBox({ posterId, children }: { posterId: string; children: ReactNode }) {
   const [light] = useState(() => perfFlags.light);
   const [hover, setHover] = useState(false);
   const [pt, setPt] = useState({ x: 0, y: 0 });
   // the perspective only while the pointer tilts the card and it turns back: it costs every card a
   // node for the compositor to sort out otherwise
   const [tilting, setTilting] = useState(false);
-  if (light) return <>{children}</>;
+  if (light) {
+    return (
+      <div className="kv-poster" data-poster={posterId}>
+        {children}
+      </div>
+    );
+  }
   // the fixed styles stand in poster-card.css; only the pointer's tilt is set inline
   return (
     <div
-      className="kv-tilt"
+      className="kv-poster"
+      data-poster={posterId}
       style={tilting ? { perspective: 833 } : undefined}
       onPointerEnter={() => {
         setHover(true);
@@ -127,46 +137,44 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   return (
     // the card's fixed styles stand in poster-card.css: a grid builds 60 cards at once, and each
     // inline style property is one more write when the card is made
-    <div className="kv-poster" data-poster={item.id}>
-      <FocusTilt>
-        <FocusTile
-          onSelect={onSelect}
-          onSecondary={menu}
-          autofocus={autofocus}
-          radius={8}
-          focusScale={1.06}
-          testId={testId}
-          label={displayTitle(item)}
-          className="kv-poster-tile"
-        >
-          <div className="kv-poster-box">
-            <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
-              <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
-            </div>
-            {isFavourite && (
-              <div className="kv-poster-fav" data-testid="fav-heart">
-                <Icon name="heart" size={20} color="var(--accent)" />
-              </div>
-            )}
-            {watched && (
-              <span data-testid="watched-badge" className="kv-poster-watched">
-                VU ✓
-              </span>
-            )}
-            {tags.length > 0 && (
-              <div className="kv-poster-tags">
-                {tags.map((t) => (
-                  <PosterBadge key={t.text + t.emphasis} {...t} />
-                ))}
-              </div>
-            )}
-            <div className="kv-poster-title">
-              {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
-              <div className="kv-poster-clamp">{displayTitle(item)}</div>
-            </div>
+    <PosterBox posterId={item.id}>
+      <FocusTile
+        onSelect={onSelect}
+        onSecondary={menu}
+        autofocus={autofocus}
+        radius={8}
+        focusScale={1.06}
+        testId={testId}
+        label={displayTitle(item)}
+        className="kv-poster-tile"
+      >
+        <div className="kv-poster-box">
+          <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
+            <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
           </div>
-        </FocusTile>
-      </FocusTilt>
-    </div>
+          {isFavourite && (
+            <div className="kv-poster-fav" data-testid="fav-heart">
+              <Icon name="heart" size={20} color="var(--accent)" />
+            </div>
+          )}
+          {watched && (
+            <span data-testid="watched-badge" className="kv-poster-watched">
+              VU ✓
+            </span>
+          )}
+          {tags.length > 0 && (
+            <div className="kv-poster-tags">
+              {tags.map((t) => (
+                <PosterBadge key={t.text + t.emphasis} {...t} />
+              ))}
+            </div>
+          )}
+          <div className="kv-poster-title">
+            {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
+            <div className="kv-poster-clamp">{displayTitle(item)}</div>
+          </div>
+        </div>
+      </FocusTile>
+    </PosterBox>
   );
 }

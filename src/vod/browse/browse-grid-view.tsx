@@ -260,16 +260,14 @@ const GridCell = memo(function GridCell({
   animates: boolean;
 }) {
   const card = (
-    <div className="kv-grid-card">
-      <PosterCard
-        item={entry.item}
-        testId={`poster-${entry.item.id}`}
-        autofocus={autofocus}
-        isFavourite={favourite}
-        heroTag={`grid-${entry.item.id}`}
-        onSelect={() => void ctl.openTitle(nav, entry)}
-      />
-    </div>
+    <PosterCard
+      item={entry.item}
+      testId={`poster-${entry.item.id}`}
+      autofocus={autofocus}
+      isFavourite={favourite}
+      heroTag={`grid-${entry.item.id}`}
+      onSelect={() => void ctl.openTitle(nav, entry)}
+    />
   );
   return (
     <div
@@ -281,12 +279,13 @@ const GridCell = memo(function GridCell({
       }}
       onPointerEnter={() => ctl.onFocusTitle(entry)}
     >
+      {/* the card's box is the fade's own (one element less a cell) */}
       {animates ? (
-        <div className="kv-anim kv-grid-fade" data-fade="wait" style={{ transitionDelay: `${fadeSlideDelayMs(index % 18)}ms` }}>
+        <div className="kv-anim kv-grid-fade kv-grid-card" data-fade="wait" style={{ transitionDelay: `${fadeSlideDelayMs(index % 18)}ms` }}>
           {card}
         </div>
       ) : (
-        card
+        <div className="kv-grid-card">{card}</div>
       )}
     </div>
   );
