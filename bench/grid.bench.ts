@@ -120,6 +120,8 @@ async function instrument(page: Page): Promise<void> {
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
       if (typeof data === 'string' && data.includes('"op":"page"')) {
         w.__grid.asks.push(performance.now());
+        // a mark in a trace (GRID_TRACE) of where each page was asked
+        console.timeStamp('grid-page-ask');
         w.__grid.ws = this;
         w.__grid.lastAsk = data;
       }
@@ -148,8 +150,20 @@ async function instrument(page: Page): Promise<void> {
     let last = -1;
     let lastBuilt = -1;
     let lastCells = 0;
-    new MutationObserver(() => {
-      const n = Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items') ?? -1);
+    // the grid's element held between mutations: a look-up over the page at each one was the bench's own cost
+    let gridEl: Element | null = null;
+    // Only a mutation that adds or takes away cells, or changes the title count, is looked at: the
+    // live list's count walks the whole page once the DOM changed, and every picture or focus look
+    // put in or out of a cell is a mutation too (the bench's own cost, counted with the page's).
+    const holdsCells = (ns: NodeList) => {
+      for (const x of ns)
+        if (x instanceof Element && (x.classList.contains('kv-grid-cell') || x.getElementsByClassName('kv-grid-cell').length > 0)) return true;
+      return false;
+    };
+    new MutationObserver((records) => {
+      if (!records.some((r) => r.type === 'attributes' || holdsCells(r.addedNodes) || holdsCells(r.removedNodes))) return;
+      if (!gridEl?.isConnected) gridEl = document.querySelector('[data-testid="browse-grid"]');
+      const n = Number(gridEl?.getAttribute('data-items') ?? -1);
       // every cell of the titles held is in the DOM: the frame after is the one that painted them
       const cells = cellEls.length;
       // the first cells of a new list (a search's results) are in the DOM
@@ -244,6 +258,9 @@ async function main(): Promise<void> {
         const after = await items(page);
         await page.waitForFunction((n) => (window as any).__grid.built.some((b: { n: number }) => b.n >= n), after, { timeout: 10_000 });
         await page.waitForTimeout(100);
+        // the window closes before the records are read: their copy out of the page (thousands of
+        // frames) is the bench's own work, not the page's
+        await windowEnd(pageBusyMs);
         const { paints, frames, asks, built } = (await page.evaluate(() => {
           const g = (window as any).__grid;
           return { paints: g.paints, frames: g.frames, asks: g.asks, built: g.built };
@@ -266,7 +283,6 @@ async function main(): Promise<void> {
           askCountMs.push(p.at - ask);
           askFrameMs.push(Math.max(0, ...frames.filter(([t]) => t >= ask && t <= done.at).map(([, d]) => d)));
         }
-        await windowEnd(pageBusyMs);
       }
       focusMs.push(...((await page.evaluate(() => (window as any).__grid.focusMs)) as number[]));
       if (trace) await stopTrace(trace, 'paging', focusMs.length, process.env.GRID_TRACE !== '1' ? process.env.GRID_TRACE : undefined);

@@ -118,6 +118,25 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       const inCategory = [...new Set(catalog.vod.filter((r) => r.category_id === '101').map((r) => Number(r.added)))].sort((a, b) => b - a);
       expect(added).toEqual(inCategory.slice(0, added.length));
       expect(await focusedCell(page)).toBeGreaterThanOrEqual(60);
+      // back up the pages: every cell still shows its own title, and a picture in a cell is its own
+      // title's (the fake's addresses lead nowhere, so only the few pictures still being fetched are seen)
+      for (let i = 0; i < 60 && (await focusedCell(page)) >= 10; i++) await page.keyboard.press('ArrowUp');
+      expect(await focusedCell(page)).toBeLessThan(10);
+      const shown = await page.locator('[data-testid="grid-cells"] [data-cell]').evaluateAll((els) =>
+        els.map((e) => ({
+          cell: Number(e.getAttribute('data-cell')),
+          id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
+          title: e.querySelector('.kv-poster-clamp')?.textContent ?? '',
+          pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
+        })),
+      );
+      expect(shown.map((c) => c.cell)).toEqual(shown.map((_, i) => i));
+      expect(shown.length).toBeGreaterThanOrEqual(ids.length);
+      expect(shown.map((c) => c.id).slice(0, ids.length)).toEqual(ids);
+      for (const c of shown) {
+        expect(c.title.startsWith(String(byId.get(c.id)!.name).trim()), `${c.title} in the cell of ${c.id}`).toBe(true);
+        for (const p of c.pictures) expect(p, `picture of ${c.id}`).toContain(String(byId.get(c.id)!.stream_icon));
+      }
 
       // the sort sheet: rating, highest first; BACK closes the sheet only
       await press(page, 'ArrowUp', (f) => f === 'browse-tune' || f === 'browse-random' || f === 'browse-back-tile');

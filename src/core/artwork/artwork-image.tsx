@@ -4,6 +4,7 @@ import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
 import { artworkRequest, type ArtworkEnv } from './artwork-request';
 import { takePictureSlot } from './picture-slots';
+import './artwork.css';
 
 export type BoxFit = 'cover' | 'contain';
 
@@ -58,16 +59,10 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
     return <>{error ? error() : null}</>;
   }
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }} data-testid={testId}>
+    // the fixed styles stand in artwork.css: a grid makes 60 of these at once
+    <div className="kv-art" style={style} data-testid={testId}>
       {placeholder && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            opacity: phase === 'loaded' ? 0 : 1,
-            transition: phase === 'loaded' ? 'opacity 1000ms cubic-bezier(0,0,0.58,1)' : undefined,
-          }}
-        >
+        <div className="kv-art-placeholder" data-loaded={phase === 'loaded'}>
           {placeholder()}
         </div>
       )}
@@ -77,11 +72,15 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
           ref={(el) => {
             if (el) img.current = el;
           }}
+          className="kv-art-img"
           src={src}
           alt=""
           decoding="async"
           draggable={false}
           data-artwork={req.url}
+          data-fit={fit}
+          data-loaded={phase === 'loaded'}
+          style={req.localBlur > 0 ? { filter: `blur(${req.localBlur}px)` } : undefined}
           onLoad={() => {
             release.current();
             setState({ src, phase: 'loaded' });
@@ -89,17 +88,6 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
           onError={() => {
             release.current();
             setState({ src, phase: 'failed' });
-          }}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            objectPosition: 'center',
-            opacity: phase === 'loaded' ? 1 : 0,
-            transition: 'opacity 150ms cubic-bezier(0.42,0,1,1)',
-            filter: req.localBlur > 0 ? `blur(${req.localBlur}px)` : undefined,
           }}
         />
       )}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CatalogItem } from '../../model/catalog-item';
 import { lookupArtwork } from '../ui/seams';
 import { ArtworkImage } from './artwork-image';
+import './artwork.css';
 
 export interface TitleArtworkProps {
   item: CatalogItem;
@@ -52,7 +53,7 @@ function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [coverFailed]);
 
-  const base = () => (fallback ? fallback() : null) ?? <div style={{ width: '100%', height: '100%', background: '#12203A' }} />;
+  const base = () => (fallback ? fallback() : null) ?? <div className="kv-art-base" />;
   const fallbackPicture = () =>
     fallbackUrl ? <ArtworkImage url={fallbackUrl} fit="cover" width={width} blur={blur} placeholder={base} error={base} /> : base();
 
@@ -77,7 +78,7 @@ function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId }: 
     );
   }
   return (
-    <div style={{ width: '100%', height: '100%' }} data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
+    <div className="kv-art-box" data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
       {view}
     </div>
   );

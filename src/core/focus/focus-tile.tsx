@@ -167,9 +167,9 @@ export function FocusTile(p: FocusTileProps) {
         className="kv-look"
         data-focused={highlighted}
         data-pulse={pulseMade}
-        // no transform at rest: a transform on every tile of a row makes as many nodes for the
-        // compositor to sort out each frame
-        style={{ borderRadius: p.radius, transform: highlighted && (p.focusScale ?? 1) !== 1 ? `scale(${p.focusScale})` : 'none' }}
+        // no transform at rest (the class has none): a transform on every tile of a row makes as
+        // many nodes for the compositor to sort out each frame
+        style={highlighted && (p.focusScale ?? 1) !== 1 ? { borderRadius: p.radius, transform: `scale(${p.focusScale})` } : { borderRadius: p.radius }}
       >
         {/* under the content, as its ring's inner edge was */}
         {pulseMade && <div className="kv-glow" data-on={highlighted} />}

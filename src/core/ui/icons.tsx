@@ -1,4 +1,6 @@
 // Icons as glyphs: no icon font to load, and they take the text colour.
+import './icons.css';
+
 const GLYPHS = {
   live: '📡',
   tv: '📺',
@@ -22,11 +24,8 @@ export type IconName = keyof typeof GLYPHS;
 
 export function Icon({ name, size, color }: { name: IconName; size: number; color?: string }) {
   return (
-    <span
-      aria-hidden
-      data-icon={name}
-      style={{ fontSize: size, lineHeight: 1, color, display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
-    >
+    // the fixed styles stand in icons.css: a grid page draws one per card
+    <span aria-hidden data-icon={name} className="kv-icon" style={{ fontSize: size, color, width: size, height: size }}>
       {GLYPHS[name]}
     </span>
   );

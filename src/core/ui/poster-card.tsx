@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { CatalogItem } from '../../model/catalog-item';
 import { displayTitle } from '../../model/title-functions';
 import { TitleArtwork } from '../artwork/title-artwork';
@@ -23,30 +23,9 @@ export interface PosterCardProps {
 }
 
 export function PosterBadge({ text, colour, emphasis }: { text: string; colour: string; emphasis: boolean }) {
-  const mix = (c: string, pct: number, other = 'transparent') => `color-mix(in srgb, ${c} ${pct}%, ${other})`;
-  const box = emphasis
-    ? { background: mix(colour, 94), boxShadow: `0 0 8px ${mix(colour, 45)}`, color: '#FFFFFF' }
-    : {
-        background: `linear-gradient(to bottom, ${mix(colour, 34, 'rgba(0,0,0,0.6)')}, rgba(0,0,0,0.62))`,
-        border: `0.9px solid ${mix(colour, 75)}`,
-        boxShadow: '0 1px 5px rgba(0,0,0,0.38)',
-        color: mix(colour, 50, 'white'),
-        textShadow: '0 0 2px rgba(0,0,0,0.54)',
-      };
+  // the look stands in poster-card.css, worked out there from the tag's colour
   return (
-    <span
-      data-tag={text}
-      style={{
-        ...box,
-        borderRadius: 7,
-        padding: '2.5px 7px',
-        fontSize: textPx(10),
-        fontWeight: 800,
-        letterSpacing: 0.5,
-        alignSelf: 'flex-start',
-        lineHeight: 1.3,
-      }}
-    >
+    <span className="kv-poster-badge" data-tag={text} data-emphasis={emphasis} style={{ '--kv-tag': colour } as CSSProperties}>
       {text}
     </span>
   );
@@ -74,18 +53,30 @@ export function SourceChip({ label }: { label: string }) {
   );
 }
 
-/** A slight 3D tilt following the pointer, with a glare; nothing in the light profile. */
-export function FocusTilt({ children }: { children: ReactNode }) {
+/**
+ * The card's box, and in it a slight 3D tilt following the pointer, with a glare; no tilt in the
+ * light profile. One element less a card than a box of its own around the tilt.
+ */
+function PosterBox({ posterId, children }: { posterId: string; children: ReactNode }) {
   const [light] = useState(() => perfFlags.light);
   const [hover, setHover] = useState(false);
   const [pt, setPt] = useState({ x: 0, y: 0 });
   // the perspective only while the pointer tilts the card and it turns back: it costs every card a
   // node for the compositor to sort out otherwise
   const [tilting, setTilting] = useState(false);
-  if (light) return <>{children}</>;
+  if (light) {
+    return (
+      <div className="kv-poster" data-poster={posterId}>
+        {children}
+      </div>
+    );
+  }
+  // the fixed styles stand in poster-card.css; only the pointer's tilt is set inline
   return (
     <div
-      style={{ width: '100%', height: '100%', perspective: tilting ? 833 : undefined }}
+      className="kv-poster"
+      data-poster={posterId}
+      style={tilting ? { perspective: 833 } : undefined}
       onPointerEnter={() => {
         setHover(true);
         setTilting(true);
@@ -100,14 +91,9 @@ export function FocusTilt({ children }: { children: ReactNode }) {
       }}
     >
       <div
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          // no transform without the pointer: a 3D transform on every card costs a layer each
-          transform: hover ? `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)` : 'none',
-          transition: `transform ${hover ? 60 : 220}ms cubic-bezier(0,0,0.58,1)`,
-        }}
+        className="kv-tilt-turn"
+        // no transform without the pointer (the class has none): a 3D transform on every card costs a layer each
+        style={hover ? { transform: `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`, transitionDuration: '60ms' } : undefined}
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget && e.propertyName === 'transform' && !hover) setTilting(false);
         }}
@@ -115,14 +101,8 @@ export function FocusTilt({ children }: { children: ReactNode }) {
         {children}
         {hover && (
           <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              pointerEvents: 'none',
-              mixBlendMode: 'screen',
-              borderRadius: 8,
-              background: `radial-gradient(circle at ${(pt.x + 1) * 50}% ${(pt.y + 1) * 50}%, rgba(255,255,255,0.16), rgba(255,255,255,0) 110%)`,
-            }}
+            className="kv-tilt-glare"
+            style={{ background: `radial-gradient(circle at ${(pt.x + 1) * 50}% ${(pt.y + 1) * 50}%, rgba(255,255,255,0.16), rgba(255,255,255,0) 110%)` }}
           />
         )}
       </div>
@@ -157,61 +137,44 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
   return (
     // the card's fixed styles stand in poster-card.css: a grid builds 60 cards at once, and each
     // inline style property is one more write when the card is made
-    <div className="kv-poster" data-poster={item.id}>
-      <FocusTilt>
-        <FocusTile
-          onSelect={onSelect}
-          onSecondary={menu}
-          autofocus={autofocus}
-          radius={8}
-          focusScale={1.06}
-          testId={testId}
-          label={displayTitle(item)}
-          style={{ width: '100%', height: '100%' }}
-        >
-          <div className="kv-poster-box">
-            <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
-              <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
-            </div>
-            {isFavourite && (
-              <div style={{ position: 'absolute', top: 6, right: 6 }} data-testid="fav-heart">
-                <Icon name="heart" size={20} color="var(--accent)" />
-              </div>
-            )}
-            {watched && (
-              <span
-                data-testid="watched-badge"
-                style={{
-                  position: 'absolute',
-                  right: 6,
-                  bottom: 34,
-                  fontWeight: 800,
-                  fontSize: textPx(10),
-                  letterSpacing: 0.5,
-                  color: '#6EE7B7',
-                  background: 'rgba(0,0,0,0.72)',
-                  border: '1px solid rgba(52,211,153,0.9)',
-                  borderRadius: 5,
-                  padding: '2px 6px',
-                }}
-              >
-                VU ✓
-              </span>
-            )}
-            {tags.length > 0 && (
-              <div className="kv-poster-tags">
-                {tags.map((t) => (
-                  <PosterBadge key={t.text + t.emphasis} {...t} />
-                ))}
-              </div>
-            )}
-            <div className="kv-poster-title" style={{ fontSize: textPx(12) }}>
-              {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
-              <div className="kv-poster-clamp">{displayTitle(item)}</div>
-            </div>
+    <PosterBox posterId={item.id}>
+      <FocusTile
+        onSelect={onSelect}
+        onSecondary={menu}
+        autofocus={autofocus}
+        radius={8}
+        focusScale={1.06}
+        testId={testId}
+        label={displayTitle(item)}
+        className="kv-poster-tile"
+      >
+        <div className="kv-poster-box">
+          <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
+            <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
           </div>
-        </FocusTile>
-      </FocusTilt>
-    </div>
+          {isFavourite && (
+            <div className="kv-poster-fav" data-testid="fav-heart">
+              <Icon name="heart" size={20} color="var(--accent)" />
+            </div>
+          )}
+          {watched && (
+            <span data-testid="watched-badge" className="kv-poster-watched">
+              VU ✓
+            </span>
+          )}
+          {tags.length > 0 && (
+            <div className="kv-poster-tags">
+              {tags.map((t) => (
+                <PosterBadge key={t.text + t.emphasis} {...t} />
+              ))}
+            </div>
+          )}
+          <div className="kv-poster-title">
+            {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
+            <div className="kv-poster-clamp">{displayTitle(item)}</div>
+          </div>
+        </div>
+      </FocusTile>
+    </PosterBox>
   );
 }

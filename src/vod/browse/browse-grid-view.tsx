@@ -260,16 +260,14 @@ const GridCell = memo(function GridCell({
   animates: boolean;
 }) {
   const card = (
-    <div className="kv-grid-card">
-      <PosterCard
-        item={entry.item}
-        testId={`poster-${entry.item.id}`}
-        autofocus={autofocus}
-        isFavourite={favourite}
-        heroTag={`grid-${entry.item.id}`}
-        onSelect={() => void ctl.openTitle(nav, entry)}
-      />
-    </div>
+    <PosterCard
+      item={entry.item}
+      testId={`poster-${entry.item.id}`}
+      autofocus={autofocus}
+      isFavourite={favourite}
+      heroTag={`grid-${entry.item.id}`}
+      onSelect={() => void ctl.openTitle(nav, entry)}
+    />
   );
   return (
     <div
@@ -281,12 +279,13 @@ const GridCell = memo(function GridCell({
       }}
       onPointerEnter={() => ctl.onFocusTitle(entry)}
     >
+      {/* the card's box is the fade's own (one element less a cell) */}
       {animates ? (
-        <div className="kv-anim kv-grid-fade" data-fade="wait" style={{ transitionDelay: `${fadeSlideDelayMs(index % 18)}ms` }}>
+        <div className="kv-anim kv-grid-fade kv-grid-card" data-fade="wait" style={{ transitionDelay: `${fadeSlideDelayMs(index % 18)}ms` }}>
           {card}
         </div>
       ) : (
-        card
+        <div className="kv-grid-card">{card}</div>
       )}
     </div>
   );
@@ -354,6 +353,13 @@ const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, 
     </div>
   );
 }, sameBlock);
+
+/** The cell at `index`, found through its block (a selector over a thousand cells costs a page ~1.5 ms). */
+function cellAt(blocks: HTMLElement | null, index: number, perBlock: number): HTMLElement | null {
+  if (perBlock < 1) return null;
+  const el = blocks?.children[Math.floor(index / perBlock)]?.children[index % perBlock];
+  return el instanceof HTMLElement && el.dataset.cell === String(index) ? el : null;
+}
 
 /** Starts the fade of every cell drawn waiting, once a frame has drawn them so. */
 function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[]): void {
@@ -423,7 +429,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   useEffect(() => {
     const box = scroller.current;
     if (!box || g.done || items.length === 0) return;
-    const cell = box.querySelector<HTMLElement>(`[data-cell="${threshold}"]`);
+    const cell = cellAt(cells.current, threshold, cols * GRID_BLOCK_ROWS) ?? box.querySelector<HTMLElement>(`[data-cell="${threshold}"]`);
     if (!cell) return;
     const io = new IntersectionObserver(
       (es) => {
@@ -433,7 +439,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     );
     io.observe(cell);
     return () => io.disconnect();
-  }, [threshold, items, g, ctl, thresholdBuilt]);
+  }, [threshold, items, g, ctl, thresholdBuilt, cols]);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
