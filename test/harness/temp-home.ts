@@ -5,5 +5,7 @@ import path from 'node:path';
 /** A fresh KAVRI_HOME for one test; removed by the returned cleanup. */
 export function tempHome(label = 'kavri'): { dir: string; cleanup: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${label}-`));
-  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  // A browser's helper processes can still be writing to its profile for a moment after the
+  // browser itself has exited: a removal that meets a folder filling up is tried again.
+  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
