@@ -75,38 +75,55 @@ export interface RegionStats {
   rgb: [number, number, number];
 }
 
-/** Decodes a screenshot in the page and measures a region of it. */
-export function measureShot(page: Page, png: Buffer, region: Box): Promise<RegionStats> {
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
-      let lit = 0;
-      let sum = 0;
-      let white = 0;
-      const channels = [0, 0, 0];
-      const colours = new Set<number>();
-      for (let i = 0; i < d.length; i += 4) {
-        const v = d[i]! + d[i + 1]! + d[i + 2]!;
-        sum += v / 3;
-        if (v > 60) lit++;
-        if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) white++;
-        for (let k = 0; k < 3; k++) channels[k]! += d[i + k]!;
-        colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
-      }
-      const n = d.length / 4;
-      const rgb = channels.map((v) => Math.round(v / n)) as [number, number, number];
-      return { lit: lit / n, colours: colours.size, mean: sum / n, white: white / n, rgb };
-    },
-    { b64: png.toString('base64'), r: region },
+/** A region of screenshots in whole pixels, at least one each way. */
+function pixelBox(r: Box): Box {
+  return { x: Math.round(r.x), y: Math.round(r.y), width: Math.max(1, Math.round(r.width)), height: Math.max(1, Math.round(r.height)) };
+}
+
+/** The RGBA pixels of `region` in each screenshot, decoded by the browser in the page. */
+async function shotPixels(page: Page, pngs: Buffer[], region: Box): Promise<Uint8Array[]> {
+  const out = await page.evaluate(
+    async ({ shots, r }) =>
+      Promise.all(
+        shots.map(async (b64) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const d = g.getImageData(r.x, r.y, r.width, r.height).data;
+          let bin = '';
+          for (let i = 0; i < d.length; i += 0x8000) bin += String.fromCharCode(...d.subarray(i, i + 0x8000));
+          return btoa(bin);
+        }),
+      ),
+    { shots: pngs.map((p) => p.toString('base64')), r: region },
   );
+  return out.map((b) => new Uint8Array(Buffer.from(b, 'base64')));
+}
+
+/** Decodes a screenshot in the page and measures a region of it. */
+export async function measureShot(page: Page, png: Buffer, region: Box): Promise<RegionStats> {
+  const [d] = (await shotPixels(page, [png], pixelBox(region))) as [Uint8Array];
+  let lit = 0;
+  let sum = 0;
+  let white = 0;
+  const channels = [0, 0, 0];
+  const colours = new Set<number>();
+  for (let i = 0; i < d.length; i += 4) {
+    const v = d[i]! + d[i + 1]! + d[i + 2]!;
+    sum += v / 3;
+    if (v > 60) lit++;
+    if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) white++;
+    for (let k = 0; k < 3; k++) channels[k]! += d[i + k]!;
+    colours.add(((d[i]! >> 4) << 8) | ((d[i + 1]! >> 4) << 4) | (d[i + 2]! >> 4));
+  }
+  const n = d.length / 4;
+  const rgb = channels.map((v) => Math.round(v / n)) as [number, number, number];
+  return { lit: lit / n, colours: colours.size, mean: sum / n, white: white / n, rgb };
 }
 
 /** The picture of a video canvas, from a screenshot: the middle band of its box (clear of bars and titles). */
@@ -122,53 +139,32 @@ export async function pictureOf(page: Page, selector: string): Promise<RegionSta
  * "red", "green", "yellow", "blue", "magenta", "cyan", "white", "black"). A whole picture reads
  * red green yellow blue magenta cyan; a cropped or partly stale one does not.
  */
-export function colourBars(page: Page, png: Buffer, box: Box): Promise<string[]> {
-  return page.evaluate(
-    async ({ b64, r }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const names = ['black', 'blue', 'green', 'cyan', 'red', 'magenta', 'yellow', 'white'];
-      return Array.from({ length: 6 }, (_, i) => {
-        const x = Math.round(r.x + (r.width * (2 * i + 1)) / 12) - 1;
-        const y = Math.round(r.y + r.height * 0.15);
-        const d = g.getImageData(x, y, 3, Math.max(1, Math.round(r.height * 0.7))).data;
-        const votes = new Array<number>(8).fill(0);
-        for (let k = 0; k < d.length; k += 4) votes[(d[k]! > 128 ? 4 : 0) | (d[k + 1]! > 128 ? 2 : 0) | (d[k + 2]! > 128 ? 1 : 0)]!++;
-        return names[votes.indexOf(Math.max(...votes))]!;
-      });
-    },
-    { b64: png.toString('base64'), r: box },
-  );
+export async function colourBars(page: Page, png: Buffer, box: Box): Promise<string[]> {
+  const names = ['black', 'blue', 'green', 'cyan', 'red', 'magenta', 'yellow', 'white'];
+  const columns = Array.from({ length: 6 }, (_, i) => Math.round(box.x + (box.width * (2 * i + 1)) / 12) - 1);
+  const top = Math.round(box.y + box.height * 0.15);
+  const height = Math.max(1, Math.round(box.height * 0.7));
+  // one region from the first column to the last, each column read three pixels wide
+  const region = { x: columns[0]!, y: top, width: columns[5]! + 3 - columns[0]!, height };
+  const [d] = (await shotPixels(page, [png], region)) as [Uint8Array];
+  return columns.map((x) => {
+    const votes = new Array<number>(8).fill(0);
+    for (let row = 0; row < height; row++) {
+      for (let dx = 0; dx < 3; dx++) {
+        const k = (row * region.width + x - region.x + dx) * 4;
+        votes[(d[k]! > 128 ? 4 : 0) | (d[k + 1]! > 128 ? 2 : 0) | (d[k + 2]! > 128 ? 1 : 0)]!++;
+      }
+    }
+    return names[votes.indexOf(Math.max(...votes))]!;
+  });
 }
 
 /** Share of the pixels of `box` that differ between two screenshots of the same page (by more than 24 in a channel). */
-export function changedShare(page: Page, a: Buffer, b: Buffer, box: Box): Promise<number> {
-  return page.evaluate(
-    async ({ a64, b64, r }) => {
-      const read = async (s: string) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${s}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(Math.round(r.x), Math.round(r.y), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height))).data;
-      };
-      const [x, y] = [await read(a64), await read(b64)];
-      let changed = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if (Math.abs(x[i]! - y[i]!) > 24 || Math.abs(x[i + 1]! - y[i + 1]!) > 24 || Math.abs(x[i + 2]! - y[i + 2]!) > 24) changed++;
-      }
-      return changed / (x.length / 4);
-    },
-    { a64: a.toString('base64'), b64: b.toString('base64'), r: box },
-  );
+export async function changedShare(page: Page, a: Buffer, b: Buffer, box: Box): Promise<number> {
+  const [x, y] = (await shotPixels(page, [a, b], pixelBox(box))) as [Uint8Array, Uint8Array];
+  let changed = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    if (Math.abs(x[i]! - y[i]!) > 24 || Math.abs(x[i + 1]! - y[i + 1]!) > 24 || Math.abs(x[i + 2]! - y[i + 2]!) > 24) changed++;
+  }
+  return changed / (x.length / 4);
 }

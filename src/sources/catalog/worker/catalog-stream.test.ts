@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem } from '../../../model/catalog-item';
-import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT } from './catalog-db-core';
+import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT, type StagedRow } from './catalog-db-core';
 import { replaceFromLink } from './catalog-db-ops';
 import { stagedRowOf } from './catalog-parallel';
 import { readRowStream, SegmentSender, type StreamDone } from './catalog-stream';
@@ -161,6 +161,8 @@ describe('a replace fed by a row stream', () => {
       db.close();
     }
   };
+  /** The plain replace of the same rows, to compare with (each replace gets its own copies). */
+  const replaceCopies = (rows: readonly unknown[][]) => core.replace('vod', cats, rows.map((r) => [...r]) as StagedRow[], undefined, 'key');
   beforeEach(() => {
     home = tempHome('catstream');
     support = path.join(home.dir, 'support');
@@ -200,13 +202,7 @@ describe('a replace fed by a row stream', () => {
     const es = entries(n);
     const rows = es.map(stagedRowOf);
     core.open('B');
-    core.replace(
-      'vod',
-      cats,
-      rows.map((r) => [...r]),
-      undefined,
-      'key',
-    );
+    replaceCopies(rows);
     const { link, result } = streamed();
     link.postMessage({ t: 'begin', expected: rows.length, ports: [], order: [-1, -1] });
     const half = Math.floor(rows.length / 2);
@@ -285,13 +281,7 @@ describe('a replace fed by a row stream', () => {
   ])('rows in %s staging databases', async (_name, files, error) => {
     const rows = entries(BULK_ROWS + 10).map(stagedRowOf);
     core.open('B');
-    core.replace(
-      'vod',
-      cats,
-      rows.map((r) => [...r]),
-      undefined,
-      'key',
-    );
+    replaceCopies(rows);
     core.open('A');
     core.replace('vod', cats, entries(40).map(stagedRowOf));
     const kept = dump();
