@@ -186,6 +186,15 @@ export class Planner {
     const yearOf = [new Int32Array(n), new Int32Array(n)];
     const titles = [0, 0];
     const filled = [0, 0];
+    // closes the title whose copies were just put in list l, up to c
+    const endTitle = (l: number, g: number, y: number, c: number) => {
+      filled[l] = c;
+      const t = titles[l]!;
+      groupOf[l]![t] = g;
+      yearOf[l]![t] = y;
+      starts[l]![t + 1] = c;
+      titles[l] = t + 1;
+    };
     for (let x = 0; x < this.groups; x++) {
       const g = heads[x]!;
       let year = 0;
@@ -205,12 +214,7 @@ export class Planner {
         const m = members[l]!;
         let c = filled[l]!;
         for (let i = g; i !== -1; i = next[i]!) m[c++] = i;
-        filled[l] = c;
-        const t = titles[l]!;
-        groupOf[l]![t] = g;
-        yearOf[l]![t] = 0;
-        starts[l]![t + 1] = c;
-        titles[l] = t + 1;
+        endTitle(l, g, 0, c);
         continue;
       }
       // one title per year (none counts as one), in the order of each year's first copy
@@ -225,12 +229,7 @@ export class Planner {
         const m = members[l]!;
         let c = filled[l]!;
         for (const i of part) m[c++] = i;
-        filled[l] = c;
-        const t = titles[l]!;
-        groupOf[l]![t] = g;
-        yearOf[l]![t] = y;
-        starts[l]![t + 1] = c;
-        titles[l] = t + 1;
+        endTitle(l, g, y, c);
       }
     }
     const [ta, tb] = titles as [number, number];
@@ -240,21 +239,19 @@ export class Planner {
     allStarts.set(starts[0]!.subarray(0, ta + 1));
     const sb = starts[1]!;
     for (let t = 1; t <= tb; t++) allStarts[ta + t] = ma + sb[t]!;
-    const allMembers = new Int32Array(ma + filled[1]!);
-    allMembers.set(members[0]!.subarray(0, ma));
-    allMembers.set(members[1]!.subarray(0, filled[1]!), ma);
-    const allHeads = new Int32Array(count);
-    allHeads.set(groupOf[0]!.subarray(0, ta));
-    allHeads.set(groupOf[1]!.subarray(0, tb), ta);
-    const allYears = new Int32Array(count);
-    allYears.set(yearOf[0]!.subarray(0, ta));
-    allYears.set(yearOf[1]!.subarray(0, tb), ta);
+    // the two lists' first na and nb values, one after the other
+    const joined = ([a, b]: Int32Array[], na: number, nb: number) => {
+      const out = new Int32Array(na + nb);
+      out.set(a!.subarray(0, na));
+      out.set(b!.subarray(0, nb), na);
+      return out;
+    };
     return {
       count,
       starts: allStarts,
-      members: allMembers,
-      heads: allHeads,
-      years: allYears,
+      members: joined(members, ma, filled[1]!),
+      heads: joined(groupOf, ta, tb),
+      years: joined(yearOf, ta, tb),
       bases: this.bases,
       sizes: this.sizes,
       hasCover: covers.slice(0, n),
