@@ -221,7 +221,7 @@ describe('a season in the player', () => {
     await expect.poll(() => focused(page)).toBe('rating-star-4');
     await page.keyboard.press('Enter');
     await expect.poll(() => card.textContent()).toContain('Merci ! Note enregistrée ✓');
-    const key = createHash('sha256').update(`rater:${TOKEN}`).digest('hex').slice(0, 16);
+    const key = createHash('sha256').update(`rater:${TOKEN}`).digest('hex').slice(0, 32);
     await expect.poll(() => backend.playback.ratings).toEqual([{ profile: key, title: 'Le Grand Film', stars: 4 }]);
     // never a part of the digest that names the account's sync document
     expect(createHash('sha256').update(TOKEN).digest('hex').includes(key)).toBe(false);

@@ -28,9 +28,10 @@ export interface RaterBasis {
 }
 
 /**
- * The anonymous key a rating is sent under: 16 hex digits of SHA-256 over "rater:" and the account
- * token (else the current source's id, else "guest"). The label keeps it apart from the digest that
- * names the account's sync document, of which a public key must reveal nothing.
+ * The one anonymous key every star rating is sent under (the film page's and the player's), so that
+ * a user rates under one name: 32 hex digits of SHA-256 over "rater:" and the account token (else
+ * the current source's id, else "guest"). The label keeps it apart from the digest that names the
+ * account's sync document, of which a public key must reveal nothing.
  */
 export async function raterKey(basis: RaterBasis): Promise<string> {
   const own = basis.account?.token || basis.currentSource?.id || 'guest';
@@ -38,5 +39,5 @@ export async function raterKey(basis: RaterBasis): Promise<string> {
   return [...new Uint8Array(digest)]
     .map((b) => b.toString(16).padStart(2, '0'))
     .join('')
-    .slice(0, 16);
+    .slice(0, 32);
 }

@@ -3,6 +3,7 @@
 import type { PrefsService } from '../../platform/types';
 import { readSecureValue, writeSecureValue } from '../persistence/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
+import { identitiesOf } from '../../model/source-secrets';
 
 export const SOURCES_KEY = 'kavri_sources_v1';
 export const CURRENT_SOURCE_KEY = 'kavri_current_source_v1';
@@ -67,7 +68,7 @@ function legacyAccount(prefs: PrefsService, tombstones: Map<string, number>): So
       pass: t(o.pass),
       mac: '',
     });
-    if (tombstones.has('src|' + sourceIdentityKey(account))) return null;
+    if (identitiesOf(account).some((id) => tombstones.has('src|' + id))) return null;
     return account;
   } catch {
     return null;
@@ -102,7 +103,7 @@ export async function addSource(state: SourcesHost, account: SourceAccount): Pro
   state.sources.push(account);
   state.currentSource = account;
   state.historyDerivedCache = null;
-  state.tombstones.delete('src|' + sourceIdentityKey(account));
+  for (const id of identitiesOf(account)) state.tombstones.delete('src|' + id);
   await state.saveTombstones();
   await saveSources(state);
   await state.prefs.set(CURRENT_SOURCE_KEY, account.id);

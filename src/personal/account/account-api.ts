@@ -1,5 +1,6 @@
 // The backend calls of sign-in and of the first cloud pull.
-import { backendGet, backendPost } from '../../core/backend/backend-client';
+import { backendPost } from '../../core/backend/backend-client';
+import { runWorkerOnce } from '../../platform/worker-once';
 
 export const AUTH_TIMEOUT_MS = 30_000;
 export const SYNC_TIMEOUT_MS = 20_000;
@@ -30,15 +31,28 @@ export async function syncIdOf(token: string): Promise<string> {
   );
 }
 
-/** GET "/sync/" + id: the document, {} when "data" is not an object, null on any failure. */
+/** The worker's own call has this time limit; the page waits a little longer for its answer. */
+const CODEC_MARGIN_MS = 5_000;
+
+/**
+ * GET "/sync/" + id in a short-lived worker that decodes and checks the body: the document's parts
+ * that fit their shape, {} when "data" is not an object, null on any failure.
+ */
 export async function fetchSyncDocument(syncId: string): Promise<Record<string, unknown> | null> {
-  const r = await backendGet(`/sync/${encodeURIComponent(syncId)}`, { timeoutMs: SYNC_TIMEOUT_MS });
-  if (!r.ok || !isMap(r.data)) return null;
-  return isMap(r.data.data) ? r.data.data : {};
+  try {
+    const r = await runWorkerOnce<{ doc?: unknown }>('sync-codec', { op: 'pull', syncId }, SYNC_TIMEOUT_MS + CODEC_MARGIN_MS);
+    return isMap(r.doc) ? r.doc : null;
+  } catch {
+    return null;
+  }
 }
 
-/** POST "/sync/" + id with {"data": document}: true only for a 200. */
+/** POST "/sync/" + id with {"data": document}, encoded in a short-lived worker: true only for a 200. */
 export async function postSyncDocument(syncId: string, doc: Record<string, unknown>): Promise<boolean> {
-  const r = await backendPost(`/sync/${encodeURIComponent(syncId)}`, { data: doc }, { timeoutMs: SYNC_TIMEOUT_MS });
-  return r.status === 200;
+  try {
+    const r = await runWorkerOnce<{ ok?: unknown }>('sync-codec', { op: 'push', syncId, doc }, SYNC_TIMEOUT_MS + CODEC_MARGIN_MS);
+    return r.ok === true;
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import type { AppState } from '../../core/state/app-state';
 import { CatalogItem } from '../../model/catalog-item';
-import { sourceIdentityKey } from '../../model/source-account';
+import { SourceAccount, sourceIdentityKey } from '../../model/source-account';
 import { personalState, SRC_A, SRC_B } from '../testing/personal-test-state';
 import { favouritesStorageKey, toggleFavourite } from '../favourites/favourites-store';
 import { customLists, createList, toggleListItem } from '../lists/lists-store';
@@ -10,6 +10,7 @@ import { recordWatch } from '../history/history-store';
 import { CloudSync, setCloudSyncFor, PENDING_SETTINGS_KEY, PUSH_DELAY_MS, type SyncBackend } from './cloud-sync';
 import { ManualSyncClock } from './sync-clock.testing';
 import { buildSyncDocument, type SyncDocument } from './sync-document';
+import { checkSyncDocument } from './sync-schema';
 import type { MemoryPlatform } from '../../core/state/memory-platform.testing';
 
 // The cloud sync against an in-memory backend and a hand-driven clock: what is posted and when, and
@@ -170,7 +171,65 @@ describe('the document', () => {
     expect(doc.sources).toEqual([expect.objectContaining({ id: 'sa', user: 'u', url: SRC_A.url })]);
     expect((doc.sources as object[])[0]).not.toHaveProperty('pass');
     expect(doc.settings).toMatchObject({ os_user: 'me' });
-    expect(Object.keys(doc)).toEqual(['history', 'favorites_by_source', 'history_by_profile', 'deleted', 'settings', 'profiles', 'sources', 'lists']);
+    expect(Object.keys(doc)).toEqual([
+      'favorites',
+      'history',
+      'favorites_by_profile',
+      'favorites_by_source',
+      'history_by_profile',
+      'deleted',
+      'settings',
+      'profiles',
+      'sources',
+      'lists',
+    ]);
+  });
+
+  it('carries no credential of any kind of source: not in addresses, stream addresses, MACs or deletion records', async () => {
+    const m3u = {
+      id: 'sm',
+      type: 'm3u',
+      name: 'M',
+      url: 'http://list.example/get.php?username=ana&password=hunter2-m3u',
+      user: '',
+      pass: '',
+      mac: '',
+      createdAt: 3,
+    };
+    const info = { id: 'si', type: 'm3u', name: 'I', url: 'https://ana:hunter2-info@info.example/l.m3u', user: '', pass: '', mac: '', createdAt: 4 };
+    const portal = { id: 'st', type: 'stalker', name: 'P', url: 'http://portal.example/c', user: '', pass: '', mac: '00:1A:79:AB:CD:EF', createdAt: 5 };
+    const gone = {
+      id: 'sg',
+      type: 'm3u',
+      name: 'G',
+      url: 'http://gone.example/get.php?username=bo&password=hunter2-gone',
+      user: '',
+      pass: '',
+      mac: '',
+      createdAt: 6,
+    };
+    const backend = new MemoryBackend();
+    const d = await device(backend, new FakeClock(), { sources: [{ ...SRC_A, pass: 'hunter2-src' }, m3u, info, portal, gone] });
+    d.use();
+    await recordWatch(d.state, { itemId: '9', kind: 'vod', title: 'Nine', url: `${SRC_A.url}/movie/u/hunter2-src/9.mp4`, pos: 6, dur: 600 });
+    await d.state.removeSource(d.state.sources.find((s) => s.id === 'sg')!);
+    await d.sync.pushSync();
+    const text = JSON.stringify(backend.posts.at(-1));
+    for (const secret of ['hunter2-src', 'hunter2-m3u', 'hunter2-info', 'hunter2-gone', 'AB:CD:EF', 'ana', 'bo&']) expect(text).not.toContain(secret);
+    // what still names them: hosts, types and the Xtream user name
+    expect(text).toContain('list.example');
+    expect(text).toContain('"user":"u"');
+  });
+
+  it('also carries the older shape (favorites, favorites_by_profile) for the current source and profile', async () => {
+    const backend = new MemoryBackend();
+    const d = await device(backend, new FakeClock(), { sources: [SRC_A, SRC_B] });
+    d.use();
+    await toggleFavourite(d.state, item('42'));
+    const doc = buildSyncDocument(d.state).doc;
+    expect((doc.favorites as { id: string }[]).map((o) => o.id)).toEqual(['42']);
+    expect(Object.keys(doc.favorites_by_profile as object)).toEqual(['p1']);
+    expect(((doc.favorites_by_profile as Record<string, { id: string }[]>).p1 ?? []).map((o) => o.id)).toEqual(['42']);
   });
 
   it('holds only the deletions, profiles and no sources without a current source', async () => {
@@ -335,6 +394,100 @@ describe('two devices on one account', () => {
       ['l1', ['vod:1', 'vod:2', 'series:1']],
       ['l2', []],
     ]);
+  });
+});
+
+describe('a pulled document from a backend that cannot be trusted', () => {
+  const deep = () => {
+    let v: unknown = 1;
+    for (let i = 0; i < 10_000; i++) v = [v];
+    return v;
+  };
+  it.each<[string, () => SyncDocument, (d: Device) => void]>([
+    [
+      '100,000 profiles: a bounded number is kept',
+      () => ({ profiles: Array.from({ length: 100_000 }, (_, i) => ({ id: `x${i}`, name: `P${i}`, updatedAt: 1 })) }),
+      (d) => expect(d.state.profiles.length).toBeLessThanOrEqual(33),
+    ],
+    [
+      'a setting of the wrong type is skipped alone',
+      () => ({ settings: { kids_daily_minutes: 'lots', sub_color: 'FFFF00', autoplay_next: 'yes', kids_limits_v1: [1] } }),
+      (d) => {
+        expect(d.state.setting('kids_daily_minutes')).toBe(0);
+        expect(d.state.setting('autoplay_next')).toBe(true);
+        expect(d.state.setting('kids_limits_v1')).toBeUndefined();
+        expect(d.state.setting('sub_color')).toBe('FFFF00');
+      },
+    ],
+    [
+      'a value nested 10,000 deep costs that value, and the later steps still merge',
+      () => ({
+        settings: { kids_cat_over_v1: { p1: deep() }, sub_pos: 30 },
+        profiles: [
+          { id: 'p9', name: 'Neuf', updatedAt: 1, extra: deep() },
+          { id: 'p8', name: 'Huit', updatedAt: 1 },
+        ],
+      }),
+      (d) => {
+        expect(d.state.setting('sub_pos')).toBe(30);
+        expect(d.state.profiles.map((p) => p.id)).toEqual(['p1', 'p8']);
+      },
+    ],
+    [
+      'sources with file: or javascript: addresses are not added; a web one is',
+      () => ({
+        sources: [
+          { id: 'f', type: 'm3u', name: 'F', url: 'file:///etc/passwd' },
+          { id: 'j', type: 'm3u', name: 'J', url: 'javascript:alert(1)' },
+          { id: 'w', type: 'm3u', name: 'W', url: 'https://web.example/l.m3u' },
+        ],
+      }),
+      (d) => expect(d.state.sources.map((s) => s.id)).toEqual(['sa', 'w']),
+    ],
+    [
+      'a part of the wrong type costs that part only',
+      () => ({ profiles: 'none', settings: [], lists: 7, sources: [{ id: 'w', type: 'm3u', name: 'W', url: 'https://web.example/l.m3u' }] }),
+      (d) => expect(d.state.sources.map((s) => s.id)).toEqual(['sa', 'w']),
+    ],
+  ])('%s', async (_name, doc, check) => {
+    const backend = new MemoryBackend();
+    const d = await device(backend, new FakeClock());
+    d.use();
+    const id = [...(await syncIdFor(d))][0]!;
+    backend.docs.set(id, checkSyncDocument(doc()));
+    await d.sync.pullSyncOnce();
+    check(d);
+  });
+
+  it('a pull that began with no current source merges no favourites, by source or not', async () => {
+    const backend = new MemoryBackend();
+    const d = await device(backend, new FakeClock(), { sources: [] });
+    d.use();
+    const id = [...(await syncIdFor(d))][0]!;
+    const identity = sourceIdentityKey(SourceAccount.fromJson(SRC_A));
+    backend.docs.set(id, { favorites_by_source: { [identity]: { p1: [item('5').toJson()] } }, favorites: [item('6').toJson()], sources: [SRC_A] });
+    await d.sync.pullSyncOnce();
+    expect(d.state.sources.map((s) => s.id)).toEqual(['sa']);
+    expect(d.plat.prefsMap.get(favouritesStorageKey('sa', 'p1'))).toBeUndefined();
+  });
+
+  it('a source pulled without its credentials is not added, and one already here is matched by its masked identity', async () => {
+    const backend = new MemoryBackend();
+    const m3u = { id: 'sm', type: 'm3u', name: 'M', url: 'http://list.example/get.php?username=ana&password=pw', user: '', pass: '', mac: '', createdAt: 3 };
+    const a = await device(backend, new FakeClock(), { sources: [m3u] });
+    a.use();
+    await toggleFavourite(a.state, item('77'));
+    await a.sync.pushSync();
+    // B has typed the same playlist: it gets the favourite; C has nothing: it gets no broken source
+    const b = await device(backend, new FakeClock(), { sources: [{ ...m3u, id: 'sm-b' }] });
+    b.use();
+    await b.sync.pullSyncOnce();
+    expect(b.state.sources.map((s) => s.id)).toEqual(['sm-b']);
+    expect(JSON.parse(b.plat.prefsMap.get(favouritesStorageKey('sm-b', 'p1')) as string).map((o: { id: string }) => o.id)).toEqual(['77']);
+    const c = await device(backend, new FakeClock(), { sources: [SRC_B] });
+    c.use();
+    await c.sync.pullSyncOnce();
+    expect(c.state.sources.map((s) => s.id)).toEqual(['sb']);
   });
 });
 

@@ -101,7 +101,7 @@ describe('two devices on one account', () => {
       await a.sync.pushSync();
     });
     const posted = JSON.stringify(stored());
-    expect(posted).not.toContain('pw-ana"');
+    expect(posted).not.toContain('pw-ana');
     expect(JSON.stringify((stored()!.sources as object[])[0])).not.toContain('pw-ana');
 
     await on(b, async () => {
@@ -168,6 +168,8 @@ describe('two devices on one account', () => {
       a.sync.startSyncTimer();
       a.clock.advance(PULL_PERIOD_MS);
       await expect.poll(() => JSON.stringify(stored()).includes('"7"'), { timeout: 10_000 }).toBe(true);
+      // the push queued behind the timer's one may still be on its way: let it land first
+      await a.sync.pushSync();
 
       await signOut(a.state);
       const posts = backend.sent(/^\/sync\//).length;
@@ -179,6 +181,29 @@ describe('two devices on one account', () => {
       expect(backend.sent(/^\/sync\//).length).toBe(posts);
       expect(isFavourite(a.state, episode)).toBe(true);
       expect(a.state.sources.map((s) => s.id)).toEqual(['src-salon']);
+    });
+  });
+
+  it('a hostile document is decoded and checked off the page: bounded profiles, typed settings, web sources only', async () => {
+    const b = devices[1]!;
+    const id = syncIdOf(b.state.account!.token);
+    // written as text: a value this deep is more than JSON.stringify can write
+    const deep = '{"v":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const profiles = Array.from({ length: 100_000 }, (_, i) => ({ id: `x${i}`, name: `P${i}`, updatedAt: 1 }));
+    const sources = [
+      { id: 'f', type: 'm3u', name: 'F', url: 'file:///etc/passwd' },
+      { id: 'j', type: 'm3u', name: 'J', url: 'javascript:alert(1)' },
+    ];
+    const text = `{"data":{"profiles":${JSON.stringify(profiles)},"settings":{"kids_daily_minutes":"lots","sub_pos":31,"kids_cat_over_v1":${deep}},"sources":${JSON.stringify(sources)}}}`;
+    backend.on(new RegExp(`^/sync/${id}$`), (r) =>
+      r.method === 'GET' ? { body: text, headers: { 'content-type': 'application/json' } } : { body: { ok: true } },
+    );
+    await on(b, async () => {
+      const profilesBefore = b.state.profiles.length;
+      await b.sync.pullSyncOnce();
+      expect(b.state.profiles.length - profilesBefore).toBeLessThanOrEqual(32);
+      expect([b.state.setting('kids_daily_minutes'), b.state.setting('sub_pos'), b.state.setting('kids_cat_over_v1')]).toEqual([0, 31, undefined]);
+      expect(b.state.sources.map((s) => s.id)).toEqual(['src-salon']);
     });
   });
 });

@@ -1,21 +1,33 @@
 // The one JSON document of an account's personal data: built from the local state for a push, and
 // merged back into it by a pull. Merging adds and updates; it removes only what a deletion record
-// (tombstone) hides, and it never writes a secret into the document.
+// (tombstone) hides, and it never writes a secret into the document (see source-secrets.ts).
 import type { AppState } from '../../core/state/app-state';
 import { profileTombstoneKey } from '../../core/state/profiles-store';
 import { CURRENT_SOURCE_KEY } from '../../core/state/source-store';
 import { SETTINGS_KEY, SYNCED_SETTINGS } from '../../core/state/settings';
 import { CatalogItem } from '../../model/catalog-item';
 import { Profile } from '../../model/profile';
-import { SourceAccount, sourceIdentityKey } from '../../model/source-account';
-import { favouritesStorageKey, mergeFavourites } from '../favourites/favourites-store';
+import { SourceAccount } from '../../model/source-account';
+import { currentFavourites, favouritesStorageKey, mergeFavourites } from '../favourites/favourites-store';
 import { currentHistory, mergedHistory, mergeIncomingHistory } from '../history/history-store';
 import { WatchEntry } from '../history/watch-entry';
 import { CustomList } from '../lists/custom-list';
 import { listItemTombstoneKey, listsStorageKey, listTombstoneKey } from '../lists/lists-store';
 import { profileKeyOf } from '../tombstones/tombstones';
+import {
+  documentIdentityKey,
+  documentTombstoneKey,
+  fillAddress,
+  hasMarkers,
+  identitiesOf,
+  lacksItsSecrets,
+  maskAddress,
+  secretsOf,
+  sourceForDocument,
+} from '../../model/source-secrets';
+import type { SyncDocument } from './sync-schema';
 
-export type SyncDocument = Record<string, unknown>;
+export type { SyncDocument } from './sync-schema';
 
 /**
  * Synced settings that stay on the device all the same: a sports key of the user's own is a secret
@@ -29,49 +41,66 @@ export function syncedSettingKeys(): string[] {
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A source as the document carries it: everything but its password. */
-export function sourceForDocument(a: SourceAccount): Record<string, unknown> {
-  const { pass: _pass, ...rest } = a.toJson();
-  return rest;
-}
-
 /** Parses a stored text back into JSON; a text that does not parse fails the push. */
 function storedJson(text: string): unknown {
   return JSON.parse(text);
 }
 
+/** A history entry as the document carries it: its stream address without the source's credentials. */
+function entryForDocument(state: AppState, e: WatchEntry): Record<string, unknown> {
+  const source = state.sourceByHost(e.url);
+  return { ...e.toJson(), url: maskAddress(e.url, source ? secretsOf(source) : {}) };
+}
+
+/** The whole tombstone map, a source's deletion record under the identity the document knows it by. */
+function tombstonesForDocument(state: AppState): Record<string, number> {
+  const out = new Map<string, number>();
+  for (const [k, t] of state.tombstones) {
+    const key = documentTombstoneKey(k);
+    if ((out.get(key) ?? -Infinity) < t) out.set(key, t);
+  }
+  return Object.fromEntries(out);
+}
+
 /**
- * The document of the local state, its keys in a fixed order. Favourites are carried per source
- * identity, so that another device merges them only into that same source.
+ * The document of the local state, its keys in a fixed order. Favourites are also carried per
+ * source identity, so that another device merges them only into that same source.
  */
 export function buildSyncDocument(state: AppState): { doc: SyncDocument; settings: Record<string, unknown> } {
   const settings: Record<string, unknown> = {};
   for (const k of syncedSettingKeys()) if (state.settings.has(k)) settings[k] = state.settings.get(k);
-  const deleted = Object.fromEntries(state.tombstones);
+  const deleted = tombstonesForDocument(state);
   const profiles = state.profiles.map((p) => p.toJson());
   const sources = state.sources.map(sourceForDocument);
-  if (!state.currentSource) return { doc: { deleted, profiles, sources: [] }, settings };
+  const current = state.currentSource;
+  if (!current) return { doc: { deleted, profiles, sources: [] }, settings };
 
   const profileIds = state.profiles.map((p) => p.id);
   if (profileIds.length === 0) profileIds.push(profileKeyOf(state));
-  const favouritesBySource: Record<string, Record<string, unknown>> = {};
-  for (const s of state.sources) {
+  const favouritesOf = (s: SourceAccount): Record<string, unknown> => {
     const byProfile: Record<string, unknown> = {};
     for (const id of profileIds) {
       const text = state.prefs.getString(favouritesStorageKey(s.id, id));
       if (text !== undefined) byProfile[id] = storedJson(text);
     }
-    if (Object.keys(byProfile).length > 0) favouritesBySource[sourceIdentityKey(s)] = byProfile;
+    return byProfile;
+  };
+  const favouritesBySource: Record<string, Record<string, unknown>> = {};
+  for (const s of state.sources) {
+    const byProfile = favouritesOf(s);
+    if (Object.keys(byProfile).length > 0) favouritesBySource[documentIdentityKey(s)] = byProfile;
   }
   const historyByProfile: Record<string, unknown> = {};
-  for (const id of profileIds) historyByProfile[id] = mergedHistory(state, id).map((e) => e.toJson());
+  for (const id of profileIds) historyByProfile[id] = mergedHistory(state, id).map((e) => entryForDocument(state, e));
   const lists: Record<string, unknown> = {};
   for (const id of profileIds) {
     const text = state.prefs.getString(listsStorageKey(id));
     if (text !== undefined) lists[id] = storedJson(text);
   }
   const doc: SyncDocument = {
-    history: currentHistory(state).map((e) => e.toJson()),
+    favorites: currentFavourites(state).map((i) => i.toJson()),
+    history: currentHistory(state).map((e) => entryForDocument(state, e)),
+    favorites_by_profile: favouritesOf(current),
     favorites_by_source: favouritesBySource,
     history_by_profile: historyByProfile,
     deleted,
@@ -97,20 +126,33 @@ export interface PullContext {
   pendingSettings: ReadonlySet<string>;
 }
 
-/** Step by step, each waiting for its writes; an error ends the merge where it happened. */
-export async function mergeSyncDocument(state: AppState, doc: SyncDocument, ctx: PullContext): Promise<void> {
-  await mergeSettings(state, doc.settings, ctx.pendingSettings);
-  mergeTombstones(state, doc.deleted);
-  await mergeFavouritesBySource(state, doc);
+/**
+ * Step by step, each waiting for its writes. A step that fails costs that step only: the others
+ * still merge (the document was checked against its shape before, see sync-schema.ts).
+ */
+export async function mergeSyncDocument(state: AppState, doc: SyncDocument, ctx: PullContext): Promise<string[]> {
+  const failed: string[] = [];
+  const step = async (name: string, run: () => unknown) => {
+    try {
+      await run();
+    } catch (e) {
+      failed.push(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  await step('settings', () => mergeSettings(state, doc.settings, ctx.pendingSettings));
+  await step('deleted', () => mergeTombstones(state, doc.deleted));
+  // Favourites and history name a source: a device that had none when the pull began takes none.
   if (ctx.hadSource) {
-    await mergeOlderFavourites(state, doc);
-    await mergeHistoryByProfile(state, doc);
+    await step('favorites', () => mergeFavouritesBySource(state, doc));
+    await step('favorites', () => mergeOlderFavourites(state, doc));
+    await step('history', () => mergeHistoryByProfile(state, doc));
   }
-  await state.saveTombstones();
-  await mergeProfiles(state, doc.profiles);
-  await mergeLists(state, doc.lists);
-  await mergeSources(state, doc.sources);
+  await step('deleted', () => state.saveTombstones());
+  await step('profiles', () => mergeProfiles(state, doc.profiles));
+  await step('lists', () => mergeLists(state, doc.lists));
+  await step('sources', () => mergeSources(state, doc.sources));
   state.scheduleNotify();
+  return failed;
 }
 
 async function mergeSettings(state: AppState, incoming: unknown, pending: ReadonlySet<string>): Promise<void> {
@@ -148,7 +190,7 @@ async function mergeFavouritesBySource(state: AppState, doc: SyncDocument): Prom
   const bySource = doc.favorites_by_source;
   if (!isMap(bySource)) return;
   for (const [identity, byProfile] of Object.entries(bySource)) {
-    const source = state.sources.find((s) => sourceIdentityKey(s) === identity);
+    const source = state.sources.find((s) => identitiesOf(s).includes(identity));
     if (!source || !isMap(byProfile)) continue;
     for (const [profileId, items] of Object.entries(byProfile)) {
       await mergeFavourites(
@@ -192,8 +234,18 @@ async function mergeHistoryByProfile(state: AppState, doc: SyncDocument): Promis
     await mergeIncomingHistory(
       state,
       profileId,
-      decodeObjects(entries, (o) => WatchEntry.fromJson(o)),
+      decodeObjects(entries, (o) => withOwnCredentials(state, WatchEntry.fromJson(o))),
     );
+}
+
+/** An entry's masked address filled with this device's credentials of its source (empty when it has none). */
+function withOwnCredentials(state: AppState, e: WatchEntry): WatchEntry {
+  if (!hasMarkers(e.url)) return e;
+  const source = state.sourceByHost(e.url);
+  const filled = source ? fillAddress(e.url, secretsOf(source)) : null;
+  // Without them the entry keeps its masked address: it is still filed under its source's host.
+  if (filled !== null) e.url = filled;
+  return e;
 }
 
 async function mergeProfiles(state: AppState, incoming: unknown): Promise<void> {
@@ -203,10 +255,12 @@ async function mergeProfiles(state: AppState, incoming: unknown): Promise<void> 
     const t = state.tombstones.get(profileTombstoneKey(id));
     return t !== undefined && t >= updatedAt;
   };
+  const index = new Map(state.profiles.map((p, i) => [p.id, i]));
   for (const p of list) {
     if (deletedAfter(p.id, p.updatedAt)) continue;
-    const at = state.profiles.findIndex((x) => x.id === p.id);
-    if (at < 0) {
+    const at = index.get(p.id);
+    if (at === undefined) {
+      index.set(p.id, state.profiles.length);
       state.profiles.push(p);
       changed = true;
     } else if (state.profiles[at]!.updatedAt < p.updatedAt) {
@@ -220,10 +274,10 @@ async function mergeProfiles(state: AppState, incoming: unknown): Promise<void> 
   }
   // A profile deleted on another device goes here too, unless it is in use or the last one.
   const gone = state.profiles.filter((p) => deletedAfter(p.id, p.updatedAt) && p.id !== state.currentProfile?.id);
-  for (const p of gone) {
-    if (state.profiles.length <= 1) break;
-    state.profiles = state.profiles.filter((x) => x.id !== p.id);
-    changed = true;
+  if (gone.length > 0) {
+    const drop = new Set(gone.slice(0, Math.max(0, state.profiles.length - 1)).map((p) => p.id));
+    state.profiles = state.profiles.filter((x) => !drop.has(x.id));
+    changed ||= drop.size > 0;
   }
   if (changed) await state.saveProfiles();
 }
@@ -272,35 +326,38 @@ async function mergeLists(state: AppState, incoming: unknown): Promise<void> {
     const itemDead = (listId: string, i: CatalogItem) => state.tombstones.has(listItemTombstoneKey(profileId, listId, i));
     const stored = readStoredLists(state, key).filter((l) => !listDead(l.id));
     for (const l of stored) l.items = l.items.filter((i) => !itemDead(l.id, i));
+    const byId = new Map(stored.map((l) => [l.id, l]));
     for (const l of lists) {
       if (listDead(l.id)) continue;
-      const mine = stored.find((x) => x.id === l.id);
+      const mine = byId.get(l.id);
       if (!mine) {
         l.items = l.items.filter((i) => !itemDead(l.id, i));
         stored.push(l);
+        byId.set(l.id, l);
         continue;
       }
-      for (const i of l.items) if (!mine.has(i) && !itemDead(l.id, i)) mine.items.push(i);
+      const have = new Set(mine.items.map((i) => `${i.kind}|${i.id}`));
+      for (const i of l.items) {
+        const key = `${i.kind}|${i.id}`;
+        if (have.has(key) || itemDead(l.id, i)) continue;
+        have.add(key);
+        mine.items.push(i);
+      }
     }
     await state.prefs.set(key, JSON.stringify(stored.map((l) => l.toJson())));
   }
 }
 
-/** An Xtream account with a user name but no password cannot sign in. */
-export function lacksItsPassword(a: SourceAccount): boolean {
-  return a.type === 'xtream' && a.user !== '' && a.pass === '';
-}
-
 async function mergeSources(state: AppState, incoming: unknown): Promise<void> {
   const list = incoming === undefined ? [] : decodeEach(incoming, 'sources', (o) => SourceAccount.fromJson(o));
-  const seen = new Set(state.sources.map(sourceIdentityKey));
+  const seen = new Set(state.sources.flatMap(identitiesOf));
   let added = false;
   for (const a of list) {
-    const id = sourceIdentityKey(a);
-    if (state.tombstones.has('src|' + id) || seen.has(id)) continue;
-    // Passwords stay on the device they were typed on: such an account is added here when it is typed here.
-    if (lacksItsPassword(a)) continue;
-    seen.add(id);
+    const ids = identitiesOf(a);
+    if (ids.some((id) => state.tombstones.has('src|' + id) || seen.has(id))) continue;
+    // Credentials stay on the device they were typed on: such an account is added here when it is typed here.
+    if (lacksItsSecrets(a)) continue;
+    for (const id of ids) seen.add(id);
     state.sources = [...state.sources, a];
     added = true;
   }

@@ -111,14 +111,14 @@ describe('raterKey', () => {
     [{ account: null, currentSource: { id: 'src1' } }, 'rater:src1'],
     [{ account: null, currentSource: null }, 'rater:guest'],
   ])('%j hashes %s', async (basis, text) => {
-    expect(await raterKey(basis)).toBe(sha(text).slice(0, 16));
+    expect(await raterKey(basis)).toBe(sha(text).slice(0, 32));
   });
 
   it('is the same for a token everywhere and tells nothing of its sync document', async () => {
     const token = 'account-token-0001';
     const key = await raterKey({ account: { token } });
     expect(await raterKey({ account: { token }, currentSource: { id: 'other' } })).toBe(key);
-    expect(key).toMatch(/^[0-9a-f]{16}$/);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
     // the sync document is named by the first 24 digits of SHA-256 over the bare token
     expect(sha(token).includes(key)).toBe(false);
   });

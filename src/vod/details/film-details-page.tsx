@@ -9,6 +9,7 @@ import { useScreenScope } from '../../core/lifecycle/screen-scope';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { appPageRoute, dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { raterKey } from '../../core/backend/ranks-api';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
@@ -33,7 +34,6 @@ import {
   householdLine,
   householdRatingsFor,
   postCommunityRating,
-  raterKey,
   ratingSummary,
   saveProfileRating,
   type CommunityRating,

@@ -84,16 +84,3 @@ export function ratingSummary(r: CommunityRating, tr: (fr: string, en: string) =
   if (r.count <= 0) return tr('Sois le premier à noter', 'Be the first to rate');
   return `${r.avg === null ? '–' : r.avg.toFixed(1)}/5 · ${r.count} ${tr('avis', 'reviews')}`;
 }
-
-/** The anonymous key sent with a star rating. */
-export async function raterKey(state: AppState): Promise<string> {
-  const token = state.account?.token ?? '';
-  if (token !== '') {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
-    return [...new Uint8Array(digest)]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('')
-      .slice(0, 32);
-  }
-  return state.currentSource?.id ?? 'guest';
-}
