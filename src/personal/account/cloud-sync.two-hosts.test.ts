@@ -176,8 +176,8 @@ describe('two devices on one account', () => {
       await a.state.setSetting('sub_color', 'green');
       a.state.scheduleSyncPush();
       await a.state.pushSync();
-      a.clock.advance(PULL_PERIOD_MS + PUSH_DELAY_MS);
-      await new Promise((r) => setTimeout(r, 200));
+      // each timer's work, were it to start a pull, is joined before the count
+      await a.clock.advanceSettling(PULL_PERIOD_MS + PUSH_DELAY_MS, () => a.sync.pullSyncOnce());
       expect(backend.sent(/^\/sync\//).length).toBe(posts);
       expect(isFavourite(a.state, episode)).toBe(true);
       expect(a.state.sources.map((s) => s.id)).toEqual(['src-salon']);
