@@ -9,7 +9,7 @@ import { startTestHost } from '../test/harness/host';
 import { connectPlatform } from '../src/platform/bridge-client';
 import { setPlatform } from '../src/platform/index';
 import { CatalogDbClient } from '../src/sources/catalog/catalog-db';
-import { browser, launchApp, tradeTicket } from './harness';
+import { browser, launchApp, startHost, tradeTicket } from './harness';
 
 /** Every process's command line and, where this user may read it, its environment. */
 function processTexts(): { pid: string; what: string; text: string }[] {
@@ -36,8 +36,11 @@ function entriesUnder(dir: string): { p: string; st: fs.Stats }[] {
 describe('the host on this machine', () => {
   afterAll(async () => (await browser()).close());
 
-  it('opens its window without the secret on any command line, with a ticket that works once', async () => {
-    const t = await startTestHost({ appDir: path.join(DIST, 'app') });
+  it('opens its window without the secret on any command line or environment, with a ticket that works once', async () => {
+    const token = `tok-${Date.now().toString(36)}-backend`;
+    const t = await startTestHost({ appDir: path.join(DIST, 'app'), backendToken: token });
+    // the host's own settings, the backend token among them, are in its environment
+    process.env.KAVRI_BACKEND_TOKEN = token;
     const connected = new Promise<void>((resolve) => t.host.server.bridge.onOpen(() => resolve()));
     let address = '';
     const w = openAppWindow({
@@ -57,15 +60,43 @@ describe('the host on this machine', () => {
       expect(seen.some((s) => s.pid === String(w.child.pid) && s.text.includes('--remote-debugging-pipe'))).toBe(true);
       expect(seen.filter((s) => s.text.includes(secret)).map((s) => `${s.pid} ${s.what}`)).toEqual([]);
       expect(seen.filter((s) => s.text.includes(address)).map((s) => `${s.pid} ${s.what}`)).toEqual([]);
+      expect(seen.filter((s) => s.text.includes(token)).map((s) => `${s.pid} ${s.what}`)).toEqual([]);
       const ticket = /#t=([0-9a-f]+)/.exec(address)![1]!;
       expect(await tradeTicket(t.host.server.origin, ticket)).toBe('');
       const prefs = JSON.parse(fs.readFileSync(path.join(t.home, 'browser/Default/Preferences'), 'utf8'));
       expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
     } finally {
+      delete process.env.KAVRI_BACKEND_TOKEN;
       const exited = new Promise((r) => w.child.once('exit', r));
       w.child.kill('SIGTERM');
       await exited;
       await t.stop();
+    }
+  });
+
+  it('prints a new address when the window of the printed one is gone, and that address opens the app', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-e2e-'));
+    const host = await startHost(home);
+    const b = await browser();
+    const addresses = () => [...host.output().matchAll(/Kavri: (\S+#t=[0-9a-f]+)/g)].map((m) => m[1]!);
+    try {
+      expect(addresses()).toHaveLength(1);
+      const first = await b.newContext();
+      const page = await first.newPage();
+      await page.goto(host.url);
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('kavri_bridge_key'))).toBe(host.secret);
+      await page.waitForFunction(() => document.body.innerText.trim().length > 0);
+      // the browser goes away with its window
+      await first.close();
+      await expect.poll(addresses, { timeout: 20_000 }).toHaveLength(2);
+      const again = await b.newContext();
+      const next = await again.newPage();
+      await next.goto(addresses()[1]!);
+      await expect.poll(() => next.evaluate(() => sessionStorage.getItem('kavri_bridge_key'))).toBe(host.secret);
+      await again.close();
+    } finally {
+      await host.stop();
+      fs.rmSync(home, { recursive: true, force: true });
     }
   });
 
