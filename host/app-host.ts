@@ -195,7 +195,9 @@ export class AppHost {
     b.register('info', { get: () => ({ ...this.info, hostLog: this.hostLog.slice() }) });
     b.register('channels', {
       invoke: async (a) => {
-        const fn = this.channels[String(a.channel)]?.[String(a.method)];
+        // own entries only: a name such as "constructor" must not reach what objects inherit
+        const channel = Object.hasOwn(this.channels, String(a.channel)) ? this.channels[String(a.channel)] : undefined;
+        const fn = channel && Object.hasOwn(channel, String(a.method)) ? channel[String(a.method)] : undefined;
         if (!fn) throw new Error(`MissingPluginException: no method ${a.method} on channel ${a.channel}`);
         return fn(a.args);
       },
@@ -228,13 +230,17 @@ export class AppHost {
         linkWorkers(one.worker, two.worker, String(a.name));
         return null;
       },
-      terminate: async (a) => {
+      // A page ends its own workers only; another page's are not there for it.
+      terminate: async (a, ctx) => {
         const w = this.workers.get(String(a.id));
-        if (w) await w.worker.terminate();
+        if (w && w.client === ctx.clientId) await w.worker.terminate();
         return null;
       },
     });
-    b.onSocket('worker.post', (msg) => this.workers.get(String(msg.id))?.worker.postMessage(msg.message));
+    b.onSocket('worker.post', (msg, clientId) => {
+      const w = this.workers.get(String(msg.id));
+      if (w && w.client === clientId) w.worker.postMessage(msg.message);
+    });
     // A page that connects will soon sync a catalog: its fetch worker boots meanwhile.
     b.onOpen(() => this.scheduleSpares(0));
     // A page that goes away takes its workers with it (a reload starts its own).

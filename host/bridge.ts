@@ -35,13 +35,16 @@ export class Bridge {
     }
   }
 
+  /** True while a socket of that page is open: a second one is refused (see `attachSocket`). */
+  hasSocket(clientId: string): boolean {
+    return this.sockets.has(clientId);
+  }
+
+  /** A page's socket; the server refuses one for an id whose socket is still open. */
   attachSocket(clientId: string, ws: WebSocket): void {
-    // A page's new socket begins a new session: what the old one had ends first.
-    const old = this.sockets.get(clientId);
-    if (old) {
-      this.sockets.delete(clientId);
-      for (const l of this.closeListeners) l(clientId);
-      old.terminate();
+    if (this.sockets.has(clientId)) {
+      ws.terminate();
+      return;
     }
     this.sockets.set(clientId, ws);
     for (const l of this.openListeners) l(clientId);

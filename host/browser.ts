@@ -83,6 +83,20 @@ export function prepareProfile(profileDir: string): void {
   }
 }
 
+/** What the browser needs to show a window, find its fonts and speak the user's language. */
+const BROWSER_ENV =
+  /^(PATH|HOME|USER|LOGNAME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|DISPLAY|XAUTHORITY|WAYLAND_DISPLAY|XDG_[A-Z_]+|DBUS_SESSION_BUS_ADDRESS|FONTCONFIG_(FILE|PATH)|PULSE_SERVER)$/;
+
+/**
+ * The browser's environment, made from the host's by name: everything else (the backend token, the
+ * host's own settings) stays out of a process whose environment other tools can read.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && BROWSER_ENV.test(k)) out[k] = v;
+  return out;
+}
+
 const CLOSED = '(pipe closed)';
 
 /** The few DevTools protocol messages the host sends over the browser's pipe (NUL-separated JSON). */
@@ -182,7 +196,7 @@ const WINDOW_WAIT_MS = 30_000;
 export function openAppWindow(o: BrowserOptions & { address: () => string }): AppWindow {
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 });
   prepareProfile(o.profileDir);
-  const child = spawn(o.executable, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(o.executable, browserArgs(o), { env: browserEnv(), stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const out = child.stdio[3] as Writable;
   const input = child.stdio[4] as Readable;
   const pipe = new DevtoolsPipe(out, input);

@@ -22,14 +22,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  if (cfg.browser === 'none') {
+  // A printed address is traded once: when the last window's session ends, a new one is printed
+  // so that the app can be opened again.
+  const printAddress = () => {
     console.log(`Kavri: ${host.server.appUrl(PRINTED_TICKET_MS)}`);
+    host.server.bridge.onClose(() => {
+      if (host.server.bridge.clientCount() === 0) console.log(`Kavri: ${host.server.appUrl(PRINTED_TICKET_MS)}`);
+    });
+  };
+  if (cfg.browser === 'none') {
+    printAddress();
     return;
   }
   const exe = findChromium(cfg.browser);
   if (!exe) {
     console.error('Kavri: no chromium found on PATH; set KAVRI_BROWSER or install chromium');
-    console.log(`Kavri: ${host.server.appUrl(PRINTED_TICKET_MS)}`);
+    printAddress();
     return;
   }
   let announced = false;

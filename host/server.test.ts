@@ -67,6 +67,36 @@ describe('host security', () => {
     expect(JSON.parse(reply.body)).toMatchObject({ ok: false, error: { message: expect.stringContaining('Invalid string length') } });
   });
 
+  it('answers a call body over its limit with an error, not a reset connection', async () => {
+    const res = await fetch(`${host.server.origin}/platform/call`, {
+      method: 'POST',
+      headers: { 'X-Kavri-Key': host.server.secret, 'Content-Type': 'application/json' },
+      body: Buffer.alloc(64 * 1024 * 1024 + 1, 0x20),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ ok: false, error: { kind: 'too-large', message: expect.stringContaining('too large') } });
+    // the connection served on
+    expect((await fetch(`${host.server.origin}/platform/call`, { method: 'POST', headers: { 'X-Kavri-Key': host.server.secret }, body })).status).toBe(200);
+  });
+
+  it.each([
+    ['constructor', 'assign'],
+    ['__proto__', 'valueOf'],
+    ['kavri/system', 'constructor'],
+    ['kavri/system', 'hasOwnProperty'],
+    ['kavri/pip', '__proto__'],
+  ])('answers channel %s method %s as missing: inherited names are no handlers', async (channel, method) => {
+    const reply = await rawReply(host.server.port, {
+      path: '/platform/call',
+      headers: { Host: `127.0.0.1:${host.server.port}`, 'X-Kavri-Key': host.server.secret },
+      body: JSON.stringify({ service: 'channels', method: 'invoke', args: { channel, method, args: [{}, { polluted: true }] } }),
+    });
+    expect(JSON.parse(reply.body)).toEqual({
+      ok: false,
+      error: { name: 'Error', message: `MissingPluginException: no method ${method} on channel ${channel}` },
+    });
+  });
+
   it('refuses every platform route the same way, also the streamed http route', async () => {
     for (const p of ['/platform/http/stream', '/platform/call', '/platform/nothing']) {
       expect(await raw(host.server.port, { path: p, headers: { Host: `127.0.0.1:${host.server.port}` } })).toBe(403);
@@ -125,6 +155,8 @@ describe('the app files', () => {
     ['/assets/index-1.js', 'rebound', 403],
     ['/assets/index-1.js.map', 'rebound', 403],
     ['/settings', 'rebound', 403],
+    ['/%ZZ', 'own', 400],
+    ['/assets/%E0%A4%A', 'own', 400],
   ])('answers GET %s with Host %s: %i', async (p, which, status) => {
     const port = host.server.port;
     const hosts: Record<string, Record<string, string>> = {

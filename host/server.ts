@@ -50,8 +50,14 @@ export class HostServer {
         socket.destroy();
         return;
       }
+      const clientId = url.searchParams.get('client') || `c${++this.clientSeq}`;
+      // a page's session is its own: another socket under its id is refused, the open one kept
+      if (this.bridge.hasSocket(clientId)) {
+        socket.write('HTTP/1.1 409 Conflict\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => {
-        const clientId = url.searchParams.get('client') || `c${++this.clientSeq}`;
         this.bridge.attachSocket(clientId, ws);
         ws.send(encodeWire({ topic: 'hello', data: { clientId } }));
       });
@@ -154,6 +160,11 @@ export class HostServer {
       }
       this.serveStatic(url, req, res);
     } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        if (!res.headersSent) res.writeHead(413, { 'Content-Type': 'application/json' });
+        res.end(encodeWire({ ok: false, error: { name: 'Error', kind: 'too-large', message: e.message } }));
+        return;
+      }
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String((e as Error).message ?? e));
     }
@@ -206,7 +217,13 @@ export class HostServer {
       return;
     }
     const root = path.resolve(this.appDir);
-    let rel = decodeURIComponent(url.pathname);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad path');
+      return;
+    }
     if (rel === '/' || rel === '') rel = '/index.html';
     const file = path.resolve(root, '.' + rel);
     if (!file.startsWith(root + path.sep)) {
@@ -237,19 +254,31 @@ export class HostServer {
   }
 }
 
+/** A request body over its route's limit: answered 413, never read further into memory. */
+export class BodyTooLarge extends Error {
+  constructor(limit: number) {
+    super(`request body too large (over ${limit} bytes)`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > limit) {
-        reject(new Error('request body too large'));
-        req.destroy();
+        chunks.length = 0;
+        // the rest is read and dropped, so the client gets the answer rather than a reset
+        req.off('data', onData);
+        req.resume();
+        reject(new BodyTooLarge(limit));
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });

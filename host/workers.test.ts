@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestHost } from '../test/harness/host';
 import { connectPagePlatform } from '../test/fixtures/backend/page-platform';
 
@@ -36,6 +37,31 @@ describe('linking two host workers', () => {
     await new Promise((r) => setTimeout(r, 100));
     await two.terminate();
     expect((await reply).err).toMatch(/closed before its end/);
+    await one.terminate();
+  });
+
+  it("lets another page's socket neither post to the page's worker, end it, nor take over the page's session", async () => {
+    const one = await a.platform.workers.start('catalog-db');
+    await ready(one);
+    const id = [...(t.host as unknown as { workers: Map<string, { worker: unknown }> }).workers.keys()].at(-1)!;
+    const replies: number[] = [];
+    one.onMessage((m) => replies.push(Number((m as { id?: number }).id)));
+    const ask = (n: number) => ({ id: n, op: 'counts', source: 'S', kind: 'vod' });
+    b.bridge.send({ type: 'worker.post', id, message: ask(99) });
+    await b.bridge.call('workers.terminate', { id });
+    // a socket of its own under the page's id, as another holder of the key may open
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${t.host.server.port}/platform/ws?k=${t.host.server.secret}&client=${a.bridge.clientId}`, {
+        origin: t.host.server.origin,
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+    });
+    expect(refused).toBe(409);
+    one.post(ask(100));
+    await expect.poll(() => replies).toContain(100);
+    expect(replies).not.toContain(99);
+    expect(a.bridge.session).toBe(0);
     await one.terminate();
   });
 

@@ -50,7 +50,7 @@ declare module 'multicast-dns' {
   import type { EventEmitter } from 'node:events';
   interface MulticastDns extends EventEmitter {
     query(q: unknown, rinfo?: { port: number; address: string }): void;
-    respond(res: unknown, rinfo?: { port: number; address: string }): void;
+    respond(res: unknown, rinfo?: { port: number; address: string }, cb?: (err?: Error) => void): void;
     destroy(cb?: () => void): void;
   }
   function multicastDns(opts?: Record<string, unknown>): MulticastDns;

@@ -22,7 +22,7 @@ export function checkCastMedia(m: unknown): CastMedia {
 }
 
 export function castModule(host: AppHost): void {
-  const sender = new CastSender();
+  const sender = new CastSender((message) => host.log('cast', `receiver fault, connection dropped: ${message}`));
   const found = new Map<string, FoundCastDevice>();
   const b = host.server.bridge;
   sender.onChange((device) => b.emit('cast.state', { device }));

@@ -7,6 +7,8 @@ import type { CastMedia, CastStartResult } from '../../src/platform/bridge-proto
 
 export const DEFAULT_MEDIA_RECEIVER = 'CC1AD845';
 export const HAND_OFF_MS = 10_000;
+/** The protocol's messages are at most 64 KiB; a larger frame is never buffered. */
+export const MAX_FRAME_BYTES = 64 * 1024;
 
 export interface CastTarget {
   name: string;
@@ -46,6 +48,22 @@ function guardEmits(em: { emit: (event: string | symbol, ...args: unknown[]) => 
   };
 }
 
+/**
+ * Checks each frame at its header: castv2's reader asks its socket for the whole frame the header
+ * announces, so the socket refuses a read above the cap and closes instead (a read above 1 GiB
+ * would throw, and anything below it would be buffered whole).
+ */
+function capFrames(socket: { read: (n?: number) => unknown; destroy: (e?: Error) => void }): void {
+  const read = socket.read.bind(socket);
+  socket.read = (n?: number) => {
+    if (n !== undefined && n > MAX_FRAME_BYTES) {
+      socket.destroy(new Error(`the receiver sent a frame of ${n} bytes (at most ${MAX_FRAME_BYTES})`));
+      return null;
+    }
+    return read(n);
+  };
+}
+
 function closeQuietly(client: Client): void {
   try {
     // castv2's close throws once its socket is gone
@@ -56,6 +74,9 @@ function closeQuietly(client: Client): void {
 }
 
 export class CastSender {
+  /** `onFault`: what a receiver's malformed data made the Cast library throw (logged by the host). */
+  constructor(private readonly onFault: (message: string) => void = () => {}) {}
+
   private session: Session | null = null;
   private listeners = new Set<(device: string | null) => void>();
   private told: string | null = null;
@@ -115,7 +136,14 @@ export class CastSender {
         forget();
         resolve({ ok: false, error: why });
       };
-      const broken = (e: unknown) => (settled ? (closeQuietly(client), forget()) : fail(`receiver message: ${(e as Error)?.message ?? e}`));
+      const broken = (e: unknown) => {
+        const why = `receiver message: ${(e as Error)?.message ?? e}`;
+        this.onFault(`${target.name}: ${why}`);
+        if (settled) {
+          closeQuietly(client);
+          forget();
+        } else fail(why);
+      };
       const bus = client.client as unknown as {
         emit: (event: string | symbol, ...args: unknown[]) => boolean;
         once: (e: string, fn: () => void) => void;
@@ -125,7 +153,12 @@ export class CastSender {
       bus.once('connect', () => bus.ps && guardEmits(bus.ps as typeof bus, broken));
       const timer = setTimeout(() => fail(`no answer from the receiver within ${Math.round(deadlineMs / 1000)} s`), deadlineMs);
       // After the hand-off, the session ends when the receiver closes it or stops the app.
-      client.on('error', (e: Error) => (settled ? (closeQuietly(client), forget()) : fail(`connection: ${e?.message ?? e}`)));
+      client.on('error', (e: Error) => {
+        if (!settled) return fail(`connection: ${e?.message ?? e}`);
+        this.onFault(`${target.name}: connection: ${e?.message ?? e}`);
+        closeQuietly(client);
+        forget();
+      });
       client.on('close', () => (settled ? forget() : fail('the receiver closed the connection')));
       client.on('status', (status: { applications?: CastApplicationSession[] }) => {
         const running = (status?.applications ?? []).some((a) => a.appId === DEFAULT_MEDIA_RECEIVER);
@@ -167,6 +200,10 @@ export class CastSender {
             });
           });
         });
+        // the library's reader runs in the socket's own listeners: a fault there ends this session only
+        const socket = client.client.socket as Parameters<typeof capFrames>[0] & Parameters<typeof guardEmits>[0];
+        capFrames(socket);
+        guardEmits(socket, broken);
       } catch (e) {
         fail(`connection: ${(e as Error)?.message ?? e}`);
       }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CastReceiverFake, NS } from '../../test/fixtures/cast/cast-receiver-fake';
+import { HostileCastReceiver } from '../../test/fixtures/cast/hostile-cast';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
 import type { CastMedia } from '../../src/platform/bridge-protocol';
 import type { AppHost } from '../app-host';
-import { CastDeviceCollector, discoverCastDevices } from './cast-discovery';
+import { CastDeviceCollector, MAX_CAST_DEVICES, discoverCastDevices } from './cast-discovery';
 import { castModule, checkCastMedia } from './cast-module';
 import { CastSender, mediaLoaded } from './cast-sender';
 
@@ -16,10 +17,15 @@ const FILM: CastMedia = {
 };
 
 let fake: CastReceiverFake;
+let hostile: HostileCastReceiver;
 beforeAll(async () => {
   fake = await CastReceiverFake.start({ name: 'Salon TV' });
+  hostile = await HostileCastReceiver.start();
 });
-afterAll(() => fake.close());
+afterAll(async () => {
+  await fake.close();
+  await hostile.close();
+});
 beforeEach(() => {
   fake.mode = 'ok';
   fake.clear();
@@ -57,8 +63,76 @@ describe('discovery', () => {
   ])('collects nothing usable from %s', (_n, records, want) => {
     const c = new CastDeviceCollector();
     const instance = String((records.find((r) => r.type === 'SRV') ?? { name: 'a._googlecast._tcp.local' }).name);
-    c.add([{ name: '_googlecast._tcp.local', type: 'PTR', data: instance }, ...records]);
+    c.add([{ name: '_googlecast._tcp.local', type: 'PTR', data: instance }, ...records], '10.0.0.2');
     expect(c.devices()).toEqual(want);
+  });
+
+  // the records one receiver announces, sent by `from`
+  const announce = (instance: string, address: string, txt: string[], port = 8009) => [
+    { name: '_googlecast._tcp.local', type: 'PTR', data: `${instance}._googlecast._tcp.local` },
+    { name: `${instance}._googlecast._tcp.local`, type: 'SRV', data: { target: `${instance}.local`, port } },
+    { name: `${instance}._googlecast._tcp.local`, type: 'TXT', data: txt },
+    { name: `${instance}.local`, type: 'A', data: address },
+  ];
+
+  it.each([
+    [
+      'a responder speaking for a receiver at another address: not listed',
+      [{ from: '10.0.0.66', records: announce('tv', '10.0.0.5', ['id=abc', 'fn=Salon TV']) }],
+      [],
+    ],
+    [
+      'a responder that answers first with the id of a receiver: both listed, each id made unique',
+      [
+        { from: '10.0.0.66', records: announce('fake', '10.0.0.66', ['id=abc', 'fn=Salon TV']) },
+        { from: '10.0.0.5', records: announce('tv', '10.0.0.5', ['id=abc', 'fn=Salon TV']) },
+      ],
+      [
+        { id: 'abc@10.0.0.66:8009', name: 'Salon TV', host: '10.0.0.66', port: 8009 },
+        { id: 'abc@10.0.0.5:8009', name: 'Salon TV', host: '10.0.0.5', port: 8009 },
+      ],
+    ],
+    [
+      "a responder rewriting another receiver's address record: the receiver keeps its own",
+      [
+        { from: '10.0.0.5', records: announce('tv', '10.0.0.5', ['id=abc', 'fn=Salon TV']) },
+        { from: '10.0.0.66', records: [{ name: 'tv.local', type: 'A', data: '10.0.0.66' }] },
+      ],
+      [{ id: 'abc', name: 'Salon TV', host: '10.0.0.5', port: 8009 }],
+    ],
+    [
+      'a receiver that answers again: its latest name',
+      [
+        { from: '10.0.0.5', records: announce('tv', '10.0.0.5', ['id=abc', 'fn=Old']) },
+        { from: '10.0.0.5', records: announce('tv', '10.0.0.5', ['id=abc', 'fn=Salon TV']) },
+      ],
+      [{ id: 'abc', name: 'Salon TV', host: '10.0.0.5', port: 8009 }],
+    ],
+    [
+      'names with control characters and bidi overrides: one plain line',
+      [
+        { from: '10.0.0.5', records: announce('a', '10.0.0.5', ['id=a', 'fn=Salon\u202e VT\r\nEvil\u0085\u2066x\u2069']) },
+        { from: '10.0.0.6', records: announce('b', '10.0.0.6', ['id=b', 'fn=\u200f\u0007']) },
+      ],
+      [
+        { id: 'a', name: 'Salon VT Evil x', host: '10.0.0.5', port: 8009 },
+        { id: 'b', name: '10.0.0.6', host: '10.0.0.6', port: 8009 },
+      ],
+    ],
+  ])('%s', (_n, answers, want) => {
+    const c = new CastDeviceCollector();
+    for (const a of answers) c.add(a.records, a.from);
+    expect(c.devices()).toEqual(want);
+  });
+
+  it('keeps a bounded number of receivers from a flood of answers', () => {
+    const c = new CastDeviceCollector();
+    const records: { name: string; type: string; data: unknown }[] = [];
+    for (let i = 0; i < 75_000; i++) records.push(...announce(`tv${i}`, '10.0.0.5', [`id=${i}`, `fn=TV ${i}`], 1000 + (i % 60_000)));
+    c.add(records, '10.0.0.5');
+    const devices = c.devices();
+    expect(devices).toHaveLength(MAX_CAST_DEVICES);
+    expect(devices[0]).toEqual({ id: '0', name: 'TV 0', host: '10.0.0.5', port: 1000 });
   });
 });
 
@@ -130,6 +204,26 @@ describe('the hand-off', () => {
     const r = await s.start({ name: 'x', host: '127.0.0.1', port: 9 }, FILM, 5000);
     expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^connection: .*ECONNREFUSED/) });
     expect(s.device).toBeNull();
+  });
+
+  it.each([
+    ['a frame header above 1 GiB', 'huge-header', /connection: the receiver sent a frame of 4294967295 bytes/],
+    ['a frame of almost 1 GiB that keeps coming', 'big-frame', /connection: the receiver sent a frame of 1073741808 bytes/],
+    ['a frame one byte over 64 KiB', 'over-cap', /connection: the receiver sent a frame of 65537 bytes/],
+    ['a frame that is no Cast message', 'garbage', /^receiver message: /],
+  ] as const)('fails at once on %s, without reading it, and leaves no session', async (_n, mode, why) => {
+    hostile.mode = mode;
+    hostile.bodyBytes = 64 * 1024 * 1024;
+    const faults: string[] = [];
+    const s = new CastSender((m) => faults.push(m));
+    const r = await s.start({ name: 'Evil', host: '127.0.0.1', port: hostile.port }, FILM, 5000);
+    expect(r.ok).toBe(false);
+    expect(r.error).toMatch(why);
+    expect(s.device).toBeNull();
+    if (mode === 'garbage') expect(faults).toEqual([`Evil: ${r.error}`]);
+    // what the receiver could push before the connection closed: nowhere near the frame
+    await expect.poll(() => hostile.sent.length).toBeGreaterThan(0);
+    expect(hostile.sent.at(-1)!).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('forgets the session when the receiver stops the app', async () => {
