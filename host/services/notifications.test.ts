@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeNotifyDaemon, startSessionBus } from '../../test/fixtures/notifications/fake-notify-daemon';
-import { DbusNotifier, NoticeScheduler } from './notifications';
+import { DbusNotifier, MAX_PENDING_NOTICES, NoticeScheduler } from './notifications';
 
 // The schedule against a real session bus (dbus-daemon) with a fake desktop notification service,
 // on a clock the test moves.
@@ -170,4 +170,20 @@ describe('notice schedule on the session bus', () => {
       s.stop();
     },
   );
+});
+
+describe('the schedule is bounded', () => {
+  it('refuses a new notice past the cap with its kind, still replaces a waiting one, and takes one again once one has fired', async () => {
+    const file = tmpFile();
+    const s = scheduler(file, bus.address);
+    for (let i = 0; i < MAX_PENDING_NOTICES; i++) expect(await s.schedule(reminder(2000 + i, T0 + (i + 1) * 60_000))).toBe(true);
+    await expect(s.schedule(reminder(3999, T0 + 60_000))).rejects.toMatchObject({ kind: 'limit' });
+    expect(await s.schedule(reminder(2001, T0 + 90 * 60_000, 'Autre'))).toBe(true);
+    expect(s.list()).toHaveLength(MAX_PENDING_NOTICES);
+    s.setNow(T0 + 60_000);
+    await expect.poll(() => s.list().length).toBe(MAX_PENDING_NOTICES - 1);
+    expect(await s.schedule(reminder(3999, T0 + 60 * 60_000))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).pending).toHaveLength(MAX_PENDING_NOTICES);
+    s.stop();
+  });
 });

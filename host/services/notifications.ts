@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import type { LocalNotice, NoticeState } from '../../src/platform/types';
+import { LimitError } from './limit-error';
 
 // Local notifications: a schedule kept in the support directory (so reminders survive a restart),
 // shown through the desktop's notification service on the session bus. When no such service
@@ -10,6 +11,8 @@ import type { LocalNotice, NoticeState } from '../../src/platform/types';
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
 const ANSWER_MS = 3000;
+/** Notices waiting at once: far more reminders than a viewer sets, and each change rewrites the file. */
+export const MAX_PENDING_NOTICES = 256;
 /** setTimeout's longest delay; a reminder further away is armed again when this one ends. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
@@ -205,11 +208,15 @@ export class NoticeScheduler {
 
   /**
    * Keeps a notice for `at` (epoch ms), replacing a pending one with the same id. False, and nothing
-   * kept, when no desktop service answers: the user would never see it.
+   * kept, when no desktop service answers: the user would never see it. A new id past
+   * MAX_PENDING_NOTICES is refused with a LimitError.
    */
   async schedule(n: LocalNotice & { at: number }): Promise<boolean> {
     if (this.stopped || !isNotice(n)) return false;
     if (!(await this.desktop.available())) return false;
+    if (this.pending.length >= MAX_PENDING_NOTICES && !this.pending.some((p) => p.id === n.id)) {
+      throw new LimitError(`too many notices waiting (${MAX_PENDING_NOTICES})`);
+    }
     const entry = { id: n.id, channel: n.channel, title: n.title, body: n.body, at: n.at };
     this.pending = [...this.pending.filter((p) => p.id !== n.id), entry];
     this.write();
