@@ -187,3 +187,42 @@ describe('the schedule is bounded', () => {
     s.stop();
   });
 });
+
+describe('notice texts from a source reach the desktop clean', () => {
+  const dirty = {
+    id: 2996,
+    channel: 'kavri_reminders',
+    title: 'Ça commence\r\nbientôt\u0000 \u202Eeliforp\u202C <i>📺</i>',
+    body: 'Les <b>Experts</b> & Co\u001b[31m\t— 20h30\u2066 sur\u2069 Stade\u0085 Un\u0007',
+  };
+  it.each([
+    [
+      'reads markup',
+      ['body', 'body-markup'],
+      'Ça commence bientôt eliforp &lt;i&gt;📺&lt;/i&gt;',
+      'Les &lt;b&gt;Experts&lt;/b&gt; &amp; Co[31m — 20h30 sur Stade Un',
+    ],
+    ['shows plain text', ['body'], 'Ça commence bientôt eliforp <i>📺</i>', 'Les <b>Experts</b> & Co[31m — 20h30 sur Stade Un'],
+  ])('to a service that %s: no control or bidi override, line breaks as blanks, markup escaped', async (_name, caps, summary, body) => {
+    daemon.capabilities = caps;
+    const inApp: unknown[] = [];
+    const s = scheduler(tmpFile(), bus.address, inApp);
+    const before = daemon.received.length;
+    try {
+      expect(await s.post(dirty)).toBe(true);
+      expect(daemon.received.slice(before).map((n) => [n.summary, n.body])).toEqual([[summary, body]]);
+      expect(inApp).toEqual([]);
+    } finally {
+      daemon.capabilities = ['body'];
+      s.stop();
+    }
+  });
+
+  it('a notice the desktop cannot show comes to the app, cleaned the same way', async () => {
+    const inApp: unknown[] = [];
+    const s = scheduler(tmpFile(), emptyBus.address, inApp);
+    expect(await s.post(dirty)).toBe(false);
+    expect(inApp).toEqual([{ ...dirty, title: 'Ça commence bientôt eliforp <i>📺</i>', body: 'Les <b>Experts</b> & Co[31m — 20h30 sur Stade Un' }]);
+    s.stop();
+  });
+});

@@ -109,14 +109,16 @@ export class DbusNotifier implements DesktopNotifier {
 
   async show(n: LocalNotice): Promise<boolean> {
     // titles come from the source's guide: a service that reads markup gets them as plain text
-    const body = (await this.readsMarkup()) ? escapeMarkup(n.body) : n.body;
+    const markup = await this.readsMarkup();
+    const summary = markup ? escapeMarkup(n.title) : n.title;
+    const body = markup ? escapeMarkup(n.body) : n.body;
     const hints = {
       urgency: new dbus.Variant('y', 1),
       'desktop-entry': new dbus.Variant('s', 'kavri'),
       category: new dbus.Variant('s', n.channel),
     };
     try {
-      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, n.title, body, [], hints, -1]);
+      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, summary, body, [], hints, -1]);
       const given = Number(reply?.body?.[0]);
       if (Number.isFinite(given) && given > 0) this.shownIds.set(n.id, given);
       return true;
@@ -128,6 +130,17 @@ export class DbusNotifier implements DesktopNotifier {
   close(): void {
     this.drop();
   }
+}
+
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const LINE_BREAKS = /[\r\n\t]+/g;
+// C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates that reorder what follows
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const HIDDEN = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A notice's text as one line with nothing that hides or reorders what it says. */
+export function cleanNoticeText(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(HIDDEN, '').trim();
 }
 
 export function escapeMarkup(text: string): string {
@@ -225,8 +238,9 @@ export class NoticeScheduler {
   }
 
   /** Shows a notice now: on the desktop, else in the app. True when the desktop showed it. */
-  async post(n: LocalNotice): Promise<boolean> {
-    if (!isShownNotice(n)) return false;
+  async post(notice: LocalNotice): Promise<boolean> {
+    if (!isShownNotice(notice)) return false;
+    const n = { ...notice, title: cleanNoticeText(notice.title), body: cleanNoticeText(notice.body) };
     if (await this.desktop.show(n)) return true;
     this.inApp(n);
     return false;
