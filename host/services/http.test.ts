@@ -114,6 +114,13 @@ describe('host http: redirects as browsers follow them', () => {
     expect(landed(a)!.sent).toEqual(NONE);
   });
 
+  it('a list of secret headers that is not a list (from the page) marks nothing and breaks nothing', async () => {
+    b.clearLog();
+    const res = await hostHttp().request({ url: `${a.origin}/go/302/b`, headers: credentials, secretHeaders: 'X-Session' as never });
+    expect(res.status).toBe(200);
+    expect(landed(b)!.sent).toEqual({ ...NONE, session: 's-3' });
+  });
+
   it('a redirect to an address that cannot be read is a failure, and the host goes on', async () => {
     expect(await failureOf(hostHttp().request({ url: `${a.origin}/go/302/bad` }))).toEqual({ kind: 'unreachable', status: 0 });
     expect((await hostHttp().request({ url: `${a.origin}/land` })).status).toBe(200);

@@ -93,7 +93,9 @@ export function redirectedRequest(req: HttpRequest, from: URL, to: URL, status: 
     next = { ...next, method: 'GET', body: undefined, headers: withoutHeaders(next.headers, BODY_HEADERS) };
   }
   if (crossOrigin) {
-    const secret = new Set([...CREDENTIAL_HEADERS, ...(req.secretHeaders ?? []).map((h) => String(h).toLowerCase())]);
+    // the list crosses the bridge from the page: only a list of names counts
+    const marked = Array.isArray(req.secretHeaders) ? req.secretHeaders.map((h) => String(h).toLowerCase()) : [];
+    const secret = new Set([...CREDENTIAL_HEADERS, ...marked]);
     next = { ...next, headers: withoutHeaders(next.headers, secret) };
   }
   return next;
