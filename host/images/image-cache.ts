@@ -89,20 +89,28 @@ export class ImageDiskCache {
     }
   }
 
-  put(address: string, bytes: Buffer, type: string): void {
+  /** Keeps a picture; false when it is not kept (not a picture, too large, or the write failed). */
+  put(address: string, bytes: Buffer, type: string): boolean {
     const ext = IMAGE_TYPES[type];
-    if (!ext) return;
+    if (!ext) return false;
     // a picture larger than the whole cache is served but not kept
-    if (bytes.length > this.limits.maxBytes) return;
+    if (bytes.length > this.limits.maxBytes) return false;
     const key = ImageDiskCache.keyOf(address);
     this.drop(key);
     const file = `${key}.${ext}`;
     const tmp = path.join(this.dir, `${file}.${process.pid}.tmp`);
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, path.join(this.dir, file));
+    try {
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, path.join(this.dir, file));
+    } catch {
+      // a full disk: the picture is still served, and no part of it is left behind
+      fs.rmSync(tmp, { force: true });
+      return false;
+    }
     this.entries.set(key, { file, size: bytes.length, type });
     this.bytes += bytes.length;
     this.evict();
+    return true;
   }
 
   private drop(key: string): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +6,63 @@ import { BackendFake, TINY_PNG } from '../../test/fixtures/backend/backend-fake'
 import { FakeServer } from '../../test/fixtures/fake-server';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
 import { tempHome } from '../../test/harness/temp-home';
-import { ImageDiskCache } from './image-cache';
+import { IMAGE_CACHE_LIMITS, ImageDiskCache } from './image-cache';
 import { imageModule } from './image-route';
+import { pictureFits, pictureSize } from './picture-size';
+
+/** A 40×24 picture of each kind, as ffmpeg writes them. */
+function realPictures(dir: string): Record<string, Buffer> {
+  const kinds: [string, string[]][] = [
+    ['png', []],
+    ['jpg', []],
+    ['gif', []],
+    ['bmp', []],
+    ['webp', ['-c:v', 'libwebp']],
+    ['lossless.webp', ['-c:v', 'libwebp', '-lossless', '1']],
+    ['alpha.webp', ['-c:v', 'libwebp', '-vf', 'format=yuva420p']],
+    ['avif', ['-c:v', 'libaom-av1', '-still-picture', '1']],
+  ];
+  const out: Record<string, Buffer> = {};
+  for (const [name, args] of kinds) {
+    const file = path.join(dir, `p.${name}`);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=40x24', '-frames:v', '1', ...args, file], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    out[name] = fs.readFileSync(file);
+  }
+  return out;
+}
+
+/** A PNG that declares a size of its own: 138 bytes that would decode to gigabytes. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const b = Buffer.from(TINY_PNG);
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return Buffer.concat([b, Buffer.alloc(138 - b.length)]);
+}
+
+describe('picture sizes, read from the header before anything decodes it', () => {
+  const home = tempHome();
+  const real = realPictures(home.dir);
+  afterAll(() => home.cleanup());
+
+  it.each(Object.keys(real))('reads the size of a %s', (name) => {
+    expect(pictureSize(real[name]!)).toEqual({ width: 40, height: 24 });
+    expect(pictureFits(real[name]!)).toBe(true);
+  });
+
+  it.each([
+    ['a PNG declaring 60000×60000', pngDeclaring(60000, 60000)],
+    ['a PNG of 8000×8000 (64 million pixels)', pngDeclaring(8000, 8000)],
+    ['a PNG 20000 pixels wide and 1 high', pngDeclaring(20000, 1)],
+    ['a PNG of no pixels', pngDeclaring(0, 10)],
+    ['a GIF declaring 65535×65535', Buffer.concat([Buffer.from('GIF89a'), Buffer.from([0xff, 0xff, 0xff, 0xff]), Buffer.alloc(20)])],
+    ['a page sent as a picture', Buffer.from('<html><script>1</script></html>')],
+    ['a JPEG cut before its frame header', real.jpg!.subarray(0, 20)],
+  ])('refuses %s', (_name, bytes) => {
+    expect(pictureFits(bytes)).toBe(false);
+  });
+});
 
 describe('image disk cache', () => {
   it('drops the least recently used pictures past the entry or byte limit, and reloads what is on disk', () => {
@@ -48,11 +104,20 @@ describe('image route', () => {
   let h: Awaited<ReturnType<typeof startTestHost>>;
   beforeAll(async () => {
     backend = await BackendFake.start();
-    other = await FakeServer.start((r) =>
-      r.path === '/page'
-        ? { headers: { 'Content-Type': 'text/html' }, body: '<script>alert(1)</script>' }
-        : { headers: { 'Content-Type': 'image/png' }, body: TINY_PNG },
-    );
+    other = await FakeServer.start((r) => {
+      if (r.path === '/page') return { headers: { 'Content-Type': 'text/html' }, body: '<script>alert(1)</script>' };
+      if (r.path === '/huge.png') return { headers: { 'Content-Type': 'image/png' }, body: pngDeclaring(60000, 60000) };
+      if (r.path === '/endless.png')
+        return {
+          // 17 MiB, then the body stays open
+          stream: (res) => {
+            res.writeHead(200, { 'Content-Type': 'image/png' });
+            res.write(TINY_PNG);
+            res.write(Buffer.alloc(17 * 1024 * 1024));
+          },
+        };
+      return { headers: { 'Content-Type': 'image/png' }, body: TINY_PNG };
+    });
     h = await startTestHost(backend.hostConfig(), [imageModule]);
   });
   afterAll(async () => {
@@ -85,6 +150,7 @@ describe('image route', () => {
   });
 
   it.each([
+    ['a picture declaring 60000×60000', () => img(`${other.origin}/huge.png`), 502],
     ['a page that is not a picture', () => img(`${other.origin}/page`), 502],
     ['an address that is not http', () => img('file:///etc/passwd'), 400],
     ['a call without the secret', () => img(`${other.origin}/pic.png`, null), 403],
@@ -93,8 +159,41 @@ describe('image route', () => {
     expect((await call()).status).toBe(status);
   });
 
-  it('takes the limits the boot passes, and refuses nonsense', async () => {
-    expect(await bridgeCall(h.host, 'images', 'configure', { maxBytes: 28 * 1024 * 1024, maxEntries: 70 })).toMatchObject({ entries: expect.any(Number) });
-    await expect(bridgeCall(h.host, 'images', 'configure', { maxBytes: -1, maxEntries: 70 })).rejects.toThrow(/positive/);
+  const configure = async (args: object) => {
+    const res = await fetch(`${h.host.server.origin}/platform/call`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Kavri-Key': h.host.server.secret, Origin: h.host.server.origin },
+      body: JSON.stringify({ service: 'images', method: 'configure', args }),
+    });
+    const out = (await res.json()) as { ok: boolean; error?: { kind?: string; message: string } };
+    return out.ok ? 'ok' : (out.error?.kind ?? out.error?.message);
+  };
+  const { rich, ultraLight } = IMAGE_CACHE_LIMITS;
+
+  it.each([
+    ['the ultra-light limits', ultraLight, 'ok'],
+    ['the rich limits', rich, 'ok'],
+    ['a negative size', { maxBytes: -1, maxEntries: 70 }, 'ArgumentError: maxBytes and maxEntries must be positive'],
+    ['no bound at all', { maxBytes: 'Infinity', maxEntries: 70 }, 'limit'],
+    ['a byte above the rich size', { maxBytes: rich.maxBytes + 1, maxEntries: 70 }, 'limit'],
+    ['a picture more than the rich count', { maxBytes: rich.maxBytes, maxEntries: rich.maxEntries + 1 }, 'limit'],
+  ])('cache limits: %s', async (_name, args, want) => {
+    expect(await configure(args)).toBe(want);
+  });
+
+  // the body never ends: only its size bound can answer before the route's own 20 s limit
+  it('refuses a body over 16 MiB before it ends', { timeout: 8_000 }, async () => {
+    expect((await img(`${other.origin}/endless.png`)).status).toBe(502);
+  });
+
+  it('serves a picture whose cache write fails, and leaves no part of it behind', async () => {
+    const address = `${other.origin}/unwritable.png`;
+    const dir = path.join(h.host.files.roots.support, 'img_cache');
+    // a folder where the picture's file goes: its rename fails
+    fs.mkdirSync(path.join(dir, `${ImageDiskCache.keyOf(address)}.png`));
+    const res = await img(address);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(TINY_PNG);
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { AppHost } from '../app-host';
+import { LimitError } from '../services/limit-error';
 import { IMAGE_CACHE_LIMITS, IMAGE_TYPES, ImageDiskCache } from './image-cache';
+import { pictureFits } from './picture-size';
 
 const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 const FETCH_TIMEOUT_MS = 20_000;
@@ -8,7 +10,8 @@ const FETCH_TIMEOUT_MS = 20_000;
 /**
  * GET /platform/img?u=<address>&k=<secret>: the picture at the address, from the disk cache or fetched
  * by the host's http service (which adds the backend's trust and token to backend addresses).
- * The bridge service "images" takes the cache limits the boot chose: configure {maxBytes, maxEntries}.
+ * The bridge service "images" takes the cache limits the boot chose: configure {maxBytes, maxEntries},
+ * at most those of the richest class.
  */
 export function imageModule(host: AppHost): void {
   const cache = new ImageDiskCache(path.join(host.files.roots.support, 'img_cache'), IMAGE_CACHE_LIMITS.rich);
@@ -19,6 +22,9 @@ export function imageModule(host: AppHost): void {
       const maxBytes = Number(a?.maxBytes);
       const maxEntries = Number(a?.maxEntries);
       if (!(maxBytes > 0) || !(maxEntries > 0)) throw new Error('ArgumentError: maxBytes and maxEntries must be positive');
+      const top = IMAGE_CACHE_LIMITS.rich;
+      if (maxBytes > top.maxBytes || maxEntries > top.maxEntries)
+        throw new LimitError(`image cache limits above ${top.maxBytes} bytes or ${top.maxEntries} pictures`);
       cache.setLimits({ maxBytes, maxEntries });
       return cache.size;
     },
@@ -26,12 +32,13 @@ export function imageModule(host: AppHost): void {
   });
 
   const fetchPicture = async (address: string) => {
-    const res = await host.http.request({ url: address, timeoutMs: FETCH_TIMEOUT_MS });
+    const res = await host.http.request({ url: address, timeoutMs: FETCH_TIMEOUT_MS, maxBodyBytes: MAX_IMAGE_BYTES });
     const type = String(res.headers['content-type'] ?? '')
       .split(';')[0]!
       .trim()
       .toLowerCase();
-    if (res.status !== 200 || !IMAGE_TYPES[type] || res.body.length > MAX_IMAGE_BYTES) return null;
+    // the page decodes what it is served: a picture declaring more pixels than a screen needs is refused
+    if (res.status !== 200 || !IMAGE_TYPES[type] || !pictureFits(res.body)) return null;
     const bytes = Buffer.from(res.body);
     cache.put(address, bytes, type);
     return { bytes, type };

@@ -189,3 +189,27 @@ describe('the media service over the bridge', () => {
     await expect.poll(() => engine.liveCount(), { timeout: 10_000 }).toBe(before);
   });
 });
+
+describe('the number of players', () => {
+  it('is bounded: past the cap a create is refused with its kind, and a player torn down makes room', async () => {
+    const small = await startTestHost({}, [(h) => mediaModule(h, 2)]);
+    const create = async () => {
+      const res = await fetch(`${small.host.server.origin}/platform/call`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Kavri-Key': small.host.server.secret, Origin: small.host.server.origin },
+        body: JSON.stringify({ service: 'media', method: 'create', args: {}, client: '' }),
+      });
+      return (await res.json()) as { ok: boolean; data?: { id: string }; error?: { kind?: string } };
+    };
+    try {
+      const first = await create();
+      expect([first.ok, (await create()).ok]).toEqual([true, true]);
+      expect(await create()).toMatchObject({ ok: false, error: { kind: 'limit' } });
+      await mediaEngineOf(small.host)!.get(first.data!.id)!.dispose();
+      await expect.poll(() => mediaEngineOf(small.host)!.liveCount(), { timeout: 10_000 }).toBe(1);
+      expect((await create()).ok).toBe(true);
+    } finally {
+      await small.stop();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { AppHost } from '../app-host';
 import { MediaEngine, type Frame, type FrameSink, type MediaPlayerHost, type PlayerEvent } from './media-engine';
+import { LimitError } from '../services/limit-error';
 import { SubtitleFiles, subtitleLanguage, subtitleTitle } from './subtitle-files';
 
 // The "media" platform service and the frame stream of each view.
@@ -9,6 +10,11 @@ export const FRAME_HEADER_BYTES = 32;
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'status', 'v', 'debug', 'trace']);
 const POSITION_EVERY_MS = 200;
 const MAX_VIEW = 3840;
+/**
+ * Players alive at once, those still being torn down included: the multiscreen's four tiles, the
+ * page's player and a preview, and the disposal queue's backlog after fast zapping.
+ */
+export const MAX_PLAYERS = 32;
 
 const engines = new WeakMap<AppHost, MediaEngine>();
 // KAVRI_MEDIA_TRACE=1 prints each player command on stderr (tests count what the page asked for).
@@ -47,7 +53,7 @@ function viewSize(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_VIEW) : 0;
 }
 
-export function mediaModule(host: AppHost): void {
+export function mediaModule(host: AppHost, maxPlayers = MAX_PLAYERS): void {
   // One started player waits for the next page: a page's open then skips the player thread's start.
   const engine = new MediaEngine(Object.values(host.files.roots), { ao: process.env.KAVRI_MPV_AO || undefined, cacheDir: host.files.roots.temporary }, true);
   engines.set(host, engine);
@@ -100,6 +106,7 @@ export function mediaModule(host: AppHost): void {
   b.register('media', {
     ensure: () => ({ version: engine.ensure() }),
     create: (a, ctx) => {
+      if (engine.liveCount() >= maxPlayers) throw new LimitError(`too many media players (${maxPlayers})`);
       const level = String(a.logLevel ?? 'error');
       const p = engine.create({ logLevel: LOG_LEVELS.has(level) ? level : 'error' }, ctx.clientId);
       relay(p, ctx.clientId);

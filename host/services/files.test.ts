@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/harness/temp-home';
-import { HostFiles } from './files';
+import { HostFiles, removeLeftovers } from './files';
 
 describe('app directories', () => {
   let home: ReturnType<typeof tempHome>;
@@ -65,5 +65,32 @@ describe('app directories', () => {
     const bytes = new Uint8Array([0, 255, 10, 13, 128]);
     await files.writeBytes('documents', 'b.bin', bytes);
     expect(await files.readBytes('documents', 'b.bin')).toEqual(bytes);
+  });
+});
+
+describe('what a kill leaves behind', () => {
+  it('is removed at start, and nothing else is', () => {
+    const home = tempHome();
+    try {
+      const files = new HostFiles(home.dir);
+      const hash = 'ab'.repeat(32);
+      const put = (dir: string, name: string) => {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), 'x');
+        return path.join(dir, name);
+      };
+      const { support, temporary } = files.roots;
+      const litter = [
+        put(support, 'prefs.json.4242.k3j9.tmp'),
+        put(support, `img_cache/${hash}.png.4242.tmp`),
+        put(support, `img_cache/${hash}.webp.7.tmp`),
+        put(temporary, 'stage_src-1.json.part'),
+      ];
+      const kept = [put(support, 'prefs.json'), put(support, `img_cache/${hash}.png`), put(support, 'notes.tmp'), put(temporary, 'film.mp4')];
+      expect(removeLeftovers(files.roots).sort()).toEqual(litter.sort());
+      expect(kept.filter((f) => fs.existsSync(f))).toEqual(kept);
+    } finally {
+      home.cleanup();
+    }
   });
 });

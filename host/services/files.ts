@@ -207,8 +207,11 @@ export function tightenHome(home: string): void {
 
 /** Staging files of a catalog sync (catalog-stage.ts, catalog-stage-db.ts), in the temporary directory. */
 const STAGE_LEFTOVER = /^stage_[A-Za-z0-9_-]{1,80}\.(json|json\.part|db)$/;
-/** The temporary sibling of an atomic write (atomicWrite here, the catalog worker's writeFileAtomic). */
-const WRITE_LEFTOVER = /^.+\.[0-9]+\.[0-9a-z]+\.tmp$/;
+/**
+ * The temporary sibling of an atomic write: "<name>.<pid>.<random>.tmp" (atomicWrite here, the catalog
+ * worker's writeFileAtomic) or "<name>.<pid>.tmp" (the image cache).
+ */
+const WRITE_LEFTOVER = /^.+\.[0-9]+(\.[0-9a-z]+)?\.tmp$/;
 
 /**
  * Removes what work cut off by a crash or a kill left behind: the staging files of a sync and the

@@ -19,41 +19,111 @@ function stalled(res: http.ServerResponse): void {
   res.write('x'.repeat(100));
 }
 
-describe('host http: redirects keep credentials on their origin', () => {
+describe('host http: redirects as browsers follow them', () => {
+  // two origins on two ports: "a" sends every /go/<status>/<where> on, "b" only lands
   let a: FakeServer;
   let b: FakeServer;
+  const land = (r: { method: string; body: Buffer }) => ({ body: `${r.method} ${r.body.length}` });
   beforeAll(async () => {
     a = await FakeServer.start((r) => {
-      if (r.path === '/to-b') return { status: 302, headers: { Location: `${b.origin}/land` } };
-      if (r.path === '/to-a') return { status: 307, headers: { Location: '/land' } };
-      return { body: 'a' };
+      const m = /^\/go\/(\d+)\/(a|b|bad)$/.exec(r.path);
+      if (!m) return land(r);
+      const to = m[2] === 'bad' ? 'http://[::1' : `${m[2] === 'a' ? a.origin : b.origin}/land`;
+      return { status: Number(m[1]), headers: { Location: to } };
     });
-    b = await FakeServer.start((r) => (r.path === '/back-to-a' ? { status: 301, headers: { Location: `${a.origin}/land` } } : { body: 'b' }));
+    b = await FakeServer.start((r) => (r.path === '/back-to-a' ? { status: 301, headers: { Location: `${a.origin}/land` } } : land(r)));
   });
   afterAll(async () => {
     await a.close();
     await b.close();
   });
 
-  const credentials = { Authorization: 'Bearer tok', cookie: 'mac=00:1A', 'Proxy-Authorization': 'Basic eA==', 'X-User-Agent': 'box' };
-  const sent = (f: FakeServer) => {
-    const h = f.sent('/land').at(-1)!.headers;
-    return { authorization: h.authorization, cookie: h.cookie, proxy: h['proxy-authorization'], ua: h['x-user-agent'] };
+  const credentials = {
+    Authorization: 'Bearer tok',
+    cookie: 'mac=00:1A',
+    'Proxy-Authorization': 'Basic eA==',
+    'Api-Key': 'k-1',
+    'x-token': 't-2',
+    'X-Session': 's-3',
+    'X-User-Agent': 'box',
+    'Content-Type': 'application/json',
+  };
+  const login = JSON.stringify({ username: 'ana', password: 'p@ss wörd' });
+  const NONE = { authorization: undefined, cookie: undefined, proxy: undefined, apiKey: undefined, token: undefined, session: undefined, ua: 'box' };
+  const ALL = { authorization: 'Bearer tok', cookie: 'mac=00:1A', proxy: 'Basic eA==', apiKey: 'k-1', token: 't-2', session: 's-3', ua: 'box' };
+  const landed = (f: FakeServer) => {
+    const r = f.sent('/land').at(-1);
+    if (!r) return null;
+    const h = r.headers;
+    const sent = {
+      authorization: h.authorization,
+      cookie: h.cookie,
+      proxy: h['proxy-authorization'],
+      apiKey: h['api-key'],
+      token: h['x-token'],
+      session: h['x-session'],
+      ua: h['x-user-agent'],
+    };
+    return { method: r.method, body: r.body.toString('utf8'), type: h['content-type'], sent };
   };
 
   it.each([
-    ['to another origin: dropped', () => `${a.origin}/to-b`, () => b, { authorization: undefined, cookie: undefined, proxy: undefined, ua: 'box' }],
-    ['on the same origin: kept', () => `${a.origin}/to-a`, () => a, { authorization: 'Bearer tok', cookie: 'mac=00:1A', proxy: 'Basic eA==', ua: 'box' }],
+    // status, method, where, allowed across origins, where it lands, what lands there
+    ['302 of a POST to another origin: a GET without body or credentials', 302, 'POST', 'b', false, { method: 'GET', body: '', type: undefined, sent: NONE }],
+    ['301 of a POST to another origin: the same', 301, 'POST', 'b', false, { method: 'GET', body: '', type: undefined, sent: NONE }],
+    ['303 of a POST on its origin: a GET that keeps the credentials', 303, 'POST', 'a', false, { method: 'GET', body: '', type: undefined, sent: ALL }],
+    ['307 of a POST on its origin: kept whole', 307, 'POST', 'a', false, { method: 'POST', body: login, type: 'application/json', sent: ALL }],
     [
-      'away and back again: still dropped',
-      () => `${b.origin}/back-to-a`,
-      () => a,
-      { authorization: undefined, cookie: undefined, proxy: undefined, ua: 'box' },
+      '308 of a POST to another origin the caller allowed: the body without credentials',
+      308,
+      'POST',
+      'b',
+      true,
+      { method: 'POST', body: login, type: 'application/json', sent: NONE },
     ],
-  ])('a redirect %s', async (_name, url, landing, want) => {
-    const res = await hostHttp().request({ url: url(), headers: credentials });
+    ['307 of a GET to another origin: followed without credentials', 307, 'GET', 'b', false, { method: 'GET', body: '', type: 'application/json', sent: NONE }],
+  ])('%s', async (_name, status, method, where, allowed, want) => {
+    a.clearLog();
+    b.clearLog();
+    const res = await hostHttp().request({
+      method,
+      url: `${a.origin}/go/${status}/${where}`,
+      headers: credentials,
+      body: method === 'POST' ? login : undefined,
+      secretHeaders: ['X-Session'],
+      redirectKeepsBodyAcrossOrigins: allowed,
+    });
     expect(res.status).toBe(200);
-    expect(sent(landing())).toEqual(want);
+    expect(landed(where === 'a' ? a : b)).toEqual(want);
+  });
+
+  it.each([
+    ['307', 307],
+    ['308', 308],
+  ])('a %s of a login to another origin is refused: the password never leaves', async (_name, status) => {
+    b.clearLog();
+    const req = { method: 'POST', url: `${a.origin}/go/${status}/b`, headers: credentials, body: login };
+    expect(await failureOf(hostHttp().request(req))).toEqual({ kind: 'unreachable', status: 0 });
+    expect(await failureOf(hostHttp().stream(req))).toEqual({ kind: 'unreachable', status: 0 });
+    expect(b.sent('/land')).toEqual([]);
+  });
+
+  it('credentials dropped on the way away stay dropped on the way back', async () => {
+    a.clearLog();
+    await hostHttp().request({ url: `${b.origin}/back-to-a`, headers: credentials, secretHeaders: ['x-session'] });
+    expect(landed(a)!.sent).toEqual(NONE);
+  });
+
+  it('a list of secret headers that is not a list (from the page) marks nothing and breaks nothing', async () => {
+    b.clearLog();
+    const res = await hostHttp().request({ url: `${a.origin}/go/302/b`, headers: credentials, secretHeaders: 'X-Session' as never });
+    expect(res.status).toBe(200);
+    expect(landed(b)!.sent).toEqual({ ...NONE, session: 's-3' });
+  });
+
+  it('a redirect to an address that cannot be read is a failure, and the host goes on', async () => {
+    expect(await failureOf(hostHttp().request({ url: `${a.origin}/go/302/bad` }))).toEqual({ kind: 'unreachable', status: 0 });
+    expect((await hostHttp().request({ url: `${a.origin}/land` })).status).toBe(200);
   });
 });
 

@@ -61,14 +61,44 @@ function tooLargeError(limit: number, host: string): HttpError {
   return new HttpError('too-large', `HttpException: reply larger than ${Math.round(limit / 1048576)} MiB (${host})`);
 }
 
-/** Headers a browser drops when a redirect leads to another origin. */
-const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+/** Headers that prove who the caller is: they never follow a redirect to another origin. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'api-key', 'x-token'];
+/** Headers that describe a body: they go with it when a redirect turns the request into a GET. */
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']);
 
-function withoutCredentials(headers: Record<string, string> | undefined): Record<string, string> | undefined {
+function withoutHeaders(headers: Record<string, string> | undefined, names: ReadonlySet<string>): Record<string, string> | undefined {
   if (!headers) return headers;
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) if (!CREDENTIAL_HEADERS.has(k.toLowerCase())) out[k] = v;
+  for (const [k, v] of Object.entries(headers)) if (!names.has(k.toLowerCase())) out[k] = v;
   return out;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/**
+ * The request a redirect leads to, as browsers make it, or an error when it must not be followed:
+ * 301, 302 and 303 turn a request that is not GET or HEAD into a GET without body, 307 and 308 keep
+ * method and body and so go to another origin only when the caller allowed it; credential headers
+ * stay on their origin.
+ */
+export function redirectedRequest(req: HttpRequest, from: URL, to: URL, status: number): HttpRequest | HttpError {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const crossOrigin = to.origin !== from.origin;
+  const keepsMethod = status === 307 || status === 308;
+  if (keepsMethod && crossOrigin && !SAFE_METHODS.has(method) && req.redirectKeepsBodyAcrossOrigins !== true) {
+    return new HttpError('unreachable', `HttpException: ${method} redirected to another origin, not followed (${from.host})`);
+  }
+  let next: HttpRequest = { ...req, url: to.toString() };
+  if (!keepsMethod && !SAFE_METHODS.has(method)) {
+    next = { ...next, method: 'GET', body: undefined, headers: withoutHeaders(next.headers, BODY_HEADERS) };
+  }
+  if (crossOrigin) {
+    // the list crosses the bridge from the page: only a list of names counts
+    const marked = Array.isArray(req.secretHeaders) ? req.secretHeaders.map((h) => String(h).toLowerCase()) : [];
+    const secret = new Set([...CREDENTIAL_HEADERS, ...marked]);
+    next = { ...next, headers: withoutHeaders(next.headers, secret) };
+  }
+  return next;
 }
 
 export class HostHttp implements HttpService {
@@ -170,11 +200,14 @@ export class HostHttp implements HttpService {
           settled = true;
           cleanup();
           if (redirectsLeft <= 0) return reject(new HttpError('unreachable', `HttpException: Redirect loop (${hostLabel})`));
-          const next = new URL(loc, url);
-          const method = res.statusCode === 303 ? 'GET' : req.method;
-          // credentials were given for this origin only
-          const headers = next.origin === url.origin ? req.headers : withoutCredentials(req.headers);
-          const nextReq: HttpRequest = { ...req, url: next.toString(), method, headers, body: res.statusCode === 303 ? undefined : req.body };
+          let next: URL;
+          try {
+            next = new URL(loc, url);
+          } catch {
+            return reject(new HttpError('unreachable', `HttpException: unreadable redirect (${hostLabel})`));
+          }
+          const nextReq = redirectedRequest(req, url, next, res.statusCode ?? 0);
+          if (nextReq instanceof HttpError) return reject(nextReq);
           this.open(nextReq, redirectsLeft - 1, started).then(resolve, reject);
           return;
         }

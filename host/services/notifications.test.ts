@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeNotifyDaemon, startSessionBus } from '../../test/fixtures/notifications/fake-notify-daemon';
-import { DbusNotifier, NoticeScheduler } from './notifications';
+import { DbusNotifier, MAX_PENDING_NOTICES, NoticeScheduler } from './notifications';
 
 // The schedule against a real session bus (dbus-daemon) with a fake desktop notification service,
 // on a clock the test moves.
@@ -170,4 +170,59 @@ describe('notice schedule on the session bus', () => {
       s.stop();
     },
   );
+});
+
+describe('the schedule is bounded', () => {
+  it('refuses a new notice past the cap with its kind, still replaces a waiting one, and takes one again once one has fired', async () => {
+    const file = tmpFile();
+    const s = scheduler(file, bus.address);
+    for (let i = 0; i < MAX_PENDING_NOTICES; i++) expect(await s.schedule(reminder(2000 + i, T0 + (i + 1) * 60_000))).toBe(true);
+    await expect(s.schedule(reminder(3999, T0 + 60_000))).rejects.toMatchObject({ kind: 'limit' });
+    expect(await s.schedule(reminder(2001, T0 + 90 * 60_000, 'Autre'))).toBe(true);
+    expect(s.list()).toHaveLength(MAX_PENDING_NOTICES);
+    s.setNow(T0 + 60_000);
+    await expect.poll(() => s.list().length).toBe(MAX_PENDING_NOTICES - 1);
+    expect(await s.schedule(reminder(3999, T0 + 60 * 60_000))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).pending).toHaveLength(MAX_PENDING_NOTICES);
+    s.stop();
+  });
+});
+
+describe('notice texts from a source reach the desktop clean', () => {
+  const dirty = {
+    id: 2996,
+    channel: 'kavri_reminders',
+    title: 'Ça commence\r\nbientôt\u0000 \u202Eeliforp\u202C <i>📺</i>',
+    body: 'Les <b>Experts</b> & Co\u001b[31m\t— 20h30\u2066 sur\u2069 Stade\u0085 Un\u0007',
+  };
+  it.each([
+    [
+      'reads markup',
+      ['body', 'body-markup'],
+      'Ça commence bientôt eliforp &lt;i&gt;📺&lt;/i&gt;',
+      'Les &lt;b&gt;Experts&lt;/b&gt; &amp; Co[31m — 20h30 sur Stade Un',
+    ],
+    ['shows plain text', ['body'], 'Ça commence bientôt eliforp <i>📺</i>', 'Les <b>Experts</b> & Co[31m — 20h30 sur Stade Un'],
+  ])('to a service that %s: no control or bidi override, line breaks as blanks, markup escaped', async (_name, caps, summary, body) => {
+    daemon.capabilities = caps;
+    const inApp: unknown[] = [];
+    const s = scheduler(tmpFile(), bus.address, inApp);
+    const before = daemon.received.length;
+    try {
+      expect(await s.post(dirty)).toBe(true);
+      expect(daemon.received.slice(before).map((n) => [n.summary, n.body])).toEqual([[summary, body]]);
+      expect(inApp).toEqual([]);
+    } finally {
+      daemon.capabilities = ['body'];
+      s.stop();
+    }
+  });
+
+  it('a notice the desktop cannot show comes to the app, cleaned the same way', async () => {
+    const inApp: unknown[] = [];
+    const s = scheduler(tmpFile(), emptyBus.address, inApp);
+    expect(await s.post(dirty)).toBe(false);
+    expect(inApp).toEqual([{ ...dirty, title: 'Ça commence bientôt eliforp <i>📺</i>', body: 'Les <b>Experts</b> & Co[31m — 20h30 sur Stade Un' }]);
+    s.stop();
+  });
 });

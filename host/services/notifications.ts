@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import type { LocalNotice, NoticeState } from '../../src/platform/types';
+import { LimitError } from './limit-error';
 
 // Local notifications: a schedule kept in the support directory (so reminders survive a restart),
 // shown through the desktop's notification service on the session bus. When no such service
@@ -10,6 +11,8 @@ import type { LocalNotice, NoticeState } from '../../src/platform/types';
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
 const ANSWER_MS = 3000;
+/** Notices waiting at once: far more reminders than a viewer sets, and each change rewrites the file. */
+export const MAX_PENDING_NOTICES = 256;
 /** setTimeout's longest delay; a reminder further away is armed again when this one ends. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
@@ -106,14 +109,16 @@ export class DbusNotifier implements DesktopNotifier {
 
   async show(n: LocalNotice): Promise<boolean> {
     // titles come from the source's guide: a service that reads markup gets them as plain text
-    const body = (await this.readsMarkup()) ? escapeMarkup(n.body) : n.body;
+    const markup = await this.readsMarkup();
+    const summary = markup ? escapeMarkup(n.title) : n.title;
+    const body = markup ? escapeMarkup(n.body) : n.body;
     const hints = {
       urgency: new dbus.Variant('y', 1),
       'desktop-entry': new dbus.Variant('s', 'kavri'),
       category: new dbus.Variant('s', n.channel),
     };
     try {
-      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, n.title, body, [], hints, -1]);
+      const reply = await this.call('Notify', 'susssasa{sv}i', ['Kavri', this.shownIds.get(n.id) ?? 0, this.icon, summary, body, [], hints, -1]);
       const given = Number(reply?.body?.[0]);
       if (Number.isFinite(given) && given > 0) this.shownIds.set(n.id, given);
       return true;
@@ -125,6 +130,17 @@ export class DbusNotifier implements DesktopNotifier {
   close(): void {
     this.drop();
   }
+}
+
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const LINE_BREAKS = /[\r\n\t]+/g;
+// C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates that reorder what follows
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const HIDDEN = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A notice's text as one line with nothing that hides or reorders what it says. */
+export function cleanNoticeText(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(HIDDEN, '').trim();
 }
 
 export function escapeMarkup(text: string): string {
@@ -205,11 +221,15 @@ export class NoticeScheduler {
 
   /**
    * Keeps a notice for `at` (epoch ms), replacing a pending one with the same id. False, and nothing
-   * kept, when no desktop service answers: the user would never see it.
+   * kept, when no desktop service answers: the user would never see it. A new id past
+   * MAX_PENDING_NOTICES is refused with a LimitError.
    */
   async schedule(n: LocalNotice & { at: number }): Promise<boolean> {
     if (this.stopped || !isNotice(n)) return false;
     if (!(await this.desktop.available())) return false;
+    if (this.pending.length >= MAX_PENDING_NOTICES && !this.pending.some((p) => p.id === n.id)) {
+      throw new LimitError(`too many notices waiting (${MAX_PENDING_NOTICES})`);
+    }
     const entry = { id: n.id, channel: n.channel, title: n.title, body: n.body, at: n.at };
     this.pending = [...this.pending.filter((p) => p.id !== n.id), entry];
     this.write();
@@ -218,8 +238,9 @@ export class NoticeScheduler {
   }
 
   /** Shows a notice now: on the desktop, else in the app. True when the desktop showed it. */
-  async post(n: LocalNotice): Promise<boolean> {
-    if (!isShownNotice(n)) return false;
+  async post(notice: LocalNotice): Promise<boolean> {
+    if (!isShownNotice(notice)) return false;
+    const n = { ...notice, title: cleanNoticeText(notice.title), body: cleanNoticeText(notice.body) };
     if (await this.desktop.show(n)) return true;
     this.inApp(n);
     return false;

@@ -3,7 +3,7 @@ import { SourceAccount } from '../model/source-account';
 import { catchUpUrl } from './catch-up-url';
 import { catchUpProgrammes, dayLabel } from './catch-up-state';
 import { epgShiftMinutes, setEpgShift, shiftRowLabel, shiftSuffix, EPG_SHIFT_KEY } from './guide-shift';
-import { currentProgramme, decodeEpgText, nowAndNext, Programme, shiftProgrammes } from '../model/programme';
+import { currentProgramme, decodeEpgText, MAX_EPG_TEXT, nowAndNext, Programme, shiftProgrammes } from '../model/programme';
 
 // Local times are those of Paris, summer time changes included; set before the tables are made.
 const savedTz = process.env.TZ;
@@ -27,16 +27,24 @@ describe('guide text', () => {
     ['base64 of UTF-8', 'Sm91cm5hbCBkZSAyMGg=', 'Journal de 20h'],
     ['base64 of accented UTF-8', 'TcOpdMOpbyDDoCBsYSB1bmU=', 'Météo à la une'],
     ['base64 of bytes that are not UTF-8', '//4=', '//4='],
-    ['a plain word that decodes to control characters', 'Film', 'Film'],
+    // valid base64 of valid UTF-8 is decoded, whatever it looks like; its controls are not shown
+    ['a plain word that is base64 of UTF-8', 'Film', ')f'],
     ['a word that only a lenient decoder reads', 'Sport', 'Sport'],
     ['base64 with blanks', 'Sm91 cm5h', 'Sm91 cm5h'],
     ['base64 with bad padding', 'Sm91cm5hbA', 'Sm91cm5hbA'],
     ['base64 with padding in the middle', 'Sm=9cm5h', 'Sm=9cm5h'],
     ['the empty text', '', ''],
     ['base64 of a text with a newline', b64('Un\nDeux'), 'Un\nDeux'],
-    ['base64 of a text with a control character', b64('a\u0007b'), b64('a\u0007b')],
+    ['base64 of a text with control characters', b64('a\u0007b\u0000c\u009b\td'), 'abc\td'],
+    ['base64 of nothing but control characters', b64('\u0001\u0002\u0003'), ''],
+    ['a text past the bound, cut', 'x'.repeat(MAX_EPG_TEXT + 5), 'x'.repeat(MAX_EPG_TEXT)],
   ])('%s', (_n, value, want) => {
     expect(decodeEpgText(value)).toBe(want);
+  });
+
+  it('reads a title of millions of base64 characters without failing, cut to the bound', () => {
+    const p = Programme.fromJson({ title: 'QUFB'.repeat(1_250_000), description: b64('ok') });
+    expect([p.title.length, p.title.slice(0, 6), p.description]).toEqual([(MAX_EPG_TEXT / 4) * 3, 'AAAAAA', 'ok']);
   });
 });
 
@@ -80,7 +88,7 @@ describe('programme records', () => {
       { title: '' },
     ].map((o) => Programme.fromJson(o));
     expect(a).toMatchObject({ title: 'Journal de 20h', description: 'Météo à la une', hasArchive: true, startLabel: '20:30', durationMinutes: 45 });
-    expect(b).toMatchObject({ title: 'Film', description: '', end: null, hasArchive: false, durationMinutes: 0 });
+    expect(b).toMatchObject({ title: ')f', description: '', end: null, hasArchive: false, durationMinutes: 0 });
     expect(c).toMatchObject({ title: '//4=', start: null, end: null, hasArchive: true, startLabel: '' });
     expect(d!.title).toBe('—');
   });

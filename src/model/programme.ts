@@ -1,10 +1,11 @@
 // One guide entry, as the source clients hand it to the guide screens. Times are epoch milliseconds
 // (shown in the device's local time); null where the source gave no usable value.
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // C0 controls other than tab, line feed and carriage return, DEL and the C1 controls.
 // eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+/** The longest guide text kept (a title or a description); a longer one is cut before it is read. */
+export const MAX_EPG_TEXT = 32_768;
 
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -16,6 +17,18 @@ function textForm(v: unknown): string {
   }
 }
 
+const isBase64Char = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+
+/** RFC 4648 base64 with its padding, checked in one pass (a regex over a long text runs out of stack). */
+function isStrictBase64(s: string): boolean {
+  if (s.length % 4 !== 0) return false;
+  let end = s.length;
+  if (s.charCodeAt(end - 1) === 61) end--;
+  if (s.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) if (!isBase64Char(s.charCodeAt(i))) return false;
+  return true;
+}
+
 function base64Bytes(s: string): Uint8Array {
   const bin = atob(s);
   const out = new Uint8Array(bin.length);
@@ -24,17 +37,16 @@ function base64Bytes(s: string): Uint8Array {
 }
 
 /**
- * The guide's text: decoded when it is strict base64 (alphabet, length, padding) of valid UTF-8 that
- * holds no control characters, else the text as sent. Plain words that happen to be base64 ("Film")
- * decode to control characters and so stay as they are.
+ * The guide's text: decoded when it is strict base64 (alphabet, length, padding) of valid UTF-8, with
+ * control characters then removed, else the text as sent. Either way at most MAX_EPG_TEXT characters.
  */
 export function decodeEpgText(v: unknown): string {
   if (v === null || v === undefined) return '';
-  const text = textForm(v);
-  if (text === '' || !STRICT_BASE64.test(text)) return text;
+  let text = textForm(v);
+  if (text.length > MAX_EPG_TEXT) text = text.slice(0, MAX_EPG_TEXT);
+  if (text === '' || !isStrictBase64(text)) return text;
   try {
-    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(base64Bytes(text));
-    return CONTROL.test(decoded) ? text : decoded;
+    return new TextDecoder('utf-8', { fatal: true }).decode(base64Bytes(text)).replace(CONTROL, '');
   } catch {
     return text;
   }

@@ -12,8 +12,15 @@ export interface HttpRequest {
   /** Whole-request limit in milliseconds (connect, headers and body). */
   timeoutMs?: number;
   trust?: TrustProfile;
-  /** Follow redirects (default true, at most 5). */
+  /**
+   * Follow redirects (default true, at most 5). 301, 302 and 303 turn a request with a body into a
+   * GET without one; 307 and 308 keep the method, and are refused towards another origin unless
+   * `redirectKeepsBodyAcrossOrigins`. Credential headers never leave for another origin.
+   */
   followRedirects?: boolean;
+  redirectKeepsBodyAcrossOrigins?: boolean;
+  /** Further header names dropped on a redirect to another origin, beside the credential ones. */
+  secretHeaders?: string[];
   signal?: AbortSignal;
   /**
    * The most body bytes `request` buffers (default DEFAULT_MAX_BODY_BYTES, at most

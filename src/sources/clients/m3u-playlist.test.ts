@@ -17,7 +17,21 @@ describe('parseM3u', () => {
   it.each([
     ['#EXTINF:-1 tvg-logo="http://l/a.png" group-title="Films 2024",Movie A', 'http://h/x/1.MKV?t=1', 'vod', 'mkv', 'Films 2024', 'Movie A'],
     ['#extinf:-1 group-title="Sport",Match\n#extgrp:News', 'http://h/live/9.ts', 'live', 'ts', 'Sport', 'Match'],
-    ['#EXTINF:-1 group-title="Sport, Live",Match', 'http://h/c/1', 'live', 'mp4', 'Sport, Live', 'Live",Match'],
+    // the title follows the first comma outside a quoted value
+    ['#EXTINF:-1 group-title="Sport, Live",Match', 'http://h/c/1', 'live', 'mp4', 'Sport, Live', 'Match'],
+    [
+      `#EXTINF:-1 tvg-logo="data:image/png;base64,${'x'.repeat(64)}" group-title="Films",Le Dîner de cons (1998)`,
+      'http://h/movie/u/p/7.mkv',
+      'vod',
+      'mkv',
+      'Films',
+      'Le Dîner de cons (1998)',
+    ],
+    ['#EXTINF:-1 tvg-name="A, B" group-title="C, D"', 'http://h/c/2', 'live', 'mp4', 'C, D', 'A, B'],
+    ['#EXTINF:-1 group-title="News",Le "Grand", débat', 'http://h/c/3', 'live', 'mp4', 'News', 'Le "Grand", débat'],
+    // a quote that never closes: the first comma of the line
+    ['#EXTINF:-1 group-title="Sport, Live,Match', 'http://h/c/4', 'live', 'mp4', 'Autres', 'Live,Match'],
+    ['#EXTINF:-1 tvg-name="A, B" tvg-id="x', 'http://h/c/5', 'live', 'mp4', 'Autres', 'B" tvg-id="x'],
     ['#EXTINF:-1 tvg-name="Only Name"', 'http://h/a.m3u8', 'live', 'm3u8', 'Autres', 'Only Name'],
     ['#EXTINF:-1', 'http://h/b', 'live', 'mp4', 'Autres', '?'],
     ['', 'http://h/path/Film.avi', 'vod', 'avi', 'Autres', 'Film.avi'],

@@ -97,7 +97,14 @@ describe('portal session against the fake portal', () => {
     await fourth.close();
   });
 
-  it.each([123, ''])('takes the token %j as no answer and goes on through the candidates', async (bad) => {
+  it.each([
+    ['a number', 123],
+    ['an empty text', ''],
+    ['a text with CR LF', 'AB12\r\nX-Injected: 1'],
+    ['a text with a blank', 'AB 12'],
+    ['a letter outside ASCII', 'jeton-é'],
+    ['600 characters', 'A'.repeat(600)],
+  ])('takes a token of %s as no answer and goes on through the candidates', async (_name, bad) => {
     const first = await StalkerFake.start({ endpoint: '/server/load.php' });
     const answers = [{ js: { token: bad } }];
     first.overrides.set('stb:handshake', () => ({ body: answers.shift() ?? { js: { token: 'GOOD' } } }));

@@ -13,6 +13,15 @@ const PATH_ENDINGS = ['/stalker_portal/c', '/stalker_portal', '/c', '/index.html
 const REQUEST_MS = 25_000;
 const HANDSHAKE_MS = 8_000;
 const PAUSE_MS = 600;
+/**
+ * A bearer token's characters (portals hand out 32 hex digits): anything else, a CR LF among them,
+ * could not go out in the Authorization header, and every later call would fail.
+ */
+const TOKEN_SHAPE = /^[A-Za-z0-9._~+/-]{1,512}=*$/;
+
+export function isStalkerToken(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 520 && TOKEN_SHAPE.test(v);
+}
 
 export function normalizeStalkerMac(mac: string): string {
   const hex = mac.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
@@ -123,7 +132,7 @@ export class StalkerClient {
    * is taken.
    */
   resumeSession(endpoint: string, token: string): boolean {
-    if (token === '' || !ENDPOINTS.some((p) => endpoint === this.baseUrl + p)) return false;
+    if (!isStalkerToken(token) || !ENDPOINTS.some((p) => endpoint === this.baseUrl + p)) return false;
     this.endpointUrl = endpoint;
     this.token = token;
     return true;
@@ -151,7 +160,7 @@ export class StalkerClient {
           { tries: 1, timeoutMs: HANDSHAKE_MS },
         );
         const js = reply.js;
-        if (isObject(js) && typeof js.token === 'string' && js.token !== '') {
+        if (isObject(js) && isStalkerToken(js.token)) {
           this.token = js.token;
           await this.getProfile();
           return true;

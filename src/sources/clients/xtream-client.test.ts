@@ -203,6 +203,26 @@ describe('XtreamClient against the fake panel', () => {
     expect(await sc.stalkerPagedList('vod', '1')).toBe(-1);
   });
 
+  it('one programme with a title of millions of characters costs no other programme of the guide', async () => {
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    const listings = [
+      { title: b64('Avant'), start_timestamp: 1714588200, stop_timestamp: 1714590000 },
+      { title: 'QUFB'.repeat(1_250_000), start_timestamp: 1714590000, stop_timestamp: 1714591800 },
+      { title: b64('Après'), start_timestamp: 1714591800, stop_timestamp: 1714593600 },
+    ];
+    fake.overrides.set('get_simple_data_table', () => ({ body: { epg_listings: listings } }));
+    try {
+      const table = await new XtreamClient(account()).simpleDataTable('1000');
+      expect(table.map((p) => [p.title.slice(0, 5), p.title.length])).toEqual([
+        ['Avant', 5],
+        ['AAAAA', 24_576],
+        ['Après', 5],
+      ]);
+    } finally {
+      fake.overrides.delete('get_simple_data_table');
+    }
+  });
+
   it('writes credentials and ids as path segments, keeps the panel path, and plays what it builds', async () => {
     const c = new XtreamClient(account());
     const film = new CatalogItem({ kind: 'vod', id: String(fake.catalog.vod[0]!.stream_id), name: 'f', ext: 'mkv' });

@@ -184,18 +184,25 @@ export class XtreamClient {
     }
   }
 
-  /** The whole guide of a channel the panel keeps. */
+  /** The whole guide of a channel the panel keeps; a record that cannot be read costs itself only. */
   async simpleDataTable(streamId: string): Promise<Programme[]> {
-    return (
-      await this.listings(
-        [
-          ['action', 'get_simple_data_table'],
-          ['stream_id', streamId],
-        ],
-        DATA_TABLE_MS,
-        false,
-      )
-    ).map(programmeFromJson);
+    const records = await this.listings(
+      [
+        ['action', 'get_simple_data_table'],
+        ['stream_id', streamId],
+      ],
+      DATA_TABLE_MS,
+      false,
+    );
+    const out: Programme[] = [];
+    for (const o of records) {
+      try {
+        out.push(programmeFromJson(o));
+      } catch {
+        // skipped alone
+      }
+    }
+    return out;
   }
 
   shortEpg(streamId: string, limit: number): Promise<Record<string, unknown>[]> {

@@ -303,7 +303,13 @@ export class M3uParser {
     ATTR.lastIndex = 0;
     for (let m = ATTR.exec(line); m; m = ATTR.exec(line)) attrs.set(m[1]!, m[2]!);
     this.attrs = attrs;
-    const comma = line.indexOf(',');
+    let comma = -1;
+    let quoted = false;
+    for (let i = 0; i < line.length && comma === -1; i++) {
+      if (line[i] === '"') quoted = !quoted;
+      else if (line[i] === ',' && !quoted) comma = i;
+    }
+    if (comma === -1 && quoted) comma = line.indexOf(',');
     this.title = comma >= 0 ? line.slice(comma + 1).trim() : (attrs.get('tvg-name') ?? '?');
   }
 

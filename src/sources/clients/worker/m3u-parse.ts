@@ -221,6 +221,26 @@ function readAttrs(line: string, out: AttrSpans): void {
   }
 }
 
+/**
+ * Where an #EXTINF line's title starts: after its first comma outside a quoted attribute value (a
+ * logo given as a "data:" address or a group "Sport, Live" holds commas). -1 when every comma is
+ * inside one; a line with a quote that does not close before such a comma is read by its first comma.
+ */
+export function titleComma(line: string): number {
+  const first = line.indexOf(',');
+  if (first === -1) return -1;
+  let comma = first;
+  let from = 0;
+  for (;;) {
+    const open = line.indexOf('"', from);
+    if (open === -1 || (comma !== -1 && open > comma)) return comma;
+    const close = line.indexOf('"', open + 1);
+    if (close === -1) return first;
+    from = close + 1;
+    if (comma !== -1 && comma < from) comma = line.indexOf(',', from);
+  }
+}
+
 function startsWithUpper(line: string, prefix: string): boolean {
   // line.slice(0, n).toUpperCase() === prefix (upper-case ASCII) without making either string
   if (line.length < prefix.length) return false;
@@ -491,7 +511,7 @@ export class M3uParser {
     this.hasInfo = true;
     this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(line, at.groupAt, at.groupEnd, this.lastGroup);
     this.logo = at.logoAt < 0 ? undefined : line.slice(at.logoAt, at.logoEnd);
-    const comma = line.indexOf(',');
+    const comma = titleComma(line);
     this.title = comma >= 0 ? line.slice(comma + 1).trim() : at.nameAt >= 0 ? line.slice(at.nameAt, at.nameEnd) : '?';
   }
 
