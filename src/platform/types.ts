@@ -100,6 +100,24 @@ export interface FilesService {
 
 export type PrefValue = string | boolean | number | string[];
 
+/**
+ * Set by the host when it found its preferences file damaged at start: JSON text of a
+ * `PrefsDamage`. The app tells the user once, then removes it.
+ */
+export const PREFS_DAMAGE_KEY = 'kavri_prefs_damage_v1';
+
+export interface PrefsDamage {
+  /** The damaged file's name, kept beside the preferences. */
+  kept: string;
+  /** What the preferences were rebuilt from. */
+  restored: 'previous' | 'recovered' | 'none';
+  /** The number of values read back from the damaged file. */
+  recovered: number;
+}
+
+/** The `kind` of a write that failed because the disk is full. */
+export const DISK_FULL = 'disk-full';
+
 /** Loaded whole at start, so reads are synchronous; writes are atomic on the device. */
 export interface PrefsService {
   get(key: string): PrefValue | undefined;
