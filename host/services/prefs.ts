@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { DISK_FULL, PREFS_DAMAGE_KEY, type PrefsDamage, type PrefValue } from '../../src/platform/types';
+import { DISK_FULL, PREFS_DAMAGE_KEY, WRITE_FAILED, type PrefsDamage, type PrefValue } from '../../src/platform/types';
 import { atomicWrite } from './files';
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
@@ -102,6 +102,9 @@ async function writeKeepingPrevious(file: string, previous: string, text: string
     await fsp.link(file, tmp);
     await fsp.rename(tmp, previous);
   } catch {
+    // no file yet: there is no generation to keep
+  } finally {
+    // a rename between two links of one file does nothing and leaves the link (a failed write before)
     await fsp.rm(tmp, { force: true });
   }
   await atomicWrite(file, text, 0o600);
@@ -109,7 +112,7 @@ async function writeKeepingPrevious(file: string, previous: string, text: string
 
 function withKind(e: unknown): unknown {
   const code = (e as NodeJS.ErrnoException | null)?.code;
-  if (e instanceof Error && code && DISK_FULL_CODES.has(code)) Object.assign(e, { kind: DISK_FULL });
+  if (e instanceof Error && typeof code === 'string') Object.assign(e, { kind: DISK_FULL_CODES.has(code) ? DISK_FULL : WRITE_FAILED });
   return e;
 }
 

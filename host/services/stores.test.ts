@@ -152,6 +152,7 @@ describe('preferences and secure store', () => {
       disk!.fill();
       const big = 'x'.repeat(20_000);
       await expect(p.set('b', big)).rejects.toMatchObject({ kind: DISK_FULL });
+      await expect(p.set('b', big)).rejects.toMatchObject({ kind: DISK_FULL });
       expect(new HostPrefs(support).all()).toEqual({ a: 'before' });
       expect(fs.readdirSync(support).sort()).toEqual(['prefs.json', 'prefs.json.prev']);
       disk!.free();

@@ -129,6 +129,8 @@ function rebuildError(e: WireError): Error {
   if (e.name === 'HttpError') return new HttpError((e.kind ?? 'unreachable') as HttpError['kind'], e.message, e.status ?? 0);
   const err = new Error(e.message);
   err.name = e.name;
+  // a storage fault's kind tells the page which sentence to show
+  if (e.kind !== undefined) Object.assign(err, { kind: e.kind });
   return err;
 }
 

@@ -117,6 +117,8 @@ export interface PrefsDamage {
 
 /** The `kind` of a write that failed because the disk is full. */
 export const DISK_FULL = 'disk-full';
+/** The `kind` of a write that the disk failed for another reason (an I/O error, a read-only disk). */
+export const WRITE_FAILED = 'write-failed';
 
 /** Loaded whole at start, so reads are synchronous; writes are atomic on the device. */
 export interface PrefsService {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
+import { PREFS_DAMAGE_KEY } from '../../platform/types';
+import { noticeBar } from '../ui/notice-bar';
 import { tr } from '../i18n/tr';
 import { AccentColors } from '../theme/accent-colors';
 import { AppState } from './app-state';
@@ -235,5 +237,30 @@ describe('accent', () => {
     const s = await loaded({ kavri_settings_v1: '{"seasonal_theme":true,"theme":"rose"}' });
     s.applyAccent(date);
     expect(AccentColors.accent).toBe(accent);
+  });
+});
+
+describe('damage the host found in the preferences', () => {
+  it.each([
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'previous', recovered: 2 },
+      'Tes réglages étaient endommagés : leur dernière copie saine a été rétablie. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'recovered', recovered: 3 },
+      'Tes réglages étaient endommagés : 3 valeurs ont pu être récupérées, les autres sont revenues à zéro. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'none', recovered: 0 },
+      'Tes réglages étaient illisibles : ils repartent de zéro. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+  ])('is said once at load: %j', async (damage, text) => {
+    noticeBar.dismiss();
+    await loaded({ [PREFS_DAMAGE_KEY]: JSON.stringify(damage) });
+    expect(noticeBar.message).toBe(text);
+    expect(plat.prefsMap.has(PREFS_DAMAGE_KEY)).toBe(false);
+    noticeBar.dismiss();
+    await new AppState().load();
+    expect(noticeBar.message).toBeNull();
   });
 });

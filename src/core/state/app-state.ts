@@ -8,7 +8,7 @@ import { Profile } from '../../model/profile';
 import * as profiles from './profiles-store';
 import { liveFormats } from './live-formats';
 import { awaitSyncPull, pushSync, scheduleSyncPush, startCloudSync, syncedSettingChanged, syncNow } from './neighbours';
-import { readSecureValue, writeSecureValue } from './secure-values';
+import { keptPrefs, readSecureValue, writeSecureValue } from './secure-values';
 import type { SourceAccount } from '../../model/source-account';
 import * as sourceStore from './source-store';
 import {
@@ -23,6 +23,7 @@ import {
   TOMBSTONES_KEY,
 } from './settings';
 import { migrateHistorySources } from './history-migration';
+import { sayStoreDamage } from './storage-notices';
 import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
 import type { CatalogItem } from '../../model/catalog-item';
 
@@ -82,7 +83,8 @@ export class AppState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this._prefs = platform().prefs;
+    // a write the disk refuses is said and sent again (kept-prefs.ts), so a setter never waits on the disk to show its change
+    this._prefs = keptPrefs();
     const prefs = this._prefs;
 
     // Settings: defaults, then the stored map over them.
@@ -145,6 +147,7 @@ export class AppState extends ChangeNotifier {
     }
 
     this.language.setLanguage(parseAppLang(this.settings.get('lang')));
+    sayStoreDamage(prefs);
     this.scheduleNotify();
     if (this.account) startCloudSync(this);
   }

@@ -53,10 +53,13 @@ export async function saveProfiles(state: ProfilesHost): Promise<void> {
   await state.prefs.set(PROFILES_KEY, JSON.stringify(state.profiles.map((p) => p.toJson())));
 }
 
+// Each operation changes the state and tells the screens first; the write follows (a failed one is
+// said and retried by the kept preferences).
+
 export async function addProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.profiles.push(p);
-  await saveProfiles(state);
   state.scheduleNotify();
+  await saveProfiles(state);
   if (state.account) void state.pushSync();
 }
 
@@ -69,8 +72,8 @@ export async function updateProfile(state: ProfilesHost, p: Profile, now: number
     state.currentProfile = p;
     state.applyAccent();
   }
-  await saveProfiles(state);
   state.scheduleNotify();
+  await saveProfiles(state);
   if (state.account) void state.pushSync();
 }
 
@@ -85,9 +88,9 @@ export async function deleteProfile(state: ProfilesHost, p: Profile, now: number
   state.profiles = state.profiles.filter((x) => x.id !== p.id);
   if (state.currentProfile?.id === p.id) state.currentProfile = null;
   state.tombstones.set(profileTombstoneKey(p.id), now);
+  state.scheduleNotify();
   await state.saveTombstones();
   await saveProfiles(state);
-  state.scheduleNotify();
   if (state.account) void state.pushSync();
 }
 
@@ -99,20 +102,20 @@ function forgetPersonalCaches(state: ProfilesHost): void {
 
 export async function setCurrentProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.currentProfile = p;
-  await state.prefs.set(CURRENT_PROFILE_KEY, p.id);
   forgetPersonalCaches(state);
   selectTasteProfile(p.id);
   state.applyAccent();
   state.scheduleNotify();
+  await state.prefs.set(CURRENT_PROFILE_KEY, p.id);
 }
 
 export async function clearCurrentProfile(state: ProfilesHost): Promise<void> {
   state.currentProfile = null;
-  await state.prefs.remove(CURRENT_PROFILE_KEY);
   forgetPersonalCaches(state);
   selectTasteProfile('');
   state.applyAccent();
   state.scheduleNotify();
+  await state.prefs.remove(CURRENT_PROFILE_KEY);
 }
 
 /** Once per installation: per-source favourites and history move under the first profile's id. */
