@@ -7,7 +7,7 @@ import { CatalogItem } from '../../model/catalog-item';
 import { Profile } from '../../model/profile';
 import { installPersonalServices } from '../../personal/personal-services';
 import { setPlatform } from '../../platform/index';
-import { SAVE_RETRY_MS } from '../persistence/kept-prefs';
+import { keptPrefs, SAVE_RETRY_MS } from '../persistence/kept-prefs';
 import { testPlatform } from '../telemetry/test-platform.testing';
 import { noticeBar } from '../ui/notice-bar';
 import { AppState } from './app-state';
@@ -19,9 +19,9 @@ import { CURRENT_SOURCE_KEY, SOURCES_KEY } from './source-store';
 const FULL = "Impossible d'enregistrer : disque plein.";
 const SOURCE = { id: 'sa', type: 'xtream', name: 'A', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 
-/** Lets the host's file writes run while the timers are fake (setImmediate is left real). */
-async function ioTurns(n = 40): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+/** Lets the host's file writes run while the timers are fake (setImmediate is left real), until `done`. */
+async function ioUntil(done: () => boolean, turns = 5000): Promise<void> {
+  for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setImmediate(r));
 }
 
 const disk = smallDisk(512);
@@ -81,7 +81,7 @@ describe.skipIf(!disk)('the state on a full disk', () => {
 
     d.free();
     await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
-    await ioTurns();
+    await ioUntil(() => keptPrefs().unsaved.length === 0);
     const onDisk = new HostPrefs(support);
     expect(onDisk.get(CURRENT_PROFILE_KEY)).toBe('p2');
     expect(JSON.parse(String(onDisk.get('kavri_fav_sa_p2_v1'))).map((i: { id: string }) => i.id)).toEqual(['7']);
