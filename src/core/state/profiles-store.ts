@@ -3,6 +3,7 @@ import type { PrefsService } from '../../platform/types';
 import { selectTasteProfile } from './neighbours';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY } from './settings';
 import { Profile } from '../../model/profile';
+import { writeInBackground } from './secure-values';
 
 /** What the operations need of the app state. */
 export interface ProfilesHost {
@@ -129,10 +130,10 @@ export function migrateToProfileScopedKeys(state: ProfilesHost): void {
       const text = prefs.getString(oldKey);
       if (text === undefined) continue;
       const newKey = `${prefix}${s.id}_${target}_v1`;
-      if (prefs.get(newKey) === undefined) void prefs.set(newKey, text).catch(() => {});
-      void prefs.remove(oldKey).catch(() => {});
+      if (prefs.get(newKey) === undefined) writeInBackground(prefs.set(newKey, text), 'profile key move');
+      writeInBackground(prefs.remove(oldKey), 'profile key move');
     }
   }
   state.settings.set('profile_scoped_v2', true);
-  void state.writeSettings().catch(() => {});
+  writeInBackground(state.writeSettings(), 'settings');
 }

@@ -5,14 +5,14 @@ import { HostPrefs } from '../../../host/services/prefs';
 import { smallDisk, type SmallDisk } from '../../../test/harness/small-disk';
 import { CatalogItem } from '../../model/catalog-item';
 import { Profile } from '../../model/profile';
-import { installPersonalServices } from '../../personal/personal-services';
+import { installPersonalServices } from '../personal-services';
 import { setPlatform } from '../../platform/index';
-import { keptPrefs, SAVE_RETRY_MS } from '../persistence/kept-prefs';
-import { testPlatform } from '../telemetry/test-platform.testing';
-import { noticeBar } from '../ui/notice-bar';
-import { AppState } from './app-state';
-import { CURRENT_PROFILE_KEY, PROFILES_KEY, SETTINGS_KEY } from './settings';
-import { CURRENT_SOURCE_KEY, SOURCES_KEY } from './source-store';
+import { keptPrefs, SAVE_RETRY_MS } from '../../core/persistence/kept-prefs';
+import { testPlatform } from '../../core/telemetry/test-platform.testing';
+import { noticeBar } from '../../core/ui/notice-bar';
+import { AppState } from '../../core/state/app-state';
+import { CURRENT_PROFILE_KEY, PROFILES_KEY, SETTINGS_KEY } from '../../core/state/settings';
+import { CURRENT_SOURCE_KEY, SOURCES_KEY } from '../../core/state/source-store';
 
 // The app state on the host's real preferences, in a home on a small disk that the test fills.
 
