@@ -71,7 +71,7 @@ describe('preferences and secure store', () => {
   });
 
   describe.each([
-    { previous: true, restored: (d: (typeof DAMAGES)[number]) => 'previous' },
+    { previous: true, restored: (_d: (typeof DAMAGES)[number]) => 'previous' },
     { previous: false, restored: (d: (typeof DAMAGES)[number]) => (d.recovered > 0 ? 'recovered' : 'none') },
   ])('a damaged preferences file, previous generation there: $previous', ({ previous, restored }) => {
     it.each(DAMAGES)('$name: kept aside as it was, rebuilt from what can be read, and said once', async (d) => {

@@ -1,5 +1,4 @@
 import type { PrefsService } from '../../platform/types';
-import { platform } from '../../platform/index';
 import { ChangeNotifier } from '../notifier';
 import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
