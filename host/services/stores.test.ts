@@ -4,9 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
 import { smallDisk } from '../../test/harness/small-disk';
 import { tempHome } from '../../test/harness/temp-home';
-import { DISK_FULL, PREFS_DAMAGE_KEY } from '../../src/platform/types';
+import { DISK_FULL, PREFS_DAMAGE_KEY, SECURE_DAMAGE_KEY } from '../../src/platform/types';
 import { HostPrefs, salvagePrefs } from './prefs';
 import { HostSecureStore } from './secure-store';
+
+function flipLastByte(file: string): void {
+  const raw = fs.readFileSync(file);
+  raw[raw.length - 1] = raw.at(-1)! ^ 1;
+  fs.writeFileSync(file, raw);
+}
 
 function allFiles(dir: string): string[] {
   return fs
@@ -174,12 +180,49 @@ describe('preferences and secure store', () => {
     expect(await new HostSecureStore(home.dir).read('kavri_sources_v1')).toBeNull();
   });
 
-  it('raises instead of answering when its file was tampered with', async () => {
+  const SECURE_DAMAGES: { name: string; damage: (s: HostSecureStore) => void; kept: ('store' | 'key')[] }[] = [
+    { name: 'a flipped byte in the store', damage: (s) => flipLastByte(s.file), kept: ['store', 'key'] },
+    { name: 'garbage for the store', damage: (s) => fs.writeFileSync(s.file, 'not a store at all, just text'), kept: ['store', 'key'] },
+    { name: 'a store cut short', damage: (s) => fs.writeFileSync(s.file, fs.readFileSync(s.file).subarray(0, 20)), kept: ['store', 'key'] },
+    { name: 'garbage for the key', damage: (s) => fs.writeFileSync(s.keyFile, 'short'), kept: ['store', 'key'] },
+    { name: 'another key', damage: (s) => fs.writeFileSync(s.keyFile, Buffer.alloc(32, 7)), kept: ['store', 'key'] },
+    { name: 'no key', damage: (s) => fs.rmSync(s.keyFile), kept: ['store'] },
+  ];
+
+  it.each(SECURE_DAMAGES)('a damaged secure store ($name) is kept aside with its key and a new one says so', async (d) => {
     const s = new HostSecureStore(home.dir);
-    await s.write('k', 'v');
-    const raw = fs.readFileSync(s.file);
-    raw[raw.length - 1] = raw.at(-1)! ^ 1;
-    fs.writeFileSync(s.file, raw);
-    await expect(new HostSecureStore(home.dir).read('k')).rejects.toThrow();
+    await s.write('kavri_sources_v1', 'secret-password-xyz');
+    d.damage(s);
+    const before = { store: fs.readFileSync(s.file), key: fs.existsSync(s.keyFile) ? fs.readFileSync(s.keyFile) : null };
+
+    const again = new HostSecureStore(home.dir, () => Date.UTC(2026, 11, 27, 9, 30));
+    expect(await again.read('kavri_sources_v1')).toBeNull();
+    const stamp = 'damaged-2026-12-27T09-30-00-000Z';
+    const names = d.kept.map((k) => (k === 'store' ? `secure_store.bin.${stamp}` : `secure.key.${stamp}`));
+    expect(JSON.parse(String(await again.read(SECURE_DAMAGE_KEY)))).toEqual({ kept: names });
+    expect(fs.readFileSync(path.join(home.dir, 'support', `secure_store.bin.${stamp}`))).toEqual(before.store);
+    if (d.kept.includes('key')) expect(fs.readFileSync(path.join(home.dir, 'keys', `secure.key.${stamp}`))).toEqual(before.key);
+
+    // the new store works, and its mark lasts until the app deletes it
+    await again.write('k', 'v');
+    const third = new HostSecureStore(home.dir);
+    expect([await third.read('k'), (await third.read(SECURE_DAMAGE_KEY)) !== null]).toEqual(['v', true]);
+    await third.delete(SECURE_DAMAGE_KEY);
+    expect(await new HostSecureStore(home.dir).read(SECURE_DAMAGE_KEY)).toBeNull();
+  });
+
+  it('says the damage through the real host', async () => {
+    const s = new HostSecureStore(home.dir);
+    await s.write('kavri_sources_v1', 'x');
+    flipLastByte(s.file);
+    const h = await startTestHost({ home: home.dir });
+    try {
+      expect(await bridgeCall(h.host, 'secure', 'read', { key: 'kavri_sources_v1' })).toBeNull();
+      expect(JSON.parse(String(await bridgeCall(h.host, 'secure', 'read', { key: SECURE_DAMAGE_KEY })))).toMatchObject({
+        kept: [expect.stringMatching(/^secure_store\.bin\.damaged-/), expect.stringMatching(/^secure\.key\.damaged-/)],
+      });
+    } finally {
+      await h.stop();
+    }
   });
 });

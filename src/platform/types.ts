@@ -115,6 +115,20 @@ export interface PrefsDamage {
   recovered: number;
 }
 
+/**
+ * Stored in the secure store by the host when it found the store damaged at start (it then starts
+ * a new one): JSON text of a `SecureStoreDamage`. The app tells the user once, then deletes it.
+ */
+export const SECURE_DAMAGE_KEY = 'kavri_secure_damage_v1';
+
+export interface SecureStoreDamage {
+  /** The names of the damaged files, kept beside the new ones. */
+  kept: string[];
+}
+
+/** The `kind` of a credential write that the secure store refused. */
+export const SECURE_STORE_FAILED = 'secure-store';
+
 /** The `kind` of a write that failed because the disk is full. */
 export const DISK_FULL = 'disk-full';
 /** The `kind` of a write that the disk failed for another reason (an I/O error, a read-only disk). */

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index';
-import { DISK_FULL, WRITE_FAILED, type PrefsService, type PrefValue } from '../../platform/types';
+import { DISK_FULL, SECURE_STORE_FAILED, WRITE_FAILED, type PrefsService, type PrefValue } from '../../platform/types';
 import { tr } from '../i18n/tr';
 import { writeJournal } from '../journal/journal';
 import { noticeBar } from '../ui/notice-bar';
@@ -20,9 +20,14 @@ export function isStorageFault(e: unknown): boolean {
 }
 
 export function saveFailedText(e: unknown): string {
-  return (e as { kind?: unknown } | null)?.kind === DISK_FULL
-    ? tr("Impossible d'enregistrer : disque plein.", 'Cannot save: the disk is full.')
-    : tr("Impossible d'enregistrer : erreur d'écriture.", 'Cannot save: write error.');
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  if (kind === DISK_FULL) return tr("Impossible d'enregistrer : disque plein.", 'Cannot save: the disk is full.');
+  if (kind === SECURE_STORE_FAILED)
+    return tr(
+      "Impossible d'enregistrer les mots de passe : le coffre sécurisé ne répond pas.",
+      'Cannot save the passwords: the secure store is not responding.',
+    );
+  return tr("Impossible d'enregistrer : erreur d'écriture.", 'Cannot save: write error.');
 }
 
 /**

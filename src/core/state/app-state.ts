@@ -1,4 +1,4 @@
-import type { PrefsService } from '../../platform/types';
+import { SECURE_DAMAGE_KEY, type PrefsService } from '../../platform/types';
 import { ChangeNotifier } from '../notifier';
 import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
@@ -121,6 +121,7 @@ export class AppState extends ChangeNotifier {
     }
 
     await this.ensureDeviceId();
+    const secureDamage = await readSecureValue(SECURE_DAMAGE_KEY, null, prefs);
     await sourceStore.loadSources(this);
 
     const acc = await readSecureValue(ACCOUNT_KEY, prefs.getString(ACCOUNT_KEY), prefs);
@@ -146,7 +147,7 @@ export class AppState extends ChangeNotifier {
     }
 
     this.language.setLanguage(parseAppLang(this.settings.get('lang')));
-    sayStoreDamage(prefs);
+    sayStoreDamage(prefs, secureDamage);
     this.scheduleNotify();
     if (this.account) startCloudSync(this);
   }

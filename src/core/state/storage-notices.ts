@@ -1,5 +1,6 @@
 // What the app says at start about damage the host found in its stores, once.
-import { PREFS_DAMAGE_KEY, type PrefsDamage, type PrefsService } from '../../platform/types';
+import { platform } from '../../platform/index';
+import { PREFS_DAMAGE_KEY, SECURE_DAMAGE_KEY, type PrefsDamage, type PrefsService } from '../../platform/types';
 import { tr } from '../i18n/tr';
 import { writeInBackground } from '../persistence/kept-prefs';
 import { noticeBar } from '../ui/notice-bar';
@@ -32,10 +33,26 @@ function decodeDamage(text: string | undefined): PrefsDamage | null {
   }
 }
 
-/** Says once what the host rebuilt; the mark goes once it was said. */
-export function sayStoreDamage(prefs: PrefsService, show: (text: string, ms: number) => void = (t, ms) => noticeBar.show(t, ms)): void {
+export function secureDamageText(): string {
+  return tr(
+    "Les mots de passe enregistrés n'ont pas pu être lus : saisis-les à nouveau en ajoutant ta source. Le coffre abîmé est gardé à part.",
+    'The saved passwords could not be read: enter them again by adding your source. The damaged store is kept aside.',
+  );
+}
+
+/**
+ * Says once what the host rebuilt (the mark of a damaged preferences file, the text of a damaged
+ * secure store's mark); each mark goes once it was said.
+ */
+export function sayStoreDamage(
+  prefs: PrefsService,
+  secureMark: string | null,
+  show: (text: string, ms: number) => void = (t, ms) => noticeBar.show(t, ms),
+): void {
   const damage = decodeDamage(prefs.getString(PREFS_DAMAGE_KEY));
-  if (!damage) return;
-  show(prefsDamageText(damage), DAMAGE_NOTICE_MS);
-  writeInBackground(prefs.remove(PREFS_DAMAGE_KEY), 'removing the damage mark');
+  const said = [damage ? prefsDamageText(damage) : '', secureMark !== null ? secureDamageText() : ''].filter((t) => t !== '');
+  if (said.length === 0) return;
+  show(said.join(' '), DAMAGE_NOTICE_MS);
+  if (damage) writeInBackground(prefs.remove(PREFS_DAMAGE_KEY), 'removing the damage mark');
+  if (secureMark !== null) writeInBackground(platform().secure.delete(SECURE_DAMAGE_KEY), 'removing the damage mark');
 }
