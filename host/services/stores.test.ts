@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { smallDisk } from '../../test/harness/small-disk';
 import { tempHome } from '../../test/harness/temp-home';
 import { DISK_FULL, PREFS_DAMAGE_KEY, SECURE_DAMAGE_KEY } from '../../src/platform/types';
@@ -132,6 +133,27 @@ describe('preferences and secure store', () => {
       expect(await bridgeCall(h.host, 'prefs', 'all')).toEqual({});
     } finally {
       await h.stop();
+    }
+  });
+
+  it("the page's own preferences answer stored keys only, refuse __proto__, and hear a full disk's kind", async () => {
+    const disk = smallDisk(256, 'kavri-page');
+    const h = await startTestHost({ home: disk ? disk.dir : home.dir });
+    const page = await connectPagePlatform(h.host);
+    try {
+      const prefs = page.platform.prefs;
+      for (const k of ['constructor', 'toString', '__proto__']) expect(prefs.get(k)).toBeUndefined();
+      await expect(prefs.set('__proto__', ['x'])).rejects.toThrow(/unsupported preference key/);
+      await prefs.set('constructor', 'c');
+      expect([prefs.get('constructor'), prefs.get('a'), prefs.keys()]).toEqual(['c', undefined, ['constructor']]);
+      if (disk) {
+        disk.fill();
+        await expect(prefs.set('big', 'x'.repeat(20_000))).rejects.toMatchObject({ kind: DISK_FULL });
+      }
+    } finally {
+      page.close();
+      await h.stop();
+      disk?.cleanup();
     }
   });
 
