@@ -123,6 +123,34 @@ describe('stores met damaged or full', () => {
     }
   });
 
+  it('a damaged secure store: the app says the saved passwords could not be read, and asks for the source again', { timeout: 60_000 }, async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-secure-'));
+    let app: AppSession | null = null;
+    try {
+      const support = await seedHome(home);
+      // the first start moves the source list into the secure store
+      app = await launchApp({ home });
+      await picker(app.page);
+      await app.close();
+      expect(new HostPrefs(support).get(SOURCES_KEY)).toBeUndefined();
+      const store = path.join(support, 'secure_store.bin');
+      const damaged = Buffer.from('garbage where the store was');
+      fs.writeFileSync(store, damaged);
+
+      app = await launchApp({ home });
+      await expect.poll(() => app!.page.getByTestId('page-add-source').isVisible(), { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(() => notice(app!.page))
+        .toBe("Les mots de passe enregistrés n'ont pas pu être lus : saisis-les à nouveau en ajoutant ta source. Le coffre abîmé est gardé à part.");
+      const kept = fs.readdirSync(support).find((f) => f.startsWith('secure_store.bin.damaged-'));
+      expect(fs.readFileSync(path.join(support, kept!))).toEqual(damaged);
+      expect(fs.readFileSync(path.join(support, 'prefs.json'), 'utf8')).not.toContain(xtream.pass);
+    } finally {
+      await app?.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   const disk = smallDisk(8 * 1024, 'kavri-e2e-full');
   it.skipIf(!disk)(
     'a full disk: OK on a profile opens it at once, says the disk is full once, and the choice reaches the disk once there is room',
