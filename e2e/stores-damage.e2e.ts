@@ -151,12 +151,13 @@ describe('stores met damaged or full', () => {
     }
   });
 
-  const disk = smallDisk(8 * 1024, 'kavri-e2e-full');
-  it.skipIf(!disk)(
+  it(
     'a full disk: OK on a profile opens it at once, says the disk is full once, and the choice reaches the disk once there is room',
     { timeout: 120_000 },
-    async () => {
-      const home = path.join(disk!.dir, 'home');
+    async (ctx) => {
+      const disk = smallDisk(8 * 1024, 'kavri-e2e-full');
+      if (!disk) return ctx.skip();
+      const home = path.join(disk.dir, 'home');
       let app: AppSession | null = null;
       try {
         const support = await seedHome(home);
@@ -164,7 +165,7 @@ describe('stores met damaged or full', () => {
         await picker(app.page);
         // replacing the previous generation would free the few blocks the next write needs
         fs.rmSync(path.join(support, 'prefs.json.prev'), { force: true });
-        disk!.fill();
+        disk.fill();
         await app.page.keyboard.press('ArrowRight');
         await expect.poll(() => focusedTestId(app!.page)).toBe('profile-tile-1');
         await app.page.keyboard.press('Enter');
@@ -173,11 +174,11 @@ describe('stores met damaged or full', () => {
         await expect.poll(() => notice(app!.page)).toBe("Impossible d'enregistrer : disque plein.");
         expect(new HostPrefs(support).get(CURRENT_PROFILE_KEY)).toBeUndefined();
 
-        disk!.free();
+        disk.free();
         await expect.poll(() => new HostPrefs(support).get(CURRENT_PROFILE_KEY), { timeout: 20_000, interval: 500 }).toBe('p2');
       } finally {
         await app?.close();
-        disk!.cleanup();
+        disk.cleanup();
       }
     },
   );

@@ -171,23 +171,24 @@ describe('preferences and secure store', () => {
     }
   });
 
-  const disk = smallDisk(256);
-  it.skipIf(!disk)('on a full disk: a write fails as disk-full, the file on disk stays whole and no litter is left', async () => {
-    const support = path.join(disk!.dir, 'support');
+  it('on a full disk: a write fails as disk-full, the file on disk stays whole and no litter is left', async (ctx) => {
+    const disk = smallDisk(256);
+    if (!disk) return ctx.skip();
+    const support = path.join(disk.dir, 'support');
     try {
       const p = new HostPrefs(support);
       await p.set('a', 'before');
-      disk!.fill();
+      disk.fill();
       const big = 'x'.repeat(20_000);
       await expect(p.set('b', big)).rejects.toMatchObject({ kind: DISK_FULL });
       await expect(p.set('b', big)).rejects.toMatchObject({ kind: DISK_FULL });
       expect(new HostPrefs(support).all()).toEqual({ a: 'before' });
       expect(fs.readdirSync(support).sort()).toEqual(['prefs.json', 'prefs.json.prev']);
-      disk!.free();
+      disk.free();
       await p.set('c', 'after');
       expect(new HostPrefs(support).all()).toEqual({ a: 'before', b: big, c: 'after' });
     } finally {
-      disk!.cleanup();
+      disk.cleanup();
     }
   });
 

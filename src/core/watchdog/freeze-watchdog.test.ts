@@ -115,28 +115,29 @@ describe('the worker check', () => {
     expect(k.writes).toHaveLength(0);
   });
 
-  const disk = smallDisk(256);
-  it.skipIf(!disk)('on a full disk, a long freeze leaves no file behind, and the marker comes once there is room', () => {
-    const logsDir = path.join(disk!.dir, 'logs');
+  it('on a full disk, a long freeze leaves no file behind, and the marker comes once there is room', (ctx) => {
+    const disk = smallDisk(256);
+    if (!disk) return ctx.skip();
+    const logsDir = path.join(disk.dir, 'logs');
     try {
       const marker = path.join(logsDir, 'freeze_marker.json');
       let now = 1_000_000;
       const c = new WatchdogChecker(markerFile(marker), () => now);
       fs.mkdirSync(logsDir);
-      disk!.fill();
+      disk.fill();
       c.onMessage(['n', 'live']);
       for (let i = 0; i < 10; i++) {
         now += 2000;
         c.check();
       }
       expect(fs.readdirSync(logsDir)).toEqual([]);
-      disk!.free();
+      disk.free();
       now += 2000;
       c.check();
       expect(fs.readdirSync(logsDir)).toEqual(['freeze_marker.json']);
       expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual({ since: 1_000_000, screen: 'live', seen: now });
     } finally {
-      disk!.cleanup();
+      disk.cleanup();
     }
   });
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostPrefs } from '../../../host/services/prefs';
 import { smallDisk, type SmallDisk } from '../../../test/harness/small-disk';
 import { CatalogItem } from '../../model/catalog-item';
@@ -24,17 +24,16 @@ async function ioUntil(done: () => boolean, turns = 5000): Promise<void> {
   for (let i = 0; i < turns && !done(); i++) await new Promise((r) => setImmediate(r));
 }
 
-const disk = smallDisk(512);
-
-describe.skipIf(!disk)('the state on a full disk', () => {
-  let d: SmallDisk;
+describe('the state on a full disk', () => {
+  let d: SmallDisk | null = null;
   let support: string;
   let state: AppState;
   let notified: number;
   let shown: string[];
 
-  beforeEach(async () => {
-    d = disk!;
+  beforeEach(async (ctx) => {
+    d = smallDisk(512);
+    if (!d) return ctx.skip();
     support = path.join(d.dir, 'home', 'support');
     const seed = new HostPrefs(support);
     await seed.set(SOURCES_KEY, JSON.stringify([SOURCE]));
@@ -58,10 +57,9 @@ describe.skipIf(!disk)('the state on a full disk', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    d.free();
+    d?.cleanup();
+    d = null;
   });
-
-  afterAll(() => disk?.cleanup());
 
   it('a profile chosen takes effect at once, says so once, and reaches the disk once there is room', async () => {
     const lea = state.profiles[1]!;
@@ -79,7 +77,7 @@ describe.skipIf(!disk)('the state on a full disk', () => {
     expect(shown).toEqual([FULL]);
     expect(new HostPrefs(support).get(CURRENT_PROFILE_KEY)).toBeUndefined();
 
-    d.free();
+    d!.free();
     await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
     await ioUntil(() => keptPrefs().unsaved.length === 0);
     const onDisk = new HostPrefs(support);
