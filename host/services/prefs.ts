@@ -1,21 +1,64 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { PrefValue } from '../../src/platform/types';
+import { DISK_FULL, PREFS_DAMAGE_KEY, WRITE_FAILED, type PrefsDamage, type PrefValue } from '../../src/platform/types';
 import { atomicWrite } from './files';
 
-/** The key-value preferences: one JSON file, loaded whole, written atomically with mode 0600. */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * The key-value preferences: one JSON file, loaded whole, written atomically with mode 0600. Each
+ * write keeps the file it replaces as `prefs.json.prev`, so a damaged file can be rebuilt from the
+ * generation before it; a damaged file itself is moved aside, never overwritten.
+ */
 export class HostPrefs {
-  private map: Record<string, PrefValue> = {};
+  // no prototype: a key such as "constructor" is only ever a stored value
+  private map: Record<string, PrefValue> = Object.create(null);
   private chain: Promise<void> = Promise.resolve();
   readonly file: string;
+  readonly previousFile: string;
 
-  constructor(supportDir: string) {
+  constructor(supportDir: string, now: () => number = Date.now) {
     this.file = path.join(supportDir, 'prefs.json');
+    this.previousFile = `${this.file}.prev`;
+    const text = readIfThere(this.file);
+    if (text === null) {
+      // first run; or a damaged file was moved aside and the rebuilt one could not be written
+      Object.assign(this.map, parseWhole(readIfThere(this.previousFile)) ?? {});
+      return;
+    }
+    const whole = parseWhole(text);
+    if (whole) {
+      Object.assign(this.map, whole);
+      return;
+    }
+    this.rebuild(text, now());
+  }
+
+  private rebuild(damagedText: string, at: number): void {
+    const kept = `${path.basename(this.file)}.damaged-${new Date(at).toISOString().replace(/[:.]/g, '-')}`;
+    let movedAside = false;
     try {
-      const parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.map = parsed;
+      fs.renameSync(this.file, path.join(path.dirname(this.file), kept));
+      movedAside = true;
     } catch {
-      // first run, or a damaged file: start empty rather than fail the app
+      // left where it is, and then never written over
+    }
+    const previous = parseWhole(readIfThere(this.previousFile));
+    const recovered = salvagePrefs(damagedText);
+    // the damaged file is the newer one: what it still holds goes over the previous generation
+    Object.assign(this.map, previous ?? {}, recovered);
+    const count = Object.keys(recovered).length;
+    const damage: PrefsDamage = { kept, restored: previous ? 'previous' : count > 0 ? 'recovered' : 'none', recovered: count };
+    this.map[PREFS_DAMAGE_KEY] = JSON.stringify(damage);
+    if (!movedAside) return;
+    const tmp = `${this.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(this.map), { mode: 0o600 });
+      fs.renameSync(tmp, this.file);
+    } catch {
+      // a full disk: the first write that succeeds stores it
+      fs.rmSync(tmp, { force: true });
     }
   }
 
@@ -24,26 +67,162 @@ export class HostPrefs {
   }
 
   get(key: string): PrefValue | undefined {
-    return this.map[key];
+    return Object.hasOwn(this.map, key) ? this.map[key] : undefined;
   }
 
   set(key: string, value: PrefValue): Promise<void> {
+    if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
     if (!isPrefValue(value)) return Promise.reject(new Error(`unsupported preference value for ${key}`));
     this.map[key] = value;
     return this.persist();
   }
 
   remove(key: string): Promise<void> {
+    if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
     delete this.map[key];
     return this.persist();
   }
 
   private persist(): Promise<void> {
     const text = JSON.stringify(this.map);
-    const run = this.chain.then(() => atomicWrite(this.file, text, 0o600));
+    const run = this.chain
+      .then(() => writeKeepingPrevious(this.file, this.previousFile, text))
+      .catch((e) => {
+        throw withKind(e);
+      });
     this.chain = run.catch(() => undefined);
     return run;
   }
+}
+
+async function writeKeepingPrevious(file: string, previous: string, text: string): Promise<void> {
+  // A link, so that prefs.json is there at every moment and the copy costs no space.
+  const tmp = `${previous}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  try {
+    await fsp.link(file, tmp);
+    await fsp.rename(tmp, previous);
+  } catch {
+    // no file yet: there is no generation to keep
+  } finally {
+    // a rename between two links of one file does nothing and leaves the link (a failed write before)
+    await fsp.rm(tmp, { force: true });
+  }
+  await atomicWrite(file, text, 0o600);
+}
+
+function withKind(e: unknown): unknown {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (e instanceof Error && typeof code === 'string') Object.assign(e, { kind: DISK_FULL_CODES.has(code) ? DISK_FULL : WRITE_FAILED });
+  return e;
+}
+
+function readIfThere(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    // unreadable counts as damaged: it is moved aside and rebuilt
+    return '';
+  }
+}
+
+/** The stored map when the text is one whole JSON object (values of other types are left out), else null. */
+function parseWhole(text: string | null): Record<string, PrefValue> | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const out: Record<string, PrefValue> = Object.create(null);
+  for (const [k, v] of Object.entries(parsed)) if (isPrefKey(k) && isPrefValue(v)) out[k] = v;
+  return out;
+}
+
+// the opening brace counts only at the start: a map inside a value is no stored pair
+const PAIR_START = /(?:^\s*\{|,)\s*"/g;
+const SCALAR = /^(?:true|false|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/;
+
+/**
+ * Every whole `"key":value` pair of a damaged preferences text (cut short, or with garbage in it).
+ * A value counts only when the character after it closes it (`,` or `}`), so a number cut in the
+ * middle is not taken for a smaller one.
+ */
+export function salvagePrefs(text: string): Record<string, PrefValue> {
+  const out: Record<string, PrefValue> = Object.create(null);
+  PAIR_START.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = PAIR_START.exec(text))) {
+    const keyAt = m.index + m[0].length - 1;
+    const pair = readPair(text, keyAt);
+    if (!pair) {
+      PAIR_START.lastIndex = keyAt;
+      continue;
+    }
+    if (isPrefKey(pair.key) && isPrefValue(pair.value)) out[pair.key] = pair.value;
+    PAIR_START.lastIndex = pair.end;
+  }
+  return out;
+}
+
+function readPair(text: string, at: number): { key: string; value: unknown; end: number } | null {
+  const keyEnd = stringEnd(text, at);
+  if (keyEnd < 0) return null;
+  let i = skipSpace(text, keyEnd);
+  if (text[i] !== ':') return null;
+  i = skipSpace(text, i + 1);
+  const valueEnd = valueEndAt(text, i);
+  if (valueEnd < 0) return null;
+  const after = skipSpace(text, valueEnd);
+  if (text[after] !== ',' && text[after] !== '}') return null;
+  try {
+    return { key: JSON.parse(text.slice(at, keyEnd)), value: JSON.parse(text.slice(i, valueEnd)), end: after };
+  } catch {
+    return null;
+  }
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && /\s/.test(text[i]!)) i++;
+  return i;
+}
+
+/** The index just past the JSON string that opens at `at`, or -1. */
+function stringEnd(text: string, at: number): number {
+  if (text[at] !== '"') return -1;
+  for (let i = at + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (c === '"') return i + 1;
+    else if (c! < ' ') return -1;
+  }
+  return -1;
+}
+
+function valueEndAt(text: string, at: number): number {
+  const c = text[at];
+  if (c === '"') return stringEnd(text, at);
+  if (c === '[') {
+    let i = skipSpace(text, at + 1);
+    if (text[i] === ']') return i + 1;
+    for (;;) {
+      const end = stringEnd(text, i);
+      if (end < 0) return -1;
+      i = skipSpace(text, end);
+      if (text[i] === ']') return i + 1;
+      if (text[i] !== ',') return -1;
+      i = skipSpace(text, i + 1);
+    }
+  }
+  const m = SCALAR.exec(text.slice(at, at + 40));
+  return m ? at + m[0].length : -1;
+}
+
+/** `__proto__` is no ordinary key of an object on either side of the bridge. */
+function isPrefKey(k: unknown): k is string {
+  return typeof k === 'string' && k !== '__proto__';
 }
 
 function isPrefValue(v: unknown): v is PrefValue {

@@ -36,6 +36,7 @@ import { nowAndNext } from '../model/programme';
 import { GuideSwitch, LiveGuideArea } from './guide/live-guide-area';
 import './live-screen.css';
 import { textPx } from '../core/theme/text-scale';
+import { writeInBackground } from '../core/persistence/index';
 
 export interface LiveScreenProps {
   /** The shell shows the live section. */
@@ -565,7 +566,7 @@ const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, 
         compact={compact}
         onPlay={() => void state.playChannel(c)}
         onFocus={() => state.onChannelFocused(c)}
-        onFavourite={() => void state.toggleFavourite(c)}
+        onFavourite={() => writeInBackground(state.toggleFavourite(c), 'favourite')}
         onMenu={() => void state.showChannelMenu(c)}
         onReplay={c.hasArchive ? () => void state.openCatchUp(c) : undefined}
         onMoveUp={fav && i > 0 ? () => void state.moveFavouriteUp(i) : undefined}

@@ -1,5 +1,5 @@
 // The page's side of the bridge: the only page code that knows the host exists.
-import { HttpError, type AppDir, type HttpRequest, type Platform, type WorkerPort, SESSION_LOST } from './types';
+import { HttpError, type AppDir, type HttpRequest, type Platform, type PrefValue, type WorkerPort, SESSION_LOST } from './types';
 import type { BridgeCallName, BridgeEvents, BridgeTopic, CallRequest, CallRest, CallResult, SocketMessage } from './bridge-protocol';
 import { decodeWire, encodeWire, type WireError } from './wire';
 
@@ -129,6 +129,8 @@ function rebuildError(e: WireError): Error {
   if (e.name === 'HttpError') return new HttpError((e.kind ?? 'unreachable') as HttpError['kind'], e.message, e.status ?? 0);
   const err = new Error(e.message);
   err.name = e.name;
+  // a storage fault's kind tells the page which sentence to show
+  if (e.kind !== undefined) Object.assign(err, { kind: e.kind });
   return err;
 }
 
@@ -187,7 +189,8 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
   currentBridge = bridge;
   await bridge.connect();
   const [prefsMap, info] = await Promise.all([bridge.call('prefs.all'), bridge.call('info.get')]);
-  const prefs = { ...prefsMap };
+  // no prototype: only stored keys answer ("constructor" is a key like any other)
+  const prefs: Record<string, PrefValue> = Object.assign(Object.create(null), prefsMap);
   const typed = <T>(key: string, ok: (v: unknown) => boolean): T | undefined => (ok(prefs[key]) ? (prefs[key] as T) : undefined);
 
   const workerPorts = new Map<string, { msg: Set<(m: unknown) => void>; err: Set<(e: string) => void> }>();
@@ -275,6 +278,7 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
       getStringList: (k) => typed<string[]>(k, (v) => Array.isArray(v)),
       keys: () => Object.keys(prefs),
       set: (key, value) => {
+        if (key === '__proto__') return Promise.reject(new Error('unsupported preference key "__proto__"'));
         prefs[key] = Array.isArray(value) ? [...value] : value;
         return bridge.call('prefs.set', { key, value });
       },

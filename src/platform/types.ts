@@ -107,6 +107,40 @@ export interface FilesService {
 
 export type PrefValue = string | boolean | number | string[];
 
+/**
+ * Set by the host when it found its preferences file damaged at start: JSON text of a
+ * `PrefsDamage`. The app tells the user once, then removes it.
+ */
+export const PREFS_DAMAGE_KEY = 'kavri_prefs_damage_v1';
+
+export interface PrefsDamage {
+  /** The damaged file's name, kept beside the preferences. */
+  kept: string;
+  /** What the preferences were rebuilt from. */
+  restored: 'previous' | 'recovered' | 'none';
+  /** The number of values read back from the damaged file. */
+  recovered: number;
+}
+
+/**
+ * Stored in the secure store by the host when it found the store damaged at start (it then starts
+ * a new one): JSON text of a `SecureStoreDamage`. The app tells the user once, then deletes it.
+ */
+export const SECURE_DAMAGE_KEY = 'kavri_secure_damage_v1';
+
+export interface SecureStoreDamage {
+  /** The names of the damaged files, kept beside the new ones. */
+  kept: string[];
+}
+
+/** The `kind` of a credential write that the secure store refused. */
+export const SECURE_STORE_FAILED = 'secure-store';
+
+/** The `kind` of a write that failed because the disk is full. */
+export const DISK_FULL = 'disk-full';
+/** The `kind` of a write that the disk failed for another reason (an I/O error, a read-only disk). */
+export const WRITE_FAILED = 'write-failed';
+
 /** Loaded whole at start, so reads are synchronous; writes are atomic on the device. */
 export interface PrefsService {
   get(key: string): PrefValue | undefined;

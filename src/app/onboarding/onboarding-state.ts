@@ -10,6 +10,7 @@ import { SourceAccount, sourceHost, sourceTypeFromName, type SourceType } from '
 import { SourceClient, isWellFormedMac, MAC_TEXTS, withDefaultScheme, TEST_FAILURE_TEXTS, testFailureOf } from '../../sources/index';
 import { backVisible, moveTarget, stepIndexOf, STEPS, type Step } from './onboarding-steps';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const LANGUAGE_MOVE_MS = 350;
 export const RESTORE_LIMIT_MS = 25_000;
@@ -126,7 +127,7 @@ export class OnboardingState extends ChangeNotifier {
   }
 
   chooseLanguage(code: string): void {
-    void this.app.setSetting('lang', code).catch(() => {});
+    writeInBackground(this.app.setSetting('lang', code), 'language');
     this.later(LANGUAGE_MOVE_MS, () => {
       if (this.shown && this.step === 'language') this.moveStep(1);
     });

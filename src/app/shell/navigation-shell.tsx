@@ -45,6 +45,7 @@ import { BrandLogo, GlassCard, VignetteOverlay } from '../../core/ui/small-views
 import { noticeBar } from '../../core/ui/notice-bar';
 import './shell.css';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 export interface NavigationShellProps {
   /** The section it opens on. */
@@ -159,7 +160,7 @@ function ShellView({
     };
     return new NavigationShellState(initialSection, {
       settings: () => appState.settings,
-      setSetting: (k, v) => void appState.setSetting(k, v).catch(() => {}),
+      setSetting: (k, v) => writeInBackground(appState.setSetting(k, v), `setting ${k}`),
       trackScreen,
       isLight: () => perfFlags.light,
       isCompact: () => live.current.compact,

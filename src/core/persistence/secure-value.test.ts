@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostPrefs } from '../../../host/services/prefs';
 import { HostSecureStore } from '../../../host/services/secure-store';
 import { tempHome } from '../../../test/harness/temp-home';
-import type { Platform, PrefsService, SecureStoreService } from '../../platform/types';
+import { SECURE_STORE_FAILED, type Platform, type PrefsService, type SecureStoreService } from '../../platform/types';
 
 // The real host stores on a temporary home, with a switch that makes chosen secure-store calls fail.
 type Op = 'read' | 'write' | 'delete';
@@ -80,20 +80,22 @@ describe('writeSecureValue', () => {
     expect(plainFiles()).not.toContain('hunter2');
   });
 
-  it('falls back to the preferences when the secure write fails, and later calls skip the secure store', async () => {
+  it('raises when the secure write fails, and writes nothing to the preferences, in this run or the next', async () => {
+    await mod.writeSecureValue(KEY, 'v1');
     failing.add('write');
-    await mod.writeSecureValue(KEY, SECRET);
+    await expect(mod.writeSecureValue(KEY, SECRET)).rejects.toMatchObject({ kind: SECURE_STORE_FAILED });
     expect(mod.secureStoreUsable()).toBe(false);
-    expect(prefs.get(KEY)).toBe(SECRET);
+    expect(prefs.get(KEY)).toBeUndefined();
+    expect(fs.existsSync(prefs.file)).toBe(false);
+    // the store is tried again at the next write
     failing.clear();
     calls = [];
     await mod.writeSecureValue(KEY, 'second');
-    expect(await mod.readSecureValue(KEY, prefs.get(KEY) as string)).toBe('second');
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['write']);
+    await newRun();
+    expect(await mod.readSecureValue(KEY, prefs.get(KEY) as string | undefined)).toBe('second');
     const lines = journal.journalTailLines(10);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/\[secure\] secure store unavailable \(PlatformException: keystore unavailable\)/);
-    expect(lines[0]).not.toContain('hunter2');
+    expect(lines.join('\n')).not.toContain('preferences');
   });
 });
 
@@ -178,19 +180,5 @@ describe('readSecureValue', () => {
     expect(await mod.readSecureValue(KEY, 'P')).toBe('P');
     expect(prefs.get(KEY)).toBe('P');
     expect(mod.secureStoreUsable()).toBe(true);
-  });
-
-  it('after a run that fell back, the next run answers the newer preferences copy and moves it back', async () => {
-    await mod.writeSecureValue(KEY, 'v1');
-    failing.add('write');
-    await mod.writeSecureValue(KEY, 'v2');
-    expect(prefs.get(KEY)).toBe('v2');
-    failing.clear();
-    await newRun();
-    expect(await mod.readSecureValue(KEY, prefs.get(KEY) as string)).toBe('v2');
-    expect(await store.read(KEY)).toBe('v2');
-    expect(prefs.get(KEY)).toBeUndefined();
-    await newRun();
-    expect(await mod.readSecureValue(KEY, prefs.get(KEY) as string | undefined)).toBe('v2');
   });
 });

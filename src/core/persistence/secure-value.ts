@@ -1,54 +1,46 @@
-import { platform, type PrefsService, type SecureStoreService } from '../../platform/index';
+import { platform, SECURE_STORE_FAILED, type PrefsService, type SecureStoreService } from '../../platform/index';
 import { writeJournal } from '../journal/journal';
 
-// Credentials go to the secure store first. After its first failure the rest of the run uses the
-// preferences only; the next run moves what the preferences hold back into the secure store.
+// Credentials live in the secure store only. A write it refuses is reported to the caller, and
+// nothing goes to the preferences in its place: they are a plain file.
 
-let usable = true;
+let failedThisRun = false;
 
-/** False from the first failure of the secure store until the process ends. */
+/** False once a secure-store call has failed in this run (each call still tries the store). */
 export function secureStoreUsable(): boolean {
-  return usable;
+  return !failedThisRun;
 }
 
-function giveUp(e: unknown): void {
-  if (!usable) return;
-  usable = false;
+function failed(e: unknown, what: string): void {
+  failedThisRun = true;
   // The error text names no value; the journal masks the rest.
-  const why = e instanceof Error ? e.message : String(e);
-  writeJournal('secure', `secure store unavailable (${why}); credentials go to the preferences for this run`);
+  writeJournal('secure', `secure store ${what} failed (${e instanceof Error ? e.message : String(e)})`);
 }
 
 function secure(): SecureStoreService {
   return platform().secure;
 }
 
+/** Stores a credential; raises (kind SECURE_STORE_FAILED) when the secure store refuses it. */
 export async function writeSecureValue(key: string, value: string, prefs: PrefsService = platform().prefs): Promise<void> {
-  if (usable) {
-    try {
-      await secure().write(key, value);
-      await prefs.remove(key);
-      return;
-    } catch (e) {
-      giveUp(e);
-    }
-  }
   try {
-    await prefs.set(key, value);
-  } catch {
-    // both stores failed: nothing left to try
+    await secure().write(key, value);
+  } catch (e) {
+    failed(e, 'write');
+    throw Object.assign(new Error(`the secure store refused the write of ${key}`), { kind: SECURE_STORE_FAILED });
   }
+  // an older version's plain copy goes once the secure one is there
+  if (prefs.get(key) !== undefined) await prefs.remove(key);
 }
 
 /**
  * The text to use for a key, given what the preferences hold for it (null or undefined: nothing).
- * A preferences copy is always the newer one: a successful secure write removes it, so it only exists
- * when this or an earlier run fell back (or an older version wrote it). It is answered and moved into
- * the secure store, and removed from the preferences only once the read-back matches.
+ * A preferences copy is left by an older version: it is answered and moved into the secure store,
+ * and removed from the preferences only once the read-back matches. A failing secure store answers
+ * that copy, or nothing.
  */
 export async function readSecureValue(key: string, prefsValue: string | null | undefined, prefs: PrefsService = platform().prefs): Promise<string | null> {
   const plain = typeof prefsValue === 'string' ? prefsValue : null;
-  if (!usable) return plain;
   try {
     if (plain === null) return await secure().read(key);
     await secure().write(key, plain);
@@ -56,7 +48,7 @@ export async function readSecureValue(key: string, prefsValue: string | null | u
     if (back === plain) await prefs.remove(key);
     return plain;
   } catch (e) {
-    giveUp(e);
+    failed(e, 'read');
     return plain;
   }
 }

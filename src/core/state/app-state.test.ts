@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
+import { PREFS_DAMAGE_KEY, SECURE_DAMAGE_KEY, SECURE_STORE_FAILED } from '../../platform/types';
+import { noticeBar } from '../ui/notice-bar';
 import { tr } from '../i18n/tr';
 import { AccentColors } from '../theme/accent-colors';
 import { AppState } from './app-state';
@@ -191,11 +193,11 @@ describe('setSetting and notifications', () => {
     expect(s.settings.has('os_pass')).toBe(false);
   });
 
-  it('keeps os_pass out of the settings text even when the secure store fails', async () => {
+  it('keeps os_pass out of the preferences when the secure store fails, and says the write failed', async () => {
     plat.failSecure = true;
-    await s.setSetting('os_pass', 'x9-pass');
+    await expect(s.setSetting('os_pass', 'x9-pass')).rejects.toMatchObject({ kind: SECURE_STORE_FAILED });
     expect(s.setting('os_pass')).toBe('x9-pass');
-    expect(plat.prefsMap.get('kavri_settings_v1')).not.toContain('x9-pass');
+    expect(JSON.stringify([...plat.prefsMap])).not.toContain('x9-pass');
   });
 
   it('switches the language before the listeners are told', async () => {
@@ -235,5 +237,45 @@ describe('accent', () => {
     const s = await loaded({ kavri_settings_v1: '{"seasonal_theme":true,"theme":"rose"}' });
     s.applyAccent(date);
     expect(AccentColors.accent).toBe(accent);
+  });
+});
+
+describe('damage the host found in the preferences', () => {
+  it.each([
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'previous', recovered: 2 },
+      'Tes réglages étaient endommagés : leur dernière copie saine a été rétablie. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'recovered', recovered: 3 },
+      'Tes réglages étaient endommagés : 3 valeurs ont pu être récupérées, les autres sont revenues à zéro. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+    [
+      { kept: 'prefs.json.damaged-x', restored: 'none', recovered: 0 },
+      'Tes réglages étaient illisibles : ils repartent de zéro. Le fichier abîmé est gardé à part (prefs.json.damaged-x).',
+    ],
+  ])('is said once at load: %j', async (damage, text) => {
+    noticeBar.dismiss();
+    await loaded({ [PREFS_DAMAGE_KEY]: JSON.stringify(damage) });
+    expect(noticeBar.message).toBe(text);
+    expect(plat.prefsMap.has(PREFS_DAMAGE_KEY)).toBe(false);
+    noticeBar.dismiss();
+    await new AppState().load();
+    expect(noticeBar.message).toBeNull();
+  });
+});
+
+describe('a damaged secure store, found by the host', () => {
+  it('is said once at load, beside a damaged preferences file, and its mark is deleted', async () => {
+    noticeBar.dismiss();
+    const s = await loaded(
+      { [PREFS_DAMAGE_KEY]: JSON.stringify({ kept: 'prefs.json.damaged-x', restored: 'previous', recovered: 1 }) },
+      { [SECURE_DAMAGE_KEY]: JSON.stringify({ kept: ['secure_store.bin.damaged-x'] }) },
+    );
+    expect(noticeBar.message).toBe(
+      "Tes réglages étaient endommagés : leur dernière copie saine a été rétablie. Le fichier abîmé est gardé à part (prefs.json.damaged-x). Les mots de passe enregistrés n'ont pas pu être lus : saisis-les à nouveau en ajoutant ta source. Le coffre abîmé est gardé à part.",
+    );
+    await flush();
+    expect([plat.secureMap.has(SECURE_DAMAGE_KEY), plat.prefsMap.has(PREFS_DAMAGE_KEY), s.sources]).toEqual([false, false, []]);
   });
 });

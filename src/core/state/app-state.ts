@@ -1,5 +1,4 @@
-import type { PrefsService } from '../../platform/types';
-import { platform } from '../../platform/index';
+import { SECURE_DAMAGE_KEY, type PrefsService } from '../../platform/types';
 import { ChangeNotifier } from '../notifier';
 import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
@@ -8,7 +7,7 @@ import { Profile } from '../../model/profile';
 import * as profiles from './profiles-store';
 import { liveFormats } from './live-formats';
 import { awaitSyncPull, pushSync, scheduleSyncPush, startCloudSync, syncedSettingChanged, syncNow } from './neighbours';
-import { readSecureValue, writeSecureValue } from './secure-values';
+import { keptPrefs, readSecureValue, writeSecureValue } from './secure-values';
 import type { SourceAccount } from '../../model/source-account';
 import * as sourceStore from './source-store';
 import {
@@ -23,6 +22,7 @@ import {
   TOMBSTONES_KEY,
 } from './settings';
 import { migrateHistorySources } from './history-migration';
+import { sayStoreDamage } from './storage-notices';
 import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
 import type { CatalogItem } from '../../model/catalog-item';
 
@@ -82,7 +82,8 @@ export class AppState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this._prefs = platform().prefs;
+    // a write the disk refuses is said and sent again (kept-prefs.ts), so a setter never waits on the disk to show its change
+    this._prefs = keptPrefs();
     const prefs = this._prefs;
 
     // Settings: defaults, then the stored map over them.
@@ -120,6 +121,7 @@ export class AppState extends ChangeNotifier {
     }
 
     await this.ensureDeviceId();
+    const secureDamage = await readSecureValue(SECURE_DAMAGE_KEY, null, prefs);
     await sourceStore.loadSources(this);
 
     const acc = await readSecureValue(ACCOUNT_KEY, prefs.getString(ACCOUNT_KEY), prefs);
@@ -145,6 +147,7 @@ export class AppState extends ChangeNotifier {
     }
 
     this.language.setLanguage(parseAppLang(this.settings.get('lang')));
+    sayStoreDamage(prefs, secureDamage);
     this.scheduleNotify();
     if (this.account) startCloudSync(this);
   }

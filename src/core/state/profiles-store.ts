@@ -3,6 +3,7 @@ import type { PrefsService } from '../../platform/types';
 import { selectTasteProfile } from './neighbours';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY } from './settings';
 import { Profile } from '../../model/profile';
+import { writeInBackground } from './secure-values';
 
 /** What the operations need of the app state. */
 export interface ProfilesHost {
@@ -53,10 +54,13 @@ export async function saveProfiles(state: ProfilesHost): Promise<void> {
   await state.prefs.set(PROFILES_KEY, JSON.stringify(state.profiles.map((p) => p.toJson())));
 }
 
+// Each operation changes the state and tells the screens first; the write follows (a failed one is
+// said and retried by the kept preferences).
+
 export async function addProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.profiles.push(p);
-  await saveProfiles(state);
   state.scheduleNotify();
+  await saveProfiles(state);
   if (state.account) void state.pushSync();
 }
 
@@ -69,8 +73,8 @@ export async function updateProfile(state: ProfilesHost, p: Profile, now: number
     state.currentProfile = p;
     state.applyAccent();
   }
-  await saveProfiles(state);
   state.scheduleNotify();
+  await saveProfiles(state);
   if (state.account) void state.pushSync();
 }
 
@@ -85,9 +89,9 @@ export async function deleteProfile(state: ProfilesHost, p: Profile, now: number
   state.profiles = state.profiles.filter((x) => x.id !== p.id);
   if (state.currentProfile?.id === p.id) state.currentProfile = null;
   state.tombstones.set(profileTombstoneKey(p.id), now);
+  state.scheduleNotify();
   await state.saveTombstones();
   await saveProfiles(state);
-  state.scheduleNotify();
   if (state.account) void state.pushSync();
 }
 
@@ -99,20 +103,20 @@ function forgetPersonalCaches(state: ProfilesHost): void {
 
 export async function setCurrentProfile(state: ProfilesHost, p: Profile): Promise<void> {
   state.currentProfile = p;
-  await state.prefs.set(CURRENT_PROFILE_KEY, p.id);
   forgetPersonalCaches(state);
   selectTasteProfile(p.id);
   state.applyAccent();
   state.scheduleNotify();
+  await state.prefs.set(CURRENT_PROFILE_KEY, p.id);
 }
 
 export async function clearCurrentProfile(state: ProfilesHost): Promise<void> {
   state.currentProfile = null;
-  await state.prefs.remove(CURRENT_PROFILE_KEY);
   forgetPersonalCaches(state);
   selectTasteProfile('');
   state.applyAccent();
   state.scheduleNotify();
+  await state.prefs.remove(CURRENT_PROFILE_KEY);
 }
 
 /** Once per installation: per-source favourites and history move under the first profile's id. */
@@ -126,10 +130,10 @@ export function migrateToProfileScopedKeys(state: ProfilesHost): void {
       const text = prefs.getString(oldKey);
       if (text === undefined) continue;
       const newKey = `${prefix}${s.id}_${target}_v1`;
-      if (prefs.get(newKey) === undefined) void prefs.set(newKey, text).catch(() => {});
-      void prefs.remove(oldKey).catch(() => {});
+      if (prefs.get(newKey) === undefined) writeInBackground(prefs.set(newKey, text), 'profile key move');
+      writeInBackground(prefs.remove(oldKey), 'profile key move');
     }
   }
   state.settings.set('profile_scoped_v2', true);
-  void state.writeSettings().catch(() => {});
+  writeInBackground(state.writeSettings(), 'settings');
 }

@@ -4,6 +4,7 @@ import type { PrefsService } from '../../platform/types';
 import { readSecureValue, writeSecureValue } from '../persistence/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 import { identitiesOf } from '../../model/source-secrets';
+import { writeInBackground } from './secure-values';
 
 export const SOURCES_KEY = 'kavri_sources_v1';
 export const CURRENT_SOURCE_KEY = 'kavri_current_source_v1';
@@ -83,13 +84,13 @@ export async function loadSources(state: SourcesHost): Promise<void> {
     const legacy = legacyAccount(prefs, state.tombstones);
     if (legacy) {
       state.sources.push(legacy);
-      void saveSources(state).then(
-        () => prefs.set(LEGACY_MIGRATED_KEY, true),
-        () => {},
+      writeInBackground(
+        saveSources(state).then(() => prefs.set(LEGACY_MIGRATED_KEY, true)),
+        'legacy source',
       );
     }
   } else if (prefs.getString(LEGACY_XTREAM_KEY) !== undefined && prefs.getBool(LEGACY_MIGRATED_KEY) !== true) {
-    void prefs.set(LEGACY_MIGRATED_KEY, true).catch(() => {});
+    writeInBackground(prefs.set(LEGACY_MIGRATED_KEY, true), 'legacy source');
   }
   const currentId = prefs.getString(CURRENT_SOURCE_KEY);
   state.currentSource = state.sources.find((s) => s.id === currentId) ?? state.sources[0] ?? null;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer } from '../../../test/fixtures/fake-server';
+import { smallDisk } from '../../../test/harness/small-disk';
 import { tempHome } from '../../../test/harness/temp-home';
 import { setPlatform } from '../../platform/index';
 import { resetReportsForTest } from '../telemetry/reports';
@@ -17,6 +18,7 @@ import {
   WATCHDOG_KEY,
   watchdogBeat,
 } from './freeze-watchdog';
+import { markerFile } from './worker/marker-file';
 import { WatchdogChecker } from './worker/watchdog-checker';
 
 const journal = vi.hoisted(() => ({ lines: [] as [string, string][] }));
@@ -111,6 +113,32 @@ describe('the worker check', () => {
     k.advance(3000);
     k.c.check();
     expect(k.writes).toHaveLength(0);
+  });
+
+  it('on a full disk, a long freeze leaves no file behind, and the marker comes once there is room', (ctx) => {
+    const disk = smallDisk(256);
+    if (!disk) return ctx.skip();
+    const logsDir = path.join(disk.dir, 'logs');
+    try {
+      const marker = path.join(logsDir, 'freeze_marker.json');
+      let now = 1_000_000;
+      const c = new WatchdogChecker(markerFile(marker), () => now);
+      fs.mkdirSync(logsDir);
+      disk.fill();
+      c.onMessage(['n', 'live']);
+      for (let i = 0; i < 10; i++) {
+        now += 2000;
+        c.check();
+      }
+      expect(fs.readdirSync(logsDir)).toEqual([]);
+      disk.free();
+      now += 2000;
+      c.check();
+      expect(fs.readdirSync(logsDir)).toEqual(['freeze_marker.json']);
+      expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual({ since: 1_000_000, screen: 'live', seen: now });
+    } finally {
+      disk.cleanup();
+    }
   });
 
   it('as a host worker thread, writes freeze_marker.json while no beat comes and deletes it at the next', async () => {

@@ -80,12 +80,12 @@ export async function toggleFavourite(state: AppState, item: CatalogItem): Promi
     markDeleted(state, 'f', item.kind, item.id);
     hapticLightTick(state);
   }
+  // the heart turns now: the stored list is the screens' at once, whatever the disk does with it
   const write = state.prefs.set(favouritesKeyFor(state, src.id), JSON.stringify(list.map((i) => i.toJson())));
   state.clearFavouriteKeyCache();
-  await write;
-  state.clearFavouriteKeyCache();
-  await state.saveTombstones();
   state.scheduleNotify();
+  await write;
+  await state.saveTombstones();
   state.scheduleSyncPush();
 }
 

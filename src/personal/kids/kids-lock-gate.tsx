@@ -5,6 +5,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useAppState } from '../../core/state/use-app-state';
 import { countKidsMinute, isKidsCurfew, kidsDailyLimit, kidsTimeUp } from './kids-rules';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const KIDS_MINUTE_MS = 60_000;
 
@@ -84,7 +85,7 @@ function LockPage({ emoji, title, message }: { emoji: string; title: string; mes
         colour="var(--accent)"
         insets="6px 12px"
         label={tr('Changer de profil', 'Switch profile')}
-        onSelect={() => void state.clearCurrentProfile()}
+        onSelect={() => writeInBackground(state.clearCurrentProfile(), 'profile')}
       />
     </FocusLayer>
   );

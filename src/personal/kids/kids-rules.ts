@@ -2,6 +2,7 @@
 // overrides, the evening curfew, the daily screen time and the per-day minute counters.
 import type { AppState } from '../../core/state/app-state';
 import { adultPattern, kidsContentPattern, violencePattern } from './kids-patterns';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const KIDS_WATCH_KEY = 'kavri_kids_watch_v1';
 
@@ -133,5 +134,5 @@ export function countKidsMinute(state: AppState, now: Date = new Date()): void {
   const e = counters[p.id];
   const m = isObject(e) && e.d === day ? (wholeNumber(e.m) ?? 0) + 1 : 1;
   counters[p.id] = { d: day, m };
-  void state.prefs.set(KIDS_WATCH_KEY, JSON.stringify(counters)).catch(() => {});
+  writeInBackground(state.prefs.set(KIDS_WATCH_KEY, JSON.stringify(counters)), 'kids minutes');
 }

@@ -7,6 +7,7 @@ import type { CatalogItem } from '../../model/catalog-item';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, listContains, toggleListItem } from './lists-store';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 function ListSheetRow({ label, ticked, icon, onSelect, testId }: { label: string; ticked: boolean; icon?: string; onSelect: () => void; testId: string }) {
   return (
@@ -60,7 +61,7 @@ function AddToListSheet({ item }: { item: CatalogItem }) {
           testId={`sheet-list-${i}`}
           label={`${l.emoji || '📁'}  ${l.name}`}
           ticked={listContains(state, l.id, item)}
-          onSelect={() => void toggleListItem(state, l.id, item).then(again)}
+          onSelect={() => writeInBackground(toggleListItem(state, l.id, item).then(again), 'list')}
         />
       ))}
       <ListSheetRow testId="sheet-new-list" label={tr('Nouvelle liste…', 'New list…')} ticked={false} icon="＋" onSelect={() => void create()} />

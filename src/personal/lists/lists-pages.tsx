@@ -12,6 +12,7 @@ import { CustomList } from './custom-list';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, deleteList, toggleListItem, updateList } from './lists-store';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 function countText(n: number): string {
   return `${n} ${n <= 1 ? trNow('titre', 'title') : trNow('titres', 'titles')}`;
@@ -144,7 +145,7 @@ export function CustomListScreen({ listId }: { listId: string }) {
               colour="#FF453A"
               label={tr('Supprimer', 'Delete')}
               onSelect={() => {
-                void deleteList(state, listId);
+                writeInBackground(deleteList(state, listId), 'list');
                 nav.pop();
                 nav.pop();
               }}
@@ -175,7 +176,7 @@ export function CustomListScreen({ listId }: { listId: string }) {
           testId="list-grid"
           items={list.items}
           isFavourite={() => false}
-          onSelect={(item) => (editing ? void toggleListItem(state, listId, item) : openTitleDetails(nav, item))}
+          onSelect={(item) => (editing ? writeInBackground(toggleListItem(state, listId, item), 'list') : openTitleDetails(nav, item))}
           overlay={() =>
             editing ? (
               <div

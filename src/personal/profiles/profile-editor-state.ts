@@ -6,6 +6,7 @@ import { microsecondId } from '../lists/lists-store';
 import { AvatarCatalogue, generatedAvatars, mergeCatalogue } from './avatars';
 import { hashPin } from './pin';
 import { Profile } from '../../model/profile';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const EDITOR_COLORS = ['#b8860b', '#1f6f8b', '#8b1f3a', '#3a6f1f', '#5a3a8b', '#8b5a1f', '#2c7a7a', '#a23e48', '#4a5568'];
 export const EDITOR_EMOJIS = ['', '😎', '🦄', '🐱', '🐉', '👑', '🎮', '🌟', '🔥', '🍿', '👽', '🤖'];
@@ -96,16 +97,19 @@ export class ProfileEditorState extends ChangeNotifier {
     const hash = await hashPin(pin);
     const p = this.profile;
     if (!p) {
-      void this.state.addProfile(
-        new Profile(microsecondId(now), name, {
-          kids: this.kids,
-          icon: this.icon,
-          color: this.color,
-          avatar: this.avatar,
-          theme: this.theme,
-          pin: hash,
-          updatedAt: now,
-        }),
+      writeInBackground(
+        this.state.addProfile(
+          new Profile(microsecondId(now), name, {
+            kids: this.kids,
+            icon: this.icon,
+            color: this.color,
+            avatar: this.avatar,
+            theme: this.theme,
+            pin: hash,
+            updatedAt: now,
+          }),
+        ),
+        'profile',
       );
     } else {
       p.name = name;
@@ -115,14 +119,14 @@ export class ProfileEditorState extends ChangeNotifier {
       p.avatar = this.avatar;
       p.theme = this.theme;
       if (pin !== '') p.pin = hash;
-      void this.state.updateProfile(p);
+      writeInBackground(this.state.updateProfile(p), 'profile');
     }
     this.close();
     return true;
   }
 
   deleteProfile(): void {
-    if (this.profile) void this.state.deleteProfile(this.profile);
+    if (this.profile) writeInBackground(this.state.deleteProfile(this.profile), 'profile');
     this.close();
   }
 

@@ -16,6 +16,7 @@ import { PinPadScreen } from './pin-pad-screen';
 import type { Profile } from '../../model/profile';
 import '../personal.css';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const PICKER_MAX_PROFILES = 6;
 
@@ -81,7 +82,7 @@ function ProfilePickerPage({ pushed }: { pushed: boolean }) {
 
   const enter = (p: Profile) => {
     if (pushed) nav.pop();
-    void state.setCurrentProfile(p);
+    writeInBackground(state.setCurrentProfile(p), 'profile');
   };
   const edit = (p: Profile | null) => {
     // A profile's own PIN opens its editor; while kids are about, only an adult's does.

@@ -8,6 +8,7 @@ import { platform } from '../../platform/index';
 import type { ConnectivityService, FilesService, NetworkKind, PrefsService, WorkerPort } from '../../platform/types';
 import type { DownloadEnd, DownloadReply, DownloadRequest } from './download-messages';
 import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const DOWNLOADS_KEY = 'kavri_downloads_v2';
 export const WIFI_ONLY_KEY = 'kavri_dl_wifi_only';
@@ -331,14 +332,14 @@ export class DownloadManager extends ChangeNotifier {
     if (on && !this.onUnmetered) this.pauseForWifi();
     else this.pump();
     this.notifyListeners();
-    if (this.prefsOpen) void this.env.prefs.set(WIFI_ONLY_KEY, on);
+    if (this.prefsOpen) writeInBackground(this.env.prefs.set(WIFI_ONLY_KEY, on), 'downloads option');
   }
 
   setAutoDeleteWatched(on: boolean): void {
     if (on === this.autoDeleteWatched) return;
     this.autoDeleteWatched = on;
     this.notifyListeners();
-    if (this.prefsOpen) void this.env.prefs.set(AUTODELETE_KEY, on);
+    if (this.prefsOpen) writeInBackground(this.env.prefs.set(AUTODELETE_KEY, on), 'downloads option');
   }
 
   onConnectivityChanged(kinds: readonly NetworkKind[]): void {

@@ -48,6 +48,7 @@ import {
   volumeChoiceLabel,
   type TechInputs,
 } from './player-format';
+import { writeInBackground } from '../../core/persistence/index';
 
 export const OPEN_WATCHDOG_LIVE_MS = 12_000;
 export const OPEN_WATCHDOG_MS = 22_000;
@@ -542,7 +543,7 @@ export class PlayerScreenState extends ChangeNotifier {
   demoteHardwareDecoding(got: string): void {
     if (!shouldDemote(got, this.softwareDecoding, this.env.flags.zeroCopyBroken)) return;
     this.env.flags.zeroCopyBroken = true;
-    void this.app?.setSetting('hwdec_zero_copy_broken', true);
+    if (this.app) writeInBackground(this.app.setSetting('hwdec_zero_copy_broken', true), 'setting');
     this.env.logEvent('hwdec_demoted', { got });
     this.write('hwdec', 'auto-safe');
   }
@@ -646,7 +647,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const src = this.app?.currentSource?.url;
     if (ext && src && working.startsWith(src)) {
       this.env.liveFormats.set(src, ext);
-      void this.app?.setSetting(`live_fmt|${src}`, ext);
+      if (this.app) writeInBackground(this.app.setSetting(`live_fmt|${src}`, ext), 'setting');
     }
   }
 
@@ -1205,7 +1206,7 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   private store(key: string, value: unknown): void {
-    void this.app?.setSetting(key, value);
+    if (this.app) writeInBackground(this.app.setSetting(key, value), 'setting');
   }
 
   applyVolume(): void {

@@ -40,6 +40,7 @@ import { downloadManager } from '../downloads/download-manager';
 import { RecBadge } from '../recordings/rec-badge';
 import './player-screen.css';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 function measureHz(): () => number {
   let hz = 0;
@@ -120,7 +121,7 @@ export function PlayerScreen(args: PlayerPageArgs) {
         (next) => void nav?.replace(standardPageRoute(() => <PlayerScreen {...next} />)),
       ),
     );
-    if (app) s.env.recordWatch = (e) => void app.recordWatch(e);
+    if (app) s.env.recordWatch = (e) => writeInBackground(app.recordWatch(e), 'history');
     s.env.liveSource = (a) => liveChannelSourceFor(a.currentSource);
     // the screen that opened the first channel waits until the last zapped page closes
     s.env.replacePage = (p) =>

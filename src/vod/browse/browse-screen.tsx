@@ -31,6 +31,7 @@ import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-
 import { runFocusStep, type FocusStep } from './browse-focus';
 import './browse.css';
 import './browse-grid.css';
+import { writeInBackground } from '../../core/persistence/index';
 
 export interface BrowseScreenProps {
   kind: 'vod' | 'series';
@@ -334,7 +335,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const continueActions: ContinueActions = {
     onResume: (e) => void ctl.resumeContinueEntry(nav, e),
     onDetails: (e) => void ctl.openContinueDetails(nav, e),
-    onToggleFavourite: (e) => void app.toggleFavourite(watchEntryItem(e)),
+    onToggleFavourite: (e) => writeInBackground(app.toggleFavourite(watchEntryItem(e)), 'favourite'),
     onRemove: (e) => void removeFromHistory(app, e.kind, e.itemId, e.src),
     isFavourite: (e) => app.isFavourite(watchEntryItem(e)),
   };

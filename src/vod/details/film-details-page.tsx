@@ -40,6 +40,7 @@ import {
 } from './ratings';
 import { chooseVariant, distinctVersions, qualityRank, candidateVariants, versionLabel } from './variants';
 import { textPx } from '../../core/theme/text-scale';
+import { writeInBackground } from '../../core/persistence/index';
 
 export interface FilmDetailsPageProps {
   item: CatalogItem;
@@ -211,7 +212,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
     const typed = await nav.push<string>(dialogRoute(() => <SendToTvDialog initial={code} onDone={(c) => nav.pop(c)} />));
     if (typed === undefined || typed === '' || !scope.shown) return;
     code = typed;
-    void app.setSetting('last_cast_code', code);
+    writeInBackground(app.setSetting('last_cast_code', code), 'setting');
     const url = await resolveChosen();
     if (!scope.shown || url === '') return;
     const sent = await discovery()
@@ -307,7 +308,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
                 label={<IconLabel icon={fav ? '♥' : '♡'} text={fav ? tr('Favori', 'Favorite') : tr('Ajouter', 'Add')} />}
                 onSelect={() => {
                   const was = isFavourite(app, item);
-                  void toggleFavourite(app, item);
+                  writeInBackground(toggleFavourite(app, item), 'favourite');
                   if (!was) noticeBar.show(tr('Ajouté aux favoris', 'Added to favorites'), 1500);
                 }}
               />

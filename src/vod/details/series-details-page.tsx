@@ -42,6 +42,7 @@ import {
   seasonList,
   type TmdbSeasonEpisode,
 } from './series-rules';
+import { writeInBackground } from '../../core/persistence/index';
 
 const SERIES_INFO_TIMEOUT_MS = 30_000;
 const noInfo = (): SeriesInfo => ({ info: null, episodes: [] });
@@ -259,7 +260,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
             testId="series-favourite"
             autofocus={!resume && seasons.length > 1}
             label={`${fav ? '♥' : '♡'} ${fav ? tr('Favori', 'Favorite') : tr('Ajouter', 'Add')}`}
-            onSelect={() => void toggleFavourite(app, item)}
+            onSelect={() => writeInBackground(toggleFavourite(app, item), 'favourite')}
           />
           <FocusButton testId="series-lists" label={`☰ ${tr('Listes', 'Lists')}`} onSelect={() => void showAddToListSheet(nav, item)} />
           {trailer !== '' && <FocusButton testId="series-trailer" label={`🎞 ${tr('Bande-annonce', 'Trailer')}`} onSelect={openTrailer} />}
