@@ -246,7 +246,7 @@ describe('the end of a film and the watched report', () => {
     h.state.ending.rate(4);
     h.state.ending.rate(2);
     await vi.waitFor(() => expect(h.backend.ratings).toHaveLength(2));
-    const key = createHash('sha256').update('rater:tok-42').digest('hex').slice(0, 16);
+    const key = createHash('sha256').update('rater:tok-42').digest('hex').slice(0, 32);
     expect(h.backend.ratings).toEqual([
       [key, 'Le Grand Film', 4],
       [key, 'Le Grand Film', 2],
