@@ -115,14 +115,19 @@ describe('one transfer into the file', () => {
     expect(fileOf(t).equals(source)).toBe(true);
   });
 
-  it('a whole file found again (416 over its length) is done without a byte sent', async () => {
-    const { dm, docs } = managerOn(tempHome());
+  it('a whole file found again (416 over the length known from before) is done without a byte sent', async () => {
+    const { dm, p, docs } = managerOn(tempHome());
+    const filePath = path.join(docs, 'kavri_whole.mp4');
+    fs.writeFileSync(filePath, source);
+    // a process that ended once the last byte was written, before the task was stored done
+    const stored = { id: 'whole', title: 'whole', url: dl(), filePath, kind: 'vod', received: 0, total: source.length, status: 'queued' };
+    await p.prefs.set(DOWNLOADS_KEY, JSON.stringify([stored]));
+    media.fake.clearLog();
     await dm.load();
-    fs.writeFileSync(path.join(docs, 'kavri_whole.mp4'), source);
-    await dm.enqueue(film('whole'), dl());
     const t = dm.taskById('whole')!;
     await until(dm, () => t.status !== 'queued' && t.status !== 'downloading', 'the end');
     expect([t.status, t.received, t.total]).toEqual(['done', source.length, source.length]);
+    expect(requestsFor(`/dl/${NAME}.mp4`).map((r) => r.headers.range)).toEqual([`bytes=${source.length}-`]);
   });
 
   it('.mkv refused with 404: its .mp4 alternative is used and becomes the task URL, query kept', async () => {

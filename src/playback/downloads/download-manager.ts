@@ -6,7 +6,16 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogItem } from '../../model/catalog-item';
 import { platform } from '../../platform/index';
 import type { ConnectivityService, FilesService, NetworkKind, PrefsService, WorkerPort } from '../../platform/types';
-import type { DownloadEnd, DownloadReply, DownloadRequest } from './download-messages';
+import { settingsAccess } from '../../core/telemetry/settings-link';
+import {
+  DEFAULT_MIN_FREE_BYTES,
+  DEFAULT_UNKNOWN_CAP_BYTES,
+  UNKNOWN_CAP_SETTING,
+  type DownloadEnd,
+  type DownloadReply,
+  type DownloadRequest,
+  type TransferLimits,
+} from './download-messages';
 import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
 
 export const DOWNLOADS_KEY = 'kavri_downloads_v2';
@@ -40,6 +49,18 @@ export function isUnmeteredNetwork(kinds: readonly NetworkKind[]): boolean {
   return kinds.some((k) => k === 'wifi' || k === 'ethernet' || k === 'vpn');
 }
 
+/** The cap for files of unknown length from its setting (GiB), and the disk margin. */
+export function transferLimits(): TransferLimits {
+  let gib: unknown;
+  try {
+    gib = settingsAccess().get(UNKNOWN_CAP_SETTING);
+  } catch {
+    gib = undefined;
+  }
+  const cap = typeof gib === 'number' && Number.isFinite(gib) && gib > 0 ? Math.round(gib * 1024 ** 3) : DEFAULT_UNKNOWN_CAP_BYTES;
+  return { maxUnknownBytes: cap, minFreeBytes: DEFAULT_MIN_FREE_BYTES };
+}
+
 interface Running {
   cancel(reason: CancelReason): void;
 }
@@ -57,6 +78,8 @@ export class DownloadManager extends ChangeNotifier {
   readonly removing = new Set<string>();
   /** The key of the source whose titles the pages ask about (the app sets it to the current source's). */
   sourceKey: () => string = () => '';
+  /** What bounds each transfer (tests give smaller ones). */
+  limits: () => TransferLimits = transferLimits;
 
   private envGiven: DownloadsEnv | null;
   private envMade: DownloadsEnv | null = null;
@@ -445,7 +468,7 @@ export class DownloadManager extends ChangeNotifier {
           }),
         );
         if (cancelled) endOf({ outcome: 'cancelled', received: t.received, total: t.total, url: t.url });
-        else port.post({ op: 'run', url: t.url, file: name, recording: isRecordingId(t.id) } satisfies DownloadRequest);
+        else port.post({ op: 'run', url: t.url, file: name, recording: isRecordingId(t.id), total: t.total, ...this.limits() } satisfies DownloadRequest);
       }
       end = await ended;
     } catch (e) {

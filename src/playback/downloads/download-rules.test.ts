@@ -117,10 +117,10 @@ describe('alternative addresses and ranges', () => {
   ])('%s', (u, want) => expect(alternativeUrls(u)).toEqual(want));
 
   it.each([
-    ['bytes 10-99/100', { start: 10, total: 100 }],
-    ['bytes */100', { start: -1, total: 100 }],
-    ['bytes 0-9/*', { start: 0, total: -1 }],
-    ['', { start: -1, total: -1 }],
+    ['bytes 10-99/100', { start: 10, end: 99, total: 100 }],
+    ['bytes */100', { start: -1, end: -1, total: 100 }],
+    ['bytes 0-9/*', { start: 0, end: 9, total: -1 }],
+    ['', { start: -1, end: -1, total: -1 }],
   ])('Content-Range %j', (v, want) => expect(parseContentRange(v)).toEqual(want));
 });
 
