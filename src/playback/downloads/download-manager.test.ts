@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../../../test/fixtures/media/media-server';
 import { vodFile } from '../../../test/fixtures/media/media-files';
 import { CatalogItem } from '../../model/catalog-item';
+import { SourceAccount, sourceKeyOf } from '../../model/source-account';
 import { DOWNLOADS_KEY } from './download-manager';
 import { FAILURE_TEXTS, HLS_NOT_RECORDABLE } from './worker/download-transfer';
 import { NOTHING_RECORDED, type DownloadTask } from './download-task';
@@ -347,6 +348,62 @@ describe('restore after a restart', () => {
     expect(dm.taskById('rec_9_1')?.total).toBe(700);
     expect(JSON.parse(p.prefs.getString(DOWNLOADS_KEY)!).map((t: { id: string }) => t.id)).toEqual(['q', 'd', 'rec_9_1', 'rec_9_2', 'bad']);
     expect(fs.existsSync('/etc/passwd')).toBe(true);
+  });
+
+  it('the stored list holds no password: a download resumes after a restart with the account filled in', async () => {
+    const home = tempHome();
+    const account = new SourceAccount({ id: 's1', type: 'xtream', name: 'Maison', url: media.origin, user: 'bob', pass: 's3cr3t' });
+    const on = (h: string) => {
+      const m = managerOn(h);
+      m.dm.sourceKey = () => sourceKeyOf(account);
+      m.dm.accounts = () => [account];
+      return m;
+    };
+    const first = on(home);
+    await first.dm.load();
+    await first.dm.enqueue(film('sec'), dl(`username=bob&password=s3cr3t&rate=${SLOW()}`));
+    const t1 = first.dm.taskById('sec')!;
+    await until(first.dm, () => t1.received > source.length / 8, 'bytes');
+    await Promise.all(first.p.workersStarted.map((w) => w.terminate()));
+    const stored = first.p.prefs.getString(DOWNLOADS_KEY)!;
+    expect(stored).not.toContain('s3cr3t');
+    expect(JSON.parse(stored)[0].url).toBe(dl(`username={user}&password={pass}&rate=${SLOW()}`));
+
+    media.fake.clearLog();
+    const again = on(home);
+    await again.dm.load();
+    const t2 = again.dm.taskById('sec')!;
+    await until(again.dm, () => t2.status === 'done' || t2.status === 'failed', 'the end');
+    expect(t2.status).toBe('done');
+    expect(fileOf(t2).equals(source)).toBe(true);
+    const [req] = requestsFor(`/dl/${NAME}.mp4`);
+    expect(new URLSearchParams(req!.rawPath.split('?')[1]).get('password')).toBe('s3cr3t');
+    expect(again.p.prefs.getString(DOWNLOADS_KEY)).not.toContain('s3cr3t');
+  });
+
+  it('an entry stored with its password in clear still resumes, and is written again masked at once', async () => {
+    const { dm, p, docs } = managerOn(tempHome());
+    const account = new SourceAccount({
+      id: 's1',
+      type: 'm3u',
+      name: 'Liste',
+      url: `${media.origin}/get.php?username=ana&password=p%40ss`,
+      user: '',
+      pass: '',
+    });
+    dm.accounts = () => [account];
+    const filePath = path.join(docs, 'kavri_old.mp4');
+    fs.writeFileSync(filePath, source.subarray(0, 1000));
+    const url = dl('username=ana&password=p%40ss');
+    const old = { id: 'old', source: sourceKeyOf(account), title: 'old', url, filePath, kind: 'vod', received: 1000, total: source.length, status: 'paused' };
+    await p.prefs.set(DOWNLOADS_KEY, JSON.stringify([old]));
+    await dm.load();
+    expect(p.prefs.getString(DOWNLOADS_KEY)).not.toContain('p%40ss');
+    const t = dm.taskById('old', 'vod') ?? dm.tasks[0]!;
+    dm.resume(t);
+    await until(dm, () => t.status === 'done' || t.status === 'failed', 'the end');
+    expect(t.status).toBe('done');
+    expect(fileOf(t).equals(source)).toBe(true);
   });
 
   it('an unreadable stored list leaves an empty list', async () => {

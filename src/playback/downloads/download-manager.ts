@@ -16,6 +16,8 @@ import {
   type DownloadRequest,
   type TransferLimits,
 } from './download-messages';
+import { sourceKeyOf, type SourceAccount } from '../../model/source-account';
+import { credentialsOf, CREDENTIALS_MISSING, fillUrl, maskUrl, type UrlCredentials } from './download-credentials';
 import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
 
 export const DOWNLOADS_KEY = 'kavri_downloads_v2';
@@ -78,6 +80,8 @@ export class DownloadManager extends ChangeNotifier {
   readonly removing = new Set<string>();
   /** The key of the source whose titles the pages ask about (the app sets it to the current source's). */
   sourceKey: () => string = () => '';
+  /** The app's source accounts, where a task's address finds its user name and password. */
+  accounts: () => readonly SourceAccount[] = () => [];
   /** What bounds each transfer (tests give smaller ones). */
   limits: () => TransferLimits = transferLimits;
 
@@ -129,6 +133,10 @@ export class DownloadManager extends ChangeNotifier {
     return isRecordingId(t.id);
   }
 
+  private credentials(sourceKey: string): UrlCredentials | null {
+    return credentialsOf(this.accounts().find((a) => sourceKeyOf(a) === sourceKey));
+  }
+
   // ---- start-up ----
 
   async load(): Promise<void> {
@@ -155,6 +163,11 @@ export class DownloadManager extends ChangeNotifier {
       for (const el of list) {
         const t = taskFromJson(el);
         if (this.tasks.some((x) => taskKey(x) === taskKey(t))) continue;
+        const creds = this.credentials(t.source);
+        const storedUrl = t.url;
+        t.url = fillUrl(storedUrl, creds) ?? storedUrl;
+        // an entry of an older version holds its address in clear: it is written again masked
+        if (maskUrl(t.url, creds) !== storedUrl) changed = true;
         const name = fileNameInside(t.filePath, root);
         // a stored path outside the documents directory is never opened, played or deleted
         if (t.filePath && !name) {
@@ -387,7 +400,8 @@ export class DownloadManager extends ChangeNotifier {
   async save(): Promise<void> {
     if (!this.prefsOpen) return;
     try {
-      await this.env.prefs.set(DOWNLOADS_KEY, JSON.stringify(this.tasks.map(taskToJson)));
+      const list = this.tasks.map((t) => ({ ...taskToJson(t), url: maskUrl(t.url, this.credentials(t.source)) }));
+      await this.env.prefs.set(DOWNLOADS_KEY, JSON.stringify(list));
     } catch (e) {
       this.env.journal('downloads', `could not save the list: ${String(e)}`);
     }
@@ -437,6 +451,8 @@ export class DownloadManager extends ChangeNotifier {
       const root = await this.documentsRoot();
       const name = fileNameInside(t.filePath, root);
       if (!name) throw new Error('FileSystemException: the file lies outside the documents directory');
+      const url = fillUrl(t.url, this.credentials(t.source));
+      if (url === null) throw new Error(CREDENTIALS_MISSING);
       if (!cancelled) {
         const starting = (this.worker ??= this.env.startWorker());
         try {
@@ -468,7 +484,7 @@ export class DownloadManager extends ChangeNotifier {
           }),
         );
         if (cancelled) endOf({ outcome: 'cancelled', received: t.received, total: t.total, url: t.url });
-        else port.post({ op: 'run', url: t.url, file: name, recording: isRecordingId(t.id), total: t.total, ...this.limits() } satisfies DownloadRequest);
+        else port.post({ op: 'run', url, file: name, recording: isRecordingId(t.id), total: t.total, ...this.limits() } satisfies DownloadRequest);
       }
       end = await ended;
     } catch (e) {
