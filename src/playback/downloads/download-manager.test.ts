@@ -11,6 +11,8 @@ import { DOWNLOADS_KEY } from './download-manager';
 import { FAILURE_TEXTS, HLS_NOT_RECORDABLE } from './worker/download-transfer';
 import { NOTHING_RECORDED, type DownloadTask } from './download-task';
 import { managerOn, tempHome, until } from './downloads.testing';
+import { statusText } from './downloads-screen';
+import { recordingNotices } from '../recordings/recording-notice';
 
 let media: MediaServer;
 let source: Buffer;
@@ -301,7 +303,7 @@ describe('restore after a restart', () => {
     expect(fileOf(t2).equals(source)).toBe(true);
   });
 
-  it('reads the stored list: files measured, missing finished files and outside paths dropped, cut recordings kept done', async () => {
+  it('reads the stored list: files measured, missing finished files and outside paths dropped, cut recordings kept done and marked cut', async () => {
     const home = tempHome();
     const { dm, p, docs } = managerOn(home);
     fs.writeFileSync(path.join(docs, 'kavri_q.mp4'), Buffer.alloc(300));
@@ -345,7 +347,13 @@ describe('restore after a restart', () => {
       ['bad', 'queued', 0, 0, 'vod'],
     ]);
     expect(dm.taskById('rec_9_2')?.error).toBe(NOTHING_RECORDED);
-    expect(dm.taskById('rec_9_1')?.total).toBe(700);
+    // the recording cut by the end of the process says so, in its row and in a notice
+    const cut = dm.taskById('rec_9_1')!;
+    expect([cut.total, cut.cut, statusText(cut)]).toEqual([700, true, "Hors-ligne · 1 Ko · coupé : l'app a été fermée"]);
+    expect(recordingNotices.posted.slice(-1).map((n) => [n.title, n.body])).toEqual([
+      ['Enregistrement coupé ⏺', "rec_9_1 — l'app a été fermée pendant l'enregistrement · dans Téléchargements"],
+    ]);
+    expect(JSON.parse(p.prefs.getString(DOWNLOADS_KEY)!).find((t: { id: string }) => t.id === 'rec_9_1').cut).toBe(true);
     expect(JSON.parse(p.prefs.getString(DOWNLOADS_KEY)!).map((t: { id: string }) => t.id)).toEqual(['q', 'd', 'rec_9_1', 'rec_9_2', 'bad']);
     expect(fs.existsSync('/etc/passwd')).toBe(true);
   });

@@ -16,6 +16,7 @@ import {
   type DownloadRequest,
   type TransferLimits,
 } from './download-messages';
+import { showRecordingCutNotice } from '../recordings/recording-notice';
 import { sourceKeyOf, type SourceAccount } from '../../model/source-account';
 import { credentialsOf, CREDENTIALS_MISSING, fillUrl, maskUrl, type UrlCredentials } from './download-credentials';
 import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
@@ -152,6 +153,7 @@ export class DownloadManager extends ChangeNotifier {
       this.env.journal('downloads', `documents directory unavailable: ${String(e)}`);
     }
     let changed = false;
+    const cut: DownloadTask[] = [];
     if (raw !== undefined) {
       let list: unknown[] = [];
       try {
@@ -187,8 +189,11 @@ export class DownloadManager extends ChangeNotifier {
         }
         if (isRecordingId(t.id) && t.status === 'queued') {
           // its stop timer died with the process, and a live server would rewrite its file from the start
-          if (t.received > 0) this.markRecordingDone(t);
-          else {
+          if (t.received > 0) {
+            this.markRecordingDone(t);
+            t.cut = true;
+            cut.push(t);
+          } else {
             t.status = 'failed';
             t.error = NOTHING_RECORDED;
           }
@@ -205,6 +210,7 @@ export class DownloadManager extends ChangeNotifier {
     this.offNet?.();
     this.offNet = this.env.connectivity.onChange((kinds) => this.onConnectivityChanged(kinds));
     if (changed) await this.save();
+    for (const t of cut) showRecordingCutNotice(t.title);
     this.notifyListeners();
     this.pump();
   }

@@ -400,6 +400,30 @@ describe('recordings', () => {
     expect(recordingNotices.posted.length).toBe(posted);
   });
 
+  it('a recording whose transfer fails: its badge goes with a failure notice, and its limit still marks it done with what it got', async () => {
+    const dm = quietManager();
+    dm.wifiOnly = true;
+    dm.onUnmetered = false;
+    const { p, notices, sheets } = page(dm);
+    const rec = new PlayerRecording(p, new LiveRecordings());
+    rec.toggle();
+    sheets[0]!.rows[1]!.action();
+    await vi.advanceTimersByTimeAsync(0);
+    const t = rec.task!;
+    t.received = 2048;
+    t.status = 'failed';
+    t.error = 'HTTP 500';
+    dm.notifyListeners();
+    dm.notifyListeners();
+    expect([rec.task, rec.label, notices.slice(1)]).toEqual([null, null, ["Échec de l'enregistrement — voir Téléchargements."]]);
+    expect(t.status).toBe('failed');
+    const posted = recordingNotices.posted.length;
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect([t.status, t.total, t.error]).toEqual(['done', 2048, undefined]);
+    expect(recordingNotices.posted.slice(posted).map((n) => n.title)).toEqual(['Enregistrement terminé ⏺']);
+    expect(notices).toHaveLength(2);
+  });
+
   it('BACK on the limit sheet, or a page without an item, records nothing', async () => {
     const dm = quietManager();
     const enqueue = vi.spyOn(dm, 'enqueue');
