@@ -8,6 +8,8 @@ import { vodFile } from '../test/fixtures/media/media-files';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { clippedTexts } from './clipping';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 
 // The downloads in Chromium with the remote's keys only: the confirmation, the downloads page while
 // a film arrives, playing it offline once the network source is gone, and a live recording with a
@@ -184,5 +186,95 @@ describe('downloads', () => {
     const file = fs.readdirSync(path.join(app.home, 'documents')).find((f) => /^kavri_rec_dev1_\d+\.ts$/.test(f));
     expect(file).toBeDefined();
     expect(fs.statSync(path.join(app.home, 'documents', file!)).size).toBeGreaterThan(10_000);
+  });
+});
+
+// A download started from a series page, reached from the home screen with the remote's keys,
+// against the Xtream fake whose episodes are the media server's file.
+describe('a download from a series page', () => {
+  let series: AppSession;
+  let xtream: XtreamFake;
+  const SOURCE_ID = 'src1';
+
+  beforeAll(async () => {
+    const catalog = generateCatalog({ films: 0, series: 3, live: 0, seriesCategories: 1 });
+    xtream = await XtreamFake.start({ catalog, streamRedirect: () => media.url(`dl/${NAME}.mp4`) });
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-dl-series-'));
+    fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+    const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+    fs.writeFileSync(
+      path.join(home, 'support', 'prefs.json'),
+      JSON.stringify({
+        kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true }),
+        kavri_sources_v1: JSON.stringify([source]),
+        kavri_current_source_v1: SOURCE_ID,
+        kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+        kavri_current_profile_v1: 'p1',
+      }),
+    );
+    series = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_FAKE_NETWORK: 'wifi' }, viewport: { width: 960, height: 540 } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await series?.close();
+    await xtream?.close();
+  });
+
+  const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+  async function seek(page: Page, testId: string, keys: string[], tries = 14): Promise<void> {
+    for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
+    expect(await active(page)).toBe(testId);
+  }
+
+  it('the episode shows in the downloads page, and BACK returns to its row with its state kept', { timeout: 120_000 }, async () => {
+    const page = series.page;
+    await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+    for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+    // the bar's Séries, "Tout", then the first poster
+    await seek(page, 'nav-series', ['ArrowLeft', 'ArrowRight', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);
+    await seek(page, 'panel-all', ['ArrowLeft', 'ArrowUp']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    for (let i = 0; i < 6 && !(await active(page)).startsWith('card-'); i++) await page.keyboard.press('ArrowDown');
+    expect(await active(page)).toMatch(/^card-/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-details-page').waitFor();
+    await page.getByTestId('episode-0').waitFor({ timeout: 15_000 });
+    await seek(page, 'episode-0', ['ArrowDown']);
+
+    // Right to the episode's ⬇, OK, then "Télécharger" in the confirmation
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => active(page)).toBe('episode-download-button-0');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('download-confirm-size').waitFor({ timeout: 20_000 });
+    await expect.poll(() => active(page)).toBe('download-confirm-ok');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('download-added-toast').waitFor();
+    expect(await page.getByTestId('download-added-toast').textContent()).toContain('Épisode ajouté aux téléchargements.');
+    await expect.poll(() => page.getByTestId('episode-download-0').getAttribute('data-status')).not.toBe('none');
+
+    // "Voir": the downloads page lists the episode
+    await expect.poll(() => active(page)).toBe('download-toast-view');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('downloads-page').waitFor();
+    const row = page.getByTestId('download-row');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('downloads-empty').count()).toBe(0);
+    expect(await row.count()).toBe(1);
+    expect(await row.textContent()).toContain('S1E1');
+    await expect.poll(() => row.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+
+    // BACK: the series page again, the focus on a row of it, the episode still downloaded
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('episode-download-0').getAttribute('data-status')).toBe('done');
+    expect(await page.getByTestId('episode-download-0').textContent()).toBe('✔');
+    await expect.poll(() => active(page)).toBe('episode-download-button-0');
+    // the row goes on with the keys: Left to the episode itself
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => active(page)).toBe('episode-0');
   });
 });
