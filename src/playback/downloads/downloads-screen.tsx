@@ -216,7 +216,7 @@ export function DownloadTile({
               {t.status === 'downloading' && !perfFlags.light ? <div className="kv-pulse-fade">{statusView}</div> : statusView}
               {bar && (
                 <div className="kv-dl-bar">
-                  {t.total < 1 && t.status !== 'paused' ? (
+                  {t.total < 1 ? (
                     <div className="kv-dl-bar-moving" />
                   ) : (
                     <div className="kv-dl-bar-fill" style={{ width: `${Math.min(1, Math.max(0, t.progress)) * 100}%` }} />
