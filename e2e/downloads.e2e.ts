@@ -223,6 +223,7 @@ describe('downloads from the details pages', () => {
     await series?.close();
     await xtream?.close();
     await hostile?.close();
+    if (series) fs.rmSync(series.home, { recursive: true, force: true });
   });
 
   const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
