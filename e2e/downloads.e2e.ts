@@ -288,41 +288,45 @@ describe('downloads from the details pages', () => {
     await expect.poll(() => active(page)).toBe('episode-0');
   });
 
-  it('a film whose source never ends stops at the cap of its setting, with its sentence; the host lives on within its memory', { timeout: 120_000 }, async () => {
-    const page = series.page;
-    // BACK to the series grid, then the films
-    await page.keyboard.press('Escape');
-    await page.getByTestId('series-details-page').waitFor({ state: 'detached' });
-    const pid = series.host.child.pid!;
-    const before = rssMiB(pid);
-    await firstPosterOf(page, 'films');
-    await page.getByTestId('film-details-page').waitFor();
-    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
-    // Down to the second row of actions, then Right to "Télécharger"
-    await page.keyboard.press('ArrowDown');
-    await seek(page, 'film-download-button', ['ArrowRight']);
-    await page.keyboard.press('Enter');
-    await page.getByTestId('download-confirm-size').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('download-confirm-size').textContent()).toBe('Poids du fichierInconnu');
-    await expect.poll(() => active(page)).toBe('download-confirm-ok');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => active(page)).toBe('download-toast-view');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('downloads-page').waitFor();
-    const row = page.locator('[data-testid="download-row"][data-status]').filter({ hasNotText: 'S1E1' });
-    await expect.poll(() => row.getAttribute('data-status'), { timeout: 60_000 }).toBe('failed');
-    expect(await row.getByTestId('download-status').textContent()).toBe(
-      'Échec · Taille maximale atteinte (64 Mo) pour un fichier de taille inconnue — téléchargement arrêté, ce qui a été reçu est gardé.',
-    );
-    const id = await row.getAttribute('data-id');
-    const file = fs.readdirSync(path.join(series.home, 'documents')).find((f) => f.startsWith(`kavri_${id}`));
-    expect(fs.statSync(path.join(series.home, 'documents', file!)).size).toBe(64 * 1024 * 1024);
-    // the host still answers, and its memory came back
-    expect(series.host.child.exitCode).toBeNull();
-    // the stored list holds the film's address with its credentials masked
-    const stored = String((await pageCall(page, 'prefs', 'all')).kavri_downloads_v2);
-    expect(stored).toContain('/movie/{user}/{pass}/');
-    expect(stored).not.toContain(xtream.pass);
-    await expect.poll(() => rssMiB(pid) - before, { timeout: 20_000 }).toBeLessThan(50);
-  });
+  it(
+    'a film whose source never ends stops at the cap of its setting, with its sentence; the host lives on within its memory',
+    { timeout: 120_000 },
+    async () => {
+      const page = series.page;
+      // BACK to the series grid, then the films
+      await page.keyboard.press('Escape');
+      await page.getByTestId('series-details-page').waitFor({ state: 'detached' });
+      const pid = series.host.child.pid!;
+      const before = rssMiB(pid);
+      await firstPosterOf(page, 'films');
+      await page.getByTestId('film-details-page').waitFor();
+      await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+      // Down to the second row of actions, then Right to "Télécharger"
+      await page.keyboard.press('ArrowDown');
+      await seek(page, 'film-download-button', ['ArrowRight']);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('download-confirm-size').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('download-confirm-size').textContent()).toBe('Poids du fichierInconnu');
+      await expect.poll(() => active(page)).toBe('download-confirm-ok');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => active(page)).toBe('download-toast-view');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('downloads-page').waitFor();
+      const row = page.locator('[data-testid="download-row"][data-status]').filter({ hasNotText: 'S1E1' });
+      await expect.poll(() => row.getAttribute('data-status'), { timeout: 60_000 }).toBe('failed');
+      expect(await row.getByTestId('download-status').textContent()).toBe(
+        'Échec · Taille maximale atteinte (64 Mo) pour un fichier de taille inconnue — téléchargement arrêté, ce qui a été reçu est gardé.',
+      );
+      const id = await row.getAttribute('data-id');
+      const file = fs.readdirSync(path.join(series.home, 'documents')).find((f) => f.startsWith(`kavri_${id}`));
+      expect(fs.statSync(path.join(series.home, 'documents', file!)).size).toBe(64 * 1024 * 1024);
+      // the host still answers, and its memory came back
+      expect(series.host.child.exitCode).toBeNull();
+      // the stored list holds the film's address with its credentials masked
+      const stored = String((await pageCall(page, 'prefs', 'all')).kavri_downloads_v2);
+      expect(stored).toContain('/movie/{user}/{pass}/');
+      expect(stored).not.toContain(xtream.pass);
+      await expect.poll(() => rssMiB(pid) - before, { timeout: 20_000 }).toBeLessThan(50);
+    },
+  );
 });
