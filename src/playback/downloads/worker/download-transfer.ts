@@ -270,8 +270,8 @@ export async function runTransfer(o: TransferOptions): Promise<DownloadEnd> {
     let failure: unknown = null;
     out.on('error', (e) => (failure ??= e));
     const file = out;
-    // a write that fails (a full disk) ends the wait for room instead of leaving it hanging
-    // the stream's own error is there at once; its 'error' event comes a tick later
+    // a write that fails (a full disk) ends the wait for room instead of leaving it hanging; the
+    // stream's own error is there at once, its 'error' event only a tick later
     const broken = () => failure ?? file.errored ?? new Error('the file was closed');
     const drained = () =>
       new Promise<void>((resolve, reject) => {
