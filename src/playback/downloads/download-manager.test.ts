@@ -440,6 +440,23 @@ describe('recordings through the worker', () => {
     expect(fs.readFileSync(t.filePath)[0]).toBe(0x47);
   });
 
+  it('a recording taken up again after a failure goes on after what it held, never over it', async () => {
+    const { dm, docs } = managerOn(tempHome());
+    await dm.load();
+    const { item, url } = channel(media.url('live.ts?again=1'));
+    const before = Buffer.alloc(188 * 50, 0x47);
+    fs.writeFileSync(path.join(docs, `kavri_${item.id}.ts`), before);
+    await dm.enqueue(item, url, item.name);
+    const t = dm.taskById(item.id)!;
+    await until(dm, () => t.received > before.length + 20_000, 'recorded bytes');
+    dm.finishRecording(t);
+    await until(dm, () => dm.running.size === 0, 'the stop');
+    const file = fs.readFileSync(t.filePath);
+    expect(t.status).toBe('done');
+    expect(file.length).toBe(t.received);
+    expect(file.subarray(0, before.length).equals(before)).toBe(true);
+  });
+
   it.each([
     ['a live HLS playlist fails with a clear text', 'hls/live.m3u8', HLS_NOT_RECORDABLE],
     ['a stream that never sends a byte fails with nothing recorded', 'silent.ts', NOTHING_RECORDED],

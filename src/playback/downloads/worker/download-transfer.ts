@@ -164,7 +164,11 @@ function contentLength(h: Record<string, string>): number {
 async function openAccepted(o: TransferOptions, url: string, offset: number, expected: number): Promise<Accepted> {
   const res = await open(o, url, offset);
   const length = contentLength(res.headers);
-  if (res.status === 200) return { kind: 'body', res, url, offset: 0, total: length, declaredEnd: length };
+  if (res.status === 200) {
+    // a live stream has no ranges: a recording taken up again goes on after what it already holds
+    if (o.recording && offset > 0) return { kind: 'body', res, url, offset, total: 0, declaredEnd: 0 };
+    return { kind: 'body', res, url, offset: 0, total: length, declaredEnd: length };
+  }
   if (res.status === 206) {
     const r = parseContentRange(res.headers['content-range']);
     const sound =
