@@ -5,9 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { clippedTexts } from './clipping';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { HostileDownloadServer } from '../test/fixtures/downloads/hostile-download-server';
 
 // The downloads in Chromium with the remote's keys only: the confirmation, the downloads page while
 // a film arrives, playing it offline once the network source is gone, and a live recording with a
@@ -185,4 +188,145 @@ describe('downloads', () => {
     expect(file).toBeDefined();
     expect(fs.statSync(path.join(app.home, 'documents', file!)).size).toBeGreaterThan(10_000);
   });
+});
+
+// Downloads started from the details pages, reached from the bar with the remote's keys, against
+// the Xtream fake: its episodes are the media server's file, its films a source that never ends.
+describe('downloads from the details pages', () => {
+  let series: AppSession;
+  let xtream: XtreamFake;
+  let hostile: HostileDownloadServer;
+  const SOURCE_ID = 'src1';
+
+  beforeAll(async () => {
+    const catalog = generateCatalog({ films: 8, series: 3, live: 0, seriesCategories: 1 });
+    hostile = await HostileDownloadServer.start(Buffer.alloc(1024), { maxBytes: 1024 ** 3, maxMs: 60_000 });
+    xtream = await XtreamFake.start({ catalog, streamRedirect: (kind) => (kind === 'movie' ? hostile.url('endless.mp4') : media.url(`dl/${NAME}.mp4`)) });
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-dl-series-'));
+    fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+    const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+    fs.writeFileSync(
+      path.join(home, 'support', 'prefs.json'),
+      JSON.stringify({
+        // files of unknown length stop at 64 MiB here
+        kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, dl_unknown_cap_gb: 1 / 16 }),
+        kavri_sources_v1: JSON.stringify([source]),
+        kavri_current_source_v1: SOURCE_ID,
+        kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+        kavri_current_profile_v1: 'p1',
+      }),
+    );
+    series = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_FAKE_NETWORK: 'wifi' }, viewport: { width: 960, height: 540 } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await series?.close();
+    await xtream?.close();
+    await hostile?.close();
+    if (series) fs.rmSync(series.home, { recursive: true, force: true });
+  });
+
+  const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+  async function seek(page: Page, testId: string, keys: string[], tries = 14): Promise<void> {
+    for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
+    expect(await active(page)).toBe(testId);
+  }
+  /** Up to the bar, over to the section, OK, "Tout", then OK on the first poster. */
+  async function firstPosterOf(page: Page, section: 'series' | 'films'): Promise<void> {
+    for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+    await seek(page, `nav-${section}`, ['ArrowLeft', 'ArrowRight', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);
+    await seek(page, 'panel-all', ['ArrowLeft', 'ArrowUp']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`[data-testid="page-${section}"] [data-testid^="card-"]`).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    for (let i = 0; i < 6 && !(await active(page)).startsWith('card-'); i++) await page.keyboard.press('ArrowDown');
+    expect(await active(page)).toMatch(/^card-/);
+    await page.keyboard.press('Enter');
+  }
+  const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+  it('the episode shows in the downloads page, and BACK returns to its row with its state kept', { timeout: 120_000 }, async () => {
+    const page = series.page;
+    await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+    await firstPosterOf(page, 'series');
+    await page.getByTestId('series-details-page').waitFor();
+    await page.getByTestId('episode-0').waitFor({ timeout: 15_000 });
+    await seek(page, 'episode-0', ['ArrowDown']);
+
+    // Right to the episode's ⬇, OK, then "Télécharger" in the confirmation
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => active(page)).toBe('episode-download-button-0');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('download-confirm-size').waitFor({ timeout: 20_000 });
+    await expect.poll(() => active(page)).toBe('download-confirm-ok');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('download-added-toast').waitFor();
+    expect(await page.getByTestId('download-added-toast').textContent()).toContain('Épisode ajouté aux téléchargements.');
+    await expect.poll(() => page.getByTestId('episode-download-0').getAttribute('data-status')).not.toBe('none');
+
+    // "Voir": the downloads page lists the episode
+    await expect.poll(() => active(page)).toBe('download-toast-view');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('downloads-page').waitFor();
+    const row = page.getByTestId('download-row');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('downloads-empty').count()).toBe(0);
+    expect(await row.count()).toBe(1);
+    expect(await row.textContent()).toContain('S1E1');
+    await expect.poll(() => row.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+
+    // BACK: the series page again, the focus on a row of it, the episode still downloaded
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('episode-download-0').getAttribute('data-status')).toBe('done');
+    expect(await page.getByTestId('episode-download-0').textContent()).toBe('✔');
+    await expect.poll(() => active(page)).toBe('episode-download-button-0');
+    // the row goes on with the keys: Left to the episode itself
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => active(page)).toBe('episode-0');
+  });
+
+  it(
+    'a film whose source never ends stops at the cap of its setting, with its sentence; the host lives on within its memory',
+    { timeout: 120_000 },
+    async () => {
+      const page = series.page;
+      // BACK to the series grid, then the films
+      await page.keyboard.press('Escape');
+      await page.getByTestId('series-details-page').waitFor({ state: 'detached' });
+      const pid = series.host.child.pid!;
+      const before = rssMiB(pid);
+      await firstPosterOf(page, 'films');
+      await page.getByTestId('film-details-page').waitFor();
+      await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+      // Down to the second row of actions, then Right to "Télécharger"
+      await page.keyboard.press('ArrowDown');
+      await seek(page, 'film-download-button', ['ArrowRight']);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('download-confirm-size').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('download-confirm-size').textContent()).toBe('Poids du fichierInconnu');
+      await expect.poll(() => active(page)).toBe('download-confirm-ok');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => active(page)).toBe('download-toast-view');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('downloads-page').waitFor();
+      const row = page.locator('[data-testid="download-row"][data-status]').filter({ hasNotText: 'S1E1' });
+      await expect.poll(() => row.getAttribute('data-status'), { timeout: 60_000 }).toBe('failed');
+      expect(await row.getByTestId('download-status').textContent()).toBe(
+        'Échec · Taille maximale atteinte (64 Mo) pour un fichier de taille inconnue — téléchargement arrêté, ce qui a été reçu est gardé.',
+      );
+      const id = await row.getAttribute('data-id');
+      const file = fs.readdirSync(path.join(series.home, 'documents')).find((f) => f.startsWith(`kavri_${id}`));
+      expect(fs.statSync(path.join(series.home, 'documents', file!)).size).toBe(64 * 1024 * 1024);
+      // the host still answers, and its memory came back
+      expect(series.host.child.exitCode).toBeNull();
+      // the stored list holds the film's address with its credentials masked
+      const stored = String((await pageCall(page, 'prefs', 'all')).kavri_downloads_v2);
+      expect(stored).toContain('/movie/{user}/{pass}/');
+      expect(stored).not.toContain(xtream.pass);
+      await expect.poll(() => rssMiB(pid) - before, { timeout: 20_000 }).toBeLessThan(50);
+    },
+  );
 });

@@ -166,13 +166,27 @@ export class HostHttp implements HttpService {
       }
       let settled = false;
       const cr = lib.request(url, options);
-      const timer = setTimeout(
-        () => {
-          fail(timeoutError(timeoutMs, hostLabel));
-          cr.destroy();
-        },
-        Math.max(1, remaining),
-      );
+      const expire = (ms: number, limitMs: number) =>
+        setTimeout(
+          () => {
+            fail(timeoutError(limitMs, hostLabel));
+            cr.destroy();
+          },
+          Math.max(1, ms),
+        );
+      const connectMs = req.connectTimeoutMs;
+      let timer = connectMs === undefined ? expire(remaining, timeoutMs) : expire(connectMs, connectMs);
+      // with a connect limit, the answer's own limit counts from the connection
+      if (connectMs !== undefined) {
+        cr.once('socket', (sock) => {
+          const connected = () => {
+            clearTimeout(timer);
+            if (!settled) timer = expire(timeoutMs, timeoutMs);
+          };
+          if (!sock.connecting) connected();
+          else sock.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+        });
+      }
       const onAbort = () => {
         fail(cancelledError());
         cr.destroy();

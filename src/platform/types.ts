@@ -11,6 +11,8 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Whole-request limit in milliseconds (connect, headers and body). */
   timeoutMs?: number;
+  /** When given, connecting has this long, and `timeoutMs` then counts from the connection. */
+  connectTimeoutMs?: number;
   trust?: TrustProfile;
   /**
    * Follow redirects (default true, at most 5). 301, 302 and 303 turn a request with a body into a

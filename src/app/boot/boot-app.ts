@@ -94,6 +94,8 @@ export async function bootApp(o: BootOptions): Promise<AppState | null> {
   if (downloads) {
     // titles are asked about by item id: the current source's tasks answer
     downloads.sourceKey = () => state.currentSourceKey;
+    // stored addresses keep marks for the user name and password, filled in from the accounts
+    downloads.accounts = () => state.sources;
     (o.afterFirstFrame ?? defaultAfterFirstFrame)(() => void optional('downloads restore', () => s.loadDownloads(downloads)));
   }
 

@@ -115,6 +115,8 @@ class DownloadToasts extends ChangeNotifier {
 
   view(t: ToastModel): void {
     this.dismiss(t, false);
+    // the downloads page gives the focus back to what had it before the notice, not to the notice
+    if (t.returnFocus instanceof HTMLElement && t.returnFocus.isConnected) focusEngine.focus(t.returnFocus);
     void t.nav?.push(standardPageRoute(() => <DownloadsScreen />));
   }
 }

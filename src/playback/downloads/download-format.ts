@@ -47,11 +47,14 @@ export async function readDiskSpace(): Promise<DiskSpace | null> {
   }
 }
 
-/** The Content-Length of a HEAD answer, 0 when there is none or the request fails. */
+/** 8 s to connect, then 8 s for the answer. */
+export const SIZE_CONNECT_MS = 8000;
+export const SIZE_ANSWER_MS = 8000;
+
+/** The Content-Length of a HEAD answer, whatever its status; 0 when there is none or the request fails. */
 export async function fetchRemoteFileSize(url: string): Promise<number> {
   try {
-    const r = await platform().http.request({ method: 'HEAD', url, timeoutMs: 16_000 });
-    if (r.status < 200 || r.status >= 300) return 0;
+    const r = await platform().http.request({ method: 'HEAD', url, connectTimeoutMs: SIZE_CONNECT_MS, timeoutMs: SIZE_ANSWER_MS });
     const n = Number.parseInt(r.headers['content-length'] ?? '', 10);
     return Number.isFinite(n) && n >= 1 ? n : 0;
   } catch {

@@ -6,10 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../../../test/fixtures/media/media-server';
 import { vodFile } from '../../../test/fixtures/media/media-files';
 import { CatalogItem } from '../../model/catalog-item';
+import { SourceAccount, sourceKeyOf } from '../../model/source-account';
 import { DOWNLOADS_KEY } from './download-manager';
 import { FAILURE_TEXTS, HLS_NOT_RECORDABLE } from './worker/download-transfer';
 import { NOTHING_RECORDED, type DownloadTask } from './download-task';
 import { managerOn, tempHome, until } from './downloads.testing';
+import { statusText } from './downloads-screen';
+import { recordingNotices } from '../recordings/recording-notice';
 
 let media: MediaServer;
 let source: Buffer;
@@ -115,14 +118,19 @@ describe('one transfer into the file', () => {
     expect(fileOf(t).equals(source)).toBe(true);
   });
 
-  it('a whole file found again (416 over its length) is done without a byte sent', async () => {
-    const { dm, docs } = managerOn(tempHome());
+  it('a whole file found again (416 over the length known from before) is done without a byte sent', async () => {
+    const { dm, p, docs } = managerOn(tempHome());
+    const filePath = path.join(docs, 'kavri_whole.mp4');
+    fs.writeFileSync(filePath, source);
+    // a process that ended once the last byte was written, before the task was stored done
+    const stored = { id: 'whole', title: 'whole', url: dl(), filePath, kind: 'vod', received: 0, total: source.length, status: 'queued' };
+    await p.prefs.set(DOWNLOADS_KEY, JSON.stringify([stored]));
+    media.fake.clearLog();
     await dm.load();
-    fs.writeFileSync(path.join(docs, 'kavri_whole.mp4'), source);
-    await dm.enqueue(film('whole'), dl());
     const t = dm.taskById('whole')!;
     await until(dm, () => t.status !== 'queued' && t.status !== 'downloading', 'the end');
     expect([t.status, t.received, t.total]).toEqual(['done', source.length, source.length]);
+    expect(requestsFor(`/dl/${NAME}.mp4`).map((r) => r.headers.range)).toEqual([`bytes=${source.length}-`]);
   });
 
   it('.mkv refused with 404: its .mp4 alternative is used and becomes the task URL, query kept', async () => {
@@ -295,7 +303,7 @@ describe('restore after a restart', () => {
     expect(fileOf(t2).equals(source)).toBe(true);
   });
 
-  it('reads the stored list: files measured, missing finished files and outside paths dropped, cut recordings kept done', async () => {
+  it('reads the stored list: files measured, missing finished files and outside paths dropped, cut recordings kept done and marked cut', async () => {
     const home = tempHome();
     const { dm, p, docs } = managerOn(home);
     fs.writeFileSync(path.join(docs, 'kavri_q.mp4'), Buffer.alloc(300));
@@ -339,9 +347,71 @@ describe('restore after a restart', () => {
       ['bad', 'queued', 0, 0, 'vod'],
     ]);
     expect(dm.taskById('rec_9_2')?.error).toBe(NOTHING_RECORDED);
-    expect(dm.taskById('rec_9_1')?.total).toBe(700);
+    // the recording cut by the end of the process says so, in its row and in a notice
+    const cut = dm.taskById('rec_9_1')!;
+    expect([cut.total, cut.cut, statusText(cut)]).toEqual([700, true, "Hors-ligne · 1 Ko · coupé : l'app a été fermée"]);
+    expect(recordingNotices.posted.slice(-1).map((n) => [n.title, n.body])).toEqual([
+      ['Enregistrement coupé ⏺', "rec_9_1 — l'app a été fermée pendant l'enregistrement · dans Téléchargements"],
+    ]);
+    expect(JSON.parse(p.prefs.getString(DOWNLOADS_KEY)!).find((t: { id: string }) => t.id === 'rec_9_1').cut).toBe(true);
     expect(JSON.parse(p.prefs.getString(DOWNLOADS_KEY)!).map((t: { id: string }) => t.id)).toEqual(['q', 'd', 'rec_9_1', 'rec_9_2', 'bad']);
     expect(fs.existsSync('/etc/passwd')).toBe(true);
+  });
+
+  it('the stored list holds no password: a download resumes after a restart with the account filled in', async () => {
+    const home = tempHome();
+    const account = new SourceAccount({ id: 's1', type: 'xtream', name: 'Maison', url: media.origin, user: 'bob', pass: 's3cr3t' });
+    const on = (h: string) => {
+      const m = managerOn(h);
+      m.dm.sourceKey = () => sourceKeyOf(account);
+      m.dm.accounts = () => [account];
+      return m;
+    };
+    const first = on(home);
+    await first.dm.load();
+    await first.dm.enqueue(film('sec'), dl(`username=bob&password=s3cr3t&rate=${SLOW()}`));
+    const t1 = first.dm.taskById('sec')!;
+    await until(first.dm, () => t1.received > source.length / 8, 'bytes');
+    await Promise.all(first.p.workersStarted.map((w) => w.terminate()));
+    const stored = first.p.prefs.getString(DOWNLOADS_KEY)!;
+    expect(stored).not.toContain('s3cr3t');
+    expect(JSON.parse(stored)[0].url).toBe(dl(`username={user}&password={pass}&rate=${SLOW()}`));
+
+    media.fake.clearLog();
+    const again = on(home);
+    await again.dm.load();
+    const t2 = again.dm.taskById('sec')!;
+    await until(again.dm, () => t2.status === 'done' || t2.status === 'failed', 'the end');
+    expect(t2.status).toBe('done');
+    expect(fileOf(t2).equals(source)).toBe(true);
+    const [req] = requestsFor(`/dl/${NAME}.mp4`);
+    expect(new URLSearchParams(req!.rawPath.split('?')[1]).get('password')).toBe('s3cr3t');
+    expect(again.p.prefs.getString(DOWNLOADS_KEY)).not.toContain('s3cr3t');
+  });
+
+  it('an entry stored with its password in clear still resumes, and is written again masked at once', async () => {
+    const { dm, p, docs } = managerOn(tempHome());
+    const account = new SourceAccount({
+      id: 's1',
+      type: 'm3u',
+      name: 'Liste',
+      url: `${media.origin}/get.php?username=ana&password=p%40ss`,
+      user: '',
+      pass: '',
+    });
+    dm.accounts = () => [account];
+    const filePath = path.join(docs, 'kavri_old.mp4');
+    fs.writeFileSync(filePath, source.subarray(0, 1000));
+    const url = dl('username=ana&password=p%40ss');
+    const old = { id: 'old', source: sourceKeyOf(account), title: 'old', url, filePath, kind: 'vod', received: 1000, total: source.length, status: 'paused' };
+    await p.prefs.set(DOWNLOADS_KEY, JSON.stringify([old]));
+    await dm.load();
+    expect(p.prefs.getString(DOWNLOADS_KEY)).not.toContain('p%40ss');
+    const t = dm.taskById('old', 'vod') ?? dm.tasks[0]!;
+    dm.resume(t);
+    await until(dm, () => t.status === 'done' || t.status === 'failed', 'the end');
+    expect(t.status).toBe('done');
+    expect(fileOf(t).equals(source)).toBe(true);
   });
 
   it('an unreadable stored list leaves an empty list', async () => {
@@ -368,6 +438,23 @@ describe('recordings through the worker', () => {
     expect(fs.statSync(t.filePath).size).toBe(t.received);
     expect(t.total).toBe(t.received);
     expect(fs.readFileSync(t.filePath)[0]).toBe(0x47);
+  });
+
+  it('a recording taken up again after a failure goes on after what it held, never over it', async () => {
+    const { dm, docs } = managerOn(tempHome());
+    await dm.load();
+    const { item, url } = channel(media.url('live.ts?again=1'));
+    const before = Buffer.alloc(188 * 50, 0x47);
+    fs.writeFileSync(path.join(docs, `kavri_${item.id}.ts`), before);
+    await dm.enqueue(item, url, item.name);
+    const t = dm.taskById(item.id)!;
+    await until(dm, () => t.received > before.length + 20_000, 'recorded bytes');
+    dm.finishRecording(t);
+    await until(dm, () => dm.running.size === 0, 'the stop');
+    const file = fs.readFileSync(t.filePath);
+    expect(t.status).toBe('done');
+    expect(file.length).toBe(t.received);
+    expect(file.subarray(0, before.length).equals(before)).toBe(true);
   });
 
   it.each([

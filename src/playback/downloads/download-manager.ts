@@ -6,7 +6,19 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogItem } from '../../model/catalog-item';
 import { platform } from '../../platform/index';
 import type { ConnectivityService, FilesService, NetworkKind, PrefsService, WorkerPort } from '../../platform/types';
-import type { DownloadEnd, DownloadReply, DownloadRequest } from './download-messages';
+import { settingsAccess } from '../../core/telemetry/settings-link';
+import {
+  DEFAULT_MIN_FREE_BYTES,
+  DEFAULT_UNKNOWN_CAP_BYTES,
+  UNKNOWN_CAP_SETTING,
+  type DownloadEnd,
+  type DownloadReply,
+  type DownloadRequest,
+  type TransferLimits,
+} from './download-messages';
+import { showRecordingCutNotice } from '../recordings/recording-notice';
+import { sourceKeyOf, type SourceAccount } from '../../model/source-account';
+import { credentialsOf, CREDENTIALS_MISSING, fillUrl, maskUrl, type UrlCredentials } from './download-credentials';
 import { fileNameInside, isRecordingId, newTask, NOTHING_RECORDED, taskFromJson, taskKey, taskToJson, type DownloadTask } from './download-task';
 import { writeInBackground } from '../../core/persistence/index';
 
@@ -41,6 +53,18 @@ export function isUnmeteredNetwork(kinds: readonly NetworkKind[]): boolean {
   return kinds.some((k) => k === 'wifi' || k === 'ethernet' || k === 'vpn');
 }
 
+/** The cap for files of unknown length from its setting (GiB), and the disk margin. */
+export function transferLimits(): TransferLimits {
+  let gib: unknown;
+  try {
+    gib = settingsAccess().get(UNKNOWN_CAP_SETTING);
+  } catch {
+    gib = undefined;
+  }
+  const cap = typeof gib === 'number' && Number.isFinite(gib) && gib > 0 ? Math.round(gib * 1024 ** 3) : DEFAULT_UNKNOWN_CAP_BYTES;
+  return { maxUnknownBytes: cap, minFreeBytes: DEFAULT_MIN_FREE_BYTES };
+}
+
 interface Running {
   cancel(reason: CancelReason): void;
 }
@@ -58,6 +82,10 @@ export class DownloadManager extends ChangeNotifier {
   readonly removing = new Set<string>();
   /** The key of the source whose titles the pages ask about (the app sets it to the current source's). */
   sourceKey: () => string = () => '';
+  /** The app's source accounts, where a task's address finds its user name and password. */
+  accounts: () => readonly SourceAccount[] = () => [];
+  /** What bounds each transfer (tests give smaller ones). */
+  limits: () => TransferLimits = transferLimits;
 
   private envGiven: DownloadsEnv | null;
   private envMade: DownloadsEnv | null = null;
@@ -107,6 +135,10 @@ export class DownloadManager extends ChangeNotifier {
     return isRecordingId(t.id);
   }
 
+  private credentials(sourceKey: string): UrlCredentials | null {
+    return credentialsOf(this.accounts().find((a) => sourceKeyOf(a) === sourceKey));
+  }
+
   // ---- start-up ----
 
   async load(): Promise<void> {
@@ -122,6 +154,7 @@ export class DownloadManager extends ChangeNotifier {
       this.env.journal('downloads', `documents directory unavailable: ${String(e)}`);
     }
     let changed = false;
+    const cut: DownloadTask[] = [];
     if (raw !== undefined) {
       let list: unknown[] = [];
       try {
@@ -133,6 +166,11 @@ export class DownloadManager extends ChangeNotifier {
       for (const el of list) {
         const t = taskFromJson(el);
         if (this.tasks.some((x) => taskKey(x) === taskKey(t))) continue;
+        const creds = this.credentials(t.source);
+        const storedUrl = t.url;
+        t.url = fillUrl(storedUrl, creds) ?? storedUrl;
+        // an entry of an older version holds its address in clear: it is written again masked
+        if (maskUrl(t.url, creds) !== storedUrl) changed = true;
         const name = fileNameInside(t.filePath, root);
         // a stored path outside the documents directory is never opened, played or deleted
         if (t.filePath && !name) {
@@ -152,8 +190,11 @@ export class DownloadManager extends ChangeNotifier {
         }
         if (isRecordingId(t.id) && t.status === 'queued') {
           // its stop timer died with the process, and a live server would rewrite its file from the start
-          if (t.received > 0) this.markRecordingDone(t);
-          else {
+          if (t.received > 0) {
+            this.markRecordingDone(t);
+            t.cut = true;
+            cut.push(t);
+          } else {
             t.status = 'failed';
             t.error = NOTHING_RECORDED;
           }
@@ -170,6 +211,7 @@ export class DownloadManager extends ChangeNotifier {
     this.offNet?.();
     this.offNet = this.env.connectivity.onChange((kinds) => this.onConnectivityChanged(kinds));
     if (changed) await this.save();
+    for (const t of cut) showRecordingCutNotice(t.title);
     this.notifyListeners();
     this.pump();
   }
@@ -365,7 +407,8 @@ export class DownloadManager extends ChangeNotifier {
   async save(): Promise<void> {
     if (!this.prefsOpen) return;
     try {
-      await this.env.prefs.set(DOWNLOADS_KEY, JSON.stringify(this.tasks.map(taskToJson)));
+      const list = this.tasks.map((t) => ({ ...taskToJson(t), url: maskUrl(t.url, this.credentials(t.source)) }));
+      await this.env.prefs.set(DOWNLOADS_KEY, JSON.stringify(list));
     } catch (e) {
       this.env.journal('downloads', `could not save the list: ${String(e)}`);
     }
@@ -415,6 +458,8 @@ export class DownloadManager extends ChangeNotifier {
       const root = await this.documentsRoot();
       const name = fileNameInside(t.filePath, root);
       if (!name) throw new Error('FileSystemException: the file lies outside the documents directory');
+      const url = fillUrl(t.url, this.credentials(t.source));
+      if (url === null) throw new Error(CREDENTIALS_MISSING);
       if (!cancelled) {
         const starting = (this.worker ??= this.env.startWorker());
         try {
@@ -446,7 +491,7 @@ export class DownloadManager extends ChangeNotifier {
           }),
         );
         if (cancelled) endOf({ outcome: 'cancelled', received: t.received, total: t.total, url: t.url });
-        else port.post({ op: 'run', url: t.url, file: name, recording: isRecordingId(t.id) } satisfies DownloadRequest);
+        else port.post({ op: 'run', url, file: name, recording: isRecordingId(t.id), total: t.total, ...this.limits() } satisfies DownloadRequest);
       }
       end = await ended;
     } catch (e) {

@@ -4,6 +4,18 @@
 /** Sent on every download request: many panels answer only the players they know. */
 export const downloadUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
 
+/** A file of unknown length (or a recording) stops at this size unless the setting gives another. */
+export const DEFAULT_UNKNOWN_CAP_BYTES = 16 * 1024 ** 3;
+/** The setting that sets that cap, in GiB. */
+export const UNKNOWN_CAP_SETTING = 'dl_unknown_cap_gb';
+/** A transfer stops before the disk's free space falls below this. */
+export const DEFAULT_MIN_FREE_BYTES = 256 * 1024 ** 2;
+
+export interface TransferLimits {
+  maxUnknownBytes: number;
+  minFreeBytes: number;
+}
+
 /** The least time between two progress messages. */
 export const PROGRESS_EVERY_MS = 500;
 
@@ -15,6 +27,12 @@ export type DownloadRequest =
       file: string;
       /** A live recording: its stream has no end, and a playlist is not a stream it can keep. */
       recording: boolean;
+      /** The file's size known from an earlier answer (0 when unknown): a resume must agree with it. */
+      total: number;
+      /** The most bytes a file of unknown length (or a recording) may reach. */
+      maxUnknownBytes: number;
+      /** The free space a transfer leaves on the disk. */
+      minFreeBytes: number;
     }
   | { op: 'cancel' };
 

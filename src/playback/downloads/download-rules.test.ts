@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
-import { DownloadManager, isUnmeteredNetwork, type DownloadsEnv } from './download-manager';
+import { DownloadManager, isUnmeteredNetwork, transferLimits, type DownloadsEnv } from './download-manager';
 import { formatDiskSize, formatDownloadSize } from './download-format';
 import { alternativeUrls, downloadFileName, fileNameInside, safeExtension, taskFromJson, taskToJson, type DownloadTask } from './download-task';
 import { parseContentRange } from './worker/download-transfer';
+import { credentialsOf, fillUrl, HIDDEN_MARK, maskUrl } from './download-credentials';
+import { DEFAULT_UNKNOWN_CAP_BYTES, UNKNOWN_CAP_SETTING } from './download-messages';
+import { setSettingsAccess } from '../../core/telemetry/settings-link';
 import { progressText, statusText } from './downloads-screen';
 import { autoStopLabel, playerRecordingTitle, recordingNotificationId, recordingStartText, scheduledRecordingTitle } from '../recordings/recording-items';
 import { LiveRecordings, RecordingScheduler } from '../recordings/recording-scheduler';
@@ -117,11 +120,50 @@ describe('alternative addresses and ranges', () => {
   ])('%s', (u, want) => expect(alternativeUrls(u)).toEqual(want));
 
   it.each([
-    ['bytes 10-99/100', { start: 10, total: 100 }],
-    ['bytes */100', { start: -1, total: 100 }],
-    ['bytes 0-9/*', { start: 0, total: -1 }],
-    ['', { start: -1, total: -1 }],
+    ['bytes 10-99/100', { start: 10, end: 99, total: 100 }],
+    ['bytes */100', { start: -1, end: -1, total: 100 }],
+    ['bytes 0-9/*', { start: 0, end: 9, total: -1 }],
+    ['', { start: -1, end: -1, total: -1 }],
   ])('Content-Range %j', (v, want) => expect(parseContentRange(v)).toEqual(want));
+});
+
+describe('credentials in stored addresses', () => {
+  const bob = { user: 'bob', pass: 's3/cr3t' };
+  it.each([
+    ['an Xtream path', 'http://h:8080/movie/bob/s3%2Fcr3t/12.mkv', bob, 'http://h:8080/movie/{user}/{pass}/12.mkv'],
+    ['a query', 'http://h/get.php?username=bob&password=s3%2Fcr3t&type=ts', bob, 'http://h/get.php?username={user}&password={pass}&type=ts'],
+    ['user-info', 'http://bob:s3%2Fcr3t@h/live.ts', bob, 'http://{user}:{pass}@h/live.ts'],
+    ['another account in the provider’s places', 'http://h/series/eve/pw/1.mp4?password=x', bob, 'http://h/series/{hidden}/{hidden}/1.mp4?password={hidden}'],
+    ['no known account', 'http://h/live/eve/pw/1.ts', null, 'http://h/live/{hidden}/{hidden}/1.ts'],
+    ['nothing to hide', 'http://h/files/12.mp4?t=1', bob, 'http://h/files/12.mp4?t=1'],
+  ])('%s', (_n, url, creds, masked) => {
+    expect(maskUrl(url, creds)).toBe(masked);
+    const back = fillUrl(masked, creds);
+    if (masked.includes(HIDDEN_MARK)) expect(back).toBeNull();
+    else expect(back && decodeURIComponent(back)).toBe(decodeURIComponent(url));
+  });
+
+  it.each([
+    ['xtream', { type: 'xtream', url: 'http://h', user: 'u', pass: 'p' }, { user: 'u', pass: 'p' }],
+    ['m3u query', { type: 'm3u', url: 'http://h/get.php?username=u&password=p%40', user: '', pass: '' }, { user: 'u', pass: 'p@' }],
+    ['m3u user-info', { type: 'm3u', url: 'http://u:p@h/list.m3u', user: '', pass: '' }, { user: 'u', pass: 'p' }],
+    ['m3u without', { type: 'm3u', url: 'http://h/list.m3u', user: '', pass: '' }, null],
+    ['stalker', { type: 'stalker', url: 'http://h/c/', user: '', pass: '' }, null],
+  ])('the credentials of an account: %s', (_n, a, want) => expect(credentialsOf(a)).toEqual(want));
+
+  it('the cap for unknown lengths follows its setting in GiB', () => {
+    const cases: [unknown, number][] = [
+      [undefined, DEFAULT_UNKNOWN_CAP_BYTES],
+      [2, 2 * 1024 ** 3],
+      ['lots', DEFAULT_UNKNOWN_CAP_BYTES],
+      [-1, DEFAULT_UNKNOWN_CAP_BYTES],
+    ];
+    for (const [v, want] of cases) {
+      setSettingsAccess({ has: () => v !== undefined, get: (k) => (k === UNKNOWN_CAP_SETTING ? v : undefined), set: () => {} });
+      expect(transferLimits().maxUnknownBytes).toBe(want);
+    }
+    setSettingsAccess(null);
+  });
 });
 
 describe('sizes and row texts', () => {
@@ -356,6 +398,30 @@ describe('recordings', () => {
     rec.toggle();
     expect([t.status, rec.task, notices[1]]).toEqual(['done', null, 'Enregistrement arrêté — dans Téléchargements.']);
     expect(recordingNotices.posted.length).toBe(posted);
+  });
+
+  it('a recording whose transfer fails: its badge goes with a failure notice, and its limit still marks it done with what it got', async () => {
+    const dm = quietManager();
+    dm.wifiOnly = true;
+    dm.onUnmetered = false;
+    const { p, notices, sheets } = page(dm);
+    const rec = new PlayerRecording(p, new LiveRecordings());
+    rec.toggle();
+    sheets[0]!.rows[1]!.action();
+    await vi.advanceTimersByTimeAsync(0);
+    const t = rec.task!;
+    t.received = 2048;
+    t.status = 'failed';
+    t.error = 'HTTP 500';
+    dm.notifyListeners();
+    dm.notifyListeners();
+    expect([rec.task, rec.label, notices.slice(1)]).toEqual([null, null, ["Échec de l'enregistrement — voir Téléchargements."]]);
+    expect(t.status).toBe('failed');
+    const posted = recordingNotices.posted.length;
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect([t.status, t.total, t.error]).toEqual(['done', 2048, undefined]);
+    expect(recordingNotices.posted.slice(posted).map((n) => n.title)).toEqual(['Enregistrement terminé ⏺']);
+    expect(notices).toHaveLength(2);
   });
 
   it('BACK on the limit sheet, or a page without an item, records nothing', async () => {

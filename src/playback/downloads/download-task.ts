@@ -33,6 +33,8 @@ export interface DownloadTask {
   speed: number;
   status: DlStatus;
   error?: string;
+  /** A recording ended by the end of the process, not by its stop: what it holds stops short. */
+  cut?: boolean;
 }
 
 /** The identity of a task in the list: source, kind and item id. */
@@ -128,6 +130,7 @@ export function taskFromJson(json: unknown): DownloadTask {
     status,
   };
   if (typeof o.cover === 'string') t.cover = o.cover;
+  if (o.cut === true) t.cut = true;
   return t;
 }
 
@@ -144,6 +147,7 @@ export function taskToJson(t: DownloadTask): Record<string, unknown> {
     status: t.status === 'downloading' ? 'queued' : t.status,
   };
   if (t.cover !== undefined) o.cover = t.cover;
+  if (t.cut) o.cut = true;
   return o;
 }
 

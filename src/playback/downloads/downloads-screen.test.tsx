@@ -55,6 +55,26 @@ describe('downloads page', () => {
     expect(document.body.textContent).not.toContain('http://');
   });
 
+  it.each<[string, Partial<DownloadTask> & { status: DownloadTask['status'] }, string | null]>([
+    ['downloading without a size', { status: 'downloading', received: 5000 }, 'moving'],
+    ['paused without a size', { status: 'paused', received: 5000 }, 'moving'],
+    ['queued without a size', { status: 'queued' }, 'moving'],
+    ['paused with a size', { status: 'paused', received: 500, total: 1000, progress: 0.5 }, '50%'],
+    ['done', { status: 'done', total: 1000, progress: 1 }, null],
+    ['failed', { status: 'failed', error: 'x' }, null],
+  ])('the progress bar of a row %s', (_n, over, want) => {
+    const dm = new DownloadManager(env);
+    dm.tasks = [task('b', over.status, over)];
+    render(
+      <DownloadManagerContext.Provider value={dm}>
+        <DownloadsScreen />
+      </DownloadManagerContext.Provider>,
+    );
+    const bar = document.querySelector('.kv-dl-bar');
+    const seen = !bar ? null : bar.querySelector('.kv-dl-bar-moving') ? 'moving' : (bar.querySelector<HTMLElement>('.kv-dl-bar-fill')?.style.width ?? '');
+    expect(seen).toBe(want);
+  });
+
   it('without tasks: the empty view', () => {
     render(
       <DownloadManagerContext.Provider value={new DownloadManager(env)}>

@@ -47,8 +47,10 @@ export function statusText(t: DownloadTask): string {
       return t.speed > 0 ? `${progressText(t)} · ${formatDownloadSize(Math.round(t.speed))}/s` : progressText(t);
     case 'paused':
       return `${tr('En pause', 'Paused')} · ${progressText(t)}`;
-    case 'done':
-      return t.total < 1 ? tr('Disponible hors-ligne', 'Available offline') : `${tr('Hors-ligne', 'Offline')} · ${formatDownloadSize(t.total)}`;
+    case 'done': {
+      const text = t.total < 1 ? tr('Disponible hors-ligne', 'Available offline') : `${tr('Hors-ligne', 'Offline')} · ${formatDownloadSize(t.total)}`;
+      return t.cut ? `${text} · ${tr("coupé : l'app a été fermée", 'cut off: the app was closed')}` : text;
+    }
     case 'failed':
       return t.error ? `${tr('Échec', 'Failed')} · ${t.error}` : tr('Échec', 'Failed');
   }
@@ -214,7 +216,7 @@ export function DownloadTile({
               {t.status === 'downloading' && !perfFlags.light ? <div className="kv-pulse-fade">{statusView}</div> : statusView}
               {bar && (
                 <div className="kv-dl-bar">
-                  {t.total < 1 && t.status !== 'paused' ? (
+                  {t.total < 1 ? (
                     <div className="kv-dl-bar-moving" />
                   ) : (
                     <div className="kv-dl-bar-fill" style={{ width: `${Math.min(1, Math.max(0, t.progress)) * 100}%` }} />

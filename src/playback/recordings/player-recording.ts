@@ -5,7 +5,7 @@ import type { CatalogItem } from '../../model/catalog-item';
 import type { DownloadManager } from '../downloads/download-manager';
 import type { DownloadTask } from '../downloads/download-task';
 import { AUTO_STOP_CHOICES, autoStopLabel } from './recording-items';
-import { LiveRecordings } from './recording-scheduler';
+import { LiveRecordings, type RecordingEnd } from './recording-scheduler';
 
 export interface RecordingPage {
   readonly mounted: boolean;
@@ -65,9 +65,9 @@ export class PlayerRecording {
     this.task = task;
     this.label = label;
     this.offEnded?.();
-    this.offEnded = this.service.onEnded((t, byLimit) => {
+    this.offEnded = this.service.onEnded((t, how) => {
       if (t !== this.task) return;
-      this.ended(byLimit);
+      this.ended(how);
     });
     const tr = page.tr;
     page.notice(
@@ -83,10 +83,10 @@ export class PlayerRecording {
     const t = this.task;
     if (!t) return;
     if (this.service.isRunning(t)) this.service.stop(t, byLimit);
-    else this.ended(byLimit);
+    else this.ended(byLimit ? 'limit' : 'stopped');
   }
 
-  private ended(byLimit: boolean): void {
+  private ended(how: RecordingEnd): void {
     this.offEnded?.();
     this.offEnded = null;
     this.task = null;
@@ -94,9 +94,11 @@ export class PlayerRecording {
     if (!this.page.mounted) return;
     const tr = this.page.tr;
     this.page.notice(
-      byLimit
+      how === 'limit'
         ? tr('Enregistrement terminé (limite atteinte) — dans Téléchargements.', 'Recording finished (time limit) — in Downloads.')
-        : tr('Enregistrement arrêté — dans Téléchargements.', 'Recording stopped — in Downloads.'),
+        : how === 'failed'
+          ? tr("Échec de l'enregistrement — voir Téléchargements.", 'Recording failed — see Downloads.')
+          : tr('Enregistrement arrêté — dans Téléchargements.', 'Recording stopped — in Downloads.'),
       4000,
     );
     this.page.changed();

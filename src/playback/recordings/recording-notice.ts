@@ -1,5 +1,6 @@
 // The notice that a recording ended. Until the app has its local notifications, the app shows it
 // itself (RecordingNoticeView); `setRecordingNotifier` hands it to the notification service.
+import { tr } from '../../core/i18n/tr';
 import { ChangeNotifier } from '../../core/notifier';
 import { RECORDING_NOTICE_TITLE, recordingNoticeBody, recordingNotificationId } from './recording-items';
 
@@ -53,4 +54,18 @@ export async function notifyRecordingFinished(label: string): Promise<void> {
   } catch {
     // a device without notifications shows nothing
   }
+}
+
+/**
+ * The app's own notice that a recording was cut by the end of the process (it was still running at
+ * the last start): the system's finished-recording notification would call it complete.
+ */
+export function showRecordingCutNotice(label: string): void {
+  recordingNotices.post({
+    id: recordingNotificationId(label),
+    label,
+    title: tr('Enregistrement coupé ⏺', 'Recording cut off ⏺'),
+    body: `${label} — ${tr("l'app a été fermée pendant l'enregistrement · dans Téléchargements", 'the app was closed while recording · in Downloads')}`,
+    channel: 'kavri_recordings',
+  });
 }

@@ -112,6 +112,9 @@ export class RecordingScheduler extends ChangeNotifier {
   }
 }
 
+/** How a player recording came to an end on its page. */
+export type RecordingEnd = 'limit' | 'stopped' | 'failed';
+
 interface Limit {
   timer: Timer | null;
   label: string | null;
@@ -130,13 +133,13 @@ export class LiveRecordings extends ChangeNotifier {
   }
 
   private limits = new Map<string, Limit>();
-  /** Called when a recording ended by its limit (the page that shows it tells the viewer). */
-  private ended = new Set<(task: DownloadTask, byLimit: boolean) => void>();
+  /** Called when a recording ended (by its limit, by hand) or its transfer failed: the page that shows it tells the viewer. */
+  private ended = new Set<(task: DownloadTask, how: RecordingEnd) => void>();
   now: () => number = Date.now;
   /** The length of a limit's minute (shortened by the browser tests' development page). */
   minuteMs = 60_000;
 
-  onEnded(l: (task: DownloadTask, byLimit: boolean) => void): () => void {
+  onEnded(l: (task: DownloadTask, how: RecordingEnd) => void): () => void {
     this.ended.add(l);
     return () => this.ended.delete(l);
   }
@@ -154,17 +157,26 @@ export class LiveRecordings extends ChangeNotifier {
     const limit: Limit = { timer: null, label, manager, task };
     if (minutes > 0) limit.timer = setTimeout(() => this.stop(task, true), minutes * this.minuteMs);
     this.limits.set(key, limit);
-    // a recording ended elsewhere (the downloads page) lets its limit go
+    // a recording ended elsewhere (the downloads page) lets its limit go; one whose transfer
+    // failed keeps it, so that its limit still marks it done with what it received
+    let failedTold = false;
     const watch = () => {
-      if (task.status === 'done' || task.status === 'failed' || !manager.tasks.includes(task)) {
+      const l = this.limits.get(key);
+      if (task.status === 'done' || !manager.tasks.includes(task)) {
         manager.removeListener(watch);
-        const l = this.limits.get(key);
         if (l?.task === task) {
           if (l.timer) clearTimeout(l.timer);
           this.limits.delete(key);
-          for (const fn of [...this.ended]) fn(task, false);
+          for (const fn of [...this.ended]) fn(task, 'stopped');
           this.notifyListeners();
         }
+        return;
+      }
+      if (task.status !== 'failed') failedTold = false;
+      else if (!failedTold && l?.task === task) {
+        failedTold = true;
+        for (const fn of [...this.ended]) fn(task, 'failed');
+        this.notifyListeners();
       }
     };
     manager.addListener(watch);
@@ -188,7 +200,7 @@ export class LiveRecordings extends ChangeNotifier {
     this.limits.delete(key);
     l.manager.finishRecording(task);
     if (byLimit) void notifyRecordingFinished(task.title);
-    for (const fn of [...this.ended]) fn(task, byLimit);
+    for (const fn of [...this.ended]) fn(task, byLimit ? 'limit' : 'stopped');
     this.notifyListeners();
   }
 }

@@ -235,7 +235,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       added = true;
     } else if (!before) {
       await downloads.enqueue(item, url);
-      added = downloads.taskById(item.id) !== null;
+      added = downloads.taskById(item.id) !== undefined;
     }
     if (added && scope.shown) showDownloadAddedToast(nav, tr(`« ${item.name} » ajouté aux téléchargements.`, `"${item.name}" added to downloads.`));
   };

@@ -170,7 +170,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
       added = true;
     } else if (!before) {
       await downloads.enqueue(it, url, it.name);
-      added = downloads.taskById(it.id) !== null;
+      added = downloads.taskById(it.id) !== undefined;
     }
     if (added && scope.shown) showDownloadAddedToast(nav, tr('Épisode ajouté aux téléchargements.', 'Episode added to downloads.'));
   };
@@ -498,19 +498,26 @@ function EpisodeRow(p: {
           </FocusTile>
         </div>
         <div data-testid={`episode-download-${p.index}`} data-status={task?.status ?? 'none'}>
-          {!task || task.status === 'failed' ? (
-            <FocusTile radius={10} focusScale={1.1} testId={`episode-download-button-${p.index}`} label={tr('Télécharger', 'Download')} onSelect={p.onDownload}>
+          {/* one tile in every state: the focus given back after a download is added finds it */}
+          <FocusTile
+            radius={10}
+            focusScale={1.1}
+            testId={`episode-download-button-${p.index}`}
+            label={tr('Télécharger', 'Download')}
+            onSelect={!task || task.status === 'failed' ? p.onDownload : () => {}}
+          >
+            {!task || task.status === 'failed' ? (
               <div style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: textPx(18) }}>
                 {task ? '↻' : '⬇'}
               </div>
-            </FocusTile>
-          ) : task.status === 'done' ? (
-            <div style={{ width: 36, textAlign: 'center', color: 'var(--accent)' }}>✔</div>
-          ) : (
-            <div style={{ width: 36, display: 'flex', justifyContent: 'center' }}>
-              <LoadingSpinner size={20} />
-            </div>
-          )}
+            ) : task.status === 'done' ? (
+              <div style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--accent)' }}>✔</div>
+            ) : (
+              <div style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <LoadingSpinner size={20} />
+              </div>
+            )}
+          </FocusTile>
         </div>
       </div>
     </FadeSlideIn>

@@ -3,8 +3,12 @@
 import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
-import type { DownloadReply, DownloadRequest } from '../download-messages';
+import { DEFAULT_MIN_FREE_BYTES, DEFAULT_UNKNOWN_CAP_BYTES, type DownloadReply, type DownloadRequest } from '../download-messages';
 import { runTransfer } from './download-transfer';
+
+function positive(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
+}
 
 const port = workerSelf();
 const reply = (r: DownloadReply) => port.post(r);
@@ -35,6 +39,10 @@ port.onMessage((m) => {
       filePath,
       url: String(msg.url),
       recording: msg.recording === true,
+      expectedTotal: positive(msg.total),
+      maxUnknownBytes: positive(msg.maxUnknownBytes) || DEFAULT_UNKNOWN_CAP_BYTES,
+      // a margin of 0 is a choice (the disk may be filled to its last byte)
+      minFreeBytes: typeof msg.minFreeBytes === 'number' && msg.minFreeBytes >= 0 ? msg.minFreeBytes : DEFAULT_MIN_FREE_BYTES,
       signal: ac.signal,
       onStarted: (f) => reply({ type: 'started', ...f }),
       onProgress: (f) => reply({ type: 'progress', ...f }),
