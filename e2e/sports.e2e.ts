@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import type { LoggedRequest } from '../test/fixtures/fake-server';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { SportsFake } from '../test/fixtures/sports/sports-fake';
@@ -188,7 +189,7 @@ async function openHome(source: Source): Promise<AppSession> {
 /** Up into the top bar, then along it to the tile, and OK. */
 async function openFromBar(page: Page, expect: ExpectStatic, testId: string): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe(null);
-  for (let i = 0; i < 12 && !/^nav-/.test(String(await focused(page))); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 12 && !String(await focused(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
   await moveTo(page, expect, testId, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']);
   await page.keyboard.press('Enter');
 }
@@ -196,12 +197,15 @@ async function openFromBar(page: Page, expect: ExpectStatic, testId: string): Pr
 describe('the match finder without kept live channels', () => {
   const NONE =
     "Aucune chaîne sport trouvée dans ta playlist pour ce match. Essaie l'onglet Diffuseurs, puis clique un diffuseur pour une recherche approfondie.";
-  const cases: [string, () => Source, boolean, () => { requests: unknown[] }][] = [
+  const q = (r: LoggedRequest, k: string) => r.query.find(([name]) => name === k)?.[1] ?? '';
+  // a request that fetches live channels or their groups, in each protocol's words
+  const cases: [string, () => Source, boolean, () => LoggedRequest[], (r: LoggedRequest) => boolean][] = [
     [
       'an Xtream source whose live screen was never opened',
       () => ({ id: 'x2', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 }),
       false,
-      () => xtream.server,
+      () => xtream.server.requests,
+      (r) => q(r, 'action').startsWith('get_live'),
     ],
     [
       'an M3U source after its live channels were shown',
@@ -216,17 +220,19 @@ describe('the match finder without kept live channels', () => {
         createdAt: 1,
       }),
       true,
-      () => m3u.server,
+      () => m3u.server.requests,
+      (r) => r.path === '/get.php',
     ],
     [
       'a Stalker source after its live channels were shown',
       () => ({ id: 's1', type: 'stalker', name: 'Portail', url: stalker.url, user: '', pass: '', mac: stalker.mac, createdAt: 1 }),
       true,
-      () => stalker.server,
+      () => stalker.server.requests,
+      (r) => q(r, 'type') === 'itv',
     ],
   ];
 
-  it.for(cases)('%s: the empty text, and nothing asked of the source', { timeout: 120_000 }, async ([, source, visitLive, server], { expect }) => {
+  it.for(cases)('%s: the empty text, and nothing asked of the source', { timeout: 120_000 }, async ([, source, visitLive, requests, liveList], { expect }) => {
     const app = await openHome(source());
     const page = app.page;
     try {
@@ -236,6 +242,8 @@ describe('the match finder without kept live channels', () => {
         await expect
           .poll(() => page.locator('[data-testid^="live-row-"]').allTextContents(), { timeout: 30_000 })
           .toContainEqual(expect.stringContaining('beIN Sports'));
+        // the live screen's own road to them is what the finder must not take
+        expect(requests().some(liveList)).toBe(true);
       }
       await openFromBar(page, expect, 'nav-home');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
@@ -255,13 +263,14 @@ describe('the match finder without kept live channels', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('[data-testid^="sports-fixture-"]').count(), { timeout: 10_000 }).toBe(2);
       await moveTo(page, expect, 'sports-fixture-0', ['ArrowDown']);
-      const asked = server().requests.length;
+      const asked = requests().length;
       await page.keyboard.press('Enter');
       await page.getByTestId('page-match-finder').waitFor({ timeout: 10_000 });
-      await expect.poll(() => page.getByTestId('match-no-channel').textContent(), { timeout: 10_000 }).toBe(NONE);
-      expect(await page.locator('[data-testid^="match-candidate-"]').count()).toBe(0);
-      // the finder reads only what the live screen kept: no list is asked for it
-      expect(server().requests.slice(asked)).toEqual([]);
+      // what the channels tab shows once loaded: the empty text alone, no candidate
+      const shown = () => page.locator('[data-testid="match-no-channel"], [data-testid^="match-candidate-"]').allTextContents();
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([NONE]);
+      // the finder reads only what the live screen kept: no channel list is asked for it
+      expect(requests().slice(asked).filter(liveList)).toEqual([]);
     } finally {
       await app.close();
     }
