@@ -172,19 +172,26 @@ describe('the component gallery', () => {
 
   it('holding an arrow clicks at most once every 120 ms', async () => {
     const { page } = app;
+    // the page's own clock, held and moved by the test: the count does not depend on the machine's speed
+    await page.clock.install();
     await openGallery(page, app.host);
-    await expect.poll(() => focusedId(page)).toBe('poster-0');
-    const before = await page.evaluate(() => (window as any).kvGallery.clicks());
-    const started = Date.now();
-    // a held key: repeats every 30 ms, going right then left across the row
-    for (let i = 0; i < 24; i++) {
-      await page.keyboard.press(i % 6 < 3 ? 'ArrowRight' : 'ArrowLeft');
-      await page.waitForTimeout(30);
+    try {
+      await expect.poll(() => focusedId(page)).toBe('poster-0');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const before = await page.evaluate(() => (window as any).kvGallery.clicks());
+      // a held key: repeats every 30 ms, going right then left across the row (24 moves in 690 ms)
+      const clicks: number[] = [];
+      for (let i = 0; i < 24; i++) {
+        await page.keyboard.press(i % 6 < 3 ? 'ArrowRight' : 'ArrowLeft');
+        await expect.poll(() => focusedId(page)).toBe(`poster-${[1, 2, 3, 2, 1, 0][i % 6]}`);
+        clicks.push((await page.evaluate(() => (window as any).kvGallery.clicks())) - before);
+        await page.clock.runFor(30);
+      }
+      // one click at 0, 120, 240 … 600 ms: the moves at those times and none between
+      expect(clicks).toEqual(Array.from({ length: 24 }, (_, i) => Math.floor(i / 4) + 1));
+    } finally {
+      await page.clock.resume();
     }
-    const elapsed = Date.now() - started;
-    const clicks = (await page.evaluate(() => (window as any).kvGallery.clicks())) - before;
-    expect(clicks).toBeGreaterThan(0);
-    expect(clicks).toBeLessThanOrEqual(Math.floor(elapsed / 120) + 1);
   });
 
   it('lets the arrows pass over the text field until OK starts editing, and BACK ends it', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPin } from '../src/personal/profiles/pin';
 import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { MediaServer } from '../test/fixtures/media/media-server';
@@ -12,8 +13,8 @@ import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 
 // Profiles and personal data with the remote's keys only: the picker, the PIN pad, a kids profile and
-// its rules on films and live groups, favourites, a film played in the real player landing in the
-// history page, and the lists page.
+// its rules on films and live groups, favourites, films played from their posters in the real player
+// landing in the history page, and the lists page. Each test starts from its own home.
 
 const CATS = [
   { id: '1', name: 'Action' },
@@ -81,12 +82,28 @@ beforeAll(async () => {
   SOURCE = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
 });
 
-/** A home with one prepared source and its films, and no profile yet (the defaults otherwise). */
-function home(): string {
+const PAPA_ID = 'p-papa';
+const PAPA_PIN = '1234';
+
+/** Papa with his PIN and Léa, a kids profile, as the picker would have stored them. */
+async function family(): Promise<Record<string, unknown>[]> {
+  return [
+    { id: PAPA_ID, name: 'Papa', kids: false, icon: '🦊', color: '#1F6F8B', pin: await hashPin(PAPA_PIN) },
+    { id: 'p-lea', name: 'Léa', kids: true, icon: '🐻', color: '#8B1F6F', pin: '' },
+  ];
+}
+
+/** A home with one prepared source and its films, the given profiles (none: a first start), the defaults otherwise. */
+function home(profiles: Record<string, unknown>[] = []): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-profiles-'));
   const support = path.join(dir, 'support');
   fs.mkdirSync(support, { recursive: true });
-  const prefs = { kavri_settings_v1: JSON.stringify({ onboarded: true }), kavri_sources_v1: JSON.stringify([SOURCE]), kavri_current_source_v1: SOURCE_ID };
+  const prefs: Record<string, string> = {
+    kavri_settings_v1: JSON.stringify({ onboarded: true }),
+    kavri_sources_v1: JSON.stringify([SOURCE]),
+    kavri_current_source_v1: SOURCE_ID,
+  };
+  if (profiles.length > 0) prefs.kavri_profiles_v1 = JSON.stringify(profiles);
   fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
   fs.writeFileSync(path.join(support, `catalog_${SOURCE_ID}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   const snap = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 1, '3': 1, '4': 1 }, rows: {} };
@@ -147,16 +164,41 @@ async function homeButton(page: Page, testId: string): Promise<void> {
   await seek(page, testId, ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
 }
 
-/** From the player's development list, down to the film with that title and OK: its player page plays. */
-async function play(page: Page, title: string): Promise<void> {
-  await expect.poll(async () => /^stream-\d+$/.test(await active(page)), { timeout: 20_000 }).toBe(true);
-  const film = (await page.locator('[data-testid^="stream-"]').allTextContents()).findIndex((t) => t.includes(title));
-  expect(film).toBeGreaterThan(0);
-  const at = Number((await active(page)).slice('stream-'.length));
-  await moveTo(page, `stream-${film}`, film > at ? 'ArrowDown' : 'ArrowUp', Math.abs(film - at) + 1);
+/** The films section from the top bar, its category panel, then "Action": the grid of its posters. Answers the panel's text. */
+async function actionGrid(page: Page): Promise<string> {
+  await topBar(page, 'nav-films');
   await page.keyboard.press('Enter');
-  await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('panel-title').textContent(), { timeout: 10_000 }).toBe('FILMS · 3 groupes');
+  await expect.poll(() => page.getByTestId('panel-cat-1').textContent()).toContain('Action');
+  const panel = (await page.getByTestId('category-panel').textContent()) ?? '';
+  await moveTo(page, 'panel-all', 'ArrowUp');
+  await moveTo(page, 'panel-cat-1', 'ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('poster-1').count()).toBe(1);
+  return panel;
+}
+
+/** OK on a poster of the grid, then OK on "Lecture": the film page's player plays it. */
+async function playFromPoster(page: Page, poster: string): Promise<void> {
+  await seek(page, poster, ['ArrowRight', 'ArrowDown', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+  await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('player-screen').waitFor({ timeout: 15_000 });
   await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+}
+
+/** BACK until the player page has gone (the first may only hide its controls). */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.getByTestId('player-screen').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page
+      .getByTestId('player-screen')
+      .waitFor({ state: 'detached', timeout: 1500 })
+      .catch(() => {});
+  }
+  expect(await page.getByTestId('player-screen').count()).toBe(0);
 }
 
 /** Where the player page's engine is, in seconds, asked of the host. */
@@ -233,76 +275,89 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
+/** Papa from the picker: OK on his tile, then his PIN; the shell opens. */
+async function asPapa(app: AppSession): Promise<Page> {
+  const page = app.page;
+  await waitReady(app);
+  await expect.poll(() => active(page)).toBe('profile-tile-0');
+  await page.keyboard.press('Enter');
+  await pinDigits(page, PAPA_PIN);
+  await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+  return page;
+}
+
 describe('profiles', () => {
-  it('picker, PIN pad, kids rules, favourites, history, lists and the bedtime page', { timeout: 240_000 }, async () => {
-    const app = await launchApp({ home: home(), env: { KAVRI_MPV_AO: 'null' } });
-    let page = app.page;
+  it(
+    'a first start: the picker adds a PIN profile and a kids one, asks an adult PIN to add more, and opens the shell on the right PIN',
+    { timeout: 120_000 },
+    async () => {
+      const app = await launchApp({ home: home(), env: { KAVRI_MPV_AO: 'null' } });
+      const page = app.page;
+      try {
+        await waitReady(app);
+        // No profile yet: the picker with only its add tile, focused.
+        await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
+        expect(await page.getByTestId('page-profile-picker').locator('h1').textContent()).toBe('QUI REGARDE ?');
+        await expect.poll(() => active(page)).toBe('profile-add');
+        expect(await page.getByTestId('profile-manage').count()).toBe(0);
+
+        await addProfile(page, 'Papa', { pin: PAPA_PIN });
+        await expect.poll(() => page.getByTestId('profile-tile-0').count()).toBe(1);
+        await addProfile(page, 'Léa', { kids: true });
+        await expect.poll(() => page.getByTestId('profile-tile-1').textContent()).toContain('Léa');
+        expect(await page.getByTestId('profile-tile-0').getByTestId('profile-name').textContent()).toBe('Papa  🔒');
+        const stored = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_profiles_v1);
+        expect(stored.map((p: { name: string; kids: boolean; pin: string }) => [p.name, p.kids, p.pin])).toEqual([
+          ['Papa', false, await hashPin(PAPA_PIN)],
+          ['Léa', true, ''],
+        ]);
+
+        // With a kids profile about, adding a profile asks an adult's PIN first.
+        await moveTo(page, 'profile-add', 'ArrowRight');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
+        await expect.poll(() => active(page)).toBe('pin-key-1');
+        await moveTo(page, 'pin-cancel', 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId('pin-pad').count()).toBe(0);
+        expect(await page.getByTestId('profile-editor').count()).toBe(0);
+
+        // Papa asks his PIN: a wrong one shakes and clears, the right one opens the shell.
+        await moveTo(page, 'profile-tile-0', 'ArrowLeft');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
+        await pinDigits(page, '999999');
+        await expect.poll(() => page.getByTestId('pin-wrong').isVisible()).toBe(true);
+        expect(await page.getByTestId('pin-progress').getAttribute('data-count')).toBe('0');
+        expect(await page.getByTestId('pin-progress').getAttribute('class')).toContain('kv-pin-shake');
+        await page.keyboard.press('ArrowUp');
+        await page.keyboard.press('ArrowUp');
+        await page.keyboard.press('ArrowUp');
+        await page.keyboard.press('ArrowLeft');
+        await page.keyboard.press('ArrowLeft');
+        await pinDigits(page, PAPA_PIN);
+        await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+
+        // The profile chip opens the picker over the shell; BACK returns.
+        await topBar(page, 'profile-chip');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByTestId('page-profile-picker').count()).toBe(0);
+        expect(await page.getByTestId('page-shell').isVisible()).toBe(true);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it('a heart on a poster shows in Favoris, and "Mes listes" shows the shared list first', { timeout: 120_000 }, async () => {
+    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
     try {
-      await waitReady(app);
-      // No profile yet: the picker with only its add tile, focused.
-      await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
-      expect(await page.getByTestId('page-profile-picker').locator('h1').textContent()).toBe('QUI REGARDE ?');
-      await expect.poll(() => active(page)).toBe('profile-add');
-      expect(await page.getByTestId('profile-manage').count()).toBe(0);
-
-      await addProfile(page, 'Papa', { pin: '1234' });
-      await expect.poll(() => page.getByTestId('profile-tile-0').count()).toBe(1);
-      await addProfile(page, 'Léa', { kids: true });
-      await expect.poll(() => page.getByTestId('profile-tile-1').textContent()).toContain('Léa');
-      expect(await page.getByTestId('profile-tile-0').getByTestId('profile-name').textContent()).toBe('Papa  🔒');
-      const stored = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_profiles_v1);
-      expect(stored.map((p: { name: string; kids: boolean; pin: string }) => [p.name, p.kids, p.pin.length])).toEqual([
-        ['Papa', false, 64],
-        ['Léa', true, 0],
-      ]);
-      const papaId = stored[0].id as string;
-
-      // With a kids profile about, adding a profile asks an adult's PIN first.
-      await moveTo(page, 'profile-add', 'ArrowRight');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
-      await expect.poll(() => active(page)).toBe('pin-key-1');
-      await moveTo(page, 'pin-cancel', 'ArrowDown');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('pin-pad').count()).toBe(0);
-      expect(await page.getByTestId('profile-editor').count()).toBe(0);
-
-      // Papa asks his PIN: a wrong one shakes and clears, the right one opens the shell.
-      await moveTo(page, 'profile-tile-0', 'ArrowLeft');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
-      await pinDigits(page, '999999');
-      await expect.poll(() => page.getByTestId('pin-wrong').isVisible()).toBe(true);
-      expect(await page.getByTestId('pin-progress').getAttribute('data-count')).toBe('0');
-      expect(await page.getByTestId('pin-progress').getAttribute('class')).toContain('kv-pin-shake');
-      await page.keyboard.press('ArrowUp');
-      await page.keyboard.press('ArrowUp');
-      await page.keyboard.press('ArrowUp');
-      await page.keyboard.press('ArrowLeft');
-      await page.keyboard.press('ArrowLeft');
-      await pinDigits(page, '1234');
-      await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
-
-      // The profile chip opens the picker over the shell; BACK returns.
-      await topBar(page, 'profile-chip');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.getByTestId('page-profile-picker').count()).toBe(0);
-      expect(await page.getByTestId('page-shell').isVisible()).toBe(true);
-
-      // A heart on a poster shows in Favoris.
-      await topBar(page, 'nav-films');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('panel-title').textContent(), { timeout: 10_000 }).toBe('FILMS · 3 groupes');
-      const adultPanel = await page.getByTestId('category-panel').textContent();
+      const page = await asPapa(app);
+      const adultPanel = await actionGrid(page);
       expect(adultPanel).toContain('Thriller');
       expect(adultPanel).not.toContain('XXX');
-      await expect.poll(() => page.getByTestId('panel-cat-1').textContent()).toContain('Action');
-      await moveTo(page, 'panel-all', 'ArrowUp');
-      await moveTo(page, 'panel-cat-1', 'ArrowRight');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('poster-1').count()).toBe(1);
       await seek(page, 'poster-1', ['ArrowRight', 'ArrowDown']);
       await page.keyboard.press('ContextMenu');
       await expect.poll(() => page.getByTestId('title-menu').isVisible()).toBe(true);
@@ -315,7 +370,6 @@ describe('profiles', () => {
       await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count')).toBe('1');
       expect(await page.getByTestId('favourites-grid').textContent()).toContain('Le Grand Départ');
 
-      // "Mes listes" shows the shared list first.
       await homeButton(page, 'home-lists');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('lists-page').isVisible()).toBe(true);
@@ -324,39 +378,38 @@ describe('profiles', () => {
       expect(await page.getByTestId('list-create').count()).toBe(1);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('lists-page').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
 
-      // A film played a few seconds in the real player shows on the history page; clearing it empties it.
-      // The shell has no film player of its own yet: the player's development page plays the source's films.
-      // Outside the app it has no picker, so it takes Papa, the profile chosen last, only with the picker off.
-      const settings = (ask: boolean) =>
-        pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ onboarded: true, ask_profile: ask }) });
-      await settings(false);
-      await page.goto(`${app.host.origin}/?dev=player#k=${app.host.secret}`);
-      await page.getByTestId('player-dev').waitFor({ timeout: 20_000 });
-      await play(page, 'Le Grand Départ');
+  it('films played from their posters show on the history page after a restart, one as finished; clearing it empties it', { timeout: 180_000 }, async () => {
+    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
+    try {
+      let page = await asPapa(app);
+      await actionGrid(page);
+      // "Le Grand Départ" a few seconds in, with its picture.
+      await playFromPoster(page, 'poster-1');
       await expectPicture(page, '.kv-player-video canvas');
       await expect.poll(() => playerPosition(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
-      await page.keyboard.press('Backspace');
-      await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
+      await leavePlayer(page);
+      await page.getByTestId('film-details-page').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 10_000 });
       // "La Course" watched to its last seconds: Up to the seek row, then three steps forward with Right.
-      await play(page, 'La Course');
+      await playFromPoster(page, 'poster-2');
       await moveTo(page, 'player-seek', 'ArrowUp', 4);
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
       await expect
         .poll(async () => (await page.getByTestId('player-screen').count()) === 0 || (await playerPosition(page)) >= 93, { timeout: 30_000 })
         .toBe(true);
-      if (await page.getByTestId('player-screen').count()) await page.keyboard.press('Backspace');
-      await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
-      await expect.poll(async () => (await pageCall(page, 'prefs', 'all'))[`kavri_hist_${SOURCE_ID}_${papaId}_v1`] ?? null, { timeout: 10_000 }).not.toBeNull();
-      await settings(true);
+      await leavePlayer(page);
+      await expect
+        .poll(async () => (await pageCall(page, 'prefs', 'all'))[`kavri_hist_${SOURCE_ID}_${PAPA_ID}_v1`] ?? null, { timeout: 10_000 })
+        .not.toBeNull();
 
       await app.restart();
-      page = app.page;
-      await waitReady(app);
-      await expect.poll(() => active(page)).toBe('profile-tile-0');
-      await page.keyboard.press('Enter');
-      await pinDigits(page, '1234');
-      await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
+      page = await asPapa(app);
       await homeButton(page, 'home-history');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('history-page').getAttribute('data-count')).toBe('2');
@@ -372,13 +425,17 @@ describe('profiles', () => {
       expect(await page.getByTestId('history-page').textContent()).toContain('Aucun historique');
       expect(await page.getByTestId('history-clear').count()).toBe(0);
       const tombs = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_tombstones_v1);
-      expect(Object.keys(tombs).sort()).toEqual([`h|127.0.0.1|${papaId}|vod|1`, `h|127.0.0.1|${papaId}|vod|2`]);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.getByTestId('history-page').count()).toBe(0);
+      expect(Object.keys(tombs).sort()).toEqual([`h|127.0.0.1|${PAPA_ID}|vod|1`, `h|127.0.0.1|${PAPA_ID}|vod|2`]);
+    } finally {
+      await app.close();
+    }
+  });
 
-      // The kids profile: its live groups and film categories leave out adult and non-kids ones.
-      await topBar(page, 'profile-chip');
-      await page.keyboard.press('Enter');
+  it('a kids profile: its live groups and film categories leave out adult and non-kids ones, and bedtime locks it', { timeout: 120_000 }, async () => {
+    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
+    let page = app.page;
+    try {
+      await waitReady(app);
       await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
       await moveTo(page, 'profile-tile-1', 'ArrowRight');
       await page.keyboard.press('Enter');

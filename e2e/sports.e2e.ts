@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import type { LoggedRequest } from '../test/fixtures/fake-server';
+import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { SportsFake } from '../test/fixtures/sports/sports-fake';
+import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
@@ -13,11 +16,14 @@ import { pictureOf } from './pixels';
 
 // The sports section with the remote's keys against the sports data fake: the key onboarding, the
 // leagues of a sport, following a team found by its name, its fixtures, and the match finder's channels
-// of the current source, one of which plays.
+// of the current source, one of which plays; and the finder's empty text where no live channel list
+// was kept (a source whose live screen was never opened, an M3U and a Stalker source).
 
 let media: MediaServer;
 let xtream: XtreamFake;
 let sports: SportsFake;
+let m3u: M3uFake;
+let stalker: StalkerFake;
 const catalog = generateCatalog({ films: 1, series: 0, live: 8, liveCategories: 2 });
 catalog.live[2]!.name = 'FR| beIN Sports 1 HD';
 catalog.live[5]!.name = 'Canal+ Sport FHD';
@@ -26,9 +32,12 @@ beforeAll(async () => {
   media = await MediaServer.start();
   xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog, streamRedirect: () => media.url('live.ts') });
   sports = await SportsFake.start();
+  m3u = await M3uFake.start();
+  m3u.serveCatalog(catalog, media.origin);
+  stalker = await StalkerFake.start({ catalog });
 });
 afterAll(async () => {
-  await Promise.all([xtream?.close(), media?.close(), sports?.close()]);
+  await Promise.all([xtream?.close(), media?.close(), sports?.close(), m3u?.close(), stalker?.close()]);
   await (await browser()).close();
 });
 
@@ -150,6 +159,118 @@ describe('sports', () => {
         .toBe(true);
       // the key goes to the service in its path only, and never to the journal in the clear
       expect(sports.sent('lookuptv.php').every((r) => r.path.startsWith('/api/v1/json/123/'))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+type Source = { id: string; type: string; name: string; url: string; user: string; pass: string; mac: string; createdAt: number };
+
+/** A home with one source and one profile, opening on the home page; nothing cached from earlier visits. */
+async function openHome(source: Source): Promise<AppSession> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-sports-'));
+  const support = path.join(home, 'support');
+  fs.mkdirSync(support, { recursive: true });
+  const prefs: Record<string, string> = {
+    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, perf_mode: 'high', sportsdb_url: sports.origin }),
+    kavri_sources_v1: JSON.stringify([source]),
+    kavri_current_source_v1: source.id,
+    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+    kavri_current_profile_v1: 'p1',
+  };
+  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  const app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null' } });
+  await app.page.getByTestId('page-shell').waitFor({ timeout: 20_000 });
+  await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
+  return app;
+}
+
+/** Up into the top bar, then along it to the tile, and OK. */
+async function openFromBar(page: Page, expect: ExpectStatic, testId: string): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe(null);
+  for (let i = 0; i < 12 && !String(await focused(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await moveTo(page, expect, testId, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+}
+
+describe('the match finder without kept live channels', () => {
+  const NONE =
+    "Aucune chaîne sport trouvée dans ta playlist pour ce match. Essaie l'onglet Diffuseurs, puis clique un diffuseur pour une recherche approfondie.";
+  const q = (r: LoggedRequest, k: string) => r.query.find(([name]) => name === k)?.[1] ?? '';
+  // a request that fetches live channels or their groups, in each protocol's words
+  const cases: [string, () => Source, boolean, () => LoggedRequest[], (r: LoggedRequest) => boolean][] = [
+    [
+      'an Xtream source whose live screen was never opened',
+      () => ({ id: 'x2', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 }),
+      false,
+      () => xtream.server.requests,
+      (r) => q(r, 'action').startsWith('get_live'),
+    ],
+    [
+      'an M3U source after its live channels were shown',
+      () => ({
+        id: 'm1',
+        type: 'm3u',
+        name: 'Liste',
+        url: m3u.server.origin + '/get.php?username=demo&password=demo-pass&type=m3u_plus',
+        user: '',
+        pass: '',
+        mac: '',
+        createdAt: 1,
+      }),
+      true,
+      () => m3u.server.requests,
+      (r) => r.path === '/get.php',
+    ],
+    [
+      'a Stalker source after its live channels were shown',
+      () => ({ id: 's1', type: 'stalker', name: 'Portail', url: stalker.url, user: '', pass: '', mac: stalker.mac, createdAt: 1 }),
+      true,
+      () => stalker.server.requests,
+      (r) => q(r, 'type') === 'itv',
+    ],
+  ];
+
+  it.for(cases)('%s: the empty text, and nothing asked of the source', { timeout: 120_000 }, async ([, source, visitLive, requests, liveList], { expect }) => {
+    const app = await openHome(source());
+    const page = app.page;
+    try {
+      if (visitLive) {
+        await openFromBar(page, expect, 'nav-live');
+        // the sports channels of the catalog are on the live screen
+        await expect
+          .poll(() => page.locator('[data-testid^="live-row-"]').allTextContents(), { timeout: 30_000 })
+          .toContainEqual(expect.stringContaining('beIN Sports'));
+        // the live screen's own road to them is what the finder must not take
+        expect(requests().some(liveList)).toBe(true);
+      }
+      await openFromBar(page, expect, 'nav-home');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
+      await moveTo(page, expect, 'home-shortcut-sports', [
+        'ArrowDown',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowRight',
+        'ArrowLeft',
+      ]);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('page-sports').getAttribute('data-view'), { timeout: 10_000 }).toBe('onboarding');
+      await moveTo(page, expect, 'sports-free-key', ['ArrowRight', 'ArrowDown']);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('[data-testid^="sports-fixture-"]').count(), { timeout: 10_000 }).toBe(2);
+      await moveTo(page, expect, 'sports-fixture-0', ['ArrowDown']);
+      const asked = requests().length;
+      await page.keyboard.press('Enter');
+      await page.getByTestId('page-match-finder').waitFor({ timeout: 10_000 });
+      // what the channels tab shows once loaded: the empty text alone, no candidate
+      const shown = () => page.locator('[data-testid="match-no-channel"], [data-testid^="match-candidate-"]').allTextContents();
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([NONE]);
+      // the finder reads only what the live screen kept: no channel list is asked for it
+      expect(requests().slice(asked).filter(liveList)).toEqual([]);
     } finally {
       await app.close();
     }

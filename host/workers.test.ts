@@ -34,7 +34,8 @@ describe('linking two host workers', () => {
     await a.platform.workers.link(one, two, 'pair_1');
     const reply = new Promise<{ err?: string }>((resolve) => one.onMessage((m) => (m as { id?: number }).id === 1 && resolve(m as { err?: string })));
     one.post({ id: 1, op: 'replace', source: 'S', kind: 'vod', cats: [], link: 'pair_1' });
-    await new Promise((r) => setTimeout(r, 100));
+    // the worker answers a hello at once, in arrival order: by then the replace is waiting on its end
+    await ready(one);
     await two.terminate();
     expect((await reply).err).toMatch(/closed before its end/);
     await one.terminate();

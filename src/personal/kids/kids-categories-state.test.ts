@@ -7,9 +7,10 @@ const cats = (...names: string[]): SourceCategory[] => names.map((name, i) => ({
 
 describe('kids categories rows', () => {
   it('names once with their kinds, adult and empty names left out, sorted by lower case; a failing kind is skipped', async () => {
+    // "animaux" sorts before "Dessins animés" only when case is ignored
     const { state } = await personalState();
     const by: Record<MediaKind, () => Promise<SourceCategory[]>> = {
-      live: async () => cats('Dessins animés', 'Dessins animés', 'ADULTES 18+', '  ', 'sport'),
+      live: async () => cats('Dessins animés', 'Dessins animés', 'ADULTES 18+', '  ', 'sport', 'animaux'),
       vod: async () => Promise.reject(new Error('refused')),
       series: async () => cats(' Dessins animés ', 'Action', 'zoo'),
     };
@@ -17,6 +18,7 @@ describe('kids categories rows', () => {
     await page.load();
     expect(page.rows).toEqual([
       { name: 'Action', kinds: '🎞' },
+      { name: 'animaux', kinds: '📺' },
       { name: 'Dessins animés', kinds: '🎞 📺' },
       { name: 'sport', kinds: '📺' },
       { name: 'zoo', kinds: '🎞' },

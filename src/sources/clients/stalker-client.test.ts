@@ -3,6 +3,7 @@ import type { StalkerSource } from './stalker-source';
 import { param, STALKER_ENDPOINTS, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
 import { SourceAccount } from '../../model/source-account';
 import { CatalogItem } from '../../model/catalog-item';
+import { platform } from '../../platform/index';
 import { installDirectPlatform } from './direct-platform.testing';
 import { SourceClient } from './source-client';
 import { normalizeStalkerMac, stalkerBaseUrl, StalkerClient } from './stalker-client';
@@ -24,11 +25,6 @@ async function drive<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-/** Waits for real I/O (not fake time) until the condition holds. */
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-}
 const acct = (url: string, mac = '00:1a:79:12:34:56') => new SourceAccount({ id: `s${++n}`, type: 'stalker', name: 's', url, mac });
 
 describe('MAC and base URL', () => {
@@ -335,6 +331,7 @@ describe('request tries and pauses', () => {
   afterAll(() => fake.close());
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     fake.server.clearFaults();
   });
 
@@ -343,6 +340,8 @@ describe('request tries and pauses', () => {
     await c.handshake();
     fake.server.clearLog();
     fake.server.fault('/portal.php', { status: 500 });
+    // the tries counted as the client sends them, so fake time alone decides when the next one goes
+    const sent = vi.spyOn(platform().http, 'request');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const done = vi.fn();
     const p = c
@@ -351,28 +350,20 @@ describe('request tries and pauses', () => {
         ['action', 'get_categories'],
       ])
       .then((v) => (done(v), v));
-    const settle = async () => {
-      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-    };
-    await until(() => fake.server.requests.length === 1);
-    await settle();
-    await vi.advanceTimersByTimeAsync(599);
-    await settle();
-    expect(fake.server.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await until(() => fake.server.requests.length === 2);
-    await settle();
-    await vi.advanceTimersByTimeAsync(1199);
-    await settle();
-    expect(fake.server.requests).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    await until(() => fake.server.requests.length === 3);
-    await settle();
-    await vi.advanceTimersByTimeAsync(1799);
-    await settle();
-    expect(done).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    for (const [n, pause] of [
+      [1, 600],
+      [2, 1200],
+      [3, 1800],
+    ] as const) {
+      expect(sent).toHaveBeenCalledTimes(n);
+      // the reply over real loopback; its pause is set before this wait ends
+      await sent.mock.results[n - 1]!.value;
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect([sent.mock.calls.length, done.mock.calls.length]).toEqual([n, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
     expect(await p).toEqual({});
+    expect(sent).toHaveBeenCalledTimes(3);
     expect(fake.server.requests).toHaveLength(3);
   });
 

@@ -84,17 +84,17 @@ describe('AddSourceFormState.submit', () => {
   });
 
   it('shows the general message when the test raises, and ignores a second press while busy', async () => {
-    let release!: () => void;
-    const { s, tested } = form(() => new Promise((_, rej) => (release = () => rej(new TypeError('Invalid URL')))));
+    const pending: ((e: Error) => void)[] = [];
+    const { s, tested } = form(() => new Promise((_, rej) => pending.push(rej)));
     s.setKind('stalker');
     s.setField('url', 'http://h:99999/');
     s.setField('mac', '00:1A:79:00:00:01');
-    const p = s.submit();
+    const first = s.submit();
     expect(s.busy).toBe(true);
-    await s.submit();
+    const second = s.submit();
     expect(tested).toHaveLength(1);
-    release();
-    await p;
+    for (const reject of pending) reject(new TypeError('Invalid URL'));
+    await Promise.all([first, second]);
     expect(s.error).toBe(FORM_TEXTS.error);
     expect(s.busy).toBe(false);
   });
