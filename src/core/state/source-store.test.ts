@@ -177,7 +177,13 @@ describe('the masked list beside the secure one', () => {
 
   const SOURCES = [
     acct('1', { name: 'Maison', user: 'bob', pass: 'xt-secret-1' }),
-    new SourceAccount({ id: '2', type: 'm3u', name: 'Liste', url: 'http://carl:pl-secret-2@h2.example/get.php?username=carl&password=pl-secret-2&type=m3u', createdAt: 2 }),
+    new SourceAccount({
+      id: '2',
+      type: 'm3u',
+      name: 'Liste',
+      url: 'http://carl:pl-secret-2@h2.example/get.php?username=carl&password=pl-secret-2&type=m3u',
+      createdAt: 2,
+    }),
     new SourceAccount({ id: '3', type: 'stalker', name: 'Portail', url: 'http://h3.example/c', mac: '00:1A:79:AB:CD:EF', createdAt: 3 }),
     new SourceAccount({ id: '4', type: 'm3u', name: 'Libre', url: 'http://h4.example/free.m3u', createdAt: 4 }),
   ];

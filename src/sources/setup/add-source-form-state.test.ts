@@ -176,7 +176,13 @@ describe('a source typed again after its credentials were lost', () => {
 
   it.each([
     ['xtream', MASKED.xtream, ['pass'], { pass: ' pw&1 ' }, { url: 'http://h.example:8080/bob', user: 'bob', pass: ' pw&1 ', mac: '' }],
-    ['m3u', MASKED.m3u, ['user', 'pass'], { user: ' carl ', pass: 'p@ss' }, { url: 'http://carl:p%40ss@h.example/get.php?username=carl&password=p%40ss&type=m3u', user: '', pass: '', mac: '' }],
+    [
+      'm3u',
+      MASKED.m3u,
+      ['user', 'pass'],
+      { user: ' carl ', pass: 'p@ss' },
+      { url: 'http://carl:p%40ss@h.example/get.php?username=carl&password=p%40ss&type=m3u', user: '', pass: '', mac: '' },
+    ],
     ['stalker', MASKED.stalker, ['mac'], { mac: ' 00:1A:79:AB:CD:EF ' }, { url: 'http://p.example/c', user: '', pass: '', mac: '00:1A:79:AB:CD:EF' }],
   ] as const)('%s: asks only for what it lacks and comes back under its own id', async (_k, masked, fields, typed, want) => {
     const { s, restored, added, tested, onAdded } = retypeForm(masked);

@@ -146,9 +146,7 @@ export class AddSourceFormState extends ChangeNotifier {
     const shown = this.retypeFields;
     if (shown) return shown.some((f) => (f === 'pass' ? this.pass === '' : this[f].trim() === ''));
     return (
-      this.url.trim() === '' ||
-      (this.kind === 'xtream' && (this.user.trim() === '' || this.pass === '')) ||
-      (this.kind === 'stalker' && this.mac.trim() === '')
+      this.url.trim() === '' || (this.kind === 'xtream' && (this.user.trim() === '' || this.pass === '')) || (this.kind === 'stalker' && this.mac.trim() === '')
     );
   }
 

@@ -118,43 +118,36 @@ export function AddSourceForm({ onAdded, retype }: { onAdded?: (account: SourceA
           shown.map((f, i) => (
             <div key={f}>
               {i > 0 ? <div style={{ height: 12 }} /> : null}
-              <TvTextField
-                value={state[f]}
-                hint={FIELD_HINT[f]}
-                obscure={f === 'pass'}
-                autofocus={i === 0}
-                onChange={field(f)}
-                testId={`add-source-${f}`}
-              />
+              <TvTextField value={state[f]} hint={FIELD_HINT[f]} obscure={f === 'pass'} autofocus={i === 0} onChange={field(f)} testId={`add-source-${f}`} />
             </div>
           ))
         ) : (
           <>
-        <div style={{ display: 'flex', gap: 8 }}>
-          {KINDS.map((k) => (
-            <KindChip
-              key={k.kind}
-              label={k.label}
-              selected={state.kind === k.kind}
-              testId={`add-source-kind-${k.kind}`}
-              onSelect={() => state.setKind(k.kind)}
-            />
-          ))}
-        </div>
-        <div style={{ height: 18 }} />
-        <TvTextField value={state.url} hint={URL_HINT[state.kind]} keyboard="url" onChange={field('url')} testId="add-source-url" />
-        <div style={{ height: 12 }} />
-        {state.kind === 'xtream' ? (
-          <>
-            <TvTextField value={state.user} hint="Nom d'utilisateur" onChange={field('user')} testId="add-source-user" />
+            <div style={{ display: 'flex', gap: 8 }}>
+              {KINDS.map((k) => (
+                <KindChip
+                  key={k.kind}
+                  label={k.label}
+                  selected={state.kind === k.kind}
+                  testId={`add-source-kind-${k.kind}`}
+                  onSelect={() => state.setKind(k.kind)}
+                />
+              ))}
+            </div>
+            <div style={{ height: 18 }} />
+            <TvTextField value={state.url} hint={URL_HINT[state.kind]} keyboard="url" onChange={field('url')} testId="add-source-url" />
             <div style={{ height: 12 }} />
-            <TvTextField value={state.pass} hint="Mot de passe" obscure onChange={field('pass')} testId="add-source-pass" />
-          </>
-        ) : state.kind === 'stalker' ? (
-          <TvTextField value={state.mac} hint="Adresse MAC (00:1A:79:…)" onChange={field('mac')} testId="add-source-mac" />
-        ) : (
-          <TvTextField value={state.name} hint="Nom (optionnel)" onChange={field('name')} testId="add-source-name" />
-        )}
+            {state.kind === 'xtream' ? (
+              <>
+                <TvTextField value={state.user} hint="Nom d'utilisateur" onChange={field('user')} testId="add-source-user" />
+                <div style={{ height: 12 }} />
+                <TvTextField value={state.pass} hint="Mot de passe" obscure onChange={field('pass')} testId="add-source-pass" />
+              </>
+            ) : state.kind === 'stalker' ? (
+              <TvTextField value={state.mac} hint="Adresse MAC (00:1A:79:…)" onChange={field('mac')} testId="add-source-mac" />
+            ) : (
+              <TvTextField value={state.name} hint="Nom (optionnel)" onChange={field('name')} testId="add-source-name" />
+            )}
           </>
         )}
         {state.error !== null ? (
