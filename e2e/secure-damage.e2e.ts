@@ -11,6 +11,7 @@ import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { currentSection, focusedTestId } from './app-session';
+import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 
 // A home with two synced sources whose secure store is damaged: the app asks for each source's
@@ -111,6 +112,9 @@ describe('a damaged secure store', () => {
         expect(await page.locator('[data-testid^="add-source-kind-"], [data-testid="add-source-url"], [data-testid="add-source-user"]').count()).toBe(0);
 
         await expect.poll(() => focusedTestId(page)).toBe('add-source-pass');
+        await settled(page);
+        expect(await clippedTexts(page, '[data-testid="page-add-source"]')).toEqual([]);
+        expect(await focusProblem(page)).toBeNull();
         await page.keyboard.press('Enter');
         await page.keyboard.type(xtream.pass);
         await page.keyboard.press('Escape');
