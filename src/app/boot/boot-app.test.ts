@@ -132,6 +132,14 @@ describe('bootApp', () => {
     expect(b.calls.find((c) => c[0] === 'purgeOrphanCatalogFiles')![1]).toEqual(new Set(['a', 'b', 'c']));
   });
 
+  it('keeps the catalog files of a source still waiting for its credentials', async () => {
+    const waiting = { id: 'c', type: 'xtream', name: 'C', url: 'http://c', user: 'u', mac: '', createdAt: 1 };
+    const b = await boot({ kavri_sources_masked_v1: JSON.stringify([waiting]) }, {}, { kavri_sources_v1: '[{"id":"a"}]' });
+    expect(b.state!.sourcesToRetype.map((a) => a.id)).toEqual(['c']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(b.calls.find((c) => c[0] === 'purgeOrphanCatalogFiles')![1]).toEqual(new Set(['a', 'c']));
+  });
+
   it.each([
     [2.0, true, false, [50_331_648, 130]],
     [1.5, true, true, [29_360_128, 70]],

@@ -1,5 +1,6 @@
 import { writeJournal } from '../../core/journal/journal';
 import { AppState } from '../../core/state/app-state';
+import { keptSourceIds } from '../../core/state/source-store';
 import { DownloadManager } from '../../playback/index';
 import { afterFirstFrame as defaultAfterFirstFrame } from './first-frame';
 import type { BootServices } from './boot-services';
@@ -111,8 +112,9 @@ export async function bootApp(o: BootOptions): Promise<AppState | null> {
   o.show({ kind: 'app', state, downloads: downloads ?? new DownloadManager() });
 
   setTimeout(() => optional('media engine', () => s.ensureMediaEngine()), MEDIA_ENGINE_DELAY_MS);
-  // The sources are read when the purge runs: one added in the meantime keeps its files.
-  setTimeout(() => optional('catalog purge', () => s.purgeOrphanCatalogFiles(new Set(state.sources.map((a) => a.id)))), CATALOG_PURGE_DELAY_MS);
+  // The sources are read when the purge runs: one added in the meantime keeps its files, and so
+  // does one still waiting for its credentials.
+  setTimeout(() => optional('catalog purge', () => s.purgeOrphanCatalogFiles(keptSourceIds(state))), CATALOG_PURGE_DELAY_MS);
   optional('auto-tune', () => s.scheduleAutoTune(state));
   (o.lifecycle ?? appLifecycle).observe((st) => onAppLifecycleChange(s, state, st));
   return state;

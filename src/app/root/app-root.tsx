@@ -35,6 +35,8 @@ function FirstPageView({ state }: { state: AppState }) {
       return <OnboardingScreen />;
     case 'add-source':
       return <AddSourceForm onAdded={() => {}} />;
+    case 'retype-source':
+      return <AddSourceForm key={p.source.id} retype={p.source} />;
     case 'profile-picker':
       return (
         <SourcePreparationGate sourceId={p.sourceId}>

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
+import { MASKED_SOURCES_KEY } from '../../core/state/source-store';
+import { SourceAccount } from '../../model/source-account';
 import { clampedTextScale, firstPage, rootRecord, sameRecord } from './first-page';
 
 async function stateWith(settings: Record<string, unknown>, withSource: boolean, withProfile: boolean): Promise<AppState> {
@@ -53,5 +55,29 @@ describe('the first page', () => {
     const r1 = rootRecord(s);
     s.applyAccent();
     expect(sameRecord(r1, rootRecord(s))).toBe(false);
+  });
+});
+
+describe('after the secure store was lost', () => {
+  it('asks for each source waiting for its credentials before anything else, then opens the one typed again', async () => {
+    const masked = (id: string) => ({ id, type: 'xtream', name: `S${id}`, url: 'http://a', user: 'u', mac: '', createdAt: 1 });
+    setPlatform(
+      memoryPlatform({
+        kavri_settings_v1: JSON.stringify({ onboarded: true, ask_profile: false }),
+        kavri_profiles_v1: '[{"id":"p1"}]',
+        kavri_current_profile_v1: 'p1',
+        kavri_current_source_v1: 's2',
+        [MASKED_SOURCES_KEY]: JSON.stringify([masked('s1'), masked('s2')]),
+      }),
+    );
+    const s = new AppState();
+    await s.load();
+    expect(firstPage(s)).toMatchObject({ page: 'retype-source', source: { id: 's1', name: 'Ss1' } });
+    const r0 = rootRecord(s);
+    await s.restoreSource(SourceAccount.fromJson({ ...masked('s1'), pass: 'p' }));
+    expect(sameRecord(r0, rootRecord(s))).toBe(false);
+    expect(firstPage(s)).toMatchObject({ page: 'retype-source', source: { id: 's2' } });
+    await s.skipSourceRetype('s2');
+    expect(firstPage(s)).toMatchObject({ page: 'shell', sourceId: 's1' });
   });
 });

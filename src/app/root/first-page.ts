@@ -1,5 +1,6 @@
 import type { AppLang } from '../../core/i18n/app-lang';
 import type { AppState } from '../../core/state/app-state';
+import type { SourceAccount } from '../../model/source-account';
 import { startSection, type SectionId } from '../shell/sections';
 
 /** The values the root watches; the app is rebuilt only when this record changes. */
@@ -7,6 +8,8 @@ export interface RootRecord {
   lang: AppLang;
   accentRevision: number;
   sourceId: string | null;
+  /** The first source waiting for its credentials. */
+  retypeId: string | null;
   profileId: string | null;
   onboarded: boolean;
   token: string | null;
@@ -19,6 +22,7 @@ export function rootRecord(s: AppState): RootRecord {
     lang: s.language.lang,
     accentRevision: s.accentRevision,
     sourceId: s.currentSource?.id ?? null,
+    retypeId: s.sourcesToRetype[0]?.id ?? null,
     profileId: s.currentProfile?.id ?? null,
     onboarded: s.setting('onboarded') === true,
     token: s.account?.token ?? null,
@@ -31,6 +35,7 @@ export function sameRecord(a: RootRecord, b: RootRecord): boolean {
     a.lang === b.lang &&
     a.accentRevision === b.accentRevision &&
     a.sourceId === b.sourceId &&
+    a.retypeId === b.retypeId &&
     a.profileId === b.profileId &&
     a.onboarded === b.onboarded &&
     a.token === b.token &&
@@ -40,12 +45,16 @@ export function sameRecord(a: RootRecord, b: RootRecord): boolean {
 
 export type FirstPage =
   | { page: 'add-source' }
+  | { page: 'retype-source'; source: SourceAccount }
   | { page: 'onboarding' }
   | { page: 'profile-picker'; sourceId: string }
   | { page: 'shell'; sourceId: string; shellKey: string; section: SectionId };
 
 /** Which page the user sees first, below the splash and the update gate. */
 export function firstPage(s: AppState): FirstPage {
+  // credentials lost with the secure store are asked for before anything else, source by source
+  const retype = s.sourcesToRetype[0];
+  if (retype) return { page: 'retype-source', source: retype };
   const src = s.currentSource;
   if (!src) return s.setting('onboarded') === true ? { page: 'add-source' } : { page: 'onboarding' };
   const prof = s.currentProfile;

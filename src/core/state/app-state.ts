@@ -36,6 +36,8 @@ export class AppState extends ChangeNotifier {
   private _prefs: PrefsService | null = null;
   tombstones = new Map<string, number>();
   sources: SourceAccount[] = [];
+  /** Sources whose credentials were lost with the secure store: asked for again, one by one. */
+  sourcesToRetype: SourceAccount[] = [];
   currentSource: SourceAccount | null = null;
   /** Insertion-ordered; read it through `setting()` (which also answers `os_pass`). */
   readonly settings = new Map<string, unknown>(Object.entries(SETTINGS_DEFAULTS));
@@ -290,6 +292,12 @@ export class AppState extends ChangeNotifier {
   }
   removeSource(a: SourceAccount): Promise<void> {
     return sourceStore.removeSource(this, a);
+  }
+  restoreSource(a: SourceAccount): Promise<void> {
+    return sourceStore.restoreSource(this, a);
+  }
+  skipSourceRetype(id: string): Promise<void> {
+    return sourceStore.skipSourceRetype(this, id);
   }
   sourceById(id: string): SourceAccount | null {
     return sourceStore.sourceById(this, id);

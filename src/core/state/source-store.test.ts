@@ -1,13 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostSecureStore } from '../../../host/services/secure-store';
+import { tempHome } from '../../../test/harness/temp-home';
+import { testPlatform } from '../telemetry/test-platform.testing';
+import { writeSecureValue } from '../persistence/index';
+import { lacksItsSecrets } from '../../model/source-secrets';
+import { CURRENT_SOURCE_KEY, SOURCES_KEY } from './source-store';
 import { memoryPlatform, type MemoryPlatform } from './memory-platform.testing';
 import { setPlatform } from '../../platform/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
 import * as store from './source-store';
 
-function host(p: MemoryPlatform, profiles = [{ id: 'p1' }, { id: 'p2' }]) {
+function host(p: Pick<MemoryPlatform, 'prefs'>, profiles = [{ id: 'p1' }, { id: 'p2' }]) {
   const h = {
     prefs: p.prefs,
     sources: [] as SourceAccount[],
+    sourcesToRetype: [] as SourceAccount[],
     currentSource: null as SourceAccount | null,
     tombstones: new Map<string, number>(),
     profiles,
@@ -155,5 +164,135 @@ describe('operations', () => {
     expect(store.sourceByHost(h, '')?.id).toBe('1');
     expect(store.sourceByHost(h, 'http://other/')).toBeNull();
     expect(store.currentSourceKey(h)).toBe('h1.example');
+  });
+});
+
+describe('the masked list beside the secure one', () => {
+  // The host's real preferences file and secure store on a temporary home.
+  let home: ReturnType<typeof tempHome>;
+  beforeEach(() => {
+    home = tempHome();
+  });
+  afterEach(() => home.cleanup());
+
+  const SOURCES = [
+    acct('1', { name: 'Maison', user: 'bob', pass: 'xt-secret-1' }),
+    new SourceAccount({
+      id: '2',
+      type: 'm3u',
+      name: 'Liste',
+      url: 'http://carl:pl-secret-2@h2.example/get.php?username=carl&password=pl-secret-2&type=m3u',
+      createdAt: 2,
+    }),
+    new SourceAccount({ id: '3', type: 'stalker', name: 'Portail', url: 'http://h3.example/c', mac: '00:1A:79:AB:CD:EF', createdAt: 3 }),
+    new SourceAccount({ id: '4', type: 'm3u', name: 'Libre', url: 'http://h4.example/free.m3u', createdAt: 4 }),
+  ];
+  const SECRETS = ['xt-secret-1', 'carl', 'pl-secret-2', '00:1A:79:AB:CD:EF', '001A79ABCDEF'];
+
+  /** A new run of the app on the same home. */
+  function run() {
+    const p = testPlatform(home.dir);
+    const secure = new HostSecureStore(home.dir);
+    p.secure = { read: (k) => secure.read(k), write: (k, v) => secure.write(k, v), delete: (k) => secure.delete(k) };
+    setPlatform(p);
+    return { p, h: host(p) };
+  }
+  const prefsBytes = () => fs.readFileSync(path.join(home.dir, 'support', 'prefs.json'), 'utf8');
+  const damageStore = () => fs.writeFileSync(path.join(home.dir, 'support', 'secure_store.bin'), 'garbage where the store was');
+  const ids = (list: SourceAccount[]) => list.map((s) => s.id);
+
+  it('is written with every save, under the same ids, and holds no credential', async () => {
+    const { h } = run();
+    for (const a of SOURCES) await store.addSource(h, a);
+    const bytes = prefsBytes();
+    for (const secret of SECRETS) expect(bytes).not.toContain(secret);
+    const masked = store.decodeSourceList(JSON.parse(bytes)[store.MASKED_SOURCES_KEY]);
+    expect(ids(masked)).toEqual(['1', '2', '3', '4']);
+    expect(masked.map((a) => [a.name, a.user, lacksItsSecrets(a)])).toEqual([
+      ['Maison', 'bob', true],
+      ['Liste', '', true],
+      ['Portail', '', true],
+      ['Libre', '', false],
+    ]);
+    await store.removeSource(h, h.sources[3]!);
+    expect(ids(store.decodeSourceList(JSON.parse(prefsBytes())[store.MASKED_SOURCES_KEY]))).toEqual(['1', '2', '3']);
+  });
+
+  it('is written at start when an older version left none', async () => {
+    const first = run();
+    await writeSecureValue(SOURCES_KEY, JSON.stringify(SOURCES.map((a) => a.toJson())), first.p.prefs);
+    const { h } = run();
+    await store.loadSources(h);
+    await vi.waitFor(() => expect(JSON.parse(prefsBytes())[store.MASKED_SOURCES_KEY]).toBeDefined());
+    expect(ids(store.decodeSourceList(JSON.parse(prefsBytes())[store.MASKED_SOURCES_KEY]))).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('after a lost store: asks for each source again, keeps its id, and forgets only a source left out', async () => {
+    let { p, h } = run();
+    for (const a of SOURCES) await store.addSource(h, a);
+    await store.setCurrentSource(h, h.sources[2]!);
+    damageStore();
+
+    ({ p, h } = run());
+    await store.loadSources(h);
+    // nothing of the free playlist was secret: it is back at once
+    expect(ids(h.sources)).toEqual(['4']);
+    expect(ids(h.sourcesToRetype)).toEqual(['1', '2', '3']);
+    expect(h.currentSource?.id).toBe('4');
+
+    const typed = SourceAccount.fromJson({ ...h.sourcesToRetype[0]!.toJson(), pass: 'xt-secret-1' });
+    await store.restoreSource(h, typed);
+    expect(ids(h.sources)).toEqual(['4', '1']);
+    // the stored current source still waits: its id stays
+    expect(p.prefs.getString(CURRENT_SOURCE_KEY)).toBe('3');
+    expect(JSON.parse((await p.secure.read(SOURCES_KEY))!).map((o: { id: string; pass: string }) => [o.id, o.pass])).toEqual([
+      ['4', ''],
+      ['1', 'xt-secret-1'],
+    ]);
+
+    // stopped half-way: what was typed is kept, the others are asked for again
+    ({ p, h } = run());
+    await store.loadSources(h);
+    expect(ids(h.sources)).toEqual(['4', '1']);
+    expect(ids(h.sourcesToRetype)).toEqual(['2', '3']);
+
+    await store.skipSourceRetype(h, '3');
+    expect(h.currentSource?.id).toBe('4');
+    expect(p.prefs.getString(CURRENT_SOURCE_KEY)).toBe('4');
+    ({ p, h } = run());
+    await store.loadSources(h);
+    expect(ids(h.sourcesToRetype)).toEqual(['2']);
+    for (const secret of SECRETS) expect(prefsBytes()).not.toContain(secret);
+  });
+
+  it('keeps the current source the user had once it is typed again', async () => {
+    let { p, h } = run();
+    for (const a of SOURCES.slice(0, 3)) await store.addSource(h, a);
+    await store.setCurrentSource(h, h.sources[1]!);
+    damageStore();
+    ({ p, h } = run());
+    await store.loadSources(h);
+    expect(h.currentSource).toBeNull();
+    for (const id of ['1', '2']) {
+      const a = h.sourcesToRetype.find((s) => s.id === id)!;
+      await store.restoreSource(h, SourceAccount.fromJson({ ...a.toJson(), pass: 'typed', url: SOURCES[Number(id) - 1]!.url }));
+    }
+    expect(h.currentSource?.id).toBe('2');
+    expect(p.prefs.getString(CURRENT_SOURCE_KEY)).toBe('2');
+    // the one still waiting keeps its catalog files
+    expect([...store.keptSourceIds(h)]).toEqual(['1', '2', '3']);
+  });
+
+  it('does not bring back a source removed while the masked list lagged behind', async () => {
+    const { p, h } = run();
+    for (const a of SOURCES.slice(0, 2)) await store.addSource(h, a);
+    const before = p.prefs.getString(store.MASKED_SOURCES_KEY)!;
+    await store.removeSource(h, h.sources[0]!);
+    await p.prefs.set(store.MASKED_SOURCES_KEY, before);
+    const again = run();
+    again.h.tombstones = h.tombstones;
+    await store.loadSources(again.h);
+    expect(ids(again.h.sources)).toEqual(['2']);
+    expect(again.h.sourcesToRetype).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 // The stored list of accounts and the current one, and the operations the app state offers on them.
-// The list lives in the secure store first (it holds passwords and MAC addresses) and is never logged.
+// The list lives in the secure store (it holds passwords and MAC addresses) and is never logged. A
+// copy without credentials sits in the preferences, so that a lost secure store costs only what has
+// to be typed again: each source keeps its id, and with it its catalog and personal data.
 import type { PrefsService } from '../../platform/types';
 import { readSecureValue, writeSecureValue } from '../persistence/index';
 import { SourceAccount, sourceHost, sourceIdentityKey, sourceKeyOf } from '../../model/source-account';
-import { identitiesOf } from '../../model/source-secrets';
+import { identitiesOf, lacksItsSecrets, sourceForDocument } from '../../model/source-secrets';
 import { writeInBackground } from './secure-values';
 
 export const SOURCES_KEY = 'kavri_sources_v1';
@@ -11,11 +13,15 @@ export const CURRENT_SOURCE_KEY = 'kavri_current_source_v1';
 export const LEGACY_XTREAM_KEY = 'kavri_xtream_source_v1';
 /** Set once the legacy single account was taken over, so that it never comes back. */
 export const LEGACY_MIGRATED_KEY = 'kavri_xtream_migrated_v1';
+/** The list with its credentials masked (`sourceForDocument`), in the preferences. */
+export const MASKED_SOURCES_KEY = 'kavri_sources_masked_v1';
 
 /** What the operations need of the app state. */
 export interface SourcesHost {
   readonly prefs: PrefsService;
   sources: SourceAccount[];
+  /** Sources known from the masked list only, in order: their credentials are asked for again. */
+  sourcesToRetype: SourceAccount[];
   currentSource: SourceAccount | null;
   tombstones: Map<string, number>;
   readonly profiles: readonly { id: string }[];
@@ -80,7 +86,22 @@ export async function loadSources(state: SourcesHost): Promise<void> {
   const prefs = state.prefs;
   const stored = await readSecureValue(SOURCES_KEY, prefs.getString(SOURCES_KEY), prefs);
   state.sources = decodeSourceList(stored);
-  if (state.sources.length === 0) {
+  state.sourcesToRetype = [];
+  // A masked source missing from the secure list was lost with the store (or while it was being
+  // typed again); one removed on purpose has its tombstone.
+  const have = new Set(state.sources.map((s) => s.id));
+  let whole = false;
+  for (const a of decodeSourceList(prefs.getString(MASKED_SOURCES_KEY))) {
+    if (have.has(a.id) || identitiesOf(a).some((id) => state.tombstones.has('src|' + id))) continue;
+    have.add(a.id);
+    if (lacksItsSecrets(a)) state.sourcesToRetype.push(a);
+    else {
+      // nothing of it was secret: it comes back as it was
+      state.sources.push(a);
+      whole = true;
+    }
+  }
+  if (state.sources.length === 0 && state.sourcesToRetype.length === 0) {
     const legacy = legacyAccount(prefs, state.tombstones);
     if (legacy) {
       state.sources.push(legacy);
@@ -89,15 +110,68 @@ export async function loadSources(state: SourcesHost): Promise<void> {
         'legacy source',
       );
     }
-  } else if (prefs.getString(LEGACY_XTREAM_KEY) !== undefined && prefs.getBool(LEGACY_MIGRATED_KEY) !== true) {
-    writeInBackground(prefs.set(LEGACY_MIGRATED_KEY, true), 'legacy source');
+  } else {
+    if (prefs.getString(LEGACY_XTREAM_KEY) !== undefined && prefs.getBool(LEGACY_MIGRATED_KEY) !== true) {
+      writeInBackground(prefs.set(LEGACY_MIGRATED_KEY, true), 'legacy source');
+    }
+    if (whole) writeInBackground(saveSources(state), 'source list');
+    // an older version kept no masked list
+    else if (prefs.getString(MASKED_SOURCES_KEY) !== maskedList(state)) writeInBackground(prefs.set(MASKED_SOURCES_KEY, maskedList(state)), 'source list');
   }
   const currentId = prefs.getString(CURRENT_SOURCE_KEY);
   state.currentSource = state.sources.find((s) => s.id === currentId) ?? state.sources[0] ?? null;
 }
 
+function maskedList(state: Pick<SourcesHost, 'sources' | 'sourcesToRetype'>): string {
+  return JSON.stringify([...state.sources, ...state.sourcesToRetype].map(sourceForDocument));
+}
+
+/** Writes the list to the secure store, then its masked copy to the preferences. */
 export async function saveSources(state: SourcesHost): Promise<void> {
   await writeSecureValue(SOURCES_KEY, JSON.stringify(state.sources.map((s) => s.toJson())), state.prefs);
+  await state.prefs.set(MASKED_SOURCES_KEY, maskedList(state));
+}
+
+/** Ids whose catalog files are kept: the sources and those waiting for their credentials. */
+export function keptSourceIds(state: Pick<SourcesHost, 'sources' | 'sourcesToRetype'>): Set<string> {
+  return new Set([...state.sources, ...state.sourcesToRetype].map((a) => a.id));
+}
+
+/**
+ * The current source after a source came back or was left out: the stored one once it is there,
+ * else the first. Answers the id to store, or null while the stored one still waits.
+ */
+function settleCurrent(state: SourcesHost): string | null {
+  const stored = state.prefs.getString(CURRENT_SOURCE_KEY) ?? '';
+  const next = state.sources.find((s) => s.id === stored) ?? state.sources[0] ?? null;
+  if (next?.id !== state.currentSource?.id) {
+    state.currentSource = next;
+    state.clearFavouriteKeyCache();
+    state.watchedIdsCache = null;
+    state.clearHistoryCache();
+  }
+  const id = next?.id ?? '';
+  return id === stored || state.sourcesToRetype.some((s) => s.id === stored) ? null : id;
+}
+
+/** A source waiting for its credentials comes back under its own id, with what was typed. */
+export async function restoreSource(state: SourcesHost, account: SourceAccount): Promise<void> {
+  state.sourcesToRetype = state.sourcesToRetype.filter((s) => s.id !== account.id);
+  state.sources = [...state.sources.filter((s) => s.id !== account.id), account];
+  state.historyDerivedCache = null;
+  const current = settleCurrent(state);
+  state.scheduleNotify();
+  await saveSources(state);
+  if (current !== null) await state.prefs.set(CURRENT_SOURCE_KEY, current);
+}
+
+/** A source waiting for its credentials is left out; its catalog files go with the orphan cleanup. */
+export async function skipSourceRetype(state: SourcesHost, id: string): Promise<void> {
+  state.sourcesToRetype = state.sourcesToRetype.filter((s) => s.id !== id);
+  const current = settleCurrent(state);
+  state.scheduleNotify();
+  await state.prefs.set(MASKED_SOURCES_KEY, maskedList(state));
+  if (current !== null) await state.prefs.set(CURRENT_SOURCE_KEY, current);
 }
 
 export async function addSource(state: SourcesHost, account: SourceAccount): Promise<void> {

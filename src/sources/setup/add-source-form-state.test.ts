@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/index';
-import type { SourceAccount } from '../../model/source-account';
+import { SourceAccount } from '../../model/source-account';
+import { HIDDEN_MAC, HIDDEN_PASS, HIDDEN_USER } from '../../model/source-secrets';
 import { FormatException } from '../clients/source-http';
 import { AddSourceFormState, FORM_TEXTS } from './add-source-form-state';
 
@@ -144,5 +145,80 @@ describe('AddSourceFormState.submit', () => {
     answer(true);
     await p;
     expect(added).toHaveLength(0);
+  });
+});
+
+describe('a source typed again after its credentials were lost', () => {
+  const MASKED = {
+    xtream: new SourceAccount({ id: '11', type: 'xtream', name: 'Maison', url: `http://h.example:8080/${HIDDEN_USER}`, user: 'bob', createdAt: 5 }),
+    m3u: new SourceAccount({
+      id: '12',
+      type: 'm3u',
+      name: 'Liste',
+      url: `http://${HIDDEN_USER}:${HIDDEN_PASS}@h.example/get.php?username=${HIDDEN_USER}&password=${HIDDEN_PASS}&type=m3u`,
+      createdAt: 6,
+    }),
+    stalker: new SourceAccount({ id: '13', type: 'stalker', name: 'Portail', url: 'http://p.example/c', mac: HIDDEN_MAC, createdAt: 7 }),
+  };
+
+  function retypeForm(account: SourceAccount, test: () => Promise<boolean> = async () => true) {
+    const restored: SourceAccount[] = [];
+    const skip = vi.fn(async () => {});
+    const f = form(test);
+    const s = new AddSourceFormState({
+      addSource: async (a) => void f.added.push(a),
+      onAdded: f.onAdded,
+      makeClient: (a) => ({ checkConnection: () => (f.tested.push(a), test()) }),
+      retype: { account, restore: async (a) => void restored.push(a), skip },
+    });
+    return { ...f, s, restored, skip };
+  }
+
+  it.each([
+    ['xtream', MASKED.xtream, ['pass'], { pass: ' pw&1 ' }, { url: 'http://h.example:8080/bob', user: 'bob', pass: ' pw&1 ', mac: '' }],
+    [
+      'm3u',
+      MASKED.m3u,
+      ['user', 'pass'],
+      { user: ' carl ', pass: 'p@ss' },
+      { url: 'http://carl:p%40ss@h.example/get.php?username=carl&password=p%40ss&type=m3u', user: '', pass: '', mac: '' },
+    ],
+    ['stalker', MASKED.stalker, ['mac'], { mac: ' 00:1A:79:AB:CD:EF ' }, { url: 'http://p.example/c', user: '', pass: '', mac: '00:1A:79:AB:CD:EF' }],
+  ] as const)('%s: asks only for what it lacks and comes back under its own id', async (_k, masked, fields, typed, want) => {
+    const { s, restored, added, tested, onAdded } = retypeForm(masked);
+    expect(s.retypeFields).toEqual(fields);
+    expect(s.kind).toBe(masked.type);
+    for (const [k, v] of Object.entries(typed)) s.setField(k as 'pass', v);
+    await s.submit();
+    expect(s.error).toBeNull();
+    expect(tested).toHaveLength(1);
+    expect(restored).toEqual([new SourceAccount({ id: masked.id, type: masked.type, name: masked.name, createdAt: masked.createdAt, ...want })]);
+    expect(added).toEqual([]);
+    expect(onAdded).not.toHaveBeenCalled();
+  });
+
+  it('asks for the missing field, refuses a malformed MAC, says a refused test and restores nothing', async () => {
+    const x = retypeForm(MASKED.xtream, async () => false);
+    await x.s.submit();
+    expect(x.s.error).toBe(FORM_TEXTS.missing);
+    x.s.setField('pass', 'wrong');
+    await x.s.submit();
+    expect(x.s.error).toBe(FORM_TEXTS.failed.xtream);
+    expect(x.restored).toEqual([]);
+
+    const st = retypeForm(MASKED.stalker);
+    st.s.setField('mac', '00:1A:79');
+    await st.s.submit();
+    expect(st.s.error).toBe(FORM_TEXTS.mac);
+    expect(st.tested).toEqual([]);
+  });
+
+  it('"Passer" leaves the source out once', async () => {
+    const { s, skip, restored } = retypeForm(MASKED.m3u);
+    s.skip();
+    s.skip();
+    await s.submit();
+    expect(skip).toHaveBeenCalledTimes(1);
+    expect(restored).toEqual([]);
   });
 });
