@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HIDDEN_PASS, HIDDEN_USER } from '../src/model/source-secrets';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
@@ -324,7 +325,7 @@ describe('downloads from the details pages', () => {
       expect(series.host.child.exitCode).toBeNull();
       // the stored list holds the film's address with its credentials masked
       const stored = String((await pageCall(page, 'prefs', 'all')).kavri_downloads_v2);
-      expect(stored).toContain('/movie/{user}/{pass}/');
+      expect(stored).toContain(`/movie/${HIDDEN_USER}/${HIDDEN_PASS}/`);
       expect(stored).not.toContain(xtream.pass);
       await expect.poll(() => rssMiB(pid) - before, { timeout: 20_000 }).toBeLessThan(50);
     },

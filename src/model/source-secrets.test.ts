@@ -5,6 +5,7 @@ import {
   documentTombstoneKey,
   fillAddress,
   HIDDEN_MAC,
+  HIDDEN_OTHER,
   HIDDEN_PASS,
   HIDDEN_USER,
   lacksItsSecrets,
@@ -18,10 +19,17 @@ const src = (o: Partial<ConstructorParameters<typeof SourceAccount>[0]>) => new 
 describe('maskAddress', () => {
   it.each([
     // [address, secrets, masked]
-    ['http://h/get.php?username=ana&password=pw&type=m3u_plus', {}, `http://h/get.php?username=${HIDDEN_USER}&password=${HIDDEN_PASS}&type=m3u_plus`],
-    ['http://ana:pw@h:8080/list.m3u', {}, `http://${HIDDEN_USER}:${HIDDEN_PASS}@h:8080/list.m3u`],
+    [
+      'http://h/get.php?username=ana&password=pw&type=m3u_plus',
+      { user: 'ana', pass: 'pw' },
+      `http://h/get.php?username=${HIDDEN_USER}&password=${HIDDEN_PASS}&type=m3u_plus`,
+    ],
+    ['http://ana:pw@h:8080/list.m3u', { user: 'ana', pass: 'pw' }, `http://${HIDDEN_USER}:${HIDDEN_PASS}@h:8080/list.m3u`],
+    // credentials of no known account are hidden for good
+    ['http://ana:pw@h/list.m3u?password=x', {}, `http://${HIDDEN_OTHER}:${HIDDEN_OTHER}@h/list.m3u?password=${HIDDEN_OTHER}`],
+    ['http://h/live/eve/pw/1.ts', { user: 'ana' }, `http://h/live/${HIDDEN_OTHER}/${HIDDEN_OTHER}/1.ts`],
     ['http://h/movie/ana/p%20w/42.mkv', { user: 'ana', pass: 'p w' }, `http://h/movie/${HIDDEN_USER}/${HIDDEN_PASS}/42.mkv`],
-    ['http://h/play?MAC=00%3A1A%3A79%3A00%3A00%3A01&stream=3', {}, `http://h/play?MAC=${HIDDEN_MAC}&stream=3`],
+    ['http://h/play?MAC=00%3A1A%3A79%3A00%3A00%3A01&stream=3', { mac: '00:1a:79:00:00:01' }, `http://h/play?MAC=${HIDDEN_MAC}&stream=3`],
     ['http://h/s?x=00:1a:79:00:00:01', { mac: '00:1A:79:00:00:01' }, `http://h/s?x=${HIDDEN_MAC}`],
     // nothing to hide: the address stays exactly as written
     ['http://h/get.php?a=1&flag&b=%20#frag', { user: 'ana' }, 'http://h/get.php?a=1&flag&b=%20#frag'],
@@ -35,6 +43,7 @@ describe('maskAddress', () => {
     expect(fillAddress(masked, { user: 'ana', pass: 'p/w' })).toBe('http://h/movie/ana/p%2Fw/42.mkv');
     expect(fillAddress(masked, { user: 'ana' })).toBeNull();
     expect(fillAddress('http://h/x.ts', {})).toBe('http://h/x.ts');
+    expect(fillAddress(`http://h/live/${HIDDEN_OTHER}/p/1.ts`, { user: 'ana', pass: 'p' })).toBeNull();
   });
 });
 

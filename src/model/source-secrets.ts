@@ -7,7 +7,9 @@ import { SourceAccount, sourceIdentityKey } from './source-account';
 export const HIDDEN_USER = '~kavri-user~';
 export const HIDDEN_PASS = '~kavri-pass~';
 export const HIDDEN_MAC = '~kavri-mac~';
-const MARKERS = [HIDDEN_USER, HIDDEN_PASS, HIDDEN_MAC] as const;
+/** A credential of no account this device knows: the address cannot be used again. */
+export const HIDDEN_OTHER = '~kavri-hidden~';
+const MARKERS = [HIDDEN_USER, HIDDEN_PASS, HIDDEN_MAC, HIDDEN_OTHER] as const;
 
 export interface SourceSecrets {
   user?: string;
@@ -18,6 +20,17 @@ export interface SourceSecrets {
 const USER_PARAMS = new Set(['username', 'user', 'login', 'uname']);
 const PASS_PARAMS = new Set(['password', 'pass', 'pwd', 'passwd']);
 const MAC_PARAMS = new Set(['mac']);
+/** Stream paths that put the user name and the password in the two segments after them. */
+const STREAM_PATHS = new Set(['live', 'movie', 'series', 'timeshift']);
+
+/** What `secretsOf` reads of an account. */
+export interface AccountLike {
+  type: string;
+  url: string;
+  user?: string;
+  pass?: string;
+  mac?: string;
+}
 
 function decoded(part: string): string {
   try {
@@ -28,9 +41,9 @@ function decoded(part: string): string {
 }
 
 /** The credentials a source's addresses can hold: typed ones, and those inside an M3U address. */
-export function secretsOf(a: SourceAccount): SourceSecrets {
-  if (a.type === 'stalker') return a.mac !== '' ? { mac: a.mac } : {};
-  if (a.type === 'xtream') return { ...(a.user !== '' ? { user: a.user } : {}), ...(a.pass !== '' ? { pass: a.pass } : {}) };
+export function secretsOf(a: AccountLike): SourceSecrets {
+  if (a.type === 'stalker') return a.mac ? { mac: a.mac } : {};
+  if (a.type === 'xtream') return { ...(a.user ? { user: a.user } : {}), ...(a.pass ? { pass: a.pass } : {}) };
   const out: SourceSecrets = {};
   const parts = splitAddress(a.url);
   if (parts.user !== '') out.user = decoded(parts.user);
@@ -100,16 +113,26 @@ function markerFor(value: string, s: SourceSecrets): string | null {
   return null;
 }
 
+/** The marker of a value that stands where a provider puts a credential: its own, or hidden for good. */
+function credentialMarker(raw: string, s: SourceSecrets): string {
+  return markerFor(decoded(raw), s) ?? HIDDEN_OTHER;
+}
+
 /**
- * The address with its credentials replaced by markers: the user-info, query values named like a
- * user name, password or MAC, and any path segment or query value equal to one of `secrets`.
+ * The address with its credentials replaced by markers: any path segment or query value equal to
+ * one of `secrets`, and, hidden for good when they are not those, the user-info, query values named
+ * like a user name, password or MAC, and the two segments after a stream path ("/movie/u/p/…").
  */
 export function maskAddress(url: string, secrets: SourceSecrets = {}): string {
   const p = splitAddress(url);
-  const userInfo = p.user === '' && p.pass === '' ? '' : `${p.user === '' ? '' : HIDDEN_USER}${p.pass === '' ? '' : ':' + HIDDEN_PASS}@`;
-  const path = p.path
-    .split('/')
-    .map((seg) => markerFor(decoded(seg), secrets) ?? seg)
+  const userInfo =
+    p.user === '' && p.pass === ''
+      ? ''
+      : `${p.user === '' ? '' : credentialMarker(p.user, secrets)}${p.pass === '' ? '' : ':' + credentialMarker(p.pass, secrets)}@`;
+  const segs = p.path.split('/');
+  const k = segs.findIndex((seg, i) => STREAM_PATHS.has(seg.toLowerCase()) && i + 3 < segs.length);
+  const path = segs
+    .map((seg, i) => (k >= 0 && (i === k + 1 || i === k + 2) ? credentialMarker(seg, secrets) : (markerFor(decoded(seg), secrets) ?? seg)))
     .join('/');
   const query =
     p.query === null
@@ -119,8 +142,8 @@ export function maskAddress(url: string, secrets: SourceSecrets = {}): string {
           .map(([k, v]) => {
             if (v === null || v === '') return v === null ? k : `${k}=`;
             const name = decoded(k).toLowerCase();
-            const named = USER_PARAMS.has(name) ? HIDDEN_USER : PASS_PARAMS.has(name) ? HIDDEN_PASS : MAC_PARAMS.has(name) ? HIDDEN_MAC : null;
-            return `${k}=${named ?? markerFor(decoded(v), secrets) ?? v}`;
+            const named = USER_PARAMS.has(name) || PASS_PARAMS.has(name) || MAC_PARAMS.has(name);
+            return `${k}=${named ? credentialMarker(v, secrets) : (markerFor(decoded(v), secrets) ?? v)}`;
           })
           .join('&');
   return `${p.scheme}${userInfo}${p.host}${path}${query}${p.hash}`;
@@ -132,6 +155,7 @@ export function hasMarkers(text: string): boolean {
 
 /** The address with the markers filled from `secrets`; null when a marker has nothing to fill it. */
 export function fillAddress(url: string, secrets: SourceSecrets): string | null {
+  if (url.includes(HIDDEN_OTHER)) return null;
   let out = url;
   for (const [marker, value] of [
     [HIDDEN_USER, secrets.user],

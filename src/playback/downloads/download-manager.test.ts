@@ -13,6 +13,7 @@ import { NOTHING_RECORDED, type DownloadTask } from './download-task';
 import { managerOn, tempHome, until } from './downloads.testing';
 import { statusText } from './downloads-screen';
 import { recordingNotices } from '../recordings/recording-notice';
+import { HIDDEN_PASS, HIDDEN_USER } from '../../model/source-secrets';
 
 let media: MediaServer;
 let source: Buffer;
@@ -375,7 +376,7 @@ describe('restore after a restart', () => {
     await Promise.all(first.p.workersStarted.map((w) => w.terminate()));
     const stored = first.p.prefs.getString(DOWNLOADS_KEY)!;
     expect(stored).not.toContain('s3cr3t');
-    expect(JSON.parse(stored)[0].url).toBe(dl(`username={user}&password={pass}&rate=${SLOW()}`));
+    expect(JSON.parse(stored)[0].url).toBe(dl(`username=${HIDDEN_USER}&password=${HIDDEN_PASS}&rate=${SLOW()}`));
 
     media.fake.clearLog();
     const again = on(home);

@@ -6,6 +6,7 @@ import { formatDiskSize, formatDownloadSize } from './download-format';
 import { alternativeUrls, downloadFileName, fileNameInside, safeExtension, taskFromJson, taskToJson, type DownloadTask } from './download-task';
 import { parseContentRange } from './worker/download-transfer';
 import { credentialsOf, fillUrl, HIDDEN_MARK, maskUrl } from './download-credentials';
+import { HIDDEN_PASS as P, HIDDEN_USER as U, HIDDEN_OTHER as H } from '../../model/source-secrets';
 import { DEFAULT_UNKNOWN_CAP_BYTES, UNKNOWN_CAP_SETTING } from './download-messages';
 import { setSettingsAccess } from '../../core/telemetry/settings-link';
 import { progressText, statusText } from './downloads-screen';
@@ -130,11 +131,11 @@ describe('alternative addresses and ranges', () => {
 describe('credentials in stored addresses', () => {
   const bob = { user: 'bob', pass: 's3/cr3t' };
   it.each([
-    ['an Xtream path', 'http://h:8080/movie/bob/s3%2Fcr3t/12.mkv', bob, 'http://h:8080/movie/{user}/{pass}/12.mkv'],
-    ['a query', 'http://h/get.php?username=bob&password=s3%2Fcr3t&type=ts', bob, 'http://h/get.php?username={user}&password={pass}&type=ts'],
-    ['user-info', 'http://bob:s3%2Fcr3t@h/live.ts', bob, 'http://{user}:{pass}@h/live.ts'],
-    ['another account in the provider’s places', 'http://h/series/eve/pw/1.mp4?password=x', bob, 'http://h/series/{hidden}/{hidden}/1.mp4?password={hidden}'],
-    ['no known account', 'http://h/live/eve/pw/1.ts', null, 'http://h/live/{hidden}/{hidden}/1.ts'],
+    ['an Xtream path', 'http://h:8080/movie/bob/s3%2Fcr3t/12.mkv', bob, `http://h:8080/movie/${U}/${P}/12.mkv`],
+    ['a query', 'http://h/get.php?username=bob&password=s3%2Fcr3t&type=ts', bob, `http://h/get.php?username=${U}&password=${P}&type=ts`],
+    ['user-info', 'http://bob:s3%2Fcr3t@h/live.ts', bob, `http://${U}:${P}@h/live.ts`],
+    ['another account in the provider’s places', 'http://h/series/eve/pw/1.mp4?password=x', bob, `http://h/series/${H}/${H}/1.mp4?password=${H}`],
+    ['no known account', 'http://h/live/eve/pw/1.ts', null, `http://h/live/${H}/${H}/1.ts`],
     ['nothing to hide', 'http://h/files/12.mp4?t=1', bob, 'http://h/files/12.mp4?t=1'],
   ])('%s', (_n, url, creds, masked) => {
     expect(maskUrl(url, creds)).toBe(masked);
