@@ -193,6 +193,8 @@ export class PlayerScreenState extends ChangeNotifier {
   bufferingSince: number | null = null;
   longBuffering = false;
   pauseOverlay = false;
+  /** The item played to its end (cleared when playback runs again). */
+  atEnd = false;
   pictureShown = false;
   backdropGone = false;
   startSeekDone = false;
@@ -508,7 +510,7 @@ export class PlayerScreenState extends ChangeNotifier {
       p.streams.position.listen((v) => this.onPosition(v)),
       p.streams.duration.listen((v) => this.onDuration(v)),
       p.streams.playing.listen((v) => this.onPlaying(v)),
-      p.streams.completed.listen((v) => this.ending.onCompleted(v)),
+      p.streams.completed.listen((v) => this.onCompleted(v)),
       p.streams.buffering.listen((v) => this.onBuffering(v)),
     );
     this.later('refresh', 4000, () => void this.matchRefreshRate(true));
@@ -726,17 +728,40 @@ export class PlayerScreenState extends ChangeNotifier {
     this.rebuild();
     this.lag.onPlaying(v, this.timeshiftActive());
     if (v) {
+      this.atEnd = false;
       this.fadeInVolume();
       this.cancel('pauseOverlay');
       this.pauseOverlay = false;
     } else {
       this.later('pauseOverlay', PAUSE_OVERLAY_MS, () => {
-        if (!this.playing) {
+        // the engine holds the last frame paused at the end: nobody paused
+        if (!this.playing && !this.atEnd) {
           this.pauseOverlay = true;
           this.rebuild();
         }
       });
     }
+  }
+
+  /** The engine's end-of-item report: no pause overlay for it, then the end of playback. */
+  onCompleted(completed: boolean): void {
+    if (this.gone) return;
+    if (completed) {
+      this.atEnd = true;
+      this.cancel('pauseOverlay');
+      this.pauseOverlay = false;
+      this.rebuild();
+    }
+    this.ending.onCompleted(completed);
+  }
+
+  /** Every open sheet closes (an end card must be seen and hold the focus). */
+  closeSheets(): void {
+    if (!this.sheets.length) return;
+    this.sheets = [];
+    this.openSheets = 0;
+    this.scheduleControlsHide();
+    this.rebuild();
   }
 
   onBuffering(v: boolean): void {

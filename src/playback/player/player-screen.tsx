@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSPrope
 import { focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
 import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { tr } from '../../core/i18n/tr';
 import { writeJournal } from '../../core/journal/journal';
 import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
@@ -316,14 +317,18 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {!live && state.item?.cover && !state.backdropGone && !perfFlags.light && (
         <div
           className="kv-player-backdrop"
-          style={{ opacity: state.pictureShown ? 0 : 1, backgroundImage: `url(${JSON.stringify(state.item.cover)})` }}
-          onTransitionEnd={() => {
-            if (state.pictureShown) {
+          data-testid="player-backdrop"
+          style={{ opacity: state.pictureShown ? 0 : 1 }}
+          onTransitionEnd={(ev) => {
+            if (ev.target === ev.currentTarget && state.pictureShown) {
               state.backdropGone = true;
               state.scheduleNotify();
             }
           }}
-        />
+        >
+          <ArtworkImage url={state.item.cover} width={480} blur={6} fit="cover" style={{ position: 'absolute', inset: 0 }} />
+          <div className="kv-player-backdrop-veil" />
+        </div>
       )}
       {state.pauseOverlay && !state.playing && !state.controlsShown && state.sheets.length === 0 && (
         <div className="kv-player-pause" data-testid="player-pause-overlay">
@@ -362,7 +367,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
           </FocusTile>
         </div>
       )}
-      {state.controlsShown && !state.failed && <SkipIntroButton skips={state.skips} ending={state.ending} />}
+      {state.controlsShown && !state.failed && state.sheets.length === 0 && <SkipIntroButton skips={state.skips} ending={state.ending} />}
       {state.controlsShown && !state.failed && <Controls state={state} playRef={playRef} seekRef={seekRef} />}
       {state.clockOn && state.clockText && !state.controlsShown && (
         <div className="kv-player-clock" data-testid="player-clock">
@@ -513,9 +518,6 @@ function Controls({
             testId="player-forward"
           />
         )}
-        <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
-        <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
-        <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
         {live && (
           <ControlButton
             state={state}
@@ -525,6 +527,9 @@ function Controls({
             testId="player-record"
           />
         )}
+        <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
+        <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
+        <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
       </div>
     </div>
   );
