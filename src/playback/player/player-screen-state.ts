@@ -1296,7 +1296,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const live = this.isLiveItem();
     const rows: SheetRowModel[] = [];
     const row = (icon: string, label: string, value: string, action: () => void) => rows.push({ kind: 'row', icon, label, value, action });
-    row('⛶', 'Image', PLAYER_ASPECT[this.pictureMode]!, () => this.openChoiceSheet('aspect'));
+    row('🖼', 'Image', PLAYER_ASPECT[this.pictureMode]!, () => this.openChoiceSheet('aspect'));
     row('🔊', 'Volume & audio', `${Math.round(this.volume)}%`, () => this.openChoiceSheet('volume'));
     row('⏱', 'Décalage audio (sync)', audioDelayRow(this.audioDelay), () => this.openChoiceSheet('delay'));
     if (!live) row('⏩', 'Vitesse de lecture', speedText(this.speed), () => this.openChoiceSheet('speed'));

@@ -346,8 +346,8 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         </div>
       )}
       {state.longBuffering && !state.failed && (
-        <div className="kv-player-banner">
-          <span>⚠ Source lente : le serveur envoie ce film plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.</span>
+        <div className="kv-player-banner" data-testid="slow-source">
+          <span data-testid="slow-source-text">{slowSourceText(live)}</span>
           <FocusTile radius={8} onSelect={() => state.dismissSlowSource()} label="Fermer">
             <span className="kv-player-x">✕</span>
           </FocusTile>
@@ -395,6 +395,12 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       <EndConfetti ending={state.ending} />
     </div>
   );
+}
+
+/** The slow-source banner's sentence: a live channel is no film. */
+export function slowSourceText(live: boolean): string {
+  const what = live ? 'cette chaîne' : 'ce film';
+  return `⚠ Source lente : le serveur envoie ${what} plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.`;
 }
 
 function ControlButton({

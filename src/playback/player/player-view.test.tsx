@@ -56,6 +56,19 @@ describe('the controls row', () => {
   });
 });
 
+describe('the slow-source banner', () => {
+  it.each([
+    ['a film', film, 'le serveur envoie ce film plus lentement'],
+    ['a live channel', channel, 'le serveur envoie cette chaîne plus lentement'],
+  ])('names %s for what it is', async (_, item, text) => {
+    const h = pageHarness({ item, title: item.name });
+    const root = await drawn(h);
+    await step(() => h.engine.s.buffering.push(true));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(12_000)));
+    expect(root.querySelector('[data-testid="slow-source"]')?.textContent).toContain(text);
+  });
+});
+
 describe('overlays over sheets and the end', () => {
   it('the skip-intro button stays under an open sheet', async () => {
     const h = pageHarness({ item: eps[0]!, title: eps[0]!.name, queue: PlaybackQueue.new(eps, ['u1', 'u2'], 0) });
