@@ -78,6 +78,7 @@ export interface PlayerPageArgs {
 import type { WatchRecord } from '../../core/state/personal-seam';
 import type { DownloadManager } from '../downloads/download-manager';
 import { PlayerRecording } from '../recordings/player-recording';
+import { fixedText } from '../../core/i18n/tr';
 export type { WatchRecord };
 
 /** What the page needs of the app state (the settings map, the current source, the history). */
@@ -1250,7 +1251,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.cancel('sleep');
     if (minutes === 0) return;
     this.later('sleep', minutes * 60_000, () => this.env.close());
-    this.env.notice(`Arrêt dans ${minutes} min`, 4000);
+    this.env.notice(fixedText(`Arrêt dans ${minutes} min`), 4000);
   }
 
   get sleepPending(): boolean {
@@ -1305,7 +1306,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (!live)
       row('👥', 'Watch party', '', () => {
         this.closeSheet();
-        this.env.notice('Watch party indisponible (service temps réel hors ligne).', 4000);
+        this.env.notice(fixedText('Watch party indisponible (service temps réel hors ligne).'), 4000);
       });
     row('📺', 'Chromecast', this.env.cast?.rowValue ?? '', () => {
       this.closeSheet();
@@ -1319,14 +1320,14 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   openSettingsSheet(): void {
-    this.openSheet('Réglages', this.settingsRows());
+    this.openSheet(fixedText('Réglages'), this.settingsRows());
   }
 
   openChoiceSheet(which: 'aspect' | 'volume' | 'delay' | 'speed' | 'seekStep' | 'intro' | 'decoding' | 'clock' | 'sleep'): void {
     switch (which) {
       case 'aspect':
         return this.openSheet(
-          'Image',
+          fixedText('Image'),
           PLAYER_ASPECT.map((l, i) => this.choice(l, i === this.pictureMode, () => (this.pictureMode = i))),
         );
       case 'volume': {
@@ -1340,11 +1341,11 @@ export class PlayerScreenState extends ChangeNotifier {
         rows.push(
           this.choice(`Passthrough home-cinéma (Atmos/DTS) : ${this.passthrough ? 'activé' : 'désactivé'}`, this.passthrough, () => this.togglePassthrough()),
         );
-        return this.openSheet('Volume & audio', rows);
+        return this.openSheet(fixedText('Volume & audio'), rows);
       }
       case 'delay':
         return this.openSheet(
-          'Décalage audio (synchro son/image)',
+          fixedText('Décalage audio (synchro son/image)'),
           DELAYS.map((d) =>
             this.choice(audioDelayChoiceLabel(d), d === this.audioDelay, () => {
               this.audioDelay = d;
@@ -1354,32 +1355,32 @@ export class PlayerScreenState extends ChangeNotifier {
         );
       case 'speed':
         return this.openSheet(
-          'Vitesse de lecture',
+          fixedText('Vitesse de lecture'),
           SPEEDS.map((s) => this.choice(speedText(s), s === this.speed, () => this.setSpeed(s))),
         );
       case 'seekStep':
         return this.openSheet(
-          "Pas d'avance/recul (flèches)",
+          fixedText("Pas d'avance/recul (flèches)"),
           STEPS.map((s) => this.choice(secondsLabel(s), s === this.seekStep, () => this.setSeekStep(s))),
         );
       case 'intro':
         return this.openSheet(
-          'Durée du saut "Passer l\'intro"',
+          fixedText('Durée du saut "Passer l\'intro"'),
           INTROS.map((s) => this.choice(secondsLabel(s), s === this.introSkip, () => this.setIntroJump(s))),
         );
       case 'decoding':
-        return this.openSheet('Décodage vidéo', [
+        return this.openSheet(fixedText('Décodage vidéo'), [
           this.choice('Matériel (recommandé)', !this.softwareDecoding, () => this.setSoftwareDecoding(false)),
           this.choice('Logiciel (dépannage)', this.softwareDecoding, () => this.setSoftwareDecoding(true)),
         ]);
       case 'clock':
-        return this.openSheet("Afficher l'heure", [
+        return this.openSheet(fixedText("Afficher l'heure"), [
           this.choice('Non', !this.clockOn, () => this.setClock(false)),
           this.choice('Oui (horloge en surimpression)', this.clockOn, () => this.setClock(true)),
         ]);
       case 'sleep':
         return this.openSheet(
-          'Minuterie sommeil',
+          fixedText('Minuterie sommeil'),
           SLEEPS.map((m) => this.choice(sleepLabel(m), false, () => this.setSleepTimer(m))),
         );
     }
@@ -1436,7 +1437,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const lines = await this.technicalInfo();
     if (this.gone) return;
     this.openSheet(
-      'Infos techniques',
+      fixedText('Infos techniques'),
       lines.map(([label, value]) => ({ kind: 'info', label, value })),
     );
   }
@@ -1462,7 +1463,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const rows = this.tracks.audio.map((t) =>
       this.choice(trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setAudioTrack(t.id), `audio-track-${t.id}`),
     );
-    this.openSheet('Piste audio', rows);
+    this.openSheet(fixedText('Piste audio'), rows);
   }
 
   openSubtitleSheet(): void {
@@ -1494,7 +1495,7 @@ export class PlayerScreenState extends ChangeNotifier {
           setTimeout(() => !this.gone && startOnlineSearch(this, online), 60);
         },
       });
-    this.openSheet('Sous-titres', rows);
+    this.openSheet(fixedText('Sous-titres'), rows);
   }
 
   /** Adds a downloaded subtitle text to the engine as the selected track, after the writes before it. */
@@ -1514,7 +1515,7 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   openSubtitleStyleSheet(): void {
-    this.openSheet('Sous-titres — style & synchro', [], true);
+    this.openSheet(fixedText('Sous-titres — style & synchro'), [], true);
   }
 
   setSubtitleScale(x: number): void {

@@ -4,7 +4,7 @@ import { focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
 import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { writeJournal } from '../../core/journal/journal';
 import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
 import { PlayerFlags } from '../player-flags';
@@ -348,7 +348,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {state.longBuffering && !state.failed && (
         <div className="kv-player-banner" data-testid="slow-source">
           <span data-testid="slow-source-text">{slowSourceText(live)}</span>
-          <FocusTile radius={8} onSelect={() => state.dismissSlowSource()} label="Fermer">
+          <FocusTile radius={8} onSelect={() => state.dismissSlowSource()} label={tr('Fermer', 'Close')}>
             <span className="kv-player-x">✕</span>
           </FocusTile>
         </div>
@@ -362,7 +362,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
               "This device can't decode this video (too heavy for its hardware — usually 4K/HEVC). Try the FHD/HD version from the details page.",
             )}
           </span>
-          <FocusTile radius={8} onSelect={() => state.dismissDecodeError()} label="Fermer">
+          <FocusTile radius={8} onSelect={() => state.dismissDecodeError()} label={tr('Fermer', 'Close')}>
             <span className="kv-player-x">✕</span>
           </FocusTile>
         </div>
@@ -400,7 +400,7 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
 /** The slow-source banner's sentence: a live channel is no film. */
 export function slowSourceText(live: boolean): string {
   const what = live ? 'cette chaîne' : 'ce film';
-  return `⚠ Source lente : le serveur envoie ${what} plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.`;
+  return fixedText(`⚠ Source lente : le serveur envoie ${what} plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.`);
 }
 
 function ControlButton({
@@ -463,7 +463,7 @@ function Controls({
   return (
     <div className="kv-player-controls" data-testid="player-controls">
       <div className="kv-player-top">
-        <ControlButton state={state} icon="←" label="Retour" action={() => state.env.close()} testId="player-back" />
+        <ControlButton state={state} icon="←" label={fixedText('Retour')} action={() => state.env.close()} testId="player-back" />
         <div className="kv-player-title">{state.title}</div>
       </div>
       <div style={{ flex: 1 }} />
@@ -500,7 +500,7 @@ function Controls({
           <ControlButton
             state={state}
             icon={stepIcon('back', state.seekStep)}
-            label="Recul"
+            label={fixedText('Recul')}
             action={() => state.seekBy(-state.seekStep)}
             testId="player-rewind"
           />
@@ -509,7 +509,7 @@ function Controls({
           state={state}
           primary
           icon={state.playing ? '⏸' : '▶'}
-          label="Lecture"
+          label={fixedText('Lecture')}
           action={() => state.togglePlayPause()}
           nodeRef={playRef}
           autofocus
@@ -519,7 +519,7 @@ function Controls({
           <ControlButton
             state={state}
             icon={stepIcon('fwd', state.seekStep)}
-            label="Avance"
+            label={fixedText('Avance')}
             action={() => state.seekBy(state.seekStep)}
             testId="player-forward"
           />
@@ -528,14 +528,14 @@ function Controls({
           <ControlButton
             state={state}
             icon={state.recordingTask ? '⏹' : '⏺'}
-            label={state.recordingTask ? 'Arrêter' : 'Enregistrer'}
+            label={fixedText(state.recordingTask ? 'Arrêter' : 'Enregistrer')}
             action={() => state.startLiveRecording()}
             testId="player-record"
           />
         )}
-        <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
-        <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
-        <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
+        <ControlButton state={state} icon="🎚" label={fixedText('Audio')} action={() => state.openAudioTrackSheet()} testId="player-audio" />
+        <ControlButton state={state} icon="💬" label={fixedText('Sous-titres')} action={() => state.openSubtitleSheet()} testId="player-subtitles" />
+        <ControlButton state={state} icon="⚙" label={fixedText('Réglages')} action={() => state.openSettingsSheet()} testId="player-settings" />
       </div>
     </div>
   );

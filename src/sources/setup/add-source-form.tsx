@@ -11,6 +11,7 @@ import { BrandLogoRow } from '../../core/ui/small-views';
 import type { SourceAccount, SourceType } from '../../model/source-account';
 import { AddSourceFormState } from './add-source-form-state';
 import { textPx } from '../../core/theme/text-scale';
+import { fixedText } from '../../core/i18n/tr';
 
 const KINDS: { kind: SourceType; label: string }[] = [
   { kind: 'xtream', label: 'Xtream' },
@@ -79,7 +80,7 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
           <BrandLogoRow iconSize={38} fontSize={30} />
         </div>
         <div style={{ height: 8 }} />
-        <div style={{ textAlign: 'center', fontSize: textPx(15), color: '#8595B0' }}>Ajoute ta source de streaming</div>
+        <div style={{ textAlign: 'center', fontSize: textPx(15), color: '#8595B0' }}>{fixedText('Ajoute ta source de streaming')}</div>
         <div style={{ height: 24 }} />
         <div style={{ display: 'flex', gap: 8 }}>
           {KINDS.map((k) => (
@@ -122,7 +123,7 @@ export function AddSourceForm({ onAdded }: { onAdded?: (account: SourceAccount) 
           testId="add-source-submit"
           style={{ display: 'block', width: '100%' }}
           onSelect={() => void state.submit()}
-          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: textPx(16) }}>Se connecter</span>}
+          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: textPx(16) }}>{fixedText('Se connecter')}</span>}
         />
       </div>
     </main>
