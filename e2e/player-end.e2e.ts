@@ -13,12 +13,12 @@ import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 
-// A film watched to its end from the films rows, then every section of the bar with the remote's
-// keys: each must still show its page and take the focus.
+// A film and an episode watched to their end from the rows, then every section of the bar with the
+// remote's keys: each must still show its page and take the focus.
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
 const SOURCE_ID = 'src1';
-const CATALOG = generateCatalog({ films: 12, series: 4, live: 2, vodCategories: 2, seriesCategories: 2 });
+const CATALOG = generateCatalog({ films: 12, series: 30, live: 2, vodCategories: 2, seriesCategories: 2, seasons: 1, episodes: 2 });
 
 let media: MediaServer;
 let xtream: XtreamFake;
@@ -44,8 +44,6 @@ beforeAll(async () => {
       kavri_current_profile_v1: 'p1',
     }),
   );
-  // a source prepared earlier: its catalog file lets the preparation gate through
-  fs.writeFileSync(path.join(home, 'support', `catalog_${SOURCE_ID}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
   app = await launchApp({
     home,
     env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
@@ -129,10 +127,23 @@ async function sectionShowsAndTakesFocus(page: Page, id: string): Promise<void> 
   expect(inside, `${id}: Down focused ${f}`).toBe(true);
 }
 
-describe('after a film watched to its end', () => {
-  it('its end card closes the open sheet, then every section of the bar still shows its page and takes the focus', { timeout: 180_000 }, async () => {
+async function walkEverySection(page: Page): Promise<void> {
+  for (const [nav, id] of [
+    ['nav-films', 'films'],
+    ['nav-series', 'series'],
+    ['nav-live', 'live'],
+    ['nav-home', 'home'],
+  ] as const) {
+    await openSection(page, nav, id);
+    await sectionShowsAndTakesFocus(page, id);
+  }
+}
+
+describe('after a title watched to its end', () => {
+  it('a film: its end card closes the open sheet, then every section of the bar still shows its page and takes the focus', { timeout: 180_000 }, async () => {
     const page = app.page;
-    await waitForPage(page);
+    // the source's first preparation runs first
+    await waitForPage(page, 'page-shell', 90_000);
     await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe(null);
     await openSection(page, 'nav-films', 'films');
     await expect.poll(() => page.locator('[data-testid^="card-"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
@@ -163,14 +174,32 @@ describe('after a film watched to its end', () => {
     await player(page).waitFor({ state: 'detached', timeout: 5000 });
     await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
 
-    for (const [nav, id] of [
-      ['nav-series', 'series'],
-      ['nav-live', 'live'],
-      ['nav-home', 'home'],
-      ['nav-films', 'films'],
-    ] as const) {
-      await openSection(page, nav, id);
-      await sectionShowsAndTakesFocus(page, id);
+    await walkEverySection(page);
+  });
+
+  it('after an episode that ran on into the next one, every section still shows its page', { timeout: 180_000 }, async () => {
+    const page = app.page;
+    await openSection(page, 'nav-series', 'series');
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 15_000 }).toBe('episode-0');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    // the next-episode card counts down and the second episode takes the page's place
+    await expect.poll(() => page.getByTestId('next-episode-card').isVisible(), { timeout: 40_000 }).toBe(true);
+    await expect.poll(() => player(page).getAttribute('data-queue'), { timeout: 20_000 }).toBe('1/2');
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    for (let i = 0; i < 6 && (await page.getByTestId('series-details-page').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page
+        .getByTestId('series-details-page')
+        .waitFor({ state: 'detached', timeout: 1500 })
+        .catch(() => {});
     }
+    expect(await page.getByTestId('series-details-page').count()).toBe(0);
+    await walkEverySection(page);
   });
 });
