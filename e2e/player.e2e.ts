@@ -94,7 +94,7 @@ const sessionLog = () => {
 };
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.className ?? '');
 
-const BUTTONS = ['player-rewind', 'player-play', 'player-forward', 'player-audio', 'player-subtitles', 'player-settings'];
+const BUTTONS = ['player-rewind', 'player-play', 'player-forward', 'player-record', 'player-audio', 'player-subtitles', 'player-settings'];
 
 /** Moves along the control buttons with Left and Right to the one named. */
 async function focusButton(page: Page, testId: string): Promise<void> {

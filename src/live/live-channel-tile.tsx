@@ -2,7 +2,7 @@
 import { memo, useEffect, useState, type Ref } from 'react';
 import { ArtworkImage } from '../core/artwork/artwork-image';
 import { FocusTile } from '../core/focus/focus-tile';
-import { tr } from '../core/i18n/tr';
+import { fixedText, tr } from '../core/i18n/tr';
 import type { CatalogItem } from '../model/catalog-item';
 import { currentProgramme, shiftProgrammes, type Programme } from '../model/programme';
 import { textPx } from '../core/theme/text-scale';
@@ -192,7 +192,7 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
               }}
             >
               <span aria-hidden>⟲</span>
-              <span>Replay</span>
+              <span>{fixedText('Replay')}</span>
             </div>
           )}
         />

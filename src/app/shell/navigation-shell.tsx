@@ -6,6 +6,7 @@ import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { trackScreen } from '../../core/telemetry/telemetry';
+import { easeOutCubic } from '../../core/routes/curves';
 import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { useOptionalNavigator } from './navigator-probe';
@@ -399,18 +400,27 @@ function SectionStack({
   };
   const seq = shell.transitionSeq;
   useLayoutEffect(() => {
-    if (seq === 0 || !el.current) return;
+    const box = el.current;
+    if (seq === 0 || !box) return;
     const dy = 16 * shell.direction;
-    el.current.animate(
-      [
-        { opacity: 0.35, transform: `translateY(${dy}px)` },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
-      {
-        duration: TRANSITION_MS,
-        easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-      },
-    );
+    // Drawn frame by frame in the inline style: Chromium keeps a stale inherited visibility on an
+    // element that had a web animation, so the page stayed hidden after the pages above it closed.
+    const apply = (k: number) => {
+      const a = easeOutCubic(k);
+      box.style.opacity = k >= 1 ? '' : String(0.35 + 0.65 * a);
+      box.style.transform = k >= 1 ? '' : `translateY(${dy * (1 - a)}px)`;
+    };
+    const start = performance.now();
+    let raf = requestAnimationFrame(function step(now) {
+      const k = Math.min(1, (now - start) / TRANSITION_MS);
+      apply(k);
+      if (k < 1) raf = requestAnimationFrame(step);
+    });
+    apply(0);
+    return () => {
+      cancelAnimationFrame(raf);
+      apply(1);
+    };
   }, [seq, shell]);
   return (
     <div

@@ -5,7 +5,7 @@ import { ReleaseCalendarScreen } from '../../live/index';
 import { CustomListsScreen, WatchHistoryScreen } from '../../personal/index';
 
 export { FavouritesScreen as FavouritesPage } from '../../personal/index';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { sectionLabel, type SectionId } from './sections';
 import { textPx } from '../../core/theme/text-scale';
 
@@ -33,7 +33,7 @@ export function PlainSectionPage({ section }: { section: SectionId }) {
         {section === 'concierge' && (
           <FocusButton
             testId="concierge-calendar"
-            label="📅  Calendrier watchlist"
+            label={fixedText('📅  Calendrier watchlist')}
             onSelect={() => void nav.push(appPageRoute(() => <ReleaseCalendarScreen />))}
           />
         )}

@@ -27,6 +27,20 @@ describe('LanguageScope', () => {
     expect(renders).toBe(before);
   });
 
+  it('gives the document the UI language', () => {
+    const state = new LanguageState();
+    render(
+      <LanguageScope state={state}>
+        <Label />
+      </LanguageScope>,
+    );
+    expect(document.documentElement.lang).toBe('fr');
+    for (const lang of ['en', 'de', 'fr'] as const) {
+      act(() => state.setLanguage(lang));
+      expect(document.documentElement.lang).toBe(lang);
+    }
+  });
+
   it('gives the French text outside any scope, whatever the language', () => {
     const state = new LanguageState();
     state.setLanguage('en');

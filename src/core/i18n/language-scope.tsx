@@ -1,11 +1,19 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { ChangeNotifier, useNotifier } from '../notifier';
 import type { LanguageState } from './language-state';
 
 const LanguageContext = createContext<LanguageState | null>(null);
 
-/** Carries the one language state down the tree and re-renders its readers when it changes. */
+/**
+ * Carries the one language state down the tree and re-renders its readers when it changes; the
+ * document's language follows it (screen readers, hyphenation, the browser's own texts).
+ */
 export function LanguageScope({ state, children }: { state: LanguageState; children: ReactNode }) {
+  useNotifier(state);
+  const lang = state.lang;
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
   return <LanguageContext.Provider value={state}>{children}</LanguageContext.Provider>;
 }
 

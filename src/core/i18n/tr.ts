@@ -9,3 +9,8 @@ export function tr(fr: string, en: string): string {
   const state = processLanguageState();
   return state ? state.tr(fr, en) : fr;
 }
+
+/** A text shown the same in every UI language (labels and notices the app keeps in French on purpose). */
+export function fixedText(text: string): string {
+  return text;
+}

@@ -12,6 +12,7 @@ import { watchedIds } from './seams';
 import { openTitleMenu } from './title-menu';
 import { textPx } from '../theme/text-scale';
 import './poster-card.css';
+import { fixedText } from '../i18n/tr';
 
 export interface PosterCardProps {
   item: CatalogItem;
@@ -159,7 +160,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
           )}
           {watched && (
             <span data-testid="watched-badge" className="kv-poster-watched">
-              VU ✓
+              {fixedText('VU ✓')}
             </span>
           )}
           {tags.length > 0 && (

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type HTMLInputTypeAttribute } from 'react'
 import { FOCUSABLE_ATTR, focusEngine } from '../focus/focus-engine';
 import { Icon } from './icons';
 import { textPx } from '../theme/text-scale';
+import { tr } from '../i18n/tr';
 
 export interface TvTextFieldProps {
   value: string;
@@ -153,7 +154,7 @@ export function TvTextField({ value, hint, obscure = false, autofocus, keyboard 
       {text !== '' ? (
         <span
           role="button"
-          aria-label="clear"
+          aria-label={tr('Effacer', 'Clear')}
           data-testid={testId ? `${testId}-clear` : undefined}
           onPointerDown={(e) => e.preventDefault()}
           onClick={(e) => {

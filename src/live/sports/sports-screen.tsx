@@ -260,7 +260,10 @@ function MainView({ state, nav }: { state: SportsScreenState; nav: PageNavigator
   return (
     <div data-testid="sports-main" data-tab={state.tab} style={{ padding: '14px 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, fontSize: textPx(24), fontWeight: 800 }}>🏟️{'  '}Sports</div>
+        <div style={{ flex: 1, fontSize: textPx(24), fontWeight: 800 }}>
+          🏟️{'  '}
+          {tr('Sports', 'Sports')}
+        </div>
         <Chip testId="sports-key" label={'🔑 ' + tr('Clé', 'Key')} selected={false} onSelect={() => void changeKey()} />
       </div>
       <div style={{ display: 'flex', gap: 10 }}>

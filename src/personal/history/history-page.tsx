@@ -12,6 +12,7 @@ import { clearHistory, currentHistory } from './history-store';
 import { historySummary, hoursText } from './history-summary';
 import type { WatchEntry } from './watch-entry';
 import { textPx } from '../../core/theme/text-scale';
+import { fixedText } from '../../core/i18n/tr';
 
 function Figure({ value, label }: { value: string; label: string }) {
   return (
@@ -189,7 +190,7 @@ export function WatchHistoryScreen() {
                             {e.title}
                           </div>
                           {e.finished ? (
-                            <div style={{ fontSize: textPx(11), color: 'var(--accent-lighter)' }}>Terminé</div>
+                            <div style={{ fontSize: textPx(11), color: 'var(--accent-lighter)' }}>{fixedText('Terminé')}</div>
                           ) : (
                             <div style={{ height: 3, marginTop: 6, background: '#1E2C46', borderRadius: 2 }}>
                               <div style={{ width: `${e.progress * 100}%`, height: '100%', background: 'var(--accent)', borderRadius: 2 }} />

@@ -1,4 +1,5 @@
 // The player page's mark while the app casts: the stream plays on a receiver, not here.
+import { fixedText } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import type { CurrentCast } from './cast-hand-off';
 
@@ -7,7 +8,7 @@ export function CastingBadge({ cast }: { cast: CurrentCast }) {
   if (!cast.active) return null;
   return (
     <div className="kv-player-casting" data-testid="player-casting">
-      📺 Diffusion sur « {cast.device || 'Chromecast'} »
+      {fixedText(`📺 Diffusion sur « ${cast.device || 'Chromecast'} »`)}
     </div>
   );
 }

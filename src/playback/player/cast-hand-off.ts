@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { normalizeTitle } from '../../model/title-functions';
 import { bridgeCastSender, type CastDevice, type CastMedia, type CastSenderService } from '../../platform/cast-sender';
 import { XTREAM_LIVE } from './candidate-urls';
+import { fixedText } from '../../core/i18n/tr';
 
 /** Content type and stream type of a stream, by the ending of its address (query left out). */
 export function castMediaType(url: string): [string, string] {
@@ -142,24 +143,24 @@ async function handOff(cast: CurrentCast, page: CastPage, device: CastDevice): P
   if (!page.mounted) return;
   if (ok) {
     page.pauseLocal();
-    page.notice(`En cours sur « ${device.name} » 📺 — Réglages → Chromecast pour arrêter.`, 4000);
+    page.notice(fixedText(`En cours sur « ${device.name} » 📺 — Réglages → Chromecast pour arrêter.`), 4000);
   } else {
-    page.notice('Échec de la diffusion — le flux doit être accessible depuis le Chromecast.', 4000);
+    page.notice(fixedText('Échec de la diffusion — le flux doit être accessible depuis le Chromecast.'), 4000);
   }
 }
 
 export async function openCastMenu(cast: CurrentCast, page: CastPage): Promise<void> {
   if (cast.active) {
     await stopCasting(cast);
-    if (page.mounted) page.notice('Diffusion Chromecast arrêtée.', 4000);
+    if (page.mounted) page.notice(fixedText('Diffusion Chromecast arrêtée.'), 4000);
     return;
   }
-  const sheet = page.openSpinnerSheet('Recherche des Chromecast…');
+  const sheet = page.openSpinnerSheet(fixedText('Recherche des Chromecast…'));
   const devices = await discoverCastDevices(cast);
   if (!page.mounted) return;
   page.closeSheetById(sheet);
   if (devices.length === 0) {
-    page.notice('Aucun Chromecast trouvé sur le réseau (même Wi-Fi requis).', 4000);
+    page.notice(fixedText('Aucun Chromecast trouvé sur le réseau (même Wi-Fi requis).'), 4000);
     return;
   }
   page.openChoices(

@@ -3,7 +3,7 @@
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusLayer } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { ConfettiOverlay } from '../../core/ui/particles';
 import { normalizeTitle } from '../../model/title-functions';
 import { nextEpisodeHeading, type EndOfPlayback } from './end-of-playback';
@@ -20,7 +20,7 @@ export function SkipIntroButton({ skips, ending }: { skips: SkipMarkers; ending:
         focusScale={1.06}
         testId="skip-intro"
         onSelect={() => skips.skipIntro()}
-        look={(focused) => <div className={`kv-skip-pill${focused ? ' focused' : ''}`}>⏭ Passer l'intro</div>}
+        look={(focused) => <div className={`kv-skip-pill${focused ? ' focused' : ''}`}>{fixedText("⏭ Passer l'intro")}</div>}
       />
     </div>
   );
@@ -60,8 +60,8 @@ function NextEpisodeCard({ ending, raised }: { ending: EndOfPlayback; raised: bo
         <div className="kv-next-name">{next?.name ?? ''}</div>
       </div>
       <div className="kv-next-buttons">
-        <CardButton label="Lire maintenant" primary autofocus testId="next-play" onSelect={() => ending.playNextEpisode()} />
-        <CardButton label="Annuler" testId="next-cancel" onSelect={() => ending.cancelNextEpisode()} />
+        <CardButton label={fixedText('Lire maintenant')} primary autofocus testId="next-play" onSelect={() => ending.playNextEpisode()} />
+        <CardButton label={fixedText('Annuler')} testId="next-cancel" onSelect={() => ending.cancelNextEpisode()} />
       </div>
     </div>
   );
@@ -98,7 +98,7 @@ function RatingCard({ ending }: { ending: EndOfPlayback }) {
     <FocusLayer className="kv-rating" testId="rating-card" onBack={() => (ending.finish(), true)}>
       <div className="kv-rating-box">
         <div className="kv-rating-emoji">🎬</div>
-        <div className="kv-rating-lead">Tu viens de regarder</div>
+        <div className="kv-rating-lead">{fixedText('Tu viens de regarder')}</div>
         <div className="kv-rating-title">{normalizeTitle(ending.title)}</div>
         <div className="kv-rating-stars">
           {[1, 2, 3, 4, 5].map((n) => (
@@ -123,8 +123,8 @@ function RatingCard({ ending }: { ending: EndOfPlayback }) {
         </div>
         <div className="kv-rating-thanks">{ending.stars > 0 ? 'Merci ! Note enregistrée ✓' : ''}</div>
         <div className="kv-rating-buttons">
-          <CardButton label="🔁  Revoir" testId="rating-replay" onSelect={() => ending.replay()} />
-          <CardButton label="✓  Terminer" primary testId="rating-finish" onSelect={() => ending.finish()} />
+          <CardButton label={fixedText('🔁  Revoir')} testId="rating-replay" onSelect={() => ending.replay()} />
+          <CardButton label={fixedText('✓  Terminer')} primary testId="rating-finish" onSelect={() => ending.finish()} />
         </div>
       </div>
     </FocusLayer>

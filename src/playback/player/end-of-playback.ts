@@ -73,6 +73,7 @@ export interface EndingPage {
   };
   seekTo(seconds: number): void;
   play(): void;
+  closeSheets(): void;
   scheduleNotify(): void;
 }
 
@@ -151,12 +152,14 @@ export class EndOfPlayback {
       }, CONFETTI_MS);
     }
     if (q === null && p.item?.kind === 'vod' && !this.ratingShown) {
+      p.closeSheets();
       this.ratingShown = true;
       this.rebuild();
       return;
     }
     if (q === null || last) return;
     const autoplay = p.app?.setting('autoplay_next') === true;
+    p.closeSheets();
     this.nextCardShown = true;
     this.skipCreditsShown = false;
     this.countdown = autoplay ? NEXT_COUNTDOWN_S : 0;

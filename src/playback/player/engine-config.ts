@@ -40,13 +40,13 @@ export function decoderChoice(software: boolean, zeroCopyBroken: boolean): strin
 }
 
 /**
- * Whether the decoder in use shows that zero-copy decoding does not work here: only a copying hardware
- * decoder says so. "no" (hardware declined this one codec) and an empty report say nothing about the device.
+ * Whether the decoder in use shows that zero-copy decoding is not what runs here: any report other
+ * than the zero-copy decoder itself. An empty report says nothing yet.
  */
 export function shouldDemote(got: string, software: boolean, zeroCopyBroken: boolean): boolean {
   if (software || zeroCopyBroken) return false;
   const v = got.trim();
-  return v !== '' && v !== 'no' && v !== 'mediacodec' && v.endsWith('-copy');
+  return v !== '' && v !== 'mediacodec';
 }
 
 /** The volume steps of the start-up ramp: six steps up to the page volume, never above 100. */

@@ -2,6 +2,7 @@
 // REST API (search, login, download) and the player page's search and load flows.
 import type { HttpService } from '../../platform/types';
 import { normalizeTitle } from '../../model/title-functions';
+import { fixedText } from '../../core/i18n/tr';
 
 export const SUBTITLE_SERVICE_DEFAULT = 'https://api.opensubtitles.com';
 const USER_AGENT = 'Kavri v1.1';
@@ -168,12 +169,12 @@ export interface OnlineSubtitlesPage {
 export async function searchOnlineSubtitles(page: OnlineSubtitlesPage, client: OpenSubtitlesClient): Promise<void> {
   const languages = subtitleLanguages(page.app);
   const query = normalizeTitle(page.itemName ?? page.title);
-  const sheet = page.openSpinnerSheet('Recherche en ligne…');
+  const sheet = page.openSpinnerSheet(fixedText('Recherche en ligne…'));
   const results = await client.search(query, languages);
   if (!page.mounted) return;
   page.closeSheetById(sheet);
   if (results.length === 0) {
-    page.notice('Aucun sous-titre trouvé (ou clé/identifiants invalides).', 4000);
+    page.notice(fixedText('Aucun sous-titre trouvé (ou clé/identifiants invalides).'), 4000);
     return;
   }
   page.openChoices(
@@ -183,11 +184,11 @@ export async function searchOnlineSubtitles(page: OnlineSubtitlesPage, client: O
 }
 
 export async function loadOnlineSubtitle(page: OnlineSubtitlesPage, client: OpenSubtitlesClient, result: OnlineSubtitle): Promise<void> {
-  page.notice('Téléchargement du sous-titre…', 4000);
+  page.notice(fixedText('Téléchargement du sous-titre…'), 4000);
   const body = await client.download(result.fileId);
   if (!page.mounted) return;
   if (body === null) {
-    page.notice('Téléchargement impossible (quota atteint ?).', 4000);
+    page.notice(fixedText('Téléchargement impossible (quota atteint ?).'), 4000);
     return;
   }
   try {
@@ -195,8 +196,8 @@ export async function loadOnlineSubtitle(page: OnlineSubtitlesPage, client: Open
   } catch (e) {
     // a file the engine refused (not a text subtitle) was not loaded: no success to show
     page.writeJournal('subs', `online subtitle ${result.fileId} not loaded: ${(e as Error)?.message ?? e}`);
-    if (page.mounted) page.notice('Téléchargement impossible (quota atteint ?).', 4000);
+    if (page.mounted) page.notice(fixedText('Téléchargement impossible (quota atteint ?).'), 4000);
     return;
   }
-  if (page.mounted) page.notice('Sous-titre chargé ✓', 4000);
+  if (page.mounted) page.notice(fixedText('Sous-titre chargé ✓'), 4000);
 }

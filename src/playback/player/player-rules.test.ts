@@ -129,8 +129,11 @@ describe('hardware decoding', () => {
     // got, software, zero-copy broken → demote
     ['mediacodec-copy', false, false, true],
     ['vaapi-copy', false, false, true],
+    ['vaapi', false, false, true],
+    ['nvdec', false, false, true],
+    ['no', false, false, true],
     ['mediacodec', false, false, false],
-    ['no', false, false, false],
+    [' mediacodec ', false, false, false],
     ['', false, false, false],
     ['mediacodec-copy', true, false, false],
     ['mediacodec-copy', false, true, false],

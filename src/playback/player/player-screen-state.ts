@@ -79,6 +79,7 @@ export interface PlayerPageArgs {
 import type { WatchRecord } from '../../core/state/personal-seam';
 import type { DownloadManager } from '../downloads/download-manager';
 import { PlayerRecording } from '../recordings/player-recording';
+import { fixedText } from '../../core/i18n/tr';
 export type { WatchRecord };
 
 /** What the page needs of the app state (the settings map, the current source, the history). */
@@ -194,6 +195,8 @@ export class PlayerScreenState extends ChangeNotifier {
   bufferingSince: number | null = null;
   longBuffering = false;
   pauseOverlay = false;
+  /** The item played to its end (cleared when playback runs again). */
+  atEnd = false;
   pictureShown = false;
   backdropGone = false;
   startSeekDone = false;
@@ -509,7 +512,7 @@ export class PlayerScreenState extends ChangeNotifier {
       p.streams.position.listen((v) => this.onPosition(v)),
       p.streams.duration.listen((v) => this.onDuration(v)),
       p.streams.playing.listen((v) => this.onPlaying(v)),
-      p.streams.completed.listen((v) => this.ending.onCompleted(v)),
+      p.streams.completed.listen((v) => this.onCompleted(v)),
       p.streams.buffering.listen((v) => this.onBuffering(v)),
     );
     this.later('refresh', 4000, () => void this.matchRefreshRate(true));
@@ -727,17 +730,40 @@ export class PlayerScreenState extends ChangeNotifier {
     this.rebuild();
     this.lag.onPlaying(v, this.timeshiftActive());
     if (v) {
+      this.atEnd = false;
       this.fadeInVolume();
       this.cancel('pauseOverlay');
       this.pauseOverlay = false;
     } else {
       this.later('pauseOverlay', PAUSE_OVERLAY_MS, () => {
-        if (!this.playing) {
+        // the engine holds the last frame paused at the end: nobody paused
+        if (!this.playing && !this.atEnd) {
           this.pauseOverlay = true;
           this.rebuild();
         }
       });
     }
+  }
+
+  /** The engine's end-of-item report: no pause overlay for it, then the end of playback. */
+  onCompleted(completed: boolean): void {
+    if (this.gone) return;
+    if (completed) {
+      this.atEnd = true;
+      this.cancel('pauseOverlay');
+      this.pauseOverlay = false;
+      this.rebuild();
+    }
+    this.ending.onCompleted(completed);
+  }
+
+  /** Every open sheet closes (an end card must be seen and hold the focus). */
+  closeSheets(): void {
+    if (!this.sheets.length) return;
+    this.sheets = [];
+    this.openSheets = 0;
+    this.scheduleControlsHide();
+    this.rebuild();
   }
 
   onBuffering(v: boolean): void {
@@ -1226,7 +1252,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.cancel('sleep');
     if (minutes === 0) return;
     this.later('sleep', minutes * 60_000, () => this.env.close());
-    this.env.notice(`Arrêt dans ${minutes} min`, 4000);
+    this.env.notice(fixedText(`Arrêt dans ${minutes} min`), 4000);
   }
 
   get sleepPending(): boolean {
@@ -1272,7 +1298,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const live = this.isLiveItem();
     const rows: SheetRowModel[] = [];
     const row = (icon: string, label: string, value: string, action: () => void) => rows.push({ kind: 'row', icon, label, value, action });
-    row('⛶', 'Image', PLAYER_ASPECT[this.pictureMode]!, () => this.openChoiceSheet('aspect'));
+    row('🖼', 'Image', PLAYER_ASPECT[this.pictureMode]!, () => this.openChoiceSheet('aspect'));
     row('🔊', 'Volume & audio', `${Math.round(this.volume)}%`, () => this.openChoiceSheet('volume'));
     row('⏱', 'Décalage audio (sync)', audioDelayRow(this.audioDelay), () => this.openChoiceSheet('delay'));
     if (!live) row('⏩', 'Vitesse de lecture', speedText(this.speed), () => this.openChoiceSheet('speed'));
@@ -1281,7 +1307,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (!live)
       row('👥', 'Watch party', '', () => {
         this.closeSheet();
-        this.env.notice('Watch party indisponible (service temps réel hors ligne).', 4000);
+        this.env.notice(fixedText('Watch party indisponible (service temps réel hors ligne).'), 4000);
       });
     row('📺', 'Chromecast', this.env.cast?.rowValue ?? '', () => {
       this.closeSheet();
@@ -1295,14 +1321,14 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   openSettingsSheet(): void {
-    this.openSheet('Réglages', this.settingsRows());
+    this.openSheet(fixedText('Réglages'), this.settingsRows());
   }
 
   openChoiceSheet(which: 'aspect' | 'volume' | 'delay' | 'speed' | 'seekStep' | 'intro' | 'decoding' | 'clock' | 'sleep'): void {
     switch (which) {
       case 'aspect':
         return this.openSheet(
-          'Image',
+          fixedText('Image'),
           PLAYER_ASPECT.map((l, i) => this.choice(l, i === this.pictureMode, () => (this.pictureMode = i))),
         );
       case 'volume': {
@@ -1316,11 +1342,11 @@ export class PlayerScreenState extends ChangeNotifier {
         rows.push(
           this.choice(`Passthrough home-cinéma (Atmos/DTS) : ${this.passthrough ? 'activé' : 'désactivé'}`, this.passthrough, () => this.togglePassthrough()),
         );
-        return this.openSheet('Volume & audio', rows);
+        return this.openSheet(fixedText('Volume & audio'), rows);
       }
       case 'delay':
         return this.openSheet(
-          'Décalage audio (synchro son/image)',
+          fixedText('Décalage audio (synchro son/image)'),
           DELAYS.map((d) =>
             this.choice(audioDelayChoiceLabel(d), d === this.audioDelay, () => {
               this.audioDelay = d;
@@ -1330,32 +1356,32 @@ export class PlayerScreenState extends ChangeNotifier {
         );
       case 'speed':
         return this.openSheet(
-          'Vitesse de lecture',
+          fixedText('Vitesse de lecture'),
           SPEEDS.map((s) => this.choice(speedText(s), s === this.speed, () => this.setSpeed(s))),
         );
       case 'seekStep':
         return this.openSheet(
-          "Pas d'avance/recul (flèches)",
+          fixedText("Pas d'avance/recul (flèches)"),
           STEPS.map((s) => this.choice(secondsLabel(s), s === this.seekStep, () => this.setSeekStep(s))),
         );
       case 'intro':
         return this.openSheet(
-          'Durée du saut "Passer l\'intro"',
+          fixedText('Durée du saut "Passer l\'intro"'),
           INTROS.map((s) => this.choice(secondsLabel(s), s === this.introSkip, () => this.setIntroJump(s))),
         );
       case 'decoding':
-        return this.openSheet('Décodage vidéo', [
+        return this.openSheet(fixedText('Décodage vidéo'), [
           this.choice('Matériel (recommandé)', !this.softwareDecoding, () => this.setSoftwareDecoding(false)),
           this.choice('Logiciel (dépannage)', this.softwareDecoding, () => this.setSoftwareDecoding(true)),
         ]);
       case 'clock':
-        return this.openSheet("Afficher l'heure", [
+        return this.openSheet(fixedText("Afficher l'heure"), [
           this.choice('Non', !this.clockOn, () => this.setClock(false)),
           this.choice('Oui (horloge en surimpression)', this.clockOn, () => this.setClock(true)),
         ]);
       case 'sleep':
         return this.openSheet(
-          'Minuterie sommeil',
+          fixedText('Minuterie sommeil'),
           SLEEPS.map((m) => this.choice(sleepLabel(m), false, () => this.setSleepTimer(m))),
         );
     }
@@ -1412,7 +1438,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const lines = await this.technicalInfo();
     if (this.gone) return;
     this.openSheet(
-      'Infos techniques',
+      fixedText('Infos techniques'),
       lines.map(([label, value]) => ({ kind: 'info', label, value })),
     );
   }
@@ -1438,7 +1464,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const rows = this.tracks.audio.map((t) =>
       this.choice(trackLabel(t.title, t.lang, t.id), t.id === cur, () => this.setAudioTrack(t.id), `audio-track-${t.id}`),
     );
-    this.openSheet('Piste audio', rows);
+    this.openSheet(fixedText('Piste audio'), rows);
   }
 
   openSubtitleSheet(): void {
@@ -1470,7 +1496,7 @@ export class PlayerScreenState extends ChangeNotifier {
           setTimeout(() => !this.gone && startOnlineSearch(this, online), 60);
         },
       });
-    this.openSheet('Sous-titres', rows);
+    this.openSheet(fixedText('Sous-titres'), rows);
   }
 
   /** Adds a downloaded subtitle text to the engine as the selected track, after the writes before it. */
@@ -1490,7 +1516,7 @@ export class PlayerScreenState extends ChangeNotifier {
   }
 
   openSubtitleStyleSheet(): void {
-    this.openSheet('Sous-titres — style & synchro', [], true);
+    this.openSheet(fixedText('Sous-titres — style & synchro'), [], true);
   }
 
   setSubtitleScale(x: number): void {

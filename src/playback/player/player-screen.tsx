@@ -3,7 +3,8 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSPrope
 import { focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
 import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { tr } from '../../core/i18n/tr';
+import { ArtworkImage } from '../../core/artwork/artwork-image';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { writeJournal } from '../../core/journal/journal';
 import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
 import { PlayerFlags } from '../player-flags';
@@ -317,14 +318,18 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {!live && state.item?.cover && !state.backdropGone && !perfFlags.light && (
         <div
           className="kv-player-backdrop"
-          style={{ opacity: state.pictureShown ? 0 : 1, backgroundImage: `url(${JSON.stringify(state.item.cover)})` }}
-          onTransitionEnd={() => {
-            if (state.pictureShown) {
+          data-testid="player-backdrop"
+          style={{ opacity: state.pictureShown ? 0 : 1 }}
+          onTransitionEnd={(ev) => {
+            if (ev.target === ev.currentTarget && state.pictureShown) {
               state.backdropGone = true;
               state.scheduleNotify();
             }
           }}
-        />
+        >
+          <ArtworkImage url={state.item.cover} width={480} blur={6} fit="cover" style={{ position: 'absolute', inset: 0 }} />
+          <div className="kv-player-backdrop-veil" />
+        </div>
       )}
       {state.pauseOverlay && !state.playing && !state.controlsShown && state.sheets.length === 0 && (
         <div className="kv-player-pause" data-testid="player-pause-overlay">
@@ -342,9 +347,9 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
         </div>
       )}
       {state.longBuffering && !state.failed && (
-        <div className="kv-player-banner">
-          <span>⚠ Source lente : le serveur envoie ce film plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.</span>
-          <FocusTile radius={8} onSelect={() => state.dismissSlowSource()} label="Fermer">
+        <div className="kv-player-banner" data-testid="slow-source">
+          <span data-testid="slow-source-text">{slowSourceText(live)}</span>
+          <FocusTile radius={8} onSelect={() => state.dismissSlowSource()} label={tr('Fermer', 'Close')}>
             <span className="kv-player-x">✕</span>
           </FocusTile>
         </div>
@@ -358,12 +363,12 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
               "This device can't decode this video (too heavy for its hardware — usually 4K/HEVC). Try the FHD/HD version from the details page.",
             )}
           </span>
-          <FocusTile radius={8} onSelect={() => state.dismissDecodeError()} label="Fermer">
+          <FocusTile radius={8} onSelect={() => state.dismissDecodeError()} label={tr('Fermer', 'Close')}>
             <span className="kv-player-x">✕</span>
           </FocusTile>
         </div>
       )}
-      {state.controlsShown && !state.failed && <SkipIntroButton skips={state.skips} ending={state.ending} />}
+      {state.controlsShown && !state.failed && state.sheets.length === 0 && <SkipIntroButton skips={state.skips} ending={state.ending} />}
       {state.controlsShown && !state.failed && <Controls state={state} playRef={playRef} seekRef={seekRef} />}
       {state.clockOn && state.clockText && !state.controlsShown && (
         <div className="kv-player-clock" data-testid="player-clock">
@@ -391,6 +396,12 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       <EndConfetti ending={state.ending} />
     </div>
   );
+}
+
+/** The slow-source banner's sentence: a live channel is no film. */
+export function slowSourceText(live: boolean): string {
+  const what = live ? 'cette chaîne' : 'ce film';
+  return fixedText(`⚠ Source lente : le serveur envoie ${what} plus lentement que nécessaire. Ce n'est pas l'appli — réessaie plus tard.`);
 }
 
 function ControlButton({
@@ -453,7 +464,7 @@ function Controls({
   return (
     <div className="kv-player-controls" data-testid="player-controls">
       <div className="kv-player-top">
-        <ControlButton state={state} icon="←" label="Retour" action={() => state.env.close()} testId="player-back" />
+        <ControlButton state={state} icon="←" label={fixedText('Retour')} action={() => state.env.close()} testId="player-back" />
         <div className="kv-player-title">{state.title}</div>
       </div>
       <div style={{ flex: 1 }} />
@@ -490,7 +501,7 @@ function Controls({
           <ControlButton
             state={state}
             icon={stepIcon('back', state.seekStep)}
-            label="Recul"
+            label={fixedText('Recul')}
             action={() => state.seekBy(-state.seekStep)}
             testId="player-rewind"
           />
@@ -499,7 +510,7 @@ function Controls({
           state={state}
           primary
           icon={state.playing ? '⏸' : '▶'}
-          label="Lecture"
+          label={fixedText('Lecture')}
           action={() => state.togglePlayPause()}
           nodeRef={playRef}
           autofocus
@@ -509,23 +520,23 @@ function Controls({
           <ControlButton
             state={state}
             icon={stepIcon('fwd', state.seekStep)}
-            label="Avance"
+            label={fixedText('Avance')}
             action={() => state.seekBy(state.seekStep)}
             testId="player-forward"
           />
         )}
-        <ControlButton state={state} icon="🎚" label="Audio" action={() => state.openAudioTrackSheet()} testId="player-audio" />
-        <ControlButton state={state} icon="💬" label="Sous-titres" action={() => state.openSubtitleSheet()} testId="player-subtitles" />
-        <ControlButton state={state} icon="⚙" label="Réglages" action={() => state.openSettingsSheet()} testId="player-settings" />
         {live && (
           <ControlButton
             state={state}
             icon={state.recordingTask ? '⏹' : '⏺'}
-            label={state.recordingTask ? 'Arrêter' : 'Enregistrer'}
+            label={fixedText(state.recordingTask ? 'Arrêter' : 'Enregistrer')}
             action={() => state.startLiveRecording()}
             testId="player-record"
           />
         )}
+        <ControlButton state={state} icon="🎚" label={fixedText('Audio')} action={() => state.openAudioTrackSheet()} testId="player-audio" />
+        <ControlButton state={state} icon="💬" label={fixedText('Sous-titres')} action={() => state.openSubtitleSheet()} testId="player-subtitles" />
+        <ControlButton state={state} icon="⚙" label={fixedText('Réglages')} action={() => state.openSettingsSheet()} testId="player-settings" />
       </div>
     </div>
   );

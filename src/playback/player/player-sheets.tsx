@@ -9,6 +9,7 @@ import { cssColor, parseHexColor } from './engine-config';
 import { subtitleDelayLabel } from './player-format';
 import type { PlayerScreenState, SheetModel, SheetRowModel } from './player-screen-state';
 import { textPx } from '../../core/theme/text-scale';
+import { fixedText } from '../../core/i18n/tr';
 
 export const SUBTITLE_SWATCHES = ['FFFFFF', 'F7E14C', '7FE7FF', '8CFF9E', 'FF8A8A', 'FFB454', '11141C'].map(parseHexColor);
 
@@ -95,18 +96,18 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
             ...(s.background ? { background: 'rgba(0,0,0,0.62)' } : { textShadow: '0 0 8px #000' }),
           }}
         >
-          Exemple de sous-titre
+          {fixedText('Exemple de sous-titre')}
         </span>
       </div>
       <Stepper
-        label="Taille"
+        label={fixedText('Taille')}
         value={`${Math.round(s.scale * 100)}%`}
         onMinus={() => state.setSubtitleScale(s.scale - 0.1)}
         onPlus={() => state.setSubtitleScale(s.scale + 0.1)}
         testId="sub-size"
       />
       <div className="kv-sheet-row" style={{ gap: 10 }}>
-        <span className="kv-sheet-label">Couleur</span>
+        <span className="kv-sheet-label">{fixedText('Couleur')}</span>
         {SUBTITLE_SWATCHES.map((c) => (
           <FocusTile
             key={c}
@@ -127,7 +128,7 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
         ))}
       </div>
       <Stepper
-        label="Position (hauteur)"
+        label={fixedText('Position (hauteur)')}
         value={String(Math.round(s.position))}
         onMinus={() => state.setSubtitlePosition(s.position - 16)}
         onPlus={() => state.setSubtitlePosition(s.position + 16)}
@@ -144,7 +145,7 @@ function StyleSheetBody({ state }: { state: PlayerScreenState }) {
         autofocus={false}
       />
       <Stepper
-        label="Synchro (décalage)"
+        label={fixedText('Synchro (décalage)')}
         value={subtitleDelayLabel(state.subtitleDelay)}
         onReset={() => state.setSubtitleDelay(0)}
         onMinus={() => state.setSubtitleDelay(state.subtitleDelay - 0.1)}
@@ -184,7 +185,7 @@ export function PlayerSheetView({ state, sheet, top }: { state: PlayerScreenStat
             <LoadingSpinner size={56} />
           </div>
         ) : sheet.rows.length === 0 ? (
-          <div className="kv-sheet-empty">Aucune piste disponible</div>
+          <div className="kv-sheet-empty">{fixedText('Aucune piste disponible')}</div>
         ) : (
           <div className="kv-sheet-rows">
             {sheet.rows.map((r, i) => (

@@ -5,7 +5,7 @@ import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { normalizeTitle } from '../../model/title-functions';
 import type { PlayerScreenState } from './player-screen-state';
 import { liveBadgeText } from './timeshift';
@@ -47,7 +47,7 @@ export function ZapStrip({ state, onClose }: { state: PlayerScreenState; onClose
   if (tiles.length === 0) return null;
   return (
     <div className="kv-zap-strip" ref={strip} data-testid="zap-strip">
-      <div className="kv-zap-strip-title">ZAPPER · OK pour changer de chaîne</div>
+      <div className="kv-zap-strip-title">{fixedText('ZAPPER · OK pour changer de chaîne')}</div>
       <div className="kv-zap-strip-row">
         {tiles.map((ch, i) => (
           <FocusTile

@@ -12,6 +12,7 @@ import { BrandLogoRow } from '../../core/ui/small-views';
 import type { SourceAccount, SourceType } from '../../model/source-account';
 import { AddSourceFormState, type RetypeField } from './add-source-form-state';
 import { textPx } from '../../core/theme/text-scale';
+import { fixedText } from '../../core/i18n/tr';
 
 const KINDS: { kind: SourceType; label: string }[] = [
   { kind: 'xtream', label: 'Xtream' },
@@ -111,7 +112,7 @@ export function AddSourceForm({ onAdded, retype }: { onAdded?: (account: SourceA
         </div>
         <div style={{ height: 8 }} />
         <div data-testid="add-source-title" style={{ textAlign: 'center', fontSize: textPx(15), color: '#8595B0' }}>
-          {retype && shown ? retypeTitle(tr, shown, retype.name) : 'Ajoute ta source de streaming'}
+          {retype && shown ? retypeTitle(tr, shown, retype.name) : fixedText('Ajoute ta source de streaming')}
         </div>
         <div style={{ height: 24 }} />
         {shown ? (
@@ -166,7 +167,7 @@ export function AddSourceForm({ onAdded, retype }: { onAdded?: (account: SourceA
           testId="add-source-submit"
           style={{ display: 'block', width: '100%' }}
           onSelect={() => void state.submit()}
-          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: textPx(16) }}>Se connecter</span>}
+          label={state.busy ? <ProgressRing /> : <span style={{ fontWeight: 700, fontSize: textPx(16) }}>{fixedText('Se connecter')}</span>}
         />
         {shown ? (
           <>

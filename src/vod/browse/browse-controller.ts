@@ -3,7 +3,7 @@
 import { AccentColorCache } from '../../core/artwork/accent-color-cache';
 import { lookupItemArtwork } from '../../core/artwork/artwork-cache';
 import { neighbourServices } from '../../core/discovery/neighbour-services';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { perfFlags } from '../../core/perf/perf-flags';
 import type { PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
@@ -351,7 +351,7 @@ export class BrowseController extends BrowseScreenState {
       noticeBar.show(tr("Cette source n'existe plus sur cet appareil.", 'That source no longer exists on this device.'), 4000);
       return false;
     }
-    noticeBar.show(`⇄  Source « ${this.appState.sourceById(e.src)?.name ?? e.src} »`, 1400);
+    noticeBar.show(fixedText(`⇄  Source « ${this.appState.sourceById(e.src)?.name ?? e.src} »`), 1400);
     return true;
   }
 

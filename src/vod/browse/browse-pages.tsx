@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import type { PageNavigator } from '../../core/routes/page-navigator';
 import { PosterCard } from '../../core/ui/poster-card';
 import { isCompactLayout } from '../../core/ui/small-views';
@@ -48,7 +48,7 @@ export function SeeAllPage({
 export function SagasPage({ sagas, onOpenSaga }: { sagas: readonly SagaShown[]; onOpenSaga: (s: SagaShown) => void }) {
   return (
     <div className="kv-browse-page" data-testid="sagas-page">
-      <div className="kv-browse-page-title">Sagas & collections</div>
+      <div className="kv-browse-page-title">{fixedText('Sagas & collections')}</div>
       <div className="kv-browse-page-body" style={{ padding: 16 }}>
         <div className="kv-browse-grid" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 340px))', gap: 14 }}>
           {sagas.map((s, i) => (

@@ -19,6 +19,7 @@ import { matchCreditsInCatalog, migrateLegacyCatalogFiles } from '../../sources/
 import { BG, MUTED, TEXT } from './details-kit';
 import { BIO_FOLD_CHARS, factsLine, topPicks } from './person-rules';
 import { textPx } from '../../core/theme/text-scale';
+import { fixedText } from '../../core/i18n/tr';
 
 interface Match {
   entry: CatalogEntry;
@@ -77,7 +78,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <FocusTile radius={10} focusScale={1.06} autofocus testId="person-back" label="Retour" onSelect={() => nav.pop()}>
+        <FocusTile radius={10} focusScale={1.06} autofocus testId="person-back" label={fixedText('Retour')} onSelect={() => nav.pop()}>
           <div
             style={{
               width: 40,
@@ -101,7 +102,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
         </div>
       ) : !person ? (
         <div data-testid="person-unavailable" style={{ textAlign: 'center', marginTop: 140, color: MUTED }}>
-          Fiche indisponible
+          {fixedText('Fiche indisponible')}
         </div>
       ) : (
         <>
@@ -147,7 +148,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
           </div>
           {picks.length > 0 && (
             <>
-              <div style={{ marginTop: 24, fontWeight: 800, fontSize: textPx(16) }}>⭐ Ses incontournables (dispo chez toi)</div>
+              <div style={{ marginTop: 24, fontWeight: 800, fontSize: textPx(16) }}>{fixedText('⭐ Ses incontournables (dispo chez toi)')}</div>
               <div data-testid="person-top-picks" style={{ display: 'flex', gap: 10, marginTop: 10 }}>
                 {picks.map((m, i) => (
                   <div key={m.entry.item.id} style={{ flex: 1, minWidth: 0 }}>
@@ -185,7 +186,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
             </>
           )}
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 26 }}>
-            <span style={{ fontWeight: 800, fontSize: textPx(17), whiteSpace: 'nowrap' }}>Dans ton catalogue</span>
+            <span style={{ fontWeight: 800, fontSize: textPx(17), whiteSpace: 'nowrap' }}>{fixedText('Dans ton catalogue')}</span>
             {matches.length > 0 && (
               <span
                 data-testid="person-match-count"
@@ -241,7 +242,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
               style={{ marginTop: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, color: MUTED }}
             >
               <Icon name="film" size={30} color={MUTED} />
-              Aucun de ses titres n’est disponible dans ton catalogue pour le moment.
+              {fixedText('Aucun de ses titres n’est disponible dans ton catalogue pour le moment.')}
             </div>
           )}
         </>

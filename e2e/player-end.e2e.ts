@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import { serveDemoMetadata } from '../test/fixtures/backend/demo-metadata';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { vodFile } from '../test/fixtures/media/media-files';
+import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { browser, launchApp, type AppSession } from './harness';
+import { focusedTestId as focused, waitForPage } from './app-session';
+import { pictureOf } from './pixels';
+
+// A film and an episode watched to their end from the rows, then every section of the bar with the
+// remote's keys: each must still show its page and take the focus.
+
+const SHOTS = process.env.KAVRI_SHOTS ?? '';
+const SOURCE_ID = 'src1';
+const CATALOG = generateCatalog({ films: 12, series: 30, live: 2, vodCategories: 2, seriesCategories: 2, seasons: 1, episodes: 2 });
+
+let media: MediaServer;
+let xtream: XtreamFake;
+let backend: BackendFake;
+let app: AppSession;
+
+beforeAll(async () => {
+  media = await MediaServer.start();
+  const film = path.basename(vodFile({ seconds: 20, width: 320, height: 180, fps: 25 }));
+  xtream = await XtreamFake.start({ catalog: CATALOG, streamRedirect: () => media.url(`media/${film}`) });
+  backend = await BackendFake.start();
+  serveDemoMetadata(backend, CATALOG);
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-player-end-'));
+  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+  const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+  fs.writeFileSync(
+    path.join(home, 'support', 'prefs.json'),
+    JSON.stringify({
+      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true }),
+      kavri_sources_v1: JSON.stringify([source]),
+      kavri_current_source_v1: SOURCE_ID,
+      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
+      kavri_current_profile_v1: 'p1',
+    }),
+  );
+  app = await launchApp({
+    home,
+    env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    viewport: { width: 960, height: 540 },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await xtream?.close();
+  await backend?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+/** Presses `key` until the focus satisfies `until` (at most `max` presses). */
+async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 16): Promise<string | null> {
+  let f = await focused(page);
+  for (let i = 0; i < max && !until(f); i++) {
+    await page.keyboard.press(key);
+    await expect
+      .poll(() => focused(page), { timeout: 1000 })
+      .not.toBe(f)
+      .catch(() => {});
+    f = await focused(page);
+  }
+  expect(until(f), `${key} → ${f}`).toBe(true);
+  return f;
+}
+
+const onBar = (f: string | null) => !!f && (f.startsWith('nav-') || f === 'profile-chip');
+const section = (page: Page) => page.getByTestId('shell-section');
+const player = (page: Page) => page.getByTestId('player-screen');
+
+/**
+ * The settings rows whose icon the page draws as the missing-glyph box: drawn on a canvas in the
+ * row's own font, each one against a code point no font has.
+ */
+function undrawnIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const icons = [...document.querySelectorAll<HTMLElement>('.kv-sheet-icon')];
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const g = canvas.getContext('2d')!;
+    const draw = (text: string, font: string) => {
+      g.clearRect(0, 0, 64, 64);
+      g.font = font;
+      g.fillText(text, 4, 48);
+      return g.getImageData(0, 0, 64, 64).data.join(',');
+    };
+    return icons
+      .filter((el) => {
+        const font = `40px ${getComputedStyle(el).fontFamily}`;
+        return draw(el.textContent ?? '', font) === draw('\u{10FFFD}', font);
+      })
+      .map((el) => `${el.textContent} ${el.nextElementSibling?.textContent ?? ''}`);
+  });
+}
+
+/** From anywhere in the shell: up to the bar, along it to `nav`, OK (and "Tout" where a panel opens). */
+async function openSection(page: Page, nav: string, id: string): Promise<void> {
+  await press(page, 'ArrowUp', onBar);
+  const at = await focused(page);
+  const order = ['nav-search', 'nav-home', 'nav-films', 'nav-series', 'nav-live', 'nav-suggestions', 'profile-chip'];
+  await press(page, order.indexOf(nav) < order.indexOf(at ?? '') ? 'ArrowLeft' : 'ArrowRight', (f) => f === nav);
+  await page.keyboard.press('Enter');
+  if (id === 'films' || id === 'series') {
+    await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);
+    await press(page, 'ArrowLeft', (f) => f === 'panel-all');
+    await page.keyboard.press('Enter');
+  }
+  await expect.poll(() => section(page).getAttribute('data-section'), { timeout: 10_000 }).toBe(id);
+}
+
+/** The section shows (not hidden by anything above it) and Down moves the focus into its page. */
+async function sectionShowsAndTakesFocus(page: Page, id: string): Promise<void> {
+  await expect.poll(() => section(page).evaluate((el) => getComputedStyle(el).visibility), { timeout: 5000 }).toBe('visible');
+  await expect.poll(() => section(page).isVisible()).toBe(true);
+  const f = await press(page, 'ArrowDown', (x) => !onBar(x));
+  const inside = await page.evaluate(() => !!document.activeElement?.closest('[data-testid="shell-section"]'));
+  expect(inside, `${id}: Down focused ${f}`).toBe(true);
+}
+
+async function walkEverySection(page: Page): Promise<void> {
+  for (const [nav, id] of [
+    ['nav-films', 'films'],
+    ['nav-series', 'series'],
+    ['nav-live', 'live'],
+    ['nav-home', 'home'],
+  ] as const) {
+    await openSection(page, nav, id);
+    await sectionShowsAndTakesFocus(page, id);
+  }
+}
+
+describe('after a title watched to its end', () => {
+  it('a film: its end card closes the open sheet, then every section of the bar still shows its page and takes the focus', { timeout: 180_000 }, async () => {
+    const page = app.page;
+    // the source's first preparation runs first
+    await waitForPage(page, 'page-shell', 90_000);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe(null);
+    await openSection(page, 'nav-films', 'films');
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+
+    // the settings sheet from the controls: every row's icon is drawn by the fonts here
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('player-play');
+    await press(page, 'ArrowRight', (f) => f === 'player-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.kv-sheet-icon').count(), { timeout: 5000 }).toBeGreaterThan(5);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'player-settings.png') });
+    expect(await undrawnIcons(page)).toEqual([]);
+
+    // the film ends by itself with the sheet open: the end card is what shows, and it holds the focus
+    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await page.locator('.kv-sheet').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="rating-card"]'))).toBe(true);
+    expect(await page.getByTestId('player-pause-overlay').count()).toBe(0);
+    // BACK closes the card with the player, BACK again the film page, pressed as a viewer does: at once
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await player(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+
+    await walkEverySection(page);
+  });
+
+  it('after an episode that ran on into the next one, every section still shows its page', { timeout: 180_000 }, async () => {
+    const page = app.page;
+    await openSection(page, 'nav-series', 'series');
+    await expect.poll(() => page.locator('[data-testid^="card-"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 15_000 }).toBe('episode-0');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    // the next-episode card counts down and the second episode takes the page's place
+    await expect.poll(() => page.getByTestId('next-episode-card').isVisible(), { timeout: 40_000 }).toBe(true);
+    await expect.poll(() => player(page).getAttribute('data-queue'), { timeout: 20_000 }).toBe('1/2');
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    for (let i = 0; i < 6 && (await page.getByTestId('series-details-page').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page
+        .getByTestId('series-details-page')
+        .waitFor({ state: 'detached', timeout: 1500 })
+        .catch(() => {});
+    }
+    expect(await page.getByTestId('series-details-page').count()).toBe(0);
+    await walkEverySection(page);
+  });
+});
