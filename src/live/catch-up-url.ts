@@ -10,21 +10,22 @@ export function catchUpStartSegment(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
 }
 
+/**
+ * server + "/timeshift/" + user / password / minutes / start / stream id + ".ts"; none without an
+ * Xtream client, a start or a stream id of digits. The credentials go in as path segments, so
+ * "/", "?" or "#" in them cannot change the resource; a programme shorter than a minute, or
+ * without an end, asks for one minute (servers refuse 0).
+ */
 /** The Xtream account a catch-up address is made from; null for other protocols. */
 export interface CatchUpSource {
   xtream: { account: { url: string; user: string; pass: string } } | null;
 }
 
-/**
- * server + "/timeshift/" + user / password / minutes / start / stream id + ".ts"; none without an
- * Xtream client, a start or a stream id of digits. The credentials go in as path segments, so
- * "/", "?" or "#" in them cannot change the resource. A programme without an end asks for 0
- * minutes, one shorter than a minute for one.
- */
 export function catchUpUrl(client: CatchUpSource, channel: Pick<CatalogItem, 'id'>, programme: Programme): string | null {
   const x = client.xtream;
   if (!x || programme.start === null || !/^\d+$/.test(channel.id)) return null;
   const a = x.account;
   const seg = encodeURIComponent;
-  return `${a.url.replace(/\/+$/, '')}/timeshift/${seg(a.user)}/${seg(a.pass)}/${programme.durationMinutes}/${catchUpStartSegment(programme.start)}/${channel.id}.ts`;
+  const minutes = Math.max(1, programme.durationMinutes);
+  return `${a.url.replace(/\/+$/, '')}/timeshift/${seg(a.user)}/${seg(a.pass)}/${minutes}/${catchUpStartSegment(programme.start)}/${channel.id}.ts`;
 }

@@ -203,7 +203,7 @@ describe('catch-up addresses', () => {
       prog(local(2024, 5, 1, 20, 30), local(2024, 5, 1, 20, 30, 30)),
       'http://panel.example:8080/timeshift/u/p/1/2024-05-01:20-30/123.ts',
     ],
-    ['no end gives the duration 0', xtream(), ch(), prog(local(2024, 5, 1, 20, 30), null), 'http://panel.example:8080/timeshift/u/p/0/2024-05-01:20-30/123.ts'],
+    ['no end asks one minute', xtream(), ch(), prog(local(2024, 5, 1, 20, 30), null), 'http://panel.example:8080/timeshift/u/p/1/2024-05-01:20-30/123.ts'],
     // 31 March 2024: 02:00 becomes 03:00 in Paris; the hour in between never happens
     [
       'across the summer-time change',
