@@ -287,6 +287,24 @@ describe('the TV guide grid in a browser', () => {
     }
   });
 
+  it('Right from a channel group enters the grid on what is on now', async () => {
+    const app = await openApp({ start: 'live' });
+    const { page } = app;
+    try {
+      await openGuide(page);
+      await expect.poll(() => page.locator('[data-testid="guide-row-0"]').getAttribute('data-state'), { timeout: 15_000 }).toBe('loaded');
+      // BACK brings the groups back beside the grid
+      await page.keyboard.press('Escape');
+      await page.getByTestId('live-groups').waitFor();
+      for (let i = 0; i < 8 && !(await focused(page))?.startsWith('live-group-'); i++) await page.keyboard.press('ArrowLeft');
+      expect(await focused(page)).toMatch(/^live-group-/);
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedChip(page)).toMatchObject({ row: 0, look: 'now' });
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('plays an ended programme from the archive; a future one opens the sheet, and its reminder reaches the desktop at start − 10 min, also after a restart', async () => {
     const app = await openApp({ start: 'live' });
     const { page } = app;

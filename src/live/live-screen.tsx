@@ -34,6 +34,7 @@ import { ChannelLogo, LIVE_ROW_HEIGHT, LiveChannelTile } from './live-channel-ti
 import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type LiveEnv, type LiveSource } from './live-screen-state';
 import { nowAndNext } from '../model/programme';
 import { GuideSwitch, LiveGuideArea } from './guide/live-guide-area';
+import { focusGuideNow } from './guide/tv-guide-screen';
 import './live-screen.css';
 import { textPx } from '../core/theme/text-scale';
 
@@ -166,8 +167,8 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
     return true;
   }, root);
 
-  // Right from a group enters the list, at the row of the channel last focused there: the nearest
-  // element to the right of an entry high in the panel is often the bar, not a row.
+  // Right from a group enters the list, at the row of the channel last focused there (the guide, on
+  // what is on now): the nearest element to the right of an entry high in the panel is often the bar.
   const groupsRef = useRef<HTMLElement | null>(null);
   useActionHandler((e) => e.action === 'right' && enterChannelList(state, refs.current), groupsRef);
 
@@ -217,6 +218,10 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
 }
 
 function enterChannelList(state: LiveScreenState, refs: ViewRefs): boolean {
+  if (state.guideView) {
+    const guide = document.querySelector('[data-testid="live-guide"]');
+    return !!guide && focusGuideNow(guide);
+  }
   const list = refs.list;
   if (!list) return false;
   const focused = state.focusedChannel;

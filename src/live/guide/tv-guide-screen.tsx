@@ -73,6 +73,13 @@ function position(get: () => HTMLElement | null, axis: 'x' | 'y'): ScrollPositio
   };
 }
 
+/** Focuses what is on now in the top row in view of the guide `box`; false when that row has none yet. */
+export function focusGuideNow(box: Element): boolean {
+  const top = Math.ceil((box.querySelector('.kv-guide-grid')?.scrollTop ?? 0) / ROW_HEIGHT);
+  const chip = box.querySelector(`[data-testid="guide-row-${top}"] .kv-guide-chip[data-look="now"]`)?.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+  return !!chip && focusEngine.focus(chip);
+}
+
 /** The guide grid, embedded in the live screen. */
 export function TvGuideScreen(p: TvGuideScreenProps) {
   const nav = useContext(NavigatorContext);
@@ -123,9 +130,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
     const from = document.activeElement;
     if (e.action !== 'down' || !box || !from || box.contains(from)) return false;
     if (from.getBoundingClientRect().bottom > box.getBoundingClientRect().top + 1) return false;
-    const top = Math.ceil((grid.current?.scrollTop ?? 0) / ROW_HEIGHT);
-    const chip = box.querySelector(`[data-testid="guide-row-${top}"] .kv-guide-chip[data-look="now"]`)?.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
-    return !!chip && focusEngine.focus(chip);
+    return focusGuideNow(box);
   });
 
   useLayoutEffect(() => {
