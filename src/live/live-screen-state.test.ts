@@ -181,6 +181,27 @@ describe('number entry', () => {
 });
 
 describe('groups and channels', () => {
+  it.each([
+    ['a live favourite', [ch('f1')], async () => [{ id: '1', name: 'Info' }], '__fav__'],
+    ['no favourite', [], async () => [{ id: '1', name: 'Info' }], '1'],
+    ['no category', [], async () => [], '__all__'],
+    // the error shows under the favourites, the group current from the start
+    ['categories that fail', [], async () => Promise.reject(new Error('down')), '__fav__'],
+  ] as [string, CatalogItem[], () => Promise<SourceCategory[]>, string][])(
+    'with %s, the entry of the group shown takes the first focus',
+    async (_n, favs, categories, want) => {
+      const f = fakeEnv();
+      f.favs = favs;
+      f.categories = categories;
+      const s = new LiveScreenState(f.env);
+      expect(s.initialGroupId).toBeNull();
+      s.start();
+      await flush();
+      expect(s.initialGroupId).toBe(want);
+      s.dispose();
+    },
+  );
+
   it('a group chosen after another one shows only its own channels, and the first is not cached', async () => {
     const { f, s } = await screenWith(channels(3));
     const x = deferred<CatalogItem[]>();

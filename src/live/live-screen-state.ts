@@ -313,6 +313,7 @@ export class LiveScreenState extends ChangeNotifier {
       if (this.shown && this.categories.length === 0) {
         this.loading = false;
         this.errorText = this.env.errorText(e);
+        this.initialGroupId ??= this.currentGroupId;
         this.changed();
       }
       return;
