@@ -177,6 +177,9 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
     const { page } = app;
     try {
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-landing.png') });
+      // the landing opens on the first title; the header's buttons stand above the row's right-hand cards
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^card-.+-0$/);
+      await press(page, 'ArrowRight', (f) => !!f && /^card-.+-4$/.test(f), 6);
       await press(page, 'ArrowUp', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 6);
       await press(page, 'ArrowLeft', (f) => f === 'browse-search-open');
       await page.keyboard.press('Enter');

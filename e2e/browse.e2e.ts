@@ -9,7 +9,7 @@ import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { clippedTexts } from './clipping';
+import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
@@ -224,6 +224,41 @@ describe('films screen against the Xtream fake', () => {
     }
   });
 
+  it.each(['films', 'series'] as const)('%s at 960×540: the first focus on the first title, its row and its titles in view, row after row', async (section) => {
+    const app = await openBrowse({ source: XTREAM(), section });
+    const { page } = app;
+    // the titles of the focused card's row that stand across the screen's width, and how low each ends
+    const rowTitles = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest('.kv-row');
+        return [...(row?.querySelectorAll('.kv-poster-title') ?? [])]
+          .map((t) => t.getBoundingClientRect())
+          .filter((r) => r.left >= 0 && r.right <= innerWidth)
+          .map((r) => Math.round(r.bottom));
+      });
+    try {
+      await expect.poll(() => page.getByTestId(`page-${section}`).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^card-/);
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await page.keyboard.press('ArrowDown');
+        await settled(page);
+        expect(await focused(page)).toMatch(/^card-/);
+        expect(await focusProblem(page)).toBeNull();
+        const bottoms = await rowTitles();
+        expect(bottoms.length).toBeGreaterThan(2);
+        expect(bottoms.filter((b) => b > 540)).toEqual([]);
+      }
+      // the organise button, right-aligned above the rows, shows its focus ring
+      await press(page, 'ArrowUp', (f) => !!f && f.startsWith('card-top10-'), 3);
+      await press(page, 'ArrowRight', (f) => f === 'card-top10-4');
+      await press(page, 'ArrowUp', (f) => f === 'row-customize', 1);
+      const ring = await page.locator('.kv-organise-open').evaluate((e) => getComputedStyle(e).borderTopColor);
+      expect(ring).not.toBe('rgba(0, 0, 0, 0)');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('a kids profile sees no adult title in any row', async () => {
     const app = await openBrowse({ source: XTREAM(), kids: true });
     const { page } = app;
@@ -263,9 +298,9 @@ describe('the same screens against the M3U and Stalker fakes', () => {
       expect(await headers(page)).toContain('Derniers films ajoutés');
       const f = await press(page, 'ArrowDown', (x) => !!x && x.startsWith('card-'));
       expect(f).toMatch(/^card-/);
-      // up to the bar (the search header's buttons lead to its right end), over to Séries, OK
-      await press(page, 'ArrowUp', (x) => !!x && (x.startsWith('nav-') || x === 'profile-chip'));
-      await press(page, 'ArrowLeft', (x) => x === 'nav-series');
+      // up to the bar, over to Séries, OK
+      const onBar = await press(page, 'ArrowUp', (x) => !!x && (x.startsWith('nav-') || x === 'profile-chip'));
+      await press(page, onBar === 'nav-search' || onBar === 'nav-home' || onBar === 'nav-films' ? 'ArrowRight' : 'ArrowLeft', (x) => x === 'nav-series');
       // OK opens the category panel with the categories and counts; "Tout" opens the section
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);

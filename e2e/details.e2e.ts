@@ -10,6 +10,7 @@ import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { waitForPage } from './app-session';
 import { clippedTexts, settled } from './clipping';
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
@@ -234,6 +235,42 @@ describe('details pages', () => {
     expect(xtream.server.sent('/').some((r) => r.path === `/series/${xtream.user}/${xtream.pass}/50000103.mp4`)).toBe(true);
     await leavePlayer(page);
     await page.getByTestId('series-details-page').waitFor();
+  });
+
+  it('at 960×540 the film page goes back to its top when its actions or its ← take the focus, also back from the player', { timeout: 120_000 }, async () => {
+    const page = app.page;
+    await page.goto('about:blank');
+    await page.goto(app.host.url);
+    // the splash holds the keys until it has gone
+    await waitForPage(page);
+    await toFavourites(page);
+    await seek(page, 'favourites-grid-poster-0', ['ArrowDown', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor();
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+    const scrollTop = () => page.getByTestId('film-scroll').evaluate((e) => e.scrollTop);
+    const atTop = async (what: string) => {
+      await settled(page);
+      await expect.poll(scrollTop, { message: what }).toBe(0);
+      expect(await cutTexts(page, '[data-testid="film-details-page"]'), what).toEqual([]);
+    };
+    // down to the cast, then back up: whatever takes the focus, nothing stays under the ←
+    await seek(page, 'cast-0', ['ArrowDown']);
+    await settled(page);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowUp');
+    await atTop(`Up from the cast onto ${await active(page)}`);
+    // OK plays; BACK from the player finds the page at its top with its title
+    await seek(page, 'film-play', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+    await seek(page, 'cast-0', ['ArrowDown']);
+    await settled(page);
+    await page.keyboard.press('ArrowUp');
+    await seek(page, 'film-play', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await playsWithPicture(page);
+    await leavePlayer(page);
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+    await atTop('back from the player');
   });
 
   it('with 1080p and 720p copies and max_quality 720, highlights the 720p chip and plays it', { timeout: 120_000 }, async () => {

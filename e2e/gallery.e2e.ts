@@ -114,7 +114,7 @@ describe('the component gallery', () => {
     expect(facts).toEqual(['Réalisateur', 'Date de sortie', 'Casting']);
     expect(await page.getByTestId('facts-genre').textContent()).toBe('🎞  Genre : Drame');
     const chips = await page.getByTestId('chips-found').locator('[data-chip]').allTextContents();
-    expect(chips).toEqual(['★7.6/10', 'Tous publics', '1 h 38', 'Drame', 'Fantastique']);
+    expect(chips).toEqual(['★7.6/10', 'Tous publics', '1h38', 'Drame', 'Fantastique']);
     expect(await page.getByTestId('chips-none').innerHTML()).toBe('');
 
     const short = page.getByTestId('synopsis-short');

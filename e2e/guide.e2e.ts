@@ -9,6 +9,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
+import { clippedTexts, focusProblem, settled } from './clipping';
 import { pictureOf } from './pixels';
 
 // The guide grid of the live screen with the remote's keys against the Xtream fake's guide: its
@@ -250,6 +251,56 @@ describe('the TV guide grid in a browser', () => {
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-guide-1280.png') });
     } finally {
       xtream.releaseGuide();
+      await closeApp(app);
+    }
+  });
+
+  it('at 960×540 the first Down from the header lands on what is on now, its start and its time in view', async () => {
+    const app = await openApp({ start: 'live' });
+    const { page } = app;
+    try {
+      await openGuide(page);
+      await expect.poll(() => page.locator('[data-testid="guide-row-0"]').getAttribute('data-state'), { timeout: 15_000 }).toBe('loaded');
+      expect(await focused(page)).toBe('live-guide-switch');
+      await page.keyboard.press('ArrowDown');
+      const chip = await focusedChip(page);
+      expect(chip).toMatchObject({ row: 0, look: 'now' });
+      await settled(page);
+      expect(await focusProblem(page)).toBeNull();
+      const id = `guide-chip-0-${chip!.k}`;
+      expect(await clippedTexts(page, `[data-testid="${id}"]`)).toEqual([]);
+      // the ruler shows the half hour the programme started in, clear of the corner's jump chips
+      const [h, m] = (await page.locator(`[data-testid="${id}"] .kv-guide-chip-time`).textContent())!.trim().split(':') as [string, string];
+      const half = `${h}:${Number(m) < 30 ? '00' : '30'}`;
+      const tick = await page.evaluate((half) => {
+        const ruler = document.querySelector('.kv-guide-ruler')!.getBoundingClientRect();
+        const cell = [...document.querySelectorAll('.kv-guide-tick')].find((e) => e.textContent === half);
+        if (!cell?.firstChild) return null;
+        const text = document.createRange();
+        text.selectNodeContents(cell.firstChild);
+        const r = text.getBoundingClientRect();
+        return r.left >= ruler.left - 1 && r.right <= ruler.right + 1;
+      }, half);
+      expect(tick).toBe(true);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('Right from a channel group enters the grid on what is on now', async () => {
+    const app = await openApp({ start: 'live' });
+    const { page } = app;
+    try {
+      await openGuide(page);
+      await expect.poll(() => page.locator('[data-testid="guide-row-0"]').getAttribute('data-state'), { timeout: 15_000 }).toBe('loaded');
+      // BACK brings the groups back beside the grid
+      await page.keyboard.press('Escape');
+      await page.getByTestId('live-groups').waitFor();
+      for (let i = 0; i < 8 && !(await focused(page))?.startsWith('live-group-'); i++) await page.keyboard.press('ArrowLeft');
+      expect(await focused(page)).toMatch(/^live-group-/);
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedChip(page)).toMatchObject({ row: 0, look: 'now' });
+    } finally {
       await closeApp(app);
     }
   });

@@ -146,7 +146,8 @@ describe('live TV in a browser', () => {
       await expect.poll(() => page.getByTestId('live-preview-now').textContent(), { timeout: 10_000 }).toMatch(/MAINTENANT · \d\d:\d\d/);
       await expectPicture(page, '[data-testid="live-preview-video"] canvas');
 
-      // "1", "2": channel 12 of the list opens in the player page; BACK comes back to row 30 and its preview.
+      // "1", "2": channel 12 of the list opens in the player page; BACK comes back to the row of
+      // the channel watched, and its preview.
       await page.keyboard.press('1');
       await page.keyboard.press('2');
       await expect.poll(() => page.getByTestId('live-digits').textContent()).toBe('12');
@@ -157,14 +158,14 @@ describe('live TV in a browser', () => {
       const withPlayer = loads(app).length;
       await page.keyboard.press('Backspace');
       await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => focused(page)).toBe('live-row-30');
+      await expect.poll(() => focused(page)).toBe('live-row-11');
       await expect.poll(() => loads(app).length, { timeout: 10_000 }).toBe(withPlayer + 1);
-      expect(loads(app).at(-1)).toBe(`/live/…/${rested.stream_id}.ts`);
+      expect(loads(app).at(-1)).toBe(`/live/…/${catalog.live[11]!.stream_id}.ts`);
+      await expect.poll(() => page.getByTestId('live-preview-name').textContent()).toBe(catalog.live[11]!.name);
       expect(await page.getByTestId('live-previous').count()).toBe(0);
 
       // OK on a row opens it; BACK returns to the same row.
-      await page.keyboard.press('ArrowUp');
-      expect(await focused(page)).toBe('live-row-29');
+      await moveTo(page, 'ArrowDown', 'live-row-29');
       await page.keyboard.press('Enter');
       await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
       await expect.poll(() => loads(app).at(-1), { timeout: 10_000 }).toBe(`/live/…/${catalog.live[29]!.stream_id}.ts`);
@@ -229,10 +230,10 @@ describe('live TV in a browser', () => {
       const first = catalog.live.find((c) => c.category_id === catalog.liveCategories[0]!.category_id)!;
       expect(first.tv_archive).toBe(1);
       await expect.poll(() => page.getByTestId('live-row-0').textContent(), { timeout: 15_000 }).toContain(first.name);
-      // from the favourites entry over to the list, then right to the row's Replay button
-      await expect.poll(() => focused(page)).toBe('live-group-__fav__');
+      // the focus starts on the group shown; Right enters its list, then goes on to the row's Replay button
+      await expect.poll(() => focused(page)).toBe(`live-group-${catalog.liveCategories[0]!.category_id}`);
       await page.keyboard.press('ArrowRight');
-      await moveTo(page, 'ArrowDown', 'live-row-0', 10);
+      expect(await focused(page)).toBe('live-row-0');
       await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe('live-row-0-replay');
       await page.keyboard.press('Enter');
@@ -268,6 +269,37 @@ describe('live TV in a browser', () => {
       await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => focused(page)).toBe('catchup-row-0');
     } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('"Reprendre du début" shows for a programme on now without an end, and plays it from its start', async () => {
+    const first = catalog.live.find((c) => c.category_id === catalog.liveCategories[0]!.category_id)!;
+    expect(first.tv_archive).toBe(1);
+    // the guide gives the programme on now a start and no end; the address then asks for one minute
+    const started = Math.floor(Date.now() / 1000) - 600;
+    xtream.overrides.set('get_short_epg', () => ({
+      body: { epg_listings: [{ id: 'x', title: 'Journal', description: '', start_timestamp: String(started), has_archive: 1 }] },
+    }));
+    const app = await openLive({ source: XTREAM_SOURCE() });
+    const { page } = app;
+    try {
+      await expect.poll(() => focused(page)).toBe(`live-group-${catalog.liveCategories[0]!.category_id}`);
+      await page.keyboard.press('ArrowRight');
+      expect(await focused(page)).toBe('live-row-0');
+      await expect.poll(() => page.getByTestId('live-preview-now').textContent(), { timeout: 10_000 }).toMatch(/MAINTENANT · \d\d:\d\d/);
+      expect(await page.getByTestId('live-start-over').textContent()).toBe('⏮ Reprendre du début');
+      await moveTo(page, 'ArrowUp', 'live-start-over', 4);
+      const before = xtream.server.sent(/^\/timeshift\//).length;
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player-screen').waitFor({ timeout: 10_000 });
+      await expect.poll(() => xtream.server.sent(/^\/timeshift\//).length, { timeout: 10_000 }).toBeGreaterThan(before);
+      expect(xtream.server.sent(/^\/timeshift\//).at(-1)!.path).toMatch(
+        new RegExp(`^/timeshift/demo/demo-pass/1/\\d{4}-\\d\\d-\\d\\d:\\d\\d-\\d\\d/${first.stream_id}\\.ts$`),
+      );
+      await expectPicture(page, '.kv-player-video canvas');
+    } finally {
+      xtream.overrides.delete('get_short_epg');
       await closeApp(app);
     }
   });

@@ -150,7 +150,10 @@ describe('first run on a TV', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => step(page)).toBe('tuning');
       await expect.poll(() => page.getByTestId('tuning-result').getAttribute('data-shown'), { timeout: 20_000 }).toBe('true');
-      await fits('tuning with its result');
+      // the step moves on by itself: no focus waits on "Retour" for an OK that would go back
+      expect(await active(page)).toBe('');
+      await settled(page);
+      expect(await clippedTexts(page)).toEqual([]);
       await onStep('account', 'account-register');
       await fits('account');
       // the account page opened over the wizard fits too, and BACK closes it
@@ -266,7 +269,7 @@ describe('first run on a TV', () => {
         ['Backspace', 'sourceType', 'type-m3u'],
         ['Escape', 'profile', 'profile-first-name'],
         ['Backspace', 'account', 'account-register'],
-        ['Escape', 'tuning', 'onboarding-back'],
+        ['Escape', 'tuning', ''],
         ['Escape', 'welcome', 'onboarding-next'],
         ['Backspace', 'language', 'lang-en'],
       ] as const) {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../test/harness/temp-home';
-import { browserArgs, openAppWindow, prepareProfile } from './browser';
+import { browserArgs, findChromium, openAppWindow, prepareProfile } from './browser';
 
 describe("the app window's browser", () => {
   let home: ReturnType<typeof tempHome>;
@@ -54,4 +56,59 @@ describe("the app window's browser", () => {
     await expect(w.opened).rejects.toThrow(/pipe closed/);
     expect(prefsOf(profileDir)).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
   });
+});
+
+// Chromium's helper processes outlive it for a moment and keep writing to its profile.
+async function helpersGone(profileDir: string): Promise<void> {
+  const mark = `--user-data-dir=${profileDir}`;
+  const running = () =>
+    fs.readdirSync('/proc').some((pid) => {
+      try {
+        return /^\d+$/.test(pid) && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(mark);
+      } catch {
+        return false;
+      }
+    });
+  for (let i = 0; i < 100 && running(); i++) await new Promise((r) => setTimeout(r, 100));
+}
+
+describe('the TV window', () => {
+  let home: ReturnType<typeof tempHome>;
+  beforeEach(() => (home = tempHome()));
+  afterEach(() => home.cleanup());
+
+  // The app lays itself out for a 960×540 TV screen. The window goes fullscreen a moment after
+  // the page loads, so the page reports its viewport on load and on every resize, and the one
+  // that fills the screen counts.
+  it('gives the app a 960×540 viewport headless', async () => {
+    const exe = findChromium('');
+    if (!exe) throw new Error('chromium is needed for this test');
+    let report: (v: string) => void = () => {};
+    const filled = new Promise<string>((r) => (report = r));
+    const server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const [view, screen] = [url.searchParams.get('view'), url.searchParams.get('screen')];
+      if (url.pathname === '/size' && view === screen) report(view ?? '');
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        '<script>const tell = () => fetch(`/size?view=${innerWidth}x${innerHeight}&screen=${screen.width}x${screen.height}`);' +
+          "tell(); addEventListener('resize', tell);</script>",
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const profileDir = path.join(home.dir, 'browser');
+    const w = openAppWindow({ executable: exe, origin, address: () => `${origin}/app`, profileDir, headless: true, tv: true });
+    const exited = new Promise((r) => w.child.once('exit', r));
+    try {
+      const size = await Promise.race([filled, new Promise<string>((r) => setTimeout(() => r('never fullscreen'), 30_000))]);
+      expect(size).toBe('960x540');
+    } finally {
+      w.child.kill('SIGTERM');
+      await exited;
+      await helpersGone(profileDir);
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  }, 45_000);
 });

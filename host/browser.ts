@@ -49,6 +49,9 @@ export function browserArgs(o: BrowserOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (o.headless) args.push('--headless', '--disable-gpu', '--window-size=960,540');
   if (o.tv) args.push('--kiosk', '--force-device-scale-factor=2', '--start-fullscreen');
+  // Headless, the fullscreen TV window takes the size of a default 800×600 screen and ignores
+  // --window-size: a 1920×1080 screen at scale 2 gives the app its 960×540.
+  if (o.tv && o.headless) args.push('--ozone-override-screen-size=1920,1080');
   args.push(...(o.extraArgs ?? []));
   args.push(`--app=${o.origin}/`);
   return args;

@@ -66,8 +66,9 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
       `Stalker       URL: ${stalker.url}   MAC: 00:1A:79:00:00:01`,
       `media         ${media.origin} (the streams of the three sources)`,
       `backend       ${backend.origin} (metadata and ratings of the details pages)`,
-      `subtitles     ${subtitles.origin} (account filled in: "Sous-titres" → "Chercher en ligne")`,
-      `Cast          "${receiver.name}" on 127.0.0.1:${receiver.port} (player settings → "Chromecast")`,
+      // the player's controls by their icons, which read the same in every UI language
+      `subtitles     ${subtitles.origin} (account filled in: the player's 💬 button, then the online search)`,
+      `Cast          "${receiver.name}" on 127.0.0.1:${receiver.port} (the player's ⚙ settings, the 📺 row)`,
     ],
     close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close(), subtitles.close(), receiver.close()]),
   };

@@ -35,6 +35,7 @@ const { startDemoFakes } = await import(pathToFileURL(out).href);
 console.log('starting the fake sources and the media server ...');
 const fakes = await startDemoFakes();
 
+const ownHome = !process.env.KAVRI_HOME;
 const home = process.env.KAVRI_HOME || fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-demo-'));
 // A fresh home starts with the demo subtitle account (the app moves its password to the secure store).
 const prefsFile = path.join(home, 'support', 'prefs.json');
@@ -45,7 +46,7 @@ if (!fs.existsSync(prefsFile)) {
 }
 console.log('\nKavri demo: fake sources on this machine (nothing leaves it)\n');
 for (const l of fakes.lines) console.log('  ' + l);
-console.log(`\n  app data: ${home} (removed when the demo stops)\n`);
+console.log(`\n  app data: ${home} ${ownHome ? '(removed when the demo stops)' : '(kept: KAVRI_HOME was given)'}\n`);
 
 const dist = process.env.KAVRI_DIST ? path.resolve(root, process.env.KAVRI_DIST) : path.join(root, 'dist');
 const host = spawn(process.execPath, ['--enable-source-maps', path.join(dist, 'host/main.mjs')], {
@@ -57,7 +58,7 @@ async function stop(code) {
   if (stopping) return;
   stopping = true;
   await fakes.close();
-  if (!process.env.KAVRI_HOME) fs.rmSync(home, { recursive: true, force: true });
+  if (ownHome) fs.rmSync(home, { recursive: true, force: true });
   process.exit(code ?? 0);
 }
 host.on('exit', (code) => void stop(code ?? 0));

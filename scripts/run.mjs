@@ -41,14 +41,15 @@ function ensureDebian(pkgs) {
   if (!fs.existsSync('/usr/bin/dpkg-query')) return;
   const missing = missingDebian(pkgs);
   if (missing.length === 0) return;
-  const line = `apt-get update && apt-get install -y ${missing.join(' ')}`;
+  // Recommended packages would bring in printing, speech and desktop tools that Kavri never uses.
+  const line = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     console.error(`Kavri needs these Debian packages. Install them as root, then run again:\n  sudo sh -c '${line}'`);
     process.exit(1);
   }
   console.log(`installing ${missing.join(' ')} ...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (sh('apt-get', ['update', '-qq'], { env }) !== 0 || sh('apt-get', ['install', '-y', '-qq', ...missing], { env }) !== 0) {
+  if (sh('apt-get', ['update', '-qq'], { env }) !== 0 || sh('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env }) !== 0) {
     console.error(`could not install ${missing.join(' ')}; try: ${line}`);
     process.exit(1);
   }

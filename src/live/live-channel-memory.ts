@@ -1,34 +1,28 @@
-// The channel the live screen last started and the one before it, for the whole process, kept for
-// one source and profile: a change of either forgets both, so a profile never gets another's channel
-// and a source never gets an id of another source.
+// The channel the live screen last started and the one before it, for the whole process: a new
+// live screen (after a source or profile change) still offers the previous one. Each remembers its
+// source, because a channel id means another channel, or none, on another source.
 import type { CatalogItem } from '../model/catalog-item';
 
-let scope = '';
-let current: CatalogItem | null = null;
-let previous: CatalogItem | null = null;
-
-function enter(sourceId: string, profileId: string): void {
-  const s = `${sourceId}\n${profileId}`;
-  if (s === scope) return;
-  scope = s;
-  current = null;
-  previous = null;
+interface Played {
+  sourceId: string;
+  channel: CatalogItem;
 }
 
-export function liveChannels(sourceId: string, profileId: string): { current: CatalogItem | null; previous: CatalogItem | null } {
-  enter(sourceId, profileId);
-  return { current, previous };
+let current: Played | null = null;
+let previous: Played | null = null;
+
+/** The previous channel, when it belongs to `sourceId`. */
+export function previousLiveChannel(sourceId: string): CatalogItem | null {
+  return previous && previous.sourceId === sourceId ? previous.channel : null;
 }
 
 /** A channel opened: the one that played before it becomes the previous channel. */
-export function notePlayedChannel(sourceId: string, profileId: string, channel: CatalogItem): void {
-  enter(sourceId, profileId);
-  if (current && current.id !== channel.id) previous = current;
-  current = channel;
+export function notePlayedChannel(sourceId: string, channel: CatalogItem): void {
+  if (current && (current.sourceId !== sourceId || current.channel.id !== channel.id)) previous = current;
+  current = { sourceId, channel };
 }
 
 export function resetLiveChannelsForTest(): void {
-  scope = '';
   current = null;
   previous = null;
 }

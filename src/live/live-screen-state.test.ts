@@ -38,7 +38,7 @@ interface Fake {
   allowed: (name: string) => boolean;
 }
 
-function fakeEnv(o: { xtream?: boolean; source?: string; profile?: string } = {}): Fake {
+function fakeEnv(o: { xtream?: boolean; source?: string } = {}): Fake {
   const f = {
     log: [] as string[],
     cache: new Map<string, unknown[]>(),
@@ -60,7 +60,6 @@ function fakeEnv(o: { xtream?: boolean; source?: string; profile?: string } = {}
   };
   f.env = {
     sourceId: o.source ?? 's1',
-    profileId: o.profile ?? 'p1',
     client: {
       xtream: o.xtream === false ? null : ({ account: { url: 'http://x', user: 'u', pass: 'p' } } as never),
       categories: () => f.categories(),
@@ -115,6 +114,7 @@ function fakeEnv(o: { xtream?: boolean; source?: string; profile?: string } = {}
         f.focus.focusedFirst++;
         return false;
       },
+      focusChannelRow: () => false,
     },
     dialogs: { channelMenu: async () => undefined, shiftSelector: async () => undefined, groupsSheet: async () => {}, confirmDeleteGroup: async () => false },
   };
@@ -181,6 +181,27 @@ describe('number entry', () => {
 });
 
 describe('groups and channels', () => {
+  it.each([
+    ['a live favourite', [ch('f1')], async () => [{ id: '1', name: 'Info' }], '__fav__'],
+    ['no favourite', [], async () => [{ id: '1', name: 'Info' }], '1'],
+    ['no category', [], async () => [], '__all__'],
+    // the error shows under the favourites, the group current from the start
+    ['categories that fail', [], async () => Promise.reject(new Error('down')), '__fav__'],
+  ] as [string, CatalogItem[], () => Promise<SourceCategory[]>, string][])(
+    'with %s, the entry of the group shown takes the first focus',
+    async (_n, favs, categories, want) => {
+      const f = fakeEnv();
+      f.favs = favs;
+      f.categories = categories;
+      const s = new LiveScreenState(f.env);
+      expect(s.initialGroupId).toBeNull();
+      s.start();
+      await flush();
+      expect(s.initialGroupId).toBe(want);
+      s.dispose();
+    },
+  );
+
   it('a group chosen after another one shows only its own channels, and the first is not cached', async () => {
     const { f, s } = await screenWith(channels(3));
     const x = deferred<CatalogItem[]>();
@@ -479,7 +500,7 @@ describe('previous channel', () => {
     expect(s.previousChannel?.name).toBe('B');
   });
 
-  it('belongs to one source and profile; the kids filter is asked again before playing', async () => {
+  it('outlives the screen; a new one offers it only for its own source and where the kids filter lets it through', async () => {
     const { f, s } = await screenWith(channels(3));
     for (const c of [ch('1', 'Adultes'), ch('2', 'B')]) {
       const p = s.playChannel(c);
@@ -487,15 +508,24 @@ describe('previous channel', () => {
       f.closePlayer();
       await p;
     }
-    expect(s.previousChannel?.name).toBe('Adultes');
-    const kids = await screenWith(channels(3), { profile: 'kid' });
-    expect(kids.s.previousChannel).toBeNull();
+    s.dispose();
+    const cases: [string, { source?: string }, ((n: string) => boolean) | null, string | null][] = [
+      ['the same source, any profile', {}, null, 'Adultes'],
+      ['a kids profile whose filter rejects it', {}, (n) => n !== 'Adultes', null],
+      // its id means another channel, or none, on another source
+      ['another source', { source: 's2' }, null, null],
+      ['back on the first source', {}, null, 'Adultes'],
+    ];
+    for (const [name, o, allowed, want] of cases) {
+      const next = await screenWith(channels(3), o);
+      if (allowed) next.f.allowed = allowed;
+      expect(next.s.previousChannel?.name ?? null, name).toBe(want);
+      next.s.dispose();
+    }
+    const kids = await screenWith(channels(3));
     kids.f.allowed = (n) => n !== 'Adultes';
     await kids.s.playChannel(ch('1', 'Adultes'));
     expect(kids.f.pushed).toHaveLength(0);
-    const other = await screenWith(channels(3), { source: 's2' });
-    expect(other.s.previousChannel).toBeNull();
-    expect(s.previousChannel).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { CatalogItem as Item } from '../model/catalog-item';
 import type { SourceClient } from '../sources/index';
 import { catchUpUrl, type CatchUpSource } from './catch-up-url';
 import type { ChannelGroup } from './channel-groups';
-import { liveChannels, notePlayedChannel } from './live-channel-memory';
+import { notePlayedChannel, previousLiveChannel } from './live-channel-memory';
 import { shiftProgrammes, type Programme } from '../model/programme';
 
 export const FAV_GROUP = '__fav__';
@@ -19,6 +19,8 @@ export const PREVIEW_DELAY_MS = 800;
 export const SECTION_SHOWN_PREVIEW_MS = 400;
 export const GUIDE_LEFT_PREVIEW_MS = 300;
 export const PLAYER_CLOSED_PREVIEW_MS = 500;
+/** Frames given to a row far down the list to be placed before the focus returns to it. */
+const RETURN_FOCUS_FRAMES = 10;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const DIGIT_ENTRY_MS = 1600;
 export const FOCUS_RETRY_MS = 150;
@@ -78,11 +80,12 @@ export interface LiveFocus {
   channelRowHasFocus(): boolean;
   /** Focuses the first channel row when it is there and can take focus. */
   focusFirstChannel(): boolean;
+  /** Focuses row `index` when it is placed; otherwise brings it into view for a later try. */
+  focusChannelRow(index: number): boolean;
 }
 
 export interface LiveEnv {
   sourceId: string;
-  profileId: string;
   client: LiveSource;
   setting(key: string): unknown;
   setSetting(key: string, value: unknown): Promise<void>;
@@ -163,6 +166,8 @@ export class LiveScreenState extends ChangeNotifier {
   autofocusFirstChannel = false;
   typedDigits = '';
   groupsCollapsed = false;
+  /** The group opened when the screen started, once chosen: its entry takes the first focus. */
+  initialGroupId: string | null = null;
   /** Raised when the rows must be drawn again with the same channels (a favourite toggled). */
   listRevision = 0;
   isActive = true;
@@ -213,8 +218,10 @@ export class LiveScreenState extends ChangeNotifier {
     return list;
   }
 
+  /** Offered only where the current profile's kids filter lets it through. */
   get previousChannel(): CatalogItem | null {
-    return liveChannels(this.env.sourceId, this.env.profileId).previous;
+    const prev = previousLiveChannel(this.env.sourceId);
+    return prev && this.env.titleAllowed(prev.name) ? prev : null;
   }
 
   private changed(): void {
@@ -279,6 +286,11 @@ export class LiveScreenState extends ChangeNotifier {
     return this.categories[0]?.id ?? ALL_GROUP;
   }
 
+  private openInitialGroup(): void {
+    this.initialGroupId = this.initialGroup();
+    void this.loadChannels(this.initialGroupId);
+  }
+
   private visibleCategories(list: SourceCategory[]): SourceCategory[] {
     return list.filter((c) => this.env.categoryVisible(c.name));
   }
@@ -291,7 +303,7 @@ export class LiveScreenState extends ChangeNotifier {
       if (visible.length > 0) {
         this.categories = visible;
         this.changed();
-        void this.loadChannels(this.initialGroup());
+        this.openInitialGroup();
       }
     }
     let fetched: SourceCategory[];
@@ -301,6 +313,7 @@ export class LiveScreenState extends ChangeNotifier {
       if (this.shown && this.categories.length === 0) {
         this.loading = false;
         this.errorText = this.env.errorText(e);
+        this.initialGroupId ??= this.currentGroupId;
         this.changed();
       }
       return;
@@ -312,7 +325,7 @@ export class LiveScreenState extends ChangeNotifier {
     );
     this.categories = this.visibleCategories(fetched);
     this.changed();
-    if (this.channels.length === 0 && this.errorText === null) void this.loadChannels(this.initialGroup());
+    if (this.channels.length === 0 && this.errorText === null) this.openInitialGroup();
   }
 
   private usesChannelCache(groupId: string): boolean {
@@ -530,10 +543,34 @@ export class LiveScreenState extends ChangeNotifier {
     if (!this.shown || url === '') return;
     const zap = [...this.visibleChannels];
     const closed = this.env.pushPlayer({ title: channel.name, url, item: channel, start: 0, zapChannels: zap });
-    notePlayedChannel(this.env.sourceId, this.env.profileId, channel);
+    notePlayedChannel(this.env.sourceId, channel);
     this.changed();
     await closed;
-    if (this.shown && this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
+    if (!this.shown) return;
+    if (this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
+    this.returnToRow(channel);
+  }
+
+  /**
+   * Back from the player, the focus goes to the row of the channel watched (a typed number opens
+   * one far from the focused row), once the page below has its focus back.
+   */
+  private returnToRow(channel: CatalogItem): void {
+    if (this.guideView) return;
+    const index = this.visibleChannels.findIndex((c) => c.id === channel.id);
+    if (index < 0) return;
+    let left = RETURN_FOCUS_FRAMES;
+    const attempt = () => {
+      if (!this.shown || this.guideView) return;
+      // focus given back elsewhere (the header's button, the groups) stays there
+      if (!this.env.focus.channelRowHasFocus() && this.env.focus.primary() !== null) return;
+      if (this.env.focus.focusChannelRow(index)) {
+        if (this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
+        return;
+      }
+      if (left-- > 0) this.env.afterFrame(attempt);
+    };
+    this.env.afterFrame(attempt);
   }
 
   async playPreviousChannel(): Promise<void> {

@@ -1,6 +1,6 @@
 // The live section's page: the groups (a panel, or chips on a phone), the preview with the focused
 // channel's programme, the header (search, previous channel) and the channel list.
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';
 import { FocusButton } from '../core/focus/focus-button';
@@ -34,6 +34,7 @@ import { ChannelLogo, LIVE_ROW_HEIGHT, LiveChannelTile } from './live-channel-ti
 import { ALL_GROUP, FAV_GROUP, groupIdOf, LiveScreenState, liveSource, type LiveEnv, type LiveSource } from './live-screen-state';
 import { nowAndNext } from '../model/programme';
 import { GuideSwitch, LiveGuideArea } from './guide/live-guide-area';
+import { focusGuideNow } from './guide/tv-guide-screen';
 import './live-screen.css';
 import { textPx } from '../core/theme/text-scale';
 import { writeInBackground } from '../core/persistence/index';
@@ -91,7 +92,6 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
   const push = (node: () => ReactNode) => nav?.push(standardPageRoute(node)) ?? Promise.resolve(undefined);
   return {
     sourceId: account?.id ?? '',
-    profileId: app.currentProfile?.id || 'default',
     client: account ? liveSource(new SourceClient(account)) : noClient,
     setting: (k) => app.setting(k),
     setSetting: (k, v) => app.setSetting(k, v),
@@ -123,6 +123,15 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
         return !!a && !!refs.list?.contains(a);
       },
       focusFirstChannel: () => (canTakeFocus(refs.first) ? focusEngine.focus(refs.first) : false),
+      focusChannelRow: (index) => {
+        const list = refs.list;
+        if (!list) return false;
+        const row = list.querySelector<HTMLElement>(`[data-testid="live-row-${index}"]`);
+        if (canTakeFocus(row)) return focusEngine.focus(row);
+        // the rows placed follow the scroll
+        list.scrollTop = Math.max(0, (index + 0.5) * LIVE_ROW_HEIGHT - list.clientHeight / 2);
+        return false;
+      },
     },
     dialogs: nav
       ? liveDialogs(nav, { ...groupsHost, isFavourite: (i) => isFavourite(app, i), shiftMinutes: (id) => epgShiftMinutes(shiftStore, id) })
@@ -159,6 +168,11 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
     return true;
   }, root);
 
+  // Right from a group enters the list, at the row of the channel last focused there (the guide, on
+  // what is on now): the nearest element to the right of an entry high in the panel is often the bar.
+  const groupsRef = useRef<HTMLElement | null>(null);
+  useActionHandler((e) => e.action === 'right' && enterChannelList(state, refs.current), groupsRef);
+
   const groupsPanel = !compact && !state.groupsCollapsed;
   return (
     <div
@@ -177,7 +191,16 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
         </div>
       ) : (
         <>
-          {groupsPanel && <GroupsPanel state={state} app={app} current={state.currentGroupId} categories={state.categories} appVersion={app.changeVersion} />}
+          {groupsPanel && (
+            <GroupsPanel
+              state={state}
+              app={app}
+              panelRef={groupsRef}
+              current={state.currentGroupId}
+              categories={state.categories}
+              appVersion={app.changeVersion}
+            />
+          )}
           {groupsPanel && <div className="kv-live-divider" />}
           <div className="kv-live-column">
             {!state.guideView && state.channels.length > 0 && <PreviewPanel state={state} />}
@@ -195,26 +218,38 @@ export function LiveScreen({ isActive, registerBackHandler, sidebar = () => fals
   );
 }
 
-function GroupEntry({
-  id,
-  label,
-  state,
-  autofocus,
-  onSecondary,
-}: {
-  id: string;
-  label: string;
-  state: LiveScreenState;
-  autofocus?: boolean;
-  onSecondary?: () => void;
-}) {
+function enterChannelList(state: LiveScreenState, refs: ViewRefs): boolean {
+  if (state.guideView) {
+    const guide = document.querySelector('[data-testid="live-guide"]');
+    return !!guide && focusGuideNow(guide);
+  }
+  const list = refs.list;
+  if (!list) return false;
+  const focused = state.focusedChannel;
+  const i = focused ? state.visibleChannels.findIndex((c) => c.id === focused.id) : -1;
+  const row = list.querySelector<HTMLElement>(`[data-testid="live-row-${i}"]`);
+  const target = canTakeFocus(row) ? row : list.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+  return canTakeFocus(target) && focusEngine.focus(target);
+}
+
+function GroupEntry({ id, label, state, onSecondary }: { id: string; label: string; state: LiveScreenState; onSecondary?: () => void }) {
   const current = state.currentGroupId === id;
+  const tile = useRef<HTMLDivElement | null>(null);
+  const first = state.initialGroupId === id;
+  // The group the screen opened on takes the first focus, unless the user is already in the page.
+  useEffect(() => {
+    const el = tile.current;
+    if (!first || !state.isActive || !canTakeFocus(el)) return;
+    const a = document.activeElement;
+    if (a && a !== document.body && el.closest('[data-testid="page-live"]')?.contains(a)) return;
+    focusEngine.focus(el);
+  }, [first, state]);
   return (
     <FocusTile
       testId={`live-group-${id}`}
       radius={10}
       focusScale={1}
-      autofocus={autofocus}
+      nodeRef={tile}
       onSelect={() => void state.loadChannels(id, true)}
       onSecondary={onSecondary}
       look={(f) => (
@@ -233,19 +268,21 @@ function GroupEntry({
 const GroupsPanel = memo(function GroupsPanel({
   state,
   app,
+  panelRef,
 }: {
   state: LiveScreenState;
   app: AppState;
+  panelRef: RefObject<HTMLElement | null>;
   current: string;
   categories: readonly unknown[];
   appVersion: number;
 }) {
   const groups = channelGroups({ prefs: app.prefs, currentSource: app.currentSource, currentProfile: app.currentProfile, scheduleNotify: () => {} });
   return (
-    <nav className="kv-live-groups" data-testid="live-groups">
+    <nav ref={panelRef} className="kv-live-groups" data-testid="live-groups">
       <div className="kv-live-groups-title">{tr('CHAÎNES TV', 'TV CHANNELS')}</div>
       <div className="kv-live-groups-list">
-        <GroupEntry id={FAV_GROUP} label={`♥  ${tr('Préférées', 'Favorites')}`} state={state} autofocus={state.currentGroupId === FAV_GROUP} />
+        <GroupEntry id={FAV_GROUP} label={`♥  ${tr('Préférées', 'Favorites')}`} state={state} />
         {groups.map((g) => (
           <GroupEntry key={g.id} id={groupIdOf(g)} label={`📁 ${g.name}`} state={state} onSecondary={() => void state.confirmDeleteGroup(g)} />
         ))}
@@ -393,7 +430,7 @@ function PreviewPanel({ state }: { state: LiveScreenState }) {
                     {next.title}
                   </div>
                 )}
-                {ch.hasArchive && current.start !== null && current.end !== null && (
+                {ch.hasArchive && current.start !== null && (
                   <div style={{ marginTop: 4 }}>
                     <FocusButton
                       testId="live-start-over"

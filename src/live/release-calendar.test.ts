@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogItem } from '../model/catalog-item';
+import { installProcessLanguage, LanguageState } from '../core/i18n/language-state';
 import { calendarDateLabel, calendarSections, followedTitles, monthHeader, releaseDateOf } from './release-calendar';
 
 const savedTz = process.env.TZ;
@@ -63,5 +64,16 @@ describe('release calendar', () => {
   ])('labels of %s', (d, header, label) => {
     expect(monthHeader(d)).toBe(header);
     expect(calendarDateLabel(d)).toBe(label);
+  });
+
+  it('writes the day in English month first', () => {
+    const s = new LanguageState();
+    s.setLanguage('en');
+    installProcessLanguage(s);
+    try {
+      expect(calendarDateLabel(new Date(2025, 2, 5))).toBe('03/05/2025');
+    } finally {
+      installProcessLanguage(new LanguageState());
+    }
   });
 });

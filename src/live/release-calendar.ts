@@ -1,6 +1,7 @@
 // The release calendar's list: the followed titles (favourites, then every list) by release date,
 // those still to come first, soonest first, then those out, grouped by month, newest first.
 import type { CatalogItem } from '../model/catalog-item';
+import { numericDate } from '../core/ui/date-text';
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const DATE_IN_TEXT = /(\d{4})-(\d{2})(?:-(\d{2}))?/;
@@ -69,11 +70,9 @@ export function monthHeader(d: Date): string {
   return `${name[0]!.toUpperCase()}${name.slice(1)} ${d.getFullYear()}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** 05/03/2025. */
+/** 05/03/2025 (03/05/2025 in English). */
 export function calendarDateLabel(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return numericDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /**

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppLang } from '../core/i18n/app-lang';
+import { installProcessLanguage, LanguageState } from '../core/i18n/language-state';
 import { TitleDetails } from './title-details';
+
+function speak(lang: AppLang): void {
+  const s = new LanguageState();
+  s.setLanguage(lang);
+  installProcessLanguage(s);
+}
+afterEach(() => speak('fr'));
 
 describe('title details', () => {
   it.each([
@@ -11,6 +20,15 @@ describe('title details', () => {
     ['March 09, 2024', 'March 09, '],
     ['', ''],
   ])('release date %j → %j', (s, want) => expect(TitleDetails.formatReleaseDate(s)).toBe(want));
+
+  it.each([
+    ['fr', '14/07/2023'],
+    ['en', '07/14/2023'],
+    ['de', '14/07/2023'],
+  ] as const)('a release date reads in the order of the UI language: %s → %s', (lang, want) => {
+    speak(lang);
+    expect(TitleDetails.formatReleaseDate('2023-07-14')).toBe(want);
+  });
 
   it.each([
     ['01:05:00', '', '', '1h05'],

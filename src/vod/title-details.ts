@@ -1,6 +1,7 @@
 // The details block of a title (director, cast, dates, running time, rating) read from a source's
 // info map or an item's extras. Sources send every value as they like: numbers, text, null.
 import { readCacheEntry, writeCacheEntry, DAY_MS } from '../core/persistence/index';
+import { numericDate } from '../core/ui/date-text';
 
 export interface TitleDetails {
   director: string;
@@ -35,7 +36,7 @@ function two(n: number): string {
 
 export function formatReleaseDate(s: string): string {
   const m = ISO_DATE.exec(s);
-  if (m) return `${m[3]}/${m[2]}/${m[1]}`;
+  if (m) return numericDate(m[1]!, m[2]!, m[3]!);
   return s.length < 10 ? s : s.slice(0, 10);
 }
 

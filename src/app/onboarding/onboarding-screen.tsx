@@ -209,7 +209,6 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
                   radius={10}
                   focusScale={1.05}
                   testId="onboarding-back"
-                  autofocus={STEPS[step] === 'tuning'}
                   onSelect={() => state.moveStep(-1)}
                   look={(focused) => (
                     <div

@@ -101,10 +101,11 @@ describe('metadata chips', () => {
     [-5, ''],
     [45, '45 min'],
     [59, '59 min'],
-    [60, '1 h'],
-    [65, '1 h 05'],
-    [120, '2 h'],
-    [135, '2 h 15'],
+    // the details pages' own format, so that a page never reads "1 h 28" beside "1h30"
+    [60, '1h00'],
+    [65, '1h05'],
+    [120, '2h00'],
+    [135, '2h15'],
   ])('running time %s → %j', (m, want) => {
     expect(runningTimeText(m)).toBe(want);
   });
@@ -112,7 +113,7 @@ describe('metadata chips', () => {
   const full = { found: true, tmdb_id: 603, rating: 8.16, certification: '12', runtime: 136, genres: ['Action', 'SF'] };
 
   it.each([
-    ['found with an id', full, ['rating:8.2/10', 'certification:12', 'runtime:2 h 16', 'genre:Action', 'genre:SF']],
+    ['found with an id', full, ['rating:8.2/10', 'certification:12', 'runtime:2h16', 'genre:Action', 'genre:SF']],
     ['not found', { ...full, found: false }, []],
     ['id 0', { ...full, tmdb_id: 0 }, []],
     ['nothing to say', { found: true, tmdb_id: 9, rating: 0, certification: '', runtime: 0, genres: [] }, []],

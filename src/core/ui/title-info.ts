@@ -44,13 +44,11 @@ export function factsLineText(parts: readonly string[], value: number | null): s
   return rest === '' ? head : `${head}${FACTS_SEPARATOR}${rest}`;
 }
 
-/** "45 min", "1 h 05", "2 h"; empty for no running time. */
+/** "45 min", "1h05", "2h00" (as the details pages write a duration); empty for no running time. */
 export function runningTimeText(minutes: number): string {
   if (!(minutes > 0)) return '';
   if (minutes < 60) return `${minutes} min`;
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')}`;
+  return `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`;
 }
 
 export interface FactChip {

@@ -15,8 +15,6 @@ export const MIN_CHIP_WIDTH = 2;
 export const CHIP_INSET_Y = 4;
 export const CHIP_GAP_RIGHT = 3;
 export const SCROLL_ANIMATION_MS = 350;
-/** How often the now line and the chips' states move on while the guide stays open. */
-export const NOW_REFRESH_MS = 60_000;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -2,6 +2,8 @@
 // chips per channel, the channel column on the left, the now line across. Rows are built for the
 // channels on screen only, and only built rows load their tables.
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
@@ -71,6 +73,13 @@ function position(get: () => HTMLElement | null, axis: 'x' | 'y'): ScrollPositio
   };
 }
 
+/** Focuses what is on now in the top row in view of the guide `box`; false when that row has none yet. */
+export function focusGuideNow(box: Element): boolean {
+  const top = Math.ceil((box.querySelector('.kv-guide-grid')?.scrollTop ?? 0) / ROW_HEIGHT);
+  const chip = box.querySelector(`[data-testid="guide-row-${top}"] .kv-guide-chip[data-look="now"]`)?.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+  return !!chip && focusEngine.focus(chip);
+}
+
 /** The guide grid, embedded in the live screen. */
 export function TvGuideScreen(p: TvGuideScreenProps) {
   const nav = useContext(NavigatorContext);
@@ -112,6 +121,17 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   }, []);
   const anim = useRef(0);
   const hasChannels = p.channels.length > 0;
+  const root = useRef<HTMLDivElement | null>(null);
+
+  // Down from above the grid (the live screen's header) lands on what is on now in the top row:
+  // the chip straight below the header's right end is hours ahead.
+  useActionHandler((e) => {
+    const box = root.current;
+    const from = document.activeElement;
+    if (e.action !== 'down' || !box || !from || box.contains(from)) return false;
+    if (from.getBoundingClientRect().bottom > box.getBoundingClientRect().top + 1) return false;
+    return focusGuideNow(box);
+  });
 
   useLayoutEffect(() => {
     const g = grid.current;
@@ -184,7 +204,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   }
 
   return (
-    <div className="kv-guide" data-testid="tv-guide" data-origin={state.origin} data-loading={state.loadingChannels.size}>
+    <div ref={root} className="kv-guide" data-testid="tv-guide" data-origin={state.origin} data-loading={state.loadingChannels.size}>
       <div className="kv-guide-header" style={{ height: HEADER_HEIGHT }}>
         <div className="kv-guide-corner" style={{ width: CHANNEL_COLUMN_WIDTH }}>
           <JumpChip testId="guide-jump-now" label={tr('Mtn', 'Now')} onSelect={() => scrollTo(state.nowJumpOffset())} />

@@ -5,7 +5,7 @@ import { ScreenScope } from '../../core/lifecycle/screen-scope';
 import { tr } from '../../core/i18n/tr';
 import type { CatalogItem } from '../../model/catalog-item';
 import { shiftProgrammes, type Programme } from '../../model/programme';
-import { chipAction, guideOrigin, loadLimit, NOW_REFRESH_MS, offsetFor, tonightTarget } from './guide-geometry';
+import { chipAction, guideOrigin, loadLimit, offsetFor, tonightTarget } from './guide-geometry';
 
 export type ProgrammeSheetChoice = 'remind' | 'record' | 'unrecord';
 
@@ -66,8 +66,6 @@ export class TvGuideScreenState extends ChangeNotifier {
     this.now = env.now();
     this.origin = guideOrigin(this.now);
     this.initialOffset = offsetFor(this.origin, this.now, env.light());
-    // a guide left open moves its now line on instead of going stale
-    this.scope.interval(NOW_REFRESH_MS, () => this.rebuild());
   }
 
   get shown(): boolean {

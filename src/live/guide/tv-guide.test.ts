@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
 import { chipAction, guideOrigin, offsetFor, placeChips, rulerCells, sameAiring, tonightTarget, windowWidth, xOf } from './guide-geometry';
@@ -153,6 +153,26 @@ describe('guide rows and their loads', () => {
     runFrames();
     expect(held).toHaveLength(cap + 2);
     s.dispose();
+  });
+
+  it('runs no clock of its own: the now line and the chip states move on with the next finished load', async () => {
+    vi.useFakeTimers({ now: at(14, 37) });
+    try {
+      const { env, held, runFrames } = makeEnv({ now: () => Date.now() });
+      const s = new TvGuideScreenState(env);
+      let builds = 0;
+      s.addListener(() => builds++);
+      s.requestRow(ch('1'));
+      runFrames();
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect([builds, s.now]).toEqual([0, at(14, 37)]);
+      held[0]!.resolve([prog(at(14, 0), at(15, 0))]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([builds, s.now]).toEqual([1, at(14, 42)]);
+      s.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a row's table is shifted by its channel's guide shift", async () => {

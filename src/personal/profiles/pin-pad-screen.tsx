@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { useNotifier } from '../../core/notifier';
@@ -24,6 +25,13 @@ export function PinPadScreen({ profile, accepts, onSuccess, onCancel }: PinPadSc
   const tr = useTr();
   const [pad] = useState(() => new PinPadState(accepts ?? [profile], onSuccess, (accepts ?? [profile]).map((p) => p.id).join(',')));
   useNotifier(pad);
+  // The remote's digit keys type as the on-screen keys do.
+  useActionHandler((e) => {
+    const d = /^digit([0-9])$/.exec(e.action ?? '')?.[1];
+    if (d === undefined) return false;
+    void pad.pressDigit(d);
+    return true;
+  });
   const wait = pad.waitMs;
   // While the pad waits, a tick each second counts the wait down and ends it.
   const [, tick] = useState(0);

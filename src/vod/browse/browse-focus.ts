@@ -5,6 +5,9 @@ import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 
 export type FocusStep = 'A' | 'B' | 'C';
 
+/** Marks a part of the content that the content step passes over while a title follows it. */
+export const NOT_FIRST_ATTR = 'data-kv-not-first';
+
 export const FOCUS_STEPS: Record<FocusStep, { pauseMs: number; attempts: number }> = {
   A: { pauseMs: 120, attempts: 9 },
   B: { pauseMs: 110, attempts: 16 },
@@ -44,7 +47,9 @@ export function focusAttempt(step: FocusStep, t: FocusTargets): boolean {
   if (!box) return false;
   const a = document.activeElement;
   if (a && box.contains(a) && a !== box) return true;
-  const first = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].find((e) => !e.closest('[inert]'));
+  const stops = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => !e.closest('[inert]'));
+  // the content's first title, not a tool placed above it (the organise button)
+  const first = stops.find((e) => !e.closest(`[${NOT_FIRST_ATTR}]`)) ?? stops[0];
   if (first) focusEngine.focus(first);
   return !!first && document.activeElement === first;
 }

@@ -21,11 +21,15 @@ function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boole
   });
 }
 
-/** Brings a row to the top of the list when the focus comes into it from outside. */
+/**
+ * Brings a row to the top of the list when the focus comes into it from outside. A row taller than
+ * the list (a short TV screen under the banner) goes up until its bottom shows: its header goes
+ * under the top rather than the posters and their titles under the bottom.
+ */
 export function onRowFocusIn(row: HTMLElement | null, list: HTMLElement | null, related: EventTarget | null, animate: boolean): void {
   if (!row || !list || (related instanceof Node && row.contains(related))) return;
   requestAnimationFrame(() => {
-    const top = row.offsetTop;
+    const top = row.offsetTop + Math.max(0, row.offsetHeight - list.clientHeight);
     list.scrollTo({ top, behavior: animate ? 'smooth' : 'instant' });
   });
 }

@@ -381,7 +381,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
       )}
       <div ref={list} className="kv-browse-list" data-testid="browse-rows" style={{ paddingBottom: light ? 120 : 200 }}>
         {view.organisable.length > 0 && (
-          <div className="kv-organise-button-row">
+          <div className="kv-organise-button-row" data-kv-not-first="">
             <FocusTile
               testId="row-customize"
               radius={10}

@@ -8,12 +8,39 @@ import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useBackHandler } from '../../core/focus/focus-layer';
 import { beginAccentTint, giveBackAccentTint, AccentTint } from '../../core/lifecycle/accent-tint';
+import { easeOutCubic } from '../../core/routes/curves';
 import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import { cssColor, lightenColor, setAccentColors, type Argb } from '../../core/theme/accent-colors';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import type { CatalogItem } from '../../model/catalog-item';
 import { textPx } from '../../core/theme/text-scale';
+
+const TO_TOP_MS = 260;
+const toTopFrames = new WeakMap<HTMLElement, number>();
+
+/**
+ * Scrolls a details page back to its top in 260 ms (at once in the light profile). Frames of its
+ * own, since the focus move that asks for it reveals the focused element right after, and that
+ * would cut a smooth scroll of the browser's short.
+ */
+export function scrollPageToTop(el: HTMLElement | null, light: boolean): void {
+  if (!el || el.scrollTop <= 0) return;
+  cancelAnimationFrame(toTopFrames.get(el) ?? 0);
+  if (light) {
+    el.scrollTop = 0;
+    return;
+  }
+  const from = el.scrollTop;
+  const t0 = performance.now();
+  const step = (t: number) => {
+    const k = Math.min(1, (t - t0) / TO_TOP_MS);
+    el.scrollTop = from * (1 - easeOutCubic(k));
+    if (k < 1) toTopFrames.set(el, requestAnimationFrame(step));
+    else toTopFrames.delete(el);
+  };
+  toTopFrames.set(el, requestAnimationFrame(step));
+}
 
 export const BG = '#070C18';
 export const TEXT = '#EAF2FB';

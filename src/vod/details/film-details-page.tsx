@@ -26,7 +26,7 @@ import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen,
 import { searchOtherSources, SourceClient } from '../../sources/index';
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
 import { useTitleEnrichment } from './title-enrichment';
-import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
+import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
 import { withTimeout } from '../../core/with-timeout';
 import {
@@ -254,10 +254,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const synopsis = plot !== null && plot.trim() !== '' ? plot : tmdb && tmdb.overview.trim() !== '' ? tmdb.overview : null;
   const household = householdLine(householdRatingsFor(app, normalizeTitle(item.name)), app.profiles.length);
   const task = downloads.taskById(item.id);
-  const toTop = () => {
-    const el = scroller.current;
-    if (el && el.scrollTop > 0) el.scrollTo({ top: 0, behavior: light ? 'auto' : 'smooth' });
-  };
+  const toTop = () => scrollPageToTop(scroller.current, light);
 
   const poster = <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="film" />;
   return (
@@ -386,7 +383,8 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
         <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => openTitleDetails(nav, e.item)} />
         {tmdb && <KeywordChips keywords={tmdb.keywords} />}
       </div>
-      <div style={{ position: 'absolute', left: 12, top: 12 }}>
+      {/* the ← stands over the page: with the focus on it, the page shows its top, which it does not cover */}
+      <div style={{ position: 'absolute', left: 12, top: 12 }} onFocus={toTop}>
         <BackTile testId="film-back" label={tr('Retour', 'Back')} size={42} onSelect={() => nav.pop()} />
       </div>
     </div>

@@ -25,7 +25,7 @@ import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen,
 import { SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
 import { titleDetailsFromInfoMap } from '../title-details';
 import { useTitleEnrichment } from './title-enrichment';
-import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, TEXT } from './details-kit';
+import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
 import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
 import { withTimeout } from '../../core/with-timeout';
@@ -299,7 +299,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     const seasonDone = eps.length > 0 && eps.every((e) => downloads.finishedTask(episodeItem(item, e).id));
     content = (
       <div ref={scroller} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', boxSizing: 'border-box', paddingBottom: 28 }}>
-        <div style={{ padding: '56px 24px 0' }} onFocus={() => scroller.current?.scrollTo({ top: 0, behavior: light ? 'auto' : 'smooth' })}>
+        <div style={{ padding: '56px 24px 0' }} onFocus={() => scrollPageToTop(scroller.current, light)}>
           {header(seasons.length)}
         </div>
         <div style={{ padding: '0 24px' }}>{tmdb && tmdb.cast.length > 0 && <CastRow cast={tmdb.cast} title={tr('Distribution', 'Cast')} />}</div>
