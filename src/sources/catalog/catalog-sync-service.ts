@@ -90,6 +90,10 @@ export const STALKER_SKIP_MS = 21_600_000;
 export const STALKER_POLL_MS = 30_000;
 const STALKER_PAGE = 14;
 const FULL_PAGES = 900;
+/** The curated rows and each category row hold this many titles; category rows are read this many at a time. */
+const CURATED_LIMIT = 24;
+const ROW_LIMIT = 24;
+const ROW_BATCH = 8;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -178,32 +182,43 @@ export class CatalogSyncService {
       // The requests go out together: the catalog worker answers them in order without waiting
       // for each reply to cross back (the curated rows need nothing the others answer, so they go
       // first, and the category rows come in while the worker reads them).
+      const kids = this.kids;
       const categories = Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
-      const curatedRows = loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40);
+      const curatedRows = loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), CURATED_LIMIT);
       curatedRows.catch(() => {});
       const [allCats, counts] = await categories;
       const cats = this.visibleCats(allCats);
       const shown = cats.filter((c) => (counts[c.id] ?? 0) >= 3);
-      const [curated, ...catRows] = await Promise.all([curatedRows, ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id }))] as const);
-      const rows: Record<string, CatalogEntry[]> = {};
-      shown.forEach((c, i) => {
-        rows[c.id] = (catRows[i] as CatalogEntry[]).filter((e) => this.allowed(e));
-      });
+      const curated = await curatedRows;
       if (!this.active) return;
+      const rows: Record<string, CatalogEntry[]> = {};
+      for (let i = 0; i < shown.length; i += ROW_BATCH) {
+        const batch = shown.slice(i, i + ROW_BATCH);
+        // one category that cannot be read only loses its own row
+        const got = await Promise.all(
+          batch.map((c) => catalogQuery(sourceId, this.kind, ROW_LIMIT, { cat: c.id, noAdult: kids }).catch(() => [] as CatalogEntry[])),
+        );
+        batch.forEach((c, j) => {
+          const list = got[j]!.filter((e) => this.allowed(e));
+          if (list.length > 0) rows[c.id] = list;
+        });
+        if (!this.active) return;
+      }
       this.show(
         {
           categories: cats,
           counts,
-          top: this.kids ? [] : curated.top,
-          latest: this.kids ? [] : curated.latest,
-          cinema: this.kids ? [] : curated.cinema,
-          sagas: this.kids ? [] : curated.sagas,
+          top: kids ? [] : curated.top,
+          latest: kids ? [] : curated.latest,
+          cinema: kids ? [] : curated.cinema,
+          sagas: kids ? [] : curated.sagas.filter((g) => g.entries.length > 0),
           rows,
         },
         true,
       );
     } catch (e) {
-      void logEvent('db-hydrate-fail', { kind: this.kind, err: e instanceof Error ? e.message : String(e) });
+      const err = e instanceof Error ? e.message : String(e);
+      void logEvent('db-hydrate-fail', { kind: this.kind, err: err.slice(0, 120) });
     }
   }
 
