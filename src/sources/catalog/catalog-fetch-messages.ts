@@ -18,6 +18,8 @@ export interface FetchJob {
    * a staging file (a whole Xtream list only).
    */
   link?: string;
+  /** The most bytes a whole list reply may bring (the platform's buffered limit when absent). */
+  maxListBytes?: number;
 }
 
 export interface FetchResult {
@@ -34,4 +36,6 @@ export interface FetchResult {
   unchanged?: boolean;
   /** The rows went over the link, not into a staging file. */
   streamed?: boolean;
+  /** The size of the list reply in bytes. */
+  bytes?: number;
 }

@@ -86,9 +86,25 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** The full-disk sentence, with the space needed when it is known. */
+function diskFullText(error: unknown): string {
+  const n = (error as { needed?: unknown } | null)?.needed;
+  const mb = typeof n === 'number' && n > 0 ? Math.max(1, Math.ceil(n / 1_000_000)) : 0;
+  if (mb === 0)
+    return tr(
+      'Espace disque insuffisant pour le catalogue. Libère de la place puis réessaie.',
+      'Not enough disk space for the catalog. Free some space, then retry.',
+    );
+  return tr(
+    `Espace disque insuffisant : le catalogue demande environ ${mb} Mo de libre. Libère de la place puis réessaie.`,
+    `Not enough disk space: the catalog needs about ${mb} MB free. Free some space, then retry.`,
+  );
+}
+
 export function humanizeSourceError(error: unknown): string {
   try {
     const { kind, status } = errorKindOf(error);
+    if (kind === 'disk-full') return diskFullText(error);
     const s = sentenceOf(kind, status);
     if (s) return tr(s.fr, s.en);
     let shown = redactSecrets(errorText(error));

@@ -35,7 +35,8 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
     w.on('message', (m: StageHelperReply) => {
       const p = waiting.shift();
       if (!p) return;
-      if ('err' in m) p.reject(new Error(m.err));
+      // the code goes with the text: a full disk on a helper is still a full disk
+      if ('err' in m) p.reject(Object.assign(new Error(m.err), m.code ? { code: m.code } : {}));
       else p.resolve(m.data as never);
     });
     w.on('error', fail);
@@ -97,7 +98,8 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
       // only the fetch thread that started this one talks to it, with StageHelperRequests
       reply({ data: handle(m as StageHelperRequest) });
     } catch (e) {
-      reply({ err: e instanceof Error ? e.message : String(e) });
+      const code = (e as { code?: unknown } | null)?.code;
+      reply({ err: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) });
     }
     workAhead();
   });
