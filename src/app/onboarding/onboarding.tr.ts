@@ -420,6 +420,7 @@ const rows: [string, string, string, string, string, string][] = [
   ['Waiting for the phone…', 'Esperando al móvil…', 'Warte auf das Handy…', 'In attesa del telefono…', 'À espera do telemóvel…', 'Wachten op de telefoon…'],
   ['New code', 'Nuevo código', 'Neuer Code', 'Nuovo codice', 'Novo código', 'Nieuwe code'],
   ['Cancel', 'Cancelar', 'Abbrechen', 'Annulla', 'Cancelar', 'Annuleren'],
+  ['Catalog not loaded', 'Catálogo no cargado', 'Katalog nicht geladen', 'Catalogo non caricato', 'Catálogo não carregado', 'Catalogus niet geladen'],
   ['Source unreachable', 'Fuente inaccesible', 'Quelle nicht erreichbar', 'Sorgente irraggiungibile', 'Fonte inacessível', 'Bron onbereikbaar'],
   [
     "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",

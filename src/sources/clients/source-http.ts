@@ -104,9 +104,10 @@ export async function sourceBytes(
 /**
  * What a failed source call is: a transport failure of the http service, "status" (an HTTP status
  * the call does not take, in `status`), "bad-reply" (not the JSON or list it should be) or
- * "denied" (the source refused the account in its reply).
+ * "denied" (the source refused the account in its reply) or "screen-limit" (its reply says the
+ * account's screens are all in use).
  */
-export type SourceErrorKind = HttpErrorKind | 'bad-reply' | 'denied';
+export type SourceErrorKind = HttpErrorKind | 'bad-reply' | 'denied' | 'screen-limit';
 
 /** The kind and status an error carries, whatever its class (or none). */
 export function errorKindOf(e: unknown): { kind: string | null; status: number } {
