@@ -98,7 +98,7 @@ const FULL_PAGES = 900;
 const CURATED_LIMIT = 24;
 const ROW_LIMIT = 24;
 const ROW_BATCH = 8;
-const DISK_NOTICE_MS = 8000;
+const NOTICE_MS = 8000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -344,7 +344,7 @@ export class CatalogSyncService {
       if (isDiskFull(e)) {
         if (!(e instanceof DiskFullError)) await rememberDiskShort(sourceId, this.kind, neededBytesOf(e)).catch(() => {});
         // the stored catalog stays on screen: the viewer still learns why it is not new
-        if (this.rowsLoaded) this.view.showNotice(humanizeSourceError(e), DISK_NOTICE_MS);
+        if (this.rowsLoaded) this.view.showNotice(humanizeSourceError(e), NOTICE_MS);
         else this.view.showSyncError(e);
         return;
       }
@@ -379,7 +379,7 @@ export class CatalogSyncService {
           `Le catalogue de « ${account.name} » était endommagé : il est reconstruit depuis la source.`,
           `The catalog of “${account.name}” was damaged: it is being rebuilt from the source.`,
         ),
-        DISK_NOTICE_MS,
+        NOTICE_MS,
       );
     return true;
   }
