@@ -155,6 +155,8 @@ describe('the account step', () => {
       await k.signIn(email, 'secret-pass');
       // an empty cloud copy brings no profile: the wizard still makes the first one
       await k.onStep('profile', 'profile-first-name');
+      // the sign-in's pull and the wizard's restore are one request (the new profile is pushed later)
+      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
       await k.typeHere('Léa');
       await k.moveTo('profile-continue', 'ArrowDown');
       await page.keyboard.press('Enter');
@@ -181,7 +183,6 @@ describe('the account step', () => {
       });
       expect(JSON.parse(prefs.kavri_settings_v1 ?? '{}').onboarded).not.toBe(true);
       expect(JSON.parse(prefs.kavri_profiles_v1 ?? '[]').map((p: { name: string }) => p.name)).toEqual(['Léa']);
-      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
     } finally {
       await app.close();
     }
