@@ -95,17 +95,24 @@ function smallDisk(mb: number): { dir: string; release: () => void } | null {
   };
 }
 
-const disk = smallDisk(24);
+// asked once while the tests are collected, and let go at once: the disk itself is made in beforeAll
+const canMount = (() => {
+  const probe = smallDisk(1);
+  probe?.release();
+  return probe !== null;
+})();
 
-describe.skipIf(!disk)('a catalog that does not fit on the disk', () => {
+describe.skipIf(!canMount)('a catalog that does not fit on the disk', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;
   let page: Awaited<ReturnType<typeof connectPagePlatform>>;
   let fake: XtreamFake;
-  const ballast = () => path.join(disk!.dir, 'ballast.bin');
-  const stageLitter = () => fs.readdirSync(path.join(disk!.dir, 'tmp')).filter((f) => f.startsWith('stage_'));
+  let disk: { dir: string; release: () => void };
+  const ballast = () => path.join(disk.dir, 'ballast.bin');
+  const stageLitter = () => fs.readdirSync(path.join(disk.dir, 'tmp')).filter((f) => f.startsWith('stage_'));
 
   beforeAll(async () => {
-    t = await startTestHost({ home: disk!.dir });
+    disk = smallDisk(24)!;
+    t = await startTestHost({ home: disk.dir });
     page = await connectPagePlatform(t.host);
     fake = await XtreamFake.start({ catalog: { films: 6000, series: 4, live: 2 } });
     setCatalogDb(new CatalogDbClient());
@@ -118,13 +125,13 @@ describe.skipIf(!disk)('a catalog that does not fit on the disk', () => {
     page.close();
     await fake.close();
     await t.stop();
-    disk!.release();
+    disk.release();
   });
 
   // Leaves about `bytes` free on the disk.
   const fillDisk = (bytes: number) => {
     fs.rmSync(ballast(), { force: true });
-    const free = fs.statfsSync(disk!.dir).bavail * fs.statfsSync(disk!.dir).bsize;
+    const free = fs.statfsSync(disk.dir).bavail * fs.statfsSync(disk.dir).bsize;
     fs.writeFileSync(ballast(), Buffer.alloc(Math.max(0, free - bytes)));
   };
   const renamed = (name: string) => {
