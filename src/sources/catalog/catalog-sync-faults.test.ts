@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../../test/harness/host';
 import { tempHome } from '../../../test/harness/temp-home';
 import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
@@ -75,6 +75,20 @@ describe('a first sync whose list call hangs, drips, never ends or fails', () =>
     },
     30_000,
   );
+
+  it('leaves the catalog worker to other screens while a list never answers', async () => {
+    proxy.rules = [{ match: /get_vod_streams/, fault: { kind: 'hang' } }];
+    const stuck = { currentSource: account('fault/stuck', proxy.origin, fake), resyncCounter: 0, currentProfile: null };
+    let stuckDone = false;
+    const hanging = syncOnce(stuck, { listLimits: { deadlineMs: 15_000 } }).finally(() => (stuckDone = true));
+    // the stuck sync has asked for its list before the other one starts
+    await vi.waitFor(() => expect(proxy.held).toBeGreaterThan(0));
+    const healthy = { currentSource: account('fault/ok', fake.server.origin, fake), resyncCounter: 0, currentProfile: null };
+    const ok = await syncOnce(healthy);
+    expect([ok.errors, stuckDone]).toEqual([[], false]);
+    expect(ok.view.rows.latest.length).toBeGreaterThan(0);
+    expect((await hanging).errors).toEqual([TIMEOUT]);
+  }, 30_000);
 });
 
 // A home on a small disk of its own; skipped where this user cannot mount one.

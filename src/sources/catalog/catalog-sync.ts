@@ -5,7 +5,7 @@ import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
-import type { FetchJob, FetchResult } from './catalog-fetch-messages';
+import { isFetchHead, type FetchJob, type FetchResult } from './catalog-fetch-messages';
 import { workerJob } from '../clients/host-jobs';
 import { errorFromWire } from '../clients/source-http';
 import { isDiskFull, neededBytesOf } from './catalog-disk';
@@ -53,6 +53,8 @@ function workerReply<T>(port: WorkerPort, limit: number, what: string): Promise<
     // a deadline passed is the source taking too long, and is told as such
     const timer = setTimeout(() => reject(new HttpError('timeout', `${what} timed out after ${Math.round(limit / 1000)} s`)), limit);
     port.onMessage((m) => {
+      // a fetch worker's word that its list has begun is no answer
+      if (isFetchHead(m)) return;
       clearTimeout(timer);
       resolve(m as T);
     });
@@ -148,9 +150,13 @@ export async function streamKindToCatalogDb(
   const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
   const port = await fetchWorkerFor({ ...job, kind, stage: '', link }, early);
   try {
+    const begun = new Promise<void>((resolve) => port.onMessage((m) => void (isFetchHead(m) && resolve())));
     const fetched = fetchReply(port, job.job, opts);
     // a fetch past its deadline ends its worker now: the link closes and the replace rolls back
     fetched.catch(() => void port.terminate().catch(() => {}));
+    // The replace holds the catalog worker until its last row: it starts once the list has begun
+    // to come, and a list that never does fails without it.
+    await Promise.race([begun, fetched]);
     const db = catalogDb();
     await db.openCatalogDbFor(sourceId);
     await db.linkWith(port, link);

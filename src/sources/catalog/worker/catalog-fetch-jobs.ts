@@ -124,12 +124,14 @@ async function downloadToHelpers(
   kind: MediaKind,
   helpers: readonly RowsHelper[],
   maxBytes: number,
+  onHead: () => void,
 ): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader> }> {
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
   let received = 0;
   await client.streamList(kind, {
     head: (length, type) => {
+      onHead();
       contentType = type;
       const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
@@ -156,11 +158,20 @@ async function xtreamList(
   writeStage: (name: string, text: string | readonly string[]) => void,
   startHelpers?: () => RowsHelper[],
   linked?: LinkedPort,
+  onHead?: () => void,
 ): Promise<FetchResult> {
   // the link end is awaited beside the download; any failure is told on it, so the replace
   // waiting there rolls back at once
   const link = job.link !== undefined ? (linked ? linked(job.link) : Promise.reject(new Error('no links here'))) : null;
   link?.catch(() => {});
+  // The page links the replace only once the list's reply has begun (see FetchHead): before that
+  // no replace waits, and a failure has no one to tell on the link.
+  let headed = false;
+  const head = () => {
+    if (headed) return;
+    headed = true;
+    onHead?.();
+  };
   // On a first sync the helper threads start while the list downloads (a small list closes them
   // unused) and take their ranges of it as they arrive; a list that is probably the known one is
   // downloaded whole and its key compared before any are started.
@@ -170,8 +181,9 @@ async function xtreamList(
   try {
     const reply =
       helpers.length > 0
-        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers, job.maxListBytes ?? WHOLE_LIST_BYTES)
+        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers, job.maxListBytes ?? WHOLE_LIST_BYTES, head)
         : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
+    head();
     bodyBytes = reply.bytes.length;
     // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
     // decodes; anything else is decoded here, in the charset its reply names.
@@ -218,7 +230,7 @@ async function xtreamList(
   } catch (caught) {
     // the catalog takes about as much room as its list: what a full disk is told it needs
     const e = isDiskFull(caught) && !(caught instanceof DiskFullError) ? new DiskFullError(bodyBytes, errorMessage(caught)) : caught;
-    if (link) {
+    if (link && headed) {
       try {
         postRow(await link, { t: 'fail', message: e instanceof Error ? e.message : String(e) });
       } catch {
@@ -251,6 +263,7 @@ export async function runFetchJob(
   writeStage: (name: string, text: string | readonly string[]) => void,
   startHelpers?: () => RowsHelper[],
   linked?: LinkedPort,
+  onHead?: () => void,
 ): Promise<FetchResult> {
   const account = SourceAccount.fromJson(job.account);
   let entries: CatalogEntry[];
@@ -265,7 +278,7 @@ export async function runFetchJob(
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    return xtreamList(job, account, writeStage, startHelpers, linked);
+    return xtreamList(job, account, writeStage, startHelpers, linked, onHead);
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {

@@ -6,7 +6,7 @@ import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
 import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
-import type { FetchJob } from '../catalog-fetch-messages';
+import { FETCH_HEAD, type FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
@@ -112,7 +112,13 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
     return h;
   };
   const run = (job: FetchJob) =>
-    runFetchJob(job, writeStageFile, takeHelpers, (name) => self.linked(name))
+    runFetchJob(
+      job,
+      writeStageFile,
+      takeHelpers,
+      (name) => self.linked(name),
+      () => self.post(FETCH_HEAD),
+    )
       .then(
         (data) => self.post({ data }),
         (e: unknown) => self.post({ err: errorToWire(e) }),
