@@ -154,12 +154,12 @@ export async function streamKindToCatalogDb(
     const fetched = fetchReply(port, job.job, opts);
     // a fetch past its deadline ends its worker now: the link closes and the replace rolls back
     fetched.catch(() => void port.terminate().catch(() => {}));
-    // The replace holds the catalog worker until its last row: it starts once the list has begun
-    // to come, and a list that never does fails without it.
-    await Promise.race([begun, fetched]);
     const db = catalogDb();
     await db.openCatalogDbFor(sourceId);
     await db.linkWith(port, link);
+    // The replace holds the catalog worker until its last row: it starts once the list has begun
+    // to come, and a list that never does fails without it.
+    await Promise.race([begun, fetched]);
     const replaced = db.sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), link });
     const [f, r] = await Promise.allSettled([fetched, replaced]);
     if (f.status === 'rejected') throw f.reason;
