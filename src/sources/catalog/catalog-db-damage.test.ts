@@ -14,7 +14,8 @@ import { browseSourceClient } from './browse-source-client';
 import { supportDir } from './worker/catalog-db-worker.testing';
 
 const DAMAGES: [string, (bytes: Buffer) => Buffer][] = [
-  ['cut in the middle', (b) => b.subarray(0, Math.floor(b.length / 2))],
+  // its first pages only: the tables' pages are gone, whichever rows a sync reads
+  ['cut after two pages', (b) => b.subarray(0, 2 * 8192)],
   ['garbage', (b) => Buffer.from(b.map((_, i) => (i * 7919 + 13) & 0xff))],
   ['zeroed', (b) => Buffer.alloc(b.length)],
 ];
