@@ -144,7 +144,7 @@ describe('the account step', () => {
     }
   });
 
-  it('an account without sources goes on at the source type; Back shows "Signed in!" with the e-mail', async ({ expect }) => {
+  it('an account without sources or profiles makes the first profile, then the source type; Back shows "Signed in!" with the e-mail', async ({ expect }) => {
     const email = 'empty@kavri.test';
     documents.set(email, { sources: [] });
     const app = await launchApp({ env });
@@ -153,9 +153,16 @@ describe('the account step', () => {
     try {
       await k.toAccount();
       await k.signIn(email, 'secret-pass');
+      // an empty cloud copy brings no profile: the wizard still makes the first one
+      await k.onStep('profile', 'profile-first-name');
+      // the sign-in's pull and the wizard's restore are one request (the new profile is pushed later)
+      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
+      await k.typeHere('Léa');
+      await k.moveTo('profile-continue', 'ArrowDown');
+      await page.keyboard.press('Enter');
       await k.onStep('sourceType', 'type-xtream');
       expect(await page.getByTestId('onboarding-progress').textContent()).toBe('Step 6/8 · Subscription');
-      // Back skips the profile step for a signed-in user
+      // Back skips the profile step for a signed-in user once it has one
       await k.moveTo('onboarding-next', 'ArrowDown');
       await k.moveTo('onboarding-back', 'ArrowLeft');
       await page.keyboard.press('Enter');
@@ -175,7 +182,7 @@ describe('the account step', () => {
         return (await r.json()).data as Record<string, string>;
       });
       expect(JSON.parse(prefs.kavri_settings_v1 ?? '{}').onboarded).not.toBe(true);
-      expect(backend.sent(`/sync/${syncIdOf(tokenOf(email))}`).filter((r) => r.method === 'GET')).toHaveLength(1);
+      expect(JSON.parse(prefs.kavri_profiles_v1 ?? '[]').map((p: { name: string }) => p.name)).toEqual(['Léa']);
     } finally {
       await app.close();
     }

@@ -287,6 +287,34 @@ describe('films screen against the Xtream fake', () => {
       await closeApp(app);
     }
   });
+
+  it('a damaged catalog database is set aside and built again from the source, with a notice', async () => {
+    const first = await openBrowse({ source: XTREAM() });
+    const home = first.home;
+    try {
+      await expect.poll(() => films(first.page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+    } finally {
+      await first.close();
+    }
+    // the file is damaged while the app is stopped
+    const support = path.join(home, 'support');
+    const db = path.join(support, 'catalog_x1.db');
+    fs.writeFileSync(db, Buffer.alloc(fs.statSync(db).size));
+    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    const { page } = app;
+    try {
+      await waitForPage(page);
+      await expect
+        .poll(() => page.getByTestId('browse-notice').textContent(), { timeout: 30_000 })
+        .toBe('Le catalogue de « Maison » était endommagé : il est reconstruit depuis la source.');
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      expect(await films(page).getAttribute('data-view')).toBe('rows');
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+      expect(fs.readdirSync(support).filter((f) => f.startsWith('catalog_x1.db.damaged-') && !/-(wal|shm)$/.test(f))).toHaveLength(1);
+    } finally {
+      await closeApp(app);
+    }
+  });
 });
 
 describe('the same screens against the M3U and Stalker fakes', () => {

@@ -7,6 +7,7 @@ import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { FaultProxy } from '../test/fixtures/fault-proxy';
 import { browser, launchApp, type AppSession, pageCall } from './harness';
 
 // A first run from an empty home, with the remote's keys only (arrows, OK, BACK) and a keyboard for
@@ -272,6 +273,42 @@ describe('first run', () => {
       await enterAndPrepare(page, [4, 8, playlist.series.length * playlist.seasons * playlist.episodesPerSeason]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('Xtream whose film and series lists fail: the preparation says so and Retry prepares it once the source answers', async ({ expect }) => {
+    const { onStep, moveTo, openWizard, throughAccount, fillForm } = flow(expect);
+    const proxy = await FaultProxy.start(xtream.server.origin);
+    proxy.rules = [{ match: /action=(get_vod_streams|get_series)(&|$)/, fault: { kind: 'status', status: 500 } }];
+    const app = await openWizard();
+    const page = app.page;
+    try {
+      await throughAccount(page);
+      await onStep(page, 'profile', 'profile-first-name');
+      await moveTo(page, 'profile-continue', 'ArrowDown');
+      await page.keyboard.press('Enter');
+      await fillForm(page, 'xtream', [
+        ['form-url', proxy.origin],
+        ['form-user', xtream.user],
+        ['form-pass', xtream.pass],
+      ]);
+      await onStep(page, 'done', 'done-enter');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('prep-title').textContent(), { timeout: 30_000 }).toBe('Catalog not loaded');
+      expect(await page.getByTestId('prep-text').textContent()).toBe('The source has a technical problem on its end. Try again later.');
+      await expect.poll(() => active(page)).toBe('prep-retry');
+      // nothing opens behind it while it waits
+      expect(await page.getByTestId('page-shell').count()).toBe(0);
+      proxy.rules = [];
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 30_000 })
+        .toBe(1);
+      const prefs = await call(page, 'prefs', 'all', {});
+      expect(JSON.parse(prefs.kavri_settings_v1).onboarded).toBe(true);
+    } finally {
+      await app.close();
+      await proxy.close();
     }
   });
 

@@ -334,6 +334,26 @@ describe('completion', () => {
     expect(events.filter(([n]) => n === 'source_added')).toEqual([['source_added', { type: 'm3u', via: 'onboarding' }]]);
   });
 
+  it('keeps the tested source from the closing step on, so that a stop there loses it not', async () => {
+    const platformOfApp = memoryPlatform();
+    setPlatform(platformOfApp);
+    const app = new AppState();
+    await app.load();
+    const { w } = wizard(app, { makeClient: () => ({ checkConnection: async () => true }) });
+    w.stepIndex = at('sourceForm');
+    w.chooseType('m3u');
+    w.setText('urlText', 'http://h/list.m3u');
+    await w.submitSource();
+    expect(w.step).toBe('done');
+    // the app stopped here: the next start finds the source and opens it
+    const next = new AppState();
+    await next.load();
+    expect([next.sources.map((s) => s.url), next.currentSource?.url]).toEqual([['http://h/list.m3u'], 'http://h/list.m3u']);
+    // the wizard completed instead: one source, current
+    await w.addSourceAndContinue();
+    expect([app.sources.length, app.currentSource?.url]).toEqual([1, 'http://h/list.m3u']);
+  });
+
   it('without a tested source goes back to the form', async () => {
     const app = await freshApp();
     const { w } = wizard(app);
@@ -368,7 +388,7 @@ describe('account restore', () => {
     expect(w.restoring).toBe(true);
   });
 
-  it('a pull that hangs past 25 s leads to the source type, and Back returns to the account step', async () => {
+  it('a pull that hangs past 25 s leads to the first profile, and Back returns to the account step', async () => {
     const app = await signedIn();
     const { w } = wizard(app, { openSignIn: async () => true, pullSync: () => new Promise(() => {}) });
     w.stepIndex = at('account');
@@ -377,9 +397,30 @@ describe('account restore', () => {
     expect([w.restoring, w.step]).toEqual([true, 'account']);
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect([w.restoring, w.step, app.setting('onboarded')]).toEqual([false, 'sourceType', undefined]);
+    expect([w.restoring, w.step, app.setting('onboarded')]).toEqual([false, 'profile', undefined]);
     w.moveStep(-1);
     expect(w.step).toBe('account');
+  });
+
+  it.each([
+    ['an empty cloud copy', [], 'profile'],
+    ['a cloud copy with profiles and no source', ['Léa'], 'sourceType'],
+  ] as const)('signing in to %s (profiles %j) goes on to the %s step', async (_name, names, to) => {
+    const app = await signedIn();
+    const { w } = wizard(app, {
+      openSignIn: async () => true,
+      pullSync: async () => {
+        for (const [i, n] of names.entries()) await app.addProfile(new Profile(String(i + 1), n));
+      },
+    });
+    w.stepIndex = at('account');
+    await w.openSignIn('login');
+    expect(w.step).toBe(to);
+    if (to !== 'profile') return;
+    // the first profile is made here, and is the one the closing step names
+    w.setText('firstName', 'Noé');
+    await w.createProfiles();
+    expect([w.step, app.profiles.map((p) => p.name), app.currentProfile?.name, w.doneProfileName]).toEqual(['sourceType', ['Noé'], 'Noé', 'Noé']);
   });
 
   it('leaving the sign-in page without an account stays on the account step', async () => {

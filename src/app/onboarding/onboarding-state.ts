@@ -104,8 +104,16 @@ export class OnboardingState extends ChangeNotifier {
     this.scheduleNotify();
   }
 
+  /**
+   * The profile step is passed over for a signed-in account only when it brought profiles: an
+   * empty cloud copy still needs the first one made here.
+   */
+  private get skipProfile(): boolean {
+    return this.signedIn && this.app.profiles.length > 0;
+  }
+
   moveStep(delta: number): void {
-    const target = moveTarget(this.stepIndex, delta, this.signedIn);
+    const target = moveTarget(this.stepIndex, delta, this.skipProfile);
     if (target === this.stepIndex) return;
     this.stepIndex = target;
     this.errorText = null;
@@ -176,7 +184,7 @@ export class OnboardingState extends ChangeNotifier {
     }
     if (!this.shown) return;
     this.restoring = false;
-    this.jumpTo('sourceType');
+    this.jumpTo(this.skipProfile ? 'sourceType' : 'profile');
     this.scheduleNotify();
   }
 
@@ -269,8 +277,8 @@ export class OnboardingState extends ChangeNotifier {
       const client = (this.deps.makeClient ?? ((a) => new SourceClient(a)))(account);
       const ok = await client.checkConnection();
       if (!this.shown) return;
-      this.busy = false;
       if (!ok) {
+        this.busy = false;
         this.errorText =
           t === 'xtream'
             ? tr('Identifiants refusés par le serveur.', 'Credentials rejected by the server.')
@@ -280,6 +288,18 @@ export class OnboardingState extends ChangeNotifier {
         this.scheduleNotify();
         return;
       }
+      // saved before the closing step calls it connected: a stop there must not lose it
+      try {
+        await this.keepTested(account);
+      } catch {
+        if (!this.shown) return;
+        this.busy = false;
+        this.errorText = tr("La source n'a pas pu être enregistrée sur cet appareil. Réessaie.", 'The source could not be saved on this device. Try again.');
+        this.scheduleNotify();
+        return;
+      }
+      if (!this.shown) return;
+      this.busy = false;
       this.testedSource = account;
       this.moveStep(1);
       this.scheduleNotify();
@@ -290,6 +310,17 @@ export class OnboardingState extends ChangeNotifier {
       this.errorText = tr(fr, en);
       this.scheduleNotify();
     }
+  }
+
+  /**
+   * Stores the tested account in the source list without making it current (the wizard stays on
+   * screen until its completion), in place of one tested before.
+   */
+  private async keepTested(account: SourceAccount): Promise<void> {
+    const before = this.testedSource?.id;
+    this.app.sources = this.app.sources.filter((s) => s.id !== before && s.id !== account.id);
+    this.app.sources.push(account);
+    await this.app.saveSources();
   }
 
   async openPhoneSetup(): Promise<void> {
@@ -328,6 +359,8 @@ export class OnboardingState extends ChangeNotifier {
     if (this.busy) return;
     this.busy = true;
     this.scheduleNotify();
+    // it is already in the list: added again as the current one
+    this.app.sources = this.app.sources.filter((s) => s.id !== tested.id);
     await this.app.addSource(tested);
     await this.app.setSetting('onboarded', true);
     this.event('source_added', { type: tested.type, via: 'onboarding' });

@@ -20,10 +20,13 @@ export const STEP_LABELS: Record<Step, [string, string]> = {
 
 const clamp = (i: number) => Math.min(STEP_COUNT - 1, Math.max(0, i));
 
-/** Where a move by `delta` from `current` lands; a signed-in user never lands on the profile step. */
-export function moveTarget(current: number, delta: number, signedIn: boolean): number {
+/**
+ * Where a move by `delta` from `current` lands; `skipProfile` (a signed-in account that brought its
+ * profiles) passes over the profile step.
+ */
+export function moveTarget(current: number, delta: number, skipProfile: boolean): number {
   let target = clamp(current + delta);
-  if (target === stepIndexOf('profile') && signedIn) target = clamp(target + delta);
+  if (target === stepIndexOf('profile') && skipProfile) target = clamp(target + delta);
   return target;
 }
 

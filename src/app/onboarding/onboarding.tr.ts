@@ -420,6 +420,15 @@ const rows: [string, string, string, string, string, string][] = [
   ['Waiting for the phone…', 'Esperando al móvil…', 'Warte auf das Handy…', 'In attesa del telefono…', 'À espera do telemóvel…', 'Wachten op de telefoon…'],
   ['New code', 'Nuevo código', 'Neuer Code', 'Nuovo codice', 'Novo código', 'Nieuwe code'],
   ['Cancel', 'Cancelar', 'Abbrechen', 'Annulla', 'Cancelar', 'Annuleren'],
+  [
+    'The source could not be saved on this device. Try again.',
+    'No se pudo guardar la fuente en este dispositivo. Vuelve a intentarlo.',
+    'Die Quelle konnte auf diesem Gerät nicht gespeichert werden. Versuche es erneut.',
+    'Non è stato possibile salvare la sorgente su questo dispositivo. Riprova.',
+    'Não foi possível guardar a fonte neste dispositivo. Tenta de novo.',
+    'De bron kon niet op dit apparaat worden opgeslagen. Probeer het opnieuw.',
+  ],
+  ['Catalog not loaded', 'Catálogo no cargado', 'Katalog nicht geladen', 'Catalogo non caricato', 'Catálogo não carregado', 'Catalogus niet geladen'],
   ['Source unreachable', 'Fuente inaccesible', 'Quelle nicht erreichbar', 'Sorgente irraggiungibile', 'Fonte inacessível', 'Bron onbereikbaar'],
   [
     "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",

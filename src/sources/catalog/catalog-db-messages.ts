@@ -83,4 +83,9 @@ export type CatalogDbCall = { [K in CatalogDbOp]: { op: K } & CatalogDbArgs<K> }
 /** The page asks a worker that booted ahead whether it is there; it answers `ready` again. */
 export type CatalogDbHello = { hello: true };
 
-export type CatalogDbReply = { ready: true } | { id: number; data: unknown } | { id: number; err: string };
+/**
+ * `kind` names a failure the page acts on ("disk-full", "damaged"); `rebuilt` lists the sources
+ * whose damaged database was set aside and started again empty since the last reply.
+ */
+export type CatalogDbReply =
+  { ready: true } | { id: number; data: unknown; rebuilt?: string[] } | { id: number; err: string; kind?: string; rebuilt?: string[] };

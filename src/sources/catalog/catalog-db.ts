@@ -86,16 +86,27 @@ export class CatalogDbClient {
     }
   }
 
+  /** Sources whose damaged database the worker set aside and started again empty (see takeRebuilt). */
+  private rebuilt = new Set<string>();
+
+  /** True once for a source whose database was rebuilt empty since the last call. */
+  takeRebuilt(sourceId: string): boolean {
+    return this.rebuilt.delete(sourceId);
+  }
+
   private onReply(m: unknown): void {
     if (typeof m !== 'object' || m === null) return;
-    const r = m as { id?: unknown; data?: unknown; err?: unknown };
+    const r = m as { id?: unknown; data?: unknown; err?: unknown; kind?: unknown; rebuilt?: unknown };
+    if (Array.isArray(r.rebuilt)) for (const s of r.rebuilt) if (typeof s === 'string') this.rebuilt.add(s);
     if (typeof r.id !== 'number') return;
     const p = this.pending.get(r.id);
     if (!p) return;
     this.pending.delete(r.id);
     clearTimeout(p.timer);
-    if (r.err !== undefined) p.reject(new Error(String(r.err)));
-    else p.resolve(r.data);
+    if (r.err !== undefined) {
+      const e = new Error(String(r.err));
+      p.reject(typeof r.kind === 'string' ? Object.assign(e, { kind: r.kind, status: 0 }) : e);
+    } else p.resolve(r.data);
   }
 
   async catalogDbRequest<K extends CatalogDbOp>(op: K, keys: CatalogDbArgs<K>, opts: { timeoutMs?: number } = {}): Promise<CatalogDbResult<K>> {

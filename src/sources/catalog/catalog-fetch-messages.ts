@@ -18,6 +18,8 @@ export interface FetchJob {
    * a staging file (a whole Xtream list only).
    */
   link?: string;
+  /** The most bytes a whole list reply may bring (the platform's buffered limit when absent). */
+  maxListBytes?: number;
 }
 
 export interface FetchResult {
@@ -34,4 +36,17 @@ export interface FetchResult {
   unchanged?: boolean;
   /** The rows went over the link, not into a staging file. */
   streamed?: boolean;
+  /** The size of the list reply in bytes. */
+  bytes?: number;
+}
+
+/**
+ * Sent before the answer once a whole list's reply has begun (status 200, its head in): only then
+ * does the page start the replace that the rows stream into, so a source that never answers holds
+ * no replace, and the catalog worker goes on serving other screens.
+ */
+export const FETCH_HEAD = { head: true } as const;
+
+export function isFetchHead(m: unknown): boolean {
+  return typeof m === 'object' && m !== null && (m as { head?: unknown }).head === true;
 }

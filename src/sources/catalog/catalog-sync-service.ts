@@ -25,6 +25,8 @@ import {
   type ReplaceOutcome,
 } from './catalog-sync';
 import { matchesAdultPattern, releaseDateOfText, RELEASE_DATE } from '../../model/ingest';
+import { DiskFullError, isDiskFull, neededBytesOf, rememberDiskShort, stillDiskShort } from './catalog-disk';
+import { humanizeSourceError } from '../clients/humanize-source-error';
 
 export interface BrowseAccount {
   id: string;
@@ -61,6 +63,8 @@ export interface CatalogSyncDeps {
   backendUrl?: string;
   /** The snapshot file's reader (a screen may hand one it started reading earlier). */
   readSnapshot?(sourceId: string, kind: MediaKind): Promise<BrowseSnapshot | null>;
+  /** The whole-list fetch's deadline and byte limit (the fetch job's own when absent). */
+  listLimits?: { deadlineMs?: number; maxBytes?: number };
 }
 
 /** The rows of a browse screen's landing. */
@@ -90,6 +94,11 @@ export const STALKER_SKIP_MS = 21_600_000;
 export const STALKER_POLL_MS = 30_000;
 const STALKER_PAGE = 14;
 const FULL_PAGES = 900;
+/** The curated rows and each category row hold this many titles; category rows are read this many at a time. */
+const CURATED_LIMIT = 24;
+const ROW_LIMIT = 24;
+const ROW_BATCH = 8;
+const NOTICE_MS = 8000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -115,6 +124,8 @@ export class CatalogSyncService {
   keptStoredTitles = 0;
   /** The rows last shown. */
   private shown: LandingRows | null = null;
+  /** The sync already ran again once after its database was rebuilt. */
+  private rebuiltRun = false;
 
   constructor(
     readonly kind: MediaKind,
@@ -178,32 +189,43 @@ export class CatalogSyncService {
       // The requests go out together: the catalog worker answers them in order without waiting
       // for each reply to cross back (the curated rows need nothing the others answer, so they go
       // first, and the category rows come in while the worker reads them).
+      const kids = this.kids;
       const categories = Promise.all([catalogCategories(sourceId, this.kind), catalogCategoryCounts(sourceId, this.kind)]);
-      const curatedRows = loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), 40);
+      const curatedRows = loadCuratedRows(sourceId, this.kind, this.deps.uiIsFrench(), CURATED_LIMIT);
       curatedRows.catch(() => {});
       const [allCats, counts] = await categories;
       const cats = this.visibleCats(allCats);
       const shown = cats.filter((c) => (counts[c.id] ?? 0) >= 3);
-      const [curated, ...catRows] = await Promise.all([curatedRows, ...shown.map((c) => catalogQuery(sourceId, this.kind, 24, { cat: c.id }))] as const);
-      const rows: Record<string, CatalogEntry[]> = {};
-      shown.forEach((c, i) => {
-        rows[c.id] = (catRows[i] as CatalogEntry[]).filter((e) => this.allowed(e));
-      });
+      const curated = await curatedRows;
       if (!this.active) return;
+      const rows: Record<string, CatalogEntry[]> = {};
+      for (let i = 0; i < shown.length; i += ROW_BATCH) {
+        const batch = shown.slice(i, i + ROW_BATCH);
+        // one category that cannot be read only loses its own row
+        const got = await Promise.all(
+          batch.map((c) => catalogQuery(sourceId, this.kind, ROW_LIMIT, { cat: c.id, noAdult: kids }).catch(() => [] as CatalogEntry[])),
+        );
+        batch.forEach((c, j) => {
+          const list = got[j]!.filter((e) => this.allowed(e));
+          if (list.length > 0) rows[c.id] = list;
+        });
+        if (!this.active) return;
+      }
       this.show(
         {
           categories: cats,
           counts,
-          top: this.kids ? [] : curated.top,
-          latest: this.kids ? [] : curated.latest,
-          cinema: this.kids ? [] : curated.cinema,
-          sagas: this.kids ? [] : curated.sagas,
+          top: kids ? [] : curated.top,
+          latest: kids ? [] : curated.latest,
+          cinema: kids ? [] : curated.cinema,
+          sagas: kids ? [] : curated.sagas.filter((g) => g.entries.length > 0),
           rows,
         },
         true,
       );
     } catch (e) {
-      void logEvent('db-hydrate-fail', { kind: this.kind, err: e instanceof Error ? e.message : String(e) });
+      const err = e instanceof Error ? e.message : String(e);
+      void logEvent('db-hydrate-fail', { kind: this.kind, err: err.slice(0, 120) });
     }
   }
 
@@ -246,8 +268,12 @@ export class CatalogSyncService {
     } catch {
       /* an old catalog file that cannot be imported is not used */
     }
+    this.noteRebuilt(account);
 
     try {
+      // a catalog that did not fit is not fetched again until there is room for it
+      const short = await stillDiskShort(sourceId, this.kind);
+      if (short) throw short;
       const categories = await client.categories(this.kind);
       if (account.type === 'stalker') {
         await this.syncStalkerKind(account, categories);
@@ -270,14 +296,19 @@ export class CatalogSyncService {
           sourceId,
           this.kind,
           categories,
-          { job: 'all', account: account.toJson ? account.toJson() : account },
+          { job: 'all', account: account.toJson ? account.toJson() : account, ...this.maxListBytes() },
           takeEarly(),
+          this.jobOptions(),
         );
         this.noteReplace(sourceId, streamed);
         await this.afterReplace(sourceId, categories);
         return;
       }
-      const staged = await fetchToStage({ job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList }, takeEarly());
+      const staged = await fetchToStage(
+        { job: 'all', account: account.toJson ? account.toJson() : account, kind: this.kind, knownList, ...this.maxListBytes() },
+        takeEarly(),
+        this.jobOptions(),
+      );
       try {
         if (!this.active) return;
         if (staged.unchanged && this.rowsLoaded) {
@@ -295,7 +326,12 @@ export class CatalogSyncService {
             /* replaced anyway */
           }
         }
-        if (this.noteReplace(sourceId, await writeKindToCatalogDb(sourceId, this.kind, categories, [staged.stage]))) {
+        const written = await writeKindToCatalogDb(sourceId, this.kind, categories, [staged.stage]).catch((e: unknown) => {
+          // the database needs about the room of the staged list
+          if (isDiskFull(e) && neededBytesOf(e) === 0) Object.assign(e as object, { needed: staged.bytes ?? 0 });
+          throw e;
+        });
+        if (this.noteReplace(sourceId, written)) {
           this.releaseDatesRun = this.fillReleaseDates();
           return;
         }
@@ -304,8 +340,48 @@ export class CatalogSyncService {
       }
       await this.afterReplace(sourceId, categories);
     } catch (e) {
-      if (this.active && !this.rowsLoaded) this.view.showSyncError(e);
+      if (!this.active) return;
+      if (isDiskFull(e)) {
+        if (!(e instanceof DiskFullError)) await rememberDiskShort(sourceId, this.kind, neededBytesOf(e)).catch(() => {});
+        // the stored catalog stays on screen: the viewer still learns why it is not new
+        if (this.rowsLoaded) this.view.showNotice(humanizeSourceError(e), NOTICE_MS);
+        else this.view.showSyncError(e);
+        return;
+      }
+      // a database found damaged during the sync was started again empty: it is filled once more
+      if (this.noteRebuilt(account) && !this.rebuiltRun) {
+        this.rebuiltRun = true;
+        this.rowsLoaded = false;
+        await this.run();
+        return;
+      }
+      if (!this.rowsLoaded) this.view.showSyncError(e);
     }
+  }
+
+  private jobOptions(): { timeoutMs?: number } {
+    const ms = this.deps.listLimits?.deadlineMs;
+    return ms ? { timeoutMs: ms } : {};
+  }
+
+  private maxListBytes(): { maxListBytes?: number } {
+    const n = this.deps.listLimits?.maxBytes;
+    return n ? { maxListBytes: n } : {};
+  }
+
+  /** Says once that the source's damaged catalog was set aside and is built again; true when it was. */
+  private noteRebuilt(account: BrowseAccount): boolean {
+    if (!catalogDb().takeRebuilt(account.id)) return false;
+    writeJournal('sync', `catalog of ${account.id} was damaged: set aside and built again`);
+    if (this.active)
+      this.view.showNotice(
+        tr(
+          `Le catalogue de « ${account.name} » était endommagé : il est reconstruit depuis la source.`,
+          `The catalog of “${account.name}” was damaged: it is being rebuilt from the source.`,
+        ),
+        NOTICE_MS,
+      );
+    return true;
   }
 
   /** Notes what a replace did; true when it kept the stored titles. */

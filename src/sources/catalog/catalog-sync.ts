@@ -1,13 +1,14 @@
 // The page's side of a catalog sync: it starts host workers and database requests and sees only
 // counts, signatures and staging-file names, never a whole list.
-import { platform, type WorkerPort } from '../../platform/index';
+import { HttpError, platform, type WorkerPort } from '../../platform/index';
 import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
-import type { FetchJob, FetchResult } from './catalog-fetch-messages';
+import { isFetchHead, type FetchJob, type FetchResult } from './catalog-fetch-messages';
 import { workerJob } from '../clients/host-jobs';
 import { errorFromWire } from '../clients/source-http';
+import { isDiskFull, neededBytesOf } from './catalog-disk';
 
 export interface StagedList extends FetchResult {
   stage: string;
@@ -30,11 +31,12 @@ function newStageName(): string {
 }
 
 /**
- * How long a fetch job may take: past its downloads' own limits (a whole list 90 s, a prepared
- * catalog 90 s, a portal category page by page) and the staging of what came.
+ * How long a fetch job may take, all of it: a whole list (its download limited to 90 s) decoded and
+ * staged, a prepared catalog (90 s), a portal category page by page. The worker is ended then,
+ * whatever it was waiting for.
  */
 export const FETCH_DEADLINE_MS: Record<FetchJob['job'], number> = {
-  all: 300_000,
+  all: 120_000,
   category: 600_000,
   backend: 180_000,
 };
@@ -48,8 +50,11 @@ export interface JobOptions {
 /** The one answer of a worker, or an error once its deadline passed or the worker ended. */
 function workerReply<T>(port: WorkerPort, limit: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${Math.round(limit / 1000)} s`)), limit);
+    // a deadline passed is the source taking too long, and is told as such
+    const timer = setTimeout(() => reject(new HttpError('timeout', `${what} timed out after ${Math.round(limit / 1000)} s`)), limit);
     port.onMessage((m) => {
+      // a fetch worker's word that its list has begun is no answer
+      if (isFetchHead(m)) return;
       clearTimeout(timer);
       resolve(m as T);
     });
@@ -145,15 +150,24 @@ export async function streamKindToCatalogDb(
   const link = `sync_${Date.now().toString(36)}_${++linkSeq}`;
   const port = await fetchWorkerFor({ ...job, kind, stage: '', link }, early);
   try {
+    const begun = new Promise<void>((resolve) => port.onMessage((m) => void (isFetchHead(m) && resolve())));
     const fetched = fetchReply(port, job.job, opts);
-    fetched.catch(() => {});
+    // a fetch past its deadline ends its worker now: the link closes and the replace rolls back
+    fetched.catch(() => void port.terminate().catch(() => {}));
     const db = catalogDb();
     await db.openCatalogDbFor(sourceId);
     await db.linkWith(port, link);
+    // The replace holds the catalog worker until its last row: it starts once the list has begun
+    // to come, and a list that never does fails without it.
+    await Promise.race([begun, fetched]);
     const replaced = db.sourceRequest(sourceId, 'replace', { kind, cats: catsOf(categories), link });
     const [f, r] = await Promise.allSettled([fetched, replaced]);
     if (f.status === 'rejected') throw f.reason;
-    if (r.status === 'rejected') throw r.reason;
+    if (r.status === 'rejected') {
+      // a database that met a full disk needs about the list's size
+      if (isDiskFull(r.reason) && neededBytesOf(r.reason) === 0) Object.assign(r.reason as object, { needed: f.value.bytes ?? 0 });
+      throw r.reason;
+    }
     return { ...f.value, ...outcomeOf(r.value) };
   } finally {
     // only once the replace has its answer: the worker's helpers end with it

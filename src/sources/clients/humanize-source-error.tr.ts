@@ -12,6 +12,9 @@ export default {
     'The source has a technical problem on its end. Try again later.': 'La fuente tiene un problema técnico. Inténtalo más tarde.',
     'The source returned an unreadable response (invalid playlist or portal?).': 'La fuente ha devuelto una respuesta ilegible (¿lista o portal no válidos?).',
     'Something went wrong': 'Se ha producido un error',
+    'The source is getting too many requests — try again in a moment.': 'La fuente recibe demasiadas solicitudes: inténtalo de nuevo en un momento.',
+    'Not enough disk space for the catalog. Free some space, then retry.':
+      'No hay espacio suficiente en el disco para el catálogo. Libera espacio y vuelve a intentarlo.',
   },
   de: {
     'The source refused access: invalid credentials or expired subscription. Check your source in Settings → Sources.':
@@ -27,6 +30,9 @@ export default {
     'The source returned an unreadable response (invalid playlist or portal?).':
       'Die Quelle hat eine unlesbare Antwort geliefert (ungültige Playlist oder ungültiges Portal?).',
     'Something went wrong': 'Ein Fehler ist aufgetreten',
+    'The source is getting too many requests — try again in a moment.': 'Die Quelle erhält zu viele Anfragen – versuche es gleich noch einmal.',
+    'Not enough disk space for the catalog. Free some space, then retry.':
+      'Nicht genug Speicherplatz für den Katalog. Gib Speicher frei und versuche es erneut.',
   },
   it: {
     'The source refused access: invalid credentials or expired subscription. Check your source in Settings → Sources.':
@@ -42,6 +48,8 @@ export default {
     'The source returned an unreadable response (invalid playlist or portal?).':
       'La sorgente ha restituito una risposta illeggibile (playlist o portale non validi?).',
     'Something went wrong': 'Si è verificato un errore',
+    'The source is getting too many requests — try again in a moment.': 'La sorgente riceve troppe richieste: riprova tra un attimo.',
+    'Not enough disk space for the catalog. Free some space, then retry.': 'Spazio su disco insufficiente per il catalogo. Libera spazio e riprova.',
   },
   pt: {
     'The source refused access: invalid credentials or expired subscription. Check your source in Settings → Sources.':
@@ -56,6 +64,8 @@ export default {
     'The source has a technical problem on its end. Try again later.': 'A fonte tem um problema técnico. Tenta mais tarde.',
     'The source returned an unreadable response (invalid playlist or portal?).': 'A fonte devolveu uma resposta ilegível (playlist ou portal inválido?).',
     'Something went wrong': 'Ocorreu um erro',
+    'The source is getting too many requests — try again in a moment.': 'A fonte está a receber demasiados pedidos — tenta de novo daqui a pouco.',
+    'Not enough disk space for the catalog. Free some space, then retry.': 'Espaço em disco insuficiente para o catálogo. Liberta espaço e tenta de novo.',
   },
   nl: {
     'The source refused access: invalid credentials or expired subscription. Check your source in Settings → Sources.':
@@ -71,5 +81,8 @@ export default {
     'The source returned an unreadable response (invalid playlist or portal?).':
       'De bron gaf een onleesbaar antwoord (ongeldige playlist of ongeldig portaal?).',
     'Something went wrong': 'Er is iets misgegaan',
+    'The source is getting too many requests — try again in a moment.': 'De bron krijgt te veel verzoeken — probeer het zo opnieuw.',
+    'Not enough disk space for the catalog. Free some space, then retry.':
+      'Niet genoeg schijfruimte voor de catalogus. Maak ruimte vrij en probeer het opnieuw.',
   },
 };

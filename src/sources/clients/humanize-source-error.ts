@@ -17,6 +17,10 @@ const SCREENS: Sentence = {
   fr: "Ta source limite le nombre d'écrans simultanés — un autre appareil est peut-être en train de regarder.",
   en: 'Your source limits simultaneous screens — another device may be watching right now.',
 };
+const TOO_MANY: Sentence = {
+  fr: 'La source reçoit trop de demandes — réessaie dans un instant.',
+  en: 'The source is getting too many requests — try again in a moment.',
+};
 const TIMEOUT: Sentence = {
   fr: 'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
   en: 'The source is taking too long to respond. It may be overloaded — try again in a moment.',
@@ -40,7 +44,8 @@ const UNREADABLE: Sentence = {
 
 function statusSentence(status: number): Sentence | null {
   if (status === 401 || status === 403) return ACCESS;
-  if (status === 429) return SCREENS;
+  // a bare 429 is a rate limit: only a reply that names the screen limit is worded as one
+  if (status === 429) return TOO_MANY;
   if (status === 404) return NOT_FOUND;
   if (status >= 500 && status <= 599) return SOURCE_PROBLEM;
   return null;
@@ -52,6 +57,8 @@ function sentenceOf(kind: string | null, status: number): Sentence | null {
       return statusSentence(status);
     case 'denied':
       return ACCESS;
+    case 'screen-limit':
+      return SCREENS;
     case 'timeout':
       return TIMEOUT;
     case 'refused':
@@ -86,9 +93,25 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** The full-disk sentence, with the space needed when it is known. */
+function diskFullText(error: unknown): string {
+  const n = (error as { needed?: unknown } | null)?.needed;
+  const mb = typeof n === 'number' && n > 0 ? Math.max(1, Math.ceil(n / 1_000_000)) : 0;
+  if (mb === 0)
+    return tr(
+      'Espace disque insuffisant pour le catalogue. Libère de la place puis réessaie.',
+      'Not enough disk space for the catalog. Free some space, then retry.',
+    );
+  return tr(
+    `Espace disque insuffisant : le catalogue demande environ ${mb} Mo de libre. Libère de la place puis réessaie.`,
+    `Not enough disk space: the catalog needs about ${mb} MB free. Free some space, then retry.`,
+  );
+}
+
 export function humanizeSourceError(error: unknown): string {
   try {
     const { kind, status } = errorKindOf(error);
+    if (kind === 'disk-full') return diskFullText(error);
     const s = sentenceOf(kind, status);
     if (s) return tr(s.fr, s.en);
     let shown = redactSecrets(errorText(error));

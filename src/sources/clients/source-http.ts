@@ -104,9 +104,10 @@ export async function sourceBytes(
 /**
  * What a failed source call is: a transport failure of the http service, "status" (an HTTP status
  * the call does not take, in `status`), "bad-reply" (not the JSON or list it should be) or
- * "denied" (the source refused the account in its reply).
+ * "denied" (the source refused the account in its reply) or "screen-limit" (its reply says the
+ * account's screens are all in use).
  */
-export type SourceErrorKind = HttpErrorKind | 'bad-reply' | 'denied';
+export type SourceErrorKind = HttpErrorKind | 'bad-reply' | 'denied' | 'screen-limit';
 
 /** The kind and status an error carries, whatever its class (or none). */
 export function errorKindOf(e: unknown): { kind: string | null; status: number } {
@@ -184,20 +185,23 @@ export function intOf(v: unknown): number | undefined {
 }
 
 /** Serialises an error for a worker message, keeping its class name, kind and status. */
-export function errorToWire(e: unknown): { name: string; message: string; status?: number; kind?: string } {
+export function errorToWire(e: unknown): { name: string; message: string; status?: number; kind?: string; needed?: number } {
   if (e instanceof Error) {
-    const o: { name: string; message: string; status?: number; kind?: string } = { name: e.name, message: e.message };
+    const o: { name: string; message: string; status?: number; kind?: string; needed?: number } = { name: e.name, message: e.message };
     if (e instanceof SourceStatusError) o.status = e.status;
     const kind = (e as { kind?: unknown }).kind;
     if (typeof kind === 'string') o.kind = kind;
     const st = (e as { status?: unknown }).status;
     if (typeof st === 'number') o.status = st;
+    // the space a write that met a full disk wanted
+    const needed = (e as { needed?: unknown }).needed;
+    if (typeof needed === 'number') o.needed = needed;
     return o;
   }
   return { name: 'Error', message: String(e) };
 }
 
-export function errorFromWire(w: { name?: string; message?: string; status?: number; kind?: string }): Error {
+export function errorFromWire(w: { name?: string; message?: string; status?: number; kind?: string; needed?: number }): Error {
   const message = w.message ?? 'error';
   if (w.name === 'SourceStatusError') return new SourceStatusError(w.status ?? 0);
   if (w.name === 'FormatException') return new FormatException(message);
@@ -207,5 +211,6 @@ export function errorFromWire(w: { name?: string; message?: string; status?: num
   if (w.name !== 'TypeError') err.name = w.name ?? 'Error';
   // any other error keeps the kind and status it had
   if (w.kind !== undefined || w.status !== undefined) Object.assign(err, { kind: w.kind, status: w.status ?? 0 });
+  if (typeof w.needed === 'number') Object.assign(err, { needed: w.needed });
   return err;
 }

@@ -77,8 +77,12 @@ export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccou
     void state.prepare();
     return () => state.dispose();
   }, [state]);
-  const { step, counts, unreachable, slow } = state;
-  const title = unreachable ? tr('Source injoignable', 'Source unreachable') : tr(`Préparation de « ${source.name} »`, `Preparing “${source.name}”`);
+  const { step, counts, unreachable, slow, failedText } = state;
+  const title = unreachable
+    ? tr('Source injoignable', 'Source unreachable')
+    : failedText !== null
+      ? tr('Catalogue non chargé', 'Catalog not loaded')
+      : tr(`Préparation de « ${source.name} »`, `Preparing “${source.name}”`);
   return (
     <main
       data-testid="page-source-prep"
@@ -92,16 +96,18 @@ export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccou
           {title}
         </div>
         <div style={{ height: 8 }} />
-        <div style={{ fontSize: textPx(14), lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
-          {unreachable
-            ? tr(
-                'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',
-                "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",
-              )
-            : tr(
-                "Première ouverture sur cet appareil : ta bibliothèque se construit une bonne fois — ensuite tout s'ouvre instantanément.",
-                'First open on this device: your library is built once — everything opens instantly afterwards.',
-              )}
+        <div data-testid="prep-text" style={{ fontSize: textPx(14), lineHeight: 1.5, textAlign: 'center', color: '#8595B0' }}>
+          {failedText !== null
+            ? failedText
+            : unreachable
+              ? tr(
+                  'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',
+                  "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",
+                )
+              : tr(
+                  "Première ouverture sur cet appareil : ta bibliothèque se construit une bonne fois — ensuite tout s'ouvre instantanément.",
+                  'First open on this device: your library is built once — everything opens instantly afterwards.',
+                )}
         </div>
         <div style={{ height: 20 }} />
         {!unreachable && (
@@ -113,7 +119,7 @@ export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccou
         )}
         <div style={{ height: 20 }} />
         <div style={{ display: 'flex', gap: 12, minHeight: 44 }}>
-          {unreachable ? (
+          {unreachable || failedText !== null ? (
             <>
               <PrepButton testId="prep-retry" label={tr('Réessayer', 'Retry')} onSelect={() => state.retry()} autofocus />
               <PrepButton testId="prep-continue" label={tr('Continuer quand même', 'Continue anyway')} onSelect={() => state.finish()} />

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceAccount, type SourceType } from '../../model/source-account';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { SourcePrepScreenState, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
+import { HttpError } from '../../platform/index';
+import { DiskFullError } from '../catalog/catalog-disk';
 
 const cat = (id: string): SourceCategory => ({ id, name: `C${id}` }) as SourceCategory;
 const never = <T>() => new Promise<T>(() => {});
@@ -146,5 +148,33 @@ describe('source preparation', () => {
     expect(log.events).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(20_000);
     expect([s.slow, done()]).toEqual([false, 0]);
+  });
+
+  it.each<[string, (k: MediaKind) => Promise<StagedKind>, string | null]>([
+    [
+      'every list failing',
+      () => Promise.reject(new HttpError('timeout', 'TimeoutException after 90s: request timed out')),
+      'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
+    ],
+    [
+      'a full disk on one list',
+      (k) => (k === 'vod' ? Promise.reject(new DiskFullError(19_500_000)) : Promise.resolve({ count: 2, stage: 'st_series' })),
+      'Espace disque insuffisant : le catalogue demande environ 20 Mo de libre. Libère de la place puis réessaie.',
+    ],
+    ['one list failing of two', (k) => (k === 'vod' ? Promise.reject(new Error('HTTP 500')) : Promise.resolve({ count: 2, stage: 'st_series' })), null],
+  ])('%s: says what failed and waits for Retry, or goes on', async (_name, kind, text) => {
+    let fail = true;
+    const { s, log, done } = harness('xtream', { kind: (k) => (fail ? kind(k) : Promise.resolve({ count: 5, stage: `st_${k}` })) });
+    await s.prepare();
+    expect(s.failedText).toBe(text);
+    expect(log.events[0]![1]).toMatchObject({ ok: text === null });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(done()).toBe(text === null ? 1 : 0);
+    if (text === null) return;
+    fail = false;
+    s.retry();
+    expect(s.failedText).toBeNull();
+    await vi.advanceTimersByTimeAsync(900);
+    expect([s.counts, done()]).toEqual([[3, 5, 5], 1]);
   });
 });

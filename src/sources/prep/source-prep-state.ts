@@ -9,6 +9,9 @@ import { dropStage, fetchToStage, writeCatalogJsonFile, writeKindToCatalogDb } f
 import type { SourceAccount } from '../../model/source-account';
 import { SourceClient } from '../clients/source-client';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
+import { HttpError } from '../../platform/index';
+import { humanizeSourceError } from '../clients/humanize-source-error';
+import { isDiskFull } from '../catalog/catalog-disk';
 
 export const SLOW_MS = 15_000;
 export const TEST_LIMIT_MS = 25_000;
@@ -26,8 +29,8 @@ export interface StagedKind {
 
 export interface SourcePrepDeps {
   makeClient?: (a: SourceAccount) => PrepClient;
-  /** Fetches a whole kind into a staging file in the host; only its count and name come back. */
-  fetchKind?: (a: SourceAccount, kind: MediaKind) => Promise<StagedKind>;
+  /** Fetches a whole kind into a staging file in the host, within the limit; only its count and name come back. */
+  fetchKind?: (a: SourceAccount, kind: MediaKind, limitMs: number) => Promise<StagedKind>;
   /** Writes the staged kind into the catalog database and its catalog file. */
   storeKind?: (sourceId: string, kind: MediaKind, cats: readonly SourceCategory[], stage: string) => Promise<void>;
   dropStage?: (stage: string) => Promise<void>;
@@ -35,6 +38,8 @@ export interface SourcePrepDeps {
   logEvent?: (name: string, props: Record<string, unknown>) => void;
   journal?: (tag: string, msg: string) => void;
   now?: () => number;
+  /** The time a whole list may take, fetched and staged (LIST_LIMIT_MS when absent). */
+  listLimitMs?: number;
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -47,8 +52,9 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
 
 const defaults = {
   makeClient: (a: SourceAccount): PrepClient => new SourceClient(a),
-  fetchKind: async (a: SourceAccount, kind: MediaKind): Promise<StagedKind> => {
-    const r = await fetchToStage({ job: 'all', account: a.toJson(), kind });
+  fetchKind: async (a: SourceAccount, kind: MediaKind, limitMs: number): Promise<StagedKind> => {
+    // the worker is ended at the limit, so a list that never ends stops downloading then
+    const r = await fetchToStage({ job: 'all', account: a.toJson(), kind }, null, { timeoutMs: limitMs });
     return { count: r.count, stage: r.stage };
   },
   storeKind: async (sourceId: string, kind: MediaKind, cats: readonly SourceCategory[], stage: string) => {
@@ -66,6 +72,13 @@ export class SourcePrepScreenState extends ChangeNotifier {
   unreachable = false;
   slow = false;
   finished = false;
+  /**
+   * What failed, as the viewer reads it, when no catalog could be built (every list failed, or the
+   * disk was full): the screen says so and offers Retry instead of going on.
+   */
+  failedText: string | null = null;
+  // why each kind's list failed, none while it did not
+  private listErrors: [unknown, unknown] = [null, null];
   // The slow and finish timers; the teardown cancels them and marks the screen closed.
   private readonly scope = new ScreenScope();
 
@@ -107,6 +120,7 @@ export class SourcePrepScreenState extends ChangeNotifier {
 
   retry(): void {
     this.unreachable = false;
+    this.failedText = null;
     this.step = 0;
     this.scheduleNotify();
     void this.prepare();
@@ -142,6 +156,7 @@ export class SourcePrepScreenState extends ChangeNotifier {
       if (!this.open) return;
       this.step = 2;
       this.scheduleNotify();
+      this.listErrors = [null, null];
       for (const [kind, index] of [
         ['vod', 1],
         ['series', 2],
@@ -152,21 +167,35 @@ export class SourcePrepScreenState extends ChangeNotifier {
         this.step = index + 2;
         this.scheduleNotify();
       }
-      this.step = 4;
-      this.scheduleNotify();
       const [live, vod, series] = this.counts;
       const secs = Math.floor((this.now - t0) / 1000);
       (this.deps.journal ?? writeJournal)('prep', `source "${a.name}" live=${live} vod=${vod} series=${series} in ${secs}s`);
+      const failure = this.catalogFailure();
+      if (failure !== null) {
+        this.failedText = humanizeSourceError(failure);
+        this.scheduleNotify();
+        return;
+      }
+      this.step = 4;
+      this.scheduleNotify();
       this.scope.timeout(FINISH_DELAY_MS, () => this.finish());
     } finally {
       const [live, vod, series] = this.counts;
-      const props = { ms: this.now - t0, ok: passed && !this.unreachable, type: a.type, live, vod, series };
+      const props = { ms: this.now - t0, ok: passed && !this.unreachable && this.failedText === null, type: a.type, live, vod, series };
       try {
         (this.deps.logEvent ?? ((n, p) => void logEvent(n, p)))('source_prep', props);
       } catch {
         // never fails the screen
       }
     }
+  }
+
+  /** The error to show when no catalog could be built: a full disk, or both lists failing. */
+  private catalogFailure(): unknown {
+    const [vod, series] = this.listErrors;
+    const full = [vod, series].find((e) => isDiskFull(e));
+    if (full) return full;
+    return vod !== null && series !== null ? vod : null;
   }
 
   private async prepareLive(client: PrepClient): Promise<void> {
@@ -196,17 +225,19 @@ export class SourcePrepScreenState extends ChangeNotifier {
   private async prepareKind(client: PrepClient, kind: 'vod' | 'series', index: 1 | 2): Promise<void> {
     const a = this.account;
     const drop = this.deps.dropStage ?? dropStage;
+    const limit = this.deps.listLimitMs ?? LIST_LIMIT_MS;
     try {
       const cats = await within(client.categories(kind), CATEGORIES_LIMIT_MS);
       const categories = cats === TIMED_OUT ? [] : cats;
-      const fetching = (this.deps.fetchKind ?? defaults.fetchKind)(a, kind);
-      const staged = await within(fetching, LIST_LIMIT_MS);
+      const fetching = (this.deps.fetchKind ?? defaults.fetchKind)(a, kind, limit);
+      const staged = await within(fetching, limit);
       if (staged === TIMED_OUT) {
         // the late list is thrown away
         void fetching.then(
           (s) => drop(s.stage),
           () => {},
         );
+        this.listErrors[index - 1] = new HttpError('timeout', `the ${kind} list timed out`);
         return;
       }
       try {
@@ -215,8 +246,9 @@ export class SourcePrepScreenState extends ChangeNotifier {
         void drop(staged.stage).catch(() => {});
       }
       this.setCount(index, staged.count);
-    } catch {
+    } catch (e) {
       // the row keeps no count and the run goes on
+      this.listErrors[index - 1] = e;
     }
   }
 }

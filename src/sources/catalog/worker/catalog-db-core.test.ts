@@ -339,3 +339,49 @@ describe('catalog database', () => {
     check2.close();
   });
 });
+
+describe('opening a damaged catalog database', () => {
+  let home: ReturnType<typeof tempHome>;
+  let support: string;
+  beforeEach(() => {
+    home = tempHome('catdamage');
+    support = path.join(home.dir, 'support');
+    fs.mkdirSync(support);
+  });
+  afterEach(() => home.cleanup());
+
+  // A file whose first page is sound but whose later pages are not: only a check finds it at open.
+  const damagedInside = () => {
+    const core = new CatalogDbCore(support, () => 1_700_000_000_000);
+    core.open('A');
+    core.replace(
+      'vod',
+      [],
+      Array.from({ length: 3000 }, (_, i) => rep(String(i), `Titre numéro ${i} de la liste`)),
+    );
+    core.close();
+    const file = path.join(support, 'catalog_A.db');
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0xa5, 8192 * 3, bytes.length - 8192);
+    fs.writeFileSync(file, bytes);
+    return file;
+  };
+  const setAside = () => fs.readdirSync(support).filter((f) => f.startsWith('catalog_A.db.damaged-') && !/-(wal|shm)$/.test(f));
+
+  it.each([
+    ['after a run that closed it, is opened as it is (no check)', false],
+    ['after a run that left its journal, is checked and set aside', true],
+  ])('%s', (_name, unclean) => {
+    const file = damagedInside();
+    if (unclean) fs.writeFileSync(file + '-wal', '');
+    const core = new CatalogDbCore(support, () => 1_700_000_000_000);
+    try {
+      core.open('A');
+      expect(setAside()).toHaveLength(unclean ? 1 : 0);
+      expect([...core.rebuilt]).toEqual(unclean ? ['A'] : []);
+      if (unclean) expect(core.sig('vod')).toEqual([0, 0, 0]);
+    } finally {
+      core.close();
+    }
+  });
+});

@@ -172,6 +172,12 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/%/g, '').replace(/[\\_]/g, (c) => '\\' + c) + '%';
 }
 
+/** SQLite's word for a file that is not, or no longer, a whole database. */
+export function isDamagedDb(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB'));
+}
+
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -218,21 +224,68 @@ export class CatalogDbCore {
       /* built at its next open */
     }
     this.close();
-    const db = new Database(path.join(this.supportDir, catalogDbFileName(sourceId)));
+    try {
+      this.openFile(sourceId);
+    } catch (e) {
+      if (!isDamagedDb(e)) throw e;
+      this.setAsideFile(sourceId);
+      this.openFile(sourceId);
+    }
+  }
+
+  private openFile(sourceId: string): void {
+    const file = path.join(this.supportDir, catalogDbFileName(sourceId));
+    // A journal left beside the file means the last run ended without closing it: only then is
+    // the file checked, so that a normal start costs nothing.
+    const unclean = fs.existsSync(file + '-wal');
+    const db = new Database(file);
     try {
       db.exec(SCHEMA);
+      if (unclean) {
+        const verdict = db.pragma('quick_check', { simple: true });
+        if (verdict !== 'ok') throw Object.assign(new Error(`catalog database damaged: ${String(verdict)}`), { code: 'SQLITE_CORRUPT' });
+      }
       db.exec(CREATE_INDEXES);
       // A kind is rewritten whole: a bigger page cache keeps its deletes and index builds in memory,
       // and the worker copies the journal back when it is idle rather than inside a replace.
       db.exec('PRAGMA cache_size=-65536; PRAGMA wal_autocheckpoint=0;');
+      this.db = db;
+      this.source = sourceId;
+      this.laterIndexes = false;
+      this.migrateSagaKeys();
     } catch (e) {
+      this.db = null;
+      this.source = null;
+      this.stmts.clear();
       db.close();
       throw e;
     }
-    this.db = db;
-    this.source = sourceId;
-    this.laterIndexes = false;
-    this.migrateSagaKeys();
+  }
+
+  /** Sources whose damaged database was set aside and started again empty, not yet told to the page. */
+  readonly rebuilt = new Set<string>();
+
+  /**
+   * Moves the source's damaged database aside (kept as "<file>.damaged-<time>" for a report) and
+   * opens a new, empty one in its place; the source's next sync fills it again.
+   */
+  rebuildDamaged(sourceId: string): void {
+    this.close();
+    this.setAsideFile(sourceId);
+    this.openFile(sourceId);
+  }
+
+  private setAsideFile(sourceId: string): void {
+    const file = path.join(this.supportDir, catalogDbFileName(sourceId));
+    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+    for (const part of ['', '-wal', '-shm']) {
+      try {
+        fs.renameSync(file + part, `${file}.damaged-${stamp}${part}`);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
+    this.rebuilt.add(sourceId);
   }
 
   /** The database of the named source, switching to it when another is open. */

@@ -5,7 +5,8 @@ import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
 import type { CatalogDbReply, CatalogDbRequest } from '../catalog-db-messages';
 import { runCatalogDbOp } from './catalog-db-ops';
-import { CatalogDbCore } from './catalog-db-core';
+import { CatalogDbCore, isDamagedDb } from './catalog-db-core';
+import { isDiskFull } from '../catalog-disk';
 
 const files = platform().files as HostFiles;
 const core = new CatalogDbCore(files.roots.support);
@@ -52,6 +53,14 @@ function scheduleCheckpoint(): void {
   idle.unref?.();
 }
 
+/** The sources rebuilt since the last reply, told once. */
+function rebuiltNote(): { rebuilt?: string[] } {
+  if (core.rebuilt.size === 0) return {};
+  const rebuilt = [...core.rebuilt];
+  core.rebuilt.clear();
+  return { rebuilt };
+}
+
 const port = workerSelf();
 const reply = (r: CatalogDbReply) => port.post(r);
 // One request at a time, in arrival order: a replace whose rows stream in holds the requests that
@@ -68,9 +77,21 @@ async function pump(): Promise<void> {
     const req = queue.shift()!;
     try {
       const out = runCatalogDbOp(core, stageDir, req, (name) => port.linked(name));
-      reply({ id: req.id, data: (out instanceof Promise ? await out : out) ?? null });
+      const data = (out instanceof Promise ? await out : out) ?? null;
+      reply({ id: req.id, data, ...rebuiltNote() });
     } catch (e) {
-      reply({ id: req.id, err: e instanceof Error ? e.message : String(e) });
+      const err = e instanceof Error ? e.message : String(e);
+      const source = (req as { source?: unknown }).source;
+      // a damaged file of the open source is set aside for a new one, which its next sync fills
+      if (isDamagedDb(e) && typeof source === 'string' && source === core.openSource) {
+        try {
+          core.rebuildDamaged(source);
+        } catch {
+          /* tried again at the next request */
+        }
+      }
+      const kind = isDiskFull(e) ? 'disk-full' : isDamagedDb(e) ? 'damaged' : undefined;
+      reply({ id: req.id, err, ...(kind ? { kind } : {}), ...rebuiltNote() });
     }
   }
   busy = false;

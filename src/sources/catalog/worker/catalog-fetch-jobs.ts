@@ -21,6 +21,8 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
 import { postRow } from './catalog-stream';
 import type { FetchJob, FetchResult } from '../catalog-fetch-messages';
+import { HttpError } from '../../../platform/index';
+import { DiskFullError, isDiskFull } from '../catalog-disk';
 
 export const BACKEND_CATALOG_MS = 90_000;
 
@@ -121,17 +123,26 @@ async function downloadToHelpers(
   client: XtreamClient,
   kind: MediaKind,
   helpers: readonly RowsHelper[],
+  maxBytes: number,
+  onHead: () => void,
 ): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader> }> {
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
+  let received = 0;
   await client.streamList(kind, {
     head: (length, type) => {
+      onHead();
       contentType = type;
       const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
       loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind, length ?? 0);
     },
-    chunk: (c) => loading!.push(c),
+    chunk: (c) => {
+      // a reply that never ends must not take all the memory before its deadline
+      received += c.length;
+      if (received > maxBytes) throw new HttpError('too-large', `HttpException: the list reply passed ${maxBytes} bytes`);
+      loading!.push(c);
+    },
   });
   const l = loading as ReturnType<typeof listLoader> | null;
   if (!l) throw new Error('the list reply had no head');
@@ -147,21 +158,33 @@ async function xtreamList(
   writeStage: (name: string, text: string | readonly string[]) => void,
   startHelpers?: () => RowsHelper[],
   linked?: LinkedPort,
+  onHead?: () => void,
 ): Promise<FetchResult> {
   // the link end is awaited beside the download; any failure is told on it, so the replace
   // waiting there rolls back at once
   const link = job.link !== undefined ? (linked ? linked(job.link) : Promise.reject(new Error('no links here'))) : null;
   link?.catch(() => {});
+  // The page links the replace only once the list's reply has begun (see FetchHead): before that
+  // no replace waits, and a failure has no one to tell on the link.
+  let headed = false;
+  const head = () => {
+    if (headed) return;
+    headed = true;
+    onHead?.();
+  };
   // On a first sync the helper threads start while the list downloads (a small list closes them
   // unused) and take their ranges of it as they arrive; a list that is probably the known one is
   // downloaded whole and its key compared before any are started.
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   let keepHelpers = false;
+  let bodyBytes = 0;
   try {
     const reply =
       helpers.length > 0
-        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers)
+        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers, job.maxListBytes ?? WHOLE_LIST_BYTES, head)
         : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
+    head();
+    bodyBytes = reply.bytes.length;
     // A big list in plain UTF-8 (as JSON is) goes to the helpers in ranges of bytes that each
     // decodes; anything else is decoded here, in the charset its reply names.
     const plain = isPlainUtf8(reply.bytes, reply.contentType);
@@ -193,19 +216,21 @@ async function xtreamList(
       // The helpers end with this worker, which the page ends once the replace has answered:
       // their heaps freed now would stall the catalog-db worker's copies and index builds.
       keepHelpers = true;
-      return { count: st.count, hash: st.hash, listKey: st.listKey ?? undefined, streamed: true };
+      return { count: st.count, hash: st.hash, listKey: st.listKey ?? undefined, streamed: true, bytes: bodyBytes };
     }
     const listKey = first ?? keyOf();
     if (parts) {
       const st = await stageLoadedList(helpers, parts, listKey);
       writeStage(job.stage, st.pieces);
-      return { count: st.count, hash: st.hash, listKey };
+      return { count: st.count, hash: st.hash, listKey, bytes: bodyBytes };
     }
     const entries = decodeXtreamStreamList(body(), job.kind);
     writeStage(job.stage, stageText(entries, listKey));
-    return { ...signEntries(entries), listKey };
-  } catch (e) {
-    if (link) {
+    return { ...signEntries(entries), listKey, bytes: bodyBytes };
+  } catch (caught) {
+    // the catalog takes about as much room as its list: what a full disk is told it needs
+    const e = isDiskFull(caught) && !(caught instanceof DiskFullError) ? new DiskFullError(bodyBytes, errorMessage(caught)) : caught;
+    if (link && headed) {
       try {
         postRow(await link, { t: 'fail', message: e instanceof Error ? e.message : String(e) });
       } catch {
@@ -217,6 +242,10 @@ async function xtreamList(
   } finally {
     if (!keepHelpers) for (const h of helpers) h.close();
   }
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Staging databases a failed stream left behind (the replace removes those it read). */
@@ -234,6 +263,7 @@ export async function runFetchJob(
   writeStage: (name: string, text: string | readonly string[]) => void,
   startHelpers?: () => RowsHelper[],
   linked?: LinkedPort,
+  onHead?: () => void,
 ): Promise<FetchResult> {
   const account = SourceAccount.fromJson(job.account);
   let entries: CatalogEntry[];
@@ -248,7 +278,7 @@ export async function runFetchJob(
     entries = groupTitleVariants(items);
     extra = { items: items.length };
   } else if (account.type === 'xtream') {
-    return xtreamList(job, account, writeStage, startHelpers, linked);
+    return xtreamList(job, account, writeStage, startHelpers, linked, onHead);
   } else if (account.type === 'm3u') {
     entries = await new LocalPlaylist(account).entries(job.kind);
   } else {

@@ -6,7 +6,7 @@ import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
 import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
-import type { FetchJob } from '../catalog-fetch-messages';
+import { FETCH_HEAD, type FetchJob } from '../catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
@@ -35,7 +35,8 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
     w.on('message', (m: StageHelperReply) => {
       const p = waiting.shift();
       if (!p) return;
-      if ('err' in m) p.reject(new Error(m.err));
+      // the code goes with the text: a full disk on a helper is still a full disk
+      if ('err' in m) p.reject(Object.assign(new Error(m.err), m.code ? { code: m.code } : {}));
       else p.resolve(m.data as never);
     });
     w.on('error', fail);
@@ -97,7 +98,8 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
       // only the fetch thread that started this one talks to it, with StageHelperRequests
       reply({ data: handle(m as StageHelperRequest) });
     } catch (e) {
-      reply({ err: e instanceof Error ? e.message : String(e) });
+      const code = (e as { code?: unknown } | null)?.code;
+      reply({ err: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) });
     }
     workAhead();
   });
@@ -110,7 +112,13 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
     return h;
   };
   const run = (job: FetchJob) =>
-    runFetchJob(job, writeStageFile, takeHelpers, (name) => self.linked(name))
+    runFetchJob(
+      job,
+      writeStageFile,
+      takeHelpers,
+      (name) => self.linked(name),
+      () => self.post(FETCH_HEAD),
+    )
       .then(
         (data) => self.post({ data }),
         (e: unknown) => self.post({ err: errorToWire(e) }),

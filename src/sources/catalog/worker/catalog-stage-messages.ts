@@ -57,7 +57,7 @@ export type StageHelperOp = keyof StageHelperOps;
 export type StageHelperRequest = { [K in StageHelperOp]: { op: K } & StageHelperOps[K]['args'] }[StageHelperOp];
 export type StageHelperResult<K extends StageHelperOp> = StageHelperOps[K]['result'];
 /** A helper answers its requests in order, one reply each. */
-export type StageHelperReply = { data: unknown } | { err: string };
+export type StageHelperReply = { data: unknown } | { err: string; code?: string };
 
 /** The start data of a fetch worker started as a staging helper. */
 export interface StageHelperData {
