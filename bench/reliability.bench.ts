@@ -1,7 +1,8 @@
 // The reliability table: the built host killed with SIGKILL during first syncs, resyncs, downloads,
 // recordings and profile and favourite edits against the fakes, started again on the same home and
 // stopped; then every database of the home is checked (PRAGMA integrity_check), the preferences file
-// is read, and what a cut write could leave behind is counted. Then the zapping soak's memory.
+// is read, and what a cut write could leave behind is counted. The table's memory rows are the
+// zapping soak's (zapping.bench.ts).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,16 +19,15 @@ const LITTER = /(\.tmp|\.part)$|^stage_/;
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  const fake = await XtreamFake.start({ catalog: CATALOG });
+  const fake = await XtreamFake.start({
+    catalog: { ...CATALOG, seed: Number(process.env.KAVRI_BENCH_FAKE_SEED) || 7 },
+    port: Number(process.env.KAVRI_BENCH_FAKE_PORT) || undefined,
+  });
   for (const action of ['get_vod_streams', 'get_series', 'get_live_streams'])
     await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
   console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
   process.stdin.resume();
   process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
-} else if (process.argv[2] === '--zapping-soak') {
-  const { zappingSoak } = await import('./zapping-soak');
-  await zappingSoak();
-  process.exit(0);
 } else {
   await main();
   process.exit(0);
@@ -85,12 +85,6 @@ async function main(): Promise<void> {
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
   await kills();
-  // In a process of its own: its RSS is the players' and the engine's, not this one's browser driver.
-  const soak = spawnSync(process.execPath, ['--enable-source-maps', fileURLToPath(import.meta.url), '--zapping-soak'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: process.env,
-  });
-  if (soak.status !== 0) throw new Error(`the zapping soak failed (${soak.status})`);
 }
 
 async function kills(): Promise<void> {
@@ -99,13 +93,17 @@ async function kills(): Promise<void> {
   const { vodFile } = await import('../test/fixtures/media/media-files');
   const RUNS = Number(process.env.KAVRI_BENCH_KILLS) || 4;
   const { info, child: fakeChild } = await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url));
+  // The resyncs' panel: synced once, then replaced on the same address by one with other lists, so
+  // that each resync stages and replaces the whole catalog.
+  process.env.KAVRI_BENCH_FAKE_SEED = '8';
+  const { info: before, child: beforeChild } = await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url));
   const media = await MediaServer.start();
   const film = path.basename(vodFile(), '.mp4');
   const homes: string[] = [];
-  const source = { id: 'src1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
   const profiles = (n: number) => JSON.stringify([{ id: 'p1', name: `Ana ${n}`, icon: '🦊', color: '#1F6F8B', kids: false }]);
   /** A home as a user has it after the wizard: one source, one profile, nothing synced yet. */
-  const newHome = () => {
+  const newHome = (at: FakeInfo = info) => {
+    const source = { id: 'src1', type: 'xtream', name: 'Maison', url: at.url, user: at.user, pass: at.pass, mac: '', createdAt: 1 };
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-kill-'));
     homes.push(home);
     fs.mkdirSync(path.join(home, 'support'), { recursive: true });
@@ -132,17 +130,30 @@ async function kills(): Promise<void> {
   };
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   /** The films catalog of the home is written (a first sync went through). */
-  const staging = (home: string) => filesUnder(home).some((f) => path.basename(f).startsWith('stage_'));
+  /** A sync in flight: a staging file, or the films written and the series not yet. */
+  const staging = (home: string) => {
+    const names = filesUnder(home).map((f) => path.basename(f));
+    return (
+      names.some((n) => n.startsWith('stage_')) ||
+      (names.some((n) => /^catalog_.*_vod\.json$/.test(n)) && !names.some((n) => /^catalog_.*_series\.json$/.test(n)))
+    );
+  };
   const synced = (home: string) => filesUnder(home).some((f) => f.endsWith('.db') && !path.basename(f).startsWith('stage_'));
 
   /** A synced home to copy for the resyncs: the app started on it until its catalogs are written. */
-  const template = newHome();
+  const template = newHome(before);
   {
     const app = await launchApp({ home: template, env });
     await waitFor(async () => synced(template), 'the first sync', 60_000);
     await sleep(4000);
     await app.close();
   }
+  const gone = new Promise((r) => beforeChild.once('exit', r));
+  beforeChild.stdin!.end();
+  await gone;
+  process.env.KAVRI_BENCH_FAKE_SEED = '9';
+  process.env.KAVRI_BENCH_FAKE_PORT = new URL(before.url).port;
+  const { child: changedChild } = await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url));
 
   const downloadsPage = async (page: Page, origin: string, secret: string, entries: string[]) => {
     const q = new URLSearchParams([['dev', 'downloads'], ...entries.map((e) => ['entry', e] as [string, string])]);
@@ -160,19 +171,28 @@ async function kills(): Promise<void> {
     /** Starts the work on the running app; the kill comes `delay` ms after it answers. */
     start: (page: Page, origin: string, secret: string) => Promise<void>;
     delays: [number, number];
+    /** Waits for the first screen before the work starts (not for syncs: they run before it shows). */
+    shell?: boolean;
   }
   const kinds: Kind[] = [
-    { name: 'first syncs', home: newHome, start: async () => {}, inFlight: staging, delays: [300, 2500] },
+    // The syncs run from about 1 s to 5 s after the page is up (60,000 films), before the first screen shows.
+    { name: 'first syncs', home: newHome, start: async () => {}, inFlight: staging, delays: [1200, 4800], shell: false },
     {
       name: 'resyncs',
       inFlight: staging,
       home: () => {
         const home = newHome();
         fs.cpSync(template, home, { recursive: true });
+        // The app opening on the films screen, which syncs it.
+        const file = path.join(home, 'support', 'prefs.json');
+        const prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+        prefs.kavri_settings_v1 = JSON.stringify({ ...JSON.parse(prefs.kavri_settings_v1 ?? '{}'), start_screen: 'films' });
+        fs.writeFileSync(file, JSON.stringify(prefs));
         return home;
       },
       start: async () => {},
-      delays: [300, 2500],
+      delays: [500, 4000],
+      shell: false,
     },
     {
       name: 'downloads',
@@ -235,7 +255,7 @@ async function kills(): Promise<void> {
       for (let k = 0; k < RUNS; k++) {
         const home = kind.home();
         const app = await launchApp({ home, env });
-        await app.page.getByTestId('shell-section').waitFor({ timeout: 20_000 });
+        if (kind.shell !== false) await app.page.getByTestId('shell-section').waitFor({ timeout: 20_000 });
         await kind.start(app.page, app.host.origin, app.host.secret);
         // Spread evenly over the window, the same in every run of the bench.
         await sleep(kind.delays[0] + ((kind.delays[1] - kind.delays[0]) * (k + 0.5)) / RUNS);
@@ -273,6 +293,7 @@ async function kills(): Promise<void> {
   } finally {
     await media.close();
     fakeChild.stdin!.end();
+    changedChild.stdin!.end();
     await (await browser()).close();
     for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
   }

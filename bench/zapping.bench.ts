@@ -1,15 +1,21 @@
 // The host's memory while zapping: the media engine as the host runs it (a started spare, one player
 // per page, each old one disposed behind the new), 300 zaps between live channels then 100 openings of
 // a 1080p film, each with a full-screen view taking its frames. RSS is read at each step; the anchor
-// is the same process with its first player playing.
+// is the same process with its first player playing. Part of the reliability table
+// (reliability.bench.ts), in a process of its own so that its RSS is the engine's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MediaEngine, type FrameSink, type MediaPlayerHost } from '../host/mpv/media-engine';
+import type { FrameSink, MediaPlayerHost } from '../host/mpv/media-engine';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { LIVE_OPEN_OPTIONS, NETWORK_OPTIONS, demuxerCacheOptions } from '../src/playback/player/engine-config';
 import { percentile, report } from './bench-util';
+
+// The player thread bundled from these sources into a folder of its own, whatever dist/ holds.
+process.env.KAVRI_DIST ||= '.cache/dist-bench-zapping';
+process.env.KAVRI_DEV = '1';
+const { MediaEngine } = await import('../host/mpv/media-engine');
 
 const ZAPS = Number(process.env.KAVRI_BENCH_ZAPS) || 300;
 const OPENINGS = Number(process.env.KAVRI_BENCH_OPENINGS) || 100;
@@ -27,8 +33,10 @@ function proc(): { rss: number; threads: number; fds: number } {
   return { rss: field('VmRSS') / 1024, threads: field('Threads'), fds: fs.readdirSync('/proc/self/fd').length };
 }
 
-/** Runs the soak and reports its rows; the player thread is the build's (KAVRI_DIST). */
-export async function zappingSoak(): Promise<void> {
+await zappingSoak();
+
+/** Runs the soak and reports its rows. */
+async function zappingSoak(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-zap-'));
   const media = await MediaServer.start();
   const engine = new MediaEngine([home], { ao: 'null', cacheDir: home }, true);
