@@ -9,6 +9,7 @@ import {
   CTRL,
   CTRL_WORDS,
   END_FILE_ERROR,
+  SLOT_COUNT,
   type HostMessage,
   type PlayerThreadData,
   type PropMessage,
@@ -120,8 +121,28 @@ export function workerFile(): string {
 // last koffi handle went away, dlclose would unmap the code under them.
 let libmpvHandle: ReturnType<typeof import('koffi').load> | null = null;
 function libmpv(): ReturnType<typeof import('koffi').load> {
-  libmpvHandle ??= (require('koffi') as typeof import('koffi')).load('libmpv.so.2');
+  if (!libmpvHandle) {
+    fixMmapThreshold();
+    libmpvHandle = (require('koffi') as typeof import('koffi')).load('libmpv.so.2');
+  }
   return libmpvHandle;
+}
+
+/** glibc's M_MMAP_THRESHOLD (malloc.h). */
+const M_MMAP_THRESHOLD = -3;
+/** Blocks from this size up are mapped on their own and unmapped when freed. */
+export const MMAP_THRESHOLD = 1024 * 1024;
+
+/**
+ * Decoded pictures and demuxer buffers of a player are blocks of a few MB. glibc raises its mmap
+ * threshold each time such a block is freed, so the next player's blocks land in the malloc arenas
+ * of its threads and stay there, fragmented, after the player ends (the host grew by gigabytes over
+ * a hundred films). A fixed threshold gives each of them back when it is freed.
+ */
+function fixMmapThreshold(): void {
+  const koffi = require('koffi') as typeof import('koffi');
+  const mallopt = koffi.load('libc.so.6').func('int mallopt(int param, int value)') as (param: number, value: number) => number;
+  mallopt(M_MMAP_THRESHOLD, MMAP_THRESHOLD);
 }
 
 let semPost: ((addr: bigint) => number) | null = null;
@@ -209,6 +230,8 @@ export class MediaPlayerHost {
     readonly id: string,
     private readonly roots: string[],
     opts: PlayerOptions = {},
+    /** A ring an ended player left, for this one's first picture. */
+    private given: SharedArrayBuffer | null = null,
   ) {
     libmpv();
     this.cacheDir = opts.cacheDir ?? '';
@@ -216,7 +239,14 @@ export class MediaPlayerHost {
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    const workerData: PlayerThreadData = { port: port2, options, logLevel: opts.logLevel ?? 'error', video: opts.video !== false, ctrl: this.ctrl.buffer };
+    const workerData: PlayerThreadData = {
+      port: port2,
+      options,
+      logLevel: opts.logLevel ?? 'error',
+      video: opts.video !== false,
+      ctrl: this.ctrl.buffer,
+      ring: opts.video === false ? null : given,
+    };
     this.worker = new Worker(workerFile(), { workerData, transferList: [port2] });
     this.port.on('message', (batch: ThreadBatch) => {
       for (const msg of batch) this.onWorker(msg);
@@ -237,6 +267,19 @@ export class MediaPlayerHost {
 
   get alive(): boolean {
     return !this.destroyed;
+  }
+
+  /**
+   * Once the thread has ended, the ring it rendered into (or the one it was given), when no view
+   * still sends a frame from it: the next player can render into it. Answered once.
+   */
+  takeLeftRing(): SharedArrayBuffer | null {
+    const ring = this.ring ?? this.given;
+    this.ring = null;
+    this.given = null;
+    if (!this.destroyed || !ring) return null;
+    for (let i = 0; i < SLOT_COUNT; i++) if (Atomics.load(this.ctrl, CTRL.SLOTS + i) !== 0) return null;
+    return ring;
   }
 
   on(listener: (e: PlayerEvent) => void): () => void {
@@ -569,6 +612,11 @@ export class MediaEngine {
   private spare: MediaPlayerHost | null = null;
   private spareTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /**
+   * The frame ring of the last player that ended, for the next one: a ring is a few tens of MB that
+   * only a full collection of the host's heap would free, and zapping leaves one behind at each step.
+   */
+  private leftRing: SharedArrayBuffer | null = null;
   version = '';
 
   constructor(
@@ -591,8 +639,9 @@ export class MediaEngine {
     this.ensure();
     let p = this.takeSpare(opts);
     if (!p) {
-      p = new MediaPlayerHost(`m${++this.seq}`, this.roots, { ...this.defaults, ...opts });
-      void p.done.then(() => this.forget(p!.id));
+      const made = this.make({ ...this.defaults, ...opts });
+      void made.done.then(() => this.forget(made.id));
+      p = made;
     }
     this.players.set(p.id, p);
     this.owners.set(p.id, owner);
@@ -629,7 +678,7 @@ export class MediaEngine {
       clearTimeout(timer);
       this.spareTimer = null;
       if (this.closed || this.spare) return;
-      const p = new MediaPlayerHost(`m${++this.seq}`, this.roots, { ...this.defaults, logLevel: SPARE_LOG_LEVEL });
+      const p = this.make({ ...this.defaults, logLevel: SPARE_LOG_LEVEL });
       this.spare = p;
       // A spare that ends unused (the engine failed to start) is not made again until the next create.
       void p.done.then(() => {
@@ -641,6 +690,18 @@ export class MediaEngine {
     timer.unref?.();
     this.spareTimer = timer;
     void after?.then(start);
+  }
+
+  /** A new player, given the ring the last ended player left; its own ring is kept for the next one when it ends. */
+  private make(opts: PlayerOptions): MediaPlayerHost {
+    const ring = opts.video === false ? null : this.leftRing;
+    if (ring) this.leftRing = null;
+    const p = new MediaPlayerHost(`m${++this.seq}`, this.roots, opts, ring);
+    void p.done.then(() => {
+      const left = p.takeLeftRing();
+      if (left && !this.closed) this.leftRing = left;
+    });
+    return p;
   }
 
   private forget(id: string): void {
@@ -673,6 +734,7 @@ export class MediaEngine {
     this.spareTimer = null;
     const spare = this.spare;
     this.spare = null;
+    this.leftRing = null;
     await Promise.all([...this.players.values(), ...(spare ? [spare] : [])].map((p) => p.dispose()));
   }
 }

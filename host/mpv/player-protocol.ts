@@ -40,6 +40,8 @@ export interface PlayerThreadData {
   /** false: no render context (vo=null). */
   video: boolean;
   ctrl: SharedArrayBuffer;
+  /** A ring an ended player left: the first ring when it is big enough, instead of a new one. */
+  ring: SharedArrayBuffer | null;
 }
 
 /** Host → thread; each is answered by one "reply" with its id. */

@@ -42,6 +42,7 @@ const c = {
   sem_timedwait: fn<(sem: Ptr, abs: { tv_sec: number; tv_nsec: number }) => number>(libc, 'int sem_timedwait(void *sem, kv_timespec *abs)'),
   sem_trywait: fn<(sem: Ptr) => number>(libc, 'int sem_trywait(void *sem)'),
   clock_gettime: fn<(clock: number, ts: Ptr) => number>(libc, 'int clock_gettime(int clock, void *ts)'),
+  malloc_trim: fn<(pad: number) => number>(libc, 'int malloc_trim(size_t pad)'),
 };
 
 interface MpvEvent {
@@ -357,7 +358,11 @@ function renderFrame(r: Render): void {
     // A bigger picture: a new ring, handed to the host before any frame in it.
     Atomics.store(ctrl, CTRL.SLOTS + slot, 0);
     r.slotBytes = bytes;
-    r.sab = new SharedArrayBuffer(bytes * SLOT_COUNT);
+    // Only the first ring may be the given one (nothing is in flight on it yet), and only when it is
+    // not much bigger than needed: a 4K film's ring must not stay in use by small channels after it.
+    const need = bytes * SLOT_COUNT;
+    const given = !r.sab && data.ring && data.ring.byteLength >= need && data.ring.byteLength <= 2 * need ? data.ring : null;
+    r.sab = given ?? new SharedArrayBuffer(need);
     r.slots = Array.from({ length: SLOT_COUNT }, (_, i) => Buffer.from(r.sab!, i * bytes, bytes));
     post({ t: 'ring', sab: r.sab, slotBytes: bytes });
     for (let i = 0; i < SLOT_COUNT; i++) Atomics.store(ctrl, CTRL.SLOTS + i, 0);
@@ -412,6 +417,8 @@ if (render) {
 }
 c.free(cpuClock);
 m.terminate_destroy(h);
+// What the handle's threads freed stays in their malloc arenas, free but resident, until trimmed.
+c.malloc_trim(0);
 // The semaphore stays allocated: the host may still post it once after asking this thread to stop.
 post({ t: 'destroyed' });
 port.close();
