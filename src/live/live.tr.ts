@@ -1,4 +1,6 @@
 // Translations of the live screen's bilingual texts (the catch-up page's older day headers stay French).
+import type { TranslationFile } from '../core/i18n/translation-file';
+
 const EMPTY_FAV = 'No favorite channels yet.\nPress ♥ on a channel to add it.';
 const EPG_OFF = "When this channel's EPG times run off";
 export default {
@@ -187,4 +189,4 @@ export default {
     [EMPTY_FAV]: 'Nog geen favoriete zenders.\nDruk op ♥ bij een zender om hem toe te voegen.',
     'No channels': 'Geen zenders',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Texts of the profiles, kids rules, favourites, history and lists pages.
+import type { TranslationFile } from '../core/i18n/translation-file';
+
 export default {
   es: {
     'Sign in / Create account': 'Iniciar sesión / Crear una cuenta',
@@ -375,4 +377,4 @@ export default {
     Profile: 'Profiel',
     Source: 'Bron',
   },
-};
+} satisfies TranslationFile;

@@ -1,5 +1,7 @@
 // Texts of the navigation shell, its bars, the category panel, the section pages that stand in for
 // later ones, and the exit notice.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     Home: 'Inicio',
@@ -146,4 +148,4 @@ export default {
     'All categories': 'Alle categorieën',
     Category: 'Categorie',
   },
-};
+} satisfies TranslationFile;

@@ -1,3 +1,6 @@
+// Translations of the system status page.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'System status': 'Estado del sistema',
@@ -99,4 +102,4 @@ export default {
     '(empty)': '(leeg)',
     'Journal copied 📋': 'Logboek gekopieerd 📋',
   },
-};
+} satisfies TranslationFile;

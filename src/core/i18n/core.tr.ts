@@ -1,4 +1,6 @@
 // Translations of the app core's own texts (app root, placeholders, error page) and of the common words.
+import type { TranslationFile } from './translation-file';
+
 export default {
   es: {
     Downloading: 'Descargando',
@@ -95,4 +97,4 @@ export default {
     'Start section': 'Startsectie',
     'This page arrives with a later version.': 'Deze pagina komt met een latere versie.',
   },
-};
+} satisfies TranslationFile;

@@ -1,9 +1,8 @@
 // Every `*.tr.ts` file of the app holds the translations of its own English texts; they are merged
 // here into one table per language, keyed by the exact English text.
-export type TranslationLang = 'es' | 'de' | 'it' | 'pt' | 'nl';
-export type TranslationFile = Partial<Record<TranslationLang, Record<string, string>>>;
+import { TRANSLATION_LANGS, type TranslationFile, type TranslationLang } from './translation-file';
 
-export const TRANSLATION_LANGS: readonly TranslationLang[] = ['es', 'de', 'it', 'pt', 'nl'];
+export { TRANSLATION_LANGS, type TranslationFile, type TranslationLang };
 
 const files = import.meta.glob<{ default: TranslationFile }>('../../**/*.tr.ts', { eager: true });
 

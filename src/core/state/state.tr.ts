@@ -1,4 +1,6 @@
 // Translations of what the app state says about its stores (a full disk, damaged files).
+import type { TranslationFile } from '../i18n/translation-file';
+
 export default {
   es: {
     'The saved passwords could not be read: enter them again by adding your source. The damaged store is kept aside.':
@@ -60,4 +62,4 @@ export default {
       'Je instellingen waren beschadigd: {n} waarden zijn hersteld, de rest is teruggezet.',
     'Your settings could not be read: they start afresh.': 'Je instellingen waren onleesbaar: ze beginnen opnieuw.',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of the guide grid, its programme sheet and the release calendar.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const CAL_EMPTY = 'Favorite films or add them to a list — their release dates will show here.';
 const REC_NOTE = 'Starts/stops by itself — Kavri must stay open.';
 const REC_SET = 'Recording scheduled ⏺ (while Kavri stays open)';
@@ -113,4 +115,4 @@ export default {
     'Reminder set for release day 🔔': 'Herinnering ingesteld voor de verschijningsdag 🔔',
     'Reminders unavailable on this device.': 'Herinneringen zijn niet beschikbaar op dit apparaat.',
   },
-};
+} satisfies TranslationFile;

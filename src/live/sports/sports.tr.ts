@@ -1,5 +1,7 @@
 // Translations of the sports page's and the match page's bilingual texts. Some texts are halves
 // around a value (the service's address, the free key) and keep their leading or trailing spaces.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const SIGN_UP = 'Create a FREE account (“Sign Up” at the top of the site) — an e-mail address is enough.';
 const PROFILE = 'Open your profile page: your key shows under “API Key” (e.g.';
 const COME_BACK = "Come back here, type it in the field below, then “Activate”. That's it!";
@@ -262,4 +264,4 @@ export default {
     [NO_BROADCASTER]: 'TheSportsDB vermeldt geen omroep voor deze wedstrijd (of je sleutel dekt die gegevens niet).',
     'search ›': 'zoeken ›',
   },
-};
+} satisfies TranslationFile;

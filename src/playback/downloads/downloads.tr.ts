@@ -1,4 +1,6 @@
 // Translations of the downloads pages, dialogs and recording texts.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'File size': 'Tamaño del archivo',
@@ -205,4 +207,4 @@ export default {
     '3 hours': '3 uur',
     'No limit (manual)': 'Geen limiet (handmatig)',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of the player page's bilingual texts (its controls, sheets and technical info are French in every language).
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const DECODE = "This device can't decode this video (too heavy for its hardware — usually 4K/HEVC). Try the FHD/HD version from the details page.";
 const PANEL =
   "Your source's server didn't answer or refused this stream. Try again — it often recovers. If it persists, the item is dead server-side (not an Kavri bug).";
@@ -68,4 +70,4 @@ export default {
     Back: 'Terug',
     [FROZEN]: 'Bevroren beeld gedetecteerd — overschakelen naar softwaredecodering…',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of the player page's live texts (the badge "EN DIRECT" and the strip heading are French in every language).
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const NO_ZAP = "Can't zap here: channel list unavailable.";
 export default {
   es: {
@@ -36,4 +38,4 @@ export default {
     'BEHIND −': 'UITGESTELD −',
     'Back to live': 'Terug naar live',
   },
-};
+} satisfies TranslationFile;

@@ -1,3 +1,6 @@
+// Translations of the catalog sync notices.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'First catalog sync in progress — titles stream in as they load.':
@@ -26,4 +29,4 @@ export default {
     'Syncing the catalog with the portal — titles stream in as they load.':
       'Catalogus wordt met het portaal gesynchroniseerd — titels verschijnen zodra ze geladen zijn.',
   },
-};
+} satisfies TranslationFile;

@@ -1,3 +1,6 @@
+// Translations of the sentences that explain a source's errors.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'The source refused access: invalid credentials or expired subscription. Check your source in Settings → Sources.':
@@ -85,4 +88,4 @@ export default {
     'Not enough disk space for the catalog. Free some space, then retry.':
       'Niet genoeg schijfruimte voor de catalogus. Maak ruimte vrij en probeer het opnieuw.',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of what the add-source form says when it asks again for lost credentials.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'Type the password of “{name}” again': 'Vuelve a escribir la contraseña de «{name}»',
@@ -30,4 +32,4 @@ export default {
     'Type the sign-in details of “{name}” again': 'Typ de inloggegevens van „{name}” opnieuw',
     Skip: 'Overslaan',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of the browse grid's, search's and category panel's bilingual texts.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 export default {
   es: {
     'Describe a film or series in a few words, then press AI.': 'Describe una película o serie en pocas palabras y pulsa IA.',
@@ -130,4 +132,4 @@ export default {
     Sort: 'Sortering',
     Since: 'Sinds',
   },
-};
+} satisfies TranslationFile;

@@ -1,4 +1,6 @@
 // Translations of the films and series screens' bilingual texts.
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const CANNOT_PLAY = 'Cannot play — the source is not responding.';
 export default {
   es: {
@@ -96,4 +98,4 @@ export default {
     'No source': 'Geen bron',
     'Empty catalog': 'Lege catalogus',
   },
-};
+} satisfies TranslationFile;

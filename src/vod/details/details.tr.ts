@@ -1,4 +1,6 @@
 // Translations of the film and series pages' bilingual texts (the person page stays French).
+import type { TranslationFile } from '../../core/i18n/translation-file';
+
 const NO_EPISODES_TEXT =
   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.";
 export default {
@@ -232,4 +234,4 @@ export default {
     [NO_EPISODES_TEXT]:
       'Je bron gaf geen afleveringen voor deze serie — de titel bestaat bij de aanbieder maar is (nog) niet gevuld. Probeer het later opnieuw of zoek de titel in een andere bron.',
   },
-};
+} satisfies TranslationFile;
