@@ -66,6 +66,9 @@ describe('a damaged catalog database', () => {
       await run(other);
       const otherBytes = fs.readFileSync(file(other));
 
+      // The damage is on the disk: a write-ahead log left by a worker ended before it closed would
+      // still hold the pages and hide it.
+      for (const log of ['-wal', '-shm']) fs.rmSync(file(id) + log, { force: true });
       fs.writeFileSync(file(id), damage(fs.readFileSync(file(id))));
       const after = await run(id);
       expect(after.view.errors).toEqual([]);
