@@ -248,19 +248,28 @@ function OnboardingPage({ state }: { state: OnboardingState }) {
   );
 }
 
+const RING_ROOM = 12;
+
 /** A step's blocks, centred (or from the top) and scrolling when they do not fit; focus stays in view. */
 function Column({ children, top = false, maxWidth }: { children: ReactNode; top?: boolean; maxWidth?: number }) {
   const compact = useCompact();
   const box = useRef<HTMLDivElement>(null);
   useKeepFocusInView(box);
   return (
-    <div ref={box} data-testid="onboarding-column" style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div
+      ref={box}
+      data-testid="onboarding-column"
+      // it scrolls up and down only; a zoomed tile must never make it scroll sideways
+      style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    >
       <div
         style={{
           margin: top ? '0 auto auto' : 'auto',
           width: '100%',
           maxWidth,
-          padding: compact ? '8px 0' : '12px 0',
+          boxSizing: 'border-box',
+          // room at the sides for a full-width tile's zoom and ring
+          padding: compact ? `8px ${RING_ROOM}px` : `12px ${RING_ROOM}px`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
