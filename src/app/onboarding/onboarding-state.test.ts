@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, setPlatform } from '../../platform/index';
+import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { hashPin } from '../../personal/index';

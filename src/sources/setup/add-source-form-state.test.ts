@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../platform/index';
 import { SourceAccount } from '../../model/source-account';
 import { HIDDEN_MAC, HIDDEN_PASS, HIDDEN_USER } from '../../model/source-secrets';
 import { TEST_FAILURE_TEXTS } from '../clients/connection-test';
