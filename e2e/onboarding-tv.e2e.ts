@@ -33,6 +33,38 @@ const step = (page: Page) => page.getByTestId('onboarding').getAttribute('data-s
 /** The two frames after a key: the page has drawn what the key did (no waiting for a timer). */
 const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+/**
+ * What is wrong with the focused tile's drawn look, or null: its zoomed box with the 3 px of its
+ * ring cut by a scrolling or clipping ancestor, or a column that scrolls sideways.
+ */
+const ringProblem = (page: Page) =>
+  page.evaluate(() => {
+    const RING = 3;
+    const a = document.activeElement as HTMLElement | null;
+    const stop = a?.closest<HTMLElement>('[data-kv-focusable]');
+    if (!stop) return 'nothing is focused';
+    const name = stop.getAttribute('data-testid') ?? stop.tagName;
+    const boxes = [stop, ...stop.querySelectorAll<HTMLElement>('*')].map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0);
+    const r = {
+      left: Math.min(...boxes.map((b) => b.left)) - RING,
+      top: Math.min(...boxes.map((b) => b.top)) - RING,
+      right: Math.max(...boxes.map((b) => b.right)) + RING,
+      bottom: Math.max(...boxes.map((b) => b.bottom)) + RING,
+    };
+    for (let p = stop.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const id = p.getAttribute('data-testid') ?? p.tagName.toLowerCase();
+      if (p.scrollWidth > p.clientWidth + 1 && s.overflowX !== 'hidden' && s.overflowX !== 'clip') return `${id} scrolls sideways`;
+      const b = p.getBoundingClientRect();
+      const left = b.left + p.clientLeft;
+      const top = b.top + p.clientTop;
+      if (r.left < left - 0.5 || r.top < top - 0.5 || r.right > left + p.clientWidth + 0.5 || r.bottom > top + p.clientHeight + 0.5)
+        return `${name}'s ring is cut by ${id}`;
+    }
+    return null;
+  });
+
 function steps(expect: ExpectStatic, page: Page) {
   /** The wizard shows `s`, with `focused` holding the focus. */
   async function onStep(s: string, focused: string): Promise<void> {
@@ -237,6 +269,35 @@ describe('first run on a TV', () => {
       await app.close();
     }
   });
+
+  it.for(['fr', 'en'] as const)(
+    'in %s at 960×540 each source type tile is drawn whole with its ring, and nothing scrolls sideways',
+    async (lang, { expect }) => {
+      const { app, page } = await openWizard(expect);
+      const { onStep, moveTo, typeHere } = steps(expect, page);
+      try {
+        await toProfile(expect, page, lang);
+        await typeHere('Ana');
+        await moveTo('profile-continue', 'ArrowDown');
+        await page.keyboard.press('Enter');
+        await onStep('sourceType', 'type-xtream');
+        for (const [key, focused] of [
+          ['', 'type-xtream'],
+          ['ArrowDown', 'type-m3u'],
+          ['ArrowDown', 'type-stalker'],
+          ['ArrowDown', 'type-help'],
+          ['ArrowDown', 'type-phone'],
+          ['ArrowUp', 'type-help'],
+        ] as const) {
+          if (key) await page.keyboard.press(key);
+          await settled(page);
+          expect({ focused: await active(page), problem: await ringProblem(page) }).toEqual({ focused, problem: null });
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('BACK (Escape, Backspace) goes back one step at a time with the focus there at once, ends on the language chosen, and leaves from the first step', async ({
     expect,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, setPlatform } from '../../platform/index';
+import { setPlatform } from '../../platform/index';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { hashPin } from '../../personal/index';
 import { Profile } from '../../model/profile';
 import { SourceAccount } from '../../model/source-account';
-import { FormatException, SourceStatusError } from '../../sources/index';
+import { SourceStatusError, TEST_FAILURE_TEXTS } from '../../sources/index';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
 import { OnboardingState, type OnboardingDeps } from './onboarding-state';
 
@@ -228,32 +228,11 @@ describe('source form', () => {
     expect([w.step, w.busy, w.errorText, w.testedSource]).toEqual(['sourceForm', false, message, null]);
   });
 
-  it.each([
-    ['a refusal', false, 'Identifiants refusés par le serveur.'],
-    [
-      'a time-out',
-      new HttpError('timeout', 'TimeoutException after 30s: request timed out'),
-      'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
-    ],
-    [
-      'a closed port',
-      new HttpError('refused', 'SocketException: Connection refused'),
-      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
-    ],
-    [
-      'an unknown host',
-      new HttpError('host-not-found', "SocketException: Failed host lookup: 'x'"),
-      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
-    ],
-    ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
-    ['status 404', new SourceStatusError(404), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
-    ['status 500', new SourceStatusError(500), 'La source a un problème technique de son côté. Réessaie plus tard.'],
-    ['an unreadable address', new HttpError('invalid', 'ArgumentError: invalid URL'), "Connexion impossible : vérifie l'URL."],
-  ] as const)('an Xtream test ending in %s gets its own message', async (_, result, message) => {
-    const { w } = wizard(await freshApp(), { makeClient: tester(result).makeClient });
+  it("words a test that raises with the connection test's sentence of its cause (a 404: not a source)", async () => {
+    const { w } = wizard(await freshApp(), { makeClient: tester(new SourceStatusError(404)).makeClient });
     Object.assign(w, { stepIndex: at('sourceForm'), chosenType: 'xtream', urlText: 'http://h', userText: 'u', passText: 'p' });
     await w.submitSource();
-    expect([w.step, w.busy, w.errorText]).toEqual(['sourceForm', false, message]);
+    expect([w.step, w.busy, w.errorText]).toEqual(['sourceForm', false, TEST_FAILURE_TEXTS.notSource[0]]);
   });
 
   it('gives an address typed without a scheme the "http://" of the hint', async () => {

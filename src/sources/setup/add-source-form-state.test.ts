@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../platform/index';
 import { SourceAccount } from '../../model/source-account';
 import { HIDDEN_MAC, HIDDEN_PASS, HIDDEN_USER } from '../../model/source-secrets';
-import { FormatException } from '../clients/source-http';
+import { TEST_FAILURE_TEXTS } from '../clients/connection-test';
+import { SourceStatusError } from '../clients/source-http';
 import { AddSourceFormState, FORM_TEXTS } from './add-source-form-state';
 
 function form(test: (a: SourceAccount) => Promise<boolean> = async () => true) {
@@ -100,26 +100,13 @@ describe('AddSourceFormState.submit', () => {
     expect(s.busy).toBe(false);
   });
 
-  it.each([
-    ['a refusal', false, FORM_TEXTS.failed.xtream],
-    [
-      'a time-out',
-      new HttpError('timeout', 'TimeoutException after 30s'),
-      'La source met trop de temps à répondre. Elle est peut-être surchargée — réessaie dans un instant.',
-    ],
-    [
-      'a closed port',
-      new HttpError('refused', 'SocketException: Connection refused'),
-      'Impossible de joindre la source. Vérifie ta connexion Internet — ou la source est hors ligne.',
-    ],
-    ['a web page', new FormatException('Unexpected character'), 'La source a renvoyé une réponse illisible (playlist ou portail invalide ?).'],
-  ] as const)('an Xtream test ending in %s shows its own French message', async (_, result, message) => {
-    const { s } = form(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)));
+  it("words a test that raises with the connection test's sentence of its cause (a 404: not a source)", async () => {
+    const { s } = form(() => Promise.reject(new SourceStatusError(404)));
     s.setField('url', 'http://h');
     s.setField('user', 'u');
     s.setField('pass', 'p');
     await s.submit();
-    expect([s.error, s.busy]).toEqual([message, false]);
+    expect([s.error, s.busy]).toEqual([TEST_FAILURE_TEXTS.notSource[0], false]);
   });
 
   it('gives an address without a scheme "http://", refuses a malformed MAC at once, and drops a message when a field changes', async () => {
