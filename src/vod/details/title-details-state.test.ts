@@ -48,7 +48,7 @@ describe('the details state against the Xtream fake', () => {
   const down = () => ({ status: 503, body: 'down' });
   const puts = (loader: DetailsLoader<FilmInfo>) => {
     const seen: (string | null)[] = [];
-    const s = new TitleDetailsState(
+    const s = new TitleDetailsState<FilmInfo>(
       client,
       (c, put) => loader(c, (v) => (seen.push(v.plot), put(v))),
       () => true,
