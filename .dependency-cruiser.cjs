@@ -83,15 +83,24 @@ module.exports = {
       to: { path: '^src/dev/' },
     },
     {
+      name: 'view-asks-app-state-for-client',
+      comment: 'a view (a .tsx file) does not import the source client: a page asks the app state for its one client (AppState.sourceClient)',
+      severity: 'error',
+      from: { path: '^src/.+\\.tsx$', pathNot: TEST },
+      to: { path: '^src/sources/clients/source-client\\.ts$' },
+    },
+    {
       name: 'page-never-imports-worker',
-      comment: 'files under a worker/ folder (and the worker half of the platform, worker-self.ts) run only in host workers: nothing outside worker/ imports them (tests excepted)',
+      comment:
+        'files under a worker/ folder (and the worker half of the platform, worker-self.ts) run only in host workers: nothing outside worker/ imports them (tests excepted)',
       severity: 'error',
       from: { path: '^src/', pathNot: `${WORKER}|${TEST}` },
       to: { path: `${WORKER}|^src/platform/worker-self\\.ts$` },
     },
     {
       name: 'page-parses-no-portal-lists',
-      comment: "a portal's client and list parsing run in host workers only (like the parsers under worker/): page code reaches a portal through the lists worker (portal-jobs-source.ts)",
+      comment:
+        "a portal's client and list parsing run in host workers only (like the parsers under worker/): page code reaches a portal through the lists worker (portal-jobs-source.ts)",
       severity: 'error',
       from: { path: '^src/', pathNot: `${WORKER}|${TEST}|^src/sources/clients/stalker-(client|lists|source)\\.ts$` },
       to: { path: '^src/sources/clients/stalker-(client|lists|source)\\.ts$' },

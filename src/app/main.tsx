@@ -21,6 +21,7 @@ import { installFrameProbe } from '../core/perf/frame-probe';
 import { installPersonalServices } from '../personal/index';
 import { installDetailsPages } from '../vod/index';
 import { installPlayerSources } from './boot/player-sources';
+import { installSourceClients } from './boot/source-clients';
 import { NotificationService } from '../live/index';
 import { installRecordings } from './boot/recordings-wiring';
 
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
   installPersonalServices();
   installDetailsPages();
   installPlayerSources();
+  installSourceClients();
   const services = defaultBootServices();
   const root = createRoot(document.getElementById('root')!, reactErrorOptions(services.reportCrash));
   const { platform } = await connectPlatform();

@@ -7,7 +7,6 @@ import { PageNavigator, standardPageRoute, useNavigator } from '../core/routes/p
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import type { CatalogEntry } from '../model/catalog-item';
-import { SourceClient } from '../sources/index';
 import { FilmDetailsPage, SeriesDetailsPage } from '../vod/index';
 import { DevFrame } from './dev-frame';
 
@@ -51,7 +50,7 @@ export function DetailsDevPage() {
         await s.load();
         setApp(s);
         if (s.currentSource) {
-          const client = new SourceClient(s.currentSource);
+          const client = s.sourceClient()!;
           for (const kind of ['vod', 'series'] as const) out.push(...(await client.allItemsForSync(kind).catch(() => [])).slice(0, 12));
         }
       } catch {

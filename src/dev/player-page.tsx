@@ -12,7 +12,6 @@ import { AppStateContext } from '../core/state/use-app-state';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
 import { PlaybackQueue, PlayerScreen, disposalBacklog } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
-import { SourceClient } from '../sources/index';
 import { watchDrawnFrames } from '../platform/video-view';
 import { DevFrame } from './dev-frame';
 
@@ -56,7 +55,10 @@ function StreamList({ entries, app, queued }: { entries: Entry[]; app: AppState 
     let url = e.url ?? '';
     if (!url && app?.currentSource) {
       setBusy(e.item.name);
-      url = await new SourceClient(app.currentSource).streamUrl(e.item).catch(() => '');
+      url = await app
+        .sourceClient()!
+        .streamUrl(e.item)
+        .catch(() => '');
       setBusy('');
     }
     if (!url) return;
@@ -87,7 +89,7 @@ function StreamList({ entries, app, queued }: { entries: Entry[]; app: AppState 
 async function sourceEntries(app: AppState): Promise<Entry[]> {
   const src = app.currentSource;
   if (!src) return [];
-  const client = new SourceClient(src);
+  const client = app.sourceClient(src)!;
   const out: Entry[] = [];
   for (const kind of ['live', 'vod'] as const) {
     try {

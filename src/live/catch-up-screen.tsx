@@ -7,9 +7,7 @@ import { NavigatorContext, standardPageRoute } from '../core/routes/page-navigat
 import { AppStateContext } from '../core/state/use-app-state';
 import { LoadingSpinner } from '../core/ui/effects';
 import { PlayerScreen } from '../playback/index';
-import { SourceAccount } from '../model/source-account';
 import type { CatalogItem } from '../model/catalog-item';
-import { SourceClient } from '../sources/index';
 import { CatchUpScreenState, dayLabel, type CatchUpEnv } from './catch-up-state';
 import { clockLabel, type Programme } from '../model/programme';
 import { textPx } from '../core/theme/text-scale';
@@ -65,8 +63,7 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
   const app = useContext(AppStateContext);
   const nav = useContext(NavigatorContext);
   const [state] = useState(() => {
-    const account = app?.currentSource ? SourceAccount.fromJson(app.currentSource) : null;
-    const c = account ? new SourceClient(account) : null;
+    const c = app?.sourceClient() ?? null;
     const client: CatchUpEnv['client'] = c
       ? { epgTable: c.epgTable.bind(c), xtream: c.hasXtreamClient() ? { account: c.account } : null }
       : { xtream: null, epgTable: async () => [] };

@@ -24,7 +24,6 @@ import { VideoView } from '../platform/video-view';
 import { SourceAccount } from '../model/source-account';
 import type { CatalogItem } from '../model/catalog-item';
 import { humanizeSourceError } from '../sources/index';
-import { SourceClient } from '../sources/index';
 import { CatchUpScreen } from './catch-up-screen';
 import { channelGroups, deleteChannelGroup, type GroupsHost } from './channel-groups';
 import { epgShiftMinutes, setEpgShift } from './guide-shift';
@@ -92,7 +91,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
   const push = (node: () => ReactNode) => nav?.push(standardPageRoute(node)) ?? Promise.resolve(undefined);
   return {
     sourceId: account?.id ?? '',
-    client: account ? liveSource(new SourceClient(account)) : noClient,
+    client: account ? liveSource(app.sourceClient(account)!) : noClient,
     setting: (k) => app.setting(k),
     setSetting: (k, v) => app.setSetting(k, v),
     shiftMinutes: (id) => epgShiftMinutes(shiftStore, id),

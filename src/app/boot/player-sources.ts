@@ -2,11 +2,11 @@
 // feature the player may not import, so the app hands it this factory at start.
 import { installLiveChannelSource } from '../../playback/index';
 import { SourceAccount } from '../../model/source-account';
-import { SourceClient } from '../../sources/index';
+import { sourceClientFor } from '../../core/state/app-state';
 
 export function installPlayerSources(): void {
   installLiveChannelSource((account) => {
-    const client = new SourceClient(account instanceof SourceAccount ? account : SourceAccount.fromJson(account));
+    const client = sourceClientFor(account instanceof SourceAccount ? account : SourceAccount.fromJson(account));
     return {
       liveChannels: (categoryId) => client.itemsOfCategory('live', categoryId),
       streamUrl: (channel) => client.streamUrl(channel),

@@ -1,8 +1,7 @@
 import type { SourceCategory } from '../../model/catalog-item';
-import { readBrowseSnapshot, SourceClient } from '../../sources/index';
+import { readBrowseSnapshot } from '../../sources/index';
 import { browseCategoriesOf } from '../../vod/index';
 import type { AppState } from '../../core/state/app-state';
-import { SourceAccount } from '../../model/source-account';
 import type { CategorySnapshot } from './shell-state';
 import type { PanelKind } from './sections';
 
@@ -18,8 +17,6 @@ export const shellSources = {
 
   /** Asks the current source itself, through a source client made for it. */
   async sourceCategories(appState: AppState, kind: PanelKind): Promise<SourceCategory[]> {
-    const account = appState.currentSource;
-    if (!account) return [];
-    return new SourceClient(SourceAccount.fromJson(account)).categories(kind);
+    return appState.sourceClient()?.categories(kind) ?? [];
   },
 };

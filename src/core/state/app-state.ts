@@ -26,6 +26,26 @@ import { sayStoreDamage } from './storage-notices';
 import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
 import type { CatalogItem } from '../../model/catalog-item';
 
+/**
+ * The type of a source client. The clients live in a feature this layer may not import, so the app,
+ * which installs them, names the type here by declaration merging (`client: SourceClient`).
+ */
+export interface SourceClientSlot {}
+export type SourceClientOf = SourceClientSlot extends { client: infer C } ? C : never;
+
+let makeSourceClient: ((account: SourceAccount) => SourceClientOf) | null = null;
+
+/** Called once at start by the app: how a client is made for an account. */
+export function installSourceClients(make: (account: SourceAccount) => SourceClientOf): void {
+  makeSourceClient = make;
+}
+
+/** A new client for an account, made by the installed factory. */
+export function sourceClientFor(account: SourceAccount): SourceClientOf {
+  if (!makeSourceClient) throw new Error('source clients are not installed');
+  return makeSourceClient(account);
+}
+
 export interface AccountRecord {
   token: string;
   email: string;
@@ -304,6 +324,10 @@ export class AppState extends ChangeNotifier {
   }
   sourceByHost(url: string): SourceAccount | null {
     return sourceStore.sourceByHost(this, url);
+  }
+  /** A new client for an account (the current source by default); a page asks once and keeps it. */
+  sourceClient(account: SourceAccount | null = this.currentSource): SourceClientOf | null {
+    return account ? sourceClientFor(account) : null;
   }
   get currentSourceKey(): string {
     return sourceStore.currentSourceKey(this);

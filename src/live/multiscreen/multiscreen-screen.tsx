@@ -11,13 +11,12 @@ import { AppStateContext } from '../../core/state/use-app-state';
 import { currentFavourites } from '../../core/ui/seams';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
-import type { AppState } from '../../core/state/app-state';
+import type { AppState, SourceClientOf } from '../../core/state/app-state';
 import type { CatalogItem } from '../../model/catalog-item';
-import { SourceAccount } from '../../model/source-account';
 import { createMediaPlayer, type MediaPlayer } from '../../platform/media-player';
 import { VideoView } from '../../platform/video-view';
 import { ensureMediaEngine, queuePlayerDisposal } from '../../playback/index';
-import { humanizeSourceError, SourceClient } from '../../sources/index';
+import { humanizeSourceError } from '../../sources/index';
 import { FocusButton } from '../../core/focus/focus-button';
 import { ChannelLogo } from '../live-channel-tile';
 import { liveCategoryVisible, liveTitleAllowed } from '../live-kids';
@@ -27,7 +26,7 @@ import { textPx } from '../../core/theme/text-scale';
 
 const GAP = 8;
 
-function openPicker(nav: PageNavigator, app: AppState, client: SourceClient): Promise<CatalogItem | null> {
+function openPicker(nav: PageNavigator, app: AppState, client: SourceClientOf): Promise<CatalogItem | null> {
   return nav.push<CatalogItem | null>(sheetRoute(() => <ChannelPicker app={app} client={client} close={(c) => nav.pop(c)} />)).then((c) => c ?? null);
 }
 
@@ -36,7 +35,7 @@ export function MultiscreenScreen() {
   const app = useContext(AppStateContext);
   if (!app) throw new Error('MultiscreenScreen outside the app root');
   const nav = useContext(NavigatorContext);
-  const [client] = useState(() => (app.currentSource ? new SourceClient(SourceAccount.fromJson(app.currentSource)) : null));
+  const [client] = useState(() => app.sourceClient());
   const [state] = useState(
     () =>
       new MultiscreenScreenState<MediaPlayer>({
@@ -196,7 +195,7 @@ function RoundButton({
   );
 }
 
-function ChannelPicker({ app, client, close }: { app: AppState; client: SourceClient; close: (c: CatalogItem | null) => void }) {
+function ChannelPicker({ app, client, close }: { app: AppState; client: SourceClientOf; close: (c: CatalogItem | null) => void }) {
   const [state] = useState(
     () =>
       new ChannelPickerState({

@@ -15,9 +15,7 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import type { CatalogItem } from '../../model/catalog-item';
-import { SourceAccount } from '../../model/source-account';
 import { PlayerScreen } from '../../playback/index';
-import { SourceClient } from '../../sources/index';
 import { ChannelLogo } from '../live-channel-tile';
 import { liveTitleAllowed } from '../live-kids';
 import { scheduleMatchReminder } from './match-reminder';
@@ -488,8 +486,7 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
   if (!app) throw new Error('MatchChannelFinder outside the app root');
   const nav = useContext(NavigatorContext);
   const [state] = useState(() => {
-    const account = app.currentSource ? SourceAccount.fromJson(app.currentSource) : null;
-    const client = account ? new SourceClient(account) : null;
+    const client = app.sourceClient();
     return new MatchFinderState(event, {
       broadcasters: (id) => sportsDbBroadcasters(id),
       sourceId: () => app.currentSource?.id ?? '',

@@ -9,8 +9,6 @@ import type { AppState } from '../../core/state/app-state';
 import { useAppState } from '../../core/state/use-app-state';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { TvTextField } from '../../core/ui/tv-text-field';
-import { SourceAccount } from '../../model/source-account';
-import { SourceClient } from '../../sources/index';
 import { withParentPin } from '../profiles/profile-picker-screen';
 import type { Profile } from '../../model/profile';
 import { KidsCategoriesState } from './kids-categories-state';
@@ -27,8 +25,8 @@ export function KidsCategoriesScreen({ profile }: { profile: Profile }) {
   const tr = useTr();
   const state = useAppState();
   const [page] = useState(() => {
-    const src = state.currentSource;
-    return new KidsCategoriesState(state, (kind) => new SourceClient(SourceAccount.fromJson(src!)).categories(kind));
+    const client = state.sourceClient();
+    return new KidsCategoriesState(state, (kind) => client!.categories(kind));
   });
   useNotifier(page);
   useEffect(() => {

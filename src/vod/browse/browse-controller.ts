@@ -10,37 +10,21 @@ import type { AppState } from '../../core/state/app-state';
 import type { Argb } from '../../core/theme/accent-colors';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
-import { SourceAccount } from '../../model/source-account';
+import type { SourceAccount } from '../../model/source-account';
 import { hasTitleDetailsPage, openPlayer, openTitleDetails } from '../../personal/index';
-import { catalogQuery, searchOtherSources, SourceClient, type LandingRows } from '../../sources/index';
+import { catalogQuery, searchOtherSources, type LandingRows } from '../../sources/index';
 import { BrowseScreenState, type BrowseDeps } from '../browse-screen-state';
+import { playTitle } from '../details/play-title';
 import { defaultHero, type ContinueEntry } from './browse-rows';
 import { BrowseGridState } from './browse-grid-state';
 import { aiAnswerTitles, DEFAULT_INPUTS, pageAheadDue, randomPickCount, randomPickOffset, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
 
 export const HERO_DEBOUNCE_MS = 280;
 export const SORTED_SEE_ALL_LIMIT = 400;
-const STREAM_URL_TIMEOUT_MS = 15_000;
 
 /** The catalog item of a continue-watching entry. */
 export function watchEntryItem(e: Pick<ContinueEntry, 'kind' | 'itemId' | 'title' | 'cover'>): CatalogItem {
   return new CatalogItem({ kind: e.kind, id: e.itemId, name: e.title, cover: e.cover ?? undefined, ext: 'mp4' });
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
 }
 
 export class BrowseController extends BrowseScreenState {
@@ -334,13 +318,7 @@ export class BrowseController extends BrowseScreenState {
       openTitleDetails(nav, item);
       return;
     }
-    const account = this.appState.currentSource;
-    const url = account ? await withTimeout(new SourceClient(SourceAccount.fromJson(account)).streamUrl(item), STREAM_URL_TIMEOUT_MS, '') : '';
-    if (url === '') {
-      noticeBar.show(tr('Lecture impossible — la source ne répond pas.', 'Cannot play — the source is not responding.'), 4000);
-      return;
-    }
-    openPlayer(nav, { title: item.name, url, item, start: 0 });
+    await playTitle({ client: this.appState.sourceClient(), copy: item, tr, play: (url) => openPlayer(nav, { title: item.name, url, item, start: 0 }) });
   }
 
   /** Switches to the entry's source first; false when that source is gone (the notice says so). */

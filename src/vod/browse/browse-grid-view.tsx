@@ -15,8 +15,6 @@ import { PosterCard } from '../../core/ui/poster-card';
 import { gridColumns, SkeletonGrid } from '../../core/ui/skeletons';
 import { isCompactLayout } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
-import { SourceClient } from '../../sources/index';
-import { SourceAccount } from '../../model/source-account';
 import type { CatalogEntry } from '../../model/catalog-item';
 import type { BrowseController } from './browse-controller';
 import { BrowseHero } from './browse-hero';
@@ -442,7 +440,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   }, [threshold, items, g, ctl, thresholdBuilt, cols]);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
-  const client = useMemo(() => (account ? new SourceClient(SourceAccount.fromJson(account)) : null), [account]);
+  const client = useMemo(() => app.sourceClient(account), [app, account]);
   const f = ctl.filters;
   const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
   // The cells are built again only when the titles, the layout or the app's state (favourites)

@@ -10,7 +10,7 @@ import { cssColor, type Argb } from '../../core/theme/accent-colors';
 import type { TmdbMatch } from '../../core/ui/seams';
 import type { CatalogItem } from '../../model/catalog-item';
 import { displayTitle } from '../../model/title-functions';
-import type { SourceClient } from '../../sources/index';
+import type { SourceClientOf } from '../../core/state/app-state';
 import { TitleDetails, writeVodInfoCache, type TitleDetails as Details } from '../title-details';
 
 /** Series info maps for the whole run, by source id and item id. */
@@ -27,7 +27,7 @@ export interface HeroInfo {
 }
 
 /** What the hero shows of an item: its extras first, then the source's info map (Xtream only). */
-export function useHeroInfo(item: CatalogItem, client: SourceClient | null, sourceId: string): HeroInfo {
+export function useHeroInfo(item: CatalogItem, client: SourceClientOf | null, sourceId: string): HeroInfo {
   const [info, setInfo] = useState<HeroInfo>(() => {
     const extras = item.extras ?? {};
     const plot = plotOf(extras);
@@ -77,7 +77,7 @@ export function BrowseHero({
   vertical = false,
 }: {
   item: CatalogItem;
-  client: SourceClient | null;
+  client: SourceClientOf | null;
   sourceId: string;
   vertical?: boolean;
 }) {

@@ -17,8 +17,7 @@ import { SkeletonPage } from '../../core/ui/skeletons';
 import { isCompactLayout } from '../../core/ui/small-views';
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { continueWatchingAllSources, currentHistory, customLists, CustomListScreen, removeFromHistory } from '../../personal/index';
-import { browseSourceClient, humanizeSourceError, SourceClient } from '../../sources/index';
-import { SourceAccount } from '../../model/source-account';
+import { browseSourceClient, humanizeSourceError } from '../../sources/index';
 import { BrowseController, watchEntryItem } from './browse-controller';
 import { noteBrowseCategories } from './browse-categories';
 import { takeBrowseSnapshot } from './snapshot-prefetch';
@@ -359,7 +358,8 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
       )),
     );
 
-  const client = useMemo(() => (app.currentSource ? new SourceClient(SourceAccount.fromJson(app.currentSource)) : null), [app.currentSource]);
+  const account = app.currentSource;
+  const client = useMemo(() => app.sourceClient(account), [app, account]);
   const hero = ctl.heroEntry;
   const sourceId = app.currentSource?.id ?? '';
   const getList = () => list.current;

@@ -23,12 +23,12 @@ import type { SourceAccount } from '../../model/source-account';
 import { displayTitle, normalizeTitle } from '../../model/title-functions';
 import { openTitleDetails, showAddToListSheet } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
-import { searchOtherSources, SourceClient } from '../../sources/index';
-import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
+import { searchOtherSources } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
-import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, STREAM_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
-import { withTimeout } from '../../core/with-timeout';
+import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, trailerAddress } from './film-rules';
+import { playTitle } from './play-title';
+import { filmLoader, TitleDetailsState } from './title-details-state';
 import {
   fetchCommunityRating,
   householdLine,
@@ -47,8 +47,6 @@ export interface FilmDetailsPageProps {
   variants?: readonly CatalogItem[];
   heroTag?: string | null;
 }
-
-const infoText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function FilmDetailsPage({ item, variants = [], heroTag = null }: FilmDetailsPageProps) {
   const app = useAppState();
@@ -70,10 +68,11 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const downloads = useDownloads();
   const [light] = useState(() => perfFlags.light);
   const [chosen, setChosen] = useState(() => chooseVariant(item, variants, app.setting('max_quality'), app.setting('pref_lang')));
-  const [plot, setPlot] = useState<string | null>(null);
-  const [details, setDetails] = useState<TitleDetails | null>(null);
-  const [trailerRef, setTrailerRef] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [page] = useState(() => new TitleDetailsState(app.sourceClient(), filmLoader(app.currentSource?.id ?? '', item), () => scope.shown));
+  useNotifier(page);
+  const plot = page.value?.plot ?? null;
+  const details = page.value?.details ?? null;
+  const trailerRef = page.value?.trailerRef ?? null;
   const [rating, setRating] = useState<CommunityRating>({ avg: null, count: 0 });
   const [myRating, setMyRating] = useState(0);
   const [percent, setPercent] = useState<number | null>(null);
@@ -97,44 +96,8 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
 
   useEffect(() => {
     trackScreen('fiche_vod');
-    const src = app.currentSource;
     const shown = () => scope.shown;
-
-    // the source's VOD info, the cached reply first
-    void (async () => {
-      if (!src) {
-        setLoading(false);
-        return;
-      }
-      const apply = (reply: unknown, full: boolean): boolean => {
-        const info = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).info : undefined;
-        const map = info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : null;
-        let p = map ? infoText(map.plot) || infoText(map.description) : '';
-        let d: TitleDetails | null = map ? titleDetailsFromInfoMap(map) : null;
-        let t = map ? trailerRefOf(map) : '';
-        if (full) {
-          const extras = item.extras;
-          const hasExtras = Object.keys(extras).length > 0;
-          if (p.trim() === '' && hasExtras) p = (infoText(extras.plot) || infoText(extras.description)).trim();
-          if (!d && hasExtras) {
-            d = titleDetailsFromInfoMap(extras);
-            if (t === '') t = trailerRefOf(extras);
-          }
-        } else if (!map) return false;
-        setPlot(p.trim() === '' ? null : p);
-        setDetails(d);
-        setTrailerRef(t === '' ? null : t);
-        setLoading(false);
-        return true;
-      };
-      const cached = await readVodInfoCache(src.id, item.id).catch(() => null);
-      const appliedCache = shown() && cached !== null && apply(cached, false);
-      const reply = await withTimeout(new SourceClient(src).vodInfo(item.id), 30_000, null);
-      if (reply) void writeVodInfoCache(src.id, item.id, reply).catch(() => {});
-      if (!shown()) return;
-      if (reply || !appliedCache) apply(reply, true);
-      else setLoading(false);
-    })();
+    page.load();
 
     void fetchCommunityRating(normalizeTitle(item.name)).then((r) => {
       if (shown() && r) setRating(r);
@@ -167,24 +130,20 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const fav = isFavourite(app, item);
   const versions = distinctVersions(item, variants);
 
-  const resolveChosen = async (): Promise<string> => {
-    const src = app.currentSource;
-    return src ? withTimeout(new SourceClient(src).streamUrl(chosen), STREAM_URL_TIMEOUT_MS, '') : '';
-  };
+  const resolveChosen = (): Promise<string> => page.streamUrl(chosen);
 
-  const playTitle = async (start: number) => {
+  const play = async (start: number) => {
     if (tmdb && tmdb.genres.length > 0) discovery().addGenreWeights(tmdb.genres.slice(0, 3), 2);
     discovery().markTitle(normalizeTitle(item.name), true);
-    const wait = openWaitDialog(nav);
-    const url = await resolveChosen();
-    if (!scope.shown || wait.closed) return;
-    wait.close();
-    if (url === '') {
-      noticeBar.show(tr('Lecture impossible — la source ne répond pas.', 'Cannot play — the source is not responding.'), 4000);
-      return;
-    }
-    // the page's own item, so that the history stays on it whatever copy plays
-    void nav.push(standardPageRoute(() => <PlayerScreen title={item.name} url={url} item={item} start={start} />));
+    await playTitle({
+      client: page.client,
+      copy: chosen,
+      tr,
+      wait: () => openWaitDialog(nav),
+      shown: () => scope.shown,
+      // the page's own item, so that the history stays on it whatever copy plays
+      play: (url) => void nav.push(standardPageRoute(() => <PlayerScreen title={item.name} url={url} item={item} start={start} />)),
+    });
   };
 
   const openTrailer = async () => {
@@ -291,13 +250,13 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
                 autofocus
                 label={<IconLabel icon="▶" text={tr('Lecture', 'Play')} />}
                 colour="var(--accent)"
-                onSelect={() => void playTitle(0)}
+                onSelect={() => void play(0)}
               />
               {resumeAt > 0 && (
                 <FocusButton
                   testId="film-resume"
                   label={<IconLabel icon="↻" text={`${tr('Reprendre', 'Resume')} (${resumeTimeLabel(resumeAt)})`} />}
-                  onSelect={() => void playTitle(resumeAt)}
+                  onSelect={() => void play(resumeAt)}
                 />
               )}
               <FocusButton
@@ -373,7 +332,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
                 <SynopsisTile text={synopsis} testId="film-synopsis-tile" />
               ) : (
                 <div style={{ color: MUTED }}>
-                  {loading ? tr('Chargement du synopsis…', 'Loading synopsis…') : tr('Pas de synopsis disponible.', 'No synopsis available.')}
+                  {page.loading ? tr('Chargement du synopsis…', 'Loading synopsis…') : tr('Pas de synopsis disponible.', 'No synopsis available.')}
                 </div>
               )}
             </div>

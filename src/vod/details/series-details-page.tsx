@@ -22,19 +22,17 @@ import { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { currentHistory, openTitleDetails, showAddToListSheet, type WatchEntry } from '../../personal/index';
 import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
-import { SourceClient, type SeriesEpisode, type SeriesInfo } from '../../sources/index';
-import { titleDetailsFromInfoMap } from '../title-details';
+import type { SeriesEpisode } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
-import { EPISODE_URL_TIMEOUT_MS, trailerAddress, trailerRefOf } from './film-rules';
-import { withTimeout } from '../../core/with-timeout';
+import { trailerAddress } from './film-rules';
+import { seriesHeaderOf, seriesLoader, TitleDetailsState } from './title-details-state';
 import { textPx } from '../../core/theme/text-scale';
 import {
   airDateLabel,
   episodeItem,
   episodeStart,
-  episodeUrls,
   fetchTmdbSeason,
   resumeEntry,
   resumeLabel,
@@ -43,10 +41,6 @@ import {
   type TmdbSeasonEpisode,
 } from './series-rules';
 import { writeInBackground } from '../../core/persistence/index';
-
-const SERIES_INFO_TIMEOUT_MS = 30_000;
-const noInfo = (): SeriesInfo => ({ info: null, episodes: [] });
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function SeriesDetailsPage({ item, heroTag = null }: { item: CatalogItem; heroTag?: string | null }) {
   const app = useAppState();
@@ -62,9 +56,10 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const nav = useNavigator();
   const scope = useScreenScope();
   const downloads = useNotifier(useContext(DownloadManagerContext) ?? downloadManager());
-  const [client] = useState(() => (app.currentSource ? new SourceClient(app.currentSource) : null));
-  const [info, setInfo] = useState<SeriesInfo | null>(null);
-  const [generation, setGeneration] = useState(0);
+  const [page] = useState(() => new TitleDetailsState(app.sourceClient(), seriesLoader(item), () => scope.shown));
+  useNotifier(page);
+  const info = page.value;
+  const [fromExtras] = useState(() => seriesHeaderOf(null, item.extras));
   const [selected, setSelected] = useState(-1);
   const [tmdbSeasons, setTmdbSeasons] = useState<Map<number, TmdbSeasonEpisode[]>>(() => new Map());
   const requested = useRef(new Set<number>());
@@ -73,20 +68,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const [light] = useState(() => perfFlags.light);
 
   useEffect(() => {
-    let current = true;
-    setInfo(null);
-    void (async () => {
-      const r = client ? await withTimeout(client.seriesInfo(item.id), SERIES_INFO_TIMEOUT_MS, noInfo()) : noInfo();
-      if (current && scope.shown) setInfo(r);
-    })();
-    return () => {
-      current = false;
-    };
-    // a retry asks again
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [generation]);
-
-  useEffect(() => {
+    page.load();
     trackScreen('fiche_series');
     // once per page
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -115,7 +97,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
 
   const history = currentHistory(app);
   const resume = resumeEntry(history, item.id);
-  const infoMap = info?.info ?? (Object.keys(item.extras).length > 0 ? item.extras : null);
+  const sourceInfo = info ? info.header : fromExtras;
   const eps = seasonEpisodes(episodes, season);
   const tmdbEpisode = (s: number, n: number) => tmdbSeasons.get(s)?.find((e) => e.number === n) ?? null;
 
@@ -123,7 +105,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     const items = list.map((e) => episodeItem(item, e));
     const index = list.findIndex((e) => e.id === ep.id);
     const wait = openWaitDialog(nav);
-    const urls = client ? await episodeUrls((e) => client.episodeUrl(e), list, EPISODE_URL_TIMEOUT_MS) : list.map(() => '');
+    const urls = await page.episodeUrls(list);
     if (!scope.shown || wait.closed) return;
     wait.close();
     if (index < 0 || index >= urls.length || urls[index] === '') {
@@ -140,11 +122,11 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     let url = entry.url;
     const it = new CatalogItem({ kind: 'series', id: entry.itemId, name: entry.title, ...(entry.cover ? { cover: entry.cover } : {}), ext: 'mp4' });
     // portal links carry tokens that expire: a portal episode's address is asked again
-    if (client && app.currentSource?.type === 'stalker') {
+    if (page.client && app.currentSource?.type === 'stalker') {
       const ep = episodes.find((e) => `${item.id}_${e.id}` === entry.itemId);
       if (ep) {
         const wait = openWaitDialog(nav);
-        url = await withTimeout(client.episodeUrl(ep), EPISODE_URL_TIMEOUT_MS, '');
+        url = await page.episodeUrl(ep);
         if (!scope.shown || wait.closed) return;
         wait.close();
       } else url = '';
@@ -154,7 +136,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   };
 
   const downloadEpisode = async (ep: SeriesEpisode) => {
-    const url = client ? await withTimeout(client.episodeUrl(ep), EPISODE_URL_TIMEOUT_MS, '') : '';
+    const url = await page.episodeUrl(ep);
     if (!scope.shown) return;
     if (url === '') {
       noticeBar.show(tr('Téléchargement impossible pour cet épisode.', 'Cannot download this episode.'), 4000);
@@ -183,7 +165,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     }
     const wait = openWaitDialog(nav, false);
     // one failed address leaves that one episode out, not the season
-    const urls = client ? await episodeUrls((e) => client.episodeUrl(e), pending, EPISODE_URL_TIMEOUT_MS) : pending.map(() => '');
+    const urls = await page.episodeUrls(pending);
     if (!scope.shown) return;
     wait.close();
     const pairs = pending.flatMap((e, j) => (urls[j] ? [[episodeItem(item, e), urls[j]] as const] : []));
@@ -213,10 +195,10 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   };
 
   // header values
-  const details = infoMap ? titleDetailsFromInfoMap(infoMap) : null;
-  let plot = infoMap ? (text(infoMap.plot) || text(infoMap.description)).trim() : '';
+  const details = sourceInfo?.details ?? null;
+  let plot = sourceInfo?.plot ?? '';
   if (plot === '' && tmdb && tmdb.overview !== '') plot = tmdb.overview;
-  let trailer = infoMap ? trailerRefOf(infoMap) : '';
+  let trailer = sourceInfo?.trailerRef ?? '';
   if (trailer === '' && tmdb) trailer = tmdb.trailer;
   const openTrailer = () => {
     const address = trailerAddress(trailer);
@@ -286,7 +268,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
         </div>
       </div>
     );
-  } else if (info.episodes.length === 0 && !infoMap) {
+  } else if (info.episodes.length === 0 && !sourceInfo) {
     content = (
       <div
         data-testid="series-no-episodes-text"
@@ -350,12 +332,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
                   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.",
                 )}
               </div>
-              <FocusButton
-                testId="series-retry"
-                colour="var(--accent)"
-                label={`🔄  ${tr('Réessayer', 'Retry')}`}
-                onSelect={() => setGeneration((g) => g + 1)}
-              />
+              <FocusButton testId="series-retry" colour="var(--accent)" label={`🔄  ${tr('Réessayer', 'Retry')}`} onSelect={() => page.load()} />
             </div>
           ) : (
             eps.map((ep, i) => (
