@@ -10,8 +10,6 @@ import { LIVE_OPEN_OPTIONS, NETWORK_OPTIONS, decoderChoice, demuxerCacheOptions,
 import { EngineWrites } from './engine-writes';
 import { PageTimers } from './page-timers';
 import { PlaybackLog } from './playback-log';
-import type { CurrentCast } from './cast-hand-off';
-import type { OpenSubtitlesClient } from './online-subtitles';
 import { setPipWanted } from './player-extras';
 import { PlayerHealth } from './player-health';
 import { PlayerOpening } from './player-opening';
@@ -19,91 +17,25 @@ import { PlayerSettings, type ChoiceSheet } from './player-settings';
 import { choiceRow, type SheetModel, type SheetRowModel } from './player-sheet-model';
 import { PlayerTracks, type SubtitleStyle } from './player-tracks';
 import { TimeshiftLag } from './timeshift';
-import { LiveZapping, type LiveChannelSource, type ZapPage } from './zapping';
+import { LiveZapping } from './zapping';
 import { clamp } from './player-format';
 import { redactSecrets } from '../../core/journal/redact';
 import { PlaybackQueue } from './playback-queue';
-import { EndOfPlayback, type NextPageArgs } from './end-of-playback';
+import { EndOfPlayback } from './end-of-playback';
 import { SkipMarkers } from './skip-markers';
-import type { PlayerBackend } from './player-backend';
 import type { WatchRecord } from '../../core/state/personal-seam';
-import type { DownloadManager } from '../downloads/download-manager';
 import { PlayerRecording } from '../recordings/player-recording';
+import type { PlayerAppState, PlayerEnv, PlayerPageArgs } from './player-page-env';
 
 export { OPEN_WATCHDOG_LIVE_MS, OPEN_WATCHDOG_MS, WATCHDOG_EXTENSION_MS, LATE_ERROR_MS } from './player-opening';
 export { HEALTH_EVERY_MS } from './player-health';
-export type { SheetModel, SheetRowModel, SubtitleStyle, WatchRecord };
+export type { PlayerAppState, PlayerEnv, PlayerPageArgs, SheetModel, SheetRowModel, SubtitleStyle, WatchRecord };
 export { PlaybackQueue };
 
 export const CONTROLS_HIDE_MS = 4000;
 export const SEEK_INDICATOR_MS = 900;
 export const PAUSE_OVERLAY_MS = 2600;
 export const HISTORY_EVERY_S = 60;
-
-/** The immutable description of one player page. */
-export interface PlayerPageArgs {
-  title: string;
-  url: string;
-  item?: CatalogItem | null;
-  start?: number;
-  queue?: PlaybackQueue | null;
-  zapChannels?: CatalogItem[];
-}
-
-/** What the page needs of the app state (the settings map, the current source, the history). */
-export interface PlayerAppState {
-  setting(key: string): unknown;
-  setSetting(key: string, value: unknown): Promise<void>;
-  readonly currentSource: { url: string; id?: string } | null;
-  // Read at the end of an item: the ranks report, the rating, where the next episode resumes.
-  readonly deviceId?: string;
-  readonly currentProfile?: { name: string } | null;
-  readonly account?: { token: string } | null;
-  historyEntryFor?(itemId: string): { pos: number; dur: number } | null;
-  /** The current profile's kids filter (every title passes without it). */
-  isTitleAllowed?(name: string): boolean;
-}
-
-/** Everything outside the page; the app's real services in the view, fakes in tests. */
-export interface PlayerEnv {
-  createPlayer(): MediaPlayer;
-  ensureEngine(): Promise<void>;
-  logEvent(name: string, props: Record<string, unknown>): void;
-  writeJournal(tag: string, message: string): void;
-  reportProblem(kind: string, message: string, extra: Record<string, unknown>): void;
-  trackScreen(name: string): void;
-  sniff(url: string): Promise<string>;
-  recordWatch(entry: WatchRecord): void;
-  observeLifecycle(fn: (state: string) => void): () => void;
-  invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
-  isTv(): Promise<boolean>;
-  light(): boolean;
-  notice(message: string, ms?: number): void;
-  tr(fr: string, en: string): string;
-  /** The process-wide zero-copy-broken flag of the player. */
-  flags: { zeroCopyBroken: boolean };
-  liveFormats: Map<string, string>;
-  /** The app's temporary directory for the timeshift cache (the host puts it in its own). */
-  cacheDir: string;
-  /** Refresh rate of the display, 0 when unknown. */
-  displayHz(): number;
-  /** Physical pixels of the app's view. */
-  screenSize(): { w: number; h: number };
-  /** Closes the page (pops it from the navigator). */
-  close(): void;
-  /** The skip markers, ranks and ratings calls; none are made without it. */
-  backend?: PlayerBackend;
-  /** The subtitle service's client for the stored account; none while it is incomplete. */
-  onlineSubtitles?(app: PlayerAppState | null): OpenSubtitlesClient | null;
-  /** The app's one Cast session. */
-  cast?: CurrentCast;
-  /** The live channels and addresses of the app state's current source (zapping). */
-  liveSource?(app: PlayerAppState): LiveChannelSource | null;
-  /** Puts a new player page in place of this one (the next episode, a zap). */
-  replacePage?(page: NextPageArgs | ZapPage): void;
-  /** The app's downloads manager, which records the live channel. */
-  downloads?: DownloadManager | null;
-}
 
 export class PlayerScreenState extends ChangeNotifier {
   readonly title: string;
