@@ -14,7 +14,7 @@ import {
   type TechInputs,
 } from './player-format';
 import { classifySniff } from './sniff-stream';
-import { surfaceCapFor } from './player-screen-state';
+import { surfaceCapFor } from './player-health';
 
 const X = 'http://srv:8080';
 
