@@ -1,4 +1,5 @@
 // The sports page (key onboarding, then "Pour moi", "Sports" and "Suivis") and the match channel
+import { open } from '../../core/routes/page-intents';
 // finder it opens for one match.
 import QRCode from 'qrcode';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
@@ -16,7 +17,6 @@ import { TvTextField } from '../../core/ui/tv-text-field';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import type { CatalogItem } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { PlayerScreen } from '../../playback/index';
 import { SourceClient } from '../../sources/index';
 import { ChannelLogo } from '../live-channel-tile';
 import { liveTitleAllowed } from '../live-kids';
@@ -498,7 +498,7 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
       epgTable: (id) => (client ? client.epgTable(id) : Promise.resolve([])),
       streamUrl: (c) => (client ? client.streamUrl(c) : Promise.resolve('')),
       pushPlayer: (c: CatalogItem, url: string, zap: CatalogItem[]) =>
-        void nav?.push(standardPageRoute(() => <PlayerScreen title={c.name} url={url} item={c} start={0} zapChannels={zap} />)),
+        void open(nav, { kind: 'player', args: { title: c.name, url, item: c, start: 0, zapChannels: zap } }),
       remind: (title, channel, start) => scheduleMatchReminder(title, channel, start),
       notice: (fr, en) => noticeBar.show(tr(fr, en), 4000),
     });

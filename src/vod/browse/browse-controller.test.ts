@@ -4,7 +4,7 @@ import type { PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { setTitleDetailsPageBuilder } from '../../personal/index';
+import { setTitleDetailsPageBuilder } from '../../core/routes/page-intents.testing';
 import { BrowseController, HERO_DEBOUNCE_MS } from './browse-controller';
 
 const entry = (id: string, name = `Film ${id}`): CatalogEntry => {

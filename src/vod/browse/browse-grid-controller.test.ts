@@ -9,7 +9,7 @@ import type { AppState } from '../../core/state/app-state';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { setTitleDetailsPageBuilder } from '../../personal/index';
+import { setTitleDetailsPageBuilder } from '../../core/routes/page-intents.testing';
 import { browseSourceClient, CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
 import { BrowseController } from './browse-controller';
 import { DEFAULT_INPUTS, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';

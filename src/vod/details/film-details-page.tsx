@@ -1,4 +1,5 @@
 // The page of one film: play or resume the chosen copy, favourite, lists, trailer, send to a TV,
+import { detailsIntent, open } from '../../core/routes/page-intents';
 // download, rate, and the cast and similar titles around it.
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
@@ -21,8 +22,8 @@ import { TvTextField } from '../../core/ui/tv-text-field';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
 import { displayTitle, normalizeTitle } from '../../model/title-functions';
-import { openTitleDetails, showAddToListSheet } from '../../personal/index';
-import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
+import { showAddToListSheet } from '../../personal/index';
+import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import { searchOtherSources, SourceClient } from '../../sources/index';
 import { readVodInfoCache, titleDetailsFromInfoMap, writeVodInfoCache, type TitleDetails } from '../title-details';
 import { useTitleEnrichment } from './title-enrichment';
@@ -184,7 +185,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       return;
     }
     // the page's own item, so that the history stays on it whatever copy plays
-    void nav.push(standardPageRoute(() => <PlayerScreen title={item.name} url={url} item={item} start={start} />));
+    void open(nav, { kind: 'player', args: { title: item.name, url, item, start } });
   };
 
   const openTrailer = async () => {
@@ -380,7 +381,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
           </div>
         </div>
         {tmdb && <CastRow cast={tmdb.cast} title={tr('Distribution', 'Cast')} />}
-        <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => openTitleDetails(nav, e.item)} />
+        <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => void open(nav, detailsIntent(e))} />
         {tmdb && <KeywordChips keywords={tmdb.keywords} />}
       </div>
       {/* the ← stands over the page: with the focus on it, the page shows its top, which it does not cover */}
