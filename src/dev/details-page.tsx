@@ -1,6 +1,6 @@
 // Development page of the details pages (?dev=details): the current source's films (with their
-import { detailsIntent, open as openIntent } from '../core/routes/page-intents';
 // copies) and series; OK opens the film page with the entry's variants, or the series page.
+import { detailsIntent, open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';

@@ -1,8 +1,8 @@
 // Development page of the downloads (?dev=downloads): films given as `entry=vod|title|url|ext` with a
-import { open as openIntent } from '../core/routes/page-intents';
 // download button that asks as the film page does, live channels (`entry=live|…`) that open the
 // player page (which records them), and the downloads page. `minuteMs=N` shortens the minutes of
 // the recording limits for the browser tests.
+import { open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';

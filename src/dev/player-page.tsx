@@ -1,9 +1,9 @@
 // Development page of the player page (?dev=player without url): lists the streams given as
-import { open as openIntent } from '../core/routes/page-intents';
 // `entry=kind|title|url|ext` and, when the stored app state has a current source, the first live
 // channels and films of that source; OK pushes the player page onto the page navigator. With
 // `queue=1` the series entries make one season: an episode opens with that queue (an entry without
 // a url stands for an episode whose url was not resolved).
+import { open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';

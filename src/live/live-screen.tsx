@@ -1,6 +1,6 @@
 // The live section's page: the groups (a panel, or chips on a phone), the preview with the focused
-import { open } from '../core/routes/page-intents';
 // channel's programme, the header (search, previous channel) and the channel list.
+import { open } from '../core/routes/page-intents';
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';

@@ -1,6 +1,6 @@
 // The sports page (key onboarding, then "Pour moi", "Sports" and "Suivis") and the match channel
-import { open } from '../../core/routes/page-intents';
 // finder it opens for one match.
+import { open } from '../../core/routes/page-intents';
 import QRCode from 'qrcode';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';

@@ -1,6 +1,6 @@
 // The page of one film: play or resume the chosen copy, favourite, lists, trailer, send to a TV,
-import { detailsIntent, open } from '../../core/routes/page-intents';
 // download, rate, and the cast and similar titles around it.
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';

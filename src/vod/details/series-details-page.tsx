@@ -1,6 +1,6 @@
 // The page of one series: resume, favourite, lists, trailer, the seasons and their episodes (each
-import { detailsIntent, open } from '../../core/routes/page-intents';
 // played with its season as the player's queue), downloads, cast and similar titles.
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
