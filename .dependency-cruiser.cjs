@@ -70,10 +70,25 @@ module.exports = {
     ...featureRules,
     {
       name: 'app-through-entries',
-      comment: 'src/app wires the features through their index.ts',
+      comment: 'src/app wires the features through their index.ts (and their pages through screens.ts)',
       severity: 'error',
       from: { path: '^src/app/' },
-      to: { path: `^src/(${FEATURES.join('|')})/(?!index\\.ts$)` },
+      to: { path: `^src/(${FEATURES.join('|')})/(?!(index|screens)\\.ts$)` },
+    },
+    {
+      name: 'pages-opened-by-intent',
+      comment:
+        "a feature does not push another feature's screen: the pages in a feature's screens.ts are built by the route table alone, every other road opens them by intent",
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/app/routes/route-table\\.tsx$|${TEST}` },
+      to: { path: `^src/(${FEATURES.join('|')})/screens\\.ts$` },
+    },
+    {
+      name: 'only-the-wiring-installs',
+      comment: 'the route table and the start-up installs are put in place by src/app/boot/wiring.ts alone (development pages and tests put their own)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/app/boot/wiring\\.ts$|^src/dev/|^src/core/routes/page-intents\\.ts$|${TEST}` },
+      to: { path: '^src/(core/routes/route-slot\\.ts|app/boot/(player-sources|recordings-wiring)\\.ts|app/routes/route-table\\.tsx)$' },
     },
     {
       name: 'dev-pages-from-main-only',

@@ -5,8 +5,8 @@ import { SystemStatusScreen } from './status/system-status-screen';
 import { startPageTelemetry } from '../core/telemetry/telemetry-start';
 import { bootApp, type RootView } from './boot/boot-app';
 import { defaultBootServices } from './boot/boot-services';
-import { installPlatformErrorHook, reactErrorOptions } from './boot/crash-hooks';
-import { appLifecycle } from '../core/lifecycle/app-lifecycle';
+import { reactErrorOptions } from './boot/crash-hooks';
+import { wireApp } from './boot/wiring';
 import { AppRoot } from './root/app-root';
 import { BootErrorPage } from './root/error-page';
 import '../core/theme/app-theme.css';
@@ -17,17 +17,16 @@ import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
 import { DownloadsDevPage } from '../dev/downloads-page';
 import { frameLog } from '../dev/frame-log';
-import { installFrameProbe } from '../core/perf/frame-probe';
-import { installPersonalServices } from '../personal/index';
-import { installDetailsPages } from '../vod/index';
-import { installPlayerSources } from './boot/player-sources';
-import { installSourceClients } from './boot/source-clients';
-import { NotificationService } from '../live/index';
-import { installRecordings } from './boot/recordings-wiring';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
 const DEV_PAGES_ON = import.meta.env.DEV || import.meta.env.VITE_KAVRI_DEV_PAGES !== '0';
+
+const DEV_PAGES = ['status', 'player', 'gallery', 'catalog-sync', 'details', 'downloads'];
+
+function isDevPage(name: string): boolean {
+  return DEV_PAGES.includes(name);
+}
 
 function devPage(root: Root, name: string): boolean {
   switch (name) {
@@ -69,23 +68,14 @@ function show(root: Root, view: RootView): void {
 }
 
 async function main(): Promise<void> {
-  installPersonalServices();
-  installDetailsPages();
-  installPlayerSources();
-  installSourceClients();
   const services = defaultBootServices();
   const root = createRoot(document.getElementById('root')!, reactErrorOptions(services.reportCrash));
   const { platform } = await connectPlatform();
   setPlatform(platform);
   const dev = DEV_PAGES_ON ? new URLSearchParams(location.search).get('dev') : null;
-  if (dev && devPage(root, dev)) return;
-  // the app's video views hand their frames to a benchmark that asks for them
-  if (DEV_PAGES_ON) installFrameProbe(frameLog);
-  installPlatformErrorHook(services.reportCrash);
-  // reminders that come due while no desktop notification service answers show in the app
-  NotificationService.instance.follow();
-  installRecordings();
-  appLifecycle.attach();
+  const showsDevPage = dev !== null && isDevPage(dev);
+  wireApp({ devPage: showsDevPage, devBuild: DEV_PAGES_ON, reportCrash: services.reportCrash, frameProbe: frameLog });
+  if (showsDevPage && devPage(root, dev)) return;
   // The guarded zone: whatever escapes the boot's own chain is reported and shows the error page.
   try {
     await bootApp({ services, show: (v) => show(root, v) });

@@ -1,5 +1,6 @@
 // Development page of the details pages (?dev=details): the current source's films (with their
 // copies) and series; OK opens the film page with the entry's variants, or the series page.
+import { detailsIntent, open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
@@ -7,15 +8,11 @@ import { PageNavigator, standardPageRoute, useNavigator } from '../core/routes/p
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import type { CatalogEntry } from '../model/catalog-item';
-import { FilmDetailsPage, SeriesDetailsPage } from '../vod/index';
 import { DevFrame } from './dev-frame';
 
 function EntryList({ entries }: { entries: CatalogEntry[] }) {
   const nav = useNavigator();
-  const open = (e: CatalogEntry) =>
-    void nav.push(
-      standardPageRoute(() => (e.item.kind === 'series' ? <SeriesDetailsPage item={e.item} /> : <FilmDetailsPage item={e.item} variants={e.variants} />)),
-    );
+  const open = (e: CatalogEntry) => void openIntent(nav, detailsIntent(e));
   return (
     <div
       data-testid="details-dev"

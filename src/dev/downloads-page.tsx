@@ -2,6 +2,7 @@
 // download button that asks as the film page does, live channels (`entry=live|…`) that open the
 // player page (which records them), and the downloads page. `minuteMs=N` shortens the minutes of
 // the recording limits for the browser tests.
+import { open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';
@@ -14,7 +15,6 @@ import {
   DownloadManagerContext,
   DownloadsScreen,
   LiveRecordings,
-  PlayerScreen,
   RecordingNoticeView,
   downloadManager,
   showDownloadAddedToast,
@@ -60,7 +60,7 @@ function List({ entries }: { entries: Entry[] }) {
               autofocus={i === 0}
               kind="EN DIRECT"
               label={e.item.name}
-              onSelect={() => void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={e.url ?? ''} item={e.item} start={0} />))}
+              onSelect={() => void openIntent(nav, { kind: 'player', args: { title: e.item.name, url: e.url ?? '', item: e.item, start: 0 } })}
             />
           ) : (
             <Tile key={i} testId={`entry-${i}`} autofocus={i === 0} kind="FILM · Télécharger" label={e.item.name} onSelect={() => void download(e)} />

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { installRouteTable } from '../core/routes/route-slot';
 import { CatalogItem } from '../model/catalog-item';
 import { ArtworkImage } from '../core/artwork/artwork-image';
 import { TitleArtwork } from '../core/artwork/title-artwork';
@@ -16,7 +17,7 @@ import { TvTextField } from '../core/ui/tv-text-field';
 import { AccentColorCache } from '../core/artwork/accent-color-cache';
 import { cssColor } from '../core/theme/accent-colors';
 import { CastRow, SimilarTitlesRow } from '../core/ui/cast-rows';
-import { setPersonPageBuilder, tmdbMatchFromJson, type CastMember, type SimilarTitle } from '../core/ui/seams';
+import { tmdbMatchFromJson, type CastMember, type SimilarTitle } from '../core/ui/seams';
 import { SkeletonGrid, SkeletonPage } from '../core/ui/skeletons';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../core/ui/title-info-blocks';
 import { DevFrame } from './dev-frame';
@@ -298,7 +299,8 @@ function HomeSwitch() {
 export function GalleryPage() {
   const [nav] = useState(() => {
     UiFeedback.sounds = true;
-    setPersonPageBuilder((id, name) => <PersonPage id={id} name={name} />);
+    // the gallery's own stand-in person page, in place of the app's route table
+    installRouteTable({ person: (i) => <PersonPage id={i.personId} name={i.name} /> });
     if (new URLSearchParams(location.search).get('light') === '1') perfFlags.setLight(true);
     (window as unknown as { kvGallery: unknown }).kvGallery = { clicks: () => UiFeedback.played };
     return new PageNavigator(standardPageRoute(() => <HomeSwitch />));

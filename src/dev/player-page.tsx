@@ -3,6 +3,7 @@
 // channels and films of that source; OK pushes the player page onto the page navigator. With
 // `queue=1` the series entries make one season: an episode opens with that queue (an entry without
 // a url stands for an episode whose url was not resolved).
+import { open as openIntent } from '../core/routes/page-intents';
 import { useEffect, useMemo, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { openSessionLog } from '../core/journal/journal';
@@ -10,7 +11,7 @@ import { useNavigator, PageNavigator, standardPageRoute } from '../core/routes/p
 import { AppState } from '../core/state/app-state';
 import { AppStateContext } from '../core/state/use-app-state';
 import { appLifecycle } from '../core/lifecycle/app-lifecycle';
-import { PlaybackQueue, PlayerScreen, disposalBacklog } from '../playback/index';
+import { PlaybackQueue, disposalBacklog } from '../playback/index';
 import { CatalogItem, mediaKindFromText } from '../model/catalog-item';
 import { watchDrawnFrames } from '../platform/video-view';
 import { DevFrame } from './dev-frame';
@@ -49,7 +50,7 @@ function StreamList({ entries, app, queued }: { entries: Entry[]; app: AppState 
   const open = async (e: Entry) => {
     const queue = queueOf(entries, e, queued);
     if (queue) {
-      if (e.url) void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={e.url!} item={e.item} start={e.start} queue={queue} />));
+      if (e.url) void openIntent(nav, { kind: 'player', args: { title: e.item.name, url: e.url, item: e.item, start: e.start, queue } });
       return;
     }
     let url = e.url ?? '';
@@ -62,7 +63,7 @@ function StreamList({ entries, app, queued }: { entries: Entry[]; app: AppState 
       setBusy('');
     }
     if (!url) return;
-    void nav.push(standardPageRoute(() => <PlayerScreen title={e.item.name} url={url} item={e.item} start={e.start} />));
+    void openIntent(nav, { kind: 'player', args: { title: e.item.name, url, item: e.item, start: e.start } });
   };
   return (
     <div

@@ -1,12 +1,12 @@
 // The replay page of one channel, pushed from a channel row's "Replay" button.
+import { open } from '../core/routes/page-intents';
 import { useContext, useEffect, useState } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { tr } from '../core/i18n/tr';
 import { useNotifier } from '../core/notifier';
-import { NavigatorContext, standardPageRoute } from '../core/routes/page-navigator';
+import { NavigatorContext } from '../core/routes/page-navigator';
 import { AppStateContext } from '../core/state/use-app-state';
 import { LoadingSpinner } from '../core/ui/effects';
-import { PlayerScreen } from '../playback/index';
 import type { CatalogItem } from '../model/catalog-item';
 import { CatchUpScreenState, dayLabel, type CatchUpEnv } from './catch-up-state';
 import { clockLabel, type Programme } from '../model/programme';
@@ -70,7 +70,7 @@ export function CatchUpScreen({ channel }: { channel: CatalogItem }) {
     return new CatchUpScreenState(channel, {
       client,
       now: () => Date.now(),
-      pushPlayer: (a) => nav?.push(standardPageRoute(() => <PlayerScreen title={a.title} url={a.url} item={a.item} start={a.start} />)) ?? Promise.resolve(),
+      pushPlayer: (a) => open(nav, { kind: 'player', args: { title: a.title, url: a.url, item: a.item, start: a.start } }),
     });
   });
   useNotifier(state);

@@ -1,5 +1,6 @@
 // The live section's page: the groups (a panel, or chips on a phone), the preview with the focused
 // channel's programme, the header (search, previous channel) and the channel list.
+import { open } from '../core/routes/page-intents';
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';
@@ -18,7 +19,6 @@ import { isCompactLayout } from '../core/ui/small-views';
 import { TvTextField } from '../core/ui/tv-text-field';
 import { ensureMediaEngine } from '../playback/index';
 import { queuePlayerDisposal } from '../playback/index';
-import { PlayerScreen } from '../playback/index';
 import { createMediaPlayer, type MediaPlayer } from '../platform/media-player';
 import { VideoView } from '../platform/video-view';
 import { SourceAccount } from '../model/source-account';
@@ -110,7 +110,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
     ensureEngine: () => ensureMediaEngine(),
     createPreview: () => createMediaPlayer({ logLevel: 'error' }),
     handOff: (p) => queuePlayerDisposal(p as MediaPlayer),
-    pushPlayer: (a) => push(() => <PlayerScreen title={a.title} url={a.url} item={a.item} start={a.start} zapChannels={a.zapChannels} />),
+    pushPlayer: (a) => open(nav, { kind: 'player', args: { title: a.title, url: a.url, item: a.item, start: a.start, zapChannels: a.zapChannels } }),
     openCatchUp: (channel) => push(() => <CatchUpScreen channel={channel} />),
     observeLifecycle: (fn) => appLifecycle.observe(fn),
     afterFrame: (cb) => requestAnimationFrame(() => cb()),

@@ -11,7 +11,8 @@ import { AppStateContext } from '../core/state/use-app-state';
 import { noticeBar } from '../core/ui/notice-bar';
 import { currentFavourites } from '../core/ui/seams';
 import { normalizeTitle } from '../model/title-functions';
-import { customLists, openTitleDetails } from '../personal/index';
+import { catalogEntryOf, customLists } from '../personal/index';
+import { detailsIntent, open } from '../core/routes/page-intents';
 import { catalogReleaseDates } from '../sources/index';
 import { NotificationService } from './notification-service';
 import { calendarDateLabel, calendarSections, followedTitles, releaseDateOf, type DatedTitle } from './release-calendar';
@@ -49,6 +50,10 @@ export function ReleaseCalendarScreen() {
   }, [missingKey]);
   const { upcoming, months } = calendarSections(followed, Date.now(), known);
 
+  const openDated = async (d: DatedTitle) => {
+    const entry = await catalogEntryOf(app.currentSource?.id ?? '', d.item);
+    void open(nav, detailsIntent(entry, null, 'app'));
+  };
   const remind = async (d: DatedTitle) => {
     const ok = await NotificationService.instance.scheduleReleaseReminder(normalizeTitle(d.item.name), d.date);
     if (!shown.current) return;
@@ -67,7 +72,7 @@ export function ReleaseCalendarScreen() {
       dated={d}
       upcoming={isUpcoming}
       autofocus={key === firstKey}
-      onOpen={() => nav && openTitleDetails(nav, d.item)}
+      onOpen={() => void openDated(d)}
       onRemind={() => void remind(d)}
     />
   );

@@ -16,7 +16,6 @@ export { updateProfile } from './account/profile-update';
 export { hashPin } from './profiles/pin';
 export { showAddToListSheet } from './lists/add-to-list-sheet';
 export type { WatchEntry } from './history/watch-entry';
-export { hasTitleDetailsPage, openPlayer, openTitleDetails, setTitleDetailsPageBuilder, type PlayRequest } from './title-details';
 export { continueWatchingAllSources, currentHistory, removeFromHistory } from './history/history-store';
 export { customLists } from './lists/lists-store';
-export { CustomListScreen } from './lists/lists-pages';
+export { catalogEntryOf, openTitleWithCopies } from './title-entry';

@@ -1,6 +1,5 @@
-// What the rest of the app uses of playback: the player page and the episode queue it takes, the media
+// What the rest of the app uses of playback (its pages are in screens.ts): the episode queue the player takes, the media
 // engine's start, the player disposal queue, device tuning and the downloads manager.
-export { PlayerScreen } from './player/player-screen';
 export type { PlayerPageArgs } from './player/player-screen-state';
 export { PlaybackQueue } from './player/playback-queue';
 export { installLiveChannelSource, type LiveChannelSource } from './player/zapping';

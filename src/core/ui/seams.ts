@@ -2,9 +2,9 @@
 // the personal data through the seam its services are installed in, and the least of the films'
 // look-ups until their modules exist.
 import { backendPost } from '../backend/backend-client';
-import type { ReactNode } from 'react';
 import type { CatalogItem, CatalogEntry } from '../../model/catalog-item';
-import { standardPageRoute, type PageNavigator } from '../routes/page-navigator';
+import type { PageNavigator } from '../routes/page-navigator';
+import { open } from '../routes/page-intents';
 import { lookupItemArtwork, type ArtworkResult } from '../artwork/artwork-cache';
 import type { AppState } from '../state/app-state';
 import { personalServices, type WatchRecord } from '../state/personal-seam';
@@ -150,20 +150,7 @@ export interface SimilarTitle {
   entry: CatalogEntry;
 }
 
-export type PersonPageBuilder = (personId: number, name: string, photo: string) => ReactNode;
-let personPage: PersonPageBuilder | null = null;
-
-/** The films screens install their person page here. */
-export function setPersonPageBuilder(b: PersonPageBuilder | null): void {
-  personPage = b;
-}
-
-/** Pushes the person page of a cast member with the standard page route. */
+/** Pushes the person page of a cast member. */
 export function openPersonPage(nav: PageNavigator | null, m: CastMember): void {
-  const build = personPage;
-  if (!nav || !build) {
-    writeJournal('ui', `person page not available (id=${m.id})`);
-    return;
-  }
-  void nav.push(standardPageRoute(() => build(m.id, m.name, m.photo)));
+  void open(nav, { kind: 'person', personId: m.id, name: m.name, photo: m.photo });
 }

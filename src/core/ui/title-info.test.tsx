@@ -7,7 +7,8 @@ import { FocusRoot } from '../focus/focus-layer';
 import { perfFlags } from '../perf/perf-flags';
 import { NavigatorView, PageNavigator, standardPageRoute } from '../routes/page-navigator';
 import { CastRow, SimilarTitlesRow } from './cast-rows';
-import { setPersonPageBuilder, tmdbMatchFromJson, type CastMember } from './seams';
+import { setPersonPageBuilder } from '../routes/page-intents.testing';
+import { tmdbMatchFromJson, type CastMember } from './seams';
 import { castInitials, countedRating, factsBlockModel, factsLineText, runningTimeText, tmdbChips } from './title-info';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TitleFactsLine, TmdbFactChips } from './title-info-blocks';
 

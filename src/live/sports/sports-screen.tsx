@@ -1,5 +1,6 @@
 // The sports page (key onboarding, then "Pour moi", "Sports" and "Suivis") and the match channel
 // finder it opens for one match.
+import { open } from '../../core/routes/page-intents';
 import QRCode from 'qrcode';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -15,7 +16,6 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import type { CatalogItem } from '../../model/catalog-item';
-import { PlayerScreen } from '../../playback/index';
 import { ChannelLogo } from '../live-channel-tile';
 import { liveTitleAllowed } from '../live-kids';
 import { scheduleMatchReminder } from './match-reminder';
@@ -495,7 +495,7 @@ export function MatchChannelFinder({ event }: { event: SportsEvent }) {
       epgTable: (id) => (client ? client.epgTable(id) : Promise.resolve([])),
       streamUrl: (c) => (client ? client.streamUrl(c) : Promise.resolve('')),
       pushPlayer: (c: CatalogItem, url: string, zap: CatalogItem[]) =>
-        void nav?.push(standardPageRoute(() => <PlayerScreen title={c.name} url={url} item={c} start={0} zapChannels={zap} />)),
+        void open(nav, { kind: 'player', args: { title: c.name, url, item: c, start: 0, zapChannels: zap } }),
       remind: (title, channel, start) => scheduleMatchReminder(title, channel, start),
       notice: (fr, en) => noticeBar.show(tr(fr, en), 4000),
     });

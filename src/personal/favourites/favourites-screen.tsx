@@ -8,7 +8,7 @@ import { tr as trNow } from '../../core/i18n/tr';
 import type { AppState } from '../../core/state/app-state';
 import type { PageNavigator } from '../../core/routes/page-navigator';
 import { PosterGrid } from '../poster-grid';
-import { openTitleDetails } from '../title-details';
+import { openTitleWithCopies } from '../title-entry';
 import { favouritesAcrossSources, type FavouriteEntry } from './favourites-store';
 import { textPx } from '../../core/theme/text-scale';
 
@@ -23,7 +23,7 @@ export async function openFavourite(state: AppState, nav: PageNavigator, e: Favo
     }
     noticeBar.show(`⇄  ${trNow('Source', 'Source')} « ${name} »`, 1400);
   }
-  openTitleDetails(nav, e.item);
+  await openTitleWithCopies(nav, state.currentSource?.id ?? '', e.item);
 }
 
 /** The section "Favoris": the profile's favourite films and series of every source. */

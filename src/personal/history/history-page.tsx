@@ -7,7 +7,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { EmptyStateView } from '../../core/ui/effects';
 import { CatalogItem, type MediaKind } from '../../model/catalog-item';
-import { openPlayer } from '../title-details';
+import { open } from '../../core/routes/page-intents';
 import { clearHistory, currentHistory } from './history-store';
 import { historySummary, hoursText } from './history-summary';
 import type { WatchEntry } from './watch-entry';
@@ -56,11 +56,14 @@ export function WatchHistoryScreen() {
     );
 
   const play = (e: WatchEntry) =>
-    openPlayer(nav, {
-      title: e.title,
-      url: e.url,
-      item: new CatalogItem({ kind: e.kind, id: e.itemId, name: e.title, cover: e.cover ?? undefined, ext: 'mp4' }),
-      start: e.finished ? 0 : e.pos,
+    void open(nav, {
+      kind: 'player',
+      args: {
+        title: e.title,
+        url: e.url,
+        item: new CatalogItem({ kind: e.kind, id: e.itemId, name: e.title, cover: e.cover ?? undefined, ext: 'mp4' }),
+        start: e.finished ? 0 : e.pos,
+      },
     });
 
   let body: ReactNode;

@@ -7,7 +7,7 @@ import { dialogRoute, standardPageRoute, useNavigator, type PageNavigator } from
 import { useAppState } from '../../core/state/use-app-state';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { PosterGrid } from '../poster-grid';
-import { openTitleDetails } from '../title-details';
+import { openTitleWithCopies } from '../title-entry';
 import { CustomList } from './custom-list';
 import { showListNameDialog } from './list-name-dialog';
 import { createList, customLists, deleteList, toggleListItem, updateList } from './lists-store';
@@ -176,7 +176,9 @@ export function CustomListScreen({ listId }: { listId: string }) {
           testId="list-grid"
           items={list.items}
           isFavourite={() => false}
-          onSelect={(item) => (editing ? writeInBackground(toggleListItem(state, listId, item), 'list') : openTitleDetails(nav, item))}
+          onSelect={(item) =>
+            editing ? writeInBackground(toggleListItem(state, listId, item), 'list') : void openTitleWithCopies(nav, state.currentSource?.id ?? '', item)
+          }
           overlay={() =>
             editing ? (
               <div

@@ -1,16 +1,16 @@
 // The downloads page: the storage gauge, the Wi-Fi banner and the reorderable list of tasks.
+import { open } from '../../core/routes/page-intents';
 import { useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusLayer, useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
-import { NavigatorContext, standardPageRoute } from '../../core/routes/page-navigator';
+import { NavigatorContext } from '../../core/routes/page-navigator';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { TitleArtwork } from '../../core/artwork/title-artwork';
 import { EmptyStateView } from '../../core/ui/effects';
 import { CatalogItem } from '../../model/catalog-item';
-import { PlayerScreen } from '../player/player-screen';
 import { LiveRecordings } from '../recordings/recording-scheduler';
 import { DownloadManagerContext } from '../use-download-manager';
 import { downloadManager, type DownloadManager } from './download-manager';
@@ -179,7 +179,7 @@ export function DownloadTile({
   const play = () => {
     if (t.status !== 'done' || !nav) return;
     const item = taskItem(t);
-    void nav.push(standardPageRoute(() => <PlayerScreen title={t.title} url={t.filePath} item={item} start={0} />));
+    void open(nav, { kind: 'player', args: { title: t.title, url: t.filePath, item, start: 0 } });
   };
   const recording = isRecordingId(t.id) && t.status === 'downloading';
   const bar = t.status === 'queued' || t.status === 'downloading' || t.status === 'paused';

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setArtworkLookup, backendArtworkLookup } from '../../core/artwork/artwork-cache';
-import type { PageNavigator } from '../../core/routes/page-navigator';
+import type { IntentOf } from '../../core/routes/page-intents';
+import type { PageNavigator, PageRoute } from '../../core/routes/page-navigator';
+import { installRouteTable } from '../../core/routes/route-slot';
 import type { AppState } from '../../core/state/app-state';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { setTitleDetailsPageBuilder } from '../../personal/index';
+import { setTitleDetailsPageBuilder } from '../../core/routes/page-intents.testing';
 import { BrowseController, HERO_DEBOUNCE_MS } from './browse-controller';
 
 const entry = (id: string, name = `Film ${id}`): CatalogEntry => {
@@ -92,6 +94,23 @@ describe('opening a title', () => {
     done();
     await opening;
     expect(events).toEqual(['switch b', 'switched b', 'push']);
+  });
+
+  it('from a card: the details page gets the entry, its copies and the tag of its card, with the zoom route', async () => {
+    const opened: IntentOf<'details'>[] = [];
+    installRouteTable({ details: (i) => (opened.push(i), null) });
+    const { ctl, nav } = made();
+    const copy = new CatalogItem({ kind: 'vod', id: '10', name: 'Film 9 720p' });
+    const e = { item: entry('9').item, variants: [entry('9').item, copy] };
+    await ctl.openTitle(nav, e, 'Récents#3-9');
+    await ctl.openTitle(nav, e);
+    const routes = vi.mocked(nav.push).mock.calls.map(([r]) => r as PageRoute);
+    expect(routes.map((r) => r.transition)).toEqual(['zoom', 'zoom']);
+    for (const r of routes) r.builder();
+    expect(opened.map((i) => [i.item, i.variants, i.heroTag])).toEqual([
+      [e.item, e.variants, 'Récents#3-9'],
+      [e.item, e.variants, null],
+    ]);
   });
 
   it('a kids profile opens no title its filter refuses', async () => {

@@ -5,16 +5,16 @@ import { lookupItemArtwork } from '../../core/artwork/artwork-cache';
 import { neighbourServices } from '../../core/discovery/neighbour-services';
 import { fixedText, tr } from '../../core/i18n/tr';
 import { perfFlags } from '../../core/perf/perf-flags';
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import type { PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
 import type { Argb } from '../../core/theme/accent-colors';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
-import { hasTitleDetailsPage, openPlayer, openTitleDetails } from '../../personal/index';
+import { openTitleWithCopies } from '../../personal/index';
 import { catalogQuery, searchOtherSources, type LandingRows } from '../../sources/index';
 import { BrowseScreenState, type BrowseDeps } from '../browse-screen-state';
-import { playTitle } from '../details/play-title';
 import { defaultHero, type ContinueEntry } from './browse-rows';
 import { BrowseGridState } from './browse-grid-state';
 import { aiAnswerTitles, DEFAULT_INPUTS, pageAheadDue, randomPickCount, randomPickOffset, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
@@ -302,23 +302,19 @@ export class BrowseController extends BrowseScreenState {
 
   /**
    * Opens a title: a title of another source first makes that source current, and the next page is
-   * built only once the switch is done, so its client is the new source's. Then the details page, or
-   * (until it exists) the player on the entry's copy.
+   * built only once the switch is done, so its client is the new source's. The page gets the entry's
+   * copies and the tag of the card it came from.
    */
-  async openTitle(nav: PageNavigator, entry: CatalogEntry): Promise<void> {
+  async openTitle(nav: PageNavigator, entry: CatalogEntry, heroTag: string | null = null): Promise<void> {
     if (!this.allowed(entry.item.name)) return;
     const other = this.otherSourceOf.get(entry);
     if (other && other.id !== this.appState.currentSource?.id) await this.appState.setCurrentSource(other);
-    await this.openItem(nav, entry.item);
+    void open(nav, detailsIntent(entry, heroTag, 'zoom'));
   }
 
-  /** The details page of an item, or its stream in the player while no details page is installed. */
+  /** The details page of an item kept without its copies: they are looked up in the catalog first. */
   async openItem(nav: PageNavigator, item: CatalogItem): Promise<void> {
-    if (hasTitleDetailsPage()) {
-      openTitleDetails(nav, item);
-      return;
-    }
-    await playTitle({ client: this.appState.sourceClient(), copy: item, tr, play: (url) => openPlayer(nav, { title: item.name, url, item, start: 0 }) });
+    await openTitleWithCopies(nav, this.appState.currentSource?.id ?? '', item);
   }
 
   /** Switches to the entry's source first; false when that source is gone (the notice says so). */
@@ -336,7 +332,7 @@ export class BrowseController extends BrowseScreenState {
   async resumeContinueEntry(nav: PageNavigator, e: ContinueEntry): Promise<void> {
     if (!(await this.prepareContinueEntry(e))) return;
     const item = watchEntryItem(e);
-    if (e.url !== '') openPlayer(nav, { title: e.title, url: e.url, item, start: e.pos });
+    if (e.url !== '') void open(nav, { kind: 'player', args: { title: e.title, url: e.url, item, start: e.pos } });
     else await this.openItem(nav, item);
   }
 

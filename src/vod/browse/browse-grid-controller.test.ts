@@ -9,7 +9,11 @@ import type { AppState } from '../../core/state/app-state';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { setTitleDetailsPageBuilder } from '../../personal/index';
+import { setTitleDetailsPageBuilder } from '../../core/routes/page-intents.testing';
+import type { IntentOf } from '../../core/routes/page-intents';
+import { installRouteTable } from '../../core/routes/route-slot';
+import { displayTitle } from '../../model/title-functions';
+import { catalogEntryOf } from '../../personal/index';
 import { browseSourceClient, CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
 import { BrowseController } from './browse-controller';
 import { DEFAULT_INPUTS, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
@@ -212,5 +216,24 @@ describe('AI titles and the random pick against the catalog database', () => {
     await kids.ctl.randomPick(kids.nav, () => (at === 0 ? 1.5 : 0.5) / kids.ctl.counts[roomsCat]!);
     expect(opened.length).toBe(1);
     kids.ctl.dispose();
+  });
+
+  it('opens a title kept without its copies (continue row, list row) with the copies the catalog groups under it', async () => {
+    const all = await catalogQuery('r1', 'vod', 400);
+    const grouped = all.find((e) => e.variants.length > 1)!;
+    expect(grouped).toBeDefined();
+    const shown = new CatalogItem({ kind: 'vod', id: grouped.item.id, name: displayTitle(grouped.item) });
+    const bare = new CatalogItem({ kind: 'vod', id: grouped.item.id, name: grouped.item.name });
+    const opened: IntentOf<'details'>[] = [];
+    installRouteTable({ details: (i) => (opened.push(i), null) });
+    const { ctl, nav } = made({ source });
+    await ctl.openItem(nav, shown);
+    await ctl.openItem(nav, bare);
+    await ctl.openItem(nav, new CatalogItem({ kind: 'vod', id: '999999', name: grouped.item.name }));
+    expect(opened.map((i) => i.variants.map((v) => v.id))).toEqual([grouped.variants.map((v) => v.id), grouped.variants.map((v) => v.id), []]);
+    expect(opened.map((i) => i.item.id)).toEqual([grouped.item.id, grouped.item.id, '999999']);
+    // a source without a catalog: the title alone
+    expect((await catalogEntryOf('gone', bare)).variants).toEqual([]);
+    ctl.dispose();
   });
 });

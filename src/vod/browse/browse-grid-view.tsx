@@ -264,7 +264,7 @@ const GridCell = memo(function GridCell({
       autofocus={autofocus}
       isFavourite={favourite}
       heroTag={`grid-${entry.item.id}`}
-      onSelect={() => void ctl.openTitle(nav, entry)}
+      onSelect={() => void ctl.openTitle(nav, entry, `grid-${entry.item.id}`)}
     />
   );
   return (

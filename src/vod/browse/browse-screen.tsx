@@ -16,7 +16,8 @@ import { cssColor } from '../../core/theme/accent-colors';
 import { SkeletonPage } from '../../core/ui/skeletons';
 import { isCompactLayout } from '../../core/ui/small-views';
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
-import { continueWatchingAllSources, currentHistory, customLists, CustomListScreen, removeFromHistory } from '../../personal/index';
+import { continueWatchingAllSources, currentHistory, customLists, removeFromHistory } from '../../personal/index';
+import { open } from '../../core/routes/page-intents';
 import { browseSourceClient, humanizeSourceError } from '../../sources/index';
 import { BrowseController, watchEntryItem } from './browse-controller';
 import { noteBrowseCategories } from './browse-categories';
@@ -316,7 +317,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const view = landingView(rowInputs(ctl, app), layout.order, layout.hidden);
   const scale = posterScale(app.setting('poster_size'));
   const isFav = useCallback((i: CatalogItem) => app.isFavourite(i), [app]);
-  const openEntry = useCallback((e: CatalogEntry) => void ctl.openTitle(nav, e), [ctl, nav]);
+  const openEntry = useCallback((e: CatalogEntry, tag?: string) => void ctl.openTitle(nav, e, tag ?? null), [ctl, nav]);
   const openSeeAll = useCallback(
     (title: string, entries: readonly CatalogEntry[]) =>
       void nav.push(standardPageRoute(() => <SeeAllPage title={title} entries={entries} onOpen={openEntry} isFavourite={isFav} />)),
@@ -473,7 +474,7 @@ function RowView({
           scale={scale}
           isFavourite={isFav}
           onOpen={(item) => void ctl.openItem(nav, item)}
-          onSeeAll={() => void nav.push(standardPageRoute(() => <CustomListScreen listId={r.listId} />))}
+          onSeeAll={() => void open(nav, { kind: 'list', listId: r.listId })}
           list={list}
         />
       );

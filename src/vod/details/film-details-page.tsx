@@ -1,5 +1,6 @@
 // The page of one film: play or resume the chosen copy, favourite, lists, trailer, send to a TV,
 // download, rate, and the cast and similar titles around it.
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -21,8 +22,8 @@ import { TvTextField } from '../../core/ui/tv-text-field';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
 import { displayTitle, normalizeTitle } from '../../model/title-functions';
-import { openTitleDetails, showAddToListSheet } from '../../personal/index';
-import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
+import { showAddToListSheet } from '../../personal/index';
+import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import { searchOtherSources } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
@@ -142,7 +143,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       wait: () => openWaitDialog(nav),
       shown: () => scope.shown,
       // the page's own item, so that the history stays on it whatever copy plays
-      play: (url) => void nav.push(standardPageRoute(() => <PlayerScreen title={item.name} url={url} item={item} start={start} />)),
+      play: (url) => void open(nav, { kind: 'player', args: { title: item.name, url, item, start } }),
     });
   };
 
@@ -339,7 +340,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
           </div>
         </div>
         {tmdb && <CastRow cast={tmdb.cast} title={tr('Distribution', 'Cast')} />}
-        <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => openTitleDetails(nav, e.item)} />
+        <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => void open(nav, detailsIntent(e))} />
         {tmdb && <KeywordChips keywords={tmdb.keywords} />}
       </div>
       {/* the ← stands over the page: with the focus on it, the page shows its top, which it does not cover */}

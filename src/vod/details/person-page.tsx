@@ -14,7 +14,7 @@ import { Icon } from '../../core/ui/icons';
 import type { TmdbCredit } from '../../core/ui/seams';
 import type { CatalogEntry } from '../../model/catalog-item';
 import { displayTitle } from '../../model/title-functions';
-import { openTitleDetails } from '../../personal/index';
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import { matchCreditsInCatalog, migrateLegacyCatalogFiles } from '../../sources/index';
 import { BG, MUTED, TEXT } from './details-kit';
 import { BIO_FOLD_CHARS, factsLine, topPicks } from './person-rules';
@@ -156,7 +156,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                       radius={12}
                       focusScale={1.03}
                       testId={`person-pick-${i}`}
-                      onSelect={() => openTitleDetails(nav, m.entry.item)}
+                      onSelect={() => void open(nav, detailsIntent(m.entry))}
                       style={{ width: '100%', minWidth: 0 }}
                     >
                       <div style={{ display: 'flex', gap: 10, alignItems: 'center', padding: 8, borderRadius: 12, background: '#0E1626' }}>
@@ -209,7 +209,7 @@ export function PersonPage({ personId, name, photo }: { personId: number; name: 
                   focusScale={1.06}
                   testId={`person-match-${i}`}
                   label={displayTitle(m.entry.item)}
-                  onSelect={() => openTitleDetails(nav, m.entry.item)}
+                  onSelect={() => void open(nav, detailsIntent(m.entry))}
                   style={{ width: '100%', minWidth: 0 }}
                 >
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%', minWidth: 0 }}>

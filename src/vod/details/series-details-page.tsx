@@ -1,5 +1,6 @@
 // The page of one series: resume, favourite, lists, trailer, the seasons and their episodes (each
 // played with its season as the player's queue), downloads, cast and similar titles.
+import { detailsIntent, open } from '../../core/routes/page-intents';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -20,8 +21,8 @@ import { isFavourite, toggleFavourite } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
 import { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
-import { currentHistory, openTitleDetails, showAddToListSheet, type WatchEntry } from '../../personal/index';
-import { confirmDownload, downloadManager, DownloadManagerContext, PlayerScreen, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
+import { currentHistory, showAddToListSheet, type WatchEntry } from '../../personal/index';
+import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import type { SeriesEpisode } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
@@ -115,7 +116,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     const it = items[index]!;
     const start = episodeStart(currentHistory(app).find((h) => h.itemId === it.id) ?? null);
     const queue = { items, urls, index };
-    void nav.push(standardPageRoute(() => <PlayerScreen title={it.name} url={urls[index]!} item={it} start={start} queue={queue} />));
+    void open(nav, { kind: 'player', args: { title: it.name, url: urls[index]!, item: it, start, queue } });
   };
 
   const resumePlayback = async (entry: WatchEntry) => {
@@ -132,7 +133,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
       } else url = '';
     }
     if (url === '') return;
-    void nav.push(standardPageRoute(() => <PlayerScreen title={entry.title} url={url} item={it} start={entry.pos} />));
+    void open(nav, { kind: 'player', args: { title: entry.title, url, item: it, start: entry.pos } });
   };
 
   const downloadEpisode = async (ep: SeriesEpisode) => {
@@ -353,7 +354,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
           )}
         </div>
         <div style={{ padding: '0 24px' }}>
-          <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => openTitleDetails(nav, e.item)} />
+          <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => void open(nav, detailsIntent(e))} />
           {tmdb && <KeywordChips keywords={tmdb.keywords} />}
         </div>
       </div>

@@ -1,0 +1,15 @@
+// Each page intent and the screen it opens.
+import type { RouteTable } from '../../core/routes/page-intents';
+import type { PlaybackQueue } from '../../playback/index';
+import { PlayerScreen } from '../../playback/screens';
+import { CustomListScreen } from '../../personal/screens';
+import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
+
+export const ROUTE_TABLE: RouteTable = {
+  details: ({ item, variants, heroTag }) =>
+    item.kind === 'series' ? <SeriesDetailsPage item={item} heroTag={heroTag} /> : <FilmDetailsPage item={item} variants={variants} heroTag={heroTag} />,
+  // the queue is the playback feature's own, passed through untouched
+  player: ({ args }) => <PlayerScreen {...args} queue={(args.queue as PlaybackQueue | null | undefined) ?? null} />,
+  person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
+  list: ({ listId }) => <CustomListScreen listId={listId} />,
+};

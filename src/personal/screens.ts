@@ -1,0 +1,2 @@
+// The personal-data pages that other features open, built only by the app's route table.
+export { CustomListScreen } from './lists/lists-pages';
