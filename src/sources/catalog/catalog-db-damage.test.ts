@@ -12,6 +12,7 @@ import type { BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
 import { supportDir } from './worker/catalog-db-worker.testing';
+import Database from 'better-sqlite3';
 
 const DAMAGES: [string, (bytes: Buffer) => Buffer][] = [
   // its first pages only: the tables' pages are gone, whichever rows a sync reads
@@ -66,9 +67,12 @@ describe('a damaged catalog database', () => {
       await run(other);
       const otherBytes = fs.readFileSync(file(other));
 
-      // The damage is on the disk: a write-ahead log left by a worker ended before it closed would
-      // still hold the pages and hide it.
-      for (const log of ['-wal', '-shm']) fs.rmSync(file(id) + log, { force: true });
+      // As after a clean close: the worker was ended without closing, so its pages may still sit
+      // in the write-ahead log, which would hide the damage (or take it with it).
+      const settle = new Database(file(id));
+      settle.pragma('wal_checkpoint(TRUNCATE)');
+      settle.close();
+      expect(fs.existsSync(file(id) + '-wal')).toBe(false);
       fs.writeFileSync(file(id), damage(fs.readFileSync(file(id))));
       const after = await run(id);
       expect(after.view.errors).toEqual([]);
