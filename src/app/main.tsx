@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   setPlatform(platform);
   const dev = DEV_PAGES_ON ? new URLSearchParams(location.search).get('dev') : null;
   const showsDevPage = dev !== null && isDevPage(dev);
-  wireApp({ devPage: showsDevPage, devBuild: DEV_PAGES_ON, reportCrash: services.reportCrash, frameProbe: frameLog });
+  wireApp({ devPage: showsDevPage, devBuild: DEV_PAGES_ON, reportCrash: services.reportCrash, frameProbe: DEV_PAGES_ON ? frameLog : null });
   if (showsDevPage && devPage(root, dev)) return;
   // The guarded zone: whatever escapes the boot's own chain is reported and shows the error page.
   try {
