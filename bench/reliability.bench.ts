@@ -606,8 +606,17 @@ async function fullDisk(b: StoreBench): Promise<void> {
         // a poster of a category row (the top-10 cards have no title menu)
         const onPoster = async () => /^(card-(?!top10)|poster-)/.test(await b.focused(page));
         await b.waitFor(async () => (await page.locator('[data-testid^="card-"], [data-testid^="poster-"]').count()) > 0, 'the posters', 60_000);
-        for (let i = 0; i < 12 && !(await onPoster()); i++) await page.keyboard.press('ArrowDown');
+        // the films screen syncs the panel's changed lists first, and its rows are built again after it
+        const stored = filmsIn(home);
+        await b.waitFor(async () => filmsIn(home) !== stored, 'the resync', 60_000).catch(() => {});
+        await new Promise((r) => setTimeout(r, 3000));
+        for (let i = 0; i < 12 && !(await onPoster()); i++) {
+          await page.keyboard.press('ArrowDown');
+          await new Promise((r) => setTimeout(r, 300));
+        }
         const poster = await b.focused(page);
+        // as for the profile: the previous generation's blocks would let the write through
+        fs.rmSync(path.join(home, 'support', 'prefs.json.prev'), { force: true });
         fillTo(disk, 0);
         await page.keyboard.press('ContextMenu');
         await page.getByTestId('title-menu').waitFor({ timeout: 10_000 });
