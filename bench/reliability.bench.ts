@@ -1,13 +1,15 @@
 // The reliability table: the built host killed with SIGKILL during first syncs, resyncs, downloads,
 // recordings and profile and favourite edits against the fakes, started again on the same home and
 // stopped; then every database of the home is checked (PRAGMA integrity_check), the preferences file
-// is read, and what a cut write could leave behind is counted. The table's memory rows are the
-// zapping soak's (zapping.bench.ts).
+// is read, and what a cut write could leave behind is counted. Then the stores are damaged between two
+// runs, and the home is put on a small full disk, each seen from the page: what was kept aside, what the
+// app said, and what is still there. The table's memory rows are the zapping soak's (zapping.bench.ts).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { report, startFakeChild, type FakeInfo } from './bench-util';
 
@@ -55,7 +57,6 @@ function filesUnder(dir: string): string[] {
 }
 
 async function check(home: string): Promise<Outcome> {
-  const Database = (await import('better-sqlite3')).default;
   const files = filesUnder(home);
   let intact = 0;
   const dbs = files.filter((f) => f.endsWith('.db'));
@@ -84,10 +85,12 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench-reliability';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
-  await kills();
+  // KAVRI_BENCH_RELIABILITY=damaged,full runs some of the parts (all by default).
+  const parts = (process.env.KAVRI_BENCH_RELIABILITY || 'kills,damaged,full').split(',');
+  await kills(parts);
 }
 
-async function kills(): Promise<void> {
+async function kills(parts: string[]): Promise<void> {
   const { launchApp, startHost, browser } = await import('../e2e/harness');
   const { MediaServer } = await import('../test/fixtures/media/media-server');
   const { vodFile } = await import('../test/fixtures/media/media-files');
@@ -249,7 +252,7 @@ async function kills(): Promise<void> {
   ];
 
   try {
-    for (const kind of kinds) {
+    for (const kind of parts.includes('kills') ? kinds : []) {
       const outcomes: Outcome[] = [];
       let cut = 0;
       for (let k = 0; k < RUNS; k++) {
@@ -290,11 +293,422 @@ async function kills(): Promise<void> {
         goal: '0',
       });
     }
+    const bench: StoreBench = { template, homes, env, focused, waitFor, media, film, downloadsPage };
+    if (parts.includes('damaged')) await damagedFiles(bench);
+    if (parts.includes('full')) await fullDisk(bench);
   } finally {
     await media.close();
     fakeChild.stdin!.end();
     changedChild.stdin!.end();
     await (await browser()).close();
     for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+  }
+}
+
+interface StoreBench {
+  /** A synced home (one source, its catalogs); its panel now answers other lists, so a sync replaces them. */
+  template: string;
+  homes: string[];
+  env: Record<string, string>;
+  focused: (page: Page) => Promise<string>;
+  waitFor: (test: () => Promise<boolean>, what: string, ms?: number) => Promise<void>;
+  media: { url: (p: string) => string };
+  film: string;
+  downloadsPage: (page: Page, origin: string, secret: string, entries: string[]) => Promise<void>;
+}
+
+/** What a person has in the home, counted from its files while the app is stopped. */
+interface Held {
+  profiles: number;
+  sources: number;
+  /** Sources kept without their password, to be asked again. */
+  masked: number;
+  favourites: number;
+  films: number;
+}
+
+/** A copy of the synced home with two profiles and three favourites, written through the host's own preferences. */
+async function storeHome(b: StoreBench, settings: Record<string, unknown>, dir?: string): Promise<string> {
+  const { HostPrefs } = await import('../host/services/prefs');
+  const home = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-store-'));
+  if (!dir) b.homes.push(home);
+  fs.cpSync(b.template, home, { recursive: true });
+  const prefs = new HostPrefs(path.join(home, 'support'));
+  const old = JSON.parse(String(prefs.get('kavri_settings_v1') ?? '{}')) as Record<string, unknown>;
+  await prefs.set('kavri_settings_v1', JSON.stringify({ ...old, onboarded: true, ...settings }));
+  await prefs.set(
+    'kavri_profiles_v1',
+    JSON.stringify([
+      { id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false },
+      { id: 'p2', name: 'Léo', icon: '🐻', color: '#8B1F4E', kids: false },
+    ]),
+  );
+  await prefs.set('kavri_current_profile_v1', 'p1');
+  const favourites = Array.from({ length: 3 }, (_, i) => ({
+    kind: 'vod',
+    id: String(i + 1),
+    name: `Film ${i + 1}`,
+    cover: null,
+    ext: 'mp4',
+    rating: null,
+    categoryId: '1',
+  }));
+  await prefs.set('kavri_fav_src1_p1_v1', JSON.stringify(favourites));
+  return home;
+}
+
+async function held(home: string): Promise<Held> {
+  const { HostPrefs } = await import('../host/services/prefs');
+  const { HostSecureStore } = await import('../host/services/secure-store');
+  const support = path.join(home, 'support');
+  const prefs = new HostPrefs(support);
+  const list = (v: unknown) => {
+    try {
+      const l = JSON.parse(String(v ?? '[]')) as unknown;
+      return Array.isArray(l) ? l.length : 0;
+    } catch {
+      return 0;
+    }
+  };
+  const favourites = Object.keys(prefs.all())
+    .filter((k) => k.startsWith('kavri_fav_'))
+    .reduce((n, k) => n + list(prefs.get(k)), 0);
+  const sources = list(await new HostSecureStore(home).read('kavri_sources_v1'));
+  const films = filmsIn(home);
+  return { profiles: list(prefs.get('kavri_profiles_v1')), sources, masked: list(prefs.get('kavri_sources_masked_v1')), favourites, films };
+}
+
+/** The films of the source's database, 0 when it does not open. */
+function filmsIn(home: string): number {
+  const file = path.join(home, 'support', 'catalog_src1.db');
+  if (!fs.existsSync(file)) return 0;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare("SELECT count(*) AS n FROM items WHERE kind = 'vod'").get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
+/** The source's database with its journal written back into it (a closed database has none), so the damage is the file's alone. */
+function closedDatabase(home: string): string {
+  const file = path.join(home, 'support', 'catalog_src1.db');
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return file;
+}
+
+/** Every notice (and the films screen's notice or error) the page shows while `until` has not answered true (at most ms). */
+async function noticesWhile(page: Page, until: () => Promise<boolean>, ms: number): Promise<string[]> {
+  const seen: string[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const texts = await page
+      .locator('[data-testid="notice-bar"], [data-testid="browse-notice"], [data-testid="browse-error"]')
+      .allTextContents()
+      .catch(() => []);
+    for (const text of texts) if (text && !seen.includes(text)) seen.push(text);
+    if (await until().catch(() => false)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return seen;
+}
+
+/** The files a damage was kept aside in, their time left out. */
+function keptAside(home: string): string[] {
+  return filesUnder(home)
+    .map((f) => path.basename(f))
+    .filter((n) => /\.damaged-/.test(n) && !/-(wal|shm)$/.test(n))
+    .map((n) => n.replace(/\.damaged-.*/, '.damaged-<time>'));
+}
+
+function reportStore(group: string, before: Held, after: Held, said: string[], extra: Record<string, number | string> = {}): void {
+  console.log(`STORE ${JSON.stringify({ group, before, after, said, ...extra })}`);
+  report({ group, metric: `said: ${said.length ? said.map((t) => `"${t}"`).join(' / ') : 'nothing'}`, value: said.length, unit: 'notices' });
+  for (const k of ['profiles', 'sources', 'masked', 'favourites', 'films'] as const)
+    report({ group, metric: `${k === 'masked' ? 'sources to ask again' : k} after (before: ${before[k]})`, value: after[k], unit: k });
+}
+
+async function damagedFiles(b: StoreBench): Promise<void> {
+  const { launchApp } = await import('../e2e/harness');
+  const garbage = Buffer.from('\u0000\u00ffnot what was written here\u0001'.repeat(20), 'latin1');
+  const cases: { name: string; damage: (home: string) => void; catalog?: boolean }[] = [
+    {
+      name: 'prefs.json truncated',
+      damage: (home) => {
+        const f = path.join(home, 'support', 'prefs.json');
+        const text = fs.readFileSync(f, 'utf8');
+        fs.writeFileSync(f, text.slice(0, Math.floor(text.length / 2)));
+      },
+    },
+    { name: 'prefs.json garbage', damage: (home) => fs.writeFileSync(path.join(home, 'support', 'prefs.json'), garbage) },
+    { name: 'secure_store.bin garbage', damage: (home) => fs.writeFileSync(path.join(home, 'support', 'secure_store.bin'), garbage) },
+    { name: 'secure.key garbage', damage: (home) => fs.writeFileSync(path.join(home, 'keys', 'secure.key'), garbage) },
+    {
+      name: 'catalog database zeroed',
+      catalog: true,
+      damage: (home) => {
+        const f = closedDatabase(home);
+        fs.writeFileSync(f, Buffer.alloc(fs.statSync(f).size));
+      },
+    },
+    {
+      name: 'catalog database truncated',
+      catalog: true,
+      damage: (home) => {
+        const f = closedDatabase(home);
+        fs.truncateSync(f, Math.floor(fs.statSync(f).size / 3));
+      },
+    },
+  ];
+  for (const c of cases) {
+    const group = `reliability: damaged ${c.name}, restart`;
+    // The films screen first, so that the catalog is read (and synced) as soon as a profile is chosen.
+    const home = await storeHome(b, { ask_profile: true, start_screen: 'films' });
+    // A home the app has run on and closed, as a person leaves it.
+    {
+      const app = await launchApp({ home, env: b.env });
+      await b.waitFor(async () => (await b.focused(app.page)) === 'profile-tile-0', 'the picker', 30_000).finally(() => app.close());
+    }
+    const before = await held(home);
+    c.damage(home);
+    const app = await launchApp({ home, env: b.env });
+    let said: string[] = [];
+    try {
+      const page = app.page;
+      const first = async () =>
+        (await page.getByTestId('page-profile-picker').isVisible()) ||
+        (await page.getByTestId('page-add-source').isVisible()) ||
+        (await page.getByTestId('page-shell').isVisible());
+      said = await noticesWhile(page, first, 30_000);
+      if (await page.getByTestId('page-profile-picker').isVisible()) {
+        await b.waitFor(async () => (await b.focused(page)).startsWith('profile-tile-') && (await page.getByTestId('splash').count()) === 0, 'the picker');
+        await page.keyboard.press('Enter');
+      }
+      // Notices come at start and, for a catalog, once it is found damaged during its sync.
+      const rebuilt = async () => !c.catalog || (filmsIn(home) > 0 && said.some((t) => /catalogue/.test(t)));
+      for (const t of await noticesWhile(page, rebuilt, c.catalog ? 90_000 : 6000)) if (!said.includes(t)) said.push(t);
+    } finally {
+      await app.close();
+    }
+    reportStore(group, before, await held(home), said, { kept: keptAside(home).join(', ') || 'nothing' });
+    report({ group, metric: `kept aside: ${keptAside(home).join(', ') || 'nothing'}`, value: keptAside(home).length, unit: 'files' });
+  }
+}
+
+/** Fills the disk of dir until `leave` bytes are free (0: until a write fails). */
+function fillTo(dir: string, leave: number): void {
+  const st = fs.statfsSync(dir);
+  let left = st.bavail * st.bsize - leave;
+  const fd = fs.openSync(path.join(dir, `filler-${Date.now()}.bin`), 'a');
+  const block = Buffer.alloc(1 << 20, 1);
+  try {
+    while (leave === 0 || left > 0) {
+      const n = leave === 0 ? block.length : Math.min(block.length, left);
+      fs.writeSync(fd, block, 0, n);
+      left -= n;
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+    // what is left is smaller than a megabyte: fill it block by block
+    for (;;) {
+      try {
+        fs.writeSync(fd, block, 0, 4096);
+      } catch {
+        break;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function fillers(dir: string): string[] {
+  return fs.readdirSync(dir).filter((n) => n.startsWith('filler-'));
+}
+
+async function fullDisk(b: StoreBench): Promise<void> {
+  const { launchApp } = await import('../e2e/harness');
+  const { HostPrefs } = await import('../host/services/prefs');
+  const { smallDisk } = await import('../test/harness/small-disk');
+  const { vodFile } = await import('../test/fixtures/media/media-files');
+  const templateMiB = Math.ceil(filesUnder(b.template).reduce((n, f) => n + fs.statSync(f).size, 0) / 1048576);
+  const probe = smallDisk(1024, 'kavri-bench-probe');
+  if (!probe) {
+    report({ group: 'reliability: full disk', metric: 'not run: this machine allows no tmpfs of its own (it needs root)', value: 0, unit: 'cases' });
+    return;
+  }
+  probe.cleanup();
+  interface Case {
+    name: string;
+    /** Free space the case needs beyond the home's files, in MiB. */
+    room?: number;
+    settings: Record<string, unknown>;
+    /** Free space left before the app starts, in bytes (null: the disk is filled while it runs). */
+    leave: number | null;
+    run: (page: Page, home: string, disk: string, origin: string, secret: string) => Promise<{ said: string[]; extra: Record<string, number | string> }>;
+  }
+  const prefsOf = (home: string) => new HostPrefs(path.join(home, 'support'));
+  const cases: Case[] = [
+    {
+      name: 'a resync that cannot fit (1 MiB free at start)',
+      settings: { ask_profile: false, start_screen: 'films' },
+      leave: 1 << 20,
+      run: async (page, home) => {
+        const said = await noticesWhile(page, async () => false, 30_000);
+        await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-bench-full-resync.png') });
+        const stages = filesUnder(home).filter((f) => path.basename(f).startsWith('stage_')).length;
+        return { said, extra: { 'staging files left': stages } };
+      },
+    },
+    {
+      name: 'a profile chosen on a full disk',
+      settings: { ask_profile: true },
+      leave: null,
+      run: async (page, home, disk) => {
+        await b.waitFor(async () => (await b.focused(page)) === 'profile-tile-0' && (await page.getByTestId('splash').count()) === 0, 'the picker');
+        // replacing the previous generation would free the blocks the next write needs
+        fs.rmSync(path.join(home, 'support', 'prefs.json.prev'), { force: true });
+        fillTo(disk, 0);
+        await page.keyboard.press('ArrowRight');
+        await b.waitFor(async () => (await b.focused(page)) === 'profile-tile-1', 'the second profile');
+        await page.keyboard.press('Enter');
+        const said = await noticesWhile(page, async () => false, 8000);
+        const opened = (await page.getByTestId('page-shell').isVisible()) && (await page.getByTestId('page-profile-picker').count()) === 0;
+        const onDiskFull = String(prefsOf(home).get('kavri_current_profile_v1'));
+        for (const f of fillers(disk)) fs.rmSync(path.join(disk, f));
+        let landed = false;
+        const until = Date.now() + 20_000;
+        while (!landed && Date.now() < until) {
+          landed = prefsOf(home).get('kavri_current_profile_v1') === 'p2';
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        return {
+          said,
+          extra: {
+            'profile opened on screen': opened ? 'yes' : 'no',
+            'choice on disk while full': onDiskFull,
+            'choice on disk once freed': landed ? 'p2' : 'not written',
+          },
+        };
+      },
+    },
+    {
+      name: 'a favourite added on a full disk',
+      settings: { ask_profile: false, start_screen: 'films' },
+      leave: null,
+      run: async (page, home, disk) => {
+        // a poster of a category row (the top-10 cards have no title menu)
+        const onPoster = async () => /^(card-(?!top10)|poster-)/.test(await b.focused(page));
+        await b.waitFor(async () => (await page.locator('[data-testid^="card-"], [data-testid^="poster-"]').count()) > 0, 'the posters', 60_000);
+        // the films screen syncs the panel's changed lists first, and its rows are built again after it
+        const stored = filmsIn(home);
+        await b.waitFor(async () => filmsIn(home) !== stored, 'the resync', 60_000).catch(() => {});
+        await new Promise((r) => setTimeout(r, 3000));
+        for (let i = 0; i < 12 && !(await onPoster()); i++) {
+          await page.keyboard.press('ArrowDown');
+          await new Promise((r) => setTimeout(r, 300));
+        }
+        const poster = await b.focused(page);
+        // as for the profile: the previous generation's blocks would let the write through
+        fs.rmSync(path.join(home, 'support', 'prefs.json.prev'), { force: true });
+        fillTo(disk, 0);
+        await page.keyboard.press('ContextMenu');
+        await page.getByTestId('title-menu').waitFor({ timeout: 10_000 });
+        let entry = '';
+        for (let i = 0; i < 6; i++) {
+          entry = (await page.evaluate(() => document.activeElement?.textContent ?? '')) ?? '';
+          if (/favoris/.test(entry)) break;
+          await page.keyboard.press('ArrowDown');
+        }
+        await page.keyboard.press('Enter');
+        const said = await noticesWhile(page, async () => false, 8000);
+        const count = () => {
+          const v = prefsOf(home).get('kavri_fav_src1_p1_v1');
+          return Array.isArray(JSON.parse(String(v ?? '[]'))) ? (JSON.parse(String(v ?? '[]')) as unknown[]).length : 0;
+        };
+        const whileFull = count();
+        for (const f of fillers(disk)) fs.rmSync(path.join(disk, f));
+        let after = whileFull;
+        const until = Date.now() + 20_000;
+        while (after === whileFull && Date.now() < until) {
+          after = count();
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        return {
+          said,
+          extra: { 'on the poster': `${poster}, menu "${entry.trim()}"`, 'favourites on disk while full': whileFull, 'favourites on disk once freed': after },
+        };
+      },
+    },
+    {
+      name: 'a download that meets a full disk',
+      settings: { ask_profile: false },
+      // a download starts only with 256 MiB free beyond its size
+      room: 320,
+      leave: null,
+      run: async (page, home, disk, origin, secret) => {
+        const size = fs.statSync(vodFile()).size;
+        await b.downloadsPage(page, origin, secret, [`vod|Film plein|${b.media.url(`dl/${b.film}.mp4?rate=${Math.floor(size / 8)}`)}|mp4`]);
+        await b.waitFor(async () => (await b.focused(page)) === 'download-confirm-ok', 'the confirmation');
+        await page.keyboard.press('Enter');
+        const partial = () => filesUnder(home).find((f) => f.endsWith('.mp4'));
+        await b.waitFor(async () => (partial() ? fs.statSync(partial()!).size > 256 * 1024 : false), 'a partial file', 30_000);
+        fillTo(disk, 0);
+        // the downloads page, the dev page's next entry
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('Enter');
+        const row = page.getByTestId('download-row').first();
+        let text = '';
+        const until = Date.now() + 30_000;
+        while (Date.now() < until) {
+          text = ((await row.textContent({ timeout: 500 }).catch(() => '')) ?? '').trim();
+          if (/disque|espace/i.test(text)) break;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        const said = await noticesWhile(page, async () => true, 1000);
+        const file = partial();
+        return {
+          said: [...said, `row: ${text}`],
+          extra: { 'partial file kept': file ? `${fs.statSync(file).size} of ${size} bytes` : 'gone' },
+        };
+      },
+    },
+  ];
+  for (const c of cases) {
+    const group = `reliability: full disk, ${c.name}`;
+    const disk = smallDisk((templateMiB + (c.room ?? 64)) * 1024, 'kavri-bench-full');
+    if (!disk) continue;
+    try {
+      const home = await storeHome(b, c.settings, path.join(disk.dir, 'home'));
+      const before = await held(home);
+      if (c.leave !== null) fillTo(disk.dir, c.leave);
+      const app = await launchApp({ home, env: b.env });
+      let out: { said: string[]; extra: Record<string, number | string> } = { said: [], extra: {} };
+      try {
+        out = await c.run(app.page, home, disk.dir, app.host.origin, app.host.secret);
+      } catch (e) {
+        out.extra.failed = `${(e as Error).message} (focus on ${await b.focused(app.page).catch(() => '?')})`;
+        await app.page.screenshot({ path: path.join(os.tmpdir(), `kavri-bench-full-${cases.indexOf(c)}.png`) }).catch(() => {});
+      } finally {
+        await app.close();
+      }
+      for (const f of fillers(disk.dir)) fs.rmSync(path.join(disk.dir, f));
+      reportStore(group, before, await held(home), out.said, out.extra);
+      for (const [k, v] of Object.entries(out.extra))
+        report({
+          group,
+          metric: `${k}${typeof v === 'string' ? `: ${v}` : ''}`,
+          value: typeof v === 'number' ? v : 1,
+          unit: typeof v === 'number' ? 'files' : '',
+        });
+    } finally {
+      disk.cleanup();
+    }
   }
 }

@@ -112,6 +112,8 @@ describe('live TV in a browser', () => {
     const favItem = { kind: 'live', id: String(fav.stream_id), name: fav.name, cover: null, ext: 'ts', rating: null, categoryId: fav.category_id };
     const app = await openLive({ source: XTREAM_SOURCE(), favourites: [favItem] });
     const { page } = app;
+    // the page's timers on a clock the test can hold; time flows as usual until it does
+    await app.context.clock.install();
     try {
       // The panel: favourites, the categories, all channels; with a live favourite it opens on it.
       const entries = await page.locator('[data-testid="live-groups"] [data-testid^="live-group-"]').evaluateAll((els) => els.map((e) => e.textContent));
@@ -140,11 +142,15 @@ describe('live TV in a browser', () => {
       expect(Date.now() - lastKey).toBeGreaterThanOrEqual(800);
       const rested = catalog.live[30]!;
       expect(loads(app).at(-1)).toBe(`/live/…/${rested.stream_id}.ts`);
-      await page.waitForTimeout(1200);
-      expect(loads(app).length).toBe(before + 1);
+      // No second load in the 1.2 s after it: the page's timers of that span run on its clock, and
+      // what they would have asked reaches the host before the picture below is checked.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.clock.runFor(1200);
+      await page.clock.resume();
       await expect.poll(() => page.getByTestId('live-preview-name').textContent()).toBe(rested.name);
       await expect.poll(() => page.getByTestId('live-preview-now').textContent(), { timeout: 10_000 }).toMatch(/MAINTENANT · \d\d:\d\d/);
       await expectPicture(page, '[data-testid="live-preview-video"] canvas');
+      expect(loads(app).length).toBe(before + 1);
 
       // "1", "2": channel 12 of the list opens in the player page; BACK comes back to the row of
       // the channel watched, and its preview.

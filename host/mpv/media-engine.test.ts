@@ -593,10 +593,17 @@ describe('a still picture', () => {
     const paused = next(p, 'playing', (v) => v === false);
     await p.set('pause', 'yes');
     await paused;
-    // The frames in hand at the pause may still come (two at most); playing, 1.2 s would be 30 frames.
+    // The frames in hand at the pause may still come (two at most). The time waited is counted in a
+    // playing player's frames, not on the wall clock: on a loaded machine both slow down alike.
     const held = frames;
-    await new Promise((r) => setTimeout(r, 1200));
+    const clock = engine.create({ video: true });
+    let ticks = 0;
+    const removeClock = clock.addSink({ width: 320, height: 180, write: (_f: Frame, done: () => void) => (ticks++, done()) });
+    await clock.command(['loadfile', server.url('vod.mp4')]);
+    await until('frames of the playing player', () => ticks >= 30);
     expect(frames - held).toBeLessThanOrEqual(2);
+    removeClock();
+    await clock.dispose();
     await p.set('pause', 'no');
     await until('frames after playing again', () => frames >= held + 5);
     remove();

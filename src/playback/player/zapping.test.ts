@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import {
   LiveZapping,
-  NUMBER_ENTRY_MS,
   ZAP_COMMIT_MS,
   resetLiveChannelMemoryForTest,
   stripChannels,
@@ -258,7 +257,7 @@ describe('number entry', () => {
     const p = page(ch(1), list(40));
     for (const d of '12345') p.zap.handleDigitKey({ digit: d });
     expect([p.zap.typed, p.zap.typedChannel()]).toEqual(['1234', null]);
-    await vi.advanceTimersByTimeAsync(NUMBER_ENTRY_MS - 1);
+    await vi.advanceTimersByTimeAsync(1599);
     expect(p.zap.typed).toBe('1234');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
