@@ -33,8 +33,8 @@ export interface HomeSeed {
   /** The current source; the first one when absent. */
   currentSource?: string;
   profiles?: Record<string, unknown>[];
-  /** The current profile; the first one when absent. */
-  currentProfile?: string;
+  /** The current profile; the first one when absent, none when null (the picker decides). */
+  currentProfile?: string | null;
   settings?: Record<string, unknown>;
   /** A signed-in account, kept in the secure store. */
   account?: { token: string; email: string };
@@ -59,9 +59,9 @@ export async function seedHome(seed: HomeSeed): Promise<string> {
   } else if (seed.currentSource !== undefined) values[CURRENT_SOURCE_KEY] = seed.currentSource;
   if (seed.profiles) {
     values[PROFILES_KEY] = JSON.stringify(seed.profiles);
-    const current = seed.currentProfile ?? seed.profiles[0]?.id;
-    if (current !== undefined) values[CURRENT_PROFILE_KEY] = String(current);
-  } else if (seed.currentProfile !== undefined) values[CURRENT_PROFILE_KEY] = seed.currentProfile;
+    const current = seed.currentProfile === undefined ? seed.profiles[0]?.id : seed.currentProfile;
+    if (current !== undefined && current !== null) values[CURRENT_PROFILE_KEY] = String(current);
+  } else if (typeof seed.currentProfile === 'string') values[CURRENT_PROFILE_KEY] = seed.currentProfile;
   if (seed.account) secure[ACCOUNT_KEY] = JSON.stringify(seed.account);
   Object.assign(values, seed.prefs);
 
