@@ -9,13 +9,13 @@
 // resting on a pulsing poster: the floor of the page's frame clock; then the key probe and the
 // resting floor again in the light profile (no pulse).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report, startFakeChild, type FakeInfo, holdKey } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
 const RUNS = 3;
@@ -27,28 +27,15 @@ const IDLE_KEY = 'F8';
 
 const median = (xs: number[]) => percentile(xs, 50);
 
-function seedHome(info: FakeInfo, start: string): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-browse-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  writePrefs(home, info, start);
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  return home;
-}
-
-function writePrefs(home: string, info: FakeInfo, start: string, perfMode?: string): void {
-  const file = path.join(home, 'support', 'prefs.json');
-  const old = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  const source = { id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
-  const prefs = {
-    ...old,
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: start, ...(perfMode ? { perf_mode: perfMode } : {}) }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(file, JSON.stringify(prefs));
+async function seedBrowseHome(home: string | undefined, info: FakeInfo, start: string, perfMode?: string): Promise<string> {
+  return seedHome({
+    home,
+    label: 'kavri-bench-browse',
+    settings: { ask_profile: false, onboarded: true, start_screen: start, ...(perfMode ? { perf_mode: perfMode } : {}) },
+    sources: [{ id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 }],
+    profiles: [ANA],
+    catalogFiles: home === undefined ? [{ source: 'x1' }] : [],
+  });
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
@@ -151,7 +138,7 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('build failed');
   const { info, child } = await startFakeChild(fileURLToPath(import.meta.url));
   const { launchApp, browser } = await import('../e2e/harness');
-  const home = seedHome(info, 'films');
+  const home = await seedBrowseHome(undefined, info, 'films');
   const snapMs: number[] = [];
   const dbMs: number[] = [];
   const frameMs: number[] = [];
@@ -175,7 +162,7 @@ async function main(): Promise<void> {
     const snapshot = path.join(home, 'support', 'home_x1_vod.json');
     for (let i = 0; i < 600 && !fs.existsSync(snapshot); i++) await new Promise((r) => setTimeout(r, 100));
     await app.close();
-    writePrefs(home, info, 'home');
+    await seedBrowseHome(home, info, 'home');
 
     for (let run = 0; run < RUNS; run++) {
       app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -276,7 +263,7 @@ async function main(): Promise<void> {
     }
 
     // the light profile (perf_mode low: the focused poster does not pulse), straight on Films
-    writePrefs(home, info, 'films', 'low');
+    await seedBrowseHome(home, info, 'films', 'low');
     app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     try {
       const page = app.page;

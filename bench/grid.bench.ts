@@ -26,13 +26,12 @@
 //   after a Down key that brought a page, less the median over the same window after a Down key
 //   that did not: the reply's handling, the cells' build and the frames that show them.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report, startFakeChild, type FakeInfo } from './bench-util';
 import { startTrace, stopTrace } from './trace-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
 const PAGES = 15;
@@ -42,21 +41,14 @@ const DEBOUNCE_MS = 250;
 const COST_WINDOW_MS = 500;
 const PROBES = 15;
 
-function seedHome(info: FakeInfo): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-grid-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const source = { id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 };
-  const prefs = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'films', nav_style: 'sidebar' }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  return home;
+function gridHome(info: FakeInfo): Promise<string> {
+  return seedHome({
+    label: 'kavri-bench-grid',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'films', nav_style: 'sidebar' },
+    sources: [{ id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 }],
+    profiles: [ANA],
+    catalogFiles: [{ source: 'x1' }],
+  });
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
@@ -190,7 +182,7 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('build failed');
   const { info, child } = await startFakeChild(fileURLToPath(import.meta.url));
   const { launchApp, browser } = await import('../e2e/harness');
-  const home = seedHome(info);
+  const home = await gridHome(info);
   const pageMs: number[] = [];
   const pageFrameMs: number[] = [];
   const searchMs: number[] = [];

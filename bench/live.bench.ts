@@ -4,9 +4,8 @@
 // The anchor is the same key probe on a key no handler uses, pressed where the next Down would be:
 // the floor of the page's frame clock.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { report, percentile, holdKey } from './bench-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
 import { layerCount, startTrace, stopTrace } from './trace-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
@@ -26,22 +25,15 @@ async function main(): Promise<void> {
   // logos would be fetched from nowhere: the rows show their icon
   for (const c of catalog.live) delete c.stream_icon;
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog });
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-live-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const source = { id: 'src1', type: 'xtream', name: 'Bench', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(support, 'prefs.json'),
-    JSON.stringify({
-      // the side rail keeps the groups panel open, so groups can be switched again and again
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'live', nav_style: 'sidebar' }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: source.id,
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Bench', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-    }),
-  );
-  fs.writeFileSync(path.join(support, `catalog_${source.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-bench-live',
+    // the side rail keeps the groups panel open, so groups can be switched again and again
+    settings: { ask_profile: false, onboarded: true, start_screen: 'live', nav_style: 'sidebar' },
+    sources: [source],
+    profiles: [{ ...ANA, name: 'Bench' }],
+    catalogFiles: [{ source: source.id }],
+  });
 
   const { launchApp, browser } = await import('../e2e/harness');
   const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });

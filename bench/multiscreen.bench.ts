@@ -3,7 +3,6 @@
 // their latency, host and page CPU; beside the dev player page's four 640×360 views measured in the
 // same run (the media benchmark's file, and the same live channels).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { MediaServer } from '../test/fixtures/media/media-server';
@@ -11,6 +10,8 @@ import { vodFile } from '../test/fixtures/media/media-files';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { report, type BenchRow } from './bench-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { FOUR_360, RUNS, benchHarness, devPageViews, firstFrames, measureViews, medianRows, pageCounters } from './video-views';
 
 const harness = await benchHarness();
@@ -21,23 +22,16 @@ const LIVE = `live/${TILE.width}x${TILE.height}@${FPS}.ts`;
 const catalog = generateCatalog({ films: 1, series: 0, live: 8, liveCategories: 2 });
 
 /** A home whose stored state opens the app on the multiscreen page, four live channels in the favourites. */
-function multiscreenHome(xtream: XtreamFake): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-multi-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const source = { id: 'x1', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
+function multiscreenHome(xtream: XtreamFake): Promise<string> {
   const live = catalog.live.slice(0, 4).map((c) => ({ kind: 'live', id: String(c.stream_id), name: c.name, cover: null, ext: 'ts' }));
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'multiscreen', perf_mode: 'high' }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-    kavri_fav_x1_p1_v1: JSON.stringify(live),
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  return home;
+  return seedHome({
+    label: 'kavri-bench-multi',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'multiscreen', perf_mode: 'high' },
+    sources: [{ id: 'x1', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 }],
+    profiles: [ANA],
+    prefs: { [favouritesStorageKey('x1', 'p1')]: JSON.stringify(live) },
+    catalogFiles: [{ source: 'x1' }],
+  });
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
@@ -73,7 +67,7 @@ async function moveTo(page: Page, testId: string): Promise<void> {
 
 /** Four tiles picked with the keys (channel i of the favourites into tile i), then the window's figures. */
 async function multiscreen(group: string, xtream: XtreamFake): Promise<BenchRow[]> {
-  const home = multiscreenHome(xtream);
+  const home = await multiscreenHome(xtream);
   const app = await harness.launchApp({ home, env: { KAVRI_MPV_AO: 'null' }, viewport: { width: 1304, height: 800 } });
   try {
     const page = app.page;

@@ -5,13 +5,13 @@
 // command with --vo=null. Every figure is a median over several tries: the machine is shared.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { percentile, report } from './bench-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 process.env.KAVRI_DIST ||= '.cache/dist-bench';
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
@@ -108,19 +108,12 @@ const xtream = await XtreamFake.start({
 });
 const streamUrl = (kind: 'live' | 'movie', id: string, ext: string) => `${xtream.url}/${kind}/demo/demo-pass/${id}.${ext}`;
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-player-'));
-fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-fs.writeFileSync(
-  path.join(home, 'support', 'prefs.json'),
-  JSON.stringify({
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'src1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  }),
-);
+const home = await seedHome({
+  label: 'kavri-bench-player',
+  settings: { ask_profile: false, onboarded: true },
+  sources: [{ id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 }],
+  profiles: [ANA],
+});
 
 // A TV: 960×540 logical pixels at scale 2, the picture full-screen at 1920×1080 device pixels.
 const app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null' }, viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });

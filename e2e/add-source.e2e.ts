@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
@@ -8,6 +6,7 @@ import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession, pageCall } from './harness';
 import { clippedTexts, focusProblem, settled } from './clipping';
+import { seedHome } from '../test/harness/seed-home';
 
 // The source set-up page (first run already done, no source yet) against the three fakes.
 
@@ -27,11 +26,8 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-function onboardedHome(settings: Record<string, unknown> = {}): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-addsrc-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-  fs.writeFileSync(path.join(home, 'support', 'prefs.json'), JSON.stringify({ kavri_settings_v1: JSON.stringify({ onboarded: true, ...settings }) }));
-  return home;
+function onboardedHome(settings: Record<string, unknown> = {}): Promise<string> {
+  return seedHome({ label: 'kavri-addsrc', settings: { onboarded: true, ...settings } });
 }
 
 const call = pageCall;
@@ -127,7 +123,7 @@ describe('add-source page', () => {
       'Escape',
     ],
   ] as const)('connects the %s fake by the keys alone, makes it current, and keeps it after a restart', async (kind, fields, storedUrl, close) => {
-    const app = await launchApp({ home: onboardedHome() });
+    const app = await launchApp({ home: await onboardedHome() });
     try {
       await connect(app, kind, fields(), close);
       await expect.poll(() => app.page.getByTestId('page-add-source').count(), { timeout: 30_000 }).toBe(0);
@@ -147,7 +143,7 @@ describe('add-source page', () => {
   });
 
   it('in an English UI too: French sentences of their own for each failed Xtream cause, an address without http://, a malformed MAC refused before any request, nothing cut at 960×540', async () => {
-    const app = await launchApp({ home: onboardedHome({ lang: 'en' }) });
+    const app = await launchApp({ home: await onboardedHome({ lang: 'en' }) });
     const error = () => app.page.getByTestId('add-source-error').textContent();
     const noCut = async () => {
       await settled(app.page);
@@ -202,7 +198,7 @@ describe('add-source page', () => {
     const gone = await StalkerFake.start();
     const goneUrl = gone.url;
     await gone.close();
-    const app = await launchApp({ home: onboardedHome() });
+    const app = await launchApp({ home: await onboardedHome() });
     try {
       await connect(app, 'xtream', [
         ['url', xtream.url],

@@ -1,16 +1,22 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { browser, launchApp, type AppSession, pageCall } from './harness';
+import fs from 'node:fs';
+import { browser, launchApp, type AppSession, type LaunchOptions, pageCall } from './harness';
+import { seedHome, type HomeSeed } from '../test/harness/seed-home';
 
 afterAll(async () => (await browser()).close());
 
 const call = pageCall;
 
-async function seed(app: AppSession, prefs: Record<string, string>, secure: Record<string, string> = {}, support: Record<string, string> = {}): Promise<void> {
-  await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(1);
-  for (const [key, value] of Object.entries(prefs)) await call(app.page, 'prefs', 'set', { key, value });
-  for (const [key, value] of Object.entries(secure)) await call(app.page, 'secure', 'write', { key, value });
-  for (const [name, text] of Object.entries(support)) await call(app.page, 'files', 'writeText', { dir: 'support', path: `${name}.json`, text });
-  await app.restart();
+/** The app on a home seeded as an earlier run leaves it; closing removes the home. */
+async function launchSeeded(seed: HomeSeed, opts: LaunchOptions = {}): Promise<AppSession> {
+  const home = await seedHome(seed);
+  const app = await launchApp({ ...opts, home });
+  const close = app.close;
+  app.close = async () => {
+    await close();
+    fs.rmSync(home, { recursive: true, force: true });
+  };
+  return app;
 }
 
 const visible = (app: AppSession, id: string) => expect.poll(() => app.page.getByTestId(id).isVisible(), { timeout: 20_000 }).toBe(true);
@@ -45,20 +51,14 @@ describe('start-up, splash and first page', () => {
   });
 
   it('opens the shell on start_screen with a seeded source and profile, in the accent of the stored theme, with a stable device id', async () => {
-    const app = await launchApp();
+    const app = await launchSeeded({
+      settings: { ask_profile: false, start_screen: 'films', theme: 'rose', onboarded: true },
+      profiles: [{ id: 'p1', name: 'Ana' }],
+      sources: [{ id: 's1', type: 'm3u', name: 'Maison', url: 'http://127.0.0.1:9/list.m3u' }],
+      // a source prepared earlier: its catalog file lets the preparation gate through
+      catalogFiles: [{ source: 's1' }],
+    });
     try {
-      await seed(
-        app,
-        {
-          kavri_settings_v1: JSON.stringify({ ask_profile: false, start_screen: 'films', theme: 'rose', onboarded: true }),
-          kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana' }]),
-          kavri_current_profile_v1: 'p1',
-          kavri_current_source_v1: 's1',
-        },
-        { kavri_sources_v1: JSON.stringify([{ id: 's1', type: 'm3u', name: 'Maison', url: 'http://127.0.0.1:9/list.m3u' }]) },
-        // a source prepared earlier: its catalog file lets the preparation gate through
-        { catalog_s1_vod: JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n' },
-      );
       await visible(app, 'page-shell');
       const section = app.page.getByTestId('shell-section');
       expect(await section.getAttribute('data-section')).toBe('films');
@@ -80,9 +80,8 @@ describe('start-up, splash and first page', () => {
     ['de', 'fr-FR', 'Wähle deine Sprache'],
     ['auto', 'es-ES', 'Elige tu idioma'],
   ])('a stored lang %s on a %s browser shows %s', async (lang, locale, title) => {
-    const app = await launchApp({ locale });
+    const app = await launchSeeded({ settings: { lang } }, { locale });
     try {
-      await seed(app, { kavri_settings_v1: JSON.stringify({ lang }) });
       await visible(app, 'page-onboarding');
       await expect.poll(() => app.page.getByTestId('onboarding-step-language').textContent()).toContain(title);
     } finally {

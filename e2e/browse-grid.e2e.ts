@@ -7,6 +7,7 @@ import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The browse grid in Chromium at 960×540 with the remote's keys against a 5,000-film Xtream fake:
 // a category's grid pages in as focus goes down, the sort sheet changes the order, a minimum year
@@ -29,19 +30,14 @@ afterAll(async () => {
 });
 
 async function openFilms(settings: Record<string, unknown> = {}): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-grid-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const source = { id: 'x1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'films', ...settings }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-grid',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'films', ...settings },
+    sources: [source],
+    profiles: [ANA],
+    catalogFiles: [{ source: 'x1' }],
+  });
   const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
   await expect.poll(() => app.page.getByTestId('page-shell').isVisible(), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => app.page.getByTestId('splash').count(), { timeout: 20_000 }).toBe(0);

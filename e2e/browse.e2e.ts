@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The films and series screens in Chromium at 960×540 with the remote's keys, against the fake
 // sources: the skeleton, the rows, the hero following the focus, the snapshot after a restart, the
@@ -60,20 +60,14 @@ interface Seed {
 }
 
 async function openBrowse(seed: Seed): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-browse-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const id = String(seed.source.id);
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: seed.section ?? 'films' }),
-    kavri_sources_v1: JSON.stringify([seed.source]),
-    kavri_current_source_v1: id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: seed.kids ? 'Léo' : 'Ana', icon: '🦊', color: '#1F6F8B', kids: seed.kids === true }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  // a source prepared earlier: its catalog file lets the preparation gate through
-  fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-browse',
+    settings: { ask_profile: false, onboarded: true, start_screen: seed.section ?? 'films' },
+    sources: [seed.source],
+    profiles: [{ ...ANA, name: seed.kids ? 'Léo' : 'Ana', kids: seed.kids === true }],
+    // a source prepared earlier: its catalog file lets the preparation gate through
+    catalogFiles: [{ source: String(seed.source.id) }],
+  });
   const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null', ...seed.env } });
   await waitForPage(app.page);
   return app;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +10,8 @@ import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { waitForPage } from './app-session';
 import { clippedTexts, settled } from './clipping';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
 /** Clipped texts, less those cut on purpose with an ellipsis (one-line titles). */
@@ -110,23 +110,19 @@ beforeAll(async () => {
       ],
     },
   }));
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-details-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(home, 'support', 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, max_quality: '720' }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: SOURCE_ID,
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-      [`kavri_fav_${SOURCE_ID}_p1_v1`]: JSON.stringify([
+  const home = await seedHome({
+    label: 'kavri-details',
+    settings: { ask_profile: false, onboarded: true, max_quality: '720' },
+    sources: [source],
+    profiles: [ANA],
+    prefs: {
+      [favouritesStorageKey(SOURCE_ID, 'p1')]: JSON.stringify([
         { kind: 'vod', id: '703', name: 'FR | Orbit Nova (2010)', ext: 'mp4' },
         { kind: 'series', id: '5000', name: 'FR | Brume Ivoire (2015)', ext: 'mp4' },
       ]),
-    }),
-  );
+    },
+  });
   app = await launchApp({
     home,
     env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },

@@ -12,6 +12,7 @@ import { clippedTexts } from './clipping';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { HostileDownloadServer } from '../test/fixtures/downloads/hostile-download-server';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The downloads in Chromium with the remote's keys only: the confirmation, the downloads page while
 // a film arrives, playing it offline once the network source is gone, and a live recording with a
@@ -203,20 +204,14 @@ describe('downloads from the details pages', () => {
     const catalog = generateCatalog({ films: 8, series: 3, live: 0, seriesCategories: 1 });
     hostile = await HostileDownloadServer.start(Buffer.alloc(1024), { maxBytes: 1024 ** 3, maxMs: 60_000 });
     xtream = await XtreamFake.start({ catalog, streamRedirect: (kind) => (kind === 'movie' ? hostile.url('endless.mp4') : media.url(`dl/${NAME}.mp4`)) });
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-dl-series-'));
-    fs.mkdirSync(path.join(home, 'support'), { recursive: true });
     const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-    fs.writeFileSync(
-      path.join(home, 'support', 'prefs.json'),
-      JSON.stringify({
-        // files of unknown length stop at 64 MiB here
-        kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, dl_unknown_cap_gb: 1 / 16 }),
-        kavri_sources_v1: JSON.stringify([source]),
-        kavri_current_source_v1: SOURCE_ID,
-        kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-        kavri_current_profile_v1: 'p1',
-      }),
-    );
+    const home = await seedHome({
+      label: 'kavri-dl-series',
+      // files of unknown length stop at 64 MiB here
+      settings: { ask_profile: false, onboarded: true, dl_unknown_cap_gb: 1 / 16 },
+      sources: [source],
+      profiles: [ANA],
+    });
     series = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_FAKE_NETWORK: 'wifi' }, viewport: { width: 960, height: 540 } });
   }, 120_000);
 

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +8,7 @@ import { vodFile } from '../test/fixtures/media/media-files';
 import { browser, launchApp, type AppSession } from './harness';
 import { clippedTexts } from './clipping';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // A season in the player, driven by the remote's keys: the crowd's intro marker from the backend fake,
 // the next-episode countdown (on the page's fake clock) over an episode whose url was not resolved,
@@ -31,17 +30,12 @@ beforeAll(async () => {
   media = await MediaServer.start();
   backend = await BackendFake.start();
   backend.playback.skipMarkers.set('les étoiles|s1', 20);
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-episodes-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-  fs.writeFileSync(
-    path.join(home, 'support', 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, autoplay_next: true }),
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-      kavri_account_v1: JSON.stringify({ token: TOKEN, email: 'ana@example.test' }),
-    }),
-  );
+  const home = await seedHome({
+    label: 'kavri-episodes',
+    settings: { ask_profile: false, onboarded: true, autoplay_next: true },
+    profiles: [ANA],
+    account: { token: TOKEN, email: 'ana@example.test' },
+  });
   app = await launchApp({
     home,
     env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },

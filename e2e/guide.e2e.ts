@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +10,8 @@ import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { clippedTexts, focusProblem, settled } from './clipping';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 
 // The guide grid of the live screen with the remote's keys against the Xtream fake's guide: its
 // opening, the moves, the cap on table requests, the chip actions and the programme sheet's
@@ -58,19 +59,14 @@ async function openApp(o: {
   /** The source's catalogs were built earlier; otherwise the first opening builds them from the fake. */
   prepared?: boolean;
 }): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-guide-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: o.start }),
-    kavri_sources_v1: JSON.stringify([SOURCE()]),
-    kavri_current_source_v1: 'src1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  if (o.favourites) prefs.kavri_fav_src1_p1_v1 = JSON.stringify(o.favourites);
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  if (o.prepared !== false) fs.writeFileSync(path.join(support, 'catalog_src1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-guide',
+    settings: { ask_profile: false, onboarded: true, start_screen: o.start },
+    sources: [SOURCE()],
+    profiles: [ANA],
+    prefs: o.favourites ? { [favouritesStorageKey('src1', 'p1')]: JSON.stringify(o.favourites) } : {},
+    catalogFiles: o.prepared !== false ? [{ source: 'src1' }] : [],
+  });
   const app = await launchApp({
     home,
     viewport: o.viewport,

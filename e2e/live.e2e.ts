@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../test/fixtures/media/media-server';
@@ -12,6 +9,8 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 
 // The live section in Chromium with the remote's keys, real libmpv behind the fake sources: the
 // groups, the preview and its delay (counted in the host's player trace), number entry, the player
@@ -54,21 +53,16 @@ interface Seed {
 }
 
 async function openLive(seed: Seed, viewport = { width: 960, height: 540 }): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-live-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const id = String(seed.source.id);
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'live' }),
-    kavri_sources_v1: JSON.stringify([seed.source]),
-    kavri_current_source_v1: id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  if (seed.favourites) prefs[`kavri_fav_${id}_p1_v1`] = JSON.stringify(seed.favourites);
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  // a source prepared earlier: its catalog file lets the preparation gate through
-  fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-live',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'live' },
+    sources: [seed.source],
+    profiles: [ANA],
+    prefs: seed.favourites ? { [favouritesStorageKey(id, 'p1')]: JSON.stringify(seed.favourites) } : {},
+    // a source prepared earlier: its catalog file lets the preparation gate through
+    catalogFiles: [{ source: id }],
+  });
   const app = await launchApp({ home, viewport, timezoneId: noonZone(), env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1' } });
   await waitForPage(app.page, 'page-live');
   return app;

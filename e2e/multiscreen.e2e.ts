@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import { MediaServer } from '../test/fixtures/media/media-server';
@@ -9,6 +6,8 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 
 // The multiscreen section in Chromium with the remote's keys and real libmpv: the picker on the
 // favourites, the heard tile and its hand-over, the players' teardown one after another.
@@ -28,21 +27,16 @@ afterAll(async () => {
 });
 
 async function openMultiscreen(o: { light?: boolean } = {}): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-multi-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const source = { id: 'x1', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
   const live = catalog.live.slice(0, 2).map((c) => ({ kind: 'live', id: String(c.stream_id), name: c.name, cover: null, ext: 'ts' }));
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'multiscreen', perf_mode: o.light ? 'low' : 'high' }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-    kavri_fav_x1_p1_v1: JSON.stringify(live),
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-multi',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'multiscreen', perf_mode: o.light ? 'low' : 'high' },
+    sources: [source],
+    profiles: [ANA],
+    prefs: { [favouritesStorageKey('x1', 'p1')]: JSON.stringify(live) },
+    catalogFiles: [{ source: 'x1' }],
+  });
   const app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1' } });
   await app.page.getByTestId('page-multiscreen').waitFor({ timeout: 20_000 });
   await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +10,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // A film and an episode watched to their end from the rows, then every section of the bar with the
 // remote's keys: each must still show its page and take the focus.
@@ -31,19 +30,8 @@ beforeAll(async () => {
   xtream = await XtreamFake.start({ catalog: CATALOG, streamRedirect: () => media.url(`media/${film}`) });
   backend = await BackendFake.start();
   serveDemoMetadata(backend, CATALOG);
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-player-end-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(home, 'support', 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: SOURCE_ID,
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-    }),
-  );
+  const home = await seedHome({ label: 'kavri-player-end', settings: { ask_profile: false, onboarded: true }, sources: [source], profiles: [ANA] });
   app = await launchApp({
     home,
     env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,8 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { type Box, measureShot, pictureOf } from './pixels';
+import { seedHome } from '../test/harness/seed-home';
+import { OS_PASS_SECURE_KEY } from '../src/core/state/settings';
 
 // The player's online extras in Chromium with the remote's keys: subtitles from the subtitle service's
 // fake, and the hand-off to a fake Cast receiver found by mDNS on loopback.
@@ -36,19 +37,14 @@ beforeAll(async () => {
       return media.url('status/404');
     },
   });
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-online-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(home, 'support', 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, os_key: SUBS_KEY, os_user: SUBS_USER }),
-      // an older version's plain copy: the app moves it into the secure store at start
-      kavri_os_pass_v1: SUBS_PASS,
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: 'src1',
-    }),
-  );
+  const home = await seedHome({
+    label: 'kavri-online',
+    settings: { ask_profile: false, onboarded: true, os_key: SUBS_KEY, os_user: SUBS_USER },
+    sources: [source],
+    // an older version's plain copy: the app moves it into the secure store at start
+    prefs: { [OS_PASS_SECURE_KEY]: SUBS_PASS },
+  });
   app = await launchApp({
     home,
     env: { KAVRI_MPV_AO: 'null', KAVRI_SUBTITLES_URL: subs.origin, KAVRI_CAST_MDNS: receiver.mdnsSetting },

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../test/fixtures/media/media-server';
@@ -9,6 +7,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused, hostHasPlayer, waitForPage } from './app-session';
 import { measureShot } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // Live channels in the player page, with the remote's keys: from the live section into a channel,
 // Down and Up, "7" + OK, "0" for the previous channel, the zapper strip, and the timeshift badge
@@ -32,22 +31,15 @@ beforeAll(async () => {
     catalog,
     streamRedirect: (kind, id) => (kind === 'live' ? media.url(`colour/${colourOf(id)}.ts`) : media.url('status/404')),
   });
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-zap-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(support, 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'live', live_timeshift: true }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: 'src1',
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-    }),
-  );
-  // a source prepared earlier: its catalog file lets the preparation gate through
-  fs.writeFileSync(path.join(support, 'catalog_src1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  const home = await seedHome({
+    label: 'kavri-zap',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'live', live_timeshift: true },
+    sources: [source],
+    profiles: [ANA],
+    // a source prepared earlier: its catalog file lets the preparation gate through
+    catalogFiles: [{ source: 'src1' }],
+  });
   app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null', KAVRI_MEDIA_TRACE: '1' }, viewport: { width: 960, height: 540 } });
   // A fake clock that runs on its own until the test moves it: a 9 s pause takes no 9 s.
   await app.page.clock.install();

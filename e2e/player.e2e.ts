@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { hostHasPlayer } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The player page in Chromium, driven by the remote's keys only, against real libmpv playing
 // ffmpeg-made media behind a fake Xtream panel.
@@ -32,19 +32,8 @@ beforeAll(async () => {
       return media.url('status/404');
     },
   });
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-player-'));
-  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(home, 'support', 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: SOURCE_ID,
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-    }),
-  );
+  const home = await seedHome({ label: 'kavri-player', settings: { ask_profile: false, onboarded: true }, sources: [source], profiles: [ANA] });
   app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null' }, viewport: { width: 960, height: 540 } });
 });
 

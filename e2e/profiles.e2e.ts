@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +9,8 @@ import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { seedHome } from '../test/harness/seed-home';
+import { SETTINGS_KEY } from '../src/core/state/settings';
 
 // Profiles and personal data with the remote's keys only: the picker, the PIN pad, a kids profile and
 // its rules on films and live groups, favourites, films played from their posters in the real player
@@ -94,20 +94,16 @@ async function family(): Promise<Record<string, unknown>[]> {
 }
 
 /** A home with one prepared source and its films, the given profiles (none: a first start), the defaults otherwise. */
-function home(profiles: Record<string, unknown>[] = []): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-profiles-'));
+async function home(profiles: Record<string, unknown>[] = []): Promise<string> {
+  const snapshot = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 1, '3': 1, '4': 1 }, rows: {} };
+  const dir = await seedHome({
+    label: 'kavri-profiles',
+    settings: { onboarded: true },
+    sources: [SOURCE],
+    ...(profiles.length > 0 ? { profiles, currentProfile: null } : {}),
+    catalogFiles: [{ source: SOURCE_ID, snapshot }],
+  });
   const support = path.join(dir, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ onboarded: true }),
-    kavri_sources_v1: JSON.stringify([SOURCE]),
-    kavri_current_source_v1: SOURCE_ID,
-  };
-  if (profiles.length > 0) prefs.kavri_profiles_v1 = JSON.stringify(profiles);
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, `catalog_${SOURCE_ID}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  const snap = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 1, '3': 1, '4': 1 }, rows: {} };
-  fs.writeFileSync(path.join(support, `home_${SOURCE_ID}_vod.json`), JSON.stringify(snap));
   const core = new CatalogDbCore(support);
   core.open(SOURCE_ID);
   core.replace(
@@ -291,7 +287,7 @@ describe('profiles', () => {
     'a first start: the picker adds a PIN profile and a kids one, asks an adult PIN to add more, and opens the shell on the right PIN',
     { timeout: 120_000 },
     async () => {
-      const app = await launchApp({ home: home(), env: { KAVRI_MPV_AO: 'null' } });
+      const app = await launchApp({ home: await home(), env: { KAVRI_MPV_AO: 'null' } });
       const page = app.page;
       try {
         await waitReady(app);
@@ -352,7 +348,7 @@ describe('profiles', () => {
   );
 
   it('a heart on a poster shows in Favoris, and "Mes listes" shows the shared list first', { timeout: 120_000 }, async () => {
-    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
+    const app = await launchApp({ home: await home(await family()), env: { KAVRI_MPV_AO: 'null' } });
     try {
       const page = await asPapa(app);
       const adultPanel = await actionGrid(page);
@@ -384,7 +380,7 @@ describe('profiles', () => {
   });
 
   it('films played from their posters show on the history page after a restart, one as finished; clearing it empties it', { timeout: 180_000 }, async () => {
-    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
+    const app = await launchApp({ home: await home(await family()), env: { KAVRI_MPV_AO: 'null' } });
     try {
       let page = await asPapa(app);
       await actionGrid(page);
@@ -432,7 +428,7 @@ describe('profiles', () => {
   });
 
   it('a kids profile: its live groups and film categories leave out adult and non-kids ones, and bedtime locks it', { timeout: 120_000 }, async () => {
-    const app = await launchApp({ home: home(await family()), env: { KAVRI_MPV_AO: 'null' } });
+    const app = await launchApp({ home: await home(await family()), env: { KAVRI_MPV_AO: 'null' } });
     let page = app.page;
     try {
       await waitReady(app);
@@ -459,7 +455,7 @@ describe('profiles', () => {
       ]);
 
       // Bedtime at the current hour.
-      await pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ onboarded: true, kids_curfew: new Date().getHours() || 24 }) });
+      await pageCall(page, 'prefs', 'set', { key: SETTINGS_KEY, value: JSON.stringify({ onboarded: true, kids_curfew: new Date().getHours() || 24 }) });
       await app.restart();
       page = app.page;
       await waitReady(app);

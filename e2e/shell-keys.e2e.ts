@@ -1,41 +1,32 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, currentSection, drawn, focusedPage, focusedTestId, waitForPage } from './app-session';
 import { measureShot } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The shell's remote keys, focus recovery, notices, text scale and its small views, away from the
 // section it opened on, at the TV's 960×540, with the real focus engine.
 
 const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 
-function seededHome(settings: Record<string, unknown>): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-keys-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const prefs = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, ...settings }),
-    kavri_sources_v1: JSON.stringify([SOURCE]),
-    kavri_current_source_v1: SOURCE.id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, `catalog_${SOURCE.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+function seededHome(settings: Record<string, unknown>): Promise<string> {
   const cats = [
     { id: '1', name: 'Action' },
     { id: '2', name: 'Drame' },
   ];
-  const snap = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 4 }, rows: {} };
-  fs.writeFileSync(path.join(support, `home_${SOURCE.id}_vod.json`), JSON.stringify(snap));
-  return home;
+  const snapshot = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 3, '2': 4 }, rows: {} };
+  return seedHome({
+    label: 'kavri-keys',
+    settings: { ask_profile: false, onboarded: true, ...settings },
+    sources: [SOURCE],
+    profiles: [ANA],
+    catalogFiles: [{ source: SOURCE.id, snapshot }],
+  });
 }
 
 async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }): Promise<AppSession> {
-  const app = await launchApp({ home: seededHome(settings), viewport, env: { KAVRI_TEST_HOOKS: '1' } });
+  const app = await launchApp({ home: await seededHome(settings), viewport, env: { KAVRI_TEST_HOOKS: '1' } });
   await waitForPage(app.page);
   return app;
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
@@ -7,6 +5,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts, focusProblem, settled } from './clipping';
 import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, currentSection, drawn, focusedPage, focusedTestId, waitForPage } from './app-session';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 const SOURCE = { id: 'src1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 };
 
@@ -18,29 +17,23 @@ interface SeedOptions {
   kids?: boolean;
 }
 
-function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = {}): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-shell-'));
+async function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = {}): Promise<string> {
+  const cats = [
+    { id: '1', name: 'Action' },
+    { id: '2', name: 'Drame' },
+    { id: '3', name: 'Vide' },
+  ];
+  const snapshot = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 30, '2': 12, '3': 0 }, rows: {} };
+  const home = await seedHome({
+    label: 'kavri-shell',
+    settings: { ask_profile: false, onboarded: true, ...settings },
+    sources: [opts.source ?? SOURCE],
+    currentSource: SOURCE.id,
+    profiles: [{ ...ANA, kids: opts.kids === true }],
+    // A source prepared earlier: its catalog file lets the preparation gate through.
+    catalogFiles: [{ source: SOURCE.id, ...(opts.snapshot ? { snapshot } : {}) }],
+  });
   const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const prefs = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, ...settings }),
-    kavri_sources_v1: JSON.stringify([opts.source ?? SOURCE]),
-    kavri_current_source_v1: SOURCE.id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: opts.kids === true }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  // A source prepared earlier: its catalog file lets the preparation gate through.
-  fs.writeFileSync(path.join(support, `catalog_${SOURCE.id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  if (opts.snapshot) {
-    const cats = [
-      { id: '1', name: 'Action' },
-      { id: '2', name: 'Drame' },
-      { id: '3', name: 'Vide' },
-    ];
-    const snap = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 30, '2': 12, '3': 0 }, rows: {} };
-    fs.writeFileSync(path.join(support, `home_${SOURCE.id}_vod.json`), JSON.stringify(snap));
-  }
   if (opts.films) {
     const core = new CatalogDbCore(support);
     core.open(SOURCE.id);
@@ -54,7 +47,7 @@ function seededHome(settings: Record<string, unknown> = {}, opts: SeedOptions = 
 }
 
 async function openShell(settings: Record<string, unknown> = {}, viewport = { width: 960, height: 540 }, opts: SeedOptions = {}): Promise<AppSession> {
-  const home = seededHome(settings, opts);
+  const home = await seededHome(settings, opts);
   const app = await launchApp({ home, viewport });
   await waitForPage(app.page);
   return app;

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { LoggedRequest } from '../test/fixtures/fake-server';
@@ -13,6 +10,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { focusedTestId as focused } from './app-session';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // The sports section with the remote's keys against the sports data fake: the key onboarding, the
 // leagues of a sport, following a team found by its name, its fixtures, and the match finder's channels
@@ -42,22 +40,17 @@ afterAll(async () => {
 });
 
 async function openSports(): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-sports-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
   const source = { id: 'x1', type: 'xtream', name: 'Salon', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
   const channels = catalog.live.map((c) => ({ kind: 'live', id: String(c.stream_id), name: c.name, cover: null, ext: 'ts' }));
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'sports', perf_mode: 'high', sportsdb_url: sports.origin }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: 'x1',
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
+  const home = await seedHome({
+    label: 'kavri-sports',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'sports', perf_mode: 'high', sportsdb_url: sports.origin },
+    sources: [source],
+    profiles: [ANA],
     // what the live screen kept of the group of all channels on an earlier visit
-    kavri_cache_livech_x1___all__: JSON.stringify({ ts: Date.now(), d: channels }),
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
-  fs.writeFileSync(path.join(support, 'catalog_x1_vod.json'), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+    prefs: { kavri_cache_livech_x1___all__: JSON.stringify({ ts: Date.now(), d: channels }) },
+    catalogFiles: [{ source: 'x1' }],
+  });
   const app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null' } });
   await app.page.getByTestId('page-sports').waitFor({ timeout: 20_000 });
   await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
@@ -169,17 +162,12 @@ type Source = { id: string; type: string; name: string; url: string; user: strin
 
 /** A home with one source and one profile, opening on the home page; nothing cached from earlier visits. */
 async function openHome(source: Source): Promise<AppSession> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-sports-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
-  const prefs: Record<string, string> = {
-    kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, perf_mode: 'high', sportsdb_url: sports.origin }),
-    kavri_sources_v1: JSON.stringify([source]),
-    kavri_current_source_v1: source.id,
-    kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-    kavri_current_profile_v1: 'p1',
-  };
-  fs.writeFileSync(path.join(support, 'prefs.json'), JSON.stringify(prefs));
+  const home = await seedHome({
+    label: 'kavri-sports',
+    settings: { ask_profile: false, onboarded: true, perf_mode: 'high', sportsdb_url: sports.origin },
+    sources: [source],
+    profiles: [ANA],
+  });
   const app = await launchApp({ home, env: { KAVRI_MPV_AO: 'null' } });
   await app.page.getByTestId('page-shell').waitFor({ timeout: 20_000 });
   await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/browser';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { browser, launchApp, startHost } from './harness';
+import { seedHome } from '../test/harness/seed-home';
 
 type Body = Record<string, any>;
 
@@ -112,9 +113,7 @@ describe('telemetry in the running app', () => {
   });
 
   it('perf_mode "low" turns the light profile on in the page', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-e2e-light-'));
-    fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-    fs.writeFileSync(path.join(home, 'support', 'prefs.json'), JSON.stringify({ kavri_settings_v1: JSON.stringify({ perf_mode: 'low' }) }));
+    const home = await seedHome({ label: 'kavri-e2e-light', settings: { perf_mode: 'low' } });
     const app = await launchApp({ home, env });
     try {
       await expect.poll(() => app.page.evaluate(() => document.documentElement.classList.contains('kv-light')), { timeout: 10_000 }).toBe(true);
