@@ -5,7 +5,8 @@ import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
 import type { CatalogDbReply, CatalogDbRequest } from '../catalog-db-messages';
 import { runCatalogDbOp } from './catalog-db-ops';
-import { CatalogDbCore, isDamagedDb } from './catalog-db-core';
+import { CatalogDbCore } from './catalog-db-core';
+import { isDamagedDb } from './catalog-db-schema';
 import { isDiskFull } from '../catalog-disk';
 
 const files = platform().files as HostFiles;
