@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import dbus from 'dbus-next';
 import type { LocalNotice, NoticeState } from '../../src/platform/types';
 import { atomicWriteSync } from './files';
