@@ -7,7 +7,7 @@ import { workerSelf } from '../../../platform/worker-self';
 import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
 import { FETCH_HEAD, type FetchJob } from '../catalog-fetch-messages';
-import { rowsHelperHandler, type RowsHelper } from './catalog-parallel';
+import { rowsHelperHandler, type RowsHelper } from './catalog-rows-helper';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
 import { MAX_STAGE_DBS } from './catalog-stage-db';

@@ -10,7 +10,7 @@ import { CatalogDbCore } from './catalog-db-core';
 import { BULK_ROWS } from './catalog-db-schema';
 import { ROWS_PER_INSERT } from './catalog-stage-db';
 import { replaceFromLink } from './catalog-db-ops';
-import { stagedRowOf } from './catalog-parallel';
+import { stagedRowOf } from './catalog-rows-helper';
 import { readRowStream, SegmentSender, type StreamDone } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
 import { SignatureHash } from '../catalog-signature';
