@@ -10,7 +10,8 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
 import { setTitleDetailsPageBuilder } from '../../personal/index';
-import { browseSourceClient, CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
+import { CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
+import { browseSourceClient } from '../browse-source-client';
 import { BrowseController } from './browse-controller';
 import { DEFAULT_INPUTS, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
 
