@@ -4,10 +4,10 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem } from '../../../model/catalog-item';
-import type { ReplaceRow } from '../catalog-db-messages';
+import type { ReplaceRow } from '../shared/catalog-db-messages';
 import { CatalogDbCore } from './catalog-db-core';
 import { pageOrder } from './catalog-db-reads';
-import { catalogListSignature } from '../catalog-signature';
+import { catalogListSignature } from '../shared/catalog-signature';
 
 type Rep = Record<string, unknown>;
 const rep = (i: string, n: string, more: Rep = {}): ReplaceRow => ({ rep: { k: 'vod', i, n, e: 'mkv', ...more } });

@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { textOf, type MediaKind } from '../../../model/catalog-item';
 import { adultCategoryIds, itemRowValues } from '../../../model/ingest';
-import type { CatInput, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
-import { catalogDbFileName, catalogJsonFileName } from '../catalog-paths';
+import type { CatInput, ReplaceResult, ReplaceRow, StagedRow } from '../shared/catalog-db-messages';
+import { catalogDbFileName, catalogJsonFileName } from '../shared/catalog-paths';
 import { CatalogDbReads } from './catalog-db-reads';
 import {
   applySchema,

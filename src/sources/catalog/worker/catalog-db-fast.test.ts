@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem, type CatalogEntry } from '../../../model/catalog-item';
-import type { ReplaceRow } from '../catalog-db-messages';
+import type { ReplaceRow } from '../shared/catalog-db-messages';
 import { CatalogDbCore } from './catalog-db-core';
 import { BULK_ROWS, isBulkReplace } from './catalog-db-schema';
 import { writeCatalogFileFromDb, writeCatalogFileReadOnly } from './catalog-file-encoding';

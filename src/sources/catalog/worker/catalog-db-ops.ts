@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
-import type { CatalogDbArgs, CatalogDbCall, CatInput, LinkedReplaceResult, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
+import type { CatalogDbArgs, CatalogDbCall, CatInput, LinkedReplaceResult, ReplaceResult, ReplaceRow, StagedRow } from '../shared/catalog-db-messages';
 import type { CatalogDbCore } from './catalog-db-core';
 import { checkKind } from './catalog-db-schema';
 import { writeCatalogFileFromDb } from './catalog-file-encoding';

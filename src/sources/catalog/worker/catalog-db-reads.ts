@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { textOf, type MediaKind } from '../../../model/catalog-item';
 import { titleTokens } from '../../../model/title-functions';
-import { catalogDbFileName } from '../catalog-paths';
-import { SignatureHash } from '../catalog-signature';
+import { catalogDbFileName } from '../shared/catalog-paths';
+import { SignatureHash } from '../shared/catalog-signature';
 import { checkKind, SELECT, type Db, type KindSummary, type Row } from './catalog-db-schema';
 
 // The curated lists, each its order and condition: top (and top from every rated title when it

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { MediaKind } from '../../../model/catalog-item';
 import { ITEM_COLUMNS, sagaKey } from '../../../model/ingest';
 import { normalizeTitle } from '../../../model/title-functions';
-import { isMediaKind } from '../catalog-paths';
+import { isMediaKind } from '../shared/catalog-paths';
 import { ROWS_PER_INSERT, STAGE_COLUMNS } from './catalog-stage-db';
 
 export type Db = Database.Database;

@@ -6,7 +6,7 @@ import { Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { workerSelf } from '../../../platform/worker-self';
 import '../../clients/worker/inline-lists-host';
 import { runFetchJob } from './catalog-fetch-jobs';
-import { FETCH_HEAD, type FetchJob } from '../catalog-fetch-messages';
+import { FETCH_HEAD, type FetchJob } from '../shared/catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-rows-helper';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';

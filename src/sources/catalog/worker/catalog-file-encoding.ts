@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { atomicWriteSync } from '../../../../host/services/files';
 import { textOf, type MediaKind } from '../../../model/catalog-item';
 import { adultCategoryIds, deriveIngestFacts } from '../../../model/ingest';
-import { catalogDbFileName, catalogJsonFileName } from '../catalog-paths';
+import { catalogDbFileName, catalogJsonFileName } from '../shared/catalog-paths';
 import { checkKind, isMap, SELECT, type Row } from './catalog-db-schema';
 
 // A kind's titles in the catalog file's order: the order ix_rating gives (the one SQLite reads for

@@ -2,8 +2,8 @@
 import type Database from 'better-sqlite3';
 import type { MediaKind } from '../../../model/catalog-item';
 import { ITEM_COLUMNS, itemRowValues } from '../../../model/ingest';
-import type { ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
-import { SignatureHash } from '../catalog-signature';
+import type { ReplaceResult, ReplaceRow, StagedRow } from '../shared/catalog-db-messages';
+import { SignatureHash } from '../shared/catalog-signature';
 import { CREATE_INDEXES_NOW, isMap, ITEM_COLUMN_LIST, type Db, type KindSummary } from './catalog-db-schema';
 import { MAX_STAGE_DBS, ROWS_PER_INSERT, STAGE_TABLE } from './catalog-stage-db';
 

@@ -6,7 +6,7 @@
 // staging text or streamed over a link into the catalog-db worker's transaction.
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
-import { SignatureHash } from '../catalog-signature';
+import { SignatureHash } from '../shared/catalog-signature';
 import { Planner, type Plan } from './catalog-grouping-planner';
 import { ListCutter, type CutAims } from './catalog-list-cutter';
 import { stagedRowOf, type RowsHelper } from './catalog-rows-helper';

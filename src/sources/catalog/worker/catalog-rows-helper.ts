@@ -7,7 +7,7 @@ import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { decodeXtreamStream } from '../../clients/xtream-decode';
 import { notAListError, slim } from '../../clients/worker/xtream-list-decode';
 import { decodeJson, isObject } from '../../clients/source-http';
-import { SignatureHash } from '../catalog-signature';
+import { SignatureHash } from '../shared/catalog-signature';
 import { groupingFacts } from './catalog-grouping-planner';
 import { pieceText } from './catalog-list-cutter';
 import type { StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
