@@ -8,6 +8,19 @@ const FEATURES = ['playback', 'sources', 'personal', 'live', 'vod', 'discover', 
 // Tests and their helpers (`*.testing.ts`) may reach the fakes, the harness and the host's services.
 const TEST = '(\\.test\\.tsx?|\\.testing\\.ts)$';
 const WORKER = '/worker/';
+// A shared/ folder holds files that run on both sides: in the page and in host workers.
+const SHARED = '/shared/';
+// The rest of the platform runs in the page only (bridge client, media player, video view).
+const PLATFORM_BOTH_SIDES = '^src/platform/(index|types|charset)\\.ts$';
+// Files outside worker/ and shared/ folders that workers use today; each goes into a shared/ folder
+// of its own feature, and then leaves this list.
+const BOTH_SIDES_ELSEWHERE = [
+  '^src/sources/clients/[^/]+\\.ts$',
+  '^src/core/backend/backend-(api|client)\\.ts$',
+  '^src/core/persistence/cache-entry\\.ts$',
+  '^src/personal/account/(account-api|sync-schema)\\.ts$',
+  '^src/playback/downloads/download-(messages|task)\\.ts$',
+].join('|');
 
 const featureRules = FEATURES.flatMap((f, i) => {
   const later = FEATURES.slice(i + 1);
@@ -126,6 +139,21 @@ module.exports = {
       severity: 'error',
       from: { path: '\\.worker\\.ts$', pathNot: `${WORKER}[^/]+$` },
       to: {},
+    },
+    {
+      name: 'workers-use-shared-folders',
+      comment:
+        'a worker file uses code of the page side only from a shared/ folder, src/model/ and the both-sides files of src/platform/ (and BOTH_SIDES_ELSEWHERE until those move)',
+      severity: 'error',
+      from: { path: WORKER, pathNot: TEST },
+      to: { path: '^src/', pathNot: `${WORKER}|${SHARED}|^src/model/|${PLATFORM_BOTH_SIDES}|^src/platform/worker-self\\.ts$|${BOTH_SIDES_ELSEWHERE}` },
+    },
+    {
+      name: 'shared-runs-on-both-sides',
+      comment: 'nothing a shared/ file reaches, directly or through others, is view code, worker-only code or the page half of the platform',
+      severity: 'error',
+      from: { path: SHARED, pathNot: TEST },
+      to: { path: `(\\.tsx$|^node_modules/react(-dom)?/|${WORKER}|^src/platform/(?!(index|types|charset)\\.ts$))`, reachable: true },
     },
     {
       name: 'worker-has-no-view',

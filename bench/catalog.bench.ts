@@ -71,7 +71,7 @@ async function pageSideInProcess(info: FakeInfo): Promise<void> {
   const { catalogCategoryCounts, catalogQuery, CatalogDbClient, loadCuratedRows, setCatalogDb } = await import('../src/sources/catalog/catalog-db');
   const { catalogDbSignature, dropStage, fetchToStage, writeKindToCatalogDb } = await import('../src/sources/catalog/catalog-sync');
   const { BrowseScreenState } = await import('../src/vod/index');
-  const { browseSourceClient } = await import('../src/sources/catalog/browse-source-client');
+  const { browseSourceClient } = await import('../src/vod/browse-source-client');
 
   const t = await startTestHost();
   const page = await connectPagePlatform(t.host);

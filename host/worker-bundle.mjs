@@ -45,9 +45,10 @@ export function checkWorkerName(name) {
   if (!NAME.test(name)) throw new Error(`bad worker name ${name}`);
 }
 
+/** The bundle's text, for the caller to write (its source map is inline and relative to outfile). */
 export function bundleWorkerSync(root, name, entry, outfile) {
   checkWorkerName(name);
-  buildSync(options(root, name, entry, outfile));
+  return buildSync({ ...options(root, name, entry, outfile), write: false }).outputFiles[0].text;
 }
 
 export async function bundleWorker(root, name, entry, outfile) {

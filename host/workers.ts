@@ -3,6 +3,7 @@ import path from 'node:path';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { DIST, ROOT } from './config';
 import type { DirectPlatformConfig } from './direct-platform';
+import { atomicWriteSync } from './services/files';
 import { bundleWorkerSync, checkWorkerName, findWorkerEntries } from './worker-bundle.mjs';
 
 // A worker named "catalog-db" is the file src/**/catalog-db.worker.ts.
@@ -25,9 +26,7 @@ export function workerBundle(name: string): string {
   if (fromSources && !bundled.has(name)) {
     // Through a temporary file and a rename: test processes bundle the same worker side by side, and
     // one must never start a file another is still writing (an empty module never answers).
-    const tmp = `${out}.${process.pid}.tmp.mjs`;
-    bundleWorkerSync(ROOT, name, workerEntry(name), tmp);
-    fs.renameSync(tmp, out);
+    atomicWriteSync(out, bundleWorkerSync(ROOT, name, workerEntry(name), out));
     bundled.add(name);
   }
   return out;

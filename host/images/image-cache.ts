@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { atomicWriteSync } from '../services/files';
 
 export interface ImageCacheLimits {
   maxBytes: number;
@@ -98,13 +99,10 @@ export class ImageDiskCache {
     const key = ImageDiskCache.keyOf(address);
     this.drop(key);
     const file = `${key}.${ext}`;
-    const tmp = path.join(this.dir, `${file}.${process.pid}.tmp`);
     try {
-      fs.writeFileSync(tmp, bytes);
-      fs.renameSync(tmp, path.join(this.dir, file));
+      atomicWriteSync(path.join(this.dir, file), bytes);
     } catch {
       // a full disk: the picture is still served, and no part of it is left behind
-      fs.rmSync(tmp, { force: true });
       return false;
     }
     this.entries.set(key, { file, size: bytes.length, type });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/harness/temp-home';
-import { HostFiles, removeLeftovers } from './files';
+import { atomicWrite, atomicWriteSync, HostFiles, removeLeftovers } from './files';
 
 describe('app directories', () => {
   let home: ReturnType<typeof tempHome>;
@@ -89,6 +89,39 @@ describe('what a kill leaves behind', () => {
       const kept = [put(support, 'prefs.json'), put(support, `img_cache/${hash}.png`), put(support, 'notes.tmp'), put(temporary, 'film.mp4')];
       expect(removeLeftovers(files.roots).sort()).toEqual(litter.sort());
       expect(kept.filter((f) => fs.existsSync(f))).toEqual(kept);
+    } finally {
+      home.cleanup();
+    }
+  });
+});
+
+describe('an atomic write', () => {
+  const writers = [
+    ['atomicWrite', (file: string, text: string) => atomicWrite(file, text)],
+    ['atomicWriteSync', (file: string, text: string) => atomicWriteSync(file, text)],
+  ] as const;
+
+  it.each(writers)('%s replaces the file whole, making its folder', async (_, write) => {
+    const home = tempHome();
+    try {
+      const file = path.join(home.dir, 'support', 'new', 'a.json');
+      await write(file, 'one');
+      await write(file, 'two');
+      expect(fs.readFileSync(file, 'utf8')).toBe('two');
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['a.json']);
+    } finally {
+      home.cleanup();
+    }
+  });
+
+  // a folder in the file's place makes the rename fail, as a full disk would fail the write
+  it.each(writers)('%s that fails leaves no temporary file behind', async (_, write) => {
+    const home = tempHome();
+    try {
+      const file = path.join(home.dir, 'support', 'a.json');
+      fs.mkdirSync(path.join(file, 'inside'), { recursive: true });
+      await expect(async () => write(file, 'x')).rejects.toThrow();
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['a.json']);
     } finally {
       home.cleanup();
     }

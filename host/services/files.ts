@@ -159,12 +159,21 @@ export async function atomicWrite(file: string, data: string | Uint8Array, mode?
   }
 }
 
+/**
+ * The same at once, for the host and the worker files (the only copy): a write that fails (a full
+ * disk) leaves neither half a file nor its temporary sibling.
+ */
 export function atomicWriteSync(file: string, data: string | Uint8Array, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  fs.writeFileSync(tmp, data, { mode: mode ?? FILE_MODE });
-  if (mode !== undefined) fs.chmodSync(tmp, mode);
-  fs.renameSync(tmp, file);
+  try {
+    fs.writeFileSync(tmp, data, { mode: mode ?? FILE_MODE });
+    if (mode !== undefined) fs.chmodSync(tmp, mode);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
 }
 
 /** The folders the app keeps under its home (the app directories, the key, the browser profile). */
@@ -208,8 +217,8 @@ export function tightenHome(home: string): void {
 /** Staging files of a catalog sync (catalog-stage.ts, catalog-stage-db.ts), in the temporary directory. */
 const STAGE_LEFTOVER = /^stage_[A-Za-z0-9_-]{1,80}\.(json|json\.part|db)$/;
 /**
- * The temporary sibling of an atomic write: "<name>.<pid>.<random>.tmp" (atomicWrite here, the catalog
- * worker's writeFileAtomic) or "<name>.<pid>.tmp" (the image cache).
+ * The temporary sibling of an atomic write: "<name>.<pid>.<random>.tmp" (atomicWrite and
+ * atomicWriteSync here) or "<name>.<pid>.tmp" (left by earlier versions of the image cache).
  */
 const WRITE_LEFTOVER = /^.+\.[0-9]+(\.[0-9a-z]+)?\.tmp$/;
 

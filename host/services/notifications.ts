@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import dbus from 'dbus-next';
 import type { LocalNotice, NoticeState } from '../../src/platform/types';
+import { atomicWriteSync } from './files';
 import { LimitError } from './limit-error';
 
 // Local notifications: a schedule kept in the support directory (so reminders survive a restart),
@@ -201,11 +201,8 @@ export class NoticeScheduler {
   }
 
   private write(): void {
-    const tmp = `${this.file}.tmp`;
     try {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify({ v: 1, pending: this.pending }), { mode: 0o600 });
-      fs.renameSync(tmp, this.file);
+      atomicWriteSync(this.file, JSON.stringify({ v: 1, pending: this.pending }), 0o600);
     } catch (e) {
       this.log(`schedule not saved: ${(e as Error).message}`);
     }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DISK_FULL, PREFS_DAMAGE_KEY, WRITE_FAILED, type PrefsDamage, type PrefValue } from '../../src/platform/types';
-import { atomicWrite } from './files';
+import { atomicWrite, atomicWriteSync } from './files';
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
@@ -52,13 +52,10 @@ export class HostPrefs {
     const damage: PrefsDamage = { kept, restored: previous ? 'previous' : count > 0 ? 'recovered' : 'none', recovered: count };
     this.map[PREFS_DAMAGE_KEY] = JSON.stringify(damage);
     if (!movedAside) return;
-    const tmp = `${this.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     try {
-      fs.writeFileSync(tmp, JSON.stringify(this.map), { mode: 0o600 });
-      fs.renameSync(tmp, this.file);
+      atomicWriteSync(this.file, JSON.stringify(this.map), 0o600);
     } catch {
       // a full disk: the first write that succeeds stores it
-      fs.rmSync(tmp, { force: true });
     }
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SourceAccount } from '../model/source-account';
-import { CatalogDbClient, setCatalogDb, browseSourceClient } from '../sources/index';
+import { CatalogDbClient, setCatalogDb } from '../sources/index';
+import { browseSourceClient } from '../vod/browse-source-client';
 import { BrowseScreenState } from '../vod/index';
 
 // The catalog sync driven from a real page, for the benchmark: ?dev=catalog-sync&url=&user=&pass=.

@@ -5,7 +5,9 @@ import { startTestHost } from '../../test/harness/host';
 import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
 import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
 import { SourceAccount } from '../model/source-account';
-import { browseSourceClient, CatalogDbClient, setCatalogDb, type BrowseAppState } from '../sources/index';
+import { CatalogDbClient, setCatalogDb } from '../sources/index';
+import { browseSourceClient } from './browse-source-client';
+import type { BrowseAppState } from './catalog-sync-service';
 import { BrowseScreenState } from './browse-screen-state';
 
 describe('a films screen on its catalog sync, against the Xtream fake', () => {

@@ -3,7 +3,8 @@
 import { ChangeNotifier } from '../core/notifier';
 import type { CatalogEntry, MediaKind, SourceCategory } from '../model/catalog-item';
 import { releaseDateNumber } from '../model/ingest';
-import { CatalogSyncService, type CatalogSyncDeps, type CatalogSyncView, type LandingRows, type SagaRow } from '../sources/index';
+import type { SagaRow } from '../sources/index';
+import { CatalogSyncService, type CatalogSyncDeps, type CatalogSyncView, type LandingRows } from './catalog-sync-service';
 import { DEFAULT_INPUTS, isGridMode, type GridInputs } from './browse/grid-rules';
 
 export interface BrowseDeps extends CatalogSyncDeps {

@@ -9,7 +9,7 @@ import { ACCOUNT_KEY, CURRENT_PROFILE_KEY, PROFILES_KEY, SETTINGS_KEY } from '..
 import { CURRENT_SOURCE_KEY, decodeSourceList, MASKED_SOURCES_KEY, SOURCES_KEY } from '../../src/core/state/source-store';
 import { sourceForDocument } from '../../src/model/source-secrets';
 import type { MediaKind } from '../../src/model/catalog-item';
-import { browseSnapshotFileName, catalogJsonFileName } from '../../src/sources/catalog/catalog-paths';
+import { browseSnapshotFileName, catalogJsonFileName } from '../../src/sources/catalog/shared/catalog-paths';
 import type { PrefValue } from '../../src/platform/types';
 
 /** The one profile most tests start with. */

@@ -2,7 +2,7 @@
 import { platform, type WorkerPort } from '../../platform/index';
 import { catalogEntriesFromRows, rowOfValues, type CatalogEntry, type MediaKind, type SourceCategory, textOf } from '../../model/catalog-item';
 import { isTitleAllowedByLanguage, titleKey } from '../../model/title-functions';
-import type { CatalogDbArgs, CatalogDbOp, CatalogDbRequest, CatalogDbResult } from './catalog-db-messages';
+import type { CatalogDbArgs, CatalogDbOp, CatalogDbRequest, CatalogDbResult } from './shared/catalog-db-messages';
 
 /** The ops that work on one source's database (all but the one that searches several). */
 type SourceOp = Exclude<CatalogDbOp, 'searchOthers'>;

@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import { writeJournal } from '../../core/journal/journal';
 import { logEvent } from '../../core/telemetry/telemetry';
 import { CatalogItem, textOf, type MediaKind, type SourceCategory } from '../../model/catalog-item';
-import { browseSnapshotFileName, catalogJsonFileName, fileSafeSourceId } from './catalog-paths';
+import { browseSnapshotFileName, catalogJsonFileName, fileSafeSourceId } from './shared/catalog-paths';
 
 export interface SagaGroup {
   title: string;

@@ -5,10 +5,10 @@ import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
-import { isFetchHead, type FetchJob, type FetchResult } from './catalog-fetch-messages';
+import { isFetchHead, type FetchJob, type FetchResult } from './shared/catalog-fetch-messages';
 import { workerJob } from '../clients/host-jobs';
 import { errorFromWire } from '../clients/source-http';
-import { isDiskFull, neededBytesOf } from './catalog-disk';
+import { isDiskFull, neededBytesOf } from './shared/catalog-disk';
 
 export interface StagedList extends FetchResult {
   stage: string;

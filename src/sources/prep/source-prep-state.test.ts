@@ -3,7 +3,7 @@ import { SourceAccount, type SourceType } from '../../model/source-account';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { SourcePrepScreenState, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
 import { HttpError } from '../../platform/index';
-import { DiskFullError } from '../catalog/catalog-disk';
+import { DiskFullError } from '../catalog/shared/catalog-disk';
 
 const cat = (id: string): SourceCategory => ({ id, name: `C${id}` }) as SourceCategory;
 const never = <T>() => new Promise<T>(() => {});

@@ -11,7 +11,7 @@ import { SourceClient } from '../clients/source-client';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 import { HttpError } from '../../platform/index';
 import { humanizeSourceError } from '../clients/humanize-source-error';
-import { isDiskFull } from '../catalog/catalog-disk';
+import { isDiskFull } from '../catalog/shared/catalog-disk';
 
 export const SLOW_MS = 15_000;
 export const TEST_LIMIT_MS = 25_000;

@@ -14,7 +14,8 @@ import type { IntentOf } from '../../core/routes/page-intents';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { displayTitle } from '../../model/title-functions';
 import { catalogEntryOf } from '../../personal/index';
-import { browseSourceClient, CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
+import { CatalogDbClient, catalogQuery, setCatalogDb } from '../../sources/index';
+import { browseSourceClient } from '../browse-source-client';
 import { BrowseController } from './browse-controller';
 import { DEFAULT_INPUTS, SEARCH_DEBOUNCE_MS, type GridInputs } from './grid-rules';
 

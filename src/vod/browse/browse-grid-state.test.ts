@@ -4,7 +4,8 @@ import { connectPagePlatform } from '../../../test/fixtures/backend/page-platfor
 import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { SourceAccount } from '../../model/source-account';
-import { browseSourceClient, catalogQuery, CatalogDbClient, setCatalogDb } from '../../sources/index';
+import { catalogQuery, CatalogDbClient, setCatalogDb } from '../../sources/index';
+import { browseSourceClient } from '../browse-source-client';
 import { BrowseScreenState } from '../browse-screen-state';
 import { BrowseGridState, type BrowseGridDeps, type GridPageQuery } from './browse-grid-state';
 import { DEFAULT_INPUTS, SORT_KEYS, type GridInputs } from './grid-rules';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import { atomicWriteSync } from '../../../../host/services/files';
 import type { MarkerFile } from './watchdog-checker';
 
 /**
@@ -8,17 +8,7 @@ import type { MarkerFile } from './watchdog-checker';
  */
 export function markerFile(markerPath: string): MarkerFile {
   return {
-    write: (text) => {
-      fs.mkdirSync(path.dirname(markerPath), { recursive: true });
-      const tmp = `${markerPath}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-      try {
-        fs.writeFileSync(tmp, text);
-        fs.renameSync(tmp, markerPath);
-      } catch (e) {
-        fs.rmSync(tmp, { force: true });
-        throw e;
-      }
-    },
+    write: (text) => atomicWriteSync(markerPath, text),
     remove: () => fs.rmSync(markerPath, { force: true }),
   };
 }

@@ -4,8 +4,10 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem } from '../../../model/catalog-item';
-import { CatalogDbCore, pageOrder, type ReplaceRow } from './catalog-db-core';
-import { catalogListSignature } from '../catalog-signature';
+import type { ReplaceRow } from '../shared/catalog-db-messages';
+import { CatalogDbCore } from './catalog-db-core';
+import { pageOrder } from './catalog-db-reads';
+import { catalogListSignature } from '../shared/catalog-signature';
 
 type Rep = Record<string, unknown>;
 const rep = (i: string, n: string, more: Rep = {}): ReplaceRow => ({ rep: { k: 'vod', i, n, e: 'mkv', ...more } });
@@ -260,7 +262,7 @@ describe('catalog database', () => {
     const file = () => path.join(support, 'catalog_A_vod.json');
 
     it('round-trips a replace through the catalog file into an empty database', async () => {
-      const { writeCatalogFileFromDb } = await import('./catalog-db-core');
+      const { writeCatalogFileFromDb } = await import('./catalog-file-encoding');
       core.replace(
         'vod',
         [

@@ -2,8 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
-import type { CatalogDbArgs, CatalogDbCall, CatInput, LinkedReplaceResult, ReplaceResult, ReplaceRow, StagedRow } from '../catalog-db-messages';
-import { checkKind, writeCatalogFileFromDb, type CatalogDbCore, type KindWriter } from './catalog-db-core';
+import type { CatalogDbArgs, CatalogDbCall, CatInput, LinkedReplaceResult, ReplaceResult, ReplaceRow, StagedRow } from '../shared/catalog-db-messages';
+import type { CatalogDbCore } from './catalog-db-core';
+import { checkKind } from './catalog-db-schema';
+import { writeCatalogFileFromDb } from './catalog-file-encoding';
+import type { KindWriter } from './catalog-kind-writer';
 import { readRowStream } from './catalog-stream';
 import { stageDbPath } from './catalog-stage-db';
 

@@ -1,5 +1,4 @@
 // Test helpers: the real catalog-db worker in a worker thread, behind the page's client.
-import path from 'node:path';
 import type { WorkerPort } from '../../../platform/types';
 import { spawnWorker } from '../../../../host/workers';
 import { CatalogDbClient } from '../catalog-db';
@@ -38,8 +37,4 @@ export function workerClient(home: string): { client: CatalogDbClient; ports: Wo
     return p;
   });
   return { client, ports, close: async () => void (await Promise.all(ports.map((p) => p.terminate()))) };
-}
-
-export function supportDir(home: string): string {
-  return path.join(home, 'support');
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { workerClient } from './catalog-db-worker.testing';
 import { loadCuratedRows, SAGAS_PER_REPLY, setCatalogDb } from '../catalog-db';
-import { BULK_ROWS } from './catalog-db-core';
+import { BULK_ROWS } from './catalog-db-schema';
 import type { MediaKind } from '../../../model/catalog-item';
 
 const row = (id: string, n: string, ci = '1') => ({ rep: { k: 'vod', i: id, n, e: 'mkv', ci } });

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
-import type { CatalogDbReply, CatalogDbRequest } from '../catalog-db-messages';
+import type { CatalogDbReply, CatalogDbRequest } from '../shared/catalog-db-messages';
 import { runCatalogDbOp } from './catalog-db-ops';
-import { CatalogDbCore, isDamagedDb } from './catalog-db-core';
-import { isDiskFull } from '../catalog-disk';
+import { CatalogDbCore } from './catalog-db-core';
+import { isDamagedDb } from './catalog-db-schema';
+import { isDiskFull } from '../shared/catalog-disk';
 
 const files = platform().files as HostFiles;
 const core = new CatalogDbCore(files.roots.support);

@@ -15,14 +15,15 @@ import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode'
 import { decodeJson, WHOLE_LIST_BYTES } from '../../clients/source-http';
 import { BackendApi } from '../../../core/backend/backend-api';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
-import { SignatureHash } from '../catalog-signature';
+import { SignatureHash } from '../shared/catalog-signature';
 import { groupTitleVariants, stagedRowValues } from '../../../model/ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type RowsHelper } from './catalog-parallel';
+import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList } from './catalog-parallel';
+import type { RowsHelper } from './catalog-rows-helper';
 import { postRow } from './catalog-stream';
-import type { FetchJob, FetchResult } from '../catalog-fetch-messages';
+import type { FetchJob, FetchResult } from '../shared/catalog-fetch-messages';
 import { HttpError } from '../../../platform/index';
-import { DiskFullError, isDiskFull } from '../catalog-disk';
+import { DiskFullError, isDiskFull } from '../shared/catalog-disk';
 
 export const BACKEND_CATALOG_MS = 90_000;
 

@@ -3,7 +3,7 @@
 import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import { workerSelf } from '../../../platform/worker-self';
-import { writeCatalogFileReadOnly } from './catalog-db-core';
+import { writeCatalogFileReadOnly } from './catalog-file-encoding';
 
 const self = workerSelf();
 const job = (self.data ?? {}) as { source?: unknown; kind?: unknown };

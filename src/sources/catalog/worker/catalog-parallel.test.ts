@@ -3,7 +3,10 @@ import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import type { StageHelperRequest } from './catalog-stage-messages';
-import { inThreadHelper, keyHash, listLoader, rowsHelperHandler, splitList, stageListParallel, stageLoadedList, type RowsHelper } from './catalog-parallel';
+import { keyHash } from './catalog-grouping-planner';
+import { splitList } from './catalog-list-cutter';
+import { listLoader, stageListParallel, stageLoadedList } from './catalog-parallel';
+import { inThreadHelper, rowsHelperHandler, type RowsHelper } from './catalog-rows-helper';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

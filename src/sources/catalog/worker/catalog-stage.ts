@@ -6,7 +6,7 @@ import type { HostFiles } from '../../../../host/services/files';
 import { platform } from '../../../platform/index';
 import type { CatalogEntry } from '../../../model/catalog-item';
 import { signEntries, stageText } from './catalog-fetch-jobs';
-import { DiskFullError, isDiskFull } from '../catalog-disk';
+import { DiskFullError, isDiskFull } from '../shared/catalog-disk';
 
 /** Only names the page made (see newStageName) are written, inside the temporary directory. */
 const STAGE_NAME = /^stage_[A-Za-z0-9_-]{1,80}\.json$/;

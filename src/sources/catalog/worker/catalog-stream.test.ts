@@ -5,12 +5,15 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../../../test/harness/temp-home';
 import { CatalogItem } from '../../../model/catalog-item';
-import { BULK_ROWS, CatalogDbCore, ROWS_PER_INSERT, type StagedRow } from './catalog-db-core';
+import type { StagedRow } from '../shared/catalog-db-messages';
+import { CatalogDbCore } from './catalog-db-core';
+import { BULK_ROWS } from './catalog-db-schema';
+import { ROWS_PER_INSERT } from './catalog-stage-db';
 import { replaceFromLink } from './catalog-db-ops';
-import { stagedRowOf } from './catalog-parallel';
+import { stagedRowOf } from './catalog-rows-helper';
 import { readRowStream, SegmentSender, type StreamDone } from './catalog-stream';
 import { writeStageDb } from './catalog-stage-db';
-import { SignatureHash } from '../catalog-signature';
+import { SignatureHash } from '../shared/catalog-signature';
 import { groupTitleVariants } from '../../../model/ingest';
 
 const row = (n: number): unknown[] => [n];

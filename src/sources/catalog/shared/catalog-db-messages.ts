@@ -1,7 +1,7 @@
 // The channel between the page's catalog-db client (catalog-db.ts) and the "catalog-db" worker
 // (worker/catalog-db.worker.ts, catalog-db-ops.ts): each op with its arguments and its answer.
 // Both ends import this file; the worker still checks every value it reads.
-import type { CatalogDbRow, MediaKind } from '../../model/catalog-item';
+import type { CatalogDbRow, MediaKind } from '../../../model/catalog-item';
 
 /** A category as a replace takes it. */
 export interface CatInput {

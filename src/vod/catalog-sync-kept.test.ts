@@ -1,14 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
-import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../../model/source-account';
-import { CatalogDbClient, catalogCategories, catalogQuery, setCatalogDb } from './catalog-db';
-import type { MediaKind } from '../../model/catalog-item';
-import { catalogDbSignature, fetchToStage, streamKindToCatalogDb } from './catalog-sync';
-import { humanizeSourceError } from '../clients/humanize-source-error';
+import { startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../../test/fixtures/xtream/catalog';
+import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../model/source-account';
+import {
+  catalogCategories,
+  CatalogDbClient,
+  catalogDbSignature,
+  catalogQuery,
+  fetchToStage,
+  humanizeSourceError,
+  setCatalogDb,
+  streamKindToCatalogDb,
+} from '../sources/index';
+import type { MediaKind } from '../model/catalog-item';
 import { browseSourceClient } from './browse-source-client';
 import type { BrowseAccount, BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';

@@ -1,32 +1,43 @@
 // The catalog sync of one kind (films or series) for a browse screen: it shows the snapshot first,
 // then the rows of the catalog database, decides what to fetch, has the host workers fetch and
 // write it, and reads the rows again. Bulk lists stay in the host; the screen only gets rows to show.
-import { tr } from '../../core/i18n/tr';
-import { logEvent } from '../../core/telemetry/telemetry';
-import { writeJournal } from '../../core/journal/journal';
-import { DAY_MS, readCachedJson, writeCacheEntry } from '../../core/persistence/index';
-import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
-import { catalogCategoryCounts, catalogCategories, catalogDb, catalogQuery, loadCuratedRows, type SagaRow } from './catalog-db';
-import { readBrowseSnapshot, writeBrowseSnapshot, type BrowseSnapshot } from './catalog-files';
-import { snapshotOf } from './browse-snapshot';
+import { tr } from '../core/i18n/tr';
+import { logEvent } from '../core/telemetry/telemetry';
+import { writeJournal } from '../core/journal/journal';
+import { DAY_MS, readCachedJson, writeCacheEntry } from '../core/persistence/index';
+import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../model/catalog-item';
 import {
+  type BrowseSnapshot,
+  catalogCategories,
+  catalogCategoryCounts,
+  catalogDb,
   catalogDbListKey,
   catalogDbSignature,
+  catalogQuery,
+  DiskFullError,
   dropFetchWorker,
   dropStage,
+  type EarlyFetchWorker,
   fetchToStage,
+  humanizeSourceError,
+  isDiskFull,
+  loadCuratedRows,
+  neededBytesOf,
+  readBrowseSnapshot,
+  rememberDiskShort,
+  type ReplaceOutcome,
+  type SagaRow,
   startFetchWorkerEarly,
+  stillDiskShort,
   storeReleaseDates,
   streamKindToCatalogDb,
   syncTotalsName,
+  writeBrowseSnapshot,
   writeCatalogJsonFile,
   writeKindToCatalogDb,
-  type EarlyFetchWorker,
-  type ReplaceOutcome,
-} from './catalog-sync';
-import { matchesAdultPattern, releaseDateOfText, RELEASE_DATE } from '../../model/ingest';
-import { DiskFullError, isDiskFull, neededBytesOf, rememberDiskShort, stillDiskShort } from './catalog-disk';
-import { humanizeSourceError } from '../clients/humanize-source-error';
+} from '../sources/index';
+import { snapshotOf } from './browse-snapshot';
+import { matchesAdultPattern, releaseDateOfText, RELEASE_DATE } from '../model/ingest';
 
 export interface BrowseAccount {
   id: string;

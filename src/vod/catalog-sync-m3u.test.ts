@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { M3uFake } from '../../../test/fixtures/m3u/m3u-fake';
-import { generateCatalog } from '../../../test/fixtures/xtream/catalog';
-import { SourceAccount } from '../../model/source-account';
-import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
-import type { MediaKind } from '../../model/catalog-item';
+import { startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import { M3uFake } from '../../test/fixtures/m3u/m3u-fake';
+import { generateCatalog } from '../../test/fixtures/xtream/catalog';
+import { SourceAccount } from '../model/source-account';
+import { catalogCategoryCounts, catalogQuery, setCatalogDb } from '../sources/index';
+import type { MediaKind } from '../model/catalog-item';
 import type { BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 describe('catalog sync of an M3U playlist', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../../model/source-account';
-import { journalTailLines } from '../../core/journal/journal';
-import { CatalogDbClient, catalogCategoryCounts, setCatalogDb } from './catalog-db';
+import { startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../model/source-account';
+import { journalTailLines } from '../core/journal/journal';
+import { CatalogDbClient, catalogCategoryCounts, setCatalogDb } from '../sources/index';
 import type { BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';

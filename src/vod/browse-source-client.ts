@@ -1,8 +1,7 @@
 // The small calls a browse screen makes to its source; whole lists go through host workers instead.
 // The shared source client keeps one portal session per account, shaking hands before its first call.
-import { SourceAccount } from '../../model/source-account';
-import { WorkerPlaylist } from '../clients/playlist-access';
-import { SourceClient } from '../clients/source-client';
+import { SourceAccount } from '../model/source-account';
+import { SourceClient, WorkerPlaylist } from '../sources/index';
 import type { BrowseAccount, BrowseSourceClient } from './catalog-sync-service';
 
 export function browseSourceClient(account: BrowseAccount): BrowseSourceClient {

@@ -1,5 +1,6 @@
 // Test helpers: the catalog sync of one kind with a view that keeps what it was shown.
-import type { MediaKind } from '../../model/catalog-item';
+import path from 'node:path';
+import type { MediaKind } from '../model/catalog-item';
 import { CatalogSyncService, type CatalogSyncDeps, type CatalogSyncView, type LandingRows } from './catalog-sync-service';
 
 export class RecordingSyncView implements CatalogSyncView {
@@ -31,4 +32,8 @@ export class RecordingSyncView implements CatalogSyncView {
 export function recordedSync(kind: MediaKind, deps: CatalogSyncDeps): { sync: CatalogSyncService; view: RecordingSyncView } {
   const view = new RecordingSyncView();
   return { sync: new CatalogSyncService(kind, deps, view), view };
+}
+
+export function supportDir(home: string): string {
+  return path.join(home, 'support');
 }

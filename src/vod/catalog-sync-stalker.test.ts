@@ -1,20 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import type { FakeReply, LoggedRequest } from '../../../test/fixtures/fake-server';
-import { param, StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
-import type { XRecord } from '../../../test/fixtures/xtream/catalog';
-import { readCachedJson } from '../../core/persistence/index';
-import { SourceAccount } from '../../model/source-account';
-import { catalogCategoryCounts, catalogQuery, setCatalogDb } from './catalog-db';
-import { resyncSource, RESYNC_NOTICE_MS, syncTotalsName } from './catalog-sync';
-import { cacheStorageKey, writeCacheEntry } from '../../core/persistence/index';
-import { platform } from '../../platform/index';
+import { startTestHost } from '../../test/harness/host';
+import { BackendFake } from '../../test/fixtures/backend/backend-fake';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import type { FakeReply, LoggedRequest } from '../../test/fixtures/fake-server';
+import { param, StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
+import type { XRecord } from '../../test/fixtures/xtream/catalog';
+import { readCachedJson } from '../core/persistence/index';
+import { SourceAccount } from '../model/source-account';
+import { catalogCategoryCounts, catalogQuery, RESYNC_NOTICE_MS, resyncSource, setCatalogDb, syncTotalsName } from '../sources/index';
+import { cacheStorageKey, writeCacheEntry } from '../core/persistence/index';
+import { platform } from '../platform/index';
 import type { BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 const HOUR = 3_600_000;
 

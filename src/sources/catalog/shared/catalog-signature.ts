@@ -1,5 +1,5 @@
 // The signature of a kind: both the fetched list and the database compute it with this one hash.
-import type { CatalogEntry } from '../../model/catalog-item';
+import type { CatalogEntry } from '../../../model/catalog-item';
 
 /** FNV-1a over UTF-16 code units, kept below 2^30. */
 export function titleHash(text: string): number {

@@ -1,5 +1,5 @@
 // Translations of the catalog sync notices.
-import type { TranslationFile } from '../../core/i18n/translation-file';
+import type { TranslationFile } from '../core/i18n/translation-file';
 
 export default {
   es: {

@@ -1,7 +1,6 @@
 // What the browse snapshot keeps of the rows a screen shows: the representative items, capped.
-import type { CatalogEntry, CatalogItem, SourceCategory } from '../../model/catalog-item';
-import type { BrowseSnapshot } from './catalog-files';
-import type { SagaRow } from './catalog-db';
+import type { CatalogEntry, CatalogItem, SourceCategory } from '../model/catalog-item';
+import type { BrowseSnapshot, SagaRow } from '../sources/index';
 
 export interface SnapshotSource {
   top: readonly CatalogEntry[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import { CatalogItem, type CatalogEntry } from '../model/catalog-item';
 import { snapshotOf, type SnapshotSource } from './browse-snapshot';
 
 const entries = (n: number, prefix = 't'): CatalogEntry[] =>

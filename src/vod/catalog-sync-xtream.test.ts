@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../../model/source-account';
-import { catalogQuery, setCatalogDb } from './catalog-db';
+import { startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../model/source-account';
+import { catalogQuery, setCatalogDb } from '../sources/index';
 import type { BrowseAppState, BrowseSourceClient } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 describe('the road of one sync, against the Xtream fake', () => {
   let t: Awaited<ReturnType<typeof startTestHost>>;

@@ -1,5 +1,5 @@
 // Every per-source file name is built here from the source id, never from outside text.
-import { MEDIA_KINDS, type MediaKind } from '../../model/catalog-item';
+import { MEDIA_KINDS, type MediaKind } from '../../../model/catalog-item';
 
 export function fileSafeSourceId(sourceId: string): string {
   return sourceId.replace(/[^A-Za-z0-9_-]/g, '_');

@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
-import { SourceAccount } from '../../model/source-account';
-import { CatalogDbClient, catalogQuery, setCatalogDb } from './catalog-db';
-import type { WorkerPort } from '../../platform/index';
-import { catalogDbFileName } from './catalog-paths';
+import { startTestHost } from '../../test/harness/host';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import { XtreamFake } from '../../test/fixtures/xtream/xtream-fake';
+import { SourceAccount } from '../model/source-account';
+import { CatalogDbClient, catalogDbFileName, catalogQuery, setCatalogDb } from '../sources/index';
+import type { WorkerPort } from '../platform/index';
 import type { BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
-import { supportDir } from './worker/catalog-db-worker.testing';
+import { supportDir } from './catalog-sync-view.testing';
 import Database from 'better-sqlite3';
 
 const DAMAGES: [string, (bytes: Buffer) => Buffer][] = [

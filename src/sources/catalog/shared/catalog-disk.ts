@@ -1,8 +1,8 @@
 // A catalog that does not fit on the disk: the error that says so, with the space it needs, and
 // the record that keeps a sync from filling the disk again at every start until space is freed.
-import { platform } from '../../platform/index';
-import { cacheStorageKey, DAY_MS, readCachedJson, writeCacheEntry } from '../../core/persistence/cache-entry';
-import type { MediaKind } from '../../model/catalog-item';
+import { platform } from '../../../platform/index';
+import { cacheStorageKey, DAY_MS, readCachedJson, writeCacheEntry } from '../../../core/persistence/cache-entry';
+import type { MediaKind } from '../../../model/catalog-item';
 
 /** A write that met a full disk; `needed` is the space the write wanted in bytes (0: unknown). */
 export class DiskFullError extends Error {

@@ -1,5 +1,5 @@
 // The messages of the catalog-fetch worker: the job it is started with (or sent), and its one answer.
-import type { MediaKind } from '../../model/catalog-item';
+import type { MediaKind } from '../../../model/catalog-item';
 
 export interface FetchJob {
   job: 'all' | 'category' | 'backend';

@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../../test/harness/host';
-import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
-import type { LoggedRequest } from '../../../test/fixtures/fake-server';
-import { StalkerFake } from '../../../test/fixtures/stalker/stalker-fake';
-import { readCachedJson } from '../../core/persistence/index';
-import { SourceAccount } from '../../model/source-account';
-import { catalogQuery, setCatalogDb } from './catalog-db';
-import { catalogDbSignature, syncTotalsName } from './catalog-sync';
+import { startTestHost } from '../../test/harness/host';
+import { BackendFake } from '../../test/fixtures/backend/backend-fake';
+import { connectPagePlatform } from '../../test/fixtures/backend/page-platform';
+import type { LoggedRequest } from '../../test/fixtures/fake-server';
+import { StalkerFake } from '../../test/fixtures/stalker/stalker-fake';
+import { readCachedJson } from '../core/persistence/index';
+import { SourceAccount } from '../model/source-account';
+import { catalogDbSignature, catalogQuery, setCatalogDb, syncTotalsName } from '../sources/index';
 import { STALKER_POLL_MS, type BrowseAppState } from './catalog-sync-service';
 import { recordedSync } from './catalog-sync-view.testing';
 import { browseSourceClient } from './browse-source-client';
-import { installRecordingCatalogDb } from '../../../test/harness/recording-catalog-db';
+import { installRecordingCatalogDb } from '../../test/harness/recording-catalog-db';
 
 // The backend's prepared catalog of a portal, polled every 30 s while it is being prepared.
 describe('prepared Stalker catalog and its poll', () => {
