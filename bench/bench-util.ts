@@ -63,6 +63,23 @@ export async function startFakeChild<T extends FakeInfo = FakeInfo>(script: stri
   return { info, child };
 }
 
+/** What `serveFakeChild` needs of a fake Xtream server. */
+export interface ServedFake extends FakeInfo {
+  close(): Promise<void>;
+}
+
+/**
+ * The child's side of `startFakeChild`: asks each list once (the fake builds a reply body on its
+ * first request, where a server has its lists ready), prints where it answers with `extra`, and
+ * ends when the bench closes its input.
+ */
+export async function serveFakeChild(fake: ServedFake, warm: readonly string[], extra: Record<string, unknown> = {}): Promise<void> {
+  for (const action of warm) await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
+  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass, ...extra }));
+  process.stdin.resume();
+  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+}
+
 export interface RemoteKey {
   key: string;
   code: string;

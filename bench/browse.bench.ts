@@ -13,7 +13,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { percentile, report, startFakeChild, type FakeInfo, holdKey } from './bench-util';
+import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo, holdKey } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -351,13 +351,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  const fake = await XtreamFake.start({ catalog: CATALOG });
-  for (const action of ['get_vod_streams', 'get_vod_categories']) {
-    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
-  }
-  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
-  process.stdin.resume();
-  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+  await serveFakeChild(await XtreamFake.start({ catalog: CATALOG }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();
   process.exit(0);

@@ -9,7 +9,7 @@ import '../src/sources/clients/worker/inline-lists-host';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { percentile, report, timeIt, startFakeChild } from './bench-util';
+import { percentile, report, serveFakeChild, timeIt, startFakeChild } from './bench-util';
 
 const CATALOG = { films: 100_000, series: 20_000, live: 15_000, dupRate: 0.2, vodCategories: 40, seriesCategories: 12, liveCategories: 20 };
 
@@ -25,22 +25,11 @@ interface FakeInfo {
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
   const fake = await XtreamFake.start({ catalog: CATALOG });
-  // The fake builds a reply body on its first request; a server has its lists ready, so they are
-  // built before anything is timed.
-  for (const action of ['get_vod_streams', 'get_series', 'get_live_streams']) {
-    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
-  }
-  const info: FakeInfo = {
-    url: fake.url,
-    user: fake.user,
-    pass: fake.pass,
+  await serveFakeChild(fake, ['get_vod_streams', 'get_series', 'get_live_streams'], {
     films: fake.catalog.vod.length,
     series: fake.catalog.series.length,
     live: fake.catalog.live.length,
-  };
-  console.log('FAKE ' + JSON.stringify(info));
-  process.stdin.resume();
-  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+  });
 } else {
   await main();
   process.exit(0);

@@ -29,7 +29,7 @@ import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { percentile, report, startFakeChild, type FakeInfo } from './bench-util';
+import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { startTrace, stopTrace } from './trace-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -434,13 +434,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  const fake = await XtreamFake.start({ catalog: CATALOG });
-  for (const action of ['get_vod_streams', 'get_vod_categories']) {
-    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
-  }
-  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
-  process.stdin.resume();
-  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+  await serveFakeChild(await XtreamFake.start({ catalog: CATALOG }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();
   process.exit(0);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { report, startFakeChild, type FakeInfo } from './bench-util';
+import { report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 
 /** Enough titles for a first sync to last a second or two, so that a kill lands inside it. */
 const CATALOG = { films: 60_000, series: 8_000, live: 4_000, dupRate: 0.2, vodCategories: 30, seriesCategories: 10, liveCategories: 12 };
@@ -25,11 +25,7 @@ if (process.argv[2] === '--xtream-fake') {
     catalog: { ...CATALOG, seed: Number(process.env.KAVRI_BENCH_FAKE_SEED) || 7 },
     port: Number(process.env.KAVRI_BENCH_FAKE_PORT) || undefined,
   });
-  for (const action of ['get_vod_streams', 'get_series', 'get_live_streams'])
-    await (await fetch(`${fake.url}/player_api.php?username=${fake.user}&password=${fake.pass}&action=${action}`)).arrayBuffer();
-  console.log('FAKE ' + JSON.stringify({ url: fake.url, user: fake.user, pass: fake.pass }));
-  process.stdin.resume();
-  process.stdin.on('end', () => void fake.close().then(() => process.exit(0)));
+  await serveFakeChild(fake, ['get_vod_streams', 'get_series', 'get_live_streams']);
 } else {
   await main();
   process.exit(0);
