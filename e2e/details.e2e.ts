@@ -2,10 +2,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
-import { MediaServer } from '../test/fixtures/media/media-server';
-import { vodFile } from '../test/fixtures/media/media-files';
+import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { waitForPage } from './app-session';
@@ -77,9 +77,7 @@ let backend: BackendFake;
 let app: AppSession;
 
 beforeAll(async () => {
-  media = await MediaServer.start();
-  const film = path.basename(vodFile({ seconds: 60, width: 320, height: 180, fps: 25 }));
-  xtream = await XtreamFake.start({ catalog: CATALOG, streamRedirect: () => media.url(`media/${film}`) });
+  ({ media, xtream } = await playableXtream(CATALOG, 60));
   backend = await BackendFake.start();
   backend.on('/tmdb/match', (r) => {
     const title = new URLSearchParams(r.rawPath.split('?')[1] ?? '').get('title') ?? '';

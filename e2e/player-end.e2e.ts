@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { serveDemoMetadata } from '../test/fixtures/backend/demo-metadata';
-import { MediaServer } from '../test/fixtures/media/media-server';
-import { vodFile } from '../test/fixtures/media/media-files';
+import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
@@ -25,9 +25,7 @@ let backend: BackendFake;
 let app: AppSession;
 
 beforeAll(async () => {
-  media = await MediaServer.start();
-  const film = path.basename(vodFile({ seconds: 20, width: 320, height: 180, fps: 25 }));
-  xtream = await XtreamFake.start({ catalog: CATALOG, streamRedirect: () => media.url(`media/${film}`) });
+  ({ media, xtream } = await playableXtream(CATALOG, 20));
   backend = await BackendFake.start();
   serveDemoMetadata(backend, CATALOG);
   const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MediaServer } from '../test/fixtures/media/media-server';
-import { vodFile } from '../test/fixtures/media/media-files';
+import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { ANA, seedHome } from '../test/harness/seed-home';
 
 // A film's copies travel with it on every road to its page: in Chromium at 960×540 with the remote's
 // keys, against an Xtream fake whose films each come in a 1080p and a 720p copy, the film opened from
@@ -29,23 +28,14 @@ let xtream: XtreamFake;
 let app: AppSession;
 
 beforeAll(async () => {
-  media = await MediaServer.start();
-  const film = path.basename(vodFile({ seconds: 60, width: 320, height: 180, fps: 25 }));
-  xtream = await XtreamFake.start({ catalog, streamRedirect: () => media.url(`media/${film}`) });
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-copies-'));
-  const support = path.join(home, 'support');
-  fs.mkdirSync(support, { recursive: true });
+  ({ media, xtream } = await playableXtream(catalog, 60));
   const source = { id: 'x1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-  fs.writeFileSync(
-    path.join(support, 'prefs.json'),
-    JSON.stringify({
-      kavri_settings_v1: JSON.stringify({ ask_profile: false, onboarded: true, start_screen: 'films', max_quality: '720' }),
-      kavri_sources_v1: JSON.stringify([source]),
-      kavri_current_source_v1: 'x1',
-      kavri_profiles_v1: JSON.stringify([{ id: 'p1', name: 'Ana', icon: '🦊', color: '#1F6F8B', kids: false }]),
-      kavri_current_profile_v1: 'p1',
-    }),
-  );
+  const home = await seedHome({
+    label: 'kavri-copies',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'films', max_quality: '720' },
+    sources: [source],
+    profiles: [ANA],
+  });
   app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
 }, 120_000);
 
