@@ -371,14 +371,14 @@ export class OnboardingState extends ChangeNotifier {
 export type DoneOutcome = { kind: 'ready' } | { kind: 'preparing' } | { kind: 'failed'; title: string; text: string };
 
 interface PrepView {
-  step: number;
+  ready: boolean;
   unreachable: boolean;
   failedText: string | null;
 }
 
 /** "All set" only once the lists came in, or when the catalog was already there. */
 export function doneOutcome(prep: PrepView | null, catalogThere: boolean | null): DoneOutcome {
-  if (prep === null || catalogThere === true || prep.step === 4) return { kind: 'ready' };
+  if (prep === null || catalogThere === true || prep.ready) return { kind: 'ready' };
   if (prep.failedText !== null) return { kind: 'failed', title: tr('Catalogue non chargé', 'Catalog not loaded'), text: prep.failedText };
   if (prep.unreachable)
     return {

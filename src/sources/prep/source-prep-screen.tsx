@@ -166,12 +166,7 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
     looked.current = sourceId;
     setNeeds(null);
     const handed = takePreparation(sourceId);
-    if (handed?.ready) handed.dispose();
-    adopted.current = handed?.ready ? undefined : handed;
-    if (handed?.ready) {
-      setNeeds(false);
-      return;
-    }
+    adopted.current = handed;
     if (handed) {
       setNeeds(true);
       return;

@@ -116,7 +116,7 @@ export class SourcePrepScreenState extends ChangeNotifier {
 
   /** The catalog lists came in (or the source has none to build): the source is ready. */
   get ready(): boolean {
-    return this.step === 4;
+    return this.step === 4 && this.failedText === null && !this.unreachable;
   }
 
   /** Runs the preparation once, however many screens show it. */
@@ -128,6 +128,10 @@ export class SourcePrepScreenState extends ChangeNotifier {
   /** The screen now showing this preparation, and what its end opens. */
   rebind(onDone: () => void): void {
     this.onDone = onDone;
+    if (!this.ready) return;
+    // a run that ended before this screen: it still shows its counts, then goes on
+    this.finished = false;
+    this.scope.timeout(FINISH_DELAY_MS, () => this.finish());
   }
 
   finish(): void {
