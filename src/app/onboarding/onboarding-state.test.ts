@@ -499,6 +499,11 @@ describe('last page: what it says of the first preparation', () => {
     await p.start();
     expect(doneOutcome(p, false)).toEqual({ kind: 'ready' });
     p.dispose();
-    expect(doneOutcome(prep(() => new Promise(() => {})), true)).toEqual({ kind: 'ready' });
+    expect(
+      doneOutcome(
+        prep(() => new Promise(() => {})),
+        true,
+      ),
+    ).toEqual({ kind: 'ready' });
   });
 });
