@@ -5,10 +5,8 @@ import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { hashPin } from '../../personal/index';
 import { Profile } from '../../model/profile';
 import { SourceAccount } from '../../model/source-account';
-import { SourcePrepScreenState, SourceStatusError, TEST_FAILURE_TEXTS } from '../../sources/index';
+import { DiskFullError, SourcePrepScreenState, SourceStatusError, TEST_FAILURE_TEXTS } from '../../sources/index';
 import { HttpError } from '../../platform/index';
-import { DiskFullError } from '../../sources/catalog/shared/catalog-disk';
-import type { StagedKind } from '../../sources/prep/source-prep-state';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
 import { doneOutcome, OnboardingState, type OnboardingDeps } from './onboarding-state';
 
@@ -449,6 +447,7 @@ describe('after the wizard has gone', () => {
 
 describe('last page: what it says of the first preparation', () => {
   const source = new SourceAccount({ id: 's1', type: 'xtream', name: 'Maison', url: 'http://h', user: 'u', pass: 'p' });
+  type StagedKind = { count: number; stage: string };
   const listed = (k: string): StagedKind => ({ count: 4, stage: `st_${k}` });
   function prep(lists: (k: 'vod' | 'series') => Promise<StagedKind>) {
     return new SourcePrepScreenState(source, () => {}, {
