@@ -293,6 +293,9 @@ describe('first run', () => {
         ['form-pass', xtream.pass],
       ]);
       await onStep(page, 'done', 'done-enter');
+      // the last page ran the lists itself: it never calls this source all set
+      await expect.poll(() => page.getByTestId('done-title').getAttribute('data-outcome'), { timeout: 30_000 }).toBe('failed');
+      expect(await page.getByTestId('done-title').textContent()).toBe('Catalog not loaded');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('prep-title').textContent(), { timeout: 30_000 }).toBe('Catalog not loaded');
       expect(await page.getByTestId('prep-text').textContent()).toBe('The source has a technical problem on its end. Try again later.');
@@ -306,6 +309,46 @@ describe('first run', () => {
         .toBe(1);
       const prefs = await call(page, 'prefs', 'all', {});
       expect(JSON.parse(prefs.kavri_settings_v1).onboarded).toBe(true);
+    } finally {
+      await app.close();
+      await proxy.close();
+    }
+  });
+
+  it('Xtream whose lists fail: the last page says what failed, and its Retry makes it all set before the app opens', async ({ expect }) => {
+    const { onStep, moveTo, openWizard, throughAccount, fillForm } = flow(expect);
+    const proxy = await FaultProxy.start(xtream.server.origin);
+    proxy.rules = [{ match: /action=(get_vod_streams|get_series)(&|$)/, fault: { kind: 'status', status: 500 } }];
+    const app = await openWizard();
+    const page = app.page;
+    try {
+      await throughAccount(page);
+      await onStep(page, 'profile', 'profile-first-name');
+      await moveTo(page, 'profile-continue', 'ArrowDown');
+      await page.keyboard.press('Enter');
+      await fillForm(page, 'xtream', [
+        ['form-url', proxy.origin],
+        ['form-user', xtream.user],
+        ['form-pass', xtream.pass],
+      ]);
+      await onStep(page, 'done', 'done-enter');
+      await expect.poll(() => page.getByTestId('done-title').getAttribute('data-outcome'), { timeout: 30_000 }).toBe('failed');
+      expect(await page.getByTestId('done-title').textContent()).toBe('Catalog not loaded');
+      expect(await page.getByTestId('done-text').textContent()).toBe('The source has a technical problem on its end. Try again later.');
+      expect(await page.getByText('All set!').count()).toBe(0);
+      proxy.rules = [];
+      await moveTo(page, 'done-retry', 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('done-title').textContent(), { timeout: 30_000 }).toBe('All set!');
+      expect(await page.getByTestId('done-retry').count()).toBe(0);
+      await moveTo(page, 'done-enter', 'ArrowLeft');
+      const listCalls = xtream.calls('get_vod_streams').length;
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => (await page.getByTestId('page-profile-picker').count()) + (await page.getByTestId('page-shell').count()), { timeout: 30_000 })
+        .toBe(1);
+      // the preparation that succeeded on the last page is not run again
+      expect(xtream.calls('get_vod_streams').length).toBe(listCalls);
     } finally {
       await app.close();
       await proxy.close();

@@ -2,6 +2,8 @@
 // source client, the catalog database's queries and files, and the steps of a catalog sync (fetch
 // and stage, replace, signatures, disk checks) that the films and series sync in src/vod/ runs.
 export { SourcePreparationGate } from './prep/source-prep-screen';
+export { SourcePrepScreenState, handOverPreparation } from './prep/source-prep-state';
+export { catalogFileExists } from './catalog/catalog-files';
 export { AddSourceForm } from './setup/add-source-form';
 export { SourceClient } from './clients/source-client';
 export {

@@ -5,9 +5,10 @@ import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { hashPin } from '../../personal/index';
 import { Profile } from '../../model/profile';
 import { SourceAccount } from '../../model/source-account';
-import { SourceStatusError, TEST_FAILURE_TEXTS } from '../../sources/index';
+import { DiskFullError, SourcePrepScreenState, SourceStatusError, TEST_FAILURE_TEXTS } from '../../sources/index';
+import { HttpError } from '../../platform/index';
 import { backVisible, moveTarget, nextVisible, stepIndexOf, STEPS } from './onboarding-steps';
-import { OnboardingState, type OnboardingDeps } from './onboarding-state';
+import { doneOutcome, OnboardingState, type OnboardingDeps } from './onboarding-state';
 
 async function freshApp(): Promise<AppState> {
   setPlatform(memoryPlatform());
@@ -441,5 +442,67 @@ describe('after the wizard has gone', () => {
     await run;
     expect([w.step, w.urlText, w.testedSource]).toEqual([from, '', null]);
     expect(app.setting('onboarded')).toBeUndefined();
+  });
+});
+
+describe('last page: what it says of the first preparation', () => {
+  const source = new SourceAccount({ id: 's1', type: 'xtream', name: 'Maison', url: 'http://h', user: 'u', pass: 'p' });
+  type StagedKind = { count: number; stage: string };
+  const listed = (k: string): StagedKind => ({ count: 4, stage: `st_${k}` });
+  function prep(lists: (k: 'vod' | 'series') => Promise<StagedKind>) {
+    return new SourcePrepScreenState(source, () => {}, {
+      makeClient: () => ({ testConnection: async () => true, categories: async () => [], countItems: async () => 3 }),
+      fetchKind: (_a, kind) => lists(kind as 'vod' | 'series'),
+      storeKind: async () => {},
+      dropStage: async () => {},
+      writeLiveCategories: async () => {},
+      logEvent: () => {},
+      journal: () => {},
+    });
+  }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (k: 'vod' | 'series') => Promise<StagedKind>, string, string | null]>([
+    ['both lists answer', async (k) => listed(k), 'Tout est prêt !', null],
+    ['one list of two fails', async (k) => (k === 'vod' ? Promise.reject(new HttpError('status', 'HTTP 500', 500)) : listed(k)), 'Tout est prêt !', null],
+    [
+      'both lists answer 500',
+      () => Promise.reject(new HttpError('status', 'HTTP 500', 500)),
+      'Catalogue non chargé',
+      'La source a un problème technique de son côté. Réessaie plus tard.',
+    ],
+    [
+      'a full disk',
+      (k) => (k === 'vod' ? Promise.reject(new DiskFullError(19_500_000)) : Promise.resolve(listed(k))),
+      'Catalogue non chargé',
+      'Espace disque insuffisant : le catalogue demande environ 20 Mo de libre. Libère de la place puis réessaie.',
+    ],
+  ])('%s', async (_name, lists, title, text) => {
+    const p = prep(lists);
+    expect(doneOutcome(p, false)).toEqual({ kind: 'preparing' });
+    await p.start();
+    const o = doneOutcome(p, false);
+    if (text === null) expect(o).toEqual({ kind: 'ready' });
+    else expect(o).toEqual({ kind: 'failed', title, text });
+    p.dispose();
+  });
+
+  it('a failed run becomes all set after Retry; a catalog already there is all set without a run', async () => {
+    let fail = true;
+    const p = prep(async (k) => (fail ? Promise.reject(new HttpError('status', 'HTTP 500', 500)) : listed(k)));
+    await p.start();
+    expect(doneOutcome(p, false).kind).toBe('failed');
+    fail = false;
+    p.retry();
+    await p.start();
+    expect(doneOutcome(p, false)).toEqual({ kind: 'ready' });
+    p.dispose();
+    expect(
+      doneOutcome(
+        prep(() => new Promise(() => {})),
+        true,
+      ),
+    ).toEqual({ kind: 'ready' });
   });
 });

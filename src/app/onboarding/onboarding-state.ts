@@ -366,3 +366,28 @@ export class OnboardingState extends ChangeNotifier {
     this.event('source_added', { type: tested.type, via: 'onboarding' });
   }
 }
+
+/** What the last page says of the source's first preparation. */
+export type DoneOutcome = { kind: 'ready' } | { kind: 'preparing' } | { kind: 'failed'; title: string; text: string };
+
+interface PrepView {
+  ready: boolean;
+  unreachable: boolean;
+  failedText: string | null;
+}
+
+/** "All set" only once the lists came in, or when the catalog was already there. */
+export function doneOutcome(prep: PrepView | null, catalogThere: boolean | null): DoneOutcome {
+  if (prep === null || catalogThere === true || prep.ready) return { kind: 'ready' };
+  if (prep.failedText !== null) return { kind: 'failed', title: tr('Catalogue non chargé', 'Catalog not loaded'), text: prep.failedText };
+  if (prep.unreachable)
+    return {
+      kind: 'failed',
+      title: tr('Source injoignable', 'Source unreachable'),
+      text: tr(
+        'Le serveur de ta source ne répond pas. Tu peux réessayer ou entrer quand même — le catalogue se chargera plus tard.',
+        "Your source's server is not answering. Retry, or enter anyway — the catalog will load later.",
+      ),
+    };
+  return { kind: 'preparing' };
+}

@@ -10,7 +10,7 @@ import { Icon, type IconName } from '../../core/ui/icons';
 import { BrandLogo } from '../../core/ui/small-views';
 import { catalogFileExists } from '../catalog/catalog-files';
 import type { SourceAccount } from '../../model/source-account';
-import { SourcePrepScreenState, type SourcePrepDeps } from './source-prep-state';
+import { SourcePrepScreenState, takePreparation, type SourcePrepDeps } from './source-prep-state';
 import '../../core/ui/effects.css';
 import { textPx } from '../../core/theme/text-scale';
 
@@ -67,14 +67,28 @@ function PrepButton({ label, onSelect, autofocus, testId }: { label: string; onS
   );
 }
 
-export function SourcePrepScreen({ source, onDone, deps }: { source: SourceAccount; onDone: () => void; deps?: SourcePrepDeps }) {
+export function SourcePrepScreen({
+  source,
+  onDone,
+  deps,
+  adopted,
+}: {
+  source: SourceAccount;
+  onDone: () => void;
+  deps?: SourcePrepDeps;
+  /** A preparation already started elsewhere: shown as it stands, never run again. */
+  adopted?: SourcePrepScreenState;
+}) {
   const tr = useTr();
-  const [state] = useState(() => new SourcePrepScreenState(source, onDone, deps));
+  const [state] = useState(() => adopted ?? new SourcePrepScreenState(source, onDone, deps));
+  const done = useRef(onDone);
+  done.current = onDone;
   useNotifier(state);
   useEffect(() => {
     // Keys must reach the focus engine on this first page too; it stays installed for the pages after.
     focusEngine.install(window);
-    void state.prepare();
+    state.rebind(() => done.current());
+    void state.start();
     return () => state.dispose();
   }, [state]);
   const { step, counts, unreachable, slow, failedText } = state;
@@ -144,12 +158,19 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
   const source = app.sourceById(sourceId);
   const [needs, setNeeds] = useState<boolean | null>(null);
   const looked = useRef<string | null>(null);
+  const adopted = useRef<SourcePrepScreenState | undefined>(undefined);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
     mounted.current = true;
     looked.current = sourceId;
     setNeeds(null);
+    const handed = takePreparation(sourceId);
+    adopted.current = handed;
+    if (handed) {
+      setNeeds(true);
+      return;
+    }
     void catalogFileExists(sourceId).then((exists) => {
       if (mounted.current && looked.current === sourceId) setNeeds(!exists);
     });
@@ -161,6 +182,7 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
       <SourcePrepScreen
         key={sourceId}
         source={source}
+        adopted={adopted.current}
         onDone={() => {
           if (mounted.current && looked.current === sourceId) setNeeds(false);
         }}

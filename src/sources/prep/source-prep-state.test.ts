@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SourceAccount, type SourceType } from '../../model/source-account';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
-import { SourcePrepScreenState, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
+import { handOverPreparation, SourcePrepScreenState, takePreparation, type PrepClient, type SourcePrepDeps, type StagedKind } from './source-prep-state';
 import { HttpError } from '../../platform/index';
 import { DiskFullError } from '../catalog/shared/catalog-disk';
 
@@ -176,5 +176,32 @@ describe('source preparation', () => {
     expect(s.failedText).toBeNull();
     await vi.advanceTimersByTimeAsync(900);
     expect([s.counts, done()]).toEqual([[3, 5, 5], 1]);
+  });
+
+  it('runs once however many screens start it; the screen that takes it over gets its end', async () => {
+    let fetched = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { s, done } = harness('xtream', { kind: async (k) => (fetched++, await gate, { count: 1, stage: `st_${k}` }) });
+    void s.start();
+    handOverPreparation(s);
+    const taken = takePreparation('src1');
+    expect(taken).toBe(s);
+    expect(takePreparation('src1')).toBeUndefined();
+    let gateDone = 0;
+    taken!.rebind(() => gateDone++);
+    void taken!.start();
+    release();
+    await vi.advanceTimersByTimeAsync(900);
+    expect([fetched, s.ready, done(), gateDone]).toEqual([2, true, 0, 1]);
+    // a run that ended before the next screen took it: that screen still ends, once
+    const next = harness('xtream');
+    await next.s.start();
+    await vi.advanceTimersByTimeAsync(900);
+    let later = 0;
+    next.s.rebind(() => later++);
+    void next.s.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([next.done(), later, next.log.stored.length]).toEqual([1, 1, 2]);
   });
 });

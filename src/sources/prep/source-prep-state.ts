@@ -82,9 +82,11 @@ export class SourcePrepScreenState extends ChangeNotifier {
   // The slow and finish timers; the teardown cancels them and marks the screen closed.
   private readonly scope = new ScreenScope();
 
+  private running: Promise<void> | null = null;
+
   constructor(
     readonly account: SourceAccount,
-    private readonly onDone: () => void,
+    private onDone: () => void,
     private readonly deps: SourcePrepDeps = {},
   ) {
     super();
@@ -112,6 +114,26 @@ export class SourcePrepScreenState extends ChangeNotifier {
     this.scope.teardown();
   }
 
+  /** The catalog lists came in (or the source has none to build): the source is ready. */
+  get ready(): boolean {
+    return this.step === 4 && this.failedText === null && !this.unreachable;
+  }
+
+  /** Runs the preparation once, however many screens show it. */
+  start(): Promise<void> {
+    this.running ??= this.prepare();
+    return this.running;
+  }
+
+  /** The screen now showing this preparation, and what its end opens. */
+  rebind(onDone: () => void): void {
+    this.onDone = onDone;
+    if (!this.ready) return;
+    // a run that ended before this screen: it still shows its counts, then goes on
+    this.finished = false;
+    this.scope.timeout(FINISH_DELAY_MS, () => this.finish());
+  }
+
   finish(): void {
     if (this.finished) return;
     this.finished = true;
@@ -123,7 +145,7 @@ export class SourcePrepScreenState extends ChangeNotifier {
     this.failedText = null;
     this.step = 0;
     this.scheduleNotify();
-    void this.prepare();
+    this.running = this.prepare();
   }
 
   private setCount(i: 0 | 1 | 2, n: number): void {
@@ -251,4 +273,19 @@ export class SourcePrepScreenState extends ChangeNotifier {
       this.listErrors[index - 1] = e;
     }
   }
+}
+
+// A preparation started before the app opened (the wizard's last page), for the gate to take over.
+const handedOver = new Map<string, SourcePrepScreenState>();
+
+export function handOverPreparation(s: SourcePrepScreenState): void {
+  const before = handedOver.get(s.account.id);
+  if (before && before !== s) before.dispose();
+  handedOver.set(s.account.id, s);
+}
+
+export function takePreparation(sourceId: string): SourcePrepScreenState | undefined {
+  const s = handedOver.get(sourceId);
+  handedOver.delete(sourceId);
+  return s;
 }
