@@ -276,26 +276,42 @@ describe('first run', () => {
     }
   });
 
-  it('Xtream whose film and series lists fail: the preparation says so and Retry prepares it once the source answers', async ({ expect }) => {
-    const { onStep, moveTo, openWizard, throughAccount, fillForm } = flow(expect);
+  /** The wizard up to its last page, the fake's film and series lists failing: the page says so, never "All set!". */
+  async function failingListsOnDone(expect: ExpectStatic) {
+    const f = flow(expect);
     const proxy = await FaultProxy.start(xtream.server.origin);
     proxy.rules = [{ match: /action=(get_vod_streams|get_series)(&|$)/, fault: { kind: 'status', status: 500 } }];
-    const app = await openWizard();
+    const app = await f.openWizard();
     const page = app.page;
+    const close = async () => {
+      await app.close();
+      await proxy.close();
+    };
     try {
-      await throughAccount(page);
-      await onStep(page, 'profile', 'profile-first-name');
-      await moveTo(page, 'profile-continue', 'ArrowDown');
+      await f.throughAccount(page);
+      await f.onStep(page, 'profile', 'profile-first-name');
+      await f.moveTo(page, 'profile-continue', 'ArrowDown');
       await page.keyboard.press('Enter');
-      await fillForm(page, 'xtream', [
+      await f.fillForm(page, 'xtream', [
         ['form-url', proxy.origin],
         ['form-user', xtream.user],
         ['form-pass', xtream.pass],
       ]);
-      await onStep(page, 'done', 'done-enter');
+      await f.onStep(page, 'done', 'done-enter');
       // the last page ran the lists itself: it never calls this source all set
       await expect.poll(() => page.getByTestId('done-title').getAttribute('data-outcome'), { timeout: 30_000 }).toBe('failed');
       expect(await page.getByTestId('done-title').textContent()).toBe('Catalog not loaded');
+      expect(await page.getByText('All set!').count()).toBe(0);
+    } catch (e) {
+      await close();
+      throw e;
+    }
+    return { ...f, page, proxy, close };
+  }
+
+  it('Xtream whose film and series lists fail: the preparation says so and Retry prepares it once the source answers', async ({ expect }) => {
+    const { page, proxy, close } = await failingListsOnDone(expect);
+    try {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('prep-title').textContent(), { timeout: 30_000 }).toBe('Catalog not loaded');
       expect(await page.getByTestId('prep-text').textContent()).toBe('The source has a technical problem on its end. Try again later.');
@@ -310,32 +326,14 @@ describe('first run', () => {
       const prefs = await call(page, 'prefs', 'all', {});
       expect(JSON.parse(prefs.kavri_settings_v1).onboarded).toBe(true);
     } finally {
-      await app.close();
-      await proxy.close();
+      await close();
     }
   });
 
   it('Xtream whose lists fail: the last page says what failed, and its Retry makes it all set before the app opens', async ({ expect }) => {
-    const { onStep, moveTo, openWizard, throughAccount, fillForm } = flow(expect);
-    const proxy = await FaultProxy.start(xtream.server.origin);
-    proxy.rules = [{ match: /action=(get_vod_streams|get_series)(&|$)/, fault: { kind: 'status', status: 500 } }];
-    const app = await openWizard();
-    const page = app.page;
+    const { page, proxy, close, moveTo } = await failingListsOnDone(expect);
     try {
-      await throughAccount(page);
-      await onStep(page, 'profile', 'profile-first-name');
-      await moveTo(page, 'profile-continue', 'ArrowDown');
-      await page.keyboard.press('Enter');
-      await fillForm(page, 'xtream', [
-        ['form-url', proxy.origin],
-        ['form-user', xtream.user],
-        ['form-pass', xtream.pass],
-      ]);
-      await onStep(page, 'done', 'done-enter');
-      await expect.poll(() => page.getByTestId('done-title').getAttribute('data-outcome'), { timeout: 30_000 }).toBe('failed');
-      expect(await page.getByTestId('done-title').textContent()).toBe('Catalog not loaded');
       expect(await page.getByTestId('done-text').textContent()).toBe('The source has a technical problem on its end. Try again later.');
-      expect(await page.getByText('All set!').count()).toBe(0);
       proxy.rules = [];
       await moveTo(page, 'done-retry', 'ArrowRight');
       await page.keyboard.press('Enter');
@@ -350,8 +348,7 @@ describe('first run', () => {
       // the preparation that succeeded on the last page is not run again
       expect(xtream.calls('get_vod_streams').length).toBe(listCalls);
     } finally {
-      await app.close();
-      await proxy.close();
+      await close();
     }
   });
 
