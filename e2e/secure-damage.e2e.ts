@@ -7,7 +7,7 @@ import { HostPrefs } from '../host/services/prefs';
 import { PROFILES_KEY, SETTINGS_KEY } from '../src/core/state/settings';
 import { CURRENT_SOURCE_KEY, MASKED_SOURCES_KEY, SOURCES_KEY } from '../src/core/state/source-store';
 import { Profile } from '../src/model/profile';
-import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
+import { writePreparedFilms } from '../test/harness/prepared-films';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { currentSection, focusedTestId } from './app-session';
@@ -55,19 +55,13 @@ async function seedHome(dir: string): Promise<string> {
   );
   await prefs.set(CURRENT_SOURCE_KEY, 'src1');
   await prefs.set(PROFILES_KEY, JSON.stringify([new Profile('p1', 'Papa').toJson()]));
-  for (const { id } of SOURCES) {
-    fs.writeFileSync(path.join(support, `catalog_${id}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-    const snap = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': FILMS.length }, rows: {} };
-    fs.writeFileSync(path.join(support, `home_${id}_vod.json`), JSON.stringify(snap));
-    const core = new CatalogDbCore(support);
-    core.open(id);
-    core.replace(
-      'vod',
-      CATS.map((c, i) => ({ ...c, pos: i })),
-      FILMS.map((n, i) => ({ rep: { k: 'vod', i: String(i + 1), n, c: '', r: 8 - i, ci: '1' } })),
+  for (const { id } of SOURCES)
+    writePreparedFilms(
+      support,
+      id,
+      CATS,
+      FILMS.map((name, i) => ({ name, rating: 8 - i })),
     );
-    core.close();
-  }
   return support;
 }
 

@@ -7,7 +7,7 @@ import { HostPrefs } from '../host/services/prefs';
 import { CURRENT_PROFILE_KEY, PROFILES_KEY, SETTINGS_KEY } from '../src/core/state/settings';
 import { CURRENT_SOURCE_KEY, SOURCES_KEY } from '../src/core/state/source-store';
 import { Profile } from '../src/model/profile';
-import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
+import { writePreparedFilms } from '../test/harness/prepared-films';
 import { smallDisk } from '../test/harness/small-disk';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
@@ -51,17 +51,7 @@ async function seedHome(dir: string): Promise<string> {
   );
   await prefs.set(CURRENT_SOURCE_KEY, SOURCE_ID);
   await prefs.set(PROFILES_KEY, JSON.stringify([new Profile('p1', 'Papa').toJson(), new Profile('p2', 'Léa').toJson()]));
-  fs.writeFileSync(path.join(support, `catalog_${SOURCE_ID}_vod.json`), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  const snap = { v: 2, ts: 1, cats: CATS, top: [], latest: [], cinema: [], sagas: [], counts: { '1': 1 }, rows: {} };
-  fs.writeFileSync(path.join(support, `home_${SOURCE_ID}_vod.json`), JSON.stringify(snap));
-  const core = new CatalogDbCore(support);
-  core.open(SOURCE_ID);
-  core.replace(
-    'vod',
-    CATS.map((c, i) => ({ ...c, pos: i })),
-    [{ rep: { k: 'vod', i: '1', n: 'Le Pont', c: '', r: 7, ci: '1' } }],
-  );
-  core.close();
+  writePreparedFilms(support, SOURCE_ID, CATS, [{ name: 'Le Pont', rating: 7 }]);
   return support;
 }
 
