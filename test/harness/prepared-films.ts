@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { catalogJsonFileName, browseSnapshotFileName } from '../../src/sources/catalog/shared/catalog-paths';
 import { CatalogDbCore } from '../../src/sources/catalog/worker/catalog-db-core';
+import { writeCatalogFiles } from './seed-home';
 
 /**
  * A source's films on disk as a finished first sync leaves them (the catalog's mark, the browse
@@ -9,9 +7,8 @@ import { CatalogDbCore } from '../../src/sources/catalog/worker/catalog-db-core'
  * asking the source.
  */
 export function writePreparedFilms(support: string, sourceId: string, cats: { id: string; name: string }[], films: { name: string; rating: number }[]): void {
-  fs.writeFileSync(path.join(support, catalogJsonFileName(sourceId, 'vod')), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-  const snap = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { [cats[0]!.id]: films.length }, rows: {} };
-  fs.writeFileSync(path.join(support, browseSnapshotFileName(sourceId, 'vod')), JSON.stringify(snap));
+  const snapshot = { v: 2, ts: 1, cats, top: [], latest: [], cinema: [], sagas: [], counts: { [cats[0]!.id]: films.length }, rows: {} };
+  writeCatalogFiles(support, { source: sourceId, snapshot });
   const core = new CatalogDbCore(support);
   core.open(sourceId);
   core.replace(

@@ -71,11 +71,13 @@ export async function seedHome(seed: HomeSeed): Promise<string> {
     const store = new HostSecureStore(home);
     for (const [key, value] of Object.entries(secure)) await store.write(key, value);
   }
-  for (const f of seed.catalogFiles ?? []) {
-    const kind = f.kind ?? 'vod';
-    // an empty prepared catalog: enough for the preparation gate to let the source through
-    fs.writeFileSync(path.join(support, catalogJsonFileName(f.source, kind)), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
-    if (f.snapshot) fs.writeFileSync(path.join(support, browseSnapshotFileName(f.source, kind)), JSON.stringify(f.snapshot));
-  }
+  for (const f of seed.catalogFiles ?? []) writeCatalogFiles(support, f);
   return home;
+}
+
+/** A source's catalog mark (an empty prepared catalog: enough for the preparation gate to let it through) and its snapshot. */
+export function writeCatalogFiles(support: string, f: SeedCatalogFile): void {
+  const kind = f.kind ?? 'vod';
+  fs.writeFileSync(path.join(support, catalogJsonFileName(f.source, kind)), JSON.stringify({ v: 4, ts: 1, cats: [] }) + '\n');
+  if (f.snapshot) fs.writeFileSync(path.join(support, browseSnapshotFileName(f.source, kind)), JSON.stringify(f.snapshot));
 }

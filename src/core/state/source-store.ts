@@ -114,9 +114,10 @@ export async function loadSources(state: SourcesHost): Promise<void> {
     if (prefs.getString(LEGACY_XTREAM_KEY) !== undefined && prefs.getBool(LEGACY_MIGRATED_KEY) !== true) {
       writeInBackground(prefs.set(LEGACY_MIGRATED_KEY, true), 'legacy source');
     }
+    const masked = maskedList(state);
     if (whole) writeInBackground(saveSources(state), 'source list');
     // an older version kept no masked list
-    else if (prefs.getString(MASKED_SOURCES_KEY) !== maskedList(state)) writeInBackground(prefs.set(MASKED_SOURCES_KEY, maskedList(state)), 'source list');
+    else if (prefs.getString(MASKED_SOURCES_KEY) !== masked) writeInBackground(prefs.set(MASKED_SOURCES_KEY, masked), 'source list');
   }
   const currentId = prefs.getString(CURRENT_SOURCE_KEY);
   state.currentSource = state.sources.find((s) => s.id === currentId) ?? state.sources[0] ?? null;
