@@ -37,6 +37,10 @@ export interface HostConfig {
   appDir: string;
   /** A fixed set of network kinds ("mobile", "wifi,vpn") the host reports instead of its interfaces; switchable then. */
   fakeNetwork: string;
+  /** Installer statuses played instead of a real download (tests and the demo); JSON, see installer.ts. */
+  installerScript: string;
+  /** The community invite link the About section copies; the tile is hidden without one. */
+  communityUrl: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -54,5 +58,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     subtitlesUrl: (env.KAVRI_SUBTITLES_URL || 'https://api.opensubtitles.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
     fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
+    installerScript: env.KAVRI_INSTALLER_SCRIPT || '',
+    communityUrl: env.KAVRI_COMMUNITY_URL || '',
   };
 }

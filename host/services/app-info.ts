@@ -20,7 +20,8 @@ export function readAppInfo(cfg: HostConfig): AppInfo {
   try {
     const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
     version = String(pkg.version ?? '');
-    buildNumber = String(pkg.kavriBuild ?? '1');
+    // an unknown build stays empty, so no offer ever counts as newer than it
+    buildNumber = pkg.kavriBuild === undefined || pkg.kavriBuild === null ? '' : String(pkg.kavriBuild);
   } catch {
     // unknown version: callers treat an empty text as not known yet
   }
@@ -36,6 +37,7 @@ export function readAppInfo(cfg: HostConfig): AppInfo {
     siteHost: cfg.siteHost,
     avatarUrl: cfg.avatarUrl,
     subtitlesUrl: cfg.subtitlesUrl,
+    communityUrl: cfg.communityUrl,
     platform: 'linux',
   };
 }

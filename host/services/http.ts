@@ -124,10 +124,22 @@ export class HostHttp implements HttpService {
     return this.backendCa ?? undefined;
   }
 
+  /** The backend's public requests, which carry no access token. */
+  private isPublicBackendPath(pathname: string): boolean {
+    let base = '';
+    try {
+      base = new URL(this.opts.backendUrl).pathname.replace(/\/+$/, '');
+    } catch {
+      return false;
+    }
+    return pathname === `${base}/app/version`;
+  }
+
   private headersFor(url: URL, headers: Record<string, string> | undefined): Record<string, string> {
     const out: Record<string, string> = { ...headers };
-    // The token is added here so that the page bundle never holds it.
-    if (this.backendOrigin !== '' && url.origin === this.backendOrigin && this.opts.backendToken) {
+    // The token is added here so that the page bundle never holds it. The version check is public:
+    // it goes without it.
+    if (this.backendOrigin !== '' && url.origin === this.backendOrigin && this.opts.backendToken && !this.isPublicBackendPath(url.pathname)) {
       out['X-Token'] = this.opts.backendToken;
     }
     return out;

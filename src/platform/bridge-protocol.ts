@@ -100,7 +100,17 @@ export interface BridgeCalls {
   'notify.pending': Call<Record<string, never>, (LocalNotice & { at: number })[]>;
   /** Test runs only: moves the schedule's clock. */
   'notify.setClock': Call<{ now: number }, null>;
+
+  /** Whether this device can put a downloaded update in place (a desktop installs through its package manager). */
+  'installer.canInstall': Call<Record<string, never>, boolean>;
+  /** Starts a download of the offer; its statuses come as `installer.status` events with this id. */
+  'installer.start': Call<{ url: string; sha256: string }, { id: string }>;
+  'installer.cancel': Call<{ id: string }, null>;
 }
+
+/** The installer's statuses, in its own order (progress carries the percentage as text). */
+export type InstallerStatus =
+  'progress' | 'installing' | 'done' | 'running' | 'install_error' | 'permission' | 'internal_error' | 'download_error' | 'checksum_error' | 'cancelled';
 
 export type BridgeCallName = keyof BridgeCalls;
 export type CallArgs<K extends BridgeCallName> = BridgeCalls[K]['args'];
@@ -138,6 +148,7 @@ export interface BridgeEvents {
   /** A notice no desktop service could show: the app shows it itself. */
   'notify.shown': LocalNotice;
   'connectivity.changed': { kinds: NetworkKind[] };
+  'installer.status': { id: string; status: InstallerStatus; value: string };
 }
 export type BridgeTopic = keyof BridgeEvents;
 

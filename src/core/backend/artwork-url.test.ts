@@ -55,10 +55,11 @@ describe('artworkUrl', () => {
 });
 
 describe('backend headers and addresses', () => {
-  it('holds Content-Type, and X-User only when a user is given; a new map each call', () => {
+  it('holds Content-Type, and X-User only when a non-empty user token is given; a new map each call', () => {
     const plain = BackendApi.headers();
     expect(plain).toEqual({ 'Content-Type': 'application/json' });
-    expect(BackendApi.headers('')).toEqual({ 'Content-Type': 'application/json', 'X-User': '' });
+    expect(BackendApi.headers('')).toEqual({ 'Content-Type': 'application/json' });
+    expect(BackendApi.headers('t0k')).toEqual({ 'Content-Type': 'application/json', 'X-User': 't0k' });
     plain.extra = '1';
     expect(BackendApi.headers()).not.toHaveProperty('extra');
   });
