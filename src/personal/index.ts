@@ -2,7 +2,7 @@
 // profile picker, the kids lock gate and parental entries, the favourites, history and lists pages,
 // and for the first run the account sign-in and pull, the profile update and the PIN hash.
 export { installPersonalServices } from './personal-services';
-export { ProfilePickerScreen } from './profiles/profile-picker-screen';
+export { ProfilePickerScreen, withParentPin } from './profiles/profile-picker-screen';
 export { KidsLockGate } from './kids/kids-lock-gate';
 export { ParentalEntries } from './kids/parental-entries';
 export { FavouritesScreen } from './favourites/favourites-screen';

@@ -40,7 +40,7 @@ export {
   type ReplaceOutcome,
 } from './catalog/catalog-sync';
 export { DiskFullError, isDiskFull, neededBytesOf, rememberDiskShort, stillDiskShort } from './catalog/shared/catalog-disk';
-export { catalogDbFileName } from './catalog/shared/catalog-paths';
+export { catalogDbFileName, isCatalogCacheFileName } from './catalog/shared/catalog-paths';
 export { WorkerPlaylist } from './clients/playlist-access';
 export { isWellFormedMac, MAC_TEXTS, withDefaultScheme } from './setup/source-form-input';
 export { TEST_FAILURE_TEXTS, testFailureOf, type TestFailure } from './clients/connection-test';

@@ -3,6 +3,7 @@ import { hostImageUrl } from '../../platform/image-url';
 import { useNotifier } from '../notifier';
 import { perfFlags } from '../perf/perf-flags';
 import { artworkRequest, type ArtworkEnv } from './artwork-request';
+import { imageMemory } from './image-memory';
 import { takePictureSlot } from './picture-slots';
 import './artwork.css';
 
@@ -33,6 +34,7 @@ export function currentArtworkEnv(): ArtworkEnv {
 /** Every remote picture: through the image proxy at a width bucket, fetched by the host's image cache. */
 export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, blur, style, testId }: ArtworkImageProps) {
   useNotifier(perfFlags);
+  const { generation } = useNotifier(imageMemory);
   const req = artworkRequest(url, width, blur, currentArtworkEnv());
   const src = hostImageUrl(req.url);
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
@@ -68,7 +70,7 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
       )}
       {granted === src && (
         <img
-          key={src}
+          key={`${generation}:${src}`}
           ref={(el) => {
             if (el) img.current = el;
           }}

@@ -71,10 +71,12 @@ export class KeptPrefs implements PrefsService {
   }
 
   set(key: string, value: PrefValue): Promise<void> {
+    if (sealed) return Promise.resolve();
     return this.keep(key, this.inner.set(key, value));
   }
 
   remove(key: string): Promise<void> {
+    if (sealed) return Promise.resolve();
     return this.keep(key, this.inner.remove(key));
   }
 
@@ -135,6 +137,25 @@ export class KeptPrefs implements PrefsService {
     if (this.failing.size > 0) this.timer ??= setTimeout(() => this.retry(), this.retryMs);
     else writeJournal('prefs', 'pending writes saved');
   }
+}
+
+let sealed = false;
+
+/**
+ * After an import has written the preferences: nothing of the running app is saved over them (the
+ * app is reloaded from storage next), and no cloud push sends the old state.
+ */
+export function sealPrefs(): void {
+  sealed = true;
+}
+
+export function prefsSealed(): boolean {
+  return sealed;
+}
+
+/** Tests only: a new run. */
+export function resetPrefsSeal(): void {
+  sealed = false;
 }
 
 let shared: KeptPrefs | null = null;

@@ -22,6 +22,9 @@ import {
   TOMBSTONES_KEY,
 } from './settings';
 import { migrateHistorySources } from './history-migration';
+import { buildBackup, checkBackup } from './backup';
+import { sealPrefs } from '../persistence/kept-prefs';
+import { platform } from '../../platform/index';
 import { sayStoreDamage } from './storage-notices';
 import { personalServices, type WatchPosition, type WatchRecord } from './personal-seam';
 import type { CatalogItem } from '../../model/catalog-item';
@@ -292,6 +295,35 @@ export class AppState extends ChangeNotifier {
     this.historyCache = null;
     this.historyCacheKey = null;
     this.historyDerivedCache = null;
+  }
+
+  // Backups (backup.ts).
+  /** The backup object: the source accounts and the app's own preferences, never the account or device id. */
+  buildBackup(): Record<string, unknown> {
+    return buildBackup(this);
+  }
+
+  /**
+   * Writes a backup checked whole first (a refused one writes nothing): its sources, then its
+   * preferences; from then on nothing of this run is saved over them, and the app is to be reloaded.
+   */
+  async restoreBackup(o: unknown): Promise<boolean> {
+    const c = checkBackup(o);
+    if (!c.ok) return false;
+    try {
+      if (c.sources.length > 0) {
+        this.sources = c.sources;
+        this.currentSource = c.sources[0]!;
+        await this.saveSources();
+      }
+      sealPrefs();
+      const prefs = platform().prefs;
+      for (const [key, value] of c.prefs) await prefs.set(key, value);
+      if (c.sources.length > 0) await prefs.set(sourceStore.CURRENT_SOURCE_KEY, c.sources[0]!.id);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   // Source accounts (source-store.ts).

@@ -1,5 +1,6 @@
 // Calls of the app state into services that live above the core: the taste profiles (not built yet)
 // and the cloud sync, which src/personal installs here at start-up so that the core never imports it.
+import { prefsSealed } from '../persistence/kept-prefs';
 
 /** What the cloud sync reads of the app state first: whether someone is signed in. */
 export interface SyncedState {
@@ -31,11 +32,11 @@ export function installCloudSync(h: CloudSyncHooks | null): void {
 }
 
 export function scheduleSyncPush(state: SyncedState): void {
-  if (state.account) hooks?.scheduleSyncPush(state);
+  if (state.account && !prefsSealed()) hooks?.scheduleSyncPush(state);
 }
 
 export async function pushSync(state: SyncedState): Promise<void> {
-  if (state.account) await hooks?.pushSync(state);
+  if (state.account && !prefsSealed()) await hooks?.pushSync(state);
 }
 
 export function syncedSettingChanged(state: SyncedState, key: string): void {

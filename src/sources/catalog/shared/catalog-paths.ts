@@ -17,6 +17,11 @@ export function browseSnapshotFileName(sourceId: string, kind: MediaKind): strin
   return `home_${fileSafeSourceId(sourceId)}_${kind}.json`;
 }
 
+/** The catalog's text files and the browse snapshots, which a sync writes again; never the databases. */
+export function isCatalogCacheFileName(name: string): boolean {
+  return (name.startsWith('catalog_') || name.startsWith('home_')) && name.endsWith('.json');
+}
+
 export function isMediaKind(v: unknown): v is MediaKind {
   return typeof v === 'string' && (MEDIA_KINDS as readonly string[]).includes(v);
 }
