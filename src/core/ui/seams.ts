@@ -9,6 +9,7 @@ import { lookupItemArtwork, type ArtworkResult } from '../artwork/artwork-cache'
 import type { AppState } from '../state/app-state';
 import { personalServices, type WatchRecord } from '../state/personal-seam';
 import { writeJournal } from '../journal/journal';
+import { platform } from '../../platform/index';
 
 export const SHARED_LIST_ID = '__shared__';
 
@@ -56,7 +57,7 @@ export function lookupArtwork(item: CatalogItem): Promise<ArtworkResult> {
 /** Posts a user's problem report as its own event; true only when the backend took it (HTTP 200). */
 export async function postStreamReport(props: Record<string, string>): Promise<boolean> {
   writeJournal('event', `stream_report ${JSON.stringify(props)}`);
-  const r = await backendPost('/event', { name: 'stream_report', platform: 'android', props }, { timeoutMs: 10_000 });
+  const r = await backendPost('/event', { name: 'stream_report', platform: platform().info.platform, props }, { timeoutMs: 10_000 });
   return r.ok;
 }
 
