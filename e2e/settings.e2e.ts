@@ -154,6 +154,7 @@ describe('themes and the accent picker', () => {
       await openSettings(page);
       await selectSection(page, 'apparence');
       expect(await page.getByTestId('settings-ambiance').textContent()).toBe('Ambiance du profil « Ana »');
+      await page.screenshot({ path: 'test-results/settings-appearance.png' });
       await page.keyboard.press('ArrowRight');
       await moveTo(page, 'settings-theme-ocean', 'ArrowRight');
       await page.keyboard.press('Enter');
@@ -179,6 +180,7 @@ describe('themes and the accent picker', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => focusedTestId(page)).toBe('accent-wheel');
       expect(await page.getByTestId('accent-code').textContent()).toBe('#2563EB');
+      await page.screenshot({ path: 'test-results/settings-accent-picker.png' });
       const wheel = page.locator('.kv-accent-wheel');
       const hue0 = Number(await wheel.getAttribute('data-hue'));
       await press(page, 'ArrowRight', 10);
@@ -258,6 +260,7 @@ describe('appearance and playback options on a TV', () => {
       await selectSection(page, 'patchnotes');
       await expect.poll(() => page.getByTestId('release-notes').getAttribute('data-state')).toBe('notes');
       expect(await page.getByTestId('release-card-0').locator('.kv-release-version').textContent()).toBe('v1.4.2');
+      await page.screenshot({ path: 'test-results/settings-release-notes.png' });
       expect(await page.getByTestId('release-card-0').locator('.kv-release-line').allTextContents()).toEqual([
         'Lecture plus fluide',
         '- Correctif : sous-titres',

@@ -42,93 +42,89 @@ export function AccentColorPicker({ initial, title, close }: { initial: Argb; ti
   }, slider);
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', background: 'rgba(0,0,0,0.55)', padding: 16, boxSizing: 'border-box' }}
-      onClick={(e) => e.target === e.currentTarget && close(null)}
-    >
-      <div className="kv-accent-dialog" data-testid="accent-picker" role="dialog" aria-label={title}>
-        <h3 className="kv-accent-title">{title}</h3>
-        <FocusTile
-          radius={WHEEL_SIZE / 2}
-          testId="accent-wheel"
-          autofocus
-          nodeRef={wheel}
-          style={{ alignSelf: 'center' }}
-          onSelect={() => focusEngine.focus(slider.current)}
-          look={(focused) => (
-            <div className="kv-accent-wheel" data-focused={focused} data-hue={colour.hue.toFixed(1)} data-saturation={colour.saturation.toFixed(2)}>
-              <ColourWheel colour={colour} size={WHEEL_SIZE} onPick={(x, y) => setColour((c) => pickAt(c, x, y))} />
+    // a tap beside the dialog closes it with none (the dialog route does it)
+    <div className="kv-accent-dialog" data-testid="accent-picker" role="dialog" aria-label={title}>
+      <h3 className="kv-accent-title">{title}</h3>
+      <FocusTile
+        radius={WHEEL_SIZE / 2}
+        testId="accent-wheel"
+        autofocus
+        nodeRef={wheel}
+        style={{ alignSelf: 'center' }}
+        onSelect={() => focusEngine.focus(slider.current)}
+        look={(focused) => (
+          <div className="kv-accent-wheel" data-focused={focused} data-hue={colour.hue.toFixed(1)} data-saturation={colour.saturation.toFixed(2)}>
+            <ColourWheel colour={colour} size={WHEEL_SIZE} onPick={(x, y) => setColour((c) => pickAt(c, x, y))} />
+          </div>
+        )}
+      />
+      <p className="kv-settings-hint" style={{ textAlign: 'center' }}>
+        {tr('◀ ▶ teinte   ▲ ▼ saturation', '◀ ▶ hue   ▲ ▼ saturation')}
+      </p>
+      <FocusTile
+        radius={10}
+        testId="accent-brightness"
+        nodeRef={slider}
+        onSelect={() => focusEngine.focus(ok.current)}
+        look={(focused) => (
+          <div className="kv-accent-slider" data-focused={focused} data-value={colour.value.toFixed(2)}>
+            <span aria-hidden>☀</span>
+            <div
+              className="kv-accent-track"
+              onPointerDown={(e) => {
+                const box = e.currentTarget.getBoundingClientRect();
+                const value = Math.min(1, Math.max(0, (e.clientX - box.left) / (box.width || 1)));
+                setColour((c) => ({ ...c, value }));
+              }}
+            >
+              <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${colour.value * 100}%`, borderRadius: 3, background: opaque }} />
+              <div
+                style={{
+                  position: 'absolute',
+                  top: -5,
+                  left: `calc(${colour.value * 100}% - 8px)`,
+                  width: 16,
+                  height: 16,
+                  borderRadius: '50%',
+                  background: '#fff',
+                }}
+              />
             </div>
-          )}
-        />
-        <p className="kv-settings-hint" style={{ textAlign: 'center' }}>
-          {tr('◀ ▶ teinte   ▲ ▼ saturation', '◀ ▶ hue   ▲ ▼ saturation')}
-        </p>
+          </div>
+        )}
+      />
+      <div className="kv-accent-preview">
+        <span style={{ width: 34, height: 34, borderRadius: 8, background: opaque, flex: 'none' }} />
+        <span data-testid="accent-code">{fixedText(colorToHex(argb))}</span>
+      </div>
+      <div className="kv-accent-buttons">
         <FocusTile
           radius={10}
-          testId="accent-brightness"
-          nodeRef={slider}
-          onSelect={() => focusEngine.focus(ok.current)}
+          focusScale={1.05}
+          testId="accent-cancel"
+          onSelect={() => close(null)}
           look={(focused) => (
-            <div className="kv-accent-slider" data-focused={focused} data-value={colour.value.toFixed(2)}>
-              <span aria-hidden>☀</span>
-              <div
-                className="kv-accent-track"
-                onPointerDown={(e) => {
-                  const box = e.currentTarget.getBoundingClientRect();
-                  const value = Math.min(1, Math.max(0, (e.clientX - box.left) / (box.width || 1)));
-                  setColour((c) => ({ ...c, value }));
-                }}
-              >
-                <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${colour.value * 100}%`, borderRadius: 3, background: opaque }} />
-                <div
-                  style={{
-                    position: 'absolute',
-                    top: -5,
-                    left: `calc(${colour.value * 100}% - 8px)`,
-                    width: 16,
-                    height: 16,
-                    borderRadius: '50%',
-                    background: '#fff',
-                  }}
-                />
-              </div>
+            <div className="kv-accent-button" data-focused={focused} style={focused ? { transform: 'scale(1.05)' } : undefined}>
+              {tr('Annuler', 'Cancel')}
             </div>
           )}
         />
-        <div className="kv-accent-preview">
-          <span style={{ width: 34, height: 34, borderRadius: 8, background: opaque, flex: 'none' }} />
-          <span data-testid="accent-code">{fixedText(colorToHex(argb))}</span>
-        </div>
-        <div className="kv-accent-buttons">
-          <FocusTile
-            radius={10}
-            focusScale={1.05}
-            testId="accent-cancel"
-            onSelect={() => close(null)}
-            look={(focused) => (
-              <div className="kv-accent-button" data-focused={focused} style={focused ? { transform: 'scale(1.05)' } : undefined}>
-                {tr('Annuler', 'Cancel')}
-              </div>
-            )}
-          />
-          <FocusTile
-            radius={10}
-            focusScale={1.05}
-            testId="accent-ok"
-            nodeRef={ok}
-            onSelect={() => close(argb)}
-            look={(focused) => (
-              <div
-                className="kv-accent-button"
-                data-focused={focused}
-                style={{ background: focused ? 'var(--accent)' : opaque, transform: focused ? 'scale(1.05)' : undefined, color: '#fff' }}
-              >
-                {fixedText('OK')}
-              </div>
-            )}
-          />
-        </div>
+        <FocusTile
+          radius={10}
+          focusScale={1.05}
+          testId="accent-ok"
+          nodeRef={ok}
+          onSelect={() => close(argb)}
+          look={(focused) => (
+            <div
+              className="kv-accent-button"
+              data-focused={focused}
+              style={{ background: focused ? 'var(--accent)' : opaque, transform: focused ? 'scale(1.05)' : undefined, color: '#fff' }}
+            >
+              {fixedText('OK')}
+            </div>
+          )}
+        />
       </div>
     </div>
   );
