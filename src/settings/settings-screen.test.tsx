@@ -119,7 +119,7 @@ describe('the settings page over the stored settings', () => {
     const { view } = await openPage(settings);
     await open(view, 'lecture');
     expect(chosen(view, 'settings-')).toEqual(expected);
-    expect(view.queryByTestId('settings-timeshift-hint') !== null).toBe(settings.live_timeshift === true);
+    expect(view.queryByTestId('settings-timeshift-hint') !== null).toBe((settings as Record<string, unknown>).live_timeshift === true);
     // not a TV here
     expect(view.queryByTestId('settings-refresh-block')).toBeNull();
   });

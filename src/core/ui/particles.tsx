@@ -184,8 +184,11 @@ export function ColourWheel({ colour, size, onPick }: { colour: HsvColour; size:
         data-y={(k.y * r).toFixed(1)}
         style={{
           position: 'absolute',
-          left: r + k.x * r - 11,
-          top: r + k.y * r - 11,
+          left: 0,
+          top: 0,
+          // moved by the compositor: a key on the wheel repaints the knob alone, not the gradients under it
+          transform: `translate(${r + k.x * r - 11}px, ${r + k.y * r - 11}px)`,
+          willChange: 'transform',
           width: 22,
           height: 22,
           borderRadius: '50%',
