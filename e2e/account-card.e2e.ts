@@ -90,6 +90,7 @@ describe('the account card', () => {
       expect(await page.getByTestId('account-email').textContent()).toBe(EMAIL);
       await page.screenshot({ path: 'test-results/account-card.png' });
 
+      await moveTo('settings-switch-profile', ['ArrowRight']);
       await moveTo('account-sign-out', ['ArrowDown']);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('account-card').getAttribute('data-signed-in')).toBe('false');

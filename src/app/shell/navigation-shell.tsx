@@ -8,24 +8,19 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import { easeOutCubic } from '../../core/routes/curves';
 import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
+import { open } from '../../core/routes/page-intents';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { useOptionalNavigator } from './navigator-probe';
 import type { AppState } from '../../core/state/app-state';
-import {
-  DownloadManagerContext,
-  DownloadsScreen,
-  DownloadsSettingsSection,
-  downloadManager as sharedDownloads,
-  type DownloadManager,
-} from '../../playback/index';
+import { DownloadManagerContext, DownloadsScreen, downloadManager as sharedDownloads, type DownloadManager } from '../../playback/index';
 import { Screensaver } from '../screensaver/screensaver';
 import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { FavouritesPage, HomePage, PlainSectionPage } from './section-placeholders';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
-import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
+import { ProfilePickerScreen } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import { preloadTrailerFeedPool } from './trailer-preload';
@@ -207,15 +202,7 @@ function ShellView({
   });
 
   const openSettings = useCallback(() => {
-    void navigator?.navigator.push(
-      standardPageRoute(() => (
-        <PendingPage title={tr('Paramètres', 'Settings')} testId="settings-page">
-          <AccountCard />
-          <ParentalEntries />
-          <DownloadsSettingsSection />
-        </PendingPage>
-      )),
-    );
+    void open(navigator?.navigator ?? null, { kind: 'settings' });
   }, [navigator]);
   const openProfiles = useCallback(() => {
     void navigator?.navigator.push(standardPageRoute(() => <ProfilePickerScreen pushed />));

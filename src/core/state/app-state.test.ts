@@ -240,6 +240,57 @@ describe('accent', () => {
   });
 });
 
+describe('setTheme and the custom accent', () => {
+  const withProfiles = (current: string | null) =>
+    loaded({
+      kavri_settings_v1: JSON.stringify({ ask_profile: false, theme: 'rose' }),
+      kavri_profiles_v1: JSON.stringify([
+        { id: 'a', name: 'Ana', theme: 'or', updatedAt: 5 },
+        { id: 'b', name: 'Bo', theme: 'foret', updatedAt: 5 },
+      ]),
+      ...(current ? { kavri_current_profile_v1: current } : {}),
+    });
+  const storedProfiles = () => JSON.parse(plat.prefsMap.get('kavri_profiles_v1') as string) as { id: string; theme: string; updatedAt: number }[];
+
+  it('without a profile: applies at once and writes the setting theme, profiles untouched', async () => {
+    const s = await withProfiles(null);
+    const done = s.setTheme('menthe');
+    // at once, before the write lands
+    expect(AccentColors.accent).toBe(0xff0d9488);
+    await done;
+    expect([storedSettings().theme, s.themeName, storedProfiles().map((p) => p.theme)]).toEqual(['menthe', 'menthe', ['or', 'foret']]);
+  });
+
+  it("with a profile: that profile's theme changes, saved and newer; theme and the other profile stay", async () => {
+    const s = await withProfiles('a');
+    await s.setTheme('ocean');
+    expect(AccentColors.accent).toBe(0xff2563eb);
+    const [a, b] = storedProfiles();
+    expect([a!.theme, a!.updatedAt > 5, b!.theme, b!.updatedAt, storedSettings().theme, s.themeName]).toEqual(['ocean', true, 'foret', 5, 'rose', 'ocean']);
+  });
+
+  it('applyCustomAccent stores the code, then makes the theme custom with that colour', async () => {
+    const s = await withProfiles('b');
+    await s.applyCustomAccent(0xff12ab9c);
+    expect([storedSettings().custom_accent, storedProfiles()[1]!.theme, AccentColors.accent, s.customAccentColor]).toEqual([
+      '#12AB9C',
+      'custom',
+      0xff12ab9c,
+      0xff12ab9c,
+    ]);
+  });
+
+  it.each([
+    [undefined, null],
+    ['#00ff00', 0xff00ff00],
+    ['vert', null],
+    [42, null],
+  ])('customAccentColor of %s', async (stored, colour) => {
+    const s = await loaded({ kavri_settings_v1: JSON.stringify(stored === undefined ? {} : { custom_accent: stored }) });
+    expect(s.customAccentColor).toBe(colour);
+  });
+});
+
 describe('damage the host found in the preferences', () => {
   it.each([
     [

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../notifier';
 import { parseAppLang } from '../i18n/app-lang';
 import { installProcessLanguage, LanguageState } from '../i18n/language-state';
 import { applySeasonal, applyThemeColors, themeNameOf } from '../theme/theme';
+import { colorToHex, parseHexColor, type Argb } from '../theme/accent-colors';
 import { Profile } from '../../model/profile';
 import * as profiles from './profiles-store';
 import { liveFormats } from './live-formats';
@@ -234,6 +235,36 @@ export class AppState extends ChangeNotifier {
   applyTheme(name: string): void {
     this.accentRevision++;
     applyThemeColors(name, this.settings.get('custom_accent'));
+  }
+
+  /** The colour of `custom_accent`, none when it is absent or not hex. */
+  get customAccentColor(): Argb | null {
+    return parseHexColor(this.settings.get('custom_accent'));
+  }
+
+  /**
+   * Applies a theme at once and keeps it: in the current profile when one is current (saved, and
+   * pushed when signed in), else in the setting `theme`.
+   */
+  async setTheme(name: string): Promise<void> {
+    this.applyTheme(name);
+    const p = this.currentProfile;
+    if (!p) {
+      await this.setSetting('theme', name);
+      return;
+    }
+    p.theme = name;
+    // the cloud merge keeps the newer copy of a profile
+    p.updatedAt = Date.now();
+    this.scheduleNotify();
+    await this.saveProfiles();
+    if (this.account) void this.pushSync();
+  }
+
+  /** Stores a picked colour as `custom_accent`, then makes "custom" the theme. */
+  async applyCustomAccent(c: Argb): Promise<void> {
+    await this.setSetting('custom_accent', colorToHex(c));
+    await this.setTheme('custom');
   }
 
   applyAccent(now: Date = new Date()): void {

@@ -116,3 +116,49 @@ export function setAccentColors(accent: Argb, light: Argb, lighter: Argb): void 
   AccentColors.accentLighter = lighter >>> 0;
   publish();
 }
+
+/** "#" and the red, green and blue channels as two upper-case hex digits each (the alpha is dropped). */
+export function colorToHex(c: Argb): string {
+  return `#${((c >>> 0) & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/** A colour in hue (degrees, 0 ≤ hue < 360), saturation, value and alpha (each 0..1). */
+export interface Hsv {
+  hue: number;
+  saturation: number;
+  value: number;
+  alpha: number;
+}
+
+/** The HSV form of an ARGB colour; a grey has hue 0. */
+export function argbToHsv(c: Argb): Hsv {
+  const a = ((c >>> 24) & 0xff) / 255;
+  const r = ((c >>> 16) & 0xff) / 255;
+  const g = ((c >>> 8) & 0xff) / 255;
+  const b = (c & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  let h = 0;
+  if (d !== 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+    h *= 60;
+    if (h < 0) h += 360;
+  }
+  return { hue: h, saturation: max === 0 ? 0 : d / max, value: max, alpha: a };
+}
+
+/** The ARGB colour of an HSV one: each channel of 0..1 times 255, to the nearest whole number. */
+export function hsvToArgb(c: Hsv): Argb {
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const h = (((c.hue % 360) + 360) % 360) / 60;
+  const s = clamp(c.saturation);
+  const v = clamp(c.value);
+  const ch = v * s;
+  const x = ch * (1 - Math.abs((h % 2) - 1));
+  const m = v - ch;
+  const [r1, g1, b1] = h < 1 ? [ch, x, 0] : h < 2 ? [x, ch, 0] : h < 3 ? [0, ch, x] : h < 4 ? [0, x, ch] : h < 5 ? [x, 0, ch] : [ch, 0, x];
+  const to = (u: number) => Math.round(clamp(u) * 255);
+  return ((to(c.alpha) << 24) | (to(r1 + m) << 16) | (to(g1 + m) << 8) | to(b1 + m)) >>> 0;
+}

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { perfFlags } from '../perf/perf-flags';
 import { easeOut } from '../routes/curves';
 import { useCanvasPaint } from './canvas-paint';
+import { cssColor, hsvToArgb, type Hsv } from '../theme/accent-colors';
 
 /** A small seeded generator (mulberry32): the same layout on every run. */
 export function seededRandom(seed: number): () => number {
@@ -140,12 +141,7 @@ export function DoneCheckIcon() {
   );
 }
 
-export interface HsvColour {
-  hue: number;
-  saturation: number;
-  value: number;
-  alpha: number;
-}
+export type HsvColour = Hsv;
 
 /** Where the wheel's knob sits for a colour, from the centre, in units of the radius. */
 export function wheelKnob(c: HsvColour): { x: number; y: number } {
@@ -153,21 +149,46 @@ export function wheelKnob(c: HsvColour): { x: number; y: number } {
   return { x: Math.cos(h) * c.saturation, y: Math.sin(h) * c.saturation };
 }
 
-export function ColourWheel({ colour, size }: { colour: HsvColour; size: number }) {
+/**
+ * The hue and saturation wheel: hues around the circle (clockwise from the right, as the screen's y
+ * axis points down), white at the centre, a black veil for a value below 1, and the knob filled with
+ * the colour. `onPick` gets pointer positions in the wheel's box while a pointer is down on it.
+ */
+export function ColourWheel({ colour, size, onPick }: { colour: HsvColour; size: number; onPick?: (x: number, y: number) => void }) {
   const r = size / 2;
   const k = wheelKnob(colour);
   const stops = Array.from({ length: 13 }, (_, i) => `hsl(${i * 30} 100% 50%)`).join(', ');
+  const pick = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    onPick?.(((e.clientX - box.left) * size) / (box.width || size), ((e.clientY - box.top) * size) / (box.height || size));
+  };
   return (
-    <div data-testid="colour-wheel" style={{ position: 'relative', width: size, height: size }}>
+    <div
+      data-testid="colour-wheel"
+      style={{ position: 'relative', width: size, height: size, touchAction: 'none' }}
+      onPointerDown={(e) => {
+        if (!onPick) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        pick(e);
+      }}
+      onPointerMove={(e) => {
+        if (onPick && e.buttons !== 0) pick(e);
+      }}
+    >
       <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: `conic-gradient(from 90deg, ${stops})` }} />
       <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: 'radial-gradient(circle closest-side, #fff, rgba(255,255,255,0))' }} />
       {colour.value < 1 && <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: `rgba(0,0,0,${1 - colour.value})` }} />}
       <div
         data-testid="wheel-knob"
+        data-x={(k.x * r).toFixed(1)}
+        data-y={(k.y * r).toFixed(1)}
         style={{
           position: 'absolute',
-          left: r + k.x * r - 11,
-          top: r + k.y * r - 11,
+          left: 0,
+          top: 0,
+          // moved by the compositor: a key on the wheel repaints the knob alone, not the gradients under it
+          transform: `translate(${r + k.x * r - 11}px, ${r + k.y * r - 11}px)`,
+          willChange: 'transform',
           width: 22,
           height: 22,
           borderRadius: '50%',
@@ -178,7 +199,7 @@ export function ColourWheel({ colour, size }: { colour: HsvColour; size: number 
           justifyContent: 'center',
         }}
       >
-        <span style={{ width: 16, height: 16, borderRadius: '50%', background: `hsl(${colour.hue} ${colour.saturation * 100}% ${colour.value * 50}%)` }} />
+        <span style={{ width: 16, height: 16, borderRadius: '50%', background: cssColor(hsvToArgb({ ...colour, alpha: 1 })) }} />
       </div>
     </div>
   );

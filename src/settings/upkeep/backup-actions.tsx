@@ -1,9 +1,10 @@
 // The household section's backup block: export to a file, and import a file after checking it whole.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusLayer } from '../../core/focus/focus-layer';
 import { tr } from '../../core/i18n/tr';
-import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
+import { dialogRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
+import { useAppState } from '../../core/state/use-app-state';
 import type { AppState } from '../../core/state/app-state';
 import { backupFileName, checkBackup, isBackupFileName, type CheckedBackup } from '../../core/state/backup';
 import { textPx } from '../../core/theme/text-scale';
@@ -198,7 +199,17 @@ export async function importBackup(nav: PageNavigator, state: AppState, shown: (
   );
 }
 
-export function BackupBlock({ nav, state, shown }: { nav: PageNavigator; state: AppState; shown: () => boolean }) {
+export function BackupBlock() {
+  const nav = useNavigator();
+  const state = useAppState();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const shown = () => mounted.current;
   return (
     <div data-testid="backup-block" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ fontSize: textPx(12), fontWeight: 800, letterSpacing: 1, color: 'var(--text-secondary)' }}>{tr('SAUVEGARDE', 'BACKUP')}</div>

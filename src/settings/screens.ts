@@ -1,0 +1,2 @@
+// The settings pages that the app opens by intent, built only by the app's route table.
+export { SettingsScreen } from './settings-screen';

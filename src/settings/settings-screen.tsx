@@ -1,0 +1,144 @@
+// The settings page: the list of the eleven sections and the rows of the current one. It rebuilds on
+// every change of the app state and of the downloads manager, so each control shows the stored value.
+import { useLayoutEffect, useState, type ComponentType } from 'react';
+import { FocusTile } from '../core/focus/focus-tile';
+import { useTr } from '../core/i18n/language-scope';
+import { useAppState } from '../core/state/use-app-state';
+import { DownloadsSettingsSection, useDownloadManager } from '../playback/index';
+import { ParentalEntries } from '../personal/index';
+import { AppearanceSection } from './appearance-section';
+import { PlaybackSection } from './playback-section';
+import { ProfileSection } from './profile-section';
+import { ReleaseNotesPage } from './release-notes-page';
+import { AboutSection } from './upkeep/about-section';
+import { BackupBlock } from './upkeep/backup-actions';
+import { SupportTicketsPage } from './upkeep/support-tickets';
+import type { SectionContext } from './section-context';
+import { ChoiceChip, SettingsHint, SettingsSectionHeader } from './settings-rows';
+import { SETTINGS_SECTIONS, settingsSection, type SettingsSectionId } from './settings-sections';
+import './settings.css';
+
+/** Under this width the section list becomes a strip of chips. */
+export const SETTINGS_COMPACT_WIDTH = 600;
+
+function ComingSoon({ tr }: SectionContext) {
+  return <SettingsHint text={tr('Cette section arrive bientôt.', 'This section is coming soon.')} />;
+}
+
+/**
+ * Each section's rows. A section whose rows are not built yet says so; the household and downloads
+ * sections keep the entries that stood on the page before.
+ */
+export const SECTION_ROWS: Record<SettingsSectionId, ComponentType<SectionContext>> = {
+  profil: ProfileSection,
+  apparence: AppearanceSection,
+  lecture: PlaybackSection,
+  decouverte: ComingSoon,
+  sources: ComingSoon,
+  telechargements: () => <DownloadsSettingsSection />,
+  statistiques: ComingSoon,
+  foyer: () => (
+    <>
+      <ParentalEntries />
+      <BackupBlock />
+    </>
+  ),
+  assistance: () => <SupportTicketsPage />,
+  patchnotes: ({ tr }) => <ReleaseNotesPage tr={tr} />,
+  apropos: (ctx) => (
+    <>
+      <SettingsSectionHeader first text={ctx.tr("INFO DE L'APP", 'APP INFO')} />
+      <AboutSection />
+    </>
+  ),
+};
+
+/** The rows of one section; an id that names no section has none. */
+export function buildSection(id: string, ctx: SectionContext) {
+  const s = settingsSection(id);
+  if (!s) return null;
+  const Rows = SECTION_ROWS[s.id];
+  return <Rows {...ctx} />;
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useLayoutEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', on);
+    on();
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return width;
+}
+
+export function SettingsScreen() {
+  const app = useAppState();
+  const downloads = useDownloadManager();
+  const tr = useTr();
+  // not stored: every opening starts on the profile section
+  const [current, selectSection] = useState<string>('profil');
+  const compact = useWindowWidth() < SETTINGS_COMPACT_WIDTH;
+  const ctx: SectionContext = { app, downloads, tr };
+
+  const content = (
+    // keyed by section, so another section's list starts at its top
+    <div key={`settings_${current}`} className="kv-settings-content" data-testid="settings-content" data-section={current}>
+      {buildSection(current, ctx)}
+    </div>
+  );
+
+  return (
+    <div className="kv-settings-page" data-testid="settings-page" data-section={current}>
+      <h1 className="kv-settings-appbar">{tr('Paramètres', 'Settings')}</h1>
+      <div className="kv-settings-body" data-compact={compact}>
+        {compact ? (
+          <>
+            <div className="kv-settings-strip" data-testid="settings-strip">
+              {SETTINGS_SECTIONS.map((s) => (
+                <ChoiceChip
+                  key={s.id}
+                  testId={`settings-chip-${s.id}`}
+                  label={tr(s.fr, s.en)}
+                  selected={s.id === current}
+                  onSelect={() => selectSection(s.id)}
+                />
+              ))}
+            </div>
+            <div className="kv-settings-rule-h" />
+          </>
+        ) : (
+          <>
+            <div className="kv-settings-column" data-testid="settings-column">
+              {SETTINGS_SECTIONS.map((s) => (
+                <FocusTile
+                  key={s.id}
+                  radius={12}
+                  focusScale={1.02}
+                  testId={`settings-entry-${s.id}`}
+                  autofocus={s.id === current}
+                  onSelect={() => selectSection(s.id)}
+                  look={(focused) => (
+                    <div
+                      className="kv-settings-entry"
+                      data-current={s.id === current}
+                      data-focused={focused}
+                      style={focused ? { transform: 'scale(1.02)' } : undefined}
+                    >
+                      <span className="kv-settings-entry-icon" aria-hidden>
+                        {s.icon}
+                      </span>
+                      <span className="kv-settings-entry-label">{tr(s.fr, s.en)}</span>
+                    </div>
+                  )}
+                />
+              ))}
+            </div>
+            <div className="kv-settings-rule-v" />
+          </>
+        )}
+        {content}
+      </div>
+    </div>
+  );
+}
