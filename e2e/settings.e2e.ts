@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { closeApp, focusedTestId, waitForPage } from './app-session';
+import { moveTo, moveToChip, openSettings, press, selectSection, toColumn } from './settings-road';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 
 // The settings page with the remote's keys, reached from the shell's bar: its sections, the
@@ -34,55 +35,6 @@ async function openApp(opts: { viewport?: { width: number; height: number }; set
   const app = await launchApp({ home, viewport: opts.viewport, env });
   await waitForPage(app.page);
   return app;
-}
-
-/** Presses `key` until `testId` has the focus (a bounded number of times). */
-async function moveTo(page: Page, testId: string, key: string, most = 30): Promise<void> {
-  for (let i = 0; i < most && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await focusedTestId(page)).toBe(testId);
-}
-
-/** Down to a row of chips (wherever in the row it lands), then along the row to `testId`. */
-async function moveToChip(page: Page, prefix: string, testId: string): Promise<void> {
-  const id = async () => (await focusedTestId(page)) ?? '';
-  for (let i = 0; i < 30 && !(await id()).startsWith(prefix); i++) await page.keyboard.press('ArrowDown');
-  expect(await id()).toMatch(new RegExp(`^${prefix}`));
-  for (const key of ['ArrowLeft', 'ArrowRight']) {
-    for (let i = 0; i < 10 && (await id()) !== testId && (await id()).startsWith(prefix); i++) await page.keyboard.press(key);
-    if ((await id()) === testId) return;
-    // past the row's end: back into it
-    if (!(await id()).startsWith(prefix)) await page.keyboard.press(key === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft');
-  }
-  expect(await id()).toBe(testId);
-}
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
-
-/** From the shell: the gear in the bar, by the arrows, then OK. */
-async function openSettings(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid^="nav-"]') !== null), { timeout: 10_000 }).toBe(true);
-  await moveTo(page, 'nav-settings', 'ArrowRight');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
-  await expect.poll(() => focusedTestId(page)).toBe('settings-entry-profil');
-}
-
-/** From the section column: the entry of a section, then OK. */
-async function selectSection(page: Page, id: string): Promise<void> {
-  const ids = ['profil', 'apparence', 'lecture', 'decouverte', 'sources', 'telechargements', 'statistiques', 'foyer', 'assistance', 'patchnotes', 'apropos'];
-  const at = async () => ids.indexOf(((await focusedTestId(page)) ?? '').replace('settings-entry-', ''));
-  expect(await at()).toBeGreaterThanOrEqual(0);
-  for (let i = 0; i < 12 && (await at()) !== ids.indexOf(id); i++) await page.keyboard.press((await at()) < ids.indexOf(id) ? 'ArrowDown' : 'ArrowUp');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('settings-content').getAttribute('data-section')).toBe(id);
-}
-
-/** Back to the section column from inside the content. */
-async function toColumn(page: Page): Promise<void> {
-  for (let i = 0; i < 12 && !((await focusedTestId(page)) ?? '').startsWith('settings-entry-'); i++) await page.keyboard.press('ArrowLeft');
-  expect(await focusedTestId(page)).toMatch(/^settings-entry-/);
 }
 
 const storedSettings = async (page: Page) => JSON.parse(((await pageCall(page, 'prefs', 'all')) as Record<string, string>).kavri_settings_v1 ?? '{}');

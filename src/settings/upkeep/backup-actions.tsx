@@ -18,7 +18,8 @@ const DIALOG: React.CSSProperties = {
   border: '1px solid #1E2C46',
   borderRadius: 14,
   padding: 22,
-  width: 'min(520px, 92vw)',
+  width: 520,
+  maxWidth: 'calc(100vw - 40px)',
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
@@ -28,11 +29,7 @@ const DIALOG: React.CSSProperties = {
 
 function Dialog({ title, children, actions, onBack, testId }: { title: string; children?: ReactNode; actions: ReactNode; onBack: () => void; testId: string }) {
   return (
-    <FocusLayer
-      testId={testId}
-      onBack={() => (onBack(), true)}
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <FocusLayer testId={testId} onBack={() => (onBack(), true)}>
       <div style={DIALOG}>
         <div style={{ fontWeight: 800, fontSize: textPx(18) }}>{title}</div>
         {children}

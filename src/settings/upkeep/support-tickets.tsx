@@ -56,11 +56,7 @@ function NewTicketDialog({ kind, close }: { kind: Kind; close: (r: { subject: st
   const k = kindOf(kind);
   const canSend = subject.trim() !== '' || details.trim() !== '';
   return (
-    <FocusLayer
-      testId="ticket-dialog"
-      onBack={() => (close(null), true)}
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <FocusLayer testId="ticket-dialog" onBack={() => (close(null), true)}>
       <div
         style={{
           background: '#0E1626',
