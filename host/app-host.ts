@@ -186,6 +186,7 @@ export class AppHost {
       all: () => this.prefs.all(),
       set: (a) => this.prefs.set(a.key, a.value),
       remove: (a) => this.prefs.remove(a.key),
+      setMany: (a) => this.prefs.setMany(a.values),
     });
     b.register('secure', {
       read: (a) => this.secure.read(a.key),

@@ -74,6 +74,17 @@ export class HostPrefs {
     return this.persist();
   }
 
+  /** Every key and value checked before any is kept; then one write. */
+  setMany(values: Record<string, PrefValue>): Promise<void> {
+    const entries = Object.entries(values && typeof values === 'object' ? values : {});
+    for (const [key, value] of entries) {
+      if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
+      if (!isPrefValue(value)) return Promise.reject(new Error(`unsupported preference value for ${key}`));
+    }
+    for (const [key, value] of entries) this.map[key] = value;
+    return this.persist();
+  }
+
   remove(key: string): Promise<void> {
     if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
     delete this.map[key];

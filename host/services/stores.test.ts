@@ -77,6 +77,19 @@ describe('preferences and secure store', () => {
     await expect(p.set('x', { a: 1 } as never)).rejects.toThrow();
   });
 
+  it('keeps several values in one write, or none of them when one cannot be stored', async () => {
+    const support = path.join(home.dir, 'support');
+    const p = new HostPrefs(support);
+    await p.set('kept', 'k');
+    await p.setMany({ a: '1', b: ['x'], c: 3 });
+    expect(new HostPrefs(support).all()).toMatchObject({ kept: 'k', a: '1', b: ['x'], c: 3 });
+    const before = fs.readFileSync(path.join(support, 'prefs.json'), 'utf8');
+    await expect(p.setMany({ d: 'fine', e: NaN })).rejects.toThrow();
+    await expect(p.setMany(JSON.parse('{"f":"fine","__proto__":"x"}'))).rejects.toThrow();
+    expect(p.get('d')).toBeUndefined();
+    expect(fs.readFileSync(path.join(support, 'prefs.json'), 'utf8')).toBe(before);
+  });
+
   describe.each([
     { previous: true, restored: (_d: (typeof DAMAGES)[number]) => 'previous' },
     { previous: false, restored: (d: (typeof DAMAGES)[number]) => (d.recovered > 0 ? 'recovered' : 'none') },

@@ -286,6 +286,11 @@ export async function connectPlatform(origin = location.origin, secretGiven?: st
         delete prefs[key];
         return bridge.call('prefs.remove', { key });
       },
+      setMany: (values) => {
+        if (Object.hasOwn(values, '__proto__')) return Promise.reject(new Error('unsupported preference key "__proto__"'));
+        for (const [k, v] of Object.entries(values)) prefs[k] = Array.isArray(v) ? [...v] : v;
+        return bridge.call('prefs.setMany', { values });
+      },
     },
     secure: {
       read: (key) => bridge.call('secure.read', { key }),

@@ -50,6 +50,8 @@ export interface BridgeCalls {
   'prefs.all': Call<Record<string, never>, Record<string, PrefValue>>;
   'prefs.set': Call<{ key: string; value: PrefValue }, void>;
   'prefs.remove': Call<{ key: string }, void>;
+  /** All of them checked first, then one write of the file. */
+  'prefs.setMany': Call<{ values: Record<string, PrefValue> }, void>;
 
   'secure.read': Call<{ key: string }, string | null>;
   'secure.write': Call<{ key: string; value: string }, void>;

@@ -154,6 +154,8 @@ export interface PrefsService {
   keys(): string[];
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several values in one write of the store, where the store can; else each is set in turn. */
+  setMany?(values: Record<string, PrefValue>): Promise<void>;
 }
 
 /** Encrypted at rest; async because each call is a round trip. */

@@ -349,8 +349,11 @@ export class AppState extends ChangeNotifier {
       }
       sealPrefs();
       const prefs = platform().prefs;
-      for (const [key, value] of c.prefs) await prefs.set(key, value);
-      if (c.sources.length > 0) await prefs.set(sourceStore.CURRENT_SOURCE_KEY, c.sources[0]!.id);
+      const values: Record<string, string> = Object.fromEntries(c.prefs);
+      if (c.sources.length > 0) values[sourceStore.CURRENT_SOURCE_KEY] = c.sources[0]!.id;
+      // one write of the store where it can: a file of thousands of entries is not written thousands of times
+      if (prefs.setMany) await prefs.setMany(values);
+      else for (const [key, value] of Object.entries(values)) await prefs.set(key, value);
       return true;
     } catch {
       return false;
