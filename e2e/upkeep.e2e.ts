@@ -29,7 +29,7 @@ beforeEach(() => {
   backend.events.length = 0;
 });
 
-async function openApp(seed: Partial<HomeSeed> = {}): Promise<AppSession> {
+async function openApp(seed: Partial<HomeSeed> = {}, env: Record<string, string> = {}): Promise<AppSession> {
   const home = await seedHome({
     label: 'kavri-upkeep',
     settings: { ask_profile: false, onboarded: true, theme: 'rose' },
@@ -38,7 +38,10 @@ async function openApp(seed: Partial<HomeSeed> = {}): Promise<AppSession> {
     catalogFiles: [{ source: SOURCE.id }],
     ...seed,
   });
-  const app = await launchApp({ home, env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token } });
+  const app = await launchApp({
+    home,
+    env: { KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token, ...env },
+  });
   await waitForPage(app.page);
   return app;
 }
@@ -132,8 +135,8 @@ describe('About and the update screen', () => {
     }
   });
 
-  it('clears the catalog text files and browse snapshots, never a database', async () => {
-    const app = await openApp();
+  it('clears the catalog text files and browse snapshots, never a database; copies the community link', async () => {
+    const app = await openApp({}, { KAVRI_COMMUNITY_URL: 'https://community.kavri.test/invite' });
     const { page } = app;
     const support = path.join(app.home, 'support');
     try {
@@ -149,6 +152,11 @@ describe('About and the update screen', () => {
       const left = fs.readdirSync(support);
       for (const f of caches) expect(left).not.toContain(f);
       expect(left).toEqual(expect.arrayContaining(['catalog_x.db', 'catalog_x.db-wal']));
+      await moveTo(page, 'about-community', 'ArrowDown');
+      expect(await page.getByTestId('about-community').textContent()).toContain('Rejoindre la communauté (copier le lien)');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => notice(page)).toBe('Lien de la communauté copié 📋');
+      expect(await pageCall(page, 'clipboard', 'readText')).toBe('https://community.kavri.test/invite');
     } finally {
       await closeApp(app);
     }
@@ -239,6 +247,7 @@ describe('backup', () => {
       expect(after.kavri_current_source_v1).toBe(SOURCE.id);
       expect(JSON.parse(after.kavri_sources_masked_v1 as string).map((a: { id: string }) => a.id)).toEqual([SOURCE.id]);
       expect(JSON.parse(after.kavri_settings_v1 as string).theme).toBe('ocean');
+      expect(after.kavri_profiles_v1).toBe(b.prefs.kavri_profiles_v1);
       expect(after.kavri_device_id_v1).toBe(before.kavri_device_id_v1);
     } finally {
       await closeApp(second);
