@@ -47,7 +47,8 @@ export async function loadTmdbMatchCached(title: string, year: string, kind: str
   const reply = await requestTmdbMatch(title, year, kind, imdb, key);
   if (!reply) return TmdbMatch.notFound;
   const m = tmdbMatchFromJson(reply);
-  if (persist && m.found && m.tmdbId > 0) void writeCacheEntry(matchCacheName(key), reply);
+  // a wrong match is never stored: it would stand for 30 days in front of a corrected reply
+  if (persist && m.found && m.tmdbId > 0 && verifyTmdbMatch(title, year, imdb, m)) void writeCacheEntry(matchCacheName(key), reply);
   return m;
 }
 
