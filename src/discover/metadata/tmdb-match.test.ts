@@ -164,6 +164,23 @@ describe('the memo', () => {
     expect(asked('Night Train')).toHaveLength(before);
   });
 
+  it.each([
+    ['after the answer', false],
+    ['while it is in flight', true],
+  ])('a reply first asked without persist is stored once a persisting caller asks, %s', async (when, concurrent) => {
+    const title = `Row First ${when}`;
+    const reply = tmdbMatchReply({ title, year: '' });
+    backend.tmdb.match = () => ({ body: reply });
+    const key = `movie||${title.toLowerCase()}`;
+    const first = fetchTmdbMatch(title, '', 'movie', '', false);
+    if (!concurrent) await first;
+    expect(storedReply(key)).toBeUndefined();
+    const second = await fetchTmdbMatch(title, '', 'movie', '', true);
+    expect(second).toBe(await first);
+    await vi.waitFor(() => expect(JSON.parse(storedReply(key) ?? '{}').d).toEqual(reply));
+    expect(asked(title)).toHaveLength(1);
+  });
+
   it('a stored reply older than 30 days is asked again', async () => {
     await platform().prefs.set(
       cacheStorageKey(matchCacheName('movie||old')),

@@ -18,6 +18,8 @@ export const matchCacheName = (key: string): string => `tmdbfiche3_${key}`;
 let idTable = new TmdbIdTable();
 let results = new Map<string, TmdbMatch>();
 let inFlight = new Map<string, Promise<TmdbMatch>>();
+/** Found replies asked without persist: a details page that asks later still stores them. */
+let unstored = new Map<string, Record<string, unknown>>();
 
 export function tmdbIdTable(): TmdbIdTable {
   return idTable;
@@ -48,7 +50,10 @@ export async function loadTmdbMatchCached(title: string, year: string, kind: str
   if (!reply) return TmdbMatch.notFound;
   const m = tmdbMatchFromJson(reply);
   // a wrong match is never stored: it would stand for 30 days in front of a corrected reply
-  if (persist && m.found && m.tmdbId > 0 && verifyTmdbMatch(title, year, imdb, m)) void writeCacheEntry(matchCacheName(key), reply);
+  if (m.found && m.tmdbId > 0 && verifyTmdbMatch(title, year, imdb, m)) {
+    if (persist) void writeCacheEntry(matchCacheName(key), reply);
+    else unstored.set(key, reply);
+  }
   return m;
 }
 
@@ -75,15 +80,26 @@ export function verifyTmdbMatch(title: string, year: string, imdb: string, match
 export async function fetchTmdbMatch(title: string, year: string, kind: string, imdb = '', persist = false): Promise<TmdbMatch> {
   await idTable.load();
   const key = tmdbKey(kind, year, title);
+  // a title first matched by a row is still stored once its details page asks
   const known = results.get(key);
-  if (known) return known;
+  if (known) {
+    if (persist) storeLater(key);
+    return known;
+  }
   const pending = inFlight.get(key);
-  if (pending) return pending;
+  if (pending) return persist ? pending.finally(() => storeLater(key)) : pending;
   const p = loadTmdbMatchCached(title, year, kind, imdb, key, persist)
     .catch(() => TmdbMatch.notFound)
     .then((answer) => settle(key, title, year, imdb, answer));
   inFlight.set(key, p);
   return p;
+}
+
+function storeLater(key: string): void {
+  const reply = unstored.get(key);
+  if (!reply) return;
+  unstored.delete(key);
+  void writeCacheEntry(matchCacheName(key), reply);
 }
 
 function settle(key: string, title: string, year: string, imdb: string, answer: TmdbMatch): TmdbMatch {
@@ -109,4 +125,5 @@ export function resetTmdbMatchesForTests(): void {
   idTable = new TmdbIdTable();
   results = new Map();
   inFlight = new Map();
+  unstored = new Map();
 }
