@@ -4,7 +4,7 @@
 // turns a wrong match into none.
 import { backendGet } from '../../core/backend/backend-client';
 import { isJsonObject, TmdbMatch, tmdbMatchFromJson } from '../../core/discovery/tmdb-records';
-import { DAY_MS, readCachedJson, writeCacheEntry } from '../../core/persistence/index';
+import { DAY_MS, readCachedJson, writeCacheEntry, writeInBackground } from '../../core/persistence/index';
 import type { CatalogItem } from '../../model/catalog-item';
 import { cleanTitle, imdbId, itemKindWord, itemYear, tmdbKey } from '../../model/metadata-keys';
 import { TmdbIdTable } from './tmdb-id-table';
@@ -51,7 +51,7 @@ export async function loadTmdbMatchCached(title: string, year: string, kind: str
   const m = tmdbMatchFromJson(reply);
   // a wrong match is never stored: it would stand for 30 days in front of a corrected reply
   if (m.found && m.tmdbId > 0 && verifyTmdbMatch(title, year, imdb, m)) {
-    if (persist) void writeCacheEntry(matchCacheName(key), reply);
+    if (persist) writeInBackground(writeCacheEntry(matchCacheName(key), reply), 'metadata reply');
     else unstored.set(key, reply);
   }
   return m;
@@ -99,7 +99,7 @@ function storeLater(key: string): void {
   const reply = unstored.get(key);
   if (!reply) return;
   unstored.delete(key);
-  void writeCacheEntry(matchCacheName(key), reply);
+  writeInBackground(writeCacheEntry(matchCacheName(key), reply), 'metadata reply');
 }
 
 function settle(key: string, title: string, year: string, imdb: string, answer: TmdbMatch): TmdbMatch {
