@@ -42,11 +42,36 @@ export function baseTitleVariants(title: string): string[] {
   return out;
 }
 
+/**
+ * Look-ups running at once. Each is a bridge call, and the browser has six connections to the host:
+ * a grid of 400 coverless titles must not hold them all while the pictures of its first screen wait.
+ * The others wait their turn in the order they were asked, which is the order the cards were built.
+ */
+export const MAX_ARTWORK_LOOKUPS = 3;
+
 export class ArtworkCacheImpl {
   readonly results = new Map<string, ArtworkResult>();
   readonly inFlight = new Map<string, Promise<ArtworkResult>>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly ask: () => ArtworkLookup) {}
+  constructor(
+    private readonly ask: () => ArtworkLookup,
+    private readonly maxRunning = MAX_ARTWORK_LOOKUPS,
+  ) {}
+
+  private async inTurn(t: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
+    if (this.running < this.maxRunning) this.running++;
+    // a look-up that ends hands its place to the next one waiting
+    else await new Promise<void>((go) => this.waiting.push(go));
+    try {
+      return await this.ask()(t, year, kind);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 
   lookup(title: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
     const t = title.trim();
@@ -56,7 +81,7 @@ export class ArtworkCacheImpl {
     if (known) return Promise.resolve(known);
     const pending = this.inFlight.get(key);
     if (pending) return pending;
-    const p = this.ask()(t, year, kind)
+    const p = this.inTurn(t, year, kind)
       .catch(() => EMPTY_ARTWORK)
       .then((r) => {
         this.results.set(key, r);

@@ -1,7 +1,7 @@
 // The metadata, trending, artwork and AI operations the films screens use from the discovery and
-// assistant services. Until those services are built, the stand-ins here answer "no match": no
-// metadata found, no trending titles, no AI answer. The artwork look-up already asks the backend.
-// The services replace them through `installNeighbourServices`, without touching the screens.
+// assistant services, which install theirs through `installNeighbourServices` without touching the
+// screens. Until then the stand-ins here answer "no match": no metadata found, no trending titles,
+// no AI answer; the artwork look-up already asks the backend.
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { backendArtworkLookup, setArtworkLookup, type ArtworkLookup } from '../artwork/artwork-cache';
 import { TmdbMatch } from './tmdb-records';
