@@ -118,26 +118,46 @@ describe('artwork look-up against the backend', () => {
 });
 
 describe('look-ups at once', () => {
-  it('runs at most three, the others in the order they were asked', async () => {
+  function gated() {
     const started: string[] = [];
     const release = new Map<string, () => void>();
     const cache = new ArtworkCacheImpl(() => (t) => {
       started.push(t);
       return new Promise<ArtworkResult>((r) => release.set(t, () => r({ poster: t, backdrop: '' })));
     });
+    const finish = async (t: string) => {
+      release.get(t)!();
+      await cache.lookup(t, '', 'movie');
+    };
+    return { cache, started, finish };
+  }
+  const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs at most three; a screen waits in the order its cards asked', async () => {
+    const { cache, started, finish } = gated();
     const all = ['A', 'B', 'C', 'D', 'E'].map((t) => cache.lookup(t, '', 'movie'));
     await Promise.resolve();
     expect(started).toEqual(['A', 'B', 'C']);
-    release.get('B')!();
-    await all[1];
+    await finish('B');
     await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
-    // a title asked now waits behind E
-    const late = cache.lookup('F', '', 'movie');
-    release.get('A')!();
+    await finish('A');
     await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D', 'E']));
-    for (const t of ['C', 'D', 'E']) release.get(t)!();
-    await vi.waitFor(() => expect(started).toContain('F'));
-    release.get('F')!();
-    expect((await Promise.all([...all, late])).map((r) => r.poster)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+    for (const t of ['C', 'D', 'E']) await finish(t);
+    expect((await Promise.all(all)).map((r) => r.poster)).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
+  it('serves the screen built last before what an earlier one still waits for', async () => {
+    const { cache, started, finish } = gated();
+    for (const t of ['G1', 'G2', 'G3', 'G4', 'G5', 'G6']) void cache.lookup(t, '', 'movie');
+    await nextTask();
+    // a page opened over the grid asks its own
+    for (const t of ['P1', 'P2']) void cache.lookup(t, '', 'movie');
+    await finish('G1');
+    await finish('G2');
+    await vi.waitFor(() => expect(started).toEqual(['G1', 'G2', 'G3', 'P1', 'P2']));
+    await finish('G3');
+    await vi.waitFor(() => expect(started.slice(5)).toEqual(['G4']));
+    for (const t of ['P1', 'P2', 'G4']) await finish(t);
+    await vi.waitFor(() => expect(started.slice(5)).toEqual(['G4', 'G5', 'G6']));
   });
 });

@@ -45,7 +45,8 @@ export function baseTitleVariants(title: string): string[] {
 /**
  * Look-ups running at once. Each is a bridge call, and the browser has six connections to the host:
  * a grid of 400 coverless titles must not hold them all while the pictures of its first screen wait.
- * The others wait their turn in the order they were asked, which is the order the cards were built.
+ * The others wait their turn: the screen built last first (a page opened over a grid is not served
+ * after the grid's last card), and within a screen in the order its cards were built.
  */
 export const MAX_ARTWORK_LOOKUPS = 3;
 
@@ -53,21 +54,49 @@ export class ArtworkCacheImpl {
   readonly results = new Map<string, ArtworkResult>();
   readonly inFlight = new Map<string, Promise<ArtworkResult>>();
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** The waiting look-ups, one batch per task that asked (a screen's cards are built in one). */
+  private readonly batches: (() => void)[][] = [];
+  private open: (() => void)[] | null = null;
 
   constructor(
     private readonly ask: () => ArtworkLookup,
     private readonly maxRunning = MAX_ARTWORK_LOOKUPS,
   ) {}
 
+  private wait(): Promise<void> {
+    if (!this.open) {
+      const batch: (() => void)[] = [];
+      this.open = batch;
+      this.batches.push(batch);
+      setTimeout(() => {
+        if (this.open === batch) this.open = null;
+        this.prune();
+      }, 0);
+    }
+    const batch = this.open;
+    return new Promise<void>((go) => batch.push(go));
+  }
+
+  private prune(): void {
+    for (let i = this.batches.length - 1; i >= 0; i--) if (this.batches[i]!.length === 0 && this.batches[i] !== this.open) this.batches.splice(i, 1);
+  }
+
+  /** The first waiting look-up of the newest batch that has one. */
+  private nextWaiting(): (() => void) | undefined {
+    let go: (() => void) | undefined;
+    for (let i = this.batches.length - 1; i >= 0 && !go; i--) go = this.batches[i]!.shift();
+    this.prune();
+    return go;
+  }
+
   private async inTurn(t: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
     if (this.running < this.maxRunning) this.running++;
     // a look-up that ends hands its place to the next one waiting
-    else await new Promise<void>((go) => this.waiting.push(go));
+    else await this.wait();
     try {
       return await this.ask()(t, year, kind);
     } finally {
-      const next = this.waiting.shift();
+      const next = this.nextWaiting();
       if (next) next();
       else this.running--;
     }
