@@ -37,12 +37,13 @@ function listOf(doc: TasteDocument, name: 'loved' | 'passed'): string[] {
 }
 
 function readStored(id: string): TasteDocument {
-  const prefs = platform().prefs;
-  const text = prefs.getString(tasteStorageKey(id)) ?? prefs.getString(UNSCOPED_KEY) ?? '{}';
   try {
+    const prefs = platform().prefs;
+    const text = prefs.getString(tasteStorageKey(id)) ?? prefs.getString(UNSCOPED_KEY) ?? '{}';
     const v: unknown = JSON.parse(text);
     return isMap(v) ? { ...v } : {};
   } catch {
+    // unreadable: an empty taste, the stored text left until the next save
     return {};
   }
 }
