@@ -116,3 +116,48 @@ describe('artwork look-up against the backend', () => {
     expect(backend.sent('/artwork').length).toBe(asked);
   });
 });
+
+describe('look-ups at once', () => {
+  function gated() {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const cache = new ArtworkCacheImpl(() => (t) => {
+      started.push(t);
+      return new Promise<ArtworkResult>((r) => release.set(t, () => r({ poster: t, backdrop: '' })));
+    });
+    const finish = async (t: string) => {
+      release.get(t)!();
+      await cache.lookup(t, '', 'movie');
+    };
+    return { cache, started, finish };
+  }
+  const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs at most three; a screen waits in the order its cards asked', async () => {
+    const { cache, started, finish } = gated();
+    const all = ['A', 'B', 'C', 'D', 'E'].map((t) => cache.lookup(t, '', 'movie'));
+    await Promise.resolve();
+    expect(started).toEqual(['A', 'B', 'C']);
+    await finish('B');
+    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
+    await finish('A');
+    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D', 'E']));
+    for (const t of ['C', 'D', 'E']) await finish(t);
+    expect((await Promise.all(all)).map((r) => r.poster)).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
+  it('serves the screen built last before what an earlier one still waits for', async () => {
+    const { cache, started, finish } = gated();
+    for (const t of ['G1', 'G2', 'G3', 'G4', 'G5', 'G6']) void cache.lookup(t, '', 'movie');
+    await nextTask();
+    // a page opened over the grid asks its own
+    for (const t of ['P1', 'P2']) void cache.lookup(t, '', 'movie');
+    await finish('G1');
+    await finish('G2');
+    await vi.waitFor(() => expect(started).toEqual(['G1', 'G2', 'G3', 'P1', 'P2']));
+    await finish('G3');
+    await vi.waitFor(() => expect(started.slice(5)).toEqual(['G4']));
+    for (const t of ['P1', 'P2', 'G4']) await finish(t);
+    await vi.waitFor(() => expect(started.slice(5)).toEqual(['G4', 'G5', 'G6']));
+  });
+});
