@@ -4,7 +4,7 @@ import { appLifecycle } from '../../core/lifecycle/app-lifecycle';
 import { installFrameProbe } from '../../core/perf/frame-probe';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
-import { installPersonalServices } from '../../personal/index';
+import { installPersonalServices } from '../../personal/install';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
