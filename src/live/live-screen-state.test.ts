@@ -472,6 +472,7 @@ describe('preview', () => {
     ['no zap', null, 0],
     ['a zap to the third channel', { source: 's1', id: '3' }, 2],
     ["the same id on another source's page", { source: 's2', id: '3' }, 0],
+    ['a zap to a channel this list does not show', { source: 's1', id: '9' }, 0],
   ])('back from the player after %s, the focus goes to the row of the channel watched', async (_, zapped, row) => {
     const { f, s } = await screenWith(channels(3));
     f.focus.primary = null;

@@ -548,8 +548,9 @@ export class LiveScreenState extends ChangeNotifier {
     await closed;
     if (!this.shown) return;
     if (this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
-    // the player may have zapped on: the channel it opened last is the one watched
-    this.returnToRow(lastLiveChannel(this.env.sourceId) ?? channel);
+    // the player may have zapped on: the channel it opened last is the one watched, when listed here
+    const watched = lastLiveChannel(this.env.sourceId);
+    this.returnToRow(watched && this.visibleChannels.some((c) => c.id === watched.id) ? watched : channel);
   }
 
   /**
