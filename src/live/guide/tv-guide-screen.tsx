@@ -86,8 +86,11 @@ export function focusGuideNow(box: Element): boolean {
  * showing a cut tail.
  */
 function markVisibleSpan(grid: HTMLElement): void {
-  grid.style.setProperty('--view-l', `${grid.scrollLeft}px`);
-  grid.style.setProperty('--view-r', `${grid.scrollLeft + grid.clientWidth}px`);
+  const l = `${grid.scrollLeft}px`;
+  const r = `${grid.scrollLeft + grid.clientWidth}px`;
+  // a vertical scroll leaves them as they are: no style change for every chip on each row moved
+  if (grid.style.getPropertyValue('--view-l') !== l) grid.style.setProperty('--view-l', l);
+  if (grid.style.getPropertyValue('--view-r') !== r) grid.style.setProperty('--view-r', r);
 }
 
 /** The guide grid, embedded in the live screen. */
