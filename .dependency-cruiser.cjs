@@ -35,10 +35,10 @@ const featureRules = FEATURES.flatMap((f, i) => {
     },
     {
       name: `${f}-through-entries`,
-      comment: `${f} reaches another feature through its index.ts only`,
+      comment: `${f} reaches another feature through its index.ts only (its install.ts is for the wiring, below)`,
       severity: 'error',
       from: { path: `^src/${f}/` },
-      to: { path: `^src/(${others.join('|')})/(?!index\\.ts$)` },
+      to: { path: `^src/(${others.join('|')})/(?!(index|install)\\.ts$)` },
     },
   ];
 });
@@ -83,10 +83,17 @@ module.exports = {
     ...featureRules,
     {
       name: 'app-through-entries',
-      comment: 'src/app wires the features through their index.ts (and their pages through screens.ts)',
+      comment: 'src/app wires the features through their index.ts (their pages through screens.ts, their start-up installs through install.ts)',
       severity: 'error',
       from: { path: '^src/app/' },
-      to: { path: `^src/(${FEATURES.join('|')})/(?!(index|screens)\\.ts$)` },
+      to: { path: `^src/(${FEATURES.join('|')})/(?!(index|screens|install)\\.ts$)` },
+    },
+    {
+      name: 'feature-installs-from-boot',
+      comment: "a feature's start-up installs (its install.ts) are run from src/app/boot/ alone (tests put their own)",
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/app/boot/|${TEST}` },
+      to: { path: `^src/(${FEATURES.join('|')})/install\\.ts$` },
     },
     {
       name: 'pages-opened-by-intent',

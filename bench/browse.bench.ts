@@ -152,6 +152,7 @@ async function main(): Promise<void> {
   let holdLongest = 0;
   let holdLongCount = 0;
   let heapMiB = 0;
+  let heapGcMiB = 0;
   try {
     // the first sync of the source: the database and the snapshot are there afterwards
     let app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -256,6 +257,10 @@ async function main(): Promise<void> {
         }
         await page.waitForTimeout(1500);
         heapMiB = (await page.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0)) / 1048576;
+        // what stays once garbage is collected: a leak shows here, a collection not yet run does not
+        const heap = await page.context().newCDPSession(page);
+        await heap.send('HeapProfiler.collectGarbage');
+        heapGcMiB = ((await heap.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576;
         if (await page.evaluate(() => document.documentElement.classList.contains('kv-light'))) console.log('the page had gone to the light profile');
       } finally {
         await app.close();
@@ -347,6 +352,7 @@ async function main(): Promise<void> {
   }
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
   report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
+  report({ group: g, metric: '  the same after a forced collection', value: heapGcMiB, unit: 'MiB' });
 }
 
 if (process.argv[2] === '--xtream-fake') {

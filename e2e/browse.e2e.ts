@@ -55,7 +55,7 @@ const XTREAM = () => ({ id: 'x1', type: 'xtream', name: 'Maison', url: xtream.ur
 interface Seed {
   source: Record<string, unknown>;
   kids?: boolean;
-  section?: 'films' | 'series';
+  section?: 'films' | 'series' | 'home';
   env?: Record<string, string>;
 }
 
@@ -218,9 +218,28 @@ describe('films screen against the Xtream fake', () => {
     }
   });
 
-  it.each(['films', 'series'] as const)('%s at 960×540: the first focus on the first title, its row and its titles in view, row after row', async (section) => {
-    const app = await openBrowse({ source: XTREAM(), section });
+  it.each([
+    ['films', 'direct'],
+    ['series', 'direct'],
+    ['films', 'panel'],
+    ['series', 'panel'],
+  ] as const)('%s at 960×540, opened %s: the first focus on the first title, its row and its titles in view, row after row', async (section, road) => {
+    // direct: the section the app starts on; panel: from another section, its bar tile, OK, "Tout",
+    // once while the section builds and again once it has its rows
+    const app = await openBrowse({ source: XTREAM(), section: road === 'direct' ? section : 'home' });
     const { page } = app;
+    const toBarTile = async (tile: string) => {
+      const at = await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'));
+      const order = ['nav-search', 'nav-home', 'nav-films', 'nav-series'];
+      await press(page, order.indexOf(tile) < order.indexOf(at ?? '') ? 'ArrowLeft' : 'ArrowRight', (f) => f === tile);
+    };
+    const throughPanel = async () => {
+      await toBarTile(`nav-${section}`);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('panel-all').isVisible(), { timeout: 20_000 }).toBe(true);
+      await press(page, 'ArrowLeft', (f) => f === 'panel-all');
+      await page.keyboard.press('Enter');
+    };
     // the titles of the focused card's row that stand across the screen's width, and how low each ends
     const rowTitles = () =>
       page.evaluate(() => {
@@ -231,8 +250,18 @@ describe('films screen against the Xtream fake', () => {
           .map((r) => Math.round(r.bottom));
       });
     try {
+      if (road === 'panel') await throughPanel();
       await expect.poll(() => page.getByTestId(`page-${section}`).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^card-/);
+      if (road === 'panel') {
+        // home through the bar, then the panel again: the section is built this time
+        await toBarTile('nav-home');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
+        await throughPanel();
+        await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe(section);
+        await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^card-/);
+      }
       for (let i = 0; i < 3; i++) {
         if (i > 0) await page.keyboard.press('ArrowDown');
         await settled(page);

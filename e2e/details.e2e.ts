@@ -87,6 +87,9 @@ beforeAll(async () => {
         found: true,
         tmdb_id: 42,
         genres: ['Drame'],
+        // the source says 1h30 (its duration_secs 5400) and gives no rating
+        runtime: 110,
+        rating: 7.9,
         overview: 'Une orbite.',
         cast: [{ id: 5, name: 'Ana Lopez', role: 'Mira', photo: '' }],
         similar: [],
@@ -184,6 +187,12 @@ describe('details pages', () => {
     await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
     expect(await page.getByTestId('film-resume').count()).toBe(0);
     await expect.poll(() => page.getByTestId('film-synopsis').textContent(), { timeout: 10_000 }).toContain('Un film.');
+    // one running time on the page, the source's; the match's rating, which the source lacks, stays
+    await expect
+      .poll(() => page.locator('[data-testid="tmdb-chips"] [data-chip]').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-chip'))), { timeout: 10_000 })
+      .toEqual(['rating', 'genre']);
+    expect(await page.getByTestId('film-details-page').textContent()).toContain('1h30');
+    expect(await page.getByTestId('film-details-page').textContent()).not.toContain('1h50');
     await settled(page);
     await shot(page, 'film');
     expect(await cutTexts(page, '[data-testid="film-details-page"]')).toEqual([]);

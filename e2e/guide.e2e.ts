@@ -127,6 +127,29 @@ async function moveToChip(page: Page, key: string, ok: (c: NonNullable<Awaited<R
   throw new Error(`no chip found with ${key}`);
 }
 
+/**
+ * The chip texts the grid cuts: of every chip at least partly in view, the time or title that
+ * sticks out of the grid's visible span (a programme begun before it, or one running past it,
+ * keeps its texts inside, the title ending in "…").
+ */
+const textsCutByGrid = (page: Page) =>
+  page.evaluate(() => {
+    const grid = document.querySelector('.kv-guide-grid')!;
+    const g = grid.getBoundingClientRect();
+    const left = g.left + grid.clientLeft;
+    const right = left + grid.clientWidth;
+    const cut: string[] = [];
+    for (const chip of document.querySelectorAll('.kv-guide-chip')) {
+      const c = chip.getBoundingClientRect();
+      if (c.right <= left + 1 || c.left >= right - 1 || c.bottom > g.bottom) continue;
+      for (const t of chip.querySelectorAll<HTMLElement>('.kv-guide-chip-time, .kv-guide-chip-title')) {
+        const r = t.getBoundingClientRect();
+        if (r.width > 0 && (r.left < left - 1 || r.right > right + 1)) cut.push(`${t.textContent} ${Math.round(r.left)}..${Math.round(r.right)}`);
+      }
+    }
+    return cut;
+  });
+
 /** From the live screen's favourites entry: all channels, then the guide switch in the header. */
 async function openGuide(page: Page): Promise<void> {
   await moveTo(page, 'ArrowDown', 'live-group-__all__');
@@ -265,6 +288,13 @@ describe('the TV guide grid in a browser', () => {
       expect(await focusProblem(page)).toBeNull();
       const id = `guide-chip-0-${chip!.k}`;
       expect(await clippedTexts(page, `[data-testid="${id}"]`)).toEqual([]);
+      // programmes begun before the view and running past it show their texts inside it
+      expect(await textsCutByGrid(page)).toEqual([]);
+      const titles = page.locator('.kv-guide-chip-title');
+      const ellipsed = await titles.evaluateAll((ts) => ts.filter((t) => t.scrollWidth > t.clientWidth + 1).length);
+      expect(ellipsed).toBeGreaterThan(0);
+      // the focused chip stands out from its on-now neighbours by more than its border
+      expect(await page.locator(`[data-testid="${id}"] .kv-guide-chip`).evaluate((e) => getComputedStyle(e).boxShadow)).not.toBe('none');
       // the ruler shows the half hour the programme started in, clear of the corner's jump chips
       const [h, m] = (await page.locator(`[data-testid="${id}"] .kv-guide-chip-time`).textContent())!.trim().split(':') as [string, string];
       const half = `${h}:${Number(m) < 30 ? '00' : '30'}`;

@@ -188,12 +188,12 @@ describe('Cast hand-off', () => {
     await play(page, 0);
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
-    await chooseRow(page, 'Chromecast');
+    await chooseRow(page, 'Cast');
     await expect.poll(() => sheetTitle(page), { timeout: 15_000 }).toBe('Diffuser sur…');
     expect(await page.getByTestId('player-sheet-note').textContent()).toMatch(/identifiants de ta source/);
     expect(await clippedTexts(page)).toEqual([]);
     await chooseRow(page, 'Salon TV');
-    await expect.poll(() => notice(page), { timeout: 15_000 }).toBe('En cours sur « Salon TV » 📺 — Réglages → Chromecast pour arrêter.');
+    await expect.poll(() => notice(page), { timeout: 15_000 }).toBe('En cours sur « Salon TV » 📺 — Réglages → Cast pour arrêter.');
     await expect.poll(() => page.getByTestId('player-casting').textContent()).toBe('📺 Diffusion sur « Salon TV »');
     expect(await root(page).getAttribute('data-paused')).toBe('yes');
     const types = receiver.types().filter((t) => t === 'receiver:LAUNCH' || t === 'media:LOAD');
@@ -218,14 +218,14 @@ describe('Cast hand-off', () => {
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid="player-sheet"] .kv-sheet-value').allTextContents()).toContain('Salon TV');
-    await chooseRow(page, 'Chromecast');
-    await expect.poll(() => notice(page)).toBe('Diffusion Chromecast arrêtée.');
+    await chooseRow(page, 'Cast');
+    await expect.poll(() => notice(page)).toBe('Diffusion Cast arrêtée.');
     await expect.poll(() => page.getByTestId('player-casting').count()).toBe(0);
 
     receiver.clear();
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
-    await chooseRow(page, 'Chromecast');
+    await chooseRow(page, 'Cast');
     await expect.poll(() => sheetTitle(page), { timeout: 15_000 }).toBe('Diffuser sur…');
     await chooseRow(page, 'Salon TV');
     await expect.poll(() => notice(page), { timeout: 15_000 }).toMatch(/^En cours sur « Salon TV »/);
@@ -239,7 +239,7 @@ describe('Cast hand-off', () => {
     });
     await focusButton(page, 'player-settings');
     await page.keyboard.press('Enter');
-    await chooseRow(page, 'Chromecast');
+    await chooseRow(page, 'Cast');
     await expect.poll(() => page.getByTestId('player-casting').count()).toBe(0);
     await leave(page);
   });

@@ -181,13 +181,14 @@ describe('live channels in the player page', () => {
     // the engine opened the zapped channels and nothing else (no preview of the live section beneath)
     expect(loads().slice(loadsBefore)).toEqual([1, 0, 6, 0, 3].map((i) => `/live/…/${catalog.live[i]!.stream_id}.ts`));
 
-    // BACK from the last zapped page: the live section again, whose preview starts once the page is gone
+    // BACK from the last zapped page: the live section again, on the channel watched last (not the
+    // one it opened), whose preview starts once the page is gone
     const last = await playerId(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('player-screen').count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => focused(page)).toBe('live-row-0');
+    await expect.poll(() => focused(page)).toBe('live-row-3');
     await expect.poll(() => loads().length, { timeout: 15_000 }).toBe(loadsBefore + 6);
-    expect(loads().at(-1)).toBe(`/live/…/${catalog.live[0]!.stream_id}.ts`);
+    expect(loads().at(-1)).toBe(`/live/…/${catalog.live[3]!.stream_id}.ts`);
     await expect.poll(() => hostHasPlayer(page, last!), { timeout: 15_000 }).toBe(false);
   });
 

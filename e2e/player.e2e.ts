@@ -180,7 +180,7 @@ describe('player page', () => {
         'Vitesse de lecture',
         "Pas d'avance/recul",
         'Watch party',
-        'Chromecast',
+        'Cast',
         'Décodage',
         "Afficher l'heure",
         'Minuterie sommeil',
@@ -323,7 +323,7 @@ describe('player page', () => {
     await page.keyboard.press('Enter');
     await expect
       .poll(() => sheetRows(page))
-      .toEqual(['Image', 'Volume & audio', 'Décalage audio (sync)', 'Chromecast', 'Décodage', "Afficher l'heure", 'Infos techniques']);
+      .toEqual(['Image', 'Volume & audio', 'Décalage audio (sync)', 'Cast', 'Décodage', "Afficher l'heure", 'Infos techniques']);
     await page.keyboard.press('Escape');
 
     // 12 s on the .ts, 12 s on the .m3u8, then the panel

@@ -226,6 +226,39 @@ describe('navigation shell in a browser', () => {
     }
   });
 
+  // (the side rail opens the sections straight away: it has no category panel)
+  it('at 960×540 in English the films panel draws its focused tile whole, grown and ringed, in the first and the last column', async () => {
+    const app = await openShell({ lang: 'en' }, { width: 960, height: 540 }, { snapshot: true });
+    const { page } = app;
+    // how far the focused tile's look (scaled, with its border) reaches past the grid that holds it
+    const overhang = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('.kv-panel-grid')!;
+        const look = document.activeElement!.querySelector('.kv-panel-tile')!.getBoundingClientRect();
+        const g = grid.getBoundingClientRect();
+        const left = g.left + grid.clientLeft;
+        const top = g.top + grid.clientTop;
+        const past = [left - look.left, top - look.top, look.right - (left + grid.clientWidth), look.bottom - (top + grid.clientHeight)];
+        return Math.max(0, ...past.map((v) => Math.round(v * 10) / 10));
+      });
+    try {
+      await expect.poll(() => focusedTestId(page)).toBe('nav-home');
+      await page.getByTestId('nav-films').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedTestId(page)).toBe('panel-all');
+      expect(await page.getByTestId('panel-all').textContent()).toContain('All');
+      await settled(page);
+      expect(await overhang()).toBe(0);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('panel-cat-2');
+      await settled(page);
+      expect(await overhang()).toBe(0);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('without a key, focus comes back to the bar 1.8 s after it was lost', async () => {
     const app = await openShell();
     const { page } = app;

@@ -152,8 +152,12 @@ describe('a film with two copies', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => films(page).getAttribute('data-view'), { timeout: 10_000 }).toBe('rows');
 
-    // the films screen's own search
-    await press(page, 'ArrowUp', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 8);
+    // the films screen's own search: back from the grid the focus is on the rows' first title (the
+    // continue row's, at the left, under the bar); the header's buttons are reached along the
+    // category row, past its see-all tile
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('continue-0');
+    await press(page, 'ArrowDown', (f) => f.startsWith('card-cat-100-'), 4);
+    await press(page, 'ArrowRight', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 10);
     await press(page, 'ArrowLeft', (f) => f === 'browse-search-open');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('browse-search');

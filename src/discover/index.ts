@@ -3,4 +3,3 @@ export { TasteProfile, tasteStorageKey, type TasteDocument } from './taste/taste
 export { fetchTmdbMatch, itemTmdbMatch, verifyTmdbMatch } from './metadata/tmdb-match';
 export { fetchTmdbPerson, fetchTmdbTrending, fetchTrendingMatches } from './metadata/tmdb-lookups';
 export { fetchArtwork } from './metadata/artwork-fetch';
-export { installMetadataServices } from './metadata/metadata-services';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem, type SourceCategory } from '../model/catalog-item';
-import { resetLiveChannelsForTest } from './live-channel-memory';
+import { notePlayedChannel, resetLiveChannelsForTest } from '../playback/index';
 import { channelGroups, createChannelGroup, deleteChannelGroup, toggleChannelInGroup, type GroupsHost } from './channel-groups';
 import { ALL_GROUP, FAV_GROUP, LiveScreenState, orderFavourites, type LiveEnv, type LivePlayerArgs, type PreviewPlayer } from './live-screen-state';
 import { Programme } from '../model/programme';
@@ -32,7 +32,7 @@ interface Fake {
   closePlayer: () => void;
   byCategory: Map<string | undefined, () => Promise<CatalogItem[]>>;
   categories: () => Promise<SourceCategory[]>;
-  focus: { primary: unknown; rowFocused: boolean; focusedFirst: number };
+  focus: { primary: unknown; rowFocused: boolean; focusedFirst: number; rows: number[] };
   lifecycle: ((s: string) => void)[];
   compact: boolean;
   allowed: (name: string) => boolean;
@@ -48,7 +48,7 @@ function fakeEnv(o: { xtream?: boolean; source?: string } = {}): Fake {
     closePlayer: () => {},
     byCategory: new Map<string | undefined, () => Promise<CatalogItem[]>>(),
     categories: async () => [] as SourceCategory[],
-    focus: { primary: 'group-entry' as unknown, rowFocused: false, focusedFirst: 0 },
+    focus: { primary: 'group-entry' as unknown, rowFocused: false, focusedFirst: 0, rows: [] as number[] },
     lifecycle: [] as ((s: string) => void)[],
     compact: false,
     allowed: (_n: string) => true,
@@ -114,7 +114,10 @@ function fakeEnv(o: { xtream?: boolean; source?: string } = {}): Fake {
         f.focus.focusedFirst++;
         return false;
       },
-      focusChannelRow: () => false,
+      focusChannelRow: (i) => {
+        f.focus.rows.push(i);
+        return false;
+      },
     },
     dialogs: { channelMenu: async () => undefined, shiftSelector: async () => undefined, groupsSheet: async () => {}, confirmDeleteGroup: async () => false },
   };
@@ -463,6 +466,24 @@ describe('preview', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(f.log.at(-1)).toBe('open http://x/live/u/p/2.ts');
+  });
+
+  it.each([
+    ['no zap', null, 0],
+    ['a zap to the third channel', { source: 's1', id: '3' }, 2],
+    ["the same id on another source's page", { source: 's2', id: '3' }, 0],
+    ['a zap to a channel this list does not show', { source: 's1', id: '9' }, 0],
+  ])('back from the player after %s, the focus goes to the row of the channel watched', async (_, zapped, row) => {
+    const { f, s } = await screenWith(channels(3));
+    f.focus.primary = null;
+    const done = s.playChannel(ch('1'));
+    await flush();
+    // the player page notes each channel it opens, as a zap does
+    if (zapped) notePlayedChannel(zapped.source, ch(zapped.id));
+    f.closePlayer();
+    await done;
+    vi.advanceTimersByTime(16);
+    expect(f.focus.rows[0]).toBe(row);
   });
 
   it('the programme panel: six entries of the focused channel, only for Xtream', async () => {

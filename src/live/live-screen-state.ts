@@ -6,9 +6,9 @@ import { ScreenScope } from '../core/lifecycle/screen-scope';
 import type { CatalogItem, MediaKind, SourceCategory } from '../model/catalog-item';
 import { CatalogItem as Item } from '../model/catalog-item';
 import type { SourceClient } from '../sources/index';
+import { lastLiveChannel, notePlayedChannel, previousLiveChannel } from '../playback/index';
 import { catchUpUrl, type CatchUpSource } from './catch-up-url';
 import type { ChannelGroup } from './channel-groups';
-import { notePlayedChannel, previousLiveChannel } from './live-channel-memory';
 import { shiftProgrammes, type Programme } from '../model/programme';
 
 export const FAV_GROUP = '__fav__';
@@ -548,12 +548,14 @@ export class LiveScreenState extends ChangeNotifier {
     await closed;
     if (!this.shown) return;
     if (this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
-    this.returnToRow(channel);
+    // the player may have zapped on: the channel it opened last is the one watched, when listed here
+    const watched = lastLiveChannel(this.env.sourceId);
+    this.returnToRow(watched && this.visibleChannels.some((c) => c.id === watched.id) ? watched : channel);
   }
 
   /**
-   * Back from the player, the focus goes to the row of the channel watched (a typed number opens
-   * one far from the focused row), once the page below has its focus back.
+   * Back from the player, the focus goes to the row of the channel watched (a typed number or a zap
+   * inside the player opens one far from the focused row), once the page below has its focus back.
    */
   private returnToRow(channel: CatalogItem): void {
     if (this.guideView) return;

@@ -1,7 +1,6 @@
 // What the rest of the app uses of the personal data: its services for the app state's seam, the
 // profile picker, the kids lock gate and parental entries, the favourites, history and lists pages,
 // and for the first run the account sign-in and pull, the profile update and the PIN hash.
-export { installPersonalServices } from './personal-services';
 export { ProfilePickerScreen, withParentPin } from './profiles/profile-picker-screen';
 export { KidsLockGate } from './kids/kids-lock-gate';
 export { ParentalEntries } from './kids/parental-entries';

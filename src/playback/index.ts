@@ -2,7 +2,8 @@
 // engine's start, the player disposal queue, device tuning and the downloads manager.
 export type { PlayerPageArgs } from './player/player-screen-state';
 export { PlaybackQueue } from './player/playback-queue';
-export { installLiveChannelSource, type LiveChannelSource } from './player/zapping';
+export type { LiveChannelSource } from './player/zapping';
+export { lastLiveChannel, notePlayedChannel, previousLiveChannel, resetLiveChannelsForTest } from './player/live-channel-memory';
 export { ensureMediaEngine } from './media-engine';
 export { disposalBacklog, queuePlayerDisposal } from './player-disposal-queue';
 export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning';

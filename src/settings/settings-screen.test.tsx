@@ -7,7 +7,7 @@ import { NavigatorView, PageNavigator, standardPageRoute } from '../core/routes/
 import { AppState } from '../core/state/app-state';
 import { memoryPlatform } from '../core/state/memory-platform.testing';
 import { AppStateContext } from '../core/state/use-app-state';
-import { installPersonalServices } from '../personal/index';
+import { installPersonalServices } from '../personal/install';
 import { DownloadManager, DownloadManagerContext } from '../playback/index';
 import { setPlatform } from '../platform/index';
 import { buildSection, SettingsScreen } from './settings-screen';

@@ -13,6 +13,15 @@ export interface TitleDetails {
   country: string;
 }
 
+/**
+ * The facts a page's source gives, which the metadata chips then leave out: the source's running
+ * time and rating win, as its synopsis does over the match's overview.
+ */
+export function sourceGivenFacts(details: TitleDetails | null): ('runtime' | 'rating')[] {
+  if (!details) return [];
+  return [...(details.duration !== '' ? (['runtime'] as const) : []), ...(details.rating !== '' ? (['rating'] as const) : [])];
+}
+
 export const EMPTY_TITLE_DETAILS: TitleDetails = { director: '', cast: '', genre: '', duration: '', releaseDate: '', rating: '', country: '' };
 
 function text(v: unknown): string {

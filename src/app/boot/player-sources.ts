@@ -1,6 +1,6 @@
 // The player page zaps through the current source's live channels; the source clients live in a
 // feature the player may not import, so the app hands it this factory at start.
-import { installLiveChannelSource } from '../../playback/index';
+import { installLiveChannelSource } from '../../playback/install';
 import { SourceAccount } from '../../model/source-account';
 import { sourceClientFor } from '../../core/state/app-state';
 

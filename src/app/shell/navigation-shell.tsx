@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { FOCUSABLE_ATTR, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, type ActionEvent } from '../../core/focus/focus-engine';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
@@ -141,7 +141,10 @@ function ShellView({
       isNavAnchor: (n) => n !== null && n === anchor.current,
       focusFirstInContent: () => {
         const layer = content.current?.querySelector<HTMLElement>('[data-layer-current="true"]');
-        const first = [...(layer?.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? [])].find((el) => canTakeFocus(el) && el.checkVisibility());
+        // the same first stop as the page's own first focus: a tool above the rows is passed over
+        const first = firstFocusStop(
+          [...(layer?.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? [])].filter((el) => canTakeFocus(el) && el.checkVisibility()),
+        );
         return first ? focusEngine.focus(first) : false;
       },
       focusNavAnchor: () => (canTakeFocus(anchor.current) ? focusEngine.focus(anchor.current) : false),

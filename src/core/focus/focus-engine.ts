@@ -64,6 +64,14 @@ interface Hold {
 
 export const FOCUSABLE_ATTR = 'data-kv-focusable';
 
+/** Marks a tool placed above a page's content (the organise button) that its first focus passes over. */
+export const NOT_FIRST_ATTR = 'data-kv-not-first';
+
+/** Where a page's first focus goes among its stops: the first one outside a tool, else the first. */
+export function firstFocusStop<E extends Element>(stops: readonly E[]): E | undefined {
+  return stops.find((e) => !e.closest(`[${NOT_FIRST_ATTR}]`)) ?? stops[0];
+}
+
 const ONCE_PER_PRESS: ReadonlySet<FocusAction> = new Set(['back', 'red', 'green', 'yellow', 'blue']);
 
 /**

@@ -7,7 +7,7 @@ import { easeOutCubic } from '../routes/curves';
 import { dialogRoute, NavigatorContext } from '../routes/page-navigator';
 import { Icon } from './icons';
 import type { TmdbMatch } from './seams';
-import { countedRating, factsBlockModel, factsLineText, RATING_COUNT_MS, tmdbChips, type TitleFact } from './title-info';
+import { countedRating, factsBlockModel, factsLineText, RATING_COUNT_MS, tmdbChips, type FactChip, type TitleFact } from './title-info';
 import { textPx } from '../theme/text-scale';
 
 const MUTED = '#8595B0';
@@ -70,8 +70,8 @@ export function TitleFactsBlock({ facts, genre, rating, extra }: { facts: TitleF
 }
 
 /** Rating, certification, running time and genres of a metadata match, only when it was found. */
-export function TmdbFactChips({ match }: { match: TmdbMatch }) {
-  const chips = tmdbChips(match);
+export function TmdbFactChips({ match, omit }: { match: TmdbMatch; omit?: readonly FactChip['kind'][] }) {
+  const chips = tmdbChips(match, omit);
   if (chips.length === 0) return null;
   const gold = '#F5C542';
   return (

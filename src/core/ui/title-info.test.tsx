@@ -119,8 +119,10 @@ describe('metadata chips', () => {
     ['id 0', { ...full, tmdb_id: 0 }, []],
     ['nothing to say', { found: true, tmdb_id: 9, rating: 0, cert: '', runtime: 0, genres: [] }, []],
     ['only genres', { found: true, tmdb_id: 9, genres: ['Drame'] }, ['genre:Drame']],
-  ])('%s', (_n, json, want) => {
-    expect(tmdbChips(tmdbMatchFromJson(json)).map((c) => `${c.kind}:${c.text}`)).toEqual(want);
+    ['the source gives the running time', full, ['rating:8.2/10', 'certification:12', 'genre:Action', 'genre:SF'], ['runtime'] as const],
+    ['the source gives both', full, ['certification:12', 'genre:Action', 'genre:SF'], ['runtime', 'rating'] as const],
+  ])('%s', (_n, json, want, omit: readonly ('runtime' | 'rating')[] = []) => {
+    expect(tmdbChips(tmdbMatchFromJson(json), omit).map((c) => `${c.kind}:${c.text}`)).toEqual(want);
   });
 
   it('a match without chips and an empty keyword list draw nothing', () => {

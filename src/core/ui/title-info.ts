@@ -56,14 +56,18 @@ export interface FactChip {
   text: string;
 }
 
-/** The chips of a metadata match, in order; none unless the match was found with an id above 0. */
-export function tmdbChips(match: TmdbMatch): FactChip[] {
+/**
+ * The chips of a metadata match, in order; none unless the match was found with an id above 0.
+ * `omit` leaves out the kinds the page already shows from its source (one page, one running time).
+ */
+export function tmdbChips(match: TmdbMatch, omit: readonly FactChip['kind'][] = []): FactChip[] {
   if (!match.found || !(match.tmdbId > 0)) return [];
   const chips: FactChip[] = [];
-  if (match.rating > 0) chips.push({ kind: 'rating', text: `${match.rating.toFixed(1)}/10` });
+  const keep = (k: FactChip['kind']) => !omit.includes(k);
+  if (match.rating > 0 && keep('rating')) chips.push({ kind: 'rating', text: `${match.rating.toFixed(1)}/10` });
   if (match.cert !== '') chips.push({ kind: 'certification', text: match.cert });
   const rt = runningTimeText(match.runtime);
-  if (rt !== '') chips.push({ kind: 'runtime', text: rt });
+  if (rt !== '' && keep('runtime')) chips.push({ kind: 'runtime', text: rt });
   for (const g of match.genres) chips.push({ kind: 'genre', text: g });
   return chips;
 }

@@ -1,7 +1,7 @@
 // The guide grid the live screen shows in its channel area: a time ruler over one row of programme
 // chips per channel, the channel column on the left, the now line across. Rows are built for the
 // channels on screen only, and only built rows load their tables.
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -80,6 +80,19 @@ export function focusGuideNow(box: Element): boolean {
   return !!chip && focusEngine.focus(chip);
 }
 
+/**
+ * Hands the grid's visible span to its chips (CSS variables): a chip that runs past either edge
+ * keeps its texts inside the span, from its left edge and ending in "…" at its right, instead of
+ * showing a cut tail.
+ */
+function markVisibleSpan(grid: HTMLElement): void {
+  const l = `${grid.scrollLeft}px`;
+  const r = `${grid.scrollLeft + grid.clientWidth}px`;
+  // a vertical scroll leaves them as they are: no style change for every chip on each row moved
+  if (grid.style.getPropertyValue('--view-l') !== l) grid.style.setProperty('--view-l', l);
+  if (grid.style.getPropertyValue('--view-r') !== r) grid.style.setProperty('--view-r', r);
+}
+
 /** The guide grid, embedded in the live screen. */
 export function TvGuideScreen(p: TvGuideScreenProps) {
   const nav = useContext(NavigatorContext);
@@ -117,6 +130,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   const [view, setView] = useState({ top: 0, height: 540 });
   const measure = useCallback(() => {
     const el = grid.current;
+    if (el) markVisibleSpan(el);
     if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
   }, []);
   const anim = useRef(0);
@@ -304,7 +318,16 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
         <div
           key={k}
           className="kv-guide-chip-slot"
-          style={{ left: c.left, width: Math.max(0, c.width - CHIP_GAP_RIGHT), top: CHIP_INSET_Y, bottom: CHIP_INSET_Y }}
+          style={
+            {
+              left: c.left,
+              width: Math.max(0, c.width - CHIP_GAP_RIGHT),
+              top: CHIP_INSET_Y,
+              bottom: CHIP_INSET_Y,
+              '--chip-l': `${c.left}px`,
+              '--chip-r': `${c.left + Math.max(0, c.width - CHIP_GAP_RIGHT)}px`,
+            } as CSSProperties
+          }
         >
           <GuideProgrammeChip
             testId={`guide-chip-${index}-${k}`}
@@ -332,16 +355,18 @@ function GuideProgrammeChip({ testId, programme: p, now, onSelect }: { testId: s
       style={{ width: '100%', height: '100%' }}
       look={(f) => (
         <div className="kv-guide-chip" data-look={look} data-focused={f} data-start={p.start ?? ''} data-replay={p.hasArchive}>
-          <div className="kv-guide-chip-time">
-            {onNow && <span className="kv-guide-dot" />}
-            <span>{p.startLabel}</span>
-            {ended && p.hasArchive && (
-              <span className="kv-guide-replay" aria-label={tr('Rediffusion', 'Replay')}>
-                ↺
-              </span>
-            )}
+          <div className="kv-guide-chip-text">
+            <div className="kv-guide-chip-time">
+              {onNow && <span className="kv-guide-dot" />}
+              <span>{p.startLabel}</span>
+              {ended && p.hasArchive && (
+                <span className="kv-guide-replay" aria-label={tr('Rediffusion', 'Replay')}>
+                  ↺
+                </span>
+              )}
+            </div>
+            <div className="kv-guide-chip-title">{p.title}</div>
           </div>
-          <div className="kv-guide-chip-title">{p.title}</div>
         </div>
       )}
     />

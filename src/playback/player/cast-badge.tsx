@@ -8,7 +8,7 @@ export function CastingBadge({ cast }: { cast: CurrentCast }) {
   if (!cast.active) return null;
   return (
     <div className="kv-player-casting" data-testid="player-casting">
-      {fixedText(`📺 Diffusion sur « ${cast.device || 'Chromecast'} »`)}
+      {fixedText(`📺 Diffusion sur « ${cast.device || 'Cast'} »`)}
     </div>
   );
 }

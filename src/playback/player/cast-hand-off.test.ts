@@ -85,10 +85,10 @@ describe('the Cast menu', () => {
     const cast = new CurrentCast(s.sender);
     const f = fakePage();
     await openCastMenu(cast, f.page);
-    expect(f.log).toEqual(['spinner Recherche des Chromecast…', 'close 1', 'choices Diffuser sur…: Salon TV (with the credentials note)']);
+    expect(f.log).toEqual(['spinner Recherche des appareils Cast…', 'close 1', 'choices Diffuser sur…: Salon TV (with the credentials note)']);
     f.choose(0);
     await expect.poll(() => f.log.at(-1)).toMatch(/^notice En cours/);
-    expect(f.log.slice(3)).toEqual(['pause', 'notice En cours sur « Salon TV » 📺 — Réglages → Chromecast pour arrêter.']);
+    expect(f.log.slice(3)).toEqual(['pause', 'notice En cours sur « Salon TV » 📺 — Réglages → Cast pour arrêter.']);
     expect(s.media()).toMatchObject({
       contentId: 'http://s:8080/live/u/p/7.m3u8',
       contentType: 'application/x-mpegurl',
@@ -99,7 +99,7 @@ describe('the Cast menu', () => {
     // the same row again stops the session
     f.log.length = 0;
     await openCastMenu(cast, f.page);
-    expect(f.log).toEqual(['notice Diffusion Chromecast arrêtée.']);
+    expect(f.log).toEqual(['notice Diffusion Cast arrêtée.']);
     expect(s.calls).toEqual(['start d1', 'stop']);
     expect(cast.rowValue).toBe('');
   });
@@ -113,7 +113,7 @@ describe('the Cast menu', () => {
     await expect.poll(() => f.log.at(-1)).toMatch(/^notice Échec/);
     expect(f.log.slice(3)).toEqual([
       'journal cast hand-off to Salon TV failed: no answer from the receiver within 10 s',
-      'notice Échec de la diffusion — le flux doit être accessible depuis le Chromecast.',
+      "notice Échec de la diffusion — le flux doit être accessible depuis l'appareil Cast.",
     ]);
     expect(cast.active).toBe(false);
   });
@@ -125,7 +125,7 @@ describe('the Cast menu', () => {
     const cast = new CurrentCast(fakeSender({ discover: discover as CastSenderService['discover'] }).sender);
     const f = fakePage();
     await openCastMenu(cast, f.page);
-    expect(f.log).toEqual(['spinner Recherche des Chromecast…', 'close 1', 'notice Aucun Chromecast trouvé sur le réseau (même Wi-Fi requis).']);
+    expect(f.log).toEqual(['spinner Recherche des appareils Cast…', 'close 1', 'notice Aucun appareil Cast trouvé sur le réseau (même Wi-Fi requis).']);
   });
 
   it('a page that left during the hand-off shows nothing, and the session stands', async () => {

@@ -64,7 +64,7 @@ export class CurrentCast extends ChangeNotifier {
     this.scheduleNotify();
   }
 
-  /** The value of the settings sheet's "Chromecast" row. */
+  /** The value of the settings sheet's "Cast" row. */
   get rowValue(): string {
     return this.active ? this.device || 'Connecté' : '';
   }
@@ -143,24 +143,24 @@ async function handOff(cast: CurrentCast, page: CastPage, device: CastDevice): P
   if (!page.mounted) return;
   if (ok) {
     page.pauseLocal();
-    page.notice(fixedText(`En cours sur « ${device.name} » 📺 — Réglages → Chromecast pour arrêter.`), 4000);
+    page.notice(fixedText(`En cours sur « ${device.name} » 📺 — Réglages → Cast pour arrêter.`), 4000);
   } else {
-    page.notice(fixedText('Échec de la diffusion — le flux doit être accessible depuis le Chromecast.'), 4000);
+    page.notice(fixedText("Échec de la diffusion — le flux doit être accessible depuis l'appareil Cast."), 4000);
   }
 }
 
 export async function openCastMenu(cast: CurrentCast, page: CastPage): Promise<void> {
   if (cast.active) {
     await stopCasting(cast);
-    if (page.mounted) page.notice(fixedText('Diffusion Chromecast arrêtée.'), 4000);
+    if (page.mounted) page.notice(fixedText('Diffusion Cast arrêtée.'), 4000);
     return;
   }
-  const sheet = page.openSpinnerSheet(fixedText('Recherche des Chromecast…'));
+  const sheet = page.openSpinnerSheet(fixedText('Recherche des appareils Cast…'));
   const devices = await discoverCastDevices(cast);
   if (!page.mounted) return;
   page.closeSheetById(sheet);
   if (devices.length === 0) {
-    page.notice(fixedText('Aucun Chromecast trouvé sur le réseau (même Wi-Fi requis).'), 4000);
+    page.notice(fixedText('Aucun appareil Cast trouvé sur le réseau (même Wi-Fi requis).'), 4000);
     return;
   }
   page.openChoices(

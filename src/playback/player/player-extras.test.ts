@@ -148,7 +148,7 @@ describe('the subtitle sheet online row', () => {
   });
 });
 
-describe('the Chromecast row and picture-in-picture', () => {
+describe('the Cast row and picture-in-picture', () => {
   const sender = (): CastSenderService => ({
     discover: async () => [{ id: 'd1', name: 'Salon TV' }],
     start: async () => ({ ok: true, error: '' }),
@@ -160,7 +160,7 @@ describe('the Chromecast row and picture-in-picture', () => {
   it('reads the session, and a hand-off pauses the local player where it is', async () => {
     const cast = new CurrentCast(sender());
     const { s, calls, notices } = page({ cast });
-    const row = () => s.settingsRows().find((r) => r.label === 'Chromecast')!;
+    const row = () => s.settingsRows().find((r) => r.label === 'Cast')!;
     expect(row().value).toBe('');
     s.openSettingsSheet();
     row().action!();
@@ -169,7 +169,7 @@ describe('the Chromecast row and picture-in-picture', () => {
     s.position = 2400;
     s.sheets[0]!.rows[0]!.action!();
     await settle(() => notices.length > 0);
-    expect(notices).toEqual(['En cours sur « Salon TV » 📺 — Réglages → Chromecast pour arrêter.']);
+    expect(notices).toEqual(['En cours sur « Salon TV » 📺 — Réglages → Cast pour arrêter.']);
     expect(calls.at(-1)).toBe('pause');
     expect(s.playing).toBe(false);
     expect(s.position).toBe(2400);

@@ -80,7 +80,7 @@ export function castPage(s: ExtrasPage): CastPage {
   };
 }
 
-/** The "Chromecast" row: stops the app's session, or finds receivers and hands the stream off. */
+/** The "Cast" row: stops the app's session, or finds receivers and hands the stream off. */
 export function openCast(s: ExtrasPage): void {
   const cast = s.env.cast;
   if (!cast) {

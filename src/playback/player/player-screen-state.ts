@@ -127,6 +127,7 @@ export class PlayerScreenState extends ChangeNotifier {
       item: this.item,
       given: this.zapChannels,
       mounted: () => !this.gone,
+      sourceId: () => this.app?.currentSource?.id ?? '',
       source: () => (this.app && this.app.currentSource && this.env.liveSource ? this.env.liveSource(this.app) : null),
       titleAllowed: (name) => this.app?.isTitleAllowed?.(name) ?? true,
       showControls: () => this.showControls(),

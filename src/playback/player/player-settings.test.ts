@@ -27,7 +27,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the "Réglages" sheet', () => {
   const common = ['🖼 Image = Ajusté', '🔊 Volume & audio = 100%', '⏱ Décalage audio (sync) = Aucun'];
-  const tail = ['📺 Chromecast = ', '🧠 Décodage = Matériel', "🕒 Afficher l'heure = Non"];
+  const tail = ['📺 Cast = ', '🧠 Décodage = Matériel', "🕒 Afficher l'heure = Non"];
   it.each([
     [
       'a film',

@@ -99,7 +99,7 @@ const SETTINGS_ROWS: readonly SettingsRow[] = [
   },
   {
     icon: '📺',
-    label: 'Chromecast',
+    label: 'Cast',
     value: (p) => p.env.cast?.rowValue ?? '',
     run: (s) => {
       s.page.closeSheet();

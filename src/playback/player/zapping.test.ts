@@ -36,6 +36,7 @@ function page(
     noSource?: boolean;
     allowed?: (n: string) => boolean;
     url?: (c: CatalogItem) => string;
+    sourceId?: string;
   } = {},
 ): Fake {
   let mounted = true;
@@ -52,6 +53,7 @@ function page(
     item,
     given,
     mounted: () => mounted,
+    sourceId: () => opts.sourceId ?? 'src1',
     source: () => (opts.noSource ? null : source),
     titleAllowed: opts.allowed ?? (() => true),
     showControls: () => void f.shown!++,
@@ -323,6 +325,13 @@ describe('the previous channel', () => {
   it('a previous channel missing from this list gives none', () => {
     const zaps = list(3);
     page(new CatalogItem({ kind: 'live', id: 'other', name: 'Autre' }), []).zap.rememberLiveChannel();
+    page(zaps[0]!, zaps).zap.rememberLiveChannel();
+    expect(page(zaps[0]!, zaps).zap.previousChannel()).toBeNull();
+  });
+
+  it("another source's channel of the same id is not this source's previous channel", () => {
+    const zaps = list(3);
+    page(zaps[1]!, zaps, { sourceId: 'other' }).zap.rememberLiveChannel();
     page(zaps[0]!, zaps).zap.rememberLiveChannel();
     expect(page(zaps[0]!, zaps).zap.previousChannel()).toBeNull();
   });

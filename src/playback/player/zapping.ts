@@ -2,6 +2,7 @@
 // them, number entry with OK or its timer, "0" for the previous channel, and the zap itself, which
 // replaces the whole page. No DOM: the page view draws the banner, the number and the strip.
 import type { CatalogItem } from '../../model/catalog-item';
+import { notePlayedChannel, previousLiveChannel, resetLiveChannelsForTest } from './live-channel-memory';
 
 export const ZAP_COMMIT_MS = 550;
 export const NUMBER_ENTRY_MS = 1600;
@@ -30,6 +31,8 @@ export interface ZapHost {
   /** The zap list the opening screen gave. */
   readonly given: readonly CatalogItem[];
   mounted(): boolean;
+  /** The current source's id ('' without one): the channel memory is kept per source. */
+  sourceId(): string;
   /** A client of the current source; null without an app state or a current source. */
   source(): LiveChannelSource | null;
   /** The current profile's kids filter. */
@@ -42,13 +45,8 @@ export interface ZapHost {
   replacePage(page: ZapPage): void;
 }
 
-// The last live channel opened in a player page and the one opened before it, for the whole run.
-let lastLiveId: string | null = null;
-let previousLiveId: string | null = null;
-
 export function resetLiveChannelMemoryForTest(): void {
-  lastLiveId = null;
-  previousLiveId = null;
+  resetLiveChannelsForTest();
 }
 
 /** Index of `n` steps from `base` in a list of `length`, wrapping both ways. */
@@ -232,8 +230,8 @@ export class LiveZapping {
   }
 
   previousChannel(): CatalogItem | null {
-    const prev = previousLiveId;
-    if (prev === null || prev === this.host.item?.id) return null;
+    const prev = previousLiveChannel(this.host.sourceId())?.id;
+    if (prev === undefined || prev === this.host.item?.id) return null;
     return this.channels().find((c) => c.id === prev) ?? null;
   }
 
@@ -241,8 +239,7 @@ export class LiveZapping {
   rememberLiveChannel(): void {
     const item = this.host.item;
     if (!item || item.kind !== 'live' || !item.id) return;
-    if (lastLiveId !== null && lastLiveId !== item.id) previousLiveId = lastLiveId;
-    lastLiveId = item.id;
+    notePlayedChannel(this.host.sourceId(), item);
   }
 
   /** Resolves the channel's address and replaces the page; the current channel plays on otherwise. */

@@ -1,12 +1,9 @@
 // The browse screen's three focus steps after its view changes: the All tile (A), the content (B)
 // and the category tile focus returns to (C). Each waits for the next frame, then tries again after
 // a pause until its limit, and stops once the screen has closed.
-import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, firstFocusStop, focusEngine } from '../../core/focus/focus-engine';
 
 export type FocusStep = 'A' | 'B' | 'C';
-
-/** Marks a part of the content that the content step passes over while a title follows it. */
-export const NOT_FIRST_ATTR = 'data-kv-not-first';
 
 export const FOCUS_STEPS: Record<FocusStep, { pauseMs: number; attempts: number }> = {
   A: { pauseMs: 120, attempts: 9 },
@@ -48,8 +45,7 @@ export function focusAttempt(step: FocusStep, t: FocusTargets): boolean {
   const a = document.activeElement;
   if (a && box.contains(a) && a !== box) return true;
   const stops = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => !e.closest('[inert]'));
-  // the content's first title, not a tool placed above it (the organise button)
-  const first = stops.find((e) => !e.closest(`[${NOT_FIRST_ATTR}]`)) ?? stops[0];
+  const first = firstFocusStop(stops);
   if (first) focusEngine.focus(first);
   return !!first && document.activeElement === first;
 }

@@ -3,7 +3,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
-import { focusEngine } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { uiIsFrench } from '../../core/i18n/language-state';
@@ -205,7 +205,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
   useLayoutEffect(() => {
     const a = document.activeElement;
     if (!isCurrent || (a && a !== document.body && a.isConnected)) return;
-    const first = content.current?.querySelector<HTMLElement>('[data-kv-focusable]');
+    const first = firstFocusStop([...(content.current?.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? [])]);
     if (first) focusEngine.focus(first);
   }, [view, isCurrent]);
   const compact = isCompactLayout(size.w);
@@ -383,7 +383,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
       )}
       <div ref={list} className="kv-browse-list" data-testid="browse-rows" style={{ paddingBottom: light ? 120 : 200 }}>
         {view.organisable.length > 0 && (
-          <div className="kv-organise-button-row" data-kv-not-first="">
+          <div className="kv-organise-button-row" {...{ [NOT_FIRST_ATTR]: '' }}>
             <FocusTile
               testId="row-customize"
               radius={10}

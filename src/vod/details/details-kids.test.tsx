@@ -7,7 +7,7 @@ import { AppState } from '../../core/state/app-state';
 import { memoryPlatform } from '../../core/state/memory-platform.testing';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { CatalogItem } from '../../model/catalog-item';
-import { installPersonalServices } from '../../personal/index';
+import { installPersonalServices } from '../../personal/install';
 import { setPlatform } from '../../platform/index';
 import { FilmDetailsPage } from './film-details-page';
 import { SeriesDetailsPage } from './series-details-page';

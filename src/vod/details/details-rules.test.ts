@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf } from './film-rules';
+import { filmResumeAt, matchPercent, resumeTimeLabel, trailerAddress, trailerRefOf } from './film-rules';
 import { withTimeout } from '../../core/with-timeout';
 import { castInitials } from '../../core/ui/title-info';
 import { ageLabel, factsLine, topPicks } from './person-rules';
@@ -64,6 +64,16 @@ describe('the film page', () => {
     [3900, '1h05'],
     [7200, '2h00'],
   ])('resumeTimeLabel(%i) = %s', (s, want) => expect(resumeTimeLabel(s)).toBe(want));
+
+  it.each([
+    ['no history', null, 0],
+    ['5 s in', { pos: 5, dur: 5400 }, 0],
+    ['half-way', { pos: 2700, dur: 5400 }, 2700],
+    ['92 % exactly', { pos: 4968, dur: 5400 }, 4968],
+    ['played to its end', { pos: 30, dur: 30 }, 0],
+    ['past 92 %', { pos: 5000, dur: 5400 }, 0],
+    ['no known duration', { pos: 600, dur: 0 }, 600],
+  ])('Resume from the history, %s', (_, entry, want) => expect(filmResumeAt(entry)).toBe(want));
 
   it.each([
     ['no genres', [], { Drame: 3 }, null],

@@ -27,7 +27,8 @@ import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadA
 import { searchOtherSources } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
-import { matchPercent, RESUME_MIN_SECONDS, resumeTimeLabel, trailerAddress } from './film-rules';
+import { filmResumeAt, matchPercent, resumeTimeLabel, trailerAddress } from './film-rules';
+import { sourceGivenFacts } from '../title-details';
 import { playTitle } from './play-title';
 import { filmLoader, TitleDetailsState } from './title-details-state';
 import {
@@ -131,8 +132,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const history = app.historyEntryFor(item.id);
-  const resumeAt = history && history.pos > RESUME_MIN_SECONDS ? history.pos : 0;
+  const resumeAt = filmResumeAt(app.historyEntryFor(item.id));
   const fav = isFavourite(app, item);
   const versions = distinctVersions(item, variants);
 
@@ -283,7 +283,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
               <FocusButton testId="film-send-tv" label={<IconLabel icon="📺" text="" />} onSelect={() => void sendToTv()} />
               <DownloadButton task={task} tr={tr} onSelect={() => void downloadTitle()} />
             </div>
-            {tmdb && <TmdbFactChips match={tmdb} />}
+            {tmdb && <TmdbFactChips match={tmdb} omit={sourceGivenFacts(details)} />}
             {better && (
               <div style={{ marginTop: 14 }}>
                 <FocusTile

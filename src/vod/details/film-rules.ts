@@ -13,6 +13,15 @@ export function resumeTimeLabel(seconds: number): string {
 export const RESUME_MIN_SECONDS = 5;
 
 /**
+ * Where Resume starts, 0 for no Resume: past 5 seconds of a film not yet watched. A film played
+ * past 92 % counts as watched, as everywhere else in the history, and offers no "Resume (0min)".
+ */
+export function filmResumeAt(entry: { pos: number; dur: number } | null | undefined): number {
+  if (!entry || !(entry.pos > RESUME_MIN_SECONDS)) return 0;
+  return entry.dur > 0 && entry.pos / entry.dur > 0.92 ? 0 : entry.pos;
+}
+
+/**
  * How well a title's genres match the taste profile's genre weights, 55..97, or null when no
  * genre with a positive weight matches (two names match on their first five letters).
  */

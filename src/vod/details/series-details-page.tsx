@@ -25,6 +25,7 @@ import { currentHistory, showAddToListSheet, type WatchEntry } from '../../perso
 import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadAddedToast, type DownloadManager } from '../../playback/index';
 import type { SeriesEpisode } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
+import { sourceGivenFacts } from '../title-details';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
 import { trailerAddress } from './film-rules';
@@ -228,7 +229,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
             extra={details.country}
           />
         )}
-        {tmdb && <TmdbFactChips match={tmdb} />}
+        {tmdb && <TmdbFactChips match={tmdb} omit={sourceGivenFacts(details)} />}
         <div data-testid="series-actions" style={{ marginTop: 16, display: 'flex', flexWrap: 'wrap', gap: 12 }}>
           {resume && (
             <FocusButton
