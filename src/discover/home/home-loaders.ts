@@ -1,0 +1,24 @@
+// The home loaders as the app runs them: the app state, the source's client, the metadata seam and
+// the catalog database.
+import { uiIsFrench } from '../../core/i18n/language-state';
+import type { AppState } from '../../core/state/app-state';
+import { discovery } from '../../core/ui/discovery-seams';
+import { CatalogItem } from '../../model/catalog-item';
+import { currentHistory } from '../../personal/index';
+import { loadCuratedRows, matchCreditsInCatalog } from '../../sources/index';
+import type { HomeLoaders } from './home-state';
+
+export function homeLoadersFor(app: AppState, lastLovedTitle: () => Promise<string | null>): HomeLoaders {
+  return {
+    sourceId: () => app.currentSource?.id ?? '',
+    allowed: (name) => app.isTitleAllowed(name),
+    history: () => currentHistory(app),
+    watchedIds: () => app.watchedIds,
+    accountInfo: async () => (await app.sourceClient()?.accountInfo()) ?? null,
+    lastLovedTitle,
+    tmdbMatch: (title, kind) => discovery().tmdbMatch(new CatalogItem({ kind, id: '', name: title }), false),
+    matchInCatalog: async (sourceId, similar) => (await matchCreditsInCatalog(sourceId, similar, uiIsFrench())).map((m) => m.entry),
+    sagas: async (sourceId) => (await loadCuratedRows(sourceId, 'vod', true, 8)).sagas,
+    now: () => Date.now(),
+  };
+}
