@@ -6,6 +6,7 @@ import { discovery } from '../../core/ui/discovery-seams';
 import { CatalogItem } from '../../model/catalog-item';
 import { currentHistory } from '../../personal/index';
 import { loadCuratedRows, matchCreditsInCatalog } from '../../sources/index';
+import { TasteProfile } from '../taste/taste-profile';
 import type { HomeLoaders } from './home-state';
 
 export function homeLoadersFor(app: AppState, lastLovedTitle: () => Promise<string | null>): HomeLoaders {
@@ -21,4 +22,11 @@ export function homeLoadersFor(app: AppState, lastLovedTitle: () => Promise<stri
     sagas: async (sourceId) => (await loadCuratedRows(sourceId, 'vod', true, 8)).sagas,
     now: () => Date.now(),
   };
+}
+
+/** The newest of the taste profile's loved titles (kept oldest first). */
+export async function lastLovedTitle(): Promise<string | null> {
+  const loved = (await TasteProfile.load()).loved;
+  const titles = Array.isArray(loved) ? loved.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  return titles.at(-1) ?? null;
 }

@@ -16,11 +16,14 @@ import {
   tileGrid,
   yearAgoEntry,
 } from './home-model';
-import { WatchEntry } from '../../personal/history/watch-entry';
+import type { WatchEntry } from '../../personal/index';
 
 // Dates are local times, as the screen reads them; the expiry seconds are noon UTC, the same day in every zone.
 const DAY = 86_400_000;
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min);
+// a history entry as the store gives it
+const watchEntry = (o: Partial<WatchEntry> & Pick<WatchEntry, 'itemId' | 'title'>): WatchEntry =>
+  ({ kind: 'vod', cover: null, url: '', pos: 0, dur: 0, updatedAt: 0, src: '', progress: 0, ...o }) as WatchEntry;
 const film = (id: string, name = `Film ${id}`): CatalogEntry => ({ item: new CatalogItem({ kind: 'vod', id, name }), variants: [] });
 
 describe('greeting and clock', () => {
@@ -61,7 +64,7 @@ describe('expiry', () => {
 
 describe('year-ago card', () => {
   const now = at(2025, 6, 3, 21).getTime();
-  const e = (days: number, id = String(days)) => new WatchEntry({ itemId: id, kind: 'vod', title: id, updatedAt: now - days * DAY });
+  const e = (days: number, id = String(days)) => watchEntry({ itemId: id, kind: 'vod', title: id, updatedAt: now - days * DAY });
   it.each([
     [[299], null],
     [[431], null],
@@ -78,7 +81,7 @@ describe('movie night', () => {
   // 2025-06-03 is a Tuesday
   const tue = (h: number) => at(2025, 5, 27, h).getTime();
   const thu = at(2025, 5, 29, 20).getTime();
-  const entries = (times: number[]) => times.map((updatedAt, i) => new WatchEntry({ itemId: String(i), kind: 'vod', title: 'x', updatedAt }));
+  const entries = (times: number[]) => times.map((updatedAt, i) => watchEntry({ itemId: String(i), kind: 'vod', title: 'x', updatedAt }));
   it.each([
     ['four entries, all on today', [tue(21), tue(20), tue(19), tue(18)], at(2025, 6, 3, 21), false],
     ['three of five on today, 17:00', [tue(21), tue(20), tue(19), thu, thu + 1], at(2025, 6, 3, 17), true],
@@ -137,7 +140,7 @@ describe('continue cards and hero texts', () => {
   });
 
   it('chooses the hero: the newest continue entry, else the first loved suggestion, else none', () => {
-    const e = new WatchEntry({ itemId: '1', kind: 'vod', title: 'A' });
+    const e = watchEntry({ itemId: '1', kind: 'vod', title: 'A' });
     expect(heroChoice([e], [film('9')])).toEqual({ type: 'resume', entry: e });
     expect(heroChoice([], [film('9')])?.type).toBe('suggestion');
     expect(heroChoice([], [])).toBeNull();

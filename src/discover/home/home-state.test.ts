@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tmdbMatchFromJson, type TmdbCredit } from '../../core/ui/seams';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
-import { WatchEntry } from '../../personal/history/watch-entry';
+import type { WatchEntry } from '../../personal/index';
 import { HomeScreenState, SAGA_DELAY_MS, type HomeLoaders } from './home-state';
 
+// a history entry as the store gives it
+const watchEntry = (o: Partial<WatchEntry> & Pick<WatchEntry, 'itemId' | 'title'>): WatchEntry =>
+  ({ kind: 'vod', cover: null, url: '', pos: 0, dur: 0, updatedAt: 0, src: '', progress: 0, ...o }) as WatchEntry;
 const film = (id: string, name = `Film ${id}`): CatalogEntry => ({ item: new CatalogItem({ kind: 'vod', id, name }), variants: [] });
 const credits = (n: number): TmdbCredit[] => Array.from({ length: n }, (_, i) => ({ title: `S${i}`, alt: '', year: '', rating: 0, role: '' }));
 
@@ -132,7 +135,7 @@ describe('expiry and year-ago', () => {
 
   it("keeps the newest entry of a year ago that a kids profile may see", async () => {
     const now = Date.now();
-    const e = (id: string, days: number) => new WatchEntry({ itemId: id, kind: 'vod', title: id, updatedAt: now - days * 86_400_000 });
+    const e = (id: string, days: number) => watchEntry({ itemId: id, kind: 'vod', title: id, updatedAt: now - days * 86_400_000 });
     const s = await started(loaders({ history: () => [e('new', 2), e('Horror', 320), e('ok', 365)], allowed: (n) => n !== 'Horror' }));
     expect(s.yearAgo?.itemId).toBe('ok');
   });
