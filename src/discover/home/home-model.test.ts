@@ -73,7 +73,12 @@ describe('year-ago card', () => {
     [[365], '365'],
     [[10, 301, 365, 429], '301'],
   ])('ages %j → %j', (ages, id) => {
-    expect(yearAgoEntry(ages.map((d) => e(d)), now)?.itemId ?? null).toBe(id);
+    expect(
+      yearAgoEntry(
+        ages.map((d) => e(d)),
+        now,
+      )?.itemId ?? null,
+    ).toBe(id);
   });
 });
 
@@ -109,7 +114,10 @@ describe('saga choice', () => {
   });
 
   it('keeps at most 10 titles and leaves out those the profile may not see', () => {
-    const big = saga('long', Array.from({ length: 14 }, (_, i) => `l${i}`));
+    const big = saga(
+      'long',
+      Array.from({ length: 14 }, (_, i) => `l${i}`),
+    );
     expect(chooseSaga([big], new Set(['l0', 'l1']))!.entries).toHaveLength(10);
     const got = chooseSaga([five], new Set(['a1', 'a2']), (name) => name !== 'Film a3');
     expect(got!.entries.map((e) => e.item.id)).toEqual(['a4', 'a5']);

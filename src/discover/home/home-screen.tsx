@@ -148,10 +148,14 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
               kind="night"
               testId="home-movie-night"
               emoji="🍿"
-              onSelect={() => void nav.push(standardPageRoute(() => <HomePendingPage testId="page-mood-picker" title={tr("Humeur du soir", "Tonight's mood")} />))}
+              onSelect={() =>
+                void nav.push(standardPageRoute(() => <HomePendingPage testId="page-mood-picker" title={tr('Humeur du soir', "Tonight's mood")} />))
+              }
             >
               <div className="kv-home-card-title">{tr("C'est ta soirée ciné !", "It's your movie night!")}</div>
-              <div className="kv-home-card-sub">{tr("C'est le soir où vous regardez le plus — je te trouve un film ?", 'Your usual watch night — want a pick?')}</div>
+              <div className="kv-home-card-sub">
+                {tr("C'est le soir où vous regardez le plus — je te trouve un film ?", 'Your usual watch night — want a pick?')}
+              </div>
             </HomeCard>
           )}
           {state.saga && (
@@ -201,7 +205,11 @@ function HeroCard({ hero, app, nav }: { hero: NonNullable<HeroChoice>; app: AppS
   const cover = resume ? hero.entry.cover : (hero.entry.item.cover ?? null);
   const title = normalizeTitle(resume ? hero.entry.title : hero.entry.item.name);
   const left = resume ? minutesLeft(hero.entry.pos, hero.entry.dur) : 0;
-  const sub = resume ? (left >= 1 ? tr(`Il te reste ${left} min`, `${left} min left`) : '') : tr("Choisi pour toi d'après tes goûts", 'Picked for you from your taste');
+  const sub = resume
+    ? left >= 1
+      ? tr(`Il te reste ${left} min`, `${left} min left`)
+      : ''
+    : tr("Choisi pour toi d'après tes goûts", 'Picked for you from your taste');
   const select = () => {
     if (hero.type === 'resume') void resumeEntry(app, nav, hero.entry);
     else openPoster(nav, hero.entry);
@@ -218,7 +226,9 @@ function HeroCard({ hero, app, nav }: { hero: NonNullable<HeroChoice>; app: AppS
           <div className="kv-home-hero" data-focused={f}>
             {child}
             <div className="kv-home-hero-text">
-              <div className="kv-home-hero-label">{resume ? tr('CE SOIR · REPRENDRE', 'TONIGHT · CONTINUE') : tr('CE SOIR · SUGGESTION', 'TONIGHT · SUGGESTION')}</div>
+              <div className="kv-home-hero-label">
+                {resume ? tr('CE SOIR · REPRENDRE', 'TONIGHT · CONTINUE') : tr('CE SOIR · SUGGESTION', 'TONIGHT · SUGGESTION')}
+              </div>
               <div className="kv-home-hero-title">{title}</div>
               {sub !== '' && <div className="kv-home-hero-sub">{sub}</div>}
               <div className="kv-home-pill" data-focused={f}>
@@ -343,7 +353,13 @@ function ShortcutTiles({ width, nav, goToSection }: { width: number; nav: PageNa
     { testId: 'home-shortcut-suggestions', label: tr('Suggestions', 'Suggestions'), icon: '✨', colour: '#A78BFA', select: section('suggestions') },
     { testId: 'home-shortcut-favoris', label: tr('Mes favoris', 'Favorites'), icon: '★', colour: '#FBBF24', select: section('favoris') },
     { testId: 'home-lists', label: tr('Mes listes', 'My lists'), icon: '🔖', colour: '#34D399', select: () => void open(nav, { kind: 'lists' }) },
-    { testId: 'home-multiscreen', label: tr('Multi-écran', 'Multiscreen'), icon: '▦', colour: '#60A5FA', select: () => void open(nav, { kind: 'multiscreen' }) },
+    {
+      testId: 'home-multiscreen',
+      label: tr('Multi-écran', 'Multiscreen'),
+      icon: '▦',
+      colour: '#60A5FA',
+      select: () => void open(nav, { kind: 'multiscreen' }),
+    },
     { testId: 'home-watch-party', label: fixedText('Watch party'), icon: '👥', colour: '#FB7185', select: () => {} },
     { testId: 'home-shortcut-concierge', label: tr('Assistant', 'Assistant'), icon: '🤖', colour: '#22D3EE', select: section('concierge') },
     // the road to the history page until the statistics screen offers it
@@ -368,7 +384,11 @@ function ShortcutTiles({ width, nav, goToSection }: { width: number; nav: PageNa
         >
           <div
             className="kv-home-tile-icon"
-            style={{ color: t.colour, background: `color-mix(in srgb, ${t.colour} 16%, transparent)`, border: `1px solid color-mix(in srgb, ${t.colour} 50%, transparent)` }}
+            style={{
+              color: t.colour,
+              background: `color-mix(in srgb, ${t.colour} 16%, transparent)`,
+              border: `1px solid color-mix(in srgb, ${t.colour} 50%, transparent)`,
+            }}
           >
             {t.icon}
           </div>

@@ -133,7 +133,7 @@ describe('expiry and year-ago', () => {
     expect([none.expiryText, failing.expiryText]).toEqual(['', '']);
   });
 
-  it("keeps the newest entry of a year ago that a kids profile may see", async () => {
+  it('keeps the newest entry of a year ago that a kids profile may see', async () => {
     const now = Date.now();
     const e = (id: string, days: number) => watchEntry({ itemId: id, kind: 'vod', title: id, updatedAt: now - days * 86_400_000 });
     const s = await started(loaders({ history: () => [e('new', 2), e('Horror', 320), e('ok', 365)], allowed: (n) => n !== 'Horror' }));
