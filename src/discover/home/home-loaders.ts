@@ -2,10 +2,9 @@
 // the catalog database.
 import { uiIsFrench } from '../../core/i18n/language-state';
 import type { AppState } from '../../core/state/app-state';
-import { discovery } from '../../core/ui/discovery-seams';
-import { CatalogItem } from '../../model/catalog-item';
 import { currentHistory } from '../../personal/index';
 import { loadCuratedRows, matchCreditsInCatalog } from '../../sources/index';
+import { fetchTmdbMatch } from '../metadata/tmdb-match';
 import { TasteProfile } from '../taste/taste-profile';
 import type { HomeLoaders } from './home-state';
 
@@ -17,7 +16,7 @@ export function homeLoadersFor(app: AppState, lastLovedTitle: () => Promise<stri
     watchedIds: () => app.watchedIds,
     accountInfo: async () => (await app.sourceClient()?.accountInfo()) ?? null,
     lastLovedTitle,
-    tmdbMatch: (title, kind) => discovery().tmdbMatch(new CatalogItem({ kind, id: '', name: title }), false),
+    tmdbMatch: (title, kind) => fetchTmdbMatch(title, '', kind === 'series' ? 'series' : 'movie'),
     matchInCatalog: async (sourceId, similar) => (await matchCreditsInCatalog(sourceId, similar, uiIsFrench())).map((m) => m.entry),
     sagas: async (sourceId) => (await loadCuratedRows(sourceId, 'vod', true, 8)).sagas,
     now: () => Date.now(),
