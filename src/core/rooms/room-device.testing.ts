@@ -24,13 +24,14 @@ class PageSocket extends NodeWebSocket {
   }
 }
 
-export async function startRoomDevice(backend: BackendFake, over: { backendToken?: string; openMs?: number } = {}): Promise<RoomDevice> {
+export async function startRoomDevice(backend: BackendFake, over: { backendToken?: string; openMs?: number; shared?: boolean } = {}): Promise<RoomDevice> {
   (globalThis as { WebSocket?: unknown }).WebSocket = PageSocket;
-  const { openMs, ...cfg } = over;
+  const { openMs, shared, ...cfg } = over;
   const t = await startTestHost({ ...backend.hostConfig(), ...cfg }, [roomsModuleWith({ openMs })]);
   const bridge = new BridgeClient(t.host.server.origin, t.host.server.secret);
   await bridge.connect();
-  vi.resetModules();
+  // `shared`: the modules the test file imported itself (the player's, the screens'), else a copy of its own
+  if (!shared) vi.resetModules();
   const rooms = (await import('./index')) as RoomsModules;
   const { bridgeRoomSockets } = await import('../../platform/room-sockets');
   rooms.setRoomSockets(bridgeRoomSockets(bridge));
