@@ -145,12 +145,15 @@ const gridColumns = (page: Page) =>
     return tops.filter((t) => t === tops[0]).length;
   });
 
-/** Back to the home section, focus on its first card. */
+const inHome = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[data-testid="page-home"]'));
+
+/** Back to the home section (BACK from another section), with the focus in its content. */
 async function toHome(page: Page): Promise<void> {
-  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowLeft');
-  await seek(page, 'nav-home', ['ArrowUp', 'ArrowDown']);
-  await page.keyboard.press('Enter');
-  await page.getByTestId('page-home').waitFor();
+  if ((await page.getByTestId('shell-section').getAttribute('data-section')) !== 'home') await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
+  await page.screenshot({ path: '/tmp/home-nav.png' });
+  for (let i = 0; i < 4 && !(await inHome(page)); i++) await page.keyboard.press('ArrowDown');
+  expect(`${await inHome(page)} ${await active(page)}`).toMatch(/^true /);
 }
 
 describe('home screen', () => {
@@ -198,6 +201,7 @@ describe('home screen', () => {
 
   it('acts on continue cards: the menu, removing a card, resuming, another source', { timeout: 180_000 }, async () => {
     const page = app.page;
+    await toHome(page);
     await seek(page, 'home-continue-0', ['ArrowDown', 'ArrowUp']);
     await seek(page, 'home-continue-2', ['ArrowRight']);
     await page.keyboard.press('Enter');
@@ -218,7 +222,7 @@ describe('home screen', () => {
     await leavePlayer(page);
 
     // the other source's card: no favourite button, the switch's notice, then the player
-    await page.getByTestId('page-home').waitFor();
+    await toHome(page);
     await seek(page, 'home-continue-0', ['ArrowDown', 'ArrowUp']);
     await seek(page, 'home-continue-1', ['ArrowRight']);
     await page.keyboard.press('Enter');
@@ -233,13 +237,15 @@ describe('home screen', () => {
   it('opens the films section and the history page from the tiles', { timeout: 90_000 }, async () => {
     const page = app.page;
     await toHome(page);
-    await seek(page, 'home-shortcut-films', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+    await seek(page, 'home-shortcut-films', ['ArrowDown', 'ArrowLeft', 'ArrowRight']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('films');
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer="films"]'))).toBe(true);
 
     await toHome(page);
-    await seek(page, 'home-history', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+    await seek(page, 'home-shortcut-films', ['ArrowDown', 'ArrowLeft', 'ArrowRight']);
+    await seek(page, 'home-shortcut-concierge', ['ArrowDown']);
+    await seek(page, 'home-history', ['ArrowRight']);
     await page.keyboard.press('Enter');
     await page.getByTestId('history-page').waitFor({ timeout: 10_000 });
   });

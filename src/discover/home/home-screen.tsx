@@ -8,7 +8,10 @@ import { useNotifier } from '../../core/notifier';
 import { open } from '../../core/routes/page-intents';
 import { dialogRoute, standardPageRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
+import { TvLink, WatchParty, type PartyJoinContext } from '../../core/rooms/index';
 import { useAppState } from '../../core/state/use-app-state';
+import { noticeBar } from '../../core/ui/notice-bar';
+import { isCompactLayout } from '../../core/ui/small-views';
 import { AccentBlobsBackground } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import { SeasonalParticles } from '../../core/ui/particles';
@@ -16,7 +19,7 @@ import { PosterCard, SourceChip } from '../../core/ui/poster-card';
 import type { CatalogEntry } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { continueWatchingAllSources, currentHistory, type WatchEntry } from '../../personal/index';
-import { ContinueMenu, posterScale, type ContinueActions } from '../../vod/index';
+import { ContinueMenu, posterScale, type ContinueActions, type ContinueEntry } from '../../vod/index';
 import { openEntryDetails, openPoster, removeEntry, resumeEntry, toggleEntryFavourite, type HomeEntry } from './home-actions';
 import { HomeClock } from './home-clock';
 import { homeLoadersFor, lastLovedTitle } from './home-loaders';
@@ -32,7 +35,9 @@ import {
   tileGrid,
   type HeroChoice,
 } from './home-model';
+import { JoinPartyDialog, RunningPartyDialog, TvCheckDialog, TvCodeDialog } from './home-dialogs';
 import { HomePendingPage } from './home-pending-page';
+import { joinedText, joinFailedText, joinParty, noUrlText, sendEntryToTv, type JoinOutcome, type PartyRoad, type TvRoad } from './home-rooms';
 import { HomeScreenState } from './home-state';
 import './home.css';
 
@@ -95,6 +100,53 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   const movieNight = isMovieNight(currentHistory(app), now);
   const scale = posterScale(app.setting('poster_size'));
 
+  const compact = isCompactLayout(width);
+  const shown = () => state.mounted;
+  const notice = (t: string, ms = 4000) => noticeBar.show(t, ms);
+
+  const resumeOnTv = async (e: WatchEntry) => {
+    if (e.url === '') return notice(noUrlText());
+    const typed = await nav.push<string | null>(dialogRoute(() => <TvCodeDialog nav={nav} />));
+    if (typeof typed !== 'string') return;
+    const signal = { cancelled: false };
+    let checkOpen = false;
+    const closeCheck = () => {
+      if (!checkOpen) return;
+      checkOpen = false;
+      nav.pop();
+    };
+    const road: TvRoad = {
+      connect: async (code, onCheck) => {
+        const link = await TvLink.connect(code, onCheck, signal);
+        closeCheck();
+        return link;
+      },
+      shown,
+      notice,
+    };
+    await sendEntryToTv(e, typed, road, (check) => {
+      checkOpen = true;
+      void nav.push(dialogRoute(() => <TvCheckDialog check={check} nav={nav} />)).then(() => {
+        // closed by the user: the pairing stops
+        if (checkOpen) signal.cancelled = true;
+        checkOpen = false;
+      });
+    });
+  };
+
+  const openWatchParty = async () => {
+    if (WatchParty.active) {
+      const leave = await nav.push<boolean>(dialogRoute(() => <RunningPartyDialog nav={nav} code={WatchParty.code} />));
+      if (leave === true) WatchParty.leave();
+      return;
+    }
+    const ctx: PartyJoinContext = { shown, play: (args) => void open(nav, { kind: 'player', args }), notice };
+    const road: PartyRoad = { join: (c, x) => WatchParty.join(c, x), hostAnswered: () => hostAnswered(), leave: () => WatchParty.leave() };
+    const outcome = await nav.push<JoinOutcome | null>(dialogRoute(() => <JoinPartyDialog nav={nav} join={(c) => joinParty(c, road, ctx)} />));
+    if (!outcome || outcome === 'ignored' || !shown()) return;
+    notice(outcome === 'joined' ? joinedText() : joinFailedText());
+  };
+
   const actions: ContinueActions = {
     onResume: (e) => void resumeEntry(app, nav, e),
     onDetails: (e) => void openEntryDetails(app, nav, e),
@@ -106,6 +158,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
     },
     isFavourite: (e) => !isOtherSource(app, e) && app.isFavourite(entryItem(e)),
     offersFavourite: (e) => !isOtherSource(app, e),
+    ...(compact ? { onResumeOnTv: (e: ContinueEntry) => void resumeOnTv(e as WatchEntry) } : {}),
   };
   const showMenu = (e: WatchEntry) => void nav.push(dialogRoute(() => <ContinueMenu entry={e} nav={nav} actions={actions} />));
 
@@ -178,7 +231,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
             <div className="kv-home-row-header" style={{ marginBottom: 14 }}>
               {tr('Explorer', 'Explore')}
             </div>
-            <ShortcutTiles width={listWidth} nav={nav} goToSection={goToSection} />
+            <ShortcutTiles width={listWidth} nav={nav} goToSection={goToSection} openWatchParty={() => void openWatchParty()} />
           </section>
           <footer className="kv-home-footer" data-testid="home-footer">
             <span>{`${tr('Expiration : ', 'Expires: ')}${state.expiryText === '' ? '…' : state.expiryText}`}</span>
@@ -190,6 +243,15 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
       <ScrollToTop shown={state.showScrollToTop} onSelect={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })} />
     </div>
   );
+}
+
+const HOST_ANSWER_MS = 6000;
+
+/** True once the party's host answered this guest's hello (its first "start" names it). */
+async function hostAnswered(): Promise<boolean> {
+  const until = Date.now() + HOST_ANSWER_MS;
+  while (WatchParty.active && WatchParty.hostSid === null && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  return WatchParty.active && WatchParty.hostSid !== null;
 }
 
 function isOtherSource(app: AppState, e: Pick<HomeEntry, 'src'>): boolean {
@@ -335,7 +397,17 @@ interface TileSpec {
   select: () => void;
 }
 
-function ShortcutTiles({ width, nav, goToSection }: { width: number; nav: PageNavigator; goToSection: HomeScreenProps['goToSection'] }) {
+function ShortcutTiles({
+  width,
+  nav,
+  goToSection,
+  openWatchParty,
+}: {
+  width: number;
+  nav: PageNavigator;
+  goToSection: HomeScreenProps['goToSection'];
+  openWatchParty: () => void;
+}) {
   const { tileWidth } = tileGrid(width);
   const section = (s: HomeSection) => () => goToSection(s, true);
   const tiles: TileSpec[] = [
@@ -360,7 +432,7 @@ function ShortcutTiles({ width, nav, goToSection }: { width: number; nav: PageNa
       colour: '#60A5FA',
       select: () => void open(nav, { kind: 'multiscreen' }),
     },
-    { testId: 'home-watch-party', label: fixedText('Watch party'), icon: '👥', colour: '#FB7185', select: () => {} },
+    { testId: 'home-watch-party', label: fixedText('Watch party'), icon: '👥', colour: '#FB7185', select: openWatchParty },
     { testId: 'home-shortcut-concierge', label: tr('Assistant', 'Assistant'), icon: '🤖', colour: '#22D3EE', select: section('concierge') },
     // the road to the history page until the statistics screen offers it
     { testId: 'home-history', label: tr('Historique', 'History'), icon: '🕘', colour: '#94A3B8', select: () => void open(nav, { kind: 'history' }) },
