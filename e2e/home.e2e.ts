@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
@@ -7,6 +8,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
 
@@ -95,6 +97,19 @@ beforeAll(async () => {
   await app.page.reload();
 }, 120_000);
 
+/** Where a kids profile's home starts: the same source and loved title. */
+async function kidsHome(): Promise<string> {
+  return seedHistory({
+    label: 'kavri-home-kids',
+    now: NOW,
+    settings: { ask_profile: false, onboarded: true },
+    sources: [{ id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 }],
+    profiles: [{ id: 'p2', name: 'Tom', icon: '🐻', color: '#3A7D44', kids: true }],
+    history: { src1: [{ itemId: '704', title: 'FR | Nuit Horreur (2013)', url: movieUrl(xtream, 704), pos: 20, dur: 60, at: NOW - 60_000 }] },
+    taste: { loved: ['Lumen Varda'] },
+  });
+}
+
 afterEach(async () => {
   await app?.page.clock.resume().catch(() => {});
 });
@@ -151,9 +166,17 @@ const inHome = (page: Page) => page.evaluate(() => !!document.activeElement?.clo
 async function toHome(page: Page): Promise<void> {
   if ((await page.getByTestId('shell-section').getAttribute('data-section')) !== 'home') await page.keyboard.press('Escape');
   await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
-  await page.screenshot({ path: '/tmp/home-nav.png' });
   for (let i = 0; i < 4 && !(await inHome(page)); i++) await page.keyboard.press('ArrowDown');
   expect(`${await inHome(page)} ${await active(page)}`).toMatch(/^true /);
+}
+
+/** The focus on the continue row's card `index`: from the bar, down into the row, then along it. */
+async function toContinueCard(page: Page, index: number): Promise<void> {
+  await toHome(page);
+  for (let i = 0; i < 12 && (await inHome(page)); i++) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await seek(page, 'home-continue-0', ['ArrowLeft']);
+  if (index > 0) await seek(page, `home-continue-${index}`, ['ArrowRight']);
 }
 
 describe('home screen', () => {
@@ -165,28 +188,28 @@ describe('home screen', () => {
     expect(await page.getByTestId('home-hero').count()).toBe(0);
 
     const cont = page.getByTestId('home-continue');
-    expect((await cont.textContent())).toContain('▶  Reprendre');
+    expect(await cont.textContent()).toContain('▶  Reprendre');
     // 20 s of 60: a third of the bar; the other source's title carries its name
     const bar = await page.getByTestId('home-continue-bar-0').evaluate((el) => (el.firstElementChild as HTMLElement).style.width);
     expect(parseFloat(bar)).toBeCloseTo(33.33, 1);
-    expect((await cont.textContent())).toContain('reste 1 min');
+    expect(await cont.textContent()).toContain('reste 1 min');
     expect(await text(page, 'home-continue-tag-1')).toContain('Salon');
     expect(await page.locator('[data-testid^="home-continue-tag-"]').count()).toBe(1);
 
     await expect.poll(() => page.getByTestId('home-loved').count(), { timeout: 15_000 }).toBe(1);
-    expect((await page.getByTestId('home-loved').textContent())).toContain('💜  Parce que tu as aimé Lumen Varda');
+    expect(await page.getByTestId('home-loved').textContent()).toContain('💜  Parce que tu as aimé Lumen Varda');
     expect(await page.locator('[data-testid^="home-loved-"]').count()).toBe(4);
-    expect((await page.getByTestId('home-movie-night').textContent())).toContain("C'est ta soirée ciné !");
-    expect((await page.getByTestId('home-year-ago').textContent())).toContain('Il y a un an, tu regardais…');
-    expect((await page.getByTestId('home-year-ago').textContent())).toContain('Cendre Polaire');
+    expect(await page.getByTestId('home-movie-night').textContent()).toContain("C'est ta soirée ciné !");
+    expect(await page.getByTestId('home-year-ago').textContent()).toContain('Il y a un an, tu regardais…');
+    expect(await page.getByTestId('home-year-ago').textContent()).toContain('Cendre Polaire');
 
     // the saga row comes 3 s after the screen opened
     await page.clock.runFor(3500);
     await expect.poll(() => page.getByTestId('home-saga').count(), { timeout: 15_000 }).toBe(1);
-    expect((await page.getByTestId('home-saga').textContent())).toContain('🧩  Complète ta saga : Orbit Nova  (2 vus)');
+    expect(await page.getByTestId('home-saga').textContent()).toContain('🧩  Complète ta saga : Orbit Nova  (2 vus)');
     expect(await page.locator('[data-testid^="home-saga-"]').count()).toBe(3);
 
-    expect((await page.getByTestId('page-home').textContent())).toContain('Explorer');
+    expect(await page.getByTestId('page-home').textContent()).toContain('Explorer');
     expect(await page.locator('[data-testid="home-tiles"] > *').count()).toBe(12);
     expect(await gridColumns(page)).toBe(3);
     await expect.poll(() => text(page, 'home-footer'), { timeout: 10_000 }).toContain('Expiration : 1 jan 2030');
@@ -201,9 +224,7 @@ describe('home screen', () => {
 
   it('acts on continue cards: the menu, removing a card, resuming, another source', { timeout: 180_000 }, async () => {
     const page = app.page;
-    await toHome(page);
-    await seek(page, 'home-continue-0', ['ArrowDown', 'ArrowUp']);
-    await seek(page, 'home-continue-2', ['ArrowRight']);
+    await toContinueCard(page, 2);
     await page.keyboard.press('Enter');
     await page.getByTestId('continue-menu').waitFor();
     await expect.poll(() => active(page)).toBe('continue-resume');
@@ -211,10 +232,10 @@ describe('home screen', () => {
     await seek(page, 'continue-remove', ['ArrowDown']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid^="home-continue-bar-"]').count()).toBe(2);
-    expect((await page.getByTestId('home-continue').textContent())).not.toContain('Brume Ivoire');
+    expect(await page.getByTestId('home-continue').textContent()).not.toContain('Brume Ivoire');
 
     // the newest card plays from its stored position
-    await seek(page, 'home-continue-0', ['ArrowLeft', 'ArrowUp']);
+    await toContinueCard(page, 0);
     await page.keyboard.press('Enter');
     await expect.poll(() => active(page)).toBe('continue-resume');
     await page.keyboard.press('Enter');
@@ -222,9 +243,7 @@ describe('home screen', () => {
     await leavePlayer(page);
 
     // the other source's card: no favourite button, the switch's notice, then the player
-    await toHome(page);
-    await seek(page, 'home-continue-0', ['ArrowDown', 'ArrowUp']);
-    await seek(page, 'home-continue-1', ['ArrowRight']);
+    await toContinueCard(page, 1);
     await page.keyboard.press('Enter');
     await expect.poll(() => active(page)).toBe('continue-resume');
     expect(await page.getByTestId('continue-fav').count()).toBe(0);
@@ -237,16 +256,36 @@ describe('home screen', () => {
   it('opens the films section and the history page from the tiles', { timeout: 90_000 }, async () => {
     const page = app.page;
     await toHome(page);
-    await seek(page, 'home-shortcut-films', ['ArrowDown', 'ArrowLeft', 'ArrowRight']);
+    await homeFocus(page, 'home-shortcut-films');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('films');
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer="films"]'))).toBe(true);
 
     await toHome(page);
-    await seek(page, 'home-shortcut-films', ['ArrowDown', 'ArrowLeft', 'ArrowRight']);
-    await seek(page, 'home-shortcut-concierge', ['ArrowDown']);
-    await seek(page, 'home-history', ['ArrowRight']);
+    await homeFocus(page, 'home-history');
     await page.keyboard.press('Enter');
     await page.getByTestId('history-page').waitFor({ timeout: 10_000 });
+  });
+
+  it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {
+    const home = await kidsHome();
+    const kids = await launchApp({
+      home,
+      timezoneId: 'UTC',
+      env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    });
+    try {
+      const page = kids.page;
+      await waitForPage(page, 'page-home', 60_000);
+      await expect.poll(() => page.locator('[data-testid^="home-loved-"]').count(), { timeout: 15_000 }).toBe(3);
+      const row = (await page.getByTestId('home-loved').textContent()) ?? '';
+      expect(row).not.toContain('Nuit Horreur');
+      expect(row).toContain('Sable Rouge');
+      // its own history's refused title is not offered to resume either
+      expect(await page.getByTestId('home-continue').count()).toBe(0);
+    } finally {
+      await kids.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 // What the home screen does with a history entry: resume it, open its details, switch to its source
-// first when it belongs to another one. Pages go on the navigator taken before the switch, which
-// rebuilds the shell and the home screen with it.
+// first when it belongs to another one. The switch makes a new shell, whose navigator replaces the one
+// the home stood in: the page then goes on the new shell's, once its home screen is shown.
+import { writeJournal } from '../../core/journal/journal';
 import { writeInBackground } from '../../core/persistence/index';
 import { open } from '../../core/routes/page-intents';
 import type { PageNavigator } from '../../core/routes/page-navigator';
@@ -12,10 +13,44 @@ import { entryItem, entrySeriesItem } from './home-model';
 
 export type HomeEntry = Pick<WatchEntry, 'itemId' | 'kind' | 'title' | 'cover' | 'url' | 'pos' | 'dur' | 'src'>;
 
+/** How long a switched source may take to show its shell (its catalog may be prepared first). */
+export const NEW_SHELL_WAIT_MS = 60_000;
+
+let shownOn: PageNavigator | null = null;
+const onShown = new Set<() => void>();
+
+/** A home screen is shown on this navigator (each shell's home calls it when it mounts). */
+export function homeShownOn(nav: PageNavigator): void {
+  shownOn = nav;
+  for (const f of [...onShown]) f();
+}
+
+/** The navigator of the next shell's home screen; null when none comes in time. */
+function nextHomeNavigator(before: PageNavigator, ms: number): Promise<PageNavigator | null> {
+  if (shownOn && shownOn !== before) return Promise.resolve(shownOn);
+  return new Promise((resolve) => {
+    const done = (nav: PageNavigator | null) => {
+      onShown.delete(check);
+      clearTimeout(timer);
+      resolve(nav);
+    };
+    const check = () => {
+      if (shownOn && shownOn !== before) done(shownOn);
+    };
+    const timer = setTimeout(() => {
+      writeJournal('ui', 'home: no shell came after the source switch');
+      done(null);
+    }, ms);
+    onShown.add(check);
+  });
+}
+
 /** The navigator to push on, or null when the entry's source is gone. */
-export async function prepareEntrySource(app: AppState, nav: PageNavigator, e: HomeEntry): Promise<PageNavigator | null> {
+export async function prepareEntrySource(app: AppState, nav: PageNavigator, e: HomeEntry, waitMs = NEW_SHELL_WAIT_MS): Promise<PageNavigator | null> {
   const taken = nav;
-  return (await switchToEntrySource(app, e.src)) ? taken : null;
+  const switching = e.src !== '' && e.src !== app.currentSource?.id;
+  if (!(await switchToEntrySource(app, e.src))) return null;
+  return switching ? nextHomeNavigator(taken, waitMs) : taken;
 }
 
 function openDetailsOn(nav: PageNavigator, e: HomeEntry): void {

@@ -21,7 +21,9 @@ export function TvCodeDialog({ nav }: { nav: PageNavigator }) {
   const [code, setCode] = useState('');
   return (
     <Panel testId="home-tv-dialog" title={tr('Reprendre sur la TV', 'Resume on the TV')}>
-      <p className="kv-home-dialog-text">{tr('Sur la TV : Appareils → Recevoir. Tape le code affiché :', 'On the TV: Devices → Receive. Type the code shown:')}</p>
+      <p className="kv-home-dialog-text">
+        {tr('Sur la TV : Appareils → Recevoir. Tape le code affiché :', 'On the TV: Devices → Receive. Type the code shown:')}
+      </p>
       <div style={{ width: 320 }}>
         <TvTextField testId="home-tv-code" value={code} hint="000000" onChange={(t) => setCode(t.trim())} />
       </div>
@@ -70,10 +72,21 @@ export function JoinPartyDialog({ nav, join }: { nav: PageNavigator; join: (code
     <Panel testId="home-party-dialog" title={fixedText('🎬 Watch party')}>
       <p className="kv-home-dialog-text">{tr("Entre le code partagé par l'hôte :", 'Enter the code shared by the host:')}</p>
       <div style={{ width: 320 }}>
-        <TvTextField testId="home-party-code" value={code} hint="000000" keyboard="number" formatter={digitsOnly} autofocus onChange={(t) => setCode(t.trim())} />
+        <TvTextField
+          testId="home-party-code"
+          value={code}
+          hint="000000"
+          keyboard="number"
+          formatter={digitsOnly}
+          autofocus
+          onChange={(t) => setCode(t.trim())}
+        />
       </div>
       <p className="kv-home-dialog-hint">
-        {tr('Pour en créer une : lance un film, puis Réglages → Watch party dans le lecteur.', 'To host one: play a movie, then Settings → Watch party in the player.')}
+        {tr(
+          'Pour en créer une : lance un film, puis Réglages → Watch party dans le lecteur.',
+          'To host one: play a movie, then Settings → Watch party in the player.',
+        )}
       </p>
       <div className="kv-home-dialog-buttons">
         <FocusButton testId="home-party-cancel" label={tr('Annuler', 'Cancel')} onSelect={() => nav.pop(null)} />

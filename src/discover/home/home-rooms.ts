@@ -47,9 +47,7 @@ export async function sendEntryToTv(e: HomeEntry, typed: string, road: TvRoad, o
   await link.close();
   if (!road.shown()) return acked;
   road.notice(
-    acked
-      ? tr(`Envoyé — la TV reprend à ${Math.floor(e.pos / 60)} min ✓`, `Sent — the TV resumes at ${Math.floor(e.pos / 60)} min ✓`)
-      : tvFailedText(),
+    acked ? tr(`Envoyé — la TV reprend à ${Math.floor(e.pos / 60)} min ✓`, `Sent — the TV resumes at ${Math.floor(e.pos / 60)} min ✓`) : tvFailedText(),
   );
   return acked;
 }

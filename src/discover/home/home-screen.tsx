@@ -20,7 +20,7 @@ import type { CatalogEntry } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { continueWatchingAllSources, currentHistory, type WatchEntry } from '../../personal/index';
 import { ContinueMenu, posterScale, type ContinueActions, type ContinueEntry } from '../../vod/index';
-import { openEntryDetails, openPoster, removeEntry, resumeEntry, toggleEntryFavourite, type HomeEntry } from './home-actions';
+import { homeShownOn, openEntryDetails, openPoster, removeEntry, resumeEntry, toggleEntryFavourite, type HomeEntry } from './home-actions';
 import { HomeClock } from './home-clock';
 import { homeLoadersFor, lastLovedTitle } from './home-loaders';
 import {
@@ -91,6 +91,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => homeShownOn(nav), [nav]);
 
   const now = new Date();
   const continueList = continueWatchingAllSources(app)
