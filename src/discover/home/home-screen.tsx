@@ -84,6 +84,9 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   const [entered] = useState(() => true);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const list = useRef<HTMLDivElement>(null);
+  // counted per build: a benchmark times the rebuild a change of the app state causes
+  const builds = useRef(0);
+  builds.current++;
   const width = useWindowWidth();
   const listWidth = useBoxWidth(list, Math.max(0, width - 60));
 
@@ -94,9 +97,13 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   useEffect(() => homeShownOn(nav), [nav]);
 
   const now = new Date();
-  const continueList = continueWatchingAllSources(app)
-    .filter((e) => !hidden.has(entryKey(e)) && app.isTitleAllowed(e.title))
-    .slice(0, ROW_MAX);
+  const stored = continueWatchingAllSources(app);
+  const continueList = stored.filter((e) => !hidden.has(entryKey(e)) && app.isTitleAllowed(e.title)).slice(0, ROW_MAX);
+  // a removed card stays hidden until the stored list has lost it, so a later watch shows it again
+  const gone = [...hidden].filter((k) => !stored.some((e) => entryKey(e) === k));
+  useEffect(() => {
+    if (gone.length > 0) setHidden((h) => new Set([...h].filter((k) => !gone.includes(k))));
+  });
   const hero = isWideLayout(width) ? heroChoice(continueList, state.becauseYouLoved) : null;
   const movieNight = isMovieNight(currentHistory(app), now);
   const scale = posterScale(app.setting('poster_size'));
@@ -164,7 +171,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   const showMenu = (e: WatchEntry) => void nav.push(dialogRoute(() => <ContinueMenu entry={e} nav={nav} actions={actions} />));
 
   return (
-    <div className="kv-home" data-testid="page-home" data-section="home">
+    <div className="kv-home" data-testid="page-home" data-section="home" data-builds={builds.current}>
       <div className="kv-home-back">
         <AccentBlobsBackground />
       </div>
