@@ -100,10 +100,12 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   const stored = continueWatchingAllSources(app);
   const continueList = stored.filter((e) => !hidden.has(entryKey(e)) && app.isTitleAllowed(e.title)).slice(0, ROW_MAX);
   // a removed card stays hidden until the stored list has lost it, so a later watch shows it again
-  const gone = [...hidden].filter((k) => !stored.some((e) => entryKey(e) === k));
+  const gone = [...hidden].filter((k) => !stored.some((e) => entryKey(e) === k)).join('\n');
   useEffect(() => {
-    if (gone.length > 0) setHidden((h) => new Set([...h].filter((k) => !gone.includes(k))));
-  });
+    if (gone === '') return;
+    const goneKeys = gone.split('\n');
+    setHidden((h) => new Set([...h].filter((k) => !goneKeys.includes(k))));
+  }, [gone]);
   const hero = isWideLayout(width) ? heroChoice(continueList, state.becauseYouLoved) : null;
   const movieNight = isMovieNight(currentHistory(app), now);
   const scale = posterScale(app.setting('poster_size'));
