@@ -10,6 +10,8 @@ import { waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
+import { startRoomDevice } from '../src/core/rooms/room-device.testing';
+import type { TvCast } from '../src/core/rooms/index';
 import { playableXtream } from './playable-xtream';
 
 // The home screen in Chromium with the remote's keys, on a profile with a viewing past: the Xtream
@@ -285,6 +287,61 @@ describe('home screen', () => {
       expect(await page.getByTestId('home-continue').count()).toBe(0);
     } finally {
       await kids.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('resumes on a paired TV from a phone: six digits only, the success only after the TV answered', { timeout: 120_000 }, async () => {
+    // the TV: a receiver on a device of its own, whose user allows the phone
+    const tv = await startRoomDevice(backend);
+    const casts: TvCast[] = [];
+    const checks: string[] = [];
+    tv.rooms.TvReceiver.setHandler({
+      approve: async (check) => (checks.push(check), true),
+      cast: (c) => (casts.push(c), true),
+      key: () => {},
+      text: () => {},
+    });
+    const code = (await tv.rooms.openTvReceiver())!;
+    const url = movieUrl(xtream, 702);
+    const home = await seedHistory({
+      label: 'kavri-home-phone',
+      now: NOW,
+      settings: { ask_profile: false, onboarded: true },
+      sources: [{ id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 }],
+      profiles: [LEA],
+      history: { src1: [{ itemId: '702', title: 'FR | Brume Ivoire (2011)', url, pos: 754, dur: 1800, at: NOW - 60_000 }] },
+    });
+    const phone = await launchApp({
+      home,
+      viewport: { width: 400, height: 800 },
+      env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    });
+    const page = phone.page;
+    const sendWith = async (typed: string) => {
+      await page.getByTestId('home-continue-0').click();
+      await page.getByTestId('continue-tv').click();
+      await page.getByTestId('home-tv-dialog').waitFor();
+      await page.getByTestId('home-tv-code').click();
+      await page.keyboard.type(typed);
+      await page.getByTestId('home-tv-ok').click();
+    };
+    try {
+      await waitForPage(page, 'page-home', 60_000);
+      const opened = backend.relay.upgrades;
+      await sendWith('12345');
+      await expect.poll(() => page.getByText('Connexion impossible — vérifie le code sur la TV.').count(), { timeout: 10_000 }).toBe(1);
+      expect(backend.relay.upgrades).toBe(opened);
+
+      await sendWith(code);
+      await expect.poll(() => page.getByText('Envoyé — la TV reprend à 12 min ✓').count(), { timeout: 20_000 }).toBe(1);
+      expect(casts).toEqual([{ title: 'FR | Brume Ivoire (2011)', url, pos: 754 }]);
+      expect(checks).toHaveLength(1);
+      // the address crossed the relay sealed
+      expect(backend.relay.frames.map((f) => f.text).join('\n')).not.toContain(xtream.pass);
+    } finally {
+      await phone.close();
+      await tv.stop();
       fs.rmSync(home, { recursive: true, force: true });
     }
   });
