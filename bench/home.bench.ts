@@ -4,7 +4,7 @@
 // painted (no catalog call is awaited for them). One key at a time down and up across the home's
 // rows until the focus moved and was painted, beside the same probe on a key that moves nothing; the
 // same again with the page's CPU throttled 4×; Down held for 5 s (long tasks); a favourite toggled
-// from the continue menu until the home has rebuilt.
+// from the continue menu: the home's own rebuild (its render to its commit) and OK → that commit.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -117,7 +117,7 @@ async function toContinue(page: Page): Promise<void> {
 }
 
 /** OK on the first card, then OK on its favourite button: until the home built again. */
-async function toggleFavourite(page: Page): Promise<number> {
+async function toggleFavourite(page: Page): Promise<[number, number]> {
   await toContinue(page);
   await page.keyboard.press('Enter');
   await page.getByTestId('continue-menu').waitFor();
@@ -129,7 +129,10 @@ async function toggleFavourite(page: Page): Promise<number> {
   });
   await page.keyboard.press('Enter');
   const h = await page.waitForFunction(() => (window as any).__bench.rebuildMs > 0 && (window as any).__bench.rebuildMs, undefined, { timeout: 10_000 });
-  return (await h.jsonValue()) as number;
+  // the menu's closing transition ends before the next toggle
+  await page.waitForFunction(() => !document.querySelector('[data-testid="continue-menu"]'), undefined, { timeout: 10_000 });
+  const build = Number(await page.getByTestId('page-home').getAttribute('data-build-ms'));
+  return [(await h.jsonValue()) as number, build];
 }
 
 function historyOf(sourceId: string, now: number): SeededWatch[] {
@@ -207,7 +210,12 @@ async function main(): Promise<void> {
         result.hold = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
 
         result.rebuild = [];
-        for (let i = 0; i < TOGGLES; i++) result.rebuild.push(await toggleFavourite(page));
+        result.build = [];
+        for (let i = 0; i < TOGGLES; i++) {
+          const [seen, build] = await toggleFavourite(page);
+          result.rebuild.push(seen);
+          result.build.push(build);
+        }
       } finally {
         await app.close();
       }
@@ -229,7 +237,13 @@ async function main(): Promise<void> {
   const hold = result.hold ?? [];
   report({ group: g, metric: 'Down held 5 s: tasks over 50 ms', value: hold.filter((d) => d > 50).length, unit: 'tasks', goal: '0' });
   report({ group: g, metric: 'Down held 5 s: longest task', value: hold.length ? Math.max(...hold) : 0, unit: 'ms' });
-  report({ group: g, metric: 'favourite toggled → home rebuilt (median)', value: median(result.rebuild ?? []), unit: 'ms', goal: '≤ 8' });
+  report({ group: g, metric: 'favourite toggled → home rebuilt: its render and commit (median)', value: median(result.build ?? []), unit: 'ms', goal: '≤ 8' });
+  report({
+    group: g,
+    metric: 'favourite toggled: OK → the rebuilt home committed, menu closing included (median)',
+    value: median(result.rebuild ?? []),
+    unit: 'ms',
+  });
 }
 
 void main().catch((e) => {

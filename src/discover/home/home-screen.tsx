@@ -1,6 +1,6 @@
 // The home section: greeting and clock, the hero on wide screens, the continue row, the rows and cards
 // taken from the profile's viewing, the "Explorer" tiles and the footer.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { fixedText, tr } from '../../core/i18n/tr';
@@ -84,9 +84,14 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
   const [entered] = useState(() => true);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const list = useRef<HTMLDivElement>(null);
-  // counted per build: a benchmark times the rebuild a change of the app state causes
+  // counted and timed per build (render to commit): a benchmark reads what a change of the app state costs
   const builds = useRef(0);
   builds.current++;
+  const buildStart = performance.now();
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    root.current?.setAttribute('data-build-ms', (performance.now() - buildStart).toFixed(2));
+  });
   const width = useWindowWidth();
   const listWidth = useBoxWidth(list, Math.max(0, width - 60));
 
@@ -171,9 +176,23 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
     ...(compact ? { onResumeOnTv: (e: ContinueEntry) => void resumeOnTv(e as WatchEntry) } : {}),
   };
   const showMenu = (e: WatchEntry) => void nav.push(dialogRoute(() => <ContinueMenu entry={e} nav={nav} actions={actions} />));
+  // the cards and tiles keep their callbacks across builds, so a build redraws only what changed
+  const handlers = {
+    showMenu,
+    openWatchParty,
+    openPosterOf: (en: CatalogEntry) => openPoster(nav, en),
+    // the saga's titles are films: their page gets the entry's copies
+    openSagaPoster: (en: CatalogEntry) => void open(nav, { kind: 'details', item: en.item, variants: en.variants, heroTag: null, route: 'app' }),
+  };
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const onCard = useCallback((e: WatchEntry) => latest.current.showMenu(e), []);
+  const onParty = useCallback(() => void latest.current.openWatchParty(), []);
+  const onLovedPoster = useCallback((en: CatalogEntry) => latest.current.openPosterOf(en), []);
+  const onSagaPoster = useCallback((en: CatalogEntry) => latest.current.openSagaPoster(en), []);
 
   return (
-    <div className="kv-home" data-testid="page-home" data-section="home" data-builds={builds.current}>
+    <div ref={root} className="kv-home" data-testid="page-home" data-section="home" data-builds={builds.current}>
       <div className="kv-home-back">
         <AccentBlobsBackground />
       </div>
@@ -191,7 +210,13 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
               <div className="kv-home-row-header">{`▶  ${tr('Reprendre', 'Continue watching')}`}</div>
               <div className="kv-home-scroller" style={{ height: 210 }}>
                 {continueList.map((e, i) => (
-                  <ContinueCard key={entryKey(e)} index={i} entry={e} app={app} onSelect={() => showMenu(e)} />
+                  <ContinueCard
+                    key={entryKey(e)}
+                    index={i}
+                    entry={e}
+                    sourceName={isOtherSource(app, e) ? (app.sourceById(e.src)?.name ?? null) : null}
+                    onOpen={onCard}
+                  />
                 ))}
               </div>
             </section>
@@ -203,7 +228,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
               entries={state.becauseYouLoved}
               scale={scale}
               app={app}
-              onSelect={(en) => openPoster(nav, en)}
+              onSelect={onLovedPoster}
             />
           )}
           {movieNight && (
@@ -228,7 +253,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
               entries={state.saga.entries}
               scale={scale}
               app={app}
-              onSelect={(en) => void open(nav, { kind: 'details', item: en.item, variants: en.variants, heroTag: null, route: 'app' })}
+              onSelect={onSagaPoster}
             />
           )}
           {state.yearAgo && (
@@ -241,7 +266,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
             <div className="kv-home-row-header" style={{ marginBottom: 14 }}>
               {tr('Explorer', 'Explore')}
             </div>
-            <ShortcutTiles width={listWidth} nav={nav} goToSection={goToSection} openWatchParty={() => void openWatchParty()} />
+            <ShortcutTiles width={listWidth} nav={nav} goToSection={goToSection} openWatchParty={onParty} />
           </section>
           <footer className="kv-home-footer" data-testid="home-footer">
             <span>{`${tr('Expiration : ', 'Expires: ')}${state.expiryText === '' ? '…' : state.expiryText}`}</span>
@@ -317,8 +342,19 @@ function HeroCard({ hero, app, nav }: { hero: NonNullable<HeroChoice>; app: AppS
   );
 }
 
-function ContinueCard({ entry, index, app, onSelect }: { entry: WatchEntry; index: number; app: AppState; onSelect: () => void }) {
-  const source = isOtherSource(app, entry) ? app.sourceById(entry.src) : null;
+const ContinueCard = memo(function ContinueCard({
+  entry,
+  index,
+  sourceName,
+  onOpen,
+}: {
+  entry: WatchEntry;
+  index: number;
+  /** Another source's name, for its tag; null for the current source's titles. */
+  sourceName: string | null;
+  onOpen: (e: WatchEntry) => void;
+}) {
+  const onSelect = () => onOpen(entry);
   const left = continueLeftText(entry.pos, entry.dur);
   return (
     <div style={{ flex: '0 0 auto', width: 140 }}>
@@ -339,9 +375,9 @@ function ContinueCard({ entry, index, app, onSelect }: { entry: WatchEntry; inde
         ) : (
           <EmptyCover />
         )}
-        {source && (
+        {sourceName !== null && (
           <span className="kv-home-continue-tag" data-testid={`home-continue-tag-${index}`}>
-            <SourceChip label={source.name} />
+            <SourceChip label={sourceName} />
           </span>
         )}
         <div className="kv-home-bar" data-testid={`home-continue-bar-${index}`}>
@@ -352,7 +388,7 @@ function ContinueCard({ entry, index, app, onSelect }: { entry: WatchEntry; inde
       {left !== '' && <div className="kv-home-continue-left">{fixedText(left)}</div>}
     </div>
   );
-}
+});
 
 function EmptyCover() {
   return (
@@ -368,14 +404,33 @@ function PosterRow(p: { testId: string; header: string; entries: readonly Catalo
       <div className="kv-home-row-header">{p.header}</div>
       <div className="kv-home-scroller" style={{ height: Math.round(236 * p.scale) }}>
         {p.entries.map((e, i) => (
-          <div key={e.item.id} style={{ flex: '0 0 auto', width: Math.round(150 * p.scale) }}>
-            <PosterCard testId={`${p.testId}-${i}`} item={e.item} isFavourite={p.app.isFavourite(e.item)} onSelect={() => p.onSelect(e)} />
-          </div>
+          <HomePoster
+            key={e.item.id}
+            testId={`${p.testId}-${i}`}
+            entry={e}
+            width={Math.round(150 * p.scale)}
+            favourite={p.app.isFavourite(e.item)}
+            onSelect={p.onSelect}
+          />
         ))}
       </div>
     </section>
   );
 }
+
+const HomePoster = memo(function HomePoster(p: {
+  testId: string;
+  entry: CatalogEntry;
+  width: number;
+  favourite: boolean;
+  onSelect: (e: CatalogEntry) => void;
+}) {
+  return (
+    <div style={{ flex: '0 0 auto', width: p.width }}>
+      <PosterCard testId={p.testId} item={p.entry.item} isFavourite={p.favourite} onSelect={() => p.onSelect(p.entry)} />
+    </div>
+  );
+});
 
 function HomeCard(p: { kind: 'night' | 'year'; testId: string; emoji: string; onSelect: () => void; children: ReactNode }) {
   return (
@@ -407,7 +462,7 @@ interface TileSpec {
   select: () => void;
 }
 
-function ShortcutTiles({
+const ShortcutTiles = memo(function ShortcutTiles({
   width,
   nav,
   goToSection,
@@ -479,7 +534,7 @@ function ShortcutTiles({
       ))}
     </div>
   );
-}
+});
 
 function ScrollToTop({ shown, onSelect }: { shown: boolean; onSelect: () => void }) {
   return (
