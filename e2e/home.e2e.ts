@@ -6,7 +6,7 @@ import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
-import { waitForPage } from './app-session';
+import { drawn, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
@@ -168,7 +168,12 @@ const inHome = (page: Page) => page.evaluate(() => !!document.activeElement?.clo
 async function toHome(page: Page): Promise<void> {
   if ((await page.getByTestId('shell-section').getAttribute('data-section')) !== 'home') await page.keyboard.press('Escape');
   await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
-  for (let i = 0; i < 4 && !(await inHome(page)); i++) await page.keyboard.press('ArrowDown');
+  await page.getByTestId('page-home').waitFor();
+  // the section's change draws over a few frames: a key waits for the frame before it
+  for (let i = 0; i < 6 && !(await inHome(page)); i++) {
+    await drawn(page);
+    await page.keyboard.press('ArrowDown');
+  }
   expect(`${await inHome(page)} ${await active(page)}`).toMatch(/^true /);
 }
 
