@@ -45,8 +45,6 @@ export interface DiscoveryServices {
   tasteGenreWeights(): Record<string, number>;
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
-  /** Opens the room, sends one message, closes; false when the room could not be reached. */
-  sendToRoom(roomId: string, message: Record<string, unknown>): Promise<boolean>;
   /** The assistant's answer to a prompt, or null. */
   aiChat(prompt: string): Promise<string | null>;
 }
@@ -96,7 +94,6 @@ const standIns: DiscoveryServices = {
   tasteGenreWeights: () => ({}),
   addGenreWeights: () => {},
   markTitle: () => {},
-  sendToRoom: async () => false,
   aiChat: async () => null,
 };
 
