@@ -1,6 +1,6 @@
 // "Appareils & foyer": this TV as a receiver (code, QR, the phones it allowed), the remote pad, and
 // the entries to a watch party and a movie match.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
@@ -89,12 +89,15 @@ export function DevicesScreen() {
   const app = useAppState();
   const nav = useNavigator();
   const scope = useScreenScope();
+  // the state lives as long as the screen; the language may change under it
+  const trNow = useRef(tr);
+  trNow.current = tr;
   const state = useMemo(
     () =>
       new DevicesScreenState({
         app,
         shown: () => scope.shown,
-        tr,
+        tr: (fr, en) => trNow.current(fr, en),
         notice: (t, ms) => noticeBar.show(t, ms),
         askCode: (title) => askRoomCode(nav, title),
         askApproval: (check) => askPhoneApproval(nav, check),
@@ -102,7 +105,7 @@ export function DevicesScreen() {
         openMatch: (code) => void nav.push(standardPageRoute(() => <MovieMatchScreen code={code} />)),
         play: (args) => void open(nav, { kind: 'player', args }),
       }),
-    [app, nav, scope, tr],
+    [app, nav, scope],
   );
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);

@@ -131,7 +131,10 @@ export function MovieMatchScreen({ code }: { code: string | null }) {
       <div data-testid="match-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
         {state.showsCode && (
           <div data-testid="match-code-line" style={{ color: '#8595B0' }}>
-            {tr('Code de la soirée :', 'Match code:')} <b style={{ color: '#EAF2FB', letterSpacing: 3 }}>{state.code}</b>
+            {tr('Code de la soirée :', 'Match code:')}{' '}
+            <b data-testid="match-code" style={{ color: '#EAF2FB', letterSpacing: 3 }}>
+              {state.code}
+            </b>
           </div>
         )}
         <div data-testid="match-position">

@@ -1,6 +1,6 @@
 // The phone's remote pad: a cross of keys, OK and back, and a text for the TV's search, over a
 // paired link. What the TV acknowledges is said as sent; a key is not acknowledged.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
@@ -71,7 +71,12 @@ function PadKey({ label, k, pad, autofocus }: { label: string; k: RemoteKey; pad
 export function RemotePad({ link }: { link: TvLink }) {
   const tr = useTr();
   const scope = useScreenScope();
-  const pad = useMemo(() => new RemotePadState(link, { shown: () => scope.shown, tr, notice: (t, ms) => noticeBar.show(t, ms) }), [link, scope, tr]);
+  const trNow = useRef(tr);
+  trNow.current = tr;
+  const pad = useMemo(
+    () => new RemotePadState(link, { shown: () => scope.shown, tr: (fr, en) => trNow.current(fr, en), notice: (t, ms) => noticeBar.show(t, ms) }),
+    [link, scope],
+  );
   const [text, setText] = useState('');
   const gap = <div style={{ width: KEY_SIZE, height: KEY_SIZE }} />;
   return (
