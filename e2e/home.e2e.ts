@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { vodFile } from '../test/fixtures/media/media-files';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
@@ -10,8 +12,6 @@ import { drawn, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
-import { startRoomDevice } from '../src/core/rooms/room-device.testing';
-import type { TvCast } from '../src/core/rooms/index';
 import { playableXtream } from './playable-xtream';
 
 // The home screen in Chromium with the remote's keys, on a profile with a viewing past: the Xtream
@@ -296,33 +296,31 @@ describe('home screen', () => {
     }
   });
 
-  it('resumes on a paired TV from a phone: six digits only, the success only after the TV answered', { timeout: 120_000 }, async () => {
-    // the TV: a receiver on a device of its own, whose user allows the phone
-    const tv = await startRoomDevice(backend);
-    const casts: TvCast[] = [];
-    const checks: string[] = [];
-    tv.rooms.TvReceiver.setHandler({
-      approve: async (check) => (checks.push(check), true),
-      cast: (c) => (casts.push(c), true),
-      key: () => {},
-      text: () => {},
-    });
-    const code = (await tv.rooms.openTvReceiver())!;
-    const url = movieUrl(xtream, 702);
-    const home = await seedHistory({
+  it('resumes on a paired TV from a phone: six digits only, the TV plays from the position, the success after its answer', { timeout: 180_000 }, async () => {
+    const env = { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token };
+    const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+    // a film long enough to resume at 754 s
+    const url = media.url(`media/${path.basename(vodFile({ seconds: 800, width: 320, height: 180, fps: 10 }))}`);
+    const phoneHome = await seedHistory({
       label: 'kavri-home-phone',
       now: NOW,
       settings: { ask_profile: false, onboarded: true },
-      sources: [{ id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 }],
+      sources: [source],
       profiles: [LEA],
-      history: { src1: [{ itemId: '702', title: 'FR | Brume Ivoire (2011)', url, pos: 754, dur: 1800, at: NOW - 60_000 }] },
+      history: { src1: [{ itemId: '702', title: 'FR | Brume Ivoire (2011)', url, pos: 754, dur: 800, at: NOW - 60_000 }] },
     });
-    const phone = await launchApp({
-      home,
-      viewport: { width: 400, height: 800 },
-      env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    const tvHome = await seedHistory({
+      label: 'kavri-home-tv',
+      now: NOW,
+      settings: { ask_profile: false, onboarded: true },
+      sources: [source],
+      profiles: [LEA],
+      history: {},
     });
+    const tv = await launchApp({ home: tvHome, env });
+    const phone = await launchApp({ home: phoneHome, viewport: { width: 400, height: 800 }, env });
     const page = phone.page;
+    const screen = tv.page;
     const sendWith = async (typed: string) => {
       await page.getByTestId('home-continue-0').click();
       await page.getByTestId('continue-tv').click();
@@ -332,6 +330,15 @@ describe('home screen', () => {
       await page.getByTestId('home-tv-ok').click();
     };
     try {
+      // the TV: its receiver, as the rooms' browser test opens the devices screen
+      await screen.goto(`${tv.host.origin}/?dev=devices#k=${tv.host.secret}`);
+      await expect.poll(() => active(screen), { timeout: 20_000 }).toBe('devices-dev-open');
+      await screen.keyboard.press('Enter');
+      await expect.poll(() => active(screen), { timeout: 10_000 }).toBe('devices-receive');
+      await screen.keyboard.press('Enter');
+      const code = (await screen.getByTestId('receiver-code').textContent({ timeout: 10_000 })) ?? '';
+      expect(code).toMatch(/^[1-9]\d{5}$/);
+
       await waitForPage(page, 'page-home', 60_000);
       const opened = backend.relay.upgrades;
       await sendWith('12345');
@@ -339,15 +346,26 @@ describe('home screen', () => {
       expect(backend.relay.upgrades).toBe(opened);
 
       await sendWith(code);
-      await expect.poll(() => page.getByText('Envoyé — la TV reprend à 12 min ✓').count(), { timeout: 20_000 }).toBe(1);
-      expect(casts).toEqual([{ title: 'FR | Brume Ivoire (2011)', url, pos: 754 }]);
-      expect(checks).toHaveLength(1);
+      // one check number on both screens; nothing is sent before the TV's user allows it
+      const onPhone = (await page.getByTestId('home-tv-check-number').textContent({ timeout: 15_000 })) ?? '';
+      expect(await screen.getByTestId('pair-check').textContent({ timeout: 10_000 })).toBe(onPhone);
+      expect(await page.getByText('Envoyé — la TV reprend à 12 min ✓').count()).toBe(0);
+      await expect.poll(() => active(screen)).toBe('pair-allow');
+      await screen.keyboard.press('Enter');
+
+      await player(screen).waitFor({ timeout: 30_000 });
+      await expect.poll(() => player(screen).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+      await expect.poll(async () => (await pictureOf(screen, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+      const id = await player(screen).getAttribute('data-player-id');
+      expect(Number(await pageCall(screen, 'media', 'get', { id, name: 'time-pos' }))).toBeGreaterThanOrEqual(753);
+      await expect.poll(() => page.getByText('Envoyé — la TV reprend à 12 min ✓').count(), { timeout: 10_000 }).toBe(1);
       // the address crossed the relay sealed
-      expect(backend.relay.frames.map((f) => f.text).join('\n')).not.toContain(xtream.pass);
+      expect(backend.relay.frames.map((f) => f.text).join('\n')).not.toContain(path.basename(url));
     } finally {
       await phone.close();
-      await tv.stop();
-      fs.rmSync(home, { recursive: true, force: true });
+      await tv.close();
+      fs.rmSync(phoneHome, { recursive: true, force: true });
+      fs.rmSync(tvHome, { recursive: true, force: true });
     }
   });
 });

@@ -5,6 +5,7 @@ import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen, CustomListsScreen, WatchHistoryScreen } from '../../personal/screens';
 import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
+import { DevicesScreen } from '../../community/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -16,4 +17,5 @@ export const ROUTE_TABLE: RouteTable = {
   lists: () => <CustomListsScreen />,
   multiscreen: () => <MultiscreenScreen />,
   history: () => <WatchHistoryScreen />,
+  devices: () => <DevicesScreen />,
 };

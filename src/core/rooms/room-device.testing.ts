@@ -10,10 +10,12 @@ import { BridgeClient } from '../../platform/bridge-client';
 
 export type RoomsModules = typeof import('./index');
 
-export interface RoomDevice {
+export interface RoomDevice<X = unknown> {
   host: AppHost;
   bridge: BridgeClient;
   rooms: RoomsModules;
+  /** What `load` imported for this device, bound to its own rooms. */
+  extra: X;
   stop(): Promise<void>;
 }
 
@@ -24,9 +26,12 @@ class PageSocket extends NodeWebSocket {
   }
 }
 
-export async function startRoomDevice(backend: BackendFake, over: { backendToken?: string; openMs?: number; shared?: boolean } = {}): Promise<RoomDevice> {
+export async function startRoomDevice<X = unknown>(
+  backend: BackendFake,
+  over: { backendToken?: string; openMs?: number; shared?: boolean; load?: () => Promise<X> } = {},
+): Promise<RoomDevice<X>> {
   (globalThis as { WebSocket?: unknown }).WebSocket = PageSocket;
-  const { openMs, shared, ...cfg } = over;
+  const { openMs, shared, load, ...cfg } = over;
   const t = await startTestHost({ ...backend.hostConfig(), ...cfg }, [roomsModuleWith({ openMs })]);
   const bridge = new BridgeClient(t.host.server.origin, t.host.server.secret);
   await bridge.connect();
@@ -35,10 +40,13 @@ export async function startRoomDevice(backend: BackendFake, over: { backendToken
   const rooms = (await import('./index')) as RoomsModules;
   const { bridgeRoomSockets } = await import('../../platform/room-sockets');
   rooms.setRoomSockets(bridgeRoomSockets(bridge));
+  // imported now, before another device resets the registry, so that it shares this device's rooms
+  const extra = (load ? await load() : undefined) as X;
   return {
     host: t.host,
     bridge,
     rooms,
+    extra,
     stop: async () => {
       bridge.close();
       await t.stop();

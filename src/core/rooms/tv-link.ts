@@ -16,12 +16,15 @@ export interface TvCast {
   pos?: number;
 }
 
+const sharedLinks = new Map<string, TvLink>();
+
 export class TvLink {
   private n = 0;
   private sending: Promise<unknown> = Promise.resolve();
   /** Waiting casts and texts by counter, told true on the TV's ack and false on time-out or close. */
   private acks = new Map<number, (ok: boolean) => void>();
   private off: () => void;
+  private closed = false;
 
   private constructor(
     private readonly room: RoomChannel,
@@ -82,7 +85,24 @@ export class TvLink {
   }
 
   get isOpen(): boolean {
-    return this.room.isOpen;
+    return this.room.isOpen && !this.closed;
+  }
+
+  /**
+   * The phone's link to the TV of this code for the rest of the run (the pad, send-to-TV and
+   * resume-on-TV share it): paired once, paired again only when its room is gone.
+   */
+  static async shared(code: string, onCheck: (check: string) => void, signal?: { cancelled: boolean }): Promise<TvLink | null> {
+    const kept = sharedLinks.get(code);
+    if (kept?.isOpen) return kept;
+    sharedLinks.delete(code);
+    if (kept) void kept.close();
+    const link = await TvLink.connect(code, onCheck, signal);
+    if (link) {
+      void sharedLinks.get(code)?.close();
+      sharedLinks.set(code, link);
+    }
+    return link;
   }
 
   /** A remote key; keys are not acknowledged (a lost one is lost, as a remote's would be). */
@@ -116,6 +136,7 @@ export class TvLink {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.off();
     for (const done of [...this.acks.values()]) done(false);
     await this.room.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
 import type { PlayerIntentArgs } from '../routes/intent-types';
+import type { AppState } from '../state/app-state';
 import { CatalogItem } from '../../model/catalog-item';
 import { startRoomDevice, type RoomDevice } from './room-device.testing';
 import type { PartyStart, PartyTitle } from './watch-party';
@@ -13,7 +14,11 @@ const until = async (ok: () => boolean) => {
 function joinContext() {
   const played: PlayerIntentArgs[] = [];
   const notices: string[] = [];
-  return { played, notices, ctx: { shown: () => true, play: (a: PlayerIntentArgs) => void played.push(a), notice: (t: string) => void notices.push(t) } };
+  return {
+    played,
+    notices,
+    ctx: { app: {} as AppState, shown: () => true, play: (a: PlayerIntentArgs) => void played.push(a), notice: (t: string) => void notices.push(t) },
+  };
 }
 
 describe('watch party on the relay', () => {

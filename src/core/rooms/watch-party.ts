@@ -4,6 +4,7 @@
 // and each guest plays it through its own source.
 import type { CatalogItem } from '../../model/catalog-item';
 import type { PlayerIntentArgs } from '../routes/intent-types';
+import type { AppState } from '../state/app-state';
 import { tr } from '../i18n/tr';
 import { ChangeNotifier } from '../notifier';
 import { newRoomCode, roomCodeOf, RoomChannel, type RoomMessage } from './room-channel';
@@ -15,10 +16,11 @@ export type PartyStart = Extract<PartyFrame, { type: 'start' }>;
 export type PartyTitle = { title: string; url: string; item: CatalogItem | null } | 'not-in-source' | 'not-allowed' | 'failed';
 
 /** The guest's own catalog: the host's title through this device's source (installed at start-up). */
-export type PartyTitleLookup = (start: PartyStart) => Promise<PartyTitle>;
+export type PartyTitleLookup = (start: PartyStart, app: AppState) => Promise<PartyTitle>;
 
 /** What the joining screen lends the party until the first "start". */
 export interface PartyJoinContext {
+  app: AppState;
   shown(): boolean;
   play(args: PlayerIntentArgs): void;
   notice(text: string): void;
@@ -107,7 +109,7 @@ class WatchPartyState extends ChangeNotifier {
     this.guestOff();
     this.guestOff = null;
     this.hostSid = f.sid;
-    const found = await lookup(f).catch((): PartyTitle => 'failed');
+    const found = await lookup(f, ctx.app).catch((): PartyTitle => 'failed');
     if (!ctx.shown()) return;
     if (typeof found === 'string') {
       if (found === 'not-in-source' || found === 'not-allowed') ctx.notice(tr("Ce titre n'est pas dans ta source.", 'This title is not in your source.'));

@@ -25,7 +25,8 @@ export type PageIntent =
   // the home screen's tiles
   | { kind: 'lists' }
   | { kind: 'multiscreen' }
-  | { kind: 'history' };
+  | { kind: 'history' }
+  | { kind: 'devices' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

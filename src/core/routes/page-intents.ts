@@ -17,6 +17,7 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   lists: 'standard',
   multiscreen: 'standard',
   history: 'standard',
+  devices: 'standard',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

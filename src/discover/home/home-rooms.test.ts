@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TvCast } from '../../core/rooms/index';
+import type { AppState } from '../../core/state/app-state';
 import { joinParty, runningPartyText, sendEntryToTv, type PartyRoad, type TvRoad } from './home-rooms';
 
 const ENTRY = { itemId: '7', kind: 'vod' as const, title: 'Lumen Varda', cover: null, url: 'http://127.0.0.1:9/movie/u/p/7.mp4', pos: 754, dur: 5400, src: '' };
@@ -74,7 +75,7 @@ describe('resume on the TV', () => {
 });
 
 describe('joining a watch party', () => {
-  const ctx = { shown: () => true, play: () => {}, notice: () => {} };
+  const ctx = { app: {} as AppState, shown: () => true, play: () => {}, notice: () => {} };
   function partyRoad(opens: boolean, answers: boolean) {
     const seen = { joined: [] as string[], left: 0 };
     const road: PartyRoad = {

@@ -155,7 +155,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
       if (leave === true) WatchParty.leave();
       return;
     }
-    const ctx: PartyJoinContext = { shown, play: (args) => void open(nav, { kind: 'player', args }), notice };
+    const ctx: PartyJoinContext = { app, shown, play: (args) => void open(nav, { kind: 'player', args }), notice };
     const road: PartyRoad = { join: (c, x) => WatchParty.join(c, x), hostAnswered: () => hostAnswered(), leave: () => WatchParty.leave() };
     const outcome = await nav.push<JoinOutcome | null>(dialogRoute(() => <JoinPartyDialog nav={nav} join={(c) => joinParty(c, road, ctx)} />));
     if (!outcome || outcome === 'ignored' || !shown()) return;
