@@ -307,7 +307,7 @@ describe('home screen', () => {
       settings: { ask_profile: false, onboarded: true },
       sources: [source],
       profiles: [LEA],
-      history: { src1: [{ itemId: '702', title: 'FR | Brume Ivoire (2011)', url, pos: 754, dur: 800, at: NOW - 60_000 }] },
+      history: { src1: [{ itemId: '702', title: 'FR | Brume Ivoire (2011)', url, pos: 754, dur: 1800, at: NOW - 60_000 }] },
     });
     const tvHome = await seedHistory({
       label: 'kavri-home-tv',
