@@ -9,6 +9,7 @@ import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { focusedTestId, waitForPage } from './app-session';
+import { homeFocus } from './home-keys';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
@@ -136,7 +137,8 @@ async function toFilmPage(page: Page): Promise<void> {
   for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
-  await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+  await homeFocus(page, 'home-shortcut-favoris');
   await page.keyboard.press('Enter');
   await seek(page, 'favourites-grid-poster-0', ['ArrowDown', 'ArrowLeft']);
   await page.keyboard.press('Enter');
