@@ -2,9 +2,11 @@
 import type { RouteTable } from '../../core/routes/page-intents';
 import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
-import { CustomListScreen } from '../../personal/screens';
+import { CustomListScreen, CustomListsScreen, WatchHistoryScreen } from '../../personal/screens';
+import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
+import { DevicesScreen } from '../../community/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -14,4 +16,8 @@ export const ROUTE_TABLE: RouteTable = {
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
   settings: () => <SettingsScreen />,
+  lists: () => <CustomListsScreen />,
+  multiscreen: () => <MultiscreenScreen />,
+  history: () => <WatchHistoryScreen />,
+  devices: () => <DevicesScreen />,
 };

@@ -22,7 +22,12 @@ export type PageIntent =
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
   | { kind: 'list'; listId: string }
-  | { kind: 'settings' };
+  | { kind: 'settings' }
+  // the home screen's tiles
+  | { kind: 'lists' }
+  | { kind: 'multiscreen' }
+  | { kind: 'history' }
+  | { kind: 'devices' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -1,0 +1,2 @@
+// The community feature's start-up install, apart from its entry file: only the app's wiring runs it.
+export { installPartyTitles } from './rooms/party-titles';
