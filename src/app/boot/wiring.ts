@@ -5,6 +5,8 @@ import { installFrameProbe } from '../../core/perf/frame-probe';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/index';
+import { setSpeechRecognizer } from '../../discover/index';
+import { HostSpeechInput } from '../../platform/speech-input';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
@@ -31,6 +33,10 @@ interface WiringStep {
 export const WIRING: readonly WiringStep[] = [
   { why: 'the app state reads favourites, history and lists through the personal seam', dev: true, run: () => installPersonalServices() },
   { why: 'pages opened by intent are built from the one route table', dev: true, run: () => installRouteTable(ROUTE_TABLE) },
+  {
+    why: 'voice search listens through the host’s offline recogniser, which only the platform layer reaches',
+    run: () => setSpeechRecognizer(() => new HostSpeechInput()),
+  },
   { why: 'the player zaps through live channels of a feature it may not import', dev: true, run: () => installPlayerSources() },
   { why: 'every page asks the app state for its source client, which a feature the state may not import makes', dev: true, run: () => installSourceClients() },
   { why: "the app's video views hand their frames to a benchmark that asks for them", run: (c) => c.devBuild && installFrameProbe(c.frameProbe) },

@@ -23,6 +23,9 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
+import { takeNextShellPage } from '../../core/routes/next-shell-page';
+import { open } from '../../core/routes/page-intents';
+import { SearchScreen } from '../../discover/index';
 import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
@@ -127,6 +130,13 @@ function ShellView({
   const compact = isCompactLayout(width);
   const navigator = useOptionalNavigator();
   const routeKey = navigator?.routeKey ?? 0;
+  // a page asked for with the switch of source that built this shell
+  useEffect(() => {
+    const intent = takeNextShellPage();
+    if (intent && navigator) void open(navigator.navigator, intent);
+    // once, when the shell is built
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const anchor = useRef<HTMLDivElement | null>(null);
   const capsules = useRef<Record<PanelKind, HTMLDivElement | null>>({ vod: null, series: null });
@@ -493,6 +503,8 @@ const SectionPage = memo(function SectionPage({
       return isCurrent ? <MultiscreenScreen /> : null;
     case 'sports':
       return <SportsScreen />;
+    case 'search':
+      return <SearchScreen />;
     default:
       return <PlainSectionPage section={section} />;
   }
