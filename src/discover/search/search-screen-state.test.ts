@@ -31,8 +31,8 @@ async function type(s: SearchScreenState, text: string) {
 }
 
 describe('the debounce and the local search', () => {
-  it('runs once per burst of typing, trimmed and lower-cased, films then series with limit 80', async () => {
-    const { env, s } = await open();
+  it('runs once per burst of typing, trimmed and lower-cased: films and series with limit 80, asked before the other sources', async () => {
+    const { env, s } = await open({ sources: [source('s1'), source('s2')] });
     s.onQueryChanged('Ni');
     await vi.advanceTimersByTimeAsync(QUERY_DEBOUNCE_MS - 1);
     s.onQueryChanged('  NIGHT ');
@@ -40,11 +40,13 @@ describe('the debounce and the local search', () => {
     expect(env.local).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.query).toBe('night');
-    expect(env.local.map((c) => c.args)).toEqual([['s1', 'vod', 80, { q: 'night', noAdult: false }]]);
-    env.local[0]!.resolve([entry('vod', '1', 'Night Train')]);
-    await flush();
-    expect(env.local[1]!.args).toEqual(['s1', 'series', 80, { q: 'night', noAdult: false }]);
+    expect(env.local.map((c) => c.args)).toEqual([
+      ['s1', 'vod', 80, { q: 'night', noAdult: false }],
+      ['s1', 'series', 80, { q: 'night', noAdult: false }],
+    ]);
+    expect(env.others).toHaveLength(1);
     env.local[1]!.resolve([entry('series', '9', 'Night Shift')]);
+    env.local[0]!.resolve([entry('vod', '1', 'Night Train')]);
     await flush();
     expect([s.films.map((e) => e.item.name), s.series.map((e) => e.item.name)]).toEqual([['Night Train'], ['Night Shift']]);
   });
@@ -53,14 +55,12 @@ describe('the debounce and the local search', () => {
     const { env, s } = await open();
     await type(s, 'nig');
     await type(s, 'night');
-    const [older, newer] = env.local;
-    newer!.resolve([entry('vod', '2', 'Night')]);
+    const [olderFilms, olderSeries, newerFilms, newerSeries] = env.local;
+    newerFilms!.resolve([entry('vod', '2', 'Night')]);
+    newerSeries!.resolve([]);
     await flush();
-    env.local[2]!.resolve([]);
-    await flush();
-    older!.resolve([entry('vod', '1', 'Nigel')]);
-    await flush();
-    env.local[3]?.resolve([entry('series', '3', 'Nigel Show')]);
+    olderFilms!.resolve([entry('vod', '1', 'Nigel')]);
+    olderSeries!.resolve([entry('series', '3', 'Nigel Show')]);
     await flush();
     expect(s.films.map((e) => e.item.name)).toEqual(['Night']);
     expect(s.series).toEqual([]);
@@ -77,8 +77,8 @@ describe('the debounce and the local search', () => {
     });
     await type(s, 'ar');
     env.local[0]!.resolve([entry('vod', '1', 'Arsène')]);
-    await flush();
     env.local[1]!.resolve([]);
+    await flush();
     env.others[0]!.resolve([{ sourceId: 's2', entry: entry('vod', '5', 'Arsène') }]);
     await flush();
     env.others[1]!.resolve([]);
@@ -274,7 +274,7 @@ describe('recent searches', () => {
     s.useRecent('Gore Night');
     expect([s.query, env.local.length]).toEqual(['', 0]);
     s.useRecent('Lion');
-    expect([s.query, env.local.length]).toEqual(['lion', 1]);
+    expect([s.query, env.local.length]).toEqual(['lion', 2]);
   });
 });
 
@@ -306,7 +306,7 @@ describe('remote text and voice', () => {
     expect([s.remoteCount, s.fieldText]).toEqual([1, 'Night Train']);
     await vi.advanceTimersByTimeAsync(QUERY_DEBOUNCE_MS);
     expect(s.query).toBe('night train');
-    expect(env.local).toHaveLength(1);
+    expect(env.local).toHaveLength(2);
     s.dispose();
     deliverRemoteText('after');
     expect(s.remoteCount).toBe(1);
@@ -335,7 +335,7 @@ describe('remote text and voice', () => {
       speech.result('go forward');
       speech.result('go forward ten');
       await vi.advanceTimersByTimeAsync(QUERY_DEBOUNCE_MS);
-      expect([s.query, env.local.length]).toEqual(['go forward ten', 2]);
+      expect([s.query, env.local.length]).toEqual(['go forward ten', 4]);
       if (end === 'final') speech.result('go forward ten meters', 'final');
       else if (end === 'error') speech.error('audio');
       else speech.status(end);
@@ -364,7 +364,7 @@ describe('after disposal', () => {
     s.onQueryChanged('nights');
     s.dispose();
     await vi.advanceTimersByTimeAsync(PEOPLE_DEBOUNCE_MS + QUERY_DEBOUNCE_MS);
-    expect([env.local.length, env.peopleCalls.length]).toEqual([1, 0]);
+    expect([env.local.length, env.peopleCalls.length]).toEqual([2, 0]);
     env.local[0]!.resolve([entry('vod', '1', 'Night')]);
     await flush();
     expect(s.films).toEqual([]);

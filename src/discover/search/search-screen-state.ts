@@ -141,8 +141,12 @@ export class SearchScreenState extends ChangeNotifier {
     if (!src) return;
     const kids = this.kids;
     try {
-      const films = await this.env.catalogQuery(src.id, 'vod', LOCAL_LIMIT, { q, noAdult: kids });
-      const series = await this.env.catalogQuery(src.id, 'series', LOCAL_LIMIT, { q, noAdult: kids });
+      // both asked at once: the catalog worker answers in order, so the other sources' slower
+      // search, asked right after, waits behind them instead of between them
+      const [films, series] = await Promise.all([
+        this.env.catalogQuery(src.id, 'vod', LOCAL_LIMIT, { q, noAdult: kids }),
+        this.env.catalogQuery(src.id, 'series', LOCAL_LIMIT, { q, noAdult: kids }),
+      ]);
       if (!this.mounted || this.localGeneration !== g) return;
       const keep = (e: CatalogEntry) => !kids || this.app.isTitleAllowed(e.item.name);
       this.films = films.filter(keep);
