@@ -30,6 +30,13 @@ async function type(s: SearchScreenState, text: string) {
   await vi.advanceTimersByTimeAsync(QUERY_DEBOUNCE_MS);
 }
 
+/** Types a text, lets the debounce fire and answers this source's search with nothing. */
+async function typeAnswered(s: SearchScreenState, env: HeldEnv, text: string) {
+  await type(s, text);
+  env.answerLocal();
+  await flush();
+}
+
 describe('the debounce and the local search', () => {
   it('runs once per burst of typing, trimmed and lower-cased: films and series with limit 80, asked before the other sources', async () => {
     const { env, s } = await open({ sources: [source('s1'), source('s2')] });
@@ -44,10 +51,12 @@ describe('the debounce and the local search', () => {
       ['s1', 'vod', 80, { q: 'night', noAdult: false }],
       ['s1', 'series', 80, { q: 'night', noAdult: false }],
     ]);
-    expect(env.others).toHaveLength(1);
+    // the other sources wait for this source's answers
+    expect(env.others).toHaveLength(0);
     env.local[1]!.resolve([entry('series', '9', 'Night Shift')]);
     env.local[0]!.resolve([entry('vod', '1', 'Night Train')]);
     await flush();
+    expect(env.others).toHaveLength(1);
     expect([s.films.map((e) => e.item.name), s.series.map((e) => e.item.name)]).toEqual([['Night Train'], ['Night Shift']]);
   });
 
@@ -157,14 +166,14 @@ describe('other sources', () => {
     ['on with three sources', { sources: three, settings: { search_all_sources: true } }, 1],
   ])('%s', async (_n, o, asked) => {
     const { env, s } = await open(o);
-    await type(s, 'dune');
+    await typeAnswered(s, env, 'dune');
     expect(env.others.length).toBe(asked);
     if (asked) expect(env.others[0]!.args).toEqual([['s2', 's3'], 'vod', 'dune', 30]);
   });
 
   it('films then series; an answer for an older query loses; turning the setting off empties them', async () => {
     const { app, env, s } = await open({ sources: three, settings: { search_all_sources: true } });
-    await type(s, 'dune');
+    await typeAnswered(s, env, 'dune');
     env.others[0]!.resolve([{ sourceId: 's2', entry: entry('vod', '1', 'Dune') }]);
     await flush();
     env.others[1]!.resolve([{ sourceId: 's3', entry: entry('series', '2', 'Dune Saga') }]);
@@ -173,8 +182,8 @@ describe('other sources', () => {
       ['s2', 'Dune'],
       ['s3', 'Dune Saga'],
     ]);
-    await type(s, 'dunes');
-    await type(s, 'dunk');
+    await typeAnswered(s, env, 'dunes');
+    await typeAnswered(s, env, 'dunk');
     env.others[2]!.resolve([{ sourceId: 's2', entry: entry('vod', '3', 'Dunes') }]);
     await flush();
     env.others[3]!.resolve([]);
@@ -182,13 +191,13 @@ describe('other sources', () => {
     expect(s.otherResults.map((r) => r.entry.item.name)).toEqual(['Dune', 'Dune Saga']);
     expect(s.currentOtherResults).toEqual([]);
     app.settings.set('search_all_sources', false);
-    await type(s, 'dune');
+    await typeAnswered(s, env, 'dune');
     expect(s.otherResults).toEqual([]);
   });
 
   it('a kids profile keeps only the titles its rule allows', async () => {
     const { env, s } = await open({ sources: three, settings: { search_all_sources: true }, profiles: [KID], current: 'kid' });
-    await type(s, 'nuit');
+    await typeAnswered(s, env, 'nuit');
     env.others[0]!.resolve([
       { sourceId: 's2', entry: entry('vod', '1', 'La Nuit des étoiles') },
       { sourceId: 's2', entry: entry('vod', '2', 'Nuit d’horreur') },

@@ -124,9 +124,11 @@ export class SearchScreenState extends ChangeNotifier {
   }
 
   private startSearches(q: string): void {
-    void this.searchLocal(q);
+    // The catalog worker answers one request at a time: the other sources' search (far slower,
+    // over whole files) goes after this source's answers, so it never holds them back.
+    const local = this.searchLocal(q);
     this.schedulePeopleSearch(q);
-    void this.searchOtherSourcesFor(q);
+    void local.then(() => this.searchOtherSourcesFor(q));
   }
 
   async searchLocal(q: string): Promise<void> {
@@ -141,8 +143,6 @@ export class SearchScreenState extends ChangeNotifier {
     if (!src) return;
     const kids = this.kids;
     try {
-      // both asked at once: the catalog worker answers in order, so the other sources' slower
-      // search, asked right after, waits behind them instead of between them
       const [films, series] = await Promise.all([
         this.env.catalogQuery(src.id, 'vod', LOCAL_LIMIT, { q, noAdult: kids }),
         this.env.catalogQuery(src.id, 'series', LOCAL_LIMIT, { q, noAdult: kids }),

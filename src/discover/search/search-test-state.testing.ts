@@ -52,6 +52,7 @@ export const entry = (kind: MediaKind, id: string, name: string): CatalogEntry =
 
 interface Held<T> {
   args: unknown[];
+  done?: boolean;
   resolve: (v: T) => void;
   reject: (e: unknown) => void;
 }
@@ -65,7 +66,19 @@ export class HeldEnv implements SearchEnv {
   speech: SpeechRecognizer = new ScriptedSpeech();
 
   catalogQuery(sourceId: string, kind: MediaKind, limit: number, o: { q: string; noAdult: boolean }): Promise<CatalogEntry[]> {
-    return new Promise((resolve, reject) => this.local.push({ args: [sourceId, kind, limit, o], resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const held: Held<CatalogEntry[]> = {
+        args: [sourceId, kind, limit, o],
+        done: false,
+        resolve: (v) => ((held.done = true), resolve(v)),
+        reject: (e) => ((held.done = true), reject(e)),
+      };
+      this.local.push(held);
+    });
+  }
+  /** Answers every local search still waiting with no titles. */
+  answerLocal(): void {
+    for (const c of this.local) if (!c.done) c.resolve([]);
   }
   searchOtherSources(ids: readonly string[], kind: MediaKind, q: string, limit: number): Promise<OtherResult[]> {
     return new Promise((resolve, reject) => this.others.push({ args: [ids, kind, q, limit], resolve, reject }));
