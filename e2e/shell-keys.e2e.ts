@@ -237,7 +237,8 @@ describe('shell keys and focus away from the first section (960×540)', () => {
     const app = await openShell();
     const { page } = app;
     try {
-      await goWithKeys(page, 'F2', 'search');
+      // a placeholder page with a plain button: concierge (yellow)
+      await goWithKeys(page, 'F3', 'concierge');
       await settledShot(page);
       const corner = { x: 2, y: 536, width: 6, height: 2 };
       const middle = { x: 470, y: 300, width: 20, height: 4 };
@@ -249,7 +250,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
       expect(c1.mean).toBeLessThan(c0.mean);
       expect(m1.mean).toBeCloseTo(m0.mean, 1);
 
-      const button = page.getByTestId('page-search-action');
+      const button = page.getByTestId('page-concierge-action');
       await page.getByTestId('nav-search').focus();
       await settledShot(page);
       await button.focus();

@@ -407,7 +407,7 @@ describe('navigation shell in a browser', () => {
     const { page } = app;
     try {
       await page.keyboard.press('F2');
-      await expect.poll(() => focusedTestId(page)).toBe('page-search-action');
+      await expect.poll(() => focusedTestId(page)).toBe('search-field');
       await page.clock.install();
       // A key starts the idle time again, now on the fake clock.
       await page.keyboard.press('Shift');
@@ -416,19 +416,21 @@ describe('navigation shell in a browser', () => {
       await page.clock.fastForward(1_000);
       await expect.poll(() => page.getByTestId('screensaver').isVisible()).toBe(true);
       await expect.poll(() => page.getByTestId('screensaver-title').textContent()).toMatch(/^Film numéro [123]$/);
-      const action = page.getByTestId('page-search-action');
-      expect(await action.textContent()).toBe('Recherche · 0');
+      const field = page.getByTestId('search-field');
+      expect(await field.getAttribute('data-editing')).toBe('false');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('screensaver').count()).toBe(0);
-      expect(await action.textContent()).toBe('Recherche · 0');
+      expect(await field.getAttribute('data-editing')).toBe('false');
       await page.keyboard.press('Enter');
-      await expect.poll(() => action.textContent()).toBe('Recherche · 1');
+      await expect.poll(() => field.getAttribute('data-editing')).toBe('true');
+      await page.keyboard.type('dune');
+      await page.keyboard.press('Escape');
       // The page is kept with its state across switches.
       await page.keyboard.press('F1');
       await expect.poll(() => currentSection(page)).toBe('favoris');
       await page.keyboard.press('F2');
       await expect.poll(() => currentSection(page)).toBe('search');
-      expect(await action.textContent()).toBe('Recherche · 1');
+      expect(await field.locator('input').inputValue()).toBe('dune');
     } finally {
       await closeApp(app);
     }

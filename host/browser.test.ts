@@ -112,3 +112,52 @@ describe('the TV window', () => {
     }
   }, 45_000);
 });
+
+describe('the app window’s microphone', () => {
+  let home: ReturnType<typeof tempHome>;
+  beforeEach(() => (home = tempHome()));
+  afterEach(() => home.cleanup());
+
+  // The remote cannot reach the permission bubble, so the host grants its own origin the
+  // microphone; another origin the window may load is asked as usual.
+  it('is granted to the app’s origin only', async () => {
+    const exe = findChromium('');
+    if (!exe) throw new Error('chromium is needed for this test');
+    const states = new Map<string, string>();
+    let report: () => void = () => {};
+    const both = new Promise<void>((r) => (report = r));
+    const page = (req: http.IncomingMessage, res: http.ServerResponse, name: string) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/state') {
+        states.set(name, url.searchParams.get('s') ?? '');
+        if (states.size === 2) report();
+        res.end();
+        return;
+      }
+      res.setHeader('content-type', 'text/html');
+      const next = name === 'app' ? `location.href = ${JSON.stringify(other + '/')}` : '';
+      res.end(`<script>navigator.permissions.query({ name: 'microphone' }).then((p) => fetch('/state?s=' + p.state)).then(() => { ${next} });</script>`);
+    };
+    const app = http.createServer((req, res) => page(req, res, 'app'));
+    const elsewhere = http.createServer((req, res) => page(req, res, 'other'));
+    await new Promise<void>((r) => app.listen(0, '127.0.0.1', r));
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+    const other = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    const profileDir = path.join(home.dir, 'browser');
+    const w = openAppWindow({ executable: exe, origin, address: () => `${origin}/app`, profileDir, headless: true, tv: true });
+    const exited = new Promise((r) => w.child.once('exit', r));
+    try {
+      await Promise.race([both, new Promise((r) => setTimeout(r, 30_000))]);
+      expect(Object.fromEntries(states)).toEqual({ app: 'granted', other: 'prompt' });
+    } finally {
+      w.child.kill('SIGTERM');
+      await exited;
+      await helpersGone(profileDir);
+      for (const s of [app, elsewhere]) {
+        s.closeAllConnections();
+        await new Promise((r) => s.close(r));
+      }
+    }
+  }, 45_000);
+});

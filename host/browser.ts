@@ -205,6 +205,8 @@ export function openAppWindow(o: BrowserOptions & { address: () => string }): Ap
   const pipe = new DevtoolsPipe(out, input);
   const opened = (async () => {
     const targetId = await pipe.firstPage(WINDOW_WAIT_MS);
+    // the remote cannot reach the permission bubble: the app's own origin may use the microphone (voice search)
+    await pipe.send('Browser.grantPermissions', { origin: o.origin, permissions: ['audioCapture'] }).catch(() => {});
     const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     await pipe.send('Page.navigate', { url: o.address() }, sessionId);
     await pipe.send('Target.detachFromTarget', { sessionId });

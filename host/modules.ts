@@ -6,6 +6,16 @@ import { castModule } from './cast/cast-module';
 import { notifyModule } from './services/notify-module';
 import { installerModule } from './services/installer';
 import { roomsModule } from './rooms/room-module';
+import { speechModule } from './speech/speech-module';
 
 // Host modules beyond the base platform services, started in this order.
-export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h), installerModule, roomsModule];
+export const hostModules: HostModule[] = [
+  diagChannel,
+  imageModule,
+  mediaModule,
+  castModule,
+  (h) => notifyModule(h),
+  installerModule,
+  roomsModule,
+  (h) => speechModule(h),
+];

@@ -10,10 +10,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 // Chromium on a fresh Debian draws every emoji (flags, icons, avatars) as an empty box without the colour emoji font.
-const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji'];
+// Voice search loads the offline speech recogniser and its English model (ffmpeg pulls them in too).
+const DEBIAN_PACKAGES = ['chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji', 'libpocketsphinx3', 'libsphinxbase3', 'pocketsphinx-en-us'];
 const BENCH_PACKAGES = ['mpv'];
-// The notification tests run a private session bus with a fake desktop notification service on it.
-const TEST_PACKAGES = ['dbus-daemon'];
+// The notification tests run a private session bus with a fake desktop notification service on it;
+// the voice search tests feed the recogniser's own test recordings.
+const TEST_PACKAGES = ['dbus-daemon', 'pocketsphinx-testdata'];
 // The import rule checker has a folder of its own: it parses with a TypeScript whose compiler API
 // the project's own tsc does not have, and that must not take tsc's place on the path.
 const DEPCRUISE_DIR = path.join(root, 'tools/depcruise');

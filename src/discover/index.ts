@@ -4,3 +4,4 @@ export { HomeScreen, type HomeScreenProps, type HomeSection } from './home/home-
 export { fetchTmdbMatch, itemTmdbMatch, verifyTmdbMatch } from './metadata/tmdb-match';
 export { fetchTmdbPerson, fetchTmdbTrending, fetchTrendingMatches } from './metadata/tmdb-lookups';
 export { fetchArtwork } from './metadata/artwork-fetch';
+export { SearchScreen } from './search/search-screen';

@@ -63,6 +63,13 @@ export interface BridgeCalls {
   'clipboard.writeText': Call<{ text: string }, null>;
   'clipboard.readText': Call<Record<string, never>, string>;
 
+  // Voice input: the offline recogniser in a host thread, fed the page's microphone as 16 kHz mono
+  // 16-bit PCM. `available` is false for a locale without a model or when the recogniser cannot load.
+  'speech.init': Call<{ locale: string }, { available: boolean }>;
+  'speech.start': Call<{ locale: string }, { session: string }>;
+  'speech.feed': Call<{ session: string; pcm: Uint8Array }, null>;
+  'speech.stop': Call<{ session: string }, null>;
+
   'workers.start': Call<{ name: string; data?: unknown }, { id: string }>;
   'workers.link': Call<{ a: string; b: string; name: string }, null>;
   'workers.terminate': Call<{ id: string }, null>;
@@ -158,7 +165,14 @@ export interface BridgeEvents {
   'installer.status': { id: string; status: InstallerStatus; value: string };
   /** A text frame of an open room, or `text` null once its socket ended. */
   'room.frame': { handle: string; text: string | null };
+  /** A hypothesis while speech goes on, the final text, or the end of listening ("done", "notListening"). */
+  'speech.event': SpeechEvent;
 }
+
+export type SpeechEvent =
+  | { session: string; type: 'partial' | 'final'; text: string }
+  | { session: string; type: 'status'; status: 'done' | 'notListening' }
+  | { session: string; type: 'error'; message: string };
 export type BridgeTopic = keyof BridgeEvents;
 
 /** Messages a page sends over its socket, by their `type`. */

@@ -5,8 +5,9 @@ import { installFrameProbe } from '../../core/perf/frame-probe';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/install';
-import { installMetadataServices } from '../../discover/install';
 import { installPartyTitles } from '../../community/install';
+import { installMetadataServices, setSpeechRecognizer } from '../../discover/install';
+import { HostSpeechInput } from '../../platform/speech-input';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
@@ -37,6 +38,10 @@ export const WIRING: readonly WiringStep[] = [
     why: 'the films screens and the details pages ask metadata, artwork and the taste profile through seams of the core; the profile store selects the taste profile',
     dev: true,
     run: () => installMetadataServices(),
+  },
+  {
+    why: 'voice search listens through the host’s offline recogniser, which only the platform layer reaches',
+    run: () => setSpeechRecognizer(() => new HostSpeechInput()),
   },
   { why: 'the player zaps through live channels of a feature it may not import', dev: true, run: () => installPlayerSources() },
   { why: 'every page asks the app state for its source client, which a feature the state may not import makes', dev: true, run: () => installSourceClients() },

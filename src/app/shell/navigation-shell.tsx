@@ -18,8 +18,9 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
+import { takeNextShellPage } from '../../core/routes/next-shell-page';
+import { HomeScreen, SearchScreen } from '../../discover/index';
 import { FavouritesPage, PlainSectionPage } from './section-placeholders';
-import { HomeScreen } from '../../discover/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { ProfilePickerScreen } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
@@ -123,6 +124,13 @@ function ShellView({
   const compact = isCompactLayout(width);
   const navigator = useOptionalNavigator();
   const routeKey = navigator?.routeKey ?? 0;
+  // a page asked for with the switch of source that built this shell
+  useEffect(() => {
+    const intent = takeNextShellPage();
+    if (intent && navigator) void open(navigator.navigator, intent);
+    // once, when the shell is built
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const anchor = useRef<HTMLDivElement | null>(null);
   const capsules = useRef<Record<PanelKind, HTMLDivElement | null>>({ vod: null, series: null });
@@ -484,6 +492,8 @@ const SectionPage = memo(function SectionPage({
       return isCurrent ? <MultiscreenScreen /> : null;
     case 'sports':
       return <SportsScreen />;
+    case 'search':
+      return <SearchScreen />;
     default:
       return <PlainSectionPage section={section} />;
   }

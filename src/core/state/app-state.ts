@@ -300,6 +300,10 @@ export class AppState extends ChangeNotifier {
   isTitleAllowed(name: string): boolean {
     return personalServices().isTitleAllowed(this, name);
   }
+  /** A kids profile's typed text that the title rule refuses (the search shows nothing for it). */
+  isBlockedForKids(text: string): boolean {
+    return this.currentProfile?.kids === true && !this.isTitleAllowed(text.toLowerCase());
+  }
   isCategoryVisible(name: string): boolean {
     return personalServices().isCategoryVisible(this, name);
   }

@@ -1,0 +1,394 @@
+// The search section at provider scale, in a real Chromium page at 960×540 over the built host: the
+// current source with 100,000 films and 20,000 series, two other sources of 100,000 films each, and
+// 20,000 live channels in the live screen's caches. Each query is typed into the field with the
+// remote's keys; from the moment the debounce fires (the search's first catalog request leaves the
+// page) to the frame that painted its results:
+// - local results (films then series of the current source), split into worker (the same two
+//   queries run on the same database file in this process), bridge (the rest of request → reply) and
+//   render (last reply → the frame after the results changed in the DOM);
+// - other-source results (films then series of the other two), split the same way.
+// Beside them, in the same run, one bare catalog-worker round trip (a hello sent on the page's own
+// socket, answered without any query) is the floor of request → reply.
+// Then key → focus moved in the film results, beside the floor of a key that moves nothing, on this
+// CPU and with the page's CPU throttled 4×.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import type { CDPSession, Page } from 'playwright-core';
+import { percentile, report } from './bench-util';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
+import { cacheStorageKey } from '../src/core/persistence/cache-entry';
+import { CatalogDbCore } from '../src/sources/catalog/worker/catalog-db-core';
+import type { ReplaceRow } from '../src/sources/catalog/shared/catalog-db-messages';
+
+const FILMS = 100_000;
+const SERIES = 20_000;
+const CHANNELS = 20_000;
+const ROUNDS = 5;
+/** "le"; a 4-letter hit; a miss that the stem fallback answers; an accented query; one with "_". */
+const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
+const FOCUS_KEYS = 20;
+
+const SOURCES = [
+  { id: 'b1', name: 'Maison', seed: 7, films: FILMS, series: SERIES },
+  { id: 'b2', name: 'Chalet', seed: 8, films: FILMS, series: 0 },
+  { id: 'b3', name: 'Bureau', seed: 9, films: FILMS, series: 0 },
+];
+
+function rowsOf(list: XRecord[], kind: 'vod' | 'series'): ReplaceRow[] {
+  return list.map((x) => ({
+    rep: {
+      k: kind,
+      i: String(kind === 'vod' ? x.stream_id : x.series_id),
+      n: String(x.name),
+      c: String((kind === 'vod' ? x.stream_icon : x.cover) ?? ''),
+      r: Number(x.rating) || 0,
+      ci: String(x.category_id),
+      e: String(x.container_extension ?? 'mp4'),
+      raw: { added: String(x.added ?? x.last_modified ?? '0') },
+    },
+  }));
+}
+
+async function searchHome(): Promise<{ home: string; support: string; writeMs: number }> {
+  const current = generateCatalog({ films: 0, series: 0, live: CHANNELS, liveCategories: 20, seed: 7 });
+  const now = Date.now();
+  const entry = (d: unknown) => JSON.stringify({ ts: now, d });
+  const channel = (x: XRecord) => ({
+    kind: 'live',
+    id: String(x.stream_id),
+    name: String(x.name),
+    cover: null,
+    ext: 'ts',
+    rating: null,
+    categoryId: String(x.category_id),
+  });
+  const prefs: Record<string, string> = {
+    [cacheStorageKey('livecats_b1')]: entry(current.liveCategories.map((c) => ({ id: c.category_id, name: c.category_name }))),
+    [cacheStorageKey('livech_b1___all__')]: entry(current.live.map(channel)),
+  };
+  for (const c of current.liveCategories)
+    prefs[cacheStorageKey(`livech_b1_${c.category_id}`)] = entry(current.live.filter((x) => x.category_id === c.category_id).map(channel));
+  const home = await seedHome({
+    label: 'kavri-bench-search',
+    settings: { ask_profile: false, onboarded: true, start_screen: 'home' },
+    sources: SOURCES.map((s, i) => ({ id: s.id, type: 'xtream', name: s.name, url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: i + 1 })),
+    profiles: [ANA],
+    prefs,
+    catalogFiles: SOURCES.map((s) => ({ source: s.id })),
+  });
+  const support = path.join(home, 'support');
+  const t0 = performance.now();
+  for (const s of SOURCES) {
+    const cat = generateCatalog({ films: s.films, series: s.series, live: 0, vodCategories: 40, seriesCategories: 8, seed: s.seed, dupRate: 0 });
+    const core = new CatalogDbCore(support);
+    core.open(s.id);
+    core.replace(
+      'vod',
+      cat.vodCategories.map((c, i) => ({ id: c.category_id, name: c.category_name, pos: i })),
+      rowsOf(cat.vod, 'vod'),
+    );
+    core.replace(
+      'series',
+      cat.seriesCategories.map((c, i) => ({ id: c.category_id, name: c.category_name, pos: i })),
+      rowsOf(cat.series, 'series'),
+    );
+    core.close();
+  }
+  return { home, support, writeMs: performance.now() - t0 };
+}
+
+/** The same queries the screen asks, run on the same files in this process: the worker's share. */
+function workerTimes(support: string): Map<string, { local: number[]; others: number[] }> {
+  const out = new Map<string, { local: number[]; others: number[] }>();
+  const core = new CatalogDbCore(support);
+  core.open('b1');
+  for (const q of QUERIES) {
+    const t = { local: [] as number[], others: [] as number[] };
+    for (let i = 0; i < ROUNDS; i++) {
+      let t0 = performance.now();
+      for (const kind of ['vod', 'series']) core.page({ kind, cat: null, q, sort: 'recent', minYear: 0, minRating: 0, noAdult: false, offset: 0, limit: 80 });
+      t.local.push(performance.now() - t0);
+      t0 = performance.now();
+      for (const kind of ['vod', 'series']) core.searchOthers(['b2', 'b3'], kind, q, 30);
+      t.others.push(performance.now() - t0);
+    }
+    out.set(q, t);
+  }
+  core.close();
+  return out;
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+const drawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+async function until(page: Page, key: string, ok: (f: string) => boolean, max = 30): Promise<void> {
+  for (let i = 0; i < max && !ok(await focused(page)); i++) {
+    await page.keyboard.press(key);
+    await drawn(page);
+  }
+  if (!ok(await focused(page))) throw new Error(`focus stuck on ${await focused(page)} after ${key}`);
+}
+
+interface Timeline {
+  asks: { op: string; id: number; at: number }[];
+  replies: { id: number; at: number }[];
+  paints: number[];
+  hello: number[];
+}
+
+/** Records the catalog requests leaving on the bridge's socket, their replies, and the frames after each change of the results. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__s = { asks: [], replies: [], paints: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '' };
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+      if (typeof data === 'string') {
+        const m = /"op":"(page|searchOthers)"/.exec(data);
+        const id = /"id":(\d+)\}\}$/.exec(data);
+        const worker = /"type":"worker\.post","id":"([^"]+)"/.exec(data);
+        if (m && id) {
+          w.__s.asks.push({ op: m[1], id: Number(id[1]), at: performance.now() });
+          w.__s.ws = this;
+          if (worker) w.__s.worker = worker[1];
+        }
+        if (!w.__s.hooked) {
+          w.__s.hooked = true;
+          this.addEventListener('message', (ev: MessageEvent) => {
+            if (typeof ev.data !== 'string') return;
+            const head = ev.data.slice(0, 200);
+            const r = /"message":\{"id":(\d+)/.exec(head);
+            if (r) w.__s.replies.push({ id: Number(r[1]), at: performance.now() });
+            else if (head.includes('"ready":true') && w.__s.helloAt) {
+              w.__s.hello.push(performance.now() - w.__s.helloAt);
+              w.__s.helloAt = 0;
+            }
+          });
+        }
+      }
+      return send.call(this, data);
+    };
+    // the bare round trip: a hello to the catalog worker, which answers it with no query
+    w.__hello = () => {
+      w.__s.helloAt = performance.now();
+      send.call(w.__s.ws, JSON.stringify({ type: 'worker.post', id: w.__s.worker, message: { hello: true } }));
+    };
+    const results = () => document.querySelector('[data-testid="search-results"]');
+    new MutationObserver(() => requestAnimationFrame(() => setTimeout(() => w.__s.paints.push(performance.now()), 0))).observe(results()!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    window.addEventListener(
+      'keydown',
+      () => {
+        w.__s.keyAt = performance.now();
+        const at = w.__s.keyAt;
+        // the floor: the frame after a key, whatever it moved
+        requestAnimationFrame(() => setTimeout(() => w.__s.idleMs.push(performance.now() - at), 0));
+      },
+      true,
+    );
+    window.addEventListener(
+      'focusin',
+      () => {
+        const at = w.__s.keyAt;
+        if (at > 0) requestAnimationFrame(() => setTimeout(() => w.__s.keyMs.push(performance.now() - at), 0));
+      },
+      true,
+    );
+  });
+}
+
+async function typeQuery(page: Page, q: string): Promise<void> {
+  await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('nav-'));
+  if ((await focused(page)) !== 'search-field') await until(page, 'ArrowDown', (f) => f === 'search-field');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(q);
+  await page.keyboard.press('Escape');
+}
+
+async function main(): Promise<void> {
+  process.env.KAVRI_DIST ||= '.cache/dist-bench';
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+  if (built.status !== 0) throw new Error('build failed');
+  const { home, support, writeMs } = await searchHome();
+  const worker = workerTimes(support);
+  const { launchApp, browser } = await import('../e2e/harness');
+  const g = `search (${FILMS} films + ${SERIES} series, 2 other sources of ${FILMS}, ${CHANNELS} channels; Chromium 960×540)`;
+  const measured = new Map<
+    string,
+    { local: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
+  >();
+  const hello: number[] = [];
+  const keys: Record<string, { moved: number[]; idle: number[] }> = {};
+  try {
+    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    const page = app.page;
+    try {
+      await page.waitForFunction(() => document.querySelector('[data-testid^="nav-"]') !== null, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="splash"]') === null, undefined, { timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      await until(page, 'ArrowUp', (f) => f.startsWith('nav-'));
+      await until(page, 'ArrowLeft', (f) => f === 'nav-search');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelector('[data-testid="search-screen"]') !== null);
+      await page.waitForFunction(() => document.querySelector('[data-testid="search-progress"]') === null, undefined, { timeout: 30_000 });
+      await until(page, 'ArrowDown', (f) => f === 'search-field');
+      await instrument(page);
+      // a first search opens the database and warms its pages
+      await typeQuery(page, 'warm');
+      await page.waitForFunction(() => document.querySelector('[data-testid="search-screen"]')?.getAttribute('data-query') === 'warm', undefined, {
+        timeout: 30_000,
+      });
+      await page.waitForTimeout(1500);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const q of QUERIES) {
+          await page.evaluate(() => {
+            const s = (window as any).__s;
+            s.asks = [];
+            s.replies = [];
+            s.paints = [];
+          });
+          await typeQuery(page, q);
+          // every request of this query answered, then a moment for the last paint
+          await page.waitForFunction(
+            () => {
+              const s = (window as any).__s;
+              return s.asks.length >= 4 && s.asks.every((a: { id: number }) => s.replies.some((r: { id: number }) => r.id === a.id));
+            },
+            undefined,
+            { timeout: 30_000 },
+          );
+          await page.waitForTimeout(400);
+          const t = (await page.evaluate(() => (window as any).__s)) as Timeline;
+          const reply = (id: number) => t.replies.find((r) => r.id === id)!.at;
+          const local = t.asks.filter((a) => a.op === 'page');
+          const others = t.asks.filter((a) => a.op === 'searchOthers');
+          const m = measured.get(q) ?? { local: [], localAsk: [], localRender: [], others: [], othersAsk: [], othersRender: [] };
+          const fired = t.asks[0]!.at;
+          const paintAfter = (at: number) => t.paints.find((p) => p >= at);
+          const localDone = Math.max(...local.map((a) => reply(a.id)));
+          const localPaint = paintAfter(localDone);
+          if (localPaint !== undefined) {
+            m.local.push(localPaint - fired);
+            m.localAsk.push(local.reduce((s, a) => s + reply(a.id) - a.at, 0));
+            m.localRender.push(localPaint - localDone);
+          }
+          const othersDone = Math.max(...others.map((a) => reply(a.id)));
+          const othersPaint = paintAfter(othersDone);
+          if (othersPaint !== undefined) {
+            m.others.push(othersPaint - fired);
+            m.othersAsk.push(others.reduce((s, a) => s + reply(a.id) - a.at, 0));
+            m.othersRender.push(othersPaint - othersDone);
+          }
+          measured.set(q, m);
+          // the floor at rest, between queries
+          await page.evaluate(() => (window as any).__hello());
+          await page.waitForFunction(() => (window as any).__s.helloAt === 0, undefined, { timeout: 5000 });
+        }
+      }
+      hello.push(...((await page.evaluate(() => (window as any).__s.hello)) as number[]));
+
+      // key → focus moved in the film results, beside a key that moves nothing
+      await typeQuery(page, 'le');
+      await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
+      await page.waitForTimeout(800);
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      for (const [name, rate] of [
+        ['this CPU', 1],
+        ['CPU throttled 4×', 4],
+      ] as const) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
+        await page.waitForTimeout(300);
+        const moved: number[] = [];
+        const idle: number[] = [];
+        for (let i = 0; i < FOCUS_KEYS; i++) {
+          // between the first two cards: every key moves the focus
+          await page.evaluate(() => ((window as any).__s.keyMs = []));
+          const before = await focused(page);
+          await page.keyboard.press(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+          const got = await page
+            .waitForFunction(() => (window as any).__s.keyMs.length > 0, undefined, { timeout: 3000 })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (got) moved.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
+          else console.log(`no focus move: ${before} → ${await focused(page)}`);
+          await page.waitForTimeout(120);
+        }
+        for (let i = 0; i < FOCUS_KEYS; i++) {
+          // a key the remote has that moves nothing, on the same card
+          await page.evaluate(() => ((window as any).__s.idleMs = []));
+          await page.keyboard.press('Shift');
+          await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
+          if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
+          await page.waitForTimeout(120);
+        }
+        keys[name] = { moved, idle };
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await (await browser()).close();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+
+  report({ group: g, metric: 'writing the three catalogs (setup)', value: writeMs, unit: 'ms' });
+  report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p50 of ${hello.length}`, value: percentile(hello, 50), unit: 'ms' });
+  report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p95 of ${hello.length}`, value: percentile(hello, 95), unit: 'ms' });
+  for (const q of QUERIES) {
+    const m = measured.get(q)!;
+    const w = worker.get(q)!;
+    const label = JSON.stringify(q);
+    const n = m.local.length;
+    report({ group: g, metric: `${label}: debounce fired → local results painted, p50 of ${n}`, value: percentile(m.local, 50), unit: 'ms' });
+    report({ group: g, metric: `${label}: debounce fired → local results painted, p95 of ${n}`, value: percentile(m.local, 95), unit: 'ms', goal: '≤ 150 ms' });
+    report({ group: g, metric: `${label}: local, worker (films + series queries, p50)`, value: percentile(w.local, 50), unit: 'ms' });
+    report({
+      group: g,
+      metric: `${label}: local, bridge (request → reply less the worker, p50)`,
+      value: percentile(m.localAsk, 50) - percentile(w.local, 50),
+      unit: 'ms',
+    });
+    report({ group: g, metric: `${label}: local, render (last reply → painted, p50)`, value: percentile(m.localRender, 50), unit: 'ms' });
+    if (m.others.length > 0) {
+      const k = m.others.length;
+      report({ group: g, metric: `${label}: debounce fired → other-source results painted, p50 of ${k}`, value: percentile(m.others, 50), unit: 'ms' });
+      report({
+        group: g,
+        metric: `${label}: debounce fired → other-source results painted, p95 of ${k}`,
+        value: percentile(m.others, 95),
+        unit: 'ms',
+        goal: '≤ 400 ms',
+      });
+      report({ group: g, metric: `${label}: other sources, worker (films + series over 2 files, p50)`, value: percentile(w.others, 50), unit: 'ms' });
+      report({ group: g, metric: `${label}: other sources, bridge (p50)`, value: percentile(m.othersAsk, 50) - percentile(w.others, 50), unit: 'ms' });
+      report({ group: g, metric: `${label}: other sources, render (p50)`, value: percentile(m.othersRender, 50), unit: 'ms' });
+    }
+  }
+  for (const [name, k] of Object.entries(keys)) {
+    report({ group: g, metric: `${name}: floor, a key that moves nothing → next frame, p95 of ${k.idle.length}`, value: percentile(k.idle, 95), unit: 'ms' });
+    report({ group: g, metric: `${name}: key → focus moved in the results, p50 of ${k.moved.length}`, value: percentile(k.moved, 50), unit: 'ms' });
+    report({
+      group: g,
+      metric: `${name}: key → focus moved in the results, p95 of ${k.moved.length}`,
+      value: percentile(k.moved, 95),
+      unit: 'ms',
+      goal: `≤ floor + 16.7 ms (${(percentile(k.idle, 95) + 16.7).toFixed(1)})`,
+    });
+  }
+}
+
+await main();
+process.exit(0);
