@@ -37,6 +37,20 @@ export interface HostConfig {
   appDir: string;
   /** A fixed set of network kinds ("mobile", "wifi,vpn") the host reports instead of its interfaces; switchable then. */
   fakeNetwork: string;
+  /** Which resolver of the video site gives trailer streams: the site itself, or a fake over loopback (tests, demo). */
+  trailerResolver: 'site' | 'fake';
+  /** The fake resolver's media server (loopback only). */
+  trailerMediaUrl: string;
+}
+
+/** A loopback http(s) origin, or '' (the fake resolver never reaches anything else). */
+function loopbackOrigin(v: string | undefined): string {
+  try {
+    const u = new URL(v ?? '');
+    return (u.protocol === 'http:' || u.protocol === 'https:') && /^(?:127(?:\.\d{1,3}){3}|\[::1\])$/.test(u.hostname) ? u.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -54,5 +68,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     subtitlesUrl: (env.KAVRI_SUBTITLES_URL || 'https://api.opensubtitles.com').replace(/\/+$/, ''),
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
     fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
+    trailerResolver: env.KAVRI_TRAILER_RESOLVER === 'fake' ? 'fake' : 'site',
+    trailerMediaUrl: loopbackOrigin(env.KAVRI_TRAILER_MEDIA_URL),
   };
 }

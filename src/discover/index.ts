@@ -1,2 +1,3 @@
 // What the other features and the app use of this feature.
-export {};
+export { trailerSeam, trailerStreamsFor } from './trailers/trailer-services';
+export { preloadTrailerFeedPool } from './trailers/trailer-feed-pool';

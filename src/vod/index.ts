@@ -3,3 +3,4 @@ export { BrowseScreenState, type BrowseDeps } from './browse-screen-state';
 export { BrowseScreen, type BrowseScreenProps } from './browse/browse-screen';
 export { browseCategoriesOf } from './browse/browse-categories';
 export { prefetchBrowseSnapshots } from './browse/snapshot-prefetch';
+export { trailerAddress, trailerRefOf } from './details/film-rules';

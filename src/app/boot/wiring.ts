@@ -10,6 +10,8 @@ import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
 import { installRecordings } from './recordings-wiring';
 import { installSourceClients } from './source-clients';
+import { installDiscoveryServices } from '../../core/ui/discovery-seams';
+import { trailerSeam } from '../../discover/index';
 
 export interface WiringContext {
   /** A development page is shown instead of the app. */
@@ -38,6 +40,11 @@ export const WIRING: readonly WiringStep[] = [
   { why: 'reminders due while no desktop notification service answers show in the app', run: () => NotificationService.instance.follow() },
   { why: "recordings reach the guide and the notifications without either importing the other's internals", run: () => installRecordings() },
   { why: 'the screens follow the page being shown, hidden or closed', run: () => appLifecycle.attach() },
+  {
+    why: 'the details pages find and play trailers through the discovery feature, which comes after them',
+    dev: true,
+    run: () => installDiscoveryServices(trailerSeam),
+  },
 ];
 
 /** Runs the wiring once, in order. */

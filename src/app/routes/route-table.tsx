@@ -4,6 +4,7 @@ import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen } from '../../personal/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
+import { TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -12,4 +13,6 @@ export const ROUTE_TABLE: RouteTable = {
   player: ({ args }) => <PlayerScreen {...args} queue={(args.queue as PlaybackQueue | null | undefined) ?? null} />,
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
+  trailer: ({ videoRef, backdrop, streams }) => <TrailerPlayerPage videoRef={videoRef} backdrop={backdrop} streams={streams} />,
+  trailerFeed: () => <TrailerFeedScreen />,
 };

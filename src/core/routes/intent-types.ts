@@ -21,7 +21,10 @@ export type PageIntent =
   | { kind: 'details'; item: CatalogItem; variants: readonly CatalogItem[]; heroTag: string | null; route?: IntentRoute }
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  // a trailer full screen: its watch address or video id, a backdrop, and the options when known
+  | { kind: 'trailer'; videoRef: string; backdrop?: string; streams?: readonly { url: string }[] | null }
+  | { kind: 'trailerFeed' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

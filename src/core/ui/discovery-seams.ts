@@ -2,7 +2,6 @@
 // pages use, until the discovery and community features exist and install their own here. The
 // metadata reads go to the backend; the rest answer "nothing" (no trailer, no taste, no TV, no AI).
 import { backendGet } from '../backend/backend-client';
-import type { ReactNode } from 'react';
 import { normalizeTitle, yearText } from '../../model/title-functions';
 import type { CatalogItem } from '../../model/catalog-item';
 import { tmdbCreditFromJson, tmdbMatchFromJson, type TmdbCredit, type TmdbMatch } from './seams';
@@ -32,15 +31,18 @@ export function tmdbPersonFromJson(o: Record<string, unknown>): TmdbPerson {
   };
 }
 
+/** One playable trailer option: a muxed stream's URL or a local master playlist's path, in order of preference. */
+export interface TrailerStream {
+  url: string;
+}
+
 export interface DiscoveryServices {
   tmdbMatch(item: CatalogItem, persist: boolean): Promise<TmdbMatch>;
   tmdbPerson(id: number): Promise<TmdbPerson | null>;
   /** The backend's trailer address for a title, or null. */
   trailerUrl(title: string, kind: 'movie' | 'tv', lang: string): Promise<string | null>;
-  /** The stream addresses of a trailer. */
-  trailerStreams(address: string): Promise<string[]>;
-  /** The full-screen trailer page, when there is one. */
-  trailerPage: ((address: string, backdrop: string) => ReactNode) | null;
+  /** The stream options of a trailer (a watch address or a video id); empty when none plays. */
+  trailerStreams(address: string): Promise<TrailerStream[]>;
   /** The taste profile's genre weights. */
   tasteGenreWeights(): Record<string, number>;
   addGenreWeights(genres: readonly string[], step: number): void;
@@ -92,7 +94,6 @@ const standIns: DiscoveryServices = {
   tmdbPerson: (id) => askPerson(id).catch(() => null),
   trailerUrl: async () => null,
   trailerStreams: async () => [],
-  trailerPage: null,
   tasteGenreWeights: () => ({}),
   addGenreWeights: () => {},
   markTitle: () => {},
