@@ -45,7 +45,7 @@ export type TrailerClient = 'android';
  * file protocols only, and the playlist's streams are network addresses. The host takes this value
  * of demuxer-lavf-o and no other whitelist.
  */
-export const TRAILER_DEMUXER_OPTIONS = 'protocol_whitelist=[file,http,https,tcp,tls]';
+export const TRAILER_DEMUXER_OPTIONS = 'protocol_whitelist=[file,http,https,tcp,tls],allowed_segment_extensions=ALL,extension_picky=0';
 
 export interface BridgeCalls {
   'http.request': Call<Omit<HttpRequest, 'signal'>, HttpResponse>;
