@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
 import { appPageRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { open } from '../../core/routes/page-intents';
 import { ReleaseCalendarScreen } from '../../live/index';
 import { CustomListsScreen, WatchHistoryScreen } from '../../personal/index';
 
@@ -58,6 +59,7 @@ export function HomePage({ goToSection }: { goToSection: (s: SectionId, focusCon
           onSelect={() => void nav.push(standardPageRoute(() => <WatchHistoryScreen />))}
         />
         <FocusButton testId="home-lists" label={tr('Mes listes', 'My lists')} onSelect={() => void nav.push(standardPageRoute(() => <CustomListsScreen />))} />
+        <FocusButton testId="home-for-you" label={tr('Pour toi', 'For you')} onSelect={() => void open(nav, { kind: 'trailerFeed' })} />
       </div>
     </PlaceholderFrame>
   );

@@ -3,7 +3,7 @@
 import { useState, useSyncExternalStore, useEffect } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { useTr } from '../../core/i18n/language-scope';
+import { fixedText } from '../../core/i18n/tr';
 import { useNavigator } from '../../core/routes/page-navigator';
 import type { TrailerStream } from '../../core/ui/discovery-seams';
 import { LoadingSpinner } from '../../core/ui/effects';
@@ -29,7 +29,6 @@ export function setTrailerUiMode(mode: 'immersiveSticky' | 'edgeToEdge'): void {
 
 export function TrailerPlayerPage({ videoRef, backdrop = '', streams = null }: TrailerPlayerPageProps) {
   const nav = useNavigator();
-  useTr();
   const [s] = useState(() => {
     let real: MediaPlayer | null = null;
     const state = new TrailerPlayerPageState({
@@ -81,14 +80,14 @@ export function TrailerPlayerPage({ videoRef, backdrop = '', streams = null }: T
             <LoadingSpinner size={36} />
           </div>
           <div data-testid="trailer-loading" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
-            Chargement de la bande-annonce…
+            {fixedText('Chargement de la bande-annonce…')}
           </div>
         </div>
       )}
       {failed && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div data-testid="trailer-unavailable" style={{ color: '#8A9BB8', fontSize: 16 }}>
-            Bande-annonce indisponible
+            {fixedText('Bande-annonce indisponible')}
           </div>
         </div>
       )}
