@@ -128,10 +128,16 @@ describe('a master playlist in libmpv', () => {
 
   function within<T>(p: MediaPlayerHost, ms: number, test: (e: { type: string; value: unknown }) => T | undefined): Promise<T> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => (off(), reject(new Error(`nothing within ${ms} ms`))), ms);
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error(`nothing within ${ms} ms`));
+      }, ms);
       const off = p.on((e) => {
         const v = test(e);
-        if (v !== undefined) (clearTimeout(timer), off(), resolve(v));
+        if (v === undefined) return;
+        clearTimeout(timer);
+        off();
+        resolve(v);
       });
     });
   }

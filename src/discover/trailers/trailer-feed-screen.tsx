@@ -2,7 +2,6 @@
 // its poster once a picture comes, with Play, Replay, favourite and details at the bottom.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
-import { FocusTile } from '../../core/focus/focus-tile';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { useTr } from '../../core/i18n/language-scope';
 import { open } from '../../core/routes/page-intents';
@@ -65,9 +64,15 @@ export function TrailerFeedScreen() {
     },
     () => `${state.loading}|${state.page}|${state.action}|${state.started}|${state.status}|${state.pool.length}`,
   );
+  // named on the page, so that a test can ask the host whether the player is still there
+  const [playerId, setPlayerId] = useState('');
   useEffect(() => {
     void ensureMediaEngine().catch(() => {});
     state.mount();
+    void s
+      .player()
+      ?.id()
+      .then(setPlayerId, () => {});
     return () => {
       s.stopMoves();
       state.close();
@@ -108,7 +113,12 @@ export function TrailerFeedScreen() {
         ? tr('Pas de bande-annonce', 'No trailer')
         : '';
   return (
-    <div data-testid="trailer-feed" data-page={state.page} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div
+      data-testid="trailer-feed"
+      data-page={state.page}
+      data-player-id={playerId}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
       <div style={{ position: 'absolute', inset: 0, transform: `translateY(${-pos.page * 100}%)`, transition: `transform ${pos.ms}ms ease-out` }}>
         {state.pool.map((film, i) => (
           <div key={`${film.id}|${i}`} data-testid={`feed-page-${i}`} style={{ position: 'absolute', left: 0, right: 0, top: `${i * 100}%`, height: '100%' }}>
@@ -126,17 +136,25 @@ export function TrailerFeedScreen() {
           </div>
         ))}
       </div>
-      <div style={{ position: 'absolute', left: 16, top: 16 }}>
-        <FocusTile
-          radius={8}
-          focusScale={1.1}
-          testId="feed-back"
-          label="←"
-          onSelect={() => nav.pop()}
-          look={(focused, child) => <div style={{ color: focused ? 'var(--accent)' : '#fff', transform: `scale(${focused ? 1.1 : 1})` }}>{child}</div>}
-        >
-          <div style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28 }}>←</div>
-        </FocusTile>
+      {/* a tap target only: the remote's keys all go to the pager, and BACK closes the feed */}
+      <div
+        data-testid="feed-back"
+        onClick={() => nav.pop()}
+        style={{
+          position: 'absolute',
+          left: 16,
+          top: 16,
+          width: 40,
+          height: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 28,
+          color: '#fff',
+          cursor: 'pointer',
+        }}
+      >
+        ←
       </div>
     </div>
   );
