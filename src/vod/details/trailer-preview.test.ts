@@ -7,9 +7,11 @@ class Player {
   props: [string, string][] = [];
   opened: string[] = [];
   private playing = new Set<(v: boolean) => void>();
+  private position = new Set<(v: number) => void>();
   private completed = new Set<(v: boolean) => void>();
   readonly streams = {
-    playing: { listen: (l: (v: boolean) => void) => (this.playing.add(l), () => this.playing.delete(l)) },
+    playing: { listen: (l: (v: boolean) => void) => (this.playing.add(l), () => this.playing.delete(l)), last: undefined as boolean | undefined },
+    position: { listen: (l: (v: number) => void) => (this.position.add(l), () => this.position.delete(l)), last: undefined as number | undefined },
     completed: { listen: (l: (v: boolean) => void) => (this.completed.add(l), () => this.completed.delete(l)) },
   };
   async setProperty(n: string, v: string) {
@@ -19,8 +21,15 @@ class Player {
     this.opened.push(url);
     return [];
   }
-  reportPlaying() {
+  /** The engine reports its pause flag at once, before the media plays. */
+  reportUnpaused() {
+    this.streams.playing.last = true;
     for (const l of [...this.playing]) l(true);
+  }
+  reportPlaying() {
+    this.reportUnpaused();
+    this.streams.position.last = 0.4;
+    for (const l of [...this.position]) l(0.4);
   }
   reportDone() {
     for (const l of [...this.completed]) l(true);
@@ -63,6 +72,8 @@ describe("the film page's inline preview", () => {
       ['loop-playlist', 'yes'],
     ]);
     expect([players[0]!.opened, p.ready]).toEqual([['master'], false]);
+    players[0]!.reportUnpaused();
+    expect(p.ready).toBe(false);
     players[0]!.reportPlaying();
     expect(p.ready).toBe(true);
     p.toggleMuted();

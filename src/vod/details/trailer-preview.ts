@@ -76,14 +76,17 @@ export class TrailerPreview extends ChangeNotifier {
       if (!this.shown) return;
       const p = this.deps.createPlayer();
       this.player = p;
-      this.subs.push(
-        p.streams.playing.listen((playing) => {
-          if (playing && this.shown && !this.ready && this.player === p) {
-            this.ready = true;
-            this.notifyListeners();
-          }
-        }),
-      );
+      // the page puts the player's view in place (hidden until it plays)
+      this.notifyListeners();
+      // the engine's "playing" is its pause flag, reported as soon as the player exists: the preview
+      // shows once the trailer's time moves while it is not paused
+      const onPlaying = () => {
+        if (this.shown && !this.ready && this.player === p && p.streams.playing.last !== false && (p.streams.position.last ?? 0) > 0) {
+          this.ready = true;
+          this.notifyListeners();
+        }
+      };
+      this.subs.push(p.streams.playing.listen(onPlaying), p.streams.position.listen(onPlaying));
       const offDone = p.streams.completed.listen((done) => {
         if (!done) return;
         // a preview shown stays shown; one not shown yet never shows
