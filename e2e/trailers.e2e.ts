@@ -8,7 +8,7 @@ import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { playableXtream } from './playable-xtream';
-import { browser, launchApp, type AppSession } from './harness';
+import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 
 // Trailers in Chromium with the remote's keys: the feed from the home's "Pour toi", the film page's
@@ -206,6 +206,8 @@ describe("the film page's trailer", () => {
     await expect.poll(() => colours(page, '[data-testid="trailer-video"] canvas'), { timeout: 10_000 }).toBeGreaterThan(30);
     expect(await page.getByTestId('film-preview').count()).toBe(0);
     await back(page, 'trailer-page');
+    // the page hid the system bars while shown and gave them back when it closed
+    expect((await pageCall(page, 'trailers', 'uiModes')).slice(-2)).toEqual(['immersiveSticky', 'edgeToEdge']);
     await back(page, 'film-details-page');
   });
 
