@@ -1,5 +1,6 @@
 // The trailer feed: a full-screen vertical pager of the source's films, each trailer playing over
 // its poster once a picture comes, with Play, Replay, favourite and details at the bottom.
+import { textPx } from '../../core/theme/text-scale';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { useActionHandler } from '../../core/focus/focus-layer';
@@ -149,7 +150,7 @@ export function TrailerFeedScreen() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 28,
+          fontSize: textPx(28),
           color: '#fff',
           cursor: 'pointer',
         }}
@@ -199,12 +200,12 @@ function FeedPage({
       )}
       <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.3), transparent 45%, #000)' }} />
       <div style={{ position: 'absolute', left: 24, right: 24, bottom: 36, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div data-testid={current ? 'feed-title' : undefined} style={{ color: '#fff', fontSize: 30, fontWeight: 900 }}>
+        <div data-testid={current ? 'feed-title' : undefined} style={{ color: '#fff', fontSize: textPx(30), fontWeight: 900 }}>
           {normalizeTitle(film.name)}
         </div>
-        {rating > 0 && <div style={{ color: 'var(--accent)', fontSize: 14 }}>{`⭐ ${rating.toFixed(1)}`}</div>}
+        {rating > 0 && <div style={{ color: 'var(--accent)', fontSize: textPx(14) }}>{`⭐ ${rating.toFixed(1)}`}</div>}
         {statusText !== '' && (
-          <div data-testid="feed-status" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 13 }}>
+          <div data-testid="feed-status" style={{ color: 'rgba(255,255,255,0.7)', fontSize: textPx(13) }}>
             {statusText}
           </div>
         )}
@@ -227,19 +228,21 @@ function FeedPage({
                   gap: 8,
                   alignItems: 'center',
                   color: '#fff',
-                  fontSize: 20,
+                  fontSize: textPx(20),
                   background: selected ? 'var(--accent)' : 'rgba(255,255,255,0.24)',
                   border: selected ? '2px solid var(--accent)' : '2px solid transparent',
                   transition: 'background 120ms, border-color 120ms',
                 }}
               >
                 <span aria-hidden>{icon}</span>
-                {label !== '' && <span style={{ fontSize: 14, fontWeight: 700 }}>{label}</span>}
+                {label !== '' && <span style={{ fontSize: textPx(14), fontWeight: 700 }}>{label}</span>}
               </div>
             );
           })}
         </div>
-        <div style={{ color: 'rgba(255,255,255,0.54)', fontSize: 12 }}>{tr('↑↓ parcourir   ←→ choisir   OK valider', '↑↓ browse   ←→ pick   OK select')}</div>
+        <div style={{ color: 'rgba(255,255,255,0.54)', fontSize: textPx(12) }}>
+          {tr('↑↓ parcourir   ←→ choisir   OK valider', '↑↓ browse   ←→ pick   OK select')}
+        </div>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // The full-screen page of one trailer: the backdrop blurred while it loads, then the picture; a back
 // button and nothing else. Its two texts are French in every language.
+import { textPx } from '../../core/theme/text-scale';
 import { useState, useSyncExternalStore, useEffect } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -79,14 +80,14 @@ export function TrailerPlayerPage({ videoRef, backdrop = '', streams = null }: T
           <div style={{ opacity: 0.7 }}>
             <LoadingSpinner size={36} />
           </div>
-          <div data-testid="trailer-loading" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
+          <div data-testid="trailer-loading" style={{ color: 'rgba(255,255,255,0.7)', fontSize: textPx(14) }}>
             {fixedText('Chargement de la bande-annonce…')}
           </div>
         </div>
       )}
       {failed && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div data-testid="trailer-unavailable" style={{ color: '#8A9BB8', fontSize: 16 }}>
+          <div data-testid="trailer-unavailable" style={{ color: '#8A9BB8', fontSize: textPx(16) }}>
             {fixedText('Bande-annonce indisponible')}
           </div>
         </div>
@@ -101,7 +102,7 @@ export function TrailerPlayerPage({ videoRef, backdrop = '', streams = null }: T
           onSelect={() => nav.pop()}
           look={(focused, child) => <div style={{ color: focused ? 'var(--accent)' : '#fff', transform: `scale(${focused ? 1.1 : 1})` }}>{child}</div>}
         >
-          <div style={{ width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 30 }}>←</div>
+          <div style={{ width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: textPx(30) }}>←</div>
         </FocusTile>
       </div>
     </div>

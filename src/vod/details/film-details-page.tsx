@@ -186,9 +186,8 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       const address = trailerAddress(known);
       if (!address) return notFound();
       preview.prefetchTrailerStreams(true);
-      // the options resolved for the preview, or the ones on their way
-      const streams = preview.streams ? await preview.streams : null;
-      if (scope.shown) void open(nav, { kind: 'trailer', videoRef: address, backdrop: back, streams });
+      // the preview's options when they came; else the page joins the resolution on its way
+      void open(nav, { kind: 'trailer', videoRef: address, backdrop: back, streams: preview.resolved });
       return;
     }
     const wait = openWaitDialog(nav);
