@@ -41,6 +41,20 @@ export interface HostConfig {
   installerScript: string;
   /** The community invite link the About section copies; the tile is hidden without one. */
   communityUrl: string;
+  /** Which resolver of the video site gives trailer streams: the site itself, or a fake over loopback (tests, demo). */
+  trailerResolver: 'site' | 'fake';
+  /** The fake resolver's media server (loopback only). */
+  trailerMediaUrl: string;
+}
+
+/** A loopback http(s) origin, or '' (the fake resolver never reaches anything else). */
+function loopbackOrigin(v: string | undefined): string {
+  try {
+    const u = new URL(v ?? '');
+    return (u.protocol === 'http:' || u.protocol === 'https:') && /^(?:127(?:\.\d{1,3}){3}|\[::1\])$/.test(u.hostname) ? u.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -60,5 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
     installerScript: env.KAVRI_INSTALLER_SCRIPT || '',
     communityUrl: env.KAVRI_COMMUNITY_URL || '',
+    trailerResolver: env.KAVRI_TRAILER_RESOLVER === 'fake' ? 'fake' : 'site',
+    trailerMediaUrl: loopbackOrigin(env.KAVRI_TRAILER_MEDIA_URL),
   };
 }

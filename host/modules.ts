@@ -7,6 +7,7 @@ import { notifyModule } from './services/notify-module';
 import { installerModule } from './services/installer';
 import { roomsModule } from './rooms/room-module';
 import { speechModule } from './speech/speech-module';
+import { trailersModule } from './trailers/trailers-module';
 
 // Host modules beyond the base platform services, started in this order.
 export const hostModules: HostModule[] = [
@@ -18,4 +19,5 @@ export const hostModules: HostModule[] = [
   installerModule,
   roomsModule,
   (h) => speechModule(h),
+  trailersModule,
 ];

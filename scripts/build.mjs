@@ -37,6 +37,8 @@ export async function buildAll({ quiet = false } = {}) {
   await bundleThread(path.join(root, 'host/mpv/player-worker.ts'), path.join(dist, 'host/mpv/player-worker.mjs'));
   // The speech recogniser's thread, likewise.
   await bundleThread(path.join(root, 'host/speech/speech-worker.ts'), path.join(dist, 'host/speech/speech-worker.mjs'));
+  // The trailer resolver's thread, found next to the host bundle too.
+  await bundleThread(path.join(root, 'host/trailers/resolver-thread.ts'), path.join(dist, 'host/trailers/resolver-thread.mjs'));
   // Workers: every src/**/NAME.worker.ts becomes dist/workers/NAME.mjs.
   for (const [name, entry] of findWorkerEntries(root)) {
     await bundleWorker(root, name, entry, path.join(dist, 'workers', `${name}.mjs`));

@@ -4,6 +4,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { serveDemoMetadata } from '../test/fixtures/backend/demo-metadata';
 import { CastReceiverFake } from '../test/fixtures/cast/cast-receiver-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
+import { TRAILER_IDS, TrailerMediaServer } from '../test/fixtures/media/trailer-media';
 import { SUBS_KEY, SUBS_PASS, SUBS_USER, SubtitlesFake } from '../test/fixtures/subtitles/subtitles-fake';
 import { M3uFake } from '../test/fixtures/m3u/m3u-fake';
 import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
@@ -45,6 +46,9 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
   // the player's online extras: a subtitle service with a demo account, and a Cast receiver
   const subtitles = await SubtitlesFake.start();
   const receiver = await CastReceiverFake.start({ name: 'Salon (démo)' });
+  // every title's trailer is the fixture's, resolved by the fake resolver from its own media server
+  const trailers = await TrailerMediaServer.start();
+  backend.trailers.defaultVideo = TRAILER_IDS.ok;
   return {
     xtream,
     m3u,
@@ -57,7 +61,12 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
     subtitles,
     receiver,
     /** Host settings that point the app at the subtitle service and the receiver. */
-    hostEnv: { KAVRI_SUBTITLES_URL: subtitles.origin, KAVRI_CAST_MDNS: receiver.mdnsSetting },
+    hostEnv: {
+      KAVRI_SUBTITLES_URL: subtitles.origin,
+      KAVRI_CAST_MDNS: receiver.mdnsSetting,
+      KAVRI_TRAILER_RESOLVER: 'fake',
+      KAVRI_TRAILER_MEDIA_URL: trailers.origin,
+    },
     /** The subtitle account, stored before the first start (the password moves to the secure store). */
     subtitleAccount: { settings: { os_key: SUBS_KEY, os_user: SUBS_USER }, passKey: 'kavri_os_pass_v1', pass: SUBS_PASS },
     lines: [
@@ -69,7 +78,9 @@ export async function startDemoFakes(opts: { films?: number; series?: number; li
       // the player's controls by their icons, which read the same in every UI language
       `subtitles     ${subtitles.origin} (account filled in: the player's 💬 button, then the online search)`,
       `Cast          "${receiver.name}" on 127.0.0.1:${receiver.port} (the player's ⚙ settings, the 📺 row)`,
+      `trailers      ${trailers.origin} (every title's trailer: the home's "Pour toi", the film page)`,
     ],
-    close: () => Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close(), subtitles.close(), receiver.close()]),
+    close: () =>
+      Promise.all([xtream.close(), m3u.close(), stalker.close(), media.close(), backend.close(), subtitles.close(), receiver.close(), trailers.close()]),
   };
 }

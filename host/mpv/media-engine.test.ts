@@ -9,6 +9,7 @@ import { multiTrackFile } from '../../test/fixtures/media/media-files';
 import { tempHome } from '../../test/harness/temp-home';
 import { PlayerDisposalQueue } from '../../src/playback/player-disposal-queue';
 import { MediaEngine, type Frame, type MediaPlayerHost, type PlayerEvent } from './media-engine';
+import { TRAILER_DEMUXER_OPTIONS } from '../../src/platform/bridge-protocol';
 
 let server: MediaServer;
 let home: ReturnType<typeof tempHome>;
@@ -317,6 +318,10 @@ const REFUSED_WRITES: [string, string, string][] = [
   ['stream options beyond reconnecting', 'stream-lavf-o', 'reconnect=1,protocol_whitelist=file'],
   ['stream options with headers', 'stream-lavf-o', 'headers=X-A: 1'],
   ['demuxer options beyond probing', 'demuxer-lavf-o', 'fpsprobesize=0,protocol_whitelist=file'],
+  ["a wider protocol list than the trailers'", 'demuxer-lavf-o', 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]'],
+  ["the trailers' protocol list with more after it", 'demuxer-lavf-o', `${TRAILER_DEMUXER_OPTIONS},probesize=32`],
+  ["the trailers' protocol list with a protocol added", 'demuxer-lavf-o', TRAILER_DEMUXER_OPTIONS.replace('tls', 'tls,udp')],
+  ["the trailers' protocol list as stream options", 'stream-lavf-o', TRAILER_DEMUXER_OPTIONS],
   ['decoder threads beyond the ceiling', 'vd-lavc-threads', '500'],
   ['a stream probe outside its values', 'demuxer-lavf-probe-info', 'always'],
   ['passthrough of a codec outside the list', 'audio-spdif', 'ac3,lavfi'],

@@ -1,3 +1,4 @@
+import { TRAILER_DEMUXER_OPTIONS } from '../../src/platform/bridge-protocol';
 import { MediaRefused, checkAppDir, hasControlChar } from './url-policy';
 
 // The names the app may write and read on a player, each with the values it may take. libmpv has
@@ -63,18 +64,22 @@ const reconnectOptions: Pick<NameRule, 'write' | 'shape'> = {
   shape: `a comma list of ${RECONNECT.join(', ')} set to whole numbers`,
 };
 
-/** The demuxer options the page may give ffmpeg: how much of a stream is probed before it plays. */
+/**
+ * The demuxer options the page may give ffmpeg: how much of a stream is probed before it plays, or
+ * the trailer players' one protocol list (their local playlist names network streams).
+ */
 const PROBE = ['fpsprobesize', 'analyzeduration', 'probesize'];
 const probeOptions: Pick<NameRule, 'write' | 'shape'> = {
   write: (v) =>
     v === '' ||
+    v === TRAILER_DEMUXER_OPTIONS ||
     v.split(',').every((pair) => {
       const m = /^([a-z_]+)=(\d{1,9})$/.exec(pair);
       return !!m && PROBE.includes(m[1]!);
     })
       ? v
       : null,
-  shape: `a comma list of ${PROBE.join(', ')} set to whole numbers`,
+  shape: `a comma list of ${PROBE.join(', ')} set to whole numbers, or ${TRAILER_DEMUXER_OPTIONS}`,
 };
 
 const appDir: Pick<NameRule, 'write' | 'shape'> = { write: (v, roots) => checkAppDir(v, roots), shape: 'an app directory' };

@@ -93,6 +93,37 @@ describe('what a kill leaves behind', () => {
       home.cleanup();
     }
   });
+
+  it('removes the trailer playlists older than a day, and only those', () => {
+    const home = tempHome();
+    try {
+      const files = new HostFiles(home.dir);
+      const now = Date.now();
+      const put = (name: string, hoursOld: number) => {
+        const p = path.join(files.roots.temporary, name);
+        fs.writeFileSync(p, '#EXTM3U\n');
+        const t = new Date(now - hoursOld * 3600_000);
+        fs.utimesSync(p, t, t);
+        return p;
+      };
+      const old = [
+        put('kavri_tr_abcdefghijk.m3u8', 25),
+        put('kavri_tr_abcdefghijk_v0.m3u8', 25),
+        put('kavri_tr_abcdefghijk_a.m3u8', 30),
+        put('kavri_tr_abc-efgh_jk.m3u8.77.k3j9.tmp', 48),
+      ];
+      const kept = [
+        put('kavri_tr_abcdefghijk.m3u8'.replace('abc', 'xyz'), 2),
+        put('kavri_tr_short.m3u8', 48),
+        put('kavri_tr_abcdefghijk.txt', 48),
+        put('film.m3u8', 48),
+      ];
+      expect(removeLeftovers(files.roots, now).sort()).toEqual(old.sort());
+      expect(kept.filter((f) => fs.existsSync(f))).toEqual(kept);
+    } finally {
+      home.cleanup();
+    }
+  });
 });
 
 describe('an atomic write', () => {

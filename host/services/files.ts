@@ -221,14 +221,17 @@ const STAGE_LEFTOVER = /^stage_[A-Za-z0-9_-]{1,80}\.(json|json\.part|db)$/;
  * atomicWriteSync here) or "<name>.<pid>.tmp" (left by earlier versions of the image cache).
  */
 const WRITE_LEFTOVER = /^.+\.[0-9]+(\.[0-9a-z]+)?\.tmp$/;
+/** The trailer playlists (their master, their media playlists and a write cut short), kept a day. */
+const TRAILER_PLAYLIST = /^kavri_tr_[A-Za-z0-9_-]{11}(?:_[av]\d?)?\.m3u8(?:\.[0-9]+\.[0-9a-z]+\.tmp)?$/;
+const TRAILER_PLAYLIST_AGE_MS = 24 * 3600 * 1000;
 
 /**
  * Removes what work cut off by a crash or a kill left behind: the staging files of a sync and the
  * temporary files of atomic writes in the support directory. Run at start, before anything writes.
  */
-export function removeLeftovers(roots: Record<AppDir, string>): string[] {
+export function removeLeftovers(roots: Record<AppDir, string>, now = Date.now()): string[] {
   const removed: string[] = [];
-  const sweep = (dir: string, pattern: RegExp, deep: boolean) => {
+  const sweep = (dir: string, pattern: RegExp, deep: boolean, olderThan = Infinity) => {
     let entries: fs.Dirent[] = [];
     try {
       entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -239,6 +242,7 @@ export function removeLeftovers(roots: Record<AppDir, string>): string[] {
       const p = path.join(dir, e.name);
       if (e.isDirectory() && deep) sweep(p, pattern, deep);
       else if (e.isFile() && pattern.test(e.name)) {
+        if (olderThan !== Infinity && !isOlder(p, now - olderThan)) continue;
         fs.rmSync(p, { force: true });
         removed.push(p);
       }
@@ -246,5 +250,14 @@ export function removeLeftovers(roots: Record<AppDir, string>): string[] {
   };
   sweep(roots.temporary, STAGE_LEFTOVER, false);
   sweep(roots.support, WRITE_LEFTOVER, true);
+  sweep(roots.temporary, TRAILER_PLAYLIST, false, TRAILER_PLAYLIST_AGE_MS);
   return removed;
+}
+
+function isOlder(p: string, before: number): boolean {
+  try {
+    return fs.statSync(p).mtimeMs < before;
+  } catch {
+    return false;
+  }
 }

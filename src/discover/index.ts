@@ -5,3 +5,5 @@ export { fetchTmdbMatch, itemTmdbMatch, verifyTmdbMatch } from './metadata/tmdb-
 export { fetchTmdbPerson, fetchTmdbTrending, fetchTrendingMatches } from './metadata/tmdb-lookups';
 export { fetchArtwork } from './metadata/artwork-fetch';
 export { SearchScreen } from './search/search-screen';
+export { trailerSeam, trailerStreamsFor } from './trailers/trailer-services';
+export { preloadTrailerFeedPool } from './trailers/trailer-feed-pool';

@@ -26,6 +26,27 @@ export interface CastStartResult {
 }
 type At = { dir: AppDir; path: string };
 
+/** A trailer's streams as the video site's resolver lists them; every URL checked by the host. */
+export interface TrailerManifest {
+  /** Audio and video in one stream; `quality` is its rank on the site's scale (0 unknown, 1 144p … 11 4320p). */
+  muxed: { url: string; quality: number }[];
+  /** Bit rate in bits per second; `audioTag` names the audio stream it goes with ('' none). */
+  videoOnly: { url: string; bitrate: number; width: number; height: number; codec: string; audioTag: string }[];
+  audioOnly: { url: string; tag: string }[];
+  /** The video's length, whole seconds (0 unknown). */
+  seconds: number;
+}
+
+/** The one client identity the app names: the site's Android app. */
+export type TrailerClient = 'android';
+
+/**
+ * What a trailer player writes before it opens a local master playlist: libmpv opens a file with
+ * file protocols only, and the playlist's streams are network addresses. The host takes this value
+ * of demuxer-lavf-o and no other whitelist.
+ */
+export const TRAILER_DEMUXER_OPTIONS = 'protocol_whitelist=[file,http,https,tcp,tls],allowed_segment_extensions=ALL,extension_picky=0';
+
 export interface BridgeCalls {
   'http.request': Call<Omit<HttpRequest, 'signal'>, HttpResponse>;
 
@@ -120,6 +141,16 @@ export interface BridgeCalls {
   /** One text frame on an open room; false when its socket is gone. */
   'rooms.send': Call<{ handle: string; text: string }, boolean>;
   'rooms.close': Call<{ handle: string }, null>;
+  /** A resolver of the video site, in a worker thread of its own until closed. */
+  'trailers.create': Call<Record<string, never>, { id: string }>;
+  /** The manifest of a watch URL or video id; null when the site gives none. `clients` set: those identities only, no watch page. */
+  'trailers.manifest': Call<{ id: string; ref: string; clients?: TrailerClient[] }, TrailerManifest | null>;
+  /** The 11-character id of a reference, '' when it is none. */
+  'trailers.videoId': Call<{ id: string; ref: string }, string>;
+  'trailers.close': Call<{ id: string }, null>;
+  /** The trailer page's system bars; the host keeps the modes asked, in order (its window is full screen already). */
+  'trailers.uiMode': Call<{ mode: 'immersiveSticky' | 'edgeToEdge' }, null>;
+  'trailers.uiModes': Call<Record<string, never>, string[]>;
 }
 
 /** The installer's statuses, in its own order (progress carries the percentage as text). */

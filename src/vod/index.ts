@@ -7,3 +7,4 @@ export { posterScale, type ContinueEntry } from './browse/browse-rows';
 export { ContinueMenu, type ContinueActions } from './browse/browse-rows-view';
 export { switchToEntrySource } from './browse/browse-controller';
 export { browseCardWidth } from './browse/browse-grid-view';
+export { trailerAddress, trailerRefOf } from './details/film-rules';

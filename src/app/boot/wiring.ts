@@ -13,6 +13,8 @@ import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
 import { installRecordings } from './recordings-wiring';
 import { installSourceClients } from './source-clients';
+import { installDiscoveryServices } from '../../core/ui/discovery-seams';
+import { trailerSeam } from '../../discover/index';
 
 export interface WiringContext {
   /** A development page is shown instead of the app. */
@@ -51,6 +53,11 @@ export const WIRING: readonly WiringStep[] = [
   { why: "recordings reach the guide and the notifications without either importing the other's internals", run: () => installRecordings() },
   { why: 'the screens follow the page being shown, hidden or closed', run: () => appLifecycle.attach() },
   { why: "a watch-party guest finds the host's title in its own catalog, which the rooms may not import", dev: true, run: () => installPartyTitles() },
+  {
+    why: 'the details pages find and play trailers through the discovery feature, which comes after them',
+    dev: true,
+    run: () => installDiscoveryServices(trailerSeam),
+  },
 ];
 
 /** Runs the wiring once, in order. */

@@ -7,6 +7,7 @@ import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
 import { DevicesScreen } from '../../community/screens';
+import { TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -20,4 +21,6 @@ export const ROUTE_TABLE: RouteTable = {
   multiscreen: () => <MultiscreenScreen />,
   history: () => <WatchHistoryScreen />,
   devices: () => <DevicesScreen />,
+  trailer: ({ videoRef, backdrop, streams }) => <TrailerPlayerPage videoRef={videoRef} backdrop={backdrop} streams={streams} />,
+  trailerFeed: () => <TrailerFeedScreen />,
 };

@@ -1,7 +1,2 @@
-import type { AppState } from '../../core/state/app-state';
-
-/**
- * Fills the trailer feed's pool for the current source. Trailers are not built yet, so there is no
- * pool to fill; the shell already calls it at the moment the feed will need it.
- */
-export async function preloadTrailerFeedPool(_appState: AppState): Promise<void> {}
+// The shell fills the trailer feed's pool 6 s after its first frame, before the feed is opened.
+export { preloadTrailerFeedPool } from '../../discover/index';

@@ -27,7 +27,10 @@ export type PageIntent =
   | { kind: 'lists' }
   | { kind: 'multiscreen' }
   | { kind: 'history' }
-  | { kind: 'devices' };
+  | { kind: 'devices' }
+  // a trailer full screen: its watch address or video id, a backdrop, and the options when known
+  | { kind: 'trailer'; videoRef: string; backdrop?: string; streams?: readonly { url: string }[] | null }
+  | { kind: 'trailerFeed' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -19,6 +19,8 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   history: 'standard',
   devices: 'standard',
   settings: 'standard',
+  trailer: 'standard',
+  trailerFeed: 'standard',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

@@ -2,7 +2,6 @@
 // pages use, until the discovery and community features exist and install their own here. The
 // metadata reads go to the backend; the rest answer "nothing" (no trailer, no taste, no TV, no AI).
 import { backendGet } from '../backend/backend-client';
-import type { ReactNode } from 'react';
 import { cleanTitle, itemYear } from '../../model/metadata-keys';
 import type { CatalogItem } from '../../model/catalog-item';
 import { TmdbMatch, tmdbMatchFromJson, tmdbPersonFromJson, type TmdbPerson, type TmdbSeasonEpisode } from '../discovery/tmdb-records';
@@ -25,15 +24,18 @@ function mapSeasonMemo(): SeasonMemo {
   };
 }
 
+/** One playable trailer option: a muxed stream's URL or a local master playlist's path, in order of preference. */
+export interface TrailerStream {
+  url: string;
+}
+
 export interface DiscoveryServices {
   tmdbMatch(item: CatalogItem, persist: boolean): Promise<TmdbMatch>;
   tmdbPerson(id: number): Promise<TmdbPerson | null>;
   /** The backend's trailer address for a title, or null. */
   trailerUrl(title: string, kind: 'movie' | 'tv', lang: string): Promise<string | null>;
-  /** The stream addresses of a trailer. */
-  trailerStreams(address: string): Promise<string[]>;
-  /** The full-screen trailer page, when there is one. */
-  trailerPage: ((address: string, backdrop: string) => ReactNode) | null;
+  /** The stream options of a trailer (a watch address or a video id); empty when none plays. */
+  trailerStreams(address: string): Promise<TrailerStream[]>;
   /** The current profile's genre weights. */
   tasteGenreWeights(): Promise<Record<string, number>>;
   addGenreWeights(genres: readonly string[], step: number): void;
@@ -85,7 +87,6 @@ const standIns: DiscoveryServices = {
   tmdbPerson: (id) => askPerson(id).catch(() => null),
   trailerUrl: async () => null,
   trailerStreams: async () => [],
-  trailerPage: null,
   tasteGenreWeights: async () => ({}),
   addGenreWeights: () => {},
   markTitle: () => {},

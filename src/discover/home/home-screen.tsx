@@ -485,7 +485,7 @@ const ShortcutTiles = memo(function ShortcutTiles({
       label: tr('Pour toi', 'For you'),
       icon: '🔥',
       colour: '#F472B6',
-      select: () => void nav.push(standardPageRoute(() => <HomePendingPage testId="page-trailer-feed" title={tr('Bandes-annonces', 'Trailers')} />)),
+      select: () => void open(nav, { kind: 'trailerFeed' }),
     },
     { testId: 'home-shortcut-suggestions', label: tr('Suggestions', 'Suggestions'), icon: '✨', colour: '#A78BFA', select: section('suggestions') },
     { testId: 'home-shortcut-favoris', label: tr('Mes favoris', 'Favorites'), icon: '★', colour: '#FBBF24', select: section('favoris') },

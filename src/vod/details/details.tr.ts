@@ -5,6 +5,10 @@ const NO_EPISODES_TEXT =
   "Your source returned no episodes for this series — the entry exists on the provider but its content isn't filled (yet). Try again later, or search the title on another source.";
 export default {
   es: {
+    'Show details': 'Mostrar la ficha',
+    'Trailer front & center': 'Tráiler a pantalla completa',
+    Sound: 'Sonido',
+    Mute: 'Silenciar',
     'Recap — Season': 'Resumen — Temporada',
     'AI recap': 'Resumen IA',
     'Added to favorites': 'Añadido a favoritos',
@@ -51,6 +55,10 @@ export default {
       'Tu fuente no devolvió episodios para esta serie — la ficha existe en el proveedor pero su contenido aún no está completo. Inténtalo más tarde o busca el título en otra fuente.',
   },
   de: {
+    'Show details': 'Details anzeigen',
+    'Trailer front & center': 'Trailer im Vollbild',
+    Sound: 'Ton',
+    Mute: 'Stumm',
     'Recap — Season': 'Rückblick — Staffel',
     'AI recap': 'KI-Rückblick',
     'Added to favorites': 'Zu Favoriten hinzugefügt',
@@ -97,6 +105,10 @@ export default {
       'Deine Quelle hat für diese Serie keine Folgen geliefert — der Eintrag existiert beim Anbieter, ist aber (noch) nicht befüllt. Versuch es später noch einmal oder suche den Titel in einer anderen Quelle.',
   },
   it: {
+    'Show details': 'Mostra la scheda',
+    'Trailer front & center': 'Trailer a tutto schermo',
+    Sound: 'Audio',
+    Mute: 'Muto',
     'Recap — Season': 'Riepilogo — Stagione',
     'AI recap': 'Riepilogo IA',
     'Added to favorites': 'Aggiunto ai preferiti',
@@ -143,6 +155,10 @@ export default {
       'La tua sorgente non ha restituito episodi per questa serie — la scheda esiste presso il fornitore ma il contenuto non è (ancora) compilato. Riprova più tardi o cerca il titolo su un’altra sorgente.',
   },
   pt: {
+    'Show details': 'Mostrar a ficha',
+    'Trailer front & center': 'Trailer em destaque',
+    Sound: 'Som',
+    Mute: 'Mudo',
     'Recap — Season': 'Resumo — Temporada',
     'AI recap': 'Resumo IA',
     'Added to favorites': 'Adicionado aos favoritos',
@@ -189,6 +205,10 @@ export default {
       'A sua fonte não devolveu episódios para esta série — a ficha existe no fornecedor mas o conteúdo ainda não foi preenchido. Tente mais tarde ou procure o título noutra fonte.',
   },
   nl: {
+    'Show details': 'Details tonen',
+    'Trailer front & center': 'Trailer op volledig scherm',
+    Sound: 'Geluid',
+    Mute: 'Dempen',
     'Recap — Season': 'Samenvatting — Seizoen',
     'AI recap': 'AI-samenvatting',
     'Added to favorites': 'Toegevoegd aan favorieten',

@@ -9,7 +9,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
-import { appPageRoute, dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { appPageRoute, dialogRoute, useNavigator } from '../../core/routes/page-navigator';
 import { raterKey } from '../../core/backend/ranks-api';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
@@ -30,6 +30,11 @@ import { useTitleEnrichment } from './title-enrichment';
 import { applyAmbientAccent, BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { filmResumeAt, matchPercent, resumeTimeLabel, trailerAddress } from './film-rules';
 import { sourceGivenFacts } from '../title-details';
+import { TrailerPreview, type PreviewPlayer } from './trailer-preview';
+import { ensureMediaEngine, queuePlayerDisposal } from '../../playback/index';
+import { createMediaPlayer, type MediaPlayer } from '../../platform/media-player';
+import { TRAILER_DEMUXER_OPTIONS } from '../../platform/bridge-protocol';
+import { VideoView } from '../../platform/video-view';
 import { playTitle } from './play-title';
 import { filmLoader, TitleDetailsState } from './title-details-state';
 import {
@@ -95,6 +100,30 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
     },
   });
   const [wide, setWide] = useState(() => window.innerWidth >= 640);
+  const refs = useRef({ trailerRef, tmdbTrailer: tmdb?.trailer ?? '' });
+  refs.current = { trailerRef, tmdbTrailer: tmdb?.trailer ?? '' };
+  const [preview] = useState(
+    () =>
+      new TrailerPreview({
+        light,
+        ref: () => refs.current.trailerRef ?? refs.current.tmdbTrailer,
+        trailerStreams: (a) => discovery().trailerStreams(a),
+        ensureEngine: () => ensureMediaEngine(),
+        createPlayer: () => createMediaPlayer({ logLevel: 'error' }),
+        handOff: (p: PreviewPlayer) => queuePlayerDisposal(p as MediaPlayer),
+        demuxerOptions: TRAILER_DEMUXER_OPTIONS,
+      }),
+  );
+  useNotifier(preview);
+
+  useEffect(() => {
+    preview.start();
+    return () => preview.close();
+  }, [preview]);
+  // the source's info and the TMDB match may each bring the trailer
+  useEffect(() => {
+    if (trailerRef || tmdb?.trailer) preview.prefetchTrailerStreams();
+  }, [preview, trailerRef, tmdb]);
 
   useEffect(() => {
     const onResize = () => setWide(window.innerWidth >= 640);
@@ -140,6 +169,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const resolveChosen = (): Promise<string> => page.streamUrl(chosen);
 
   const play = async (start: number) => {
+    preview.stopInlinePreview();
     if (tmdb && tmdb.genres.length > 0) discovery().addGenreWeights(tmdb.genres.slice(0, 3), 2);
     discovery().markTitle(normalizeTitle(item.name), true);
     await playTitle({
@@ -154,13 +184,16 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   };
 
   const openTrailer = async () => {
-    const page = discovery().trailerPage;
+    preview.stopInlinePreview();
     const back = backdrop ?? item.cover ?? '';
     const notFound = () => noticeBar.show(tr('Bande-annonce introuvable', 'Trailer not found'), 4000);
-    if (trailerRef) {
-      const address = trailerAddress(trailerRef);
-      if (address && page) void nav.push(standardPageRoute(() => page(address, back)));
-      else notFound();
+    const known = trailerRef ?? (tmdb?.trailer || null);
+    if (known) {
+      const address = trailerAddress(known);
+      if (!address) return notFound();
+      preview.prefetchTrailerStreams(true);
+      // the preview's options when they came; else the page joins the resolution on its way
+      void open(nav, { kind: 'trailer', videoRef: address, backdrop: back, streams: preview.resolved });
       return;
     }
     const wait = openWaitDialog(nav);
@@ -169,7 +202,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       .catch(() => null);
     if (!scope.shown || wait.closed) return;
     wait.close();
-    if (address && page) void nav.push(standardPageRoute(() => page(address, back)));
+    if (address) void open(nav, { kind: 'trailer', videoRef: address, backdrop: back });
     else notFound();
   };
 
@@ -236,12 +269,32 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
       data-hero-tag={heroTag ?? ''}
       style={{ position: 'absolute', inset: 0, background: BG, color: TEXT, overflow: 'hidden' }}
     >
-      <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} shift={shift} />
+      <div style={{ position: 'absolute', inset: 0, opacity: preview.frontAndCentre ? 0 : 1, transition: 'opacity 400ms' }}>
+        <DetailsBackdrop backdrop={backdrop} item={item} accent={accent} shift={shift} />
+      </div>
+      {preview.player && (
+        <div
+          data-testid="film-preview"
+          data-ready={preview.ready}
+          style={{ position: 'absolute', inset: 0, opacity: preview.ready ? 1 : 0, pointerEvents: 'none' }}
+        >
+          <VideoView player={preview.player as MediaPlayer} style={{ width: '100%', height: '100%' }} />
+        </div>
+      )}
       <div
         ref={scroller}
         data-testid="film-scroll"
         onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', padding: `${wide ? 64 : 56}px 24px 28px`, boxSizing: 'border-box' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          padding: `${wide ? 64 : 56}px 24px 28px`,
+          boxSizing: 'border-box',
+          opacity: preview.frontAndCentre ? 0 : 1,
+          transition: 'opacity 400ms',
+        }}
       >
         <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'flex-start' : 'center', gap: wide ? 26 : 20 }}>
           {poster}
@@ -356,11 +409,49 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
         <SimilarTitlesRow entries={similar} title={tr('Dans le même esprit', 'More like this')} onSelect={(e) => void open(nav, detailsIntent(e))} />
         {tmdb && <KeywordChips keywords={tmdb.keywords} />}
       </div>
+      {preview.ready && (
+        <div style={{ position: 'absolute', right: 12, top: 12, display: 'flex', gap: 8 }}>
+          <PreviewControl
+            testId="film-preview-front"
+            icon={preview.frontAndCentre ? '⤡' : '⤢'}
+            tooltip={preview.frontAndCentre ? tr('Afficher la fiche', 'Show details') : tr('Bande-annonce en plein cadre', 'Trailer front & center')}
+            onSelect={() => preview.toggleFrontAndCentre()}
+          />
+          <PreviewControl
+            testId="film-preview-sound"
+            icon={preview.muted ? '🔇' : '🔊'}
+            tooltip={preview.muted ? tr('Son', 'Sound') : tr('Muet', 'Mute')}
+            onSelect={() => preview.toggleMuted()}
+          />
+        </div>
+      )}
       {/* the ← stands over the page: with the focus on it, the page shows its top, which it does not cover */}
       <div style={{ position: 'absolute', left: 12, top: 12 }} onFocus={toTop}>
         <BackTile testId="film-back" label={tr('Retour', 'Back')} size={42} onSelect={() => nav.pop()} />
       </div>
     </div>
+  );
+}
+
+function PreviewControl({ testId, icon, tooltip, onSelect }: { testId: string; icon: string; tooltip: string; onSelect: () => void }) {
+  return (
+    <FocusTile radius={12} focusScale={1.1} testId={testId} label={tooltip} onSelect={onSelect}>
+      <div
+        title={tooltip}
+        style={{
+          width: 42,
+          height: 42,
+          borderRadius: 12,
+          background: 'rgba(14,22,38,0.75)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: textPx(20),
+        }}
+      >
+        {icon}
+      </div>
+    </FocusTile>
   );
 }
 

@@ -9,7 +9,7 @@ import { useTr } from '../../core/i18n/language-scope';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
-import { dialogRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { dialogRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
@@ -204,8 +204,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   if (trailer === '' && tmdb) trailer = tmdb.trailer;
   const openTrailer = () => {
     const address = trailerAddress(trailer);
-    const page = discovery().trailerPage;
-    if (address && page) void nav.push(standardPageRoute(() => page(address, backdrop ?? item.cover ?? '')));
+    if (address) void open(nav, { kind: 'trailer', videoRef: address, backdrop: backdrop ?? item.cover ?? '' });
     else noticeBar.show(tr('Bande-annonce introuvable', 'Trailer not found'), 4000);
   };
   const fav = isFavourite(app, item);

@@ -1,0 +1,3 @@
+// The discovery pages, built only by the app's route table.
+export { TrailerPlayerPage } from './trailers/trailer-player-page';
+export { TrailerFeedScreen } from './trailers/trailer-feed-screen';
