@@ -223,7 +223,8 @@ await toFilmAndPlay(a, tv.host.origin, tv.host.secret);
 await seek(a, 'player-settings', ['ArrowDown', 'ArrowRight']);
 await a.keyboard.press('Enter');
 await a.getByTestId('player-sheet').waitFor();
-for (let i = 0; i < 12 && !(await a.evaluate(() => document.activeElement?.textContent ?? '')).startsWith('🎬Watch party'); i++) await a.keyboard.press('ArrowDown');
+for (let i = 0; i < 12 && !(await a.evaluate(() => document.activeElement?.textContent ?? '')).startsWith('🎬Watch party'); i++)
+  await a.keyboard.press('ArrowDown');
 await a.keyboard.press('Enter');
 const partyCode = (await a.getByTestId('party-code').textContent({ timeout: 10_000 })) ?? '';
 await a.keyboard.press('Enter');

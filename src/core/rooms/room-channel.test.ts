@@ -143,6 +143,15 @@ describe('room channel on the relay', () => {
     }
   });
 
+  it('goes silent when the page loses its session, so that a new channel is opened', async () => {
+    const d = await startRoomDevice(backend);
+    const ch = new d.rooms.RoomChannel('wp-333333');
+    expect(await ch.connect()).toBe(true);
+    await d.dropSocket();
+    expect(ch.isOpen).toBe(false);
+    await d.stop();
+  });
+
   it('ends a page’s rooms with its session', async () => {
     const d = await startRoomDevice(backend);
     const ch = new d.rooms.RoomChannel('wp-222222');

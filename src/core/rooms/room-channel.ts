@@ -60,6 +60,7 @@ export function decodeRoomFrame(text: string): RoomMessage | null {
 export class RoomChannel {
   private handle: string | null = null;
   private offFrames: (() => void) | null = null;
+  private offLost: (() => void) | null = null;
   private listeners = new Set<(m: RoomMessage) => void>();
   private endListeners = new Set<() => void>();
   private state: 'new' | 'connecting' | 'open' | 'closed' = 'new';
@@ -94,15 +95,18 @@ export class RoomChannel {
     }
     this.handle = handle;
     this.state = 'open';
+    const ended = () => {
+      // the relay ended it, or the host with the page's session: the stream stays, silent
+      this.handle = null;
+      this.offFrames?.();
+      this.offLost?.();
+    };
     this.offFrames = roomSockets().onFrame(handle, (text) => {
-      if (text === null) {
-        // the relay ended it: the stream stays, silent
-        this.handle = null;
-        return;
-      }
+      if (text === null) return ended();
       const m = decodeRoomFrame(text);
       if (m) this.deliver(m);
     });
+    this.offLost = roomSockets().onSessionLost(ended);
     return true;
   }
 

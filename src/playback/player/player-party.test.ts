@@ -114,10 +114,10 @@ describe('the player in a watch party, on the relay', () => {
     const room = `wp-${WatchParty.code}`;
     let release: () => void = () => {};
     engine.pause = () =>
-      new Promise<void>((r) => {
+      new Promise<undefined>((r) => {
         release = () => {
           engine.calls.push('pause');
-          r();
+          r(undefined);
         };
       });
     const guest = new b.rooms.RoomChannel(room);
