@@ -64,6 +64,8 @@ export class RoomChannel {
   private listeners = new Set<(m: RoomMessage) => void>();
   private endListeners = new Set<() => void>();
   private state: 'new' | 'connecting' | 'open' | 'closed' = 'new';
+  /** Frames leave one call after the other: calls in flight together may reach the host out of order. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(readonly roomId: string) {}
 
@@ -133,9 +135,7 @@ export class RoomChannel {
     } catch {
       return;
     }
-    roomSockets()
-      .send(handle, text)
-      .catch(() => {});
+    this.sending = this.sending.then(() => roomSockets().send(handle, text)).catch(() => {});
   }
 
   async close(): Promise<void> {

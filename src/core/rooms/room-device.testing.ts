@@ -27,6 +27,8 @@ const pageSockets: NodeWebSocket[] = [];
 class PageSocket extends NodeWebSocket {
   constructor(url: string) {
     super(url, { origin: new URL(url).origin.replace(/^ws/, 'http') });
+    // a browser's socket reports a failure on its error event only, never as an uncaught error
+    this.on('error', () => {});
     pageSockets.push(this);
   }
 }
