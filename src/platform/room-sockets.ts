@@ -8,6 +8,8 @@ export interface RoomSockets {
   close(handle: string): Promise<void>;
   /** Text frames of one handle; null once its socket ended. */
   onFrame(handle: string, fn: (text: string | null) => void): () => void;
+  /** The page's session with the host ended: the host closed every room of the page. */
+  onSessionLost(fn: () => void): () => void;
 }
 
 /** Over the page's bridge (or another one: a test's second device). */
@@ -21,5 +23,6 @@ export function bridgeRoomSockets(bridge?: BridgeClient): RoomSockets {
       b().on('room.frame', (d) => {
         if (d.handle === handle) fn(d.text);
       }),
+    onSessionLost: (fn) => b().onSessionLost(fn),
   };
 }

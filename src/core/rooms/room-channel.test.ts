@@ -56,6 +56,29 @@ describe('room channel on the relay', () => {
     await two.close();
   });
 
+  it('delivers frames in the order they were sent, however long each call to the host takes', async () => {
+    const { bridgeRoomSockets } = await import('../../platform/room-sockets');
+    const real = bridgeRoomSockets(a.bridge);
+    let calls = 0;
+    // every other call to the host is slow, as on a busy machine
+    a.rooms.setRoomSockets({ ...real, send: async (h, t) => (++calls % 2 ? await new Promise((r) => setTimeout(r, 30)) : null, real.send(h, t)) });
+    try {
+      const one = new a.rooms.RoomChannel('wp-577215');
+      const two = new b.rooms.RoomChannel('wp-577215');
+      expect(await one.connect()).toBe(true);
+      expect(await two.connect()).toBe(true);
+      const got = collect();
+      two.listen(got.fn);
+      for (let n = 1; n <= 8; n++) one.send({ type: 'seek', pos: n });
+      await got.next(8);
+      expect(got.got.map((m) => m.pos)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      await one.close();
+      await two.close();
+    } finally {
+      a.rooms.setRoomSockets(real);
+    }
+  });
+
   it('drops frames that are not a peer object and goes on delivering', async () => {
     const ch = new a.rooms.RoomChannel('wp-271828');
     expect(await ch.connect()).toBe(true);
@@ -141,6 +164,15 @@ describe('room channel on the relay', () => {
       await wrong.stop();
       await slow.stop();
     }
+  });
+
+  it('goes silent when the page loses its session, so that a new channel is opened', async () => {
+    const d = await startRoomDevice(backend);
+    const ch = new d.rooms.RoomChannel('wp-333333');
+    expect(await ch.connect()).toBe(true);
+    await d.dropSocket();
+    expect(ch.isOpen).toBe(false);
+    await d.stop();
   });
 
   it('ends a page’s rooms with its session', async () => {

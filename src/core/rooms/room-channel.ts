@@ -60,9 +60,12 @@ export function decodeRoomFrame(text: string): RoomMessage | null {
 export class RoomChannel {
   private handle: string | null = null;
   private offFrames: (() => void) | null = null;
+  private offLost: (() => void) | null = null;
   private listeners = new Set<(m: RoomMessage) => void>();
   private endListeners = new Set<() => void>();
   private state: 'new' | 'connecting' | 'open' | 'closed' = 'new';
+  /** Frames leave one call after the other: calls in flight together may reach the host out of order. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(readonly roomId: string) {}
 
@@ -94,15 +97,18 @@ export class RoomChannel {
     }
     this.handle = handle;
     this.state = 'open';
+    const ended = () => {
+      // the relay ended it, or the host with the page's session: the stream stays, silent
+      this.handle = null;
+      this.offFrames?.();
+      this.offLost?.();
+    };
     this.offFrames = roomSockets().onFrame(handle, (text) => {
-      if (text === null) {
-        // the relay ended it: the stream stays, silent
-        this.handle = null;
-        return;
-      }
+      if (text === null) return ended();
       const m = decodeRoomFrame(text);
       if (m) this.deliver(m);
     });
+    this.offLost = roomSockets().onSessionLost(ended);
     return true;
   }
 
@@ -129,9 +135,7 @@ export class RoomChannel {
     } catch {
       return;
     }
-    roomSockets()
-      .send(handle, text)
-      .catch(() => {});
+    this.sending = this.sending.then(() => roomSockets().send(handle, text)).catch(() => {});
   }
 
   async close(): Promise<void> {

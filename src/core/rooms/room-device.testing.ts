@@ -16,13 +16,20 @@ export interface RoomDevice<X = unknown> {
   rooms: RoomsModules;
   /** What `load` imported for this device, bound to its own rooms. */
   extra: X;
+  /** Cuts the page's socket as a lost connection would; settles once the page saw its session end. */
+  dropSocket(): Promise<void>;
   stop(): Promise<void>;
 }
+
+const pageSockets: NodeWebSocket[] = [];
 
 // a browser sends its page's Origin on the socket; the host requires it
 class PageSocket extends NodeWebSocket {
   constructor(url: string) {
     super(url, { origin: new URL(url).origin.replace(/^ws/, 'http') });
+    // a browser's socket reports a failure on its error event only, never as an uncaught error
+    this.on('error', () => {});
+    pageSockets.push(this);
   }
 }
 
@@ -35,6 +42,7 @@ export async function startRoomDevice<X = unknown>(
   const t = await startTestHost({ ...backend.hostConfig(), ...cfg }, [roomsModuleWith({ openMs })]);
   const bridge = new BridgeClient(t.host.server.origin, t.host.server.secret);
   await bridge.connect();
+  const socket = pageSockets.at(-1)!;
   // `shared`: the modules the test file imported itself (the player's, the screens'), else a copy of its own
   if (!shared) vi.resetModules();
   const rooms = (await import('./index')) as RoomsModules;
@@ -47,6 +55,14 @@ export async function startRoomDevice<X = unknown>(
     bridge,
     rooms,
     extra,
+    dropSocket: () =>
+      new Promise<void>((resolve) => {
+        const off = bridge.onSessionLost(() => {
+          off();
+          resolve();
+        });
+        socket.terminate();
+      }),
     stop: async () => {
       bridge.close();
       await t.stop();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
 import { testCerts } from '../../../test/fixtures/backend/test-certs';
@@ -160,6 +160,26 @@ describe('TV link and receiver on the relay', () => {
     expect(seen.keys).toEqual(['up', 'down']);
     await link!.close();
   }, 10_000);
+
+  it('gives up when the TV user answers nothing for 60 s, and the TV keeps the phone out', async () => {
+    offHandler();
+    offHandler = tv.rooms.TvReceiver.setHandler({ ...tvHandler(seen), approve: (check) => (seen.checks.push(check), new Promise<boolean>(() => {})) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const checks: string[] = [];
+      const linked = phone.rooms.TvLink.connect(code, (c) => checks.push(c));
+      // the sockets and the keys need no timer: wait for the question with the clock stopped
+      for (let i = 0; i < 20_000 && (seen.checks.length === 0 || checks.length === 0); i++) await new Promise((r) => setImmediate(r));
+      expect(checks).toEqual(seen.checks);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(tv.rooms.TvReceiver.pairedCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await linked).toBeNull();
+      expect(tv.rooms.TvReceiver.pairedCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it(`takes ${20} keys a second from a phone`, async () => {
     const { link } = await pair();

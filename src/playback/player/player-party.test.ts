@@ -108,6 +108,34 @@ describe('the player in a watch party, on the relay', () => {
     await guest.close();
   });
 
+  it('sends nothing for a press made while a command from the room is being applied', async () => {
+    const { state, engine } = playerPage();
+    await state.party.hostWatchParty();
+    const room = `wp-${WatchParty.code}`;
+    let release: () => void = () => {};
+    engine.pause = () =>
+      new Promise<undefined>((r) => {
+        release = () => {
+          engine.calls.push('pause');
+          r(undefined);
+        };
+      });
+    const guest = new b.rooms.RoomChannel(room);
+    expect(await guest.connect()).toBe(true);
+    guest.send({ type: 'pause' });
+    await until(() => state.party.echoGuard);
+    state.togglePlayPause();
+    release();
+    await until(() => !state.party.echoGuard);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(backend.relay.sentTo(room).filter((f) => f.sid === a.rooms.RUN_SID)).toEqual([]);
+    // once applied, a press goes to the room again
+    state.togglePlayPause();
+    await backend.relay.whenFrame(room, (f) => f.sid === a.rooms.RUN_SID && (f.type === 'play' || f.type === 'pause'));
+    state.dispose();
+    await guest.close();
+  });
+
   it('says the party is unavailable when its room does not open, and keeps the party held', async () => {
     const { state, notices } = playerPage();
     const before = WatchParty.code;
