@@ -82,7 +82,9 @@ describe('blind test state', () => {
     { id: 'a', name: 'Action' },
     { id: 'c', name: 'Comédie' },
   ];
-  const titles = Array.from({ length: 12 }, (_, i) => film(String(i + 1), `Film ${String.fromCharCode(65 + i)}`, i % 2 ? 'a' : 'c', { rating: 3 + (i % 2) * 0.5 }));
+  const titles = Array.from({ length: 12 }, (_, i) =>
+    film(String(i + 1), `Film ${String.fromCharCode(65 + i)}`, i % 2 ? 'a' : 'c', { rating: 3 + (i % 2) * 0.5 }),
+  );
 
   it('scores 3 for a right answer at once and 1 after 7 s, nothing for a wrong one; ticks after an answer change nothing', async () => {
     const s = new BlindTestState(fakeEnv({ cats, titles }), () => false);

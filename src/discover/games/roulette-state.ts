@@ -60,7 +60,9 @@ export class RouletteState extends ChangeNotifier {
       let chosen = categoriesMatching(cats, words);
       if (chosen.length === 0) chosen = shuffled(cats, this.random).slice(0, 12);
       const replies = await Promise.all(
-        chosen.slice(0, 12).map((c) => env.catalog.query(env.sourceId, 'vod', 50, { cat: c.id, sort: 'recent', noAdult: env.kids }).catch((): CatalogEntry[] => [])),
+        chosen
+          .slice(0, 12)
+          .map((c) => env.catalog.query(env.sourceId, 'vod', 50, { cat: c.id, sort: 'recent', noAdult: env.kids }).catch((): CatalogEntry[] => [])),
       );
       const seen = new Set<string>();
       for (const reply of replies) {

@@ -85,7 +85,9 @@ export class MoodPickerState extends ChangeNotifier {
       let chosen = this.mood && this.mood.keywords.length > 0 ? categoriesMatching(cats, this.mood.keywords) : [];
       if (chosen.length === 0) chosen = shuffled(cats, random).slice(0, 10);
       const replies = await Promise.all(
-        chosen.slice(0, 10).map((c) => env.catalog.query(env.sourceId, kind, 50, { cat: c.id, sort: 'rating', noAdult: env.kids }).catch((): CatalogEntry[] => [])),
+        chosen
+          .slice(0, 10)
+          .map((c) => env.catalog.query(env.sourceId, kind, 50, { cat: c.id, sort: 'rating', noAdult: env.kids }).catch((): CatalogEntry[] => [])),
       );
       const passed = env.taste.passedTitles();
       const seen = new Set<string>();

@@ -32,7 +32,11 @@ const cats = [
   { id: 'dr', name: 'Drame' },
 ];
 
-async function answered(titles: FakeTitle[], answers: { mood: string; family?: boolean; time?: 'short' | 'any' | 'series' }, o: Parameters<typeof fakeEnv>[0] extends infer T ? Partial<T> : never = {}) {
+async function answered(
+  titles: FakeTitle[],
+  answers: { mood: string; family?: boolean; time?: 'short' | 'any' | 'series' },
+  o: Parameters<typeof fakeEnv>[0] extends infer T ? Partial<T> : never = {},
+) {
   const env = fakeEnv({ cats, titles, ...o });
   const s = new MoodPickerState(env);
   s.chooseMood(mood(answers.mood));
@@ -43,7 +47,12 @@ async function answered(titles: FakeTitle[], answers: { mood: string; family?: b
 
 describe('mood picker proposals', () => {
   it('the mood becomes a genre weight, its categories are used without quality ones, rated 3.5 and more come first', async () => {
-    const titles = [film('1', 'Rire A', 'com', { rating: 2 }), film('2', 'Rire B', 'com', { rating: 4 }), film('3', 'Rire 4K', 'com4k'), film('4', 'Boum', 'act', { rating: 5 })];
+    const titles = [
+      film('1', 'Rire A', 'com', { rating: 2 }),
+      film('2', 'Rire B', 'com', { rating: 4 }),
+      film('3', 'Rire 4K', 'com4k'),
+      film('4', 'Boum', 'act', { rating: 5 }),
+    ];
     const { s, env } = await answered(titles, { mood: 'Rire' });
     expect(env.taste.weights).toEqual({ Rire: 1 });
     expect(s.proposals.map((i) => i.id)).toEqual(['2', '1']);
@@ -143,7 +152,11 @@ describe('mood picker proposals', () => {
   });
 
   it('back from the proposal shows the time question, never below the mood; a series is proposed without details', async () => {
-    const { s, env } = await answered([film('1', 'Sitcom', 'sc', { kind: 'series' })], { mood: 'Rire', time: 'series' }, { seriesCats: [{ id: 'sc', name: 'Séries Comédie' }] });
+    const { s, env } = await answered(
+      [film('1', 'Sitcom', 'sc', { kind: 'series' })],
+      { mood: 'Rire', time: 'series' },
+      { seriesCats: [{ id: 'sc', name: 'Séries Comédie' }] },
+    );
     expect([s.current?.id, s.synopsis, env.asked[0]![0]]).toEqual(['1', '', 'series']);
     expect(s.back()).toBe(true);
     expect(s.step).toBe(2);

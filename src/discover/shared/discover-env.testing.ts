@@ -58,7 +58,14 @@ export interface FakeEnv extends DiscoverEnv {
 }
 
 export function itemOf(t: FakeTitle): CatalogItem {
-  return new CatalogItem({ kind: t.kind ?? 'vod', id: t.id, name: t.name, ...(t.cover ? { cover: t.cover } : {}), ...(t.rating !== undefined ? { rating: t.rating } : {}), categoryId: t.cat });
+  return new CatalogItem({
+    kind: t.kind ?? 'vod',
+    id: t.id,
+    name: t.name,
+    ...(t.cover ? { cover: t.cover } : {}),
+    ...(t.rating !== undefined ? { rating: t.rating } : {}),
+    categoryId: t.cat,
+  });
 }
 
 export function fakeEnv(o: FakeCatalogOptions): FakeEnv {

@@ -99,7 +99,12 @@ describe('pickGenreTitles', () => {
   it('a kids profile gets no category or title its filter refuses; the minimum rating reaches the query', async () => {
     const env = fakeEnv({
       cats,
-      titles: [film('c1', 'Rire', 'c', { rating: 4 }), film('c2', 'Rire violent', 'c', { rating: 4 }), film('c3', 'Rire bas', 'c', { rating: 2 }), film('h1', 'Peur', 'h', { rating: 4 })],
+      titles: [
+        film('c1', 'Rire', 'c', { rating: 4 }),
+        film('c2', 'Rire violent', 'c', { rating: 4 }),
+        film('c3', 'Rire bas', 'c', { rating: 2 }),
+        film('h1', 'Peur', 'h', { rating: 4 }),
+      ],
       kids: true,
       isAllowed: (n) => !/horreur|violent/i.test(n),
     });
