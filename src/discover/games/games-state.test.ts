@@ -96,9 +96,9 @@ describe('taste match', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(lookups).toEqual([first!.item.id, second!.item.id]);
     expect(s.matches.get(first!.item.id)?.overview).toBe(`Résumé ${first!.item.id}`);
-    s.onVerdict('love');
+    await s.onVerdict('love');
     expect([s.index, s.direction, s.loved, s.done]).toEqual([1, 1, 1, false]);
-    s.onVerdict('pass');
+    await s.onVerdict('pass');
     expect([s.index, s.passed, s.done]).toEqual([1, 1, true]);
     expect(env.taste.weights).toMatchObject({ [first!.genre]: 1, [second!.genre]: -1 });
     expect(env.taste.marks.map(([, loved]) => loved)).toEqual([true, false]);
@@ -108,7 +108,7 @@ describe('taste match', () => {
   it('"Connais pas" writes nothing; one card goes straight to the summary; a dealt deck stops at 24', async () => {
     const one = new TasteMatchState(fakeEnv({ cats, titles: [film('1', 'Boum', 'a')] }), lookup);
     await one.load();
-    one.onVerdict('unseen');
+    await one.onVerdict('unseen');
     expect([one.done, one.loved, one.passed, one.topGenres]).toEqual([true, 0, 0, []]);
     const eightGenres = [
       ['c', 'Comédie'],

@@ -4,7 +4,7 @@ import type { TmdbMatch } from '../../core/ui/seams';
 import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { pickGenreTitles, type GenreTitle } from '../shared/genre-titles';
-import { topLikedGenres, type DiscoverEnv } from '../shared/discover-env';
+import type { DiscoverEnv } from '../shared/discover-env';
 
 export const MAX_CARDS = 24;
 
@@ -24,6 +24,7 @@ export class TasteMatchState extends ChangeNotifier {
   /** Item id → its match, null from the moment the lookup starts. */
   readonly matches = new Map<string, TmdbMatch | null>();
   private closed = false;
+  private finishing = false;
 
   constructor(
     private readonly env: DiscoverEnv,
@@ -60,9 +61,9 @@ export class TasteMatchState extends ChangeNotifier {
     }
   }
 
-  onVerdict(v: Verdict): void {
+  async onVerdict(v: Verdict): Promise<void> {
     const card = this.cards[this.index];
-    if (!card || this.done) return;
+    if (!card || this.done || this.finishing) return;
     if (v !== 'unseen') {
       this.env.taste.markTitle(normalizeTitle(card.item.name), v === 'love');
       this.env.taste.addGenreWeights([card.genre], v === 'love' ? 1 : -1);
@@ -75,7 +76,9 @@ export class TasteMatchState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this.topGenres = topLikedGenres(this.env.taste.genreWeights());
+    this.finishing = true;
+    const top = await this.env.taste.topLikedGenres();
+    this.topGenres = top;
     if (this.closed) return;
     this.done = true;
     this.notifyListeners();

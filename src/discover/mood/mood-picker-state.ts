@@ -89,7 +89,7 @@ export class MoodPickerState extends ChangeNotifier {
           .slice(0, 10)
           .map((c) => env.catalog.query(env.sourceId, kind, 50, { cat: c.id, sort: 'rating', noAdult: env.kids }).catch((): CatalogEntry[] => [])),
       );
-      const passed = env.taste.passedTitles();
+      const passed = await env.taste.passedTitles();
       const seen = new Set<string>();
       for (const reply of replies) {
         for (const { item } of reply) {

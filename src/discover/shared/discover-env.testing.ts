@@ -30,10 +30,14 @@ export class RecordingTaste implements DiscoverTaste {
     if (loved) this.passed.delete(title);
     else this.passed.add(title);
   }
-  genreWeights(): Record<string, number> {
-    return { ...this.weights };
+  async topLikedGenres(): Promise<string[]> {
+    return Object.entries(this.weights)
+      .filter(([, w]) => w >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([g]) => g);
   }
-  passedTitles(): ReadonlySet<string> {
+  async passedTitles(): Promise<ReadonlySet<string>> {
     return new Set(this.passed);
   }
 }

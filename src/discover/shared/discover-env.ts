@@ -2,10 +2,10 @@
 // catalog and client, the kids filter, the taste profile and the random draws. The screens build it
 // from the app state; tests give their own catalog and a seeded generator.
 import { seededRandom } from '../../core/ui/particles';
-import { discovery } from '../../core/ui/discovery-seams';
 import type { AppState } from '../../core/state/app-state';
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogCategories, catalogQuery } from '../../sources/index';
+import { TasteProfile } from '../taste/taste-profile';
 
 export interface DiscoverQuery {
   cat: string;
@@ -30,10 +30,10 @@ export interface DiscoverSource {
 export interface DiscoverTaste {
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
-  /** Genre name → weight. */
-  genreWeights(): Record<string, number>;
+  /** At most 4 genres of weight at least 1, strongest first. */
+  topLikedGenres(): Promise<string[]>;
   /** The cleaned titles recorded as passed. */
-  passedTitles(): ReadonlySet<string>;
+  passedTitles(): Promise<ReadonlySet<string>>;
 }
 
 export interface DiscoverEnv {
@@ -74,22 +74,16 @@ export const appCatalog: DiscoverCatalog = {
     catalogQuery(sourceId, kind, limit, { cat: q.cat, sort: q.sort, noAdult: q.noAdult, ...(q.minRating ? { minRating: q.minRating } : {}) }),
 };
 
-/** The taste profile as the details pages' services hold it. */
+/** The current profile's taste; its writes are not waited for. */
 export const appTaste: DiscoverTaste = {
-  addGenreWeights: (genres, step) => discovery().addGenreWeights(genres, step),
-  markTitle: (title, loved) => discovery().markTitle(title, loved),
-  genreWeights: () => discovery().tasteGenreWeights(),
-  passedTitles: () => new Set(),
+  addGenreWeights: (genres, step) => void TasteProfile.addGenreWeights(genres, step),
+  markTitle: (title, loved) => void TasteProfile.markTitle(title, loved),
+  topLikedGenres: () => TasteProfile.topLikedGenres(),
+  async passedTitles() {
+    const passed = (await TasteProfile.load()).passed;
+    return new Set(Array.isArray(passed) ? passed.filter((t): t is string => typeof t === 'string') : []);
+  },
 };
-
-/** The genres of weight at least 1, highest first, at most 4. */
-export function topLikedGenres(weights: Record<string, number>): string[] {
-  return Object.entries(weights)
-    .filter(([, w]) => w >= 1)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 4)
-    .map(([g]) => g);
-}
 
 export function discoverEnvOf(app: AppState): DiscoverEnv {
   const client = app.sourceClient();
