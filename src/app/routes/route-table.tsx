@@ -4,6 +4,7 @@ import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen } from '../../personal/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
+import { MoodPickerScreen, TrailerUnavailablePage } from '../../discover/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -12,4 +13,7 @@ export const ROUTE_TABLE: RouteTable = {
   player: ({ args }) => <PlayerScreen {...args} queue={(args.queue as PlaybackQueue | null | undefined) ?? null} />,
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
+  moodPicker: () => <MoodPickerScreen />,
+  // until the trailer player is built in, the page says the trailer cannot be shown
+  trailer: () => <TrailerUnavailablePage />,
 };

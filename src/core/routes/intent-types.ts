@@ -21,7 +21,10 @@ export type PageIntent =
   | { kind: 'details'; item: CatalogItem; variants: readonly CatalogItem[]; heroTag: string | null; route?: IntentRoute }
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  | { kind: 'moodPicker' }
+  /** One trailer: its video reference (a watch address or a video id), a backdrop, streams already resolved. */
+  | { kind: 'trailer'; videoRef: string; backdrop: string | null; streams?: readonly string[] };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeEnv, film, itemOf, type FakeCatalogOptions } from '../shared/discover-env.testing';
+import { fakeEnv, film, itemOf, type FakeCatalogOptions } from '../kit/discover-env.testing';
 import { ForYouState, precacheIndexes, readStoredGenres } from './for-you-state';
 
 function memoryStore(initial: Record<string, string> = {}) {

@@ -1,8 +1,8 @@
 // The poster blind test's state: the questions, the blur that lifts step by step, the score.
 import { ChangeNotifier } from '../../core/notifier';
 import { normalizeTitle } from '../../model/title-functions';
-import { pickGenreTitles } from '../shared/genre-titles';
-import type { DiscoverEnv } from '../shared/discover-env';
+import { pickGenreTitles } from '../kit/genre-titles';
+import type { DiscoverEnv } from '../kit/discover-env';
 import { blurPace, buildQuestions, pointsFor, START_BLUR, type BlindQuestion } from './blind-test-rules';
 
 export class BlindTestState extends ChangeNotifier {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../core/ui/particles';
 import { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
-import { fakeEnv, film } from '../shared/discover-env.testing';
+import { fakeEnv, film } from '../kit/discover-env.testing';
 import { blurAfter, buildQuestions, pointsFor, verdictFor } from './blind-test-rules';
 import { BlindTestState } from './blind-test-state';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tmdbMatchFromJson } from '../../core/ui/seams';
 import type { CatalogItem } from '../../model/catalog-item';
-import { fakeEnv, film } from '../shared/discover-env.testing';
+import { fakeEnv, film } from '../kit/discover-env.testing';
 import { RouletteState, rouletteGenreChips } from './roulette-state';
 import { TasteMatchState } from './taste-match-state';
 

@@ -1,8 +1,8 @@
 // The roulette's state: a pool of films for the chosen genre chip and one random pick from it.
 import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
-import { categoriesMatching, hasCover, usableCategories } from '../shared/discover-filters';
-import { drawIndex, shuffled, type DiscoverEnv } from '../shared/discover-env';
+import { categoriesMatching, hasCover, usableCategories } from '../kit/discover-filters';
+import { drawIndex, shuffled, type DiscoverEnv } from '../kit/discover-env';
 
 export interface RouletteChip {
   label: string;

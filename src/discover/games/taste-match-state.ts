@@ -3,8 +3,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { TmdbMatch } from '../../core/ui/seams';
 import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
-import { pickGenreTitles, type GenreTitle } from '../shared/genre-titles';
-import type { DiscoverEnv } from '../shared/discover-env';
+import { pickGenreTitles, type GenreTitle } from '../kit/genre-titles';
+import type { DiscoverEnv } from '../kit/discover-env';
 
 export const MAX_CARDS = 24;
 

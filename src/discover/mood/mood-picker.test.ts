@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeEnv, film, type FakeTitle } from '../shared/discover-env.testing';
+import { fakeEnv, film, type FakeTitle } from '../kit/discover-env.testing';
 import { MoodPickerState, NOTHING_TO_PROPOSE } from './mood-picker-state';
 import { moodOptions, runningMinutes, runningTimeText } from './mood-rules';
 
