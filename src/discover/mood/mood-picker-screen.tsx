@@ -91,14 +91,15 @@ async function watch(s: MoodPickerState, env: DiscoverEnv, nav: PageNavigator | 
 export async function showTrailer(s: MoodPickerState, app: AppState, nav: PageNavigator | null): Promise<void> {
   const item = s.current;
   if (!item || !nav) return;
-  let dismissed = false;
-  void nav.push(dialogRoute(() => <TrailerSpinner />)).then(() => (dismissed = true));
+  let shown = true;
+  void nav.push(dialogRoute(() => <TrailerSpinner />)).then(() => (shown = false));
   const dialog = nav.top;
   const ref = await discovery()
     .trailerUrl(normalizeTitle(item.name), item.kind === 'series' ? 'tv' : 'movie', app.language.lang)
     .catch(() => null);
-  if (dialog && nav.top === dialog) nav.pop();
-  if (dismissed || !s.isOpen) return;
+  // closed by the user meanwhile (BACK): the answer is dropped
+  if (!shown || !dialog || !s.isOpen) return;
+  if (nav.top === dialog) nav.pop();
   if (!ref) {
     noticeBar.show(tr('Bande-annonce introuvable', 'Trailer not found'), 4000);
     return;
