@@ -124,6 +124,7 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
   const box = useRef<HTMLDivElement>(null);
   const centreTile = useRef<HTMLDivElement | null>(null);
   const [space, setSpace] = useState({ w: 0, h: 0 });
+  const [focused, setFocused] = useState(false);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -133,12 +134,15 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
     ro?.observe(el);
     return () => ro?.disconnect();
   }, []);
-  // it takes the focus when it is shown, unless the user is elsewhere (the side rail)
+  // it takes the focus when it is shown, unless the user is on the bar and did not ask for the picks
+  const measured = space.w > 0;
   useEffect(() => {
+    if (!measured) return;
     const a = document.activeElement;
     const page = box.current?.closest('[data-testid="page-suggestions"]');
-    if (!a || a === document.body || page?.contains(a)) focusEngine.focus(centreTile.current);
-  }, []);
+    if (s.picksAsked || !a || a === document.body || page?.contains(a)) focusEngine.focus(centreTile.current);
+    s.picksAsked = false;
+  }, [s, measured]);
   useActionHandler((e) => {
     if (e.action === 'right') {
       s.moveBy(1);
@@ -164,7 +168,11 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
           key={`cf_${item.id}`}
           className="kv-coverflow-card"
           style={{ ...style, boxShadow: '0 8px 18px rgba(0,0,0,0.45)' }}
-          onClick={() => s.moveBy(offset)}
+          onClick={(e) => {
+            // a tap on a side card moves; only the centre card opens
+            e.stopPropagation();
+            s.moveBy(offset);
+          }}
           data-testid={`foryou-side-${offset}`}
         >
           <Poster item={item} width={320} radius={12} style={{ width: '100%', height: '100%' }} />
@@ -173,42 +181,42 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
       );
     }
     return (
-      <div key={`cf_${item.id}`} className="kv-coverflow-card" style={{ ...style, overflow: 'visible' }}>
+      <div
+        key={`cf_${item.id}`}
+        className="kv-coverflow-card"
+        style={{
+          ...style,
+          boxSizing: 'border-box',
+          border: `3px solid ${focused ? 'var(--accent-lighter)' : 'var(--accent)'}`,
+          boxShadow: '0 18px 40px rgba(0,0,0,0.7)',
+        }}
+      >
+        <Poster item={item} width={320} radius={0} style={{ width: '100%', height: '100%' }} testId="foryou-centre-poster" />
+      </div>
+    );
+  };
+  // one focus stop for the whole cover flow: the cards change under it, the focus stays
+  return (
+    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-index={s.index}>
+      {measured && (
         <FocusTile
           radius={12}
           nodeRef={centreTile}
           testId="foryou-centre"
-          onSelect={() => onOpen(item)}
-          onFocusChange={(f) => (s.coverFlowFocused = f)}
-          look={(focused, child) => (
-            <div
-              style={{
-                width: w,
-                height: h,
-                borderRadius: 12,
-                overflow: 'hidden',
-                boxSizing: 'border-box',
-                border: `3px solid ${focused ? 'var(--accent-lighter)' : 'var(--accent)'}`,
-                boxShadow: '0 18px 40px rgba(0,0,0,0.7)',
-              }}
-            >
-              {child}
-            </div>
-          )}
+          onSelect={() => {
+            const item = picks[s.index];
+            if (item) onOpen(item);
+          }}
+          onFocusChange={(f) => {
+            s.coverFlowFocused = f;
+            setFocused(f);
+          }}
+          look={(_f, child) => <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>{child}</div>}
         >
-          <Poster item={item} width={320} radius={0} style={{ width: '100%', height: '100%' }} testId="foryou-centre-poster" />
-        </FocusTile>
-      </div>
-    );
-  };
-  return (
-    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-index={s.index}>
-      {space.w > 0 && (
-        <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>
           {card(-1)}
           {card(1)}
           {card(0)}
-        </div>
+        </FocusTile>
       )}
     </div>
   );

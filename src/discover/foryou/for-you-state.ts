@@ -42,6 +42,8 @@ export class ForYouState extends ChangeNotifier {
   loading = false;
   index = 0;
   coverFlowFocused = false;
+  /** The picks were asked from inside the page (the confirm button): the cover flow takes the focus. */
+  picksAsked = false;
   /** Item id → synopsis; the empty text from the moment its lookup starts. */
   readonly synopses = new Map<string, string>();
   private closed = false;
@@ -90,6 +92,7 @@ export class ForYouState extends ChangeNotifier {
   confirmGenres(): void {
     if (this.chosen.length === 0) return;
     this.store.set(this.genresKey, JSON.stringify(this.chosen));
+    this.picksAsked = true;
     void this.refreshPicks();
   }
 
