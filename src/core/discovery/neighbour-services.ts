@@ -4,13 +4,15 @@
 // The services replace them through `installNeighbourServices`, without touching the screens.
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { backendArtworkLookup, setArtworkLookup, type ArtworkLookup } from '../artwork/artwork-cache';
-import { tmdbMatchFromJson, type TmdbMatch } from '../ui/seams';
+import { TmdbMatch } from './tmdb-records';
 
 export interface TrendingRequest {
   sourceId: string;
   kind: MediaKind;
   /** The current profile's kids filter. */
   isAllowed(name: string): boolean;
+  /** False once the screen that asked is gone: the rest of the work is skipped. */
+  isMounted?(): boolean;
 }
 
 export interface AiSearchRequest {
@@ -32,7 +34,7 @@ export interface NeighbourServices {
   aiSearch(r: AiSearchRequest): Promise<CatalogEntry[] | null>;
 }
 
-const NOT_FOUND: TmdbMatch = tmdbMatchFromJson({ found: false });
+const NOT_FOUND: TmdbMatch = TmdbMatch.notFound;
 
 const standIns: NeighbourServices = {
   tmdbMatch: async () => NOT_FOUND,
