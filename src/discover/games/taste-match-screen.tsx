@@ -5,10 +5,10 @@ import { tr } from '../../core/i18n/tr';
 import { useNavigatorOrNull } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { textPx } from '../../core/theme/text-scale';
-import { discovery } from '../../core/ui/discovery-seams';
 import { isCompactLayout } from '../../core/ui/small-views';
 import { normalizeTitle, yearText } from '../../model/title-functions';
 import { discoverEnvOf } from '../kit/discover-env';
+import { itemTmdbMatch } from '../metadata/tmdb-match';
 import { CentredSpinner, CentredText, DiscoverPage, Poster, useScreenState } from '../kit/discover-views';
 import { TasteMatchState } from './taste-match-state';
 
@@ -17,7 +17,7 @@ export function TasteMatchScreen() {
   const nav = useNavigatorOrNull();
   const [env] = useState(() => discoverEnvOf(app));
   const s = useScreenState(
-    () => new TasteMatchState(env, (item) => discovery().tmdbMatch(item, false)),
+    () => new TasteMatchState(env, (item) => itemTmdbMatch(item, false)),
     (st) => void st.load(),
   );
   const card = s.cards[s.index];
