@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
@@ -14,6 +15,11 @@ import { playableXtream } from './playable-xtream';
 // The discovery screens in Chromium at 960×540 with the remote's keys, against the Xtream fake's
 // discovery catalog, synced by the source's first preparation: the for-you section from the bar, and
 // the roulette, taste match, blind test and mood picker from the development page of the games.
+
+const SHOTS = process.env.KAVRI_SHOTS ?? '';
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 
 const SOURCE_ID = 'src1';
 const FILMS = discoveryFilms();
@@ -135,6 +141,7 @@ describe('for you', () => {
     expect(synopses).toContain('Pas de description.');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe('5 / 6');
+    await shot(page, 'foryou');
     expect(await centreId(page)).toBe(seen[4]);
     await page.keyboard.press('Enter');
     await page.getByTestId('film-details-page').waitFor({ timeout: 15_000 });
@@ -186,6 +193,7 @@ describe('games', () => {
     expect(await page.getByTestId('roulette-chip-2').textContent()).toBe('Action');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('roulette-pick').getAttribute('data-category'), { timeout: 15_000 }).toBe('11');
+    await shot(page, 'roulette');
     const drawn = new Set<string>();
     await seek(page, 'roulette-again', ['ArrowDown', 'ArrowLeft']);
     for (let i = 0; i < 12; i++) {
@@ -211,6 +219,7 @@ describe('games', () => {
     await page.getByTestId('blind-choice-0').waitFor({ timeout: 20_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await expect.poll(() => active(page)).toBe('blind-choice-0');
+    await shot(page, 'blind');
     expect(await page.getByTestId('blind-status').textContent()).toMatch(/^Affiche 1\/10 {3}· {3}Score : 0 {3}· {3}\+3 pts$/);
     const right = async () => {
       const poster = (await page.getByTestId('blind-poster').locator('[data-item]').getAttribute('data-item'))!;
@@ -254,6 +263,7 @@ describe('games', () => {
     const proposal = page.getByTestId('mood-proposal');
     await proposal.waitFor({ timeout: 20_000 });
     await expect.poll(() => active(page)).toBe('mood-watch');
+    await shot(page, 'mood');
     // the four short comedies come first (the long ones are skipped while skips remain)
     for (let i = 0; i < 4; i++) {
       await expect.poll(() => page.getByTestId('mood-synopsis').textContent(), { timeout: 10_000 }).toMatch(/comédie courte/);
@@ -299,6 +309,7 @@ describe('games on small catalogs', () => {
       await expect.poll(() => page.getByTestId('match-position').textContent(), { timeout: 20_000 }).toBe(`${i + 1} / 3`);
       await expect.poll(() => active(page)).toBe('match-love');
       expect(await page.getByTestId('match-love').textContent()).toBe("❤️  J'adore");
+      if (i === 0) await shot(page, 'match');
       await page.keyboard.press('Enter');
     }
     const summary = page.getByTestId('match-summary');

@@ -40,7 +40,7 @@ export function RouletteScreen() {
         <CentredText testId="roulette-empty" text={tr('Catalogue vide — ouvre Films une fois.', 'Catalog empty — open Films once.')} />
       ) : (
         <div className="kv-game-split" data-testid="roulette-pick" data-item={pick.id} data-category={pick.categoryId ?? ''}>
-          <div style={{ height: '100%', display: 'flex', justifyContent: 'center', flex: 1 }}>
+          <div style={{ height: '100%', alignSelf: 'stretch', display: 'flex', justifyContent: 'center', flex: 1 }}>
             <Poster
               key={pick.id}
               item={pick}
