@@ -1,6 +1,6 @@
 // The suggestions section: the favourite-genres picker, then the picks in a 3D cover flow with the
 // centred film's title and synopsis. OK on the centre card opens the film page.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { artworkRequest } from '../../core/artwork/artwork-request';
 import { currentArtworkEnv } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -120,6 +120,13 @@ function PicksView({ s }: { s: ForYouState }) {
   );
 }
 
+const FILL = { width: '100%', height: '100%' };
+
+// A card's poster is drawn again only when its title changes, not when the card moves to another place
+const CardPoster = memo(function CardPoster({ item, testId }: { item: CatalogItem; testId?: string }) {
+  return <Poster item={item} width={320} radius={0} style={FILL} {...(testId ? { testId } : {})} />;
+});
+
 function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const centreTile = useRef<HTMLDivElement | null>(null);
@@ -175,7 +182,7 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
           }}
           data-testid={`foryou-side-${offset}`}
         >
-          <Poster item={item} width={320} radius={12} style={{ width: '100%', height: '100%' }} />
+          <CardPoster item={item} />
           <div className="kv-coverflow-veil" />
         </div>
       );
@@ -191,7 +198,7 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
           boxShadow: '0 18px 40px rgba(0,0,0,0.7)',
         }}
       >
-        <Poster item={item} width={320} radius={0} style={{ width: '100%', height: '100%' }} testId="foryou-centre-poster" />
+        <CardPoster item={item} testId="foryou-centre-poster" />
       </div>
     );
   };
