@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { holdKey, percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
+import { startTrace, stopTrace } from './trace-util';
 
 const CATALOG = { films: 100_000, series: 0, live: 2, dupRate: 0.2, vodCategories: 40, seriesCategories: 1, liveCategories: 1 };
 const RUNS = 3;
@@ -249,7 +250,10 @@ async function main(): Promise<void> {
           await prof.send('Profiler.setSamplingInterval', { interval: 200 });
           await prof.send('Profiler.start');
         }
+        // DISC_TRACE=1: the rendering work of the held key, summed by event
+        const trace = process.env.DISC_TRACE ? await startTrace(page) : null;
         await holdKey(cdp, ARROW_RIGHT, HOLD_MS, REPEAT_MS);
+        if (trace) await stopTrace(trace, `Right held, CPU ${rate}×`, 1);
         if (prof) printProfile(((await prof.send('Profiler.stop')) as { profile: CpuProfile }).profile, `Right held, CPU ${rate}×`);
         await page.waitForTimeout(800);
         const moves = (await page.evaluate(() => (window as any).__disc.moves)) as number[];

@@ -220,9 +220,10 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
           }}
           look={(_f, child) => <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>{child}</div>}
         >
+          {/* in the picks' order, so that a move only drops one card and adds one; the z-index puts the centre on top */}
           {card(-1)}
-          {card(1)}
           {card(0)}
+          {card(1)}
         </FocusTile>
       )}
     </div>
