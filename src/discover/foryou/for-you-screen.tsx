@@ -1,6 +1,6 @@
 // The suggestions section: the favourite-genres picker, then the picks in a 3D cover flow with the
 // centred film's title and synopsis. OK on the centre card opens the film page.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { artworkRequest } from '../../core/artwork/artwork-request';
 import { currentArtworkEnv } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -79,21 +79,13 @@ function PicksView({ s }: { s: ForYouState }) {
   const openPick = (item: CatalogItem) => void open(nav, detailsIntent({ item, variants: [] }, null, 'app'));
   const synopsis = centre ? s.synopses.get(centre.id) : undefined;
   const count = Math.max(1, picks.length);
+  // stable callbacks: the header and the arrows are built again only when what they show changes
+  const onGenres = useCallback(() => s.resetGenres(), [s]);
+  const onPrev = useCallback(() => s.moveBy(-1), [s]);
+  const onNext = useCallback(() => s.moveBy(1), [s]);
   return (
     <div className="kv-foryou" data-testid="foryou-picks">
-      <div className="kv-foryou-header">
-        <div style={{ fontSize: textPx(20), fontWeight: 800 }} data-testid="foryou-heading">
-          {'✦  ' + tr('Sélection pour toi', 'Picked for you')}
-        </div>
-        <FocusButton testId="foryou-genres" insets="8px 14px" label={'🎚  ' + tr('Genres', 'Genres')} onSelect={() => s.resetGenres()} />
-        <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-          {s.chosen.slice(0, 6).map((g) => (
-            <span key={g} className="kv-discover-badge">
-              {g}
-            </span>
-          ))}
-        </div>
-      </div>
+      <PicksHeader chosen={s.chosen.slice(0, 6).join('\n')} onGenres={onGenres} />
       {s.loading ? (
         <CentredSpinner testId="foryou-loading" />
       ) : picks.length === 0 ? (
@@ -112,13 +104,37 @@ function PicksView({ s }: { s: ForYouState }) {
         </>
       )}
       <div className="kv-foryou-nav">
-        <FocusButton testId="foryou-prev" insets="6px 14px" label="‹" {...(s.index >= 1 ? { onSelect: () => s.moveBy(-1) } : {})} />
+        <Arrow testId="foryou-prev" label="‹" onSelect={s.index >= 1 ? onPrev : undefined} />
         <span data-testid="foryou-position">{`${s.index + 1} / ${count}`}</span>
-        <FocusButton testId="foryou-next" insets="6px 14px" label="›" {...(s.index < picks.length - 1 ? { onSelect: () => s.moveBy(1) } : {})} />
+        <Arrow testId="foryou-next" label="›" onSelect={s.index < picks.length - 1 ? onNext : undefined} />
       </div>
     </div>
   );
 }
+
+const PicksHeader = memo(function PicksHeader({ chosen, onGenres }: { chosen: string; onGenres: () => void }) {
+  return (
+    <div className="kv-foryou-header">
+      <div style={{ fontSize: textPx(20), fontWeight: 800 }} data-testid="foryou-heading">
+        {'✦  ' + tr('Sélection pour toi', 'Picked for you')}
+      </div>
+      <FocusButton testId="foryou-genres" insets="8px 14px" label={'🎚  ' + tr('Genres', 'Genres')} onSelect={onGenres} />
+      <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+        {chosen === ''
+          ? null
+          : chosen.split('\n').map((g) => (
+              <span key={g} className="kv-discover-badge">
+                {g}
+              </span>
+            ))}
+      </div>
+    </div>
+  );
+});
+
+const Arrow = memo(function Arrow({ testId, label, onSelect }: { testId: string; label: string; onSelect: (() => void) | undefined }) {
+  return <FocusButton testId={testId} insets="6px 14px" label={label} {...(onSelect ? { onSelect } : {})} />;
+});
 
 const FILL = { width: '100%', height: '100%' };
 
