@@ -7,7 +7,7 @@ import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
 import { DevicesScreen } from '../../community/screens';
-import { TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
+import { MoodPickerScreen, TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -23,4 +23,5 @@ export const ROUTE_TABLE: RouteTable = {
   devices: () => <DevicesScreen />,
   trailer: ({ videoRef, backdrop, streams }) => <TrailerPlayerPage videoRef={videoRef} backdrop={backdrop} streams={streams} />,
   trailerFeed: () => <TrailerFeedScreen />,
+  moodPicker: () => <MoodPickerScreen />,
 };

@@ -19,7 +19,7 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { takeNextShellPage } from '../../core/routes/next-shell-page';
-import { HomeScreen, SearchScreen } from '../../discover/index';
+import { ForYouScreen, HomeScreen, SearchScreen } from '../../discover/index';
 import { FavouritesPage, PlainSectionPage } from './section-placeholders';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { ProfilePickerScreen } from '../../personal/index';
@@ -494,6 +494,8 @@ const SectionPage = memo(function SectionPage({
       return <SportsScreen />;
     case 'search':
       return <SearchScreen />;
+    case 'suggestions':
+      return <ForYouScreen />;
     default:
       return <PlainSectionPage section={section} />;
   }

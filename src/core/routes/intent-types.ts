@@ -30,7 +30,8 @@ export type PageIntent =
   | { kind: 'devices' }
   // a trailer full screen: its watch address or video id, a backdrop, and the options when known
   | { kind: 'trailer'; videoRef: string; backdrop?: string; streams?: readonly { url: string }[] | null }
-  | { kind: 'trailerFeed' };
+  | { kind: 'trailerFeed' }
+  | { kind: 'moodPicker' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

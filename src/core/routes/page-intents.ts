@@ -21,6 +21,7 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   settings: 'standard',
   trailer: 'standard',
   trailerFeed: 'standard',
+  moodPicker: 'app',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

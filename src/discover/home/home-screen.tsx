@@ -6,7 +6,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { fixedText, tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { open } from '../../core/routes/page-intents';
-import { dialogRoute, standardPageRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
+import { dialogRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
 import { TvLink, WatchParty, type PartyJoinContext } from '../../core/rooms/index';
 import { useAppState } from '../../core/state/use-app-state';
@@ -36,7 +36,6 @@ import {
   type HeroChoice,
 } from './home-model';
 import { JoinPartyDialog, RunningPartyDialog, TvCheckDialog, TvCodeDialog } from './home-dialogs';
-import { HomePendingPage } from './home-pending-page';
 import { joinedText, joinFailedText, joinParty, noUrlText, sendEntryToTv, type JoinOutcome, type PartyRoad, type TvRoad } from './home-rooms';
 import { HomeScreenState } from './home-state';
 import './home.css';
@@ -232,14 +231,7 @@ export function HomeScreen({ goToSection }: HomeScreenProps) {
             />
           )}
           {movieNight && (
-            <HomeCard
-              kind="night"
-              testId="home-movie-night"
-              emoji="🍿"
-              onSelect={() =>
-                void nav.push(standardPageRoute(() => <HomePendingPage testId="page-mood-picker" title={tr('Humeur du soir', "Tonight's mood")} />))
-              }
-            >
+            <HomeCard kind="night" testId="home-movie-night" emoji="🍿" onSelect={() => void open(nav, { kind: 'moodPicker' })}>
               <div className="kv-home-card-title">{tr("C'est ta soirée ciné !", "It's your movie night!")}</div>
               <div className="kv-home-card-sub">
                 {tr("C'est le soir où vous regardez le plus — je te trouve un film ?", 'Your usual watch night — want a pick?')}
