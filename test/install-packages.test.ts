@@ -24,8 +24,20 @@ describe('the Debian packages npm start installs', () => {
       .readFileSync(log, 'utf8')
       .split('\n')
       .find((l) => l.includes('install'));
-    expect(install?.split(' ')).toEqual(['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'libmpv2', 'ffmpeg', 'fonts-noto-color-emoji']);
-    const line = 'apt-get install -y --no-install-recommends chromium libmpv2 ffmpeg fonts-noto-color-emoji';
+    expect(install?.split(' ')).toEqual([
+      'install',
+      '-y',
+      '-qq',
+      '--no-install-recommends',
+      'chromium',
+      'libmpv2',
+      'ffmpeg',
+      'fonts-noto-color-emoji',
+      'libpocketsphinx3',
+      'libsphinxbase3',
+      'pocketsphinx-en-us',
+    ]);
+    const line = 'apt-get install -y --no-install-recommends chromium libmpv2 ffmpeg fonts-noto-color-emoji libpocketsphinx3 libsphinxbase3 pocketsphinx-en-us';
     expect(r.stderr).toContain(line);
     expect(fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8')).toContain(line);
   });

@@ -1,5 +1,6 @@
 // The section "apparence": the theme (palettes and the custom colour), the navigation style and last
 // tab, the interface switches and the choice rows of sizes, performance, screensaver and start screen.
+import { writeInBackground } from '../core/persistence/index';
 import { FocusTile } from '../core/focus/focus-tile';
 import { fixedText } from '../core/i18n/tr';
 import { perfFlags } from '../core/perf/perf-flags';
@@ -30,8 +31,8 @@ export function lastTabOf(app: AppState): string {
 
 /** Stores the mode, forgets a degradation the frame watchdog recorded, and applies the mode at once. */
 export function choosePerformanceMode(app: AppState, mode: string): void {
-  void app.setSetting('perf_mode', mode);
-  void app.setSetting('perf_degraded', null);
+  writeInBackground(app.setSetting('perf_mode', mode), 'performance mode');
+  writeInBackground(app.setSetting('perf_degraded', null), 'performance mode');
   // the light flag in force stands in for the memory class, so "auto" keeps what is in force until the next start
   applyPerformanceProfile(mode, perfFlags.light, false, false);
 }
@@ -72,7 +73,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
   const sidebar = readSetting(s, 'nav_style') === 'sidebar';
   const custom = app.customAccentColor;
   const profile = app.currentProfile;
-  const write = (key: string) => (v: unknown) => void app.setSetting(key, v);
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), 'setting');
   return (
     <>
       <SettingsSectionHeader first text={tr('THÈME', 'THEME')} />
@@ -87,7 +88,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
             selected={theme === name}
             fill={`linear-gradient(135deg, ${cssColor(first)}, ${cssColor(third)})`}
             icon={theme === name ? '✓' : ''}
-            onSelect={() => void app.setTheme(name)}
+            onSelect={() => writeInBackground(app.setTheme(name), 'setting')}
           />
         ))}
         <Swatch

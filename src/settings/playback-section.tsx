@@ -1,5 +1,6 @@
 // The section "lecture": next episode, live pause, preferred version and quality cap, and the
 // display refresh-rate matching on TV devices.
+import { writeInBackground } from '../core/persistence/index';
 import { useEffect, useState } from 'react';
 import { fixedText } from '../core/i18n/tr';
 import { isTvCached, isTvDevice } from '../core/perf/performance-profile';
@@ -23,7 +24,7 @@ function useIsTv(): boolean {
 export function PlaybackSection({ app, tr }: SectionContext) {
   const s = app.settings;
   const tv = useIsTv();
-  const write = (key: string) => (v: unknown) => void app.setSetting(key, v);
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), 'setting');
   const timeshift = readSetting(s, 'live_timeshift') === true;
   // The notification switches are not shown: nothing reads them yet, and their stored values stay.
   return (

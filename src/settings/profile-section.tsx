@@ -1,4 +1,5 @@
 // The section "profil": leave the current profile, the ask-profile switch, the account card, the UI language.
+import { writeInBackground } from '../core/persistence/index';
 import { fixedText } from '../core/i18n/tr';
 import { AccountCard } from '../personal/index';
 import { readSetting } from './settings-keys';
@@ -33,14 +34,14 @@ export function ProfileSection({ app, tr }: SectionContext) {
         testId="settings-switch-profile"
         icon={emoji}
         label={`${p?.name ?? ''} · ${tr('Changer de profil', 'Switch profile')}`}
-        onSelect={() => void app.clearCurrentProfile()}
+        onSelect={() => writeInBackground(app.clearCurrentProfile(), 'setting')}
       />
       <div style={{ height: 12 }} />
       <SwitchRow
         testId="settings-ask-profile"
         label={tr('Demander le profil à chaque lancement', 'Ask for the profile on every launch')}
         value={readSetting(app.settings, 'ask_profile') === true}
-        onChange={(v) => void app.setSetting('ask_profile', v)}
+        onChange={(v) => writeInBackground(app.setSetting('ask_profile', v), 'setting')}
       />
       <SettingsSectionHeader text={tr('COMPTE', 'ACCOUNT')} />
       {buildAccountCard()}
@@ -52,7 +53,7 @@ export function ProfileSection({ app, tr }: SectionContext) {
             testId={`settings-lang-${c.value}`}
             label={fixedText(c.name)}
             selected={lang === c.value}
-            onSelect={() => void app.setSetting('lang', c.value)}
+            onSelect={() => writeInBackground(app.setSetting('lang', c.value), 'setting')}
           />
         ))}
       </ChipWrap>

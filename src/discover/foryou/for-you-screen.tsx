@@ -1,5 +1,6 @@
 // The suggestions section: the favourite-genres picker, then the picks in a 3D cover flow with the
 // centred film's title and synopsis. OK on the centre card opens the film page.
+import { writeInBackground } from '../../core/persistence/index';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { artworkRequest } from '../../core/artwork/artwork-request';
 import { currentArtworkEnv } from '../../core/artwork/artwork-image';
@@ -32,7 +33,12 @@ export function ForYouScreen() {
   const app = useAppState();
   useNotifier(app);
   const s = useScreenState(
-    () => new ForYouState(discoverEnvOf(app), { get: (k) => app.prefs.getString(k), set: (k, v) => void app.prefs.set(k, v).catch(() => {}) }, precachePoster),
+    () =>
+      new ForYouState(
+        discoverEnvOf(app),
+        { get: (k) => app.prefs.getString(k), set: (k, v) => writeInBackground(app.prefs.set(k, v), 'setting') },
+        precachePoster,
+      ),
     (st) => void st.load(),
   );
   const showsPicks = s.picks !== null || s.loading;

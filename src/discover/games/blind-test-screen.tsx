@@ -96,7 +96,7 @@ function ResultView({ s, onQuit }: { s: BlindTestState; onQuit: () => void }) {
   const v = verdictFor(s.score, s.questions.length);
   return (
     <div className="kv-discover-centre" style={{ flexDirection: 'column', gap: 12 }} data-testid="blind-result">
-      <div style={{ fontSize: 52 }}>{fixedText(v.emoji)}</div>
+      <div style={{ fontSize: textPx(52) }}>{fixedText(v.emoji)}</div>
       <div style={{ fontSize: textPx(28), fontWeight: 800 }} data-testid="blind-score">{`${s.score} / ${3 * s.questions.length}`}</div>
       <div data-testid="blind-verdict">{tr(v.fr, v.en)}</div>
       <div className="kv-discover-row">

@@ -93,7 +93,7 @@ function CardView({ s }: { s: TasteMatchState }) {
 function Summary({ s, onDone }: { s: TasteMatchState; onDone: () => void }) {
   return (
     <div className="kv-discover-centre" style={{ flexDirection: 'column', gap: 12 }} data-testid="match-summary">
-      <div style={{ fontSize: 48 }}>🧠</div>
+      <div style={{ fontSize: textPx(48) }}>🧠</div>
       <div style={{ fontSize: textPx(24), fontWeight: 800 }}>{tr('Profil affiné !', 'Profile sharpened!')}</div>
       <div data-testid="match-counts">{`${tr("J'ai retenu", 'Learned from')} ${s.loved} ❤️ · ${s.passed} ❌`}</div>
       {s.topGenres.length > 0 && <div data-testid="match-genres">{`${tr('Tes genres du moment', 'Your current genres')} : ${s.topGenres.join(' · ')}`}</div>}

@@ -138,7 +138,7 @@ function BackButton({ onBack }: { onBack: () => void }) {
         </div>
       )}
     >
-      <span style={{ fontSize: 20 }}>←</span>
+      <span style={{ fontSize: textPx(20) }}>←</span>
     </FocusTile>
   );
 }

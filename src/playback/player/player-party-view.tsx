@@ -93,7 +93,7 @@ export function PartyCodeDialog({ state }: { state: PlayerScreenState }) {
   return (
     <FocusLayer className="kv-party-dialog-veil" testId="party-code-dialog" onBack={() => (state.party.closeCodeDialog(), true)}>
       <div className="kv-party-dialog">
-        <div className="kv-party-dialog-title">🎬 Watch party</div>
+        <div className="kv-party-dialog-title">{fixedText('🎬 Watch party')}</div>
         <div className="kv-party-code" data-testid="party-code">
           {code}
         </div>

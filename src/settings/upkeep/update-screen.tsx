@@ -24,7 +24,7 @@ export interface UpdateScreenProps {
 
 function Logo() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <div style={{ color: 'var(--accent)', fontSize: 64, fontWeight: 900 }}>KAVRI</div>;
+  if (failed) return <div style={{ color: 'var(--accent)', fontSize: textPx(64), fontWeight: 900 }}>KAVRI</div>;
   return <img src={logoUrl} alt="" width={96} height={96} onError={() => setFailed(true)} />;
 }
 
