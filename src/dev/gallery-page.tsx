@@ -51,7 +51,7 @@ const MATCH_FOUND = tmdbMatchFromJson({
   found: true,
   tmdb_id: 4191,
   rating: 7.6,
-  certification: 'Tous publics',
+  cert: 'Tous publics',
   runtime: 98,
   genres: ['Drame', 'Fantastique'],
   keywords: ['enfance', 'village', 'cinéma'],

@@ -5,6 +5,7 @@ import { installFrameProbe } from '../../core/perf/frame-probe';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/index';
+import { installMetadataServices } from '../../discover/index';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
@@ -31,6 +32,11 @@ interface WiringStep {
 export const WIRING: readonly WiringStep[] = [
   { why: 'the app state reads favourites, history and lists through the personal seam', dev: true, run: () => installPersonalServices() },
   { why: 'pages opened by intent are built from the one route table', dev: true, run: () => installRouteTable(ROUTE_TABLE) },
+  {
+    why: 'the films screens and the details pages ask metadata, artwork and the taste profile through seams of the core; the profile store selects the taste profile',
+    dev: true,
+    run: () => installMetadataServices(),
+  },
   { why: 'the player zaps through live channels of a feature it may not import', dev: true, run: () => installPlayerSources() },
   { why: 'every page asks the app state for its source client, which a feature the state may not import makes', dev: true, run: () => installSourceClients() },
   { why: "the app's video views hand their frames to a benchmark that asks for them", run: (c) => c.devBuild && installFrameProbe(c.frameProbe) },

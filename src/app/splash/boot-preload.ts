@@ -20,8 +20,8 @@ export interface PreloadDeps {
 /** Loads one artwork picture into the browser's cache; done on load, error or after 2.5 s. */
 export function precacheBootArtwork(address: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (typeof Image === 'undefined') return resolve();
-    const width = Math.round(240 * (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 2));
+    const url = artworkUrl(address, Math.round(240 * (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 2)));
+    if (typeof Image === 'undefined' || url === '') return resolve();
     const img = new Image();
     const done = () => {
       clearTimeout(t);
@@ -30,7 +30,7 @@ export function precacheBootArtwork(address: string): Promise<void> {
     };
     const t = setTimeout(done, 2500);
     img.onload = img.onerror = done;
-    img.src = artworkUrl(address, width);
+    img.src = url;
   });
 }
 

@@ -116,3 +116,28 @@ describe('artwork look-up against the backend', () => {
     expect(backend.sent('/artwork').length).toBe(asked);
   });
 });
+
+describe('look-ups at once', () => {
+  it('runs at most three, the others in the order they were asked', async () => {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const cache = new ArtworkCacheImpl(() => (t) => {
+      started.push(t);
+      return new Promise<ArtworkResult>((r) => release.set(t, () => r({ poster: t, backdrop: '' })));
+    });
+    const all = ['A', 'B', 'C', 'D', 'E'].map((t) => cache.lookup(t, '', 'movie'));
+    await Promise.resolve();
+    expect(started).toEqual(['A', 'B', 'C']);
+    release.get('B')!();
+    await all[1];
+    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
+    // a title asked now waits behind E
+    const late = cache.lookup('F', '', 'movie');
+    release.get('A')!();
+    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D', 'E']));
+    for (const t of ['C', 'D', 'E']) release.get(t)!();
+    await vi.waitFor(() => expect(started).toContain('F'));
+    release.get('F')!();
+    expect((await Promise.all([...all, late])).map((r) => r.poster)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+  });
+});

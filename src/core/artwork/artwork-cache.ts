@@ -1,7 +1,7 @@
 // The one answer per title for the whole run in front of the backend's artwork look-up, with one
 // shared look-up for callers that ask for the same title at the same time.
 import type { CatalogItem } from '../../model/catalog-item';
-import { normalizeTitle, yearText } from '../../model/title-functions';
+import { cleanTitle, itemYear } from '../../model/metadata-keys';
 import { backendGet } from '../backend/backend-client';
 
 export interface ArtworkResult {
@@ -42,11 +42,36 @@ export function baseTitleVariants(title: string): string[] {
   return out;
 }
 
+/**
+ * Look-ups running at once. Each is a bridge call, and the browser has six connections to the host:
+ * a grid of 400 coverless titles must not hold them all while the pictures of its first screen wait.
+ * The others wait their turn in the order they were asked, which is the order the cards were built.
+ */
+export const MAX_ARTWORK_LOOKUPS = 3;
+
 export class ArtworkCacheImpl {
   readonly results = new Map<string, ArtworkResult>();
   readonly inFlight = new Map<string, Promise<ArtworkResult>>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly ask: () => ArtworkLookup) {}
+  constructor(
+    private readonly ask: () => ArtworkLookup,
+    private readonly maxRunning = MAX_ARTWORK_LOOKUPS,
+  ) {}
+
+  private async inTurn(t: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
+    if (this.running < this.maxRunning) this.running++;
+    // a look-up that ends hands its place to the next one waiting
+    else await new Promise<void>((go) => this.waiting.push(go));
+    try {
+      return await this.ask()(t, year, kind);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 
   lookup(title: string, year: string, kind: ArtworkKind): Promise<ArtworkResult> {
     const t = title.trim();
@@ -56,7 +81,7 @@ export class ArtworkCacheImpl {
     if (known) return Promise.resolve(known);
     const pending = this.inFlight.get(key);
     if (pending) return pending;
-    const p = this.ask()(t, year, kind)
+    const p = this.inTurn(t, year, kind)
       .catch(() => EMPTY_ARTWORK)
       .then((r) => {
         this.results.set(key, r);
@@ -74,23 +99,30 @@ async function askArtwork(title: string, year: string, kind: ArtworkKind): Promi
   return { poster: typeof d.poster === 'string' ? d.poster : '', backdrop: typeof d.backdrop === 'string' ? d.backdrop : '' };
 }
 
+export type ArtworkFetch = (title: string, year: string, kind: ArtworkKind) => Promise<ArtworkResult>;
+
 /**
- * The backend's artwork (GET /artwork, 10 s): the title with its year, then each shorter form of it
+ * The look-up over one artwork request: the title with its year, then each shorter form of it
  * without year; the first answer with a picture, else the empty result. It never fails.
  */
-export const backendArtworkLookup: ArtworkLookup = async (title, year, kind) => {
-  try {
-    const first = await askArtwork(title, year, kind);
-    if (hasArtwork(first)) return first;
-    for (const v of baseTitleVariants(title)) {
-      const r = await askArtwork(v, '', kind);
-      if (hasArtwork(r)) return r;
+export function artworkLookupThrough(fetchArtwork: ArtworkFetch): ArtworkLookup {
+  return async (title, year, kind) => {
+    try {
+      const first = await fetchArtwork(title, year, kind);
+      if (hasArtwork(first)) return first;
+      for (const v of baseTitleVariants(title)) {
+        const r = await fetchArtwork(v, '', kind);
+        if (hasArtwork(r)) return r;
+      }
+    } catch {
+      /* the empty result */
     }
-  } catch {
-    /* the empty result */
-  }
-  return EMPTY_ARTWORK;
-};
+    return EMPTY_ARTWORK;
+  };
+}
+
+/** The backend's artwork (GET /artwork, 10 s) through that look-up. */
+export const backendArtworkLookup: ArtworkLookup = artworkLookupThrough(askArtwork);
 
 let lookupImpl: ArtworkLookup = backendArtworkLookup;
 
@@ -104,5 +136,5 @@ export const ArtworkCache = new ArtworkCacheImpl(() => lookupImpl);
 /** The artwork of a catalog item: its cleaned title and year, as a series or a movie. */
 export function lookupItemArtwork(item: Pick<CatalogItem, 'kind' | 'name' | 'extras'>): Promise<ArtworkResult> {
   const kind: ArtworkKind = item.kind === 'series' ? 'series' : 'movie';
-  return ArtworkCache.lookup(normalizeTitle(item.name), yearText(item), kind);
+  return ArtworkCache.lookup(cleanTitle(item), itemYear(item), kind);
 }

@@ -33,11 +33,12 @@ describe('artwork requests', () => {
     ['a blur not above 0 is none', P, 100, 0, env(), `https://api.kavri.test/img?w=120&u=${enc}`, 0],
     ['a backend address goes unchanged and blurs locally', 'https://api.kavri.test/poster/1.jpg', 480, 6, env(), 'https://api.kavri.test/poster/1.jpg', 6],
     ['… and not at all in the light profile', 'https://api.kavri.test/poster/1.jpg', 480, 6, env({ light: true }), 'https://api.kavri.test/poster/1.jpg', 0],
-    ['a local path goes unchanged', '/assets/a.png', 200, undefined, env(), '/assets/a.png', 0],
+    ['a local path is no picture', '/assets/a.png', 200, undefined, env(), '', 0],
+    ['a file address is no picture, blurred or not', 'file:///etc/p.png', 200, 6, env(), '', 0],
   ] as const)('%s', (_n, url, width, blur, e, want, localBlur) => {
     const r = artworkRequest(url, width, blur, e);
     expect(r.url).toBe(want);
-    expect(r.proxied).toBe(want !== url);
+    expect(r.proxied).toBe(want.includes('/img?'));
     expect(r.localBlur).toBe(localBlur);
   });
 });

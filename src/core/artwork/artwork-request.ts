@@ -1,4 +1,4 @@
-import { artworkBucket, artworkUrl } from '../backend/artwork-url';
+import { artworkAddress, artworkBucket } from '../backend/artwork-url';
 
 export interface ArtworkEnv {
   devicePixelRatio: number;
@@ -33,8 +33,8 @@ export function proxyBlur(blur: number, bucket: number, screenWidth: number): nu
 export function artworkRequest(address: string, width: number, blur: number | undefined, env: ArtworkEnv): ArtworkRequest {
   const d = decodeWidth(width, env);
   const bucket = artworkBucket(d);
-  const plain = artworkUrl(address, d);
-  const proxied = plain !== address;
+  const { url: plain, proxied } = artworkAddress(address, d);
+  if (plain === '') return { url: '', proxied: false, decodeWidth: d, bucket, localBlur: 0 };
   const wantsBlur = blur !== undefined && blur > 0;
   if (!wantsBlur) return { url: plain, proxied, decodeWidth: d, bucket, localBlur: 0 };
   if (proxied) return { url: `${plain}&blur=${proxyBlur(blur, bucket, env.screenWidth)}`, proxied, decodeWidth: d, bucket, localBlur: 0 };

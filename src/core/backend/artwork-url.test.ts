@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../../platform/index';
 import { BackendApi } from './backend-api';
-import { artworkUrl } from './artwork-url';
+import { artworkAddress, artworkUrl } from './artwork-url';
 import { backendAddress } from './backend-client';
 
 const BASE = 'https://api.kavri.test';
@@ -20,7 +20,7 @@ describe('artworkUrl', () => {
     ['http://x/a', 481, `${BASE}/img?w=640&u=http%3A%2F%2Fx%2Fa`],
     ['http://x/a', 4000, `${BASE}/img?w=640&u=http%3A%2F%2Fx%2Fa`],
     ['https://x/é', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fx%2F%C3%A9`],
-    ['httpfoo', 200, `${BASE}/img?w=200&u=httpfoo`],
+    ['HTTPS://img.example/p.jpg', 200, `${BASE}/img?w=200&u=HTTPS%3A%2F%2Fimg.example%2Fp.jpg`],
     ['http://x/\uD800', 200, `${BASE}/img?w=200&u=http%3A%2F%2Fx%2F%EF%BF%BD`],
     // only the backend's exact origin is the backend's: a longer host or another port is not
     ['https://api.kavri.test.evil.example/a.png', 200, `${BASE}/img?w=200&u=https%3A%2F%2Fapi.kavri.test.evil.example%2Fa.png`],
@@ -29,17 +29,26 @@ describe('artworkUrl', () => {
     expect(artworkUrl(address, width)).toBe(expected);
   });
 
+  it.each([[`${BASE}/img?w=200&u=x`], [`${BASE}/tmdb/poster.jpg`], ['https://API.kavri.test/avatars/a.png']])(
+    "%s, the backend's own, comes back unchanged",
+    (address) => {
+      expect(artworkUrl(address, 300)).toBe(address);
+    },
+  );
+
+  // covers come from the providers' lists: only web addresses are pictures
   it.each([
-    [`${BASE}/img?w=200&u=x`],
-    [`${BASE}/tmdb/poster.jpg`],
-    ['https://API.kavri.test/avatars/a.png'],
     ['file:///data/p.jpg'],
+    ['content://media/p.jpg'],
     ['assets/branding/icon_alpha.png'],
+    ['/platform/files?p=x'],
+    ['//cdn.example/p.jpg'],
     ['data:image/png;base64,AAAA'],
-    ['HTTPS://img.example/p.jpg'],
+    ['javascript:alert(1)'],
+    ['httpfoo'],
     [''],
-  ])('%s comes back unchanged', (address) => {
-    expect(artworkUrl(address, 300)).toBe(address);
+  ])('%s is no picture', (address) => {
+    expect(artworkAddress(address, 300)).toEqual({ url: '', proxied: false });
   });
 
   it.each([

@@ -1,16 +1,18 @@
 // The metadata, trending, artwork and AI operations the films screens use from the discovery and
-// assistant services. Until those services are built, the stand-ins here answer "no match": no
-// metadata found, no trending titles, no AI answer. The artwork look-up already asks the backend.
-// The services replace them through `installNeighbourServices`, without touching the screens.
+// assistant services, which install theirs through `installNeighbourServices` without touching the
+// screens. Until then the stand-ins here answer "no match": no metadata found, no trending titles,
+// no AI answer; the artwork look-up already asks the backend.
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { backendArtworkLookup, setArtworkLookup, type ArtworkLookup } from '../artwork/artwork-cache';
-import { tmdbMatchFromJson, type TmdbMatch } from '../ui/seams';
+import { TmdbMatch } from './tmdb-records';
 
 export interface TrendingRequest {
   sourceId: string;
   kind: MediaKind;
   /** The current profile's kids filter. */
   isAllowed(name: string): boolean;
+  /** False once the screen that asked is gone: the rest of the work is skipped. */
+  isMounted?(): boolean;
 }
 
 export interface AiSearchRequest {
@@ -32,7 +34,7 @@ export interface NeighbourServices {
   aiSearch(r: AiSearchRequest): Promise<CatalogEntry[] | null>;
 }
 
-const NOT_FOUND: TmdbMatch = tmdbMatchFromJson({ found: false });
+const NOT_FOUND: TmdbMatch = TmdbMatch.notFound;
 
 const standIns: NeighbourServices = {
   tmdbMatch: async () => NOT_FOUND,

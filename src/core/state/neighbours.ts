@@ -1,5 +1,6 @@
-// Calls of the app state into services that live above the core: the taste profiles (not built yet)
-// and the cloud sync, which src/personal installs here at start-up so that the core never imports it.
+// Calls of the app state into services that live above the core: the taste profile, which
+// src/discover installs, and the cloud sync, which src/personal installs, at start-up, so that the
+// core never imports either.
 import { prefsSealed } from '../persistence/kept-prefs';
 
 /** What the cloud sync reads of the app state first: whether someone is signed in. */
@@ -7,8 +8,17 @@ export interface SyncedState {
   readonly account: { readonly token: string } | null;
 }
 
-/** Becomes `TasteProfile.selectProfile`: which profile's taste data is in use. */
-export function selectTasteProfile(_profileId: string): void {}
+let tasteSelect: ((profileId: string) => void) | null = null;
+
+/** The taste profile's `selectProfile`, or null to forget it. */
+export function installTasteProfileSelection(select: ((profileId: string) => void) | null): void {
+  tasteSelect = select;
+}
+
+/** Which profile's taste data is in use ("" for none). */
+export function selectTasteProfile(profileId: string): void {
+  tasteSelect?.(profileId);
+}
 
 export interface CloudSyncHooks {
   /** Debounced push. */

@@ -3,32 +3,25 @@
 // metadata reads go to the backend; the rest answer "nothing" (no trailer, no taste, no TV, no AI).
 import { backendGet } from '../backend/backend-client';
 import type { ReactNode } from 'react';
-import { normalizeTitle, yearText } from '../../model/title-functions';
+import { cleanTitle, itemYear } from '../../model/metadata-keys';
 import type { CatalogItem } from '../../model/catalog-item';
-import { tmdbCreditFromJson, tmdbMatchFromJson, type TmdbCredit, type TmdbMatch } from './seams';
+import { TmdbMatch, tmdbMatchFromJson, tmdbPersonFromJson, type TmdbPerson, type TmdbSeasonEpisode } from '../discovery/tmdb-records';
 
-export interface TmdbPerson {
-  name: string;
-  photo: string;
-  bio: string;
-  birthday: string;
-  place: string;
-  knownFor: string;
-  credits: TmdbCredit[];
+export { tmdbPersonFromJson, type TmdbPerson } from '../discovery/tmdb-records';
+
+/** The run's TMDB season episodes, by TMDB id and season number. */
+export interface SeasonMemo {
+  get(tmdbId: number, season: number): TmdbSeasonEpisode[] | undefined;
+  set(tmdbId: number, season: number, episodes: TmdbSeasonEpisode[]): void;
+  clear(): void;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** Total reader: texts default to empty text, the credits to an empty list. */
-export function tmdbPersonFromJson(o: Record<string, unknown>): TmdbPerson {
+function mapSeasonMemo(): SeasonMemo {
+  const m = new Map<string, TmdbSeasonEpisode[]>();
   return {
-    name: str(o.name),
-    photo: str(o.photo),
-    bio: str(o.bio),
-    birthday: str(o.birthday),
-    place: str(o.place),
-    knownFor: str(o.known_for),
-    credits: Array.isArray(o.credits) ? o.credits.map(tmdbCreditFromJson) : [],
+    get: (id, season) => m.get(`${id}|${season}`),
+    set: (id, season, list) => void m.set(`${id}|${season}`, list),
+    clear: () => m.clear(),
   };
 }
 
@@ -41,24 +34,25 @@ export interface DiscoveryServices {
   trailerStreams(address: string): Promise<string[]>;
   /** The full-screen trailer page, when there is one. */
   trailerPage: ((address: string, backdrop: string) => ReactNode) | null;
-  /** The taste profile's genre weights. */
-  tasteGenreWeights(): Record<string, number>;
+  /** The current profile's genre weights. */
+  tasteGenreWeights(): Promise<Record<string, number>>;
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
+  seasonMemo: SeasonMemo;
   /** Opens the room, sends one message, closes; false when the room could not be reached. */
   sendToRoom(roomId: string, message: Record<string, unknown>): Promise<boolean>;
   /** The assistant's answer to a prompt, or null. */
   aiChat(prompt: string): Promise<string | null>;
 }
 
-const notFound = (): TmdbMatch => tmdbMatchFromJson({ found: false });
+const notFound = (): TmdbMatch => TmdbMatch.notFound;
 const matches = new Map<string, Promise<TmdbMatch>>();
 const people = new Map<number, TmdbPerson>();
 
 async function askMatch(item: CatalogItem): Promise<TmdbMatch> {
   const kind = item.kind === 'series' ? 'tv' : 'movie';
   const r = await backendGet('/tmdb/match', {
-    query: { title: normalizeTitle(item.name), year: yearText(item) || undefined, kind },
+    query: { title: cleanTitle(item), year: itemYear(item) || undefined, kind },
     headers: {},
     timeoutMs: 12_000,
   });
@@ -70,14 +64,15 @@ async function askPerson(id: number): Promise<TmdbPerson | null> {
   if (hit) return hit;
   const r = await backendGet('/tmdb/person', { query: { id: String(id) }, headers: {}, timeoutMs: 12_000 });
   if (!r.ok || r.status !== 200 || !r.data || typeof r.data !== 'object' || Array.isArray(r.data)) return null;
-  const p = tmdbPersonFromJson(r.data as Record<string, unknown>);
+  const p = tmdbPersonFromJson(r.data);
+  if (!p) return null;
   people.set(id, p);
   return p;
 }
 
 const standIns: DiscoveryServices = {
   tmdbMatch(item) {
-    const key = `${item.kind}|${yearText(item)}|${normalizeTitle(item.name).toLowerCase()}`;
+    const key = `${item.kind}|${itemYear(item)}|${cleanTitle(item).toLowerCase()}`;
     let p = matches.get(key);
     if (!p) {
       p = askMatch(item).catch(notFound);
@@ -93,9 +88,10 @@ const standIns: DiscoveryServices = {
   trailerUrl: async () => null,
   trailerStreams: async () => [],
   trailerPage: null,
-  tasteGenreWeights: () => ({}),
+  tasteGenreWeights: async () => ({}),
   addGenreWeights: () => {},
   markTitle: () => {},
+  seasonMemo: mapSeasonMemo(),
   sendToRoom: async () => false,
   aiChat: async () => null,
 };

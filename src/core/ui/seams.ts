@@ -10,6 +10,7 @@ import type { AppState } from '../state/app-state';
 import { personalServices, type WatchRecord } from '../state/personal-seam';
 import { writeJournal } from '../journal/journal';
 import { platform } from '../../platform/index';
+import type { TmdbCastMember } from '../discovery/tmdb-records';
 
 export const SHARED_LIST_ID = '__shared__';
 
@@ -61,88 +62,18 @@ export async function postStreamReport(props: Record<string, string>): Promise<b
   return r.ok;
 }
 
-/** One member of a title's cast, as the metadata match gives it. */
-export interface CastMember {
-  id: number;
-  name: string;
-  role: string;
-  photo: string;
-}
-
-/** The metadata match of a title as the backend answers it (the fields the shared blocks read). */
-export interface TmdbMatch {
-  found: boolean;
-  tmdbId: number;
-  /** Picture addresses; empty when none. */
-  logo: string;
-  poster: string;
-  backdrop: string;
-  overview: string;
-  /** Out of ten. */
-  rating: number;
-  certification: string;
-  /** Minutes. */
-  runtime: number;
-  genres: string[];
-  keywords: string[];
-  cast: CastMember[];
-  /** A video id or an address, as the backend gives it. */
-  trailer: string;
-  similar: TmdbCredit[];
-}
-
-/** One credit of a person or one similar title, as the metadata gives it. */
-export interface TmdbCredit {
-  title: string;
-  /** Another title of the same work; may be empty. */
-  alt: string;
-  year: string;
-  /** 0 when missing or not a number. */
-  rating: number;
-  role: string;
-}
-
-export function tmdbCreditFromJson(v: unknown): TmdbCredit {
-  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  return {
-    title: text(o.title),
-    alt: text(o.alt),
-    year: text(o.year),
-    rating: typeof o.rating === 'number' && Number.isFinite(o.rating) ? o.rating : 0,
-    role: text(o.role),
-  };
-}
-
-const num = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0;
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter((t) => t !== '') : []);
-
-export function castMemberFromJson(v: unknown): CastMember {
-  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  return { id: Math.trunc(num(o.id)), name: text(o.name), role: text(o.role ?? o.character), photo: text(o.photo ?? o.profile) };
-}
-
-/** Total reader: every field has its default. */
-export function tmdbMatchFromJson(v: unknown): TmdbMatch {
-  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  return {
-    found: o.found === true,
-    tmdbId: Math.trunc(num(o.tmdb_id ?? o.tmdbId ?? o.id)),
-    logo: text(o.logo),
-    poster: text(o.poster),
-    backdrop: text(o.backdrop),
-    overview: text(o.overview),
-    rating: num(o.rating),
-    certification: text(o.certification),
-    runtime: Math.trunc(num(o.runtime)),
-    genres: texts(o.genres),
-    keywords: texts(o.keywords),
-    cast: Array.isArray(o.cast) ? o.cast.map(castMemberFromJson) : [],
-    trailer: text(o.trailer),
-    similar: Array.isArray(o.similar) ? o.similar.map(tmdbCreditFromJson) : [],
-  };
-}
+// The metadata records and their readers live with the discovery seams' records.
+export {
+  castMemberFromJson,
+  tmdbCreditFromJson,
+  tmdbMatchFromJson,
+  tmdbPersonFromJson,
+  TmdbMatch,
+  type TmdbCastMember,
+  type TmdbCastMember as CastMember,
+  type TmdbCredit,
+  type TmdbPerson,
+} from '../discovery/tmdb-records';
 
 /** One title of a match's similar titles, already matched to a local catalog entry. */
 export interface SimilarTitle {
@@ -152,6 +83,6 @@ export interface SimilarTitle {
 }
 
 /** Pushes the person page of a cast member. */
-export function openPersonPage(nav: PageNavigator | null, m: CastMember): void {
+export function openPersonPage(nav: PageNavigator | null, m: TmdbCastMember): void {
   void open(nav, { kind: 'person', personId: m.id, name: m.name, photo: m.photo });
 }

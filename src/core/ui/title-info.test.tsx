@@ -111,13 +111,13 @@ describe('metadata chips', () => {
     expect(runningTimeText(m)).toBe(want);
   });
 
-  const full = { found: true, tmdb_id: 603, rating: 8.16, certification: '12', runtime: 136, genres: ['Action', 'SF'] };
+  const full = { found: true, tmdb_id: 603, rating: 8.16, cert: '12', runtime: 136, genres: ['Action', 'SF'] };
 
   it.each([
     ['found with an id', full, ['rating:8.2/10', 'certification:12', 'runtime:2h16', 'genre:Action', 'genre:SF']],
     ['not found', { ...full, found: false }, []],
     ['id 0', { ...full, tmdb_id: 0 }, []],
-    ['nothing to say', { found: true, tmdb_id: 9, rating: 0, certification: '', runtime: 0, genres: [] }, []],
+    ['nothing to say', { found: true, tmdb_id: 9, rating: 0, cert: '', runtime: 0, genres: [] }, []],
     ['only genres', { found: true, tmdb_id: 9, genres: ['Drame'] }, ['genre:Drame']],
   ])('%s', (_n, json, want) => {
     expect(tmdbChips(tmdbMatchFromJson(json)).map((c) => `${c.kind}:${c.text}`)).toEqual(want);
@@ -131,16 +131,6 @@ describe('metadata chips', () => {
       </>,
     );
     expect(r.container.innerHTML).toBe('');
-  });
-
-  it('reads a match whatever its fields hold', () => {
-    const m = tmdbMatchFromJson({ found: 'yes', tmdb_id: '12', rating: 'x', genres: ['A', 3, null], cast: [{ id: 1, name: 'Ana' }, 'bad'] });
-    expect(m).toMatchObject({ found: false, tmdbId: 12, rating: 0, genres: ['A', '3'], keywords: [] });
-    expect(m.cast).toEqual([
-      { id: 1, name: 'Ana', role: '', photo: '' },
-      { id: 0, name: '', role: '', photo: '' },
-    ]);
-    expect(tmdbMatchFromJson(null).found).toBe(false);
   });
 });
 

@@ -61,7 +61,7 @@ export function tmdbChips(match: TmdbMatch): FactChip[] {
   if (!match.found || !(match.tmdbId > 0)) return [];
   const chips: FactChip[] = [];
   if (match.rating > 0) chips.push({ kind: 'rating', text: `${match.rating.toFixed(1)}/10` });
-  if (match.certification !== '') chips.push({ kind: 'certification', text: match.certification });
+  if (match.cert !== '') chips.push({ kind: 'certification', text: match.cert });
   const rt = runningTimeText(match.runtime);
   if (rt !== '') chips.push({ kind: 'runtime', text: rt });
   for (const g of match.genres) chips.push({ kind: 'genre', text: g });

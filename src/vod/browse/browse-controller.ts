@@ -242,11 +242,16 @@ export class BrowseController extends BrowseScreenState {
   }
 
   private async requestTrending(): Promise<void> {
-    if (this.trendingRequested || perfFlags.light || this.appState.currentProfile?.kids === true) return;
+    if (this.trendingRequested || perfFlags.light) return;
     this.trendingRequested = true;
     const sourceId = this.appState.currentSource?.id ?? '';
     try {
-      const found = await neighbourServices().fetchTrendingMatches({ sourceId, kind: this.kind, isAllowed: (n) => this.allowed(n) });
+      const found = await neighbourServices().fetchTrendingMatches({
+        sourceId,
+        kind: this.kind,
+        isAllowed: (n) => this.allowed(n),
+        isMounted: () => this.mounted,
+      });
       const kept = found.filter((e) => this.allowed(e.item.name));
       if (!this.mounted || kept.length < 5) return;
       this.trendingEntries = kept;

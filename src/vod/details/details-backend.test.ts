@@ -88,10 +88,8 @@ describe('the person of the metadata', () => {
       birthday: '',
       place: '',
       knownFor: 'Acting',
-      credits: [
-        { title: 'T', alt: '', year: '2010', rating: 0, role: '' },
-        { title: '', alt: '', year: '', rating: 0, role: '' },
-      ],
+      // a credit that is no object is left out
+      credits: [{ title: 'T', alt: '', year: '2010', rating: 0, role: '' }],
     });
     await discovery().tmdbPerson(5);
     expect(backend.sent('/tmdb/person').filter((r) => r.rawPath.includes('id=5'))).toHaveLength(1);

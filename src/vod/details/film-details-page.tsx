@@ -81,7 +81,12 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const [scrollTop, setScrollTop] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
   const { backdrop, tmdb, similar, accent } = useTitleEnrichment(app, scope, item, {
-    onMatch: (m) => setPercent(matchPercent(m.genres, discovery().tasteGenreWeights())),
+    onMatch: (m) =>
+      void discovery()
+        .tasteGenreWeights()
+        .then((w) => {
+          if (scope.shown) setPercent(matchPercent(m.genres, w));
+        }),
     // the ambient accent needs a colour that came
     onAccent: (c) => {
       if (!perfFlags.light && app.setting('ambient_accent') === true) scope.effect(applyAmbientAccent(c));

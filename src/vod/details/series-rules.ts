@@ -4,6 +4,8 @@ import { backendGet } from '../../core/backend/backend-client';
 import { CatalogItem } from '../../model/catalog-item';
 import type { SeriesEpisode } from '../../sources/index';
 import { withTimeout } from '../../core/with-timeout';
+import type { TmdbSeasonEpisode } from '../../core/discovery/tmdb-records';
+import { discovery } from '../../core/ui/discovery-seams';
 
 /** The catalog item of one episode: id "<series>_<episode>", name "Show — S1E5 · Pilot". */
 export function episodeItem(series: CatalogItem, ep: SeriesEpisode): CatalogItem {
@@ -86,15 +88,7 @@ export function airDateLabel(text: string): string {
   return `${d} ${MONTHS[mo - 1]} ${y}`;
 }
 
-export interface TmdbSeasonEpisode {
-  number: number;
-  name: string;
-  overview: string;
-  still: string;
-  airDate: string;
-  runtime: number;
-  rating: number;
-}
+export type { TmdbSeasonEpisode } from '../../core/discovery/tmdb-records';
 
 const seasonText = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -120,25 +114,23 @@ export function tmdbSeasonFromReply(body: unknown): TmdbSeasonEpisode[] | null {
   return eps.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e)).map(tmdbSeasonEpisodeFromJson);
 }
 
-// Only successful replies are kept, for the whole run.
-const seasonCache = new Map<string, TmdbSeasonEpisode[]>();
-
 /** The TMDB episodes of a season through the backend (12 s); never fails, an empty list otherwise. */
 export async function fetchTmdbSeason(tmdbId: number, season: number): Promise<TmdbSeasonEpisode[]> {
-  const key = `${tmdbId}|${season}`;
-  const hit = seasonCache.get(key);
+  // only successful replies go into the run's season memo
+  const memo = discovery().seasonMemo;
+  const hit = memo.get(tmdbId, season);
   if (hit) return hit;
   const r = await backendGet('/tmdb/season', { query: { id: String(tmdbId), season: String(season) }, headers: {}, timeoutMs: 12_000 });
   if (!r.ok || r.status !== 200) return [];
   const list = tmdbSeasonFromReply(r.data);
   if (!list) return [];
-  seasonCache.set(key, list);
+  memo.set(tmdbId, season, list);
   return list;
 }
 
-/** Forgets the season cache (tests). */
+/** Forgets the season memo (tests). */
 export function clearTmdbSeasonCache(): void {
-  seasonCache.clear();
+  discovery().seasonMemo.clear();
 }
 
 /**
