@@ -5,6 +5,7 @@ import { imageModule } from './images/image-route';
 import { castModule } from './cast/cast-module';
 import { notifyModule } from './services/notify-module';
 import { installerModule } from './services/installer';
+import { roomsModule } from './rooms/room-module';
 
 // Host modules beyond the base platform services, started in this order.
-export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h), installerModule];
+export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h), installerModule, roomsModule];

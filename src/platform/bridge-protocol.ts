@@ -106,6 +106,11 @@ export interface BridgeCalls {
   /** Starts a download of the offer; its statuses come as `installer.status` events with this id. */
   'installer.start': Call<{ url: string; sha256: string }, { id: string }>;
   'installer.cancel': Call<{ id: string }, null>;
+  /** Opens the backend's room socket (6 s at most); the handle, or null when it did not open. */
+  'rooms.open': Call<{ room: string }, { handle: string | null }>;
+  /** One text frame on an open room; false when its socket is gone. */
+  'rooms.send': Call<{ handle: string; text: string }, boolean>;
+  'rooms.close': Call<{ handle: string }, null>;
 }
 
 /** The installer's statuses, in its own order (progress carries the percentage as text). */
@@ -149,6 +154,8 @@ export interface BridgeEvents {
   'notify.shown': LocalNotice;
   'connectivity.changed': { kinds: NetworkKind[] };
   'installer.status': { id: string; status: InstallerStatus; value: string };
+  /** A text frame of an open room, or `text` null once its socket ended. */
+  'room.frame': { handle: string; text: string | null };
 }
 export type BridgeTopic = keyof BridgeEvents;
 

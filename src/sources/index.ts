@@ -13,6 +13,7 @@ export {
   catalogQuery,
   catalogReleaseDates,
   CatalogDbClient,
+  findInCatalogSafe,
   loadCuratedRows,
   matchCreditsInCatalog,
   migrateLegacyCatalogFiles,

@@ -6,6 +6,7 @@ import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/index';
 import { installMetadataServices } from '../../discover/index';
+import { installPartyTitles } from '../../community/index';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
@@ -44,6 +45,7 @@ export const WIRING: readonly WiringStep[] = [
   { why: 'reminders due while no desktop notification service answers show in the app', run: () => NotificationService.instance.follow() },
   { why: "recordings reach the guide and the notifications without either importing the other's internals", run: () => installRecordings() },
   { why: 'the screens follow the page being shown, hidden or closed', run: () => appLifecycle.attach() },
+  { why: "a watch-party guest finds the host's title in its own catalog, which the rooms may not import", dev: true, run: () => installPartyTitles() },
 ];
 
 /** Runs the wiring once, in order. */

@@ -5,6 +5,7 @@ import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen } from '../../personal/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
+import { DevicesScreen } from '../../community/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -14,4 +15,5 @@ export const ROUTE_TABLE: RouteTable = {
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
   settings: () => <SettingsScreen />,
+  devices: () => <DevicesScreen />,
 };

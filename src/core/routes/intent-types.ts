@@ -22,7 +22,8 @@ export type PageIntent =
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
   | { kind: 'list'; listId: string }
-  | { kind: 'settings' };
+  | { kind: 'settings' }
+  | { kind: 'devices' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

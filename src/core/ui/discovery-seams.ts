@@ -39,8 +39,6 @@ export interface DiscoveryServices {
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
   seasonMemo: SeasonMemo;
-  /** Opens the room, sends one message, closes; false when the room could not be reached. */
-  sendToRoom(roomId: string, message: Record<string, unknown>): Promise<boolean>;
   /** The assistant's answer to a prompt, or null. */
   aiChat(prompt: string): Promise<string | null>;
 }
@@ -92,7 +90,6 @@ const standIns: DiscoveryServices = {
   addGenreWeights: () => {},
   markTitle: () => {},
   seasonMemo: mapSeasonMemo(),
-  sendToRoom: async () => false,
   aiChat: async () => null,
 };
 

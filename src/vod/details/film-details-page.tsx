@@ -15,6 +15,7 @@ import { useAppState } from '../../core/state/use-app-state';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import { CastRow, SimilarTitlesRow } from '../../core/ui/cast-rows';
 import { discovery } from '../../core/ui/discovery-seams';
+import { roomCodeOf, TvLink } from '../../core/rooms/index';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { isFavourite, toggleFavourite } from '../../core/ui/seams';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
@@ -176,15 +177,22 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
     let code = app.settingText('last_cast_code', '');
     const typed = await nav.push<string>(dialogRoute(() => <SendToTvDialog initial={code} onDone={(c) => nav.pop(c)} />));
     if (typed === undefined || typed === '' || !scope.shown) return;
-    code = typed;
+    const notFound = () => scope.shown && noticeBar.show(tr('TV introuvable — vérifie le code.', 'TV not found — check the code.'), 4000);
+    const valid = roomCodeOf(typed);
+    if (!valid) return void notFound();
+    code = valid;
     writeInBackground(app.setSetting('last_cast_code', code), 'setting');
     const url = await resolveChosen();
     if (!scope.shown || url === '') return;
-    const sent = await discovery()
-      .sendToRoom(`dev-${code}`, { type: 'cast', title: displayTitle(item), url })
-      .catch(() => false);
+    // the TV's user allows this phone once per run, comparing the number shown on both screens
+    const check = pairingCheckDialog(nav);
+    const link = await TvLink.shared(code, check.show, check.signal);
+    check.close();
+    if (!link) return void (check.signal.cancelled || notFound());
+    const sent = await link.cast({ title: displayTitle(item), url });
     if (!scope.shown) return;
-    noticeBar.show(sent ? tr('Envoyé sur la TV 📺', 'Sent to the TV 📺') : tr('TV introuvable — vérifie le code.', 'TV not found — check the code.'), 4000);
+    if (sent) noticeBar.show(tr('Envoyé sur la TV 📺', 'Sent to the TV 📺'), 4000);
+    else notFound();
   };
 
   const downloadTitle = async () => {
@@ -485,6 +493,53 @@ function DownloadButton({
     <span data-testid="film-download" data-status={task?.status ?? 'none'}>
       <FocusButton testId="film-download-button" label={label} onSelect={select} />
     </span>
+  );
+}
+
+/** The phone's half of the pairing check, shown once the TV answered, until the pairing ends. */
+function pairingCheckDialog(nav: ReturnType<typeof useNavigator>): { show: (check: string) => void; close: () => void; signal: { cancelled: boolean } } {
+  const signal = { cancelled: false };
+  let key: number | undefined;
+  let closing = false;
+  return {
+    signal,
+    show: (check) => {
+      if (key !== undefined || signal.cancelled) return;
+      void nav
+        .push(
+          dialogRoute(() => (
+            <PairingCheckDialog
+              check={check}
+              onCancel={() => {
+                signal.cancelled = true;
+                nav.pop();
+              }}
+            />
+          )),
+        )
+        .then(() => {
+          // left with Back: the user gave up
+          if (!closing) signal.cancelled = true;
+        });
+      key = nav.top?.key;
+    },
+    close: () => {
+      closing = true;
+      if (key !== undefined && nav.isTop(key)) nav.pop();
+    },
+  };
+}
+
+function PairingCheckDialog({ check, onCancel }: { check: string; onCancel: () => void }) {
+  const tr = useTr();
+  return (
+    <div data-testid="send-tv-check" style={{ background: '#0E1626', borderRadius: 14, padding: 22, width: 320, color: TEXT, textAlign: 'center' }}>
+      <div>{tr('Vérifie que la TV affiche le même nombre :', 'Check that the TV shows the same number:')}</div>
+      <div data-testid="send-tv-check-number" style={{ fontSize: textPx(34), fontWeight: 800, letterSpacing: 6, margin: '12px 0' }}>
+        {check}
+      </div>
+      <FocusButton testId="send-tv-check-cancel" label={tr('Annuler', 'Cancel')} autofocus onSelect={onCancel} />
+    </div>
   );
 }
 
