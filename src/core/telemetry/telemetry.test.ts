@@ -134,8 +134,23 @@ describe('usage seconds', () => {
   });
 
   it.each([
-    { name: 'on at start, off for 100 s, then on', onAtStart: true, expected: [[0, true], [120, false], [120, false]] },
-    { name: 'off at start, then on', onAtStart: false, expected: [[120, false], [120, false]] },
+    {
+      name: 'on at start, off for 100 s, then on',
+      onAtStart: true,
+      expected: [
+        [0, true],
+        [120, false],
+        [120, false],
+      ],
+    },
+    {
+      name: 'off at start, then on',
+      onAtStart: false,
+      expected: [
+        [120, false],
+        [120, false],
+      ],
+    },
   ])('switched on again, the 120 s post resumes counting from then: $name', async ({ onAtStart, expected }) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     if (!onAtStart) setUsageMetricsEnabled(false);
