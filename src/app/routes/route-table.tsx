@@ -6,6 +6,7 @@ import { CustomListScreen } from '../../personal/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
 import { DevicesScreen } from '../../community/screens';
+import { AddSourcePage, ComingScreen, SystemStatusPage } from './pending-pages';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -16,4 +17,8 @@ export const ROUTE_TABLE: RouteTable = {
   list: ({ listId }) => <CustomListScreen listId={listId} />,
   settings: () => <SettingsScreen />,
   devices: () => <DevicesScreen />,
+  stats: () => <ComingScreen testId="page-stats" fr="Mes statistiques" en="My statistics" />,
+  ranks: () => <ComingScreen testId="page-ranks" fr="Mon rang" en="My rank" />,
+  status: () => <SystemStatusPage />,
+  'add-source': () => <AddSourcePage />,
 };

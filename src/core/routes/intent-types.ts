@@ -23,7 +23,11 @@ export type PageIntent =
   | { kind: 'person'; personId: number; name: string; photo: string }
   | { kind: 'list'; listId: string }
   | { kind: 'settings' }
-  | { kind: 'devices' };
+  | { kind: 'devices' }
+  | { kind: 'stats' }
+  | { kind: 'ranks' }
+  | { kind: 'status' }
+  | { kind: 'add-source' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;
