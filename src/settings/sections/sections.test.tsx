@@ -192,6 +192,8 @@ describe('sources section', () => {
     expect(view.getByTestId('settings-confirm-text').textContent).toBe('Supprimer « B « x » "y" » ? Ses favoris et historique seront oubliés.');
     await click(view, 'settings-confirm-cancel');
     await waitFor(() => expect(nav.live).toHaveLength(1));
+    // the dialog's way out is animated
+    await waitFor(() => expect(view.queryByTestId('settings-confirm')).toBeNull(), { timeout: 5000 });
     expect(state.sources).toHaveLength(2);
     await click(view, 'settings-source-remove-0');
     await click(view, 'settings-confirm-ok');
