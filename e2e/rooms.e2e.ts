@@ -11,6 +11,7 @@ import { favouritesStorageKey } from '../src/personal/favourites/favourites-stor
 import { focusedTestId, waitForPage } from './app-session';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { toSettingsRow } from './settings-path';
 import { playableXtream } from './playable-xtream';
 
 // Two devices, each its own host, home and window, meeting in the backend fake's rooms: A is a TV
@@ -88,11 +89,12 @@ async function typeInto(page: Page, fieldTestId: string, text: string, keys: Arr
   await page.keyboard.press('Enter');
 }
 
-/** The devices screen as the development page opens it: its one tile, then OK. */
+/** The devices screen from a fresh start, as the remote goes: the gear, "Appareils & Foyer", its entry. */
 async function toDevices(s: AppSession, page: Page = s.page): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${s.host.origin}/?dev=devices#k=${s.host.secret}`);
-  await expect.poll(() => active(page), { timeout: 20_000 }).toBe('devices-dev-open');
+  await page.goto(`${s.host.origin}/#k=${s.host.secret}`);
+  await waitForPage(page, 'page-shell', 60_000);
+  await toSettingsRow(page, 'foyer', 'settings-devices-open');
   await page.keyboard.press('Enter');
   await page.getByTestId('devices-screen').waitFor();
   await expect.poll(() => active(page), { timeout: 10_000 }).toBe('devices-receive');
