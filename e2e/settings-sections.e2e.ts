@@ -7,7 +7,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { closeApp, focusedTestId, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
-import { focusInSection, moveTo, openSettings, seekTo, selectSection, toSettingsRow } from './settings-path';
+import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-path';
 
 // The sections of the settings page that hold credentials, household rights and the ways to other
 // screens, at 960×540 with the remote's keys, each reached from the shell's gear.
