@@ -7,6 +7,11 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { closeApp, focusedTestId, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
+import { SubtitlesFake } from '../test/fixtures/subtitles/subtitles-fake';
+import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { pictureOf } from './pixels';
+import { playableXtream } from './playable-xtream';
 import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-path';
 
 // The sections of the settings page that hold credentials, household rights and the ways to other
@@ -302,6 +307,94 @@ describe('subtitle account', () => {
       expect(prefsFile(app)).not.toContain('zz9');
     } finally {
       await closeApp(app);
+    }
+  });
+});
+
+describe('subtitle account in the player', () => {
+  it('a subtitle chosen online in the player logs in with the key, the name and the password saved in the settings', async () => {
+    const film = {
+      num: 701,
+      name: 'FR | Orbit Nova (2010)',
+      stream_type: 'movie',
+      stream_id: 701,
+      stream_icon: '',
+      rating: '7',
+      added: '1700000701',
+      category_id: '100',
+      container_extension: 'mp4',
+    };
+    const catalog: GeneratedCatalog = {
+      ...generateCatalog({ films: 0, series: 0, live: 0 }),
+      vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
+      vod: [film],
+    };
+    const { media, xtream } = await playableXtream(catalog, 60);
+    const subs = await SubtitlesFake.start({ key: 'k1', user: 'ana', pass: 'p w ' });
+    const src = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+    const home = await seedHome({
+      label: 'kavri-sections-subs',
+      settings: { ask_profile: false, onboarded: true },
+      sources: [src],
+      profiles: [ANA],
+      prefs: { [favouritesStorageKey('src1', ANA.id)]: JSON.stringify([{ kind: 'vod', id: '701', name: film.name, ext: 'mp4' }]) },
+    });
+    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null', KAVRI_SUBTITLES_URL: subs.origin } });
+    const { page } = app;
+    try {
+      await waitForPage(page, 'page-shell', 60_000);
+      await toSettingsRow(page, 'decouverte', 'settings-os-row');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('os-dialog').waitFor();
+      for (const [id, text] of [
+        ['os-key', '  k1  '],
+        ['os-user', 'ana'],
+        ['os-pass', 'p w '],
+      ] as const) {
+        await seekTo(page, id);
+        await page.keyboard.press('Enter');
+        await page.keyboard.type(text);
+        await page.keyboard.press('Enter');
+      }
+      await seekTo(page, 'os-save');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('settings-os-label').textContent()).toBe('OpenSubtitles configuré');
+
+      // to the favourite film from the home, and play it
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+      await seekTo(page, 'nav-home');
+      await page.keyboard.press('Enter');
+      await seekTo(page, 'home-shortcut-favoris');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('favourites-grid-poster-0').count(), { timeout: 10_000 }).toBe(1);
+      await seekTo(page, 'favourites-grid-poster-0');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+      await page.keyboard.press('Enter');
+      const player = page.getByTestId('player-screen');
+      await player.waitFor({ timeout: 20_000 });
+      await expect.poll(() => player.getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+      await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+
+      // Subtitles → online search → the first result: the download logs in first
+      if ((await page.getByTestId('player-controls').count()) === 0) await page.keyboard.press('ArrowDown');
+      await page.getByTestId('player-controls').waitFor();
+      await seekTo(page, 'player-subtitles', 12);
+      await page.keyboard.press('Enter');
+      const labels = () => page.locator('[data-testid="player-sheet"]').last().locator('.kv-sheet-label').allTextContents();
+      await expect.poll(labels).toContain('Chercher en ligne (OpenSubtitles)…');
+      for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) !== 'Chercher en ligne (OpenSubtitles)…'; i++)
+        await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('player-sheet-title').last().textContent(), { timeout: 10_000 }).toBe('Sous-titres en ligne');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => subs.logins.length, { timeout: 15_000 }).toBe(1);
+      expect(subs.logins[0]).toEqual({ key: 'k1', username: 'ana', password: 'p w ' });
+      await expect.poll(() => notice(page), { timeout: 15_000 }).toBe('Sous-titre chargé ✓');
+    } finally {
+      await closeApp(app);
+      await Promise.all([xtream.close(), subs.close(), media.close()]);
     }
   });
 });
