@@ -9,6 +9,9 @@ import { closeApp, focusedTestId, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { SubtitlesFake } from '../test/fixtures/subtitles/subtitles-fake';
+import { vodFile } from '../test/fixtures/media/media-files';
+import { MediaServer } from '../test/fixtures/media/media-server';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
@@ -311,6 +314,98 @@ describe('subtitle account', () => {
   });
 });
 
+const FILM = {
+  num: 701,
+  name: 'FR | Orbit Nova (2010)',
+  stream_type: 'movie',
+  stream_id: 701,
+  stream_icon: '',
+  rating: '7',
+  added: '1700000701',
+  category_id: '100',
+  container_extension: 'mp4',
+};
+const FILM_CATALOG: GeneratedCatalog = {
+  ...generateCatalog({ films: 0, series: 0, live: 0 }),
+  vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
+  vod: [FILM],
+};
+
+/** A home on the Xtream fake whose one film is the profile's favourite. */
+function filmHome(xtream: XtreamFake, label: string): Promise<string> {
+  const src = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
+  return seedHome({
+    label,
+    settings: { ask_profile: false, onboarded: true },
+    sources: [src],
+    profiles: [ANA],
+    prefs: { [favouritesStorageKey('src1', ANA.id)]: JSON.stringify([{ kind: 'vod', id: '701', name: FILM.name, ext: 'mp4' }]) },
+  });
+}
+
+/** From the shell: home, its favourites tile, the film's poster, its page with Play focused. */
+async function toFilmPage(page: Page): Promise<void> {
+  await seekTo(page, 'nav-home');
+  await page.keyboard.press('Enter');
+  await seekTo(page, 'home-shortcut-favoris');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('favourites-grid-poster-0').count(), { timeout: 10_000 }).toBe(1);
+  await seekTo(page, 'favourites-grid-poster-0');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+}
+
+describe('downloads section', () => {
+  it('Wi-Fi only turned on over the mobile network puts the running download back in the queue, and off restarts it', async () => {
+    const media = await MediaServer.start();
+    const file = vodFile();
+    const slow = media.url(`dl/${path.basename(file, '.mp4')}.mp4?rate=${Math.floor(fs.statSync(file).size / 30)}`);
+    const xtream = await XtreamFake.start({ catalog: FILM_CATALOG, streamRedirect: () => slow });
+    const app = await launchApp({
+      home: await filmHome(xtream, 'kavri-sections-dl'),
+      viewport: { width: 960, height: 540 },
+      env: { KAVRI_MPV_AO: 'null', KAVRI_FAKE_NETWORK: 'mobile' },
+    });
+    const { page } = app;
+    const state = () => page.getByTestId('download-row').first().getAttribute('data-status');
+    try {
+      await waitForPage(page, 'page-shell', 60_000);
+      await toFilmPage(page);
+      await seekTo(page, 'film-download-button');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => active(page), { timeout: 10_000 }).toBe('download-confirm-ok');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('film-download').getAttribute('data-status'), { timeout: 15_000 }).toBe('downloading');
+      // back to the shell, then the gear
+      await expect
+        .poll(async () => {
+          const pushed = (await page.getByTestId('film-details-page').count()) + (await page.getByTestId('download-added-toast').count());
+          if (pushed > 0) await page.keyboard.press('Escape');
+          return pushed;
+        })
+        .toBe(0);
+      await toSettingsRow(page, 'telechargements', 'settings-dl-wifi');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('[data-testid="settings-dl-wifi"] .kv-settings-switch-row').getAttribute('data-on')).toBe('true');
+      expect((await pageCall(page, 'prefs', 'all')).kavri_dl_wifi_only).toBe(true);
+      await seekTo(page, 'settings-dl-open');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('downloads-page').waitFor();
+      await expect.poll(state, { timeout: 10_000 }).toBe('queued');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => active(page)).toBe('settings-dl-open');
+      await seekTo(page, 'settings-dl-wifi');
+      await page.keyboard.press('Enter');
+      await seekTo(page, 'settings-dl-open');
+      await page.keyboard.press('Enter');
+      await expect.poll(state, { timeout: 10_000 }).toBe('downloading');
+    } finally {
+      await closeApp(app);
+      await Promise.all([xtream.close(), media.close()]);
+    }
+  });
+});
+
 describe('subtitle account in the player', () => {
   it('a subtitle chosen online in the player logs in with the key, the name and the password saved in the settings', async () => {
     const film = {
@@ -331,15 +426,11 @@ describe('subtitle account in the player', () => {
     };
     const { media, xtream } = await playableXtream(catalog, 60);
     const subs = await SubtitlesFake.start({ key: 'k1', user: 'ana', pass: 'p w ' });
-    const src = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: xtream.user, pass: xtream.pass, mac: '', createdAt: 1 };
-    const home = await seedHome({
-      label: 'kavri-sections-subs',
-      settings: { ask_profile: false, onboarded: true },
-      sources: [src],
-      profiles: [ANA],
-      prefs: { [favouritesStorageKey('src1', ANA.id)]: JSON.stringify([{ kind: 'vod', id: '701', name: film.name, ext: 'mp4' }]) },
+    const app = await launchApp({
+      home: await filmHome(xtream, 'kavri-sections-subs'),
+      viewport: { width: 960, height: 540 },
+      env: { KAVRI_MPV_AO: 'null', KAVRI_SUBTITLES_URL: subs.origin },
     });
-    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null', KAVRI_SUBTITLES_URL: subs.origin } });
     const { page } = app;
     try {
       await waitForPage(page, 'page-shell', 60_000);
@@ -363,14 +454,7 @@ describe('subtitle account in the player', () => {
       // to the favourite film from the home, and play it
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
-      await seekTo(page, 'nav-home');
-      await page.keyboard.press('Enter');
-      await seekTo(page, 'home-shortcut-favoris');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('favourites-grid-poster-0').count(), { timeout: 10_000 }).toBe(1);
-      await seekTo(page, 'favourites-grid-poster-0');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+      await toFilmPage(page);
       await page.keyboard.press('Enter');
       const player = page.getByTestId('player-screen');
       await player.waitFor({ timeout: 20_000 });
