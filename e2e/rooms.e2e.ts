@@ -274,6 +274,8 @@ describe('rooms between two devices', () => {
   it('a party hosted from the sheet plays on the guest from its own source, mirrors its pause and shows its reaction', { timeout: 240_000 }, async () => {
     const a = tv.page;
     const b = phone.page;
+    // a fresh start: the devices screen stands on the same address
+    await a.goto('about:blank');
     await a.goto(tv.host.url);
     await toFilmPage(a);
     await a.keyboard.press('Enter');
