@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     await (await browser()).close();
     fs.rmSync(home, { recursive: true, force: true });
   }
-  const g = `settings sources (Chromium 960×540, medians of ${RUNS * 2} and ${RUNS} presses)`;
+  const g = `settings sources (Chromium 960×540, medians of ${RUNS} switch and ${RUNS * 2} source presses)`;
   report({ group: g, metric: 'anchor: OK on a switch row → the row repainted', value: median(anchor), unit: 'ms' });
   report({
     group: g,
