@@ -165,6 +165,15 @@ describe('household section', () => {
       await seekTo(page, 'settings-curfew-20');
       await page.keyboard.press('Enter');
       await expect.poll(async () => (await storedSettings(page)).kids_curfew).toBe(20);
+      // the kid's categories page asks the PIN on its own, then opens
+      await seekTo(page, 'settings-kid-0-categories');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('pin-pad').isVisible()).toBe(true);
+      await typePin(page);
+      await expect.poll(() => page.getByTestId('kids-categories').textContent()).toContain('Catégories pour Zoé');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('kids-categories').count()).toBe(0);
+      expect(await page.getByTestId('settings-parental').isVisible()).toBe(true);
 
       // on the kids profile at 20:00: bedtime
       const eight = new Date();

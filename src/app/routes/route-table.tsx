@@ -2,7 +2,7 @@
 import type { RouteTable } from '../../core/routes/page-intents';
 import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
-import { CustomListScreen } from '../../personal/screens';
+import { CustomListScreen, KidsCategoriesScreen } from '../../personal/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
 import { DevicesScreen } from '../../community/screens';
@@ -21,4 +21,5 @@ export const ROUTE_TABLE: RouteTable = {
   ranks: () => <ComingScreen testId="page-ranks" fr="Mon rang" en="My rank" />,
   status: () => <SystemStatusPage />,
   'add-source': () => <AddSourcePage />,
+  'kids-categories': ({ profile }) => <KidsCategoriesScreen profile={profile} />,
 };

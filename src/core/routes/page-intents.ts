@@ -20,6 +20,7 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   ranks: 'standard',
   status: 'standard',
   'add-source': 'standard',
+  'kids-categories': 'standard',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {
