@@ -12,6 +12,7 @@ import { showAccentPicker } from './accent-color-picker';
 import type { SectionContext } from './section-context';
 import { readSetting } from './settings-keys';
 import { ChipWrap, ChoiceChip, ChoiceRow, SettingsHint, SettingsSectionHeader, SwitchRow, type Choice } from './settings-rows';
+import { writeInBackground } from '../core/persistence/index';
 
 /** Sections that may take the bar's last tab, by their member names. */
 export const LAST_TAB_CHOICES = (tr: SectionContext['tr']): Choice<string>[] => [
@@ -30,8 +31,8 @@ export function lastTabOf(app: AppState): string {
 
 /** Stores the mode, forgets a degradation the frame watchdog recorded, and applies the mode at once. */
 export function choosePerformanceMode(app: AppState, mode: string): void {
-  void app.setSetting('perf_mode', mode);
-  void app.setSetting('perf_degraded', null);
+  writeInBackground(app.setSetting('perf_mode', mode), 'perf_mode');
+  writeInBackground(app.setSetting('perf_degraded', null), 'perf_degraded');
   // the light flag in force stands in for the memory class, so "auto" keeps what is in force until the next start
   applyPerformanceProfile(mode, perfFlags.light, false, false);
 }
@@ -72,7 +73,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
   const sidebar = readSetting(s, 'nav_style') === 'sidebar';
   const custom = app.customAccentColor;
   const profile = app.currentProfile;
-  const write = (key: string) => (v: unknown) => void app.setSetting(key, v);
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), key);
   return (
     <>
       <SettingsSectionHeader first text={tr('THÈME', 'THEME')} />
@@ -87,7 +88,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
             selected={theme === name}
             fill={`linear-gradient(135deg, ${cssColor(first)}, ${cssColor(third)})`}
             icon={theme === name ? '✓' : ''}
-            onSelect={() => void app.setTheme(name)}
+            onSelect={() => writeInBackground(app.setTheme(name), 'theme')}
           />
         ))}
         <Swatch

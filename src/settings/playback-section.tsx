@@ -6,6 +6,7 @@ import { isTvCached, isTvDevice } from '../core/perf/performance-profile';
 import type { SectionContext } from './section-context';
 import { readSetting } from './settings-keys';
 import { ChoiceRow, SettingsHint, SettingsSectionHeader, SwitchRow } from './settings-rows';
+import { writeInBackground } from '../core/persistence/index';
 
 /** The TV detection, answered once at start and cached; false until it has answered. */
 function useIsTv(): boolean {
@@ -23,7 +24,7 @@ function useIsTv(): boolean {
 export function PlaybackSection({ app, tr }: SectionContext) {
   const s = app.settings;
   const tv = useIsTv();
-  const write = (key: string) => (v: unknown) => void app.setSetting(key, v);
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), key);
   const timeshift = readSetting(s, 'live_timeshift') === true;
   // The notification switches are not shown: nothing reads them yet, and their stored values stay.
   return (

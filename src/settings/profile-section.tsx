@@ -4,6 +4,7 @@ import { AccountCard } from '../personal/index';
 import { readSetting } from './settings-keys';
 import { ActionButton, ChipWrap, ChoiceChip, SettingsSectionHeader, SwitchRow } from './settings-rows';
 import type { SectionContext } from './section-context';
+import { writeInBackground } from '../core/persistence/index';
 
 /** The language chips: each name in its own language, then "Auto" (the device's locale). */
 export const LANGUAGE_CHIPS: readonly { value: string; name: string }[] = [
@@ -33,14 +34,14 @@ export function ProfileSection({ app, tr }: SectionContext) {
         testId="settings-switch-profile"
         icon={emoji}
         label={`${p?.name ?? ''} · ${tr('Changer de profil', 'Switch profile')}`}
-        onSelect={() => void app.clearCurrentProfile()}
+        onSelect={() => writeInBackground(app.clearCurrentProfile(), 'current profile')}
       />
       <div style={{ height: 12 }} />
       <SwitchRow
         testId="settings-ask-profile"
         label={tr('Demander le profil à chaque lancement', 'Ask for the profile on every launch')}
         value={readSetting(app.settings, 'ask_profile') === true}
-        onChange={(v) => void app.setSetting('ask_profile', v)}
+        onChange={(v) => writeInBackground(app.setSetting('ask_profile', v), 'ask_profile')}
       />
       <SettingsSectionHeader text={tr('COMPTE', 'ACCOUNT')} />
       {buildAccountCard()}
@@ -52,7 +53,7 @@ export function ProfileSection({ app, tr }: SectionContext) {
             testId={`settings-lang-${c.value}`}
             label={fixedText(c.name)}
             selected={lang === c.value}
-            onSelect={() => void app.setSetting('lang', c.value)}
+            onSelect={() => writeInBackground(app.setSetting('lang', c.value), 'lang')}
           />
         ))}
       </ChipWrap>

@@ -6,6 +6,7 @@ import { readSetting } from '../settings-keys';
 import { ActionButton, SettingsHint, SettingsSectionHeader, SwitchRow } from '../settings-rows';
 import { useShown } from './section-kit';
 import { SubtitlesAccountRow } from './subtitles-dialog';
+import { writeInBackground } from '../../core/persistence/index';
 
 /** No confirmation; the notice shows each time, an already empty profile included, while the page is shown. */
 export async function clearTasteProfile(shown: { readonly current: boolean }, tr: SectionContext['tr']): Promise<void> {
@@ -23,7 +24,7 @@ export function DiscoverySection(ctx: SectionContext) {
         testId="settings-search-all"
         label={tr('Rechercher dans toutes mes sources', 'Search across all my sources')}
         value={readSetting(app.settings, 'search_all_sources') === true}
-        onChange={(v) => void app.setSetting('search_all_sources', v)}
+        onChange={(v) => writeInBackground(app.setSetting('search_all_sources', v), 'search_all_sources')}
       />
       <SettingsSectionHeader text={tr('SOUS-TITRES (OpenSubtitles)', 'SUBTITLES (OpenSubtitles)')} />
       <SubtitlesAccountRow {...ctx} />

@@ -13,10 +13,11 @@ import { ActionButton, ChipWrap, ChoiceChip, ChoiceRow, SettingsHint, SettingsSe
 import { BackupBlock } from '../upkeep/backup-actions';
 import { CURFEW_HOURS, curfewLabel, HOUSEHOLD_MINUTES, KID_MINUTES, kidChip, minutesLabel } from './household-rules';
 import { Gap } from './section-kit';
+import { writeInBackground } from '../../core/persistence/index';
 
 /** The privacy switch: the flag rules every post at once (the journal goes on), and the usage timer follows. */
 export function setTelemetry(app: SectionContext['app'], on: boolean): void {
-  void app.setSetting('telemetry', on);
+  writeInBackground(app.setSetting('telemetry', on), 'telemetry');
   TelemetryState.enabled = on;
   setUsageMetricsEnabled(on);
 }
@@ -43,14 +44,14 @@ function ParentalBlock({ app, tr }: SectionContext) {
         label={tr('Couvre-feu profils enfants', 'Kids profiles curfew')}
         choices={CURFEW_HOURS.map((h) => ({ value: h, label: h === 0 ? tr('Off', 'Off') : curfewLabel(h) }))}
         value={readSetting(s, 'kids_curfew')}
-        onChoose={(h) => guarded(() => void app.setSetting('kids_curfew', h))}
+        onChoose={(h) => guarded(() => writeInBackground(app.setSetting('kids_curfew', h), 'kids_curfew'))}
       />
       <ChoiceRow
         testId="settings-daily"
         label={tr("Temps d'écran / jour (défaut enfants)", 'Daily screen time (kids default)')}
         choices={HOUSEHOLD_MINUTES.map((m) => ({ value: m, label: m === 0 ? tr('Off', 'Off') : minutesLabel(m) }))}
         value={readSetting(s, 'kids_daily_minutes')}
-        onChoose={(m) => guarded(() => void app.setSetting('kids_daily_minutes', m))}
+        onChoose={(m) => guarded(() => writeInBackground(app.setSetting('kids_daily_minutes', m), 'kids_daily_minutes'))}
       />
       {kids.map((p, i) => {
         const chip = kidChip(limits, p.id);
@@ -63,7 +64,7 @@ function ParentalBlock({ app, tr }: SectionContext) {
                 testId={`settings-kid-${i}-default`}
                 label={tr('Défaut', 'Default')}
                 selected={chip === 'default'}
-                onSelect={() => guarded(() => void setKidsDailyLimit(app, p.id, null))}
+                onSelect={() => guarded(() => writeInBackground(setKidsDailyLimit(app, p.id, null), 'kids_limits_v1'))}
               />
               {KID_MINUTES.map((m) => (
                 <ChoiceChip
@@ -71,7 +72,7 @@ function ParentalBlock({ app, tr }: SectionContext) {
                   testId={`settings-kid-${i}-${m}`}
                   label={m === 0 ? tr('Off', 'Off') : minutesLabel(m)}
                   selected={chip === m}
-                  onSelect={() => guarded(() => void setKidsDailyLimit(app, p.id, m))}
+                  onSelect={() => guarded(() => writeInBackground(setKidsDailyLimit(app, p.id, m), 'kids_limits_v1'))}
                 />
               ))}
               <ActionButton

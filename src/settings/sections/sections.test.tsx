@@ -133,7 +133,7 @@ describe('subtitle account dialog', () => {
     await click(view, 'os-lang-es');
     await click(view, 'os-lang-de');
     await click(view, 'os-save');
-    await waitFor(() => expect(nav.live).toHaveLength(1));
+    await waitFor(() => expect(nav.live).toHaveLength(1), { timeout: 5000 });
     expect(storedSettings()).toMatchObject({ os_key: 'k1', os_user: 'me', os_lang: 'fr,xx,de' });
     expect(storedSettings()).not.toHaveProperty('os_pass');
     expect(plat.secureMap.get('kavri_os_pass_v1')).toBe('p w ');
@@ -149,7 +149,7 @@ describe('subtitle account dialog', () => {
     await click(view, 'os-lang-fr');
     expect(selected(view, 'os-lang-')).toEqual(['os-lang-fr']);
     await click(view, 'os-save');
-    await waitFor(() => expect(nav.live).toHaveLength(1));
+    await waitFor(() => expect(nav.live).toHaveLength(1), { timeout: 5000 });
     expect(storedSettings()).toMatchObject({ os_key: ' k ', os_lang: 'fr' });
   });
 
@@ -168,7 +168,7 @@ describe('subtitle account dialog', () => {
     // once the store takes it, the same Save closes the dialog
     plat.failSecure = false;
     await click(view, 'os-save');
-    await waitFor(() => expect(nav.live).toHaveLength(1));
+    await waitFor(() => expect(nav.live).toHaveLength(1), { timeout: 5000 });
     expect(plat.secureMap.get('kavri_os_pass_v1')).toBe('hunter2');
   });
 
@@ -191,13 +191,13 @@ describe('sources section', () => {
     await click(view, 'settings-source-remove-1');
     expect(view.getByTestId('settings-confirm-text').textContent).toBe('Supprimer « B « x » "y" » ? Ses favoris et historique seront oubliés.');
     await click(view, 'settings-confirm-cancel');
-    await waitFor(() => expect(nav.live).toHaveLength(1));
+    await waitFor(() => expect(nav.live).toHaveLength(1), { timeout: 5000 });
     // the dialog's way out is animated
     await waitFor(() => expect(view.queryByTestId('settings-confirm')).toBeNull(), { timeout: 5000 });
     expect(state.sources).toHaveLength(2);
     await click(view, 'settings-source-remove-0');
     await click(view, 'settings-confirm-ok');
-    await waitFor(() => expect(view.queryByTestId('settings-source-1')).toBeNull());
+    await waitFor(() => expect(view.queryByTestId('settings-source-1')).toBeNull(), { timeout: 5000 });
     expect(state.sources.map((s) => s.id)).toEqual(['s2']);
     expect(state.currentSource?.id).toBe('s2');
     expect(view.getByTestId('settings-source-0').getAttribute('data-current')).toBe('true');

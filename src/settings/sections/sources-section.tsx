@@ -11,6 +11,7 @@ import { resyncSource } from '../../sources/index';
 import type { SectionContext } from '../section-context';
 import { ActionButton, SettingsHint, SettingsSectionHeader } from '../settings-rows';
 import { confirmDialog, Gap, IconButton, onKidsAskPin, useShown } from './section-kit';
+import { writeInBackground } from '../../core/persistence/index';
 
 type Tr = SectionContext['tr'];
 
@@ -54,7 +55,7 @@ function SourceRow({
         radius={8}
         testId={`settings-source-main-${index}`}
         style={{ flex: 1, minWidth: 0 }}
-        onSelect={() => void app.setCurrentSource(account)}
+        onSelect={() => writeInBackground(app.setCurrentSource(account), 'current source')}
         look={(focused) => (
           <div
             style={{
@@ -122,7 +123,7 @@ async function confirmRemoveSource(ctx: SectionContext, nav: ReturnType<typeof u
     danger: true,
   });
   // started, not waited for: the row goes when the app state says so
-  if (yes) void app.removeSource(account);
+  if (yes) writeInBackground(app.removeSource(account), 'source removal');
 }
 
 export function SourcesSection(ctx: SectionContext) {

@@ -14,6 +14,7 @@ import { platform } from '../../platform/index';
 import type { SectionContext } from '../section-context';
 import { SettingsHint } from '../settings-rows';
 import { joinSubtitleLanguages, OS_LANGUAGE_CHIPS, parseSubtitleLanguages, subtitlesAccountSetUp, toggleSubtitleLanguage } from './subtitles-account';
+import { writeInBackground } from '../../core/persistence/index';
 
 const SITE_DEFAULT = 'www.opensubtitles.com';
 
@@ -68,10 +69,10 @@ function SubtitlesDialog({ app, close }: { app: AppState; close: () => void }) {
 
   const save = async () => {
     if (saving) return;
-    void app.setSetting('os_key', key);
-    void app.setSetting('os_user', user);
+    writeInBackground(app.setSetting('os_key', key), 'os_key');
+    writeInBackground(app.setSetting('os_user', user), 'os_user');
     const password = app.setSetting('os_pass', pass);
-    void app.setSetting('os_lang', joinSubtitleLanguages(langs));
+    writeInBackground(app.setSetting('os_lang', joinSubtitleLanguages(langs)), 'os_lang');
     setSaving(true);
     try {
       await password;
