@@ -8,7 +8,7 @@ import { AppState } from '../../core/state/app-state';
 import { memoryPlatform, type MemoryPlatform } from '../../core/state/memory-platform.testing';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { TelemetryState } from '../../core/telemetry/telemetry';
-import { installPersonalServices } from '../../personal/index';
+import { hashPin, installPersonalServices } from '../../personal/index';
 import { DownloadManager, DownloadManagerContext } from '../../playback/index';
 import { setPlatform } from '../../platform/index';
 import { SettingsScreen } from '../settings-screen';
@@ -201,5 +201,16 @@ describe('sources section', () => {
     expect(state.sources.map((s) => s.id)).toEqual(['s2']);
     expect(state.currentSource?.id).toBe('s2');
     expect(view.getByTestId('settings-source-0').getAttribute('data-current')).toBe('true');
+  });
+
+  it.each([
+    ['an adult profile', 'a', 'settings-confirm'],
+    ['a kids profile', 'k', 'pin-pad'],
+  ])('removing a source on %s opens %s first', async (_name, current, first) => {
+    const { view } = await openPage({ sources: SOURCES, current, profiles: [{ ...ANA, pin: await hashPin('1111') }, ZOE] });
+    await section(view, 'sources');
+    await click(view, 'settings-source-remove-0');
+    await waitFor(() => expect(view.getByTestId(first)).toBeTruthy());
+    expect(view.queryByTestId(first === 'pin-pad' ? 'settings-confirm' : 'pin-pad')).toBeNull();
   });
 });
