@@ -15,6 +15,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { percentile, report } from './bench-util';
+import { toSettingsRow } from '../e2e/settings-path';
 
 process.env.KAVRI_DIST ||= '.cache/dist-bench-rooms';
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
@@ -87,8 +88,9 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
 }
 async function toDevices(s: typeof tv): Promise<void> {
   await s.page.goto('about:blank');
-  await s.page.goto(`${s.host.origin}/?dev=devices#k=${s.host.secret}`);
-  await waitFor(async () => (await active(s.page)) === 'devices-dev-open', 'the development page');
+  await s.page.goto(`${s.host.origin}/#k=${s.host.secret}`);
+  await s.page.getByTestId('page-shell').waitFor({ timeout: 60_000 });
+  await toSettingsRow(s.page, 'foyer', 'settings-devices-open');
   await s.page.keyboard.press('Enter');
   await waitFor(async () => (await active(s.page)) === 'devices-receive', 'the devices screen');
 }

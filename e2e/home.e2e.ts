@@ -10,6 +10,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { drawn, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { toSettingsRow } from './settings-path';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
@@ -330,9 +331,9 @@ describe('home screen', () => {
       await page.getByTestId('home-tv-ok').click();
     };
     try {
-      // the TV: its receiver, as the rooms' browser test opens the devices screen
-      await screen.goto(`${tv.host.origin}/?dev=devices#k=${tv.host.secret}`);
-      await expect.poll(() => active(screen), { timeout: 20_000 }).toBe('devices-dev-open');
+      // the TV: its receiver, through the settings' devices entry
+      await waitForPage(screen, 'page-shell', 60_000);
+      await toSettingsRow(screen, 'foyer', 'settings-devices-open');
       await screen.keyboard.press('Enter');
       await expect.poll(() => active(screen), { timeout: 10_000 }).toBe('devices-receive');
       await screen.keyboard.press('Enter');

@@ -12,6 +12,7 @@ import { focusedTestId, waitForPage } from './app-session';
 import { homeFocus } from './home-keys';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
+import { toSettingsRow } from './settings-path';
 import { playableXtream } from './playable-xtream';
 
 // Two devices, each its own host, home and window, meeting in the backend fake's rooms: A is a TV
@@ -89,11 +90,12 @@ async function typeInto(page: Page, fieldTestId: string, text: string, keys: Arr
   await page.keyboard.press('Enter');
 }
 
-/** The devices screen as the development page opens it: its one tile, then OK. */
+/** The devices screen from a fresh start, as the remote goes: the gear, "Appareils & Foyer", its entry. */
 async function toDevices(s: AppSession, page: Page = s.page): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${s.host.origin}/?dev=devices#k=${s.host.secret}`);
-  await expect.poll(() => active(page), { timeout: 20_000 }).toBe('devices-dev-open');
+  await page.goto(`${s.host.origin}/#k=${s.host.secret}`);
+  await waitForPage(page, 'page-shell', 60_000);
+  await toSettingsRow(page, 'foyer', 'settings-devices-open');
   await page.keyboard.press('Enter');
   await page.getByTestId('devices-screen').waitFor();
   await expect.poll(() => active(page), { timeout: 10_000 }).toBe('devices-receive');
@@ -274,6 +276,8 @@ describe('rooms between two devices', () => {
   it('a party hosted from the sheet plays on the guest from its own source, mirrors its pause and shows its reaction', { timeout: 240_000 }, async () => {
     const a = tv.page;
     const b = phone.page;
+    // a fresh start: the devices screen stands on the same address
+    await a.goto('about:blank');
     await a.goto(tv.host.url);
     await toFilmPage(a);
     await a.keyboard.press('Enter');

@@ -70,11 +70,11 @@ describe.each([
       await selectSection(page, 'lecture');
       expect(await page.getByTestId('settings-content').evaluate((el) => el.scrollTop)).toBe(0);
 
-      // the sections of the page before stay reachable: the kids categories and the downloads options
+      // the household and downloads sections hold the kids' categories and the downloads options
       await selectSection(page, 'foyer');
-      await expect.poll(() => page.getByTestId('parental-kids-0').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('settings-kid-0-categories').isVisible()).toBe(true);
       await selectSection(page, 'telechargements');
-      await expect.poll(() => page.getByTestId('settings-downloads-wifi').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('settings-dl-wifi').isVisible()).toBe(true);
 
       // English: the page and the shell under it are redrawn at once
       await selectSection(page, 'profil');

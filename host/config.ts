@@ -34,6 +34,8 @@ export interface HostConfig {
   avatarUrl: string;
   /** The subtitle service's address. */
   subtitlesUrl: string;
+  /** The subtitle service's web site host, named in the settings' how-to. */
+  subtitlesSite: string;
   appDir: string;
   /** A fixed set of network kinds ("mobile", "wifi,vpn") the host reports instead of its interfaces; switchable then. */
   fakeNetwork: string;
@@ -70,6 +72,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     siteHost: env.KAVRI_SITE_HOST || '',
     avatarUrl: (env.KAVRI_AVATAR_URL || 'https://api.dicebear.com').replace(/\/+$/, ''),
     subtitlesUrl: (env.KAVRI_SUBTITLES_URL || 'https://api.opensubtitles.com').replace(/\/+$/, ''),
+    subtitlesSite: env.KAVRI_SUBTITLES_SITE || 'www.opensubtitles.com',
     appDir: env.KAVRI_APP_DIR || path.join(DIST, 'app'),
     fakeNetwork: env.KAVRI_FAKE_NETWORK || '',
     installerScript: env.KAVRI_INSTALLER_SCRIPT || '',

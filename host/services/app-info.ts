@@ -37,6 +37,7 @@ export function readAppInfo(cfg: HostConfig): AppInfo {
     siteHost: cfg.siteHost,
     avatarUrl: cfg.avatarUrl,
     subtitlesUrl: cfg.subtitlesUrl,
+    subtitlesSite: cfg.subtitlesSite,
     communityUrl: cfg.communityUrl,
     platform: 'linux',
   };

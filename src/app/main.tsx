@@ -16,7 +16,6 @@ import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
 import { DownloadsDevPage } from '../dev/downloads-page';
-import { DevicesDevPage } from '../dev/devices-page';
 import { DiscoverDevPage } from '../dev/discover-page';
 import { frameLog } from '../dev/frame-log';
 
@@ -24,7 +23,7 @@ import { frameLog } from '../dev/frame-log';
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
 const DEV_PAGES_ON = import.meta.env.DEV || import.meta.env.VITE_KAVRI_DEV_PAGES !== '0';
 
-const DEV_PAGES = ['status', 'player', 'gallery', 'catalog-sync', 'details', 'downloads', 'devices', 'discover'];
+const DEV_PAGES = ['status', 'player', 'gallery', 'catalog-sync', 'details', 'downloads', 'discover'];
 
 function isDevPage(name: string): boolean {
   return DEV_PAGES.includes(name);
@@ -58,9 +57,6 @@ function devPage(root: Root, name: string): boolean {
       return true;
     case 'downloads':
       root.render(<DownloadsDevPage query={new URLSearchParams(location.search)} />);
-      return true;
-    case 'devices':
-      root.render(<DevicesDevPage />);
       return true;
     case 'discover':
       root.render(<DiscoverDevPage />);

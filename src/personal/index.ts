@@ -1,9 +1,10 @@
 // What the rest of the app uses of the personal data: its services for the app state's seam, the
-// profile picker, the kids lock gate and parental entries, the favourites, history and lists pages,
+// profile picker, the kids lock gate, the kids categories and limits, the favourites, history and lists pages,
 // and for the first run the account sign-in and pull, the profile update and the PIN hash.
 export { ProfilePickerScreen, withParentPin } from './profiles/profile-picker-screen';
 export { KidsLockGate } from './kids/kids-lock-gate';
-export { ParentalEntries } from './kids/parental-entries';
+export { openKidsCategories } from './kids/kids-categories-screen';
+export { setKidsDailyLimit } from './kids/kids-rules';
 export { FavouritesScreen } from './favourites/favourites-screen';
 export { WatchHistoryScreen } from './history/history-page';
 export { CustomListsScreen } from './lists/lists-pages';

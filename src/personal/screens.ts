@@ -1,3 +1,4 @@
 // The personal-data pages that other features open, built only by the app's route table.
 export { CustomListScreen, CustomListsScreen } from './lists/lists-pages';
 export { WatchHistoryScreen } from './history/history-page';
+export { KidsCategoriesScreen } from './kids/kids-categories-screen';

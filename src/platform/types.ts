@@ -179,6 +179,8 @@ export interface AppInfo {
   avatarUrl?: string;
   /** The subtitle service's address (no trailing slash); absent on old hosts. */
   subtitlesUrl?: string;
+  /** The subtitle service's web site host, for the settings' how-to; absent on old hosts. */
+  subtitlesSite?: string;
   /** The community invite link; empty when the device has none. */
   communityUrl?: string;
   platform: string;

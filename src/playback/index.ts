@@ -10,7 +10,6 @@ export { scheduleAutoTune, tuneDevice, type DeviceTuning } from './device-tuning
 export { DownloadManager, downloadManager, isUnmeteredNetwork } from './downloads/download-manager';
 export type { DlStatus, DownloadTask } from './downloads/download-task';
 export { DownloadsScreen, DownloadTile, StorageGauge } from './downloads/downloads-screen';
-export { DownloadsSettingsSection } from './downloads/downloads-settings';
 export { confirmDownload, DownloadConfirmDialog, DownloadAddedToastHost, showDownloadAddedToast } from './downloads/download-dialogs';
 export { formatDiskSize, formatDownloadSize, readDiskSpace, fetchRemoteFileSize } from './downloads/download-format';
 export { RecordingScheduler, LiveRecordings, type ScheduledRecording } from './recordings/recording-scheduler';

@@ -31,8 +31,8 @@ export function lastTabOf(app: AppState): string {
 
 /** Stores the mode, forgets a degradation the frame watchdog recorded, and applies the mode at once. */
 export function choosePerformanceMode(app: AppState, mode: string): void {
-  writeInBackground(app.setSetting('perf_mode', mode), 'performance mode');
-  writeInBackground(app.setSetting('perf_degraded', null), 'performance mode');
+  writeInBackground(app.setSetting('perf_mode', mode), 'perf_mode');
+  writeInBackground(app.setSetting('perf_degraded', null), 'perf_degraded');
   // the light flag in force stands in for the memory class, so "auto" keeps what is in force until the next start
   applyPerformanceProfile(mode, perfFlags.light, false, false);
 }
@@ -73,7 +73,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
   const sidebar = readSetting(s, 'nav_style') === 'sidebar';
   const custom = app.customAccentColor;
   const profile = app.currentProfile;
-  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), 'setting');
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), key);
   return (
     <>
       <SettingsSectionHeader first text={tr('THÈME', 'THEME')} />
@@ -88,7 +88,7 @@ export function AppearanceSection({ app, tr }: SectionContext) {
             selected={theme === name}
             fill={`linear-gradient(135deg, ${cssColor(first)}, ${cssColor(third)})`}
             icon={theme === name ? '✓' : ''}
-            onSelect={() => writeInBackground(app.setTheme(name), 'setting')}
+            onSelect={() => writeInBackground(app.setTheme(name), 'theme')}
           />
         ))}
         <Swatch

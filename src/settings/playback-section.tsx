@@ -24,7 +24,7 @@ function useIsTv(): boolean {
 export function PlaybackSection({ app, tr }: SectionContext) {
   const s = app.settings;
   const tv = useIsTv();
-  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), 'setting');
+  const write = (key: string) => (v: unknown) => writeInBackground(app.setSetting(key, v), key);
   const timeshift = readSetting(s, 'live_timeshift') === true;
   // The notification switches are not shown: nothing reads them yet, and their stored values stay.
   return (

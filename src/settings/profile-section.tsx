@@ -34,14 +34,14 @@ export function ProfileSection({ app, tr }: SectionContext) {
         testId="settings-switch-profile"
         icon={emoji}
         label={`${p?.name ?? ''} · ${tr('Changer de profil', 'Switch profile')}`}
-        onSelect={() => writeInBackground(app.clearCurrentProfile(), 'setting')}
+        onSelect={() => writeInBackground(app.clearCurrentProfile(), 'current profile')}
       />
       <div style={{ height: 12 }} />
       <SwitchRow
         testId="settings-ask-profile"
         label={tr('Demander le profil à chaque lancement', 'Ask for the profile on every launch')}
         value={readSetting(app.settings, 'ask_profile') === true}
-        onChange={(v) => writeInBackground(app.setSetting('ask_profile', v), 'setting')}
+        onChange={(v) => writeInBackground(app.setSetting('ask_profile', v), 'ask_profile')}
       />
       <SettingsSectionHeader text={tr('COMPTE', 'ACCOUNT')} />
       {buildAccountCard()}
@@ -53,7 +53,7 @@ export function ProfileSection({ app, tr }: SectionContext) {
             testId={`settings-lang-${c.value}`}
             label={fixedText(c.name)}
             selected={lang === c.value}
-            onSelect={() => writeInBackground(app.setSetting('lang', c.value), 'setting')}
+            onSelect={() => writeInBackground(app.setSetting('lang', c.value), 'lang')}
           />
         ))}
       </ChipWrap>

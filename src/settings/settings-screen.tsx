@@ -4,46 +4,36 @@ import { useLayoutEffect, useState, type ComponentType } from 'react';
 import { FocusTile } from '../core/focus/focus-tile';
 import { useTr } from '../core/i18n/language-scope';
 import { useAppState } from '../core/state/use-app-state';
-import { DownloadsSettingsSection, useDownloadManager } from '../playback/index';
-import { ParentalEntries } from '../personal/index';
+import { useDownloadManager } from '../playback/index';
 import { AppearanceSection } from './appearance-section';
 import { PlaybackSection } from './playback-section';
 import { ProfileSection } from './profile-section';
 import { ReleaseNotesPage } from './release-notes-page';
 import { AboutSection } from './upkeep/about-section';
-import { BackupBlock } from './upkeep/backup-actions';
-import { SupportTicketsPage } from './upkeep/support-tickets';
 import type { SectionContext } from './section-context';
-import { ChoiceChip, SettingsHint, SettingsSectionHeader } from './settings-rows';
+import { DiscoverySection } from './sections/discovery-section';
+import { DownloadsSection } from './sections/downloads-section';
+import { HouseholdSection } from './sections/household-section';
+import { SourcesSection } from './sections/sources-section';
+import { StatisticsSection, SupportSection } from './sections/statistics-section';
+import { ChoiceChip, SettingsSectionHeader } from './settings-rows';
 import { SETTINGS_SECTIONS, settingsSection, type SettingsSectionId } from './settings-sections';
 import './settings.css';
 
 /** Under this width the section list becomes a strip of chips. */
 export const SETTINGS_COMPACT_WIDTH = 600;
 
-function ComingSoon({ tr }: SectionContext) {
-  return <SettingsHint text={tr('Cette section arrive bientôt.', 'This section is coming soon.')} />;
-}
-
-/**
- * Each section's rows. A section whose rows are not built yet says so; the household and downloads
- * sections keep the entries that stood on the page before.
- */
+/** Each section's rows. */
 export const SECTION_ROWS: Record<SettingsSectionId, ComponentType<SectionContext>> = {
   profil: ProfileSection,
   apparence: AppearanceSection,
   lecture: PlaybackSection,
-  decouverte: ComingSoon,
-  sources: ComingSoon,
-  telechargements: () => <DownloadsSettingsSection />,
-  statistiques: ComingSoon,
-  foyer: () => (
-    <>
-      <ParentalEntries />
-      <BackupBlock />
-    </>
-  ),
-  assistance: () => <SupportTicketsPage />,
+  decouverte: DiscoverySection,
+  sources: SourcesSection,
+  telechargements: DownloadsSection,
+  statistiques: StatisticsSection,
+  foyer: HouseholdSection,
+  assistance: SupportSection,
   patchnotes: ({ tr }) => <ReleaseNotesPage tr={tr} />,
   apropos: (ctx) => (
     <>

@@ -47,7 +47,8 @@ function FirstPageView({ state }: { state: AppState }) {
       return (
         <SourcePreparationGate sourceId={p.sourceId}>
           <KidsLockGate>
-            <NavigationShell key={p.shellKey} shellKey={p.shellKey} section={p.section} />
+            {/* a new profile starts a new shell; a new source rebuilds only the view under its pages */}
+            <NavigationShell key={state.currentProfile?.id ?? ''} shellKey={p.shellKey} section={p.section} />
           </KidsLockGate>
         </SourcePreparationGate>
       );

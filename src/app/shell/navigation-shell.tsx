@@ -86,9 +86,7 @@ export function NavigationShell({ section, shellKey = '' }: NavigationShellProps
   const downloads = useContext(DownloadManagerContext) ?? sharedDownloads();
   const nav = useOptionalNavigator();
   const [ownNavigator] = useState(() =>
-    nav
-      ? null
-      : new PageNavigator(standardPageRoute(() => <ShellView initialSection={section} shellKey={shellKey} appState={appState!} downloads={downloads} />)),
+    nav ? null : new PageNavigator(standardPageRoute(() => <SourceKeyedShell initialSection={section} appState={appState!} downloads={downloads} />)),
   );
   useEffect(() => {
     // Keys must reach the focus engine wherever the shell stands.
@@ -103,6 +101,16 @@ export function NavigationShell({ section, shellKey = '' }: NavigationShellProps
     );
   }
   return <ShellView initialSection={section} shellKey={shellKey} appState={appState} downloads={downloads} />;
+}
+
+/**
+ * The shell's own pages (the settings among them) stay while the view under them is built again for
+ * another current source.
+ */
+function SourceKeyedShell({ initialSection, appState, downloads }: { initialSection: SectionId; appState: AppState; downloads: DownloadManager }) {
+  useNotifier(appState);
+  const key = `${appState.currentSource?.id ?? ''}/${appState.currentProfile?.id ?? ''}`;
+  return <ShellView key={key} initialSection={initialSection} shellKey={key} appState={appState} downloads={downloads} />;
 }
 
 function ShellView({

@@ -80,23 +80,26 @@ describe('writeSecureValue', () => {
     expect(plainFiles()).not.toContain('hunter2');
   });
 
-  it('raises when the secure write fails, and writes nothing to the preferences, in this run or the next', async () => {
-    await mod.writeSecureValue(KEY, 'v1');
-    failing.add('write');
-    await expect(mod.writeSecureValue(KEY, SECRET)).rejects.toMatchObject({ kind: SECURE_STORE_FAILED });
-    expect(mod.secureStoreUsable()).toBe(false);
-    expect(prefs.get(KEY)).toBeUndefined();
-    expect(fs.existsSync(prefs.file)).toBe(false);
-    // the store is tried again at the next write
-    failing.clear();
-    calls = [];
-    await mod.writeSecureValue(KEY, 'second');
-    expect(calls).toEqual(['write']);
-    await newRun();
-    expect(await mod.readSecureValue(KEY, prefs.get(KEY) as string | undefined)).toBe('second');
-    const lines = journal.journalTailLines(10);
-    expect(lines.join('\n')).not.toContain('preferences');
-  });
+  it.each(['kavri_sources_v1', 'kavri_os_pass_v1', 'kavri_account_v1'])(
+    'raises when the secure write of %s fails, and writes nothing to the preferences, in this run or the next',
+    async (key) => {
+      await mod.writeSecureValue(key, 'v1');
+      failing.add('write');
+      await expect(mod.writeSecureValue(key, SECRET)).rejects.toMatchObject({ kind: SECURE_STORE_FAILED });
+      expect(mod.secureStoreUsable()).toBe(false);
+      expect(prefs.get(key)).toBeUndefined();
+      expect(fs.existsSync(prefs.file)).toBe(false);
+      // the store is tried again at the next write
+      failing.clear();
+      calls = [];
+      await mod.writeSecureValue(key, 'second');
+      expect(calls).toEqual(['write']);
+      await newRun();
+      expect(await mod.readSecureValue(key, prefs.get(key) as string | undefined)).toBe('second');
+      const lines = journal.journalTailLines(10);
+      expect(lines.join('\n')).not.toContain('preferences');
+    },
+  );
 });
 
 describe('readSecureValue', () => {

@@ -1,6 +1,7 @@
 // The page intents' types, apart from `open` so that the route slot can name them.
 import type { ReactNode } from 'react';
 import type { CatalogItem } from '../../model/catalog-item';
+import type { Profile } from '../../model/profile';
 
 /** How a page comes in: the browse screen zooms, the calendar opens an app page, the rest slide. */
 export type IntentRoute = 'zoom' | 'standard' | 'app';
@@ -31,7 +32,12 @@ export type PageIntent =
   // a trailer full screen: its watch address or video id, a backdrop, and the options when known
   | { kind: 'trailer'; videoRef: string; backdrop?: string; streams?: readonly { url: string }[] | null }
   | { kind: 'trailerFeed' }
-  | { kind: 'moodPicker' };
+  | { kind: 'moodPicker' }
+  | { kind: 'stats' }
+  | { kind: 'ranks' }
+  | { kind: 'status' }
+  | { kind: 'add-source' }
+  | { kind: 'kids-categories'; profile: Profile };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -22,6 +22,11 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   trailer: 'standard',
   trailerFeed: 'standard',
   moodPicker: 'app',
+  stats: 'standard',
+  ranks: 'standard',
+  status: 'standard',
+  'add-source': 'standard',
+  'kids-categories': 'standard',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

@@ -65,6 +65,22 @@ describe('AppState load', () => {
     expect(s.settings.has('os_pass')).toBe(false);
   });
 
+  it('with a refusing secure store, starts and keeps the older os_pass where it was', async () => {
+    plat = memoryPlatform({ kavri_settings_v1: '{"os_pass":"hunter2","os_user":"me"}' });
+    plat.failSecure = true;
+    setPlatform(plat);
+    const s = new AppState();
+    await s.load();
+    expect(s.setting('os_pass')).toBe('hunter2');
+    expect(storedSettings().os_pass).toBe('hunter2');
+    expect(plat.secureMap.has('kavri_os_pass_v1')).toBe(false);
+    // the next save that the store takes moves it
+    plat.failSecure = false;
+    await s.setSetting('os_pass', 'hunter3');
+    expect(plat.secureMap.get('kavri_os_pass_v1')).toBe('hunter3');
+    expect(storedSettings().os_pass).toBeUndefined();
+  });
+
   it('skips tombstones whose value is not an integer', async () => {
     const s = await loaded({ kavri_tombstones_v1: '{"f|a":1700000000000,"h|b":"1700000000001","x":"soon","y":1.5}' });
     expect(Object.fromEntries(s.tombstones)).toEqual({ 'f|a': 1700000000000, 'h|b': 1700000000001 });

@@ -122,13 +122,20 @@ export class AppState extends ChangeNotifier {
         // not a map: the defaults stand
       }
     }
+    let legacyPass: string | null = null;
     if (this.settings.has('os_pass')) {
       const legacy = this.settings.get('os_pass');
-      this.settings.delete('os_pass');
-      await writeSecureValue(OS_PASS_SECURE_KEY, legacy == null ? '' : String(legacy), prefs);
-      await this.writeSettings();
+      legacyPass = legacy == null ? '' : String(legacy);
+      try {
+        await writeSecureValue(OS_PASS_SECURE_KEY, legacyPass, prefs);
+        this.settings.delete('os_pass');
+        await this.writeSettings();
+        legacyPass = null;
+      } catch {
+        // a refusing secure store: the older copy stays where it was until a save can move it
+      }
     }
-    this.osPass = await readSecureValue(OS_PASS_SECURE_KEY, prefs.getString(OS_PASS_SECURE_KEY), prefs);
+    this.osPass = legacyPass ?? (await readSecureValue(OS_PASS_SECURE_KEY, prefs.getString(OS_PASS_SECURE_KEY), prefs));
 
     // Tombstones.
     const ts = prefs.getString(TOMBSTONES_KEY);
@@ -194,7 +201,10 @@ export class AppState extends ChangeNotifier {
     if (key === 'os_pass') {
       const text = value == null ? '' : String(value);
       this.osPass = text;
-      write = writeSecureValue(OS_PASS_SECURE_KEY, text, this.prefs);
+      // an older copy left in the map by a refusing store goes once the secure one is there
+      write = writeSecureValue(OS_PASS_SECURE_KEY, text, this.prefs).then(() => {
+        if (this.settings.delete('os_pass')) return this.writeSettings();
+      });
     } else {
       this.settings.set(key, value);
       write = this.writeSettings();

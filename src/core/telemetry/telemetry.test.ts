@@ -133,20 +133,39 @@ describe('usage seconds', () => {
     await vi.waitFor(() => expect(bodies('/metrics/usage').map((b) => b.session_s)).toEqual([0, 2]));
   });
 
-  it('after off and on again only the lifecycle flushes post', async () => {
+  it.each([
+    {
+      name: 'on at start, off for 100 s, then on',
+      onAtStart: true,
+      expected: [
+        [0, true],
+        [120, false],
+        [120, false],
+      ],
+    },
+    {
+      name: 'off at start, then on',
+      onAtStart: false,
+      expected: [
+        [120, false],
+        [120, false],
+      ],
+    },
+  ])('switched on again, the 120 s post resumes counting from then: $name', async ({ onAtStart, expected }) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    if (!onAtStart) setUsageMetricsEnabled(false);
     startUsageSession('v', 'dev1');
     setUsageMetricsEnabled(false);
+    // nothing is posted while off, and the time off is not counted later
+    await vi.advanceTimersByTimeAsync(100_000);
     setUsageMetricsEnabled(true);
-    await vi.advanceTimersByTimeAsync(300_000);
-    flushUsage();
+    // a second "on" keeps the one timer
+    setUsageMetricsEnabled(true);
+    await vi.advanceTimersByTimeAsync(250_000);
     vi.useRealTimers();
-    await vi.waitFor(() =>
-      expect(bodies('/metrics/usage').map((b) => [b.session_s, b.start])).toEqual([
-        [0, true],
-        [300, false],
-      ]),
-    );
+    await vi.waitFor(() => expect(bodies('/metrics/usage').map((b) => [b.session_s, b.start])).toEqual(expected));
+    await settle(50);
+    expect(bodies('/metrics/usage')).toHaveLength(expected.length);
   });
 
   it('posts nothing without a device id or when disabled at start', async () => {

@@ -15,16 +15,26 @@ function stopTimer(): void {
   meter.timer = null;
 }
 
-/** Switching off also stops the periodic post; switching on again leaves it off until the next start. */
+/**
+ * Switching off stops the periodic post at once; switching on again restarts it, counting from now,
+ * once the session's device is known (the time spent off is never posted).
+ */
 export function setUsageMetricsEnabled(flag: boolean): void {
+  const was = meter.enabled;
   meter.enabled = flag;
-  if (!flag) stopTimer();
+  if (!flag) return stopTimer();
+  if (was && meter.timer !== null) return;
+  if (!meter.deviceId) return;
+  meter.lastPost = Date.now();
+  stopTimer();
+  meter.timer = setInterval(flushUsage, PERIOD_MS);
 }
 
 export function startUsageSession(version: string, deviceId: string): void {
-  if (!meter.enabled || !deviceId) return;
+  // kept while off too, so that switching on later has a device to post for
   meter.deviceId = deviceId;
   meter.version = version;
+  if (!meter.enabled || !deviceId) return;
   meter.lastPost = Date.now();
   void postUsage(0, true);
   stopTimer();

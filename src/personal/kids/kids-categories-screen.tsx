@@ -4,7 +4,8 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { tr as trNow } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
-import { standardPageRoute, type PageNavigator } from '../../core/routes/page-navigator';
+import { open } from '../../core/routes/page-intents';
+import type { PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
 import { useAppState } from '../../core/state/use-app-state';
 import { LoadingSpinner } from '../../core/ui/effects';
@@ -17,7 +18,7 @@ import { textPx } from '../../core/theme/text-scale';
 
 /** Opens the page for a kids profile, after an adult's PIN while one is set. */
 export function openKidsCategories(nav: PageNavigator, state: AppState, profile: Profile): void {
-  withParentPin(nav, state, () => void nav.push(standardPageRoute(() => <KidsCategoriesScreen profile={profile} />)));
+  withParentPin(nav, state, () => void open(nav, { kind: 'kids-categories', profile }));
 }
 
 /** Every category of the current source with the kids decision for one profile, each forcible. */

@@ -160,6 +160,8 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
   const looked = useRef<string | null>(null);
   const adopted = useRef<SourcePrepScreenState | undefined>(undefined);
   const mounted = useRef(true);
+  // what stood behind the gate stays while another source is looked at, so its pages are kept
+  const passed = useRef(false);
   useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
     mounted.current = true;
@@ -175,9 +177,12 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
       if (mounted.current && looked.current === sourceId) setNeeds(!exists);
     });
   }, [sourceId]);
-  if (needs === null || looked.current !== sourceId)
+  if (needs === null || looked.current !== sourceId) {
+    if (passed.current) return <>{children}</>;
     return <div data-testid="prep-gate-checking" style={{ position: 'fixed', inset: 0, background: '#070C18' }} />;
+  }
   if (needs && source) {
+    passed.current = false;
     return (
       <SourcePrepScreen
         key={sourceId}
@@ -189,5 +194,6 @@ export function SourcePreparationGate({ sourceId, children }: { sourceId: string
       />
     );
   }
+  passed.current = true;
   return <>{children}</>;
 }
