@@ -45,7 +45,7 @@ describe('mood picker trailer', () => {
     await run;
     t.nav.top?.route.builder();
     expect(t.asked).toEqual(['Rire|movie|fr']);
-    expect(t.opened).toEqual([{ kind: 'trailer', videoRef: 'vid42', backdrop: null }]);
+    expect(t.opened).toEqual([{ kind: 'trailer', videoRef: 'vid42' }]);
     // the dialog went, the mood picker stays under the trailer page
     expect(t.nav.live).toHaveLength(3);
   });
