@@ -10,7 +10,7 @@ export default {
     'Clear cache (images + catalog)': 'Vaciar la caché (imágenes + catálogo)',
     'Join the community (copy link)': 'Unirse a la comunidad (copiar el enlace)',
     'Kavri is a player: no content is provided or hosted.\nPosters & metadata via TMDB — this product uses the TMDB API but is not endorsed or certified by TMDB.':
-      'Kavri es un reproductor: no proporciona ni aloja ningún contenido.\nPósteres y metadatos de una base de datos de cine externa — este producto usa su API, pero no está respaldado ni certificado por ella.',
+      'Kavri es un reproductor: no proporciona ni aloja ningún contenido.\nPósteres y metadatos vía TMDB — este producto usa la API de TMDB, pero no está respaldado ni certificado por TMDB.',
     'no backup folder': 'no hay carpeta de copias de seguridad',
     'Backup exported': 'Copia de seguridad exportada',
     '⚠️ The file contains your source credentials — treat it like a password.':
@@ -57,7 +57,7 @@ export default {
     'Clear cache (images + catalog)': 'Cache leeren (Bilder + Katalog)',
     'Join the community (copy link)': 'Der Community beitreten (Link kopieren)',
     'Kavri is a player: no content is provided or hosted.\nPosters & metadata via TMDB — this product uses the TMDB API but is not endorsed or certified by TMDB.':
-      'Kavri ist ein Player: Es werden keine Inhalte bereitgestellt oder gehostet.\nPoster & Metadaten aus einer externen Filmdatenbank – dieses Produkt nutzt deren API, wird von ihr aber weder unterstützt noch zertifiziert.',
+      'Kavri ist ein Player: Es werden keine Inhalte bereitgestellt oder gehostet.\nPoster & Metadaten über TMDB – dieses Produkt nutzt die TMDB-API, wird von TMDB aber weder unterstützt noch zertifiziert.',
     'no backup folder': 'kein Sicherungsordner',
     'Backup exported': 'Sicherung exportiert',
     '⚠️ The file contains your source credentials — treat it like a password.':
@@ -103,7 +103,7 @@ export default {
     'Clear cache (images + catalog)': 'Svuota la cache (immagini + catalogo)',
     'Join the community (copy link)': 'Unisciti alla community (copia il link)',
     'Kavri is a player: no content is provided or hosted.\nPosters & metadata via TMDB — this product uses the TMDB API but is not endorsed or certified by TMDB.':
-      'Kavri è un lettore: nessun contenuto viene fornito o ospitato.\nLocandine e metadati da un database di film esterno — questo prodotto ne usa le API ma non è approvato né certificato dai suoi gestori.',
+      'Kavri è un lettore: nessun contenuto viene fornito o ospitato.\nLocandine e metadati tramite TMDB — questo prodotto usa le API di TMDB ma non è approvato né certificato da TMDB.',
     'no backup folder': 'nessuna cartella di backup',
     'Backup exported': 'Backup esportato',
     '⚠️ The file contains your source credentials — treat it like a password.':
@@ -149,7 +149,7 @@ export default {
     'Clear cache (images + catalog)': 'Limpar a cache (imagens + catálogo)',
     'Join the community (copy link)': 'Entrar na comunidade (copiar o link)',
     'Kavri is a player: no content is provided or hosted.\nPosters & metadata via TMDB — this product uses the TMDB API but is not endorsed or certified by TMDB.':
-      'O Kavri é um leitor: nenhum conteúdo é fornecido ou alojado.\nCartazes e metadados de uma base de dados de cinema externa — este produto usa a sua API, mas não é aprovado nem certificado por ela.',
+      'O Kavri é um leitor: nenhum conteúdo é fornecido ou alojado.\nCartazes e metadados via TMDB — este produto usa a API do TMDB, mas não é aprovado nem certificado pelo TMDB.',
     'no backup folder': 'nenhuma pasta de cópias de segurança',
     'Backup exported': 'Cópia de segurança exportada',
     '⚠️ The file contains your source credentials — treat it like a password.':
@@ -196,7 +196,7 @@ export default {
     'Clear cache (images + catalog)': 'Cache wissen (afbeeldingen + catalogus)',
     'Join the community (copy link)': 'Word lid van de community (link kopiëren)',
     'Kavri is a player: no content is provided or hosted.\nPosters & metadata via TMDB — this product uses the TMDB API but is not endorsed or certified by TMDB.':
-      'Kavri is een speler: er wordt geen content aangeboden of gehost.\nPosters & metadata uit een externe filmdatabase — dit product gebruikt de API ervan, maar wordt er niet door onderschreven of gecertificeerd.',
+      'Kavri is een speler: er wordt geen content aangeboden of gehost.\nPosters & metadata via TMDB — dit product gebruikt de TMDB-API, maar wordt niet door TMDB onderschreven of gecertificeerd.',
     'no backup folder': 'geen back-upmap',
     'Backup exported': 'Back-up geëxporteerd',
     '⚠️ The file contains your source credentials — treat it like a password.':
