@@ -356,15 +356,11 @@ export class AppState extends ChangeNotifier {
     const c = checkBackup(o);
     if (!c.ok) return false;
     try {
-      if (c.sources.length > 0) {
-        this.sources = c.sources;
-        this.currentSource = c.sources[0]!;
-        await this.saveSources();
-      }
+      const values: Record<string, string> = Object.fromEntries(c.prefs);
+      // written for the next start: the page reloads on them, and nothing of this run rebuilds meanwhile
+      if (c.sources.length > 0) Object.assign(values, await sourceStore.writeSourcesForNextStart(this.prefs, c.sources));
       sealPrefs();
       const prefs = platform().prefs;
-      const values: Record<string, string> = Object.fromEntries(c.prefs);
-      if (c.sources.length > 0) values[sourceStore.CURRENT_SOURCE_KEY] = c.sources[0]!.id;
       // one write of the store where it can: a file of thousands of entries is not written thousands of times
       if (prefs.setMany) await prefs.setMany(values);
       else for (const [key, value] of Object.entries(values)) await prefs.set(key, value);

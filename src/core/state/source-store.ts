@@ -133,6 +133,15 @@ export async function saveSources(state: SourcesHost): Promise<void> {
   await state.prefs.set(MASKED_SOURCES_KEY, maskedList(state));
 }
 
+/**
+ * A source list written for the next start only: the running app keeps its own until it is reloaded.
+ * Answers the preference values that go with it (its masked copy and the current source).
+ */
+export async function writeSourcesForNextStart(prefs: PrefsService, list: readonly SourceAccount[]): Promise<Record<string, string>> {
+  await writeSecureValue(SOURCES_KEY, JSON.stringify(list.map((s) => s.toJson())), prefs);
+  return { [MASKED_SOURCES_KEY]: JSON.stringify(list.map(sourceForDocument)), [CURRENT_SOURCE_KEY]: list[0]?.id ?? '' };
+}
+
 /** Ids whose catalog files are kept: the sources and those waiting for their credentials. */
 export function keptSourceIds(state: Pick<SourcesHost, 'sources' | 'sourcesToRetype'>): Set<string> {
   return new Set([...state.sources, ...state.sourcesToRetype].map((a) => a.id));
