@@ -12,6 +12,7 @@ import { noticeBar } from '../../core/ui/notice-bar';
 import { platform } from '../../platform/index';
 import type { AppDir } from '../../platform/types';
 import { withParentPin } from '../../personal/index';
+import { SettingsHint, SettingsSectionHeader } from '../settings-rows';
 
 const DIALOG: React.CSSProperties = {
   background: '#0E1626',
@@ -208,9 +209,16 @@ export function BackupBlock() {
   );
   const shown = () => mounted.current;
   return (
-    <div data-testid="backup-block" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ fontSize: textPx(12), fontWeight: 800, letterSpacing: 1, color: 'var(--text-secondary)' }}>{tr('SAUVEGARDE', 'BACKUP')}</div>
-      <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+    <div data-testid="backup-block" style={{ display: 'flex', flexDirection: 'column', marginTop: 24 }}>
+      <SettingsSectionHeader text={tr('SAUVEGARDE', 'BACKUP')} />
+      <SettingsHint
+        testId="backup-hint"
+        text={tr(
+          'Filet de sécurité sans compte : un fichier JSON local avec tes sources, profils, favoris, listes et réglages.',
+          'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.',
+        )}
+      />
+      <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap', marginTop: 10 }}>
         <FocusButton testId="backup-export" label={tr('Exporter une sauvegarde', 'Export a backup')} onSelect={() => void exportBackup(nav, state, shown)} />
         <FocusButton
           testId="backup-import"

@@ -3,6 +3,8 @@ import type { TranslationFile } from '../../core/i18n/translation-file';
 
 export default {
   es: {
+    'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.':
+      'Red de seguridad sin cuenta: un archivo JSON local con tus fuentes, perfiles, favoritos, listas y ajustes.',
     'Could not check for updates — try again.': 'No se pudo comprobar si hay actualizaciones — inténtalo de nuevo.',
     "You're up to date ✓": 'Estás al día ✓',
     'Community link copied 📋': 'Enlace de la comunidad copiado 📋',
@@ -50,6 +52,8 @@ export default {
     'Reply to Kavri…': 'Responder a Kavri…',
   },
   de: {
+    'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.':
+      'Sicherheitsnetz ohne Konto: eine lokale JSON-Datei mit deinen Quellen, Profilen, Favoriten, Listen und Einstellungen.',
     'Could not check for updates — try again.': 'Suche nach Updates fehlgeschlagen – versuche es erneut.',
     "You're up to date ✓": 'Du bist auf dem neuesten Stand ✓',
     'Community link copied 📋': 'Community-Link kopiert 📋',
@@ -96,6 +100,8 @@ export default {
     'Reply to Kavri…': 'Kavri antworten…',
   },
   it: {
+    'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.':
+      'Rete di sicurezza senza account: un file JSON locale con le tue sorgenti, profili, preferiti, liste e impostazioni.',
     'Could not check for updates — try again.': 'Impossibile verificare gli aggiornamenti — riprova.',
     "You're up to date ✓": 'È tutto aggiornato ✓',
     'Community link copied 📋': 'Link della community copiato 📋',
@@ -142,6 +148,8 @@ export default {
     'Reply to Kavri…': 'Rispondi a Kavri…',
   },
   pt: {
+    'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.':
+      'Rede de segurança sem conta: um ficheiro JSON local com as tuas fontes, perfis, favoritos, listas e definições.',
     'Could not check for updates — try again.': 'Não foi possível procurar atualizações — tenta de novo.',
     "You're up to date ✓": 'Está tudo atualizado ✓',
     'Community link copied 📋': 'Link da comunidade copiado 📋',
@@ -189,6 +197,8 @@ export default {
     'Reply to Kavri…': 'Responder ao Kavri…',
   },
   nl: {
+    'No-account safety net: a local JSON file with your sources, profiles, favorites, lists and settings.':
+      'Vangnet zonder account: een lokaal JSON-bestand met je bronnen, profielen, favorieten, lijsten en instellingen.',
     'Could not check for updates — try again.': 'Zoeken naar updates mislukt — probeer het opnieuw.',
     "You're up to date ✓": 'Je bent helemaal bij ✓',
     'Community link copied 📋': 'Communitylink gekopieerd 📋',
