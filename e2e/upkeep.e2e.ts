@@ -112,11 +112,12 @@ describe('About and the update screen', () => {
         await expect.poll(() => focusedTestId(page)).toBe('update-start');
         await page.keyboard.press('Enter');
         await expect.poll(() => page.getByTestId('update-error').textContent(), { timeout: 15_000 }).toBe(c.text);
+        // the usage events reach the backend a moment after the screen shows the end
+        await expect.poll(() => events('update_fail')).toEqual([{ to: 2, reason: c.reason, tries: 3 }]);
         expect(events('update_retry')).toEqual([
           { to: 2, reason: c.reason, try: 1 },
           { to: 2, reason: c.reason, try: 2 },
         ]);
-        expect(events('update_fail')).toEqual([{ to: 2, reason: c.reason, tries: 3 }]);
         expect(tmpFiles()).toEqual([]);
         await page.keyboard.press('Escape');
         await expect.poll(() => page.getByTestId('update-screen').count()).toBe(0);
