@@ -85,6 +85,8 @@ describe.each([
       expect(await page.getByTestId('settings-entry-profil').textContent()).toContain('Profile & Account');
       expect(await page.getByTestId('settings-switch-profile').textContent()).toContain('Ana · Switch profile');
       expect(await page.getByTestId('nav-home').textContent()).toContain('Home');
+      // the home under the page too, memoised tiles included
+      expect(await page.getByTestId('home-shortcut-series').textContent()).toContain('Series');
       expect((await storedSettings(page)).lang).toBe('en');
 
       // Switch profile: no profile is current, and the profile picker takes the shell's place

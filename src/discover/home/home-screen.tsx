@@ -10,6 +10,7 @@ import { dialogRoute, useNavigator, type PageNavigator } from '../../core/routes
 import type { AppState } from '../../core/state/app-state';
 import { TvLink, WatchParty, type PartyJoinContext } from '../../core/rooms/index';
 import { useAppState } from '../../core/state/use-app-state';
+import { useLanguageState } from '../../core/i18n/language-scope';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { isCompactLayout } from '../../core/ui/small-views';
 import { AccentBlobsBackground } from '../../core/ui/effects';
@@ -346,6 +347,8 @@ const ContinueCard = memo(function ContinueCard({
   sourceName: string | null;
   onOpen: (e: WatchEntry) => void;
 }) {
+  // memoised, so it follows the interface language on its own
+  useLanguageState();
   const onSelect = () => onOpen(entry);
   const left = continueLeftText(entry.pos, entry.dur);
   return (
@@ -417,6 +420,8 @@ const HomePoster = memo(function HomePoster(p: {
   favourite: boolean;
   onSelect: (e: CatalogEntry) => void;
 }) {
+  // memoised, so it follows the interface language on its own
+  useLanguageState();
   return (
     <div style={{ flex: '0 0 auto', width: p.width }}>
       <PosterCard testId={p.testId} item={p.entry.item} isFavourite={p.favourite} onSelect={() => p.onSelect(p.entry)} />
@@ -465,6 +470,8 @@ const ShortcutTiles = memo(function ShortcutTiles({
   goToSection: HomeScreenProps['goToSection'];
   openWatchParty: () => void;
 }) {
+  // memoised, so it follows the interface language on its own
+  useLanguageState();
   const { tileWidth } = tileGrid(width);
   const section = (s: HomeSection) => () => goToSection(s, true);
   const tiles: TileSpec[] = [
