@@ -184,7 +184,7 @@ function FeedPage({
     ['▶', tr('Lecture', 'Play')],
     ['↻', tr('Revoir', 'Replay')],
     [fav ? '♥' : '♡', ''],
-    ['ⓘ', ''],
+    ['ℹ️', ''],
   ];
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
