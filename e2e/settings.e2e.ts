@@ -65,6 +65,9 @@ describe.each([
       // to the end of the long section, then another section: it starts at its top
       await page.keyboard.press('ArrowRight');
       await moveTo(page, 'settings-start-screen-last', 'ArrowDown', 40);
+      // past the last row Down does nothing: the ring stays in the section's list
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedTestId(page)).toBe('settings-start-screen-last');
       expect(await page.getByTestId('settings-content').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
       await toColumn(page);
       await selectSection(page, 'lecture');

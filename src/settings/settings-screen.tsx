@@ -1,6 +1,9 @@
 // The settings page: the list of the eleven sections and the rows of the current one. It rebuilds on
 // every change of the app state and of the downloads manager, so each control shows the stored value.
-import { useLayoutEffect, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { FOCUSABLE_ATTR } from '../core/focus/focus-engine';
+import { useActionHandler } from '../core/focus/focus-layer';
+import { pickInDirection } from '../core/focus/spatial';
 import { FocusTile } from '../core/focus/focus-tile';
 import { useTr } from '../core/i18n/language-scope';
 import { useAppState } from '../core/state/use-app-state';
@@ -71,9 +74,27 @@ export function SettingsScreen() {
   const compact = useWindowWidth() < SETTINGS_COMPACT_WIDTH;
   const ctx: SectionContext = { app, downloads, tr };
 
+  const contentRef = useRef<HTMLDivElement>(null);
+  // Up and Down stay in the section's list: past its first or last row they do nothing, rather than
+  // moving the ring into the section column beside it
+  useActionHandler((e) => {
+    if (e.action !== 'up' && e.action !== 'down') return false;
+    const box = contentRef.current;
+    const from = document.activeElement;
+    if (!box || !(from instanceof HTMLElement) || !box.contains(from)) return false;
+    const stops = [...box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((el) => el !== from && !from.contains(el));
+    return (
+      pickInDirection(
+        from.getBoundingClientRect(),
+        stops.map((el) => el.getBoundingClientRect()),
+        e.action,
+      ) < 0
+    );
+  }, contentRef);
+
   const content = (
     // keyed by section, so another section's list starts at its top
-    <div key={`settings_${current}`} className="kv-settings-content" data-testid="settings-content" data-section={current}>
+    <div key={`settings_${current}`} ref={contentRef} className="kv-settings-content" data-testid="settings-content" data-section={current}>
       {buildSection(current, ctx)}
     </div>
   );
