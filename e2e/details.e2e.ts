@@ -7,6 +7,7 @@ import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { waitForPage } from './app-session';
 import { clippedTexts, settled } from './clipping';
@@ -169,7 +170,8 @@ async function toFavourites(page: Page): Promise<void> {
   for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
-  await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+  await homeFocus(page, 'home-shortcut-favoris');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('2');
 }

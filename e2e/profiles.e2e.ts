@@ -8,6 +8,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { seedHome } from '../test/harness/seed-home';
 import { SETTINGS_KEY } from '../src/core/state/settings';
@@ -157,7 +158,7 @@ async function homeButton(page: Page, testId: string): Promise<void> {
   await expect.poll(() => page.getByTestId('page-home').isVisible()).toBe(true);
   // OK on the tile moves the focus into the page once it is built
   await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
-  await seek(page, testId, ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+  await homeFocus(page, testId);
 }
 
 /** The films section from the top bar, its category panel, then "Action": the grid of its posters. Answers the panel's text. */

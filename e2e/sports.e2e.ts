@@ -8,6 +8,7 @@ import { StalkerFake } from '../test/fixtures/stalker/stalker-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { homeFocus } from './home-keys';
 import { focusedTestId as focused } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -235,16 +236,7 @@ describe('the match finder without kept live channels', () => {
       }
       await openFromBar(page, expect, 'nav-home');
       await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
-      await moveTo(page, expect, 'home-shortcut-sports', [
-        'ArrowDown',
-        'ArrowRight',
-        'ArrowRight',
-        'ArrowRight',
-        'ArrowRight',
-        'ArrowRight',
-        'ArrowRight',
-        'ArrowLeft',
-      ]);
+      await homeFocus(page, 'home-shortcut-sports');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('page-sports').getAttribute('data-view'), { timeout: 10_000 }).toBe('onboarding');
       await moveTo(page, expect, 'sports-free-key', ['ArrowRight', 'ArrowDown']);

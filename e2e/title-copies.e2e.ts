@@ -6,6 +6,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
+import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -179,9 +180,8 @@ describe('a film with two copies', () => {
 
     // Favoris, from the home screen's shortcut
     await toSection(page, 'nav-home');
-    await press(page, 'ArrowDown', (f) => f.startsWith('home-shortcut-') || f === 'home-history', 12);
-    await press(page, 'ArrowRight', (f) => f === 'home-shortcut-favoris' || f === 'home-history', 8);
-    if ((await focused(page)) !== 'home-shortcut-favoris') await press(page, 'ArrowLeft', (f) => f === 'home-shortcut-favoris', 8);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
+    await homeFocus(page, 'home-shortcut-favoris');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('1');
     await press(page, 'ArrowDown', (f) => f.includes('poster-0'), 6);

@@ -4,6 +4,7 @@ import { diagChannel } from './diag-channel';
 import { imageModule } from './images/image-route';
 import { castModule } from './cast/cast-module';
 import { notifyModule } from './services/notify-module';
+import { roomsModule } from './rooms/room-module';
 
 // Host modules beyond the base platform services, started in this order.
-export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h)];
+export const hostModules: HostModule[] = [diagChannel, imageModule, mediaModule, castModule, (h) => notifyModule(h), roomsModule];

@@ -109,7 +109,8 @@ export class HostHttp implements HttpService {
     this.backendOrigin = safeOrigin(opts.backendUrl);
   }
 
-  private caFor(url: URL, trust: HttpRequest['trust']): string | undefined {
+  /** The backend roots for a backend address (the room sockets use them too); none for other hosts. */
+  caFor(url: URL, trust: HttpRequest['trust']): string | undefined {
     const isBackend = trust === 'backend' || (this.backendOrigin !== '' && url.origin === this.backendOrigin);
     if (!isBackend) return undefined;
     if (this.backendCa === undefined) {

@@ -1,5 +1,6 @@
 // What the other features and the app use of this feature.
 export { TasteProfile, tasteStorageKey, type TasteDocument } from './taste/taste-profile';
+export { HomeScreen, type HomeScreenProps, type HomeSection } from './home/home-screen';
 export { fetchTmdbMatch, itemTmdbMatch, verifyTmdbMatch } from './metadata/tmdb-match';
 export { fetchTmdbPerson, fetchTmdbTrending, fetchTrendingMatches } from './metadata/tmdb-lookups';
 export { fetchArtwork } from './metadata/artwork-fetch';

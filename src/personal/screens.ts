@@ -1,2 +1,3 @@
 // The personal-data pages that other features open, built only by the app's route table.
-export { CustomListScreen } from './lists/lists-pages';
+export { CustomListScreen, CustomListsScreen } from './lists/lists-pages';
+export { WatchHistoryScreen } from './history/history-page';

@@ -100,6 +100,12 @@ export interface BridgeCalls {
   'notify.pending': Call<Record<string, never>, (LocalNotice & { at: number })[]>;
   /** Test runs only: moves the schedule's clock. */
   'notify.setClock': Call<{ now: number }, null>;
+
+  /** Opens the backend's room socket (6 s at most); the handle, or null when it did not open. */
+  'rooms.open': Call<{ room: string }, { handle: string | null }>;
+  /** One text frame on an open room; false when its socket is gone. */
+  'rooms.send': Call<{ handle: string; text: string }, boolean>;
+  'rooms.close': Call<{ handle: string }, null>;
 }
 
 export type BridgeCallName = keyof BridgeCalls;
@@ -138,6 +144,8 @@ export interface BridgeEvents {
   /** A notice no desktop service could show: the app shows it itself. */
   'notify.shown': LocalNotice;
   'connectivity.changed': { kinds: NetworkKind[] };
+  /** A text frame of an open room, or `text` null once its socket ended. */
+  'room.frame': { handle: string; text: string | null };
 }
 export type BridgeTopic = keyof BridgeEvents;
 

@@ -3,3 +3,6 @@ export { BrowseScreenState, type BrowseDeps } from './browse-screen-state';
 export { BrowseScreen, type BrowseScreenProps } from './browse/browse-screen';
 export { browseCategoriesOf } from './browse/browse-categories';
 export { prefetchBrowseSnapshots } from './browse/snapshot-prefetch';
+export { posterScale, type ContinueEntry } from './browse/browse-rows';
+export { ContinueMenu, type ContinueActions } from './browse/browse-rows-view';
+export { switchToEntrySource } from './browse/browse-controller';

@@ -2,7 +2,8 @@
 import type { RouteTable } from '../../core/routes/page-intents';
 import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
-import { CustomListScreen } from '../../personal/screens';
+import { CustomListScreen, CustomListsScreen, WatchHistoryScreen } from '../../personal/screens';
+import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 
 export const ROUTE_TABLE: RouteTable = {
@@ -12,4 +13,7 @@ export const ROUTE_TABLE: RouteTable = {
   player: ({ args }) => <PlayerScreen {...args} queue={(args.queue as PlaybackQueue | null | undefined) ?? null} />,
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
+  lists: () => <CustomListsScreen />,
+  multiscreen: () => <MultiscreenScreen />,
+  history: () => <WatchHistoryScreen />,
 };

@@ -23,7 +23,8 @@ import { gearLabel, navLook, NavIcon, ProfileAvatar, TopBarTile } from './bars';
 import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
-import { FavouritesPage, HomePage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { FavouritesPage, PendingPage, PlainSectionPage } from './section-placeholders';
+import { HomeScreen } from '../../discover/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
@@ -470,7 +471,7 @@ const SectionPage = memo(function SectionPage({
   }));
   switch (section) {
     case 'home':
-      return <HomePage goToSection={reg.go} />;
+      return <HomeScreen goToSection={reg.go} />;
     case 'live':
       return <LiveScreen isActive={isCurrent} registerBackHandler={reg.back} sidebar={() => sidebar} />;
     case 'films':

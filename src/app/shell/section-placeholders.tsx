@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
-import { appPageRoute, standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
+import { appPageRoute, useNavigator } from '../../core/routes/page-navigator';
 import { ReleaseCalendarScreen } from '../../live/index';
-import { CustomListsScreen, WatchHistoryScreen } from '../../personal/index';
 
 export { FavouritesScreen as FavouritesPage } from '../../personal/index';
 import { fixedText, tr } from '../../core/i18n/tr';
@@ -37,27 +36,6 @@ export function PlainSectionPage({ section }: { section: SectionId }) {
             onSelect={() => void nav.push(appPageRoute(() => <ReleaseCalendarScreen />))}
           />
         )}
-      </div>
-    </PlaceholderFrame>
-  );
-}
-
-const HOME_SHORTCUTS: SectionId[] = ['live', 'films', 'series', 'sports', 'suggestions', 'favoris', 'concierge'];
-
-export function HomePage({ goToSection }: { goToSection: (s: SectionId, focusContent?: boolean) => void }) {
-  const nav = useNavigator();
-  return (
-    <PlaceholderFrame section="home">
-      <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-        {HOME_SHORTCUTS.map((s) => (
-          <FocusButton key={s} testId={`home-shortcut-${s}`} label={sectionLabel(s)} onSelect={() => goToSection(s, true)} />
-        ))}
-        <FocusButton
-          testId="home-history"
-          label={tr('Historique', 'History')}
-          onSelect={() => void nav.push(standardPageRoute(() => <WatchHistoryScreen />))}
-        />
-        <FocusButton testId="home-lists" label={tr('Mes listes', 'My lists')} onSelect={() => void nav.push(standardPageRoute(() => <CustomListsScreen />))} />
       </div>
     </PlaceholderFrame>
   );

@@ -21,7 +21,11 @@ export type PageIntent =
   | { kind: 'details'; item: CatalogItem; variants: readonly CatalogItem[]; heroTag: string | null; route?: IntentRoute }
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  // the home screen's tiles
+  | { kind: 'lists' }
+  | { kind: 'multiscreen' }
+  | { kind: 'history' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -9,7 +9,15 @@ import { appPageRoute, standardPageRoute, zoomPageRoute, type PageNavigator, typ
 
 export type { IntentKind, IntentOf, IntentRoute, PageIntent, PlayerIntentArgs, RouteTable } from './intent-types';
 
-const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = { details: 'standard', player: 'standard', person: 'standard', list: 'standard' };
+const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
+  details: 'standard',
+  player: 'standard',
+  person: 'standard',
+  list: 'standard',
+  lists: 'standard',
+  multiscreen: 'standard',
+  history: 'standard',
+};
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {
   const how = (intent.kind === 'details' ? intent.route : undefined) ?? DEFAULT_ROUTE[intent.kind];

@@ -13,6 +13,7 @@ import { PlaybackLog } from './playback-log';
 import { setPipWanted } from './player-extras';
 import { PlayerHealth } from './player-health';
 import { PlayerOpening } from './player-opening';
+import { PlayerParty } from './player-party';
 import { PlayerSettings, type ChoiceSheet } from './player-settings';
 import { choiceRow, type SheetModel, type SheetRowModel } from './player-sheet-model';
 import { PlayerTracks, type SubtitleStyle } from './player-tracks';
@@ -97,6 +98,7 @@ export class PlayerScreenState extends ChangeNotifier {
   readonly trackChoices = new PlayerTracks(this);
   readonly skips = new SkipMarkers(this);
   readonly ending = new EndOfPlayback(this);
+  readonly party = new PlayerParty(this);
 
   /** Focus requests of the state, carried out by the view: "play", "seek", "root". */
   focusRequest: { target: 'play' | 'seek' | 'root'; seq: number } | null = null;
@@ -273,6 +275,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.subs.push(p.streams.videoParams.listen((v) => this.onVideoParams(v)));
     this.subs.push(p.streams.subText.listen((t) => this.onSubText(t)));
     this.scheduleControlsHide();
+    this.party.listenToWatchParty();
   }
 
   /** How far the live stream lags behind, in milliseconds. */
@@ -470,6 +473,10 @@ export class PlayerScreenState extends ChangeNotifier {
 
   // ---- controls ----
 
+  focusPlayButton(): void {
+    this.requestFocus('play');
+  }
+
   private requestFocus(target: 'play' | 'seek' | 'root'): void {
     this.focusRequest = { target, seq: ++this.focusSeq };
     this.rebuild();
@@ -497,6 +504,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   togglePlayPause(): void {
     const playing = this.playing;
+    this.party.broadcastPartyCommand(playing ? 'pause' : 'play');
     this.engine.run('pause', (p) => (playing ? p.pause() : p.play()));
     // The engine's report follows; the button shows the change at once.
     this.onPlaying(!playing);
@@ -509,6 +517,7 @@ export class PlayerScreenState extends ChangeNotifier {
       // before it got there.
       const from = this.pendingSeek && Date.now() - this.pendingSeek.at < 2000 ? this.pendingSeek.target : this.position;
       const target = Math.max(0, from + s);
+      this.party.broadcastPartyCommand('seek', Math.floor(target));
       this.skips.learnIntroEnd(Math.floor(from), Math.floor(target));
       this.engine.run('seek', (p) => p.seek(target));
       this.pendingSeek = { target, at: Date.now() };
@@ -708,6 +717,7 @@ export class PlayerScreenState extends ChangeNotifier {
     for (const off of this.subs) off();
     this.subs = [];
     this.zap.dispose();
+    this.party.dispose();
     const p = this.player;
     this.player = null;
     this.handOff(p);

@@ -39,6 +39,7 @@ import { liveChannelSourceFor } from './zapping';
 import { DownloadManagerContext } from '../use-download-manager';
 import { downloadManager } from '../downloads/download-manager';
 import { RecBadge } from '../recordings/rec-badge';
+import { PartyBubble, PartyChatPanel, PartyCodeDialog } from './player-party-view';
 import './player-screen.css';
 import { textPx } from '../../core/theme/text-scale';
 import { writeInBackground } from '../../core/persistence/index';
@@ -393,6 +394,9 @@ export function PlayerView({ state }: { state: PlayerScreenState }) {
       {state.sheets.map((s, i) => (
         <PlayerSheetView key={s.id} state={state} sheet={s} top={i === state.sheets.length - 1} />
       ))}
+      <PartyBubble party={state.party} />
+      <PartyChatPanel state={state} />
+      <PartyCodeDialog state={state} />
       <EndConfetti ending={state.ending} />
     </div>
   );
@@ -537,6 +541,15 @@ function Controls({
         <ControlButton state={state} icon="🎚" label={fixedText('Audio')} action={() => state.openAudioTrackSheet()} testId="player-audio" />
         <ControlButton state={state} icon="💬" label={fixedText('Sous-titres')} action={() => state.openSubtitleSheet()} testId="player-subtitles" />
         <ControlButton state={state} icon="⚙" label={fixedText('Réglages')} action={() => state.openSettingsSheet()} testId="player-settings" />
+        {state.party.active && (
+          <ControlButton
+            state={state}
+            icon={<span className="kv-player-chat-label">💬 {state.party.chatLabel}</span>}
+            label={state.party.chatLabel}
+            action={() => state.party.togglePartyChat()}
+            testId="player-chat"
+          />
+        )}
       </div>
     </div>
   );

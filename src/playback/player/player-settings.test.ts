@@ -36,7 +36,7 @@ describe('the "Réglages" sheet', () => {
         ...common,
         '⏩ Vitesse de lecture = 1.0x',
         "⇆ Pas d'avance/recul = 30 s",
-        '👥 Watch party = ',
+        '🎬 Watch party = ',
         ...tail,
         '🌙 Minuterie sommeil = ',
         'ℹ Infos techniques = ',
@@ -50,7 +50,7 @@ describe('the "Réglages" sheet', () => {
         '⏩ Vitesse de lecture = 1.0x',
         "⇆ Pas d'avance/recul = 30 s",
         '⏭ Durée "Passer l\'intro" = 85 s',
-        '👥 Watch party = ',
+        '🎬 Watch party = ',
         ...tail,
         '🌙 Minuterie sommeil = ',
         'ℹ Infos techniques = ',
@@ -100,11 +100,12 @@ describe('the "Réglages" sheet', () => {
     expect(rowsOf(state)).toContain('🧠 Décodage = Logiciel');
   });
 
-  it('"Watch party" closes the sheet and says the party is unavailable', () => {
+  it('"Watch party" closes the sheet and, when no room opens, says the party is unavailable', async () => {
     const { state, notices } = page({ item: film });
     state.openSettingsSheet();
     state.sheets.at(-1)!.rows.find((r) => r.label === 'Watch party')!.action!();
     expect(state.sheets).toEqual([]);
-    expect(notices).toEqual(['Watch party indisponible (service temps réel hors ligne).']);
+    await vi.waitFor(() => expect(notices).toEqual(['Watch party indisponible (service temps réel hors ligne).']));
+    expect(state.party.codeDialog).toBeNull();
   });
 });

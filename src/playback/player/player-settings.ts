@@ -47,6 +47,7 @@ export interface SettingsPage extends SheetHost, ExtrasPage {
   };
   readonly engine: EngineWrites;
   readonly timers: PageTimers;
+  readonly party: { readonly active: boolean; hostWatchParty(): Promise<void> };
   readonly videoParams: VideoParams | null;
   readonly clockOn: boolean;
   pictureMode: number;
@@ -88,13 +89,13 @@ const SETTINGS_ROWS: readonly SettingsRow[] = [
     run: (s) => s.openChoiceSheet('intro'),
   },
   {
-    icon: '👥',
+    icon: '🎬',
     label: 'Watch party',
     shown: notLive,
-    value: () => '',
+    value: (p) => (p.party.active ? 'Active' : ''),
     run: (s) => {
       s.page.closeSheet();
-      s.page.env.notice(fixedText('Watch party indisponible (service temps réel hors ligne).'), 4000);
+      void s.page.party.hostWatchParty();
     },
   },
   {

@@ -28,6 +28,19 @@ export function watchEntryItem(e: Pick<ContinueEntry, 'kind' | 'itemId' | 'title
   return new CatalogItem({ kind: e.kind, id: e.itemId, name: e.title, cover: e.cover ?? undefined, ext: 'mp4' });
 }
 
+/** Switches to a history entry's source first; false when that source is gone (the notice says so). */
+export async function switchToEntrySource(app: AppState, src: string): Promise<boolean> {
+  if (src === '' || src === app.currentSource?.id) return true;
+  const name = app.sourceById(src)?.name ?? src;
+  const ok = await app.switchToSource(src);
+  if (!ok) {
+    noticeBar.show(tr("Cette source n'existe plus sur cet appareil.", 'That source no longer exists on this device.'), 4000);
+    return false;
+  }
+  noticeBar.show(fixedText(`⇄  Source « ${name} »`), 1400);
+  return true;
+}
+
 export class BrowseController extends BrowseScreenState {
   heroEntry: CatalogEntry | null = null;
   heroAccent: Argb | null = null;
@@ -323,16 +336,8 @@ export class BrowseController extends BrowseScreenState {
     await openTitleWithCopies(nav, this.appState.currentSource?.id ?? '', item);
   }
 
-  /** Switches to the entry's source first; false when that source is gone (the notice says so). */
-  private async prepareContinueEntry(e: ContinueEntry): Promise<boolean> {
-    if (e.src === '' || e.src === this.appState.currentSource?.id) return true;
-    const ok = await this.appState.switchToSource(e.src);
-    if (!ok) {
-      noticeBar.show(tr("Cette source n'existe plus sur cet appareil.", 'That source no longer exists on this device.'), 4000);
-      return false;
-    }
-    noticeBar.show(fixedText(`⇄  Source « ${this.appState.sourceById(e.src)?.name ?? e.src} »`), 1400);
-    return true;
+  private prepareContinueEntry(e: ContinueEntry): Promise<boolean> {
+    return switchToEntrySource(this.appState, e.src);
   }
 
   async resumeContinueEntry(nav: PageNavigator, e: ContinueEntry): Promise<void> {

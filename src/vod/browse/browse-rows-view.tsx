@@ -251,14 +251,21 @@ export interface ContinueActions {
   onToggleFavourite(e: ContinueEntry): void;
   onRemove(e: ContinueEntry): void;
   isFavourite(e: ContinueEntry): boolean;
+  /** Whether the favourite button is offered (always when absent). */
+  offersFavourite?(e: ContinueEntry): boolean;
+  /** "Reprendre sur la TV", offered when given. */
+  onResumeOnTv?(e: ContinueEntry): void;
 }
 
 function Row({ children }: { children: ReactNode }) {
   return <div style={{ marginTop: 8 }}>{children}</div>;
 }
 
-function EntryMenu({ entry, nav, actions }: { entry: ContinueEntry; nav: PageNavigator; actions: ContinueActions }) {
+/** The action menu of a continue card, opened in a dialog route (each button closes it first). */
+export function ContinueMenu({ entry, nav, actions }: { entry: ContinueEntry; nav: PageNavigator; actions: ContinueActions }) {
   const fav = actions.isFavourite(entry);
+  const offersFav = actions.offersFavourite?.(entry) ?? true;
+  const onTv = actions.onResumeOnTv;
   const run = (f: (e: ContinueEntry) => void) => () => {
     nav.pop();
     f(entry);
@@ -272,13 +279,20 @@ function EntryMenu({ entry, nav, actions }: { entry: ContinueEntry; nav: PageNav
       <Row>
         <FocusButton testId="continue-details" label={`ⓘ  ${tr('Voir la fiche', 'View details')}`} onSelect={run(actions.onDetails)} />
       </Row>
-      <Row>
-        <FocusButton
-          testId="continue-fav"
-          label={fav ? `♥  ${tr('Retirer des favoris', 'Remove from favorites')}` : `♡  ${tr('Ajouter aux favoris', 'Add to favorites')}`}
-          onSelect={run(actions.onToggleFavourite)}
-        />
-      </Row>
+      {onTv && (
+        <Row>
+          <FocusButton testId="continue-tv" label={`📺  ${tr('Reprendre sur la TV', 'Resume on the TV')}`} onSelect={run(onTv)} />
+        </Row>
+      )}
+      {offersFav && (
+        <Row>
+          <FocusButton
+            testId="continue-fav"
+            label={fav ? `♥  ${tr('Retirer des favoris', 'Remove from favorites')}` : `♡  ${tr('Ajouter aux favoris', 'Add to favorites')}`}
+            onSelect={run(actions.onToggleFavourite)}
+          />
+        </Row>
+      )}
       <Row>
         <FocusButton
           testId="continue-remove"
@@ -329,7 +343,7 @@ export function ContinueWatchingRow({
                 radius={10}
                 focusScale={1.05}
                 label={e.title}
-                onSelect={() => void nav.push(dialogRoute(() => <EntryMenu entry={e} nav={nav} actions={actions} />))}
+                onSelect={() => void nav.push(dialogRoute(() => <ContinueMenu entry={e} nav={nav} actions={actions} />))}
                 look={(f, child) => (
                   <div className="kv-continue-card" data-focused={f} style={{ width: w, height: Math.min(pictureH, h - 40) }}>
                     {child}
