@@ -5,6 +5,7 @@ import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen, CustomListsScreen, WatchHistoryScreen } from '../../personal/screens';
 import { MultiscreenScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
+import { MoodPickerScreen, TrailerUnavailablePage } from '../../discover/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -16,4 +17,7 @@ export const ROUTE_TABLE: RouteTable = {
   lists: () => <CustomListsScreen />,
   multiscreen: () => <MultiscreenScreen />,
   history: () => <WatchHistoryScreen />,
+  moodPicker: () => <MoodPickerScreen />,
+  // until the trailer player is built in, the page says the trailer cannot be shown
+  trailer: () => <TrailerUnavailablePage />,
 };

@@ -24,7 +24,7 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { FavouritesPage, PendingPage, PlainSectionPage } from './section-placeholders';
-import { HomeScreen } from '../../discover/index';
+import { ForYouScreen, HomeScreen } from '../../discover/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
@@ -494,6 +494,8 @@ const SectionPage = memo(function SectionPage({
       return isCurrent ? <MultiscreenScreen /> : null;
     case 'sports':
       return <SportsScreen />;
+    case 'suggestions':
+      return <ForYouScreen />;
     default:
       return <PlainSectionPage section={section} />;
   }

@@ -25,7 +25,10 @@ export type PageIntent =
   // the home screen's tiles
   | { kind: 'lists' }
   | { kind: 'multiscreen' }
-  | { kind: 'history' };
+  | { kind: 'history' }
+  | { kind: 'moodPicker' }
+  /** One trailer: its video reference (a watch address or a video id), a backdrop, streams already resolved. */
+  | { kind: 'trailer'; videoRef: string; backdrop: string | null; streams?: readonly string[] };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

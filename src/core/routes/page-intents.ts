@@ -17,6 +17,8 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   lists: 'standard',
   multiscreen: 'standard',
   history: 'standard',
+  moodPicker: 'app',
+  trailer: 'standard',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

@@ -1,0 +1,335 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendFake } from '../test/fixtures/backend/backend-fake';
+import type { MediaServer } from '../test/fixtures/media/media-server';
+import { DISCOVERY_CATEGORIES, discoveryCatalog, discoveryFilms, type DiscoveryFilm } from '../test/fixtures/xtream/discovery-catalog';
+import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { tasteStorageKey } from '../src/discover/index';
+import { waitForPage } from './app-session';
+import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { pictureOf } from './pixels';
+import { playableXtream } from './playable-xtream';
+
+// The discovery screens in Chromium at 960×540 with the remote's keys, against the Xtream fake's
+// discovery catalog, synced by the source's first preparation: the for-you section from the bar, and
+// the roulette, taste match, blind test and mood picker from the development page of the games.
+
+const SHOTS = process.env.KAVRI_SHOTS ?? '';
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+const SOURCE_ID = 'src1';
+const FILMS = discoveryFilms();
+const idsIn = (cat: string) => FILMS.filter((f) => f.cat === cat).map((f) => String(f.id));
+const ACTION_4K = new Set(idsIn('14'));
+const ACTION = new Set(idsIn('11'));
+const ADULT = String(FILMS.find((f) => f.name.includes('Adulte'))!.id);
+
+let media: MediaServer;
+let xtream: XtreamFake;
+let backend: BackendFake;
+const extraFakes: XtreamFake[] = [];
+const apps: AppSession[] = [];
+
+beforeAll(async () => {
+  ({ media, xtream } = await playableXtream(discoveryCatalog(), 60));
+  backend = await BackendFake.start();
+}, 60_000);
+
+afterAll(async () => {
+  for (const a of apps) await a.close();
+  for (const f of extraFakes) await f.close();
+  await xtream?.close();
+  await backend?.close();
+  await media?.close();
+  await (await browser()).close();
+});
+
+async function launch(label: string, fake: XtreamFake, o: { kids?: boolean } = {}): Promise<AppSession> {
+  const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: fake.url, user: fake.user, pass: fake.pass, mac: '', createdAt: 1 };
+  const home = await seedHome({
+    label,
+    settings: { ask_profile: false, onboarded: true },
+    sources: [source],
+    profiles: [{ ...ANA, kids: o.kids === true }],
+  });
+  const app = await launchApp({
+    home,
+    env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+  });
+  apps.push(app);
+  // the first preparation syncs the catalog, then the shell shows
+  await waitForPage(app.page, 'page-shell', 90_000);
+  return app;
+}
+
+const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
+
+/** Moves the focus to `testId` with the arrows, each press towards where the element is on screen. */
+async function seek(page: Page, testId: string, _hint: Arrow[] = [], tries = 30): Promise<void> {
+  for (let i = 0; i < tries && (await active(page)) !== testId; i++) {
+    const key = await page.evaluate((id): Arrow => {
+      const from = document.activeElement!.getBoundingClientRect();
+      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+      if (Math.abs(dy) > Math.min(from.height, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, testId);
+    await page.keyboard.press(key);
+  }
+  expect(await active(page)).toBe(testId);
+}
+
+async function toSuggestions(page: Page): Promise<void> {
+  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await seek(page, 'nav-suggestions', ['ArrowRight', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('page-suggestions').waitFor();
+}
+
+async function toGames(app: AppSession, tile: string): Promise<Page> {
+  const page = app.page;
+  await page.goto('about:blank');
+  await page.goto(`${app.host.origin}/?dev=discover#k=${app.host.secret}`);
+  await page.getByTestId('discover-dev').waitFor({ timeout: 20_000 });
+  await seek(page, `discover-dev-${tile}`, ['ArrowDown']);
+  await page.keyboard.press('Enter');
+  return page;
+}
+
+const centreId = (page: Page) => page.getByTestId('foryou-centre-poster').getAttribute('data-item');
+const tasteOf = async (page: Page) => JSON.parse(((await pageCall(page, 'prefs', 'all')) as Record<string, string>)[tasteStorageKey(ANA.id)] ?? '{}');
+
+describe('for you', () => {
+  it('genres, the cover flow with its synopses, the film page, and straight to the picks after a restart', { timeout: 240_000 }, async () => {
+    const app = await launch('kavri-foryou', xtream);
+    const page = app.page;
+    await toSuggestions(page);
+    await expect.poll(() => page.getByTestId('foryou-picker').textContent()).toContain('Tes genres préférés');
+    await page.keyboard.press('ArrowDown');
+    await seek(page, 'foryou-genre-Action', ['ArrowRight', 'ArrowDown', 'ArrowLeft']);
+    expect(await page.getByTestId('foryou-genre-Action').textContent()).toBe('💥  Action');
+    await page.keyboard.press('Enter');
+    await seek(page, 'foryou-confirm', ['ArrowDown']);
+    expect(await page.getByTestId('foryou-confirm').textContent()).toBe('VOIR MES SUGGESTIONS  →  (1)');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('foryou-coverflow').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('foryou-heading').textContent()).toBe('✦  Sélection pour toi');
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('foryou-centre');
+    // the six covered films of the Action category; no junk, no coverless title, nothing of ACTION 4K
+    await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe('1 / 6');
+    const seen: string[] = [];
+    const synopses: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe(`${i + 1} / 6`);
+      const id = (await centreId(page))!;
+      seen.push(id);
+      const film = FILMS.find((f) => String(f.id) === id)!;
+      const want = typeof film.info?.plot === 'string' ? film.info.plot : 'Pas de description.';
+      await expect.poll(() => page.getByTestId('foryou-synopsis').textContent(), { timeout: 10_000 }).toBe(want);
+      synopses.push(want);
+      if (i < 5) await page.keyboard.press('ArrowRight');
+    }
+    expect(seen.every((id) => ACTION.has(id) && !ACTION_4K.has(id))).toBe(true);
+    expect(new Set(seen).size).toBe(6);
+    expect(synopses).toContain('Pas de description.');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe('5 / 6');
+    await shot(page, 'foryou');
+    expect(await centreId(page)).toBe(seen[4]);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached' });
+    // one confirmation: +2 on Action
+    expect((await tasteOf(page)).genres).toEqual({ Action: 2 });
+
+    await app.restart();
+    await waitForPage(app.page);
+    const again = app.page;
+    await toSuggestions(again);
+    await again.getByTestId('foryou-coverflow').waitFor({ timeout: 20_000 });
+    expect(await again.getByTestId('foryou-picker').count()).toBe(0);
+    // the opening refresh adds 2 more
+    await expect.poll(async () => (await tasteOf(again)).genres).toEqual({ Action: 4 });
+  });
+
+  it('a kids profile gets no pick its filter refuses', { timeout: 180_000 }, async () => {
+    const app = await launch('kavri-foryou-kids', xtream, { kids: true });
+    const page = app.page;
+    await toSuggestions(page);
+    await page.keyboard.press('ArrowDown');
+    for (const g of ['Action', 'Horreur']) {
+      await seek(page, `foryou-genre-${g}`, ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp']);
+      await page.keyboard.press('Enter');
+    }
+    await seek(page, 'foryou-confirm', ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('foryou-coverflow').waitFor({ timeout: 20_000 });
+    const count = Number((await page.getByTestId('foryou-position').textContent())!.split(' / ')[1]);
+    const horror = new Set(idsIn('12'));
+    for (let i = 0; i < count; i++) {
+      const id = (await centreId(page))!;
+      expect(horror.has(id), id).toBe(false);
+      await page.keyboard.press('ArrowRight');
+    }
+    // the Action films came through, the Horreur category did not
+    expect(count).toBe(6);
+  });
+});
+
+describe('games', () => {
+  it('roulette: the Action chip draws an Action film, "Encore !" draws again, "Regarder" plays it', { timeout: 180_000 }, async () => {
+    const app = await launch('kavri-roulette', xtream);
+    const page = await toGames(app, 'roulette');
+    await page.getByTestId('roulette-pick').waitFor({ timeout: 20_000 });
+    await seek(page, 'roulette-chip-2', ['ArrowUp', 'ArrowRight']);
+    expect(await page.getByTestId('roulette-chip-2').textContent()).toBe('Action');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('roulette-pick').getAttribute('data-category'), { timeout: 15_000 }).toBe('11');
+    await shot(page, 'roulette');
+    const drawn = new Set<string>();
+    await seek(page, 'roulette-again', ['ArrowDown', 'ArrowLeft']);
+    for (let i = 0; i < 12; i++) {
+      const id = (await page.getByTestId('roulette-pick').getAttribute('data-item'))!;
+      expect(ACTION.has(id), id).toBe(true);
+      drawn.add(id);
+      await page.keyboard.press('Enter');
+    }
+    // twelve draws from six films land on more than one
+    expect(drawn.size).toBeGreaterThan(1);
+    await seek(page, 'roulette-watch', ['ArrowRight']);
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('player-screen');
+    await player.waitFor({ timeout: 20_000 });
+    await expect.poll(() => player.getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+  });
+
+  it('blind test on the page clock: 3 points at once, a wrong answer red beside the right one in green', { timeout: 180_000 }, async () => {
+    const app = await launch('kavri-blind', xtream);
+    await app.page.clock.install();
+    const page = await toGames(app, 'blind');
+    await page.getByTestId('blind-choice-0').waitFor({ timeout: 20_000 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await expect.poll(() => active(page)).toBe('blind-choice-0');
+    await shot(page, 'blind');
+    expect(await page.getByTestId('blind-status').textContent()).toMatch(/^Affiche 1\/10 {3}· {3}Score : 0 {3}· {3}\+3 pts$/);
+    const right = async () => {
+      const poster = (await page.getByTestId('blind-poster').locator('[data-item]').getAttribute('data-item'))!;
+      const film = FILMS.find((f) => String(f.id) === poster)!;
+      const choices = await page.locator('[data-testid^="blind-choice-"]').allTextContents();
+      return choices.findIndex((c) => film.name.includes(c));
+    };
+    const r = await right();
+    await seek(page, `blind-choice-${r}`, ['ArrowRight', 'ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('blind-status').textContent()).toMatch(/Score : 3$/);
+    await seek(page, 'blind-next', ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    // 7 s of blur steps: a right answer now earns 1 point
+    await page.clock.runFor(7000);
+    await expect.poll(() => page.getByTestId('blind-status').textContent()).toMatch(/\+1 pts$/);
+    const good = await right();
+    const wrong = good === 0 ? 1 : 0;
+    await seek(page, `blind-choice-${wrong}`, ['ArrowLeft', 'ArrowRight']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId(`blind-choice-${wrong}`).locator('[data-mark]').getAttribute('data-mark')).toBe('wrong');
+    expect(await page.getByTestId(`blind-choice-${good}`).locator('[data-mark]').getAttribute('data-mark')).toBe('right');
+    expect(await page.getByTestId('blind-status').textContent()).toMatch(/Score : 3$/);
+  });
+
+  it('mood picker: laugh, family, under 1h45 proposes no film over 105 min and never the adult title', { timeout: 180_000 }, async () => {
+    // opened from the development page until the home's movie-night card opens it
+    const app = await launch('kavri-mood', xtream);
+    const page = await toGames(app, 'mood');
+    await page.getByTestId('mood-question-0').waitFor({ timeout: 15_000 });
+    for (const [step, answer, text] of [
+      [0, 0, '😂  Rire'],
+      [1, 2, '👨\u200d👩\u200d👧  En famille'],
+      [2, 0, "⚡  Moins d'1h45"],
+    ] as const) {
+      await page.getByTestId(`mood-question-${step}`).waitFor();
+      await seek(page, `mood-answer-${answer}`, ['ArrowRight', 'ArrowDown']);
+      expect(await page.getByTestId(`mood-answer-${answer}`).textContent()).toBe(text);
+      await page.keyboard.press('Enter');
+    }
+    const proposal = page.getByTestId('mood-proposal');
+    await proposal.waitFor({ timeout: 20_000 });
+    await expect.poll(() => active(page)).toBe('mood-watch');
+    await shot(page, 'mood');
+    // the four short comedies come first (the long ones are skipped while skips remain)
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => page.getByTestId('mood-synopsis').textContent(), { timeout: 10_000 }).toMatch(/comédie courte/);
+      const id = (await proposal.getAttribute('data-item'))!;
+      expect(id).not.toBe(ADULT);
+      expect(Number(await proposal.getAttribute('data-minutes'))).toBe(105);
+      expect(await page.getByTestId('mood-info').textContent()).toContain('1h45');
+      await seek(page, 'mood-another', ['ArrowRight']);
+      await page.keyboard.press('Enter');
+    }
+    // the trailer lookup answers nothing here: the notice says so and the screen stays
+    await seek(page, 'mood-trailer', ['ArrowLeft']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('Bande-annonce introuvable').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('mood-picker').count()).toBe(1);
+    // BACK goes to the time question, then the company question
+    await page.keyboard.press('Escape');
+    await page.getByTestId('mood-question-2').waitFor();
+    const taste = await tasteOf(page);
+    expect(taste.genres).toEqual({ Rire: 1 });
+    expect(taste.passed).toHaveLength(4);
+  });
+});
+
+describe('games on small catalogs', () => {
+  const only = async (films: DiscoveryFilm[]) => {
+    const fake = await XtreamFake.start({
+      catalog: discoveryCatalog(
+        films,
+        DISCOVERY_CATEGORIES.filter((c) => c.category_id === '11'),
+      ),
+    });
+    extraFakes.push(fake);
+    return fake;
+  };
+  const action = (n: number, rating = 3.5): DiscoveryFilm[] =>
+    Array.from({ length: n }, (_, i) => ({ id: 7000 + i, name: `FR | Coup ${String.fromCharCode(65 + i)} (${2000 + i})`, cat: '11', rating }));
+
+  it('taste match: three loves on a deal of three Action cards sharpen the profile', { timeout: 180_000 }, async () => {
+    const app = await launch('kavri-match', await only(action(3)));
+    const page = await toGames(app, 'match');
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => page.getByTestId('match-position').textContent(), { timeout: 20_000 }).toBe(`${i + 1} / 3`);
+      await expect.poll(() => active(page)).toBe('match-love');
+      expect(await page.getByTestId('match-love').textContent()).toBe("❤️  J'adore");
+      if (i === 0) await shot(page, 'match');
+      await page.keyboard.press('Enter');
+    }
+    const summary = page.getByTestId('match-summary');
+    await summary.waitFor();
+    expect(await summary.textContent()).toContain('Profil affiné !');
+    expect(await page.getByTestId('match-counts').textContent()).toBe("J'ai retenu 3 ❤️ · 0 ❌");
+    expect(await page.getByTestId('match-genres').textContent()).toBe('Tes genres du moment : Action');
+    const taste = await tasteOf(page);
+    expect(taste.genres).toEqual({ Action: 3 });
+    expect(taste.loved).toHaveLength(3);
+  });
+
+  it('blind test: seven eligible films are not enough', { timeout: 180_000 }, async () => {
+    const app = await launch(
+      'kavri-blind-few',
+      await only([...action(7, 3), ...action(4, 2.5).map((f, i) => ({ ...f, id: 7100 + i, name: `FR | Bas ${i} (1999)` }))]),
+    );
+    const page = await toGames(app, 'blind');
+    await expect
+      .poll(() => page.getByTestId('blind-empty').textContent(), { timeout: 20_000 })
+      .toBe('Pas assez de films — ouvre Films une fois pour charger le catalogue.');
+  });
+});

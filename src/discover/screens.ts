@@ -1,0 +1,3 @@
+// The pages of this feature that other features open by intent (only the route table imports this).
+export { MoodPickerScreen } from './mood/mood-picker-screen';
+export { TrailerUnavailablePage } from './kit/trailer-unavailable-page';
