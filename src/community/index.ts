@@ -1,2 +1,2 @@
 // What the other features and the app use of this feature.
-export {};
+export { installAssistantServices } from './assistant/assistant-services';

@@ -6,6 +6,7 @@ import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/index';
 import { installMetadataServices } from '../../discover/index';
+import { installAssistantServices } from '../../community/index';
 import { ROUTE_TABLE } from '../routes/route-table';
 import { installPlatformErrorHook } from './crash-hooks';
 import { installPlayerSources } from './player-sources';
@@ -36,6 +37,11 @@ export const WIRING: readonly WiringStep[] = [
     why: 'the films screens and the details pages ask metadata, artwork and the taste profile through seams of the core; the profile store selects the taste profile',
     dev: true,
     run: () => installMetadataServices(),
+  },
+  {
+    why: "the browse screens' AI search and the series page's season recap ask the backend chat through seams of the core",
+    dev: true,
+    run: () => installAssistantServices(),
   },
   { why: 'the player zaps through live channels of a feature it may not import', dev: true, run: () => installPlayerSources() },
   { why: 'every page asks the app state for its source client, which a feature the state may not import makes', dev: true, run: () => installSourceClients() },

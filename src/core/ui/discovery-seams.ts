@@ -41,8 +41,8 @@ export interface DiscoveryServices {
   seasonMemo: SeasonMemo;
   /** Opens the room, sends one message, closes; false when the room could not be reached. */
   sendToRoom(roomId: string, message: Record<string, unknown>): Promise<boolean>;
-  /** The assistant's answer to a prompt, or null. */
-  aiChat(prompt: string): Promise<string | null>;
+  /** A spoiler-free summary of a season from its episodes' synopsis lines ("E1: …"), or null. */
+  seasonRecap(seriesTitle: string, season: number, synopsisLines: readonly string[]): Promise<string | null>;
 }
 
 const notFound = (): TmdbMatch => TmdbMatch.notFound;
@@ -93,7 +93,7 @@ const standIns: DiscoveryServices = {
   markTitle: () => {},
   seasonMemo: mapSeasonMemo(),
   sendToRoom: async () => false,
-  aiChat: async () => null,
+  seasonRecap: async () => null,
 };
 
 let services: DiscoveryServices = standIns;

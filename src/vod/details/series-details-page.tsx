@@ -185,9 +185,8 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
     const s = season;
     void (async () => {
       const wait = openWaitDialog(nav);
-      const prompt = `${normalizeTitle(item.name)} — ${tr('Saison', 'Season')} ${s}\n${lines.join('\n')}`;
       const answer = await discovery()
-        .aiChat(prompt)
+        .seasonRecap(normalizeTitle(item.name), s, lines)
         .catch(() => null);
       wait.close();
       if (!scope.shown) return;
