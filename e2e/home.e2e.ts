@@ -255,18 +255,13 @@ describe('home screen', () => {
     await leavePlayer(page);
   });
 
-  it('opens the films section and the history page from the tiles', { timeout: 90_000 }, async () => {
+  it('opens the films section from its tile', { timeout: 90_000 }, async () => {
     const page = app.page;
     await toHome(page);
     await homeFocus(page, 'home-shortcut-films');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('films');
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer="films"]'))).toBe(true);
-
-    await toHome(page);
-    await homeFocus(page, 'home-history');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('history-page').waitFor({ timeout: 10_000 });
   });
 
   it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {

@@ -6,3 +6,4 @@ export { prefetchBrowseSnapshots } from './browse/snapshot-prefetch';
 export { posterScale, type ContinueEntry } from './browse/browse-rows';
 export { ContinueMenu, type ContinueActions } from './browse/browse-rows-view';
 export { switchToEntrySource } from './browse/browse-controller';
+export { profileRatings } from './details/ratings';

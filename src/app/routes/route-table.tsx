@@ -3,9 +3,10 @@ import type { RouteTable } from '../../core/routes/page-intents';
 import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen, CustomListsScreen, WatchHistoryScreen } from '../../personal/screens';
-import { MultiscreenScreen } from '../../live/screens';
+import { MultiscreenScreen, ReleaseCalendarScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
-import { MoodPickerScreen, TrailerUnavailablePage } from '../../discover/screens';
+import { BlindTestScreen, MoodPickerScreen, RouletteScreen, TasteMatchScreen, TrailerUnavailablePage } from '../../discover/screens';
+import { LeaderboardScreen, StatsScreen, TonightGuideScreen } from '../../community/screens';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -18,6 +19,13 @@ export const ROUTE_TABLE: RouteTable = {
   multiscreen: () => <MultiscreenScreen />,
   history: () => <WatchHistoryScreen />,
   moodPicker: () => <MoodPickerScreen />,
+  stats: () => <StatsScreen />,
+  ranks: () => <LeaderboardScreen />,
+  tonight: () => <TonightGuideScreen />,
+  roulette: () => <RouletteScreen />,
+  tasteMatch: () => <TasteMatchScreen />,
+  blindTest: () => <BlindTestScreen />,
+  releaseCalendar: () => <ReleaseCalendarScreen />,
   // until the trailer player is built in, the page says the trailer cannot be shown
   trailer: () => <TrailerUnavailablePage />,
 };

@@ -25,6 +25,7 @@ import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { FavouritesPage, PendingPage, PlainSectionPage } from './section-placeholders';
 import { ForYouScreen, HomeScreen } from '../../discover/index';
+import { ConciergeSheet } from '../../community/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { AccountCard, ProfilePickerScreen, ParentalEntries } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
@@ -496,6 +497,8 @@ const SectionPage = memo(function SectionPage({
       return <SportsScreen />;
     case 'suggestions':
       return <ForYouScreen />;
+    case 'concierge':
+      return <ConciergeSheet />;
     default:
       return <PlainSectionPage section={section} />;
   }

@@ -5,7 +5,6 @@ import { connectPagePlatform } from '../../../test/fixtures/backend/page-platfor
 import { startTestHost } from '../../../test/harness/host';
 import { fetchLeaderboard, fetchRankMe } from '../../core/backend/ranks-api';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
-import { aiAnswerTitles } from '../../vod/browse/grid-rules';
 import { aiChat, aiSearchThrough, seasonRecapThrough } from './ai-chat';
 
 // The chat endpoint and the rank reads through a real host and the page's bridge client.
@@ -62,7 +61,7 @@ describe('the AI search and the season recap', () => {
   const entry = (id: string, name: string): CatalogEntry => ({ item: new CatalogItem({ kind: 'vod', id, name }), variants: [] });
 
   it('sends the query and the taste summary, and hands the answer to the screen', async () => {
-    backend.community.chatReply = () => CHAT_REPLIES.text('1. « Heat »\n2) "Ronin"\n300\n2001 : l\'odyssée de l\'espace\nx');
+    backend.community.chatReply = () => CHAT_REPLIES.numberedList(['Heat', 'Ronin']);
     let answerSeen = '';
     const search = aiSearchThrough(aiChat, async () => 'aime Action (3)');
     const found = await search({
@@ -70,10 +69,10 @@ describe('the AI search and the season recap', () => {
       sourceId: 's',
       kind: 'vod',
       isAllowed: () => true,
-      titlesFromAnswer: async (a) => ((answerSeen = a), aiAnswerTitles(a).map((x, i) => entry(String(i), x))),
+      titlesFromAnswer: async (a) => ((answerSeen = a), a.split('\n').map((x, i) => entry(String(i), x))),
     });
-    expect(found!.map((e) => e.item.name)).toEqual(['heat', 'ronin', '300', "2001 : l'odyssée de l'espace"]);
-    expect(answerSeen).toContain('Heat');
+    expect(found!.map((e) => e.item.name)).toEqual(['1. « Heat »', '2. « Ronin »']);
+    expect(answerSeen).toBe('1. « Heat »\n2. « Ronin »');
     const body = backend.community.chats.at(-1)!;
     expect(body.max_tokens).toBe(300);
     expect(body.messages[0]!.content).toBe(

@@ -20,7 +20,7 @@ export const CONCIERGE_MOODS: readonly ConciergeMood[] = [
   { label: 'Science-fiction', emoji: '🚀', keywords: ['science', 'fiction', 'sci-fi', 'sci fi'] },
   { label: 'Fantastique', emoji: '🐉', keywords: ['fantast', 'fantasy', 'marvel', 'heroic'] },
   { label: 'Animation', emoji: '🧸', keywords: ['animation', 'dessin', 'anime', 'animé', 'manga'] },
-  { label: 'Famille', emoji: '👨👩👧', keywords: ['famille', 'enfant', 'kids', 'disney', 'jeunesse'] },
+  { label: 'Famille', emoji: '👨‍👩‍👧', keywords: ['famille', 'enfant', 'kids', 'disney', 'jeunesse'] },
   { label: 'Documentaire', emoji: '🎙', keywords: ['documentaire', 'docu', 'reportage'] },
   { label: 'Guerre', emoji: '🎖', keywords: ['guerre', 'war'] },
   { label: 'Western', emoji: '🤠', keywords: ['western'] },

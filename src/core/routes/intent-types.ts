@@ -27,6 +27,14 @@ export type PageIntent =
   | { kind: 'multiscreen' }
   | { kind: 'history' }
   | { kind: 'moodPicker' }
+  // the assistant's and the community's pages, and what the concierge opens of other features
+  | { kind: 'stats' }
+  | { kind: 'ranks' }
+  | { kind: 'tonight' }
+  | { kind: 'roulette' }
+  | { kind: 'tasteMatch' }
+  | { kind: 'blindTest' }
+  | { kind: 'releaseCalendar' }
   /** One trailer: its video reference (a watch address or a video id), a backdrop, streams already resolved. */
   | { kind: 'trailer'; videoRef: string; backdrop: string | null; streams?: readonly string[] };
 

@@ -19,6 +19,13 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   history: 'standard',
   moodPicker: 'app',
   trailer: 'standard',
+  stats: 'standard',
+  ranks: 'standard',
+  tonight: 'standard',
+  roulette: 'app',
+  tasteMatch: 'app',
+  blindTest: 'app',
+  releaseCalendar: 'app',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {
