@@ -100,7 +100,11 @@ async function toGames(app: AppSession, tile: string): Promise<Page> {
   const page = app.page;
   await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
   for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
-  await seek(page, 'nav-concierge', ['ArrowRight', 'ArrowLeft']);
+  await seek(page, 'nav-home', ['ArrowRight', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+  // the home's "Assistant" tile, then the game's chip of its start menu
+  await seek(page, 'home-shortcut-concierge', ['ArrowDown']);
   await page.keyboard.press('Enter');
   await page.getByTestId('concierge-sheet').waitFor();
   await seek(page, `concierge-chip-${GAME_CHIPS[tile]}`, ['ArrowDown']);

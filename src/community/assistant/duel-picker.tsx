@@ -131,7 +131,7 @@ export function DuelPicker({
               <TitleArtwork item={w} width={300} fallback={() => <div className="kv-cm-centre">🎬</div>} />
             </div>
             <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <div style={{ fontSize: textPx(22), fontWeight: 800 }} data-testid="duel-winner-title">
+              <div style={{ fontSize: textPx(22), fontWeight: 800 }} data-testid="duel-winner-name">
                 {normalizeTitle(w.name)}
               </div>
               <div className="kv-cm-muted">{duelFacts(w).join('  ·  ')}</div>
