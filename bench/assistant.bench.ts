@@ -67,7 +67,9 @@ report({ group: 'concierge', metric: 'ten shelves read alone (floor)', value: re
 report({ group: 'concierge', metric: 'answer over 20,000 titles', value: answer, unit: 'ms', goal: '≤ 1000 ms' });
 
 const slowGuide = (id: string) =>
-  new Promise<Programme[]>((r) => setTimeout(() => r([new Programme(`P${id}`, '', Date.UTC(2025, 5, 3, 18, 30), Date.UTC(2025, 5, 3, 19, 30), false)]), 100));
+  new Promise<Programme[]>((r) =>
+    setTimeout(() => r([new Programme(`P${id}`, '', new Date(2025, 5, 3, 20, 30).getTime(), new Date(2025, 5, 3, 21, 30).getTime(), false)]), 100),
+  );
 const channels = Array.from({ length: 40 }, (_, i) => new CatalogItem({ kind: 'live', id: String(i), name: `Ch ${i}` }));
 const oneGuide = await med(() => slowGuide('0'));
 const rows = await med(async () => {
@@ -77,7 +79,7 @@ const rows = await med(async () => {
     liveChannels: async () => channels,
     shortEpg: (id) => slowGuide(id),
     chat: async () => null,
-    now: () => new Date(Date.UTC(2025, 5, 3, 17)),
+    now: () => new Date(2025, 5, 3, 19),
   });
   await s.load();
   if (s.rows.length !== 25) throw new Error(`expected 25 rows, got ${s.rows.length}`);

@@ -56,9 +56,9 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-async function launch(label: string, fake: XtreamFake): Promise<Page> {
+async function launch(label: string, fake: XtreamFake, settings: Record<string, unknown> = {}): Promise<Page> {
   const source = { id: 'src1', type: 'xtream', name: 'Maison', url: fake.url, user: fake.user, pass: fake.pass, mac: '', createdAt: 1 };
-  const home = await seedHome({ label, settings: { ask_profile: false, onboarded: true }, sources: [source], profiles: [ANA] });
+  const home = await seedHome({ label, settings: { ask_profile: false, onboarded: true, ...settings }, sources: [source], profiles: [ANA] });
   const app = await launchApp({
     home,
     timezoneId: 'Europe/Paris',
@@ -110,7 +110,7 @@ async function toConcierge(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
   await seek(page, 'home-shortcut-concierge');
   await page.keyboard.press('Enter');
-  await page.getByTestId('concierge-sheet').waitFor();
+  await page.getByTestId('page-concierge').waitFor();
 }
 
 /** The chip of the pending chips with this label: focused with the arrows, then OK. */
@@ -237,4 +237,56 @@ describe("tonight's guide", () => {
       expect(await page.locator('[data-testid^="tonight-title-"]').count()).toBe(6);
     },
   );
+});
+
+const gridIds = (page: Page) => page.locator('[data-testid="grid-cells"] [data-poster]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster')!));
+
+async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 30): Promise<void> {
+  for (let i = 0; i < max && !until(await focused(page)); i++) await page.keyboard.press(key);
+  expect(until(await focused(page))).toBe(true);
+}
+
+describe('the AI search of the films screen', () => {
+  it('"films de braquage" fills the grid from the reply, each title once and at most 4 a line; "ab" only shows the hint', { timeout: 240_000 }, async () => {
+    backend.community.chatReply = () => ({ body: { content: '1. « Rire Lumen »\n2) "Neuf Opale"\n3. Rire Lumen\n- Varda\nx' } });
+    // the shell opens on the films, as a user who chose it as the start screen finds it
+    const page = await launch('kavri-ai-search', xtream, { start_screen: 'films' });
+    await expect.poll(() => page.getByTestId('page-films').getAttribute('data-from-database'), { timeout: 60_000 }).toBe('true');
+    await expect.poll(() => focused(page), { timeout: 15_000 }).toMatch(/^card-.+-0$/);
+    await press(page, 'ArrowRight', (f) => !!f && /^card-.+-4$/.test(f), 6);
+    await press(page, 'ArrowUp', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 6);
+    await press(page, 'ArrowLeft', (f) => f === 'browse-search-open');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('browse-search');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('films de braquage');
+    await page.keyboard.press('Enter');
+    const before = backend.community.chats.length;
+    await press(page, 'ArrowRight', (f) => f === 'browse-ai');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => backend.community.chats.length, { timeout: 20_000 }).toBe(before + 1);
+    expect(backend.community.chats.at(-1)!.messages[1]!.content).toBe('Donne jusqu\'à 12 titres correspondant à : "films de braquage"');
+    const films = conciergeCatalog().vod;
+    const nameOf = new Map(films.map((f) => [String(f.stream_id), String(f.name)]));
+    await expect.poll(async () => (await gridIds(page)).length, { timeout: 20_000 }).toBe(6);
+    const ids = await gridIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+    const names = ids.map((id) => nameOf.get(id) ?? id);
+    expect(names.slice(0, 2)).toEqual(['FR | Rire Lumen (2012)', 'FR | Neuf Opale (2018)']);
+    // "varda" names five titles: the first four
+    expect(names.slice(2).every((n) => n.includes('Varda'))).toBe(true);
+
+    // two characters: the hint for 6 s, nothing sent
+    await seek(page, 'browse-search');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Enter');
+    await seek(page, 'browse-ai');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('notice-bar').textContent())
+      .toBe('✨ Recherche IA : écris ce que tu cherches dans la barre (ex. « films de braquage », « comédies des années 80 »), puis appuie sur IA.');
+    expect(backend.community.chats.length).toBe(before + 1);
+  });
 });

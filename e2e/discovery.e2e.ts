@@ -106,7 +106,7 @@ async function toGames(app: AppSession, tile: string): Promise<Page> {
   // the home's "Assistant" tile, then the game's chip of its start menu
   await seek(page, 'home-shortcut-concierge', ['ArrowDown']);
   await page.keyboard.press('Enter');
-  await page.getByTestId('concierge-sheet').waitFor();
+  await page.getByTestId('page-concierge').waitFor();
   await seek(page, `concierge-chip-${GAME_CHIPS[tile]}`, ['ArrowDown']);
   await page.keyboard.press('Enter');
   return page;

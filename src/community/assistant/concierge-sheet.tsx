@@ -122,7 +122,7 @@ export function ConciergeSheet() {
     return () => cancelAnimationFrame(id);
   }, [count]);
   return (
-    <div className="kv-cm-page" data-testid="concierge-sheet" data-busy={s.busy} style={{ position: 'relative', height: '100%' }}>
+    <div className="kv-cm-page" data-testid="page-concierge" data-section="concierge" data-busy={s.busy} style={{ position: 'relative', height: '100%' }}>
       <div className="kv-cm-title" style={{ fontSize: textPx(22) }}>
         <span className="kv-cm-clamp" style={{ WebkitLineClamp: 2 }}>
           {fixedText('✨  Ciné-concierge')}

@@ -172,6 +172,12 @@ export class BrowseController extends BrowseScreenState {
   async aiSearch(rawQuery: string): Promise<void> {
     if (this.aiRunning) return;
     const query = rawQuery.trim();
+    // the text typed just before is applied now: its late debounce would wipe the AI's titles
+    if (this.searchTimer) {
+      clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+      this.setInputs({ query: query.toLowerCase(), aiResults: null });
+    }
     if (this.appState.currentProfile?.kids === true && !this.allowed(query)) {
       this.aiRunning = false;
       this.setInputs({ aiResults: [] });
