@@ -6,6 +6,8 @@ import type { MediaServer } from '../test/fixtures/media/media-server';
 import { conciergeCatalog, tonightListings } from '../test/fixtures/xtream/concierge-catalog';
 import { param, type XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
+import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
+import { tmdbMatchReply } from '../test/fixtures/backend/tmdb-routes';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
@@ -56,9 +58,9 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-async function launch(label: string, fake: XtreamFake, settings: Record<string, unknown> = {}): Promise<Page> {
+async function launch(label: string, fake: XtreamFake, settings: Record<string, unknown> = {}, prefs: Record<string, string> = {}): Promise<Page> {
   const source = { id: 'src1', type: 'xtream', name: 'Maison', url: fake.url, user: fake.user, pass: fake.pass, mac: '', createdAt: 1 };
-  const home = await seedHome({ label, settings: { ask_profile: false, onboarded: true, ...settings }, sources: [source], profiles: [ANA] });
+  const home = await seedHome({ label, settings: { ask_profile: false, onboarded: true, ...settings }, sources: [source], profiles: [ANA], prefs });
   const app = await launchApp({
     home,
     timezoneId: 'Europe/Paris',
@@ -288,5 +290,43 @@ describe('the AI search of the films screen', () => {
       .poll(() => page.getByTestId('notice-bar').textContent())
       .toBe('✨ Recherche IA : écris ce que tu cherches dans la barre (ex. « films de braquage », « comédies des années 80 »), puis appuie sur IA.');
     expect(backend.community.chats.length).toBe(before + 1);
+  });
+});
+
+describe('the season recap of the series page', () => {
+  it('sends the synopses of the season and shows "📖 Recap — Saison 1" with the answer', { timeout: 240_000 }, async () => {
+    backend.tmdb.match = (q) => ({
+      body: tmdbMatchReply({ title: q.title, year: q.year ?? '', imdb: '', poster: '', logo: '', tmdb_id: 77, overview: '', genres: ['Drame'], cast: [] }),
+    });
+    backend.tmdb.season = () => ({
+      body: {
+        episodes: [
+          { n: 1, name: 'Un', overview: 'La brume tombe.', air_date: '2015-01-01' },
+          { n: 2, name: 'Deux', overview: '', air_date: '2015-01-08' },
+          { n: 3, name: 'Trois', overview: 'Le phare parle.', air_date: '2015-01-15' },
+        ],
+      },
+    });
+    backend.community.chatReply = () => ({ body: { content: 'Une saison de brume et de phares.' } });
+    const favourites = JSON.stringify([{ kind: 'series', id: '5000', name: 'FR | Brume Ivoire (2015)', ext: 'mp4' }]);
+    const page = await launch('kavri-recap', xtream, {}, { [favouritesStorageKey('src1', ANA.id)]: favourites });
+    // the home's "Mes favoris" tile, then the series' poster
+    await toSection(page, 'home', 'page-home');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^home-/);
+    await seek(page, 'home-shortcut-favoris');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('1');
+    await seek(page, 'favourites-grid-poster-0');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('series-details-page').waitFor();
+    await seek(page, 'season-recap');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('season-recap-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('📖 Recap — Saison 1');
+    expect(await dialog.textContent()).toContain('Une saison de brume et de phares.');
+    const chat = backend.community.chats.at(-1)!;
+    expect(chat.max_tokens).toBe(280);
+    expect(chat.messages[1]!.content).toBe('Résumé de la saison 1 de "Brume Ivoire" à partir de ces synopsis :\nE1: La brume tombe.\nE3: Le phare parle.');
   });
 });

@@ -177,13 +177,17 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   };
 
   const aiRecap = () => {
-    const lines = (tmdbSeasons.get(season) ?? []).filter((e) => e.overview !== '').map((e) => `E${e.number}: ${e.overview}`);
-    if (lines.length === 0) {
-      noticeBar.show(tr("Pas assez d'infos pour un recap de cette saison.", 'Not enough info to recap this season.'), 4000);
-      return;
-    }
     const s = season;
     void (async () => {
+      // the season's TMDB episodes may still be on their way: waited for, not taken as missing
+      let list = tmdbSeasons.get(s);
+      if (list === undefined && tmdb && tmdb.tmdbId > 0 && s > 0) list = await fetchTmdbSeason(tmdb.tmdbId, s).catch(() => []);
+      if (!scope.shown) return;
+      const lines = (list ?? []).filter((e) => e.overview !== '').map((e) => `E${e.number}: ${e.overview}`);
+      if (lines.length === 0) {
+        noticeBar.show(tr("Pas assez d'infos pour un recap de cette saison.", 'Not enough info to recap this season.'), 4000);
+        return;
+      }
       const wait = openWaitDialog(nav);
       const answer = await discovery()
         .seasonRecap(normalizeTitle(item.name), s, lines)
