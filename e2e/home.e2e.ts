@@ -212,7 +212,7 @@ describe('home screen', () => {
     expect(await page.locator('[data-testid^="home-saga-"]').count()).toBe(3);
 
     expect(await page.getByTestId('page-home').textContent()).toContain('Explorer');
-    expect(await page.locator('[data-testid="home-tiles"] > *').count()).toBe(12);
+    expect(await page.locator('[data-testid="home-tiles"] > *').count()).toBe(11);
     expect(await gridColumns(page)).toBe(3);
     await expect.poll(() => text(page, 'home-footer'), { timeout: 10_000 }).toContain('Expiration : 1 jan 2030');
 

@@ -5,7 +5,7 @@ import { TitleArtwork } from '../../core/artwork/title-artwork';
 import { FocusButton } from '../../core/focus/focus-button';
 import { useBackHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { tr } from '../../core/i18n/tr';
+import { fixedText, tr } from '../../core/i18n/tr';
 import { useNavigator, useRouteKey } from '../../core/routes/page-navigator';
 import { textPx } from '../../core/theme/text-scale';
 import { LoadingSpinner } from '../../core/ui/effects';
@@ -186,7 +186,7 @@ export function DuelPicker({
                 pointerEvents: 'none',
               }}
             >
-              VS
+              {fixedText('VS')}
             </div>
           </div>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
