@@ -14,7 +14,7 @@ import { playableXtream } from './playable-xtream';
 
 // The discovery screens in Chromium at 960×540 with the remote's keys, against the Xtream fake's
 // discovery catalog, synced by the source's first preparation: the for-you section from the bar, and
-// the roulette, taste match, blind test and mood picker from the development page of the games.
+// the roulette, taste match, blind test and mood picker from the assistant's start menu.
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
 async function shot(page: Page, name: string): Promise<void> {
@@ -93,12 +93,21 @@ async function toSuggestions(page: Page): Promise<void> {
   await page.getByTestId('page-suggestions').waitFor();
 }
 
+/** The concierge's start-menu chip of each game. */
+const GAME_CHIPS: Record<string, number> = { mood: 0, match: 1, blind: 2, roulette: 4 };
+
 async function toGames(app: AppSession, tile: string): Promise<Page> {
   const page = app.page;
-  await page.goto('about:blank');
-  await page.goto(`${app.host.origin}/?dev=discover#k=${app.host.secret}`);
-  await page.getByTestId('discover-dev').waitFor({ timeout: 20_000 });
-  await seek(page, `discover-dev-${tile}`, ['ArrowDown']);
+  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
+  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await seek(page, 'nav-home', ['ArrowRight', 'ArrowLeft']);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+  // the home's "Assistant" tile, then the game's chip of its start menu
+  await seek(page, 'home-shortcut-concierge', ['ArrowDown']);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('page-concierge').waitFor();
+  await seek(page, `concierge-chip-${GAME_CHIPS[tile]}`, ['ArrowDown']);
   await page.keyboard.press('Enter');
   return page;
 }
@@ -246,7 +255,6 @@ describe('games', () => {
   });
 
   it('mood picker: laugh, family, under 1h45 proposes no film over 105 min and never the adult title', { timeout: 180_000 }, async () => {
-    // opened from the development page until the home's movie-night card opens it
     const app = await launch('kavri-mood', xtream);
     const page = await toGames(app, 'mood');
     await page.getByTestId('mood-question-0').waitFor({ timeout: 15_000 });

@@ -117,6 +117,22 @@ async function moveTo(page: Page, key: string, testId: string, max = 30): Promis
   expect(await focused(page)).toBe(testId);
 }
 
+/** Moves the focus to `testId` with the arrows, each press towards where the element stands on screen. */
+async function seekTo(page: Page, testId: string, tries = 30): Promise<void> {
+  for (let i = 0; i < tries && (await focused(page)) !== testId; i++) {
+    const key = await page.evaluate((id) => {
+      const from = document.activeElement?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
+      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+      if (Math.abs(dy) > Math.min(from.height || 1, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, testId);
+    await page.keyboard.press(key);
+  }
+  expect(await focused(page)).toBe(testId);
+}
+
 /** Presses `key` until the focused chip passes `ok`. */
 async function moveToChip(page: Page, key: string, ok: (c: NonNullable<Awaited<ReturnType<typeof focusedChip>>>) => boolean, max = 40) {
   for (let i = 0; i < max; i++) {
@@ -436,9 +452,9 @@ describe('the TV guide grid in a browser', () => {
     const app = await openApp({ start: 'concierge', favourites, prepared: false });
     const { page } = app;
     try {
-      await moveTo(page, 'ArrowDown', 'page-concierge-action');
-      await moveTo(page, 'ArrowRight', 'concierge-calendar');
-      expect(await page.getByTestId('concierge-calendar').textContent()).toBe('📅  Calendrier watchlist');
+      // the sixth chip of the assistant's start menu
+      await seekTo(page, 'concierge-chip-5');
+      expect(await page.getByTestId('concierge-chip-5').textContent()).toBe('📅  Calendrier watchlist');
       await page.keyboard.press('Enter');
       await page.getByTestId('release-calendar').waitFor();
       expect(await page.getByTestId('calendar-upcoming').textContent()).toBe('🔜 À venir');

@@ -218,7 +218,7 @@ describe('home screen', () => {
     expect(await page.locator('[data-testid^="home-saga-"]').count()).toBe(3);
 
     expect(await page.getByTestId('page-home').textContent()).toContain('Explorer');
-    expect(await page.locator('[data-testid="home-tiles"] > *').count()).toBe(12);
+    expect(await page.locator('[data-testid="home-tiles"] > *').count()).toBe(11);
     expect(await gridColumns(page)).toBe(3);
     await expect.poll(() => text(page, 'home-footer'), { timeout: 10_000 }).toContain('Expiration : 1 jan 2030');
 
@@ -261,18 +261,13 @@ describe('home screen', () => {
     await leavePlayer(page);
   });
 
-  it('opens the films section and the history page from the tiles', { timeout: 90_000 }, async () => {
+  it('opens the films section from its tile', { timeout: 90_000 }, async () => {
     const page = app.page;
     await toHome(page);
     await homeFocus(page, 'home-shortcut-films');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('films');
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer="films"]'))).toBe(true);
-
-    await toHome(page);
-    await homeFocus(page, 'home-history');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('history-page').waitFor({ timeout: 10_000 });
   });
 
   it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {

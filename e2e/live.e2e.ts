@@ -343,8 +343,9 @@ describe('live TV in a browser', () => {
       expect(Number(await page.getByTestId('live-list').getAttribute('data-count'))).toBeGreaterThan(5);
       const name = (await page.locator('[data-testid="live-row-0"] .kv-ellipsis').first().textContent())!;
       expect(catalog.live.some((c) => name.includes(String(c.name)))).toBe(true);
-      // no guide for these sources
+      // no guide for these sources, so no tonight's guide in the header either
       await expect.poll(() => page.getByTestId('live-row-0-now').textContent()).toBe("Pas d'information");
+      expect(await page.getByTestId('live-tonight').count()).toBe(0);
       await page.keyboard.press('Enter');
       await page.getByTestId('player-screen').waitFor({ timeout: 15_000 });
       await expect.poll(() => loads(app).length, { timeout: 15_000 }).toBeGreaterThan(0);

@@ -380,7 +380,7 @@ describe('profiles', () => {
     }
   });
 
-  it('films played from their posters show on the history page after a restart, one as finished; clearing it empties it', { timeout: 180_000 }, async () => {
+  it("films played from their posters stay in the profile's history after a restart", { timeout: 180_000 }, async () => {
     const app = await launchApp({ home: await home(await family()), env: { KAVRI_MPV_AO: 'null' } });
     try {
       let page = await asPapa(app);
@@ -407,22 +407,12 @@ describe('profiles', () => {
 
       await app.restart();
       page = await asPapa(app);
-      await homeButton(page, 'home-history');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('history-page').getAttribute('data-count')).toBe('2');
-      expect(await page.getByTestId('history-list').getByTestId('history-title').allTextContents()).toEqual(['La Course', 'Le Grand Départ']);
-      expect(await page.getByTestId('history-row-2').textContent()).toContain('Terminé');
-      expect(await page.getByTestId('history-row-1').textContent()).not.toContain('Terminé');
-      await seek(page, 'history-clear', ['ArrowUp', 'ArrowRight', 'ArrowLeft']);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('history-clear-dialog').isVisible()).toBe(true);
-      await moveTo(page, 'history-clear-confirm', 'ArrowRight');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('history-page').getAttribute('data-count')).toBe('0');
-      expect(await page.getByTestId('history-page').textContent()).toContain('Aucun historique');
-      expect(await page.getByTestId('history-clear').count()).toBe(0);
-      const tombs = JSON.parse((await pageCall(page, 'prefs', 'all')).kavri_tombstones_v1);
-      expect(Object.keys(tombs).sort()).toEqual([`h|127.0.0.1|${PAPA_ID}|vod|1`, `h|127.0.0.1|${PAPA_ID}|vod|2`]);
+      // the history page (from the statistics) lists them: see the statistics browser test
+      await expect
+        .poll(async () =>
+          (JSON.parse((await pageCall(page, 'prefs', 'all'))[`kavri_hist_${SOURCE_ID}_${PAPA_ID}_v1`] ?? '[]') as { title: string }[]).map((e) => e.title),
+        )
+        .toEqual(['La Course', 'Le Grand Départ']);
     } finally {
       await app.close();
     }

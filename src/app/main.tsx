@@ -16,14 +16,13 @@ import { GalleryPage } from '../dev/gallery-page';
 import { CatalogSyncPage } from '../dev/catalog-sync-page';
 import { DetailsDevPage } from '../dev/details-page';
 import { DownloadsDevPage } from '../dev/downloads-page';
-import { DiscoverDevPage } from '../dev/discover-page';
 import { frameLog } from '../dev/frame-log';
 
 // Pages for development and browser tests, opened with ?dev=NAME. They are built in unless the build
 // sets VITE_KAVRI_DEV_PAGES=0 (a release build).
 const DEV_PAGES_ON = import.meta.env.DEV || import.meta.env.VITE_KAVRI_DEV_PAGES !== '0';
 
-const DEV_PAGES = ['status', 'player', 'gallery', 'catalog-sync', 'details', 'downloads', 'discover'];
+const DEV_PAGES = ['status', 'player', 'gallery', 'catalog-sync', 'details', 'downloads'];
 
 function isDevPage(name: string): boolean {
   return DEV_PAGES.includes(name);
@@ -57,9 +56,6 @@ function devPage(root: Root, name: string): boolean {
       return true;
     case 'downloads':
       root.render(<DownloadsDevPage query={new URLSearchParams(location.search)} />);
-      return true;
-    case 'discover':
-      root.render(<DiscoverDevPage />);
       return true;
     default:
       return false;

@@ -1,2 +1,2 @@
 // What the other features and the app use of this feature.
-export {};
+export { ConciergeSheet } from './assistant/concierge-sheet';

@@ -348,8 +348,15 @@ function Header({ state, compact }: { state: LiveScreenState; compact: boolean }
         />
       )}
       {state.isXtream && <GuideSwitch state={state} />}
+      {state.isXtream && <TonightButton />}
     </div>
   );
+}
+
+/** Tonight's guide of the assistant, opened by intent. */
+function TonightButton() {
+  const nav = useContext(NavigatorContext);
+  return <FocusButton testId="live-tonight" insets="9px 14px" label={'📺 ' + tr('Ce soir', 'Tonight')} onSelect={() => void open(nav, { kind: 'tonight' })} />;
 }
 
 function PreviewPanel({ state }: { state: LiveScreenState }) {

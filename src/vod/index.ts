@@ -8,3 +8,4 @@ export { ContinueMenu, type ContinueActions } from './browse/browse-rows-view';
 export { switchToEntrySource } from './browse/browse-controller';
 export { browseCardWidth } from './browse/browse-grid-view';
 export { trailerAddress, trailerRefOf } from './details/film-rules';
+export { profileRatings } from './details/ratings';

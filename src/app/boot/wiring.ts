@@ -5,7 +5,7 @@ import { installFrameProbe } from '../../core/perf/frame-probe';
 import { installRouteTable } from '../../core/routes/route-slot';
 import { NotificationService } from '../../live/index';
 import { installPersonalServices } from '../../personal/install';
-import { installPartyTitles } from '../../community/install';
+import { installAssistantServices, installPartyTitles } from '../../community/install';
 import { installMetadataServices, setSpeechRecognizer } from '../../discover/install';
 import { HostSpeechInput } from '../../platform/speech-input';
 import { ROUTE_TABLE } from '../routes/route-table';
@@ -44,6 +44,11 @@ export const WIRING: readonly WiringStep[] = [
   {
     why: 'voice search listens through the host’s offline recogniser, which only the platform layer reaches',
     run: () => setSpeechRecognizer(() => new HostSpeechInput()),
+  },
+  {
+    why: "the browse screens' AI search and the series page's season recap ask the backend chat through seams of the core",
+    dev: true,
+    run: () => installAssistantServices(),
   },
   { why: 'the player zaps through live channels of a feature it may not import', dev: true, run: () => installPlayerSources() },
   { why: 'every page asks the app state for its source client, which a feature the state may not import makes', dev: true, run: () => installSourceClients() },

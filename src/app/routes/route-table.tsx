@@ -3,12 +3,12 @@ import type { RouteTable } from '../../core/routes/page-intents';
 import type { PlaybackQueue } from '../../playback/index';
 import { PlayerScreen } from '../../playback/screens';
 import { CustomListScreen, CustomListsScreen, KidsCategoriesScreen, WatchHistoryScreen } from '../../personal/screens';
-import { MultiscreenScreen } from '../../live/screens';
+import { MultiscreenScreen, ReleaseCalendarScreen } from '../../live/screens';
 import { FilmDetailsPage, PersonPage, SeriesDetailsPage } from '../../vod/screens';
 import { SettingsScreen } from '../../settings/screens';
-import { DevicesScreen } from '../../community/screens';
-import { MoodPickerScreen, TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
-import { AddSourcePage, ComingScreen, SystemStatusPage } from './pending-pages';
+import { DevicesScreen, LeaderboardScreen, StatsScreen, TonightGuideScreen } from '../../community/screens';
+import { BlindTestScreen, MoodPickerScreen, RouletteScreen, TasteMatchScreen, TrailerFeedScreen, TrailerPlayerPage } from '../../discover/screens';
+import { AddSourcePage, SystemStatusPage } from './pending-pages';
 
 export const ROUTE_TABLE: RouteTable = {
   details: ({ item, variants, heroTag }) =>
@@ -25,8 +25,13 @@ export const ROUTE_TABLE: RouteTable = {
   trailer: ({ videoRef, backdrop, streams }) => <TrailerPlayerPage videoRef={videoRef} backdrop={backdrop} streams={streams} />,
   trailerFeed: () => <TrailerFeedScreen />,
   moodPicker: () => <MoodPickerScreen />,
-  stats: () => <ComingScreen testId="page-stats" fr="Mes statistiques" en="My statistics" />,
-  ranks: () => <ComingScreen testId="page-ranks" fr="Mon rang" en="My rank" />,
+  stats: () => <StatsScreen />,
+  ranks: () => <LeaderboardScreen />,
+  tonight: () => <TonightGuideScreen />,
+  roulette: () => <RouletteScreen />,
+  tasteMatch: () => <TasteMatchScreen />,
+  blindTest: () => <BlindTestScreen />,
+  releaseCalendar: () => <ReleaseCalendarScreen />,
   status: () => <SystemStatusPage />,
   'add-source': () => <AddSourcePage />,
   'kids-categories': ({ profile }) => <KidsCategoriesScreen profile={profile} />,

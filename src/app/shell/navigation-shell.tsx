@@ -21,6 +21,7 @@ import { shellSources } from './shell-sources';
 import { takeNextShellPage } from '../../core/routes/next-shell-page';
 import { ForYouScreen, HomeScreen, SearchScreen } from '../../discover/index';
 import { FavouritesPage, PlainSectionPage } from './section-placeholders';
+import { ConciergeSheet } from '../../community/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { ProfilePickerScreen } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
@@ -504,6 +505,8 @@ const SectionPage = memo(function SectionPage({
       return <SearchScreen />;
     case 'suggestions':
       return <ForYouScreen />;
+    case 'concierge':
+      return <ConciergeSheet />;
     default:
       return <PlainSectionPage section={section} />;
   }

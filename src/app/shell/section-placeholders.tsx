@@ -1,10 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
-import { appPageRoute, useNavigator } from '../../core/routes/page-navigator';
-import { ReleaseCalendarScreen } from '../../live/index';
 
 export { FavouritesScreen as FavouritesPage } from '../../personal/index';
-import { fixedText, tr } from '../../core/i18n/tr';
+import { tr } from '../../core/i18n/tr';
 import { sectionLabel, type SectionId } from './sections';
 import { textPx } from '../../core/theme/text-scale';
 
@@ -20,22 +18,14 @@ function PlaceholderFrame({ section, children }: { section: SectionId; children?
   );
 }
 
-/** Pages that take no arguments: search, suggestions, favoris, multiscreen, concierge, sports. */
+/** Pages that take no arguments and are not built yet. */
 export function PlainSectionPage({ section }: { section: SectionId }) {
   const [opened, setOpened] = useState(0);
-  const nav = useNavigator();
   return (
     <PlaceholderFrame section={section}>
       <p style={{ margin: 0, color: 'var(--text-secondary)' }}>{tr('Cette section arrive bientôt.', 'This section is coming soon.')}</p>
       <div style={{ display: 'flex', gap: 12 }}>
         <FocusButton testId={`page-${section}-action`} label={`${sectionLabel(section)} · ${opened}`} onSelect={() => setOpened((n) => n + 1)} />
-        {section === 'concierge' && (
-          <FocusButton
-            testId="concierge-calendar"
-            label={fixedText('📅  Calendrier watchlist')}
-            onSelect={() => void nav.push(appPageRoute(() => <ReleaseCalendarScreen />))}
-          />
-        )}
       </div>
     </PlaceholderFrame>
   );

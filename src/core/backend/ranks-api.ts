@@ -1,6 +1,7 @@
-// The ranks and ratings calls the player makes when a title ends: the points report and a star
-// rating. Both go to the backend without the page waiting, and never throw.
-import { backendPost } from './backend-client';
+// The ranks and ratings calls: the points report and a star rating the player makes when a title
+// ends (without the page waiting), and my rank and the leaderboard the ranks screen reads. None of
+// them throws.
+import { backendGet, backendPost } from './backend-client';
 
 export const RANK_TIMEOUT_MS = 10_000;
 export const RATING_TIMEOUT_MS = 20_000;
@@ -19,6 +20,47 @@ export async function reportRankPoints(deviceId: string, kind: 'movie' | 'episod
 export async function postRating(raterKey: string, title: string, stars: number): Promise<Record<string, unknown> | null> {
   const r = await backendPost('/rating', { profile: raterKey, title, stars }, { timeoutMs: RATING_TIMEOUT_MS });
   return r.ok && isMap(r.data) ? r.data : null;
+}
+
+/** My rank record; missing fields take their defaults. */
+export interface RankMe {
+  points: number;
+  movies: number;
+  episodes: number;
+  rank: number;
+  total: number;
+}
+
+export interface LeaderboardEntry {
+  name: string;
+  points: number;
+  me: boolean;
+}
+
+const wholeOr = (v: unknown, def: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : def);
+
+export function rankMeFromJson(v: unknown): RankMe | null {
+  if (!isMap(v)) return null;
+  return { points: wholeOr(v.points, 0), movies: wholeOr(v.movies, 0), episodes: wholeOr(v.episodes, 0), rank: wholeOr(v.rank, 0), total: wholeOr(v.total, 1) };
+}
+
+/** The "top" list in its order; elements that are no object are skipped. */
+export function leaderboardFromJson(v: unknown): LeaderboardEntry[] | null {
+  if (!isMap(v)) return null;
+  const top = Array.isArray(v.top) ? v.top : [];
+  return top.filter(isMap).map((e) => ({ name: typeof e.name === 'string' ? e.name : 'Anonyme', points: wholeOr(e.points, 0), me: e.me === true }));
+}
+
+/** GET /rank/me with the device id; null on any failure. */
+export async function fetchRankMe(deviceId: string): Promise<RankMe | null> {
+  const r = await backendGet('/rank/me', { query: { device_id: deviceId }, headers: {}, timeoutMs: RANK_TIMEOUT_MS });
+  return r.ok ? rankMeFromJson(r.data) : null;
+}
+
+/** GET /rank/leaderboard with the device id; null on any failure. */
+export async function fetchLeaderboard(deviceId: string): Promise<LeaderboardEntry[] | null> {
+  const r = await backendGet('/rank/leaderboard', { query: { device_id: deviceId }, headers: {}, timeoutMs: RANK_TIMEOUT_MS });
+  return r.ok ? leaderboardFromJson(r.data) : null;
 }
 
 /** What the rater key is made from. */

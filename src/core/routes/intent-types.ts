@@ -37,7 +37,12 @@ export type PageIntent =
   | { kind: 'ranks' }
   | { kind: 'status' }
   | { kind: 'add-source' }
-  | { kind: 'kids-categories'; profile: Profile };
+  | { kind: 'kids-categories'; profile: Profile }
+  | { kind: 'tonight' }
+  | { kind: 'roulette' }
+  | { kind: 'tasteMatch' }
+  | { kind: 'blindTest' }
+  | { kind: 'releaseCalendar' };
 
 export type IntentKind = PageIntent['kind'];
 export type IntentOf<K extends IntentKind> = Extract<PageIntent, { kind: K }>;

@@ -27,6 +27,11 @@ const DEFAULT_ROUTE: Record<IntentKind, IntentRoute> = {
   status: 'standard',
   'add-source': 'standard',
   'kids-categories': 'standard',
+  tonight: 'standard',
+  roulette: 'app',
+  tasteMatch: 'app',
+  blindTest: 'app',
+  releaseCalendar: 'app',
 };
 
 function routeOf(intent: PageIntent, build: () => ReactNode): PageRoute {

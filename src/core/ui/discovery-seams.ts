@@ -41,8 +41,8 @@ export interface DiscoveryServices {
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
   seasonMemo: SeasonMemo;
-  /** The assistant's answer to a prompt, or null. */
-  aiChat(prompt: string): Promise<string | null>;
+  /** A spoiler-free summary of a season from its episodes' synopsis lines ("E1: …"), or null. */
+  seasonRecap(seriesTitle: string, season: number, synopsisLines: readonly string[]): Promise<string | null>;
 }
 
 const notFound = (): TmdbMatch => TmdbMatch.notFound;
@@ -91,7 +91,7 @@ const standIns: DiscoveryServices = {
   addGenreWeights: () => {},
   markTitle: () => {},
   seasonMemo: mapSeasonMemo(),
-  aiChat: async () => null,
+  seasonRecap: async () => null,
 };
 
 let services: DiscoveryServices = standIns;

@@ -498,8 +498,6 @@ const ShortcutTiles = memo(function ShortcutTiles({
     },
     { testId: 'home-watch-party', label: fixedText('Watch party'), icon: '👥', colour: '#FB7185', select: openWatchParty },
     { testId: 'home-shortcut-concierge', label: tr('Assistant', 'Assistant'), icon: '🤖', colour: '#22D3EE', select: section('concierge') },
-    // the road to the history page until the statistics screen offers it
-    { testId: 'home-history', label: tr('Historique', 'History'), icon: '🕘', colour: '#94A3B8', select: () => void open(nav, { kind: 'history' }) },
   ];
   return (
     <div className="kv-home-grid" data-testid="home-tiles">

@@ -172,13 +172,26 @@ export class BrowseController extends BrowseScreenState {
   async aiSearch(rawQuery: string): Promise<void> {
     if (this.aiRunning) return;
     const query = rawQuery.trim();
+    // the text typed just before is applied now: its late debounce would wipe the AI's titles
+    if (this.searchTimer) {
+      clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+      this.setInputs({ query: query.toLowerCase(), aiResults: null });
+    }
     if (this.appState.currentProfile?.kids === true && !this.allowed(query)) {
       this.aiRunning = false;
       this.setInputs({ aiResults: [] });
       return;
     }
     if ([...query].length < 3) {
-      noticeBar.show(tr('Décris un film ou une série en quelques mots, puis appuie sur IA.', 'Describe a film or series in a few words, then press AI.'), 6000);
+      noticeBar.show(
+        '✨ ' +
+          tr(
+            'Recherche IA : écris ce que tu cherches dans la barre (ex. « films de braquage », « comédies des années 80 »), puis appuie sur IA.',
+            'AI search: type what you want in the bar (e.g. "heist movies", "80s comedies"), then tap AI.',
+          ),
+        6000,
+      );
       return;
     }
     this.aiRunning = true;

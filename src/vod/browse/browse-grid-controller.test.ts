@@ -146,6 +146,21 @@ describe('the AI button', () => {
     expect(running).toBe(true);
     expect([ctl.aiRunning, ctl.filters.aiResults]).toEqual([false, found]);
   });
+
+  it('keeps the titles found when the text was typed just before the button', async () => {
+    vi.useFakeTimers();
+    try {
+      const found = [entry('7')];
+      installNeighbourServices({ aiSearch: async () => found });
+      const { ctl } = made();
+      ctl.searchTyped('films de braquage');
+      await ctl.aiSearch('films de braquage');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+      expect([ctl.filters.query, ctl.filters.aiResults]).toEqual(['films de braquage', found]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('AI titles and the random pick against the catalog database', () => {

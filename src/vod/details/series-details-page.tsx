@@ -178,17 +178,20 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   };
 
   const aiRecap = () => {
-    const lines = (tmdbSeasons.get(season) ?? []).filter((e) => e.overview !== '').map((e) => `E${e.number}: ${e.overview}`);
-    if (lines.length === 0) {
-      noticeBar.show(tr("Pas assez d'infos pour un recap de cette saison.", 'Not enough info to recap this season.'), 4000);
-      return;
-    }
     const s = season;
     void (async () => {
+      // the season's TMDB episodes may still be on their way: waited for, not taken as missing
+      let list = tmdbSeasons.get(s);
+      if (list === undefined && tmdb && tmdb.tmdbId > 0 && s > 0) list = await fetchTmdbSeason(tmdb.tmdbId, s).catch(() => []);
+      if (!scope.shown) return;
+      const lines = (list ?? []).filter((e) => e.overview !== '').map((e) => `E${e.number}: ${e.overview}`);
+      if (lines.length === 0) {
+        noticeBar.show(tr("Pas assez d'infos pour un recap de cette saison.", 'Not enough info to recap this season.'), 4000);
+        return;
+      }
       const wait = openWaitDialog(nav);
-      const prompt = `${normalizeTitle(item.name)} — ${tr('Saison', 'Season')} ${s}\n${lines.join('\n')}`;
       const answer = await discovery()
-        .aiChat(prompt)
+        .seasonRecap(normalizeTitle(item.name), s, lines)
         .catch(() => null);
       wait.close();
       if (!scope.shown) return;
