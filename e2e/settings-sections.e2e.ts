@@ -16,6 +16,7 @@ import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
 import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-path';
+import { connect, shown } from './add-source-path';
 
 // The sections of the settings page that hold credentials, household rights and the ways to other
 // screens, at 960×540 with the remote's keys, each reached from the shell's gear.
@@ -136,6 +137,40 @@ describe('sources section', () => {
       await expect.poll(async () => (await pageCall(page, 'prefs', 'all')).kavri_current_source_v1).toBe('');
     } finally {
       await closeApp(app);
+    }
+  });
+});
+
+describe('adding a source from the sources section', () => {
+  it('types the new source in the form, and after its preparation lands back on the sources section with the new row current', async () => {
+    const xtream = await XtreamFake.start({ catalog: { films: 6, series: 1, live: 3 } });
+    const app = await openApp();
+    const { page } = app;
+    try {
+      await toSettingsRow(page, 'sources', 'settings-source-main-0');
+      await seekTo(page, 'settings-source-add');
+      await page.keyboard.press('Enter');
+      await connect(app, 'xtream', [
+        ['url', xtream.url],
+        ['user', xtream.user],
+        ['pass', xtream.pass],
+      ]);
+      // the new source's catalog is built first, in place of the shell
+      await shown(app, 'page-source-prep');
+      await expect.poll(() => page.getByTestId('page-source-prep').count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('settings-content').getAttribute('data-section'), { timeout: 10_000 }).toBe('sources');
+      expect(await active(page)).toBe('settings-entry-sources');
+      expect(await page.locator('[data-testid^="settings-source-name-"]').allTextContents()).toEqual(['Maison', '127.0.0.1']);
+      expect(await page.getByTestId('settings-source-1').getAttribute('data-current')).toBe('true');
+      // the page stands over the new source's shell: BACK leaves it there
+      const newId = (await pageCall(page, 'prefs', 'all')).kavri_current_source_v1;
+      expect(newId).not.toBe('src1');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+      expect(await page.getByTestId('shell-section').getAttribute('data-shell-key')).toBe(`${newId}/p1`);
+    } finally {
+      await closeApp(app);
+      await xtream.close();
     }
   });
 });

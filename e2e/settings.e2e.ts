@@ -92,11 +92,25 @@ describe.each([
       expect(await page.getByTestId('home-shortcut-series').textContent()).toContain('Series');
       expect((await storedSettings(page)).lang).toBe('en');
 
-      // Switch profile: no profile is current, and the profile picker takes the shell's place
+      // Switch profile: no profile is current, the profile picker takes the shell's place behind the
+      // page, which stays until BACK
       await moveTo(page, 'settings-switch-profile', 'ArrowUp');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('settings-switch-profile').textContent()).toMatch(/^👤\s*· Switch profile$/);
+      expect(await page.getByTestId('page-profile-picker').count()).toBe(1);
+      expect(await page.getByTestId('page-profile-picker').isVisible()).toBe(false);
+      expect(await page.getByTestId('page-shell').count()).toBe(0);
+      expect(await page.getByTestId('settings-page').isVisible()).toBe(true);
+      expect(await focusedTestId(page)).toBe('settings-switch-profile');
       expect(((await pageCall(page, 'prefs', 'all')) as Record<string, string>).kavri_current_profile_v1).toBeUndefined();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('page-profile-picker').isVisible()).toBe(true);
+      await expect.poll(() => focusedTestId(page)).toBe('profile-tile-0');
+      await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+      // choosing a profile brings the shell back
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await page.getByTestId('page-profile-picker').count()).toBe(0);
     } finally {
       await closeApp(app);
     }

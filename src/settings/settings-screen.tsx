@@ -1,9 +1,11 @@
 // The settings page: the list of the eleven sections and the rows of the current one. It rebuilds on
 // every change of the app state and of the downloads manager, so each control shows the stored value.
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { FOCUSABLE_ATTR } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';
 import { pickInDirection } from '../core/focus/spatial';
+import { openInNextShell } from '../core/routes/next-shell-page';
+import { useNavigatorOrNull, useRouteKey } from '../core/routes/page-navigator';
 import { FocusTile } from '../core/focus/focus-tile';
 import { useTr } from '../core/i18n/language-scope';
 import { useAppState } from '../core/state/use-app-state';
@@ -65,12 +67,36 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function SettingsScreen() {
+/**
+ * A source that is prepared first (a new one, or one without its catalog) takes the shell's place
+ * with its pages while it is prepared: the page, gone without being closed, opens again on the shell
+ * built after, on the section it showed.
+ */
+function useReopenedOnNewShell(current: string): void {
+  const app = useAppState();
+  const nav = useNavigatorOrNull();
+  const routeKey = useRouteKey();
+  const shown = useRef(current);
+  shown.current = current;
+  const [openedOn] = useState(() => app.currentSource?.id ?? null);
+  useEffect(
+    () => () => {
+      const torn = nav?.live.some((e) => e.key === routeKey) ?? false;
+      const now = app.currentSource?.id ?? null;
+      if (torn && now !== null && now !== openedOn) openInNextShell({ kind: 'settings', section: shown.current });
+    },
+    [app, nav, routeKey, openedOn],
+  );
+}
+
+/** `section`: the section it opens on; the profile section when absent or unknown. */
+export function SettingsScreen({ section }: { section?: string } = {}) {
   const app = useAppState();
   const downloads = useDownloadManager();
   const tr = useTr();
-  // not stored: every opening starts on the profile section
-  const [current, selectSection] = useState<string>('profil');
+  // not stored: an opening starts on the profile section unless it asks for another
+  const [current, selectSection] = useState<string>(() => (section && settingsSection(section) ? section : 'profil'));
+  useReopenedOnNewShell(current);
   const compact = useWindowWidth() < SETTINGS_COMPACT_WIDTH;
   const ctx: SectionContext = { app, downloads, tr };
 

@@ -6,6 +6,7 @@ import { DownloadAddedToastHost, DownloadManagerContext, RecordingNoticeView, ty
 import { markFirstFrame } from '../boot/first-frame';
 import { SplashScreen } from '../splash/splash-screen';
 import { clampedTextScale, firstPage, rootRecord, sameRecord, type RootRecord } from './first-page';
+import type { SectionId } from '../shell/sections';
 import { AddSourceForm, KidsLockGate, NavigationShell, OnboardingScreen, ProfilePickerScreen, SourcePreparationGate, UpdateGate } from './placeholders';
 import { FocusRoot } from '../../core/focus/focus-layer';
 import { NoticeBarView } from '../../core/ui/notice-bar';
@@ -28,8 +29,30 @@ function useRootRecord(state: AppState): RootRecord {
   );
 }
 
+/** The shell that stands: its source, the profile it was built for and its first section. */
+interface StandingShell {
+  sourceId: string;
+  profileId: string;
+  section: SectionId;
+}
+
 function FirstPageView({ state }: { state: AppState }) {
   const p = firstPage(state);
+  // A profile cleared from one of the shell's pages keeps the shell: the picker takes the place of
+  // its view, under its pages, which stay until the user goes back.
+  const standing = useRef<StandingShell | null>(null);
+  if (p.page === 'shell') standing.current = { sourceId: p.sourceId, profileId: state.currentProfile?.id ?? '', section: p.section };
+  else if (p.page !== 'profile-picker' || standing.current?.sourceId !== p.sourceId) standing.current = null;
+  const shell = standing.current;
+  if (shell)
+    return (
+      <SourcePreparationGate sourceId={shell.sourceId}>
+        <KidsLockGate>
+          {/* a new profile starts a new shell; a new source rebuilds only the view under its pages */}
+          <NavigationShell key={shell.profileId} shellKey={p.page === 'shell' ? p.shellKey : `${shell.sourceId}/`} section={shell.section} />
+        </KidsLockGate>
+      </SourcePreparationGate>
+    );
   switch (p.page) {
     case 'onboarding':
       return <OnboardingScreen />;
@@ -44,14 +67,8 @@ function FirstPageView({ state }: { state: AppState }) {
         </SourcePreparationGate>
       );
     case 'shell':
-      return (
-        <SourcePreparationGate sourceId={p.sourceId}>
-          <KidsLockGate>
-            {/* a new profile starts a new shell; a new source rebuilds only the view under its pages */}
-            <NavigationShell key={state.currentProfile?.id ?? ''} shellKey={p.shellKey} section={p.section} />
-          </KidsLockGate>
-        </SourcePreparationGate>
-      );
+      // drawn above, as the standing shell
+      return null;
   }
 }
 

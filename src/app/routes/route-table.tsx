@@ -17,7 +17,7 @@ export const ROUTE_TABLE: RouteTable = {
   player: ({ args }) => <PlayerScreen {...args} queue={(args.queue as PlaybackQueue | null | undefined) ?? null} />,
   person: ({ personId, name, photo }) => <PersonPage personId={personId} name={name} photo={photo} />,
   list: ({ listId }) => <CustomListScreen listId={listId} />,
-  settings: () => <SettingsScreen />,
+  settings: ({ section }) => <SettingsScreen section={section} />,
   lists: () => <CustomListsScreen />,
   multiscreen: () => <MultiscreenScreen />,
   history: () => <WatchHistoryScreen />,

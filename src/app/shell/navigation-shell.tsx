@@ -110,6 +110,8 @@ export function NavigationShell({ section, shellKey = '' }: NavigationShellProps
  */
 function SourceKeyedShell({ initialSection, appState, downloads }: { initialSection: SectionId; appState: AppState; downloads: DownloadManager }) {
   useNotifier(appState);
+  // the profile was cleared from one of the shell's pages: the picker stands under them
+  if (!appState.currentProfile) return <ProfilePickerScreen />;
   const key = `${appState.currentSource?.id ?? ''}/${appState.currentProfile?.id ?? ''}`;
   return <ShellView key={key} initialSection={initialSection} shellKey={key} appState={appState} downloads={downloads} />;
 }

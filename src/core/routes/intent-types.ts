@@ -23,7 +23,8 @@ export type PageIntent =
   | { kind: 'player'; args: PlayerIntentArgs }
   | { kind: 'person'; personId: number; name: string; photo: string }
   | { kind: 'list'; listId: string }
-  | { kind: 'settings' }
+  // the section it opens on (a settings section id); the first one when absent or unknown
+  | { kind: 'settings'; section?: string }
   // the home screen's tiles
   | { kind: 'lists' }
   | { kind: 'multiscreen' }
