@@ -10,7 +10,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { drawn, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
-import { toSettingsRow } from './settings-path';
+import { toSettingsRow } from './settings-road';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';

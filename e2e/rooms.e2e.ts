@@ -12,7 +12,7 @@ import { focusedTestId, waitForPage } from './app-session';
 import { homeFocus } from './home-keys';
 import { browser, launchApp, type AppSession } from './harness';
 import { pictureOf } from './pixels';
-import { toSettingsRow } from './settings-path';
+import { toSettingsRow } from './settings-road';
 import { playableXtream } from './playable-xtream';
 
 // Two devices, each its own host, home and window, meeting in the backend fake's rooms: A is a TV

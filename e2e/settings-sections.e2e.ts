@@ -15,7 +15,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
-import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-path';
+import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-road';
 
 // The sections of the settings page that hold credentials, household rights and the ways to other
 // screens, at 960×540 with the remote's keys, each reached from the shell's gear.
