@@ -20,3 +20,15 @@ export async function upToBar(page: Page): Promise<void> {
   await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
   for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
 }
+
+/** The arrow from the focused element toward `testId` on screen: up or down while the rows differ, else along. */
+export function arrowTowards(page: Page, testId: string): Promise<Arrow> {
+  return page.evaluate((id): Arrow => {
+    const from = document.activeElement!.getBoundingClientRect();
+    const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+    const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+    if (Math.abs(dy) > Math.min(from.height, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+  }, testId);
+}
