@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { holdKey, percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { startTrace, stopTrace } from './trace-util';
+import { arrowTowards } from '../e2e/remote-keys';
 
 const CATALOG = { films: 100_000, series: 0, live: 2, dupRate: 0.2, vodCategories: 40, seriesCategories: 1, liveCategories: 1 };
 const RUNS = 3;
@@ -40,15 +41,7 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.clos
 /** Moves the focus to `testId` with the arrows, each press towards where the element is. */
 async function seek(page: Page, testId: string, tries = 40): Promise<void> {
   for (let i = 0; i < tries && (await focused(page)) !== testId; i++) {
-    const key = await page.evaluate((id) => {
-      const from = document.activeElement!.getBoundingClientRect();
-      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      if (Math.abs(dy) > Math.min(from.height, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, testId);
-    await page.keyboard.press(key);
+    await page.keyboard.press(await arrowTowards(page, testId));
   }
   if ((await focused(page)) !== testId) throw new Error(`focus stuck on ${await focused(page)}, not ${testId}`);
 }

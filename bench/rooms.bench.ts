@@ -15,7 +15,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { percentile, report } from './bench-util';
-import { toSettingsRow } from '../e2e/settings-path';
+import { toSettingsRow } from '../e2e/settings-road';
 
 process.env.KAVRI_DIST ||= '.cache/dist-bench-rooms';
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });

@@ -2,54 +2,12 @@
 // radio mark and the section repainted with the new shell built behind the page, beside the anchor of
 // the same run: OK on a switch row of the same page → its repaint.
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { installKeyPaint, timedKey } from './key-paint';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 const RUNS = 10;
 const median = (v: number[]) => percentile(v, 50);
-
-async function install(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__bench = { keyAt: 0, want: null as null | (() => boolean), doneMs: 0 };
-    window.addEventListener(
-      'keydown',
-      () => {
-        w.__bench.keyAt = performance.now();
-        // after the key's own handlers, as a mutation would come
-        setTimeout(check, 0);
-      },
-      true,
-    );
-    // the frame after what is waited for is on screen: keydown to then
-    const check = () => {
-      const b = w.__bench;
-      if (!b.want || b.doneMs !== 0 || b.keyAt === 0 || !b.want()) return;
-      b.doneMs = -1;
-      const at = b.keyAt;
-      requestAnimationFrame(() => setTimeout(() => (b.doneMs = performance.now() - at), 0));
-    };
-    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    // a key that changes nothing is done at its first frame
-    const loop = () => {
-      check();
-      requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  });
-}
-
-/** Presses `key` on the focused tile (or on `testId`, focused first); the time from its keydown to the frame after `want` holds. */
-async function timed(page: Page, key: string, want: string, testId?: string): Promise<number> {
-  if (testId) await page.getByTestId(testId).focus();
-  await page.evaluate((src) => Object.assign((window as any).__bench, { want: new Function(`return (${src})`)(), doneMs: 0, keyAt: 0 }), want);
-  await page.keyboard.press(key);
-  const h = await page.waitForFunction(() => (window as any).__bench.doneMs > 0 && (window as any).__bench.doneMs, undefined, { timeout: 30_000 });
-  const ms = (await h.jsonValue()) as number;
-  await page.evaluate(() => ((window as any).__bench.want = null));
-  return ms;
-}
 
 const source = (id: string, name: string) => ({ id, type: 'xtream', name, url: `http://127.0.0.1:9/${id}`, user: 'u', pass: 'p', mac: '', createdAt: 1 });
 
@@ -74,24 +32,24 @@ async function main(): Promise<void> {
   try {
     await page.getByTestId('page-shell').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-    await install(page);
-    await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings');
+    await installKeyPaint(page);
+    await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings');
     for (let run = 0; run < RUNS; run++) {
       // the anchor: a switch row of the discovery section, on and off again
-      await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-search-all"]')`, 'settings-entry-decouverte');
+      await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-search-all"]')`, 'settings-entry-decouverte');
       const on = await page.locator('[data-testid="settings-search-all"] .kv-settings-switch-row').getAttribute('data-on');
       const flipped = on === 'true' ? 'false' : 'true';
       anchor.push(
-        await timed(
+        await timedKey(
           page,
           'Enter',
           `() => document.querySelector('[data-testid="settings-search-all"] .kv-settings-switch-row')?.getAttribute('data-on') === '${flipped}'`,
           'settings-search-all',
         ),
       );
-      await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-source-main-1"]')`, 'settings-entry-sources');
-      row.push(await timed(page, 'Enter', current(1, 'src2'), 'settings-source-main-1'));
-      row.push(await timed(page, 'Enter', current(0, 'src1'), 'settings-source-main-0'));
+      await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-source-main-1"]')`, 'settings-entry-sources');
+      row.push(await timedKey(page, 'Enter', current(1, 'src2'), 'settings-source-main-1'));
+      row.push(await timedKey(page, 'Enter', current(0, 'src1'), 'settings-source-main-0'));
     }
   } finally {
     await app.close();

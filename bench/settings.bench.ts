@@ -4,55 +4,13 @@
 // profile page pushed on the same route from the same bar, a switch to a one-line section, and a
 // key that moves nothing → its frame.
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { installKeyPaint, timedKey } from './key-paint';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 const RUNS = 5;
 const WHEEL_KEYS = 40;
 const median = (v: number[]) => percentile(v, 50);
-
-async function install(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__bench = { keyAt: 0, want: null as null | (() => boolean), doneMs: 0 };
-    window.addEventListener(
-      'keydown',
-      () => {
-        w.__bench.keyAt = performance.now();
-        // after the key's own handlers, as a mutation would come
-        setTimeout(check, 0);
-      },
-      true,
-    );
-    // the frame after what is waited for is on screen: keydown to then
-    const check = () => {
-      const b = w.__bench;
-      if (!b.want || b.doneMs !== 0 || b.keyAt === 0 || !b.want()) return;
-      b.doneMs = -1;
-      const at = b.keyAt;
-      requestAnimationFrame(() => setTimeout(() => (b.doneMs = performance.now() - at), 0));
-    };
-    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    // a key that changes nothing is done at its first frame
-    const loop = () => {
-      check();
-      requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  });
-}
-
-/** Presses `key` on the focused tile (or on `testId`, focused first); the time from its keydown to the frame after `want` holds. */
-async function timed(page: Page, key: string, want: string, testId?: string): Promise<number> {
-  if (testId) await page.getByTestId(testId).focus();
-  await page.evaluate((src) => Object.assign((window as any).__bench, { want: new Function(`return (${src})`)(), doneMs: 0, keyAt: 0 }), want);
-  await page.keyboard.press(key);
-  const h = await page.waitForFunction(() => (window as any).__bench.doneMs > 0 && (window as any).__bench.doneMs, undefined, { timeout: 30_000 });
-  const ms = (await h.jsonValue()) as number;
-  await page.evaluate(() => ((window as any).__bench.want = null));
-  return ms;
-}
 
 const gone = (id: string) => `() => !document.querySelector('[data-testid="${id}"]')`;
 
@@ -77,17 +35,17 @@ async function main(): Promise<void> {
   try {
     await page.getByTestId('page-shell').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-    await install(page);
+    await installKeyPaint(page);
     const cdp = await page.context().newCDPSession(page);
 
     for (let run = 0; run < RUNS; run++) {
       // the anchor: the profile page pushed on the same route from the same bar
-      openAnchor.push(await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="page-profile-picker"]')`, 'profile-chip'));
-      await timed(page, 'Escape', gone('page-profile-picker'));
-      open.push(await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings'));
+      openAnchor.push(await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="page-profile-picker"]')`, 'profile-chip'));
+      await timedKey(page, 'Escape', gone('page-profile-picker'));
+      open.push(await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings'));
 
       sectionAnchor.push(
-        await timed(
+        await timedKey(
           page,
           'Enter',
           `() => document.querySelector('[data-testid="settings-content"]')?.getAttribute('data-section') === 'decouverte'`,
@@ -95,7 +53,7 @@ async function main(): Promise<void> {
         ),
       );
       section.push(
-        await timed(
+        await timedKey(
           page,
           'Enter',
           `() => document.querySelector('[data-testid="settings-content"]')?.getAttribute('data-section') === 'apparence' && !!document.querySelector('[data-testid="settings-start-screen"]')`,
@@ -103,23 +61,23 @@ async function main(): Promise<void> {
         ),
       );
 
-      await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-lang-en"]')`, 'settings-entry-profil');
+      await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-lang-en"]')`, 'settings-entry-profil');
       english.push(
-        await timed(
+        await timedKey(
           page,
           'Enter',
           `() => document.querySelector('.kv-settings-appbar')?.textContent === 'Settings' && document.querySelector('[data-testid="nav-home"]')?.textContent.includes('Home')`,
           'settings-lang-en',
         ),
       );
-      await timed(page, 'Enter', `() => document.querySelector('.kv-settings-appbar')?.textContent === 'Paramètres'`, 'settings-lang-fr');
-      await timed(page, 'Escape', gone('settings-page'));
+      await timedKey(page, 'Enter', `() => document.querySelector('.kv-settings-appbar')?.textContent === 'Paramètres'`, 'settings-lang-fr');
+      await timedKey(page, 'Escape', gone('settings-page'));
     }
 
     // the wheel: one key → the knob drawn where it moved; the floor: a key the page does not use → its frame
-    await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings');
-    await timed(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-theme-custom"]')`, 'settings-entry-apparence');
-    await timed(page, 'Enter', `() => document.activeElement?.getAttribute('data-testid') === 'accent-wheel'`, 'settings-theme-custom');
+    await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="account-card"]')`, 'nav-settings');
+    await timedKey(page, 'Enter', `() => !!document.querySelector('[data-testid="settings-theme-custom"]')`, 'settings-entry-apparence');
+    await timedKey(page, 'Enter', `() => document.activeElement?.getAttribute('data-testid') === 'accent-wheel'`, 'settings-theme-custom');
     for (const [rate, label] of [
       [1, '1×'],
       [4, '4×'],
@@ -127,8 +85,8 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (let i = 0; i < WHEEL_KEYS; i++) {
         const hue = await page.locator('.kv-accent-wheel').getAttribute('data-hue');
-        wheel[label]!.push(await timed(page, 'ArrowRight', `() => document.querySelector('.kv-accent-wheel')?.getAttribute('data-hue') !== '${hue}'`));
-        floor[label]!.push(await timed(page, 'F8', '() => true'));
+        wheel[label]!.push(await timedKey(page, 'ArrowRight', `() => document.querySelector('.kv-accent-wheel')?.getAttribute('data-hue') !== '${hue}'`));
+        floor[label]!.push(await timedKey(page, 'F8', '() => true'));
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -4,7 +4,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { ANA } from '../test/harness/seed-home';
 import { seedHistory } from '../test/harness/home-history';
 import { focusedTestId as focused, waitForPage } from './app-session';
-import { toSettingsRow } from './settings-path';
+import { toSettingsRow } from './settings-road';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 
 // The statistics, the yearly recap and the ranks in Chromium at 960×540 with the remote's keys, on the

@@ -8,7 +8,8 @@ import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
-import { pictureOf } from './pixels';
+import { active, seek, upToBar } from './remote-keys';
+import { leavePlayer, playsWithPicture } from './player-page';
 import { waitForPage } from './app-session';
 import { clippedTexts, settled } from './clipping';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -139,38 +140,11 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
-
-async function seek(page: Page, testId: string, keys: Arrow[], tries = 14): Promise<void> {
-  for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await active(page)).toBe(testId);
-}
-
-const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
 const player = (page: Page) => page.getByTestId('player-screen');
-
-async function playsWithPicture(page: Page): Promise<void> {
-  await player(page).waitFor({ timeout: 20_000 });
-  await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
-  await expect.poll(async () => (await picture(page)).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-}
-
-/** BACK until the player page has gone (the first may only hide its controls). */
-async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await player(page)
-      .waitFor({ state: 'detached', timeout: 1500 })
-      .catch(() => {});
-  }
-  expect(await player(page).count()).toBe(0);
-}
 
 async function toFavourites(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
-  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
-  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await upToBar(page);
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
   await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);

@@ -11,6 +11,7 @@ import { waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
+import { arrowTowards } from './remote-keys';
 
 // The discovery screens in Chromium at 960×540 with the remote's keys, against the Xtream fake's
 // discovery catalog, synced by the source's first preparation: the for-you section from the bar, and
@@ -72,15 +73,7 @@ type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
 /** Moves the focus to `testId` with the arrows, each press towards where the element is on screen. */
 async function seek(page: Page, testId: string, _hint: Arrow[] = [], tries = 30): Promise<void> {
   for (let i = 0; i < tries && (await active(page)) !== testId; i++) {
-    const key = await page.evaluate((id): Arrow => {
-      const from = document.activeElement!.getBoundingClientRect();
-      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      if (Math.abs(dy) > Math.min(from.height, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, testId);
-    await page.keyboard.press(key);
+    await page.keyboard.press(await arrowTowards(page, testId));
   }
   expect(await active(page)).toBe(testId);
 }

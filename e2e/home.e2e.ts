@@ -10,9 +10,11 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { drawn, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
-import { toSettingsRow } from './settings-path';
+import { toSettingsRow } from './settings-road';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
+import { active, seek as seekKeys, type Arrow } from './remote-keys';
+import { leavePlayer } from './player-page';
 import { playableXtream } from './playable-xtream';
 
 // The home screen in Chromium with the remote's keys, on a profile with a viewing past: the Xtream
@@ -126,15 +128,8 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
-
 /** Presses each key in turn until `testId` has the focus. */
-async function seek(page: Page, testId: string, keys: Arrow[], tries = 16): Promise<void> {
-  for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await active(page)).toBe(testId);
-}
-
+const seek = (page: Page, testId: string, keys: Arrow[], tries = 16) => seekKeys(page, testId, keys, tries);
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).first().textContent()) ?? '';
 const player = (page: Page) => page.getByTestId('player-screen');
 
@@ -144,16 +139,6 @@ async function playsFrom(page: Page, seconds: number): Promise<void> {
   await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
   const id = await player(page).getAttribute('data-player-id');
   expect(Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' }))).toBeGreaterThanOrEqual(seconds - 1);
-}
-
-async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await player(page)
-      .waitFor({ state: 'detached', timeout: 1500 })
-      .catch(() => {});
-  }
-  expect(await player(page).count()).toBe(0);
 }
 
 /** The number of tiles on the first line of the grid. */

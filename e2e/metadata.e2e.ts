@@ -11,6 +11,7 @@ import { ANA, seedHome } from '../test/harness/seed-home';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { playableXtream } from './playable-xtream';
+import { leavePlayer } from './player-page';
 
 // Metadata and the taste profile in Chromium at 960×540 with the remote's keys, against the Xtream
 // fake and the backend fake: the trending row (and what a kids profile and the light profile get of
@@ -164,16 +165,6 @@ const tasteDocument = async (page: Page) => {
 };
 
 const player = (page: Page) => page.getByTestId('player-screen');
-
-async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await player(page)
-      .waitFor({ state: 'detached', timeout: 1500 })
-      .catch(() => {});
-  }
-  expect(await player(page).count()).toBe(0);
-}
 
 describe('metadata through the backend', () => {
   it(

@@ -8,11 +8,12 @@ import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
-import { focusedTestId, waitForPage } from './app-session';
+import { waitForPage } from './app-session';
 import { homeFocus } from './home-keys';
 import { browser, launchApp, type AppSession } from './harness';
-import { pictureOf } from './pixels';
-import { toSettingsRow } from './settings-path';
+import { active, seek as seekKeys, upToBar, type Arrow } from './remote-keys';
+import { leavePlayer, playsWithPicture } from './player-page';
+import { toSettingsRow } from './settings-road';
 import { playableXtream } from './playable-xtream';
 
 // Two devices, each its own host, home and window, meeting in the backend fake's rooms: A is a TV
@@ -75,13 +76,7 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
-const active = (page: Page) => focusedTestId(page).then((t) => t ?? '');
-
-async function seek(page: Page, testId: string, keys: Arrow[], tries = 12): Promise<void> {
-  for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await active(page)).toBe(testId);
-}
+const seek = (page: Page, testId: string, keys: Arrow[], tries = 12) => seekKeys(page, testId, keys, tries);
 
 /** The focused field takes the text: typing opens it, Enter closes it. */
 async function typeInto(page: Page, fieldTestId: string, text: string, keys: Arrow[] = ['ArrowUp', 'ArrowDown']): Promise<void> {
@@ -110,33 +105,15 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 const notice = (page: Page) => page.getByTestId('notice-bar').textContent();
-const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
 const player = (page: Page) => page.getByTestId('player-screen');
 const RAW_SID = 'e'.repeat(32);
 /** What the apps sent to rooms of that kind (not the raw client's frames). */
 const roomFrames = (prefix: string) => backend.relay.frames.filter((f) => f.room.startsWith(prefix) && !f.text.includes(RAW_SID)).map((f) => f.text);
 
-async function playsWithPicture(page: Page): Promise<void> {
-  await player(page).waitFor({ timeout: 20_000 });
-  await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
-  await expect.poll(async () => (await picture(page)).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-}
-
-async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await player(page)
-      .waitFor({ state: 'detached', timeout: 1500 })
-      .catch(() => {});
-  }
-  expect(await player(page).count()).toBe(0);
-}
-
 /** From the home's bar to the favourite film's page, as the remote goes. */
 async function toFilmPage(page: Page): Promise<void> {
   await waitForPage(page, 'page-shell', 60_000);
-  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
-  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await upToBar(page);
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
   await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);

@@ -15,7 +15,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
-import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-path';
+import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-road';
 import { connect, shown } from './add-source-path';
 
 // The sections of the settings page that hold credentials, household rights and the ways to other
@@ -452,23 +452,7 @@ describe('downloads section', () => {
 
 describe('subtitle account in the player', () => {
   it('a subtitle chosen online in the player logs in with the key, the name and the password saved in the settings', async () => {
-    const film = {
-      num: 701,
-      name: 'FR | Orbit Nova (2010)',
-      stream_type: 'movie',
-      stream_id: 701,
-      stream_icon: '',
-      rating: '7',
-      added: '1700000701',
-      category_id: '100',
-      container_extension: 'mp4',
-    };
-    const catalog: GeneratedCatalog = {
-      ...generateCatalog({ films: 0, series: 0, live: 0 }),
-      vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
-      vod: [film],
-    };
-    const { media, xtream } = await playableXtream(catalog, 60);
+    const { media, xtream } = await playableXtream(FILM_CATALOG, 60);
     const subs = await SubtitlesFake.start({ key: 'k1', user: 'ana', pass: 'p w ' });
     const app = await launchApp({
       home: await filmHome(xtream, 'kavri-sections-subs'),

@@ -8,6 +8,7 @@ import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
+import { leavePlayer } from './player-page';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 // A film's copies travel with it on every road to its page: in Chromium at 960×540 with the remote's
@@ -99,13 +100,7 @@ async function copiesAndPlay(page: Page, road: string, hold = 0): Promise<void> 
     }
     expect(Number(await player(page).getAttribute('data-pos'))).toBeGreaterThan(hold);
   }
-  for (let i = 0; i < 4 && (await player(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await player(page)
-      .waitFor({ state: 'detached', timeout: 1500 })
-      .catch(() => {});
-  }
-  expect(await player(page).count()).toBe(0);
+  await leavePlayer(page);
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
 }
 

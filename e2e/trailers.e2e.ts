@@ -11,6 +11,7 @@ import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
+import { active, seek, upToBar } from './remote-keys';
 
 // Trailers in Chromium with the remote's keys: the feed from the home's "Pour toi", the film page's
 // preview and its Trailer button, against the backend fake's /trailer, the fake resolver and real libmpv.
@@ -91,18 +92,9 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-const active = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
-type Arrow = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight';
-
-async function seek(page: Page, testId: string, keys: Arrow[], tries = 14): Promise<void> {
-  for (const key of keys) for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(key);
-  expect(await active(page)).toBe(testId);
-}
-
 async function toHome(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 90_000 }).toBe(true);
-  await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
-  for (let i = 0; i < 12 && !(await active(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+  await upToBar(page);
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
   await page.getByTestId('home-for-you').waitFor();

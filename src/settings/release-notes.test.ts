@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendFake } from '../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform, type PagePlatform } from '../../test/fixtures/backend/page-platform';
-import { startTestHost } from '../../test/harness/host';
+import { describe, expect, it } from 'vitest';
+import { withBackendHost } from '../../test/harness/backend-host';
 import { fetchReleaseNotes, noteLines, releaseEntryFromJson } from './release-notes';
 
 // The release notes through a real host to the backend fake over HTTPS.
 
-let backend: BackendFake;
-let stop: () => Promise<void>;
-let page: PagePlatform;
-
-beforeAll(async () => {
-  backend = await BackendFake.start();
-  const h = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
-  stop = h.stop;
-  page = await connectPagePlatform(h.host);
-});
-afterAll(async () => {
-  page?.close();
-  await stop?.();
-  await backend?.close();
-});
+const env = withBackendHost();
 
 describe('note lines', () => {
   it.each([
@@ -54,12 +38,12 @@ describe('note lines', () => {
 
 describe('fetchReleaseNotes', () => {
   it('asks /changelog/ + the language code with the backend token and no user, and keeps the order served', async () => {
-    const before = backend.sent(/^\/changelog\//).length;
+    const before = env.backend.sent(/^\/changelog\//).length;
     const got = await fetchReleaseNotes('en');
     expect(got.map((e) => e.version)).toEqual(['1.4.2', 'v1.4.1']);
     expect(noteLines(got[0]!.notes)).toEqual(['Smoother playback', '- Fix: subtitles', 'New theme']);
-    const req = backend.sent(/^\/changelog\//)[before]!;
-    expect([req.path, req.headers['x-token'], req.headers['x-user']]).toEqual(['/changelog/en', backend.token, undefined]);
+    const req = env.backend.sent(/^\/changelog\//)[before]!;
+    expect([req.path, req.headers['x-token'], req.headers['x-user']]).toEqual(['/changelog/en', env.backend.token, undefined]);
   });
 
   it.each([
@@ -69,12 +53,12 @@ describe('fetchReleaseNotes', () => {
     ['a reply that is not JSON', 'fr', { body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }],
     ['a list at the top', 'fr', { body: [{ version: '1' }] }],
   ])('%s gives an empty list', async (_n, lang, reply) => {
-    const kept = backend.changelog.replies.get('fr')!;
-    if (reply) backend.changelog.replies.set('fr', reply);
+    const kept = env.backend.changelog.replies.get('fr')!;
+    if (reply) env.backend.changelog.replies.set('fr', reply);
     try {
       expect(await fetchReleaseNotes(lang)).toEqual([]);
     } finally {
-      backend.changelog.replies.set('fr', kept);
+      env.backend.changelog.replies.set('fr', kept);
     }
   });
 });

@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FocusRoot } from '../core/focus/focus-layer';
-import { LanguageScope } from '../core/i18n/language-scope';
-import { NavigatorView, PageNavigator, standardPageRoute } from '../core/routes/page-navigator';
 import { AppState } from '../core/state/app-state';
 import { memoryPlatform } from '../core/state/memory-platform.testing';
-import { AppStateContext } from '../core/state/use-app-state';
-import { installPersonalServices } from '../personal/install';
-import { DownloadManager, DownloadManagerContext } from '../playback/index';
-import { setPlatform } from '../platform/index';
-import { buildSection, SettingsScreen } from './settings-screen';
+import { buildSection } from './settings-screen';
+import { openSettingsPage } from './settings-page.testing';
 
 // The page over a real app state: what each control shows for the stored settings.
 
@@ -22,27 +16,12 @@ const PROFILES = [
 ];
 
 async function openPage(settings: Record<string, unknown>, currentProfile: string | null = null): Promise<{ view: RenderResult; state: AppState }> {
-  installPersonalServices();
-  setPlatform(
+  const { view, state } = await openSettingsPage(
     memoryPlatform({
       kavri_settings_v1: JSON.stringify({ ask_profile: false, profile_scoped_v2: true, ...settings }),
       kavri_profiles_v1: JSON.stringify(PROFILES),
       ...(currentProfile ? { kavri_current_profile_v1: currentProfile } : {}),
     }),
-  );
-  const state = new AppState();
-  await state.load();
-  const nav = new PageNavigator(standardPageRoute(() => <SettingsScreen />));
-  const view = render(
-    <AppStateContext.Provider value={state}>
-      <DownloadManagerContext.Provider value={new DownloadManager()}>
-        <LanguageScope state={state.language}>
-          <FocusRoot>
-            <NavigatorView navigator={nav} />
-          </FocusRoot>
-        </LanguageScope>
-      </DownloadManagerContext.Provider>
-    </AppStateContext.Provider>,
   );
   return { view, state };
 }

@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform } from '../../../test/fixtures/backend/page-platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tmdbMatchReply } from '../../../test/fixtures/backend/tmdb-routes';
-import { startTestHost } from '../../../test/harness/host';
+import { withBackendHost } from '../../../test/harness/backend-host';
 import { TmdbMatch } from '../../core/discovery/tmdb-records';
 import { cacheStorageKey } from '../../core/persistence/index';
 import { platform } from '../../platform/index';
@@ -12,29 +10,16 @@ import { fetchTmdbMatch, matchCacheName, resetTmdbMatchesForTests, tmdbIdTable, 
 // The match against the backend fake through a real host: its reader, its memos, the stored
 // replies and the id table file.
 
-let backend: BackendFake;
-let t: Awaited<ReturnType<typeof startTestHost>>;
-let page: Awaited<ReturnType<typeof connectPagePlatform>>;
-
-beforeAll(async () => {
-  backend = await BackendFake.start();
-  t = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
-  page = await connectPagePlatform(t.host);
-});
-afterAll(async () => {
-  page.close();
-  await t.stop();
-  await backend.close();
-});
+const env = withBackendHost();
 beforeEach(async () => {
   resetTmdbMatchesForTests();
   await platform().files.delete('support', TMDB_ID_TABLE_FILE);
-  backend.tmdb.match = () => ({ body: tmdbMatchReply() });
+  env.backend.tmdb.match = () => ({ body: tmdbMatchReply() });
 });
 afterEach(() => vi.useRealTimers());
 
 /** Requests that reached /tmdb/match for a title. */
-const asked = (title: string) => backend.tmdb.matchQueries.filter((q) => q.title === title);
+const asked = (title: string) => env.backend.tmdb.matchQueries.filter((q) => q.title === title);
 const storedReply = (key: string) => platform().prefs.getString(cacheStorageKey(matchCacheName(key)));
 const idFile = async (): Promise<unknown> => JSON.parse(await platform().files.readText('support', TMDB_ID_TABLE_FILE));
 
@@ -65,8 +50,8 @@ describe('the match reply', () => {
     const m = await fetchTmdbMatch('Night Train', '2008', 'movie', 'tt0000001');
     expect(m).toMatchObject({ found: true, tmdbId: 4242, title: 'Night Train', cert: '12', year: '2008', imdb: 'tt0000001', runtime: 136, rating: 8.2 });
     expect(m.cast).toEqual([{ id: 1, name: 'Ana Lopez', role: 'Conductrice', photo: '' }]);
-    const sent = backend.sent('/tmdb/match').at(-1)!;
-    expect(sent.headers['x-token']).toBe(backend.token);
+    const sent = env.backend.sent('/tmdb/match').at(-1)!;
+    expect(sent.headers['x-token']).toBe(env.backend.token);
     expect(sent.query).toEqual([
       ['title', 'Night Train'],
       ['year', '2008'],
@@ -77,7 +62,7 @@ describe('the match reply', () => {
 
   it('leaves out an empty year and IMDb id and sends the kind as given', async () => {
     await fetchTmdbMatch('Brume', '', 'series');
-    expect(backend.sent('/tmdb/match').at(-1)!.query).toEqual([
+    expect(env.backend.sent('/tmdb/match').at(-1)!.query).toEqual([
       ['title', 'Brume'],
       ['kind', 'series'],
     ]);
@@ -93,17 +78,17 @@ describe('the match reply', () => {
     ['a cast that is no list', { body: tmdbMatchReply({ cast: { id: 1 } }) }],
     ['similar titles that are no list', { body: tmdbMatchReply({ similar: 3 }) }],
   ])('%s gives not found, kept for the run', async (name, reply) => {
-    backend.tmdb.match = () => reply;
+    env.backend.tmdb.match = () => reply;
     const title = `Faulty ${name}`;
     expect(await fetchTmdbMatch(title, '', 'movie', '', true)).toBe(TmdbMatch.notFound);
-    backend.tmdb.match = () => ({ body: tmdbMatchReply({ title }) });
+    env.backend.tmdb.match = () => ({ body: tmdbMatchReply({ title }) });
     expect(await fetchTmdbMatch(title, '', 'movie', '', true)).toBe(TmdbMatch.notFound);
     expect(asked(title)).toHaveLength(1);
     expect(storedReply(`movie||${title.toLowerCase()}`)).toBeUndefined();
   });
 
   it('reads missing or null lists as empty and skips list members that are no objects', async () => {
-    backend.tmdb.match = () => ({
+    env.backend.tmdb.match = () => ({
       body: tmdbMatchReply({
         title: 'Nulls',
         genres: null,
@@ -119,10 +104,10 @@ describe('the match reply', () => {
 
   it('a stall past the 12 s time-out gives not found', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-    backend.fault('/tmdb/match', { hang: true, times: 1 });
+    env.backend.fault('/tmdb/match', { hang: true, times: 1 });
     const p = fetchTmdbMatch('Stalled', '', 'movie');
     // the host's time-out starts once the request is out
-    await vi.waitFor(() => expect(backend.sent((r) => r.rawPath.includes('title=Stalled'))).toHaveLength(1));
+    await vi.waitFor(() => expect(env.backend.sent((r) => r.rawPath.includes('title=Stalled'))).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(12_100);
     expect(await p).toBe(TmdbMatch.notFound);
   });
@@ -130,7 +115,7 @@ describe('the match reply', () => {
 
 describe('the memo', () => {
   it('sends one request for concurrent callers of one key, and one for tv and series alike', async () => {
-    backend.fault('/tmdb/match', { delayMs: 150, times: 1 });
+    env.backend.fault('/tmdb/match', { delayMs: 150, times: 1 });
     const all = await Promise.all([
       fetchTmdbMatch('Together', '2008', 'series'),
       fetchTmdbMatch(' together ', '2008', 'tv'),
@@ -138,14 +123,14 @@ describe('the memo', () => {
     ]);
     expect(new Set(all).size).toBe(1);
     expect(asked('Together')).toHaveLength(1);
-    expect(backend.tmdb.matchQueries.filter((q) => q.title.toLowerCase().trim() === 'together')).toHaveLength(1);
+    expect(env.backend.tmdb.matchQueries.filter((q) => q.title.toLowerCase().trim() === 'together')).toHaveLength(1);
   });
 
   it('keeps a network failure as not found for the run, even once the backend is back', async () => {
-    backend.fault('/tmdb/match', { status: 503, times: 1 });
+    env.backend.fault('/tmdb/match', { status: 503, times: 1 });
     expect((await fetchTmdbMatch('Cut', '', 'movie')).found).toBe(false);
     expect((await fetchTmdbMatch('Cut', '', 'movie')).found).toBe(false);
-    expect(backend.sent((r) => r.path === '/tmdb/match' && r.rawPath.includes('title=Cut'))).toHaveLength(1);
+    expect(env.backend.sent((r) => r.path === '/tmdb/match' && r.rawPath.includes('title=Cut'))).toHaveLength(1);
   });
 
   it('writes the reply as received only with persist true, and reads it back whatever the flag', async () => {
@@ -170,7 +155,7 @@ describe('the memo', () => {
   ])('a reply first asked without persist is stored once a persisting caller asks, %s', async (when, concurrent) => {
     const title = `Row First ${when}`;
     const reply = tmdbMatchReply({ title, year: '' });
-    backend.tmdb.match = () => ({ body: reply });
+    env.backend.tmdb.match = () => ({ body: reply });
     const key = `movie||${title.toLowerCase()}`;
     const first = fetchTmdbMatch(title, '', 'movie', '', false);
     if (!concurrent) await first;
@@ -186,13 +171,13 @@ describe('the memo', () => {
       cacheStorageKey(matchCacheName('movie||old')),
       JSON.stringify({ ts: Date.now() - 31 * 86_400_000, d: tmdbMatchReply({ title: 'Old', tmdb_id: 1 }) }),
     );
-    backend.tmdb.match = () => ({ body: tmdbMatchReply({ title: 'Old', tmdb_id: 2, year: '' }) });
+    env.backend.tmdb.match = () => ({ body: tmdbMatchReply({ title: 'Old', tmdb_id: 2, year: '' }) });
     expect((await fetchTmdbMatch('Old', '', 'movie')).tmdbId).toBe(2);
     expect(asked('Old')).toHaveLength(1);
   });
 
   it('returns a reply found with tmdb_id 0 but neither stores it nor enters it in the id table', async () => {
-    backend.tmdb.match = () => ({ body: tmdbMatchReply({ tmdb_id: 0, title: 'Zero', year: '' }) });
+    env.backend.tmdb.match = () => ({ body: tmdbMatchReply({ tmdb_id: 0, title: 'Zero', year: '' }) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const m = await fetchTmdbMatch('Zero', '', 'movie', '', true);
     expect(m).toMatchObject({ found: true, tmdbId: 0, title: 'Zero' });
@@ -220,7 +205,7 @@ describe('the id table', () => {
 
   it('a match that fails the check drops its id and saves the table 4 s later', async () => {
     await platform().files.replaceText('support', TMDB_ID_TABLE_FILE, JSON.stringify({ 'movie|2006|saw 3': 77, 'movie||kept': 5 }));
-    backend.tmdb.match = () => ({ body: tmdbMatchReply({ tmdb_id: 77, title: 'Saw 2', year: '2005', imdb: '' }) });
+    env.backend.tmdb.match = () => ({ body: tmdbMatchReply({ tmdb_id: 77, title: 'Saw 2', year: '2005', imdb: '' }) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     expect(await fetchTmdbMatch('Saw 3', '2006', 'movie', '', true)).toBe(TmdbMatch.notFound);
     expect(asked('Saw 3').at(-1)!.id).toBe('77');

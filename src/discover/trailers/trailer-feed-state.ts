@@ -5,7 +5,7 @@
 import { ChangeNotifier } from '../../core/notifier';
 import type { TrailerStream } from '../../core/ui/discovery-seams';
 import type { CatalogItem } from '../../model/catalog-item';
-import { EARLY_ERROR_MS, openTrailerOption, type TrailerPlayer } from './trailer-player-state';
+import { EARLY_ERROR_MS, HeldTrailerPlayer, openTrailerOption, type TrailerPlayer } from './trailer-player-state';
 
 export const START_RESOLVED_MS = 40;
 export const START_UNRESOLVED_MS = 350;
@@ -45,32 +45,24 @@ export class TrailerFeedState extends ChangeNotifier {
   private optionStart = Date.now();
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private fallback: ReturnType<typeof setTimeout> | null = null;
-  private subs: (() => void)[] = [];
   private open = true;
-  private _player: FeedPlayer | null = null;
+  private readonly held: HeldTrailerPlayer<FeedPlayer>;
 
   constructor(private readonly deps: TrailerFeedDeps) {
     super();
+    this.held = new HeldTrailerPlayer(
+      () => deps.createPlayer(),
+      (w) => this.onWidth(w),
+      () => this.onError(),
+    );
   }
 
   get player(): FeedPlayer | null {
-    return this._player;
-  }
-
-  private ensurePlayer(): FeedPlayer {
-    if (!this._player) {
-      const p = this.deps.createPlayer();
-      this._player = p;
-      this.subs.push(
-        p.streams.videoParams.listen((v) => this.onWidth(v?.width)),
-        p.streams.error.listen(() => this.onError()),
-      );
-    }
-    return this._player;
+    return this.held.current;
   }
 
   mount(): void {
-    this.ensurePlayer();
+    this.held.ensure();
     void this.load();
   }
 
@@ -142,7 +134,7 @@ export class TrailerFeedState extends ChangeNotifier {
     this.optionStart = Date.now();
     const index = this.optionIndex;
     try {
-      await openTrailerOption(this.ensurePlayer(), this.options[index]!.url);
+      await openTrailerOption(this.held.ensure(), this.options[index]!.url);
     } catch {
       if (this.optionIndex === index) this.nextOption(gen);
     }
@@ -168,7 +160,7 @@ export class TrailerFeedState extends ChangeNotifier {
     if (!this.open) return;
     this.generation++;
     this.clearFallback();
-    void this._player?.stop().catch(() => {});
+    void this.held.current?.stop().catch(() => {});
     this.page = page;
     this.action = 0;
     this.started = false;
@@ -215,14 +207,14 @@ export class TrailerFeedState extends ChangeNotifier {
     if (action === 1) {
       this.generation++;
       this.clearFallback();
-      void this._player?.stop().catch(() => {});
+      void this.held.current?.stop().catch(() => {});
       this.started = false;
       this.notifyListeners();
       void this.startCurrent();
       return;
     }
     if (action === 2) return this.deps.toggleFavourite(film);
-    void this._player?.stop().catch(() => {});
+    void this.held.current?.stop().catch(() => {});
     if (action === 0) this.deps.play(film);
     else this.deps.details(film);
   }
@@ -242,9 +234,6 @@ export class TrailerFeedState extends ChangeNotifier {
     if (this.startTimer !== null) clearTimeout(this.startTimer);
     this.startTimer = null;
     this.clearFallback();
-    for (const off of this.subs.splice(0)) off();
-    const p = this._player;
-    this._player = null;
-    if (p) this.deps.handOff(p);
+    this.held.release((p) => this.deps.handOff(p));
   }
 }

@@ -25,6 +25,44 @@ export async function openTrailerOption(player: Pick<MediaPlayer, 'openWith' | '
   await player.play();
 }
 
+/**
+ * A trailer state's player: made at first use with its picture width and errors sent to the state,
+ * and at close unsubscribed and handed to the disposal queue.
+ */
+export class HeldTrailerPlayer<P extends TrailerPlayer> {
+  private subs: (() => void)[] = [];
+  private held: P | null = null;
+
+  constructor(
+    private readonly create: () => P,
+    private readonly onWidth: (width: number | undefined) => void,
+    private readonly onError: () => void,
+  ) {}
+
+  get current(): P | null {
+    return this.held;
+  }
+
+  ensure(): P {
+    if (!this.held) {
+      const p = this.create();
+      this.held = p;
+      this.subs.push(
+        p.streams.videoParams.listen((v) => this.onWidth(v?.width)),
+        p.streams.error.listen(() => this.onError()),
+      );
+    }
+    return this.held;
+  }
+
+  release(handOff: (player: P) => void): void {
+    for (const off of this.subs.splice(0)) off();
+    const p = this.held;
+    this.held = null;
+    if (p) handOff(p);
+  }
+}
+
 export interface TrailerPlayerDeps {
   ref: string;
   /** Options the caller resolved already; given, nothing is resolved. */
@@ -45,35 +83,27 @@ export class TrailerPlayerPageState extends ChangeNotifier {
   private errorHandled = -1;
   private optionStart = Date.now();
   private fallback: ReturnType<typeof setTimeout> | null = null;
-  private subs: (() => void)[] = [];
   private open = true;
-  private _player: TrailerPlayer | null = null;
+  private readonly held: HeldTrailerPlayer<TrailerPlayer>;
 
   constructor(private readonly deps: TrailerPlayerDeps) {
     super();
+    this.held = new HeldTrailerPlayer(
+      () => deps.createPlayer(),
+      (w) => this.onWidth(w),
+      () => this.onError(),
+    );
   }
 
   get player(): TrailerPlayer | null {
-    return this._player;
-  }
-
-  private ensurePlayer(): TrailerPlayer {
-    if (!this._player) {
-      const p = this.deps.createPlayer();
-      this._player = p;
-      this.subs.push(
-        p.streams.videoParams.listen((v) => this.onWidth(v?.width)),
-        p.streams.error.listen(() => this.onError()),
-      );
-    }
-    return this._player;
+    return this.held.current;
   }
 
   /** Opening: the engine, the bars hidden, the player's streams, then the options. */
   mount(): void {
     void this.deps.ensureEngine().catch(() => {});
     this.deps.setUiMode('immersiveSticky');
-    this.ensurePlayer();
+    this.held.ensure();
     void this.start();
   }
 
@@ -99,7 +129,7 @@ export class TrailerPlayerPageState extends ChangeNotifier {
     this.optionStart = Date.now();
     this.notifyListeners();
     try {
-      await openTrailerOption(this.ensurePlayer(), this.options[index]!.url);
+      await openTrailerOption(this.held.ensure(), this.options[index]!.url);
     } catch {
       // a later option may have taken over meanwhile
       if (this.index === index) this.next();
@@ -142,10 +172,7 @@ export class TrailerPlayerPageState extends ChangeNotifier {
     if (!this.open) return;
     this.open = false;
     this.clearFallback();
-    for (const off of this.subs.splice(0)) off();
     this.deps.setUiMode('edgeToEdge');
-    const p = this._player;
-    this._player = null;
-    if (p) this.deps.handOff(p);
+    this.held.release((p) => this.deps.handOff(p));
   }
 }

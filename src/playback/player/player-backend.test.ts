@@ -1,28 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendFake } from '../../../test/fixtures/backend/backend-fake';
-import { connectPagePlatform, type PagePlatform } from '../../../test/fixtures/backend/page-platform';
-import { startTestHost } from '../../../test/harness/host';
+import { describe, expect, it } from 'vitest';
+import { withBackendHost } from '../../../test/harness/backend-host';
 import { raterKey } from '../../core/backend/ranks-api';
 import { playerBackend } from './player-backend';
 
 // The player's backend calls through a real host to the backend fake over HTTPS.
 
-let backend: BackendFake;
-let stop: () => Promise<void>;
-let page: PagePlatform;
-
-beforeAll(async () => {
-  backend = await BackendFake.start();
-  const h = await startTestHost({ backendUrl: backend.origin, backendToken: backend.token, backendRoots: backend.rootsFile });
-  stop = h.stop;
-  page = await connectPagePlatform(h.host);
-});
-afterAll(async () => {
-  page?.close();
-  await stop?.();
-  await backend?.close();
-});
+const env = withBackendHost();
 
 const KEY = 'les étoiles|s1';
 
@@ -38,21 +22,21 @@ describe('fetchSkipMarker', () => {
     ['404', { status: 404, body: { t: 95 } }, 0],
     ['500', { status: 500, body: { t: 95 } }, 0],
   ])('%s gives the intro end it carries, else 0', async (_, reply, expected) => {
-    backend.playback.skipReply = () => reply;
+    env.backend.playback.skipReply = () => reply;
     try {
       expect(await playerBackend.fetchSkipMarker(KEY)).toBe(expected);
     } finally {
-      backend.playback.skipReply = null;
+      env.backend.playback.skipReply = null;
     }
   });
 
   it('asks with the key intact and the backend headers only', async () => {
-    backend.playback.skipMarkers.set(KEY, 42);
+    env.backend.playback.skipMarkers.set(KEY, 42);
     expect(await playerBackend.fetchSkipMarker(KEY)).toBe(42);
-    const r = backend.sent('/skip').at(-1)!;
+    const r = env.backend.sent('/skip').at(-1)!;
     expect(r.method).toBe('GET');
     expect(new Map(r.query).get('k')).toBe(KEY);
-    expect(r.headers['x-token']).toBe(backend.token);
+    expect(r.headers['x-token']).toBe(env.backend.token);
     expect(r.headers['x-user']).toBeUndefined();
   });
 });
@@ -60,26 +44,26 @@ describe('fetchSkipMarker', () => {
 describe('reportSkipMarker', () => {
   it('posts {k, t} as JSON', async () => {
     await playerBackend.reportSkipMarker(KEY, 115);
-    expect(backend.playback.skipReports.at(-1)).toEqual({ k: KEY, t: 115 });
-    expect(backend.sent((r) => r.path === '/skip' && r.method === 'POST').at(-1)!.headers['content-type']).toBe('application/json');
+    expect(env.backend.playback.skipReports.at(-1)).toEqual({ k: KEY, t: 115 });
+    expect(env.backend.sent((r) => r.path === '/skip' && r.method === 'POST').at(-1)!.headers['content-type']).toBe('application/json');
   });
 
   it('swallows a refusal', async () => {
-    backend.fault((r) => r.path === '/skip' && r.method === 'POST', { status: 503 });
+    env.backend.fault((r) => r.path === '/skip' && r.method === 'POST', { status: 503 });
     try {
       await expect(playerBackend.reportSkipMarker(KEY, 115)).resolves.toBeUndefined();
     } finally {
-      backend.server.clearFaults();
+      env.backend.server.clearFaults();
     }
   });
 });
 
 describe('ranks and ratings', () => {
   it('reports a watched title and answers the new points', async () => {
-    const before = backend.playback.points;
+    const before = env.backend.playback.points;
     expect(await playerBackend.reportRankPoints('0123456789abcdef', 'episode', 'Ana', 'Les Étoiles')).toBe(before + 10);
-    expect(backend.playback.rankReports.at(-1)).toEqual({ device_id: '0123456789abcdef', kind: 'episode', title: 'Les Étoiles', name: 'Ana' });
-    expect(backend.sent('/rank/report').at(-1)!.headers['x-user']).toBeUndefined();
+    expect(env.backend.playback.rankReports.at(-1)).toEqual({ device_id: '0123456789abcdef', kind: 'episode', title: 'Les Étoiles', name: 'Ana' });
+    expect(env.backend.sent('/rank/report').at(-1)!.headers['x-user']).toBeUndefined();
   });
 
   it.each([
@@ -87,18 +71,18 @@ describe('ranks and ratings', () => {
     ['points as text', { body: { points: '5' } }],
     ['no points', { body: {} }],
   ])('gives none for %s', async (_, reply) => {
-    backend.playback.rankReply = reply;
+    env.backend.playback.rankReply = reply;
     try {
       expect(await playerBackend.reportRankPoints('d', 'movie', '', 'T')).toBeNull();
     } finally {
-      backend.playback.rankReply = null;
+      env.backend.playback.rankReply = null;
     }
   });
 
   it('posts a rating under the rater key and gives the answer', async () => {
     const key = await raterKey({ account: { token: 'tok-1' } });
     expect(await playerBackend.postRating(key, 'Le Film', 4)).toEqual({ ok: true });
-    expect(backend.playback.ratings.at(-1)).toEqual({ profile: key, title: 'Le Film', stars: 4 });
+    expect(env.backend.playback.ratings.at(-1)).toEqual({ profile: key, title: 'Le Film', stars: 4 });
   });
 });
 

@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FocusRoot } from '../../core/focus/focus-layer';
-import { LanguageScope } from '../../core/i18n/language-scope';
-import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
+import { PageNavigator } from '../../core/routes/page-navigator';
 import { AppState } from '../../core/state/app-state';
 import { memoryPlatform, type MemoryPlatform } from '../../core/state/memory-platform.testing';
-import { AppStateContext } from '../../core/state/use-app-state';
 import { TelemetryState } from '../../core/telemetry/telemetry';
 import { hashPin } from '../../personal/index';
-import { installPersonalServices } from '../../personal/install';
-import { DownloadManager, DownloadManagerContext } from '../../playback/index';
-import { setPlatform } from '../../platform/index';
-import { SettingsScreen } from '../settings-screen';
+import { openSettingsPage } from '../settings-page.testing';
 
 // The sections over a real app state on the memory platform: what their controls show and write.
 
@@ -30,29 +24,13 @@ let plat: MemoryPlatform;
 async function openPage(
   opts: { settings?: Record<string, unknown>; profiles?: object[]; current?: string | null; sources?: object[] } = {},
 ): Promise<{ view: RenderResult; state: AppState; nav: PageNavigator }> {
-  installPersonalServices();
   plat = memoryPlatform({
     kavri_settings_v1: JSON.stringify({ ask_profile: false, profile_scoped_v2: true, ...opts.settings }),
     kavri_profiles_v1: JSON.stringify(opts.profiles ?? [ANA, ZOE]),
     ...(opts.current !== null ? { kavri_current_profile_v1: opts.current ?? ANA.id } : {}),
     ...(opts.sources ? { kavri_sources_v1: JSON.stringify(opts.sources), kavri_current_source_v1: 's1' } : {}),
   });
-  setPlatform(plat);
-  const state = new AppState();
-  await state.load();
-  const nav = new PageNavigator(standardPageRoute(() => <SettingsScreen />));
-  const view = render(
-    <AppStateContext.Provider value={state}>
-      <DownloadManagerContext.Provider value={new DownloadManager()}>
-        <LanguageScope state={state.language}>
-          <FocusRoot>
-            <NavigatorView navigator={nav} />
-          </FocusRoot>
-        </LanguageScope>
-      </DownloadManagerContext.Provider>
-    </AppStateContext.Provider>,
-  );
-  return { view, state, nav };
+  return openSettingsPage(plat);
 }
 
 const section = (view: RenderResult, id: string) => act(() => fireEvent.click(view.getByTestId(`settings-entry-${id}`)));
