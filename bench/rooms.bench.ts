@@ -15,7 +15,6 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { percentile, report } from './bench-util';
-import { toSettingsRow } from '../e2e/settings-road';
 
 process.env.KAVRI_DIST ||= '.cache/dist-bench-rooms';
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
@@ -90,7 +89,19 @@ async function toDevices(s: typeof tv): Promise<void> {
   await s.page.goto('about:blank');
   await s.page.goto(`${s.host.origin}/#k=${s.host.secret}`);
   await s.page.getByTestId('page-shell').waitFor({ timeout: 60_000 });
-  await toSettingsRow(s.page, 'foyer', 'settings-devices-open');
+  // the splash takes the keys until it leaves
+  await waitFor(async () => (await s.page.getByTestId('splash').count()) === 0, 'the splash to leave');
+  await waitFor(async () => (await active(s.page)) !== '', 'the first focus');
+  // the gear in the bar, "Appareils & Foyer" in the section list, its devices entry
+  for (let i = 0; i < 24 && !(await active(s.page)).startsWith('nav-'); i++) await s.page.keyboard.press('ArrowUp');
+  await seek(s.page, 'nav-settings', ['ArrowRight'], 24);
+  await s.page.keyboard.press('Enter');
+  await waitFor(async () => (await active(s.page)) === 'settings-entry-profil', 'the settings page');
+  await seek(s.page, 'settings-entry-foyer', ['ArrowDown']);
+  await s.page.keyboard.press('Enter');
+  await s.page.getByTestId('settings-devices-open').waitFor();
+  await s.page.keyboard.press('ArrowRight');
+  await seek(s.page, 'settings-devices-open', ['ArrowUp', 'ArrowDown']);
   await s.page.keyboard.press('Enter');
   await waitFor(async () => (await active(s.page)) === 'devices-receive', 'the devices screen');
 }
