@@ -127,19 +127,6 @@ export function m3uItemKind(url: string, group: string): MediaKind {
   return kindOf(url.toLowerCase(), groupClass(group.toLowerCase()));
 }
 
-/** Whether lower-casing leaves the text as it is: ASCII without capitals. */
-function isLowerAscii(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c > 127 || (c >= 65 && c <= 90)) return false;
-  }
-  return true;
-}
-
-function isPrintableAscii(c: number): boolean {
-  return c > 32 && c < 127;
-}
-
 function isExtChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 }
@@ -504,8 +491,7 @@ export class M3uParser {
   }
 
   private line(raw: string): void {
-    // a line that starts and ends with printable ASCII has no white space to trim (most of them)
-    const line = isPrintableAscii(raw.charCodeAt(0)) && isPrintableAscii(raw.charCodeAt(raw.length - 1)) ? raw : raw.trim();
+    const line = raw.trim();
     if (line === '') return;
     if (line.charCodeAt(0) === 35 /* # */) {
       if (line.startsWith('#EXTINF') || startsWithUpper(line, '#EXTINF')) return this.info(line);
@@ -563,8 +549,8 @@ export class M3uParser {
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
     const last = this.lastInfo;
     const info = last !== null && group === this.lastGroup ? last : this.groupInfo(group);
-    // toLowerCase makes a new string for every address, even one it leaves as it is
-    const lowerUrl = isLowerAscii(url) ? url : url.toLowerCase();
+    // no new string unless the address has upper-case letters
+    const lowerUrl = url.toLowerCase();
     const kind = kindOf(lowerUrl, info.cls);
     let catId = kind === 'live' ? info.live : kind === 'vod' ? info.vod : info.series;
     if (catId === undefined) {
