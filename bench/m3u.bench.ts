@@ -1,12 +1,14 @@
 // Playlists in the host: a generated 135,000-entry playlist (about 30 MB) parsed into full catalog
-// items beside two published parsers on the same text; the same playlist with one line in a
-// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs.
+// items beside its floor (the split into lines and an MD5 per entry) and two published parsers on
+// the same text; the same playlist with one line in a thousand in Windows-1252; and one with a
+// 50 MB line. Times are medians of several runs.
+import { hash as nodeHash } from 'node:crypto';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
-import { parseM3u } from '../src/sources/clients/worker/m3u-parse';
+import { m3uItemId, parseM3u } from '../src/sources/clients/worker/m3u-parse';
 import { downloadPlaylist } from '../src/sources/clients/worker/m3u-playlist';
 import { M3uParser as PreviousParser, parseM3u as previousParse } from '../src/sources/clients/worker/m3u-parse-reference.testing';
 import { sourceStream } from '../src/sources/clients/source-http';
@@ -79,6 +81,39 @@ report({ group: 'm3u', metric: 'anchor: previous parser, parse in memory, extra 
 const ours = await median(RUNS, () => parseM3u(text));
 report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: '≤ 400 ms, below @iptv/playlist' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, extra peak RSS', value: ours.peakMiB, unit: 'MiB' });
+
+// The floor: what any parse of this text must do at least, split into lines and the MD5 of each
+// entry's address (the text its id is made from), with the runtime's own MD5 and with the
+// parser's. Taken in turns with the parse, so that each pair sees the same load.
+function splitAndHash(hash: (line: string) => unknown): number {
+  let n = 0;
+  for (const l of text.split('\n')) if (l !== '' && l.charCodeAt(0) !== 35 /* # */) n += hash(l) === undefined ? 0 : 1;
+  return n;
+}
+const floorRuns: Record<'parse' | 'native' | 'own', number[]> = { parse: [], native: [], own: [] };
+for (let i = 0; i < RUNS; i++) {
+  const steps: [keyof typeof floorRuns, () => unknown][] = [
+    ['native', () => splitAndHash((l) => nodeHash('md5', l))],
+    ['own', () => splitAndHash(m3uItemId)],
+    ['parse', () => parseM3u(text)],
+  ];
+  // the order turns each run, so that none is always the one after the collector's work
+  for (let k = 0; k < steps.length; k++) {
+    const [name, fn] = steps[(i + k) % steps.length]!;
+    settle();
+    const t0 = performance.now();
+    fn();
+    floorRuns[name].push(performance.now() - t0);
+  }
+}
+const mid = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
+const paired = mid(floorRuns.parse);
+report({ group: 'm3u', metric: 'floor: split into lines + MD5 of each address (node:crypto)', value: mid(floorRuns.native), unit: 'ms' });
+report({ group: 'm3u', metric: "floor: split into lines + each address's id (the parser's MD5)", value: mid(floorRuns.own), unit: 'ms' });
+report({ group: 'm3u', metric: 'kavri: parse in memory, in turns with the floors', value: paired, unit: 'ms' });
+report({ group: 'm3u', metric: 'kavri: parse / floor (node:crypto MD5)', value: paired / mid(floorRuns.native), unit: '×', goal: '≤ 1.5' });
+report({ group: 'm3u', metric: "kavri: parse / floor (the parser's MD5)", value: paired / mid(floorRuns.own), unit: '×' });
+
 const a = await median(3, () => parseM3U(text));
 report({ group: 'm3u', metric: '@iptv/playlist parseM3U', value: a.ms, unit: 'ms' });
 report({ group: 'm3u', metric: '@iptv/playlist, extra peak RSS', value: a.peakMiB, unit: 'MiB' });

@@ -41,6 +41,10 @@ const cases: [string, string][] = [
   ['CR LF, CR alone and blank lines', '#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts\r\r\n\r#EXTINF:-1,B\rhttp://h/2.mkv\r'],
   ['LF at neither end', '#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/2.ts'],
   ['spaces and tabs around lines', '  #EXTINF:-1 group-title="Séries",  Ep 1  \n\t http://h/s/1.mp4 \t\n'],
+  [
+    'white space beyond ASCII at either end of a line',
+    '\u00A0#EXTINF:-1 group-title="G",A\u3000\nhttp://h/1.ts\u00A0\n\uFEFFhttp://h/2.ts\n\u2028#EXTGRP:K\u2003\nhttp://h/3.ts\u0085\n',
+  ],
   ['lower-case directive and other directives', '#extinf:-1 group-title="Film",A\n#EXTVLCOPT:http-user-agent=x\n#KODIPROP:y\nhttp://h/a\n'],
   ['addresses in any case and non-ASCII ones', inf('group-title="G",T', 'HTTP://H/MOVIE/Ü/1.MKV') + 'http://h/série/é.mp4\nhttp://h/\u212Akv/a.m\u212Av\n'],
   [
