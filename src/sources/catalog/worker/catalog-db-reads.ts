@@ -248,11 +248,26 @@ export abstract class CatalogDbReads {
     return rows;
   }
 
-  /** Text search in other sources' databases, opened read-only; a file that fails is skipped. */
+  /**
+   * Text search in other sources' databases, opened read-only; a file that fails is skipped. In
+   * each file, the titles whose name holds the text, newest first; when none does, the titles
+   * holding every word stem of it.
+   */
   searchOthers(sources: readonly unknown[], kindIn: unknown, qIn: unknown, limitIn: unknown): Row[] {
     const kind = checkKind(kindIn);
     const q = textOf(qIn) ?? '';
     const limit = typeof limitIn === 'number' ? Math.max(0, Math.trunc(limitIn)) : 0;
+    const tokens = titleTokens(q);
+    const words = tokens.length > 0 ? ` OR (${tokens.map(() => "clean LIKE ? ESCAPE '\\'").join(' AND ')})` : '';
+    // One pass over the table answers both the text and its word fallback: titles holding the text
+    // sort first, so either the page starts with them, or none holds it and the page is the
+    // fallback's. The file's own order is read straight through: through any index of these files
+    // (the sort ones may not be built yet) each row is a jump to another page of a file that is not
+    // in cache, ten times slower. The rowid settles ties as the ts index does.
+    const sql =
+      `SELECT ${SELECT}, lname LIKE ? ESCAPE '\\' hit FROM items NOT INDEXED WHERE kind=? AND adult=0 AND (lname LIKE ? ESCAPE '\\'${words}) ` +
+      'ORDER BY hit DESC, ts DESC, rowid ASC LIMIT ?';
+    const pattern = containsPattern(q);
     const out: Row[] = [];
     for (const src of sources) {
       if (typeof src !== 'string' || src === '') continue;
@@ -261,20 +276,11 @@ export abstract class CatalogDbReads {
       let db: Db | null = null;
       try {
         db = new Database(file, { readonly: true, fileMustExist: true });
-        let rows = db
-          .prepare(`SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND lname LIKE ? ESCAPE '\\' ORDER BY ts DESC LIMIT ?`)
-          .all(kind, containsPattern(q), limit) as Row[];
-        if (rows.length === 0) {
-          const tokens = titleTokens(q);
-          if (tokens.length > 0) {
-            rows = db
-              .prepare(
-                `SELECT ${SELECT} FROM items WHERE kind=? AND adult=0 AND ${tokens.map(() => "clean LIKE ? ESCAPE '\\'").join(' AND ')} ORDER BY ts DESC LIMIT ?`,
-              )
-              .all(kind, ...tokens.map(containsPattern), limit) as Row[];
-          }
-        }
-        for (const r of rows) out.push({ ...r, src });
+        // a kind the file does not hold costs no pass over it
+        if (db.prepare('SELECT 1 FROM items WHERE kind=? LIMIT 1').get(kind) === undefined) continue;
+        const rows = db.prepare(sql).all(pattern, kind, pattern, ...tokens.map(containsPattern), limit) as Row[];
+        const hits = rows.length > 0 && rows[0]!.hit === 1;
+        for (const { hit, ...r } of rows) if (!hits || hit === 1) out.push({ ...r, src });
       } catch {
         /* this file does not count */
       } finally {

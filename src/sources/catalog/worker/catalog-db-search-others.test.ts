@@ -52,6 +52,38 @@ describe('searchOthers', () => {
     expect(names(core.searchOthers(['B'], 'vod', q, 10))).toEqual(want);
   });
 
+  describe('order and fallback in each file', () => {
+    const dated = (i: string, n: string, added: number): ReplaceRow => ({ rep: { k: 'vod', i, n, e: 'mkv', raw: { added: String(added) } } });
+    beforeEach(() => {
+      core.open('C');
+      core.replace('vod', [], [dated('1', 'Top Gun', 50), dated('2', 'Gunner Topaz', 100), dated('3', 'Top Gun 2', 200), dated('4', 'Top Gun Classic', 200)]);
+      core.open('A');
+    });
+    const search = (sources: string[], q: string, limit: number, kind = 'vod') =>
+      core.searchOthers(sources, kind, q, limit).map((r) => `${String(r.src)}:${String(r.name)}`);
+
+    it.each<[string, string[], string, number, string[]]>([
+      // the word match is newer than the oldest hit, and there is room for it: it still stays out
+      ['titles holding the text, newest first, ties in the order they were stored', ['C'], 'top gun', 10, ['C:Top Gun 2', 'C:Top Gun Classic', 'C:Top Gun']],
+      ['the limit cuts the newest', ['C'], 'top gun', 2, ['C:Top Gun 2', 'C:Top Gun Classic']],
+      [
+        'no title holds the text: every title holding its word stems',
+        ['C'],
+        'gun top',
+        10,
+        ['C:Top Gun 2', 'C:Top Gun Classic', 'C:Gunner Topaz', 'C:Top Gun'],
+      ],
+      ['each file falls back on its own', ['B', 'C'], 'gun top', 3, ['B:Top_Gun', 'B:Top Gun', 'C:Top Gun 2', 'C:Top Gun Classic', 'C:Gunner Topaz']],
+      ['a limit of 0', ['B', 'C'], 'top', 0, []],
+    ])('%s', (_n, sources, q, limit, want) => {
+      expect(search(sources, q, limit)).toEqual(want);
+    });
+
+    it('a kind a file does not hold answers nothing from it', () => {
+      expect(search(['C'], 'top', 10, 'series')).toEqual([]);
+    });
+  });
+
   it('opens only the file it names from each id, read-only', () => {
     const file = path.join(support, 'catalog_B.db');
     const before = fs.statSync(file).mtimeMs;
