@@ -32,6 +32,8 @@ async function openStatistics(row: 'settings-stats-open' | 'settings-ranks-open'
     settings: { ask_profile: false, onboarded: true },
     sources: [{ id: 's1', type: 'xtream', name: 'Maison', url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: 1 }],
     profiles: [ANA],
+    // a source prepared earlier: its catalog file lets the preparation gate through
+    catalogFiles: [{ source: 's1' }],
     history: {
       s1: history
         ? [
@@ -49,8 +51,8 @@ async function openStatistics(row: 'settings-stats-open' | 'settings-ranks-open'
   });
   apps.push(app);
   const page = app.page;
-  // the date held, the timers running: the shell starts as it does
-  await app.context.clock.setFixedTime(NOW);
+  // the page's clock starts at NOW and runs on from there
+  await app.context.clock.install({ time: NOW });
   await page.goto(`${app.host.origin}/#k=${app.host.secret}`);
   await waitForPage(page, 'page-shell', 60_000);
   await toSettingsRow(page, 'statistiques', row);

@@ -298,7 +298,7 @@ describe('discovery, statistics and support sections', () => {
       }
       await toSettingsRow(page, 'statistiques', 'settings-stats-open');
       await page.keyboard.press('Enter');
-      await page.getByTestId('page-stats').waitFor();
+      await page.getByTestId('stats-screen').waitFor();
       await page.keyboard.press('Escape');
       await expect.poll(() => active(page)).toBe('settings-stats-open');
       await toSettingsRow(page, 'assistance', 'settings-status-open');
