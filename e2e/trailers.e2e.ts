@@ -213,4 +213,29 @@ describe("the film page's trailer", () => {
     expect(await page.getByTestId('film-preview').count()).toBe(0);
     await back(page, 'trailer-page');
   });
+
+  it('in the light profile the backdrop stays a picture', { timeout: 120_000 }, async () => {
+    const page = app.page;
+    const setMode = async (mode: string) => {
+      // once the app has started: its own start-up writes of the settings come before this one
+      await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 90_000 }).toBe(true);
+      const stored = JSON.parse(((await pageCall(page, 'prefs', 'all')) as Record<string, string>).kavri_settings_v1 ?? '{}');
+      await pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ ...stored, perf_mode: mode }) });
+      await page.reload();
+    };
+    await setMode('low');
+    try {
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kv-light')), { timeout: 30_000 }).toBe(true);
+      await openFavourite(page, 0);
+      // past the preview's 2 s on the page's own clock: nothing is resolved, nothing plays
+      const resolvedBefore = backend.trailers.asked.length;
+      await page.clock.install();
+      await page.clock.runFor(5000);
+      expect(await page.getByTestId('film-preview').count()).toBe(0);
+      expect(backend.trailers.asked.length).toBe(resolvedBefore);
+      await back(page, 'film-details-page');
+    } finally {
+      await setMode('high');
+    }
+  });
 });
