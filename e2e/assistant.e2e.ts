@@ -10,6 +10,7 @@ import { favouritesStorageKey } from '../src/personal/favourites/favourites-stor
 import { tmdbMatchReply } from '../test/fixtures/backend/tmdb-routes';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { seekTowards } from './remote-keys';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
 
@@ -82,21 +83,7 @@ async function launch(label: string, fake: XtreamFake, settings: Record<string, 
   return app.page;
 }
 
-/** Moves the focus to `testId` with the arrows, each press towards where the element stands on screen. */
-async function seek(page: Page, testId: string, tries = 40): Promise<void> {
-  for (let i = 0; i < tries && (await focused(page)) !== testId; i++) {
-    const key = await page.evaluate((id) => {
-      const from = document.activeElement?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
-      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      if (Math.abs(dy) > Math.min(from.height || 1, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, testId);
-    await page.keyboard.press(key);
-  }
-  expect(await focused(page)).toBe(testId);
-}
+const seek = (page: Page, testId: string, tries = 40) => seekTowards(page, testId, tries);
 
 async function toSection(page: Page, section: string, pageId: string): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe(null);

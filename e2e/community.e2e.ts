@@ -6,6 +6,7 @@ import { seedHistory } from '../test/harness/home-history';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { toSettingsRow } from './settings-road';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { seekTowards } from './remote-keys';
 
 // The statistics, the yearly recap and the ranks in Chromium at 960×540 with the remote's keys, on the
 // page's clock held at 3 June 2025, 19:00 in Paris, opened from the settings' statistics section.
@@ -64,21 +65,7 @@ async function press(page: Page, key: string, until: string, max = 12): Promise<
   expect(await focused(page)).toBe(until);
 }
 
-/** Moves the focus to `testId` with the arrows, each press towards where the element stands on screen. */
-async function seek(page: Page, testId: string, tries = 30): Promise<void> {
-  for (let i = 0; i < tries && (await focused(page)) !== testId; i++) {
-    const key = await page.evaluate((id) => {
-      const from = document.activeElement?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
-      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      if (Math.abs(dy) > Math.min(from.height || 1, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, testId);
-    await page.keyboard.press(key);
-  }
-  expect(await focused(page)).toBe(testId);
-}
+const seek = (page: Page, testId: string, tries = 30) => seekTowards(page, testId, tries);
 
 describe('statistics and the yearly recap', () => {
   it('streak, week, the 8×7 map and the challenges; the history page; six recap pages and the summary copied', { timeout: 120_000 }, async () => {

@@ -7,6 +7,7 @@ import { FakeNotifyDaemon, startSessionBus } from '../test/fixtures/notification
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { seekTowards } from './remote-keys';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
 import { clippedTexts, focusProblem, settled } from './clipping';
 import { pictureOf } from './pixels';
@@ -117,21 +118,7 @@ async function moveTo(page: Page, key: string, testId: string, max = 30): Promis
   expect(await focused(page)).toBe(testId);
 }
 
-/** Moves the focus to `testId` with the arrows, each press towards where the element stands on screen. */
-async function seekTo(page: Page, testId: string, tries = 30): Promise<void> {
-  for (let i = 0; i < tries && (await focused(page)) !== testId; i++) {
-    const key = await page.evaluate((id) => {
-      const from = document.activeElement?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
-      const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-      const dy = to.top + to.height / 2 - (from.top + from.height / 2);
-      const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-      if (Math.abs(dy) > Math.min(from.height || 1, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, testId);
-    await page.keyboard.press(key);
-  }
-  expect(await focused(page)).toBe(testId);
-}
+const seekTo = (page: Page, testId: string, tries = 30) => seekTowards(page, testId, tries);
 
 /** Presses `key` until the focused chip passes `ok`. */
 async function moveToChip(page: Page, key: string, ok: (c: NonNullable<Awaited<ReturnType<typeof focusedChip>>>) => boolean, max = 40) {

@@ -24,11 +24,17 @@ export async function upToBar(page: Page): Promise<void> {
 /** The arrow from the focused element toward `testId` on screen: up or down while the rows differ, else along. */
 export function arrowTowards(page: Page, testId: string): Promise<Arrow> {
   return page.evaluate((id): Arrow => {
-    const from = document.activeElement!.getBoundingClientRect();
+    const from = document.activeElement?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
     const to = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
     const dy = to.top + to.height / 2 - (from.top + from.height / 2);
     const dx = to.left + to.width / 2 - (from.left + from.width / 2);
-    if (Math.abs(dy) > Math.min(from.height, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    if (Math.abs(dy) > Math.min(from.height || 1, to.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
     return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
   }, testId);
+}
+
+/** Moves the focus to `testId` with the arrows, each press towards where the element stands on screen. */
+export async function seekTowards(page: Page, testId: string, tries = 30): Promise<void> {
+  for (let i = 0; i < tries && (await active(page)) !== testId; i++) await page.keyboard.press(await arrowTowards(page, testId));
+  expect(await active(page)).toBe(testId);
 }
