@@ -237,7 +237,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
     const app = await openShell();
     const { page } = app;
     try {
-      // a placeholder page with a plain button: concierge (yellow)
+      // a page with a plain button: the concierge's "Recommencer" (yellow)
       await goWithKeys(page, 'F3', 'concierge');
       await settledShot(page);
       const corner = { x: 2, y: 536, width: 6, height: 2 };
@@ -250,7 +250,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
       expect(c1.mean).toBeLessThan(c0.mean);
       expect(m1.mean).toBeCloseTo(m0.mean, 1);
 
-      const button = page.getByTestId('page-concierge-action');
+      const button = page.getByTestId('concierge-restart');
       await page.getByTestId('nav-search').focus();
       await settledShot(page);
       await button.focus();

@@ -6,7 +6,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { ANA, seedHome, type HomeSeed } from '../test/harness/seed-home';
 import { closeApp, focusedTestId, waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
-import { moveTo, openSettings, seek, selectSection } from './settings-road';
+import { moveTo, openSettings, seek, seekTo, selectSection } from './settings-road';
 
 // The upkeep of the settings page with the remote's keys: About with the manual update check and the
 // update screen on this desktop, cache clearing, the backup export and import, the support tickets.
@@ -174,7 +174,7 @@ describe('backup', () => {
       await openSettings(page);
       await selectSection(page, 'foyer');
       await page.keyboard.press('ArrowRight');
-      await seek(page, 'backup-export');
+      await seekTo(page, 'backup-export');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('backup-exported').isVisible()).toBe(true);
       file = (await page.getByTestId('backup-path').textContent())!;
@@ -213,11 +213,7 @@ describe('backup', () => {
       await openSettings(page);
       await selectSection(page, 'foyer');
       await page.keyboard.press('ArrowRight');
-      const toImport = async () => {
-        if ((await focusedTestId(page)) === 'backup-import') return;
-        await seek(page, 'backup-export');
-        await moveTo(page, 'backup-import', 'ArrowRight');
-      };
+      const toImport = () => seekTo(page, 'backup-import');
       const before = await prefsNow();
       for (const i of [0, 1]) {
         await toImport();
