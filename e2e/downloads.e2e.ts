@@ -293,10 +293,11 @@ describe('downloads from the details pages', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('series-details-page').waitFor({ state: 'detached' });
       const pid = series.host.child.pid!;
-      const before = rssMiB(pid);
       await firstPosterOf(page, 'films');
       await page.getByTestId('film-details-page').waitFor();
       await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+      // measured once the films section is loaded: what grows from here is the download's
+      const before = rssMiB(pid);
       // Down to the second row of actions, then Right to "Télécharger"
       await page.keyboard.press('ArrowDown');
       await seek(page, 'film-download-button', ['ArrowRight']);

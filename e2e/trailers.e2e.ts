@@ -223,6 +223,8 @@ describe("the film page's trailer", () => {
       await pageCall(page, 'prefs', 'set', { key: 'kavri_settings_v1', value: JSON.stringify({ ...stored, perf_mode: mode }) });
       await page.reload();
     };
+    // from the film page the test before left open
+    if ((await page.getByTestId('film-details-page').count()) > 0) await back(page, 'film-details-page');
     await setMode('low');
     try {
       await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kv-light')), { timeout: 30_000 }).toBe(true);
