@@ -10,7 +10,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { testCerts } from '../test/fixtures/backend/test-certs';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
-import { generateCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, vodRecord } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
@@ -30,20 +30,7 @@ const film = path.basename(vodFile({ seconds: 120, width: 320, height: 180, fps:
 const catalog = {
   ...generateCatalog({ films: 0, series: 0, live: 0 }),
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
-  vod: [
-    {
-      num: 701,
-      name: 'FR | Orbit Nova (2010)',
-      stream_type: 'movie',
-      stream_id: 701,
-      stream_icon: '',
-      rating: '7',
-      added: '1700000701',
-      category_id: '100',
-      container_extension: 'mp4',
-      year: '2010',
-    },
-  ],
+  vod: [vodRecord(701, 'FR | Orbit Nova (2010)', { rating: '7', year: '2010' })],
 };
 const xtream = await XtreamFake.start({ catalog, streamRedirect: () => media.url(`media/${film}`) });
 const backend = await BackendFake.start();

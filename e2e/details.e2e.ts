@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import type { MediaServer } from '../test/fixtures/media/media-server';
-import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
@@ -39,18 +39,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const SOURCE_ID = 'src1';
 const base = generateCatalog({ films: 0, series: 0, live: 0 });
-const vod = (id: number, name: string, year: string) => ({
-  num: id,
-  name,
-  stream_type: 'movie',
-  stream_id: id,
-  stream_icon: '',
-  rating: '7.0',
-  added: String(1_700_000_000 + id),
-  category_id: '100',
-  container_extension: 'mp4',
-  year,
-});
+const vod = (id: number, name: string, year: string) => vodRecord(id, name, { year });
 const CATALOG: GeneratedCatalog = {
   ...base,
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],

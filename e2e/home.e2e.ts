@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import type { MediaServer } from '../test/fixtures/media/media-server';
-import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { drawn, waitForPage } from './app-session';
@@ -25,17 +25,7 @@ const NOW = Date.UTC(2025, 5, 3, 21, 0, 0);
 const LEA = { id: 'p1', name: 'Léa', icon: '🦊', color: '#1F6F8B', kids: false };
 
 const base = generateCatalog({ films: 0, series: 0, live: 0 });
-const vod = (id: number, name: string) => ({
-  num: id,
-  name,
-  stream_type: 'movie',
-  stream_id: id,
-  stream_icon: '',
-  rating: '7.0',
-  added: String(1_700_000_000 + id),
-  category_id: '100',
-  container_extension: 'mp4',
-});
+const vod = (id: number, name: string) => vodRecord(id, name);
 const CATALOG: GeneratedCatalog = {
   ...base,
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { testCerts } from '../test/fixtures/backend/test-certs';
 import type { MediaServer } from '../test/fixtures/media/media-server';
-import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
@@ -20,18 +20,7 @@ import { playableXtream } from './playable-xtream';
 // (960×540), B a phone. Every step is the remote's keys (or the phone's) on what the user sees.
 
 const SOURCE_ID = 'src1';
-const vod = (id: number, name: string) => ({
-  num: id,
-  name,
-  stream_type: 'movie',
-  stream_id: id,
-  stream_icon: `http://img.invalid/vod/${id}.jpg`,
-  rating: String(5 + (id % 4)),
-  added: String(1_700_000_000 + id),
-  category_id: '100',
-  container_extension: 'mp4',
-  year: '2010',
-});
+const vod = (id: number, name: string) => vodRecord(id, name, { stream_icon: `http://img.invalid/vod/${id}.jpg`, rating: String(5 + (id % 4)), year: '2010' });
 const CATALOG: GeneratedCatalog = {
   ...generateCatalog({ films: 0, series: 0, live: 0 }),
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],

@@ -12,7 +12,7 @@ import { SubtitlesFake } from '../test/fixtures/subtitles/subtitles-fake';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
 import { focusInSection, moveTo, openSettings, seekTo, toSettingsRow } from './settings-road';
@@ -358,17 +358,7 @@ describe('subtitle account', () => {
   });
 });
 
-const FILM = {
-  num: 701,
-  name: 'FR | Orbit Nova (2010)',
-  stream_type: 'movie',
-  stream_id: 701,
-  stream_icon: '',
-  rating: '7',
-  added: '1700000701',
-  category_id: '100',
-  container_extension: 'mp4',
-};
+const FILM = vodRecord(701, 'FR | Orbit Nova (2010)', { rating: '7' });
 const FILM_CATALOG: GeneratedCatalog = {
   ...generateCatalog({ films: 0, series: 0, live: 0 }),
   vodCategories: [{ category_id: '100', category_name: 'FR | Films', parent_id: 0 }],
