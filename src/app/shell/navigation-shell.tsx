@@ -19,14 +19,13 @@ import { CategoryPanel } from './category-panel';
 import { DownloadChip } from './download-chip';
 import { shellSources } from './shell-sources';
 import { takeNextShellPage } from '../../core/routes/next-shell-page';
-import { ForYouScreen, HomeScreen, SearchScreen } from '../../discover/index';
+import { ForYouScreen, HomeScreen, preloadTrailerFeedPool, SearchScreen } from '../../discover/index';
 import { FavouritesPage, PlainSectionPage } from './section-placeholders';
 import { ConciergeSheet } from '../../community/index';
 import { BrowseScreen, prefetchBrowseSnapshots } from '../../vod/index';
 import { ProfilePickerScreen } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
-import { preloadTrailerFeedPool } from './trailer-preload';
 import {
   isCompactLayout,
   NAV_SECTIONS,
