@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import type { MediaServer } from '../test/fixtures/media/media-server';
 import { TRAILER_IDS, TrailerMediaServer } from '../test/fixtures/media/trailer-media';
-import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
+import { generateCatalog, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
@@ -19,8 +19,19 @@ import { active, seek, upToBar } from './remote-keys';
 const SOURCE_ID = 'src1';
 const FILMS = 12;
 const base = generateCatalog({ films: 0, series: 0, live: 0 });
-// a cover address is what lets a film into the feed; this one fails, which shows the navy box
-const vod = (id: number, name: string) => vodRecord(id, name, { stream_icon: 'http://127.0.0.1:9/cover.jpg', year: '2001' });
+const vod = (id: number, name: string) => ({
+  num: id,
+  name,
+  stream_type: 'movie',
+  stream_id: id,
+  // a cover address is what lets a film into the feed; this one fails, which shows the navy box
+  stream_icon: 'http://127.0.0.1:9/cover.jpg',
+  rating: '7.0',
+  added: String(1_700_000_000 + id),
+  category_id: '100',
+  container_extension: 'mp4',
+  year: '2001',
+});
 const names = Array.from({ length: FILMS }, (_, i) => `Film ${String.fromCharCode(65 + i)}`);
 const CATALOG: GeneratedCatalog = {
   ...base,
