@@ -229,6 +229,7 @@ describe('backup', () => {
 
       await toImport();
       await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('backup-picker').isVisible()).toBe(true);
       await moveTo(page, 'backup-file-2', 'ArrowDown');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('backup-confirm').isVisible()).toBe(true);

@@ -486,6 +486,23 @@ describe('preview', () => {
     expect(f.focus.rows[0]).toBe(row);
   });
 
+  it.each([
+    ['on a header button at the first frame stays there', true, 0],
+    ['taken by the page\'s first stop after the first frame still goes to the row', false, 3],
+  ])('back from the player, focus %s', async (_, givenBack, tries) => {
+    const { f, s } = await screenWith(channels(3));
+    f.focus.primary = givenBack ? 'header' : null;
+    const done = s.playChannel(ch('2'));
+    await flush();
+    f.closePlayer();
+    await done;
+    vi.advanceTimersByTime(16);
+    // the layer's recovery focuses the bar while the row is still being placed
+    f.focus.primary = 'nav';
+    vi.advanceTimersByTime(32);
+    expect(f.focus.rows).toEqual(Array.from({ length: tries }, () => 1));
+  });
+
   it('the programme panel: six entries of the focused channel, only for Xtream', async () => {
     const { f, s } = await screenWith(channels(3));
     s.onChannelFocused(ch('2'));

@@ -562,10 +562,14 @@ export class LiveScreenState extends ChangeNotifier {
     const index = this.visibleChannels.findIndex((c) => c.id === channel.id);
     if (index < 0) return;
     let left = RETURN_FOCUS_FRAMES;
+    let first = true;
     const attempt = () => {
       if (!this.shown || this.guideView) return;
-      // focus given back elsewhere (the header's button, the groups) stays there
-      if (!this.env.focus.channelRowHasFocus() && this.env.focus.primary() !== null) return;
+      // Focus given back elsewhere (the header's button, the groups) stays there. That is known at
+      // the first frame only: later, the page's focus recovery may have put it on its first stop
+      // (the bar) because the row focused before the player had left the list meanwhile.
+      if (first && !this.env.focus.channelRowHasFocus() && this.env.focus.primary() !== null) return;
+      first = false;
       if (this.env.focus.focusChannelRow(index)) {
         if (this.previewMayRun()) this.restartPreviewTimer(this.focusedChannel!, PLAYER_CLOSED_PREVIEW_MS);
         return;

@@ -2,6 +2,9 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, type Rea
 import { focusEngine, type ActionHandler, type FocusLayerHandle } from './focus-engine';
 
 const LayerContext = createContext<FocusLayerHandle | null>(null);
+// A layer inside an inactive one is inactive too: a dialog's own layer inside a leaving route would
+// otherwise stay on top and take the keys meant for the page below until the route is gone.
+const ActiveContext = createContext(true);
 
 export interface FocusLayerProps {
   children?: ReactNode;
@@ -17,7 +20,9 @@ export interface FocusLayerProps {
 }
 
 /** A page, a sheet or a dialog: the arrows stay inside the top one. */
-export function FocusLayer({ children, active = true, onBack, focusOnEnter = true, className, style, testId }: FocusLayerProps) {
+export function FocusLayer({ children, active: activeProp = true, onBack, focusOnEnter = true, className, style, testId }: FocusLayerProps) {
+  const parentActive = useContext(ActiveContext);
+  const active = activeProp && parentActive;
   const handle = useRef<FocusLayerHandle | null>(null);
   handle.current ??= focusEngine.createLayer();
   const el = useRef<HTMLDivElement>(null);
@@ -44,9 +49,11 @@ export function FocusLayer({ children, active = true, onBack, focusOnEnter = tru
   }, [active, focusOnEnter]);
   return (
     <LayerContext.Provider value={handle.current}>
-      <div ref={el} className={className} style={style} data-testid={testId} inert={!active}>
-        {children}
-      </div>
+      <ActiveContext.Provider value={active}>
+        <div ref={el} className={className} style={style} data-testid={testId} inert={!active}>
+          {children}
+        </div>
+      </ActiveContext.Provider>
     </LayerContext.Provider>
   );
 }

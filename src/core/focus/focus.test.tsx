@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { perfFlags } from '../perf/perf-flags';
 import { focusEngine } from './focus-engine';
-import { FocusRoot, useBackHandler } from './focus-layer';
+import { FocusLayer, FocusRoot, useBackHandler } from './focus-layer';
 import { FocusTile } from './focus-tile';
 import { actionForKey } from './key-map';
 import { pickInDirection, type Box } from './spatial';
@@ -307,6 +307,35 @@ describe('FocusTile', () => {
     act(() => r.getByTestId('aside').focus());
     key('Escape');
     expect(order).toEqual(['aside']);
+  });
+
+  it('a layer inside an inactive layer (a dialog in a leaving route) leaves the keys to the page below', () => {
+    const order: string[] = [];
+    function Page({ leaving }: { leaving: boolean }) {
+      useBackHandler(() => (order.push('page'), true));
+      return (
+        <>
+          <FocusTile testId="page-tile" radius={8} onSelect={() => {}} autofocus />
+          <FocusLayer active={!leaving}>
+            <FocusLayer testId="dialog" onBack={() => (order.push('dialog'), true)}>
+              <FocusTile testId="in-dialog" radius={8} onSelect={() => {}} />
+            </FocusLayer>
+          </FocusLayer>
+        </>
+      );
+    }
+    const r = mount(<Page leaving={false} />);
+    key('Escape');
+    expect(order).toEqual(['dialog']);
+    order.length = 0;
+    r.rerender(
+      <FocusRoot>
+        <Page leaving />
+      </FocusRoot>,
+    );
+    expect(r.getByTestId('dialog').hasAttribute('inert')).toBe(true);
+    key('Escape');
+    expect(order).toEqual(['page']);
   });
 
   it('BACK goes to the newest handler of the page first, then to older ones', () => {
