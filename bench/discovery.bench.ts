@@ -18,6 +18,7 @@ import { holdKey, percentile, report, serveFakeChild, startFakeChild, type FakeI
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { startTrace, stopTrace } from './trace-util';
 import { arrowTowards } from '../e2e/remote-keys';
+import { slowCpuRate } from './cpu-rate';
 
 const CATALOG = { films: 100_000, series: 0, live: 2, dupRate: 0.2, vodCategories: 40, seriesCategories: 1, liveCategories: 1 };
 const RUNS = 3;
@@ -226,7 +227,7 @@ async function main(): Promise<void> {
 
       // Right held 5 s in the cover flow, then the floor held as long; again at 4× CPU throttling
       const cdp = await page.context().newCDPSession(page);
-      for (const rate of [1, 4]) {
+      for (const rate of [1, slowCpuRate()]) {
         await seek(page, 'foryou-centre');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await page.waitForTimeout(1000);

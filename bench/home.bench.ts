@@ -15,6 +15,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { writePreparedFilms } from '../test/harness/prepared-films';
 import { seedHistory, type SeededWatch } from '../test/harness/home-history';
 import { ANA } from '../test/harness/seed-home';
+import { slowCpuRate } from './cpu-rate';
 
 const FILMS = 100_000;
 const SOURCES = ['h1', 'h2', 'h3'];
@@ -198,7 +199,7 @@ async function main(): Promise<void> {
         result.steps = await walk(page);
         result.idle = await idleSteps(page);
         const cdp: CDPSession = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowCpuRate() });
         await toContinue(page);
         result.slowSteps = await walk(page);
         result.slowIdle = await idleSteps(page);
