@@ -76,6 +76,9 @@ describe.each([
       // the household and downloads sections hold the kids' categories and the downloads options
       await selectSection(page, 'foyer');
       await expect.poll(() => page.getByTestId('settings-kid-0-categories').isVisible()).toBe(true);
+      // Right from its entry, low in the list, enters the section at its first row
+      await page.keyboard.press('ArrowRight');
+      expect(await page.evaluate(() => document.activeElement === document.querySelector('[data-testid="settings-content"] [data-kv-focusable]'))).toBe(true);
       await selectSection(page, 'telechargements');
       await expect.poll(() => page.getByTestId('settings-dl-wifi').isVisible()).toBe(true);
 

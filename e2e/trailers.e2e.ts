@@ -207,6 +207,8 @@ describe("the film page's trailer", () => {
   it('a trailer without streams says "Bande-annonce indisponible"', { timeout: 120_000 }, async () => {
     const page = app.page;
     await openFavourite(page, 1);
+    // the match has come (its genre chip): before it, the button would look the trailer up by title
+    await page.getByTestId('tmdb-chips').waitFor({ timeout: 20_000 });
     await seek(page, 'film-trailer', ['ArrowRight', 'ArrowDown']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('trailer-unavailable').textContent(), { timeout: 20_000 }).toBe('Bande-annonce indisponible');

@@ -1,7 +1,7 @@
 // The settings page: the list of the eleven sections and the rows of the current one. It rebuilds on
 // every change of the app state and of the downloads manager, so each control shows the stored value.
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { FOCUSABLE_ATTR } from '../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
 import { useActionHandler } from '../core/focus/focus-layer';
 import { pickInDirection } from '../core/focus/spatial';
 import { openInNextShell } from '../core/routes/next-shell-page';
@@ -118,9 +118,30 @@ export function SettingsScreen({ section }: { section?: string } = {}) {
     );
   }, contentRef);
 
+  const columnRef = useRef<HTMLDivElement>(null);
+  const lastInContent = useRef<HTMLElement | null>(null);
+  // Right from the section list goes back to where the section was left, else to its first row,
+  // wherever the entry stands
+  useActionHandler((e) => {
+    if (e.action !== 'right') return false;
+    const box = contentRef.current;
+    if (!box) return false;
+    const last = lastInContent.current;
+    if (last && box.contains(last) && focusEngine.focus(last)) return true;
+    for (const el of box.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)) if (focusEngine.focus(el)) return true;
+    return false;
+  }, columnRef);
+
   const content = (
     // keyed by section, so another section's list starts at its top
-    <div key={`settings_${current}`} ref={contentRef} className="kv-settings-content" data-testid="settings-content" data-section={current}>
+    <div
+      key={`settings_${current}`}
+      ref={contentRef}
+      className="kv-settings-content"
+      data-testid="settings-content"
+      data-section={current}
+      onFocus={(e) => (lastInContent.current = (e.target as HTMLElement).closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`))}
+    >
       {buildSection(current, ctx)}
     </div>
   );
@@ -146,7 +167,7 @@ export function SettingsScreen({ section }: { section?: string } = {}) {
           </>
         ) : (
           <>
-            <div className="kv-settings-column" data-testid="settings-column">
+            <div ref={columnRef} className="kv-settings-column" data-testid="settings-column">
               {SETTINGS_SECTIONS.map((s) => (
                 <FocusTile
                   key={s.id}
