@@ -488,7 +488,7 @@ describe('preview', () => {
 
   it.each([
     ['on a header button at the first frame stays there', true, 0],
-    ['taken by the page\'s first stop after the first frame still goes to the row', false, 3],
+    ["taken by the page's first stop after the first frame still goes to the row", false, 3],
   ])('back from the player, focus %s', async (_, givenBack, tries) => {
     const { f, s } = await screenWith(channels(3));
     f.focus.primary = givenBack ? 'header' : null;
