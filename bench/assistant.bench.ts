@@ -5,6 +5,7 @@ import { CatalogItem } from '../src/model/catalog-item';
 import { Programme } from '../src/model/programme';
 import { seededRandom } from '../src/core/ui/particles';
 import { ConciergeSheetState, type ConciergeEnv } from '../src/community/assistant/concierge-state';
+import { conciergeShelves } from '../src/community/assistant/shared/concierge-shelves';
 import { TonightGuideScreenState } from '../src/community/assistant/tonight-guide-state';
 import { report } from './bench-util';
 
@@ -41,9 +42,7 @@ const shelfRead = (id: string) => Promise.resolve(ITEMS[Number(id)]!);
 
 const env: ConciergeEnv = {
   hasSource: () => true,
-  categories: async () => SHELVES,
-  itemsOfCategory: (_k, id) => shelfRead(id),
-  isAllowed: () => true,
+  shelves: (q) => conciergeShelves({ categories: async () => SHELVES, itemsOfCategory: (_k, id) => shelfRead(id) }, { ...q, blocked: [] }),
   addGenreWeights: () => {},
   markTitle: () => {},
   newRandom: () => seededRandom(Math.floor(Math.random() * 1e9)),
