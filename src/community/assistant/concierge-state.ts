@@ -15,7 +15,7 @@ import {
   type ConciergeMode,
   type ConciergeMood,
 } from './shared/concierge-rules';
-import { MAX_CARDS, type ConciergeQuery, type ConciergeShelvesAnswer } from './shared/concierge-shelves';
+import { MAX_CARDS, MAX_SHOWN, type ConciergeQuery, type ConciergeShelvesAnswer } from './shared/concierge-shelves';
 
 export interface ConciergeChip {
   label: string;
@@ -218,7 +218,14 @@ export class ConciergeSheetState extends ChangeNotifier {
     if (this.env.hasSource()) {
       try {
         const seed = Math.floor(this.env.newRandom()() * 0x1_0000_0000);
-        const answer = await this.env.shelves({ ...a, mood: a.mood.label, mode, shown: [...this.shownIds], seed, now: this.env.now().getTime() });
+        const answer = await this.env.shelves({
+          ...a,
+          mood: a.mood.label,
+          mode,
+          shown: [...this.shownIds].slice(-MAX_SHOWN),
+          seed,
+          now: this.env.now().getTime(),
+        });
         this.noShelf = answer.noShelf;
         if (answer.reset) this.shownIds = new Set();
         result = answer.cards;

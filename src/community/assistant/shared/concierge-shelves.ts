@@ -68,7 +68,8 @@ const COMPANIES: readonly string[] = ['solo', 'couple', 'family', 'friends', 'an
 const ERAS: readonly string[] = ['recent', 'y2020', 'y2010', 'y2000', 'old', 'any'];
 const LANGUAGES: readonly string[] = ['vf', 'vost', 'any'];
 const MODES: readonly string[] = ['known', 'discover', 'any'];
-const MAX_SHOWN = 5000;
+/** The most recent ids proposed that a job carries. */
+export const MAX_SHOWN = 5000;
 const MAX_BLOCKED = 8;
 
 /** The job as it arrives from another thread, checked field by field; throws on anything else. */
