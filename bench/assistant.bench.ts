@@ -151,6 +151,8 @@ async function chipToCards(page: Page): Promise<{ ms: number; longest: number }>
   const end = s.cardPaints[before]!;
   const longest = Math.max(0, ...s.longTasks.filter(([t, d]) => t + d >= s.keyAt && t <= end).map(([, d]) => d));
   if ((await page.getByTestId('concierge-cards').last().locator('[data-item]').count()) !== 8) throw new Error('expected 8 cards');
+  const said = (await page.getByTestId('concierge-assistant').last().textContent()) ?? '';
+  if (!said.startsWith('🍿 Voici mes films pour « Action')) throw new Error(`not an answer from the Action shelves: ${said}`);
   return { ms: end - s.keyAt, longest };
 }
 
@@ -177,6 +179,7 @@ async function browserRun(): Promise<void> {
   const aiCells: number[] = [];
   const refillMs: number[] = [];
   let shelvesAlone = 0;
+  let aiTitles = 0;
   try {
     // the floor: the ten Action shelves fetched and decoded one after another, as the host's worker reads them
     const shelfUrl = (id: string) => `${info.url}/player_api.php?username=${info.user}&password=${info.pass}&action=get_vod_streams&category_id=${id}`;
@@ -196,6 +199,14 @@ async function browserRun(): Promise<void> {
       });
       await page.waitForTimeout(1500);
       await instrument(page);
+      // the long-task observer sees a task of 80 ms, or the "none over 50 ms" figure would mean nothing
+      await page.evaluate(() =>
+        setTimeout(() => {
+          const t = performance.now();
+          while (performance.now() - t < 80);
+        }, 0),
+      );
+      await page.waitForFunction(() => (window as any).__as.longTasks.some(([, d]: [number, number]) => d >= 80), undefined, { timeout: 5000 });
       for (let i = 0; i < 100 && !/^card-.+-0$/.test(await focused(page)); i++) await page.waitForTimeout(150);
 
       // the AI search, from the search field of the films screen, reached with the arrows
@@ -233,12 +244,15 @@ async function browserRun(): Promise<void> {
             const now = (window as any).__posters();
             // the grid's cells are the AI's once they differ from those the reply found
             if (g.cellsAt === undefined && now !== '' && now !== g.postersAtReply) g.cellsAt = performance.now() - at;
-            return p && g.cellsAt !== undefined ? { ms: p.at - at, cellsAt: g.cellsAt } : null;
+            return p && g.cellsAt !== undefined ? { ms: p.at - at, cellsAt: g.cellsAt, n: p.n } : null;
           },
           replies,
           { timeout: 30_000, polling: 'raf' },
         );
-        const v = (await r.jsonValue()) as { ms: number; cellsAt: number };
+        const v = (await r.jsonValue()) as { ms: number; cellsAt: number; n: number };
+        // each of the twelve lines names at least its own film
+        if (v.n < 12) throw new Error(`the AI's reply filled ${v.n} titles`);
+        aiTitles = v.n;
         await page.evaluate(() => delete (window as any).__as.cellsAt);
         aiMs.push(v.ms);
         aiCells.push(v.cellsAt);
@@ -301,6 +315,7 @@ async function browserRun(): Promise<void> {
     goal: '≤ 500 ms',
   });
   report({ group: a, metric: `the chat's reply in the page → its cells in the grid, median of ${aiCells.length}`, value: median(aiCells), unit: 'ms' });
+  report({ group: a, metric: 'titles the reply of twelve lines put in the grid', value: aiTitles, unit: 'titles' });
 }
 
 // ---- this process ----
