@@ -37,8 +37,18 @@ const featureRules = FEATURES.flatMap((f, i) => {
       name: `${f}-through-entries`,
       comment: `${f} reaches another feature through its index.ts only (its install.ts is for the wiring, below)`,
       severity: 'error',
-      from: { path: `^src/${f}/` },
+      from: { path: `^src/${f}/`, pathNot: WORKER },
       to: { path: `^src/(${others.join('|')})/(?!(index|install)\\.ts$)` },
+    },
+    {
+      name: `${f}-workers-through-both-sides-files`,
+      comment: `a worker file of ${f} reaches another feature through its index.ts, or the files workers share (the source clients and the host's list readers), which an index.ts (page code) cannot give it`,
+      severity: 'error',
+      from: { path: `^src/${f}/.*${WORKER}` },
+      to: {
+        path: `^src/(${others.join('|')})/(?!(index|install)\\.ts$)`,
+        pathNot: `${BOTH_SIDES_ELSEWHERE}|^src/sources/clients/worker/inline-lists-host\\.ts$`,
+      },
     },
   ];
 });

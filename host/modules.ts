@@ -8,6 +8,7 @@ import { installerModule } from './services/installer';
 import { roomsModule } from './rooms/room-module';
 import { speechModule } from './speech/speech-module';
 import { trailersModule } from './trailers/trailers-module';
+import { shelvesModule } from './shelves/shelves-module';
 
 // Host modules beyond the base platform services, started in this order.
 export const hostModules: HostModule[] = [
@@ -20,4 +21,5 @@ export const hostModules: HostModule[] = [
   roomsModule,
   (h) => speechModule(h),
   trailersModule,
+  shelvesModule,
 ];

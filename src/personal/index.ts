@@ -4,7 +4,7 @@
 export { ProfilePickerScreen, withParentPin } from './profiles/profile-picker-screen';
 export { KidsLockGate } from './kids/kids-lock-gate';
 export { openKidsCategories } from './kids/kids-categories-screen';
-export { setKidsDailyLimit } from './kids/kids-rules';
+export { setKidsDailyLimit, titleBlockPatterns } from './kids/kids-rules';
 export { FavouritesScreen } from './favourites/favourites-screen';
 export { WatchHistoryScreen } from './history/history-page';
 export { CustomListsScreen } from './lists/lists-pages';

@@ -151,6 +151,34 @@ export interface BridgeCalls {
   /** The trailer page's system bars; the host keeps the modes asked, in order (its window is full screen already). */
   'trailers.uiMode': Call<{ mode: 'immersiveSticky' | 'edgeToEdge' }, null>;
   'trailers.uiModes': Call<Record<string, never>, string[]>;
+
+  /** The concierge's cards: the account's shelves fetched, filtered and grouped in a host worker (`job` is checked there). */
+  'shelves.concierge': Call<{ account: Record<string, unknown>; job: ConciergeShelvesCall }, ConciergeShelvesCards>;
+}
+
+/** The concierge's answers as the shelves worker reads them. */
+export interface ConciergeShelvesCall {
+  mood: string;
+  kind: 'vod' | 'series';
+  company: string;
+  era: string;
+  language: string;
+  wellRated: boolean;
+  mode: string;
+  /** Ids already proposed. */
+  shown: string[];
+  seed: number;
+  /** Epoch ms. */
+  now: number;
+  /** Case-insensitive patterns no shelf or title may match (a kids profile's). */
+  blocked: string[];
+}
+
+/** At most eight cards in their compact form. */
+export interface ConciergeShelvesCards {
+  cards: Record<string, unknown>[];
+  noShelf: boolean;
+  reset: boolean;
 }
 
 /** The installer's statuses, in its own order (progress carries the percentage as text). */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CatalogItem, type Extras, type SourceCategory } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
 import { seededRandom } from '../../core/ui/particles';
-import { CONCIERGE_MOODS } from './concierge-rules';
+import { CONCIERGE_MOODS } from './shared/concierge-rules';
+import { conciergeShelves, type ShelfReader } from './shared/concierge-shelves';
 import { ConciergeSheetState, type ConciergeEnv, type ConciergeTurn } from './concierge-state';
 import { TonightGuideScreenState, type TonightEnv } from './tonight-guide-state';
 
@@ -12,14 +13,17 @@ function conciergeEnv(cats: SourceCategory[], items: Record<string, CatalogItem[
   const weights: [string[], number][] = [];
   const loved: string[] = [];
   let seed = 11;
-  const env: ConciergeEnv = {
-    hasSource: () => true,
+  const reader: ShelfReader = {
     categories: async () => cats,
     itemsOfCategory: async (_k, id) => {
       if (id === 'bad') throw new Error('down');
       return items[id] ?? [];
     },
-    isAllowed: (n) => !/xxx/i.test(n),
+  };
+  const env: ConciergeEnv = {
+    hasSource: () => true,
+    // the host worker's own pipeline, over shelves in memory
+    shelves: (q) => conciergeShelves(reader, { ...q, blocked: ['xxx'] }),
     addGenreWeights: (g, s) => void weights.push([[...g], s]),
     markTitle: (t) => void loved.push(t),
     newRandom: () => seededRandom(seed++),
@@ -29,7 +33,7 @@ function conciergeEnv(cats: SourceCategory[], items: Record<string, CatalogItem[
     duel: async () => null,
     ...over,
   };
-  return { env, weights, loved };
+  return { env, reader, weights, loved };
 }
 
 const chips = (s: ConciergeSheetState) => {
@@ -105,12 +109,12 @@ describe('the concierge', () => {
   it('a failing catalog apologises and keeps the previous titles for the duel; the winner is recorded', async () => {
     let fail = false;
     const winner = actionFilms[3]!;
-    const { env, weights, loved } = conciergeEnv(
+    const { env, reader, weights, loved } = conciergeEnv(
       [{ id: 'a', name: 'Action' }],
       { a: actionFilms },
       { duel: async (c) => (c.includes(winner) ? winner : c[0]!) },
     );
-    env.categories = async () => {
+    reader.categories = async () => {
       if (fail) throw new Error('down');
       return [{ id: 'a', name: 'Action' }];
     };

@@ -1,4 +1,4 @@
-// The assistant section: a conversation with the film concierge, answered on the device from the
+// The assistant section: a conversation with the film concierge, answered by the host from the
 // current source's catalog.
 import { useEffect, useRef, useState } from 'react';
 import { TitleArtwork } from '../../core/artwork/title-artwork';
@@ -13,6 +13,8 @@ import { seededRandom } from '../../core/ui/particles';
 import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { TasteProfile } from '../../discover/index';
+import { titleBlockPatterns } from '../../personal/index';
+import { hostConciergeShelves } from './concierge-shelves-client';
 import { useScreenState } from '../kit/community-views';
 import { ConciergeSheetState, type ConciergeTurn } from './concierge-state';
 import { DuelPicker } from './duel-picker';
@@ -90,9 +92,7 @@ export function ConciergeSheet() {
     () =>
       new ConciergeSheetState({
         hasSource: () => client !== null,
-        categories: (kind) => (client ? client.categories(kind) : Promise.resolve([])),
-        itemsOfCategory: (kind, id) => (client ? client.itemsOfCategory(kind, id) : Promise.resolve([])),
-        isAllowed: (n) => app.isTitleAllowed(n),
+        shelves: (q) => (client ? hostConciergeShelves(client.account, q, titleBlockPatterns(app)) : Promise.reject(new Error('no source'))),
         addGenreWeights: (g, step) => void TasteProfile.addGenreWeights(g, step),
         markTitle: (t, loved) => void TasteProfile.markTitle(t, loved),
         newRandom: systemRandom,

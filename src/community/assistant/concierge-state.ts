@@ -1,25 +1,21 @@
 // The concierge's conversation: a start menu, six guided questions, then titles of the current
-// source's catalog chosen on the device by the answers. Nothing here asks the backend chat.
+// source's catalog chosen by the answers (in the host: shared/concierge-shelves.ts). Nothing here
+// asks the backend chat.
 import { ChangeNotifier } from '../../core/notifier';
-import type { CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
+import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import {
   CONCIERGE_MOODS,
-  conciergePool,
   conciergeTags,
-  filterAndOrder,
-  genrePool,
   kindWord,
-  moodShelves,
-  pickUnseen,
-  shuffled,
   type ConciergeAnswers,
   type ConciergeCompany,
   type ConciergeEra,
   type ConciergeLanguage,
   type ConciergeMode,
   type ConciergeMood,
-} from './concierge-rules';
+} from './shared/concierge-rules';
+import { MAX_CARDS, MAX_SHOWN, type ConciergeQuery, type ConciergeShelvesAnswer } from './shared/concierge-shelves';
 
 export interface ConciergeChip {
   label: string;
@@ -34,9 +30,8 @@ export type ConciergePage = 'moodPicker' | 'tasteMatch' | 'blindTest' | 'tonight
 
 export interface ConciergeEnv {
   hasSource(): boolean;
-  categories(kind: MediaKind): Promise<SourceCategory[]>;
-  itemsOfCategory(kind: MediaKind, categoryId: string): Promise<CatalogItem[]>;
-  isAllowed(name: string): boolean;
+  /** The cards of the current source for these answers; rejects when its shelves cannot be read. */
+  shelves(q: ConciergeQuery): Promise<ConciergeShelvesAnswer>;
   addGenreWeights(genres: readonly string[], step: number): void;
   markTitle(title: string, loved: boolean): void;
   newRandom(): () => number;
@@ -49,8 +44,6 @@ export interface ConciergeEnv {
 
 const GREETING = "Salut ! 🍿 Je suis ton concierge ciné. On commence par l'ambiance 🎭 — choisis ce qui te tente :";
 const SORRY = "Je n'arrive pas à charger le catalogue pour l'instant — réessaie dans un moment.";
-const MAX_SHELVES = 10;
-const MAX_CARDS = 8;
 
 export class ConciergeSheetState extends ChangeNotifier {
   turns: ConciergeTurn[] = [];
@@ -224,32 +217,18 @@ export class ConciergeSheetState extends ChangeNotifier {
     let result: CatalogItem[] = [];
     if (this.env.hasSource()) {
       try {
-        const random = this.env.newRandom();
-        const cats = (await this.env.categories(a.kind)).filter((c) => this.env.isAllowed(c.name));
-        let shelves = moodShelves(cats, a.mood, () => true);
-        this.noShelf = shelves.length === 0;
-        if (this.noShelf) shelves = shuffled(cats, random).slice(0, 8);
-        const items: CatalogItem[] = [];
-        for (const c of shuffled(shelves, random).slice(0, MAX_SHELVES)) {
-          if (!this.open) return;
-          try {
-            items.push(...(await this.env.itemsOfCategory(a.kind, c.id)));
-          } catch {
-            // one shelf that fails is skipped
-          }
-        }
-        let pool = conciergePool(items, (n) => this.env.isAllowed(n));
-        if (this.noShelf) {
-          const byGenre = genrePool(pool, a.mood);
-          if (byGenre) {
-            pool = byGenre;
-            this.noShelf = false;
-          }
-        }
-        const ordered = filterAndOrder(pool, a, mode, random, this.env.now());
-        const picked = pickUnseen(ordered, this.shownIds, random);
-        if (picked.reset) this.shownIds = new Set();
-        result = picked.result;
+        const seed = Math.floor(this.env.newRandom()() * 0x1_0000_0000);
+        const answer = await this.env.shelves({
+          ...a,
+          mood: a.mood.label,
+          mode,
+          shown: [...this.shownIds].slice(-MAX_SHOWN),
+          seed,
+          now: this.env.now().getTime(),
+        });
+        this.noShelf = answer.noShelf;
+        if (answer.reset) this.shownIds = new Set();
+        result = answer.cards;
       } catch {
         // the category list failed: the answer apologises
       }

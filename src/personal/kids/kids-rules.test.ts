@@ -14,6 +14,7 @@ import {
   resetKidsCategoryOverrides,
   setKidsCategoryOverride,
   setKidsDailyLimit,
+  titleBlockPatterns,
 } from './kids-rules';
 
 const PROFILES = [
@@ -44,6 +45,8 @@ describe('title and category filters', () => {
   ])('%s', async (_n, who, what, name, want) => {
     const { state } = await as(who);
     expect(what === 'title' ? isTitleAllowed(state, name) : isCategoryVisible(state, name)).toBe(want);
+    // the title rule as patterns, as host workers apply it, gives the same answer
+    if (what === 'title') expect(titleBlockPatterns(state).every((p) => !new RegExp(p, 'i').test(name))).toBe(want);
   });
 
   it('overrides: exact names, adult first, removable, counted and reset', async () => {

@@ -21,6 +21,11 @@ export function isTitleAllowed(state: AppState, name: string): boolean {
   return !adultPattern.test(name) && !violencePattern.test(name);
 }
 
+/** The same rule as patterns, for the work done in host workers (case-insensitive, searched anywhere). */
+export function titleBlockPatterns(state: AppState): string[] {
+  return kidsProfile(state) ? [adultPattern.source, violencePattern.source] : [];
+}
+
 export function isCategoryVisible(state: AppState, name: string): boolean {
   const p = kidsProfile(state);
   if (!p) return !adultPattern.test(name);

@@ -1,7 +1,7 @@
 // The concierge's answer on the device: the moods, the facts read from a catalog item, and the
 // filters and orders that turn the fetched shelves into the proposed titles.
-import type { CatalogItem, SourceCategory } from '../../model/catalog-item';
-import { groupTitleVariants } from '../../model/ingest';
+import type { CatalogItem, SourceCategory } from '../../../model/catalog-item';
+import { groupTitleVariants } from '../../../model/ingest';
 
 export interface ConciergeMood {
   readonly label: string;
