@@ -224,13 +224,11 @@ export class BrowseController extends BrowseScreenState {
     const out: CatalogEntry[] = [];
     const seen = new Set<string>();
     const noAdult = this.appState.currentProfile?.kids === true;
-    for (const title of aiAnswerTitles(answer)) {
-      let rows: CatalogEntry[] = [];
-      try {
-        rows = await catalogQuery(sourceId, this.kind, 4, { q: title, noAdult });
-      } catch {
-        continue;
-      }
+    // asked all at once: one after another, each waited for the worker's answer before the next left
+    const answers = await Promise.all(
+      aiAnswerTitles(answer).map((title) => catalogQuery(sourceId, this.kind, 4, { q: title, noAdult }).catch(() => [] as CatalogEntry[])),
+    );
+    for (const rows of answers) {
       for (const e of rows) {
         if (seen.has(e.item.id) || !this.allowed(e.item.name)) continue;
         seen.add(e.item.id);
