@@ -133,24 +133,31 @@ export async function glRoad(group: string, url: string, fps: number, view: { w:
       });
       child.once('exit', (code) => reject(new Error(`the GL road ended (${code}): no headless EGL context or no libmpv`)));
     });
-    // Frames as the page's reader would see them: the 32-byte header, then the pixels.
+    // Frames as the page's reader would see them: the 32-byte header, then the pixels (counted, not kept).
     const frames: { at: number; sentAt: number; workUs: number }[] = [];
-    let pending: Buffer = Buffer.alloc(0);
-    let need = 32;
-    let header: Buffer | null = null;
+    const header = Buffer.alloc(32);
+    let headerBytes = 0;
+    let pixelsLeft = 0;
     const req = http.get(`http://127.0.0.1:${port}/`, (res) =>
       res.on('data', (d: Buffer) => {
-        pending = pending.length ? Buffer.concat([pending, d]) : d;
-        while (pending.length >= need) {
-          if (!header) {
-            header = pending.subarray(0, 32);
-            need = 32 + header.readUInt32LE(12) * header.readUInt32LE(8);
-            continue;
+        let at = 0;
+        while (at < d.length) {
+          if (pixelsLeft === 0) {
+            const n = Math.min(32 - headerBytes, d.length - at);
+            d.copy(header, headerBytes, at, at + n);
+            headerBytes += n;
+            at += n;
+            if (headerBytes === 32) pixelsLeft = header.readUInt32LE(12) * header.readUInt32LE(8);
+            if (headerBytes === 32 && !pixelsLeft) headerBytes = 0;
+          } else {
+            const n = Math.min(pixelsLeft, d.length - at);
+            pixelsLeft -= n;
+            at += n;
+            if (pixelsLeft === 0) {
+              frames.push({ at: Date.now(), sentAt: header.readDoubleLE(24), workUs: header.readUInt32LE(20) });
+              headerBytes = 0;
+            }
           }
-          frames.push({ at: Date.now(), sentAt: header.readDoubleLE(24), workUs: header.readUInt32LE(20) });
-          pending = pending.subarray(need);
-          header = null;
-          need = 32;
         }
       }),
     );
