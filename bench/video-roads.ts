@@ -178,7 +178,12 @@ export async function glRoad(group: string, url: string, fps: number, view: { w:
     return [
       { group, metric: `${what}: frames delivered per second`, value: inWindow.length / secs, unit: 'fps', goal: `${fps}` },
       { group, metric: `${what}: latency render → last byte read p95`, value: percentile(latencies, 95), unit: 'ms', goal: '< 50' },
-      { group, metric: `${what}: render and read-back per frame`, value: median(inWindow.map((f) => f.workUs / 1000)), unit: 'ms' },
+      {
+        group,
+        metric: `${what}: render call (it waits for the frame's time) and read-back, wall time per frame`,
+        value: median(inWindow.map((f) => f.workUs / 1000)),
+        unit: 'ms',
+      },
       { group, metric: `${what}: host-side CPU (decode, GL, read-back, stream)`, value: cpu, unit: '% of a core' },
       { group, metric: `${what}: of which the GL driver's threads`, value: (gl / 100 / secs) * 100, unit: '% of a core' },
     ];
