@@ -21,6 +21,16 @@ import {
   threadTicks,
   type DevPageLayout,
 } from './video-views';
+import { appVideo, browserVideo, glRoad, roadRatios } from './video-roads';
+
+// KAVRI_BENCH_CORES=2,3 confines the bench, and so the host and the browser it starts, to those cores.
+if (process.env.KAVRI_BENCH_CORES) {
+  const pinned = spawnSync('taskset', ['-a', '-p', '-c', process.env.KAVRI_BENCH_CORES, String(process.pid)], { encoding: 'utf8' });
+  if (pinned.status !== 0) throw new Error(`taskset failed: ${pinned.stderr}`);
+  console.log(`confined to cores ${process.env.KAVRI_BENCH_CORES}`);
+}
+// KAVRI_BENCH_ROADS=1 measures the other roads of a single view beside today's in the same run.
+const ROADS = Boolean(process.env.KAVRI_BENCH_ROADS);
 
 const harness = await benchHarness();
 
@@ -177,10 +187,20 @@ try {
     const mpvRuns: BenchRow[][] = [];
     for (let k = 0; k < RUNS; k++) {
       const urls = specs.map((s) => media.url(`media/${path.basename(vodFile(s))}`));
-      runs.push([
+      const run = [
         ...(await devPageViews(harness, { group, urls, fps: specs[0]!.fps, layout })),
         ...(specs.length === 1 ? await drawFloor(group, spec, layout) : []),
-      ]);
+      ];
+      if (ROADS && specs.length === 1) {
+        const view = { w: layout.viewport.width * (layout.deviceScaleFactor ?? 1), h: layout.viewport.height * (layout.deviceScaleFactor ?? 1) };
+        run.push(
+          ...(await browserVideo(harness, group, urls[0]!, spec.fps, layout)),
+          ...(await appVideo(harness, group, urls[0]!, spec.fps, layout)),
+          ...(await glRoad(group, urls[0]!, spec.fps, view)),
+        );
+        run.push(...roadRatios(group, run));
+      }
+      runs.push(run);
       mpvRuns.push([...mpvCommand(mpvGroup, spec), ...(specs.length === 1 ? await streamFloor(mpvGroup, spec) : [])]);
     }
     for (const r of [...medianRows(runs), ...medianRows(mpvRuns)]) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
