@@ -286,8 +286,10 @@ async function main(): Promise<void> {
             if (!r) throw new Error(`no reply to ${id}: ${JSON.stringify({ asks: t.asks, replies: t.replies })}`);
             return r.at;
           };
-          const local = t.asks.filter((a) => a.op === 'page');
-          const others = t.asks.filter((a) => a.op === 'searchOthers');
+          // the search's own requests: its films and series of each kind; a page another screen
+          // asks meanwhile (seen once, 450 ms after the first search) is not the search's
+          const local = t.asks.filter((a) => a.op === 'page').slice(0, 2);
+          const others = t.asks.filter((a) => a.op === 'searchOthers').slice(0, 2);
           const m = measured.get(q) ?? { local: [], localAll: [], localAsk: [], localRender: [], others: [], othersAsk: [], othersRender: [] };
           const fired = t.asks[0]!.at;
           const paintAfter = (at: number) => t.paints.find((p) => p >= at);
