@@ -10,12 +10,13 @@
 // Beside them, in the same run, one bare catalog-worker round trip (a hello sent on the page's own
 // socket, answered without any query) is the floor of request → reply.
 // Then key → focus moved in the film results, beside the floor of a key that moves nothing, on this
-// CPU and with the page's CPU throttled 4×.
+// CPU and with the page's CPU throttled (KAVRI_BENCH_CPU_RATE, 4× unless set).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
+import { slowCpuRate } from './cpu-rate';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { cacheStorageKey } from '../src/core/persistence/cache-entry';
@@ -136,6 +137,8 @@ interface Timeline {
   asks: { op: string; id: number; at: number }[];
   replies: { id: number; at: number }[];
   paints: number[];
+  /** The film and series cards in the DOM at each paint. */
+  cards: number[];
   hello: number[];
 }
 
@@ -143,7 +146,7 @@ interface Timeline {
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__s = { asks: [], replies: [], paints: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '' };
+    w.__s = { asks: [], replies: [], paints: [], cards: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '' };
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
       if (typeof data === 'string') {
@@ -177,7 +180,17 @@ async function instrument(page: Page): Promise<void> {
       send.call(w.__s.ws, JSON.stringify({ type: 'worker.post', id: w.__s.worker, message: { hello: true } }));
     };
     const results = () => document.querySelector('[data-testid="search-results"]');
-    new MutationObserver(() => requestAnimationFrame(() => setTimeout(() => w.__s.paints.push(performance.now()), 0))).observe(results()!, {
+    const cards = () =>
+      (document.querySelector('[data-testid="search-film-grid"]')?.childElementCount ?? 0) +
+      (document.querySelector('[data-testid="search-series-grid"]')?.childElementCount ?? 0);
+    new MutationObserver(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__s.paints.push(performance.now());
+          w.__s.cards.push(cards());
+        }, 0),
+      ),
+    ).observe(results()!, {
       subtree: true,
       childList: true,
       characterData: true,
@@ -223,7 +236,7 @@ async function main(): Promise<void> {
   const g = `search (${FILMS} films + ${SERIES} series, 2 other sources of ${FILMS}, ${CHANNELS} channels; Chromium 960×540)`;
   const measured = new Map<
     string,
-    { local: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
+    { local: number[]; localAll: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
   >();
   const hello: number[] = [];
   const keys: Record<string, { moved: number[]; idle: number[] }> = {};
@@ -254,6 +267,7 @@ async function main(): Promise<void> {
             s.asks = [];
             s.replies = [];
             s.paints = [];
+            s.cards = [];
           });
           await typeQuery(page, q);
           // every request of this query answered, then a moment for the last paint
@@ -267,10 +281,16 @@ async function main(): Promise<void> {
           );
           await page.waitForTimeout(400);
           const t = (await page.evaluate(() => (window as any).__s)) as Timeline;
-          const reply = (id: number) => t.replies.find((r) => r.id === id)!.at;
-          const local = t.asks.filter((a) => a.op === 'page');
-          const others = t.asks.filter((a) => a.op === 'searchOthers');
-          const m = measured.get(q) ?? { local: [], localAsk: [], localRender: [], others: [], othersAsk: [], othersRender: [] };
+          const reply = (id: number) => {
+            const r = t.replies.find((x) => x.id === id);
+            if (!r) throw new Error(`no reply to ${id}: ${JSON.stringify({ asks: t.asks, replies: t.replies })}`);
+            return r.at;
+          };
+          // the search's own requests: its films and series of each kind; a page another screen
+          // asks meanwhile (seen once, 450 ms after the first search) is not the search's
+          const local = t.asks.filter((a) => a.op === 'page').slice(0, 2);
+          const others = t.asks.filter((a) => a.op === 'searchOthers').slice(0, 2);
+          const m = measured.get(q) ?? { local: [], localAll: [], localAsk: [], localRender: [], others: [], othersAsk: [], othersRender: [] };
           const fired = t.asks[0]!.at;
           const paintAfter = (at: number) => t.paints.find((p) => p >= at);
           const localDone = Math.max(...local.map((a) => reply(a.id)));
@@ -279,6 +299,11 @@ async function main(): Promise<void> {
             m.local.push(localPaint - fired);
             m.localAsk.push(local.reduce((s, a) => s + reply(a.id) - a.at, 0));
             m.localRender.push(localPaint - localDone);
+            // the cards below the view come in a background render after the first ones
+            const after = t.cards.filter((_, i) => t.paints[i]! >= localDone);
+            const most = Math.max(0, ...after);
+            const all = t.paints.find((p, i) => p >= localDone && t.cards[i] === most);
+            if (all !== undefined) m.localAll.push(all - fired);
           }
           const othersDone = Math.max(...others.map((a) => reply(a.id)));
           const othersPaint = paintAfter(othersDone);
@@ -300,9 +325,10 @@ async function main(): Promise<void> {
       await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
       await page.waitForTimeout(800);
       const cdp: CDPSession = await page.context().newCDPSession(page);
+      const slow = slowCpuRate();
       for (const [name, rate] of [
         ['this CPU', 1],
-        ['CPU throttled 4×', 4],
+        [`CPU throttled ${slow}×`, slow],
       ] as const) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
@@ -354,6 +380,12 @@ async function main(): Promise<void> {
     const n = m.local.length;
     report({ group: g, metric: `${label}: debounce fired → local results painted, p50 of ${n}`, value: percentile(m.local, 50), unit: 'ms' });
     report({ group: g, metric: `${label}: debounce fired → local results painted, p95 of ${n}`, value: percentile(m.local, 95), unit: 'ms', goal: '≤ 150 ms' });
+    report({
+      group: g,
+      metric: `${label}: debounce fired → every local card built and painted, p95 of ${m.localAll.length}`,
+      value: percentile(m.localAll, 95),
+      unit: 'ms',
+    });
     report({ group: g, metric: `${label}: local, worker (films + series queries, p50)`, value: percentile(w.local, 50), unit: 'ms' });
     report({
       group: g,

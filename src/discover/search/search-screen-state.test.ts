@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverRemoteText } from '../../core/rooms/remote-text';
-import { PEOPLE_DEBOUNCE_MS, QUERY_DEBOUNCE_MS, SearchScreenState, sectionsOf, type SearchTab } from './search-screen-state';
+import { PEOPLE_DEBOUNCE_MS, QUERY_DEBOUNCE_MS, SearchScreenState, SHOW_QUERY_WAIT_MS, sectionsOf, type SearchTab } from './search-screen-state';
 import { ADULT, cachedList, entry, HeldEnv, KID, ScriptedSpeech, searchAppState, source } from './search-test-state.testing';
 import { searchRecentKey } from './recent-searches';
 
@@ -58,6 +58,25 @@ describe('the debounce and the local search', () => {
     await flush();
     expect(env.others).toHaveLength(1);
     expect([s.films.map((e) => e.item.name), s.series.map((e) => e.item.name)]).toEqual([['Night Train'], ['Night Shift']]);
+  });
+
+  // the screen is told of a new text once, with this source's answer; without one soon, alone
+  it.each([
+    ['answered', (env: HeldEnv) => env.answerLocal(), 0, 1],
+    ['failed', (env: HeldEnv) => env.local.forEach((c) => c.reject(new Error('worker lost'))), 0, 1],
+    ['not answered in time', () => {}, SHOW_QUERY_WAIT_MS, 1],
+    ['answered after the wait', (env: HeldEnv) => env.answerLocal(), SHOW_QUERY_WAIT_MS, 2],
+  ] as const)('a new text, this source %s: the screen is told at the answer or after the wait', async (_, answer, waitFirst, told) => {
+    const { env, s } = await open();
+    let n = 0;
+    s.addListener(() => n++);
+    await type(s, 'night');
+    expect([s.query, n]).toEqual(['night', 0]);
+    await vi.advanceTimersByTimeAsync(waitFirst);
+    answer(env);
+    await flush();
+    await vi.advanceTimersByTimeAsync(SHOW_QUERY_WAIT_MS);
+    expect(n).toBe(told);
   });
 
   it('an older local answer that comes last is dropped', async () => {

@@ -17,6 +17,8 @@ export const SEARCH_TABS: readonly SearchTab[] = ['all', 'films', 'series', 'tv'
 export const QUERY_DEBOUNCE_MS = 250;
 export const PEOPLE_DEBOUNCE_MS = 350;
 export const LOCAL_LIMIT = 80;
+/** How long the new text waits for this source's answer before it shows over the older results. */
+export const SHOW_QUERY_WAIT_MS = 100;
 export const OTHER_LIMIT = 30;
 
 export interface OtherResult {
@@ -66,6 +68,7 @@ export class SearchScreenState extends ChangeNotifier {
   private readonly scope = new ScreenScope();
   private queryTimer: ReturnType<typeof setTimeout> | null = null;
   private peopleTimer: ReturnType<typeof setTimeout> | null = null;
+  private showTimer: ReturnType<typeof setTimeout> | null = null;
   private channelsFor: { query: string; pool: PoolChannel[]; list: CatalogItem[] } | null = null;
 
   constructor(
@@ -119,8 +122,20 @@ export class SearchScreenState extends ChangeNotifier {
       return;
     }
     this.query = q;
-    this.notifyListeners();
+    // The new text shows with this source's answer, in one build of the results: built first over
+    // the older results (their other-source and people sections taken away, the channels matched
+    // again), it held those answers behind it. A slow answer (the worker busy with a sync) does not
+    // hold the text for long.
+    this.scope.cancel(this.showTimer);
+    this.showTimer = this.scope.timeout(SHOW_QUERY_WAIT_MS, () => this.showQuery());
     this.startSearches(q);
+  }
+
+  /** Shows the query set now, unless that was done already. */
+  private showQuery(): void {
+    this.scope.cancel(this.showTimer);
+    this.showTimer = null;
+    if (this.mounted) this.notifyListeners();
   }
 
   private startSearches(q: string): void {
@@ -136,11 +151,14 @@ export class SearchScreenState extends ChangeNotifier {
     if (q.length < 2) {
       this.films = [];
       this.series = [];
-      this.notifyListeners();
+      this.showQuery();
       return;
     }
     const src = this.app.currentSource;
-    if (!src) return;
+    if (!src) {
+      this.showQuery();
+      return;
+    }
     const kids = this.kids;
     try {
       const [films, series] = await Promise.all([
@@ -151,9 +169,10 @@ export class SearchScreenState extends ChangeNotifier {
       const keep = (e: CatalogEntry) => !kids || this.app.isTitleAllowed(e.item.name);
       this.films = films.filter(keep);
       this.series = series.filter(keep);
-      this.notifyListeners();
+      this.showQuery();
     } catch {
-      // a failed search leaves the results shown
+      // a failed search leaves the results shown, under the new text
+      if (this.localGeneration === g) this.showQuery();
     }
   }
 

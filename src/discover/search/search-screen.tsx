@@ -1,6 +1,8 @@
 // The section "search": the query row with its mic, the five filter chips with their counts and the
 // results (recent searches while the query is empty), each result opening its page by intent.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { tr as trNow } from '../../core/i18n/tr';
@@ -21,6 +23,7 @@ import { textPx } from '../../core/theme/text-scale';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { catalogQuery, searchOtherSources } from '../../sources/index';
 import { browseCardWidth } from '../../vod/index';
+import { gridStep } from './search-grid';
 import { searchPeople, type PersonHit } from './search-people';
 import { SEARCH_TABS, SearchScreenState, sectionsOf, type OtherResult, type SearchEnv, type SearchTab } from './search-screen-state';
 import { speechRecognizer } from './speech';
@@ -211,8 +214,34 @@ function Centred({ testId, children }: { testId: string; children: ReactNode }) 
   );
 }
 
+/** What the result sections call; made once per screen, so the memoised sections keep them. */
+interface ResultHandlers {
+  openTitle(e: CatalogEntry): void;
+  openOther(r: OtherResult): void;
+  playChannel(c: CatalogItem): void;
+}
+
+// The first cards of a section come in the commit of the answer, with what shows at once; the rest
+// follow in a background render the keys can interrupt. 80 films, 80 series and 80 channels built in
+// one go held the answer's paint for tens of milliseconds.
+const FIRST_CARDS = 12;
+const NO_ENTRIES: readonly never[] = [];
+
+function useFirstCardsFirst<T>(list: readonly T[]): readonly T[] {
+  const later = useDeferredValue(list, NO_ENTRIES as readonly T[]);
+  return later === list ? list : list.slice(0, FIRST_CARDS);
+}
+
 function Results({ s, actions, nav, app }: { s: SearchScreenState; actions: SearchActions; nav: PageNavigator; app: AppState }) {
   const tr = useTr();
+  const on = useMemo<ResultHandlers>(
+    () => ({
+      openTitle: (e) => void actions.openTitle(nav, e),
+      openOther: (r) => void actions.openOtherSourceTitle(nav, r),
+      playChannel: (c) => void actions.playChannel(nav, c),
+    }),
+    [actions, nav],
+  );
   if (!s.ready) {
     return (
       <Centred testId="search-progress">
@@ -234,6 +263,8 @@ function Results({ s, actions, nav, app }: { s: SearchScreenState; actions: Sear
     return <Centred testId="search-none">{tr('Aucun résultat', 'No results')}</Centred>;
   }
   const shownOthers = v.others ? others : [];
+  // the favourites are read from the app state: its version makes the sections read them again
+  const appVersion = app.changeVersion;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
       {people.length > 0 && (
@@ -249,56 +280,90 @@ function Results({ s, actions, nav, app }: { s: SearchScreenState; actions: Sear
       )}
       {films.length > 0 && (
         <Section id="films" title={tr('Films', 'Films')} count={films.length}>
-          <PosterGrid testId="search-film" entries={films} app={app} onSelect={(e) => void actions.openTitle(nav, e)} />
+          <PosterGrid testId="search-film" entries={films} app={app} appVersion={appVersion} on={on} />
         </Section>
       )}
       {series.length > 0 && (
         <Section id="series" title={tr('Séries', 'Series')} count={series.length}>
-          <PosterGrid testId="search-series" entries={series} app={app} onSelect={(e) => void actions.openTitle(nav, e)} />
+          <PosterGrid testId="search-series" entries={series} app={app} appVersion={appVersion} on={on} />
         </Section>
       )}
       {channels.length > 0 && (
         <Section id="channels" title={tr('Chaînes TV', 'TV channels')} count={channels.length}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            {channels.map((c, i) => (
-              <ChannelRow key={c.id} index={i} channel={c} onSelect={() => void actions.playChannel(nav, c)} />
-            ))}
-          </div>
+          <ChannelList channels={channels} on={on} />
         </Section>
       )}
       {shownOthers.length > 0 && (
         <Section id="others" title={'🌐 ' + tr('Sur tes autres sources', 'On your other sources')} count={shownOthers.length}>
-          <div style={{ display: 'flex', gap: 14, overflowX: 'auto', padding: '6px 4px' }}>
-            {shownOthers.map((r, i) => (
-              <div key={r.sourceId + ':' + r.entry.item.kind + ':' + r.entry.item.id} style={{ width: 150, flexShrink: 0 }}>
-                <PosterCard
-                  testId={`search-other-${i}`}
-                  item={r.entry.item}
-                  isFavourite={app.isFavourite(r.entry.item)}
-                  onSelect={() => void actions.openOtherSourceTitle(nav, r)}
-                />
-                <div
-                  data-testid={`search-other-${i}-source`}
-                  style={{
-                    marginTop: 6,
-                    fontSize: textPx(12),
-                    fontWeight: 700,
-                    color: GREY,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {app.sourceById(r.sourceId)?.name ?? '?'}
-                </div>
-              </div>
-            ))}
-          </div>
+          <OthersRow results={shownOthers} app={app} appVersion={appVersion} on={on} />
         </Section>
       )}
     </div>
   );
 }
+
+const OthersRow = memo(function OthersRow({ results, app, on }: { results: readonly OtherResult[]; app: AppState; appVersion: number; on: ResultHandlers }) {
+  const shown = useFirstCardsFirst(results);
+  return (
+    <div style={{ display: 'flex', gap: 14, overflowX: 'auto', padding: '6px 4px' }}>
+      {shown.map((r, i) => (
+        <OtherCard
+          key={r.sourceId + ':' + r.entry.item.kind + ':' + r.entry.item.id}
+          r={r}
+          index={i}
+          sourceName={app.sourceById(r.sourceId)?.name ?? '?'}
+          favourite={app.isFavourite(r.entry.item)}
+          on={on}
+        />
+      ))}
+    </div>
+  );
+});
+
+const OtherCard = memo(function OtherCard({
+  r,
+  index,
+  sourceName,
+  favourite,
+  on,
+}: {
+  r: OtherResult;
+  index: number;
+  sourceName: string;
+  favourite: boolean;
+  on: ResultHandlers;
+}) {
+  return (
+    <div style={{ width: 150, flexShrink: 0 }}>
+      <PosterCard testId={`search-other-${index}`} item={r.entry.item} isFavourite={favourite} onSelect={() => on.openOther(r)} />
+      <div
+        data-testid={`search-other-${index}-source`}
+        style={{
+          marginTop: 6,
+          fontSize: textPx(12),
+          fontWeight: 700,
+          color: GREY,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {sourceName}
+      </div>
+    </div>
+  );
+});
+
+const ChannelList = memo(function ChannelList({ channels, on }: { channels: readonly CatalogItem[]; on: ResultHandlers }) {
+  const shown = useFirstCardsFirst(channels);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {shown.map((c, i) => (
+        <ChannelRow key={c.id} index={i} channel={c} on={on} />
+      ))}
+    </div>
+  );
+});
 
 function Section({ id, title, count, children }: { id: string; title: string; count: number; children: ReactNode }) {
   return (
@@ -311,22 +376,81 @@ function Section({ id, title, count, children }: { id: string; title: string; co
   );
 }
 
-function PosterGrid({ testId, entries, app, onSelect }: { testId: string; entries: CatalogEntry[]; app: AppState; onSelect: (e: CatalogEntry) => void }) {
+const PosterGrid = memo(function PosterGrid({
+  testId,
+  entries,
+  app,
+  on,
+}: {
+  testId: string;
+  entries: readonly CatalogEntry[];
+  app: AppState;
+  appVersion: number;
+  on: ResultHandlers;
+}) {
   const compact = isCompactLayout();
   const max = browseCardWidth(compact);
+  const shown = useFirstCardsFirst(entries);
+  const box = useRef<HTMLDivElement>(null);
+  const cols = useRef(0);
+  const count = useRef(0);
+  count.current = shown.length;
+  // the columns are read when the grid's width changes, not at each key
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      cols.current = getComputedStyle(el).gridTemplateColumns.split(' ').filter(Boolean).length;
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  // Arrows inside the grid go by index: the focus engine's look at the box of every card of the
+  // page (films, series, channels, other sources) made each key late on a slow box.
+  useActionHandler((e) => {
+    const dir = e.action;
+    if (dir !== 'up' && dir !== 'down' && dir !== 'left' && dir !== 'right') return false;
+    const grid = box.current;
+    const cell = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
+    if (!grid || !cell || cell.parentElement !== grid) return false;
+    const to = gridStep(Number(cell.dataset.cell), count.current, cols.current, dir);
+    if (to === null) return false;
+    return focusEngine.focus(grid.children[to]?.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`));
+  }, box);
   return (
     <div
+      ref={box}
       data-testid={`${testId}-grid`}
       style={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(${Math.round(max * 0.8)}px, ${max}px))`, gap: compact ? 8 : 14, padding: '4px' }}
     >
-      {entries.map((e, i) => (
-        <div key={e.item.id} style={{ aspectRatio: '55 / 86' }}>
-          <PosterCard testId={`${testId}-${i}`} item={e.item} isFavourite={app.isFavourite(e.item)} onSelect={() => onSelect(e)} />
-        </div>
+      {shown.map((e, i) => (
+        <GridPoster key={e.item.id} testId={`${testId}-${i}`} index={i} entry={e} favourite={app.isFavourite(e.item)} on={on} />
       ))}
     </div>
   );
-}
+});
+
+const GridPoster = memo(function GridPoster({
+  testId,
+  index,
+  entry,
+  favourite,
+  on,
+}: {
+  testId: string;
+  index: number;
+  entry: CatalogEntry;
+  favourite: boolean;
+  on: ResultHandlers;
+}) {
+  return (
+    <div data-cell={index} style={{ aspectRatio: '55 / 86' }}>
+      <PosterCard testId={testId} item={entry.item} isFavourite={favourite} onSelect={() => on.openTitle(entry)} />
+    </div>
+  );
+});
 
 function initials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
@@ -396,13 +520,13 @@ function PersonTile({ hit, index, onSelect }: { hit: PersonHit; index: number; o
   );
 }
 
-function ChannelRow({ channel, index, onSelect }: { channel: CatalogItem; index: number; onSelect: () => void }) {
+const ChannelRow = memo(function ChannelRow({ channel, index, on }: { channel: CatalogItem; index: number; on: ResultHandlers }) {
   return (
     <FocusTile
       testId={`search-channel-${index}`}
       radius={10}
       focusScale={1.06}
-      onSelect={onSelect}
+      onSelect={() => on.playChannel(channel)}
       look={(focused) => (
         <div
           style={{
@@ -422,7 +546,7 @@ function ChannelRow({ channel, index, onSelect }: { channel: CatalogItem; index:
       )}
     />
   );
-}
+});
 
 function RecentSearches({ s }: { s: SearchScreenState }) {
   const tr = useTr();
