@@ -247,7 +247,8 @@ async function main(): Promise<void> {
         // DISC_TRACE=1: the rendering work of the held key, summed by event
         const trace = process.env.DISC_TRACE ? await startTrace(page) : null;
         await holdKey(cdp, ARROW_RIGHT, HOLD_MS, REPEAT_MS);
-        if (trace) await stopTrace(trace, `Right held, CPU ${rate}×`, 1);
+        if (trace)
+          await stopTrace(trace, `Right held, CPU ${rate}×`, 1, process.env.DISC_TRACE_FILE ? `${process.env.DISC_TRACE_FILE}-${rate}.json` : undefined);
         if (prof) printProfile(((await prof.send('Profiler.stop')) as { profile: CpuProfile }).profile, `Right held, CPU ${rate}×`);
         await page.waitForTimeout(800);
         const moves = (await page.evaluate(() => (window as any).__disc.moves)) as number[];
@@ -260,14 +261,25 @@ async function main(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
 
-      // the games' development page: the roulette's chips, then the mood picker's answers
+      // the roulette, then the mood picker, from the assistant's start menu as a user opens them
       // DISC_ONLY_HOLD=1: the cover flow alone
       if (!process.env.DISC_ONLY_HOLD) {
-        await page.goto(`${app.host.origin}/?dev=discover#k=${app.host.secret}`);
-        await page.getByTestId('discover-dev').waitFor({ timeout: 20_000 });
-        await instrument(page);
-        await seek(page, 'discover-dev-roulette');
-        await page.keyboard.press('Enter');
+        const toGame = async (chip: number) => {
+          if (!(await page.getByTestId('page-concierge').isVisible())) {
+            for (let i = 0; i < 12 && !(await focused(page)).startsWith('nav-'); i++) await page.keyboard.press('ArrowUp');
+            await seek(page, 'nav-home');
+            await page.keyboard.press('Enter');
+            await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('home-'), undefined, {
+              timeout: 20_000,
+            });
+            await seek(page, 'home-shortcut-concierge');
+            await page.keyboard.press('Enter');
+            await page.getByTestId('page-concierge').waitFor({ timeout: 20_000 });
+          }
+          await seek(page, `concierge-chip-${chip}`);
+          await page.keyboard.press('Enter');
+        };
+        await toGame(4);
         await page.getByTestId('roulette-pick').waitFor({ timeout: 60_000 });
         for (let run = 0; run < RUNS * 2; run++) {
           const chip = `roulette-chip-${run % 2 === 0 ? 2 : 1}`;
@@ -278,9 +290,8 @@ async function main(): Promise<void> {
           roulette.push(await measured(page));
         }
         await page.keyboard.press('Escape');
-        await page.getByTestId('discover-dev').waitFor();
-        await seek(page, 'discover-dev-mood');
-        await page.keyboard.press('Enter');
+        await page.getByTestId('roulette-pick').waitFor({ state: 'detached' });
+        await toGame(0);
         for (let run = 0; run < RUNS; run++) {
           if (run === 0) {
             // "Peu importe": ten shuffled categories asked

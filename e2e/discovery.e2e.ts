@@ -3,19 +3,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import type { MediaServer } from '../test/fixtures/media/media-server';
+import { TRAILER_IDS, TrailerMediaServer } from '../test/fixtures/media/trailer-media';
 import { DISCOVERY_CATEGORIES, discoveryCatalog, discoveryFilms, type DiscoveryFilm } from '../test/fixtures/xtream/discovery-catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
-import { ANA, seedHome } from '../test/harness/seed-home';
+import { daysBefore, seedHistory } from '../test/harness/home-history';
+import { ANA } from '../test/harness/seed-home';
 import { tasteStorageKey } from '../src/discover/index';
 import { waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
 import { playableXtream } from './playable-xtream';
-import { arrowTowards } from './remote-keys';
+import { homeFocus } from './home-keys';
+import { arrowTowards, upToBar } from './remote-keys';
 
 // The discovery screens in Chromium at 960×540 with the remote's keys, against the Xtream fake's
-// discovery catalog, synced by the source's first preparation: the for-you section from the bar, and
-// the roulette, taste match, blind test and mood picker from the assistant's start menu.
+// discovery catalog, synced by the source's first preparation: the for-you section from the bar, the
+// roulette, taste match and blind test from the assistant's start menu, the mood picker from the
+// home's movie-night card, and its trailers through the fake resolver.
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
 async function shot(page: Page, name: string): Promise<void> {
@@ -32,12 +36,14 @@ const ADULT = String(FILMS.find((f) => f.name.includes('Adulte'))!.id);
 let media: MediaServer;
 let xtream: XtreamFake;
 let backend: BackendFake;
+let trailers: TrailerMediaServer;
 const extraFakes: XtreamFake[] = [];
 const apps: AppSession[] = [];
 
 beforeAll(async () => {
   ({ media, xtream } = await playableXtream(discoveryCatalog(), 60));
   backend = await BackendFake.start();
+  trailers = await TrailerMediaServer.start();
 }, 60_000);
 
 afterAll(async () => {
@@ -45,23 +51,46 @@ afterAll(async () => {
   for (const f of extraFakes) await f.close();
   await xtream?.close();
   await backend?.close();
+  await trailers?.close();
   await media?.close();
   await (await browser()).close();
 });
 
-async function launch(label: string, fake: XtreamFake, o: { kids?: boolean } = {}): Promise<AppSession> {
+/** Tuesday 3 June 2025, 21:00 UTC: with five Tuesday evenings watched, the home's movie night. */
+const TUESDAY_NIGHT = Date.UTC(2025, 5, 3, 21, 0, 0);
+
+async function launch(label: string, fake: XtreamFake, o: { kids?: boolean; movieNight?: boolean } = {}): Promise<AppSession> {
   const source = { id: SOURCE_ID, type: 'xtream', name: 'Maison', url: fake.url, user: fake.user, pass: fake.pass, mac: '', createdAt: 1 };
-  const home = await seedHome({
+  // titles outside the catalog, seen to the end: a viewing past that takes nothing from the screens
+  const evenings = o.movieNight
+    ? [1, 2, 3, 4, 5].map((w) => ({ itemId: String(100 + w), title: `FR | Vu ${w} (1999)`, pos: 60, dur: 60, at: daysBefore(TUESDAY_NIGHT, 7 * w, 21) }))
+    : [];
+  const home = await seedHistory({
     label,
+    now: TUESDAY_NIGHT,
     settings: { ask_profile: false, onboarded: true },
     sources: [source],
     profiles: [{ ...ANA, kids: o.kids === true }],
+    history: o.movieNight ? { [SOURCE_ID]: evenings } : {},
   });
   const app = await launchApp({
     home,
-    env: { KAVRI_MPV_AO: 'null', KAVRI_BACKEND_URL: backend.origin, KAVRI_BACKEND_CA: backend.rootsFile, KAVRI_BACKEND_TOKEN: backend.token },
+    timezoneId: 'UTC',
+    env: {
+      KAVRI_MPV_AO: 'null',
+      KAVRI_BACKEND_URL: backend.origin,
+      KAVRI_BACKEND_CA: backend.rootsFile,
+      KAVRI_BACKEND_TOKEN: backend.token,
+      KAVRI_TRAILER_RESOLVER: 'fake',
+      KAVRI_TRAILER_MEDIA_URL: trailers.origin,
+    },
   });
   apps.push(app);
+  if (o.movieNight) {
+    // the page's time runs on from that evening
+    await app.context.clock.install({ time: TUESDAY_NIGHT });
+    await app.page.reload();
+  }
   // the first preparation syncs the catalog, then the shell shows
   await waitForPage(app.page, 'page-shell', 90_000);
   return app;
@@ -247,54 +276,108 @@ describe('games', () => {
     expect(await page.getByTestId('blind-status').textContent()).toMatch(/Score : 3$/);
   });
 
-  it('mood picker: laugh, family, under 1h45 proposes no film over 105 min and never the adult title', { timeout: 180_000 }, async () => {
-    const app = await launch('kavri-mood', xtream);
-    const page = await toGames(app, 'mood');
-    await page.getByTestId('mood-question-0').waitFor({ timeout: 15_000 });
-    for (const [step, answer, text] of [
-      [0, 0, '😂  Rire'],
-      [1, 2, '👨\u200d👩\u200d👧  En famille'],
-      [2, 0, "⚡  Moins d'1h45"],
-    ] as const) {
-      await page.getByTestId(`mood-question-${step}`).waitFor();
-      await seek(page, `mood-answer-${answer}`, ['ArrowRight', 'ArrowDown']);
-      expect(await page.getByTestId(`mood-answer-${answer}`).textContent()).toBe(text);
+  it(
+    'mood picker from the movie-night card: laugh, family, under 1h45; its trailer plays, BACK on the spinner closes only the dialog',
+    { timeout: 240_000 },
+    async () => {
+      const app = await launch('kavri-mood', xtream, { movieNight: true });
+      const page = app.page;
+      await upToBar(page);
+      await seek(page, 'nav-home');
       await page.keyboard.press('Enter');
-    }
-    const proposal = page.getByTestId('mood-proposal');
-    await proposal.waitFor({ timeout: 20_000 });
-    await expect.poll(() => active(page)).toBe('mood-watch');
-    await shot(page, 'mood');
-    // the four short comedies come first (the long ones are skipped while skips remain)
-    for (let i = 0; i < 4; i++) {
-      await expect.poll(() => page.getByTestId('mood-synopsis').textContent(), { timeout: 10_000 }).toMatch(/comédie courte/);
-      const id = (await proposal.getAttribute('data-item'))!;
-      expect(id).not.toBe(ADULT);
-      expect(Number(await proposal.getAttribute('data-minutes'))).toBe(105);
-      expect(await page.getByTestId('mood-info').textContent()).toContain('1h45');
-      await seek(page, 'mood-another', ['ArrowRight']);
+      await page.getByTestId('home-movie-night').waitFor({ timeout: 15_000 });
+      await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+      await homeFocus(page, 'home-movie-night');
+      expect(await page.getByTestId('home-movie-night').textContent()).toContain("C'est ta soirée ciné !");
       await page.keyboard.press('Enter');
-    }
-    // the trailer lookup answers nothing here: the notice says so and the screen stays
-    await seek(page, 'mood-trailer', ['ArrowLeft']);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByText('Bande-annonce introuvable').count(), { timeout: 10_000 }).toBe(1);
-    expect(await page.getByTestId('mood-picker').count()).toBe(1);
-    // BACK goes to the time question, then the company question
-    await page.keyboard.press('Escape');
-    await page.getByTestId('mood-question-2').waitFor();
-    const taste = await tasteOf(page);
-    expect(taste.genres).toEqual({ Rire: 1 });
-    expect(taste.passed).toHaveLength(4);
-  });
+      await page.getByTestId('mood-question-0').waitFor({ timeout: 15_000 });
+      for (const [step, answer, text] of [
+        [0, 0, '😂  Rire'],
+        [1, 2, '👨\u200d👩\u200d👧  En famille'],
+        [2, 0, "⚡  Moins d'1h45"],
+      ] as const) {
+        await page.getByTestId(`mood-question-${step}`).waitFor();
+        await seek(page, `mood-answer-${answer}`);
+        expect(await page.getByTestId(`mood-answer-${answer}`).textContent()).toBe(text);
+        await page.keyboard.press('Enter');
+      }
+      const proposal = page.getByTestId('mood-proposal');
+      await proposal.waitFor({ timeout: 20_000 });
+      await expect.poll(() => active(page)).toBe('mood-watch');
+      await shot(page, 'mood');
+      // the four short comedies come first (the long ones are skipped while skips remain)
+      // a proposal has settled once its running time is known (a long film skipped never gets one)
+      let id = '';
+      const settled = async (before: string) => {
+        await expect
+          .poll(async () => ((await proposal.getAttribute('data-minutes')) === '0' ? before : (id = (await proposal.getAttribute('data-item'))!)), {
+            timeout: 10_000,
+          })
+          .not.toBe(before);
+        return id;
+      };
+      for (let i = 0; i < 4; i++) {
+        await settled(id);
+        await expect.poll(() => page.getByTestId('mood-synopsis').textContent(), { timeout: 10_000 }).toMatch(/comédie courte/);
+        expect(id).not.toBe(ADULT);
+        expect(Number(await proposal.getAttribute('data-minutes'))).toBe(105);
+        expect(await page.getByTestId('mood-info').textContent()).toContain('1h45');
+        await seek(page, 'mood-another');
+        await page.keyboard.press('Enter');
+      }
+      const shown = await settled(id);
+
+      // the trailer lookup answers nothing here: the notice says so and the screen stays
+      backend.trailers.defaultVideo = null;
+      await seek(page, 'mood-trailer');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByText('Bande-annonce introuvable').count(), { timeout: 10_000 }).toBe(1);
+      expect(await page.getByTestId('mood-picker').count()).toBe(1);
+
+      // BACK while the lookup is in flight closes the spinner only; its late answer opens nothing
+      backend.trailers.defaultVideo = TRAILER_IDS.ok;
+      let release!: () => void;
+      backend.trailers.hold = new Promise<void>((r) => (release = r));
+      const asked = backend.trailers.asked.length;
+      await page.keyboard.press('Enter');
+      await page.getByTestId('mood-trailer-spinner').waitFor({ timeout: 10_000 });
+      await expect.poll(() => backend.trailers.asked.length).toBe(asked + 1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mood-trailer-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await proposal.getAttribute('data-item')).toBe(shown);
+      await expect.poll(() => active(page)).toBe('mood-trailer');
+
+      // OK again while the dropped lookup still waits: the trailer plays full screen; the dropped answer,
+      // let go meanwhile, opens nothing more, so one BACK is the proposal again
+      backend.trailers.hold = null;
+      await page.keyboard.press('Enter');
+      const trailer = page.getByTestId('trailer-page');
+      await trailer.waitFor({ timeout: 15_000 });
+      release();
+      await expect.poll(() => trailer.getAttribute('data-started'), { timeout: 20_000 }).toBe('true');
+      await expect.poll(async () => (await pictureOf(page, '[data-testid="trailer-video"] canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+      await page.keyboard.press('Escape');
+      await trailer.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.getByTestId('trailer-page').count()).toBe(0);
+      expect(await proposal.getAttribute('data-item')).toBe(shown);
+
+      // BACK goes to the time question
+      await expect.poll(() => active(page)).toMatch(/^mood-/);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mood-question-2').waitFor();
+      const taste = await tasteOf(page);
+      expect(taste.genres).toEqual({ Rire: 1 });
+      expect(taste.passed).toHaveLength(4);
+    },
+  );
 });
 
 describe('games on small catalogs', () => {
-  const only = async (films: DiscoveryFilm[]) => {
+  const only = async (films: DiscoveryFilm[], categories = ['11']) => {
     const fake = await XtreamFake.start({
       catalog: discoveryCatalog(
         films,
-        DISCOVERY_CATEGORIES.filter((c) => c.category_id === '11'),
+        DISCOVERY_CATEGORIES.filter((c) => categories.includes(c.category_id)),
       ),
     });
     extraFakes.push(fake);
@@ -303,14 +386,25 @@ describe('games on small catalogs', () => {
   const action = (n: number, rating = 3.5): DiscoveryFilm[] =>
     Array.from({ length: n }, (_, i) => ({ id: 7000 + i, name: `FR | Coup ${String.fromCharCode(65 + i)} (${2000 + i})`, cat: '11', rating }));
 
-  it('taste match: three loves on a deal of three Action cards sharpen the profile', { timeout: 180_000 }, async () => {
-    const app = await launch('kavri-match', await only(action(3)));
+  it('taste match: three loves on a deal of three Action cards sharpen the profile; the next start the home offers more', { timeout: 240_000 }, async () => {
+    // beside the Action films, three of a category no game deals, the metadata's similar titles of each
+    const neighbours = ['Voisin A', 'Voisin B', 'Voisin C'];
+    const others: DiscoveryFilm[] = neighbours.map((n, i) => ({ id: 7200 + i, name: `FR | ${n} (2001)`, cat: '13', rating: 3.5 }));
+    const cards = action(3);
+    for (const f of cards)
+      backend.similar.set(
+        f.name.replace(/^FR \| | \(\d+\)$/g, ''),
+        neighbours.map((title) => ({ title })),
+      );
+    const app = await launch('kavri-match', await only([...cards, ...others], ['11', '13']));
     const page = await toGames(app, 'match');
+    let last = '';
     for (let i = 0; i < 3; i++) {
       await expect.poll(() => page.getByTestId('match-position').textContent(), { timeout: 20_000 }).toBe(`${i + 1} / 3`);
       await expect.poll(() => active(page)).toBe('match-love');
       expect(await page.getByTestId('match-love').textContent()).toBe("❤️  J'adore");
       if (i === 0) await shot(page, 'match');
+      last = (await page.getByTestId('match-title').textContent())!;
       await page.keyboard.press('Enter');
     }
     const summary = page.getByTestId('match-summary');
@@ -321,6 +415,15 @@ describe('games on small catalogs', () => {
     const taste = await tasteOf(page);
     expect(taste.genres).toEqual({ Action: 3 });
     expect(taste.loved).toHaveLength(3);
+    expect(taste.loved.at(-1)).toBe(last);
+
+    await app.restart();
+    const again = app.page;
+    await waitForPage(again, 'page-home', 60_000);
+    const loved = again.getByTestId('home-loved');
+    await expect.poll(() => loved.count(), { timeout: 20_000 }).toBe(1);
+    expect(await loved.textContent()).toContain(`💜  Parce que tu as aimé ${last}`);
+    expect(await again.locator('[data-testid^="home-loved-"]').count()).toBe(3);
   });
 
   it('blind test: seven eligible films are not enough', { timeout: 180_000 }, async () => {

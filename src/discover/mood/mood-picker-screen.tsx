@@ -85,18 +85,23 @@ async function watch(s: MoodPickerState, env: DiscoverEnv, nav: PageNavigator | 
 
 /**
  * The spinner dialog while the trailer is looked up. The dialog is closed through its own entry and
- * only while it is still there; BACK on it drops the lookup's answer, and nothing opens once the
- * screen has gone.
+ * only while it is still there; BACK on it drops the lookup's answer (the call returns then), and
+ * nothing opens once the screen has gone.
  */
 export async function showTrailer(s: MoodPickerState, app: AppState, nav: PageNavigator | null): Promise<void> {
   const item = s.current;
   if (!item || !nav) return;
   let shown = true;
-  void nav.push(dialogRoute(() => <TrailerSpinner />)).then(() => (shown = false));
+  const gone = nav.push(dialogRoute(() => <TrailerSpinner />)).then(() => {
+    shown = false;
+    return null;
+  });
   const dialog = nav.top;
-  const ref = await discovery()
+  const lookup = discovery()
     .trailerUrl(normalizeTitle(item.name), item.kind === 'series' ? 'tv' : 'movie', app.language.lang)
     .catch(() => null);
+  // BACK settles this at once, so that the button answers again while the dropped lookup runs on
+  const ref = await Promise.race([lookup, gone]);
   // closed by the user meanwhile (BACK): the answer is dropped
   if (!shown || !dialog || !s.isOpen) return;
   if (nav.top === dialog) nav.pop();

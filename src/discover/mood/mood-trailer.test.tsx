@@ -50,11 +50,15 @@ describe('mood picker trailer', () => {
     expect(t.nav.live).toHaveLength(3);
   });
 
-  it('BACK on the spinner closes only the dialog and drops the answer', async () => {
+  it('BACK on the spinner closes only the dialog, returns before the answer and drops it', async () => {
     const t = await proposing();
-    const run = showTrailer(t.s, t.app, t.nav);
+    let settled = false;
+    const run = showTrailer(t.s, t.app, t.nav).then(() => (settled = true));
     const moodPage = t.nav.live[1];
     t.nav.pop();
+    // the button may ask again at once: the call does not wait for the dropped lookup
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(true);
     t.answer('vid42');
     await run;
     t.nav.top?.route.builder();
