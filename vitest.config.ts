@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['test/harness/inline-lists.setup.ts'],
+    setupFiles: ['test/harness/inline-lists.setup.ts', 'test/harness/frame-clock.setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
