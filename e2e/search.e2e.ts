@@ -126,6 +126,9 @@ describe('search', () => {
         .toEqual(['Acteurs  (1)', 'Films  (2)', 'Séries  (1)', 'Chaînes TV  (1)', '🌐 Sur tes autres sources  (2)']);
       expect(await text(page, 'search-person-0')).toContain('Ana NightNight Train · Day Train');
       expect([await text(page, 'search-other-0-source'), await text(page, 'search-other-1-source')]).toEqual(['Chalet', 'Bureau']);
+      // Down from the field lands on the chosen tab, the first
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe('search-tab-all');
 
       // "TV": only the channel, and OK plays it
       await seek(page, 'search-tab-tv', ['ArrowDown', 'ArrowRight']);

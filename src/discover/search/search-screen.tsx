@@ -106,13 +106,21 @@ export function SearchScreen() {
   const tr = useTr();
   const nav = useNavigator();
   const counts = s.query === '' ? null : s.tabCounts();
+  const top = useRef<HTMLDivElement>(null);
+  const tabs = useRef<HTMLDivElement>(null);
+  // Down from the field or the mic lands on the chosen tab, not on whichever chip is nearest below
+  useActionHandler((e) => {
+    if (e.action !== 'down') return false;
+    const chip = tabs.current?.querySelector<HTMLElement>(`[data-testid="search-tab-${s.tab}"]`);
+    return !!chip && focusEngine.focus(chip);
+  }, top);
   return (
     <div
       data-testid="search-screen"
       data-query={s.query}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '18px 28px 0', boxSizing: 'border-box' }}
     >
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div ref={top} style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <div style={{ flex: 1 }}>
           <TvTextField
             key={`sq${s.remoteCount}`}
@@ -124,7 +132,7 @@ export function SearchScreen() {
         </div>
         <MicButton listening={s.listening} onSelect={() => void s.toggleVoice()} />
       </div>
-      <div data-testid="search-tabs" style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '14px 4px 10px', flexShrink: 0 }}>
+      <div ref={tabs} data-testid="search-tabs" style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '14px 4px 10px', flexShrink: 0 }}>
         {SEARCH_TABS.map((t) => (
           <TabChip
             key={t}
