@@ -14,6 +14,8 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { percentile, report, serveFakeChild, timeIt, startFakeChild } from './bench-util';
 
+/** Runs of each setting, each on a fresh host process (KAVRI_BENCH_CATALOG_RUNS, 3 by default). */
+const RUNS = Math.max(1, Number(process.env.KAVRI_BENCH_CATALOG_RUNS) || 3);
 const BIG_FILMS = 500_000;
 const CATALOG = { films: 100_000, series: 20_000, live: 15_000, dupRate: 0.2, vodCategories: 40, seriesCategories: 12, liveCategories: 20 };
 
@@ -213,9 +215,6 @@ async function chromiumSync(info: FakeInfo, o: { helpers?: number; light?: boole
     await app.close();
   }
 }
-
-/** Runs of each setting, each on a fresh host process (KAVRI_BENCH_CATALOG_RUNS, 3 by default). */
-const RUNS = Math.max(1, Number(process.env.KAVRI_BENCH_CATALOG_RUNS) || 3);
 
 async function medianOf(runs: number, one: () => Promise<ChromiumSync>): Promise<ChromiumSync> {
   const all: ChromiumSync[] = [];
