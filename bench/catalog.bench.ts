@@ -4,13 +4,19 @@
 // First the page side in this process over the real bridge to an in-process host, to time each
 // stage of the films sync and the queries; then the built host in its own process and a real
 // Chromium page that runs the syncs (?dev=catalog-sync): end to end times as the page sees them, the
-// page's longest task (long-task observer), peak memory of the host and of the page.
+// page's longest task (long-task observer), peak memory of the host and of the page; each setting
+// several times on fresh host processes (medians), with 8, 4 and 2 staging helpers, on the light
+// profile, and on a 500,000-film list (a second fake) against the 100,000-film time of the run.
+// KAVRI_BENCH_CATALOG_RUNS, KAVRI_BENCH_BIG_FILMS and KAVRI_BENCH_CATALOG_CHROMIUM_ONLY=1 shorten it.
 import '../src/sources/clients/worker/inline-lists-host';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { percentile, report, serveFakeChild, timeIt, startFakeChild } from './bench-util';
 
+/** Runs of each setting, each on a fresh host process (KAVRI_BENCH_CATALOG_RUNS, 3 by default). */
+const RUNS = Math.max(1, Number(process.env.KAVRI_BENCH_CATALOG_RUNS) || 3);
+const BIG_FILMS = 500_000;
 const CATALOG = { films: 100_000, series: 20_000, live: 15_000, dupRate: 0.2, vodCategories: 40, seriesCategories: 12, liveCategories: 20 };
 
 interface FakeInfo {
@@ -24,7 +30,7 @@ interface FakeInfo {
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  const fake = await XtreamFake.start({ catalog: CATALOG });
+  const fake = await XtreamFake.start({ catalog: { ...CATALOG, films: Number(process.env.KAVRI_BENCH_FILMS) || CATALOG.films } });
   await serveFakeChild(fake, ['get_vod_streams', 'get_series', 'get_live_streams'], {
     films: fake.catalog.vod.length,
     series: fake.catalog.series.length,
@@ -45,11 +51,17 @@ async function main(): Promise<void> {
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
   const { info, child: fakeChild } = await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url));
+  // a large provider's list beside it (KAVRI_BENCH_BIG_FILMS=0 leaves it out)
+  const bigFilms = Number(process.env.KAVRI_BENCH_BIG_FILMS ?? BIG_FILMS);
+  process.env.KAVRI_BENCH_FILMS = String(bigFilms);
+  const big = bigFilms > 0 ? await startFakeChild<FakeInfo>(fileURLToPath(import.meta.url)) : null;
+  delete process.env.KAVRI_BENCH_FILMS;
   try {
-    await pageSideInProcess(info);
-    await builtHostWithChromium(info);
+    if (process.env.KAVRI_BENCH_CATALOG_CHROMIUM_ONLY !== '1') await pageSideInProcess(info);
+    await builtHostWithChromium(info, big?.info ?? null);
   } finally {
     fakeChild.stdin!.end();
+    big?.child.stdin!.end();
   }
 }
 
@@ -143,19 +155,33 @@ async function pageSideInProcess(info: FakeInfo): Promise<void> {
   await t.stop();
 }
 
-async function builtHostWithChromium(info: FakeInfo): Promise<void> {
+/** One run of the page's syncs on a host of its own, so that its peak RSS is this run's. */
+interface ChromiumSync {
+  films: number;
+  series: number;
+  resync: number;
+  filmTitles: number;
+  search: number;
+  longest: number;
+  over50: number;
+  rss: number;
+  heap: number;
+}
+
+async function chromiumSync(info: FakeInfo, o: { helpers?: number; light?: boolean } = {}): Promise<ChromiumSync> {
   const { launchApp } = await import('../e2e/harness');
-  const app = await launchApp({});
+  const app = await launchApp({ env: o.helpers ? { KAVRI_STAGE_HELPERS: String(o.helpers) } : {} });
   try {
     const page = app.page;
-    const q = new URLSearchParams({ dev: 'catalog-sync', url: info.url, user: info.user, pass: info.pass });
+    const q = new URLSearchParams({ dev: 'catalog-sync', url: info.url, user: info.user, pass: info.pass, ...(o.light ? { light: '1' } : {}) });
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
-    await page.waitForFunction(() => (window as any).__kavriCatalogSync?.done === true, undefined, { timeout: 120_000, polling: 250 });
+    await page.waitForFunction(() => (window as any).__kavriCatalogSync?.done === true, undefined, { timeout: 240_000, polling: 250 });
     const r = (await page.evaluate(() => (window as any).__kavriCatalogSync)) as {
       films: number;
       series: number;
       resync: number;
       filmTitles: number;
+      search: number;
       longTasks: { start: number; ms: number }[];
       longFrames: { start: number; ms: number; scripts: { src: string; fn: string; invoker: string; ms: number }[] }[];
       peakHeap: number;
@@ -174,21 +200,115 @@ async function builtHostWithChromium(info: FakeInfo): Promise<void> {
           f.scripts.map((s) => `${s.invoker} ${s.fn} ${s.src} ${s.ms} ms`).join('; '),
       );
     }
-    const g = 'catalog (Chromium page, host process)';
-    report({ group: g, metric: `films first sync, end to end (${info.films} films → ${r.filmTitles} titles)`, value: r.films, unit: 'ms', goal: '≤ 2500 ms' });
-    report({ group: g, metric: `series first sync, end to end (${info.series})`, value: r.series, unit: 'ms' });
-    report({ group: g, metric: 'films unchanged resync (no replace)', value: r.resync, unit: 'ms', goal: '≤ 1000 ms' });
+    return {
+      films: r.films,
+      series: r.series,
+      resync: r.resync,
+      filmTitles: r.filmTitles,
+      search: r.search,
+      longest: Math.max(0, ...during.map((t) => t.ms)),
+      over50: during.length,
+      rss: vmHwmMiB(app.host.child.pid!),
+      heap: r.peakHeap / 1048576,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+async function medianOf(runs: number, one: () => Promise<ChromiumSync>): Promise<ChromiumSync> {
+  const all: ChromiumSync[] = [];
+  for (let i = 0; i < runs; i++) all.push(await one());
+  const mid = (f: (r: ChromiumSync) => number) => percentile(all.map(f), 50);
+  return {
+    films: mid((r) => r.films),
+    series: mid((r) => r.series),
+    resync: mid((r) => r.resync),
+    filmTitles: all[0]!.filmTitles,
+    search: mid((r) => r.search),
+    longest: Math.max(...all.map((r) => r.longest)),
+    over50: all.reduce((n, r) => n + r.over50, 0),
+    rss: mid((r) => r.rss),
+    heap: mid((r) => r.heap),
+  };
+}
+
+async function builtHostWithChromium(info: FakeInfo, big: FakeInfo | null): Promise<void> {
+  const g = 'catalog (Chromium page, host process)';
+  const n = `median of ${RUNS}`;
+  const r = await medianOf(RUNS, () => chromiumSync(info));
+  report({
+    group: g,
+    metric: `films first sync, end to end (${info.films} films → ${r.filmTitles} titles; ${n})`,
+    value: r.films,
+    unit: 'ms',
+    goal: '≤ 1500 ms',
+  });
+  report({ group: g, metric: `series first sync, end to end (${info.series}; ${n})`, value: r.series, unit: 'ms' });
+  report({ group: g, metric: `films unchanged resync (no replace; ${n})`, value: r.resync, unit: 'ms', goal: '≤ 1000 ms' });
+  report({
+    group: g,
+    metric: `page's longest task during the three syncs (${r.over50} over 50 ms in ${RUNS} runs)`,
+    value: r.longest,
+    unit: 'ms',
+    goal: '≤ 50 ms',
+  });
+  report({ group: g, metric: `peak RSS of the host process (with its worker threads; ${n})`, value: r.rss, unit: 'MiB', goal: '≤ 400 MiB' });
+  report({ group: g, metric: `peak JS heap of the page (${n})`, value: r.heap, unit: 'MiB' });
+  // the staging helpers' count: time and memory side by side
+  for (const helpers of [8, 4, 2]) {
+    const h = await medianOf(RUNS, () => chromiumSync(info, { helpers }));
     report({
       group: g,
-      metric: `page's longest task during the three syncs (${during.length} over 50 ms)`,
-      value: Math.max(0, ...during.map((t) => t.ms)),
+      metric: `films first sync with ${helpers} staging helpers (${n}): time`,
+      value: h.films,
+      unit: 'ms',
+      goal: `default: ${Math.round(r.films)} ms`,
+    });
+    report({
+      group: g,
+      metric: `films first sync with ${helpers} staging helpers (${n}): peak host RSS`,
+      value: h.rss,
+      unit: 'MiB',
+      goal: `default: ${Math.round(r.rss)} MiB`,
+    });
+  }
+  const light = await medianOf(RUNS, () => chromiumSync(info, { light: true }));
+  report({
+    group: g,
+    metric: `films first sync on the light profile (${n}): time`,
+    value: light.films,
+    unit: 'ms',
+    goal: `default: ${Math.round(r.films)} ms`,
+  });
+  report({
+    group: g,
+    metric: `films first sync on the light profile (${n}): peak host RSS`,
+    value: light.rss,
+    unit: 'MiB',
+    goal: `default: ${Math.round(r.rss)} MiB`,
+  });
+  if (big) {
+    const b = await medianOf(RUNS, () => chromiumSync(big));
+    const gb = `catalog (Chromium page, host process, ${big.films} films)`;
+    report({
+      group: gb,
+      metric: `films first sync, end to end (→ ${b.filmTitles} titles; ${n})`,
+      value: b.films,
+      unit: 'ms',
+      goal: `≤ 5 × ${info.films}: ${Math.round(5 * r.films)} ms`,
+    });
+    report({ group: gb, metric: `films first sync ÷ the ${info.films}-film one of this run`, value: b.films / r.films, unit: '×', goal: '≤ 5' });
+    report({ group: gb, metric: `peak RSS of the host process (${n})`, value: b.rss, unit: 'MiB', goal: '≤ 1024 MiB' });
+    report({
+      group: gb,
+      metric: `page's longest task during the syncs (${b.over50} over 50 ms in ${RUNS} runs)`,
+      value: b.longest,
       unit: 'ms',
       goal: '≤ 50 ms',
     });
-    report({ group: g, metric: 'peak RSS of the host process (with its worker threads)', value: vmHwmMiB(app.host.child.pid!), unit: 'MiB' });
-    report({ group: g, metric: 'peak JS heap of the page', value: r.peakHeap / 1048576, unit: 'MiB' });
-  } finally {
-    await app.close();
+    report({ group: gb, metric: `films text search "varda" from the page once synced, 60 rows (${n})`, value: b.search, unit: 'ms', goal: '≤ 100 ms' });
+    report({ group: gb, metric: `films unchanged resync (no replace; ${n})`, value: b.resync, unit: 'ms' });
   }
   const { browser } = await import('../e2e/harness');
   await (await browser()).close();

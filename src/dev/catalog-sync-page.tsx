@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { SourceAccount } from '../model/source-account';
-import { CatalogDbClient, setCatalogDb } from '../sources/index';
+import { perfFlags } from '../core/perf/perf-flags';
+import { catalogQuery, CatalogDbClient, setCatalogDb } from '../sources/index';
 import { browseSourceClient } from '../vod/browse-source-client';
 import { BrowseScreenState } from '../vod/index';
 
-// The catalog sync driven from a real page, for the benchmark: ?dev=catalog-sync&url=&user=&pass=.
-// Runs the films sync, the series sync and the films sync again on one screen, timing each and
-// keeping the page's long tasks; the results land in window.__kavriCatalogSync.
+// The catalog sync driven from a real page, for the benchmark: ?dev=catalog-sync&url=&user=&pass=
+// (&light=1: on the light profile). Runs the films sync, the series sync and the films sync again
+// on one screen, timing each and keeping the page's long tasks, then a text search of the films;
+// the results land in window.__kavriCatalogSync.
 
 interface LongFrame {
   startTime: number;
@@ -19,6 +21,8 @@ interface Result {
   series?: number;
   resync?: number;
   filmTitles?: number;
+  /** A text search of the films once synced (60 rows), the median of five. */
+  search?: number;
   longTasks: { start: number; ms: number }[];
   /** The scripts of the animation frames over 50 ms, longest first, to tell what made them long. */
   longFrames: { start: number; ms: number; scripts: { src: string; fn: string; invoker: string; ms: number }[] }[];
@@ -61,6 +65,13 @@ async function run(q: URLSearchParams, out: Result): Promise<void> {
   series.dispose();
   out.resync = await timed(films);
   films.dispose();
+  const searches: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    await catalogQuery('bench', 'vod', 60, { q: 'varda' });
+    searches.push(performance.now() - t0);
+  }
+  out.search = searches.sort((a, b) => a - b)[2];
 }
 
 export function CatalogSyncPage() {
@@ -91,7 +102,9 @@ export function CatalogSyncPage() {
     }
     const mem = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
     const sampler = setInterval(() => (out.peakHeap = Math.max(out.peakHeap, mem())), 20);
-    run(new URLSearchParams(location.search), out)
+    const q = new URLSearchParams(location.search);
+    if (q.get('light') === '1') perfFlags.setLight(true);
+    run(q, out)
       .catch((e: unknown) => (out.error = e instanceof Error ? e.message : String(e)))
       .finally(() => {
         out.peakHeap = Math.max(out.peakHeap, mem());

@@ -7,7 +7,18 @@ import { XtreamFake } from '../../../test/fixtures/xtream/xtream-fake';
 import { decodeXtreamStreamList } from '../clients/worker/xtream-list-decode';
 import { listKeyOf, PARALLEL_BODY_CHARS, signEntries, stageText } from './worker/catalog-fetch-jobs';
 import Database from 'better-sqlite3';
-import { catalogDbListKey, catalogDbSignature, dropStage, fetchToStage, streamKindToCatalogDb, writeKindToCatalogDb } from './catalog-sync';
+import {
+  catalogDbListKey,
+  catalogDbSignature,
+  dropStage,
+  fetchToStage,
+  setFetchWorkerStarter,
+  streamKindToCatalogDb,
+  writeKindToCatalogDb,
+} from './catalog-sync';
+import type { FetchJob } from './shared/catalog-fetch-messages';
+import { perfFlags } from '../../core/perf/perf-flags';
+import { platform } from '../../platform/index';
 import { CatalogDbClient, setCatalogDb } from './catalog-db';
 
 // A list big enough for the fetch worker to stage it with its helper threads.
@@ -87,6 +98,24 @@ describe('the fetch worker on a big Xtream list', () => {
     expect(staging()).toEqual([]);
   });
 
+  it('on the light profile (fewer helpers) a first sync streams the same table and signature, and the job says so', async () => {
+    const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
+    const jobs: FetchJob[] = [];
+    setFetchWorkerStarter((data) => (jobs.push(data), platform().workers.start('catalog-fetch', { data })));
+    try {
+      const rich = await streamKindToCatalogDb('R', 'vod', [], { job: 'all', account });
+      perfFlags.setLight(true);
+      const light = await streamKindToCatalogDb('L', 'vod', [], { job: 'all', account });
+      expect(jobs.map((j) => j.light)).toEqual([undefined, true]);
+      expect(dump('L')).toEqual(dump('R'));
+      expect({ count: light.count, hash: light.hash, listKey: light.listKey }).toEqual({ count: rich.count, hash: rich.hash, listKey: rich.listKey });
+    } finally {
+      perfFlags.setLight(false);
+      setFetchWorkerStarter(null);
+    }
+    expect(staging()).toEqual([]);
+  });
+
   it.each([
     ['a refused list', () => ({ status: 503, body: 'down' }), /HTTP 503/],
     ['a list cut short', () => ({ status: 200, body: cutShort(), headers: { 'Content-Type': 'application/json' } }), /FormatException|Unexpected/],
@@ -103,6 +132,34 @@ describe('the fetch worker on a big Xtream list', () => {
     expect(staging()).toEqual([]);
     // the catalog worker serves on
     expect((await catalogDbSignature('S', 'vod')).count).toBe(before.length);
+  });
+
+  it('a list refused before the link is made: the fetch error is told, not the link', async () => {
+    const before = dump('S');
+    fake.overrides.set('get_vod_streams', () => ({ status: 503, body: 'down' }));
+    // the worker is handed over only once it has answered, as when the refusal comes that fast
+    setFetchWorkerStarter(async (data) => {
+      const port = await platform().workers.start('catalog-fetch', { data });
+      const got: unknown[] = [];
+      await new Promise<void>((resolve) => port.onMessage((m) => (got.push(m), resolve())));
+      return {
+        post: (m) => port.post(m),
+        onMessage: (l) => {
+          for (const m of got) l(m);
+          return port.onMessage(l);
+        },
+        onError: (l) => port.onError(l),
+        terminate: () => port.terminate(),
+      };
+    });
+    try {
+      const account = { id: 'big', type: 'xtream', name: 'Big', url: fake.url, user: fake.user, pass: fake.pass };
+      await expect(streamKindToCatalogDb('S', 'vod', [], { job: 'all', account })).rejects.toThrow(/HTTP 503/);
+    } finally {
+      setFetchWorkerStarter(null);
+      fake.overrides.clear();
+    }
+    expect(dump('S')).toEqual(before);
   });
 
   it('answers unchanged for the list it was last written from, and leaves no staging file', async () => {

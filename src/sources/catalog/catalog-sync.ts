@@ -3,6 +3,7 @@
 import { HttpError, platform, type WorkerPort } from '../../platform/index';
 import { cacheStorageKey } from '../../core/persistence/index';
 import { tr } from '../../core/i18n/tr';
+import { perfFlags } from '../../core/perf/perf-flags';
 import type { MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogDb } from './catalog-db';
 import { isFetchHead, type FetchJob, type FetchResult } from './shared/catalog-fetch-messages';
@@ -92,7 +93,9 @@ export function dropFetchWorker(early: EarlyFetchWorker | null | undefined): voi
   early?.then((port) => port.terminate()).catch(() => {});
 }
 
-async function fetchWorkerFor(job: FetchJob, early?: EarlyFetchWorker | null): Promise<WorkerPort> {
+async function fetchWorkerFor(asked: FetchJob, early?: EarlyFetchWorker | null): Promise<WorkerPort> {
+  // a small box's profile reaches the host with the job: its staging takes less memory
+  const job: FetchJob = perfFlags.light ? { ...asked, light: true } : asked;
   if (early) {
     const port = await early;
     port.post({ job });
@@ -156,7 +159,13 @@ export async function streamKindToCatalogDb(
     fetched.catch(() => void port.terminate().catch(() => {}));
     const db = catalogDb();
     await db.openCatalogDbFor(sourceId);
-    await db.linkWith(port, link);
+    try {
+      await db.linkWith(port, link);
+    } catch (e) {
+      // a fetch that failed at once has ended its worker before the link: its error is the one to tell
+      await fetched;
+      throw e;
+    }
     // The replace holds the catalog worker until its last row: it starts once the list has begun
     // to come, and a list that never does fails without it.
     await Promise.race([begun, fetched]);

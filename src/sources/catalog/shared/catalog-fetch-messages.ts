@@ -20,6 +20,8 @@ export interface FetchJob {
   link?: string;
   /** The most bytes a whole list reply may bring (the platform's buffered limit when absent). */
   maxListBytes?: number;
+  /** The page runs the light profile: a big list is staged by fewer helper threads. */
+  light?: boolean;
 }
 
 export interface FetchResult {

@@ -10,7 +10,7 @@ import { FETCH_HEAD, type FetchJob } from '../shared/catalog-fetch-messages';
 import { rowsHelperHandler, type RowsHelper } from './catalog-rows-helper';
 import type { StageHelperData, StageHelperOp, StageHelperOps, StageHelperReply, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { writeStageFile } from './catalog-stage';
-import { MAX_STAGE_DBS } from './catalog-stage-db';
+import { STAGE_HELPER_YOUNG_MB, stageHelperCount } from './catalog-stage-helpers';
 import { errorToWire } from '../../clients/source-http';
 
 const self = workerSelf();
@@ -30,7 +30,10 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
   createLater(() => {
     if (closed) return;
     const data: StageHelperData = { rowsHelper: true };
-    w = new Worker(new URL(import.meta.url), { workerData: { platform: (workerData as { platform: unknown }).platform, data } });
+    w = new Worker(new URL(import.meta.url), {
+      workerData: { platform: (workerData as { platform: unknown }).platform, data },
+      resourceLimits: { maxYoungGenerationSizeMb: STAGE_HELPER_YOUNG_MB },
+    });
     w.unref();
     w.on('message', (m: StageHelperReply) => {
       const p = waiting.shift();
@@ -60,14 +63,14 @@ function startHelper(createLater: (create: () => void) => void): RowsHelper {
   };
 }
 
+/** The helpers of a rich box, or of the light profile (see stageHelperCount). */
+const helperCount = (light: boolean) => stageHelperCount(os.availableParallelism(), light, process.env.KAVRI_STAGE_HELPERS);
+
 /**
- * Each helper parses ranges of the list, so more of them cost little memory; a few cores are left
- * to the page, the host and the catalog-db worker that takes the rows, which attaches one staging
- * database per helper (MAX_STAGE_DBS, the ten SQLite attaches at most). They are created one per
- * turn of the event loop, so a download going on is read in between.
+ * Each helper parses ranges of the list. They are created one per turn of the event loop, so a
+ * download going on is read in between.
  */
-function startHelpers(): RowsHelper[] {
-  const n = Math.min(MAX_STAGE_DBS, Math.max(1, os.availableParallelism() - 3));
+function startHelpers(n: number): RowsHelper[] {
   const queue: (() => void)[] = [];
   const next = () => {
     queue.shift()?.();
@@ -106,16 +109,19 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
 } else {
   // Helpers started before the job came (see awaitJob); a job that needs none leaves them closed.
   let ready: RowsHelper[] = [];
-  const takeHelpers = () => {
-    const h = ready.length > 0 ? ready : startHelpers();
+  const takeHelpers = (light: boolean) => {
+    const n = helperCount(light);
+    const h = ready.length > 0 ? ready : startHelpers(n);
     ready = [];
+    // started before the profile was known: the light one ends those it does not use
+    for (const extra of h.splice(n)) extra.close();
     return h;
   };
   const run = (job: FetchJob) =>
     runFetchJob(
       job,
       writeStageFile,
-      takeHelpers,
+      () => takeHelpers(job.light === true),
       (name) => self.linked(name),
       () => self.post(FETCH_HEAD),
     )
@@ -129,7 +135,7 @@ if ((self.data as Partial<StageHelperData> | null)?.rowsHelper === true) {
   // Started ahead of its job (the host keeps one ready, the page takes it as a sync begins), it
   // waits for {job}, its helpers booted meanwhile, so that none boots while the list downloads.
   if ((self.data as { awaitJob?: unknown } | null)?.awaitJob === true) {
-    ready = startHelpers();
+    ready = startHelpers(helperCount(false));
     let started = false;
     self.onMessage((m) => {
       const job = (m as { job?: unknown } | null)?.job;

@@ -49,6 +49,22 @@ const sameHash = ['Lsexqzd', 'Ztxtxde', 'Lsexqzd 4K', 'Ztxtxde MULTI', 'Lsexqzd'
 }));
 // More titles than the planner's first table has room for (it grows while keys come), some with
 // copies far apart in the list.
+// Every field a record's row may read, beside fields none reads (a helper keeps the first only).
+const allFields = [
+  { series_id: 41, stream_id: 40, title: 'Titre', cover: 'http://x/a.jpg', rating: '3', release_date: '1999-01-02', plot: 'p', num: 1, custom_sid: 'z' },
+  {
+    stream_id: 42,
+    name: 'Titre',
+    movie_image: 'http://x/b.jpg',
+    rating_5based: '4.5',
+    releaseDate: '2003-02-03',
+    tv_archive: 1,
+    tv_archive_duration: '3',
+    trailer: 't',
+  },
+  { stream_id: 43, name: 'Autre VOSTFR', _url: 'http://x/s.mkv', _q: 'HD', _lang: 'VF', added: '1700000000', container_extension: 'mkv', direct_source: 'd' },
+  { stream_id: 44, name: 'Autre MULTI', releasedate: '2011-05-06', category_id: 7, _stalker_cmd: 'c', tmdb: 5, stream_type: 'movie' },
+];
 const manyTitles = Array.from({ length: 34_000 }, (_, i) => ({ stream_id: i + 1, name: `T${i % 33_500}`, stream_icon: 'c' }));
 
 describe('staging a list with helper threads', () => {
@@ -70,6 +86,8 @@ describe('staging a list with helper threads', () => {
     ['generated films, 3 helpers, some rows worked out ahead', generated, 3, false, 1],
     ['generated films, 2 helpers and the calling thread, every row worked out ahead', generated, 2, true, Infinity],
     ['titles whose keys share a hash, 3 helpers', JSON.stringify(sameHash), 3],
+    ['records with every field read and others, 2 helpers', JSON.stringify(allFields), 2],
+    ['records with every field read and others, 2 helpers, every row worked out ahead', JSON.stringify(allFields), 2, false, Infinity],
     ['titles whose keys share a hash, 1 helper', JSON.stringify(sameHash), 1],
     ['34,000 titles, copies far apart, 3 helpers', JSON.stringify(manyTitles), 3],
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false, ahead = 0) => {

@@ -5,7 +5,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { decodeXtreamStream } from '../../clients/xtream-decode';
-import { notAListError, slim } from '../../clients/worker/xtream-list-decode';
+import { KEPT_EXTRAS, notAListError, slim } from '../../clients/worker/xtream-list-decode';
 import { decodeJson, isObject } from '../../clients/source-http';
 import { SignatureHash } from '../shared/catalog-signature';
 import { groupingFacts } from './catalog-grouping-planner';
@@ -23,6 +23,41 @@ export function listRecords(body: string): Record<string, unknown>[] {
   if (!Array.isArray(v)) throw notAListError(v);
   const out: Record<string, unknown>[] = [];
   for (const el of v) if (isObject(el)) out.push(el);
+  return out;
+}
+
+/**
+ * Every field of a record that decoding, grouping and the staged row read: the fields the item
+ * takes (decodeXtreamStream), those grouping reads for the year, and the extras slim keeps.
+ */
+const READ_FIELDS = [
+  'stream_id',
+  'series_id',
+  'name',
+  'title',
+  'stream_icon',
+  'cover',
+  'movie_image',
+  'container_extension',
+  'rating',
+  'rating_5based',
+  'category_id',
+  'tv_archive',
+  'tv_archive_duration',
+  'year',
+  'releaseDate',
+  'release_date',
+  ...KEPT_EXTRAS,
+];
+const READ = new Set(READ_FIELDS);
+
+/**
+ * A record with only the fields read of it, in its own order: a helper holds its records for the
+ * whole sync, and providers send many fields the catalog never reads.
+ */
+export function readFieldsOf(o: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) if (READ.has(k)) out[k] = o[k];
   return out;
 }
 
@@ -113,7 +148,7 @@ export function rowsHelperHandler(): RowsHelperHandler {
         kind = msg.kind;
         const more = listRecords(pieceText({ bytes: msg.bytes, records: msg.records === true }, (b) => utf8.decode(b)));
         const base = records.length;
-        for (const r of more) records.push(r);
+        for (let j = 0; j < more.length; j++) records.push((more[j] = readFieldsOf(more[j]!)));
         const { keys, part } = groupingFacts(more);
         for (let j = 0; j < keys.length; j++) {
           const first = firstOfKey.get(keys[j]!);

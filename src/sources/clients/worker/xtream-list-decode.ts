@@ -29,7 +29,7 @@ export function decodeXtreamItemList(body: string, kind: MediaKind): CatalogItem
   return out;
 }
 
-const KEPT_EXTRAS = new Set(['added', 'name', 'releasedate', 'releaseDate', 'year', '_url', '_stalker_cmd', '_q', '_lang']);
+export const KEPT_EXTRAS = new Set(['added', 'name', 'releasedate', 'releaseDate', 'year', '_url', '_stalker_cmd', '_q', '_lang']);
 
 /** The item with only the extras the catalog reads. */
 export function slim(item: CatalogItem): CatalogItem {
