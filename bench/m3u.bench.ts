@@ -1,8 +1,7 @@
 // Playlists in the host: a generated 135,000-entry playlist (about 30 MB) parsed into full catalog
-// items beside its floor (the split into lines and an MD5 per entry, then the same with the items
-// themselves) and two published parsers on
-// the same text; the same playlist with one line in a thousand in Windows-1252; and one with a
-// 50 MB line. Times are medians of several runs.
+// items beside its floors (the split into lines and an MD5 per entry, then the same with an item
+// per entry) and two published parsers on the same text; the same playlist with one line in a
+// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs.
 import { hash as nodeHash } from 'node:crypto';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
