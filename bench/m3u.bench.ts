@@ -1,14 +1,15 @@
 // Playlists in the host: a generated 135,000-entry playlist (about 30 MB) parsed into full catalog
-// items beside its floor (the split into lines and an MD5 per entry) and two published parsers on
-// the same text; the same playlist with one line in a thousand in Windows-1252; and one with a
-// 50 MB line. Times are medians of several runs.
+// items beside its floors (the split into lines and an MD5 per entry, then the same with an item
+// per entry) and two published parsers on the same text; the same playlist with one line in a
+// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs.
 import { hash as nodeHash } from 'node:crypto';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
-import { m3uItemId, parseM3u } from '../src/sources/clients/worker/m3u-parse';
+import { CatalogItem } from '../src/model/catalog-item';
+import { UrlTable, m3uItemId, parseM3u } from '../src/sources/clients/worker/m3u-parse';
 import { downloadPlaylist } from '../src/sources/clients/worker/m3u-playlist';
 import { M3uParser as PreviousParser, parseM3u as previousParse } from '../src/sources/clients/worker/m3u-parse-reference.testing';
 import { sourceStream } from '../src/sources/clients/source-http';
@@ -90,11 +91,31 @@ function splitAndHash(hash: (line: string) => unknown): number {
   for (const l of text.split('\n')) if (l !== '' && l.charCodeAt(0) !== 35 /* # */) n += hash(l) === undefined ? 0 : 1;
   return n;
 }
-const floorRuns: Record<'parse' | 'native' | 'own', number[]> = { parse: [], native: [], own: [] };
+// The floor with the result's objects: the same split and MD5, and per entry the item, its id and
+// its place in the id → URL table, its title cut after the last comma of the line before (no
+// attributes, groups or kinds read). What a parse that makes these items cannot go under.
+function splitHashAndItems(): number {
+  const items: CatalogItem[] = [];
+  const urls = new UrlTable();
+  let prev = '';
+  for (const l of text.split('\n')) {
+    if (l === '') continue;
+    if (l.charCodeAt(0) === 35 /* # */) {
+      prev = l;
+      continue;
+    }
+    const id = m3uItemId(l);
+    items.push(new CatalogItem({ kind: 'vod', id, name: prev.slice(prev.lastIndexOf(',') + 1), ext: 'mp4', categoryId: '1', extras: {} }));
+    urls.set(id, l);
+  }
+  return items.length;
+}
+const floorRuns: Record<'parse' | 'native' | 'own' | 'items', number[]> = { parse: [], native: [], own: [], items: [] };
 for (let i = 0; i < RUNS; i++) {
   const steps: [keyof typeof floorRuns, () => unknown][] = [
     ['native', () => splitAndHash((l) => nodeHash('md5', l))],
     ['own', () => splitAndHash(m3uItemId)],
+    ['items', splitHashAndItems],
     ['parse', () => parseM3u(text)],
   ];
   // the order turns each run, so that none is always the one after the collector's work
@@ -110,9 +131,11 @@ const mid = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
 const paired = mid(floorRuns.parse);
 report({ group: 'm3u', metric: 'floor: split into lines + MD5 of each address (node:crypto)', value: mid(floorRuns.native), unit: 'ms' });
 report({ group: 'm3u', metric: "floor: split into lines + each address's id (the parser's MD5)", value: mid(floorRuns.own), unit: 'ms' });
+report({ group: 'm3u', metric: "floor: split + the parser's ids + an item and a table entry per entry", value: mid(floorRuns.items), unit: 'ms' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, in turns with the floors', value: paired, unit: 'ms' });
 report({ group: 'm3u', metric: 'kavri: parse / floor (node:crypto MD5)', value: paired / mid(floorRuns.native), unit: '×', goal: '≤ 1.5' });
 report({ group: 'm3u', metric: "kavri: parse / floor (the parser's MD5)", value: paired / mid(floorRuns.own), unit: '×' });
+report({ group: 'm3u', metric: 'kavri: parse / floor with the items', value: paired / mid(floorRuns.items), unit: '×' });
 
 const a = await median(3, () => parseM3U(text));
 report({ group: 'm3u', metric: '@iptv/playlist parseM3U', value: a.ms, unit: 'ms' });

@@ -95,6 +95,25 @@ const cases: [string, string][] = [
     'the same extension in other cases, then others',
     ['1.MP4', '2.mp4', '3.Mp4?x', '4.mkv', '5.mp4', '6.ts', '7.TS'].map((u, i) => `#EXTINF:-1,E${i}\nhttp://h/movie/${u}\n`).join(''),
   ],
+  [
+    'quoted text that is no attribute value, before and after the title',
+    [
+      '#EXTINF:-1 "x" group-title="G",T',
+      '#EXTINF:-1 a"b="c" group-title="G",T',
+      '#EXTINF:-1 group-title="G",Le "Grand", débat tvg-logo="L"',
+      '#EXTINF:-1 group-title="G" = "x",T',
+      '#EXTINF:-1 group-title="G"tvg-logo="L",T,U',
+      '#EXTINF:-1 tvg-name="A, B" group-title="C, D"',
+      '#EXTINF:-1 tvg-name="A, B" tvg-id="x',
+      '#EXTINF:-1 tvg-logo="data:image/png;base64,a,b" group-title="Sport, Live",Match, late group-title="H"',
+      '#EXTINF:-1,T group-title="Late"',
+      '#EXTINF:-1 group-title="",',
+      '#EXTINF:-1 ="G",T',
+      '#EXTINF:-1 -="G" _="H",T',
+    ]
+      .map((l, i) => `${l}\nhttp://h/q/${i}.ts\n`)
+      .join(''),
+  ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
 ];
 
@@ -113,6 +132,27 @@ describe('the playlist reader gives what its previous version gave', () => {
     const bytes = Buffer.concat(text.split('\n').map((l, i) => Buffer.from(`${l}${i % 97 === 1 ? ' été' : ''}\n`, i % 97 === 1 ? 'latin1' : 'utf8')));
     for (const size of [1000, 65536]) expect(plain(inBytePieces(M3uParser, bytes, size))).toEqual(plain(inBytePieces(previous.M3uParser, bytes, size)));
   });
+
+  it("on the benchmark's playlist and on the fakes' default one", () => {
+    // the same catalog as bench/m3u.bench.ts: 135,000 entries
+    const bench = generateCatalog({
+      films: 100_000,
+      series: 20_000,
+      live: 15_000,
+      seasons: 1,
+      episodes: 1,
+      vodCategories: 300,
+      seriesCategories: 40,
+      liveCategories: 60,
+    });
+    for (const cat of [bench, generateCatalog()]) {
+      const text = catalogPlaylist(cat, 'http://127.0.0.1:8080');
+      const got = parseM3u(text);
+      const want = previous.parseM3u(text);
+      expect(Object.values(got.data.items).flat().length).toBe(cat.live.length + cat.vod.length + cat.series.length * cat.seasons * cat.episodesPerSeason);
+      expect(plain(got)).toEqual(plain(want));
+    }
+  }, 120_000);
 
   it('on #EXTINF lines made at random from the pieces of attributes', () => {
     const pieces = [' ', 'group-title', 'tvg-logo', 'tvg-name', 'tvg-id', 'x', '-', '=', '"', '="', ',', 'é', 'Séries', 'e', 'o', '\t'];

@@ -98,6 +98,8 @@ function hashOf(s: string): number {
 }
 
 const VOD_EXT = /\.(mp4|mkv|avi)(\?|$)/;
+/** The characters that lower-casing may change: A to Z and every one past ASCII. */
+const MAY_LOWER = /[A-Z\u0080-\uFFFF]/;
 
 type GroupClass = 'series' | 'vod' | 'none';
 
@@ -188,37 +190,70 @@ function isName(line: string, from: number, eq: number, name: string): boolean {
   return k >= from && line.startsWith(name, k) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
 }
 
-/** Finds the attributes the entries use in the name="value" pairs of an #EXTINF line (a later one wins). */
-function readAttrs(line: string, out: AttrSpans): void {
+/** Keeps the value in (eq + 1, close) when the name before "=" at `eq` is one the entries use. */
+function takeAttr(line: string, from: number, eq: number, close: number, out: AttrSpans): void {
+  // the name is the run of name characters before "=" (from `from` on), told by its last letter
+  // first, without walking back over it
+  const last = line.charCodeAt(eq - 1);
+  if (last === 101 /* e */) {
+    if (isName(line, from, eq, 'group-title')) {
+      out.groupAt = eq + 2;
+      out.groupEnd = close;
+    } else if (isName(line, from, eq, 'tvg-name')) {
+      out.nameAt = eq + 2;
+      out.nameEnd = close;
+    }
+  } else if (last === 111 /* o */ && isName(line, from, eq, 'tvg-logo')) {
+    out.logoAt = eq + 2;
+    out.logoEnd = close;
+  }
+}
+
+/** Finds, from `from` on, the attributes the entries use in the name="value" pairs of an #EXTINF line (a later one wins). */
+function readAttrs(line: string, out: AttrSpans, from: number): void {
   // the pairs a global /([\w-]+)="([^"]*)"/ finds, left to right, without the regex's match arrays
-  out.groupAt = out.logoAt = out.nameAt = -1;
-  let from = 0;
   for (;;) {
     const eq = line.indexOf('="', from);
     if (eq === -1) break;
-    const last = eq === from ? -1 : line.charCodeAt(eq - 1);
-    if (!isNameChar(last)) {
+    if (eq === from || !isNameChar(line.charCodeAt(eq - 1))) {
       from = eq + 1;
       continue;
     }
     const close = line.indexOf('"', eq + 2);
     if (close === -1) break; // no pair can close after this point
-    // the name is the run of name characters before "=" (from `from` on), told by its last letter
-    // first, without walking back over it
-    if (last === 101 /* e */) {
-      if (isName(line, from, eq, 'group-title')) {
-        out.groupAt = eq + 2;
-        out.groupEnd = close;
-      } else if (isName(line, from, eq, 'tvg-name')) {
-        out.nameAt = eq + 2;
-        out.nameEnd = close;
-      }
-    } else if (last === 111 /* o */ && isName(line, from, eq, 'tvg-logo')) {
-      out.logoAt = eq + 2;
-      out.logoEnd = close;
-    }
+    takeAttr(line, from, eq, close, out);
     from = close + 1;
   }
+}
+
+/**
+ * Reads an #EXTINF line's attributes into `out` and gives its title's comma (as `titleComma`
+ * does). While every quoted value met is an attribute's, both readings walk the same quote pairs,
+ * so they are read in one walk; the first other quote sends each reading its own way.
+ */
+function readInfo(line: string, out: AttrSpans): number {
+  out.groupAt = out.logoAt = out.nameAt = -1;
+  const first = line.indexOf(',');
+  let comma = first;
+  let from = 0;
+  for (;;) {
+    const open = line.indexOf('"', from);
+    if (open === -1) return comma;
+    if (comma !== -1 && open > comma) break;
+    // an attribute's value: "=" and a name character before the quote, both after the last pair
+    if (open - 2 < from || line.charCodeAt(open - 1) !== 61 /* = */ || !isNameChar(line.charCodeAt(open - 2))) {
+      readAttrs(line, out, from);
+      return titleComma(line);
+    }
+    const close = line.indexOf('"', open + 1);
+    if (close === -1) return first; // neither reading goes past a value that does not close
+    takeAttr(line, from, open - 1, close, out);
+    from = close + 1;
+    if (comma !== -1 && comma < from) comma = line.indexOf(',', from);
+  }
+  // the title's comma is found; attributes may still follow it
+  readAttrs(line, out, from);
+  return comma;
 }
 
 /**
@@ -507,11 +542,10 @@ export class M3uParser {
   private info(line: string): void {
     this.dropEntry = false;
     const at = this.spans;
-    readAttrs(line, at);
+    const comma = readInfo(line, at);
     this.hasInfo = true;
     this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(line, at.groupAt, at.groupEnd, this.lastGroup);
     this.logo = at.logoAt < 0 ? undefined : line.slice(at.logoAt, at.logoEnd);
-    const comma = titleComma(line);
     this.title = comma >= 0 ? line.slice(comma + 1).trim() : at.nameAt >= 0 ? line.slice(at.nameAt, at.nameEnd) : '?';
   }
 
@@ -549,8 +583,8 @@ export class M3uParser {
     const title = this.title !== '' ? this.title : url.slice(url.lastIndexOf('/') + 1);
     const last = this.lastInfo;
     const info = last !== null && group === this.lastGroup ? last : this.groupInfo(group);
-    // no new string unless the address has upper-case letters
-    const lowerUrl = url.toLowerCase();
+    // toLowerCase copies even a string it leaves as it is
+    const lowerUrl = MAY_LOWER.test(url) ? url.toLowerCase() : url;
     const kind = kindOf(lowerUrl, info.cls);
     let catId = kind === 'live' ? info.live : kind === 'vod' ? info.vod : info.series;
     if (catId === undefined) {
