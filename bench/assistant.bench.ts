@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { CatalogItem } from '../src/model/catalog-item';
 import { Programme } from '../src/model/programme';
-import { seededRandom } from '../src/core/ui/particles';
+import { seededRandom } from '../src/core/random';
 import { ConciergeSheetState, type ConciergeEnv } from '../src/community/assistant/concierge-state';
 import { conciergeShelves } from '../src/community/assistant/shared/concierge-shelves';
 import { TonightGuideScreenState } from '../src/community/assistant/tonight-guide-state';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, type Extras, type SourceCategory } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import { CONCIERGE_MOODS } from './shared/concierge-rules';
 import { conciergeShelves, type ShelfReader } from './shared/concierge-shelves';
 import { ConciergeSheetState, type ConciergeEnv, type ConciergeTurn } from './concierge-state';

@@ -9,7 +9,7 @@ import { detailsIntent, open } from '../../core/routes/page-intents';
 import { standardPageRoute, useNavigator } from '../../core/routes/page-navigator';
 import { useAppState } from '../../core/state/use-app-state';
 import { textPx } from '../../core/theme/text-scale';
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { TasteProfile } from '../../discover/index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import { DuelPickerState, duelFacts, filmSynopsis, seriesSynopsis, type DuelSource } from './duel-state';
 
 const film = (id: string) => new CatalogItem({ kind: 'vod', id, name: `Film ${id}` });

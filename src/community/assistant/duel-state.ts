@@ -2,7 +2,8 @@
 // remains. Synopses are read once per title for the page's life.
 import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogItem } from '../../model/catalog-item';
-import { releaseYearOf, shuffled } from './shared/concierge-rules';
+import { shuffled } from '../../core/random';
+import { releaseYearOf } from './shared/concierge-rules';
 
 export interface DuelSource {
   vodInfo(filmId: string): Promise<Record<string, unknown> | null>;

@@ -2,19 +2,8 @@ import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'rea
 import { perfFlags } from '../perf/perf-flags';
 import { easeOut } from '../routes/curves';
 import { useCanvasPaint } from './canvas-paint';
+import { seededRandom } from '../random';
 import { cssColor, hsvToArgb, type Hsv } from '../theme/accent-colors';
-
-/** A small seeded generator (mulberry32): the same layout on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The season's emoji from the local date, or null. */
 export function seasonalEmoji(d: Date): string | null {

@@ -4,7 +4,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogEntry, CatalogItem, SourceCategory } from '../../model/catalog-item';
 import { groupTitleVariants } from '../../model/ingest';
 import { categoriesMatching, hasCover, isJunkTitle, usableCategories } from '../kit/discover-filters';
-import { shuffled, synopsisOf, type DiscoverEnv } from '../kit/discover-env';
+import { shuffled } from '../../core/random';
+import { synopsisOf, type DiscoverEnv } from '../kit/discover-env';
 import { forYouGenres } from './for-you-genres';
 
 export const MAX_PICKS = 90;

@@ -1,7 +1,8 @@
 // The poster blind test's rules: the questions, the blur steps, the points and the verdict.
 import type { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
-import { drawIndex, shuffled } from '../kit/discover-env';
+import { shuffled } from '../../core/random';
+import { drawIndex } from '../kit/discover-env';
 
 export interface BlindQuestion {
   item: CatalogItem;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import { CatalogItem } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { fakeEnv, film } from '../kit/discover-env.testing';

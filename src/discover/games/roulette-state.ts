@@ -2,7 +2,8 @@
 import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { categoriesMatching, hasCover, usableCategories } from '../kit/discover-filters';
-import { drawIndex, shuffled, type DiscoverEnv } from '../kit/discover-env';
+import { shuffled } from '../../core/random';
+import { drawIndex, type DiscoverEnv } from '../kit/discover-env';
 
 export interface RouletteChip {
   label: string;

@@ -1,6 +1,6 @@
 // A discovery environment over an in-memory catalog, with a recording taste profile and a seeded
 // generator, for the screens' state tests.
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import { CatalogItem, type CatalogEntry, type MediaKind, type SourceCategory } from '../../model/catalog-item';
 import type { DiscoverEnv, DiscoverQuery, DiscoverSource, DiscoverTaste } from './discover-env';
 

@@ -1,7 +1,7 @@
 // What the discovery screens read and write around them, in one record: the current source's
 // catalog and client, the kids filter, the taste profile and the random draws. The screens build it
 // from the app state; tests give their own catalog and a seeded generator.
-import { seededRandom } from '../../core/ui/particles';
+import { seededRandom } from '../../core/random';
 import type { AppState } from '../../core/state/app-state';
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import { catalogCategories, catalogQuery } from '../../sources/index';
@@ -51,16 +51,6 @@ export function systemRandom(): () => number {
   const seed = new Uint32Array(1);
   crypto.getRandomValues(seed);
   return seededRandom(seed[0]!);
-}
-
-/** Fisher–Yates on a copy. */
-export function shuffled<T>(list: readonly T[], random: () => number): T[] {
-  const out = [...list];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
 }
 
 /** A uniform index below n (n > 0). */

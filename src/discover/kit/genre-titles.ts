@@ -1,7 +1,8 @@
 // Random films per genre for the games (the taste match and the poster blind test).
 import type { CatalogItem } from '../../model/catalog-item';
 import { categoriesMatching, hasCover, usableCategories } from './discover-filters';
-import { drawIndex, shuffled, type DiscoverEnv } from './discover-env';
+import { shuffled } from '../../core/random';
+import { drawIndex, type DiscoverEnv } from './discover-env';
 
 export interface GenreRow {
   genre: string;

@@ -3,7 +3,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { CatalogEntry, CatalogItem, MediaKind } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { categoriesMatching, failsFamilyFilter, hasCover, usableCategories } from '../kit/discover-filters';
-import { shuffled, synopsisOf, type DiscoverEnv } from '../kit/discover-env';
+import { shuffled } from '../../core/random';
+import { synopsisOf, type DiscoverEnv } from '../kit/discover-env';
 import { LONG_FILM_SKIPS, proposalOrder, runningMinutes, SHORT_MINUTES, type MoodOption, type MoodTime } from './mood-rules';
 
 export type MoodStep = 0 | 1 | 2 | 3;

@@ -1,7 +1,7 @@
 // The mood picker's tables and its pure steps: the moods, the running time of a film's details, the
 // order of the proposals.
 import type { CatalogItem } from '../../model/catalog-item';
-import { shuffled } from '../kit/discover-env';
+import { shuffled } from '../../core/random';
 
 export interface MoodOption {
   label: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, type Extras } from '../../../model/catalog-item';
-import { seededRandom } from '../../../core/ui/particles';
+import { seededRandom } from '../../../core/random';
 import {
   CONCIERGE_MOODS,
   addedTime,

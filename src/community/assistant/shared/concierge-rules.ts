@@ -1,5 +1,6 @@
 // The concierge's answer on the device: the moods, the facts read from a catalog item, and the
 // filters and orders that turn the fetched shelves into the proposed titles.
+import { shuffled } from '../../../core/random';
 import type { CatalogItem, SourceCategory } from '../../../model/catalog-item';
 import { groupTitleVariants } from '../../../model/ingest';
 
@@ -93,15 +94,6 @@ export function addedTime(item: CatalogItem): number {
 }
 
 const ADULT_WORDS = /\b(xxx|adult|adulte|porn|porno|18\+|\+18|erotic|érotique|sexe)\b/i;
-
-export function shuffled<T>(list: readonly T[], random: () => number): T[] {
-  const out = [...list];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
 
 /** Keeps what passes, unless nothing does. */
 export function softFilter<T>(list: readonly T[], keep: (x: T) => boolean): T[] {

@@ -1,6 +1,7 @@
 // The concierge's answer from a catalog's shelves: the mood's shelves (else a few others), one copy
 // per title, the answers' filters and orders, then the titles not proposed yet. It runs in a host
 // worker, so the page never receives the tens of thousands of titles the shelves hold.
+import { seededRandom, shuffled } from '../../../core/random';
 import type { CatalogItem, MediaKind, SourceCategory } from '../../../model/catalog-item';
 import {
   CONCIERGE_MOODS,
@@ -9,7 +10,6 @@ import {
   genrePool,
   moodShelves,
   pickUnseen,
-  shuffled,
   type ConciergeAnswers,
   type ConciergeCompany,
   type ConciergeEra,
@@ -50,18 +50,6 @@ export interface ConciergeShelvesAnswer {
   noShelf: boolean;
   /** Fewer than four titles were new: the proposed set starts over. */
   reset: boolean;
-}
-
-/** The generator the page's tests also use; the same seed gives the same answer on either side. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const COMPANIES: readonly string[] = ['solo', 'couple', 'family', 'friends', 'any'];
