@@ -195,9 +195,12 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
       const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 };
       // LIVE_CPUPROFILE=1, first run: where the held key's script time goes
       const prof = process.env.LIVE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
+      // LIVE_HOLD_TRACE=file, first run: the trace of the hold and the second after it, kept
+      const holdTrace = process.env.LIVE_HOLD_TRACE && run === 0 ? await startTrace(page) : null;
       await holdKey(cdp, key, HOLD_MS, REPEAT_MS);
       if (prof) await stopProfile(prof, `Down held, ${at}`);
       await page.waitForTimeout(1200);
+      if (holdTrace) await stopTrace(holdTrace, `Down held, ${at}`, 1, `${process.env.LIVE_HOLD_TRACE}-${label}-${rate}.json`);
       const r = await page.evaluate(() => ({
         tasks: (window as any).__bench.longTasks as number[],
         row: Number(/live-row-(\d+)/.exec(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '')?.[1] ?? -1),
