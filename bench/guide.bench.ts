@@ -144,6 +144,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       await page.waitForTimeout(500);
       const steps: number[] = [];
       const idle: number[] = [];
+      const stepsProf = process.env.GUIDE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
       for (let i = 0; i < STEPS; i++) {
         const m = await count('moves');
         await page.keyboard.down('ArrowDown');
@@ -154,6 +155,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
         idle.push(await next('idle', n));
         await page.keyboard.up(IDLE_KEY);
       }
+      if (stepsProf) await stopProfile(stepsProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`);
       f.keyP50.push(percentile(steps, 50));
       f.keyP95.push(percentile(steps, 95));
       f.idleP95.push(percentile(idle, 95));
