@@ -222,6 +222,38 @@ describe('groups and channels', () => {
     expect(f.cache.get('livech_s1_Y')).toEqual([ch('y1').toJson()]);
   });
 
+  it.each([
+    // the cache answers within the turn: one rebuild, with its channels, and the same answer after it changes nothing
+    ['cached, the same answer', 'now', ['a', 'b'], ['false a,b'], true],
+    ['cached, another answer', 'now', ['a', 'c'], ['false a,b', 'false a,c'], false],
+    ['nothing cached', 'none', ['a', 'b'], ['true ', 'false a,b'], false],
+    // a cache slower than the turn shows the spinner meanwhile
+    ['cached, slow', 'late', ['a', 'b'], ['true ', 'false a,b'], true],
+  ] as const)('a group load, %s: the rebuilds seen', async (_n, cache, answer, want, kept) => {
+    const { f, s } = await screenWith(channels(3));
+    const seen: string[] = [];
+    const late = deferred<unknown[] | null>();
+    f.cache.set('livech_s1_G', [ch('a').toJson(), ch('b').toJson()]);
+    if (cache === 'none') f.cache.clear();
+    if (cache === 'late') f.env.readCache = () => late.promise;
+    const fresh = deferred<CatalogItem[]>();
+    f.byCategory.set('G', () => fresh.promise);
+    s.addListener(() => seen.push(`${s.loading} ${s.channels.map((c) => c.id).join(',')}`));
+    void s.loadChannels('G', true);
+    await flush();
+    vi.advanceTimersByTime(1);
+    await flush();
+    late.resolve(f.cache.get('livech_s1_G') ?? null);
+    await flush();
+    const shown = s.channels;
+    fresh.resolve(answer.map((id) => ch(id)));
+    await flush();
+    expect(seen).toEqual(want);
+    expect(s.channels === shown).toBe(kept);
+    // the cache is written again all the same: its age counts from the last answer
+    expect(f.cache.get('livech_s1_G')).toEqual(answer.map((id) => ch(id).toJson()));
+  });
+
   it('cached categories and channels show before the source answers; a failure then stays silent', async () => {
     const f = fakeEnv();
     f.cache.set('livecats_s1', [{ id: '1', name: 'Info' }, { id: 9, name: 'Adult XXX' }, { name: 'Sans id' }]);

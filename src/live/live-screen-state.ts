@@ -4,7 +4,7 @@
 import { ChangeNotifier } from '../core/notifier';
 import { ScreenScope } from '../core/lifecycle/screen-scope';
 import type { CatalogItem, MediaKind, SourceCategory } from '../model/catalog-item';
-import { CatalogItem as Item } from '../model/catalog-item';
+import { CatalogItem as Item, type JsonObject } from '../model/catalog-item';
 import type { SourceClient } from '../sources/index';
 import { lastLiveChannel, notePlayedChannel, previousLiveChannel } from '../playback/index';
 import { catchUpUrl, type CatchUpSource } from './catch-up-url';
@@ -360,22 +360,30 @@ export class LiveScreenState extends ChangeNotifier {
     this.errorText = null;
     this.focusedChannel = null;
     this.focusedProgrammes = [];
-    this.changed();
     const current = () => this.shown && this.currentGroupId === groupId;
     const useCache = this.usesChannelCache(groupId);
     const cacheName = `livech_${this.currentSourceId}_${groupId}`;
+    // what the screen shows from the cache, as it was stored
+    let shownEntries: unknown[] | null = null;
     if (useCache) {
+      // The loading rebuild waits for the cache, which answers within this turn as a rule: the
+      // spinner is then never built (nor the rows taken down for it) and the cached list is built
+      // once. A cache slower than that shows the spinner meanwhile.
+      const late = this.scope.timeout(0, () => this.changed());
       const cached = await this.env.readCache(cacheName);
+      this.scope.cancel(late);
       if (cached && current()) {
         const list = cached.map((v) => Item.fromJson(v)).filter((c) => this.env.titleAllowed(c.name));
         if (list.length > 0) {
           this.channels = list;
           this.loading = false;
+          if (list.length === cached.length) shownEntries = cached;
           this.changed();
           this.restoreChannelFocus();
         }
       }
-    }
+      if (this.loading) this.changed();
+    } else this.changed();
     let list: CatalogItem[];
     try {
       list = (await this.groupChannels(groupId)).filter((c) => this.env.titleAllowed(c.name));
@@ -387,11 +395,11 @@ export class LiveScreenState extends ChangeNotifier {
       return;
     }
     if (!current()) return;
-    if (useCache)
-      void this.env.writeCache(
-        cacheName,
-        list.map((c) => c.toJson()),
-      );
+    const entries = useCache ? list.map((c) => c.toJson()) : null;
+    if (entries) void this.env.writeCache(cacheName, entries);
+    // The source's answer, when it is the cached list again, leaves the rows shown as they are: no
+    // rebuild of every row, and the list does not jump back to its top under a focus already moving.
+    if (entries && shownEntries && this.channels.length === entries.length && sameEntries(shownEntries, entries)) return;
     this.channels = list;
     this.loading = false;
     this.changed();
@@ -655,4 +663,19 @@ export class LiveScreenState extends ChangeNotifier {
     await this.env.setSetting('live_fav_order', ids);
     if (this.shown) await this.loadChannels(FAV_GROUP);
   }
+}
+
+/** True when two lists of stored channel entries hold the same fields and values, in order. */
+function sameEntries(a: readonly unknown[], b: readonly JsonObject[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i]!;
+    if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
+    const xo = x as Record<string, unknown>;
+    const keys = Object.keys(y);
+    if (Object.keys(xo).length !== keys.length) return false;
+    for (const k of keys) if (xo[k] !== y[k]) return false;
+  }
+  return true;
 }

@@ -279,7 +279,7 @@ const ChannelCell = memo(function ChannelCell({ channel, index }: { channel: Cat
   );
 });
 
-interface RowProps {
+export interface RowProps {
   state: TvGuideScreenState;
   channel: CatalogItem;
   index: number;
@@ -287,6 +287,18 @@ interface RowProps {
   waitTick: number;
   now: number;
   light: boolean;
+}
+
+/**
+ * True when a row built with `b` would look as the row built with `a`. The clock moves at every
+ * rebuild of the grid (each table that comes back makes one), but a row only changes when one of
+ * its chips passes from future to now or from now to ended: the other rows are not built again.
+ */
+export function sameRowLook(a: RowProps, b: RowProps): boolean {
+  if (a.state !== b.state || a.channel !== b.channel || a.index !== b.index || a.programmes !== b.programmes) return false;
+  if (a.waitTick !== b.waitTick || a.light !== b.light) return false;
+  if (a.now === b.now || !a.programmes) return true;
+  return a.programmes.every((p) => p.isOnNow(a.now) === p.isOnNow(b.now) && p.hasEnded(a.now) === p.hasEnded(b.now));
 }
 
 /** One channel's programmes: a spinner until its table is there. */
@@ -339,7 +351,7 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
       ))}
     </div>
   );
-});
+}, sameRowLook);
 
 function GuideProgrammeChip({ testId, programme: p, now, onSelect }: { testId: string; programme: Programme; now: number; onSelect: () => void }) {
   const onNow = p.isOnNow(now);

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
 import { chipAction, guideOrigin, offsetFor, placeChips, rulerCells, sameAiring, tonightTarget, windowWidth, xOf } from './guide-geometry';
+import { sameRowLook, type RowProps } from './tv-guide-screen';
 import { TvGuideScreenState, type GuideEnv, type GuideRecordings, type ProgrammeSheetChoice, type ScrollPosition } from './tv-guide-state';
 
 const savedTz = process.env.TZ;
@@ -315,5 +316,26 @@ describe('chip actions and the programme sheet', () => {
     ]);
     expect(resolved).toEqual(['http://s/1.ts']);
     s.dispose();
+  });
+});
+
+describe('guide rows built again', () => {
+  const state = {} as never;
+  const channel = new CatalogItem({ kind: 'live', id: 'c', name: 'C' });
+  const programmes = [prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))];
+  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false };
+  it.each([
+    ['the clock moves inside the programmes', { now: at(14, 50) }, true],
+    ['a programme ends', { now: at(15, 0, 14, 1) }, false],
+    ['a programme starts (the first ends with it)', { now: at(15, 0) }, false],
+    ['a waiting row, the clock moving', { programmes: undefined, now: at(15, 30) }, true],
+    ['a waiting row after another load', { programmes: undefined, waitTick: 1 }, false],
+    ['its table comes', { programmes: [...programmes] }, false],
+    ['another place', { index: 4 }, false],
+    ['the light profile', { light: true }, false],
+  ] as [string, Partial<RowProps>, boolean][])('%s: built again %s', (_n, change, same) => {
+    // a waiting row waits on both sides
+    const a = 'programmes' in change && change.programmes === undefined ? { ...base, programmes: undefined } : base;
+    expect(!sameRowLook(a, { ...a, ...change })).toBe(!same);
   });
 });
