@@ -411,14 +411,30 @@ async function main(): Promise<void> {
   }
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
   const rate = slowCpuRate();
-  report({ group: g, metric: `CPU ×${rate}: section switch → first rows painted (snapshot), median of ${slowSnapMs.length}`, value: median(slowSnapMs), unit: 'ms', goal: '≤ 600 ms' });
-  report({ group: g, metric: `CPU ×${rate}: section switch → rows from the database painted, median of ${slowDbMs.length}`, value: median(slowDbMs), unit: 'ms' });
+  report({
+    group: g,
+    metric: `CPU ×${rate}: section switch → first rows painted (snapshot), median of ${slowSnapMs.length}`,
+    value: median(slowSnapMs),
+    unit: 'ms',
+    goal: '≤ 600 ms',
+  });
+  report({
+    group: g,
+    metric: `CPU ×${rate}: section switch → rows from the database painted, median of ${slowDbMs.length}`,
+    value: median(slowDbMs),
+    unit: 'ms',
+  });
   for (const [name, f] of [
     ['', slow],
     ['light profile, ', slowLight],
   ] as const) {
     const floor95 = percentile(f.floor, 95);
-    report({ group: g, metric: `CPU ×${rate}: ${name}key → focus moved and painted on a poster row, p50 of ${f.steps.length}`, value: percentile(f.steps, 50), unit: 'ms' });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}key → focus moved and painted on a poster row, p50 of ${f.steps.length}`,
+      value: percentile(f.steps, 50),
+      unit: 'ms',
+    });
     report({
       group: g,
       metric: `CPU ×${rate}: ${name}key → focus moved and painted on a poster row, p95 of ${f.steps.length}`,
@@ -426,8 +442,19 @@ async function main(): Promise<void> {
       unit: 'ms',
       goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)} ms`,
     });
-    report({ group: g, metric: `CPU ×${rate}:   ${name}floor: a key that moves nothing, pressed where the next key would be, p95 of ${f.floor.length}`, value: floor95, unit: 'ms' });
-    report({ group: g, metric: `CPU ×${rate}: ${name}longest task while Right is held 5 s (${f.holdLong} over 50 ms)`, value: f.holdLongest, unit: 'ms', goal: '≤ 50 ms' });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: a key that moves nothing, pressed where the next key would be, p95 of ${f.floor.length}`,
+      value: floor95,
+      unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}longest task while Right is held 5 s (${f.holdLong} over 50 ms)`,
+      value: f.holdLongest,
+      unit: 'ms',
+      goal: '≤ 50 ms',
+    });
   }
   report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
   report({ group: g, metric: '  the same after a forced collection', value: heapGcMiB, unit: 'MiB' });

@@ -101,22 +101,32 @@ async function instrumentKeys(page: Page): Promise<void> {
   }, IDLE_KEY);
 }
 
+/** The focused cell's column and the grid's column count. */
+const cellPlace = (page: Page) =>
+  page.evaluate(() => {
+    const cell = document.activeElement?.closest<HTMLElement>('[data-cell]');
+    const cols = Number(document.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.columns ?? 0);
+    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols };
+  });
+
 /** Along the grid's rows one key at a time, each key followed by the floor's probe where the next key would be. */
 async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
   let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
   while (out.steps.length < KEY_STEPS) {
     const before = await focused(page);
-    await page.evaluate(() => ((window as any).__keys.painted = {}));
-    await page.keyboard.press(dir);
-    const after = await focused(page);
-    if (after === before || !after.startsWith('poster-')) {
-      if (!after.startsWith('poster-')) throw new Error(`the focus left the grid for ${after}`);
+    const { col, cols } = await cellPlace(page);
+    if (col < 0) throw new Error(`the focus is not in the grid but on ${before}`);
+    // the row's end: Right would leave the grid for the side card
+    if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
       dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
       await page.keyboard.press('ArrowDown');
-      if (!(await focused(page)).startsWith('poster-')) throw new Error(`Down left the grid for ${await focused(page)}`);
       await page.waitForTimeout(300);
       continue;
     }
+    await page.evaluate(() => ((window as any).__keys.painted = {}));
+    await page.keyboard.press(dir);
+    const after = await focused(page);
+    if (after === before || !after.startsWith('poster-')) throw new Error(`${dir} went from ${before} to ${after}`);
     const h = await page.waitForFunction((t) => (window as any).__keys.painted[t], after, { timeout: 10_000 });
     out.steps.push((await h.jsonValue()) as number);
     await page.evaluate(() => ((window as any).__keys.idle = 0));
@@ -550,7 +560,12 @@ async function main(): Promise<void> {
         unit: 'ms',
         goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)} ms`,
       });
-      report({ group: g, metric: `${cpu}  ${name}floor: a key that moves nothing, where the next key would be, p95 of ${f.floor.length}`, value: floor95, unit: 'ms' });
+      report({
+        group: g,
+        metric: `${cpu}  ${name}floor: a key that moves nothing, where the next key would be, p95 of ${f.floor.length}`,
+        value: floor95,
+        unit: 'ms',
+      });
     }
     const hold = k.slow.hold;
     report({

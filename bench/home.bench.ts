@@ -288,9 +288,20 @@ async function main(): Promise<void> {
       goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)}`,
     });
     report({ group: g, metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, where the next key would be, p95`, value: floor95, unit: 'ms' });
-    report({ group: g, metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, focus resting, p95`, value: p95(result[`${prefix}slowIdle`]), unit: 'ms' });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, focus resting, p95`,
+      value: p95(result[`${prefix}slowIdle`]),
+      unit: 'ms',
+    });
     const slowHold = result[`${prefix}slowHold`] ?? [];
-    report({ group: g, metric: `CPU ×${rate}: ${name}Down held 5 s: tasks over 50 ms`, value: slowHold.filter((d) => d > 50).length, unit: 'tasks', goal: '0' });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}Down held 5 s: tasks over 50 ms`,
+      value: slowHold.filter((d) => d > 50).length,
+      unit: 'tasks',
+      goal: '0',
+    });
     report({ group: g, metric: `CPU ×${rate}: ${name}Down held 5 s: longest task`, value: slowHold.length ? Math.max(...slowHold) : 0, unit: 'ms' });
   }
   const hold = result.hold ?? [];
