@@ -18,6 +18,7 @@ import { writePreparedFilms } from '../test/harness/prepared-films';
 import { seedHistory, type SeededWatch } from '../test/harness/home-history';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
+import { startTrace, stopTrace } from './trace-util';
 
 const FILMS = 100_000;
 const SOURCES = ['h1', 'h2', 'h3'];
@@ -121,7 +122,10 @@ async function slowKeys(page: Page, result: Record<string, number[]>, prefix: st
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
     await toContinue(page);
     const floor: number[] = [];
+    // HOME_TRACE_SLOW=<file>: a trace of the slowed walk (rich profile)
+    const trace = process.env.HOME_TRACE_SLOW && prefix === '' ? await startTrace(page) : null;
     result[`${prefix}slowSteps`] = await walk(page, floor);
+    if (trace) await stopTrace(trace, 'slow CPU walk', result[`${prefix}slowSteps`]!.length, process.env.HOME_TRACE_SLOW);
     result[`${prefix}slowFloor`] = floor;
     result[`${prefix}slowIdle`] = await idleSteps(page);
     await toContinue(page);
