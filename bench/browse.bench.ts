@@ -257,7 +257,11 @@ async function main(): Promise<void> {
           const d = await page.waitForFunction(() => (window as any).__bench.dbMs > 0 && (window as any).__bench.dbMs, undefined, { timeout: 120_000 });
           return [(await s.jsonValue()) as number, (await d.jsonValue()) as number];
         };
+        // BROWSE_TRACE_SLOW_SWITCH=<file>: a trace of the first slowed switch
+        const traced = slowRun && run === RUNS && process.env.BROWSE_TRACE_SLOW_SWITCH;
+        const swTrace = traced ? await startTrace(page) : null;
         const [snap, db] = slowRun ? await atCpuRate(page, slowCpuRate(), sw) : await sw();
+        if (swTrace) await stopTrace(swTrace, 'slow CPU section switch', 1, process.env.BROWSE_TRACE_SLOW_SWITCH);
         (slowRun ? slowSnapMs : snapMs).push(snap!);
         (slowRun ? slowDbMs : dbMs).push(db!);
         if (run !== RUNS - 1) continue;
