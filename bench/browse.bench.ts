@@ -150,7 +150,7 @@ async function startProfile(page: Page): Promise<CDPSession> {
 async function stopProfile(prof: CDPSession): Promise<void> {
   const { profile } = (await prof.send('Profiler.stop')) as {
     profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number }; hitCount?: number }[];
       samples: number[];
       timeDeltas: number[];
     };
@@ -159,7 +159,7 @@ async function stopProfile(prof: CDPSession): Promise<void> {
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byFn = new Map<string, number>();
   for (const n of profile.nodes) {
-    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber ?? 0}`;
     byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
   const total = [...byFn.values()].reduce((a, b) => a + b, 0);
@@ -260,8 +260,11 @@ async function main(): Promise<void> {
         // BROWSE_TRACE_SLOW_SWITCH=<file>: a trace of the first slowed switch
         const traced = slowRun && run === RUNS && process.env.BROWSE_TRACE_SLOW_SWITCH;
         const swTrace = traced ? await startTrace(page) : null;
+        // BROWSE_PROFILE_SLOW_SWITCH=1: where the first slowed switch's JS time goes
+        const swProf = slowRun && run === RUNS && process.env.BROWSE_PROFILE_SLOW_SWITCH ? await startProfile(page) : null;
         const [snap, db] = slowRun ? await atCpuRate(page, slowCpuRate(), sw) : await sw();
         if (swTrace) await stopTrace(swTrace, 'slow CPU section switch', 1, process.env.BROWSE_TRACE_SLOW_SWITCH);
+        if (swProf) await stopProfile(swProf);
         (slowRun ? slowSnapMs : snapMs).push(snap!);
         (slowRun ? slowDbMs : dbMs).push(db!);
         if (run !== RUNS - 1) continue;
