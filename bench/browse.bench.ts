@@ -7,18 +7,23 @@
 // anchors are one empty frame of the same page (a requestAnimationFrame round trip) and the same key
 // probe on a key no handler uses, pressed where the walk's next key would be and with the focus
 // resting on a pulsing poster: the floor of the page's frame clock; then the key probe and the
-// resting floor again in the light profile (no pulse).
+// resting floor again in the light profile (no pulse). With the page's CPU slowed (`slowCpuRate()`,
+// the box under the TV): the section switch, the walk beside its floor where the next key would be,
+// and Right held 5 s, in both profiles.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo, holdKey } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
+import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 const CATALOG = { films: 100_000, series: 2_000, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 8, liveCategories: 2, sagas: 40 };
 const RUNS = 3;
+/** Restarts whose section switch runs on the slowed CPU, after the RUNS at full speed. */
+const SLOW_RUNS = 3;
 const STEPS = 60;
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
@@ -132,6 +137,70 @@ async function idleSteps(page: Page, held: boolean, max = STEPS): Promise<number
   return out;
 }
 
+/** A sampled CPU profile of the page's JS, from now until `stopProfile`. */
+async function startProfile(page: Page): Promise<CDPSession> {
+  const prof = await page.context().newCDPSession(page);
+  await prof.send('Profiler.enable');
+  await prof.send('Profiler.setSamplingInterval', { interval: 200 });
+  await prof.send('Profiler.start');
+  return prof;
+}
+
+/** Stops the profile and prints the functions with the most time of their own. */
+async function stopProfile(prof: CDPSession): Promise<void> {
+  const { profile } = (await prof.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number }; hitCount?: number }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byFn = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber ?? 0}`;
+    byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  const total = [...byFn.values()].reduce((a, b) => a + b, 0);
+  console.log('profile total ms', Math.round(total));
+  for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
+}
+
+interface SlowFigures {
+  steps: number[];
+  floor: number[];
+  holdLongest: number;
+  holdLong: number;
+}
+
+/**
+ * On the slowed CPU: the walk, each key followed by the floor's probe where the next key would be,
+ * then Right held 5 s along a category row. BROWSE_TRACE_SLOW=<file>: a trace of the walk.
+ */
+async function slowWalk(page: Page, out: SlowFigures): Promise<void> {
+  await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
+  await page.waitForTimeout(1000);
+  await atCpuRate(page, slowCpuRate(), async (cdp) => {
+    const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page) : null;
+    await walk(page, out.steps, false, async () => void out.floor.push(...(await idleSteps(page, false, 1))));
+    if (trace) await stopTrace(trace, 'slow CPU single steps', out.steps.length, process.env.BROWSE_TRACE_SLOW);
+    await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => ((window as any).__bench.longTasks = []));
+    const holdTrace = process.env.BROWSE_TRACE_SLOW_HOLD ? await startTrace(page) : null;
+    // BROWSE_PROFILE_SLOW_HOLD=1: where the held key's JS time goes
+    const prof = process.env.BROWSE_PROFILE_SLOW_HOLD ? await startProfile(page) : null;
+    await holdKey(cdp, { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 }, HOLD_MS, REPEAT_MS);
+    await page.waitForTimeout(800);
+    const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
+    if (holdTrace) await stopTrace(holdTrace, 'slow CPU Right held', 1, process.env.BROWSE_TRACE_SLOW_HOLD);
+    if (prof) await stopProfile(prof);
+    out.holdLongest = Math.max(0, ...lt);
+    out.holdLong = lt.length;
+  });
+}
+
 async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
@@ -153,6 +222,11 @@ async function main(): Promise<void> {
   let holdLongCount = 0;
   let heapMiB = 0;
   let heapGcMiB = 0;
+  const slowSnapMs: number[] = [];
+  const slowDbMs: number[] = [];
+  // the slowed CPU: rich profile, then light
+  const slow = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0 };
+  const slowLight = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0 };
   try {
     // the first sync of the source: the database and the snapshot are there afterwards
     let app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -165,7 +239,8 @@ async function main(): Promise<void> {
     await app.close();
     await seedBrowseHome(home, info, 'home');
 
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < RUNS + SLOW_RUNS; run++) {
+      const slowRun = run >= RUNS;
       app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
       const page = app.page;
       try {
@@ -176,23 +251,29 @@ async function main(): Promise<void> {
         // the home page's Films shortcut: OK switches the section
         await page.getByTestId('home-shortcut-films').focus();
         await page.evaluate(() => ((window as any).__bench.armed = true));
-        await page.keyboard.press('Enter');
-        const s = await page.waitForFunction(() => (window as any).__bench.snapMs > 0 && (window as any).__bench.snapMs, undefined, { timeout: 60_000 });
-        snapMs.push((await s.jsonValue()) as number);
-        const d = await page.waitForFunction(() => (window as any).__bench.dbMs > 0 && (window as any).__bench.dbMs, undefined, { timeout: 120_000 });
-        dbMs.push((await d.jsonValue()) as number);
-        if (run < RUNS - 1) continue;
+        const sw = async () => {
+          await page.keyboard.press('Enter');
+          const s = await page.waitForFunction(() => (window as any).__bench.snapMs > 0 && (window as any).__bench.snapMs, undefined, { timeout: 60_000 });
+          const d = await page.waitForFunction(() => (window as any).__bench.dbMs > 0 && (window as any).__bench.dbMs, undefined, { timeout: 120_000 });
+          return [(await s.jsonValue()) as number, (await d.jsonValue()) as number];
+        };
+        // BROWSE_TRACE_SLOW_SWITCH=<file>: a trace of the first slowed switch
+        const traced = slowRun && run === RUNS && process.env.BROWSE_TRACE_SLOW_SWITCH;
+        const swTrace = traced ? await startTrace(page) : null;
+        // BROWSE_PROFILE_SLOW_SWITCH=1: where the first slowed switch's JS time goes
+        const swProf = slowRun && run === RUNS && process.env.BROWSE_PROFILE_SLOW_SWITCH ? await startProfile(page) : null;
+        const [snap, db] = slowRun ? await atCpuRate(page, slowCpuRate(), sw) : await sw();
+        if (swTrace) await stopTrace(swTrace, 'slow CPU section switch', 1, process.env.BROWSE_TRACE_SLOW_SWITCH);
+        if (swProf) await stopProfile(swProf);
+        (slowRun ? slowSnapMs : snapMs).push(snap!);
+        (slowRun ? slowDbMs : dbMs).push(db!);
+        if (run !== RUNS - 1) continue;
 
         // one key at a time along the rows: Right across a row, Down, Left back, Down…
         await page.waitForTimeout(1500);
         await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
         steps = [];
-        const prof = process.env.BROWSE_PROFILE ? await page.context().newCDPSession(page) : null;
-        if (prof) {
-          await prof.send('Profiler.enable');
-          await prof.send('Profiler.setSamplingInterval', { interval: 200 });
-          await prof.send('Profiler.start');
-        }
+        const prof = process.env.BROWSE_PROFILE ? await startProfile(page) : null;
         // BROWSE_TRACE=1 (or a file name to keep the trace): where the steps' rendering time goes
         const trace = process.env.BROWSE_TRACE ? await startTrace(page) : null;
         await walk(page, steps, false);
@@ -205,25 +286,7 @@ async function main(): Promise<void> {
           await page.waitForTimeout(700);
           await page.screenshot({ path: process.env.BROWSE_SHOT });
         }
-        if (prof) {
-          const { profile } = (await prof.send('Profiler.stop')) as {
-            profile: {
-              nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
-              samples: number[];
-              timeDeltas: number[];
-            };
-          };
-          const self = new Map<number, number>();
-          profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-          const byFn = new Map<string, number>();
-          for (const n of profile.nodes) {
-            const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-            byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-          }
-          const total = [...byFn.values()].reduce((a, b) => a + b, 0);
-          console.log('profile total ms', Math.round(total));
-          for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('  ', Math.round(v), k);
-        }
+        if (prof) await stopProfile(prof);
 
         // the floor, outside the trace: pressed where the walk's next key would be (its fades,
         // sweep and scroll still running), then with the focus resting on the poster
@@ -249,6 +312,8 @@ async function main(): Promise<void> {
         holdLongest = Math.max(0, ...lt);
         holdLongCount = lt.length;
         if (holdTrace) await stopTrace(holdTrace, 'Right held', 1, process.env.BROWSE_TRACE_HOLD);
+
+        await slowWalk(page, slow);
 
         // thirty rows down, then the heap
         for (let i = 0; i < 30; i++) {
@@ -282,6 +347,7 @@ async function main(): Promise<void> {
       await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
       await walk(page, light, false);
       lightIdle = await idleSteps(page, false);
+      await slowWalk(page, slowLight);
     } finally {
       await app.close();
     }
@@ -351,6 +417,52 @@ async function main(): Promise<void> {
     });
   }
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
+  const rate = slowCpuRate();
+  report({
+    group: g,
+    metric: `CPU ×${rate}: section switch → first rows painted (snapshot), median of ${slowSnapMs.length}`,
+    value: median(slowSnapMs),
+    unit: 'ms',
+    goal: '≤ 600 ms',
+  });
+  report({
+    group: g,
+    metric: `CPU ×${rate}: section switch → rows from the database painted, median of ${slowDbMs.length}`,
+    value: median(slowDbMs),
+    unit: 'ms',
+  });
+  for (const [name, f] of [
+    ['', slow],
+    ['light profile, ', slowLight],
+  ] as const) {
+    const floor95 = percentile(f.floor, 95);
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}key → focus moved and painted on a poster row, p50 of ${f.steps.length}`,
+      value: percentile(f.steps, 50),
+      unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}key → focus moved and painted on a poster row, p95 of ${f.steps.length}`,
+      value: percentile(f.steps, 95),
+      unit: 'ms',
+      goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)} ms`,
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: a key that moves nothing, pressed where the next key would be, p95 of ${f.floor.length}`,
+      value: floor95,
+      unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}longest task while Right is held 5 s (${f.holdLong} over 50 ms)`,
+      value: f.holdLongest,
+      unit: 'ms',
+      goal: '≤ 50 ms',
+    });
+  }
   report({ group: g, metric: 'page JS heap after going down 30 rows', value: heapMiB, unit: 'MiB', goal: '≤ 120 MiB' });
   report({ group: g, metric: '  the same after a forced collection', value: heapGcMiB, unit: 'MiB' });
 }

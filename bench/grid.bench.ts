@@ -17,6 +17,11 @@
 // A search is timed to the frame that painted the new title count (the first row, kept as it was:
 // it can paint before any cell) and to the frame after its first cells are in the DOM.
 //
+// Keys in the grid, at full speed and with the page's CPU slowed (`slowCpuRate()`, the box under
+// the TV), in the rich and the light profile: key → focus painted along the grid's rows (Right to
+// the row's end, Down, Left back, Down…), each beside the floor, a key no handler uses pressed where
+// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks).
+//
 // Beside them, in the same run:
 // - the floor of "page asked → painted": the grid's last page request sent again on the same socket
 //   under an id no caller waits for (the worker runs the same query; the app drops the reply), from
@@ -31,6 +36,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { startTrace, stopTrace } from './trace-util';
+import { atCpuRate, slowCpuRate } from './cpu-rate';
+import { holdKey } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 const CATALOG = { films: 100_000, series: 200, live: 10, dupRate: 0.2, vodCategories: 40, seriesCategories: 4, liveCategories: 2 };
@@ -40,14 +47,124 @@ const DEBOUNCE_MS = 250;
 /** The window after each paging key over which the main thread's task time is summed. */
 const COST_WINDOW_MS = 500;
 const PROBES = 15;
+const KEY_STEPS = 60;
+const HOLD_MS = 5000;
+const REPEAT_MS = 33;
+// no handler of the app uses it: its probe is the frame clock alone
+const IDLE_KEY = 'F8';
 
-function gridHome(info: FakeInfo): Promise<string> {
+/** A new home with the source's catalog to sync; or `home` again, its database kept, in another profile. */
+function gridHome(info: FakeInfo, home?: string, perfMode?: string): Promise<string> {
   return seedHome({
+    home,
     label: 'kavri-bench-grid',
-    settings: { ask_profile: false, onboarded: true, start_screen: 'films', nav_style: 'sidebar' },
+    settings: { ask_profile: false, onboarded: true, start_screen: 'films', nav_style: 'sidebar', ...(perfMode ? { perf_mode: perfMode } : {}) },
     sources: [{ id: 'x1', type: 'xtream', name: 'Maison', url: info.url, user: info.user, pass: info.pass, mac: '', createdAt: 1 }],
     profiles: [ANA],
-    catalogFiles: [{ source: 'x1' }],
+    catalogFiles: home === undefined ? [{ source: 'x1' }] : [],
+  });
+}
+
+interface KeyFigures {
+  steps: number[];
+  floor: number[];
+}
+
+/** The key probe in the page: keydown → the frame after the focus moved, and the same for the idle key. */
+async function instrumentKeys(page: Page): Promise<void> {
+  await page.evaluate((idleKey) => {
+    const w = window as any;
+    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[] };
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__keys.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        const k = w.__keys;
+        k.keyAt = performance.now();
+        if (e.key !== idleKey) return;
+        const at = k.keyAt;
+        requestAnimationFrame(() => setTimeout(() => (k.idle = performance.now() - at), 0));
+      },
+      true,
+    );
+    window.addEventListener(
+      'focusin',
+      () => {
+        const id = document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+        const at = w.__keys.keyAt;
+        if (id) requestAnimationFrame(() => setTimeout(() => (w.__keys.painted[id] = performance.now() - at), 0));
+      },
+      true,
+    );
+  }, IDLE_KEY);
+}
+
+/** The focused cell's column and the grid's column count. */
+const cellPlace = (page: Page) =>
+  page.evaluate(() => {
+    const cell = document.activeElement?.closest<HTMLElement>('[data-cell]');
+    const cols = Number(document.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.columns ?? 0);
+    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols };
+  });
+
+/** Along the grid's rows one key at a time, each key followed by the floor's probe where the next key would be. */
+async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
+  let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+  while (out.steps.length < KEY_STEPS) {
+    const before = await focused(page);
+    const { col, cols } = await cellPlace(page);
+    if (col < 0) throw new Error(`the focus is not in the grid but on ${before}`);
+    // the row's end: Right would leave the grid for the side card
+    if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
+      dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      continue;
+    }
+    await page.evaluate(() => ((window as any).__keys.painted = {}));
+    await page.keyboard.press(dir);
+    const after = await focused(page);
+    if (after === before || !after.startsWith('poster-')) throw new Error(`${dir} went from ${before} to ${after}`);
+    const h = await page.waitForFunction((t) => (window as any).__keys.painted[t], after, { timeout: 10_000 });
+    out.steps.push((await h.jsonValue()) as number);
+    await page.evaluate(() => ((window as any).__keys.idle = 0));
+    await page.keyboard.press(IDLE_KEY);
+    const f = await page.waitForFunction(() => (window as any).__keys.idle > 0 && (window as any).__keys.idle, undefined, { timeout: 10_000 });
+    out.floor.push((await f.jsonValue()) as number);
+  }
+}
+
+/** A category's grid from the screen's panel, its first page painted and focused. */
+async function openCategory(page: Page): Promise<void> {
+  await until(page, 'ArrowDown', (f) => f === 'cat-101', 60);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items')) >= 60, undefined, {
+    timeout: 30_000,
+  });
+  await page.waitForTimeout(800);
+}
+
+/** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
+async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: number[] }): Promise<void> {
+  await instrumentKeys(page);
+  await gridKeys(page, fast);
+  for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(600);
+  await atCpuRate(page, slowCpuRate(), async (cdp) => {
+    // GRID_TRACE_SLOW=<file>: a trace of the slowed keys
+    const trace = process.env.GRID_TRACE_SLOW ? await startTrace(page) : null;
+    await gridKeys(page, slow);
+    if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, process.env.GRID_TRACE_SLOW);
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => ((window as any).__keys.longTasks = []));
+    const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page) : null;
+    await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
+    await page.waitForTimeout(800);
+    if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, process.env.GRID_TRACE_SLOW_HOLD);
+    slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
   });
 }
 
@@ -195,6 +312,8 @@ async function main(): Promise<void> {
   const pageBusyMs: number[] = [];
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
+  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[] } };
+  const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[] } };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -208,12 +327,7 @@ async function main(): Promise<void> {
       frameMs = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame((t0) => requestAnimationFrame((t1) => r(t1 - t0)))));
 
       // a category of the screen's panel, then down through its pages one key at a time
-      await until(page, 'ArrowDown', (f) => f === 'cat-101', 60);
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => Number(document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items')) >= 60, undefined, {
-        timeout: 30_000,
-      });
-      await page.waitForTimeout(800);
+      await openCategory(page);
       await page.evaluate(() => ((window as any).__grid.focusMs = []));
       // GRID_TRACE=1 (or a file name to keep the trace): where the paging run's rendering time goes
       const trace = process.env.GRID_TRACE ? await startTrace(page) : null;
@@ -295,6 +409,15 @@ async function main(): Promise<void> {
       }
       probes.push(...((await page.evaluate(() => (window as any).__grid.probes)) as typeof probes));
 
+      // the keys along the grid, from its top
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(600);
+      await openCategory(page);
+      await keyRuns(page, keys.fast, keys.slow);
+
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-view') === 'rows', undefined, {
@@ -320,6 +443,22 @@ async function main(): Promise<void> {
       }
     } finally {
       await app.close();
+    }
+    // the light profile, on the same database
+    await gridHome(info, home, 'low');
+    const lightApp = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    try {
+      const lp = lightApp.page;
+      await lp.waitForFunction(() => document.querySelector('[data-testid="page-films"]')?.getAttribute('data-from-database') === 'true', undefined, {
+        timeout: 120_000,
+        polling: 250,
+      });
+      if (!(await lp.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
+      await lp.waitForTimeout(1500);
+      await openCategory(lp);
+      await keyRuns(lp, lightKeys.fast, lightKeys.slow);
+    } finally {
+      await lightApp.close();
     }
   } finally {
     await (await browser()).close();
@@ -401,6 +540,40 @@ async function main(): Promise<void> {
       ),
       unit: 'ms',
       ...(q === 95 ? { goal: 'within one frame (16.7 ms)' } : {}),
+    });
+  }
+  const rate = slowCpuRate();
+  for (const [name, k] of [
+    ['', keys],
+    ['light profile, ', lightKeys],
+  ] as const) {
+    for (const [cpu, f] of [
+      ['', k.fast],
+      [`CPU ×${rate}: `, k.slow],
+    ] as const) {
+      const floor95 = percentile(f.floor, 95);
+      report({ group: g, metric: `${cpu}${name}key → focus painted along the grid, p50 of ${f.steps.length}`, value: percentile(f.steps, 50), unit: 'ms' });
+      report({
+        group: g,
+        metric: `${cpu}${name}key → focus painted along the grid, p95 of ${f.steps.length}`,
+        value: percentile(f.steps, 95),
+        unit: 'ms',
+        goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)} ms`,
+      });
+      report({
+        group: g,
+        metric: `${cpu}  ${name}floor: a key that moves nothing, where the next key would be, p95 of ${f.floor.length}`,
+        value: floor95,
+        unit: 'ms',
+      });
+    }
+    const hold = k.slow.hold;
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}longest task while Down is held 5 s (${hold.filter((d) => d > 50).length} over 50 ms)`,
+      value: Math.max(0, ...hold),
+      unit: 'ms',
+      goal: '≤ 50 ms',
     });
   }
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });

@@ -3,8 +3,10 @@
 // in the picker: the shell's first frame and the frame where the greeting and the continue row are
 // painted (no catalog call is awaited for them). One key at a time down and up across the home's
 // rows until the focus moved and was painted, beside the same probe on a key that moves nothing; the
-// same again with the page's CPU throttled 4×; Down held for 5 s (long tasks); a favourite toggled
-// from the continue menu: the home's own rebuild (its render to its commit) and OK → that commit.
+// same again with the page's CPU slowed (`slowCpuRate()`, the box under the TV), there also beside
+// the floor's probe pressed where the next key would be, and Down held for 5 s (long tasks), in the
+// rich and then the light profile; a favourite toggled from the continue menu: the home's own
+// rebuild (its render to its commit) and OK → that commit.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -14,8 +16,9 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { writePreparedFilms } from '../test/harness/prepared-films';
 import { seedHistory, type SeededWatch } from '../test/harness/home-history';
-import { ANA } from '../test/harness/seed-home';
-import { slowCpuRate } from './cpu-rate';
+import { ANA, seedHome } from '../test/harness/seed-home';
+import { atCpuRate, slowCpuRate } from './cpu-rate';
+import { startTrace, stopTrace } from './trace-util';
 
 const FILMS = 100_000;
 const SOURCES = ['h1', 'h2', 'h3'];
@@ -75,8 +78,11 @@ async function instrument(page: Page): Promise<void> {
   }, IDLE_KEY);
 }
 
-/** Down across the home's rows until the focus stays, then up, and again: each key that moved is timed. */
-async function walk(page: Page): Promise<number[]> {
+/**
+ * Down across the home's rows until the focus stays, then up, and again: each key that moved is
+ * timed; with `floor`, each is followed by the idle key's probe where the next key would be.
+ */
+async function walk(page: Page, floor?: number[]): Promise<number[]> {
   const out: number[] = [];
   let dir: 'ArrowDown' | 'ArrowUp' = 'ArrowDown';
   let stuck = 0;
@@ -95,19 +101,40 @@ async function walk(page: Page): Promise<number[]> {
     stuck = 0;
     const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
     out.push((await h.jsonValue()) as number);
+    if (floor) floor.push(...(await idleSteps(page, 1)));
   }
   return out;
 }
 
-async function idleSteps(page: Page): Promise<number[]> {
+async function idleSteps(page: Page, max = STEPS): Promise<number[]> {
   const out: number[] = [];
-  while (out.length < STEPS) {
+  while (out.length < max) {
     await page.evaluate(() => ((window as any).__bench.idle = 0));
     await page.keyboard.press(IDLE_KEY);
     const h = await page.waitForFunction(() => (window as any).__bench.idle > 0 && (window as any).__bench.idle, undefined, { timeout: 10_000 });
     out.push((await h.jsonValue()) as number);
   }
   return out;
+}
+
+/** On the slowed CPU: the walk beside its floor where the next key would be, the floor at rest, then Down held 5 s. */
+async function slowKeys(page: Page, result: Record<string, number[]>, prefix: string): Promise<void> {
+  await atCpuRate(page, slowCpuRate(), async (cdp) => {
+    await toContinue(page);
+    const floor: number[] = [];
+    // HOME_TRACE_SLOW=<file>: a trace of the slowed walk (rich profile)
+    const trace = process.env.HOME_TRACE_SLOW && prefix === '' ? await startTrace(page) : null;
+    result[`${prefix}slowSteps`] = await walk(page, floor);
+    if (trace) await stopTrace(trace, 'slow CPU walk', result[`${prefix}slowSteps`]!.length, process.env.HOME_TRACE_SLOW);
+    result[`${prefix}slowFloor`] = floor;
+    result[`${prefix}slowIdle`] = await idleSteps(page);
+    await toContinue(page);
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => ((window as any).__bench.longTasks = []));
+    await holdKey(cdp, DOWN, HOLD_MS, REPEAT_MS);
+    await page.waitForTimeout(800);
+    result[`${prefix}slowHold`] = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
+  });
 }
 
 async function toContinue(page: Page): Promise<void> {
@@ -198,12 +225,8 @@ async function main(): Promise<void> {
         await toContinue(page);
         result.steps = await walk(page);
         result.idle = await idleSteps(page);
+        await slowKeys(page, result, '');
         const cdp: CDPSession = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowCpuRate() });
-        await toContinue(page);
-        result.slowSteps = await walk(page);
-        result.slowIdle = await idleSteps(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
         await toContinue(page);
         await page.evaluate(() => ((window as any).__bench.longTasks = []));
@@ -221,6 +244,26 @@ async function main(): Promise<void> {
         await app.close();
       }
     }
+    // the light profile (perf_mode low), the same household
+    await seedHome({ home, settings: { ask_profile: true, onboarded: true, perf_mode: 'low' } });
+    const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    try {
+      const page = app.page;
+      await page.getByTestId('profile-tile-0').waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
+      for (let i = 0; i < 10 && (await focused(page)) !== 'profile-tile-0'; i++) await page.keyboard.press('ArrowLeft');
+      await instrument(page);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('home-continue-0').waitFor({ timeout: 60_000 });
+      if (!(await page.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
+      await page.waitForTimeout(3500);
+      await toContinue(page);
+      result.lightSteps = await walk(page);
+      result.lightIdle = await idleSteps(page);
+      await slowKeys(page, result, 'light');
+    } finally {
+      await app.close();
+    }
   } finally {
     await xtream.close();
     await (await browser()).close();
@@ -233,8 +276,38 @@ async function main(): Promise<void> {
   const p95 = (xs: number[] | undefined) => percentile(xs ?? [], 95);
   report({ group: g, metric: 'key → focus painted across rows, p95', value: p95(result.steps), unit: 'ms', goal: `≤ floor + 16.7` });
   report({ group: g, metric: 'floor: key that moves nothing, p95', value: p95(result.idle), unit: 'ms' });
-  report({ group: g, metric: 'CPU ×4: key → focus painted, p95', value: p95(result.slowSteps), unit: 'ms', goal: `≤ floor + 16.7` });
-  report({ group: g, metric: 'CPU ×4 floor, p95', value: p95(result.slowIdle), unit: 'ms' });
+  report({ group: g, metric: 'light profile: key → focus painted across rows, p95', value: p95(result.lightSteps), unit: 'ms', goal: `≤ floor + 16.7` });
+  report({ group: g, metric: 'light profile floor: key that moves nothing, p95', value: p95(result.lightIdle), unit: 'ms' });
+  const rate = slowCpuRate();
+  for (const [name, prefix] of [
+    ['', ''],
+    ['light profile, ', 'light'],
+  ] as const) {
+    const floor95 = p95(result[`${prefix}slowFloor`]);
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}key → focus painted across rows, p95`,
+      value: p95(result[`${prefix}slowSteps`]),
+      unit: 'ms',
+      goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)}`,
+    });
+    report({ group: g, metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, where the next key would be, p95`, value: floor95, unit: 'ms' });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, focus resting, p95`,
+      value: p95(result[`${prefix}slowIdle`]),
+      unit: 'ms',
+    });
+    const slowHold = result[`${prefix}slowHold`] ?? [];
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}Down held 5 s: tasks over 50 ms`,
+      value: slowHold.filter((d) => d > 50).length,
+      unit: 'tasks',
+      goal: '0',
+    });
+    report({ group: g, metric: `CPU ×${rate}: ${name}Down held 5 s: longest task`, value: slowHold.length ? Math.max(...slowHold) : 0, unit: 'ms' });
+  }
   const hold = result.hold ?? [];
   report({ group: g, metric: 'Down held 5 s: tasks over 50 ms', value: hold.filter((d) => d > 50).length, unit: 'tasks', goal: '0' });
   report({ group: g, metric: 'Down held 5 s: longest task', value: hold.length ? Math.max(...hold) : 0, unit: 'ms' });
