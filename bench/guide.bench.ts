@@ -5,14 +5,13 @@
 // row to row, keydown to the focus moved and painted, is measured beside the same probe on a key
 // that moves nothing (the floor). All of it in the rich and the light profile, at the normal speed
 // and with the page's CPU slowed (the box under the TV, KAVRI_BENCH_CPU_RATE).
-import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { report, percentile, holdKey } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
 import { startProfile, stopProfile } from './trace-util';
-import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { forEachLiveProfile } from './live-bench-app';
 
 const CHANNELS = 2000;
 // GUIDE_RUNS=n: fewer runs while looking into a figure
@@ -27,12 +26,6 @@ const FRAME_MS = 16.7;
 // no handler of the app uses it: its probe is the frame clock alone
 const IDLE_KEY = 'F8';
 // GUIDE_PROFILE=rich or light: that profile alone
-const PROFILES = (
-  [
-    ['rich', 'high'],
-    ['light', 'low'],
-  ] as const
-).filter(([p]) => !process.env.GUIDE_PROFILE || process.env.GUIDE_PROFILE === p);
 
 const median = (v: number[]) => percentile(v, 50);
 
@@ -235,40 +228,15 @@ async function main(): Promise<void> {
   const catalog = generateCatalog({ films: 1, series: 0, live: CHANNELS, liveCategories: 1 });
   for (const c of catalog.live) delete c.stream_icon;
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog });
-  const source = { id: 'src1', type: 'xtream', name: 'Bench', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
-  const { launchApp, browser } = await import('../e2e/harness');
   const results: [string, Map<number, Figures>][] = [];
   try {
-    for (const [label, mode] of PROFILES) {
-      const home = await seedHome({
-        label: 'kavri-bench-guide',
-        settings: { ask_profile: false, onboarded: true, start_screen: 'live', nav_style: 'sidebar', perf_mode: mode },
-        sources: [source],
-        profiles: [{ ...ANA, name: 'Bench' }],
-        catalogFiles: [{ source: source.id }],
-      });
-      const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
-      try {
-        const page = app.page;
-        await page.getByTestId('page-live').waitFor({ timeout: 30_000 });
-        await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-        await page.waitForFunction((n) => document.querySelector('[data-testid="live-list"]')?.getAttribute('data-count') === String(n), CHANNELS, {
-          timeout: 30_000,
-        });
-        const light = await page.evaluate(() => document.documentElement.classList.contains('kv-light'));
-        if (light !== (label === 'light')) throw new Error(`the ${label} profile is not on`);
-        await instrument(page);
-        const cdp = await page.context().newCDPSession(page);
-        const byRate = new Map([1, slowCpuRate()].map((r) => [r, figures()]));
-        await measureProfile(page, cdp, xtream, label, byRate);
-        results.push([label, byRate]);
-      } finally {
-        await app.close();
-        fs.rmSync(home, { recursive: true, force: true });
-      }
-    }
+    await forEachLiveProfile({ xtream, homeLabel: 'kavri-bench-guide', only: process.env.GUIDE_PROFILE, channels: CHANNELS }, async (page, cdp, label) => {
+      await instrument(page);
+      const byRate = new Map([1, slowCpuRate()].map((r) => [r, figures()]));
+      await measureProfile(page, cdp, xtream, label, byRate);
+      results.push([label, byRate]);
+    });
   } finally {
-    await (await browser()).close();
     await xtream.close();
   }
   for (const [label, byRate] of results) for (const [rate, f] of byRate) reportProfile(label, rate, f);

@@ -4,14 +4,13 @@
 // in the rich and the light profile, at the normal speed and with the page's CPU slowed (the box
 // under the TV, KAVRI_BENCH_CPU_RATE). The anchor is the same key probe on a key no handler uses,
 // pressed where the next Down would be: the floor of the page's frame clock at the same speed.
-import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { report, percentile, holdKey } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
-import { ANA, seedHome } from '../test/harness/seed-home';
 import { layerCount, startProfile, startTrace, stopProfile, stopTrace } from './trace-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { forEachLiveProfile } from './live-bench-app';
 
 const CHANNELS = 2000;
 // LIVE_RUNS=n: fewer runs while looking into a figure
@@ -23,12 +22,6 @@ const REPEAT_MS = 33;
 const IDLE_KEY = 'F8';
 const FRAME_MS = 16.7;
 // LIVE_PROFILE=rich or light: that profile alone
-const PROFILES = (
-  [
-    ['rich', 'high'],
-    ['light', 'low'],
-  ] as const
-).filter(([p]) => !process.env.LIVE_PROFILE || process.env.LIVE_PROFILE === p);
 
 const median = (v: number[]) => percentile(v, 50);
 
@@ -282,39 +275,16 @@ async function main(): Promise<void> {
   // logos would be fetched from nowhere: the rows show their icon
   for (const c of catalog.live) delete c.stream_icon;
   const xtream = await XtreamFake.start({ user: 'demo', pass: 'demo-pass', catalog });
-  const source = { id: 'src1', type: 'xtream', name: 'Bench', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
   const groups = ['__all__', catalog.liveCategories[0]!.category_id];
-  const { launchApp, browser } = await import('../e2e/harness');
   const results: [string, Map<number, Figures>][] = [];
   try {
-    for (const [label, mode] of PROFILES) {
-      const home = await seedHome({
-        label: 'kavri-bench-live',
-        // the side rail keeps the groups panel open, so groups can be switched again and again
-        settings: { ask_profile: false, onboarded: true, start_screen: 'live', nav_style: 'sidebar', perf_mode: mode },
-        sources: [source],
-        profiles: [{ ...ANA, name: 'Bench' }],
-        catalogFiles: [{ source: source.id }],
-      });
-      const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
-      try {
-        const page = app.page;
-        await page.getByTestId('page-live').waitFor({ timeout: 30_000 });
-        await page.waitForFunction(() => !document.querySelector('[data-testid="splash"]'), undefined, { timeout: 30_000 });
-        const light = await page.evaluate(() => document.documentElement.classList.contains('kv-light'));
-        if (light !== (label === 'light')) throw new Error(`the ${label} profile is not on`);
-        await instrument(page);
-        const cdp = await page.context().newCDPSession(page);
-        const byRate = new Map([1, slowCpuRate()].map((r) => [r, figures()]));
-        await measureProfile(page, cdp, xtream, groups, label, byRate);
-        results.push([label, byRate]);
-      } finally {
-        await app.close();
-        fs.rmSync(home, { recursive: true, force: true });
-      }
-    }
+    await forEachLiveProfile({ xtream, homeLabel: 'kavri-bench-live', only: process.env.LIVE_PROFILE }, async (page, cdp, label) => {
+      await instrument(page);
+      const byRate = new Map([1, slowCpuRate()].map((r) => [r, figures()]));
+      await measureProfile(page, cdp, xtream, groups, label, byRate);
+      results.push([label, byRate]);
+    });
   } finally {
-    await (await browser()).close();
     await xtream.close();
   }
   for (const [label, byRate] of results) for (const [rate, f] of byRate) reportProfile(label, rate, f);

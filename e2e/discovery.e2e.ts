@@ -333,6 +333,8 @@ describe('games', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByText('Bande-annonce introuvable').count(), { timeout: 10_000 }).toBe(1);
       expect(await page.getByTestId('mood-picker').count()).toBe(1);
+      // its spinner's way out is over before the next one comes
+      await expect.poll(() => page.getByTestId('mood-trailer-spinner').count(), { timeout: 10_000 }).toBe(0);
 
       // BACK while the lookup is in flight closes the spinner only; its late answer opens nothing
       backend.trailers.defaultVideo = TRAILER_IDS.ok;
