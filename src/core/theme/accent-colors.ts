@@ -52,6 +52,14 @@ export function parseHexColor(text: unknown): Argb | null {
   return parseInt(t, 16) >>> 0;
 }
 
+/** The hue in degrees (0 ≤ hue < 360) of channels of 0..1, given their largest and their spread; a grey's is 0. */
+function hueOf(r: number, g: number, b: number, max: number, d: number): number {
+  if (d === 0) return 0;
+  let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  h *= 60;
+  return h < 0 ? h + 360 : h;
+}
+
 /** The colour with its HSL lightness raised by `amount` and held to 0..1. */
 export function lightenColor(c: Argb, amount: number): Argb {
   const a = (c >>> 24) & 0xff;
@@ -61,14 +69,7 @@ export function lightenColor(c: Argb, amount: number): Argb {
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const d = max - min;
-  let h = 0;
-  if (d !== 0) {
-    if (max === r) h = ((g - b) / d) % 6;
-    else if (max === g) h = (b - r) / d + 2;
-    else h = (r - g) / d + 4;
-    h *= 60;
-    if (h < 0) h += 360;
-  }
+  const h = hueOf(r, g, b, max, d);
   const l0 = (max + min) / 2;
   const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l0 - 1));
   const l = Math.min(1, Math.max(0, l0 + amount));
@@ -138,15 +139,7 @@ export function argbToHsv(c: Argb): Hsv {
   const b = (c & 0xff) / 255;
   const max = Math.max(r, g, b);
   const d = max - Math.min(r, g, b);
-  let h = 0;
-  if (d !== 0) {
-    if (max === r) h = ((g - b) / d) % 6;
-    else if (max === g) h = (b - r) / d + 2;
-    else h = (r - g) / d + 4;
-    h *= 60;
-    if (h < 0) h += 360;
-  }
-  return { hue: h, saturation: max === 0 ? 0 : d / max, value: max, alpha: a };
+  return { hue: hueOf(r, g, b, max, d), saturation: max === 0 ? 0 : d / max, value: max, alpha: a };
 }
 
 /** The ARGB colour of an HSV one: each channel of 0..1 times 255, to the nearest whole number. */
