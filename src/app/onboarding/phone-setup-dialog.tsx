@@ -1,6 +1,5 @@
 // The phone set-up dialog: a pairing code, the page to open and its QR code, until the phone answers.
 import { useEffect, useState } from 'react';
-import QRCode from 'qrcode';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
@@ -10,6 +9,7 @@ import { platform } from '../../platform/index';
 import { backendPairingApi, pairingPageText, pairingQrContent, PhoneSetupStepState, type PairingApi } from './phone-setup-state';
 import { Spinner } from './onboarding-ui';
 import { textPx } from '../../core/theme/text-scale';
+import { useQrSvg } from '../../core/ui/qr-svg';
 
 function siteHost(): string {
   try {
@@ -20,15 +20,7 @@ function siteHost(): string {
 }
 
 function QrImage({ content }: { content: string }) {
-  const [svg, setSvg] = useState('');
-  useEffect(() => {
-    let live = true;
-    void QRCode.toString(content, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then(
-      (s) => live && setSvg(s),
-      () => {},
-    );
-    return () => void (live = false);
-  }, [content]);
+  const svg = useQrSvg(content);
   return (
     <div
       data-testid="phone-setup-qr"

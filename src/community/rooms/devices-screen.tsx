@@ -1,7 +1,6 @@
 // "Appareils & foyer": this TV as a receiver (code, QR, the phones it allowed), the remote pad, and
 // the entries to a watch party and a movie match.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import QRCode from 'qrcode';
+import { useEffect, useMemo, useRef } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { useTr } from '../../core/i18n/language-scope';
 import { useScreenScope } from '../../core/lifecycle/screen-scope';
@@ -11,6 +10,7 @@ import { standardPageRoute, useNavigator } from '../../core/routes/page-navigato
 import { useAppState } from '../../core/state/use-app-state';
 import { textPx } from '../../core/theme/text-scale';
 import { noticeBar } from '../../core/ui/notice-bar';
+import { useQrSvg } from '../../core/ui/qr-svg';
 import { DevicesScreenState } from './devices-screen-state';
 import { MovieMatchScreen } from './movie-match-screen';
 import { RemotePad } from './remote-pad';
@@ -20,16 +20,8 @@ import { askPhoneApproval, askRoomCode, PairingCheck } from './room-dialogs';
 export const pairQrContent = (code: string) => `kavri-pair:${code}`;
 
 function PairQr({ code }: { code: string }) {
-  const [svg, setSvg] = useState('');
   const content = pairQrContent(code);
-  useEffect(() => {
-    let live = true;
-    void QRCode.toString(content, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then(
-      (s) => live && setSvg(s),
-      () => {},
-    );
-    return () => void (live = false);
-  }, [content]);
+  const svg = useQrSvg(content);
   return (
     <div data-testid="receiver-qr" data-content={content} style={{ width: 132, height: 132, padding: 10, background: '#FFFFFF', borderRadius: 12 }}>
       <div style={{ width: 132, height: 132 }} dangerouslySetInnerHTML={{ __html: svg }} />

@@ -1,7 +1,6 @@
 // The sports page (key onboarding, then "Pour moi", "Sports" and "Suivis") and the match channel
 // finder it opens for one match.
 import { open } from '../../core/routes/page-intents';
-import QRCode from 'qrcode';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FocusTile } from '../../core/focus/focus-tile';
@@ -11,6 +10,7 @@ import { readCachedList, readSecureValue, writeSecureValue } from '../../core/pe
 import { dialogRoute, NavigatorContext, standardPageRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import type { AppState } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
+import { useQrSvg } from '../../core/ui/qr-svg';
 import { LoadingSpinner } from '../../core/ui/effects';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { TvTextField } from '../../core/ui/tv-text-field';
@@ -91,14 +91,7 @@ export function SportsScreen() {
 }
 
 function QrOfSite() {
-  const [svg, setSvg] = useState('');
-  useEffect(() => {
-    let live = true;
-    void QRCode.toString(SPORTS_SERVICE.site, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then((s) => live && setSvg(s));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const svg = useQrSvg(SPORTS_SERVICE.site);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
       <div
