@@ -1,8 +1,10 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { tr } from '../../core/i18n/tr';
 import { perfFlags } from '../../core/perf/perf-flags';
@@ -12,13 +14,30 @@ import { PosterCard } from '../../core/ui/poster-card';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
 
+/**
+ * One scroll per scroller and frame: keys that come faster than frames (a held key on a slow box)
+ * each asked for a frame callback, a box read and a new smooth scroll; the last key's target wins.
+ */
+const pendingScrolls = new WeakMap<HTMLElement, { target: () => ScrollToOptions }>();
+
+function scrollOnNextFrame(el: HTMLElement, target: () => ScrollToOptions): void {
+  const pending = pendingScrolls.get(el);
+  if (pending) {
+    pending.target = target;
+    return;
+  }
+  const job = { target };
+  pendingScrolls.set(el, job);
+  requestAnimationFrame(() => {
+    pendingScrolls.delete(el);
+    if (el.isConnected) el.scrollTo(job.target());
+  });
+}
+
 /** Scrolls a row so that card `i` stands second from the left, after the focus look settled. */
 function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boolean): void {
   if (!scroller) return;
-  requestAnimationFrame(() => {
-    const left = rowScrollOffset(index, scroller.scrollWidth - scroller.clientWidth);
-    scroller.scrollTo({ left, behavior: animate ? 'smooth' : 'instant' });
-  });
+  scrollOnNextFrame(scroller, () => ({ left: rowScrollOffset(index, scroller.scrollWidth - scroller.clientWidth), behavior: animate ? 'smooth' : 'instant' }));
 }
 
 /**
@@ -28,10 +47,31 @@ function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boole
  */
 export function onRowFocusIn(row: HTMLElement | null, list: HTMLElement | null, related: EventTarget | null, animate: boolean): void {
   if (!row || !list || (related instanceof Node && row.contains(related))) return;
-  requestAnimationFrame(() => {
-    const top = row.offsetTop + Math.max(0, row.offsetHeight - list.clientHeight);
-    list.scrollTo({ top, behavior: animate ? 'smooth' : 'instant' });
-  });
+  scrollOnNextFrame(list, () => ({ top: row.offsetTop + Math.max(0, row.offsetHeight - list.clientHeight), behavior: animate ? 'smooth' : 'instant' }));
+}
+
+function canTakeStep(stop: HTMLElement | null | undefined): stop is HTMLElement {
+  if (!stop || !stop.isConnected || stop.closest('[inert]')) return false;
+  return typeof stop.checkVisibility === 'function' ? stop.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions) : true;
+}
+
+/**
+ * Left and Right inside a row go to the next cell by its place: the focus engine's look at the box
+ * of every focus stop of the page costs each key a layout, and a row knows its order. At a row's
+ * end the engine decides as before.
+ */
+export function useRowArrows(scroller: RefObject<HTMLElement | null>): void {
+  useActionHandler((e) => {
+    if (e.action !== 'left' && e.action !== 'right') return false;
+    const box = scroller.current;
+    let cell = (document.activeElement as HTMLElement | null) ?? null;
+    while (cell && cell.parentElement !== box) cell = cell.parentElement;
+    if (!box || !cell) return false;
+    const next = e.action === 'right' ? cell.nextElementSibling : cell.previousElementSibling;
+    const stop = next?.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+    if (!canTakeStep(stop)) return false;
+    return focusEngine.focus(stop);
+  }, scroller);
 }
 
 export function RowHeader({ title, limited = true }: { title: string; limited?: boolean }) {
@@ -79,6 +119,7 @@ export const FIRST_CARDS = 7;
 
 export function CategoryRow(p: PosterRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(false);
   const light = perfFlags.light;
@@ -143,6 +184,7 @@ export function CustomListRow(p: {
   list: () => HTMLElement | null;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
@@ -225,6 +267,7 @@ export function SagaRow({
   onSeeAll: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   return (
     <div className="kv-row" data-row="sagas" data-testid="row-sagas">
       <RowHeader title={title} />
@@ -321,6 +364,7 @@ export function ContinueWatchingRow({
   list: () => HTMLElement | null;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const w = Math.round(CARD_WIDTH * scale);
   const h = Math.round(ROW_HEIGHT * scale);

@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -314,8 +314,20 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const { w, h } = useWindowSize();
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
-  const layout = readRowLayout(app.prefs, app.currentProfile?.id);
-  const view = landingView(rowInputs(ctl, app), layout.order, layout.hidden);
+  // The rows are worked out again only when what they show changes (the catalog's rows, the app's
+  // state, the language), not when the hero follows the focus: each new spec builds its row again.
+  const french = uiIsFrench();
+  const appVersion = app.changeVersion;
+  const lightNow = perfFlags.light;
+  const { layout, view } = useMemo(
+    () => {
+      const layout = readRowLayout(app.prefs, app.currentProfile?.id);
+      return { layout, view: landingView(rowInputs(ctl, app), layout.order, layout.hidden) };
+    },
+    // the row inputs are replaced, never changed in place; the app's state is read through its version
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ctl, app, appVersion, french, lightNow, ctl.top, ctl.latest, ctl.cinema, ctl.trendingEntries, ctl.sagas, ctl.categories, ctl.rows],
+  );
   const scale = posterScale(app.setting('poster_size'));
   const isFav = useCallback((i: CatalogItem) => app.isFavourite(i), [app]);
   const openEntry = useCallback((e: CatalogEntry, tag?: string) => void ctl.openTitle(nav, e, tag ?? null), [ctl, nav]);
@@ -325,21 +337,27 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     [nav, openEntry, isFav],
   );
   const onSagaOpen = useCallback((s: SagaShown) => openSeeAll(s.name, s.entries), [openSeeAll]);
-  const seeAll = (s: SeeAll) => {
-    if (s.type === 'entries') openSeeAll(withoutEmoji(s.title), s.entries);
-    else if (s.type === 'category') ctl.showCategory(s.categoryId);
-    else if (s.type === 'sorted')
-      void ctl.sortedSeeAll(s.sort).then((entries) => {
-        if (entries) openSeeAll(withoutEmoji(s.title), entries);
-      });
-  };
-  const continueActions: ContinueActions = {
-    onResume: (e) => void ctl.resumeContinueEntry(nav, e),
-    onDetails: (e) => void ctl.openContinueDetails(nav, e),
-    onToggleFavourite: (e) => writeInBackground(app.toggleFavourite(watchEntryItem(e)), 'favourite'),
-    onRemove: (e) => void removeFromHistory(app, e.kind, e.itemId, e.src),
-    isFavourite: (e) => app.isFavourite(watchEntryItem(e)),
-  };
+  const seeAll = useCallback(
+    (s: SeeAll) => {
+      if (s.type === 'entries') openSeeAll(withoutEmoji(s.title), s.entries);
+      else if (s.type === 'category') ctl.showCategory(s.categoryId);
+      else if (s.type === 'sorted')
+        void ctl.sortedSeeAll(s.sort).then((entries) => {
+          if (entries) openSeeAll(withoutEmoji(s.title), entries);
+        });
+    },
+    [ctl, openSeeAll],
+  );
+  const continueActions: ContinueActions = useMemo(
+    () => ({
+      onResume: (e) => void ctl.resumeContinueEntry(nav, e),
+      onDetails: (e) => void ctl.openContinueDetails(nav, e),
+      onToggleFavourite: (e) => writeInBackground(app.toggleFavourite(watchEntryItem(e)), 'favourite'),
+      onRemove: (e) => void removeFromHistory(app, e.kind, e.itemId, e.src),
+      isFavourite: (e) => app.isFavourite(watchEntryItem(e)),
+    }),
+    [ctl, nav, app],
+  );
   const openOrganise = () =>
     void nav.push(
       sheetRoute(() => (
@@ -364,7 +382,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const client = useMemo(() => app.sourceClient(account), [app, account]);
   const hero = ctl.heroEntry;
   const sourceId = app.currentSource?.id ?? '';
-  const getList = () => list.current;
+  const getList = useCallback(() => list.current, []);
   const rows = view.shown;
   if (rows.length === 0) {
     return (
@@ -426,7 +444,9 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   );
 }
 
-function RowView({
+// built again only when its row's spec or a callback changes: a key that moves the rows' window
+// builds the rows coming in, not every row of it
+const RowView = memo(function RowView({
   r,
   scale,
   nav,
@@ -491,4 +511,4 @@ function RowView({
     case 'continue':
       return <ContinueWatchingRow title={r.header} entries={r.entries} scale={scale} nav={nav} actions={continueActions} list={list} />;
   }
-}
+});
