@@ -79,7 +79,8 @@ async function toSearch(page: Page): Promise<void> {
   await seek(page, 'nav-search', ['ArrowLeft']);
   await page.keyboard.press('Enter');
   await expect.poll(() => currentSection(page)).toBe('search');
-  await seek(page, 'search-field', ['ArrowDown']);
+  // the shell may move the focus into the page while a Down is on its way: Up comes back to the field
+  await seek(page, 'search-field', ['ArrowDown', 'ArrowUp']);
 }
 
 /** Presses each key in turn until the focus is on `testId`, letting the page draw after each. */

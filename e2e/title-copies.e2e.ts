@@ -126,6 +126,20 @@ describe('a film with two copies', () => {
 
     // the rows: the newest title leads the first row
     const first = await press(page, 'ArrowRight', (f) => /^card-.+-0$/.test(f), 1);
+    // OK selects on its release: the rows built again from the database just after the first sync would
+    // replace the card between the key's down and up, so the key waits for the same card to stay 600 ms
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const a = document.activeElement;
+            if (!a) return false;
+            await new Promise((r) => setTimeout(r, 600));
+            return document.activeElement === a && a.isConnected;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(await page.getByTestId(first).textContent()).toContain(TITLE);
     await page.keyboard.press('Enter');
     await copiesAndPlay(page, 'rows', 6);
