@@ -136,7 +136,9 @@ async function toFavourites(page: Page): Promise<void> {
   await upToBar(page);
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
-  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-/);
+  // the home may be the section already shown, and then OK on its entry leaves the focus on the bar
+  await expect.poll(() => active(page), { timeout: 10_000 }).toMatch(/^home-|^nav-home$/);
+  await page.getByTestId('home-shortcut-favoris').waitFor({ timeout: 10_000 });
   await homeFocus(page, 'home-shortcut-favoris');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('2');
