@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { FocusLayer } from '../focus/focus-layer';
-import { focusEngine } from '../focus/focus-engine';
+import { FOCUSABLE_ATTR, focusEngine } from '../focus/focus-engine';
 import { ChangeNotifier, useNotifier } from '../notifier';
 import { curved, frameStyle, TIMINGS, zoomKind, type TransitionKind } from './transitions';
 
@@ -43,7 +43,12 @@ export interface RouteEntry {
   resolve: (v: unknown) => void;
   /** What had focus under this route when it was pushed (given back when it leaves). */
   returnFocus: Element | null;
+  /** The boxes around it then, innermost first: where a replacement is looked for once it has gone. */
+  returnPath: readonly Element[];
 }
+
+/** A page's own choice of focus once what it had focused has gone; true when it placed the focus. */
+export type FocusReturn = () => boolean;
 
 /** The stack of pages: push, pop, replace, each pushed page answering a result to its pusher. */
 export class PageNavigator extends ChangeNotifier {
@@ -55,9 +60,23 @@ export class PageNavigator extends ChangeNotifier {
     if (home) this.entries.push(this.entry(home));
   }
 
+  private focusReturns = new Map<number, FocusReturn>();
+
   private entry(route: PageRoute<any>, resolve: (v: unknown) => void = () => {}): RouteEntry {
     const active = typeof document !== 'undefined' ? document.activeElement : null;
-    return { key: ++this.seq, route, leaving: false, resolve, returnFocus: active };
+    const path: Element[] = [];
+    for (let a = active?.parentElement; a && a !== document.body; a = a.parentElement) path.push(a);
+    return { key: ++this.seq, route, leaving: false, resolve, returnFocus: active, returnPath: path };
+  }
+
+  /** Sets (or with null removes) the focus choice of the page `key`. */
+  setFocusReturn(key: number, fn: FocusReturn | null): void {
+    if (fn) this.focusReturns.set(key, fn);
+    else this.focusReturns.delete(key);
+  }
+
+  focusReturnOf(key: number): FocusReturn | undefined {
+    return this.focusReturns.get(key);
   }
 
   /** The pages that are not on their way out. */
@@ -104,6 +123,7 @@ export class PageNavigator extends ChangeNotifier {
       this.entries = this.entries.filter((e) => e !== old);
       const incoming = this.entries[this.entries.length - 1]!;
       incoming.returnFocus = old.returnFocus;
+      incoming.returnPath = old.returnPath;
       if (opts.carryPusher) {
         const own = incoming.resolve;
         incoming.resolve = (v) => {
@@ -199,12 +219,20 @@ function RouteFrame({
   const kind = entry.route.transition;
   const modal = !entry.route.opaque;
 
-  // focus goes back under a leaving page at once, as soon as the page below is active again
+  // Focus goes back under a leaving page at once, as soon as the page below is active again: to what
+  // it had focused, else to what now stands in its place. When neither is left, the page's own choice
+  // comes a frame later, so that a page placing its focus itself at its first frame keeps it.
   useLayoutEffect(() => {
     if (!entry.leaving) return;
-    const back = entry.returnFocus as HTMLElement | null;
-    if (back && back.isConnected && !back.closest('[inert]')) focusEngine.focus(back);
-  }, [entry.leaving, entry]);
+    if (giveFocusBack(entry)) return;
+    const under = navigator.top;
+    if (!under) return;
+    // not cancelled with this frame: its reverse transition may end first
+    requestAnimationFrame(() => {
+      if (!navigator.isTop(under.key) || focusInside(under.key)) return;
+      navigator.focusReturnOf(under.key)?.();
+    });
+  }, [entry.leaving, entry, navigator]);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -271,6 +299,54 @@ function RouteFrame({
       </FocusLayer>
     </div>
   );
+}
+
+function isShownStop(el: Element): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && el.hasAttribute(FOCUSABLE_ATTR) && !el.closest('[inert]') && el.checkVisibility?.() !== false;
+}
+
+/**
+ * Gives the focus back to the element a page held when the page above it opened, or, when a rebuild
+ * replaced it meanwhile, to the element with its test id, looked for from the nearest box that is
+ * still there outwards. False when neither could take it.
+ */
+function giveFocusBack(entry: RouteEntry): boolean {
+  const held = entry.returnFocus as HTMLElement | null;
+  if (!held) return false;
+  if (held.isConnected && !held.closest('[inert]') && focusEngine.focus(held)) return true;
+  const stop = held.closest(`[${FOCUSABLE_ATTR}]`) ?? held;
+  const id = stop.getAttribute('data-testid');
+  if (!id) return false;
+  const selector = `[data-testid="${id.replace(/["\\]/g, '\\$&')}"]`;
+  for (const box of entry.returnPath) {
+    if (!box.isConnected || box.closest('[inert]')) continue;
+    const twin = [...box.querySelectorAll(selector)].find(isShownStop);
+    if (twin) return focusEngine.focus(twin);
+  }
+  return false;
+}
+
+/** Whether the page `key` holds the focus. */
+function focusInside(key: number): boolean {
+  const a = document.activeElement;
+  return !!a && a !== document.body && !!a.closest(`[data-route="${key}"]`);
+}
+
+/**
+ * Lets a page choose where the focus goes when a page over it closes and the element it had focused
+ * has gone (its list was built again): true when it placed the focus. Without a choice, or when it
+ * places none, the page's first focus stop takes it.
+ */
+export function useFocusReturn(fn: FocusReturn): void {
+  const nav = useContext(NavigatorContext);
+  const key = useContext(RouteKeyContext);
+  const ref = useRef(fn);
+  ref.current = fn;
+  useEffect(() => {
+    if (!nav || key === 0) return;
+    nav.setFocusReturn(key, () => ref.current());
+    return () => nav.setFocusReturn(key, null);
+  }, [nav, key]);
 }
 
 /** Runs `fn` on every navigator change while mounted (e.g. screens watching whether they are on top). */

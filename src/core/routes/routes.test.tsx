@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { perfFlags } from '../perf/perf-flags';
-import { appPageRoute, NavigatorView, PageNavigator, standardPageRoute, zoomPageRoute } from './page-navigator';
+import { appPageRoute, NavigatorView, PageNavigator, standardPageRoute, useFocusReturn, zoomPageRoute } from './page-navigator';
 import { curved, frameStyle, TIMINGS } from './transitions';
 
 afterEach(() => {
@@ -91,5 +92,49 @@ describe('page navigator', () => {
     await act(async () => {});
     expect((getByTestId('home-field') as HTMLInputElement).value).toBe('typed');
     expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+});
+
+describe('focus given back under a page that closes', () => {
+  let setRows: (names: string[]) => void = () => {};
+  /** A bar's tile, then a list whose rows are keyed by name and named by place, as a rebuilt list is. */
+  function ListPage({ choice }: { choice: boolean }) {
+    const [rows, set] = useState(['a', 'b', 'c']);
+    setRows = set;
+    useFocusReturn(() => {
+      if (choice) document.querySelector<HTMLElement>('[data-testid="row-0"]')?.focus();
+      return choice;
+    });
+    return (
+      <div>
+        <div data-kv-focusable="" tabIndex={0} data-testid="bar" />
+        {rows.map((name, i) => (
+          <div key={name} data-kv-focusable="" tabIndex={0} data-testid={`row-${i}`} data-name={name} />
+        ))}
+      </div>
+    );
+  }
+  const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+  it.each([
+    ['left alone: the same row', ['a', 'b', 'c'], true, 'b'],
+    ['built again: the row now in its place', ['x', 'y', 'z'], false, 'y'],
+    ['gone: the page’s own choice', ['a'], true, 'a'],
+    ['gone, the page choosing nothing: its first stop', ['a'], false, 'bar'],
+  ])('the focused row %s', async (_, after, choice, want) => {
+    const nav = new PageNavigator(standardPageRoute(() => <ListPage choice={choice} />));
+    const { getByTestId } = render(<NavigatorView navigator={nav} />);
+    getByTestId('row-1').focus();
+    await act(async () => {
+      void nav.push(standardPageRoute(() => <p>details</p>));
+    });
+    await act(async () => setRows(after));
+    await act(async () => {
+      nav.pop();
+    });
+    await frame();
+    await frame();
+    const a = document.activeElement;
+    expect(a?.getAttribute('data-name') ?? a?.getAttribute('data-testid')).toBe(want);
   });
 });
