@@ -27,6 +27,7 @@ import { ProfilePickerScreen } from '../../personal/index';
 import { LiveScreen, MultiscreenScreen, SportsScreen } from '../../live/index';
 import { NavigationShellState, TRANSITION_MS, type RemoteAction, type ShellFocusAdapter } from './shell-state';
 import {
+  anchorSection,
   isCompactLayout,
   NAV_SECTIONS,
   phoneBarSections,
@@ -304,16 +305,17 @@ function ShellView({
         <div className="kv-topbar">
           <GlassCard radius={999} blurSigma={14} insets="5px 8px" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})`, transformOrigin: 'center' }}>
             <div className="kv-capsule">
-              {topBarSections(settings).map((s) => {
+              {topBarSections(settings).map((s, _, bar) => {
                 const current = s === shell.current;
                 const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
-                const ref = current
-                  ? anchor
-                  : kind
-                    ? (el: HTMLDivElement | null) => {
-                        capsules.current[kind] = el;
-                      }
-                    : undefined;
+                const ref =
+                  s === anchorSection(shell.current, bar)
+                    ? anchor
+                    : kind
+                      ? (el: HTMLDivElement | null) => {
+                          capsules.current[kind] = el;
+                        }
+                      : undefined;
                 return (
                   <TopBarTile
                     key={s}
@@ -522,12 +524,14 @@ function SideRail({
 }: {
   shell: NavigationShellState;
   appState: AppState;
-  /** Held by the current section's tile only (a tile letting go clears it only while it holds that tile). */
+  /** Held by the tile of `anchorSection` only (a tile letting go clears it only while it holds that tile). */
   anchor: RefObject<HTMLDivElement | null>;
   openSettings: () => void;
   openProfiles: () => void;
 }) {
   const rows = visibleSections(appState.settings);
+  const listed = rows.map((r) => r.section);
+  const anchored = anchorSection(shell.current, listed);
   const expanded = shell.current === 'home';
   if (expanded) {
     const p = appState.currentProfile;
@@ -565,7 +569,7 @@ function SideRail({
                 testId={`nav-${row.section}`}
                 radius={12}
                 focusScale={1.02}
-                nodeRef={current ? anchor : undefined}
+                nodeRef={row.section === anchored ? anchor : undefined}
                 autofocus={current}
                 onSelect={() => shell.goToSection(row.section)}
                 look={(f) =>
@@ -621,7 +625,7 @@ function SideRail({
               label={sectionLabel(row.section)}
               radius={12}
               focusScale={1.05}
-              nodeRef={current ? anchor : undefined}
+              nodeRef={row.section === anchored ? anchor : undefined}
               onSelect={() => shell.goToSection(row.section)}
               look={(f) => (
                 <div title={sectionLabel(row.section)} style={{ margin: '3px 12px', transform: f ? 'scale(1.05)' : undefined }}>

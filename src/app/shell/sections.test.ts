@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  anchorSection,
   isCompactLayout,
   lastSlotSection,
   phoneBarSections,
@@ -75,5 +76,20 @@ describe('layout helpers', () => {
   it('writes the section title in capitals, accents kept', () => {
     expect(sectionTitle('series')).toBe('SÉRIES');
     expect(sectionTitle('home')).toBe('ACCUEIL');
+  });
+});
+
+describe('the bar entry that carries the focus anchor', () => {
+  const top = (o: Record<string, unknown> = {}) => topBarSections(settings(o));
+  const rail = (o: Record<string, unknown> = {}) => visibleSections(settings(o)).map((r) => r.section);
+  it.each([
+    ['films in the top bar', 'films', top(), 'films'],
+    ['favoris outside the top bar', 'favoris', top(), 'home'],
+    ['favoris in the last slot', 'favoris', top({ nav_last_slot: 'favoris' }), 'favoris'],
+    ['sports in the side rail', 'sports', rail(), 'sports'],
+    ['sports hidden from the side rail', 'sports', rail({ nav_hidden: 'sports' }), 'home'],
+    ['home, always there', 'home', rail({ nav_hidden: 'home' }), 'home'],
+  ] as const)('%s: %s', (_, current, bar, want) => {
+    expect(anchorSection(current, bar)).toBe(want);
   });
 });

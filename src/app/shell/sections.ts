@@ -99,6 +99,15 @@ export function visibleSections(settings: SettingsView): NavSection[] {
   return NAV_SECTIONS.filter((row) => row.section === 'home' || !hidden.has(row.section));
 }
 
+/**
+ * The section whose bar entry carries the focus anchor: the current one when the bar has an entry for
+ * it, else home, where BACK leads from every other section (a page with nothing to focus, reached from
+ * a home tile, still shows a ring on the way back).
+ */
+export function anchorSection(current: SectionId, barSections: readonly SectionId[]): SectionId {
+  return barSections.includes(current) ? current : 'home';
+}
+
 export function sectionTitle(current: SectionId): string {
   return sectionLabel(current).toUpperCase();
 }
