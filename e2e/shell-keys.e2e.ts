@@ -72,7 +72,7 @@ describe('shell keys and focus away from the first section (960×540)', () => {
     }
   });
 
-  it('a section without a tile in the top bar leaves the anchor on no tile: recovery then moves nothing', async () => {
+  it("a section without a tile in the top bar gives the anchor to the home tile, BACK's road, not to the tile left: recovery goes there", async () => {
     const app = await openShell();
     const { page } = app;
     try {
@@ -84,11 +84,12 @@ describe('shell keys and focus away from the first section (960×540)', () => {
       await page.clock.install();
       await loseFocus(page);
       await page.clock.runFor(2000);
-      // the live tile no longer carries the anchor: nothing brought the focus back to it
-      expect(await focusedTestId(page)).toBeNull();
-      // an arrow then goes to the focus engine, which takes the first stop
+      // the live tile no longer carries the anchor: the home tile does
+      expect(await focusedTestId(page)).toBe('nav-home');
+      // an arrow with nothing focused brings the focus there too, and does nothing else
+      await loseFocus(page);
       await page.keyboard.press('ArrowDown');
-      expect(await focusedTestId(page)).toBe('nav-search');
+      expect(await focusedTestId(page)).toBe('nav-home');
     } finally {
       await closeApp(app);
     }

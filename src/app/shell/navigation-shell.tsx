@@ -7,7 +7,7 @@ import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { trackScreen } from '../../core/telemetry/telemetry';
 import { easeOutCubic } from '../../core/routes/curves';
-import { NavigatorView, PageNavigator, standardPageRoute } from '../../core/routes/page-navigator';
+import { NavigatorView, PageNavigator, standardPageRoute, useFocusReturn } from '../../core/routes/page-navigator';
 import { open } from '../../core/routes/page-intents';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { useOptionalNavigator } from './navigator-probe';
@@ -231,6 +231,7 @@ function ShellView({
     const at = stops.indexOf(focusEngine.current() as HTMLElement);
     return at >= 0 && (e.action === 'left' ? at === 0 : at === stops.length - 1);
   }, capsule);
+  useFocusReturn(() => shell.focusReturned());
 
   const openSettings = useCallback(() => {
     void open(navigator?.navigator ?? null, { kind: 'settings' });

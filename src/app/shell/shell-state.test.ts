@@ -325,6 +325,22 @@ describe('moving into a page', () => {
   });
 });
 
+describe('back under a page that closed', () => {
+  it.each([
+    ['its first stop when the page has one', ['row-1', 'row-2'], true, 'content:row-1'],
+    ["the bar's entry when the page has none", [], true, 'anchor'],
+    ['nothing when neither can take it', [], false, undefined],
+  ])('the page gets the focus back on %s', (_, nodes, attached, want) => {
+    const { shell, focus } = shellOn('favoris');
+    vi.advanceTimersByTime(16);
+    focus.log = [];
+    focus.contentNodes = nodes;
+    focus.anchorAttached = attached;
+    expect(shell.focusReturned()).toBe(want !== undefined);
+    expect(focus.log[0]).toBe(want);
+  });
+});
+
 describe('BACK and the remote keys', () => {
   it('closes the panel, ignores the same press, goes home, warns, then leaves', async () => {
     const { shell, calls, focus } = shellOn('home', { sourceCategories: async () => cats('A') });

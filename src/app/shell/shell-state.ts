@@ -199,6 +199,16 @@ export class NavigationShellState extends ChangeNotifier {
     this.afterFrame(attempt);
   }
 
+  /**
+   * A page pushed over the shell closed and what it had focused has gone meanwhile: the current
+   * page's first stop, else the bar's entry (never the bar's first tile by default).
+   */
+  focusReturned(): boolean {
+    if (!this.isMounted) return false;
+    const f = this.env.focus;
+    return f.focusFirstInContent() || f.focusNavAnchor();
+  }
+
   // ---- registrations handed to the pages
 
   registerBackHandler(section: SectionId, handler: BackHandler): BackHandler {
