@@ -148,7 +148,9 @@ describe('search', () => {
       expect(await player.count()).toBe(0);
 
       // "Tout" again; OK on a film opens its page
-      await seek(page, 'search-tab-all', ['ArrowUp', 'ArrowLeft']);
+      // up to the tabs' row (not past it: the bar's first tile holds a Left), then along it
+      for (let i = 0; i < 6 && !((await focused(page)) ?? '').startsWith('search-tab-'); i++) await page.keyboard.press('ArrowUp');
+      await seek(page, 'search-tab-all', ['ArrowLeft']);
       await page.keyboard.press('Enter');
       await seek(page, 'search-film-0', ['ArrowDown']);
       await page.keyboard.press('Enter');

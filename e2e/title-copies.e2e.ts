@@ -167,7 +167,10 @@ describe('a film with two copies', () => {
     // category row, past its see-all tile
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('continue-0');
     await press(page, 'ArrowDown', (f) => f.startsWith('card-cat-100-'), 4);
-    await press(page, 'ArrowRight', (f) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune', 10);
+    const header = (f: string) => f === 'browse-search-open' || f === 'browse-random' || f === 'browse-tune';
+    // along the row; should it rise to the bar, whose last tile holds a Right, Down comes to the header
+    const along = await press(page, 'ArrowRight', (f) => header(f) || f === 'profile-chip', 10);
+    if (!header(along)) await press(page, 'ArrowDown', header, 3);
     await press(page, 'ArrowLeft', (f) => f === 'browse-search-open');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('browse-search');
