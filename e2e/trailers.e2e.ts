@@ -180,7 +180,8 @@ describe("the film page's trailer", () => {
     await seek(page, 'home-shortcut-favoris', ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('favourites-page').getAttribute('data-count'), { timeout: 10_000 }).toBe('2');
-    await seek(page, `favourites-grid-poster-${index}`, ['ArrowDown', 'ArrowRight', 'ArrowLeft']);
+    // along the grid's row: the bar's ends no longer let the arrows down into the page
+    await seek(page, `favourites-grid-poster-${index}`, ['ArrowDown', 'ArrowLeft', 'ArrowRight']);
     await page.keyboard.press('Enter');
     await page.getByTestId('film-details-page').waitFor();
   }
