@@ -98,7 +98,9 @@ describe('multiscreen', () => {
       ]);
 
       // the sound button of tile 1 moves the audio there
-      await moveTo(page, expect, 'multi-sound-1', ['ArrowUp', 'ArrowRight']);
+      // up to tile 0's buttons, then right along them (Up and Right in turn would climb to the bar's end)
+      await moveTo(page, expect, 'multi-sound-0', ['ArrowUp', 'ArrowLeft']);
+      await moveTo(page, expect, 'multi-sound-1', ['ArrowRight']);
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('multi-tile-1').getAttribute('data-heard')).toBe('true');
       expect(await page.getByTestId('multi-tile-0').getAttribute('data-heard')).toBe('false');
