@@ -140,7 +140,10 @@ function isExtChar(c: number): boolean {
 function extOf(lowerUrl: string, known: string): string {
   // `known` (the last entry's) is given back rather than a new copy of the same few letters
   const n = lowerUrl.length;
-  for (let dot = lowerUrl.lastIndexOf('.'); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
+  // the dots from the last one back, by a walk: lastIndexOf is a call into the runtime, and the
+  // dot is most often a few characters from the end
+  for (let dot = n - 1; dot >= 0; dot--) {
+    if (lowerUrl.charCodeAt(dot) !== 46 /* . */) continue;
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
