@@ -233,6 +233,12 @@ const b = await median(3, () => iptvPlaylistParser.parse(text));
 report({ group: 'm3u', metric: 'iptv-playlist-parser parse', value: b.ms, unit: 'ms' });
 report({ group: 'm3u', metric: 'iptv-playlist-parser, extra peak RSS', value: b.peakMiB, unit: 'MiB' });
 
+// The same playlist with neither quotes nor commas: every search for one runs to the end of the
+// text, and is made once for the whole text rather than once a line.
+const bare = text.replace(/[",]/g, '');
+const bareParse = await median(3, () => parseM3u(bare));
+report({ group: 'm3u', metric: 'kavri: parse in memory, no quote or comma in the playlist', value: bareParse.ms, unit: 'ms' });
+
 // One line in a thousand in Windows-1252 (the playlist is no longer valid UTF-8 as a whole).
 const lines = text.split('\n');
 const mixedBytes = Buffer.concat(

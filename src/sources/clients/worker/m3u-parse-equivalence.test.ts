@@ -115,6 +115,18 @@ const cases: [string, string][] = [
       .join(''),
   ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
+  ['no comma on an #EXTINF line, one on the address after it', '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts\n'],
+  ['a value left open, a quote on the address after it', '#EXTINF:-1 group-title="G,T\nhttp://h/k"v.ts\n'],
+  ['no quote and no comma in the whole playlist', '#EXTM3U\n#EXTINF:-1 T\nhttp://h/1.ts\n#EXTINF:-1\nhttp://h/live/2.ts\n'],
+  [
+    'values left open before lines that hold quotes and commas',
+    [
+      '#EXTINF:-1 group-title="Films\nhttp://h/"a",b.ts',
+      '#EXTINF:-1 group-title="G,T\nhttp://h/k="v".ts',
+      '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts',
+      '#EXTINF:-1 tvg-logo="L" group-title="G\nhttp://h/x,"y".mkv',
+    ].join('\n') + '\n',
+  ],
 ];
 
 describe('the playlist reader gives what its previous version gave', () => {
