@@ -140,6 +140,17 @@ report({ group: 'm3u', metric: 'anchor: previous parser, parse in memory, extra 
 const ours = await median(RUNS, () => parseM3u(text));
 report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: '≤ 400 ms, below @iptv/playlist' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, extra peak RSS', value: ours.peakMiB, unit: 'MiB' });
+// The id → URL index is built at the first look after a parse (a sync never makes one): paid once.
+const lookTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const parsed = parseM3u(text);
+  settle();
+  const t0 = performance.now();
+  parsed.urls.get(parsed.data.items.vod[0]!.id);
+  lookTimes.push(performance.now() - t0);
+}
+lookTimes.sort((x, y) => x - y);
+report({ group: 'm3u', metric: 'kavri: first address looked up after a parse (indexes the 135,000)', value: lookTimes[RUNS >> 1]!, unit: 'ms' });
 
 // The floor: what any parse of this text must do at least, split into lines and the MD5 of each
 // entry's address (the text its id is made from), with the runtime's own MD5 and with the

@@ -26,58 +26,87 @@ export interface ParsedPlaylist {
  * more fresh strings spends much of the parse growing its table and recording its pointers to
  * young strings for the collector; here the index is a typed array the collector never looks into,
  * holding each id's hash beside its place so that a probe reads no string but the one it finds.
+ * The pairs are only listed while they come, and indexed at the first look: a catalog sync reads
+ * the items and never an address.
  */
 export class UrlTable implements UrlLookup {
+  /** Indexed up to `indexed`; after it, pairs that came since, repeated ids among them. */
   private readonly ids: string[] = [];
   private readonly urls: string[] = [];
+  private indexed = 0;
   /** Pairs of (hash, place in the arrays + 1); a place of 0 is a free slot. */
-  private slots = new Int32Array(2048);
+  private slots = new Int32Array(0);
 
   get size(): number {
+    this.index();
     return this.ids.length;
   }
 
   get(id: string): string | undefined {
+    this.index();
+    const slots = this.slots;
+    if (slots.length === 0) return undefined;
     const h = hashOf(id);
-    const mask = this.slots.length - 2;
+    const mask = slots.length - 2;
     for (let i = h & mask; ; i = (i + 2) & mask) {
-      const at = this.slots[i + 1]! - 1;
+      const at = slots[i + 1]! - 1;
       if (at < 0) return undefined;
-      if (this.slots[i] === h && this.ids[at] === id) return this.urls[at];
+      if (slots[i] === h && this.ids[at] === id) return this.urls[at];
     }
   }
 
   /** Adds an id or gives it another URL, keeping its place, as Map.set does. */
   set(id: string, url: string): void {
-    const h = hashOf(id);
-    const slots = this.slots;
-    const mask = slots.length - 2;
-    for (let i = h & mask; ; i = (i + 2) & mask) {
-      const at = slots[i + 1]! - 1;
-      if (at < 0) {
-        slots[i] = h;
-        slots[i + 1] = this.ids.length + 1;
-        this.ids.push(id);
-        this.urls.push(url);
-        // at most half full, so that a probe ends soon
-        if (this.ids.length * 4 > slots.length) this.grow();
-        return;
-      }
-      if (slots[i] === h && this.ids[at] === id) {
-        this.urls[at] = url;
-        return;
-      }
-    }
+    this.ids.push(id);
+    this.urls.push(url);
   }
 
   *[Symbol.iterator](): Iterator<[string, string]> {
+    this.index();
     for (let i = 0; i < this.ids.length; i++) yield [this.ids[i]!, this.urls[i]!];
   }
 
-  private grow(): void {
+  /** Indexes the pairs that came since the last look: a repeated id keeps its place and takes the later URL. */
+  private index(): void {
+    const ids = this.ids;
+    const urls = this.urls;
+    const n = ids.length;
+    if (this.indexed === n) return;
+    // at most a quarter of the slots in use (half of the pairs), so that a probe ends soon
+    let len = Math.max(this.slots.length, 2048);
+    while (n * 4 > len) len *= 2;
+    if (len !== this.slots.length) this.rehash(len);
+    const slots = this.slots;
+    const mask = len - 2;
+    let kept = this.indexed;
+    for (let r = this.indexed; r < n; r++) {
+      const id = ids[r]!;
+      const h = hashOf(id);
+      for (let i = h & mask; ; i = (i + 2) & mask) {
+        const at = slots[i + 1]! - 1;
+        if (at < 0) {
+          slots[i] = h;
+          slots[i + 1] = kept + 1;
+          ids[kept] = id;
+          urls[kept] = urls[r]!;
+          kept++;
+          break;
+        }
+        if (slots[i] === h && ids[at] === id) {
+          urls[at] = urls[r]!;
+          break;
+        }
+      }
+    }
+    ids.length = kept;
+    urls.length = kept;
+    this.indexed = kept;
+  }
+
+  private rehash(len: number): void {
     const old = this.slots;
-    const slots = new Int32Array(old.length * 2);
-    const mask = slots.length - 2;
+    const slots = new Int32Array(len);
+    const mask = len - 2;
     for (let j = 0; j < old.length; j += 2) {
       if (old[j + 1] === 0) continue;
       const h = old[j]!;
