@@ -234,7 +234,12 @@ for (const young of [undefined, 96, 192]) {
   const label = young === undefined ? "the runtime's young generation" : `young generation ${young} MiB`;
   report({ group: 'm3u', metric: `kavri: parse in a worker thread, ${label}`, value: r.ms, unit: 'ms' });
   report({ group: 'm3u', metric: `kavri: parse in a worker thread, ${label}, peak RSS over the RSS before it`, value: r.peakMiB, unit: 'MiB' });
-  report({ group: 'm3u', metric: `kavri: parse in a worker thread, ${label}, peak RSS over the RSS before the first parse`, value: r.overStartMiB, unit: 'MiB' });
+  report({
+    group: 'm3u',
+    metric: `kavri: parse in a worker thread, ${label}, peak RSS over the RSS before the first parse`,
+    value: r.overStartMiB,
+    unit: 'MiB',
+  });
 }
 
 const a = await median(3, () => parseM3U(text));
