@@ -67,6 +67,9 @@ const cases: [string, string][] = [
       'a.x',
       'a.mkvxy',
       'f.abcde?x',
+      'v.mkv?token=abcdefghijklmnop',
+      'a.ts?x=1.b/cdefghijklmn',
+      'no/extension/abcdefghijklmnop',
     ]
       .map((u, i) => `#EXTINF:-1,E${i}\nhttp://h${i}.example/${u}\n`)
       .join(''),

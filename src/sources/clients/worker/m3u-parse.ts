@@ -162,6 +162,15 @@ function isExtChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 }
 
+/** The place of the last "." of a text, or -1. */
+function lastDot(s: string): number {
+  // most addresses end in ".ext": a walk over the last few characters finds it without the call
+  // into the runtime that lastIndexOf is
+  const stop = Math.max(0, s.length - 9);
+  for (let i = s.length - 1; i >= stop; i--) if (s.charCodeAt(i) === 46 /* . */) return i;
+  return stop === 0 ? -1 : s.lastIndexOf('.', stop - 1);
+}
+
 /**
  * The last ".ext" (2 to 4 of a-z and 0-9) that ends the address or comes before a "?": the last
  * match of a global /\.([a-z0-9]{2,4})(?:\?|$)/, found from the end without match arrays.
@@ -169,10 +178,7 @@ function isExtChar(c: number): boolean {
 function extOf(lowerUrl: string, known: string): string {
   // `known` (the last entry's) is given back rather than a new copy of the same few letters
   const n = lowerUrl.length;
-  // the dots from the last one back, by a walk: lastIndexOf is a call into the runtime, and the
-  // dot is most often a few characters from the end
-  for (let dot = n - 1; dot >= 0; dot--) {
-    if (lowerUrl.charCodeAt(dot) !== 46 /* . */) continue;
+  for (let dot = lastDot(lowerUrl); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
