@@ -1,8 +1,11 @@
 // Playlists in the host: a generated 135,000-entry playlist (about 30 MB) parsed into full catalog
 // items beside its floors (the split into lines and an MD5 per entry, then the same with an item
 // per entry) and two published parsers on the same text; the same playlist with one line in a
-// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs.
+// thousand in Windows-1252; and one with a 50 MB line. Times are medians of several runs. The
+// parse is also timed in a worker thread with a larger young generation, beside its peak RSS.
 import { hash as nodeHash } from 'node:crypto';
+import fs from 'node:fs';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
@@ -22,6 +25,61 @@ const settle = () => {
 };
 
 const RUNS = 7;
+
+/** The process's resident set now and its peak since the last reset, in MiB (Linux). */
+function rssNow(): number {
+  return process.memoryUsage().rss / 1048576;
+}
+function resetPeakRss(): void {
+  // "5" resets VmHWM; where it cannot, the peak is the whole run's
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // not Linux, or not allowed
+  }
+}
+function peakRssSinceReset(): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+  return m ? Number(m[1]) / 1024 : rssNow();
+}
+
+interface ThreadParses {
+  ms: number;
+  /** The highest peak RSS of a parse over the RSS just before it. */
+  peakMiB: number;
+  /** The highest peak RSS of the runs over the RSS before the first: what the thread's heap keeps between them counts. */
+  overStartMiB: number;
+}
+
+/** The parse run in this thread `runs` times: its median time and its peak RSS. */
+function timedParses(text: string, runs: number): ThreadParses {
+  const times: number[] = [];
+  let peakMiB = 0;
+  let overStartMiB = 0;
+  settle();
+  const start = rssNow();
+  for (let i = 0; i < runs; i++) {
+    settle();
+    const base = rssNow();
+    resetPeakRss();
+    const t0 = performance.now();
+    parseM3u(text);
+    times.push(performance.now() - t0);
+    const peak = peakRssSinceReset();
+    peakMiB = Math.max(peakMiB, peak - base);
+    overStartMiB = Math.max(overStartMiB, peak - start);
+  }
+  times.sort((x, y) => x - y);
+  return { ms: times[times.length >> 1]!, peakMiB, overStartMiB };
+}
+
+// This file is also the worker that parses with a young generation of a given size.
+if (!isMainThread) {
+  const job = workerData as { text: string; runs: number };
+  parentPort!.postMessage(timedParses(job.text, job.runs));
+  // the main thread ends this worker once it has the answer
+  await new Promise(() => {});
+}
 
 /** The median time of the runs and the highest extra peak RSS among them. */
 async function median<T>(runs: number, fn: () => Promise<T> | T): Promise<{ ms: number; peakMiB: number; result: T }> {
@@ -82,6 +140,17 @@ report({ group: 'm3u', metric: 'anchor: previous parser, parse in memory, extra 
 const ours = await median(RUNS, () => parseM3u(text));
 report({ group: 'm3u', metric: 'kavri: parse of the text in memory', value: ours.ms, unit: 'ms', goal: '≤ 400 ms, below @iptv/playlist' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, extra peak RSS', value: ours.peakMiB, unit: 'MiB' });
+// The id → URL index is built at the first look after a parse (a sync never makes one): paid once.
+const lookTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const parsed = parseM3u(text);
+  settle();
+  const t0 = performance.now();
+  parsed.urls.get(parsed.data.items.vod[0]!.id);
+  lookTimes.push(performance.now() - t0);
+}
+lookTimes.sort((x, y) => x - y);
+report({ group: 'm3u', metric: 'kavri: first address looked up after a parse (indexes the 135,000)', value: lookTimes[RUNS >> 1]!, unit: 'ms' });
 
 // The floor: what any parse of this text must do at least, split into lines and the MD5 of each
 // entry's address (the text its id is made from), with the runtime's own MD5 and with the
@@ -111,6 +180,7 @@ function splitHashAndItems(): number {
   return items.length;
 }
 const floorRuns: Record<'parse' | 'native' | 'own' | 'items', number[]> = { parse: [], native: [], own: [], items: [] };
+const floorPeaks: Record<keyof typeof floorRuns, number> = { parse: 0, native: 0, own: 0, items: 0 };
 for (let i = 0; i < RUNS; i++) {
   const steps: [keyof typeof floorRuns, () => unknown][] = [
     ['native', () => splitAndHash((l) => nodeHash('md5', l))],
@@ -122,9 +192,12 @@ for (let i = 0; i < RUNS; i++) {
   for (let k = 0; k < steps.length; k++) {
     const [name, fn] = steps[(i + k) % steps.length]!;
     settle();
+    const base = rssNow();
+    resetPeakRss();
     const t0 = performance.now();
     fn();
     floorRuns[name].push(performance.now() - t0);
+    floorPeaks[name] = Math.max(floorPeaks[name], peakRssSinceReset() - base);
   }
 }
 const mid = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
@@ -132,10 +205,42 @@ const paired = mid(floorRuns.parse);
 report({ group: 'm3u', metric: 'floor: split into lines + MD5 of each address (node:crypto)', value: mid(floorRuns.native), unit: 'ms' });
 report({ group: 'm3u', metric: "floor: split into lines + each address's id (the parser's MD5)", value: mid(floorRuns.own), unit: 'ms' });
 report({ group: 'm3u', metric: "floor: split + the parser's ids + an item and a table entry per entry", value: mid(floorRuns.items), unit: 'ms' });
+report({ group: 'm3u', metric: 'floor (node:crypto MD5), peak RSS over the RSS before it', value: floorPeaks.native, unit: 'MiB' });
+report({ group: 'm3u', metric: 'floor with the items, peak RSS over the RSS before it', value: floorPeaks.items, unit: 'MiB' });
 report({ group: 'm3u', metric: 'kavri: parse in memory, in turns with the floors', value: paired, unit: 'ms' });
+report({ group: 'm3u', metric: 'kavri: parse in memory, in turns with the floors, peak RSS over the RSS before it', value: floorPeaks.parse, unit: 'MiB' });
 report({ group: 'm3u', metric: 'kavri: parse / floor (node:crypto MD5)', value: paired / mid(floorRuns.native), unit: '×', goal: '≤ 1.5' });
 report({ group: 'm3u', metric: "kavri: parse / floor (the parser's MD5)", value: paired / mid(floorRuns.own), unit: '×' });
 report({ group: 'm3u', metric: 'kavri: parse / floor with the items', value: paired / mid(floorRuns.items), unit: '×' });
+
+// The parse in a worker thread (where the host parses) with the runtime's young generation and
+// with larger ones: fewer scavenges copy the items, against more memory while it runs.
+async function parseInWorker(youngMb: number | undefined): Promise<ThreadParses> {
+  const w = new Worker(new URL(import.meta.url), {
+    workerData: { text, runs: RUNS },
+    ...(youngMb === undefined ? {} : { resourceLimits: { maxYoungGenerationSizeMb: youngMb } }),
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  } finally {
+    await w.terminate();
+  }
+}
+for (const young of [undefined, 96, 192]) {
+  const r = await parseInWorker(young);
+  const label = young === undefined ? "the runtime's young generation" : `young generation ${young} MiB`;
+  report({ group: 'm3u', metric: `kavri: parse in a worker thread, ${label}`, value: r.ms, unit: 'ms' });
+  report({ group: 'm3u', metric: `kavri: parse in a worker thread, ${label}, peak RSS over the RSS before it`, value: r.peakMiB, unit: 'MiB' });
+  report({
+    group: 'm3u',
+    metric: `kavri: parse in a worker thread, ${label}, peak RSS over the RSS before the first parse`,
+    value: r.overStartMiB,
+    unit: 'MiB',
+  });
+}
 
 const a = await median(3, () => parseM3U(text));
 report({ group: 'm3u', metric: '@iptv/playlist parseM3U', value: a.ms, unit: 'ms' });
@@ -143,6 +248,12 @@ report({ group: 'm3u', metric: '@iptv/playlist, extra peak RSS', value: a.peakMi
 const b = await median(3, () => iptvPlaylistParser.parse(text));
 report({ group: 'm3u', metric: 'iptv-playlist-parser parse', value: b.ms, unit: 'ms' });
 report({ group: 'm3u', metric: 'iptv-playlist-parser, extra peak RSS', value: b.peakMiB, unit: 'MiB' });
+
+// The same playlist with neither quotes nor commas: every search for one runs to the end of the
+// text, and is made once for the whole text rather than once a line.
+const bare = text.replace(/[",]/g, '');
+const bareParse = await median(3, () => parseM3u(bare));
+report({ group: 'm3u', metric: 'kavri: parse in memory, no quote or comma in the playlist', value: bareParse.ms, unit: 'ms' });
 
 // One line in a thousand in Windows-1252 (the playlist is no longer valid UTF-8 as a whole).
 const lines = text.split('\n');

@@ -67,6 +67,9 @@ const cases: [string, string][] = [
       'a.x',
       'a.mkvxy',
       'f.abcde?x',
+      'v.mkv?token=abcdefghijklmnop',
+      'a.ts?x=1.b/cdefghijklmn',
+      'no/extension/abcdefghijklmnop',
     ]
       .map((u, i) => `#EXTINF:-1,E${i}\nhttp://h${i}.example/${u}\n`)
       .join(''),
@@ -115,6 +118,18 @@ const cases: [string, string][] = [
       .join(''),
   ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
+  ['no comma on an #EXTINF line, one on the address after it', '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts\n'],
+  ['a value left open, a quote on the address after it', '#EXTINF:-1 group-title="G,T\nhttp://h/k"v.ts\n'],
+  ['no quote and no comma in the whole playlist', '#EXTM3U\n#EXTINF:-1 T\nhttp://h/1.ts\n#EXTINF:-1\nhttp://h/live/2.ts\n'],
+  [
+    'values left open before lines that hold quotes and commas',
+    [
+      '#EXTINF:-1 group-title="Films\nhttp://h/"a",b.ts',
+      '#EXTINF:-1 group-title="G,T\nhttp://h/k="v".ts',
+      '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts',
+      '#EXTINF:-1 tvg-logo="L" group-title="G\nhttp://h/x,"y".mkv',
+    ].join('\n') + '\n',
+  ],
 ];
 
 describe('the playlist reader gives what its previous version gave', () => {
@@ -167,18 +182,27 @@ describe('the playlist reader gives what its previous version gave', () => {
     expect(plain(parseM3u(text))).toEqual(plain(previous.parseM3u(text)));
   });
 
-  it('keeps ids and URLs as a Map does: first places, last URLs, absent ids absent', () => {
+  it('keeps ids and URLs as a Map does: first places, last URLs, absent ids absent, looked at between additions', () => {
     const table = new UrlTable();
     const map = new Map<string, string>();
-    for (let i = 0; i < 5000; i++) {
-      const id = m3uItemId(`http://h/${i % 4000}`);
-      table.set(id, `u${i}`);
-      map.set(id, `u${i}`);
+    expect(table.get(m3uItemId('http://h/0'))).toBeUndefined();
+    expect(table.size).toBe(0);
+    // additions after a look: new ids, ids met before it and ids repeated within the new ones
+    for (const [from, to] of [
+      [0, 5000],
+      [4500, 9000],
+      [8990, 9010],
+    ] as const) {
+      for (let i = from; i < to; i++) {
+        const id = m3uItemId(`http://h/${i % 4000}-${i > 8000 ? i % 7 : ''}`);
+        table.set(id, `u${i}`);
+        map.set(id, `u${i}`);
+      }
+      expect(table.size).toBe(map.size);
+      expect([...table]).toEqual([...map]);
+      for (const id of map.keys()) expect(table.get(id)).toBe(map.get(id));
+      for (const id of ['', 'x', 'm3u_', m3uItemId('http://h/absent'), [...map.keys()][0]!.slice(1)]) expect(table.get(id)).toBeUndefined();
     }
-    expect(table.size).toBe(map.size);
-    expect([...table]).toEqual([...map]);
-    for (const id of map.keys()) expect(table.get(id)).toBe(map.get(id));
-    for (const id of ['', 'x', 'm3u_', m3uItemId('http://h/absent'), [...map.keys()][0]!.slice(1)]) expect(table.get(id)).toBeUndefined();
   });
 
   it("makes the same ids as the runtime's digest, non-ASCII and lone surrogates included", () => {

@@ -26,58 +26,87 @@ export interface ParsedPlaylist {
  * more fresh strings spends much of the parse growing its table and recording its pointers to
  * young strings for the collector; here the index is a typed array the collector never looks into,
  * holding each id's hash beside its place so that a probe reads no string but the one it finds.
+ * The pairs are only listed while they come, and indexed at the first look: a catalog sync reads
+ * the items and never an address.
  */
 export class UrlTable implements UrlLookup {
+  /** Indexed up to `indexed`; after it, pairs that came since, repeated ids among them. */
   private readonly ids: string[] = [];
   private readonly urls: string[] = [];
+  private indexed = 0;
   /** Pairs of (hash, place in the arrays + 1); a place of 0 is a free slot. */
-  private slots = new Int32Array(2048);
+  private slots = new Int32Array(0);
 
   get size(): number {
+    this.index();
     return this.ids.length;
   }
 
   get(id: string): string | undefined {
+    this.index();
+    const slots = this.slots;
+    if (slots.length === 0) return undefined;
     const h = hashOf(id);
-    const mask = this.slots.length - 2;
+    const mask = slots.length - 2;
     for (let i = h & mask; ; i = (i + 2) & mask) {
-      const at = this.slots[i + 1]! - 1;
+      const at = slots[i + 1]! - 1;
       if (at < 0) return undefined;
-      if (this.slots[i] === h && this.ids[at] === id) return this.urls[at];
+      if (slots[i] === h && this.ids[at] === id) return this.urls[at];
     }
   }
 
   /** Adds an id or gives it another URL, keeping its place, as Map.set does. */
   set(id: string, url: string): void {
-    const h = hashOf(id);
-    const slots = this.slots;
-    const mask = slots.length - 2;
-    for (let i = h & mask; ; i = (i + 2) & mask) {
-      const at = slots[i + 1]! - 1;
-      if (at < 0) {
-        slots[i] = h;
-        slots[i + 1] = this.ids.length + 1;
-        this.ids.push(id);
-        this.urls.push(url);
-        // at most half full, so that a probe ends soon
-        if (this.ids.length * 4 > slots.length) this.grow();
-        return;
-      }
-      if (slots[i] === h && this.ids[at] === id) {
-        this.urls[at] = url;
-        return;
-      }
-    }
+    this.ids.push(id);
+    this.urls.push(url);
   }
 
   *[Symbol.iterator](): Iterator<[string, string]> {
+    this.index();
     for (let i = 0; i < this.ids.length; i++) yield [this.ids[i]!, this.urls[i]!];
   }
 
-  private grow(): void {
+  /** Indexes the pairs that came since the last look: a repeated id keeps its place and takes the later URL. */
+  private index(): void {
+    const ids = this.ids;
+    const urls = this.urls;
+    const n = ids.length;
+    if (this.indexed === n) return;
+    // at most a quarter of the slots in use (half of the pairs), so that a probe ends soon
+    let len = Math.max(this.slots.length, 2048);
+    while (n * 4 > len) len *= 2;
+    if (len !== this.slots.length) this.rehash(len);
+    const slots = this.slots;
+    const mask = len - 2;
+    let kept = this.indexed;
+    for (let r = this.indexed; r < n; r++) {
+      const id = ids[r]!;
+      const h = hashOf(id);
+      for (let i = h & mask; ; i = (i + 2) & mask) {
+        const at = slots[i + 1]! - 1;
+        if (at < 0) {
+          slots[i] = h;
+          slots[i + 1] = kept + 1;
+          ids[kept] = id;
+          urls[kept] = urls[r]!;
+          kept++;
+          break;
+        }
+        if (slots[i] === h && ids[at] === id) {
+          urls[at] = urls[r]!;
+          break;
+        }
+      }
+    }
+    ids.length = kept;
+    urls.length = kept;
+    this.indexed = kept;
+  }
+
+  private rehash(len: number): void {
     const old = this.slots;
-    const slots = new Int32Array(old.length * 2);
-    const mask = slots.length - 2;
+    const slots = new Int32Array(len);
+    const mask = len - 2;
     for (let j = 0; j < old.length; j += 2) {
       if (old[j + 1] === 0) continue;
       const h = old[j]!;
@@ -133,6 +162,15 @@ function isExtChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 }
 
+/** The place of the last "." of a text, or -1. */
+function lastDot(s: string): number {
+  // most addresses end in ".ext": a walk over the last few characters finds it without the call
+  // into the runtime that lastIndexOf is
+  const stop = Math.max(0, s.length - 9);
+  for (let i = s.length - 1; i >= stop; i--) if (s.charCodeAt(i) === 46 /* . */) return i;
+  return stop === 0 ? -1 : s.lastIndexOf('.', stop - 1);
+}
+
 /**
  * The last ".ext" (2 to 4 of a-z and 0-9) that ends the address or comes before a "?": the last
  * match of a global /\.([a-z0-9]{2,4})(?:\?|$)/, found from the end without match arrays.
@@ -140,7 +178,7 @@ function isExtChar(c: number): boolean {
 function extOf(lowerUrl: string, known: string): string {
   // `known` (the last entry's) is given back rather than a new copy of the same few letters
   const n = lowerUrl.length;
-  for (let dot = lowerUrl.lastIndexOf('.'); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
+  for (let dot = lastDot(lowerUrl); dot !== -1; dot = dot === 0 ? -1 : lowerUrl.lastIndexOf('.', dot - 1)) {
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
@@ -257,6 +295,56 @@ function readInfo(line: string, out: AttrSpans): number {
 }
 
 /**
+ * The places of one character in a text, found in order: a search that runs past the end of its
+ * line is kept for the lines after it, so that a text holding few of them is looked through once.
+ */
+class CharFinder {
+  private text = '';
+  /** The first place of the character at or after `from` is `at` (-1: none). */
+  private from = Number.MAX_SAFE_INTEGER;
+  private at = -1;
+
+  constructor(private readonly ch: string) {}
+
+  reset(text: string): void {
+    this.text = text;
+    this.from = Number.MAX_SAFE_INTEGER;
+    this.at = -1;
+  }
+
+  /** The first place of the character in [from, end), or -1. */
+  find(from: number, end: number): number {
+    let at = this.at;
+    if (from < this.from || (at !== -1 && at < from)) {
+      at = this.text.indexOf(this.ch, from);
+      this.from = from;
+      this.at = at;
+    }
+    return at !== -1 && at < end ? at : -1;
+  }
+}
+
+/** `readInfo` on the line [start, end) of a text, while every quoted value is an attribute's; -2 for any other line. */
+function readInfoAt(text: string, start: number, end: number, quotes: CharFinder, commas: CharFinder, out: AttrSpans): number {
+  out.groupAt = out.logoAt = out.nameAt = -1;
+  const first = commas.find(start, end);
+  let comma = first;
+  let from = start;
+  for (;;) {
+    const open = quotes.find(from, end);
+    if (open === -1) return comma;
+    // a quote after the title's comma, or one that opens no attribute's value: the line's own reading
+    if (comma !== -1 && open > comma) return -2;
+    if (open - 2 < from || text.charCodeAt(open - 1) !== 61 /* = */ || !isNameChar(text.charCodeAt(open - 2))) return -2;
+    const close = quotes.find(open + 1, end);
+    if (close === -1) return first;
+    takeAttr(text, from, open - 1, close, out);
+    from = close + 1;
+    if (comma !== -1 && comma < from) comma = commas.find(from, end);
+  }
+}
+
+/**
  * Where an #EXTINF line's title starts: after its first comma outside a quoted attribute value (a
  * logo given as a "data:" address or a group "Sport, Live" holds commas). -1 when every comma is
  * inside one; a line with a quote that does not close before such a comma is read by its first comma.
@@ -319,30 +407,7 @@ function firstBreak(s: string | Uint8Array): number {
   return cr >= 0 ? cr : lf;
 }
 
-// The [start, end) ranges of the lines (CR LF, LF or CR; empty ones left out).
-
-function eachTextLine(s: string, take: (start: number, end: number) => void): void {
-  const n = s.length;
-  let start = 0;
-  if (s.indexOf('\r') === -1) {
-    // LF only, the common case: the engine's search is much faster than a loop over the characters
-    for (let i = s.indexOf('\n'); i !== -1; i = s.indexOf('\n', start)) {
-      if (i > start) take(start, i);
-      start = i + 1;
-    }
-    if (start < n) take(start, n);
-    return;
-  }
-  for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i);
-    if (c === 10 || c === 13) {
-      if (i > start) take(start, i);
-      start = i + 1;
-    }
-  }
-  if (start < n) take(start, n);
-}
-
+/** The [start, end) ranges of the lines (CR LF, LF or CR; empty ones left out). */
 function eachByteLine(s: Uint8Array, take: (start: number, end: number) => void): void {
   // the next CR and the next LF are searched for again only once passed, so each is found once
   const n = s.length;
@@ -401,6 +466,8 @@ export class M3uParser {
   private group: string | undefined = undefined;
   private logo: string | undefined = undefined;
   private readonly spans: AttrSpans = { groupAt: -1, groupEnd: -1, logoAt: -1, logoEnd: -1, nameAt: -1, nameEnd: -1 };
+  private readonly quotes = new CharFinder('"');
+  private readonly commas = new CharFinder(',');
   /** The unfinished last line, in pieces. */
   private restText: string[] = [];
   private restBytes: Uint8Array[] = [];
@@ -491,10 +558,40 @@ export class M3uParser {
 
   private scanText(text: string): void {
     this.started = true;
-    eachTextLine(text, (a, b) => {
-      if (b - a > M3U_MAX_LINE) this.longLine(text.slice(a, a + HEAD_CHARS));
-      else this.line(text.slice(a, b));
-    });
+    this.quotes.reset(text);
+    this.commas.reset(text);
+    // the next LF and the next CR are searched for again only once passed, so each is found once
+    const n = text.length;
+    let lf = text.indexOf('\n');
+    let cr = text.indexOf('\r');
+    for (let pos = 0; pos < n;) {
+      if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos);
+      if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos);
+      let end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+      if (end === -1) end = n;
+      if (end > pos) this.lineAt(text, pos, end);
+      pos = end + 1;
+    }
+    this.quotes.reset('');
+    this.commas.reset('');
+  }
+
+  /**
+   * The line [a, b) of a text. An #EXTINF line or an address with nothing to trim is read in the
+   * text itself: a line string is a slice of it, and each look into a slice costs more.
+   */
+  private lineAt(text: string, a: number, b: number): void {
+    if (b - a > M3U_MAX_LINE) return this.longLine(text.slice(a, a + HEAD_CHARS));
+    const first = text.charCodeAt(a);
+    const last = text.charCodeAt(b - 1);
+    // a space or a character past ASCII (which may be one) at either end: trimmed as a line string
+    if (first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80) return this.line(text.slice(a, b));
+    if (first !== 35 /* # */) return this.entry(text.slice(a, b));
+    if (!text.startsWith('#EXTINF', a)) return this.line(text.slice(a, b));
+    const at = this.spans;
+    const comma = readInfoAt(text, a, b, this.quotes, this.commas, at);
+    if (comma === -2) return this.info(text.slice(a, b));
+    this.setInfo(text, b, comma);
   }
 
   private scanBytes(bytes: Uint8Array): void {
@@ -540,13 +637,17 @@ export class M3uParser {
   }
 
   private info(line: string): void {
-    this.dropEntry = false;
+    this.setInfo(line, line.length, readInfo(line, this.spans));
+  }
+
+  /** Keeps what the #EXTINF line ending at `end` of `text` gives, its attributes in `spans`. */
+  private setInfo(text: string, end: number, comma: number): void {
     const at = this.spans;
-    const comma = readInfo(line, at);
+    this.dropEntry = false;
     this.hasInfo = true;
-    this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(line, at.groupAt, at.groupEnd, this.lastGroup);
-    this.logo = at.logoAt < 0 ? undefined : line.slice(at.logoAt, at.logoEnd);
-    this.title = comma >= 0 ? line.slice(comma + 1).trim() : at.nameAt >= 0 ? line.slice(at.nameAt, at.nameEnd) : '?';
+    this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(text, at.groupAt, at.groupEnd, this.lastGroup);
+    this.logo = at.logoAt < 0 ? undefined : text.slice(at.logoAt, at.logoEnd);
+    this.title = comma >= 0 ? text.slice(comma + 1, end).trim() : at.nameAt >= 0 ? text.slice(at.nameAt, at.nameEnd) : '?';
   }
 
   /** The text in [start, end) of the line: `known` itself when it is the same. */
