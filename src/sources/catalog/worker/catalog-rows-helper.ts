@@ -11,7 +11,7 @@ import { SignatureHash } from '../shared/catalog-signature';
 import { groupingFacts } from './catalog-grouping-planner';
 import { pieceText } from './catalog-list-cutter';
 import type { StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
-import { writeStageDb } from './catalog-stage-db';
+import { StageDbWriter } from './catalog-stage-db';
 import { postRow } from './catalog-stream';
 
 /**
@@ -107,11 +107,58 @@ export function inThreadHelper(): RowsHelper {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The staged row of a record that is a title alone, with what its signature reads. */
-interface AloneRow {
-  row: unknown[];
-  id: string;
-  name: string;
+/**
+ * Where each record of a parsed piece lies in its bytes: the start and end of every element of
+ * the list's top level that is an object, after one another in `out`. The piece is JSON that
+ * parsed as a list (or, `records`, the elements of one with their commas), so strings and nested
+ * values need no more than their brackets and quotes followed.
+ */
+export function recordSpans(bytes: Uint8Array, records: boolean, out: { push(start: number, end: number): void }): void {
+  const n = bytes.length;
+  let depth = records ? 0 : -1;
+  let start = -1;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i]!;
+    if (c === 0x22) {
+      // to the closing quote: one not escaped by an odd run of backslashes
+      let j = bytes.indexOf(0x22, i + 1);
+      while (j >= 0) {
+        let k = j - 1;
+        while (k > i && bytes[k] === 0x5c) k--;
+        if ((j - 1 - k) % 2 === 0) break;
+        j = bytes.indexOf(0x22, j + 1);
+      }
+      if (j < 0) break;
+      i = j;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (depth === 0 && c === 0x7b) start = i;
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      if (depth === 0 && start >= 0) {
+        out.push(start, i + 1);
+        start = -1;
+      }
+    }
+  }
+}
+
+/** Where a helper's records lie: per record its piece and its bytes in it, in a growing list. */
+class Spans {
+  at = new Int32Array(3 * 1024);
+  length = 0;
+  piece = 0;
+  push(start: number, end: number): void {
+    if (3 * this.length + 3 > this.at.length) {
+      const more = new Int32Array(this.at.length * 2);
+      more.set(this.at);
+      this.at = more;
+    }
+    const k = 3 * this.length++;
+    this.at[k] = this.piece;
+    this.at[k + 1] = start;
+    this.at[k + 2] = end;
+  }
 }
 
 /** Records worked out ahead per call of `ahead` (a request that comes meanwhile waits for one such batch at most). */
@@ -128,86 +175,174 @@ export interface RowsHelperHandler {
   ahead(): boolean;
 }
 
-/** The helper's side: keeps the records of the range it parsed last. */
+/** The signature of one title, as SignatureHash.addValue takes it. */
+function titleSig(id: string, name: string): number {
+  const h = new SignatureHash();
+  h.add(id, name);
+  return h.value;
+}
+
+/**
+ * The helper's side. It keeps where the records of its ranges lie, not the records: its ranges
+ * are views of the body's memory (which the fetch thread keeps to the sync's end), and a record is
+ * read again from there whenever it is needed. Given a staging database in "range" (a streamed
+ * sync), the rows it works out ahead go there as they are made, and "rows" writes its segments
+ * there in batches; otherwise they are kept in memory for the staging text.
+ */
 export function rowsHelperHandler(): RowsHelperHandler {
-  let records: Record<string, unknown>[] = [];
+  let pieces: Uint8Array[] = [];
+  let spans = new Spans();
   let kind: MediaKind = 'vod';
   let port: MessagePort | null = null;
-  // per record: its row as a title alone, once worked out ahead
-  let alone: (AloneRow | undefined)[] = [];
+  let stage: { dir: string; name: string } | null = null;
+  let out: StageDbWriter | null = null;
+  // a fault of the staging database while working ahead: "rows" fails with it
+  let outFault: unknown = null;
+  // per record, once its row as a title alone is worked out ahead: 1, and the signature it adds;
+  // the row itself is in the staging database, or here without one
+  let aloneDone = new Uint8Array(0);
+  let aloneSig = new Float64Array(0);
+  let aloneRows: (unknown[] | undefined)[] = [];
   let aheadAt = 0;
   // Records whose key another of its records has are copies of one title (unless their years
   // part them): working them out alone would mostly be lost, so they wait for "rows".
   let firstOfKey = new Map<string, number>();
-  let shared: boolean[] = [];
+  let shared = new Uint8Array(0);
   let rowsAsked = false;
+  const recordAt = (i: number): Record<string, unknown> => {
+    const a = spans.at;
+    const k = 3 * i;
+    const o = JSON.parse(utf8.decode(pieces[a[k]!]!.subarray(a[k + 1]!, a[k + 2]!))) as Record<string, unknown>;
+    return readFieldsOf(o);
+  };
+  const grow = (n: number) => {
+    if (n <= shared.length) return;
+    const size = Math.max(n, 2 * shared.length);
+    const s = new Uint8Array(size);
+    s.set(shared);
+    shared = s;
+    const d = new Uint8Array(size);
+    d.set(aloneDone);
+    aloneDone = d;
+    const g = new Float64Array(size);
+    g.set(aloneSig);
+    aloneSig = g;
+  };
+  const writer = (name: () => string, dir: string): StageDbWriter => (out ??= new StageDbWriter(dir, name()));
   const handle = (msg: StageHelperRequest): unknown => {
     switch (msg.op) {
       case 'range': {
         // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind;
-        const more = listRecords(pieceText({ bytes: msg.bytes, records: msg.records === true }, (b) => utf8.decode(b)));
-        const base = records.length;
-        for (let j = 0; j < more.length; j++) records.push((more[j] = readFieldsOf(more[j]!)));
+        if (msg.stage) stage ??= msg.stage;
+        const piece = { bytes: msg.bytes, records: msg.records === true };
+        const more = listRecords(pieceText(piece, (b) => utf8.decode(b)));
+        const base = spans.length;
+        spans.piece = pieces.length;
+        recordSpans(piece.bytes, piece.records, spans);
+        // the records found are those the list parse kept, or the range goes to the one-thread way
+        if (spans.length - base !== more.length) throw new Error('the records of a range were not found');
+        pieces.push(piece.bytes);
+        for (let j = 0; j < more.length; j++) more[j] = readFieldsOf(more[j]!);
+        grow(spans.length);
         const { keys, part } = groupingFacts(more);
         for (let j = 0; j < keys.length; j++) {
           const first = firstOfKey.get(keys[j]!);
           if (first === undefined) firstOfKey.set(keys[j]!, base + j);
-          else shared[first] = shared[base + j] = true;
+          else shared[first] = shared[base + j] = 1;
         }
         return part;
       }
       case 'export':
-        return msg.idx.map((i) => records[i]!);
+        return msg.idx.map(recordAt);
       case 'port':
         port = msg.port;
         return null;
       case 'rows': {
         const { foreign, segs } = msg;
         rowsAsked = true;
-        // streamed, each segment goes into a staging database of its own, named on the port
+        // streamed, the segments go into the helper's staging database, named on the port
         const stream = msg.stream === true;
         if (stream && !port) throw new Error('staging helper has no port');
+        if (outFault) throw outFault;
+        const db =
+          stream && segs.length > 0 ? writer(() => stage?.name ?? `${String(msg.prefix)}_${segs[0]!.seg}.db`, stage?.dir ?? String(msg.stageDir)) : null;
         const h = new SignatureHash();
         let count = 0;
         const texts: string[] = [];
-        const tables: { table: string; rows: unknown[][]; seg: number; hash: number; vars: boolean }[] = [];
-        for (const s of segs) {
-          const vals: unknown[][] = [];
-          const sh = new SignatureHash();
-          let vars = false;
-          for (let t = 0; t + 1 < s.starts.length; t++) {
-            const a = s.starts[t]!;
-            const b = s.starts[t + 1]!;
-            const year = s.y[t]!;
-            const done = b - a === 1 && year === 0 && s.m[a]! >= 0 ? alone[s.m[a]!] : undefined;
-            if (done) {
-              vals.push(done.row);
-              sh.add(done.id, done.name);
-              continue;
+        const files: { seg: number; count: number; hash: number; vars: boolean }[] = [];
+        try {
+          for (const s of segs) {
+            const table = db?.table(`s${s.seg}`);
+            const vals: unknown[][] = [];
+            const sh = new SignatureHash();
+            let vars = false;
+            // a run of rows worked out ahead, for consecutive records: copied with one statement
+            let runFrom = -1;
+            let runTo = -1;
+            const endRun = () => {
+              if (runFrom >= 0) table!.copyAhead(runFrom, runTo);
+              runFrom = -1;
+            };
+            const n = s.starts.length - 1;
+            for (let t = 0; t < n; t++) {
+              const a = s.starts[t]!;
+              const b = s.starts[t + 1]!;
+              const year = s.y[t]!;
+              const i = s.m[a]!;
+              if (b - a === 1 && year === 0 && i >= 0 && aloneDone[i] === 1) {
+                sh.addValue(aloneSig[i]!);
+                if (!table) vals.push(aloneRows[i]!);
+                else if (runFrom >= 0 && i === runTo + 1) runTo = i;
+                else {
+                  endRun();
+                  runFrom = runTo = i;
+                }
+                continue;
+              }
+              const recs: Record<string, unknown>[] = [];
+              for (let c = a; c < b; c++) {
+                const r = s.m[c]!;
+                recs.push(r >= 0 ? recordAt(r) : foreign[-r - 1]!);
+              }
+              const e = entryOfRecords(recs, kind, year === 0 ? null : String(year));
+              const row = stagedRowOf(e);
+              sh.add(e.item.id, e.item.name);
+              if (e.variants.length > 1) vars = true;
+              if (!table) vals.push(row);
+              else {
+                endRun();
+                table.add(row);
+              }
             }
-            const recs: Record<string, unknown>[] = [];
-            for (let c = a; c < b; c++) {
-              const i = s.m[c]!;
-              recs.push(i >= 0 ? records[i]! : foreign[-i - 1]!);
-            }
-            const e = entryOfRecords(recs, kind, year === 0 ? null : String(year));
-            vals.push(stagedRowOf(e));
-            sh.add(e.item.id, e.item.name);
-            if (e.variants.length > 1) vars = true;
+            h.addValue(sh.value);
+            count += n;
+            if (table) {
+              endRun();
+              table.end();
+              files.push({ seg: s.seg, count: n, hash: sh.value, vars });
+            } else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
           }
-          h.addValue(sh.value);
-          count += vals.length;
-          if (stream) tables.push({ table: `s${s.seg}`, rows: vals, seg: s.seg, hash: sh.value, vars });
-          else texts.push(vals.length === 0 ? '' : JSON.stringify(vals).slice(1, -1));
+          // a file no segment names would be left behind
+          if (db) db.close();
+          else out?.discard();
+        } catch (e) {
+          out?.discard();
+          throw e;
+        } finally {
+          out = null;
+          // what the ranges held is of no more use
+          pieces = [];
+          spans = new Spans();
+          aloneRows = [];
+          aloneDone = new Uint8Array(0);
+          aloneSig = new Float64Array(0);
+          firstOfKey = new Map();
+          shared = new Uint8Array(0);
         }
-        alone = [];
-        firstOfKey = new Map();
-        shared = [];
-        if (stream && tables.length > 0) {
-          const name = `${String(msg.prefix)}_${tables[0]!.seg}.db`;
-          writeStageDb(String(msg.stageDir), name, tables);
-          for (const t of tables) postRow(port!, { t: 'file', seg: t.seg, name, table: t.table, count: t.rows.length, hash: t.hash, vars: t.vars });
+        if (db) {
+          const name = db.file.slice(db.file.lastIndexOf('/') + 1);
+          for (const f of files) postRow(port!, { t: 'file', seg: f.seg, name, table: `s${f.seg}`, count: f.count, hash: f.hash, vars: f.vars });
         }
         return stream ? { count, hash: h.value } : { count, hash: h.value, texts };
       }
@@ -217,20 +352,35 @@ export function rowsHelperHandler(): RowsHelperHandler {
   };
   return Object.assign(handle, {
     ahead: (): boolean => {
-      if (rowsAsked) return false;
-      const end = Math.min(records.length, aheadAt + AHEAD_BATCH);
+      if (rowsAsked || outFault) return false;
+      const end = Math.min(spans.length, aheadAt + AHEAD_BATCH);
       for (; aheadAt < end; aheadAt++) {
-        if (shared[aheadAt]) continue;
-        // on a copy: working out an entry marks its first record's extras, and a record that turns
-        // out to be one copy of several must reach its group as it came
+        if (shared[aheadAt] === 1) continue;
+        let row: unknown[];
+        let sig: number;
         try {
-          const e = entryOfRecords([{ ...records[aheadAt]! }], kind, null);
-          alone[aheadAt] = { row: stagedRowOf(e), id: e.item.id, name: e.item.name };
+          // read again, so the record reaches "rows" as it came if it turns out to be one copy of several
+          const e = entryOfRecords([recordAt(aheadAt)], kind, null);
+          row = stagedRowOf(e);
+          sig = titleSig(e.item.id, e.item.name);
         } catch {
           // left to "rows", which fails the sync with the error if the record is a title alone
+          continue;
         }
+        if (stage) {
+          try {
+            const dir = stage.dir;
+            const name = stage.name;
+            writer(() => name, dir).addAhead(aheadAt, row);
+          } catch (e) {
+            outFault = e;
+            return false;
+          }
+        } else aloneRows[aheadAt] = row;
+        aloneDone[aheadAt] = 1;
+        aloneSig[aheadAt] = sig;
       }
-      return aheadAt < records.length;
+      return aheadAt < spans.length;
     },
   });
 }
