@@ -6,25 +6,12 @@ import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
 import { makeEntry, stagedRowValues } from '../../../model/ingest';
 import { decodeXtreamStream } from '../../clients/xtream-decode';
 import { KEPT_EXTRAS, notAListError, slim } from '../../clients/worker/xtream-list-decode';
-import { decodeJson, isObject } from '../../clients/source-http';
+import { decodeJson, FormatException } from '../../clients/source-http';
 import { SignatureHash } from '../shared/catalog-signature';
-import { groupingFacts } from './catalog-grouping-planner';
-import { pieceText } from './catalog-list-cutter';
+import { groupingFactsOf } from './catalog-grouping-planner';
 import type { StageHelperOp, StageHelperOps, StageHelperRequest, StageHelperResult } from './catalog-stage-messages';
 import { StageDbWriter } from './catalog-stage-db';
 import { postRow } from './catalog-stream';
-
-/**
- * The list's records, as decodeXtreamItemList keeps them (elements that are not objects are
- * skipped); a reply that is not a list fails the range, so the one-thread way gives its error.
- */
-export function listRecords(body: string): Record<string, unknown>[] {
-  const v = decodeJson(body);
-  if (!Array.isArray(v)) throw notAListError(v);
-  const out: Record<string, unknown>[] = [];
-  for (const el of v) if (isObject(el)) out.push(el);
-  return out;
-}
 
 /**
  * Every field of a record that decoding, grouping and the staged row read: the fields the item
@@ -107,40 +94,86 @@ export function inThreadHelper(): RowsHelper {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/**
- * Where each record of a parsed piece lies in its bytes: the start and end of every element of
- * the list's top level that is an object, after one another in `out`. The piece is JSON that
- * parsed as a list (or, `records`, the elements of one with their commas), so strings and nested
- * values need no more than their brackets and quotes followed.
- */
-export function recordSpans(bytes: Uint8Array, records: boolean, out: { push(start: number, end: number): void }): void {
+function isJsonBlank(c: number | undefined): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/** The end of the value that begins at i: past its closing bracket or quote, or where a number or word stops. */
+function valueEnd(bytes: Uint8Array, i: number): number {
   const n = bytes.length;
-  let depth = records ? 0 : -1;
-  let start = -1;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i]!;
-    if (c === 0x22) {
-      // to the closing quote: one not escaped by an odd run of backslashes
-      let j = bytes.indexOf(0x22, i + 1);
-      while (j >= 0) {
-        let k = j - 1;
-        while (k > i && bytes[k] === 0x5c) k--;
-        if ((j - 1 - k) % 2 === 0) break;
-        j = bytes.indexOf(0x22, j + 1);
-      }
-      if (j < 0) break;
-      i = j;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (depth === 0 && c === 0x7b) start = i;
-      depth++;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-      if (depth === 0 && start >= 0) {
-        out.push(start, i + 1);
-        start = -1;
-      }
+  if (i >= n) return i;
+  const c = bytes[i]!;
+  if (c === 0x22) return stringEnd(bytes, i);
+  if (c !== 0x7b && c !== 0x5b) {
+    let j = i;
+    while (j < n && !isJsonBlank(bytes[j]) && bytes[j] !== 0x2c && bytes[j] !== 0x5d) j++;
+    return j;
+  }
+  let depth = 0;
+  for (let j = i; j < n; j++) {
+    const d = bytes[j]!;
+    if (d === 0x22) j = stringEnd(bytes, j) - 1;
+    else if (d === 0x7b || d === 0x5b) depth++;
+    else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1;
+  }
+  return n;
+}
+
+/** Past the quote that closes the string opened at i: one not escaped by an odd run of backslashes. */
+function stringEnd(bytes: Uint8Array, i: number): number {
+  let j = bytes.indexOf(0x22, i + 1);
+  while (j >= 0) {
+    let k = j - 1;
+    while (k > i && bytes[k] === 0x5c) k--;
+    if ((j - 1 - k) % 2 === 0) return j + 1;
+    j = bytes.indexOf(0x22, j + 1);
+  }
+  return bytes.length;
+}
+
+const notJson = () => new FormatException('Unexpected character (a list range that is not JSON)');
+
+/**
+ * Where the records of a piece lie: a JSON list (or, `records`, the elements of one with the commas
+ * between them), read element by element. Each element that is an object goes to `out` (its start
+ * and end); the others are parsed and left, as listRecords leaves them. It throws where JSON.parse
+ * of the whole piece would (each element is parsed on its own, and what lies between them is
+ * checked here), so a helper never holds more than one record parsed at a time.
+ */
+export function listSpans(bytes: Uint8Array, records: boolean, out: { push(start: number, end: number): void }): void {
+  const n = bytes.length;
+  let i = 0;
+  const blanks = () => {
+    while (i < n && isJsonBlank(bytes[i])) i++;
+  };
+  blanks();
+  if (!records) {
+    if (bytes[i] !== 0x5b) throw notAListError(decodeJson(utf8.decode(bytes)));
+    i++;
+    blanks();
+  }
+  if (i < n && !(!records && bytes[i] === 0x5d)) {
+    for (;;) {
+      const start = i;
+      const end = valueEnd(bytes, i);
+      // nothing where an element must be: a comma too many, or none before the end
+      if (end === start) throw notJson();
+      if (bytes[start] === 0x7b) out.push(start, end);
+      // a record is parsed when it is read; anything else only to know that it is JSON
+      else decodeJson(utf8.decode(bytes.subarray(start, end)));
+      i = end;
+      blanks();
+      if (bytes[i] !== 0x2c) break;
+      i++;
+      blanks();
     }
   }
+  if (!records) {
+    if (bytes[i] !== 0x5d) throw notJson();
+    i++;
+    blanks();
+  }
+  if (i < n) throw notJson();
 }
 
 /** Where a helper's records lie: per record its piece and its bytes in it, in a growing list. */
@@ -235,17 +268,13 @@ export function rowsHelperHandler(): RowsHelperHandler {
         // a helper may get several ranges of one list, in order: their records follow each other
         kind = msg.kind;
         if (msg.stage) stage ??= msg.stage;
-        const piece = { bytes: msg.bytes, records: msg.records === true };
-        const more = listRecords(pieceText(piece, (b) => utf8.decode(b)));
         const base = spans.length;
         spans.piece = pieces.length;
-        recordSpans(piece.bytes, piece.records, spans);
-        // the records found are those the list parse kept, or the range goes to the one-thread way
-        if (spans.length - base !== more.length) throw new Error('the records of a range were not found');
-        pieces.push(piece.bytes);
-        for (let j = 0; j < more.length; j++) more[j] = readFieldsOf(more[j]!);
+        listSpans(msg.bytes, msg.records === true, spans);
+        pieces.push(msg.bytes);
         grow(spans.length);
-        const { keys, part } = groupingFacts(more);
+        // record by record, each parsed from its bytes: one at a time is alive
+        const { keys, part } = groupingFactsOf(spans.length - base, (j) => recordAt(base + j));
         for (let j = 0; j < keys.length; j++) {
           const first = firstOfKey.get(keys[j]!);
           if (first === undefined) firstOfKey.set(keys[j]!, base + j);

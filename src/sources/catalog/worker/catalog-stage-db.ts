@@ -17,6 +17,9 @@ export const STAGE_COLUMNS = 'kind,id,name,clean,lname,cover,ext,rating,cat_id,t
  */
 export const MAX_STAGE_DBS = 10;
 
+/** The page cache of a staging database, where it is written and where it is read (KiB). */
+export const STAGE_CACHE_KIB = 1024;
+
 /** Rows of one statement in a bulk insert: far fewer calls into SQLite than one row at a time. */
 export const ROWS_PER_INSERT = 50;
 
@@ -49,8 +52,9 @@ export class StageDbWriter {
     fs.rmSync(this.file, { force: true });
     this.db = new Database(this.file);
     try {
-      // a scratch file read once: no journal, no syncing
-      this.db.exec('PRAGMA page_size=8192; PRAGMA journal_mode=OFF; PRAGMA synchronous=OFF;');
+      // a scratch file read once: no journal, no syncing, and a small page cache, since the
+      // transaction's pages would stay in it up to its size (SQLite's default here is 16 MB)
+      this.db.exec(`PRAGMA page_size=8192; PRAGMA journal_mode=OFF; PRAGMA synchronous=OFF; PRAGMA cache_size=-${STAGE_CACHE_KIB};`);
       this.db.exec('BEGIN');
     } catch (e) {
       this.discard();
