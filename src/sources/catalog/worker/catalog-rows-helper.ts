@@ -39,8 +39,8 @@ const READ_FIELDS = [
 const READ = new Set(READ_FIELDS);
 
 /**
- * A record with only the fields read of it, in its own order: a helper holds its records for the
- * whole sync, and providers send many fields the catalog never reads.
+ * A record with only the fields read of it, in its own order: what a helper sends of its records
+ * to another, since providers send many fields the catalog never reads.
  */
 export function readFieldsOf(o: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -245,8 +245,8 @@ export function rowsHelperHandler(): RowsHelperHandler {
   const recordAt = (i: number): Record<string, unknown> => {
     const a = spans.at;
     const k = 3 * i;
-    const o = JSON.parse(utf8.decode(pieces[a[k]!]!.subarray(a[k + 1]!, a[k + 2]!))) as Record<string, unknown>;
-    return readFieldsOf(o);
+    // read again each time it is needed, and let go at once
+    return JSON.parse(utf8.decode(pieces[a[k]!]!.subarray(a[k + 1]!, a[k + 2]!))) as Record<string, unknown>;
   };
   const grow = (n: number) => {
     if (n <= shared.length) return;
@@ -283,7 +283,7 @@ export function rowsHelperHandler(): RowsHelperHandler {
         return part;
       }
       case 'export':
-        return msg.idx.map(recordAt);
+        return msg.idx.map((i) => readFieldsOf(recordAt(i)));
       case 'port':
         port = msg.port;
         return null;
