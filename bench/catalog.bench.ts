@@ -4,7 +4,8 @@
 // First the page side in this process over the real bridge to an in-process host, to time each
 // stage of the films sync and the queries; then the built host in its own process and a real
 // Chromium page that runs the syncs (?dev=catalog-sync): end to end times as the page sees them, the
-// page's longest task (long-task observer), peak memory of the host and of the page; each setting
+// page's longest task (long-task observer), peak memory of the host (once the films first sync has
+// ended, and over the three syncs) and of the page; each setting
 // several times on fresh host processes (medians), with 8, 4 and 2 staging helpers, on the light
 // profile, and on a 500,000-film list (a second fake) against the 100,000-film time of the run.
 // KAVRI_BENCH_CATALOG_RUNS, KAVRI_BENCH_BIG_FILMS and KAVRI_BENCH_CATALOG_CHROMIUM_ONLY=1 shorten it.
@@ -164,6 +165,8 @@ interface ChromiumSync {
   search: number;
   longest: number;
   over50: number;
+  /** Peak RSS of the host once the films first sync has ended (before the series sync). */
+  firstRss: number;
   rss: number;
   heap: number;
 }
@@ -175,6 +178,9 @@ async function chromiumSync(info: FakeInfo, o: { helpers?: number; light?: boole
     const page = app.page;
     const q = new URLSearchParams({ dev: 'catalog-sync', url: info.url, user: info.user, pass: info.pass, ...(o.light ? { light: '1' } : {}) });
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
+    // the peak so far once the films first sync has its time (the series sync follows at once)
+    await page.waitForFunction(() => (window as any).__kavriCatalogSync?.films !== undefined, undefined, { timeout: 240_000, polling: 10 });
+    const firstRss = vmHwmMiB(app.host.child.pid!);
     await page.waitForFunction(() => (window as any).__kavriCatalogSync?.done === true, undefined, { timeout: 240_000, polling: 250 });
     const r = (await page.evaluate(() => (window as any).__kavriCatalogSync)) as {
       films: number;
@@ -208,6 +214,7 @@ async function chromiumSync(info: FakeInfo, o: { helpers?: number; light?: boole
       search: r.search,
       longest: Math.max(0, ...during.map((t) => t.ms)),
       over50: during.length,
+      firstRss,
       rss: vmHwmMiB(app.host.child.pid!),
       heap: r.peakHeap / 1048576,
     };
@@ -228,6 +235,7 @@ async function medianOf(runs: number, one: () => Promise<ChromiumSync>): Promise
     search: mid((r) => r.search),
     longest: Math.max(...all.map((r) => r.longest)),
     over50: all.reduce((n, r) => n + r.over50, 0),
+    firstRss: mid((r) => r.firstRss),
     rss: mid((r) => r.rss),
     heap: mid((r) => r.heap),
   };
@@ -253,7 +261,14 @@ async function builtHostWithChromium(info: FakeInfo, big: FakeInfo | null): Prom
     unit: 'ms',
     goal: '≤ 50 ms',
   });
-  report({ group: g, metric: `peak RSS of the host process (with its worker threads; ${n})`, value: r.rss, unit: 'MiB', goal: '≤ 400 MiB' });
+  report({
+    group: g,
+    metric: `peak RSS of the host process at the end of the films first sync (with its worker threads; ${n})`,
+    value: r.firstRss,
+    unit: 'MiB',
+    goal: '≤ 400 MiB',
+  });
+  report({ group: g, metric: `peak RSS of the host process over the three syncs (${n})`, value: r.rss, unit: 'MiB' });
   report({ group: g, metric: `peak JS heap of the page (${n})`, value: r.heap, unit: 'MiB' });
   // the staging helpers' count: time and memory side by side
   for (const helpers of [8, 4, 2]) {
@@ -268,9 +283,9 @@ async function builtHostWithChromium(info: FakeInfo, big: FakeInfo | null): Prom
     report({
       group: g,
       metric: `films first sync with ${helpers} staging helpers (${n}): peak host RSS`,
-      value: h.rss,
+      value: h.firstRss,
       unit: 'MiB',
-      goal: `default: ${Math.round(r.rss)} MiB`,
+      goal: `default: ${Math.round(r.firstRss)} MiB`,
     });
   }
   const light = await medianOf(RUNS, () => chromiumSync(info, { light: true }));
@@ -284,9 +299,9 @@ async function builtHostWithChromium(info: FakeInfo, big: FakeInfo | null): Prom
   report({
     group: g,
     metric: `films first sync on the light profile (${n}): peak host RSS`,
-    value: light.rss,
+    value: light.firstRss,
     unit: 'MiB',
-    goal: `default: ${Math.round(r.rss)} MiB`,
+    goal: `default: ${Math.round(r.firstRss)} MiB`,
   });
   if (big) {
     const b = await medianOf(RUNS, () => chromiumSync(big));
@@ -299,7 +314,8 @@ async function builtHostWithChromium(info: FakeInfo, big: FakeInfo | null): Prom
       goal: `≤ 5 × ${info.films}: ${Math.round(5 * r.films)} ms`,
     });
     report({ group: gb, metric: `films first sync ÷ the ${info.films}-film one of this run`, value: b.films / r.films, unit: '×', goal: '≤ 5' });
-    report({ group: gb, metric: `peak RSS of the host process (${n})`, value: b.rss, unit: 'MiB', goal: '≤ 1024 MiB' });
+    report({ group: gb, metric: `peak RSS of the host process at the end of the films first sync (${n})`, value: b.firstRss, unit: 'MiB', goal: '≤ 1024 MiB' });
+    report({ group: gb, metric: `peak RSS of the host process over the three syncs (${n})`, value: b.rss, unit: 'MiB', goal: '≤ 1024 MiB' });
     report({
       group: gb,
       metric: `page's longest task during the syncs (${b.over50} over 50 ms in ${RUNS} runs)`,

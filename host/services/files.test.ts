@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/harness/temp-home';
-import { atomicWrite, atomicWriteSync, HostFiles, removeLeftovers } from './files';
+import { atomicWrite, atomicWriteSync, atomicWriteTextSync, HostFiles, removeLeftovers } from './files';
 
 describe('app directories', () => {
   let home: ReturnType<typeof tempHome>;
@@ -130,6 +130,7 @@ describe('an atomic write', () => {
   const writers = [
     ['atomicWrite', (file: string, text: string) => atomicWrite(file, text)],
     ['atomicWriteSync', (file: string, text: string) => atomicWriteSync(file, text)],
+    ['atomicWriteTextSync', (file: string, text: string) => atomicWriteTextSync(file, (put) => put(text))],
   ] as const;
 
   it.each(writers)('%s replaces the file whole, making its folder', async (_, write) => {
@@ -152,6 +153,37 @@ describe('an atomic write', () => {
       const file = path.join(home.dir, 'support', 'a.json');
       fs.mkdirSync(path.join(file, 'inside'), { recursive: true });
       await expect(async () => write(file, 'x')).rejects.toThrow();
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['a.json']);
+    } finally {
+      home.cleanup();
+    }
+  });
+
+  it('atomicWriteTextSync writes its pieces as they come, past the size it gathers, the bytes exact', () => {
+    const home = tempHome();
+    try {
+      const file = path.join(home.dir, 'support', 'big.json');
+      const line = 'Été ❄ 𝄞 '.repeat(40) + '\n';
+      const lines = Array.from({ length: 9000 }, (_, i) => i + line);
+      atomicWriteTextSync(file, (put) => lines.forEach((l) => put(l)));
+      expect(fs.readFileSync(file, 'utf8')).toBe(lines.join(''));
+    } finally {
+      home.cleanup();
+    }
+  });
+
+  it('atomicWriteTextSync whose pieces fail midway keeps the old file and leaves no temporary one', () => {
+    const home = tempHome();
+    try {
+      const file = path.join(home.dir, 'support', 'a.json');
+      atomicWriteSync(file, 'old');
+      expect(() =>
+        atomicWriteTextSync(file, (put) => {
+          for (let i = 0; i < 5000; i++) put('x'.repeat(1000));
+          throw new Error('the rows could not be read');
+        }),
+      ).toThrow('the rows could not be read');
+      expect(fs.readFileSync(file, 'utf8')).toBe('old');
       expect(fs.readdirSync(path.dirname(file))).toEqual(['a.json']);
     } finally {
       home.cleanup();

@@ -176,6 +176,45 @@ export function atomicWriteSync(file: string, data: string | Uint8Array, mode?: 
   }
 }
 
+/** Text gathered before it is written: a file written in pieces holds no more than this at once. */
+const WRITE_PIECE_CHARS = 1 << 20;
+
+/**
+ * atomicWriteSync for a text made piece by piece (`fill` hands each to `put`), written as it comes,
+ * so a big file is never held whole. A throw from `fill` or a failed write leaves neither half a
+ * file nor its temporary sibling.
+ */
+export function atomicWriteTextSync(file: string, fill: (put: (text: string) => void) => void, mode?: number): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  let fd = -1;
+  try {
+    fd = fs.openSync(tmp, 'w', mode ?? FILE_MODE);
+    let pending: string[] = [];
+    let chars = 0;
+    const flush = () => {
+      const bytes = Buffer.from(pending.join(''), 'utf8');
+      pending = [];
+      chars = 0;
+      for (let at = 0; at < bytes.length;) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+    };
+    fill((text) => {
+      pending.push(text);
+      chars += text.length;
+      if (chars >= WRITE_PIECE_CHARS) flush();
+    });
+    flush();
+    fs.closeSync(fd);
+    fd = -1;
+    if (mode !== undefined) fs.chmodSync(tmp, mode);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    if (fd >= 0) fs.closeSync(fd);
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
 /** The folders the app keeps under its home (the app directories, the key, the browser profile). */
 export const HOME_FOLDERS = ['support', 'documents', 'tmp', 'external', 'keys', 'browser'];
 

@@ -18,7 +18,7 @@ import type { CatalogEntry, MediaKind } from '../../../model/catalog-item';
 import { SignatureHash } from '../shared/catalog-signature';
 import { groupTitleVariants, stagedRowValues } from '../../../model/ingest';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList } from './catalog-parallel';
+import { listLoader, loadList, stageLoadedList, streamEntries, streamLoadedList, type StageFiles } from './catalog-parallel';
 import type { RowsHelper } from './catalog-rows-helper';
 import { postRow } from './catalog-stream';
 import type { FetchJob, FetchResult } from '../shared/catalog-fetch-messages';
@@ -126,6 +126,7 @@ async function downloadToHelpers(
   helpers: readonly RowsHelper[],
   maxBytes: number,
   onHead: () => void,
+  stage: StageFiles | undefined,
 ): Promise<{ bytes: Uint8Array; contentType: string; loading: ReturnType<typeof listLoader> }> {
   let contentType = '';
   let loading: ReturnType<typeof listLoader> | null = null;
@@ -136,7 +137,13 @@ async function downloadToHelpers(
       contentType = type;
       const utf8 = mayBeUtf8(type);
       // ranges go out as they arrive only for a body that can be plain UTF-8 (else it is decoded here)
-      loading = listLoader(helpers, utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length }, kind, length ?? 0);
+      loading = listLoader(
+        helpers,
+        utf8 ? { rangeBytes: STREAM_RANGE_BYTES, startAt: PARALLEL_BODY_CHARS } : { parts: helpers.length },
+        kind,
+        length ?? 0,
+        stage,
+      );
     },
     chunk: (c) => {
       // a reply that never ends must not take all the memory before its deadline
@@ -179,10 +186,12 @@ async function xtreamList(
   let helpers: RowsHelper[] = startHelpers && !job.knownList ? startHelpers() : [];
   let keepHelpers = false;
   let bodyBytes = 0;
+  // streamed, each helper writes its rows into a staging database of its own as it works them out
+  const stage: StageFiles | undefined = link ? { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` } : undefined;
   try {
     const reply =
       helpers.length > 0
-        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers, job.maxListBytes ?? WHOLE_LIST_BYTES, head)
+        ? await downloadToHelpers(new XtreamClient(account), job.kind, helpers, job.maxListBytes ?? WHOLE_LIST_BYTES, head, stage)
         : { ...(await new XtreamClient(account).listBytes(job.kind)), loading: null };
     head();
     bodyBytes = reply.bytes.length;
@@ -199,10 +208,15 @@ async function xtreamList(
     if (first !== null && first === job.knownList && !link) return { count: 0, hash: 0, listKey: first, unchanged: true };
     if (!big) for (const h of helpers.splice(0)) h.close();
     else if (helpers.length === 0) helpers = startHelpers!();
-    const loading = big ? (reply.loading ? reply.loading.end() : loadList(helpers, reply.bytes, job.kind)) : null;
+    const loading = big ? (reply.loading ? reply.loading.end() : loadList(helpers, reply.bytes, job.kind, stage)) : null;
     const parts = loading ? await loading : null;
     if (link) {
       const port = await link;
+      if (!parts && stage) {
+        // worked out in this thread: what the helpers wrote ahead is of no use
+        for (const h of helpers.splice(0)) h.close();
+        dropStageDbs(stage.prefix + '_');
+      }
       // streamed, the key is worked out while the helpers work out the rows
       const st = parts
         ? await streamLoadedList(
@@ -211,7 +225,7 @@ async function xtreamList(
             () => first ?? keyOf(),
             port,
             () => new MessageChannel(),
-            { dir: (platform().files as HostFiles).roots.temporary, prefix: `stage_${job.link}` },
+            stage!,
           )
         : streamEntries(decodeXtreamStreamList(body(), job.kind), first ?? keyOf(), port);
       // The helpers end with this worker, which the page ends once the replace has answered:
@@ -237,6 +251,8 @@ async function xtreamList(
       } catch {
         /* no link came: the replace gives up on its own */
       }
+      // the helpers first, so that none writes again once the files are gone
+      for (const h of helpers.splice(0)) h.close();
       dropStageDbs(`stage_${job.link}_`);
     }
     throw e;

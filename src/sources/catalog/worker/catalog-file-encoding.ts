@@ -1,7 +1,7 @@
 // The catalog file of a kind (NDJSON, version 4), encoded from the database's rows.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { atomicWriteSync } from '../../../../host/services/files';
+import { atomicWriteSync, atomicWriteTextSync } from '../../../../host/services/files';
 import { textOf, type MediaKind } from '../../../model/catalog-item';
 import { adultCategoryIds, deriveIngestFacts } from '../../../model/ingest';
 import { catalogDbFileName, catalogJsonFileName } from '../shared/catalog-paths';
@@ -30,17 +30,31 @@ export function compactRowOfDbRow(r: Row, kind: MediaKind): Record<string, unkno
   return o;
 }
 
-/** The catalog file: a version 4 header, then one line per entry with its derived facts. */
-export function encodeCatalogNdjsonRows(cats: readonly { id?: unknown; name?: unknown }[], reps: readonly Record<string, unknown>[], now: number): string {
+/**
+ * The catalog file, line by line as `put` takes them: a version 4 header, then one line per entry
+ * with its derived facts, "\n" between lines.
+ */
+export function encodeCatalogNdjson(
+  cats: readonly { id?: unknown; name?: unknown }[],
+  reps: Iterable<Record<string, unknown>>,
+  now: number,
+  put: (text: string) => void,
+): void {
   const adultIds = adultCategoryIds(cats);
-  const parts: string[] = [JSON.stringify({ v: 4, ts: now, cats: cats.map((c) => ({ id: textOf(c.id) ?? '', name: textOf(c.name) ?? '' })) })];
+  put(JSON.stringify({ v: 4, ts: now, cats: cats.map((c) => ({ id: textOf(c.id) ?? '', name: textOf(c.name) ?? '' })) }));
   for (const rep of reps) {
     const n = textOf(rep.n) ?? '?';
     const extras = isMap(rep.raw) ? rep.raw : {};
     const f = deriveIngestFacts(n, textOf(rep.ci), extras, adultIds);
-    parts.push(JSON.stringify({ rep, k: [f.ts, f.yr, f.rd], ad: f.adult, sg: f.saga }));
+    put('\n' + JSON.stringify({ rep, k: [f.ts, f.yr, f.rd], ad: f.adult, sg: f.saga }));
   }
-  return parts.join('\n');
+}
+
+/** The catalog file as one text (see encodeCatalogNdjson). */
+export function encodeCatalogNdjsonRows(cats: readonly { id?: unknown; name?: unknown }[], reps: readonly Record<string, unknown>[], now: number): string {
+  const parts: string[] = [];
+  encodeCatalogNdjson(cats, reps, now, (t) => parts.push(t));
+  return parts.join('');
 }
 
 /** The open database whose kind is written (CatalogDbCore). */
@@ -64,17 +78,16 @@ export function writeCatalogFileReadOnly(supportDir: string, sourceId: string, k
   const kind = checkKind(kindIn);
   if (typeof sourceId !== 'string' || sourceId === '') throw new Error('no source');
   const db = new Database(path.join(supportDir, catalogDbFileName(sourceId)), { readonly: true, fileMustExist: true });
-  let text: string;
   try {
     const cats = db.prepare('SELECT id, name FROM cats WHERE kind=? ORDER BY pos').all(kind) as { id: string; name: string }[];
-    const rows = db.prepare(FILE_ROWS).all(kind) as Row[];
-    text = encodeCatalogNdjsonRows(
-      cats,
-      rows.map((r) => compactRowOfDbRow(r, kind)),
-      now,
-    );
+    const rows = db.prepare(FILE_ROWS).iterate(kind) as IterableIterator<Row>;
+    // row by row into the file: a big kind is never held whole, neither its rows nor its text
+    atomicWriteTextSync(path.join(supportDir, catalogJsonFileName(sourceId, kind)), (put) => encodeCatalogNdjson(cats, compactRows(rows, kind), now, put));
   } finally {
     db.close();
   }
-  atomicWriteSync(path.join(supportDir, catalogJsonFileName(sourceId, kind)), text);
+}
+
+function* compactRows(rows: Iterable<Row>, kind: MediaKind): Generator<Record<string, unknown>> {
+  for (const r of rows) yield compactRowOfDbRow(r, kind);
 }

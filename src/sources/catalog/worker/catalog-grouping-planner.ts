@@ -12,12 +12,16 @@ export function keysOfRecords(records: readonly Record<string, unknown>[]): Keys
 
 /** keysOfRecords, with the keys as a list. */
 export function groupingFacts(records: readonly Record<string, unknown>[]): { keys: string[]; part: KeysPart } {
-  const n = records.length;
+  return groupingFactsOf(records.length, (i) => records[i]!);
+}
+
+/** groupingFacts of n records, each asked for once, in order. */
+export function groupingFactsOf(n: number, recordAt: (i: number) => Record<string, unknown>): { keys: string[]; part: KeysPart } {
   const keys = new Array<string>(n);
   const out: KeysPart = { keys: '', ends: new Int32Array(n), hashes: new Int32Array(n), years: new Int16Array(n), covers: new Uint8Array(n) };
   let end = 0;
   for (let i = 0; i < n; i++) {
-    const o = records[i]!;
+    const o = recordAt(i);
     const { name, cover } = xtreamGroupingFacts(o);
     const cleaned = normalizeTitle(name).toLowerCase();
     const key = cleaned === '' ? name.toLowerCase() : cleaned;

@@ -5,7 +5,7 @@ import { ITEM_COLUMNS, itemRowValues } from '../../../model/ingest';
 import type { ReplaceResult, ReplaceRow, StagedRow } from '../shared/catalog-db-messages';
 import { SignatureHash } from '../shared/catalog-signature';
 import { CREATE_INDEXES_NOW, isMap, ITEM_COLUMN_LIST, type Db, type KindSummary } from './catalog-db-schema';
-import { MAX_STAGE_DBS, ROWS_PER_INSERT, STAGE_TABLE } from './catalog-stage-db';
+import { MAX_STAGE_DBS, ROWS_PER_INSERT, STAGE_CACHE_KIB, STAGE_TABLE } from './catalog-stage-db';
 
 /** The rows of one replace, inside its open transaction (see CatalogDbCore.beginReplace). */
 export class KindWriter {
@@ -90,6 +90,8 @@ export class KindWriter {
         if (this.attached.size >= MAX_STAGE_DBS) throw new Error('too many staging databases');
         alias = `stage${this.attached.size}`;
         this.db.prepare(`ATTACH ? AS ${alias}`).run(file);
+        // read once, in order: a page cache of SQLite's default size per file would only fill
+        this.db.exec(`PRAGMA ${alias}.cache_size=-${STAGE_CACHE_KIB}`);
         this.attached.set(file, alias);
       }
       this.db

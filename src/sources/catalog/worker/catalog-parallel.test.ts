@@ -1,12 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempHome } from '../../../../test/harness/temp-home';
+import { SignatureHash } from '../shared/catalog-signature';
 import { generateCatalog } from '../../../../test/fixtures/xtream/catalog';
 import { decodeXtreamStreamList } from '../../clients/worker/xtream-list-decode';
 import { signEntries, stageText } from './catalog-fetch-jobs';
 import type { StageHelperRequest } from './catalog-stage-messages';
 import { keyHash } from './catalog-grouping-planner';
 import { splitList } from './catalog-list-cutter';
-import { listLoader, stageListParallel, stageLoadedList } from './catalog-parallel';
-import { inThreadHelper, rowsHelperHandler, type RowsHelper } from './catalog-rows-helper';
+import { listLoader, loadList, stageListParallel, stageLoadedList, streamLoadedList } from './catalog-parallel';
+import { inThreadHelper, rowsHelperHandler, stagedRowOf, type RowsHelper } from './catalog-rows-helper';
+import { readRowStream, type StagedSegment } from './catalog-stream';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -65,6 +71,16 @@ const allFields = [
   { stream_id: 43, name: 'Autre VOSTFR', _url: 'http://x/s.mkv', _q: 'HD', _lang: 'VF', added: '1700000000', container_extension: 'mkv', direct_source: 'd' },
   { stream_id: 44, name: 'Autre MULTI', releasedate: '2011-05-06', category_id: 7, _stalker_cmd: 'c', tmdb: 5, stream_type: 'movie' },
 ];
+// Quotes, backslashes and brackets inside strings, nested records and lists, and elements that
+// are not records: a helper finds each record again in its range's bytes.
+const tricky = [
+  { stream_id: 1, name: 'A "dit" {x} [y] \\', stream_icon: 'http://x/"}].jpg', extra: { n: [1, { x: '}' }], m: '\\"' } },
+  [1, { stream_id: 99 }, '{'],
+  { stream_id: 2, name: 'B \\"} ,{ 4K', category_id: '1' },
+  'chaîne { non fermée',
+  { stream_id: 3, name: 'A "dit" {x} [y] \\ MULTI', nested: [[{}], {}] },
+  { stream_id: 4, name: 'Été ❄ 𝄞', stream_icon: '' },
+];
 const manyTitles = Array.from({ length: 34_000 }, (_, i) => ({ stream_id: i + 1, name: `T${i % 33_500}`, stream_icon: 'c' }));
 
 describe('staging a list with helper threads', () => {
@@ -90,6 +106,8 @@ describe('staging a list with helper threads', () => {
     ['records with every field read and others, 2 helpers, every row worked out ahead', JSON.stringify(allFields), 2, false, Infinity],
     ['titles whose keys share a hash, 1 helper', JSON.stringify(sameHash), 1],
     ['34,000 titles, copies far apart, 3 helpers', JSON.stringify(manyTitles), 3],
+    ['quotes and brackets inside values, 2 helpers', JSON.stringify(tricky), 2],
+    ['quotes and brackets inside values, 2 helpers, every row worked out ahead', JSON.stringify(tricky), 2, false, Infinity],
   ])('%s: the same text and signature as one thread', async (_name, body, n, here = false, ahead = 0) => {
     const entries = decodeXtreamStreamList(body, 'vod');
     const st = await stageListParallel(here ? [...localHelpers(n, ahead), inThreadHelper()] : localHelpers(n, ahead), bytes(body), 'vod', 'key1');
@@ -177,6 +195,76 @@ describe('a list cut while it arrives', () => {
     const loader = listLoader(localHelpers(2), { rangeBytes: 100, startAt: 0 }, 'vod');
     loader.push(bytes(JSON.stringify(handMade).slice(0, -1)));
     expect(await loader.end()).toBeNull();
+  });
+});
+
+describe('a list streamed into staging databases by the helpers', () => {
+  const generated = JSON.stringify(generateCatalog({ films: 900, series: 0, live: 0, dupRate: 0.3, seed: 3 }).vod);
+  let home: ReturnType<typeof tempHome>;
+  beforeEach(() => {
+    home = tempHome('catpar');
+  });
+  afterEach(() => home.cleanup());
+
+  // rows worked out ahead go to the helper's staging database as they are made, and are copied
+  // into their segments there; the others are written as they are worked out
+  it.each([
+    ['generated films, 3 helpers, no row worked out ahead', generated, 3, 0],
+    ['generated films, 3 helpers, some rows worked out ahead', generated, 3, 1],
+    ['generated films, 3 helpers, every row worked out ahead', generated, 3, Infinity],
+    ['hand-made records, 2 helpers, every row worked out ahead', JSON.stringify(handMade), 2, Infinity],
+    ['quotes and brackets inside values, 2 helpers, every row worked out ahead', JSON.stringify(tricky), 2, Infinity],
+  ])('%s: the segments hold the one-thread rows in order, with its signature', async (_name, body, n, ahead) => {
+    const dir = path.join(home.dir, 'tmp');
+    const stage = { dir, prefix: 'stage_T' };
+    const helpers = Array.from({ length: n }, (): RowsHelper => {
+      const handle = rowsHelperHandler();
+      return {
+        request: async (m) => {
+          for (let i = 0; i < ahead && handle.ahead(); i++);
+          // a port is moved, not cloned
+          if (m.op === 'port') return handle(m as StageHelperRequest) as never;
+          return structuredClone(handle(structuredClone(m as StageHelperRequest))) as never;
+        },
+        close: () => {},
+      };
+    });
+    const plan = await loadList(helpers, bytes(body), 'vod', stage);
+    expect(plan).not.toBeNull();
+    const { port1, port2 } = new MessageChannel();
+    const segs: StagedSegment[] = [];
+    const read = readRowStream(
+      port2,
+      () => {},
+      () => {},
+      (seg) => segs.push(seg),
+    );
+    const sent = await streamLoadedList(
+      helpers,
+      plan!,
+      () => 'key',
+      port1,
+      () => new MessageChannel(),
+      stage,
+    );
+    const done = await read;
+    const rows: unknown[][] = [];
+    const sig = new SignatureHash();
+    for (const seg of segs) {
+      const db = new Database(path.join(dir, seg.name), { readonly: true });
+      const part = db.prepare(`SELECT * FROM ${seg.table} ORDER BY rowid`).raw(true).all() as unknown[][];
+      db.close();
+      expect(part).toHaveLength(seg.count);
+      rows.push(...part);
+      sig.addValue(seg.hash);
+    }
+    const entries = decodeXtreamStreamList(body, 'vod');
+    expect(JSON.stringify(rows)).toBe(JSON.stringify(entries.map(stagedRowOf)));
+    expect({ count: done.count, hash: done.hash }).toEqual(signEntries(entries));
+    expect({ count: sent.count, hash: sig.value }).toEqual(signEntries(entries));
+    // one database per helper, each named for it
+    expect(new Set(segs.map((s) => s.name))).toEqual(new Set(Array.from({ length: n }, (_, k) => `stage_T_h${k}.db`)));
+    port1.close();
   });
 });
 

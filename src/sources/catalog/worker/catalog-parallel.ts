@@ -13,6 +13,15 @@ import { stagedRowOf, type RowsHelper } from './catalog-rows-helper';
 import type { KeysPart, SegmentPlan } from './catalog-stage-messages';
 import { postRow, SegmentSender } from './catalog-stream';
 
+/**
+ * Where a streamed sync's helpers write their staging databases: helper k's is
+ * `<prefix>_h<k>.db` in the temporary directory `dir`.
+ */
+export interface StageFiles {
+  dir: string;
+  prefix: string;
+}
+
 export interface ParallelStage {
   /** The staging text in pieces, written one after the other. */
   pieces: string[];
@@ -27,8 +36,8 @@ export interface ParallelStage {
  * thread, which gives exactly the one-thread answer or its error. A run given up before the answer
  * closes its helpers, and the loads then fail unobserved.
  */
-export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind): Promise<Plan | null> {
-  const l = listLoader(helpers, { parts: helpers.length }, kind);
+export function loadList(helpers: readonly RowsHelper[], body: Uint8Array, kind: MediaKind, stage?: StageFiles): Promise<Plan | null> {
+  const l = listLoader(helpers, { parts: helpers.length }, kind, 0, stage);
   l.push(body);
   return l.end();
 }
@@ -43,6 +52,7 @@ export function listLoader(
   aims: CutAims,
   kind: MediaKind,
   sizeHint = 0,
+  stage?: StageFiles,
 ): { push(chunk: Uint8Array): void; end(): Promise<Plan | null>; readonly bytes: Uint8Array } {
   const parts: Promise<unknown>[] = [];
   // the keys of each range join the plan in list order, as soon as those before them have
@@ -53,7 +63,9 @@ export function listLoader(
     aims,
     (i, piece) => {
       // each range goes to its helper as a view of the body's shared memory (the helper decodes it)
-      const p = helpers[i % helpers.length]!.request({ op: 'range', bytes: piece.bytes, records: piece.records, kind }).then((part) => {
+      const k = i % helpers.length;
+      const at = stage && { dir: stage.dir, name: `${stage.prefix}_h${k}.db` };
+      const p = helpers[k]!.request({ op: 'range', bytes: piece.bytes, records: piece.records, kind, ...(at ? { stage: at } : {}) }).then((part) => {
         got[i] = part;
         while (got[added] !== undefined) {
           planner.add(got[added]!);
@@ -244,7 +256,7 @@ export async function streamLoadedList(
   keyOf: () => string | null,
   link: MessagePort,
   channel: () => { port1: MessagePort; port2: MessagePort },
-  stage: { dir: string; prefix: string },
+  stage: StageFiles,
 ): Promise<{ count: number; hash: number; listKey: string | null }> {
   // the helpers' ports are handed over while the work is assigned
   const ported = Promise.all(

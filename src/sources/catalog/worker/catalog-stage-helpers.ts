@@ -2,9 +2,9 @@
 import { MAX_STAGE_DBS } from './catalog-stage-db';
 
 /**
- * Helpers on a rich box: each costs its own heap for the whole sync (its records, the rows it
- * works out, and what its collector has not yet given back), about 25 MB for a 100,000-film list
- * past the fourth, for less and less time saved.
+ * Helpers on a rich box: each costs its own heap for the whole sync (where its records lie, their
+ * grouping keys, and what its collector has not yet given back), some 19 MB of heap for a
+ * 100,000-film list, past the fourth for less and less time saved.
  */
 export const STAGE_HELPERS = 6;
 
@@ -12,11 +12,11 @@ export const STAGE_HELPERS = 6;
 export const LIGHT_STAGE_HELPERS = 2;
 
 /**
- * The young generation of a helper's heap, in MB: a helper's short-lived objects (a range's parsed
- * text, the items its rows are worked out from) die young; with V8's default each helper kept some
- * 15 MB more of them for no time saved.
+ * The young generation of a helper's heap, in MB: a helper parses its records one at a time and
+ * keeps none of them, so what it makes dies young, and a young generation fills whole before it
+ * is collected. At 16 MB each helper held about 12 MB more for no time saved.
  */
-export const STAGE_HELPER_YOUNG_MB = 16;
+export const STAGE_HELPER_YOUNG_MB = 4;
 
 /**
  * The helpers for a box: a few cores are left to the page, the host and the catalog-db worker,

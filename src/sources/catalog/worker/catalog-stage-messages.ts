@@ -43,9 +43,12 @@ export interface StageHelperOps {
   /**
    * Parse one range of the list (several ranges of one list follow each other): a JSON text, or
    * (`records`) whole records with the commas between them, read between "[" and "]". The bytes may
-   * be a view of memory the fetch thread shares, which it never writes again.
+   * be a view of memory the fetch thread shares, which it never writes again (nor lets go before
+   * the helper's rows are written): the helper reads its records there again as it needs them.
+   * `stage`: the staging database (in the temporary directory `dir`) its streamed rows go to; the
+   * rows it works out ahead go there as they are made.
    */
-  range: Op<{ bytes: Uint8Array; kind: MediaKind; records?: boolean }, KeysPart>;
+  range: Op<{ bytes: Uint8Array; kind: MediaKind; records?: boolean; stage?: { dir: string; name: string } }, KeysPart>;
   /** Records of its ranges, by index, that another helper's groups need. */
   export: Op<{ idx: number[] }, Record<string, unknown>[]>;
   /** The port its streamed segments go out on. */
