@@ -178,7 +178,8 @@ export class ForYouState extends ChangeNotifier {
         .then((reply) => {
           if (this.closed) return;
           this.synopses.set(item.id, synopsisOf(reply));
-          this.notifyListeners();
+          // only the centre's synopsis is shown: a neighbour's is read when it comes to the centre
+          if (this.picks?.[this.index]?.id === item.id) this.notifyListeners();
         })
         .catch(() => {});
     }
