@@ -137,7 +137,7 @@ async function toGames(app: AppSession, tile: string): Promise<Page> {
 
 const centreId = (page: Page) => page.getByTestId('foryou-centre-poster').getAttribute('data-item');
 
-/** The cover flow's cards as drawn: each seen card's title, 3D transform, veil and ring, and the ones built hidden. */
+/** The cover flow's cards as drawn: each card's title, 3D transform, veil and ring. */
 const coverCards = (page: Page) =>
   page.getByTestId('foryou-coverflow').evaluate((flow) =>
     [...flow.querySelectorAll<HTMLElement>('.kv-coverflow-card')].map((card) => {
@@ -182,15 +182,14 @@ describe('for you', () => {
       await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe(`${i + 1} / 6`);
       const id = (await centreId(page))!;
       seen.push(id);
-      // the cards on either side are the neighbours, tilted and shrunk as the geometry says; the
-      // cards built two places out are not seen
-      const cards = await coverCards(page);
-      const shown = cards.filter((c) => c.seen);
+      // the cards on either side are the neighbours, tilted and shrunk as the geometry says, under a
+      // veil; the centre on top with its ring
+      const shown = await coverCards(page);
+      expect(shown.every((c) => c.seen)).toBe(true);
       expect(shown.map((c) => c.item).slice(0, i > 0 ? 2 : 1)).toEqual(i > 0 ? [seen[i - 1], id] : [id]);
       if (i > 0) expect(id).toBe(nextSide);
       nextSide = i < 5 ? shown.at(-1)!.item : '';
       expect(shown.length).toBe(1 + (i > 0 ? 1 : 0) + (i < 5 ? 1 : 0));
-      expect(cards.length - shown.length).toBe((i > 1 ? 1 : 0) + (i < 4 ? 1 : 0));
       for (const [k, c] of shown.entries()) {
         const offset = (k - (i > 0 ? 1 : 0)) as -1 | 0 | 1;
         const want = matrixOf(cssMatrix(coverCardTransform(offset, c.width)));

@@ -152,9 +152,9 @@ const CardPoster = memo(function CardPoster({ item }: { item: CatalogItem }) {
   return <Poster item={item} width={320} radius={0} style={FILL} />;
 });
 
-/** Where a card stands: the centre, a side, or two places out (built hidden, its picture loading). */
-type Place = -2 | -1 | 0 | 1 | 2;
-const PLACES: readonly Place[] = [-2, -1, 0, 1, 2];
+/** Where a card stands: the centre or a side. */
+type Place = -1 | 0 | 1;
+const PLACES: readonly Place[] = [-1, 0, 1];
 
 const CoverCard = memo(function CoverCard({
   item,
@@ -171,24 +171,22 @@ const CoverCard = memo(function CoverCard({
   left: number;
   onMove: (delta: -1 | 1) => void;
 }) {
-  // a card two places out waits behind its side, with the side's transform: it only has to show
-  const side = place === 0 ? 0 : place < 0 ? -1 : 1;
-  const look = place === 0 ? 'centre' : Math.abs(place) === 1 ? 'side' : 'ahead';
+  const look = place === 0 ? 'centre' : 'side';
   return (
     <div
       className="kv-coverflow-card"
       data-place={look}
-      style={{ left, width: w, height: h, transform: cssMatrix(coverCardTransform(side, w)) }}
+      style={{ left, width: w, height: h, transform: cssMatrix(coverCardTransform(place, w)) }}
       onClick={
         look === 'side'
           ? (e) => {
               // a tap on a side card moves; only the centre card opens
               e.stopPropagation();
-              onMove(side as -1 | 1);
+              onMove(place as -1 | 1);
             }
           : undefined
       }
-      data-testid={look === 'side' ? `foryou-side-${side}` : undefined}
+      data-testid={look === 'side' ? `foryou-side-${place}` : undefined}
     >
       <div className="kv-coverflow-shadow" />
       <div className="kv-coverflow-face" data-testid={look === 'centre' ? 'foryou-centre-poster' : undefined} data-item={item.id}>
@@ -269,7 +267,7 @@ const CoverFlow = memo(function CoverFlow({
       {measured && (
         <FocusTile radius={12} nodeRef={centreTile} testId="foryou-centre" onSelect={onSelect} onFocusChange={onFocusChange} look={frame}>
           {/* in the picks' order, each card keyed by its title: a move drops one card and adds one, the
-              others keep their nodes and only change place; the centre's z-index puts it on top */}
+              other two keep their nodes and only change place; the centre's z-index puts it on top */}
           {PLACES.map((place) => {
             const item = picks[index + place];
             return item ? <CoverCard key={`cf_${item.id}`} item={item} place={place} w={w} h={h} left={left} onMove={onMove} /> : null;

@@ -196,4 +196,47 @@ describe('for-you cover flow', () => {
     for (let i = 0; i < 9; i++) s.moveBy(1);
     expect(s.index).toBe(9);
   });
+
+  it('a burst of keys before a frame is shown once at its last position; a synopsis redraws only for the centre', async () => {
+    const frames: (() => void)[] = [];
+    const soon: (() => void)[] = [];
+    const clock = { nextFrame: (run: () => void) => void frames.push(run), soon: (run: () => void) => void soon.push(run) };
+    const replies = new Map<string, (r: unknown) => void>();
+    const env = fakeEnv({
+      cats,
+      titles: Array.from({ length: 10 }, (_, i) => film(String(i + 1), `Boum ${i}`, 'a')),
+      source: { categories: async () => cats, vodInfo: (id) => new Promise((r) => replies.set(id, r)) },
+    });
+    const s = new ForYouState(env, memoryStore({ kavri_genres_s1_v1: '["Action"]' }), () => {}, clock);
+    await s.load();
+    await settle();
+    let shown: number[] = [];
+    s.addListener(() => shown.push(s.index));
+    const run = (q: (() => void)[]) => q.splice(0).forEach((f) => f());
+    // the first key of a frame at once; the three after it together, once, at the last one's place
+    s.moveBy(1);
+    expect(shown).toEqual([1]);
+    s.moveBy(1);
+    s.moveBy(1);
+    s.moveBy(-1);
+    expect([s.index, shown]).toEqual([2, [1]]);
+    expect(soon).toHaveLength(1);
+    run(soon);
+    expect(shown).toEqual([1, 2]);
+    // once the frame is drawn, the next key is shown at once again
+    s.moveBy(1);
+    expect(shown).toEqual([1, 2]);
+    run(soon);
+    run(frames);
+    shown = [];
+    s.moveBy(1);
+    expect(shown).toEqual([4]);
+    // a neighbour's synopsis is kept without a redraw; the centre's redraws
+    replies.get(s.picks![5]!.id)!({ info: { plot: 'Next' } });
+    await settle();
+    expect([shown, s.synopses.get(s.picks![5]!.id)]).toEqual([[4], 'Next']);
+    replies.get(s.picks![4]!.id)!({ info: { plot: 'Here' } });
+    await settle();
+    expect(shown).toEqual([4, 4]);
+  });
 });
