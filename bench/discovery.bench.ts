@@ -90,7 +90,8 @@ async function instrument(page: Page): Promise<void> {
       requestAnimationFrame(() => setTimeout(() => (b.done = performance.now() - at), 0));
     };
     new MutationObserver(() => {
-      const flow = document.querySelector('[data-testid="foryou-coverflow"]');
+      // the cover flow's place, on the cover flow or on its cards' holder
+      const flow = document.querySelector('[data-testid="foryou-coverflow"][data-index], [data-testid="foryou-coverflow"] [data-index]');
       const index = flow?.getAttribute('data-index') ?? '';
       if (flow && index !== b.lastIndex) {
         b.lastIndex = index;

@@ -1,7 +1,7 @@
 // The suggestions section: the favourite-genres picker, then the picks in a 3D cover flow with the
 // centred film's title and synopsis. OK on the centre card opens the film page.
 import { writeInBackground } from '../../core/persistence/index';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { artworkRequest } from '../../core/artwork/artwork-request';
 import { currentArtworkEnv } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -103,7 +103,7 @@ function PicksView({ s }: { s: ForYouState }) {
         </div>
       ) : (
         <>
-          <CoverFlow s={s} index={s.index} picks={picks} onOpen={openPick} />
+          <CoverFlow s={s} picks={picks} onOpen={openPick} />
           <div className="kv-foryou-name" data-testid="foryou-name" style={{ fontSize: textPx(18) }}>
             {centre?.name}
           </div>
@@ -198,17 +198,22 @@ const CoverCard = memo(function CoverCard({
   );
 });
 
-const CoverFlow = memo(function CoverFlow({
-  s,
-  index,
-  picks,
-  onOpen,
-}: {
-  s: ForYouState;
-  index: number;
-  picks: readonly CatalogItem[];
-  onOpen: (item: CatalogItem) => void;
-}) {
+/** The cards at the current place: the one part of the cover flow built again on a move. */
+function CoverCards({ s, picks, w, h, left, onMove }: { s: ForYouState; picks: readonly CatalogItem[]; w: number; h: number; left: number; onMove: (d: -1 | 1) => void }) {
+  const { index } = useNotifier(s);
+  return (
+    <div className="kv-coverflow-cards" data-index={index}>
+      {/* in the picks' order, each card keyed by its title: a move drops one card and adds one, the
+          other two keep their nodes and only change place; the centre's z-index puts it on top */}
+      {PLACES.map((place) => {
+        const item = picks[index + place];
+        return item ? <CoverCard key={`cf_${item.id}`} item={item} place={place} w={w} h={h} left={left} onMove={onMove} /> : null;
+      })}
+    </div>
+  );
+}
+
+const CoverFlow = memo(function CoverFlow({ s, picks, onOpen }: { s: ForYouState; picks: readonly CatalogItem[]; onOpen: (item: CatalogItem) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const centreTile = useRef<HTMLDivElement | null>(null);
   const [space, setSpace] = useState({ w: 0, h: 0 });
@@ -261,17 +266,13 @@ const CoverFlow = memo(function CoverFlow({
     (_f: boolean, child: ReactNode) => <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>{child}</div>,
     [space.w, h],
   );
-  // one focus stop for the whole cover flow: the cards change under it, the focus stays
+  const cards = useMemo(() => <CoverCards s={s} picks={picks} w={w} h={h} left={left} onMove={onMove} />, [s, picks, w, h, left, onMove]);
+  // one focus stop for the whole cover flow: the cards change under it, the focus and its tile stay
   return (
-    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-index={index} data-focused={focused}>
+    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-focused={focused}>
       {measured && (
         <FocusTile radius={12} nodeRef={centreTile} testId="foryou-centre" onSelect={onSelect} onFocusChange={onFocusChange} look={frame}>
-          {/* in the picks' order, each card keyed by its title: a move drops one card and adds one, the
-              other two keep their nodes and only change place; the centre's z-index puts it on top */}
-          {PLACES.map((place) => {
-            const item = picks[index + place];
-            return item ? <CoverCard key={`cf_${item.id}`} item={item} place={place} w={w} h={h} left={left} onMove={onMove} /> : null;
-          })}
+          {cards}
         </FocusTile>
       )}
     </div>
