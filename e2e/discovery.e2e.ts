@@ -154,7 +154,11 @@ const coverCards = (page: Page) =>
       };
     }),
   );
-const matrixOf = (css: string) => css.replace(/^matrix3d\(|\)$/g, '').split(',').map(Number);
+const matrixOf = (css: string) =>
+  css
+    .replace(/^matrix3d\(|\)$/g, '')
+    .split(',')
+    .map(Number);
 const tasteOf = async (page: Page) => JSON.parse(((await pageCall(page, 'prefs', 'all')) as Record<string, string>)[tasteStorageKey(ANA.id)] ?? '{}');
 
 describe('for you', () => {

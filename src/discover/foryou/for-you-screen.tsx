@@ -199,7 +199,21 @@ const CoverCard = memo(function CoverCard({
 });
 
 /** The cards at the current place: the one part of the cover flow built again on a move. */
-function CoverCards({ s, picks, w, h, left, onMove }: { s: ForYouState; picks: readonly CatalogItem[]; w: number; h: number; left: number; onMove: (d: -1 | 1) => void }) {
+function CoverCards({
+  s,
+  picks,
+  w,
+  h,
+  left,
+  onMove,
+}: {
+  s: ForYouState;
+  picks: readonly CatalogItem[];
+  w: number;
+  h: number;
+  left: number;
+  onMove: (d: -1 | 1) => void;
+}) {
   const { index } = useNotifier(s);
   return (
     <div className="kv-coverflow-cards" data-index={index}>
