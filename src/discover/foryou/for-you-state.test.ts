@@ -218,7 +218,7 @@ describe('for-you cover flow', () => {
     expect(s.index).toBe(9);
   });
 
-  it('a burst of keys before a frame is shown once at its last place, and asks only for that place', async () => {
+  it('a burst of keys before a frame is shown once, at its last place', async () => {
     const replies = new Map<string, (r: Record<string, unknown> | null) => void>();
     const { s, precached, clock } = state(
       {
@@ -241,17 +241,16 @@ describe('for-you cover flow', () => {
     expect([s.index, shown]).toEqual([2, [1]]);
     clock.tasks();
     expect(shown).toEqual([1, 2]);
-    // after the frame, the synopses and the posters ahead of place 2 only (the last key went left)
-    expect([replies.has(at(3).id), precached]).toEqual([false, []]);
+    // each key still asks for its synopses and posters ahead, once each
+    expect([...replies.keys()].sort()).toEqual([0, 1, 2, 3, 4].map((i) => at(i).id).sort());
+    expect(precached).toEqual([3, 4, 4, 5, 5, 6, 0].map((i) => at(i).cover));
     clock.frame();
-    expect([...replies.keys()].sort()).toEqual([at(0), at(1), at(2), at(3)].map((i) => i.id).sort());
-    expect(precached).toEqual([at(0).cover]);
     // once the frame is drawn, the next key is shown at once again
     shown = [];
     s.moveBy(1);
     expect(shown).toEqual([3]);
     clock.frame();
-    expect(precached.slice(1)).toEqual([at(5).cover, at(6).cover]);
+    expect(precached.slice(7)).toEqual([at(5).cover, at(6).cover]);
     // a neighbour's synopsis is kept without a redraw; the centre's redraws
     replies.get(at(4).id)!({ info: { plot: 'Next' } });
     await settle();

@@ -66,9 +66,6 @@ export class ForYouState extends ChangeNotifier {
   private moveShown = false;
   /** Moves made since then, shown together soon. */
   private movesWaiting = false;
-  /** The synopses and posters ahead of the last move are to be asked; the last move's direction. */
-  private lookupsWaiting = false;
-  private lastDelta: -1 | 1 = 1;
 
   constructor(
     private readonly env: DiscoverEnv,
@@ -213,21 +210,11 @@ export class ForYouState extends ChangeNotifier {
     if (next === this.index) return;
     this.index = next;
     this.showMove();
-    this.lastDelta = delta;
-    if (this.lookupsWaiting) return;
-    // the synopses and the posters ahead are asked after the move's frame, for where the keys ended
-    this.lookupsWaiting = true;
-    this.clock.nextFrame(() =>
-      this.clock.soon(() => {
-        this.lookupsWaiting = false;
-        if (this.closed || this.picks !== picks) return;
-        this.loadSynopses(this.neighbourPicks());
-        for (const i of precacheIndexes(this.index, this.lastDelta, picks.length)) {
-          const cover = picks[i]!.cover ?? '';
-          if (cover !== '') this.precache(cover);
-        }
-      }),
-    );
+    this.loadSynopses(this.neighbourPicks());
+    for (const i of precacheIndexes(next, delta, picks.length)) {
+      const cover = picks[i]!.cover ?? '';
+      if (cover !== '') this.precache(cover);
+    }
   }
 
   /**
