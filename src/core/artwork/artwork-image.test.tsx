@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArtworkImage } from './artwork-image';
 import { clearImageMemoryCache } from './image-memory';
 import { MAX_PICTURE_LOADS } from './picture-slots';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+});
 
 const urls = Array.from({ length: MAX_PICTURE_LOADS + 1 }, (_, i) => `http://cdn.example/p${i}.jpg`);
 const views = (width: number) => (
@@ -41,5 +46,27 @@ describe('artwork image', () => {
     expect([img(0).getAttribute('data-loaded'), placeholder(0).getAttribute('data-loaded')]).toEqual(['false', 'false']);
     await act(async () => void img(0).dispatchEvent(new Event('load')));
     expect(img(0).getAttribute('data-loaded')).toBe('true');
+  });
+
+  it('shows a loaded picture once decoded, and anyway when the decoder does not answer', async () => {
+    vi.useFakeTimers();
+    const decodes: (() => void)[] = [];
+    const decode = function () {
+      return new Promise<void>((r) => decodes.push(r));
+    };
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true, writable: true });
+    const r = render(views(200));
+    const img = (i: number) => r.getByTestId(`a${i}`).querySelector('img')!;
+    await act(async () => {
+      img(0).dispatchEvent(new Event('load'));
+      img(1).dispatchEvent(new Event('load'));
+    });
+    expect([img(0).getAttribute('data-loaded'), img(1).getAttribute('data-loaded')]).toEqual(['false', 'false']);
+    // the first is decoded: shown at once
+    await act(async () => decodes[0]!());
+    expect([img(0).getAttribute('data-loaded'), img(1).getAttribute('data-loaded')]).toEqual(['true', 'false']);
+    // the second's decoder never answers: shown after a short wait
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(img(1).getAttribute('data-loaded')).toBe('true');
   });
 });

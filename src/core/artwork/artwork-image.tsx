@@ -9,6 +9,9 @@ import './artwork.css';
 
 export type BoxFit = 'cover' | 'contain';
 
+/** How long a loaded picture waits for its decode before it is shown anyway. */
+const DECODE_WAIT_MS = 250;
+
 export interface ArtworkImageProps {
   url: string;
   fit?: BoxFit;
@@ -63,8 +66,12 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
         el.setAttribute('data-loaded', 'true');
         veil.current?.setAttribute('data-loaded', 'true');
       };
-      if (typeof el.decode === 'function') el.decode().then(show, show);
-      else show();
+      if (typeof el.decode !== 'function') return show();
+      // a decoder that never answers must not keep the picture hidden
+      const late = setTimeout(show, DECODE_WAIT_MS);
+      el.decode()
+        .then(show, show)
+        .finally(() => clearTimeout(late));
     };
     el.onload = () => settle(true);
     el.onerror = () => settle(false);
