@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { holdKey, percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { startTrace, stopTrace } from './trace-util';
@@ -90,7 +90,8 @@ async function instrument(page: Page): Promise<void> {
       requestAnimationFrame(() => setTimeout(() => (b.done = performance.now() - at), 0));
     };
     new MutationObserver(() => {
-      const flow = document.querySelector('[data-testid="foryou-coverflow"]');
+      // the cover flow's place, on the cover flow or on its cards' holder
+      const flow = document.querySelector('[data-testid="foryou-coverflow"][data-index], [data-testid="foryou-coverflow"] [data-index]');
       const index = flow?.getAttribute('data-index') ?? '';
       if (flow && index !== b.lastIndex) {
         b.lastIndex = index;
@@ -178,6 +179,15 @@ function printProfile(profile: CpuProfile, label: string): void {
   for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log('  ', Math.round(v), k);
 }
 
+/** The page's main-thread time so far, in ms: all tasks, and the script, style and layout in them. */
+type Busy = { task: number; script: number; style: number; layout: number };
+async function mainThreadBusy(cdp: CDPSession): Promise<Busy> {
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: ms('TaskDuration'), script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration') };
+}
+
 const ARROW_RIGHT = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
 const ARROW_LEFT = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, nativeVirtualKeyCode: 37 };
 const IDLE = { key: IDLE_KEY, code: IDLE_KEY, windowsVirtualKeyCode: 119, nativeVirtualKeyCode: 119 };
@@ -192,7 +202,7 @@ async function main(): Promise<void> {
   const forYou: { ms: number; asks: number; bare: number }[] = [];
   const roulette: { ms: number; asks: number; bare: number }[] = [];
   const mood: { ms: number; asks: number; bare: number }[] = [];
-  const hold: Record<string, { moves: number[]; idle: number[]; longest: number; long: number }> = {};
+  const hold: Record<string, { moves: number[]; idle: number[]; longest: number; long: number; busy: Busy }> = {};
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     try {
@@ -246,7 +256,10 @@ async function main(): Promise<void> {
         }
         // DISC_TRACE=1: the rendering work of the held key, summed by event
         const trace = process.env.DISC_TRACE ? await startTrace(page) : null;
+        const busyAt = await mainThreadBusy(cdp);
         await holdKey(cdp, ARROW_RIGHT, HOLD_MS, REPEAT_MS);
+        await page.waitForTimeout(300);
+        const busyEnd = await mainThreadBusy(cdp);
         if (trace)
           await stopTrace(trace, `Right held, CPU ${rate}×`, 1, process.env.DISC_TRACE_FILE ? `${process.env.DISC_TRACE_FILE}-${rate}.json` : undefined);
         if (prof) printProfile(((await prof.send('Profiler.stop')) as { profile: CpuProfile }).profile, `Right held, CPU ${rate}×`);
@@ -256,7 +269,8 @@ async function main(): Promise<void> {
         await holdKey(cdp, IDLE, HOLD_MS, REPEAT_MS);
         await page.waitForTimeout(800);
         const idle = (await page.evaluate(() => (window as any).__disc.idle)) as number[];
-        hold[`${rate}`] = { moves, idle, longest: Math.max(0, ...lt), long: lt.filter((d) => d > 50).length };
+        const busy = Object.fromEntries(Object.entries(busyEnd).map(([k, v]) => [k, (v - busyAt[k as keyof Busy]) / Math.max(1, moves.length)])) as Busy;
+        hold[`${rate}`] = { moves, idle, longest: Math.max(0, ...lt), long: lt.filter((d) => d > 50).length, busy };
         await holdKey(cdp, ARROW_LEFT, HOLD_MS, REPEAT_MS);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
@@ -359,6 +373,13 @@ async function main(): Promise<void> {
       group: g,
       metric: `  floor${at}: a key that moves nothing held 5 s → its frame, p95 of ${h.idle.length}`,
       value: percentile(h.idle, 95),
+      unit: 'ms',
+    });
+    const b = h.busy;
+    report({
+      group: g,
+      metric: `  main thread busy per move${at} (script ${b.script.toFixed(1)}, style ${b.style.toFixed(1)}, layout ${b.layout.toFixed(1)} ms)`,
+      value: b.task,
       unit: 'ms',
     });
     report({

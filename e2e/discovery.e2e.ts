@@ -9,6 +9,7 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
 import { ANA } from '../test/harness/seed-home';
 import { tasteStorageKey } from '../src/discover/index';
+import { coverCardTransform, cssMatrix } from '../src/discover/foryou/cover-flow';
 import { waitForPage } from './app-session';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { pictureOf } from './pixels';
@@ -135,6 +136,29 @@ async function toGames(app: AppSession, tile: string): Promise<Page> {
 }
 
 const centreId = (page: Page) => page.getByTestId('foryou-centre-poster').getAttribute('data-item');
+
+/** The cover flow's cards as drawn: each card's title, 3D transform, veil and ring. */
+const coverCards = (page: Page) =>
+  page.getByTestId('foryou-coverflow').evaluate((flow) =>
+    [...flow.querySelectorAll<HTMLElement>('.kv-coverflow-card')].map((card) => {
+      const cs = getComputedStyle(card);
+      const face = card.querySelector('[data-item]')!;
+      return {
+        item: face.getAttribute('data-item') ?? '',
+        seen: cs.opacity !== '0' && cs.pointerEvents !== 'none',
+        width: card.getBoundingClientRect().width > 0 ? card.offsetWidth : 0,
+        z: Number(cs.zIndex),
+        transform: cs.transform,
+        veil: getComputedStyle(card.querySelector('.kv-coverflow-veil')!).opacity,
+        ring: getComputedStyle(card.querySelector('.kv-coverflow-ring')!).opacity,
+      };
+    }),
+  );
+const matrixOf = (css: string) =>
+  css
+    .replace(/^matrix3d\(|\)$/g, '')
+    .split(',')
+    .map(Number);
 const tasteOf = async (page: Page) => JSON.parse(((await pageCall(page, 'prefs', 'all')) as Record<string, string>)[tasteStorageKey(ANA.id)] ?? '{}');
 
 describe('for you', () => {
@@ -157,10 +181,27 @@ describe('for you', () => {
     await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe('1 / 6');
     const seen: string[] = [];
     const synopses: string[] = [];
+    let nextSide = '';
     for (let i = 0; i < 6; i++) {
       await expect.poll(() => page.getByTestId('foryou-position').textContent()).toBe(`${i + 1} / 6`);
       const id = (await centreId(page))!;
       seen.push(id);
+      // the cards on either side are the neighbours, tilted and shrunk as the geometry says, under a
+      // veil; the centre on top with its ring
+      const shown = await coverCards(page);
+      expect(shown.every((c) => c.seen)).toBe(true);
+      expect(shown.map((c) => c.item).slice(0, i > 0 ? 2 : 1)).toEqual(i > 0 ? [seen[i - 1], id] : [id]);
+      if (i > 0) expect(id).toBe(nextSide);
+      nextSide = i < 5 ? shown.at(-1)!.item : '';
+      expect(shown.length).toBe(1 + (i > 0 ? 1 : 0) + (i < 5 ? 1 : 0));
+      for (const [k, c] of shown.entries()) {
+        const offset = (k - (i > 0 ? 1 : 0)) as -1 | 0 | 1;
+        const want = matrixOf(cssMatrix(coverCardTransform(offset, c.width)));
+        matrixOf(c.transform).forEach((v, n) => expect(v).toBeCloseTo(want[n]!, 4));
+        expect({ veil: c.veil, ring: c.ring, top: c.z === Math.max(...shown.map((x) => x.z)) }).toEqual(
+          offset === 0 ? { veil: '0', ring: '1', top: true } : { veil: '1', ring: '0', top: false },
+        );
+      }
       const film = FILMS.find((f) => String(f.id) === id)!;
       const want = typeof film.info?.plot === 'string' ? film.info.plot : 'Pas de description.';
       await expect.poll(() => page.getByTestId('foryou-synopsis').textContent(), { timeout: 10_000 }).toBe(want);

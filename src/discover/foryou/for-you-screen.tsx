@@ -1,7 +1,7 @@
 // The suggestions section: the favourite-genres picker, then the picks in a 3D cover flow with the
 // centred film's title and synopsis. OK on the centre card opens the film page.
 import { writeInBackground } from '../../core/persistence/index';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { artworkRequest } from '../../core/artwork/artwork-request';
 import { currentArtworkEnv } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
@@ -21,6 +21,7 @@ import { CentredSpinner, Chip, Poster, useScreenState } from '../kit/discover-vi
 import { coverCardTransform, coverFlowCardSize, cssMatrix } from './cover-flow';
 import { forYouGenres } from './for-you-genres';
 import { ForYouState } from './for-you-state';
+import './cover-flow.css';
 
 function precachePoster(cover: string): void {
   if (typeof Image === 'undefined') return;
@@ -78,11 +79,13 @@ function GenrePicker({ s }: { s: ForYouState }) {
   );
 }
 
+const NO_PICKS: readonly CatalogItem[] = [];
+
 function PicksView({ s }: { s: ForYouState }) {
   const nav = useNavigatorOrNull();
-  const picks = s.picks ?? [];
+  const picks = s.picks ?? NO_PICKS;
   const centre = picks[s.index] ?? null;
-  const openPick = (item: CatalogItem) => void open(nav, detailsIntent({ item, variants: [] }, null, 'app'));
+  const openPick = useCallback((item: CatalogItem) => void open(nav, detailsIntent({ item, variants: [] }, null, 'app')), [nav]);
   const synopsis = centre ? s.synopses.get(centre.id) : undefined;
   const count = Math.max(1, picks.length);
   // stable callbacks: the header and the arrows are built again only when what they show changes
@@ -100,7 +103,7 @@ function PicksView({ s }: { s: ForYouState }) {
         </div>
       ) : (
         <>
-          <CoverFlow s={s} onOpen={openPick} />
+          <CoverFlow s={s} picks={picks} onOpen={openPick} />
           <div className="kv-foryou-name" data-testid="foryou-name" style={{ fontSize: textPx(18) }}>
             {centre?.name}
           </div>
@@ -145,11 +148,86 @@ const Arrow = memo(function Arrow({ testId, label, onSelect }: { testId: string;
 const FILL = { width: '100%', height: '100%' };
 
 // A card's poster is drawn again only when its title changes, not when the card moves to another place
-const CardPoster = memo(function CardPoster({ item, testId }: { item: CatalogItem; testId?: string }) {
-  return <Poster item={item} width={320} radius={0} style={FILL} {...(testId ? { testId } : {})} />;
+const CardPoster = memo(function CardPoster({ item }: { item: CatalogItem }) {
+  return <Poster item={item} width={320} radius={0} style={FILL} />;
 });
 
-function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) => void }) {
+/** Where a card stands: the centre or a side. */
+type Place = -1 | 0 | 1;
+const PLACES: readonly Place[] = [-1, 0, 1];
+
+const CoverCard = memo(function CoverCard({
+  item,
+  place,
+  w,
+  h,
+  left,
+  onMove,
+}: {
+  item: CatalogItem;
+  place: Place;
+  w: number;
+  h: number;
+  left: number;
+  onMove: (delta: -1 | 1) => void;
+}) {
+  const look = place === 0 ? 'centre' : 'side';
+  return (
+    <div
+      className="kv-coverflow-card"
+      data-place={look}
+      style={{ left, width: w, height: h, transform: cssMatrix(coverCardTransform(place, w)) }}
+      onClick={
+        look === 'side'
+          ? (e) => {
+              // a tap on a side card moves; only the centre card opens
+              e.stopPropagation();
+              onMove(place as -1 | 1);
+            }
+          : undefined
+      }
+      data-testid={look === 'side' ? `foryou-side-${place}` : undefined}
+    >
+      <div className="kv-coverflow-shadow" />
+      <div className="kv-coverflow-face" data-testid={look === 'centre' ? 'foryou-centre-poster' : undefined} data-item={item.id}>
+        <CardPoster item={item} />
+        <div className="kv-coverflow-veil" />
+        <div className="kv-coverflow-ring" />
+      </div>
+    </div>
+  );
+});
+
+/** The cards at the current place: the one part of the cover flow built again on a move. */
+function CoverCards({
+  s,
+  picks,
+  w,
+  h,
+  left,
+  onMove,
+}: {
+  s: ForYouState;
+  picks: readonly CatalogItem[];
+  w: number;
+  h: number;
+  left: number;
+  onMove: (d: -1 | 1) => void;
+}) {
+  const { index } = useNotifier(s);
+  return (
+    <div className="kv-coverflow-cards" data-index={index}>
+      {/* in the picks' order, each card keyed by its title: a move drops one card and adds one, the
+          other two keep their nodes and only change place; the centre's z-index puts it on top */}
+      {PLACES.map((place) => {
+        const item = picks[index + place];
+        return item ? <CoverCard key={`cf_${item.id}`} item={item} place={place} w={w} h={h} left={left} onMove={onMove} /> : null;
+      })}
+    </div>
+  );
+}
+
+const CoverFlow = memo(function CoverFlow({ s, picks, onOpen }: { s: ForYouState; picks: readonly CatalogItem[]; onOpen: (item: CatalogItem) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const centreTile = useRef<HTMLDivElement | null>(null);
   const [space, setSpace] = useState({ w: 0, h: 0 });
@@ -157,7 +235,7 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setSpace({ w: el.clientWidth, h: el.clientHeight });
+    const measure = () => setSpace((o) => (o.w === el.clientWidth && o.h === el.clientHeight ? o : { w: el.clientWidth, h: el.clientHeight }));
     measure();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     ro?.observe(el);
@@ -184,70 +262,33 @@ function CoverFlow({ s, onOpen }: { s: ForYouState; onOpen: (item: CatalogItem) 
     }
     return false;
   }, box);
-  const picks = s.picks ?? [];
+  const onMove = useCallback((d: -1 | 1) => s.moveBy(d), [s]);
+  const onSelect = useCallback(() => {
+    const item = (s.picks ?? [])[s.index];
+    if (item) onOpen(item);
+  }, [s, onOpen]);
+  const onFocusChange = useCallback(
+    (f: boolean) => {
+      s.coverFlowFocused = f;
+      setFocused(f);
+    },
+    [s],
+  );
   const { w, h } = coverFlowCardSize(space.w, space.h);
-  const card = (offset: -1 | 0 | 1) => {
-    const item = picks[s.index + offset];
-    if (!item) return null;
-    const left = (space.w - w) / 2;
-    const style = { left, width: w, height: h, transform: cssMatrix(coverCardTransform(offset, w)), zIndex: offset === 0 ? 2 : 1 };
-    if (offset !== 0) {
-      return (
-        <div
-          key={`cf_${item.id}`}
-          className="kv-coverflow-card"
-          style={{ ...style, boxShadow: '0 8px 18px rgba(0,0,0,0.45)' }}
-          onClick={(e) => {
-            // a tap on a side card moves; only the centre card opens
-            e.stopPropagation();
-            s.moveBy(offset);
-          }}
-          data-testid={`foryou-side-${offset}`}
-        >
-          <CardPoster item={item} />
-          <div className="kv-coverflow-veil" />
-        </div>
-      );
-    }
-    return (
-      <div
-        key={`cf_${item.id}`}
-        className="kv-coverflow-card"
-        style={{
-          ...style,
-          boxSizing: 'border-box',
-          border: `3px solid ${focused ? 'var(--accent-lighter)' : 'var(--accent)'}`,
-          boxShadow: '0 18px 40px rgba(0,0,0,0.7)',
-        }}
-      >
-        <CardPoster item={item} testId="foryou-centre-poster" />
-      </div>
-    );
-  };
-  // one focus stop for the whole cover flow: the cards change under it, the focus stays
+  const left = (space.w - w) / 2;
+  const frame = useCallback(
+    (_f: boolean, child: ReactNode) => <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>{child}</div>,
+    [space.w, h],
+  );
+  const cards = useMemo(() => <CoverCards s={s} picks={picks} w={w} h={h} left={left} onMove={onMove} />, [s, picks, w, h, left, onMove]);
+  // one focus stop for the whole cover flow: the cards change under it, the focus and its tile stay
   return (
-    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-index={s.index}>
+    <div ref={box} className="kv-coverflow" data-testid="foryou-coverflow" data-focused={focused}>
       {measured && (
-        <FocusTile
-          radius={12}
-          nodeRef={centreTile}
-          testId="foryou-centre"
-          onSelect={() => {
-            const item = picks[s.index];
-            if (item) onOpen(item);
-          }}
-          onFocusChange={(f) => {
-            s.coverFlowFocused = f;
-            setFocused(f);
-          }}
-          look={(_f, child) => <div style={{ position: 'relative', width: space.w, height: h, margin: '0 auto' }}>{child}</div>}
-        >
-          {/* in the picks' order, so that a move only drops one card and adds one; the z-index puts the centre on top */}
-          {card(-1)}
-          {card(0)}
-          {card(1)}
+        <FocusTile radius={12} nodeRef={centreTile} testId="foryou-centre" onSelect={onSelect} onFocusChange={onFocusChange} look={frame}>
+          {cards}
         </FocusTile>
       )}
     </div>
   );
-}
+});

@@ -16,12 +16,29 @@ const cats = [
   { id: 'h', name: 'Horreur' },
 ];
 
-function state(o: Partial<FakeCatalogOptions> & { titles: FakeCatalogOptions['titles'] }, stored?: string) {
+/** A frame clock run by hand: `frame()` draws a frame, then runs the tasks queued after it. */
+function fakeClock() {
+  const frames: (() => void)[] = [];
+  const soon: (() => void)[] = [];
+  const run = (q: (() => void)[]) => q.splice(0).forEach((f) => f());
+  return {
+    clock: { nextFrame: (f: () => void) => void frames.push(f), soon: (f: () => void) => void soon.push(f) },
+    soon,
+    tasks: () => run(soon),
+    frame: () => {
+      run(soon);
+      run(frames);
+      run(soon);
+    },
+  };
+}
+
+function state(o: Partial<FakeCatalogOptions> & { titles: FakeCatalogOptions['titles'] }, stored?: string, clock = fakeClock()) {
   const env = fakeEnv({ cats, ...o });
   const store = memoryStore(stored === undefined ? {} : { kavri_genres_s1_v1: stored });
   const precached: string[] = [];
-  const s = new ForYouState(env, store, (c) => precached.push(c));
-  return { s, env, store, precached };
+  const s = new ForYouState(env, store, (c) => precached.push(c), clock.clock);
+  return { s, env, store, precached, clock };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -166,7 +183,7 @@ describe('for-you cover flow', () => {
   it('moves stay inside the picks; synopses are asked once for the centre and its neighbours, "plot" before "description"', async () => {
     const asked: string[] = [];
     const titles = Array.from({ length: 10 }, (_, i) => film(String(i + 1), `Boum ${i}`, 'a'));
-    const { s, precached } = state(
+    const { s, precached, clock } = state(
       {
         titles,
         source: {
@@ -184,7 +201,11 @@ describe('for-you cover flow', () => {
     expect(asked.sort()).toEqual([s.picks![0]!.id, s.picks![1]!.id].sort());
     s.moveBy(-1);
     expect(s.index).toBe(0);
-    for (let i = 0; i < 5; i++) s.moveBy(1);
+    // one key a frame
+    for (let i = 0; i < 5; i++) {
+      s.moveBy(1);
+      clock.frame();
+    }
     await settle();
     expect(s.index).toBe(5);
     expect(new Set(asked).size).toBe(asked.length);
@@ -195,5 +216,47 @@ describe('for-you cover flow', () => {
     expect(precached.slice(-2)).toEqual([s.picks![7]!.cover, s.picks![8]!.cover]);
     for (let i = 0; i < 9; i++) s.moveBy(1);
     expect(s.index).toBe(9);
+  });
+
+  it('a burst of keys before a frame is shown once, at its last place', async () => {
+    const replies = new Map<string, (r: Record<string, unknown> | null) => void>();
+    const { s, precached, clock } = state(
+      {
+        titles: Array.from({ length: 10 }, (_, i) => film(String(i + 1), `Boum ${i}`, 'a')),
+        source: { categories: async () => cats, vodInfo: (id) => new Promise((r) => replies.set(id, r)) },
+      },
+      '["Action"]',
+    );
+    await s.load();
+    await settle();
+    const at = (i: number) => s.picks![i]!;
+    let shown: number[] = [];
+    s.addListener(() => shown.push(s.index));
+    // the first key of a frame at once; the three after it together, once, at the last one's place
+    s.moveBy(1);
+    expect(shown).toEqual([1]);
+    s.moveBy(1);
+    s.moveBy(1);
+    s.moveBy(-1);
+    expect([s.index, shown]).toEqual([2, [1]]);
+    clock.tasks();
+    expect(shown).toEqual([1, 2]);
+    // each key still asks for its synopses and posters ahead, once each
+    expect([...replies.keys()].sort()).toEqual([0, 1, 2, 3, 4].map((i) => at(i).id).sort());
+    expect(precached).toEqual([3, 4, 4, 5, 5, 6, 0].map((i) => at(i).cover));
+    clock.frame();
+    // once the frame is drawn, the next key is shown at once again
+    shown = [];
+    s.moveBy(1);
+    expect(shown).toEqual([3]);
+    clock.frame();
+    expect(precached.slice(7)).toEqual([at(5).cover, at(6).cover]);
+    // a neighbour's synopsis is kept without a redraw; the centre's redraws
+    replies.get(at(4).id)!({ info: { plot: 'Next' } });
+    await settle();
+    expect([shown, s.synopses.get(at(4).id)]).toEqual([[3], 'Next']);
+    replies.get(at(3).id)!({ info: { plot: 'Here' } });
+    await settle();
+    expect(shown).toEqual([3, 3]);
   });
 });

@@ -11,6 +11,19 @@ import { forYouGenres } from './for-you-genres';
 export const MAX_PICKS = 90;
 const MAX_CATEGORIES = 12;
 
+/** The page's frame clock, as the cover flow's moves use it (a fake one in tests). */
+export interface MoveClock {
+  /** Runs `run` when the page next draws. */
+  nextFrame(run: () => void): void;
+  /** Runs `run` in a task of its own, after the key presses already waiting. */
+  soon(run: () => void): void;
+}
+
+const pageClock: MoveClock = {
+  nextFrame: (run) => void (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => run()) : setTimeout(run, 16)),
+  soon: (run) => void setTimeout(run, 0),
+};
+
 export interface ForYouStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
@@ -49,12 +62,17 @@ export class ForYouState extends ChangeNotifier {
   readonly synopses = new Map<string, string>();
   private closed = false;
   private refreshes = 0;
+  /** A move was shown and its frame is not drawn yet. */
+  private moveShown = false;
+  /** Moves made since then, shown together soon. */
+  private movesWaiting = false;
 
   constructor(
     private readonly env: DiscoverEnv,
     private readonly store: ForYouStore,
     /** Loads a poster into the image cache (the cover's address). */
     private readonly precache: (cover: string) => void = () => {},
+    private readonly clock: MoveClock = pageClock,
   ) {
     super();
   }
@@ -178,7 +196,8 @@ export class ForYouState extends ChangeNotifier {
         .then((reply) => {
           if (this.closed) return;
           this.synopses.set(item.id, synopsisOf(reply));
-          this.notifyListeners();
+          // only the centre's synopsis is shown: a neighbour's is read when it comes to the centre
+          if (this.picks?.[this.index]?.id === item.id) this.notifyListeners();
         })
         .catch(() => {});
     }
@@ -190,11 +209,30 @@ export class ForYouState extends ChangeNotifier {
     const next = Math.max(0, Math.min(picks.length - 1, this.index + delta));
     if (next === this.index) return;
     this.index = next;
-    this.notifyListeners();
+    this.showMove();
     this.loadSynopses(this.neighbourPicks());
     for (const i of precacheIndexes(next, delta, picks.length)) {
       const cover = picks[i]!.cover ?? '';
       if (cover !== '') this.precache(cover);
     }
+  }
+
+  /**
+   * The first move of a frame is shown at once. Keys that waited behind a busy page come in a burst
+   * before the next frame: their positions are not each built, the last one is shown once after them.
+   */
+  private showMove(): void {
+    if (!this.moveShown) {
+      this.moveShown = true;
+      this.clock.nextFrame(() => (this.moveShown = false));
+      this.notifyListeners();
+      return;
+    }
+    if (this.movesWaiting) return;
+    this.movesWaiting = true;
+    this.clock.soon(() => {
+      this.movesWaiting = false;
+      if (!this.closed) this.notifyListeners();
+    });
   }
 }
