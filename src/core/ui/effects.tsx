@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { perfFlags } from '../perf/perf-flags';
+import { isTvCached } from '../perf/performance-profile';
 import { useCanvasPaint } from './canvas-paint';
 import { BrandLogo } from './small-views';
 import './effects.css';
@@ -146,11 +147,6 @@ function withAlpha(colour: string, a: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
 }
 
-function cssVar(name: string, fallback: string): string {
-  if (typeof document === 'undefined') return fallback;
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || fallback;
-}
-
 /** The wizard's background: three blobs over a dark gradient; the owner drives the phase. */
 export function AmbientBackground({ phase }: { phase: number }) {
   const ref = useCanvasPaint(
@@ -173,28 +169,80 @@ export function AmbientBackground({ phase }: { phase: number }) {
   return <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
 }
 
-/** The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile. */
-export function AccentBlobsBackground({ isTv = false }: { isTv?: boolean }) {
+/** The three home blobs at `phase` on a W × H area: centre and radius of each, in logical px. */
+export function accentBlobs(phase: number, W: number, H: number): { x: number; y: number; r: number }[] {
+  const t = 2 * Math.PI * phase;
+  return ACCENT_BLOBS.map(([f, ax, ay, r]) => ({ x: W * (0.5 + ax * Math.cos(t + f)), y: H * (0.42 + ay * Math.sin(0.8 * t + f)), r: W * r }));
+}
+
+// phase offset, amplitudes and radius factor of each blob
+const ACCENT_BLOBS: [number, number, number, number][] = [
+  [0, 0.28, 0.22, 0.34],
+  [2.2, 0.24, 0.26, 0.28],
+  [4.1, 0.3, 0.2, 0.26],
+];
+
+/**
+ * The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile.
+ * Each blob is a gradient drawn once in its own layer; a tick only moves the layers, so the page's
+ * main thread neither rasterises nor renders anything for it while keys are handled.
+ */
+export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean }) {
   const animates = useAnimates();
-  const [phase, setPhase] = useState(0.15);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!animates) return;
+    const el = box.current;
+    if (!el) return;
+    const sprites = Array.from(el.children) as HTMLElement[];
+    let phase = 0.15;
+    let W = 0;
+    let H = 0;
+    let hour = -1;
+    const paint = () => {
+      // the time of day is taken at each paint, so the third colour follows the clock
+      const h = new Date().getHours();
+      if (h !== hour) {
+        hour = h;
+        sprites[2]!.style.setProperty('--kv-blob', timeOfDayColour(h));
+      }
+      accentBlobs(phase, W, H).forEach((b, i) => {
+        const s = sprites[i]!.style;
+        const d = `${2 * b.r}px`;
+        if (s.width !== d) {
+          s.width = d;
+          s.height = d;
+        }
+        s.transform = `translate(${b.x - b.r}px, ${b.y - b.r}px)`;
+      });
+      el.dataset.phase = phase.toFixed(4);
+    };
+    const resize = (w: number, h: number) => {
+      W = w || 1;
+      H = h || 1;
+      paint();
+    };
+    // the size comes with the layout the browser does anyway: a tick never forces one
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([e]) => e && resize(e.contentRect.width, e.contentRect.height));
+    if (ro) ro.observe(el);
+    else resize(el.clientWidth, el.clientHeight);
     const i = blobTickMs(isTv);
-    const t = setInterval(() => setPhase((p) => (p + i / 40000) % 1), i);
-    return () => clearInterval(t);
+    const t = animates
+      ? setInterval(() => {
+          phase = (phase + i / 40000) % 1;
+          paint();
+        }, i)
+      : undefined;
+    return () => {
+      ro?.disconnect();
+      clearInterval(t);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const ref = useCanvasPaint(
-    (ctx, W, H) => {
-      const t = 2 * Math.PI * phase;
-      const blobs: [string, number, number, number, number][] = [
-        [cssVar('--accent', '#29C5E8'), 0, 0.28, 0.22, 0.34],
-        [cssVar('--accent-lighter', '#8BE7FA'), 2.2, 0.24, 0.26, 0.28],
-        [timeOfDayColour(new Date().getHours()), 4.1, 0.3, 0.2, 0.26],
-      ];
-      for (const [c, f, ax, ay, r] of blobs) radial(ctx, W * (0.5 + ax * Math.cos(t + f)), H * (0.42 + ay * Math.sin(0.8 * t + f)), W * r, c, 0.1);
-    },
-    [phase],
+  return (
+    <div ref={box} className="kv-blobs" data-phase="0.1500">
+      <div className="kv-blob" style={{ '--kv-blob': 'var(--accent, #29C5E8)' } as CSSProperties} />
+      <div className="kv-blob" style={{ '--kv-blob': 'var(--accent-lighter, #8BE7FA)' } as CSSProperties} />
+      <div className="kv-blob" />
+    </div>
   );
-  return <canvas ref={ref} data-phase={phase.toFixed(4)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
 }
