@@ -7,7 +7,8 @@
 // the floor's probe pressed where the next key would be, and Down held for 5 s (long tasks), in the
 // rich and then the light profile; a favourite toggled from the continue menu: the home's own
 // rebuild (its render to its commit) and OK → that commit. At rest on the home, at both speeds: how
-// busy its background keeps the page's main thread (CDP TaskDuration over 3 s).
+// busy its background keeps the page's main thread (CDP TaskDuration over 3 s), beside the same with
+// the background hidden (slowed CPU).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -121,6 +122,17 @@ async function restBusy(page: Page, cdp: CDPSession): Promise<number> {
   return (busy * 1000) / (REST_MS / 1000);
 }
 
+/** The same with the background hidden: the floor it adds to. */
+async function bareBusy(page: Page, cdp: CDPSession): Promise<number> {
+  const show = (on: boolean) => page.evaluate((v) => document.querySelector<HTMLElement>('.kv-home-back')?.style.setProperty('display', v ? '' : 'none'), on);
+  await show(false);
+  try {
+    return await restBusy(page, cdp);
+  } finally {
+    await show(true);
+  }
+}
+
 async function idleSteps(page: Page, max = STEPS): Promise<number[]> {
   const out: number[] = [];
   while (out.length < max) {
@@ -145,6 +157,7 @@ async function slowKeys(page: Page, result: Record<string, number[]>, prefix: st
     result[`${prefix}slowIdle`] = await idleSteps(page);
     await page.waitForTimeout(500);
     result[`${prefix}slowRest`] = [await restBusy(page, cdp)];
+    result[`${prefix}slowRestBare`] = [await bareBusy(page, cdp)];
     await toContinue(page);
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as any).__bench.longTasks = []));
@@ -322,6 +335,12 @@ async function main(): Promise<void> {
       group: g,
       metric: `CPU ×${rate}: ${name}home at rest: the page main thread busy, per second`,
       value: result[`${prefix}slowRest`]?.[0] ?? 0,
+      unit: 'ms/s',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: the same, the background hidden`,
+      value: result[`${prefix}slowRestBare`]?.[0] ?? 0,
       unit: 'ms/s',
     });
     const slowHold = result[`${prefix}slowHold`] ?? [];
