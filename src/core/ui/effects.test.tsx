@@ -88,6 +88,8 @@ describe('the home accent blobs', () => {
     act(() => void vi.advanceTimersByTime(5000));
     expect(phaseOf(view.container)).toBe(0.15);
     expect(vi.getTimerCount()).toBe(0);
+    // nothing moves, so nothing asks for layers of its own
+    expect(view.container.querySelector<HTMLElement>('.kv-blobs')!.dataset.moving).toBe('false');
   });
 
   it('takes the third colour from the clock at each paint', () => {

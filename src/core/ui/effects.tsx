@@ -239,7 +239,8 @@ export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div ref={box} className="kv-blobs" data-phase="0.1500">
+    // still in the light profile: no layers of their own, painted once with the page
+    <div ref={box} className="kv-blobs" data-moving={animates} data-phase="0.1500">
       <div className="kv-blob" style={{ '--kv-blob': 'var(--accent, #29C5E8)' } as CSSProperties} />
       <div className="kv-blob" style={{ '--kv-blob': 'var(--accent-lighter, #8BE7FA)' } as CSSProperties} />
       <div className="kv-blob" />
