@@ -6,6 +6,7 @@ import { setPlatform } from '../../platform/index';
 import { perfFlags } from '../perf/perf-flags';
 import { isTvDevice, resetProfileForTest } from '../perf/performance-profile';
 import { testPlatform } from '../telemetry/test-platform.testing';
+import { applyPalette, setAccentColor } from '../theme/accent-colors';
 import { AccentBlobsBackground, accentBlobs } from './effects';
 
 const W = 1000;
@@ -21,27 +22,48 @@ class SizedObserver {
   unobserve() {}
 }
 
-const blobsOf = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('.kv-blob'));
 const phaseOf = (el: HTMLElement) => Number(el.querySelector<HTMLElement>('.kv-blobs')!.dataset.phase);
+
+/** What the canvas was last asked to draw: each blob's gradient (centre, radius, stops). */
+let drawn: { x: number; y: number; r: number; stops: string[] }[] = [];
+function recordingContext(): CanvasRenderingContext2D {
+  return {
+    clearRect: () => (drawn = []),
+    createRadialGradient: (x: number, y: number, _r0: number, _x1: number, _y1: number, r: number) => {
+      const g = { x, y, r, stops: [] as string[] };
+      drawn.push(g);
+      return { addColorStop: (_at: number, c: string) => g.stops.push(c) };
+    },
+    beginPath: () => {},
+    arc: () => {},
+    fill: () => {},
+    set fillStyle(_v: unknown) {},
+  } as unknown as CanvasRenderingContext2D;
+}
+const at = (phase: number) => accentBlobs(phase, W, H).map((b) => ({ x: b.x, y: b.y, r: b.r }));
+const placed = () => drawn.map(({ x, y, r }) => ({ x, y, r }));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.stubGlobal('ResizeObserver', SizedObserver);
+  const ctx = recordingContext();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ctx) as never);
+  drawn = [];
 });
 afterEach(() => {
   cleanup();
   perfFlags.setLight(false);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe('the home accent blobs', () => {
-  it('places each blob where the painter would: centre and radius on the area', () => {
-    const view = render(<AccentBlobsBackground isTv={false} />);
-    const at = accentBlobs(0.15, W, H);
-    expect(blobsOf(view.container).map((b) => [b.style.transform, b.style.width])).toEqual(
-      at.map((b) => [`translate(${b.x - b.r}px, ${b.y - b.r}px)`, `${2 * b.r}px`]),
-    );
+  it('draws each blob where the painter would: centre, radius and the colour at 0.1 fading to 0', () => {
+    render(<AccentBlobsBackground isTv={false} />);
+    expect(placed()).toEqual(at(0.15));
+    expect(drawn[0]!.stops).toEqual(['rgba(41,197,232,0.1)', 'rgba(41,197,232,0)']);
+    expect(drawn[1]!.stops).toEqual(['rgba(139,231,250,0.1)', 'rgba(139,231,250,0)']);
     // phase 0: blob 1 right of the middle by ax·W, level with 0.42·H; radius 0.34·W
     expect(accentBlobs(0, W, H)[0]).toEqual({ x: 780, y: 210, r: 340 });
   });
@@ -51,14 +73,12 @@ describe('the home accent blobs', () => {
     ['on a TV', true, 200, 0.005],
   ])('%s advances its phase every tick and moves the blobs with it', (_n, isTv, tick, step) => {
     const view = render(<AccentBlobsBackground isTv={isTv} />);
-    const first = blobsOf(view.container)[0]!.style.transform;
     act(() => void vi.advanceTimersByTime(tick - 1));
     expect(phaseOf(view.container)).toBe(0.15);
+    expect(placed()).toEqual(at(0.15));
     act(() => void vi.advanceTimersByTime(1));
     expect(phaseOf(view.container)).toBeCloseTo(0.15 + step, 6);
-    const b = accentBlobs(0.15 + step, W, H)[0]!;
-    expect(blobsOf(view.container)[0]!.style.transform).toBe(`translate(${b.x - b.r}px, ${b.y - b.r}px)`);
-    expect(blobsOf(view.container)[0]!.style.transform).not.toBe(first);
+    expect(placed()).toEqual(at(0.15 + step));
     // a whole cycle is 40 s whatever the tick
     act(() => void vi.advanceTimersByTime(40_000));
     expect(phaseOf(view.container)).toBeCloseTo(0.15 + step, 6);
@@ -88,17 +108,26 @@ describe('the home accent blobs', () => {
     act(() => void vi.advanceTimersByTime(5000));
     expect(phaseOf(view.container)).toBe(0.15);
     expect(vi.getTimerCount()).toBe(0);
-    // nothing moves, so nothing asks for layers of its own
-    expect(view.container.querySelector<HTMLElement>('.kv-blobs')!.dataset.moving).toBe('false');
+    expect(placed()).toEqual(at(0.15));
+  });
+
+  it('draws a see-through accent at the blob opacity, not at its own', () => {
+    setAccentColor(0x8029c5e8);
+    try {
+      render(<AccentBlobsBackground isTv={false} />);
+      expect(drawn[0]!.stops).toEqual(['rgba(41,197,232,0.1)', 'rgba(41,197,232,0)']);
+    } finally {
+      applyPalette('cyan');
+    }
   });
 
   it('takes the third colour from the clock at each paint', () => {
     vi.setSystemTime(new Date(2025, 5, 3, 10, 59, 59, 950));
-    const view = render(<AccentBlobsBackground isTv={false} />);
-    const third = () => blobsOf(view.container)[2]!.style.getPropertyValue('--kv-blob');
-    expect(third()).toBe('#64B5F6');
+    render(<AccentBlobsBackground isTv={false} />);
+    const third = () => drawn[2]!.stops[0];
+    expect(third()).toBe('rgba(100,181,246,0.1)');
     act(() => void vi.advanceTimersByTime(100));
-    expect(third()).toBe('#4DD0E1');
+    expect(third()).toBe('rgba(77,208,225,0.1)');
   });
 
   it('stops ticking once gone', () => {

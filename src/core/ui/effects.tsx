@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { perfFlags } from '../perf/perf-flags';
 import { isTvCached } from '../perf/performance-profile';
 import { useCanvasPaint } from './canvas-paint';
 import { BrandLogo } from './small-views';
 import './effects.css';
+import { AccentColors, type Argb } from '../theme/accent-colors';
 import { textPx } from '../theme/text-scale';
 
 /** Each effect decides once, when made, whether to animate. */
@@ -182,49 +183,57 @@ const ACCENT_BLOBS: [number, number, number, number][] = [
   [4.1, 0.3, 0.2, 0.26],
 ];
 
+/** `colour` (0xAARRGGBB or "#RRGGBB") as CSS text at opacity `a`, whatever its own alpha. */
+function rgbaOf(colour: Argb | string, a: number): string {
+  const n = typeof colour === 'number' ? colour : parseInt(colour.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
+}
+
+function blob(ctx: CanvasRenderingContext2D, b: { x: number; y: number; r: number }, colour: Argb | string) {
+  if (b.r <= 0) return;
+  const g = ctx.createRadialGradient(b.x, b.y, 0, b.x, b.y, b.r);
+  g.addColorStop(0, rgbaOf(colour, 0.1));
+  g.addColorStop(1, rgbaOf(colour, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(b.x, b.y, b.r, 0, Math.PI * 2);
+  ctx.fill();
+}
+
 /**
  * The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile.
- * Each blob is a gradient drawn once in its own layer; a tick only moves the layers, so the page's
- * main thread neither rasterises nor renders anything for it while keys are handled.
+ * The tick draws straight onto the canvas: no build of the view, no style or layout read (the
+ * colours come from `AccentColors`, the size from a `ResizeObserver`), so a tick that lands while
+ * a key's changes wait for their frame forces no style or layout of the page.
  */
 export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean }) {
   const animates = useAnimates();
-  const box = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const sprites = Array.from(el.children) as HTMLElement[];
+    const c = ref.current;
+    if (!c) return;
     let phase = 0.15;
     let W = 0;
     let H = 0;
-    let hour = -1;
     const paint = () => {
+      c.dataset.phase = phase.toFixed(4);
+      const ctx = W > 0 ? c.getContext?.('2d') : null;
+      if (!ctx) return;
+      ctx.clearRect(0, 0, W, H);
       // the time of day is taken at each paint, so the third colour follows the clock
-      const h = new Date().getHours();
-      if (h !== hour) {
-        hour = h;
-        sprites[2]!.style.setProperty('--kv-blob', timeOfDayColour(h));
-      }
-      accentBlobs(phase, W, H).forEach((b, i) => {
-        const s = sprites[i]!.style;
-        const d = `${2 * b.r}px`;
-        if (s.width !== d) {
-          s.width = d;
-          s.height = d;
-        }
-        s.transform = `translate(${b.x - b.r}px, ${b.y - b.r}px)`;
-      });
-      el.dataset.phase = phase.toFixed(4);
+      const colours = [AccentColors.accent, AccentColors.accentLighter, timeOfDayColour(new Date().getHours())];
+      accentBlobs(phase, W, H).forEach((b, i) => blob(ctx, b, colours[i]!));
     };
     const resize = (w: number, h: number) => {
-      W = w || 1;
-      H = h || 1;
+      W = Math.round(w) || 1;
+      H = Math.round(h) || 1;
+      if (c.width !== W) c.width = W;
+      if (c.height !== H) c.height = H;
       paint();
     };
-    // the size comes with the layout the browser does anyway: a tick never forces one
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([e]) => e && resize(e.contentRect.width, e.contentRect.height));
-    if (ro) ro.observe(el);
-    else resize(el.clientWidth, el.clientHeight);
+    if (ro) ro.observe(c);
+    else resize(c.clientWidth, c.clientHeight);
     const i = blobTickMs(isTv);
     const t = animates
       ? setInterval(() => {
@@ -239,11 +248,11 @@ export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    // still in the light profile: no layers of their own, painted once with the page
-    <div ref={box} className="kv-blobs" data-moving={animates} data-phase="0.1500">
-      <div className="kv-blob" style={{ '--kv-blob': 'var(--accent, #29C5E8)' } as CSSProperties} />
-      <div className="kv-blob" style={{ '--kv-blob': 'var(--accent-lighter, #8BE7FA)' } as CSSProperties} />
-      <div className="kv-blob" />
-    </div>
+    <canvas
+      ref={ref}
+      className="kv-blobs"
+      data-phase="0.1500"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
   );
 }
