@@ -327,15 +327,11 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
   return (
     <div className="kv-guide-row" style={style} data-testid={`guide-row-${index}`} data-state="loaded">
       {chips.map((c, k) => (
-        <GuideProgrammeChip
+        <div
           key={k}
-          testId={`guide-chip-${index}-${k}`}
-          programme={c.programme}
-          now={now}
-          // the tile is the chip's slot itself: a row built is that many nodes fewer
-          slot={
+          className="kv-guide-chip-slot"
+          style={
             {
-              position: 'absolute',
               left: c.left,
               width: Math.max(0, c.width - CHIP_GAP_RIGHT),
               top: CHIP_INSET_Y,
@@ -344,26 +340,20 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
               '--chip-r': `${c.left + Math.max(0, c.width - CHIP_GAP_RIGHT)}px`,
             } as CSSProperties
           }
-          onSelect={() => state.onProgrammeSelected(channel, c.programme)}
-        />
+        >
+          <GuideProgrammeChip
+            testId={`guide-chip-${index}-${k}`}
+            programme={c.programme}
+            now={now}
+            onSelect={() => state.onProgrammeSelected(channel, c.programme)}
+          />
+        </div>
       ))}
     </div>
   );
 }, sameRowLook);
 
-function GuideProgrammeChip({
-  testId,
-  programme: p,
-  now,
-  slot,
-  onSelect,
-}: {
-  testId: string;
-  programme: Programme;
-  now: number;
-  slot: CSSProperties;
-  onSelect: () => void;
-}) {
+function GuideProgrammeChip({ testId, programme: p, now, onSelect }: { testId: string; programme: Programme; now: number; onSelect: () => void }) {
   const onNow = p.isOnNow(now);
   const ended = p.hasEnded(now);
   const look = onNow ? 'now' : ended ? 'ended' : 'future';
@@ -374,14 +364,13 @@ function GuideProgrammeChip({
       focusScale={1}
       onSelect={onSelect}
       label={`${p.startLabel} ${p.title}`}
-      className="kv-guide-chip-slot"
-      style={slot}
+      style={{ width: '100%', height: '100%' }}
       look={(f) => (
         <div className="kv-guide-chip" data-look={look} data-focused={f} data-start={p.start ?? ''} data-replay={p.hasArchive}>
           <div className="kv-guide-chip-text">
             <div className="kv-guide-chip-time">
               {onNow && <span className="kv-guide-dot" />}
-              {p.startLabel}
+              <span>{p.startLabel}</span>
               {ended && p.hasArchive && (
                 <span className="kv-guide-replay" aria-label={tr('Rediffusion', 'Replay')}>
                   ↺
