@@ -8,7 +8,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { report, percentile, holdKey } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
-import { startProfile, stopProfile } from './trace-util';
+import { startProfile, startTrace, stopProfile, stopTrace } from './trace-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { forEachLiveProfile } from './live-bench-app';
@@ -138,6 +138,8 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       const steps: number[] = [];
       const idle: number[] = [];
       const stepsProf = process.env.GUIDE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
+      // GUIDE_TRACE=<file>, first run: a trace of the Downs (TRACE_INVALIDATIONS=1: what each invalidated)
+      const trace = process.env.GUIDE_TRACE && run === 0 ? await startTrace(page) : null;
       for (let i = 0; i < STEPS; i++) {
         const m = await count('moves');
         await page.keyboard.down('ArrowDown');
@@ -149,6 +151,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
         await page.keyboard.up(IDLE_KEY);
       }
       if (stepsProf) await stopProfile(stepsProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`);
+      if (trace) await stopTrace(trace, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS, `${process.env.GUIDE_TRACE}-${label}-${rate}.json`);
       f.keyP50.push(percentile(steps, 50));
       f.keyP95.push(percentile(steps, 95));
       f.idleP95.push(percentile(idle, 95));

@@ -6,7 +6,9 @@
 // same again with the page's CPU slowed (`slowCpuRate()`, the box under the TV), there also beside
 // the floor's probe pressed where the next key would be, and Down held for 5 s (long tasks), in the
 // rich and then the light profile; a favourite toggled from the continue menu: the home's own
-// rebuild (its render to its commit) and OK → that commit.
+// rebuild (its render to its commit) and OK → that commit. At rest on the home, at both speeds: how
+// busy its background keeps the page's main thread (CDP TaskDuration over 3 s), beside the same with
+// the background hidden (slowed CPU).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -106,6 +108,31 @@ async function walk(page: Page, floor?: number[]): Promise<number[]> {
   return out;
 }
 
+const REST_MS = 3000;
+
+/** The page's main thread at rest on the home (its background ticking): busy ms per second. */
+async function restBusy(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  const task = async () =>
+    ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const t0 = await task();
+  await page.waitForTimeout(REST_MS);
+  const busy = (await task()) - t0;
+  await cdp.send('Performance.disable');
+  return (busy * 1000) / (REST_MS / 1000);
+}
+
+/** The same with the background hidden: the floor it adds to. */
+async function bareBusy(page: Page, cdp: CDPSession): Promise<number> {
+  const show = (on: boolean) => page.evaluate((v) => document.querySelector<HTMLElement>('.kv-home-back')?.style.setProperty('display', v ? '' : 'none'), on);
+  await show(false);
+  try {
+    return await restBusy(page, cdp);
+  } finally {
+    await show(true);
+  }
+}
+
 async function idleSteps(page: Page, max = STEPS): Promise<number[]> {
   const out: number[] = [];
   while (out.length < max) {
@@ -128,6 +155,9 @@ async function slowKeys(page: Page, result: Record<string, number[]>, prefix: st
     if (trace) await stopTrace(trace, 'slow CPU walk', result[`${prefix}slowSteps`]!.length, process.env.HOME_TRACE_SLOW);
     result[`${prefix}slowFloor`] = floor;
     result[`${prefix}slowIdle`] = await idleSteps(page);
+    await page.waitForTimeout(500);
+    result[`${prefix}slowRest`] = [await restBusy(page, cdp)];
+    result[`${prefix}slowRestBare`] = [await bareBusy(page, cdp)];
     await toContinue(page);
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as any).__bench.longTasks = []));
@@ -225,8 +255,10 @@ async function main(): Promise<void> {
         await toContinue(page);
         result.steps = await walk(page);
         result.idle = await idleSteps(page);
-        await slowKeys(page, result, '');
         const cdp: CDPSession = await page.context().newCDPSession(page);
+        await page.waitForTimeout(500);
+        result.rest = [await restBusy(page, cdp)];
+        await slowKeys(page, result, '');
 
         await toContinue(page);
         await page.evaluate(() => ((window as any).__bench.longTasks = []));
@@ -278,6 +310,7 @@ async function main(): Promise<void> {
   report({ group: g, metric: 'floor: key that moves nothing, p95', value: p95(result.idle), unit: 'ms' });
   report({ group: g, metric: 'light profile: key → focus painted across rows, p95', value: p95(result.lightSteps), unit: 'ms', goal: `≤ floor + 16.7` });
   report({ group: g, metric: 'light profile floor: key that moves nothing, p95', value: p95(result.lightIdle), unit: 'ms' });
+  report({ group: g, metric: 'home at rest: the page main thread busy, per second', value: result.rest?.[0] ?? 0, unit: 'ms/s' });
   const rate = slowCpuRate();
   for (const [name, prefix] of [
     ['', ''],
@@ -297,6 +330,18 @@ async function main(): Promise<void> {
       metric: `CPU ×${rate}:   ${name}floor: key that moves nothing, focus resting, p95`,
       value: p95(result[`${prefix}slowIdle`]),
       unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}: ${name}home at rest: the page main thread busy, per second`,
+      value: result[`${prefix}slowRest`]?.[0] ?? 0,
+      unit: 'ms/s',
+    });
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}floor: the same, the background hidden`,
+      value: result[`${prefix}slowRestBare`]?.[0] ?? 0,
+      unit: 'ms/s',
     });
     const slowHold = result[`${prefix}slowHold`] ?? [];
     report({

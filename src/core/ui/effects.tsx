@@ -1,8 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { perfFlags } from '../perf/perf-flags';
+import { isTvCached } from '../perf/performance-profile';
 import { useCanvasPaint } from './canvas-paint';
 import { BrandLogo } from './small-views';
 import './effects.css';
+import { AccentColors, type Argb } from '../theme/accent-colors';
 import { textPx } from '../theme/text-scale';
 
 /** Each effect decides once, when made, whether to animate. */
@@ -146,11 +148,6 @@ function withAlpha(colour: string, a: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
 }
 
-function cssVar(name: string, fallback: string): string {
-  if (typeof document === 'undefined') return fallback;
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || fallback;
-}
-
 /** The wizard's background: three blobs over a dark gradient; the owner drives the phase. */
 export function AmbientBackground({ phase }: { phase: number }) {
   const ref = useCanvasPaint(
@@ -173,28 +170,89 @@ export function AmbientBackground({ phase }: { phase: number }) {
   return <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
 }
 
-/** The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile. */
-export function AccentBlobsBackground({ isTv = false }: { isTv?: boolean }) {
+/** The three home blobs at `phase` on a W × H area: centre and radius of each, in logical px. */
+export function accentBlobs(phase: number, W: number, H: number): { x: number; y: number; r: number }[] {
+  const t = 2 * Math.PI * phase;
+  return ACCENT_BLOBS.map(([f, ax, ay, r]) => ({ x: W * (0.5 + ax * Math.cos(t + f)), y: H * (0.42 + ay * Math.sin(0.8 * t + f)), r: W * r }));
+}
+
+// phase offset, amplitudes and radius factor of each blob
+const ACCENT_BLOBS: [number, number, number, number][] = [
+  [0, 0.28, 0.22, 0.34],
+  [2.2, 0.24, 0.26, 0.28],
+  [4.1, 0.3, 0.2, 0.26],
+];
+
+/** `colour` (0xAARRGGBB or "#RRGGBB") as CSS text at opacity `a`, whatever its own alpha. */
+function rgbaOf(colour: Argb | string, a: number): string {
+  const n = typeof colour === 'number' ? colour : parseInt(colour.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
+}
+
+function blob(ctx: CanvasRenderingContext2D, b: { x: number; y: number; r: number }, colour: Argb | string) {
+  if (b.r <= 0) return;
+  const g = ctx.createRadialGradient(b.x, b.y, 0, b.x, b.y, b.r);
+  g.addColorStop(0, rgbaOf(colour, 0.1));
+  g.addColorStop(1, rgbaOf(colour, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(b.x, b.y, b.r, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+/**
+ * The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile.
+ * The tick draws straight onto the canvas: no build of the view, no style or layout read (the
+ * colours come from `AccentColors`, the size from a `ResizeObserver`), so a tick that lands while
+ * a key's changes wait for their frame forces no style or layout of the page.
+ */
+export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean }) {
   const animates = useAnimates();
-  const [phase, setPhase] = useState(0.15);
+  const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (!animates) return;
+    const c = ref.current;
+    if (!c) return;
+    let phase = 0.15;
+    let W = 0;
+    let H = 0;
+    const paint = () => {
+      c.dataset.phase = phase.toFixed(4);
+      const ctx = W > 0 ? c.getContext?.('2d') : null;
+      if (!ctx) return;
+      ctx.clearRect(0, 0, W, H);
+      // the time of day is taken at each paint, so the third colour follows the clock
+      const colours = [AccentColors.accent, AccentColors.accentLighter, timeOfDayColour(new Date().getHours())];
+      accentBlobs(phase, W, H).forEach((b, i) => blob(ctx, b, colours[i]!));
+    };
+    const resize = (w: number, h: number) => {
+      W = Math.round(w) || 1;
+      H = Math.round(h) || 1;
+      if (c.width !== W) c.width = W;
+      if (c.height !== H) c.height = H;
+      paint();
+    };
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([e]) => e && resize(e.contentRect.width, e.contentRect.height));
+    if (ro) ro.observe(c);
+    else resize(c.clientWidth, c.clientHeight);
     const i = blobTickMs(isTv);
-    const t = setInterval(() => setPhase((p) => (p + i / 40000) % 1), i);
-    return () => clearInterval(t);
+    const t = animates
+      ? setInterval(() => {
+          phase = (phase + i / 40000) % 1;
+          paint();
+        }, i)
+      : undefined;
+    return () => {
+      ro?.disconnect();
+      clearInterval(t);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const ref = useCanvasPaint(
-    (ctx, W, H) => {
-      const t = 2 * Math.PI * phase;
-      const blobs: [string, number, number, number, number][] = [
-        [cssVar('--accent', '#29C5E8'), 0, 0.28, 0.22, 0.34],
-        [cssVar('--accent-lighter', '#8BE7FA'), 2.2, 0.24, 0.26, 0.28],
-        [timeOfDayColour(new Date().getHours()), 4.1, 0.3, 0.2, 0.26],
-      ];
-      for (const [c, f, ax, ay, r] of blobs) radial(ctx, W * (0.5 + ax * Math.cos(t + f)), H * (0.42 + ay * Math.sin(0.8 * t + f)), W * r, c, 0.1);
-    },
-    [phase],
+  return (
+    <canvas
+      ref={ref}
+      className="kv-blobs"
+      data-phase="0.1500"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
   );
-  return <canvas ref={ref} data-phase={phase.toFixed(4)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
 }
