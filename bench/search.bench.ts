@@ -269,13 +269,51 @@ async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file:
  * Key → focus moved in the film results (between the first two cards: every key moves the focus),
  * then the floor (a key that moves nothing, on the same card), on this CPU and throttled.
  * SEARCH_PROFILE=<folder>: a CPU profile of the moving keys at each rate, kept there;
- * SEARCH_TRACE=1: the rendering work of those keys, summed by event. Both slow the page: a run
- * with either is for finding where the time goes, not for the figures.
+ * SEARCH_TRACE=1 (or a file name to keep the trace): the rendering work of those keys, summed by
+ * event. Both slow the page: a run with either is for finding where the time goes, not for the
+ * figures. SEARCH_ONLY_KEYS=1: the focus keys alone, without the queries' rounds.
  */
 async function focusKeys(page: Page, profile: string, keys: Record<string, { moved: number[]; idle: number[] }>): Promise<void> {
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
   await page.waitForTimeout(800);
+  if (process.env.SEARCH_PROBE) {
+    await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(50);
+    console.log(
+      'PROBE',
+      JSON.stringify(
+        await page.evaluate(() => ({
+          all: document.querySelectorAll('*').length,
+          search: document.querySelector('[data-testid="search-screen"]')!.querySelectorAll('*').length,
+          films: document.querySelector('[data-testid="search-film-grid"]')?.childElementCount,
+          series: document.querySelector('[data-testid="search-series-grid"]')?.childElementCount,
+          channels: document.querySelectorAll('[data-testid^="search-channel-"]').length,
+          others: document.querySelectorAll('[data-testid^="search-other-"]').length,
+          shown: [...document.querySelectorAll('*')].filter((e) => (e as HTMLElement).offsetParent !== null || e.getClientRects().length > 0).length,
+          anims: document.getAnimations().map((a) => {
+            const t = (a.effect as KeyframeEffect | null)?.target as Element | null;
+            return `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id} ${t?.className} ${t?.closest('[data-testid]')?.getAttribute('data-testid')}`;
+          }),
+        })),
+      ),
+    );
+    await page.waitForTimeout(1500);
+    console.log(
+      'PROBE later',
+      JSON.stringify(
+        await page.evaluate(() =>
+          document
+            .getAnimations()
+            .map(
+              (a) =>
+                `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty} ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`,
+            ),
+        ),
+      ),
+    );
+  }
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const slow = slowCpuRate();
   const prefix = profile === 'rich' ? '' : `${profile} profile, `;
@@ -309,7 +347,8 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
       else console.log(`no focus move: ${before} → ${await focused(page)}`);
       await page.waitForTimeout(120);
     }
-    if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS);
+    const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
+    if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS, traceFile);
     if (profDir) await stopProfileTo(cdp, `${name}, moving keys`, FOCUS_KEYS, path.join(profDir, `search-${profile}-${rate}x.cpuprofile`));
     for (let i = 0; i < FOCUS_KEYS; i++) {
       // a key the remote has that moves nothing, on the same card
@@ -350,7 +389,7 @@ async function main(): Promise<void> {
         timeout: 30_000,
       });
       await page.waitForTimeout(1500);
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < (process.env.SEARCH_ONLY_KEYS ? 0 : ROUNDS); round++) {
         for (const q of QUERIES) {
           await page.evaluate(() => {
             const s = (window as any).__s;
@@ -434,7 +473,8 @@ async function main(): Promise<void> {
   report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p50 of ${hello.length}`, value: percentile(hello, 50), unit: 'ms' });
   report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p95 of ${hello.length}`, value: percentile(hello, 95), unit: 'ms' });
   for (const q of QUERIES) {
-    const m = measured.get(q)!;
+    const m = measured.get(q);
+    if (!m) continue;
     const w = worker.get(q)!;
     const label = JSON.stringify(q);
     const n = m.local.length;

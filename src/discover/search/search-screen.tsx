@@ -27,6 +27,7 @@ import { gridStep } from './search-grid';
 import { searchPeople, type PersonHit } from './search-people';
 import { SEARCH_TABS, SearchScreenState, sectionsOf, type OtherResult, type SearchEnv, type SearchTab } from './search-screen-state';
 import { speechRecognizer } from './speech';
+import './search.css';
 
 function searchEnv(): SearchEnv {
   return {
@@ -375,7 +376,7 @@ const ChannelList = memo(function ChannelList({ channels, on }: { channels: read
 
 function Section({ id, title, count, children }: { id: string; title: string; count: number; children: ReactNode }) {
   return (
-    <section data-testid={`search-section-${id}`}>
+    <section data-testid={`search-section-${id}`} className="kv-search-section">
       <div data-testid={`search-header-${id}`} style={{ fontWeight: 800, fontSize: textPx(17), margin: '0 0 10px', whiteSpace: 'pre' }}>
         {`${title}  (${count})`}
       </div>
