@@ -11,7 +11,8 @@
 // socket, answered without any query) is the floor of request → reply.
 // Then key → focus moved in the film results, beside the floor of a key that moves nothing, on this
 // CPU and with the page's CPU throttled (KAVRI_BENCH_CPU_RATE, 4× unless set), in the rich profile
-// and again after a restart in the light one.
+// and again after a restart in the light one: Right and Left between the first two cards, then Down
+// the grid and back Up (each key scrolls the list by a row).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -32,6 +33,8 @@ const ROUNDS = 5;
 /** "le"; a 4-letter hit; a miss that the stem fallback answers; an accented query; one with "_". */
 const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
 const FOCUS_KEYS = 40;
+/** Down the film grid, then back up (the grid holds 80 films: the last rows are not reached). */
+const SCROLL_KEYS = 24;
 const SETTINGS = { ask_profile: false, onboarded: true, start_screen: 'home' };
 
 const SOURCES = [
@@ -183,9 +186,7 @@ async function instrument(page: Page): Promise<void> {
       send.call(w.__s.ws, JSON.stringify({ type: 'worker.post', id: w.__s.worker, message: { hello: true } }));
     };
     const results = () => document.querySelector('[data-testid="search-results"]');
-    const cards = () =>
-      (document.querySelector('[data-testid="search-film-grid"]')?.childElementCount ?? 0) +
-      (document.querySelector('[data-testid="search-series-grid"]')?.childElementCount ?? 0);
+    const cards = () => document.querySelectorAll('[data-testid="search-film-grid"] [data-cell], [data-testid="search-series-grid"] [data-cell]').length;
     new MutationObserver(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -273,47 +274,10 @@ async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file:
  * event. Both slow the page: a run with either is for finding where the time goes, not for the
  * figures. SEARCH_ONLY_KEYS=1: the focus keys alone, without the queries' rounds.
  */
-async function focusKeys(page: Page, profile: string, keys: Record<string, { moved: number[]; idle: number[] }>): Promise<void> {
+async function focusKeys(page: Page, profile: string, keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }>): Promise<void> {
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
   await page.waitForTimeout(800);
-  if (process.env.SEARCH_PROBE) {
-    await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(50);
-    console.log(
-      'PROBE',
-      JSON.stringify(
-        await page.evaluate(() => ({
-          all: document.querySelectorAll('*').length,
-          search: document.querySelector('[data-testid="search-screen"]')!.querySelectorAll('*').length,
-          films: document.querySelector('[data-testid="search-film-grid"]')?.childElementCount,
-          series: document.querySelector('[data-testid="search-series-grid"]')?.childElementCount,
-          channels: document.querySelectorAll('[data-testid^="search-channel-"]').length,
-          others: document.querySelectorAll('[data-testid^="search-other-"]').length,
-          shown: [...document.querySelectorAll('*')].filter((e) => (e as HTMLElement).offsetParent !== null || e.getClientRects().length > 0).length,
-          anims: document.getAnimations().map((a) => {
-            const t = (a.effect as KeyframeEffect | null)?.target as Element | null;
-            return `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.id} ${t?.className} ${t?.closest('[data-testid]')?.getAttribute('data-testid')}`;
-          }),
-        })),
-      ),
-    );
-    await page.waitForTimeout(1500);
-    console.log(
-      'PROBE later',
-      JSON.stringify(
-        await page.evaluate(() =>
-          document
-            .getAnimations()
-            .map(
-              (a) =>
-                `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty} ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`,
-            ),
-        ),
-      ),
-    );
-  }
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const slow = slowCpuRate();
   const prefix = profile === 'rich' ? '' : `${profile} profile, `;
@@ -350,6 +314,20 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
     const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
     if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS, traceFile);
     if (profDir) await stopProfileTo(cdp, `${name}, moving keys`, FOCUS_KEYS, path.join(profDir, `search-${profile}-${rate}x.cpuprofile`));
+    // down the film grid and back up: each key scrolls the list by a row
+    const scrolled: number[] = [];
+    for (let i = 0; i < SCROLL_KEYS; i++) {
+      await page.evaluate(() => ((window as any).__s.keyMs = []));
+      await page.keyboard.press(i < SCROLL_KEYS - 6 ? 'ArrowDown' : 'ArrowUp');
+      const got = await page
+        .waitForFunction(() => (window as any).__s.keyMs.length > 0, undefined, { timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (got && (await focused(page)).startsWith('search-film-')) scrolled.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
+      await page.waitForTimeout(200);
+    }
     for (let i = 0; i < FOCUS_KEYS; i++) {
       // a key the remote has that moves nothing, on the same card
       await page.evaluate(() => ((window as any).__s.idleMs = []));
@@ -358,7 +336,7 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
       if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
       await page.waitForTimeout(120);
     }
-    keys[name] = { moved, idle };
+    keys[name] = { moved, idle, scrolled };
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -377,7 +355,7 @@ async function main(): Promise<void> {
     { local: number[]; localAll: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
   >();
   const hello: number[] = [];
-  const keys: Record<string, { moved: number[]; idle: number[] }> = {};
+  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }> = {};
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -516,6 +494,19 @@ async function main(): Promise<void> {
       group: g,
       metric: `${name}: key → focus moved in the results, p95 of ${k.moved.length}`,
       value: percentile(k.moved, 95),
+      unit: 'ms',
+      goal: `≤ floor + 16.7 ms (${(percentile(k.idle, 95) + 16.7).toFixed(1)})`,
+    });
+    report({
+      group: g,
+      metric: `${name}: key → focus moved down or up the film grid (the list scrolls), p50 of ${k.scrolled.length}`,
+      value: percentile(k.scrolled, 50),
+      unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `${name}: key → focus moved down or up the film grid (the list scrolls), p95 of ${k.scrolled.length}`,
+      value: percentile(k.scrolled, 95),
       unit: 'ms',
       goal: `≤ floor + 16.7 ms (${(percentile(k.idle, 95) + 16.7).toFixed(1)})`,
     });
