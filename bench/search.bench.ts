@@ -286,6 +286,8 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
     [`${prefix}CPU throttled ${slow}×`, slow],
   ] as const) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // from the top of the results at each rate: the walk down the grid left the focus rows below
+    await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('search-tab-'));
     await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
     await page.waitForTimeout(300);
     const moved: number[] = [];
@@ -314,6 +316,14 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
     const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
     if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS, traceFile);
     if (profDir) await stopProfileTo(cdp, `${name}, moving keys`, FOCUS_KEYS, path.join(profDir, `search-${profile}-${rate}x.cpuprofile`));
+    for (let i = 0; i < FOCUS_KEYS; i++) {
+      // a key the remote has that moves nothing, on the same card
+      await page.evaluate(() => ((window as any).__s.idleMs = []));
+      await page.keyboard.press('Shift');
+      await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
+      if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
+      await page.waitForTimeout(120);
+    }
     // down the film grid and back up: each key scrolls the list by a row
     const scrolled: number[] = [];
     for (let i = 0; i < SCROLL_KEYS; i++) {
@@ -327,14 +337,6 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
         );
       if (got && (await focused(page)).startsWith('search-film-')) scrolled.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
       await page.waitForTimeout(200);
-    }
-    for (let i = 0; i < FOCUS_KEYS; i++) {
-      // a key the remote has that moves nothing, on the same card
-      await page.evaluate(() => ((window as any).__s.idleMs = []));
-      await page.keyboard.press('Shift');
-      await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
-      if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
-      await page.waitForTimeout(120);
     }
     keys[name] = { moved, idle, scrolled };
   }
