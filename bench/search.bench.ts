@@ -10,13 +10,16 @@
 // Beside them, in the same run, one bare catalog-worker round trip (a hello sent on the page's own
 // socket, answered without any query) is the floor of request → reply.
 // Then key → focus moved in the film results, beside the floor of a key that moves nothing, on this
-// CPU and with the page's CPU throttled (KAVRI_BENCH_CPU_RATE, 4× unless set).
+// CPU and with the page's CPU throttled (KAVRI_BENCH_CPU_RATE, 4× unless set), in the rich profile
+// and again after a restart in the light one: Right and Left between the first two cards, then Down
+// the grid and back Up (each key scrolls the list by a row).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
+import { startTrace, stopTrace } from './trace-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { cacheStorageKey } from '../src/core/persistence/cache-entry';
@@ -29,7 +32,10 @@ const CHANNELS = 20_000;
 const ROUNDS = 5;
 /** "le"; a 4-letter hit; a miss that the stem fallback answers; an accented query; one with "_". */
 const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
-const FOCUS_KEYS = 20;
+const FOCUS_KEYS = 40;
+/** Down the film grid, then back up (the grid holds 80 films: the last rows are not reached). */
+const SCROLL_KEYS = 24;
+const SETTINGS = { ask_profile: false, onboarded: true, start_screen: 'home' };
 
 const SOURCES = [
   { id: 'b1', name: 'Maison', seed: 7, films: FILMS, series: SERIES },
@@ -73,7 +79,7 @@ async function searchHome(): Promise<{ home: string; support: string; writeMs: n
     prefs[cacheStorageKey(`livech_b1_${c.category_id}`)] = entry(current.live.filter((x) => x.category_id === c.category_id).map(channel));
   const home = await seedHome({
     label: 'kavri-bench-search',
-    settings: { ask_profile: false, onboarded: true, start_screen: 'home' },
+    settings: SETTINGS,
     sources: SOURCES.map((s, i) => ({ id: s.id, type: 'xtream', name: s.name, url: 'http://127.0.0.1:9', user: 'u', pass: 'p', mac: '', createdAt: i + 1 })),
     profiles: [ANA],
     prefs,
@@ -180,9 +186,7 @@ async function instrument(page: Page): Promise<void> {
       send.call(w.__s.ws, JSON.stringify({ type: 'worker.post', id: w.__s.worker, message: { hello: true } }));
     };
     const results = () => document.querySelector('[data-testid="search-results"]');
-    const cards = () =>
-      (document.querySelector('[data-testid="search-film-grid"]')?.childElementCount ?? 0) +
-      (document.querySelector('[data-testid="search-series-grid"]')?.childElementCount ?? 0);
+    const cards = () => document.querySelectorAll('[data-testid="search-film-grid"] [data-cell], [data-testid="search-series-grid"] [data-cell]').length;
     new MutationObserver(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -226,6 +230,120 @@ async function typeQuery(page: Page, q: string): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+/** From the start page to the search field, as the remote goes: up to the bar, left to Search, OK. */
+async function openSearch(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid^="nav-"]') !== null, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="splash"]') === null, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await until(page, 'ArrowUp', (f) => f.startsWith('nav-'));
+  await until(page, 'ArrowLeft', (f) => f === 'nav-search');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.querySelector('[data-testid="search-screen"]') !== null);
+  await page.waitForFunction(() => document.querySelector('[data-testid="search-progress"]') === null, undefined, { timeout: 30_000 });
+  await until(page, 'ArrowDown', (f) => f === 'search-field');
+  await instrument(page);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Stops the page's CPU profile, keeps it in `file` and prints the functions with the most time of their own. */
+async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.send('Profiler.disable');
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byFn = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  console.log(`profile ${label}: ms per key by function (self), ${keys} keys, kept in ${file}`);
+  for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${(v / keys).toFixed(2)}  ${k}`);
+}
+
+/**
+ * Key → focus moved in the film results (between the first two cards: every key moves the focus),
+ * then the floor (a key that moves nothing, on the same card), on this CPU and throttled.
+ * SEARCH_PROFILE=<folder>: a CPU profile of the moving keys at each rate, kept there;
+ * SEARCH_TRACE=1 (or a file name to keep the trace): the rendering work of those keys, summed by
+ * event. Both slow the page: a run with either is for finding where the time goes, not for the
+ * figures. SEARCH_ONLY_KEYS=1: the focus keys alone, without the queries' rounds.
+ */
+async function focusKeys(page: Page, profile: string, keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }>): Promise<void> {
+  await typeQuery(page, 'le');
+  await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
+  await page.waitForTimeout(800);
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const slow = slowCpuRate();
+  const prefix = profile === 'rich' ? '' : `${profile} profile, `;
+  for (const [name, rate] of [
+    [`${prefix}this CPU`, 1],
+    [`${prefix}CPU throttled ${slow}×`, slow],
+  ] as const) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // from the top of the results at each rate: the walk down the grid left the focus rows below
+    await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('search-tab-'));
+    await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
+    await page.waitForTimeout(300);
+    const moved: number[] = [];
+    const idle: number[] = [];
+    const profDir = process.env.SEARCH_PROFILE;
+    if (profDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const trace = process.env.SEARCH_TRACE ? await startTrace(page) : null;
+    for (let i = 0; i < FOCUS_KEYS; i++) {
+      await page.evaluate(() => ((window as any).__s.keyMs = []));
+      const before = await focused(page);
+      await page.keyboard.press(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+      const got = await page
+        .waitForFunction(() => (window as any).__s.keyMs.length > 0, undefined, { timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (got) moved.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
+      else console.log(`no focus move: ${before} → ${await focused(page)}`);
+      await page.waitForTimeout(120);
+    }
+    const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
+    if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS, traceFile);
+    if (profDir) await stopProfileTo(cdp, `${name}, moving keys`, FOCUS_KEYS, path.join(profDir, `search-${profile}-${rate}x.cpuprofile`));
+    for (let i = 0; i < FOCUS_KEYS; i++) {
+      // a key the remote has that moves nothing, on the same card
+      await page.evaluate(() => ((window as any).__s.idleMs = []));
+      await page.keyboard.press('Shift');
+      await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
+      if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
+      await page.waitForTimeout(120);
+    }
+    // down the film grid and back up: each key scrolls the list by a row
+    const scrolled: number[] = [];
+    for (let i = 0; i < SCROLL_KEYS; i++) {
+      await page.evaluate(() => ((window as any).__s.keyMs = []));
+      await page.keyboard.press(i < SCROLL_KEYS - 6 ? 'ArrowDown' : 'ArrowUp');
+      const got = await page
+        .waitForFunction(() => (window as any).__s.keyMs.length > 0, undefined, { timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (got && (await focused(page)).startsWith('search-film-')) scrolled.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
+      await page.waitForTimeout(200);
+    }
+    keys[name] = { moved, idle, scrolled };
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
@@ -239,28 +357,19 @@ async function main(): Promise<void> {
     { local: number[]; localAll: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
   >();
   const hello: number[] = [];
-  const keys: Record<string, { moved: number[]; idle: number[] }> = {};
+  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }> = {};
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
     try {
-      await page.waitForFunction(() => document.querySelector('[data-testid^="nav-"]') !== null, undefined, { timeout: 60_000 });
-      await page.waitForFunction(() => document.querySelector('[data-testid="splash"]') === null, undefined, { timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      await until(page, 'ArrowUp', (f) => f.startsWith('nav-'));
-      await until(page, 'ArrowLeft', (f) => f === 'nav-search');
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.querySelector('[data-testid="search-screen"]') !== null);
-      await page.waitForFunction(() => document.querySelector('[data-testid="search-progress"]') === null, undefined, { timeout: 30_000 });
-      await until(page, 'ArrowDown', (f) => f === 'search-field');
-      await instrument(page);
+      await openSearch(page);
       // a first search opens the database and warms its pages
       await typeQuery(page, 'warm');
       await page.waitForFunction(() => document.querySelector('[data-testid="search-screen"]')?.getAttribute('data-query') === 'warm', undefined, {
         timeout: 30_000,
       });
       await page.waitForTimeout(1500);
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < (process.env.SEARCH_ONLY_KEYS ? 0 : ROUNDS); round++) {
         for (const q of QUERIES) {
           await page.evaluate(() => {
             const s = (window as any).__s;
@@ -321,49 +430,19 @@ async function main(): Promise<void> {
       hello.push(...((await page.evaluate(() => (window as any).__s.hello)) as number[]));
 
       // key → focus moved in the film results, beside a key that moves nothing
-      await typeQuery(page, 'le');
-      await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
-      await page.waitForTimeout(800);
-      const cdp: CDPSession = await page.context().newCDPSession(page);
-      const slow = slowCpuRate();
-      for (const [name, rate] of [
-        ['this CPU', 1],
-        [`CPU throttled ${slow}×`, slow],
-      ] as const) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
-        await page.waitForTimeout(300);
-        const moved: number[] = [];
-        const idle: number[] = [];
-        for (let i = 0; i < FOCUS_KEYS; i++) {
-          // between the first two cards: every key moves the focus
-          await page.evaluate(() => ((window as any).__s.keyMs = []));
-          const before = await focused(page);
-          await page.keyboard.press(i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
-          const got = await page
-            .waitForFunction(() => (window as any).__s.keyMs.length > 0, undefined, { timeout: 3000 })
-            .then(
-              () => true,
-              () => false,
-            );
-          if (got) moved.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
-          else console.log(`no focus move: ${before} → ${await focused(page)}`);
-          await page.waitForTimeout(120);
-        }
-        for (let i = 0; i < FOCUS_KEYS; i++) {
-          // a key the remote has that moves nothing, on the same card
-          await page.evaluate(() => ((window as any).__s.idleMs = []));
-          await page.keyboard.press('Shift');
-          await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
-          if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
-          await page.waitForTimeout(120);
-        }
-        keys[name] = { moved, idle };
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await focusKeys(page, 'rich', keys);
     } finally {
       await app.close();
+    }
+    // the same keys in the light profile (the focus look without its pulse, sweep and press)
+    await seedHome({ home, settings: { ...SETTINGS, perf_mode: 'low' } });
+    const light = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+    try {
+      await openSearch(light.page);
+      if (!(await light.page.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
+      await focusKeys(light.page, 'light', keys);
+    } finally {
+      await light.close();
     }
   } finally {
     await (await browser()).close();
@@ -374,7 +453,8 @@ async function main(): Promise<void> {
   report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p50 of ${hello.length}`, value: percentile(hello, 50), unit: 'ms' });
   report({ group: g, metric: `floor: one bare catalog-worker round trip (a hello), p95 of ${hello.length}`, value: percentile(hello, 95), unit: 'ms' });
   for (const q of QUERIES) {
-    const m = measured.get(q)!;
+    const m = measured.get(q);
+    if (!m) continue;
     const w = worker.get(q)!;
     const label = JSON.stringify(q);
     const n = m.local.length;
@@ -416,6 +496,19 @@ async function main(): Promise<void> {
       group: g,
       metric: `${name}: key → focus moved in the results, p95 of ${k.moved.length}`,
       value: percentile(k.moved, 95),
+      unit: 'ms',
+      goal: `≤ floor + 16.7 ms (${(percentile(k.idle, 95) + 16.7).toFixed(1)})`,
+    });
+    report({
+      group: g,
+      metric: `${name}: key → focus moved down or up the film grid (the list scrolls), p50 of ${k.scrolled.length}`,
+      value: percentile(k.scrolled, 50),
+      unit: 'ms',
+    });
+    report({
+      group: g,
+      metric: `${name}: key → focus moved down or up the film grid (the list scrolls), p95 of ${k.scrolled.length}`,
+      value: percentile(k.scrolled, 95),
       unit: 'ms',
       goal: `≤ floor + 16.7 ms (${(percentile(k.idle, 95) + 16.7).toFixed(1)})`,
     });

@@ -23,10 +23,11 @@ import { textPx } from '../../core/theme/text-scale';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { catalogQuery, searchOtherSources } from '../../sources/index';
 import { browseCardWidth } from '../../vod/index';
-import { gridStep } from './search-grid';
+import { blockHeight, blocksOf, gridStep } from './search-grid';
 import { searchPeople, type PersonHit } from './search-people';
 import { SEARCH_TABS, SearchScreenState, sectionsOf, type OtherResult, type SearchEnv, type SearchTab } from './search-screen-state';
 import { speechRecognizer } from './speech';
+import './search.css';
 
 function searchEnv(): SearchEnv {
   return {
@@ -375,7 +376,7 @@ const ChannelList = memo(function ChannelList({ channels, on }: { channels: read
 
 function Section({ id, title, count, children }: { id: string; title: string; count: number; children: ReactNode }) {
   return (
-    <section data-testid={`search-section-${id}`}>
+    <section data-testid={`search-section-${id}`} className="kv-search-section">
       <div data-testid={`search-header-${id}`} style={{ fontWeight: 800, fontSize: textPx(17), margin: '0 0 10px', whiteSpace: 'pre' }}>
         {`${title}  (${count})`}
       </div>
@@ -383,6 +384,9 @@ function Section({ id, title, count, children }: { id: string; title: string; co
     </section>
   );
 }
+
+/** Rows of cards in one block of a grid: the blocks out of view are skipped by the frame (search.css). */
+const BLOCK_ROWS = 2;
 
 const PosterGrid = memo(function PosterGrid({
   testId,
@@ -398,17 +402,24 @@ const PosterGrid = memo(function PosterGrid({
 }) {
   const compact = isCompactLayout();
   const max = browseCardWidth(compact);
+  const gap = compact ? 8 : 14;
   const shown = useFirstCardsFirst(entries);
   const box = useRef<HTMLDivElement>(null);
+  // the columns and their width, read when the grid's width changes, not at each key
+  const [tracks, setTracks] = useState({ cols: 0, width: 0 });
   const cols = useRef(0);
+  cols.current = tracks.cols;
   const count = useRef(0);
   count.current = shown.length;
-  // the columns are read when the grid's width changes, not at each key
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const measure = () => {
-      cols.current = getComputedStyle(el).gridTemplateColumns.split(' ').filter(Boolean).length;
+      const first = el.firstElementChild;
+      const sizes = first ? getComputedStyle(first).gridTemplateColumns.split(' ').filter(Boolean) : [];
+      const width = parseFloat(sizes[0] ?? '');
+      if (!(width > 0)) return;
+      setTracks((t) => (t.cols === sizes.length && t.width === width ? t : { cols: sizes.length, width }));
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -422,19 +433,32 @@ const PosterGrid = memo(function PosterGrid({
     if (dir !== 'up' && dir !== 'down' && dir !== 'left' && dir !== 'right') return false;
     const grid = box.current;
     const cell = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
-    if (!grid || !cell || cell.parentElement !== grid) return false;
+    if (!grid || !cell || !grid.contains(cell)) return false;
     const to = gridStep(Number(cell.dataset.cell), count.current, cols.current, dir);
     if (to === null) return false;
-    return focusEngine.focus(grid.children[to]?.querySelector<HTMLElement>(`[${FOCUSABLE_ATTR}]`));
+    return focusEngine.focus(grid.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`));
   }, box);
+  // one block until the columns are known; the first block keeps its cards when it is cut into rows
+  const size = tracks.cols > 0 ? tracks.cols * BLOCK_ROWS : shown.length;
+  const template = `repeat(auto-fill, minmax(${Math.round(max * 0.8)}px, ${max}px))`;
   return (
-    <div
-      ref={box}
-      data-testid={`${testId}-grid`}
-      style={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(${Math.round(max * 0.8)}px, ${max}px))`, gap: compact ? 8 : 14, padding: '4px' }}
-    >
-      {shown.map((e, i) => (
-        <GridPoster key={e.item.id} testId={`${testId}-${i}`} index={i} entry={e} favourite={app.isFavourite(e.item)} on={on} />
+    <div ref={box} data-testid={`${testId}-grid`} style={{ display: 'flex', flexDirection: 'column', gap, padding: '4px' }}>
+      {blocksOf(shown, size).map((block, b) => (
+        <div
+          key={b}
+          className="kv-search-block"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: template,
+            gap,
+            containIntrinsicSize: tracks.cols > 0 ? `auto ${blockHeight(tracks.width, tracks.cols, gap, block.length)}px` : undefined,
+          }}
+        >
+          {block.map((e, j) => {
+            const i = b * size + j;
+            return <GridPoster key={e.item.id} testId={`${testId}-${i}`} index={i} entry={e} favourite={app.isFavourite(e.item)} on={on} />;
+          })}
+        </div>
       ))}
     </div>
   );
