@@ -194,8 +194,7 @@ export class FocusEngine extends ChangeNotifier {
     const scope = this.scope();
     if (!scope) return false;
     const base = from.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? from;
-    const others = [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => e !== base && !base.contains(e));
-    const pick = pickShown(layoutBox(base), others, dir);
+    const pick = pickShown(base, scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`), dir);
     return pick ? this.focus(pick) : false;
   }
 
@@ -404,12 +403,20 @@ function isShown(el: HTMLElement): boolean {
 }
 
 /**
- * The best stop in direction `dir` that is shown. Only the pick is checked for being shown (the
- * check costs a style read per stop): one that is not leaves the race and the pick is made again.
+ * The best stop in direction `dir` from `base` that is shown, among `stops` (those inside `base` left
+ * out). Only the pick is checked for being shown (the check costs a style read per stop): one that
+ * is not leaves the race and the pick is made again.
  */
-function pickShown(from: Box, stops: HTMLElement[], dir: Direction): HTMLElement | null {
-  const els = [...stops];
-  const boxes = els.map(layoutBox);
+function pickShown(base: HTMLElement, stops: ArrayLike<HTMLElement>, dir: Direction): HTMLElement | null {
+  const from = layoutBox(base);
+  const els: HTMLElement[] = [];
+  const boxes: Box[] = [];
+  for (let i = 0; i < stops.length; i++) {
+    const e = stops[i]!;
+    if (e === base || base.contains(e)) continue;
+    els.push(e);
+    boxes.push(layoutBox(e));
+  }
   for (;;) {
     const i = pickInDirection(from, boxes, dir);
     if (i < 0) return null;
@@ -434,8 +441,10 @@ function samePlace(a: Box, b: Box): boolean {
 export const REVEAL_MARGIN = 16;
 
 function scrollsVertically(el: HTMLElement): boolean {
+  // the sizes first: most ancestors overflow nothing, and their style is then never asked
+  if (el.scrollHeight <= el.clientHeight + 1) return false;
   const o = getComputedStyle(el).overflowY;
-  return (o === 'auto' || o === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+  return o === 'auto' || o === 'scroll';
 }
 
 function nearestScroller(el: Element): HTMLElement | null {
