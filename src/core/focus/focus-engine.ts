@@ -441,10 +441,8 @@ function samePlace(a: Box, b: Box): boolean {
 export const REVEAL_MARGIN = 16;
 
 function scrollsVertically(el: HTMLElement): boolean {
-  // the sizes first: most ancestors overflow nothing, and their style is then never asked
-  if (el.scrollHeight <= el.clientHeight + 1) return false;
   const o = getComputedStyle(el).overflowY;
-  return o === 'auto' || o === 'scroll';
+  return (o === 'auto' || o === 'scroll') && el.scrollHeight > el.clientHeight + 1;
 }
 
 function nearestScroller(el: Element): HTMLElement | null {
