@@ -195,6 +195,32 @@ describe('FocusTile', () => {
     expect(anchor.current).toBe(getByTestId('t1'));
   });
 
+  it('the default look makes its glow and sweep on the first highlight and keeps them: focus coming back makes no node', () => {
+    const { getByTestId } = mount(
+      <>
+        <FocusTile testId="a" radius={8} focusScale={1.06} onSelect={() => {}} autofocus />
+        <FocusTile testId="b" radius={8} focusScale={1.06} onSelect={() => {}} />
+        <FocusTile testId="hover" radius={8} onSelect={() => {}} />
+      </>,
+    );
+    const a = getByTestId('a');
+    const b = getByTestId('b');
+    expect(b.querySelector('.kv-glow, .kv-sweep')).toBeNull();
+    const made = [a.querySelector('.kv-glow'), a.querySelector('.kv-sweep')];
+    expect(made.every(Boolean)).toBe(true);
+    expect(a.querySelector('.kv-look')!.getAttribute('data-focused')).toBe('true');
+    act(() => b.focus());
+    expect(a.querySelector('.kv-look')!.getAttribute('data-focused')).toBe('false');
+    expect(a.querySelector('.kv-glow')!.getAttribute('data-on')).toBe('false');
+    act(() => a.focus());
+    expect(a.querySelector('.kv-glow')).toBe(made[0]);
+    expect(a.querySelector('.kv-sweep')).toBe(made[1]);
+    expect(a.querySelector('.kv-glow')!.getAttribute('data-on')).toBe('true');
+    // a mouse hover lights it too
+    fireEvent.pointerEnter(getByTestId('hover'), { pointerType: 'mouse' });
+    expect(getByTestId('hover').querySelector('.kv-glow')!.getAttribute('data-on')).toBe('true');
+  });
+
   it('a look builder gets the focus state, and no glow or sweep is made', () => {
     const seen: boolean[] = [];
     const { getByTestId } = mount(
