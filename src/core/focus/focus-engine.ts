@@ -194,7 +194,8 @@ export class FocusEngine extends ChangeNotifier {
     const scope = this.scope();
     if (!scope) return false;
     const base = from.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? from;
-    const pick = pickShown(base, scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`), dir);
+    const others = [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => e !== base && !base.contains(e));
+    const pick = pickShown(layoutBox(base), others, dir);
     return pick ? this.focus(pick) : false;
   }
 
@@ -403,20 +404,12 @@ function isShown(el: HTMLElement): boolean {
 }
 
 /**
- * The best stop in direction `dir` from `base` that is shown, among `stops` (those inside `base` left
- * out). Only the pick is checked for being shown (the check costs a style read per stop): one that
- * is not leaves the race and the pick is made again.
+ * The best stop in direction `dir` that is shown. Only the pick is checked for being shown (the
+ * check costs a style read per stop): one that is not leaves the race and the pick is made again.
  */
-function pickShown(base: HTMLElement, stops: ArrayLike<HTMLElement>, dir: Direction): HTMLElement | null {
-  const from = layoutBox(base);
-  const els: HTMLElement[] = [];
-  const boxes: Box[] = [];
-  for (let i = 0; i < stops.length; i++) {
-    const e = stops[i]!;
-    if (e === base || base.contains(e)) continue;
-    els.push(e);
-    boxes.push(layoutBox(e));
-  }
+function pickShown(from: Box, stops: HTMLElement[], dir: Direction): HTMLElement | null {
+  const els = [...stops];
+  const boxes = els.map(layoutBox);
   for (;;) {
     const i = pickInDirection(from, boxes, dir);
     if (i < 0) return null;
