@@ -58,6 +58,10 @@ interface Layer {
 interface Hold {
   id: string;
   el: HTMLElement;
+  /** What the tile is known by, should the screen build it again during the hold. */
+  testId: string | null;
+  /** Where it stood, for a tile without a test id (read only then). */
+  box: Box | null;
   timer: ReturnType<typeof setTimeout>;
   fired: boolean;
 }
@@ -248,16 +252,33 @@ export class FocusEngine extends ChangeNotifier {
 
   private startHold(id: string, el: HTMLElement): void {
     this.cancelHold();
+    const testId = el.getAttribute('data-testid');
     const hold: Hold = {
       id,
       el,
+      testId,
+      box: testId === null ? layoutBox(el) : null,
       fired: false,
       timer: setTimeout(() => {
         hold.fired = true;
-        if (el.isConnected) this.tiles.get(el)?.secondary?.();
+        const target = this.heldTile(hold);
+        if (target) this.tiles.get(target)?.secondary?.();
       }, LONG_PRESS_MS),
     };
     this.hold = hold;
+  }
+
+  /**
+   * The tile a hold now stands for: the one it started on while it is still focused; when the screen
+   * built its rows again meanwhile (a sync), the focused stop that replaced it: the same test id, or
+   * without one the same place. Null when focus went elsewhere.
+   */
+  private heldTile(hold: Hold): HTMLElement | null {
+    const cur = this.current();
+    if (!cur) return null;
+    if (hold.el.isConnected) return cur === hold.el ? cur : null;
+    if (hold.testId !== null) return cur.getAttribute('data-testid') === hold.testId ? cur : null;
+    return hold.box && samePlace(hold.box, layoutBox(cur)) ? cur : null;
   }
 
   private cancelHold(): void {
@@ -271,14 +292,16 @@ export class FocusEngine extends ChangeNotifier {
   }
 
   /**
-   * The button `id` was let go: a short hold selects the tile it started on, a long one already ran
-   * the secondary action. True when the release belonged to a hold.
+   * The button `id` was let go: a short hold selects the tile it started on (or the one the screen
+   * built in its place), a long one already ran the secondary action. True when the release belonged to a hold.
    */
   release(id: string): boolean {
     const hold = this.hold;
     if (!hold || hold.id !== id) return false;
     this.cancelHold();
-    if (!hold.fired && hold.el.isConnected && this.current() === hold.el) this.tiles.get(hold.el)?.activate?.();
+    if (hold.fired) return true;
+    const target = this.heldTile(hold);
+    if (target) this.tiles.get(target)?.activate?.();
     return true;
   }
 
@@ -397,9 +420,14 @@ function pickShown(from: Box, stops: HTMLElement[], dir: Direction): HTMLElement
 }
 
 /** A tile scales its inner look, never its outer element, so this is its layout box. */
-function layoutBox(el: HTMLElement) {
+function layoutBox(el: HTMLElement): Box {
   const r = el.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** Two boxes of one tile built again in place (a pixel of rounding allowed). */
+function samePlace(a: Box, b: Box): boolean {
+  return Math.abs(a.left - b.left) <= 1 && Math.abs(a.top - b.top) <= 1 && Math.abs(a.right - b.right) <= 1 && Math.abs(a.bottom - b.bottom) <= 1;
 }
 
 /** Room kept around a revealed element for its focus look (ring, scale, glow); also its CSS scroll-margin. */

@@ -49,9 +49,9 @@ export function FocusTile(p: FocusTileProps) {
   const [hasFocus, setHasFocus] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
+  // The glow and the sweep are made on the first highlight and kept: focus coming back makes no node,
+  // and the sweep starts again from the stylesheet each time the look lights up.
   const [pulseMade, setPulseMade] = useState(false);
-  const [sweep, setSweep] = useState(0);
-  const [sweeping, setSweeping] = useState(false);
   const el = useRef<HTMLDivElement | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -64,13 +64,7 @@ export function FocusTile(p: FocusTileProps) {
   const highlighted = focusHighlight || hovered;
   const wasHighlighted = useRef(false);
   const wasFocusHighlight = useRef(false);
-  /** The focus handler already started the pulse and the sweep with the focus (one build, not two). */
-  const startedEarly = useRef(false);
-  const startLook = () => {
-    setPulseMade(true);
-    setSweep((n) => n + 1);
-    setSweeping(true);
-  };
+  const ownLook = !p.look && !light;
 
   useLayoutEffect(() => {
     const rose = focusHighlight && !wasFocusHighlight.current;
@@ -78,12 +72,11 @@ export function FocusTile(p: FocusTileProps) {
     if (rose && !wasHighlighted.current) playClickSound();
     if (highlighted !== wasHighlighted.current) {
       wasHighlighted.current = highlighted;
-      const early = startedEarly.current;
-      startedEarly.current = false;
       props.current.onFocusChange?.(highlighted);
-      if (highlighted && !props.current.look && !light && !early) startLook();
     }
-  }, [focusHighlight, highlighted, light]);
+    // a hover lights the look from here; a key focus already did in its focus handler (one build)
+    if (highlighted && ownLook && !pulseMade) setPulseMade(true);
+  }, [focusHighlight, highlighted, ownLook, pulseMade]);
 
   const select = useCallback(() => {
     selectionHaptic();
@@ -175,7 +168,7 @@ export function FocusTile(p: FocusTileProps) {
         {pulseMade && <div className="kv-glow" data-on={highlighted} />}
         <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}
-          {highlighted && sweeping && <div key={sweep} className="kv-sweep" onAnimationEnd={() => setSweeping(false)} />}
+          {pulseMade && <div className="kv-sweep" />}
         </div>
       </div>
     );
@@ -196,10 +189,7 @@ export function FocusTile(p: FocusTileProps) {
         if (e.target !== el.current) return;
         setHasFocus(true);
         // the default look lights up in the same build as the focus
-        if (focusEngine.keyMode && !wasHighlighted.current && !p.look && !light) {
-          startedEarly.current = true;
-          startLook();
-        }
+        if (focusEngine.keyMode && ownLook && !pulseMade) setPulseMade(true);
       }}
       onBlur={(e) => {
         if (e.target === el.current) setHasFocus(false);

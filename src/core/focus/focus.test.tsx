@@ -195,6 +195,32 @@ describe('FocusTile', () => {
     expect(anchor.current).toBe(getByTestId('t1'));
   });
 
+  it('the default look makes its glow and sweep on the first highlight and keeps them: focus coming back makes no node', () => {
+    const { getByTestId } = mount(
+      <>
+        <FocusTile testId="a" radius={8} focusScale={1.06} onSelect={() => {}} autofocus />
+        <FocusTile testId="b" radius={8} focusScale={1.06} onSelect={() => {}} />
+        <FocusTile testId="hover" radius={8} onSelect={() => {}} />
+      </>,
+    );
+    const a = getByTestId('a');
+    const b = getByTestId('b');
+    expect(b.querySelector('.kv-glow, .kv-sweep')).toBeNull();
+    const made = [a.querySelector('.kv-glow'), a.querySelector('.kv-sweep')];
+    expect(made.every(Boolean)).toBe(true);
+    expect(a.querySelector('.kv-look')!.getAttribute('data-focused')).toBe('true');
+    act(() => b.focus());
+    expect(a.querySelector('.kv-look')!.getAttribute('data-focused')).toBe('false');
+    expect(a.querySelector('.kv-glow')!.getAttribute('data-on')).toBe('false');
+    act(() => a.focus());
+    expect(a.querySelector('.kv-glow')).toBe(made[0]);
+    expect(a.querySelector('.kv-sweep')).toBe(made[1]);
+    expect(a.querySelector('.kv-glow')!.getAttribute('data-on')).toBe('true');
+    // a mouse hover lights it too
+    fireEvent.pointerEnter(getByTestId('hover'), { pointerType: 'mouse' });
+    expect(getByTestId('hover').querySelector('.kv-glow')!.getAttribute('data-on')).toBe('true');
+  });
+
   it('a look builder gets the focus state, and no glow or sweep is made', () => {
     const seen: boolean[] = [];
     const { getByTestId } = mount(
@@ -258,6 +284,70 @@ describe('FocusTile', () => {
       up('Enter');
       expect(onSelect).not.toHaveBeenCalled();
       expect(onSecondary).not.toHaveBeenCalled();
+    });
+
+    describe('the screen builds its rows again during the hold', () => {
+      // Rows built again from the database give each tile a new element; the screen puts the focus
+      // back on the one that stands where the pressed one was.
+      function Row({
+        build,
+        focusAt,
+        ids,
+        onSelect,
+        onSecondary,
+      }: {
+        build: number;
+        focusAt: number;
+        ids: boolean;
+        onSelect: (i: number) => void;
+        onSecondary: (i: number) => void;
+      }) {
+        return (
+          <>
+            {[0, 1].map((i) => (
+              <FocusTile
+                key={`${build}-${i}`}
+                testId={ids ? `card-${i}` : undefined}
+                label={`at-${i}`}
+                radius={8}
+                onSelect={() => onSelect(i)}
+                onSecondary={() => onSecondary(i)}
+                autofocus={i === focusAt}
+              />
+            ))}
+          </>
+        );
+      }
+      // jsdom lays nothing out: a tile's box is its place in the row
+      beforeEach(() => {
+        vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+          const at = Number(/at-(\d)/.exec(this.getAttribute('aria-label') ?? '')?.[1] ?? 9);
+          return { left: at * 120, top: 0, right: at * 120 + 100, bottom: 150, width: 100, height: 150, x: at * 120, y: 0, toJSON: () => ({}) } as DOMRect;
+        });
+      });
+      it.each([
+        // test ids?, focus after the build, held ms → selects, menus (by tile)
+        ['its replacement selects on release', true, 0, 120, [0], []],
+        ['a long press runs the replacement’s secondary action', true, 0, 600, [], [0]],
+        ['focus on another tile after the build: nothing', true, 1, 120, [], []],
+        ['without test ids, the tile now focused in the same place selects', false, 0, 120, [0], []],
+        ['without test ids, a tile focused elsewhere: nothing', false, 1, 120, [], []],
+      ] as const)('%s', (_n, ids, focusAt, heldMs, selects, menus) => {
+        const onSelect = vi.fn();
+        const onSecondary = vi.fn();
+        const props = { ids, onSelect, onSecondary };
+        const r = mount(<Row build={0} focusAt={0} {...props} />);
+        key('Enter');
+        r.rerender(
+          <FocusRoot>
+            <Row build={1} focusAt={focusAt} {...props} />
+          </FocusRoot>,
+        );
+        act(() => vi.advanceTimersByTime(heldMs));
+        up('Enter');
+        expect(onSelect.mock.calls.map((c) => c[0])).toEqual(selects);
+        expect(onSecondary.mock.calls.map((c) => c[0])).toEqual(menus);
+      });
     });
 
     it('the Menu key runs the secondary action once however long it is held', () => {
