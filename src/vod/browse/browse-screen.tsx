@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -312,8 +312,20 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const { w, h } = useWindowSize();
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
-  // -1 at first: the first build is the rows a screen shows, the window's rest comes after its frame
-  const ahead = useDeferredValue(focusRow, -1);
+  // The rest of the window follows once the frame that shows the focus is drawn, in a background
+  // render (keys interrupt it); -1 at first: the first build is the rows a screen shows.
+  const [ahead, setAhead] = useState(-1);
+  useEffect(() => {
+    if (ahead === focusRow) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAhead(focusRow)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [focusRow, ahead]);
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
   // state, the language), not when the hero follows the focus: each new spec builds its row again.
   const french = uiIsFrench();
