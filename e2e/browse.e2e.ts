@@ -262,9 +262,14 @@ describe('films screen against the Xtream fake', () => {
         await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe(section);
         await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^card-/);
       }
+      // where each row stands in the list: a row built or let go as the focus moves keeps its height
+      const rowTops = () =>
+        page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="browse-rows"] [data-row-index]')].map((e) => e.offsetTop));
       for (let i = 0; i < 3; i++) {
+        const tops = await rowTops();
         if (i > 0) await page.keyboard.press('ArrowDown');
         await settled(page);
+        expect(await rowTops()).toEqual(tops);
         expect(await focused(page)).toMatch(/^card-/);
         expect(await focusProblem(page)).toBeNull();
         const bottoms = await rowTitles();

@@ -418,7 +418,10 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
     if (!box || !at || !box.contains(at)) return false;
     const to = gridStep(Number(at.dataset.cell), shownRef.current, Number(box.dataset.columns), e.action);
-    if (to === null) return false;
+    // Down on the last row built while more titles are coming: nothing stands below the grid, so the
+    // focus waits there. The engine's look around would read every stop's box, and each read in a
+    // block out of view lays that block out again (a held Down there cost 250 ms a key, slowed).
+    if (to === null) return e.action === 'down' && !ctl.grid.done;
     return focusEngine.focus(box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`));
   }, cells);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);

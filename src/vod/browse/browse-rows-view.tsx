@@ -107,6 +107,8 @@ interface PosterRowProps {
   entries: readonly CatalogEntry[];
   scale: number;
   ranked: boolean;
+  /** Builds every card now, ahead of the focus (it stays so). */
+  whole?: boolean;
   isFavourite: (item: CatalogItem) => boolean;
   onOpen: (entry: CatalogEntry, tag: string) => void;
   onSeeAll: () => void;
@@ -122,6 +124,7 @@ export function CategoryRow(p: PosterRowProps) {
   useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(false);
+  if (p.whole && !entered) setEntered(true);
   const light = perfFlags.light;
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);

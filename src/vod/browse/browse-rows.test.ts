@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, type CatalogEntry, type MediaKind } from '../../model/catalog-item';
-import { becauseRow, landingView, organisableRows, remainingText, rowScrollOffset, posterScale, type ContinueEntry, type RowInputs } from './browse-rows';
+import {
+  becauseRow,
+  landingView,
+  organisableRows,
+  remainingText,
+  rowBuilt,
+  rowScrollOffset,
+  posterScale,
+  type ContinueEntry,
+  type RowInputs,
+} from './browse-rows';
 import { mergeRowOrder, moveRow, orderedRowIds, readRowLayout, rowLayoutKey, saveRowLayout } from './row-layout';
 
 const entry = (id: string, name = `Title ${id}`, categoryId = '1', kind: MediaKind = 'vod'): CatalogEntry => {
@@ -173,5 +183,23 @@ describe('row geometry and texts', () => {
     [undefined, 1],
   ])('poster size %j → %f', (v, want) => {
     expect(posterScale(v)).toBe(want);
+  });
+});
+
+describe('the rows built around the focus', () => {
+  const built = (focus: number, ahead: number) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowBuilt(i, focus, ahead));
+  it.each([
+    // focus, the background render's focus, rows built
+    [4, 4, [3, 4, 5, 6]],
+    // Down: the rows an arrow reaches are there before the background render follows
+    [5, 4, [3, 4, 5, 6]],
+    [6, 4, [3, 4, 5, 6, 7]],
+    // Up, and keys far ahead of a late background render
+    [3, 4, [2, 3, 4, 5, 6]],
+    [9, 4, [3, 4, 5, 6, 8, 9, 10]],
+    // the first build, before the background render: the rows a screen shows
+    [0, -1, [0, 1]],
+  ])('focus on row %i, background render on %i → %j', (focus, ahead, want) => {
+    expect(built(focus, ahead)).toEqual(want);
   });
 });

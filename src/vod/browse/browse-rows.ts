@@ -250,6 +250,19 @@ export const CARD_GAP = 12;
 export const ROW_HEIGHT = 248;
 export const ROW_CARDS = 12;
 
+/** Rows built around the focused one (one above, two below); the others keep their place as empty boxes. */
+const ROWS_ABOVE = 1;
+const ROWS_BELOW = 2;
+
+/**
+ * Whether row `i` is built. The focused row and its two neighbours are there at once (an arrow key
+ * lands in a built row); the rest of the window follows `ahead`, the focused row of a background
+ * render that keys interrupt, so a Down builds the row coming in after its own frame, not in it.
+ */
+export function rowBuilt(i: number, focusRow: number, ahead: number): boolean {
+  return Math.abs(i - focusRow) <= 1 || (i >= ahead - ROWS_ABOVE && i <= ahead + ROWS_BELOW);
+}
+
 /** The shared-element tag of a row card. */
 export function heroTag(rowTitle: string, index: number, itemId: string): string {
   return `${rowTitle}#${index}-${itemId}`;

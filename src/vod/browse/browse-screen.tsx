@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -25,7 +25,7 @@ import { noteBrowseCategories } from './browse-categories';
 import { takeBrowseSnapshot } from './snapshot-prefetch';
 import { BrowseHero } from './browse-hero';
 import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
-import { landingView, posterScale, ROW_HEIGHT, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
+import { landingView, posterScale, ROW_HEIGHT, rowBuilt, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
 import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
 import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
@@ -45,9 +45,6 @@ export interface BrowseScreenProps {
   categoryName?: (categoryId: string) => string | null;
 }
 
-/** Rows built around the focused one (one above, two below); the others keep their place as empty boxes. */
-const ROWS_ABOVE = 1;
-const ROWS_BELOW = 2;
 const HEADER_H = 30;
 
 function useWindowSize(): { w: number; h: number } {
@@ -306,14 +303,29 @@ function rowInputs(ctl: BrowseController, app: AppState): RowInputs {
   };
 }
 
+/** A built row's height (its header and its scroller; the gap below is the row's margin): an empty box stands in for it exactly. */
 function rowHeight(r: RowSpec, scale: number): number {
-  return HEADER_H + (r.type === 'sagas' ? 180 : Math.round(ROW_HEIGHT * scale)) + 14;
+  return HEADER_H + (r.type === 'sagas' ? 180 : Math.round(ROW_HEIGHT * scale));
 }
 
 function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
   const { w, h } = useWindowSize();
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
+  // The rest of the window follows once the frame that shows the focus is drawn, in a background
+  // render (keys interrupt it); -1 at first: the first build is the rows a screen shows.
+  const [ahead, setAhead] = useState(-1);
+  useEffect(() => {
+    if (ahead === focusRow) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAhead(focusRow)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [focusRow, ahead]);
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
   // state, the language), not when the hero follows the focus: each new spec builds its row again.
   const french = uiIsFrench();
@@ -417,9 +429,10 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
         )}
         {rows.map((r, i) => (
           <div key={r.id} data-row-index={i} onFocus={() => i !== focusRow && setFocusRow(i)}>
-            {i >= focusRow - ROWS_ABOVE && i <= focusRow + ROWS_BELOW ? (
+            {rowBuilt(i, focusRow, ahead) ? (
               <RowView
                 r={r}
+                whole={ahead >= 0 && (i === ahead || i === ahead + 1)}
                 scale={scale}
                 nav={nav}
                 ctl={ctl}
@@ -444,10 +457,18 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   );
 }
 
-// built again only when its row's spec or a callback changes: a key that moves the rows' window
-// builds the rows coming in, not every row of it
-const RowView = memo(function RowView({
+type RowViewProps = Parameters<typeof RowViewBody>[0];
+
+// built again only when its row's spec or a callback changes (or it is to be built whole: a row
+// once whole stays so): a key that moves the rows' window builds the rows coming in, not every row of it
+function sameRowView(a: RowViewProps, b: RowViewProps): boolean {
+  for (const k of Object.keys(b) as (keyof RowViewProps)[]) if (k !== 'whole' && a[k] !== b[k]) return false;
+  return a.whole === b.whole || !b.whole;
+}
+
+function RowViewBody({
   r,
+  whole,
   scale,
   nav,
   ctl,
@@ -459,6 +480,8 @@ const RowView = memo(function RowView({
   list,
 }: {
   r: RowSpec;
+  /** Down to the row below the focused one: every card built before the focus comes in. */
+  whole: boolean;
   scale: number;
   nav: PageNavigator;
   ctl: BrowseController;
@@ -479,6 +502,7 @@ const RowView = memo(function RowView({
           entries={r.entries}
           scale={scale}
           ranked={r.ranked}
+          whole={whole}
           isFavourite={isFav}
           onOpen={onOpen}
           onSeeAll={() => seeAll(r.seeAll)}
@@ -511,4 +535,6 @@ const RowView = memo(function RowView({
     case 'continue':
       return <ContinueWatchingRow title={r.header} entries={r.entries} scale={scale} nav={nav} actions={continueActions} list={list} />;
   }
-});
+}
+
+const RowView = memo(RowViewBody, sameRowView);
