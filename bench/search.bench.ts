@@ -19,7 +19,7 @@ import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
-import { startTrace, stopTrace } from './trace-util';
+import { selfTimeByFunction, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { cacheStorageKey } from '../src/core/persistence/cache-entry';
@@ -244,24 +244,12 @@ async function openSearch(page: Page): Promise<void> {
   await instrument(page);
 }
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 /** Stops the page's CPU profile, keeps it in `file` and prints the functions with the most time of their own. */
 async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file: string): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   await cdp.send('Profiler.disable');
   fs.writeFileSync(file, JSON.stringify(profile));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byFn = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-    byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-  }
+  const byFn = selfTimeByFunction(profile);
   console.log(`profile ${label}: ms per key by function (self), ${keys} keys, kept in ${file}`);
   for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${(v / keys).toFixed(2)}  ${k}`);
 }

@@ -110,7 +110,7 @@ export async function layerCount(page: Page, detail = false): Promise<number> {
   return layers.length;
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
@@ -124,10 +124,8 @@ export async function startProfile(cdp: CDPSession): Promise<CDPSession> {
   return cdp;
 }
 
-/** Stops the profile and prints the functions that took the most time by themselves. */
-export async function stopProfile(cdp: CDPSession, label: string): Promise<void> {
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-  await cdp.send('Profiler.disable');
+/** Each function's own time in a CPU profile, in ms, by "name file:line:column". */
+export function selfTimeByFunction(profile: CpuProfile): Map<string, number> {
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byFn = new Map<string, number>();
@@ -135,6 +133,14 @@ export async function stopProfile(cdp: CDPSession, label: string): Promise<void>
     const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
     byFn.set(k, (byFn.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
+  return byFn;
+}
+
+/** Stops the profile and prints the functions that took the most time by themselves. */
+export async function stopProfile(cdp: CDPSession, label: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.send('Profiler.disable');
+  const byFn = selfTimeByFunction(profile);
   console.log(`profile ${label}: ms by function (self), total ${Math.round([...byFn.values()].reduce((a, b) => a + b, 0))}`);
   for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${Math.round(v)}  ${k}`);
 }
