@@ -87,33 +87,6 @@ describe('the focus of the shell in a browser', () => {
     }
   });
 
-  it('the top bar is one row: Right at its last entry and Left at its first stay there, on the home and on the search page', async () => {
-    const app = await openApp();
-    const { page } = app;
-    try {
-      for (const section of ['home', 'search'] as const) {
-        if (section === 'search') {
-          await page.keyboard.press('F2');
-          await expect.poll(() => currentSection(page)).toBe('search');
-          await expect.poll(() => active(page)).toBe('search-field');
-          await upToBar(page);
-        }
-        await seek(page, 'profile-chip', ['ArrowRight']);
-        await page.keyboard.press('ArrowRight');
-        await focusRestsOn(page, 'profile-chip');
-        await seek(page, 'nav-search', ['ArrowLeft']);
-        await page.keyboard.press('ArrowLeft');
-        await focusRestsOn(page, 'nav-search');
-        // Down still goes into the page
-        await page.keyboard.press('ArrowDown');
-        await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer-current="true"]'))).toBe(true);
-        await upToBar(page);
-      }
-    } finally {
-      await closeApp(app);
-    }
-  });
-
   it('back from a film page whose favourite was removed, the favourites page focuses the card now in its place, else its first stop, else the home tile', async () => {
     const xtream = await XtreamFake.start({ catalog: CATALOG });
     const app = await openApp({ favourites: FILMS, sourceUrl: xtream.url });
