@@ -8,7 +8,7 @@ import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, currentSection, drawn, focusedTestId, waitForPage } from './app-session';
 import { focusProblem } from './clipping';
 import { homeFocus } from './home-keys';
-import { active, seek, seekTowards, upToBar } from './remote-keys';
+import { active, seekTowards } from './remote-keys';
 
 // Where the remote's focus stands at 960×540 when a page has nothing to focus, at the bar's ends,
 // and when a page comes back after what it had focused left it.
