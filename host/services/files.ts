@@ -164,16 +164,7 @@ export async function atomicWrite(file: string, data: string | Uint8Array, mode?
  * disk) leaves neither half a file nor its temporary sibling.
  */
 export function atomicWriteSync(file: string, data: string | Uint8Array, mode?: number): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
-  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    fs.writeFileSync(tmp, data, { mode: mode ?? FILE_MODE });
-    if (mode !== undefined) fs.chmodSync(tmp, mode);
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
-  }
+  writeThroughTemp(file, mode, (tmp) => fs.writeFileSync(tmp, data, { mode: mode ?? FILE_MODE }));
 }
 
 /** Text gathered before it is written: a file written in pieces holds no more than this at once. */
@@ -185,31 +176,38 @@ const WRITE_PIECE_CHARS = 1 << 20;
  * file nor its temporary sibling.
  */
 export function atomicWriteTextSync(file: string, fill: (put: (text: string) => void) => void, mode?: number): void {
+  writeThroughTemp(file, mode, (tmp) => {
+    const fd = fs.openSync(tmp, 'w', mode ?? FILE_MODE);
+    try {
+      let pending: string[] = [];
+      let chars = 0;
+      const flush = () => {
+        const bytes = Buffer.from(pending.join(''), 'utf8');
+        pending = [];
+        chars = 0;
+        for (let at = 0; at < bytes.length;) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+      };
+      fill((text) => {
+        pending.push(text);
+        chars += text.length;
+        if (chars >= WRITE_PIECE_CHARS) flush();
+      });
+      flush();
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+}
+
+/** Writes `file` through a temporary sibling renamed over it; a failure removes the sibling. */
+function writeThroughTemp(file: string, mode: number | undefined, write: (tmp: string) => void): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  let fd = -1;
   try {
-    fd = fs.openSync(tmp, 'w', mode ?? FILE_MODE);
-    let pending: string[] = [];
-    let chars = 0;
-    const flush = () => {
-      const bytes = Buffer.from(pending.join(''), 'utf8');
-      pending = [];
-      chars = 0;
-      for (let at = 0; at < bytes.length;) at += fs.writeSync(fd, bytes, at, bytes.length - at);
-    };
-    fill((text) => {
-      pending.push(text);
-      chars += text.length;
-      if (chars >= WRITE_PIECE_CHARS) flush();
-    });
-    flush();
-    fs.closeSync(fd);
-    fd = -1;
+    write(tmp);
     if (mode !== undefined) fs.chmodSync(tmp, mode);
     fs.renameSync(tmp, file);
   } catch (e) {
-    if (fd >= 0) fs.closeSync(fd);
     fs.rmSync(tmp, { force: true });
     throw e;
   }
