@@ -8,7 +8,7 @@ import { browser, launchApp, type AppSession } from './harness';
 import { closeApp, currentSection, drawn, focusedTestId, waitForPage } from './app-session';
 import { focusProblem } from './clipping';
 import { homeFocus } from './home-keys';
-import { active, seekTowards } from './remote-keys';
+import { active, seek, seekTowards, upToBar } from './remote-keys';
 
 // Where the remote's focus stands at 960×540 when a page has nothing to focus, at the bar's ends,
 // and when a page comes back after what it had focused left it.
@@ -82,6 +82,33 @@ describe('the focus of the shell in a browser', () => {
       // the home tile leads back into the home page, as it does from any section
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => active(page)).toMatch(/^home-/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('the top bar is one row: Right at its last entry and Left at its first stay there, on the home and on the search page', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      for (const section of ['home', 'search'] as const) {
+        if (section === 'search') {
+          await page.keyboard.press('F2');
+          await expect.poll(() => currentSection(page)).toBe('search');
+          await expect.poll(() => active(page)).toBe('search-field');
+          await upToBar(page);
+        }
+        await seek(page, 'profile-chip', ['ArrowRight']);
+        await page.keyboard.press('ArrowRight');
+        await focusRestsOn(page, 'profile-chip');
+        await seek(page, 'nav-search', ['ArrowLeft']);
+        await page.keyboard.press('ArrowLeft');
+        await focusRestsOn(page, 'nav-search');
+        // Down still goes into the page
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer-current="true"]'))).toBe(true);
+        await upToBar(page);
+      }
     } finally {
       await closeApp(app);
     }

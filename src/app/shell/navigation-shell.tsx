@@ -223,6 +223,14 @@ function ShellView({
     }
     return shell.onShellKey(remoteAction(e));
   });
+  // The top bar is one row: its ends hold the focus rather than let it fall into the page.
+  const capsule = useRef<HTMLDivElement | null>(null);
+  useActionHandler((e) => {
+    if (e.action !== 'left' && e.action !== 'right') return false;
+    const stops = [...(capsule.current?.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`) ?? [])].filter(canTakeFocus);
+    const at = stops.indexOf(focusEngine.current() as HTMLElement);
+    return at >= 0 && (e.action === 'left' ? at === 0 : at === stops.length - 1);
+  }, capsule);
   useFocusReturn(() => shell.focusReturned());
 
   const openSettings = useCallback(() => {
@@ -305,7 +313,7 @@ function ShellView({
       <div className="kv-shell kv-shell-top" data-testid="page-shell" data-layout="topbar">
         <div className="kv-topbar">
           <GlassCard radius={999} blurSigma={14} insets="5px 8px" style={{ transform: `scale(${Math.min(1, (width - 40) / 760)})`, transformOrigin: 'center' }}>
-            <div className="kv-capsule">
+            <div className="kv-capsule" ref={capsule}>
               {topBarSections(settings).map((s, _, bar) => {
                 const current = s === shell.current;
                 const kind: PanelKind | null = s === 'films' ? 'vod' : s === 'series' ? 'series' : null;
