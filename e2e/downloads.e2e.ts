@@ -7,6 +7,7 @@ import { HIDDEN_PASS, HIDDEN_USER } from '../src/model/source-secrets';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 import { clippedTexts } from './clipping';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
@@ -244,7 +245,7 @@ describe('downloads from the details pages', () => {
 
   it('the episode shows in the downloads page, and BACK returns to its row with its state kept', { timeout: 120_000 }, async () => {
     const page = series.page;
-    await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
+    await waitForPage(page, 'page-shell', 60_000);
     await expect.poll(() => active(page), { timeout: 10_000 }).not.toBe('');
     await firstPosterOf(page, 'series');
     await page.getByTestId('series-details-page').waitFor();

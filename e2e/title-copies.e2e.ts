@@ -6,6 +6,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
+import { waitForPage } from './app-session';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { leavePlayer } from './player-page';
@@ -121,7 +122,7 @@ async function toSection(page: Page, nav: string): Promise<void> {
 describe('a film with two copies', () => {
   it('shows both chips and plays the 720p copy from the rows, the grid, the search, Favoris and the continue row', { timeout: 300_000 }, async () => {
     const page = app.page;
-    await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 60_000 }).toBe(true);
+    await waitForPage(page, 'page-shell', 60_000);
     await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 60_000 }).toBe('true');
 
     // the rows: the newest title leads the first row

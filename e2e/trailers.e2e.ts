@@ -9,6 +9,7 @@ import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { waitForPage } from './app-session';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { active, seek, upToBar } from './remote-keys';
@@ -93,7 +94,7 @@ afterAll(async () => {
 });
 
 async function toHome(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('page-shell').isVisible(), { timeout: 90_000 }).toBe(true);
+  await waitForPage(page, 'page-shell', 90_000);
   await upToBar(page);
   await seek(page, 'nav-home', ['ArrowLeft', 'ArrowRight']);
   await page.keyboard.press('Enter');
