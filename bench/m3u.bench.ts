@@ -12,7 +12,7 @@ import { M3uFake, catalogPlaylist } from '../test/fixtures/m3u/m3u-fake';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { installDirectPlatform } from '../src/sources/clients/direct-platform.testing';
 import { CatalogItem } from '../src/model/catalog-item';
-import { UrlTable, m3uItemId, parseM3u } from '../src/sources/clients/worker/m3u-parse';
+import { m3uItemId, parseM3u } from '../src/sources/clients/worker/m3u-parse';
 import { downloadPlaylist } from '../src/sources/clients/worker/m3u-playlist';
 import { M3uParser as PreviousParser, parseM3u as previousParse } from '../src/sources/clients/worker/m3u-parse-reference.testing';
 import { sourceStream } from '../src/sources/clients/source-http';
@@ -162,10 +162,13 @@ function splitAndHash(hash: (line: string) => unknown): number {
 }
 // The floor with the result's objects: the same split and MD5, and per entry the item, its id and
 // its place in the id → URL table, its title cut after the last comma of the line before (no
-// attributes, groups or kinds read). What a parse that makes these items cannot go under.
+// attributes, groups or kinds read). What a parse that makes these items cannot go under. The
+// table entry is the id and the address pushed on two lists, as the table first kept them: the
+// table now keeps neither string, and the floor is not to move with it.
 function splitHashAndItems(): number {
   const items: CatalogItem[] = [];
-  const urls = new UrlTable();
+  const ids: string[] = [];
+  const urls: string[] = [];
   let prev = '';
   for (const l of text.split('\n')) {
     if (l === '') continue;
@@ -175,9 +178,10 @@ function splitHashAndItems(): number {
     }
     const id = m3uItemId(l);
     items.push(new CatalogItem({ kind: 'vod', id, name: prev.slice(prev.lastIndexOf(',') + 1), ext: 'mp4', categoryId: '1', extras: {} }));
-    urls.set(id, l);
+    ids.push(id);
+    urls.push(l);
   }
-  return items.length;
+  return items.length + ids.length + urls.length;
 }
 const floorRuns: Record<'parse' | 'native' | 'own' | 'items', number[]> = { parse: [], native: [], own: [], items: [] };
 const floorPeaks: Record<keyof typeof floorRuns, number> = { parse: 0, native: 0, own: 0, items: 0 };

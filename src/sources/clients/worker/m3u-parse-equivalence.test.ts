@@ -205,6 +205,34 @@ describe('the playlist reader gives what its previous version gave', () => {
     }
   });
 
+  it('keeps ids of any other form as a Map does, beside and between ids of its own form', () => {
+    const own = m3uItemId('http://h/own');
+    const others = [
+      '',
+      'x',
+      'm3u_',
+      own.toUpperCase(),
+      'M3U_' + own.slice(4),
+      'm3u_' + 'g'.repeat(14),
+      own + '0',
+      own.slice(0, -1),
+      'm3u_' + own.slice(4, -1) + 'A',
+      'é' + own.slice(1),
+    ];
+    const table = new UrlTable();
+    const map = new Map<string, string>();
+    const ids = [own, ...others, m3uItemId('http://h/2'), ...others.slice(0, 4), own];
+    ids.forEach((id, i) => {
+      table.set(id, `u${i}`);
+      map.set(id, `u${i}`);
+      if (i === 5) expect(table.get(own)).toBe('u0');
+    });
+    expect(table.size).toBe(map.size);
+    expect([...table]).toEqual([...map]);
+    for (const id of map.keys()) expect(table.get(id)).toBe(map.get(id));
+    for (const id of ['m3u_' + own.slice(4).toUpperCase(), m3uItemId('http://h/3'), 'y']) expect(table.get(id)).toBeUndefined();
+  });
+
   it("makes the same ids as the runtime's digest, non-ASCII and lone surrogates included", () => {
     for (const url of [
       '',

@@ -21,85 +21,151 @@ export interface ParsedPlaylist {
   urls: UrlLookup;
 }
 
+/** Numbers kept per pair of a UrlTable: the id's two words, then the URL's text and [start, end) in it. */
+const PAIR = 5;
+/** Set in a pair's second word when its id is not of the parser's form, its text being in `named`. */
+const NAMED = 1 << 24;
+/** The hex digits of an id after "m3u_": the first 7 bytes of the address's MD5. */
+const ID_HEX = 14;
+const idScratch = new Int32Array(2);
+
 /**
- * The id → URL table of a playlist: an open-addressed index over two arrays. A Map of 100,000 and
- * more fresh strings spends much of the parse growing its table and recording its pointers to
- * young strings for the collector; here the index is a typed array the collector never looks into,
- * holding each id's hash beside its place so that a probe reads no string but the one it finds.
- * The pairs are only listed while they come, and indexed at the first look: a catalog sync reads
- * the items and never an address.
+ * The id → URL table of a playlist: an open-addressed index over one typed array of pairs. A Map
+ * of 100,000 and more fresh strings spends much of the parse growing its table and recording its
+ * pointers to young strings for the collector; here nothing the collector looks into grows with
+ * the pairs. An id of the parser's form is kept as its digest's 7 bytes (its hex text is made
+ * again when the pairs are listed), and an address as its place in the text it was read in, cut
+ * out when it is looked up: a catalog sync reads the items and never an address. The pairs are
+ * only listed while they come, and indexed at the first look.
  */
 export class UrlTable implements UrlLookup {
-  /** Indexed up to `indexed`; after it, pairs that came since, repeated ids among them. */
-  private readonly ids: string[] = [];
-  private readonly urls: string[] = [];
+  /** PAIR numbers a pair: indexed up to `indexed`; after it, pairs that came since, repeated ids among them. */
+  private pairs = new Int32Array(PAIR * 1024);
+  private count = 0;
+  /** The texts the addresses lie in, each once: the playlist's pieces, or an address itself. */
+  private readonly texts: string[] = [];
+  /** Ids not of the parser's form. */
+  private readonly named: string[] = [];
   private indexed = 0;
-  /** Pairs of (hash, place in the arrays + 1); a place of 0 is a free slot. */
+  /** Pairs of (hash, place + 1); a place of 0 is a free slot. */
   private slots = new Int32Array(0);
 
   get size(): number {
     this.index();
-    return this.ids.length;
+    return this.count;
   }
 
   get(id: string): string | undefined {
     this.index();
     const slots = this.slots;
     if (slots.length === 0) return undefined;
-    const h = hashOf(id);
+    let w0: number;
+    let w1: number;
+    if (idWords(id, idScratch)) {
+      w0 = idScratch[0]!;
+      w1 = idScratch[1]!;
+    } else {
+      w0 = -1;
+      w1 = NAMED;
+    }
+    const h = w1 === NAMED ? hashOf(id) : w0;
     const mask = slots.length - 2;
+    const pairs = this.pairs;
     for (let i = h & mask; ; i = (i + 2) & mask) {
       const at = slots[i + 1]! - 1;
       if (at < 0) return undefined;
-      if (slots[i] === h && this.ids[at] === id) return this.urls[at];
+      if (slots[i] !== h || pairs[at * PAIR + 1] !== w1) continue;
+      if (w1 === NAMED ? this.named[pairs[at * PAIR]!] === id : pairs[at * PAIR] === w0) return this.urlAt(at);
     }
   }
 
   /** Adds an id or gives it another URL, keeping its place, as Map.set does. */
   set(id: string, url: string): void {
-    this.ids.push(id);
-    this.urls.push(url);
+    if (idWords(id, idScratch)) this.add(idScratch[0]!, idScratch[1]!, url, 0, url.length);
+    else this.add(this.named.push(id) - 1, NAMED, url, 0, url.length);
+  }
+
+  /** `set` for the id of the digest `d` (see m3uIdOfDigest), the URL being [start, end) of `text`. */
+  setDigest(d: Int32Array, text: string, start: number, end: number): void {
+    this.add(d[0]!, d[1]! & 0xffffff, text, start, end);
   }
 
   *[Symbol.iterator](): Iterator<[string, string]> {
     this.index();
-    for (let i = 0; i < this.ids.length; i++) yield [this.ids[i]!, this.urls[i]!];
+    for (let i = 0; i < this.count; i++) yield [this.idAt(i), this.urlAt(i)];
+  }
+
+  private add(w0: number, w1: number, text: string, start: number, end: number): void {
+    const texts = this.texts;
+    if (texts.length === 0 || texts[texts.length - 1] !== text) texts.push(text);
+    const at = this.count * PAIR;
+    if (at + PAIR > this.pairs.length) {
+      const grown = new Int32Array(this.pairs.length * 2);
+      grown.set(this.pairs);
+      this.pairs = grown;
+    }
+    const pairs = this.pairs;
+    pairs[at] = w0;
+    pairs[at + 1] = w1;
+    pairs[at + 2] = texts.length - 1;
+    pairs[at + 3] = start;
+    pairs[at + 4] = end;
+    this.count++;
+  }
+
+  private idAt(at: number): string {
+    const pairs = this.pairs;
+    if (pairs[at * PAIR + 1] === NAMED) return this.named[pairs[at * PAIR]!]!;
+    idScratch[0] = pairs[at * PAIR]!;
+    idScratch[1] = pairs[at * PAIR + 1]!;
+    return m3uIdOfDigest(idScratch);
+  }
+
+  private urlAt(at: number): string {
+    const pairs = this.pairs;
+    // a slice of the whole text is the text itself
+    return this.texts[pairs[at * PAIR + 2]!]!.slice(pairs[at * PAIR + 3], pairs[at * PAIR + 4]);
+  }
+
+  private hashAt(at: number): number {
+    const pairs = this.pairs;
+    return pairs[at * PAIR + 1] === NAMED ? hashOf(this.named[pairs[at * PAIR]!]!) : pairs[at * PAIR]!;
   }
 
   /** Indexes the pairs that came since the last look: a repeated id keeps its place and takes the later URL. */
   private index(): void {
-    const ids = this.ids;
-    const urls = this.urls;
-    const n = ids.length;
+    const n = this.count;
     if (this.indexed === n) return;
     // at most a quarter of the slots in use (half of the pairs), so that a probe ends soon
     let len = Math.max(this.slots.length, 2048);
     while (n * 4 > len) len *= 2;
     if (len !== this.slots.length) this.rehash(len);
     const slots = this.slots;
+    const pairs = this.pairs;
+    const named = this.named;
     const mask = len - 2;
     let kept = this.indexed;
     for (let r = this.indexed; r < n; r++) {
-      const id = ids[r]!;
-      const h = hashOf(id);
+      const h = this.hashAt(r);
+      const w0 = pairs[r * PAIR]!;
+      const w1 = pairs[r * PAIR + 1]!;
       for (let i = h & mask; ; i = (i + 2) & mask) {
         const at = slots[i + 1]! - 1;
         if (at < 0) {
           slots[i] = h;
           slots[i + 1] = kept + 1;
-          ids[kept] = id;
-          urls[kept] = urls[r]!;
+          pairs.copyWithin(kept * PAIR, r * PAIR, r * PAIR + PAIR);
           kept++;
           break;
         }
-        if (slots[i] === h && ids[at] === id) {
-          urls[at] = urls[r]!;
+        if (slots[i] === h && pairs[at * PAIR + 1] === w1 && (w1 === NAMED ? named[pairs[at * PAIR]!] === named[w0] : pairs[at * PAIR] === w0)) {
+          // the later URL, in the first place
+          pairs.copyWithin(at * PAIR + 2, r * PAIR + 2, r * PAIR + PAIR);
           break;
         }
       }
     }
-    ids.length = kept;
-    urls.length = kept;
+    this.count = kept;
     this.indexed = kept;
   }
 
@@ -189,14 +255,40 @@ function extOf(lowerUrl: string, known: string): string {
 }
 
 export function m3uItemId(urlLine: string): string {
+  return m3uIdOfDigest(md5Words(urlLine));
+}
+
+/** The id of an address whose MD5 words are `d` (at least its first 7 bytes). */
+function m3uIdOfDigest(d: Int32Array): string {
   // built in one piece from the digest: no hex text to cut, nor a joined string to flatten later
-  const d = md5Words(urlLine);
   // prettier-ignore
   return String.fromCharCode(
     109, 51, 117, 95, // "m3u_"
     md5HexCode(d, 0), md5HexCode(d, 1), md5HexCode(d, 2), md5HexCode(d, 3), md5HexCode(d, 4), md5HexCode(d, 5), md5HexCode(d, 6),
     md5HexCode(d, 7), md5HexCode(d, 8), md5HexCode(d, 9), md5HexCode(d, 10), md5HexCode(d, 11), md5HexCode(d, 12), md5HexCode(d, 13),
   );
+}
+
+function hexValue(c: number): number {
+  return c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : -1;
+}
+
+/** The digest's first 7 bytes as two little-endian words in `out`, when `id` is of m3uItemId's form. */
+function idWords(id: string, out: Int32Array): boolean {
+  if (id.length !== 4 + ID_HEX || !id.startsWith('m3u_')) return false;
+  let w0 = 0;
+  let w1 = 0;
+  for (let b = 0; b < ID_HEX / 2; b++) {
+    const hi = hexValue(id.charCodeAt(4 + 2 * b));
+    const lo = hexValue(id.charCodeAt(5 + 2 * b));
+    if (hi < 0 || lo < 0) return false;
+    const v = (hi << 4) | lo;
+    if (b < 4) w0 |= v << (8 * b);
+    else w1 |= v << (8 * (b - 4));
+  }
+  out[0] = w0;
+  out[1] = w1;
+  return true;
 }
 
 /** A group title's class, and its category in each kind it has entries of. */
@@ -586,7 +678,7 @@ export class M3uParser {
     const last = text.charCodeAt(b - 1);
     // a space or a character past ASCII (which may be one) at either end: trimmed as a line string
     if (first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80) return this.line(text.slice(a, b));
-    if (first !== 35 /* # */) return this.entry(text.slice(a, b));
+    if (first !== 35 /* # */) return this.entry(text.slice(a, b), text, a, b);
     if (!text.startsWith('#EXTINF', a)) return this.line(text.slice(a, b));
     const at = this.spans;
     const comma = readInfoAt(text, a, b, this.quotes, this.commas, at);
@@ -633,7 +725,7 @@ export class M3uParser {
       }
       return; // #EXTM3U and every other directive or comment
     }
-    this.entry(line);
+    this.entry(line, line, 0, line.length);
   }
 
   private info(line: string): void {
@@ -673,7 +765,8 @@ export class M3uParser {
     return info;
   }
 
-  private entry(url: string): void {
+  /** The entry of the address `url`, which is [start, end) of `text`. */
+  private entry(url: string, text: string, start: number, end: number): void {
     if (this.dropEntry) {
       this.dropEntry = false;
       this.clearInfo();
@@ -696,12 +789,13 @@ export class M3uParser {
       else if (kind === 'vod') info.vod = catId;
       else info.series = catId;
     }
-    const id = m3uItemId(url);
+    const digest = md5Words(url);
+    const id = m3uIdOfDigest(digest);
     const logo = this.logo;
     const ext = extOf(lowerUrl, this.lastExt);
     this.lastExt = ext;
     this.items[kind].push(new CatalogItem({ kind, id, name: title, cover: logo ? logo : undefined, ext, categoryId: catId, extras: {} }));
-    this.urls.set(id, url);
+    this.urls.setDigest(digest, text, start, end);
     this.clearInfo();
   }
 }
