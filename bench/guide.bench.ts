@@ -133,7 +133,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
 
       // Down from row to row, each key held until its frame is measured (as the live list's
       // bench does), then the key that moves nothing where the next Down would be
-      await page.locator('[data-testid="guide-chip-0-0"]').focus();
+      await page.locator('[data-testid^="guide-chip-0-"]').first().focus();
       await page.waitForTimeout(500);
       const steps: number[] = [];
       const idle: number[] = [];
@@ -162,7 +162,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       // a slow panel, Down held on the grid for 5 s
       xtream.guideDelayMs = SLOW_TABLE_MS;
       await pressSwitch(visibleRowsFilled);
-      await page.locator('[data-testid="guide-chip-0-0"]').focus();
+      await page.locator('[data-testid^="guide-chip-0-"]').first().focus();
       await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(1500);
       await page.evaluate(() => ((window as any).__bench.longTasks = []));
