@@ -109,6 +109,12 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
     const h = await page.waitForFunction(([l, i]) => (window as any).__bench[l as string][i as number], [list, n] as const, { timeout: 20_000 });
     return (await h.jsonValue()) as number;
   };
+  /** The first row's first chip, the grid at its left end: from the first chip built, Left. */
+  const toFirstChip = async () => {
+    await page.locator('[data-testid^="guide-chip-0-"]').first().focus();
+    for (let i = 0; i < 10 && (await page.evaluate(() => !document.activeElement?.matches('[data-testid="guide-chip-0-0"]'))); i++)
+      await page.keyboard.press('ArrowLeft');
+  };
   const count = (list: 'moves' | 'idle') => page.evaluate((l) => (window as any).__bench[l].length as number, list);
   const gridRowsPainted = `() => document.querySelectorAll('[data-testid^="guide-row-"]').length >= 6 && document.querySelectorAll('[data-testid^="guide-channel-"]').length >= 6`;
   const visibleRowsFilled = `() => {
@@ -133,7 +139,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
 
       // Down from row to row, each key held until its frame is measured (as the live list's
       // bench does), then the key that moves nothing where the next Down would be
-      await page.locator('[data-testid="guide-chip-0-0"]').focus();
+      await toFirstChip();
       await page.waitForTimeout(500);
       const steps: number[] = [];
       const idle: number[] = [];
@@ -162,7 +168,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       // a slow panel, Down held on the grid for 5 s
       xtream.guideDelayMs = SLOW_TABLE_MS;
       await pressSwitch(visibleRowsFilled);
-      await page.locator('[data-testid="guide-chip-0-0"]').focus();
+      await toFirstChip();
       await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(1500);
       await page.evaluate(() => ((window as any).__bench.longTasks = []));

@@ -316,6 +316,79 @@ describe('the TV guide grid in a browser', () => {
     }
   });
 
+  it("long programmes: Right and Left reach the programmes beyond the view, Down lands under the focused one, the header's Down comes back to now", async () => {
+    const app = await openApp({ start: 'live' });
+    const { page } = app;
+    // every channel: an ended programme, one on now running 4 h 30 more, a short one, a long one
+    const now = Math.floor(Date.now() / 60_000) * 60_000;
+    const H = 3600_000;
+    const spans: [number, number][] = [
+      [now - 3 * H, now - H / 2],
+      [now - H / 2, now + 4.5 * H],
+      [now + 4.5 * H, now + 5 * H],
+      [now + 5 * H, now + 9 * H],
+    ];
+    const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    xtream.overrides.set(TABLE, (r) => {
+      const id = r.query.find(([k]) => k === 'stream_id')?.[1] ?? '';
+      const epg_listings = spans.map(([a, b], i) => ({
+        id: `${id}-${i}`,
+        epg_id: `ch${id}.fr`,
+        title: b64(`Programme ${i}`),
+        description: b64('—'),
+        start_timestamp: String(a / 1000),
+        stop_timestamp: String(b / 1000),
+        has_archive: '0',
+      }));
+      return { body: { epg_listings } };
+    });
+    try {
+      await openGuide(page);
+      await expect.poll(() => page.locator('[data-testid="guide-row-1"]').getAttribute('data-state'), { timeout: 15_000 }).toBe('loaded');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedChip(page)).toMatchObject({ row: 0, k: 1, look: 'now' });
+      // the programmes hours ahead are not built until a key goes to them
+      expect(await page.locator('[data-testid="guide-chip-0-2"], [data-testid="guide-chip-0-3"]').count()).toBe(0);
+      const inView = () =>
+        page.evaluate(() => {
+          const g = document.querySelector('.kv-guide-grid')!.getBoundingClientRect();
+          const c = document.activeElement!.getBoundingClientRect();
+          return c.right > g.left + 1 && c.left < g.right - 1;
+        });
+      for (const k of [2, 3]) {
+        await page.keyboard.press('ArrowRight');
+        expect(await focusedChip(page)).toMatchObject({ row: 0, k, start: spans[k]![0] });
+        expect(await inView()).toBe(true);
+      }
+      await expect
+        .poll(async () => {
+          const s = await scrolls(page);
+          return s.rulerX === s.gridX && s.gridX > 0;
+        })
+        .toBe(true);
+      // Down from the long programme: the one of the next channel that lies under it
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedChip(page)).toMatchObject({ row: 1, k: 3 });
+      await page.keyboard.press('ArrowUp');
+      for (const k of [2, 1, 0]) {
+        await page.keyboard.press('ArrowLeft');
+        expect(await focusedChip(page)).toMatchObject({ row: 0, k, start: spans[k]![0] });
+        expect(await inView()).toBe(true);
+      }
+      // far ahead again, then up to the header: its Down brings back what is on now
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      expect(await focusedChip(page)).toMatchObject({ row: 0, k: 3 });
+      expect(await page.locator('[data-testid="guide-chip-0-0"]').count()).toBe(0);
+      await seekTo(page, 'live-guide-switch');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedChip(page)).toMatchObject({ row: 0, k: 1, look: 'now' });
+      expect(await inView()).toBe(true);
+    } finally {
+      xtream.overrides.delete(TABLE);
+      await closeApp(app);
+    }
+  });
+
   it('Right from a channel group enters the grid on what is on now', async () => {
     const app = await openApp({ start: 'live' });
     const { page } = app;

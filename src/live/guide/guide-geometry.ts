@@ -1,5 +1,7 @@
 // The guide grid's time line: 6 pixels per minute over a window that starts one hour before the
 // current hour. Every position is whole minutes from the origin times 6.
+import type { Direction } from '../../core/focus/key-map';
+import { pickInDirection, type Box } from '../../core/focus/spatial';
 import type { Programme } from '../../model/programme';
 
 export const PX_PER_MINUTE = 6;
@@ -106,4 +108,61 @@ export function chipAction(p: Programme, now: number): ChipAction {
 export function sameAiring(recordingStart: number, programmeStart: number | null): boolean {
   if (programmeStart === null) return false;
   return Math.abs(Math.trunc((recordingStart - programmeStart) / MINUTE)) < 2;
+}
+
+/**
+ * A row builds the chips that overlap the view and a ruler cell either side, the edges rounded out
+ * to whole cells: the rows are built again only when the view passes a cell edge, not at each pixel.
+ */
+export const CHIP_SPAN_STEP = RULER_CELL_WIDTH;
+
+export interface ChipSpan {
+  left: number;
+  right: number;
+}
+
+export function chipSpan(offset: number, viewWidth: number): ChipSpan {
+  const s = CHIP_SPAN_STEP;
+  return { left: Math.max(0, (Math.floor(offset / s) - 1) * s), right: (Math.ceil((offset + viewWidth) / s) + 1) * s };
+}
+
+export function inSpan(c: PlacedChip, span: ChipSpan): boolean {
+  return c.left < span.right && c.left + c.width > span.left;
+}
+
+/** A chip's focus box in the grid's own coordinates (its slot: the gap on its right left out). */
+export function chipBox(c: PlacedChip, row: number): Box {
+  const top = row * ROW_HEIGHT + CHIP_INSET_Y;
+  return { left: c.left, right: c.left + Math.max(0, c.width - CHIP_GAP_RIGHT), top, bottom: top + ROW_HEIGHT - 2 * CHIP_INSET_Y };
+}
+
+export interface ChipAt {
+  row: number;
+  k: number;
+}
+
+/**
+ * Where an arrow goes from chip `from` among the chips of the built `rows`, whether they are built or
+ * not: the focus engine's own pick on the chips' boxes. Null when the best chip is not in line with
+ * `from` (none in its row for Left and Right, none overlapping it for Up and Down): the engine then
+ * decides with the whole page.
+ */
+export function pickChip(rows: readonly { row: number; chips: readonly PlacedChip[] }[], from: ChipAt, dir: Direction): ChipAt | null {
+  const start = rows.find((r) => r.row === from.row)?.chips[from.k];
+  if (!start) return null;
+  const f = chipBox(start, from.row);
+  const at: ChipAt[] = [];
+  const boxes: Box[] = [];
+  for (const r of rows) {
+    r.chips.forEach((c, k) => {
+      if (r.row === from.row && k === from.k) return;
+      at.push({ row: r.row, k });
+      boxes.push(chipBox(c, r.row));
+    });
+  }
+  const i = pickInDirection(f, boxes, dir);
+  if (i < 0) return null;
+  const b = boxes[i]!;
+  const inLine = dir === 'left' || dir === 'right' ? b.bottom >= f.top && b.top <= f.bottom : b.right >= f.left && b.left <= f.right;
+  return inLine ? at[i]! : null;
 }

@@ -1,7 +1,21 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
 import { Programme } from '../../model/programme';
-import { chipAction, guideOrigin, offsetFor, placeChips, rulerCells, sameAiring, tonightTarget, windowWidth, xOf } from './guide-geometry';
+import {
+  chipAction,
+  chipSpan,
+  guideOrigin,
+  inSpan,
+  offsetFor,
+  pickChip,
+  placeChips,
+  rulerCells,
+  sameAiring,
+  tonightTarget,
+  windowWidth,
+  xOf,
+  type ChipAt,
+} from './guide-geometry';
 import { sameRowLook, type RowProps } from './tv-guide-screen';
 import { TvGuideScreenState, type GuideEnv, type GuideRecordings, type ProgrammeSheetChoice, type ScrollPosition } from './tv-guide-state';
 
@@ -87,6 +101,52 @@ describe('guide geometry', () => {
     [at(21, 0), null, false],
   ])('a recording at %s counts for a programme at %s: %s', (rec, start, same) => {
     expect(sameAiring(rec, start)).toBe(same);
+  });
+});
+
+describe('chips near the view and the arrows among them', () => {
+  const origin = at(13, 0);
+  it.each([
+    ['at the window start', 0, 770, 0, 1080],
+    ['opening at 14:37', 492, 770, 180, 1620],
+    ['on a cell edge', 360, 720, 180, 1260],
+  ])('the chips built %s', (_n, offset, width, left, right) => {
+    expect(chipSpan(offset, width)).toEqual({ left, right });
+  });
+
+  it('a chip is built when it overlaps the span, not when it only touches it', () => {
+    const [a, b, c] = placeChips([prog(at(13, 0), at(14, 0)), prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))], origin, false);
+    expect([a, b, c].map((x) => inSpan(x!, { left: 360, right: 720 }))).toEqual([false, true, false]);
+  });
+
+  const row = (...hours: [number, number, number, number][]) =>
+    placeChips(
+      hours.map(([h0, m0, h1, m1]) => prog(at(h0, m0), at(h1, m1))),
+      origin,
+      false,
+    );
+  // row 1 waits for its table (not in the model), row 0 has a four-hour programme
+  const rows = [
+    { row: 0, chips: row([13, 0, 14, 0], [14, 0, 18, 0], [18, 0, 18, 30]) },
+    { row: 2, chips: row([13, 0, 15, 0], [15, 0, 15, 30], [15, 30, 17, 0], [17, 0, 19, 0]) },
+    { row: 3, chips: row([19, 0, 20, 0]) },
+    // listed out of order: Right follows the time line, not the list
+    { row: 4, chips: row([15, 0, 16, 0], [13, 0, 14, 0], [14, 0, 15, 0]) },
+  ];
+  it.each([
+    ['Right, to the next programme', 0, 0, 'right', { row: 0, k: 1 }],
+    ['Right past a long programme, to one far beyond the view', 0, 1, 'right', { row: 0, k: 2 }],
+    ['Left, back', 0, 2, 'left', { row: 0, k: 1 }],
+    ['Right at the end of its row (the chip of another row is not in line)', 0, 2, 'right', null],
+    ['Down from the long programme: over the waiting row, to the chip nearest its middle', 0, 1, 'down', { row: 2, k: 2 }],
+    ['Down to a row whose chips all start after it', 2, 3, 'down', null],
+    ['Up, over the waiting row', 2, 0, 'up', { row: 0, k: 0 }],
+    ["Up from the first row (the header is the engine's)", 0, 0, 'up', null],
+    ['Right in a row listed out of order', 4, 1, 'right', { row: 4, k: 2 }],
+    ['Left in a row listed out of order', 4, 0, 'left', { row: 4, k: 2 }],
+    ['from a chip the model does not hold', 1, 0, 'down', null],
+  ] as [string, number, number, 'up' | 'down' | 'left' | 'right', ChipAt | null][])('%s', (_n, r, k, dir, want) => {
+    expect(pickChip(rows, { row: r, k }, dir)).toEqual(want);
   });
 });
 
@@ -320,10 +380,10 @@ describe('chip actions and the programme sheet', () => {
 });
 
 describe('guide rows built again', () => {
-  const state = {} as never;
+  const state = { origin: at(13, 0) } as never;
   const channel = new CatalogItem({ kind: 'live', id: 'c', name: 'C' });
   const programmes = [prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))];
-  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false };
+  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1 };
   it.each([
     ['the clock moves inside the programmes', { now: at(14, 50) }, true],
     ['a programme ends', { now: at(15, 0, 14, 1) }, false],
@@ -333,6 +393,10 @@ describe('guide rows built again', () => {
     ['its table comes', { programmes: [...programmes] }, false],
     ['another place', { index: 4 }, false],
     ['the light profile', { light: true }, false],
+    ['the view moves, the same chips near it', { span: { left: 0, right: 900 } }, true],
+    ['the view moves off the last chip', { span: { left: 0, right: 720 } }, false],
+    ['the view moves off the first chip', { span: { left: 720, right: 1800 } }, false],
+    ['a chip pinned for an arrow', { pin: 1 }, false],
   ] as [string, Partial<RowProps>, boolean][])('%s: built again %s', (_n, change, same) => {
     // a waiting row waits on both sides
     const a = 'programmes' in change && change.programmes === undefined ? { ...base, programmes: undefined } : base;
