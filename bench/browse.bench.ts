@@ -6,8 +6,8 @@
 // Right held for 5 s (long tasks); the page's JS heap after going down 30 rows. The
 // anchors are one empty frame of the same page (a requestAnimationFrame round trip) and the same key
 // probe on a key no handler uses, pressed where the walk's next key would be and with the focus
-// resting on a pulsing poster: the floor of the page's frame clock; then the key probe and the
-// resting floor again in the light profile (no pulse). With the page's CPU slowed (`slowCpuRate()`,
+// resting on a pulsing poster: the floor of the page's frame clock, and the page's compositing layers
+// there; then the key probe, the resting floor and the layers again in the light profile (no pulse). With the page's CPU slowed (`slowCpuRate()`,
 // the box under the TV): the section switch, the walk beside its floor where the next key would be,
 // and Right held 5 s, in both profiles.
 import fs from 'node:fs';
@@ -220,6 +220,9 @@ async function main(): Promise<void> {
   let lightIdle: number[] = [];
   let holdLongest = 0;
   let holdLongCount = 0;
+  // compositing layers of the page, the focus resting on a poster of a row (rich, then light)
+  let layersAtRest = 0;
+  let lightLayersAtRest = 0;
   let heapMiB = 0;
   let heapGcMiB = 0;
   const slowSnapMs: number[] = [];
@@ -295,6 +298,7 @@ async function main(): Promise<void> {
         idleAfter = after;
         await page.waitForTimeout(1500);
         idle = await idleSteps(page, false);
+        layersAtRest = await layerCount(page);
         heldSteps = [];
         await walk(page, heldSteps, true);
         idleHeld = await idleSteps(page, true);
@@ -347,6 +351,7 @@ async function main(): Promise<void> {
       await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
       await walk(page, light, false);
       lightIdle = await idleSteps(page, false);
+      lightLayersAtRest = await layerCount(page);
       await slowWalk(page, slowLight);
     } finally {
       await app.close();
@@ -416,6 +421,8 @@ async function main(): Promise<void> {
       unit: 'ms',
     });
   }
+  report({ group: g, metric: 'compositing layers, the focus resting on a poster of a row', value: layersAtRest, unit: 'layers' });
+  report({ group: g, metric: '  light profile: the same', value: lightLayersAtRest, unit: 'layers' });
   report({ group: g, metric: `longest task while Right is held 5 s (${holdLongCount} over 50 ms)`, value: holdLongest, unit: 'ms', goal: '≤ 50 ms' });
   const rate = slowCpuRate();
   report({
