@@ -212,13 +212,17 @@ async function instrument(page: Page): Promise<void> {
     };
     const results = () => document.querySelector('[data-testid="search-results"]');
     const cards = () => document.querySelectorAll('[data-testid="search-film-grid"] [data-cell], [data-testid="search-series-grid"] [data-cell]').length;
+    // off while the focus keys run (`__s.keys`): its count of the cards walked the whole grid after
+    // every key that changed a node (1.7 ms a key at 4×), and the floor's keys never paid it
     new MutationObserver(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__s.paints.push(performance.now());
-          w.__s.cards.push(cards());
-        }, 0),
-      ),
+      w.__s.keys
+        ? undefined
+        : requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__s.paints.push(performance.now());
+              w.__s.cards.push(cards());
+            }, 0),
+          ),
     ).observe(results()!, {
       subtree: true,
       childList: true,
@@ -306,6 +310,7 @@ async function focusKeys(
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
   await page.waitForTimeout(800);
+  await page.evaluate(() => ((window as any).__s.keys = true));
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const slow = slowCpuRate();
   const prefix = profile === 'rich' ? '' : `${profile} profile, `;
