@@ -39,6 +39,8 @@ const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
 const FOCUS_KEYS = 40;
 /** Down the film grid, then back up (the grid holds 80 films: the last rows are not reached). */
 const SCROLL_KEYS = 24;
+/** The page left alone before each rate's keys. */
+const REST_MS = 4000;
 const SETTINGS = { ask_profile: false, onboarded: true, start_screen: 'home' };
 
 const SOURCES = [
@@ -305,7 +307,7 @@ async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file:
 async function focusKeys(
   page: Page,
   profile: string,
-  keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number }>,
+  keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number; rest: number }>,
 ): Promise<void> {
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
@@ -323,6 +325,14 @@ async function focusKeys(
     await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('search-tab-'));
     await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
     await page.waitForTimeout(300);
+    // the page at rest first: its main thread's busy time per second, whatever runs without a key
+    await cdp.send('Performance.enable');
+    const busy = async () =>
+      ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === 'TaskDuration')!.value;
+    const rest0 = await busy();
+    await page.waitForTimeout(REST_MS);
+    const rest = ((await busy()) - rest0) * (1000 / REST_MS) * 1000;
+    await cdp.send('Performance.disable');
     const moved: number[] = [];
     const idle: number[] = [];
     const profDir = process.env.SEARCH_PROFILE;
@@ -384,7 +394,7 @@ async function focusKeys(
       if (got && (await focused(page)).startsWith('search-film-')) scrolled.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
       await page.waitForTimeout(200);
     }
-    keys[name] = { moved, idle, scrolled, pics };
+    keys[name] = { moved, idle, scrolled, pics, rest };
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -406,7 +416,7 @@ async function main(): Promise<void> {
     { local: number[]; localAll: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
   >();
   const hello: number[] = [];
-  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number }> = {};
+  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number; rest: number }> = {};
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -542,6 +552,7 @@ async function main(): Promise<void> {
   }
   for (const [name, k] of Object.entries(keys)) {
     report({ group: g, metric: `${name}: floor, a key that moves nothing → next frame, p95 of ${k.idle.length}`, value: percentile(k.idle, 95), unit: 'ms' });
+    report({ group: g, metric: `${name}: at rest, the page's main thread busy (the home hidden behind)`, value: k.rest, unit: 'ms/s' });
     report({ group: g, metric: `${name}: pictures loaded or failed while these keys ran`, value: k.pics, unit: 'pictures' });
     report({ group: g, metric: `${name}: key → focus moved in the results, p50 of ${k.moved.length}`, value: percentile(k.moved, 50), unit: 'ms' });
     report({
