@@ -11,9 +11,13 @@
 // socket, answered without any query) is the floor of request → reply.
 // Then key → focus moved in the film results, beside the floor of a key that moves nothing, on this
 // CPU and with the page's CPU throttled (KAVRI_BENCH_CPU_RATE, 4× unless set), in the rich profile
-// and again after a restart in the light one: Right and Left between the first two cards, then Down
-// the grid and back Up (each key scrolls the list by a row).
+// and again after a restart in the light one: Right and Left between the first two cards, each
+// followed by the floor's key, then Down the grid and back Up (each key scrolls the list by a row).
+// The pictures that loaded or failed meanwhile are counted beside them.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
@@ -35,6 +39,8 @@ const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
 const FOCUS_KEYS = 40;
 /** Down the film grid, then back up (the grid holds 80 films: the last rows are not reached). */
 const SCROLL_KEYS = 24;
+/** The page left alone before each rate's keys. */
+const REST_MS = 4000;
 const SETTINGS = { ask_profile: false, onboarded: true, start_screen: 'home' };
 
 const SOURCES = [
@@ -43,13 +49,34 @@ const SOURCES = [
   { id: 'b3', name: 'Bureau', seed: 9, films: FILMS, series: 0 },
 ];
 
+/**
+ * The posters, served on loopback (the catalog's own picture addresses lead nowhere): one small JPEG
+ * made by ffmpeg answers every address, so the cards' pictures load as a provider's would.
+ */
+async function posterServer(dir: string): Promise<{ origin: string; close: () => void }> {
+  const file = path.join(dir, 'poster.jpg');
+  const made = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2a3a5c:s=165x258', '-frames:v', '1', file]);
+  if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr}`);
+  const jpeg = fs.readFileSync(file);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length) });
+    res.end(jpeg);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+let posterOrigin = '';
+const onLoopback = (url: string) => url.replace(/^https?:\/\/[^/]+/, posterOrigin);
+
 function rowsOf(list: XRecord[], kind: 'vod' | 'series'): ReplaceRow[] {
   return list.map((x) => ({
     rep: {
       k: kind,
       i: String(kind === 'vod' ? x.stream_id : x.series_id),
       n: String(x.name),
-      c: String((kind === 'vod' ? x.stream_icon : x.cover) ?? ''),
+      c: onLoopback(String((kind === 'vod' ? x.stream_icon : x.cover) ?? '')),
       r: Number(x.rating) || 0,
       ci: String(x.category_id),
       e: String(x.container_extension ?? 'mp4'),
@@ -187,18 +214,33 @@ async function instrument(page: Page): Promise<void> {
     };
     const results = () => document.querySelector('[data-testid="search-results"]');
     const cards = () => document.querySelectorAll('[data-testid="search-film-grid"] [data-cell], [data-testid="search-series-grid"] [data-cell]').length;
+    // off while the focus keys run (`__s.keys`): its count of the cards walked the whole grid after
+    // every key that changed a node (1.7 ms a key at 4×), and the floor's keys never paid it
     new MutationObserver(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__s.paints.push(performance.now());
-          w.__s.cards.push(cards());
-        }, 0),
-      ),
+      w.__s.keys
+        ? undefined
+        : requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__s.paints.push(performance.now());
+              w.__s.cards.push(cards());
+            }, 0),
+          ),
     ).observe(results()!, {
       subtree: true,
       childList: true,
       characterData: true,
     });
+    // pictures that loaded or failed (a failed one swaps its card for the fallback): they land
+    // between keys at their own pace, so the keys' figures say how many came meanwhile
+    w.__s.pics = 0;
+    for (const type of ['load', 'error'])
+      document.addEventListener(
+        type,
+        (ev) => {
+          if ((ev.target as Element | null)?.tagName === 'IMG') w.__s.pics++;
+        },
+        true,
+      );
     window.addEventListener(
       'keydown',
       () => {
@@ -256,16 +298,21 @@ async function stopProfileTo(cdp: CDPSession, label: string, keys: number, file:
 
 /**
  * Key → focus moved in the film results (between the first two cards: every key moves the focus),
- * then the floor (a key that moves nothing, on the same card), on this CPU and throttled.
+ * each followed by the floor (a key that moves nothing, on the card reached), on this CPU and throttled.
  * SEARCH_PROFILE=<folder>: a CPU profile of the moving keys at each rate, kept there;
  * SEARCH_TRACE=1 (or a file name to keep the trace): the rendering work of those keys, summed by
  * event. Both slow the page: a run with either is for finding where the time goes, not for the
  * figures. SEARCH_ONLY_KEYS=1: the focus keys alone, without the queries' rounds.
  */
-async function focusKeys(page: Page, profile: string, keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }>): Promise<void> {
+async function focusKeys(
+  page: Page,
+  profile: string,
+  keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number; rest: number }>,
+): Promise<void> {
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
   await page.waitForTimeout(800);
+  await page.evaluate(() => ((window as any).__s.keys = true));
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const slow = slowCpuRate();
   const prefix = profile === 'rich' ? '' : `${profile} profile, `;
@@ -278,6 +325,14 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
     await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('search-tab-'));
     await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
     await page.waitForTimeout(300);
+    // the page at rest first: its main thread's busy time per second, whatever runs without a key
+    await cdp.send('Performance.enable');
+    const busy = async () =>
+      ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === 'TaskDuration')!.value;
+    const rest0 = await busy();
+    await page.waitForTimeout(REST_MS);
+    const rest = ((await busy()) - rest0) * (1000 / REST_MS) * 1000;
+    await cdp.send('Performance.disable');
     const moved: number[] = [];
     const idle: number[] = [];
     const profDir = process.env.SEARCH_PROFILE;
@@ -287,6 +342,11 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
       await cdp.send('Profiler.start');
     }
     const trace = process.env.SEARCH_TRACE ? await startTrace(page) : null;
+    // each moving key is followed by the floor's key (one that moves nothing, on the card reached),
+    // so both see the same page: the pictures still arriving, the home's background, the host
+    const pics0 = (await page.evaluate(() => (window as any).__s.pics)) as number;
+    const blobPhase = () => page.evaluate(() => document.querySelector<HTMLElement>('.kv-blobs')?.dataset.phase ?? 'none');
+    const phase0 = await blobPhase();
     for (let i = 0; i < FOCUS_KEYS; i++) {
       await page.evaluate(() => ((window as any).__s.keyMs = []));
       const before = await focused(page);
@@ -300,18 +360,26 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
       if (got) moved.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
       else console.log(`no focus move: ${before} → ${await focused(page)}`);
       await page.waitForTimeout(120);
-    }
-    const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
-    if (trace) await stopTrace(trace, `${name}, moving keys`, FOCUS_KEYS, traceFile);
-    if (profDir) await stopProfileTo(cdp, `${name}, moving keys`, FOCUS_KEYS, path.join(profDir, `search-${profile}-${rate}x.cpuprofile`));
-    for (let i = 0; i < FOCUS_KEYS; i++) {
-      // a key the remote has that moves nothing, on the same card
+      if (i === FOCUS_KEYS - 1) {
+        const traceFile = process.env.SEARCH_TRACE !== '1' ? `${process.env.SEARCH_TRACE}-${profile}-${rate}x.json` : undefined;
+        if (trace) await stopTrace(trace, `${name}, moving keys (the floor's keys between them)`, FOCUS_KEYS, traceFile);
+        if (profDir)
+          await stopProfileTo(
+            cdp,
+            `${name}, moving keys (the floor's keys between them)`,
+            FOCUS_KEYS,
+            path.join(profDir, `search-${profile}-${rate}x.cpuprofile`),
+          );
+      }
       await page.evaluate(() => ((window as any).__s.idleMs = []));
       await page.keyboard.press('Shift');
       await page.waitForFunction(() => (window as any).__s.idleMs.length > 0, undefined, { timeout: 5000 });
       if ((await focused(page)).startsWith('search-film-')) idle.push((await page.evaluate(() => (window as any).__s.idleMs[0])) as number);
       await page.waitForTimeout(120);
     }
+    const pics = ((await page.evaluate(() => (window as any).__s.pics)) as number) - pics0;
+    // the home stays mounted behind the search, hidden: its background should not have drawn
+    console.log(`${name}: the hidden home's background phase ${phase0} → ${await blobPhase()} over the keys`);
     // down the film grid and back up: each key scrolls the list by a row
     const scrolled: number[] = [];
     for (let i = 0; i < SCROLL_KEYS; i++) {
@@ -326,7 +394,7 @@ async function focusKeys(page: Page, profile: string, keys: Record<string, { mov
       if (got && (await focused(page)).startsWith('search-film-')) scrolled.push((await page.evaluate(() => (window as any).__s.keyMs[0])) as number);
       await page.waitForTimeout(200);
     }
-    keys[name] = { moved, idle, scrolled };
+    keys[name] = { moved, idle, scrolled, pics, rest };
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -336,6 +404,9 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
+  const posterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
+  const posters = await posterServer(posterDir);
+  posterOrigin = posters.origin;
   const { home, support, writeMs } = await searchHome();
   const worker = workerTimes(support);
   const { launchApp, browser } = await import('../e2e/harness');
@@ -345,7 +416,7 @@ async function main(): Promise<void> {
     { local: number[]; localAll: number[]; localAsk: number[]; localRender: number[]; others: number[]; othersAsk: number[]; othersRender: number[] }
   >();
   const hello: number[] = [];
-  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[] }> = {};
+  const keys: Record<string, { moved: number[]; idle: number[]; scrolled: number[]; pics: number; rest: number }> = {};
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -435,6 +506,8 @@ async function main(): Promise<void> {
   } finally {
     await (await browser()).close();
     fs.rmSync(home, { recursive: true, force: true });
+    posters.close();
+    fs.rmSync(posterDir, { recursive: true, force: true });
   }
 
   report({ group: g, metric: 'writing the three catalogs (setup)', value: writeMs, unit: 'ms' });
@@ -479,6 +552,8 @@ async function main(): Promise<void> {
   }
   for (const [name, k] of Object.entries(keys)) {
     report({ group: g, metric: `${name}: floor, a key that moves nothing → next frame, p95 of ${k.idle.length}`, value: percentile(k.idle, 95), unit: 'ms' });
+    report({ group: g, metric: `${name}: at rest, the page's main thread busy (the home hidden behind)`, value: k.rest, unit: 'ms/s' });
+    report({ group: g, metric: `${name}: pictures loaded or failed while these keys ran`, value: k.pics, unit: 'pictures' });
     report({ group: g, metric: `${name}: key → focus moved in the results, p50 of ${k.moved.length}`, value: percentile(k.moved, 50), unit: 'ms' });
     report({
       group: g,

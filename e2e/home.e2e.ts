@@ -243,6 +243,18 @@ describe('home screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('films');
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-layer="films"]'))).toBe(true);
+
+    // the home kept behind the films draws no background; back home, its light stands where the
+    // second it missed would have taken it (0.0025 a tick of 100 ms), and it drifts on from there
+    const phase = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-layer="home"] .kv-blobs')!.dataset.phase));
+    const hidden = await phase();
+    await page.clock.runFor(1000);
+    expect(await phase()).toBe(hidden);
+    await toHome(page);
+    const shown = await phase();
+    expect((shown - hidden + 1) % 1).toBeGreaterThanOrEqual(0.025);
+    await page.clock.runFor(500);
+    expect((((await phase()) - shown + 1) % 1) * 40_000).toBeGreaterThanOrEqual(400);
   });
 
   it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {

@@ -22,6 +22,25 @@ class SizedObserver {
   unobserve() {}
 }
 
+/** An observer the test resizes itself: `sized(0, 0)` is the canvas losing its box (a hidden section). */
+function boxedObserver(): (w: number, h: number) => void {
+  let report: ((w: number, h: number) => void) | undefined;
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: ResizeObserverCallback) {
+        report = (w, h) => cb([{ contentRect: { width: w, height: h } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      }
+      observe() {
+        report!(W, H);
+      }
+      disconnect() {}
+      unobserve() {}
+    },
+  );
+  return (w, h) => report!(w, h);
+}
+
 const phaseOf = (el: HTMLElement) => Number(el.querySelector<HTMLElement>('.kv-blobs')!.dataset.phase);
 
 /** What the canvas was last asked to draw: each blob's gradient (centre, radius, stops). */
@@ -128,6 +147,41 @@ describe('the home accent blobs', () => {
     expect(third()).toBe('rgba(100,181,246,0.1)');
     act(() => void vi.advanceTimersByTime(100));
     expect(third()).toBe('rgba(77,208,225,0.1)');
+  });
+
+  it('stops ticking while its section is hidden and, shown again, stands where the missed ticks would have taken it', () => {
+    const sized = boxedObserver();
+    const view = render(<AccentBlobsBackground isTv={false} />);
+    act(() => void vi.advanceTimersByTime(300));
+    expect(phaseOf(view.container)).toBeCloseTo(0.1575, 6);
+    // the shell hides the layer (`display: none`): the canvas loses its box
+    act(() => sized(0, 0));
+    expect(vi.getTimerCount()).toBe(0);
+    drawn = [];
+    act(() => void vi.advanceTimersByTime(1050));
+    expect(phaseOf(view.container)).toBeCloseTo(0.1575, 6);
+    expect(drawn).toEqual([]);
+    // shown again: ten ticks were missed, and it ticks on from there
+    act(() => sized(W, H));
+    expect(phaseOf(view.container)).toBeCloseTo(0.1825, 6);
+    expect(placed()).toEqual(at(0.1825));
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(phaseOf(view.container)).toBeCloseTo(0.185, 6);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('in the light profile stays still at 0.15 when shown again after a long hide', () => {
+    perfFlags.setLight(true);
+    const sized = boxedObserver();
+    const view = render(<AccentBlobsBackground />);
+    act(() => sized(0, 0));
+    act(() => void vi.advanceTimersByTime(5000));
+    act(() => sized(W, H));
+    expect(phaseOf(view.container)).toBe(0.15);
+    expect(placed()).toEqual(at(0.15));
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stops ticking once gone', () => {

@@ -204,7 +204,9 @@ function blob(ctx: CanvasRenderingContext2D, b: { x: number; y: number; r: numbe
  * The home screen's drifting accent light: 40 s a cycle, still at phase 0.15 in the light profile.
  * The tick draws straight onto the canvas: no build of the view, no style or layout read (the
  * colours come from `AccentColors`, the size from a `ResizeObserver`), so a tick that lands while
- * a key's changes wait for their frame forces no style or layout of the page.
+ * a key's changes wait for their frame forces no style or layout of the page. While the canvas has
+ * no box (the shell hides a section it keeps with `display: none`) the ticks stop; shown again, the
+ * phase takes the ticks it missed, so the light stands where it would have drifted.
  */
 export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean }) {
   const animates = useAnimates();
@@ -224,26 +226,45 @@ export function AccentBlobsBackground({ isTv = isTvCached() }: { isTv?: boolean 
       const colours = [AccentColors.accent, AccentColors.accentLighter, timeOfDayColour(new Date().getHours())];
       accentBlobs(phase, W, H).forEach((b, i) => blob(ctx, b, colours[i]!));
     };
+    const i = blobTickMs(isTv);
+    const step = i / 40000;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    // when the last tick was due: a pause counts the ticks it skipped from there
+    let tickedAt = Date.now();
+    const tick = () => {
+      tickedAt += i;
+      phase = (phase + step) % 1;
+      paint();
+    };
+    const run = (on: boolean) => {
+      if (!animates || on === (timer !== undefined)) return;
+      if (!on) {
+        clearInterval(timer);
+        timer = undefined;
+        return;
+      }
+      const missed = Math.max(0, Math.floor((Date.now() - tickedAt) / i));
+      tickedAt += missed * i;
+      phase = (phase + missed * step) % 1;
+      timer = setInterval(tick, i);
+    };
     const resize = (w: number, h: number) => {
-      W = Math.round(w) || 1;
-      H = Math.round(h) || 1;
+      if (w <= 0 || h <= 0) return run(false);
+      run(true);
+      W = Math.round(w);
+      H = Math.round(h);
       if (c.width !== W) c.width = W;
       if (c.height !== H) c.height = H;
       paint();
     };
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([e]) => e && resize(e.contentRect.width, e.contentRect.height));
     if (ro) ro.observe(c);
-    else resize(c.clientWidth, c.clientHeight);
-    const i = blobTickMs(isTv);
-    const t = animates
-      ? setInterval(() => {
-          phase = (phase + i / 40000) % 1;
-          paint();
-        }, i)
-      : undefined;
+    else resize(c.clientWidth || 1, c.clientHeight || 1);
+    // ticking from the start, as before the first size comes
+    run(true);
     return () => {
       ro?.disconnect();
-      clearInterval(t);
+      run(false);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
