@@ -395,8 +395,14 @@ export class LiveScreenState extends ChangeNotifier {
       return;
     }
     if (!current()) return;
+    // With the cached list on screen, the answer is weighed against it in a task of its own: with
+    // the reply's decoding it made one task of over 100 ms on a slow box.
+    if (shownEntries) await new Promise<void>((resolve) => this.env.afterPaint(resolve));
     const entries = useCache ? list.map((c) => c.toJson()) : null;
-    if (entries) void this.env.writeCache(cacheName, entries);
+    // Stored in a task of its own too, once the frame is out: the write's encoding and request cost
+    // a slow box 40 ms and more.
+    if (entries) this.env.afterPaint(() => void this.env.writeCache(cacheName, entries));
+    if (!current()) return;
     // The source's answer, when it is the cached list again, leaves the rows shown as they are: no
     // rebuild of every row, and the list does not jump back to its top under a focus already moving.
     if (entries && shownEntries && this.channels.length === entries.length && sameEntries(shownEntries, entries)) return;
