@@ -502,6 +502,25 @@ function ChannelList({
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 400 });
+  // A new list starts at its top, with only the rows in view in its first frame: the rows beyond
+  // are placed once that frame is out (a group switch built twice the rows inside its key's task,
+  // and first the rows at the old list's scroll position).
+  const [shown, setShown] = useState(list);
+  const [spare, setSpare] = useState(0);
+  if (shown !== list) {
+    setShown(list);
+    setView((v) => (v.top === 0 ? v : { top: 0, height: v.height }));
+    setSpare(0);
+  }
+  useEffect(() => {
+    if (spare !== 0) return;
+    let t = 0;
+    const f = requestAnimationFrame(() => (t = window.setTimeout(() => setSpare(OVERSCAN_ROWS), 0)));
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
+  }, [spare]);
   const measure = useCallback(() => {
     const el = box.current;
     if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
@@ -519,11 +538,27 @@ function ChannelList({
   // for new rows. A longer scroll (keys faster than frames) moves it at once, as before.
   const placed = useRef({ from: 0, to: 0 });
   const later = useRef(0);
+  const viewHeight = useRef(view.height);
+  viewHeight.current = view.height;
+  // The last focus move onto a row, until the frame after it: the scroll it brings is judged from the
+  // rows alone, as reading the scroll position there forced a second layout into each key's frame.
+  const lastFocus = useRef(-1);
+  const focusMove = useRef<{ index: number; prev: number } | null>(null);
+  const onRowFocused = useCallback((index: number) => {
+    focusMove.current = { index, prev: lastFocus.current };
+    lastFocus.current = index;
+    requestAnimationFrame(() => (focusMove.current = null));
+  }, []);
   const onScroll = useCallback(() => {
     const el = box.current;
     if (!el) return;
-    const first = Math.floor(el.scrollTop / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
-    const last = Math.ceil((el.scrollTop + el.clientHeight) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
+    const move = focusMove.current;
+    focusMove.current = null;
+    const guess = move ? viewTopAfterFocus(move, viewHeight.current) : null;
+    const top = guess ?? el.scrollTop;
+    const height = guess === null ? el.clientHeight : viewHeight.current;
+    const first = Math.floor(top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
+    const last = Math.ceil((top + height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
     if (first < placed.current.from || last > placed.current.to) {
       measure();
       return;
@@ -554,8 +589,8 @@ function ChannelList({
     },
     [refs],
   );
-  const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS);
+  const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - spare);
+  const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + spare);
   placed.current = { from: from === 0 ? -Infinity : from, to: to === list.length ? Infinity : to };
   const fav = state.currentGroupId === FAV_GROUP;
   const rows: ReactNode[] = [];
@@ -573,6 +608,7 @@ function ChannelList({
         compact={compact}
         nodeRef={i === 0 ? setFirst : undefined}
         autofocus={i === 0 && state.autofocusFirstChannel}
+        onFocused={onRowFocused}
       />,
     );
   }
@@ -593,10 +629,22 @@ interface ChannelRowProps {
   compact: boolean;
   nodeRef?: (el: HTMLDivElement | null) => void;
   autofocus: boolean;
+  onFocused: (index: number) => void;
 }
 
 /** One placed row; built again only when what it shows changes, not on every focus move. */
-const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, isFavourite, shiftMinutes, compact, nodeRef, autofocus }: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({
+  state,
+  channel: c,
+  index: i,
+  fav,
+  isFavourite,
+  shiftMinutes,
+  compact,
+  nodeRef,
+  autofocus,
+  onFocused,
+}: ChannelRowProps) {
   return (
     <div style={{ position: 'absolute', top: i * LIVE_ROW_HEIGHT, left: 0, right: 0 }}>
       <LiveChannelTile
@@ -608,7 +656,10 @@ const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, 
         isFavourite={isFavourite}
         compact={compact}
         onPlay={() => void state.playChannel(c)}
-        onFocus={() => state.onChannelFocused(c)}
+        onFocus={() => {
+          onFocused(i);
+          state.onChannelFocused(c);
+        }}
         onFavourite={() => writeInBackground(state.toggleFavourite(c), 'favourite')}
         onMenu={() => void state.showChannelMenu(c)}
         onReplay={c.hasArchive ? () => void state.openCatchUp(c) : undefined}
@@ -619,3 +670,14 @@ const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, 
     </div>
   );
 });
+
+/**
+ * Where the view stands after the scroll that revealed a newly focused row, from the rows alone:
+ * moving down it ends under that row (its margin, taken as half a row), moving up it starts above
+ * it. Null when the move says nothing of the direction.
+ */
+function viewTopAfterFocus(move: { index: number; prev: number }, height: number): number | null {
+  const { index: i, prev } = move;
+  if (prev < 0 || i === prev) return null;
+  return Math.max(0, i > prev ? (i + 1.5) * LIVE_ROW_HEIGHT - height : (i - 0.5) * LIVE_ROW_HEIGHT);
+}
