@@ -38,6 +38,8 @@ interface Figures {
   holdEpg: number[];
   holdPanelEpg: number[];
   switchMs: number[];
+  switchLongest: number[];
+  switchLong: number[];
 }
 const figures = (): Figures => ({
   keyP50: [],
@@ -52,6 +54,8 @@ const figures = (): Figures => ({
   holdEpg: [],
   holdPanelEpg: [],
   switchMs: [],
+  switchLongest: [],
+  switchLong: [],
 });
 
 async function instrument(page: Page): Promise<void> {
@@ -150,7 +154,13 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const switchProf = process.env.LIVE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
       const switchTrace = process.env.LIVE_SWITCH_TRACE && run === 0 ? await startTrace(page) : null;
+      await page.evaluate(() => ((window as any).__bench.longTasks = []));
       for (const g of [...groups, ...groups]) f.switchMs.push(await switchTo(g));
+      // the last source's answer comes after its rows are painted: its task counts too
+      await page.waitForTimeout(1500);
+      const switchTasks = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
+      f.switchLongest.push(Math.max(0, ...switchTasks));
+      f.switchLong.push(switchTasks.length);
       if (switchProf) await stopProfile(switchProf, `4 group switches, ${at}`);
       if (switchTrace) await stopTrace(switchTrace, `4 group switches, ${at}`, 4, `${process.env.LIVE_SWITCH_TRACE}-${label}-${rate}.json`);
 
@@ -268,6 +278,13 @@ function reportProfile(label: string, rate: number, f: Figures): void {
     goal: '≤ 100 ms',
   });
   report({ group: g, metric: 'group switch → rows painted, slowest', value: Math.max(...f.switchMs), unit: 'ms' });
+  report({
+    group: g,
+    metric: `longest task in ${f.switchMs.length / RUNS} group switches and the source's answers (0: none over 50 ms)`,
+    value: median(f.switchLongest),
+    unit: 'ms',
+  });
+  report({ group: g, metric: `  tasks over 50 ms in ${f.switchMs.length / RUNS} group switches`, value: median(f.switchLong), unit: 'tasks' });
 }
 
 async function main(): Promise<void> {
