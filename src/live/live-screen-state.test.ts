@@ -601,6 +601,27 @@ describe('preview', () => {
     await flush();
     expect(other.s.focusedProgrammes).toEqual([]);
   });
+
+  it('the programme panel asks for the channel still focused once the frame is out, not for those passed', async () => {
+    const { f, s } = await screenWith(channels(5));
+    const paints: (() => void)[] = [];
+    f.env.afterPaint = (cb) => void paints.push(cb);
+    const paint = async () => {
+      for (const cb of paints.splice(0)) cb();
+      await flush();
+    };
+    // three keys within one frame, then one a frame, then away and back within a frame
+    for (const c of s.visibleChannels.slice(0, 3)) s.onChannelFocused(c);
+    await paint();
+    s.onChannelFocused(s.visibleChannels[3]!);
+    await paint();
+    s.onChannelFocused(s.visibleChannels[0]!);
+    s.onChannelFocused(s.visibleChannels[4]!);
+    s.onChannelFocused(s.visibleChannels[0]!);
+    await paint();
+    expect(f.log.filter((l) => l.startsWith('epg'))).toEqual(['epg 3 6', 'epg 4 6', 'epg 1 6']);
+    expect(s.focusedProgrammes.map((p) => p.title)).toEqual(['Now']);
+  });
 });
 
 describe('previous channel', () => {

@@ -182,6 +182,8 @@ export class LiveScreenState extends ChangeNotifier {
   private digitTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every stop, so a preview whose address comes back after it never plays. */
   private previewSeq = 0;
+  /** Raised by every focus move onto a channel: only the last one's programmes are asked for. */
+  private focusSeq = 0;
   private visibleMemo: { channels: CatalogItem[]; search: string; list: readonly CatalogItem[] } | null = null;
   private started = false;
 
@@ -465,8 +467,12 @@ export class LiveScreenState extends ChangeNotifier {
   onChannelFocused(channel: CatalogItem): void {
     this.autofocusFirstChannel = false;
     this.focusedChannel = channel;
-    // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms
-    this.env.afterPaint(() => void this.loadFocusedProgrammes(channel));
+    // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms;
+    // a focus gone on by then (a key held) asks nothing, as its answer would be dropped
+    const seq = ++this.focusSeq;
+    this.env.afterPaint(() => {
+      if (seq === this.focusSeq && this.focusedChannel === channel) void this.loadFocusedProgrammes(channel);
+    });
     if (this.wide && !this.guideView) this.restartPreviewTimer(channel, PREVIEW_DELAY_MS);
     this.previewInfoChanged();
   }
