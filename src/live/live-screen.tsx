@@ -538,27 +538,11 @@ function ChannelList({
   // for new rows. A longer scroll (keys faster than frames) moves it at once, as before.
   const placed = useRef({ from: 0, to: 0 });
   const later = useRef(0);
-  const viewHeight = useRef(view.height);
-  viewHeight.current = view.height;
-  // The last focus move onto a row, until the frame after it: the scroll it brings is judged from the
-  // rows alone, as reading the scroll position there forced a second layout into each key's frame.
-  const lastFocus = useRef(-1);
-  const focusMove = useRef<{ index: number; prev: number } | null>(null);
-  const onRowFocused = useCallback((index: number) => {
-    focusMove.current = { index, prev: lastFocus.current };
-    lastFocus.current = index;
-    requestAnimationFrame(() => (focusMove.current = null));
-  }, []);
   const onScroll = useCallback(() => {
     const el = box.current;
     if (!el) return;
-    const move = focusMove.current;
-    focusMove.current = null;
-    const guess = move ? viewTopAfterFocus(move, viewHeight.current) : null;
-    const top = guess ?? el.scrollTop;
-    const height = guess === null ? el.clientHeight : viewHeight.current;
-    const first = Math.floor(top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
-    const last = Math.ceil((top + height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
+    const first = Math.floor(el.scrollTop / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS + 1;
+    const last = Math.ceil((el.scrollTop + el.clientHeight) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS - 1;
     if (first < placed.current.from || last > placed.current.to) {
       measure();
       return;
@@ -608,7 +592,6 @@ function ChannelList({
         compact={compact}
         nodeRef={i === 0 ? setFirst : undefined}
         autofocus={i === 0 && state.autofocusFirstChannel}
-        onFocused={onRowFocused}
       />,
     );
   }
@@ -629,22 +612,10 @@ interface ChannelRowProps {
   compact: boolean;
   nodeRef?: (el: HTMLDivElement | null) => void;
   autofocus: boolean;
-  onFocused: (index: number) => void;
 }
 
 /** One placed row; built again only when what it shows changes, not on every focus move. */
-const ChannelRow = memo(function ChannelRow({
-  state,
-  channel: c,
-  index: i,
-  fav,
-  isFavourite,
-  shiftMinutes,
-  compact,
-  nodeRef,
-  autofocus,
-  onFocused,
-}: ChannelRowProps) {
+const ChannelRow = memo(function ChannelRow({ state, channel: c, index: i, fav, isFavourite, shiftMinutes, compact, nodeRef, autofocus }: ChannelRowProps) {
   return (
     <div style={{ position: 'absolute', top: i * LIVE_ROW_HEIGHT, left: 0, right: 0 }}>
       <LiveChannelTile
@@ -656,10 +627,7 @@ const ChannelRow = memo(function ChannelRow({
         isFavourite={isFavourite}
         compact={compact}
         onPlay={() => void state.playChannel(c)}
-        onFocus={() => {
-          onFocused(i);
-          state.onChannelFocused(c);
-        }}
+        onFocus={() => state.onChannelFocused(c)}
         onFavourite={() => writeInBackground(state.toggleFavourite(c), 'favourite')}
         onMenu={() => void state.showChannelMenu(c)}
         onReplay={c.hasArchive ? () => void state.openCatchUp(c) : undefined}
@@ -670,14 +638,3 @@ const ChannelRow = memo(function ChannelRow({
     </div>
   );
 });
-
-/**
- * Where the view stands after the scroll that revealed a newly focused row, from the rows alone:
- * moving down it ends under that row (its margin, taken as half a row), moving up it starts above
- * it. Null when the move says nothing of the direction.
- */
-function viewTopAfterFocus(move: { index: number; prev: number }, height: number): number | null {
-  const { index: i, prev } = move;
-  if (prev < 0 || i === prev) return null;
-  return Math.max(0, i > prev ? (i + 1.5) * LIVE_ROW_HEIGHT - height : (i - 0.5) * LIVE_ROW_HEIGHT);
-}
