@@ -1,6 +1,7 @@
 // The live screen with 2,000 channels in one group, measured in the real Chromium page against the
 // built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
-// is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs,
+// is held for 5 s, a group switch to the list painted and the longest task of the switches and the
+// source's answers after them. Each figure is the median of the runs,
 // in the rich and the light profile, at the normal speed and with the page's CPU slowed (the box
 // under the TV, KAVRI_BENCH_CPU_RATE). The anchor is the same key probe on a key no handler uses,
 // pressed where the next Down would be: the floor of the page's frame clock at the same speed.
