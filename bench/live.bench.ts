@@ -1,6 +1,7 @@
 // The live screen with 2,000 channels in one group, measured in the real Chromium page against the
 // built host and the Xtream fake: a key to the focus moved and painted, the longest task while Down
-// is held for 5 s, and a group switch to the list painted. Each figure is the median of the runs,
+// is held for 5 s, a group switch to the list painted and the longest task of the switches and the
+// source's answers after them. Each figure is the median of the runs,
 // in the rich and the light profile, at the normal speed and with the page's CPU slowed (the box
 // under the TV, KAVRI_BENCH_CPU_RATE). The anchor is the same key probe on a key no handler uses,
 // pressed where the next Down would be: the floor of the page's frame clock at the same speed.
@@ -38,6 +39,8 @@ interface Figures {
   holdEpg: number[];
   holdPanelEpg: number[];
   switchMs: number[];
+  switchLongest: number[];
+  switchLong: number[];
 }
 const figures = (): Figures => ({
   keyP50: [],
@@ -52,6 +55,8 @@ const figures = (): Figures => ({
   holdEpg: [],
   holdPanelEpg: [],
   switchMs: [],
+  switchLongest: [],
+  switchLong: [],
 });
 
 async function instrument(page: Page): Promise<void> {
@@ -150,7 +155,13 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const switchProf = process.env.LIVE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
       const switchTrace = process.env.LIVE_SWITCH_TRACE && run === 0 ? await startTrace(page) : null;
+      await page.evaluate(() => ((window as any).__bench.longTasks = []));
       for (const g of [...groups, ...groups]) f.switchMs.push(await switchTo(g));
+      // the last source's answer comes after its rows are painted: its task counts too
+      await page.waitForTimeout(1500);
+      const switchTasks = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
+      f.switchLongest.push(Math.max(0, ...switchTasks));
+      f.switchLong.push(switchTasks.length);
       if (switchProf) await stopProfile(switchProf, `4 group switches, ${at}`);
       if (switchTrace) await stopTrace(switchTrace, `4 group switches, ${at}`, 4, `${process.env.LIVE_SWITCH_TRACE}-${label}-${rate}.json`);
 
@@ -268,6 +279,13 @@ function reportProfile(label: string, rate: number, f: Figures): void {
     goal: '≤ 100 ms',
   });
   report({ group: g, metric: 'group switch → rows painted, slowest', value: Math.max(...f.switchMs), unit: 'ms' });
+  report({
+    group: g,
+    metric: `longest task in ${f.switchMs.length / RUNS} group switches and the source's answers (0: none over 50 ms)`,
+    value: median(f.switchLongest),
+    unit: 'ms',
+  });
+  report({ group: g, metric: `  tasks over 50 ms in ${f.switchMs.length / RUNS} group switches`, value: median(f.switchLong), unit: 'tasks' });
 }
 
 async function main(): Promise<void> {

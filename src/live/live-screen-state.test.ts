@@ -254,6 +254,62 @@ describe('groups and channels', () => {
     expect(f.cache.get('livech_s1_G')).toEqual(answer.map((id) => ch(id).toJson()));
   });
 
+  it.each([
+    // [case, cached, answer, channels after the answer / after one frame, writes after the answer / one / two frames]
+    ['cached, the same answer', true, ['a', 'b'], ['a,b', 'a,b'], [0, 0, 1]],
+    ['cached, another answer', true, ['a', 'c'], ['a,b', 'a,c'], [0, 0, 1]],
+    ['nothing cached', false, ['a', 'c'], ['a,c', 'a,c'], [0, 1, 1]],
+  ] as const)('the source answer to a group load, %s, is weighed and stored after the frames', async (_n, cached, answer, lists, writes) => {
+    const { f, s } = await screenWith(channels(3));
+    const paints: (() => void)[] = [];
+    f.env.afterPaint = (cb) => void paints.push(cb);
+    const paint = async () => {
+      for (const cb of paints.splice(0)) cb();
+      await flush();
+    };
+    const written: string[] = [];
+    f.env.writeCache = async (n) => void written.push(n);
+    if (cached) f.cache.set('livech_s1_G', [ch('a').toJson(), ch('b').toJson()]);
+    const fresh = deferred<CatalogItem[]>();
+    f.byCategory.set('G', () => fresh.promise);
+    const loaded = s.loadChannels('G', true);
+    await flush();
+    fresh.resolve(answer.map((id) => ch(id)));
+    await flush();
+    const seen = [s.channels.map((c) => c.id).join(',')];
+    const counts = [written.length];
+    await paint();
+    seen.push(s.channels.map((c) => c.id).join(','));
+    counts.push(written.length);
+    await paint();
+    counts.push(written.length);
+    await loaded;
+    expect([seen, counts, written.at(-1)]).toEqual([lists, writes, 'livech_s1_G']);
+  });
+
+  it("a group left before the frame after its answer: its answer is stored, the rows are the new group's", async () => {
+    const { f, s } = await screenWith(channels(3));
+    const paints: (() => void)[] = [];
+    f.env.afterPaint = (cb) => void paints.push(cb);
+    const written: string[] = [];
+    f.env.writeCache = async (n) => void written.push(n);
+    f.cache.set('livech_s1_G', [ch('a').toJson()]);
+    const fresh = deferred<CatalogItem[]>();
+    f.byCategory.set('G', () => fresh.promise);
+    f.byCategory.set('H', async () => [ch('h')]);
+    void s.loadChannels('G', true);
+    await flush();
+    fresh.resolve([ch('z')]);
+    await flush();
+    void s.loadChannels('H', true);
+    await flush();
+    for (const cb of paints.splice(0)) cb();
+    await flush();
+    for (const cb of paints.splice(0)) cb();
+    await flush();
+    expect([s.channels.map((c) => c.id), written.sort()]).toEqual([['h'], ['livech_s1_G', 'livech_s1_H']]);
+  });
+
   it('cached categories and channels show before the source answers; a failure then stays silent', async () => {
     const f = fakeEnv();
     f.cache.set('livecats_s1', [{ id: '1', name: 'Info' }, { id: 9, name: 'Adult XXX' }, { name: 'Sans id' }]);
@@ -544,6 +600,27 @@ describe('preview', () => {
     other.s.onChannelFocused(ch('2'));
     await flush();
     expect(other.s.focusedProgrammes).toEqual([]);
+  });
+
+  it('the programme panel asks for the channel still focused once the frame is out, not for those passed', async () => {
+    const { f, s } = await screenWith(channels(5));
+    const paints: (() => void)[] = [];
+    f.env.afterPaint = (cb) => void paints.push(cb);
+    const paint = async () => {
+      for (const cb of paints.splice(0)) cb();
+      await flush();
+    };
+    // three keys within one frame, then one a frame, then away and back within a frame
+    for (const c of s.visibleChannels.slice(0, 3)) s.onChannelFocused(c);
+    await paint();
+    s.onChannelFocused(s.visibleChannels[3]!);
+    await paint();
+    s.onChannelFocused(s.visibleChannels[0]!);
+    s.onChannelFocused(s.visibleChannels[4]!);
+    s.onChannelFocused(s.visibleChannels[0]!);
+    await paint();
+    expect(f.log.filter((l) => l.startsWith('epg'))).toEqual(['epg 3 6', 'epg 4 6', 'epg 1 6']);
+    expect(s.focusedProgrammes.map((p) => p.title)).toEqual(['Now']);
   });
 });
 

@@ -182,6 +182,8 @@ export class LiveScreenState extends ChangeNotifier {
   private digitTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every stop, so a preview whose address comes back after it never plays. */
   private previewSeq = 0;
+  /** Raised by every focus move onto a channel: only the last one's programmes are asked for. */
+  private focusSeq = 0;
   private visibleMemo: { channels: CatalogItem[]; search: string; list: readonly CatalogItem[] } | null = null;
   private started = false;
 
@@ -395,8 +397,14 @@ export class LiveScreenState extends ChangeNotifier {
       return;
     }
     if (!current()) return;
+    // With the cached list on screen, the answer is weighed against it in a task of its own: with
+    // the reply's decoding it made one task of over 100 ms on a slow box.
+    if (shownEntries) await new Promise<void>((resolve) => this.env.afterPaint(resolve));
     const entries = useCache ? list.map((c) => c.toJson()) : null;
-    if (entries) void this.env.writeCache(cacheName, entries);
+    // Stored in a task of its own too, once the frame is out: the write's encoding and request cost
+    // a slow box 40 ms and more.
+    if (entries) this.env.afterPaint(() => void this.env.writeCache(cacheName, entries));
+    if (!current()) return;
     // The source's answer, when it is the cached list again, leaves the rows shown as they are: no
     // rebuild of every row, and the list does not jump back to its top under a focus already moving.
     if (entries && shownEntries && this.channels.length === entries.length && sameEntries(shownEntries, entries)) return;
@@ -459,8 +467,12 @@ export class LiveScreenState extends ChangeNotifier {
   onChannelFocused(channel: CatalogItem): void {
     this.autofocusFirstChannel = false;
     this.focusedChannel = channel;
-    // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms
-    this.env.afterPaint(() => void this.loadFocusedProgrammes(channel));
+    // the request waits for the moved focus to be painted: starting it costs the key's frame a few ms;
+    // a focus gone on by then (a key held) asks nothing, as its answer would be dropped
+    const seq = ++this.focusSeq;
+    this.env.afterPaint(() => {
+      if (seq === this.focusSeq && this.focusedChannel === channel) void this.loadFocusedProgrammes(channel);
+    });
     if (this.wide && !this.guideView) this.restartPreviewTimer(channel, PREVIEW_DELAY_MS);
     this.previewInfoChanged();
   }

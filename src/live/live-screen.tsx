@@ -502,6 +502,25 @@ function ChannelList({
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 400 });
+  // A new list starts at its top, with only the rows in view in its first frame: the rows beyond
+  // are placed once that frame is out (a group switch built twice the rows inside its key's task,
+  // and first the rows at the old list's scroll position).
+  const [shown, setShown] = useState(list);
+  const [spare, setSpare] = useState(0);
+  if (shown !== list) {
+    setShown(list);
+    setView((v) => (v.top === 0 ? v : { top: 0, height: v.height }));
+    setSpare(0);
+  }
+  useEffect(() => {
+    if (spare !== 0) return;
+    let t = 0;
+    const f = requestAnimationFrame(() => (t = window.setTimeout(() => setSpare(OVERSCAN_ROWS), 0)));
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
+  }, [spare]);
   const measure = useCallback(() => {
     const el = box.current;
     if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
@@ -554,8 +573,8 @@ function ChannelList({
     },
     [refs],
   );
-  const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + OVERSCAN_ROWS);
+  const from = Math.max(0, Math.floor(view.top / LIVE_ROW_HEIGHT) - spare);
+  const to = Math.min(list.length, Math.ceil((view.top + view.height) / LIVE_ROW_HEIGHT) + spare);
   placed.current = { from: from === 0 ? -Infinity : from, to: to === list.length ? Infinity : to };
   const fav = state.currentGroupId === FAV_GROUP;
   const rows: ReactNode[] = [];
