@@ -12,19 +12,7 @@ import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigato
 import { Icon } from '../../core/ui/icons';
 import { PosterCard } from '../../core/ui/poster-card';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
-import {
-  CARD_GAP,
-  CARD_WIDTH,
-  FIRST_CARDS,
-  heroTag,
-  remainingText,
-  ROW_CARDS,
-  ROW_HEIGHT,
-  rowCardsBuilt,
-  rowScrollOffset,
-  type ContinueEntry,
-  type SagaShown,
-} from './browse-rows';
+import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
 
 /**
  * One scroll per scroller and frame: keys that come faster than frames (a held key on a slow box)
@@ -128,19 +116,31 @@ interface PosterRowProps {
   list: () => HTMLElement | null;
 }
 
+/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
+export const FIRST_CARDS = 7;
+
 export function CategoryRow(p: PosterRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState(FIRST_CARDS);
-  if (p.whole && built < ROW_CARDS) setBuilt(ROW_CARDS);
+  const [entered, setEntered] = useState(false);
+  if (p.whole && !entered) setEntered(true);
   const light = perfFlags.light;
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
-  const shown = p.entries.slice(0, Math.min(ROW_CARDS, built));
+  const shown = p.entries.slice(0, entered ? ROW_CARDS : Math.min(ROW_CARDS, FIRST_CARDS));
   const inset = p.ranked ? 52 : 0;
   return (
-    <div ref={row} className="kv-row" data-row={p.id} data-testid={`row-${p.id}`} onFocus={(e) => onRowFocusIn(row.current, p.list(), e.relatedTarget, !light)}>
+    <div
+      ref={row}
+      className="kv-row"
+      data-row={p.id}
+      data-testid={`row-${p.id}`}
+      onFocus={(e) => {
+        if (!entered) setEntered(true);
+        onRowFocusIn(row.current, p.list(), e.relatedTarget, !light);
+      }}
+    >
       <RowHeader title={p.title} />
       <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {shown.map((e, i) => (
@@ -149,8 +149,6 @@ export function CategoryRow(p: PosterRowProps) {
             className="kv-row-cell"
             style={{ width: w + inset, height: h, marginRight: CARD_GAP }}
             onFocus={() => {
-              const next = rowCardsBuilt(built, i, p.entries.length);
-              if (next !== built) setBuilt(next);
               scrollRowTo(scroller.current, i, !light);
               p.onFocusTitle(e);
             }}
@@ -172,9 +170,7 @@ export function CategoryRow(p: PosterRowProps) {
             </div>
           </div>
         ))}
-        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && (
-          <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
-        )}
+        {(entered || p.entries.length <= FIRST_CARDS) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
       </div>
     </div>
   );

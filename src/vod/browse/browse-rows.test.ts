@@ -6,7 +6,6 @@ import {
   organisableRows,
   remainingText,
   rowBuilt,
-  rowCardsBuilt,
   rowScrollOffset,
   posterScale,
   type ContinueEntry,
@@ -184,34 +183,6 @@ describe('row geometry and texts', () => {
     [undefined, 1],
   ])('poster size %j → %f', (v, want) => {
     expect(posterScale(v)).toBe(want);
-  });
-});
-
-describe('the cards a row builds along the focus', () => {
-  it.each([
-    // built, focused card, the row's entries, cards built after
-    [7, 0, 40, 7],
-    [7, 1, 40, 10],
-    [10, 2, 40, 10],
-    [10, 4, 40, 12],
-    [12, 11, 40, 12],
-    // the focus landing far along the row (Down from a scrolled row) builds past it at once
-    [7, 6, 40, 12],
-    // short rows: never past their entries, and what is built stays
-    [7, 1, 8, 8],
-    [7, 0, 3, 3],
-    [12, 0, 40, 12],
-  ])('built %i, card %i of %i → %i', (built, focused, total, want) => {
-    expect(rowCardsBuilt(built, focused, total)).toBe(want);
-  });
-  it('walking a row one card at a time never builds more than three cards on one key, and ends whole', () => {
-    let built = 7;
-    for (let i = 0; i < 12; i++) {
-      const next = rowCardsBuilt(built, i, 40);
-      expect(next - built).toBeLessThanOrEqual(3);
-      built = next;
-    }
-    expect(built).toBe(12);
   });
 });
 

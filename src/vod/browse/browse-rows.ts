@@ -263,21 +263,6 @@ export function rowBuilt(i: number, focusRow: number, ahead: number): boolean {
   return Math.abs(i - focusRow) <= 1 || (i >= ahead - ROWS_ABOVE && i <= ahead + ROWS_BELOW);
 }
 
-/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
-export const FIRST_CARDS = 7;
-
-/**
- * The cards a row builds once card `focused` has the focus (-1: none yet): `FIRST_CARDS` past it,
- * grown three at a time. A key that enters a row or steps along it builds a card or three in its own
- * frame, not the rest of the row at once (at a slow box's key repeat, a background render of the
- * rest never gets to finish between keys).
- */
-export function rowCardsBuilt(built: number, focused: number, total: number): number {
-  const all = Math.min(total, ROW_CARDS);
-  const want = Math.min(all, Math.max(FIRST_CARDS, focused + FIRST_CARDS));
-  return want <= built ? Math.min(built, all) : Math.min(all, want + 2);
-}
-
 /** The shared-element tag of a row card. */
 export function heroTag(rowTitle: string, index: number, itemId: string): string {
   return `${rowTitle}#${index}-${itemId}`;
