@@ -52,6 +52,7 @@ const HOLD_MS = 5000;
 const REPEAT_MS = 33;
 // no handler of the app uses it: its probe is the frame clock alone
 const IDLE_KEY = 'F8';
+const STACK_CATEGORIES = ['disabled-by-default-devtools.timeline.stack'];
 
 /** A new home with the source's catalog to sync; or `home` again, its database kept, in another profile. */
 function gridHome(info: FakeInfo, home?: string, perfMode?: string): Promise<string> {
@@ -160,7 +161,8 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: 
     if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, process.env.GRID_TRACE_SLOW);
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as any).__keys.longTasks = []));
-    const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page) : null;
+    // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
+    const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, process.env.GRID_TRACE_SLOW_HOLD);

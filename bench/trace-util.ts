@@ -22,10 +22,11 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown>; elementCount?: number; beginData?: Record<string, unknown> };
 }
 
-export async function startTrace(page: Page): Promise<CDPSession> {
+/** `extra`: more trace categories a bench asks for (a forced layout's script stack, say). */
+export async function startTrace(page: Page, extra: readonly string[] = []): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   // TRACE_INVALIDATIONS=1: also why style, layout and paint were invalidated (slows the page more)
-  const cats = process.env.TRACE_INVALIDATIONS ? [...CATEGORIES, 'disabled-by-default-devtools.timeline.invalidationTracking'] : CATEGORIES;
+  const cats = [...(process.env.TRACE_INVALIDATIONS ? [...CATEGORIES, 'disabled-by-default-devtools.timeline.invalidationTracking'] : CATEGORIES), ...extra];
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: cats }, transferMode: 'ReturnAsStream' } as never);
   return cdp;
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
+import { measureShot } from './pixels';
 import { browser, launchApp, type AppSession } from './harness';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -97,6 +98,30 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
         .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length))
         .toBe(0);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-category.png') });
+
+      // the focus look of a cell on the last row of a block of cells is drawn whole, over the
+      // block's lower edge: the band just under the cell holds its ring
+      const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
+      const edgeCell = 3 * cols;
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedCell(page)).toBe(edgeCell);
+      const bandUnder = async (cell: number) => {
+        // the focus look's scale and ring have come in
+        await expect.poll(() => page.locator('[data-testid="grid-cells"] .kv-look[data-focused="true"]').count()).toBe(1);
+        await expect
+          .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length))
+          .toBe(0);
+        const box = (await page.locator(`[data-cell="${cell}"]`).boundingBox())!;
+        return measureShot(page, await page.screenshot(), { x: box.x + box.width / 4, y: box.y + box.height + 1, width: box.width / 2, height: 5 });
+      };
+      const lit = await bandUnder(edgeCell);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedCell(page)).toBe(edgeCell + 1);
+      const unlit = await bandUnder(edgeCell);
+      expect(lit.rgb[2] - unlit.rgb[2], `under the focused cell ${lit.rgb}, unfocused ${unlit.rgb}`).toBeGreaterThan(30);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => focusedCell(page)).toBe(0);
 
       // going down pages in: 60, then 120, then 180, newest added first, no title twice, none skipped
       for (let i = 0; i < 120 && (await gridCount(page)) < 180; i++) {

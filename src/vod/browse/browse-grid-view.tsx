@@ -375,6 +375,34 @@ function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly Cata
   }, [box, list]);
 }
 
+/**
+ * The arrows inside the grid go by index: the focus engine's look at every tile's box costs a forced
+ * layout of each cell the page has not drawn, and the grid knows its columns. `built` is the count
+ * of cells the last commit put in; `more(built)` tells whether titles are still coming or being built.
+ */
+export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: number, more: (built: number) => boolean): void {
+  // the committed count: a background render that a key interrupts has not put its cells in yet
+  const builtRef = useRef(built);
+  useLayoutEffect(() => {
+    builtRef.current = built;
+  });
+  useActionHandler((e) => {
+    if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
+    const box = cells.current;
+    const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
+    if (!box || !at || !box.contains(at)) return false;
+    const to = gridStep(Number(at.dataset.cell), builtRef.current, Number(box.dataset.columns), e.action);
+    // Down on the last row built while more titles are coming or being built: nothing stands below
+    // the grid, so the focus waits there. The engine's look around would read every stop's box, and
+    // each read in a block out of view lays that block out again (a held Down there cost 250 ms a
+    // key, slowed).
+    if (to === null) return e.action === 'down' && more(builtRef.current);
+    // a cell not in yet waits the same way
+    const target = box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`);
+    return target === null || focusEngine.focus(target);
+  }, cells);
+}
+
 /** The grid of titles, with the side card of the featured title on taller screens. */
 export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
   ctl.gridRestartCheck();
@@ -408,22 +436,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // decided once, as each fade of the app decides when made
   const [animates] = useState(() => !perfFlags.light);
   useCellFades(cells, list);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  // The arrows inside the grid go by index: the focus engine's look at every tile's box costs a
-  // forced layout of each cell the page has not drawn, and the grid knows its columns.
-  useActionHandler((e) => {
-    if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
-    const box = cells.current;
-    const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
-    if (!box || !at || !box.contains(at)) return false;
-    const to = gridStep(Number(at.dataset.cell), shownRef.current, Number(box.dataset.columns), e.action);
-    // Down on the last row built while more titles are coming: nothing stands below the grid, so the
-    // focus waits there. The engine's look around would read every stop's box, and each read in a
-    // block out of view lays that block out again (a held Down there cost 250 ms a key, slowed).
-    if (to === null) return e.action === 'down' && !ctl.grid.done;
-    return focusEngine.focus(box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`));
-  }, cells);
+  useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
   const thresholdBuilt = shown > threshold;
   // The cell 16 before the end coming into view (with a margin of cards below) asks for the next page.
