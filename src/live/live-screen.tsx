@@ -1,5 +1,6 @@
 // The live section's page: the groups (a panel, or chips on a phone), the preview with the focused
 // channel's programme, the header (search, previous channel) and the channel list.
+import { afterPaint } from '../core/after-paint';
 import { open } from '../core/routes/page-intents';
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FOCUSABLE_ATTR, focusEngine } from '../core/focus/focus-engine';
@@ -114,7 +115,7 @@ function liveEnv(app: AppState, nav: PageNavigator | null, refs: ViewRefs, sideb
     openCatchUp: (channel) => push(() => <CatchUpScreen channel={channel} />),
     observeLifecycle: (fn) => appLifecycle.observe(fn),
     afterFrame: (cb) => requestAnimationFrame(() => cb()),
-    afterPaint: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
+    afterPaint: (cb) => void afterPaint(cb),
     focus: {
       primary: () => focusEngine.current(),
       channelRowHasFocus: () => {
@@ -512,15 +513,7 @@ function ChannelList({
     setView((v) => (v.top === 0 ? v : { top: 0, height: v.height }));
     setSpare(0);
   }
-  useEffect(() => {
-    if (spare !== 0) return;
-    let t = 0;
-    const f = requestAnimationFrame(() => (t = window.setTimeout(() => setSpare(OVERSCAN_ROWS), 0)));
-    return () => {
-      cancelAnimationFrame(f);
-      clearTimeout(t);
-    };
-  }, [spare]);
+  useEffect(() => (spare === 0 ? afterPaint(() => setSpare(OVERSCAN_ROWS)) : undefined), [spare]);
   const measure = useCallback(() => {
     const el = box.current;
     if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
@@ -537,7 +530,7 @@ function ChannelList({
   // the rows kept beyond the view still hold the next focus, so the key's own frame need not wait
   // for new rows. A longer scroll (keys faster than frames) moves it at once, as before.
   const placed = useRef({ from: 0, to: 0 });
-  const later = useRef(0);
+  const later = useRef<(() => void) | null>(null);
   const onScroll = useCallback(() => {
     const el = box.current;
     if (!el) return;
@@ -548,14 +541,12 @@ function ChannelList({
       return;
     }
     if (later.current) return;
-    later.current = requestAnimationFrame(() =>
-      setTimeout(() => {
-        later.current = 0;
-        measure();
-      }, 0),
-    );
+    later.current = afterPaint(() => {
+      later.current = null;
+      measure();
+    });
   }, [measure]);
-  useEffect(() => () => cancelAnimationFrame(later.current), []);
+  useEffect(() => () => later.current?.(), []);
   // a new list starts at its top
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = 0;

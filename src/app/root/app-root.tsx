@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { afterPaint } from '../../core/after-paint';
 import { LanguageScope } from '../../core/i18n/language-scope';
 import type { AppState } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
@@ -77,7 +78,7 @@ export function AppRoot({ state, downloads }: { state: AppState; downloads: Down
   const record = useRootRecord(state);
   useEffect(() => {
     document.title = 'Kavri';
-    requestAnimationFrame(() => setTimeout(markFirstFrame, 0));
+    afterPaint(markFirstFrame);
   }, []);
   const style = { '--text-scale': clampedTextScale(record.textScale) } as CSSProperties;
   return (

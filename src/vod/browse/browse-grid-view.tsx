@@ -4,6 +4,7 @@ import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, us
 import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
+import { isDirection } from '../../core/focus/key-map';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
@@ -387,7 +388,7 @@ export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: nu
     builtRef.current = built;
   });
   useActionHandler((e) => {
-    if (e.action !== 'up' && e.action !== 'down' && e.action !== 'left' && e.action !== 'right') return false;
+    if (!e.action || !isDirection(e.action)) return false;
     const box = cells.current;
     const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
     if (!box || !at || !box.contains(at)) return false;
