@@ -176,15 +176,17 @@ interface SlowFigures {
 
 /**
  * On the slowed CPU: the walk, each key followed by the floor's probe where the next key would be,
- * then Right held 5 s along a category row. BROWSE_TRACE_SLOW=<file>: a trace of the walk.
+ * then Right held 5 s along a category row. BROWSE_TRACE_SLOW=<file>: a trace of the walk (the
+ * profile's name before the file's extension, as for the held key's trace).
  */
-async function slowWalk(page: Page, out: SlowFigures): Promise<void> {
+async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light'): Promise<void> {
+  const named = (file: string | undefined) => file?.replace(/(\.json)?$/, `-${profile}$1`);
   await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
   await page.waitForTimeout(1000);
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
     const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page) : null;
     await walk(page, out.steps, false, async () => void out.floor.push(...(await idleSteps(page, false, 1))));
-    if (trace) await stopTrace(trace, 'slow CPU single steps', out.steps.length, process.env.BROWSE_TRACE_SLOW);
+    if (trace) await stopTrace(trace, `slow CPU single steps, ${profile}`, out.steps.length, named(process.env.BROWSE_TRACE_SLOW));
     await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as any).__bench.longTasks = []));
@@ -194,7 +196,7 @@ async function slowWalk(page: Page, out: SlowFigures): Promise<void> {
     await holdKey(cdp, { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 }, HOLD_MS, REPEAT_MS);
     await page.waitForTimeout(800);
     const lt = (await page.evaluate(() => (window as any).__bench.longTasks)) as number[];
-    if (holdTrace) await stopTrace(holdTrace, 'slow CPU Right held', 1, process.env.BROWSE_TRACE_SLOW_HOLD);
+    if (holdTrace) await stopTrace(holdTrace, `slow CPU Right held, ${profile}`, 1, named(process.env.BROWSE_TRACE_SLOW_HOLD));
     if (prof) await stopProfile(prof);
     out.holdLongest = Math.max(0, ...lt);
     out.holdLong = lt.length;
@@ -317,7 +319,7 @@ async function main(): Promise<void> {
         holdLongCount = lt.length;
         if (holdTrace) await stopTrace(holdTrace, 'Right held', 1, process.env.BROWSE_TRACE_HOLD);
 
-        await slowWalk(page, slow);
+        await slowWalk(page, slow, 'rich');
 
         // thirty rows down, then the heap
         for (let i = 0; i < 30; i++) {
@@ -352,7 +354,7 @@ async function main(): Promise<void> {
       await walk(page, light, false);
       lightIdle = await idleSteps(page, false);
       lightLayersAtRest = await layerCount(page);
-      await slowWalk(page, slowLight);
+      await slowWalk(page, slowLight, 'light');
     } finally {
       await app.close();
     }

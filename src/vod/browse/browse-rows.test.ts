@@ -5,11 +5,13 @@ import {
   landingView,
   organisableRows,
   remainingText,
-  rowBuilt,
+  nextRowStep,
+  rowLevel,
   rowScrollOffset,
   posterScale,
   type ContinueEntry,
   type RowInputs,
+  type RowLevel,
 } from './browse-rows';
 import { mergeRowOrder, moveRow, orderedRowIds, readRowLayout, rowLayoutKey, saveRowLayout } from './row-layout';
 
@@ -187,19 +189,66 @@ describe('row geometry and texts', () => {
 });
 
 describe('the rows built around the focus', () => {
-  const built = (focus: number, ahead: number) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowBuilt(i, focus, ahead));
+  type Levels = ReadonlyMap<number, RowLevel>;
+  const show = (l: Levels) =>
+    [...l.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([i, v]) => `${i}:${v}`)
+      .join(' ');
+  /** Every step the background takes until the window is there, checking each builds one row at most. */
+  function settle(from: Levels, focus: number, count = 12, grows: (i: number) => boolean = () => true): string[] {
+    const steps: string[] = [];
+    let l = from;
+    for (let n = 0; n < 30; n++) {
+      const next = nextRowStep(l, focus, count, grows);
+      if (!next) return steps;
+      const built = Array.from({ length: count }, (_, i) => i).filter((i) => rowLevel(i, focus, next) > rowLevel(i, focus, l));
+      expect(built.length, `step ${show(next)}`).toBeLessThanOrEqual(1);
+      steps.push(show(next));
+      l = next;
+    }
+    throw new Error('the background never settles');
+  }
+  const at = (s: string): Levels => new Map(s.split(' ').map((p) => p.split(':').map(Number) as [number, RowLevel]));
+  const settled4 = '3:1 4:2 5:2 6:1 7:1';
+
   it.each([
-    // focus, the background render's focus, rows built
-    [4, 4, [3, 4, 5, 6]],
-    // Down: the rows an arrow reaches are there before the background render follows
-    [5, 4, [3, 4, 5, 6]],
-    [6, 4, [3, 4, 5, 6, 7]],
-    // Up, and keys far ahead of a late background render
-    [3, 4, [2, 3, 4, 5, 6]],
-    [9, 4, [3, 4, 5, 6, 8, 9, 10]],
-    // the first build, before the background render: the rows a screen shows
-    [0, -1, [0, 1]],
-  ])('focus on row %i, background render on %i → %j', (focus, ahead, want) => {
-    expect(built(focus, ahead)).toEqual(want);
+    // from, focus, the steps: the focused row, the one below whole, then the rows below and above;
+    // a row the key built comes in with the next one
+    ['', 4, ['3:1 4:2', '3:1 4:2 5:2', '3:1 4:2 5:2 6:1', settled4]],
+    // Down (the key took the focused row in whole): the row below grows, one more below, the row left above let go
+    ['3:1 4:2 5:2 6:1 7:1', 5, ['3:1 4:2 5:2 6:2 7:1', '3:1 4:2 5:2 6:2 7:1 8:1', '4:2 5:2 6:2 7:1 8:1']],
+    // Up: the row above the focus, built by the key, is taken in; the lowest goes
+    ['3:2 4:2 5:2 6:1 7:1', 3, ['2:1 3:2 4:2 5:2 6:1']],
+    // keys far ahead of the background: the rows the key built are taken in, the old window let go one row a step
+    [
+      settled4,
+      9,
+      [
+        '3:1 4:2 5:2 6:1 7:1 8:1 9:2',
+        '3:1 4:2 5:2 6:1 7:1 8:1 9:2 10:2',
+        '3:1 4:2 5:2 6:1 7:1 8:1 9:2 10:2 11:1',
+        '4:2 5:2 6:1 7:1 8:1 9:2 10:2 11:1',
+        '5:2 6:1 7:1 8:1 9:2 10:2 11:1',
+        '6:1 7:1 8:1 9:2 10:2 11:1',
+        '7:1 8:1 9:2 10:2 11:1',
+        '8:1 9:2 10:2 11:1',
+      ],
+    ],
+    // the first rows and the last: nothing outside the list
+    ['', 0, ['0:2', '0:2 1:2', '0:2 1:2 2:1', '0:2 1:2 2:1 3:1']],
+    ['', 11, ['10:1 11:2']],
+  ])('from %j, focus on row %i → %j', (from, focus, want) => {
+    expect(settle(from === '' ? new Map() : at(from), focus)).toEqual(want);
+  });
+
+  it('gives a row whose cards are all built at once its first build only', () => {
+    expect(settle(new Map(), 4, 12, (i) => i !== 5).at(-1)).toBe('3:1 4:2 5:1 6:1 7:1');
+  });
+
+  it('builds the rows a key reaches with the key, before the background follows', () => {
+    const rows = (focus: number, l: Levels) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowLevel(i, focus, l) > 0);
+    expect(rows(0, new Map())).toEqual([0, 1]);
+    expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
   });
 });

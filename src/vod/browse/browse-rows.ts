@@ -250,17 +250,73 @@ export const CARD_GAP = 12;
 export const ROW_HEIGHT = 248;
 export const ROW_CARDS = 12;
 
-/** Rows built around the focused one (one above, two below); the others keep their place as empty boxes. */
+/**
+ * How far a row is built: 0 an empty box of a built row's height, 1 its first cards, 2 all its
+ * cards. A row keeps what it was given while it stays built.
+ */
+export type RowLevel = 0 | 1 | 2;
+
+/** Rows the background builds around the focused one: one above, three below. */
 const ROWS_ABOVE = 1;
-const ROWS_BELOW = 2;
+const ROWS_BELOW = 3;
+
+/** What a key builds by itself: the focused row and its two neighbours (an arrow lands in a built row). */
+export function keyRowLevel(i: number, focusRow: number): RowLevel {
+  return Math.abs(i - focusRow) <= 1 ? 1 : 0;
+}
+
+/** The window the background builds toward: the focused row and the one below it whole. */
+export function wantedRowLevel(i: number, focusRow: number): RowLevel {
+  const d = i - focusRow;
+  if (d === 0 || d === 1) return 2;
+  return d >= -ROWS_ABOVE && d <= ROWS_BELOW ? 1 : 0;
+}
+
+/** Rows in the order the background builds them: the row below first, then the next below, the one above, the farthest. */
+const STEP_ORDER = [0, 1, 2, -1, 3];
 
 /**
- * Whether row `i` is built. The focused row and its two neighbours are there at once (an arrow key
- * lands in a built row); the rest of the window follows `ahead`, the focused row of a background
- * render that keys interrupt, so a Down builds the row coming in after its own frame, not in it.
+ * The background's next step from `levels` (what it built) toward the window around `focusRow`: at
+ * most one row built or grown, so no step costs more than one row's cards; rows a key already built
+ * are taken in as they are; with nothing to build, one row out of the window is let go. `grows(i)`:
+ * whether row `i` has more cards than its first ones. Null when the window is there.
  */
-export function rowBuilt(i: number, focusRow: number, ahead: number): boolean {
-  return Math.abs(i - focusRow) <= 1 || (i >= ahead - ROWS_ABOVE && i <= ahead + ROWS_BELOW);
+export function nextRowStep(
+  levels: ReadonlyMap<number, RowLevel>,
+  focusRow: number,
+  rowCount: number,
+  grows: (i: number) => boolean,
+): Map<number, RowLevel> | null {
+  const next = new Map(levels);
+  let changed = false;
+  let built = false;
+  for (const d of STEP_ORDER) {
+    const i = focusRow + d;
+    if (i < 0 || i >= rowCount) continue;
+    const wanted = wantedRowLevel(i, focusRow);
+    const want: RowLevel = wanted === 2 && !grows(i) ? 1 : wanted;
+    const had = next.get(i) ?? 0;
+    if (had >= want) continue;
+    const costs = Math.max(had, keyRowLevel(i, focusRow)) < want;
+    if (costs && built) continue;
+    next.set(i, want);
+    changed = true;
+    built ||= costs;
+  }
+  if (!built) {
+    for (const i of next.keys()) {
+      if (wantedRowLevel(i, focusRow) !== 0) continue;
+      next.delete(i);
+      changed = true;
+      break;
+    }
+  }
+  return changed ? next : null;
+}
+
+/** Whether row `i` is built, by the key or the background. */
+export function rowLevel(i: number, focusRow: number, levels: ReadonlyMap<number, RowLevel>): RowLevel {
+  return Math.max(keyRowLevel(i, focusRow), levels.get(i) ?? 0) as RowLevel;
 }
 
 /** The shared-element tag of a row card. */

@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -25,8 +25,8 @@ import { noteBrowseCategories } from './browse-categories';
 import { takeBrowseSnapshot } from './snapshot-prefetch';
 import { BrowseHero } from './browse-hero';
 import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
-import { landingView, posterScale, ROW_HEIGHT, rowBuilt, withoutEmoji, type RowInputs, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
-import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
+import { landingView, nextRowStep, posterScale, ROW_HEIGHT, rowLevel, withoutEmoji, type RowInputs, type RowLevel, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
+import { CategoryRow, ContinueWatchingRow, CustomListRow, FIRST_CARDS, SagaRow, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
 import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
 import { runFocusStep, type FocusStep } from './browse-focus';
@@ -312,20 +312,16 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const { w, h } = useWindowSize();
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
-  // The rest of the window follows once the frame that shows the focus is drawn, in a background
-  // render (keys interrupt it); -1 at first: the first build is the rows a screen shows.
-  const [ahead, setAhead] = useState(-1);
-  useEffect(() => {
-    if (ahead === focusRow) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAhead(focusRow)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [focusRow, ahead]);
+  // What the background built around the focused row, one row a step once the frame showing the
+  // focus is drawn: each step is one row's cards, small enough for a task of its own that keys wait
+  // for rather than interrupt (an interrupted render starts again from nothing, and a held key
+  // interrupts every one). Empty at first: the first build is the rows a screen shows.
+  const [levels, setLevels] = useState<ReadonlyMap<number, RowLevel>>(() => new Map());
+  // a row the focus comes into builds all its cards with the key, as it did by itself
+  const enterRow = (i: number) => {
+    if (i !== focusRow) setFocusRow(i);
+    if (levels.get(i) !== 2) setLevels((l) => (l.get(i) === 2 ? l : new Map(l).set(i, 2)));
+  };
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
   // state, the language), not when the hero follows the focus: each new spec builds its row again.
   const french = uiIsFrench();
@@ -396,6 +392,24 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const sourceId = app.currentSource?.id ?? '';
   const getList = useCallback(() => list.current, []);
   const rows = view.shown;
+  useEffect(() => {
+    const next = nextRowStep(levels, focusRow, rows.length, (i) => {
+      const r = rows[i];
+      return r?.type === 'poster' && r.entries.length > FIRST_CARDS;
+    });
+    if (!next) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLevels(next), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [levels, focusRow, rows]);
+  // the cards a step built are laid out in a task of their own, not in the next key's
+  useEffect(() => {
+    const settle = setTimeout(() => void list.current?.offsetHeight, 0);
+    return () => clearTimeout(settle);
+  }, [levels]);
   if (rows.length === 0) {
     return (
       <div className="kv-browse-center kv-muted" data-testid="browse-empty">
@@ -428,11 +442,11 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
           </div>
         )}
         {rows.map((r, i) => (
-          <div key={r.id} data-row-index={i} onFocus={() => i !== focusRow && setFocusRow(i)}>
-            {rowBuilt(i, focusRow, ahead) ? (
+          <div key={r.id} data-row-index={i} onFocus={() => enterRow(i)}>
+            {rowLevel(i, focusRow, levels) > 0 ? (
               <RowView
                 r={r}
-                whole={ahead >= 0 && (i === ahead || i === ahead + 1)}
+                whole={levels.get(i) === 2}
                 scale={scale}
                 nav={nav}
                 ctl={ctl}
