@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
@@ -107,8 +107,8 @@ interface PosterRowProps {
   entries: readonly CatalogEntry[];
   scale: number;
   ranked: boolean;
-  /** Builds every card now, ahead of the focus (it stays so). */
-  whole?: boolean;
+  /** Cards to build now, ahead of the focus (a row never builds fewer than it had). */
+  cards: number;
   isFavourite: (item: CatalogItem) => boolean;
   onOpen: (entry: CatalogEntry, tag: string) => void;
   onSeeAll: () => void;
@@ -116,20 +116,59 @@ interface PosterRowProps {
   list: () => HTMLElement | null;
 }
 
-/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
-export const FIRST_CARDS = 7;
+interface PosterCellProps {
+  entry: CatalogEntry;
+  index: number;
+  rowId: string;
+  rowTitle: string;
+  w: number;
+  h: number;
+  ranked: boolean;
+  favourite: boolean;
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpen: (entry: CatalogEntry, tag: string) => void;
+  onFocusTitle: (entry: CatalogEntry) => void;
+}
+
+// one card of a category row; memoised, so the cards built ahead a few at a time leave the others alone
+const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitle, w, h, ranked, favourite, scroller, onOpen, onFocusTitle }: PosterCellProps) {
+  const light = perfFlags.light;
+  const inset = ranked ? 52 : 0;
+  const tag = heroTag(rowTitle, i, e.item.id);
+  return (
+    <div
+      className="kv-row-cell"
+      style={{ width: w + inset, height: h, marginRight: CARD_GAP }}
+      onFocus={() => {
+        scrollRowTo(scroller.current, i, !light);
+        onFocusTitle(e);
+      }}
+      onPointerEnter={() => onFocusTitle(e)}
+    >
+      {ranked && (
+        <span className={`kv-rank${light ? '' : ' kv-rank-in'}`} style={{ animationDuration: `${500 + 60 * i}ms` }} aria-hidden>
+          {i + 1}
+        </span>
+      )}
+      <div style={{ position: 'absolute', left: inset, top: 0, width: w, height: h - 16 }}>
+        <PosterCard item={e.item} testId={`card-${rowId}-${i}`} isFavourite={favourite} heroTag={tag} onSelect={() => onOpen(e, tag)} />
+      </div>
+    </div>
+  );
+});
 
 export function CategoryRow(p: PosterRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(false);
-  if (p.whole && !entered) setEntered(true);
+  const want = entered ? ROW_CARDS : Math.min(ROW_CARDS, p.cards);
+  const [most, setMost] = useState(want);
+  if (want > most) setMost(want);
   const light = perfFlags.light;
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
-  const shown = p.entries.slice(0, entered ? ROW_CARDS : Math.min(ROW_CARDS, FIRST_CARDS));
-  const inset = p.ranked ? 52 : 0;
+  const shown = p.entries.slice(0, Math.max(want, most));
   return (
     <div
       ref={row}
@@ -144,33 +183,22 @@ export function CategoryRow(p: PosterRowProps) {
       <RowHeader title={p.title} />
       <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {shown.map((e, i) => (
-          <div
+          <PosterCell
             key={e.item.id}
-            className="kv-row-cell"
-            style={{ width: w + inset, height: h, marginRight: CARD_GAP }}
-            onFocus={() => {
-              scrollRowTo(scroller.current, i, !light);
-              p.onFocusTitle(e);
-            }}
-            onPointerEnter={() => p.onFocusTitle(e)}
-          >
-            {p.ranked && (
-              <span className={`kv-rank${light ? '' : ' kv-rank-in'}`} style={{ animationDuration: `${500 + 60 * i}ms` }} aria-hidden>
-                {i + 1}
-              </span>
-            )}
-            <div style={{ position: 'absolute', left: inset, top: 0, width: w, height: h - 16 }}>
-              <PosterCard
-                item={e.item}
-                testId={`card-${p.id}-${i}`}
-                isFavourite={p.isFavourite(e.item)}
-                heroTag={heroTag(p.title, i, e.item.id)}
-                onSelect={() => p.onOpen(e, heroTag(p.title, i, e.item.id))}
-              />
-            </div>
-          </div>
+            entry={e}
+            index={i}
+            rowId={p.id}
+            rowTitle={p.title}
+            w={w}
+            h={h}
+            ranked={p.ranked}
+            favourite={p.isFavourite(e.item)}
+            scroller={scroller}
+            onOpen={p.onOpen}
+            onFocusTitle={p.onFocusTitle}
+          />
         ))}
-        {(entered || p.entries.length <= FIRST_CARDS) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
+        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
       </div>
     </div>
   );

@@ -6,12 +6,13 @@ import {
   organisableRows,
   remainingText,
   nextRowStep,
-  rowLevel,
+  rowCardsShown,
+  STEP_CARDS,
   rowScrollOffset,
   posterScale,
   type ContinueEntry,
   type RowInputs,
-  type RowLevel,
+  type RowCards,
 } from './browse-rows';
 import { mergeRowOrder, moveRow, orderedRowIds, readRowLayout, rowLayoutKey, saveRowLayout } from './row-layout';
 
@@ -189,66 +190,62 @@ describe('row geometry and texts', () => {
 });
 
 describe('the rows built around the focus', () => {
-  type Levels = ReadonlyMap<number, RowLevel>;
-  const show = (l: Levels) =>
-    [...l.entries()]
-      .sort((a, b) => a[0] - b[0])
+  type Built = ReadonlyMap<number, number>;
+  const poster: RowCards = { first: 7, all: 12 };
+  const show = (b: Built) =>
+    [...b.entries()]
+      .sort((x, y) => x[0] - y[0])
       .map(([i, v]) => `${i}:${v}`)
       .join(' ');
-  /** Every step the background takes until the window is there, checking each builds one row at most. */
-  function settle(from: Levels, focus: number, count = 12, grows: (i: number) => boolean = () => true): string[] {
+  const at = (s: string): Built => new Map(s === '' ? [] : s.split(' ').map((p) => p.split(':').map(Number) as [number, number]));
+  /**
+   * Every step the background takes until the window is there: the row each step grew (or "-i" for
+   * a row let go), checking no step builds more than a few cards, and the window reached.
+   */
+  function settle(from: string, focus: number, cardsOf: (i: number) => RowCards = () => poster, count = 12): { steps: string; end: string } {
     const steps: string[] = [];
-    let l = from;
-    for (let n = 0; n < 30; n++) {
-      const next = nextRowStep(l, focus, count, grows);
-      if (!next) return steps;
-      const built = Array.from({ length: count }, (_, i) => i).filter((i) => rowLevel(i, focus, next) > rowLevel(i, focus, l));
-      expect(built.length, `step ${show(next)}`).toBeLessThanOrEqual(1);
-      steps.push(show(next));
-      l = next;
+    let b = at(from);
+    for (let n = 0; n < 40; n++) {
+      const next = nextRowStep(b, focus, count, cardsOf);
+      if (!next) return { steps: steps.join(' '), end: show(b) };
+      const rows = Array.from({ length: count }, (_, i) => i);
+      const grew = rows.filter((i) => rowCardsShown(i, focus, next, cardsOf(i)) > rowCardsShown(i, focus, b, cardsOf(i)));
+      const added = grew.reduce((sum, i) => sum + rowCardsShown(i, focus, next, cardsOf(i)) - rowCardsShown(i, focus, b, cardsOf(i)), 0);
+      expect(added, `step to ${show(next)}`).toBeLessThanOrEqual(STEP_CARDS);
+      const gone = rows.filter((i) => rowCardsShown(i, focus, next, cardsOf(i)) < rowCardsShown(i, focus, b, cardsOf(i)));
+      steps.push(...grew.map(String), ...gone.map((i) => `-${i}`));
+      b = next;
     }
     throw new Error('the background never settles');
   }
-  const at = (s: string): Levels => new Map(s.split(' ').map((p) => p.split(':').map(Number) as [number, RowLevel]));
-  const settled4 = '3:1 4:2 5:2 6:1 7:1';
+  const settled4 = '3:7 4:12 5:12 6:7 7:7';
 
   it.each([
-    // from, focus, the steps: the focused row, the one below whole, then the rows below and above;
-    // a row the key built comes in with the next one
-    ['', 4, ['3:1 4:2', '3:1 4:2 5:2', '3:1 4:2 5:2 6:1', settled4]],
-    // Down (the key took the focused row in whole): the row below grows, one more below, the row left above let go
-    ['3:1 4:2 5:2 6:1 7:1', 5, ['3:1 4:2 5:2 6:2 7:1', '3:1 4:2 5:2 6:2 7:1 8:1', '4:2 5:2 6:2 7:1 8:1']],
+    // from, focus, the rows each step grew, the window reached: the focused row, the one below
+    // whole, then the next below, the one above (the key built it: taken in), the farthest
+    ['', 4, '4 4 5 5 6 6 6 7 7 7', settled4],
+    // Down (the key built the focused row whole): the row below grows, one more below, the row left above let go
+    ['3:7 4:12 5:12 6:7 7:7', 5, '6 6 8 8 8 -3', '4:12 5:12 6:12 7:7 8:7'],
     // Up: the row above the focus, built by the key, is taken in; the lowest goes
-    ['3:2 4:2 5:2 6:1 7:1', 3, ['2:1 3:2 4:2 5:2 6:1']],
-    // keys far ahead of the background: the rows the key built are taken in, the old window let go one row a step
-    [
-      settled4,
-      9,
-      [
-        '3:1 4:2 5:2 6:1 7:1 8:1 9:2',
-        '3:1 4:2 5:2 6:1 7:1 8:1 9:2 10:2',
-        '3:1 4:2 5:2 6:1 7:1 8:1 9:2 10:2 11:1',
-        '4:2 5:2 6:1 7:1 8:1 9:2 10:2 11:1',
-        '5:2 6:1 7:1 8:1 9:2 10:2 11:1',
-        '6:1 7:1 8:1 9:2 10:2 11:1',
-        '7:1 8:1 9:2 10:2 11:1',
-        '8:1 9:2 10:2 11:1',
-      ],
-    ],
+    ['3:12 4:12 5:12 6:7 7:7', 3, '-7', '2:7 3:12 4:12 5:12 6:7'],
+    // keys far ahead of the background: the old window let go one row a step once the new one is built
+    [settled4, 9, '9 9 10 10 11 11 11 -3 -4 -5 -6 -7', '8:7 9:12 10:12 11:7'],
     // the first rows and the last: nothing outside the list
-    ['', 0, ['0:2', '0:2 1:2', '0:2 1:2 2:1', '0:2 1:2 2:1 3:1']],
-    ['', 11, ['10:1 11:2']],
-  ])('from %j, focus on row %i → %j', (from, focus, want) => {
-    expect(settle(from === '' ? new Map() : at(from), focus)).toEqual(want);
+    ['', 0, '0 0 1 1 2 2 2 3 3 3', '0:12 1:12 2:7 3:7'],
+    ['', 11, '11 11', '10:7 11:12'],
+  ])('from %j, focus on row %i: steps %j → %j', (from, focus, steps, end) => {
+    expect(settle(from, focus)).toEqual({ steps, end });
   });
 
-  it('gives a row whose cards are all built at once its first build only', () => {
-    expect(settle(new Map(), 4, 12, (i) => i !== 5).at(-1)).toBe('3:1 4:2 5:1 6:1 7:1');
+  it('builds a row without a first build of its own (sagas, a list) in one step, and a short row to its end', () => {
+    const cardsOf = (i: number): RowCards => (i === 5 ? { first: 1, all: 1 } : i === 6 ? { first: 5, all: 5 } : poster);
+    expect(settle('', 4, cardsOf)).toEqual({ steps: '4 4 6 6 7 7 7', end: '3:7 4:12 5:1 6:5 7:7' });
   });
 
   it('builds the rows a key reaches with the key, before the background follows', () => {
-    const rows = (focus: number, l: Levels) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowLevel(i, focus, l) > 0);
+    const rows = (focus: number, b: Built) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowCardsShown(i, focus, b, poster) > 0);
     expect(rows(0, new Map())).toEqual([0, 1]);
     expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(rowCardsShown(9, 9, at(settled4), poster)).toBe(7);
   });
 });

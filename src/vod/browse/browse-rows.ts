@@ -250,62 +250,73 @@ export const CARD_GAP = 12;
 export const ROW_HEIGHT = 248;
 export const ROW_CARDS = 12;
 
-/**
- * How far a row is built: 0 an empty box of a built row's height, 1 its first cards, 2 all its
- * cards. A row keeps what it was given while it stays built.
- */
-export type RowLevel = 0 | 1 | 2;
+/** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
+export const FIRST_CARDS = 7;
+/** Cards one background step adds to a row: a step stays a small part of a key's task. */
+export const STEP_CARDS = 3;
 
 /** Rows the background builds around the focused one: one above, three below. */
 const ROWS_ABOVE = 1;
 const ROWS_BELOW = 3;
 
-/** What a key builds by itself: the focused row and its two neighbours (an arrow lands in a built row). */
-export function keyRowLevel(i: number, focusRow: number): RowLevel {
-  return Math.abs(i - focusRow) <= 1 ? 1 : 0;
+/**
+ * What a row needs built, in cards (0: an empty box of a built row's height): `first` its first
+ * cards, `all` every card of it (a poster row's see-all tile with its last card).
+ */
+export interface RowCards {
+  first: number;
+  all: number;
 }
 
-/** The window the background builds toward: the focused row and the one below it whole. */
-export function wantedRowLevel(i: number, focusRow: number): RowLevel {
+/** What a key builds by itself: the focused row and its two neighbours, their first cards (an arrow lands in a built row). */
+export function keyRowCards(i: number, focusRow: number, row: RowCards): number {
+  return Math.abs(i - focusRow) <= 1 ? row.first : 0;
+}
+
+/** The window the background builds toward: the focused row and the one below it whole, the others their first cards. */
+export function wantedRowCards(i: number, focusRow: number, row: RowCards): number {
   const d = i - focusRow;
-  if (d === 0 || d === 1) return 2;
-  return d >= -ROWS_ABOVE && d <= ROWS_BELOW ? 1 : 0;
+  if (d === 0 || d === 1) return row.all;
+  return d >= -ROWS_ABOVE && d <= ROWS_BELOW ? row.first : 0;
 }
 
-/** Rows in the order the background builds them: the row below first, then the next below, the one above, the farthest. */
+/** Rows in the order the background builds them: the focused one, the next below, then one more below, the one above, the farthest. */
 const STEP_ORDER = [0, 1, 2, -1, 3];
 
 /**
- * The background's next step from `levels` (what it built) toward the window around `focusRow`: at
- * most one row built or grown, so no step costs more than one row's cards; rows a key already built
- * are taken in as they are; with nothing to build, one row out of the window is let go. `grows(i)`:
- * whether row `i` has more cards than its first ones. Null when the window is there.
+ * The background's next step from `built` (the cards it built, by row) toward the window around
+ * `focusRow`: at most `STEP_CARDS` cards more to one row, so no step costs more than a few cards; cards a key already built are taken in as they are;
+ * with nothing to build, one row out of the window is let go. Null when the window is there.
  */
 export function nextRowStep(
-  levels: ReadonlyMap<number, RowLevel>,
+  built: ReadonlyMap<number, number>,
   focusRow: number,
   rowCount: number,
-  grows: (i: number) => boolean,
-): Map<number, RowLevel> | null {
-  const next = new Map(levels);
+  cardsOf: (i: number) => RowCards,
+): Map<number, number> | null {
+  const next = new Map(built);
   let changed = false;
-  let built = false;
+  let stepped = false;
   for (const d of STEP_ORDER) {
     const i = focusRow + d;
     if (i < 0 || i >= rowCount) continue;
-    const wanted = wantedRowLevel(i, focusRow);
-    const want: RowLevel = wanted === 2 && !grows(i) ? 1 : wanted;
+    const row = cardsOf(i);
+    const want = wantedRowCards(i, focusRow, row);
     const had = next.get(i) ?? 0;
     if (had >= want) continue;
-    const costs = Math.max(had, keyRowLevel(i, focusRow)) < want;
-    if (costs && built) continue;
-    next.set(i, want);
-    changed = true;
-    built ||= costs;
+    const there = Math.max(had, keyRowCards(i, focusRow, row));
+    if (there >= want) {
+      next.set(i, there);
+      changed = true;
+      continue;
+    }
+    if (stepped) continue;
+    next.set(i, Math.min(want, there + STEP_CARDS));
+    changed = stepped = true;
   }
-  if (!built) {
+  if (!stepped) {
     for (const i of next.keys()) {
-      if (wantedRowLevel(i, focusRow) !== 0) continue;
+      if (wantedRowCards(i, focusRow, cardsOf(i)) !== 0) continue;
       next.delete(i);
       changed = true;
       break;
@@ -314,9 +325,9 @@ export function nextRowStep(
   return changed ? next : null;
 }
 
-/** Whether row `i` is built, by the key or the background. */
-export function rowLevel(i: number, focusRow: number, levels: ReadonlyMap<number, RowLevel>): RowLevel {
-  return Math.max(keyRowLevel(i, focusRow), levels.get(i) ?? 0) as RowLevel;
+/** The cards row `i` shows, built by the key or the background. */
+export function rowCardsShown(i: number, focusRow: number, built: ReadonlyMap<number, number>, row: RowCards): number {
+  return Math.max(keyRowCards(i, focusRow, row), built.get(i) ?? 0);
 }
 
 /** The shared-element tag of a row card. */

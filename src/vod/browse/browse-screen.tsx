@@ -25,8 +25,22 @@ import { noteBrowseCategories } from './browse-categories';
 import { takeBrowseSnapshot } from './snapshot-prefetch';
 import { BrowseHero } from './browse-hero';
 import { OrganiseSheet, SagasPage, SeeAllPage } from './browse-pages';
-import { landingView, nextRowStep, posterScale, ROW_HEIGHT, rowLevel, withoutEmoji, type RowInputs, type RowLevel, type RowSpec, type SagaShown, type SeeAll } from './browse-rows';
-import { CategoryRow, ContinueWatchingRow, CustomListRow, FIRST_CARDS, SagaRow, type ContinueActions } from './browse-rows-view';
+import {
+  FIRST_CARDS,
+  landingView,
+  nextRowStep,
+  posterScale,
+  ROW_CARDS,
+  ROW_HEIGHT,
+  rowCardsShown,
+  withoutEmoji,
+  type RowCards,
+  type RowInputs,
+  type RowSpec,
+  type SagaShown,
+  type SeeAll,
+} from './browse-rows';
+import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
 import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
 import { runFocusStep, type FocusStep } from './browse-focus';
@@ -312,16 +326,12 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const { w, h } = useWindowSize();
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
-  // What the background built around the focused row, one row a step once the frame showing the
-  // focus is drawn: each step is one row's cards, small enough for a task of its own that keys wait
-  // for rather than interrupt (an interrupted render starts again from nothing, and a held key
-  // interrupts every one). Empty at first: the first build is the rows a screen shows.
-  const [levels, setLevels] = useState<ReadonlyMap<number, RowLevel>>(() => new Map());
-  // a row the focus comes into builds all its cards with the key, as it did by itself
-  const enterRow = (i: number) => {
-    if (i !== focusRow) setFocusRow(i);
-    if (levels.get(i) !== 2) setLevels((l) => (l.get(i) === 2 ? l : new Map(l).set(i, 2)));
-  };
+  // What the background built around the focused row, in cards by row, a few cards a step once
+  // the frame showing the focus is drawn: each step is small enough for a task of its own that keys
+  // wait for rather than interrupt (an interrupted render starts again from nothing, and a held key
+  // interrupted every one). Empty at first: the first build is the rows a screen shows.
+  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const pendingStep = useRef<Map<number, number> | null>(null);
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
   // state, the language), not when the hero follows the focus: each new spec builds its row again.
   const french = uiIsFrench();
@@ -392,24 +402,48 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const sourceId = app.currentSource?.id ?? '';
   const getList = useCallback(() => list.current, []);
   const rows = view.shown;
+  const cardsOf = (i: number): RowCards => {
+    const r = rows[i];
+    if (r?.type !== 'poster') return { first: 1, all: 1 };
+    const first = Math.max(1, Math.min(r.entries.length, FIRST_CARDS));
+    return { first, all: Math.max(first, Math.min(r.entries.length, ROW_CARDS)) };
+  };
+  // a row the focus comes into builds all its cards with the key, as it did by itself
+  const enterRow = (i: number) => {
+    if (i !== focusRow) setFocusRow(i);
+    const all = cardsOf(i).all;
+    if ((built.get(i) ?? 0) < all) setBuilt((b) => ((b.get(i) ?? 0) >= all ? b : new Map(b).set(i, all)));
+  };
   useEffect(() => {
-    const next = nextRowStep(levels, focusRow, rows.length, (i) => {
-      const r = rows[i];
-      return r?.type === 'poster' && r.entries.length > FIRST_CARDS;
-    });
+    const next = nextRowStep(built, focusRow, rows.length, cardsOf);
+    pendingStep.current = next;
     if (!next) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLevels(next), 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(next), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [levels, focusRow, rows]);
+    // cardsOf follows the rows
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [built, focusRow, rows]);
+  // A held key leaves no time between its repeats and their frames on a slow box, and timers then
+  // wait for its release: each repeat takes the next step with it, a few cards in its own task.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const next = pendingStep.current;
+      if (!e.repeat || !next || !list.current?.contains(document.activeElement)) return;
+      pendingStep.current = null;
+      setBuilt(next);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   // the cards a step built are laid out in a task of their own, not in the next key's
   useEffect(() => {
     const settle = setTimeout(() => void list.current?.offsetHeight, 0);
     return () => clearTimeout(settle);
-  }, [levels]);
+  }, [built]);
   if (rows.length === 0) {
     return (
       <div className="kv-browse-center kv-muted" data-testid="browse-empty">
@@ -443,10 +477,10 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
         )}
         {rows.map((r, i) => (
           <div key={r.id} data-row-index={i} onFocus={() => enterRow(i)}>
-            {rowLevel(i, focusRow, levels) > 0 ? (
+            {rowCardsShown(i, focusRow, built, cardsOf(i)) > 0 ? (
               <RowView
                 r={r}
-                whole={levels.get(i) === 2}
+                cards={rowCardsShown(i, focusRow, built, cardsOf(i))}
                 scale={scale}
                 nav={nav}
                 ctl={ctl}
@@ -473,16 +507,16 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
 
 type RowViewProps = Parameters<typeof RowViewBody>[0];
 
-// built again only when its row's spec or a callback changes (or it is to be built whole: a row
-// once whole stays so): a key that moves the rows' window builds the rows coming in, not every row of it
+// built again only when its row's spec or a callback changes (or it is to build more cards: a row
+// never builds fewer than it had): a key that moves the rows' window builds the rows coming in, not every row of it
 function sameRowView(a: RowViewProps, b: RowViewProps): boolean {
-  for (const k of Object.keys(b) as (keyof RowViewProps)[]) if (k !== 'whole' && a[k] !== b[k]) return false;
-  return a.whole === b.whole || !b.whole;
+  for (const k of Object.keys(b) as (keyof RowViewProps)[]) if (k !== 'cards' && a[k] !== b[k]) return false;
+  return b.cards <= a.cards;
 }
 
 function RowViewBody({
   r,
-  whole,
+  cards,
   scale,
   nav,
   ctl,
@@ -494,8 +528,8 @@ function RowViewBody({
   list,
 }: {
   r: RowSpec;
-  /** Down to the row below the focused one: every card built before the focus comes in. */
-  whole: boolean;
+  /** The cards of a poster row built now (it keeps those it had). */
+  cards: number;
   scale: number;
   nav: PageNavigator;
   ctl: BrowseController;
@@ -516,7 +550,7 @@ function RowViewBody({
           entries={r.entries}
           scale={scale}
           ranked={r.ranked}
-          whole={whole}
+          cards={cards}
           isFavourite={isFav}
           onOpen={onOpen}
           onSeeAll={() => seeAll(r.seeAll)}
