@@ -218,20 +218,20 @@ describe('the rows built around the focus', () => {
     }
     throw new Error('the background never settles');
   }
-  const settled4 = '3:7 4:12 5:12 6:7 7:7';
+  const settled4 = '3:7 4:12 5:12 6:7';
 
   it.each([
     // from, focus, the rows each step grew, the window reached: the focused row, the one below
-    // whole, then the next below, the one above (the key built it: taken in), the farthest
-    ['', 4, '4 4 5 5 6 6 6 7 7 7', settled4],
+    // whole, then the next below; the one above, built by the key, taken in
+    ['', 4, '4 4 5 5 6 6 6', settled4],
     // Down (the key built the focused row whole): the row below grows, one more below, the row left above let go
-    ['3:7 4:12 5:12 6:7 7:7', 5, '6 6 8 8 8 -3', '4:12 5:12 6:12 7:7 8:7'],
+    ['3:7 4:12 5:12 6:7', 5, '6 6 7 7 7 -3', '4:12 5:12 6:12 7:7'],
     // Up: the row above the focus, built by the key, is taken in; the lowest goes
-    ['3:12 4:12 5:12 6:7 7:7', 3, '-7', '2:7 3:12 4:12 5:12 6:7'],
+    ['3:12 4:12 5:12 6:7', 3, '-6', '2:7 3:12 4:12 5:12'],
     // keys far ahead of the background: the old window let go one row a step once the new one is built
-    [settled4, 9, '9 9 10 10 11 11 11 -3 -4 -5 -6 -7', '8:7 9:12 10:12 11:7'],
+    [settled4, 9, '9 9 10 10 11 11 11 -3 -4 -5 -6', '8:7 9:12 10:12 11:7'],
     // the first rows and the last: nothing outside the list
-    ['', 0, '0 0 1 1 2 2 2 3 3 3', '0:12 1:12 2:7 3:7'],
+    ['', 0, '0 0 1 1 2 2 2', '0:12 1:12 2:7'],
     ['', 11, '11 11', '10:7 11:12'],
   ])('from %j, focus on row %i: steps %j → %j', (from, focus, steps, end) => {
     expect(settle(from, focus)).toEqual({ steps, end });
@@ -239,13 +239,13 @@ describe('the rows built around the focus', () => {
 
   it('builds a row without a first build of its own (sagas, a list) in one step, and a short row to its end', () => {
     const cardsOf = (i: number): RowCards => (i === 5 ? { first: 1, all: 1 } : i === 6 ? { first: 5, all: 5 } : poster);
-    expect(settle('', 4, cardsOf)).toEqual({ steps: '4 4 6 6 7 7 7', end: '3:7 4:12 5:1 6:5 7:7' });
+    expect(settle('', 4, cardsOf)).toEqual({ steps: '4 4 6 6', end: '3:7 4:12 5:1 6:5' });
   });
 
   it('builds the rows a key reaches with the key, before the background follows', () => {
     const rows = (focus: number, b: Built) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowCardsShown(i, focus, b, poster) > 0);
     expect(rows(0, new Map())).toEqual([0, 1]);
-    expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 8, 9, 10]);
     expect(rowCardsShown(9, 9, at(settled4), poster)).toBe(7);
   });
 });

@@ -255,9 +255,9 @@ export const FIRST_CARDS = 7;
 /** Cards one background step adds to a row: a step stays a small part of a key's task. */
 export const STEP_CARDS = 3;
 
-/** Rows the background builds around the focused one: one above, three below. */
+/** Rows the background builds around the focused one: one above, two below. */
 const ROWS_ABOVE = 1;
-const ROWS_BELOW = 3;
+const ROWS_BELOW = 2;
 
 /**
  * What a row needs built, in cards (0: an empty box of a built row's height): `first` its first
@@ -280,8 +280,8 @@ export function wantedRowCards(i: number, focusRow: number, row: RowCards): numb
   return d >= -ROWS_ABOVE && d <= ROWS_BELOW ? row.first : 0;
 }
 
-/** Rows in the order the background builds them: the focused one, the next below, then one more below, the one above, the farthest. */
-const STEP_ORDER = [0, 1, 2, -1, 3];
+/** Rows in the order the background builds them: the focused one, the next below, then one more below, the one above. */
+const STEP_ORDER = [0, 1, 2, -1];
 
 /**
  * The background's next step from `built` (the cards it built, by row) toward the window around

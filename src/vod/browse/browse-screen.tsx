@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -327,9 +327,9 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const list = useRef<HTMLDivElement>(null);
   const [focusRow, setFocusRow] = useState(0);
   // What the background built around the focused row, in cards by row, a few cards a step once
-  // the frame showing the focus is drawn: each step is small enough for a task of its own that keys
-  // wait for rather than interrupt (an interrupted render starts again from nothing, and a held key
-  // interrupted every one). Empty at first: the first build is the rows a screen shows.
+  // the frame showing the focus is drawn, in a background render keys interrupt: a step is small,
+  // so one interrupted starts again at little cost (a whole window's render interrupted by every
+  // repeat of a held key never ended). Empty at first: the first build is the rows a screen shows.
   const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map());
   const pendingStep = useRef<Map<number, number> | null>(null);
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
@@ -419,7 +419,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     pendingStep.current = next;
     if (!next) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(next), 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => startTransition(() => setBuilt(next)), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
@@ -428,7 +428,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [built, focusRow, rows]);
   // A held key leaves no time between its repeats and their frames on a slow box, and timers then
-  // wait for its release: each repeat takes the next step with it, a few cards in its own task.
+  // wait for its release: each repeat takes the next step with it, a few cards in the key's task.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const next = pendingStep.current;
