@@ -202,11 +202,11 @@ describe('the rows built around the focus', () => {
    * Every step the background takes until the window is there: the row each step grew (or "-i" for
    * a row let go), checking no step builds more than a few cards, and the window reached.
    */
-  function settle(from: string, focus: number, cardsOf: (i: number) => RowCards = () => poster, count = 12): { steps: string; end: string } {
+  function settle(from: string, focus: number, dir: 1 | -1 = 1, cardsOf: (i: number) => RowCards = () => poster, count = 12): { steps: string; end: string } {
     const steps: string[] = [];
     let b = at(from);
     for (let n = 0; n < 40; n++) {
-      const next = nextRowStep(b, focus, count, cardsOf);
+      const next = nextRowStep(b, focus, dir, count, cardsOf);
       if (!next) return { steps: steps.join(' '), end: show(b) };
       const rows = Array.from({ length: count }, (_, i) => i);
       const grew = rows.filter((i) => rowCardsShown(i, focus, next, cardsOf(i)) > rowCardsShown(i, focus, b, cardsOf(i)));
@@ -220,26 +220,29 @@ describe('the rows built around the focus', () => {
   }
   const settled4 = '3:7 4:12 5:12 6:7';
 
-  it.each([
+  it.each<[string, number, string, string, (1 | -1)?]>([
     // from, focus, the rows each step grew, the window reached: the focused row, the one below
     // whole, then the next below; the one above, built by the key, taken in
     ['', 4, '4 4 5 5 6 6 6', settled4],
     // Down (the key built the focused row whole): the row below grows, one more below, the row left above let go
     ['3:7 4:12 5:12 6:7', 5, '6 6 7 7 7 -3', '4:12 5:12 6:12 7:7'],
-    // Up: the row above the focus, built by the key, is taken in; the lowest goes
-    ['3:12 4:12 5:12 6:7', 3, '-6', '2:7 3:12 4:12 5:12'],
+    // Up: the window turns, the row above grows, one more above, the rows left below let go
+    ['3:12 4:12 5:12 6:7', 3, '2 2 1 1 1 -5 -6', '1:7 2:12 3:12 4:12', -1],
+    // on up: the row the focus came into was whole, the one above it built
+    ['1:7 2:12 3:12 4:12', 2, '1 1 0 0 0 -4', '0:7 1:12 2:12 3:12', -1],
+    ['', 4, '4 4 3 3 2 2 2', '2:7 3:12 4:12 5:7', -1],
     // keys far ahead of the background: the old window let go one row a step once the new one is built
     [settled4, 9, '9 9 10 10 11 11 11 -3 -4 -5 -6', '8:7 9:12 10:12 11:7'],
     // the first rows and the last: nothing outside the list
     ['', 0, '0 0 1 1 2 2 2', '0:12 1:12 2:7'],
     ['', 11, '11 11', '10:7 11:12'],
-  ])('from %j, focus on row %i: steps %j → %j', (from, focus, steps, end) => {
-    expect(settle(from, focus)).toEqual({ steps, end });
+  ])('from %j, focus on row %i: steps %j → %j', (from, focus, steps, end, dir = 1) => {
+    expect(settle(from, focus, dir)).toEqual({ steps, end });
   });
 
   it('builds a row without a first build of its own (sagas, a list) in one step, and a short row to its end', () => {
     const cardsOf = (i: number): RowCards => (i === 5 ? { first: 1, all: 1 } : i === 6 ? { first: 5, all: 5 } : poster);
-    expect(settle('', 4, cardsOf)).toEqual({ steps: '4 4 6 6', end: '3:7 4:12 5:1 6:5' });
+    expect(settle('', 4, 1, cardsOf)).toEqual({ steps: '4 4 6 6', end: '3:7 4:12 5:1 6:5' });
   });
 
   it('builds the rows a key reaches with the key, before the background follows', () => {

@@ -255,9 +255,9 @@ export const FIRST_CARDS = 7;
 /** Cards one background step adds to a row: a step stays a small part of a key's task. */
 export const STEP_CARDS = 3;
 
-/** Rows the background builds around the focused one: one above, two below. */
-const ROWS_ABOVE = 1;
-const ROWS_BELOW = 2;
+/** Rows the background builds around the focused one: one behind, two ahead in the way the focus goes. */
+const ROWS_BEHIND = 1;
+const ROWS_AHEAD = 2;
 
 /**
  * What a row needs built, in cards (0: an empty box of a built row's height): `first` its first
@@ -273,24 +273,29 @@ export function keyRowCards(i: number, focusRow: number, row: RowCards): number 
   return Math.abs(i - focusRow) <= 1 ? row.first : 0;
 }
 
-/** The window the background builds toward: the focused row and the one below it whole, the others their first cards. */
-export function wantedRowCards(i: number, focusRow: number, row: RowCards): number {
-  const d = i - focusRow;
+/**
+ * The window the background builds toward, `dir` the way the focus last went (1 down, -1 up): the
+ * focused row and the next one that way whole, one more that way and the one behind their first cards.
+ */
+export function wantedRowCards(i: number, focusRow: number, dir: 1 | -1, row: RowCards): number {
+  const d = (i - focusRow) * dir;
   if (d === 0 || d === 1) return row.all;
-  return d >= -ROWS_ABOVE && d <= ROWS_BELOW ? row.first : 0;
+  return d >= -ROWS_BEHIND && d <= ROWS_AHEAD ? row.first : 0;
 }
 
-/** Rows in the order the background builds them: the focused one, the next below, then one more below, the one above. */
+/** Rows in the order the background builds them, counted the way the focus goes: the focused one, the next, one more, the one behind. */
 const STEP_ORDER = [0, 1, 2, -1];
 
 /**
  * The background's next step from `built` (the cards it built, by row) toward the window around
- * `focusRow`: at most `STEP_CARDS` cards more to one row, so no step costs more than a few cards; cards a key already built are taken in as they are;
- * with nothing to build, one row out of the window is let go. Null when the window is there.
+ * `focusRow`: at most `STEP_CARDS` cards more to one row, so no step costs more than a few cards;
+ * cards a key already built are taken in as they are; with nothing to build, one row out of the
+ * window is let go. Null when the window is there.
  */
 export function nextRowStep(
   built: ReadonlyMap<number, number>,
   focusRow: number,
+  dir: 1 | -1,
   rowCount: number,
   cardsOf: (i: number) => RowCards,
 ): Map<number, number> | null {
@@ -298,10 +303,10 @@ export function nextRowStep(
   let changed = false;
   let stepped = false;
   for (const d of STEP_ORDER) {
-    const i = focusRow + d;
+    const i = focusRow + d * dir;
     if (i < 0 || i >= rowCount) continue;
     const row = cardsOf(i);
-    const want = wantedRowCards(i, focusRow, row);
+    const want = wantedRowCards(i, focusRow, dir, row);
     const had = next.get(i) ?? 0;
     if (had >= want) continue;
     const there = Math.max(had, keyRowCards(i, focusRow, row));
@@ -316,7 +321,7 @@ export function nextRowStep(
   }
   if (!stepped) {
     for (const i of next.keys()) {
-      if (wantedRowCards(i, focusRow, cardsOf(i)) !== 0) continue;
+      if (wantedRowCards(i, focusRow, dir, cardsOf(i)) !== 0) continue;
       next.delete(i);
       changed = true;
       break;

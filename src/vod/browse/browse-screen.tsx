@@ -331,6 +331,8 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   // so one interrupted starts again at little cost (a whole window's render interrupted by every
   // repeat of a held key never ended). Empty at first: the first build is the rows a screen shows.
   const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // the way the focus last went between rows: the window reaches further that way
+  const [dir, setDir] = useState<1 | -1>(1);
   const pendingStep = useRef<Map<number, number> | null>(null);
   // The rows are worked out again only when what they show changes (the catalog's rows, the app's
   // state, the language), not when the hero follows the focus: each new spec builds its row again.
@@ -410,12 +412,15 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   };
   // a row the focus comes into builds all its cards with the key, as it did by itself
   const enterRow = (i: number) => {
-    if (i !== focusRow) setFocusRow(i);
+    if (i !== focusRow) {
+      setFocusRow(i);
+      setDir(i > focusRow ? 1 : -1);
+    }
     const all = cardsOf(i).all;
     if ((built.get(i) ?? 0) < all) setBuilt((b) => ((b.get(i) ?? 0) >= all ? b : new Map(b).set(i, all)));
   };
   useEffect(() => {
-    const next = nextRowStep(built, focusRow, rows.length, cardsOf);
+    const next = nextRowStep(built, focusRow, dir, rows.length, cardsOf);
     pendingStep.current = next;
     if (!next) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -426,7 +431,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     };
     // cardsOf follows the rows
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [built, focusRow, rows]);
+  }, [built, focusRow, dir, rows]);
   // A held key leaves no time between its repeats and their frames on a slow box, and timers then
   // wait for its release: each repeat takes the next step with it, a few cards in the key's task.
   useEffect(() => {
