@@ -198,7 +198,9 @@ export function CategoryRow(p: PosterRowProps) {
             onFocusTitle={p.onFocusTitle}
           />
         ))}
-        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
+        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && (
+          <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
+        )}
       </div>
     </div>
   );
