@@ -4,7 +4,9 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusRoot } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { onRowFocusIn, useRowArrows } from './browse-rows-view';
+import { NavigatorContext, type PageNavigator } from '../../core/routes/page-navigator';
+import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import { CategoryRow, onRowFocusIn, useRowArrows } from './browse-rows-view';
 
 afterEach(() => {
   cleanup();
@@ -107,5 +109,56 @@ describe('one scroll per scroller and frame', () => {
     frames.shift()!(0);
     expect(scrolls.at(-1)).toEqual({ top: 0, behavior: 'instant' });
     list.remove();
+  });
+});
+
+describe('a category row built a few cards at a time', () => {
+  const entries = (n: number): CatalogEntry[] =>
+    Array.from({ length: n }, (_, i) => {
+      const item = new CatalogItem({ kind: 'vod', id: `f${i}`, name: `Film ${i}`, categoryId: '1' });
+      return { item, variants: [item] };
+    });
+  const row = (list: CatalogEntry[], cards: number) => (
+    <NavigatorContext.Provider value={{} as PageNavigator}>
+      <FocusRoot>
+        <CategoryRow
+          id="cat-1"
+          title="Action"
+          entries={list}
+          scale={1}
+          ranked={false}
+          cards={cards}
+          isFavourite={() => false}
+          onOpen={() => {}}
+          onSeeAll={() => {}}
+          onFocusTitle={() => {}}
+          list={() => null}
+        />
+      </FocusRoot>
+    </NavigatorContext.Provider>
+  );
+  const shown = () => ({
+    cards: document.querySelectorAll('[data-testid^="card-cat-1-"]').length,
+    seeAll: document.querySelector('[data-testid="seeall-cat-1"]') !== null,
+  });
+
+  it.each([
+    // entries, the cards asked one build after another → what the row shows after each
+    [14, [3, 7, 3, 12], [3, 7, 7, 12], [false, false, false, true]],
+    // a short row: its see-all comes with its last card
+    [5, [4, 7], [4, 5], [false, true]],
+  ])('%i titles, asked %j → %j cards', (n, asked, want, seeAll) => {
+    const list = entries(n);
+    const { rerender } = render(row(list, asked[0]!));
+    asked.forEach((c, k) => {
+      rerender(row(list, c));
+      expect(shown()).toEqual({ cards: want[k], seeAll: seeAll[k] });
+    });
+  });
+
+  it('builds all its cards when the focus comes into it', () => {
+    const { getByTestId } = render(row(entries(14), 7));
+    act(() => getByTestId('card-cat-1-0').focus());
+    expect(shown()).toEqual({ cards: 12, seeAll: true });
   });
 });
