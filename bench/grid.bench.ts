@@ -20,7 +20,8 @@
 // Keys in the grid, at full speed and with the page's CPU slowed (`slowCpuRate()`, the box under
 // the TV), in the rich and the light profile: key → focus painted along the grid's rows (Right to
 // the row's end, Down, Left back, Down…), each beside the floor, a key no handler uses pressed where
-// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks).
+// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks). Beside them,
+// the page's compositing layers with the focus on a cell (each one more for every frame's layerize).
 //
 // Beside them, in the same run:
 // - the floor of "page asked → painted": the grid's last page request sent again on the same socket
@@ -35,7 +36,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
-import { startTrace, stopTrace } from './trace-util';
+import { layerCount, startTrace, stopTrace } from './trace-util';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { holdKey } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -148,24 +149,28 @@ async function openCategory(page: Page): Promise<void> {
 }
 
 /** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
-async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: number[] }): Promise<void> {
+async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: number[]; layers: number }, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
   for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowDown');
   await page.waitForTimeout(600);
+  // every layer is one more for each frame's layerize (GRID_LAYERS=1: each layer and why)
+  slow.layers = await layerCount(page, process.env.GRID_LAYERS === '1');
+  // a trace file per profile: the light run's beside the rich one's
+  const traceFile = (f: string | undefined) => (f && profile !== '' ? f.replace(/(\.json)?$/, `-${profile}.json`) : f);
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
     // GRID_TRACE_SLOW=<file>: a trace of the slowed keys
     const trace = process.env.GRID_TRACE_SLOW ? await startTrace(page) : null;
     await gridKeys(page, slow);
-    if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, process.env.GRID_TRACE_SLOW);
+    if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, traceFile(process.env.GRID_TRACE_SLOW));
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as any).__keys.longTasks = []));
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
     await page.waitForTimeout(800);
-    if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, process.env.GRID_TRACE_SLOW_HOLD);
+    if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
   });
 }
@@ -314,8 +319,8 @@ async function main(): Promise<void> {
   const pageBusyMs: number[] = [];
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
-  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[] } };
-  const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[] } };
+  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -418,7 +423,7 @@ async function main(): Promise<void> {
       });
       await page.waitForTimeout(600);
       await openCategory(page);
-      await keyRuns(page, keys.fast, keys.slow);
+      await keyRuns(page, keys.fast, keys.slow, '');
 
       // back to the landing view, then the search field
       await page.keyboard.press('Escape');
@@ -458,7 +463,7 @@ async function main(): Promise<void> {
       if (!(await lp.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
       await lp.waitForTimeout(1500);
       await openCategory(lp);
-      await keyRuns(lp, lightKeys.fast, lightKeys.slow);
+      await keyRuns(lp, lightKeys.fast, lightKeys.slow, 'light');
     } finally {
       await lightApp.close();
     }
@@ -570,6 +575,7 @@ async function main(): Promise<void> {
       });
     }
     const hold = k.slow.hold;
+    report({ group: g, metric: `${name}compositing layers of the page, the focus on a cell of the grid`, value: k.slow.layers, unit: 'layers' });
     report({
       group: g,
       metric: `CPU ×${rate}: ${name}longest task while Down is held 5 s (${hold.filter((d) => d > 50).length} over 50 ms)`,
