@@ -23,7 +23,7 @@ import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
-import { selfTimeByFunction, startTrace, stopTrace, type CpuProfile } from './trace-util';
+import { layerCount, selfTimeByFunction, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { cacheStorageKey } from '../src/core/persistence/cache-entry';
@@ -311,6 +311,8 @@ async function focusKeys(
 ): Promise<void> {
   await typeQuery(page, 'le');
   await page.waitForSelector('[data-testid="search-film-0"]', { timeout: 30_000 });
+  // SEARCH_CSS=<rules>: a stylesheet added for the keys, to weigh a part of the look against them
+  if (process.env.SEARCH_CSS) await page.addStyleTag({ content: process.env.SEARCH_CSS });
   await page.waitForTimeout(800);
   await page.evaluate(() => ((window as any).__s.keys = true));
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -325,6 +327,23 @@ async function focusKeys(
     await until(page, 'ArrowUp', (f) => f === 'search-field' || f.startsWith('search-tab-'));
     await until(page, 'ArrowDown', (f) => f.startsWith('search-film-'));
     await page.waitForTimeout(300);
+    // SEARCH_LAYERS=1: the page's compositing layers with the focus on the first film, and why each is
+    // one; then again with one part of the page switched off at a time
+    if (process.env.SEARCH_LAYERS) {
+      console.log(`${name}: ${await layerCount(page, true)} compositing layers`);
+      for (const [what, css] of [
+        ['no backdrop filter', '* { backdrop-filter: none !important; }'],
+        ['no glow kept', '.kv-glow:not([data-on="true"]) { display: none !important; }'],
+        ['no picture', '.kv-art-img { display: none !important; }'],
+        ['no placeholder', '.kv-art-placeholder { display: none !important; }'],
+      ]) {
+        const tag = await page.addStyleTag({ content: css });
+        await page.waitForTimeout(300);
+        console.log(`${name}, ${what}: ${await layerCount(page, true)} compositing layers`);
+        await tag.evaluate((t) => (t as Element).remove());
+        await page.waitForTimeout(300);
+      }
+    }
     // the page at rest first: its main thread's busy time per second, whatever runs without a key
     await cdp.send('Performance.enable');
     const busy = async () =>
