@@ -248,8 +248,10 @@ function extOf(lowerUrl: string, known: string): string {
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
-    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */)
-      return len === known.length && lowerUrl.startsWith(known, dot + 1) ? known : lowerUrl.slice(dot + 1, end);
+    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */) {
+      const cut = lowerUrl.slice(dot + 1, end);
+      return cut === known ? known : cut;
+    }
   }
   return 'mp4';
 }
@@ -314,10 +316,18 @@ interface AttrSpans {
   nameEnd: number;
 }
 
+/**
+ * `text.startsWith(s, at)`: a short cut compared with === costs the engine about half of what
+ * startsWith at a place in a long text does, and the cut dies young.
+ */
+function holdsAt(text: string, at: number, s: string): boolean {
+  return text.slice(at, at + s.length) === s;
+}
+
 /** Whether the run of name characters that ends at `eq` (starting at `from` or later) is `name`. */
 function isName(line: string, from: number, eq: number, name: string): boolean {
   const k = eq - name.length;
-  return k >= from && line.startsWith(name, k) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
+  return k >= from && holdsAt(line, k, name) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
 }
 
 /** Keeps the value in (eq + 1, close) when the name before "=" at `eq` is one the entries use. */
@@ -679,7 +689,7 @@ export class M3uParser {
     // a space or a character past ASCII (which may be one) at either end: trimmed as a line string
     if (first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80) return this.line(text.slice(a, b));
     if (first !== 35 /* # */) return this.entry(text.slice(a, b), text, a, b);
-    if (!text.startsWith('#EXTINF', a)) return this.line(text.slice(a, b));
+    if (!holdsAt(text, a, '#EXTINF')) return this.line(text.slice(a, b));
     const at = this.spans;
     const comma = readInfoAt(text, a, b, this.quotes, this.commas, at);
     if (comma === -2) return this.info(text.slice(a, b));
@@ -744,7 +754,8 @@ export class M3uParser {
 
   /** The text in [start, end) of the line: `known` itself when it is the same. */
   private sameOrSlice(line: string, start: number, end: number, known: string | null): string {
-    return known !== null && known.length === end - start && line.startsWith(known, start) ? known : line.slice(start, end);
+    const cut = line.slice(start, end);
+    return known !== null && cut === known ? known : cut;
   }
 
   private clearInfo(): void {
