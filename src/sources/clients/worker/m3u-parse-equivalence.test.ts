@@ -117,6 +117,10 @@ const cases: [string, string][] = [
       .map((l, i) => `${l}\nhttp://h/q/${i}.ts\n`)
       .join(''),
   ],
+  [
+    'directives and names cut short at the end of the text',
+    '#EXTINF:-1 tvg-logo="L" group-title="G",T\nhttp://h/1.ts\n#EXTINF:-1 group-titl="H",U\nhttp://h/2.ts\n#EXTI',
+  ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
   ['no comma on an #EXTINF line, one on the address after it', '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts\n'],
   ['a value left open, a quote on the address after it', '#EXTINF:-1 group-title="G,T\nhttp://h/k"v.ts\n'],
