@@ -478,6 +478,10 @@ function startsWithUpper(line: string, prefix: string): boolean {
   return true;
 }
 
+/** Slots of the table of group titles, and how many of them a title may look through. */
+const GROUP_SLOTS = 4096;
+const GROUP_PROBES = 4;
+
 /** The longest line read (bytes as they come, or characters of a text); a longer one is dropped with its entry. */
 export const M3U_MAX_LINE = 1 << 20;
 /** How much of a dropped line is kept, to tell what it was. */
@@ -586,6 +590,8 @@ export class M3uParser {
   private readonly groups = new Map<string, GroupInfo>();
   /** The last entry's group: entries of a group mostly come together. */
   private lastGroup: string | null = null;
+  /** Group titles read from #EXTINF lines (see groupTitle). */
+  private readonly titles: (string | undefined)[] = new Array<string | undefined>(GROUP_SLOTS).fill(undefined);
   private lastInfo: GroupInfo | null = null;
   private lastExt = 'mp4';
   readonly urls = new UrlTable();
@@ -747,15 +753,37 @@ export class M3uParser {
     const at = this.spans;
     this.dropEntry = false;
     this.hasInfo = true;
-    this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(text, at.groupAt, at.groupEnd, this.lastGroup);
+    this.group = at.groupAt < 0 ? undefined : this.groupTitle(text, at.groupAt, at.groupEnd);
     this.logo = at.logoAt < 0 ? undefined : text.slice(at.logoAt, at.logoEnd);
     this.title = comma >= 0 ? text.slice(comma + 1, end).trim() : at.nameAt >= 0 ? text.slice(at.nameAt, at.nameEnd) : '?';
   }
 
-  /** The text in [start, end) of the line: `known` itself when it is the same. */
-  private sameOrSlice(line: string, start: number, end: number, known: string | null): string {
-    const cut = line.slice(start, end);
-    return known !== null && cut === known ? known : cut;
+  /**
+   * The group title in [start, end) of the text, a title read before given back as the string
+   * kept for it: found by its length and a few of its characters, and kept in the engine's own
+   * form for property names, so that the catalog's Map and the last entry's compare find it by
+   * identity rather than by hashing and comparing a new cut for each entry.
+   */
+  private groupTitle(text: string, start: number, end: number): string {
+    const len = end - start;
+    const cut = text.slice(start, end);
+    const last = this.lastGroup;
+    if (last !== null && cut === last) return last;
+    if (len === 0) return cut;
+    const titles = this.titles;
+    const mask = titles.length - 1;
+    let h = Math.imul(len, 0x9e3779b1) ^ (text.charCodeAt(end - 1) << 16) ^ (text.charCodeAt(end - 2) << 8) ^ text.charCodeAt(start + (len >> 1));
+    h ^= h >>> 13;
+    for (let probe = 0; probe < GROUP_PROBES; probe++, h++) {
+      const t = titles[h & mask];
+      if (t === undefined) {
+        const kept = Object.keys({ [cut]: 0 })[0]!;
+        titles[h & mask] = kept;
+        return kept;
+      }
+      if (t === cut) return t;
+    }
+    return cut;
   }
 
   private clearInfo(): void {
