@@ -117,6 +117,16 @@ const cases: [string, string][] = [
       .map((l, i) => `${l}\nhttp://h/q/${i}.ts\n`)
       .join(''),
   ],
+  [
+    'directives and names cut short at the end of the text',
+    '#EXTINF:-1 tvg-logo="L" group-title="G",T\nhttp://h/1.ts\n#EXTINF:-1 group-titl="H",U\nhttp://h/2.ts\n#EXTI',
+  ],
+  [
+    'group titles alike but for one letter, names of the runtime, numbers, met in turns and again',
+    ['A mid ab', 'B mid ab', 'C mid ab', 'D mid ab', 'E mid ab', 'F mid ab', '__proto__', 'constructor', '123', 'A mid ab', 'F mid ab', '123', '']
+      .map((g, i) => `#EXTINF:-1 group-title="${g}",E${i}\nhttp://h/movie/${i}.mkv\n`)
+      .join(''),
+  ],
   ['a web page', '<!doctype html>\n<html><body>\n<a href="x">y</a>\n</body></html>\n'],
   ['no comma on an #EXTINF line, one on the address after it', '#EXTINF:-1 tvg-name="N"\nhttp://h/3,4.ts\n'],
   ['a value left open, a quote on the address after it', '#EXTINF:-1 group-title="G,T\nhttp://h/k"v.ts\n'],

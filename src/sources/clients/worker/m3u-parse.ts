@@ -248,8 +248,10 @@ function extOf(lowerUrl: string, known: string): string {
     let end = dot + 1;
     while (end < n && end - dot <= 4 && isExtChar(lowerUrl.charCodeAt(end))) end++;
     const len = end - dot - 1;
-    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */)
-      return len === known.length && lowerUrl.startsWith(known, dot + 1) ? known : lowerUrl.slice(dot + 1, end);
+    if (len >= 2 && (end === n || lowerUrl.charCodeAt(end) === 63) /* ? */) {
+      const cut = lowerUrl.slice(dot + 1, end);
+      return cut === known ? known : cut;
+    }
   }
   return 'mp4';
 }
@@ -314,10 +316,18 @@ interface AttrSpans {
   nameEnd: number;
 }
 
+/**
+ * `text.startsWith(s, at)`: a short cut compared with === costs the engine about half of what
+ * startsWith at a place in a long text does, and the cut dies young.
+ */
+function holdsAt(text: string, at: number, s: string): boolean {
+  return text.slice(at, at + s.length) === s;
+}
+
 /** Whether the run of name characters that ends at `eq` (starting at `from` or later) is `name`. */
 function isName(line: string, from: number, eq: number, name: string): boolean {
   const k = eq - name.length;
-  return k >= from && line.startsWith(name, k) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
+  return k >= from && holdsAt(line, k, name) && (k === from || !isNameChar(line.charCodeAt(k - 1)));
 }
 
 /** Keeps the value in (eq + 1, close) when the name before "=" at `eq` is one the entries use. */
@@ -468,6 +478,10 @@ function startsWithUpper(line: string, prefix: string): boolean {
   return true;
 }
 
+/** Slots of the table of group titles, and how many of them a title may look through. */
+const GROUP_SLOTS = 4096;
+const GROUP_PROBES = 4;
+
 /** The longest line read (bytes as they come, or characters of a text); a longer one is dropped with its entry. */
 export const M3U_MAX_LINE = 1 << 20;
 /** How much of a dropped line is kept, to tell what it was. */
@@ -576,6 +590,8 @@ export class M3uParser {
   private readonly groups = new Map<string, GroupInfo>();
   /** The last entry's group: entries of a group mostly come together. */
   private lastGroup: string | null = null;
+  /** Group titles read from #EXTINF lines (see groupTitle). */
+  private readonly titles: (string | undefined)[] = new Array<string | undefined>(GROUP_SLOTS).fill(undefined);
   private lastInfo: GroupInfo | null = null;
   private lastExt = 'mp4';
   readonly urls = new UrlTable();
@@ -679,7 +695,7 @@ export class M3uParser {
     // a space or a character past ASCII (which may be one) at either end: trimmed as a line string
     if (first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80) return this.line(text.slice(a, b));
     if (first !== 35 /* # */) return this.entry(text.slice(a, b), text, a, b);
-    if (!text.startsWith('#EXTINF', a)) return this.line(text.slice(a, b));
+    if (!holdsAt(text, a, '#EXTINF')) return this.line(text.slice(a, b));
     const at = this.spans;
     const comma = readInfoAt(text, a, b, this.quotes, this.commas, at);
     if (comma === -2) return this.info(text.slice(a, b));
@@ -737,14 +753,37 @@ export class M3uParser {
     const at = this.spans;
     this.dropEntry = false;
     this.hasInfo = true;
-    this.group = at.groupAt < 0 ? undefined : this.sameOrSlice(text, at.groupAt, at.groupEnd, this.lastGroup);
+    this.group = at.groupAt < 0 ? undefined : this.groupTitle(text, at.groupAt, at.groupEnd);
     this.logo = at.logoAt < 0 ? undefined : text.slice(at.logoAt, at.logoEnd);
     this.title = comma >= 0 ? text.slice(comma + 1, end).trim() : at.nameAt >= 0 ? text.slice(at.nameAt, at.nameEnd) : '?';
   }
 
-  /** The text in [start, end) of the line: `known` itself when it is the same. */
-  private sameOrSlice(line: string, start: number, end: number, known: string | null): string {
-    return known !== null && known.length === end - start && line.startsWith(known, start) ? known : line.slice(start, end);
+  /**
+   * The group title in [start, end) of the text, a title read before given back as the string
+   * kept for it: found by its length and a few of its characters, and kept in the engine's own
+   * form for property names, so that the catalog's Map and the last entry's compare find it by
+   * identity rather than by hashing and comparing a new cut for each entry.
+   */
+  private groupTitle(text: string, start: number, end: number): string {
+    const len = end - start;
+    const cut = text.slice(start, end);
+    const last = this.lastGroup;
+    if (last !== null && cut === last) return last;
+    if (len === 0) return cut;
+    const titles = this.titles;
+    const mask = titles.length - 1;
+    let h = Math.imul(len, 0x9e3779b1) ^ (text.charCodeAt(end - 1) << 16) ^ (text.charCodeAt(end - 2) << 8) ^ text.charCodeAt(start + (len >> 1));
+    h ^= h >>> 13;
+    for (let probe = 0; probe < GROUP_PROBES; probe++, h++) {
+      const t = titles[h & mask];
+      if (t === undefined) {
+        const kept = Object.keys({ [cut]: 0 })[0]!;
+        titles[h & mask] = kept;
+        return kept;
+      }
+      if (t === cut) return t;
+    }
+    return cut;
   }
 
   private clearInfo(): void {
