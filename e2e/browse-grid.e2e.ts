@@ -147,7 +147,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
         els.map((e) => ({
           cell: Number(e.getAttribute('data-cell')),
           id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
-          title: e.querySelector('.kv-poster-clamp')?.textContent ?? '',
+          title: e.querySelector('.kv-poster-title')?.textContent ?? '',
           pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
         })),
       );

@@ -45,7 +45,7 @@ describe('the component gallery', () => {
     expect(await page.getByTestId('last-action').textContent()).toBe('');
     await page.keyboard.up('Enter');
     await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('open g2');
-    await expect.poll(() => page.getByTestId('poster-1').locator('.kv-press').getAttribute('data-pressed')).toBe('false');
+    await expect.poll(() => page.getByTestId('poster-1').locator('[data-pressed]').getAttribute('data-pressed')).toBe('false');
 
     // OK held on the remote is a long press: the title menu, and no select
     await page.keyboard.down('Enter');
@@ -96,10 +96,10 @@ describe('the component gallery', () => {
     await openGallery(page, app.host);
     await page.getByTestId('plain-tile').focus();
     await page.keyboard.down('Enter');
-    expect(await page.getByTestId('plain-tile').locator('.kv-press').getAttribute('data-pressed')).toBe('true');
+    expect(await page.getByTestId('plain-tile').locator('[data-pressed]').getAttribute('data-pressed')).toBe('true');
     await expect.poll(() => page.getByTestId('last-action').textContent()).toBe('plain');
     await page.keyboard.up('Enter');
-    await expect.poll(() => page.getByTestId('plain-tile').locator('.kv-press').getAttribute('data-pressed')).toBe('false');
+    await expect.poll(() => page.getByTestId('plain-tile').locator('[data-pressed]').getAttribute('data-pressed')).toBe('false');
   });
 
   it('shows the title facts, chips only for a found match, and the synopsis in a dialog', async () => {
@@ -243,7 +243,7 @@ describe('the component gallery', () => {
     await expect.poll(() => focusedId(page)).toBe('poster-0');
     expect(await page.evaluate(() => document.documentElement.classList.contains('kv-light'))).toBe(true);
     const tile = page.getByTestId('poster-0');
-    expect(await tile.locator('.kv-press').count()).toBe(0);
+    expect(await tile.locator('[data-pressed]').count()).toBe(0);
     expect(await tile.locator('.kv-glow, .kv-sweep').count()).toBe(0);
     expect(await page.locator('.kv-anim').count()).toBe(0);
     expect(await page.getByTestId('seasonal').count()).toBe(0);

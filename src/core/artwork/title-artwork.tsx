@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { CatalogItem } from '../../model/catalog-item';
 import { lookupArtwork } from '../ui/seams';
 import { ArtworkImage } from './artwork-image';
@@ -11,6 +11,9 @@ export interface TitleArtworkProps {
   fallback?: () => ReactNode;
   blur?: number;
   testId?: string;
+  /** Placed on the picture's own box, so a caller's box need not be one more element around it. */
+  className?: string;
+  style?: CSSProperties;
 }
 
 /**
@@ -22,7 +25,7 @@ export function TitleArtwork(p: TitleArtworkProps) {
   return <TitleArtworkView key={`${p.item.kind}|${p.item.id}`} {...p} />;
 }
 
-function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId }: TitleArtworkProps) {
+function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId, className, style }: TitleArtworkProps) {
   const [lookedUpUrl, setLookedUpUrl] = useState<string | null>(null);
   const [coverFailed, setCoverFailed] = useState(false);
   const lookupStarted = useRef(false);
@@ -78,7 +81,7 @@ function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId }: 
     );
   }
   return (
-    <div className="kv-art-box" data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
+    <div className={className ? `kv-art-box ${className}` : 'kv-art-box'} style={style} data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
       {view}
     </div>
   );

@@ -23,6 +23,8 @@ export interface FocusTileProps {
   onFocusChange?: (focused: boolean) => void;
   /** Replaces the default look; the tile then adds only its press. */
   look?: (focused: boolean, child: ReactNode) => ReactNode;
+  /** A class for the default look's clipping box, so a caller's box need not be one more element inside it. */
+  clipClassName?: string;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -154,19 +156,28 @@ export function FocusTile(p: FocusTileProps) {
   let content: ReactNode;
   if (p.look) {
     content = p.look(highlighted, child);
+    // a builder's look gets the press on a box of its own
+    if (!light)
+      content = (
+        <div className="kv-press" data-pressed={pressed}>
+          {content}
+        </div>
+      );
   } else {
     content = (
       <div
         className="kv-look"
         data-focused={highlighted}
         data-pulse={pulseMade}
+        // the press is the look's own `scale`, beside the focus scale's transform: one box less a tile
+        data-pressed={light ? undefined : pressed}
         // no transform at rest (the class has none): a transform on every tile of a row makes as
         // many nodes for the compositor to sort out each frame
         style={highlighted && (p.focusScale ?? 1) !== 1 ? { borderRadius: p.radius, transform: `scale(${p.focusScale})` } : { borderRadius: p.radius }}
       >
         {/* under the content, as its ring's inner edge was */}
         {pulseMade && <div className="kv-glow" data-on={highlighted} />}
-        <div className="kv-look-clip" style={{ borderRadius: Math.max(0, p.radius - 3) }}>
+        <div className={p.clipClassName ? `kv-look-clip ${p.clipClassName}` : 'kv-look-clip'} style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}
           {pulseMade && <div className="kv-sweep" />}
         </div>
@@ -240,13 +251,7 @@ export function FocusTile(p: FocusTileProps) {
         secondary();
       }}
     >
-      {light ? (
-        content
-      ) : (
-        <div className="kv-press" data-pressed={pressed}>
-          {content}
-        </div>
-      )}
+      {content}
     </div>
   );
 }

@@ -115,11 +115,11 @@ describe('FocusTile', () => {
     key('Enter');
     expect(onSelect).toHaveBeenCalledTimes(1);
     expect(tick).toHaveBeenCalledTimes(1);
-    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('true');
+    expect(tile.querySelector('[data-pressed]')!.getAttribute('data-pressed')).toBe('true');
     act(() => vi.advanceTimersByTime(89));
-    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('true');
+    expect(tile.querySelector('[data-pressed]')!.getAttribute('data-pressed')).toBe('true');
     act(() => vi.advanceTimersByTime(1));
-    expect(tile.querySelector('.kv-press')!.getAttribute('data-pressed')).toBe('false');
+    expect(tile.querySelector('[data-pressed]')!.getAttribute('data-pressed')).toBe('false');
     // a held OK repeats: the action runs once per press
     key('Enter', { repeat: true });
     expect(onSelect).toHaveBeenCalledTimes(1);
@@ -133,7 +133,7 @@ describe('FocusTile', () => {
     key(' ');
     expect(onSelect).toHaveBeenCalledTimes(1);
     expect(tick).not.toHaveBeenCalled();
-    expect(getByTestId('t').querySelector('.kv-press')).toBeNull();
+    expect(getByTestId('t').querySelector('[data-pressed]')).toBeNull();
     expect(getByTestId('t').querySelector('.kv-glow')).toBeNull();
   });
 
@@ -239,6 +239,11 @@ describe('FocusTile', () => {
     expect(getByTestId('t').textContent).toBe('on');
     expect(getByTestId('t').querySelector('.kv-glow, .kv-sweep, .kv-look')).toBeNull();
     expect(seen[0]).toBe(false);
+    // the press still shows, on a box around the builder's look
+    key('Enter');
+    const press = getByTestId('t').querySelector('[data-pressed]')!;
+    expect(press.getAttribute('data-pressed')).toBe('true');
+    expect(press.textContent).toBe('on');
   });
 
   describe('OK held on a remote', () => {

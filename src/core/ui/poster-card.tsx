@@ -55,15 +55,16 @@ export function SourceChip({ label }: { label: string }) {
 }
 
 /**
- * The card's box, and in it a slight 3D tilt following the pointer, with a glare; no tilt in the
- * light profile. One element less a card than a box of its own around the tilt.
+ * The card's box, turned by a slight 3D tilt following the pointer, with a glare; no tilt in the
+ * light profile. The perspective is the first step of the box's own transform (the same centre as a
+ * perspective on a box around it), so the tilt needs no element of its own.
  */
 function PosterBox({ posterId, children }: { posterId: string; children: ReactNode }) {
   const [light] = useState(() => perfFlags.light);
   const [hover, setHover] = useState(false);
   const [pt, setPt] = useState({ x: 0, y: 0 });
-  // the perspective only while the pointer tilts the card and it turns back: it costs every card a
-  // node for the compositor to sort out otherwise
+  // a transform only while the pointer tilts the card and it turns back: a 3D transform on every
+  // card costs a layer each
   const [tilting, setTilting] = useState(false);
   if (light) {
     return (
@@ -72,12 +73,19 @@ function PosterBox({ posterId, children }: { posterId: string; children: ReactNo
       </div>
     );
   }
+  const tilt = `perspective(833px) rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`;
+  // the transition is set with the transform, so dropping both when the turn back ends starts none
+  const style: CSSProperties | undefined = hover
+    ? { transform: tilt, transition: `transform 60ms ${TILT_CURVE}` }
+    : tilting
+      ? { transform: tilt, transition: `transform 220ms ${TILT_CURVE}` }
+      : undefined;
   // the fixed styles stand in poster-card.css; only the pointer's tilt is set inline
   return (
     <div
       className="kv-poster"
       data-poster={posterId}
-      style={tilting ? { perspective: 833 } : undefined}
+      style={style}
       onPointerEnter={() => {
         setHover(true);
         setTilting(true);
@@ -90,26 +98,22 @@ function PosterBox({ posterId, children }: { posterId: string; children: ReactNo
         setHover(false);
         setPt({ x: 0, y: 0 });
       }}
+      onTransitionEnd={(e) => {
+        if (e.target === e.currentTarget && e.propertyName === 'transform' && !hover) setTilting(false);
+      }}
     >
-      <div
-        className="kv-tilt-turn"
-        // no transform without the pointer (the class has none): a 3D transform on every card costs a layer each
-        style={hover ? { transform: `rotateX(${-0.05 * pt.y}rad) rotateY(${0.05 * pt.x}rad)`, transitionDuration: '60ms' } : undefined}
-        onTransitionEnd={(e) => {
-          if (e.target === e.currentTarget && e.propertyName === 'transform' && !hover) setTilting(false);
-        }}
-      >
-        {children}
-        {hover && (
-          <div
-            className="kv-tilt-glare"
-            style={{ background: `radial-gradient(circle at ${(pt.x + 1) * 50}% ${(pt.y + 1) * 50}%, rgba(255,255,255,0.16), rgba(255,255,255,0) 110%)` }}
-          />
-        )}
-      </div>
+      {children}
+      {hover && (
+        <div
+          className="kv-tilt-glare"
+          style={{ background: `radial-gradient(circle at ${(pt.x + 1) * 50}% ${(pt.y + 1) * 50}%, rgba(255,255,255,0.16), rgba(255,255,255,0) 110%)` }}
+        />
+      )}
     </div>
   );
 }
+
+const TILT_CURVE = 'cubic-bezier(0, 0, 0.58, 1)';
 
 function kindIcon(item: CatalogItem) {
   return item.kind === 'live' ? 'live' : item.kind === 'series' ? 'tv' : 'film';
@@ -148,33 +152,34 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
         testId={testId}
         label={displayTitle(item)}
         className="kv-poster-tile"
+        // the look's clip is the card's box: no box of its own inside it
+        clipClassName="kv-poster-box"
       >
-        <div className="kv-poster-box">
-          <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
-            <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
+        <TitleArtwork
+          item={item}
+          width={light ? 120 : 160}
+          fallback={fallback}
+          className="kv-poster-art"
+          style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}
+        />
+        {isFavourite && (
+          <div className="kv-poster-fav" data-testid="fav-heart">
+            <Icon name="heart" size={20} color="var(--accent)" />
           </div>
-          {isFavourite && (
-            <div className="kv-poster-fav" data-testid="fav-heart">
-              <Icon name="heart" size={20} color="var(--accent)" />
-            </div>
-          )}
-          {watched && (
-            <span data-testid="watched-badge" className="kv-poster-watched">
-              {fixedText('VU ✓')}
-            </span>
-          )}
-          {tags.length > 0 && (
-            <div className="kv-poster-tags">
-              {tags.map((t) => (
-                <PosterBadge key={t.text + t.emphasis} {...t} />
-              ))}
-            </div>
-          )}
-          <div className="kv-poster-title">
-            {/* the clamp on a box of its own: with the padding on it, a third line showed in the padding */}
-            <div className="kv-poster-clamp">{displayTitle(item)}</div>
+        )}
+        {watched && (
+          <span data-testid="watched-badge" className="kv-poster-watched">
+            {fixedText('VU ✓')}
+          </span>
+        )}
+        {tags.length > 0 && (
+          <div className="kv-poster-tags">
+            {tags.map((t) => (
+              <PosterBadge key={t.text + t.emphasis} {...t} />
+            ))}
           </div>
-        </div>
+        )}
+        <div className="kv-poster-title">{displayTitle(item)}</div>
       </FocusTile>
     </PosterBox>
   );
