@@ -276,6 +276,9 @@ describe('metadata through the backend', () => {
     try {
       const poster = page.locator(`img[data-artwork*="${encodeURIComponent(NIGHT_POSTER)}"]`).first();
       await expect.poll(() => poster.getAttribute('data-loaded'), { timeout: 30_000 }).toBe('true');
+      // the placeholder under it fades out, then leaves the layout: kept at opacity 0 it split the page's layers
+      const veil = poster.locator('xpath=../div[contains(@class, "kv-art-placeholder")]');
+      await expect.poll(() => veil.evaluate((el) => getComputedStyle(el).display), { timeout: 5_000 }).toBe('none');
       const night = backend.artworkQueries.slice(before).filter((q) => q.title.startsWith('Night Train'));
       expect(night).toEqual([
         { title: 'Night Train 2008', year: '2008', kind: 'movie' },
