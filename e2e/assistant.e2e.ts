@@ -282,9 +282,15 @@ describe('the AI search of the films screen', () => {
 
 describe('the season recap of the series page', () => {
   it('sends the synopses of the season and shows "📖 Recap — Saison 1" with the answer', { timeout: 240_000 }, async () => {
-    backend.tmdb.match = (q) => ({
-      body: tmdbMatchReply({ title: q.title, year: q.year ?? '', imdb: '', poster: '', logo: '', tmdb_id: 77, overview: '', genres: ['Drame'], cast: [] }),
-    });
+    // the title's match is held back until the recap is asked for: a box slower than the press
+    let answerMatch = () => {};
+    const held = new Promise<void>((r) => (answerMatch = r));
+    backend.tmdb.match = async (q) => {
+      await held;
+      return {
+        body: tmdbMatchReply({ title: q.title, year: q.year ?? '', imdb: '', poster: '', logo: '', tmdb_id: 77, overview: '', genres: ['Drame'], cast: [] }),
+      };
+    };
     backend.tmdb.season = () => ({
       body: {
         episodes: [
@@ -308,6 +314,7 @@ describe('the season recap of the series page', () => {
     await page.getByTestId('series-details-page').waitFor();
     await seek(page, 'season-recap');
     await page.keyboard.press('Enter');
+    answerMatch();
     const dialog = page.getByTestId('season-recap-dialog');
     await dialog.waitFor({ timeout: 20_000 });
     expect(await dialog.textContent()).toContain('📖 Recap — Saison 1');

@@ -65,7 +65,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const [selected, setSelected] = useState(-1);
   const [tmdbSeasons, setTmdbSeasons] = useState<Map<number, TmdbSeasonEpisode[]>>(() => new Map());
   const requested = useRef(new Set<number>());
-  const { backdrop, tmdb, similar, accent } = useTitleEnrichment(app, scope, item);
+  const { backdrop, tmdb, similar, accent, matched } = useTitleEnrichment(app, scope, item);
   const [wide] = useState(() => window.innerWidth >= 640);
   const [light] = useState(() => perfFlags.light);
 
@@ -180,9 +180,11 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const aiRecap = () => {
     const s = season;
     void (async () => {
-      // the season's TMDB episodes may still be on their way: waited for, not taken as missing
+      // the title's match and the season's TMDB episodes may still be on their way: waited for, not
+      // taken as missing
       let list = tmdbSeasons.get(s);
-      if (list === undefined && tmdb && tmdb.tmdbId > 0 && s > 0) list = await fetchTmdbSeason(tmdb.tmdbId, s).catch(() => []);
+      const m = tmdb ?? (list === undefined ? await matched() : null);
+      if (list === undefined && m && m.tmdbId > 0 && s > 0) list = await fetchTmdbSeason(m.tmdbId, s).catch(() => []);
       if (!scope.shown) return;
       const lines = (list ?? []).filter((e) => e.overview !== '').map((e) => `E${e.number}: ${e.overview}`);
       if (lines.length === 0) {

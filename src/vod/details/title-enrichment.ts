@@ -1,6 +1,6 @@
 // What a film or series page learns about its title besides the source's own info: a backdrop,
 // the discovery match with its similar titles found in this catalog, and the poster's accent.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccentColorCache } from '../../core/artwork/accent-color-cache';
 import type { ScreenScope } from '../../core/lifecycle/screen-scope';
 import type { AppState } from '../../core/state/app-state';
@@ -15,6 +15,8 @@ export interface TitleEnrichment {
   tmdb: TmdbMatch | null;
   similar: SimilarTitle[];
   accent: Argb | null;
+  /** The match once its request has answered (null when none was found), for an action taken before it came. */
+  matched: () => Promise<TmdbMatch | null>;
 }
 
 export interface EnrichmentHooks {
@@ -29,6 +31,7 @@ export function useTitleEnrichment(app: AppState, scope: ScreenScope, item: Cata
   const [similar, setSimilar] = useState<SimilarTitle[]>([]);
   const [accent, setAccent] = useState<Argb | null>(null);
   const backdropSet = useRef(false);
+  const match = useRef<Promise<TmdbMatch | null> | null>(null);
 
   useEffect(() => {
     const shown = () => scope.shown;
@@ -37,11 +40,14 @@ export function useTitleEnrichment(app: AppState, scope: ScreenScope, item: Cata
       backdropSet.current = true;
       setBackdrop(r.backdrop);
     });
+    const asked = discovery()
+      .tmdbMatch(item, true)
+      .then((m) => (m.found && m.tmdbId > 0 ? m : null))
+      .catch(() => null);
+    match.current = asked;
     void (async () => {
-      const m = await discovery()
-        .tmdbMatch(item, true)
-        .catch(() => null);
-      if (!shown() || !m || !m.found || !(m.tmdbId > 0)) return;
+      const m = await asked;
+      if (!shown() || !m) return;
       setTmdb(m);
       // the artwork service's backdrop wins over the match's
       if (!backdropSet.current && m.backdrop !== '') setBackdrop(m.backdrop);
@@ -64,5 +70,6 @@ export function useTitleEnrichment(app: AppState, scope: ScreenScope, item: Cata
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { backdrop, tmdb, similar, accent };
+  const matched = useCallback(() => match.current ?? Promise.resolve(null), []);
+  return { backdrop, tmdb, similar, accent, matched };
 }
