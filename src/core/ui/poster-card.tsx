@@ -13,6 +13,7 @@ import { openTitleMenu } from './title-menu';
 import { textPx } from '../theme/text-scale';
 import './poster-card.css';
 import { fixedText } from '../i18n/tr';
+import { useHeroSource } from './hero-flight';
 
 export interface PosterCardProps {
   item: CatalogItem;
@@ -127,6 +128,8 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
       shown.current = false;
     };
   }, []);
+  // the flight towards the details page finds the artwork by its tag; nothing is set on the card
+  const heroRef = useHeroSource(heroTag && !light ? heroTag : null);
   const watched = state ? watchedIds(state).has(item.id) : false;
   const tags = posterTags(item, 'var(--accent)');
   const fallback = () => (
@@ -150,7 +153,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
         className="kv-poster-tile"
       >
         <div className="kv-poster-box">
-          <div className="kv-poster-art" style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}>
+          <div className="kv-poster-art" ref={heroRef}>
             <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} />
           </div>
           {isFavourite && (
