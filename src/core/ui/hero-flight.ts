@@ -170,8 +170,10 @@ export function fly(o: { owner: HTMLElement; picture: HTMLElement; from: Box; to
  * On a card: leaves its artwork element under `tag` while it is shown (null: the card has no tag,
  * or the light profile is on).
  */
-export function useHeroSource(tag: string | null): (el: HTMLElement | null) => (() => void) | undefined {
-  return useCallback((el: HTMLElement | null) => (tag && el ? registerHeroSource(tag, el) : undefined), [tag]);
+export function useHeroSource(tag: string | null): ((el: HTMLElement | null) => (() => void) | undefined) | undefined {
+  const ref = useCallback((el: HTMLElement | null) => (tag && el ? registerHeroSource(tag, el) : undefined), [tag]);
+  // no ref at all on a card without a flight
+  return tag ? ref : undefined;
 }
 
 /**
