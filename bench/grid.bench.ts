@@ -320,6 +320,8 @@ async function main(): Promise<void> {
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
   const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  // compositing layers of the grid's first page, the focus at rest on its first cell
+  const layers = { rich: 0, light: 0 };
   const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -423,6 +425,7 @@ async function main(): Promise<void> {
       });
       await page.waitForTimeout(600);
       await openCategory(page);
+      layers.rich = await layerCount(page);
       await keyRuns(page, keys.fast, keys.slow, '');
 
       // back to the landing view, then the search field
@@ -463,6 +466,7 @@ async function main(): Promise<void> {
       if (!(await lp.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
       await lp.waitForTimeout(1500);
       await openCategory(lp);
+      layers.light = await layerCount(lp);
       await keyRuns(lp, lightKeys.fast, lightKeys.slow, 'light');
     } finally {
       await lightApp.close();
@@ -549,6 +553,8 @@ async function main(): Promise<void> {
       ...(q === 95 ? { goal: 'within one frame (16.7 ms)' } : {}),
     });
   }
+  report({ group: g, metric: "compositing layers, the grid's first page at rest", value: layers.rich, unit: 'layers' });
+  report({ group: g, metric: '  light profile: the same', value: layers.light, unit: 'layers' });
   const rate = slowCpuRate();
   for (const [name, k] of [
     ['', keys],

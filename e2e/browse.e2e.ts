@@ -57,12 +57,13 @@ interface Seed {
   kids?: boolean;
   section?: 'films' | 'series' | 'home';
   env?: Record<string, string>;
+  settings?: Record<string, unknown>;
 }
 
 async function openBrowse(seed: Seed): Promise<AppSession> {
   const home = await seedHome({
     label: 'kavri-browse',
-    settings: { ask_profile: false, onboarded: true, start_screen: seed.section ?? 'films' },
+    settings: { ask_profile: false, onboarded: true, start_screen: seed.section ?? 'films', ...seed.settings },
     sources: [seed.source],
     profiles: [{ ...ANA, name: seed.kids ? 'Léo' : 'Ana', kids: seed.kids === true }],
     // a source prepared earlier: its catalog file lets the preparation gate through
@@ -213,6 +214,69 @@ describe('films screen against the Xtream fake', () => {
         )
         .toBe(true);
       expect(card).toMatch(/^card-/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it.each([
+    ['high', 2],
+    ['low', 0],
+  ] as const)('perf_mode %s: OK on a row card flies its picture to the film page, BACK flies it back to the card', async (mode, flights) => {
+    const app = await openBrowse({ source: XTREAM(), settings: { perf_mode: mode } });
+    const page = app.page;
+    try {
+      await expect.poll(() => headers(page), { timeout: 30_000 }).toContain('⭐  Les mieux notés');
+      const card = await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-'));
+      // every copy that comes and goes, with what it shows and whether the poster was hidden then
+      await page.evaluate(() => {
+        const w = window as unknown as { flights: { picture: string; posterHidden: boolean; cardHidden: boolean; gone: boolean }[] };
+        w.flights = [];
+        const picture = (el: Element | null | undefined) => el?.querySelector('img')?.getAttribute('src') ?? '';
+        const artOfFocus = document.activeElement?.closest('[data-poster]')?.querySelector<HTMLElement>('.kv-poster-art');
+        const cardPicture = [...(artOfFocus?.querySelectorAll('img') ?? [])].find((i) => i.complete && i.naturalWidth > 0)?.getAttribute('src') ?? '';
+        (window as unknown as { cardPicture: string }).cardPicture = cardPicture;
+        new MutationObserver((ms) => {
+          for (const m of ms) {
+            for (const n of m.addedNodes) {
+              if (!(n instanceof HTMLElement) || n.dataset.testid !== 'hero-flight') continue;
+              const poster = document.querySelector('[data-testid="film-details-page"] [data-testid="details-poster"]')?.parentElement;
+              w.flights.push({
+                picture: picture(n),
+                posterHidden: poster?.style.visibility === 'hidden',
+                cardHidden: artOfFocus?.style.visibility === 'hidden',
+                gone: false,
+              });
+            }
+            for (const n of m.removedNodes) if (n instanceof HTMLElement && n.dataset.testid === 'hero-flight') w.flights.find((f) => !f.gone)!.gone = true;
+          }
+        }).observe(document.body, { childList: true });
+      });
+      const flightsSeen = () =>
+        page.evaluate(() => (window as unknown as { flights: { picture: string; posterHidden: boolean; cardHidden: boolean; gone: boolean }[] }).flights);
+      const cardPicture = await page.evaluate(() => (window as unknown as { cardPicture: string }).cardPicture);
+      const posterShown = () =>
+        page
+          .getByTestId('details-poster')
+          .evaluate((e) => getComputedStyle(e).visibility === 'visible' && getComputedStyle(e.parentElement!).visibility === 'visible');
+
+      await page.keyboard.press('Enter');
+      await page.getByTestId('film-details-page').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId('hero-flight').count(), { timeout: 5_000 }).toBe(0);
+      expect(await posterShown()).toBe(true);
+      const forward = await flightsSeen();
+      expect(forward).toEqual(flights ? [{ picture: cardPicture, posterHidden: true, cardHidden: false, gone: true }] : []);
+
+      await page.keyboard.press('Escape');
+      await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => page.getByTestId('hero-flight').count(), { timeout: 5_000 }).toBe(0);
+      const back = (await flightsSeen()).slice(forward.length);
+      expect(back).toEqual(flights ? [{ picture: cardPicture, posterHidden: true, cardHidden: true, gone: true }] : []);
+      // the card shows again, with the focus back on it
+      await expect.poll(() => focused(page), { timeout: 5_000 }).toBe(card);
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-poster]')?.querySelector<HTMLElement>('.kv-poster-art')?.style.visibility)).toBe(
+        '',
+      );
     } finally {
       await closeApp(app);
     }

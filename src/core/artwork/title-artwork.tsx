@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import type { CatalogItem } from '../../model/catalog-item';
 import { lookupArtwork } from '../ui/seams';
 import { ArtworkImage } from './artwork-image';
@@ -14,6 +14,8 @@ export interface TitleArtworkProps {
   /** Placed on the picture's own box, so a caller's box need not be one more element around it. */
   className?: string;
   style?: CSSProperties;
+  /** A ref on the picture's own box (the poster's flight measures and copies it). */
+  boxRef?: Ref<HTMLDivElement>;
 }
 
 /**
@@ -25,7 +27,7 @@ export function TitleArtwork(p: TitleArtworkProps) {
   return <TitleArtworkView key={`${p.item.kind}|${p.item.id}`} {...p} />;
 }
 
-function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId, className, style }: TitleArtworkProps) {
+function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId, className, style, boxRef }: TitleArtworkProps) {
   const [lookedUpUrl, setLookedUpUrl] = useState<string | null>(null);
   const [coverFailed, setCoverFailed] = useState(false);
   const lookupStarted = useRef(false);
@@ -81,7 +83,7 @@ function TitleArtworkView({ item, width, fallbackUrl, fallback, blur, testId, cl
     );
   }
   return (
-    <div className={className ? `kv-art-box ${className}` : 'kv-art-box'} style={style} data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
+    <div ref={boxRef} className={className ? `kv-art-box ${className}` : 'kv-art-box'} style={style} data-testid={testId} data-looked-up={lookedUpUrl ?? ''}>
       {view}
     </div>
   );

@@ -13,6 +13,7 @@ import { openTitleMenu } from './title-menu';
 import { textPx } from '../theme/text-scale';
 import './poster-card.css';
 import { fixedText } from '../i18n/tr';
+import { useHeroSource } from './hero-flight';
 
 export interface PosterCardProps {
   item: CatalogItem;
@@ -131,6 +132,8 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
       shown.current = false;
     };
   }, []);
+  // the flight towards the details page finds the artwork by its tag; nothing is set on the card
+  const heroRef = useHeroSource(heroTag && !light ? heroTag : null);
   const watched = state ? watchedIds(state).has(item.id) : false;
   const tags = posterTags(item, 'var(--accent)');
   const fallback = () => (
@@ -155,13 +158,7 @@ export function PosterCard({ item, onSelect, autofocus, isFavourite = false, her
         // the look's clip is the card's box: no box of its own inside it
         clipClassName="kv-poster-box"
       >
-        <TitleArtwork
-          item={item}
-          width={light ? 120 : 160}
-          fallback={fallback}
-          className="kv-poster-art"
-          style={heroTag && !light ? { viewTransitionName: heroTag } : undefined}
-        />
+        <TitleArtwork item={item} width={light ? 120 : 160} fallback={fallback} className="kv-poster-art" boxRef={heroRef} />
         {isFavourite && (
           <div className="kv-poster-fav" data-testid="fav-heart">
             <Icon name="heart" size={20} color="var(--accent)" />

@@ -18,6 +18,7 @@ import { discovery } from '../../core/ui/discovery-seams';
 import { roomCodeOf, TvLink } from '../../core/rooms/index';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { isFavourite, toggleFavourite } from '../../core/ui/seams';
+import { useHeroTarget } from '../../core/ui/hero-flight';
 import { KeywordChips, SynopsisTile, TitleFactsBlock, TmdbFactChips } from '../../core/ui/title-info-blocks';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
@@ -75,6 +76,7 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const scope = useScreenScope();
   const downloads = useDownloads();
   const [light] = useState(() => perfFlags.light);
+  const heroTarget = useHeroTarget(heroTag);
   const [chosen, setChosen] = useState(() => chooseVariant(item, variants, app.setting('max_quality'), app.setting('pref_lang')));
   const [page] = useState(() => new TitleDetailsState(app.sourceClient(), filmLoader(app.currentSource?.id ?? '', item), () => scope.shown));
   useNotifier(page);
@@ -262,7 +264,11 @@ function FilmDetailsView({ item, variants, heroTag }: { item: CatalogItem; varia
   const task = downloads.taskById(item.id);
   const toTop = () => scrollPageToTop(scroller.current, light);
 
-  const poster = <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="film" />;
+  const poster = (
+    <div ref={heroTarget} style={{ flexShrink: 0 }}>
+      <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="film" />
+    </div>
+  );
   return (
     <div
       data-testid="film-details-page"

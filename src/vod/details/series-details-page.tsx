@@ -26,6 +26,7 @@ import { confirmDownload, downloadManager, DownloadManagerContext, showDownloadA
 import type { SeriesEpisode } from '../../sources/index';
 import { useTitleEnrichment } from './title-enrichment';
 import { sourceGivenFacts } from '../title-details';
+import { useHeroTarget } from '../../core/ui/hero-flight';
 import { BackTile, BG, DetailsBackdrop, DetailsPoster, KidsNotice, MUTED, openWaitDialog, scrollPageToTop, TEXT } from './details-kit';
 import { TitleHeader } from './film-details-page';
 import { trailerAddress } from './film-rules';
@@ -68,6 +69,7 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
   const { backdrop, tmdb, similar, accent, matched } = useTitleEnrichment(app, scope, item);
   const [wide] = useState(() => window.innerWidth >= 640);
   const [light] = useState(() => perfFlags.light);
+  const heroTarget = useHeroTarget(heroTag);
 
   useEffect(() => {
     page.load();
@@ -216,7 +218,9 @@ function SeriesDetailsView({ item, heroTag }: { item: CatalogItem; heroTag: stri
 
   const header = (seasonCount: number) => (
     <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'flex-start' : 'center', gap: wide ? 24 : 20 }}>
-      <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="tv" />
+      <div ref={heroTarget} style={{ flexShrink: 0 }}>
+        <DetailsPoster item={item} override={tmdb?.poster ?? ''} icon="tv" />
+      </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <TitleHeader item={item} logo={light ? '' : (tmdb?.logo ?? '')} light={light} />
         <div style={{ height: 14 }} />
