@@ -6,6 +6,9 @@ import { FocusRoot } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { NavigatorContext, type PageNavigator } from '../../core/routes/page-navigator';
 import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
+import { installPersonalServices, type PersonalServices } from '../../core/state/personal-seam';
+import type { AppState } from '../../core/state/app-state';
+import { AppStateContext } from '../../core/state/use-app-state';
 import { CategoryRow, onRowFocusIn, useRowArrows } from './browse-rows-view';
 
 afterEach(() => {
@@ -118,8 +121,13 @@ describe('a category row built a few cards at a time', () => {
       const item = new CatalogItem({ kind: 'vod', id: `f${i}`, name: `Film ${i}`, categoryId: '1' });
       return { item, variants: [item] };
     });
+  // the callbacks stay the same from one build to the next, as the screen's do
+  const never = () => false;
+  const nothing = () => {};
+  const noList = () => null;
+  const nav = {} as PageNavigator;
   const row = (list: CatalogEntry[], cards: number) => (
-    <NavigatorContext.Provider value={{} as PageNavigator}>
+    <NavigatorContext.Provider value={nav}>
       <FocusRoot>
         <CategoryRow
           id="cat-1"
@@ -128,11 +136,11 @@ describe('a category row built a few cards at a time', () => {
           scale={1}
           ranked={false}
           cards={cards}
-          isFavourite={() => false}
-          onOpen={() => {}}
-          onSeeAll={() => {}}
-          onFocusTitle={() => {}}
-          list={() => null}
+          isFavourite={never}
+          onOpen={nothing}
+          onSeeAll={nothing}
+          onFocusTitle={nothing}
+          list={noList}
         />
       </FocusRoot>
     </NavigatorContext.Provider>
@@ -160,5 +168,19 @@ describe('a category row built a few cards at a time', () => {
     const { getByTestId } = render(row(entries(14), 7));
     act(() => getByTestId('card-cat-1-0').focus());
     expect(shown()).toEqual({ cards: 12, seeAll: true });
+  });
+
+  it('marks a title seen since the row was built (a film played to its end, then BACK)', () => {
+    const seen = new Set<string>();
+    installPersonalServices({ watchedIds: () => seen } as unknown as PersonalServices);
+    const state = {} as AppState;
+    const list = entries(5);
+    const { rerender } = render(<AppStateContext.Provider value={state}>{row(list, 5)}</AppStateContext.Provider>);
+    expect(document.querySelectorAll('[data-testid="watched-badge"]')).toHaveLength(0);
+    seen.add('f1');
+    // the app's state changed: the rows are worked out again, the entries are the same
+    rerender(<AppStateContext.Provider value={state}>{row(list, 5)}</AppStateContext.Provider>);
+    const badges = [...document.querySelectorAll('[data-testid="watched-badge"]')];
+    expect(badges.map((b) => b.closest('[data-testid^="card-"]')?.getAttribute('data-testid'))).toEqual(['card-cat-1-1']);
   });
 });

@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
@@ -11,6 +11,8 @@ import { perfFlags } from '../../core/perf/perf-flags';
 import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
 import { Icon } from '../../core/ui/icons';
 import { PosterCard } from '../../core/ui/poster-card';
+import { watchedIds } from '../../core/ui/seams';
+import { AppStateContext } from '../../core/state/use-app-state';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
 import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
 
@@ -125,6 +127,8 @@ interface PosterCellProps {
   h: number;
   ranked: boolean;
   favourite: boolean;
+  /** Read by the card itself; given here so that a title seen since builds its memoised card again. */
+  watched: boolean;
   scroller: RefObject<HTMLDivElement | null>;
   onOpen: (entry: CatalogEntry, tag: string) => void;
   onFocusTitle: (entry: CatalogEntry) => void;
@@ -169,6 +173,8 @@ export function CategoryRow(p: PosterRowProps) {
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
   const shown = p.entries.slice(0, Math.max(want, most));
+  const state = useContext(AppStateContext);
+  const seen = state ? watchedIds(state) : null;
   return (
     <div
       ref={row}
@@ -193,6 +199,7 @@ export function CategoryRow(p: PosterRowProps) {
             h={h}
             ranked={p.ranked}
             favourite={p.isFavourite(e.item)}
+            watched={seen?.has(e.item.id) ?? false}
             scroller={scroller}
             onOpen={p.onOpen}
             onFocusTitle={p.onFocusTitle}
