@@ -246,15 +246,18 @@ describe('home screen', () => {
 
     // the home kept behind the films draws no background; back home, its light stands where the
     // second it missed would have taken it (0.0025 a tick of 100 ms), and it drifts on from there
-    const phase = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-layer="home"] .kv-blobs')!.dataset.phase));
+    // the page writes the phase to four places, so compare it in whole ten-thousandths
+    const phase = () => page.evaluate(() => Math.round(Number(document.querySelector<HTMLElement>('[data-layer="home"] .kv-blobs')!.dataset.phase) * 10_000));
+    const advanced = (from: number, to: number) => (to - from + 10_000) % 10_000;
     const hidden = await phase();
     await page.clock.runFor(1000);
     expect(await phase()).toBe(hidden);
     await toHome(page);
     const shown = await phase();
-    expect((shown - hidden + 1) % 1).toBeGreaterThanOrEqual(0.025);
+    expect(advanced(hidden, shown)).toBeGreaterThanOrEqual(250);
     await page.clock.runFor(500);
-    expect((((await phase()) - shown + 1) % 1) * 40_000).toBeGreaterThanOrEqual(400);
+    // 500 ms of a 40 s cycle: 125 ten-thousandths
+    expect(advanced(shown, await phase())).toBeGreaterThanOrEqual(100);
   });
 
   it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {
