@@ -260,6 +260,44 @@ describe('home screen', () => {
     expect(advanced(shown, await phase())).toBeGreaterThanOrEqual(100);
   });
 
+  it('a film of the loved row watched to its end shows its mark there, back home', { timeout: 120_000 }, async () => {
+    const page = app.page;
+    await toHome(page);
+    const marked = (id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
+    // Brume Ivoire: stopped at a quarter, not seen
+    // up to the bar, down to the row, then along it to its start
+    for (let i = 0; i < 12 && (await inHome(page)); i++) await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 12 && !/^home-loved-\d+$/.test((await active(page)) ?? ''); i++) {
+      await page.keyboard.press('ArrowDown');
+      await drawn(page);
+    }
+    await seek(page, 'home-loved-0', ['ArrowLeft']);
+    let at = 'home-loved-0';
+    for (let i = 1; i < 4 && !(await text(page, at)).includes('Brume Ivoire'); i++) await seek(page, (at = `home-loved-${i}`), ['ArrowRight']);
+    expect(await text(page, at)).toContain('Brume Ivoire');
+    expect(await marked(at)).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('film-play');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+    // to its end on the seek row, as a viewer skips
+    await expect.poll(() => active(page), { timeout: 10_000 }).toBe('player-play');
+    await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 12 && !(await page.getByTestId('rating-card').isVisible()); i++) {
+      await page.keyboard.press('ArrowRight');
+      await drawn(page);
+    }
+    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 30_000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
+    await expect.poll(() => marked(at), { timeout: 5000 }).toBe(1);
+  });
+
   it('leaves the titles a kids profile may not see out of its rows', { timeout: 120_000 }, async () => {
     const home = await kidsHome();
     const kids = await launchApp({

@@ -12,7 +12,7 @@ import { focusedTestId as focused, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
-// A film and an episode watched to their end from the rows, then every section of the bar with the
+// A film and an episode watched to their end from the rows (and a film from a grid and from the search), then every section of the bar with the
 // remote's keys: each must still show its page and take the focus.
 
 const SHOTS = process.env.KAVRI_SHOTS ?? '';
@@ -161,6 +161,65 @@ describe('after a title watched to its end', () => {
     await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
 
     await walkEverySection(page);
+  });
+
+  it("a film watched to its end from a category's grid shows its mark on its cell, back in the grid", { timeout: 180_000 }, async () => {
+    const page = app.page;
+    await openSection(page, 'nav-films', 'films');
+    await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'), 12);
+    await press(page, 'ArrowRight', (f) => !!f && f.startsWith('seeall-cat-'), 12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('page-films').getAttribute('data-view'), { timeout: 10_000 }).toBe('grid');
+    // a cell not marked yet (the first test's film may be in this category)
+    const marked = (id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
+    const cell = await press(page, 'ArrowRight', (f) => !!f && f.startsWith('poster-'), 12);
+    const unmarked = cell && (await marked(cell)) === 0 ? cell : await press(page, 'ArrowRight', (f) => !!f && f !== cell && f.startsWith('poster-'), 12);
+    expect(await marked(unmarked!)).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 40_000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.getByTestId('page-films').getAttribute('data-view')).toBe('grid');
+    await expect.poll(() => marked(unmarked!), { timeout: 5000 }).toBe(1);
+  });
+
+  it("a film watched to its end from the search screen's results shows its mark there, back in the search", { timeout: 180_000 }, async () => {
+    const page = app.page;
+    await press(page, 'ArrowUp', onBar);
+    await press(page, 'ArrowLeft', (f) => f === 'nav-search');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => section(page).getAttribute('data-section'), { timeout: 10_000 }).toBe('search');
+    await press(page, 'ArrowDown', (f) => f === 'search-field');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('search-field').getAttribute('data-editing')).toBe('true');
+    // every film of the catalog is "… Lumen"
+    await page.keyboard.type('lumen');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('search-screen').getAttribute('data-query')).toBe('lumen');
+    await expect.poll(() => page.locator('[data-testid^="search-film-"]').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    // a result not marked yet (the other tests watched two films)
+    const marked = (id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
+    let at = await press(page, 'ArrowDown', (f) => !!f && /^search-film-\d+$/.test(f), 8);
+    for (let i = 0; i < 6 && (await marked(at!)) > 0; i++) at = await press(page, 'ArrowRight', (f) => !!f && f !== at, 2);
+    expect(await marked(at!)).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
+    await page.keyboard.press('Enter');
+    await player(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 40_000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await section(page).getAttribute('data-section')).toBe('search');
+    await expect.poll(() => marked(at!), { timeout: 5000 }).toBe(1);
   });
 
   it('after an episode that ran on into the next one, every section still shows its page', { timeout: 180_000 }, async () => {

@@ -17,6 +17,7 @@ import { AccentBlobsBackground } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import { SeasonalParticles } from '../../core/ui/particles';
 import { PosterCard, SourceChip } from '../../core/ui/poster-card';
+import { watchedIds } from '../../core/ui/seams';
 import type { CatalogEntry } from '../../model/catalog-item';
 import { normalizeTitle } from '../../model/title-functions';
 import { continueWatchingAllSources, currentHistory, type WatchEntry } from '../../personal/index';
@@ -394,6 +395,7 @@ function EmptyCover() {
 }
 
 function PosterRow(p: { testId: string; header: string; entries: readonly CatalogEntry[]; scale: number; app: AppState; onSelect: (e: CatalogEntry) => void }) {
+  const seen = watchedIds(p.app);
   return (
     <section className="kv-home-section" data-testid={p.testId}>
       <div className="kv-home-row-header">{p.header}</div>
@@ -405,6 +407,7 @@ function PosterRow(p: { testId: string; header: string; entries: readonly Catalo
             entry={e}
             width={Math.round(150 * p.scale)}
             favourite={p.app.isFavourite(e.item)}
+            watched={seen.has(e.item.id)}
             onSelect={p.onSelect}
           />
         ))}
@@ -418,6 +421,8 @@ const HomePoster = memo(function HomePoster(p: {
   entry: CatalogEntry;
   width: number;
   favourite: boolean;
+  /** Read by the card itself; given here so that a title seen since builds its memoised card again. */
+  watched: boolean;
   onSelect: (e: CatalogEntry) => void;
 }) {
   // memoised, so it follows the interface language on its own

@@ -16,6 +16,7 @@ import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FadeSlideIn } from '../../core/ui/effects';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { PosterCard } from '../../core/ui/poster-card';
+import { watchedIds } from '../../core/ui/seams';
 import { isCompactLayout } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
 import { readCachedList } from '../../core/persistence/cache-entry';
@@ -313,6 +314,7 @@ function Results({ s, actions, nav, app }: { s: SearchScreenState; actions: Sear
 
 const OthersRow = memo(function OthersRow({ results, app, on }: { results: readonly OtherResult[]; app: AppState; appVersion: number; on: ResultHandlers }) {
   const shown = useFirstCardsFirst(results);
+  const seen = watchedIds(app);
   return (
     <div style={{ display: 'flex', gap: 14, overflowX: 'auto', padding: '6px 4px' }}>
       {shown.map((r, i) => (
@@ -322,6 +324,7 @@ const OthersRow = memo(function OthersRow({ results, app, on }: { results: reado
           index={i}
           sourceName={app.sourceById(r.sourceId)?.name ?? '?'}
           favourite={app.isFavourite(r.entry.item)}
+          watched={seen.has(r.entry.item.id)}
           on={on}
         />
       ))}
@@ -340,6 +343,8 @@ const OtherCard = memo(function OtherCard({
   index: number;
   sourceName: string;
   favourite: boolean;
+  /** Read by the card itself; given here so that a title seen since builds its memoised card again. */
+  watched: boolean;
   on: ResultHandlers;
 }) {
   return (
@@ -441,6 +446,7 @@ const PosterGrid = memo(function PosterGrid({
   // one block until the columns are known; the first block keeps its cards when it is cut into rows
   const size = tracks.cols > 0 ? tracks.cols * BLOCK_ROWS : shown.length;
   const template = `repeat(auto-fill, minmax(${Math.round(max * 0.8)}px, ${max}px))`;
+  const seen = watchedIds(app);
   return (
     <div ref={box} data-testid={`${testId}-grid`} style={{ display: 'flex', flexDirection: 'column', gap, padding: '4px' }}>
       {blocksOf(shown, size).map((block, b) => (
@@ -456,7 +462,17 @@ const PosterGrid = memo(function PosterGrid({
         >
           {block.map((e, j) => {
             const i = b * size + j;
-            return <GridPoster key={e.item.id} testId={`${testId}-${i}`} index={i} entry={e} favourite={app.isFavourite(e.item)} on={on} />;
+            return (
+              <GridPoster
+                key={e.item.id}
+                testId={`${testId}-${i}`}
+                index={i}
+                entry={e}
+                favourite={app.isFavourite(e.item)}
+                watched={seen.has(e.item.id)}
+                on={on}
+              />
+            );
           })}
         </div>
       ))}
@@ -475,6 +491,8 @@ const GridPoster = memo(function GridPoster({
   index: number;
   entry: CatalogEntry;
   favourite: boolean;
+  /** Read by the card itself; given here so that a title seen since builds its memoised card again. */
+  watched: boolean;
   on: ResultHandlers;
 }) {
   return (

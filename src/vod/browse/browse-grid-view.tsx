@@ -13,6 +13,7 @@ import type { AppState } from '../../core/state/app-state';
 import { fadeSlideDelayMs } from '../../core/ui/effects';
 import { Icon } from '../../core/ui/icons';
 import { PosterCard } from '../../core/ui/poster-card';
+import { watchedIds } from '../../core/ui/seams';
 import { gridColumns, SkeletonGrid } from '../../core/ui/skeletons';
 import { isCompactLayout } from '../../core/ui/small-views';
 import { TvTextField } from '../../core/ui/tv-text-field';
@@ -255,6 +256,8 @@ const GridCell = memo(function GridCell({
   entry: CatalogEntry;
   index: number;
   favourite: boolean;
+  /** Read by the card itself; given here so that a title seen since builds its memoised cell again. */
+  watched: boolean;
   autofocus: boolean;
   animates: boolean;
 }) {
@@ -294,7 +297,7 @@ interface GridBlockProps {
   ctl: BrowseController;
   nav: PageNavigator;
   app: AppState;
-  /** The app state's version: the favourites are read from it. */
+  /** The app state's version: the favourites and the titles seen are read from it. */
   appVersion: number;
   entries: readonly CatalogEntry[];
   /** The index of the block's first cell in the grid. */
@@ -325,6 +328,7 @@ function sameBlock(a: GridBlockProps, b: GridBlockProps): boolean {
 
 /** A block of 4 rows; a new page builds again only the blocks whose titles it changed. */
 const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, gap, width, autofocusFirst, animates }: GridBlockProps) {
+  const seen = watchedIds(app);
   return (
     <div
       className="kv-browse-grid kv-grid-block"
@@ -344,6 +348,7 @@ const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, 
             entry={e}
             index={i}
             favourite={app.isFavourite(e.item)}
+            watched={seen.has(e.item.id)}
             autofocus={i === 0 && autofocusFirst}
             animates={animates}
           />
