@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer } from '../../test/fixtures/fake-server';
+import { FakeServer, type FakeReply } from '../../test/fixtures/fake-server';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
 import { DEFAULT_USER_AGENT, fileRange, readRoad, videoRoadModule } from './video-road-module';
 
@@ -40,7 +40,7 @@ describe('the film route', () => {
   let h: Awaited<ReturnType<typeof startTestHost>>;
   let localFile: string;
   beforeAll(async () => {
-    provider = await FakeServer.start((r) => {
+    provider = await FakeServer.start((r): FakeReply => {
       if (r.path === '/gone.mp4') return { status: 404, body: 'no' };
       if (r.path === '/moved.mp4') return { status: 302, headers: { Location: '/movie/1.mp4' }, body: '' };
       const m = /^bytes=(\d+)-(\d*)$/.exec(r.headers.range ?? '');

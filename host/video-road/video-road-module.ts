@@ -4,7 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { AppHost } from '../app-host';
-import { HttpError } from '../services/http';
+import { HttpError } from '../../src/platform/types';
 import { MediaRefused, checkMediaUrl, hasControlChar } from '../mpv/url-policy';
 import type { VideoRoadSetting } from '../../src/platform/bridge-protocol';
 
