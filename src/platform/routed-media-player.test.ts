@@ -315,6 +315,24 @@ describe('the element road', () => {
     expect(mpv.calls).toEqual(['loadfile http://127.0.0.1:9/movie/u/p/8.mp4 replace']);
   });
 
+  it.each<[string, (p: RoutedMediaPlayer) => Promise<unknown>, 'element' | 'mpv', string]>([
+    ['a subtitle added', (p) => p.addSubtitleText('1\n00:00:01,000 --> 00:00:02,000\nHi\n', 'Downloaded', 'en'), 'mpv', 'sub-add Downloaded'],
+    ['another audio track chosen', (p) => p.setProperty('aid', '2'), 'mpv', 'set aid=2'],
+    ['a command without a counterpart', (p) => p.command('frame-step'), 'mpv', 'frame-step'],
+    ['a volume step', (p) => p.setProperty('volume', '40'), 'element', 'set volume=40'],
+    ['a seek to the resume position', (p) => p.seek(300), 'element', 'seek 300'],
+  ])('while the element gets ready, %s goes to libmpv, and the road stays right', async (_what, change, road, sent) => {
+    const { mpv, p, videos, playOnMpv } = setup('auto', {}, true);
+    await playOnMpv();
+    expect(videos).toHaveLength(1);
+    await change(p);
+    expect(mpv.calls.at(-1)).toBe(sent);
+    videos[0]!.loaded();
+    await settle();
+    expect(p.road).toBe(road);
+    expect(mpv.calls.includes('stop')).toBe(road === 'element');
+  });
+
   it('an item that changes while the element loads stays with libmpv', async () => {
     const { mpv, p, videos, released, playOnMpv } = setup('auto', {}, true);
     await playOnMpv();

@@ -121,6 +121,8 @@ interface Item {
   url: string;
   /** Once libmpv has it back, the item stays there. */
   decided: boolean;
+  /** Asked of libmpv what the element cannot do while the element was getting ready: it stays on libmpv. */
+  stay: boolean;
   address: string | null;
   /** libmpv's answers about the file, read at the hand-over. */
   snapshot: Map<string, unknown>;
@@ -267,8 +269,9 @@ export class RoutedMediaPlayer implements MediaPlayer {
       }
       it.snapshot.set(n, v);
     });
+    if (it.stay) return;
     const address = await this.host.serve(it.url);
-    if (seq !== this.itemSeq || this.disposed) return this.host.release(address);
+    if (seq !== this.itemSeq || this.disposed || it.stay) return this.host.release(address);
     it.address = address;
     await this.takeOver(it, seq);
   }
@@ -282,7 +285,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     const p0 = this.mpv.streams.position.last ?? 0;
     el.currentTime = p0;
     const ok = await whenReady(el, p0 > 0);
-    if (!ok || seq !== this.itemSeq || this.disposed) {
+    if (!ok || seq !== this.itemSeq || this.disposed || it.stay) {
       drop(el);
       if (seq === this.itemSeq && !this.disposed) this.note('element road: the element could not load the file');
       return;
@@ -292,10 +295,14 @@ export class RoutedMediaPlayer implements MediaPlayer {
     const paused = this.mpv.streams.playing.last === false;
     if (Math.abs(el.currentTime - at) > 0.02) {
       el.currentTime = at;
-      if (!(await whenSeeked(el)) || seq !== this.itemSeq || this.disposed) {
+      if (!(await whenSeeked(el)) || seq !== this.itemSeq || this.disposed || it.stay) {
         drop(el);
         return;
       }
+    }
+    if (it.stay) {
+      drop(el);
+      return;
     }
     this.lettingGo = true;
     await this.mpv.command('stop').catch(() => {});
@@ -393,7 +400,13 @@ export class RoutedMediaPlayer implements MediaPlayer {
     this.element = null;
   }
 
+  /** The item stays on libmpv: a hand-over being prepared is given up before libmpv lets go. */
+  private keepOnMpv(): void {
+    if (this.item) this.item.stay = true;
+  }
+
   private async whenOnMpv(why: string): Promise<void> {
+    this.keepOnMpv();
     if (this.handing && this.roadNow === 'mpv') await this.handing;
     if (this.roadNow === 'element') await this.handBack(why);
     else if (this.handing) await this.handing;
@@ -411,7 +424,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     if (old?.address) this.host.release(old.address);
     this.stopElement(true);
     this.pendingWrites.clear();
-    this.item = { url, decided: false, address: null, snapshot: new Map(), audioId: '' };
+    this.item = { url, decided: false, stay: false, address: null, snapshot: new Map(), audioId: '' };
     this.setRoad('mpv');
   }
 
@@ -438,6 +451,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
       await this.handBack(`${key} ${value}`);
     } else if (this.roadNow === 'returning' && this.handing) {
       await this.handing;
+    } else if (this.handing && !ELEMENT_WRITES(key, value, this.item?.audioId ?? '')) {
+      this.keepOnMpv();
     }
     this.written.set(key, value);
     return this.mpv.setProperty(name, value);
@@ -598,6 +613,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
       return this.mpv.command(...args);
     }
     if (this.roadNow === 'element' && this.element && this.commandElement(this.element, args)) return;
+    if (this.roadNow === 'mpv' && isElementCommand(args)) return this.mpv.command(...args);
     await this.whenOnMpv(args.join(' '));
     return this.mpv.command(...args);
   }
@@ -654,11 +670,13 @@ export class RoutedMediaPlayer implements MediaPlayer {
       this.seekElement(this.element, Math.max(0, seconds));
       return Promise.resolve();
     }
-    return this.whenOnMpv('seek').then(() => this.mpv.seek(seconds));
+    // a seek does not keep the item on libmpv: the element picks up where libmpv is when it takes over
+    return (this.roadNow === 'returning' && this.handing ? this.handing : Promise.resolve()).then(() => this.mpv.seek(seconds));
   }
 
   /** A subtitle is libmpv's to show: it takes the item back first. */
   async addSubtitleText(textBody: string, title: string, lang: string): Promise<void> {
+    this.keepOnMpv();
     if (this.roadNow === 'element') {
       await this.handBack('a subtitle added');
       await this.loaded();
@@ -694,6 +712,46 @@ export class RoutedMediaPlayer implements MediaPlayer {
     this.roadListeners.clear();
     await this.mpv.dispose();
   }
+}
+
+/** Whether the element does a write as libmpv would (so a hand-over being prepared may go on). */
+function ELEMENT_WRITES(key: string, value: string, audioId: string): boolean {
+  if (KEPT.has(key)) return true;
+  const n = num(value);
+  switch (key) {
+    case 'pause':
+    case 'mute':
+      return flag(value) !== null;
+    case 'volume':
+      return n !== null && n >= 0 && n <= 100;
+    case 'speed':
+      return n !== null && n >= 0.0625 && n <= 16;
+    case 'time-pos':
+    case 'percent-pos':
+      return n !== null;
+    case 'loop-file':
+      return value === 'inf' || value === 'yes' || value === 'no';
+    case 'aid':
+      return value === 'auto' || value === audioId;
+    case 'sid':
+      return value === 'no';
+    case 'audio-delay':
+      return n === 0;
+    case 'af':
+    case 'audio-spdif':
+      return value === '';
+    default:
+      return false;
+  }
+}
+
+/** The commands the element has a counterpart for. */
+function isElementCommand(args: string[]): boolean {
+  const [name, a, b] = args;
+  if (name === 'seek') return num(a ?? '') !== null && (b === 'absolute' || b === undefined || b === 'relative');
+  if (name === 'cycle') return a === 'pause' || a === 'mute';
+  if (name === 'set') return a !== undefined && b !== undefined && ELEMENT_WRITES(a.trim().toLowerCase(), b, '');
+  return name === 'add' && (a === 'volume' || a === 'speed');
 }
 
 /** A part of a reported tree: "0/lang" of a list, "w" of an object; the whole tree for none. */
