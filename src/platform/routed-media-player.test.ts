@@ -325,10 +325,11 @@ describe('the element road', () => {
     const { mpv, p, videos, playOnMpv } = setup('auto', {}, true);
     await playOnMpv();
     expect(videos).toHaveLength(1);
-    await change(p);
-    expect(mpv.calls.at(-1)).toBe(sent);
+    const done = change(p);
     videos[0]!.loaded();
     await settle();
+    await done;
+    expect(mpv.calls.filter((c) => c !== 'stop').at(-1)).toBe(sent);
     expect(p.road).toBe(road);
     expect(mpv.calls.includes('stop')).toBe(road === 'element');
   });

@@ -452,7 +452,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
     } else if (this.roadNow === 'returning' && this.handing) {
       await this.handing;
     } else if (this.handing && !ELEMENT_WRITES(key, value, this.item?.audioId ?? '')) {
+      // the hand-over being prepared gives up, or, past libmpv letting go, the element hands it back
       this.keepOnMpv();
+      await this.handing;
+      if (this.roadNow !== 'mpv') return this.setProperty(name, value);
     }
     this.written.set(key, value);
     return this.mpv.setProperty(name, value);
@@ -677,6 +680,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
   /** A subtitle is libmpv's to show: it takes the item back first. */
   async addSubtitleText(textBody: string, title: string, lang: string): Promise<void> {
     this.keepOnMpv();
+    if (this.roadNow === 'mpv' && this.handing) await this.handing;
     if (this.roadNow === 'element') {
       await this.handBack('a subtitle added');
       await this.loaded();
