@@ -244,16 +244,21 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
     const b = take();
     const secs = (b.at - a.at) / 1000;
     const frames = await page.evaluate(
-      (t0) => ((window as any).__kavriFrames[0] as { drawnAt: number; sentAt: number }[]).filter((f) => f.drawnAt >= t0),
+      (t0) => ((window as any).__kavriFrames[0] as { seq: number; drawnAt: number; sentAt: number }[]).filter((f) => f.drawnAt >= t0),
       a.at,
     );
     const onElement = await page.evaluate(() => !!document.querySelector('video[data-kv-video]'));
-    const gaps = frames.slice(1).map((f, i) => Math.abs(f.drawnAt - frames[i]!.drawnAt - 1000 / fps));
+    // The element's reports are its presented frames (seq): a report may cover two frames presented
+    // within one display frame. libmpv's are each a frame drawn (seq counts the host's, skipped ones too).
+    const step = (i: number) => (onElement ? frames[i + 1]!.seq - frames[i]!.seq : 1);
+    const drawnFps =
+      onElement && frames.length > 1 ? ((frames.at(-1)!.seq - frames[0]!.seq) * 1000) / (frames.at(-1)!.drawnAt - frames[0]!.drawnAt) : frames.length / secs;
+    const gaps = frames.slice(1).map((f, i) => Math.abs(f.drawnAt - frames[i]!.drawnAt - (step(i) * 1000) / fps));
     const cpu = (x: number, y: number) => ((y - x) / 100 / secs) * 100;
     const what = `the app's road with KAVRI_VIDEO_ROAD=${road} (${onElement ? 'on the element' : 'on libmpv'})`;
     const rows: BenchRow[] = [
       { group, metric: `${what}: loadfile to first frame drawn`, value: first, unit: 'ms', goal: '≤ 500' },
-      { group, metric: `${what}: frames drawn per second`, value: frames.length / secs, unit: 'fps', goal: `${fps}` },
+      { group, metric: `${what}: frames drawn per second`, value: drawnFps, unit: 'fps', goal: `${fps}` },
       { group, metric: `${what}: presented-frame jitter p95 (|interval − frame time|)`, value: percentile(gaps, 95), unit: 'ms', goal: '< 50' },
       { group, metric: `${what}: host CPU`, value: cpu(a.host, b.host), unit: '% of a core' },
       { group, metric: `${what}: renderer process CPU`, value: cpu(a.renderer, b.renderer), unit: '% of a core' },
