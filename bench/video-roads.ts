@@ -259,7 +259,7 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
     const rows: BenchRow[] = [
       { group, metric: `${what}: loadfile to first frame drawn`, value: first, unit: 'ms', goal: '≤ 500' },
       { group, metric: `${what}: frames drawn per second`, value: drawnFps, unit: 'fps', goal: `${fps}` },
-      { group, metric: `${what}: presented-frame jitter p95 (|interval − frame time|)`, value: percentile(gaps, 95), unit: 'ms', goal: '< 50' },
+      { group, metric: `${what}: presented-frame jitter p95 (interval off the frame time)`, value: percentile(gaps, 95), unit: 'ms', goal: '< 50' },
       { group, metric: `${what}: host CPU`, value: cpu(a.host, b.host), unit: '% of a core' },
       { group, metric: `${what}: renderer process CPU`, value: cpu(a.renderer, b.renderer), unit: '% of a core' },
       { group, metric: `${what}: GPU process CPU`, value: cpu(a.gpu, b.gpu), unit: '% of a core' },
