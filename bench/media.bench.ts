@@ -21,7 +21,7 @@ import {
   threadTicks,
   type DevPageLayout,
 } from './video-views';
-import { appVideo, browserVideo, glRoad, roadRatios } from './video-roads';
+import { appRoad, appRoadRatios, appVideo, browserVideo, glRoad, roadRatios } from './video-roads';
 
 // KAVRI_BENCH_CORES=2,3 confines the bench, and so the host and the browser it starts, to those cores.
 if (process.env.KAVRI_BENCH_CORES) {
@@ -31,6 +31,9 @@ if (process.env.KAVRI_BENCH_CORES) {
 }
 // KAVRI_BENCH_ROADS=1 measures the other roads of a single view beside today's in the same run.
 const ROADS = Boolean(process.env.KAVRI_BENCH_ROADS);
+// KAVRI_BENCH_APP_ROAD=1: the 1080p rows also play on the player page's own player, on the element
+// road and on libmpv, beside Chromium's own <video> in the same run (the other rows are skipped).
+const APP_ROAD = Boolean(process.env.KAVRI_BENCH_APP_ROAD);
 
 const harness = await benchHarness();
 
@@ -183,6 +186,22 @@ try {
   ];
   for (const [group, specs, layout, mpvGroup, spec] of rows) {
     if (only && !group.includes(only)) continue;
+    if (APP_ROAD) {
+      if (!group.startsWith('video 1920x1080')) continue;
+      const runs: BenchRow[][] = [];
+      const url = media.url(`media/${path.basename(vodFile(spec))}`);
+      for (let k = 0; k < RUNS; k++) {
+        // the two roads alternate first from run to run
+        const order: ('auto' | 'mpv')[] = k % 2 ? ['mpv', 'auto'] : ['auto', 'mpv'];
+        const byRoad: Record<string, BenchRow[]> = {};
+        const anchor = await browserVideo(harness, group, url, spec.fps, layout);
+        for (const road of order) byRoad[road] = await appRoad(harness, group, url, spec.fps, layout, road);
+        const run = [...anchor, ...byRoad.auto!, ...byRoad.mpv!];
+        runs.push([...run, ...appRoadRatios(group, run)]);
+      }
+      for (const r of medianRows(runs)) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
+      continue;
+    }
     const runs: BenchRow[][] = [];
     const mpvRuns: BenchRow[][] = [];
     for (let k = 0; k < RUNS; k++) {

@@ -208,3 +208,96 @@ export function roadRatios(group: string, rows: BenchRow[]): BenchRow[] {
   if (Number.isFinite(b)) ratio("road (b): host-side CPU + today's page side", b + page);
   return out;
 }
+
+/**
+ * The player page's own player (the routed one) on the file in the dev page's full-screen view, with
+ * the host setting `road` ("auto": the element takes the file once libmpv has it; "mpv": today's road),
+ * the picture, figures and CPU read the same way on both roads: every drawn frame the view reports.
+ */
+export async function appRoad(harness: Harness, group: string, url: string, fps: number, layout: DevPageLayout, road: 'auto' | 'mpv'): Promise<BenchRow[]> {
+  const app = await harness.launchApp({
+    env: { KAVRI_MPV_AO: 'null', KAVRI_VIDEO_ROAD: road },
+    viewport: layout.viewport,
+    deviceScaleFactor: layout.deviceScaleFactor,
+  });
+  try {
+    const page = app.page;
+    const q = new URLSearchParams([
+      ['dev', 'player'],
+      ['cols', '1'],
+      ['fill', '1'],
+      ['road', '1'],
+      ['url', url],
+    ]);
+    await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
+    await page.waitForFunction(() => (window as any).__kavriFrames?.[0]?.length > 0, undefined, { timeout: 30_000 });
+    const first = await page.evaluate(() => (window as any).__kavriFrames[0][0].drawnAt - (window as any).__kavriOpenedAt[0]);
+    if (road === 'auto') await page.waitForSelector('video[data-kv-video]', { timeout: 15_000 });
+    await page.waitForTimeout(WARMUP_MS);
+    const take = () => {
+      const procs = browserProcesses();
+      const ticks = (type: string) => procs.filter((p) => p.type === type).reduce((a, p) => a + cpuTicks(p.pid), 0);
+      return { at: Date.now(), host: cpuTicks(app.host.child.pid!), renderer: ticks('renderer'), gpu: ticks('gpu-process') };
+    };
+    const a = take();
+    await page.waitForTimeout(WINDOW_MS);
+    const b = take();
+    const secs = (b.at - a.at) / 1000;
+    const frames = await page.evaluate(
+      (t0) => ((window as any).__kavriFrames[0] as { seq: number; drawnAt: number; sentAt: number }[]).filter((f) => f.drawnAt >= t0),
+      a.at,
+    );
+    const onElement = await page.evaluate(() => !!document.querySelector('video[data-kv-video]'));
+    // The element's reports are its presented frames (seq): a report may cover two frames presented
+    // within one display frame. libmpv's are each a frame drawn (seq counts the host's, skipped ones too).
+    const step = (i: number) => (onElement ? frames[i + 1]!.seq - frames[i]!.seq : 1);
+    const drawnFps =
+      onElement && frames.length > 1 ? ((frames.at(-1)!.seq - frames[0]!.seq) * 1000) / (frames.at(-1)!.drawnAt - frames[0]!.drawnAt) : frames.length / secs;
+    const gaps = frames.slice(1).map((f, i) => Math.abs(f.drawnAt - frames[i]!.drawnAt - (step(i) * 1000) / fps));
+    const cpu = (x: number, y: number) => ((y - x) / 100 / secs) * 100;
+    const what = `the app's road with KAVRI_VIDEO_ROAD=${road} (${onElement ? 'on the element' : 'on libmpv'})`;
+    const rows: BenchRow[] = [
+      { group, metric: `${what}: loadfile to first frame drawn`, value: first, unit: 'ms', goal: '≤ 500' },
+      { group, metric: `${what}: frames drawn per second`, value: drawnFps, unit: 'fps', goal: `${fps}` },
+      { group, metric: `${what}: presented-frame jitter p95 (interval off the frame time)`, value: percentile(gaps, 95), unit: 'ms', goal: '< 50' },
+      { group, metric: `${what}: host CPU`, value: cpu(a.host, b.host), unit: '% of a core' },
+      { group, metric: `${what}: renderer process CPU`, value: cpu(a.renderer, b.renderer), unit: '% of a core' },
+      { group, metric: `${what}: GPU process CPU`, value: cpu(a.gpu, b.gpu), unit: '% of a core' },
+      {
+        group,
+        metric: `${what}: whole app CPU, host + renderer + GPU process`,
+        value: cpu(a.host + a.renderer + a.gpu, b.host + b.renderer + b.gpu),
+        unit: '% of a core',
+      },
+    ];
+    if (!onElement)
+      rows.push({
+        group,
+        metric: `${what}: latency render → drawn p95`,
+        value: percentile(
+          frames.map((f) => f.drawnAt - f.sentAt),
+          95,
+        ),
+        unit: 'ms',
+        goal: '< 50',
+      });
+    return rows;
+  } finally {
+    await app.close();
+  }
+}
+
+/** Each road's whole app CPU ÷ the anchor's, from the rows of one run. */
+export function appRoadRatios(group: string, rows: BenchRow[]): BenchRow[] {
+  const anchor =
+    rows.find((r) => r.metric.startsWith("anchor: Chromium's own <video> on the same file in a bare page: CPU, renderer + GPU process"))?.value ?? NaN;
+  return rows
+    .filter((r) => r.metric.startsWith("the app's road") && r.metric.includes('whole app CPU'))
+    .map((r) => ({
+      group,
+      metric: `${r.metric.slice(0, r.metric.indexOf(':'))}: whole app CPU ÷ the anchor's`,
+      value: r.value / anchor,
+      unit: '×',
+      goal: '≤ 1.5',
+    }));
+}

@@ -108,6 +108,10 @@ async function shotPixels(page: Page, pngs: Buffer[], region: Box): Promise<Uint
 /** Decodes a screenshot in the page and measures a region of it. */
 export async function measureShot(page: Page, png: Buffer, region: Box): Promise<RegionStats> {
   const [d] = (await shotPixels(page, [png], pixelBox(region))) as [Uint8Array];
+  return statsOf(d);
+}
+
+function statsOf(d: Uint8Array): RegionStats {
   let lit = 0;
   let sum = 0;
   let white = 0;
@@ -126,8 +130,34 @@ export async function measureShot(page: Page, png: Buffer, region: Box): Promise
   return { lit: lit / n, colours: colours.size, mean: sum / n, white: white / n, rgb };
 }
 
-/** The picture of a video canvas, from a screenshot: the middle band of its box (clear of bars and titles). */
+/**
+ * The middle band of the picture a <video> beside `selector` shows (the view's element road), drawn
+ * into a canvas in the page; null when no such element has a picture.
+ */
+async function elementPicture(page: Page, selector: string): Promise<Uint8Array | null> {
+  const b64 = await page.evaluate((sel) => {
+    const v = document.querySelector(sel)?.parentElement?.querySelector<HTMLVideoElement>('video[data-kv-video]');
+    if (!v || !v.isConnected || v.readyState < 2 || !v.videoWidth) return null;
+    const c = document.createElement('canvas');
+    c.width = v.videoWidth;
+    c.height = v.videoHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(v, 0, 0);
+    const d = g.getImageData(0, Math.round(c.height * 0.1), c.width, Math.max(1, Math.round(c.height * 0.6))).data;
+    let bin = '';
+    for (let i = 0; i < d.length; i += 0x8000) bin += String.fromCharCode(...d.subarray(i, i + 0x8000));
+    return btoa(bin);
+  }, selector);
+  return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+/**
+ * The picture of a video view, from whichever element draws it: libmpv's canvas from a screenshot
+ * (the middle band of its box, clear of bars and titles), or the view's <video> drawn into a canvas.
+ */
 export async function pictureOf(page: Page, selector: string): Promise<RegionStats> {
+  const own = await elementPicture(page, selector);
+  if (own) return statsOf(own);
   const box = (await page.locator(selector).boundingBox())!;
   const png = await page.screenshot();
   return measureShot(page, png, { x: box.x, y: box.y + box.height * 0.1, width: box.width, height: box.height * 0.6 });

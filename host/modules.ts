@@ -9,6 +9,7 @@ import { roomsModule } from './rooms/room-module';
 import { speechModule } from './speech/speech-module';
 import { trailersModule } from './trailers/trailers-module';
 import { shelvesModule } from './shelves/shelves-module';
+import { videoRoadModule } from './video-road/video-road-module';
 
 // Host modules beyond the base platform services, started in this order.
 export const hostModules: HostModule[] = [
@@ -22,4 +23,5 @@ export const hostModules: HostModule[] = [
   (h) => speechModule(h),
   trailersModule,
   shelvesModule,
+  (h) => videoRoadModule(h),
 ];

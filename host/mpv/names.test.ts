@@ -108,8 +108,15 @@ describe('names as libmpv would read them', () => {
   it('rebuilds a per-file option list from the checked names and values', () => {
     expect(checkPerFileOptions('--Pause=yes,options/volume=50,hwdec=mediacodec', [])).toBe('pause=yes,volume=50,hwdec=auto');
     expect(checkPerFileOptions('', [])).toBe('');
-    for (const bad of ['pause', 'pause=yes,', 'pause="yes"', 'pause=%3%yes', 'af=dynaudnorm=g=7:m=10', 'audio-spdif=ac3,eac3']) {
+    for (const bad of ['pause', 'pause=yes,', 'pause="yes"', 'pause=%3%yes', 'af=dynaudnorm=g=7:m=10', 'audio-spdif=ac3,eac3', 'start=-1', 'start=+10%']) {
       expect(() => checkPerFileOptions(bad, [])).toThrow(/media refused/);
     }
+  });
+
+  // a global start would move every later file of the player
+  it('takes a start position only for one file', () => {
+    expect(checkPerFileOptions('start=93.4', [])).toBe('start=93.4');
+    expect(() => checkWrite('start', '93.4', [])).toThrow('only a per-file option');
+    expect(() => checkWrite('options/start', '0', [])).toThrow('only a per-file option');
   });
 });

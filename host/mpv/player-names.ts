@@ -24,6 +24,8 @@ interface NameRule {
   tree?: boolean;
   /** Handled by the host, never sent to libmpv. */
   host?: boolean;
+  /** Only as a loadfile's per-file option (a global one would apply to every later file). */
+  perFile?: boolean;
 }
 
 const NUMBER = /^-?\d{1,12}(?:\.\d{1,9})?$/;
@@ -128,8 +130,12 @@ const RULES: Record<string, NameRule> = {
   // the render size cap of the page's view
   'android-surface-size': { ...matching(/^(?:|\d{1,5}x\d{1,5})$/, 'an empty text or WIDTHxHEIGHT'), host: true },
 
+  // where a file starts, when another player hands it over mid-way
+  start: { ...number(0, 1e7), perFile: true },
+
   // read only: what the player pages show and watch
   duration: {},
+  'file-format': {},
   'eof-reached': {},
   'idle-active': {},
   'core-idle': {},
@@ -225,9 +231,10 @@ export interface CheckedWrite {
 }
 
 /** A write the app may make, or MediaRefused. */
-export function checkWrite(rawName: string, rawValue: string, roots: string[]): CheckedWrite {
+export function checkWrite(rawName: string, rawValue: string, roots: string[], perFile = false): CheckedWrite {
   const { name, rule, part } = ruleOf(rawName);
   if (!rule.write || part) throw new MediaRefused(`option ${name} is read only`);
+  if (rule.perFile && !perFile) throw new MediaRefused(`option ${name} is only a per-file option`);
   const value = String(rawValue);
   const ok = value.length <= MAX_VALUE && !hasControlChar(value) ? rule.write(value, roots) : null;
   if (ok === null) throw new MediaRefused(`option ${name} takes ${rule.shape}`);
@@ -257,7 +264,7 @@ export function checkPerFileOptions(list: string, roots: string[]): string {
   for (const entry of list.split(',')) {
     const m = /^([^=]*)=([\w.:/+-]*)$/.exec(entry);
     if (!m) throw new MediaRefused('loadfile options are name=value pairs of plain words');
-    const w = checkWrite(m[1]!, m[2]!, roots);
+    const w = checkWrite(m[1]!, m[2]!, roots, true);
     if (w.host || !/^[\w.:/+-]*$/.test(w.value)) throw new MediaRefused(`option ${w.name} cannot be a per-file option`);
     out.push(`${w.mpv}=${w.value}`);
   }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../core/i18n/tr';
 import { createMediaPlayer, type MediaPlayer, type MediaTracks } from '../platform/media-player';
+import { createRoutedMediaPlayer } from '../platform/routed-media-player';
 import { VideoView, type DrawnFrame } from '../platform/video-view';
 import { ensureMediaEngine, queuePlayerDisposal } from '../playback/index';
 
@@ -25,7 +26,9 @@ function PlayerTile({ url, index, fill }: { url: string; index: number; fill: bo
   const [frames, setFrames] = useState({ count: 0, first: 0, latency: 0 });
 
   useEffect(() => {
-    let p: MediaPlayer | null = createMediaPlayer({ logLevel: 'warn' });
+    // &road=1: the player page's own player, so the media bench measures the road films take
+    const routed = new URLSearchParams(location.search).get('road') === '1';
+    let p: MediaPlayer | null = routed ? createRoutedMediaPlayer({ logLevel: 'warn' }) : createMediaPlayer({ logLevel: 'warn' });
     const subs = [
       p.streams.position.listen(setPos),
       p.streams.duration.listen(setDur),

@@ -47,6 +47,9 @@ export type TrailerClient = 'android';
  */
 export const TRAILER_DEMUXER_OPTIONS = 'protocol_whitelist=[file,http,https,tcp,tls],allowed_segment_extensions=ALL,extension_picky=0';
 
+/** Which road films take: the browser's own decoder where it can ("auto"), or always libmpv. */
+export type VideoRoadSetting = 'auto' | 'mpv';
+
 export interface BridgeCalls {
   'http.request': Call<Omit<HttpRequest, 'signal'>, HttpResponse>;
 
@@ -110,6 +113,13 @@ export interface BridgeCalls {
   'media.addSubtitle': Call<{ id: string; text: string; title: string; lang: string }, null>;
   'media.viewSize': Call<{ view: string; width: number; height: number }, null>;
   'media.dispose': Call<{ id: string }, null>;
+
+  // The browser's own decoder plays what it can: its bytes come through the host, from an opaque
+  // per-item path. `road` is the host setting ("auto" or "mpv"); `serve` checks the address as
+  // libmpv's are checked and answers the item's path below the app's origin; `release` forgets it.
+  'videoRoad.road': Call<Record<string, never>, { road: VideoRoadSetting }>;
+  'videoRoad.serve': Call<{ url: string; userAgent?: string; referrer?: string; cookies?: string }, { path: string }>;
+  'videoRoad.release': Call<{ path: string }, null>;
 
   /** Receivers on the local network (a 5 s search); empty on any error. */
   'cast.discover': Call<Record<string, never>, CastDevice[]>;

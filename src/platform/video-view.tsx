@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { pageBridge } from './bridge-client';
 import type { MediaPlayer } from './media-player';
+import { routedOf, type RoutedMediaPlayer, type VideoElementLike } from './routed-media-player';
 import type { ReaderIn, ReaderOut } from './video-frame-reader';
 
 export interface DrawnFrame {
@@ -76,6 +77,8 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
     let visible = false;
     const view = `v${Date.now().toString(36)}${++viewSeq}`;
     let opened = 0;
+    const routed = routedOf(player);
+    const element = routed ? new ElementPicture(routed, box, (f) => onFrameRef.current?.(f)) : null;
 
     const sizeNow = () => {
       const dpr = window.devicePixelRatio || 1;
@@ -95,7 +98,11 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
         session = null;
       }
       // Each opening gets a name of its own: the host may not have seen the last one close yet.
-      if (shown && !session) session = new FrameSession(id, `${view}-${++opened}`, canvasRef.current!, sizeNow(), (f) => onFrameRef.current?.(f));
+      if (shown && !session)
+        session = new FrameSession(id, `${view}-${++opened}`, canvasRef.current!, sizeNow(), (f) => {
+          element?.mpvDrew();
+          onFrameRef.current?.(f);
+        });
       else if (!shown && session) {
         session.close();
         session = null;
@@ -128,6 +135,7 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
       document.removeEventListener('visibilitychange', onVisibility);
       session?.close();
       detach?.();
+      element?.close();
     };
   }, [player]);
 
@@ -136,6 +144,83 @@ export function VideoView({ player, style, className, onFrame }: VideoViewProps)
       {!nativeOutput && <canvas ref={attachCanvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
     </div>
   );
+}
+
+/**
+ * The picture of a routed player on the element road: its <video> over the canvas, in the same box
+ * and fit. When libmpv takes the item back, the element's last picture stays until libmpv draws.
+ */
+class ElementPicture {
+  private shown: VideoElementLike | null = null;
+  private frameCb = 0;
+  private readonly offRoad: () => void;
+
+  constructor(
+    private readonly player: RoutedMediaPlayer,
+    private readonly box: HTMLElement,
+    private readonly onFrame: (f: DrawnFrame) => void,
+  ) {
+    this.offRoad = player.onRoad(() => this.sync());
+    this.sync();
+  }
+
+  private sync(): void {
+    const el = this.player.videoElement;
+    if (this.player.road === 'element' && el && el !== this.shown) this.show(el);
+    else if (this.player.road === 'mpv') this.hide();
+  }
+
+  private show(el: VideoElementLike): void {
+    this.hide();
+    const v = el as unknown as HTMLVideoElement;
+    Object.assign(v.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+    this.box.appendChild(v);
+    this.shown = el;
+    let received = 0;
+    const each = (now: number, m: VideoFrameCallbackMetadata) => {
+      if (this.shown !== el) return;
+      received = m.presentedFrames;
+      const at = performance.timeOrigin;
+      const drawn: DrawnFrame = {
+        seq: m.presentedFrames,
+        width: m.width,
+        height: m.height,
+        // the browser decodes and draws: its frame is ready when it hands it to the compositor
+        sentAt: at + (m.presentationTime ?? now),
+        drawnAt: at + (m.expectedDisplayTime ?? now),
+        received,
+        steps: { workMs: (m.processingDuration ?? 0) * 1000, readAt: at + now, receivedAt: at + now, uploadMs: 0 },
+      };
+      this.onFrame(drawn);
+      for (const w of drawnWatchers) w(drawn);
+      this.frameCb = v.requestVideoFrameCallback(each);
+    };
+    if (typeof v.requestVideoFrameCallback === 'function') this.frameCb = v.requestVideoFrameCallback(each);
+  }
+
+  /** libmpv drew a frame: on its way back, the element's last picture goes. */
+  mpvDrew(): void {
+    if (this.shown && this.player.road !== 'element') this.hide();
+  }
+
+  private hide(): void {
+    const el = this.shown;
+    if (!el) return;
+    const v = el as unknown as HTMLVideoElement;
+    if (this.frameCb && typeof v.cancelVideoFrameCallback === 'function') v.cancelVideoFrameCallback(this.frameCb);
+    this.frameCb = 0;
+    this.shown = null;
+    v.remove();
+    this.player.releaseElement();
+  }
+
+  close(): void {
+    this.offRoad();
+    const v = this.shown as unknown as HTMLVideoElement | null;
+    if (v && this.frameCb) v.cancelVideoFrameCallback?.(this.frameCb);
+    v?.remove();
+    this.shown = null;
+  }
 }
 
 /** The worker that draws into one canvas, made on the canvas's first stream and kept for its life: a canvas hands its drawing to a worker only once. */

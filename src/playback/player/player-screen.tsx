@@ -18,13 +18,13 @@ import { logEvent, trackScreen } from '../../core/telemetry/telemetry';
 import { reportProblem } from '../../core/telemetry/reports';
 import { noticeBar } from '../../core/ui/notice-bar';
 import { platform } from '../../platform/index';
-import { createMediaPlayer } from '../../platform/media-player';
+import { createRoutedMediaPlayer } from '../../platform/routed-media-player';
 import { VideoView } from '../../platform/video-view';
 import { ensureMediaEngine } from '../media-engine';
 import { queuePlayerDisposal } from '../player-disposal-queue';
 import { cleanErrorText } from './candidate-urls';
 import { cssColor } from './engine-config';
-import { registerPlaybackLog } from './playback-log';
+import { PlaybackLog, registerPlaybackLog } from './playback-log';
 import { formatPlayerTime, remainingMinutes } from './player-format';
 import { playerKeyAction, type PlayerKey } from './player-keys';
 import { PlayerScreenState, type PlayerEnv, type PlayerPageArgs } from './player-screen-state';
@@ -61,7 +61,8 @@ function realEnv(close: () => void, replacePage: PlayerEnv['replacePage']): Play
   registerPlaybackLog();
   const hz = measureHz();
   return {
-    createPlayer: () => createMediaPlayer({ logLevel: 'warn' }),
+    // films the browser plays go to its own decoder; the log says which road each item took
+    createPlayer: () => createRoutedMediaPlayer({ logLevel: 'warn', note: (t) => PlaybackLog.append(`[kavri] ${t}`) }),
     ensureEngine: () => ensureMediaEngine(),
     logEvent: (n, p) => void logEvent(n, p),
     writeJournal,

@@ -1,0 +1,350 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaPlayer, MediaPlayerStreams, MediaStream, MediaTracks } from './media-player';
+import { RoutedMediaPlayer, type RoadHost, type VideoElementLike } from './routed-media-player';
+
+class FakeStream<T> implements MediaStream<T> {
+  private ls = new Set<(v: T) => void>();
+  last: T | undefined;
+  listen(l: (v: T) => void) {
+    this.ls.add(l);
+    return () => this.ls.delete(l);
+  }
+  push(v: T) {
+    this.last = v;
+    for (const l of [...this.ls]) l(v);
+  }
+}
+
+const NAMES = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'] as const;
+
+/** libmpv as the page sees it: records calls, answers reads from a table; "stop" empties the track list as libmpv does. */
+class FakeMpv implements MediaPlayer {
+  calls: string[] = [];
+  props: Record<string, string> = {};
+  disposed = false;
+  readonly s = Object.fromEntries(NAMES.map((n) => [n, new FakeStream<any>()])) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
+  readonly streams = this.s as unknown as MediaPlayerStreams;
+  id = async () => 'm1';
+  setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  setProperty = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
+  getProperty = async (n: string) => this.props[n] ?? '';
+  command = async (...a: string[]) => {
+    this.calls.push(a.join(' '));
+    if (a[0] === 'stop') {
+      this.s.tracks.push(EMPTY);
+      this.s.playing.push(false);
+      this.s.position.push(0);
+    }
+  };
+  open = async (u: string) => void this.calls.push(`open ${u}`);
+  openWith = async (list: [string, string][], u: string) => {
+    this.calls.push(...list.map(([n, v]) => `set ${n}=${v}`), `open ${u}`);
+    return list.map(() => '');
+  };
+  play = async () => void this.calls.push('play');
+  pause = async () => void this.calls.push('pause');
+  stop = async () => void this.calls.push('stop');
+  seek = async (s: number) => void this.calls.push(`seek ${s}`);
+  addSubtitleText = async (_t: string, title: string) => void this.calls.push(`sub-add ${title}`);
+  dispose = async () => {
+    this.disposed = true;
+  };
+}
+
+/** A <video> that loads at once: a start position is a seek, answered by "seeked". */
+class FakeVideo extends EventTarget implements VideoElementLike {
+  /** Loads only when the test says so. */
+  stalled = false;
+  private _src = '';
+  private t = 0;
+  duration = NaN;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  videoWidth = 0;
+  videoHeight = 0;
+  error: { code: number } | null = null;
+  volume = 1;
+  muted = false;
+  playbackRate = 1;
+  loop = false;
+  preload = '';
+  get src() {
+    return this._src;
+  }
+  set src(v: string) {
+    this._src = v;
+    if (!this.stalled) queueMicrotask(() => this.loaded());
+  }
+  loaded() {
+    {
+      this.duration = 600;
+      this.readyState = 4;
+      this.videoWidth = 640;
+      this.videoHeight = 360;
+      this.fire(this.t > 0 ? 'seeked' : 'loadeddata');
+    }
+  }
+  get currentTime() {
+    return this.t;
+  }
+  set currentTime(v: number) {
+    this.t = v;
+    if (this.readyState > 0) queueMicrotask(() => this.fire('seeked'));
+  }
+  async play() {
+    this.paused = false;
+    this.fire('play');
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+  load() {}
+  removeAttribute() {
+    this._src = '';
+  }
+  fire(n: string) {
+    this.dispatchEvent(new Event(n));
+  }
+}
+
+const EMPTY: MediaTracks = { audio: [], subtitle: [] };
+const TRACKS: MediaTracks = {
+  audio: [
+    { id: 'auto', title: '', lang: '', codec: '', selected: false, external: false },
+    { id: 'no', title: '', lang: '', codec: '', selected: false, external: false },
+    { id: '1', title: 'English', lang: 'eng', codec: 'aac', selected: true, external: false },
+    { id: '2', title: '', lang: 'fra', codec: 'aac', selected: false, external: false },
+  ],
+  subtitle: [],
+};
+const TRACK_LIST = JSON.stringify([
+  { type: 'video', id: 1, codec: 'h264', selected: true },
+  { type: 'audio', id: 1, codec: 'aac', selected: true, lang: 'eng' },
+  { type: 'audio', id: 2, codec: 'aac', selected: false, lang: 'fra' },
+]);
+const URL_ = 'http://127.0.0.1:9/movie/u/p/7.mp4';
+
+/** Turns of the event loop for the hand-over's promises and events. */
+async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+function setup(setting: 'auto' | 'mpv' = 'auto', props: Record<string, string> = {}, stalled = false) {
+  const mpv = new FakeMpv();
+  mpv.props = {
+    'file-format': 'mov,mp4,m4a,3gp,3g2,mj2',
+    duration: '600',
+    seekable: 'yes',
+    'track-list': TRACK_LIST,
+    'video-params': JSON.stringify({ w: 640, h: 360, pixelformat: 'yuv420p' }),
+    'container-fps': '25',
+    'time-pos': '12.8',
+    ...props,
+  };
+  const videos: FakeVideo[] = [];
+  const served: string[] = [];
+  const released: string[] = [];
+  const host: RoadHost = {
+    setting: async () => setting,
+    serve: async (u) => (served.push(u), `http://127.0.0.1:1/platform/media/item?t=${served.length}&k=s`),
+    release: (a) => void released.push(a),
+  };
+  const notes: string[] = [];
+  const p = new RoutedMediaPlayer(mpv, () => (videos.push(Object.assign(new FakeVideo(), { stalled })), videos.at(-1)!), host, {
+    canPlay: () => true,
+    note: (t) => notes.push(t),
+  });
+  const positions: number[] = [];
+  p.streams.position.listen((v) => positions.push(v));
+  /** libmpv opens the item and plays it: its tracks, then positions. */
+  const playOnMpv = async (at = 12.5) => {
+    await p.openWith([['volume', '60']], URL_);
+    mpv.s.tracks.push(TRACKS);
+    mpv.s.duration.push(600);
+    mpv.s.playing.push(true);
+    mpv.s.position.push(at);
+    await settle();
+  };
+  return { mpv, p, videos, served, released, notes, positions, playOnMpv };
+}
+
+describe('the element road', () => {
+  it("takes a film over at libmpv's position, libmpv lets go, and the track list stays libmpv's", async () => {
+    const { mpv, p, videos, served, positions, playOnMpv } = setup();
+    await playOnMpv();
+    expect(p.road).toBe('element');
+    expect(served).toEqual([URL_]);
+    const el = videos[0]!;
+    // the position libmpv had when the element was ready, not the one it had when the choice began
+    expect(el.currentTime).toBe(12.8);
+    expect([el.paused, el.volume, el.muted]).toEqual([false, 0.6, false]);
+    expect(mpv.calls).toContain('stop');
+    // libmpv's reports of letting go are not the film's
+    expect(p.streams.tracks.last).toEqual(TRACKS);
+    expect(p.streams.playing.last).toBe(true);
+    expect(positions).not.toContain(0);
+    el.currentTime = 20;
+    el.fire('timeupdate');
+    expect(p.streams.position.last).toBe(20);
+  });
+
+  it.each([
+    ['the host setting is "mpv"', 'mpv' as const, {}],
+    ['a live channel', 'auto' as const, { 'file-format': 'mpegts', duration: '', seekable: 'no' }],
+    [
+      'a second audio track chosen before',
+      'auto' as const,
+      { 'track-list': TRACK_LIST.replace('"selected":true,"lang":"eng"', '"selected":false,"lang":"eng"') },
+    ],
+  ])('keeps the item on libmpv when %s', async (_what, setting, props) => {
+    const { mpv, p, videos, playOnMpv } = setup(setting, props);
+    await playOnMpv();
+    expect(p.road).toBe('mpv');
+    expect(videos).toHaveLength(0);
+    expect(mpv.calls).not.toContain('stop');
+  });
+
+  it('does on the element what it can: pause, seek, volume, speed, and reads answer for it', async () => {
+    const { mpv, p, videos, playOnMpv } = setup();
+    await playOnMpv();
+    const el = videos[0]!;
+    const before = mpv.calls.length;
+    await p.pause();
+    await p.seek(93.76);
+    await p.setProperty('volume', '35');
+    await p.setProperty('speed', '1.5');
+    await p.setProperty('sid', 'no');
+    await p.setProperty('hwdec', 'auto-safe');
+    await p.command('seek', '10', 'relative');
+    expect(mpv.calls.slice(before)).toEqual([]);
+    expect([el.paused, el.currentTime, el.volume, el.playbackRate]).toEqual([true, 103.76, 0.35, 1.5]);
+    expect(await p.getProperty('pause')).toBe('yes');
+    expect(await p.getProperty('time-pos')).toBe('103.76');
+    expect(await p.getProperty('track-list/1/lang')).toBe('eng');
+    expect(await p.getProperty('current-tracks/audio/id')).toBe('1');
+    expect(await p.getProperty('container-fps')).toBe('25');
+    expect(await p.getProperty('width')).toBe('640');
+    expect(await p.getProperty('hwdec-current')).toBe('');
+    expect(p.road).toBe('element');
+  });
+
+  it.each([
+    ['another audio track', (p: RoutedMediaPlayer) => p.setProperty('aid', '2'), ['set aid=2']],
+    ['a subtitle track', (p: RoutedMediaPlayer) => p.setProperty('sid', '3'), ['set sid=3']],
+    ['a louder volume than the element plays', (p: RoutedMediaPlayer) => p.setProperty('volume', '150'), ['set volume=150']],
+    ['an audio delay', (p: RoutedMediaPlayer) => p.setProperty('audio-delay', '0.3'), ['set audio-delay=0.3']],
+    ['a command without a counterpart', (p: RoutedMediaPlayer) => p.command('frame-step'), ['frame-step']],
+  ])('hands the item back to libmpv at the same position for %s', async (_what, change, after) => {
+    const { mpv, p, videos, released, playOnMpv } = setup();
+    await playOnMpv();
+    const el = videos[0]!;
+    el.currentTime = 41.25;
+    // writes made meanwhile go to libmpv before it opens the file again
+    await p.setProperty('hwdec', 'auto-safe');
+    mpv.calls = [];
+    await change(p);
+    expect(mpv.calls).toEqual(['set hwdec=auto-safe', 'set pause=no', `loadfile ${URL_} replace start=41.25`, ...after]);
+    expect(el.paused).toBe(true);
+    expect(p.road).toBe('returning');
+    expect(released).toHaveLength(1);
+    // libmpv's reports are the item's again, and once it plays there the picture is its own
+    mpv.s.tracks.push({ ...TRACKS, audio: TRACKS.audio.map((t) => ({ ...t, selected: t.id === '2' })) });
+    expect(p.streams.tracks.last!.audio.find((t) => t.selected)!.id).toBe('2');
+    mpv.s.position.push(41.3);
+    expect(p.road).toBe('mpv');
+    // and the item stays there
+    mpv.s.position.push(42);
+    await settle();
+    expect(videos).toHaveLength(1);
+  });
+
+  it('hands back a paused film paused, and adds a subtitle once libmpv has the file', async () => {
+    const { mpv, p, videos, playOnMpv } = setup();
+    await playOnMpv();
+    await p.pause();
+    videos[0]!.currentTime = 300;
+    mpv.calls = [];
+    const adding = p.addSubtitleText('1\n00:00:01,000 --> 00:00:02,000\nHi\n', 'Downloaded', 'en');
+    await settle();
+    expect(mpv.calls).toEqual(['set pause=yes', `loadfile ${URL_} replace start=300`]);
+    mpv.s.position.push(300);
+    await adding;
+    expect(mpv.calls.at(-1)).toBe('sub-add Downloaded');
+  });
+
+  it('hands back when the element fails mid-film', async () => {
+    const { mpv, p, videos, notes, playOnMpv } = setup();
+    await playOnMpv();
+    const el = videos[0]!;
+    el.currentTime = 77;
+    el.error = { code: 3 };
+    el.fire('error');
+    await settle();
+    expect(mpv.calls.at(-1)).toBe(`loadfile ${URL_} replace start=77`);
+    expect(notes.at(-1)).toMatch(/element failed \(3\) at 77\.000/);
+    expect(p.streams.error.last).toBeUndefined();
+  });
+
+  it('reports the end of the film and plays again after a seek back', async () => {
+    const { p, videos, playOnMpv } = setup();
+    await playOnMpv();
+    const el = videos[0]!;
+    el.currentTime = 600;
+    el.ended = true;
+    el.pause();
+    el.fire('ended');
+    expect([p.streams.completed.last, p.streams.playing.last]).toEqual([true, false]);
+    await p.seek(100);
+    expect(p.streams.completed.last).toBe(false);
+    el.ended = false;
+    await p.play();
+    expect(el.paused).toBe(false);
+  });
+
+  it('a new item lets the element go and is opened by libmpv first', async () => {
+    const { mpv, p, videos, released, playOnMpv } = setup();
+    await playOnMpv();
+    mpv.calls = [];
+    await p.command('loadfile', 'http://127.0.0.1:9/movie/u/p/8.mp4', 'replace');
+    expect(p.road).toBe('mpv');
+    expect(videos[0]!.src).toBe('');
+    expect(released).toHaveLength(1);
+    expect(mpv.calls).toEqual(['loadfile http://127.0.0.1:9/movie/u/p/8.mp4 replace']);
+  });
+
+  it.each<[string, (p: RoutedMediaPlayer) => Promise<unknown>, 'element' | 'mpv', string]>([
+    ['a subtitle added', (p) => p.addSubtitleText('1\n00:00:01,000 --> 00:00:02,000\nHi\n', 'Downloaded', 'en'), 'mpv', 'sub-add Downloaded'],
+    ['another audio track chosen', (p) => p.setProperty('aid', '2'), 'mpv', 'set aid=2'],
+    ['a command without a counterpart', (p) => p.command('frame-step'), 'mpv', 'frame-step'],
+    ['a volume step', (p) => p.setProperty('volume', '40'), 'element', 'set volume=40'],
+    ['a seek to the resume position', (p) => p.seek(300), 'element', 'seek 300'],
+  ])('while the element gets ready, %s goes to libmpv, and the road stays right', async (_what, change, road, sent) => {
+    const { mpv, p, videos, playOnMpv } = setup('auto', {}, true);
+    await playOnMpv();
+    expect(videos).toHaveLength(1);
+    const done = change(p);
+    videos[0]!.loaded();
+    await settle();
+    await done;
+    expect(mpv.calls.filter((c) => c !== 'stop').at(-1)).toBe(sent);
+    expect(p.road).toBe(road);
+    expect(mpv.calls.includes('stop')).toBe(road === 'element');
+  });
+
+  it('an item that changes while the element loads stays with libmpv', async () => {
+    const { mpv, p, videos, released, playOnMpv } = setup('auto', {}, true);
+    await playOnMpv();
+    expect(videos).toHaveLength(1);
+    await p.open('http://127.0.0.1:9/live/1.ts');
+    // the element gets its picture only now
+    videos[0]!.loaded();
+    await settle();
+    expect(p.road).toBe('mpv');
+    expect(mpv.calls).not.toContain('stop');
+    expect(videos[0]!.src).toBe('');
+    expect(released).toHaveLength(1);
+  });
+});
