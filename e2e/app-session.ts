@@ -40,3 +40,23 @@ export async function hostHasPlayer(page: Page, id: string): Promise<boolean> {
     return r.ok && !j.error;
   }, id);
 }
+
+/**
+ * Where the player page's film is, in seconds: its <video> when the page's own decoder plays it,
+ * else libmpv's position asked of the host (0 when neither has one).
+ */
+export async function filmPosition(page: Page): Promise<number> {
+  const id = await page.getByTestId('player-screen').getAttribute('data-player-id');
+  return page.evaluate(async (id) => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="player-screen"] video[data-kv-video]');
+    if (v?.isConnected) return v.currentTime;
+    if (!id) return 0;
+    const key = sessionStorage.getItem('kavri_bridge_key')!;
+    const r = await fetch('/platform/call', {
+      method: 'POST',
+      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'time-pos' } }),
+    });
+    return Number((await r.json()).data) || 0;
+  }, id);
+}

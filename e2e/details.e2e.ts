@@ -6,11 +6,11 @@ import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
-import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { browser, launchApp, type AppSession } from './harness';
 import { homeFocus } from './home-keys';
 import { active, seek, upToBar } from './remote-keys';
 import { leavePlayer, playsWithPicture } from './player-page';
-import { waitForPage } from './app-session';
+import { filmPosition, waitForPage } from './app-session';
 import { clippedTexts, settled } from './clipping';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { favouritesStorageKey } from '../src/personal/favourites/favourites-store';
@@ -167,8 +167,7 @@ describe('details pages', () => {
     // OK plays the film, picture on the canvas; watched past 6 s, BACK saves the position
     await page.keyboard.press('Enter');
     await playsWithPicture(page);
-    const id = await player(page).getAttribute('data-player-id');
-    await expect.poll(async () => Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' })) || 0, { timeout: 20_000 }).toBeGreaterThan(6.5);
+    await expect.poll(() => filmPosition(page), { timeout: 20_000 }).toBeGreaterThan(6.5);
     await leavePlayer(page);
     await expect.poll(() => page.getByTestId('film-resume').textContent(), { timeout: 10_000 }).toMatch(/^↻Reprendre \(0min\)$/);
 

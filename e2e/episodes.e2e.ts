@@ -6,6 +6,7 @@ import { BackendFake } from '../test/fixtures/backend/backend-fake';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { browser, launchApp, type AppSession } from './harness';
+import { filmPosition } from './app-session';
 import { clippedTexts } from './clipping';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -86,21 +87,6 @@ async function play(page: Page, i: number): Promise<void> {
 const title = (page: Page) => page.locator('.kv-player-title').first().textContent();
 const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
 
-/** The engine's own position, asked from the host. */
-async function enginePosition(page: Page): Promise<number> {
-  const id = await page.getByTestId('player-screen').getAttribute('data-player-id');
-  if (!id) return 0;
-  return page.evaluate(async (id) => {
-    const key = sessionStorage.getItem('kavri_bridge_key')!;
-    const r = await fetch('/platform/call', {
-      method: 'POST',
-      headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ service: 'media', method: 'get', args: { id, name: 'time-pos' } }),
-    });
-    return Number((await r.json()).data) || 0;
-  }, id);
-}
-
 async function expectPicture(page: Page): Promise<void> {
   // the fixture's test pattern, not a black canvas
   await expect.poll(async () => (await picture(page)).colours, { timeout: 20_000 }).toBeGreaterThan(30);
@@ -147,10 +133,10 @@ describe('a season in the player', () => {
       await page.keyboard.press('ArrowUp');
     }
     await expect.poll(() => focused(page)).toBe('skip-intro');
-    const before = await enginePosition(page);
+    const before = await filmPosition(page);
     expect(before).toBeLessThan(20);
     await page.keyboard.press('Enter');
-    await expect.poll(() => enginePosition(page)).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => filmPosition(page)).toBeGreaterThanOrEqual(20);
     await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain('Intro passée ✓');
     // a jump to the crowd's marker teaches nothing
     expect(backend.playback.skipReports).toEqual([]);

@@ -8,8 +8,8 @@ import type { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog, vodRecord, type GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { daysBefore, seedHistory } from '../test/harness/home-history';
-import { drawn, waitForPage } from './app-session';
-import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { drawn, filmPosition, waitForPage } from './app-session';
+import { browser, launchApp, type AppSession } from './harness';
 import { toSettingsRow } from './settings-road';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
@@ -127,8 +127,7 @@ async function playsFrom(page: Page, seconds: number): Promise<void> {
   await player(page).waitFor({ timeout: 30_000 });
   await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
   await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-  const id = await player(page).getAttribute('data-player-id');
-  expect(Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' }))).toBeGreaterThanOrEqual(seconds - 1);
+  expect(await filmPosition(page)).toBeGreaterThanOrEqual(seconds - 1);
 }
 
 /** The number of tiles on the first line of the grid. */
@@ -380,8 +379,7 @@ describe('home screen', () => {
       await player(screen).waitFor({ timeout: 30_000 });
       await expect.poll(() => player(screen).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
       await expect.poll(async () => (await pictureOf(screen, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-      const id = await player(screen).getAttribute('data-player-id');
-      expect(Number(await pageCall(screen, 'media', 'get', { id, name: 'time-pos' }))).toBeGreaterThanOrEqual(753);
+      expect(await filmPosition(screen)).toBeGreaterThanOrEqual(753);
       await expect.poll(() => page.getByText('Envoyé — la TV reprend à 12 min ✓').count(), { timeout: 10_000 }).toBe(1);
       // the address crossed the relay sealed
       expect(backend.relay.frames.map((f) => f.text).join('\n')).not.toContain(path.basename(url));

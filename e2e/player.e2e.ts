@@ -6,7 +6,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { vodFile } from '../test/fixtures/media/media-files';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
-import { hostHasPlayer } from './app-session';
+import { filmPosition, hostHasPlayer } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -69,11 +69,8 @@ async function play(page: Page, i: number): Promise<void> {
 }
 
 const root = (page: Page) => page.getByTestId('player-screen');
-/** The engine's position (the page redraws its own only while the controls show). */
-const pos = async (page: Page) => {
-  const id = await root(page).getAttribute('data-player-id');
-  return id ? Number(await hostGet(page, id, 'time-pos')) || 0 : 0;
-};
+/** The film's position (the page redraws its own only while the controls show). */
+const pos = filmPosition;
 const sessionLog = () => {
   try {
     return fs.readFileSync(path.join(app.home, 'support', 'logs', 'session.log'), 'utf8');
@@ -105,21 +102,6 @@ async function controlsHidden(page: Page): Promise<void> {
 }
 
 const picture = (page: Page) => pictureOf(page, '.kv-player-video canvas');
-
-async function hostGet(page: Page, id: string, name: string): Promise<string> {
-  return page.evaluate(
-    async ([id, name]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', {
-        method: 'POST',
-        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }),
-      });
-      return String((await r.json()).data ?? '');
-    },
-    [id, name] as const,
-  );
-}
 
 async function prefsAll(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async () => {

@@ -8,6 +8,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import type { GeneratedCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
+import { filmPosition } from './app-session';
 import { homeFocus } from './home-keys';
 import { pictureOf } from './pixels';
 import { seedHome } from '../test/harness/seed-home';
@@ -198,12 +199,6 @@ async function leavePlayer(page: Page): Promise<void> {
   expect(await page.getByTestId('player-screen').count()).toBe(0);
 }
 
-/** Where the player page's engine is, in seconds, asked of the host. */
-async function playerPosition(page: Page): Promise<number> {
-  const id = await page.getByTestId('player-screen').getAttribute('data-player-id');
-  return id ? Number(await pageCall(page, 'media', 'get', { id, name: 'time-pos' })) || 0 : 0;
-}
-
 /** testsrc2 has colour bars: a picture that plays lights most of the canvas with many colours. */
 async function expectPicture(page: Page, selector: string): Promise<void> {
   await expect.poll(() => page.locator(selector).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -388,7 +383,7 @@ describe('profiles', () => {
       // "Le Grand Départ" a few seconds in, with its picture.
       await playFromPoster(page, 'poster-1');
       await expectPicture(page, '.kv-player-video canvas');
-      await expect.poll(() => playerPosition(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+      await expect.poll(() => filmPosition(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
       await leavePlayer(page);
       await page.getByTestId('film-details-page').waitFor();
       await page.keyboard.press('Escape');
@@ -398,7 +393,7 @@ describe('profiles', () => {
       await moveTo(page, 'player-seek', 'ArrowUp', 4);
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
       await expect
-        .poll(async () => (await page.getByTestId('player-screen').count()) === 0 || (await playerPosition(page)) >= 93, { timeout: 30_000 })
+        .poll(async () => (await page.getByTestId('player-screen').count()) === 0 || (await filmPosition(page)) >= 93, { timeout: 30_000 })
         .toBe(true);
       await leavePlayer(page);
       await expect

@@ -26,10 +26,10 @@ describe('byte ranges of a file', () => {
   });
 
   it.each([
-    [{}, 'mpv'],
+    [{}, 'auto'],
     [{ KAVRI_VIDEO_ROAD: 'auto' }, 'auto'],
     [{ KAVRI_VIDEO_ROAD: 'mpv' }, 'mpv'],
-    [{ KAVRI_VIDEO_ROAD: 'element' }, 'mpv'],
+    [{ KAVRI_VIDEO_ROAD: 'element' }, 'auto'],
   ])('the host setting %j is the road %j', (env, road) => {
     expect(readRoad(env)).toBe(road);
   });

@@ -31,7 +31,7 @@ interface Item {
 }
 
 export function readRoad(env: NodeJS.ProcessEnv = process.env): VideoRoadSetting {
-  return env.KAVRI_VIDEO_ROAD === 'auto' ? 'auto' : 'mpv';
+  return env.KAVRI_VIDEO_ROAD === 'mpv' ? 'mpv' : 'auto';
 }
 
 /** A header value from the page: a short line of printable text, or nothing. */
