@@ -125,6 +125,30 @@ async function walkEverySection(page: Page): Promise<void> {
   }
 }
 
+/** Whether the card `id` shows the watched mark. */
+const marked = (page: Page, id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
+
+/** Right along the focused row until a card without the mark (the other tests watched some). */
+async function unmarkedCard(page: Page, at: string | null): Promise<string> {
+  for (let i = 0; i < 6 && at && (await marked(page, at)) > 0; i++) at = await press(page, 'ArrowRight', (f) => !!f && f !== at, 2);
+  expect(at && (await marked(page, at))).toBe(0);
+  return at!;
+}
+
+/** OK on the focused film, Lecture, its picture, its end card, then BACK twice as a viewer does. */
+async function watchToItsEnd(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
+  await page.keyboard.press('Enter');
+  await player(page).waitFor({ timeout: 20_000 });
+  await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
+  await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 40_000 }).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+}
+
 describe('after a title watched to its end', () => {
   it('a film: its end card closes the open sheet, then every section of the bar still shows its page and takes the focus', { timeout: 180_000 }, async () => {
     const page = app.page;
@@ -170,23 +194,10 @@ describe('after a title watched to its end', () => {
     await press(page, 'ArrowRight', (f) => !!f && f.startsWith('seeall-cat-'), 12);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('page-films').getAttribute('data-view'), { timeout: 10_000 }).toBe('grid');
-    // a cell not marked yet (the first test's film may be in this category)
-    const marked = (id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
-    const cell = await press(page, 'ArrowRight', (f) => !!f && f.startsWith('poster-'), 12);
-    const unmarked = cell && (await marked(cell)) === 0 ? cell : await press(page, 'ArrowRight', (f) => !!f && f !== cell && f.startsWith('poster-'), 12);
-    expect(await marked(unmarked!)).toBe(0);
-    await page.keyboard.press('Enter');
-    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
-    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
-    await page.keyboard.press('Enter');
-    await player(page).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
-    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 40_000 }).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+    const at = await unmarkedCard(page, await press(page, 'ArrowRight', (f) => !!f && f.startsWith('poster-'), 12));
+    await watchToItsEnd(page);
     expect(await page.getByTestId('page-films').getAttribute('data-view')).toBe('grid');
-    await expect.poll(() => marked(unmarked!), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => marked(page, at), { timeout: 5000 }).toBe(1);
   });
 
   it("a film watched to its end from the search screen's results shows its mark there, back in the search", { timeout: 180_000 }, async () => {
@@ -203,23 +214,10 @@ describe('after a title watched to its end', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('search-screen').getAttribute('data-query')).toBe('lumen');
     await expect.poll(() => page.locator('[data-testid^="search-film-"]').count(), { timeout: 10_000 }).toBeGreaterThan(3);
-    // a result not marked yet (the other tests watched two films)
-    const marked = (id: string) => page.getByTestId(id).locator('[data-testid="watched-badge"]').count();
-    let at = await press(page, 'ArrowDown', (f) => !!f && /^search-film-\d+$/.test(f), 8);
-    for (let i = 0; i < 6 && (await marked(at!)) > 0; i++) at = await press(page, 'ArrowRight', (f) => !!f && f !== at, 2);
-    expect(await marked(at!)).toBe(0);
-    await page.keyboard.press('Enter');
-    await page.getByTestId('film-details-page').waitFor({ timeout: 10_000 });
-    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('film-play');
-    await page.keyboard.press('Enter');
-    await player(page).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 20_000 }).toBeGreaterThan(30);
-    await expect.poll(() => page.getByTestId('rating-card').isVisible(), { timeout: 40_000 }).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('film-details-page').waitFor({ state: 'detached', timeout: 5000 });
+    const at = await unmarkedCard(page, await press(page, 'ArrowDown', (f) => !!f && /^search-film-\d+$/.test(f), 8));
+    await watchToItsEnd(page);
     expect(await section(page).getAttribute('data-section')).toBe('search');
-    await expect.poll(() => marked(at!), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => marked(page, at), { timeout: 5000 }).toBe(1);
   });
 
   it('after an episode that ran on into the next one, every section still shows its page', { timeout: 180_000 }, async () => {

@@ -95,7 +95,8 @@ export interface MediaPlayerOptions {
   logLevel?: string;
 }
 
-class Stream<T> implements MediaStream<T> {
+/** A stream of reports that keeps its last value; a listener's throw does not stop the others. */
+export class Stream<T> implements MediaStream<T> {
   private listeners = new Set<(v: T) => void>();
   last: T | undefined;
   listen(listener: (value: T) => void): () => void {

@@ -12,6 +12,7 @@ import {
   type MediaStream,
   type MediaTracks,
   type VideoParams,
+  Stream,
 } from './media-player';
 import { browserCanPlay, chooseRoad, type CanPlay, type EngineTrack, type Road } from './video-road';
 
@@ -55,27 +56,6 @@ export interface RoutedOptions {
 
 /** Which element draws the picture: libmpv's frames, the element, or libmpv taking the item back. */
 export type RoadState = 'mpv' | 'element' | 'returning';
-
-class Stream<T> implements MediaStream<T> {
-  private listeners = new Set<(v: T) => void>();
-  last: T | undefined;
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  push(v: T): void {
-    this.last = v;
-    for (const l of [...this.listeners]) {
-      try {
-        l(v);
-      } catch (e) {
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
-  }
-}
 
 type Streams = { [K in keyof MediaPlayerStreams]: Stream<NonNullable<MediaPlayerStreams[K]['last']>> };
 const NAMES = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'] as const;
