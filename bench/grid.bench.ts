@@ -108,7 +108,7 @@ const cellPlace = (page: Page) =>
   page.evaluate(() => {
     const cell = document.activeElement?.closest<HTMLElement>('[data-cell]');
     const cols = Number(document.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.columns ?? 0);
-    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols };
+    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols, index: cell ? Number(cell.dataset.cell) : -1 };
   });
 
 /** Along the grid's rows one key at a time, each key followed by the floor's probe where the next key would be. */
@@ -149,7 +149,14 @@ async function openCategory(page: Page): Promise<void> {
 }
 
 /** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
-async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: number[]; layers: number }, profile: string): Promise<void> {
+interface SlowFigures extends KeyFigures {
+  hold: number[];
+  /** The rows the focus went down while Down was held: a hold that goes further meets more blocks and pages. */
+  holdRows: number;
+  layers: number;
+}
+
+async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
   for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
@@ -168,7 +175,10 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: 
     await page.evaluate(() => ((window as any).__keys.longTasks = []));
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
+    const from = await cellPlace(page);
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
+    const to = await cellPlace(page);
+    slow.holdRows = to.cols > 0 ? Math.round((to.index - from.index) / to.cols) : 0;
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
@@ -319,10 +329,13 @@ async function main(): Promise<void> {
   const pageBusyMs: number[] = [];
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
-  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, layers: 0 } as SlowFigures };
   // compositing layers of the grid's first page, the focus at rest on its first cell
   const layers = { rich: 0, light: 0 };
-  const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  const lightKeys = {
+    fast: { steps: [], floor: [] } as KeyFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, layers: 0 } as SlowFigures,
+  };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -588,6 +601,13 @@ async function main(): Promise<void> {
       value: Math.max(0, ...hold),
       unit: 'ms',
       goal: '≤ 50 ms',
+    });
+    const over = hold.filter((d) => d > 50);
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}the same: tasks over 50 ms summed, ms per row the focus went down (${k.slow.holdRows} rows)`,
+      value: k.slow.holdRows > 0 ? over.reduce((a, d) => a + d, 0) / k.slow.holdRows : 0,
+      unit: 'ms',
     });
   }
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
