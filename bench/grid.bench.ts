@@ -76,10 +76,14 @@ interface KeyFigures {
 async function instrumentKeys(page: Page): Promise<void> {
   await page.evaluate((idleKey) => {
     const w = window as any;
-    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[] };
+    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[], keyTasks: [] as number[] };
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__keys.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
+    // each Down's own handling: its handlers and the style and layout they force (frames not counted)
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as PerformanceEventTiming[]) if (e.name === 'keydown') w.__keys.keyTasks.push(e.processingEnd - e.processingStart);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     window.addEventListener(
       'keydown',
       (e) => {
@@ -153,6 +157,8 @@ interface SlowFigures extends KeyFigures {
   hold: number[];
   /** The rows the focus went down while Down was held: a hold that goes further meets more blocks and pages. */
   holdRows: number;
+  /** Each held Down's own handling, ms (of those over 16 ms: the Event Timing API's floor). */
+  holdKeys: number[];
   layers: number;
 }
 
@@ -172,7 +178,10 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
     await gridKeys(page, slow);
     if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, traceFile(process.env.GRID_TRACE_SLOW));
     await page.waitForTimeout(1000);
-    await page.evaluate(() => ((window as any).__keys.longTasks = []));
+    await page.evaluate(() => {
+      (window as any).__keys.longTasks = [];
+      (window as any).__keys.keyTasks = [];
+    });
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
     const from = await cellPlace(page);
@@ -182,6 +191,7 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
+    slow.holdKeys.push(...((await page.evaluate(() => (window as any).__keys.keyTasks)) as number[]));
   });
 }
 
@@ -329,12 +339,15 @@ async function main(): Promise<void> {
   const pageBusyMs: number[] = [];
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
-  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, layers: 0 } as SlowFigures };
+  const keys = {
+    fast: { steps: [], floor: [] } as KeyFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
+  };
   // compositing layers of the grid's first page, the focus at rest on its first cell
   const layers = { rich: 0, light: 0 };
   const lightKeys = {
     fast: { steps: [], floor: [] } as KeyFigures,
-    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, layers: 0 } as SlowFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
   };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -609,6 +622,14 @@ async function main(): Promise<void> {
       value: k.slow.holdRows > 0 ? over.reduce((a, d) => a + d, 0) / k.slow.holdRows : 0,
       unit: 'ms',
     });
+    const keyTasks = k.slow.holdKeys;
+    for (const q of [50, 95])
+      report({
+        group: g,
+        metric: `CPU ×${rate}:   ${name}the same: a Down's own handling (over 16 ms: ${keyTasks.length} keys), p${q}`,
+        value: percentile(keyTasks, q),
+        unit: 'ms',
+      });
   }
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
   report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
