@@ -103,10 +103,6 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       // block's lower edge: the band just under the cell holds its ring
       const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
       const edgeCell = 3 * cols;
-      // the blocks around the focus are drawn whole ahead of it: the first one and the next
-      const nearBlocks = () =>
-        page.evaluate(() => [...document.querySelectorAll('[data-testid="grid-cells"] > *')].flatMap((b, i) => (b.hasAttribute('data-near') ? [i] : [])));
-      await expect.poll(nearBlocks).toEqual([0, 1]);
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedCell(page)).toBe(edgeCell);
       const bandUnder = async (cell: number) => {
@@ -123,11 +119,7 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await expect.poll(() => focusedCell(page)).toBe(edgeCell + 1);
       const unlit = await bandUnder(edgeCell);
       expect(lit.rgb[2] - unlit.rgb[2], `under the focused cell ${lit.rgb}, unfocused ${unlit.rgb}`).toBeGreaterThan(30);
-      // one step into the second block: the third is drawn ahead
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focusedCell(page)).toBe(edgeCell + 1 + cols);
-      await expect.poll(nearBlocks).toEqual([0, 1, 2]);
-      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => focusedCell(page)).toBe(0);
 

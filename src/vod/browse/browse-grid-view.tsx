@@ -376,60 +376,6 @@ function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly Cata
   }, [box, list]);
 }
 
-/** Marks the blocks within one of block `k` as drawn ahead (`data-near`), the others not; gives the blocks newly marked. */
-export function markNearBlocks(blocks: HTMLElement, k: number): HTMLElement[] {
-  const added: HTMLElement[] = [];
-  const list = blocks.children;
-  for (let b = 0; b < list.length; b++) {
-    const el = list[b];
-    if (!(el instanceof HTMLElement)) continue;
-    const near = k >= 0 && Math.abs(b - k) <= 1;
-    if (el.hasAttribute('data-near') === near) continue;
-    el.toggleAttribute('data-near', near);
-    if (near) added.push(el);
-  }
-  return added;
-}
-
-/**
- * The blocks either side of the focused one are drawn ahead, in a task after the key's frame: the
- * focus then steps into a block already laid out and painted, and no block changes how it is drawn
- * in a key's frame (each such switch lays out or paints the whole block again). A block newly drawn
- * is laid out in that task, its paint left to the next frame, so neither holds a long task of both.
- */
-export function useNearBlocks(cells: RefObject<HTMLDivElement | null>, perBlock: number, list: readonly CatalogEntry[]): void {
-  useEffect(() => {
-    const box = cells.current;
-    if (!box || perBlock < 1) return;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const run = () => {
-      frame = 0;
-      timer = undefined;
-      const at = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-cell]');
-      // the focus outside the grid keeps the blocks around the last one it held
-      if (!at || !box.contains(at)) return;
-      const added = markNearBlocks(box, Math.floor(Number(at.dataset.cell) / perBlock));
-      // a box read lays the new blocks out now, in this task
-      for (const el of added) void el.offsetHeight;
-    };
-    const schedule = () => {
-      if (frame !== 0 || timer !== undefined) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        timer = setTimeout(run, 0);
-      });
-    };
-    schedule();
-    box.addEventListener('focusin', schedule);
-    return () => {
-      box.removeEventListener('focusin', schedule);
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [cells, perBlock, list]);
-}
-
 /**
  * The arrows inside the grid go by index: the focus engine's look at every tile's box costs a forced
  * layout of each cell the page has not drawn, and the grid knows its columns. `built` is the count
@@ -491,7 +437,6 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // decided once, as each fade of the app decides when made
   const [animates] = useState(() => !perfFlags.light);
   useCellFades(cells, list);
-  useNearBlocks(cells, cols * GRID_BLOCK_ROWS, list);
   useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
   const thresholdBuilt = shown > threshold;
