@@ -20,7 +20,8 @@
 // Keys in the grid, at full speed and with the page's CPU slowed (`slowCpuRate()`, the box under
 // the TV), in the rich and the light profile: key → focus painted along the grid's rows (Right to
 // the row's end, Down, Left back, Down…), each beside the floor, a key no handler uses pressed where
-// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks). Beside them,
+// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks, their time
+// summed per row the focus went, and each Down's own handling by the Event Timing API). Beside them,
 // the page's compositing layers with the focus on a cell (each one more for every frame's layerize).
 //
 // Beside them, in the same run:
