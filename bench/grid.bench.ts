@@ -20,7 +20,8 @@
 // Keys in the grid, at full speed and with the page's CPU slowed (`slowCpuRate()`, the box under
 // the TV), in the rich and the light profile: key → focus painted along the grid's rows (Right to
 // the row's end, Down, Left back, Down…), each beside the floor, a key no handler uses pressed where
-// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks). Beside them,
+// the next key would be; and Down held 5 s on the slowed CPU (the page's long tasks, their time
+// summed per row the focus went, and each Down's own handling by the Event Timing API). Beside them,
 // the page's compositing layers with the focus on a cell (each one more for every frame's layerize).
 //
 // Beside them, in the same run:
@@ -76,10 +77,14 @@ interface KeyFigures {
 async function instrumentKeys(page: Page): Promise<void> {
   await page.evaluate((idleKey) => {
     const w = window as any;
-    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[] };
+    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[], keyTasks: [] as number[] };
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__keys.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
+    // each Down's own handling: its handlers and the style and layout they force (frames not counted)
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as PerformanceEventTiming[]) if (e.name === 'keydown') w.__keys.keyTasks.push(e.processingEnd - e.processingStart);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     window.addEventListener(
       'keydown',
       (e) => {
@@ -108,7 +113,7 @@ const cellPlace = (page: Page) =>
   page.evaluate(() => {
     const cell = document.activeElement?.closest<HTMLElement>('[data-cell]');
     const cols = Number(document.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.columns ?? 0);
-    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols };
+    return { col: cell ? Number(cell.dataset.cell) % cols : -1, cols, index: cell ? Number(cell.dataset.cell) : -1 };
   });
 
 /** Along the grid's rows one key at a time, each key followed by the floor's probe where the next key would be. */
@@ -149,7 +154,16 @@ async function openCategory(page: Page): Promise<void> {
 }
 
 /** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
-async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: number[]; layers: number }, profile: string): Promise<void> {
+interface SlowFigures extends KeyFigures {
+  hold: number[];
+  /** The rows the focus went down while Down was held: a hold that goes further meets more blocks and pages. */
+  holdRows: number;
+  /** Each held Down's own handling, ms (of those over 16 ms: the Event Timing API's floor). */
+  holdKeys: number[];
+  layers: number;
+}
+
+async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
   for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
@@ -165,13 +179,20 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: KeyFigures & { hold: 
     await gridKeys(page, slow);
     if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, traceFile(process.env.GRID_TRACE_SLOW));
     await page.waitForTimeout(1000);
-    await page.evaluate(() => ((window as any).__keys.longTasks = []));
+    await page.evaluate(() => {
+      (window as any).__keys.longTasks = [];
+      (window as any).__keys.keyTasks = [];
+    });
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
+    const from = await cellPlace(page);
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
+    const to = await cellPlace(page);
+    slow.holdRows = to.cols > 0 ? Math.round((to.index - from.index) / to.cols) : 0;
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
+    slow.holdKeys.push(...((await page.evaluate(() => (window as any).__keys.keyTasks)) as number[]));
   });
 }
 
@@ -319,10 +340,16 @@ async function main(): Promise<void> {
   const pageBusyMs: number[] = [];
   const probes: { inKey: boolean; reply: number; painted: number }[] = [];
   let frameMs = 0;
-  const keys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  const keys = {
+    fast: { steps: [], floor: [] } as KeyFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
+  };
   // compositing layers of the grid's first page, the focus at rest on its first cell
   const layers = { rich: 0, light: 0 };
-  const lightKeys = { fast: { steps: [], floor: [] } as KeyFigures, slow: { steps: [], floor: [], hold: [] as number[], layers: 0 } };
+  const lightKeys = {
+    fast: { steps: [], floor: [] } as KeyFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
+  };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
     const page = app.page;
@@ -589,6 +616,21 @@ async function main(): Promise<void> {
       unit: 'ms',
       goal: '≤ 50 ms',
     });
+    const over = hold.filter((d) => d > 50);
+    report({
+      group: g,
+      metric: `CPU ×${rate}:   ${name}the same: tasks over 50 ms summed, ms per row the focus went down (${k.slow.holdRows} rows)`,
+      value: k.slow.holdRows > 0 ? over.reduce((a, d) => a + d, 0) / k.slow.holdRows : 0,
+      unit: 'ms',
+    });
+    const keyTasks = k.slow.holdKeys;
+    for (const q of [50, 95])
+      report({
+        group: g,
+        metric: `CPU ×${rate}:   ${name}the same: a Down's own handling (over 16 ms: ${keyTasks.length} keys), p${q}`,
+        value: percentile(keyTasks, q),
+        unit: 'ms',
+      });
   }
   report({ group: g, metric: `key → focus painted while paging, p50 of ${focusMs.length}`, value: percentile(focusMs, 50), unit: 'ms' });
   report({ group: g, metric: `key → focus painted while paging, p95 of ${focusMs.length}`, value: percentile(focusMs, 95), unit: 'ms' });
