@@ -1,6 +1,6 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
-import { memo, startTransition, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
@@ -506,20 +506,14 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   );
 }
 
-const HeroView = memo(BrowseHero);
-
-/**
- * The featured title above the rows: follows the focus on its own (the rows are not built again for
- * it), its new banner built in a background render a key interrupts, as its artwork and texts cost a
- * slow box a long task.
- */
+/** The featured title above the rows: follows the focus on its own, the rows are not built again for it. */
 function HeroSlot({ ctl, client, sourceId }: { ctl: BrowseController; client: SourceClientOf | null; sourceId: string }) {
   useNotifier(ctl.heroChanges);
-  const hero = useDeferredValue(ctl.heroEntry);
+  const hero = ctl.heroEntry;
   if (!hero) return null;
   return (
     <div className="kv-browse-hero-slot">
-      <HeroView key={`rows-${hero.item.id}`} item={hero.item} client={client} sourceId={sourceId} />
+      <BrowseHero key={`rows-${hero.item.id}`} item={hero.item} client={client} sourceId={sourceId} />
     </div>
   );
 }
