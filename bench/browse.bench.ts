@@ -97,7 +97,7 @@ async function instrument(page: Page): Promise<void> {
 
 // `held`: the key is let go once the frame is measured (as a remote's press lasts longer than a
 // frame); otherwise at once, and the probe then also waits for the frame after the keyup
-async function walk(page: Page, out: number[], held: boolean, each?: () => Promise<void>): Promise<void> {
+async function walk(page: Page, out: number[], held: boolean, each?: () => Promise<void>, moves?: string[]): Promise<void> {
   let dir: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
   while (out.length < STEPS) {
     const before = await focused(page);
@@ -113,6 +113,7 @@ async function walk(page: Page, out: number[], held: boolean, each?: () => Promi
     }
     const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
     out.push((await h.jsonValue()) as number);
+    moves?.push(`${before} → ${after}`);
     if (held) await page.keyboard.up(dir);
     if (each) await each();
   }
@@ -185,7 +186,17 @@ async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light')
   await page.waitForTimeout(1000);
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
     const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page) : null;
-    await walk(page, out.steps, false, async () => void out.floor.push(...(await idleSteps(page, false, 1))));
+    const moves: string[] = [];
+    // BROWSE_PROFILE_SLOW=1: where the slowed walk's JS time goes
+    const walkProf = process.env.BROWSE_PROFILE_SLOW ? await startProfile(page) : null;
+    await walk(page, out.steps, false, async () => void out.floor.push(...(await idleSteps(page, false, 1))), moves);
+    if (walkProf) await stopProfile(walkProf);
+    // BROWSE_SLOW_KEYS=<n>: the n slowest keys of the walk, where they went from and to
+    const slowest = Number(process.env.BROWSE_SLOW_KEYS ?? 0);
+    if (slowest > 0) {
+      const order = out.steps.map((ms, i) => ({ ms, i })).sort((a, b) => b.ms - a.ms);
+      for (const { ms, i } of order.slice(0, slowest)) console.log(`slow key ${profile} #${i} ${ms.toFixed(1)} ms ${moves[i]}`);
+    }
     if (trace) await stopTrace(trace, `slow CPU single steps, ${profile}`, out.steps.length, named(process.env.BROWSE_TRACE_SLOW));
     await until(page, 'ArrowDown', (f) => f.startsWith('card-cat-'));
     await page.waitForTimeout(1000);

@@ -56,7 +56,7 @@ describe('the featured title follows the focus', () => {
   it('changes once, to the last of three cards focused within 280 ms, and takes its backdrop', async () => {
     const { ctl } = made();
     const seen: (string | undefined)[] = [];
-    ctl.addListener(() => seen.push(ctl.heroEntry?.item.id));
+    ctl.heroChanges.addListener(() => seen.push(ctl.heroEntry?.item.id));
     const [a, b, c] = [entry('1'), entry('2'), entry('3')];
     ctl.onFocusTitle(a);
     vi.advanceTimersByTime(100);
@@ -76,6 +76,29 @@ describe('the featured title follows the focus', () => {
     ctl.dispose();
     vi.advanceTimersByTime(HERO_DEBOUNCE_MS);
     expect(ctl.heroEntry).toBe(c);
+  });
+
+  it('tells the hero alone on the rows, the whole screen too in the grid (its side hero), and nothing for a backdrop it already shows', async () => {
+    const { ctl } = made();
+    let hero = 0;
+    let screen = 0;
+    ctl.heroChanges.addListener(() => hero++);
+    ctl.addListener(() => screen++);
+    ctl.onFocusTitle(entry('1'));
+    await vi.runAllTimersAsync();
+    // the title, then its backdrop
+    expect([hero, screen]).toEqual([2, 0]);
+    // the next title has the same backdrop: its change alone
+    ctl.onFocusTitle(entry('2'));
+    await vi.runAllTimersAsync();
+    expect([hero, screen]).toEqual([3, 0]);
+    ctl.showCategory('7');
+    await vi.runAllTimersAsync();
+    screen = 0;
+    ctl.onFocusTitle(entry('3'));
+    await vi.runAllTimersAsync();
+    expect(ctl.heroEntry?.item.id).toBe('3');
+    expect([hero, screen]).toEqual([4, 1]);
   });
 });
 

@@ -4,6 +4,7 @@ import { AccentColorCache } from '../../core/artwork/accent-color-cache';
 import { lookupItemArtwork } from '../../core/artwork/artwork-cache';
 import { neighbourServices } from '../../core/discovery/neighbour-services';
 import { fixedText, tr } from '../../core/i18n/tr';
+import { ChangeNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { detailsIntent, open } from '../../core/routes/page-intents';
 import type { PageNavigator } from '../../core/routes/page-navigator';
@@ -45,6 +46,12 @@ export class BrowseController extends BrowseScreenState {
   heroEntry: CatalogEntry | null = null;
   heroAccent: Argb | null = null;
   heroBackdrop = '';
+  /**
+   * Told when the featured title, its accent or its backdrop change after a focus: the hero and the
+   * ambient layers follow it alone, not the whole screen (its rows and panel), which on a slow box
+   * made each change a long task a key could land behind.
+   */
+  readonly heroChanges = new ChangeNotifier();
   trendingEntries: CatalogEntry[] = [];
   trendingRequested = false;
   /** The category whose panel tile takes the focus after the next build. */
@@ -293,24 +300,30 @@ export class BrowseController extends BrowseScreenState {
       this.heroTimer = null;
       if (!this.mounted || this.heroEntry?.item.id === entry.item.id) return;
       this.heroEntry = entry;
-      this.scheduleNotify();
+      this.heroChanged();
       const item = entry.item;
       void neighbourServices()
         .tmdbMatch(item, false)
         .catch(() => null);
       const still = () => this.mounted && this.heroEntry === entry;
       void AccentColorCache.accentFor(item.cover ?? '').then((c) => {
-        if (c !== null && still()) {
+        if (c !== null && still() && c !== this.heroAccent) {
           this.heroAccent = c;
-          this.scheduleNotify();
+          this.heroChanged();
         }
       });
       void lookupItemArtwork(item).then((a) => {
-        if (!still()) return;
+        if (!still() || a.backdrop === this.heroBackdrop) return;
         this.heroBackdrop = a.backdrop;
-        this.scheduleNotify();
+        this.heroChanged();
       });
     }, HERO_DEBOUNCE_MS);
+  }
+
+  private heroChanged(): void {
+    this.heroChanges.scheduleNotify();
+    // the grid's side hero is drawn by the grid view, which follows the whole controller
+    if (this.isGridMode()) this.scheduleNotify();
   }
 
   /** The see-all of a category row: the grid of that category. */

@@ -10,7 +10,7 @@ import { uiIsFrench } from '../../core/i18n/language-state';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { sheetRoute, standardPageRoute, useNavigator, type PageNavigator } from '../../core/routes/page-navigator';
-import type { AppState } from '../../core/state/app-state';
+import type { AppState, SourceClientOf } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
 import { cssColor } from '../../core/theme/accent-colors';
 import { SkeletonPage } from '../../core/ui/skeletons';
@@ -277,6 +277,7 @@ export function BrowseScreen(p: BrowseScreenProps) {
 }
 
 function AmbientLayers({ ctl }: { ctl: BrowseController }) {
+  useNotifier(ctl.heroChanges);
   const { w } = useWindowSize();
   if (perfFlags.light) return null;
   return (
@@ -400,7 +401,6 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
 
   const account = app.currentSource;
   const client = useMemo(() => app.sourceClient(account), [app, account]);
-  const hero = ctl.heroEntry;
   const sourceId = app.currentSource?.id ?? '';
   const getList = useCallback(() => list.current, []);
   const rows = view.shown;
@@ -459,11 +459,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
   const light = perfFlags.light;
   return (
     <div className="kv-browse-landing">
-      {showsBrowseHero(w, h) && hero && (
-        <div className="kv-browse-hero-slot">
-          <BrowseHero key={`rows-${hero.item.id}`} item={hero.item} client={client} sourceId={sourceId} />
-        </div>
-      )}
+      {showsBrowseHero(w, h) && <HeroSlot ctl={ctl} client={client} sourceId={sourceId} />}
       <div ref={list} className="kv-browse-list" data-testid="browse-rows" style={{ paddingBottom: light ? 120 : 200 }}>
         {view.organisable.length > 0 && (
           <div className="kv-organise-button-row" {...{ [NOT_FIRST_ATTR]: '' }}>
@@ -506,6 +502,18 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
           </div>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** The featured title above the rows: follows the focus on its own, the rows are not built again for it. */
+function HeroSlot({ ctl, client, sourceId }: { ctl: BrowseController; client: SourceClientOf | null; sourceId: string }) {
+  useNotifier(ctl.heroChanges);
+  const hero = ctl.heroEntry;
+  if (!hero) return null;
+  return (
+    <div className="kv-browse-hero-slot">
+      <BrowseHero key={`rows-${hero.item.id}`} item={hero.item} client={client} sourceId={sourceId} />
     </div>
   );
 }
