@@ -38,6 +38,11 @@ describe('the component gallery', () => {
     await expect.poll(() => look.evaluate((e) => getComputedStyle(e).transform)).toMatch(/matrix\(1\.06/);
     expect(await look.evaluate((e) => getComputedStyle(e).borderTopWidth)).toBe('3px');
     expect(await page.getByTestId('poster-1').locator('.kv-glow').getAttribute('data-on')).toBe('true');
+    // the ring and both pulse ends follow the card's rounded corners
+    const glow = page.getByTestId('poster-1').locator('.kv-glow');
+    expect(
+      await glow.evaluate((e) => [getComputedStyle(e).borderRadius, getComputedStyle(e, '::before').borderRadius, getComputedStyle(e, '::after').borderRadius]),
+    ).toEqual(Array(3).fill(await look.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)));
     expect(await page.getByTestId('poster-0').locator('.kv-look').getAttribute('data-focused')).toBe('false');
 
     // a card with a menu selects when OK is let go (holding it opens the menu)

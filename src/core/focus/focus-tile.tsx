@@ -176,7 +176,7 @@ export function FocusTile(p: FocusTileProps) {
         style={highlighted && (p.focusScale ?? 1) !== 1 ? { borderRadius: p.radius, transform: `scale(${p.focusScale})` } : { borderRadius: p.radius }}
       >
         {/* under the content, as its ring's inner edge was */}
-        {pulseMade && <div className="kv-glow" data-on={highlighted} />}
+        {pulseMade && <div className="kv-glow" data-on={highlighted} style={{ '--kv-look-radius': `${p.radius}px` } as CSSProperties} />}
         <div className={p.clipClassName ? `kv-look-clip ${p.clipClassName}` : 'kv-look-clip'} style={{ borderRadius: Math.max(0, p.radius - 3) }}>
           {child}
           {pulseMade && <div className="kv-sweep" />}
