@@ -315,13 +315,15 @@ describe('the element road', () => {
     expect(mpv.calls).toEqual(['loadfile http://127.0.0.1:9/movie/u/p/8.mp4 replace']);
   });
 
-  it.each<[string, (p: RoutedMediaPlayer) => Promise<unknown>, 'element' | 'mpv', string]>([
-    ['a subtitle added', (p) => p.addSubtitleText('1\n00:00:01,000 --> 00:00:02,000\nHi\n', 'Downloaded', 'en'), 'mpv', 'sub-add Downloaded'],
-    ['another audio track chosen', (p) => p.setProperty('aid', '2'), 'mpv', 'set aid=2'],
-    ['a command without a counterpart', (p) => p.command('frame-step'), 'mpv', 'frame-step'],
-    ['a volume step', (p) => p.setProperty('volume', '40'), 'element', 'set volume=40'],
-    ['a seek to the resume position', (p) => p.seek(300), 'element', 'seek 300'],
-  ])('while the element gets ready, %s goes to libmpv, and the road stays right', async (_what, change, road, sent) => {
+  it.each<[string, (p: RoutedMediaPlayer) => Promise<unknown>, 'element' | 'mpv', string, number | null]>([
+    ['a subtitle added', (p) => p.addSubtitleText('1\n00:00:01,000 --> 00:00:02,000\nHi\n', 'Downloaded', 'en'), 'mpv', 'sub-add Downloaded', null],
+    ['another audio track chosen', (p) => p.setProperty('aid', '2'), 'mpv', 'set aid=2', null],
+    ['a command without a counterpart', (p) => p.command('frame-step'), 'mpv', 'frame-step', null],
+    ['a volume step', (p) => p.setProperty('volume', '40'), 'element', 'set volume=40', 12.8],
+    // libmpv still reports where it was (12.8): the element starts where it was asked to go
+    ['a seek to the resume position', (p) => p.seek(300), 'element', 'seek 300', 300],
+    ['a seek by its property', (p) => p.setProperty('time-pos', '240'), 'element', 'set time-pos=240', 240],
+  ])('while the element gets ready, %s goes to libmpv, and the road stays right', async (_what, change, road, sent, from) => {
     const { mpv, p, videos, playOnMpv } = setup('auto', {}, true);
     await playOnMpv();
     expect(videos).toHaveLength(1);
@@ -332,6 +334,35 @@ describe('the element road', () => {
     expect(mpv.calls.filter((c) => c !== 'stop').at(-1)).toBe(sent);
     expect(p.road).toBe(road);
     expect(mpv.calls.includes('stop')).toBe(road === 'element');
+    if (from !== null) expect(videos[0]!.currentTime).toBe(from);
+  });
+
+  it('a seek asked after the element chose where to start, before libmpv lets go, is where the element plays from', async () => {
+    const { mpv, p, videos, playOnMpv } = setup('auto', {}, true);
+    await playOnMpv();
+    // the seek comes while the hand-over asks libmpv where it is
+    const where = mpv.getProperty;
+    mpv.getProperty = async (n) => {
+      if (n === 'time-pos') void p.seek(95);
+      return where(n);
+    };
+    videos[0]!.loaded();
+    await settle();
+    expect(p.road).toBe('element');
+    expect(videos[0]!.currentTime).toBe(95);
+    expect(p.streams.position.last).toBe(95);
+  });
+
+  it('a pause asked while the element gets ready, which libmpv has not reported yet, leaves the element paused', async () => {
+    const { p, videos, playOnMpv } = setup('auto', {}, true);
+    await playOnMpv();
+    const done = p.pause();
+    videos[0]!.loaded();
+    await settle();
+    await done;
+    expect(p.road).toBe('element');
+    expect(videos[0]!.paused).toBe(true);
+    expect(await p.getProperty('pause')).toBe('yes');
   });
 
   it('an item that changes while the element loads stays with libmpv', async () => {

@@ -126,6 +126,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
   /** libmpv is letting go of the item: what it reports of that is not the item's. */
   private lettingGo = false;
   private handing: Promise<void> | null = null;
+  /** The last seek asked of libmpv while the element gets ready: libmpv may not have reached it when the element takes over. */
+  private seekDuringHandOver: number | null = null;
+  /** The same for a pause or a play: libmpv's report of it may come after the element took over. */
+  private pauseDuringHandOver: boolean | null = null;
   private readonly offMpv: (() => void)[] = [];
   private settingP: Promise<'auto' | 'mpv'> | null = null;
   private readonly canPlay: CanPlay;
@@ -192,6 +196,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
     const it = this.item;
     if (!it || it.decided || this.handing || this.roadNow !== 'mpv' || this.disposed) return;
     it.decided = true;
+    this.seekDuringHandOver = null;
+    this.pauseDuringHandOver = null;
     const seq = this.itemSeq;
     this.handing = this.tryElement(it, seq)
       .catch((e) => this.note(`element road: ${(e as Error)?.message ?? e}`))
@@ -270,9 +276,9 @@ export class RoutedMediaPlayer implements MediaPlayer {
       if (seq === this.itemSeq && !this.disposed) this.note('element road: the element could not load the file');
       return;
     }
-    // where libmpv is now: the element picks up there, within the part it has loaded
-    const at = Number(await this.mpv.getProperty('time-pos')) || (this.mpv.streams.position.last ?? p0);
-    const paused = this.mpv.streams.playing.last === false;
+    // where libmpv is now, or where it was last asked to go: the element picks up there
+    const at = this.seekDuringHandOver ?? (Number(await this.mpv.getProperty('time-pos')) || (this.mpv.streams.position.last ?? p0));
+    const pausedThen = this.mpv.streams.playing.last === false;
     if (Math.abs(el.currentTime - at) > 0.02) {
       el.currentTime = at;
       if (!(await whenSeeked(el)) || seq !== this.itemSeq || this.disposed || it.stay) {
@@ -292,6 +298,12 @@ export class RoutedMediaPlayer implements MediaPlayer {
       return;
     }
     this.element = el;
+    // a seek asked after the element's start was chosen, which libmpv had no time to report
+    const asked = this.seekDuringHandOver;
+    this.seekDuringHandOver = null;
+    if (asked !== null && Math.abs(el.currentTime - asked) > 0.02) this.seekElement(el, asked);
+    const paused = this.pauseDuringHandOver ?? pausedThen;
+    this.pauseDuringHandOver = null;
     this.applyWrites(el);
     this.pendingWrites.clear();
     this.watchElement(el);
@@ -431,6 +443,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
       await this.handBack(`${key} ${value}`);
     } else if (this.roadNow === 'returning' && this.handing) {
       await this.handing;
+    } else if (this.handing && ELEMENT_WRITES(key, value, this.item?.audioId ?? '')) {
+      // the hand-over goes on: the element starts from what was asked meanwhile
+      if (key === 'pause') this.pauseDuringHandOver = flag(value);
+      if (key === 'time-pos' && num(value) !== null) this.seekDuringHandOver = Math.max(0, num(value)!);
     } else if (this.handing && !ELEMENT_WRITES(key, value, this.item?.audioId ?? '')) {
       // the hand-over being prepared gives up, or, past libmpv letting go, the element hands it back
       this.keepOnMpv();
@@ -653,7 +669,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
       this.seekElement(this.element, Math.max(0, seconds));
       return Promise.resolve();
     }
-    // a seek does not keep the item on libmpv: the element picks up where libmpv is when it takes over
+    // a seek does not keep the item on libmpv: the element picks up from it when it takes over
+    if (this.roadNow === 'mpv' && this.handing) this.seekDuringHandOver = Math.max(0, seconds);
     return (this.roadNow === 'returning' && this.handing ? this.handing : Promise.resolve()).then(() => this.mpv.seek(seconds));
   }
 
