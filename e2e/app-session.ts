@@ -60,3 +60,18 @@ export async function filmPosition(page: Page): Promise<number> {
     return Number((await r.json()).data) || 0;
   }, id);
 }
+
+/** Presses `key` until the focus satisfies `until` (at most `max` presses), letting each press land; answers the focus. */
+export async function pressUntil(page: Page, key: string, until: (f: string | null) => boolean, max = 16): Promise<string | null> {
+  let f = await focusedTestId(page);
+  for (let i = 0; i < max && !until(f); i++) {
+    await page.keyboard.press(key);
+    await expect
+      .poll(() => focusedTestId(page), { timeout: 1000 })
+      .not.toBe(f)
+      .catch(() => {});
+    f = await focusedTestId(page);
+  }
+  expect(until(f), `${key} → ${f}`).toBe(true);
+  return f;
+}

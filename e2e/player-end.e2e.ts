@@ -8,7 +8,7 @@ import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import type { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { playableXtream } from './playable-xtream';
 import { browser, launchApp, type AppSession } from './harness';
-import { focusedTestId as focused, waitForPage } from './app-session';
+import { focusedTestId as focused, pressUntil, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -45,20 +45,7 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-/** Presses `key` until the focus satisfies `until` (at most `max` presses). */
-async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 16): Promise<string | null> {
-  let f = await focused(page);
-  for (let i = 0; i < max && !until(f); i++) {
-    await page.keyboard.press(key);
-    await expect
-      .poll(() => focused(page), { timeout: 1000 })
-      .not.toBe(f)
-      .catch(() => {});
-    f = await focused(page);
-  }
-  expect(until(f), `${key} → ${f}`).toBe(true);
-  return f;
-}
+const press = pressUntil;
 
 const onBar = (f: string | null) => !!f && (f.startsWith('nav-') || f === 'profile-chip');
 const section = (page: Page) => page.getByTestId('shell-section');

@@ -6,7 +6,7 @@ import { twoAudioFilm } from '../test/fixtures/media/media-files';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
-import { focusedTestId as focused, waitForPage } from './app-session';
+import { focusedTestId as focused, pressUntil, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
@@ -35,18 +35,7 @@ afterAll(async () => {
   await (await browser()).close();
 });
 
-async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 16): Promise<void> {
-  let f = await focused(page);
-  for (let i = 0; i < max && !until(f); i++) {
-    await page.keyboard.press(key);
-    await expect
-      .poll(() => focused(page), { timeout: 1000 })
-      .not.toBe(f)
-      .catch(() => {});
-    f = await focused(page);
-  }
-  expect(until(f), `${key} → ${f}`).toBe(true);
-}
+const press = pressUntil;
 
 const player = (page: Page) => page.getByTestId('player-screen');
 const VIDEO = '.kv-player-video video[data-kv-video]';

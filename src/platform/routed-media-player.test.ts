@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaPlayer, MediaPlayerStreams, MediaStream, MediaTracks } from './media-player';
+import { Stream, type MediaPlayer, type MediaPlayerStreams, type MediaTracks } from './media-player';
 import { RoutedMediaPlayer, type RoadHost, type VideoElementLike } from './routed-media-player';
-
-class FakeStream<T> implements MediaStream<T> {
-  private ls = new Set<(v: T) => void>();
-  last: T | undefined;
-  listen(l: (v: T) => void) {
-    this.ls.add(l);
-    return () => this.ls.delete(l);
-  }
-  push(v: T) {
-    this.last = v;
-    for (const l of [...this.ls]) l(v);
-  }
-}
 
 const NAMES = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'] as const;
 
@@ -22,7 +9,7 @@ class FakeMpv implements MediaPlayer {
   calls: string[] = [];
   props: Record<string, string> = {};
   disposed = false;
-  readonly s = Object.fromEntries(NAMES.map((n) => [n, new FakeStream<any>()])) as Record<keyof MediaPlayerStreams, FakeStream<any>>;
+  readonly s = Object.fromEntries(NAMES.map((n) => [n, new Stream<any>()])) as Record<keyof MediaPlayerStreams, Stream<any>>;
   readonly streams = this.s as unknown as MediaPlayerStreams;
   id = async () => 'm1';
   setOption = async (n: string, v: string) => void this.calls.push(`set ${n}=${v}`);
