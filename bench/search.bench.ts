@@ -24,6 +24,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
 import { layerCount, selfTimeByFunction, startTrace, stopTrace, type CpuProfile } from './trace-util';
+import { splitRound, type RoundPart, type RoundTimeline } from './search-round';
 import { ANA, seedHome } from '../test/harness/seed-home';
 import { generateCatalog, type XRecord } from '../test/fixtures/xtream/catalog';
 import { cacheStorageKey } from '../src/core/persistence/cache-entry';
@@ -33,7 +34,13 @@ import type { ReplaceRow } from '../src/sources/catalog/shared/catalog-db-messag
 const FILMS = 100_000;
 const SERIES = 20_000;
 const CHANNELS = 20_000;
-const ROUNDS = 5;
+/**
+ * SEARCH_ROUNDS=<n>: the query rounds (5 unless set); SEARCH_ONLY_ROUNDS=1: those rounds alone, without
+ * the focus keys; SEARCH_SPLIT=1: each query's round printed as it ends, split into its requests
+ * (leave → reply) beside those other parts of the app made meanwhile, the render, the page's long
+ * tasks and the pictures that arrived meanwhile.
+ */
+const ROUNDS = Number(process.env.SEARCH_ROUNDS) || 5;
 /** "le"; a 4-letter hit; a miss that the stem fallback answers; an accented query; one with "_". */
 const QUERIES = ['le', 'nova', 'nova lumen', 'écho', 'a_b'];
 const FOCUS_KEYS = 40;
@@ -166,20 +173,19 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
   if (!ok(await focused(page))) throw new Error(`focus stuck on ${await focused(page)} after ${key}`);
 }
 
-interface Timeline {
-  asks: { op: string; id: number; at: number }[];
-  replies: { id: number; at: number }[];
-  paints: number[];
-  /** The film and series cards in the DOM at each paint. */
-  cards: number[];
+interface Timeline extends RoundTimeline {
   hello: number[];
+  long: { at: number; ms: number }[];
 }
 
 /** Records the catalog requests leaving on the bridge's socket, their replies, and the frames after each change of the results. */
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__s = { asks: [], replies: [], paints: [], cards: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '' };
+    w.__s = { asks: [], replies: [], paints: [], cards: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '', long: [] };
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__s.long.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask' });
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
       if (typeof data === 'string') {
@@ -187,7 +193,10 @@ async function instrument(page: Page): Promise<void> {
         const id = /"id":(\d+)\}\}$/.exec(data);
         const worker = /"type":"worker\.post","id":"([^"]+)"/.exec(data);
         if (m && id) {
-          w.__s.asks.push({ op: m[1], id: Number(id[1]), at: performance.now() });
+          const at = performance.now();
+          const msg = (JSON.parse(data) as { message?: Record<string, unknown> }).message ?? {};
+          const text = (v: unknown) => (typeof v === 'string' ? v : null);
+          w.__s.asks.push({ op: m[1], id: Number(id[1]), at, q: text(msg.q), kind: text(msg.kind), limit: typeof msg.limit === 'number' ? msg.limit : null });
           w.__s.ws = this;
           if (worker) w.__s.worker = worker[1];
         }
@@ -455,6 +464,8 @@ async function main(): Promise<void> {
             s.replies = [];
             s.paints = [];
             s.cards = [];
+            s.long = [];
+            performance.clearResourceTimings();
           });
           await typeQuery(page, q);
           // every request of this query answered, then a moment for the last paint
@@ -468,38 +479,50 @@ async function main(): Promise<void> {
           );
           await page.waitForTimeout(400);
           const t = (await page.evaluate(() => (window as any).__s)) as Timeline;
-          const reply = (id: number) => {
-            const r = t.replies.find((x) => x.id === id);
-            if (!r) throw new Error(`no reply to ${id}: ${JSON.stringify({ asks: t.asks, replies: t.replies })}`);
-            return r.at;
-          };
-          // the search's own requests: its films and series of each kind; a page another screen
-          // asks meanwhile (seen once, 450 ms after the first search) is not the search's
-          const local = t.asks.filter((a) => a.op === 'page').slice(0, 2);
-          const others = t.asks.filter((a) => a.op === 'searchOthers').slice(0, 2);
+          const r = splitRound(t, q);
           const m = measured.get(q) ?? { local: [], localAll: [], localAsk: [], localRender: [], others: [], othersAsk: [], othersRender: [] };
-          const fired = t.asks[0]!.at;
-          const paintAfter = (at: number) => t.paints.find((p) => p >= at);
-          const localDone = Math.max(...local.map((a) => reply(a.id)));
-          const localPaint = paintAfter(localDone);
-          if (localPaint !== undefined) {
-            m.local.push(localPaint - fired);
-            m.localAsk.push(local.reduce((s, a) => s + reply(a.id) - a.at, 0));
-            m.localRender.push(localPaint - localDone);
-            // the cards below the view come in a background render after the first ones
-            const after = t.cards.filter((_, i) => t.paints[i]! >= localDone);
-            const most = Math.max(0, ...after);
-            const all = t.paints.find((p, i) => p >= localDone && t.cards[i] === most);
-            if (all !== undefined) m.localAll.push(all - fired);
+          if (r.local) {
+            m.local.push(r.local.painted);
+            m.localAsk.push(r.local.asked);
+            m.localRender.push(r.local.render);
           }
-          const othersDone = Math.max(...others.map((a) => reply(a.id)));
-          const othersPaint = paintAfter(othersDone);
-          if (othersPaint !== undefined) {
-            m.others.push(othersPaint - fired);
-            m.othersAsk.push(others.reduce((s, a) => s + reply(a.id) - a.at, 0));
-            m.othersRender.push(othersPaint - othersDone);
+          if (r.localAll !== null) m.localAll.push(r.localAll);
+          if (r.others) {
+            m.others.push(r.others.painted);
+            m.othersAsk.push(r.others.asked);
+            m.othersRender.push(r.others.render);
           }
           measured.set(q, m);
+          if (process.env.SEARCH_SPLIT) {
+            const ms = (v: number) => v.toFixed(0);
+            const replied = (id: number) => t.replies.find((x) => x.id === id)?.at;
+            const asks = [...r.localAsks, ...r.otherAsks, ...r.foreign].sort((x, y) => x.at - y.at);
+            const pics = (await page.evaluate(() =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('/platform/img'))
+                .map((e) => (e as PerformanceResourceTiming).responseEnd),
+            )) as number[];
+            const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+            const last = r.fired + Math.max(r.local?.painted ?? 0, r.others?.painted ?? 0);
+            const part = (p: RoundPart | null) => (p ? `${ms(p.painted)} (requests ${ms(p.asked)}, render ${ms(p.render)})` : '-');
+            console.log(
+              `round ${round} ${JSON.stringify(q)} at ${Math.round(origin + r.fired)}: local ${part(r.local)}, others ${part(r.others)} ms;` +
+                ` asks ${asks
+                  .map(
+                    (a) =>
+                      `${r.foreign.includes(a) ? 'OTHER ' : ''}${a.op}(${JSON.stringify(a.q)} ${a.kind} ${a.limit})@${ms(a.at - r.fired)}→${ms((replied(a.id) ?? NaN) - r.fired)}`,
+                  )
+                  .join(' ')};` +
+                ` long tasks ${
+                  t.long
+                    .filter((l) => l.at + l.ms >= r.fired - 300 && l.at <= last)
+                    .map((l) => `${ms(l.ms)}@${ms(l.at - r.fired)}`)
+                    .join(' ') || 'none'
+                };` +
+                ` pictures ${pics.filter((p) => p >= r.fired - 300 && p <= last).length} (${pics.length} in the round)`,
+            );
+          }
           // the floor at rest, between queries
           await page.evaluate(() => (window as any).__hello());
           await page.waitForFunction(() => (window as any).__s.helloAt === 0, undefined, { timeout: 5000 });
@@ -508,19 +531,21 @@ async function main(): Promise<void> {
       hello.push(...((await page.evaluate(() => (window as any).__s.hello)) as number[]));
 
       // key → focus moved in the film results, beside a key that moves nothing
-      await focusKeys(page, 'rich', keys);
+      if (!process.env.SEARCH_ONLY_ROUNDS) await focusKeys(page, 'rich', keys);
     } finally {
       await app.close();
     }
     // the same keys in the light profile (the focus look without its pulse, sweep and press)
-    await seedHome({ home, settings: { ...SETTINGS, perf_mode: 'low' } });
-    const light = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
-    try {
-      await openSearch(light.page);
-      if (!(await light.page.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
-      await focusKeys(light.page, 'light', keys);
-    } finally {
-      await light.close();
+    if (!process.env.SEARCH_ONLY_ROUNDS) {
+      await seedHome({ home, settings: { ...SETTINGS, perf_mode: 'low' } });
+      const light = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
+      try {
+        await openSearch(light.page);
+        if (!(await light.page.evaluate(() => document.documentElement.classList.contains('kv-light')))) throw new Error('light profile not on');
+        await focusKeys(light.page, 'light', keys);
+      } finally {
+        await light.close();
+      }
     }
   } finally {
     await (await browser()).close();
