@@ -41,16 +41,23 @@ export interface RoundSplit {
   foreign: RoundAsk[];
 }
 
-export function splitRound(t: RoundTimeline, _query: string): RoundSplit {
+export function splitRound(t: RoundTimeline, query: string): RoundSplit {
   const reply = (id: number) => {
     const r = t.replies.find((x) => x.id === id);
     if (!r) throw new Error(`no reply to ${id}: ${JSON.stringify({ asks: t.asks, replies: t.replies })}`);
     return r.at;
   };
-  const localAsks = t.asks.filter((a) => a.op === 'page').slice(0, 2);
-  const otherAsks = t.asks.filter((a) => a.op === 'searchOthers').slice(0, 2);
+  // The search's requests are those asking for its text, as the screen sends it. Taking the first
+  // requests seen instead counted the trailer feed's pre-load (a page of 200 films without a text,
+  // 6 s after the shell's first frame) as the debounce firing whenever it came while the text was
+  // typed: a round of 30 ms read as 250.
+  const q = query.trim().toLowerCase();
+  const own = t.asks.filter((a) => a.q === q);
+  const localAsks = own.filter((a) => a.op === 'page').slice(0, 2);
+  const otherAsks = own.filter((a) => a.op === 'searchOthers').slice(0, 2);
   const foreign = t.asks.filter((a) => !localAsks.includes(a) && !otherAsks.includes(a));
-  const fired = t.asks[0]!.at;
+  if (localAsks.length === 0) throw new Error(`no request of ${JSON.stringify(q)}: ${JSON.stringify(t.asks)}`);
+  const fired = localAsks[0]!.at;
   const paintAfter = (at: number) => t.paints.find((p) => p >= at);
   const part = (asks: RoundAsk[]): RoundPart | null => {
     if (asks.length === 0) return null;

@@ -468,13 +468,15 @@ async function main(): Promise<void> {
             performance.clearResourceTimings();
           });
           await typeQuery(page, q);
-          // every request of this query answered, then a moment for the last paint
+          // every request of this query answered (its films and series, then the other sources'), then a
+          // moment for the last paint; a request of another part of the app meanwhile is not waited for
           await page.waitForFunction(
-            () => {
+            (text) => {
               const s = (window as any).__s;
-              return s.asks.length >= 4 && s.asks.every((a: { id: number }) => s.replies.some((r: { id: number }) => r.id === a.id));
+              const own = s.asks.filter((a: { q: string | null }) => a.q === text);
+              return own.length >= 4 && own.every((a: { id: number }) => s.replies.some((r: { id: number }) => r.id === a.id));
             },
-            undefined,
+            q,
             { timeout: 30_000 },
           );
           await page.waitForTimeout(400);
