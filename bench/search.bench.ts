@@ -180,12 +180,16 @@ interface Timeline extends RoundTimeline {
 
 /** Records the catalog requests leaving on the bridge's socket, their replies, and the frames after each change of the results. */
 async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((split) => {
     const w = window as any;
     w.__s = { asks: [], replies: [], paints: [], cards: [], hello: [], keyAt: 0, keyMs: [], idleMs: [], ws: null, worker: '', long: [] };
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__s.long.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask' });
+    // the long tasks of the query rounds, for their printed split only: off before the keys
+    if (split) {
+      w.__s.longTasks = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__s.long.push({ at: e.startTime, ms: e.duration });
+      });
+      w.__s.longTasks.observe({ type: 'longtask' });
+    }
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
       if (typeof data === 'string') {
@@ -268,7 +272,7 @@ async function instrument(page: Page): Promise<void> {
       },
       true,
     );
-  });
+  }, process.env.SEARCH_SPLIT !== undefined);
 }
 
 async function typeQuery(page: Page, q: string): Promise<void> {
@@ -456,6 +460,11 @@ async function main(): Promise<void> {
         timeout: 30_000,
       });
       await page.waitForTimeout(1500);
+      if (process.env.SEARCH_SPLIT) {
+        const t = (await page.evaluate(() => (window as any).__s)) as Timeline;
+        const at0 = t.asks[0]?.at ?? 0;
+        console.log(`before the rounds: ${t.asks.map((a) => `${a.op}(${JSON.stringify(a.q)} ${a.kind} ${a.limit})@${(a.at - at0).toFixed(0)}`).join(' ')}`);
+      }
       for (let round = 0; round < (process.env.SEARCH_ONLY_KEYS ? 0 : ROUNDS); round++) {
         for (const q of QUERIES) {
           await page.evaluate(() => {
@@ -531,6 +540,7 @@ async function main(): Promise<void> {
         }
       }
       hello.push(...((await page.evaluate(() => (window as any).__s.hello)) as number[]));
+      await page.evaluate(() => (window as any).__s.longTasks?.disconnect());
 
       // key → focus moved in the film results, beside a key that moves nothing
       if (!process.env.SEARCH_ONLY_ROUNDS) await focusKeys(page, 'rich', keys);
