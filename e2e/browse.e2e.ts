@@ -116,8 +116,9 @@ describe('films screen against the Xtream fake', () => {
       const target = Number(start) + 5;
       for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe(`card-${row}-${target}`);
-      const scroller = page.locator(`[data-testid="row-${row}"] .kv-row-scroller`);
-      await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+      // the row moved: its strip starts left of its clip
+      const strip = page.locator(`[data-testid="row-${row}"] .kv-row-strip`);
+      await expect.poll(() => strip.evaluate((e) => e.getBoundingClientRect().left - e.parentElement!.getBoundingClientRect().left)).toBeLessThan(0);
       const fifth = await page.getByTestId(`card-${row}-${target}`).locator('xpath=ancestor::*[@data-poster][1]').getAttribute('data-poster');
       await expect.poll(() => page.getByTestId('browse-hero').getAttribute('data-item')).toBe(fifth);
 
@@ -346,6 +347,49 @@ describe('films screen against the Xtream fake', () => {
       await press(page, 'ArrowUp', (f) => f === 'row-customize', 1);
       const ring = await page.locator('.kv-organise-open').evaluate((e) => getComputedStyle(e).borderTopColor);
       expect(ring).not.toBe('rgba(0, 0, 0, 0)');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it.each(['high', 'low'] as const)('perf_mode %s: along a long row and back, the focused card stands whole in view, second from the left', async (mode) => {
+    const app = await openBrowse({ source: XTREAM(), settings: { perf_mode: mode } });
+    const { page } = app;
+    // where the focused tile stands in its row's clip, and whether the list moved sideways
+    const place = () =>
+      page.evaluate(() => {
+        const a = document.activeElement!.closest<HTMLElement>('[data-kv-focusable]')!;
+        const clip = a.closest<HTMLElement>('.kv-row-scroller')!;
+        const r = a.getBoundingClientRect();
+        const c = clip.getBoundingClientRect();
+        return {
+          inView: r.left >= c.left - 1 && r.right <= c.right + 1,
+          left: Math.round(r.left - c.left),
+          listLeft: document.querySelector('[data-testid="browse-rows"]')!.scrollLeft,
+        };
+      });
+    try {
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      // a category row: 12 cards and its see-all tile, twice the screen's width
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'));
+      await press(page, 'ArrowLeft', (f) => !!f && /^card-cat-.+-0$/.test(f));
+      const row = /^card-(.+)-0$/.exec((await focused(page))!)![1];
+      const steps: [string, string, number][] = [
+        // key, focus, its left in the clip: 16 of padding and one card of context (16 + 170), until the row's end comes in
+        ['ArrowRight', `card-${row}-4`, 186],
+        ['ArrowRight', `card-${row}-8`, 186],
+        ['ArrowRight', `card-${row}-10`, 446],
+        ['ArrowRight', `seeall-${row}`, 786],
+        ['ArrowLeft', `card-${row}-6`, 186],
+        ['ArrowLeft', `card-${row}-0`, 16],
+      ];
+      for (const [key, want, left] of steps) {
+        await press(page, key, (f) => f === want, 13);
+        await settled(page);
+        const at = await place();
+        expect({ want, ...at }).toEqual({ want, inView: true, left, listLeft: 0 });
+        expect(await focusProblem(page)).toBeNull();
+      }
     } finally {
       await closeApp(app);
     }
