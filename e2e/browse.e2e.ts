@@ -395,6 +395,35 @@ describe('films screen against the Xtream fake', () => {
     }
   });
 
+  it('two Ups with no frame or timer between them after going down the rows: the second lands in the row two above, let go before', async () => {
+    const app = await openBrowse({ source: XTREAM() });
+    const { page } = app;
+    const rowIndex = () => page.evaluate(() => Number(document.activeElement?.closest('[data-row-index]')?.getAttribute('data-row-index') ?? -1));
+    const cardsIn = (i: number) => page.locator(`[data-row-index="${i}"] [data-testid^="card-"]`).count();
+    try {
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'));
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      const at = await rowIndex();
+      // the row two above is let go once the rows around the focus are built
+      await expect.poll(() => cardsIn(at - 2), { timeout: 10_000 }).toBe(0);
+      // no frame and no timer between the two (the first one's render done in its microtasks): the
+      // first Up leaves the row above the one it reaches to be built after its frame, so the
+      // second has to build it before it moves
+      await page.evaluate(async () => {
+        const up = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', code: 'ArrowUp', bubbles: true }));
+        up();
+        for (let n = 0; n < 3; n++) await new Promise<void>((r) => queueMicrotask(r));
+        up();
+      });
+      expect(await rowIndex()).toBe(at - 2);
+      expect(await focused(page)).toMatch(/^card-/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('a kids profile sees no adult title in any row', async () => {
     const app = await openBrowse({ source: XTREAM(), kids: true });
     const { page } = app;
