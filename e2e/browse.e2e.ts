@@ -116,9 +116,8 @@ describe('films screen against the Xtream fake', () => {
       const target = Number(start) + 5;
       for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toBe(`card-${row}-${target}`);
-      // the row moved: its strip starts left of its clip
-      const strip = page.locator(`[data-testid="row-${row}"] .kv-row-strip`);
-      await expect.poll(() => strip.evaluate((e) => e.getBoundingClientRect().left - e.parentElement!.getBoundingClientRect().left)).toBeLessThan(0);
+      const scroller = page.locator(`[data-testid="row-${row}"] .kv-row-scroller`);
+      await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
       const fifth = await page.getByTestId(`card-${row}-${target}`).locator('xpath=ancestor::*[@data-poster][1]').getAttribute('data-poster');
       await expect.poll(() => page.getByTestId('browse-hero').getAttribute('data-item')).toBe(fifth);
 
@@ -355,13 +354,13 @@ describe('films screen against the Xtream fake', () => {
   it.each(['high', 'low'] as const)('perf_mode %s: along a long row and back, the focused card stands whole in view, second from the left', async (mode) => {
     const app = await openBrowse({ source: XTREAM(), settings: { perf_mode: mode } });
     const { page } = app;
-    // where the focused tile stands in its row's clip, and whether the list moved sideways
+    // where the focused tile stands in its row's scroller, and whether the list moved sideways
     const place = () =>
       page.evaluate(() => {
         const a = document.activeElement!.closest<HTMLElement>('[data-kv-focusable]')!;
-        const clip = a.closest<HTMLElement>('.kv-row-scroller')!;
+        const box = a.closest<HTMLElement>('.kv-row-scroller')!;
         const r = a.getBoundingClientRect();
-        const c = clip.getBoundingClientRect();
+        const c = box.getBoundingClientRect();
         return {
           inView: r.left >= c.left - 1 && r.right <= c.right + 1,
           left: Math.round(r.left - c.left),
@@ -375,7 +374,7 @@ describe('films screen against the Xtream fake', () => {
       await press(page, 'ArrowLeft', (f) => !!f && /^card-cat-.+-0$/.test(f));
       const row = /^card-(.+)-0$/.exec((await focused(page))!)![1];
       const steps: [string, string, number][] = [
-        // key, focus, its left in the clip: 16 of padding and one card of context (16 + 170), until the row's end comes in
+        // key, focus, its left in the scroller: 16 of padding and one card of context (16 + 170), until the row's end comes in
         ['ArrowRight', `card-${row}-4`, 186],
         ['ArrowRight', `card-${row}-8`, 186],
         ['ArrowRight', `card-${row}-10`, 446],

@@ -14,8 +14,7 @@ export interface ClippedText {
  * overflow hides it (hidden, clip, or a scroll container that cannot bring it into view). Text in a
  * container that scrolls and holds a focus stop counts as reachable, since moving the focus
  * scrolls it; so does the hint of an empty text field only when it fits the field. Text that is
- * transparent, hidden, inert or outside `root` is left out. A clip marked `data-kv-strip` whose strip (its first
- * child) the focus moves sideways counts the same way for the lines on the strip.
+ * transparent, hidden, inert or outside `root` is left out.
  */
 export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> {
   return page.evaluate((rootSelector) => {
@@ -95,12 +94,8 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
             end - origin + offset <= extent + TOLERANCE;
           // Scrolled into view, a reachable line stands inside the container: outer clippers see it there.
           const fit = (lo: number, hi: number, min: number, max: number) => (lo < min ? min - lo : hi > max ? Math.max(min - lo, max - hi) : 0);
-          // A clip whose strip the focus moves sideways (a row of cards): a line on the strip can be brought in.
-          const strip =
-            c.hasAttribute('data-kv-strip') && c.querySelector('[data-kv-focusable]') !== null ? c.firstElementChild?.getBoundingClientRect() : undefined;
-          const onStrip = (start: number, end: number) => !!strip && start >= strip.left - TOLERANCE && end <= strip.right + TOLERANCE;
           if (r.left < left - TOLERANCE || r.right > right + TOLERANCE) {
-            if (s.overflowX === 'visible' || !(reachable(s.overflowX, r.left, r.right, left, c.scrollLeft, c.scrollWidth) || onStrip(r.left, r.right))) {
+            if (s.overflowX === 'visible' || !reachable(s.overflowX, r.left, r.right, left, c.scrollLeft, c.scrollWidth)) {
               by = describe(c);
               break;
             }

@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { memo, useContext, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
@@ -14,18 +14,7 @@ import { PosterCard } from '../../core/ui/poster-card';
 import { watchedIds } from '../../core/ui/seams';
 import { AppStateContext } from '../../core/state/use-app-state';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
-import {
-  CARD_GAP,
-  CARD_WIDTH,
-  heroTag,
-  remainingText,
-  ROW_CARDS,
-  ROW_HEIGHT,
-  ROW_SIDE_PADDING,
-  rowScrollOffset,
-  type ContinueEntry,
-  type SagaShown,
-} from './browse-rows';
+import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
 
 /**
  * One scroll per scroller and frame: keys that come faster than frames (a held key on a slow box)
@@ -47,105 +36,10 @@ function scrollOnNextFrame(el: HTMLElement, target: () => ScrollToOptions): void
   });
 }
 
-/** The rich profile's glide of a row to its new place; the light profile jumps. */
-const ROW_MOVE_MS = 160;
-
-/**
- * Where a row's strip stands and what bounds it: the strip's width follows its cards (their sizes
- * are fixed), the clip's comes from a ResizeObserver, so a key reads no box to move a row.
- */
-interface StripPlace {
-  /** The width of what the strip holds, margins included, as last committed. */
-  content: number;
-  /** The clip's width, its side padding included; 0 until first seen. */
-  clip: number;
-  offset: number;
-  index: number;
-  frame: number;
-}
-
-const strips = new WeakMap<HTMLElement, StripPlace>();
-
-function placeOf(strip: HTMLElement): StripPlace {
-  let p = strips.get(strip);
-  if (!p) strips.set(strip, (p = { content: 0, clip: 0, offset: 0, index: 0, frame: 0 }));
-  return p;
-}
-
-/** How far a strip can go: until its last tile and the side padding after it reach the clip's right edge. */
-export function stripMaxOffset(content: number, clip: number): number {
-  return Math.max(0, content + 2 * ROW_SIDE_PADDING - clip);
-}
-
-function placeStrip(strip: HTMLElement, p: StripPlace, animate: boolean): void {
-  const offset = rowScrollOffset(p.index, stripMaxOffset(p.content, p.clip));
-  if (offset === p.offset) return;
-  p.offset = offset;
-  strip.style.transitionDuration = animate ? `${ROW_MOVE_MS}ms` : '0s';
-  strip.style.transform = `translateX(${-offset}px)`;
-}
-
-let clipWatch: ResizeObserver | null = null;
-
-function clipObserver(): ResizeObserver | null {
-  if (clipWatch || typeof ResizeObserver === 'undefined') return clipWatch;
-  clipWatch = new ResizeObserver((entries) => {
-    for (const e of entries) {
-      const strip = e.target.firstElementChild;
-      if (!(strip instanceof HTMLElement)) continue;
-      const p = placeOf(strip);
-      p.clip = e.borderBoxSize[0]?.inlineSize ?? (e.target as HTMLElement).offsetWidth;
-      // a wider view leaves less to go: the strip keeps its end at the edge, as a scroller would
-      if (p.offset > stripMaxOffset(p.content, p.clip)) placeStrip(strip, p, false);
-    }
-  });
-  return clipWatch;
-}
-
-/**
- * Moves a row so that card `index` stands second from the left, after the focus look settled: by
- * the strip's transform, worked out from the cards' sizes in the frame after the key (the cards the
- * key built are committed by then). One move per strip and frame: the last key's card wins.
- */
-function moveRowTo(strip: HTMLElement | null, index: number, animate: boolean): void {
-  if (!strip) return;
-  const p = placeOf(strip);
-  p.index = index;
-  if (p.frame !== 0) return;
-  p.frame = requestAnimationFrame(() => {
-    p.frame = 0;
-    if (!strip.isConnected) return;
-    // a key before the observer's first report (the row's first frame) reads the clip once
-    if (p.clip === 0) p.clip = strip.parentElement?.offsetWidth ?? 0;
-    placeStrip(strip, p, animate);
-  });
-}
-
-/**
- * A row's cells on a strip that moves inside its clip by a transform the compositor runs: no scroll
- * container, so no scroll events and no box read in a key, and the browser's reveal on focus does
- * not scroll it. `content` is the width of what the strip holds, margins included.
- */
-function RowStrip({ strip, height, content, children }: { strip: RefObject<HTMLDivElement | null>; height: number; content: number; children: ReactNode }) {
-  const clip = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const s = strip.current;
-    if (s) placeOf(s).content = content;
-  });
-  useLayoutEffect(() => {
-    const c = clip.current;
-    const ro = clipObserver();
-    if (!c || !ro) return;
-    ro.observe(c);
-    return () => ro.unobserve(c);
-  }, []);
-  return (
-    <div ref={clip} className="kv-row-scroller" data-kv-strip="" style={{ height, paddingLeft: ROW_SIDE_PADDING, paddingRight: ROW_SIDE_PADDING }}>
-      <div ref={strip} className="kv-row-strip">
-        {children}
-      </div>
-    </div>
-  );
+/** Scrolls a row so that card `i` stands second from the left, after the focus look settled. */
+function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boolean): void {
+  if (!scroller) return;
+  scrollOnNextFrame(scroller, () => ({ left: rowScrollOffset(index, scroller.scrollWidth - scroller.clientWidth), behavior: animate ? 'smooth' : 'instant' }));
 }
 
 /**
@@ -235,13 +129,13 @@ interface PosterCellProps {
   favourite: boolean;
   /** Read by the card itself; given here so that a title seen since builds its memoised card again. */
   watched: boolean;
-  strip: RefObject<HTMLDivElement | null>;
+  scroller: RefObject<HTMLDivElement | null>;
   onOpen: (entry: CatalogEntry, tag: string) => void;
   onFocusTitle: (entry: CatalogEntry) => void;
 }
 
 // one card of a category row; memoised, so the cards built ahead a few at a time leave the others alone
-const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitle, w, h, ranked, favourite, strip, onOpen, onFocusTitle }: PosterCellProps) {
+const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitle, w, h, ranked, favourite, scroller, onOpen, onFocusTitle }: PosterCellProps) {
   const light = perfFlags.light;
   const inset = ranked ? 52 : 0;
   const tag = heroTag(rowTitle, i, e.item.id);
@@ -250,7 +144,7 @@ const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitl
       className="kv-row-cell"
       style={{ width: w + inset, height: h, marginRight: CARD_GAP }}
       onFocus={() => {
-        moveRowTo(strip.current, i, !light);
+        scrollRowTo(scroller.current, i, !light);
         onFocusTitle(e);
       }}
       onPointerEnter={() => onFocusTitle(e)}
@@ -268,8 +162,8 @@ const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitl
 });
 
 export function CategoryRow(p: PosterRowProps) {
-  const strip = useRef<HTMLDivElement>(null);
-  useRowArrows(strip);
+  const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(false);
   const want = entered ? ROW_CARDS : Math.min(ROW_CARDS, p.cards);
@@ -281,7 +175,6 @@ export function CategoryRow(p: PosterRowProps) {
   const shown = p.entries.slice(0, Math.max(want, most));
   const state = useContext(AppStateContext);
   const seen = state ? watchedIds(state) : null;
-  const seeAll = shown.length >= Math.min(ROW_CARDS, p.entries.length);
   return (
     <div
       ref={row}
@@ -294,7 +187,7 @@ export function CategoryRow(p: PosterRowProps) {
       }}
     >
       <RowHeader title={p.title} />
-      <RowStrip strip={strip} height={h} content={shown.length * (w + (p.ranked ? 52 : 0) + CARD_GAP) + (seeAll ? CARD_WIDTH : 0)}>
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {shown.map((e, i) => (
           <PosterCell
             key={e.item.id}
@@ -307,13 +200,15 @@ export function CategoryRow(p: PosterRowProps) {
             ranked={p.ranked}
             favourite={p.isFavourite(e.item)}
             watched={seen?.has(e.item.id) ?? false}
-            strip={strip}
+            scroller={scroller}
             onOpen={p.onOpen}
             onFocusTitle={p.onFocusTitle}
           />
         ))}
-        {seeAll && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
-      </RowStrip>
+        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && (
+          <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
+        )}
+      </div>
     </div>
   );
 }
@@ -328,21 +223,21 @@ export function CustomListRow(p: {
   onSeeAll: () => void;
   list: () => HTMLElement | null;
 }) {
-  const strip = useRef<HTMLDivElement>(null);
-  useRowArrows(strip);
+  const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
   return (
     <div ref={row} className="kv-row" data-row={p.id} data-testid={`row-${p.id}`} onFocus={(e) => onRowFocusIn(row.current, p.list(), e.relatedTarget, true)}>
       <RowHeader title={p.title} />
-      <RowStrip strip={strip} height={h} content={Math.min(ROW_CARDS, p.items.length) * (w + CARD_GAP) + CARD_WIDTH}>
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {p.items.slice(0, ROW_CARDS).map((item, i) => (
           <div
             key={item.id}
             className="kv-row-cell"
             style={{ width: w, height: h, marginRight: CARD_GAP }}
-            onFocus={() => moveRowTo(strip.current, i, !perfFlags.light)}
+            onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
           >
             <div style={{ position: 'absolute', inset: '0 0 16px 0' }}>
               <PosterCard item={item} testId={`card-${p.id}-${i}`} isFavourite={p.isFavourite(item)} onSelect={() => p.onOpen(item)} />
@@ -350,7 +245,7 @@ export function CustomListRow(p: {
           </div>
         ))}
         <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
-      </RowStrip>
+      </div>
     </div>
   );
 }
@@ -411,24 +306,24 @@ export function SagaRow({
   onOpenSaga: (s: SagaShown) => void;
   onSeeAll: () => void;
 }) {
-  const strip = useRef<HTMLDivElement>(null);
-  useRowArrows(strip);
+  const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   return (
     <div className="kv-row" data-row="sagas" data-testid="row-sagas">
       <RowHeader title={title} />
-      <RowStrip strip={strip} height={180} content={Math.min(ROW_CARDS, sagas.length) * (260 + CARD_GAP) + 150}>
+      <div ref={scroller} className="kv-row-scroller" style={{ height: 180 }}>
         {sagas.slice(0, ROW_CARDS).map((s, i) => (
           <div
             key={s.name}
             className="kv-row-cell"
             style={{ width: 260, height: 164, marginRight: CARD_GAP }}
-            onFocus={() => moveRowTo(strip.current, i, !perfFlags.light)}
+            onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
           >
             <SagaCard saga={s} width={260} height={164} onSelect={() => onOpenSaga(s)} testId={`saga-${i}`} />
           </div>
         ))}
         <SeeAllTile width={150} height={164} onTap={onSeeAll} testId="seeall-sagas" />
-      </RowStrip>
+      </div>
     </div>
   );
 }
@@ -508,8 +403,8 @@ export function ContinueWatchingRow({
   actions: ContinueActions;
   list: () => HTMLElement | null;
 }) {
-  const strip = useRef<HTMLDivElement>(null);
-  useRowArrows(strip);
+  const scroller = useRef<HTMLDivElement>(null);
+  useRowArrows(scroller);
   const row = useRef<HTMLDivElement>(null);
   const w = Math.round(CARD_WIDTH * scale);
   const h = Math.round(ROW_HEIGHT * scale);
@@ -517,7 +412,7 @@ export function ContinueWatchingRow({
   return (
     <div ref={row} className="kv-row" data-row="continue" data-testid="row-continue" onFocus={(e) => onRowFocusIn(row.current, list(), e.relatedTarget, true)}>
       <RowHeader title={title} limited={false} />
-      <RowStrip strip={strip} height={h} content={entries.length * (w + CARD_GAP)}>
+      <div ref={scroller} className="kv-row-scroller" style={{ height: h }}>
         {entries.map((e, i) => {
           const left = remainingText(e.pos, e.dur);
           return (
@@ -525,7 +420,7 @@ export function ContinueWatchingRow({
               key={`${e.src}|${e.kind}|${e.itemId}`}
               className="kv-row-cell"
               style={{ width: w, height: h, marginRight: CARD_GAP }}
-              onFocus={() => moveRowTo(strip.current, i, !perfFlags.light)}
+              onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
             >
               <FocusTile
                 testId={`continue-${i}`}
@@ -561,7 +456,7 @@ export function ContinueWatchingRow({
             </div>
           );
         })}
-      </RowStrip>
+      </div>
     </div>
   );
 }

@@ -249,8 +249,6 @@ export const CARD_WIDTH = 158;
 export const CARD_GAP = 12;
 export const ROW_HEIGHT = 248;
 export const ROW_CARDS = 12;
-/** A row's room left and right of its cards, inside its clip. */
-export const ROW_SIDE_PADDING = 16;
 
 /** Cards a row builds before the focus first comes into it: those a screen shows, and two more. */
 export const FIRST_CARDS = 7;
