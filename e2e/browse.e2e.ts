@@ -351,6 +351,78 @@ describe('films screen against the Xtream fake', () => {
     }
   });
 
+  it.each(['high', 'low'] as const)('perf_mode %s: along a long row and back, the focused card stands whole in view, second from the left', async (mode) => {
+    const app = await openBrowse({ source: XTREAM(), settings: { perf_mode: mode } });
+    const { page } = app;
+    // where the focused tile stands in its row's scroller, and whether the list moved sideways
+    const place = () =>
+      page.evaluate(() => {
+        const a = document.activeElement!.closest<HTMLElement>('[data-kv-focusable]')!;
+        const box = a.closest<HTMLElement>('.kv-row-scroller')!;
+        const r = a.getBoundingClientRect();
+        const c = box.getBoundingClientRect();
+        return {
+          inView: r.left >= c.left - 1 && r.right <= c.right + 1,
+          left: Math.round(r.left - c.left),
+          listLeft: document.querySelector('[data-testid="browse-rows"]')!.scrollLeft,
+        };
+      });
+    try {
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      // a category row: 12 cards and its see-all tile, twice the screen's width
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'));
+      await press(page, 'ArrowLeft', (f) => !!f && /^card-cat-.+-0$/.test(f));
+      const row = /^card-(.+)-0$/.exec((await focused(page))!)![1];
+      const steps: [string, string, number][] = [
+        // key, focus, its left in the scroller: 16 of padding and one card of context (16 + 170), until the row's end comes in
+        ['ArrowRight', `card-${row}-4`, 186],
+        ['ArrowRight', `card-${row}-8`, 186],
+        ['ArrowRight', `card-${row}-10`, 446],
+        ['ArrowRight', `seeall-${row}`, 786],
+        ['ArrowLeft', `card-${row}-6`, 186],
+        ['ArrowLeft', `card-${row}-0`, 16],
+      ];
+      for (const [key, want, left] of steps) {
+        await press(page, key, (f) => f === want, 13);
+        await settled(page);
+        const at = await place();
+        expect({ want, ...at }).toEqual({ want, inView: true, left, listLeft: 0 });
+        expect(await focusProblem(page)).toBeNull();
+      }
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('two Ups with no frame or timer between them after going down the rows: the second lands in the row two above, let go before', async () => {
+    const app = await openBrowse({ source: XTREAM() });
+    const { page } = app;
+    const rowIndex = () => page.evaluate(() => Number(document.activeElement?.closest('[data-row-index]')?.getAttribute('data-row-index') ?? -1));
+    const cardsIn = (i: number) => page.locator(`[data-row-index="${i}"] [data-testid^="card-"]`).count();
+    try {
+      await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+      await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'));
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      const at = await rowIndex();
+      // the row two above is let go once the rows around the focus are built
+      await expect.poll(() => cardsIn(at - 2), { timeout: 10_000 }).toBe(0);
+      // no frame and no timer between the two (the first one's render done in its microtasks): the
+      // first Up leaves the row above the one it reaches to be built after its frame, so the
+      // second has to build it before it moves
+      await page.evaluate(async () => {
+        const up = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', code: 'ArrowUp', bubbles: true }));
+        up();
+        for (let n = 0; n < 3; n++) await new Promise<void>((r) => queueMicrotask(r));
+        up();
+      });
+      expect(await rowIndex()).toBe(at - 2);
+      expect(await focused(page)).toMatch(/^card-/);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it('a kids profile sees no adult title in any row', async () => {
     const app = await openBrowse({ source: XTREAM(), kids: true });
     const { page } = app;

@@ -202,17 +202,25 @@ describe('the rows built around the focus', () => {
    * Every step the background takes until the window is there: the row each step grew (or "-i" for
    * a row let go), checking no step builds more than a few cards, and the window reached.
    */
-  function settle(from: string, focus: number, dir: 1 | -1 = 1, cardsOf: (i: number) => RowCards = () => poster, count = 12): { steps: string; end: string } {
+  function settle(
+    from: string,
+    focus: number,
+    dir: 1 | -1 = 1,
+    cardsOf: (i: number) => RowCards = () => poster,
+    count = 12,
+    aboveByKey = true,
+  ): { steps: string; end: string } {
     const steps: string[] = [];
     let b = at(from);
+    const shown = (i: number, built: Built) => rowCardsShown(i, focus, built, cardsOf(i), aboveByKey);
     for (let n = 0; n < 40; n++) {
-      const next = nextRowStep(b, focus, dir, count, cardsOf);
+      const next = nextRowStep(b, focus, dir, count, cardsOf, aboveByKey);
       if (!next) return { steps: steps.join(' '), end: show(b) };
       const rows = Array.from({ length: count }, (_, i) => i);
-      const grew = rows.filter((i) => rowCardsShown(i, focus, next, cardsOf(i)) > rowCardsShown(i, focus, b, cardsOf(i)));
-      const added = grew.reduce((sum, i) => sum + rowCardsShown(i, focus, next, cardsOf(i)) - rowCardsShown(i, focus, b, cardsOf(i)), 0);
+      const grew = rows.filter((i) => shown(i, next) > shown(i, b));
+      const added = grew.reduce((sum, i) => sum + shown(i, next) - shown(i, b), 0);
       expect(added, `step to ${show(next)}`).toBeLessThanOrEqual(STEP_CARDS);
-      const gone = rows.filter((i) => rowCardsShown(i, focus, next, cardsOf(i)) < rowCardsShown(i, focus, b, cardsOf(i)));
+      const gone = rows.filter((i) => shown(i, next) < shown(i, b));
       steps.push(...grew.map(String), ...gone.map((i) => `-${i}`));
       b = next;
     }
@@ -250,5 +258,14 @@ describe('the rows built around the focus', () => {
     expect(rows(0, new Map())).toEqual([0, 1]);
     expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 8, 9, 10]);
     expect(rowCardsShown(9, 9, at(settled4), poster)).toBe(7);
+  });
+
+  it('leaves the row above to the background when it stands out of the list, a few cards a step like the others', () => {
+    const rows = (focus: number, b: Built) => Array.from({ length: 12 }, (_, i) => i).filter((i) => rowCardsShown(i, focus, b, poster, false) > 0);
+    expect(rows(9, at(settled4))).toEqual([3, 4, 5, 6, 9, 10]);
+    // Down: the background builds the row above last, after the two below
+    expect(settle('', 4, 1, () => poster, 12, false)).toEqual({ steps: '4 4 5 5 6 6 6 3 3 3', end: settled4 });
+    // Up (the focus came into row 3, the row above is the way it goes): that row first, whole
+    expect(settle('3:12 4:12 5:7', 3, -1, () => poster, 12, false)).toEqual({ steps: '2 2 2 2 1 1 1 -5', end: '1:7 2:12 3:12 4:12' });
   });
 });

@@ -268,9 +268,25 @@ export interface RowCards {
   all: number;
 }
 
-/** What a key builds by itself: the focused row and its two neighbours, their first cards (an arrow lands in a built row). */
-export function keyRowCards(i: number, focusRow: number, row: RowCards): number {
-  return Math.abs(i - focusRow) <= 1 ? row.first : 0;
+/**
+ * What a key builds by itself: the focused row and its two neighbours, their first cards (an arrow
+ * lands in a built row). With `aboveByKey` false the row above is left to the background: it stands
+ * above the list's top in the key's frame, and an arrow that comes before the background builds it
+ * first (the screen's action handler).
+ */
+export function keyRowCards(i: number, focusRow: number, row: RowCards, aboveByKey = true): number {
+  const d = i - focusRow;
+  return d === 0 || d === 1 || (d === -1 && aboveByKey) ? row.first : 0;
+}
+
+/**
+ * Whether the row above the focused one stays out of the list's view once the focused row is
+ * brought to the list's top: enough follows that row's top (`fromFocusTop`: it, the rows after it
+ * with their gaps, the list's bottom padding) for the list to scroll that far. An unknown list
+ * height (0) says no.
+ */
+export function rowAboveOutOfView(fromFocusTop: number, listHeight: number): boolean {
+  return listHeight > 0 && fromFocusTop >= listHeight;
 }
 
 /**
@@ -298,6 +314,7 @@ export function nextRowStep(
   dir: 1 | -1,
   rowCount: number,
   cardsOf: (i: number) => RowCards,
+  aboveByKey = true,
 ): Map<number, number> | null {
   const next = new Map(built);
   let changed = false;
@@ -309,7 +326,7 @@ export function nextRowStep(
     const want = wantedRowCards(i, focusRow, dir, row);
     const had = next.get(i) ?? 0;
     if (had >= want) continue;
-    const there = Math.max(had, keyRowCards(i, focusRow, row));
+    const there = Math.max(had, keyRowCards(i, focusRow, row, aboveByKey));
     if (there >= want) {
       next.set(i, there);
       changed = true;
@@ -331,8 +348,8 @@ export function nextRowStep(
 }
 
 /** The cards row `i` shows, built by the key or the background. */
-export function rowCardsShown(i: number, focusRow: number, built: ReadonlyMap<number, number>, row: RowCards): number {
-  return Math.max(keyRowCards(i, focusRow, row), built.get(i) ?? 0);
+export function rowCardsShown(i: number, focusRow: number, built: ReadonlyMap<number, number>, row: RowCards, aboveByKey = true): number {
+  return Math.max(keyRowCards(i, focusRow, row, aboveByKey), built.get(i) ?? 0);
 }
 
 /** The shared-element tag of a row card. */

@@ -1,10 +1,13 @@
 // The films or series section's page: the landing rows under the featured title's banner (or the
 // grid of a category), over the ambient backdrop and glow, built on the screen's sync state.
 import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine, NOT_FIRST_ATTR } from '../../core/focus/focus-engine';
+import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { isDirection } from '../../core/focus/key-map';
 import { tr } from '../../core/i18n/tr';
 import { uiIsFrench } from '../../core/i18n/language-state';
 import { useNotifier } from '../../core/notifier';
@@ -32,6 +35,7 @@ import {
   posterScale,
   ROW_CARDS,
   ROW_HEIGHT,
+  rowAboveOutOfView,
   rowCardsShown,
   withoutEmoji,
   type RowCards,
@@ -60,6 +64,8 @@ export interface BrowseScreenProps {
 }
 
 const HEADER_H = 30;
+/** The gap under each row (`.kv-row`'s bottom margin). */
+const ROW_GAP = 14;
 
 function useWindowSize(): { w: number; h: number } {
   const [s, setS] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
@@ -410,6 +416,40 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     const first = Math.max(1, Math.min(r.entries.length, FIRST_CARDS));
     return { first, all: Math.max(first, Math.min(r.entries.length, ROW_CARDS)) };
   };
+  // The list's height, from an observer (read when a key renders, no render of its own): whether
+  // the row above the focused one can be in view is worked out from the rows' heights, with no box
+  // read in a key.
+  const listHeight = useRef(0);
+  const hasRows = rows.length > 0;
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((es) => (listHeight.current = es[0]?.borderBoxSize[0]?.blockSize ?? 0));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [hasRows]);
+  const light = perfFlags.light;
+  let fromFocusTop = light ? 120 : 200;
+  for (let i = focusRow; i < rows.length; i++) fromFocusTop += rowHeight(rows[i]!, scale) + ROW_GAP;
+  // the row above stands above the list's top in the key's frame: the background builds it
+  const aboveByKey = !rowAboveOutOfView(fromFocusTop, listHeight.current);
+  const shownCards = (i: number) => rowCardsShown(i, focusRow, built, cardsOf(i), aboveByKey);
+  // an arrow that comes before the background built the row above builds it first, so it lands
+  // where it would have (what the screen committed: a background render may be under way)
+  const needsAbove = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    needsAbove.current = () => {
+      const above = focusRow - 1;
+      if (above < 0) return;
+      const want = cardsOf(above).first;
+      if (shownCards(above) >= want) return;
+      flushSync(() => setBuilt((b) => ((b.get(above) ?? 0) >= want ? b : new Map(b).set(above, want))));
+    };
+  });
+  useActionHandler((e) => {
+    if (e.action && isDirection(e.action)) needsAbove.current();
+    return false;
+  }, list);
   // a row the focus comes into builds all its cards with the key, as it did by itself
   const enterRow = (i: number) => {
     if (i !== focusRow) {
@@ -420,7 +460,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     if ((built.get(i) ?? 0) < all) setBuilt((b) => ((b.get(i) ?? 0) >= all ? b : new Map(b).set(i, all)));
   };
   useEffect(() => {
-    const next = nextRowStep(built, focusRow, dir, rows.length, cardsOf);
+    const next = nextRowStep(built, focusRow, dir, rows.length, cardsOf, aboveByKey);
     pendingStep.current = next;
     if (!next) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -431,7 +471,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     };
     // cardsOf follows the rows
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [built, focusRow, dir, rows]);
+  }, [built, focusRow, dir, rows, aboveByKey]);
   // A held key leaves no time between its repeats and their frames on a slow box, and timers then
   // wait for its release: each repeat takes the next step with it, a few cards in the key's task.
   useEffect(() => {
@@ -456,7 +496,6 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
       </div>
     );
   }
-  const light = perfFlags.light;
   return (
     <div className="kv-browse-landing">
       {showsBrowseHero(w, h) && <HeroSlot ctl={ctl} client={client} sourceId={sourceId} />}
@@ -478,10 +517,10 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
         )}
         {rows.map((r, i) => (
           <div key={r.id} data-row-index={i} onFocus={() => enterRow(i)}>
-            {rowCardsShown(i, focusRow, built, cardsOf(i)) > 0 ? (
+            {shownCards(i) > 0 ? (
               <RowView
                 r={r}
-                cards={rowCardsShown(i, focusRow, built, cardsOf(i))}
+                cards={shownCards(i)}
                 scale={scale}
                 nav={nav}
                 ctl={ctl}
