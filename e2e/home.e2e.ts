@@ -259,6 +259,37 @@ describe('home screen', () => {
     expect(advanced(shown, await phase())).toBeGreaterThanOrEqual(100);
   });
 
+  it('asks the browser no frame once the keys have stopped, and frames again at the next key', { timeout: 90_000 }, async () => {
+    const page = app.page;
+    await toContinueCard(page, 1);
+    // every frame request from here on, by the function that asked it
+    await page.evaluate(() => {
+      const w = window as any;
+      const raf = window.requestAnimationFrame.bind(window);
+      const asked = new Map<FrameRequestCallback, number>();
+      w.__asked = () => Math.max(0, ...asked.values());
+      w.__askedTotal = () => [...asked.values()].reduce((a, b) => a + b, 0);
+      w.__askedReset = () => asked.clear();
+      window.requestAnimationFrame = (cb) => {
+        asked.set(cb, (asked.get(cb) ?? 0) + 1);
+        return raf(cb);
+      };
+    });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => active(page)).toBe('home-continue-0');
+    // the key's own frames come, then its tail passes
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => (window as any).__asked())).toBeGreaterThan(5);
+    await page.clock.runFor(1500);
+    await page.evaluate(() => (window as any).__askedReset());
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => (window as any).__askedTotal())).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => active(page)).toBe('home-continue-1');
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => (window as any).__asked())).toBeGreaterThan(5);
+  });
+
   it('a film of the loved row watched to its end shows its mark there, back home', { timeout: 120_000 }, async () => {
     const page = app.page;
     await toHome(page);
