@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { perfFlags } from '../../core/perf/perf-flags';
+import { keepFramesFor } from '../../core/perf/frame-source';
 import glowUrl from '../../../assets/branding/logo_glow.png';
 import '../../core/ui/effects.css';
 import './onboarding.css';
@@ -177,6 +178,8 @@ export function useAmbientPhase(): number {
         last = q;
         setPhase(q);
       }
+      // drawn by its own frames, which the frame timings count only when told
+      keepFramesFor(100);
       raf = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(raf);

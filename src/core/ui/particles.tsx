@@ -1,5 +1,6 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { perfFlags } from '../perf/perf-flags';
+import { keepFramesFor } from '../perf/frame-source';
 import { easeOut } from '../routes/curves';
 import { useCanvasPaint } from './canvas-paint';
 import { seededRandom } from '../random';
@@ -23,6 +24,8 @@ function useFrames(ms: number, repeat: boolean, enabled: boolean): number {
     let raf = requestAnimationFrame(function step(now) {
       const k = (now - start) / ms;
       setT(repeat ? k % 1 : Math.min(1, k));
+      // drawn by its own frames, which the frame timings count only when told
+      keepFramesFor(100);
       if (repeat || k < 1) raf = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(raf);

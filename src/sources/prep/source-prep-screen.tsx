@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { focusEngine } from '../../core/focus/focus-engine';
+import { keepFramesFor } from '../../core/perf/frame-source';
 import { useTr } from '../../core/i18n/language-scope';
 import { useNotifier } from '../../core/notifier';
 import { easeOutCubic } from '../../core/routes/curves';
@@ -22,6 +23,8 @@ function CountUp({ value }: { value: number }) {
     let raf = requestAnimationFrame(function tick(now) {
       const k = Math.min(1, (now - t0) / 1100);
       setShown(Math.round(value * easeOutCubic(k)));
+      // drawn by its own frames, which the frame timings count only when told
+      keepFramesFor(100);
       if (k < 1) raf = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(raf);
