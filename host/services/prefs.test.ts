@@ -12,7 +12,7 @@ type Op = ['set', string, PrefValue] | ['setMany', Record<string, PrefValue>] | 
 function countedWriter(failing: Record<number, string> = {}): { write: PrefsWriter; texts: string[] } {
   const texts: string[] = [];
   const write: PrefsWriter = async (file, text, mode) => {
-    texts.push(text);
+    texts.push(Buffer.from(text).toString('utf8'));
     const code = failing[texts.length];
     if (code) throw Object.assign(new Error(`${code}: write ${texts.length}`), { code });
     await atomicWrite(file, text, mode);

@@ -6,8 +6,8 @@ import { atomicWrite, atomicWriteSync } from './files';
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
-/** How a preferences text reaches the disk; tests count and fail writes through it. */
-export type PrefsWriter = (file: string, text: string, mode: number) => Promise<void>;
+/** How a preferences text (UTF-8) reaches the disk; tests count and fail writes through it. */
+export type PrefsWriter = (file: string, text: Uint8Array, mode: number) => Promise<void>;
 
 /** The callers whose changes go out together in one write. */
 interface Batch {
@@ -22,15 +22,16 @@ interface Batch {
  * generation before it; a damaged file itself is moved aside, never overwritten.
  *
  * A write blocks the host's main thread for as little as it can: each entry keeps its own
- * `"key":value` text, so a change serialises that entry only and the file is those texts joined,
- * and changes made while a write is on its way go out together in the one write after it.
+ * `"key":value` text, already in UTF-8, so a change serialises and encodes that entry only and the
+ * file is those bytes joined; changes made while a write is on its way go out together in the one
+ * write after it.
  */
 export class HostPrefs {
   // no prototype: a key such as "constructor" is only ever a stored value
   private map: Record<string, PrefValue> = Object.create(null);
   // each entry's text, changed along with `map` in the same order, so both hold their keys in the
   // order JSON.stringify(map) writes them (integer-like keys first, then as inserted)
-  private texts: Record<string, string> = Object.create(null);
+  private texts: Record<string, Buffer> = Object.create(null);
   private writing = false;
   private waiting: Batch | null = null;
   private readonly write: PrefsWriter;
@@ -137,7 +138,7 @@ export class HostPrefs {
     this.waiting = null;
     this.writing = true;
     // made now, so it holds every change up to this write's start
-    const text = `{${Object.values(this.texts).join(',')}}`;
+    const text = joinEntries(Object.values(this.texts));
     writeKeepingPrevious(this.file, this.previousFile, text, this.write)
       .then(batch.resolve, (e: unknown) => batch.reject(withKind(e)))
       .finally(() => {
@@ -147,8 +148,23 @@ export class HostPrefs {
   }
 }
 
-function entryText(key: string, value: PrefValue): string {
-  return `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+function entryText(key: string, value: PrefValue): Buffer {
+  return Buffer.from(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+}
+
+const OPEN = Buffer.from('{');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+
+/** The same bytes as JSON.stringify of the map they were made from. */
+function joinEntries(entries: Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (const e of entries) {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(e);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 function newBatch(): Batch {
@@ -161,7 +177,7 @@ function newBatch(): Batch {
   return { done, resolve, reject };
 }
 
-async function writeKeepingPrevious(file: string, previous: string, text: string, write: PrefsWriter): Promise<void> {
+async function writeKeepingPrevious(file: string, previous: string, text: Uint8Array, write: PrefsWriter): Promise<void> {
   // A link, so that prefs.json is there at every moment and the copy costs no space.
   const tmp = `${previous}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
