@@ -77,8 +77,6 @@ async function prefWrites(label: string, store: Record<string, string>): Promise
 }
 
 const caches = channelCaches(18_000);
-await prefWrites('10 KB', channelCaches(25));
-await prefWrites('5.6 MB', caches);
 {
   const map: Record<string, string> = Object.assign(Object.create(null), caches);
   const entries = Object.entries(map).map(([k, v]) => Buffer.from(`${JSON.stringify(k)}:${JSON.stringify(v)}`));
@@ -96,3 +94,6 @@ await prefWrites('5.6 MB', caches);
   report({ group: 'bridge', metric: '5.6 MB store: whole text by JSON.stringify, encoded, p50', value: percentile(whole, 50), unit: 'ms' });
   report({ group: 'bridge', metric: '5.6 MB store: encoded entry texts joined p50', value: percentile(joined, 50), unit: 'ms' });
 }
+// after the texts above, whose figures would move with the heap the writes leave
+await prefWrites('10 KB', channelCaches(25));
+await prefWrites('5.6 MB', caches);
