@@ -12,7 +12,7 @@ type Op = ['set', string, PrefValue] | ['setMany', Record<string, PrefValue>] | 
 function countedWriter(failing: Record<number, string> = {}): { write: PrefsWriter; texts: string[] } {
   const texts: string[] = [];
   const write: PrefsWriter = async (file, text, mode) => {
-    texts.push(Buffer.from(text).toString('utf8'));
+    texts.push(Buffer.concat(text).toString('utf8'));
     const code = failing[texts.length];
     if (code) throw Object.assign(new Error(`${code}: write ${texts.length}`), { code });
     await atomicWrite(file, text, mode);
@@ -76,6 +76,15 @@ const SEQUENCES: {
     ops: [['set', 'a', '1'], ['settle'], ['set', 'b', '2'], ['settle'], ['set', 'c', '3'], ['set', 'd', '4']],
     writes: [1, 2, 3, 4],
     outcomes: 'ok ok ok ok',
+  },
+  {
+    name: 'a store of more entries than one system write takes pieces',
+    ops: [
+      ['setMany', Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`k${i}`, `v${i}`]))],
+      ['set', 'k3', 'trois'],
+    ],
+    writes: [1, 2],
+    outcomes: 'ok ok',
   },
   {
     name: 'a full disk fails every change of that write, and the next write stores them all',

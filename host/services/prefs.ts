@@ -6,8 +6,8 @@ import { atomicWrite, atomicWriteSync } from './files';
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
-/** How a preferences text (UTF-8) reaches the disk; tests count and fail writes through it. */
-export type PrefsWriter = (file: string, text: Uint8Array, mode: number) => Promise<void>;
+/** How a preferences text (UTF-8, in pieces) reaches the disk; tests count and fail writes through it. */
+export type PrefsWriter = (file: string, text: readonly Uint8Array[], mode: number) => Promise<void>;
 
 /** The callers whose changes go out together in one write. */
 interface Batch {
@@ -22,9 +22,9 @@ interface Batch {
  * generation before it; a damaged file itself is moved aside, never overwritten.
  *
  * A write blocks the host's main thread for as little as it can: each entry keeps its own
- * `"key":value` text, already in UTF-8, so a change serialises and encodes that entry only and the
- * file is those bytes joined; changes made while a write is on its way go out together in the one
- * write after it.
+ * `"key":value` text, already in UTF-8, so a change serialises and encodes that entry only and a
+ * write hands those pieces to the disk as they are; changes made while a write is on its way go out
+ * together in the one write after it.
  */
 export class HostPrefs {
   // no prototype: a key such as "constructor" is only ever a stored value
@@ -156,15 +156,15 @@ const OPEN = Buffer.from('{');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
 
-/** The same bytes as JSON.stringify of the map they were made from. */
-function joinEntries(entries: Buffer[]): Buffer {
+/** The file's pieces in order: together, the same bytes as JSON.stringify of the map. */
+function joinEntries(entries: Buffer[]): Buffer[] {
   const parts: Buffer[] = [OPEN];
   for (const e of entries) {
     if (parts.length > 1) parts.push(COMMA);
     parts.push(e);
   }
   parts.push(CLOSE);
-  return Buffer.concat(parts);
+  return parts;
 }
 
 function newBatch(): Batch {
@@ -177,7 +177,7 @@ function newBatch(): Batch {
   return { done, resolve, reject };
 }
 
-async function writeKeepingPrevious(file: string, previous: string, text: Uint8Array, write: PrefsWriter): Promise<void> {
+async function writeKeepingPrevious(file: string, previous: string, text: readonly Uint8Array[], write: PrefsWriter): Promise<void> {
   // A link, so that prefs.json is there at every moment and the copy costs no space.
   const tmp = `${previous}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
