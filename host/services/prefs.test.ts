@@ -169,14 +169,26 @@ describe('preference writes', () => {
 
   it('settles each caller once the write holding its change is on disk', async () => {
     const gates: (() => void)[] = [];
+    let arrived = () => {};
     const write: PrefsWriter = async (file, text, mode) => {
-      await new Promise<void>((go) => gates.push(go));
+      await new Promise<void>((go) => {
+        gates.push(go);
+        arrived();
+      });
       await atomicWrite(file, text, mode);
     };
     const p = new HostPrefs(support, Date.now, write);
     const done: string[] = [];
     const calls = [p.set('a', '1'), p.set('b', '2'), p.setMany({ c: '3' })].map((c, i) => c.then(() => done.push('abc'[i]!)));
-    const written = (n: number) => until(() => gates.length === n);
+    // resolves once the n-th write has reached the disk's door, held there until its gate opens
+    const written = (n: number) =>
+      gates.length >= n
+        ? Promise.resolve()
+        : new Promise<void>((r) => {
+            arrived = () => {
+              if (gates.length >= n) r();
+            };
+          });
     const onDisk = () => JSON.parse(fs.readFileSync(p.file, 'utf8')) as object;
 
     await written(1);
@@ -212,9 +224,3 @@ describe('preference writes', () => {
     expect(texts).toEqual(['{"a":"1"}', '{"a":"1","d":"4"}']);
   });
 });
-
-/** Waits, a turn of the event loop at a time (bounded), until `ok` holds. */
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !ok(); i++) await new Promise((r) => setImmediate(r));
-  expect(ok()).toBe(true);
-}
