@@ -139,14 +139,18 @@ export class HostFiles implements FilesService {
   }
 }
 
-/** Writes through a temporary sibling and a rename, so a crash leaves the old or the new file. */
-export async function atomicWrite(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+/**
+ * Writes through a temporary sibling and a rename, so a crash leaves the old or the new file. Data
+ * given in pieces is written as they are, never copied into one buffer.
+ */
+export async function atomicWrite(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: DIR_MODE });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   const fh = await fsp.open(tmp, 'w', mode ?? FILE_MODE);
   try {
     try {
-      await fh.writeFile(data);
+      if (isPieces(data)) await writePieces(fh, data);
+      else await fh.writeFile(data);
       await fh.sync();
     } finally {
       await fh.close();
@@ -157,6 +161,17 @@ export async function atomicWrite(file: string, data: string | Uint8Array, mode?
     await fsp.rm(tmp, { force: true });
     throw e;
   }
+}
+
+function isPieces(data: string | Uint8Array | readonly Uint8Array[]): data is readonly Uint8Array[] {
+  return Array.isArray(data);
+}
+
+async function writePieces(fh: fsp.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  const total = pieces.reduce((n, p) => n + p.byteLength, 0);
+  const { bytesWritten } = await fh.writev([...pieces]);
+  // a short write: the rest from where it stopped
+  if (bytesWritten < total) await fh.writeFile(Buffer.concat(pieces).subarray(bytesWritten));
 }
 
 /**

@@ -6,21 +6,47 @@ import { atomicWrite, atomicWriteSync } from './files';
 
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
+/** How a preferences text (UTF-8, in pieces) reaches the disk; tests count and fail writes through it. */
+export type PrefsWriter = (file: string, text: readonly Uint8Array[], mode: number) => Promise<void>;
+
+/** The callers whose changes go out together in one write. */
+interface Batch {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 /**
  * The key-value preferences: one JSON file, loaded whole, written atomically with mode 0600. Each
  * write keeps the file it replaces as `prefs.json.prev`, so a damaged file can be rebuilt from the
  * generation before it; a damaged file itself is moved aside, never overwritten.
+ *
+ * A write blocks the host's main thread for as little as it can: each entry keeps its own
+ * `"key":value` text, already in UTF-8, so a change serialises and encodes that entry only and a
+ * write hands those pieces to the disk as they are; changes made while a write is on its way go out
+ * together in the one write after it.
  */
 export class HostPrefs {
   // no prototype: a key such as "constructor" is only ever a stored value
   private map: Record<string, PrefValue> = Object.create(null);
-  private chain: Promise<void> = Promise.resolve();
+  // each entry's text, changed along with `map` in the same order, so both hold their keys in the
+  // order JSON.stringify(map) writes them (integer-like keys first, then as inserted)
+  private texts: Record<string, Buffer> = Object.create(null);
+  private writing = false;
+  private waiting: Batch | null = null;
+  private readonly write: PrefsWriter;
   readonly file: string;
   readonly previousFile: string;
 
-  constructor(supportDir: string, now: () => number = Date.now) {
+  constructor(supportDir: string, now: () => number = Date.now, write: PrefsWriter = atomicWrite) {
     this.file = path.join(supportDir, 'prefs.json');
     this.previousFile = `${this.file}.prev`;
+    this.write = write;
+    this.load(now);
+    for (const key in this.map) this.texts[key] = entryText(key, this.map[key]!);
+  }
+
+  private load(now: () => number): void {
     const text = readIfThere(this.file);
     if (text === null) {
       // first run; or a damaged file was moved aside and the rebuilt one could not be written
@@ -70,7 +96,7 @@ export class HostPrefs {
   set(key: string, value: PrefValue): Promise<void> {
     if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
     if (!isPrefValue(value)) return Promise.reject(new Error(`unsupported preference value for ${key}`));
-    this.map[key] = value;
+    this.put(key, value);
     return this.persist();
   }
 
@@ -81,29 +107,77 @@ export class HostPrefs {
       if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
       if (!isPrefValue(value)) return Promise.reject(new Error(`unsupported preference value for ${key}`));
     }
-    for (const [key, value] of entries) this.map[key] = value;
+    for (const [key, value] of entries) this.put(key, value);
     return this.persist();
   }
 
   remove(key: string): Promise<void> {
     if (!isPrefKey(key)) return Promise.reject(new Error(`unsupported preference key ${JSON.stringify(key)}`));
     delete this.map[key];
+    delete this.texts[key];
     return this.persist();
   }
 
+  private put(key: string, value: PrefValue): void {
+    this.map[key] = value;
+    this.texts[key] = entryText(key, value);
+  }
+
+  /** Settles with the first write that starts after this change: at once when none is on its way. */
   private persist(): Promise<void> {
-    const text = JSON.stringify(this.map);
-    const run = this.chain
-      .then(() => writeKeepingPrevious(this.file, this.previousFile, text))
-      .catch((e) => {
-        throw withKind(e);
+    if (this.waiting) return this.waiting.done;
+    const batch = newBatch();
+    this.waiting = batch;
+    if (!this.writing) this.startWrite();
+    return batch.done;
+  }
+
+  private startWrite(): void {
+    const batch = this.waiting;
+    if (!batch) return;
+    this.waiting = null;
+    this.writing = true;
+    // made now, so it holds every change up to this write's start
+    const text = joinEntries(Object.values(this.texts));
+    writeKeepingPrevious(this.file, this.previousFile, text, this.write)
+      .then(batch.resolve, (e: unknown) => batch.reject(withKind(e)))
+      .finally(() => {
+        this.writing = false;
+        this.startWrite();
       });
-    this.chain = run.catch(() => undefined);
-    return run;
   }
 }
 
-async function writeKeepingPrevious(file: string, previous: string, text: string): Promise<void> {
+function entryText(key: string, value: PrefValue): Buffer {
+  return Buffer.from(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+}
+
+const OPEN = Buffer.from('{');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+
+/** The file's pieces in order: together, the same bytes as JSON.stringify of the map. */
+function joinEntries(entries: Buffer[]): Buffer[] {
+  const parts: Buffer[] = [OPEN];
+  for (const e of entries) {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(e);
+  }
+  parts.push(CLOSE);
+  return parts;
+}
+
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { done, resolve, reject };
+}
+
+async function writeKeepingPrevious(file: string, previous: string, text: readonly Uint8Array[], write: PrefsWriter): Promise<void> {
   // A link, so that prefs.json is there at every moment and the copy costs no space.
   const tmp = `${previous}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
@@ -115,7 +189,7 @@ async function writeKeepingPrevious(file: string, previous: string, text: string
     // a rename between two links of one file does nothing and leaves the link (a failed write before)
     await fsp.rm(tmp, { force: true });
   }
-  await atomicWrite(file, text, 0o600);
+  await write(file, text, 0o600);
 }
 
 function withKind(e: unknown): unknown {
