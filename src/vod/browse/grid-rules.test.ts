@@ -15,6 +15,9 @@ import {
   randomPickOffset,
   ratingLabel,
   RELOAD_SIGNATURE,
+  revealOffset,
+  rowsAround,
+  spanCovers,
   type GridInputs,
 } from './grid-rules';
 
@@ -85,6 +88,49 @@ describe('arrow steps between the cells', () => {
 
   it('gives nothing without columns', () => {
     expect(gridStep(0, 10, 0, 'down')).toBeNull();
+  });
+});
+
+describe('the rows a grid window builds', () => {
+  // rows 200 high, 212 apart, the first at 8; a view 450 high; 30 rows
+  it.each<[string, number, number, { from: number; to: number }]>([
+    ['at the top', 0, 0, { from: 0, to: 3 }],
+    ['at the top, a row either side', 0, 1, { from: 0, to: 4 }],
+    // rows 1 (from 220, ends 420) to 3 (starts 644 < 650)
+    ['scrolled to row 1', 200, 0, { from: 0, to: 4 }],
+    ['a row whose lower edge meets the top is out of view', 208, 0, { from: 1, to: 4 }],
+    ['a row whose top meets the lower edge is out of view', 8 + 212 * 2 - 450, 0, { from: 0, to: 2 }],
+    ['held to the last row', 212 * 29, 3, { from: 26, to: 30 }],
+  ])('%s', (_, top, margin, want) => {
+    expect(rowsAround(top, 450, 212, 200, 8, 30, margin)).toEqual(want);
+  });
+
+  it('builds nothing without rows or a size', () => {
+    expect(rowsAround(0, 450, 212, 200, 8, 0, 2)).toEqual({ from: 0, to: 0 });
+    expect(rowsAround(0, 450, 0, 0, 8, 30, 2)).toEqual({ from: 0, to: 0 });
+  });
+
+  it.each<[{ from: number; to: number }, { from: number; to: number }, boolean]>([
+    [{ from: 2, to: 8 }, { from: 3, to: 6 }, true],
+    [{ from: 2, to: 8 }, { from: 2, to: 8 }, true],
+    [{ from: 2, to: 8 }, { from: 1, to: 6 }, false],
+    [{ from: 2, to: 8 }, { from: 5, to: 9 }, false],
+    [{ from: 0, to: 0 }, { from: 4, to: 4 }, true],
+  ])('%j covers %j: %s', (outer, inner, want) => {
+    expect(spanCovers(outer, inner)).toBe(want);
+  });
+});
+
+describe('the offset that reveals a cell', () => {
+  // a view 450 high, a margin of 16, the largest offset 2000
+  it.each<[string, number, number, number]>([
+    ['in view: no move', 100, 300, 100],
+    ['above the view: its top and margin at the top', 500, 300, 284],
+    ['below the view: its bottom and margin at the bottom', 0, 400, 400 + 200 + 16 - 450],
+    ['held to the top', 100, 8, 0],
+    ['held to the largest offset', 1900, 2300, 2000],
+  ])('%s', (_, top, boxTop, want) => {
+    expect(revealOffset(top, boxTop, 200, 450, 16, 2000)).toBe(want);
   });
 });
 
