@@ -9,7 +9,8 @@
 //   a page while the focus is still rows before the end, this key is the one that entered that zone,
 //   not a key that waited on the page.
 // - page asked → its cells painted: from the page's request leaving for the catalog database (its
-//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM.
+//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM
+//   (in a grid that builds only the rows near the view: after its rows are placed for them).
 //   Beside it, page asked → the grid's new title count painted: the reply and the first frame
 //   after it, before the new cells (rendered in the background) are in.
 // - key → focus painted: every key of the paging run, from the key to the frame after the focus
@@ -301,8 +302,10 @@ async function instrument(page: Page): Promise<void> {
       if (!records.some((r) => r.type === 'attributes' || holdsCells(r.addedNodes) || holdsCells(r.removedNodes))) return;
       if (!gridEl?.isConnected) gridEl = document.querySelector('[data-testid="browse-grid"]');
       const n = Number(gridEl?.getAttribute('data-items') ?? -1);
-      // every cell of the titles held is in the DOM: the frame after is the one that painted them
-      const cells = cellEls.length;
+      // every cell of the titles held is in the DOM (a grid that builds only the rows near the view
+      // tells the titles its rows are placed for): the frame after is the one that painted them
+      const placed = gridEl?.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.built;
+      const cells = placed !== undefined ? Number(placed) : cellEls.length;
       // the first cells of a new list (a search's results) are in the DOM
       if (cells > 0 && lastCells === 0) {
         const at = w.__grid.keyAt;
@@ -317,7 +320,7 @@ async function instrument(page: Page): Promise<void> {
       last = n;
       const at = w.__grid.keyAt;
       requestAnimationFrame(() => setTimeout(() => w.__grid.paints.push({ n, ms: performance.now() - at, at: performance.now() }), 0));
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items'] });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items', 'data-built'] });
   });
 }
 
