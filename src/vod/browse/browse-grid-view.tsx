@@ -34,6 +34,7 @@ import {
   rowsAround,
   SORT_KEYS,
   spanCovers,
+  stepRows,
   sortLabel,
   type ChipKey,
   type GridInputs,
@@ -42,10 +43,10 @@ import {
 
 /** The scroller's top padding (`.kv-grid-scroller`): the first row's offset in its scroll box. */
 const GRID_PAD_TOP = 8;
-/** The rows kept built either side of those in view: the rows the next keys scroll in. */
-const GRID_ROWS_NEEDED = 1;
-/** The rows built either side of those in view when the window moves, so it moves every other row. */
-const GRID_ROWS_BUILT = 3;
+/** The rows built either side of those in view: the rows the next keys scroll in. */
+const GRID_ROWS_AHEAD = 2;
+/** Rows further than this from the view go (one more than those built, so an Up after a Down builds none). */
+const GRID_ROWS_KEPT = 3;
 
 /** The sizes the grid's rows are placed by: the cells have a fixed size, so a row's place is its index's. */
 interface GridGeometry {
@@ -474,7 +475,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   shownRef.current = shown;
   // The scroller's offset as the grid set it or last read it, and the rows built.
   const topRef = useRef(0);
-  const [span, setSpan] = useState<RowSpan>({ from: 0, to: GRID_ROWS_BUILT + 2 });
+  const [span, setSpan] = useState<RowSpan>({ from: 0, to: GRID_ROWS_AHEAD + 3 });
   const spanRef = useRef(span);
   spanRef.current = span;
   // The titles a commit brought fade in as their cells are built, until that commit's frame.
@@ -500,27 +501,42 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     },
     [g, ctl, items, threshold],
   );
-  // The rows for an offset: built at once where those in view are not, else after the key's frame.
+  // The rows for an offset: those in view at once where one is not built, the others after the
+  // key's frame, one row a task at each end (a row's cells are a few ms of a slow box's frame).
   const pending = useRef(0);
+  const stepLater = useCallback(function step() {
+    if (pending.current !== 0) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = -1;
+      setTimeout(() => {
+        pending.current = 0;
+        const gm = geoRef.current;
+        const want = rowsAt(topRef.current, gm, GRID_ROWS_AHEAD);
+        const next = stepRows(spanRef.current, want, rowsAt(topRef.current, gm, GRID_ROWS_KEPT));
+        if (next.from !== spanRef.current.from || next.to !== spanRef.current.to) {
+          spanRef.current = next;
+          setSpan(next);
+        }
+        if (!spanCovers(next, want)) step();
+      }, 0);
+    });
+  }, []);
   const place = useCallback(
     (top: number) => {
       topRef.current = top;
       const gm = geoRef.current;
-      if (!spanCovers(spanRef.current, rowsAt(top, gm, 0))) {
-        cancelAnimationFrame(pending.current);
-        pending.current = 0;
-        flushSync(() => setSpan(rowsAt(top, gm, GRID_ROWS_BUILT)));
-      } else if (!spanCovers(spanRef.current, rowsAt(top, gm, GRID_ROWS_NEEDED)) && pending.current === 0) {
-        pending.current = requestAnimationFrame(() => {
-          setTimeout(() => {
-            pending.current = 0;
-            setSpan(rowsAt(topRef.current, geoRef.current, GRID_ROWS_BUILT));
-          }, 0);
-        });
+      const inView = rowsAt(top, gm, 0);
+      if (!spanCovers(spanRef.current, inView)) {
+        const keep = rowsAt(top, gm, GRID_ROWS_KEPT);
+        let next = spanRef.current;
+        for (let i = 0; i <= gm.rows && !spanCovers(next, inView); i++) next = stepRows(next, inView, keep);
+        spanRef.current = next;
+        flushSync(() => setSpan(next));
       }
+      if (!spanCovers(spanRef.current, rowsAt(top, gm, GRID_ROWS_AHEAD))) stepLater();
       checkAhead(top);
     },
-    [checkAhead],
+    [checkAhead, stepLater],
   );
   useEffect(() => () => cancelAnimationFrame(pending.current), []);
   // A pointer's scroll, the engine's reveal (a focus from outside the grid) or a restart: the offset read.
@@ -535,10 +551,13 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     const el = scroller.current;
     if (!el) return;
     topRef.current = el.scrollTop;
-    const want = rowsAt(topRef.current, geo, GRID_ROWS_BUILT);
-    if (!spanCovers(spanRef.current, rowsAt(topRef.current, geo, GRID_ROWS_NEEDED)) || spanRef.current.to > geo.rows) setSpan(want);
+    // a restart, a resize or a page: the rows in view at once, the others after the frame
+    if (!spanCovers(spanRef.current, rowsAt(topRef.current, geo, 0)) || spanRef.current.to > geo.rows) {
+      spanRef.current = rowsAt(topRef.current, geo, GRID_ROWS_AHEAD);
+      setSpan(spanRef.current);
+    } else if (!spanCovers(spanRef.current, rowsAt(topRef.current, geo, GRID_ROWS_AHEAD))) stepLater();
     checkAhead(topRef.current);
-  }, [geo, list, checkAhead]);
+  }, [geo, list, checkAhead, stepLater]);
   const bring = useCallback(
     (index: number) => {
       const el = scroller.current;

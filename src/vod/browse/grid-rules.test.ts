@@ -18,6 +18,7 @@ import {
   revealOffset,
   rowsAround,
   spanCovers,
+  stepRows,
   type GridInputs,
 } from './grid-rules';
 
@@ -118,6 +119,20 @@ describe('the rows a grid window builds', () => {
     [{ from: 0, to: 0 }, { from: 4, to: 4 }, true],
   ])('%j covers %j: %s', (outer, inner, want) => {
     expect(spanCovers(outer, inner)).toBe(want);
+  });
+});
+
+describe('a window of rows moved a step at a time', () => {
+  const span = (from: number, to: number) => ({ from, to });
+  it.each<[string, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }]>([
+    ['at its place: no change', span(2, 9), span(2, 9), span(1, 10), span(2, 9)],
+    ['the view went a row down: one row more below', span(2, 9), span(3, 10), span(2, 11), span(2, 10)],
+    ['three rows down: still one row a step, the rows past the kept span go', span(2, 9), span(5, 12), span(4, 13), span(4, 10)],
+    ['up: one row more above', span(5, 12), span(3, 10), span(2, 11), span(4, 11)],
+    ['a jump far away: the wanted rows at once', span(2, 9), span(40, 47), span(39, 48), span(40, 47)],
+    ['a restart to a shorter list: the wanted rows at once', span(20, 27), span(8, 12), span(7, 12), span(8, 12)],
+  ])('%s', (_, cur, want, keep, next) => {
+    expect(stepRows(cur, want, keep)).toEqual(next);
   });
 });
 

@@ -93,6 +93,18 @@ export function spanCovers(outer: RowSpan, inner: RowSpan): boolean {
 }
 
 /**
+ * One step of a window of rows toward `want`: a row wanted comes in at each end a step (one row's
+ * cells a task), rows outside `keep` go at once. A window that shares no row with `keep` (a jump)
+ * becomes `want` whole.
+ */
+export function stepRows(cur: RowSpan, want: RowSpan, keep: RowSpan): RowSpan {
+  const from = Math.max(cur.from, keep.from);
+  const to = Math.min(cur.to, keep.to);
+  if (from >= to) return want;
+  return { from: want.from < from ? from - 1 : from, to: want.to > to ? to + 1 : to };
+}
+
+/**
  * The scroll offset from `top` that shows the box at `boxTop`, `boxH` high, with `margin` around it in
  * a view `view` high, scrolling as little as it can (the browser's nearest reveal); held to 0..`max`.
  */
