@@ -123,7 +123,14 @@ async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
   while (out.steps.length < KEY_STEPS) {
     const before = await focused(page);
     const { col, cols } = await cellPlace(page);
-    if (col < 0) throw new Error(`the focus is not in the grid but on ${before}`);
+    if (col < 0) {
+      const seen = await page.evaluate(() => {
+        const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
+        const box = document.querySelector('[data-testid="grid-scroller"]');
+        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop };
+      });
+      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}`);
+    }
     // the row's end: Right would leave the grid for the side card
     if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
       dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
@@ -167,8 +174,9 @@ interface SlowFigures extends KeyFigures {
 async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
-  for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowDown');
+  // back to the first row, staying in the grid: from the header's back tile, Down goes to the
+  // shell's bar, which stands nearer than the grid's first column
+  for (let i = 0; i < 30 && (await cellPlace(page)).index >= (await cellPlace(page)).cols; i++) await page.keyboard.press('ArrowUp');
   await page.waitForTimeout(600);
   // every layer is one more for each frame's layerize (GRID_LAYERS=1: each layer and why)
   slow.layers = await layerCount(page, process.env.GRID_LAYERS === '1');
