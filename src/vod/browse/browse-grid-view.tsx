@@ -29,6 +29,7 @@ import {
   gridStep,
   MIN_RATINGS,
   MIN_YEARS,
+  newTitles,
   ratingLabel,
   revealOffset,
   rowsAround,
@@ -481,11 +482,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // The titles a commit brought fade in as their cells are built, until that commit's frame.
   const animates = useState(() => !perfFlags.light)[0];
   const fresh = useRef<{ list: readonly CatalogEntry[] | null; set: ReadonlySet<CatalogEntry> }>({ list: null, set: new Set() });
-  if (fresh.current.list !== list) {
-    const prev = fresh.current.list;
-    const from = prev && prev.length > 0 && list[0] === prev[0] && list.length >= prev.length ? prev.length : 0;
-    fresh.current = { list, set: animates ? new Set(list.slice(from)) : new Set() };
-  }
+  if (fresh.current.list !== list) fresh.current = { list, set: animates ? newTitles(fresh.current.list, list) : new Set() };
   const fadesDone = useCallback(() => {
     fresh.current = { list: fresh.current.list, set: new Set() };
   }, []);

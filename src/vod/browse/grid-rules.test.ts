@@ -10,6 +10,7 @@ import {
   gridStep,
   isGridMode,
   keepsItems,
+  newTitles,
   pageAheadDue,
   randomPickCount,
   randomPickOffset,
@@ -133,6 +134,19 @@ describe('a window of rows moved a step at a time', () => {
     ['a restart to a shorter list: the wanted rows at once', span(20, 27), span(8, 12), span(7, 12), span(8, 12)],
   ])('%s', (_, cur, want, keep, next) => {
     expect(stepRows(cur, want, keep)).toEqual(next);
+  });
+});
+
+describe('the titles a new list brings (those whose cells fade in)', () => {
+  const ids = (set: Set<CatalogEntry>) => [...set].map((e) => e.item.id);
+  const page1 = ['a', 'b', 'c'].map(entry);
+  it.each<[string, CatalogEntry[] | null, CatalogEntry[], string[]]>([
+    ['the first page', null, page1, ['a', 'b', 'c']],
+    ['a page appended', page1, [...page1, entry('d'), entry('e')], ['d', 'e']],
+    ['a refill from the database: the same titles anew', page1, ['a', 'b', 'c'].map(entry), []],
+    ['a restart through the empty grid', [], ['c', 'x'].map(entry), ['c', 'x']],
+  ])('%s', (_, prev, next, want) => {
+    expect(ids(newTitles(prev, next))).toEqual(want);
   });
 });
 

@@ -115,6 +115,15 @@ export function revealOffset(top: number, boxTop: number, boxH: number, view: nu
   return Math.min(Math.max(0, max), Math.max(0, t));
 }
 
+/** The titles of `next` that `prev` did not hold (by id: a refill from the database brings the same titles anew). */
+export function newTitles(prev: readonly CatalogEntry[] | null, next: readonly CatalogEntry[]): Set<CatalogEntry> {
+  const had = new Set<string>();
+  for (const e of prev ?? []) had.add(e.item.id);
+  const out = new Set<CatalogEntry>();
+  for (const e of next) if (!had.has(e.item.id)) out.add(e);
+  return out;
+}
+
 /** The grid restarts when this text changes. */
 export function gridSignatureOf(i: GridInputs, rowsLoaded: boolean, searchAllSources: boolean): string {
   return [i.category ?? '', i.query, i.sort, i.minYear, i.minRating, i.unseenOnly, listIdentity(i.aiResults), rowsLoaded, searchAllSources].join('|');
