@@ -476,6 +476,8 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   shownRef.current = shown;
   // The scroller's offset as the grid set it or last read it, and the rows built.
   const topRef = useRef(0);
+  // an offset the grid set itself, until its scroll event
+  const ownTop = useRef<number | null>(null);
   const [span, setSpan] = useState<RowSpan>({ from: 0, to: GRID_ROWS_AHEAD + 3 });
   const spanRef = useRef(span);
   spanRef.current = span;
@@ -540,7 +542,14 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const on = () => place(el.scrollTop);
+    const on = () => {
+      // the grid's own scroll was placed when set: reading the offset here would lay the frame out early
+      if (ownTop.current !== null) {
+        ownTop.current = null;
+        return;
+      }
+      place(el.scrollTop);
+    };
     el.addEventListener('scroll', on, { passive: true });
     return () => el.removeEventListener('scroll', on);
   }, [place]);
@@ -565,7 +574,10 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
       // the first cell brings in what stands above it, the last one what stands below it
       if (index === 0 && rowTop + gm.cellH + REVEAL_MARGIN <= gm.view) top = 0;
       else if (index === shownRef.current - 1 && gm.max + gm.view - (rowTop - REVEAL_MARGIN) <= gm.view) top = gm.max;
-      if (Math.abs(top - el.scrollTop) >= 0.5) el.scrollTop = top;
+      if (Math.abs(top - topRef.current) >= 0.5) {
+        el.scrollTop = top;
+        ownTop.current = top;
+      }
       place(top);
     },
     [place],
