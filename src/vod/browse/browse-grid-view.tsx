@@ -577,6 +577,8 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
       if (Math.abs(top - topRef.current) >= 0.5) {
         el.scrollTop = top;
         ownTop.current = top;
+        // a set the browser held where it was fires no event: the next frame's scroll steps are over by then
+        requestAnimationFrame(() => (ownTop.current = null));
       }
       place(top);
     },
