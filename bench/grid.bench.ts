@@ -9,7 +9,8 @@
 //   a page while the focus is still rows before the end, this key is the one that entered that zone,
 //   not a key that waited on the page.
 // - page asked → its cells painted: from the page's request leaving for the catalog database (its
-//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM.
+//   "page" message on the bridge's socket) to the frame after every one of its cells is in the DOM
+//   (in a grid that builds only the rows near the view: after its rows are placed for them).
 //   Beside it, page asked → the grid's new title count painted: the reply and the first frame
 //   after it, before the new cells (rendered in the background) are in.
 // - key → focus painted: every key of the paging run, from the key to the frame after the focus
@@ -122,7 +123,14 @@ async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
   while (out.steps.length < KEY_STEPS) {
     const before = await focused(page);
     const { col, cols } = await cellPlace(page);
-    if (col < 0) throw new Error(`the focus is not in the grid but on ${before}`);
+    if (col < 0) {
+      const seen = await page.evaluate(() => {
+        const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
+        const box = document.querySelector('[data-testid="grid-scroller"]');
+        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop };
+      });
+      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}`);
+    }
     // the row's end: Right would leave the grid for the side card
     if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
       dir = dir === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
@@ -166,8 +174,9 @@ interface SlowFigures extends KeyFigures {
 async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
-  for (let i = 0; i < 30 && (await focused(page)).startsWith('poster-'); i++) await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowDown');
+  // back to the first row, staying in the grid: from the header's back tile, Down goes to the
+  // shell's bar, which stands nearer than the grid's first column
+  for (let i = 0; i < 30 && (await cellPlace(page)).index >= (await cellPlace(page)).cols; i++) await page.keyboard.press('ArrowUp');
   await page.waitForTimeout(600);
   // every layer is one more for each frame's layerize (GRID_LAYERS=1: each layer and why)
   slow.layers = await layerCount(page, process.env.GRID_LAYERS === '1');
@@ -301,8 +310,10 @@ async function instrument(page: Page): Promise<void> {
       if (!records.some((r) => r.type === 'attributes' || holdsCells(r.addedNodes) || holdsCells(r.removedNodes))) return;
       if (!gridEl?.isConnected) gridEl = document.querySelector('[data-testid="browse-grid"]');
       const n = Number(gridEl?.getAttribute('data-items') ?? -1);
-      // every cell of the titles held is in the DOM: the frame after is the one that painted them
-      const cells = cellEls.length;
+      // every cell of the titles held is in the DOM (a grid that builds only the rows near the view
+      // tells the titles its rows are placed for): the frame after is the one that painted them
+      const placed = gridEl?.querySelector<HTMLElement>('[data-testid="grid-cells"]')?.dataset.built;
+      const cells = placed !== undefined ? Number(placed) : cellEls.length;
       // the first cells of a new list (a search's results) are in the DOM
       if (cells > 0 && lastCells === 0) {
         const at = w.__grid.keyAt;
@@ -317,7 +328,7 @@ async function instrument(page: Page): Promise<void> {
       last = n;
       const at = w.__grid.keyAt;
       requestAnimationFrame(() => setTimeout(() => w.__grid.paints.push({ n, ms: performance.now() - at, at: performance.now() }), 0));
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items'] });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-items', 'data-built'] });
   });
 }
 

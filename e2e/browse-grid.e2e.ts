@@ -56,6 +56,22 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.clos
 /** The item ids of the grid's cells, in order. */
 const gridIds = (page: Page) =>
   page.locator('[data-testid="grid-cells"] [data-poster]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster') ?? ''));
+interface BuiltCell {
+  cell: number;
+  id: string;
+  title: string;
+  pictures: string[];
+}
+/** The grid's cells built now, in order: index, item id, title and pictures. */
+const builtCells = (page: Page): Promise<BuiltCell[]> =>
+  page.locator('[data-testid="grid-cells"] [data-cell]').evaluateAll((els) =>
+    els.map((e) => ({
+      cell: Number(e.getAttribute('data-cell')),
+      id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
+      title: e.querySelector('.kv-poster-title')?.textContent ?? '',
+      pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
+    })),
+  );
 /** The index of the grid cell holding the focus, or −1. */
 const focusedCell = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
 const gridCount = async (page: Page) => Number(await page.getByTestId('browse-grid').getAttribute('data-items'));
@@ -123,16 +139,36 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => focusedCell(page)).toBe(0);
 
-      // going down pages in: 60, then 120, then 180, newest added first, no title twice, none skipped
+      // going down pages in: 60, then 120, then 180, newest added first, no title twice, none skipped.
+      // Only the rows near the view are built: each cell met on the way is noted, and a cell built
+      // again later must show the same title.
+      const met = new Map<number, BuiltCell>();
+      const note = async () => {
+        const now = await builtCells(page);
+        // the cells built are whole rows, in order, one after the other
+        expect(now.map((c) => c.cell)).toEqual(now.map((_, i) => now[0]!.cell + i));
+        expect(now[0]!.cell % cols).toBe(0);
+        for (const c of now) {
+          const was = met.get(c.cell);
+          if (was) expect(c.id, `cell ${c.cell} built again`).toBe(was.id);
+          else met.set(c.cell, c);
+        }
+        return now.length;
+      };
+      await note();
       for (let i = 0; i < 120 && (await gridCount(page)) < 180; i++) {
         const before = await gridCount(page);
         await page.keyboard.press('ArrowDown');
         // at the last row, the next page has to come before focus can go on
         const cell = await focusedCell(page);
         if (cell >= before - 6) await expect.poll(() => gridCount(page), { timeout: 20_000 }).toBeGreaterThan(before);
+        await note();
       }
       expect(await gridCount(page)).toBeGreaterThanOrEqual(180);
-      const ids = await gridIds(page);
+      // the rows far from the view are not built
+      expect(await note()).toBeLessThan(60);
+      const ids = [...met.keys()].sort((a, b) => a - b).map((k) => met.get(k)!.id);
+      expect([...met.keys()].sort((a, b) => a - b)).toEqual(ids.map((_, i) => i));
       expect(new Set(ids).size).toBe(ids.length);
       const added = ids.map(addedOf);
       expect(added.every((a, i) => i === 0 || a < added[i - 1]!)).toBe(true);
@@ -141,19 +177,14 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       expect(await focusedCell(page)).toBeGreaterThanOrEqual(60);
       // back up the pages: every cell still shows its own title, and a picture in a cell is its own
       // title's (the fake's addresses lead nowhere, so only the few pictures still being fetched are seen)
-      for (let i = 0; i < 60 && (await focusedCell(page)) >= 10; i++) await page.keyboard.press('ArrowUp');
+      const shown: BuiltCell[] = [];
+      for (let i = 0; i < 60 && (await focusedCell(page)) >= 10; i++) {
+        await page.keyboard.press('ArrowUp');
+        await note();
+        shown.push(...(await builtCells(page)));
+      }
       expect(await focusedCell(page)).toBeLessThan(10);
-      const shown = await page.locator('[data-testid="grid-cells"] [data-cell]').evaluateAll((els) =>
-        els.map((e) => ({
-          cell: Number(e.getAttribute('data-cell')),
-          id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
-          title: e.querySelector('.kv-poster-title')?.textContent ?? '',
-          pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
-        })),
-      );
-      expect(shown.map((c) => c.cell)).toEqual(shown.map((_, i) => i));
-      expect(shown.length).toBeGreaterThanOrEqual(ids.length);
-      expect(shown.map((c) => c.id).slice(0, ids.length)).toEqual(ids);
+      expect(new Set(shown.map((c) => c.cell)).size).toBeGreaterThanOrEqual(ids.length - 4 * cols);
       for (const c of shown) {
         expect(c.title.startsWith(String(byId.get(c.id)!.name).trim()), `${c.title} in the cell of ${c.id}`).toBe(true);
         for (const p of c.pictures) expect(p, `picture of ${c.id}`).toContain(String(byId.get(c.id)!.stream_icon));

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { focusEngine } from '../../core/focus/focus-engine';
 import { FocusRoot } from '../../core/focus/focus-layer';
@@ -52,5 +53,51 @@ describe('the arrows inside the grid', () => {
     act(() => void fireEvent.keyDown(window, { key }));
     expect(focusedId()).toBe(want);
     expect(move.mock.calls.length > 0).toBe(engine);
+  });
+});
+
+/** A grid of `count` cells that builds only those from `from` on; the arrows bring a cell in by building from its row. */
+function WindowGrid({ count, cols, from, brought }: { count: number; cols: number; from: number; brought: number[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [start, setStart] = useState(from);
+  useGridArrows(
+    box,
+    count,
+    () => false,
+    (i) => {
+      brought.push(i);
+      if (i < start) flushSync(() => setStart(i - (i % cols)));
+    },
+  );
+  return (
+    <div ref={box} data-columns={cols}>
+      {Array.from({ length: count - start }, (_, k) => (
+        <div key={start + k} data-cell={start + k}>
+          <FocusTile testId={`c${start + k}`} radius={8} onSelect={() => {}} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+describe('the arrows of a grid that builds only the rows near the view', () => {
+  it.each([
+    { name: 'Up to a row not built: it is built, then focused', from: 7, key: 'ArrowUp', want: 'c2' },
+    { name: 'Right to a cell built', from: 7, key: 'ArrowRight', want: 'c8' },
+  ])('$name, without the engine’s look or reveal', ({ from, key, want }) => {
+    const brought: number[] = [];
+    const { getByTestId } = render(
+      <FocusRoot>
+        <WindowGrid count={15} cols={5} from={5} brought={brought} />
+      </FocusRoot>,
+    );
+    const move = vi.spyOn(focusEngine, 'move');
+    const reveal = vi.spyOn(focusEngine, 'focus');
+    act(() => getByTestId(`c${from}`).focus());
+    act(() => void fireEvent.keyDown(window, { key }));
+    expect(focusedId()).toBe(want);
+    expect(brought).toEqual([Number(want.slice(1))]);
+    expect(move).not.toHaveBeenCalled();
+    expect(reveal).not.toHaveBeenCalled();
   });
 });

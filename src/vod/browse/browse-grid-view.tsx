@@ -1,8 +1,9 @@
 // The browse screen's grid and what stands around it: the header bar, the chips of the active sort
 // and filters, the sort and filter sheet, the search header and the category panel.
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type Ref, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { FocusTile } from '../../core/focus/focus-tile';
-import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, focusEngine, REVEAL_MARGIN } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { isDirection } from '../../core/focus/key-map';
 import { tr } from '../../core/i18n/tr';
@@ -28,33 +29,51 @@ import {
   gridStep,
   MIN_RATINGS,
   MIN_YEARS,
+  newTitles,
   ratingLabel,
+  revealOffset,
+  rowsAround,
   SORT_KEYS,
+  spanCovers,
+  stepRows,
   sortLabel,
   type ChipKey,
   type GridInputs,
+  type RowSpan,
 } from './grid-rules';
 
-/** The rows a restart builds at once: a screenful. */
-const GRID_FIRST_ROWS = 3;
+/** The scroller's top padding (`.kv-grid-scroller`): the first row's offset in its scroll box. */
+const GRID_PAD_TOP = 8;
+/** The rows built either side of those in view: the rows the next keys scroll in. */
+const GRID_ROWS_AHEAD = 2;
+/** Rows further than this from the view go (one more than those built, so an Up after a Down builds none). */
+const GRID_ROWS_KEPT = 3;
 
-/**
- * The grid is built in blocks of 4 rows, each left out of layout and paint while away from the
- * view (content-visibility): one block for the browser to watch instead of every cell.
- */
-const GRID_BLOCK_ROWS = 4;
-
-function blocksOf<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += Math.max(1, size)) out.push(list.slice(i, i + Math.max(1, size)));
-  return out;
+/** The sizes the grid's rows are placed by: the cells have a fixed size, so a row's place is its index's. */
+interface GridGeometry {
+  cols: number;
+  cellH: number;
+  /** From one row's top to the next one's. */
+  pitch: number;
+  /** The scroller's inner height. */
+  view: number;
+  rows: number;
+  /** The scroller's largest offset. */
+  max: number;
 }
 
-/** The height of a block of `n` cells before it was ever laid out (its cells are 55 : 86). */
-function blockHeight(width: number, cols: number, gap: number, n: number): number {
-  const rows = Math.ceil(n / Math.max(1, cols));
-  const cell = ((width - gap * (cols - 1)) / Math.max(1, cols)) * (86 / 55);
-  return Math.max(0, Math.round(rows * cell + (rows - 1) * gap));
+function gridGeometry(width: number, view: number, cols: number, gap: number, count: number): GridGeometry {
+  const cellW = Math.max(0, (width - gap * (cols - 1)) / Math.max(1, cols));
+  const cellH = cellW * (86 / 55);
+  const pitch = cellH + gap;
+  const rows = Math.ceil(count / Math.max(1, cols));
+  // the scroller's padding: 8 above, 60 below
+  const content = GRID_PAD_TOP + Math.max(0, rows * pitch - gap) + 60;
+  return { cols, cellH, pitch, view, rows, max: Math.max(0, content - view) };
+}
+
+function rowsAt(top: number, g: GridGeometry, margin: number): RowSpan {
+  return rowsAround(top, g.view, g.pitch, g.cellH, GRID_PAD_TOP, g.rows, margin);
 }
 
 /** The widest card of the grid and the see-all page. */
@@ -293,32 +312,34 @@ const GridCell = memo(function GridCell({
   );
 });
 
-interface GridBlockProps {
+interface GridRowProps {
   ctl: BrowseController;
   nav: PageNavigator;
   app: AppState;
   /** The app state's version: the favourites and the titles seen are read from it. */
   appVersion: number;
   entries: readonly CatalogEntry[];
-  /** The index of the block's first cell in the grid. */
+  /** The index of the row's first cell in the grid. */
   from: number;
   cols: number;
   gap: number;
-  width: number;
+  top: number;
+  height: number;
   autofocusFirst: boolean;
-  animates: boolean;
+  /** The titles whose cells fade in when built: those a commit of new titles brought. */
+  fresh: ReadonlySet<CatalogEntry>;
 }
 
-function sameBlock(a: GridBlockProps, b: GridBlockProps): boolean {
+function sameRow(a: GridRowProps, b: GridRowProps): boolean {
   if (a.entries.length !== b.entries.length) return false;
   for (let i = 0; i < a.entries.length; i++) if (a.entries[i] !== b.entries[i]) return false;
   return (
     a.from === b.from &&
     a.cols === b.cols &&
     a.gap === b.gap &&
-    a.width === b.width &&
+    a.top === b.top &&
+    a.height === b.height &&
     a.autofocusFirst === b.autofocusFirst &&
-    a.animates === b.animates &&
     a.appVersion === b.appVersion &&
     a.ctl === b.ctl &&
     a.nav === b.nav &&
@@ -326,17 +347,25 @@ function sameBlock(a: GridBlockProps, b: GridBlockProps): boolean {
   );
 }
 
-/** A block of 4 rows; a new page builds again only the blocks whose titles it changed. */
-const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, gap, width, autofocusFirst, animates }: GridBlockProps) {
+// The row holding the focus is drawn over its neighbours, so that its cell's glow is not covered by
+// the row below. A data attribute set on the row alone: a selector on the focus would restyle it twice
+// a key.
+function markFocusRow(e: FocusEvent<HTMLDivElement>) {
+  e.currentTarget.dataset.focus = 'true';
+}
+function unmarkFocusRow(e: FocusEvent<HTMLDivElement>) {
+  if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) delete e.currentTarget.dataset.focus;
+}
+
+/** One row, placed by its index; a new page or a window move builds again only the rows it changed. */
+const GridRow = memo(function GridRow({ ctl, nav, app, entries, from, cols, gap, top, height, autofocusFirst, fresh }: GridRowProps) {
   const seen = watchedIds(app);
   return (
     <div
-      className="kv-browse-grid kv-grid-block"
-      style={{
-        gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
-        gap,
-        containIntrinsicSize: `auto ${blockHeight(width, cols, gap, entries.length)}px`,
-      }}
+      className="kv-browse-grid kv-grid-row"
+      style={{ top, height, gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }}
+      onFocus={markFocusRow}
+      onBlur={unmarkFocusRow}
     >
       {entries.map((e, j) => {
         const i = from + j;
@@ -350,43 +379,39 @@ const GridBlock = memo(function GridBlock({ ctl, nav, app, entries, from, cols, 
             favourite={app.isFavourite(e.item)}
             watched={seen.has(e.item.id)}
             autofocus={i === 0 && autofocusFirst}
-            animates={animates}
+            animates={fresh.has(e)}
           />
         );
       })}
     </div>
   );
-}, sameBlock);
+}, sameRow);
 
-/** The cell at `index`, found through its block (a selector over a thousand cells costs a page ~1.5 ms). */
-function cellAt(blocks: HTMLElement | null, index: number, perBlock: number): HTMLElement | null {
-  if (perBlock < 1) return null;
-  const el = blocks?.children[Math.floor(index / perBlock)]?.children[index % perBlock];
-  return el instanceof HTMLElement && el.dataset.cell === String(index) ? el : null;
-}
-
-/** Starts the fade of every cell drawn waiting, once a frame has drawn them so. */
-function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[]): void {
+/** Starts the fade of every cell drawn waiting, once a frame has drawn them so; cells built after do not fade. */
+function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly CatalogEntry[], done: () => void): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         for (const el of box.current?.querySelectorAll<HTMLElement>('[data-fade="wait"]') ?? []) el.dataset.fade = 'in';
+        done();
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [box, list]);
+  }, [box, list, done]);
 }
 
 /**
  * The arrows inside the grid go by index: the focus engine's look at every tile's box costs a forced
- * layout of each cell the page has not drawn, and the grid knows its columns. `built` is the count
- * of cells the last commit put in; `more(built)` tells whether titles are still coming or being built.
+ * layout, and the grid knows its columns. `built` is the count of cells the last commit put in;
+ * `more(built)` tells whether titles are still coming or being built. `bring(index)`, where given,
+ * scrolls the grid to that cell by its computed place and builds its row if it is not in yet; the
+ * cell then takes the focus without the engine's reveal (no box read in the key's path).
  */
-export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: number, more: (built: number) => boolean): void {
+export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: number, more: (built: number) => boolean, bring?: (index: number) => void): void {
   // the committed count: a background render that a key interrupts has not put its cells in yet
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -403,13 +428,21 @@ export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: nu
     // each read in a block out of view lays that block out again (a held Down there cost 250 ms a
     // key, slowed).
     if (to === null) return e.action === 'down' && more(builtRef.current);
+    bring?.(to);
     // a cell not in yet waits the same way
     const target = box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`);
-    return target === null || focusEngine.focus(target);
+    if (target === null) return true;
+    if (!bring) return focusEngine.focus(target);
+    target.focus({ preventScroll: true });
+    return document.activeElement === target;
   }, cells);
 }
 
-/** The grid of titles, with the side card of the featured title on taller screens. */
+/**
+ * The grid of titles, with the side card of the featured title on taller screens. Only the rows in
+ * view and a few either side are built, each placed by its index (the cells have a fixed size): a
+ * key scrolls by a computed offset, and the rows it brings near are built after its frame.
+ */
 export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppState; nav: PageNavigator }) {
   ctl.gridRestartCheck();
   const g = ctl.grid;
@@ -419,81 +452,187 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const cellMax = side ? (h < 700 ? 126 : 150) : browseCardWidth(compact);
   const gap = compact ? 8 : 12;
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth - 24);
+    const measure = () =>
+      setBox((b) => (b.width === el.clientWidth - 24 && b.height === el.clientHeight ? b : { width: el.clientWidth - 24, height: el.clientHeight }));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, [side]);
+  const width = box.width;
   const cols = gridColumns(width, cellMax, gap);
   const items = g.items;
-  const cells = useRef<HTMLDivElement>(null);
-  // A page comes in while the focus is still rows above it: its cells are built in a background
-  // render that keys interrupt, and go in in one commit (they are laid out only once they come
-  // near the view: content-visibility). A restart shows the cells in view at once, the rest after.
-  const later = useDeferredValue(items);
-  const appended = later !== items && later.length > 0 && later.length < items.length && later[0] === items[0];
-  const list = later === items ? items : appended ? later : items.slice(0, cols * GRID_FIRST_ROWS);
+  const list = items;
   const shown = list.length;
-  // decided once, as each fade of the app decides when made
-  const [animates] = useState(() => !perfFlags.light);
-  useCellFades(cells, list);
-  useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length);
+  const cells = useRef<HTMLDivElement>(null);
+  const geo = useMemo(() => gridGeometry(width, box.height, cols, gap, shown), [width, box.height, cols, gap, shown]);
+  const geoRef = useRef(geo);
+  geoRef.current = geo;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // The scroller's offset as the grid set it or last read it, and the rows built.
+  const topRef = useRef(0);
+  // an offset the grid set itself, until its scroll event
+  const ownTop = useRef<number | null>(null);
+  const [span, setSpan] = useState<RowSpan>({ from: 0, to: GRID_ROWS_AHEAD + 3 });
+  const spanRef = useRef(span);
+  spanRef.current = span;
+  // The titles a commit brought fade in as their cells are built, until that commit's frame.
+  const animates = useState(() => !perfFlags.light)[0];
+  const fresh = useRef<{ list: readonly CatalogEntry[] | null; set: ReadonlySet<CatalogEntry> }>({ list: null, set: new Set() });
+  if (fresh.current.list !== list) fresh.current = { list, set: animates ? newTitles(fresh.current.list, list) : new Set() };
+  const fadesDone = useCallback(() => {
+    fresh.current = { list: fresh.current.list, set: new Set() };
+  }, []);
+  useCellFades(cells, list, fadesDone);
   const threshold = Math.max(0, items.length - GRID_PREFETCH_CELLS);
-  const thresholdBuilt = shown > threshold;
   // The cell 16 before the end coming into view (with a margin of cards below) asks for the next page.
+  const checkAhead = useCallback(
+    (top: number) => {
+      const gm = geoRef.current;
+      if (g.done || g.pageLoading || !ctl.mounted || items.length === 0 || gm.pitch <= 0) return;
+      const cellTop = GRID_PAD_TOP + Math.floor(threshold / gm.cols) * gm.pitch;
+      if (cellTop < top + gm.view + (perfFlags.light ? 60 : 120)) ctl.loadNextGridPage();
+    },
+    [g, ctl, items, threshold],
+  );
+  // The rows for an offset: those in view at once where one is not built, the others after the
+  // key's frame, one row a task at each end (a row's cells are a few ms of a slow box's frame).
+  const pending = useRef(0);
+  const stepLater = useCallback(function step() {
+    if (pending.current !== 0) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = -1;
+      setTimeout(() => {
+        pending.current = 0;
+        const gm = geoRef.current;
+        const want = rowsAt(topRef.current, gm, GRID_ROWS_AHEAD);
+        const next = stepRows(spanRef.current, want, rowsAt(topRef.current, gm, GRID_ROWS_KEPT));
+        if (next.from !== spanRef.current.from || next.to !== spanRef.current.to) {
+          spanRef.current = next;
+          setSpan(next);
+        }
+        if (!spanCovers(next, want)) step();
+      }, 0);
+    });
+  }, []);
+  const place = useCallback(
+    (top: number) => {
+      topRef.current = top;
+      const gm = geoRef.current;
+      const inView = rowsAt(top, gm, 0);
+      if (!spanCovers(spanRef.current, inView)) {
+        const keep = rowsAt(top, gm, GRID_ROWS_KEPT);
+        let next = spanRef.current;
+        for (let i = 0; i <= gm.rows && !spanCovers(next, inView); i++) next = stepRows(next, inView, keep);
+        spanRef.current = next;
+        flushSync(() => setSpan(next));
+      }
+      if (!spanCovers(spanRef.current, rowsAt(top, gm, GRID_ROWS_AHEAD))) stepLater();
+      checkAhead(top);
+    },
+    [checkAhead, stepLater],
+  );
+  useEffect(() => () => cancelAnimationFrame(pending.current), []);
+  // A pointer's scroll, the engine's reveal (a focus from outside the grid) or a restart: the offset read.
   useEffect(() => {
-    const box = scroller.current;
-    if (!box || g.done || items.length === 0) return;
-    const cell = cellAt(cells.current, threshold, cols * GRID_BLOCK_ROWS) ?? box.querySelector<HTMLElement>(`[data-cell="${threshold}"]`);
-    if (!cell) return;
-    const io = new IntersectionObserver(
-      (es) => {
-        if (es.some((e) => e.isIntersecting) && !g.pageLoading && !g.done && ctl.mounted) ctl.loadNextGridPage();
-      },
-      { root: box, rootMargin: `0px 0px ${perfFlags.light ? 60 : 120}px 0px` },
-    );
-    io.observe(cell);
-    return () => io.disconnect();
-  }, [threshold, items, g, ctl, thresholdBuilt, cols]);
+    const el = scroller.current;
+    if (!el) return;
+    const on = () => {
+      // the grid's own scroll was placed when set: reading the offset here would lay the frame out early
+      if (ownTop.current !== null) {
+        ownTop.current = null;
+        return;
+      }
+      place(el.scrollTop);
+    };
+    el.addEventListener('scroll', on, { passive: true });
+    return () => el.removeEventListener('scroll', on);
+  }, [place]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    topRef.current = el.scrollTop;
+    // a restart, a resize or a page: the rows in view at once, the others after the frame
+    if (!spanCovers(spanRef.current, rowsAt(topRef.current, geo, 0)) || spanRef.current.to > geo.rows) {
+      spanRef.current = rowsAt(topRef.current, geo, GRID_ROWS_AHEAD);
+      setSpan(spanRef.current);
+    } else if (!spanCovers(spanRef.current, rowsAt(topRef.current, geo, GRID_ROWS_AHEAD))) stepLater();
+    checkAhead(topRef.current);
+  }, [geo, list, checkAhead, stepLater]);
+  const bring = useCallback(
+    (index: number) => {
+      const el = scroller.current;
+      const gm = geoRef.current;
+      if (!el || gm.pitch <= 0) return;
+      const rowTop = GRID_PAD_TOP + Math.floor(index / gm.cols) * gm.pitch;
+      let top = revealOffset(topRef.current, rowTop, gm.cellH, gm.view, REVEAL_MARGIN, gm.max);
+      // the first cell brings in what stands above it, the last one what stands below it
+      if (index === 0 && rowTop + gm.cellH + REVEAL_MARGIN <= gm.view) top = 0;
+      else if (index === shownRef.current - 1 && gm.max + gm.view - (rowTop - REVEAL_MARGIN) <= gm.view) top = gm.max;
+      if (Math.abs(top - topRef.current) >= 0.5) {
+        el.scrollTop = top;
+        ownTop.current = top;
+        // a set the browser held where it was fires no event: the next frame's scroll steps are over by then
+        requestAnimationFrame(() => (ownTop.current = null));
+      }
+      place(top);
+    },
+    [place],
+  );
+  useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length, bring);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => app.sourceClient(account), [app, account]);
   const f = ctl.filters;
   const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
-  // The cells are built again only when the titles, the layout or the app's state (favourites)
-  // change, not at each focus move: the screen is rebuilt at every key (its side card follows the
-  // focus), and a thousand cells compared each time cost the key a few milliseconds.
+  // The rows are built again only when the titles, the layout, the window or the app's state
+  // (favourites) change, not at each focus move: the screen is rebuilt at every key (its side card
+  // follows the focus).
   const appVersion = app.changeVersion;
-  const built = useMemo(
-    () => (
-      <div ref={cells} className="kv-grid-blocks" style={{ gap }} data-testid="grid-cells" data-columns={cols}>
-        {blocksOf(list, cols * GRID_BLOCK_ROWS).map((block, b) => (
-          <GridBlock
-            key={b}
-            ctl={ctl}
-            nav={nav}
-            app={app}
-            appVersion={appVersion}
-            entries={block}
-            from={b * cols * GRID_BLOCK_ROWS}
-            cols={cols}
-            gap={gap}
-            width={width}
-            autofocusFirst={autofocusFirst}
-            animates={animates}
-          />
-        ))}
+  const freshSet = fresh.current.set;
+  const built = useMemo(() => {
+    const rows = [];
+    const to = Math.min(span.to, geo.rows);
+    for (let r = Math.max(0, span.from); r < to; r++) {
+      const from = r * cols;
+      rows.push(
+        <GridRow
+          key={r}
+          ctl={ctl}
+          nav={nav}
+          app={app}
+          appVersion={appVersion}
+          entries={list.slice(from, from + cols)}
+          from={from}
+          cols={cols}
+          gap={gap}
+          top={r * geo.pitch}
+          height={geo.cellH}
+          autofocusFirst={autofocusFirst}
+          fresh={freshSet}
+        />,
+      );
+    }
+    return (
+      <div
+        ref={cells}
+        className="kv-grid-rows"
+        style={{ height: Math.max(0, geo.rows * geo.pitch - gap) }}
+        data-testid="grid-cells"
+        data-columns={cols}
+        data-built={list.length}
+      >
+        {rows}
       </div>
-    ),
+    );
     // appVersion: the favourites are read from the app's state
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [list, cols, gap, width, animates, autofocusFirst, ctl, nav, app, appVersion],
-  );
+  }, [list, span, geo, cols, gap, autofocusFirst, freshSet, ctl, nav, app, appVersion]);
   let body;
   if (items.length > 0) {
     body = built;

@@ -10,11 +10,16 @@ import {
   gridStep,
   isGridMode,
   keepsItems,
+  newTitles,
   pageAheadDue,
   randomPickCount,
   randomPickOffset,
   ratingLabel,
   RELOAD_SIGNATURE,
+  revealOffset,
+  rowsAround,
+  spanCovers,
+  stepRows,
   type GridInputs,
 } from './grid-rules';
 
@@ -85,6 +90,76 @@ describe('arrow steps between the cells', () => {
 
   it('gives nothing without columns', () => {
     expect(gridStep(0, 10, 0, 'down')).toBeNull();
+  });
+});
+
+describe('the rows a grid window builds', () => {
+  // rows 200 high, 212 apart, the first at 8; a view 450 high; 30 rows
+  it.each<[string, number, number, { from: number; to: number }]>([
+    ['at the top', 0, 0, { from: 0, to: 3 }],
+    ['at the top, a row either side', 0, 1, { from: 0, to: 4 }],
+    // rows 1 (from 220, ends 420) to 3 (starts 644 < 650)
+    ['scrolled to row 1', 200, 0, { from: 0, to: 4 }],
+    ['a row whose lower edge meets the top is out of view', 208, 0, { from: 1, to: 4 }],
+    ['a row whose top meets the lower edge is out of view', 8 + 212 * 2 - 450, 0, { from: 0, to: 2 }],
+    ['held to the last row', 212 * 29, 3, { from: 26, to: 30 }],
+  ])('%s', (_, top, margin, want) => {
+    expect(rowsAround(top, 450, 212, 200, 8, 30, margin)).toEqual(want);
+  });
+
+  it('builds nothing without rows or a size', () => {
+    expect(rowsAround(0, 450, 212, 200, 8, 0, 2)).toEqual({ from: 0, to: 0 });
+    expect(rowsAround(0, 450, 0, 0, 8, 30, 2)).toEqual({ from: 0, to: 0 });
+  });
+
+  it.each<[{ from: number; to: number }, { from: number; to: number }, boolean]>([
+    [{ from: 2, to: 8 }, { from: 3, to: 6 }, true],
+    [{ from: 2, to: 8 }, { from: 2, to: 8 }, true],
+    [{ from: 2, to: 8 }, { from: 1, to: 6 }, false],
+    [{ from: 2, to: 8 }, { from: 5, to: 9 }, false],
+    [{ from: 0, to: 0 }, { from: 4, to: 4 }, true],
+  ])('%j covers %j: %s', (outer, inner, want) => {
+    expect(spanCovers(outer, inner)).toBe(want);
+  });
+});
+
+describe('a window of rows moved a step at a time', () => {
+  const span = (from: number, to: number) => ({ from, to });
+  it.each<[string, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }]>([
+    ['at its place: no change', span(2, 9), span(2, 9), span(1, 10), span(2, 9)],
+    ['the view went a row down: one row more below', span(2, 9), span(3, 10), span(2, 11), span(2, 10)],
+    ['three rows down: still one row a step, the rows past the kept span go', span(2, 9), span(5, 12), span(4, 13), span(4, 10)],
+    ['up: one row more above', span(5, 12), span(3, 10), span(2, 11), span(4, 11)],
+    ['a jump far away: the wanted rows at once', span(2, 9), span(40, 47), span(39, 48), span(40, 47)],
+    ['a restart to a shorter list: the wanted rows at once', span(20, 27), span(8, 12), span(7, 12), span(8, 12)],
+  ])('%s', (_, cur, want, keep, next) => {
+    expect(stepRows(cur, want, keep)).toEqual(next);
+  });
+});
+
+describe('the titles a new list brings (those whose cells fade in)', () => {
+  const ids = (set: Set<CatalogEntry>) => [...set].map((e) => e.item.id);
+  const page1 = ['a', 'b', 'c'].map(entry);
+  it.each<[string, CatalogEntry[] | null, CatalogEntry[], string[]]>([
+    ['the first page', null, page1, ['a', 'b', 'c']],
+    ['a page appended', page1, [...page1, entry('d'), entry('e')], ['d', 'e']],
+    ['a refill from the database: the same titles anew', page1, ['a', 'b', 'c'].map(entry), []],
+    ['a restart through the empty grid', [], ['c', 'x'].map(entry), ['c', 'x']],
+  ])('%s', (_, prev, next, want) => {
+    expect(ids(newTitles(prev, next))).toEqual(want);
+  });
+});
+
+describe('the offset that reveals a cell', () => {
+  // a view 450 high, a margin of 16, the largest offset 2000
+  it.each<[string, number, number, number]>([
+    ['in view: no move', 100, 300, 100],
+    ['above the view: its top and margin at the top', 500, 300, 284],
+    ['below the view: its bottom and margin at the bottom', 0, 400, 400 + 200 + 16 - 450],
+    ['held to the top', 100, 8, 0],
+    ['held to the largest offset', 1900, 2300, 2000],
+  ])('%s', (_, top, boxTop, want) => {
+    expect(revealOffset(top, boxTop, 200, 450, 16, 2000)).toBe(want);
   });
 });
 

@@ -70,6 +70,60 @@ export function gridStep(index: number, count: number, cols: number, dir: 'up' |
   }
 }
 
+/** The rows of a grid window: `from` included, `to` not. */
+export interface RowSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The rows that stand in view at scroll offset `top` (rows `pitch` apart, the first at `padTop`, each
+ * `rowH` high, in a view `view` high), widened by `margin` rows either side and held to `rows`.
+ */
+export function rowsAround(top: number, view: number, pitch: number, rowH: number, padTop: number, rows: number, margin: number): RowSpan {
+  if (!(pitch > 0) || rows < 1) return { from: 0, to: 0 };
+  // a row whose lower edge is at the view's top edge, or whose top is at its lower edge, is not in view
+  const first = Math.max(0, Math.floor((top - padTop - rowH) / pitch) + 1);
+  const last = Math.ceil((top + view - padTop) / pitch) - 1;
+  return { from: Math.max(0, first - margin), to: Math.max(0, Math.min(rows, last + 1 + margin)) };
+}
+
+export function spanCovers(outer: RowSpan, inner: RowSpan): boolean {
+  return inner.from >= inner.to || (outer.from <= inner.from && outer.to >= inner.to);
+}
+
+/**
+ * One step of a window of rows toward `want`: a row wanted comes in at each end a step (one row's
+ * cells a task), rows outside `keep` go at once. A window that shares no row with `keep` (a jump)
+ * becomes `want` whole.
+ */
+export function stepRows(cur: RowSpan, want: RowSpan, keep: RowSpan): RowSpan {
+  const from = Math.max(cur.from, keep.from);
+  const to = Math.min(cur.to, keep.to);
+  if (from >= to) return want;
+  return { from: want.from < from ? from - 1 : from, to: want.to > to ? to + 1 : to };
+}
+
+/**
+ * The scroll offset from `top` that shows the box at `boxTop`, `boxH` high, with `margin` around it in
+ * a view `view` high, scrolling as little as it can (the browser's nearest reveal); held to 0..`max`.
+ */
+export function revealOffset(top: number, boxTop: number, boxH: number, view: number, margin: number, max: number): number {
+  let t = top;
+  if (boxTop - margin < t) t = boxTop - margin;
+  else if (boxTop + boxH + margin > t + view) t = boxTop + boxH + margin - view;
+  return Math.min(Math.max(0, max), Math.max(0, t));
+}
+
+/** The titles of `next` that `prev` did not hold (by id: a refill from the database brings the same titles anew). */
+export function newTitles(prev: readonly CatalogEntry[] | null, next: readonly CatalogEntry[]): Set<CatalogEntry> {
+  const had = new Set<string>();
+  for (const e of prev ?? []) had.add(e.item.id);
+  const out = new Set<CatalogEntry>();
+  for (const e of next) if (!had.has(e.item.id)) out.add(e);
+  return out;
+}
+
 /** The grid restarts when this text changes. */
 export function gridSignatureOf(i: GridInputs, rowsLoaded: boolean, searchAllSources: boolean): string {
   return [i.category ?? '', i.query, i.sort, i.minYear, i.minRating, i.unseenOnly, listIdentity(i.aiResults), rowsLoaded, searchAllSources].join('|');
