@@ -42,7 +42,7 @@ async function playVideo(page: Page, url: string): Promise<void> {
 }
 
 /** Presented frames per second and the CPU of the browser's processes (and of the host, given) over one window. */
-async function videoWindow(page: Page, hostPid: number | null): Promise<{ fps: number; renderer: number; gpu: number; host: number }> {
+export async function videoWindow(page: Page, hostPid: number | null): Promise<{ fps: number; renderer: number; gpu: number; host: number }> {
   await page.waitForTimeout(WARMUP_MS);
   const take = async () => {
     const procs = browserProcesses();
@@ -288,9 +288,8 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
 }
 
 /** Each road's whole app CPU ÷ the anchor's, from the rows of one run. */
-export function appRoadRatios(group: string, rows: BenchRow[]): BenchRow[] {
-  const anchor =
-    rows.find((r) => r.metric.startsWith("anchor: Chromium's own <video> on the same file in a bare page: CPU, renderer + GPU process"))?.value ?? NaN;
+export function appRoadRatios(group: string, rows: BenchRow[], anchorName = "anchor: Chromium's own <video> on the same file in a bare page"): BenchRow[] {
+  const anchor = rows.find((r) => r.metric.startsWith(`${anchorName}: CPU, renderer + GPU process`))?.value ?? NaN;
   return rows
     .filter((r) => r.metric.startsWith("the app's road") && r.metric.includes('whole app CPU'))
     .map((r) => ({
