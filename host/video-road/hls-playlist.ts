@@ -10,6 +10,8 @@ export interface Variant {
 export interface Segment {
   seq: number;
   url: string;
+  /** Its timestamps do not follow the segment before (EXT-X-DISCONTINUITY). */
+  discontinuity?: true;
 }
 
 export interface MediaPlaylist {
@@ -63,15 +65,18 @@ export function parseMedia(text: string, base: string): MediaPlaylist {
   let targetDuration = 0;
   let ended = false;
   let fmp4 = false;
+  let discontinuity = false;
   const segments: Segment[] = [];
   for (const l of lines) {
     if (l.startsWith('#EXT-X-MEDIA-SEQUENCE:')) seq = Number(l.slice(22)) || 0;
+    else if (l === '#EXT-X-DISCONTINUITY') discontinuity = true;
     else if (l.startsWith('#EXT-X-TARGETDURATION:')) targetDuration = Number(l.slice(22)) || 0;
     else if (l === '#EXT-X-ENDLIST') ended = true;
     else if (l.startsWith('#EXT-X-MAP:')) fmp4 = true;
     else if (l !== '' && !l.startsWith('#')) {
       const url = resolve(l, base);
-      if (url) segments.push({ seq, url });
+      if (url) segments.push(discontinuity ? { seq, url, discontinuity } : { seq, url });
+      discontinuity = false;
       seq++;
     }
   }

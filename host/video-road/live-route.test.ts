@@ -49,10 +49,15 @@ describe('HLS playlists', () => {
       targetDuration: 2,
       segments: [
         { seq: 41, url: 'http://h/p/a.ts' },
-        { seq: 42, url: 'http://h/b.ts' },
+        { seq: 42, url: 'http://h/b.ts', discontinuity: true },
       ],
       ended: true,
       fmp4: false,
+    });
+    expect(parseMedia('#EXTM3U\n#EXTINF:2,\na.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:2,\nb.ts\n', 'http://h/x.m3u8').segments[1]).toEqual({
+      seq: 1,
+      url: 'http://h/b.ts',
+      discontinuity: true,
     });
   });
 });
@@ -194,6 +199,23 @@ describe('the live route', () => {
     });
     const seqs = [...new Set(tags(got.body).map((t) => Math.floor(t / 10)))];
     expect(seqs).toEqual([start - 2, start - 1, start, hls.newest - 2, hls.newest - 1, hls.newest]);
+  }, 20_000);
+
+  it('ends the stream where the timestamps start again, after the segment before', async () => {
+    const { path: p } = await serve({ url: `${hls.origin}/hi.m3u8`, live: 'hls' });
+    const start = hls.newest;
+    hls.discontinuities.add(start + 1);
+    let grown = false;
+    const got = await read(p, (b) => {
+      if (!grown && tags(b).at(-1) === start * 10 + 1) {
+        hls.grow();
+        grown = true;
+      }
+      return false;
+    });
+    // the answer ended on its own, before the segment of the discontinuity
+    expect(new Set(tags(got.body).map((t) => Math.floor(t / 10)))).toEqual(new Set([start - 2, start - 1, start]));
+    expect(hls.segmentsAsked()).not.toContain(`/hi/${start + 1}.ts`);
   }, 20_000);
 
   it.each([

@@ -5,7 +5,8 @@ import { HttpError } from '../../src/platform/types';
 import { isPlaylist, parseMaster, parseMedia, pickVariant } from './hls-playlist';
 
 // A live channel's bytes for the page's <video>, as one continuous MPEG-TS answer: the provider's
-// stream passed through, or an HLS channel's segments joined in sequence order. The page's reading
+// stream passed through, or an HLS channel's segments joined in sequence order (up to a
+// discontinuity, where the answer ends). The page's reading
 // paces the provider's (nothing is read ahead of what the page takes), and the provider connection
 // ends with the page's request: providers often allow one connection per account.
 
@@ -163,6 +164,11 @@ export async function serveLiveHls(httpc: HostHttp, src: LiveSource, res: http.S
       let wrote = false;
       for (const seg of segs) {
         if (seg.seq < next || signal.aborted) continue;
+        // the element's buffer places frames by their timestamps: where they start again, libmpv takes over
+        if (seg.discontinuity && !first) {
+          res.end();
+          return;
+        }
         await retried('segment', signal, async (one) => {
           src.check(seg.url);
           const { head, chunks } = await httpc.stream({

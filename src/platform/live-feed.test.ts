@@ -26,14 +26,21 @@ class FakeBuffer extends EventTarget implements SourceBufferLike {
   removed: [number, number][] = [];
   /** Seconds the buffer holds at most. */
   quota = Infinity;
+  /** Where the next appends land when the stream's clock went back: a range of its own there. */
+  back: [number, number] | null = null;
   constructor(private readonly startAt: number) {
     super();
   }
   get buffered() {
-    return new FakeRanges(this.range ? [this.range] : []);
+    return new FakeRanges([...(this.back ? [this.back] : []), ...(this.range ? [this.range] : [])]);
   }
   appendBuffer(data: Uint8Array) {
     const s = data.length * 0.01;
+    if (this.back) {
+      this.back = [this.back[0], this.back[1] + s];
+      later(() => this.dispatchEvent(new Event('updateend')));
+      return;
+    }
     const [a, b] = this.range ?? [this.startAt, this.startAt];
     if (b - a + s > this.quota) throw new DOMException('full', 'QuotaExceededError');
     this.updating = true;
@@ -229,6 +236,19 @@ describe('the live feed', () => {
         }
       },
       'the picture stopped for 20 s',
+    ],
+    [
+      "the stream's clock going back",
+      async (s: ReturnType<typeof setup>) => {
+        s.el.paused = false;
+        s.el.currentTime = 104.9; // the picture at the end of what was buffered
+        s.sb.back = [10, 10];
+        for (let i = 0; i < 4; i++) {
+          s.p.send(100);
+          await vi.advanceTimersByTimeAsync(1000);
+        }
+      },
+      "the stream's timestamps went back",
     ],
   ])('reports %s once, and lets the stream go', async (_what, happen, why) => {
     const s = setup();

@@ -59,6 +59,8 @@ const QUOTA_TRIES = 5;
 const QUOTA_WAIT_MS = 1000;
 /** The playhead's look: a picture that has not moved for the stall time while bytes come is a stall too. */
 const WATCH_MS = 1000;
+/** A still picture while the bytes land elsewhere, this long, is a clock that went back. */
+const CLOCK_JUMP_MS = 3000;
 
 export function pageFeedDeps(): LiveFeedDeps {
   return {
@@ -96,6 +98,7 @@ export class LiveFeed {
   private watch: ReturnType<typeof setInterval> | null = null;
   private lastTime = -1;
   private stillSince = 0;
+  private bytesWhenStill = 0;
   /** Appended bytes, for the bench and the log. */
   bytes = 0;
   /** Why the feed ended, once it has. */
@@ -268,17 +271,25 @@ export class LiveFeed {
     if (el.paused || el.currentTime !== this.lastTime) {
       this.lastTime = el.currentTime;
       this.stillSince = now;
+      this.bytesWhenStill = this.bytes;
       return;
     }
     const b = this.sb?.buffered;
-    if (b) {
-      for (let i = 0; i < b.length; i++) {
-        if (b.start(i) > el.currentTime) {
-          el.currentTime = b.start(i);
-          this.stillSince = now;
-          return;
-        }
+    if (!b) return;
+    for (let i = 0; i < b.length; i++) {
+      if (b.start(i) > el.currentTime) {
+        el.currentTime = b.start(i);
+        this.stillSince = now;
+        return;
       }
+    }
+    // bytes keep coming and none lands after the picture: the stream's clock went back (an encoder
+    // started again), and the element would wait for ever
+    let ahead = 0;
+    for (let i = 0; i < b.length; i++) if (b.start(i) <= el.currentTime + 0.1 && b.end(i) > el.currentTime) ahead = b.end(i) - el.currentTime;
+    if (this.bytes > this.bytesWhenStill && ahead < 0.3 && now - this.stillSince >= CLOCK_JUMP_MS) {
+      this.fail("the stream's timestamps went back");
+      return;
     }
     if (now - this.stillSince >= this.opts.stallMs) this.fail(`the picture stopped for ${Math.round(this.opts.stallMs / 1000)} s`);
   }
