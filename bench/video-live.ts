@@ -13,11 +13,11 @@ import type { DevPageLayout } from './video-views';
 
 type Harness = typeof import('../e2e/harness');
 
-const LOOP_SECONDS = 10;
+const LOOP_SECONDS = 60;
 
-/** A 10 s loop of a moving test picture at that size and rate, a key frame each second, as a broadcaster sends it. */
+/** A 60 s loop of a moving test picture at that size and rate, a key frame each second, as a broadcaster sends it. */
 export function liveFile(w: number, h: number, fps: number): string {
-  const out = path.join(MEDIA_DIR, `live-${w}x${h}@${fps}-${LOOP_SECONDS}s.ts`);
+  const out = path.join(MEDIA_DIR, `live-${w}x${h}@${fps}-${LOOP_SECONDS}s-nobf.ts`);
   if (fs.existsSync(out)) return out;
   fs.mkdirSync(MEDIA_DIR, { recursive: true });
   const tmp = `${out}.${process.pid}.tmp`;
@@ -42,6 +42,10 @@ export function liveFile(w: number, h: number, fps: number): string {
     'high',
     '-pix_fmt',
     'yuv420p',
+    // no B-frames: a reordered frame's time past the loop's end would overlap the next loop's start,
+    // and the browser's buffer drops the frames an overlap touches
+    '-bf',
+    '0',
     '-b:v',
     fps > 25 ? '8M' : '5M',
     '-g',
@@ -91,7 +95,7 @@ export async function liveServer(): Promise<{ url: (w: number, h: number, fps: n
   return { url: (w, h, fps) => `${fake.origin}/${w}x${h}@${fps}.ts`, close: () => fake.close() };
 }
 
-/** The anchor: a bare page's <video> fed the live stream through MSE (appended as it comes, 30 s kept behind). */
+/** The anchor: a bare page's <video> fed the live stream through MSE (appended as it comes, 30 s kept behind, started as the app's feed starts). */
 export async function browserLiveVideo(harness: Harness, group: string, url: string, fps: number, layout: DevPageLayout): Promise<BenchRow[]> {
   const context = await (await harness.browser()).newContext({ viewport: layout.viewport, deviceScaleFactor: layout.deviceScaleFactor });
   try {
@@ -126,7 +130,8 @@ export async function browserLiveVideo(harness: Harness, group: string, url: str
             }
             sb.appendBuffer(value);
             await done();
-            if (!started && sb.buffered.length) {
+            // as the app's feed starts: at the first picture, once a second is buffered after it
+            if (!started && sb.buffered.length && sb.buffered.end(sb.buffered.length - 1) - sb.buffered.start(0) >= 1) {
               started = true;
               v.currentTime = sb.buffered.start(0);
               void v.play();

@@ -232,7 +232,8 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
     await page.waitForFunction(() => (window as any).__kavriFrames?.[0]?.length > 0, undefined, { timeout: 30_000 });
     const first = await page.evaluate(() => (window as any).__kavriFrames[0][0].drawnAt - (window as any).__kavriOpenedAt[0]);
-    if (road === 'auto') await page.waitForSelector('video[data-kv-video]', { timeout: 15_000 });
+    // a tree whose element road does not take the item measures libmpv on both settings (the rows say which)
+    if (road === 'auto') await page.waitForSelector('video[data-kv-video]', { timeout: 15_000 }).catch(() => {});
     await page.waitForTimeout(WARMUP_MS);
     const take = () => {
       const procs = browserProcesses();

@@ -167,13 +167,21 @@ describe('the live feed', () => {
     expect(asked).toEqual(['/platform/media/item?t=1&k=2']);
     expect(source.types).toEqual(['video/mp2t; codecs="avc1.64002a,mp4a.40.2"']);
     expect(source.duration).toBe(Infinity);
-    for (const n of [50, 60, 70, 80]) {
+    let started = false;
+    void ready.then(() => (started = true));
+    // a second buffered after the first picture before it starts
+    for (const n of [50, 40]) {
+      p.send(n);
+      await flush();
+    }
+    expect(started).toBe(false);
+    for (const n of [70, 80]) {
       p.send(n);
       await flush();
     }
     expect(await ready).toBe(true);
     expect(el.currentTime).toBe(100);
-    expect(sb.appended).toEqual([50, 60, 70, 80].flatMap((n) => Array<number>(n).fill(n)));
+    expect(sb.appended).toEqual([50, 40, 70, 80].flatMap((n) => Array<number>(n).fill(n)));
     expect(failures).toEqual([]);
     feed.stop();
     expect(p.state.cancelled).toBe(true);
@@ -261,6 +269,15 @@ describe('the live feed', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.failures).toEqual([why]);
     expect(s.p.state.cancelled || why === 'the stream ended').toBe(true);
+  });
+
+  it('starts a slow stream that never buffers a second with what it has', async () => {
+    const { p, feed, failures } = setup();
+    const ready = feed.start();
+    await flush();
+    p.send(20);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect([await ready, failures]).toEqual([true, []]);
   });
 
   it('gives up its start when no picture comes, without reporting a failure', async () => {

@@ -54,6 +54,8 @@ export interface LiveFeedOptions {
 const HAVE_CURRENT_DATA = 2;
 /** The first picture has this long (libmpv keeps playing meanwhile). */
 const START_MS = 8000;
+/** Seconds buffered after the start before the element takes over. */
+const START_AHEAD_S = 1;
 /** Tries of one append that the buffer found too full, freeing what is behind between them. */
 const QUOTA_TRIES = 5;
 const QUOTA_WAIT_MS = 1000;
@@ -115,7 +117,11 @@ export class LiveFeed {
   /** Starts feeding; resolves true once the element shows the stream's first picture, false if it never does. */
   start(): Promise<boolean> {
     const ready = new Promise<boolean>((resolve) => (this.startResolve = resolve));
-    const t = setTimeout(() => this.fail(`no picture (${this.state()})`), START_MS);
+    // a slow stream that never buffers a second ahead starts with what it has
+    const t = setTimeout(
+      () => (this.el.readyState >= HAVE_CURRENT_DATA && this.bytes > 0 ? this.ready() : this.fail(`no picture (${this.state()})`)),
+      START_MS,
+    );
     void ready.then(() => clearTimeout(t));
     void this.run();
     return ready;
@@ -172,6 +178,7 @@ export class LiveFeed {
     const reader = res.body.getReader();
     this.ac.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}), { once: true });
     this.el.addEventListener('error', () => this.fail('the element could not decode the stream'));
+    this.el.addEventListener('loadeddata', () => this.started());
     this.watch = setInterval(() => this.look(), WATCH_MS);
     for (;;) {
       // enough ahead of a picture that does not move (paused): nothing is read, so the host stops reading too
@@ -245,22 +252,21 @@ export class LiveFeed {
     while (!this.stopped && this.ahead() > max) await new Promise((r) => setTimeout(r, 250));
   }
 
-  /** The first appended picture: the element starts at the stream's start (the host serves from the live edge). */
+  /**
+   * The element starts at the stream's first picture, once a second is buffered after it: the host
+   * serves from the live edge, and a picture played right at the edge stutters.
+   */
   private started(): void {
-    const resolve = this.startResolve;
-    const b = this.sb!.buffered;
-    if (!resolve || b.length === 0) return;
+    const b = this.sb?.buffered;
+    if (!this.startResolve || !b || b.length === 0) return;
     if (this.el.currentTime < b.start(0) || this.el.currentTime > b.end(b.length - 1)) this.el.currentTime = b.start(0);
-    if (this.el.readyState >= HAVE_CURRENT_DATA) {
-      this.startResolve = null;
-      resolve(true);
-    } else {
-      void event(this.el, 'loadeddata', ['error']).then((ok) => {
-        if (this.startResolve !== resolve) return;
-        this.startResolve = null;
-        resolve(ok && !this.stopped);
-      });
-    }
+    if (this.el.readyState >= HAVE_CURRENT_DATA && this.ahead() >= START_AHEAD_S) this.ready();
+  }
+
+  private ready(): void {
+    const resolve = this.startResolve;
+    this.startResolve = null;
+    resolve?.(true);
   }
 
   /** A picture that stays still while playing: across a gap it jumps, else it is a stall. */
