@@ -254,7 +254,7 @@ export class LiveFeed {
 
   /**
    * The element starts at the stream's first picture, once a second is buffered after it: the host
-   * serves from the live edge, and a picture played right at the edge stutters.
+   * serves from the live edge, where any late chunk would stop the picture.
    */
   private started(): void {
     const b = this.sb?.buffered;
