@@ -1,22 +1,26 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HlsFake } from '../test/fixtures/media/hls-fake';
+import { HLS_SEGMENTS, hlsSegmentsDir } from '../test/fixtures/media/media-files';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
 import { focusedTestId as focused, waitForPage } from './app-session';
-import { measureShot } from './pixels';
+import { measureShot, pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
 
 // A live channel chosen in the live section with the remote plays on the browser's own decoder
 // (its MPEG-TS fed to the <video> through Media Source Extensions), and a zap Down plays the next
 // one there too; with the road set to libmpv, the same channels play on libmpv's frames.
-// Each channel is a live H.264/AAC MPEG-TS of its own plain colour, so the picture tells which plays.
+// The first channels are live H.264/AAC MPEG-TS of their own plain colour, so the picture tells which
+// plays; the last one is a live HLS channel (ffmpeg's test pattern in 2 s segments).
 
 const COLOURS = ['e00000', '00c000', '0000e0'];
-const catalog = generateCatalog({ films: 0, series: 0, live: COLOURS.length, liveCategories: 1 });
-const colourOf = (id: string) => COLOURS[catalog.live.findIndex((r) => String(r.stream_id) === id)] ?? '000000';
+const catalog = generateCatalog({ films: 0, series: 0, live: COLOURS.length + 1, liveCategories: 1 });
+const indexOf = (id: string) => catalog.live.findIndex((r) => String(r.stream_id) === id);
 
 const VIDEO = '.kv-player-video video[data-kv-video]';
 const playerId = (page: Page) => page.getByTestId('player-screen').getAttribute('data-player-id');
@@ -58,16 +62,24 @@ async function expectChannelPicture(page: Page, i: number): Promise<void> {
 
 describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road) => {
   let media: MediaServer;
+  let hls: HlsFake;
+  let growing: ReturnType<typeof setInterval> | null = null;
   let xtream: XtreamFake;
   let app: AppSession;
 
   beforeAll(async () => {
     media = await MediaServer.start();
+    const segments = hlsSegmentsDir();
+    hls = await HlsFake.start({ segment: (_v, n) => fs.readFileSync(path.join(segments, `seg-${n % HLS_SEGMENTS}.ts`)) });
     xtream = await XtreamFake.start({
       user: 'demo',
       pass: 'demo-pass',
       catalog,
-      streamRedirect: (kind, id) => (kind === 'live' ? media.url(`colour/${colourOf(id)}.ts`) : media.url('status/404')),
+      streamRedirect: (kind, id) => {
+        if (kind !== 'live') return media.url('status/404');
+        const i = indexOf(id);
+        return i < COLOURS.length ? media.url(`colour/${COLOURS[i]}.ts`) : `${hls.origin}/hi.m3u8`;
+      },
     });
     const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
     const home = await seedHome({
@@ -81,8 +93,10 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
   }, 120_000);
 
   afterAll(async () => {
+    if (growing) clearInterval(growing);
     await app?.close();
     await xtream?.close();
+    await hls?.close();
     await media?.close();
     if (app) fs.rmSync(app.home, { recursive: true, force: true });
   });
@@ -134,6 +148,17 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
     if (road === 'auto') await onElement();
     else await onMpv();
     await expectChannelPicture(page, 1);
+
+    // "4" + OK: the HLS channel, its playlist growing a segment every 2 s (the segments' own length),
+    // on the same road, the test pattern on the screen
+    growing = setInterval(() => hls.newest < HLS_SEGMENTS - 1 && hls.grow(), 2000);
+    const before = await playerId(page);
+    await page.keyboard.press('4');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playerId(page), { timeout: 15_000 }).not.toBe(before);
+    if (road === 'auto') await onElement();
+    else await onMpv();
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
   });
 });
 
