@@ -482,7 +482,22 @@ describe('a live channel on the element road', () => {
     ['a new channel', (p: RoutedMediaPlayer) => p.open('http://127.0.0.1:9/live/u/p/8.ts')],
     ['a stop', (p: RoutedMediaPlayer) => p.stop()],
     ['the page going', (p: RoutedMediaPlayer) => p.dispose()],
-  ])('%s ends the feed', async (_what, end) => {
+  ])('%s ends the feed, the hand-over done or not', async (_what, end) => {
+    const { p, mpv, feeds, playOnMpv } = live();
+    await playOnMpv();
+    await end(p);
+    expect(feeds[0]!.stopped).toBe(true);
+    // the element's picture coming after all changes nothing
+    feeds[0]!.picture();
+    await settle();
+    expect([p.road, mpv.calls.filter((c) => c === 'stop').length <= 1]).toEqual(['mpv', true]);
+  });
+
+  it.each([
+    ['a new channel', (p: RoutedMediaPlayer) => p.open('http://127.0.0.1:9/live/u/p/8.ts')],
+    ['a stop', (p: RoutedMediaPlayer) => p.stop()],
+    ['the page going', (p: RoutedMediaPlayer) => p.dispose()],
+  ])('%s ends the feed of the element playing', async (_what, end) => {
     const { p, feeds, playOnMpv } = live();
     await playOnMpv();
     feeds[0]!.picture();

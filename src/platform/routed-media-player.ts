@@ -149,6 +149,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
   /** The same for a pause or a play: libmpv's report of it may come after the element took over. */
   private pauseDuringHandOver: boolean | null = null;
   private readonly offMpv: (() => void)[] = [];
+  /** A live feed still getting its first picture: a new item or the page going ends it at once. */
+  private startingFeed: LiveFeedLike | null = null;
   private settingP: Promise<'auto' | 'mpv'> | null = null;
   private readonly canPlay: CanPlay;
   disposed = false;
@@ -309,7 +311,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
       },
     });
     const gone = () => seq !== this.itemSeq || this.disposed || it.stay;
-    if (!(await feed.start()) || gone()) {
+    this.startingFeed = feed;
+    const started = await feed.start();
+    if (this.startingFeed === feed) this.startingFeed = null;
+    if (!started || gone()) {
       feed.stop();
       drop(el);
       if (!gone()) this.note(`element road: the element could not play the channel (${feed.failure ?? 'stopped'})`);
@@ -469,6 +474,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
   private stopElement(clear: boolean): void {
     this.offElement?.();
     this.offElement = null;
+    if (clear && this.startingFeed) {
+      this.startingFeed.stop();
+      this.startingFeed = null;
+    }
     if (clear && this.item?.live) {
       this.item.live.feed.stop();
       this.item.live = null;
