@@ -22,6 +22,7 @@ import {
   type DevPageLayout,
 } from './video-views';
 import { appRoad, appRoadRatios, appVideo, browserVideo, glRoad, roadRatios } from './video-roads';
+import { browserLiveVideo, liveServer } from './video-live';
 
 // KAVRI_BENCH_CORES=2,3 confines the bench, and so the host and the browser it starts, to those cores.
 if (process.env.KAVRI_BENCH_CORES) {
@@ -34,6 +35,10 @@ const ROADS = Boolean(process.env.KAVRI_BENCH_ROADS);
 // KAVRI_BENCH_APP_ROAD=1: the 1080p rows also play on the player page's own player, on the element
 // road and on libmpv, beside Chromium's own <video> in the same run (the other rows are skipped).
 const APP_ROAD = Boolean(process.env.KAVRI_BENCH_APP_ROAD);
+// KAVRI_BENCH_LIVE=1: live 1080p25 and 1080p50 MPEG-TS channels on the player page's own player, on
+// the element road (MSE) and on libmpv, beside Chromium's own <video> fed the same stream through
+// MSE in a bare page, in the same run (the other rows are skipped).
+const LIVE = Boolean(process.env.KAVRI_BENCH_LIVE);
 
 const harness = await benchHarness();
 
@@ -167,8 +172,35 @@ async function drawFloor(group: string, spec: VodFileFormat, layout: DevPageLayo
   }
 }
 
+/** The live channels on the app's road and on libmpv beside the MSE anchor, runs alternating which road goes first. */
+async function liveRows(): Promise<void> {
+  const server = await liveServer();
+  try {
+    const tv = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2, cols: 1, fill: true };
+    const anchorName = "anchor: Chromium's own <video> fed the same stream through MSE in a bare page";
+    for (const fps of [25, 50]) {
+      const group = `live 1920x1080 ${fps} fps MPEG-TS, full-screen 1920x1080 view`;
+      if (process.env.KAVRI_BENCH_VIDEO && !group.includes(process.env.KAVRI_BENCH_VIDEO)) continue;
+      const url = server.url(1920, 1080, fps);
+      const runs: BenchRow[][] = [];
+      for (let k = 0; k < RUNS; k++) {
+        const order: ('auto' | 'mpv')[] = k % 2 ? ['mpv', 'auto'] : ['auto', 'mpv'];
+        const byRoad: Record<string, BenchRow[]> = {};
+        const anchor = await browserLiveVideo(harness, group, url, fps, tv);
+        for (const road of order) byRoad[road] = await appRoad(harness, group, url, fps, tv, road);
+        const run = [...anchor, ...byRoad.auto!, ...byRoad.mpv!];
+        runs.push([...run, ...appRoadRatios(group, run, anchorName)]);
+      }
+      for (const r of medianRows(runs)) report({ ...r, metric: `${r.metric} (median of ${RUNS})` });
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 const media = await MediaServer.start();
 try {
+  if (LIVE) await liveRows();
   const p720_25: VodFileFormat = { seconds: 15, width: 1280, height: 720, fps: 25 };
   const p720_50: VodFileFormat = { seconds: 15, width: 1280, height: 720, fps: 50 };
   const p1080_25: VodFileFormat = { seconds: 15, width: 1920, height: 1080, fps: 25 };
@@ -185,7 +217,7 @@ try {
     [FOUR_360.group, Array(4).fill(FOUR_360.spec), FOUR_360.layout, `${FOUR_360.group} (one file)`, FOUR_360.spec],
   ];
   for (const [group, specs, layout, mpvGroup, spec] of rows) {
-    if (only && !group.includes(only)) continue;
+    if (LIVE || (only && !group.includes(only))) continue;
     if (APP_ROAD) {
       if (!group.startsWith('video 1920x1080')) continue;
       const runs: BenchRow[][] = [];

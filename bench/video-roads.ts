@@ -42,7 +42,7 @@ async function playVideo(page: Page, url: string): Promise<void> {
 }
 
 /** Presented frames per second and the CPU of the browser's processes (and of the host, given) over one window. */
-async function videoWindow(page: Page, hostPid: number | null): Promise<{ fps: number; renderer: number; gpu: number; host: number }> {
+export async function videoWindow(page: Page, hostPid: number | null): Promise<{ fps: number; renderer: number; gpu: number; host: number }> {
   await page.waitForTimeout(WARMUP_MS);
   const take = async () => {
     const procs = browserProcesses();
@@ -232,7 +232,8 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
     await page.goto(`${app.host.origin}/?${q}#k=${app.host.secret}`);
     await page.waitForFunction(() => (window as any).__kavriFrames?.[0]?.length > 0, undefined, { timeout: 30_000 });
     const first = await page.evaluate(() => (window as any).__kavriFrames[0][0].drawnAt - (window as any).__kavriOpenedAt[0]);
-    if (road === 'auto') await page.waitForSelector('video[data-kv-video]', { timeout: 15_000 });
+    // a tree whose element road does not take the item measures libmpv on both settings (the rows say which)
+    if (road === 'auto') await page.waitForSelector('video[data-kv-video]', { timeout: 15_000 }).catch(() => {});
     await page.waitForTimeout(WARMUP_MS);
     const take = () => {
       const procs = browserProcesses();
@@ -288,9 +289,8 @@ export async function appRoad(harness: Harness, group: string, url: string, fps:
 }
 
 /** Each road's whole app CPU ÷ the anchor's, from the rows of one run. */
-export function appRoadRatios(group: string, rows: BenchRow[]): BenchRow[] {
-  const anchor =
-    rows.find((r) => r.metric.startsWith("anchor: Chromium's own <video> on the same file in a bare page: CPU, renderer + GPU process"))?.value ?? NaN;
+export function appRoadRatios(group: string, rows: BenchRow[], anchorName = "anchor: Chromium's own <video> on the same file in a bare page"): BenchRow[] {
+  const anchor = rows.find((r) => r.metric.startsWith(`${anchorName}: CPU, renderer + GPU process`))?.value ?? NaN;
   return rows
     .filter((r) => r.metric.startsWith("the app's road") && r.metric.includes('whole app CPU'))
     .map((r) => ({

@@ -7,6 +7,7 @@ import type { AppHost } from '../app-host';
 import { HttpError } from '../../src/platform/types';
 import { MediaRefused, checkMediaUrl, hasControlChar } from '../mpv/url-policy';
 import type { VideoRoadSetting } from '../../src/platform/bridge-protocol';
+import { serveLiveHls, serveLiveTs } from './live-stream';
 
 // The bytes of a film the page's <video> plays: fetched by the host from the item's address, with
 // the headers libmpv would send, and served from the app's own origin under an opaque path, so the
@@ -28,6 +29,11 @@ interface Item {
   file: boolean;
   headers: Record<string, string>;
   client: string;
+  /** A live channel: served as one MPEG-TS stream, never with ranges. */
+  live: 'mpegts' | 'hls' | null;
+  bandwidth?: number;
+  /** Ends the item's open answers (and their provider connections). */
+  ends: Set<() => void>;
 }
 
 export function readRoad(env: NodeJS.ProcessEnv = process.env): VideoRoadSetting {
@@ -65,6 +71,12 @@ export function fileRange(header: string | undefined, size: number): { start: nu
 export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad()): void {
   const items = new Map<string, Item>();
   const roots = Object.values(host.files.roots);
+  const forget = (token: string) => {
+    const it = items.get(token);
+    if (!it) return;
+    items.delete(token);
+    for (const end of [...it.ends]) end();
+  };
 
   host.server.bridge.register('videoRoad', {
     road: () => ({ road }),
@@ -72,24 +84,29 @@ export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad
       const target = checkMediaUrl(String(a.url ?? ''), roots);
       const file = !/^[a-z][a-z0-9+.-]*:/i.test(target);
       if (!file && !/^https?:/i.test(target)) throw new MediaRefused('only http and https streams play in the page');
+      const live = a.live === 'mpegts' || a.live === 'hls' ? a.live : null;
+      if (a.live !== undefined && !live) throw new MediaRefused('unknown live stream kind');
+      if (live && file) throw new MediaRefused('a live stream comes from the network');
+      const bandwidth = a.bandwidth === undefined ? undefined : Number(a.bandwidth);
+      if (bandwidth !== undefined && !(Number.isSafeInteger(bandwidth) && bandwidth > 0)) throw new MediaRefused('bandwidth is not a whole number');
       const headers: Record<string, string> = { 'User-Agent': headerValue(a.userAgent, 'user agent') || DEFAULT_USER_AGENT };
       const referrer = headerValue(a.referrer, 'referrer');
       if (referrer) headers.Referer = referrer;
       const cookies = headerValue(a.cookies, 'cookies');
       if (cookies) headers.Cookie = cookies;
       const token = crypto.randomBytes(16).toString('hex');
-      while (items.size >= MAX_ITEMS) items.delete(items.keys().next().value!);
-      items.set(token, { target, file, headers, client: ctx.clientId });
+      while (items.size >= MAX_ITEMS) forget(items.keys().next().value!);
+      items.set(token, { target, file, headers, client: ctx.clientId, live, bandwidth, ends: new Set() });
       return { path: `${ITEM_ROUTE}?t=${token}` };
     },
     release: (a) => {
       const t = /[?&]t=([0-9a-f]{32})$/.exec(String(a.path ?? ''))?.[1];
-      if (t) items.delete(t);
+      if (t) forget(t);
       return null;
     },
   });
   host.server.bridge.onClose((clientId) => {
-    for (const [t, it] of items) if (it.client === clientId) items.delete(t);
+    for (const [t, it] of items) if (it.client === clientId) forget(t);
   });
 
   // Checked like every platform route (the run's secret, this host's name and origin) before it gets here.
@@ -102,6 +119,32 @@ export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad
     if (!item) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such item');
       return;
+    }
+    if (item.live) {
+      if (req.method !== 'GET') {
+        res.writeHead(405).end();
+        return;
+      }
+      const ac = new AbortController();
+      const end = () => {
+        ac.abort();
+        res.destroy();
+      };
+      item.ends.add(end);
+      res.on('close', () => {
+        item.ends.delete(end);
+        ac.abort();
+      });
+      const src = {
+        url: item.target,
+        headers: item.headers,
+        kind: item.live,
+        bandwidth: item.bandwidth,
+        check: (u: string) => {
+          if (!/^https?:/i.test(checkMediaUrl(u, roots))) throw new MediaRefused('only http and https streams play in the page');
+        },
+      };
+      return item.live === 'hls' ? serveLiveHls(host.http, src, res, ac.signal) : serveLiveTs(host.http, src, res, ac.signal);
     }
     const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
     if (item.file) return serveFile(req, res, item.target, range);

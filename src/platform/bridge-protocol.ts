@@ -117,8 +117,13 @@ export interface BridgeCalls {
   // The browser's own decoder plays what it can: its bytes come through the host, from an opaque
   // per-item path. `road` is the host setting ("auto" or "mpv"); `serve` checks the address as
   // libmpv's are checked and answers the item's path below the app's origin; `release` forgets it.
+  // A `live` item is served as one MPEG-TS stream (an HLS channel's segments joined; `bandwidth`:
+  // the variant libmpv plays); releasing it ends its stream.
   'videoRoad.road': Call<Record<string, never>, { road: VideoRoadSetting }>;
-  'videoRoad.serve': Call<{ url: string; userAgent?: string; referrer?: string; cookies?: string }, { path: string }>;
+  'videoRoad.serve': Call<
+    { url: string; userAgent?: string; referrer?: string; cookies?: string; live?: 'mpegts' | 'hls'; bandwidth?: number },
+    { path: string }
+  >;
   'videoRoad.release': Call<{ path: string }, null>;
 
   /** Receivers on the local network (a 5 s search); empty on any error. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Stream, type MediaPlayer, type MediaPlayerStreams, type MediaTracks } from './media-player';
-import { RoutedMediaPlayer, type RoadHost, type VideoElementLike } from './routed-media-player';
+import { RoutedMediaPlayer, type LiveFeedLike, type MakeFeed, type RoadHost, type VideoElementLike } from './routed-media-player';
 
 const NAMES = ['position', 'duration', 'playing', 'buffering', 'completed', 'error', 'tracks', 'videoParams', 'subText', 'log'] as const;
 
@@ -119,7 +119,7 @@ async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-function setup(setting: 'auto' | 'mpv' = 'auto', props: Record<string, string> = {}, stalled = false) {
+function setup(setting: 'auto' | 'mpv' = 'auto', props: Record<string, string> = {}, stalled = false, feed?: MakeFeed) {
   const mpv = new FakeMpv();
   mpv.props = {
     'file-format': 'mov,mp4,m4a,3gp,3g2,mj2',
@@ -136,13 +136,17 @@ function setup(setting: 'auto' | 'mpv' = 'auto', props: Record<string, string> =
   const released: string[] = [];
   const host: RoadHost = {
     setting: async () => setting,
-    serve: async (u) => (served.push(u), `http://127.0.0.1:1/platform/media/item?t=${served.length}&k=s`),
+    serve: async (u, live) => (
+      served.push(live ? `${u} ${live.kind}${live.bandwidth ? ` ${live.bandwidth}` : ''}` : u),
+      `http://127.0.0.1:1/platform/media/item?t=${served.length}&k=s`
+    ),
     release: (a) => void released.push(a),
   };
   const notes: string[] = [];
   const p = new RoutedMediaPlayer(mpv, () => (videos.push(Object.assign(new FakeVideo(), { stalled })), videos.at(-1)!), host, {
     canPlay: () => true,
     note: (t) => notes.push(t),
+    feed,
   });
   const positions: number[] = [];
   p.streams.position.listen((v) => positions.push(v));
@@ -180,7 +184,7 @@ describe('the element road', () => {
 
   it.each([
     ['the host setting is "mpv"', 'mpv' as const, {}],
-    ['a live channel', 'auto' as const, { 'file-format': 'mpegts', duration: '', seekable: 'no' }],
+    ['a live channel of two audio tracks', 'auto' as const, { 'file-format': 'mpegts', duration: '', seekable: 'no' }],
     [
       'a second audio track chosen before',
       'auto' as const,
@@ -364,5 +368,141 @@ describe('the element road', () => {
     expect(mpv.calls).not.toContain('stop');
     expect(videos[0]!.src).toBe('');
     expect(released).toHaveLength(1);
+  });
+});
+
+/** A live feed the test drives: it starts when told, and fails when told. */
+class FakeFeed implements LiveFeedLike {
+  failure: string | null = null;
+  stopped = false;
+  private ready: ((ok: boolean) => void) | null = null;
+  constructor(
+    readonly el: FakeVideo,
+    readonly address: string,
+    readonly type: string,
+    readonly fail: (why: string) => void,
+    private readonly log: string[],
+  ) {}
+  start() {
+    this.log.push(`feed ${this.address}`);
+    return new Promise<boolean>((r) => (this.ready = r));
+  }
+  /** The element has the stream's first picture at the stream's start. */
+  picture(at = 500, ok = true) {
+    this.el.currentTime = at;
+    this.el.readyState = 4;
+    this.ready?.(ok);
+  }
+  stop() {
+    if (!this.stopped) this.log.push('feed stopped');
+    this.stopped = true;
+  }
+}
+
+describe('a live channel on the element road', () => {
+  const LIVE = 'http://127.0.0.1:9/live/u/p/7.ts';
+  const ONE_AUDIO = JSON.stringify([
+    { type: 'video', id: 1, codec: 'h264', selected: true },
+    { type: 'audio', id: 1, codec: 'aac', selected: true },
+  ]);
+  function live() {
+    const feeds: FakeFeed[] = [];
+    const log: string[] = [];
+    const t = setup('auto', { 'file-format': 'mpegts', duration: '', seekable: 'no', 'track-list': ONE_AUDIO }, true, (el, address, type, o) => {
+      feeds.push(new FakeFeed(el as unknown as FakeVideo, address, type, o.onFail, log));
+      return feeds.at(-1)!;
+    });
+    // libmpv's commands and the feed's steps, in the order they happened
+    const command = t.mpv.command;
+    t.mpv.command = async (...a: string[]) => (log.push(a.join(' ')), command(...a));
+    const playOnMpv = async () => {
+      await t.p.openWith([['network-timeout', '20']], LIVE);
+      t.mpv.s.playing.push(true);
+      t.mpv.s.position.push(3.2);
+      await settle();
+    };
+    return { ...t, feeds, log, playOnMpv };
+  }
+
+  it("feeds the element from the host's live stream, and libmpv lets go only once the element has a picture", async () => {
+    const { p, mpv, feeds, log, served, playOnMpv } = live();
+    await playOnMpv();
+    expect(served).toEqual([`${LIVE} mpegts`]);
+    expect(feeds[0]!.type).toBe('video/mp2t; codecs="avc1.64002a,mp4a.40.2"');
+    expect([p.road, mpv.calls.includes('stop')]).toEqual(['mpv', false]);
+    feeds[0]!.picture(500);
+    await settle();
+    expect(log).toEqual(['feed http://127.0.0.1:1/platform/media/item?t=1&k=s', 'stop']);
+    expect(p.road).toBe('element');
+    const el = feeds[0]!.el;
+    expect(el.paused).toBe(false);
+    // the element's clock goes on from libmpv's position; libmpv's length and seeking stay libmpv's
+    el.currentTime = 502;
+    el.fire('timeupdate');
+    expect(p.streams.position.last).toBeCloseTo(5.2);
+    expect(Number(await p.getProperty('time-pos'))).toBeCloseTo(5.2);
+    expect([await p.getProperty('duration'), await p.getProperty('seekable'), await p.getProperty('percent-pos')]).toEqual(['', 'no', '']);
+    // a pause is the element's: the channel waits where it is
+    await p.setProperty('pause', 'yes');
+    expect([el.paused, p.road]).toEqual([true, 'element']);
+  });
+
+  it.each([
+    ['the feed stalls', async (t: ReturnType<typeof live>) => t.feeds[0]!.fail('no bytes for 20 s')],
+    ['a seek', async (t: ReturnType<typeof live>) => t.p.seek(1)],
+    ['another audio track', async (t: ReturnType<typeof live>) => t.p.setProperty('aid', '2')],
+  ])('hands the channel back to libmpv when %s: the stream ends first, then libmpv opens the channel afresh', async (_what, happen) => {
+    const t = live();
+    await t.playOnMpv();
+    t.feeds[0]!.picture();
+    await settle();
+    t.log.length = 0;
+    await happen(t);
+    await settle();
+    expect(t.log.slice(0, 2)).toEqual(['feed stopped', `loadfile ${LIVE} replace`]);
+    expect(t.released).toEqual(['http://127.0.0.1:1/platform/media/item?t=1&k=s']);
+    expect(t.p.road).toBe('returning');
+    // libmpv's first position in the reopened channel: it has the picture again
+    t.mpv.s.position.push(0.4);
+    expect(t.p.road).toBe('mpv');
+  });
+
+  it('stays on libmpv when the element gets no picture, without libmpv letting go', async () => {
+    const { p, mpv, feeds, released, notes, playOnMpv } = live();
+    await playOnMpv();
+    feeds[0]!.failure = 'no picture (0 bytes)';
+    feeds[0]!.picture(0, false);
+    await settle();
+    expect([p.road, mpv.calls.includes('stop'), feeds[0]!.stopped]).toEqual(['mpv', false, true]);
+    expect(released).toHaveLength(1);
+    expect(notes.at(-1)).toBe('element road: the element could not play the channel (no picture (0 bytes))');
+  });
+
+  it.each([
+    ['a new channel', (p: RoutedMediaPlayer) => p.open('http://127.0.0.1:9/live/u/p/8.ts')],
+    ['a stop', (p: RoutedMediaPlayer) => p.stop()],
+    ['the page going', (p: RoutedMediaPlayer) => p.dispose()],
+  ])('%s ends the feed, the hand-over done or not', async (_what, end) => {
+    const { p, mpv, feeds, playOnMpv } = live();
+    await playOnMpv();
+    await end(p);
+    expect(feeds[0]!.stopped).toBe(true);
+    // the element's picture coming after all changes nothing
+    feeds[0]!.picture();
+    await settle();
+    expect([p.road, mpv.calls.filter((c) => c === 'stop').length <= 1]).toEqual(['mpv', true]);
+  });
+
+  it.each([
+    ['a new channel', (p: RoutedMediaPlayer) => p.open('http://127.0.0.1:9/live/u/p/8.ts')],
+    ['a stop', (p: RoutedMediaPlayer) => p.stop()],
+    ['the page going', (p: RoutedMediaPlayer) => p.dispose()],
+  ])('%s ends the feed of the element playing', async (_what, end) => {
+    const { p, feeds, playOnMpv } = live();
+    await playOnMpv();
+    feeds[0]!.picture();
+    await settle();
+    await end(p);
+    expect(feeds[0]!.stopped).toBe(true);
   });
 });

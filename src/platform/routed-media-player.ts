@@ -1,7 +1,9 @@
 // A media player that opens every item in libmpv and, once libmpv has loaded a file the browser
 // plays, hands it to a <video> element at libmpv's position (the browser's own decoder costs a
-// fraction of libmpv's frames drawn into the page). Whatever the element cannot do hands the item
-// back to libmpv at the element's position. The pages see one MediaPlayer with libmpv's names.
+// fraction of libmpv's frames drawn into the page); a live MPEG-TS or HLS channel the browser
+// decodes goes to the element through Media Source Extensions (`live-feed.ts`). Whatever the
+// element cannot do hands the item back to libmpv at the element's position (a live channel:
+// reopened). The pages see one MediaPlayer with libmpv's names.
 import { pageBridge } from './bridge-client';
 import {
   createMediaPlayer,
@@ -14,7 +16,8 @@ import {
   type VideoParams,
   Stream,
 } from './media-player';
-import { browserCanPlay, chooseRoad, type CanPlay, type EngineTrack, type Road } from './video-road';
+import { LiveFeed, pageFeedDeps, type FedElement, type LiveFeedOptions, type Ranges } from './live-feed';
+import { browserCanPlay, chooseRoad, type CanPlay, type EngineTrack, type LiveKind, type Road } from './video-road';
 
 /** The part of a <video> element the player uses (tests give a fake). */
 export interface VideoElementLike extends EventTarget {
@@ -36,15 +39,25 @@ export interface VideoElementLike extends EventTarget {
   pause(): void;
   load(): void;
   removeAttribute(name: string): void;
+  readonly buffered?: Ranges;
   getVideoPlaybackQuality?(): { droppedVideoFrames: number; totalVideoFrames: number };
 }
+
+/** What feeds a live channel to the element (`LiveFeed`; tests give a fake). */
+export interface LiveFeedLike {
+  start(): Promise<boolean>;
+  stop(): void;
+  /** Why it ended, once it has. */
+  readonly failure: string | null;
+}
+export type MakeFeed = (el: FedElement, address: string, type: string, opts: LiveFeedOptions) => LiveFeedLike;
 
 /** The host's side of the element road. */
 export interface RoadHost {
   /** The host setting: "auto" lets the element take files, "mpv" keeps everything on libmpv. */
   setting(): Promise<'auto' | 'mpv'>;
-  /** The address the element reads the item from (the host's film route). */
-  serve(url: string): Promise<string>;
+  /** The address the element reads the item from (the host's film route; a live channel's stream). */
+  serve(url: string, live?: { kind: LiveKind; bandwidth?: number }): Promise<string>;
   release(address: string): void;
 }
 
@@ -52,6 +65,7 @@ export interface RoutedOptions {
   canPlay?: CanPlay;
   /** Written to the playback log: which road each item took and why. */
   note?: (text: string) => void;
+  feed?: MakeFeed;
 }
 
 /** Which element draws the picture: libmpv's frames, the element, or libmpv taking the item back. */
@@ -88,6 +102,8 @@ const SNAPSHOT_TREES = ['track-list', 'video-params', 'audio-params'];
 const HAVE_CURRENT_DATA = 2;
 /** libmpv has taken the item back once it reports a position this near the element's. */
 const RETURN_SLACK_S = 1.5;
+/** libmpv's network timeout before the page writes one: a live feed without bytes this long has stalled. */
+const DEFAULT_NETWORK_TIMEOUT_S = 20;
 
 const num = (v: string) => {
   const n = Number(v);
@@ -107,6 +123,8 @@ interface Item {
   /** libmpv's answers about the file, read at the hand-over. */
   snapshot: Map<string, unknown>;
   audioId: string;
+  /** A live channel on the element: its feed, and what the element's clock is behind libmpv's position. */
+  live: { feed: LiveFeedLike; offset: number } | null;
 }
 
 export class RoutedMediaPlayer implements MediaPlayer {
@@ -131,6 +149,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
   /** The same for a pause or a play: libmpv's report of it may come after the element took over. */
   private pauseDuringHandOver: boolean | null = null;
   private readonly offMpv: (() => void)[] = [];
+  /** A live feed still getting its first picture: a new item or the page going ends it at once. */
+  private startingFeed: LiveFeedLike | null = null;
   private settingP: Promise<'auto' | 'mpv'> | null = null;
   private readonly canPlay: CanPlay;
   disposed = false;
@@ -184,7 +204,13 @@ export class RoutedMediaPlayer implements MediaPlayer {
       if (name === 'log') this.s.log.push(v as LogLine);
       return;
     }
-    if (this.roadNow === 'returning' && name === 'position' && typeof v === 'number' && Math.abs(v - this.returnTarget) <= RETURN_SLACK_S) {
+    if (
+      this.roadNow === 'returning' &&
+      name === 'position' &&
+      typeof v === 'number' &&
+      // a live channel is reopened where the channel is now
+      (this.returnTarget < 0 ? v > 0 : Math.abs(v - this.returnTarget) <= RETURN_SLACK_S)
+    ) {
       this.setRoad('mpv');
     }
     (this.s[name] as Stream<unknown>).push(v);
@@ -243,6 +269,10 @@ export class RoutedMediaPlayer implements MediaPlayer {
     it.audioId = String(tracks.find((t) => t.type === 'audio' && t.selected)?.id ?? 'no');
     it.snapshot.set('track-list', tracks);
     it.snapshot.set('video-params', videoParams);
+    if (choice.live) {
+      it.snapshot.set('duration', duration);
+      it.snapshot.set('seekable', seekable);
+    }
     const more = await Promise.all([...SNAPSHOT, 'audio-params'].map((n) => read(n)));
     [...SNAPSHOT, 'audio-params'].forEach((n, i) => {
       let v: unknown = more[i];
@@ -256,10 +286,68 @@ export class RoutedMediaPlayer implements MediaPlayer {
       it.snapshot.set(n, v);
     });
     if (it.stay) return;
-    const address = await this.host.serve(it.url);
+    const live = choice.live ? { kind: choice.live, ...(choice.bandwidth ? { bandwidth: choice.bandwidth } : {}) } : undefined;
+    const address = await this.host.serve(it.url, live);
     if (seq !== this.itemSeq || this.disposed || it.stay) return this.host.release(address);
     it.address = address;
-    await this.takeOver(it, seq);
+    await (live ? this.takeOverLive(it, seq, choice.why) : this.takeOver(it, seq));
+  }
+
+  /**
+   * A live channel: the element is fed the host's stream from the live edge; once it has its first
+   * picture libmpv lets go (its connection to the provider closes), so both read the channel only
+   * for the hand-over.
+   */
+  private async takeOverLive(it: Item, seq: number, type: string): Promise<void> {
+    const el = this.makeElement();
+    el.preload = 'auto';
+    el.muted = true;
+    const timeout = num(this.written.get('network-timeout') ?? '') || DEFAULT_NETWORK_TIMEOUT_S;
+    const make = this.opts.feed ?? ((e, a, t, o) => new LiveFeed(e, a, t, pageFeedDeps(), o));
+    const feed = make(el, it.address!, type, {
+      stallMs: timeout * 1000,
+      onFail: (why) => {
+        if (this.item === it && this.element === el) void this.handBack(why);
+      },
+    });
+    const gone = () => seq !== this.itemSeq || this.disposed || it.stay;
+    this.startingFeed = feed;
+    const started = await feed.start();
+    if (this.startingFeed === feed) this.startingFeed = null;
+    if (!started || gone()) {
+      feed.stop();
+      drop(el);
+      if (!gone()) this.note(`element road: the element could not play the channel (${feed.failure ?? 'stopped'})`);
+      if (it.address) this.host.release(it.address);
+      it.address = null;
+      return;
+    }
+    const pausedThen = this.pauseDuringHandOver ?? this.mpv.streams.playing.last === false;
+    const at = this.mpv.streams.position.last ?? 0;
+    this.lettingGo = true;
+    await this.mpv.command('stop').catch(() => {});
+    this.lettingGo = false;
+    if (gone()) {
+      feed.stop();
+      drop(el);
+      return;
+    }
+    it.live = { feed, offset: at - el.currentTime };
+    this.element = el;
+    this.pauseDuringHandOver = null;
+    this.seekDuringHandOver = null;
+    this.applyWrites(el);
+    el.loop = false;
+    this.pendingWrites.clear();
+    this.watchElement(el);
+    this.setRoad('element');
+    this.s.position.push(this.elementTime(el));
+    if (!pausedThen) el.play().catch(() => void this.handBack('the element would not play'));
+  }
+
+  /** The element's position as libmpv would report it (a live channel's clock goes on from libmpv's). */
+  private elementTime(el: VideoElementLike): number {
+    return el.currentTime + (this.item?.live?.offset ?? 0);
   }
 
   /** The element loads the file where libmpv is, then libmpv lets go and the element plays on. */
@@ -323,8 +411,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
 
   private watchElement(el: VideoElementLike): void {
     const on: [string, () => void][] = [
-      ['timeupdate', () => this.s.position.push(el.currentTime)],
-      ['seeked', () => this.s.position.push(el.currentTime)],
+      ['timeupdate', () => this.s.position.push(this.elementTime(el))],
+      ['seeked', () => this.s.position.push(this.elementTime(el))],
       ['play', () => this.s.playing.push(true)],
       ['pause', () => this.s.playing.push(false)],
       ['waiting', () => this.s.buffering.push(true)],
@@ -355,17 +443,22 @@ export class RoutedMediaPlayer implements MediaPlayer {
     const it = this.item;
     const at = Math.round(el.currentTime * 1000) / 1000;
     const paused = el.paused;
+    const live = it.live;
     this.note(`road mpv: ${why} at ${at.toFixed(3)} s`);
     this.stopElement(false);
     el.pause();
-    this.returnTarget = at;
+    // the host's stream ends before libmpv opens the channel again: one connection at a time
+    live?.feed.stop();
+    it.live = null;
+    this.returnTarget = live ? -1 : at;
     this.setRoad('returning');
     const writes: [string, string][] = [...this.pendingWrites];
     this.pendingWrites.clear();
     writes.push(['pause', paused ? 'yes' : 'no']);
     const run = (async () => {
       for (const [n, v] of writes) await this.mpv.setProperty(n, v).catch(() => {});
-      await this.mpv.command('loadfile', it.url, 'replace', `start=${at}`);
+      if (live) await this.mpv.command('loadfile', it.url, 'replace');
+      else await this.mpv.command('loadfile', it.url, 'replace', `start=${at}`);
     })();
     this.handing = run
       .catch((e) => this.s.error.push(`media engine: ${(e as Error)?.message ?? e}`))
@@ -381,6 +474,14 @@ export class RoutedMediaPlayer implements MediaPlayer {
   private stopElement(clear: boolean): void {
     this.offElement?.();
     this.offElement = null;
+    if (clear && this.startingFeed) {
+      this.startingFeed.stop();
+      this.startingFeed = null;
+    }
+    if (clear && this.item?.live) {
+      this.item.live.feed.stop();
+      this.item.live = null;
+    }
     if (clear && this.element) drop(this.element);
     if (clear) this.element = null;
   }
@@ -416,15 +517,15 @@ export class RoutedMediaPlayer implements MediaPlayer {
     if (old?.address) this.host.release(old.address);
     this.stopElement(true);
     this.pendingWrites.clear();
-    this.item = { url, decided: false, stay: false, address: null, snapshot: new Map(), audioId: '' };
+    this.item = { url, decided: false, stay: false, address: null, snapshot: new Map(), audioId: '', live: null };
     this.setRoad('mpv');
   }
 
   private endItem(): void {
     this.itemSeq++;
     if (this.item?.address) this.host.release(this.item.address);
-    this.item = null;
     this.stopElement(true);
+    this.item = null;
     this.pendingWrites.clear();
     this.setRoad('mpv');
   }
@@ -463,6 +564,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
       this.pendingWrites.set(key, value);
       return true;
     }
+    // a seek in a live channel is a seek in libmpv's cache of it
+    if (this.item?.live && (key === 'time-pos' || key === 'percent-pos')) return false;
     const n = num(value);
     switch (key) {
       case 'pause': {
@@ -548,6 +651,20 @@ export class RoutedMediaPlayer implements MediaPlayer {
       return text(pathIn(t, key.split('/').slice(2).join('/'), key.split('/').length <= 2));
     }
     if (SNAPSHOT.includes(key) && snap.has(key)) return text(snap.get(key));
+    if (this.item.live) {
+      switch (key) {
+        case 'time-pos':
+        case 'playback-time':
+          return String(this.elementTime(el));
+        case 'duration':
+        case 'seekable':
+          return text(snap.get(key));
+        // libmpv has none for a stream without a length
+        case 'time-remaining':
+        case 'percent-pos':
+          return '';
+      }
+    }
     const dropped = () => String(el.getVideoPlaybackQuality?.().droppedVideoFrames ?? 0);
     switch (key) {
       case 'time-pos':
@@ -620,7 +737,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
   private commandElement(el: VideoElementLike, args: string[]): boolean {
     const [name, a, b] = args;
     const n = num(a ?? '');
-    if (name === 'seek' && n !== null && (b === 'absolute' || b === undefined || b === 'relative')) {
+    if (name === 'seek' && n !== null && (b === 'absolute' || b === undefined || b === 'relative') && !this.item?.live) {
       this.seekElement(el, b === 'absolute' ? n : el.currentTime + n);
       return true;
     }
@@ -664,7 +781,11 @@ export class RoutedMediaPlayer implements MediaPlayer {
     return this.command('stop');
   }
 
-  seek(seconds: number): Promise<void> {
+  async seek(seconds: number): Promise<void> {
+    if (this.roadNow === 'element' && this.element && this.item?.live) {
+      await this.whenOnMpv(`seek ${seconds}`);
+      return this.mpv.seek(seconds);
+    }
     if (this.roadNow === 'element' && this.element) {
       this.seekElement(this.element, Math.max(0, seconds));
       return Promise.resolve();
@@ -707,8 +828,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
     this.disposed = true;
     this.itemSeq++;
     if (this.item?.address) this.host.release(this.item.address);
-    this.item = null;
     this.stopElement(true);
+    this.item = null;
     for (const off of this.offMpv) off();
     this.roadListeners.clear();
     await this.mpv.dispose();
@@ -819,7 +940,10 @@ export function pageRoadHost(): RoadHost {
   const bridge = pageBridge();
   return {
     setting: async () => (await bridge.call('videoRoad.road')).road,
-    serve: async (url) => `${bridge.origin}${(await bridge.call('videoRoad.serve', { url })).path}&k=${bridge.secret}`,
+    serve: async (url, live) => {
+      const args = live ? { url, live: live.kind, ...(live.bandwidth ? { bandwidth: live.bandwidth } : {}) } : { url };
+      return `${bridge.origin}${(await bridge.call('videoRoad.serve', args)).path}&k=${bridge.secret}`;
+    },
     release: (address) => {
       const path = address.slice(bridge.origin.length).replace(/&k=[^&]*$/, '');
       void bridge.call('videoRoad.release', { path }).catch(() => {});

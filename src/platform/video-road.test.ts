@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRoad, mediaTypeOf, type EngineTrack, type ItemFacts } from './video-road';
+import { chooseRoad, liveTypeOf, mediaTypeOf, type EngineTrack, type ItemFacts, type RoadChoice } from './video-road';
 
 // What this browser was measured to play: MP4 and Matroska with H.264, WebM with VP9/Opus; no HEVC, no AC-3 sound.
 const PLAYS = new Set([
@@ -7,6 +7,9 @@ const PLAYS = new Set([
   'video/mp4; codecs="avc1.640028"',
   'video/x-matroska; codecs="avc1.640028, mp4a.40.2"',
   'video/webm; codecs="vp09.00.40.08, opus"',
+  'video/mp2t; codecs="avc1.64002a,mp4a.40.2"',
+  'video/mp2t; codecs="avc1.64002a,mp4a.6B"',
+  'video/mp2t; codecs="avc1.64002a"',
 ]);
 const canPlay = (t: string) => PLAYS.has(t);
 
@@ -34,8 +37,6 @@ describe('the road of an item', () => {
     ['a film without sound', { tracks: [v()] }, 'element'],
     ['two audio tracks, the first one heard', { tracks: [v(), a(1, true), a(2, false)] }, 'element'],
     ['a subtitle track not shown', { tracks: [v(), a(1, true), s(1, false)] }, 'element'],
-    ['a live MPEG-TS channel', { fileFormat: 'mpegts', duration: 0, seekable: false }, 'mpv'],
-    ['a live HLS channel', { fileFormat: 'hls', duration: 0 }, 'mpv'],
     ['an MPEG-TS file of known length', { fileFormat: 'mpegts' }, 'mpv'],
     ['a stream of unknown length', { duration: 0 }, 'mpv'],
     ['a stream that cannot seek', { seekable: false }, 'mpv'],
@@ -60,5 +61,59 @@ describe('the road of an item', () => {
     expect(asked).toEqual(['video/mp4; codecs="avc1.640028, mp4a.69"']);
     expect(mediaTypeOf('matroska,webm', 'vp9', null)).toBe('video/webm; codecs="vp09.00.40.08"');
     expect(mediaTypeOf('avi', 'h264', 'aac')).toBeNull();
+  });
+});
+
+describe('the road of a live channel', () => {
+  const live = (over: Partial<ItemFacts> = {}): ItemFacts =>
+    film({ url: 'http://127.0.0.1:9/live/u/p/7.ts', fileFormat: 'mpegts', duration: 0, seekable: false, ...over });
+  const hlsTrack = (t: EngineTrack, bitrate: number): EngineTrack => ({ ...t, 'hls-bitrate': bitrate });
+  it.each<[string, Partial<ItemFacts>, Partial<RoadChoice>]>([
+    ['MPEG-TS, H.264 and AAC', {}, { road: 'element', live: 'mpegts', why: 'video/mp2t; codecs="avc1.64002a,mp4a.40.2"' }],
+    ['MPEG-TS, H.264 and MP3', { tracks: [v(), a(1, true, 'mp3')] }, { road: 'element', why: 'video/mp2t; codecs="avc1.64002a,mp4a.6B"' }],
+    ['MPEG-TS without sound', { tracks: [v()] }, { road: 'element', why: 'video/mp2t; codecs="avc1.64002a"' }],
+    ['a live stream libmpv can seek in its cache', { seekable: true }, { road: 'element', live: 'mpegts' }],
+    ['HLS of TS segments', { fileFormat: 'hls', url: 'https://127.0.0.1:9/live/7.m3u8' }, { road: 'element', live: 'hls' }],
+    [
+      'HLS of two variants, libmpv playing the second',
+      {
+        fileFormat: 'hls',
+        tracks: [
+          hlsTrack({ ...v(), id: 1, selected: false }, 800000),
+          hlsTrack(a(1, false), 800000),
+          hlsTrack({ ...v(), id: 2 }, 2000000),
+          hlsTrack(a(2, true), 2000000),
+        ],
+      },
+      { road: 'element', live: 'hls', bandwidth: 2000000 },
+    ],
+    ['timeshift on', { timeshift: true }, { road: 'mpv', why: 'timeshift' }],
+    ['HEVC', { tracks: [v('hevc'), a(1, true)] }, { road: 'mpv' }],
+    ['AC-3 sound', { tracks: [v(), a(1, true, 'ac3')] }, { road: 'mpv' }],
+    ['E-AC-3 sound', { tracks: [v(), a(1, true, 'eac3')] }, { road: 'mpv' }],
+    ['two audio tracks', { tracks: [v(), a(1, true), a(2, false)] }, { road: 'mpv', why: 'several audio tracks' }],
+    [
+      'DVB subtitles shown',
+      { tracks: [v(), a(1, true), { type: 'sub', id: 1, codec: 'dvb_subtitle', selected: true }] },
+      { road: 'mpv', why: 'a subtitle is shown' },
+    ],
+    ['DVB subtitles not shown', { tracks: [v(), a(1, true), { type: 'sub', id: 1, codec: 'dvb_subtitle', selected: false }] }, { road: 'element' }],
+    ['a 10-bit picture', { pixelFormat: 'yuv420p10' }, { road: 'mpv' }],
+    ['a 4:2:2 picture', { pixelFormat: 'yuv422p' }, { road: 'mpv' }],
+    ['sound switched off', { tracks: [v(), a(1, false)] }, { road: 'mpv' }],
+    ['a live RTMP stream', { url: 'rtmp://127.0.0.1/live/7', fileFormat: 'flv' }, { road: 'mpv' }],
+    ['a live RTSP stream in MPEG-TS', { url: 'rtsp://127.0.0.1/live/7' }, { road: 'mpv' }],
+    ['a live FLV stream over http', { fileFormat: 'flv' }, { road: 'mpv', why: 'live or not seekable' }],
+    ['a live stream that is a file', { url: '/tmp/rec.ts' }, { road: 'mpv' }],
+  ])('%s', (_what, over, want) => {
+    expect(chooseRoad(live(over), canPlay)).toMatchObject(want);
+  });
+
+  it('asks the browser for an MPEG-TS source buffer, and takes no answer for granted', () => {
+    const asked: string[] = [];
+    expect(chooseRoad(live(), (t) => (asked.push(t), false)).road).toBe('mpv');
+    expect(asked).toEqual(['video/mp2t; codecs="avc1.64002a,mp4a.40.2"']);
+    expect(liveTypeOf('vp9', 'aac')).toBeNull();
+    expect(liveTypeOf('h264', 'opus')).toBeNull();
   });
 });

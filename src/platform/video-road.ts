@@ -1,7 +1,20 @@
 // Which road an opened item takes: the browser's own decoder (a <video> element, far cheaper than
-// libmpv's frames drawn into the page) for the files it plays, libmpv for everything else.
+// libmpv's frames drawn into the page) for the files and live MPEG-TS channels it plays, libmpv for
+// everything else.
 
 export type Road = 'element' | 'mpv';
+
+/** How the host serves a live item to the element: the provider's MPEG-TS as it comes, or HLS segments joined. */
+export type LiveKind = 'mpegts' | 'hls';
+
+/** A road chosen, and why (for the playback log); a live item on the element says how it is served. */
+export interface RoadChoice {
+  road: Road;
+  why: string;
+  live?: LiveKind;
+  /** The HLS variant libmpv plays (its BANDWIDTH), when it said. */
+  bandwidth?: number;
+}
 
 /** One entry of libmpv's track-list, as much of it as the choice reads. */
 export interface EngineTrack {
@@ -11,6 +24,8 @@ export interface EngineTrack {
   selected?: boolean;
   external?: boolean;
   'ff-index'?: number;
+  /** The BANDWIDTH of the HLS variant the track belongs to. */
+  'hls-bitrate'?: number;
 }
 
 /** What libmpv knows of the open item once it has loaded it. */
@@ -65,15 +80,34 @@ export function mediaTypeOf(fileFormat: string, video: string, audio: string | n
   return null;
 }
 
+/** The media type a live MPEG-TS stream is fed to the element with, or null when the element cannot decode it. */
+export function liveTypeOf(video: string, audio: string | null): string | null {
+  if (video !== 'h264') return null;
+  const a = audio === null ? null : LIVE_AUDIO[audio];
+  if (a === undefined) return null;
+  return `video/mp2t; codecs="${a ? `avc1.64002a,${a}` : 'avc1.64002a'}"`;
+}
+/** Sound the browser's MPEG-TS reader takes. */
+const LIVE_AUDIO: Record<string, string> = { aac: 'mp4a.40.2', mp3: 'mp4a.6B' };
+
 /** The road of an item, and why (for the playback log). */
-export function chooseRoad(f: ItemFacts, canPlay: CanPlay): { road: Road; why: string } {
-  const mpv = (why: string) => ({ road: 'mpv' as const, why });
+export function chooseRoad(f: ItemFacts, canPlay: CanPlay): RoadChoice {
+  const mpv = (why: string): RoadChoice => ({ road: 'mpv', why });
   if (!/^(?:https?:\/\/|\/)/i.test(f.url)) return mpv('not an http address or a file');
   if (f.timeshift) return mpv('timeshift');
-  if (!(f.duration > 0) || !f.seekable) return mpv('live or not seekable');
-  const video = f.tracks.filter((t) => t.type === 'video');
-  const audio = f.tracks.filter((t) => t.type === 'audio');
-  const subs = f.tracks.filter((t) => t.type === 'sub');
+  const live = !(f.duration > 0) || !f.seekable;
+  if (live) {
+    if (f.fileFormat !== 'mpegts' && f.fileFormat !== 'hls') return mpv('live or not seekable');
+    if (!/^https?:\/\//i.test(f.url)) return mpv('live and not an http address');
+  }
+  let tracks = f.tracks;
+  const chosen = tracks.find((t) => t.type === 'video' && t.selected);
+  // an HLS master lists every variant's tracks: only the variant libmpv plays counts
+  const bandwidth = f.fileFormat === 'hls' ? chosen?.['hls-bitrate'] : undefined;
+  if (bandwidth !== undefined) tracks = tracks.filter((t) => t['hls-bitrate'] === bandwidth);
+  const video = tracks.filter((t) => t.type === 'video');
+  const audio = tracks.filter((t) => t.type === 'audio');
+  const subs = tracks.filter((t) => t.type === 'sub');
   const shown = video.filter((t) => t.selected);
   if (video.length !== 1 || shown.length !== 1) return mpv('not one picture');
   if (subs.some((t) => t.selected)) return mpv('a subtitle is shown');
@@ -82,6 +116,15 @@ export function chooseRoad(f: ItemFacts, canPlay: CanPlay): { road: Road; why: s
   if (heard.length > 1 || (heard[0] && (heard[0] !== audio[0] || heard[0].external))) return mpv('another audio track');
   if (audio.length > 0 && heard.length === 0) return mpv('audio switched off');
   if (!PIXEL_FORMATS.has(f.pixelFormat)) return mpv(`picture format ${f.pixelFormat}`);
+  if (live) {
+    // the browser's MPEG-TS reader plays the stream's first audio track, and offers no other
+    if (audio.length > 1) return mpv('several audio tracks');
+    const type = liveTypeOf(shown[0]!.codec ?? '', heard[0] ? (heard[0].codec ?? '') : null);
+    if (!type) return mpv(`live ${shown[0]!.codec ?? ''} ${heard[0]?.codec ?? ''}`.trim());
+    if (!canPlay(type)) return mpv(`${type} not playable here`);
+    const kind: LiveKind = f.fileFormat === 'hls' ? 'hls' : 'mpegts';
+    return bandwidth !== undefined ? { road: 'element', why: type, live: kind, bandwidth } : { road: 'element', why: type, live: kind };
+  }
   const type = mediaTypeOf(f.fileFormat, shown[0]!.codec ?? '', heard[0] ? (heard[0].codec ?? '') : null);
   if (!type) return mpv(`${f.fileFormat} ${shown[0]!.codec ?? ''} ${heard[0]?.codec ?? ''}`.trim());
   if (!canPlay(type)) return mpv(`${type} not playable here`);
