@@ -229,25 +229,10 @@ describe('the component gallery', () => {
 
   it('finds the poster of a card without cover through /artwork, and asks /img for the bucket and blur', async () => {
     const { page } = app;
-    // what a poster's placeholder is in the frame after the poster's fade-in ends
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { kvVeils: string[] }).kvVeils = seen;
-      document.addEventListener('transitionend', (e) => {
-        const img = e.target as Element;
-        if (!img.matches('.kv-art-img') || e.propertyName !== 'opacity') return;
-        const veil = img.parentElement!.querySelector('.kv-art-placeholder');
-        if (veil) requestAnimationFrame(() => seen.push(`${img.getAttribute('data-fit')} ${getComputedStyle(veil).display}`));
-      });
-    });
     await openGallery(page, app.host);
     const card = page.getByTestId('poster-1');
     await expect.poll(() => card.locator('img').getAttribute('data-artwork')).toContain('u=http%3A%2F%2Fcdn.example%2Ffound%2Fposter.jpg');
     await expect.poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
-    // a picture that fills its card has its placeholder out of paint as soon as it has faded in
-    await expect.poll(() => page.evaluate(() => (window as unknown as { kvVeils: string[] }).kvVeils.length)).toBeGreaterThan(2);
-    expect(new Set(await page.evaluate(() => (window as unknown as { kvVeils: string[] }).kvVeils))).toEqual(new Set(['cover none']));
-    await expect.poll(() => card.locator('.kv-art-placeholder').evaluate((e) => getComputedStyle(e).display)).toBe('none');
     expect(backend.artworkQueries).toContainEqual({ title: 'Sans Affiche', year: null, kind: 'movie' });
     // cards draw at 160 logical pixels: bucket 200 at ratio 1
     expect(backend.images).toContainEqual({ w: '200', u: 'http://cdn.example/covers/voyage.jpg', blur: null });

@@ -69,39 +69,4 @@ describe('artwork image', () => {
     await act(async () => void vi.advanceTimersByTime(300));
     expect(img(1).getAttribute('data-loaded')).toBe('true');
   });
-
-  const fadeEnd = (el: Element, propertyName = 'opacity') => el.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName }));
-
-  it.each([
-    { name: 'a picture that fills its box: its placeholder leaves once the picture has faded in', fit: 'cover', prop: 'opacity', gone: true },
-    { name: 'a contained picture (a logo): its placeholder keeps its own fade, seen around it', fit: 'contain', prop: 'opacity', gone: false },
-    { name: 'the end of some other transition of the picture changes nothing', fit: 'cover', prop: 'filter', gone: false },
-  ] as const)('$name', async ({ fit, prop, gone }) => {
-    const r = render(<ArtworkImage url="http://cdn.example/one.jpg" width={200} fit={fit} testId="a" placeholder={() => <span>…</span>} />);
-    const img = r.getByTestId('a').querySelector('img')!;
-    const veil = () => r.getByTestId('a').querySelector('.kv-art-placeholder')!;
-    await act(async () => void img.dispatchEvent(new Event('load')));
-    expect(veil().getAttribute('data-loaded')).toBe('true');
-    fadeEnd(img, prop);
-    expect(veil().getAttribute('data-loaded')).toBe(gone ? 'covered' : 'true');
-  });
-
-  it('a fade that ends on a picture not yet loaded, or on one since replaced, leaves the new placeholder alone', async () => {
-    const view = (url: string) => <ArtworkImage url={url} width={200} testId="a" placeholder={() => <span>…</span>} />;
-    const r = render(view('http://cdn.example/one.jpg'));
-    const first = r.getByTestId('a').querySelector('img')!;
-    const veil = () => r.getByTestId('a').querySelector('.kv-art-placeholder')!;
-    fadeEnd(first);
-    expect(veil().getAttribute('data-loaded')).toBe('false');
-    await act(async () => void first.dispatchEvent(new Event('load')));
-    // the slot goes to another title: a new picture and placeholder, the old picture's fade ends late
-    r.rerender(view('http://cdn.example/two.jpg'));
-    const second = r.getByTestId('a').querySelector('img')!;
-    expect(second).not.toBe(first);
-    fadeEnd(first);
-    expect(veil().getAttribute('data-loaded')).toBe('false');
-    await act(async () => void second.dispatchEvent(new Event('load')));
-    fadeEnd(second);
-    expect(veil().getAttribute('data-loaded')).toBe('covered');
-  });
 });

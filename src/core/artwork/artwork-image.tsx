@@ -75,19 +75,6 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
     };
     el.onload = () => settle(true);
     el.onerror = () => settle(false);
-    // A picture that fills its box hides its placeholder once its own fade-in has ended: the
-    // placeholder's longer fade then goes on unseen, an animation a card and an overlap layer for
-    // nothing. Set here rather than rendered, as the arrival is.
-    const faded = (e: TransitionEvent) => {
-      if (e.target !== el || e.propertyName !== 'opacity' || img.current !== el) return;
-      if (el.getAttribute('data-loaded') !== 'true' || el.getAttribute('data-fit') !== 'cover') return;
-      const v = veil.current;
-      if (v?.getAttribute('data-loaded') !== 'true') return;
-      v.setAttribute('data-loaded', 'covered');
-      // its running fade would keep it shown to the end (the display step is part of it)
-      for (const a of v.getAnimations?.() ?? []) a.cancel();
-    };
-    el.addEventListener('transitionend', faded);
     // the <img> asks the host only once a picture slot is free; the slot goes back when it settles
     const free = takePictureSlot(() => {
       el.src = src;
@@ -96,7 +83,6 @@ export function ArtworkImage({ url, fit = 'cover', width, placeholder, error, bl
       // a view gone before its picture came: the load is ended, so the slot really is free
       el.onload = null;
       el.onerror = null;
-      el.removeEventListener('transitionend', faded);
       if (el.getAttribute('src') === src && !el.complete) el.removeAttribute('src');
       settled = true;
       free();
