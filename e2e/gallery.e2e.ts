@@ -261,6 +261,31 @@ describe('the component gallery', () => {
     expect(await page.getByTestId('done-check').first().getAttribute('data-ring')).toBe('1.00');
     // the focus look stays, without pulsing
     await expect.poll(() => tile.locator('.kv-look').evaluate((e) => getComputedStyle(e).boxShadow)).toMatch(/16px/);
+    // and it comes and goes at once: a key starts no transition on either card's look, the new one is lit whole
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { kvLookRuns: string[] }).kvLookRuns = seen;
+      for (const type of ['transitionrun', 'animationstart'])
+        document.addEventListener(type, (e) => {
+          const t = e.target as Element;
+          if (t.matches('.kv-look, .kv-glow, .kv-sweep') && t.closest('[data-testid="poster-0"], [data-testid="poster-1"]'))
+            seen.push(`${type} ${(e as TransitionEvent).propertyName ?? ''} ${t.className}`);
+        });
+    });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('poster-1');
+    const lit = page.getByTestId('poster-1').locator('.kv-look');
+    await expect.poll(() => lit.getAttribute('data-focused')).toBe('true');
+    expect(
+      await lit.evaluate((e) => [
+        getComputedStyle(e).transform,
+        getComputedStyle(e).borderTopColor !== 'rgba(0, 0, 0, 0)',
+        getComputedStyle(e).boxShadow.includes('16px'),
+      ]),
+    ).toEqual([expect.stringMatching(/^matrix\(1\.06/), true, true]);
+    expect(await tile.locator('.kv-look').evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
+    expect(await page.evaluate(() => (window as unknown as { kvLookRuns: string[] }).kvLookRuns)).toEqual([]);
+    expect(await lit.evaluate((e) => e.getAnimations().length)).toBe(0);
     // cards ask for 120 logical pixels: bucket 120
     await expect.poll(() => backend.images.some((i) => i.w === '120' && i.u === 'http://cdn.example/covers/voyage.jpg')).toBe(true);
   });

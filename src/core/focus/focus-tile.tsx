@@ -171,6 +171,8 @@ export function FocusTile(p: FocusTileProps) {
         data-pulse={pulseMade}
         // the press is the look's own `scale`, beside the focus scale's transform: one box less a tile
         data-pressed={light ? undefined : pressed}
+        // the light profile's look comes and goes at once: no transition to run on the main thread
+        data-still={light ? 'true' : undefined}
         // no transform at rest (the class has none): a transform on every tile of a row makes as
         // many nodes for the compositor to sort out each frame
         style={highlighted && (p.focusScale ?? 1) !== 1 ? { borderRadius: p.radius, transform: `scale(${p.focusScale})` } : { borderRadius: p.radius }}
