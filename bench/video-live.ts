@@ -8,7 +8,7 @@ import { FakeServer } from '../test/fixtures/fake-server';
 import { LiveChannel } from '../test/fixtures/media/live-channel';
 import { MEDIA_DIR } from '../test/fixtures/media/media-files';
 import type { BenchRow } from './bench-util';
-import { videoWindow } from './video-roads';
+import { anchorRows, videoWindow } from './video-roads';
 import type { DevPageLayout } from './video-views';
 
 type Harness = typeof import('../e2e/harness');
@@ -145,14 +145,7 @@ export async function browserLiveVideo(harness: Harness, group: string, url: str
     await page.waitForFunction(() => (window as any).__kavriVideo.presented > 0 || (window as any).__kavriVideo.error, undefined, { timeout: 30_000 });
     const error = await page.evaluate(() => (window as any).__kavriVideo.error as string);
     if (error) throw new Error(`the browser cannot play it: ${error}`);
-    const w = await videoWindow(page, null);
-    const what = "anchor: Chromium's own <video> fed the same stream through MSE in a bare page";
-    return [
-      { group, metric: `${what}: frames presented per second`, value: w.fps, unit: 'fps', goal: `${fps}` },
-      { group, metric: `${what}: renderer process CPU`, value: w.renderer, unit: '% of a core' },
-      { group, metric: `${what}: GPU process CPU`, value: w.gpu, unit: '% of a core' },
-      { group, metric: `${what}: CPU, renderer + GPU process`, value: w.renderer + w.gpu, unit: '% of a core' },
-    ];
+    return anchorRows(group, "anchor: Chromium's own <video> fed the same stream through MSE in a bare page", await videoWindow(page, null), fps);
   } finally {
     await context.close();
   }

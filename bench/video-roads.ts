@@ -63,6 +63,16 @@ export async function videoWindow(page: Page, hostPid: number | null): Promise<{
   return { fps: (b.presented - a.presented) / secs, renderer: cpu(a.renderer, b.renderer), gpu: cpu(a.gpu, b.gpu), host: cpu(a.host, b.host) };
 }
 
+/** The rows of an anchor: a bare page's own <video>, its frames and its processes' CPU. */
+export function anchorRows(group: string, what: string, w: { fps: number; renderer: number; gpu: number }, fps: number): BenchRow[] {
+  return [
+    { group, metric: `${what}: frames presented per second`, value: w.fps, unit: 'fps', goal: `${fps}` },
+    { group, metric: `${what}: renderer process CPU`, value: w.renderer, unit: '% of a core' },
+    { group, metric: `${what}: GPU process CPU`, value: w.gpu, unit: '% of a core' },
+    { group, metric: `${what}: CPU, renderer + GPU process`, value: w.renderer + w.gpu, unit: '% of a core' },
+  ];
+}
+
 /** Chromium's own <video> on the file in a bare page: the anchor of the whole app's CPU. */
 export async function browserVideo(harness: Harness, group: string, url: string, fps: number, layout: DevPageLayout): Promise<BenchRow[]> {
   const context = await (await harness.browser()).newContext({ viewport: layout.viewport, deviceScaleFactor: layout.deviceScaleFactor });
@@ -70,14 +80,7 @@ export async function browserVideo(harness: Harness, group: string, url: string,
     const page = await context.newPage();
     await page.setContent(PAGE);
     await playVideo(page, url);
-    const w = await videoWindow(page, null);
-    const what = "anchor: Chromium's own <video> on the same file in a bare page";
-    return [
-      { group, metric: `${what}: frames presented per second`, value: w.fps, unit: 'fps', goal: `${fps}` },
-      { group, metric: `${what}: renderer process CPU`, value: w.renderer, unit: '% of a core' },
-      { group, metric: `${what}: GPU process CPU`, value: w.gpu, unit: '% of a core' },
-      { group, metric: `${what}: CPU, renderer + GPU process`, value: w.renderer + w.gpu, unit: '% of a core' },
-    ];
+    return anchorRows(group, "anchor: Chromium's own <video> on the same file in a bare page", await videoWindow(page, null), fps);
   } finally {
     await context.close();
   }

@@ -8,6 +8,7 @@ import { MediaServer } from '../test/fixtures/media/media-server';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { PLAYER_VIDEO, elementAt, engineProperty } from './player-page';
 import { focusedTestId as focused, waitForPage } from './app-session';
 import { measureShot, pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -22,26 +23,7 @@ const COLOURS = ['e00000', '00c000', '0000e0'];
 const catalog = generateCatalog({ films: 0, series: 0, live: COLOURS.length + 1, liveCategories: 1 });
 const indexOf = (id: string) => catalog.live.findIndex((r) => String(r.stream_id) === id);
 
-const VIDEO = '.kv-player-video video[data-kv-video]';
 const playerId = (page: Page) => page.getByTestId('player-screen').getAttribute('data-player-id');
-/** The element's clock, or null when the view shows no element. */
-const elementAt = (page: Page) => page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? null, VIDEO);
-
-async function hostGet(page: Page, name: string): Promise<string> {
-  const id = (await playerId(page))!;
-  return page.evaluate(
-    async ([id, name]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', {
-        method: 'POST',
-        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }),
-      });
-      return String((await r.json()).data ?? '');
-    },
-    [id, name] as const,
-  );
-}
 
 /** Waits until the middle of the player's picture shows channel i's colour (each channel within 60). */
 async function expectChannelPicture(page: Page, i: number): Promise<void> {
@@ -116,11 +98,11 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
       await expect.poll(() => elementAt(page), { timeout: 20_000 }).toBeGreaterThan(0);
       const t = (await elementAt(page))!;
       await expect.poll(() => elementAt(page), { timeout: 5_000 }).toBeGreaterThan(t + 0.5);
-      expect(await hostGet(page, 'idle-active')).toBe('yes');
+      expect(await engineProperty(page, 'idle-active')).toBe('yes');
     };
     const onMpv = async () => {
-      await expect.poll(async () => Number(await hostGet(page, 'time-pos')), { timeout: 15_000 }).toBeGreaterThan(1);
-      expect(await page.locator(VIDEO).count()).toBe(0);
+      await expect.poll(async () => Number(await engineProperty(page, 'time-pos')), { timeout: 15_000 }).toBeGreaterThan(1);
+      expect(await page.locator(PLAYER_VIDEO).count()).toBe(0);
     };
     if (road === 'auto') await onElement();
     else await onMpv();
@@ -142,7 +124,7 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
     await expect.poll(() => page.getByTestId('player-controls').count(), { timeout: 10_000 }).toBe(0);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-paused')).toBe('yes');
-    if (road === 'auto') expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement).paused, VIDEO)).toBe(true);
+    if (road === 'auto') expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement).paused, PLAYER_VIDEO)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-paused')).toBe('no');
     if (road === 'auto') await onElement();

@@ -5,6 +5,29 @@ import { pictureOf } from './pixels';
 
 const player = (page: Page) => page.getByTestId('player-screen');
 
+/** The player page's <video>, there while the browser's own decoder plays the item. */
+export const PLAYER_VIDEO = '.kv-player-video video[data-kv-video]';
+
+/** Where the player page's <video> stands, or null without one. */
+export const elementAt = (page: Page) => page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? null, PLAYER_VIDEO);
+
+/** A property of the player page's engine in the host, asked over the bridge as the page asks it. */
+export async function engineProperty(page: Page, name: string): Promise<string> {
+  const id = (await player(page).getAttribute('data-player-id'))!;
+  return page.evaluate(
+    async ([id, name]) => {
+      const key = sessionStorage.getItem('kavri_bridge_key')!;
+      const r = await fetch('/platform/call', {
+        method: 'POST',
+        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }),
+      });
+      return String((await r.json()).data ?? '');
+    },
+    [id, name] as const,
+  );
+}
+
 /** The player page opens, plays, and its canvas shows a picture. */
 export async function playsWithPicture(page: Page): Promise<void> {
   await player(page).waitFor({ timeout: 20_000 });

@@ -6,6 +6,7 @@ import { twoAudioFilm } from '../test/fixtures/media/media-files';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, type AppSession } from './harness';
+import { PLAYER_VIDEO, elementAt, engineProperty } from './player-page';
 import { focusedTestId as focused, pressUntil, waitForPage } from './app-session';
 import { pictureOf } from './pixels';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -38,25 +39,7 @@ afterAll(async () => {
 const press = pressUntil;
 
 const player = (page: Page) => page.getByTestId('player-screen');
-const VIDEO = '.kv-player-video video[data-kv-video]';
 /** The element's position, or null when the view shows no element. */
-const elementAt = (page: Page) => page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? null, VIDEO);
-
-async function hostGet(page: Page, name: string): Promise<string> {
-  const id = (await player(page).getAttribute('data-player-id'))!;
-  return page.evaluate(
-    async ([id, name]) => {
-      const key = sessionStorage.getItem('kavri_bridge_key')!;
-      const r = await fetch('/platform/call', {
-        method: 'POST',
-        headers: { 'X-Kavri-Key': key, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ service: 'media', method: 'get', args: { id, name } }),
-      });
-      return String((await r.json()).data ?? '');
-    },
-    [id, name] as const,
-  );
-}
 
 describe('the element road', () => {
   it('plays a film from the rows on the element, then its second audio track on libmpv at the same place', { timeout: 180_000 }, async () => {
@@ -80,7 +63,7 @@ describe('the element road', () => {
     // the element takes the film and draws it; libmpv has let it go
     await expect.poll(() => elementAt(page), { timeout: 20_000 }).toBeGreaterThan(1);
     await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-    expect(await hostGet(page, 'idle-active')).toBe('yes');
+    expect(await engineProperty(page, 'idle-active')).toBe('yes');
     const a = (await elementAt(page))!;
     await expect.poll(() => elementAt(page), { timeout: 5_000 }).toBeGreaterThan(a + 0.5);
 
@@ -94,14 +77,14 @@ describe('the element road', () => {
     const before = (await elementAt(page))!;
     const t0 = Date.now();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator(VIDEO).count(), { timeout: 15_000 }).toBe(0);
-    const after = Number(await hostGet(page, 'time-pos'));
+    await expect.poll(() => page.locator(PLAYER_VIDEO).count(), { timeout: 15_000 }).toBe(0);
+    const after = Number(await engineProperty(page, 'time-pos'));
     const waited = (Date.now() - t0) / 1000;
     // libmpv goes on from where the element was, neither from the start nor past the time that went by
     expect(after).toBeGreaterThanOrEqual(before - 0.5);
     expect(after).toBeLessThanOrEqual(before + waited + 1);
-    expect(await hostGet(page, 'aid')).toBe('2');
+    expect(await engineProperty(page, 'aid')).toBe('2');
     await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-    await expect.poll(async () => Number(await hostGet(page, 'time-pos')), { timeout: 5_000 }).toBeGreaterThan(after + 0.5);
+    await expect.poll(async () => Number(await engineProperty(page, 'time-pos')), { timeout: 5_000 }).toBeGreaterThan(after + 0.5);
   });
 });
