@@ -176,7 +176,14 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
   await gridKeys(page, fast);
   // back to the first row, staying in the grid: from the header's back tile, Down goes to the
   // shell's bar, which stands nearer than the grid's first column
-  for (let i = 0; i < 30 && (await cellPlace(page)).index >= (await cellPlace(page)).cols; i++) await page.keyboard.press('ArrowUp');
+  // (each Up waits for the focus to move: one pressed before the last one landed went on into the header)
+  for (let i = 0; i < 30; i++) {
+    const at = await cellPlace(page);
+    if (at.index < at.cols) break;
+    const was = await focused(page);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction((w) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') !== w, was, { timeout: 10_000 });
+  }
   await page.waitForTimeout(600);
   // every layer is one more for each frame's layerize (GRID_LAYERS=1: each layer and why)
   slow.layers = await layerCount(page, process.env.GRID_LAYERS === '1');
