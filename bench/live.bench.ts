@@ -109,6 +109,8 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
   /** One Down: keydown to the focus on the next row, in the frame after it moved. */
   const down = async (held: boolean): Promise<number> => {
     const want = `live-row-${++row}`;
+    // a row passed before (an earlier walk or hold) keeps its old figure: it must not answer this key
+    await page.evaluate(() => ((window as any).__bench.painted = {}));
     if (held) await page.keyboard.down('ArrowDown');
     else await page.keyboard.press('ArrowDown');
     const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], want, { timeout: 20_000 });
