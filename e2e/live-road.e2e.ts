@@ -17,10 +17,11 @@ import { ANA, seedHome } from '../test/harness/seed-home';
 // (its MPEG-TS fed to the <video> through Media Source Extensions), and a zap Down plays the next
 // one there too; with the road set to libmpv, the same channels play on libmpv's frames.
 // The first channels are live H.264/AAC MPEG-TS of their own plain colour, so the picture tells which
-// plays; the last one is a live HLS channel (ffmpeg's test pattern in 2 s segments).
+// plays; the last two are a live HLS channel (ffmpeg's test pattern in 2 s segments), by its media
+// playlist and by its master playlist of two variants.
 
 const COLOURS = ['e00000', '00c000', '0000e0'];
-const catalog = generateCatalog({ films: 0, series: 0, live: COLOURS.length + 1, liveCategories: 1 });
+const catalog = generateCatalog({ films: 0, series: 0, live: COLOURS.length + 2, liveCategories: 1 });
 const indexOf = (id: string) => catalog.live.findIndex((r) => String(r.stream_id) === id);
 
 const playerId = (page: Page) => page.getByTestId('player-screen').getAttribute('data-player-id');
@@ -60,7 +61,8 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
       streamRedirect: (kind, id) => {
         if (kind !== 'live') return media.url('status/404');
         const i = indexOf(id);
-        return i < COLOURS.length ? media.url(`colour/${COLOURS[i]}.ts`) : `${hls.origin}/hi.m3u8`;
+        if (i < COLOURS.length) return media.url(`colour/${COLOURS[i]}.ts`);
+        return i === COLOURS.length ? `${hls.origin}/hi.m3u8` : `${hls.origin}/master.m3u8`;
       },
     });
     const source = { id: 'src1', type: 'xtream', name: 'Maison', url: xtream.url, user: 'demo', pass: 'demo-pass', mac: '', createdAt: 1 };
@@ -140,6 +142,17 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
     await expect.poll(() => playerId(page), { timeout: 15_000 }).not.toBe(before);
     if (road === 'auto') await onElement();
     else await onMpv();
+    await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+
+    // "5" + OK: the same channel by its master playlist, the variant libmpv picks playing
+    const byMedia = await playerId(page);
+    const asked = hls.segmentsAsked().length;
+    await page.keyboard.press('5');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playerId(page), { timeout: 15_000 }).not.toBe(byMedia);
+    if (road === 'mpv') await onMpv();
+    await expect.poll(() => hls.fake.requests.some((r) => r.path === '/master.m3u8'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => hls.segmentsAsked().length, { timeout: 15_000 }).toBeGreaterThan(asked);
     await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
   });
 });

@@ -4,7 +4,17 @@ import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { DIST, ROOT } from '../config';
 import { bundleThreadSync } from '../worker-bundle.mjs';
-import { checkChange, checkPerFileOptions, checkRead, checkWrite, normaliseName, reportedHwdec, type CheckedWrite } from './player-names';
+import {
+  NESTED_READS,
+  checkChange,
+  checkPerFileOptions,
+  checkRead,
+  checkWrite,
+  normaliseName,
+  pageDemuxerOptions,
+  reportedHwdec,
+  type CheckedWrite,
+} from './player-names';
 import {
   CTRL,
   CTRL_WORDS,
@@ -235,7 +245,7 @@ export class MediaPlayerHost {
   ) {
     libmpv();
     this.cacheDir = opts.cacheDir ?? '';
-    const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['vo', opts.video === false ? 'null' : 'libmpv']];
+    const options: [string, string][] = [...SAFE_DEFAULTS, ...PAGE_DRAWN, ['demuxer-lavf-o', NESTED_READS], ['vo', opts.video === false ? 'null' : 'libmpv']];
     if (opts.ao) options.push(['ao', opts.ao]);
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
@@ -367,6 +377,7 @@ export class MediaPlayerHost {
       return w && h ? `${w}x${h}` : '';
     }
     const value = await this.request({ op: 'get', name: r.mpv });
+    if (r.name === 'demuxer-lavf-o') return pageDemuxerOptions(value);
     return r.name === 'hwdec-current' ? reportedHwdec(value) : value;
   }
 

@@ -67,6 +67,23 @@ const reconnectOptions: Pick<NameRule, 'write' | 'shape'> = {
 };
 
 /**
+ * Always among libmpv's demuxer options, whatever the page writes: a playlist's own reads (a master
+ * playlist's variants, the reloads, the segments) each on a connection of their own. libmpv hands
+ * the stream options to those reads too, and with the reconnect options a kept-alive connection
+ * takes the end of a chunked answer for a drop and reconnects until its delay runs out: a master
+ * playlist never opens and a live one stops at the end of its first window.
+ */
+export const NESTED_READS = 'http_persistent=0';
+
+/** A demuxer option value as the page wrote it: the host's own pair taken out. */
+export function pageDemuxerOptions(value: string): string {
+  return value
+    .split(',')
+    .filter((pair) => pair !== '' && pair !== NESTED_READS)
+    .join(',');
+}
+
+/**
  * The demuxer options the page may give ffmpeg: how much of a stream is probed before it plays, or
  * the trailer players' one protocol list (their local playlist names network streams).
  */
@@ -79,7 +96,9 @@ const probeOptions: Pick<NameRule, 'write' | 'shape'> = {
       const m = /^([a-z_]+)=(\d{1,9})$/.exec(pair);
       return !!m && PROBE.includes(m[1]!);
     })
-      ? v
+      ? v === ''
+        ? NESTED_READS
+        : `${v},${NESTED_READS}`
       : null,
   shape: `a comma list of ${PROBE.join(', ')} set to whole numbers, or ${TRAILER_DEMUXER_OPTIONS}`,
 };
