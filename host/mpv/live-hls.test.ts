@@ -5,6 +5,8 @@ import { HlsFake } from '../../test/fixtures/media/hls-fake';
 import { HLS_SEGMENTS, hlsSegmentsDir } from '../../test/fixtures/media/media-files';
 import { tempHome } from '../../test/harness/temp-home';
 import { LIVE_OPEN_OPTIONS, NETWORK_OPTIONS, demuxerCacheOptions } from '../../src/playback/player/engine-config';
+import { playedVariant, type EngineTrack, type VariantPlace } from '../../src/platform/video-road';
+import { parseMaster, variantAt } from '../video-road/hls-playlist';
 import { MediaEngine, type Frame, type PlayerEvent } from './media-engine';
 
 // A live HLS channel on libmpv, written to the way the player pages write to it, against the fake
@@ -45,14 +47,17 @@ const FILM_PAGE = [...NETWORK_OPTIONS, ...demuxerCacheOptions(false, false, fals
 const PAST_FIRST_WINDOWS = 7;
 
 describe('a live HLS channel on libmpv', () => {
-  it.each([
-    ['the master playlist, on a live page', '/master.m3u8', LIVE_PAGE, 'hi'],
-    ['the master playlist, on a page that writes no demuxer options', '/master.m3u8', FILM_PAGE, 'hi'],
-    ['a media playlist, on a live page', '/lo.m3u8', LIVE_PAGE, 'lo'],
-  ] as const)(
-    '%s: plays the variant libmpv picks past its first window, the picture the test pattern',
+  // `place`: where the page's road choice finds the played variant among the master's, from the
+  // tracks libmpv lists (none for a media playlist)
+  it.each<[string, string, typeof LIVE_PAGE, 'lo' | 'hi', VariantPlace | undefined]>([
+    ['the master playlist, on a live page', '/master.m3u8', LIVE_PAGE, 'hi', { index: 1, of: 2 }],
+    ['the master playlist, on a page that writes no demuxer options', '/master.m3u8', FILM_PAGE, 'hi', { index: 1, of: 2 }],
+    ['a master playlist listing the richer variant first', '/master-desc.m3u8', LIVE_PAGE, 'hi', { index: 0, of: 2 }],
+    ['a media playlist, on a live page', '/lo.m3u8', LIVE_PAGE, 'lo', undefined],
+  ])(
+    '%s: plays the variant libmpv picks past its first window, the picture the test pattern, its tracks telling the variant',
     { timeout: 45_000 },
-    async (_, address, writes, variant) => {
+    async (_, address, writes, variant, place) => {
       let hls: HlsFake | null = null;
       hls = await HlsFake.start({
         segment: (_v, n) => {
@@ -91,6 +96,16 @@ describe('a live HLS channel on libmpv', () => {
         ).toEqual(new Set([variant]));
         expect(latest.size).toBe('320x180');
         expect(latest.colours).toBeGreaterThan(30);
+        // the tracks of the variant libmpv plays, told apart as the road choice reads them, name
+        // the same variant in the master that the host reads for the page's <video>
+        const played = playedVariant(JSON.parse(await p.get('track-list')) as EngineTrack[]);
+        if (typeof played === 'string') throw new Error(played);
+        expect(played.tracks.filter((t) => t.type === 'video').length).toBe(1);
+        expect(played.variant).toEqual(place);
+        if (place) {
+          const text = await (await fetch(`${hls.origin}${address}`)).text();
+          expect(variantAt(text, parseMaster(text, `${hls.origin}${address}`), place)?.url).toBe(`${hls.origin}/${variant}.m3u8`);
+        }
       } finally {
         remove();
         await p.dispose();

@@ -90,3 +90,18 @@ export function pickVariant(variants: Variant[], bandwidth: number | undefined):
   const playable = variants.filter((v) => v.codecs === '' || v.codecs.split(',').every((c) => /^\s*(?:avc1|avc3|mp4a)\./i.test(c)));
   return playable.sort((a, b) => b.bandwidth - a.bandwidth)[0] ?? null;
 }
+
+/**
+ * The variant at the place libmpv's tracks gave (`index` of `of`, in the master's order); null when
+ * this master may not list its variants the way those tracks were counted: another number of
+ * variants, two variants of one playlist, or audio or subtitle playlists of their own, whose tracks
+ * come between the variants'.
+ */
+export function variantAt(text: string, variants: Variant[], place: { index: number; of: number }): Variant | null {
+  if (variants.length !== place.of || new Set(variants.map((v) => v.url)).size !== variants.length) return null;
+  const renditions = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l.startsWith('#EXT-X-MEDIA:') && attribute(l.slice('#EXT-X-MEDIA:'.length), 'URI') !== '');
+  return renditions.length > 0 ? null : (variants[place.index] ?? null);
+}

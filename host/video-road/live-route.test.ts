@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '../../test/fixtures/fake-server';
 import { HlsFake } from '../../test/fixtures/media/hls-fake';
 import { bridgeCall, startTestHost } from '../../test/harness/host';
-import { parseMaster, parseMedia, pickVariant } from './hls-playlist';
+import { parseMaster, parseMedia, pickVariant, variantAt } from './hls-playlist';
 import { videoRoadModule } from './video-road-module';
 
 // A live channel served to the page's <video> as one MPEG-TS stream: the provider's bytes as they
@@ -59,6 +59,31 @@ describe('HLS playlists', () => {
       url: 'http://h/b.ts',
       discontinuity: true,
     });
+  });
+});
+
+describe("the variant at libmpv's place in a master", () => {
+  const inf = (bw: number, uri: string) => `#EXT-X-STREAM-INF:BANDWIDTH=${bw},CODECS="avc1.640028,mp4a.40.2"\n${uri}\n`;
+  const base = 'http://127.0.0.1:8/live/master.m3u8';
+  it.each<[string, string, { index: number; of: number }, string | null]>([
+    ['the second of two', `#EXTM3U\n${inf(800000, 'lo.m3u8')}${inf(2000000, 'hi.m3u8')}`, { index: 1, of: 2 }, 'hi.m3u8'],
+    ['the first of two, richest first', `#EXTM3U\n${inf(2000000, 'hi.m3u8')}${inf(800000, 'lo.m3u8')}`, { index: 0, of: 2 }, 'hi.m3u8'],
+    ['a master listing another number of variants', `#EXTM3U\n${inf(800000, 'lo.m3u8')}${inf(2000000, 'hi.m3u8')}`, { index: 1, of: 3 }, null],
+    ['two variants of one playlist', `#EXTM3U\n${inf(800000, 'a.m3u8')}${inf(2000000, 'a.m3u8')}`, { index: 1, of: 2 }, null],
+    [
+      'an audio playlist of its own',
+      `#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="fr",URI="fr.m3u8"\n${inf(800000, 'lo.m3u8')}${inf(2000000, 'hi.m3u8')}`,
+      { index: 1, of: 2 },
+      null,
+    ],
+    [
+      'captions carried in the variants',
+      `#EXTM3U\n#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="fr",INSTREAM-ID="CC1"\n${inf(800000, 'lo.m3u8')}${inf(2000000, 'hi.m3u8')}`,
+      { index: 0, of: 2 },
+      'lo.m3u8',
+    ],
+  ])('%s', (_what, text, place, want) => {
+    expect(variantAt(text, parseMaster(text, base), place)?.url ?? null).toBe(want && new URL(want, base).toString());
   });
 });
 
@@ -185,6 +210,17 @@ describe('the live route', () => {
     expect(tags(got.body)).toEqual(seqs.flatMap((s) => [s * 10, s * 10 + 1]));
   }, 20_000);
 
+  it.each([
+    ['its bandwidth', { bandwidth: 800000 }, 'lo'],
+    ['its place in the master', { variant: 0, variants: 2 }, 'lo'],
+    ['its place, the richer one', { variant: 1, variants: 2 }, 'hi'],
+  ] as const)('follows the HLS variant libmpv plays, told by %s', async (_what, told, variant) => {
+    const { path: p } = await serve({ url: `${hls.origin}/master.m3u8`, live: 'hls', ...told });
+    const got = await read(p, (b) => tags(b).length >= 4);
+    const offset = variant === 'lo' ? 100_000 : 0;
+    expect(tags(got.body).slice(0, 4)).toEqual([-2, -2, -1, -1].map((d, i) => offset + (hls.newest + d) * 10 + (i % 2)));
+  });
+
   it('skips ahead to the live edge when the page fell far behind', async () => {
     const { path: p } = await serve({ url: `${hls.origin}/hi.m3u8`, live: 'hls' });
     const start = hls.newest;
@@ -219,11 +255,12 @@ describe('the live route', () => {
   }, 20_000);
 
   it.each([
-    ['fMP4 segments', '/fmp4.m3u8', /not MPEG-TS/],
-    ['a segment address libmpv would refuse', '/odd.m3u8', /media refused/],
-    ['a playlist that is gone', '/gone.m3u8', /answered 404/],
-  ])('answers 502 for %s, with why', async (_what, path, why) => {
-    const { path: p } = await serve({ url: `${hls.origin}${path}`, live: 'hls' });
+    ['fMP4 segments', '/fmp4.m3u8', {}, /not MPEG-TS/],
+    ['a segment address libmpv would refuse', '/odd.m3u8', {}, /media refused/],
+    ['a playlist that is gone', '/gone.m3u8', {}, /answered 404/],
+    ['a place among more variants than the master has', '/master.m3u8', { variant: 2, variants: 3 }, /does not list the variants libmpv played/],
+  ])('answers 502 for %s, with why', async (_what, path, told, why) => {
+    const { path: p } = await serve({ url: `${hls.origin}${path}`, live: 'hls', ...told });
     const res = await fetch(address(p));
     expect(res.status).toBe(502);
     expect(await res.text()).toMatch(why);
@@ -239,6 +276,10 @@ describe('the live route', () => {
     ['a live file', { url: '/etc/hosts', live: 'mpegts' }, /outside the app directories|file not found|from the network/],
     ['an unknown live kind', { url: 'http://127.0.0.1:1/a.ts', live: 'dash' }, /unknown live stream kind/],
     ['a bandwidth that is no number', { url: 'http://127.0.0.1:1/a.m3u8', live: 'hls', bandwidth: 'x' }, /bandwidth/],
+    ['a variant without the count of variants', { url: 'http://127.0.0.1:1/a.m3u8', live: 'hls', variant: 0 }, /variant/],
+    ['a variant past the count', { url: 'http://127.0.0.1:1/a.m3u8', live: 'hls', variant: 2, variants: 2 }, /variant/],
+    ['a variant before the first', { url: 'http://127.0.0.1:1/a.m3u8', live: 'hls', variant: -1, variants: 2 }, /variant/],
+    ['a variant that is no number', { url: 'http://127.0.0.1:1/a.m3u8', live: 'hls', variant: 'x', variants: 2 }, /variant/],
   ])('refuses to serve %s', async (_what, args, message) => {
     await expect(serve(args)).rejects.toThrow(message);
   });

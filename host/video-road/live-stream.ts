@@ -2,7 +2,7 @@ import type http from 'node:http';
 import { pipeline } from 'node:stream';
 import type { HostHttp } from '../services/http';
 import { HttpError } from '../../src/platform/types';
-import { isPlaylist, parseMaster, parseMedia, pickVariant } from './hls-playlist';
+import { isPlaylist, parseMaster, parseMedia, pickVariant, variantAt } from './hls-playlist';
 
 // A live channel's bytes for the page's <video>, as one continuous MPEG-TS answer: the provider's
 // stream passed through, or an HLS channel's segments joined in sequence order (up to a
@@ -15,6 +15,8 @@ export interface LiveSource {
   headers: Record<string, string>;
   kind: 'mpegts' | 'hls';
   bandwidth?: number;
+  /** Else the variant's place among the master's (as libmpv listed their tracks). */
+  variant?: { index: number; of: number };
   /** The address policy every playlist and segment address goes through (throws when refused). */
   check: (url: string) => void;
 }
@@ -149,8 +151,8 @@ export async function serveLiveHls(httpc: HostHttp, src: LiveSource, res: http.S
     const variants = parseMaster(playlist.text, playlist.url);
     let mediaUrl = playlist.url;
     if (variants.length > 0) {
-      const v = pickVariant(variants, src.bandwidth);
-      if (!v) throw new Error('no variant the page plays');
+      const v = src.variant ? variantAt(playlist.text, variants, src.variant) : pickVariant(variants, src.bandwidth);
+      if (!v) throw new Error(src.variant ? 'the master does not list the variants libmpv played' : 'no variant the page plays');
       mediaUrl = v.url;
       playlist = await text(mediaUrl);
     }

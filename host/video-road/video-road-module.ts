@@ -32,6 +32,7 @@ interface Item {
   /** A live channel: served as one MPEG-TS stream, never with ranges. */
   live: 'mpegts' | 'hls' | null;
   bandwidth?: number;
+  variant?: { index: number; of: number };
   /** Ends the item's open answers (and their provider connections). */
   ends: Set<() => void>;
 }
@@ -46,6 +47,15 @@ function headerValue(v: unknown, name: string): string {
   const s = String(v);
   if (s.length > 4096 || hasControlChar(s)) throw new MediaRefused(`${name} is not a header value`);
   return s;
+}
+
+/** A variant's place among a master's `of` variants, both or neither given. */
+function variantPlace(index: unknown, of: unknown): { index: number; of: number } | undefined {
+  if (index === undefined && of === undefined) return undefined;
+  const i = Number(index);
+  const n = Number(of);
+  if (!(Number.isSafeInteger(i) && Number.isSafeInteger(n) && i >= 0 && i < n)) throw new MediaRefused('variant is not a place among the variants');
+  return { index: i, of: n };
 }
 
 /** "bytes=a-b" of a file of `size` bytes; null when there is no range, 'bad' when it cannot be served. */
@@ -89,6 +99,7 @@ export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad
       if (live && file) throw new MediaRefused('a live stream comes from the network');
       const bandwidth = a.bandwidth === undefined ? undefined : Number(a.bandwidth);
       if (bandwidth !== undefined && !(Number.isSafeInteger(bandwidth) && bandwidth > 0)) throw new MediaRefused('bandwidth is not a whole number');
+      const variant = variantPlace(a.variant, a.variants);
       const headers: Record<string, string> = { 'User-Agent': headerValue(a.userAgent, 'user agent') || DEFAULT_USER_AGENT };
       const referrer = headerValue(a.referrer, 'referrer');
       if (referrer) headers.Referer = referrer;
@@ -96,7 +107,7 @@ export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad
       if (cookies) headers.Cookie = cookies;
       const token = crypto.randomBytes(16).toString('hex');
       while (items.size >= MAX_ITEMS) forget(items.keys().next().value!);
-      items.set(token, { target, file, headers, client: ctx.clientId, live, bandwidth, ends: new Set() });
+      items.set(token, { target, file, headers, client: ctx.clientId, live, bandwidth, variant, ends: new Set() });
       return { path: `${ITEM_ROUTE}?t=${token}` };
     },
     release: (a) => {
@@ -140,6 +151,7 @@ export function videoRoadModule(host: AppHost, road: VideoRoadSetting = readRoad
         headers: item.headers,
         kind: item.live,
         bandwidth: item.bandwidth,
+        variant: item.variant,
         check: (u: string) => {
           if (!/^https?:/i.test(checkMediaUrl(u, roots))) throw new MediaRefused('only http and https streams play in the page');
         },

@@ -118,10 +118,20 @@ export interface BridgeCalls {
   // per-item path. `road` is the host setting ("auto" or "mpv"); `serve` checks the address as
   // libmpv's are checked and answers the item's path below the app's origin; `release` forgets it.
   // A `live` item is served as one MPEG-TS stream (an HLS channel's segments joined; `bandwidth`:
-  // the variant libmpv plays); releasing it ends its stream.
+  // the variant libmpv plays, or `variant`: its place from 0 among the master's `variants`);
+  // releasing it ends its stream.
   'videoRoad.road': Call<Record<string, never>, { road: VideoRoadSetting }>;
   'videoRoad.serve': Call<
-    { url: string; userAgent?: string; referrer?: string; cookies?: string; live?: 'mpegts' | 'hls'; bandwidth?: number },
+    {
+      url: string;
+      userAgent?: string;
+      referrer?: string;
+      cookies?: string;
+      live?: 'mpegts' | 'hls';
+      bandwidth?: number;
+      variant?: number;
+      variants?: number;
+    },
     { path: string }
   >;
   'videoRoad.release': Call<{ path: string }, null>;

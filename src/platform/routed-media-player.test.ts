@@ -137,7 +137,11 @@ function setup(setting: 'auto' | 'mpv' = 'auto', props: Record<string, string> =
   const host: RoadHost = {
     setting: async () => setting,
     serve: async (u, live) => (
-      served.push(live ? `${u} ${live.kind}${live.bandwidth ? ` ${live.bandwidth}` : ''}` : u),
+      served.push(
+        live
+          ? `${u} ${live.kind}${live.bandwidth ? ` ${live.bandwidth}` : ''}${live.variant ? ` variant ${live.variant.index} of ${live.variant.of}` : ''}`
+          : u,
+      ),
       `http://127.0.0.1:1/platform/media/item?t=${served.length}&k=s`
     ),
     release: (a) => void released.push(a),
@@ -405,10 +409,10 @@ describe('a live channel on the element road', () => {
     { type: 'video', id: 1, codec: 'h264', selected: true },
     { type: 'audio', id: 1, codec: 'aac', selected: true },
   ]);
-  function live() {
+  function live(props: Record<string, string> = {}) {
     const feeds: FakeFeed[] = [];
     const log: string[] = [];
-    const t = setup('auto', { 'file-format': 'mpegts', duration: '', seekable: 'no', 'track-list': ONE_AUDIO }, true, (el, address, type, o) => {
+    const t = setup('auto', { 'file-format': 'mpegts', duration: '', seekable: 'no', 'track-list': ONE_AUDIO, ...props }, true, (el, address, type, o) => {
       feeds.push(new FakeFeed(el as unknown as FakeVideo, address, type, o.onFail, log));
       return feeds.at(-1)!;
     });
@@ -465,6 +469,19 @@ describe('a live channel on the element road', () => {
     // libmpv's first position in the reopened channel: it has the picture again
     t.mpv.s.position.push(0.4);
     expect(t.p.road).toBe('mpv');
+  });
+
+  it('asks the host for the variant of an HLS master that libmpv plays', async () => {
+    const tracks = [
+      { type: 'video', id: 1, codec: 'h264', selected: false, 'ff-index': 0 },
+      { type: 'audio', id: 1, codec: 'aac', selected: false, 'ff-index': 1 },
+      { type: 'video', id: 2, codec: 'h264', selected: true, 'ff-index': 2 },
+      { type: 'audio', id: 2, codec: 'aac', selected: true, 'ff-index': 3 },
+    ];
+    const { served, feeds, playOnMpv } = live({ 'file-format': 'hls', 'track-list': JSON.stringify(tracks) });
+    await playOnMpv();
+    expect(served).toEqual([`${LIVE} hls variant 1 of 2`]);
+    expect(feeds[0]!.type).toBe('video/mp2t; codecs="avc1.64002a,mp4a.40.2"');
   });
 
   it('stays on libmpv when the element gets no picture, without libmpv letting go', async () => {

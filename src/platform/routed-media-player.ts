@@ -17,7 +17,7 @@ import {
   Stream,
 } from './media-player';
 import { LiveFeed, pageFeedDeps, type FedElement, type LiveFeedOptions, type Ranges } from './live-feed';
-import { browserCanPlay, chooseRoad, type CanPlay, type EngineTrack, type LiveKind, type Road } from './video-road';
+import { browserCanPlay, chooseRoad, type CanPlay, type EngineTrack, type LiveKind, type Road, type VariantPlace } from './video-road';
 
 /** The part of a <video> element the player uses (tests give a fake). */
 export interface VideoElementLike extends EventTarget {
@@ -57,7 +57,7 @@ export interface RoadHost {
   /** The host setting: "auto" lets the element take files, "mpv" keeps everything on libmpv. */
   setting(): Promise<'auto' | 'mpv'>;
   /** The address the element reads the item from (the host's film route; a live channel's stream). */
-  serve(url: string, live?: { kind: LiveKind; bandwidth?: number }): Promise<string>;
+  serve(url: string, live?: { kind: LiveKind; bandwidth?: number; variant?: VariantPlace }): Promise<string>;
   release(address: string): void;
 }
 
@@ -286,7 +286,9 @@ export class RoutedMediaPlayer implements MediaPlayer {
       it.snapshot.set(n, v);
     });
     if (it.stay) return;
-    const live = choice.live ? { kind: choice.live, ...(choice.bandwidth ? { bandwidth: choice.bandwidth } : {}) } : undefined;
+    const live = choice.live
+      ? { kind: choice.live, ...(choice.bandwidth ? { bandwidth: choice.bandwidth } : {}), ...(choice.variant ? { variant: choice.variant } : {}) }
+      : undefined;
     const address = await this.host.serve(it.url, live);
     if (seq !== this.itemSeq || this.disposed || it.stay) return this.host.release(address);
     it.address = address;
@@ -941,7 +943,14 @@ export function pageRoadHost(): RoadHost {
   return {
     setting: async () => (await bridge.call('videoRoad.road')).road,
     serve: async (url, live) => {
-      const args = live ? { url, live: live.kind, ...(live.bandwidth ? { bandwidth: live.bandwidth } : {}) } : { url };
+      const args = live
+        ? {
+            url,
+            live: live.kind,
+            ...(live.bandwidth ? { bandwidth: live.bandwidth } : {}),
+            ...(live.variant ? { variant: live.variant.index, variants: live.variant.of } : {}),
+          }
+        : { url };
       return `${bridge.origin}${(await bridge.call('videoRoad.serve', args)).path}&k=${bridge.secret}`;
     },
     release: (address) => {

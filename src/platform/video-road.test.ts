@@ -109,6 +109,79 @@ describe('the road of a live channel', () => {
     expect(chooseRoad(live(over), canPlay)).toMatchObject(want);
   });
 
+  // An HLS master as libmpv lists it here: every variant's tracks, no per-track bitrate, each
+  // variant's streams one run of stream indices in the master's order (v1 a1 | v2 a2 ...).
+  const at = (t: EngineTrack, ff: number, selected = false): EngineTrack => ({ ...t, 'ff-index': ff, selected });
+  const V = (id: number, codec = 'h264'): EngineTrack => ({ type: 'video', id, codec });
+  const A = (id: number, codec = 'aac'): EngineTrack => ({ type: 'audio', id, codec });
+  const S = (id: number): EngineTrack => ({ type: 'sub', id, codec: 'dvb_subtitle' });
+  const master = (over: Partial<ItemFacts>): Partial<ItemFacts> => ({ fileFormat: 'hls', url: 'http://127.0.0.1:9/live/7/master.m3u8', ...over });
+  it.each<[string, EngineTrack[], Partial<RoadChoice>]>([
+    [
+      'libmpv playing the second of two',
+      [at(V(1), 0), at(A(1), 1), at(V(2), 2, true), at(A(2), 3, true)],
+      { road: 'element', live: 'hls', variant: { index: 1, of: 2 } },
+    ],
+    ['libmpv playing the first of two', [at(V(1), 0, true), at(A(1), 1, true), at(V(2), 2), at(A(2), 3)], { road: 'element', variant: { index: 0, of: 2 } }],
+    [
+      'listed by kind, the stream indices telling the runs',
+      [at(V(1), 0), at(V(2), 2), at(V(3), 4, true), at(A(1), 1), at(A(2), 3), at(A(3), 5, true)],
+      { road: 'element', variant: { index: 2, of: 3 } },
+    ],
+    ['of one variant', [at(V(1), 0, true), at(A(1), 1, true)], { road: 'element', live: 'hls', why: 'video/mp2t; codecs="avc1.64002a,mp4a.40.2"' }],
+    ['the other variant in HEVC', [at(V(1, 'hevc'), 0), at(A(1), 1), at(V(2), 2, true), at(A(2), 3, true)], { road: 'element', variant: { index: 1, of: 2 } }],
+    ['the variant played in HEVC', [at(V(1), 0), at(A(1), 1), at(V(2, 'hevc'), 2, true), at(A(2), 3, true)], { road: 'mpv', why: 'live hevc aac' }],
+    [
+      'no stream indices',
+      [V(1), A(1), { ...V(2), selected: true }, { ...A(2), selected: true }],
+      { road: 'mpv', why: 'variants not told apart: no stream index' },
+    ],
+    [
+      'variants of unlike tracks',
+      [at(V(1), 0), at(A(1), 1), at(A(2), 2), at(V(2), 3, true), at(A(3), 4, true)],
+      { road: 'mpv', why: 'variants not told apart: 5 tracks, 2 pictures' },
+    ],
+    ['runs that cut unlike', [at(V(1), 0), at(A(1), 1), at(A(2), 2), at(V(2), 3, true)], { road: 'mpv', why: 'variants not told apart: their tracks differ' }],
+    [
+      "the sound of another variant's run",
+      [at(V(1), 0), at(A(1), 1, true), at(V(2), 2, true), at(A(2), 3)],
+      { road: 'mpv', why: 'variants not told apart: tracks of two variants played' },
+    ],
+    [
+      'a subtitle of the variant shown',
+      [at(V(1), 0), at(A(1), 1), at(S(1), 2), at(V(2), 3, true), at(A(2), 4, true), at(S(2), 5, true)],
+      { road: 'mpv', why: 'a subtitle is shown' },
+    ],
+    [
+      'subtitles of the variants not shown',
+      [at(V(1), 0), at(A(1), 1), at(S(1), 2), at(V(2), 3, true), at(A(2), 4, true), at(S(2), 5)],
+      { road: 'element', variant: { index: 1, of: 2 } },
+    ],
+    [
+      'an added subtitle file shown',
+      [at(V(1), 0), at(A(1), 1), at(V(2), 2, true), at(A(2), 3, true), { type: 'sub', id: 1, codec: 'subrip', selected: true, external: true }],
+      { road: 'mpv', why: 'a subtitle is shown' },
+    ],
+    [
+      'two audio tracks in the variant',
+      [at(V(1), 0), at(A(1), 1), at(A(2), 2), at(V(2), 3, true), at(A(3), 4, true), at(A(4), 5)],
+      { road: 'mpv', why: 'several audio tracks' },
+    ],
+    [
+      'libmpv naming the variants, an added subtitle file shown',
+      [
+        { ...V(1), 'hls-bitrate': 800000 },
+        { ...V(2), selected: true, 'hls-bitrate': 2000000 },
+        { type: 'sub', id: 1, codec: 'subrip', selected: true, external: true },
+      ],
+      { road: 'mpv', why: 'a subtitle is shown' },
+    ],
+  ])('an HLS master %s', (_what, tracks, want) => {
+    const choice = chooseRoad(live(master({ tracks })), canPlay);
+    expect(choice).toMatchObject(want);
+    if (!want.variant) expect(choice.variant).toBeUndefined();
+  });
+
   it('asks the browser for an MPEG-TS source buffer, and takes no answer for granted', () => {
     const asked: string[] = [];
     expect(chooseRoad(live(), (t) => (asked.push(t), false)).road).toBe('mpv');

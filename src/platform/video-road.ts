@@ -1,6 +1,6 @@
 // Which road an opened item takes: the browser's own decoder (a <video> element, far cheaper than
-// libmpv's frames drawn into the page) for the files and live MPEG-TS channels it plays, libmpv for
-// everything else.
+// libmpv's frames drawn into the page) for the files and live MPEG-TS or HLS channels it plays,
+// libmpv for everything else.
 
 export type Road = 'element' | 'mpv';
 
@@ -14,6 +14,14 @@ export interface RoadChoice {
   live?: LiveKind;
   /** The HLS variant libmpv plays (its BANDWIDTH), when it said. */
   bandwidth?: number;
+  /** Else the place of that variant among the master's, when its tracks told it. */
+  variant?: VariantPlace;
+}
+
+/** A variant's place in its master playlist: `index` (from 0) of `of` variants, in the master's order. */
+export interface VariantPlace {
+  index: number;
+  of: number;
 }
 
 /** One entry of libmpv's track-list, as much of it as the choice reads. */
@@ -90,6 +98,41 @@ export function liveTypeOf(video: string, audio: string | null): string | null {
 /** Sound the browser's MPEG-TS reader takes. */
 const LIVE_AUDIO: Record<string, string> = { aac: 'mp4a.40.2', mp3: 'mp4a.6B' };
 
+/** The tracks of the HLS variant libmpv plays, and what tells the host which one it is. */
+export interface PlayedVariant {
+  tracks: EngineTrack[];
+  bandwidth?: number;
+  variant?: VariantPlace;
+}
+
+/**
+ * The variant libmpv plays of an HLS master, out of the tracks it lists for every variant; a text
+ * saying why when they cannot be told apart. One picture is one variant (or a media playlist): its
+ * tracks are all there is. Where libmpv names each track's variant (`hls-bitrate`) that decides.
+ * Else the demuxer's stream indices do: each variant's streams are one run of `ff-index`, in the
+ * master's order, so the runs can be cut only when they are alike (as many tracks, of the same
+ * kinds in the same order, one picture each), and the tracks libmpv plays must all be in one run.
+ */
+export function playedVariant(tracks: EngineTrack[]): PlayedVariant | string {
+  const own = tracks.filter((t) => !t.external);
+  const pictures = own.filter((t) => t.type === 'video');
+  const shown = pictures.find((t) => t.selected);
+  if (pictures.length <= 1 || !shown) return { tracks };
+  const bandwidth = shown['hls-bitrate'];
+  if (bandwidth !== undefined) return { tracks: tracks.filter((t) => t.external || t['hls-bitrate'] === bandwidth), bandwidth };
+  if (own.some((t) => typeof t['ff-index'] !== 'number')) return 'variants not told apart: no stream index';
+  const of = pictures.length;
+  const size = own.length / of;
+  if (!Number.isInteger(size)) return `variants not told apart: ${own.length} tracks, ${of} pictures`;
+  const ordered = [...own].sort((x, y) => x['ff-index']! - y['ff-index']!);
+  const runs = Array.from({ length: of }, (_, i) => ordered.slice(i * size, (i + 1) * size));
+  const kinds = (run: EngineTrack[]) => run.map((t) => t.type).join();
+  if (runs.some((r) => kinds(r) !== kinds(runs[0]!) || r.filter((t) => t.type === 'video').length !== 1)) return 'variants not told apart: their tracks differ';
+  const index = runs.findIndex((r) => r.includes(shown));
+  if (own.some((t) => t.selected && !runs[index]!.includes(t))) return 'variants not told apart: tracks of two variants played';
+  return { tracks: [...runs[index]!, ...tracks.filter((t) => t.external)], variant: { index, of } };
+}
+
 /** The road of an item, and why (for the playback log). */
 export function chooseRoad(f: ItemFacts, canPlay: CanPlay): RoadChoice {
   const mpv = (why: string): RoadChoice => ({ road: 'mpv', why });
@@ -100,11 +143,10 @@ export function chooseRoad(f: ItemFacts, canPlay: CanPlay): RoadChoice {
     if (f.fileFormat !== 'mpegts' && f.fileFormat !== 'hls') return mpv('live or not seekable');
     if (!/^https?:\/\//i.test(f.url)) return mpv('live and not an http address');
   }
-  let tracks = f.tracks;
-  const chosen = tracks.find((t) => t.type === 'video' && t.selected);
   // an HLS master lists every variant's tracks: only the variant libmpv plays counts
-  const bandwidth = f.fileFormat === 'hls' ? chosen?.['hls-bitrate'] : undefined;
-  if (bandwidth !== undefined) tracks = tracks.filter((t) => t['hls-bitrate'] === bandwidth);
+  const played = f.fileFormat === 'hls' ? playedVariant(f.tracks) : { tracks: f.tracks };
+  if (typeof played === 'string') return mpv(played);
+  const { tracks, bandwidth, variant } = played;
   const video = tracks.filter((t) => t.type === 'video');
   const audio = tracks.filter((t) => t.type === 'audio');
   const subs = tracks.filter((t) => t.type === 'sub');
@@ -123,7 +165,7 @@ export function chooseRoad(f: ItemFacts, canPlay: CanPlay): RoadChoice {
     if (!type) return mpv(`live ${shown[0]!.codec ?? ''} ${heard[0]?.codec ?? ''}`.trim());
     if (!canPlay(type)) return mpv(`${type} not playable here`);
     const kind: LiveKind = f.fileFormat === 'hls' ? 'hls' : 'mpegts';
-    return bandwidth !== undefined ? { road: 'element', why: type, live: kind, bandwidth } : { road: 'element', why: type, live: kind };
+    return { road: 'element', why: type, live: kind, ...(bandwidth !== undefined ? { bandwidth } : {}), ...(variant ? { variant } : {}) };
   }
   const type = mediaTypeOf(f.fileFormat, shown[0]!.codec ?? '', heard[0] ? (heard[0].codec ?? '') : null);
   if (!type) return mpv(`${f.fileFormat} ${shown[0]!.codec ?? ''} ${heard[0]?.codec ?? ''}`.trim());
