@@ -144,16 +144,23 @@ describe.each(['auto', 'mpv'] as const)('live channels with the road %s', (road)
     else await onMpv();
     await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
 
-    // "5" + OK: the same channel by its master playlist, the variant libmpv picks playing
+    // "5" + OK: the same channel by its master playlist, the variant libmpv picks (the richer one)
+    // playing on the same road
     const byMedia = await playerId(page);
     const asked = hls.segmentsAsked().length;
     await page.keyboard.press('5');
     await page.keyboard.press('Enter');
     await expect.poll(() => playerId(page), { timeout: 15_000 }).not.toBe(byMedia);
-    if (road === 'mpv') await onMpv();
     await expect.poll(() => hls.fake.requests.some((r) => r.path === '/master.m3u8'), { timeout: 15_000 }).toBe(true);
+    if (road === 'auto') await onElement();
+    else await onMpv();
     await expect.poll(() => hls.segmentsAsked().length, { timeout: 15_000 }).toBeGreaterThan(asked);
     await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
+    // from now on only the host reads the channel (auto), or only libmpv: either way the variant libmpv picked
+    const later = hls.fake.requests.length;
+    const since = () => hls.fake.requests.slice(later).map((r) => r.path);
+    await expect.poll(() => since().filter((p) => p.endsWith('.m3u8')).length, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(new Set(since().map((p) => /^\/(lo|hi)[./]/.exec(p)?.[1] ?? p))).toEqual(new Set(['hi']));
   });
 });
 
