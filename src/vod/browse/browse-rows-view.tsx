@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { memo, useContext, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
@@ -14,18 +14,7 @@ import { PosterCard } from '../../core/ui/poster-card';
 import { watchedIds } from '../../core/ui/seams';
 import { AppStateContext } from '../../core/state/use-app-state';
 import type { CatalogEntry, CatalogItem } from '../../model/catalog-item';
-import {
-  CARD_GAP,
-  CARD_WIDTH,
-  heroTag,
-  remainingText,
-  ROW_CARDS,
-  ROW_HEIGHT,
-  rowContentWidth,
-  rowScrollOffset,
-  type ContinueEntry,
-  type SagaShown,
-} from './browse-rows';
+import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, rowScrollOffset, type ContinueEntry, type SagaShown } from './browse-rows';
 
 /**
  * One scroll per scroller and frame: keys that come faster than frames (a held key on a slow box)
@@ -65,44 +54,10 @@ function scrollOnNextFrame(el: HTMLElement, target: () => ScrollToOptions): void
   });
 }
 
-/**
- * Each row scroller's width (from an observer) and its content's (from its cells' fixed sizes), so
- * a key's scroll target needs no box read. 0 until the observer has seen it.
- */
-const rowBoxes = new WeakMap<Element, { view: number; content: number }>();
-let rowObserver: ResizeObserver | null = null;
-
-function useRowBox(scroller: RefObject<HTMLElement | null>, content: number): void {
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const box = rowBoxes.get(el);
-    if (box) box.content = content;
-    else rowBoxes.set(el, { view: 0, content });
-  });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    rowObserver ??= new ResizeObserver((es) => {
-      for (const e of es) {
-        const box = rowBoxes.get(e.target);
-        if (box) box.view = e.borderBoxSize[0]?.inlineSize ?? 0;
-      }
-    });
-    rowObserver.observe(el);
-    return () => rowObserver?.unobserve(el);
-  }, [scroller]);
-}
-
-function rowMaxOffset(scroller: HTMLElement): number {
-  const box = rowBoxes.get(scroller);
-  return box && box.view > 0 ? box.content - box.view : scroller.scrollWidth - scroller.clientWidth;
-}
-
 /** Scrolls a row so that card `i` stands second from the left, after the focus look settled. */
 function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boolean): void {
   if (!scroller) return;
-  scrollOnNextFrame(scroller, () => ({ left: rowScrollOffset(index, rowMaxOffset(scroller)), behavior: animate ? 'smooth' : 'instant' }));
+  scrollOnNextFrame(scroller, () => ({ left: rowScrollOffset(index, scroller.scrollWidth - scroller.clientWidth), behavior: animate ? 'smooth' : 'instant' }));
 }
 
 /**
@@ -197,13 +152,10 @@ interface PosterCellProps {
   onFocusTitle: (entry: CatalogEntry) => void;
 }
 
-/** Room left of a ranked card for its number. */
-const RANK_INSET = 52;
-
 // one card of a category row; memoised, so the cards built ahead a few at a time leave the others alone
 const PosterCell = memo(function PosterCell({ entry: e, index: i, rowId, rowTitle, w, h, ranked, favourite, scroller, onOpen, onFocusTitle }: PosterCellProps) {
   const light = perfFlags.light;
-  const inset = ranked ? RANK_INSET : 0;
+  const inset = ranked ? 52 : 0;
   const tag = heroTag(rowTitle, i, e.item.id);
   return (
     <div
@@ -239,8 +191,6 @@ export function CategoryRow(p: PosterRowProps) {
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
   const shown = p.entries.slice(0, Math.max(want, most));
-  const withSeeAll = shown.length >= Math.min(ROW_CARDS, p.entries.length);
-  useRowBox(scroller, rowContentWidth(shown.length, w + (p.ranked ? RANK_INSET : 0), withSeeAll ? CARD_WIDTH : 0));
   const state = useContext(AppStateContext);
   const seen = state ? watchedIds(state) : null;
   return (
@@ -273,7 +223,9 @@ export function CategoryRow(p: PosterRowProps) {
             onFocusTitle={p.onFocusTitle}
           />
         ))}
-        {withSeeAll && <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />}
+        {shown.length >= Math.min(ROW_CARDS, p.entries.length) && (
+          <SeeAllTile width={CARD_WIDTH} height={h - 16} onTap={p.onSeeAll} testId={`seeall-${p.id}`} />
+        )}
       </div>
     </div>
   );
@@ -294,7 +246,6 @@ export function CustomListRow(p: {
   const row = useRef<HTMLDivElement>(null);
   const w = Math.round(CARD_WIDTH * p.scale);
   const h = Math.round(ROW_HEIGHT * p.scale);
-  useRowBox(scroller, rowContentWidth(Math.min(ROW_CARDS, p.items.length), w, CARD_WIDTH));
   return (
     <div ref={row} className="kv-row" data-row={p.id} data-testid={`row-${p.id}`} onFocus={(e) => onRowFocusIn(row.current, p.list(), e.relatedTarget, true)}>
       <RowHeader title={p.title} />
@@ -362,9 +313,6 @@ export function SagaCard({
   );
 }
 
-const SAGA_WIDTH = 260;
-const SAGA_SEE_ALL_WIDTH = 150;
-
 export function SagaRow({
   title,
   sagas,
@@ -378,7 +326,6 @@ export function SagaRow({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   useRowArrows(scroller);
-  useRowBox(scroller, rowContentWidth(Math.min(ROW_CARDS, sagas.length), SAGA_WIDTH, SAGA_SEE_ALL_WIDTH));
   return (
     <div className="kv-row" data-row="sagas" data-testid="row-sagas">
       <RowHeader title={title} />
@@ -387,13 +334,13 @@ export function SagaRow({
           <div
             key={s.name}
             className="kv-row-cell"
-            style={{ width: SAGA_WIDTH, height: 164, marginRight: CARD_GAP }}
+            style={{ width: 260, height: 164, marginRight: CARD_GAP }}
             onFocus={() => scrollRowTo(scroller.current, i, !perfFlags.light)}
           >
-            <SagaCard saga={s} width={SAGA_WIDTH} height={164} onSelect={() => onOpenSaga(s)} testId={`saga-${i}`} />
+            <SagaCard saga={s} width={260} height={164} onSelect={() => onOpenSaga(s)} testId={`saga-${i}`} />
           </div>
         ))}
-        <SeeAllTile width={SAGA_SEE_ALL_WIDTH} height={164} onTap={onSeeAll} testId="seeall-sagas" />
+        <SeeAllTile width={150} height={164} onTap={onSeeAll} testId="seeall-sagas" />
       </div>
     </div>
   );
@@ -480,7 +427,6 @@ export function ContinueWatchingRow({
   const w = Math.round(CARD_WIDTH * scale);
   const h = Math.round(ROW_HEIGHT * scale);
   const pictureH = Math.round(w / 0.75);
-  useRowBox(scroller, rowContentWidth(entries.length, w, 0));
   return (
     <div ref={row} className="kv-row" data-row="continue" data-testid="row-continue" onFocus={(e) => onRowFocusIn(row.current, list(), e.relatedTarget, true)}>
       <RowHeader title={title} limited={false} />

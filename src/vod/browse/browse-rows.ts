@@ -357,17 +357,6 @@ export function heroTag(rowTitle: string, index: number, itemId: string): string
   return `${rowTitle}#${index}-${itemId}`;
 }
 
-/** A row scroller's padding at each end (its CSS). */
-export const ROW_PAD = 16;
-
-/**
- * A row's scrollable width from its cells' fixed sizes: its padding, `cards` cells of `cellWidth`
- * each with the gap after it, and `endWidth` (its see-all tile, no gap after it).
- */
-export function rowContentWidth(cards: number, cellWidth: number, endWidth: number): number {
-  return 2 * ROW_PAD + cards * (cellWidth + CARD_GAP) + endWidth;
-}
-
 /** The row's scroll offset that brings card `i` in, one card of context to its left. */
 export function rowScrollOffset(index: number, maxOffset: number): number {
   return Math.max(0, Math.min(Math.max(0, maxOffset), index * 170 - 170));
