@@ -385,13 +385,7 @@ describe('films screen against the Xtream fake', () => {
       for (const [key, want, left] of steps) {
         await press(page, key, (f) => f === want, 13);
         // the row moves on the key's next frame, smoothly in the rich profile: no CSS animation to wait for
-        if (mode === 'low') {
-          await expect.poll(async () => ({ want, ...(await place()) }), { timeout: 5000 }).toEqual({ want, inView: true, left, listLeft: 0 });
-        } else {
-          // on a loaded machine the smooth move toward a row's end can stop a little short: the card is
-          // still whole in view, not always at the exact place
-          await expect.poll(async () => ({ want, ...(await place()), left: 0 }), { timeout: 5000 }).toEqual({ want, inView: true, left: 0, listLeft: 0 });
-        }
+        await expect.poll(async () => ({ want, ...(await place()) }), { timeout: 5000 }).toEqual({ want, inView: true, left, listLeft: 0 });
         await settled(page);
         expect(await focusProblem(page)).toBeNull();
       }

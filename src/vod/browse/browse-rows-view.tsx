@@ -21,6 +21,12 @@ import { CARD_GAP, CARD_WIDTH, heroTag, remainingText, ROW_CARDS, ROW_HEIGHT, ro
  * each asked for a frame callback, a box read and a new smooth scroll; the last key's target wins.
  */
 const pendingScrolls = new WeakMap<HTMLElement, { target: () => ScrollToOptions }>();
+/** The last target each scroller was sent. */
+const lastTargets = new WeakMap<HTMLElement, ScrollToOptions>();
+
+const sameTarget = (a: ScrollToOptions, b: ScrollToOptions) => a.left === b.left && a.top === b.top && a.behavior === b.behavior;
+const standsAt = (el: HTMLElement, t: ScrollToOptions) =>
+  (t.left === undefined || Math.abs(el.scrollLeft - t.left) <= 1) && (t.top === undefined || Math.abs(el.scrollTop - t.top) <= 1);
 
 function scrollOnNextFrame(el: HTMLElement, target: () => ScrollToOptions): void {
   const pending = pendingScrolls.get(el);
@@ -32,7 +38,19 @@ function scrollOnNextFrame(el: HTMLElement, target: () => ScrollToOptions): void
   pendingScrolls.set(el, job);
   requestAnimationFrame(() => {
     pendingScrolls.delete(el);
-    if (el.isConnected) el.scrollTo(job.target());
+    if (!el.isConnected) return;
+    const t = job.target();
+    const last = lastTargets.get(el);
+    lastTargets.set(el, t);
+    el.scrollTo(t);
+    // The focus engine's reveal of the newly focused card stops a smooth scroll still under way,
+    // and the browser drops a smooth scroll to that same target sent in the next frame (a row's end,
+    // where two keys clamp to one offset): the row stayed short of its end. Sent again a frame
+    // later, it runs.
+    if (t.behavior !== 'smooth' || !last || !sameTarget(last, t) || standsAt(el, t)) return;
+    requestAnimationFrame(() => {
+      if (el.isConnected && lastTargets.get(el) === t && !pendingScrolls.has(el)) el.scrollTo(t);
+    });
   });
 }
 
