@@ -36,9 +36,9 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
-import { layerCount, startTrace, stopTrace } from './trace-util';
+import { layerCount, selfTimeByFunction, startProfile, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { holdKey } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -201,15 +201,28 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
     });
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
+    // GRID_PROFILE_SLOW_HOLD=<file>: a CPU profile of the held Down (a build without minifying names reads best)
+    const holdProfile = process.env.GRID_PROFILE_SLOW_HOLD ? await startProfile(await page.context().newCDPSession(page)) : null;
     const from = await cellPlace(page);
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
     const to = await cellPlace(page);
     slow.holdRows = to.cols > 0 ? Math.round((to.index - from.index) / to.cols) : 0;
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
+    if (holdProfile) await keepProfile(holdProfile, `slow CPU Down held ${profile || 'rich'}`, traceFile(process.env.GRID_PROFILE_SLOW_HOLD)!);
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
     slow.holdKeys.push(...((await page.evaluate(() => (window as any).__keys.keyTasks)) as number[]));
   });
+}
+
+/** Stops a CPU profile, writes it to `file` and prints the functions that took the most time by themselves. */
+async function keepProfile(cdp: CDPSession, label: string, file: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.detach();
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const byFn = [...selfTimeByFunction(profile).entries()].sort((a, b) => b[1] - a[1]);
+  console.log(`profile ${label} (${file}): ms by function (self)`);
+  for (const [k, v] of byFn.slice(0, 30)) console.log(`   ${Math.round(v)}  ${k}`);
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
