@@ -25,7 +25,6 @@ import { BrowseHero } from './browse-hero';
 import './browse-grid.css';
 import {
   activeChips,
-  coverRows,
   filtersLit,
   GRID_PREFETCH_CELLS,
   gridStep,
@@ -560,14 +559,14 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
       topRef.current = top;
       const gm = geoRef.current;
       const inView = rowsAt(top, gm, 0);
-      const keep = rowsAt(top, gm, GRID_ROWS_KEPT);
       if (!spanCovers(spanRef.current, inView)) {
-        // only the rows coming into view: a row let go in the key's task was as dear as one built
-        const next = coverRows(spanRef.current, inView, keep);
+        const keep = rowsAt(top, gm, GRID_ROWS_KEPT);
+        let next = spanRef.current;
+        for (let i = 0; i <= gm.rows && !spanCovers(next, inView); i++) next = stepRows(next, inView, keep);
         spanRef.current = next;
         flushSync(() => setSpan(next));
       }
-      if (!spanCovers(spanRef.current, rowsAt(top, gm, GRID_ROWS_AHEAD)) || !spanCovers(keep, spanRef.current)) stepLater();
+      if (!spanCovers(spanRef.current, rowsAt(top, gm, GRID_ROWS_AHEAD))) stepLater();
       checkAhead(top);
     },
     [checkAhead, stepLater],

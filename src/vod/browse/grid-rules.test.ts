@@ -4,7 +4,6 @@ import {
   activeChips,
   aiAnswerTitles,
   cleanAiLine,
-  coverRows,
   DEFAULT_INPUTS,
   GRID_AHEAD_CELLS,
   gridSignatureOf,
@@ -135,19 +134,6 @@ describe('a window of rows moved a step at a time', () => {
     ['a restart to a shorter list: the wanted rows at once', span(20, 27), span(8, 12), span(7, 12), span(8, 12)],
   ])('%s', (_, cur, want, keep, next) => {
     expect(stepRows(cur, want, keep)).toEqual(next);
-  });
-});
-
-describe("the window a key's own commit sets", () => {
-  const span = (from: number, to: number) => ({ from, to });
-  it.each<[string, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }, { from: number; to: number }]>([
-    ['the rows in view built: no change', span(2, 9), span(4, 7), span(1, 10), span(2, 9)],
-    ['a row down: it comes in, the row past the kept span stays for later', span(2, 9), span(6, 10), span(3, 13), span(2, 10)],
-    ['two rows up: both come in, none go below', span(5, 12), span(3, 7), span(0, 10), span(3, 12)],
-    ['a jump far away: the rows in view alone', span(2, 9), span(40, 44), span(37, 47), span(40, 44)],
-    ['nothing in view', span(2, 9), span(0, 0), span(0, 3), span(2, 9)],
-  ])('%s', (_, cur, want, keep, next) => {
-    expect(coverRows(cur, want, keep)).toEqual(next);
   });
 });
 

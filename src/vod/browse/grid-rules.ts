@@ -105,17 +105,6 @@ export function stepRows(cur: RowSpan, want: RowSpan, keep: RowSpan): RowSpan {
 }
 
 /**
- * The window a key's own commit sets: rows come in until `want` is covered and none go (those
- * outside `keep` go after the key's frame, with the next rows' steps). A window that shares no row
- * with `keep` (a jump) becomes `want` whole.
- */
-export function coverRows(cur: RowSpan, want: RowSpan, keep: RowSpan): RowSpan {
-  if (spanCovers(cur, want)) return cur;
-  if (Math.max(cur.from, keep.from) >= Math.min(cur.to, keep.to)) return want;
-  return { from: Math.min(cur.from, want.from), to: Math.max(cur.to, want.to) };
-}
-
-/**
  * The scroll offset from `top` that shows the box at `boxTop`, `boxH` high, with `margin` around it in
  * a view `view` high, scrolling as little as it can (the browser's nearest reveal); held to 0..`max`.
  */
