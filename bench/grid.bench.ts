@@ -127,9 +127,10 @@ async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
       const seen = await page.evaluate(() => {
         const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
         const box = document.querySelector('[data-testid="grid-scroller"]');
-        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop };
+        const items = document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items');
+        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop, items };
       });
-      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}`);
+      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}; the walk back: ${walkSteps.join(' → ')}`);
     }
     // the row's end: Right would leave the grid for the side card
     if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
@@ -161,6 +162,9 @@ async function openCategory(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/** The cells the last walk back to the first row went through, for the error when it left the grid. */
+const walkSteps: string[] = [];
+
 /** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
 interface SlowFigures extends KeyFigures {
   hold: number[];
@@ -177,8 +181,15 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
   // back to the first row, staying in the grid: from the header's back tile, Down goes to the
   // shell's bar, which stands nearer than the grid's first column
   // (each Up waits for the focus to move: one pressed before the last one landed went on into the header)
+  walkSteps.length = 0;
   for (let i = 0; i < 30; i++) {
     const at = await cellPlace(page);
+    const near = await page.evaluate((to) => {
+      const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
+      const t = document.querySelector(`[data-cell="${to}"] [data-kv-focusable]`);
+      return `cells ${cells[0]}..${cells[cells.length - 1]}, top ${document.querySelector('[data-testid="grid-scroller"]')?.scrollTop}, target ${t ? 'in' : 'not in'}`;
+    }, at.index - at.cols);
+    walkSteps.push(`${at.index} (${near})`);
     if (at.index < at.cols) break;
     const was = await focused(page);
     await page.keyboard.press('ArrowUp');
