@@ -192,12 +192,16 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       // back up the pages: every cell still shows its own title, and a picture in a cell is its own
       // title's (the fake's addresses lead nowhere, so only the few pictures still being fetched are seen)
       const shown: BuiltCell[] = [];
+      // each Up goes one row up: the first row built again near the top does not take the focus
       for (let i = 0; i < 60 && (await focusedCell(page)) >= 10; i++) {
+        const was = await focusedCell(page);
         await page.keyboard.press('ArrowUp');
+        await expect.poll(() => focusedCell(page)).toBe(was - cols);
         await note();
         shown.push(...(await builtCells(page)));
       }
       expect(await focusedCell(page)).toBeLessThan(10);
+      expect(await focusedCell(page)).toBeGreaterThanOrEqual(10 - cols);
       expect(new Set(shown.map((c) => c.cell)).size).toBeGreaterThanOrEqual(ids.length - 4 * cols);
       for (const c of shown) {
         expect(c.title.startsWith(String(byId.get(c.id)!.name).trim()), `${c.title} in the cell of ${c.id}`).toBe(true);

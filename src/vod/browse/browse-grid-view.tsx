@@ -623,7 +623,12 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => app.sourceClient(account), [app, account]);
   const f = ctl.filters;
-  const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
+  // The first cell takes the focus when the grid's first rows are built, not when its row comes back
+  // into the window as the focus goes up: it would take the focus from the cell the key went to.
+  const firstRow = useRef<{ id: string | undefined; left: boolean }>({ id: undefined, left: false });
+  if (firstRow.current.id !== list[0]?.item.id) firstRow.current = { id: list[0]?.item.id, left: false };
+  if (span.from > 0) firstRow.current.left = true;
+  const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null && !firstRow.current.left;
   // The rows are built again only when the titles, the layout, the window or the app's state
   // (favourites) change, not at each focus move: the screen is rebuilt at every key (its side card
   // follows the focus).
@@ -647,7 +652,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
           gap={gap}
           top={r * geo.pitch}
           height={geo.cellH}
-          autofocusFirst={autofocusFirst}
+          autofocusFirst={r === 0 && autofocusFirst}
           fresh={freshSet}
         />,
       );
