@@ -178,8 +178,7 @@ interface SlowFigures extends KeyFigures {
 async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
-  // back to the first row, staying in the grid: from the header's back tile, Down goes to the
-  // shell's bar, which stands nearer than the grid's first column
+  // back to the first row, staying in the grid
   // (each Up waits for the focus to move: one pressed before the last one landed went on into the header)
   walkSteps.length = 0;
   for (let i = 0; i < 30; i++) {
