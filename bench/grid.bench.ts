@@ -36,9 +36,9 @@
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
-import { layerCount, startTrace, stopTrace } from './trace-util';
+import { layerCount, selfTimeByFunction, startProfile, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { holdKey } from './bench-util';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -127,9 +127,10 @@ async function gridKeys(page: Page, out: KeyFigures): Promise<void> {
       const seen = await page.evaluate(() => {
         const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
         const box = document.querySelector('[data-testid="grid-scroller"]');
-        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop };
+        const items = document.querySelector('[data-testid="browse-grid"]')?.getAttribute('data-items');
+        return { cells: cells.length > 0 ? `${cells[0]}..${cells[cells.length - 1]}` : 'none', top: box?.scrollTop, items };
       });
-      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}`);
+      throw new Error(`the focus is not in the grid but on ${before}: ${JSON.stringify(seen)}; the walk back: ${walkSteps.join(' → ')}`);
     }
     // the row's end: Right would leave the grid for the side card
     if ((dir === 'ArrowRight' && col === cols - 1) || (dir === 'ArrowLeft' && col === 0)) {
@@ -161,6 +162,9 @@ async function openCategory(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/** The cells the last walk back to the first row went through, for the error when it left the grid. */
+const walkSteps: string[] = [];
+
 /** The keys at full speed, then on the slowed CPU, then Down held there; from the grid's top. */
 interface SlowFigures extends KeyFigures {
   hold: number[];
@@ -174,11 +178,17 @@ interface SlowFigures extends KeyFigures {
 async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
   await instrumentKeys(page);
   await gridKeys(page, fast);
-  // back to the first row, staying in the grid: from the header's back tile, Down goes to the
-  // shell's bar, which stands nearer than the grid's first column
+  // back to the first row, staying in the grid
   // (each Up waits for the focus to move: one pressed before the last one landed went on into the header)
+  walkSteps.length = 0;
   for (let i = 0; i < 30; i++) {
     const at = await cellPlace(page);
+    const near = await page.evaluate((to) => {
+      const cells = [...document.querySelectorAll('[data-testid="grid-cells"] [data-cell]')].map((e) => Number(e.getAttribute('data-cell')));
+      const t = document.querySelector(`[data-cell="${to}"] [data-kv-focusable]`);
+      return `cells ${cells[0]}..${cells[cells.length - 1]}, top ${document.querySelector('[data-testid="grid-scroller"]')?.scrollTop}, target ${t ? 'in' : 'not in'}`;
+    }, at.index - at.cols);
+    walkSteps.push(`${at.index} (${near})`);
     if (at.index < at.cols) break;
     const was = await focused(page);
     await page.keyboard.press('ArrowUp');
@@ -201,15 +211,28 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
     });
     // GRID_TRACE_STACKS=1 with it: the script stack of every forced layout and style (slows the page more)
     const holdTrace = process.env.GRID_TRACE_SLOW_HOLD ? await startTrace(page, process.env.GRID_TRACE_STACKS ? STACK_CATEGORIES : []) : null;
+    // GRID_PROFILE_SLOW_HOLD=<file>: a CPU profile of the held Down (a build without minifying names reads best)
+    const holdProfile = process.env.GRID_PROFILE_SLOW_HOLD ? await startProfile(await page.context().newCDPSession(page)) : null;
     const from = await cellPlace(page);
     await holdKey(cdp, { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40, nativeVirtualKeyCode: 40 }, HOLD_MS, REPEAT_MS);
     const to = await cellPlace(page);
     slow.holdRows = to.cols > 0 ? Math.round((to.index - from.index) / to.cols) : 0;
     await page.waitForTimeout(800);
     if (holdTrace) await stopTrace(holdTrace, 'slow CPU Down held', 1, traceFile(process.env.GRID_TRACE_SLOW_HOLD));
+    if (holdProfile) await keepProfile(holdProfile, `slow CPU Down held ${profile || 'rich'}`, traceFile(process.env.GRID_PROFILE_SLOW_HOLD)!);
     slow.hold.push(...((await page.evaluate(() => (window as any).__keys.longTasks)) as number[]));
     slow.holdKeys.push(...((await page.evaluate(() => (window as any).__keys.keyTasks)) as number[]));
   });
+}
+
+/** Stops a CPU profile, writes it to `file` and prints the functions that took the most time by themselves. */
+async function keepProfile(cdp: CDPSession, label: string, file: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.detach();
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const byFn = [...selfTimeByFunction(profile).entries()].sort((a, b) => b[1] - a[1]);
+  console.log(`profile ${label} (${file}): ms by function (self)`);
+  for (const [k, v] of byFn.slice(0, 30)) console.log(`   ${Math.round(v)}  ${k}`);
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');

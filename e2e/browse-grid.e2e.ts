@@ -115,9 +115,23 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
         .toBe(0);
       await page.screenshot({ path: path.join(os.tmpdir(), 'kavri-grid-category.png') });
 
+      // Down from each of the header's stops goes into the grid, not to the shell's side menu
+      // nearer under the back tile: the back tile to the first cell, the buttons to the first row
+      const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
+      for (const stop of ['browse-back-tile', 'browse-random', 'browse-tune']) {
+        await press(page, 'ArrowUp', (f) => f !== null && f.startsWith('browse-'), 2);
+        await press(page, 'ArrowLeft', (f) => f === 'browse-back-tile', 4);
+        await press(page, 'ArrowRight', (f) => f === stop, 4);
+        await page.keyboard.press('ArrowDown');
+        const cell = await focusedCell(page);
+        expect(cell, `Down from ${stop} went to ${await focused(page)}`).toBeGreaterThanOrEqual(0);
+        expect(cell).toBeLessThan(stop === 'browse-back-tile' ? 1 : cols);
+      }
+      for (let i = 0; i < cols && (await focusedCell(page)) > 0; i++) await page.keyboard.press('ArrowLeft');
+      expect(await focusedCell(page)).toBe(0);
+
       // the focus look of a cell on the last row of a block of cells is drawn whole, over the
       // block's lower edge: the band just under the cell holds its ring
-      const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
       const edgeCell = 3 * cols;
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedCell(page)).toBe(edgeCell);
@@ -178,12 +192,16 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       // back up the pages: every cell still shows its own title, and a picture in a cell is its own
       // title's (the fake's addresses lead nowhere, so only the few pictures still being fetched are seen)
       const shown: BuiltCell[] = [];
+      // each Up goes one row up: the first row built again near the top does not take the focus
       for (let i = 0; i < 60 && (await focusedCell(page)) >= 10; i++) {
+        const was = await focusedCell(page);
         await page.keyboard.press('ArrowUp');
+        await expect.poll(() => focusedCell(page)).toBe(was - cols);
         await note();
         shown.push(...(await builtCells(page)));
       }
       expect(await focusedCell(page)).toBeLessThan(10);
+      expect(await focusedCell(page)).toBeGreaterThanOrEqual(10 - cols);
       expect(new Set(shown.map((c) => c.cell)).size).toBeGreaterThanOrEqual(ids.length - 4 * cols);
       for (const c of shown) {
         expect(c.title.startsWith(String(byId.get(c.id)!.name).trim()), `${c.title} in the cell of ${c.id}`).toBe(true);
@@ -272,6 +290,12 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
       for (let i = 0; i < 10 && (await focusedCell(page)) < cols - 1; i++) await page.keyboard.press('ArrowRight');
       expect(await focusedCell(page)).toBe(cols - 1);
+      await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
+      await press(page, 'ArrowLeft', (f) => f === 'browse-random');
+      // Down from the header's buttons goes back to the grid's first row
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedCell(page)).toBeGreaterThanOrEqual(0);
+      expect(await focusedCell(page)).toBeLessThan(cols);
       await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
       await press(page, 'ArrowLeft', (f) => f === 'browse-random');
       await page.keyboard.press('Enter');

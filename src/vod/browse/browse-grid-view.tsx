@@ -6,6 +6,7 @@ import { FocusTile } from '../../core/focus/focus-tile';
 import { FOCUSABLE_ATTR, focusEngine, REVEAL_MARGIN } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { isDirection } from '../../core/focus/key-map';
+import { pickInDirection } from '../../core/focus/spatial';
 import { tr } from '../../core/i18n/tr';
 import { useNotifier } from '../../core/notifier';
 import { perfFlags } from '../../core/perf/perf-flags';
@@ -128,6 +129,32 @@ function PickAndTune({ ctl, nav, countCategory }: { ctl: BrowseController; nav: 
   );
 }
 
+function boxOf(el: Element) {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/**
+ * Where Down from a header stop goes while the grid is shown: the chip or cell under it among the
+ * chips and the first row in view, else that row's first cell. Left to the engine, the nearest stop
+ * below can be outside the grid (the shell's side menu, under the back tile). Null without a grid row in view.
+ */
+function stopUnderHeader(header: HTMLElement, from: HTMLElement): HTMLElement | null {
+  const grid = header.parentElement?.querySelector('[data-testid="browse-grid"]');
+  const scroller = grid?.querySelector('[data-testid="grid-scroller"]');
+  if (!grid || !scroller) return null;
+  const view = scroller.getBoundingClientRect();
+  const row = [...scroller.querySelectorAll('.kv-grid-row')].find((r) => {
+    const b = r.getBoundingClientRect();
+    return (b.top + b.bottom) / 2 >= view.top && b.top < view.bottom;
+  });
+  const cells = row ? [...row.querySelectorAll<HTMLElement>(`[data-cell] [${FOCUSABLE_ATTR}]`)] : [];
+  if (cells.length === 0) return null;
+  const stops = [...grid.querySelectorAll<HTMLElement>(`[data-testid="browse-chips"] [${FOCUSABLE_ATTR}]`), ...cells];
+  const i = pickInDirection(boxOf(from), stops.map(boxOf), 'down');
+  return i >= 0 ? stops[i]! : cells[0]!;
+}
+
 /** The header bar of the grid and of the All view. */
 export function HeaderBar({
   ctl,
@@ -146,8 +173,15 @@ export function HeaderBar({
   const fallback =
     f.query !== '' ? `${tr('Recherche', 'Search')} : ${f.query}` : ctl.allMode && !ctl.isGridMode() ? tr('Tout', 'All') : tr('Résultats', 'Results');
   const title = f.category !== null ? (ctl.categories.find((c) => c.id === f.category)?.name ?? categoryName?.(f.category) ?? fallback) : fallback;
+  const bar = useRef<HTMLDivElement>(null);
+  useActionHandler((e) => {
+    if (e.action !== 'down' || !ctl.isGridMode() || !bar.current) return false;
+    const from = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(`[${FOCUSABLE_ATTR}]`);
+    const to = from ? stopUnderHeader(bar.current, from) : null;
+    return to !== null && focusEngine.focus(to);
+  }, bar);
   return (
-    <div className="kv-grid-header" data-testid="browse-header-bar">
+    <div ref={bar} className="kv-grid-header" data-testid="browse-header-bar">
       {sidebar && (
         <FocusTile
           testId="browse-back-tile"
@@ -589,7 +623,12 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => app.sourceClient(account), [app, account]);
   const f = ctl.filters;
-  const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null;
+  // The first cell takes the focus when the grid's first rows are built, not when its row comes back
+  // into the window as the focus goes up: it would take the focus from the cell the key went to.
+  const firstRow = useRef<{ id: string | undefined; left: boolean }>({ id: undefined, left: false });
+  if (firstRow.current.id !== list[0]?.item.id) firstRow.current = { id: list[0]?.item.id, left: false };
+  if (span.from > 0) firstRow.current.left = true;
+  const autofocusFirst = f.category !== null && f.query === '' && f.aiResults === null && !firstRow.current.left;
   // The rows are built again only when the titles, the layout, the window or the app's state
   // (favourites) change, not at each focus move: the screen is rebuilt at every key (its side card
   // follows the focus).
@@ -613,7 +652,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
           gap={gap}
           top={r * geo.pitch}
           height={geo.cellH}
-          autofocusFirst={autofocusFirst}
+          autofocusFirst={r === 0 && autofocusFirst}
           fresh={freshSet}
         />,
       );
