@@ -174,7 +174,8 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
       const steps: number[] = [];
       // LIVE_TRACE=1 (or a file name to keep the trace), first run: where the steps' time goes
       // LIVE_TRACE_JS=1 too: the script's samples in the trace (slows the page more)
-      const trace = process.env.LIVE_TRACE && run === 0 ? await startTrace(page, process.env.LIVE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
+      const trace =
+        process.env.LIVE_TRACE && run === 0 ? await startTrace(page, process.env.LIVE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
       // LIVE_KEY_CPUPROFILE=1, first run: where the single Downs' script time goes
       const keyProf = process.env.LIVE_KEY_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
       row = 0;
