@@ -173,9 +173,14 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, g
       // frame has been produced after it, so a keyup sent at once would delay the probe by a frame.
       const steps: number[] = [];
       // LIVE_TRACE=1 (or a file name to keep the trace), first run: where the steps' time goes
-      const trace = process.env.LIVE_TRACE && run === 0 ? await startTrace(page) : null;
+      // LIVE_TRACE_JS=1 too: the script's samples in the trace (slows the page more)
+      const trace =
+        process.env.LIVE_TRACE && run === 0 ? await startTrace(page, process.env.LIVE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
+      // LIVE_KEY_CPUPROFILE=1, first run: where the single Downs' script time goes
+      const keyProf = process.env.LIVE_KEY_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
       row = 0;
       for (let i = 0; i < STEPS; i++) steps.push(await down(true));
+      if (keyProf) await stopProfile(keyProf, `${STEPS} single Downs, ${at}`);
       if (trace) {
         await stopTrace(trace, `single Downs, ${at}`, STEPS, process.env.LIVE_TRACE !== '1' ? `${process.env.LIVE_TRACE}-${label}-${rate}` : undefined);
         console.log('compositing layers', await layerCount(page, process.env.LIVE_LAYERS === '1'));

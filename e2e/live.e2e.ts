@@ -330,6 +330,51 @@ describe('live TV in a browser', () => {
     }
   });
 
+  it("Up and Down keep to the row's own stop: the heart goes to the heart above or below, the row to the row, and the first row's Up leaves the list", async () => {
+    const app = await openLive({ source: XTREAM_SOURCE() });
+    const { page } = app;
+    try {
+      await moveTo(page, 'ArrowDown', 'live-group-__all__');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('live-row-0');
+      await moveTo(page, 'ArrowRight', 'live-row-0-fav', 3);
+      // each key lands on its stop, and the list keeps that stop in its view
+      const inView = () =>
+        page.evaluate(() => {
+          const a = document.activeElement!.getBoundingClientRect();
+          const l = document.querySelector('[data-testid="live-list"]')!.getBoundingClientRect();
+          return a.top >= l.top - 1 && a.bottom <= l.bottom + 1;
+        });
+      const walk = async (key: string, ids: string[]) => {
+        const seen: string[] = [];
+        for (let i = 0; i < ids.length; i++) {
+          await page.keyboard.press(key);
+          seen.push((await focused(page)) ?? '');
+          await expect.poll(inView).toBe(true);
+        }
+        expect(seen).toEqual(ids);
+      };
+      // past the rows in view (six of them at this size), into the ones placed beyond, and back
+      await walk(
+        'ArrowDown',
+        Array.from({ length: 9 }, (_, i) => `live-row-${i + 1}-fav`),
+      );
+      await walk('ArrowUp', ['live-row-8-fav']);
+      // the row's own stop (past its replay button when it has one), then up to the first row
+      await moveTo(page, 'ArrowLeft', 'live-row-8', 3);
+      await walk(
+        'ArrowUp',
+        Array.from({ length: 8 }, (_, i) => `live-row-${7 - i}`),
+      );
+      // the preview shows the channel of the row the focus rests on
+      await expect.poll(() => page.getByTestId('live-preview-name').textContent()).toBe(catalog.live[0]!.name);
+      await page.keyboard.press('ArrowUp');
+      expect(await focused(page)).toBe('live-search');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   it.each([
     ['M3U', () => ({ id: 'm1', type: 'm3u', name: 'Liste', url: playlist, user: '', pass: '', mac: '', createdAt: 1 })],
     ['Stalker', () => ({ id: 'st1', type: 'stalker', name: 'Portail', url: stalker.url, user: '', pass: '', mac: MAC, createdAt: 1 })],
