@@ -10,6 +10,15 @@ function filesUnder(dir: string): string[] {
     .map((d) => path.join(d.parentPath, d.name));
 }
 
+function readIfThere(f: string): Buffer | null {
+  try {
+    return fs.readFileSync(f);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
 describe('the page and the host', () => {
   afterAll(async () => (await browser()).close());
 
@@ -45,7 +54,9 @@ describe('the page and the host', () => {
       expect(read).toEqual(['kept', 'tok-9f8e7d6c5b4a']);
       for (const f of filesUnder(app.home)) {
         if (f.includes(`${path.sep}browser${path.sep}`)) continue;
-        expect(fs.readFileSync(f).includes('tok-9f8e7d6c5b4a'), f).toBe(false);
+        // the host still runs: an atomic write's temporary file can be renamed away between the list and the read
+        const bytes = readIfThere(f);
+        if (bytes) expect(bytes.includes('tok-9f8e7d6c5b4a'), f).toBe(false);
       }
     } finally {
       await app.close();
