@@ -76,6 +76,21 @@ const builtCells = (page: Page): Promise<BuiltCell[]> =>
 const focusedCell = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
 const gridCount = async (page: Page) => Number(await page.getByTestId('browse-grid').getAttribute('data-items'));
 
+/** Waits until the grid's scroll stands still (a reveal's smooth scroll ended): the next key is picked on a layout at rest. */
+async function gridAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const el = document.querySelector('[data-testid="grid-scroller"]');
+        const at = () => `${el?.scrollTop}:${document.activeElement?.getBoundingClientRect().top}`;
+        const before = at();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return before === at();
+      }),
+    )
+    .toBe(true);
+}
+
 async function press(page: Page, key: string, until: (f: string | null) => boolean, max = 30): Promise<string | null> {
   let f = await focused(page);
   for (let i = 0; i < max && !until(f); i++) {
@@ -277,7 +292,12 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       // the shell's category menu opens a category; the dice opens one of its titles
       // up to the bar (the search header's buttons lead to its right end), over to Films
       const onBar = await press(page, 'ArrowUp', (f) => !!f && (f.startsWith('nav-') || f === 'profile-chip'), 8);
-      await press(page, onBar === 'nav-search' || onBar === 'nav-home' ? 'ArrowRight' : 'ArrowLeft', (f) => f === 'nav-films');
+      // where Up lands on the bar depends on where the rows stood: go toward Films, whichever side it is
+      const filmsRight = await page.evaluate((from) => {
+        const x = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().left;
+        return x('nav-films') > x(from);
+      }, onBar!);
+      await press(page, filmsRight ? 'ArrowRight' : 'ArrowLeft', (f) => f === 'nav-films');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('category-panel').isVisible(), { timeout: 10_000 }).toBe(true);
       const catName = catalog.vodCategories[2]!.category_name;
@@ -290,12 +310,14 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
       for (let i = 0; i < 10 && (await focusedCell(page)) < cols - 1; i++) await page.keyboard.press('ArrowRight');
       expect(await focusedCell(page)).toBe(cols - 1);
+      await gridAtRest(page);
       await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
       await press(page, 'ArrowLeft', (f) => f === 'browse-random');
       // Down from the header's buttons goes back to the grid's first row
       await page.keyboard.press('ArrowDown');
       expect(await focusedCell(page)).toBeGreaterThanOrEqual(0);
       expect(await focusedCell(page)).toBeLessThan(cols);
+      await gridAtRest(page);
       await press(page, 'ArrowUp', (f) => f === 'browse-random' || f === 'browse-tune', 3);
       await press(page, 'ArrowLeft', (f) => f === 'browse-random');
       await page.keyboard.press('Enter');

@@ -151,8 +151,16 @@ function stopUnderHeader(header: HTMLElement, from: HTMLElement): HTMLElement | 
   const cells = row ? [...row.querySelectorAll<HTMLElement>(`[data-cell] [${FOCUSABLE_ATTR}]`)] : [];
   if (cells.length === 0) return null;
   const stops = [...grid.querySelectorAll<HTMLElement>(`[data-testid="browse-chips"] [${FOCUSABLE_ATTR}]`), ...cells];
-  const i = pickInDirection(boxOf(from), stops.map(boxOf), 'down');
-  return i >= 0 ? stops[i]! : cells[0]!;
+  const start = boxOf(from);
+  const i = pickInDirection(start, stops.map(boxOf), 'down');
+  if (i >= 0) return stops[i]!;
+  // the grid still moving under the header (a reveal's scroll): the cell of that row nearest across
+  const mid = (start.left + start.right) / 2;
+  const across = (el: HTMLElement) => {
+    const b = el.getBoundingClientRect();
+    return Math.abs((b.left + b.right) / 2 - mid);
+  };
+  return cells.reduce((best, c) => (across(c) < across(best) ? c : best));
 }
 
 /** The header bar of the grid and of the All view. */
