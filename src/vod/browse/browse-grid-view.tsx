@@ -136,7 +136,7 @@ function boxOf(el: Element) {
 
 /**
  * Where Down from a header stop goes while the grid is shown: the chip or cell under it among the
- * chips and the first row in view, else that row's first cell. Left to the engine, the nearest stop
+ * chips and the first row in view, else that row's cell nearest across. Left to the engine, the nearest stop
  * below can be outside the grid (the shell's side menu, under the back tile). Null without a grid row in view.
  */
 function stopUnderHeader(header: HTMLElement, from: HTMLElement): HTMLElement | null {
