@@ -7,7 +7,7 @@ import { PillButton, StaggeredEntrance, useCompact } from './onboarding-ui';
 import { Column, Emoji, ErrorLine, Text, Title, type Tr } from './step-layout';
 
 // 320 in the design; the PIN field's hint needs a little more to show whole.
-const PROFILE_FIELD_WIDTH = 360;
+const PROFILE_FIELD_WIDTH = 380;
 
 export function ProfileStep({ state, tr }: { state: OnboardingState; tr: Tr }) {
   const compact = useCompact();
