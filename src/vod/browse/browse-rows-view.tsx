@@ -77,7 +77,7 @@ const MOTION_BOXES = '.kv-look, .kv-glow, .kv-sweep, .kv-press, .kv-rank';
 
 /**
  * Stops the look's motion events in the rows at the document: React's root listener otherwise
- * walks the tree for each, about ten a key in the rich profile (4 ms of script a key on the slow
+ * walks the tree for each, about fifteen a key in the rich profile (4 ms of script a key on the slow
  * box), and no handler reads them. Listeners on the document itself (the frame clock's) still get
  * them.
  */
