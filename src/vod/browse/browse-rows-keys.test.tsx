@@ -9,7 +9,7 @@ import { CatalogItem, type CatalogEntry } from '../../model/catalog-item';
 import { installPersonalServices, type PersonalServices } from '../../core/state/personal-seam';
 import type { AppState } from '../../core/state/app-state';
 import { AppStateContext } from '../../core/state/use-app-state';
-import { CategoryRow, onRowFocusIn, useRowArrows } from './browse-rows-view';
+import { CategoryRow, onRowFocusIn, useQuietRowMotion, useRowArrows } from './browse-rows-view';
 
 afterEach(() => {
   cleanup();
@@ -182,5 +182,49 @@ describe('a category row built a few cards at a time', () => {
     rerender(<AppStateContext.Provider value={state}>{row(list, 5)}</AppStateContext.Provider>);
     const badges = [...document.querySelectorAll('[data-testid="watched-badge"]')];
     expect(badges.map((b) => b.closest('[data-testid^="card-"]')?.getAttribute('data-testid'))).toEqual(['card-cat-1-1']);
+  });
+});
+
+describe("the rows' motion events", () => {
+  /** A list as the rows build it; every React handler on the way logs what reaches it. */
+  function List({ seen }: { seen: string[] }) {
+    const list = useRef<HTMLDivElement>(null);
+    useQuietRowMotion(list);
+    const log = (e: { type: string; target: EventTarget }) => seen.push(`${e.type} ${(e.target as Element).className}`);
+    return (
+      <>
+        <div ref={list} onTransitionEnd={log} onAnimationStart={log}>
+          <div className="kv-row-scroller">
+            <div className="kv-poster">
+              <div className="kv-look">
+                <div className="kv-glow" />
+              </div>
+            </div>
+          </div>
+        </div>
+        <div className="kv-look outside" onTransitionEnd={log} />
+      </>
+    );
+  }
+
+  it("stops the look's own at the document, and lets the card's tilt and everything outside through", () => {
+    const seen: string[] = [];
+    const atDocument: string[] = [];
+    const onDoc = (e: Event) => atDocument.push(e.type);
+    document.addEventListener('transitionend', onDoc, true);
+    try {
+      const { container } = render(<List seen={seen} />);
+      const at = (sel: string) => container.querySelector(sel)!;
+      fireEvent.transitionEnd(at('.kv-glow'));
+      fireEvent.transitionEnd(at('.kv-row-scroller .kv-look'));
+      fireEvent.animationStart(at('.kv-glow'));
+      fireEvent.transitionEnd(at('.kv-poster'));
+      fireEvent.transitionEnd(at('.outside'));
+      expect(seen).toEqual(['transitionend kv-poster', 'transitionend kv-look outside']);
+      // the document's own listeners (the frame clock's) still hear every one
+      expect(atDocument).toHaveLength(4);
+    } finally {
+      document.removeEventListener('transitionend', onDoc, true);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The horizontal rows of the landing view: posters (categories, top rated, latest…), a user list,
 // the sagas and continue watching, each but the last ending with a see-all tile.
-import { memo, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ArtworkImage } from '../../core/artwork/artwork-image';
 import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
@@ -68,6 +68,30 @@ function scrollRowTo(scroller: HTMLElement | null, index: number, animate: boole
 export function onRowFocusIn(row: HTMLElement | null, list: HTMLElement | null, related: EventTarget | null, animate: boolean): void {
   if (!row || !list || (related instanceof Node && row.contains(related))) return;
   scrollOnNextFrame(list, () => ({ top: row.offsetTop + Math.max(0, row.offsetHeight - list.clientHeight), behavior: animate ? 'smooth' : 'instant' }));
+}
+
+/** What the focus look's motion sends in the rows: its fades, zooms, sweep and pulse. */
+const MOTION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationiteration'];
+/** The look's moving boxes and the ranks, which no handler listens to (the card's tilt reads its own transitionend: not one of them). */
+const MOTION_BOXES = '.kv-look, .kv-glow, .kv-sweep, .kv-press, .kv-rank';
+
+/**
+ * Stops the look's motion events in the rows at the document: React's root listener otherwise
+ * walks the tree for each, about fifteen a key in the rich profile (4 ms of script a key on the slow
+ * box), and no handler reads them. Listeners on the document itself (the frame clock's) still get
+ * them.
+ */
+export function useQuietRowMotion(list: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const stop = (e: Event) => {
+      const t = e.target;
+      if (t instanceof Element && t.matches(MOTION_BOXES) && list.current?.contains(t)) e.stopPropagation();
+    };
+    for (const type of MOTION_EVENTS) document.addEventListener(type, stop, { capture: true, passive: true });
+    return () => {
+      for (const type of MOTION_EVENTS) document.removeEventListener(type, stop, { capture: true });
+    };
+  }, [list]);
 }
 
 function canTakeStep(stop: HTMLElement | null | undefined): stop is HTMLElement {

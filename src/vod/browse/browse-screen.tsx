@@ -44,7 +44,7 @@ import {
   type SagaShown,
   type SeeAll,
 } from './browse-rows';
-import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, type ContinueActions } from './browse-rows-view';
+import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, useQuietRowMotion, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
 import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
 import { runFocusStep, type FocusStep } from './browse-focus';
@@ -450,6 +450,7 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     if (e.action && isDirection(e.action)) needsAbove.current();
     return false;
   }, list);
+  useQuietRowMotion(list);
   // a row the focus comes into builds all its cards with the key, as it did by itself
   const enterRow = (i: number) => {
     if (i !== focusRow) {
