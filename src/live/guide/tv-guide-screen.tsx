@@ -4,7 +4,7 @@
 // view, and the arrows pick their chip on the rows' time line, building it first when it is not.
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, focusEngine, REVEAL_MARGIN } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { isDirection } from '../../core/focus/key-map';
@@ -23,11 +23,13 @@ import {
   CHANNEL_COLUMN_WIDTH,
   CHIP_GAP_RIGHT,
   CHIP_INSET_Y,
+  chipBox,
   chipSpan,
   HEADER_HEIGHT,
   inSpan,
   pickChip,
   placeChips,
+  revealOffset,
   ROW_HEIGHT,
   RULER_CELL_WIDTH,
   rulerCells,
@@ -211,16 +213,24 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   const hasChannels = p.channels.length > 0;
   const root = useRef<HTMLDivElement | null>(null);
 
-  /** Focuses chip `at`, built first when its row has left it out. */
+  /**
+   * Focuses chip `at`, built first when its row has left it out, and scrolls the grid to it from the
+   * time line (as the engine's reveal would, its margin kept): the key reads no layout.
+   */
   const focusChip = (at: ChipAt): boolean => {
     const g = grid.current;
-    if (!g) return false;
+    const programmes = props.current.channels[at.row] && state.programmesByChannel.get(props.current.channels[at.row]!.id);
+    const chip = programmes && placedChips(programmes, state.origin, perfFlags.light)[at.k];
+    if (!g || !chip) return false;
     if (!chipElement(g, at)) flushSync(() => setReach(at));
-    if (!focusEngine.focus(chipElement(g, at))) return false;
-    // the move laid the page out and scrolled it: its offsets cost nothing now. A view gone past
-    // the chips built gets them in this frame, not one frame later from the scroll event.
-    pos.gridX.read();
-    pos.rows.read();
+    const el = chipElement(g, at);
+    if (!el) return false;
+    el.focus({ preventScroll: true });
+    if (document.activeElement !== el) return false;
+    const box = chipBox(chip, at.row);
+    pos.gridX.jumpTo(revealOffset(pos.gridX.offset(), pos.gridX.size, box.left, box.right));
+    pos.rows.jumpTo(revealOffset(pos.rows.offset(), pos.rows.size, box.top, box.bottom));
+    // a view gone past the chips built gets them in this frame, not one frame later from the scroll event
     const x = pos.gridX.offset();
     if (x < view.span.left || x + pos.gridX.size > view.span.right) flushSync(measure);
     return true;
@@ -445,7 +455,9 @@ export function sameRowLook(a: RowProps, b: RowProps): boolean {
     if (chips.some((c) => inSpan(c, a.span) !== inSpan(c, b.span))) return false;
   }
   if (a.now === b.now || !a.programmes) return true;
-  return a.programmes.every((p) => p.isOnNow(a.now) === p.isOnNow(b.now) && p.hasEnded(a.now) === p.hasEnded(b.now));
+  // the chips built alone: a table holds days of programmes, and each load moves every row's clock
+  const same = (p: Programme) => p.isOnNow(a.now) === p.isOnNow(b.now) && p.hasEnded(a.now) === p.hasEnded(b.now);
+  return placedChips(a.programmes, a.state.origin, a.light).every((c, k) => (k !== a.pin && !inSpan(c, a.span)) || same(c.programme));
 }
 
 /** One channel's programmes: a spinner until its table is there. */

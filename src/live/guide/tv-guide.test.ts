@@ -9,6 +9,7 @@ import {
   offsetFor,
   pickChip,
   placeChips,
+  revealOffset,
   rulerCells,
   sameAiring,
   tonightTarget,
@@ -105,6 +106,20 @@ describe('guide geometry', () => {
 });
 
 describe('chips near the view and the arrows among them', () => {
+  // a view of 400 at 1000, the margin 16
+  it.each([
+    ['in view', 1100, 1200, 1000],
+    ['in view but for its margin at the end', 1300, 1390, 1006],
+    ['past the end', 1500, 1600, 1216],
+    ['before the start', 700, 800, 684],
+    ['wider than the view, covering it', 900, 1500, 1000],
+    ['wider than the view, from inside it to past its end', 1200, 2000, 1184],
+    ['wider than the view, from before its start to inside it', 200, 1300, 916],
+    ['wider than the view, all of it past the end', 2000, 3000, 1984],
+  ])('a chip %s is revealed at the offset a nearest scroll gives', (_n, start, end, want) => {
+    expect(revealOffset(1000, 400, start, end)).toBe(want);
+  });
+
   const origin = at(13, 0);
   it.each([
     ['at the window start', 0, 770, 0, 1080],
@@ -401,5 +416,14 @@ describe('guide rows built again', () => {
     // a waiting row waits on both sides
     const a = 'programmes' in change && change.programmes === undefined ? { ...base, programmes: undefined } : base;
     expect(!sameRowLook(a, { ...a, ...change })).toBe(!same);
+  });
+
+  // the view shows the 15:00 chip alone; the clock moves past the end of the 13:00 one
+  it.each([
+    ['a chip left out of the row', -1, true],
+    ['the same chip pinned for an arrow', 0, false],
+  ])('the clock ends %s: the row kept %s', (_n, pin, same) => {
+    const row = { ...base, programmes: [prog(at(13, 0), at(14, 0)), prog(at(15, 0), at(16, 0))], now: at(13, 10), span: { left: 720, right: 1080 }, pin };
+    expect(sameRowLook(row, { ...row, now: at(14, 10) })).toBe(same);
   });
 });
