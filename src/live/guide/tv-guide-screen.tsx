@@ -4,7 +4,7 @@
 // view, and the arrows pick their chip on the rows' time line, building it first when it is not.
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { FOCUSABLE_ATTR, focusEngine, REVEAL_MARGIN } from '../../core/focus/focus-engine';
+import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
 import { isDirection } from '../../core/focus/key-map';
