@@ -60,6 +60,12 @@ export interface TvGuideScreenProps {
 }
 
 const OVERSCAN_ROWS = 3;
+/**
+ * A waiting row this many rows from the view or nearer shows its spinner; the one just come into
+ * the rows built ahead, out of sight, waits blank: a spinner is a layer of its own, made and dropped
+ * again for a table that mostly comes before the row is in view.
+ */
+const SPINNER_ROWS = OVERSCAN_ROWS - 1;
 
 /**
  * One linked scroll position. Its offset is the one read at its own scroll event, or the one last
@@ -340,8 +346,10 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   }
   const light = perfFlags.light;
   const width = windowWidth(light);
-  const from = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const to = Math.min(channels.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const first = Math.floor(view.top / ROW_HEIGHT);
+  const end = Math.ceil((view.top + view.height) / ROW_HEIGHT);
+  const from = Math.max(0, first - OVERSCAN_ROWS);
+  const to = Math.min(channels.length, end + OVERSCAN_ROWS);
   built.current = { from, to };
   const nowX = xOf(state.origin, state.now);
   const cells = [];
@@ -363,6 +371,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
         light={light}
         span={view.span}
         pin={reach?.row === i ? reach.k : -1}
+        spinner={!list && i >= first - SPINNER_ROWS && i < end + SPINNER_ROWS}
       />,
     );
   }
@@ -440,6 +449,8 @@ export interface RowProps {
   /** The chips near the view; a row holds those alone, and `pin` (-1: none). */
   span: ChipSpan;
   pin: number;
+  /** A waiting row near the view: its spinner is drawn. */
+  spinner: boolean;
 }
 
 /**
@@ -449,7 +460,7 @@ export interface RowProps {
  */
 export function sameRowLook(a: RowProps, b: RowProps): boolean {
   if (a.state !== b.state || a.channel !== b.channel || a.index !== b.index || a.programmes !== b.programmes) return false;
-  if (a.waitTick !== b.waitTick || a.light !== b.light || a.pin !== b.pin) return false;
+  if (a.waitTick !== b.waitTick || a.light !== b.light || a.pin !== b.pin || a.spinner !== b.spinner) return false;
   if (a.programmes && (a.span.left !== b.span.left || a.span.right !== b.span.right)) {
     const chips = placedChips(a.programmes, a.state.origin, a.light);
     if (chips.some((c) => inSpan(c, a.span) !== inSpan(c, b.span))) return false;
@@ -461,7 +472,7 @@ export function sameRowLook(a: RowProps, b: RowProps): boolean {
 }
 
 /** One channel's programmes: a spinner until its table is there. */
-const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin }: RowProps) {
+const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin, spinner }: RowProps) {
   useEffect(() => {
     if (!programmes) state.requestRow(channel);
   }, [state, channel, programmes, waitTick]);
@@ -469,9 +480,11 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
   if (!programmes) {
     return (
       <div className="kv-guide-row kv-guide-row-wait" style={style} data-testid={`guide-row-${index}`} data-state="loading">
-        <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
-          <LoadingSpinner size={16} />
-        </div>
+        {spinner && (
+          <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
+            <LoadingSpinner size={16} />
+          </div>
+        )}
       </div>
     );
   }

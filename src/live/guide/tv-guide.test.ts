@@ -398,13 +398,14 @@ describe('guide rows built again', () => {
   const state = { origin: at(13, 0) } as never;
   const channel = new CatalogItem({ kind: 'live', id: 'c', name: 'C' });
   const programmes = [prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))];
-  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1 };
+  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1, spinner: false };
   it.each([
     ['the clock moves inside the programmes', { now: at(14, 50) }, true],
     ['a programme ends', { now: at(15, 0, 14, 1) }, false],
     ['a programme starts (the first ends with it)', { now: at(15, 0) }, false],
     ['a waiting row, the clock moving', { programmes: undefined, now: at(15, 30) }, true],
     ['a waiting row after another load', { programmes: undefined, waitTick: 1 }, false],
+    ['a waiting row come near the view', { programmes: undefined, spinner: true }, false],
     ['its table comes', { programmes: [...programmes] }, false],
     ['another place', { index: 4 }, false],
     ['the light profile', { light: true }, false],
