@@ -189,7 +189,7 @@ describe('the TV guide grid in a browser', () => {
       expect(xtream.inFlightOf(TABLE)).toBe(6);
       expect(xtream.calls(TABLE).length - before).toBe(6);
       expect(await page.locator('[data-testid^="guide-row-"][data-state="loading"]').count()).toBeGreaterThanOrEqual(10);
-      // each waiting row on screen shows its spinner (those built further ahead, out of sight, may not)
+      // each waiting row on screen shows its spinner
       const unspun = await page.evaluate(() => {
         const g = document.querySelector('.kv-guide-grid')!.getBoundingClientRect();
         return [...document.querySelectorAll('[data-testid^="guide-row-"][data-state="loading"]')].filter((r) => {

@@ -1,7 +1,6 @@
 // The guide grid's time line: 6 pixels per minute over a window that starts one hour before the
 // current hour. Every position is whole minutes from the origin times 6.
 import type { Direction } from '../../core/focus/key-map';
-import { REVEAL_MARGIN } from '../../core/focus/focus-engine';
 import { pickInDirection, type Box } from '../../core/focus/spatial';
 import type { Programme } from '../../model/programme';
 
@@ -166,19 +165,4 @@ export function pickChip(rows: readonly { row: number; chips: readonly PlacedChi
   const b = boxes[i]!;
   const inLine = dir === 'left' || dir === 'right' ? b.bottom >= f.top && b.top <= f.bottom : b.right >= f.left && b.left <= f.right;
   return inLine ? at[i]! : null;
-}
-
-/**
- * The scroll offset that brings the span [start, end] (a chip's box on one axis) into a view of
- * `size` at `offset`, the focus look's margin kept around it, as `scrollIntoView` with "nearest"
- * does: a span in view, or covering it, leaves the offset as it is; otherwise it moves as little as
- * it can, a span that fits coming in whole and a wider one filling the view. Not clamped.
- */
-export function revealOffset(offset: number, size: number, start: number, end: number, margin = REVEAL_MARGIN): number {
-  const a = start - margin;
-  const b = end + margin;
-  const view = offset + size;
-  if ((a < offset && b > view) || (a >= offset && b <= view)) return offset;
-  const wider = b - a > size;
-  return a < offset !== wider ? a : b - size;
 }

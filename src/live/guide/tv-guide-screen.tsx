@@ -23,13 +23,11 @@ import {
   CHANNEL_COLUMN_WIDTH,
   CHIP_GAP_RIGHT,
   CHIP_INSET_Y,
-  chipBox,
   chipSpan,
   HEADER_HEIGHT,
   inSpan,
   pickChip,
   placeChips,
-  revealOffset,
   ROW_HEIGHT,
   RULER_CELL_WIDTH,
   rulerCells,
@@ -60,12 +58,6 @@ export interface TvGuideScreenProps {
 }
 
 const OVERSCAN_ROWS = 3;
-/**
- * A waiting row this many rows from the view or nearer shows its spinner; the one just come into
- * the rows built ahead, out of sight, waits blank: a spinner is a layer of its own, made and dropped
- * again for a table that mostly comes before the row is in view.
- */
-const SPINNER_ROWS = OVERSCAN_ROWS - 1;
 
 /**
  * One linked scroll position. Its offset is the one read at its own scroll event, or the one last
@@ -219,24 +211,16 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   const hasChannels = p.channels.length > 0;
   const root = useRef<HTMLDivElement | null>(null);
 
-  /**
-   * Focuses chip `at`, built first when its row has left it out, and scrolls the grid to it from the
-   * time line (as the engine's reveal would, its margin kept): the key reads no layout.
-   */
+  /** Focuses chip `at`, built first when its row has left it out. */
   const focusChip = (at: ChipAt): boolean => {
     const g = grid.current;
-    const programmes = props.current.channels[at.row] && state.programmesByChannel.get(props.current.channels[at.row]!.id);
-    const chip = programmes && placedChips(programmes, state.origin, perfFlags.light)[at.k];
-    if (!g || !chip) return false;
+    if (!g) return false;
     if (!chipElement(g, at)) flushSync(() => setReach(at));
-    const el = chipElement(g, at);
-    if (!el) return false;
-    el.focus({ preventScroll: true });
-    if (document.activeElement !== el) return false;
-    const box = chipBox(chip, at.row);
-    pos.gridX.jumpTo(revealOffset(pos.gridX.offset(), pos.gridX.size, box.left, box.right));
-    pos.rows.jumpTo(revealOffset(pos.rows.offset(), pos.rows.size, box.top, box.bottom));
-    // a view gone past the chips built gets them in this frame, not one frame later from the scroll event
+    if (!focusEngine.focus(chipElement(g, at))) return false;
+    // the move laid the page out and scrolled it: its offsets cost nothing now. A view gone past
+    // the chips built gets them in this frame, not one frame later from the scroll event.
+    pos.gridX.read();
+    pos.rows.read();
     const x = pos.gridX.offset();
     if (x < view.span.left || x + pos.gridX.size > view.span.right) flushSync(measure);
     return true;
@@ -346,10 +330,8 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   }
   const light = perfFlags.light;
   const width = windowWidth(light);
-  const first = Math.floor(view.top / ROW_HEIGHT);
-  const end = Math.ceil((view.top + view.height) / ROW_HEIGHT);
-  const from = Math.max(0, first - OVERSCAN_ROWS);
-  const to = Math.min(channels.length, end + OVERSCAN_ROWS);
+  const from = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN_ROWS);
+  const to = Math.min(channels.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
   built.current = { from, to };
   const nowX = xOf(state.origin, state.now);
   const cells = [];
@@ -371,7 +353,6 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
         light={light}
         span={view.span}
         pin={reach?.row === i ? reach.k : -1}
-        spinner={!list && i >= first - SPINNER_ROWS && i < end + SPINNER_ROWS}
       />,
     );
   }
@@ -449,8 +430,6 @@ export interface RowProps {
   /** The chips near the view; a row holds those alone, and `pin` (-1: none). */
   span: ChipSpan;
   pin: number;
-  /** A waiting row near the view: its spinner is drawn. */
-  spinner: boolean;
 }
 
 /**
@@ -460,7 +439,7 @@ export interface RowProps {
  */
 export function sameRowLook(a: RowProps, b: RowProps): boolean {
   if (a.state !== b.state || a.channel !== b.channel || a.index !== b.index || a.programmes !== b.programmes) return false;
-  if (a.waitTick !== b.waitTick || a.light !== b.light || a.pin !== b.pin || a.spinner !== b.spinner) return false;
+  if (a.waitTick !== b.waitTick || a.light !== b.light || a.pin !== b.pin) return false;
   if (a.programmes && (a.span.left !== b.span.left || a.span.right !== b.span.right)) {
     const chips = placedChips(a.programmes, a.state.origin, a.light);
     if (chips.some((c) => inSpan(c, a.span) !== inSpan(c, b.span))) return false;
@@ -472,7 +451,7 @@ export function sameRowLook(a: RowProps, b: RowProps): boolean {
 }
 
 /** One channel's programmes: a spinner until its table is there. */
-const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin, spinner }: RowProps) {
+const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin }: RowProps) {
   useEffect(() => {
     if (!programmes) state.requestRow(channel);
   }, [state, channel, programmes, waitTick]);
@@ -480,11 +459,9 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
   if (!programmes) {
     return (
       <div className="kv-guide-row kv-guide-row-wait" style={style} data-testid={`guide-row-${index}`} data-state="loading">
-        {spinner && (
-          <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
-            <LoadingSpinner size={16} />
-          </div>
-        )}
+        <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
+          <LoadingSpinner size={16} />
+        </div>
       </div>
     );
   }

@@ -9,7 +9,6 @@ import {
   offsetFor,
   pickChip,
   placeChips,
-  revealOffset,
   rulerCells,
   sameAiring,
   tonightTarget,
@@ -106,20 +105,6 @@ describe('guide geometry', () => {
 });
 
 describe('chips near the view and the arrows among them', () => {
-  // a view of 400 at 1000, the margin 16
-  it.each([
-    ['in view', 1100, 1200, 1000],
-    ['in view but for its margin at the end', 1300, 1390, 1006],
-    ['past the end', 1500, 1600, 1216],
-    ['before the start', 700, 800, 684],
-    ['wider than the view, covering it', 900, 1500, 1000],
-    ['wider than the view, from inside it to past its end', 1200, 2000, 1184],
-    ['wider than the view, from before its start to inside it', 200, 1300, 916],
-    ['wider than the view, all of it past the end', 2000, 3000, 1984],
-  ])('a chip %s is revealed at the offset a nearest scroll gives', (_n, start, end, want) => {
-    expect(revealOffset(1000, 400, start, end)).toBe(want);
-  });
-
   const origin = at(13, 0);
   it.each([
     ['at the window start', 0, 770, 0, 1080],
@@ -398,14 +383,13 @@ describe('guide rows built again', () => {
   const state = { origin: at(13, 0) } as never;
   const channel = new CatalogItem({ kind: 'live', id: 'c', name: 'C' });
   const programmes = [prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))];
-  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1, spinner: false };
+  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1 };
   it.each([
     ['the clock moves inside the programmes', { now: at(14, 50) }, true],
     ['a programme ends', { now: at(15, 0, 14, 1) }, false],
     ['a programme starts (the first ends with it)', { now: at(15, 0) }, false],
     ['a waiting row, the clock moving', { programmes: undefined, now: at(15, 30) }, true],
     ['a waiting row after another load', { programmes: undefined, waitTick: 1 }, false],
-    ['a waiting row come near the view', { programmes: undefined, spinner: true }, false],
     ['its table comes', { programmes: [...programmes] }, false],
     ['another place', { index: 4 }, false],
     ['the light profile', { light: true }, false],
