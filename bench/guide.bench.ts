@@ -8,7 +8,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { report, percentile, holdKey } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
-import { startProfile, startTrace, stopProfile, stopTrace } from './trace-util';
+import { layerCount, startProfile, startTrace, stopProfile, stopTrace } from './trace-util';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
 import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { forEachLiveProfile } from './live-bench-app';
@@ -144,8 +144,10 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       const steps: number[] = [];
       const idle: number[] = [];
       const stepsProf = process.env.GUIDE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
-      // GUIDE_TRACE=<file>, first run: a trace of the Downs (TRACE_INVALIDATIONS=1: what each invalidated)
-      const trace = process.env.GUIDE_TRACE && run === 0 ? await startTrace(page) : null;
+      // GUIDE_TRACE=<file>, first run: a trace of the Downs (TRACE_INVALIDATIONS=1: what each invalidated;
+      // GUIDE_TRACE_JS=1: the script's samples in it too, which slows the page more)
+      const trace =
+        process.env.GUIDE_TRACE && run === 0 ? await startTrace(page, process.env.GUIDE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
       for (let i = 0; i < STEPS; i++) {
         const m = await count('moves');
         await page.keyboard.down('ArrowDown');
@@ -158,6 +160,14 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       }
       if (stepsProf) await stopProfile(stepsProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`);
       if (trace) await stopTrace(trace, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS, `${process.env.GUIDE_TRACE}-${label}-${rate}.json`);
+      // GUIDE_LAYERS=1, first run: the page's compositing layers after the Downs (=detail: each and why)
+      if (process.env.GUIDE_LAYERS && run === 0) {
+        const layers = layerCount(page, process.env.GUIDE_LAYERS === 'detail');
+        // the layer tree is reported when it changes: one more Down changes it
+        await page.waitForTimeout(300);
+        await page.keyboard.press('ArrowDown');
+        console.log('compositing layers', await layers);
+      }
       f.keyP50.push(percentile(steps, 50));
       f.keyP95.push(percentile(steps, 95));
       f.idleP95.push(percentile(idle, 95));

@@ -189,6 +189,15 @@ describe('the TV guide grid in a browser', () => {
       expect(xtream.inFlightOf(TABLE)).toBe(6);
       expect(xtream.calls(TABLE).length - before).toBe(6);
       expect(await page.locator('[data-testid^="guide-row-"][data-state="loading"]').count()).toBeGreaterThanOrEqual(10);
+      // each waiting row on screen shows its spinner
+      const unspun = await page.evaluate(() => {
+        const g = document.querySelector('.kv-guide-grid')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid^="guide-row-"][data-state="loading"]')].filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > g.top && b.top < g.bottom && !r.querySelector('[role="progressbar"]');
+        }).length;
+      });
+      expect(unspun).toBe(0);
       // a freed slot is taken by a waiting row at once
       xtream.releaseSome(1);
       await expect.poll(() => xtream.calls(TABLE).length - before, { timeout: 10_000 }).toBe(7);

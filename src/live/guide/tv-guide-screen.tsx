@@ -445,7 +445,9 @@ export function sameRowLook(a: RowProps, b: RowProps): boolean {
     if (chips.some((c) => inSpan(c, a.span) !== inSpan(c, b.span))) return false;
   }
   if (a.now === b.now || !a.programmes) return true;
-  return a.programmes.every((p) => p.isOnNow(a.now) === p.isOnNow(b.now) && p.hasEnded(a.now) === p.hasEnded(b.now));
+  // the chips built alone: a table holds days of programmes, and each load moves every row's clock
+  const same = (p: Programme) => p.isOnNow(a.now) === p.isOnNow(b.now) && p.hasEnded(a.now) === p.hasEnded(b.now);
+  return placedChips(a.programmes, a.state.origin, a.light).every((c, k) => (k !== a.pin && !inSpan(c, a.span)) || same(c.programme));
 }
 
 /** One channel's programmes: a spinner until its table is there. */

@@ -402,4 +402,13 @@ describe('guide rows built again', () => {
     const a = 'programmes' in change && change.programmes === undefined ? { ...base, programmes: undefined } : base;
     expect(!sameRowLook(a, { ...a, ...change })).toBe(!same);
   });
+
+  // the view shows the 15:00 chip alone; the clock moves past the end of the 13:00 one
+  it.each([
+    ['a chip left out of the row', -1, true],
+    ['the same chip pinned for an arrow', 0, false],
+  ])('the clock ends %s: the row kept %s', (_n, pin, same) => {
+    const row = { ...base, programmes: [prog(at(13, 0), at(14, 0)), prog(at(15, 0), at(16, 0))], now: at(13, 10), span: { left: 720, right: 1080 }, pin };
+    expect(sameRowLook(row, { ...row, now: at(14, 10) })).toBe(same);
+  });
 });
