@@ -56,11 +56,8 @@ describe('the arrows inside the grid', () => {
   });
 });
 
-/**
- * A grid of `count` cells that builds only those from `from` on; the arrows bring a cell in by building
- * from its row, and note where the focus stands when they are done (`after`).
- */
-function WindowGrid({ count, cols, from, brought, after }: { count: number; cols: number; from: number; brought: number[]; after: (string | null)[] }) {
+/** A grid of `count` cells that builds only those from `from` on; the arrows bring a cell in by building from its row. */
+function WindowGrid({ count, cols, from, brought }: { count: number; cols: number; from: number; brought: number[] }) {
   const box = useRef<HTMLDivElement>(null);
   const [start, setStart] = useState(from);
   useGridArrows(
@@ -71,7 +68,6 @@ function WindowGrid({ count, cols, from, brought, after }: { count: number; cols
       brought.push(i);
       if (i < start) flushSync(() => setStart(i - (i % cols)));
     },
-    () => after.push(focusedId()),
   );
   return (
     <div ref={box} data-columns={cols}>
@@ -90,10 +86,9 @@ describe('the arrows of a grid that builds only the rows near the view', () => {
     { name: 'Right to a cell built', from: 7, key: 'ArrowRight', want: 'c8' },
   ])('$name, without the engine’s look or reveal', ({ from, key, want }) => {
     const brought: number[] = [];
-    const after: (string | null)[] = [];
     const { getByTestId } = render(
       <FocusRoot>
-        <WindowGrid count={15} cols={5} from={5} brought={brought} after={after} />
+        <WindowGrid count={15} cols={5} from={5} brought={brought} />
       </FocusRoot>,
     );
     const move = vi.spyOn(focusEngine, 'move');
@@ -102,8 +97,6 @@ describe('the arrows of a grid that builds only the rows near the view', () => {
     act(() => void fireEvent.keyDown(window, { key }));
     expect(focusedId()).toBe(want);
     expect(brought).toEqual([Number(want.slice(1))]);
-    // the work after the key (the row ahead) runs once the focus stands on the cell
-    expect(after).toEqual([want]);
     expect(move).not.toHaveBeenCalled();
     expect(reveal).not.toHaveBeenCalled();
   });

@@ -459,16 +459,9 @@ function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly Cata
  * layout, and the grid knows its columns. `built` is the count of cells the last commit put in;
  * `more(built)` tells whether titles are still coming or being built. `bring(index)`, where given,
  * scrolls the grid to that cell by its computed place and builds its row if it is not in yet; the
- * cell then takes the focus without the engine's reveal (no box read in the key's path), and
- * `after()` runs once it has it.
+ * cell then takes the focus without the engine's reveal (no box read in the key's path).
  */
-export function useGridArrows(
-  cells: RefObject<HTMLDivElement | null>,
-  built: number,
-  more: (built: number) => boolean,
-  bring?: (index: number) => void,
-  after?: () => void,
-): void {
+export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: number, more: (built: number) => boolean, bring?: (index: number) => void): void {
   // the committed count: a background render that a key interrupts has not put its cells in yet
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -491,9 +484,7 @@ export function useGridArrows(
     if (target === null) return true;
     if (!bring) return focusEngine.focus(target);
     target.focus({ preventScroll: true });
-    if (document.activeElement !== target) return false;
-    after?.();
-    return true;
+    return document.activeElement === target;
   }, cells);
 }
 
@@ -643,19 +634,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     },
     [place],
   );
-  // The row past those in view, built in the key's own task once the focus moved: a held key leaves no
-  // task between its repeats for the rows built after the frame, and a row built before the focus is
-  // laid out inside it (the focus lays the page out). Built after it, the row is laid out in the frame,
-  // and the next key's focus finds it done.
-  const buildAhead = useCallback(() => {
-    const gm = geoRef.current;
-    const want = rowsAt(topRef.current, gm, 1);
-    if (spanCovers(spanRef.current, want)) return;
-    const next = stepRows(spanRef.current, want, rowsAt(topRef.current, gm, GRID_ROWS_KEPT));
-    spanRef.current = next;
-    flushSync(() => setSpan(next));
-  }, []);
-  useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length, bring, buildAhead);
+  useGridArrows(cells, shown, (n) => !ctl.grid.done || n < ctl.grid.items.length, bring);
   const account = app.currentSource;
   // one client per source: a new one at each build would have the side card ask its details again
   const client = useMemo(() => app.sourceClient(account), [app, account]);
