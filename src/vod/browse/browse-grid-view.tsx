@@ -657,7 +657,8 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   const { rows: built, map: slotMap } = useMemo(() => {
     const to = Math.min(span.to, geo.rows);
     const prev = slots.current.id === listId ? slots.current.map : new Map<number, number>();
-    // the row holding the focus keeps its element should it leave (a pointer's scroll): its cell goes, as it did
+    // the focus's row leaving (a pointer's scroll) gives its slot to no other row: its cell goes, as it did,
+    // instead of showing another title under the focus
     const at = document.activeElement?.closest<HTMLElement>('[data-cell]');
     const held = at && cells.current?.contains(at) ? Math.floor(Number(at.dataset.cell) / Math.max(1, cols)) : -1;
     const map = rowSlots(prev, { from: Math.max(0, span.from), to }, held);
