@@ -53,31 +53,24 @@ async function closeApp(app: AppSession) {
 
 const films = (page: Page) => page.getByTestId('page-films');
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-/** The item ids of the grid's cells, in the grid's order (its rows stand in the DOM in the order of their elements). */
+/** The item ids of the grid's cells, in order. */
 const gridIds = (page: Page) =>
-  page.locator('[data-testid="grid-cells"] [data-cell]').evaluateAll((els) =>
-    els
-      .map((e) => ({ at: Number(e.getAttribute('data-cell')), id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '' }))
-      .sort((a, b) => a.at - b.at)
-      .map((c) => c.id),
-  );
+  page.locator('[data-testid="grid-cells"] [data-poster]').evaluateAll((els) => els.map((e) => e.getAttribute('data-poster') ?? ''));
 interface BuiltCell {
   cell: number;
   id: string;
   title: string;
   pictures: string[];
 }
-/** The grid's cells built now, in the grid's order: index, item id, title and pictures. */
+/** The grid's cells built now, in order: index, item id, title and pictures. */
 const builtCells = (page: Page): Promise<BuiltCell[]> =>
   page.locator('[data-testid="grid-cells"] [data-cell]').evaluateAll((els) =>
-    els
-      .map((e) => ({
-        cell: Number(e.getAttribute('data-cell')),
-        id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
-        title: e.querySelector('.kv-poster-title')?.textContent ?? '',
-        pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
-      }))
-      .sort((a, b) => a.cell - b.cell),
+    els.map((e) => ({
+      cell: Number(e.getAttribute('data-cell')),
+      id: e.querySelector('[data-poster]')?.getAttribute('data-poster') ?? '',
+      title: e.querySelector('.kv-poster-title')?.textContent ?? '',
+      pictures: [...e.querySelectorAll('[data-artwork]')].map((p) => decodeURIComponent(p.getAttribute('data-artwork') ?? '')),
+    })),
   );
 /** The index of the grid cell holding the focus, or −1. */
 const focusedCell = (page: Page) => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));

@@ -33,7 +33,6 @@ import {
   newTitles,
   ratingLabel,
   revealOffset,
-  rowSlots,
   rowsAround,
   SORT_KEYS,
   spanCovers,
@@ -145,16 +144,10 @@ function stopUnderHeader(header: HTMLElement, from: HTMLElement): HTMLElement | 
   const scroller = grid?.querySelector('[data-testid="grid-scroller"]');
   if (!grid || !scroller) return null;
   const view = scroller.getBoundingClientRect();
-  // the rows stand in the order of their slots, not of their places: the highest one in view
-  let row: Element | undefined;
-  let rowTop = Infinity;
-  for (const r of scroller.querySelectorAll('.kv-grid-row')) {
+  const row = [...scroller.querySelectorAll('.kv-grid-row')].find((r) => {
     const b = r.getBoundingClientRect();
-    if ((b.top + b.bottom) / 2 >= view.top && b.top < view.bottom && b.top < rowTop) {
-      row = r;
-      rowTop = b.top;
-    }
-  }
+    return (b.top + b.bottom) / 2 >= view.top && b.top < view.bottom;
+  });
   const cells = row ? [...row.querySelectorAll<HTMLElement>(`[data-cell] [${FOCUSABLE_ATTR}]`)] : [];
   if (cells.length === 0) return null;
   const stops = [...grid.querySelectorAll<HTMLElement>(`[data-testid="browse-chips"] [${FOCUSABLE_ATTR}]`), ...cells];
@@ -419,9 +412,8 @@ const GridRow = memo(function GridRow({ ctl, nav, app, entries, from, cols, gap,
       {entries.map((e, j) => {
         const i = from + j;
         return (
-          // by column: a row drawn again for other titles fills its cells in place
           <GridCell
-            key={j}
+            key={e.item.id}
             ctl={ctl}
             nav={nav}
             entry={e}
@@ -650,25 +642,14 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // follows the focus).
   const appVersion = app.changeVersion;
   const freshSet = fresh.current.set;
-  // A row coming in is drawn in the element of a row gone (no element made or dropped a key); a new
-  // list starts the slots again, so that its first cell is made anew and takes the focus.
-  const slots = useRef<{ id: string | undefined; map: ReadonlyMap<number, number> }>({ id: undefined, map: new Map() });
-  const listId = firstRow.current.id;
-  const { rows: built, map: slotMap } = useMemo(() => {
-    const to = Math.min(span.to, geo.rows);
-    const prev = slots.current.id === listId ? slots.current.map : new Map<number, number>();
-    // the focus's row leaving (a pointer's scroll) gives its slot to no other row: its cell goes, as it did,
-    // instead of showing another title under the focus
-    const at = document.activeElement?.closest<HTMLElement>('[data-cell]');
-    const held = at && cells.current?.contains(at) ? Math.floor(Number(at.dataset.cell) / Math.max(1, cols)) : -1;
-    const map = rowSlots(prev, { from: Math.max(0, span.from), to }, held);
-    const order = [...map.entries()].sort((a, b) => a[1] - b[1]);
+  const built = useMemo(() => {
     const rows = [];
-    for (const [r, slot] of order) {
+    const to = Math.min(span.to, geo.rows);
+    for (let r = Math.max(0, span.from); r < to; r++) {
       const from = r * cols;
       rows.push(
         <GridRow
-          key={`${listId ?? ''}:${slot}`}
+          key={r}
           ctl={ctl}
           nav={nav}
           app={app}
@@ -684,27 +665,21 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
         />,
       );
     }
-    return {
-      map,
-      rows: (
-        <div
-          ref={cells}
-          className="kv-grid-rows"
-          style={{ height: Math.max(0, geo.rows * geo.pitch - gap) }}
-          data-testid="grid-cells"
-          data-columns={cols}
-          data-built={list.length}
-        >
-          {rows}
-        </div>
-      ),
-    };
+    return (
+      <div
+        ref={cells}
+        className="kv-grid-rows"
+        style={{ height: Math.max(0, geo.rows * geo.pitch - gap) }}
+        data-testid="grid-cells"
+        data-columns={cols}
+        data-built={list.length}
+      >
+        {rows}
+      </div>
+    );
     // appVersion: the favourites are read from the app's state
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, listId, span, geo, cols, gap, autofocusFirst, freshSet, ctl, nav, app, appVersion]);
-  useLayoutEffect(() => {
-    slots.current = { id: listId, map: slotMap };
-  }, [listId, slotMap]);
+  }, [list, span, geo, cols, gap, autofocusFirst, freshSet, ctl, nav, app, appVersion]);
   let body;
   if (items.length > 0) {
     body = built;

@@ -17,7 +17,6 @@ import {
   ratingLabel,
   RELOAD_SIGNATURE,
   revealOffset,
-  rowSlots,
   rowsAround,
   spanCovers,
   stepRows,
@@ -135,38 +134,6 @@ describe('a window of rows moved a step at a time', () => {
     ['a restart to a shorter list: the wanted rows at once', span(20, 27), span(8, 12), span(7, 12), span(8, 12)],
   ])('%s', (_, cur, want, keep, next) => {
     expect(stepRows(cur, want, keep)).toEqual(next);
-  });
-});
-
-describe('the element each row of a window is drawn in', () => {
-  // "row:slot row:slot …"
-  const slots = (text: string) =>
-    new Map(
-      text
-        .split(' ')
-        .filter(Boolean)
-        .map((p) => p.split(':').map(Number) as [number, number]),
-    );
-  const text = (m: Map<number, number>) =>
-    [...m.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([r, s]) => `${r}:${s}`)
-      .join(' ');
-  it.each<[string, string, number, number, number, string]>([
-    ['a first window: slots in row order', '', 3, 7, -1, '3:0 4:1 5:2 6:3'],
-    ['a row down: the row gone above gives its slot to the row below', '3:0 4:1 5:2', 4, 7, -1, '4:1 5:2 6:0'],
-    ['a row up: the row gone below gives its slot to the row above', '3:0 4:1 5:2', 2, 5, -1, '2:2 3:0 4:1'],
-    ['two rows gone, one new: the lowest slot goes first', '3:2 4:0 5:1', 5, 7, -1, '5:1 6:0'],
-    ['more rows than slots gone: the lowest slots unused after them', '3:1 4:3', 4, 8, -1, '4:3 5:1 6:0 7:2'],
-    ['a jump: every row drawn in a slot of the old window', '3:0 4:1 5:2', 40, 43, -1, '40:0 41:1 42:2'],
-    ['the row of the focus gone: its slot is given to no other row', '3:0 4:1 5:2', 4, 7, 3, '4:1 5:2 6:3'],
-    ['the row of the focus kept: nothing changes for it', '3:0 4:1 5:2', 4, 7, 4, '4:1 5:2 6:0'],
-    ['an empty window', '3:0', 0, 0, -1, ''],
-  ])('%s', (_, prev, from, to, held, want) => {
-    const got = rowSlots(slots(prev), { from, to }, held);
-    expect(text(got)).toBe(want);
-    // one element a row: no slot twice
-    expect(new Set(got.values()).size).toBe(got.size);
   });
 });
 

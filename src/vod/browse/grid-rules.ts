@@ -105,41 +105,6 @@ export function stepRows(cur: RowSpan, want: RowSpan, keep: RowSpan): RowSpan {
 }
 
 /**
- * The slot (the element) each row of `span` is drawn in: a row kept keeps its slot, a row coming in
- * takes the slot of a row gone, lowest first, else the lowest slot unused. The slot of row `held`
- * (the focus's) is not given to another row. Drawn in slot order, a window moved a row keeps every
- * element where it stands and fills the one the leaving row emptied, instead of making a new one.
- */
-export function rowSlots(prev: ReadonlyMap<number, number>, span: RowSpan, held = -1): Map<number, number> {
-  const next = new Map<number, number>();
-  const used = new Set<number>();
-  for (let r = span.from; r < span.to; r++) {
-    const s = prev.get(r);
-    if (s !== undefined) {
-      next.set(r, s);
-      used.add(s);
-    }
-  }
-  const heldSlot = next.has(held) ? undefined : prev.get(held);
-  const free: number[] = [];
-  for (const s of prev.values()) if (!used.has(s) && s !== heldSlot) free.push(s);
-  free.sort((a, b) => a - b);
-  let fi = 0;
-  let n = 0;
-  for (let r = span.from; r < span.to; r++) {
-    if (next.has(r)) continue;
-    let s = free[fi++];
-    if (s === undefined) {
-      while (used.has(n) || n === heldSlot) n++;
-      s = n;
-    }
-    next.set(r, s);
-    used.add(s);
-  }
-  return next;
-}
-
-/**
  * The scroll offset from `top` that shows the box at `boxTop`, `boxH` high, with `margin` around it in
  * a view `view` high, scrolling as little as it can (the browser's nearest reveal); held to 0..`max`.
  */
