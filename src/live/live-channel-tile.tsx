@@ -71,73 +71,6 @@ function SideButton({ testId, onSelect, children }: { testId: string; onSelect: 
   );
 }
 
-/**
- * What a row shows beside its focus ring: built again when the channel, its number or its programme
- * changes, not when the focus comes or goes (a Down builds two rows' looks, and only their frame changes).
- */
-const RowBody = memo(function RowBody({
-  number,
-  channel,
-  compact,
-  shown,
-  testId,
-}: {
-  number: number;
-  channel: CatalogItem;
-  compact: boolean;
-  shown: Programme | null;
-  testId: string;
-}) {
-  return (
-    <>
-      <div style={{ width: 28, textAlign: 'center', color: MUTED, fontWeight: 700, fontSize: textPx(13), flex: 'none' }}>{number}</div>
-      <ChannelLogo cover={channel.cover} width={46} height={32} decodeWidth={92} />
-      <div style={{ width: 12, flex: 'none' }} />
-      {compact ? (
-        <div className="kv-ellipsis" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          {channel.name}
-        </div>
-      ) : (
-        <>
-          <div className="kv-ellipsis" style={{ width: 200, flex: 'none', fontWeight: 700, fontSize: textPx(14) }}>
-            {channel.name}
-          </div>
-          <div style={{ width: 14, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0 }} data-testid={`${testId}-now`}>
-            {shown ? (
-              <div
-                style={{
-                  display: 'inline-flex',
-                  maxWidth: '100%',
-                  boxSizing: 'border-box',
-                  alignItems: 'center',
-                  padding: '3px 9px',
-                  borderRadius: 7,
-                  background: '#0D2B33',
-                  border: '1px solid var(--accent)',
-                  fontSize: textPx(12.5),
-                }}
-              >
-                <span style={{ width: 7, height: 7, borderRadius: 4, background: 'var(--accent)', flex: 'none' }} />
-                <span style={{ width: 8, flex: 'none' }} />
-                <span data-testid={`${testId}-start`} style={{ fontWeight: 900, color: 'var(--accent-lighter)', whiteSpace: 'pre', flex: 'none' }}>
-                  {`${shown.startLabel}  `}
-                </span>
-                <span className="kv-ellipsis" style={{ fontWeight: 600 }}>
-                  {shown.title}
-                </span>
-              </div>
-            ) : (
-              <span style={{ color: MUTED, fontSize: textPx(12.5) }}>{tr("Pas d'information", 'No information')}</span>
-            )}
-          </div>
-          <div style={{ width: 10, flex: 'none' }} />
-        </>
-      )}
-    </>
-  );
-});
-
 /** One channel row; it asks for its short guide 300 ms after it is made, once. */
 export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileProps) {
   const [programmes, setProgrammes] = useState<Programme[]>([]);
@@ -157,7 +90,6 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
   }, [channel.id, shortEpg]);
   // the shift is applied at each build, so a changed shift shows at once
   const shown = currentProgramme(shiftProgrammes(programmes, p.shiftMinutes));
-  const body = <RowBody number={p.number} channel={channel} compact={p.compact} shown={shown} testId={p.testId} />;
   return (
     <div
       style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '3px 0', height: LIVE_ROW_HEIGHT, boxSizing: 'border-box' }}
@@ -187,7 +119,50 @@ export const LiveChannelTile = memo(function LiveChannelTile(p: LiveChannelTileP
               padding: f ? '0 9px 0 3px' : '0 10px 0 4px',
             }}
           >
-            {body}
+            <div style={{ width: 28, textAlign: 'center', color: MUTED, fontWeight: 700, fontSize: textPx(13), flex: 'none' }}>{p.number}</div>
+            <ChannelLogo cover={channel.cover} width={46} height={32} decodeWidth={92} />
+            <div style={{ width: 12, flex: 'none' }} />
+            {p.compact ? (
+              <div className="kv-ellipsis" style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+                {channel.name}
+              </div>
+            ) : (
+              <>
+                <div className="kv-ellipsis" style={{ width: 200, flex: 'none', fontWeight: 700, fontSize: textPx(14) }}>
+                  {channel.name}
+                </div>
+                <div style={{ width: 14, flex: 'none' }} />
+                <div style={{ flex: 1, minWidth: 0 }} data-testid={`${p.testId}-now`}>
+                  {shown ? (
+                    <div
+                      style={{
+                        display: 'inline-flex',
+                        maxWidth: '100%',
+                        boxSizing: 'border-box',
+                        alignItems: 'center',
+                        padding: '3px 9px',
+                        borderRadius: 7,
+                        background: '#0D2B33',
+                        border: '1px solid var(--accent)',
+                        fontSize: textPx(12.5),
+                      }}
+                    >
+                      <span style={{ width: 7, height: 7, borderRadius: 4, background: 'var(--accent)', flex: 'none' }} />
+                      <span style={{ width: 8, flex: 'none' }} />
+                      <span data-testid={`${p.testId}-start`} style={{ fontWeight: 900, color: 'var(--accent-lighter)', whiteSpace: 'pre', flex: 'none' }}>
+                        {`${shown.startLabel}  `}
+                      </span>
+                      <span className="kv-ellipsis" style={{ fontWeight: 600 }}>
+                        {shown.title}
+                      </span>
+                    </div>
+                  ) : (
+                    <span style={{ color: MUTED, fontSize: textPx(12.5) }}>{tr("Pas d'information", 'No information')}</span>
+                  )}
+                </div>
+                <div style={{ width: 10, flex: 'none' }} />
+              </>
+            )}
             <span style={{ color: f ? 'var(--accent)' : MUTED, flex: 'none' }}>▶</span>
           </div>
         )}

@@ -547,16 +547,6 @@ function ChannelList({
     });
   }, [measure]);
   useEffect(() => () => later.current?.(), []);
-  // Up and Down from a row go straight to the same stop of the row above or below (placed beyond the
-  // view): the engine's own search measures every focus stop of the page for it, a third of a key's task.
-  useActionHandler((e) => {
-    if (e.action !== 'down' && e.action !== 'up') return false;
-    const at = /^live-row-(\d+)(-fav)?$/.exec(document.activeElement?.getAttribute('data-testid') ?? '');
-    if (!at) return false;
-    const id = `live-row-${Number(at[1]) + (e.action === 'down' ? 1 : -1)}${at[2] ?? ''}`;
-    const next = box.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`) ?? null;
-    return canTakeFocus(next) && focusEngine.focus(next);
-  }, box);
   // a new list starts at its top
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = 0;
