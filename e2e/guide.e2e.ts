@@ -59,10 +59,11 @@ async function openApp(o: {
   viewport?: { width: number; height: number };
   /** The source's catalogs were built earlier; otherwise the first opening builds them from the fake. */
   prepared?: boolean;
+  nav?: 'sidebar';
 }): Promise<AppSession> {
   const home = await seedHome({
     label: 'kavri-guide',
-    settings: { ask_profile: false, onboarded: true, start_screen: o.start },
+    settings: { ask_profile: false, onboarded: true, start_screen: o.start, ...(o.nav ? { nav_style: o.nav } : {}) },
     sources: [SOURCE()],
     profiles: [ANA],
     prefs: o.favourites ? { [favouritesStorageKey('src1', 'p1')]: JSON.stringify(o.favourites) } : {},
@@ -321,6 +322,46 @@ describe('the TV guide grid in a browser', () => {
       }, half);
       expect(tick).toBe(true);
     } finally {
+      await closeApp(app);
+    }
+  });
+
+  it('Down pressed on over rows whose tables are still on their way keeps the focus in the guide, and goes on down once they come', async () => {
+    // the side rail: its settings button lies beside the grid's bottom rows
+    const app = await openApp({ start: 'live', nav: 'sidebar', viewport: { width: 960, height: 540 } });
+    const { page } = app;
+    try {
+      await openGuide(page);
+      await expect.poll(() => page.locator('[data-testid="guide-row-0"]').getAttribute('data-state'), { timeout: 15_000 }).toBe('loaded');
+      await page.keyboard.press('ArrowDown');
+      await moveToChip(page, 'ArrowLeft', (c) => c.k === 0);
+      // the rows on screen have their tables; those the keys bring in wait for theirs
+      xtream.holdGuide([TABLE]);
+      // each Down goes one row down or stays: never up, never out of the grid
+      const rows: (number | string)[] = [0];
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('ArrowDown');
+        rows.push((await focusedChip(page))?.row ?? (await focused(page)));
+      }
+      expect(
+        rows.every((r, i) => typeof r === 'number' && (i === 0 || r === rows[i - 1] || r === (rows[i - 1] as number) + 1)),
+        rows.join(' '),
+      ).toBe(true);
+      const stopped = (await focusedChip(page))!;
+      // where it stopped, the row below waits for its table
+      expect(await page.getByTestId(`guide-row-${stopped.row + 1}`).getAttribute('data-state')).toBe('loading');
+      xtream.releaseGuide();
+      await expect
+        .poll(
+          async () => {
+            await page.keyboard.press('ArrowDown');
+            return (await focusedChip(page))?.row ?? -1;
+          },
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(stopped.row);
+    } finally {
+      xtream.releaseGuide();
       await closeApp(app);
     }
   });

@@ -242,8 +242,14 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   useActionHandler((e) => {
     if (!e.action || !isDirection(e.action)) return false;
     const from = chipAtOf(document.activeElement);
-    const to = from && pickChip(rowsModel(), from, e.action);
-    return !!to && focusChip(to);
+    if (!from) return false;
+    const to = pickChip(rowsModel(), from, e.action);
+    if (to) return focusChip(to);
+    // The row the key goes to still waits for its table: the focus stays until it comes. The
+    // engine's own search would find no chip there and leave the guide for the side rail's buttons.
+    const next = e.action === 'down' ? from.row + 1 : e.action === 'up' ? from.row - 1 : -1;
+    const channel = props.current.channels[next];
+    return !!channel && !state.programmesByChannel.has(channel.id);
   }, grid);
 
   useEffect(() => {
