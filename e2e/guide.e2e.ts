@@ -341,7 +341,7 @@ describe('the TV guide grid in a browser', () => {
       const rows: (number | string)[] = [0];
       for (let i = 0; i < 25; i++) {
         await page.keyboard.press('ArrowDown');
-        rows.push((await focusedChip(page))?.row ?? (await focused(page)));
+        rows.push((await focusedChip(page))?.row ?? (await focused(page)) ?? 'nothing');
       }
       expect(
         rows.every((r, i) => typeof r === 'number' && (i === 0 || r === rows[i - 1] || r === (rows[i - 1] as number) + 1)),
