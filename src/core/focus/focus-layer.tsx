@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { focusEngine, type ActionHandler, type FocusLayerHandle } from './focus-engine';
+import { LOOK_MOTION_BOXES, quietMotion } from './quiet-motion';
 
 const LayerContext = createContext<FocusLayerHandle | null>(null);
 // A layer inside an inactive one is inactive too: a dialog's own layer inside a leaving route would
@@ -84,6 +85,13 @@ export function useBackHandler(fn: () => boolean, scope?: RefObject<Element | nu
 
 /** Installs the focus engine on the window for the life of the view tree. */
 export function FocusRoot({ children }: { children?: ReactNode }) {
-  useEffect(() => focusEngine.install(window), []);
+  useEffect(() => {
+    const uninstall = focusEngine.install(window);
+    const loud = quietMotion(LOOK_MOTION_BOXES);
+    return () => {
+      loud();
+      uninstall();
+    };
+  }, []);
   return <>{children}</>;
 }

@@ -185,14 +185,14 @@ describe('a category row built a few cards at a time', () => {
   });
 });
 
-describe("the rows' motion events", () => {
-  /** A list as the rows build it; every React handler on the way logs what reaches it. */
+describe("the focus look's motion events", () => {
+  /** The rows' list and a box outside it, under the focus root; every React handler on the way logs what reaches it. */
   function List({ seen }: { seen: string[] }) {
     const list = useRef<HTMLDivElement>(null);
     useQuietRowMotion(list);
     const log = (e: { type: string; target: EventTarget }) => seen.push(`${e.type} ${(e.target as Element).className}`);
     return (
-      <>
+      <FocusRoot>
         <div ref={list} onTransitionEnd={log} onAnimationStart={log}>
           <div className="kv-row-scroller">
             <div className="kv-poster">
@@ -200,14 +200,19 @@ describe("the rows' motion events", () => {
                 <div className="kv-glow" />
               </div>
             </div>
+            <span className="kv-rank" />
           </div>
         </div>
-        <div className="kv-look outside" onTransitionEnd={log} />
-      </>
+        <div onTransitionEnd={log} onAnimationStart={log}>
+          <div className="kv-look elsewhere" />
+          <span className="kv-rank elsewhere" />
+          <div className="kv-player-backdrop" />
+        </div>
+      </FocusRoot>
     );
   }
 
-  it("stops the look's own at the document, and lets the card's tilt and everything outside through", () => {
+  it("stops the look's own everywhere and the ranks' in the rows, and lets the card's tilt and everything else through", () => {
     const seen: string[] = [];
     const atDocument: string[] = [];
     const onDoc = (e: Event) => atDocument.push(e.type);
@@ -218,13 +223,31 @@ describe("the rows' motion events", () => {
       fireEvent.transitionEnd(at('.kv-glow'));
       fireEvent.transitionEnd(at('.kv-row-scroller .kv-look'));
       fireEvent.animationStart(at('.kv-glow'));
+      fireEvent.animationStart(at('.kv-row-scroller .kv-rank'));
       fireEvent.transitionEnd(at('.kv-poster'));
-      fireEvent.transitionEnd(at('.outside'));
-      expect(seen).toEqual(['transitionend kv-poster', 'transitionend kv-look outside']);
+      fireEvent.transitionEnd(at('.kv-look.elsewhere'));
+      fireEvent.animationStart(at('.kv-rank.elsewhere'));
+      fireEvent.transitionEnd(at('.kv-player-backdrop'));
+      expect(seen).toEqual(['transitionend kv-poster', 'animationstart kv-rank elsewhere', 'transitionend kv-player-backdrop']);
       // the document's own listeners (the frame clock's) still hear every one
-      expect(atDocument).toHaveLength(4);
+      expect(atDocument).toHaveLength(5);
     } finally {
       document.removeEventListener('transitionend', onDoc, true);
     }
+  });
+
+  it('lets them through again once the focus root is gone', () => {
+    const seen: string[] = [];
+    const { container, unmount } = render(<List seen={seen} />);
+    const look = container.querySelector('.kv-look.elsewhere')!;
+    unmount();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const onLook = (e: Event) => seen.push(e.type);
+    host.append(look);
+    host.addEventListener('transitionend', onLook);
+    fireEvent.transitionEnd(look);
+    host.remove();
+    expect(seen).toEqual(['transitionend']);
   });
 });

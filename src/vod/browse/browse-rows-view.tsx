@@ -6,6 +6,7 @@ import { FocusButton } from '../../core/focus/focus-button';
 import { FOCUSABLE_ATTR, focusEngine } from '../../core/focus/focus-engine';
 import { useActionHandler } from '../../core/focus/focus-layer';
 import { FocusTile } from '../../core/focus/focus-tile';
+import { quietMotion } from '../../core/focus/quiet-motion';
 import { tr } from '../../core/i18n/tr';
 import { perfFlags } from '../../core/perf/perf-flags';
 import { dialogRoute, type PageNavigator } from '../../core/routes/page-navigator';
@@ -70,28 +71,12 @@ export function onRowFocusIn(row: HTMLElement | null, list: HTMLElement | null, 
   scrollOnNextFrame(list, () => ({ top: row.offsetTop + Math.max(0, row.offsetHeight - list.clientHeight), behavior: animate ? 'smooth' : 'instant' }));
 }
 
-/** What the focus look's motion sends in the rows: its fades, zooms, sweep and pulse. */
-const MOTION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationiteration'];
-/** The look's moving boxes and the ranks, which no handler listens to (the card's tilt reads its own transitionend: not one of them). */
-const MOTION_BOXES = '.kv-look, .kv-glow, .kv-sweep, .kv-press, .kv-rank';
-
 /**
- * Stops the look's motion events in the rows at the document: React's root listener otherwise
- * walks the tree for each, about fifteen a key in the rich profile (4 ms of script a key on the slow
- * box), and no handler reads them. Listeners on the document itself (the frame clock's) still get
- * them.
+ * The ranks' entrance, which nothing reads either; the look's own boxes are quiet everywhere from
+ * the focus root.
  */
 export function useQuietRowMotion(list: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const stop = (e: Event) => {
-      const t = e.target;
-      if (t instanceof Element && t.matches(MOTION_BOXES) && list.current?.contains(t)) e.stopPropagation();
-    };
-    for (const type of MOTION_EVENTS) document.addEventListener(type, stop, { capture: true, passive: true });
-    return () => {
-      for (const type of MOTION_EVENTS) document.removeEventListener(type, stop, { capture: true });
-    };
-  }, [list]);
+  useEffect(() => quietMotion('.kv-rank', () => list.current), [list]);
 }
 
 function canTakeStep(stop: HTMLElement | null | undefined): stop is HTMLElement {
