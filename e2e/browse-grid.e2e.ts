@@ -8,7 +8,9 @@ import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { clippedTexts } from './clipping';
 import { measureShot } from './pixels';
 import { browser, launchApp, type AppSession } from './harness';
+import { seekTowards } from './remote-keys';
 import { ANA, seedHome } from '../test/harness/seed-home';
+import { FOCUS_STEPS } from '../src/vod/browse/browse-focus';
 
 // The browse grid in Chromium at 960×540 with the remote's keys against a 5,000-film Xtream fake:
 // a category's grid pages in as focus goes down, the sort sheet changes the order, a minimum year
@@ -252,6 +254,47 @@ describe('the films grid against a 5,000-film Xtream fake', () => {
       // the panel kept no year: the category opens with its default order
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByTestId('shell-section').getAttribute('data-section')).toBe('home');
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  // The screen's focus step puts the focus into a grid just opened, trying again while its cells are
+  // built; keys pressed as soon as the first cell has the focus are the viewer's: the header stop
+  // they reach keeps the focus, each time a category opens.
+  it.each([
+    { style: 'sidebar', settings: { nav_style: 'sidebar' } },
+    { style: 'top-bar', settings: {} },
+  ])('$style style: the header stop reached with the first keys in a grid just opened keeps the focus', async ({ style, settings }) => {
+    const app = await openFilms(settings);
+    const { page } = app;
+    const { pauseMs, attempts } = FOCUS_STEPS.B;
+    try {
+      await expect.poll(() => focused(page), { timeout: 20_000 }).toBe(style === 'sidebar' ? 'cat-all' : 'card-top10-0');
+      for (const category of ['101', '102', '103', '104']) {
+        if (style === 'sidebar') {
+          await press(page, 'ArrowDown', (f) => f === `cat-${category}`);
+        } else {
+          await press(page, 'ArrowUp', (f) => !!f && f.startsWith('nav-'), 8);
+          await press(page, 'ArrowRight', (f) => f === 'nav-films', 8);
+          await page.keyboard.press('Enter');
+          await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('panel-all');
+          await seekTowards(page, `panel-cat-${category}`, 10);
+        }
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focusedCell(page), { timeout: 20_000 }).toBe(0);
+        // along the first row and up to the header's buttons above its right-hand cards
+        const cols = Number(await page.getByTestId('grid-cells').getAttribute('data-columns'));
+        for (let i = 1; i < cols; i++) await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowUp');
+        expect(await focused(page)).toMatch(/^browse-(random|tune)$/);
+        const reached = await focused(page);
+        // past the last try the step could make
+        await new Promise((r) => setTimeout(r, pauseMs * attempts + 300));
+        expect(await focused(page), `category ${category}`).toBe(reached);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => films(page).getAttribute('data-view')).toBe('rows');
+      }
     } finally {
       await closeApp(app);
     }

@@ -1,7 +1,8 @@
 // The browse screen's three focus steps after its view changes: the All tile (A), the content (B)
 // and the category tile focus returns to (C). Each waits for the next frame, then tries again after
-// a pause until its limit, and stops once the screen has closed.
+// a pause until its limit, and stops once the screen has closed or an arrow has put the focus elsewhere.
 import { FOCUSABLE_ATTR, firstFocusStop, focusEngine } from '../../core/focus/focus-engine';
+import { isDirection } from '../../core/focus/key-map';
 
 export type FocusStep = 'A' | 'B' | 'C';
 
@@ -20,10 +21,14 @@ export interface FocusTargets {
   open(): boolean;
 }
 
-function focusLeftScreen(t: FocusTargets): boolean {
+function focusPlaced(): boolean {
   const a = document.activeElement;
+  return a !== null && a !== document.body && a.isConnected;
+}
+
+function focusLeftScreen(t: FocusTargets): boolean {
   const screen = t.screen();
-  return !!screen && a !== null && a !== document.body && a.isConnected && !screen.contains(a);
+  return !!screen && focusPlaced() && !screen.contains(document.activeElement);
 }
 
 function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
@@ -57,20 +62,28 @@ export function runFocusStep(step: FocusStep, t: FocusTargets): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let raf = 0;
   let cancelled = false;
+  // An arrow pressed meanwhile moved the focus where the user wants it (the grid's header, say): a
+  // later attempt would take it back.
+  let moved = false;
+  const unwatch = focusEngine.addInterceptor((e) => {
+    if (e.action && isDirection(e.action)) moved = true;
+    return false;
+  });
   const attempt = () => {
-    if (cancelled || !t.open()) return;
-    if (tries > 0 && focusLeftScreen(t)) return;
-    if (focusAttempt(step, t)) return;
+    if (cancelled || !t.open() || (moved && focusPlaced())) return unwatch();
+    if (tries > 0 && focusLeftScreen(t)) return unwatch();
+    if (focusAttempt(step, t)) return unwatch();
     tries++;
     if (tries >= attempts) {
       if (step === 'C') focusOn(t.allTile());
-      return;
+      return unwatch();
     }
     timer = setTimeout(attempt, pauseMs);
   };
   raf = requestAnimationFrame(attempt);
   return () => {
     cancelled = true;
+    unwatch();
     cancelAnimationFrame(raf);
     if (timer) clearTimeout(timer);
   };
