@@ -1,5 +1,5 @@
 /** What the focus look's motion sends: its fades, zooms, sweep and pulse. */
-export const MOTION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationiteration'];
+const MOTION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationiteration'];
 
 /**
  * The look's moving boxes. No handler listens to their motion (the card's tilt and the player's
