@@ -556,7 +556,11 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
         const next = stepRows(spanRef.current, want, rowsAt(topRef.current, gm, GRID_ROWS_KEPT));
         if (next.from !== spanRef.current.from || next.to !== spanRef.current.to) {
           spanRef.current = next;
-          setSpan(next);
+          // built and laid out in this task: a state set here is rendered in a task of its own, which
+          // a held key's repeat comes before (input goes first), and the next key's focus laid out
+          // the row this step built
+          flushSync(() => setSpan(next));
+          void cells.current?.offsetHeight;
         }
         if (!spanCovers(next, want)) step();
       }, 0);
