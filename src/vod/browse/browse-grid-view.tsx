@@ -449,16 +449,11 @@ function useCellFades(box: RefObject<HTMLDivElement | null>, list: readonly Cata
 /**
  * The arrows inside the grid go by index: the focus engine's look at every tile's box costs a forced
  * layout, and the grid knows its columns. `built` is the count of cells the last commit put in;
- * `more(built)` tells whether titles are still coming or being built. `bring(index, repeat)`, where
- * given, scrolls the grid to that cell by its computed place and builds its row if it is not in yet;
- * the cell then takes the focus without the engine's reveal (no box read in the key's path).
+ * `more(built)` tells whether titles are still coming or being built. `bring(index)`, where given,
+ * scrolls the grid to that cell by its computed place and builds its row if it is not in yet; the
+ * cell then takes the focus without the engine's reveal (no box read in the key's path).
  */
-export function useGridArrows(
-  cells: RefObject<HTMLDivElement | null>,
-  built: number,
-  more: (built: number) => boolean,
-  bring?: (index: number, repeat: boolean) => void,
-): void {
+export function useGridArrows(cells: RefObject<HTMLDivElement | null>, built: number, more: (built: number) => boolean, bring?: (index: number) => void): void {
   // the committed count: a background render that a key interrupts has not put its cells in yet
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -475,7 +470,7 @@ export function useGridArrows(
     // each read in a block out of view lays that block out again (a held Down there cost 250 ms a
     // key, slowed).
     if (to === null) return e.action === 'down' && more(builtRef.current);
-    bring?.(to, e.repeat);
+    bring?.(to);
     // a cell not in yet waits the same way
     const target = box.querySelector<HTMLElement>(`[data-cell="${to}"] [${FOCUSABLE_ATTR}]`);
     if (target === null) return true;
@@ -550,8 +545,6 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
   // The rows for an offset: those in view at once where one is not built, the others after the
   // key's frame, one row a task at each end (a row's cells are a few ms of a slow box's frame).
   const pending = useRef(0);
-  // the last arrow was a held key's repeat
-  const held = useRef(false);
   const stepLater = useCallback(function step() {
     if (pending.current !== 0) return;
     pending.current = requestAnimationFrame(() => {
@@ -563,14 +556,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
         const next = stepRows(spanRef.current, want, rowsAt(topRef.current, gm, GRID_ROWS_KEPT));
         if (next.from !== spanRef.current.from || next.to !== spanRef.current.to) {
           spanRef.current = next;
-          // While a key is held, built and laid out in this task: a state set here is rendered in a
-          // task of its own, which the next repeat comes before (input goes first), and that key's
-          // focus laid out the row this step built. Not between presses: a key coming during the
-          // longer task waited for it.
-          if (held.current) {
-            flushSync(() => setSpan(next));
-            void cells.current?.offsetHeight;
-          } else setSpan(next);
+          setSpan(next);
         }
         if (!spanCovers(next, want)) step();
       }, 0);
@@ -621,8 +607,7 @@ export function GridView({ ctl, app, nav }: { ctl: BrowseController; app: AppSta
     checkAhead(topRef.current);
   }, [geo, list, checkAhead, stepLater]);
   const bring = useCallback(
-    (index: number, repeat: boolean) => {
-      held.current = repeat;
+    (index: number) => {
       const el = scroller.current;
       const gm = geoRef.current;
       if (!el || gm.pitch <= 0) return;
