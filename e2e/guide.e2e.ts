@@ -356,8 +356,9 @@ describe('the TV guide grid in a browser', () => {
       // where it stopped, the row below waits for its table
       expect(await page.getByTestId(`guide-row-${stopped.row + 1}`).getAttribute('data-state')).toBe('loading');
       // the rows the keys brought on screen while they wait show their spinners (those built ahead have none)
-      expect(await waitingOnScreen(page)).toEqual({ waiting: expect.any(Number), unspun: 0 });
-      expect((await waitingOnScreen(page)).waiting).toBeGreaterThan(0);
+      const brought = await waitingOnScreen(page);
+      expect(brought.waiting).toBeGreaterThan(0);
+      expect(brought.unspun).toBe(0);
       xtream.releaseGuide();
       await expect
         .poll(
