@@ -56,6 +56,50 @@ const figures = (): Figures => ({
   holdRequests: [],
 });
 
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Starts sampling what the page's script allocates, the objects collected since counted too. */
+async function startHeapSampling(cdp: CDPSession): Promise<CDPSession> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  heapAtStart.set(cdp, before.usedSize);
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 4096,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  } as never);
+  return cdp;
+}
+const heapAtStart = new WeakMap<CDPSession, number>();
+
+/** Stops the sampling and prints the bytes allocated per key, by function (self), and the heap kept. */
+async function stopHeapSampling(cdp: CDPSession, label: string, keys: number): Promise<void> {
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+  const byFn = new Map<string, number>();
+  const walk = (n: HeapNode) => {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    byFn.set(k, (byFn.get(k) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c);
+  };
+  walk(profile.head);
+  const total = [...byFn.values()].reduce((a, b) => a + b, 0);
+  const used = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const kept = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const kb = (b: number) => (b / 1024).toFixed(1);
+  const start = heapAtStart.get(cdp) ?? 0;
+  console.log(
+    `heap ${label}: ${kb(total / keys)} KB allocated per key; heap ${kb(start)} KB at the start, ${kb(used)} at the end, ${kb(kept)} after a collection`,
+  );
+  for (const [k, v] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${kb(v / keys).padStart(7)} KB  ${k}`);
+  await cdp.send('HeapProfiler.disable');
+}
+
 async function instrument(page: Page): Promise<void> {
   await page.evaluate((idleKey) => {
     const w = window as any;
@@ -144,6 +188,9 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       const steps: number[] = [];
       const idle: number[] = [];
       const stepsProf = process.env.GUIDE_CPUPROFILE && run === 0 ? await startProfile(cdp) : null;
+      // GUIDE_HEAPPROFILE=1, first run: what the Downs allocate, by function, and what stays (it collects
+      // the garbage first, so that run's collections fall elsewhere among the Downs)
+      const heapProf = process.env.GUIDE_HEAPPROFILE && run === 0 ? await startHeapSampling(cdp) : null;
       // GUIDE_TRACE=<file>, first run: a trace of the Downs (TRACE_INVALIDATIONS=1: what each invalidated;
       // GUIDE_TRACE_JS=1: the script's samples in it too, which slows the page more)
       const trace =
@@ -159,6 +206,7 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
         await page.keyboard.up(IDLE_KEY);
       }
       if (stepsProf) await stopProfile(stepsProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`);
+      if (heapProf) await stopHeapSampling(heapProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS);
       if (trace) await stopTrace(trace, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS, `${process.env.GUIDE_TRACE}-${label}-${rate}.json`);
       // GUIDE_LAYERS=1, first run: the page's compositing layers after the Downs (=detail: each and why)
       if (process.env.GUIDE_LAYERS && run === 0) {

@@ -165,6 +165,18 @@ async function openGuide(page: Page): Promise<void> {
   await page.getByTestId('tv-guide').waitFor();
 }
 
+/** The grid's waiting rows on screen, and how many of them show no spinner. */
+function waitingOnScreen(page: Page): Promise<{ waiting: number; unspun: number }> {
+  return page.evaluate(() => {
+    const g = document.querySelector('.kv-guide-grid')!.getBoundingClientRect();
+    const rows = [...document.querySelectorAll('[data-testid^="guide-row-"][data-state="loading"]')].filter((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > g.top && b.top < g.bottom;
+    });
+    return { waiting: rows.length, unspun: rows.filter((r) => !r.querySelector('[role="progressbar"]')).length };
+  });
+}
+
 describe('the TV guide grid in a browser', () => {
   it('opens on the current hour with the now line; at most 6 table requests at once; Right and Down move and the header follows', async () => {
     const app = await openApp({ start: 'live', viewport: { width: 1280, height: 800 } });
@@ -191,14 +203,7 @@ describe('the TV guide grid in a browser', () => {
       expect(xtream.calls(TABLE).length - before).toBe(6);
       expect(await page.locator('[data-testid^="guide-row-"][data-state="loading"]').count()).toBeGreaterThanOrEqual(10);
       // each waiting row on screen shows its spinner
-      const unspun = await page.evaluate(() => {
-        const g = document.querySelector('.kv-guide-grid')!.getBoundingClientRect();
-        return [...document.querySelectorAll('[data-testid^="guide-row-"][data-state="loading"]')].filter((r) => {
-          const b = r.getBoundingClientRect();
-          return b.bottom > g.top && b.top < g.bottom && !r.querySelector('[role="progressbar"]');
-        }).length;
-      });
-      expect(unspun).toBe(0);
+      expect((await waitingOnScreen(page)).unspun).toBe(0);
       // a freed slot is taken by a waiting row at once
       xtream.releaseSome(1);
       await expect.poll(() => xtream.calls(TABLE).length - before, { timeout: 10_000 }).toBe(7);
@@ -350,6 +355,10 @@ describe('the TV guide grid in a browser', () => {
       const stopped = (await focusedChip(page))!;
       // where it stopped, the row below waits for its table
       expect(await page.getByTestId(`guide-row-${stopped.row + 1}`).getAttribute('data-state')).toBe('loading');
+      // the rows the keys brought on screen while they wait show their spinners (those built ahead have none)
+      const brought = await waitingOnScreen(page);
+      expect(brought.waiting).toBeGreaterThan(0);
+      expect(brought.unspun).toBe(0);
       xtream.releaseGuide();
       await expect
         .poll(

@@ -148,21 +148,23 @@ export interface ChipAt {
  * decides with the whole page.
  */
 export function pickChip(rows: readonly { row: number; chips: readonly PlacedChip[] }[], from: ChipAt, dir: Direction): ChipAt | null {
-  const start = rows.find((r) => r.row === from.row)?.chips[from.k];
+  const i = rows.findIndex((r) => r.row === from.row);
+  const start = rows[i]?.chips[from.k];
   if (!start) return null;
   const f = chipBox(start, from.row);
-  const at: ChipAt[] = [];
-  const boxes: Box[] = [];
-  for (const r of rows) {
-    r.chips.forEach((c, k) => {
-      if (r.row === from.row && k === from.k) return;
-      at.push({ row: r.row, k });
-      boxes.push(chipBox(c, r.row));
-    });
+  // A chip in line wins over any beside it, and in the nearest row holding one over any farther row (a
+  // row is taller than a centre's weight across the window): the rows are weighed one at a time,
+  // nearest first, not every built chip's box at each key. Left and Right stay in the row.
+  const step = dir === 'down' ? 1 : dir === 'up' ? -1 : 0;
+  for (let j = i; j >= 0 && j < rows.length; j += step) {
+    const r = rows[j]!;
+    if (step !== 0 && j === i) continue;
+    const boxes = r.chips.map((c) => chipBox(c, r.row));
+    const k = pickInDirection(f, boxes, dir);
+    const b = boxes[k];
+    const inLine = b && (step === 0 ? b.bottom >= f.top && b.top <= f.bottom : b.right >= f.left && b.left <= f.right);
+    if (inLine) return { row: r.row, k };
+    if (step === 0) break;
   }
-  const i = pickInDirection(f, boxes, dir);
-  if (i < 0) return null;
-  const b = boxes[i]!;
-  const inLine = dir === 'left' || dir === 'right' ? b.bottom >= f.top && b.top <= f.bottom : b.right >= f.left && b.left <= f.right;
-  return inLine ? at[i]! : null;
+  return null;
 }

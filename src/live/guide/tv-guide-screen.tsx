@@ -58,6 +58,8 @@ export interface TvGuideScreenProps {
 }
 
 const OVERSCAN_ROWS = 3;
+/** A waiting row this many rows or fewer off the view shows its spinner; farther ones stay blank. */
+const SPINNER_ROWS = 1;
 
 /**
  * One linked scroll position. Its offset is the one read at its own scroll event, or the one last
@@ -336,8 +338,10 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
   }
   const light = perfFlags.light;
   const width = windowWidth(light);
-  const from = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const to = Math.min(channels.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const first = Math.floor(view.top / ROW_HEIGHT);
+  const end = Math.ceil((view.top + view.height) / ROW_HEIGHT);
+  const from = Math.max(0, first - OVERSCAN_ROWS);
+  const to = Math.min(channels.length, end + OVERSCAN_ROWS);
   built.current = { from, to };
   const nowX = xOf(state.origin, state.now);
   const cells = [];
@@ -359,6 +363,8 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
         light={light}
         span={view.span}
         pin={reach?.row === i ? reach.k : -1}
+        // a row built ahead mostly has its table before it comes near: no spinner made and dropped unseen
+        spin={i >= first - SPINNER_ROWS && i < end + SPINNER_ROWS}
       />,
     );
   }
@@ -371,13 +377,7 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
           <JumpChip testId="guide-jump-tonight" label={tr('Ce soir 21h', 'Tonight 9pm')} onSelect={() => scrollTo(state.tonightJumpOffset())} />
         </div>
         <div className="kv-guide-ruler" ref={ruler} data-testid="guide-ruler" onScroll={() => onLinkedScroll(pos.ruler, pos.gridX)}>
-          <div style={{ width, height: HEADER_HEIGHT, position: 'relative', display: 'flex' }}>
-            {rulerCells(state.origin, light).map((cell, i) => (
-              <div key={i} className="kv-guide-tick" data-full={cell.fullHour} style={{ width: RULER_CELL_WIDTH }}>
-                {cell.label}
-              </div>
-            ))}
-          </div>
+          <RulerTicks origin={state.origin} light={light} />
         </div>
       </div>
       <div className="kv-guide-hline" />
@@ -396,6 +396,19 @@ export function TvGuideScreen(p: TvGuideScreenProps) {
     </div>
   );
 }
+
+/** The ruler's half hours: the same for the guide's life, not compared again at each scroll. */
+const RulerTicks = memo(function RulerTicks({ origin, light }: { origin: number; light: boolean }) {
+  return (
+    <div style={{ width: windowWidth(light), height: HEADER_HEIGHT, position: 'relative', display: 'flex' }}>
+      {rulerCells(origin, light).map((cell, i) => (
+        <div key={i} className="kv-guide-tick" data-full={cell.fullHour} style={{ width: RULER_CELL_WIDTH }}>
+          {cell.label}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 function JumpChip({ testId, label, onSelect }: { testId: string; label: string; onSelect: () => void }) {
   return (
@@ -436,6 +449,8 @@ export interface RowProps {
   /** The chips near the view; a row holds those alone, and `pin` (-1: none). */
   span: ChipSpan;
   pin: number;
+  /** A waiting row near enough the view to show its spinner. */
+  spin: boolean;
 }
 
 /**
@@ -446,6 +461,7 @@ export interface RowProps {
 export function sameRowLook(a: RowProps, b: RowProps): boolean {
   if (a.state !== b.state || a.channel !== b.channel || a.index !== b.index || a.programmes !== b.programmes) return false;
   if (a.waitTick !== b.waitTick || a.light !== b.light || a.pin !== b.pin) return false;
+  if (!a.programmes && a.spin !== b.spin) return false;
   if (a.programmes && (a.span.left !== b.span.left || a.span.right !== b.span.right)) {
     const chips = placedChips(a.programmes, a.state.origin, a.light);
     if (chips.some((c) => inSpan(c, a.span) !== inSpan(c, b.span))) return false;
@@ -457,7 +473,7 @@ export function sameRowLook(a: RowProps, b: RowProps): boolean {
 }
 
 /** One channel's programmes: a spinner until its table is there. */
-const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin }: RowProps) {
+const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, index, programmes, waitTick, now, light, span, pin, spin }: RowProps) {
   useEffect(() => {
     if (!programmes) state.requestRow(channel);
   }, [state, channel, programmes, waitTick]);
@@ -465,9 +481,11 @@ const GuideProgrammeRow = memo(function GuideProgrammeRow({ state, channel, inde
   if (!programmes) {
     return (
       <div className="kv-guide-row kv-guide-row-wait" style={style} data-testid={`guide-row-${index}`} data-state="loading">
-        <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
-          <LoadingSpinner size={16} />
-        </div>
+        {spin && (
+          <div style={{ position: 'sticky', left: 'calc(50% - 8px)' }}>
+            <LoadingSpinner size={16} />
+          </div>
+        )}
       </div>
     );
   }

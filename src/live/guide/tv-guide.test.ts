@@ -132,6 +132,7 @@ describe('chips near the view and the arrows among them', () => {
     { row: 3, chips: row([19, 0, 20, 0]) },
     // listed out of order: Right follows the time line, not the list
     { row: 4, chips: row([15, 0, 16, 0], [13, 0, 14, 0], [14, 0, 15, 0]) },
+    { row: 5, chips: row([19, 0, 21, 0]) },
   ];
   it.each([
     ['Right, to the next programme', 0, 0, 'right', { row: 0, k: 1 }],
@@ -142,6 +143,8 @@ describe('chips near the view and the arrows among them', () => {
     ['Down to a row whose chips all start after it', 2, 3, 'down', null],
     ['Up, over the waiting row', 2, 0, 'up', { row: 0, k: 0 }],
     ["Up from the first row (the header is the engine's)", 0, 0, 'up', null],
+    ['Down past a row with nothing in line, to the next that has', 3, 0, 'down', { row: 5, k: 0 }],
+    ['Up past it again', 5, 0, 'up', { row: 3, k: 0 }],
     ['Right in a row listed out of order', 4, 1, 'right', { row: 4, k: 2 }],
     ['Left in a row listed out of order', 4, 0, 'left', { row: 4, k: 2 }],
     ['from a chip the model does not hold', 1, 0, 'down', null],
@@ -383,7 +386,7 @@ describe('guide rows built again', () => {
   const state = { origin: at(13, 0) } as never;
   const channel = new CatalogItem({ kind: 'live', id: 'c', name: 'C' });
   const programmes = [prog(at(14, 0), at(15, 0)), prog(at(15, 0), at(16, 0))];
-  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1 };
+  const base = { state, channel, index: 3, programmes, waitTick: 0, now: at(14, 10), light: false, span: { left: 0, right: 1080 }, pin: -1, spin: true };
   it.each([
     ['the clock moves inside the programmes', { now: at(14, 50) }, true],
     ['a programme ends', { now: at(15, 0, 14, 1) }, false],
@@ -397,6 +400,8 @@ describe('guide rows built again', () => {
     ['the view moves off the last chip', { span: { left: 0, right: 720 } }, false],
     ['the view moves off the first chip', { span: { left: 720, right: 1800 } }, false],
     ['a chip pinned for an arrow', { pin: 1 }, false],
+    ['a waiting row leaving the view for the rows built ahead', { programmes: undefined, spin: false }, false],
+    ['a row with its table doing the same', { spin: false }, true],
   ] as [string, Partial<RowProps>, boolean][])('%s: built again %s', (_n, change, same) => {
     // a waiting row waits on both sides
     const a = 'programmes' in change && change.programmes === undefined ? { ...base, programmes: undefined } : base;
