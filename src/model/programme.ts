@@ -29,6 +29,10 @@ function isStrictBase64(s: string): boolean {
   return true;
 }
 
+// one decoder for every text: a guide table holds hundreds of them, and a call that is not streamed
+// starts afresh, even after one that failed
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 function base64Bytes(s: string): Uint8Array {
   const bin = atob(s);
   const out = new Uint8Array(bin.length);
@@ -46,7 +50,7 @@ export function decodeEpgText(v: unknown): string {
   if (text.length > MAX_EPG_TEXT) text = text.slice(0, MAX_EPG_TEXT);
   if (text === '' || !isStrictBase64(text)) return text;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(base64Bytes(text)).replace(CONTROL, '');
+    return strictUtf8.decode(base64Bytes(text)).replace(CONTROL, '');
   } catch {
     return text;
   }
