@@ -127,7 +127,9 @@ async function playsFrom(page: Page, seconds: number): Promise<void> {
   await player(page).waitFor({ timeout: 30_000 });
   await expect.poll(() => player(page).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
   await expect.poll(async () => (await pictureOf(page, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-  expect(await filmPosition(page)).toBeGreaterThanOrEqual(seconds - 1);
+  // the first picture can come from the film's start: the seek to the stored position follows
+  // once the duration is known, so its position is awaited, for less time than playing there takes
+  await expect.poll(() => filmPosition(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(seconds - 1);
 }
 
 /** The number of tiles on the first line of the grid. */
@@ -410,7 +412,7 @@ describe('home screen', () => {
       await player(screen).waitFor({ timeout: 30_000 });
       await expect.poll(() => player(screen).getAttribute('data-player-state'), { timeout: 30_000 }).toBe('playing');
       await expect.poll(async () => (await pictureOf(screen, '.kv-player-video canvas')).colours, { timeout: 15_000 }).toBeGreaterThan(30);
-      expect(await filmPosition(screen)).toBeGreaterThanOrEqual(753);
+      await expect.poll(() => filmPosition(screen), { timeout: 5_000 }).toBeGreaterThanOrEqual(753);
       await expect.poll(() => page.getByText('Envoyé — la TV reprend à 12 min ✓').count(), { timeout: 10_000 }).toBe(1);
       // the address crossed the relay sealed
       expect(backend.relay.frames.map((f) => f.text).join('\n')).not.toContain(path.basename(url));
