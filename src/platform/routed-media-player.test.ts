@@ -348,6 +348,25 @@ describe('the element road', () => {
     expect(p.streams.position.last).toBe(95);
   });
 
+  it.each<[string, (p: RoutedMediaPlayer) => Promise<void>]>([
+    ['a seek', (p) => p.seek(300)],
+    ['its property', (p) => p.setProperty('time-pos', '300')],
+  ])('a resume by %s sent before the hand-over began, which libmpv has not reported yet, is where the element plays from', async (_what, resume) => {
+    const { mpv, p, videos, positions } = setup('auto', { 'time-pos': '0.04' });
+    await p.openWith([['volume', '60']], URL_);
+    mpv.s.tracks.push(TRACKS);
+    mpv.s.duration.push(600);
+    // the player seeks to the stored position once the duration is known, before the first picture
+    await resume(p);
+    mpv.s.playing.push(true);
+    // the first frame's position, from before the seek: the hand-over starts on it
+    mpv.s.position.push(0.04);
+    await settle();
+    expect(p.road).toBe('element');
+    expect(videos[0]!.currentTime).toBe(300);
+    expect(positions.at(-1)).toBe(300);
+  });
+
   it('a pause asked while the element gets ready, which libmpv has not reported yet, leaves the element paused', async () => {
     const { p, videos, playOnMpv } = setup('auto', {}, true);
     await playOnMpv();

@@ -146,6 +146,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
   private handing: Promise<void> | null = null;
   /** The last seek asked of libmpv while the element gets ready: libmpv may not have reached it when the element takes over. */
   private seekDuringHandOver: number | null = null;
+  /** A seek libmpv was sent whose position it has not reported yet (a resume before the first picture). */
+  private seekUnreported: number | null = null;
   /** The same for a pause or a play: libmpv's report of it may come after the element took over. */
   private pauseDuringHandOver: boolean | null = null;
   private readonly offMpv: (() => void)[] = [];
@@ -213,6 +215,8 @@ export class RoutedMediaPlayer implements MediaPlayer {
     ) {
       this.setRoad('mpv');
     }
+    if (name === 'position' && typeof v === 'number' && this.seekUnreported !== null && Math.abs(v - this.seekUnreported) <= RETURN_SLACK_S)
+      this.seekUnreported = null;
     (this.s[name] as Stream<unknown>).push(v);
     if (name === 'position' && typeof v === 'number' && v > 0) this.consider();
   }
@@ -358,7 +362,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     el.preload = 'auto';
     el.muted = true;
     el.src = it.address!;
-    const p0 = this.mpv.streams.position.last ?? 0;
+    const p0 = this.seekUnreported ?? this.mpv.streams.position.last ?? 0;
     el.currentTime = p0;
     const ok = await whenReady(el, p0 > 0);
     if (!ok || seq !== this.itemSeq || this.disposed || it.stay) {
@@ -367,7 +371,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
       return;
     }
     // where libmpv is now, or where it was last asked to go: the element picks up there
-    const at = this.seekDuringHandOver ?? (Number(await this.mpv.getProperty('time-pos')) || (this.mpv.streams.position.last ?? p0));
+    const at = this.seekDuringHandOver ?? this.seekUnreported ?? (Number(await this.mpv.getProperty('time-pos')) || (this.mpv.streams.position.last ?? p0));
     const pausedThen = this.mpv.streams.playing.last === false;
     if (Math.abs(el.currentTime - at) > 0.02) {
       el.currentTime = at;
@@ -388,6 +392,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
       return;
     }
     this.element = el;
+    this.seekUnreported = null;
     // a seek asked after the element's start was chosen, which libmpv had no time to report
     const asked = this.seekDuringHandOver;
     this.seekDuringHandOver = null;
@@ -519,6 +524,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     if (old?.address) this.host.release(old.address);
     this.stopElement(true);
     this.pendingWrites.clear();
+    this.seekUnreported = null;
     this.item = { url, decided: false, stay: false, address: null, snapshot: new Map(), audioId: '', live: null };
     this.setRoad('mpv');
   }
@@ -529,6 +535,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     this.stopElement(true);
     this.item = null;
     this.pendingWrites.clear();
+    this.seekUnreported = null;
     this.setRoad('mpv');
   }
 
@@ -556,6 +563,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
       await this.handing;
       if (this.roadNow !== 'mpv') return this.setProperty(name, value);
     }
+    if (key === 'time-pos' && this.roadNow === 'mpv' && num(value) !== null) this.seekUnreported = Math.max(0, num(value)!);
     this.written.set(key, value);
     return this.mpv.setProperty(name, value);
   }
@@ -794,6 +802,7 @@ export class RoutedMediaPlayer implements MediaPlayer {
     }
     // a seek does not keep the item on libmpv: the element picks up from it when it takes over
     if (this.roadNow === 'mpv' && this.handing) this.seekDuringHandOver = Math.max(0, seconds);
+    if (this.roadNow === 'mpv') this.seekUnreported = Math.max(0, seconds);
     return (this.roadNow === 'returning' && this.handing ? this.handing : Promise.resolve()).then(() => this.mpv.seek(seconds));
   }
 
