@@ -1,5 +1,9 @@
 // Shared helpers for benchmarks: report rows, measure time and memory, start the fake server.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 export interface BenchRow {
@@ -97,4 +101,22 @@ export async function holdKey(cdp: CDPSession, key: RemoteKey, ms: number, repea
     await new Promise((r) => setTimeout(r, repeatMs));
   }
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+/**
+ * The posters, served on loopback (the catalog's own picture addresses lead nowhere): one small JPEG
+ * made by ffmpeg in `dir` answers every address, so the cards' pictures load as a provider's would.
+ */
+export async function posterServer(dir: string): Promise<{ origin: string; close: () => void }> {
+  const file = path.join(dir, 'poster.jpg');
+  const made = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2a3a5c:s=165x258', '-frames:v', '1', file]);
+  if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr}`);
+  const jpeg = fs.readFileSync(file);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length) });
+    res.end(jpeg);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }

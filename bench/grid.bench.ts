@@ -25,6 +25,9 @@
 // summed per row the focus went, and each Down's own handling by the Event Timing API). Beside them,
 // the page's compositing layers with the focus on a cell (each one more for every frame's layerize).
 //
+// The catalog's posters are served on loopback (one small JPEG for all), so the cards' pictures load
+// as a provider's do; those loaded and failed while the slowed keys ran are counted.
+//
 // Beside them, in the same run:
 // - the floor of "page asked → painted": the grid's last page request sent again on the same socket
 //   under an id no caller waits for (the worker runs the same query; the app drops the reply), from
@@ -34,10 +37,12 @@
 //   after a Down key that brought a page, less the median over the same window after a Down key
 //   that did not: the reply's handling, the cells' build and the frames that show them.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
+import { percentile, posterServer, report, serveFakeChild, startFakeChild, type FakeInfo } from './bench-util';
 import { layerCount, selfTimeByFunction, startProfile, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { holdKey } from './bench-util';
@@ -78,7 +83,10 @@ interface KeyFigures {
 async function instrumentKeys(page: Page): Promise<void> {
   await page.evaluate((idleKey) => {
     const w = window as any;
-    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[], keyTasks: [] as number[] };
+    w.__keys = { keyAt: 0, painted: {} as Record<string, number>, idle: 0, longTasks: [] as number[], keyTasks: [] as number[], loaded: 0, failed: 0 };
+    // the cards' pictures that load or fail (a failed one swaps its card for the fallback view)
+    document.addEventListener('load', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && w.__keys.loaded++), true);
+    document.addEventListener('error', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && w.__keys.failed++), true);
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__keys.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
@@ -173,6 +181,9 @@ interface SlowFigures extends KeyFigures {
   /** Each held Down's own handling, ms (of those over 16 ms: the Event Timing API's floor). */
   holdKeys: number[];
   layers: number;
+  /** The pictures that loaded and that failed while the slowed keys ran. */
+  loaded: number;
+  failed: number;
 }
 
 async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile: string): Promise<void> {
@@ -202,7 +213,12 @@ async function keyRuns(page: Page, fast: KeyFigures, slow: SlowFigures, profile:
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
     // GRID_TRACE_SLOW=<file>: a trace of the slowed keys
     const trace = process.env.GRID_TRACE_SLOW ? await startTrace(page) : null;
+    const pics = () => page.evaluate(() => [(window as any).__keys.loaded, (window as any).__keys.failed] as [number, number]);
+    const [loaded0, failed0] = await pics();
     await gridKeys(page, slow);
+    const [loaded1, failed1] = await pics();
+    slow.loaded += loaded1 - loaded0;
+    slow.failed += failed1 - failed0;
     if (trace) await stopTrace(trace, 'slow CPU keys', slow.steps.length, traceFile(process.env.GRID_TRACE_SLOW));
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
@@ -383,13 +399,13 @@ async function main(): Promise<void> {
   let frameMs = 0;
   const keys = {
     fast: { steps: [], floor: [] } as KeyFigures,
-    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0, loaded: 0, failed: 0 } as SlowFigures,
   };
   // compositing layers of the grid's first page, the focus at rest on its first cell
   const layers = { rich: 0, light: 0 };
   const lightKeys = {
     fast: { steps: [], floor: [] } as KeyFigures,
-    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0 } as SlowFigures,
+    slow: { steps: [], floor: [], hold: [] as number[], holdRows: 0, holdKeys: [] as number[], layers: 0, loaded: 0, failed: 0 } as SlowFigures,
   };
   try {
     const app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -649,6 +665,8 @@ async function main(): Promise<void> {
       });
     }
     const hold = k.slow.hold;
+    report({ group: g, metric: `CPU ×${rate}:   ${name}pictures loaded while those keys ran`, value: k.slow.loaded, unit: 'pictures' });
+    report({ group: g, metric: `CPU ×${rate}:   ${name}pictures failed while those keys ran`, value: k.slow.failed, unit: 'pictures' });
     report({ group: g, metric: `${name}compositing layers of the page, the focus on a cell of the grid`, value: k.slow.layers, unit: 'layers' });
     report({
       group: g,
@@ -704,7 +722,12 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  await serveFakeChild(await XtreamFake.start({ catalog: CATALOG }), ['get_vod_streams', 'get_vod_categories']);
+  // GRID_POSTERS=none: the catalog's pictures lead nowhere, as in this bench's earlier runs
+  const noPosters = process.env.GRID_POSTERS === 'none';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const pictures = noPosters ? undefined : (await posterServer(dir)).origin;
+  await serveFakeChild(await XtreamFake.start({ catalog: { ...CATALOG, ...(pictures ? { pictures } : {}) } }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();
   process.exit(0);

@@ -15,13 +15,11 @@
 // followed by the floor's key, then Down the grid and back Up (each key scrolls the list by a row).
 // The pictures that loaded or failed meanwhile are counted beside them.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
-import { percentile, report } from './bench-util';
+import { percentile, posterServer, report } from './bench-util';
 import { slowCpuRate } from './cpu-rate';
 import { layerCount, selfTimeByFunction, startTrace, stopTrace, type CpuProfile } from './trace-util';
 import { splitRound, type RoundPart, type RoundTimeline } from './search-round';
@@ -55,24 +53,6 @@ const SOURCES = [
   { id: 'b2', name: 'Chalet', seed: 8, films: FILMS, series: 0 },
   { id: 'b3', name: 'Bureau', seed: 9, films: FILMS, series: 0 },
 ];
-
-/**
- * The posters, served on loopback (the catalog's own picture addresses lead nowhere): one small JPEG
- * made by ffmpeg answers every address, so the cards' pictures load as a provider's would.
- */
-async function posterServer(dir: string): Promise<{ origin: string; close: () => void }> {
-  const file = path.join(dir, 'poster.jpg');
-  const made = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2a3a5c:s=165x258', '-frames:v', '1', file]);
-  if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr}`);
-  const jpeg = fs.readFileSync(file);
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length) });
-    res.end(jpeg);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
-}
 
 let posterOrigin = '';
 const onLoopback = (url: string) => url.replace(/^https?:\/\/[^/]+/, posterOrigin);
