@@ -10,12 +10,15 @@
 // there; then the key probe, the resting floor and the layers again in the light profile (no pulse). With the page's CPU slowed (`slowCpuRate()`,
 // the box under the TV): the section switch, the walk beside its floor where the next key would be,
 // and Right held 5 s, in both profiles.
+// The catalog's posters are served on loopback (one small JPEG for all), so the cards' pictures load as a
+// provider's do; the slowed walk prints how many loaded and failed.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { percentile, report, serveFakeChild, startFakeChild, type FakeInfo, holdKey } from './bench-util';
+import { percentile, posterServer, report, serveFakeChild, startFakeChild, type FakeInfo, holdKey } from './bench-util';
 import { layerCount, startTrace, stopTrace } from './trace-util';
 import { atCpuRate, slowCpuRate } from './cpu-rate';
 import { ANA, seedHome } from '../test/harness/seed-home';
@@ -53,7 +56,10 @@ async function until(page: Page, key: string, ok: (f: string) => boolean, max = 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate((idleKey) => {
     const w = window as any;
-    w.__bench = { longTasks: [] as number[], keyAt: 0, painted: {} as Record<string, number>, snapMs: 0, dbMs: 0, armed: false };
+    w.__bench = { longTasks: [] as number[], keyAt: 0, painted: {} as Record<string, number>, snapMs: 0, dbMs: 0, armed: false, loaded: 0, failed: 0 };
+    // the cards' pictures that load or fail (a failed one swaps its card for the fallback view)
+    document.addEventListener('load', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && w.__bench.loaded++), true);
+    document.addEventListener('error', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && w.__bench.failed++), true);
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__bench.longTasks.push(e.duration);
     }).observe({ type: 'longtask' });
@@ -189,7 +195,11 @@ async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light')
     const moves: string[] = [];
     // BROWSE_PROFILE_SLOW=1: where the slowed walk's JS time goes
     const walkProf = process.env.BROWSE_PROFILE_SLOW ? await startProfile(page) : null;
+    const pics = () => page.evaluate(() => [(window as any).__bench.loaded, (window as any).__bench.failed] as [number, number]);
+    const [loaded0, failed0] = await pics();
     await walk(page, out.steps, false, async () => void out.floor.push(...(await idleSteps(page, false, 1))), moves);
+    const [loaded1, failed1] = await pics();
+    console.log(`${profile}, slowed walk: ${loaded1 - loaded0} pictures loaded, ${failed1 - failed0} failed`);
     if (walkProf) await stopProfile(walkProf);
     // BROWSE_SLOW_KEYS=<n>: the n slowest keys of the walk, where they went from and to
     const slowest = Number(process.env.BROWSE_SLOW_KEYS ?? 0);
@@ -489,7 +499,11 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
-  await serveFakeChild(await XtreamFake.start({ catalog: CATALOG }), ['get_vod_streams', 'get_vod_categories']);
+  // BROWSE_POSTERS=none: the catalog's pictures lead nowhere, as in this bench's earlier runs
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const pictures = process.env.BROWSE_POSTERS === 'none' ? undefined : (await posterServer(dir)).origin;
+  await serveFakeChild(await XtreamFake.start({ catalog: { ...CATALOG, ...(pictures ? { pictures } : {}) } }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();
   process.exit(0);
