@@ -88,6 +88,11 @@ describe('programme records', () => {
     ['missing', undefined, null],
     ['null', null, null],
     ['a boolean', true, null],
+    ['a big integer', 1714588200n, 1714588200_000],
+    ['fifteen digits, zeros first', '000001714588200', 1714588200_000],
+    ['digits past the safe integers', '9007199254740993', null],
+    ['a number past the safe integers', 2 ** 53, null],
+    ['a number written with an exponent', 1e21, null],
   ])('start_timestamp %s', (_n, value, want) => {
     const p = Programme.fromJson({ start_timestamp: value, stop_timestamp: value });
     expect([p.start, p.end]).toEqual([want, want]);

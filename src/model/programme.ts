@@ -71,6 +71,18 @@ const waits = (v: unknown): boolean => typeof v === 'string' && v.length <= MAX_
 /** Epoch ms of a whole number of seconds (as a number or a text, blanks around it allowed); null below 1. */
 function epochMs(v: unknown): number | null {
   if (v === null || v === undefined) return null;
+  // the usual forms, read with no text made and no pattern run: a table holds hundreds of them
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 1 ? v * 1000 : null;
+  if (typeof v === 'string' && v.length > 0 && v.length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < v.length; i++) {
+      const d = v.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === v.length) return n >= 1 ? n * 1000 : null;
+  }
   const t = textForm(v).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
