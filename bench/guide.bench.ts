@@ -207,7 +207,11 @@ async function measureProfile(page: Page, cdp: CDPSession, xtream: XtreamFake, l
       }
       if (stepsProf) await stopProfile(stepsProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`);
       if (heapProf) await stopHeapSampling(heapProf, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS);
-      if (trace) await stopTrace(trace, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS, `${process.env.GUIDE_TRACE}-${label}-${rate}.json`);
+      if (trace) {
+        await stopTrace(trace, `${STEPS} Downs on the guide, ${label}, CPU ${rate}×`, STEPS, `${process.env.GUIDE_TRACE}-${label}-${rate}.json`);
+        // each Down's figure in order, to lay beside the trace's keys
+        console.log(`traced Downs ${label} ${rate}×: ${steps.map((v) => v.toFixed(1)).join(',')}`);
+      }
       // GUIDE_LAYERS=1, first run: the page's compositing layers after the Downs (=detail: each and why)
       if (process.env.GUIDE_LAYERS && run === 0) {
         const layers = layerCount(page, process.env.GUIDE_LAYERS === 'detail');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaServer } from '../test/fixtures/media/media-server';
 import { FakeNotifyDaemon, startSessionBus } from '../test/fixtures/notifications/fake-notify-daemon';
 import { generateCatalog } from '../test/fixtures/xtream/catalog';
-import { XtreamFake } from '../test/fixtures/xtream/xtream-fake';
+import { GUIDE_TITLES, XtreamFake } from '../test/fixtures/xtream/xtream-fake';
 import { browser, launchApp, pageCall, type AppSession } from './harness';
 import { seekTowards } from './remote-keys';
 import { closeApp, focusedTestId as focused, waitForPage } from './app-session';
@@ -211,6 +211,10 @@ describe('the TV guide grid in a browser', () => {
       xtream.releaseGuide();
       await expect.poll(() => page.locator('[data-testid^="guide-row-"][data-state="loading"]').count(), { timeout: 15_000 }).toBe(0);
       expect(xtream.peakOf(TABLE)).toBe(6);
+      // the titles decoded in the page (mostly sent as base64 of UTF-8): each one a title the fake sent
+      const titles = await page.locator('.kv-guide-chip-title').allTextContents();
+      expect(titles.length).toBeGreaterThan(20);
+      expect(titles.filter((t) => !GUIDE_TITLES.includes(t))).toEqual([]);
 
       // the window starts an hour before the current hour and opens with now 90 px from the left
       const open = await page.evaluate(() => {

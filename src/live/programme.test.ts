@@ -42,6 +42,32 @@ describe('guide text', () => {
     expect(decodeEpgText(value)).toBe(want);
   });
 
+  it('gives the same texts whether they are read at once, after a shift, or again', () => {
+    const sent: [string, Record<string, unknown>, string, string][] = [
+      ['base64 of UTF-8 with a control', { title: b64('Météo'), description: b64('a\u0007b') }, 'Météo', 'ab'],
+      ['plain texts', { title: 'Journal', description: 'Sport' }, 'Journal', 'Sport'],
+      ['missing texts', {}, '—', ''],
+      ['a title that decodes to nothing', { title: b64('\u0001'), description: null }, '—', ''],
+      ['values that are not texts', { title: 42, description: { a: 1 } }, '42', '{"a":1}'],
+      [
+        'texts past the bound',
+        { title: 'QUFB'.repeat(MAX_EPG_TEXT), description: 'x'.repeat(MAX_EPG_TEXT + 1) },
+        'A'.repeat((MAX_EPG_TEXT / 4) * 3),
+        'x'.repeat(MAX_EPG_TEXT),
+      ],
+    ];
+    for (const [name, o, title, description] of sent) {
+      const at = () => Programme.fromJson({ ...o, start_timestamp: 1714588200, stop_timestamp: 1714590000 });
+      const read = at();
+      const first = [read.title, read.description];
+      const unread = at();
+      const shifted = unread.shiftedBy(-60);
+      const late = [shifted.title, shifted.description, unread.description, unread.title, read.title, read.description];
+      expect([name, ...first, ...late]).toEqual([name, title, description, title, description, description, title, title, description]);
+      expect(shifted.start).toBe(unread.start! - 3600_000);
+    }
+  });
+
   it('reads a title of millions of base64 characters without failing, cut to the bound', () => {
     const p = Programme.fromJson({ title: 'QUFB'.repeat(1_250_000), description: b64('ok') });
     expect([p.title.length, p.title.slice(0, 6), p.description]).toEqual([(MAX_EPG_TEXT / 4) * 3, 'AAAAAA', 'ok']);
@@ -62,6 +88,11 @@ describe('programme records', () => {
     ['missing', undefined, null],
     ['null', null, null],
     ['a boolean', true, null],
+    ['a big integer', 1714588200n, 1714588200_000],
+    ['fifteen digits, zeros first', '000001714588200', 1714588200_000],
+    ['digits past the safe integers', '9007199254740993', null],
+    ['a number past the safe integers', 2 ** 53, null],
+    ['a number written with an exponent', 1e21, null],
   ])('start_timestamp %s', (_n, value, want) => {
     const p = Programme.fromJson({ start_timestamp: value, stop_timestamp: value });
     expect([p.start, p.end]).toEqual([want, want]);

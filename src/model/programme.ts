@@ -33,11 +33,21 @@ function isStrictBase64(s: string): boolean {
 // starts afresh, even after one that failed
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+// one buffer for every text's bytes (only the decoded text is kept), filled straight from the base64
+// where the browser can
+let scratch = new Uint8Array(1024) as Uint8Array & { setFromBase64?: (s: string) => unknown };
+
+/** The bytes of strict base64, in the shared buffer until the next call. */
 function base64Bytes(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+  const n = (s.length / 4) * 3 - (s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0);
+  if (scratch.length < n) scratch = new Uint8Array(Math.max(n, scratch.length * 2));
+  if (scratch.setFromBase64) {
+    scratch.setFromBase64(s);
+  } else {
+    const bin = atob(s);
+    for (let i = 0; i < n; i++) scratch[i] = bin.charCodeAt(i);
+  }
+  return scratch.subarray(0, n);
 }
 
 /**
@@ -56,9 +66,23 @@ export function decodeEpgText(v: unknown): string {
   }
 }
 
+const waits = (v: unknown): boolean => typeof v === 'string' && v.length <= MAX_EPG_TEXT;
+
 /** Epoch ms of a whole number of seconds (as a number or a text, blanks around it allowed); null below 1. */
 function epochMs(v: unknown): number | null {
   if (v === null || v === undefined) return null;
+  // the usual forms, read with no text made and no pattern run: a table holds hundreds of them
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 1 ? v * 1000 : null;
+  if (typeof v === 'string' && v.length > 0 && v.length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < v.length; i++) {
+      const d = v.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === v.length) return n >= 1 ? n * 1000 : null;
+  }
   const t = textForm(v).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
@@ -74,33 +98,67 @@ export function clockLabel(ms: number): string {
 }
 
 export class Programme {
+  // A guide table holds days of programmes and the grid shows a few titles and no description: a
+  // text stays as sent until it is first read, then the decoded text takes its place.
+  private titleText: unknown;
+  private titleSent = false;
+  private descriptionText: unknown;
+  private descriptionSent = false;
+
   constructor(
     /** Never empty: "—" stands for a missing title. */
-    readonly title: string,
-    readonly description: string,
+    title: string,
+    description: string,
     readonly start: number | null,
     readonly end: number | null,
     /** The source keeps a recording of this entry. */
     readonly hasArchive: boolean,
-  ) {}
+  ) {
+    this.titleText = title;
+    this.descriptionText = description;
+  }
 
   /** One object of an Xtream guide reply; a missing or mistyped member gives its default. */
   static fromJson(o: Record<string, unknown>): Programme {
-    const title = decodeEpgText(o.title);
     const arch = o.has_archive;
-    return new Programme(
-      title === '' ? '—' : title,
-      decodeEpgText(o.description),
-      epochMs(o.start_timestamp),
-      epochMs(o.stop_timestamp),
-      arch !== undefined && arch !== null && textForm(arch) !== '0',
-    );
+    const p = new Programme('', '', epochMs(o.start_timestamp), epochMs(o.stop_timestamp), arch !== undefined && arch !== null && textForm(arch) !== '0');
+    p.titleText = o.title;
+    p.titleSent = true;
+    p.descriptionText = o.description;
+    p.descriptionSent = true;
+    // only a short text waits: another value, or a text past the bound, is read (and let go) now
+    if (!waits(o.title)) void p.title;
+    if (!waits(o.description)) void p.description;
+    return p;
+  }
+
+  get title(): string {
+    if (this.titleSent) {
+      const t = decodeEpgText(this.titleText);
+      this.titleText = t === '' ? '—' : t;
+      this.titleSent = false;
+    }
+    return this.titleText as string;
+  }
+
+  get description(): string {
+    if (this.descriptionSent) {
+      this.descriptionText = decodeEpgText(this.descriptionText);
+      this.descriptionSent = false;
+    }
+    return this.descriptionText as string;
   }
 
   shiftedBy(minutes: number): Programme {
     if (minutes === 0) return this;
     const d = minutes * 60_000;
-    return new Programme(this.title, this.description, this.start === null ? null : this.start + d, this.end === null ? null : this.end + d, this.hasArchive);
+    const p = new Programme('', '', this.start === null ? null : this.start + d, this.end === null ? null : this.end + d, this.hasArchive);
+    // the texts move over as they are, read or not
+    p.titleText = this.titleText;
+    p.titleSent = this.titleSent;
+    p.descriptionText = this.descriptionText;
+    p.descriptionSent = this.descriptionSent;
+    return p;
   }
 
   get startLabel(): string {

@@ -9,8 +9,12 @@ function bytesToB64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+// Chromium reads base64 straight into bytes: a reply's body has no binary string in between
+const fromBase64 = (Uint8Array as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+
 function b64ToBytes(b64: string): Uint8Array {
   if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(b64, 'base64'));
+  if (fromBase64) return fromBase64.call(Uint8Array, b64);
   const s = atob(b64);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

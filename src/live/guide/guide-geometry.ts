@@ -95,6 +95,20 @@ export function placeChips(programmes: readonly Programme[], origin: number, lig
   return out;
 }
 
+/**
+ * The programmes of a channel's table a row can place, moved by the channel's guide shift: those with
+ * both times that overlap the wider profile's window (the profile can change while the guide lives).
+ * A table holds days of programmes, and the guide keeps the tables of every row it has passed.
+ */
+export function guideTable(table: readonly Programme[], origin: number, shiftMinutes: number): Programme[] {
+  // the window moved back by the shift, so a programme dropped is never moved first
+  const from = origin - shiftMinutes * MINUTE;
+  const end = from + Math.max(windowMinutes(false), windowMinutes(true)) * MINUTE;
+  const out: Programme[] = [];
+  for (const p of table) if (p.start !== null && p.end !== null && p.end > from && p.start < end) out.push(p.shiftedBy(shiftMinutes));
+  return out;
+}
+
 export type ChipAction = 'play' | 'catch-up' | 'no-replay' | 'sheet';
 
 /** What selecting a chip does: on now plays, ended plays its recording (or says there is none), future opens the sheet. */

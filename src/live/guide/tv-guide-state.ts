@@ -4,8 +4,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import { ScreenScope } from '../../core/lifecycle/screen-scope';
 import { tr } from '../../core/i18n/tr';
 import type { CatalogItem } from '../../model/catalog-item';
-import { shiftProgrammes, type Programme } from '../../model/programme';
-import { chipAction, guideOrigin, loadLimit, offsetFor, tonightTarget } from './guide-geometry';
+import type { Programme } from '../../model/programme';
+import { chipAction, guideOrigin, guideTable, loadLimit, offsetFor, tonightTarget } from './guide-geometry';
 
 export type ProgrammeSheetChoice = 'remind' | 'record' | 'unrecord';
 
@@ -97,7 +97,7 @@ export class TvGuideScreenState extends ChangeNotifier {
     this.requestsStarted++;
     try {
       const shift = this.env.shiftMinutes(channel.id);
-      const list = shiftProgrammes(await this.env.epgTable(channel.id), shift);
+      const list = guideTable(await this.env.epgTable(channel.id), this.origin, shift);
       if (this.shown) this.programmesByChannel.set(channel.id, list);
     } catch {
       // read as "no information", and not asked again while the guide lives

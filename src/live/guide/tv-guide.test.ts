@@ -1,10 +1,12 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../model/catalog-item';
-import { Programme } from '../../model/programme';
+import { Programme, shiftProgrammes } from '../../model/programme';
+import { guideListings } from '../../../test/fixtures/xtream/xtream-fake';
 import {
   chipAction,
   chipSpan,
   guideOrigin,
+  guideTable,
   inSpan,
   offsetFor,
   pickChip,
@@ -65,6 +67,16 @@ describe('guide geometry', () => {
   ])('a programme that %s', (_name, p, light, want) => {
     const chips = placeChips([p], origin, light);
     expect(chips.length === 0 ? null : [chips[0]!.left, chips[0]!.width]).toEqual(want);
+  });
+
+  it.each([0, -60, 15, 90])("a table keeps what either profile's row can place, moved by a shift of %i minutes", (shift) => {
+    const table = guideListings('7', at(14, 37)).map((o) => Programme.fromJson(o));
+    table.push(prog(null, at(14, 0)), prog(at(14, 0), null));
+    const kept = guideTable(table, origin, shift);
+    const chips = (list: Programme[], light: boolean) => placeChips(list, origin, light).map((c) => [c.programme.title, c.left, c.width]);
+    for (const light of [false, true]) expect(chips(kept, light)).toEqual(chips(shiftProgrammes(table, shift), light));
+    // and nothing the wider window leaves out
+    expect(placeChips(kept, origin, false)).toHaveLength(kept.length);
   });
 
   it('a row holds at most 40 chips, the first ones of the list', () => {

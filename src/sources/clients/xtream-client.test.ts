@@ -223,6 +223,18 @@ describe('XtreamClient against the fake panel', () => {
     }
   });
 
+  it.each([
+    ['objects alone', [{ title: 'A' }, { title: 'B' }], ['A', 'B'], ['A', 'B']],
+    ['a member of another kind among them', [{ title: 'A' }, 'x', null, [1], { title: 'B' }], ['A', 'B'], []],
+    ['no list', null, [], []],
+  ])('the guide replies with %s: the table keeps the objects, the short guide all or none', async (_n, listings, table, short) => {
+    const body = { epg_listings: listings };
+    fake.overrides.set('get_simple_data_table', () => ({ body }));
+    fake.overrides.set('get_short_epg', () => ({ body }));
+    const c = new XtreamClient(account());
+    expect([(await c.simpleDataTable('1000')).map((p) => p.title), (await c.shortEpg('1000', 4)).map((o) => o.title)]).toEqual([table, short]);
+  });
+
   it('writes credentials and ids as path segments, keeps the panel path, and plays what it builds', async () => {
     const c = new XtreamClient(account());
     const film = new CatalogItem({ kind: 'vod', id: String(fake.catalog.vod[0]!.stream_id), name: 'f', ext: 'mkv' });

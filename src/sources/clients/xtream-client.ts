@@ -177,8 +177,9 @@ export class XtreamClient {
       const v = JSON.parse(r.text);
       if (!isObject(v) || !Array.isArray(v.epg_listings)) return [];
       const list = v.epg_listings as unknown[];
-      if (strict && !list.every(isObject)) return [];
-      return list.filter(isObject);
+      // a reply of objects alone (the usual one) is handed on as it came, not copied
+      if (list.every(isObject)) return list;
+      return strict ? [] : list.filter(isObject);
     } catch {
       return [];
     }
