@@ -185,7 +185,8 @@ async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light')
   await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
   await page.waitForTimeout(1000);
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
-    const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page) : null;
+    // BROWSE_TRACE_JS=1 too: the script's samples in the trace (slows the page more)
+    const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page, process.env.BROWSE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
     const moves: string[] = [];
     // BROWSE_PROFILE_SLOW=1: where the slowed walk's JS time goes
     const walkProf = process.env.BROWSE_PROFILE_SLOW ? await startProfile(page) : null;

@@ -455,3 +455,51 @@ describe('FocusTile', () => {
     expect(order).toEqual(['inner', 'page', 'inner']);
   });
 });
+
+describe('a move among the stops of the next row alone', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+  // jsdom lays nothing out: each stop's box is written in its label, "left,top" (100 px square)
+  const boxOf = (el: HTMLElement) => (el.getAttribute('aria-label') ?? '0,0').split(',').map(Number) as [number, number];
+  const Stop = ({ at }: { at: string }) => <FocusTile testId={at} label={at} radius={8} onSelect={() => {}} />;
+
+  it.each([
+    // the stops looked at, where the focus goes from "0,0" going down (null: it stays, the key goes on to the engine)
+    ['the one in line', ['130,120', '0,120'], '0,120'],
+    ['none in line: nothing moves, though a stop further down is in line', ['130,120'], null],
+    ['one inert is passed over', ['20,120', '0,240'], '0,240'],
+  ] as const)('%s', (_n, near, want) => {
+    const { getByTestId } = render(
+      <FocusRoot>
+        <Stop at="0,0" />
+        <Stop at="0,120" />
+        <Stop at="130,120" />
+        <div inert>
+          <Stop at="20,120" />
+        </div>
+        <Stop at="0,240" />
+      </FocusRoot>,
+    );
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const [left, top] = boxOf(this);
+      return { left, top, right: left + 100, bottom: top + 100, width: 100, height: 100, x: left, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    act(() => void focusEngine.focus(getByTestId('0,0')));
+    read.mockClear();
+    let moved = false;
+    act(
+      () =>
+        void (moved = focusEngine.moveAmong(
+          'down',
+          near.map((id) => getByTestId(id)),
+        )),
+    );
+    expect(moved).toBe(want !== null);
+    expect(document.activeElement?.getAttribute('data-testid')).toBe(want ?? '0,0');
+    // no box read beyond the focused stop's, the stops given and the pick's check
+    const readOf = new Set(read.mock.contexts.map((el) => (el as HTMLElement).getAttribute('data-testid')));
+    expect([...readOf].every((id) => id === '0,0' || (near as readonly string[]).includes(id ?? ''))).toBe(true);
+  });
+});
