@@ -553,10 +553,6 @@ function ChannelList({
     measure();
   }, [list, measure]);
 
-  // Up and Down from a row look at the placed row above or below alone: the engine's search reads
-  // the box of every stop of the page. With none in line there, or that row not placed, it decides.
-  useActionHandler((e) => (e.action === 'up' || e.action === 'down') && moveToNeighbourRow(box.current, e.action), box);
-
   const setBox = (el: HTMLDivElement | null) => {
     box.current = el;
     refs.list = el;
@@ -595,15 +591,6 @@ function ChannelList({
       <div style={{ position: 'relative', height: list.length * LIVE_ROW_HEIGHT }}>{rows}</div>
     </div>
   );
-}
-
-function moveToNeighbourRow(list: HTMLElement | null, dir: 'up' | 'down'): boolean {
-  const rows = list?.firstElementChild;
-  let row = document.activeElement;
-  while (row && row.parentElement !== rows) row = row.parentElement;
-  if (!rows || !row) return false;
-  const next = dir === 'down' ? row.nextElementSibling : row.previousElementSibling;
-  return !!next && focusEngine.moveAmong(dir, [...next.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)]);
 }
 
 interface ChannelRowProps {
