@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notifier';
 import { actionForKey, isDirection, type Direction, type FocusAction } from './key-map';
-import { inLine, pickInDirection, type Box } from './spatial';
+import { pickInDirection, type Box } from './spatial';
 
 /** What a focusable element answers to; kept by the element's tile, read by the engine. */
 export interface TileHandlers {
@@ -197,24 +197,6 @@ export class FocusEngine extends ChangeNotifier {
     const others = [...scope.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)].filter((e) => e !== base && !base.contains(e));
     const pick = pickShown(layoutBox(base), others, dir);
     return pick ? this.focus(pick) : false;
-  }
-
-  /**
-   * Moves focus one step by the engine's own rule among `near` alone, for a caller that knows no other
-   * stop can stand nearer in line (the stops of the next row of a list): only their boxes are read,
-   * where `move` reads every stop's of the layer. False, nothing moved, when none of them stands in
-   * line: the caller then leaves the key to the engine's search.
-   */
-  moveAmong(dir: Direction, near: readonly HTMLElement[]): boolean {
-    const from = this.current();
-    if (!from) return false;
-    const origin = layoutBox(from);
-    const pick = pickShown(
-      origin,
-      near.filter((e) => e !== from && !from.contains(e)),
-      dir,
-    );
-    return pick !== null && inLine(origin, layoutBox(pick), dir) && this.focus(pick);
   }
 
   /** Runs an action as the keys would. True when something used it. */

@@ -14,11 +14,6 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
-/** True when `b` overlaps `from` across the way of travel: such a box wins over every box beside the way. */
-export function inLine(from: Box, b: Box, dir: Direction): boolean {
-  return dir === 'up' || dir === 'down' ? gap(from.left, from.right, b.left, b.right) === 0 : gap(from.top, from.bottom, b.top, b.bottom) === 0;
-}
-
 /**
  * The index of the box to move to from `from` in direction `dir`, or -1. A box counts when its centre
  * lies beyond `from`'s centre on the axis of travel and its near edge does not start behind `from`'s

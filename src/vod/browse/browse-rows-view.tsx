@@ -103,21 +103,6 @@ export function useRowArrows(scroller: RefObject<HTMLElement | null>): void {
   }, scroller);
 }
 
-/**
- * Up and Down from a row of the list look at the stops of the row they go to alone: the focus
- * engine's look at the box of every stop of the page (a dozen rows of cards) cost such a key a few
- * milliseconds on a slow box, and no stop stands between two rows. With none in line there, or no
- * row there, the engine decides as before.
- */
-export function moveToNextRow(list: HTMLElement | null, dir: 'up' | 'down'): boolean {
-  let row = document.activeElement;
-  while (row && row.parentElement !== list) row = row.parentElement;
-  if (!list || !row?.hasAttribute('data-row-index')) return false;
-  const next = dir === 'down' ? row.nextElementSibling : row.previousElementSibling;
-  if (!next?.hasAttribute('data-row-index')) return false;
-  return focusEngine.moveAmong(dir, [...next.querySelectorAll<HTMLElement>(`[${FOCUSABLE_ATTR}]`)]);
-}
-
 export function RowHeader({ title, limited = true }: { title: string; limited?: boolean }) {
   return (
     <div className={`kv-row-header${limited ? ' kv-one-line' : ''}`} data-testid="row-header">

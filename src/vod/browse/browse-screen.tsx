@@ -44,7 +44,7 @@ import {
   type SagaShown,
   type SeeAll,
 } from './browse-rows';
-import { CategoryRow, ContinueWatchingRow, CustomListRow, moveToNextRow, SagaRow, useQuietRowMotion, type ContinueActions } from './browse-rows-view';
+import { CategoryRow, ContinueWatchingRow, CustomListRow, SagaRow, useQuietRowMotion, type ContinueActions } from './browse-rows-view';
 import { readRowLayout, saveRowLayout } from './row-layout';
 import { CategoryPanel, GridView, HeaderBar, SearchHeader } from './browse-grid-view';
 import { runFocusStep, type FocusStep } from './browse-focus';
@@ -447,9 +447,8 @@ function LandingRows({ ctl, app, nav }: { ctl: BrowseController; app: AppState; 
     };
   });
   useActionHandler((e) => {
-    if (!e.action || !isDirection(e.action)) return false;
-    needsAbove.current();
-    return (e.action === 'up' || e.action === 'down') && moveToNextRow(list.current, e.action);
+    if (e.action && isDirection(e.action)) needsAbove.current();
+    return false;
   }, list);
   useQuietRowMotion(list);
   // a row the focus comes into builds all its cards with the key, as it did by itself
