@@ -9,7 +9,8 @@
 // resting on a pulsing poster: the floor of the page's frame clock, and the page's compositing layers
 // there; then the key probe, the resting floor and the layers again in the light profile (no pulse). With the page's CPU slowed (`slowCpuRate()`,
 // the box under the TV): the section switch, the walk beside its floor where the next key would be,
-// and Right held 5 s, in both profiles.
+// and Right held 5 s, in both profiles (BROWSE_ROW_STEPS=<n>: then n Downs from row to row and n Ups back,
+// each measured, as the walk's own Downs are not).
 // The catalog's posters are served on loopback (one small JPEG for all), so the cards' pictures load as a
 // provider's do; the slowed walk prints how many loaded and failed.
 import fs from 'node:fs';
@@ -179,6 +180,23 @@ interface SlowFigures {
   floor: number[];
   holdLongest: number;
   holdLong: number;
+  /** BROWSE_ROW_STEPS=<n>: n Downs from row to row and n Ups back, each measured as the walk's keys are. */
+  rowSteps: number[];
+}
+
+/** The walk's Downs go unmeasured (they only turn it at a row's end): here each is measured. */
+async function rowSteps(page: Page, out: number[], n: number): Promise<void> {
+  for (const key of ['ArrowDown', 'ArrowUp']) {
+    for (let i = 0; i < n; i++) {
+      const before = await focused(page);
+      await page.evaluate(() => ((window as any).__bench.painted = {}));
+      await page.keyboard.press(key);
+      const after = await focused(page);
+      if (after === before || !after) break;
+      const h = await page.waitForFunction((t) => (window as any).__bench.painted[t], after, { timeout: 10_000 });
+      out.push((await h.jsonValue()) as number);
+    }
+  }
 }
 
 /**
@@ -191,7 +209,8 @@ async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light')
   await until(page, 'ArrowDown', (f) => f.startsWith('card-'));
   await page.waitForTimeout(1000);
   await atCpuRate(page, slowCpuRate(), async (cdp) => {
-    const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page) : null;
+    // BROWSE_TRACE_JS=1 too: the script's samples in the trace (slows the page more)
+    const trace = process.env.BROWSE_TRACE_SLOW ? await startTrace(page, process.env.BROWSE_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []) : null;
     const moves: string[] = [];
     // BROWSE_PROFILE_SLOW=1: where the slowed walk's JS time goes
     const walkProf = process.env.BROWSE_PROFILE_SLOW ? await startProfile(page) : null;
@@ -221,6 +240,8 @@ async function slowWalk(page: Page, out: SlowFigures, profile: 'rich' | 'light')
     if (prof) await stopProfile(prof);
     out.holdLongest = Math.max(0, ...lt);
     out.holdLong = lt.length;
+    const n = Number(process.env.BROWSE_ROW_STEPS ?? 0);
+    if (n > 0) await rowSteps(page, out.rowSteps, n);
   });
 }
 
@@ -251,8 +272,8 @@ async function main(): Promise<void> {
   const slowSnapMs: number[] = [];
   const slowDbMs: number[] = [];
   // the slowed CPU: rich profile, then light
-  const slow = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0 };
-  const slowLight = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0 };
+  const slow = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0, rowSteps: [] as number[] };
+  const slowLight = { steps: [] as number[], floor: [] as number[], holdLongest: 0, holdLong: 0, rowSteps: [] as number[] };
   try {
     // the first sync of the source: the database and the snapshot are there afterwards
     let app = await launchApp({ home, viewport: { width: 960, height: 540 }, env: { KAVRI_MPV_AO: 'null' } });
@@ -485,6 +506,15 @@ async function main(): Promise<void> {
       value: floor95,
       unit: 'ms',
     });
+    for (const p of f.rowSteps.length > 0 ? [50, 95] : []) {
+      report({
+        group: g,
+        metric: `CPU ×${rate}: ${name}Down and Up from row to row, p${p} of ${f.rowSteps.length}`,
+        value: percentile(f.rowSteps, p),
+        unit: 'ms',
+        ...(p === 95 ? { goal: `≤ floor + 16.7 = ${(floor95 + 16.7).toFixed(1)} ms` } : {}),
+      });
+    }
     report({
       group: g,
       metric: `CPU ×${rate}: ${name}longest task while Right is held 5 s (${f.holdLong} over 50 ms)`,

@@ -423,6 +423,39 @@ describe('films screen against the Xtream fake', () => {
     }
   });
 
+  it.each(['high', 'low'] as const)(
+    'perf_mode %s: Down and Up from a card along a row land on the card standing under it in the next row, and back',
+    async (mode) => {
+      const app = await openBrowse({ source: XTREAM(), settings: { perf_mode: mode } });
+      const { page } = app;
+      const at = () =>
+        page.evaluate(() => {
+          const a = document.activeElement!.closest<HTMLElement>('[data-kv-focusable]')!;
+          const r = a.getBoundingClientRect();
+          return { id: a.dataset.testid ?? '', row: Number(a.closest('[data-row-index]')?.getAttribute('data-row-index') ?? -1), left: r.left, right: r.right };
+        });
+      try {
+        await expect.poll(() => films(page).getAttribute('data-from-database'), { timeout: 30_000 }).toBe('true');
+        await press(page, 'ArrowDown', (f) => !!f && f.startsWith('card-cat-'));
+        await press(page, 'ArrowLeft', (f) => !!f && /^card-cat-.+-0$/.test(f));
+        const row = /^card-(.+)-0$/.exec((await focused(page))!)![1];
+        // the row scrolled: its card 4 stands second from the left, over the next row's card 1
+        await press(page, 'ArrowRight', (f) => f === `card-${row}-4`, 13);
+        await settled(page);
+        const from = await at();
+        await page.keyboard.press('ArrowDown');
+        const below = await at();
+        expect(below.row).toBe(from.row + 1);
+        expect(below.left < from.right && below.right > from.left).toBe(true);
+        await settled(page);
+        await page.keyboard.press('ArrowUp');
+        expect((await at()).id).toBe(from.id);
+      } finally {
+        await closeApp(app);
+      }
+    },
+  );
+
   it('a kids profile sees no adult title in any row', async () => {
     const app = await openBrowse({ source: XTREAM(), kids: true });
     const { page } = app;
