@@ -190,6 +190,14 @@ export class Programme {
 
 export const programmeFromJson = (o: Record<string, unknown>): Programme => Programme.fromJson(o);
 
+/** The same, its texts decoded now: a short guide is shown as soon as it comes, often in a key's own task. */
+export function shownProgrammeFromJson(o: Record<string, unknown>): Programme {
+  const p = Programme.fromJson(o);
+  void p.title;
+  void p.description;
+  return p;
+}
+
 export function shiftProgrammes(list: Programme[], minutes: number): Programme[] {
   return minutes === 0 ? list : list.map((p) => p.shiftedBy(minutes));
 }

@@ -1,7 +1,7 @@
 // An Xtream account as a Source.
 import type { CatalogEntry, CatalogItem, MediaKind, SourceCategory } from '../../model/catalog-item';
 import type { SourceAccount } from '../../model/source-account';
-import { programmeFromJson, type Programme } from '../../model/programme';
+import { shownProgrammeFromJson, type Programme } from '../../model/programme';
 import { emptySeriesInfo, type SeriesEpisode, type SeriesInfo } from './series';
 import type { Source } from './source';
 import { XtreamClient } from './xtream-client';
@@ -49,7 +49,7 @@ export class XtreamSource implements Source {
     return this.client.simpleDataTable(channelId);
   }
   async shortEpg(channelId: string, limit: number): Promise<Programme[]> {
-    return (await this.client.shortEpg(channelId, limit)).map(programmeFromJson);
+    return (await this.client.shortEpg(channelId, limit)).map(shownProgrammeFromJson);
   }
   accountInfo(): Promise<Record<string, unknown> | null> {
     return this.client.userInfo();
