@@ -3,6 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
@@ -105,13 +106,15 @@ export async function holdKey(cdp: CDPSession, key: RemoteKey, ms: number, repea
 
 /**
  * The posters, served on loopback (the catalog's own picture addresses lead nowhere): one small JPEG
- * made by ffmpeg in `dir` answers every address, so the cards' pictures load as a provider's would.
+ * made by ffmpeg answers every address, so the cards' pictures load as a provider's would.
  */
-export async function posterServer(dir: string): Promise<{ origin: string; close: () => void }> {
+export async function posterServer(): Promise<{ origin: string; close: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
   const file = path.join(dir, 'poster.jpg');
   const made = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2a3a5c:s=165x258', '-frames:v', '1', file]);
-  if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr}`);
-  const jpeg = fs.readFileSync(file);
+  const jpeg = made.status === 0 ? fs.readFileSync(file) : null;
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (!jpeg) throw new Error(`ffmpeg: ${made.stderr}`);
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length) });
     res.end(jpeg);

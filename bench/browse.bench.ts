@@ -14,7 +14,6 @@
 // The catalog's posters are served on loopback (one small JPEG for all), so the cards' pictures load as a
 // provider's do; the slowed walk prints how many loaded and failed.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -530,9 +529,7 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
   // BROWSE_POSTERS=none: the catalog's pictures lead nowhere, as in this bench's earlier runs
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
-  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  const pictures = process.env.BROWSE_POSTERS === 'none' ? undefined : (await posterServer(dir)).origin;
+  const pictures = process.env.BROWSE_POSTERS === 'none' ? undefined : (await posterServer()).origin;
   await serveFakeChild(await XtreamFake.start({ catalog: { ...CATALOG, ...(pictures ? { pictures } : {}) } }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();

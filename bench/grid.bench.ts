@@ -37,8 +37,6 @@
 //   after a Down key that brought a page, less the median over the same window after a Down key
 //   that did not: the reply's handling, the cells' build and the frames that show them.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -723,10 +721,7 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--xtream-fake') {
   const { XtreamFake } = await import('../test/fixtures/xtream/xtream-fake');
   // GRID_POSTERS=none: the catalog's pictures lead nowhere, as in this bench's earlier runs
-  const noPosters = process.env.GRID_POSTERS === 'none';
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
-  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  const pictures = noPosters ? undefined : (await posterServer(dir)).origin;
+  const pictures = process.env.GRID_POSTERS === 'none' ? undefined : (await posterServer()).origin;
   await serveFakeChild(await XtreamFake.start({ catalog: { ...CATALOG, ...(pictures ? { pictures } : {}) } }), ['get_vod_streams', 'get_vod_categories']);
 } else {
   await main();

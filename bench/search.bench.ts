@@ -15,7 +15,6 @@
 // followed by the floor's key, then Down the grid and back Up (each key scrolls the list by a row).
 // The pictures that loaded or failed meanwhile are counted beside them.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
@@ -416,8 +415,7 @@ async function main(): Promise<void> {
   process.env.KAVRI_DIST ||= '.cache/dist-bench';
   const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
   if (built.status !== 0) throw new Error('build failed');
-  const posterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavri-bench-posters-'));
-  const posters = await posterServer(posterDir);
+  const posters = await posterServer();
   posterOrigin = posters.origin;
   const { home, support, writeMs } = await searchHome();
   const worker = workerTimes(support);
@@ -543,7 +541,6 @@ async function main(): Promise<void> {
     await (await browser()).close();
     fs.rmSync(home, { recursive: true, force: true });
     posters.close();
-    fs.rmSync(posterDir, { recursive: true, force: true });
   }
 
   report({ group: g, metric: 'writing the three catalogs (setup)', value: writeMs, unit: 'ms' });

@@ -118,8 +118,11 @@ export class Programme {
     this.descriptionText = description;
   }
 
-  /** One object of an Xtream guide reply; a missing or mistyped member gives its default. */
-  static fromJson(o: Record<string, unknown>): Programme {
+  /**
+   * One object of an Xtream guide reply; a missing or mistyped member gives its default. `shown`: its
+   * texts are decoded now (a short guide is shown as soon as it comes, often in a key's own task).
+   */
+  static fromJson(o: Record<string, unknown>, shown = false): Programme {
     const arch = o.has_archive;
     const p = new Programme('', '', epochMs(o.start_timestamp), epochMs(o.stop_timestamp), arch !== undefined && arch !== null && textForm(arch) !== '0');
     p.titleText = o.title;
@@ -127,8 +130,8 @@ export class Programme {
     p.descriptionText = o.description;
     p.descriptionSent = true;
     // only a short text waits: another value, or a text past the bound, is read (and let go) now
-    if (!waits(o.title)) void p.title;
-    if (!waits(o.description)) void p.description;
+    if (shown || !waits(o.title)) void p.title;
+    if (shown || !waits(o.description)) void p.description;
     return p;
   }
 
@@ -189,14 +192,7 @@ export class Programme {
 }
 
 export const programmeFromJson = (o: Record<string, unknown>): Programme => Programme.fromJson(o);
-
-/** The same, its texts decoded now: a short guide is shown as soon as it comes, often in a key's own task. */
-export function shownProgrammeFromJson(o: Record<string, unknown>): Programme {
-  const p = Programme.fromJson(o);
-  void p.title;
-  void p.description;
-  return p;
-}
+export const shownProgrammeFromJson = (o: Record<string, unknown>): Programme => Programme.fromJson(o, true);
 
 export function shiftProgrammes(list: Programme[], minutes: number): Programme[] {
   return minutes === 0 ? list : list.map((p) => p.shiftedBy(minutes));
